@@ -1,0 +1,9 @@
+import { spawnSync } from "node:child_process";
+import { findChromium } from "../scripts/find-chromium.mjs";
+
+// Build once for every browser test; the tests serve dist/ with vite preview.
+export default function setup(): void {
+  if (!findChromium()) return;
+  const result = spawnSync("npx", ["vite", "build", "--logLevel", "warn"], { stdio: "inherit" });
+  if (result.status !== 0) throw new Error("vite build failed");
+}

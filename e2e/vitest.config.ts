@@ -1,0 +1,14 @@
+import { defineConfig } from "vitest/config";
+
+export default defineConfig({
+  test: {
+    root: ".",
+    include: ["e2e/**/*.e2e.ts"],
+    environment: "node",
+    globalSetup: ["./e2e/global-setup.ts"],
+    testTimeout: 60000,
+    hookTimeout: 120000,
+    fileParallelism: false,
+    env: { TZ: "Asia/Jakarta" },
+  },
+});

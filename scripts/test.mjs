@@ -1,0 +1,61 @@
+// npm test: install when needed, then type check, lint, unit tests and browser tests.
+// Writes reports/summary.json and prints how many tests passed and failed.
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { spawnSync } from "node:child_process";
+import { ensureInstall } from "./ensure-install.mjs";
+import { CHROMIUM_HINT, findChromium } from "./find-chromium.mjs";
+
+ensureInstall();
+rmSync("reports", { recursive: true, force: true });
+mkdirSync("reports", { recursive: true });
+
+const env = { ...process.env, TZ: "Asia/Jakarta" };
+function run(label, command, args) {
+  console.log(`\n=== ${label} ===`);
+  const result = spawnSync(command, args, { stdio: "inherit", env });
+  return result.status === 0;
+}
+
+const steps = {};
+steps.typecheck = run("Type check", "npx", ["tsc", "--noEmit", "-p", "tsconfig.json"]);
+steps.lint = run("Lint", "npx", ["eslint", "."]);
+steps.unit = run("Unit and component tests", "npx", [
+  "vitest", "run", "--reporter=default", "--reporter=json", "--outputFile.json=reports/unit.json",
+]);
+if (!findChromium()) console.log(`\n${CHROMIUM_HINT}`);
+steps.browser = run("Browser tests", "npx", [
+  "vitest", "run", "-c", "e2e/vitest.config.ts", "--reporter=default", "--reporter=json",
+  "--outputFile.json=reports/browser.json",
+]);
+
+function counts(file) {
+  if (!existsSync(file)) return null;
+  const report = JSON.parse(readFileSync(file, "utf8"));
+  return {
+    passed: report.numPassedTests ?? 0,
+    failed: report.numFailedTests ?? 0,
+    skipped: (report.numPendingTests ?? 0) + (report.numTodoTests ?? 0),
+  };
+}
+
+let passed = 0;
+let failed = 0;
+let skipped = 0;
+for (const [step, file] of [["unit", "reports/unit.json"], ["browser", "reports/browser.json"]]) {
+  const c = counts(file);
+  if (!c) {
+    failed += 1;
+    continue;
+  }
+  passed += c.passed;
+  skipped += c.skipped;
+  // a run that failed without any failing test (a suite that did not load) still counts as a failure
+  failed += c.failed > 0 ? c.failed : steps[step] ? 0 : 1;
+}
+for (const step of ["typecheck", "lint"]) if (!steps[step]) failed += 1;
+
+const ok = Object.values(steps).every(Boolean) && failed === 0;
+writeFileSync("reports/summary.json", JSON.stringify({ passed, failed, skipped, steps }, null, 2));
+console.log(`\nSteps: ${Object.entries(steps).map(([k, v]) => `${k} ${v ? "ok" : "FAILED"}`).join(", ")}`);
+console.log(`Tests: ${passed} passed, ${failed} failed, ${skipped} skipped`);
+process.exit(ok ? 0 : 1);

@@ -1,0 +1,88 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import {
+  ACADEMIC_MONTHS,
+  APP_PUBLIC_URL,
+  COMPANION_BASE_URL,
+  academicMonthsFor,
+  checkCloudConfig,
+  configureCloudForTests,
+  getCloudAuth,
+  getCloudDatabase,
+  getMessagingApp,
+  isCloudConfigured,
+  isCompanionConfigured,
+  isSuperAdminEmail,
+} from "./settings";
+import { now } from "../core/clock";
+
+afterEach(() => {
+  configureCloudForTests(null);
+  vi.restoreAllMocks();
+});
+
+describe("settings without any VITE_* variable", () => {
+  it("leaves the cloud and the companion service unconfigured and sends nothing", () => {
+    const fetchSpy = vi.spyOn(globalThis, "fetch");
+    expect(isCloudConfigured()).toBe(false);
+    expect(isCompanionConfigured()).toBe(false);
+    expect(getCloudDatabase()).toBeNull();
+    expect(getCloudAuth()).toBeNull();
+    expect(getMessagingApp()).toBeNull();
+    expect(COMPANION_BASE_URL).toBe("");
+    expect(checkCloudConfig()).toEqual({
+      valid: false,
+      reason: expect.stringContaining("VITE_FIREBASE_PROJECT_ID"),
+    });
+    expect(fetchSpy).not.toHaveBeenCalled();
+  });
+
+  it("gives a public address without a trailing slash", () => {
+    expect(APP_PUBLIC_URL).toMatch(/^https?:\/\/[^/]+.*[^/]$/);
+  });
+
+  it("knows no operator address", () => {
+    expect(isSuperAdminEmail("")).toBe(false);
+    expect(isSuperAdminEmail(" Someone@Example.com ")).toBe(false);
+    expect(isSuperAdminEmail(undefined)).toBe(false);
+  });
+});
+
+describe("test handles", () => {
+  it("puts in-memory handles in place and takes them away again", () => {
+    const database = { name: "db" };
+    const auth = { name: "auth" };
+    configureCloudForTests({ database, auth });
+    expect(isCloudConfigured()).toBe(true);
+    expect(getCloudDatabase()).toBe(database);
+    expect(getCloudAuth()).toBe(auth);
+    expect(getMessagingApp()).toBeNull();
+    configureCloudForTests(null);
+    expect(isCloudConfigured()).toBe(false);
+    expect(getCloudDatabase()).toBeNull();
+  });
+});
+
+describe("school year months", () => {
+  it("runs from July 2026 to June 2027 on 2026-12-30", () => {
+    const months = academicMonthsFor(new Date("2026-12-30T08:00:00Z"));
+    expect(months.map((m) => m.key)).toEqual([
+      "2026-07", "2026-08", "2026-09", "2026-10", "2026-11", "2026-12",
+      "2027-01", "2027-02", "2027-03", "2027-04", "2027-05", "2027-06",
+    ]);
+    expect(new Set(months.map((m) => m.key)).size).toBe(12);
+    expect(months[0]).toEqual({ key: "2026-07", label: "Juli 2026", shortLabel: "Jul" });
+    expect(months[11]).toEqual({ key: "2027-06", label: "Juni 2027", shortLabel: "Jun" });
+  });
+
+  it.each([
+    ["2026-06-30T16:59:59Z", "2025-07"], // still 23:59 on 30 June in Jakarta
+    ["2026-06-30T17:00:00Z", "2026-07"], // already 1 July in Jakarta
+    ["2027-01-01T00:00:00Z", "2026-07"],
+  ])("at %s the year starts with %s", (at, first) => {
+    expect(academicMonthsFor(new Date(at))[0].key).toBe(first);
+  });
+
+  it("follows the clock at start-up", () => {
+    expect(ACADEMIC_MONTHS).toEqual(academicMonthsFor(now()));
+  });
+});

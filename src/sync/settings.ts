@@ -1,0 +1,185 @@
+// Settings of the build and the handles of the cloud services. Every value
+// comes from a VITE_* variable (see .env.example); nothing secret is built in.
+// The cloud handles are made lazily, and only when a project is configured.
+
+import { now, schoolYearStart } from "../core/clock";
+
+type Env = Record<string, string | boolean | undefined>;
+
+const env: Env = (import.meta as unknown as { env?: Env }).env ?? {};
+
+function envText(name: string, fallback = ""): string {
+  const value = env[name];
+  if (typeof value !== "string") return fallback;
+  const trimmed = value.trim();
+  return trimmed === "" ? fallback : trimmed;
+}
+
+function withoutTrailingSlash(value: string): string {
+  return value.replace(/\/+$/, "");
+}
+
+/** The cloud project settings of the build. */
+export const CLOUD_CONFIG = {
+  apiKey: envText("VITE_FIREBASE_API_KEY"),
+  authDomain: envText("VITE_FIREBASE_AUTH_DOMAIN"),
+  projectId: envText("VITE_FIREBASE_PROJECT_ID"),
+  storageBucket: envText("VITE_FIREBASE_STORAGE_BUCKET"),
+  messagingSenderId: envText("VITE_FIREBASE_MESSAGING_SENDER_ID"),
+  appId: envText("VITE_FIREBASE_APP_ID"),
+} as const;
+
+export const CLOUD_PROJECT_ID: string = CLOUD_CONFIG.projectId;
+
+const REQUIRED_CLOUD_KEYS: ReadonlyArray<[keyof typeof CLOUD_CONFIG, string]> = [
+  ["apiKey", "VITE_FIREBASE_API_KEY"],
+  ["authDomain", "VITE_FIREBASE_AUTH_DOMAIN"],
+  ["projectId", "VITE_FIREBASE_PROJECT_ID"],
+  ["appId", "VITE_FIREBASE_APP_ID"],
+];
+
+export interface CloudConfigCheck {
+  valid: boolean;
+  reason: string;
+}
+
+/** Whether the cloud project settings are complete enough to start the cloud services. */
+export function checkCloudConfig(): CloudConfigCheck {
+  const missing = REQUIRED_CLOUD_KEYS.filter(([key]) => CLOUD_CONFIG[key] === "").map(([, name]) => name);
+  if (missing.length === 0) return { valid: true, reason: "" };
+  return {
+    valid: false,
+    reason: `Konfigurasi Firebase belum lengkap: ${missing.join(", ")} belum diisi.`,
+  };
+}
+
+export const COMPANION_BASE_URL: string = withoutTrailingSlash(envText("VITE_COMPANION_BASE_URL"));
+export const APP_PUBLIC_URL: string = withoutTrailingSlash(envText("VITE_APP_PUBLIC_URL", "https://nobirela.app"));
+export const ANDROID_GOOGLE_WEB_CLIENT_ID: string = envText("VITE_ANDROID_GOOGLE_WEB_CLIENT_ID");
+export const SUPPORT_CONTACT: string = envText("VITE_SUPPORT_CONTACT", "support@nobirela.app");
+export const PUBLISHER_NAME: string = envText("VITE_PUBLISHER_NAME", "Nobirela");
+export const PUBLISHER_URL: string = envText("VITE_PUBLISHER_URL", "https://nobirela.app");
+export const APP_VERSION: string = envText("VITE_APP_VERSION", "0.1.0");
+export const USER_GUIDE_URL: string = envText("VITE_USER_GUIDE_URL");
+/** Base of WhatsApp click-to-chat links; the prepared text goes in the query key `text`. */
+export const WHATSAPP_CHAT_URL: string = envText("VITE_WHATSAPP_CHAT_URL", "https://wa.me/");
+/** Display name of the one-time-code provider. */
+export const OTP_PROVIDER_NAME: string = envText("VITE_OTP_PROVIDER_NAME", "WhatsApp");
+/** Written into `is_playstore_build` of a school the operator registers or resets. */
+export const storeBuildFlag: boolean = envText("VITE_STORE_BUILD").toLowerCase() === "true";
+
+function normalizeEmail(value: string): string {
+  return value.trim().toLowerCase();
+}
+
+/** Operator e-mail addresses, lower-cased, in the configured order. */
+export const SUPER_ADMIN_EMAILS: readonly string[] = envText("VITE_SUPER_ADMIN_EMAILS")
+  .split(/[,;\s]+/)
+  .map(normalizeEmail)
+  .filter((email) => email !== "");
+
+export function isSuperAdminEmail(email: string | null | undefined): boolean {
+  if (typeof email !== "string") return false;
+  const wanted = normalizeEmail(email);
+  return wanted !== "" && SUPER_ADMIN_EMAILS.includes(wanted);
+}
+
+export function isCompanionConfigured(): boolean {
+  return /^https?:\/\//i.test(COMPANION_BASE_URL);
+}
+
+// ---- School year month table ----
+
+export interface AcademicMonth {
+  key: string;
+  label: string;
+  shortLabel: string;
+}
+
+export const INDONESIAN_MONTH_NAMES: readonly string[] = [
+  "Januari",
+  "Februari",
+  "Maret",
+  "April",
+  "Mei",
+  "Juni",
+  "Juli",
+  "Agustus",
+  "September",
+  "Oktober",
+  "November",
+  "Desember",
+];
+
+/** The twelve months of the school year (July to June) that a moment falls in. */
+export function academicMonthsFor(at: Date | number): AcademicMonth[] {
+  const startYear = schoolYearStart(at);
+  return Array.from({ length: 12 }, (_, index) => {
+    const monthIndex = (6 + index) % 12;
+    const year = index < 6 ? startYear : startYear + 1;
+    const name = INDONESIAN_MONTH_NAMES[monthIndex];
+    return {
+      key: `${year}-${String(monthIndex + 1).padStart(2, "0")}`,
+      label: `${name} ${year}`,
+      shortLabel: name.slice(0, 3),
+    };
+  });
+}
+
+export const ACADEMIC_MONTHS: readonly AcademicMonth[] = Object.freeze(academicMonthsFor(now()));
+
+// ---- Cloud handles ----
+
+/** What the settings module needs of the authentication handle. */
+export interface AuthHandleLike {
+  authStateReady(): Promise<void>;
+  signInAnonymously(): Promise<unknown>;
+}
+
+export interface CloudHandles<Database = unknown, Auth = unknown, Messaging = unknown> {
+  database?: Database | null;
+  auth?: Auth | null;
+  messaging?: Messaging | null;
+}
+
+let testHandles: CloudHandles | null = null;
+
+/**
+ * Puts in-memory cloud handles in place for a test (the cloud then counts as
+ * configured); `null` goes back to the build's own settings.
+ */
+export function configureCloudForTests(handles: CloudHandles | null): void {
+  testHandles = handles;
+}
+
+export function isCloudConfigured(): boolean {
+  if (testHandles) return true;
+  return checkCloudConfig().valid;
+}
+
+export function getCloudDatabase(): unknown {
+  if (testHandles) return testHandles.database ?? null;
+  return null;
+}
+
+export function getCloudAuth(): unknown {
+  if (testHandles) return testHandles.auth ?? null;
+  return null;
+}
+
+export function getMessagingApp(): unknown {
+  if (testHandles) return testHandles.messaging ?? null;
+  return null;
+}
+
+/** Completes once the persisted sign-in state of the handle is known. */
+export async function awaitAuthReady(auth: AuthHandleLike | null | undefined): Promise<void> {
+  if (!auth) return;
+  await auth.authStateReady();
+}
+
+/** Signs a cloud user in again without asking the user (an anonymous sign-in). */
+export async function signInAgain(auth: AuthHandleLike | null | undefined): Promise<void> {
+  if (!auth) return;
+  await auth.signInAnonymously();
+}
