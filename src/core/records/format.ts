@@ -1,0 +1,41 @@
+// Indonesian formatters for amounts and dates. They never throw.
+
+import { parseDate, toNumber } from "./coerce";
+
+/** Whole rupiah grouped by full stops: "Rp 1.234.567". */
+export function formatRupiah(value: unknown): string {
+  const whole = Math.round(toNumber(value, 0));
+  // BigInt keeps the digits exact past 1e21, where String() would switch to exponent form.
+  const digits = BigInt(Math.abs(whole)).toString().replace(/\B(?=(\d{3})+(?!\d))/g, ".");
+  return `Rp ${whole < 0 ? "-" : ""}${digits}`;
+}
+
+function formatterOf(options: Intl.DateTimeFormatOptions): (value: unknown) => string {
+  const format = new Intl.DateTimeFormat("id-ID", options);
+  return (value) => {
+    const date = parseDate(value);
+    if (!date) return "-";
+    try {
+      // ICU may put narrow or non-breaking spaces between fields.
+      return format.format(date).replace(/[\u00a0\u202f]/g, " ");
+    } catch {
+      return "-";
+    }
+  };
+}
+
+/** "15 Nov 2023, 05.13" in the device's time zone. */
+export const formatDateTime = formatterOf({
+  day: "2-digit",
+  month: "short",
+  year: "numeric",
+  hour: "2-digit",
+  minute: "2-digit",
+  hourCycle: "h23",
+});
+
+/** "05.13" in the device's time zone. */
+export const formatTime = formatterOf({ hour: "2-digit", minute: "2-digit", hourCycle: "h23" });
+
+/** "15 November 2023" in the device's time zone. */
+export const formatLongDate = formatterOf({ day: "2-digit", month: "long", year: "numeric" });

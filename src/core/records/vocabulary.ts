@@ -1,0 +1,150 @@
+// Feature switches, labels, predicates and the order of class names.
+
+import { toText } from "./coerce";
+import type { CashSource, PaymentSource, SavingSource, SettlementStatus, TransactionStatus, TransactionType } from "./enums";
+import type { FeatureFlags } from "./school";
+
+type SwitchHolder = { feature_flags?: Partial<FeatureFlags> | null } | null | undefined;
+
+// A switch is off only when it is exactly false.
+const switchOn = (school: SwitchHolder, key: keyof FeatureFlags): boolean =>
+  school?.feature_flags?.[key] !== false;
+
+export const isWajibEnabled = (school?: SwitchHolder): boolean => switchOn(school, "enable_tabungan_wajib");
+export const isSunahEnabled = (school?: SwitchHolder): boolean => switchOn(school, "enable_tabungan_sunah");
+export const isSppEnabled = (school?: SwitchHolder): boolean => switchOn(school, "enable_spp");
+export const isIuranEnabled = (school?: SwitchHolder): boolean => switchOn(school, "enable_iuran");
+
+const TYPE_LABELS: Record<TransactionType, string> = {
+  TABUNGAN_WAJIB: "Tabungan Wajib",
+  TABUNGAN_SUNAH: "Tabungan Sunah",
+  PENARIKAN: "Penarikan Saldo",
+  SPP: "Pembayaran SPP",
+  IURAN: "Pembayaran Iuran",
+};
+
+export function transactionTypeLabel(type: unknown): string {
+  if (typeof type === "string" && Object.hasOwn(TYPE_LABELS, type)) return TYPE_LABELS[type as TransactionType];
+  return toText(type, "Transaksi");
+}
+
+export function transactionLabel(tx: { type?: unknown; fee_item_name?: unknown }): string {
+  if (tx.type === "IURAN") return toText(tx.fee_item_name).trim() || "Pembayaran Iuran";
+  return transactionTypeLabel(tx.type);
+}
+
+const SOURCE_LABELS: Partial<Record<PaymentSource, [long: string, short: string]>> = {
+  TRANSFER: ["Transfer Bank", "Transfer"],
+  DANA_PIP: ["Dana PIP", "Dana PIP"],
+  POTONG_WAJIB: ["Potong Tabungan Wajib", "Potong Tab. Wajib"],
+  POTONG_SUNAH: ["Potong Tabungan Sunah", "Potong Tab. Sunah"],
+};
+
+function sourceLabels(source: unknown): [string, string] {
+  if (typeof source === "string" && Object.hasOwn(SOURCE_LABELS, source)) {
+    return SOURCE_LABELS[source as PaymentSource] as [string, string];
+  }
+  return ["Tunai", "Tunai"];
+}
+
+export const paymentSourceLabel = (source: unknown): string => sourceLabels(source)[0];
+export const paymentSourceShortLabel = (source: unknown): string => sourceLabels(source)[1];
+
+export function transactionStatusLabel(tx: { status?: unknown }): string {
+  if (tx.status === "CANCELLED") return "Dibatalkan";
+  if (tx.status === "EDITED") return "Direvisi";
+  return "Aktif";
+}
+
+export const MONTH_NAMES_ID = [
+  "Januari",
+  "Februari",
+  "Maret",
+  "April",
+  "Mei",
+  "Juni",
+  "Juli",
+  "Agustus",
+  "September",
+  "Oktober",
+  "November",
+  "Desember",
+] as const;
+
+/** "2026-03" reads "Maret 2026". */
+export function monthKeyLabel(monthKey: unknown): string {
+  const text = toText(monthKey).trim();
+  if (text === "") return "";
+  const [year, monthPiece = ""] = text.split("-");
+  const monthNumber = /^\d+$/.test(monthPiece) ? Number(monthPiece) : NaN;
+  const month =
+    Number.isInteger(monthNumber) && monthNumber >= 1 && monthNumber <= 12 ? MONTH_NAMES_ID[monthNumber - 1] : monthPiece;
+  return `${month} ${year}`.trim();
+}
+
+// Predicates over transactions. They take only the fields they read, so
+// callers may pass partial rows.
+
+export function isActiveTransaction(tx: { status?: TransactionStatus | string }): boolean {
+  return tx.status !== "CANCELLED" && tx.status !== "EDITED";
+}
+
+/** Paid out of the student's own savings: no cash moves. */
+export function isInternalTransfer(tx: { payment_source?: PaymentSource | string }): boolean {
+  return tx.payment_source === "POTONG_WAJIB" || tx.payment_source === "POTONG_SUNAH";
+}
+
+export function withdrawalSavingSource(tx: { saving_source?: SavingSource | string; note?: string }): SavingSource {
+  if (tx.saving_source === "WAJIB" || tx.saving_source === "SUNAH") return tx.saving_source;
+  return toText(tx.note).toLowerCase().includes("wajib") ? "WAJIB" : "SUNAH";
+}
+
+/** Ids covered by settlements still pending or verified; returned ones give their money back. */
+export function settledTransactionIds(
+  settlements: ReadonlyArray<{ status?: SettlementStatus | string; tx_ids?: readonly string[] }>,
+): Set<string> {
+  const ids = new Set<string>();
+  for (const settlement of settlements) {
+    if (settlement.status !== "PENDING_VERIFICATION" && settlement.status !== "VERIFIED") continue;
+    for (const id of settlement.tx_ids ?? []) {
+      if (typeof id === "string" && id !== "") ids.add(id);
+    }
+  }
+  return ids;
+}
+
+type CashTx = {
+  id: string;
+  type?: TransactionType | string;
+  status?: TransactionStatus | string;
+  payment_source?: PaymentSource | string;
+  cash_source?: CashSource | string;
+  settled_to_treasurer?: boolean;
+};
+
+/** Whether the transaction's cash is still in the teacher's hands. */
+export function countsTowardTeacherCash(tx: CashTx, settledIds: ReadonlySet<string>): boolean {
+  if (!isActiveTransaction(tx) || isInternalTransfer(tx) || tx.settled_to_treasurer || settledIds.has(tx.id)) {
+    return false;
+  }
+  return tx.type !== "PENARIKAN" || tx.cash_source === "TEACHER_WALLET";
+}
+
+/** A withdrawal paid from the treasurer's cash. */
+export function isTreasuryWithdrawal(tx: CashTx, settledIds: ReadonlySet<string>): boolean {
+  if (!isActiveTransaction(tx) || tx.type !== "PENARIKAN" || settledIds.has(tx.id)) return false;
+  return tx.cash_source !== "TEACHER_WALLET" || tx.settled_to_treasurer === true;
+}
+
+const classCollator = new Intl.Collator("id", { numeric: true, sensitivity: "base" });
+
+export const NO_CLASS_LABEL = "Tanpa Kelas";
+
+/** Orders class names naturally ("2A" before "10A"), case-blind, with no class last. */
+export function compareClassNames(a: unknown, b: unknown): number {
+  const left = toText(a).trim() || NO_CLASS_LABEL;
+  const right = toText(b).trim() || NO_CLASS_LABEL;
+  if (left === NO_CLASS_LABEL && right !== NO_CLASS_LABEL) return 1;
+  if (right === NO_CLASS_LABEL && left !== NO_CLASS_LABEL) return -1;
+  return classCollator.compare(left, right);
+}
