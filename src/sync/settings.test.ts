@@ -14,6 +14,7 @@ import {
   isSuperAdminEmail,
 } from "./settings";
 import { now } from "../core/clock";
+import { MemoryCloudAuth, createMemoryCloud } from "./cloud";
 
 afterEach(() => {
   configureCloudForTests(null);
@@ -49,8 +50,8 @@ describe("settings without any VITE_* variable", () => {
 
 describe("test handles", () => {
   it("puts in-memory handles in place and takes them away again", () => {
-    const database = { name: "db" };
-    const auth = { name: "auth" };
+    const database = createMemoryCloud().client();
+    const auth = new MemoryCloudAuth();
     configureCloudForTests({ database, auth });
     expect(isCloudConfigured()).toBe(true);
     expect(getCloudDatabase()).toBe(database);

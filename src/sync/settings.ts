@@ -2,7 +2,18 @@
 // comes from a VITE_* variable (see .env.example); nothing secret is built in.
 // The cloud handles are made lazily, and only when a project is configured.
 
-import { now, schoolYearStart } from "../core/clock";
+import { now } from "../core/clock";
+import {
+  createFirebaseAuth,
+  createFirebaseMessaging,
+  createFirestoreDatabase,
+  firebaseAppFor,
+  type CloudAuth,
+  type CloudDatabase,
+  type CloudMessaging,
+} from "./cloud";
+import { academicMonthsFor } from "../core/figures/months";
+import type { AcademicMonth } from "../core/figures/months";
 
 type Env = Record<string, string | boolean | undefined>;
 
@@ -53,7 +64,15 @@ export function checkCloudConfig(): CloudConfigCheck {
   };
 }
 
-export const COMPANION_BASE_URL: string = withoutTrailingSlash(envText("VITE_COMPANION_BASE_URL"));
+const BUILD_COMPANION_BASE_URL: string = withoutTrailingSlash(envText("VITE_COMPANION_BASE_URL"));
+
+/** Base address of the companion service; tests point it at their own server. */
+export let COMPANION_BASE_URL: string = BUILD_COMPANION_BASE_URL;
+
+/** Points the companion service at a test server's address; `null` goes back to the build's. */
+export function configureCompanionForTests(baseUrl: string | null): void {
+  COMPANION_BASE_URL = baseUrl === null ? BUILD_COMPANION_BASE_URL : withoutTrailingSlash(baseUrl.trim());
+}
 export const APP_PUBLIC_URL: string = withoutTrailingSlash(envText("VITE_APP_PUBLIC_URL", "https://nobirela.app"));
 export const ANDROID_GOOGLE_WEB_CLIENT_ID: string = envText("VITE_ANDROID_GOOGLE_WEB_CLIENT_ID");
 export const SUPPORT_CONTACT: string = envText("VITE_SUPPORT_CONTACT", "support@nobirela.app");
@@ -90,41 +109,8 @@ export function isCompanionConfigured(): boolean {
 
 // ---- School year month table ----
 
-export interface AcademicMonth {
-  key: string;
-  label: string;
-  shortLabel: string;
-}
-
-export const INDONESIAN_MONTH_NAMES: readonly string[] = [
-  "Januari",
-  "Februari",
-  "Maret",
-  "April",
-  "Mei",
-  "Juni",
-  "Juli",
-  "Agustus",
-  "September",
-  "Oktober",
-  "November",
-  "Desember",
-];
-
-/** The twelve months of the school year (July to June) that a moment falls in. */
-export function academicMonthsFor(at: Date | number): AcademicMonth[] {
-  const startYear = schoolYearStart(at);
-  return Array.from({ length: 12 }, (_, index) => {
-    const monthIndex = (6 + index) % 12;
-    const year = index < 6 ? startYear : startYear + 1;
-    const name = INDONESIAN_MONTH_NAMES[monthIndex];
-    return {
-      key: `${year}-${String(monthIndex + 1).padStart(2, "0")}`,
-      label: `${name} ${year}`,
-      shortLabel: name.slice(0, 3),
-    };
-  });
-}
+export { INDONESIAN_MONTH_NAMES, academicMonthsFor } from "../core/figures/months";
+export type { AcademicMonth } from "../core/figures/months";
 
 export const ACADEMIC_MONTHS: readonly AcademicMonth[] = Object.freeze(academicMonthsFor(now()));
 
@@ -136,10 +122,10 @@ export interface AuthHandleLike {
   signInAnonymously(): Promise<unknown>;
 }
 
-export interface CloudHandles<Database = unknown, Auth = unknown, Messaging = unknown> {
-  database?: Database | null;
-  auth?: Auth | null;
-  messaging?: Messaging | null;
+export interface CloudHandles {
+  database?: CloudDatabase | null;
+  auth?: CloudAuth | null;
+  messaging?: CloudMessaging | null;
 }
 
 let testHandles: CloudHandles | null = null;
@@ -157,19 +143,44 @@ export function isCloudConfigured(): boolean {
   return checkCloudConfig().valid;
 }
 
-export function getCloudDatabase(): unknown {
+// The Firebase handles are made on first use, once (undefined: not tried yet);
+// a handle that cannot be made stays none.
+let liveDatabase: CloudDatabase | null | undefined;
+let liveAuth: CloudAuth | null | undefined;
+let liveMessaging: CloudMessaging | null | undefined;
+
+function makeLive<T>(what: string, make: () => T): T | null {
+  if (!checkCloudConfig().valid) return null;
+  try {
+    return make();
+  } catch (error) {
+    console.warn(`[Nobirela Sync] ${what} could not be started:`, error);
+    return null;
+  }
+}
+
+export function getCloudDatabase(): CloudDatabase | null {
   if (testHandles) return testHandles.database ?? null;
-  return null;
+  if (liveDatabase === undefined) {
+    liveDatabase = makeLive("Cloud Firestore", () => createFirestoreDatabase(firebaseAppFor(CLOUD_CONFIG)));
+  }
+  return liveDatabase;
 }
 
-export function getCloudAuth(): unknown {
+export function getCloudAuth(): CloudAuth | null {
   if (testHandles) return testHandles.auth ?? null;
-  return null;
+  if (liveAuth === undefined) {
+    liveAuth = makeLive("Firebase Authentication", () => createFirebaseAuth(firebaseAppFor(CLOUD_CONFIG)));
+  }
+  return liveAuth;
 }
 
-export function getMessagingApp(): unknown {
+export function getMessagingApp(): CloudMessaging | null {
   if (testHandles) return testHandles.messaging ?? null;
-  return null;
+  if (liveMessaging === undefined) {
+    liveMessaging = makeLive("Firebase Cloud Messaging", () => createFirebaseMessaging(firebaseAppFor(CLOUD_CONFIG)));
+  }
+  return liveMessaging;
 }
 
 /** Completes once the persisted sign-in state of the handle is known. */

@@ -187,10 +187,13 @@ export function parseDate(value: unknown): Date | undefined {
  * hold undefined.
  */
 export function withNamedFields<T extends object>(input: UnknownRecord, named: T): T {
-  const out: UnknownRecord = { ...input };
+  // Built afresh rather than with `delete`, which would leave every record in slow dictionary mode.
+  const out: UnknownRecord = {};
+  for (const key of Object.keys(input)) {
+    if (!(key in named)) out[key] = input[key];
+  }
   for (const [key, value] of Object.entries(named)) {
-    if (value === undefined) delete out[key];
-    else out[key] = value;
+    if (value !== undefined) out[key] = value;
   }
   return out as T;
 }

@@ -1,0 +1,15 @@
+export * from "./errors";
+export * from "./values";
+export * from "./refs";
+export * from "./types";
+export { MemoryCloudBackend, MemoryCloudClient, createMemoryCloud } from "./memory";
+export type { MemoryCloudLogEntry, MemoryCloudOperation, MemoryCloudRequest, RefusalOptions } from "./memory";
+export { MemoryCloudAuth } from "./memory-auth";
+export type { MemoryAuthOperation, MemoryUserInit } from "./memory-auth";
+export { MemoryCloudMessaging } from "./memory-messaging";
+export type { MemoryMessagingOperation } from "./memory-messaging";
+export { FirestoreCloudDatabase, createFirestoreDatabase } from "./firestore";
+export type { FirestoreDatabaseOptions } from "./firestore";
+export { FirebaseCloudAuth, createFirebaseAuth } from "./firebase-auth";
+export { FirebaseCloudMessaging, createFirebaseMessaging } from "./firebase-messaging";
+export { firebaseAppFor } from "./firebase-app";
