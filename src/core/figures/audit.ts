@@ -1,0 +1,211 @@
+// Audit findings over the treasury summary and the records behind it.
+
+import { formatRupiah, isActiveTransaction, isInternalTransfer, toText } from "../records";
+import type { Settlement, Student, Teacher, Transaction } from "../records";
+import { amountOf } from "./amounts";
+import type { TreasurySummary } from "./treasury";
+
+export type AuditSeverity = "critical" | "warning";
+
+export const AUDIT_FINDING_CODES = [
+  "RECONCILIATION_MISMATCH",
+  "SETTLEMENT_AMOUNT_MISMATCH",
+  "DUPLICATE_NISN",
+  "NEGATIVE_BALANCE",
+  "UNASSIGNED_TEACHER_CASH",
+] as const;
+export type AuditFindingCode = (typeof AUDIT_FINDING_CODES)[number];
+
+export interface AuditFinding {
+  id: string;
+  severity: AuditSeverity;
+  code: AuditFindingCode;
+  title: string;
+  description: string;
+}
+
+export interface AuditInput {
+  students: readonly Student[];
+  teachers: readonly Teacher[];
+  transactions: readonly Transaction[];
+  settlements: readonly Settlement[];
+  summary: TreasurySummary;
+}
+
+const SYNC_BUTTON = '"Sinkronkan"';
+const RECONCILE_BUTTON = '"Selaraskan Saldo & Kas"';
+
+const rupiah = (amount: number): string => formatRupiah(Math.abs(amount));
+
+interface Mismatch {
+  student: Student;
+  diff: number;
+}
+
+// Savings the ledger's active transactions give each student. Only wajib plus sunah is
+// compared, so it does not matter which of the two a withdrawal or a payment came from.
+function ledgerSavingsByStudent(transactions: readonly Transaction[]): Map<string, number> {
+  const savings = new Map<string, number>();
+  const add = (studentId: string, amount: number): void => {
+    savings.set(studentId, (savings.get(studentId) ?? 0) + amount);
+  };
+  for (const tx of transactions) {
+    if (!isActiveTransaction(tx)) continue;
+    const amount = amountOf(tx.amount);
+    if (tx.type === "TABUNGAN_WAJIB" || tx.type === "TABUNGAN_SUNAH") add(tx.student_id, amount);
+    else if (tx.type === "PENARIKAN") add(tx.student_id, -amount);
+    else if ((tx.type === "SPP" || tx.type === "IURAN") && isInternalTransfer(tx)) add(tx.student_id, -amount);
+  }
+  return savings;
+}
+
+function reconciliationFinding(
+  students: readonly Student[],
+  transactions: readonly Transaction[],
+  diff: number,
+): AuditFinding {
+  const ledger = ledgerSavingsByStudent(transactions);
+  const mismatches: Mismatch[] = [];
+  for (const student of students) {
+    const stored = amountOf(student.saldo_wajib) + amountOf(student.saldo_sunah);
+    const studentDiff = stored - (ledger.get(student.id) ?? 0);
+    if (studentDiff !== 0) mismatches.push({ student, diff: studentDiff });
+  }
+  let description: string;
+  if (mismatches.length > 0) {
+    const named = mismatches
+      .slice(0, 3)
+      .map(
+        ({ student, diff: d }) =>
+          `${toText(student.name)} (Kls ${toText(student.class_name)}: ${d > 0 ? "+" : "-"}${rupiah(d)})`,
+      )
+      .join(", ");
+    description =
+      `Ditemukan ${mismatches.length} siswa yang saldonya belum punya catatan transaksi kas ` +
+      `(mis. saldo awal impor Excel atau belum sinkron): ${named}${mismatches.length > 3 ? ", dll." : "."}` +
+      ` Klik ${RECONCILE_BUTTON} untuk merapikannya otomatis.`;
+  } else {
+    description =
+      "Total dana siswa (Tabungan + SPP) belum sama dengan posisi kas (Bendahara + Pending + Pegangan Guru). " +
+      `Coba klik ${SYNC_BUTTON} atau ${RECONCILE_BUTTON}.`;
+  }
+  return {
+    id: "reconcile-diff",
+    severity: "critical",
+    code: "RECONCILIATION_MISMATCH",
+    title: `Selisih Rekonsiliasi Kas vs Saldo Siswa: ${rupiah(diff)}`,
+    description,
+  };
+}
+
+function settlementFindings(
+  settlements: readonly Settlement[],
+  transactions: readonly Transaction[],
+): AuditFinding[] {
+  const byId = new Map<string, Transaction>();
+  for (const tx of transactions) {
+    if (!byId.has(tx.id)) byId.set(tx.id, tx);
+  }
+  const findings: AuditFinding[] = [];
+  for (const settlement of settlements) {
+    const ids = Array.isArray(settlement.tx_ids) ? settlement.tx_ids : [];
+    if (ids.length === 0) continue;
+    let sum = 0;
+    let complete = true;
+    for (const id of ids) {
+      const tx = byId.get(id);
+      // A missing or cancelled transaction makes the comparison meaningless.
+      if (!tx || !isActiveTransaction(tx)) {
+        complete = false;
+        break;
+      }
+      sum += tx.type === "PENARIKAN" ? -amountOf(tx.amount) : amountOf(tx.amount);
+    }
+    if (!complete) continue;
+    const total = Math.max(0, sum);
+    const recorded = amountOf(settlement.amount);
+    if (total === recorded) continue;
+    findings.push({
+      id: `stl-mismatch-${settlement.id}`,
+      severity: "critical",
+      code: "SETTLEMENT_AMOUNT_MISMATCH",
+      title: `Nominal Setoran ${toText(settlement.teacher_name)} Tidak Cocok dengan Rincian Transaksi`,
+      description: `Setoran tercatat ${rupiah(recorded)}, sedangkan total transaksi terlampir ${rupiah(total)}. Tolak setoran & hitung ulang.`,
+    });
+  }
+  return findings;
+}
+
+/** The NISN as compared: letters and digits only, lower case; empty for placeholders. */
+export function nisnKey(nisn: unknown): string {
+  const key = toText(nisn).trim().replace(/[^A-Za-z0-9]/g, "").toLowerCase();
+  return key.startsWith("tmp") || key.startsWith("auto") ? "" : key;
+}
+
+function duplicateNisnFindings(students: readonly Student[]): AuditFinding[] {
+  const groups = new Map<string, Student[]>();
+  for (const student of students) {
+    if ((student.student_status ?? "ACTIVE") !== "ACTIVE") continue;
+    const key = nisnKey(student.nisn);
+    if (key === "") continue;
+    const group = groups.get(key);
+    if (group) group.push(student);
+    else groups.set(key, [student]);
+  }
+  const findings: AuditFinding[] = [];
+  for (const [key, group] of groups) {
+    if (group.length < 2) continue;
+    const list = group.map((student) => `${toText(student.name)} (Kls ${toText(student.class_name)})`).join(", ");
+    findings.push({
+      id: `dup-nisn-${key}`,
+      severity: "warning",
+      code: "DUPLICATE_NISN",
+      title: `NISN Ganda pada Siswa Aktif (${toText(group[0].nisn)})`,
+      description: `Ditemukan ${group.length} siswa aktif memakai NISN sama: ${list}. Periksa agar saldo tidak terpecah.`,
+    });
+  }
+  return findings;
+}
+
+function negativeBalanceFindings(students: readonly Student[]): AuditFinding[] {
+  return students
+    .filter((student) => amountOf(student.saldo_wajib) < 0 || amountOf(student.saldo_sunah) < 0)
+    .map((student) => ({
+      id: `neg-bal-${student.id}`,
+      severity: "critical",
+      code: "NEGATIVE_BALANCE",
+      title: `Saldo Negatif Terdeteksi (${toText(student.name)})`,
+      description: `Saldo Tabungan Wajib/Sunah siswa ${toText(student.name)} bernilai negatif. Perlu audit segera.`,
+    }));
+}
+
+function orphanCashFindings(teachers: readonly Teacher[], summary: TreasurySummary): AuditFinding[] {
+  const activeIds = new Set(teachers.filter((teacher) => teacher.status === "ACTIVE").map((teacher) => teacher.id));
+  return summary.perTeacher
+    .filter((row) => !activeIds.has(row.teacherId) && (row.cashInHand > 0 || row.pendingSettlement > 0))
+    .map((row) => ({
+      id: `orphan-cash-${row.teacherId}`,
+      severity: "warning",
+      code: "UNASSIGNED_TEACHER_CASH",
+      title: `Kas Masih Tertahan pada Akun Guru Non-Aktif (${row.teacherName})`,
+      description: `Terdapat ${rupiah(row.cashInHand + row.pendingSettlement)} yang masih tercatat atas nama guru yang sudah dicabut/dihapus.`,
+    }));
+}
+
+export function collectAuditFindings({
+  students,
+  teachers,
+  transactions,
+  settlements,
+  summary,
+}: AuditInput): AuditFinding[] {
+  return [
+    ...(summary.reconciliationDiff !== 0
+      ? [reconciliationFinding(students, transactions, summary.reconciliationDiff)]
+      : []),
+    ...settlementFindings(settlements, transactions),
+    ...duplicateNisnFindings(students),
+    ...negativeBalanceFindings(students),
+    ...orphanCashFindings(teachers, summary),
+  ];
+}

@@ -1,0 +1,310 @@
+// Class-by-class recap of savings, SPP and fee payments for the class and school reports.
+
+import {
+  NO_CLASS_LABEL,
+  compareClassNames,
+  isActiveTransaction,
+  isInternalTransfer,
+  isIuranEnabled,
+  isSppEnabled,
+  isSunahEnabled,
+  isWajibEnabled,
+  toNumber,
+  toText,
+} from "../records";
+import type { School, Settlement, Student, Teacher, Transaction } from "../records";
+import { amountOf } from "./amounts";
+import { parseClassList } from "./class-list";
+
+export interface ClassRecapRow {
+  student: Student;
+  saldoWajib: number;
+  saldoSunah: number;
+  totalWithdrawal: number;
+  totalTabungan: number;
+  sppPaidMonths: string[];
+  sppPaidCount: number;
+  sppPaidAmount: number;
+  sppSettledAmount: number;
+  sppVerifiedAmount: number;
+  sppPendingAmount: number;
+  sppUnsettledAmount: number;
+  iuranPaidAmount: number;
+  iuranVerifiedAmount: number;
+  iuranPendingAmount: number;
+  iuranUnsettledAmount: number;
+}
+
+export interface ClassRecapTotals {
+  totalWajib: number;
+  totalSunah: number;
+  totalWithdrawal: number;
+  totalTabungan: number;
+  totalSppAmount: number;
+  totalSppSettled: number;
+  totalSppVerified: number;
+  totalSppPending: number;
+  totalSppUnsettled: number;
+  totalSppMonthsCount: number;
+  totalIuranAmount: number;
+  totalIuranVerified: number;
+  totalIuranPending: number;
+  totalIuranUnsettled: number;
+}
+
+export interface ClassRecapGroup extends ClassRecapTotals {
+  className: string;
+  teacherName: string;
+  rows: ClassRecapRow[];
+}
+
+export interface ClassRecapGrandTotals extends ClassRecapTotals {
+  studentCount: number;
+}
+
+export interface ClassRecap {
+  groups: ClassRecapGroup[];
+  grandTotals: ClassRecapGrandTotals;
+}
+
+export interface ClassRecapInput {
+  school: School | null | undefined;
+  students: readonly Student[];
+  transactions: readonly Transaction[];
+  settlements?: readonly Settlement[];
+  teachers?: readonly Teacher[];
+  isPeriodFiltered?: boolean;
+  allowedSppMonths?: readonly string[];
+}
+
+interface Split {
+  paid: number;
+  verified: number;
+  pending: number;
+  unsettled: number;
+}
+
+interface StudentTally {
+  wajib: number;
+  sunah: number;
+  withdrawal: number;
+  spp: Split;
+  iuran: Split;
+  sppMonths: Set<string>;
+}
+
+const emptySplit = (): Split => ({ paid: 0, verified: 0, pending: 0, unsettled: 0 });
+
+function emptyTotals(): ClassRecapTotals {
+  return {
+    totalWajib: 0,
+    totalSunah: 0,
+    totalWithdrawal: 0,
+    totalTabungan: 0,
+    totalSppAmount: 0,
+    totalSppSettled: 0,
+    totalSppVerified: 0,
+    totalSppPending: 0,
+    totalSppUnsettled: 0,
+    totalSppMonthsCount: 0,
+    totalIuranAmount: 0,
+    totalIuranVerified: 0,
+    totalIuranPending: 0,
+    totalIuranUnsettled: 0,
+  };
+}
+
+function addRow(totals: ClassRecapTotals, row: ClassRecapRow): void {
+  totals.totalWajib += row.saldoWajib;
+  totals.totalSunah += row.saldoSunah;
+  totals.totalWithdrawal += row.totalWithdrawal;
+  totals.totalTabungan += row.totalTabungan;
+  totals.totalSppAmount += row.sppPaidAmount;
+  totals.totalSppSettled += row.sppSettledAmount;
+  totals.totalSppVerified += row.sppVerifiedAmount;
+  totals.totalSppPending += row.sppPendingAmount;
+  totals.totalSppUnsettled += row.sppUnsettledAmount;
+  totals.totalSppMonthsCount += row.sppPaidCount;
+  totals.totalIuranAmount += row.iuranPaidAmount;
+  totals.totalIuranVerified += row.iuranVerifiedAmount;
+  totals.totalIuranPending += row.iuranPendingAmount;
+  totals.totalIuranUnsettled += row.iuranUnsettledAmount;
+}
+
+const TOTAL_KEYS = Object.keys(emptyTotals()) as (keyof ClassRecapTotals)[];
+
+function addTotals(into: ClassRecapTotals, from: ClassRecapTotals): void {
+  for (const key of TOTAL_KEYS) into[key] += from[key];
+}
+
+const classKeyOf = (name: unknown): string => toText(name).trim().toLowerCase();
+const nameCollator = new Intl.Collator("id", { sensitivity: "base" });
+
+function settlementIds(settlements: readonly Settlement[], status: Settlement["status"]): Set<string> {
+  const ids = new Set<string>();
+  for (const settlement of settlements) {
+    if (settlement.status !== status) continue;
+    for (const id of settlement.tx_ids ?? []) ids.add(id);
+  }
+  return ids;
+}
+
+export function buildClassRecap({
+  school,
+  students,
+  transactions,
+  settlements = [],
+  teachers = [],
+  isPeriodFiltered = false,
+  allowedSppMonths,
+}: ClassRecapInput): ClassRecap {
+  const wajibOn = isWajibEnabled(school);
+  const sunahOn = isSunahEnabled(school);
+  const sppOn = isSppEnabled(school);
+  const iuranOn = isIuranEnabled(school);
+
+  const pendingIds = settlementIds(settlements, "PENDING_VERIFICATION");
+  const verifiedIds = settlementIds(settlements, "VERIFIED");
+
+  const tallies = new Map<string, StudentTally>();
+  const tallyOf = (studentId: string): StudentTally => {
+    let tally = tallies.get(studentId);
+    if (!tally) {
+      tally = { wajib: 0, sunah: 0, withdrawal: 0, spp: emptySplit(), iuran: emptySplit(), sppMonths: new Set() };
+      tallies.set(studentId, tally);
+    }
+    return tally;
+  };
+
+  for (const tx of transactions) {
+    if (!isActiveTransaction(tx)) continue;
+    const amount = amountOf(tx.amount);
+    switch (tx.type) {
+      case "TABUNGAN_WAJIB":
+        tallyOf(tx.student_id).wajib += amount;
+        break;
+      case "TABUNGAN_SUNAH":
+        tallyOf(tx.student_id).sunah += amount;
+        break;
+      case "PENARIKAN":
+        tallyOf(tx.student_id).withdrawal += amount;
+        break;
+      case "SPP":
+      case "IURAN": {
+        const tally = tallyOf(tx.student_id);
+        const split = tx.type === "SPP" ? tally.spp : tally.iuran;
+        split.paid += amount;
+        if (pendingIds.has(tx.id)) split.pending += amount;
+        else if (verifiedIds.has(tx.id) || tx.settled_to_treasurer || isInternalTransfer(tx)) split.verified += amount;
+        else split.unsettled += amount;
+        if (tx.type === "SPP" && tx.spp_month) tally.sppMonths.add(tx.spp_month);
+        break;
+      }
+    }
+  }
+
+  const classTeachers = new Map<string, string[]>();
+  for (const teacher of teachers) {
+    if (teacher.status === "REVOKED") continue;
+    for (const className of parseClassList(teacher.assigned_classes, teacher.class_name)) {
+      const key = classKeyOf(className);
+      if (key === "") continue;
+      const names = classTeachers.get(key) ?? [];
+      if (!names.includes(teacher.name)) names.push(teacher.name);
+      classTeachers.set(key, names);
+    }
+  }
+
+  const allowed = new Set(allowedSppMonths ?? []);
+  const nominal = toNumber(school?.spp_nominal, 0);
+  const groups = new Map<string, ClassRecapGroup>();
+
+  for (const student of students) {
+    const label = toText(student.class_name).trim() || NO_CLASS_LABEL;
+    const key = label.toLowerCase();
+    let group = groups.get(key);
+    if (!group) {
+      group = { className: label, teacherName: "-", rows: [], ...emptyTotals() };
+      groups.set(key, group);
+    }
+
+    const tally = tallies.get(student.id);
+    const stored = (Array.isArray(student.spp_paid_months) ? student.spp_paid_months : []).filter(
+      (month) => toText(month).trim() !== "",
+    );
+    const paidMonths = isPeriodFiltered ? stored.filter((month) => allowed.has(month)) : [...stored];
+    for (const month of tally?.sppMonths ?? []) {
+      if (!paidMonths.includes(month)) paidMonths.push(month);
+    }
+
+    const saldoWajib = wajibOn ? (isPeriodFiltered ? (tally?.wajib ?? 0) : amountOf(student.saldo_wajib)) : 0;
+    const saldoSunah = sunahOn ? (isPeriodFiltered ? (tally?.sunah ?? 0) : amountOf(student.saldo_sunah)) : 0;
+    const totalWithdrawal = tally?.withdrawal ?? 0;
+
+    let spp = emptySplit();
+    if (sppOn) {
+      if (tally && tally.spp.paid > 0) {
+        spp = { ...tally.spp };
+        if (nominal > 0) {
+          // Months marked paid without a payment here, such as months an import marked.
+          for (const month of paidMonths) {
+            if (tally.sppMonths.has(month)) continue;
+            spp.paid += nominal;
+            spp.verified += nominal;
+          }
+        }
+      } else if (paidMonths.length > 0 && nominal > 0) {
+        spp.paid = paidMonths.length * nominal;
+        spp.verified = spp.paid;
+      }
+    }
+    const iuran = iuranOn && tally ? tally.iuran : emptySplit();
+
+    const row: ClassRecapRow = {
+      student,
+      saldoWajib,
+      saldoSunah,
+      totalWithdrawal,
+      totalTabungan: saldoWajib + saldoSunah - (isPeriodFiltered ? totalWithdrawal : 0),
+      sppPaidMonths: paidMonths,
+      sppPaidCount: sppOn ? paidMonths.length : 0,
+      sppPaidAmount: spp.paid,
+      sppSettledAmount: spp.verified,
+      sppVerifiedAmount: spp.verified,
+      sppPendingAmount: spp.pending,
+      sppUnsettledAmount: spp.unsettled,
+      iuranPaidAmount: iuran.paid,
+      iuranVerifiedAmount: iuran.verified,
+      iuranPendingAmount: iuran.pending,
+      iuranUnsettledAmount: iuran.unsettled,
+    };
+    group.rows.push(row);
+    addRow(group, row);
+  }
+
+  // Teacher names of classes no active class teacher holds, from the first transaction of the class.
+  let teacherFromTransactions: Map<string, string> | undefined;
+  const teacherOfClass = (key: string): string => {
+    if (!teacherFromTransactions) {
+      teacherFromTransactions = new Map();
+      for (const tx of transactions) {
+        const txKey = classKeyOf(tx.class_name);
+        if (!teacherFromTransactions.has(txKey)) teacherFromTransactions.set(txKey, toText(tx.teacher_name).trim());
+      }
+    }
+    return teacherFromTransactions.get(key) || "-";
+  };
+
+  const sorted = [...groups.entries()].sort(([, a], [, b]) => compareClassNames(a.className, b.className));
+  const grandTotals: ClassRecapGrandTotals = { studentCount: 0, ...emptyTotals() };
+  for (const [key, group] of sorted) {
+    group.rows.sort((a, b) => nameCollator.compare(toText(a.student.name), toText(b.student.name)));
+    const named = classTeachers.get(key);
+    if (named && named.length > 0) group.teacherName = named.join(", ");
+    else group.teacherName = teacherOfClass(key);
+    grandTotals.studentCount += group.rows.length;
+    addTotals(grandTotals, group);
+  }
+
+  return { groups: sorted.map(([, group]) => group), grandTotals };
+}

@@ -1,0 +1,183 @@
+import { describe, expect, it } from "vitest";
+import { normalizeExpense, normalizeFeeItem, normalizeStudentFeeOverride, normalizeTransaction } from "../records";
+import type { Expense, FeeItem, StudentFeeOverride, Transaction } from "../records";
+import { computeStudentFees, feeItemAppliesTo, summarizeFeeItems } from "./fees";
+import type { FeeStudent } from "./fees";
+
+const item = (fields: Partial<FeeItem> = {}): FeeItem =>
+  normalizeFeeItem({ id: "F1", name: "Seragam", amount: 100000, target_scope: "ALL", ...fields });
+
+const override = (fields: Partial<StudentFeeOverride> = {}): StudentFeeOverride =>
+  normalizeStudentFeeOverride({ id: "S1__F1", student_id: "S1", fee_item_id: "F1", ...fields });
+
+let seq = 0;
+function pay(amount: number, fields: Partial<Transaction> = {}): Transaction {
+  seq += 1;
+  return normalizeTransaction({
+    id: `TRX-${seq}`,
+    student_id: "S1",
+    type: "IURAN",
+    fee_item_id: "F1",
+    amount,
+    created_at: `2026-03-${String(seq % 28 + 1).padStart(2, "0")}T01:00:00.000Z`,
+    ...fields,
+  });
+}
+
+const student: FeeStudent = { id: "S1", class_name: "7A", student_status: "ACTIVE" };
+
+describe("feeItemAppliesTo", () => {
+  it.each<[string, Partial<FeeItem>, Partial<FeeStudent>, boolean]>([
+    ["every student", {}, {}, true],
+    ["a class written in lower case with a blank", { target_scope: "CLASSES", target_classes: ["7a "] }, {}, true],
+    ["another class", { target_scope: "CLASSES", target_classes: ["7B"] }, {}, false],
+    ["a chosen student", { target_scope: "STUDENTS", target_student_ids: ["S1"] }, {}, true],
+    ["other students", { target_scope: "STUDENTS", target_student_ids: ["S2"] }, {}, false],
+    ["an inactive item", { is_active: false }, {}, false],
+    ["a student who left", {}, { student_status: "KELUAR" }, false],
+    ["a graduate", {}, { student_status: "LULUS" }, false],
+    ["a student without a status", {}, { student_status: undefined }, true],
+  ])("%s: %s", (_label, itemFields, studentFields, expected) => {
+    expect(feeItemAppliesTo(item(itemFields), { ...student, ...studentFields })).toBe(expected);
+  });
+
+  it("treats an unknown scope as every student", () => {
+    expect(feeItemAppliesTo({ ...item(), target_scope: "SOME" as FeeItem["target_scope"] }, student)).toBe(true);
+  });
+});
+
+describe("computeStudentFees charges", () => {
+  it.each<[string, Partial<StudentFeeOverride> | null, number[], object]>([
+    ["no payment", null, [], { effectiveAmount: 100000, discountAmount: 0, remainingAmount: 100000, statusLabel: "BELUM_BAYAR" }],
+    ["part paid", null, [30000, 20000], { paidAmount: 50000, remainingAmount: 50000, statusLabel: "CICILAN", isPaid: false }],
+    ["paid in full", null, [100000], { remainingAmount: 0, statusLabel: "LUNAS", isPaid: true }],
+    ["overpaid", null, [150000], { paidAmount: 150000, remainingAmount: 0, statusLabel: "LUNAS" }],
+    [
+      "exempted after paying",
+      { is_exempted: true, custom_amount: 50000 },
+      [40000],
+      { effectiveAmount: 0, discountAmount: 100000, paidAmount: 40000, isExempted: true, statusLabel: "DISPENSASI" },
+    ],
+    ["custom amount 0", { custom_amount: 0 }, [], { effectiveAmount: 0, discountAmount: 100000, isExempted: false, statusLabel: "DISPENSASI" }],
+    ["custom amount below the base", { custom_amount: 60000, discount_amount: 90000 }, [], { effectiveAmount: 60000, discountAmount: 40000, statusLabel: "BELUM_BAYAR" }],
+    ["custom amount above the base", { custom_amount: 120000 }, [100000], { effectiveAmount: 120000, discountAmount: 0, remainingAmount: 20000, statusLabel: "CICILAN" }],
+    ["a discount", { discount_amount: 25000 }, [75000], { effectiveAmount: 75000, discountAmount: 25000, statusLabel: "LUNAS" }],
+    ["a discount above the base", { discount_amount: 250000 }, [], { effectiveAmount: 0, discountAmount: 100000, statusLabel: "DISPENSASI" }],
+  ])("%s", (_label, overrideFields, payments, expected) => {
+    const overrides = overrideFields ? [override(overrideFields)] : [];
+    const rows = computeStudentFees(student, [item()], overrides, payments.map((amount) => pay(amount)));
+    expect(rows).toHaveLength(1);
+    expect(rows[0]).toMatchObject({ baseAmount: 100000, ...expected });
+  });
+
+  it("reads a negative item amount as 0, which is nothing to pay", () => {
+    const rows = computeStudentFees(student, [{ ...item(), amount: -5000 }], [], []);
+    expect(rows[0]).toMatchObject({ baseAmount: 0, effectiveAmount: 0, statusLabel: "DISPENSASI" });
+  });
+
+  it("takes the later of two overrides for one item", () => {
+    const rows = computeStudentFees(student, [item()], [override({ discount_amount: 10000 }), override({ discount_amount: 30000 })], []);
+    expect(rows[0].effectiveAmount).toBe(70000);
+  });
+});
+
+describe("computeStudentFees rows", () => {
+  const classItem = item({ id: "F1", target_scope: "CLASSES", target_classes: ["7A"] });
+  const otherItem = item({ id: "F2", target_scope: "CLASSES", target_classes: ["8A"] });
+  const inactive = item({ id: "F3", is_active: false });
+
+  it.each<[string, FeeStudent, Transaction[], StudentFeeOverride[], string[]]>([
+    ["an active student sees the class item", student, [], [], ["F1"]],
+    ["a student who left sees nothing merely aimed at the class", { ...student, student_status: "KELUAR" }, [], [], []],
+    ["a student who left keeps a paid item", { ...student, student_status: "KELUAR" }, [pay(1000)], [], ["F1"]],
+    ["a graduate keeps an item with an override", { ...student, student_status: "LULUS" }, [], [override({ fee_item_id: "F2" })], ["F2"]],
+    ["an item of another class shows once paid", student, [pay(1000, { fee_item_id: "F2" })], [], ["F1", "F2"]],
+    ["an inactive item shows once paid", student, [pay(1000, { fee_item_id: "F3" })], [], ["F1", "F3"]],
+    ["an inactive item with only an override disappears", student, [], [override({ fee_item_id: "F3" })], ["F1"]],
+  ])("%s", (_label, who, txs, overrides, ids) => {
+    const rows = computeStudentFees(who, [classItem, otherItem, inactive], overrides, txs);
+    expect(rows.map((r) => r.feeItem.id)).toEqual(ids);
+  });
+
+  it("counts only the student's own active payments of the item", () => {
+    const txs = [
+      pay(10000),
+      pay(20000, { status: "CANCELLED" }),
+      pay(30000, { status: "EDITED" }),
+      pay(40000, { student_id: "S2" }),
+      pay(50000, { type: "SPP" }),
+      pay(60000, { fee_item_id: "F9" }),
+    ];
+    expect(computeStudentFees(student, [item()], [], txs)[0].paidAmount).toBe(10000);
+  });
+
+  it("gives the latest payment time and the last variant note, preferring the override's note", () => {
+    const txs = [
+      pay(1000, { created_at: "2026-03-05T00:00:00.000Z", variant_note: "M" }),
+      pay(1000, { created_at: "2026-03-09T00:00:00.000Z" }),
+      pay(1000, { created_at: "2026-03-07T00:00:00.000Z", variant_note: "L" }),
+    ];
+    const [row] = computeStudentFees(student, [item()], [], txs);
+    expect(row.lastPaymentAt).toBe("2026-03-09T00:00:00.000Z");
+    expect(row.variantNote).toBe("L");
+    const [withOverride] = computeStudentFees(student, [item()], [override({ variant_note: "XL" })], txs);
+    expect(withOverride.variantNote).toBe("XL");
+  });
+
+  it("has no payment time without payments", () => {
+    const [row] = computeStudentFees(student, [item()], [], []);
+    expect(row.lastPaymentAt).toBeUndefined();
+    expect(row.override).toBeUndefined();
+  });
+});
+
+describe("summarizeFeeItems", () => {
+  it("totals each item over all students, whatever their status", () => {
+    const seragam = item({ id: "F1", amount: 100000 });
+    const buku = item({ id: "F2", name: "Buku", amount: 50000, target_scope: "CLASSES", target_classes: ["9A"] });
+    const students: FeeStudent[] = [
+      { id: "S1", class_name: "7A", student_status: "ACTIVE" },
+      { id: "S2", class_name: "7A", student_status: "ACTIVE" },
+      { id: "S3", class_name: "7A", student_status: "ACTIVE" },
+      { id: "S4", class_name: "7A", student_status: "KELUAR" },
+    ];
+    const overrides = [override({ id: "S3__F1", student_id: "S3", is_exempted: true })];
+    const transactions = [
+      pay(100000, { student_id: "S1" }),
+      pay(30000, { student_id: "S2" }),
+      pay(20000, { student_id: "S3" }),
+      pay(10000, { student_id: "S4" }),
+    ];
+    const expenses: Expense[] = [
+      normalizeExpense({ id: "E1", fee_item_id: "F1", amount: 200000 }),
+      normalizeExpense({ id: "E2", amount: 99999 }),
+    ];
+    const [first, second] = summarizeFeeItems({ students, feeItems: [seragam, buku], overrides, transactions, expenses });
+    expect(first).toMatchObject({
+      targetedStudentCount: 4,
+      paidFullCount: 1,
+      installmentCount: 2,
+      exemptedCount: 1,
+      unpaidCount: 0,
+      expectedTotal: 300000,
+      collectedTotal: 160000,
+      remainingTotal: 160000,
+      disbursedTotal: 200000,
+      netAvailableTotal: -40000,
+    });
+    expect(first.feeItem).toBe(seragam);
+    expect(second).toEqual({
+      feeItem: buku,
+      targetedStudentCount: 0,
+      paidFullCount: 0,
+      installmentCount: 0,
+      exemptedCount: 0,
+      unpaidCount: 0,
+      expectedTotal: 0,
+      collectedTotal: 0,
+      remainingTotal: 0,
+      disbursedTotal: 0,
+      netAvailableTotal: 0,
+    });
+  });
+});

@@ -1,0 +1,126 @@
+// Per-student rows of a list of transactions, and the contents of one settlement.
+
+import { isActiveTransaction } from "../records";
+import type { Settlement, SettlementBreakdown, Transaction } from "../records";
+import { amountOf, breakdownFieldOf, emptyBreakdown, netOf } from "./amounts";
+
+export interface StudentRollup {
+  studentId: string;
+  studentName: string;
+  studentNis: string;
+  className: string;
+  wajib: number;
+  sunah: number;
+  spp: number;
+  iuran: number;
+  penarikan: number;
+  sppMonths: string[];
+  feeItemNames: string[];
+  netTotal: number;
+  txCount: number;
+  transactions: Transaction[];
+}
+
+export interface SettlementDetail {
+  breakdown: SettlementBreakdown;
+  netAmount: number;
+  transactions: Transaction[];
+  perStudent: StudentRollup[];
+}
+
+// Ids and name-class keys live apart, so an id can never merge with a name.
+function groupKey(tx: Transaction): string {
+  return tx.student_id ? `id:${tx.student_id}` : `name:${tx.student_name}-${tx.class_name}`;
+}
+
+function openRow(tx: Transaction): StudentRollup {
+  return {
+    studentId: tx.student_id ?? "",
+    studentName: tx.student_name ?? "",
+    studentNis: tx.student_nis ?? "",
+    className: tx.class_name ?? "",
+    wajib: 0,
+    sunah: 0,
+    spp: 0,
+    iuran: 0,
+    penarikan: 0,
+    sppMonths: [],
+    feeItemNames: [],
+    netTotal: 0,
+    txCount: 0,
+    transactions: [],
+  };
+}
+
+function addToRow(row: StudentRollup, tx: Transaction): void {
+  const amount = amountOf(tx.amount);
+  const field = breakdownFieldOf(tx.type);
+  if (field === "penarikan") {
+    row.penarikan += amount;
+    row.netTotal -= amount;
+  } else if (field !== undefined) {
+    row[field] += amount;
+    row.netTotal += amount;
+  }
+  if (tx.type === "SPP" && tx.spp_month && !row.sppMonths.includes(tx.spp_month)) {
+    row.sppMonths.push(tx.spp_month);
+  }
+  if (tx.type === "IURAN") {
+    const name = typeof tx.fee_item_name === "string" ? tx.fee_item_name.trim() : "";
+    if (name !== "" && !row.feeItemNames.includes(name)) row.feeItemNames.push(name);
+  }
+  row.txCount += 1;
+  row.transactions.push(tx);
+}
+
+/** One row per student of the active transactions, sorted by name. */
+export function summarizeByStudent(transactions: readonly Transaction[]): StudentRollup[] {
+  const rows = new Map<string, StudentRollup>();
+  for (const tx of transactions) {
+    if (!isActiveTransaction(tx)) continue;
+    const key = groupKey(tx);
+    let row = rows.get(key);
+    if (!row) {
+      row = openRow(tx);
+      rows.set(key, row);
+    }
+    addToRow(row, tx);
+  }
+  // Array sort is stable: equal names keep the order their groups opened in.
+  return [...rows.values()].sort((a, b) => a.studentName.localeCompare(b.studentName));
+}
+
+/** What a settlement holds, recomputed from the device's transactions when any of them is here. */
+export function resolveSettlementDetail(
+  settlement: Settlement,
+  transactions: readonly Transaction[],
+): SettlementDetail {
+  const ids = new Set(settlement.tx_ids ?? []);
+  const found = transactions.filter((tx) => ids.has(tx.id) && isActiveTransaction(tx));
+  if (found.length > 0) {
+    const breakdown = emptyBreakdown();
+    for (const tx of found) {
+      const field = breakdownFieldOf(tx.type);
+      if (field !== undefined) breakdown[field] += amountOf(tx.amount);
+    }
+    return {
+      breakdown,
+      netAmount: Math.max(0, netOf(breakdown)),
+      transactions: found,
+      perStudent: summarizeByStudent(found),
+    };
+  }
+  const stored = settlement.breakdown;
+  return {
+    breakdown: {
+      wajib: amountOf(stored?.wajib),
+      sunah: amountOf(stored?.sunah),
+      spp: amountOf(stored?.spp),
+      iuran: amountOf(stored?.iuran),
+      penarikan: amountOf(stored?.penarikan),
+    },
+    netAmount: amountOf(settlement.amount),
+    transactions: [],
+    perStudent: [],
+  };
+}

@@ -1,0 +1,313 @@
+// The school's cash position: what students own in the books against where the money is.
+
+import {
+  countsTowardTeacherCash,
+  isActiveTransaction,
+  isInternalTransfer,
+  isTreasuryWithdrawal,
+  settledTransactionIds,
+} from "../records";
+import type {
+  Expense,
+  FeeItem,
+  Settlement,
+  SettlementBreakdown,
+  Student,
+  StudentFeeOverride,
+  Teacher,
+  Transaction,
+} from "../records";
+import { amountOf, breakdownFieldOf, emptyBreakdown } from "./amounts";
+import { parseClassList } from "./class-list";
+import { summarizeFeeItems } from "./fees";
+import type { FeeItemSummary } from "./fees";
+
+export const UNKNOWN_TEACHER_ID = "UNKNOWN";
+const DEFAULT_TEACHER_NAME = "Guru";
+const DUAL_ROLE_PREFIX = "ADMIN-DUAL-";
+
+export interface TeacherCashRow {
+  teacherId: string;
+  teacherName: string;
+  classes: string[];
+  isDualRole: boolean;
+  studentCount: number;
+  studentWajibTotal: number;
+  studentSunahTotal: number;
+  studentSppTotal: number;
+  studentIuranTotal: number;
+  totalStudentSavings: number;
+  cashInHand: number;
+  unsettledBreakdown: SettlementBreakdown;
+  unsettledTxCount: number;
+  pendingSettlement: number;
+  verifiedSettlement: number;
+}
+
+export interface TreasurySummary {
+  totalWajib: number;
+  totalSunah: number;
+  totalSpp: number;
+  totalIuran: number;
+  totalPenarikan: number;
+  totalInternalTransfers: number;
+  totalDanaPip: number;
+  totalExpenses: number;
+  netTreasuryAfterExpenses: number;
+  cashTeacher: number;
+  grossVerifiedTreasury: number;
+  directSettledTreasury: number;
+  treasuryWithdrawals: number;
+  verifiedTreasury: number;
+  pendingTreasury: number;
+  totalStudentFunds: number;
+  totalCashPosition: number;
+  reconciliationDiff: number;
+  perTeacher: TeacherCashRow[];
+  feeItemSummaries: FeeItemSummary[];
+}
+
+export interface TreasuryInput {
+  students: readonly Student[];
+  teachers: readonly Teacher[];
+  transactions: readonly Transaction[];
+  settlements: readonly Settlement[];
+  feeItems?: readonly FeeItem[];
+  studentFeeOverrides?: readonly StudentFeeOverride[];
+  expenses?: readonly Expense[];
+  wajibEnabled?: boolean;
+  sunahEnabled?: boolean;
+}
+
+interface CashBucket {
+  fallbackName: string;
+  deposits: number;
+  walletWithdrawals: number;
+  breakdown: SettlementBreakdown;
+  count: number;
+}
+
+interface SettlementBucket {
+  fallbackName: string;
+  pending: number;
+  verified: number;
+}
+
+const teacherIdOf = (id: unknown): string => (typeof id === "string" && id !== "" ? id : UNKNOWN_TEACHER_ID);
+const nameOr = (name: unknown, fallback: string): string =>
+  typeof name === "string" && name.trim() !== "" ? name : fallback;
+const classKey = (name: unknown): string => (typeof name === "string" ? name.trim().toLowerCase() : "");
+
+const isActiveStudent = (student: Student): boolean => (student.student_status ?? "ACTIVE") === "ACTIVE";
+
+export function computeTreasurySummary({
+  students,
+  teachers,
+  transactions,
+  settlements,
+  feeItems = [],
+  studentFeeOverrides = [],
+  expenses = [],
+  wajibEnabled = true,
+  sunahEnabled = true,
+}: TreasuryInput): TreasurySummary {
+  const handedOver = settledTransactionIds(settlements);
+
+  let totalWajib = 0;
+  let totalSunah = 0;
+  for (const student of students) {
+    totalWajib += amountOf(student.saldo_wajib);
+    totalSunah += amountOf(student.saldo_sunah);
+  }
+
+  let totalSpp = 0;
+  let totalIuran = 0;
+  let totalPenarikan = 0;
+  let totalInternalTransfers = 0;
+  let totalDanaPip = 0;
+  let directSettledTreasury = 0;
+  let treasuryWithdrawals = 0;
+  const sppByStudent = new Map<string, number>();
+  const iuranByStudent = new Map<string, number>();
+  const cashBuckets = new Map<string, CashBucket>();
+
+  for (const tx of transactions) {
+    if (!isActiveTransaction(tx)) continue;
+    const amount = amountOf(tx.amount);
+    const internal = isInternalTransfer(tx);
+    if (internal) totalInternalTransfers += amount;
+    if (tx.payment_source === "DANA_PIP") totalDanaPip += amount;
+
+    if (tx.type === "SPP") {
+      totalSpp += amount;
+      sppByStudent.set(tx.student_id, (sppByStudent.get(tx.student_id) ?? 0) + amount);
+    } else if (tx.type === "IURAN") {
+      totalIuran += amount;
+      iuranByStudent.set(tx.student_id, (iuranByStudent.get(tx.student_id) ?? 0) + amount);
+    }
+
+    if (tx.type === "PENARIKAN") {
+      totalPenarikan += amount;
+      if (isTreasuryWithdrawal(tx, handedOver)) treasuryWithdrawals += amount;
+    } else if (tx.settled_to_treasurer && !handedOver.has(tx.id) && !internal) {
+      directSettledTreasury += amount;
+    }
+
+    if (countsTowardTeacherCash(tx, handedOver)) {
+      const id = teacherIdOf(tx.teacher_id);
+      let bucket = cashBuckets.get(id);
+      if (!bucket) {
+        bucket = {
+          fallbackName: nameOr(tx.teacher_name, DEFAULT_TEACHER_NAME),
+          deposits: 0,
+          walletWithdrawals: 0,
+          breakdown: emptyBreakdown(),
+          count: 0,
+        };
+        cashBuckets.set(id, bucket);
+      }
+      if (tx.type === "PENARIKAN") {
+        bucket.walletWithdrawals += amount;
+        bucket.breakdown.penarikan += amount;
+      } else {
+        bucket.deposits += amount;
+        const field = breakdownFieldOf(tx.type);
+        if (field !== undefined) bucket.breakdown[field] += amount;
+      }
+      bucket.count += 1;
+    }
+  }
+
+  let grossVerifiedTreasury = directSettledTreasury;
+  let pendingTreasury = 0;
+  const settlementBuckets = new Map<string, SettlementBucket>();
+  for (const settlement of settlements) {
+    const id = teacherIdOf(settlement.teacher_id);
+    let bucket = settlementBuckets.get(id);
+    if (!bucket) {
+      bucket = { fallbackName: nameOr(settlement.teacher_name, DEFAULT_TEACHER_NAME), pending: 0, verified: 0 };
+      settlementBuckets.set(id, bucket);
+    }
+    const amount = amountOf(settlement.amount);
+    if (settlement.status === "VERIFIED") {
+      grossVerifiedTreasury += amount;
+      bucket.verified += amount;
+    } else if (settlement.status === "PENDING_VERIFICATION") {
+      pendingTreasury += amount;
+      bucket.pending += amount;
+    }
+  }
+
+  let cashTeacher = 0;
+  for (const bucket of cashBuckets.values()) {
+    const net = bucket.deposits - bucket.walletWithdrawals;
+    // A teacher who paid out more than was collected was covered from the school's cash.
+    if (net >= 0) cashTeacher += net;
+    else treasuryWithdrawals += -net;
+  }
+
+  const teacherById = new Map<string, Teacher>();
+  for (const teacher of teachers) {
+    if (!teacherById.has(teacher.id)) teacherById.set(teacher.id, teacher);
+  }
+  const ids = new Set<string>([...teacherById.keys(), ...cashBuckets.keys(), ...settlementBuckets.keys()]);
+
+  const activeByClass = new Map<string, Student[]>();
+  for (const student of students) {
+    if (!isActiveStudent(student)) continue;
+    const key = classKey(student.class_name);
+    const list = activeByClass.get(key);
+    if (list) list.push(student);
+    else activeByClass.set(key, [student]);
+  }
+
+  const perTeacher: TeacherCashRow[] = [];
+  for (const teacherId of ids) {
+    const teacher = teacherById.get(teacherId);
+    const cash = cashBuckets.get(teacherId);
+    const handed = settlementBuckets.get(teacherId);
+    const classes = teacher
+      ? parseClassList(teacher.assigned_classes, teacher.class_name).filter((name) => name.trim() !== "")
+      : [];
+    const row: TeacherCashRow = {
+      teacherId,
+      teacherName: nameOr(teacher?.name, cash?.fallbackName ?? handed?.fallbackName ?? DEFAULT_TEACHER_NAME),
+      classes,
+      isDualRole: teacherId.startsWith(DUAL_ROLE_PREFIX),
+      studentCount: 0,
+      studentWajibTotal: 0,
+      studentSunahTotal: 0,
+      studentSppTotal: 0,
+      studentIuranTotal: 0,
+      totalStudentSavings: 0,
+      cashInHand: cash ? Math.max(0, cash.deposits - cash.walletWithdrawals) : 0,
+      unsettledBreakdown: cash ? { ...cash.breakdown } : emptyBreakdown(),
+      unsettledTxCount: cash ? cash.count : 0,
+      pendingSettlement: handed ? handed.pending : 0,
+      verifiedSettlement: handed ? handed.verified : 0,
+    };
+    for (const key of new Set(classes.map(classKey))) {
+      for (const student of activeByClass.get(key) ?? []) {
+        row.studentCount += 1;
+        row.studentWajibTotal += amountOf(student.saldo_wajib);
+        row.studentSunahTotal += amountOf(student.saldo_sunah);
+        row.studentSppTotal += sppByStudent.get(student.id) ?? 0;
+        row.studentIuranTotal += iuranByStudent.get(student.id) ?? 0;
+      }
+    }
+    row.totalStudentSavings =
+      (wajibEnabled ? row.studentWajibTotal : 0) + (sunahEnabled ? row.studentSunahTotal : 0);
+
+    const leftOut =
+      teacher !== undefined &&
+      teacher.status !== "ACTIVE" &&
+      row.studentCount === 0 &&
+      row.cashInHand === 0 &&
+      row.pendingSettlement === 0 &&
+      row.verifiedSettlement === 0;
+    if (!leftOut) perTeacher.push(row);
+  }
+
+  perTeacher.sort(
+    (a, b) =>
+      b.cashInHand - a.cashInHand ||
+      b.pendingSettlement - a.pendingSettlement ||
+      a.teacherName.localeCompare(b.teacherName),
+  );
+
+  let totalExpenses = 0;
+  for (const expense of expenses) totalExpenses += amountOf(expense.amount);
+
+  const verifiedTreasury = grossVerifiedTreasury - treasuryWithdrawals;
+  const totalStudentFunds = totalWajib + totalSunah + totalSpp + totalIuran;
+  const totalCashPosition = verifiedTreasury + pendingTreasury + cashTeacher;
+
+  return {
+    totalWajib,
+    totalSunah,
+    totalSpp,
+    totalIuran,
+    totalPenarikan,
+    totalInternalTransfers,
+    totalDanaPip,
+    totalExpenses,
+    netTreasuryAfterExpenses: verifiedTreasury - totalExpenses,
+    cashTeacher,
+    grossVerifiedTreasury,
+    directSettledTreasury,
+    treasuryWithdrawals,
+    verifiedTreasury,
+    pendingTreasury,
+    totalStudentFunds,
+    totalCashPosition,
+    reconciliationDiff: totalStudentFunds - totalCashPosition,
+    perTeacher,
+    feeItemSummaries: summarizeFeeItems({
+      students,
+      feeItems,
+      overrides: studentFeeOverrides,
+      transactions,
+      expenses,
+    }),
+  };
+}
