@@ -1,0 +1,94 @@
+// The device's local database: every school's records plus the sync outbox.
+
+import Dexie from "dexie";
+import type { Table } from "dexie";
+import type {
+  Expense,
+  FeeItem,
+  MessageTemplate,
+  Notification,
+  ParentMessage,
+  School,
+  Settlement,
+  Student,
+  StudentFeeOverride,
+  Teacher,
+  Transaction,
+} from "../records";
+import type { NewOutboxEntry, OutboxEntry } from "./outbox";
+
+export const LOCAL_DB_NAME = "nobire_offline_db";
+
+/** A row of `appMeta`: `value` holds JSON text. */
+export interface AppMetaRow {
+  key: string;
+  value: string;
+}
+
+// Each version lists every table. Versions only add tables or indexes, so
+// opening an older database never has to convert stored rows.
+const VERSION_1 = {
+  schools: "school_id, school_type",
+  students: "id, school_id, class_name, nis, qr_code, name",
+  transactions: "id, school_id, student_id, type, created_at, settled_to_treasurer, sync_status",
+  settlements: "id, school_id, teacher_id, created_at, sync_status",
+  notifications: "id, school_id, student_id, read, created_at",
+  _syncOutbox: "++id, collection, doc_id, school_id, created_at",
+  appMeta: "key",
+};
+const VERSION_2 = { ...VERSION_1, teachers: "id, school_id, email, class_name, status" };
+const VERSION_3 = { ...VERSION_2 };
+const VERSION_4 = {
+  ...VERSION_3,
+  parentMessages: "id, school_id, student_id, teacher_id, class_name, created_at, sync_status",
+  messageTemplates: "id, school_id, teacher_id, category, updated_at",
+};
+const VERSION_5 = {
+  ...VERSION_4,
+  feeItems: "id, school_id, is_active, updated_at",
+  studentFeeOverrides: "id, school_id, fee_item_id, student_id, updated_at",
+  expenses: "id, school_id, fee_item_id, expense_date, updated_at",
+};
+
+export type LocalTableName = keyof typeof VERSION_5;
+
+/** The table schemas of each version, oldest first (index 0 is version 1). */
+export const LOCAL_DB_SCHEMAS: readonly Readonly<Record<string, string>>[] = [
+  VERSION_1,
+  VERSION_2,
+  VERSION_3,
+  VERSION_4,
+  VERSION_5,
+];
+
+export class OfflineDatabase extends Dexie {
+  declare schools: Table<School, string>;
+  declare teachers: Table<Teacher, string>;
+  declare students: Table<Student, string>;
+  declare transactions: Table<Transaction, string>;
+  declare settlements: Table<Settlement, string>;
+  declare notifications: Table<Notification, string>;
+  declare parentMessages: Table<ParentMessage, string>;
+  declare messageTemplates: Table<MessageTemplate, string>;
+  declare feeItems: Table<FeeItem, string>;
+  declare studentFeeOverrides: Table<StudentFeeOverride, string>;
+  declare expenses: Table<Expense, string>;
+  declare _syncOutbox: Table<OutboxEntry, number, NewOutboxEntry>;
+  declare appMeta: Table<AppMetaRow, string>;
+
+  constructor(name: string = LOCAL_DB_NAME) {
+    super(name);
+    LOCAL_DB_SCHEMAS.forEach((schema, index) => {
+      this.version(index + 1).stores(schema);
+    });
+  }
+}
+
+/** The one database of the application; Dexie opens it on first use. */
+export const localDb = new OfflineDatabase();
+
+/** Deletes every row and reopens `localDb` empty; for tests only. */
+export async function resetLocalDbForTests(): Promise<void> {
+  await localDb.delete({ disableAutoOpen: false });
+  await localDb.open();
+}

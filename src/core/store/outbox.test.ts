@@ -1,0 +1,255 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import { localDb, resetLocalDbForTests } from "./database";
+import {
+  compactOutbox,
+  compareOutboxOrder,
+  dropFailedOutbox,
+  dropOutboxForDocument,
+  enqueueOutbox,
+} from "./outbox";
+import type { NewOutboxEntry, OutboxCollection, OutboxOperation } from "./outbox";
+
+beforeEach(resetLocalDbForTests);
+
+interface EntryShape {
+  label: string;
+  op: OutboxOperation;
+  doc?: string;
+  collection?: OutboxCollection;
+  school?: string;
+  at?: string;
+}
+
+// Entries are told apart by the label carried in their payload.
+function entry({ label, op, doc = "STD-1", collection = "students", school = "SCH-A", at }: EntryShape, index: number): NewOutboxEntry {
+  return {
+    collection,
+    doc_id: doc,
+    school_id: school,
+    operation: op,
+    payload: { label },
+    created_at: at ?? `2026-03-01T00:00:${String(index).padStart(2, "0")}.000Z`,
+    retry_count: 0,
+  };
+}
+
+async function labelsInQueue(): Promise<string[]> {
+  const rows = await localDb._syncOutbox.toArray();
+  return rows.sort(compareOutboxOrder).map((row) => (row.payload as { label: string }).label);
+}
+
+type Call = { enqueue: EntryShape[] } | { compact: string | undefined };
+
+const CASES: { name: string; stored: EntryShape[]; call: Call; left: string[]; removed?: number }[] = [
+  {
+    name: "new UPSERT of a student over a waiting UPSERT, DELETE and delta keeps the delta and the new entry",
+    stored: [
+      { label: "old upsert", op: "UPSERT" },
+      { label: "old delete", op: "DELETE" },
+      { label: "delta", op: "DELTA_INCREMENT" },
+    ],
+    call: { enqueue: [{ label: "new upsert", op: "UPSERT", at: "2026-03-02T00:00:00.000Z" }] },
+    left: ["delta", "new upsert"],
+  },
+  {
+    name: "new DELETE of a transaction removes its waiting UPSERT and delta",
+    stored: [
+      { label: "tx upsert", op: "UPSERT", collection: "transactions", doc: "TRX-1" },
+      { label: "tx delta", op: "DELTA_INCREMENT", collection: "transactions", doc: "TRX-1" },
+      { label: "other tx", op: "UPSERT", collection: "transactions", doc: "TRX-2" },
+    ],
+    call: { enqueue: [{ label: "tx delete", op: "DELETE", collection: "transactions", doc: "TRX-1", at: "2026-03-02T00:00:00.000Z" }] },
+    left: ["other tx", "tx delete"],
+  },
+  {
+    name: "new delta supersedes nothing",
+    stored: [
+      { label: "upsert", op: "UPSERT" },
+      { label: "delete", op: "DELETE" },
+      { label: "delta 1", op: "DELTA_INCREMENT" },
+    ],
+    call: { enqueue: [{ label: "delta 2", op: "DELTA_INCREMENT", at: "2026-03-02T00:00:00.000Z" }] },
+    left: ["upsert", "delete", "delta 1", "delta 2"],
+  },
+  {
+    name: "two UPSERTs of one document in one call are both added",
+    stored: [{ label: "old", op: "UPSERT" }],
+    call: {
+      enqueue: [
+        { label: "first", op: "UPSERT", at: "2026-03-02T00:00:00.000Z" },
+        { label: "second", op: "UPSERT", at: "2026-03-02T00:00:00.000Z" },
+      ],
+    },
+    left: ["first", "second"],
+  },
+  {
+    name: "entries of two schools remove only the matching school, collection and document",
+    stored: [
+      { label: "A student", op: "UPSERT" },
+      { label: "B student", op: "UPSERT", school: "SCH-B" },
+      { label: "A teacher same id", op: "UPSERT", collection: "teachers" },
+      { label: "A other student", op: "UPSERT", doc: "STD-2" },
+      { label: "B tx", op: "UPSERT", school: "SCH-B", collection: "transactions", doc: "TRX-9" },
+    ],
+    call: {
+      enqueue: [
+        { label: "new A student", op: "UPSERT", at: "2026-03-02T00:00:00.000Z" },
+        { label: "new B tx", op: "DELETE", school: "SCH-B", collection: "transactions", doc: "TRX-9", at: "2026-03-02T00:00:00.000Z" },
+      ],
+    },
+    left: ["B student", "A teacher same id", "A other student", "new A student", "new B tx"],
+  },
+  {
+    name: "an entry of one school leaves another school's entry of the same document",
+    stored: [
+      { label: "A", op: "UPSERT" },
+      { label: "B", op: "UPSERT", school: "SCH-B" },
+    ],
+    call: { enqueue: [{ label: "new A", op: "DELETE", at: "2026-03-02T00:00:00.000Z" }] },
+    left: ["B", "new A"],
+  },
+  {
+    name: "an empty call changes nothing",
+    stored: [{ label: "kept", op: "UPSERT" }],
+    call: { enqueue: [] },
+    left: ["kept"],
+  },
+  {
+    name: "compact: UPSERT 1, UPSERT 2, DELETE 1, UPSERT 3 removes the first two",
+    stored: [
+      { label: "U1", op: "UPSERT" },
+      { label: "U2", op: "UPSERT" },
+      { label: "D1", op: "DELETE" },
+      { label: "U3", op: "UPSERT" },
+    ],
+    call: { compact: undefined },
+    left: ["D1", "U3"],
+    removed: 2,
+  },
+  {
+    name: "compact: DELETE 1, DELETE 2 removes DELETE 1",
+    stored: [
+      { label: "D1", op: "DELETE" },
+      { label: "D2", op: "DELETE" },
+    ],
+    call: { compact: undefined },
+    left: ["D2"],
+    removed: 1,
+  },
+  {
+    name: "compact: UPSERT 1, delta, UPSERT 2 removes UPSERT 1 only",
+    stored: [
+      { label: "U1", op: "UPSERT" },
+      { label: "delta", op: "DELTA_INCREMENT" },
+      { label: "U2", op: "UPSERT" },
+    ],
+    call: { compact: undefined },
+    left: ["delta", "U2"],
+    removed: 1,
+  },
+  {
+    name: "compact: a DELETE followed by an UPSERT stays",
+    stored: [
+      { label: "D1", op: "DELETE" },
+      { label: "U1", op: "UPSERT" },
+    ],
+    call: { compact: undefined },
+    left: ["D1", "U1"],
+    removed: 0,
+  },
+  {
+    name: "compact: a single entry returns 0",
+    stored: [{ label: "only", op: "UPSERT" }],
+    call: { compact: undefined },
+    left: ["only"],
+    removed: 0,
+  },
+  {
+    name: "compact: walks by created_at, equal times in the order added",
+    stored: [
+      { label: "late", op: "UPSERT", at: "2026-03-05T00:00:00.000Z" },
+      { label: "early", op: "UPSERT", at: "2026-03-01T00:00:00.000Z" },
+      { label: "same time 1", op: "UPSERT", doc: "STD-2", at: "2026-03-01T00:00:00.000Z" },
+      { label: "same time 2", op: "UPSERT", doc: "STD-2", at: "2026-03-01T00:00:00.000Z" },
+    ],
+    call: { compact: undefined },
+    left: ["same time 2", "late"],
+    removed: 2,
+  },
+  {
+    name: "compact with a school id leaves other schools alone",
+    stored: [
+      { label: "A1", op: "UPSERT" },
+      { label: "B1", op: "UPSERT", school: "SCH-B" },
+      { label: "A2", op: "UPSERT" },
+      { label: "B2", op: "UPSERT", school: "SCH-B" },
+    ],
+    call: { compact: "SCH-A" },
+    left: ["B1", "A2", "B2"],
+    removed: 1,
+  },
+  {
+    name: "compact without a school id covers every school, document by document",
+    stored: [
+      { label: "A1", op: "UPSERT" },
+      { label: "B1", op: "UPSERT", school: "SCH-B" },
+      { label: "A teacher", op: "UPSERT", collection: "teachers" },
+      { label: "A2", op: "UPSERT" },
+      { label: "B2", op: "UPSERT", school: "SCH-B" },
+    ],
+    call: { compact: undefined },
+    left: ["A teacher", "A2", "B2"],
+    removed: 2,
+  },
+];
+
+describe("outbox supersession", () => {
+  it.each(CASES)("$name", async ({ stored, call, left, removed }) => {
+    await localDb._syncOutbox.bulkAdd(stored.map(entry));
+    if ("enqueue" in call) {
+      await localDb.transaction("rw", localDb._syncOutbox, () => enqueueOutbox(call.enqueue.map(entry)));
+    } else {
+      expect(await compactOutbox(call.compact)).toBe(removed);
+    }
+    expect(await labelsInQueue()).toEqual(left);
+  });
+
+  it("refuses to run inside a transaction that leaves out the outbox", async () => {
+    const attempt = localDb.transaction("rw", localDb.students, () =>
+      enqueueOutbox([entry({ label: "x", op: "UPSERT" }, 0)]),
+    );
+    await expect(attempt).rejects.toThrow();
+    expect(await localDb._syncOutbox.count()).toBe(0);
+  });
+});
+
+describe("dropping entries", () => {
+  const failedState = (retry: number, error?: string) => ({ retry_count: retry, ...(error === undefined ? {} : { last_error: error }) });
+
+  it("dropFailedOutbox removes entries with an error or a counted attempt, of the school or of all", async () => {
+    await localDb._syncOutbox.bulkAdd([
+      { ...entry({ label: "clean", op: "UPSERT" }, 0), ...failedState(0) },
+      { ...entry({ label: "error only", op: "UPSERT" }, 1), ...failedState(0, "Gagal") },
+      { ...entry({ label: "retried", op: "UPSERT" }, 2), ...failedState(2) },
+      { ...entry({ label: "empty error", op: "UPSERT" }, 3), ...failedState(0, "") },
+      { ...entry({ label: "B failed", op: "UPSERT", school: "SCH-B" }, 4), ...failedState(3, "x") },
+    ]);
+    expect(await dropFailedOutbox("SCH-A")).toBe(2);
+    expect(await labelsInQueue()).toEqual(["clean", "empty error", "B failed"]);
+    expect(await dropFailedOutbox()).toBe(1);
+    expect(await labelsInQueue()).toEqual(["clean", "empty error"]);
+    expect(await dropFailedOutbox()).toBe(0);
+  });
+
+  it("dropOutboxForDocument removes every entry of that school's document, deltas included", async () => {
+    const specs: EntryShape[] = [
+      { label: "school upsert", op: "UPSERT", collection: "schools", doc: "SCH-A" },
+      { label: "school delta", op: "DELTA_INCREMENT", collection: "schools", doc: "SCH-A" },
+      { label: "other school", op: "UPSERT", collection: "schools", doc: "SCH-A", school: "SCH-B" },
+      { label: "student", op: "UPSERT", doc: "SCH-A" },
+    ];
+    await localDb._syncOutbox.bulkAdd(specs.map(entry));
+    await dropOutboxForDocument("SCH-A", "schools", "SCH-A");
+    expect(await labelsInQueue()).toEqual(["other school", "student"]);
+  });
+});

@@ -1,0 +1,69 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { setClockForTests } from "../clock";
+import { normalizeSchool, normalizeStudent } from "../records";
+import { localDb, resetLocalDbForTests } from "./database";
+import { compareOutboxOrder } from "./outbox";
+import { saveSchool, saveStudent } from "./saves";
+
+const NOW = "2026-04-10T03:04:05.678Z";
+
+beforeEach(async () => {
+  await resetLocalDbForTests();
+  setClockForTests(NOW);
+});
+afterEach(() => setClockForTests(null));
+
+async function queue() {
+  return (await localDb._syncOutbox.toArray()).sort(compareOutboxOrder);
+}
+
+describe("saveSchool", () => {
+  it("stores the school under its trimmed id, stamped now, and queues that record", async () => {
+    const school = normalizeSchool({ school_id: "SCH-A", name: "SD Satu", updated_at: "2025-01-01T00:00:00.000Z" });
+    await saveSchool({ ...school, school_id: "  SCH-A  " });
+
+    const stored = await localDb.schools.get("SCH-A");
+    expect(stored).toMatchObject({ school_id: "SCH-A", name: "SD Satu", updated_at: NOW });
+    expect(await localDb.schools.count()).toBe(1);
+    const [row, ...rest] = await queue();
+    expect(rest).toEqual([]);
+    expect(row).toMatchObject({
+      collection: "schools",
+      doc_id: "SCH-A",
+      school_id: "SCH-A",
+      operation: "UPSERT",
+      created_at: NOW,
+      retry_count: 0,
+    });
+    expect(row.last_error).toBeUndefined();
+    expect(row.payload).toEqual(stored);
+  });
+});
+
+describe("saveStudent", () => {
+  it("replaces the student's waiting UPSERT but keeps its balance delta", async () => {
+    const student = normalizeStudent({ id: "STD-1", school_id: "SCH-A", name: "Ani", saldo_wajib: 10000 });
+    await saveStudent(student);
+    await localDb._syncOutbox.add({
+      collection: "students",
+      doc_id: "STD-1",
+      school_id: "SCH-A",
+      operation: "DELTA_INCREMENT",
+      payload: { saldo_wajib_delta: 10000, updated_at: NOW },
+      created_at: NOW,
+      retry_count: 0,
+    });
+
+    setClockForTests("2026-04-10T05:00:00.000Z");
+    await saveStudent({ ...student, name: "Ani Lestari" });
+
+    expect(await localDb.students.get("STD-1")).toMatchObject({
+      name: "Ani Lestari",
+      updated_at: "2026-04-10T05:00:00.000Z",
+    });
+    expect((await queue()).map((row) => [row.operation, row.created_at])).toEqual([
+      ["DELTA_INCREMENT", NOW],
+      ["UPSERT", "2026-04-10T05:00:00.000Z"],
+    ]);
+  });
+});
