@@ -1,0 +1,40 @@
+export { postAuthJson, postAuthJsonAuthed, setAuthTimeoutForTests, workerAuthTimeoutMs } from "./post";
+export type { AuthAnswer } from "./post";
+export { signInWithWorkerCustomToken } from "./custom-token";
+export {
+  authTeacherGate,
+  authTeacherCheck,
+  authTeacherActivate,
+  authTeacherVerify,
+  authParentGate,
+  authParentCheck,
+  authParentVerify,
+  authParentActivate,
+  authStudentGate,
+  authStudentVerify,
+  authStudentActivate,
+  authParentPinLogin,
+  authQuickPinLogin,
+  authAdminPinStatus,
+  authAdminPinSetup,
+  authAdminPinRevoke,
+} from "./endpoints";
+export type {
+  WorkerAuthResult,
+  TeacherPreview,
+  StudentPreview,
+  TeacherGateRequest,
+  TeacherCheckRequest,
+  TeacherActivateRequest,
+  TeacherVerifyRequest,
+  ParentGateRequest,
+  ParentCheckRequest,
+  ParentVerifyRequest,
+  ParentActivateRequest,
+  StudentGateRequest,
+  StudentVerifyRequest,
+  StudentActivateRequest,
+  ParentPinLoginRequest,
+  QuickPinLoginRequest,
+  AdminPinSetupRequest,
+} from "./endpoints";

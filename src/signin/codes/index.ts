@@ -1,0 +1,16 @@
+export { TargetDevice, buildJoinLink, buildStudentCardPayload, publicAddress } from "./join-link";
+export { extractJoinToken } from "./join-token";
+export {
+  parseTeacherInvitePayload,
+  parseClassBarcodePayload,
+  parseStudentCardPayload,
+  studentMatchesScan,
+} from "./payloads";
+export type {
+  TeacherInvitePayload,
+  ClassBarcodePayload,
+  StudentCardPayload,
+  TeacherInviteParse,
+  ClassBarcodeParse,
+  StudentCardParse,
+} from "./payloads";

@@ -1,0 +1,2 @@
+export { resolveTeacherInviteLogin, validateClassBarcode, resolveParentPinLogin } from "./identity";
+export type { TeacherInviteLogin, ClassBarcodeCheck, ParentPinLogin } from "./identity";
