@@ -1,0 +1,3 @@
+export * from "./school-labels";
+export * from "./notices";
+export * from "./notification-settings";

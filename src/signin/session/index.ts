@@ -1,0 +1,5 @@
+export * from "./types";
+export * from "./session";
+export * from "./quick-login";
+export * from "./local-pin";
+export * from "./lock-flags";
