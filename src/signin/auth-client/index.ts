@@ -38,3 +38,38 @@ export type {
   QuickPinLoginRequest,
   AdminPinSetupRequest,
 } from "./endpoints";
+export {
+  GOOGLE_CANCELLED_CODE,
+  cancelDesktopGoogleAuth,
+  hasDesktopGoogleAuth,
+  mapNativeGoogleError,
+  resetGoogleSignInForTests,
+  signInWithGoogle,
+} from "./google";
+export type { GoogleSignInOptions } from "./google";
+export {
+  OTP_COOLDOWN_MS,
+  OTP_DAILY_LIMIT,
+  OTP_LIMITS_KEY,
+  checkOtpQuota,
+  findSchoolByAdminPhone,
+  otpDayKey,
+  otpTimeoutMs,
+  postWorkerJson,
+  readOtpLimits,
+  recordOtpSend,
+  sendWhatsAppOtp,
+  setOtpTimeoutForTests,
+  syncOtpLimitFromServer,
+  verifyWhatsAppOtp,
+  writeOtpLimits,
+} from "./otp";
+export type {
+  OtpOptions,
+  OtpQuota,
+  OtpRateLimitEntry,
+  OtpRateLimits,
+  OtpSendResult,
+  OtpVerifyResult,
+  WorkerPostOptions,
+} from "./otp";
