@@ -1,0 +1,423 @@
+// Recording payments: deposits, withdrawals, SPP months and fee items of one
+// student, in one local transaction with their balances, wallet and outbox rows.
+
+import { nowMs } from "../clock";
+import { computeStudentFees, computeTeacherCash } from "../figures";
+import type { StudentFeeRow } from "../figures";
+import {
+  checkoutReceiptCode,
+  formatRupiah,
+  isInternalTransfer,
+  makeId,
+  onlyNamedFields,
+  receiptTimeCode,
+  toText,
+} from "../records";
+import type {
+  CashSource,
+  EditHistoryEntry,
+  FeeItem,
+  Notification,
+  PaymentSource,
+  SavingSource,
+  Settlement,
+  Student,
+  StudentFeeOverride,
+  Teacher,
+  Transaction,
+  TransactionType,
+} from "../records";
+import { localDb, runLedgerWrite } from "../store";
+import {
+  addOutboxRows,
+  classAccessRefusal,
+  storeTeacherWallet,
+  storedAmount,
+  studentDeltaEntry,
+  teacherWalletDeltaEntry,
+  upsertEntry,
+} from "./ledger-effects";
+
+export interface CheckoutItem {
+  type: TransactionType;
+  /** Rupiah, a finite number above zero. */
+  amount: number;
+  /** "YYYY-MM" of the SPP month paid. */
+  sppMonth?: string;
+  feeItemId?: string;
+  paymentSource?: PaymentSource;
+  variantNote?: string;
+  note?: string;
+  /** Which savings a withdrawal draws on; absent means "SUNAH". */
+  savingSourceForWithdrawal?: SavingSource;
+}
+
+export interface CheckoutRequest {
+  schoolId: string;
+  studentId: string;
+  /** A teacher's id, "ADMIN-DUAL-<school>" or "ADMIN-<school>". */
+  teacherId: string;
+  /** Recorded when no teacher record with `teacherId` exists. */
+  teacherName: string;
+  collectDirectlyToTreasury?: boolean;
+  items: CheckoutItem[];
+}
+
+export interface CheckoutResult {
+  transactions: Transaction[];
+  updatedStudent: Student;
+  /** Only for more than one item. */
+  batchId?: string;
+}
+
+export type SingleCheckoutRequest = Omit<CheckoutRequest, "items"> & CheckoutItem;
+
+export interface SingleCheckoutResult {
+  transaction: Transaction;
+  updatedStudent: Student;
+}
+
+const CHECKOUT_TABLES = [
+  "students",
+  "teachers",
+  "transactions",
+  "settlements",
+  "feeItems",
+  "studentFeeOverrides",
+  "notifications",
+] as const;
+
+/** The change to the recording teacher's wallet that a stored transaction stands for. */
+export function teacherWalletEffect(tx: Pick<Transaction, "type" | "amount" | "settled_to_treasurer" | "payment_source" | "cash_source">): number {
+  if (tx.settled_to_treasurer || isInternalTransfer(tx)) return 0;
+  const amount = Math.round(storedAmount(tx.amount));
+  if (tx.type === "PENARIKAN") return tx.cash_source === "TREASURY" ? 0 : 0 - amount;
+  return amount;
+}
+
+const given = (value: unknown): value is string => typeof value === "string" && value.trim() !== "";
+
+/** Indonesian grouping without the "Rp" prefix. */
+const grouped = (value: number): string => formatRupiah(value).replace(/^Rp /, "");
+
+function notificationTitle(items: readonly Transaction[]): string {
+  if (items.length > 1) return `Pembayaran ${items.length} Pos Berhasil`;
+  const [only] = items;
+  switch (only.type) {
+    case "TABUNGAN_WAJIB":
+      return "Tabungan Wajib Berhasil";
+    case "TABUNGAN_SUNAH":
+      return "Tabungan Sunah Berhasil";
+    case "PENARIKAN":
+      return "Penarikan Tabungan Berhasil";
+    case "IURAN":
+      return `${only.fee_item_name || "Pembayaran Iuran"} Berhasil`;
+    default:
+      return `Pembayaran SPP (${only.spp_month ?? ""}) Berhasil`;
+  }
+}
+
+interface FeeContext {
+  items: Map<string, FeeItem>;
+  rows: Map<string, StudentFeeRow>;
+}
+
+/** Records the items for one student; refuses (storing nothing) on the first item that fails. */
+export async function recordTransactions(request: CheckoutRequest): Promise<CheckoutResult> {
+  const items = Array.isArray(request.items) ? request.items : [];
+  if (items.length === 0) throw new Error("Pilih minimal satu pos transaksi untuk dicatat.");
+  for (const item of items) {
+    if (typeof item.amount !== "number" || !Number.isFinite(item.amount) || item.amount <= 0) {
+      throw new Error("Nominal setiap pos transaksi harus lebih dari Rp 0");
+    }
+  }
+
+  const schoolId = toText(request.schoolId);
+  const studentId = toText(request.studentId);
+  const teacherId = toText(request.teacherId);
+  const direct = request.collectDirectlyToTreasury === true;
+  const treasurer = direct || teacherId.startsWith("ADMIN-");
+  const isBatch = items.length > 1;
+
+  return runLedgerWrite(CHECKOUT_TABLES, async () => {
+    const student = await localDb.students.get(studentId);
+    const teacher: Teacher | undefined = teacherId === "" ? undefined : await localDb.teachers.get(teacherId);
+
+    if (!student || student.school_id !== schoolId) {
+      throw new Error("Siswa tidak ditemukan pada tenant sekolah aktif");
+    }
+    if (student.student_status && student.student_status !== "ACTIVE") {
+      throw new Error("Siswa berstatus tidak aktif (Keluar/Lulus) sehingga tidak dapat bertransaksi");
+    }
+    if (teacher && !treasurer) {
+      const refusal = classAccessRefusal(teacher, student);
+      if (refusal) throw new Error(refusal);
+    }
+
+    // Only what the items need: deposits and SPP months read no other table.
+    const hasWithdrawal = items.some((item) => item.type === "PENARIKAN");
+    const hasFee = items.some((item) => item.type === "IURAN");
+    let schoolTransactions: Transaction[] | undefined;
+    let cashInHand = 0;
+    if (hasWithdrawal) {
+      schoolTransactions = await localDb.transactions.where("school_id").equals(schoolId).toArray();
+      const settlements: Settlement[] = await localDb.settlements.where("school_id").equals(schoolId).toArray();
+      cashInHand = computeTeacherCash(schoolTransactions, settlements, teacherId).cashInHand;
+    }
+    let fees: FeeContext | undefined;
+    if (hasFee) {
+      const feeItems: FeeItem[] = await localDb.feeItems.where("school_id").equals(schoolId).toArray();
+      // The fee rows look at the student's own payments and overrides only.
+      const overrides: StudentFeeOverride[] = (
+        await localDb.studentFeeOverrides.where("student_id").equals(student.id).toArray()
+      ).filter((row) => row.school_id === schoolId);
+      const ownTransactions =
+        schoolTransactions ??
+        (await localDb.transactions.where("student_id").equals(student.id).toArray()).filter(
+          (row) => row.school_id === schoolId,
+        );
+      const rows = computeStudentFees(student, feeItems, overrides, ownTransactions);
+      fees = {
+        items: new Map(feeItems.map((item) => [item.id, item])),
+        rows: new Map(rows.map((row) => [row.feeItem.id, row])),
+      };
+    }
+
+    const ms = nowMs();
+    const at = new Date(ms).toISOString();
+    const t6 = receiptTimeCode(ms);
+    const batchId = isBatch ? makeId("BCH") : undefined;
+    const teacherName = toText(teacher?.name).trim() || toText(request.teacherName);
+    const actorRole = treasurer ? "ADMIN" : "TEACHER";
+
+    let wajib = storedAmount(student.saldo_wajib);
+    let sunah = storedAmount(student.saldo_sunah);
+    const storedMonths = Array.isArray(student.spp_paid_months) ? student.spp_paid_months : [];
+    const paid = new Set(storedMonths);
+    const monthsAdded: string[] = [];
+    let wajibDelta = 0;
+    let sunahDelta = 0;
+    let walletSum = 0;
+    let total = 0;
+    const paidPerFee = new Map<string, number>();
+    const records: Transaction[] = [];
+
+    const takeFromSavings = (source: PaymentSource, amount: number, refusal: (saving: string) => string): void => {
+      if (source === "POTONG_WAJIB") {
+        if (wajib < amount) throw new Error(refusal("Wajib"));
+        wajib -= amount;
+        wajibDelta -= amount;
+      } else {
+        if (sunah < amount) throw new Error(refusal("Sunah"));
+        sunah -= amount;
+        sunahDelta -= amount;
+      }
+    };
+
+    items.forEach((item, index) => {
+      const amount = Math.round(item.amount);
+      if (amount <= 0) throw new Error("Nominal transaksi harus lebih dari Rp 0");
+      let settled = direct;
+      let paymentSource: PaymentSource | undefined = item.paymentSource;
+      let walletChange = 0;
+      let cashSource: CashSource | undefined;
+      let savingSource: SavingSource | undefined;
+      let note = given(item.note) ? item.note.trim() : undefined;
+      let feeItem: FeeItem | undefined;
+
+      switch (item.type) {
+        case "TABUNGAN_WAJIB":
+        case "TABUNGAN_SUNAH": {
+          if (isInternalTransfer({ payment_source: paymentSource })) paymentSource = "TUNAI";
+          if (item.type === "TABUNGAN_WAJIB") {
+            wajib += amount;
+            wajibDelta += amount;
+          } else {
+            sunah += amount;
+            sunahDelta += amount;
+          }
+          walletChange = direct ? 0 : amount;
+          break;
+        }
+        case "PENARIKAN": {
+          savingSource = item.savingSourceForWithdrawal === "WAJIB" ? "WAJIB" : "SUNAH";
+          if (savingSource === "WAJIB") {
+            if (wajib < amount) throw new Error("Saldo Tabungan Wajib tidak mencukupi untuk penarikan");
+            wajib -= amount;
+            wajibDelta -= amount;
+          } else {
+            if (sunah < amount) throw new Error("Saldo Tabungan Sunah tidak mencukupi untuk penarikan");
+            sunah -= amount;
+            sunahDelta -= amount;
+          }
+          if (!direct && cashInHand >= amount) {
+            cashSource = "TEACHER_WALLET";
+            settled = false;
+            walletChange = -amount;
+            cashInHand -= amount;
+          } else {
+            // Never refused for lack of teacher cash: the treasury pays it.
+            cashSource = "TREASURY";
+            settled = true;
+          }
+          note ??= `Penarikan dari Tabungan ${savingSource === "WAJIB" ? "Wajib" : "Sunah"} (${
+            cashSource === "TEACHER_WALLET" ? "Kas Pegangan Guru" : "Kas Bendahara"
+          })`;
+          break;
+        }
+        case "SPP": {
+          if (!given(item.sppMonth)) throw new Error("Bulan SPP wajib dipilih");
+          if (paid.has(item.sppMonth)) throw new Error(`SPP bulan ${item.sppMonth} sudah berstatus Lunas`);
+          paid.add(item.sppMonth);
+          monthsAdded.push(item.sppMonth);
+          if (paymentSource === "POTONG_WAJIB" || paymentSource === "POTONG_SUNAH") {
+            takeFromSavings(paymentSource, amount, (saving) =>
+              `Saldo Tabungan ${saving} ${student.name} tidak mencukupi untuk bayar SPP (${grouped(saving === "Wajib" ? wajib : sunah)})`,
+            );
+            settled = true;
+          } else {
+            paymentSource ??= "TUNAI";
+            walletChange = direct ? 0 : amount;
+          }
+          break;
+        }
+        case "IURAN": {
+          if (!given(item.feeItemId)) throw new Error("Pilih jenis Pos Iuran yang akan dibayar.");
+          feeItem = fees?.items.get(item.feeItemId);
+          if (!feeItem) throw new Error("Pos Iuran tidak ditemukan pada sekolah aktif.");
+          const quoted = `"${feeItem.name}"`;
+          if (feeItem.payment_channel === "ADMIN_ONLY" && !treasurer) {
+            throw new Error(`Pos ${quoted} diatur hanya dapat diterima langsung oleh Bendahara / Admin Sekolah.`);
+          }
+          const row = fees?.rows.get(feeItem.id);
+          if (!row) throw new Error(`Pos ${quoted} tidak berlaku untuk siswa ${student.name}.`);
+          const already = paidPerFee.get(feeItem.id) ?? 0;
+          const remaining = Math.max(0, row.remainingAmount - already);
+          if (remaining === 0) throw new Error(`Tagihan ${quoted} untuk ${student.name} sudah berstatus Lunas.`);
+          if (!feeItem.allow_installments && amount !== remaining) {
+            throw new Error(`${quoted} wajib dibayar lunas sekaligus sebesar Rp ${grouped(remaining)}.`);
+          }
+          if (amount > remaining) {
+            throw new Error(`Nominal pembayaran ${quoted} melebihi sisa tagihan Rp ${grouped(remaining)}.`);
+          }
+          paidPerFee.set(feeItem.id, already + amount);
+          const feeName = feeItem.name;
+          if (paymentSource === "POTONG_WAJIB" || paymentSource === "POTONG_SUNAH") {
+            takeFromSavings(
+              paymentSource,
+              amount,
+              (saving) => `Saldo Tabungan ${saving} ${student.name} tidak mencukupi untuk bayar ${feeName}.`,
+            );
+            settled = true;
+          } else {
+            paymentSource ??= "TUNAI";
+            walletChange = direct ? 0 : amount;
+          }
+          break;
+        }
+        default:
+          throw new Error("Jenis pos transaksi tidak dikenal.");
+      }
+
+      walletSum += walletChange;
+      if (walletChange > 0) cashInHand += walletChange;
+      total += amount;
+
+      const record = onlyNamedFields<Transaction>({
+        id: makeId("TRX"),
+        school_id: schoolId,
+        student_id: student.id,
+        student_name: student.name,
+        student_nis: student.nis,
+        class_name: student.class_name,
+        type: item.type,
+        amount,
+        spp_month: given(item.sppMonth) ? item.sppMonth : undefined,
+        fee_item_id: given(item.feeItemId) ? item.feeItemId : undefined,
+        fee_item_name: feeItem?.name,
+        payment_source: paymentSource,
+        variant_note: given(item.variantNote) ? item.variantNote.trim() : undefined,
+        checkout_batch_id: batchId,
+        note,
+        teacher_id: teacherId,
+        teacher_name: teacherName,
+        teacher_signature_url: teacher?.signature_data_url || undefined,
+        receipt_code: checkoutReceiptCode(student.nis, t6, isBatch ? index + 1 : undefined),
+        created_at: at,
+        updated_at: at,
+        settled_to_treasurer: settled,
+        cash_source: cashSource,
+        saving_source: savingSource,
+        is_opening_migration: false,
+        status: "ACTIVE",
+        archived: false,
+        sync_status: "PENDING",
+      });
+      const audit = onlyNamedFields<EditHistoryEntry>({
+        id: makeId("AUD"),
+        action: "CREATED",
+        at,
+        actor_id: teacherId,
+        actor_name: teacherName,
+        actor_role: actorRole,
+        next_type: record.type,
+        next_amount: record.amount,
+        next_spp_month: record.spp_month,
+        next_fee_item_id: record.fee_item_id,
+        next_fee_item_name: record.fee_item_name,
+        next_payment_source: record.payment_source,
+        next_note: record.note,
+        reason: isBatch ? "Pencatatan pembayaran terpadu" : "Pencatatan transaksi awal",
+      });
+      record.edit_history = [audit];
+      records.push(record);
+    });
+
+    const updatedStudent: Student = {
+      ...student,
+      saldo_wajib: wajib,
+      saldo_sunah: sunah,
+      spp_paid_months: [...storedMonths, ...monthsAdded],
+      updated_at: at,
+    };
+    await localDb.students.put(updatedStudent);
+    if (teacher && walletSum !== 0) await storeTeacherWallet(teacher, walletSum, at);
+    await localDb.transactions.bulkAdd(records);
+
+    const notification: Notification = {
+      id: makeId("NTF"),
+      school_id: schoolId,
+      student_id: student.id,
+      title: notificationTitle(records),
+      message: `${student.name}: ${formatRupiah(total)} dicatat oleh ${teacherName}.`,
+      type: records.length === 1 && records[0].type === "SPP" ? "SPP" : "TRANSACTION",
+      read: false,
+      created_at: at,
+    };
+    await localDb.notifications.add(notification);
+
+    await addOutboxRows([
+      studentDeltaEntry(schoolId, student.id, { wajibDelta, sunahDelta, monthsAdded }, at),
+      ...records.map((record) => upsertEntry("transactions", schoolId, record.id, record, at)),
+      teacher ? teacherWalletDeltaEntry(schoolId, teacherId, walletSum, at) : undefined,
+    ]);
+
+    return batchId === undefined
+      ? { transactions: records, updatedStudent }
+      : { transactions: records, updatedStudent, batchId };
+  });
+}
+
+/** Records one item; see `recordTransactions`. */
+export async function recordTransaction(request: SingleCheckoutRequest): Promise<SingleCheckoutResult> {
+  const { schoolId, studentId, teacherId, teacherName, collectDirectlyToTreasury, ...item } = request;
+  const result = await recordTransactions({
+    schoolId,
+    studentId,
+    teacherId,
+    teacherName,
+    collectDirectlyToTreasury,
+    items: [item],
+  });
+  return { transaction: result.transactions[0], updatedStudent: result.updatedStudent };
+}

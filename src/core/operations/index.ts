@@ -1,0 +1,5 @@
+export * from "./ledger-effects";
+export * from "./checkout";
+export * from "./book-migration";
+export * from "./settlements";
+export * from "./teachers";

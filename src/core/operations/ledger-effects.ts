@@ -1,0 +1,114 @@
+// Small pieces every ledger write shares: counter deltas, wallet changes and
+// outbox rows. All of them run inside the caller's `runLedgerWrite`.
+
+import type { Student, Teacher } from "../records";
+import { localDb } from "../store";
+import type { NewOutboxEntry, OutboxCollection, StudentDeltaPayload, TeacherDeltaPayload } from "../store";
+
+/** A stored counter as a number; absent or broken counts as 0. */
+export function storedAmount(value: unknown): number {
+  return typeof value === "number" && Number.isFinite(value) ? value : 0;
+}
+
+/** Wallet after a change: never below 0 on the device (the cloud gets the plain delta). */
+export function walletBalanceAfter(stored: unknown, delta: number): number {
+  return Math.max(0, storedAmount(stored) + delta);
+}
+
+/** A queued "UPSERT" of a whole record. */
+export function upsertEntry(
+  collection: OutboxCollection,
+  schoolId: string,
+  docId: string,
+  record: object,
+  at: string,
+): NewOutboxEntry {
+  return { collection, doc_id: docId, school_id: schoolId, operation: "UPSERT", payload: record, created_at: at, retry_count: 0 };
+}
+
+/** What one write changes of a student's counters. */
+export interface StudentCounterChange {
+  wajibDelta?: number;
+  sunahDelta?: number;
+  monthsAdded?: readonly string[];
+  monthsRemoved?: readonly string[];
+}
+
+/** The student's "DELTA_INCREMENT" row, or none when nothing changes. */
+export function studentDeltaEntry(
+  schoolId: string,
+  studentId: string,
+  change: StudentCounterChange,
+  at: string,
+): NewOutboxEntry | undefined {
+  const payload: StudentDeltaPayload = { updated_at: at };
+  if (change.wajibDelta) payload.saldo_wajib_delta = change.wajibDelta;
+  if (change.sunahDelta) payload.saldo_sunah_delta = change.sunahDelta;
+  if (change.monthsAdded && change.monthsAdded.length > 0) payload.spp_paid_months_add = [...change.monthsAdded];
+  if (change.monthsRemoved && change.monthsRemoved.length > 0) payload.spp_paid_months_remove = [...change.monthsRemoved];
+  if (Object.keys(payload).length === 1) return undefined;
+  return {
+    collection: "students",
+    doc_id: studentId,
+    school_id: schoolId,
+    operation: "DELTA_INCREMENT",
+    payload,
+    created_at: at,
+    retry_count: 0,
+  };
+}
+
+/** The teacher's wallet "DELTA_INCREMENT" row (the delta as is, not clamped), or none for 0. */
+export function teacherWalletDeltaEntry(
+  schoolId: string,
+  teacherId: string,
+  delta: number,
+  at: string,
+): NewOutboxEntry | undefined {
+  if (!delta) return undefined;
+  const payload: TeacherDeltaPayload = { wallet_balance_delta: delta, updated_at: at };
+  return {
+    collection: "teachers",
+    doc_id: teacherId,
+    school_id: schoolId,
+    operation: "DELTA_INCREMENT",
+    payload,
+    created_at: at,
+    retry_count: 0,
+  };
+}
+
+/** Stores the teacher with the wallet moved by `delta` (floored at 0) and returns the stored record. */
+export async function storeTeacherWallet(teacher: Teacher, delta: number, at: string): Promise<Teacher> {
+  const stored: Teacher = { ...teacher, wallet_balance: walletBalanceAfter(teacher.wallet_balance, delta), updated_at: at };
+  await localDb.teachers.put(stored);
+  return stored;
+}
+
+/**
+ * Adds rows without the supersession step: for writes whose rows are all new
+ * records or deltas, which that step would leave in place anyway.
+ */
+export async function addOutboxRows(rows: readonly (NewOutboxEntry | undefined)[]): Promise<void> {
+  const present = rows.filter((row): row is NewOutboxEntry => row !== undefined);
+  if (present.length > 0) await localDb._syncOutbox.bulkAdd(present);
+}
+
+const folded = (text: unknown): string => (typeof text === "string" ? text.trim().toLowerCase() : "");
+
+/**
+ * The refusal when a class teacher records for a student outside the
+ * classes they look after; none when the teacher has no classes or the
+ * student has no class.
+ */
+export function classAccessRefusal(
+  teacher: Pick<Teacher, "assigned_classes">,
+  student: Pick<Student, "name" | "class_name">,
+): string | undefined {
+  const stored = Array.isArray(teacher.assigned_classes) ? teacher.assigned_classes : [];
+  const classes = new Set(stored.map(folded).filter((name) => name !== ""));
+  if (classes.size === 0) return undefined;
+  const studentClass = folded(student.class_name);
+  if (studentClass === "" || classes.has(studentClass)) return undefined;
+  return `Akses ditolak: ${student.name} terdaftar di Kelas ${student.class_name}, bukan kelas binaan Anda (${stored.join(", ")}).`;
+}

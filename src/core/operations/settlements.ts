@@ -1,0 +1,223 @@
+// Hand-over of a teacher's cash to the treasurer, and the treasurer's decision on it.
+
+import { nowIso } from "../clock";
+import { computeTeacherCash } from "../figures";
+import { formatRupiah, isActiveTransaction, makeId } from "../records";
+import type { Notification, Settlement, SettlementTarget, Transaction } from "../records";
+import { localDb, runLedgerWrite } from "../store";
+import type { NewOutboxEntry } from "../store";
+import { addOutboxRows, storeTeacherWallet, storedAmount, teacherWalletDeltaEntry, upsertEntry } from "./ledger-effects";
+
+export interface SubmitSettlementRequest {
+  schoolId: string;
+  teacherId: string;
+  /** Stored as given. */
+  teacherName: string;
+  target: SettlementTarget;
+  /** "TRANSFER", or anything else for cash. */
+  paymentMethod: string;
+  /** An image data URL or the https address of an uploaded photo. */
+  transferProofDataUrl?: string;
+  transferProofR2Key?: string;
+  transferBankNote?: string;
+  note?: string;
+}
+
+export type SettlementDecision = "VERIFIED" | "REJECTED";
+
+export interface DecideSettlementRequest {
+  schoolId: string;
+  settlementId: string;
+  decision: SettlementDecision;
+  /** Name of the person deciding. */
+  verifiedBy: string;
+  verificationNote?: string;
+}
+
+export const MAX_PROOF_IMAGE_CHARS = 400_000;
+
+const NO_PROOF = "Lampirkan foto bukti transfer terlebih dahulu sebelum mengirim setoran.";
+const PROOF_TOO_LARGE = "Ukuran gambar bukti transfer terlalu besar. Pilih foto lain yang lebih ringan.";
+const NOTHING_TO_HAND_OVER = "Tidak ada uang tunai pegangan yang perlu disetor";
+const SETTLEMENT_NOT_FOUND = "Data setoran tidak ditemukan pada sekolah aktif";
+const ALREADY_DECIDED = "Setoran ini sudah diproses sebelumnya.";
+
+const WEB_PROOF = /^https:\/\/\S+$/i;
+
+const trimmed = (value: unknown): string => (typeof value === "string" ? value.trim() : "");
+
+/** The proof of a transfer, checked before anything is opened; cash ignores it. */
+function transferProof(request: SubmitSettlementRequest): string {
+  const proof = trimmed(request.transferProofDataUrl);
+  const isImage = proof.startsWith("data:image/");
+  if (proof === "" || (!isImage && !WEB_PROOF.test(proof))) throw new Error(NO_PROOF);
+  if (isImage && proof.length > MAX_PROOF_IMAGE_CHARS) throw new Error(PROOF_TOO_LARGE);
+  return proof;
+}
+
+function settlementNotice(schoolId: string, title: string, message: string, at: string): Notification {
+  return { id: makeId("NTF"), school_id: schoolId, title, message, type: "SETTLEMENT", read: false, created_at: at };
+}
+
+/**
+ * Hands over everything the teacher still holds as one settlement waiting for
+ * the treasurer: the taken transactions are marked handed over and the wallet
+ * falls by the net amount.
+ */
+export async function submitSettlement(request: SubmitSettlementRequest): Promise<Settlement> {
+  const isTransfer = request.paymentMethod === "TRANSFER";
+  const proof = isTransfer ? transferProof(request) : "";
+  const at = nowIso();
+  const { schoolId, teacherId } = request;
+
+  return runLedgerWrite(["transactions", "settlements", "teachers", "notifications"], async () => {
+    const [transactions, settlements] = await Promise.all([
+      localDb.transactions.where("school_id").equals(schoolId).toArray(),
+      localDb.settlements.where("school_id").equals(schoolId).toArray(),
+    ]);
+    const cash = computeTeacherCash(transactions, settlements, teacherId);
+    const taken = cash.unsettledTransactions;
+    if (taken.length === 0) throw new Error(NOTHING_TO_HAND_OVER);
+
+    const { breakdown } = cash;
+    const incoming = breakdown.wajib + breakdown.sunah + breakdown.spp + breakdown.iuran;
+    const withdrawals = breakdown.penarikan;
+    const amount = Math.max(0, incoming - withdrawals);
+
+    const note =
+      trimmed(request.note) ||
+      (withdrawals > 0
+        ? `Setoran bersih (Masuk ${formatRupiah(incoming)} - Penarikan tunai ${formatRupiah(withdrawals)})`
+        : "");
+
+    const settlement: Settlement = {
+      id: makeId("STL"),
+      school_id: schoolId,
+      teacher_id: teacherId,
+      teacher_name: request.teacherName,
+      amount,
+      tx_count: taken.length,
+      tx_ids: taken.map((tx) => tx.id),
+      breakdown: { ...breakdown },
+      target: request.target,
+      payment_method: isTransfer ? "TRANSFER" : "TUNAI",
+      status: "PENDING_VERIFICATION",
+      created_at: at,
+      updated_at: at,
+      archived: false,
+      sync_status: "PENDING",
+    };
+    if (isTransfer) {
+      settlement.transfer_proof_data_url = proof;
+      const r2Key = trimmed(request.transferProofR2Key);
+      if (r2Key) settlement.transfer_proof_r2_key = r2Key;
+      const bankNote = trimmed(request.transferBankNote);
+      if (bankNote) settlement.transfer_bank_note = bankNote;
+    }
+    if (note) settlement.note = note;
+
+    const handedOver: Transaction[] = taken.map((tx) => ({ ...tx, settled_to_treasurer: true, updated_at: at }));
+
+    await localDb.transactions.bulkPut(handedOver);
+    await localDb.settlements.add(settlement);
+    const teacher = teacherId ? await localDb.teachers.get(teacherId) : undefined;
+    if (teacher) await storeTeacherWallet(teacher, -amount, at);
+
+    const title = `Setoran ${isTransfer ? "Transfer " : ""}ke ${request.target === "BENDAHARA" ? "Bendahara" : "Bank"} Menunggu Verifikasi`;
+    const how = isTransfer ? "Transfer berbukti" : "Tunai";
+    await localDb.notifications.add(
+      settlementNotice(
+        schoolId,
+        title,
+        `${settlement.teacher_name} menyetor ${formatRupiah(amount)} (${how}, ${taken.length} transaksi).`,
+        at,
+      ),
+    );
+
+    await addOutboxRows([
+      upsertEntry("settlements", schoolId, settlement.id, settlement, at),
+      ...handedOver.map((tx) => upsertEntry("transactions", schoolId, tx.id, tx, at)),
+      teacherId ? teacherWalletDeltaEntry(schoolId, teacherId, -amount, at) : undefined,
+    ]);
+    return settlement;
+  });
+}
+
+/** Net of the listed transactions: withdrawals count negative, never below 0. */
+function netOfTransactions(transactions: readonly Transaction[]): number {
+  let total = 0;
+  for (const tx of transactions) {
+    const amount = storedAmount(tx.amount);
+    total += tx.type === "PENARIKAN" ? -amount : amount;
+  }
+  return Math.max(0, total);
+}
+
+/**
+ * Verifies a pending settlement, or returns it for recounting: a return gives
+ * its active transactions and its amount back to the teacher's wallet.
+ */
+export async function decideSettlement(request: DecideSettlementRequest): Promise<Settlement> {
+  const at = nowIso();
+  const { schoolId, decision } = request;
+
+  return runLedgerWrite(["settlements", "transactions", "teachers", "notifications"], async () => {
+    const stored = request.settlementId ? await localDb.settlements.get(request.settlementId) : undefined;
+    if (!stored || stored.school_id !== schoolId) throw new Error(SETTLEMENT_NOT_FOUND);
+    if (stored.status !== "PENDING_VERIFICATION") throw new Error(ALREADY_DECIDED);
+
+    const txIds = Array.isArray(stored.tx_ids) ? stored.tx_ids : [];
+    const listed = txIds.length > 0 ? await localDb.transactions.bulkGet(txIds) : [];
+    const live = listed.filter((tx): tx is Transaction => tx !== undefined && isActiveTransaction(tx));
+    const amount = storedAmount(stored.amount);
+
+    // Only checkable when every listed transaction is still there and active.
+    if (decision === "VERIFIED" && txIds.length > 0 && live.length === listed.length) {
+      const total = netOfTransactions(live);
+      if (total !== amount) {
+        throw new Error(
+          `Validasi Keselarasan Kas: Nominal setoran (${formatRupiah(amount)}) belum selaras dengan total transaksi terkait (${formatRupiah(total)}). Kembalikan setoran untuk hitung ulang.`,
+        );
+      }
+    }
+
+    const decided: Settlement = {
+      ...stored,
+      status: decision,
+      verified_by: request.verifiedBy,
+      verified_at: at,
+      updated_at: at,
+      sync_status: "PENDING",
+    };
+    const note = trimmed(request.verificationNote);
+    if (note) decided.verification_note = note;
+    else delete decided.verification_note;
+
+    const rows: (NewOutboxEntry | undefined)[] = [upsertEntry("settlements", schoolId, decided.id, decided, at)];
+
+    if (decision === "REJECTED") {
+      const released: Transaction[] = live.map((tx) => ({ ...tx, settled_to_treasurer: false, updated_at: at }));
+      if (released.length > 0) await localDb.transactions.bulkPut(released);
+      rows.push(...released.map((tx) => upsertEntry("transactions", schoolId, tx.id, tx, at)));
+
+      if (decided.teacher_id && amount > 0) {
+        const teacher = await localDb.teachers.get(decided.teacher_id);
+        if (teacher) await storeTeacherWallet(teacher, amount, at);
+        rows.push(teacherWalletDeltaEntry(schoolId, decided.teacher_id, amount, at));
+      }
+    }
+
+    await localDb.settlements.put(decided);
+    const verified = decision === "VERIFIED";
+    await localDb.notifications.add(
+      settlementNotice(
+        schoolId,
+        verified ? "Setoran Guru Terverifikasi Bendahara" : "Setoran Guru Dikembalikan untuk Hitung Ulang",
+        `${decided.teacher_name} · ${formatRupiah(amount)} (${verified ? "Diterima" : "Ditolak"} oleh ${request.verifiedBy}).`,
+        at,
+      ),
+    );
+    await addOutboxRows(rows);
+    return decided;
+  });
+}

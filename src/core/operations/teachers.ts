@@ -1,0 +1,154 @@
+// The school's class teachers: saving, sign-in access and removal.
+
+import { nowIso } from "../clock";
+import { computeTeacherCash } from "../figures";
+import { hashPin, isPinVerifier } from "../pin";
+import { randomCode6 } from "../random-code";
+import { formatRupiah, makeId, normalizeTeacher, toTextList } from "../records";
+import type { Notification, Teacher, TeacherStatus } from "../records";
+import { enqueueOutbox, localDb, runLedgerWrite } from "../store";
+import type { NewOutboxEntry } from "../store";
+import { upsertEntry } from "./ledger-effects";
+
+/** A teacher as the screens hand it over; `normalizeTeacher` fills the rest. */
+export type TeacherInput = Partial<Teacher> & { id: string; school_id: string };
+
+export interface DeleteTeacherRequest {
+  teacherId: string;
+  schoolId: string;
+  /** Name of the person removing the teacher, for the audit notice. */
+  deletedBy: string;
+}
+
+/** The treasurer's own teacher profile (dual role) carries this id prefix. */
+export const DUAL_ROLE_TEACHER_PREFIX = "ADMIN-DUAL-";
+
+const DEFAULT_CLASS = "4A";
+const ACCESS_NOT_FOUND = "Data akses guru tidak ditemukan pada sekolah aktif.";
+const TEACHER_NOT_FOUND = "Data guru tidak ditemukan pada sekolah aktif.";
+const DUAL_ROLE_REFUSAL = "Profil Guru Mandiri / Rangkap Bendahara tidak dapat dihapus dari daftar guru.";
+
+/**
+ * The PIN as it may be stored: a verifier is kept, six digits become a
+ * verifier (WebCrypto, so before any transaction opens), anything else is
+ * refused rather than kept in the clear.
+ */
+async function securePin(teacher: TeacherInput): Promise<TeacherInput> {
+  const pin = typeof teacher.pin_code === "string" ? teacher.pin_code.trim() : "";
+  if (pin === "" || isPinVerifier(pin)) return teacher;
+  return { ...teacher, pin_code: await hashPin(pin) };
+}
+
+/** The record as stored: classes settled, e-mail folded, a barcode nonce present. */
+function buildTeacher(teacher: TeacherInput, at: string, stored: Teacher | undefined): Teacher {
+  const className = typeof teacher.class_name === "string" ? teacher.class_name.trim() : "";
+  let classes = toTextList(teacher.assigned_classes);
+  if (classes.length === 0) classes = [className || DEFAULT_CLASS];
+  const nonce = typeof teacher.class_barcode_nonce === "string" ? teacher.class_barcode_nonce.trim() : "";
+  const built = normalizeTeacher(
+    {
+      ...teacher,
+      email: typeof teacher.email === "string" ? teacher.email.trim().toLowerCase() : "",
+      class_name: classes[0],
+      assigned_classes: classes,
+      class_barcode_nonce: nonce || randomCode6(),
+      updated_at: at,
+    },
+    teacher.school_id,
+  );
+  // The wallet moves only with the ledger (and its queued deltas); a profile
+  // save from an older copy must not put back a stale balance.
+  if (stored) built.wallet_balance = stored.wallet_balance;
+  return built;
+}
+
+async function storeTeachers(teachers: readonly TeacherInput[], at: string): Promise<void> {
+  await runLedgerWrite(["teachers"], async () => {
+    const existing = await localDb.teachers.bulkGet(teachers.map((teacher) => teacher.id));
+    const built = teachers.map((teacher, index) => buildTeacher(teacher, at, existing[index]));
+    await localDb.teachers.bulkPut(built);
+    const rows: NewOutboxEntry[] = built.map((teacher) => upsertEntry("teachers", teacher.school_id, teacher.id, teacher, at));
+    await enqueueOutbox(rows);
+  });
+}
+
+export async function saveTeacher(teacher: TeacherInput): Promise<void> {
+  const secured = await securePin(teacher);
+  await storeTeachers([secured], nowIso());
+}
+
+/** Saves a batch in one write; an empty list does nothing. */
+export async function saveTeachers(teachers: readonly TeacherInput[]): Promise<void> {
+  if (teachers.length === 0) return;
+  const secured = await Promise.all(teachers.map(securePin));
+  await storeTeachers(secured, nowIso());
+}
+
+/** Switches the teacher's sign-in access; every other field is kept. */
+export async function setTeacherStatus(schoolId: string, teacherId: string, status: TeacherStatus): Promise<void> {
+  const teacher = teacherId ? await localDb.teachers.get(teacherId) : undefined;
+  if (!teacher || teacher.school_id !== schoolId) throw new Error(ACCESS_NOT_FOUND);
+  await saveTeacher({ ...teacher, status });
+}
+
+function classesOf(teacher: Teacher): string {
+  if (Array.isArray(teacher.assigned_classes) && teacher.assigned_classes.length > 0) {
+    return teacher.assigned_classes.join(", ");
+  }
+  return teacher.class_name || "-";
+}
+
+/**
+ * Removes the teacher from the roster while the ledger keeps the teacher's
+ * transactions and settlements; refused while the teacher holds money.
+ */
+export async function deleteTeacher(request: DeleteTeacherRequest): Promise<Teacher> {
+  const { teacherId, schoolId } = request;
+  if (teacherId.startsWith(DUAL_ROLE_TEACHER_PREFIX)) throw new Error(DUAL_ROLE_REFUSAL);
+  const at = nowIso();
+
+  return runLedgerWrite(["teachers", "transactions", "settlements", "notifications"], async () => {
+    const teacher = teacherId ? await localDb.teachers.get(teacherId) : undefined;
+    if (!teacher || teacher.school_id !== schoolId) throw new Error(TEACHER_NOT_FOUND);
+
+    const [transactions, settlements] = await Promise.all([
+      localDb.transactions.where("school_id").equals(schoolId).toArray(),
+      localDb.settlements.where("school_id").equals(schoolId).toArray(),
+    ]);
+    const cash = computeTeacherCash(transactions, settlements, teacherId);
+    if (cash.cashInHand > 0 || cash.unsettledTransactions.length > 0) {
+      throw new Error(
+        `Validasi Keselarasan Kas: ${teacher.name} masih memiliki uang pegangan ${formatRupiah(cash.cashInHand)} (${cash.unsettledTransactions.length} transaksi belum disetor). Selesaikan setoran terlebih dahulu sebelum menghapus guru.`,
+      );
+    }
+    if (settlements.some((s) => s.teacher_id === teacherId && s.status === "PENDING_VERIFICATION")) {
+      throw new Error(
+        `Validasi Keselarasan Kas: ${teacher.name} masih memiliki setoran yang menunggu konfirmasi Bendahara. Konfirmasi atau kembalikan setoran terlebih dahulu.`,
+      );
+    }
+
+    await localDb.teachers.delete(teacherId);
+    await enqueueOutbox([
+      {
+        collection: "teachers",
+        doc_id: teacherId,
+        school_id: teacher.school_id,
+        operation: "DELETE",
+        payload: { id: teacherId, school_id: teacher.school_id },
+        created_at: at,
+        retry_count: 0,
+      },
+    ]);
+    const notice: Notification = {
+      id: makeId("NTF"),
+      school_id: schoolId,
+      title: `Audit Hapus Guru: ${teacher.name}`,
+      message: `Akun guru ${teacher.name} (Kelas ${classesOf(teacher)}) dihapus oleh ${request.deletedBy}. Riwayat transaksi historis tetap tersimpan utuh.`,
+      type: "SYSTEM",
+      read: false,
+      created_at: at,
+    };
+    await localDb.notifications.add(notice);
+    return teacher;
+  });
+}
