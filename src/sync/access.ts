@@ -1,0 +1,168 @@
+// Whether the cloud still grants this device's session access to its school,
+// and the removal of a school's data from the device when it does not.
+
+import { isValidDocId, normalizeTeacher } from "../core/records";
+import { localDb } from "../core/store";
+import type { OutboxEntry } from "../core/store";
+import { clearLastPullMarks, isDeviceOnline } from "../documents/shared";
+import { idleLockMinutesKey } from "../signin/session";
+import type { SessionRole } from "../signin/session";
+import { getCloudDatabase, isCloudConfigured } from "./settings";
+
+export interface AccessRevocation {
+  schoolId: string;
+  /** The school, or the session's own teacher or student record, is gone. */
+  deleted: boolean;
+  /** Shown at sign-out. */
+  reason: string;
+}
+
+export const SCHOOL_DELETED_REASON =
+  "Sekolah telah dihapus permanen oleh Super Admin. Semua sesi dikeluarkan secara otomatis.";
+export const TEACHER_DELETED_REASON = "Akun guru Anda telah dihapus oleh Bendahara/Admin Sekolah.";
+export const TEACHER_REVOKED_REASON = "Akses Guru untuk HP ini telah dicabut oleh Bendahara/Admin Sekolah.";
+export const STUDENT_DELETED_REASON = "Data siswa tidak lagi terdaftar di sekolah ini (telah dihapus).";
+
+export interface AccessCheckRequest {
+  schoolId: string;
+  role: SessionRole;
+  teacherId?: string | null;
+  studentId?: string | null;
+}
+
+/** The revocation that ends the session, or null while access stands (or cannot be told). */
+export async function checkRemoteAccess(request: AccessCheckRequest): Promise<AccessRevocation | null> {
+  try {
+    const schoolId = typeof request.schoolId === "string" ? request.schoolId.trim() : "";
+    if (schoolId === "" || request.role === "SUPER_ADMIN" || !isValidDocId(schoolId)) return null;
+    if (!isCloudConfigured() || !isDeviceOnline()) return null;
+    const db = getCloudDatabase();
+    if (!db) return null;
+
+    const school = await db.get(db.doc(`schools/${schoolId}`));
+    if (!school.exists()) {
+      // Missing from the cache only says this device never saw it.
+      return school.metadata.fromCache ? null : { schoolId, deleted: true, reason: SCHOOL_DELETED_REASON };
+    }
+
+    if (request.role === "TEACHER" && isValidDocId(request.teacherId)) {
+      const teacher = await db.get(db.doc(`schools/${schoolId}/teachers/${request.teacherId}`)).catch(() => null);
+      if (teacher && !teacher.exists() && !teacher.metadata.fromCache) {
+        return { schoolId, deleted: true, reason: TEACHER_DELETED_REASON };
+      }
+      if (teacher?.exists() && normalizeTeacher(teacher.data(), schoolId).status === "REVOKED") {
+        return { schoolId, deleted: false, reason: TEACHER_REVOKED_REASON };
+      }
+    }
+
+    if (request.role === "PARENT" && isValidDocId(request.studentId)) {
+      const student = await db.get(db.doc(`schools/${schoolId}/students/${request.studentId}`)).catch(() => null);
+      if (student && !student.exists() && !student.metadata.fromCache) {
+        return { schoolId, deleted: true, reason: STUDENT_DELETED_REASON };
+      }
+    }
+    return null;
+  } catch {
+    return null;
+  }
+}
+
+/** The `appMeta` key under which a wiped school's unsent outbox entries are kept. */
+export function revokedOutboxKey(schoolId: string): string {
+  return `revoked_outbox_${schoolId}`;
+}
+
+export interface WipeResult {
+  /** Unsent outbox entries copied to `appMeta` before they were removed. */
+  keptOutboxEntries: number;
+}
+
+const SCHOOL_TABLES = [
+  "teachers",
+  "students",
+  "transactions",
+  "settlements",
+  "notifications",
+  "parentMessages",
+  "messageTemplates",
+  "feeItems",
+  "studentFeeOverrides",
+  "expenses",
+] as const;
+
+function parseKept(text: string | undefined): unknown[] {
+  if (text === undefined || text === "") return [];
+  try {
+    const parsed = JSON.parse(text) as unknown;
+    return Array.isArray(parsed) ? parsed : [parsed];
+  } catch {
+    // Never drop what was kept before, even when it cannot be read.
+    return [text];
+  }
+}
+
+/**
+ * Appends the school's outbox entries to its kept list and deletes them.
+ * Must run inside a transaction over `_syncOutbox` and `appMeta`.
+ */
+async function keepAndDeleteOutbox(schoolId: string): Promise<number> {
+  const entries: OutboxEntry[] = await localDb._syncOutbox.where("school_id").equals(schoolId).toArray();
+  if (entries.length === 0) return 0;
+  const key = revokedOutboxKey(schoolId);
+  const row = await localDb.appMeta.get(key);
+  const kept = [...parseKept(row?.value), ...entries];
+  await localDb.appMeta.put({ key, value: JSON.stringify(kept) });
+  await localDb._syncOutbox.bulkDelete(entries.map((entry) => entry.id));
+  return entries.length;
+}
+
+/**
+ * Removes every row of the school from the device (the `schools` row only when
+ * `removeSchool`). Writes that never reached the cloud are kept in `appMeta`
+ * first, so money recorded on this device is never destroyed. Never fails.
+ */
+export async function wipeLocalSchool(schoolId: string, removeSchool = true): Promise<WipeResult> {
+  const id = typeof schoolId === "string" ? schoolId.trim() : "";
+  if (id === "") return { keptOutboxEntries: 0 };
+  let kept = 0;
+  try {
+    await localDb.transaction(
+      "rw",
+      [
+        localDb.schools,
+        ...SCHOOL_TABLES.map((name) => localDb.table(name)),
+        localDb._syncOutbox,
+        localDb.appMeta,
+      ],
+      async () => {
+        for (const name of SCHOOL_TABLES) await localDb.table(name).where("school_id").equals(id).delete();
+        kept = await keepAndDeleteOutbox(id);
+        if (removeSchool) await localDb.schools.delete(id);
+      },
+    );
+  } catch {
+    // The transaction was undone as a whole; at least take the school out of the queue.
+    kept = 0;
+    try {
+      kept = await localDb.transaction("rw", [localDb._syncOutbox, localDb.appMeta], () => keepAndDeleteOutbox(id));
+    } catch {
+      // the entries stay queued rather than being lost
+    }
+    if (removeSchool) {
+      try {
+        await localDb.schools.delete(id);
+      } catch {
+        // nothing more to do
+      }
+    }
+  }
+  if (removeSchool) {
+    try {
+      globalThis.localStorage?.removeItem(idleLockMinutesKey(id));
+    } catch {
+      // storage blocked: the key stays
+    }
+  }
+  clearLastPullMarks(id);
+  return { keptOutboxEntries: kept };
+}
