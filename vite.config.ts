@@ -1,9 +1,34 @@
 import { defineConfig } from "vite";
 import react from "@vitejs/plugin-react";
 import tailwindcss from "@tailwindcss/vite";
+import { VitePWA } from "vite-plugin-pwa";
 
 export default defineConfig({
-  plugins: [react(), tailwindcss()],
+  plugins: [
+    react(),
+    tailwindcss(),
+    // The service worker caches the built application for offline use and loads
+    // the background push handlers from public/push-worker.js. The entry
+    // registers it itself (src/sync/push/register-sw.ts).
+    VitePWA({
+      strategies: "generateSW",
+      filename: "sw.js",
+      injectRegister: false,
+      manifest: false,
+      workbox: {
+        globPatterns: ["**/*.{js,css,html,svg,png,ico,webp,woff2,webmanifest}"],
+        navigateFallback: "index.html",
+        importScripts: ["push-worker.js"],
+        cleanupOutdatedCaches: true,
+        // A new version waits until every page of the old one is closed; a
+        // fresh page is taken over at once so offline use starts on the first visit.
+        clientsClaim: true,
+        skipWaiting: false,
+        // Heavy libraries load on demand but must work offline too.
+        maximumFileSizeToCacheInBytes: 10 * 1024 * 1024,
+      },
+    }),
+  ],
   server: { host: "127.0.0.1" },
   preview: { host: "127.0.0.1", port: 4173, strictPort: true },
   build: { outDir: "dist", sourcemap: false },

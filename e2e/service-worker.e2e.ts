@@ -1,0 +1,46 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Browser } from "playwright-core";
+import { chromiumPath, launchBrowser, openPage, startPreview, type PreviewServer } from "./harness";
+
+describe.skipIf(!chromiumPath)("service worker in Chromium", () => {
+  let server: PreviewServer;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    server = await startPreview();
+    browser = await launchBrowser();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+
+  it("registers the worker, precaches the app shell and opens offline", async () => {
+    const { page, errors } = await openPage(browser, server.url);
+    try {
+      const scriptUrl = await page.evaluate(async () => (await navigator.serviceWorker.ready).active?.scriptURL ?? "");
+      expect(scriptUrl).toBe(`${server.url}/sw.js`);
+      await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+
+      const cached = await page.evaluate(async () => {
+        const found: string[] = [];
+        for (const name of await caches.keys()) {
+          const cache = await caches.open(name);
+          for (const path of ["index.html", "push-worker.js"]) {
+            if (await cache.match(path, { ignoreSearch: true })) found.push(path);
+          }
+        }
+        return found.sort();
+      });
+      expect(cached).toEqual(["index.html", "push-worker.js"]);
+
+      await page.context().setOffline(true);
+      await page.reload({ waitUntil: "load" });
+      await page.getByRole("heading", { name: "Nobirela" }).waitFor();
+      expect(errors).toEqual([]);
+    } finally {
+      await page.context().close();
+    }
+  });
+});
