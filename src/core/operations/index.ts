@@ -3,3 +3,6 @@ export * from "./checkout";
 export * from "./book-migration";
 export * from "./settlements";
 export * from "./teachers";
+export * from "./fee-items";
+export * from "./expenses";
+export * from "./archiving";

@@ -26,6 +26,19 @@ export function upsertEntry(
   return { collection, doc_id: docId, school_id: schoolId, operation: "UPSERT", payload: record, created_at: at, retry_count: 0 };
 }
 
+/** A queued "DELETE" of a document, with or without a payload. */
+export function deleteEntry(
+  collection: OutboxCollection,
+  schoolId: string,
+  docId: string,
+  at: string,
+  payload?: object,
+): NewOutboxEntry {
+  const entry: NewOutboxEntry = { collection, doc_id: docId, school_id: schoolId, operation: "DELETE", created_at: at, retry_count: 0 };
+  if (payload) entry.payload = payload;
+  return entry;
+}
+
 /** What one write changes of a student's counters. */
 export interface StudentCounterChange {
   wajibDelta?: number;
