@@ -81,6 +81,13 @@ const verifies = () => server.requestsTo("/otp/verify");
 const answerSend = (response: TestResponse) => server.route("POST", "/otp/send", () => response);
 const answerVerify = (response: TestResponse) => server.route("POST", "/otp/verify", () => response);
 
+
+// No user, and the quiet re-sign-in cannot make one either.
+function noCloudUser(): void {
+  auth.setUser(null);
+  auth.failWith("signInAnonymously", "auth/operation-not-allowed");
+}
+
 describe("otpDayKey", () => {
   it("moves to the next date at 17:00 UTC", () => {
     at("2026-03-01T16:59:59.999Z");
@@ -213,7 +220,7 @@ describe("sendWhatsAppOtp", () => {
   });
 
   it("fails without a cloud user and sends nothing", async () => {
-    auth.setUser(null);
+    noCloudUser();
     await expect(sendWhatsAppOtp(PHONE)).rejects.toThrow(new Error(NO_SESSION));
     expect(server.requests).toHaveLength(0);
     expect(checkOtpQuota(PHONE).remainingToday).toBe(3);
@@ -348,7 +355,7 @@ describe("verifyWhatsAppOtp", () => {
   it.each<[string, () => Promise<void> | void, string]>([
     ["too few digits", () => undefined, "Masukkan 6 digit kode OTP."],
     ["no base URL", () => configureCompanionForTests(""), "Layanan verifikasi OTP WhatsApp belum terhubung."],
-    ["no cloud user", () => auth.setUser(null), "Sesi keamanan perangkat belum siap. Periksa koneksi internet Anda."],
+    ["no cloud user", () => noCloudUser(), "Sesi keamanan perangkat belum siap. Periksa koneksi internet Anda."],
     ["no cloud", () => configureCloudForTests(null), "Sesi keamanan perangkat belum siap. Periksa koneksi internet Anda."],
   ])("answers not valid with %s and sends nothing", async (label, setUp, message) => {
     await setUp();

@@ -7,7 +7,8 @@ import { nowMs, wibDayKey } from "../../core/clock";
 import type { School } from "../../core/records";
 import { companionRequest } from "../../sync/companion/request";
 import type { CompanionResult } from "../../sync/companion/request";
-import { awaitAuthReady, getCloudAuth, isCloudConfigured, isCompanionConfigured } from "../../sync/settings";
+import { fetchIdToken } from "../../documents/shared/cloud";
+import { isCompanionConfigured } from "../../sync/settings";
 import { localStore } from "../session/storage";
 import { normalizePhone } from "../shared";
 import { signInWithWorkerCustomToken } from "./custom-token";
@@ -213,16 +214,6 @@ export function syncOtpLimitFromServer(
 
 // ---- Requests ----
 
-// The signed-in cloud user's ID token, or none.
-async function cloudIdToken(forceRefresh: boolean): Promise<string | null> {
-  if (!isCloudConfigured()) return null;
-  const auth = getCloudAuth();
-  if (!auth) return null;
-  await awaitAuthReady(auth);
-  const user = auth.currentUser;
-  return user ? user.getIdToken(forceRefresh) : null;
-}
-
 export interface WorkerPostOptions {
   /** Abort after this many milliseconds; none when absent. */
   timeoutMs?: number;
@@ -237,7 +228,7 @@ export function postWorkerJson(path: string, body: unknown, options: WorkerPostO
     method: "POST",
     json: body,
     timeoutMs: options.timeoutMs,
-    getIdToken: cloudIdToken,
+    getIdToken: fetchIdToken,
     retryOn401: true,
   });
 }
