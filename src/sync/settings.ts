@@ -17,7 +17,8 @@ import type { AcademicMonth } from "../core/figures/months";
 
 type Env = Record<string, string | boolean | undefined>;
 
-const env: Env = (import.meta as unknown as { env?: Env }).env ?? {};
+// Read as `import.meta.env` itself: the build and the test runner replace that exact expression.
+const env: Env = (import.meta.env as Env | undefined) ?? {};
 
 function envText(name: string, fallback = ""): string {
   const value = env[name];

@@ -1,0 +1,2 @@
+export * from "./push";
+export { MAX_PUSH_RETRIES, PROTECTED_SCHOOL_FIELDS } from "../../documents/shared";

@@ -1,0 +1,105 @@
+// Shared set-up of the sync engine tests: a device with local storage and a
+// session, one in-memory cloud and a signed-in cloud user. Not part of the application.
+
+import { vi } from "vitest";
+import { setClockForTests } from "../../core/clock";
+import { localDb, resetLocalDbForTests } from "../../core/store";
+import type { NewOutboxEntry, OutboxEntry } from "../../core/store";
+import { resetCloudStateForTests, setDeviceOnlineForTests } from "../../documents/shared";
+import { saveLockedSession } from "../../signin/session";
+import type { Session, SessionRole } from "../../signin/session";
+import { MemoryCloudAuth, createMemoryCloud } from "../cloud";
+import type { CloudDatabase, MemoryCloudBackend, MemoryCloudClient } from "../cloud";
+import { configureCloudForTests, configureCompanionForTests } from "../settings";
+
+export const SCHOOL = "SCH1";
+export const AT = "2026-08-15T03:04:05.678Z";
+export const UID = "uid-device";
+
+export function memoryStorage(): Storage {
+  const items = new Map<string, string>();
+  return {
+    get length() {
+      return items.size;
+    },
+    clear: () => items.clear(),
+    getItem: (key) => items.get(key) ?? null,
+    key: (index) => Array.from(items.keys())[index] ?? null,
+    removeItem: (key) => void items.delete(key),
+    setItem: (key, value) => void items.set(key, String(value)),
+  };
+}
+
+export function sessionFor(role: SessionRole, extra: Partial<Session> = {}): Session {
+  return {
+    role,
+    school_id: role === "SUPER_ADMIN" ? "nobire-console" : SCHOOL,
+    display_name: `${role} test`,
+    auth_method: role === "PARENT" ? "NISN_PIN" : role === "TEACHER" ? "PIN" : "GOOGLE",
+    locked_at: AT,
+    ...extra,
+  };
+}
+
+export interface EngineWorld {
+  cloud: MemoryCloudBackend;
+  device: MemoryCloudClient;
+  auth: MemoryCloudAuth;
+  /** Uses another database handle (a second device, a gated one). */
+  useDatabase(database: CloudDatabase | null): void;
+}
+
+/** A fresh device of an admin of SCH1, online and signed in, whose school exists in the cloud. */
+export async function setUpWorld(session: Session = sessionFor("ADMIN")): Promise<EngineWorld> {
+  await resetLocalDbForTests();
+  resetCloudStateForTests();
+  setDeviceOnlineForTests(true);
+  setClockForTests(AT);
+  configureCompanionForTests(null);
+  vi.stubGlobal("localStorage", memoryStorage());
+  saveLockedSession(session);
+
+  const cloud = createMemoryCloud();
+  cloud.put(`schools/${SCHOOL}`, { school_id: SCHOOL, name: "SD Uji" });
+  const device = cloud.client({ name: "device-a" });
+  const auth = new MemoryCloudAuth({ user: { uid: UID } });
+  configureCloudForTests({ database: device, auth });
+  return {
+    cloud,
+    device,
+    auth,
+    useDatabase: (database) => configureCloudForTests({ database, auth }),
+  };
+}
+
+export function tearDownWorld(): void {
+  configureCloudForTests(null);
+  configureCompanionForTests(null);
+  resetCloudStateForTests();
+  setClockForTests(null);
+  vi.unstubAllGlobals();
+}
+
+/** Adds entries straight to the outbox (no supersession), as queued at `AT` unless told. */
+export async function queue(...entries: Array<Partial<NewOutboxEntry> & Pick<NewOutboxEntry, "collection" | "doc_id">>): Promise<void> {
+  await localDb._syncOutbox.bulkAdd(
+    entries.map((entry) => ({
+      school_id: SCHOOL,
+      operation: "UPSERT" as const,
+      created_at: AT,
+      retry_count: 0,
+      ...entry,
+    })),
+  );
+}
+
+export async function outbox(): Promise<OutboxEntry[]> {
+  return localDb._syncOutbox.orderBy("id").toArray();
+}
+
+/** The record paths written (set, update, delete), in order; member documents left out. */
+export function writtenPaths(cloud: MemoryCloudBackend): string[] {
+  return cloud.log
+    .filter((entry) => ["set", "update", "delete"].includes(entry.op) && !entry.path.includes("/members/"))
+    .map((entry) => entry.path);
+}

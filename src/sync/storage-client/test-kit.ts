@@ -1,0 +1,68 @@
+// Shared set-up of the storage client tests: a signed-in cloud user, a
+// companion test server and a device's local storage. Not part of the application.
+
+import { vi } from "vitest";
+import { resetCloudStateForTests } from "../../documents/shared";
+import { saveLockedSession } from "../../signin/session";
+import type { Session } from "../../signin/session";
+import { createMemoryCloud, MemoryCloudAuth } from "../cloud";
+import type { MemoryCloudClient } from "../cloud";
+import { startCompanionTestServer } from "../companion/test-server";
+import type { CompanionTestServer } from "../companion/test-server";
+import { configureCloudForTests, configureCompanionForTests } from "../settings";
+import { setStorageTimeoutsForTests } from "./common";
+
+export type { CompanionTestServer };
+export { startCompanionTestServer };
+
+function memoryStorage(): Storage {
+  const items = new Map<string, string>();
+  return {
+    get length() {
+      return items.size;
+    },
+    clear: () => items.clear(),
+    getItem: (key) => items.get(key) ?? null,
+    key: (index) => Array.from(items.keys())[index] ?? null,
+    removeItem: (key) => void items.delete(key),
+    setItem: (key, value) => void items.set(key, String(value)),
+  };
+}
+
+export interface StorageTestDevice {
+  database: MemoryCloudClient;
+  auth: MemoryCloudAuth;
+}
+
+/** A device signed in to the cloud as `uid` (or with no cloud user: `null`), talking to the server. */
+export function stubStorageDevice(server: CompanionTestServer, uid: string | null = "u1"): StorageTestDevice {
+  vi.stubGlobal("localStorage", memoryStorage());
+  const database = createMemoryCloud().client();
+  const auth = new MemoryCloudAuth({ user: uid === null ? null : { uid } });
+  // Without a user, signing in again fails too: no token can be had.
+  if (uid === null) auth.failWith("signInAnonymously", "auth/network-request-failed");
+  configureCloudForTests({ database, auth });
+  configureCompanionForTests(server.baseUrl);
+  return { database, auth };
+}
+
+export function signInSession(session: Partial<Session> & Pick<Session, "role" | "school_id">): void {
+  saveLockedSession({
+    display_name: "Pengguna",
+    auth_method: "PIN",
+    locked_at: "2026-01-05T01:00:00.000Z",
+    ...session,
+  });
+}
+
+export function resetStorageTestState(server: CompanionTestServer): void {
+  configureCloudForTests(null);
+  configureCompanionForTests(null);
+  setStorageTimeoutsForTests(null);
+  resetCloudStateForTests();
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+  server.requests.length = 0;
+}
+
+export const PNG_DATA_URL = "data:image/png;base64,iVBORw0KGgo=";
