@@ -1,0 +1,116 @@
+// A first full pull of one large school from the in-memory cloud into an empty
+// device database, against a raw bulkPut of the same rows.
+// Run: npx tsx bench/pull.bench.ts
+import "fake-indexeddb/auto";
+
+import { performance } from "node:perf_hooks";
+import { setClockForTests } from "../src/core/clock";
+import { localDb, resetLocalDbForTests, OfflineDatabase } from "../src/core/store";
+import { readWholeQuery, setDeviceOnlineForTests } from "../src/documents/shared";
+import { MemoryCloudAuth, createMemoryCloud, serverTimestamp } from "../src/sync/cloud";
+import { pullSchoolData } from "../src/sync/engine";
+import { configureCloudForTests } from "../src/sync/settings";
+
+const SCHOOL = "SCH-BENCH";
+const STUDENTS = 1_000;
+const TRANSACTIONS = 100_000;
+const TEACHERS = 6;
+
+function memoryStorage(): Storage {
+  const items = new Map<string, string>();
+  return {
+    get length() {
+      return items.size;
+    },
+    clear: () => items.clear(),
+    getItem: (key) => items.get(key) ?? null,
+    key: (index) => Array.from(items.keys())[index] ?? null,
+    removeItem: (key) => void items.delete(key),
+    setItem: (key, value) => void items.set(key, String(value)),
+  };
+}
+
+function fillCloud() {
+  const cloud = createMemoryCloud();
+  const put = (path: string, data: Record<string, unknown>) =>
+    cloud.put(`schools/${SCHOOL}${path}`, { school_id: SCHOOL, ...data, synced_at: serverTimestamp() });
+  put("", { name: "Sekolah Uji" });
+  for (let i = 0; i < TEACHERS; i += 1) {
+    put(`/teachers/T-${i}`, { id: `T-${i}`, name: `Guru ${i}`, assigned_classes: [`${i + 1}A`] });
+  }
+  for (let i = 0; i < STUDENTS; i += 1) {
+    put(`/students/S-${i}`, { id: `S-${i}`, nis: String(10_000 + i), name: `Siswa ${i}`, class_name: `${(i % TEACHERS) + 1}A` });
+  }
+  for (let i = 0; i < TRANSACTIONS; i += 1) {
+    put(`/transactions/TX-${String(i).padStart(6, "0")}`, {
+      id: `TX-${String(i).padStart(6, "0")}`,
+      student_id: `S-${i % STUDENTS}`,
+      student_name: `Siswa ${i % STUDENTS}`,
+      class_name: `${(i % TEACHERS) + 1}A`,
+      teacher_id: `T-${i % TEACHERS}`,
+      teacher_name: `Guru ${i % TEACHERS}`,
+      type: i % 5 === 0 ? "SPP" : "TABUNGAN_WAJIB",
+      amount: 1000 * (1 + (i % 50)),
+      created_at: new Date(Date.UTC(2026, 0, 1) + i * 60_000).toISOString(),
+    });
+  }
+  return cloud;
+}
+
+async function main(): Promise<void> {
+  setClockForTests("2026-08-15T03:00:00.000Z");
+  (globalThis as { localStorage?: Storage }).localStorage = memoryStorage();
+  setDeviceOnlineForTests(true);
+
+  let started = performance.now();
+  const cloud = fillCloud();
+  console.log(`cloud filled in ${((performance.now() - started) / 1000).toFixed(1)} s`);
+  configureCloudForTests({ database: cloud.client({ name: "bench" }), auth: new MemoryCloudAuth({ user: { uid: "bench" } }) });
+  await resetLocalDbForTests();
+
+  started = performance.now();
+  const changed = await pullSchoolData({ schoolId: SCHOOL, role: "ADMIN", force: true });
+  const pullMs = performance.now() - started;
+  const [students, transactions, teachers] = await Promise.all([
+    localDb.students.toArray(),
+    localDb.transactions.toArray(),
+    localDb.teachers.toArray(),
+  ]);
+  const documents = students.length + transactions.length + teachers.length + 1;
+  if (!changed || transactions.length !== TRANSACTIONS || students.length !== STUDENTS) {
+    throw new Error(`pull incomplete: ${students.length} students, ${transactions.length} transactions`);
+  }
+
+  // The raw store write of the same rows into another empty database.
+  const raw = new OfflineDatabase("bench-pull-raw");
+  await raw.delete({ disableAutoOpen: false });
+  await raw.open();
+  started = performance.now();
+  await raw.transaction("rw", [raw.students, raw.transactions, raw.teachers], async () => {
+    await raw.students.bulkPut(students);
+    await raw.transactions.bulkPut(transactions);
+    await raw.teachers.bulkPut(teachers);
+  });
+  const rawMs = performance.now() - started;
+
+  console.log(`first full pull: ${documents} documents in ${(pullMs / 1000).toFixed(2)} s`);
+  console.log(`  per 1,000 documents: ${((pullMs / documents) * 1000).toFixed(1)} ms`);
+  console.log(`raw bulkPut of the same rows: ${(rawMs / 1000).toFixed(2)} s (${((rawMs / documents) * 1000).toFixed(1)} ms per 1,000)`);
+  console.log(`pull / raw write: ${(pullMs / rawMs).toFixed(2)}x`);
+
+  // How much of the pull is the in-memory store answering its pages (each page sorts the whole collection there).
+  const reader = cloud.client({ name: "bench-reader" });
+  started = performance.now();
+  await readWholeQuery(reader, reader.collection(`schools/${SCHOOL}/transactions`));
+  await readWholeQuery(reader, reader.collection(`schools/${SCHOOL}/students`));
+  const readMs = performance.now() - started;
+  console.log(`  of which the in-memory store's paged answers alone: ${(readMs / 1000).toFixed(2)} s`);
+  console.log(`  the pull's own part (normalise, check the outbox, write): ${((pullMs - readMs) / 1000).toFixed(2)} s`);
+  await raw.delete();
+  configureCloudForTests(null);
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

@@ -1,0 +1,398 @@
+// Brings the cloud's copy of one school into the local database. A first or
+// forced pull walks each collection whole, page by page; a later one reads
+// what the server changed since the last change it saw. Records that still wait
+// in the outbox are never overwritten or deleted; deletions happen only on a
+// forced pull. Never throws.
+
+import { nowIso, nowMs } from "../../core/clock";
+import { isValidDocId } from "../../core/records";
+import type { Student, Transaction } from "../../core/records";
+import { localDb } from "../../core/store";
+import {
+  PARENT_PULL_THROTTLE_MS,
+  PULL_THROTTLE_MS,
+  ensureCloudSignIn,
+  isDeviceOnline,
+  lastPullMarkKey,
+  readWholeQuery,
+  syncBusyFlags,
+} from "../../documents/shared";
+import type { SessionRole } from "../../signin/session";
+import { SCHOOL_DELETED_REASON, TEACHER_REVOKED_REASON, checkRemoteAccess, wipeLocalSchool } from "../access";
+import type { AccessRevocation } from "../access";
+import { isPermissionRefusal } from "../cloud";
+import type { CloudDatabase, DocumentSnapshot, Query } from "../cloud";
+import { getCloudDatabase, isCloudConfigured } from "../settings";
+import {
+  CHANGE_OVERLAP_MS,
+  COLLECTION_TABLES,
+  latestSyncedMs,
+  pendingKey,
+  readMark,
+  readChangedSince,
+  readPendingKeys,
+  readServerMarkMs,
+  recordFromDocument,
+  schoolFromDocument,
+  serverMarkKey,
+  writeMark,
+} from "./incoming";
+import type { PagedAnswer, PulledCollection } from "./incoming";
+import { isFreshTransaction, raiseParentTransactionNotices } from "./parent-notices";
+
+export interface PullOptions {
+  schoolId: string;
+  role: SessionRole;
+  /** Parent sessions. */
+  studentId?: string | null;
+  /** Teacher sessions. */
+  teacherId?: string | null;
+  /** Ignore the throttle and the incremental window, and reconcile deletions. */
+  force?: boolean;
+  /** Called after the school's local rows were wiped because access ended. */
+  onAccessRevoked?: (revocation: AccessRevocation) => void;
+}
+
+export const PULL_STUDENT_DELETED_REASON = "Data siswa telah dihapus atau tidak lagi terdaftar di sekolah ini.";
+export const PULL_TEACHER_DELETED_REASON = "Akun guru Anda telah dihapus dari daftar guru sekolah.";
+
+/** A cloud record to store, unless it waits in the outbox. */
+interface Incoming {
+  collection: PulledCollection;
+  record: { id: string };
+}
+
+/** On a forced pull: the school's local records of a kind that the cloud no longer has. */
+interface Reconcile {
+  collection: PulledCollection;
+  /** Every id the cloud answered with. */
+  keep: ReadonlySet<string>;
+  /** Narrows the local rows considered (a parent's own overrides). */
+  only?: (row: Record<string, unknown>) => boolean;
+}
+
+interface Plan {
+  school: ReturnType<typeof schoolFromDocument> | null;
+  incoming: Incoming[];
+  reconcile: Reconcile[];
+  /** Every document read, for the server-time mark. */
+  seen: DocumentSnapshot[];
+}
+
+interface Applied {
+  changed: boolean;
+  /** Transactions stored that had no local copy before. */
+  added: Transaction[];
+}
+
+interface PullContext {
+  db: CloudDatabase;
+  schoolId: string;
+  role: SessionRole;
+  studentId: string | null;
+  teacherId: string | null;
+  force: boolean;
+  /** A pull completed on this device before (the throttle mark exists). */
+  pulledBefore: boolean;
+  /** Incremental reads start here; null reads whole collections. */
+  sinceMs: number | null;
+  pendingAtStart: ReadonlySet<string>;
+  onAccessRevoked?: (revocation: AccessRevocation) => void;
+}
+
+function cleanId(value: unknown): string | null {
+  return typeof value === "string" && isValidDocId(value.trim()) ? value.trim() : null;
+}
+
+async function endAccess(context: PullContext, revocation: AccessRevocation, removeSchool: boolean): Promise<void> {
+  await wipeLocalSchool(revocation.schoolId, removeSchool);
+  try {
+    context.onAccessRevoked?.(revocation);
+  } catch {
+    // the caller's failure is not the pull's
+  }
+}
+
+function read(context: PullContext, query: Query): Promise<PagedAnswer> {
+  return context.sinceMs === null
+    ? readWholeQuery(context.db, query)
+    : readChangedSince(context.db, query, context.sinceMs);
+}
+
+function optional<T>(call: Promise<T>): Promise<T | null> {
+  return call.catch(() => null);
+}
+
+function collect(plan: Plan, collection: PulledCollection, answer: PagedAnswer | null, schoolId: string): void {
+  if (!answer) return;
+  plan.seen.push(...answer.docs);
+  for (const doc of answer.docs) plan.incoming.push({ collection, record: recordFromDocument<{ id: string }>(collection, doc, schoolId) });
+}
+
+/** Only a whole answer from the server tells what the cloud no longer has. */
+function reconcileFrom(
+  plan: Plan,
+  context: PullContext,
+  collection: PulledCollection,
+  answer: PagedAnswer | null,
+  only?: Reconcile["only"],
+): void {
+  if (!context.force || !answer || answer.fromCache) return;
+  const keep = new Set(answer.docs.map((doc) => recordFromDocument(collection, doc, context.schoolId).id));
+  plan.reconcile.push({ collection, keep, only });
+}
+
+/** Stores and deletes in one local transaction, re-reading the outbox inside it. */
+async function applyPlan(context: PullContext, plan: Plan): Promise<Applied> {
+  const { schoolId } = context;
+  const tables = [
+    ...new Set([
+      ...plan.incoming.map((item) => COLLECTION_TABLES[item.collection]),
+      ...plan.reconcile.map((item) => COLLECTION_TABLES[item.collection]),
+    ]),
+  ].map((name) => localDb.table(name));
+  const applied: Applied = { changed: false, added: [] };
+
+  await localDb.transaction("rw", [localDb.schools, localDb._syncOutbox, ...tables], async () => {
+    // A change queued while the pull read the cloud protects its record as well.
+    const pending = new Set([...context.pendingAtStart, ...(await readPendingKeys(schoolId))]);
+
+    if (plan.school && !pending.has(pendingKey("schools", schoolId))) {
+      await localDb.schools.put(plan.school);
+      applied.changed = true;
+    }
+
+    const byCollection = new Map<PulledCollection, Array<{ id: string }>>();
+    for (const item of plan.incoming) {
+      if (pending.has(pendingKey(item.collection, item.record.id))) continue;
+      const list = byCollection.get(item.collection) ?? [];
+      list.push(item.record);
+      byCollection.set(item.collection, list);
+    }
+    for (const [collection, records] of byCollection) {
+      // Merged by id: the later answer of the same document wins.
+      const unique = [...new Map(records.map((record) => [record.id, record])).values()];
+      const table = localDb.table(COLLECTION_TABLES[collection]);
+      if (collection === "transactions" && context.role === "PARENT") {
+        const before = await table.bulkGet(unique.map((record) => record.id));
+        unique.forEach((record, index) => {
+          if (before[index] === undefined) applied.added.push(record as Transaction);
+        });
+      }
+      await table.bulkPut(unique);
+      if (unique.length > 0) applied.changed = true;
+    }
+
+    for (const item of plan.reconcile) {
+      const table = localDb.table(COLLECTION_TABLES[item.collection]);
+      const rows = (await table.where("school_id").equals(schoolId).toArray()) as Array<Record<string, unknown>>;
+      const gone = rows
+        .filter((row) => (item.only ? item.only(row) : true))
+        .map((row) => String(row.id))
+        .filter((id) => !item.keep.has(id) && !pending.has(pendingKey(item.collection, id)));
+      if (gone.length > 0) {
+        await table.bulkDelete(gone);
+        applied.changed = true;
+      }
+    }
+  });
+  return applied;
+}
+
+function writeMarks(context: PullContext, pullTime: string, plan: Plan): void {
+  const markFor = context.role === "PARENT" ? context.studentId : null;
+  writeMark(lastPullMarkKey(context.schoolId, context.role, markFor), pullTime);
+  const latest = Math.max(latestSyncedMs(plan.seen), readServerMarkMs(context.schoolId, context.role, markFor) ?? 0);
+  if (latest > 0) writeMark(serverMarkKey(context.schoolId, context.role, markFor), new Date(latest).toISOString());
+}
+
+async function parentBranch(context: PullContext, plan: Plan, pullTime: string): Promise<boolean> {
+  const { db, schoolId } = context;
+  const studentId = context.studentId as string;
+  const base = `schools/${schoolId}`;
+
+  const studentDoc = await db.get(db.doc(`${base}/students/${studentId}`));
+  if (!studentDoc.exists()) {
+    if (!studentDoc.metadata.fromCache) {
+      await endAccess(context, { schoolId, deleted: true, reason: PULL_STUDENT_DELETED_REASON }, false);
+    }
+    return false;
+  }
+  plan.seen.push(studentDoc);
+  plan.incoming.push({ collection: "students", record: recordFromDocument<{ id: string }>("students", studentDoc, schoolId) });
+
+  const own = (name: string) => db.collection(`${base}/${name}`).where("student_id", "==", studentId);
+  const transactions = await read(context, own("transactions"));
+  collect(plan, "transactions", transactions, schoolId);
+  collect(plan, "parent_messages", await optional(read(context, own("parent_messages"))), schoolId);
+
+  const fees = await optional(
+    Promise.all([read(context, db.collection(`${base}/fee_items`)), read(context, own("student_fee_overrides"))]),
+  );
+  if (fees) {
+    const [feeItems, overrides] = fees;
+    collect(plan, "fee_items", feeItems, schoolId);
+    collect(plan, "student_fee_overrides", overrides, schoolId);
+    reconcileFrom(plan, context, "fee_items", feeItems);
+    reconcileFrom(plan, context, "student_fee_overrides", overrides, (row) => row.student_id === studentId);
+  }
+
+  const applied = await applyPlan(context, plan);
+  writeMarks(context, pullTime, plan);
+
+  const fresh = applied.added.filter(isFreshTransaction).sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+  if (fresh.length > 0 && context.pulledBefore) {
+    const student = plan.incoming.find((item) => item.collection === "students")?.record as Student | undefined;
+    await raiseParentTransactionNotices({
+      schoolId,
+      studentId,
+      fresh,
+      rowTitleInApp: true,
+      manyMessage: (count, name) => `${count} transaksi baru masuk untuk ${student?.name || name}.`,
+    });
+  }
+  return applied.changed;
+}
+
+async function staffBranch(context: PullContext, plan: Plan, pullTime: string): Promise<boolean> {
+  const { db, schoolId, role } = context;
+  const base = `schools/${schoolId}`;
+  const all = (name: string) => db.collection(`${base}/${name}`);
+  const isAdmin = role === "ADMIN";
+  const ownTeacherId = role === "TEACHER" ? context.teacherId : null;
+
+  const [students, transactions, settlements, teachers, ownTeacher, messages, feeItems, overrides, expenses] =
+    await Promise.all([
+      read(context, all("students")),
+      read(context, all("transactions")),
+      read(context, all("settlements")),
+      isAdmin ? read(context, all("teachers")) : Promise.resolve(null),
+      ownTeacherId ? optional(db.get(db.doc(`${base}/teachers/${ownTeacherId}`))) : Promise.resolve(null),
+      optional(read(context, all("parent_messages"))),
+      optional(read(context, all("fee_items"))),
+      optional(read(context, all("student_fee_overrides"))),
+      isAdmin ? optional(read(context, all("expenses"))) : Promise.resolve(null),
+    ]);
+
+  collect(plan, "students", students, schoolId);
+  reconcileFrom(plan, context, "students", students);
+  collect(plan, "transactions", transactions, schoolId);
+  collect(plan, "settlements", settlements, schoolId);
+  collect(plan, "parent_messages", messages, schoolId);
+  collect(plan, "fee_items", feeItems, schoolId);
+  collect(plan, "student_fee_overrides", overrides, schoolId);
+  collect(plan, "expenses", expenses, schoolId);
+  reconcileFrom(plan, context, "fee_items", feeItems);
+  reconcileFrom(plan, context, "student_fee_overrides", overrides);
+  reconcileFrom(plan, context, "expenses", expenses);
+  collect(plan, "teachers", teachers, schoolId);
+  reconcileFrom(plan, context, "teachers", teachers);
+
+  let revoked = false;
+  if (ownTeacher) {
+    if (!ownTeacher.exists()) {
+      if (!ownTeacher.metadata.fromCache) {
+        // The teacher's own record is gone: nothing of this pull is kept.
+        await endAccess(context, { schoolId, deleted: true, reason: PULL_TEACHER_DELETED_REASON }, false);
+        return false;
+      }
+    } else {
+      const teacher = recordFromDocument<{ id: string; status?: string }>("teachers", ownTeacher, schoolId);
+      plan.seen.push(ownTeacher);
+      plan.incoming.push({ collection: "teachers", record: teacher });
+      revoked = teacher.status === "REVOKED";
+    }
+  }
+
+  const applied = await applyPlan(context, plan);
+  if (revoked) {
+    // Stored first, so the device shows the withdrawn status; the session ends, the data stays.
+    try {
+      context.onAccessRevoked?.({ schoolId, deleted: false, reason: TEACHER_REVOKED_REASON });
+    } catch {
+      // the caller's failure is not the pull's
+    }
+    return false;
+  }
+  writeMarks(context, pullTime, plan);
+  return applied.changed;
+}
+
+async function runPull(context: PullContext): Promise<boolean> {
+  const { db, schoolId } = context;
+  if (!(await ensureCloudSignIn(false))) return false;
+
+  const schoolDoc = await db.get(db.doc(`schools/${schoolId}`));
+  if (!schoolDoc.exists()) {
+    if (!schoolDoc.metadata.fromCache) {
+      await endAccess(context, { schoolId, deleted: true, reason: SCHOOL_DELETED_REASON }, true);
+    }
+    return false;
+  }
+  const plan: Plan = { school: schoolFromDocument(schoolDoc, schoolId), incoming: [], reconcile: [], seen: [schoolDoc] };
+  const pullTime = nowIso();
+
+  return context.role === "PARENT" && context.studentId
+    ? parentBranch(context, plan, pullTime)
+    : staffBranch(context, plan, pullTime);
+}
+
+async function handleFailure(context: PullContext, error: unknown): Promise<void> {
+  if (!isPermissionRefusal(error)) return;
+  const revocation = await checkRemoteAccess({
+    schoolId: context.schoolId,
+    role: context.role,
+    teacherId: context.teacherId,
+    studentId: context.studentId,
+  });
+  if (revocation) await endAccess(context, revocation, revocation.deleted);
+}
+
+/** True when the pull stored or deleted at least one local record; never throws. */
+export async function pullSchoolData(options: PullOptions): Promise<boolean> {
+  const schoolId = typeof options.schoolId === "string" ? options.schoolId.trim() : "";
+  const { role } = options;
+  if (schoolId === "" || role === "SUPER_ADMIN" || !isValidDocId(schoolId)) return false;
+  if (!isCloudConfigured() || !isDeviceOnline() || syncBusyFlags.pullInProgress) return false;
+
+  const studentId = cleanId(options.studentId);
+  const teacherId = cleanId(options.teacherId);
+  const force = options.force === true;
+  const markFor = role === "PARENT" ? studentId : null;
+  const mark = readMark(lastPullMarkKey(schoolId, role, markFor));
+  const markMs = mark === null ? Number.NaN : Date.parse(mark);
+  const throttle = role === "PARENT" ? PARENT_PULL_THROTTLE_MS : PULL_THROTTLE_MS;
+  // A mark in the future counts as fresh.
+  if (!force && Number.isFinite(markMs) && nowMs() - markMs < throttle) return false;
+
+  const db = getCloudDatabase();
+  if (!db) return false;
+
+  syncBusyFlags.pullInProgress = true;
+  const serverMark = readServerMarkMs(schoolId, role, markFor);
+  const context: PullContext = {
+    db,
+    schoolId,
+    role,
+    studentId,
+    teacherId,
+    force,
+    pulledBefore: mark !== null,
+    sinceMs: force || mark === null ? null : Math.max(0, (serverMark ?? 0) - CHANGE_OVERLAP_MS),
+    pendingAtStart: new Set(),
+    onAccessRevoked: options.onAccessRevoked,
+  };
+  try {
+    context.pendingAtStart = await readPendingKeys(schoolId);
+    return await runPull(context);
+  } catch (error) {
+    try {
+      await handleFailure(context, error);
+    } catch {
+      // never fails outward
+    }
+    return false;
+  } finally {
+    syncBusyFlags.pullInProgress = false;
+  }
+}

@@ -1,0 +1,243 @@
+// The one place that schedules synchronisation: a sync is the push of the
+// outbox followed by the pull of the school. The root holds one instance for
+// the current session; the frames show its state and offer its operations.
+
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { nowIso } from "../core/clock";
+import { dropFailedOutbox, isFailedOutboxEntry, localDb } from "../core/store";
+import { clearLastPullMarks, isDeviceOnline } from "../documents/shared";
+import { filterOutboxForSession } from "../shell/frame/outbox-filter";
+import type { Session } from "../signin/session";
+import type { AccessRevocation } from "./access";
+import { pullSchoolData } from "./engine/pull";
+import { pushOutbox } from "./engine/push";
+import { startRealtimeSync } from "./listeners";
+
+export const SYNC_INTERVAL_MS = 30_000;
+
+export type ConnectionState = "offline" | "syncing" | "online";
+
+export interface SyncResult {
+  /** The push failed nothing and was not refused for a missing sign-in. */
+  ok: boolean;
+  /** The device was offline; nothing was attempted. */
+  offline: boolean;
+  synced: number;
+  /** For an offline call: the failed entries waiting in the outbox. */
+  failed: number;
+  /** Whether the pull changed local data. */
+  pulled: boolean;
+  pendingRemaining: number;
+  error?: string;
+}
+
+export interface SyncCounts {
+  pendingCount: number;
+  failedCount: number;
+}
+
+export interface UseSyncStatusOptions {
+  session: Session | null | undefined;
+  /** Local data may have changed: reload it. Awaited inside `syncNow`. */
+  onRemotePulled?: () => void | Promise<void>;
+  onTenantAccessRevoked?: (revocation: AccessRevocation) => void;
+}
+
+export interface SyncStatus extends SyncCounts {
+  isOnline: boolean;
+  isSyncing: boolean;
+  lastSyncedAt?: string;
+  lastSyncError?: string;
+  connectionState: ConnectionState;
+  syncNow: (force?: boolean) => Promise<SyncResult>;
+  refreshPendingCount: () => Promise<SyncCounts>;
+  /** Gives the number of outbox entries removed. */
+  clearFailedSync: () => Promise<number>;
+}
+
+function hasSchool(session: Session | null | undefined): session is Session {
+  return !!session && typeof session.school_id === "string" && session.school_id !== "";
+}
+
+export function useSyncStatus({ session, onRemotePulled, onTenantAccessRevoked }: UseSyncStatusOptions): SyncStatus {
+  const [isOnline, setIsOnline] = useState(() => isDeviceOnline());
+  const [isSyncing, setIsSyncing] = useState(false);
+  const [counts, setCounts] = useState<SyncCounts>({ pendingCount: 0, failedCount: 0 });
+  const [lastSyncedAt, setLastSyncedAt] = useState<string | undefined>(undefined);
+  const [lastSyncError, setLastSyncError] = useState<string | undefined>(undefined);
+
+  // The operations always see the latest session and callbacks.
+  const sessionRef = useRef(session);
+  const pulledRef = useRef(onRemotePulled);
+  const revokedRef = useRef(onTenantAccessRevoked);
+  const countsRef = useRef(counts);
+  useLayoutEffect(() => {
+    sessionRef.current = session;
+    pulledRef.current = onRemotePulled;
+    revokedRef.current = onTenantAccessRevoked;
+  });
+
+  const forwardRevocation = useCallback((revocation: AccessRevocation) => revokedRef.current?.(revocation), []);
+
+  const refreshPendingCount = useCallback(async (): Promise<SyncCounts> => {
+    let rows;
+    try {
+      rows = filterOutboxForSession(await localDb._syncOutbox.orderBy("id").toArray(), sessionRef.current);
+    } catch {
+      // The store could not be read: keep showing what was counted last.
+      return countsRef.current;
+    }
+    const next = { pendingCount: rows.length, failedCount: rows.filter(isFailedOutboxEntry).length };
+    const stored = rows.find((row) => (row.last_error ?? "") !== "")?.last_error;
+    countsRef.current = next;
+    setCounts(next);
+    setLastSyncError(stored);
+    return next;
+  }, []);
+
+  const clearFailedSync = useCallback(async (): Promise<number> => {
+    const current = sessionRef.current;
+    const scoped = hasSchool(current) && current.role !== "SUPER_ADMIN";
+    const removed = await dropFailedOutbox(scoped ? current.school_id : undefined);
+    setLastSyncError(undefined);
+    await refreshPendingCount();
+    return removed;
+  }, [refreshPendingCount]);
+
+  const syncNow = useCallback(
+    async (force = false): Promise<SyncResult> => {
+      if (!isDeviceOnline()) {
+        setIsOnline(false);
+        const current = await refreshPendingCount();
+        return {
+          ok: false,
+          offline: true,
+          synced: 0,
+          failed: current.failedCount,
+          pulled: false,
+          pendingRemaining: current.pendingCount,
+        };
+      }
+      setIsOnline(true);
+      setIsSyncing(true);
+      try {
+        const current = sessionRef.current;
+        if (force && hasSchool(current)) clearLastPullMarks(current.school_id);
+
+        const push = await pushOutbox({ forceRetry: force, onAccessRevoked: forwardRevocation });
+        const unauthenticated = push.skippedReason === "unauthenticated";
+        if ((push.failed > 0 || unauthenticated) && push.lastError) {
+          setLastSyncError(push.lastError);
+        } else if (push.failed === 0 && push.processed > 0) {
+          setLastSyncError(undefined);
+        }
+        if (push.skippedReason === "revoked") {
+          return {
+            ok: false,
+            offline: false,
+            synced: 0,
+            failed: push.failed,
+            pulled: false,
+            pendingRemaining: 0,
+            error: push.lastError,
+          };
+        }
+
+        const pulled =
+          hasSchool(current) && current.role !== "SUPER_ADMIN"
+            ? await pullSchoolData({
+                schoolId: current.school_id,
+                role: current.role,
+                studentId: current.student_id ?? null,
+                teacherId: current.teacher_id ?? null,
+                force,
+                onAccessRevoked: forwardRevocation,
+              })
+            : false;
+
+        if (push.synced > 0 || pulled || (force && push.failed === 0)) setLastSyncedAt(nowIso());
+        if (pulled || push.synced > 0 || force) await pulledRef.current?.();
+
+        const after = await refreshPendingCount();
+        return {
+          ok: push.failed === 0 && !unauthenticated,
+          offline: false,
+          synced: push.synced,
+          failed: push.failed,
+          pulled,
+          pendingRemaining: after.pendingCount,
+          error: push.lastError,
+        };
+      } finally {
+        setIsSyncing(false);
+        await refreshPendingCount();
+      }
+    },
+    [refreshPendingCount, forwardRevocation],
+  );
+
+  // Schedule, started anew for each session.
+  useEffect(() => {
+    const quietly = (run: () => Promise<unknown>) => void run().catch(() => undefined);
+    const sync = () => quietly(() => syncNow());
+    quietly(refreshPendingCount);
+
+    const onOnline = () => {
+      setIsOnline(true);
+      sync();
+    };
+    const onOffline = () => setIsOnline(false);
+    const onVisibility = () => {
+      if (document.visibilityState === "visible" && isDeviceOnline()) sync();
+    };
+    const timer = setInterval(() => {
+      quietly(refreshPendingCount);
+      if (isDeviceOnline()) sync();
+    }, SYNC_INTERVAL_MS);
+
+    window.addEventListener("online", onOnline);
+    window.addEventListener("offline", onOffline);
+    document.addEventListener("visibilitychange", onVisibility);
+    return () => {
+      clearInterval(timer);
+      window.removeEventListener("online", onOnline);
+      window.removeEventListener("offline", onOffline);
+      document.removeEventListener("visibilitychange", onVisibility);
+    };
+  }, [session, refreshPendingCount, syncNow]);
+
+  // Realtime listeners, while online in a school session.
+  useEffect(() => {
+    if (!isOnline || !hasSchool(session) || session.role === "SUPER_ADMIN") return undefined;
+    return startRealtimeSync({
+      schoolId: session.school_id,
+      role: session.role,
+      studentId: session.student_id ?? null,
+      teacherId: session.teacher_id ?? null,
+      onDataUpdated: () => {
+        setLastSyncedAt(nowIso());
+        void refreshPendingCount().catch(() => undefined);
+        void Promise.resolve()
+          .then(() => pulledRef.current?.())
+          .catch(() => undefined);
+      },
+      onStatusError: (message) => {
+        if (message) setLastSyncError(message);
+      },
+      onAccessRevoked: forwardRevocation,
+    });
+  }, [isOnline, session, refreshPendingCount, forwardRevocation]);
+
+  return {
+    isOnline,
+    isSyncing,
+    pendingCount: counts.pendingCount,
+    failedCount: counts.failedCount,
+    lastSyncedAt,
+    lastSyncError,
+    connectionState: !isOnline ? "offline" : isSyncing ? "syncing" : "online",
+    syncNow,
+    refreshPendingCount,
+    clearFailedSync,
+  };
+}
