@@ -6,3 +6,6 @@ export * from "./teachers";
 export * from "./fee-items";
 export * from "./expenses";
 export * from "./archiving";
+export * from "./students";
+export * from "./classes";
+export * from "./parent-messages";
