@@ -10,25 +10,12 @@ import { readWholeQuery, setDeviceOnlineForTests } from "../src/documents/shared
 import { MemoryCloudAuth, createMemoryCloud, serverTimestamp } from "../src/sync/cloud";
 import { pullSchoolData } from "../src/sync/engine";
 import { configureCloudForTests } from "../src/sync/settings";
+import { memoryStorage } from "../src/test-support/memory-storage";
 
 const SCHOOL = "SCH-BENCH";
 const STUDENTS = 1_000;
 const TRANSACTIONS = 100_000;
 const TEACHERS = 6;
-
-function memoryStorage(): Storage {
-  const items = new Map<string, string>();
-  return {
-    get length() {
-      return items.size;
-    },
-    clear: () => items.clear(),
-    getItem: (key) => items.get(key) ?? null,
-    key: (index) => Array.from(items.keys())[index] ?? null,
-    removeItem: (key) => void items.delete(key),
-    setItem: (key, value) => void items.set(key, String(value)),
-  };
-}
 
 function fillCloud() {
   const cloud = createMemoryCloud();

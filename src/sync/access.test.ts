@@ -28,20 +28,7 @@ import type { AccessCheckRequest } from "./access";
 import { MemoryCloudAuth, createMemoryCloud } from "./cloud";
 import type { MemoryCloudBackend, MemoryCloudClient } from "./cloud";
 import { configureCloudForTests } from "./settings";
-
-function memoryStorage(): Storage {
-  const items = new Map<string, string>();
-  return {
-    get length() {
-      return items.size;
-    },
-    clear: () => items.clear(),
-    getItem: (key) => items.get(key) ?? null,
-    key: (index) => [...items.keys()][index] ?? null,
-    removeItem: (key) => void items.delete(key),
-    setItem: (key, value) => void items.set(key, String(value)),
-  };
-}
+import { memoryStorage } from "../test-support/memory-storage";
 
 let backend: MemoryCloudBackend;
 let client: MemoryCloudClient;

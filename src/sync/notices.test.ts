@@ -2,20 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DEVICE_NOTICES_KEY } from "../documents/shared/notification-settings";
 import { showSystemNotification } from "./notices";
 import { installDesktopBridgeForTests } from "./shells/desktop";
-
-function memoryStorage(): Storage {
-  const items = new Map<string, string>();
-  return {
-    get length() {
-      return items.size;
-    },
-    clear: () => items.clear(),
-    getItem: (key) => items.get(key) ?? null,
-    key: (index) => Array.from(items.keys())[index] ?? null,
-    removeItem: (key) => void items.delete(key),
-    setItem: (key, value) => void items.set(key, String(value)),
-  };
-}
+import { memoryStorage } from "../test-support/memory-storage";
 
 const shown: Array<{ title: string; options: NotificationOptions }> = [];
 const focus = vi.fn();

@@ -8,20 +8,7 @@ import {
   updateSchoolCountCache,
   writeSchoolCountCache,
 } from "./cloud-marks";
-
-function memoryStorage(): Storage {
-  const items = new Map<string, string>();
-  return {
-    get length() {
-      return items.size;
-    },
-    clear: () => items.clear(),
-    getItem: (key) => items.get(key) ?? null,
-    key: (index) => [...items.keys()][index] ?? null,
-    removeItem: (key) => void items.delete(key),
-    setItem: (key, value) => void items.set(key, String(value)),
-  };
-}
+import { memoryStorage } from "../../test-support/memory-storage";
 
 beforeEach(async () => {
   vi.stubGlobal("localStorage", memoryStorage());

@@ -15,20 +15,7 @@ import {
   setDeviceOnlineForTests,
   withCloudTimeout,
 } from "./cloud";
-
-function memoryStorage(): Storage {
-  const items = new Map<string, string>();
-  return {
-    get length() {
-      return items.size;
-    },
-    clear: () => items.clear(),
-    getItem: (key) => items.get(key) ?? null,
-    key: (index) => [...items.keys()][index] ?? null,
-    removeItem: (key) => void items.delete(key),
-    setItem: (key, value) => void items.set(key, String(value)),
-  };
-}
+import { memoryStorage } from "../../test-support/memory-storage";
 
 function storeSession(role: string): void {
   localStorage.setItem(

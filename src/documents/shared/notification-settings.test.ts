@@ -12,20 +12,7 @@ import {
   setCloseToTray,
   setNotificationsEnabled,
 } from "./notification-settings";
-
-function memoryStorage(): Storage {
-  const items = new Map<string, string>();
-  return {
-    get length() {
-      return items.size;
-    },
-    clear: () => items.clear(),
-    getItem: (key) => items.get(key) ?? null,
-    key: (index) => Array.from(items.keys())[index] ?? null,
-    removeItem: (key) => void items.delete(key),
-    setItem: (key, value) => void items.set(key, String(value)),
-  };
-}
+import { memoryStorage } from "../../test-support/memory-storage";
 
 function installBrowser(permission: NotificationPermission, answer?: () => Promise<NotificationPermission>) {
   const requestPermission = vi.fn(answer ?? (async () => permission));

@@ -17,25 +17,12 @@ import {
   verifyWhatsAppOtp,
   writeOtpLimits,
 } from "./otp";
+import { memoryStorage } from "../../test-support/memory-storage";
 
 const PHONE = "628123456789";
 const DAILY_LIMIT_REACHED =
   "Batas maksimal 3 kali kirim OTP per hari untuk nomor ini telah tercapai. Silakan coba lagi besok.";
 const NO_SESSION = "Gagal menyiapkan sesi keamanan pengiriman OTP. Periksa koneksi internet Anda.";
-
-function memoryStorage(): Storage {
-  const items = new Map<string, string>();
-  return {
-    get length() {
-      return items.size;
-    },
-    clear: () => items.clear(),
-    getItem: (key) => items.get(key) ?? null,
-    key: (index) => Array.from(items.keys())[index] ?? null,
-    removeItem: (key) => void items.delete(key),
-    setItem: (key, value) => void items.set(key, String(value)),
-  };
-}
 
 let server: CompanionTestServer;
 let auth: MemoryCloudAuth;

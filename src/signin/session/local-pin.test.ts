@@ -1,20 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { QUICK_LOGIN_KEY, hashLocalPin, readQuickLogin, saveQuickLogin, sha256Hex, verifyLocalPin } from ".";
 import type { QuickLoginRecord } from ".";
-
-function memoryStorage(): Storage {
-  const items = new Map<string, string>();
-  return {
-    get length() {
-      return items.size;
-    },
-    clear: () => items.clear(),
-    getItem: (key) => items.get(key) ?? null,
-    key: (index) => Array.from(items.keys())[index] ?? null,
-    removeItem: (key) => void items.delete(key),
-    setItem: (key, value) => void items.set(key, String(value)),
-  };
-}
+import { memoryStorage } from "../../test-support/memory-storage";
 
 beforeEach(() => {
   vi.stubGlobal("localStorage", memoryStorage());

@@ -11,24 +11,12 @@ import type { Session, SessionRole } from "../../signin/session";
 import { MemoryCloudAuth, createMemoryCloud } from "../cloud";
 import type { CloudDatabase, MemoryCloudBackend, MemoryCloudClient } from "../cloud";
 import { configureCloudForTests, configureCompanionForTests } from "../settings";
+import { memoryStorage } from "../../test-support/memory-storage";
+export { memoryStorage };
 
 export const SCHOOL = "SCH1";
 export const AT = "2026-08-15T03:04:05.678Z";
 export const UID = "uid-device";
-
-export function memoryStorage(): Storage {
-  const items = new Map<string, string>();
-  return {
-    get length() {
-      return items.size;
-    },
-    clear: () => items.clear(),
-    getItem: (key) => items.get(key) ?? null,
-    key: (index) => Array.from(items.keys())[index] ?? null,
-    removeItem: (key) => void items.delete(key),
-    setItem: (key, value) => void items.set(key, String(value)),
-  };
-}
 
 export function sessionFor(role: SessionRole, extra: Partial<Session> = {}): Session {
   return {

@@ -10,20 +10,8 @@ import { configureCloudForTests, configureCompanionForTests } from "../settings"
 import { installDesktopBridgeForTests } from "../shells/desktop";
 import { stopForegroundPush } from "./foreground";
 import { resetVapidKeyForTests } from "./vapid";
-
-export function memoryStorage(): Storage {
-  const items = new Map<string, string>();
-  return {
-    get length() {
-      return items.size;
-    },
-    clear: () => items.clear(),
-    getItem: (key) => items.get(key) ?? null,
-    key: (index) => Array.from(items.keys())[index] ?? null,
-    removeItem: (key) => void items.delete(key),
-    setItem: (key, value) => void items.set(key, String(value)),
-  };
-}
+import { memoryStorage } from "../../test-support/memory-storage";
+export { memoryStorage };
 
 export class FakeNotification {
   static permission: NotificationPermission = "granted";

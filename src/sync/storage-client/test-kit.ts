@@ -11,23 +11,10 @@ import { startCompanionTestServer } from "../companion/test-server";
 import type { CompanionTestServer } from "../companion/test-server";
 import { configureCloudForTests, configureCompanionForTests } from "../settings";
 import { setStorageTimeoutsForTests } from "./common";
+import { memoryStorage } from "../../test-support/memory-storage";
 
 export type { CompanionTestServer };
 export { startCompanionTestServer };
-
-function memoryStorage(): Storage {
-  const items = new Map<string, string>();
-  return {
-    get length() {
-      return items.size;
-    },
-    clear: () => items.clear(),
-    getItem: (key) => items.get(key) ?? null,
-    key: (index) => Array.from(items.keys())[index] ?? null,
-    removeItem: (key) => void items.delete(key),
-    setItem: (key, value) => void items.set(key, String(value)),
-  };
-}
 
 export interface StorageTestDevice {
   database: MemoryCloudClient;
