@@ -117,9 +117,70 @@ function notificationTitle(items: readonly Transaction[]): string {
   }
 }
 
-interface FeeContext {
+/** The school's fee items and the student's fee rows, indexed by fee item id. */
+export interface FeeContext {
   items: Map<string, FeeItem>;
   rows: Map<string, StudentFeeRow>;
+}
+
+/**
+ * Reads what the fee checks need, inside the caller's transaction (over
+ * `feeItems`, `studentFeeOverrides` and `transactions`). Payments are counted
+ * from `transactions` when given, else from the student's stored ones.
+ */
+export async function readFeeContext(
+  schoolId: string,
+  student: Student,
+  transactions?: readonly Transaction[],
+): Promise<FeeContext> {
+  const feeItems: FeeItem[] = await localDb.feeItems.where("school_id").equals(schoolId).toArray();
+  // The fee rows look at the student's own payments and overrides only.
+  const overrides: StudentFeeOverride[] = (
+    await localDb.studentFeeOverrides.where("student_id").equals(student.id).toArray()
+  ).filter((row) => row.school_id === schoolId);
+  const ownTransactions =
+    transactions ??
+    (await localDb.transactions.where("student_id").equals(student.id).toArray()).filter(
+      (row) => row.school_id === schoolId,
+    );
+  const rows = computeStudentFees(student, feeItems, overrides, ownTransactions);
+  return {
+    items: new Map(feeItems.map((item) => [item.id, item])),
+    rows: new Map(rows.map((row) => [row.feeItem.id, row])),
+  };
+}
+
+export interface FeePaymentCheck {
+  feeItemId?: string;
+  /** Whole rupiah. */
+  amount: number;
+  /** Already paid on the same fee item earlier in the same write. */
+  alreadyPaid: number;
+  /** The treasurer (or the dual-role profile) takes it. */
+  treasurer: boolean;
+  studentName: string;
+}
+
+/** Refuses a fee payment the fee item does not allow; returns the fee item. */
+export function checkFeePayment(fees: FeeContext | undefined, check: FeePaymentCheck): FeeItem {
+  if (!given(check.feeItemId)) throw new Error("Pilih jenis Pos Iuran yang akan dibayar.");
+  const feeItem = fees?.items.get(check.feeItemId);
+  if (!feeItem) throw new Error("Pos Iuran tidak ditemukan pada sekolah aktif.");
+  const quoted = `"${feeItem.name}"`;
+  if (feeItem.payment_channel === "ADMIN_ONLY" && !check.treasurer) {
+    throw new Error(`Pos ${quoted} diatur hanya dapat diterima langsung oleh Bendahara / Admin Sekolah.`);
+  }
+  const row = fees?.rows.get(feeItem.id);
+  if (!row) throw new Error(`Pos ${quoted} tidak berlaku untuk siswa ${check.studentName}.`);
+  const remaining = Math.max(0, row.remainingAmount - check.alreadyPaid);
+  if (remaining === 0) throw new Error(`Tagihan ${quoted} untuk ${check.studentName} sudah berstatus Lunas.`);
+  if (!feeItem.allow_installments && check.amount !== remaining) {
+    throw new Error(`${quoted} wajib dibayar lunas sekaligus sebesar Rp ${grouped(remaining)}.`);
+  }
+  if (check.amount > remaining) {
+    throw new Error(`Nominal pembayaran ${quoted} melebihi sisa tagihan Rp ${grouped(remaining)}.`);
+  }
+  return feeItem;
 }
 
 /** Records the items for one student; refuses (storing nothing) on the first item that fails. */
@@ -165,23 +226,7 @@ export async function recordTransactions(request: CheckoutRequest): Promise<Chec
       cashInHand = computeTeacherCash(schoolTransactions, settlements, teacherId).cashInHand;
     }
     let fees: FeeContext | undefined;
-    if (hasFee) {
-      const feeItems: FeeItem[] = await localDb.feeItems.where("school_id").equals(schoolId).toArray();
-      // The fee rows look at the student's own payments and overrides only.
-      const overrides: StudentFeeOverride[] = (
-        await localDb.studentFeeOverrides.where("student_id").equals(student.id).toArray()
-      ).filter((row) => row.school_id === schoolId);
-      const ownTransactions =
-        schoolTransactions ??
-        (await localDb.transactions.where("student_id").equals(student.id).toArray()).filter(
-          (row) => row.school_id === schoolId,
-        );
-      const rows = computeStudentFees(student, feeItems, overrides, ownTransactions);
-      fees = {
-        items: new Map(feeItems.map((item) => [item.id, item])),
-        rows: new Map(rows.map((row) => [row.feeItem.id, row])),
-      };
-    }
+    if (hasFee) fees = await readFeeContext(schoolId, student, schoolTransactions);
 
     const ms = nowMs();
     const at = new Date(ms).toISOString();
@@ -282,24 +327,14 @@ export async function recordTransactions(request: CheckoutRequest): Promise<Chec
           break;
         }
         case "IURAN": {
-          if (!given(item.feeItemId)) throw new Error("Pilih jenis Pos Iuran yang akan dibayar.");
-          feeItem = fees?.items.get(item.feeItemId);
-          if (!feeItem) throw new Error("Pos Iuran tidak ditemukan pada sekolah aktif.");
-          const quoted = `"${feeItem.name}"`;
-          if (feeItem.payment_channel === "ADMIN_ONLY" && !treasurer) {
-            throw new Error(`Pos ${quoted} diatur hanya dapat diterima langsung oleh Bendahara / Admin Sekolah.`);
-          }
-          const row = fees?.rows.get(feeItem.id);
-          if (!row) throw new Error(`Pos ${quoted} tidak berlaku untuk siswa ${student.name}.`);
-          const already = paidPerFee.get(feeItem.id) ?? 0;
-          const remaining = Math.max(0, row.remainingAmount - already);
-          if (remaining === 0) throw new Error(`Tagihan ${quoted} untuk ${student.name} sudah berstatus Lunas.`);
-          if (!feeItem.allow_installments && amount !== remaining) {
-            throw new Error(`${quoted} wajib dibayar lunas sekaligus sebesar Rp ${grouped(remaining)}.`);
-          }
-          if (amount > remaining) {
-            throw new Error(`Nominal pembayaran ${quoted} melebihi sisa tagihan Rp ${grouped(remaining)}.`);
-          }
+          const already = given(item.feeItemId) ? (paidPerFee.get(item.feeItemId) ?? 0) : 0;
+          feeItem = checkFeePayment(fees, {
+            feeItemId: item.feeItemId,
+            amount,
+            alreadyPaid: already,
+            treasurer,
+            studentName: student.name,
+          });
           paidPerFee.set(feeItem.id, already + amount);
           const feeName = feeItem.name;
           if (paymentSource === "POTONG_WAJIB" || paymentSource === "POTONG_SUNAH") {

@@ -9,3 +9,4 @@ export * from "./coerce";
 export * from "./vocabulary";
 export * from "./format";
 export * from "./ids";
+export * from "./TransactionStatusBadge";
