@@ -169,15 +169,18 @@ export interface WholeQueryAnswer {
 }
 
 /**
- * Every document of a query, page by page in document-id order, until a page
- * comes back shorter than the page size. A failed page is passed on.
+ * Every document of a query that already carries its order, page by page with
+ * a cursor on the last document, until a page comes back shorter than the page
+ * size. The order must end in a unique field (the document id), so that a
+ * cursor never skips or repeats documents that tie on the fields before it.
+ * A failed page is passed on.
  */
-export async function readWholeQuery(
+export async function readAllPages(
   db: CloudDatabase,
-  query: Query,
+  ordered: Query,
   pageSize: number = CLOUD_PAGE_SIZE,
 ): Promise<WholeQueryAnswer> {
-  const base = query.orderBy(DOCUMENT_ID).limit(pageSize);
+  const base = ordered.limit(pageSize);
   const docs: QueryDocumentSnapshot[] = [];
   let fromCache = false;
   let page = await db.get(base);
@@ -188,6 +191,15 @@ export async function readWholeQuery(
     page = await db.get(base.startAfter(page.docs[page.size - 1]));
   }
   return { docs, fromCache };
+}
+
+/** Every document of a query, page by page in document-id order. */
+export function readWholeQuery(
+  db: CloudDatabase,
+  query: Query,
+  pageSize: number = CLOUD_PAGE_SIZE,
+): Promise<WholeQueryAnswer> {
+  return readAllPages(db, query.orderBy(DOCUMENT_ID), pageSize);
 }
 
 // ---- Time-out and purge ----

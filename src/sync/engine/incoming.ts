@@ -14,9 +14,10 @@ import {
   normalizeTransaction,
 } from "../../core/records";
 import { localDb } from "../../core/store";
-import { lastPullMarkKey } from "../../documents/shared";
+import { lastPullMarkKey, readAllPages } from "../../documents/shared";
+import type { WholeQueryAnswer } from "../../documents/shared";
 import { CloudTimestamp, DOCUMENT_ID, isTimestampLike } from "../cloud";
-import type { CloudDatabase, DocumentSnapshot, Query, QueryDocumentSnapshot, TimestampLike } from "../cloud";
+import type { CloudDatabase, DocumentSnapshot, Query, TimestampLike } from "../cloud";
 
 /** The school's subcollections that the device keeps. */
 export type PulledCollection =
@@ -55,9 +56,6 @@ const NORMALIZERS: Readonly<Record<PulledCollection, Normalizer>> = {
 
 /** Overlap of incremental reads: commits made just before the mark may become visible after it. */
 export const CHANGE_OVERLAP_MS = 300_000;
-
-/** Page size of the reads that walk a collection. */
-export const PULL_PAGE_SIZE = 500;
 
 /** The cloud's own times stored as ISO text, so local records stay plain and comparable. */
 function withPlainTimes(data: Record<string, unknown>): Record<string, unknown> {
@@ -114,41 +112,24 @@ export function latestSyncedMs(docs: Iterable<DocumentSnapshot>): number {
   return latest;
 }
 
-export interface PagedAnswer {
-  docs: QueryDocumentSnapshot[];
-  /** At least one page came from the device's cache. */
-  fromCache: boolean;
-}
+export type PagedAnswer = WholeQueryAnswer;
 
 /** Every document of the query changed on the server after `sinceMs`, page by page in change order. */
-export async function readChangedSince(
-  db: CloudDatabase,
-  query: Query,
-  sinceMs: number,
-  pageSize: number = PULL_PAGE_SIZE,
-): Promise<PagedAnswer> {
-  const base = query
+export function readChangedSince(db: CloudDatabase, query: Query, sinceMs: number, pageSize?: number): Promise<PagedAnswer> {
+  const ordered = query
     .where("synced_at", ">", CloudTimestamp.fromMillis(Math.max(0, sinceMs)))
     .orderBy("synced_at")
-    .orderBy(DOCUMENT_ID)
-    .limit(pageSize);
-  const docs: QueryDocumentSnapshot[] = [];
-  let fromCache = false;
-  let page = await db.get(base);
-  for (;;) {
-    docs.push(...page.docs);
-    if (page.metadata.fromCache) fromCache = true;
-    if (page.size < pageSize) break;
-    page = await db.get(base.startAfter(page.docs[page.size - 1]));
-  }
-  return { docs, fromCache };
+    .orderBy(DOCUMENT_ID);
+  return readAllPages(db, ordered, pageSize);
 }
 
 // ---- Marks ----
 // The mark of the Part's key is the device time of the last completed pull: it
-// throttles pulls and tells a first pull from a later one. Beside it, the
-// server time of the latest change seen: incremental reads start there, so a
-// device whose clock is wrong, or a record carrying an old device time, loses nothing.
+// throttles pulls and tells a first pull from a later one. Beside it, per
+// collection, the server time of the latest change seen by a pull whose answer
+// for that collection came whole from the server: incremental reads start
+// there, so a device whose clock is wrong, a record carrying an old device
+// time, or a collection whose read failed while the others went on, loses nothing.
 
 function storage(): Storage | undefined {
   try {
@@ -158,9 +139,14 @@ function storage(): Storage | undefined {
   }
 }
 
-/** The key of the server-time mark; ":" never occurs in ids, so it cannot meet another mark's key. */
-export function serverMarkKey(schoolId: string, role: string, studentId?: string | null): string {
-  return `${lastPullMarkKey(schoolId, role, studentId)}:server`;
+/** The key of a collection's server-time mark; ":" never occurs in ids, so it cannot meet another mark's key. */
+export function serverMarkKey(
+  schoolId: string,
+  role: string,
+  studentId: string | null | undefined,
+  collection: PulledCollection,
+): string {
+  return `${lastPullMarkKey(schoolId, role, studentId)}:server:${collection}`;
 }
 
 export function readMark(key: string): string | null {
@@ -179,10 +165,27 @@ export function writeMark(key: string, value: string): void {
   }
 }
 
-/** The server-time mark in milliseconds, or null when there is none or it cannot be read. */
-export function readServerMarkMs(schoolId: string, role: string, studentId?: string | null): number | null {
-  const text = readMark(serverMarkKey(schoolId, role, studentId));
+/** A collection's server-time mark in milliseconds, or null when there is none or it cannot be read. */
+export function readServerMarkMs(
+  schoolId: string,
+  role: string,
+  studentId: string | null | undefined,
+  collection: PulledCollection,
+): number | null {
+  const text = readMark(serverMarkKey(schoolId, role, studentId, collection));
   if (text === null) return null;
   const ms = Date.parse(text);
   return Number.isFinite(ms) ? ms : null;
+}
+
+/** Moves a collection's server-time mark forward to `latestMs`; never back. */
+export function advanceServerMark(
+  schoolId: string,
+  role: string,
+  studentId: string | null | undefined,
+  collection: PulledCollection,
+  latestMs: number,
+): void {
+  const previous = readServerMarkMs(schoolId, role, studentId, collection) ?? 0;
+  if (latestMs > previous) writeMark(serverMarkKey(schoolId, role, studentId, collection), new Date(latestMs).toISOString());
 }

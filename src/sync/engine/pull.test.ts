@@ -109,7 +109,7 @@ describe("large schools", () => {
     putStudent("STU-ANI");
     expect(await pull("ADMIN", { force: true })).toBe(true);
     expect(await localDb.transactions.count()).toBe(2500);
-    expect(localStorage.getItem(serverMarkKey(SCHOOL, "ADMIN"))).not.toBeNull();
+    expect(localStorage.getItem(serverMarkKey(SCHOOL, "ADMIN", null, "transactions"))).not.toBeNull();
 
     // Recorded offline this morning on another device, sent only now.
     later(3_800_000);
@@ -131,6 +131,47 @@ describe("large schools", () => {
     putStudent("STU-ZZZZZ");
     await pull("ADMIN");
     expect(await localDb.students.count()).toBe(1202);
+  });
+});
+
+describe("incremental window", () => {
+  it("a read that failed does not move that collection's window past what it missed", async () => {
+    await pull("ADMIN");
+    later(200_000);
+    put("parent_messages/MSG-1", { id: "MSG-1", student_id: "STU-ANI", title: "Info", body: "Halo", created_at: at(200_000) });
+    later(900_000);
+    putTransaction("TRX-LATER");
+    // Parent messages are optional: their refusal leaves the pull to complete with the rest.
+    const lift = world.cloud.refuse((request) => request.op === "list" && request.path.endsWith("/parent_messages"));
+    expect(await pull("ADMIN")).toBe(true);
+    expect(await localDb.transactions.get("TRX-LATER")).toBeDefined();
+    lift();
+
+    later(1_200_000);
+    await pull("ADMIN");
+    expect(await localDb.parentMessages.get("MSG-1")).toBeDefined();
+  });
+
+  it("pages through documents that share one server time across a page boundary, each once", async () => {
+    await pull("ADMIN");
+    later(200_000);
+    for (const id of ["TRX-Z1", "TRX-Z2", "TRX-Z3"]) putTransaction(id);
+    // One commit, one server time: the first page ends inside the run of equal times.
+    const batch = world.device.batch();
+    for (let index = 0; index < 500; index += 1) {
+      const id = `TRX-T${String(index).padStart(5, "0")}`;
+      batch.set(world.device.doc(`${base}/transactions/${id}`), {
+        id,
+        school_id: SCHOOL,
+        student_id: "STU-ANI",
+        type: "TABUNGAN_WAJIB",
+        amount: 1,
+        synced_at: serverTimestamp(),
+      });
+    }
+    await batch.commit();
+    expect(await pull("ADMIN")).toBe(true);
+    expect(await localDb.transactions.count()).toBe(503);
   });
 });
 

@@ -26,6 +26,7 @@ import { getCloudDatabase, isCloudConfigured } from "../settings";
 import {
   CHANGE_OVERLAP_MS,
   COLLECTION_TABLES,
+  advanceServerMark,
   latestSyncedMs,
   pendingKey,
   readMark,
@@ -34,7 +35,6 @@ import {
   readServerMarkMs,
   recordFromDocument,
   schoolFromDocument,
-  serverMarkKey,
   writeMark,
 } from "./incoming";
 import type { PagedAnswer, PulledCollection } from "./incoming";
@@ -75,8 +75,10 @@ interface Plan {
   school: ReturnType<typeof schoolFromDocument> | null;
   incoming: Incoming[];
   reconcile: Reconcile[];
-  /** Every document read, for the server-time mark. */
+  /** Every document read from the server in a whole answer, for the server-time marks. */
   seen: DocumentSnapshot[];
+  /** The collections whose answer came whole from the server: only their marks move. */
+  complete: Set<PulledCollection>;
 }
 
 interface Applied {
@@ -94,8 +96,8 @@ interface PullContext {
   force: boolean;
   /** A pull completed on this device before (the throttle mark exists). */
   pulledBefore: boolean;
-  /** Incremental reads start here; null reads whole collections. */
-  sinceMs: number | null;
+  /** Reads only what the server changed since each collection's mark; else reads collections whole. */
+  incremental: boolean;
   pendingAtStart: ReadonlySet<string>;
   onAccessRevoked?: (revocation: AccessRevocation) => void;
 }
@@ -113,10 +115,14 @@ async function endAccess(context: PullContext, revocation: AccessRevocation, rem
   }
 }
 
-function read(context: PullContext, query: Query): Promise<PagedAnswer> {
-  return context.sinceMs === null
-    ? readWholeQuery(context.db, query)
-    : readChangedSince(context.db, query, context.sinceMs);
+function markFor(context: Pick<PullContext, "role" | "studentId">): string | null {
+  return context.role === "PARENT" ? context.studentId : null;
+}
+
+function read(context: PullContext, collection: PulledCollection, query: Query): Promise<PagedAnswer> {
+  if (!context.incremental) return readWholeQuery(context.db, query);
+  const mark = readServerMarkMs(context.schoolId, context.role, markFor(context), collection);
+  return readChangedSince(context.db, query, Math.max(0, (mark ?? 0) - CHANGE_OVERLAP_MS));
 }
 
 function optional<T>(call: Promise<T>): Promise<T | null> {
@@ -125,7 +131,11 @@ function optional<T>(call: Promise<T>): Promise<T | null> {
 
 function collect(plan: Plan, collection: PulledCollection, answer: PagedAnswer | null, schoolId: string): void {
   if (!answer) return;
-  plan.seen.push(...answer.docs);
+  // A failed read or one from the cache may have missed changes: its mark stays.
+  if (!answer.fromCache) {
+    plan.seen.push(...answer.docs);
+    plan.complete.add(collection);
+  }
   for (const doc of answer.docs) plan.incoming.push({ collection, record: recordFromDocument<{ id: string }>(collection, doc, schoolId) });
 }
 
@@ -200,10 +210,10 @@ async function applyPlan(context: PullContext, plan: Plan): Promise<Applied> {
 }
 
 function writeMarks(context: PullContext, pullTime: string, plan: Plan): void {
-  const markFor = context.role === "PARENT" ? context.studentId : null;
-  writeMark(lastPullMarkKey(context.schoolId, context.role, markFor), pullTime);
-  const latest = Math.max(latestSyncedMs(plan.seen), readServerMarkMs(context.schoolId, context.role, markFor) ?? 0);
-  if (latest > 0) writeMark(serverMarkKey(context.schoolId, context.role, markFor), new Date(latest).toISOString());
+  const student = markFor(context);
+  writeMark(lastPullMarkKey(context.schoolId, context.role, student), pullTime);
+  const latest = latestSyncedMs(plan.seen);
+  for (const collection of plan.complete) advanceServerMark(context.schoolId, context.role, student, collection, latest);
 }
 
 async function parentBranch(context: PullContext, plan: Plan, pullTime: string): Promise<boolean> {
@@ -222,12 +232,15 @@ async function parentBranch(context: PullContext, plan: Plan, pullTime: string):
   plan.incoming.push({ collection: "students", record: recordFromDocument<{ id: string }>("students", studentDoc, schoolId) });
 
   const own = (name: string) => db.collection(`${base}/${name}`).where("student_id", "==", studentId);
-  const transactions = await read(context, own("transactions"));
+  const transactions = await read(context, "transactions", own("transactions"));
   collect(plan, "transactions", transactions, schoolId);
-  collect(plan, "parent_messages", await optional(read(context, own("parent_messages"))), schoolId);
+  collect(plan, "parent_messages", await optional(read(context, "parent_messages", own("parent_messages"))), schoolId);
 
   const fees = await optional(
-    Promise.all([read(context, db.collection(`${base}/fee_items`)), read(context, own("student_fee_overrides"))]),
+    Promise.all([
+      read(context, "fee_items", db.collection(`${base}/fee_items`)),
+      read(context, "student_fee_overrides", own("student_fee_overrides")),
+    ]),
   );
   if (fees) {
     const [feeItems, overrides] = fees;
@@ -257,21 +270,21 @@ async function parentBranch(context: PullContext, plan: Plan, pullTime: string):
 async function staffBranch(context: PullContext, plan: Plan, pullTime: string): Promise<boolean> {
   const { db, schoolId, role } = context;
   const base = `schools/${schoolId}`;
-  const all = (name: string) => db.collection(`${base}/${name}`);
+  const all = (name: PulledCollection) => read(context, name, db.collection(`${base}/${name}`));
   const isAdmin = role === "ADMIN";
   const ownTeacherId = role === "TEACHER" ? context.teacherId : null;
 
   const [students, transactions, settlements, teachers, ownTeacher, messages, feeItems, overrides, expenses] =
     await Promise.all([
-      read(context, all("students")),
-      read(context, all("transactions")),
-      read(context, all("settlements")),
-      isAdmin ? read(context, all("teachers")) : Promise.resolve(null),
+      all("students"),
+      all("transactions"),
+      all("settlements"),
+      isAdmin ? all("teachers") : Promise.resolve(null),
       ownTeacherId ? optional(db.get(db.doc(`${base}/teachers/${ownTeacherId}`))) : Promise.resolve(null),
-      optional(read(context, all("parent_messages"))),
-      optional(read(context, all("fee_items"))),
-      optional(read(context, all("student_fee_overrides"))),
-      isAdmin ? optional(read(context, all("expenses"))) : Promise.resolve(null),
+      optional(all("parent_messages")),
+      optional(all("fee_items")),
+      optional(all("student_fee_overrides")),
+      isAdmin ? optional(all("expenses")) : Promise.resolve(null),
     ]);
 
   collect(plan, "students", students, schoolId);
@@ -329,7 +342,7 @@ async function runPull(context: PullContext): Promise<boolean> {
     }
     return false;
   }
-  const plan: Plan = { school: schoolFromDocument(schoolDoc, schoolId), incoming: [], reconcile: [], seen: [schoolDoc] };
+  const plan: Plan = { school: schoolFromDocument(schoolDoc, schoolId), incoming: [], reconcile: [], seen: [schoolDoc], complete: new Set() };
   const pullTime = nowIso();
 
   return context.role === "PARENT" && context.studentId
@@ -358,8 +371,7 @@ export async function pullSchoolData(options: PullOptions): Promise<boolean> {
   const studentId = cleanId(options.studentId);
   const teacherId = cleanId(options.teacherId);
   const force = options.force === true;
-  const markFor = role === "PARENT" ? studentId : null;
-  const mark = readMark(lastPullMarkKey(schoolId, role, markFor));
+  const mark = readMark(lastPullMarkKey(schoolId, role, markFor({ role, studentId })));
   const markMs = mark === null ? Number.NaN : Date.parse(mark);
   const throttle = role === "PARENT" ? PARENT_PULL_THROTTLE_MS : PULL_THROTTLE_MS;
   // A mark in the future counts as fresh.
@@ -369,7 +381,6 @@ export async function pullSchoolData(options: PullOptions): Promise<boolean> {
   if (!db) return false;
 
   syncBusyFlags.pullInProgress = true;
-  const serverMark = readServerMarkMs(schoolId, role, markFor);
   const context: PullContext = {
     db,
     schoolId,
@@ -378,7 +389,7 @@ export async function pullSchoolData(options: PullOptions): Promise<boolean> {
     teacherId,
     force,
     pulledBefore: mark !== null,
-    sinceMs: force || mark === null ? null : Math.max(0, (serverMark ?? 0) - CHANGE_OVERLAP_MS),
+    incremental: !force && mark !== null,
     pendingAtStart: new Set(),
     onAccessRevoked: options.onAccessRevoked,
   };

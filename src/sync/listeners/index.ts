@@ -95,8 +95,8 @@ interface Controller {
   revoked: boolean;
   unsubscribes: Unsubscribe[];
   timer: ReturnType<typeof setTimeout> | null;
-  /** Server time from which collection listeners follow changes. */
-  sinceMs: number;
+  /** Device time of the start, for collections that no pull has marked yet. */
+  startedMs: number;
 }
 
 function cleanId(value: unknown): string | null {
@@ -178,12 +178,20 @@ async function handleListenerError(
   if (refused && !(await checkAccess(controller))) options.onStatusError?.(LISTENER_LIMITED_MESSAGE);
 }
 
+/** Server time from which a collection listener follows changes: its pull mark, less the overlap. */
+function followSince(controller: Controller, collection: PulledCollection): number {
+  const { scope } = controller;
+  const mark = readServerMarkMs(scope.schoolId, scope.role, scope.role === "PARENT" ? scope.studentId : null, collection);
+  // Without a pull yet, the pull that follows brings what came before.
+  return Math.max(0, (mark ?? controller.startedMs) - CHANGE_OVERLAP_MS);
+}
+
 function changeQuery(controller: Controller, spec: CollectionSpec): Query {
   const { db, scope } = controller;
   let query: Query = db.collection(`schools/${scope.schoolId}/${spec.collection}`);
   if (spec.ofStudent) query = query.where("student_id", "==", spec.ofStudent);
   return query
-    .where("synced_at", ">", CloudTimestamp.fromMillis(controller.sinceMs))
+    .where("synced_at", ">", CloudTimestamp.fromMillis(followSince(controller, spec.collection)))
     .orderBy("synced_at", "desc")
     .limit(spec.limit);
 }
@@ -462,7 +470,6 @@ export function startRealtimeSync(options: RealtimeSyncOptions): StopRealtimeSyn
 
   const studentId = cleanId(options.studentId);
   const teacherId = cleanId(options.teacherId);
-  const serverMark = readServerMarkMs(schoolId, role, role === "PARENT" ? studentId : null);
   const controller: Controller = {
     db,
     scope: { schoolId, role, studentId, teacherId },
@@ -471,8 +478,7 @@ export function startRealtimeSync(options: RealtimeSyncOptions): StopRealtimeSyn
     revoked: false,
     unsubscribes: [],
     timer: null,
-    // Without a pull yet, the pull that follows brings what came before.
-    sinceMs: Math.max(0, (serverMark ?? nowMs()) - CHANGE_OVERLAP_MS),
+    startedMs: nowMs(),
   };
   void startSet(controller).catch(() => undefined);
 
