@@ -20,6 +20,7 @@ import {
   storeTeacherWallet,
   storedAmount,
   studentDeltaEntry,
+  studentTransactionBase,
   teacherWalletDeltaEntry,
   upsertEntry,
 } from "./ledger-effects";
@@ -91,12 +92,7 @@ export async function recordBookMigration(request: BookMigrationRequest): Promis
     const entries: Transaction[] = [];
     const book = (type: TransactionType, amount: number, sppMonth?: string): void => {
       const record = onlyNamedFields<Transaction>({
-        id: makeId("TRX"),
-        school_id: schoolId,
-        student_id: student.id,
-        student_name: student.name,
-        student_nis: student.nis,
-        class_name: student.class_name,
+        ...studentTransactionBase(schoolId, student),
         type,
         amount,
         spp_month: sppMonth,

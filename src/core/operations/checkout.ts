@@ -34,6 +34,7 @@ import {
   storeTeacherWallet,
   storedAmount,
   studentDeltaEntry,
+  studentTransactionBase,
   teacherWalletDeltaEntry,
   upsertEntry,
 } from "./ledger-effects";
@@ -359,12 +360,7 @@ export async function recordTransactions(request: CheckoutRequest): Promise<Chec
       total += amount;
 
       const record = onlyNamedFields<Transaction>({
-        id: makeId("TRX"),
-        school_id: schoolId,
-        student_id: student.id,
-        student_name: student.name,
-        student_nis: student.nis,
-        class_name: student.class_name,
+        ...studentTransactionBase(schoolId, student),
         type: item.type,
         amount,
         spp_month: given(item.sppMonth) ? item.sppMonth : undefined,

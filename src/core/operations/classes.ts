@@ -17,7 +17,7 @@ import type { Notification, School, Student, StudentStatus, Transaction } from "
 import { enqueueOutbox, localDb, runLedgerWrite } from "../store";
 import type { NewOutboxEntry } from "../store";
 import { appendClassHistory } from "./students";
-import { deleteEntry, storedAmount, studentDeltaEntry, upsertEntry } from "./ledger-effects";
+import { deleteEntry, storedAmount, studentDeltaEntry, studentTransactionBase, upsertEntry } from "./ledger-effects";
 
 export interface StudentEdits {
   name?: string;
@@ -227,12 +227,7 @@ export async function promoteClass(request: PromoteClassRequest): Promise<{ prom
         const payout = (balance: number, source: "WAJIB" | "SUNAH"): void => {
           if (balance <= 0) return;
           withdrawals.push({
-            id: makeId("TRX"),
-            school_id: schoolId,
-            student_id: student.id,
-            student_name: student.name,
-            student_nis: student.nis,
-            class_name: student.class_name,
+            ...studentTransactionBase(schoolId, student),
             type: "PENARIKAN",
             amount: toWholeAmount(balance),
             note: `Pencairan akhir tahun / kenaikan kelas ${fromClass} ke ${toClass}`,

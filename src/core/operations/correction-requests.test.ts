@@ -155,6 +155,7 @@ describe("requestCorrection", () => {
     ["an unknown transaction", { txId: "TRX-NONE" }, "Transaksi tidak ditemukan pada sekolah aktif."],
     ["another school", { schoolId: "SCH2" }, "Transaksi tidak ditemukan pada sekolah aktif."],
     ["an amount of 0", { nextAmount: 0 }, "Nominal usulan koreksi harus lebih dari Rp 0."],
+    ["an amount that is not finite", { nextAmount: Number.POSITIVE_INFINITY }, "Nominal usulan koreksi harus lebih dari Rp 0."],
     ["an edit to SPP without a month", { nextType: "SPP" }, "Bulan SPP wajib dipilih pada usulan koreksi SPP."],
   ])("refuses %s and stores nothing", async (_label, extra, message) => {
     const { deposit } = await handedOver();

@@ -12,6 +12,7 @@ import {
   TX_NOT_ACTIVE,
   TX_NOT_FOUND,
   applyCorrection,
+  correctionChanges,
   seedEditHistory,
 } from "./corrections";
 import type { CorrectionChanges, CorrectionOutcome } from "./corrections";
@@ -61,7 +62,7 @@ export async function requestCorrection(request: RequestCorrectionRequest): Prom
 
     const type = isEdit ? (request.nextType ?? tx.type) : tx.type;
     const amount = isEdit ? Math.round(request.nextAmount ?? storedAmount(tx.amount)) : tx.amount;
-    if (isEdit && !(amount > 0)) throw new Error("Nominal usulan koreksi harus lebih dari Rp 0.");
+    if (isEdit && !(Number.isFinite(amount) && amount > 0)) throw new Error("Nominal usulan koreksi harus lebih dari Rp 0.");
     const month =
       (isEdit && type === "SPP" ? trimmed(request.nextSppMonth) || trimmed(tx.spp_month) : trimmed(tx.spp_month)) ||
       undefined;
@@ -218,11 +219,7 @@ export async function resolveCorrection(request: ResolveCorrectionRequest): Prom
       actorRole: "ADMIN",
       auditAction: mode === "EDIT" ? "EDITED" : "CANCELLED",
       reason,
-      nextType: request.nextType,
-      nextAmount: request.nextAmount,
-      nextSppMonth: request.nextSppMonth,
-      nextSavingSource: request.nextSavingSource,
-      nextNote: request.nextNote,
+      ...correctionChanges(request),
       at,
     });
   });

@@ -364,6 +364,7 @@ describe("edit", () => {
     ["amount 0", { nextAmount: 0 }, "Nominal koreksi transaksi harus lebih dari Rp 0."],
     ["amount rounding to 0", { nextAmount: 0.4 }, "Nominal koreksi transaksi harus lebih dari Rp 0."],
     ["amount not a number", { nextAmount: Number.NaN }, "Nominal koreksi transaksi harus lebih dari Rp 0."],
+    ["amount not finite", { nextAmount: Number.POSITIVE_INFINITY }, "Nominal koreksi transaksi harus lebih dari Rp 0."],
     ["SPP without a month", { nextType: "SPP" }, "Bulan SPP wajib dipilih untuk koreksi pembayaran SPP."],
     ["SPP to a month already paid", { nextType: "SPP", nextSppMonth: " 2026-07 " }, "SPP bulan 2026-07 sudah berstatus Lunas pada siswa ini."],
   ])("refuses an edit with %s", async (_label, changes, message) => {
@@ -394,6 +395,26 @@ describe("edit", () => {
     expect(updatedStudent!.spp_paid_months).toEqual(["2026-07", "2026-09", "2026-10"]);
     const [row] = await outboxRows();
     expect(row.payload).toMatchObject({ spp_paid_months_add: ["2026-10"], spp_paid_months_remove: ["2026-08"] });
+  });
+
+  it("labels the replacement with the student's current values, keeping the old ones where the student's are empty", async () => {
+    await localDb.transactions.put(
+      normalizeTransaction({
+        id: "TRX-FAJAR",
+        school_id: SCHOOL,
+        student_id: "STU-NOCLASS",
+        student_name: "Fajar Lama",
+        student_nis: "0000",
+        class_name: "4C",
+        type: "TABUNGAN_SUNAH",
+        amount: 100,
+        teacher_id: SARI,
+        teacher_name: "Bu Sari",
+        created_at: "2026-08-02T00:00:00.000Z",
+      }),
+    );
+    const { replacementTx } = await correct("TRX-FAJAR", { nextAmount: 120 });
+    expect(replacementTx).toMatchObject({ student_name: "Fajar", student_nis: "1005", class_name: "4C" });
   });
 
   it("gives a transaction stored without a trail its creation entry first", async () => {

@@ -33,6 +33,7 @@ import {
   storeTeacherWallet,
   storedAmount,
   studentDeltaEntry,
+  studentTransactionBase,
   teacherWalletDeltaEntry,
   upsertEntry,
 } from "./ledger-effects";
@@ -94,6 +95,17 @@ export interface BalanceEffect {
   sunah: number;
   sppMonthAdded?: string;
   sppMonthRemoved?: string;
+}
+
+/** Only the proposed change of `source`. */
+export function correctionChanges(source: CorrectionChanges): CorrectionChanges {
+  return {
+    nextType: source.nextType,
+    nextAmount: source.nextAmount,
+    nextSppMonth: source.nextSppMonth,
+    nextSavingSource: source.nextSavingSource,
+    nextNote: source.nextNote,
+  };
 }
 
 /** The tables a correction reads and writes; `_syncOutbox` is added by `runLedgerWrite`. */
@@ -269,6 +281,16 @@ export async function applyCorrection(input: ApplyCorrectionInput): Promise<Corr
 
   // Refused rather than clamped: a balance below zero means money already left.
   const shortfall = (stored: number, change: number): number => Math.max(0, -(stored + change));
+  // Who acted, when and why: the same for an edit and a cancellation.
+  const auditHead = {
+    id: makeId("AUD"),
+    action: auditAction,
+    at,
+    actor_id: actorId,
+    actor_name: actorName,
+    actor_role: actorRole,
+    reason,
+  };
 
   let originalTx: Transaction;
   let replacementTx: Transaction | undefined;
@@ -279,7 +301,7 @@ export async function applyCorrection(input: ApplyCorrectionInput): Promise<Corr
   if (input.mode === "EDIT") {
     const newType: TransactionType = input.nextType ?? tx.type;
     const newAmount = Math.round(input.nextAmount ?? storedAmount(tx.amount));
-    if (!(newAmount > 0)) throw new Error(AMOUNT_NOT_POSITIVE);
+    if (!(Number.isFinite(newAmount) && newAmount > 0)) throw new Error(AMOUNT_NOT_POSITIVE);
 
     let month: string | undefined;
     if (newType === "SPP") {
@@ -308,15 +330,11 @@ export async function applyCorrection(input: ApplyCorrectionInput): Promise<Corr
 
     const isFee = newType === "IURAN";
     const keepsSource = newType === "SPP" || newType === "IURAN";
-    const newId = makeId("TRX");
+    // The replacement stands under the student's current labels.
+    const base = studentTransactionBase(tx.school_id, student, tx);
+    const newId = base.id;
     const entry = onlyNamedFields<EditHistoryEntry>({
-      id: makeId("AUD"),
-      action: auditAction,
-      at,
-      actor_id: actorId,
-      actor_name: actorName,
-      actor_role: actorRole,
-      reason,
+      ...auditHead,
       prev_type: tx.type,
       next_type: newType,
       prev_amount: tx.amount,
@@ -337,12 +355,7 @@ export async function applyCorrection(input: ApplyCorrectionInput): Promise<Corr
 
     const isWithdrawal = newType === "PENARIKAN";
     replacementTx = onlyNamedFields<Transaction>({
-      id: newId,
-      school_id: tx.school_id,
-      student_id: tx.student_id,
-      student_name: trimmed(student.name) ? student.name : tx.student_name,
-      student_nis: trimmed(student.nis) ? student.nis : tx.student_nis,
-      class_name: trimmed(student.class_name) ? student.class_name : tx.class_name,
+      ...base,
       type: newType,
       amount: newAmount,
       spp_month: month,
@@ -418,13 +431,7 @@ export async function applyCorrection(input: ApplyCorrectionInput): Promise<Corr
       );
     }
     const entry = onlyNamedFields<EditHistoryEntry>({
-      id: makeId("AUD"),
-      action: auditAction,
-      at,
-      actor_id: actorId,
-      actor_name: actorName,
-      actor_role: actorRole,
-      reason,
+      ...auditHead,
       prev_type: tx.type,
       prev_amount: tx.amount,
       prev_spp_month: tx.spp_month,
@@ -526,11 +533,7 @@ export async function correctTransaction(request: CorrectTransactionRequest): Pr
       actorRole: request.actorRole,
       auditAction: mode === "EDIT" ? "EDITED" : "CANCELLED",
       reason,
-      nextType: request.nextType,
-      nextAmount: request.nextAmount,
-      nextSppMonth: request.nextSppMonth,
-      nextSavingSource: request.nextSavingSource,
-      nextNote: request.nextNote,
+      ...correctionChanges(request),
     });
   });
 }

@@ -1,7 +1,8 @@
 // Small pieces every ledger write shares: counter deltas, wallet changes and
 // outbox rows. All of them run inside the caller's `runLedgerWrite`.
 
-import type { Student, Teacher } from "../records";
+import { makeId } from "../records";
+import type { Student, Teacher, Transaction } from "../records";
 import { localDb } from "../store";
 import type { NewOutboxEntry, OutboxCollection, StudentDeltaPayload, TeacherDeltaPayload } from "../store";
 
@@ -13,6 +14,34 @@ export function storedAmount(value: unknown): number {
 /** Wallet after a change: never below 0 on the device (the cloud gets the plain delta). */
 export function walletBalanceAfter(stored: unknown, delta: number): number {
   return Math.max(0, storedAmount(stored) + delta);
+}
+
+/** The fields a student's transaction starts with. */
+export type StudentTransactionBase = Pick<
+  Transaction,
+  "id" | "school_id" | "student_id" | "student_name" | "student_nis" | "class_name"
+>;
+
+const blank = (text: unknown): boolean => typeof text !== "string" || text.trim() === "";
+
+/**
+ * A new "TRX" id, the school and the student's current labels; where a label
+ * of the student is empty, the one of `earlier` (a transaction being
+ * replaced) is kept.
+ */
+export function studentTransactionBase(
+  schoolId: string,
+  student: Pick<Student, "id" | "name" | "nis" | "class_name">,
+  earlier?: Pick<Transaction, "student_name" | "student_nis" | "class_name">,
+): StudentTransactionBase {
+  return {
+    id: makeId("TRX"),
+    school_id: schoolId,
+    student_id: student.id,
+    student_name: earlier && blank(student.name) ? earlier.student_name : student.name,
+    student_nis: earlier && blank(student.nis) ? earlier.student_nis : student.nis,
+    class_name: earlier && blank(student.class_name) ? earlier.class_name : student.class_name,
+  };
 }
 
 /** A queued "UPSERT" of a whole record. */

@@ -9,7 +9,7 @@ import type { Notification, SavingSource, Settlement, Student, Transaction } fro
 import { enqueueOutbox, localDb, runLedgerWrite } from "../store";
 import type { NewOutboxEntry } from "../store";
 import { balanceEffect } from "./corrections";
-import { storedAmount, upsertEntry } from "./ledger-effects";
+import { storedAmount, studentTransactionBase, upsertEntry } from "./ledger-effects";
 
 export interface ReconcileLedgerRequest {
   schoolId: string;
@@ -75,12 +75,7 @@ function adjustment(
   const t6 = receiptTimeCode(nowMs());
   const letter = saving === "WAJIB" ? "W" : "S";
   const common = {
-    id: makeId("TRX"),
-    school_id: request.schoolId,
-    student_id: student.id,
-    student_name: student.name,
-    student_nis: student.nis,
-    class_name: student.class_name,
+    ...studentTransactionBase(request.schoolId, student),
     teacher_id: request.actorId,
     teacher_name: request.actorName,
     created_at: at,

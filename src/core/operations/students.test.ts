@@ -3,7 +3,7 @@ import { setClockForTests } from "../clock";
 import { hashPin, isPinVerifier, verifyPin } from "../pin";
 import { normalizeStudent, receiptTimeCode } from "../records";
 import type { Student } from "../records";
-import { localDb, resetLocalDbForTests } from "../store";
+import { enqueueOutbox, localDb, resetLocalDbForTests } from "../store";
 import type { OutboxEntry } from "../store";
 import {
   appendClassHistory,
@@ -355,6 +355,22 @@ describe("creating students", () => {
     await localDb.students.put(stored({ id: long, name: "Panjang" }));
     const cut = await registerStudent({ schoolId: SCHOOL, incoming: { id: long, name: "Panjang" }, forceCreateNew: true });
     expect(cut.student.id).toBe(`${"L".repeat(123)}-${MS36}`);
+  });
+
+  it("does not reuse the id of a removed student whose cloud delete still waits", async () => {
+    // Reusing it would let the new save replace the waiting delete, and the
+    // old cloud document would keep its balances instead of the new ones.
+    await enqueueOutbox([{ collection: "students", doc_id: "S-GONE", school_id: SCHOOL, operation: "DELETE", created_at: AT, retry_count: 0 }]);
+    const created = await register({ id: "S-GONE", name: "Gita", nisn: "8100", saldo_wajib: 5000 });
+    expect(created.student.id).toBe(`S-GONE-${MS36}`);
+    const imported = await importRows([{ id: "S-GONE", name: "Hadi", nisn: "8101" }]);
+    expect(imported.createdCount).toBe(1);
+    expect((await localDb.students.filter((s) => s.name === "Hadi").first())?.id).toMatch(/^S-GONE-[0-9A-Z]{4}$/);
+    expect((await outboxRows()).filter((row) => row.doc_id === "S-GONE").map((row) => row.operation)).toEqual(["DELETE"]);
+    // A delete waiting for another school's document of that id is no obstacle.
+    await resetLocalDbForTests();
+    await enqueueOutbox([{ collection: "students", doc_id: "S-ELSE", school_id: "SCH2", operation: "DELETE", created_at: AT, retry_count: 0 }]);
+    expect((await register({ id: "S-ELSE", name: "Ika" })).student.id).toBe("S-ELSE");
   });
 
   it.each([

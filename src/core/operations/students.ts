@@ -18,7 +18,7 @@ import {
 import type { ClassHistoryEntry, Student, StudentStatus, Transaction } from "../records";
 import { enqueueOutbox, localDb, runLedgerWrite } from "../store";
 import type { NewOutboxEntry } from "../store";
-import { upsertEntry } from "./ledger-effects";
+import { studentTransactionBase, upsertEntry } from "./ledger-effects";
 
 /** A student as a form or a sheet hands it over; anything may be missing. */
 export type IncomingStudent = Partial<Student>;
@@ -397,13 +397,23 @@ async function prepareIncoming(incoming: IncomingStudent): Promise<IncomingStude
  * is cut so that the suffixed id still fits a cloud path.
  */
 async function freeStudentId(
+  schoolId: string,
   incomingId: string | undefined,
   takenInSchool: ReadonlySet<string>,
   suffix: string,
 ): Promise<string> {
   // Ids are keys of the whole local table, so another school's student counts as taken too.
+  // So does the id of a removed student whose cloud delete still waits: the new
+  // save would replace that delete and merge into the old document, which keeps
+  // its own balances.
   const isTaken = async (id: string): Promise<boolean> =>
-    takenInSchool.has(id) || (await localDb.students.get(id)) !== undefined;
+    takenInSchool.has(id) ||
+    (await localDb.students.get(id)) !== undefined ||
+    (await localDb._syncOutbox
+      .where("doc_id")
+      .equals(id)
+      .filter((row) => row.collection === "students" && row.school_id === schoolId && row.operation === "DELETE")
+      .count()) > 0;
   const base = incomingId || makeId("STD");
   if (!(await isTaken(base))) return base;
   const stem = base.slice(0, MAX_ID_LENGTH - 5);
@@ -429,12 +439,7 @@ function openingTransactions(student: Student, context: OpeningContext): Transac
   const book = (type: "TABUNGAN_WAJIB" | "TABUNGAN_SUNAH", amount: number, letter: "W" | "S"): void => {
     if (amount <= 0) return;
     entries.push({
-      id: makeId("TRX"),
-      school_id: context.schoolId,
-      student_id: student.id,
-      student_name: student.name,
-      student_nis: student.nis,
-      class_name: student.class_name,
+      ...studentTransactionBase(context.schoolId, student),
       type,
       amount,
       note: context.note,
@@ -586,7 +591,7 @@ export async function registerStudent(request: RegisterStudentRequest): Promise<
     }
 
     const taken = new Set(students.map((student) => student.id));
-    const id = await freeStudentId(incoming.id, taken, ms.toString(36).toUpperCase().slice(-4));
+    const id = await freeStudentId(schoolId, incoming.id, taken, ms.toString(36).toUpperCase().slice(-4));
 
     const record = newStudentRecord(
       incoming,
@@ -707,7 +712,7 @@ export async function importStudents(request: ImportStudentsRequest): Promise<Im
         continue;
       }
 
-      const id = await freeStudentId(row.id, takenIds, randomSuffix());
+      const id = await freeStudentId(schoolId, row.id, takenIds, randomSuffix());
       takenIds.add(id);
       const created = newStudentRecord(row, id, schoolId, undefined, "Impor daftar kelas", {
         academicYear,

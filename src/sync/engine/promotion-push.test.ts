@@ -1,4 +1,4 @@
-// The promotion's queued rows as the push sends them: the cloud balances end at 0.
+// Counter-changing student writes as the push sends them: the cloud balances end where the device's do.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
 vi.hoisted(() => {
@@ -10,7 +10,7 @@ import { localDb } from "../../core/store";
 import { pushOutbox } from ".";
 import type { EngineWorld } from "./test-kit";
 import { SCHOOL, setUpWorld, tearDownWorld } from "./test-kit";
-import { promoteClass, registerStudent } from "../../core/operations";
+import { deleteStudent, promoteClass, registerStudent } from "../../core/operations";
 
 let world: EngineWorld;
 beforeEach(async () => {
@@ -40,5 +40,19 @@ describe("a promotion that pays out, pushed to the cloud", () => {
     await pushOutbox();
     expect(world.cloud.read(path("S2"))).toMatchObject({ id: "S2", class_name: "6A", saldo_wajib: 0, saldo_sunah: 0 });
     expect(await localDb._syncOutbox.count()).toBe(0);
+  });
+});
+
+describe("a student registered under the id of one removed before the delete is pushed", () => {
+  it("reaches the cloud with its opening balance, and the old document goes", async () => {
+    const gone = normalizeStudent({ id: "S3", school_id: SCHOOL, name: "Cici", class_name: "5A" });
+    await localDb.students.put(gone);
+    world.cloud.put(path("S3"), { ...gone });
+    await deleteStudent({ schoolId: SCHOOL, studentId: "S3", deletedBy: "Bu Rina" });
+
+    const { student } = await registerStudent({ schoolId: SCHOOL, incoming: { id: "S3", name: "Dita", nis: "3", class_name: "5A", saldo_wajib: 5000 } });
+    expect(await pushOutbox()).toMatchObject({ failed: 0 });
+    expect(world.cloud.read(path(student.id))).toMatchObject({ name: "Dita", saldo_wajib: 5000 });
+    expect(world.cloud.read(path("S3"))).toBeUndefined();
   });
 });
