@@ -63,7 +63,7 @@ export function isFailedOutboxEntry(entry: Pick<OutboxEntry, "last_error" | "ret
   return (entry.last_error ?? "") !== "" || Number(entry.retry_count ?? 0) > 0;
 }
 
-function documentKey(entry: Pick<OutboxEntry, "school_id" | "collection" | "doc_id">): string {
+export function outboxDocumentKey(entry: Pick<OutboxEntry, "school_id" | "collection" | "doc_id">): string {
   // NUL cannot occur in a checked id, so two documents never share a key.
   return `${entry.school_id}\u0000${entry.collection}\u0000${entry.doc_id}`;
 }
@@ -94,7 +94,7 @@ export async function enqueueOutbox(entries: readonly NewOutboxEntry[]): Promise
     const byDocument = new Map<string, OutboxEntry[]>();
     for (const entry of existing) {
       if (typeof entry.id !== "number") continue;
-      const key = documentKey(entry);
+      const key = outboxDocumentKey(entry);
       const list = byDocument.get(key);
       if (list) list.push(entry);
       else byDocument.set(key, [entry]);
@@ -103,7 +103,7 @@ export async function enqueueOutbox(entries: readonly NewOutboxEntry[]): Promise
     const superseded = new Set<number>();
     for (const entry of entries) {
       if (entry.operation !== "UPSERT" && entry.operation !== "DELETE") continue;
-      for (const old of byDocument.get(documentKey(entry)) ?? []) {
+      for (const old of byDocument.get(outboxDocumentKey(entry)) ?? []) {
         if (entry.operation === "UPSERT" && old.operation === "DELTA_INCREMENT") continue;
         superseded.add(old.id);
       }
@@ -136,7 +136,7 @@ export async function compactOutbox(schoolId?: string): Promise<number> {
   const removed = new Set<number>();
   for (const entry of entries) {
     if (typeof entry.id !== "number") continue;
-    const key = documentKey(entry);
+    const key = outboxDocumentKey(entry);
     if (entry.operation === "DELETE") {
       const upsert = latestUpsert.get(key);
       if (upsert !== undefined) removed.add(upsert);

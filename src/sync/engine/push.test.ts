@@ -14,7 +14,7 @@ import {
   normalizeTeacher,
   normalizeTransaction,
 } from "../../core/records";
-import { localDb, resetLocalDbForTests, saveStudent } from "../../core/store";
+import { enqueueOutbox, localDb, resetLocalDbForTests, saveStudent } from "../../core/store";
 import type { NewOutboxEntry } from "../../core/store";
 import { setDeviceOnlineForTests, syncBusyFlags } from "../../documents/shared";
 import { saveLockedSession } from "../../signin/session";
@@ -396,6 +396,52 @@ describe("counters move only by delta", () => {
     expect(await pushOutbox()).toEqual({ processed: 1, synced: 1, failed: 0 });
 
     expect(world.cloud.read(studentPath("STU-1"))).toMatchObject({ saldo_wajib: 11500, parent_phone: "0812" });
+  });
+});
+
+describe("entries of one document go in order", () => {
+  const save = (saldo: number, extra: Partial<NewOutboxEntry> = {}) =>
+    ({ collection: "students", doc_id: "STU-1", payload: student("STU-1", { saldo_wajib: saldo }), ...extra }) as const;
+  const deposit = { collection: "students", doc_id: "STU-1", operation: "DELTA_INCREMENT", payload: { saldo_wajib_delta: 10000, updated_at: AT } } as const;
+
+  it.each<[string, Array<Partial<NewOutboxEntry> & Pick<NewOutboxEntry, "collection" | "doc_id">>, boolean]>([
+    ["the first save fails before a deposit", [save(0), deposit], true],
+    ["a deposit fails before a later save", [deposit, save(10000)], true],
+    ["the first save waits at the retry limit before a deposit", [save(0, { retry_count: MAX_PUSH_RETRIES, last_error: "x" }), deposit], false],
+  ])("keeps the balance whole when %s", async (_label, entries, failOnce) => {
+    let refused = !failOnce;
+    world.cloud.refuse(
+      (request) => {
+        if (refused || request.op !== "set" || request.path !== studentPath("STU-1")) return false;
+        refused = true;
+        return true;
+      },
+      { code: "unavailable", message: "Jaringan putus" },
+    );
+    await queue(...entries, { collection: "transactions", doc_id: "TRX-1", payload: { id: "TRX-1" } });
+
+    expect(await pushOutbox()).toMatchObject({ synced: 1 });
+    // The student's later entry waited behind the one that failed or waits.
+    expect(world.cloud.read(studentPath("STU-1"))).toBeUndefined();
+    await pushOutbox({ forceRetry: true });
+
+    expect(world.cloud.read(studentPath("STU-1"))).toMatchObject({ id: "STU-1", saldo_wajib: 10000 });
+    expect(await outbox()).toEqual([]);
+  });
+
+  it("does not send an entry that a deletion superseded while the run went on", async () => {
+    await queue({ collection: "transactions", doc_id: "TRX-1", payload: { id: "TRX-1" } }, deposit);
+    const gated = gate(world, {
+      hold: false,
+      beforeFirstWrite: () =>
+        enqueueOutbox([{ collection: "students", doc_id: "STU-1", school_id: SCHOOL, operation: "DELETE", created_at: AT, retry_count: 0 }]),
+    });
+    world.useDatabase(gated.database);
+
+    await pushOutbox();
+
+    expect(world.cloud.read(studentPath("STU-1"))).toBeUndefined();
+    expect(await outbox()).toMatchObject([{ doc_id: "STU-1", operation: "DELETE" }]);
   });
 });
 

@@ -4,7 +4,7 @@
 
 import { nowIso } from "../../core/clock";
 import { isValidDocId } from "../../core/records";
-import { OUTBOX_COLLECTIONS, compactOutbox, compareOutboxOrder, localDb } from "../../core/store";
+import { OUTBOX_COLLECTIONS, compactOutbox, compareOutboxOrder, localDb, outboxDocumentKey } from "../../core/store";
 import type { OutboxCollection, OutboxEntry } from "../../core/store";
 import {
   MAX_PUSH_RETRIES,
@@ -204,6 +204,23 @@ async function entriesForRole(entries: OutboxEntry[], session: Session): Promise
     default:
       return [];
   }
+}
+
+/**
+ * The rows to send: behind an entry that waits for a forced push, the later
+ * entries of its document wait too. Sent out of order, a later whole-record
+ * save could overwrite a counter a waiting delta or save still has to correct.
+ */
+function sendableEntries(entries: readonly OutboxEntry[], forceRetry: boolean): OutboxEntry[] {
+  const held = new Set<string>();
+  const sendable: OutboxEntry[] = [];
+  for (const entry of entries) {
+    const key = outboxDocumentKey(entry);
+    if (held.has(key)) continue;
+    if (!forceRetry && retriesOf(entry) >= MAX_PUSH_RETRIES) held.add(key);
+    else sendable.push(entry);
+  }
+  return sendable;
 }
 
 function hasValidPath(entry: OutboxEntry): boolean {
@@ -525,7 +542,14 @@ async function runEntries(
   let failed = 0;
   let lastError: string | undefined;
 
-  for (const entry of candidates) {
+  // Documents whose entry failed in this run: their later entries wait for the next one.
+  const held = new Set<string>();
+
+  for (const candidate of candidates) {
+    if (held.has(outboxDocumentKey(candidate))) continue;
+    // The list was read before this run began; an entry superseded or cleared since must not go.
+    const entry = await localDb._syncOutbox.get(candidate.id).catch(() => undefined);
+    if (!entry) continue;
     if (!hasValidPath(entry)) {
       // Never retried into a path: the entry waits, failed, until the user clears it.
       failed += 1;
@@ -537,6 +561,7 @@ async function runEntries(
       await sendEntry(context, entry);
     } catch (error) {
       failed += 1;
+      held.add(outboxDocumentKey(entry));
       const refused = isPermissionRefusal(error);
       if (refused && checksAccess) {
         const revocation = await checkRemoteAccess(accessRequest(session));
@@ -571,7 +596,7 @@ async function runPush(options: PushOptions): Promise<PushOutcome> {
   await compactOutbox(scope).catch(() => 0);
 
   const allowed = await entriesForRole(await readQueue(scope), session);
-  const candidates = options.forceRetry ? allowed : allowed.filter((entry) => retriesOf(entry) < MAX_PUSH_RETRIES);
+  const candidates = sendableEntries(allowed, options.forceRetry === true);
   if (candidates.length === 0) return { ...EMPTY };
 
   const db = getCloudDatabase();
