@@ -34,8 +34,38 @@ describe("day and month keys", () => {
     expect(dayKey(value)).toBe(expected);
   });
 
-  it("monthKeyOf takes the local month", () => {
+  it("monthKeyOf takes the month in Jakarta", () => {
     expect(monthKeyOf("2026-12-31T17:30:00.000Z")).toBe("2027-01");
+  });
+
+  describe.each(["Asia/Jayapura", "UTC", "America/New_York"])("on a device in %s", (zone) => {
+    let saved: string | undefined;
+    beforeEach(() => {
+      saved = process.env.TZ;
+      process.env.TZ = zone;
+    });
+    afterEach(() => {
+      process.env.TZ = saved;
+    });
+
+    it.each<[unknown, string]>([
+      ["2026-12-31T16:30:00.000Z", "2026-12-31"], // 23:30 in Jakarta
+      ["2026-12-31T17:30:00.000Z", "2027-01-01"], // 00:30 in Jakarta
+      ["2026-12-31", "2026-12-31"], // an expense date as stored
+    ])("keeps the day of %s in Jakarta: %s", (value, expected) => {
+      expect(dayKey(value)).toBe(expected);
+      expect(monthKeyOf(value)).toBe(expected.slice(0, 7));
+    });
+
+    it("puts a payment made just now into this month's and today's report", () => {
+      const late = new Date("2026-12-31T16:30:00.000Z");
+      for (const preset of ["THIS_MONTH", "CUSTOM_RANGE"]) {
+        expect(isDateInPeriod(late, resolveReportPeriod({ preset }, late, YEAR))).toBe(true);
+      }
+      expect(collectMonthOptions([normalizeTransaction({ id: "a", created_at: late.toISOString() })], [], late).map((m) => m.key)).toEqual([
+        "2026-12",
+      ]);
+    });
   });
 });
 
@@ -127,6 +157,22 @@ describe("resolveReportPeriod", () => {
     expect(resolveReportPeriod({ preset: "CUSTOM_RANGE" }, late, YEAR)).toMatchObject({
       startDate: "2026-12-01",
       endDate: "2026-12-31",
+    });
+  });
+
+  it("without a month table, puts the semesters in the school year of the clock", () => {
+    const later = new Date("2027-09-10T02:00:00.000Z");
+    expect(resolveReportPeriod({ preset: "SEMESTER_1" }, later, [])).toMatchObject({
+      label: "Semester 1 / Ganjil (Jul - Des 2027)",
+      shortSlug: "Sem1-2027",
+      startDate: "2027-07-01",
+      endDate: "2027-12-31",
+    });
+    expect(resolveReportPeriod({ preset: "SEMESTER_2" }, new Date("2028-03-01T02:00:00.000Z"), [])).toMatchObject({
+      label: "Semester 2 / Genap (Jan - Jun 2028)",
+      shortSlug: "Sem2-2028",
+      startDate: "2028-01-01",
+      endDate: "2028-06-31",
     });
   });
 

@@ -1,6 +1,6 @@
 // Report periods, day and month keys, and the months a report may offer.
 
-import { now as clockNow, wibDayKey } from "../clock";
+import { now as clockNow, schoolYearStart, wibDayKey } from "../clock";
 import { formatLongDate, isActiveTransaction, monthKeyLabel, parseDate, toText } from "../records";
 import type { TransactionStatus, TransactionType } from "../records";
 import { currentAcademicMonths } from "./months";
@@ -39,25 +39,21 @@ const MONTH_KEY_FORM = /^\d{4}-\d{2}$/;
 // Only used when the moment handed in is no date at all.
 const FALLBACK_DAY = "2026-12-13";
 
-const pad2 = (n: number): string => String(n).padStart(2, "0");
+// Days are taken in Western Indonesian Time wherever the device is, so a payment
+// falls on the same day as the "today" and "this month" that reports compare it with.
 
-/** "YYYY-MM-DD" in the device's time zone, or nothing when the value is no date. */
+/** "YYYY-MM-DD" in Western Indonesian Time, or nothing when the value is no date. */
 export function dayKey(value: unknown): string | undefined {
   const date = parseDate(value);
-  if (!date) return undefined;
-  return `${date.getFullYear()}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())}`;
+  return date ? wibDayKey(date) : undefined;
 }
 
-/** "YYYY-MM" in the device's time zone; empty when the value is no date. */
+/** "YYYY-MM" in Western Indonesian Time; empty when the value is no date. */
 export function monthKeyOf(value: unknown): string {
   return dayKey(value)?.slice(0, 7) ?? "";
 }
 
-// "Today" of a report is the day in Western Indonesian Time, wherever the device is.
-function todayOf(now: unknown): string {
-  const date = parseDate(now);
-  return date ? wibDayKey(date) : FALLBACK_DAY;
-}
+const todayOf = (now: unknown): string => dayKey(now) ?? FALLBACK_DAY;
 
 const currentMonthOf = (now: unknown): string => todayOf(now).slice(0, 7);
 
@@ -149,7 +145,10 @@ function semesterPeriod(
   };
   let chosen = months.filter((month) => inHalf(month.key));
   if (chosen.length === 0) chosen = semester === 1 ? months.slice(0, 6) : months.slice(6, 12);
-  const [fallbackFirst, fallbackLast] = semester === 1 ? ["2026-07", "2026-12"] : ["2027-01", "2027-06"];
+  // Without a month table, the school year the clock stands in.
+  const startYear = schoolYearStart(Date.parse(`${todayOf(now)}T12:00:00+07:00`));
+  const [fallbackFirst, fallbackLast] =
+    semester === 1 ? [`${startYear}-07`, `${startYear}-12`] : [`${startYear + 1}-01`, `${startYear + 1}-06`];
   const firstKey = chosen[0]?.key || fallbackFirst;
   const lastKey = chosen[chosen.length - 1]?.key || fallbackLast;
   const year = firstKey.slice(0, 4) || todayOf(now).slice(0, 4);
