@@ -2,7 +2,7 @@
 // student, in one local transaction with their balances, wallet and outbox rows.
 
 import { nowMs } from "../clock";
-import { computeStudentFees, computeTeacherCash } from "../figures";
+import { computeStudentFees } from "../figures";
 import type { StudentFeeRow } from "../figures";
 import {
   checkoutReceiptCode,
@@ -20,7 +20,6 @@ import type {
   Notification,
   PaymentSource,
   SavingSource,
-  Settlement,
   Student,
   StudentFeeOverride,
   Teacher,
@@ -31,6 +30,7 @@ import { localDb, runLedgerWrite } from "../store";
 import {
   addOutboxRows,
   classAccessRefusal,
+  readTeacherCash,
   storeTeacherWallet,
   storedAmount,
   studentDeltaEntry,
@@ -97,6 +97,9 @@ export function teacherWalletEffect(tx: Pick<Transaction, "type" | "amount" | "s
 }
 
 const given = (value: unknown): value is string => typeof value === "string" && value.trim() !== "";
+
+/** The savings a payment "from savings" draws on. */
+const savingsOf = (source: "POTONG_WAJIB" | "POTONG_SUNAH"): SavingSource => (source === "POTONG_WAJIB" ? "WAJIB" : "SUNAH");
 
 /** Indonesian grouping without the "Rp" prefix. */
 const grouped = (value: number): string => formatRupiah(value).replace(/^Rp /, "");
@@ -222,9 +225,9 @@ export async function recordTransactions(request: CheckoutRequest): Promise<Chec
     let schoolTransactions: Transaction[] | undefined;
     let cashInHand = 0;
     if (hasWithdrawal) {
-      schoolTransactions = await localDb.transactions.where("school_id").equals(schoolId).toArray();
-      const settlements: Settlement[] = await localDb.settlements.where("school_id").equals(schoolId).toArray();
-      cashInHand = computeTeacherCash(schoolTransactions, settlements, teacherId).cashInHand;
+      const read = await readTeacherCash(schoolId, teacherId);
+      schoolTransactions = read.transactions;
+      cashInHand = read.cash.cashInHand;
     }
     let fees: FeeContext | undefined;
     if (hasFee) fees = await readFeeContext(schoolId, student, schoolTransactions);
@@ -248,8 +251,8 @@ export async function recordTransactions(request: CheckoutRequest): Promise<Chec
     const paidPerFee = new Map<string, number>();
     const records: Transaction[] = [];
 
-    const takeFromSavings = (source: PaymentSource, amount: number, refusal: (saving: string) => string): void => {
-      if (source === "POTONG_WAJIB") {
+    const takeFromSavings = (source: SavingSource, amount: number, refusal: (saving: string) => string): void => {
+      if (source === "WAJIB") {
         if (wajib < amount) throw new Error(refusal("Wajib"));
         wajib -= amount;
         wajibDelta -= amount;
@@ -287,15 +290,7 @@ export async function recordTransactions(request: CheckoutRequest): Promise<Chec
         }
         case "PENARIKAN": {
           savingSource = item.savingSourceForWithdrawal === "WAJIB" ? "WAJIB" : "SUNAH";
-          if (savingSource === "WAJIB") {
-            if (wajib < amount) throw new Error("Saldo Tabungan Wajib tidak mencukupi untuk penarikan");
-            wajib -= amount;
-            wajibDelta -= amount;
-          } else {
-            if (sunah < amount) throw new Error("Saldo Tabungan Sunah tidak mencukupi untuk penarikan");
-            sunah -= amount;
-            sunahDelta -= amount;
-          }
+          takeFromSavings(savingSource, amount, (saving) => `Saldo Tabungan ${saving} tidak mencukupi untuk penarikan`);
           if (!direct && cashInHand >= amount) {
             cashSource = "TEACHER_WALLET";
             settled = false;
@@ -317,7 +312,7 @@ export async function recordTransactions(request: CheckoutRequest): Promise<Chec
           paid.add(item.sppMonth);
           monthsAdded.push(item.sppMonth);
           if (paymentSource === "POTONG_WAJIB" || paymentSource === "POTONG_SUNAH") {
-            takeFromSavings(paymentSource, amount, (saving) =>
+            takeFromSavings(savingsOf(paymentSource), amount, (saving) =>
               `Saldo Tabungan ${saving} ${student.name} tidak mencukupi untuk bayar SPP (${grouped(saving === "Wajib" ? wajib : sunah)})`,
             );
             settled = true;
@@ -340,7 +335,7 @@ export async function recordTransactions(request: CheckoutRequest): Promise<Chec
           const feeName = feeItem.name;
           if (paymentSource === "POTONG_WAJIB" || paymentSource === "POTONG_SUNAH") {
             takeFromSavings(
-              paymentSource,
+              savingsOf(paymentSource),
               amount,
               (saving) => `Saldo Tabungan ${saving} ${student.name} tidak mencukupi untuk bayar ${feeName}.`,
             );

@@ -1,8 +1,10 @@
 // Small pieces every ledger write shares: counter deltas, wallet changes and
 // outbox rows. All of them run inside the caller's `runLedgerWrite`.
 
+import { computeTeacherCash } from "../figures";
+import type { TeacherCash } from "../figures";
 import { makeId } from "../records";
-import type { Student, Teacher, Transaction } from "../records";
+import type { Settlement, Student, Teacher, Transaction } from "../records";
 import { localDb } from "../store";
 import type { NewOutboxEntry, OutboxCollection, StudentDeltaPayload, TeacherDeltaPayload } from "../store";
 
@@ -153,4 +155,20 @@ export function classAccessRefusal(
   const studentClass = folded(student.class_name);
   if (studentClass === "" || classes.has(studentClass)) return undefined;
   return `Akses ditolak: ${student.name} terdaftar di Kelas ${student.class_name}, bukan kelas binaan Anda (${stored.join(", ")}).`;
+}
+
+/** The school's transactions and settlements, and what the teacher still holds over them. */
+export interface SchoolCashRead {
+  transactions: Transaction[];
+  settlements: Settlement[];
+  cash: TeacherCash;
+}
+
+/** Reads inside the caller's write (over `transactions` and `settlements`). */
+export async function readTeacherCash(schoolId: string, teacherId: string): Promise<SchoolCashRead> {
+  const [transactions, settlements] = await Promise.all([
+    localDb.transactions.where("school_id").equals(schoolId).toArray(),
+    localDb.settlements.where("school_id").equals(schoolId).toArray(),
+  ]);
+  return { transactions, settlements, cash: computeTeacherCash(transactions, settlements, teacherId) };
 }

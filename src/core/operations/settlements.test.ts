@@ -401,7 +401,7 @@ describe("refusals of hand-overs, decisions and the teacher roster", () => {
     ["removing a teacher with a pending settlement", remove("TCH-2"), PENDING_TCH2],
   ])("refuses %s and changes nothing", async (_label, run, message) => {
     const before = await snapshotAllTables();
-    await expect(run()).rejects.toThrow(message);
+    await expect(run()).rejects.toThrow(new Error(message));
     expect(await snapshotAllTables()).toEqual(before);
   });
 

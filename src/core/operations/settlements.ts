@@ -1,12 +1,18 @@
 // Hand-over of a teacher's cash to the treasurer, and the treasurer's decision on it.
 
 import { nowIso } from "../clock";
-import { computeTeacherCash } from "../figures";
 import { formatRupiah, isActiveTransaction, makeId } from "../records";
 import type { Notification, Settlement, SettlementTarget, Transaction } from "../records";
 import { localDb, runLedgerWrite } from "../store";
 import type { NewOutboxEntry } from "../store";
-import { addOutboxRows, storeTeacherWallet, storedAmount, teacherWalletDeltaEntry, upsertEntry } from "./ledger-effects";
+import {
+  addOutboxRows,
+  readTeacherCash,
+  storeTeacherWallet,
+  storedAmount,
+  teacherWalletDeltaEntry,
+  upsertEntry,
+} from "./ledger-effects";
 
 export interface SubmitSettlementRequest {
   schoolId: string;
@@ -71,11 +77,7 @@ export async function submitSettlement(request: SubmitSettlementRequest): Promis
   const { schoolId, teacherId } = request;
 
   return runLedgerWrite(["transactions", "settlements", "teachers", "notifications"], async () => {
-    const [transactions, settlements] = await Promise.all([
-      localDb.transactions.where("school_id").equals(schoolId).toArray(),
-      localDb.settlements.where("school_id").equals(schoolId).toArray(),
-    ]);
-    const cash = computeTeacherCash(transactions, settlements, teacherId);
+    const { cash } = await readTeacherCash(schoolId, teacherId);
     const taken = cash.unsettledTransactions;
     if (taken.length === 0) throw new Error(NOTHING_TO_HAND_OVER);
 

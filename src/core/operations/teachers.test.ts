@@ -69,6 +69,15 @@ describe("saveTeacher", () => {
     expect((await stored()).pin_code).toBe(verifier);
   });
 
+  it("stores a PIN read as a number (a spreadsheet cell) as a verifier too", async () => {
+    await saveTeachers([input({ pin_code: 246810 as unknown as string })]);
+    const pin = (await stored()).pin_code;
+    expect(isPinVerifier(pin)).toBe(true);
+    expect(await verifyPin("246810", pin)).toBe(true);
+    expect(JSON.stringify(await localDb.teachers.toArray())).not.toContain("246810");
+    expect(JSON.stringify(await outboxRows())).not.toContain("246810");
+  });
+
   it("keeps the stored wallet and leaves a waiting wallet delta in the outbox", async () => {
     await localDb.teachers.add(normalizeTeacher({ ...input(), wallet_balance: 75_000, class_barcode_nonce: "ABC123" }));
     await localDb._syncOutbox.add({

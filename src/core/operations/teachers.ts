@@ -1,14 +1,13 @@
 // The school's class teachers: saving, sign-in access and removal.
 
 import { nowIso } from "../clock";
-import { computeTeacherCash } from "../figures";
 import { hashPin, isPinVerifier } from "../pin";
 import { randomCode6 } from "../random-code";
-import { formatRupiah, makeId, normalizeTeacher, toTextList } from "../records";
+import { formatRupiah, makeId, normalizeTeacher, toText, toTextList } from "../records";
 import type { Notification, Teacher, TeacherStatus } from "../records";
 import { enqueueOutbox, localDb, runLedgerWrite } from "../store";
 import type { NewOutboxEntry } from "../store";
-import { upsertEntry } from "./ledger-effects";
+import { readTeacherCash, upsertEntry } from "./ledger-effects";
 
 /** A teacher as the screens hand it over; `normalizeTeacher` fills the rest. */
 export type TeacherInput = Partial<Teacher> & { id: string; school_id: string };
@@ -34,7 +33,8 @@ const DUAL_ROLE_REFUSAL = "Profil Guru Mandiri / Rangkap Bendahara tidak dapat d
  * refused rather than kept in the clear.
  */
 async function securePin(teacher: TeacherInput): Promise<TeacherInput> {
-  const pin = typeof teacher.pin_code === "string" ? teacher.pin_code.trim() : "";
+  // An import may hand the PIN over as a number; the normaliser would keep it as text.
+  const pin = toText(teacher.pin_code).trim();
   if (pin === "" || isPinVerifier(pin)) return teacher;
   return { ...teacher, pin_code: await hashPin(pin) };
 }
@@ -111,11 +111,7 @@ export async function deleteTeacher(request: DeleteTeacherRequest): Promise<Teac
     const teacher = teacherId ? await localDb.teachers.get(teacherId) : undefined;
     if (!teacher || teacher.school_id !== schoolId) throw new Error(TEACHER_NOT_FOUND);
 
-    const [transactions, settlements] = await Promise.all([
-      localDb.transactions.where("school_id").equals(schoolId).toArray(),
-      localDb.settlements.where("school_id").equals(schoolId).toArray(),
-    ]);
-    const cash = computeTeacherCash(transactions, settlements, teacherId);
+    const { cash, settlements } = await readTeacherCash(schoolId, teacherId);
     if (cash.cashInHand > 0 || cash.unsettledTransactions.length > 0) {
       throw new Error(
         `Validasi Keselarasan Kas: ${teacher.name} masih memiliki uang pegangan ${formatRupiah(cash.cashInHand)} (${cash.unsettledTransactions.length} transaksi belum disetor). Selesaikan setoran terlebih dahulu sebelum menghapus guru.`,
