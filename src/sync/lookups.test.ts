@@ -171,6 +171,14 @@ describe("listAllSchoolsWithCounts", () => {
     expect(backend.log.filter((entry) => entry.op === "count")).toHaveLength(4);
   });
 
+  it("keeps a school stored under a school_id that differs from its document id", async () => {
+    backend.put("schools/doc-s4", { school_id: "S4", name: "SD Empat" });
+    await localDb.transactions.put(normalizeTransaction({ id: "T-S4", school_id: "S4" }));
+    await listAllSchoolsWithCounts();
+    expect(await localDb.schools.get("S4")).toMatchObject({ name: "SD Empat" });
+    expect(await localDb.transactions.get("T-S4")).toBeDefined();
+  });
+
   it("answered from the device's cache never removes a local school", async () => {
     await client.get(client.doc("schools/S1"));
     client.setOnline(false);

@@ -149,7 +149,8 @@ export async function listAllSchoolsWithCounts(): Promise<SchoolCountMap> {
     await localDb.schools.bulkPut(schools);
 
     if (!answer.fromCache) {
-      const present = new Set(answer.docs.map((doc) => doc.id));
+      // A school is stored under its own `school_id`, which may differ from the document id.
+      const present = new Set([...answer.docs.map((doc) => doc.id), ...schools.map((school) => school.school_id)]);
       const local = (await localDb.schools.toCollection().primaryKeys()) as string[];
       for (const schoolId of local) {
         if (!present.has(schoolId)) await wipeLocalSchool(schoolId, true);

@@ -18,6 +18,8 @@ describe("stored proof links", () => {
     ["http://files.example.id/r2/proof?k=a.jpg", false, null],
     ["https://files.example.id/r2/proof", false, null],
     ["https://files example.id/r2/proof?k=a.jpg", false, null],
+    ["https://files.example.id/r2/proof?k=a b.jpg", false, null],
+    ["https://elsewhere.example/page?next=/r2/proof?k=a.jpg", false, null],
     ["data:image/png;base64,AAAA", false, null],
     ["", false, null],
     [undefined, false, null],

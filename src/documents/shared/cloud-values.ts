@@ -3,7 +3,8 @@
 
 import { isPlainRecord } from "../../sync/cloud";
 
-const STORED_PROOF_PATTERN = /^https:\/\/\S*\/r2\/proof\?/i;
+// The path (before the first "?") ends in "/r2/proof" and a query follows; no blanks anywhere.
+const STORED_PROOF_PATTERN = /^https:\/\/[^\s?#]*\/r2\/proof\?\S*$/i;
 
 /** An address of a proof image kept by the companion service. */
 export function isStoredProofUrl(value: string | null | undefined): boolean {
