@@ -3,7 +3,7 @@
 // older single SHA-256 form still verifies, and the remembered account that
 // holds it is rewritten with a verifier on that first success.
 
-import { hashPin, isPinVerifier, verifyPin } from "../../core/pin";
+import { hashPin, isPinVerifier, sameText, verifyPin } from "../../core/pin";
 import type { LocalPinHash } from "./types";
 import { readQuickLogin, saveQuickLogin } from "./quick-login";
 
@@ -31,13 +31,6 @@ export async function hashLocalPin(pin: string): Promise<LocalPinHash> {
   // that records keep both fields filled.
   const salt = hash.split("$")[2] ?? "";
   return { salt, hash };
-}
-
-function sameText(a: string, b: string): boolean {
-  if (a.length !== b.length) return false;
-  let diff = 0;
-  for (let i = 0; i < a.length; i += 1) diff |= a.charCodeAt(i) ^ b.charCodeAt(i);
-  return diff === 0;
 }
 
 async function verifyLegacy(pin: string, salt: string, hash: string): Promise<boolean> {
