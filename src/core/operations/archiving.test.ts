@@ -144,7 +144,13 @@ describe("settlements", () => {
     expect(restored).not.toHaveProperty("archived_by");
     expect(await localDb.settlements.get("S-VERIFIED")).toEqual(restored);
     expect(await localDb._syncOutbox.toArray()).toEqual([
-      expect.objectContaining({ collection: "settlements", doc_id: "S-VERIFIED", operation: "UPSERT", payload: restored }),
+      // The marks are named as cleared: the cloud merges an upsert and would keep them otherwise.
+      expect.objectContaining({
+        collection: "settlements",
+        doc_id: "S-VERIFIED",
+        operation: "UPSERT",
+        payload: { ...restored, archived_at: null, archived_by: null },
+      }),
     ]);
   });
 
@@ -284,7 +290,12 @@ describe("transactions", () => {
     const restored = await setTransactionArchived({ txId, schoolId: SCHOOL, archived: false, actorName: "Bu Rina" });
     expect(restored).not.toHaveProperty("archived_at");
     expect(await localDb._syncOutbox.toArray()).toEqual([
-      expect.objectContaining({ collection: "transactions", doc_id: txId, operation: "UPSERT", payload: restored }),
+      expect.objectContaining({
+        collection: "transactions",
+        doc_id: txId,
+        operation: "UPSERT",
+        payload: { ...restored, archived_at: null, archived_by: null },
+      }),
     ]);
   });
 

@@ -5,6 +5,7 @@ import { nowIso, nowMs } from "../clock";
 import { formatRupiah, makeId } from "../records";
 import type { Notification, NotificationType, Settlement, Transaction } from "../records";
 import { enqueueOutbox, localDb, runLedgerWrite } from "../store";
+import { upsertClearing } from "./cleared-fields";
 import { deleteEntry, upsertEntry } from "./ledger-effects";
 
 export const PROOF_PRUNE_MODES = ["VERIFIED_90D", "VERIFIED_180D", "VERIFIED_365D", "ARCHIVED_ALL"] as const;
@@ -75,6 +76,9 @@ const ONLY_CANCELLED_DELETABLE =
 const IN_PENDING_SETTLEMENT =
   "Transaksi ini masih tertaut pada setoran menunggu verifikasi Bendahara. Proses verifikasi setoran terlebih dahulu.";
 
+// A restore removes these; the cloud must lose them too.
+const ARCHIVE_MARK_FIELDS = ["archived_at", "archived_by"] as const;
+
 const PROOF_KEY_PREFIX = "proofs/";
 const DAY_MS = 86_400_000;
 const PRUNE_AGE_DAYS: Readonly<Record<string, number>> = { VERIFIED_90D: 90, VERIFIED_180D: 180, VERIFIED_365D: 365 };
@@ -125,7 +129,7 @@ export async function setSettlementArchived(request: SetSettlementArchivedReques
     if (request.archived && stored.status === "PENDING_VERIFICATION") throw new Error(PENDING_NOT_ARCHIVABLE);
     const marked = withArchiveMarks(stored, request.archived, request.actorName, at);
     await localDb.settlements.put(marked);
-    await enqueueOutbox([upsertEntry("settlements", marked.school_id, marked.id, marked, at)]);
+    await enqueueOutbox([upsertClearing("settlements", marked.school_id, marked.id, marked, at, ARCHIVE_MARK_FIELDS)]);
     return marked;
   });
 }
@@ -260,7 +264,7 @@ export async function setTransactionArchived(request: SetTransactionArchivedRequ
     if (request.archived && !isSettledOrFinished(stored)) throw new Error(HELD_NOT_ARCHIVABLE);
     const marked = withArchiveMarks(stored, request.archived, request.actorName, at);
     await localDb.transactions.put(marked);
-    await enqueueOutbox([upsertEntry("transactions", marked.school_id, marked.id, marked, at)]);
+    await enqueueOutbox([upsertClearing("transactions", marked.school_id, marked.id, marked, at, ARCHIVE_MARK_FIELDS)]);
     return marked;
   });
 }

@@ -72,7 +72,12 @@ describe("saveExpense", () => {
       }),
     ]);
     expect(await localDb._syncOutbox.toArray()).toEqual([
-      expect.objectContaining({ collection: "expenses", doc_id: saved.id, operation: "UPSERT", payload: saved }),
+      expect.objectContaining({
+        collection: "expenses",
+        doc_id: saved.id,
+        operation: "UPSERT",
+        payload: { ...saved, recipient_name: null, note: null, proof_r2_key: null, recorded_by_id: null },
+      }),
     ]);
   });
 
@@ -111,6 +116,26 @@ describe("saveExpense", () => {
     expect(saved).toMatchObject({ id: "EXP-1", title: "Beli buku tulis", proof_r2_key: "proofs/a.jpg", created_at: earlier, updated_at: AT });
     expect(saved).not.toHaveProperty("proof_data_url");
     expect(await localDb.expenses.count()).toBe(1);
+  });
+
+  it("clears in the cloud what an edit removes: the fee item link and the proof", async () => {
+    await localDb.expenses.put(
+      normalizeExpense({
+        ...request(),
+        id: "EXP-1",
+        school_id: SCHOOL,
+        fee_item_id: "FEE-1",
+        fee_item_name: "Buku Paket",
+        proof_data_url: "https://companion.example/r2/proof?k=proofs%2Fa.jpg",
+      }),
+    );
+
+    const saved = await saveExpense(request({ id: "EXP-1" }));
+
+    const [row] = await localDb._syncOutbox.toArray();
+    expect(saved).not.toHaveProperty("fee_item_id");
+    expect(row.payload).toMatchObject({ fee_item_id: null, fee_item_name: null, proof_data_url: null });
+    expect(normalizeExpense(row.payload, SCHOOL)).toEqual(saved);
   });
 });
 

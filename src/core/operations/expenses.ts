@@ -4,7 +4,8 @@ import { nowIso, wibDayKey } from "../clock";
 import { formatRupiah, makeId, normalizeExpense, toNumber } from "../records";
 import type { Expense, Notification } from "../records";
 import { enqueueOutbox, localDb, runLedgerWrite } from "../store";
-import { deleteEntry, upsertEntry } from "./ledger-effects";
+import { upsertClearing } from "./cleared-fields";
+import { deleteEntry } from "./ledger-effects";
 
 export interface SaveExpenseRequest {
   /** Given when an expense is edited, or by the expense book for a new one. */
@@ -34,6 +35,16 @@ const AMOUNT_REQUIRED = "Nominal pengeluaran harus lebih dari Rp 0.";
 const PROOF_TOO_LARGE = "Ukuran foto nota/bukti pengeluaran terlalu besar. Pilih foto yang lebih ringan.";
 const EXPENSE_NOT_FOUND = "Catatan pengeluaran tidak ditemukan pada sekolah aktif.";
 const DEFAULT_CATEGORY = "Penyaluran Iuran";
+// Every save sets these from the request; one it leaves empty is cleared in the cloud too.
+const EXPENSE_OPTIONAL_FIELDS = [
+  "fee_item_id",
+  "fee_item_name",
+  "recipient_name",
+  "note",
+  "proof_data_url",
+  "proof_r2_key",
+  "recorded_by_id",
+] as const;
 
 const trimmed = (value: unknown): string => (typeof value === "string" ? value.trim() : "");
 const optional = (value: unknown): string | undefined => trimmed(value) || undefined;
@@ -92,7 +103,7 @@ export async function saveExpense(request: SaveExpenseRequest): Promise<Expense>
   await runLedgerWrite(["expenses", "notifications"], async () => {
     await localDb.expenses.put(record);
     await localDb.notifications.add(notice);
-    await enqueueOutbox([upsertEntry("expenses", record.school_id, record.id, record, at)]);
+    await enqueueOutbox([upsertClearing("expenses", record.school_id, record.id, record, at, EXPENSE_OPTIONAL_FIELDS)]);
   });
   return record;
 }

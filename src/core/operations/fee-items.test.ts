@@ -100,6 +100,17 @@ describe("saveFeeItem", () => {
       sync_status: "PENDING",
     });
   });
+
+  it("clears in the cloud a field the edit empties, and names no field it leaves out", async () => {
+    await localDb.feeItems.put(feeItem("FEE-1", { due_date: "2026-04-01", description: "Semester genap" }));
+
+    const saved = await saveFeeItem({ id: "FEE-1", school_id: SCHOOL, name: "Buku Paket", due_date: "" });
+
+    const [row] = await localDb._syncOutbox.toArray();
+    expect(saved).not.toHaveProperty("due_date");
+    expect(row.payload).toEqual({ ...saved, due_date: null });
+    expect(saved.description).toBe("Semester genap");
+  });
 });
 
 describe("deleteFeeItem", () => {
@@ -183,6 +194,15 @@ describe("student fee overrides", () => {
     expect(await outboxRows()).toEqual([
       { collection: "student_fee_overrides", doc_id: "STD-1__FEE-1", school_id: SCHOOL, operation: "UPSERT" },
     ]);
+  });
+
+  it("clears in the cloud the amounts and texts a later save leaves out", async () => {
+    await saveStudentFeeOverride(request);
+    await saveStudentFeeOverride({ ...request, customAmount: undefined, reason: "" });
+
+    const [row] = await localDb._syncOutbox.toArray();
+    expect(row.payload).toMatchObject({ discount_amount: 25_000, custom_amount: null, reason: null, variant_note: null });
+    expect(normalizeStudentFeeOverride(row.payload, SCHOOL)).toEqual(await localDb.studentFeeOverrides.get("STD-1__FEE-1"));
   });
 
   it("queues the delete even when the override is missing", async () => {

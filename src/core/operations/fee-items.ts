@@ -4,7 +4,8 @@ import { nowIso } from "../clock";
 import { feeOverrideId, isActiveTransaction, makeId, normalizeFeeItem, normalizeStudentFeeOverride } from "../records";
 import type { FeeItem, StudentFeeOverride } from "../records";
 import { enqueueOutbox, localDb, runLedgerWrite } from "../store";
-import { deleteEntry, upsertEntry } from "./ledger-effects";
+import { upsertClearing } from "./cleared-fields";
+import { deleteEntry } from "./ledger-effects";
 
 /** A fee item in the making: any of its fields; `id` only when an existing item is edited. */
 export type FeeItemInput = Partial<FeeItem> & { name: string; school_id: string };
@@ -23,6 +24,9 @@ export interface SaveStudentFeeOverrideRequest {
 
 const NAME_REQUIRED = "Nama Pos Iuran wajib diisi.";
 const FEE_ITEM_NOT_FOUND = "Pos Iuran tidak ditemukan pada sekolah aktif.";
+
+const FEE_ITEM_OPTIONAL_FIELDS = ["academic_year", "due_date", "description", "sort_order", "created_by"] as const;
+const OVERRIDE_OPTIONAL_FIELDS = ["discount_amount", "custom_amount", "reason", "variant_note", "updated_by"] as const;
 
 const trimmed = (value: unknown): string => (typeof value === "string" ? value.trim() : "");
 
@@ -53,9 +57,11 @@ export async function saveFeeItem(input: FeeItemInput): Promise<FeeItem> {
     input.school_id,
   );
 
+  // Only a field the edit names can have been cleared; one it leaves out may hold another device's value.
+  const cleared = FEE_ITEM_OPTIONAL_FIELDS.filter((field) => Object.hasOwn(input, field));
   await runLedgerWrite(["feeItems"], async () => {
     await localDb.feeItems.put(record);
-    await enqueueOutbox([upsertEntry("fee_items", record.school_id, record.id, record, at)]);
+    await enqueueOutbox([upsertClearing("fee_items", record.school_id, record.id, record, at, cleared)]);
   });
   return record;
 }
@@ -124,7 +130,9 @@ export async function saveStudentFeeOverride(request: SaveStudentFeeOverrideRequ
 
   await runLedgerWrite(["studentFeeOverrides"], async () => {
     await localDb.studentFeeOverrides.put(record);
-    await enqueueOutbox([upsertEntry("student_fee_overrides", record.school_id, record.id, record, at)]);
+    await enqueueOutbox([
+      upsertClearing("student_fee_overrides", record.school_id, record.id, record, at, OVERRIDE_OPTIONAL_FIELDS),
+    ]);
   });
   return record;
 }
