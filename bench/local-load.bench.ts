@@ -11,7 +11,7 @@ import {
   normalizeTeacher,
   normalizeTransaction,
 } from "../src/core/records";
-import { OfflineDatabase } from "../src/core/store";
+import { OfflineDatabase, SCHOOL_ROW_TABLES } from "../src/core/store";
 
 const SCHOOL = "SCH-BENCH";
 const STUDENTS = 1_000;
@@ -21,18 +21,7 @@ const RUNS = 3;
 const CHUNK = 10_000;
 
 // Every table the loader reads for a school.
-const TABLES = [
-  "teachers",
-  "students",
-  "transactions",
-  "settlements",
-  "notifications",
-  "parentMessages",
-  "messageTemplates",
-  "feeItems",
-  "studentFeeOverrides",
-  "expenses",
-] as const;
+const TABLES = SCHOOL_ROW_TABLES;
 
 const db = new OfflineDatabase("bench-local-load");
 

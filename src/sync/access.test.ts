@@ -12,7 +12,7 @@ import {
   normalizeTeacher,
   normalizeTransaction,
 } from "../core/records";
-import { localDb, resetLocalDbForTests } from "../core/store";
+import { SCHOOL_ROW_TABLES, localDb, resetLocalDbForTests } from "../core/store";
 import { lastPullMarkKey, resetCloudStateForTests, setDeviceOnlineForTests } from "../documents/shared";
 import { idleLockMinutesKey } from "../signin/session";
 import {
@@ -142,19 +142,7 @@ describe("wipeLocalSchool", () => {
     localStorage.setItem(idleLockMinutesKey(schoolId), "5");
   }
 
-  const TABLES = [
-    "teachers",
-    "students",
-    "transactions",
-    "settlements",
-    "notifications",
-    "parentMessages",
-    "messageTemplates",
-    "feeItems",
-    "studentFeeOverrides",
-    "expenses",
-    "_syncOutbox",
-  ];
+  const TABLES = [...SCHOOL_ROW_TABLES, "_syncOutbox"];
 
   async function rowsOf(schoolId: string): Promise<Record<string, number>> {
     const counts: Record<string, number> = {};

@@ -2,7 +2,7 @@
 // and the removal of a school's data from the device when it does not.
 
 import { isValidDocId, normalizeTeacher } from "../core/records";
-import { localDb } from "../core/store";
+import { SCHOOL_ROW_TABLES, localDb } from "../core/store";
 import type { OutboxEntry } from "../core/store";
 import { clearLastPullMarks, isDeviceOnline } from "../documents/shared";
 import { idleLockMinutesKey } from "../signin/session";
@@ -77,18 +77,7 @@ export interface WipeResult {
   keptOutboxEntries: number;
 }
 
-const SCHOOL_TABLES = [
-  "teachers",
-  "students",
-  "transactions",
-  "settlements",
-  "notifications",
-  "parentMessages",
-  "messageTemplates",
-  "feeItems",
-  "studentFeeOverrides",
-  "expenses",
-] as const;
+const SCHOOL_TABLES = SCHOOL_ROW_TABLES;
 
 function parseKept(text: string | undefined): unknown[] {
   if (text === undefined || text === "") return [];

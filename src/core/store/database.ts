@@ -52,6 +52,20 @@ const VERSION_5 = {
 
 export type LocalTableName = keyof typeof VERSION_5;
 
+/** The tables that hold a school's rows (by `school_id`), outbox and school records aside. */
+export const SCHOOL_ROW_TABLES = [
+  "teachers",
+  "students",
+  "transactions",
+  "settlements",
+  "notifications",
+  "parentMessages",
+  "messageTemplates",
+  "feeItems",
+  "studentFeeOverrides",
+  "expenses",
+] as const satisfies readonly LocalTableName[];
+
 /** The table schemas of each version, oldest first (index 0 is version 1). */
 export const LOCAL_DB_SCHEMAS: readonly Readonly<Record<string, string>>[] = [
   VERSION_1,

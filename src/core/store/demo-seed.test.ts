@@ -1,21 +1,10 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { normalizeSchool } from "../records";
-import { localDb, resetLocalDbForTests } from "./database";
+import { SCHOOL_ROW_TABLES, localDb, resetLocalDbForTests } from "./database";
 import { DEMO_SCHOOL_IDS, purgeDemoSeed } from "./demo-seed";
 
 const DEMO = DEMO_SCHOOL_IDS[1];
-const ROW_TABLES = [
-  "teachers",
-  "students",
-  "transactions",
-  "settlements",
-  "notifications",
-  "parentMessages",
-  "messageTemplates",
-  "feeItems",
-  "studentFeeOverrides",
-  "expenses",
-] as const;
+const ROW_TABLES = SCHOOL_ROW_TABLES;
 
 async function seedSchool(schoolId: string): Promise<void> {
   await localDb.schools.put(normalizeSchool({ school_id: schoolId, name: schoolId }));
