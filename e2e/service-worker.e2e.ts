@@ -43,4 +43,36 @@ describe.skipIf(!chromiumPath)("service worker in Chromium", () => {
       await page.context().close();
     }
   });
+
+  it("shows a push message through the background push worker", async () => {
+    const context = await browser.newContext();
+    await context.grantPermissions(["notifications"], { origin: server.url });
+    try {
+      const page = await context.newPage();
+      const cdp = await context.newCDPSession(page);
+      const registrations: Array<{ registrationId: string; scopeURL: string }> = [];
+      cdp.on("ServiceWorker.workerRegistrationUpdated", (event) => registrations.push(...event.registrations));
+      await cdp.send("ServiceWorker.enable");
+      await page.goto(server.url, { waitUntil: "load" });
+      await page.evaluate(async () => void (await navigator.serviceWorker.ready));
+      const own = registrations.find((registration) => registration.scopeURL === `${server.url}/`);
+      expect(own).toBeDefined();
+
+      const message = { data: { eventType: "SETTLEMENT_CREATED", entityId: "STL-5", body: "Setoran Rp 120.000" } };
+      await cdp.send("ServiceWorker.deliverPushMessage", {
+        origin: `${server.url}/`,
+        registrationId: own?.registrationId ?? "",
+        data: JSON.stringify(message),
+      });
+      const shownNotifications = () =>
+        navigator.serviceWorker.ready.then(async (registration) =>
+          (await registration.getNotifications()).map(({ title, body, tag }) => ({ title, body, tag })),
+        );
+      await expect
+        .poll(() => page.evaluate(shownNotifications))
+        .toEqual([{ title: "Nobirela Sekolah", body: "Setoran Rp 120.000", tag: "nobirela-STL-5" }]);
+    } finally {
+      await context.close();
+    }
+  });
 });

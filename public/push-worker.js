@@ -7,6 +7,7 @@
   const DEFAULT_TITLE = "Nobirela Sekolah";
   const DEFAULT_BODY = "Ada pembaruan catatan transaksi sekolah.";
   const ICON = "./pwa-192x192.png";
+  const START_PAGE = "./";
 
   const isRecord = (value) => typeof value === "object" && value !== null && !Array.isArray(value);
   const filled = (value) => (value !== undefined && value !== null && String(value) !== "" ? String(value) : "");
@@ -41,7 +42,7 @@
       filled(data.eventType) ||
       filled(data.tag) ||
       `nobirela-push-${Date.now()}`;
-    const url = filled(fcmOptions.link) || filled(data.url) || "./";
+    const url = filled(fcmOptions.link) || filled(data.url) || START_PAGE;
 
     return {
       title,
@@ -56,6 +57,19 @@
     event.waitUntil(scope.registration.showNotification(shown.title, shown.options));
   }
 
+  // A message's address may only lead to a page of this application: another
+  // site, a script or data address, or anything unreadable opens the start page.
+  function ownPage(raw) {
+    const here = new URL(scope.location.href);
+    try {
+      const target = new URL(raw, here);
+      if (target.origin === here.origin) return target.href;
+    } catch {
+      // not an address
+    }
+    return new URL(START_PAGE, here).href;
+  }
+
   async function focusOrOpen(url) {
     const windows = await scope.clients.matchAll({ type: "window", includeUncontrolled: true });
     for (const client of windows) {
@@ -67,14 +81,14 @@
         // this window may not take the focus; try the next
       }
     }
-    await scope.clients.openWindow(url);
+    await scope.clients.openWindow(ownPage(url));
   }
 
   function onNotificationClick(event) {
     if (!event || !event.notification) return;
     event.notification.close();
     const data = isRecord(event.notification.data) ? event.notification.data : {};
-    event.waitUntil(focusOrOpen(filled(data.url) || "./"));
+    event.waitUntil(focusOrOpen(filled(data.url) || START_PAGE));
   }
 
   scope.addEventListener("push", onPush);

@@ -12,6 +12,7 @@ import {
 } from "../../documents/shared/notification-settings";
 import { awaitAuthReady, getCloudAuth, getCloudDatabase, getMessagingApp, isCloudConfigured } from "../settings";
 import { isDeviceOnline } from "../../documents/shared/cloud";
+import { localStore } from "../../signin/session/storage";
 import { findServiceWorkerRegistration, pushPlatform } from "./device";
 import { pushTokenDocId } from "./events";
 import type { PushRegistrationReason, PushRegistrationResult, PushTokenDoc, PushTokenRole } from "./events";
@@ -26,17 +27,9 @@ export interface RegisteredPushDoc {
   docId: string;
 }
 
-function storage(): Storage | undefined {
-  try {
-    return (globalThis as { localStorage?: Storage }).localStorage ?? undefined;
-  } catch {
-    return undefined;
-  }
-}
-
 export function readRegisteredPushDoc(): RegisteredPushDoc | null {
   try {
-    const raw = storage()?.getItem(REGISTERED_PUSH_DOC_KEY);
+    const raw = localStore()?.getItem(REGISTERED_PUSH_DOC_KEY);
     if (!raw) return null;
     const parsed = JSON.parse(raw) as Partial<RegisteredPushDoc> | null;
     if (!parsed || typeof parsed !== "object") return null;
@@ -126,7 +119,7 @@ export async function registerPushToken(
     await database.set(database.doc(tokenPath(school, docId)), { ...doc, synced_at: serverTimestamp() }, { merge: true });
 
     try {
-      storage()?.setItem(REGISTERED_PUSH_DOC_KEY, JSON.stringify({ schoolId: school, docId }));
+      localStore()?.setItem(REGISTERED_PUSH_DOC_KEY, JSON.stringify({ schoolId: school, docId }));
     } catch {
       // the document stays; only the sign-out clean-up will miss it
     }
@@ -184,7 +177,7 @@ export async function unregisterPushToken(schoolId?: string | null): Promise<voi
     // fall through to the local clean-up
   }
   try {
-    storage()?.removeItem(REGISTERED_PUSH_DOC_KEY);
+    localStore()?.removeItem(REGISTERED_PUSH_DOC_KEY);
   } catch {
     // nothing more to do
   }

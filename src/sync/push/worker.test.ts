@@ -18,6 +18,7 @@ function fakeScope(windows: Array<FakeWindow | { url: string }> = []) {
   const handlers = new Map<string, Handler>();
   const scope = {
     addEventListener: (type: string, handler: Handler) => handlers.set(type, handler),
+    location: new URL("https://nobirela.app/sw.js"),
     registration: { showNotification: vi.fn(async (_title: string, _options: Record<string, unknown>) => undefined) },
     clients: {
       matchAll: vi.fn(async (_options: unknown) => windows),
@@ -153,11 +154,33 @@ describe("background push worker: notification click", () => {
   });
 
   it.each([
-    ["the message's url", { url: "/?tab=setoran" }, "/?tab=setoran"],
-    ["the start page without one", undefined, "./"],
+    ["the message's url", { url: "/?tab=setoran" }, "https://nobirela.app/?tab=setoran"],
+    ["a full address of the application", { url: "https://nobirela.app/koreksi#TRX-1" }, "https://nobirela.app/koreksi#TRX-1"],
+    ["the start page without one", undefined, "https://nobirela.app/"],
   ])("opens %s when no window is open", async (_label, data, url) => {
     const { scope, handlers } = fakeScope([]);
     await dispatch(handlers.get("notificationclick"), clicked(data));
     expect(scope.clients.openWindow).toHaveBeenCalledWith(url);
+  });
+
+  it.each([
+    ["another site", "https://evil.example/login"],
+    ["a protocol-relative address", "//evil.example/"],
+    ["a backslash address", "/\\evil.example/"],
+    ["a script address", "javascript:alert(1)"],
+    ["a data address", "data:text/html,<script>alert(1)</script>"],
+    ["another port of the same host", "https://nobirela.app:8443/"],
+  ])("opens the start page instead of %s", async (_label, url) => {
+    const { scope, handlers } = fakeScope([]);
+    await dispatch(handlers.get("notificationclick"), clicked({ url }));
+    expect(scope.clients.openWindow).toHaveBeenCalledWith("https://nobirela.app/");
+  });
+
+  it("opens the start page for another site given as the message's link", async () => {
+    const { scope, handlers } = fakeScope([]);
+    await dispatch(handlers.get("push"), { data: body(JSON.stringify({ fcmOptions: { link: "https://evil.example/" } })) });
+    const [, options] = scope.registration.showNotification.mock.calls[0];
+    await dispatch(handlers.get("notificationclick"), clicked(options.data));
+    expect(scope.clients.openWindow).toHaveBeenCalledWith("https://nobirela.app/");
   });
 });
