@@ -330,6 +330,7 @@ describe("verifyWhatsAppOtp", () => {
 
   it.each<[string, TestResponse, string]>([
     ["a wrong code", { json: { valid: false } }, "Kode OTP tidak cocok atau sudah kedaluwarsa."],
+    ["a wrong code in a handled request", { json: { ok: true, valid: false } }, "Kode OTP tidak cocok atau sudah kedaluwarsa."],
     ["a refusal with a message", { status: 400, json: { message: "Kode kedaluwarsa.", error: "x" } }, "Kode kedaluwarsa."],
     ["a refusal with an error", { status: 403, json: { error: "Terlalu banyak percobaan." } }, "Terlalu banyak percobaan."],
     ["a refusal that is no JSON", { status: 500, body: "oops" }, "Kode OTP tidak cocok atau sudah kedaluwarsa."],

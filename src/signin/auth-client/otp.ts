@@ -356,7 +356,8 @@ export async function verifyWhatsAppOtp(
   if (!result.ok) {
     return { valid: false, message: textOf(body.message) ?? textOf(body.error) ?? WRONG_CODE };
   }
-  const valid = body.valid === true || body.ok === true || body.success === true;
+  // An explicit verdict on the code wins over a generic "request handled".
+  const valid = body.valid === false ? false : body.valid === true || body.ok === true || body.success === true;
   // A failed cloud sign-in does not make a right code wrong; the gateway goes on.
   const customToken = textOf(body.customToken);
   if (valid && customToken) await signInWithWorkerCustomToken(customToken);

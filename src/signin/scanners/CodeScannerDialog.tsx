@@ -2,12 +2,12 @@
 
 import { ClipboardPaste, ImageUp, LoaderCircle } from "lucide-react";
 import { useId, useRef, useState } from "react";
-import type { ChangeEvent, DragEvent, FormEvent } from "react";
+import type { DragEvent, FormEvent } from "react";
 import { useModalBackHandler } from "../../shell/widgets/modal-back";
 import { useCameraScanner } from "./camera";
 import { decodeQrFromImageFile } from "./decode";
 import { openImagePicker } from "./image-picker";
-import { CameraView, ScannerFrame, ScannerTabs, errorText, firstFile } from "./dialog-pieces";
+import { CameraView, HiddenImageInput, ScannerFrame, ScannerTabs, errorText, firstFile } from "./dialog-pieces";
 import { defaultScannerTab } from "./tab";
 import type { ScannerTab } from "./tab";
 
@@ -96,12 +96,6 @@ export function CodeScannerDialog({
     } finally {
       setDecoding(false);
     }
-  };
-
-  const onFileChosen = (event: ChangeEvent<HTMLInputElement>) => {
-    const file = firstFile(event.target.files);
-    event.target.value = "";
-    if (file) void decodeFile(file);
   };
 
   const onDrop = (event: DragEvent<HTMLDivElement>) => {
@@ -196,14 +190,7 @@ export function CodeScannerDialog({
               {decoding && <LoaderCircle className="h-4 w-4 animate-spin" aria-hidden="true" />}
               {decoding ? "Membaca Barcode..." : "Pilih Gambar Barcode"}
             </button>
-            <input
-              ref={inputRef}
-              type="file"
-              accept="image/*"
-              className="hidden"
-              data-testid="scanner-file-input"
-              onChange={onFileChosen}
-            />
+            <HiddenImageInput inputRef={inputRef} onFile={(file) => void decodeFile(file)} />
           </div>
           {uploadError !== "" && (
             <p role="alert" className="mt-2 text-sm text-red-600 dark:text-red-400">

@@ -2,14 +2,14 @@
 
 import { ImageUp } from "lucide-react";
 import { useEffect, useRef, useState } from "react";
-import type { ChangeEvent, DragEvent, FormEvent } from "react";
+import type { DragEvent, FormEvent } from "react";
 import type { Student } from "../../core/records";
 import { useModalBackHandler } from "../../shell/widgets/modal-back";
 import { studentMatchesScan } from "../codes";
 import { useCameraScanner } from "./camera";
 import { decodeQrFromImageFile } from "./decode";
 import { openImagePicker } from "./image-picker";
-import { CameraView, ScannerFrame, ScannerTabs, errorText, firstFile } from "./dialog-pieces";
+import { CameraView, HiddenImageInput, ScannerFrame, ScannerTabs, errorText, firstFile } from "./dialog-pieces";
 import { defaultScannerTab } from "./tab";
 import type { ScannerTab } from "./tab";
 
@@ -121,12 +121,6 @@ export function StudentCardScanner({
     }
   };
 
-  const onFileChosen = (event: ChangeEvent<HTMLInputElement>) => {
-    const file = firstFile(event.target.files);
-    event.target.value = "";
-    if (file) void decodeFile(file);
-  };
-
   const onDrop = (event: DragEvent<HTMLDivElement>) => {
     event.preventDefault();
     const file = firstFile(event.dataTransfer?.files);
@@ -192,14 +186,7 @@ export function StudentCardScanner({
             >
               Pilih File Gambar Kartu QR
             </button>
-            <input
-              ref={inputRef}
-              type="file"
-              accept="image/*"
-              className="hidden"
-              data-testid="scanner-file-input"
-              onChange={onFileChosen}
-            />
+            <HiddenImageInput inputRef={inputRef} onFile={(file) => void decodeFile(file)} />
           </div>
           {errorBox && <div className="mt-2">{errorBox}</div>}
         </div>

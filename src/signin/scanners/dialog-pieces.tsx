@@ -96,6 +96,30 @@ export function CameraView({
   );
 }
 
+/** The hidden file input the pick buttons open; it is cleared after each choice so that the same file can be chosen again. */
+export function HiddenImageInput({
+  inputRef,
+  onFile,
+}: {
+  inputRef: RefObject<HTMLInputElement | null>;
+  onFile: (file: File) => void;
+}) {
+  return (
+    <input
+      ref={inputRef}
+      type="file"
+      accept="image/*"
+      className="hidden"
+      data-testid="scanner-file-input"
+      onChange={(event) => {
+        const file = firstFile(event.target.files);
+        event.target.value = "";
+        if (file) onFile(file);
+      }}
+    />
+  );
+}
+
 export function firstFile(list: FileList | null | undefined): File | undefined {
   return list && list.length > 0 ? list[0] : undefined;
 }

@@ -32,6 +32,19 @@ function openCodeDialog(overrides: Partial<Parameters<typeof CodeScannerDialog>[
 
 const pdf = () => new File(["%PDF-1.4"], "kartu.pdf", { type: "application/pdf" });
 
+describe("the hidden file input of both dialogs", () => {
+  it.each([
+    ["CodeScannerDialog", () => openCodeDialog()],
+    ["StudentCardScanner", () => render(<StudentCardScanner isOpen onClose={() => {}} />)],
+  ])("%s decodes the chosen file and clears the input for the same file again", async (_name, open) => {
+    open();
+    const input = screen.getByTestId("scanner-file-input") as HTMLInputElement;
+    fireEvent.change(input, { target: { files: [pdf()] } });
+    expect((await screen.findByRole("alert")).textContent).toBe("Pilih file gambar barcode (PNG, JPG, atau WebP).");
+    expect(input.value).toBe("");
+  });
+});
+
 describe("defaultScannerTab", () => {
   it.each([
     [1024, "upload"],
