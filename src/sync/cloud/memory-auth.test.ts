@@ -35,9 +35,13 @@ describe("memory cloud auth", () => {
     await expect(auth.signInWithGoogleCredential(null, null)).rejects.toMatchObject({ code: "auth/argument-error" });
     const google = await auth.signInWithGoogleCredential(null, "access");
     expect([google.email, google.providerIds]).toEqual(["bendahara@sd.id", ["google.com"]]);
-    expect((await auth.signInAnonymously()).isAnonymous).toBe(true);
+    const anonymous = await auth.signInAnonymously();
+    expect(anonymous.isAnonymous).toBe(true);
+    expect(await auth.signInAnonymously()).toBe(anonymous);
     await auth.signOut();
-    expect(states).toEqual([null, "t1", "g1", "anon-1", null]);
+    expect((await auth.signInAnonymously()).uid).toBe("anon-2");
+    await auth.signOut();
+    expect(states).toEqual([null, "t1", "g1", "anon-1", null, "anon-2", null]);
   });
 
   it("holds the sign-in state until released", async () => {

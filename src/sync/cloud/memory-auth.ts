@@ -200,6 +200,8 @@ export class MemoryCloudAuth implements CloudAuth {
 
   async signInAnonymously(): Promise<CloudUser> {
     this.takeFailure("signInAnonymously");
+    // As the real service: a signed-in anonymous user stays the same user.
+    if (this.#user?.isAnonymous) return this.#user;
     this.#anonymousCount += 1;
     return this.#signIn({ uid: `anon-${this.#anonymousCount}`, isAnonymous: true });
   }

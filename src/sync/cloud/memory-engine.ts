@@ -169,6 +169,14 @@ function describe(field: readonly string[]): string {
   return field.length === 0 ? "the document" : `field "${field.join(".")}"`;
 }
 
+/** Names the database keeps for itself ("__name__" and the like) cannot be written. */
+function checkFieldName(key: string, field: readonly string[]): void {
+  if (key === "") throw new CloudError("invalid-argument", `Empty field name in ${describe(field)}.`);
+  if (/^__.*__$/.test(key)) {
+    throw new CloudError("invalid-argument", `Document fields cannot begin and end with "__" (${describe([...field, key])}).`);
+  }
+}
+
 /** A stored copy of a written value; transforms are collected with their paths. */
 function parseValue(value: unknown, field: string[], transforms: Transform[], allowDelete: boolean): unknown {
   if (isFieldValue(value)) {
@@ -204,7 +212,7 @@ function parseValue(value: unknown, field: string[], transforms: Transform[], al
   if (isPlainRecord(value)) {
     const record: Record<string, unknown> = {};
     for (const [key, item] of Object.entries(value)) {
-      if (key === "") throw new CloudError("invalid-argument", `Empty field name in ${describe(field)}.`);
+      checkFieldName(key, field);
       const parsed = parseValue(item, [...field, key], transforms, allowDelete);
       if (!isFieldValue(item)) record[key] = parsed;
     }
@@ -237,7 +245,7 @@ export function parseSet(path: string, data: DocumentData, merge: boolean): Pars
   const leaves: Leaf[] = [];
   const walk = (value: Record<string, unknown>, prefix: string[]): void => {
     for (const [key, item] of Object.entries(value)) {
-      if (key === "") throw new CloudError("invalid-argument", "Empty field name in set().");
+      checkFieldName(key, prefix);
       const field = [...prefix, key];
       if (isPlainRecord(item) && Object.keys(item).length > 0) {
         walk(item, field);
@@ -253,13 +261,15 @@ export function parseSet(path: string, data: DocumentData, merge: boolean): Pars
 
 export function parseUpdate(path: string, data: UpdateData): ParsedWrite {
   const record = requireRecord(data, "update()");
-  const keys = Object.keys(record);
-  if (keys.length === 0) throw new CloudError("invalid-argument", "update() needs at least one field.");
+  // No fields is allowed: the write then only requires the document to exist.
   const transforms: Transform[] = [];
   const leaves: Leaf[] = [];
-  for (const key of keys) {
+  for (const key of Object.keys(record)) {
     const field = fieldSegments(key);
-    const parsed = parseValue(record[key], field, transforms, true);
+    field.forEach((segment, index) => checkFieldName(segment, field.slice(0, index)));
+    // deleteField() names a whole field of the update, never one inside a value.
+    const topLevelDelete = isFieldValue(record[key]) && (record[key] as CloudFieldValue).kind === "deleteField";
+    const parsed = parseValue(record[key], field, transforms, topLevelDelete);
     if (!isFieldValue(record[key])) leaves.push({ field, value: parsed });
   }
   return { kind: "update", path, leaves, transforms };
@@ -349,20 +359,29 @@ function comparePaths(a: string, b: string): number {
 
 const INEQUALITY_OPS: ReadonlySet<string> = new Set(["<", "<=", ">", ">=", "!="]);
 
-/** The full order of an answer: the asked orders, inequality fields, then the document id. */
+function compareFieldPaths(a: string, b: string): number {
+  const sa = fieldSegments(a);
+  const sb = fieldSegments(b);
+  for (let i = 0; i < Math.min(sa.length, sb.length); i += 1) {
+    const c = compareStrings(sa[i], sb[i]);
+    if (c !== 0) return c;
+  }
+  return compareNumbers(sa.length, sb.length);
+}
+
+/**
+ * The full order of an answer: the asked orders, then the inequality fields
+ * and the document id, both in the direction of the last asked order.
+ */
 export function normalizedOrders(query: Query): QueryOrder[] {
   const orders = [...query.orders];
   const named = new Set(orders.map((order) => order.field));
+  const direction = orders.length > 0 ? orders[orders.length - 1].direction : "asc";
   const inequalityFields = [...new Set(query.filters.filter((f) => INEQUALITY_OPS.has(f.op)).map((f) => f.field))]
-    .filter((field) => !named.has(field))
-    .sort(compareStrings);
-  for (const field of inequalityFields) {
-    orders.push({ field, direction: "asc" });
-    named.add(field);
-  }
-  if (!named.has(DOCUMENT_ID)) {
-    orders.push({ field: DOCUMENT_ID, direction: orders.length > 0 ? orders[orders.length - 1].direction : "asc" });
-  }
+    .filter((field) => field !== DOCUMENT_ID && !named.has(field))
+    .sort(compareFieldPaths);
+  for (const field of inequalityFields) orders.push({ field, direction });
+  if (!named.has(DOCUMENT_ID)) orders.push({ field: DOCUMENT_ID, direction });
   return orders;
 }
 
@@ -392,16 +411,24 @@ function compareOrderValue(field: string, a: unknown, b: unknown): number {
   return field === DOCUMENT_ID ? comparePaths(a as string, b as string) : compareValues(a, b);
 }
 
-function matchesFilter(query: Query, doc: StoredDocument, filter: WhereFilter): boolean {
+/** A filter with its value as stored values compare: document ids as full paths, dates as timestamps. */
+function prepareFilter(query: Query, filter: WhereFilter): WhereFilter {
+  const { field, op, value } = filter;
+  if (field === DOCUMENT_ID) {
+    if (op === "array-contains") return filter;
+    const ids = op === "in" ? (value as unknown[]).map((item) => documentIdValue(query, item)) : documentIdValue(query, value);
+    return { field, op, value: ids };
+  }
+  const values = op === "in" ? (value as unknown[]).map((item) => parsePlainValue(item, [field])) : parsePlainValue(value, [field]);
+  return { field, op, value: values };
+}
+
+function matchesFilter(doc: StoredDocument, filter: WhereFilter): boolean {
   if (filter.field === DOCUMENT_ID) {
     const path = doc.path;
-    if (filter.op === "in") {
-      return (filter.value as unknown[]).some((value) => path === documentIdValue(query, value));
-    }
+    if (filter.op === "in") return (filter.value as string[]).includes(path);
     if (filter.op === "array-contains") return false;
-    const target = documentIdValue(query, filter.value);
-    const c = comparePaths(path, target);
-    return compareMatches(filter.op, c);
+    return compareMatches(filter.op, comparePaths(path, filter.value as string));
   }
   const value = getAtPath(doc.data, fieldSegments(filter.field));
   if (value === undefined) return false;
@@ -458,40 +485,59 @@ function cursorValues(query: Query, orders: QueryOrder[]): unknown[] | null {
   const cursor = query.cursor;
   if (!cursor) return null;
   if (cursor.kind === "snapshot") {
-    return orders.map((order) =>
-      order.field === DOCUMENT_ID ? cursor.snapshot.ref.path : cursor.snapshot.get(order.field),
+    const { snapshot } = cursor;
+    const exists = (snapshot as { exists?: unknown }).exists;
+    if (typeof exists === "function" && exists.call(snapshot) !== true) {
+      throw new CloudError("invalid-argument", "Can't use a DocumentSnapshot that doesn't exist for startAfter().");
+    }
+    return orders.map((order) => {
+      if (order.field === DOCUMENT_ID) return snapshot.ref.path;
+      const value = snapshot.get(order.field);
+      if (value === undefined) {
+        throw new CloudError(
+          "invalid-argument",
+          `startAfter() got a document without the field "${order.field}" that the query is ordered by.`,
+        );
+      }
+      return value;
+    });
+  }
+  // Values stand for the orders the query names; the implicit id order takes none.
+  if (cursor.values.length > query.orders.length) {
+    throw new CloudError(
+      "invalid-argument",
+      "Too many arguments provided to startAfter(). The number of arguments must be less than or equal to the number of orderBy() clauses",
     );
   }
-  if (cursor.values.length > orders.length) {
-    throw new CloudError("invalid-argument", "Too many values given to startAfter() for the query's order.");
-  }
   return cursor.values.map((value, index) =>
-    orders[index].field === DOCUMENT_ID ? documentIdValue(query, value) : value,
+    orders[index].field === DOCUMENT_ID ? documentIdValue(query, value) : parsePlainValue(value, [orders[index].field]),
   );
+}
+
+/** Whether a document belongs to the query's answer, leaving out only its limit. */
+export function queryMatcher(query: Query): (doc: StoredDocument) => boolean {
+  const orders = normalizedOrders(query);
+  const filters = query.filters.map((filter) => prepareFilter(query, filter));
+  const afterValues = cursorValues(query, orders);
+  return (doc) => {
+    if (!inSource(query, doc.path)) return false;
+    if (!filters.every((filter) => matchesFilter(doc, filter))) return false;
+    if (orders.some((order) => order.field !== DOCUMENT_ID && fieldValue(doc, order.field) === undefined)) return false;
+    if (!afterValues) return true;
+    for (let i = 0; i < afterValues.length; i += 1) {
+      const order = orders[i];
+      const c = compareOrderValue(order.field, fieldValue(doc, order.field), afterValues[i]);
+      if (c !== 0) return order.direction === "desc" ? c < 0 : c > 0;
+    }
+    return false;
+  };
 }
 
 /** The matching documents in the query's order, after its cursor and within its limit. */
 export function runQuery(query: Query, documents: Iterable<StoredDocument>): StoredDocument[] {
-  const orders = normalizedOrders(query);
-  const afterValues = cursorValues(query, orders);
+  const matches = queryMatcher(query);
   const matched: StoredDocument[] = [];
-  for (const doc of documents) {
-    if (!inSource(query, doc.path)) continue;
-    if (!query.filters.every((filter) => matchesFilter(query, doc, filter))) continue;
-    if (orders.some((order) => order.field !== DOCUMENT_ID && fieldValue(doc, order.field) === undefined)) continue;
-    matched.push(doc);
-  }
+  for (const doc of documents) if (matches(doc)) matched.push(doc);
   matched.sort(queryComparator(query));
-  let result = matched;
-  if (afterValues) {
-    result = matched.filter((doc) => {
-      for (let i = 0; i < afterValues.length; i += 1) {
-        const order = orders[i];
-        const c = compareOrderValue(order.field, fieldValue(doc, order.field), afterValues[i]);
-        if (c !== 0) return order.direction === "desc" ? c < 0 : c > 0;
-      }
-      return false;
-    });
-  }
-  return query.limitCount === null ? result : result.slice(0, query.limitCount);
+  return query.limitCount === null ? matched : matched.slice(0, query.limitCount);
 }

@@ -12,6 +12,7 @@ import {
   parseSet,
   parseUpdate,
   queryComparator,
+  queryMatcher,
   runQuery,
   valuesEqual,
   type DocumentComparator,
@@ -134,10 +135,15 @@ function diffAnswers(
   after: StoredDocument[],
   compare: DocumentComparator,
   metadata: SnapshotMetadata,
+  stillMatching: (path: string) => StoredDocument | null,
 ): DocumentChange[] {
   const oldByPath = new Map(before.map((doc) => [doc.path, doc]));
   const newByPath = new Map(after.map((doc) => [doc.path, doc]));
-  const removed = before.filter((doc) => !newByPath.has(doc.path));
+  // A document pushed past the limit leaves with its new fields; one that left the query, with its old ones.
+  const removed = before
+    .filter((doc) => !newByPath.has(doc.path))
+    .map((doc) => stillMatching(doc.path) ?? doc)
+    .sort(compare);
   const added = after.filter((doc) => !oldByPath.has(doc.path));
   const modified = after.filter((doc) => {
     const old = oldByPath.get(doc.path);
@@ -606,7 +612,13 @@ export class MemoryCloudClient implements CloudDatabase {
       state.delivered = true;
       snapshot = querySnapshotOf(found, metadata);
     } else {
-      const changes = diffAnswers(state.last, found, state.compare, metadata);
+      const matches = queryMatcher(state.query);
+      const stillMatching = (path: string): StoredDocument | null => {
+        const data = this.#online ? this.backend.getStored(path) : this.#cache.get(path);
+        const doc = data ? { path, data: cloneValue(data) } : null;
+        return doc && matches(doc) ? doc : null;
+      };
+      const changes = diffAnswers(state.last, found, state.compare, metadata, stillMatching);
       if (changes.length === 0) return null;
       const docs = found.map((doc) => new MemorySnapshot(doc.path, doc.data, metadata));
       snapshot = new MemoryQuerySnapshot(docs, metadata, changes);
