@@ -2,6 +2,7 @@
 import { spawn, type ChildProcess } from "node:child_process";
 import { createServer } from "node:net";
 import { chromium, type Browser, type Page } from "playwright-core";
+import { afterAll, beforeAll } from "vitest";
 import { findChromium } from "../scripts/find-chromium.mjs";
 
 export const chromiumPath = findChromium();
@@ -91,4 +92,23 @@ export async function openPage(browser: Browser, url: string): Promise<OpenedPag
   page.on("pageerror", (error) => errors.push(error.message));
   await page.goto(url, { waitUntil: "load" });
   return { page, errors };
+}
+
+export interface BuiltApp {
+  server: PreviewServer;
+  browser: Browser;
+}
+
+/** Serves the built app and starts Chromium around a test block; read the fields inside its tests. */
+export function useBuiltApp(): BuiltApp {
+  const app = {} as BuiltApp;
+  beforeAll(async () => {
+    app.server = await startPreview();
+    app.browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await app.browser?.close();
+    await app.server?.stop();
+  });
+  return app;
 }

@@ -1,26 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser } from "playwright-core";
-import { chromiumPath, launchBrowser, openPage, startPreview, type PreviewServer } from "./harness";
+import { describe, expect, it } from "vitest";
+import { chromiumPath, openPage, useBuiltApp } from "./harness";
 
 describe.skipIf(!chromiumPath)("service worker in Chromium", () => {
-  let server: PreviewServer;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    server = await startPreview();
-    browser = await launchBrowser();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
+  const app = useBuiltApp();
 
   it("registers the worker, precaches the app shell and opens offline", async () => {
-    const { page, errors } = await openPage(browser, server.url);
+    const { page, errors } = await openPage(app.browser, app.server.url);
     try {
       const scriptUrl = await page.evaluate(async () => (await navigator.serviceWorker.ready).active?.scriptURL ?? "");
-      expect(scriptUrl).toBe(`${server.url}/sw.js`);
+      expect(scriptUrl).toBe(`${app.server.url}/sw.js`);
       await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
 
       const cached = await page.evaluate(async () => {
@@ -45,22 +33,22 @@ describe.skipIf(!chromiumPath)("service worker in Chromium", () => {
   });
 
   it("shows a push message through the background push worker", async () => {
-    const context = await browser.newContext();
-    await context.grantPermissions(["notifications"], { origin: server.url });
+    const context = await app.browser.newContext();
+    await context.grantPermissions(["notifications"], { origin: app.server.url });
     try {
       const page = await context.newPage();
       const cdp = await context.newCDPSession(page);
       const registrations: Array<{ registrationId: string; scopeURL: string }> = [];
       cdp.on("ServiceWorker.workerRegistrationUpdated", (event) => registrations.push(...event.registrations));
       await cdp.send("ServiceWorker.enable");
-      await page.goto(server.url, { waitUntil: "load" });
+      await page.goto(app.server.url, { waitUntil: "load" });
       await page.evaluate(async () => void (await navigator.serviceWorker.ready));
-      const own = registrations.find((registration) => registration.scopeURL === `${server.url}/`);
+      const own = registrations.find((registration) => registration.scopeURL === `${app.server.url}/`);
       expect(own).toBeDefined();
 
       const message = { data: { eventType: "SETTLEMENT_CREATED", entityId: "STL-5", body: "Setoran Rp 120.000" } };
       await cdp.send("ServiceWorker.deliverPushMessage", {
-        origin: `${server.url}/`,
+        origin: `${app.server.url}/`,
         registrationId: own?.registrationId ?? "",
         data: JSON.stringify(message),
       });
