@@ -6,7 +6,7 @@ import "fake-indexeddb/auto";
 import { performance } from "node:perf_hooks";
 import { setClockForTests } from "../src/core/clock";
 import { localDb, resetLocalDbForTests, OfflineDatabase } from "../src/core/store";
-import { readWholeQuery, setDeviceOnlineForTests } from "../src/documents/shared";
+import { readWholeQuery, setDeviceOnlineForTests } from "../src/sync/cloud-state";
 import { MemoryCloudAuth, createMemoryCloud, serverTimestamp } from "../src/sync/cloud";
 import { pullSchoolData } from "../src/sync/engine";
 import { configureCloudForTests } from "../src/sync/settings";

@@ -13,8 +13,8 @@ import {
   normalizeTransaction,
 } from "../core/records";
 import { SCHOOL_ROW_TABLES, localDb, resetLocalDbForTests } from "../core/store";
-import { lastPullMarkKey, resetCloudStateForTests, setDeviceOnlineForTests } from "../documents/shared";
-import { idleLockMinutesKey } from "../signin/session";
+import { lastPullMarkKey, resetCloudStateForTests, setDeviceOnlineForTests } from "./cloud-state";
+import { idleLockMinutesKey } from "../session";
 import {
   SCHOOL_DELETED_REASON,
   STUDENT_DELETED_REASON,

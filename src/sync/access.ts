@@ -4,9 +4,9 @@
 import { isValidDocId, normalizeTeacher } from "../core/records";
 import { SCHOOL_ROW_TABLES, localDb } from "../core/store";
 import type { OutboxEntry } from "../core/store";
-import { clearLastPullMarks, isDeviceOnline } from "../documents/shared";
-import { idleLockMinutesKey } from "../signin/session";
-import type { SessionRole } from "../signin/session";
+import { clearLastPullMarks, isDeviceOnline } from "./cloud-state";
+import { idleLockMinutesKey } from "../session";
+import type { SessionRole } from "../session";
 import { getCloudDatabase, isCloudConfigured } from "./settings";
 
 export interface AccessRevocation {

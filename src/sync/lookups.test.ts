@@ -2,14 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setClockForTests } from "../core/clock";
 import { normalizeSchool, normalizeStudent, normalizeTransaction } from "../core/records";
 import { localDb, resetLocalDbForTests } from "../core/store";
-import {
-  SCHOOL_COUNTS_KEY,
-  readSchoolCountCache,
-  registeredMemberships,
-  resetCloudStateForTests,
-  setDeviceOnlineForTests,
-  writeSchoolCountCache,
-} from "../documents/shared";
+import { SCHOOL_COUNTS_KEY, readSchoolCountCache, registeredMemberships, resetCloudStateForTests, setDeviceOnlineForTests, writeSchoolCountCache } from "./cloud-state";
 import { MemoryCloudAuth, createMemoryCloud } from "./cloud";
 import type { MemoryCloudBackend, MemoryCloudClient, MemoryUserInit, Query } from "./cloud";
 import {

@@ -6,16 +6,8 @@ import { nowIso } from "../core/clock";
 import { isValidDocId, normalizeSchool, normalizeStudent } from "../core/records";
 import type { School } from "../core/records";
 import { localDb } from "../core/store";
-import {
-  ensureCloudSignIn,
-  isDeviceOnline,
-  membershipKey,
-  readSchoolCountCache,
-  readWholeQuery,
-  registeredMemberships,
-  writeSchoolCountCache,
-} from "../documents/shared";
-import type { SchoolCountMap } from "../documents/shared";
+import { ensureCloudSignIn, isDeviceOnline, membershipKey, readSchoolCountCache, readWholeQuery, registeredMemberships, writeSchoolCountCache } from "./cloud-state";
+import type { SchoolCountMap } from "./cloud-state";
 import type { CloudDatabase, DocumentData, QueryDocumentSnapshot } from "./cloud";
 import { awaitAuthReady, getCloudAuth, getCloudDatabase, isCloudConfigured } from "./settings";
 import { wipeLocalSchool } from "./access";

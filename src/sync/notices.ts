@@ -6,10 +6,10 @@ import {
   hasDesktopNotifications,
   isPageVisible,
   readDesktopBridge,
-} from "../documents/shared/notification-settings";
+} from "../notices/notification-settings";
 
-export { pushToast } from "../documents/shared/notices";
-export type { Toast, ToastRequest, ToastTone } from "../documents/shared/notices";
+export { pushToast } from "../notices/notices";
+export type { Toast, ToastRequest, ToastTone } from "../notices/notices";
 
 const NOTIFICATION_ICON = "./pwa-192x192.png";
 

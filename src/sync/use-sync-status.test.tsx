@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { act, cleanup, renderHook } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { lastPullMarkKey, setDeviceOnlineForTests } from "../documents/shared";
-import { saveLockedSession } from "../signin/session";
-import type { Session } from "../signin/session";
+import { lastPullMarkKey, setDeviceOnlineForTests } from "./cloud-state";
+import { saveLockedSession } from "../session";
+import type { Session } from "../session";
 import { serverTimestamp } from "./cloud";
 import { MAX_PUSH_RETRIES, PUSH_SIGN_IN_NEEDED_MESSAGE } from "./engine";
 import type { EngineWorld } from "./engine/test-kit";

@@ -5,9 +5,9 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { nowIso } from "../core/clock";
 import { dropFailedOutbox, isFailedOutboxEntry, localDb } from "../core/store";
-import { clearLastPullMarks, isDeviceOnline } from "../documents/shared";
-import { filterOutboxForSession } from "../shell/frame/outbox-filter";
-import type { Session } from "../signin/session";
+import { clearLastPullMarks, isDeviceOnline } from "./cloud-state";
+import { filterOutboxForSession } from "./outbox-filter";
+import type { Session } from "../session";
 import type { AccessRevocation } from "./access";
 import { pullSchoolData } from "./engine/pull";
 import { pushOutbox } from "./engine/push";

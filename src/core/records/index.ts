@@ -10,3 +10,4 @@ export * from "./vocabulary";
 export * from "./format";
 export * from "./ids";
 export * from "./TransactionStatusBadge";
+export * from "./school-labels";

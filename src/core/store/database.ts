@@ -15,7 +15,7 @@ import type {
   Teacher,
   Transaction,
 } from "../records";
-import type { NewOutboxEntry, OutboxEntry } from "./outbox";
+import type { NewOutboxEntry, OutboxEntry } from "./outbox-entry";
 
 export const LOCAL_DB_NAME = "nobire_offline_db";
 

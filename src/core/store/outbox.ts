@@ -1,72 +1,10 @@
 // The sync outbox: cloud writes queued by the ledger's operations, sent by the push.
 
 import { localDb } from "./database";
+import { compareOutboxOrder, isFailedOutboxEntry, outboxDocumentKey } from "./outbox-entry";
+import type { NewOutboxEntry, OutboxEntry } from "./outbox-entry";
 
-export const OUTBOX_OPERATIONS = ["UPSERT", "DELETE", "DELTA_INCREMENT"] as const;
-export type OutboxOperation = (typeof OUTBOX_OPERATIONS)[number];
-
-export const OUTBOX_COLLECTIONS = [
-  "schools",
-  "students",
-  "teachers",
-  "transactions",
-  "settlements",
-  "parent_messages",
-  "fee_items",
-  "student_fee_overrides",
-  "expenses",
-] as const;
-export type OutboxCollection = (typeof OUTBOX_COLLECTIONS)[number];
-
-/** Payload of a "students" delta: amounts to add and month keys to add or remove. */
-export interface StudentDeltaPayload {
-  saldo_wajib_delta?: number;
-  saldo_sunah_delta?: number;
-  spp_paid_months_add?: string[];
-  spp_paid_months_remove?: string[];
-  updated_at: string;
-}
-
-/** Payload of a "teachers" delta. */
-export interface TeacherDeltaPayload {
-  wallet_balance_delta?: number;
-  updated_at: string;
-}
-
-export interface OutboxEntry {
-  /** Given by the store when the entry is added. */
-  id: number;
-  collection: OutboxCollection;
-  /** The document id; for "schools" the school id. */
-  doc_id: string;
-  school_id: string;
-  operation: OutboxOperation;
-  /** The record to merge (UPSERT), the deltas (DELTA_INCREMENT), or none / {id, school_id} (DELETE). */
-  payload?: object;
-  created_at: string;
-  retry_count: number;
-  last_error?: string;
-}
-
-/** An entry as the operations queue it, before the store gives it an id. */
-export type NewOutboxEntry = Omit<OutboxEntry, "id">;
-
-/** Queue order: by `created_at`, entries of equal time in the order they were added. */
-export function compareOutboxOrder(a: OutboxEntry, b: OutboxEntry): number {
-  if (a.created_at < b.created_at) return -1;
-  if (a.created_at > b.created_at) return 1;
-  return a.id - b.id;
-}
-
-/** Failed: the push recorded an error or counted an attempt. */
-export function isFailedOutboxEntry(entry: Pick<OutboxEntry, "last_error" | "retry_count">): boolean {
-  return (entry.last_error ?? "") !== "" || Number(entry.retry_count ?? 0) > 0;
-}
-
-export function outboxDocumentKey(entry: Pick<OutboxEntry, "school_id" | "collection" | "doc_id">): string {
-  // NUL cannot occur in a checked id, so two documents never share a key.
-  return `${entry.school_id}\u0000${entry.collection}\u0000${entry.doc_id}`;
-}
+export * from "./outbox-entry";
 
 /** The school's entries; every entry when no school is given. */
 async function readEntries(schoolId?: string): Promise<OutboxEntry[]> {

@@ -7,9 +7,9 @@ import { nowMs, wibDayKey } from "../../core/clock";
 import type { School } from "../../core/records";
 import { companionRequest } from "../../sync/companion/request";
 import type { CompanionResult } from "../../sync/companion/request";
-import { fetchIdToken } from "../../documents/shared/cloud";
+import { fetchIdToken } from "../../sync/cloud-state/cloud";
 import { isCompanionConfigured } from "../../sync/settings";
-import { localStore } from "../session/storage";
+import { localStore } from "../../session/storage";
 import { normalizePhone } from "../shared";
 import { signInWithWorkerCustomToken } from "./custom-token";
 

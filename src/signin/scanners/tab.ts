@@ -1,4 +1,4 @@
-import { isNativeApp } from "../../sync/shells";
+import { isNativeApp } from "../../shells";
 
 export type ScannerTab = "camera" | "upload";
 

@@ -14,8 +14,8 @@ import {
   normalizeTransaction,
 } from "../../core/records";
 import { localDb } from "../../core/store";
-import { lastPullMarkKey, readAllPages } from "../../documents/shared";
-import type { WholeQueryAnswer } from "../../documents/shared";
+import { lastPullMarkKey, readAllPages } from "../cloud-state";
+import type { WholeQueryAnswer } from "../cloud-state";
 import { CloudTimestamp, DOCUMENT_ID, isTimestampLike } from "../cloud";
 import type { CloudDatabase, DocumentSnapshot, Query, TimestampLike } from "../cloud";
 

@@ -8,16 +8,8 @@ import { nowIso, nowMs } from "../../core/clock";
 import { isValidDocId } from "../../core/records";
 import type { Student, Transaction } from "../../core/records";
 import { localDb } from "../../core/store";
-import {
-  PARENT_PULL_THROTTLE_MS,
-  PULL_THROTTLE_MS,
-  ensureCloudSignIn,
-  isDeviceOnline,
-  lastPullMarkKey,
-  readWholeQuery,
-  syncBusyFlags,
-} from "../../documents/shared";
-import type { SessionRole } from "../../signin/session";
+import { PARENT_PULL_THROTTLE_MS, PULL_THROTTLE_MS, ensureCloudSignIn, isDeviceOnline, lastPullMarkKey, readWholeQuery, syncBusyFlags } from "../cloud-state";
+import type { SessionRole } from "../../session";
 import { SCHOOL_DELETED_REASON, TEACHER_REVOKED_REASON, checkRemoteAccess, wipeLocalSchool } from "../access";
 import type { AccessRevocation } from "../access";
 import { isPermissionRefusal } from "../cloud";

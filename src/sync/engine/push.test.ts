@@ -16,8 +16,8 @@ import {
 } from "../../core/records";
 import { enqueueOutbox, localDb, resetLocalDbForTests, saveStudent } from "../../core/store";
 import type { NewOutboxEntry } from "../../core/store";
-import { setDeviceOnlineForTests, syncBusyFlags } from "../../documents/shared";
-import { saveLockedSession } from "../../signin/session";
+import { setDeviceOnlineForTests, syncBusyFlags } from "../cloud-state";
+import { saveLockedSession } from "../../session";
 import type { DocumentRef } from "../cloud";
 import { CloudTimestamp } from "../cloud";
 import { startCompanionTestServer } from "../companion/test-server";

@@ -6,18 +6,9 @@ import { nowIso } from "../../core/clock";
 import { isValidDocId } from "../../core/records";
 import { OUTBOX_COLLECTIONS, compactOutbox, compareOutboxOrder, localDb, outboxDocumentKey } from "../../core/store";
 import type { OutboxCollection, OutboxEntry } from "../../core/store";
-import {
-  MAX_PUSH_RETRIES,
-  PROTECTED_SCHOOL_FIELDS,
-  ensureCloudSignIn,
-  isDeviceOnline,
-  membershipKey,
-  registeredMemberships,
-  stripAbsentDeep,
-  syncBusyFlags,
-} from "../../documents/shared";
-import { readLockedSession } from "../../signin/session";
-import type { Session } from "../../signin/session";
+import { MAX_PUSH_RETRIES, PROTECTED_SCHOOL_FIELDS, ensureCloudSignIn, isDeviceOnline, membershipKey, registeredMemberships, stripAbsentDeep, syncBusyFlags } from "../cloud-state";
+import { readLockedSession } from "../../session";
+import type { Session } from "../../session";
 import { checkRemoteAccess, wipeLocalSchool } from "../access";
 import type { AccessRevocation } from "../access";
 import { arrayRemove, arrayUnion, deleteField, increment, isPermissionRefusal, isPlainRecord, serverTimestamp } from "../cloud";

@@ -6,9 +6,9 @@
 import { nowMs } from "../../core/clock";
 import { isValidDocId } from "../../core/records";
 import { localDb } from "../../core/store";
-import { ensureCloudSignIn, isDeviceOnline, membershipKey, registeredMemberships } from "../../documents/shared";
-import { readLockedSession } from "../../signin/session";
-import type { SessionRole } from "../../signin/session";
+import { ensureCloudSignIn, isDeviceOnline, membershipKey, registeredMemberships } from "../cloud-state";
+import { readLockedSession } from "../../session";
+import type { SessionRole } from "../../session";
 import { SCHOOL_DELETED_REASON, TEACHER_REVOKED_REASON, checkRemoteAccess, wipeLocalSchool } from "../access";
 import type { AccessRevocation } from "../access";
 import { CloudTimestamp, isPermissionRefusal } from "../cloud";

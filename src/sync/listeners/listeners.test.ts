@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setClockForTests } from "../../core/clock";
 import { localDb } from "../../core/store";
-import { activeToasts, resetToastsForTests } from "../../documents/shared";
-import { saveLockedSession } from "../../signin/session";
-import type { SessionRole } from "../../signin/session";
+import { activeToasts, resetToastsForTests } from "../../notices";
+import { saveLockedSession } from "../../session";
+import type { SessionRole } from "../../session";
 import { SCHOOL_DELETED_REASON } from "../access";
 import { serverTimestamp } from "../cloud";
 import type { EngineWorld } from "../engine/test-kit";

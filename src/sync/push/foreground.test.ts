@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setClockForTests } from "../../core/clock";
-import { activeToasts, clearAllToasts, pushToast } from "../../documents/shared/notices";
+import { activeToasts, clearAllToasts, pushToast } from "../../notices/notices";
 import { MemoryCloudMessaging } from "../cloud";
 import { handleForegroundPush, listenForegroundPush, stopForegroundPush } from "./foreground";
 import { resetPushTestState, stubDevice } from "./test-kit";

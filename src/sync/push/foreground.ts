@@ -2,9 +2,9 @@
 // when the page is in view, a system notification when it is hidden.
 
 import type { CloudMessagePayload, CloudMessaging, Unsubscribe } from "../cloud";
-import { isPageVisible } from "../../documents/shared/notification-settings";
+import { isPageVisible } from "../../notices/notification-settings";
 import { pushToast, showSystemNotification } from "../notices";
-import { isDeviceOnline } from "../../documents/shared/cloud";
+import { isDeviceOnline } from "../cloud-state/cloud";
 import { isPushEventType, pushDedupeKey } from "./events";
 
 const DEFAULT_TITLE = "Nobirela Sekolah";

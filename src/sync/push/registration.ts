@@ -9,10 +9,10 @@ import {
   areNotificationsEnabled,
   hasDesktopNotifications,
   isAdminNotifyAllEnabled,
-} from "../../documents/shared/notification-settings";
+} from "../../notices/notification-settings";
 import { awaitAuthReady, getCloudAuth, getCloudDatabase, getMessagingApp, isCloudConfigured } from "../settings";
-import { isDeviceOnline } from "../../documents/shared/cloud";
-import { localStore } from "../../signin/session/storage";
+import { isDeviceOnline } from "../cloud-state/cloud";
+import { localStore } from "../../session/storage";
 import { findServiceWorkerRegistration, pushPlatform } from "./device";
 import { pushTokenDocId } from "./events";
 import type { PushRegistrationReason, PushRegistrationResult, PushTokenDoc, PushTokenRole } from "./events";

@@ -3,7 +3,7 @@
 
 import { companionRequest } from "../companion";
 import type { IdTokenGetter } from "../companion";
-import { fetchIdToken, isDeviceOnline } from "../../documents/shared/cloud";
+import { fetchIdToken, isDeviceOnline } from "../cloud-state/cloud";
 import { isCloudConfigured, isCompanionConfigured } from "../settings";
 import type { PushEvent } from "./events";
 

@@ -2,7 +2,7 @@
 
 import { companionRequest } from "../companion";
 import { isCompanionConfigured } from "../settings";
-import { isDeviceOnline } from "../../documents/shared/cloud";
+import { isDeviceOnline } from "../cloud-state/cloud";
 
 // Settled only by a valid answer: a key, or none when the service has no key.
 // A failed answer or an unreachable service is asked again next time.

@@ -1,7 +1,7 @@
 // The school's backup archive goes to the companion's object storage.
 
 import { nowIso } from "../../core/clock";
-import { fetchIdToken } from "../../documents/shared";
+import { fetchIdToken } from "../cloud-state";
 import { companionRequest } from "../companion";
 import { isCompanionConfigured } from "../settings";
 import { checkStorageId, StorageRequestError, storageTimeout, successFields, textField } from "./common";

@@ -1,7 +1,7 @@
 // Removing stored files: old proof photos of a school, everything of a
 // deleted school, and the list of folders whose school no longer exists.
 
-import { fetchIdToken } from "../../documents/shared";
+import { fetchIdToken } from "../cloud-state";
 import { companionRequest } from "../companion";
 import { isCompanionConfigured } from "../settings";
 import { checkStorageId, countField, isSuccess, storageTimeout, successFields } from "./common";

@@ -2,7 +2,7 @@
 // answers and the failure carrying the answer's HTTP status.
 
 import { isValidDocId } from "../../core/records";
-import { BACKUP_UPLOAD_TIMEOUT_MS } from "../../documents/shared";
+import { BACKUP_UPLOAD_TIMEOUT_MS } from "../cloud-state";
 import type { CompanionAnswer, CompanionResult } from "../companion";
 
 export interface StorageTimeouts {

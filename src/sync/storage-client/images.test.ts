@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { setDeviceOnlineForTests } from "../../documents/shared";
+import { setDeviceOnlineForTests } from "../cloud-state";
 import { configureCompanionForTests } from "../settings";
 import { setStorageTimeoutsForTests, STORAGE_TIMEOUT_MESSAGE, StorageRequestError } from "./common";
 import { ensureImageStored, uploadProofImage, uploadProofImageAuthed } from "./images";

@@ -1,7 +1,7 @@
 // Images (transfer proofs, logos, photos, signatures) go to the companion's
 // object storage; records keep the stored URL in place of the data URL.
 
-import { fetchIdToken, isDeviceOnline, isStoredProofUrl, proofKeyFromUrl } from "../../documents/shared";
+import { fetchIdToken, isDeviceOnline, isStoredProofUrl, proofKeyFromUrl } from "../cloud-state";
 import { companionRequest } from "../companion";
 import { isCompanionConfigured } from "../settings";
 import {

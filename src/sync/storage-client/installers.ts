@@ -1,7 +1,7 @@
 // The installer files of the application (Android APK, Windows set-up and
 // portable builds) and the manifest the invitation links read.
 
-import { fetchIdToken } from "../../documents/shared";
+import { fetchIdToken } from "../cloud-state";
 import { companionRequest } from "../companion";
 import type { CompanionResult } from "../companion";
 import { isCompanionConfigured } from "../settings";

@@ -1,8 +1,8 @@
 // Storage calls made for a school first write the signed-in user's member
 // document, so the service's membership check finds it.
 
-import { readLockedSession } from "../../signin/session";
-import type { Session } from "../../signin/session";
+import { readLockedSession } from "../../session";
+import type { Session } from "../../session";
 import { registerMembership } from "../lookups";
 import type { MemberRole } from "../lookups";
 

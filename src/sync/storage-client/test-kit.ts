@@ -2,9 +2,9 @@
 // companion test server and a device's local storage. Not part of the application.
 
 import { vi } from "vitest";
-import { resetCloudStateForTests } from "../../documents/shared";
-import { saveLockedSession } from "../../signin/session";
-import type { Session } from "../../signin/session";
+import { resetCloudStateForTests } from "../cloud-state";
+import { saveLockedSession } from "../../session";
+import type { Session } from "../../session";
 import { createMemoryCloud, MemoryCloudAuth } from "../cloud";
 import type { MemoryCloudClient } from "../cloud";
 import { startCompanionTestServer } from "../companion/test-server";

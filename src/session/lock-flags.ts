@@ -1,4 +1,4 @@
-import { nowIso } from "../../core/clock";
+import { nowIso } from "../core/clock";
 import type { ScreenLockFlag, Session } from "./types";
 import { isRecord, localStore, readJson, removeQuietly } from "./storage";
 

@@ -1,6 +1,6 @@
 // Display texts of a school's stored type and level.
 
-import type { SchoolLevel, SchoolType } from "../../core/records";
+import type { SchoolLevel, SchoolType } from "./enums";
 
 const TYPE_LABELS: Partial<Record<string, string>> = {
   NEGERI: "Negeri",

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { localDb, resetLocalDbForTests } from "../../core/store";
-import { SESSION_KEY } from "../../signin/session";
-import { MemoryCloudAuth, createMemoryCloud } from "../../sync/cloud";
-import type { MemoryCloudBackend, MemoryCloudClient, MemoryUserInit } from "../../sync/cloud";
-import { configureCloudForTests } from "../../sync/settings";
+import { SESSION_KEY } from "../../session";
+import { MemoryCloudAuth, createMemoryCloud } from "../cloud";
+import type { MemoryCloudBackend, MemoryCloudClient, MemoryUserInit } from "../cloud";
+import { configureCloudForTests } from "../settings";
 import {
   deleteSchoolSubcollections,
   deleteSubcollectionInBatches,

@@ -3,7 +3,7 @@
 // older single SHA-256 form still verifies, and the remembered account that
 // holds it is rewritten with a verifier on that first success.
 
-import { hashPin, isPinVerifier, sameText, verifyPin } from "../../core/pin";
+import { hashPin, isPinVerifier, sameText, verifyPin } from "../core/pin";
 import type { LocalPinHash } from "./types";
 import { readQuickLogin, saveQuickLogin } from "./quick-login";
 

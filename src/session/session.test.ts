@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { setClockForTests } from "../../core/clock";
+import { setClockForTests } from "../core/clock";
 import {
   QUICK_LOGIN_KEY,
   SCREEN_LOCK_KEY,

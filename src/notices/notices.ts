@@ -1,7 +1,7 @@
 // The in-app notice queue: kept in memory only, newest first, two at most.
 // Every portal adds through `pushToast`; the notice cards subscribe.
 
-import { nowMs } from "../../core/clock";
+import { nowMs } from "../core/clock";
 
 export type ToastTone = "success" | "warning" | "error" | "info";
 

@@ -5,10 +5,10 @@
 import { normalizeSchool, isValidDocId } from "../../core/records";
 import type { School } from "../../core/records";
 import { localDb } from "../../core/store";
-import { readLockedSession } from "../../signin/session";
-import { DOCUMENT_ID } from "../../sync/cloud";
-import type { CloudDatabase, Query, QueryDocumentSnapshot } from "../../sync/cloud";
-import { awaitAuthReady, getCloudAuth, getCloudDatabase, isCloudConfigured, signInAgain } from "../../sync/settings";
+import { readLockedSession } from "../../session";
+import { DOCUMENT_ID } from "../cloud";
+import type { CloudDatabase, Query, QueryDocumentSnapshot } from "../cloud";
+import { awaitAuthReady, getCloudAuth, getCloudDatabase, isCloudConfigured, signInAgain } from "../settings";
 
 export const BACKUP_UPLOAD_TIMEOUT_MS = 35_000;
 export const PULL_THROTTLE_MS = 180_000;

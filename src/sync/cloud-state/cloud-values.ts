@@ -1,7 +1,7 @@
 // Pure helpers for values that travel to and from the cloud: links to stored
 // proof images, payloads without absent members, school slugs and paths.
 
-import { isPlainRecord } from "../../sync/cloud";
+import { isPlainRecord } from "../cloud";
 
 // The path (before the first "?") ends in "/r2/proof" and a query follows; no blanks anywhere.
 const STORED_PROOF_PATTERN = /^https:\/\/[^\s?#]*\/r2\/proof\?\S*$/i;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { installDesktopBridgeForTests } from "../../sync/shells/desktop";
+import { installDesktopBridgeForTests } from "../shells/desktop";
 import {
   ADMIN_NOTIFY_ALL_KEY,
   DEVICE_NOTICES_KEY,
@@ -12,7 +12,7 @@ import {
   setCloseToTray,
   setNotificationsEnabled,
 } from "./notification-settings";
-import { memoryStorage } from "../../test-support/memory-storage";
+import { memoryStorage } from "../test-support/memory-storage";
 
 function installBrowser(permission: NotificationPermission, answer?: () => Promise<NotificationPermission>) {
   const requestPermission = vi.fn(answer ?? (async () => permission));

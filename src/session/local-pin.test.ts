@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { QUICK_LOGIN_KEY, hashLocalPin, readQuickLogin, saveQuickLogin, sha256Hex, verifyLocalPin } from ".";
 import type { QuickLoginRecord } from ".";
-import { memoryStorage } from "../../test-support/memory-storage";
+import { memoryStorage } from "../test-support/memory-storage";
 
 beforeEach(() => {
   vi.stubGlobal("localStorage", memoryStorage());

@@ -2,8 +2,8 @@
 // the desktop shell's tray setting. Nothing here throws: an unreadable switch
 // reads as its default and a failing bridge call answers false.
 
-import { getDesktopBridge } from "../../sync/shells/desktop";
-import type { DesktopBridge } from "../../sync/shells/desktop";
+import { getDesktopBridge } from "../shells/desktop";
+import type { DesktopBridge } from "../shells/desktop";
 
 /** "false" switches system notifications off on this device; anything else leaves them on. */
 export const DEVICE_NOTICES_KEY = "nobirela_browser_notifications_enabled";

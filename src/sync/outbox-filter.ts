@@ -2,8 +2,8 @@
 // what the push sends: a teacher's fee and expense entries, for one, stay
 // counted as pending although that device never sends them.
 
-import type { OutboxEntry } from "../../core/store";
-import type { Session } from "../../signin/session";
+import type { OutboxEntry } from "../core/store";
+import type { Session } from "../session";
 
 type CountedEntry = Pick<OutboxEntry, "school_id" | "collection" | "doc_id">;
 type SessionScope = Pick<Session, "role" | "school_id" | "student_id">;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import type { OutboxEntry } from "../../core/store";
-import type { Session, SessionRole } from "../../signin/session";
+import type { OutboxEntry } from "../core/store";
+import type { Session, SessionRole } from "../session";
 import { filterOutboxForSession } from "./outbox-filter";
 
 type Row = Pick<OutboxEntry, "school_id" | "collection" | "doc_id"> & { key: string };

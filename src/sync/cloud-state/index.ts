@@ -1,0 +1,3 @@
+export * from "./cloud";
+export * from "./cloud-values";
+export * from "./cloud-marks";
