@@ -1,17 +1,10 @@
 // Settings of the build and the handles of the cloud services. Every value
 // comes from a VITE_* variable (see .env.example); nothing secret is built in.
-// The cloud handles are made lazily, and only when a project is configured.
+// The cloud handles are made lazily, and only when a project is configured; the
+// cloud SDK itself is loaded on demand, so the first screen never carries it.
 
 import { now } from "../core/clock";
-import {
-  createFirebaseAuth,
-  createFirebaseMessaging,
-  createFirestoreDatabase,
-  firebaseAppFor,
-  type CloudAuth,
-  type CloudDatabase,
-  type CloudMessaging,
-} from "./cloud";
+import type { CloudAuth, CloudDatabase, CloudMessaging } from "./cloud";
 import { academicMonthsFor } from "../core/figures/months";
 import type { AcademicMonth } from "../core/figures/months";
 
@@ -144,16 +137,48 @@ export function isCloudConfigured(): boolean {
   return checkCloudConfig().valid;
 }
 
-// The Firebase handles are made on first use, once (undefined: not tried yet);
-// a handle that cannot be made stays none.
+type FirebaseAdapters = typeof import("./cloud/firebase-live");
+
+let firebaseAdapters: FirebaseAdapters | null = null;
+let firebaseLoading: Promise<FirebaseAdapters | null> | null = null;
+
+/**
+ * Loads the cloud SDK when a project is configured and answers whether the
+ * cloud handles can now be had. The boot awaits it before the first sync;
+ * until it has finished, the getters below answer none (and start the load).
+ */
+export function prepareCloud(): Promise<boolean> {
+  if (testHandles) return Promise.resolve(true);
+  if (!checkCloudConfig().valid) return Promise.resolve(false);
+  if (firebaseAdapters) return Promise.resolve(true);
+  if (!firebaseLoading) {
+    firebaseLoading = import("./cloud/firebase-live").then(
+      (adapters) => (firebaseAdapters = adapters),
+      (error: unknown) => {
+        // a failed load (an offline first visit, say) may be tried again later
+        console.warn("[Nobirela Sync] The cloud SDK could not be loaded:", error);
+        firebaseLoading = null;
+        return null;
+      },
+    );
+  }
+  return firebaseLoading.then((adapters) => adapters !== null);
+}
+
+// The Firebase handles are made on first use after the SDK has loaded, once
+// (undefined: not tried yet); a handle that cannot be made stays none.
 let liveDatabase: CloudDatabase | null | undefined;
 let liveAuth: CloudAuth | null | undefined;
 let liveMessaging: CloudMessaging | null | undefined;
 
-function makeLive<T>(what: string, make: () => T): T | null {
+function makeLive<T>(what: string, make: (adapters: FirebaseAdapters) => T): T | null | undefined {
   if (!checkCloudConfig().valid) return null;
+  if (!firebaseAdapters) {
+    void prepareCloud();
+    return undefined;
+  }
   try {
-    return make();
+    return make(firebaseAdapters);
   } catch (error) {
     console.warn(`[Nobirela Sync] ${what} could not be started:`, error);
     return null;
@@ -163,25 +188,25 @@ function makeLive<T>(what: string, make: () => T): T | null {
 export function getCloudDatabase(): CloudDatabase | null {
   if (testHandles) return testHandles.database ?? null;
   if (liveDatabase === undefined) {
-    liveDatabase = makeLive("Cloud Firestore", () => createFirestoreDatabase(firebaseAppFor(CLOUD_CONFIG)));
+    liveDatabase = makeLive("Cloud Firestore", (adapters) => adapters.makeFirebaseDatabase(CLOUD_CONFIG));
   }
-  return liveDatabase;
+  return liveDatabase ?? null;
 }
 
 export function getCloudAuth(): CloudAuth | null {
   if (testHandles) return testHandles.auth ?? null;
   if (liveAuth === undefined) {
-    liveAuth = makeLive("Firebase Authentication", () => createFirebaseAuth(firebaseAppFor(CLOUD_CONFIG)));
+    liveAuth = makeLive("Firebase Authentication", (adapters) => adapters.makeFirebaseAuth(CLOUD_CONFIG));
   }
-  return liveAuth;
+  return liveAuth ?? null;
 }
 
 export function getMessagingApp(): CloudMessaging | null {
   if (testHandles) return testHandles.messaging ?? null;
   if (liveMessaging === undefined) {
-    liveMessaging = makeLive("Firebase Cloud Messaging", () => createFirebaseMessaging(firebaseAppFor(CLOUD_CONFIG)));
+    liveMessaging = makeLive("Firebase Cloud Messaging", (adapters) => adapters.makeFirebaseMessaging(CLOUD_CONFIG));
   }
-  return liveMessaging;
+  return liveMessaging ?? null;
 }
 
 /** Completes once the persisted sign-in state of the handle is known. */

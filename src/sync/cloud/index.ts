@@ -8,8 +8,4 @@ export { MemoryCloudAuth } from "./memory-auth";
 export type { MemoryAuthOperation, MemoryUserInit } from "./memory-auth";
 export { MemoryCloudMessaging } from "./memory-messaging";
 export type { MemoryMessagingOperation } from "./memory-messaging";
-export { FirestoreCloudDatabase, createFirestoreDatabase } from "./firestore";
-export type { FirestoreDatabaseOptions } from "./firestore";
-export { FirebaseCloudAuth, createFirebaseAuth } from "./firebase-auth";
-export { FirebaseCloudMessaging, createFirebaseMessaging } from "./firebase-messaging";
-export { firebaseAppFor } from "./firebase-app";
+// The Firebase adapters are not re-exported here: they load on demand (see settings.ts).
