@@ -31,5 +31,6 @@ export default defineConfig({
   ],
   server: { host: "127.0.0.1" },
   preview: { host: "127.0.0.1", port: 4173, strictPort: true },
-  build: { outDir: "dist", sourcemap: false },
+  // The manifest lets the size check follow what the first screen loads.
+  build: { outDir: "dist", sourcemap: false, manifest: true },
 });

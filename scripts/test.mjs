@@ -1,4 +1,5 @@
-// npm test: install when needed, then type check, lint, unit tests and browser tests.
+// npm test: install when needed, then type check, lint, unit tests, the build with
+// its first-screen size check, and browser tests.
 // Writes reports/summary.json and prints how many tests passed and failed.
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { spawnSync } from "node:child_process";
@@ -22,7 +23,11 @@ steps.lint = run("Lint", "npx", ["eslint", "."]);
 steps.unit = run("Unit and component tests", "npx", [
   "vitest", "run", "--reporter=default", "--reporter=json", "--outputFile.json=reports/unit.json",
 ]);
+steps.build = run("Build", "npx", ["vite", "build", "--logLevel", "warn"]);
+steps.size = steps.build && run("First-screen size", "node", ["scripts/size-check.mjs"]);
 if (!findChromium()) console.log(`\n${CHROMIUM_HINT}`);
+// the browser tests serve the build made above
+env.NOBIRELA_BUILT = steps.build ? "1" : "";
 steps.browser = run("Browser tests", "npx", [
   "vitest", "run", "-c", "e2e/vitest.config.ts", "--reporter=default", "--reporter=json",
   "--outputFile.json=reports/browser.json",
@@ -52,7 +57,7 @@ for (const [step, file] of [["unit", "reports/unit.json"], ["browser", "reports/
   // a run that failed without any failing test (a suite that did not load) still counts as a failure
   failed += c.failed > 0 ? c.failed : steps[step] ? 0 : 1;
 }
-for (const step of ["typecheck", "lint"]) if (!steps[step]) failed += 1;
+for (const step of ["typecheck", "lint", "build", "size"]) if (!steps[step]) failed += 1;
 
 const ok = Object.values(steps).every(Boolean) && failed === 0;
 writeFileSync("reports/summary.json", JSON.stringify({ passed, failed, skipped, steps }, null, 2));

@@ -12,6 +12,7 @@ import {
   isCloudConfigured,
   isCompanionConfigured,
   isSuperAdminEmail,
+  prepareCloud,
 } from "./settings";
 import { now } from "../core/clock";
 import { MemoryCloudAuth, createMemoryCloud } from "./cloud";
@@ -22,9 +23,10 @@ afterEach(() => {
 });
 
 describe("settings without any VITE_* variable", () => {
-  it("leaves the cloud and the companion service unconfigured and sends nothing", () => {
+  it("leaves the cloud and the companion service unconfigured and sends nothing", async () => {
     const fetchSpy = vi.spyOn(globalThis, "fetch");
     expect(isCloudConfigured()).toBe(false);
+    expect(await prepareCloud()).toBe(false);
     expect(isCompanionConfigured()).toBe(false);
     expect(getCloudDatabase()).toBeNull();
     expect(getCloudAuth()).toBeNull();
@@ -85,5 +87,23 @@ describe("school year months", () => {
 
   it("follows the clock at start-up", () => {
     expect(ACADEMIC_MONTHS).toEqual(academicMonthsFor(now()));
+  });
+});
+
+describe("a configured cloud", () => {
+  afterEach(() => {
+    vi.unstubAllEnvs();
+    vi.resetModules();
+  });
+
+  it("loads the cloud SDK only when asked, then hands out its handles", async () => {
+    for (const name of ["API_KEY", "AUTH_DOMAIN", "PROJECT_ID", "APP_ID"]) vi.stubEnv(`VITE_FIREBASE_${name}`, "demo-value");
+    vi.resetModules();
+    const settings = await import("./settings");
+    expect(settings.isCloudConfigured()).toBe(true);
+    // before the SDK has loaded there is no handle yet, and asking starts the load
+    expect(settings.getCloudAuth()).toBeNull();
+    expect(await settings.prepareCloud()).toBe(true);
+    expect(settings.getCloudAuth()).not.toBeNull();
   });
 });

@@ -1,0 +1,3 @@
+export declare const FIRST_SCREEN_BUDGET_KB: number;
+export declare function chunkSizes(dist?: string): { file: string; rawKb: number; gzipKb: number }[];
+export declare function firstScreen(dist?: string): { files: string[]; gzipKb: number; withCloudSdk: string[] };

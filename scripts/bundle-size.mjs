@@ -1,0 +1,47 @@
+// Sizes of the built JavaScript, read from Vite's build manifest.
+import { existsSync, readFileSync } from "node:fs";
+import { join } from "node:path";
+import { gzipSync } from "node:zlib";
+
+export const FIRST_SCREEN_BUDGET_KB = 350;
+
+function readManifest(dist) {
+  const file = join(dist, ".vite", "manifest.json");
+  if (!existsSync(file)) throw new Error(`${file} is missing: build with \`npx vite build\` first.`);
+  return JSON.parse(readFileSync(file, "utf8"));
+}
+
+function gzipKb(dist, file) {
+  return gzipSync(readFileSync(join(dist, file)), { level: 9 }).length / 1024;
+}
+
+/** Every JavaScript chunk with its raw and gzipped size, largest first. */
+export function chunkSizes(dist = "dist") {
+  const manifest = readManifest(dist);
+  const files = new Set(Object.values(manifest).map((chunk) => chunk.file).filter((file) => file.endsWith(".js")));
+  return [...files]
+    .map((file) => ({ file, rawKb: readFileSync(join(dist, file)).length / 1024, gzipKb: gzipKb(dist, file) }))
+    .sort((a, b) => b.gzipKb - a.gzipKb);
+}
+
+/**
+ * The JavaScript that index.html loads before any dynamic import: the entry
+ * chunk and everything it imports statically.
+ */
+export function firstScreen(dist = "dist") {
+  const manifest = readManifest(dist);
+  const entry = Object.keys(manifest).find((key) => manifest[key].isEntry && key.endsWith("index.html"));
+  if (!entry) throw new Error("The build manifest names no index.html entry.");
+  const seen = new Set();
+  const walk = (key) => {
+    if (seen.has(key)) return;
+    seen.add(key);
+    for (const next of manifest[key].imports ?? []) walk(next);
+  };
+  walk(entry);
+  const files = [...seen].map((key) => manifest[key].file).filter((file) => file.endsWith(".js"));
+  const gzip = files.reduce((sum, file) => sum + gzipKb(dist, file), 0);
+  // the cloud SDK must stay behind its dynamic import
+  const withCloudSdk = files.filter((file) => readFileSync(join(dist, file), "utf8").includes("FirebaseError"));
+  return { files, gzipKb: gzip, withCloudSdk };
+}
