@@ -16,6 +16,8 @@ export interface PhoneInputProps {
   className?: string;
   inputClassName?: string;
   allowEmail?: boolean;
+  /** The field's id, so that a caller's label names it. */
+  id?: string;
 }
 
 const UNAVAILABLE_NOTE = "Kontak bawaan tidak tersedia di browser ini. Ketik atau tempel nomor langsung.";
@@ -30,6 +32,7 @@ export function PhoneInput({
   className = "",
   inputClassName = "",
   allowEmail = false,
+  id,
 }: PhoneInputProps) {
   const [picking, setPicking] = useState(false);
   const [note, setNote] = useState("");
@@ -76,6 +79,7 @@ export function PhoneInput({
             aria-hidden="true"
           />
           <input
+            id={id}
             type={allowEmail ? "text" : "tel"}
             inputMode={allowEmail ? undefined : "tel"}
             autoComplete={allowEmail ? undefined : "tel"}

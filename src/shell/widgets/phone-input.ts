@@ -74,7 +74,8 @@ export function parsePastedContact(text: string): PickedContact {
     if (first) return first;
   }
   const result: PickedContact = {};
-  let rest = trimmed;
+  // Addresses go first: with the number cut out of a link, the rest of the link ("?text=…") would read as a name.
+  let rest = trimmed.replace(WEB_ADDRESS, " ");
   const email = EMAIL.exec(trimmed);
   if (email) {
     result.email = email[0].trim().toLowerCase();
@@ -87,7 +88,6 @@ export function parsePastedContact(text: string): PickedContact {
     rest = rest.replace(number.whole, " ");
   }
   const name = rest
-    .replace(WEB_ADDRESS, " ")
     .replace(SEPARATORS, " ")
     .replace(FILLER_WORDS, " ")
     .replace(/\s+/g, " ")
