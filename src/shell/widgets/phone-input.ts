@@ -27,7 +27,8 @@ const MOBILE_NUMBER = /(?:\+62|62|0)[ .-]?8\d{1,3}(?:[ .-]?\d{2,5}){2,4}/;
 const ANY_NUMBER = /\+?\d[\d ().-]{8,16}\d/;
 const WEB_ADDRESS = /https?:\/\/\S*/gi;
 const SEPARATORS = /[()[\]:;•|]+/g;
-const FILLER_WORDS = /(?<![\p{L}\p{N}])(?:whatsapp|wa|hp|telp|no|nomor|kontak|contact)\.?(?![\p{L}\p{N}])/giu;
+// Whole words only; no look-behind, which older phone browsers cannot parse.
+const FILLER_WORDS = /(^|[^\p{L}\p{N}])(?:whatsapp|wa|hp|telp|no|nomor|kontak|contact)\.?(?![\p{L}\p{N}])/giu;
 
 /** The field takes the text as an e-mail address rather than a number. */
 export function isEmailLike(text: string, allowEmail: boolean): boolean {
@@ -89,7 +90,7 @@ export function parsePastedContact(text: string): PickedContact {
   }
   const name = rest
     .replace(SEPARATORS, " ")
-    .replace(FILLER_WORDS, " ")
+    .replace(FILLER_WORDS, "$1 ")
     .replace(/\s+/g, " ")
     .trim();
   if (name.length >= 2 && name.length <= 60 && /[A-Za-z]/.test(name)) result.name = name;
