@@ -1,2 +1,3 @@
 export * from "./desktop";
 export * from "./android";
+export * from "./pickers";

@@ -8,7 +8,7 @@ import { useModalBackHandler } from "../../shell/widgets/modal-back";
 import { studentMatchesScan } from "../codes";
 import { useCameraScanner } from "./camera";
 import { decodeQrFromImageFile } from "./decode";
-import { openImagePicker } from "./image-picker";
+import { openImagePicker } from "../shared";
 import { CameraView, HiddenImageInput, ScannerFrame, ScannerTabs, errorText, firstFile } from "./dialog-pieces";
 import { defaultScannerTab } from "./tab";
 import type { ScannerTab } from "./tab";

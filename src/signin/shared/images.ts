@@ -1,4 +1,6 @@
-// Limits of the image compression and the size of an encoded image.
+// Limits of the image compression, the size of an encoded image, and the way to a picked image.
+
+import { pickAlbumImage, type PickResult } from "../../sync/shells";
 
 /** Accepts a file as an image by its name when the browser gives no type. */
 export const IMAGE_NAME_PATTERN = /\.(png|jpe?g|webp|gif|bmp|heic|heif|avif|svg)$/i;
@@ -17,4 +19,26 @@ export function dataUrlByteSize(dataUrl: string): number {
   const comma = dataUrl.indexOf(",");
   if (comma < 0) return dataUrl.length;
   return Math.ceil((dataUrl.length - comma - 1) * 0.75);
+}
+
+/**
+ * The phone's album first; unless the user cancelled it, the given file input
+ * is clicked so that the platform's file chooser opens (its change handler takes the file).
+ */
+export async function openImagePicker(
+  input: HTMLInputElement | null | undefined,
+  onFile: (file: File) => void | Promise<void>,
+): Promise<void> {
+  let answer: PickResult;
+  try {
+    answer = await pickAlbumImage();
+  } catch {
+    answer = { status: "unavailable" };
+  }
+  if (answer.status === "picked" && answer.file) {
+    await onFile(answer.file);
+    return;
+  }
+  if (answer.status === "cancelled") return;
+  input?.click();
 }

@@ -13,7 +13,7 @@ export function normalizePhone(value: string | null | undefined): string {
 }
 
 // The number inside a pasted click-to-chat link ("wa.me/62…" or "…phone=62…").
-const LINKED_NUMBER = /(?:wa\.me\/|phone=)(\+?\d[\d -]{7,18})/i;
+export const LINKED_NUMBER = /(?:wa\.me\/|phone=)(\+?\d[\d -]{7,18})/i;
 
 /** Digits in local form ("62812…" becomes "0812…"), or the empty text. */
 export function toLocalPhone(value: string | null | undefined): string {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { escapeHtml } from "./html";
-import { dataUrlByteSize, IMAGE_NAME_PATTERN } from "./images";
+import { dataUrlByteSize, IMAGE_NAME_PATTERN, openImagePicker } from "./images";
 import { normalizePhone, toLocalPhone } from "./phone";
 import { deviceInstallPhrase, toWaPhone } from "./whatsapp";
 import { decodeQuotedPrintable } from "./contacts";
@@ -8,6 +8,7 @@ import { isSyncResult } from "./sync-result";
 import { FALLBACK_SCHOOL } from "./fallback-school";
 import { parseClassList, randomCode6 } from ".";
 import { setClockForTests } from "../../core/clock";
+import { installAndroidBridgeForTests } from "../../sync/shells";
 
 describe("phone forms", () => {
   it.each<[string | null | undefined, string]>([
@@ -149,5 +150,44 @@ describe("small helpers", () => {
     } finally {
       setClockForTests(null);
     }
+  });
+});
+
+describe("openImagePicker", () => {
+  afterEach(() => installAndroidBridgeForTests(null));
+
+  const fileInput = () => ({ click: vi.fn() }) as unknown as HTMLInputElement & { click: ReturnType<typeof vi.fn> };
+
+  it("outside the app clicks the file input at once", async () => {
+    const input = fileInput();
+    const onFile = vi.fn();
+    await openImagePicker(input, onFile);
+    expect([input.click.mock.calls.length, onFile.mock.calls.length]).toEqual([1, 0]);
+    await expect(openImagePicker(null, onFile)).resolves.toBeUndefined();
+  });
+
+  it.each([
+    ["cancelled album", () => Promise.resolve({ status: "cancelled" }), 0],
+    ["failing album", () => Promise.reject(new Error("kamera rusak")), 1],
+    ["album answering nothing usable", () => Promise.resolve({ status: "picked" }), 1],
+  ])("in the app, a %s clicks the input %i times", async (_case, pickImage, clicks) => {
+    installAndroidBridgeForTests({ plugins: { NobirelaFile: { pickImage } } });
+    const input = fileInput();
+    const onFile = vi.fn();
+    await openImagePicker(input, onFile);
+    expect([input.click.mock.calls.length, onFile.mock.calls.length]).toEqual([clicks, 0]);
+  });
+
+  it("hands a picked photo to the action and waits for it", async () => {
+    installAndroidBridgeForTests({
+      plugins: { NobirelaFile: { pickImage: async () => ({ status: "picked", base64: btoa("x"), filename: "a.jpg" }) } },
+    });
+    const input = fileInput();
+    const seen: string[] = [];
+    await openImagePicker(input, async (file) => {
+      await Promise.resolve();
+      seen.push(file.name);
+    });
+    expect([seen, input.click.mock.calls.length]).toEqual([["a.jpg"], 0]);
   });
 });
