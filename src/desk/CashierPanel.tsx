@@ -232,9 +232,11 @@ function CashierDialog(props: DialogProps) {
 function StudentHeader({ student, switches }: { student: Student; switches: CashierSwitches }) {
   const history = Array.isArray(student.class_history) ? student.class_history : [];
   const status = inactiveStatusLabel(student);
+  // A balance never breaks across lines.
+  const balance = (label: string, value: number): string => ` · ${`${label} ${formatRupiah(value)}`.replace(/ /g, "\u00a0")}`;
   let facts = `NIS ${student.nis} · Kelas ${student.class_name}`;
-  if (switches.wajib) facts += ` · Wajib ${formatRupiah(student.saldo_wajib)}`;
-  if (switches.sunah) facts += ` · Sunah ${formatRupiah(student.saldo_sunah)}`;
+  if (switches.wajib) facts += balance("Wajib", student.saldo_wajib);
+  if (switches.sunah) facts += balance("Sunah", student.saldo_sunah);
   return (
     <div className="space-y-2 pr-10">
       <h2 className="text-lg font-bold leading-tight text-slate-900 dark:text-slate-50">{student.name}</h2>
@@ -256,14 +258,14 @@ function StudentHeader({ student, switches }: { student: Student; switches: Cash
   );
 }
 
-const sectionLabel = "mb-1.5 block text-xs font-semibold uppercase tracking-wide text-slate-500 dark:text-slate-400";
+const sectionLabel = "mb-1.5 block text-xs font-semibold text-slate-600 dark:text-slate-400";
 
-function choiceClass(marked: boolean, tone: "teal" | "amber" = "teal"): string {
+function choiceClass(marked: boolean, tone: "teal" | "amber" = "teal", size = "px-2 py-2 text-sm"): string {
   const on =
     tone === "amber"
       ? "border-amber-500 bg-amber-50 text-amber-800 dark:bg-amber-950 dark:text-amber-200"
       : "border-teal-600 bg-teal-50 text-teal-800 dark:bg-teal-950 dark:text-teal-200";
-  return `rounded-xl border px-2 py-2 text-sm font-semibold disabled:cursor-not-allowed disabled:opacity-40 ${
+  return `rounded-xl border ${size} font-semibold disabled:cursor-not-allowed disabled:opacity-40 ${
     marked ? on : "border-slate-200 text-slate-700 hover:bg-slate-50 dark:border-slate-700 dark:text-slate-200 dark:hover:bg-slate-800"
   }`;
 }
@@ -309,7 +311,11 @@ function SingleForm({ state, ctx, feeItems, onType, onFeeRow, onChange }: Single
               type="button"
               aria-pressed={single.type === offered.type}
               onClick={() => onType(offered.type)}
-              className={`min-w-0 flex-1 ${choiceClass(single.type === offered.type, offered.type === "PENARIKAN" ? "amber" : "teal")}`}
+              className={`min-w-0 flex-1 ${choiceClass(
+                single.type === offered.type,
+                offered.type === "PENARIKAN" ? "amber" : "teal",
+                "px-0.5 py-2 text-xs sm:px-2 sm:text-sm",
+              )}`}
             >
               {offered.label}
             </button>
@@ -558,7 +564,7 @@ export function CashierFeeLineOption({
       <span className="min-w-0">
         <span className="flex items-center gap-1 font-semibold">
           {locked && <Lock className="h-3.5 w-3.5 shrink-0" aria-hidden="true" />}
-          <span className="truncate">{row.feeItem.name}</span>
+          <span className="break-words">{row.feeItem.name}</span>
         </span>
         <span className="block text-xs font-normal text-slate-500 dark:text-slate-400">{detail}</span>
       </span>
