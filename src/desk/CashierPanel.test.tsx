@@ -278,6 +278,18 @@ describe("a Wajib deposit of Rp 10.000", () => {
     expect(await stored()).toHaveLength(1);
   });
 
+  it("stays a success when the owner's follow-up fails", async () => {
+    const logged = vi.spyOn(console, "error").mockImplementation(() => {});
+    const ani = await seed();
+    open(ani, { onSuccess: () => Promise.reject(new Error("reload failed")) });
+    fireEvent.click(submitButton());
+    await success();
+    await waitFor(() => expect(logged).toHaveBeenCalledWith("[Nobirela] Cashier success callback failed", expect.any(Error)));
+    expect(screen.queryByRole("alert")).toBeNull();
+    expect(await stored()).toHaveLength(1);
+    logged.mockRestore();
+  });
+
   it("opens the receipt after closing the panel", async () => {
     const calls: string[] = [];
     const onPreviewReceipt = vi.fn((tx: Transaction) => calls.push(`preview ${tx.type}`));
