@@ -190,3 +190,27 @@ export function seedSchools(companion: TestCompanion): void {
   });
   companion.put(`schools/${OTHER_SCHOOL_ID}`, { school_id: OTHER_SCHOOL_ID, name: "SD Lain" });
 }
+
+export interface RawAnswer {
+  status: number;
+  body: Record<string, unknown>;
+  text: string;
+  headers: Headers;
+}
+
+/** A plain JSON POST to the service, optionally with a Bearer token. */
+export async function postJson(url: string, body: unknown, token?: string): Promise<RawAnswer> {
+  const response = await fetch(url, {
+    method: "POST",
+    headers: { "Content-Type": "application/json", ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+    body: JSON.stringify(body),
+  });
+  const text = await response.text();
+  let parsed: Record<string, unknown> = {};
+  try {
+    parsed = JSON.parse(text) as Record<string, unknown>;
+  } catch {
+    // not JSON: the test looks at the text
+  }
+  return { status: response.status, body: parsed, text, headers: response.headers };
+}
