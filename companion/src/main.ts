@@ -1,5 +1,6 @@
 // npm run companion: the service with the settings of the environment.
 
+import { existsSync } from "node:fs";
 import { FirebaseIdentityIssuer } from "./auth/firebase-identity";
 import { createCompanionApp, listen, openLocalAdapters, packageVersion } from "./app";
 import type { CompanionDeps } from "./app";
@@ -9,6 +10,8 @@ import { FirestoreDocumentStore, FirestoreServiceState, openFirebaseApp } from "
 import { LogCodeSender, OtpIdCodeSender } from "./otp/sender";
 
 async function main(): Promise<void> {
+  // The environment wins over the file.
+  if (existsSync(".env")) process.loadEnvFile(".env");
   const settings = readSettings();
   const log = consoleLog;
   const codes =
