@@ -7,13 +7,14 @@ import { serve } from "@hono/node-server";
 import type { ServerType } from "@hono/node-server";
 import { Hono } from "hono";
 import type { Context } from "hono";
+import { bodyLimit } from "hono/body-limit";
 import { cors } from "hono/cors";
 import type { IdentityIssuer, VerifiedUser } from "./auth/identity";
 import { LocalIdentityIssuer } from "./auth/identity";
 import { countRequest } from "./auth/limits";
 import { createAuthHandlers } from "./auth/routes";
 import type { CompanionMode } from "./config";
-import { BAD_REQUEST, Refusal, SERVER_FAILURE, bearerToken, clientAddress, readJsonBody } from "./http/guard";
+import { BAD_REQUEST, BODY_LIMIT_BYTES, Refusal, SERVER_FAILURE, bearerToken, clientAddress, readJsonBody } from "./http/guard";
 import type { Body } from "./http/guard";
 import type { ServiceLog } from "./log";
 import { createOtpHandlers } from "./otp/routes";
@@ -65,6 +66,14 @@ export function createCompanionApp(deps: CompanionDeps): Hono {
     return json(c, 500, { ok: false, error: SERVER_FAILURE, message: SERVER_FAILURE });
   });
   app.notFound((c) => json(c, 404, { ok: false, error: "Alamat layanan tidak dikenal." }));
+
+  // Stops reading a body past the cap, even one sent without a length.
+  const capped = bodyLimit({
+    maxSize: BODY_LIMIT_BYTES,
+    onError: (c) => json(c, 413, { ok: false, error: "Permintaan terlalu besar.", message: "Permintaan terlalu besar." }),
+  });
+  app.use("/auth/*", capped);
+  app.use("/otp/*", capped);
 
   app.get("/health", (c) => c.json({ ok: true, mode: deps.mode, version: deps.version }));
 

@@ -27,7 +27,9 @@ export interface TestCompanion extends LocalAdapters {
   stop(): Promise<void>;
 }
 
-export async function startTestCompanion(options: { codes?: CodeSender; appOrigin?: string } = {}): Promise<TestCompanion> {
+export async function startTestCompanion(
+  options: { codes?: CodeSender; appOrigin?: string; trustProxy?: boolean } = {},
+): Promise<TestCompanion> {
   const dataDir = mkdtempSync(join(tmpdir(), "companion-test-"));
   const logs: string[] = [];
   const log: ServiceLog = {
@@ -43,7 +45,7 @@ export async function startTestCompanion(options: { codes?: CodeSender; appOrigi
     codes: options.codes ?? new LogCodeSender(log),
     log,
     appOrigin: options.appOrigin ?? "http://127.0.0.1:4173",
-    trustProxy: false,
+    trustProxy: options.trustProxy ?? false,
   });
   const running = await listen(app, "127.0.0.1", 0, log, "local");
   return {
@@ -199,10 +201,10 @@ export interface RawAnswer {
 }
 
 /** A plain JSON POST to the service, optionally with a Bearer token. */
-export async function postJson(url: string, body: unknown, token?: string): Promise<RawAnswer> {
+export async function postJson(url: string, body: unknown, token?: string, headers: Record<string, string> = {}): Promise<RawAnswer> {
   const response = await fetch(url, {
     method: "POST",
-    headers: { "Content-Type": "application/json", ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+    headers: { "Content-Type": "application/json", ...(token ? { Authorization: `Bearer ${token}` } : {}), ...headers },
     body: JSON.stringify(body),
   });
   const text = await response.text();

@@ -1,7 +1,7 @@
 // The app's own sign-in clients, pointed at the started service.
 
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { isPinVerifier } from "../../../src/core/pin";
+import { isPinVerifier, verifyPin } from "../../../src/core/pin";
 import * as client from "../../../src/signin/auth-client";
 import { ADMIN_PHONE, SCHOOL_ID, seedSchools, startTestCompanion } from "../../test/kit";
 import type { CompanionCloudAuth, TestCompanion } from "../../test/kit";
@@ -214,6 +214,20 @@ describe("an admin by one-time code", () => {
       ok: false,
       error: "Sesi login belum aktif. Silakan masuk ulang.",
     });
+  });
+});
+
+describe("two activations at once", () => {
+  it("let one win and refuse the other, keeping the winner's PIN", async () => {
+    companion.put(`schools/${SCHOOL_ID}/teachers/T-3`, { id: "T-3", name: "Bu Citra", whatsapp: "081255556666" });
+    const [first, second] = await Promise.all(
+      ["101010", "202020"].map((newPin) => client.authTeacherActivate({ ...INVITE, credential: "081255556666", newPin })),
+    );
+    expect([first.ok, second.ok].sort()).toEqual([false, true]);
+    const loser = first.ok ? second : first;
+    expect(loser.alreadyActivated).toBe(true);
+    const winnerPin = first.ok ? "101010" : "202020";
+    expect(await verifyPin(winnerPin, companion.read(`schools/${SCHOOL_ID}/teachers/T-3`)?.pin_code as string)).toBe(true);
   });
 });
 

@@ -160,3 +160,45 @@ describe("one-time codes", () => {
     expect(answer.status).toBe(401);
   });
 });
+
+describe("one address", () => {
+  let proxied: TestCompanion;
+  const from = (address: string) => ({ "X-Forwarded-For": `${address}, 10.0.0.1` });
+
+  beforeAll(async () => {
+    proxied = await startTestCompanion({ trustProxy: true });
+    seedSchools(proxied);
+    const pin = await hashPin("123456");
+    for (let i = 0; i < 6; i += 1) {
+      proxied.put(`schools/${SCHOOL_ID}/teachers/T-A${i}`, { id: `T-A${i}`, name: "Guru", pin_code: pin });
+    }
+  });
+
+  afterAll(async () => {
+    await proxied.stop();
+  });
+
+  const quickFrom = (address: string, teacherId: string, pin: string) =>
+    postJson(`${proxied.url}/auth/quick-pin-login`, { role: "TEACHER", schoolId: SCHOOL_ID, teacherId, pin }, undefined, from(address));
+
+  it("is locked after 20 wrong PINs over several accounts; another address is not", async () => {
+    at(0);
+    for (let account = 0; account < 4; account += 1) {
+      for (let i = 0; i < 5; i += 1) await quickFrom("203.0.113.7", `T-A${account}`, "000000");
+    }
+    expect((await quickFrom("203.0.113.7", "T-A5", "123456")).status).toBe(429);
+    expect((await quickFrom("203.0.113.8", "T-A5", "123456")).status).toBe(200);
+    at(16 * MIN);
+    expect((await quickFrom("203.0.113.7", "T-A5", "123456")).status).toBe(200);
+  });
+
+  it("may send 120 requests a minute", async () => {
+    at(30 * MIN);
+    const gate = () =>
+      postJson(`${proxied.url}/auth/teacher-gate`, { schoolId: SCHOOL_ID, nonce: "INV123" }, undefined, from("198.51.100.1"));
+    for (let i = 0; i < 120; i += 1) expect((await gate()).status).toBe(200);
+    expect((await gate()).body).toMatchObject({ ok: false, retryAfterSeconds: 60 });
+    at(31 * MIN);
+    expect((await gate()).status).toBe(200);
+  });
+});

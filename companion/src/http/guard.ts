@@ -28,8 +28,6 @@ export const SERVER_FAILURE = "Terjadi kendala pada layanan Nobirela. Coba beber
 export async function readJsonBody(c: Context): Promise<Body> {
   const type = c.req.header("content-type") ?? "";
   if (!/^application\/json\s*(;|$)/i.test(type)) throw new Refusal(415, "Permintaan harus berupa JSON.");
-  const declared = Number(c.req.header("content-length") ?? "0");
-  if (declared > BODY_LIMIT_BYTES) throw new Refusal(413, "Permintaan terlalu besar.");
   const raw = await c.req.raw.arrayBuffer();
   if (raw.byteLength > BODY_LIMIT_BYTES) throw new Refusal(413, "Permintaan terlalu besar.");
   let parsed: unknown;

@@ -43,6 +43,18 @@ describe("requests", () => {
     expect(await response.json()).toMatchObject({ ok: false, error: expect.any(String) });
   });
 
+  it("stops reading a body without a length past the cap", async () => {
+    const chunk = new TextEncoder().encode(`{"pad":"${"x".repeat(BODY_LIMIT_BYTES)}"}`);
+    const body = new ReadableStream({
+      start(controller) {
+        controller.enqueue(chunk);
+        controller.close();
+      },
+    });
+    const response = await gate({ headers: { "Content-Type": "application/json" }, body, duplex: "half" } as RequestInit);
+    expect(response.status).toBe(413);
+  });
+
   it.each([
     ["a path in the school id", { schoolId: "SCH-1/teachers/T-1", nonce: "INV123" }],
     ["a school id too long", { schoolId: "S".repeat(129), nonce: "INV123" }],
