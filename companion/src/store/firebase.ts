@@ -186,8 +186,16 @@ export class FirestoreServiceState implements ServiceState {
     return this.#db.doc(`companion_otp_challenges/${keyId(id)}`);
   }
 
+  // The newest challenge of a number is kept by pointer: no composite index needed.
+  #latest(phone: string) {
+    return this.#db.doc(`companion_otp_latest/${keyId(phone)}`);
+  }
+
   async saveChallenge(challenge: OtpChallenge): Promise<void> {
-    await this.#challenge(challenge.id).set({ ...challenge });
+    const batch = this.#db.batch();
+    batch.set(this.#challenge(challenge.id), { ...challenge });
+    batch.set(this.#latest(challenge.phone), { id: challenge.id, createdAt: challenge.createdAt });
+    await batch.commit();
   }
 
   async readChallenge(id: string): Promise<OtpChallenge | null> {
@@ -195,13 +203,8 @@ export class FirestoreServiceState implements ServiceState {
   }
 
   async latestChallenge(phone: string): Promise<OtpChallenge | null> {
-    const snapshot = await this.#db
-      .collection("companion_otp_challenges")
-      .where("phone", "==", phone)
-      .orderBy("createdAt", "desc")
-      .limit(1)
-      .get();
-    return (snapshot.docs[0]?.data() as OtpChallenge | undefined) ?? null;
+    const id = (await this.#latest(phone).get()).data()?.id;
+    return typeof id === "string" ? this.readChallenge(id) : null;
   }
 
   addTry(id: string, maxTries: number): Promise<number | null> {
