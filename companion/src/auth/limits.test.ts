@@ -169,7 +169,7 @@ describe("one address", () => {
     proxied = await startTestCompanion({ trustProxy: true });
     seedSchools(proxied);
     const pin = await hashPin("123456");
-    for (let i = 0; i < 6; i += 1) {
+    for (let i = 0; i < 11; i += 1) {
       proxied.put(`schools/${SCHOOL_ID}/teachers/T-A${i}`, { id: `T-A${i}`, name: "Guru", pin_code: pin });
     }
   });
@@ -181,22 +181,22 @@ describe("one address", () => {
   const quickFrom = (address: string, teacherId: string, pin: string) =>
     postJson(`${proxied.url}/auth/quick-pin-login`, { role: "TEACHER", schoolId: SCHOOL_ID, teacherId, pin }, undefined, from(address));
 
-  it("is locked after 20 wrong PINs over several accounts; another address is not", async () => {
+  it("is locked after 50 wrong PINs over several accounts; another address is not", async () => {
     at(0);
-    for (let account = 0; account < 4; account += 1) {
+    for (let account = 0; account < 10; account += 1) {
       for (let i = 0; i < 5; i += 1) await quickFrom("203.0.113.7", `T-A${account}`, "000000");
     }
-    expect((await quickFrom("203.0.113.7", "T-A5", "123456")).status).toBe(429);
-    expect((await quickFrom("203.0.113.8", "T-A5", "123456")).status).toBe(200);
+    expect((await quickFrom("203.0.113.7", "T-A10", "123456")).status).toBe(429);
+    expect((await quickFrom("203.0.113.8", "T-A10", "123456")).status).toBe(200);
     at(16 * MIN);
-    expect((await quickFrom("203.0.113.7", "T-A5", "123456")).status).toBe(200);
+    expect((await quickFrom("203.0.113.7", "T-A10", "123456")).status).toBe(200);
   });
 
-  it("may send 120 requests a minute", async () => {
+  it("may send 300 requests a minute", async () => {
     at(30 * MIN);
     const gate = () =>
       postJson(`${proxied.url}/auth/teacher-gate`, { schoolId: SCHOOL_ID, nonce: "INV123" }, undefined, from("198.51.100.1"));
-    for (let i = 0; i < 120; i += 1) expect((await gate()).status).toBe(200);
+    for (let i = 0; i < 300; i += 1) expect((await gate()).status).toBe(200);
     expect((await gate()).body).toMatchObject({ ok: false, retryAfterSeconds: 60 });
     at(31 * MIN);
     expect((await gate()).status).toBe(200);

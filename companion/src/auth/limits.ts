@@ -12,11 +12,14 @@ export const PIN_LIMITS = {
   maxWrong: 5,
   windowMs: 15 * 60 * 1000,
   lockMs: 15 * 60 * 1000,
-  /** Wrong PINs from one address, over every account, before the address is locked. */
-  maxWrongPerAddress: 20,
+  /**
+   * Wrong PINs from one address, over every account, before the address is
+   * locked; high enough for a school's parents behind one network address.
+   */
+  maxWrongPerAddress: 50,
 } as const;
 
-export const REQUEST_LIMITS = { perAddress: 120, windowMs: 60 * 1000 } as const;
+export const REQUEST_LIMITS = { perAddress: 300, windowMs: 60 * 1000 } as const;
 
 export type PinCheck = { ok: true; legacy: boolean } | { ok: false; remaining: number };
 
