@@ -67,6 +67,7 @@ export interface AfterBootStep {
   takeJustSignedIn: () => boolean;
   syncNow: (force?: boolean) => Promise<SyncResult>;
   connectionState: ConnectionState;
+  register?: typeof registerPushToken;
 }
 
 /** Starts the first sync (forced after a fresh sign-in) and, unless offline, the push registration. */
@@ -76,8 +77,8 @@ export async function runAfterBootStep(step: AfterBootStep): Promise<void> {
   if (isCloudConfigured()) await prepareCloud().catch(() => false);
   void step.syncNow(force).catch(() => undefined);
   if (step.connectionState !== "offline") {
-    const { session } = step;
-    void registerPushToken(session.school_id, session.role, session.student_id, session.teacher_id).catch(
+    const { session, register = registerPushToken } = step;
+    void register(session.school_id, session.role, session.student_id, session.teacher_id).catch(
       () => undefined,
     );
   }

@@ -30,7 +30,7 @@ export function SignInGate({ initialNotice, onDismissInitialNotice }: SignInGate
           <button
             type="button"
             onClick={onDismissInitialNotice}
-            className="self-end shrink-0 rounded-lg border border-amber-400 px-3 py-1 text-sm font-semibold hover:bg-amber-100"
+            className="self-end shrink-0 sm:self-start rounded-lg border border-amber-400 px-3 py-1 text-sm font-semibold hover:bg-amber-100"
           >
             Tutup pemberitahuan
           </button>
