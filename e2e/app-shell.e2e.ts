@@ -83,4 +83,18 @@ describe.skipIf(!chromiumPath)("app shell in Chromium", () => {
       expect(await readTable(page, "students")).toHaveLength(1);
       expect(await readTable(page, "schools")).toHaveLength(1);
     }));
+
+  it("the desktop sign-in hand-off address shows its own page and keeps no service worker", async () => {
+    const { page, errors } = await openPage(app.browser, `${app.server.url}/?electron_google_auth=1&state=abc`);
+    try {
+      await page.getByRole("heading", { name: "Login Google · Nobirela Desktop" }).waitFor();
+      // A plain start registers its worker by now.
+      await page.waitForTimeout(500);
+      expect(await page.evaluate(async () => (await navigator.serviceWorker.getRegistrations()).length)).toBe(0);
+      expect(await page.getByRole("heading", { name: "Gerbang Masuk" }).count()).toBe(0);
+      expect(errors).toEqual([]);
+    } finally {
+      await page.context().close();
+    }
+  });
 });
