@@ -222,4 +222,25 @@ describe("with the cloud", () => {
     expect(kept).toHaveLength(1);
     expect(readLockedSession()).toBeNull();
   });
+
+  it("after the boot of a stored session, the first sync sends what waits in the outbox", async () => {
+    const world = await setUpWorld({ role: "ADMIN", school_id: SCHOOL, display_name: "Bu Bendahara", auth_method: "GOOGLE", locked_at: AT });
+    await seedSchool(SCHOOL);
+    await localDb._syncOutbox.add({
+      collection: "transactions",
+      doc_id: "TX1",
+      school_id: SCHOOL,
+      operation: "UPSERT",
+      payload: { id: "TX1", school_id: SCHOOL, student_id: "S1", amount: 5000 },
+      created_at: AT,
+      retry_count: 0,
+    } as never);
+    render(<App />);
+
+    expect(await screen.findByRole("main", { name: "Portal Admin & Bendahara" }, { timeout: 3000 })).toBeTruthy();
+    await waitFor(() => expect(world.cloud.read(`schools/${SCHOOL}/transactions/TX1`)).toMatchObject({ amount: 5000 }), {
+      timeout: 3000,
+    });
+    await waitFor(async () => expect(await localDb._syncOutbox.count()).toBe(0));
+  });
 });
