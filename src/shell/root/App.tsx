@@ -167,6 +167,7 @@ export function App() {
     if (!due || !session) return;
     void runAfterBootStep({
       session,
+      isCurrent: () => sessionRef.current === session,
       takeJustSignedIn: () => {
         const flag = justSignedIn.current;
         justSignedIn.current = false;

@@ -33,6 +33,7 @@ describe("after-boot step", () => {
       if (!due || !session) continue;
       await runAfterBootStep({
         session,
+        isCurrent: () => true,
         connectionState,
         takeJustSignedIn: () => {
           const flag = justSignedIn;
@@ -68,9 +69,19 @@ describe("after-boot step", () => {
   it("offline, it syncs (to count what waits) but registers nothing", async () => {
     const register = vi.fn();
     const syncNow = vi.fn(async () => ({ ok: false, offline: true, synced: 0, failed: 0, pulled: false, pendingRemaining: 0 }));
-    await runAfterBootStep({ session: teacher, connectionState: "offline", takeJustSignedIn: () => false, syncNow, register });
+    await runAfterBootStep({ session: teacher, isCurrent: () => true, connectionState: "offline", takeJustSignedIn: () => false, syncNow, register });
     expect(syncNow).toHaveBeenCalledWith(false);
     expect(register).not.toHaveBeenCalled();
+  });
+
+  it("a session that ended while the cloud was being prepared starts nothing and keeps the sign-in flag", async () => {
+    const register = vi.fn();
+    const syncNow = vi.fn();
+    const takeJustSignedIn = vi.fn(() => true);
+    await runAfterBootStep({ session: teacher, isCurrent: () => false, connectionState: "online", takeJustSignedIn, syncNow, register });
+    expect(syncNow).not.toHaveBeenCalled();
+    expect(register).not.toHaveBeenCalled();
+    expect(takeJustSignedIn).not.toHaveBeenCalled();
   });
 });
 

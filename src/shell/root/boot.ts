@@ -63,6 +63,8 @@ export function afterBootDue(previous: AfterBootWatch | null, next: AfterBootWat
 
 export interface AfterBootStep {
   session: Session;
+  /** False once the session record has changed or ended (its successor runs its own step). */
+  isCurrent: () => boolean;
   /** The flag set by a fresh sign-in, read once. */
   takeJustSignedIn: () => boolean;
   syncNow: (force?: boolean) => Promise<SyncResult>;
@@ -72,9 +74,11 @@ export interface AfterBootStep {
 
 /** Starts the first sync (forced after a fresh sign-in) and, unless offline, the push registration. */
 export async function runAfterBootStep(step: AfterBootStep): Promise<void> {
-  const force = step.takeJustSignedIn();
   // The cloud SDK loads on demand; the sync and the registration need its handles.
   if (isCloudConfigured()) await prepareCloud().catch(() => false);
+  // A session ended meanwhile must not register this device again.
+  if (!step.isCurrent()) return;
+  const force = step.takeJustSignedIn();
   void step.syncNow(force).catch(() => undefined);
   if (step.connectionState !== "offline") {
     const { session, register = registerPushToken } = step;
