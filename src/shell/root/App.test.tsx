@@ -148,10 +148,13 @@ describe("without a cloud", () => {
     expect(await localDb.appMeta.get(revokedOutboxKey(SCH))).toBeUndefined();
   });
 
-  it("a session whose school row is gone ends at the gate", async () => {
+  it("a session whose school row is gone ends at the gate, keeping another school's quick login", async () => {
     saveLockedSession(teacherSession(SCH));
+    rememberQuickLogin("sch-b");
     render(<App />);
     expect(await screen.findByText(/Data sekolah tidak lagi tersedia/, undefined, { timeout: 3000 })).toBeTruthy();
+    expect(readLockedSession()).toBeNull();
+    expect(localStorage.getItem(QUICK_LOGIN_KEY)).not.toBeNull();
   });
 
   describe("the treasurer's dual view", () => {

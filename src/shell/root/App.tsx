@@ -189,7 +189,7 @@ export function App() {
       saveLockedSession(verdict.session);
       setSession(verdict.session);
     } else if (verdict.kind === "end") {
-      handlers.endSession(verdict.reason, verdict.unlock);
+      handlers.endSession(verdict.reason, verdict.ending);
     }
   }, [booted, session, activeSchool, lists, handlers, setSession]);
 

@@ -11,7 +11,7 @@ import {
   TEACHER_REVOKED_REASON,
   guardSession,
 } from "./session-guard";
-import type { GuardVerdict } from "./session-guard";
+import type { GuardEnding, GuardVerdict } from "./session-guard";
 
 const SCHOOL_ID = "sch-a";
 const school = (extra: Record<string, unknown> = {}) => normalizeSchool({ school_id: SCHOOL_ID, name: "SD A", ...extra });
@@ -36,15 +36,15 @@ const parentSession: Session = { ...base, role: "PARENT", student_id: "S1", disp
 const adminSession: Session = { ...base, role: "ADMIN", display_name: "Bendahara", auth_method: "GOOGLE", session_version: 2 };
 
 const keep: GuardVerdict = { kind: "keep" };
-const ends = (reason: string, unlock: boolean): GuardVerdict => ({ kind: "end", reason, unlock });
+const ends = (reason: string, ending: GuardEnding): GuardVerdict => ({ kind: "end", reason, ending });
 
 describe("guardSession", () => {
   it.each<[string, Session | null, ReturnType<typeof school> | null, unknown[], unknown[], GuardVerdict]>([
     ["no session", null, null, [], [], keep],
     ["an operator without any school", { ...adminSession, role: "SUPER_ADMIN" }, null, [], [], keep],
-    ["the school row missing", teacherSession, null, [teacher()], [], ends(SCHOOL_GONE_REASON, true)],
-    ["another school active", teacherSession, school({ school_id: "sch-b" }), [teacher()], [], ends(SCHOOL_GONE_REASON, true)],
-    ["admin replaced by a newer version", adminSession, school({ admin_session_version: 3 }), [], [], ends(ADMIN_REPLACED_REASON, true)],
+    ["the school row missing", teacherSession, null, [teacher()], [], ends(SCHOOL_GONE_REASON, "missing")],
+    ["another school active", teacherSession, school({ school_id: "sch-b" }), [teacher()], [], ends(SCHOOL_GONE_REASON, "missing")],
+    ["admin replaced by a newer version", adminSession, school({ admin_session_version: 3 }), [], [], ends(ADMIN_REPLACED_REASON, "admin")],
     ["admin at the same version", adminSession, school({ admin_session_version: 2 }), [], [], keep],
     [
       "admin without a session version is never ended by the version",
@@ -54,13 +54,13 @@ describe("guardSession", () => {
       [],
       keep,
     ],
-    ["teacher not in the school", teacherSession, school(), [teacher({ id: "T2" })], [], ends(TEACHER_MISSING_REASON, true)],
-    ["teacher revoked at an equal version", teacherSession, school(), [teacher({ status: "REVOKED" })], [], ends(TEACHER_REVOKED_REASON, false)],
-    ["teacher replaced by a newer version", teacherSession, school(), [teacher({ session_version: 2 })], [], ends(TEACHER_REPLACED_REASON, false)],
+    ["teacher not in the school", teacherSession, school(), [teacher({ id: "T2" })], [], ends(TEACHER_MISSING_REASON, "missing")],
+    ["teacher revoked at an equal version", teacherSession, school(), [teacher({ status: "REVOKED" })], [], ends(TEACHER_REVOKED_REASON, "replaced")],
+    ["teacher replaced by a newer version", teacherSession, school(), [teacher({ session_version: 2 })], [], ends(TEACHER_REPLACED_REASON, "replaced")],
     ["teacher's classes changed only in case", teacherSession, school(), [teacher({ assigned_classes: ["4a"], class_name: "4a" })], [], keep],
     ["teacher session without a teacher id", { ...teacherSession, teacher_id: undefined }, school(), [], [], keep],
-    ["parent whose student is missing", parentSession, school(), [], [student({ id: "S2" })], ends(STUDENT_MISSING_REASON, true)],
-    ["parent replaced by a newer version", parentSession, school(), [], [student({ session_version: 2 })], ends(STUDENT_REPLACED_REASON, false)],
+    ["parent whose student is missing", parentSession, school(), [], [student({ id: "S2" })], ends(STUDENT_MISSING_REASON, "missing")],
+    ["parent replaced by a newer version", parentSession, school(), [], [student({ session_version: 2 })], ends(STUDENT_REPLACED_REASON, "replaced")],
     ["parent at the same version", parentSession, school(), [], [student()], keep],
   ])("%s", (_label, session, activeSchool, teachers, students, expected) => {
     expect(guardSession(session, activeSchool, teachers as never[], students as never[])).toEqual(expected);

@@ -22,11 +22,15 @@ export type GuardVerdict =
   | { kind: "keep" }
   /** The records changed the teacher's name or classes: store and set this session. */
   | { kind: "refresh"; session: Session }
-  /**
-   * The session ends with the reason; local rows stay. `unlock` also clears
-   * the screen-lock flag (the admin ending and the records that went missing).
-   */
-  | { kind: "end"; reason: string; unlock: boolean };
+  /** The session ends with the reason; local rows stay. */
+  | { kind: "end"; reason: string; ending: GuardEnding };
+
+/**
+ * How a session ends: "missing" (its school, teacher or student row is gone),
+ * "admin" (an admin session replaced) or "replaced" (a teacher or parent
+ * session replaced or revoked).
+ */
+export type GuardEnding = "missing" | "admin" | "replaced";
 
 const KEEP: GuardVerdict = { kind: "keep" };
 
@@ -36,16 +40,16 @@ function version(value: unknown): number {
   return Number.isFinite(number) && number >= 1 ? Math.floor(number) : 1;
 }
 
-const end = (reason: string, unlock: boolean): GuardVerdict => ({ kind: "end", reason, unlock });
+const end = (reason: string, ending: GuardEnding): GuardVerdict => ({ kind: "end", reason, ending });
 
 function sameClasses(a: readonly string[], b: readonly string[]): boolean {
   return a.join("|").toLowerCase() === b.join("|").toLowerCase();
 }
 
 function guardTeacher(session: Session, teacher: Teacher | undefined): GuardVerdict {
-  if (!teacher) return end(TEACHER_MISSING_REASON, true);
-  if (teacher.status === "REVOKED") return end(TEACHER_REVOKED_REASON, false);
-  if (version(teacher.session_version) > version(session.session_version)) return end(TEACHER_REPLACED_REASON, false);
+  if (!teacher) return end(TEACHER_MISSING_REASON, "missing");
+  if (teacher.status === "REVOKED") return end(TEACHER_REVOKED_REASON, "replaced");
+  if (version(teacher.session_version) > version(session.session_version)) return end(TEACHER_REPLACED_REASON, "replaced");
 
   const teacherClasses = parseClassList(teacher.assigned_classes, teacher.class_name || "4A");
   const sessionClasses = parseClassList(session.assigned_classes ?? [], session.assigned_class ?? "");
@@ -75,12 +79,12 @@ export function guardSession(
   students: readonly Student[],
 ): GuardVerdict {
   if (!session || session.role === "SUPER_ADMIN") return KEEP;
-  if (!school || school.school_id !== session.school_id) return end(SCHOOL_GONE_REASON, true);
+  if (!school || school.school_id !== session.school_id) return end(SCHOOL_GONE_REASON, "missing");
 
   if (session.role === "ADMIN") {
     const replaced =
       session.session_version !== undefined && session.session_version !== null && version(school.admin_session_version) > version(session.session_version);
-    return replaced ? end(ADMIN_REPLACED_REASON, true) : KEEP;
+    return replaced ? end(ADMIN_REPLACED_REASON, "admin") : KEEP;
   }
   if (session.role === "TEACHER" && session.teacher_id) {
     return guardTeacher(
@@ -90,8 +94,8 @@ export function guardSession(
   }
   if (session.role === "PARENT" && session.student_id) {
     const student = students.find((row) => row.id === session.student_id);
-    if (!student) return end(STUDENT_MISSING_REASON, true);
-    if (version(student.session_version) > version(session.session_version)) return end(STUDENT_REPLACED_REASON, false);
+    if (!student) return end(STUDENT_MISSING_REASON, "missing");
+    if (version(student.session_version) > version(session.session_version)) return end(STUDENT_REPLACED_REASON, "replaced");
   }
   return KEEP;
 }

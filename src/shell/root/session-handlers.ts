@@ -22,6 +22,7 @@ import { clearLastPullMarks } from "../../sync/cloud-state";
 import { unregisterPushToken } from "../../sync/push/registration";
 import { getCloudAuth } from "../../sync/settings";
 import type { SyncResult } from "../../sync/use-sync-status";
+import type { GuardEnding } from "./session-guard";
 
 export const SIGN_IN_LOAD_FAILED_NOTICE =
   "Gagal membuka data sekolah di perangkat ini. Silakan coba masuk kembali.";
@@ -53,7 +54,7 @@ export interface SessionHandlers {
   signOut: () => void;
   forceSignOut: (revocation: AccessRevocation) => Promise<void>;
   /** An ending seen in the local records: the session closes with the reason, rows stay. */
-  endSession: (reason: string, unlock: boolean) => void;
+  endSession: (reason: string, ending: GuardEnding) => void;
   reloadAndSync: () => Promise<void>;
   setDualView: (view: DualView) => void;
   updateTeacherSession: (name: string, className: string, classes?: string[]) => void;
@@ -147,6 +148,12 @@ export function createSessionHandlers(root: RootControls): SessionHandlers {
     root.setScreenLockedState(false);
   };
 
+  // Another school's remembered account outlives this school's ending.
+  const forgetQuickLogin = (schoolId: string | undefined) => {
+    const remembered = readQuickLogin();
+    if (!remembered || remembered.school_id === schoolId) clearQuickLogin();
+  };
+
   /** Stores the session, then sets it. */
   const store = (session: Session) => {
     saveLockedSession(session);
@@ -193,8 +200,7 @@ export function createSessionHandlers(root: RootControls): SessionHandlers {
     if (!stored || stored.role === "SUPER_ADMIN" || stored.school_id !== revocation.schoolId) return;
     clearLockedSession();
     unlock();
-    const remembered = readQuickLogin();
-    if (!remembered || remembered.school_id === revocation.schoolId) clearQuickLogin();
+    forgetQuickLogin(revocation.schoolId);
     root.setSession(null);
     root.setGateNotice(revocation.reason);
     startCloudSignOut();
@@ -204,11 +210,12 @@ export function createSessionHandlers(root: RootControls): SessionHandlers {
     await root.loadLocalData(revocation.schoolId, undefined, true);
   };
 
-  const endSession = (reason: string, clearsLock: boolean) => {
+  const endSession = (reason: string, ending: GuardEnding) => {
     const schoolId = root.getSession()?.school_id;
     clearLockedSession();
-    clearQuickLogin();
-    if (clearsLock) unlock();
+    if (ending === "missing") forgetQuickLogin(schoolId);
+    else clearQuickLogin();
+    if (ending !== "replaced") unlock();
     root.setSession(null);
     startPushRemoval(schoolId);
     startCloudSignOut();
