@@ -3,7 +3,7 @@ import globals from "globals";
 import reactHooks from "eslint-plugin-react-hooks";
 import tseslint from "typescript-eslint";
 import importPlugin from "eslint-plugin-import";
-import { LAYER_BASE, layerZones } from "./eslint.layers.js";
+import { COMPANION_TEST_FILES, LAYER_BASE, companionZone, layerZones } from "./eslint.layers.js";
 
 export default tseslint.config(
   { ignores: ["dist", "node_modules", "dev-dist", "coverage", "test-results"] },
@@ -23,7 +23,11 @@ export default tseslint.config(
       "react-hooks/exhaustive-deps": "warn",
       "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_", varsIgnorePattern: "^_" }],
       "@typescript-eslint/consistent-type-imports": "error",
-      "import/no-restricted-paths": ["error", { basePath: LAYER_BASE, zones: layerZones() }],
+      "import/no-restricted-paths": ["error", { basePath: LAYER_BASE, zones: [...layerZones(), companionZone()] }],
     },
+  },
+  {
+    files: COMPANION_TEST_FILES,
+    rules: { "import/no-restricted-paths": ["error", { basePath: LAYER_BASE, zones: layerZones() }] },
   },
 );

@@ -63,11 +63,21 @@ export function layerZones() {
       }
     }
   });
-  zones.push({
+  return zones;
+}
+
+/**
+ * The companion service's zone. Its tests may drive the app's own clients
+ * against it, so they are left out of this zone.
+ */
+export function companionZone() {
+  return {
     target: "./companion/**",
     from: "./src/**",
     except: COMPANION_ALLOWED,
     message: "The companion service uses only the ledger core and the cloud port's types.",
-  });
-  return zones;
+  };
 }
+
+/** Files of the companion service that are tests or test kits. */
+export const COMPANION_TEST_FILES = ["companion/**/*.test.ts", "companion/test/**"];

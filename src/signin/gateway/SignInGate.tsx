@@ -9,7 +9,7 @@ import type { Session } from "../../session";
 import { InfoTip } from "../../shell/widgets/InfoTip";
 import { useModalBackHandler } from "../../shell/widgets/modal-back";
 import { APP_VERSION, PUBLISHER_NAME, PUBLISHER_URL, SUPPORT_CONTACT, isCloudConfigured } from "../../sync/settings";
-import type { ThemePreference } from "../shared";
+import type { LegalSlug, ThemePreference } from "../../shell/widgets/screen-types";
 import { clearGateMessages, copyBlockedHost, createGateStore, quickPanelShown } from "./gate-state";
 import type { GateContext, GateStore, RoleTab } from "./gate-state";
 import { ParentPanel } from "./ParentPanel";
@@ -22,8 +22,6 @@ const StudentCardScanner = lazy(() =>
   import("../scanners/StudentCardScanner").then((m) => ({ default: m.StudentCardScanner })),
 );
 const DocumentCenter = lazy(() => import("../../documents/centre/DocumentCenter").then((m) => ({ default: m.DocumentCenter })));
-
-export type LegalSlug = "privacy" | "terms" | "hapus-akun";
 
 export interface SignInGateProps {
   schools: readonly School[];

@@ -4,13 +4,8 @@ import { toText } from "../../core/records";
 
 const onlyDigits = (text: string): string => text.replace(/\D/g, "");
 
-/** Digits in international form ("0812…" and "812…" become "62812…"), or the empty text. */
-export function normalizePhone(value: string | null | undefined): string {
-  const digits = onlyDigits(toText(value));
-  if (digits.startsWith("0")) return `62${digits.slice(1)}`;
-  if (digits.startsWith("8")) return `62${digits}`;
-  return digits;
-}
+// Written in the core, which the companion service shares.
+export { normalizePhone } from "../../core/phone";
 
 // The number inside a pasted click-to-chat link ("wa.me/62…" or "…phone=62…").
 export const LINKED_NUMBER = /(?:wa\.me\/|phone=)(\+?\d[\d -]{7,18})/i;

@@ -1,0 +1,155 @@
+// The service: an app built from its adapters, so that tests start it
+// in-process on a free port with a temporary data directory.
+
+import { readFileSync } from "node:fs";
+import type { AddressInfo } from "node:net";
+import { serve } from "@hono/node-server";
+import type { ServerType } from "@hono/node-server";
+import { Hono } from "hono";
+import type { Context } from "hono";
+import { bodyLimit } from "hono/body-limit";
+import { cors } from "hono/cors";
+import type { IdentityIssuer, VerifiedUser } from "./auth/identity";
+import { LocalIdentityIssuer } from "./auth/identity";
+import { countRequest } from "./auth/limits";
+import { createAuthHandlers } from "./auth/routes";
+import type { CompanionMode } from "./config";
+import { BAD_REQUEST, BODY_LIMIT_BYTES, Refusal, SERVER_FAILURE, bearerToken, clientAddress, readJsonBody } from "./http/guard";
+import type { Body } from "./http/guard";
+import type { ServiceLog } from "./log";
+import { createOtpHandlers } from "./otp/routes";
+import type { CodeSender } from "./otp/sender";
+import type { DocumentStore, ServiceState } from "./store/ports";
+import { SqliteDocumentStore, SqliteServiceState, openCompanionDatabase } from "./store/sqlite";
+import type { CompanionDatabase } from "./store/sqlite";
+
+export interface CompanionDeps {
+  mode: CompanionMode;
+  version: string;
+  documents: DocumentStore;
+  state: ServiceState;
+  identity: IdentityIssuer;
+  codes: CodeSender;
+  log: ServiceLog;
+  /** The web app's origin, the only one a browser may call from; "" allows none. */
+  appOrigin: string;
+  trustProxy: boolean;
+}
+
+/** The service's version: the root package's. */
+export function packageVersion(): string {
+  const pkg = JSON.parse(readFileSync(new URL("../../package.json", import.meta.url), "utf8")) as { version?: string };
+  return pkg.version ?? "0.0.0";
+}
+
+const json = (c: Context, status: number, body: Body) => c.json(body, status as 200);
+
+export function createCompanionApp(deps: CompanionDeps): Hono {
+  const app = new Hono();
+  const auth = createAuthHandlers(deps);
+  const otp = createOtpHandlers(deps);
+
+  app.use(
+    "*",
+    cors({
+      origin: (origin) => (deps.appOrigin !== "" && origin === deps.appOrigin ? origin : null),
+      allowMethods: ["GET", "POST", "OPTIONS"],
+      allowHeaders: ["Content-Type", "Authorization"],
+      maxAge: 600,
+    }),
+  );
+
+  app.onError((error, c) => {
+    if (error instanceof Refusal) return json(c, error.status, error.body);
+    // The message only: a stack or a request body never leaves the service.
+    deps.log.error(`${c.req.method} ${c.req.path} failed: ${error.name}: ${error.message}`);
+    return json(c, 500, { ok: false, error: SERVER_FAILURE, message: SERVER_FAILURE });
+  });
+  app.notFound((c) => json(c, 404, { ok: false, error: "Alamat layanan tidak dikenal." }));
+
+  // Stops reading a body past the cap, even one sent without a length.
+  const capped = bodyLimit({
+    maxSize: BODY_LIMIT_BYTES,
+    onError: (c) => json(c, 413, { ok: false, error: "Permintaan terlalu besar.", message: "Permintaan terlalu besar." }),
+  });
+  app.use("/auth/*", capped);
+  app.use("/otp/*", capped);
+
+  app.get("/health", (c) => c.json({ ok: true, mode: deps.mode, version: deps.version }));
+
+  const userOf = (c: Context) => {
+    let cached: Promise<VerifiedUser | null> | undefined;
+    return () => {
+      const token = bearerToken(c);
+      cached ??= token === "" ? Promise.resolve(null) : deps.identity.verifyIdToken(token);
+      return cached;
+    };
+  };
+
+  app.post("/auth/:endpoint", async (c) => {
+    const handler = Object.hasOwn(auth, c.req.param("endpoint")) ? auth[c.req.param("endpoint")] : undefined;
+    if (!handler) return json(c, 404, { ok: false, error: "Alamat layanan tidak dikenal." });
+    const address = clientAddress(c, deps.trustProxy);
+    await countRequest(deps.state, address);
+    const body = await readJsonBody(c);
+    return c.json(await handler({ body, address, user: userOf(c) }));
+  });
+
+  for (const [path, handler] of [
+    ["/otp/send", otp.send],
+    ["/otp/verify", otp.verify],
+  ] as const) {
+    app.post(path, async (c) => {
+      await countRequest(deps.state, clientAddress(c, deps.trustProxy));
+      const user = await userOf(c)();
+      if (!user) throw new Refusal(401, "Sesi keamanan perangkat belum siap. Silakan coba lagi.");
+      const body = await readJsonBody(c);
+      return c.json(await handler({ body, user }));
+    });
+  }
+
+  app.all("/auth/*", (c) => json(c, 405, { ok: false, error: BAD_REQUEST }));
+  app.all("/otp/*", (c) => json(c, 405, { ok: false, error: BAD_REQUEST }));
+  return app;
+}
+
+export interface LocalAdapters {
+  db: CompanionDatabase;
+  documents: SqliteDocumentStore;
+  state: SqliteServiceState;
+  identity: LocalIdentityIssuer;
+}
+
+/** Local mode's adapters, all on the one SQLite file of the data directory. */
+export async function openLocalAdapters(dataDir: string): Promise<LocalAdapters> {
+  const db = openCompanionDatabase(dataDir);
+  const state = new SqliteServiceState(db);
+  return { db, documents: new SqliteDocumentStore(db), state, identity: await LocalIdentityIssuer.open(state) };
+}
+
+export interface RunningCompanion {
+  url: string;
+  port: number;
+  close(): Promise<void>;
+}
+
+/** Serves the app on the host and port (0 picks a free one) and logs one line. */
+export function listen(app: Hono, host: string, port: number, log: ServiceLog, mode: CompanionMode): Promise<RunningCompanion> {
+  return new Promise((resolve, reject) => {
+    let server: ServerType;
+    try {
+      server = serve({ fetch: app.fetch, hostname: host, port }, (info: AddressInfo) => {
+        const url = `http://${host.includes(":") ? `[${host}]` : host}:${info.port}`;
+        log.info(`listening on ${url} (mode ${mode})`);
+        resolve({
+          url,
+          port: info.port,
+          close: () => new Promise<void>((done) => server.close(() => done())),
+        });
+      });
+      server.once("error", reject);
+    } catch (error) {
+      reject(error);
+    }
+  });
+}

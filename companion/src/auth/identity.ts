@@ -1,0 +1,143 @@
+// Who a device is: the service mints sign-in tokens with the claims the
+// cloud's rules read, and checks the ID tokens that devices send as Bearer.
+
+import { randomUUID } from "node:crypto";
+import { SignJWT, exportJWK, generateKeyPair, importJWK, jwtVerify } from "jose";
+import type { JWK, JWTPayload } from "jose";
+import { now } from "../../../src/core/clock";
+
+export type SignInRole = "ADMIN" | "TEACHER" | "PARENT";
+
+export interface SignInClaims {
+  school_id: string;
+  role: SignInRole;
+  teacher_id?: string;
+  student_id?: string;
+}
+
+export interface VerifiedUser {
+  uid: string;
+  anonymous: boolean;
+  email?: string;
+  emailVerified: boolean;
+  /** Claims a sign-in of this service put into the token. */
+  claims: Partial<SignInClaims>;
+}
+
+export interface IdentityIssuer {
+  /** A token the device signs in to the cloud with, carrying the claims. */
+  createCustomToken(uid: string, claims: SignInClaims): Promise<string>;
+  /** The user of a device's ID token, or null when the token is not valid. */
+  verifyIdToken(token: string): Promise<VerifiedUser | null>;
+}
+
+/** The claims of a decoded token that this service sets. */
+export function claimsOf(payload: Record<string, unknown>): Partial<SignInClaims> {
+  const claims: Partial<SignInClaims> = {};
+  if (typeof payload.school_id === "string") claims.school_id = payload.school_id;
+  if (payload.role === "ADMIN" || payload.role === "TEACHER" || payload.role === "PARENT") claims.role = payload.role;
+  if (typeof payload.teacher_id === "string") claims.teacher_id = payload.teacher_id;
+  if (typeof payload.student_id === "string") claims.student_id = payload.student_id;
+  return claims;
+}
+
+const ISSUER = "nobirela-companion";
+const CUSTOM_AUDIENCE = "nobirela-local/custom-token";
+const ID_AUDIENCE = "nobirela-local/id-token";
+const ALG = "ES256";
+const TOKEN_LIFETIME_S = 60 * 60;
+
+/** Where the local issuer keeps its signing key (the service's SQLite file). */
+export interface KeyKeeper {
+  readKey(name: string): string | null;
+  keepKey(name: string, value: string): string;
+}
+
+const KEY_NAME = "identity-signing-key";
+
+interface KeyPair {
+  kid: string;
+  privateKey: CryptoKey;
+  publicKey: CryptoKey;
+}
+
+const seconds = (): number => Math.floor(now().getTime() / 1000);
+
+/** Local mode: ES256 JWTs signed with a key made on the first start and kept with the service's state. */
+export class LocalIdentityIssuer implements IdentityIssuer {
+  readonly #keys: KeyPair;
+
+  private constructor(keys: KeyPair) {
+    this.#keys = keys;
+  }
+
+  static async open(keeper: KeyKeeper): Promise<LocalIdentityIssuer> {
+    let stored = keeper.readKey(KEY_NAME);
+    if (stored === null) {
+      const pair = await generateKeyPair(ALG, { extractable: true });
+      const jwk = { ...(await exportJWK(pair.privateKey)), kid: randomUUID(), alg: ALG };
+      stored = keeper.keepKey(KEY_NAME, JSON.stringify(jwk));
+    }
+    const jwk = JSON.parse(stored) as JWK;
+    const { d: _private, ...publicJwk } = jwk;
+    const privateKey = (await importJWK(jwk, ALG)) as CryptoKey;
+    const publicKey = (await importJWK(publicJwk, ALG)) as CryptoKey;
+    return new LocalIdentityIssuer({ kid: jwk.kid ?? "local", privateKey, publicKey });
+  }
+
+  #sign(payload: JWTPayload, audience: string, subject: string): Promise<string> {
+    const issuedAt = seconds();
+    return new SignJWT(payload)
+      .setProtectedHeader({ alg: ALG, kid: this.#keys.kid })
+      .setIssuer(ISSUER)
+      .setAudience(audience)
+      .setSubject(subject)
+      .setIssuedAt(issuedAt)
+      .setExpirationTime(issuedAt + TOKEN_LIFETIME_S)
+      .sign(this.#keys.privateKey);
+  }
+
+  async #verify(token: string, audience: string): Promise<JWTPayload | null> {
+    try {
+      const { payload } = await jwtVerify(token, this.#keys.publicKey, {
+        issuer: ISSUER,
+        audience,
+        algorithms: [ALG],
+        currentDate: now(),
+      });
+      return typeof payload.sub === "string" && payload.sub !== "" ? payload : null;
+    } catch {
+      return null;
+    }
+  }
+
+  createCustomToken(uid: string, claims: SignInClaims): Promise<string> {
+    return this.#sign({ uid, claims: { ...claims } }, CUSTOM_AUDIENCE, uid);
+  }
+
+  async verifyIdToken(token: string): Promise<VerifiedUser | null> {
+    const payload = await this.#verify(token, ID_AUDIENCE);
+    if (!payload?.sub) return null;
+    return {
+      uid: payload.sub,
+      anonymous: payload.provider === "anonymous",
+      emailVerified: false,
+      claims: claimsOf(payload),
+    };
+  }
+
+  /** The embedded cloud's sign-in: a valid custom token gives the device its ID token. */
+  async signInWithCustomToken(customToken: string): Promise<{ uid: string; idToken: string } | null> {
+    const payload = await this.#verify(customToken, CUSTOM_AUDIENCE);
+    if (!payload?.sub) return null;
+    const claims = typeof payload.claims === "object" && payload.claims !== null ? (payload.claims as Record<string, unknown>) : {};
+    const idToken = await this.#sign({ ...claimsOf(claims), provider: "custom" }, ID_AUDIENCE, payload.sub);
+    return { uid: payload.sub, idToken };
+  }
+
+  /** The embedded cloud's anonymous sign-in: a new user and its ID token. */
+  async signInAnonymously(): Promise<{ uid: string; idToken: string }> {
+    const uid = `anon-${randomUUID().replace(/-/g, "")}`;
+    return { uid, idToken: await this.#sign({ provider: "anonymous" }, ID_AUDIENCE, uid) };
+  }
+}

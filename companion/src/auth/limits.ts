@@ -1,0 +1,105 @@
+// Wrong PINs lock an account (and an address) for a while; requests per
+// address are capped. All counts live in the service state, so they hold
+// across restarts and, in firebase mode, across machines.
+
+import { nowMs, WIB_OFFSET_MS } from "../../../src/core/clock";
+import { isPinVerifier, verifyPin } from "../../../src/core/pin";
+import type { ServiceState } from "../store/ports";
+import { Refusal } from "../http/guard";
+
+export const PIN_LIMITS = {
+  /** Wrong PINs of one account within the window before it is locked. */
+  maxWrong: 5,
+  windowMs: 15 * 60 * 1000,
+  lockMs: 15 * 60 * 1000,
+  /**
+   * Wrong PINs from one address, over every account, before the address is
+   * locked; high enough for a school's parents behind one network address.
+   */
+  maxWrongPerAddress: 50,
+} as const;
+
+export const REQUEST_LIMITS = { perAddress: 300, windowMs: 60 * 1000 } as const;
+
+export type PinCheck = { ok: true; legacy: boolean } | { ok: false; remaining: number };
+
+const accountKey = (account: string): string => `pin:${account}`;
+const addressKey = (address: string): string => `pin-address:${address}`;
+
+/** "13:05" in Western Indonesian Time. */
+function wibClock(ms: number): string {
+  const shifted = new Date(ms + WIB_OFFSET_MS);
+  return `${String(shifted.getUTCHours()).padStart(2, "0")}:${String(shifted.getUTCMinutes()).padStart(2, "0")}`;
+}
+
+/** The refusal of a locked account: when to try again, in words and in seconds. */
+export function lockRefusal(until: number, now: number = nowMs()): Refusal {
+  const seconds = Math.max(1, Math.ceil((until - now) / 1000));
+  const minutes = Math.ceil(seconds / 60);
+  return new Refusal(
+    429,
+    `Terlalu banyak PIN salah. Demi keamanan, akun ini dikunci sementara. Coba lagi pukul ${wibClock(until)} WIB (sekitar ${minutes} menit lagi).`,
+    { locked: true, retryAfterSeconds: seconds, lockedUntil: new Date(until).toISOString() },
+  );
+}
+
+export class PinGuard {
+  readonly #state: ServiceState;
+
+  constructor(state: ServiceState) {
+    this.#state = state;
+  }
+
+  /** Refuses while the account or the address is locked. */
+  async assertOpen(account: string, address: string): Promise<void> {
+    const now = nowMs();
+    const until = Math.max(
+      await this.#state.lockedUntil(accountKey(account), now),
+      await this.#state.lockedUntil(addressKey(address), now),
+    );
+    if (until > 0) throw lockRefusal(until, now);
+  }
+
+  /**
+   * Checks a typed PIN against the stored value (verifier or six old digits)
+   * after the locks; a wrong one is counted and may lock the account.
+   */
+  async check(account: string, address: string, pin: string, stored: string): Promise<PinCheck> {
+    await this.assertOpen(account, address);
+    if (await verifyPin(pin, stored)) {
+      await this.#state.clear(accountKey(account));
+      return { ok: true, legacy: !isPinVerifier(stored) };
+    }
+    const now = nowMs();
+    const wrong = await this.#state.hit(accountKey(account), now, PIN_LIMITS.windowMs);
+    const fromAddress = await this.#state.hit(addressKey(address), now, PIN_LIMITS.windowMs);
+    if (fromAddress >= PIN_LIMITS.maxWrongPerAddress) await this.#state.lock(addressKey(address), now + PIN_LIMITS.lockMs);
+    if (wrong >= PIN_LIMITS.maxWrong) {
+      await this.#state.lock(accountKey(account), now + PIN_LIMITS.lockMs);
+      throw lockRefusal(now + PIN_LIMITS.lockMs, now);
+    }
+    return { ok: false, remaining: PIN_LIMITS.maxWrong - wrong };
+  }
+
+  /** Forgets the account's wrong PINs and lock (a new PIN was set). */
+  async reset(account: string): Promise<void> {
+    await this.#state.clear(accountKey(account));
+  }
+}
+
+/** The sentence of a wrong PIN with the tries left before the lock. */
+export function wrongPinText(sentence: string, remaining: number): string {
+  return `${sentence} Sisa ${remaining} kali percobaan sebelum akun dikunci 15 menit.`;
+}
+
+/** Caps the requests of one address; refuses with 429 past the cap. */
+export async function countRequest(state: ServiceState, address: string): Promise<void> {
+  const now = nowMs();
+  const key = `requests:${address}`;
+  const count = await state.hit(key, now, REQUEST_LIMITS.windowMs);
+  if (count > REQUEST_LIMITS.perAddress) {
+    throw new Refusal(429, "Terlalu banyak permintaan dari perangkat ini. Tunggu sebentar lalu coba lagi.", {
+      retryAfterSeconds: Math.ceil(REQUEST_LIMITS.windowMs / 1000),
+    });
+  }
+}

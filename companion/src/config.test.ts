@@ -1,0 +1,44 @@
+import { mkdtempSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { describe, expect, it } from "vitest";
+import { readSettings } from "./config";
+import { openFirebaseApp } from "./store/firebase";
+
+describe("settings", () => {
+  it("default to local mode on 127.0.0.1:8787 with its data under .data", () => {
+    expect(readSettings({})).toMatchObject({
+      mode: "local",
+      host: "127.0.0.1",
+      port: 8787,
+      dataDir: ".data",
+      appOrigin: "http://127.0.0.1:4173",
+      codeSender: "log",
+      trustProxy: false,
+    });
+  });
+
+  it.each([
+    [{ COMPANION_MODE: "cloud" }, "COMPANION_MODE"],
+    [{ COMPANION_PORT: "80a" }, "COMPANION_PORT"],
+    [{ COMPANION_PORT: "70000" }, "COMPANION_PORT"],
+    [{ COMPANION_OTP_SENDER: "otpid" }, "COMPANION_OTPID_URL"],
+  ])("refuse %o naming the variable", (env, name) => {
+    expect(() => readSettings(env)).toThrow(name);
+  });
+});
+
+describe("firebase mode", () => {
+  it("refuses to start without a project id or a service-account file", () => {
+    expect(() => openFirebaseApp({ firebaseProjectId: "", firebaseCredentials: "" })).toThrow("COMPANION_FIREBASE_PROJECT_ID");
+    expect(() => openFirebaseApp({ firebaseProjectId: "demo", firebaseCredentials: "" })).toThrow("COMPANION_FIREBASE_CREDENTIALS");
+    const missing = join(mkdtempSync(join(tmpdir(), "companion-fb-")), "none.json");
+    expect(() => openFirebaseApp({ firebaseProjectId: "demo", firebaseCredentials: missing })).toThrow("COMPANION_FIREBASE_CREDENTIALS");
+  });
+
+  it("refuses a credentials file that is no service account", () => {
+    const file = join(mkdtempSync(join(tmpdir(), "companion-fb-")), "account.json");
+    writeFileSync(file, JSON.stringify({ type: "service_account" }));
+    expect(() => openFirebaseApp({ firebaseProjectId: "demo", firebaseCredentials: file })).toThrow();
+  });
+});

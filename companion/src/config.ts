@@ -1,0 +1,60 @@
+// The service's settings, read once from environment variables.
+
+export type CompanionMode = "local" | "firebase";
+export type CodeSenderKind = "log" | "otpid";
+
+export interface CompanionSettings {
+  mode: CompanionMode;
+  host: string;
+  port: number;
+  dataDir: string;
+  /** The one web origin allowed to call the service from a browser; empty allows none. */
+  appOrigin: string;
+  /** Take the client address from X-Forwarded-For (only behind a proxy that sets it). */
+  trustProxy: boolean;
+  codeSender: CodeSenderKind;
+  otpidUrl: string;
+  otpidKey: string;
+  firebaseProjectId: string;
+  /** Path of a service-account JSON file; empty falls back to GOOGLE_APPLICATION_CREDENTIALS. */
+  firebaseCredentials: string;
+}
+
+type Env = Record<string, string | undefined>;
+
+const text = (env: Env, name: string, fallback = ""): string => {
+  const value = env[name]?.trim();
+  return value ? value : fallback;
+};
+
+function choice<T extends string>(env: Env, name: string, allowed: readonly T[], fallback: T): T {
+  const value = text(env, name, fallback);
+  if (!(allowed as readonly string[]).includes(value)) {
+    throw new Error(`${name} must be one of ${allowed.join(", ")} (got "${value}")`);
+  }
+  return value as T;
+}
+
+/** The settings of the environment; throws with the variable's name on a bad value. */
+export function readSettings(env: Env = process.env): CompanionSettings {
+  const portText = text(env, "COMPANION_PORT", "8787");
+  const port = Number(portText);
+  if (!/^[0-9]+$/.test(portText) || port > 65535) throw new Error(`COMPANION_PORT must be a port number (got "${portText}")`);
+  const settings: CompanionSettings = {
+    mode: choice(env, "COMPANION_MODE", ["local", "firebase"] as const, "local"),
+    host: text(env, "COMPANION_HOST", "127.0.0.1"),
+    port,
+    dataDir: text(env, "COMPANION_DATA_DIR", ".data"),
+    appOrigin: text(env, "COMPANION_APP_ORIGIN", "http://127.0.0.1:4173").replace(/\/+$/, ""),
+    trustProxy: text(env, "COMPANION_TRUST_PROXY", "false") === "true",
+    codeSender: choice(env, "COMPANION_OTP_SENDER", ["log", "otpid"] as const, "log"),
+    otpidUrl: text(env, "COMPANION_OTPID_URL"),
+    otpidKey: text(env, "COMPANION_OTPID_KEY"),
+    firebaseProjectId: text(env, "COMPANION_FIREBASE_PROJECT_ID"),
+    firebaseCredentials: text(env, "COMPANION_FIREBASE_CREDENTIALS", text(env, "GOOGLE_APPLICATION_CREDENTIALS")),
+  };
+  if (settings.codeSender === "otpid" && (!/^https?:\/\//.test(settings.otpidUrl) || settings.otpidKey === "")) {
+    throw new Error("COMPANION_OTP_SENDER=otpid needs COMPANION_OTPID_URL (http or https) and COMPANION_OTPID_KEY");
+  }
+  return settings;
+}

@@ -1,0 +1,74 @@
+// What every request passes: JSON bodies only where JSON is expected, a size
+// cap, refusals as JSON, and never a stack trace in an answer.
+
+import type { Context } from "hono";
+import { getConnInfo } from "@hono/node-server/conninfo";
+import { isValidDocId } from "../../../src/core/records/ids";
+
+export const BODY_LIMIT_BYTES = 16 * 1024;
+
+export type Body = Record<string, unknown>;
+
+/** A refusal the handlers throw; its body is the answer. */
+export class Refusal extends Error {
+  readonly status: number;
+  readonly body: Body;
+
+  constructor(status: number, error: string, extra: Body = {}) {
+    super(error);
+    this.status = status;
+    this.body = { ok: false, error, message: error, ...extra };
+  }
+}
+
+export const BAD_REQUEST = "Permintaan tidak valid.";
+export const SERVER_FAILURE = "Terjadi kendala pada layanan Nobirela. Coba beberapa saat lagi.";
+
+/** The request body as a JSON object; refuses other types, oversized and malformed bodies. */
+export async function readJsonBody(c: Context): Promise<Body> {
+  const type = c.req.header("content-type") ?? "";
+  if (!/^application\/json\s*(;|$)/i.test(type)) throw new Refusal(415, "Permintaan harus berupa JSON.");
+  const raw = await c.req.raw.arrayBuffer();
+  if (raw.byteLength > BODY_LIMIT_BYTES) throw new Refusal(413, "Permintaan terlalu besar.");
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(new TextDecoder("utf-8", { fatal: true }).decode(raw));
+  } catch {
+    throw new Refusal(400, BAD_REQUEST);
+  }
+  if (typeof parsed !== "object" || parsed === null || Array.isArray(parsed)) throw new Refusal(400, BAD_REQUEST);
+  return parsed as Body;
+}
+
+/** A text field, trimmed; absent or not text gives "". */
+export function textField(body: Body, name: string): string {
+  const value = body[name];
+  return typeof value === "string" ? value.trim() : "";
+}
+
+/** An id that will name a stored document: checked before any path is built. */
+export function idField(body: Body, name: string): string {
+  const value = textField(body, name);
+  if (!isValidDocId(value)) throw new Refusal(400, `${BAD_REQUEST} (${name})`);
+  return value;
+}
+
+/** The caller's address: the socket's, or the first X-Forwarded-For hop behind a trusted proxy. */
+export function clientAddress(c: Context, trustProxy: boolean): string {
+  if (trustProxy) {
+    const forwarded = c.req.header("x-forwarded-for")?.split(",")[0]?.trim();
+    if (forwarded) return forwarded;
+  }
+  try {
+    return getConnInfo(c).remote.address ?? "unknown";
+  } catch {
+    return "unknown";
+  }
+}
+
+/** The Bearer token of the request, or "". */
+export function bearerToken(c: Context): string {
+  const header = c.req.header("authorization") ?? "";
+  const match = /^Bearer\s+(\S+)$/i.exec(header);
+  return match ? match[1] : "";
+}

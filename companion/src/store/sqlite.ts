@@ -1,0 +1,428 @@
+// One SQLite file under the data directory holds the school documents (by
+// cloud path, so the embedded cloud can serve them later) and the service's
+// own state. better-sqlite3 is synchronous: each method below runs to its end
+// without another request in between, which makes the check-and-write steps atomic.
+
+import { chmodSync, mkdirSync } from "node:fs";
+import { join } from "node:path";
+import Database from "better-sqlite3";
+import type {
+  AdminPinState,
+  DocumentData,
+  DocumentStore,
+  OtpChallenge,
+  RecordKind,
+  SendReservation,
+  ServiceState,
+  StoredDoc,
+  StudentMatch,
+} from "./ports";
+import { nowIso } from "../../../src/core/clock";
+import { hasPin } from "../../../src/core/pin";
+import { normalizePhone } from "../../../src/core/phone";
+
+export type CompanionDatabase = Database.Database;
+
+export const DATABASE_FILE = "companion.sqlite";
+
+const SCHEMA_VERSION = 1;
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS documents (
+  path TEXT PRIMARY KEY,
+  parent TEXT NOT NULL,
+  collection_id TEXT NOT NULL,
+  doc_id TEXT NOT NULL,
+  data TEXT NOT NULL,
+  create_time TEXT NOT NULL,
+  update_time TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS documents_parent ON documents(parent, doc_id);
+CREATE INDEX IF NOT EXISTS documents_group ON documents(collection_id, doc_id);
+CREATE TABLE IF NOT EXISTS service_limits (
+  key TEXT PRIMARY KEY,
+  count INTEGER NOT NULL,
+  window_start INTEGER NOT NULL,
+  locked_until INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS otp_sends (
+  phone TEXT PRIMARY KEY,
+  day TEXT NOT NULL,
+  count INTEGER NOT NULL,
+  last_sent_at INTEGER NOT NULL,
+  previous_sent_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS otp_challenges (
+  id TEXT PRIMARY KEY,
+  phone TEXT NOT NULL,
+  code_hash TEXT NOT NULL,
+  salt TEXT NOT NULL,
+  school_id TEXT,
+  created_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL,
+  tries INTEGER NOT NULL,
+  used INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS otp_challenges_phone ON otp_challenges(phone, created_at);
+CREATE TABLE IF NOT EXISTS admin_pins (
+  school_id TEXT PRIMARY KEY,
+  verifier TEXT,
+  session_version INTEGER NOT NULL,
+  updated_at TEXT
+);
+CREATE TABLE IF NOT EXISTS service_keys (
+  name TEXT PRIMARY KEY,
+  value TEXT NOT NULL
+);
+`;
+
+/** Opens (and on first start creates) the service's database in the data directory. */
+export function openCompanionDatabase(dataDir: string): CompanionDatabase {
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  const file = join(dataDir, DATABASE_FILE);
+  const db = new Database(file);
+  // It holds the signing key and PIN verifiers: readable by the service's user only.
+  chmodSync(file, 0o600);
+  db.pragma("journal_mode = WAL");
+  db.pragma("busy_timeout = 5000");
+  const version = db.pragma("user_version", { simple: true }) as number;
+  if (version > SCHEMA_VERSION) throw new Error(`${file} was written by a newer version of the service`);
+  db.exec(SCHEMA);
+  db.pragma(`user_version = ${SCHEMA_VERSION}`);
+  return db;
+}
+
+const isPlainObject = (value: unknown): value is DocumentData =>
+  typeof value === "object" && value !== null && !Array.isArray(value);
+
+// As the cloud's merge: nested maps merge, everything else is replaced.
+function mergeFields(target: DocumentData, fields: DocumentData): DocumentData {
+  const out: DocumentData = { ...target };
+  for (const [key, value] of Object.entries(fields)) {
+    out[key] = isPlainObject(value) && isPlainObject(out[key]) ? mergeFields(out[key] as DocumentData, value) : value;
+  }
+  return out;
+}
+
+const recordPath = (kind: RecordKind, schoolId: string, id: string): string => `schools/${schoolId}/${kind}/${id}`;
+
+interface DocRow {
+  path: string;
+  parent: string;
+  doc_id: string;
+  data: string;
+}
+
+const schoolOf = (row: DocRow): string => row.parent.split("/")[1] ?? "";
+
+export class SqliteDocumentStore implements DocumentStore {
+  readonly #db: CompanionDatabase;
+
+  constructor(db: CompanionDatabase) {
+    this.#db = db;
+  }
+
+  #read(path: string): DocumentData | null {
+    const row = this.#db.prepare("SELECT data FROM documents WHERE path = ?").get(path) as { data: string } | undefined;
+    return row ? (JSON.parse(row.data) as DocumentData) : null;
+  }
+
+  #merge(path: string, fields: DocumentData): void {
+    const now = nowIso();
+    const slash = path.lastIndexOf("/");
+    const parent = path.slice(0, Math.max(0, slash));
+    const current = this.#read(path);
+    const data = JSON.stringify(mergeFields(current ?? {}, fields));
+    this.#db
+      .prepare(
+        `INSERT INTO documents (path, parent, collection_id, doc_id, data, create_time, update_time)
+         VALUES (@path, @parent, @collection, @id, @data, @now, @now)
+         ON CONFLICT(path) DO UPDATE SET data = excluded.data, update_time = excluded.update_time`,
+      )
+      .run({ path, parent, collection: parent.slice(parent.lastIndexOf("/") + 1), id: path.slice(slash + 1), data, now });
+  }
+
+  #list(sql: string, ...params: unknown[]): DocRow[] {
+    return this.#db.prepare(sql).all(...params) as DocRow[];
+  }
+
+  async readSchool(schoolId: string): Promise<DocumentData | null> {
+    return this.#read(`schools/${schoolId}`);
+  }
+
+  async findSchoolsByAdminPhone(phone: string): Promise<StoredDoc[]> {
+    const rows = this.#list("SELECT path, parent, doc_id, data FROM documents WHERE parent = 'schools' ORDER BY doc_id");
+    return rows
+      .map((row) => ({ id: row.doc_id, data: JSON.parse(row.data) as DocumentData }))
+      .filter(({ data }) => schoolAdminPhones(data).includes(phone));
+  }
+
+  async readRecord(kind: RecordKind, schoolId: string, id: string): Promise<DocumentData | null> {
+    return this.#read(recordPath(kind, schoolId, id));
+  }
+
+  async listTeachers(schoolId: string): Promise<StoredDoc[]> {
+    return this.#list("SELECT path, parent, doc_id, data FROM documents WHERE parent = ? ORDER BY doc_id", `schools/${schoolId}/teachers`).map(
+      (row) => ({ id: row.doc_id, data: JSON.parse(row.data) as DocumentData }),
+    );
+  }
+
+  async findStudentsByNumber(key: string, schoolId?: string): Promise<StudentMatch[]> {
+    const wanted = key.toLowerCase();
+    const rows = this.#list(
+      `SELECT path, parent, doc_id, data FROM documents
+       WHERE collection_id = 'students' AND (@parent IS NULL OR parent = @parent)
+         AND (lower(json_extract(data, '$.nisn')) = @key OR lower(json_extract(data, '$.nis')) = @key)
+       ORDER BY parent, doc_id`,
+      { parent: schoolId === undefined ? null : `schools/${schoolId}/students`, key: wanted },
+    );
+    return rows.map((row) => ({ id: row.doc_id, schoolId: schoolOf(row), data: JSON.parse(row.data) as DocumentData }));
+  }
+
+  async findStudentsByCard(qrCode: string): Promise<StudentMatch[]> {
+    const rows = this.#list(
+      `SELECT path, parent, doc_id, data FROM documents
+       WHERE collection_id = 'students' AND json_extract(data, '$.qr_code') = ? ORDER BY parent, doc_id`,
+      qrCode,
+    );
+    return rows.map((row) => ({ id: row.doc_id, schoolId: schoolOf(row), data: JSON.parse(row.data) as DocumentData }));
+  }
+
+  async mergeSchool(schoolId: string, fields: DocumentData): Promise<void> {
+    this.#merge(`schools/${schoolId}`, fields);
+  }
+
+  async mergeRecord(kind: RecordKind, schoolId: string, id: string, fields: DocumentData): Promise<void> {
+    this.#merge(recordPath(kind, schoolId, id), fields);
+  }
+
+  async activatePin(kind: RecordKind, schoolId: string, id: string, fields: DocumentData): Promise<boolean> {
+    const path = recordPath(kind, schoolId, id);
+    return this.#db.transaction(() => {
+      const current = this.#read(path);
+      if (!current || hasPin(current.pin_code)) return false;
+      this.#merge(path, fields);
+      return true;
+    })();
+  }
+
+  async writeMember(schoolId: string, uid: string, member: DocumentData): Promise<void> {
+    this.#merge(`schools/${schoolId}/members/${uid}`, member);
+  }
+
+  /** Replaces a whole document (seeding and tests; the embedded cloud writes through its own API). */
+  putDocument(path: string, data: DocumentData): void {
+    this.#db.prepare("DELETE FROM documents WHERE path = ?").run(path);
+    this.#merge(path, data);
+  }
+
+  /** A stored document as it is (tests and tools). */
+  readDocument(path: string): DocumentData | null {
+    return this.#read(path);
+  }
+}
+
+/** The international forms of a school's admin and treasurer numbers. */
+export function schoolAdminPhones(school: DocumentData): string[] {
+  const text = (value: unknown): string => (typeof value === "string" ? value : "");
+  const treasurer = text(school.treasurer_whatsapp_normalized) || text(school.treasurer_whatsapp);
+  return [normalizePhone(text(school.admin_phone)), normalizePhone(treasurer)].filter((phone) => phone.length >= 8);
+}
+
+interface LimitRow {
+  count: number;
+  window_start: number;
+  locked_until: number;
+}
+
+interface ChallengeRow {
+  id: string;
+  phone: string;
+  code_hash: string;
+  salt: string;
+  school_id: string | null;
+  created_at: number;
+  expires_at: number;
+  tries: number;
+  used: number;
+}
+
+const challengeOf = (row: ChallengeRow | undefined): OtpChallenge | null =>
+  row
+    ? {
+        id: row.id,
+        phone: row.phone,
+        codeHash: row.code_hash,
+        salt: row.salt,
+        ...(row.school_id ? { schoolId: row.school_id } : {}),
+        createdAt: row.created_at,
+        expiresAt: row.expires_at,
+        tries: row.tries,
+        used: row.used === 1,
+      }
+    : null;
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+export class SqliteServiceState implements ServiceState {
+  readonly #db: CompanionDatabase;
+
+  constructor(db: CompanionDatabase) {
+    this.#db = db;
+  }
+
+  #limit(key: string): LimitRow | undefined {
+    return this.#db.prepare("SELECT count, window_start, locked_until FROM service_limits WHERE key = ?").get(key) as
+      | LimitRow
+      | undefined;
+  }
+
+  #putLimit(key: string, row: LimitRow): void {
+    this.#db
+      .prepare(
+        `INSERT INTO service_limits (key, count, window_start, locked_until) VALUES (?, ?, ?, ?)
+         ON CONFLICT(key) DO UPDATE SET count = excluded.count, window_start = excluded.window_start, locked_until = excluded.locked_until`,
+      )
+      .run(key, row.count, row.window_start, row.locked_until);
+  }
+
+  async hit(key: string, now: number, windowMs: number): Promise<number> {
+    return this.#db.transaction(() => {
+      const row = this.#limit(key);
+      const open = row && row.count > 0 && now - row.window_start < windowMs && now >= row.window_start;
+      const next: LimitRow = open
+        ? { ...row, count: row.count + 1 }
+        : { count: 1, window_start: now, locked_until: row?.locked_until ?? 0 };
+      this.#putLimit(key, next);
+      return next.count;
+    })();
+  }
+
+  async lockedUntil(key: string, now: number): Promise<number> {
+    const until = this.#limit(key)?.locked_until ?? 0;
+    return until > now ? until : 0;
+  }
+
+  async lock(key: string, until: number): Promise<void> {
+    this.#putLimit(key, { count: 0, window_start: 0, locked_until: until });
+  }
+
+  async clear(key: string): Promise<void> {
+    this.#db.prepare("DELETE FROM service_limits WHERE key = ?").run(key);
+  }
+
+  async reserveSend(
+    phone: string,
+    day: string,
+    now: number,
+    dailyLimit: number,
+    cooldownMs: number,
+  ): Promise<SendReservation> {
+    return this.#db.transaction((): SendReservation => {
+      const row = this.#db.prepare("SELECT day, count, last_sent_at FROM otp_sends WHERE phone = ?").get(phone) as
+        | { day: string; count: number; last_sent_at: number }
+        | undefined;
+      const count = row && row.day === day ? row.count : 0;
+      if (count >= dailyLimit) return { ok: false, reason: "daily", count, retryAfterMs: 0 };
+      const since = row ? now - row.last_sent_at : cooldownMs;
+      if (row && since < cooldownMs) return { ok: false, reason: "cooldown", count, retryAfterMs: cooldownMs - since };
+      this.#db
+        .prepare(
+          `INSERT INTO otp_sends (phone, day, count, last_sent_at, previous_sent_at) VALUES (?, ?, ?, ?, ?)
+           ON CONFLICT(phone) DO UPDATE SET day = excluded.day, count = excluded.count,
+             previous_sent_at = otp_sends.last_sent_at, last_sent_at = excluded.last_sent_at`,
+        )
+        .run(phone, day, count + 1, now, 0);
+      return { ok: true, count: count + 1 };
+    })();
+  }
+
+  async releaseSend(phone: string, day: string): Promise<void> {
+    this.#db
+      .prepare(
+        `UPDATE otp_sends SET count = max(0, count - 1), last_sent_at = previous_sent_at
+         WHERE phone = ? AND day = ?`,
+      )
+      .run(phone, day);
+  }
+
+  async saveChallenge(challenge: OtpChallenge): Promise<void> {
+    this.#db.transaction(() => {
+      this.#db.prepare("DELETE FROM otp_challenges WHERE expires_at < ?").run(challenge.createdAt - DAY_MS);
+      this.#db
+        .prepare(
+          `INSERT INTO otp_challenges (id, phone, code_hash, salt, school_id, created_at, expires_at, tries, used)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(
+          challenge.id,
+          challenge.phone,
+          challenge.codeHash,
+          challenge.salt,
+          challenge.schoolId ?? null,
+          challenge.createdAt,
+          challenge.expiresAt,
+          challenge.tries,
+          challenge.used ? 1 : 0,
+        );
+    })();
+  }
+
+  async readChallenge(id: string): Promise<OtpChallenge | null> {
+    return challengeOf(this.#db.prepare("SELECT * FROM otp_challenges WHERE id = ?").get(id) as ChallengeRow | undefined);
+  }
+
+  async latestChallenge(phone: string): Promise<OtpChallenge | null> {
+    return challengeOf(
+      this.#db
+        .prepare("SELECT * FROM otp_challenges WHERE phone = ? ORDER BY created_at DESC, rowid DESC LIMIT 1")
+        .get(phone) as ChallengeRow | undefined,
+    );
+  }
+
+  async addTry(id: string, maxTries: number): Promise<number | null> {
+    return this.#db.transaction(() => {
+      const done = this.#db.prepare("UPDATE otp_challenges SET tries = tries + 1 WHERE id = ? AND tries < ?").run(id, maxTries);
+      if (done.changes === 0) return null;
+      return (this.#db.prepare("SELECT tries FROM otp_challenges WHERE id = ?").get(id) as { tries: number }).tries;
+    })();
+  }
+
+  async consumeChallenge(id: string): Promise<boolean> {
+    return this.#db.prepare("UPDATE otp_challenges SET used = 1 WHERE id = ? AND used = 0").run(id).changes === 1;
+  }
+
+  async readAdminPin(schoolId: string): Promise<AdminPinState | null> {
+    const row = this.#db.prepare("SELECT verifier, session_version, updated_at FROM admin_pins WHERE school_id = ?").get(schoolId) as
+      | { verifier: string | null; session_version: number; updated_at: string | null }
+      | undefined;
+    if (!row) return null;
+    return {
+      ...(row.verifier ? { verifier: row.verifier } : {}),
+      sessionVersion: row.session_version,
+      ...(row.updated_at ? { updatedAt: row.updated_at } : {}),
+    };
+  }
+
+  async writeAdminPin(schoolId: string, state: AdminPinState): Promise<void> {
+    this.#db
+      .prepare(
+        `INSERT INTO admin_pins (school_id, verifier, session_version, updated_at) VALUES (?, ?, ?, ?)
+         ON CONFLICT(school_id) DO UPDATE SET verifier = excluded.verifier,
+           session_version = excluded.session_version, updated_at = excluded.updated_at`,
+      )
+      .run(schoolId, state.verifier ?? null, state.sessionVersion, state.updatedAt ?? null);
+  }
+
+  /** A named value the service keeps for itself (its signing key). */
+  readKey(name: string): string | null {
+    const row = this.#db.prepare("SELECT value FROM service_keys WHERE name = ?").get(name) as { value: string } | undefined;
+    return row?.value ?? null;
+  }
+
+  /** Stores the value unless one exists; gives the one kept. */
+  keepKey(name: string, value: string): string {
+    this.#db.prepare("INSERT OR IGNORE INTO service_keys (name, value) VALUES (?, ?)").run(name, value);
+    return this.readKey(name) ?? value;
+  }
+}

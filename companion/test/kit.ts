@@ -1,0 +1,218 @@
+// Starts the service in-process on a free port with a fresh data directory,
+// and gives the app's clients a cloud sign-in backed by the service's own tokens.
+
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { createCompanionApp, listen, openLocalAdapters } from "../src/app";
+import type { LocalAdapters } from "../src/app";
+import type { ServiceLog } from "../src/log";
+import { LogCodeSender } from "../src/otp/sender";
+import type { CodeSender } from "../src/otp/sender";
+import type { DocumentData } from "../src/store/ports";
+import type { LocalIdentityIssuer } from "../src/auth/identity";
+import type { CloudAuth, CloudUser, Unsubscribe } from "../../src/sync/cloud/types";
+import { configureCloudForTests, configureCompanionForTests } from "../../src/sync/settings";
+
+export interface TestCompanion extends LocalAdapters {
+  url: string;
+  /** Every line the service logged. */
+  logs: string[];
+  /** The codes the log sender wrote, newest last. */
+  codes(): string[];
+  put(path: string, data: DocumentData): void;
+  read(path: string): DocumentData | null;
+  /** Points the app's clients at this service, signed in through `auth`. */
+  connect(): CompanionCloudAuth;
+  stop(): Promise<void>;
+}
+
+export async function startTestCompanion(
+  options: { codes?: CodeSender; appOrigin?: string; trustProxy?: boolean } = {},
+): Promise<TestCompanion> {
+  const dataDir = mkdtempSync(join(tmpdir(), "companion-test-"));
+  const logs: string[] = [];
+  const log: ServiceLog = {
+    info: (line) => logs.push(line),
+    warn: (line) => logs.push(line),
+    error: (line) => logs.push(line),
+  };
+  const adapters = await openLocalAdapters(dataDir);
+  const app = createCompanionApp({
+    ...adapters,
+    mode: "local",
+    version: "0.1.0",
+    codes: options.codes ?? new LogCodeSender(log),
+    log,
+    appOrigin: options.appOrigin ?? "http://127.0.0.1:4173",
+    trustProxy: options.trustProxy ?? false,
+  });
+  const running = await listen(app, "127.0.0.1", 0, log, "local");
+  return {
+    ...adapters,
+    url: running.url,
+    logs,
+    codes: () => logs.flatMap((line) => /^Kode OTP \d+: (\d{6})$/.exec(line)?.[1] ?? []),
+    put: (path, data) => adapters.documents.putDocument(path, data),
+    read: (path) => adapters.documents.readDocument(path),
+    connect: () => {
+      const auth = new CompanionCloudAuth(adapters.identity);
+      configureCompanionForTests(running.url);
+      configureCloudForTests({ auth });
+      return auth;
+    },
+    stop: async () => {
+      configureCompanionForTests(null);
+      configureCloudForTests(null);
+      await running.close();
+      adapters.db.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+class TokenUser implements CloudUser {
+  readonly email = null;
+  readonly displayName = null;
+  readonly emailVerified = false;
+  readonly tenantId = null;
+  readonly providerData = [];
+  readonly uid: string;
+  readonly isAnonymous: boolean;
+  readonly providerIds: readonly string[];
+  readonly #idToken: string;
+
+  constructor(uid: string, idToken: string, anonymous: boolean) {
+    this.uid = uid;
+    this.#idToken = idToken;
+    this.isAnonymous = anonymous;
+    this.providerIds = anonymous ? [] : ["custom"];
+  }
+
+  async getIdToken(): Promise<string> {
+    return this.#idToken;
+  }
+}
+
+/** The device side of the local sign-in, talking to the service's issuer in-process. */
+export class CompanionCloudAuth implements CloudAuth {
+  currentUser: CloudUser | null = null;
+  readonly #issuer: LocalIdentityIssuer;
+  readonly customTokens: string[] = [];
+
+  constructor(issuer: LocalIdentityIssuer) {
+    this.#issuer = issuer;
+  }
+
+  async authStateReady(): Promise<void> {}
+
+  onAuthStateChanged(callback: (user: CloudUser | null) => void): Unsubscribe {
+    callback(this.currentUser);
+    return () => undefined;
+  }
+
+  async signInWithCustomToken(token: string): Promise<CloudUser> {
+    this.customTokens.push(token);
+    const signed = await this.#issuer.signInWithCustomToken(token);
+    if (!signed) throw Object.assign(new Error("invalid custom token"), { code: "auth/invalid-custom-token" });
+    this.currentUser = new TokenUser(signed.uid, signed.idToken, false);
+    return this.currentUser;
+  }
+
+  async signInAnonymously(): Promise<CloudUser> {
+    const signed = await this.#issuer.signInAnonymously();
+    this.currentUser = new TokenUser(signed.uid, signed.idToken, true);
+    return this.currentUser;
+  }
+
+  async signInWithGoogleCredential(): Promise<CloudUser> {
+    throw Object.assign(new Error("no Google here"), { code: "auth/operation-not-allowed" });
+  }
+
+  async signInWithGooglePopup(): Promise<CloudUser> {
+    throw Object.assign(new Error("no Google here"), { code: "auth/operation-not-allowed" });
+  }
+
+  async signOut(): Promise<void> {
+    this.currentUser = null;
+  }
+}
+
+// ---- A small school ----
+
+export const SCHOOL_ID = "SCH-1";
+export const OTHER_SCHOOL_ID = "SCH-2";
+export const ADMIN_PHONE = "081234567890";
+
+/** Two schools: a teacher by invite, a class teacher with a barcode, students in two classes. */
+export function seedSchools(companion: TestCompanion): void {
+  companion.put(`schools/${SCHOOL_ID}`, {
+    school_id: SCHOOL_ID,
+    name: "SD Contoh",
+    teacher_invite_nonce: "INV123",
+    treasurer_whatsapp: ADMIN_PHONE,
+    initial_admin_email: "bendahara@sekolah.id",
+  });
+  companion.put(`schools/${SCHOOL_ID}/teachers/T-1`, {
+    id: "T-1",
+    school_id: SCHOOL_ID,
+    name: "Bu Ani",
+    whatsapp: "+62 812-1111-2222",
+    email: "Ani@Sekolah.id",
+    assigned_classes: ["4A"],
+    class_barcode_nonce: "CLS4A1",
+    session_version: 2,
+  });
+  companion.put(`schools/${SCHOOL_ID}/teachers/T-2`, {
+    id: "T-2",
+    school_id: SCHOOL_ID,
+    name: "Pak Budi",
+    whatsapp: "081233334444",
+    assigned_classes: ["5B"],
+    status: "REVOKED",
+  });
+  companion.put(`schools/${SCHOOL_ID}/students/S-1`, {
+    id: "S-1",
+    school_id: SCHOOL_ID,
+    name: "Adi",
+    nisn: "0012345678",
+    nis: "1001",
+    class_name: "4A",
+    qr_code: "NBR-QR-S-1",
+    session_version: 3,
+  });
+  companion.put(`schools/${SCHOOL_ID}/students/S-2`, {
+    id: "S-2",
+    school_id: SCHOOL_ID,
+    name: "Bela",
+    nisn: "0099999999",
+    nis: "1002",
+    class_name: "5B",
+    qr_code: "NBR-QR-S-2",
+  });
+  companion.put(`schools/${OTHER_SCHOOL_ID}`, { school_id: OTHER_SCHOOL_ID, name: "SD Lain" });
+}
+
+export interface RawAnswer {
+  status: number;
+  body: Record<string, unknown>;
+  text: string;
+  headers: Headers;
+}
+
+/** A plain JSON POST to the service, optionally with a Bearer token. */
+export async function postJson(url: string, body: unknown, token?: string, headers: Record<string, string> = {}): Promise<RawAnswer> {
+  const response = await fetch(url, {
+    method: "POST",
+    headers: { "Content-Type": "application/json", ...(token ? { Authorization: `Bearer ${token}` } : {}), ...headers },
+    body: JSON.stringify(body),
+  });
+  const text = await response.text();
+  let parsed: Record<string, unknown> = {};
+  try {
+    parsed = JSON.parse(text) as Record<string, unknown>;
+  } catch {
+    // not JSON: the test looks at the text
+  }
+  return { status: response.status, body: parsed, text, headers: response.headers };
+}
