@@ -72,7 +72,7 @@ function rememberQuickLogin(schoolId: string) {
   saveQuickLogin({ role: "TEACHER", school_id: schoolId, school_name: "SD Harapan", display_name: "Bu Ani", teacher_id: "T1", updated_at: AT });
 }
 
-const gateHeading = () => screen.findByRole("heading", { name: "Gerbang Masuk" }, { timeout: 3000 });
+const gateHeading = () => screen.findByRole("main", { name: "Gerbang Masuk" }, { timeout: 3000 });
 
 describe("without a cloud", () => {
   const SCH = "sch-a";

@@ -27,17 +27,17 @@ export function QuickLoginPanel({ ctx, state, record }: { ctx: GateContext; stat
       aria-label="Masuk Cepat"
       className="space-y-4 rounded-2xl border border-emerald-200 bg-emerald-50/60 p-4 dark:border-emerald-900 dark:bg-emerald-950/30"
     >
-      <div className="flex items-start justify-between gap-3">
-        <div className="flex min-w-0 items-start gap-3">
+      <div className="flex flex-wrap items-start justify-between gap-3">
+        <div className="flex min-w-0 flex-1 basis-52 items-start gap-3">
           <span className="flex h-10 w-10 shrink-0 items-center justify-center rounded-full bg-emerald-600 text-white">
             <UserRound className="h-5 w-5" aria-hidden="true" />
           </span>
           <div className="min-w-0">
-            <p className="inline-block rounded-full bg-emerald-600 px-2 py-0.5 text-[11px] font-bold tracking-wide text-white">
+            <p className="inline-block whitespace-nowrap rounded-full bg-emerald-600 px-2 py-0.5 text-[11px] font-bold tracking-wide text-white">
               Masuk Cepat · {ROLE_LABELS[record.role] ?? ROLE_LABELS.PARENT}
             </p>
-            <p className="mt-1 truncate font-bold text-slate-900 dark:text-slate-50">{record.display_name}</p>
-            <p className="truncate text-xs text-slate-600 dark:text-slate-300">
+            <p className="mt-1 break-words font-bold text-slate-900 dark:text-slate-50">{record.display_name}</p>
+            <p className="break-words text-xs text-slate-600 dark:text-slate-300">
               {record.school_name}
               {record.class_name ? ` · Kelas ${record.class_name}` : ""}
             </p>

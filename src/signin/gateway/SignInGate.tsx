@@ -191,7 +191,7 @@ export function SignInGate({
   const scanned = (text: string) => void routeScannedCode(ctx, text);
 
   return (
-    <main className="flex min-h-screen items-start justify-center bg-slate-100 px-3 py-4 sm:items-center sm:px-6 sm:py-8 dark:bg-slate-950">
+    <main aria-label="Gerbang Masuk" className="flex min-h-screen items-start justify-center bg-slate-100 px-3 py-4 sm:items-center sm:px-6 sm:py-8 dark:bg-slate-950">
       <div className="w-full max-w-md overflow-hidden rounded-3xl bg-white shadow-xl lg:grid lg:max-w-5xl lg:grid-cols-2 dark:bg-slate-900">
         <BrandColumn />
         <div className="min-w-0 space-y-4 p-4 sm:p-6 lg:p-10">

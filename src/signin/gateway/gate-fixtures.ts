@@ -10,7 +10,7 @@ import { startCompanionTestServer } from "../../sync/companion/test-server";
 import type { CompanionTestServer, TestResponse } from "../../sync/companion/test-server";
 import { configureCloudForTests, configureCompanionForTests } from "../../sync/settings";
 import { setClockForTests } from "../../core/clock";
-import type { Session } from "../../session";
+import type { QuickLoginRecord, Session } from "../../session";
 import { memoryStorage } from "../../test-support/memory-storage";
 import { createGateStore } from "./gate-state";
 import type { GateContext, GateState } from "./gate-state";
@@ -28,6 +28,17 @@ export const teacher: Teacher = normalizeTeacher({
   class_barcode_nonce: "N-CLS",
   status: "ACTIVE",
 });
+/** The remembered account of Adi's guardian. */
+export const rememberedParent: QuickLoginRecord = {
+  role: "PARENT",
+  school_id: "SCH-1",
+  school_name: "SD Harapan",
+  display_name: "Adi",
+  student_id: "s-1",
+  class_name: "4A",
+  updated_at: "2026-12-01T00:00:00.000Z",
+};
+
 export const CLASS_CODE = "NBR-CLS|SCH-1|t-1|N-CLS";
 export const CARD_CODE = "NBR-STD|SCH-1|s-1|NBR-QR-S1";
 

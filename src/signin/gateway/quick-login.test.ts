@@ -6,20 +6,12 @@ import { QUICK_LOGIN_KEY, hashLocalPin, readQuickLogin, saveQuickLogin, verifyLo
 import type { QuickLoginRecord } from "../../session";
 import { setDeviceOnlineForTests } from "../../sync/cloud-state";
 import { configureCompanionForTests } from "../../sync/settings";
-import { PIN, goOnline, makeGate, makeStudent, outboxCount, school, startCompanion, teacher, setUpGateWorld } from "./gate-fixtures";
+import { PIN, goOnline, makeGate, makeStudent, outboxCount, school, startCompanion, teacher, rememberedParent, setUpGateWorld } from "./gate-fixtures";
 import { QUICK_TEXTS, handleQuickPinLogin } from "./quick-login";
 
 const world = setUpGateWorld();
 
-const parentRecord: QuickLoginRecord = {
-  role: "PARENT",
-  school_id: "SCH-1",
-  school_name: "SD Harapan",
-  display_name: "Adi",
-  student_id: "s-1",
-  class_name: "4A",
-  updated_at: "2026-12-01T00:00:00.000Z",
-};
+const parentRecord = rememberedParent;
 const teacherRecord: QuickLoginRecord = { ...parentRecord, role: "TEACHER", teacher_id: "t-1", student_id: undefined };
 const adminRecord = async (version = 2): Promise<QuickLoginRecord> => {
   const local = await hashLocalPin(PIN);
