@@ -103,6 +103,17 @@ describe("the class-barcode path on the device", () => {
     expect(quickPanel()).not.toBeNull();
   });
 
+  it("keeps the step across tab switches, while a tab press clears the messages", async () => {
+    renderGate([await makeStudent()]);
+    await scan(CLASS_CODE);
+    await screen.findByText("Barcode kelas SD Harapan berhasil dibaca (offline). Ketik NISN atau NIS anak Anda.");
+    fireEvent.click(screen.getByRole("tab", { name: "Guru Kelas" }));
+    expect(screen.getByRole("heading", { name: "Portal Guru / Wali Kelas" })).toBeTruthy();
+    fireEvent.click(screen.getByRole("tab", { name: "Wali Murid" }));
+    expect(screen.getByRole("textbox", { name: "Langkah 1 dari 2 · NISN atau NIS Anak" })).toBeTruthy();
+    expect(screen.queryByText("Barcode kelas SD Harapan berhasil dibaca (offline). Ketik NISN atau NIS anak Anda.")).toBeNull();
+  });
+
   it("creates a PIN and hands the session over once, at Masuk Sekarang", async () => {
     const { onAuthenticated } = renderGate([await makeStudent()]);
     await toNewPin("0154202301");

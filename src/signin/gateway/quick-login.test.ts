@@ -7,7 +7,7 @@ import type { QuickLoginRecord } from "../../session";
 import { setDeviceOnlineForTests } from "../../sync/cloud-state";
 import { configureCompanionForTests } from "../../sync/settings";
 import { PIN, goOnline, makeGate, makeStudent, outboxCount, school, startCompanion, teacher, rememberedParent, setUpGateWorld } from "./gate-fixtures";
-import { QUICK_TEXTS, handleQuickPinLogin } from "./quick-login";
+import { QUICK_TEXTS, handleQuickPinLogin, requestAdminPinReset } from "./quick-login";
 
 const world = setUpGateWorld();
 
@@ -205,5 +205,24 @@ describe("online", () => {
     );
     expect(gate.sessions).toHaveLength(0);
     expect(gate.state()).toMatchObject({ quickLoginBusy: false, quickLoginRecord: parentRecord });
+  });
+});
+
+describe("Lupa PIN? of an admin record", () => {
+  it.each<["GOOGLE" | "WA_OTP", "GOOGLE" | "WA_OTP"]>([
+    ["GOOGLE", "GOOGLE"],
+    ["WA_OTP", "WA_OTP"],
+  ])("a record signed in by %s opens the admin tab on %s, asking to verify again", async (method, expected) => {
+    const gate = gateWith({ ...(await adminRecord()), auth_method: method }, "", {});
+    gate.ctx.store.set({ errorMessage: "lama" });
+    requestAdminPinReset(gate.ctx.store);
+    expect(gate.state()).toMatchObject({
+      activeRoleTab: "ADMIN",
+      adminSignInMethod: expected,
+      adminPinResetRequested: true,
+      quickLoginDismissed: true,
+      errorMessage: undefined,
+      noticeMessage: "Verifikasi ulang lewat Akun Google atau No. WA OTP terdaftar untuk membuat PIN 6 digit baru.",
+    });
   });
 });
