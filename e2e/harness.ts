@@ -112,3 +112,95 @@ export function useBuiltApp(): BuiltApp {
   });
   return app;
 }
+
+export interface DeviceSeed {
+  /** Rows by table of the local database, put as given. */
+  rows?: Record<string, unknown[]>;
+  /** Local-storage keys; objects are stored as JSON. */
+  storage?: Record<string, unknown>;
+}
+
+const LOCAL_DB_NAME = "nobire_offline_db";
+
+/**
+ * Puts rows into the app's local database and keys into local storage, then
+ * reloads so the app starts on them. The app must have opened once on the
+ * page (that makes the database with its tables).
+ */
+export async function seedDevice(page: Page, seed: DeviceSeed): Promise<void> {
+  await page.waitForFunction(
+    async (name) => (await indexedDB.databases()).some((db) => db.name === name),
+    LOCAL_DB_NAME,
+  );
+  await page.evaluate(
+    async ({ name, rows, storage }) => {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const request = indexedDB.open(name);
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+      try {
+        const tables = Object.keys(rows);
+        if (tables.length > 0) {
+          await new Promise<void>((resolve, reject) => {
+            const tx = db.transaction(tables, "readwrite");
+            for (const table of tables) for (const row of rows[table]) tx.objectStore(table).put(row);
+            tx.oncomplete = () => resolve();
+            tx.onerror = () => reject(tx.error);
+            tx.onabort = () => reject(tx.error);
+          });
+        }
+      } finally {
+        db.close();
+      }
+      for (const [key, value] of Object.entries(storage)) {
+        localStorage.setItem(key, typeof value === "string" ? value : JSON.stringify(value));
+      }
+    },
+    { name: LOCAL_DB_NAME, rows: seed.rows ?? {}, storage: seed.storage ?? {} },
+  );
+  await page.reload({ waitUntil: "load" });
+}
+
+/** Reads every row of one table of the app's local database. */
+export async function readTable(page: Page, table: string): Promise<unknown[]> {
+  return page.evaluate(
+    async ({ name, table }) => {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const request = indexedDB.open(name);
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+      try {
+        return await new Promise<unknown[]>((resolve, reject) => {
+          const request = db.transaction(table, "readonly").objectStore(table).getAll();
+          request.onsuccess = () => resolve(request.result);
+          request.onerror = () => reject(request.error);
+        });
+      } finally {
+        db.close();
+      }
+    },
+    { name: LOCAL_DB_NAME, table },
+  );
+}
+
+export const SCREEN_SIZES = [
+  { width: 390, height: 844 },
+  { width: 1280, height: 800 },
+] as const;
+
+/**
+ * Screenshots the page at a phone and a desktop size into test-results/ and
+ * answers the sizes at which the page scrolls sideways.
+ */
+export async function screenshotSizes(page: Page, name: string): Promise<string[]> {
+  const overflowing: string[] = [];
+  for (const size of SCREEN_SIZES) {
+    await page.setViewportSize(size);
+    await page.screenshot({ path: `test-results/${name}-${size.width}x${size.height}.png`, fullPage: true });
+    const wide = await page.evaluate(() => document.documentElement.scrollWidth > document.documentElement.clientWidth);
+    if (wide) overflowing.push(`${size.width}x${size.height}`);
+  }
+  return overflowing;
+}

@@ -155,3 +155,12 @@ export async function wipeLocalSchool(schoolId: string, removeSchool = true): Pr
   clearLastPullMarks(id);
   return { keptOutboxEntries: kept };
 }
+
+/**
+ * Whether a revocation takes the school row itself off the device: only when
+ * the cloud confirmed the school gone. A teacher's or student's own record
+ * gone leaves the school row in place.
+ */
+export function removesSchoolRow(revocation: AccessRevocation): boolean {
+  return revocation.deleted && revocation.reason === SCHOOL_DELETED_REASON;
+}

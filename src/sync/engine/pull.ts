@@ -10,7 +10,7 @@ import type { Student, Transaction } from "../../core/records";
 import { localDb } from "../../core/store";
 import { PARENT_PULL_THROTTLE_MS, PULL_THROTTLE_MS, ensureCloudSignIn, isDeviceOnline, lastPullMarkKey, readWholeQuery, syncBusyFlags } from "../cloud-state";
 import type { SessionRole } from "../../session";
-import { SCHOOL_DELETED_REASON, TEACHER_REVOKED_REASON, checkRemoteAccess, wipeLocalSchool } from "../access";
+import { SCHOOL_DELETED_REASON, TEACHER_REVOKED_REASON, checkRemoteAccess, removesSchoolRow, wipeLocalSchool } from "../access";
 import type { AccessRevocation } from "../access";
 import { isPermissionRefusal } from "../cloud";
 import type { CloudDatabase, DocumentSnapshot, Query } from "../cloud";
@@ -350,7 +350,7 @@ async function handleFailure(context: PullContext, error: unknown): Promise<void
     teacherId: context.teacherId,
     studentId: context.studentId,
   });
-  if (revocation) await endAccess(context, revocation, revocation.deleted);
+  if (revocation) await endAccess(context, revocation, removesSchoolRow(revocation));
 }
 
 /** True when the pull stored or deleted at least one local record; never throws. */

@@ -9,7 +9,7 @@ import type { OutboxCollection, OutboxEntry } from "../../core/store";
 import { MAX_PUSH_RETRIES, PROTECTED_SCHOOL_FIELDS, ensureCloudSignIn, isDeviceOnline, membershipKey, registeredMemberships, stripAbsentDeep, syncBusyFlags } from "../cloud-state";
 import { readLockedSession } from "../../session";
 import type { Session } from "../../session";
-import { checkRemoteAccess, wipeLocalSchool } from "../access";
+import { checkRemoteAccess, removesSchoolRow, wipeLocalSchool } from "../access";
 import type { AccessRevocation } from "../access";
 import { arrayRemove, arrayUnion, deleteField, increment, isPermissionRefusal, isPlainRecord, serverTimestamp } from "../cloud";
 import type { CloudDatabase, DocumentData, DocumentRef } from "../cloud";
@@ -476,7 +476,7 @@ function accessRequest(session: Session) {
 
 /** Wipes the school, tells the caller; never throws. */
 async function endAccess(revocation: AccessRevocation, options: PushOptions): Promise<void> {
-  await wipeLocalSchool(revocation.schoolId, revocation.deleted);
+  await wipeLocalSchool(revocation.schoolId, removesSchoolRow(revocation));
   try {
     options.onAccessRevoked?.(revocation);
   } catch {

@@ -9,7 +9,7 @@ import { localDb } from "../../core/store";
 import { ensureCloudSignIn, isDeviceOnline, membershipKey, registeredMemberships } from "../cloud-state";
 import { readLockedSession } from "../../session";
 import type { SessionRole } from "../../session";
-import { SCHOOL_DELETED_REASON, TEACHER_REVOKED_REASON, checkRemoteAccess, wipeLocalSchool } from "../access";
+import { SCHOOL_DELETED_REASON, TEACHER_REVOKED_REASON, checkRemoteAccess, removesSchoolRow, wipeLocalSchool } from "../access";
 import type { AccessRevocation } from "../access";
 import { CloudTimestamp, isPermissionRefusal } from "../cloud";
 import type { CloudDatabase, CloudError, DocumentSnapshot, Query, QuerySnapshot, Unsubscribe } from "../cloud";
@@ -127,7 +127,7 @@ async function revoke(controller: Controller, revocation: AccessRevocation): Pro
   controller.revoked = true;
   if (controller.timer !== null) clearTimeout(controller.timer);
   controller.timer = null;
-  await wipeLocalSchool(revocation.schoolId, revocation.deleted);
+  await wipeLocalSchool(revocation.schoolId, removesSchoolRow(revocation));
   if (controller.stopped) return;
   try {
     controller.options.onAccessRevoked?.(revocation);

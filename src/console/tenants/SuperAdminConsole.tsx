@@ -1,0 +1,16 @@
+import type { School, Student, Transaction } from "../../core/records";
+import { StandInScreen } from "../../shell/frame/StandInScreen";
+import type { PortalBaseProps } from "../../shell/widgets/screen-types";
+
+export interface SuperAdminConsoleProps extends PortalBaseProps {
+  developerEmail?: string;
+  developerName: string;
+  schools: School[];
+  allStudents: Student[];
+  allTransactions: Transaction[];
+}
+
+/** The operator console (a plain stand-in for now). */
+export function SuperAdminConsole(props: SuperAdminConsoleProps) {
+  return <StandInScreen title="Super Admin" name={props.developerName} onLogout={props.onLogout} />;
+}

@@ -1,0 +1,249 @@
+// @vitest-environment jsdom
+import { cleanup, render, screen, waitFor, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { setClockForTests } from "../../core/clock";
+import { localDb, resetLocalDbForTests } from "../../core/store";
+import { QUICK_LOGIN_KEY, SESSION_KEY, readLockedSession, saveLockedSession, saveQuickLogin } from "../../session";
+import type { Session } from "../../session";
+import { revokedOutboxKey } from "../../sync/access";
+import { resetCloudStateForTests, setDeviceOnlineForTests } from "../../sync/cloud-state";
+import { MAX_PUSH_RETRIES } from "../../sync/engine";
+import { PULL_STUDENT_DELETED_REASON } from "../../sync/engine/pull";
+import { LISTENER_STUDENT_DELETED_REASON } from "../../sync/listeners";
+import { SCHOOL, setUpWorld, tearDownWorld } from "../../sync/engine/test-kit";
+import { configureCloudForTests } from "../../sync/settings";
+import { memoryStorage } from "../../test-support/memory-storage";
+import { App } from "./App";
+import { STUDENT_MISSING_REASON, TEACHER_REVOKED_REASON } from "./session-guard";
+
+const AT = "2026-08-15T03:04:05.678Z";
+
+const teacherSession = (schoolId: string): Session => ({
+  role: "TEACHER",
+  school_id: schoolId,
+  teacher_id: "T1",
+  teacher_name: "Bu Ani",
+  display_name: "Bu Ani",
+  assigned_class: "4A",
+  assigned_classes: ["4A"],
+  auth_method: "PIN",
+  locked_at: AT,
+  session_version: 1,
+});
+const parentSession = (schoolId: string): Session => ({
+  role: "PARENT",
+  school_id: schoolId,
+  student_id: "S1",
+  display_name: "Wali Citra",
+  auth_method: "NISN_PIN",
+  locked_at: AT,
+  session_version: 1,
+});
+
+async function seedSchool(schoolId: string, extra: { teacher?: Record<string, unknown>; school?: Record<string, unknown> } = {}) {
+  await localDb.schools.put({ school_id: schoolId, name: "SD Harapan", ...extra.school } as never);
+  await localDb.teachers.put({ id: "T1", school_id: schoolId, name: "Bu Ani", class_name: "4A", assigned_classes: ["4A"], ...extra.teacher } as never);
+  await localDb.students.put({ id: "S1", school_id: schoolId, name: "Citra", nis: "001", class_name: "4A" } as never);
+  await localDb.transactions.put({
+    id: "TX1",
+    school_id: schoolId,
+    student_id: "S1",
+    type: "DEPOSIT",
+    amount: 5000,
+    created_at: AT,
+  } as never);
+}
+
+async function queueUnsent(schoolId: string) {
+  await localDb._syncOutbox.add({
+    collection: "transactions",
+    doc_id: "TX1",
+    school_id: schoolId,
+    operation: "UPSERT",
+    payload: { id: "TX1", school_id: schoolId, amount: 5000 },
+    created_at: AT,
+    retry_count: MAX_PUSH_RETRIES,
+    last_error: "gagal",
+  } as never);
+}
+
+function rememberQuickLogin(schoolId: string) {
+  saveQuickLogin({ role: "TEACHER", school_id: schoolId, school_name: "SD Harapan", display_name: "Bu Ani", teacher_id: "T1", updated_at: AT });
+}
+
+const gateHeading = () => screen.findByRole("heading", { name: "Gerbang Masuk" }, { timeout: 3000 });
+
+describe("without a cloud", () => {
+  const SCH = "sch-a";
+
+  beforeEach(async () => {
+    await resetLocalDbForTests();
+    resetCloudStateForTests();
+    configureCloudForTests(null);
+    setDeviceOnlineForTests(true);
+    setClockForTests(AT);
+    vi.stubGlobal("localStorage", memoryStorage());
+  });
+  afterEach(() => {
+    cleanup();
+    setClockForTests(null);
+    resetCloudStateForTests();
+    vi.unstubAllGlobals();
+  });
+
+  it("a fresh device opens the gate", async () => {
+    render(<App />);
+    expect(screen.getByText("Menyiapkan Data Sekolah Nobirela...")).toBeTruthy();
+    await gateHeading();
+    expect(screen.queryByRole("status", { name: /pemberitahuan/i })).toBeNull();
+  });
+
+  it("a stored teacher session opens the teacher portal, and Keluar returns to the gate keeping the quick login", async () => {
+    await seedSchool(SCH);
+    saveLockedSession(teacherSession(SCH));
+    rememberQuickLogin(SCH);
+    render(<App />);
+
+    const portal = await screen.findByRole("main", { name: "Portal Guru Kelas" });
+    expect(within(portal).getByText("Bu Ani")).toBeTruthy();
+    expect(within(portal).getByText("Kelas 4A")).toBeTruthy();
+
+    await userEvent.click(within(portal).getByRole("button", { name: "Keluar" }));
+    await gateHeading();
+    expect(localStorage.getItem(SESSION_KEY)).toBeNull();
+    expect(localStorage.getItem(QUICK_LOGIN_KEY)).not.toBeNull();
+  });
+
+  it("a teacher revoked in the local records lands at the gate with the reason; rows stay, the quick login goes", async () => {
+    await seedSchool(SCH, { teacher: { status: "REVOKED" } });
+    await queueUnsent(SCH);
+    saveLockedSession(teacherSession(SCH));
+    rememberQuickLogin(SCH);
+    render(<App />);
+
+    await gateHeading();
+    expect(await screen.findByText(TEACHER_REVOKED_REASON)).toBeTruthy();
+    expect(readLockedSession()).toBeNull();
+    expect(localStorage.getItem(QUICK_LOGIN_KEY)).toBeNull();
+    expect(await localDb.teachers.count()).toBe(1);
+    expect(await localDb.transactions.count()).toBe(1);
+    expect(await localDb._syncOutbox.count()).toBe(1);
+
+    await userEvent.click(screen.getByRole("button", { name: "Tutup pemberitahuan" }));
+    expect(screen.queryByText(TEACHER_REVOKED_REASON)).toBeNull();
+  });
+
+  it("a parent whose student row is missing is signed out without a wipe", async () => {
+    await seedSchool(SCH);
+    await localDb.students.delete("S1");
+    await queueUnsent(SCH);
+    saveLockedSession(parentSession(SCH));
+    render(<App />);
+
+    expect(await screen.findByText(STUDENT_MISSING_REASON, undefined, { timeout: 3000 })).toBeTruthy();
+    expect(await localDb.schools.count()).toBe(1);
+    expect(await localDb.transactions.count()).toBe(1);
+    expect(await localDb._syncOutbox.count()).toBe(1);
+    expect(await localDb.appMeta.get(revokedOutboxKey(SCH))).toBeUndefined();
+  });
+
+  it("a session whose school row is gone ends at the gate, keeping another school's quick login", async () => {
+    saveLockedSession(teacherSession(SCH));
+    rememberQuickLogin("sch-b");
+    render(<App />);
+    expect(await screen.findByText(/Data sekolah tidak lagi tersedia/, undefined, { timeout: 3000 })).toBeTruthy();
+    expect(readLockedSession()).toBeNull();
+    expect(localStorage.getItem(QUICK_LOGIN_KEY)).not.toBeNull();
+  });
+
+  describe("the treasurer's dual view", () => {
+    const admin: Session = {
+      role: "ADMIN",
+      school_id: SCH,
+      display_name: "Bu Bendahara",
+      auth_method: "GOOGLE",
+      locked_at: AT,
+      session_version: 1,
+      active_dual_view: "TEACHER",
+    };
+
+    it("opens the teacher portal for the dual profile while the school allows it", async () => {
+      await seedSchool(SCH, { school: { admin_dual_role_enabled: true, admin_dual_class_name: "7A, 7B" } });
+      saveLockedSession(admin);
+      render(<App />);
+
+      const portal = await screen.findByRole("main", { name: "Portal Guru Kelas" });
+      expect(within(portal).getByTestId("teacher-id").textContent).toBe(`ADMIN-DUAL-${SCH}`);
+      expect(within(portal).getByText("Kelas 7A, 7B")).toBeTruthy();
+      expect(within(portal).getByText("Bu Bendahara")).toBeTruthy();
+    });
+
+    it("shows the admin portal when the school has the dual role off", async () => {
+      await seedSchool(SCH, { school: { admin_dual_role_enabled: false, admin_dual_class_name: "7A, 7B" } });
+      saveLockedSession(admin);
+      render(<App />);
+
+      expect(await screen.findByRole("main", { name: "Portal Admin & Bendahara" })).toBeTruthy();
+    });
+
+    it("sends an admin whose school has no name to the school setup", async () => {
+      await seedSchool(SCH, { school: { name: "  " } });
+      saveLockedSession({ ...admin, active_dual_view: undefined, email: "bendahara@sekolah.id" });
+      render(<App />);
+
+      expect(await screen.findByRole("main", { name: "Pengaturan Sekolah" })).toBeTruthy();
+    });
+  });
+});
+
+describe("with the cloud", () => {
+  afterEach(() => {
+    cleanup();
+    tearDownWorld();
+  });
+
+  it("a student removed in the cloud: the school's rows go, the school row stays, unsent entries are kept aside", async () => {
+    const session = parentSession(SCHOOL);
+    await setUpWorld(session);
+    await seedSchool(SCHOOL);
+    await localDb.schools.put({ school_id: "OTHER", name: "SD Lain" } as never);
+    await localDb.students.put({ id: "S9", school_id: "OTHER", name: "Lain", nis: "009" } as never);
+    await queueUnsent(SCHOOL);
+    render(<App />);
+
+    await gateHeading();
+    // The pull or the realtime listener, whichever sees it first, reports the removal.
+    const reasons = [PULL_STUDENT_DELETED_REASON, LISTENER_STUDENT_DELETED_REASON];
+    expect(await screen.findByText((text) => reasons.includes(text), undefined, { timeout: 3000 })).toBeTruthy();
+    await waitFor(async () => expect(await localDb.students.where("school_id").equals(SCHOOL).count()).toBe(0));
+    expect(await localDb.transactions.count()).toBe(0);
+    expect(await localDb.schools.get(SCHOOL)).toBeDefined();
+    expect(await localDb.students.get("S9")).toBeDefined();
+    expect(await localDb._syncOutbox.count()).toBe(0);
+    const kept = JSON.parse((await localDb.appMeta.get(revokedOutboxKey(SCHOOL)))?.value ?? "[]") as unknown[];
+    expect(kept).toHaveLength(1);
+    expect(readLockedSession()).toBeNull();
+  });
+
+  it("after the boot of a stored session, the first sync sends what waits in the outbox", async () => {
+    const world = await setUpWorld({ role: "ADMIN", school_id: SCHOOL, display_name: "Bu Bendahara", auth_method: "GOOGLE", locked_at: AT });
+    await seedSchool(SCHOOL);
+    await localDb._syncOutbox.add({
+      collection: "transactions",
+      doc_id: "TX1",
+      school_id: SCHOOL,
+      operation: "UPSERT",
+      payload: { id: "TX1", school_id: SCHOOL, student_id: "S1", amount: 5000 },
+      created_at: AT,
+      retry_count: 0,
+    } as never);
+    render(<App />);
+
+    expect(await screen.findByRole("main", { name: "Portal Admin & Bendahara" }, { timeout: 3000 })).toBeTruthy();
+    await waitFor(() => expect(world.cloud.read(`schools/${SCHOOL}/transactions/TX1`)).toMatchObject({ amount: 5000 }), {
+      timeout: 3000,
+    });
+    await waitFor(async () => expect(await localDb._syncOutbox.count()).toBe(0));
+  });
+});

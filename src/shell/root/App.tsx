@@ -1,0 +1,360 @@
+import { Suspense, lazy, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
+import type { School } from "../../core/records";
+import { parseClassList } from "../../core/figures";
+import { readIdleLockMinutes, readLockedSession, saveLockedSession } from "../../session";
+import type { Session } from "../../session";
+import type { AccessRevocation } from "../../sync/access";
+import { useSyncStatus } from "../../sync/use-sync-status";
+import type { LegalSlug } from "../widgets/screen-types";
+import { CONSOLE_SCHOOL_ID, DEFAULT_STUDENT_ID, afterBootDue, bootLoad, runAfterBootStep, runBootStep } from "./boot";
+import type { AfterBootWatch } from "./boot";
+import { EMPTY_SCHOOL_LISTS, LoadSequencer, loadLocalData } from "./local-data";
+import type { DeviceLists, LocalDataTarget, SchoolLists } from "./local-data";
+import { PortalErrorBoundary } from "./PortalErrorBoundary";
+import { LoadingScreen, MissingSchoolCard } from "./RootCards";
+import { createSessionHandlers } from "./session-handlers";
+import { guardSession } from "./session-guard";
+import { useThemePreference } from "./use-theme-preference";
+
+const SignInGate = lazy(() => import("../../signin/gateway/SignInGate").then((m) => ({ default: m.SignInGate })));
+const TeacherPortal = lazy(() => import("../../portals/teacher/TeacherPortal").then((m) => ({ default: m.TeacherPortal })));
+const AdminPortal = lazy(() => import("../../portals/admin/treasurer/AdminPortal").then((m) => ({ default: m.AdminPortal })));
+const ParentPortal = lazy(() => import("../../portals/parent/ParentPortal").then((m) => ({ default: m.ParentPortal })));
+const SchoolProfileSetup = lazy(() =>
+  import("../../portals/admin/school/SchoolProfileSetup").then((m) => ({ default: m.SchoolProfileSetup })),
+);
+const SuperAdminConsole = lazy(() =>
+  import("../../console/tenants/SuperAdminConsole").then((m) => ({ default: m.SuperAdminConsole })),
+);
+const LegalPages = lazy(() => import("../frame/LegalPages").then((m) => ({ default: m.LegalPages })));
+
+/** The dual-role profile's teacher id in a school. */
+export function dualTeacherId(schoolId: string): string {
+  return `ADMIN-DUAL-${schoolId}`;
+}
+
+const MAX_DUAL_CLASSES = 80;
+
+const EMPTY_DEVICE: DeviceLists = { schools: [], allTeachers: [], allStudents: [], allTransactions: [], activeSchool: null };
+
+/** The active school's lists, with the school they were read for. */
+interface LoadedSchoolLists extends SchoolLists {
+  schoolId: string | null;
+}
+
+const NO_SCHOOL_LISTS: LoadedSchoolLists = { ...EMPTY_SCHOOL_LISTS, schoolId: null };
+
+function needsSetup(school: School): boolean {
+  return (school.name ?? "").trim() === "" || school.profile_completed === false;
+}
+
+/** The application root: the device's data in memory, the session, and the screen of its role. */
+export function App() {
+  const theme = useThemePreference();
+
+  const [initialSession] = useState(() => readLockedSession());
+  const [session, setSessionState] = useState<Session | null>(initialSession);
+  const [selectedSchoolId, setSelectedSchoolId] = useState(initialSession?.school_id ?? CONSOLE_SCHOOL_ID);
+  const [selectedStudentId, setSelectedStudentId] = useState(initialSession?.student_id ?? DEFAULT_STUDENT_ID);
+  const [booted, setBooted] = useState(false);
+  const [device, setDevice] = useState<DeviceLists>(EMPTY_DEVICE);
+  const [lists, setLists] = useState<LoadedSchoolLists>(NO_SCHOOL_LISTS);
+  const [gateNotice, setGateNotice] = useState<string | null>(null);
+  const [screenLocked, setScreenLockedState] = useState(false);
+  const [infoSlug, setInfoSlug] = useState<LegalSlug | null>(null);
+
+  // Kept outside rendering: read by handlers that must see the latest values.
+  const sessionRef = useRef(session);
+  const justSignedIn = useRef(false);
+  const idle = useRef({ lastActivity: Date.now(), minutes: readIdleLockMinutes(initialSession?.school_id) });
+  const [sequencer] = useState(() => new LoadSequencer());
+
+  const setSession = useCallback((next: Session | null) => {
+    sessionRef.current = next;
+    setSessionState(next);
+  }, []);
+
+  const pulledRef = useRef<() => Promise<void>>(async () => undefined);
+  const revokedRef = useRef<(revocation: AccessRevocation) => void>(() => undefined);
+  const onRemotePulled = useCallback(() => pulledRef.current(), []);
+  const onTenantAccessRevoked = useCallback((revocation: AccessRevocation) => revokedRef.current(revocation), []);
+  const sync = useSyncStatus({ session, onRemotePulled, onTenantAccessRevoked });
+  const { refreshPendingCount } = sync;
+  const syncRef = useRef(sync);
+
+  const latest = useRef({ device, selectedSchoolId });
+  useLayoutEffect(() => {
+    syncRef.current = sync;
+    latest.current = { device, selectedSchoolId };
+  });
+
+  const loadData = useCallback(
+    (schoolId: string, studentId?: string, strict = false) => {
+      const target: LocalDataTarget = {
+        storeDevice: setDevice,
+        storeSchool: (next, listsSchoolId) => setLists({ ...next, schoolId: listsSchoolId }),
+        selectStudent: setSelectedStudentId,
+        refreshPendingCount,
+      };
+      return loadLocalData(target, sequencer, schoolId, studentId, strict);
+    },
+    [refreshPendingCount, sequencer],
+  );
+
+  const closeInfoPage = useCallback(() => setInfoSlug(null), []);
+  const openInfoPage = useCallback((slug: LegalSlug) => setInfoSlug(slug), []);
+
+  const handlers = useMemo(
+    () =>
+      createSessionHandlers({
+        getSession: () => sessionRef.current,
+        setSession,
+        setGateNotice,
+        setScreenLockedState,
+        markJustSignedIn: () => {
+          justSignedIn.current = true;
+        },
+        findSchool: (schoolId) => latest.current.device.schools.find((school) => school.school_id === schoolId),
+        selectedSchoolId: () => latest.current.selectedSchoolId,
+        selectSchool: setSelectedSchoolId,
+        selectStudent: setSelectedStudentId,
+        restartIdle: (schoolId) => {
+          idle.current = { lastActivity: Date.now(), minutes: readIdleLockMinutes(schoolId) };
+        },
+        loadLocalData: loadData,
+        syncNow: (force) => syncRef.current.syncNow(force),
+        closeInfoPage,
+      }),
+    [setSession, loadData, closeInfoPage],
+  );
+
+  useLayoutEffect(() => {
+    revokedRef.current = (revocation) => {
+      void handlers.forceSignOut(revocation).catch((error: unknown) => console.error("[Nobirela]", error));
+    };
+    pulledRef.current = async () => {
+      const request = bootLoad(sessionRef.current, latest.current.selectedSchoolId);
+      try {
+        await loadData(request.schoolId, request.studentId, request.strict);
+      } catch (error) {
+        console.error("[Nobirela Boot Error]", error);
+      }
+    };
+  });
+
+  // Boot: again for every session, selection or count refresher.
+  useEffect(() => {
+    let current = true;
+    void runBootStep({
+      isCurrent: () => current,
+      load: (request) => loadData(request.schoolId, request.studentId, request.strict),
+      request: bootLoad(session, selectedSchoolId),
+    }).then((done) => {
+      if (done) setBooted(true);
+    });
+    return () => {
+      current = false;
+    };
+  }, [session, selectedSchoolId, selectedStudentId, loadData]);
+
+  // First sync and push registration: on boot, a new session record, or back online.
+  const offline = sync.connectionState === "offline";
+  const watched = useRef<AfterBootWatch | null>(null);
+  useEffect(() => {
+    const next: AfterBootWatch = { booted, session, offline };
+    const due = afterBootDue(watched.current, next);
+    watched.current = next;
+    if (!due || !session) return;
+    void runAfterBootStep({
+      session,
+      isCurrent: () => sessionRef.current === session,
+      takeJustSignedIn: () => {
+        const flag = justSignedIn.current;
+        justSignedIn.current = false;
+        return flag;
+      },
+      syncNow: (force) => syncRef.current.syncNow(force),
+      connectionState: syncRef.current.connectionState,
+    });
+  }, [booted, session, offline]);
+
+  // The session guard, after every load.
+  const activeSchool = device.activeSchool;
+  useEffect(() => {
+    if (!booted || !session) return;
+    // Half a load (the school's own lists still to come) is no ground to end a session.
+    if (activeSchool && lists.schoolId !== activeSchool.school_id) return;
+    const verdict = guardSession(session, activeSchool, lists.teachers, lists.students);
+    if (verdict.kind === "refresh") {
+      saveLockedSession(verdict.session);
+      setSession(verdict.session);
+    } else if (verdict.kind === "end") {
+      handlers.endSession(verdict.reason, verdict.ending);
+    }
+  }, [booted, session, activeSchool, lists, handlers, setSession]);
+
+  const completeSignIn = useCallback(
+    (next: Session) => {
+      void handlers.completeSignIn(next).catch((error: unknown) => {
+        console.error("[Nobirela]", error);
+      });
+    },
+    [handlers],
+  );
+
+  if (!booted) {
+    return <LoadingScreen />;
+  }
+
+  const dualRoleEnabled = activeSchool?.admin_dual_role_enabled === true;
+  const dualClasses = parseClassList(activeSchool?.admin_dual_class_name, "4A").slice(0, MAX_DUAL_CLASSES);
+  const dualTeacherView = session?.role === "ADMIN" && dualRoleEnabled && session.active_dual_view === "TEACHER";
+  const lockEligible = false; // the idle lock arrives with its overlay
+  const onLockScreen = lockEligible ? () => undefined : undefined;
+  const forcedSync = () => sync.syncNow(true);
+
+  const shared = {
+    pendingSyncCount: sync.pendingCount,
+    connectionState: sync.connectionState,
+    themePreference: theme.preference,
+    onChangeTheme: theme.setPreference,
+    onCycleTheme: theme.cycleTheme,
+    onSyncNow: forcedSync,
+    onDataChanged: handlers.reloadAndSync,
+    onOpenLegal: openInfoPage,
+    onLogout: handlers.signOut,
+  };
+  const staffSync = {
+    failedSyncCount: sync.failedCount,
+    lastSyncError: sync.lastSyncError,
+    onClearFailedSync: sync.clearFailedSync,
+    onLockScreen,
+  };
+
+  let main = null;
+  if (session) {
+    if (session.role === "SUPER_ADMIN") {
+      main = (
+        <PortalErrorBoundary portalLabel="Super Admin" onResetSession={handlers.signOut}>
+          <SuperAdminConsole
+            {...shared}
+            developerEmail={session.email}
+            developerName={session.display_name}
+            schools={device.schools}
+            allStudents={device.allStudents}
+            allTransactions={device.allTransactions}
+          />
+        </PortalErrorBoundary>
+      );
+    } else if (!activeSchool) {
+      main = <MissingSchoolCard onLogout={handlers.signOut} />;
+    } else if (session.role === "ADMIN" && needsSetup(activeSchool)) {
+      main = (
+        <PortalErrorBoundary portalLabel="Pengaturan Sekolah" onResetSession={handlers.signOut}>
+          <SchoolProfileSetup
+            school={activeSchool}
+            adminEmail={session.email}
+            onCompleted={handlers.reloadAndSync}
+            onLogout={handlers.signOut}
+          />
+        </PortalErrorBoundary>
+      );
+    } else if (session.role === "TEACHER" || dualTeacherView) {
+      main = (
+        <PortalErrorBoundary portalLabel="Portal Guru Kelas" onResetSession={handlers.signOut}>
+          <TeacherPortal
+            {...shared}
+            {...staffSync}
+            school={activeSchool}
+            teachers={lists.teachers}
+            students={lists.students}
+            transactions={lists.transactions}
+            settlements={lists.settlements}
+            parentMessages={lists.parentMessages}
+            messageTemplates={lists.messageTemplates}
+            feeItems={lists.feeItems}
+            studentFeeOverrides={lists.studentFeeOverrides}
+            teacherId={dualTeacherView ? dualTeacherId(activeSchool.school_id) : session.teacher_id ?? ""}
+            teacherName={dualTeacherView ? session.display_name : session.teacher_name || session.display_name}
+            teacherEmail={session.email}
+            assignedClass={dualTeacherView ? dualClasses[0] ?? "4A" : session.assigned_class}
+            assignedClasses={dualTeacherView ? dualClasses : session.assigned_classes}
+            isDualRoleView={dualTeacherView}
+            onExitDualRoleView={() => handlers.setDualView("ADMIN")}
+            onTeacherProfileUpdated={handlers.updateTeacherSession}
+          />
+        </PortalErrorBoundary>
+      );
+    } else if (session.role === "PARENT") {
+      main = (
+        <PortalErrorBoundary portalLabel="Portal Wali Murid" onResetSession={handlers.signOut}>
+          <ParentPortal
+            {...shared}
+            school={activeSchool}
+            teachers={lists.teachers}
+            students={lists.students}
+            selectedStudentId={session.student_id || selectedStudentId}
+            transactions={lists.transactions}
+            notifications={lists.notifications}
+            parentMessages={lists.parentMessages}
+            feeItems={lists.feeItems}
+            studentFeeOverrides={lists.studentFeeOverrides}
+          />
+        </PortalErrorBoundary>
+      );
+    } else if (session.role === "ADMIN") {
+      main = (
+        <PortalErrorBoundary portalLabel="Portal Admin & Bendahara" onResetSession={handlers.signOut}>
+          <AdminPortal
+            {...shared}
+            {...staffSync}
+            school={activeSchool}
+            teachers={lists.teachers}
+            students={lists.students}
+            transactions={lists.transactions}
+            settlements={lists.settlements}
+            feeItems={lists.feeItems}
+            studentFeeOverrides={lists.studentFeeOverrides}
+            expenses={lists.expenses}
+            operatorName={session.display_name}
+            onEnterDualTeacherMode={() => handlers.setDualView("TEACHER")}
+            onAdminSessionVersionBump={handlers.bumpAdminSessionVersion}
+          />
+        </PortalErrorBoundary>
+      );
+    }
+  }
+
+  return (
+    <div className="flex min-h-dvh flex-col" data-screen-locked={screenLocked || undefined}>
+      {/* The splash and the top bar take their places here. */}
+      {session ? (
+        <Suspense fallback={<LoadingScreen />}>{main}</Suspense>
+      ) : (
+        <PortalErrorBoundary portalLabel="Gerbang Masuk">
+          <Suspense fallback={<LoadingScreen />}>
+            <SignInGate
+              schools={device.schools}
+              teachers={device.allTeachers}
+              students={device.allStudents}
+              themePreference={theme.preference}
+              onCycleTheme={theme.cycleTheme}
+              onAuthenticated={completeSignIn}
+              onOpenLegal={openInfoPage}
+              initialNotice={gateNotice}
+              onDismissInitialNotice={() => setGateNotice(null)}
+            />
+          </Suspense>
+        </PortalErrorBoundary>
+      )}
+      {infoSlug && (
+        <PortalErrorBoundary portalLabel="Halaman Informasi" onResetSession={handlers.exitInfoPages}>
+          <Suspense fallback={null}>
+            <LegalPages slug={infoSlug} onClose={closeInfoPage} onSwitchSlug={openInfoPage} />
+          </Suspense>
+        </PortalErrorBoundary>
+      )}
+      {/* The lock overlay, the toast stack and the exit hint take their places here. */}
+    </div>
+  );
+}

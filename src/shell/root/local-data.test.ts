@@ -1,0 +1,137 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import { localDb, resetLocalDbForTests } from "../../core/store";
+import type { DeviceLists, LocalDataReaders, LocalDataTarget, SchoolLists } from "./local-data";
+import { LOCAL_DATA_READERS, LoadSequencer, chooseStudent, loadLocalData } from "./local-data";
+
+const AT = "2026-08-01T00:00:00.000Z";
+
+interface Stored {
+  device?: DeviceLists;
+  lists?: SchoolLists;
+  listsFor?: string | null;
+  student: string;
+  refreshed: number;
+}
+
+function recorder(student = "STD-4A-01"): { target: LocalDataTarget; stored: Stored } {
+  const stored: Stored = { student, refreshed: 0 };
+  return {
+    stored,
+    target: {
+      storeDevice: (device) => (stored.device = device),
+      storeSchool: (lists, schoolId) => {
+        stored.lists = lists;
+        stored.listsFor = schoolId;
+      },
+      selectStudent: (choose) => (stored.student = choose(stored.student)),
+      refreshPendingCount: async () => {
+        stored.refreshed += 1;
+      },
+    },
+  };
+}
+
+async function seedTwoSchools() {
+  await localDb.schools.bulkPut([
+    { school_id: "sch-b", name: "SD B" },
+    { school_id: "sch-a", name: "SD A" },
+  ] as never[]);
+  await localDb.teachers.bulkPut([
+    { id: "T-A", school_id: "sch-a", name: "Bu Ani", class_name: "4A" },
+    { id: "T-B", school_id: "sch-b", name: "Pak Budi", class_name: "5B" },
+  ] as never[]);
+  await localDb.students.bulkPut([
+    { id: "S-A2", school_id: "sch-a", name: "Citra", nis: "002", class_name: "4A" },
+    { id: "S-A1", school_id: "sch-a", name: "Dodi", nis: "001", class_name: "4A" },
+    { id: "S-B1", school_id: "sch-b", name: "Eka", nis: "001", class_name: "5B" },
+  ] as never[]);
+  await localDb.feeItems.bulkPut([
+    { id: "F-SPP", school_id: "sch-a", name: "SPP", sort_order: 2, created_at: AT },
+    { id: "F-BUKU", school_id: "sch-a", name: "Buku", sort_order: 1, created_at: AT },
+    { id: "F-LAIN", school_id: "sch-a", name: "Wisuda", created_at: AT },
+  ] as never[]);
+  await localDb.transactions.bulkPut([
+    { id: "TX-OLD", school_id: "sch-a", student_id: "S-A1", type: "DEPOSIT", amount: 1000, created_at: "2026-08-01T01:00:00.000Z" },
+    { id: "TX-NEW", school_id: "sch-a", student_id: "S-A1", type: "DEPOSIT", amount: 2000, created_at: "2026-08-02T01:00:00.000Z" },
+  ] as never[]);
+}
+
+beforeEach(async () => {
+  await resetLocalDbForTests();
+});
+
+describe("loadLocalData", () => {
+  it("without a session: the lowest school id is active and every school's people are kept", async () => {
+    await seedTwoSchools();
+    const { target, stored } = recorder();
+
+    await loadLocalData(target, new LoadSequencer(), "nobire-console", undefined, false);
+
+    expect(stored.device?.activeSchool?.school_id).toBe("sch-a");
+    expect(stored.device?.schools.map((school) => school.school_id)).toEqual(["sch-a", "sch-b"]);
+    expect(stored.device?.allTeachers.map((teacher) => teacher.id).sort()).toEqual(["T-A", "T-B"]);
+    expect(stored.device?.allStudents.map((student) => student.id).sort()).toEqual(["S-A1", "S-A2", "S-B1"]);
+    expect(stored.listsFor).toBe("sch-a");
+    expect(stored.lists?.students.map((student) => student.id)).toEqual(["S-A1", "S-A2"]);
+    expect(stored.lists?.feeItems.map((item) => item.name)).toEqual(["Wisuda", "Buku", "SPP"]);
+    expect(stored.lists?.transactions.map((row) => row.id)).toEqual(["TX-NEW", "TX-OLD"]);
+    // The default selection is not a student of the school: the lowest NIS is taken.
+    expect(stored.student).toBe("S-A1");
+    expect(stored.refreshed).toBe(1);
+  });
+
+  it("strict, for a school not on the device: no active school and empty lists", async () => {
+    await seedTwoSchools();
+    const { target, stored } = recorder("S-B1");
+
+    await loadLocalData(target, new LoadSequencer(), "sch-x", undefined, true);
+
+    expect(stored.device?.activeSchool).toBeNull();
+    expect(stored.device?.schools).toHaveLength(2);
+    expect(stored.listsFor).toBeNull();
+    expect(stored.lists?.students).toEqual([]);
+    expect(stored.student).toBe("S-B1");
+    expect(stored.refreshed).toBe(1);
+  });
+
+  it("two overlapping loads of which the older ends last leave the newer lists", async () => {
+    await seedTwoSchools();
+    const sequencer = new LoadSequencer();
+    const { target, stored } = recorder();
+
+    let releaseOld!: () => void;
+    let oldRead!: () => void;
+    const held = new Promise<void>((resolve) => (releaseOld = resolve));
+    const readDone = new Promise<void>((resolve) => (oldRead = resolve));
+    const slowReaders: LocalDataReaders = {
+      readDevice: LOCAL_DATA_READERS.readDevice,
+      readSchool: async (schoolId) => {
+        const lists = await LOCAL_DATA_READERS.readSchool(schoolId);
+        oldRead();
+        await held;
+        return lists;
+      },
+    };
+
+    const older = loadLocalData(target, sequencer, "sch-a", undefined, true, slowReaders);
+    await readDone;
+    await localDb.students.delete("S-A2");
+    await loadLocalData(target, sequencer, "sch-a", undefined, true);
+    releaseOld();
+    await older;
+
+    expect(stored.lists?.students.map((student) => student.id)).toEqual(["S-A1"]);
+    expect(stored.device?.allStudents.map((student) => student.id).sort()).toEqual(["S-A1", "S-B1"]);
+  });
+});
+
+describe("chooseStudent", () => {
+  const students = [{ id: "S1" }, { id: "S2" }] as never[];
+  it.each([
+    ["the session's student wins", "S2", "S9", "S9"],
+    ["a selection inside the school stays", "S2", undefined, "S2"],
+    ["a selection outside the school moves to the first", "X", undefined, "S1"],
+  ])("%s", (_label, current, given, expected) => {
+    expect(chooseStudent(current, given, students)).toBe(expected);
+  });
+});

@@ -1,0 +1,228 @@
+// The device's records in memory: every school's schools, teachers, students
+// and transactions, and the active school's own lists, read from the local
+// database and normalised. Loads may overlap; each takes a number when it
+// starts and stores only while no later-started load has stored.
+
+import type {
+  Expense,
+  FeeItem,
+  MessageTemplate,
+  Notification,
+  ParentMessage,
+  School,
+  Settlement,
+  Student,
+  StudentFeeOverride,
+  Teacher,
+  Transaction,
+} from "../../core/records";
+import {
+  normalizeExpense,
+  normalizeFeeItem,
+  normalizeMessageTemplate,
+  normalizeNotification,
+  normalizeParentMessage,
+  normalizeSchool,
+  normalizeSettlement,
+  normalizeStudent,
+  normalizeStudentFeeOverride,
+  normalizeTeacher,
+  normalizeTransaction,
+} from "../../core/records";
+import { localDb } from "../../core/store";
+import type { SCHOOL_ROW_TABLES } from "../../core/store";
+
+export interface DeviceLists {
+  schools: School[];
+  allTeachers: Teacher[];
+  allStudents: Student[];
+  allTransactions: Transaction[];
+  activeSchool: School | null;
+}
+
+export interface SchoolLists {
+  teachers: Teacher[];
+  students: Student[];
+  transactions: Transaction[];
+  settlements: Settlement[];
+  notifications: Notification[];
+  parentMessages: ParentMessage[];
+  messageTemplates: MessageTemplate[];
+  feeItems: FeeItem[];
+  studentFeeOverrides: StudentFeeOverride[];
+  expenses: Expense[];
+}
+
+export const EMPTY_SCHOOL_LISTS: SchoolLists = Object.freeze({
+  teachers: [],
+  students: [],
+  transactions: [],
+  settlements: [],
+  notifications: [],
+  parentMessages: [],
+  messageTemplates: [],
+  feeItems: [],
+  studentFeeOverrides: [],
+  expenses: [],
+}) as SchoolLists;
+
+export interface LocalDataReaders {
+  readDevice: (schoolId: string, strict: boolean) => Promise<DeviceLists>;
+  readSchool: (schoolId: string) => Promise<SchoolLists>;
+}
+
+/** Where a load stores what it read; the root's state setters. */
+export interface LocalDataTarget {
+  storeDevice: (lists: DeviceLists) => void;
+  /** The active school's lists, with the school they were read for (none without one). */
+  storeSchool: (lists: SchoolLists, schoolId: string | null) => void;
+  /** Given the selection before, answers the selection after. */
+  selectStudent: (choose: (current: string) => string) => void;
+  refreshPendingCount: () => Promise<unknown>;
+}
+
+/** Numbers the loads; a load stores only while no later-started one has. */
+export class LoadSequencer {
+  private started = 0;
+  private stored = 0;
+
+  start(): number {
+    this.started += 1;
+    return this.started;
+  }
+
+  /** Records the store when allowed. */
+  claim(ticket: number): boolean {
+    if (ticket < this.stored) return false;
+    this.stored = ticket;
+    return true;
+  }
+}
+
+/** Plain comparison: text by character code, an absent value as empty text. */
+function plain(a: unknown, b: unknown): number {
+  const left = a === undefined || a === null ? "" : a;
+  const right = b === undefined || b === null ? "" : b;
+  if (typeof left === "number" && typeof right === "number") return left - right;
+  const l = String(left);
+  const r = String(right);
+  return l < r ? -1 : l > r ? 1 : 0;
+}
+
+function ascendingBy<T>(rows: T[], field: keyof T): T[] {
+  return [...rows].sort((a, b) => plain(a[field], b[field]));
+}
+
+function newestFirst<T>(rows: T[], field: keyof T): T[] {
+  // Stable on the index order among equal values, then reversed as a whole.
+  return ascendingBy(rows, field).reverse();
+}
+
+const feeNameOrder = new Intl.Collator("id-ID");
+
+/** By `sort_order` (absent as 0), then by name; equal items keep their creation order. */
+export function sortFeeItems(items: FeeItem[]): FeeItem[] {
+  return [...items].sort(
+    (a, b) => (a.sort_order ?? 0) - (b.sort_order ?? 0) || feeNameOrder.compare(a.name ?? "", b.name ?? ""),
+  );
+}
+
+/** Newest expense date first; `created_at` stands in for an empty date. */
+export function sortExpenses(expenses: Expense[]): Expense[] {
+  const day = (expense: Expense) => (expense.expense_date ? expense.expense_date : expense.created_at ?? "");
+  return [...expenses].sort((a, b) => day(b).localeCompare(day(a)));
+}
+
+export async function readDeviceLists(schoolId: string, strict: boolean): Promise<DeviceLists> {
+  const [schoolRows, teacherRows, studentRows, transactionRows] = await Promise.all([
+    localDb.schools.toArray(),
+    localDb.teachers.toArray(),
+    localDb.students.toArray(),
+    localDb.transactions.toArray(),
+  ]);
+  const own = (row: unknown) => {
+    const id = (row as { school_id?: unknown } | null)?.school_id;
+    return typeof id === "string" ? id : "";
+  };
+  const schools = schoolRows.map((row) => normalizeSchool(row, own(row)));
+  const activeSchool = schools.find((school) => school.school_id === schoolId) ?? (strict ? null : schools[0] ?? null);
+  return {
+    schools,
+    allTeachers: teacherRows.map((row) => normalizeTeacher(row, own(row))),
+    allStudents: studentRows.map((row) => normalizeStudent(row, own(row))),
+    allTransactions: transactionRows.map((row) => normalizeTransaction(row, own(row))),
+    activeSchool,
+  };
+}
+
+export async function readSchoolLists(schoolId: string): Promise<SchoolLists> {
+  const rows = (table: (typeof SCHOOL_ROW_TABLES)[number]) =>
+    localDb.table(table).where("school_id").equals(schoolId).toArray() as Promise<unknown[]>;
+  const [teachers, students, transactions, settlements, notifications, parentMessages, messageTemplates, feeItems, overrides, expenses] =
+    await Promise.all([
+      rows("teachers"),
+      rows("students"),
+      rows("transactions"),
+      rows("settlements"),
+      rows("notifications"),
+      rows("parentMessages"),
+      rows("messageTemplates"),
+      rows("feeItems"),
+      rows("studentFeeOverrides"),
+      rows("expenses"),
+    ]);
+  const each = <T>(list: unknown[], normalize: (value: unknown, fallback: string) => T) =>
+    list.map((row) => normalize(row, schoolId));
+  return {
+    teachers: each(teachers, normalizeTeacher),
+    students: ascendingBy(each(students, normalizeStudent), "nis"),
+    transactions: newestFirst(each(transactions, normalizeTransaction), "created_at"),
+    settlements: newestFirst(each(settlements, normalizeSettlement), "created_at"),
+    notifications: newestFirst(each(notifications, normalizeNotification), "created_at"),
+    parentMessages: newestFirst(each(parentMessages, normalizeParentMessage), "created_at"),
+    messageTemplates: newestFirst(each(messageTemplates, normalizeMessageTemplate), "updated_at"),
+    feeItems: sortFeeItems(ascendingBy(each(feeItems, normalizeFeeItem), "created_at")),
+    studentFeeOverrides: each(overrides, normalizeStudentFeeOverride),
+    expenses: sortExpenses(ascendingBy(each(expenses, normalizeExpense), "expense_date")),
+  };
+}
+
+export const LOCAL_DATA_READERS: LocalDataReaders = { readDevice: readDeviceLists, readSchool: readSchoolLists };
+
+/** The selected student after a load of `students`. */
+export function chooseStudent(current: string, studentId: string | undefined, students: readonly Student[]): string {
+  if (studentId) return studentId;
+  if (students.length > 0 && !students.some((student) => student.id === current)) return students[0].id;
+  return current;
+}
+
+/**
+ * Reads the device's records into the target. A read failure propagates; what
+ * was stored before it stays. A load overtaken by a later-started one that
+ * has already stored stores nothing more.
+ */
+export async function loadLocalData(
+  target: LocalDataTarget,
+  sequencer: LoadSequencer,
+  schoolId: string,
+  studentId?: string,
+  strict = false,
+  readers: LocalDataReaders = LOCAL_DATA_READERS,
+): Promise<void> {
+  const ticket = sequencer.start();
+  const device = await readers.readDevice(schoolId, strict);
+  if (!sequencer.claim(ticket)) return;
+  target.storeDevice(device);
+
+  const active = device.activeSchool;
+  if (!active) {
+    target.storeSchool(EMPTY_SCHOOL_LISTS, null);
+    await target.refreshPendingCount();
+    return;
+  }
+  const lists = await readers.readSchool(active.school_id);
+  if (!sequencer.claim(ticket)) return;
+  target.storeSchool(lists, active.school_id);
+  target.selectStudent((current) => chooseStudent(current, studentId, lists.students));
+  await target.refreshPendingCount();
+}

@@ -1,0 +1,101 @@
+// Whether the records last loaded still carry the signed-in session. The guard
+// only reads what is in memory; the cloud's own verdicts come through the sync.
+
+import type { School, Student, Teacher } from "../../core/records";
+import { parseClassList } from "../../core/figures";
+import type { Session } from "../../session";
+
+export const SCHOOL_GONE_REASON =
+  "Data sekolah tidak lagi tersedia atau telah dihapus oleh Super Admin. Semua sesi dikeluarkan secara otomatis.";
+export const ADMIN_REPLACED_REASON =
+  "Sesi Admin pada perangkat ini telah diputuskan atau PIN Admin baru saja diubah dari perangkat lain. Silakan verifikasi ulang lewat Akun Google atau OTP WhatsApp.";
+export const TEACHER_MISSING_REASON = "Akun guru Anda tidak lagi terdaftar di sekolah ini. Sesi ditutup otomatis.";
+export const TEACHER_REVOKED_REASON =
+  "Akses Guru untuk HP ini telah dicabut oleh Bendahara/Admin Sekolah. Hubungi Bendahara jika perlu diaktifkan kembali.";
+export const TEACHER_REPLACED_REASON =
+  "Akses HP ini telah diputuskan oleh Bendahara/Admin (reset PIN atau ganti HP). Silakan masuk kembali untuk membuat PIN 6 angka baru.";
+export const STUDENT_MISSING_REASON = "Data siswa tidak lagi terdaftar di sekolah ini. Sesi Wali Murid ditutup.";
+export const STUDENT_REPLACED_REASON =
+  "Akses HP ini telah diputuskan oleh sekolah (reset PIN, ganti HP, atau siswa lulus). Silakan masuk kembali untuk membuat PIN 6 angka baru.";
+
+export type GuardVerdict =
+  | { kind: "keep" }
+  /** The records changed the teacher's name or classes: store and set this session. */
+  | { kind: "refresh"; session: Session }
+  /** The session ends with the reason; local rows stay. */
+  | { kind: "end"; reason: string; ending: GuardEnding };
+
+/**
+ * How a session ends: "missing" (its school, teacher or student row is gone),
+ * "admin" (an admin session replaced) or "replaced" (a teacher or parent
+ * session replaced or revoked).
+ */
+export type GuardEnding = "missing" | "admin" | "replaced";
+
+const KEEP: GuardVerdict = { kind: "keep" };
+
+/** A stored version as a whole number of at least 1; absent counts as 1. */
+function version(value: unknown): number {
+  const number = typeof value === "number" ? value : Number(value);
+  return Number.isFinite(number) && number >= 1 ? Math.floor(number) : 1;
+}
+
+const end = (reason: string, ending: GuardEnding): GuardVerdict => ({ kind: "end", reason, ending });
+
+function sameClasses(a: readonly string[], b: readonly string[]): boolean {
+  return a.join("|").toLowerCase() === b.join("|").toLowerCase();
+}
+
+function guardTeacher(session: Session, teacher: Teacher | undefined): GuardVerdict {
+  if (!teacher) return end(TEACHER_MISSING_REASON, "missing");
+  if (teacher.status === "REVOKED") return end(TEACHER_REVOKED_REASON, "replaced");
+  if (version(teacher.session_version) > version(session.session_version)) return end(TEACHER_REPLACED_REASON, "replaced");
+
+  const teacherClasses = parseClassList(teacher.assigned_classes, teacher.class_name || "4A");
+  const sessionClasses = parseClassList(session.assigned_classes ?? [], session.assigned_class ?? "");
+  const name = (teacher.name ?? "").trim() !== "" ? teacher.name : "";
+  const renamed = name !== "" && name !== session.teacher_name;
+  if (sameClasses(teacherClasses, sessionClasses) && !renamed) return KEEP;
+  return {
+    kind: "refresh",
+    session: {
+      ...session,
+      teacher_name: name !== "" ? name : session.teacher_name,
+      display_name: name !== "" ? name : session.display_name,
+      assigned_class: teacherClasses[0] ?? teacher.class_name,
+      assigned_classes: teacherClasses,
+    },
+  };
+}
+
+/**
+ * The guard's verdict on the session after a load, from the active school and
+ * its teachers and students as loaded.
+ */
+export function guardSession(
+  session: Session | null,
+  school: School | null,
+  teachers: readonly Teacher[],
+  students: readonly Student[],
+): GuardVerdict {
+  if (!session || session.role === "SUPER_ADMIN") return KEEP;
+  if (!school || school.school_id !== session.school_id) return end(SCHOOL_GONE_REASON, "missing");
+
+  if (session.role === "ADMIN") {
+    const replaced =
+      session.session_version !== undefined && session.session_version !== null && version(school.admin_session_version) > version(session.session_version);
+    return replaced ? end(ADMIN_REPLACED_REASON, "admin") : KEEP;
+  }
+  if (session.role === "TEACHER" && session.teacher_id) {
+    return guardTeacher(
+      session,
+      teachers.find((teacher) => teacher.id === session.teacher_id),
+    );
+  }
+  if (session.role === "PARENT" && session.student_id) {
+    const student = students.find((row) => row.id === session.student_id);
+    if (!student) return end(STUDENT_MISSING_REASON, "missing");
+    if (version(student.session_version) > version(session.session_version)) return end(STUDENT_REPLACED_REASON, "replaced");
+  }
+  return KEEP;
+}
