@@ -108,6 +108,20 @@ describe("the path a change takes", () => {
     });
   });
 
+  it("moves a withdrawal to the other saving", async () => {
+    const tx = await record({ type: "PENARIKAN", amount: 40, savingSourceForWithdrawal: "SUNAH" });
+    const { onSuccess } = await openDialog(tx);
+    const sources = screen.getByRole("group", { name: "Sumber Penarikan" });
+    expect(within(sources).getByRole("button", { name: "Tabungan Sunah" }).getAttribute("aria-pressed")).toBe("true");
+    fireEvent.click(within(sources).getByRole("button", { name: "Tabungan Wajib" }));
+    typeReason("Salah pilih tabungan");
+    fireEvent.click(screen.getByRole("button", { name: "Simpan Koreksi" }));
+    await waitFor(() => expect(onSuccess).toHaveBeenCalled());
+    const replacement = await storedTx((await storedTx(tx.id)).superseded_by_tx_id!);
+    expect(replacement.saving_source).toBe("WAJIB");
+    expect(await storedStudent()).toMatchObject({ saldo_wajib: 1460, saldo_sunah: 50 });
+  });
+
   type Settled = (tx: Transaction) => Promise<{ tx: Transaction; settlements: Settlement[] }>;
   const byFlag: Settled = async (tx) => {
     await submitSettlement({ schoolId: tx.school_id, teacherId: SARI, teacherName: "Bu Sari", target: "BENDAHARA", paymentMethod: "TUNAI" });

@@ -83,6 +83,7 @@ function CorrectionDialogCard(props: CardProps) {
   const amountId = useId();
   const noteId = useId();
   const reasonId = useId();
+  const sourceId = useId();
 
   useEffect(() => {
     mounted.current = true;
@@ -250,8 +251,10 @@ function CorrectionDialogCard(props: CardProps) {
               )}
 
               {form.nextType === "PENARIKAN" && (
-                <div role="group" aria-label="Sumber Penarikan">
-                  <p className={labelClass}>Sumber Penarikan</p>
+                <div role="group" aria-labelledby={sourceId}>
+                  <p id={sourceId} className={labelClass}>
+                    Sumber Penarikan
+                  </p>
                   <div className="grid grid-cols-2 gap-2">
                     {(["WAJIB", "SUNAH"] as const).map((source) => (
                       <ModeButton
