@@ -239,6 +239,21 @@ describe("summary and panels", () => {
     expect(within(line).getByText("Sisa Rp 150.000")).toBeTruthy();
   });
 
+  it("keeps its tab for the next student, and reads a tab that student lacks as the whole book", () => {
+    const fee = row({ type: "IURAN", amount: 50000, fee_item_name: "Buku Paket" });
+    const budi = normalizeStudent({ id: "STU-BUDI", school_id: SCHOOL, name: "Budi", class_name: "6B" });
+    const budiRow = row({ student_id: "STU-BUDI", student_name: "Budi" });
+    const { view, props } = openBook([fee, budiRow], { school: school({ enable_iuran: false }) });
+    fireEvent.click(screen.getByRole("button", { name: "Iuran" }));
+    expect(rows()).toHaveLength(1);
+    view.rerender(<StudentHistoryBook {...props} student={budi} />);
+    expect(screen.queryByRole("button", { name: "Iuran" })).toBeNull();
+    expect(screen.getByRole("button", { name: "Buku Tunggal (1)" }).getAttribute("aria-pressed")).toBe("true");
+    expect(rows()).toHaveLength(1);
+    view.rerender(<StudentHistoryBook {...props} />);
+    expect(screen.getByRole("button", { name: "Iuran" }).getAttribute("aria-pressed")).toBe("true");
+  });
+
   it("an empty Iuran tab says so", () => {
     openBook([]);
     fireEvent.click(screen.getByRole("button", { name: "Iuran" }));
