@@ -112,3 +112,69 @@ export function useBuiltApp(): BuiltApp {
   });
   return app;
 }
+
+export interface DevServer {
+  url: string;
+  stop(): Promise<void>;
+}
+
+/**
+ * Serves the sources with the Vite dev server on a free port of 127.0.0.1, so
+ * that a page can import() a module of src/ (or e2e/page-kit.ts) by its path.
+ */
+export async function startDevServer(): Promise<DevServer> {
+  const port = await freePort();
+  const child: ChildProcess = spawn(
+    "npx",
+    ["vite", "--config", "e2e/vite-dev.config.ts", "--host", "127.0.0.1", "--port", String(port), "--strictPort"],
+    { stdio: ["ignore", "pipe", "pipe"], detached: true },
+  );
+  let output = "";
+  child.stdout?.on("data", (chunk: Buffer) => (output += chunk.toString()));
+  child.stderr?.on("data", (chunk: Buffer) => (output += chunk.toString()));
+  const url = `http://127.0.0.1:${port}`;
+  const deadline = Date.now() + 60000;
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`vite exited with ${child.exitCode}: ${output}`);
+    try {
+      const res = await fetch(url);
+      if (res.ok) break;
+    } catch {
+      // not listening yet
+    }
+    if (Date.now() > deadline) throw new Error("the vite dev server did not start in time");
+    await new Promise((r) => setTimeout(r, 150));
+  }
+  return {
+    url,
+    stop: async () => {
+      if (child.exitCode !== null || child.pid === undefined) return;
+      const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
+      try {
+        process.kill(-child.pid, "SIGTERM");
+      } catch {
+        child.kill("SIGTERM");
+      }
+      await exited;
+    },
+  };
+}
+
+export interface DevApp {
+  server: DevServer;
+  browser: Browser;
+}
+
+/** Serves the sources and starts Chromium around a test block. */
+export function useDevServer(): DevApp {
+  const app = {} as DevApp;
+  beforeAll(async () => {
+    app.server = await startDevServer();
+    app.browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await app.browser?.close();
+    await app.server?.stop();
+  });
+  return app;
+}
