@@ -2,48 +2,15 @@ import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { makeDocumentSignature } from "../src/core/figures";
+import { FIXTURE_DEPOSIT, FIXTURE_SCHOOL, FIXTURE_STUDENT } from "../src/documents/makers/fixtures";
 import { chromiumPath, openPage, useDevServer } from "./harness";
 import type { OpenedPage } from "./harness";
 
 const OUT = "test-results/documents";
 
-const school = {
-  school_id: "sdn-1",
-  name: "SD Negeri 1 Sukamaju",
-  npsn: "20212345",
-  city: "Bandung",
-  school_type: "NEGERI",
-  academic_year: "2026/2027",
-};
-
-const receipt = {
-  id: "tx-1",
-  school_id: "sdn-1",
-  student_id: "st-1",
-  student_name: "Siti Nur Aisyah",
-  student_nis: "1001",
-  class_name: "4A",
-  type: "SPP",
-  amount: 125000,
-  spp_month: "2026-11",
-  payment_source: "CASH",
-  teacher_id: "t-1",
-  teacher_name: "Bu Rina",
-  receipt_code: "TRX-20261230-AB12",
-  created_at: "2026-12-30T02:15:00.000Z",
-  status: "ACTIVE",
-  sync_status: "SYNCED",
-};
-
-const student = {
-  id: "st-1",
-  school_id: "sdn-1",
-  name: "Siti Nur Aisyah",
-  nis: "1001",
-  nisn: "0099887766",
-  class_name: "4A",
-  qr_code: "K7P2QX",
-};
+const school = FIXTURE_SCHOOL;
+const receipt = { ...FIXTURE_DEPOSIT, type: "SPP", amount: 125000, spp_month: "2026-11", payment_source: "CASH" };
+const student = FIXTURE_STUDENT;
 
 const token = "NBR-JOIN-" + "A1b2C3d4E5".repeat(5) + "X";
 
@@ -62,6 +29,15 @@ interface Picture {
   decoded: string | null;
   filename: string;
   png: string;
+}
+
+/** Calls a maker in the page (`call` is its call expression) and reads the picture back. */
+function drawInPage(page: Page, call: string): Promise<Picture> {
+  return inPage<Picture>(
+    page,
+    `const file = await makers.${call};
+     return { size: await kit.pngSize(file.blob), decoded: await kit.decodeQr(file.blob), filename: file.filename, png: await kit.base64Of(file.blob) };`,
+  );
 }
 
 function keep(name: string, picture: Picture): void {
@@ -94,11 +70,7 @@ describe.skipIf(!chromiumPath)("documents in Chromium", () => {
   });
 
   it("draws a receipt whose QR decodes to the signed compact payload", async () => {
-    const picture = await inPage<Picture>(
-      opened.page,
-      `const file = await makers.renderReceiptImage(${JSON.stringify(receipt)}, ${JSON.stringify(school)});
-       return { size: await kit.pngSize(file.blob), decoded: await kit.decodeQr(file.blob), filename: file.filename, png: await kit.base64Of(file.blob) };`,
-    );
+    const picture = await drawInPage(opened.page, `renderReceiptImage(${JSON.stringify(receipt)}, ${JSON.stringify(school)})`);
     keep("receipt.png", picture);
     expect(picture.size).toEqual([780, 1182]); // 8 rows: 470 + 54 × 8 + 280
     expect(picture.filename).toBe("Nota_TRX-20261230-AB12.png");
@@ -118,22 +90,14 @@ describe.skipIf(!chromiumPath)("documents in Chromium", () => {
 
   it("draws a cancelled receipt with a logo taken from the app's icon", async () => {
     const cancelled = { ...receipt, status: "CANCELLED", void_reason: "Salah input nominal", variant_note: "Seragam M", sync_status: "PENDING" };
-    const picture = await inPage<Picture>(
-      opened.page,
-      `const file = await makers.renderReceiptImage(${JSON.stringify(cancelled)}, ${JSON.stringify({ ...school, name: "" })});
-       return { size: await kit.pngSize(file.blob), decoded: await kit.decodeQr(file.blob), filename: file.filename, png: await kit.base64Of(file.blob) };`,
-    );
+    const picture = await drawInPage(opened.page, `renderReceiptImage(${JSON.stringify(cancelled)}, ${JSON.stringify({ ...school, name: "" })})`);
     keep("receipt-cancelled.png", picture);
     expect(picture.size).toEqual([780, 1344]);
     expect(picture.decoded).toContain('"code":"TRX-20261230-AB12"');
   });
 
   it("draws the 720×1090 student card whose QR decodes to the card code", async () => {
-    const picture = await inPage<Picture>(
-      opened.page,
-      `const file = await makers.renderStudentCardImage(${JSON.stringify(student)}, ${JSON.stringify(school)});
-       return { size: await kit.pngSize(file.blob), decoded: await kit.decodeQr(file.blob), filename: file.filename, png: await kit.base64Of(file.blob) };`,
-    );
+    const picture = await drawInPage(opened.page, `renderStudentCardImage(${JSON.stringify(student)}, ${JSON.stringify(school)})`);
     keep("student-card.png", picture);
     expect(picture.size).toEqual([720, 1090]);
     expect(picture.filename).toBe("Kartu_QR_Siti_Nur_Aisyah.png");
@@ -153,11 +117,7 @@ describe.skipIf(!chromiumPath)("documents in Chromium", () => {
       joinUrl: "https://app.example/?join=x",
       filenamePrefix: "Barcode_Undangan_Guru_sdn-1",
     };
-    const picture = await inPage<Picture>(
-      opened.page,
-      `const file = await makers.renderTokenCardImage(${JSON.stringify(card)}, ${JSON.stringify(school)});
-       return { size: await kit.pngSize(file.blob), decoded: await kit.decodeQr(file.blob), filename: file.filename, png: await kit.base64Of(file.blob) };`,
-    );
+    const picture = await drawInPage(opened.page, `renderTokenCardImage(${JSON.stringify(card)}, ${JSON.stringify(school)})`);
     keep("token-card.png", picture);
     expect(picture.size).toEqual([760, 1040]);
     expect(picture.filename).toBe("Barcode_Undangan_Guru_sdn-1.png");

@@ -24,25 +24,27 @@ export interface PreviewServer {
   stop(): Promise<void>;
 }
 
-/** Serves dist/ with vite preview on a free port of 127.0.0.1. */
-export async function startPreview(): Promise<PreviewServer> {
+/** Runs `vite` with the arguments on a free port of 127.0.0.1 and waits until it answers. */
+async function startVite(args: string[], label: string, waitMs: number): Promise<PreviewServer> {
   const port = await freePort();
-  const child: ChildProcess = spawn(
-    "npx",
-    ["vite", "preview", "--host", "127.0.0.1", "--port", String(port), "--strictPort"],
-    { stdio: ["ignore", "pipe", "pipe"], detached: true },
-  );
+  const child: ChildProcess = spawn("npx", ["vite", ...args, "--host", "127.0.0.1", "--port", String(port), "--strictPort"], {
+    stdio: ["ignore", "pipe", "pipe"],
+    detached: true,
+  });
+  let output = "";
+  child.stdout?.on("data", (chunk: Buffer) => (output += chunk.toString()));
+  child.stderr?.on("data", (chunk: Buffer) => (output += chunk.toString()));
   const url = `http://127.0.0.1:${port}`;
-  const deadline = Date.now() + 30000;
+  const deadline = Date.now() + waitMs;
   for (;;) {
-    if (child.exitCode !== null) throw new Error(`vite preview exited with ${child.exitCode}`);
+    if (child.exitCode !== null) throw new Error(`${label} exited with ${child.exitCode}: ${output}`);
     try {
       const res = await fetch(url);
       if (res.ok) break;
     } catch {
       // not listening yet
     }
-    if (Date.now() > deadline) throw new Error("vite preview did not start in time");
+    if (Date.now() > deadline) throw new Error(`${label} did not start in time`);
     await new Promise((r) => setTimeout(r, 150));
   }
   return {
@@ -58,6 +60,11 @@ export async function startPreview(): Promise<PreviewServer> {
       await exited;
     },
   };
+}
+
+/** Serves dist/ with vite preview on a free port of 127.0.0.1. */
+export function startPreview(): Promise<PreviewServer> {
+  return startVite(["preview"], "vite preview", 30000);
 }
 
 export async function launchBrowser(): Promise<Browser> {
@@ -113,51 +120,14 @@ export function useBuiltApp(): BuiltApp {
   return app;
 }
 
-export interface DevServer {
-  url: string;
-  stop(): Promise<void>;
-}
+export type DevServer = PreviewServer;
 
 /**
  * Serves the sources with the Vite dev server on a free port of 127.0.0.1, so
  * that a page can import() a module of src/ (or e2e/page-kit.ts) by its path.
  */
-export async function startDevServer(): Promise<DevServer> {
-  const port = await freePort();
-  const child: ChildProcess = spawn(
-    "npx",
-    ["vite", "--config", "e2e/vite-dev.config.ts", "--host", "127.0.0.1", "--port", String(port), "--strictPort"],
-    { stdio: ["ignore", "pipe", "pipe"], detached: true },
-  );
-  let output = "";
-  child.stdout?.on("data", (chunk: Buffer) => (output += chunk.toString()));
-  child.stderr?.on("data", (chunk: Buffer) => (output += chunk.toString()));
-  const url = `http://127.0.0.1:${port}`;
-  const deadline = Date.now() + 60000;
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`vite exited with ${child.exitCode}: ${output}`);
-    try {
-      const res = await fetch(url);
-      if (res.ok) break;
-    } catch {
-      // not listening yet
-    }
-    if (Date.now() > deadline) throw new Error("the vite dev server did not start in time");
-    await new Promise((r) => setTimeout(r, 150));
-  }
-  return {
-    url,
-    stop: async () => {
-      if (child.exitCode !== null || child.pid === undefined) return;
-      const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
-      try {
-        process.kill(-child.pid, "SIGTERM");
-      } catch {
-        child.kill("SIGTERM");
-      }
-      await exited;
-    },
-  };
+export function startDevServer(): Promise<DevServer> {
+  return startVite(["--config", "e2e/vite-dev.config.ts"], "the vite dev server", 60000);
 }
 
 export interface DevApp {

@@ -15,36 +15,14 @@ import {
   utcDateStamp,
 } from ".";
 import type { InviteCard } from ".";
+import { FIXTURE_DEPOSIT, FIXTURE_SCHOOL, FIXTURE_STUDENT } from "./fixtures";
 import { installRecordingCanvas } from "./recording-canvas";
 import type { DrawnText, RecordingKit } from "./recording-canvas";
 
 const LOGO = "data:image/png;base64,iVBORw0KGgo=";
 
-const school = normalizeSchool({
-  school_id: "sdn-1",
-  name: "SD Negeri 1 Sukamaju",
-  npsn: "20212345",
-  city: "Bandung",
-  school_type: "NEGERI",
-  academic_year: "2026/2027",
-});
-
-const deposit = normalizeTransaction({
-  id: "tx-1",
-  school_id: "sdn-1",
-  student_id: "st-1",
-  student_name: "Siti Nur Aisyah",
-  student_nis: "1001",
-  class_name: "4A",
-  type: "TABUNGAN_WAJIB",
-  amount: 15000,
-  teacher_id: "t-1",
-  teacher_name: "Bu Rina",
-  receipt_code: "TRX-20261230-AB12",
-  created_at: "2026-12-30T02:15:00.000Z",
-  status: "ACTIVE",
-  sync_status: "SYNCED",
-});
+const school = normalizeSchool(FIXTURE_SCHOOL);
+const deposit = normalizeTransaction(FIXTURE_DEPOSIT);
 
 const cancelledSpp = normalizeTransaction({
   ...deposit,
@@ -208,15 +186,7 @@ describe("renderReceiptImage", () => {
 });
 
 describe("renderStudentCardImage", () => {
-  const student = normalizeStudent({
-    id: "st-1",
-    school_id: "sdn-1",
-    name: "Siti Nur Aisyah",
-    nis: "1001",
-    nisn: "0099887766",
-    class_name: "4A",
-    qr_code: "K7P2QX",
-  });
+  const student = normalizeStudent(FIXTURE_STUDENT);
 
   it("draws the 720×1090 card with the name, facts and manual code", async () => {
     const kit = installRecordingCanvas();
