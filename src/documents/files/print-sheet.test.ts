@@ -57,8 +57,10 @@ describe("printHtmlSheet", () => {
     expect(sheets().length).toBe(1);
     expect(sheets()[0].textContent).toContain("2");
     expect(sheets()[0].querySelector("style")?.textContent).toMatch(/size: A4 landscape[\s\S]*max-width: 1020px/);
-    // the first call's title stays until its own clean-up
-    expect(document.title).toBe("Satu");
+    // the first sheet was cleaned up by the second call, its title put back
+    expect(document.title).toBe("Nobirela");
+    window.dispatchEvent(new Event("afterprint"));
+    expect([sheets().length, document.title]).toEqual([0, "Nobirela"]);
   });
 
   it("cleans up after 45 s when the dialog never reports its end", async () => {

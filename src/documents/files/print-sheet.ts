@@ -19,6 +19,8 @@ const CLEANUP_FALLBACK_MS = 45_000;
 const FRAME_WAIT_MS = 100;
 const MAX_TITLE_LENGTH = 80;
 
+let activeCleanUp: (() => void) | null = null;
+
 // Elements that run, embed or redirect something; dropped with their content.
 const BLOCKED_ELEMENTS = new Set([
   "script",
@@ -154,6 +156,8 @@ export async function printHtmlSheet(
   if (typeof window === "undefined" || typeof document === "undefined" || !document.body) return false;
   if (typeof window.print !== "function") return false;
 
+  // An earlier sheet is cleaned up first, so its title goes back before this one is remembered.
+  activeCleanUp?.();
   document.getElementById(PRINT_SHEET_ID)?.remove();
 
   const orientation: PrintOrientation = options.orientation === "landscape" ? "landscape" : "portrait";
@@ -174,16 +178,20 @@ export async function printHtmlSheet(
   const cleanUp = () => {
     if (cleaned) return;
     cleaned = true;
+    if (activeCleanUp === cleanUp) activeCleanUp = null;
     if (fallbackTimer !== undefined) clearTimeout(fallbackTimer);
     window.removeEventListener("afterprint", cleanUp);
     document.title = previousTitle;
     container.remove();
   };
 
+  activeCleanUp = cleanUp;
   try {
     await waitForImages(container);
     await nextFrame();
     await nextFrame();
+    // a later call took the page over meanwhile
+    if (cleaned) return false;
     window.addEventListener("afterprint", cleanUp);
     fallbackTimer = setTimeout(cleanUp, CLEANUP_FALLBACK_MS);
     window.focus?.();
