@@ -63,6 +63,16 @@ describe("printHtmlSheet", () => {
     expect([sheets().length, document.title]).toEqual([0, "Nobirela"]);
   });
 
+  it("does not print a sheet that a later call took over while it waited", async () => {
+    const first = printHtmlSheet("Satu", "<p>1</p>");
+    const second = printHtmlSheet("Dua", "<p>2</p>");
+    await vi.advanceTimersByTimeAsync(2000);
+    expect([await first, await second, printed]).toEqual([false, true, 1]);
+    expect([sheets().length, sheets()[0].textContent?.includes("2"), document.title]).toEqual([1, true, "Dua"]);
+    window.dispatchEvent(new Event("afterprint"));
+    expect(document.title).toBe("Nobirela");
+  });
+
   it("cleans up after 45 s when the dialog never reports its end", async () => {
     await run(printHtmlSheet("Nota", "<p>isi</p>"), 1000);
     await vi.advanceTimersByTimeAsync(43_000);
