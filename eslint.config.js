@@ -5,6 +5,8 @@ import tseslint from "typescript-eslint";
 import importPlugin from "eslint-plugin-import";
 import { COMPANION_TEST_FILES, LAYER_BASE, companionZone, layerZones } from "./eslint.layers.js";
 
+const HEAVY_LIBRARIES = ["qrcode", "jspdf", "exceljs", "@e965/xlsx", "fflate", "jsqr"];
+
 export default tseslint.config(
   { ignores: ["dist", "node_modules", "dev-dist", "coverage", "test-results"] },
   {
@@ -29,5 +31,30 @@ export default tseslint.config(
   {
     files: COMPANION_TEST_FILES,
     rules: { "import/no-restricted-paths": ["error", { basePath: LAYER_BASE, zones: layerZones() }] },
+  },
+  {
+    // Heavy libraries load on demand (await import()), so the first screen stays small.
+    // (Tests may import them directly: they never reach the bundle.)
+    files: ["src/**/*.{ts,tsx}"],
+    ignores: ["src/**/*.test.{ts,tsx}"],
+    rules: {
+      "@typescript-eslint/no-restricted-imports": [
+        "error",
+        {
+          paths: HEAVY_LIBRARIES.map((name) => ({
+            name,
+            message: `Load ${name} with await import() where it is used; only type imports may be static.`,
+            allowTypeImports: true,
+          })),
+          patterns: [
+            {
+              group: HEAVY_LIBRARIES.map((name) => `${name}/*`),
+              message: "Load heavy libraries with await import() where they are used.",
+              allowTypeImports: true,
+            },
+          ],
+        },
+      ],
+    },
   },
 );

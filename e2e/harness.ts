@@ -24,25 +24,27 @@ export interface PreviewServer {
   stop(): Promise<void>;
 }
 
-/** Serves dist/ with vite preview on a free port of 127.0.0.1. */
-export async function startPreview(): Promise<PreviewServer> {
+/** Runs `vite` with the arguments on a free port of 127.0.0.1 and waits until it answers. */
+async function startVite(args: string[], label: string, waitMs: number): Promise<PreviewServer> {
   const port = await freePort();
-  const child: ChildProcess = spawn(
-    "npx",
-    ["vite", "preview", "--host", "127.0.0.1", "--port", String(port), "--strictPort"],
-    { stdio: ["ignore", "pipe", "pipe"], detached: true },
-  );
+  const child: ChildProcess = spawn("npx", ["vite", ...args, "--host", "127.0.0.1", "--port", String(port), "--strictPort"], {
+    stdio: ["ignore", "pipe", "pipe"],
+    detached: true,
+  });
+  let output = "";
+  child.stdout?.on("data", (chunk: Buffer) => (output += chunk.toString()));
+  child.stderr?.on("data", (chunk: Buffer) => (output += chunk.toString()));
   const url = `http://127.0.0.1:${port}`;
-  const deadline = Date.now() + 30000;
+  const deadline = Date.now() + waitMs;
   for (;;) {
-    if (child.exitCode !== null) throw new Error(`vite preview exited with ${child.exitCode}`);
+    if (child.exitCode !== null) throw new Error(`${label} exited with ${child.exitCode}: ${output}`);
     try {
       const res = await fetch(url);
       if (res.ok) break;
     } catch {
       // not listening yet
     }
-    if (Date.now() > deadline) throw new Error("vite preview did not start in time");
+    if (Date.now() > deadline) throw new Error(`${label} did not start in time`);
     await new Promise((r) => setTimeout(r, 150));
   }
   return {
@@ -58,6 +60,11 @@ export async function startPreview(): Promise<PreviewServer> {
       await exited;
     },
   };
+}
+
+/** Serves dist/ with vite preview on a free port of 127.0.0.1. */
+export function startPreview(): Promise<PreviewServer> {
+  return startVite(["preview"], "vite preview", 30000);
 }
 
 export async function launchBrowser(): Promise<Browser> {
@@ -203,4 +210,33 @@ export async function screenshotSizes(page: Page, name: string): Promise<string[
     if (wide) overflowing.push(`${size.width}x${size.height}`);
   }
   return overflowing;
+}
+
+export type DevServer = PreviewServer;
+
+/**
+ * Serves the sources with the Vite dev server on a free port of 127.0.0.1, so
+ * that a page can import() a module of src/ (or e2e/page-kit.ts) by its path.
+ */
+export function startDevServer(): Promise<DevServer> {
+  return startVite(["--config", "e2e/vite-dev.config.ts"], "the vite dev server", 60000);
+}
+
+export interface DevApp {
+  server: DevServer;
+  browser: Browser;
+}
+
+/** Serves the sources and starts Chromium around a test block. */
+export function useDevServer(): DevApp {
+  const app = {} as DevApp;
+  beforeAll(async () => {
+    app.server = await startDevServer();
+    app.browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await app.browser?.close();
+    await app.server?.stop();
+  });
+  return app;
 }

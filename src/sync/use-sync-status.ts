@@ -9,9 +9,33 @@ import { clearLastPullMarks, isDeviceOnline } from "./cloud-state";
 import { filterOutboxForSession } from "./outbox-filter";
 import type { Session } from "../session";
 import type { AccessRevocation } from "./access";
-import { pullSchoolData } from "./engine/pull";
-import { pushOutbox } from "./engine/push";
-import { startRealtimeSync } from "./listeners";
+import type * as PullModule from "./engine/pull";
+import type * as PushModule from "./engine/push";
+import type * as ListenersModule from "./listeners";
+
+// The engine loads on the first sync, so the first screen does not carry it.
+type SyncEngine = {
+  pushOutbox: typeof PushModule.pushOutbox;
+  pullSchoolData: typeof PullModule.pullSchoolData;
+  startRealtimeSync: typeof ListenersModule.startRealtimeSync;
+};
+let engineLoad: Promise<SyncEngine> | null = null;
+
+function loadSyncEngine(): Promise<SyncEngine> {
+  engineLoad ??= Promise.all([import("./engine/push"), import("./engine/pull"), import("./listeners")]).then(
+    ([push, pull, listeners]) => ({
+      pushOutbox: push.pushOutbox,
+      pullSchoolData: pull.pullSchoolData,
+      startRealtimeSync: listeners.startRealtimeSync,
+    }),
+    (error: unknown) => {
+      // a failed load (an offline first visit) is tried again on the next sync
+      engineLoad = null;
+      throw error;
+    },
+  );
+  return engineLoad;
+}
 
 export const SYNC_INTERVAL_MS = 30_000;
 
@@ -124,6 +148,7 @@ export function useSyncStatus({ session, onRemotePulled, onTenantAccessRevoked }
         const current = sessionRef.current;
         if (force && hasSchool(current)) clearLastPullMarks(current.school_id);
 
+        const { pushOutbox, pullSchoolData } = await loadSyncEngine();
         const push = await pushOutbox({ forceRetry: force, onAccessRevoked: forwardRevocation });
         const unauthenticated = push.skippedReason === "unauthenticated";
         if ((push.failed > 0 || unauthenticated) && push.lastError) {
@@ -209,7 +234,9 @@ export function useSyncStatus({ session, onRemotePulled, onTenantAccessRevoked }
   // Realtime listeners, while online in a school session.
   useEffect(() => {
     if (!isOnline || !hasSchool(session) || session.role === "SUPER_ADMIN") return undefined;
-    return startRealtimeSync({
+    let stop: (() => void) | undefined;
+    let ended = false;
+    const start = (startRealtimeSync: SyncEngine["startRealtimeSync"]) => startRealtimeSync({
       schoolId: session.school_id,
       role: session.role,
       studentId: session.student_id ?? null,
@@ -226,6 +253,16 @@ export function useSyncStatus({ session, onRemotePulled, onTenantAccessRevoked }
       },
       onAccessRevoked: forwardRevocation,
     });
+    loadSyncEngine().then(
+      (engine) => {
+        if (!ended) stop = start(engine.startRealtimeSync);
+      },
+      (error: unknown) => console.warn("[Nobirela Sync] The sync engine could not be loaded:", error),
+    );
+    return () => {
+      ended = true;
+      stop?.();
+    };
   }, [isOnline, session, refreshPendingCount, forwardRevocation]);
 
   return {

@@ -40,6 +40,10 @@ export type TeacherStatus = (typeof TEACHER_STATUSES)[number];
 export const CORRECTION_ACTIONS = ["EDIT", "CANCEL"] as const;
 export type CorrectionAction = (typeof CORRECTION_ACTIONS)[number];
 
+/** What part of a student's book a ledger proof covers; "SAVINGS" is both savings with their withdrawals. */
+export const LEDGER_SCOPES = ["ALL", "SAVINGS", "WAJIB", "SUNAH", "SPP", "IURAN"] as const;
+export type LedgerScope = (typeof LEDGER_SCOPES)[number];
+
 export const CORRECTION_STATUSES = ["PENDING", "APPROVED", "REJECTED"] as const;
 export type CorrectionStatus = (typeof CORRECTION_STATUSES)[number];
 

@@ -1,5 +1,5 @@
-// Small 2D-canvas helpers of the promotion studio, which draws posters and
-// videos on a canvas.
+// Small 2D-canvas helpers shared by the picture makers and the promotion
+// studio, which draws posters and videos on a canvas.
 
 export interface PromoRatio {
   id: "9:16" | "4:5" | "1:1" | "16:9";

@@ -1,0 +1,9 @@
+import { mergeConfig } from "vite";
+import base from "../vite.config";
+
+// The dev server of the browser tests: the libraries that pages import on
+// demand are bundled up front, so no late optimisation reloads a page mid-test.
+export default mergeConfig(base, {
+  optimizeDeps: { include: ["qrcode", "jsqr", "jspdf", "react", "react-dom/client", "dexie"] },
+  server: { hmr: false },
+});
