@@ -1,5 +1,5 @@
-import { beforeEach, describe, expect, it } from "vitest";
-import { isPinVerifier, verifyPin } from "../../core/pin";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { NO_WEBCRYPTO_MESSAGE, isPinVerifier, verifyPin } from "../../core/pin";
 import { normalizeTeacher } from "../../core/records";
 import type { Student } from "../../core/records";
 import { localDb } from "../../core/store";
@@ -152,6 +152,23 @@ describe("offline class barcode", () => {
       expect.objectContaining({ role: "PARENT", student_id: "s-1", display_name: "Adi", auth_method: "BARCODE_VERIFIED", session_version: 1, pin_protected: true }),
     ]);
     expect(gate.state()).toMatchObject({ pendingParentSession: undefined, parentPinStep: "ENTER_NEW" });
+  });
+
+  it("keeps the form at CONFIRM_NEW with the failure shown when the new PIN cannot be saved", async () => {
+    const gate = await atClassPin(await makeStudent());
+    gate.ctx.store.set({ pinInput: PIN });
+    await handleParentPinStep(gate.ctx);
+    // Without WebCrypto no verifier can be made, and a PIN is never stored in the clear.
+    vi.stubGlobal("crypto", undefined);
+    gate.ctx.store.set({ pinConfirmInput: PIN });
+    await handleParentPinStep(gate.ctx);
+    expect(gate.state()).toMatchObject({
+      errorMessage: NO_WEBCRYPTO_MESSAGE,
+      parentPinStep: "CONFIRM_NEW",
+      pendingParentSession: undefined,
+      parentBusy: false,
+    });
+    expect(await outboxCount()).toBe(0);
   });
 
   it.each<[string, () => Promise<Student[]>, string]>([
