@@ -192,6 +192,18 @@ export function PortalShell({
     [],
   );
 
+  // The shell's own pull refreshes; the browser's pull-to-reload would throw the page away.
+  const canPull = Boolean(onSyncNow);
+  useEffect(() => {
+    if (!canPull) return undefined;
+    const root = document.documentElement.style;
+    const before = root.overscrollBehaviorY;
+    root.overscrollBehaviorY = "contain";
+    return () => {
+      root.overscrollBehaviorY = before;
+    };
+  }, [canPull]);
+
   const moveTo = useCallback((next: number) => {
     offsetRef.current = next;
     setOffset(next);

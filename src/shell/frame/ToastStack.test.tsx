@@ -49,10 +49,10 @@ describe("ToastCard", () => {
     render(<ToastStack />);
     push({ title: "Satu" });
     wait(3_000);
-    fireEvent.mouseEnter(card("Satu"));
+    fireEvent.pointerEnter(card("Satu"), { pointerType: "mouse" });
     wait(10_000);
     expect(titles()).toEqual(["Satu"]);
-    fireEvent.mouseLeave(card("Satu"));
+    fireEvent.pointerLeave(card("Satu"), { pointerType: "mouse" });
     wait(3_999);
     expect(titles()).toEqual(["Satu"]);
     wait(1);

@@ -20,7 +20,8 @@ export function ToastCard({ item }: { item: Toast }) {
   const look = TONE_LOOK[item.tone] ?? TONE_LOOK.info;
   const { Icon } = look;
 
-  // Each resume counts the full duration again.
+  // Each resume counts the full duration again. Touches pause through their own
+  // handlers below, so a tap cannot leave the card paused by a pointer that never leaves.
   useEffect(() => {
     if (paused) return undefined;
     const timer = setTimeout(() => dismissToast(item.id), item.durationMs);
@@ -47,8 +48,12 @@ export function ToastCard({ item }: { item: Toast }) {
   return (
     <div
       role={toastRole(item.tone)}
-      onMouseEnter={() => setPaused(true)}
-      onMouseLeave={() => setPaused(false)}
+      onPointerEnter={(event) => {
+        if (event.pointerType !== "touch") setPaused(true);
+      }}
+      onPointerLeave={(event) => {
+        if (event.pointerType !== "touch") setPaused(false);
+      }}
       onTouchStart={onTouchStart}
       onTouchMove={onTouchMove}
       onTouchEnd={onTouchEnd}

@@ -235,15 +235,23 @@ describe("handleBackPress", () => {
     expect(hintControl.show).toHaveBeenCalledTimes(1);
   });
 
-  it("a phone browser's second non-history press steps back past the sentinel", () => {
+  it("a phone browser's second non-history press steps back past the sentinel, and that step is no press", () => {
     pushBackSentinel();
-    const back = vi.spyOn(window.history, "back").mockImplementation(() => undefined);
+    // The browser leaves the sentinel for the page's own entry.
+    const back = vi.spyOn(window.history, "back").mockImplementation(() => window.history.replaceState(null, "", "/"));
     const hintControl = control();
     handleBackPress(false, hintControl);
     vi.advanceTimersByTime(1_000);
     handleBackPress(false, hintControl);
     expect(hintControl.hide).toHaveBeenCalledOnce();
     expect(back).toHaveBeenCalledOnce();
+
+    // The pop of that step arrives within the debounce; it must not put a sentinel back.
+    const push = vi.spyOn(window.history, "pushState");
+    vi.advanceTimersByTime(20);
+    handleBackPress(true, hintControl);
+    expect(push).not.toHaveBeenCalled();
+    expect(hintControl.show).toHaveBeenCalledOnce();
   });
 
   it("a wide browser window with no dialog leaves Back to the browser", () => {
