@@ -31,8 +31,8 @@ describe.skipIf(!chromiumPath)("portal frame in Chromium", () => {
     await server?.stop();
   });
 
-  async function open(width: number, height: number): Promise<{ page: Page; errors: string[] }> {
-    const context = await browser.newContext({ viewport: { width, height } });
+  async function open(width: number, height: number, hasTouch = false): Promise<{ page: Page; errors: string[] }> {
+    const context = await browser.newContext({ viewport: { width, height }, hasTouch });
     await context.addInitScript((session) => {
       if (!location.protocol.startsWith("http")) return;
       localStorage.setItem("nobire_locked_session", JSON.stringify(session));
@@ -92,6 +92,25 @@ describe.skipIf(!chromiumPath)("portal frame in Chromium", () => {
     await page.waitForTimeout(300);
     await page.goBack();
     expect(page.url()).toBe("about:blank");
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+
+  it("on a phone: pulling down far enough and letting go refreshes and says what happened", async () => {
+    const { page, errors } = await open(390, 844, true);
+    const cdp = await page.context().newCDPSession(page);
+    const touch = (type: "touchStart" | "touchMove" | "touchEnd", y?: number) =>
+      cdp.send("Input.dispatchTouchEvent", { type, touchPoints: y === undefined ? [] : [{ x: 200, y }] });
+    await touch("touchStart", 300);
+    for (let y = 310; y <= 480; y += 10) await touch("touchMove", y);
+    await page.getByText("Lepas untuk memperbarui catatan").waitFor();
+    await page.screenshot({ path: "test-results/portal-frame-390-pull.png" });
+    await touch("touchEnd");
+    await page.getByText("Mengirim 2 catatan & memperbarui data...").waitFor();
+    await page.getByText("2 catatan berhasil dikirim & pembaruan terbaru sudah masuk.").waitFor();
+    expect(await page.evaluate(() => getComputedStyle(document.documentElement).overscrollBehaviorY)).toBe("contain");
+    await page.setViewportSize({ width: 360, height: 740 });
+    expect(await overflow(page)).toBeLessThanOrEqual(0);
     expect(errors).toEqual([]);
     await page.context().close();
   });
