@@ -254,6 +254,20 @@ describe("handleBackPress", () => {
     expect(hintControl.show).toHaveBeenCalledOnce();
   });
 
+  it("a step back that brought no pop does not swallow a later real Back", () => {
+    pushBackSentinel();
+    vi.spyOn(window.history, "back").mockImplementation(() => undefined);
+    const hintControl = control();
+    handleBackPress(false, hintControl);
+    vi.advanceTimersByTime(1_000);
+    handleBackPress(false, hintControl);
+    vi.advanceTimersByTime(1_500);
+    const closed: string[] = [];
+    render(<Dialog name="satu" onClosed={(name) => closed.push(name)} />);
+    act(() => handleBackPress(true, hintControl));
+    expect(closed).toEqual(["satu"]);
+  });
+
   it("a wide browser window with no dialog leaves Back to the browser", () => {
     setWidth(1280);
     const push = vi.spyOn(window.history, "pushState");

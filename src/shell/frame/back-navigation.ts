@@ -21,8 +21,10 @@ export const EXIT_WINDOW_MS = 2_000;
 /** Times in ms of the last handled press and of the press that showed the exit hint. */
 export const backPressTimes = { lastBackPressAt: 0, firstExitPressAt: 0 };
 
-// Set while the history pop of our own step back past the sentinel is on its way.
-let ownStepBackPending = false;
+// When we stepped back past the sentinel ourselves; the history pop that follows is no press.
+// Bounded in time, in case the step had nowhere to go and no pop ever comes.
+const OWN_STEP_BACK_MS = 1_000;
+let ownStepBackAt: number | null = null;
 
 export interface ExitHintControl {
   /** Shows the hint and (re)starts its 2,000 ms timer. */
@@ -33,12 +35,13 @@ export interface ExitHintControl {
 
 /** Resolves one Back press; `fromHistory` when it came as the browser's history pop. */
 export function handleBackPress(fromHistory: boolean, hint: ExitHintControl): void {
-  if (fromHistory && ownStepBackPending) {
-    // Our own step back, not a press: a sentinel pushed now would keep the page from being left.
-    ownStepBackPending = false;
-    return;
-  }
   const now = nowMs();
+  if (fromHistory && ownStepBackAt !== null) {
+    const ours = now - ownStepBackAt < OWN_STEP_BACK_MS;
+    ownStepBackAt = null;
+    // Our own step back, not a press: a sentinel pushed now would keep the page from being left.
+    if (ours) return;
+  }
   if (now - backPressTimes.lastBackPressAt < BACK_DEBOUNCE_MS) {
     // The same press again: put back the entry the browser consumed.
     if (fromHistory) pushBackSentinel();
@@ -62,7 +65,7 @@ export function handleBackPress(fromHistory: boolean, hint: ExitHintControl): vo
     if (isNativeApp()) {
       void appPlugin.exitApp().catch(() => undefined);
     } else if (!fromHistory && backSentinelPushed) {
-      ownStepBackPending = true;
+      ownStepBackAt = now;
       window.history.back();
     }
     // A history pop has already consumed the sentinel; none is pushed, so the next Back leaves.
@@ -135,7 +138,7 @@ export function useBackNavigation(): { showExitToast: boolean } {
 }
 
 export function resetBackPressTimesForTests(): void {
-  ownStepBackPending = false;
+  ownStepBackAt = null;
   backPressTimes.lastBackPressAt = 0;
   backPressTimes.firstExitPressAt = 0;
 }
