@@ -282,7 +282,7 @@ export function PortalShell({
   const logo = brandLogoUrl && brandLogoUrl.trim() !== "" ? brandLogoUrl : APP_ICON_URL;
 
   return (
-    <div className="min-h-screen bg-slate-50 lg:flex">
+    <div className="min-h-0 flex-1 bg-slate-50 lg:flex lg:min-h-screen">
       <aside
         aria-label={`Sidebar ${navAriaLabel}`}
         className="sticky top-0 hidden h-screen w-[236px] shrink-0 flex-col border-r border-slate-200 bg-white lg:flex xl:w-[248px]"
