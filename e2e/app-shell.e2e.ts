@@ -55,7 +55,7 @@ describe.skipIf(!chromiumPath)("app shell in Chromium", () => {
     fromGate(async (page) => {
       await seedDevice(page, { rows: { schools: [school], teachers: [teacher()], students: [student] }, storage: sessionKeys });
 
-      const portal = page.getByRole("main", { name: "Portal Guru Kelas" });
+      const portal = page.getByRole("region", { name: "Portal Guru Kelas" });
       await portal.waitFor();
       expect(await portal.getByText("Ibu Siti Rahmawati").isVisible()).toBe(true);
       expect(await screenshotSizes(page, "teacher-portal")).toEqual([]);

@@ -14,6 +14,7 @@ import type { AccessRevocation } from "../access";
 import { arrayRemove, arrayUnion, deleteField, increment, isPermissionRefusal, isPlainRecord, serverTimestamp } from "../cloud";
 import type { CloudDatabase, DocumentData, DocumentRef } from "../cloud";
 import { registerMembership } from "../lookups";
+import { selectOutboxForSession } from "../outbox-filter";
 import { CLOUD_PROJECT_ID, getCloudAuth, getCloudDatabase, isCloudConfigured, isCompanionConfigured } from "../settings";
 import { uploadProofImage } from "../storage-client";
 import type { ImageScope } from "../storage-client";
@@ -64,7 +65,6 @@ export function feeRulesRefusalMessage(projectId: string = CLOUD_PROJECT_ID): st
 }
 
 const FEE_COLLECTIONS: ReadonlySet<string> = new Set(["fee_items", "student_fee_overrides", "expenses"]);
-const TEACHER_BARRED: ReadonlySet<string> = new Set(["schools", ...FEE_COLLECTIONS]);
 const KNOWN_COLLECTIONS: ReadonlySet<string> = new Set(OUTBOX_COLLECTIONS);
 
 /** Local tables whose records carry `sync_status`. */
@@ -160,41 +160,6 @@ async function readQueue(schoolId: string | undefined): Promise<OutboxEntry[]> {
     ? await localDb._syncOutbox.where("school_id").equals(schoolId).toArray()
     : await localDb._syncOutbox.toArray();
   return rows.sort(compareOutboxOrder);
-}
-
-/** A parent's device sends its own student's document and its marks on that student's messages. */
-async function parentMessageIds(entries: readonly OutboxEntry[], session: Session): Promise<Set<string>> {
-  const wanted = entries.filter((entry) => entry.collection === "parent_messages" && entry.operation === "UPSERT");
-  if (wanted.length === 0 || !session.student_id) return new Set();
-  const messages = await localDb.parentMessages.bulkGet(wanted.map((entry) => entry.doc_id));
-  const own = new Set<string>();
-  for (const message of messages) {
-    if (message && message.student_id === session.student_id && message.school_id === session.school_id) {
-      own.add(message.id);
-    }
-  }
-  return own;
-}
-
-async function entriesForRole(entries: OutboxEntry[], session: Session): Promise<OutboxEntry[]> {
-  switch (session.role) {
-    case "SUPER_ADMIN":
-    case "ADMIN":
-      return entries;
-    case "TEACHER":
-      return entries.filter((entry) => !TEACHER_BARRED.has(entry.collection));
-    case "PARENT": {
-      if (!session.student_id) return [];
-      const ownMessages = await parentMessageIds(entries, session);
-      return entries.filter(
-        (entry) =>
-          (entry.collection === "students" && entry.doc_id === session.student_id) ||
-          (entry.collection === "parent_messages" && entry.operation === "UPSERT" && ownMessages.has(entry.doc_id)),
-      );
-    }
-    default:
-      return [];
-  }
 }
 
 /**
@@ -586,7 +551,7 @@ async function runPush(options: PushOptions): Promise<PushOutcome> {
   const scope = session.role === "SUPER_ADMIN" ? undefined : session.school_id;
   await compactOutbox(scope).catch(() => 0);
 
-  const allowed = await entriesForRole(await readQueue(scope), session);
+  const allowed = await selectOutboxForSession(await readQueue(scope), session);
   const candidates = sendableEntries(allowed, options.forceRetry === true);
   if (candidates.length === 0) return { ...EMPTY };
 
