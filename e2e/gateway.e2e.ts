@@ -42,13 +42,13 @@ describe.skipIf(!chromiumPath)("sign-in gateway in Chromium, no cloud and no com
       expect(await screenshotSizes(page, "gateway-nisn-pin")).toEqual([]);
       await page.getByRole("button", { name: "Masuk dengan NISN & PIN" }).click();
 
-      const portal = page.getByRole("main", { name: "Portal Wali Murid" });
+      const portal = page.getByRole("region", { name: "Portal Wali Murid" });
       await portal.waitFor();
       expect(await portal.getByText("Citra Lestari").isVisible()).toBe(true);
       await page.reload({ waitUntil: "load" });
       await portal.waitFor();
 
-      await page.getByRole("button", { name: "Keluar" }).click();
+      await portal.getByRole("button", { name: "Keluar" }).click();
       await gate.waitFor();
       await page.getByText("Masuk Cepat · Wali Murid").waitFor();
       expect(await screenshotSizes(page, "gateway-quick-login")).toEqual([]);

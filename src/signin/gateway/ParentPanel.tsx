@@ -319,10 +319,10 @@ export function ParentPanel({ ctx, state }: PanelProps) {
   }
 
   return (
-    <section aria-labelledby="gate-parent-head" className="space-y-4">
+    <div className="space-y-4">
       <div>
         <div className="flex items-center gap-2">
-          <h2 id="gate-parent-head" className="text-lg font-bold text-slate-900 dark:text-slate-50">
+          <h2 className="text-lg font-bold text-slate-900 dark:text-slate-50">
             Portal Wali Murid
           </h2>
           <InfoTip title="Cara Masuk Wali Murid" text={PARENT_TIP} />
@@ -330,6 +330,6 @@ export function ParentPanel({ ctx, state }: PanelProps) {
         <p className="text-xs text-slate-500 dark:text-slate-400">Barcode Kelas + NISN + PIN 6 Angka Pribadi</p>
       </div>
       {face}
-    </section>
+    </div>
   );
 }

@@ -123,7 +123,7 @@ function BrandColumn() {
 
 function PlaceholderPanel({ title, tipTitle, tip, line }: { title: string; tipTitle: string; tip: string; line: string }) {
   return (
-    <section className="space-y-3">
+    <div className="space-y-3">
       <div>
         <div className="flex items-center gap-2">
           <h2 className="text-lg font-bold text-slate-900 dark:text-slate-50">{title}</h2>
@@ -134,7 +134,7 @@ function PlaceholderPanel({ title, tipTitle, tip, line }: { title: string; tipTi
       <p className="rounded-xl border border-dashed border-slate-300 p-4 text-sm text-slate-600 dark:border-slate-600 dark:text-slate-300">
         Cara masuk ini belum tersedia di versi aplikasi ini.
       </p>
-    </section>
+    </div>
   );
 }
 
