@@ -30,6 +30,7 @@ import type { NewOutboxEntry } from "../store";
 import { checkFeePayment, readFeeContext, teacherWalletEffect } from "./checkout";
 import {
   addOutboxRows,
+  expectingTransaction,
   storeTeacherWallet,
   storedAmount,
   studentDeltaEntry,
@@ -270,8 +271,17 @@ export async function applyCorrection(input: ApplyCorrectionInput): Promise<Corr
   const paid = new Set(storedMonths);
   const removed: string[] = [];
   if (back.sppMonthRemoved !== undefined && paid.has(back.sppMonthRemoved)) {
-    paid.delete(back.sppMonthRemoved);
-    removed.push(back.sppMonthRemoved);
+    // Another active payment of the same month (taken on another device) keeps it paid.
+    const month = back.sppMonthRemoved;
+    const others = await localDb.transactions.where("student_id").equals(student.id).toArray();
+    const stillPaid = others.some(
+      (row) =>
+        row.id !== tx.id && row.school_id === schoolId && row.type === "SPP" && row.spp_month === month && isActiveTransaction(row),
+    );
+    if (!stillPaid) {
+      paid.delete(month);
+      removed.push(month);
+    }
   }
   const oldWallet = teacherWalletEffect(tx);
   const history = seedEditHistory(tx);
@@ -495,7 +505,7 @@ export async function applyCorrection(input: ApplyCorrectionInput): Promise<Corr
       { wajibDelta: wajibChange, sunahDelta: sunahChange, monthsAdded: added, monthsRemoved: removed },
       at,
     ),
-    upsertEntry("transactions", schoolId, originalTx.id, originalTx, at),
+    expectingTransaction(upsertEntry("transactions", schoolId, originalTx.id, originalTx, at), tx),
     replacementTx ? upsertEntry("transactions", schoolId, replacementTx.id, replacementTx, at) : undefined,
     walletRow,
     ...settlements.map((settlement) => upsertEntry("settlements", schoolId, settlement.id, settlement, at)),

@@ -5,7 +5,7 @@ import { computeTeacherCash } from "../figures";
 import type { TeacherCash } from "../figures";
 import { makeId } from "../records";
 import type { Settlement, Student, Teacher, Transaction } from "../records";
-import { localDb } from "../store";
+import { inOperationGroup, localDb } from "../store";
 import type { NewOutboxEntry, OutboxCollection, StudentDeltaPayload, TeacherDeltaPayload } from "../store";
 
 /** A stored counter as a number; absent or broken counts as 0. */
@@ -135,7 +135,26 @@ export async function storeTeacherWallet(teacher: Teacher, delta: number, at: st
  */
 export async function addOutboxRows(rows: readonly (NewOutboxEntry | undefined)[]): Promise<void> {
   const present = rows.filter((row): row is NewOutboxEntry => row !== undefined);
-  if (present.length > 0) await localDb._syncOutbox.bulkAdd(present);
+  if (present.length > 0) await localDb._syncOutbox.bulkAdd(inOperationGroup(present));
+}
+
+/**
+ * The entry, applied in the cloud only while the transaction there is still
+ * the active one this change was made from.
+ */
+export function expectingTransaction(entry: NewOutboxEntry, tx: Pick<Transaction, "updated_at">): NewOutboxEntry {
+  return {
+    ...entry,
+    expect: [
+      { field: "status", noneOf: ["CANCELLED", "EDITED"] },
+      { field: "updated_at", oneOf: [typeof tx.updated_at === "string" && tx.updated_at !== "" ? tx.updated_at : null] },
+    ],
+  };
+}
+
+/** The entry, applied in the cloud only while the settlement there still waits for its decision. */
+export function expectingPendingSettlement(entry: NewOutboxEntry): NewOutboxEntry {
+  return { ...entry, expect: [{ field: "status", oneOf: ["PENDING_VERIFICATION"] }] };
 }
 
 const folded = (text: unknown): string => (typeof text === "string" ? text.trim().toLowerCase() : "");
