@@ -42,14 +42,15 @@ type Call = { enqueue: EntryShape[] } | { compact: string | undefined };
 
 const CASES: { name: string; stored: EntryShape[]; call: Call; left: string[]; removed?: number }[] = [
   {
-    name: "new UPSERT of a student over a waiting UPSERT, DELETE and delta keeps the delta and the new entry",
+    // The delta may need the save before it to make its document in the cloud.
+    name: "new UPSERT of a student over a waiting UPSERT, DELETE and delta replaces none of them",
     stored: [
       { label: "old upsert", op: "UPSERT" },
       { label: "old delete", op: "DELETE" },
       { label: "delta", op: "DELTA_INCREMENT" },
     ],
     call: { enqueue: [{ label: "new upsert", op: "UPSERT", at: "2026-03-02T00:00:00.000Z" }] },
-    left: ["delta", "new upsert"],
+    left: ["old upsert", "old delete", "delta", "new upsert"],
   },
   {
     name: "new DELETE of a transaction removes its waiting UPSERT and delta",
@@ -137,15 +138,15 @@ const CASES: { name: string; stored: EntryShape[]; call: Call; left: string[]; r
     removed: 1,
   },
   {
-    name: "compact: UPSERT 1, delta, UPSERT 2 removes UPSERT 1 only",
+    name: "compact: UPSERT 1, delta, UPSERT 2 removes nothing (the delta may need UPSERT 1)",
     stored: [
       { label: "U1", op: "UPSERT" },
       { label: "delta", op: "DELTA_INCREMENT" },
       { label: "U2", op: "UPSERT" },
     ],
     call: { compact: undefined },
-    left: ["delta", "U2"],
-    removed: 1,
+    left: ["U1", "delta", "U2"],
+    removed: 0,
   },
   {
     name: "compact: a DELETE followed by an UPSERT stays",

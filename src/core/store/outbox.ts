@@ -44,10 +44,10 @@ function guardedGroups(entries: readonly OutboxEntry[]): Set<string> {
 
 /**
  * Adds the entries after removing the stored ones they supersede: a new UPSERT
- * replaces waiting UPSERT and DELETE entries of its document but never a
- * delta (counters reach the cloud only as increments) nor an entry of a group
- * that moves counters or depends on the cloud's state (the group would be
- * split); a new DELETE replaces every waiting entry of its document but those
+ * replaces waiting UPSERT and DELETE entries of its document, unless a delta
+ * of the document waits (the save may be what makes its document in the
+ * cloud), but never a delta nor an entry of a group that moves counters or
+ * depends on the cloud's state (the group would be split); a new DELETE replaces every waiting entry of its document but those
  * that carry an expectation; a delta replaces nothing. Entries of one call
  * never replace each other. The entries join the group of the caller's
  * transaction, which must include `_syncOutbox`.
@@ -73,11 +73,12 @@ export async function enqueueOutbox(entries: readonly NewOutboxEntry[]): Promise
     const superseded = new Set<number>();
     for (const entry of entries) {
       if (entry.operation !== "UPSERT" && entry.operation !== "DELETE") continue;
-      for (const old of byDocument.get(outboxDocumentKey(entry)) ?? []) {
+      const waiting = byDocument.get(outboxDocumentKey(entry)) ?? [];
+      // A waiting delta may need the waiting save that makes its document in the cloud.
+      if (entry.operation === "UPSERT" && waiting.some((old) => old.operation === "DELTA_INCREMENT")) continue;
+      for (const old of waiting) {
         if (old.expect && old.expect.length > 0) continue;
-        if (entry.operation === "UPSERT" && (old.operation === "DELTA_INCREMENT" || guarded.has(outboxGroupKey(old)))) {
-          continue;
-        }
+        if (entry.operation === "UPSERT" && guarded.has(outboxGroupKey(old))) continue;
         superseded.add(old.id);
       }
     }
@@ -97,8 +98,8 @@ function withoutId(entry: NewOutboxEntry): NewOutboxEntry {
  * Removes entries that a later entry of the same document makes pointless,
  * walking the queue in order: a DELETE removes the latest UPSERT seen before
  * it and the earlier DELETE; an UPSERT removes the earlier UPSERT (not a
- * DELETE); deltas, entries with an expectation and the UPSERTs of groups that
- * move counters are never removed. Returns the number removed.
+ * DELETE) unless a delta of the document lies between; deltas, entries with
+ * an expectation and the UPSERTs of groups that move counters are never removed. Returns the number removed.
  */
 export async function compactOutbox(schoolId?: string): Promise<number> {
   const entries = await readEntries(schoolId);
@@ -120,6 +121,9 @@ export async function compactOutbox(schoolId?: string): Promise<number> {
       const earlierDelete = latestDelete.get(key);
       if (earlierDelete !== undefined) removed.add(earlierDelete);
       latestDelete.set(key, entry.id);
+    } else if (entry.operation === "DELTA_INCREMENT") {
+      // The save before the delta may be what makes its document: it stays.
+      latestUpsert.delete(key);
     } else if (entry.operation === "UPSERT" && !guarded.has(outboxGroupKey(entry))) {
       const earlier = latestUpsert.get(key);
       if (earlier !== undefined) removed.add(earlier);

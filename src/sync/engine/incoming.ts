@@ -91,10 +91,10 @@ export function pendingKey(collection: string, docId: string): string {
   return `${collection}:${docId}`;
 }
 
-/** "collection:doc_id" of every outbox entry of the school. */
+/** "collection:doc_id" of every outbox entry of the school; a conflict no longer shields its record. */
 export async function readPendingKeys(schoolId: string): Promise<Set<string>> {
   const entries = await localDb._syncOutbox.where("school_id").equals(schoolId).toArray();
-  return new Set(entries.map((entry) => pendingKey(entry.collection, entry.doc_id)));
+  return new Set(entries.filter((entry) => entry.conflict !== true).map((entry) => pendingKey(entry.collection, entry.doc_id)));
 }
 
 function syncedAtOf(doc: DocumentSnapshot): TimestampLike | null {

@@ -85,9 +85,12 @@ export async function outbox(): Promise<OutboxEntry[]> {
   return localDb._syncOutbox.orderBy("id").toArray();
 }
 
-/** The record paths written (set, update, delete), in order; member documents left out. */
+/** The record paths written (set, update, delete), in order; member documents and group markers left out. */
 export function writtenPaths(cloud: MemoryCloudBackend): string[] {
   return cloud.log
-    .filter((entry) => ["set", "update", "delete"].includes(entry.op) && !entry.path.includes("/members/"))
+    .filter(
+      (entry) =>
+        ["set", "update", "delete"].includes(entry.op) && !entry.path.includes("/members/") && !entry.path.includes("/applied_ops/"),
+    )
     .map((entry) => entry.path);
 }
