@@ -410,7 +410,7 @@ describe("entries of one document go in order", () => {
 
   // A delta never makes a document: where it comes first, the cloud already holds the student.
   const held = { id: "STU-1", saldo_wajib: 0 };
-  it.each<[string, Array<Partial<NewOutboxEntry> & Pick<NewOutboxEntry, "collection" | "doc_id">>, boolean, object | undefined]>([
+  it.each<[string, Array<Partial<NewOutboxEntry> & Pick<NewOutboxEntry, "collection" | "doc_id">>, boolean, Record<string, unknown> | undefined]>([
     ["the first save fails before a deposit", [save(0), deposit], true, undefined],
     ["a deposit fails before a later save", [deposit, save(10000)], true, held],
     ["the first save waits at the retry limit before a deposit", [save(0, { retry_count: MAX_PUSH_RETRIES, last_error: "x" }), deposit], false, undefined],

@@ -500,24 +500,6 @@ function meetsExpectations(data: DocumentData | undefined, expectations: readonl
   });
 }
 
-/** Only counters and bookkeeping: what a delta alone leaves behind. */
-const NON_RECORD_FIELDS: ReadonlySet<string> = new Set([
-  "school_id",
-  "sync_status",
-  "synced_at",
-  "updated_at",
-  "saldo_wajib",
-  "saldo_sunah",
-  "spp_paid_months",
-  "wallet_balance",
-]);
-
-/** Whether a cloud document holds a record (an UPSERT made it), not just counters. */
-export function holdsRecordFields(data: DocumentData | undefined): boolean {
-  if (!data) return false;
-  return Object.keys(data).some((field) => !NON_RECORD_FIELDS.has(field));
-}
-
 /** One document's state as the transaction goes through the group's writes. */
 type DocumentState = "missing" | "bare" | "record";
 
