@@ -329,23 +329,28 @@ describe("entries dropped unsent", () => {
     await bringBack(null);
     switchToDevice(world.device, "uid-teacher", teacher);
     expect(await pullSchoolData({ schoolId: SCHOOL, role: "TEACHER", teacherId: "TCH-SARI" })).toBe(true);
-    world.cloud.refuse((request) => request.op === "set" && request.path === teacherPath, { code: "unavailable", message: "Jaringan putus" });
-    const stored = await localDb.teachers.get("TCH-SARI");
-    await localDb.transaction("rw", [localDb.teachers, localDb._syncOutbox], async () => {
-      await localDb.teachers.put({ ...stored!, name: "Bu Sari (ubah)" });
-      await localDb._syncOutbox.add({ collection: "teachers", doc_id: "TCH-SARI", school_id: SCHOOL, operation: "UPSERT", payload: { ...stored, name: "Bu Sari (ubah)" }, created_at: AT, retry_count: 0 });
+    world.cloud.refuse((request) => request.op === "set" && request.path === studentPath(), { code: "unavailable", message: "Jaringan putus" });
+    const stored = await localDb.students.get("STU-ANI");
+    await localDb.transaction("rw", [localDb.students, localDb._syncOutbox], async () => {
+      await localDb.students.put({ ...stored!, name: "Ani (ubah)" });
+      await localDb._syncOutbox.add({ collection: "students", doc_id: "STU-ANI", school_id: SCHOOL, operation: "UPSERT", payload: { ...stored, name: "Ani (ubah)" }, created_at: AT, retry_count: 0 });
     });
     expect(await pushOutbox()).toMatchObject({ failed: 1 });
 
     // The cloud moves on while the change waits; the pull skips the document and its mark passes it.
-    world.cloud.put(teacherPath, { name: "Ibu Sari Lestari", synced_at: serverTimestamp() }, { merge: true });
+    world.cloud.put(studentPath(), { name: "Ani Lestari", synced_at: serverTimestamp() }, { merge: true });
     later();
     await pullSchoolData({ schoolId: SCHOOL, role: "TEACHER", teacherId: "TCH-SARI" });
-    expect((await localDb.teachers.get("TCH-SARI"))?.name).toBe("Bu Sari (ubah)");
+    expect((await localDb.students.get("STU-ANI"))?.name).toBe("Ani (ubah)");
+    // Later changes elsewhere carry the mark well past it.
+    later();
+    world.cloud.put(`${base}/students/STU-BUDI`, { id: "STU-BUDI", school_id: SCHOOL, name: "Budi", class_name: "5A", synced_at: serverTimestamp() });
+    await pullSchoolData({ schoolId: SCHOOL, role: "TEACHER", teacherId: "TCH-SARI" });
+    expect(await localDb.students.get("STU-BUDI")).toBeDefined();
 
     expect(await dropFailedOutbox(SCHOOL)).toBe(1);
     later();
     await pullSchoolData({ schoolId: SCHOOL, role: "TEACHER", teacherId: "TCH-SARI" });
-    expect((await localDb.teachers.get("TCH-SARI"))?.name).toBe("Ibu Sari Lestari");
+    expect((await localDb.students.get("STU-ANI"))?.name).toBe("Ani Lestari");
   });
 });
