@@ -1,6 +1,6 @@
 // Every ledger write reaches the cloud whole and at most once: lost answers,
 // crashes before the outbox is cleared, two devices acting on one record.
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setClockForTests } from "../../core/clock";
 import {
   correctTransaction,
@@ -12,6 +12,7 @@ import {
 import { dropFailedOutbox, localDb } from "../../core/store";
 import type { OutboxEntry } from "../../core/store";
 import type { Session } from "../../session";
+import { CLOUD_TIMEOUT_MESSAGE, CLOUD_TIMEOUT_MS } from "../cloud-state";
 import { increment, serverTimestamp } from "../cloud";
 import type { CloudDatabase, MemoryCloudClient } from "../cloud";
 import { pullSchoolData } from "./pull";
@@ -126,6 +127,42 @@ describe("a group reaches the cloud at most once", () => {
     expect(await pushOutbox()).toMatchObject({ synced: 3, failed: 0 });
     expect(interfered).toBe(true);
     expect(cloudCounters().saldo_wajib).toBe(15_000);
+  });
+
+  it("a push that hangs ends at the time-out, keeps its entries, and a commit that lands late is not applied again", async () => {
+    seedCloud();
+    await bringBack(null);
+    switchToDevice(world.device, "uid-teacher", teacher);
+    expect(await pullSchoolData({ schoolId: SCHOOL, role: "TEACHER", teacherId: "TCH-SARI" })).toBe(true);
+    await recordTransaction({ ...asTeacher, type: "TABUNGAN_WAJIB", amount: 10_000 });
+    let arrive: () => void = () => undefined;
+    // The network drops without an error: the commit goes out only much later.
+    const hanging: CloudDatabase = Object.assign(Object.create(world.device) as CloudDatabase, {
+      runTransaction: ((update, options) =>
+        world.device.runTransaction(async (transaction) => {
+          const result = await update(transaction);
+          await new Promise<void>((resolve) => (arrive = resolve));
+          return result;
+        }, options)) as CloudDatabase["runTransaction"],
+    });
+    world.useDatabase(hanging);
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      let ended = false;
+      const pushed = pushOutbox().finally(() => (ended = true));
+      for (let waited = 0; !ended && waited <= 2 * CLOUD_TIMEOUT_MS; waited += 1_000) await vi.advanceTimersByTimeAsync(1_000);
+      expect(await pushed).toMatchObject({ synced: 0, failed: 3, lastError: CLOUD_TIMEOUT_MESSAGE });
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(await outbox()).toHaveLength(3);
+    arrive();
+    await vi.waitFor(() => expect(cloudCounters().saldo_wajib).toBe(10_000));
+
+    world.useDatabase(world.device);
+    expect(await pushOutbox()).toMatchObject({ synced: 3, failed: 0 });
+    expect(cloudCounters()).toMatchObject({ saldo_wajib: 10_000, wallet_balance: 10_000 });
+    expect(cloudTransactions()).toHaveLength(1);
   });
 
   it("a payment whose transaction keeps failing moves no balance and no wallet", async () => {
