@@ -507,7 +507,7 @@ export async function applyCorrection(input: ApplyCorrectionInput): Promise<Corr
     studentDeltaEntry(
       schoolId,
       student.id,
-      { wajibDelta: wajibChange, sunahDelta: sunahChange, monthsAdded: added, monthsRemoved: released },
+      { wajibDelta: wajibChange, sunahDelta: sunahChange, monthsAdded: added, monthsReleased: released },
       at,
     ),
     expectingTransaction(upsertEntry("transactions", schoolId, originalTx.id, originalTx, at), tx),

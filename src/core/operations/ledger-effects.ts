@@ -76,6 +76,8 @@ export interface StudentCounterChange {
   sunahDelta?: number;
   monthsAdded?: readonly string[];
   monthsRemoved?: readonly string[];
+  /** Months given up by a cancelled or corrected payment; the cloud keeps those another payment holds. */
+  monthsReleased?: readonly string[];
 }
 
 /** The student's "DELTA_INCREMENT" row, or none when nothing changes. */
@@ -90,6 +92,7 @@ export function studentDeltaEntry(
   if (change.sunahDelta) payload.saldo_sunah_delta = change.sunahDelta;
   if (change.monthsAdded && change.monthsAdded.length > 0) payload.spp_paid_months_add = [...change.monthsAdded];
   if (change.monthsRemoved && change.monthsRemoved.length > 0) payload.spp_paid_months_remove = [...change.monthsRemoved];
+  if (change.monthsReleased && change.monthsReleased.length > 0) payload.spp_paid_months_release = [...change.monthsReleased];
   if (Object.keys(payload).length === 1) return undefined;
   return {
     collection: "students",

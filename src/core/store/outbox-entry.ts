@@ -22,6 +22,8 @@ export interface StudentDeltaPayload {
   saldo_sunah_delta?: number;
   spp_paid_months_add?: string[];
   spp_paid_months_remove?: string[];
+  /** Months a cancelled or corrected payment gave up: removed unless another active payment of the student still pays them. */
+  spp_paid_months_release?: string[];
   updated_at: string;
 }
 

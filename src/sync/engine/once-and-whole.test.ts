@@ -18,7 +18,7 @@ import type { CloudDatabase, MemoryCloudClient } from "../cloud";
 import { pullSchoolData } from "./pull";
 import { PUSH_CONFLICT_MESSAGE, PUSH_MISSING_TARGET_MESSAGE, pushOutbox } from "./push";
 import type { DeviceState, EngineWorld } from "./test-kit";
-import { AT, SCHOOL, bringBack, outbox, sessionFor, setAside, setUpWorld, tearDownWorld, switchToDevice } from "./test-kit";
+import { AT, SCHOOL, bringBack, outbox, queue, sessionFor, setAside, setUpWorld, tearDownWorld, switchToDevice } from "./test-kit";
 
 const base = `schools/${SCHOOL}`;
 const studentPath = (id = "STU-ANI") => `${base}/students/${id}`;
@@ -344,6 +344,16 @@ describe("SPP months", () => {
     later();
     await pullSchoolData({ schoolId: SCHOOL, role: "ADMIN" });
     expect((await localDb.students.get("STU-ANI"))?.spp_paid_months).toEqual(["2026-08"]);
+  });
+
+  it("a reset of the months (a promotion) removes them although their payments stand", async () => {
+    seedCloud(["2026-08"]);
+    world.cloud.put(`${base}/transactions/TRX-ONE`, { id: "TRX-ONE", school_id: SCHOOL, student_id: "STU-ANI", type: "SPP", spp_month: "2026-08", amount: 50_000, status: "ACTIVE" });
+    await bringBack(null);
+    switchToDevice(world.device, "uid-admin", treasurer);
+    await queue({ collection: "students", doc_id: "STU-ANI", operation: "DELTA_INCREMENT", payload: { spp_paid_months_remove: ["2026-08"], updated_at: AT } });
+    expect(await pushOutbox()).toMatchObject({ failed: 0 });
+    expect(cloudCounters().spp_paid_months).toEqual([]);
   });
 
   it("cancelling the only payment of a month frees it", async () => {

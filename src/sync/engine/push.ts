@@ -96,6 +96,8 @@ export const APPLIED_OPS_COLLECTION = "applied_ops";
 export const APPLIED_MARKER_LIFETIME_MS = 400 * 24 * 60 * 60 * 1000;
 /** Entries of one group sent per cloud transaction (a delta may take two writes; one transaction takes 500). */
 export const GROUP_CHUNK_ENTRIES = 200;
+/** Values one "in" filter may carry. */
+const MAX_IN_VALUES = 30;
 
 /** The refusal text for the fee, override and expense collections, whose rules are published separately. */
 export function feeRulesRefusalMessage(projectId: string = CLOUD_PROJECT_ID): string {
@@ -303,13 +305,19 @@ function isDelta(value: unknown): value is number {
   return typeof value === "number" && Number.isFinite(value) && value !== 0;
 }
 
-/** The month keys a student delta adds and removes; a key on both sides is left as it is. */
-function monthChanges(payload: Record<string, unknown>): { additions: string[]; removals: string[] } {
+/**
+ * The month keys a student delta adds, removes, and releases (removes unless
+ * another payment holds them); a key added and taken away is left as it is.
+ */
+function monthChanges(payload: Record<string, unknown>): { additions: string[]; removals: string[]; releases: string[] } {
   const added = monthKeys(payload.spp_paid_months_add);
   const removed = monthKeys(payload.spp_paid_months_remove);
+  const released = monthKeys(payload.spp_paid_months_release);
+  const taken = [...removed, ...released];
   return {
-    additions: [...new Set(added.filter((key) => !removed.includes(key)))],
+    additions: [...new Set(added.filter((key) => !taken.includes(key)))],
     removals: [...new Set(removed.filter((key) => !added.includes(key)))],
+    releases: [...new Set(released.filter((key) => !added.includes(key) && !removed.includes(key)))],
   };
 }
 
@@ -318,7 +326,7 @@ function payloadOf(entry: OutboxEntry): Record<string, unknown> {
 }
 
 /**
- * The merge writes of a delta, in order. `keptMonths` are removal keys that
+ * The merge writes of a delta, in order. `keptMonths` are released keys that
  * another active payment still pays: they stay.
  */
 function deltaWrites(entry: OutboxEntry, keptMonths: ReadonlySet<string>): DocumentData[] {
@@ -334,8 +342,9 @@ function deltaWrites(entry: OutboxEntry, keptMonths: ReadonlySet<string>): Docum
   if (entry.collection === "students") {
     if (isDelta(payload.saldo_wajib_delta)) write.saldo_wajib = increment(payload.saldo_wajib_delta);
     if (isDelta(payload.saldo_sunah_delta)) write.saldo_sunah = increment(payload.saldo_sunah_delta);
-    const { additions } = monthChanges(payload);
-    const removals = monthChanges(payload).removals.filter((key) => !keptMonths.has(key));
+    const changes = monthChanges(payload);
+    const { additions } = changes;
+    const removals = [...changes.removals, ...changes.releases.filter((key) => !keptMonths.has(key))];
     if (additions.length > 0 && removals.length > 0) {
       // One write cannot carry both a union and a removal of the same field.
       writes.push({ school_id: entry.school_id, updated_at: updatedAt, spp_paid_months: arrayRemove(...removals) });
@@ -522,23 +531,25 @@ interface Chunk {
 
 type ChunkResult = { kind: "applied" } | { kind: "already" } | { kind: "conflict"; message: string };
 
-/** The months of the student's removals that another active SPP payment in the cloud still pays. */
+/** The months the student's delta releases that another active SPP payment in the cloud still pays. */
 async function stillPaidMonths(db: CloudDatabase, chunk: Chunk, entry: OutboxEntry): Promise<Set<string>> {
-  const { removals } = monthChanges(payloadOf(entry));
+  const { releases } = monthChanges(payloadOf(entry));
   const kept = new Set<string>();
-  if (removals.length === 0) return kept;
+  if (releases.length === 0) return kept;
   // Read beside the transaction: a payment committed meanwhile also writes the student, which the transaction read.
-  const answer = await db.getFromServer(
-    db
-      .collection(`schools/${entry.school_id}/transactions`)
-      .where("student_id", "==", entry.doc_id)
-      .where("spp_month", "in", removals.slice(0, 30)),
-  );
-  for (const doc of answer.docs) {
-    const data = doc.data();
-    if (chunk.groupTransactionIds.has(doc.id) || data.type !== "SPP") continue;
-    if (!isActiveTransaction(data as { status?: string })) continue;
-    if (typeof data.spp_month === "string") kept.add(data.spp_month);
+  for (let start = 0; start < releases.length; start += MAX_IN_VALUES) {
+    const answer = await db.getFromServer(
+      db
+        .collection(`schools/${entry.school_id}/transactions`)
+        .where("student_id", "==", entry.doc_id)
+        .where("spp_month", "in", releases.slice(start, start + MAX_IN_VALUES)),
+    );
+    for (const doc of answer.docs) {
+      const data = doc.data();
+      if (chunk.groupTransactionIds.has(doc.id) || data.type !== "SPP") continue;
+      if (!isActiveTransaction(data as { status?: string })) continue;
+      if (typeof data.spp_month === "string") kept.add(data.spp_month);
+    }
   }
   return kept;
 }
