@@ -130,7 +130,7 @@ describe("requestCorrection", () => {
         // Applied in the cloud only while the transaction there is still the one the request was made on.
         expect: [
           { field: "status", noneOf: ["CANCELLED", "EDITED"] },
-          { field: "updated_at", oneOf: [deposit.updated_at] },
+          { field: "updated_at", oneOf: [deposit.updated_at, null] },
         ],
       },
     ]);

@@ -150,7 +150,8 @@ export function expectingTransaction(entry: NewOutboxEntry, tx: Pick<Transaction
     ...entry,
     expect: [
       { field: "status", noneOf: ["CANCELLED", "EDITED"] },
-      { field: "updated_at", oneOf: [typeof tx.updated_at === "string" && tx.updated_at !== "" ? tx.updated_at : null] },
+      // A cloud copy without a change time (an old record) cannot tell its version; it passes.
+      { field: "updated_at", oneOf: typeof tx.updated_at === "string" && tx.updated_at !== "" ? [tx.updated_at, null] : [null] },
     ],
   };
 }
