@@ -1,11 +1,14 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { localDb, resetLocalDbForTests } from "./database";
+import { runLedgerWrite } from "./ledger-write";
 import {
   compactOutbox,
   compareOutboxOrder,
   dropFailedOutbox,
   dropOutboxForDocument,
   enqueueOutbox,
+  inOperationGroup,
+  readRefetchDocuments,
 } from "./outbox";
 import type { NewOutboxEntry, OutboxCollection, OutboxOperation } from "./outbox";
 
@@ -224,6 +227,47 @@ describe("outbox supersession", () => {
   });
 });
 
+describe("operation groups", () => {
+  it("gives the entries of one write one group, numbered in the order queued; another write gets its own", async () => {
+    await runLedgerWrite([], async () => {
+      await localDb._syncOutbox.bulkAdd(inOperationGroup([entry({ label: "a", op: "DELTA_INCREMENT" }, 0)]));
+      // A nested enqueue joins the write's group.
+      await enqueueOutbox([entry({ label: "b", op: "UPSERT", collection: "transactions", doc: "TRX-1" }, 1)]);
+      await localDb._syncOutbox.bulkAdd(inOperationGroup([entry({ label: "c", op: "DELTA_INCREMENT", collection: "teachers" }, 2)]));
+    });
+    await runLedgerWrite([], () => enqueueOutbox([entry({ label: "d", op: "UPSERT", doc: "STD-2" }, 3)]));
+    const rows = await localDb._syncOutbox.orderBy("id").toArray();
+    expect(rows.map((row) => row.group_seq)).toEqual([0, 1, 2, 0]);
+    expect(new Set(rows.slice(0, 3).map((row) => row.group_id)).size).toBe(1);
+    expect(rows[3].group_id).not.toBe(rows[0].group_id);
+    expect(rows.every((row) => /^OPS-/.test(row.group_id ?? ""))).toBe(true);
+  });
+
+  it("never splits a group that moves counters or depends on the cloud's state", async () => {
+    const expecting = { expect: [{ field: "status", oneOf: ["PENDING_VERIFICATION"] }] };
+    // A deposit (transaction and delta) and a decision waiting on the settlement's state.
+    await runLedgerWrite([], () =>
+      localDb._syncOutbox.bulkAdd(
+        inOperationGroup([
+          entry({ label: "deposit tx", op: "UPSERT", collection: "transactions", doc: "TRX-1" }, 0),
+          entry({ label: "deposit delta", op: "DELTA_INCREMENT", doc: "STD-9" }, 1),
+        ]),
+      ),
+    );
+    await runLedgerWrite([], () =>
+      localDb._syncOutbox.bulkAdd(inOperationGroup([{ ...entry({ label: "decision", op: "UPSERT", collection: "settlements", doc: "STL-1" }, 2), ...expecting }])),
+    );
+    await runLedgerWrite([], () =>
+      enqueueOutbox([
+        entry({ label: "archive mark", op: "UPSERT", collection: "transactions", doc: "TRX-1" }, 3),
+        entry({ label: "deleted", op: "DELETE", collection: "settlements", doc: "STL-1" }, 4),
+      ]),
+    );
+    expect(await compactOutbox()).toBe(0);
+    expect(await labelsInQueue()).toEqual(["deposit tx", "deposit delta", "decision", "archive mark", "deleted"]);
+  });
+});
+
 describe("dropping entries", () => {
   const failedState = (retry: number, error?: string) => ({ retry_count: retry, ...(error === undefined ? {} : { last_error: error }) });
 
@@ -240,6 +284,9 @@ describe("dropping entries", () => {
     expect(await dropFailedOutbox()).toBe(1);
     expect(await labelsInQueue()).toEqual(["clean", "empty error"]);
     expect(await dropFailedOutbox()).toBe(0);
+    // Their documents are read again by the next pull of their school.
+    expect(await readRefetchDocuments("SCH-A")).toEqual([{ collection: "students", doc_id: "STD-1" }]);
+    expect(await readRefetchDocuments("SCH-B")).toEqual([{ collection: "students", doc_id: "STD-1" }]);
   });
 
   it("dropOutboxForDocument removes every entry of that school's document, deltas included", async () => {
