@@ -165,6 +165,21 @@ describe("a group reaches the cloud at most once", () => {
     expect(cloudTransactions()).toHaveLength(1);
   });
 
+  it("a group too large for one cloud transaction goes in parts; students it makes take their balances from its saves", async () => {
+    seedCloud();
+    await bringBack(null);
+    switchToDevice(world.device, "uid-admin", treasurer);
+    const ids = Array.from({ length: 150 }, (_, i) => `STU-N${String(i).padStart(3, "0")}`);
+    // As a promotion queues it: every delta first, then every save (which already holds the delta).
+    await queue(
+      ...ids.map((id, i) => ({ collection: "students" as const, doc_id: id, operation: "DELTA_INCREMENT" as const, payload: { saldo_wajib_delta: -500, updated_at: AT }, group_id: "OPS-BIG", group_seq: i })),
+      ...ids.map((id, i) => ({ collection: "students" as const, doc_id: id, payload: { id, school_id: SCHOOL, name: id, class_name: "6A", saldo_wajib: 1_500 }, group_id: "OPS-BIG", group_seq: 150 + i })),
+    );
+    expect(await pushOutbox()).toEqual({ processed: 300, synced: 300, failed: 0 });
+    expect(ids.every((id) => world.cloud.read(studentPath(id))?.saldo_wajib === 1_500)).toBe(true);
+    expect(world.cloud.read(`${base}/applied_ops/OPS-BIG`)?.applied_seqs).toHaveLength(300);
+  });
+
   it("a payment whose transaction keeps failing moves no balance and no wallet", async () => {
     seedCloud();
     await bringBack(null);

@@ -527,6 +527,8 @@ interface Chunk {
   payloads: Map<number, DocumentData>;
   /** Transactions the whole group writes: they do not count as the other payments of a month. */
   groupTransactionIds: ReadonlySet<string>;
+  /** Documents the whole group saves whole (a large group's save may sit in another chunk). */
+  groupSaves: ReadonlySet<string>;
 }
 
 type ChunkResult = { kind: "applied" } | { kind: "already" } | { kind: "conflict"; message: string };
@@ -595,9 +597,8 @@ async function applyChunk(
   // A document the group itself makes takes its counters whole from the group's save, which
   // already holds the group's own deltas; a delta never makes a document.
   const madeHere = new Set<string>();
-  for (const entry of pending) {
-    const path = documentOf(db, entry).path;
-    if (entry.operation === "UPSERT" && !isParentMarks(context, entry) && stateOf(read.get(path)) === "missing") madeHere.add(path);
+  for (const path of read.keys()) {
+    if (chunk.groupSaves.has(path) && stateOf(read.get(path)) === "missing") madeHere.add(path);
   }
   for (const entry of pending) {
     const path = documentOf(db, entry).path;
@@ -743,6 +744,11 @@ async function sendGroup(context: SendContext, entries: OutboxEntry[]): Promise<
   const groupTransactionIds = new Set(
     entries.filter((entry) => entry.collection === "transactions" && entry.operation !== "DELTA_INCREMENT").map((entry) => entry.doc_id),
   );
+  const groupSaves = new Set(
+    entries
+      .filter((entry) => entry.operation === "UPSERT" && !isParentMarks(context, entry))
+      .map((entry) => documentOf(context.db, entry).path),
+  );
   let settled = 0;
   for (let start = 0; start < entries.length; start += GROUP_CHUNK_ENTRIES) {
     const chunk: Chunk = {
@@ -751,6 +757,7 @@ async function sendGroup(context: SendContext, entries: OutboxEntry[]): Promise<
       entries: entries.slice(start, start + GROUP_CHUNK_ENTRIES),
       payloads,
       groupTransactionIds,
+      groupSaves,
     };
     let result: ChunkResult;
     try {
