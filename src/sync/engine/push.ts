@@ -578,15 +578,15 @@ async function applyChunk(
     const ref = documentOf(db, entry);
     refs.set(ref.path, ref);
   }
-  const read = new Map<string, DocumentData | undefined>();
-  for (const [path, ref] of refs) read.set(path, (await transaction.get(ref)).data());
+  // Read side by side: a large group must not spend its time-out on one read after another.
+  const paths = [...refs.keys()];
+  const snapshots = await Promise.all(paths.map((path) => transaction.get(refs.get(path) as DocumentRef)));
+  const read = new Map<string, DocumentData | undefined>(paths.map((path, index) => [path, snapshots[index].data()]));
 
   const kept = new Map<number, Set<string>>();
-  for (const entry of pending) {
-    if (entry.operation === "DELTA_INCREMENT" && entry.collection === "students") {
-      kept.set(entry.id, await stillPaidMonths(db, chunk, entry));
-    }
-  }
+  const studentDeltas = pending.filter((entry) => entry.operation === "DELTA_INCREMENT" && entry.collection === "students");
+  const paidElsewhere = await Promise.all(studentDeltas.map((entry) => stillPaidMonths(db, chunk, entry)));
+  studentDeltas.forEach((entry, index) => kept.set(entry.id, paidElsewhere[index]));
 
   // Checks against the cloud as it was before the group: nothing is written when one fails.
   for (const entry of pending) {
