@@ -5,6 +5,8 @@
 
 import { now } from "../core/clock";
 import type { CloudAuth, CloudDatabase, CloudMessaging } from "./cloud";
+// A type-only import: erased from the build, so the SDK still loads on demand.
+import type * as FirebaseLive from "./cloud/firebase-live";
 import { academicMonthsFor } from "../core/figures/months";
 import type { AcademicMonth } from "../core/figures/months";
 
@@ -137,7 +139,7 @@ export function isCloudConfigured(): boolean {
   return checkCloudConfig().valid;
 }
 
-type FirebaseAdapters = typeof import("./cloud/firebase-live");
+type FirebaseAdapters = typeof FirebaseLive;
 
 let firebaseAdapters: FirebaseAdapters | null = null;
 let firebaseLoading: Promise<FirebaseAdapters | null> | null = null;
