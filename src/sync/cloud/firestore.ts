@@ -358,11 +358,18 @@ export class FirestoreCloudDatabase implements CloudDatabase {
   }
 
   // The SDK's transactions talk to the server only (never the offline write queue).
-  runTransaction<T>(update: (transaction: CloudTransaction) => Promise<T>, options: TransactionOptions = {}): Promise<T> {
+  async runTransaction<T>(update: (transaction: CloudTransaction) => Promise<T>, options: TransactionOptions = {}): Promise<T> {
     const maxAttempts = Math.max(1, Math.floor(options.maxAttempts ?? DEFAULT_TRANSACTION_ATTEMPTS));
-    return guarded(() =>
-      sdkRunTransaction(this.firestore, (transaction) => update(new FirestoreTransaction(this, transaction)), { maxAttempts }),
-    );
+    try {
+      return await sdkRunTransaction(this.firestore, (transaction) => update(new FirestoreTransaction(this, transaction)), {
+        maxAttempts,
+      });
+    } catch (error) {
+      const failure = toCloudError(error);
+      // The server fails a commit over reads that went stale with failed-precondition: contention, as the port names it.
+      if (failure.code === "failed-precondition") throw new CloudError("aborted", failure.message);
+      throw failure;
+    }
   }
 
   onSnapshot(
