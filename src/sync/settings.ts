@@ -5,6 +5,7 @@
 
 import { now } from "../core/clock";
 import type { CloudAuth, CloudDatabase, CloudMessaging } from "./cloud";
+// A type-only import: erased from the build, so the SDK still loads on demand.
 import type * as FirebaseLive from "./cloud/firebase-live";
 import { academicMonthsFor } from "../core/figures/months";
 import type { AcademicMonth } from "../core/figures/months";
