@@ -4,3 +4,6 @@ export * from "./pdf-kit";
 export * from "./receipt";
 export * from "./student-card";
 export * from "./token-card";
+export * from "./report-model";
+export * from "./report-image";
+export * from "./report-pdf";
