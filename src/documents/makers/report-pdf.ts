@@ -98,6 +98,9 @@ interface TextStyle {
 class ReportPage {
   y = FIRST_PAGE_CURSOR;
   readonly width: number;
+  private font = "";
+  private size = 0;
+  private colour: Rgb | null = null;
 
   constructor(
     readonly doc: PdfDocument,
@@ -114,9 +117,12 @@ class ReportPage {
   }
 
   text(value: unknown, x: number, y: number, style: TextStyle): void {
-    this.doc.setFont("helvetica", style.style ?? "normal");
-    this.doc.setFontSize(style.size);
-    this.doc.setTextColor(...(style.color ?? BODY));
+    // A thousand-row report sets the same look again and again: only changes reach the writer.
+    const font = style.style ?? "normal";
+    if (font !== this.font) this.doc.setFont("helvetica", (this.font = font));
+    if (style.size !== this.size) this.doc.setFontSize((this.size = style.size));
+    const colour = style.color ?? BODY;
+    if (colour !== this.colour) this.doc.setTextColor(...(this.colour = colour));
     this.doc.text(pdfText(value), x, y, { align: style.align ?? "left" });
   }
 
