@@ -10,6 +10,7 @@ import {
   formatDateTime,
   formatLongDate,
   formatRupiah,
+  isIuranEnabled,
   isSunahEnabled,
   isWajibEnabled,
   toText,
@@ -22,8 +23,8 @@ import type { GeneratedFile } from "../files/types";
 import { cut, loadCheckedImage, openCanvas, shown } from "./canvas-kit";
 import { openA4Pdf, pdfFile, pdfText } from "./pdf-kit";
 import type { PdfDocument } from "./pdf-kit";
-import { reportFigures, reportFileName } from "./report-image";
-import type { ReportFigures } from "./report-image";
+import { reportFigures, reportFileName } from "./report-figures";
+import type { ReportFigures } from "./report-figures";
 import type { ReportKind, ReportModel } from "./report-model";
 
 export type ReportPdfSchool = Pick<
@@ -71,12 +72,8 @@ interface KindLook {
 function kindLook(kind: ReportKind, school: ReportPdfSchool, figures: ReportFigures): KindLook {
   if (kind === "SPP") return { title: "LAPORAN PEMBAYARAN SPP (TATA USAHA / TU)", band: BLUE, margin: 10, prefix: "Laporan_SPP_TU" };
   if (kind === "TABUNGAN") return { title: "REKAP TABUNGAN SISWA (PER KELAS)", band: GREEN, margin: 12, prefix: "Rekap_Tabungan" };
-  const parts = `TABUNGAN${figures.sppOn ? ", SPP" : ""}${isFeeSwitchOn(school) ? " & IURAN" : ""}`;
+  const parts = `TABUNGAN${figures.sppOn ? ", SPP" : ""}${isIuranEnabled(school) ? " & IURAN" : ""}`;
   return { title: `LAPORAN REKAP KESELURUHAN (${parts})`, band: GREEN, margin: 12, prefix: "Laporan_Rekap_Lengkap" };
-}
-
-function isFeeSwitchOn(school: ReportPdfSchool): boolean {
-  return school.feature_flags?.enable_iuran !== false;
 }
 
 const bare = (value: unknown): string => formatRupiah(value).replace(/^Rp /, "");
