@@ -10,7 +10,7 @@ import {
   resolveReportPeriod,
 } from "../../core/figures";
 import { amountOf } from "../../core/figures/amounts";
-import type { PeriodSelection, ReportPeriod } from "../../core/figures";
+import type { PeriodSelection, ReportPeriod, ReportPeriodPreset } from "../../core/figures";
 import {
   NO_CLASS_LABEL,
   countsTowardTeacherCash,
@@ -39,6 +39,7 @@ import { ACADEMIC_MONTHS } from "../../sync/settings";
 /** Which document a report makes; also the workbook's mode. */
 export type ReportKind = "COMBINED" | "TABUNGAN" | "SPP";
 
+export type { ReportPeriodPreset };
 export type ReportPeriodSelection = PeriodSelection;
 export type ResolvedReportPeriod = ReportPeriod;
 
