@@ -97,7 +97,7 @@ describe("images", () => {
     await asTeacher();
     const before = await keysUnder("proofs/");
     const big = `data:image/png;base64,${Buffer.concat([PNG, Buffer.alloc(2 * 1024 * 1024)]).toString("base64")}`;
-    const cases: Array<[string, Record<string, string>, number, string]> = [
+    const cases: Array<[string, { dataUrl: string; previousKey?: string; scope?: string }, number, string]> = [
       ["a text posing as an image", { dataUrl: `data:image/png;base64,${Buffer.from("hello, not a picture").toString("base64")}` }, 400, STORAGE_TEXTS.imageType],
       ["a non-image data URL", { dataUrl: "data:text/html;base64,PGI+aGk8L2I+" }, 400, STORAGE_TEXTS.imageType],
       ["an image over 2 MB", { dataUrl: big }, 413, STORAGE_TEXTS.imageSize],
