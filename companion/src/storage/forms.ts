@@ -3,6 +3,7 @@
 
 import { randomBytes } from "node:crypto";
 import { isValidDocId } from "../../../src/core/records/ids";
+import { objectKeyProblem } from "../store/objects";
 
 export const IMAGE_SCOPES = ["proof", "logo", "profile", "signature", "student"] as const;
 export type ImageScope = (typeof IMAGE_SCOPES)[number];
@@ -53,12 +54,14 @@ export function newImageKey(schoolId: string, scope: ImageScope, entityId: strin
   return `proofs/${schoolId}/${scope}/${entityId}-${randomBytes(12).toString("hex")}`;
 }
 
-const IMAGE_KEY = /^proofs\/([A-Za-z0-9_-]{1,128})\/(proof|logo|profile|signature|student)\/[A-Za-z0-9_-]{1,128}-[0-9a-f]{24}$/;
-
-/** The school of an image key, or null when the text is no image key. */
+/**
+ * The school of an image key ("proofs/{school}/..."), or null when the text is
+ * no image key. Keys made before the random part are still a school's images.
+ */
 export function imageKeySchool(key: string): string | null {
-  const match = IMAGE_KEY.exec(key);
-  return match ? match[1] : null;
+  if (objectKeyProblem(key) !== "") return null;
+  const [root, school] = key.split("/");
+  return root === "proofs" && isValidDocId(school) ? school : null;
 }
 
 export const schoolFolders = (schoolId: string, includeArchives: boolean): string[] =>

@@ -89,6 +89,12 @@ describe("images", () => {
     });
     expect((await fetch(old.url)).status).toBe(404);
     expect((await fetch(fresh.url)).status).toBe(200);
+
+    // A key of the older form, without the random part, is still the school's image.
+    await companion.objects.put("proofs/SCH-1/logo/SCHOOL-LOGO", PNG);
+    expect((await fetch(`${companion.url}/r2/proof?k=proofs/SCH-1/logo/SCHOOL-LOGO`)).status).toBe(200);
+    await uploadProofImageAuthed({ schoolId: SCHOOL_ID, entityId: "SCHOOL-LOGO", scope: "logo", dataUrl: PNG_URL, previousKey: "proofs/SCH-1/logo/SCHOOL-LOGO" });
+    expect(await companion.objects.get("proofs/SCH-1/logo/SCHOOL-LOGO")).toBeNull();
   });
 
   it("refuses what is no image of this school, and changes nothing", async () => {
@@ -130,7 +136,7 @@ describe("images", () => {
 
   it("serves nothing for unknown keys and never a backup through the image address", async () => {
     await companion.objects.put("backups/SCH-1/secret.zip", ZIP);
-    for (const key of ["proofs/SCH-1/proof/NONE-0123456789abcdef01234567", "backups/SCH-1/secret.zip", "proofs/SCH-1/../../companion.sqlite", ""]) {
+    for (const key of ["proofs/SCH-1/proof/NONE-0123456789abcdef01234567", "backups/SCH-1/secret.zip", "proofs/SCH-1/../../companion.sqlite", "proofs/SCH-1", ""]) {
       const answer = await fetch(`${companion.url}/r2/proof?k=${encodeURIComponent(key)}`);
       expect(answer.status, key).toBe(404);
     }
