@@ -8,6 +8,7 @@ import { readSettings } from "./config";
 import { consoleLog } from "./log";
 import { FirestoreDocumentStore, FirestoreServiceState, openFirebaseApp } from "./store/firebase";
 import { LogCodeSender, OtpIdCodeSender } from "./otp/sender";
+import { getMessaging } from "firebase-admin/messaging";
 import { FcmPushSender } from "./push/fcm";
 import { FilesystemObjectStore } from "./store/objects";
 
@@ -26,7 +27,7 @@ async function main(): Promise<void> {
       state: new FirestoreServiceState(app),
       identity: new FirebaseIdentityIssuer(app),
       objects: new FilesystemObjectStore(settings.dataDir),
-      push: new FcmPushSender(app, settings.fcmVapidKey, log),
+      push: new FcmPushSender(getMessaging(app), settings.fcmVapidKey, log),
     };
   } else {
     adapters = await openLocalAdapters(settings.dataDir, { vapidSubject: settings.vapidSubject, log });

@@ -1,8 +1,6 @@
 // Firebase mode's push: Cloud Messaging through the admin SDK, with the same
 // message the Web Push sender delivers.
 
-import type { App } from "firebase-admin/app";
-import { getMessaging } from "firebase-admin/messaging";
 import type { Messaging } from "firebase-admin/messaging";
 import type { ServiceLog } from "../log";
 import type { PushMessage, PushOutcome, PushSender } from "../store/ports";
@@ -11,13 +9,13 @@ import type { PushMessage, PushOutcome, PushSender } from "../store/ports";
 const GONE_CODES = new Set(["messaging/registration-token-not-registered", "messaging/invalid-registration-token"]);
 
 export class FcmPushSender implements PushSender {
-  readonly #messaging: Messaging;
+  readonly #messaging: Pick<Messaging, "send">;
   readonly #vapidKey: string;
   readonly #log: ServiceLog;
 
-  /** `vapidKey`: the project's public web-push key, which devices get their tokens with. */
-  constructor(app: App, vapidKey: string, log: ServiceLog) {
-    this.#messaging = getMessaging(app);
+  /** `messaging`: the project's (`getMessaging(app)`); `vapidKey`: its public web-push key, which devices get their tokens with. */
+  constructor(messaging: Pick<Messaging, "send">, vapidKey: string, log: ServiceLog) {
+    this.#messaging = messaging;
     this.#vapidKey = vapidKey;
     this.#log = log;
   }
