@@ -4,3 +4,7 @@ export * from "./pdf-kit";
 export * from "./receipt";
 export * from "./student-card";
 export * from "./token-card";
+export * from "./settlement-proof";
+export * from "./ledger";
+export * from "./user-guide-content";
+export * from "./user-guide";
