@@ -57,7 +57,7 @@ export function guideSectionsFor(publicUrl: string): GuideSection[] {
       tabLabel: "HP & PC",
       heading: "Panduan Umum Pemakaian di HP Android (APK) & PC Windows (EXE)",
       summary:
-        "Bagian ini menjelaskan cara memasang aplikasi, masuk, bekerja tanpa internet, memakai undangan, dan menyimpan dokumen di HP maupun PC.",
+        "Bagian ini membahas pemasangan, cara masuk, kerja tanpa internet, undangan, dan penyimpanan dokumen.",
       steps: numbered([
         ["Memasang aplikasi di HP Android dan PC Windows", downloadBody(address)],
         [
@@ -80,7 +80,7 @@ export function guideSectionsFor(publicUrl: string): GuideSection[] {
       tabLabel: "Bendahara / Admin",
       heading: "Panduan Portal Bendahara & Admin Sekolah",
       summary:
-        "Bagian ini untuk bendahara dan admin sekolah: profil sekolah, pengelolaan guru, audit kas, verifikasi setoran, laporan, dan cadangan data.",
+        "Bagian ini membahas profil sekolah, data guru, audit kas, verifikasi setoran, laporan, dan cadangan.",
       steps: numbered([
         [
           "Profil sekolah, rekening bank, dan fitur",
@@ -105,7 +105,7 @@ export function guideSectionsFor(publicUrl: string): GuideSection[] {
       tabLabel: "Guru Kelas",
       heading: "Panduan Portal Guru / Wali Kelas",
       summary:
-        "Bagian ini untuk guru kelas: masuk pertama kali, data siswa, pencatatan transaksi, pesan kepada wali murid, dan setoran kas kepada bendahara.",
+        "Bagian ini membahas masuk pertama, data siswa, pencatatan transaksi, pesan, dan setoran kas kelas.",
       steps: numbered([
         [
           "Masuk pertama kali dalam dua langkah",
@@ -134,7 +134,7 @@ export function guideSectionsFor(publicUrl: string): GuideSection[] {
       tabLabel: "Wali Murid",
       heading: "Panduan Portal Wali Murid / Orang Tua",
       summary:
-        "Bagian ini untuk wali murid: cara bergabung, pesan dari guru, rekening anak beserta bukti cetaknya, serta pengaturan akun.",
+        "Bagian ini membahas cara bergabung, pesan dari guru, rekening anak, bukti cetak, dan pengaturan akun.",
       steps: numbered([
         [
           "Masuk dua langkah dengan barcode kelas, NISN anak, dan PIN",

@@ -11,11 +11,12 @@ import { cut } from "./canvas-kit";
 import { openA4Pdf, pdfFile, pdfText, writePdfText } from "./pdf-kit";
 import type { PdfTextStyle } from "./pdf-kit";
 import { guideSectionsFor } from "./user-guide-content";
+import type { GuideSection } from "./user-guide-content";
 
 export const USER_GUIDE_FILENAME = "Panduan_Lengkap_Nobirela_HP_dan_PC.pdf";
 const EMPTY_GUIDE_MESSAGE = "Dokumen PDF panduan kosong (0 byte).";
 
-/** The build settings the guide prints; tests may pass others. */
+/** The build settings the guide prints; tests may pass others (and other sections). */
 export interface GuideSettings {
   publisherName: string;
   publisherWebsite: string;
@@ -49,10 +50,11 @@ export function guideHeaderLine(school: Pick<School, "name"> | null | undefined,
 /** The guide as "Panduan_Lengkap_Nobirela_HP_dan_PC.pdf"; without a school (at sign-in) it carries the credit line. */
 export async function buildUserGuidePdf(
   school?: Pick<School, "name"> | null,
-  overrides: Partial<GuideSettings> = {},
+  overrides: Partial<GuideSettings> & { sections?: readonly GuideSection[] } = {},
 ): Promise<GeneratedFile> {
-  const settings = { ...BUILD_SETTINGS, ...overrides };
-  const sections = guideSectionsFor(settings.appPublicUrl);
+  const { sections: givenSections, ...settingOverrides } = overrides;
+  const settings = { ...BUILD_SETTINGS, ...settingOverrides };
+  const sections = givenSections ?? guideSectionsFor(settings.appPublicUrl);
   const doc = await openA4Pdf();
   const printedAt = formatDateTime(nowIso());
   const text = (value: string, x: number, y: number, style: PdfTextStyle) => writePdfText(doc, value, x, y, style);
