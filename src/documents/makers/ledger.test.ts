@@ -209,6 +209,16 @@ describe("renderLedgerImage", () => {
   });
 });
 
+it.each([
+  [{ nisn: "", nis: "" }, "Rekening-Siswa"],
+  [{ nisn: "", nis: "1001" }, "Rekening-1001"],
+])("names the sheet of a student with %o %s.png and .pdf", async (numbers, name) => {
+  installRecordingCanvas();
+  const holder = { ...student, ...numbers };
+  expect((await renderLedgerImage(holder, schoolWith(), [])).filename).toBe(`${name}.png`);
+  expect((await buildLedgerPdf(holder, schoolWith(), [])).filename).toBe(`${name}.pdf`);
+});
+
 describe("buildLedgerPdf", () => {
   it("lists all 23, breaks past 255 mm without a header and puts the QR block after the last row", async () => {
     const file = await buildLedgerPdf(student, schoolWith(), deposits(23), "Bu Rina");
