@@ -271,3 +271,21 @@ export async function loadCheckedImage(source: string, timeoutMs: number): Promi
     clearTimeout(timer);
   }
 }
+
+/** `drawText` held to a width: the engine narrows a longer line to fit. */
+export function drawTextWithin(
+  ctx: CanvasRenderingContext2D,
+  text: string,
+  x: number,
+  y: number,
+  maxWidth: number,
+  style: TextStyle,
+): void {
+  ctx.save();
+  ctx.font = style.font;
+  ctx.fillStyle = style.color;
+  ctx.textAlign = style.align ?? "left";
+  ctx.textBaseline = "alphabetic";
+  ctx.fillText(text, x, y, maxWidth);
+  ctx.restore();
+}

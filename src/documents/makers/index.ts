@@ -8,3 +8,7 @@ export * from "./report-model";
 export * from "./report-figures";
 export * from "./report-image";
 export * from "./report-pdf";
+export * from "./settlement-proof";
+export * from "./ledger";
+export * from "./user-guide-content";
+export * from "./user-guide";
