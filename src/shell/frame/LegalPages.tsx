@@ -131,7 +131,7 @@ function DeletionArticle() {
         </li>
         <li>
           Hubungi bendahara atau admin sekolah, atau kirim permintaan melalui e-mail ke{" "}
-          <a href={`mailto:${SUPPORT_CONTACT}`} className="break-all font-semibold text-emerald-700 underline underline-offset-2">
+          <a href={`mailto:${SUPPORT_CONTACT}`} className="break-words font-semibold text-emerald-700 underline underline-offset-2">
             {SUPPORT_CONTACT}
           </a>{" "}
           dengan menyebutkan nama sekolah serta NIS atau NISN siswa.
