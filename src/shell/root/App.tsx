@@ -335,7 +335,7 @@ function AppScreens() {
 
   return (
     <div className="flex min-h-dvh flex-col" data-screen-locked={screenLocked || undefined}>
-      {/* The splash and the top bar take their places here. */}
+      {/* The top bar takes its place here. */}
       {session ? (
         <Suspense fallback={<LoadingScreen />}>{main}</Suspense>
       ) : (
