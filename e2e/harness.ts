@@ -90,7 +90,8 @@ export interface OpenedPage {
 }
 
 export async function openPage(browser: Browser, url: string): Promise<OpenedPage> {
-  const context = await browser.newContext();
+  // Less motion: no start-up splash over the screens under test.
+  const context = await browser.newContext({ reducedMotion: "reduce" });
   const page = await context.newPage();
   const errors: string[] = [];
   page.on("console", (message) => {

@@ -161,6 +161,10 @@ export class CompanionCloudAuth implements CloudAuth {
     throw Object.assign(new Error("no Google here"), { code: "auth/operation-not-allowed" });
   }
 
+  async signInWithGooglePopupTokens(): Promise<never> {
+    throw Object.assign(new Error("no Google here"), { code: "auth/operation-not-allowed" });
+  }
+
   async signOut(): Promise<void> {
     this.currentUser = null;
   }

@@ -78,7 +78,9 @@ export function configureCompanionForTests(baseUrl: string | null): void {
 export const APP_PUBLIC_URL: string = withoutTrailingSlash(envText("VITE_APP_PUBLIC_URL", "https://nobirela.app"));
 export const ANDROID_GOOGLE_WEB_CLIENT_ID: string = envText("VITE_ANDROID_GOOGLE_WEB_CLIENT_ID");
 export const SUPPORT_CONTACT: string = envText("VITE_SUPPORT_CONTACT", "support@nobirela.app");
-export const PUBLISHER_NAME: string = envText("VITE_PUBLISHER_NAME", "Nobirela");
+export const PUBLISHER_NAME: string = envText("VITE_PUBLISHER_NAME", "Velkarin");
+/** The one-line tagline under the name on the start-up splash. */
+export const APP_TAGLINE: string = envText("VITE_APP_TAGLINE", "Buku kas sekolah yang tetap jalan tanpa internet");
 export const PUBLISHER_URL: string = envText("VITE_PUBLISHER_URL", "https://nobirela.app");
 export const APP_VERSION: string = envText("VITE_APP_VERSION", "0.1.0");
 export const USER_GUIDE_URL: string = envText("VITE_USER_GUIDE_URL");

@@ -2,6 +2,7 @@
 // tests), quiet image loading, QR pictures, text cuts and PNG encoding.
 
 import { nowIso } from "../../core/clock";
+import { PUBLISHER_NAME } from "../../sync/settings";
 import { isAllowedImageSource } from "../files/image-sources";
 import type { GeneratedFile } from "../files/types";
 import type * as QrCodeApi from "qrcode";
@@ -18,7 +19,7 @@ export const QR_LIGHT = "#ffffff";
 /** The app's own icon, the logo of a school that has none. */
 export const APP_ICON_SOURCE = "./icon.svg";
 /** The footer line of every picture document. */
-export const DOCUMENT_FOOTER = "Nobirela Sekolah · Velkarin";
+export const DOCUMENT_FOOTER = `Nobirela Sekolah · ${PUBLISHER_NAME}`;
 
 const IMAGE_TIMEOUT_MS = 2500;
 

@@ -1,11 +1,10 @@
 import { Suspense, lazy, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import type { School } from "../../core/records";
 import { parseClassList } from "../../core/figures";
-import { readIdleLockMinutes, readLockedSession, saveLockedSession } from "../../session";
+import { readLockedSession, saveLockedSession } from "../../session";
 import type { Session } from "../../session";
 import type { AccessRevocation } from "../../sync/access";
 import { useSyncStatus } from "../../sync/use-sync-status";
-import type { LegalSlug } from "../widgets/screen-types";
 import { CONSOLE_SCHOOL_ID, DEFAULT_STUDENT_ID, afterBootDue, bootLoad, runAfterBootStep, runBootStep } from "./boot";
 import type { AfterBootWatch } from "./boot";
 import { EMPTY_SCHOOL_LISTS, LoadSequencer, loadLocalData } from "./local-data";
@@ -19,6 +18,10 @@ import { AppTopBar } from "../frame/AppTopBar";
 import { ToastStack } from "../frame/ToastStack";
 import { useBackNavigation } from "../frame/back-navigation";
 import { ExitHintToast } from "../widgets/ExitHintToast";
+import { useInfoPages } from "./info-pages";
+import { useScreenLock } from "./use-screen-lock";
+import { ScreenLockOverlay } from "./ScreenLockStandIn";
+import { SplashScreen } from "./SplashScreen";
 
 const SignInGate = lazy(() => import("../../signin/gateway/SignInGate").then((m) => ({ default: m.SignInGate })));
 const TeacherPortal = lazy(() => import("../../portals/teacher/TeacherPortal").then((m) => ({ default: m.TeacherPortal })));
@@ -52,8 +55,18 @@ function needsSetup(school: School): boolean {
   return (school.name ?? "").trim() === "" || school.profile_completed === false;
 }
 
-/** The application root: the device's data in memory, the session, and the screen of its role. */
+/** The application root: the brand splash over the screens. */
 export function App() {
+  return (
+    <>
+      <SplashScreen />
+      <AppScreens />
+    </>
+  );
+}
+
+/** The device's data in memory, the session, and the screen of its role. */
+function AppScreens() {
   const theme = useThemePreference();
   const { showExitToast } = useBackNavigation();
 
@@ -65,13 +78,10 @@ export function App() {
   const [device, setDevice] = useState<DeviceLists>(EMPTY_DEVICE);
   const [lists, setLists] = useState<LoadedSchoolLists>(NO_SCHOOL_LISTS);
   const [gateNotice, setGateNotice] = useState<string | null>(null);
-  const [screenLocked, setScreenLockedState] = useState(false);
-  const [infoSlug, setInfoSlug] = useState<LegalSlug | null>(null);
 
   // Kept outside rendering: read by handlers that must see the latest values.
   const sessionRef = useRef(session);
   const justSignedIn = useRef(false);
-  const idle = useRef({ lastActivity: Date.now(), minutes: readIdleLockMinutes(initialSession?.school_id) });
   const [sequencer] = useState(() => new LoadSequencer());
 
   const setSession = useCallback((next: Session | null) => {
@@ -106,8 +116,9 @@ export function App() {
     [refreshPendingCount, sequencer],
   );
 
-  const closeInfoPage = useCallback(() => setInfoSlug(null), []);
-  const openInfoPage = useCallback((slug: LegalSlug) => setInfoSlug(slug), []);
+  const { infoSlug, openInfoPage, closeInfoPage } = useInfoPages();
+  const lock = useScreenLock({ initialSession, booted, session, activeSchool: device.activeSchool, setSession });
+  const { screenLocked, setScreenLockedState, restartIdle } = lock;
 
   const handlers = useMemo(
     () =>
@@ -123,14 +134,12 @@ export function App() {
         selectedSchoolId: () => latest.current.selectedSchoolId,
         selectSchool: setSelectedSchoolId,
         selectStudent: setSelectedStudentId,
-        restartIdle: (schoolId) => {
-          idle.current = { lastActivity: Date.now(), minutes: readIdleLockMinutes(schoolId) };
-        },
+        restartIdle,
         loadLocalData: loadData,
         syncNow: (force) => syncRef.current.syncNow(force),
         closeInfoPage,
       }),
-    [setSession, loadData, closeInfoPage],
+    [setSession, loadData, closeInfoPage, setScreenLockedState, restartIdle],
   );
 
   useLayoutEffect(() => {
@@ -214,8 +223,7 @@ export function App() {
   const dualRoleEnabled = activeSchool?.admin_dual_role_enabled === true;
   const dualClasses = parseClassList(activeSchool?.admin_dual_class_name, "4A").slice(0, MAX_DUAL_CLASSES);
   const dualTeacherView = session?.role === "ADMIN" && dualRoleEnabled && session.active_dual_view === "TEACHER";
-  const lockEligible = false; // the idle lock arrives with its overlay
-  const onLockScreen = lockEligible ? () => undefined : undefined;
+  const onLockScreen = lock.eligible ? lock.lockScreen : undefined;
   const forcedSync = () => sync.syncNow(true);
 
   const shared = {
@@ -332,7 +340,6 @@ export function App() {
 
   return (
     <div className="flex min-h-dvh flex-col" data-screen-locked={screenLocked || undefined}>
-      {/* The splash takes its place here. */}
       {session && (
         <AppTopBar
           school={activeSchool}
@@ -376,7 +383,9 @@ export function App() {
           </Suspense>
         </PortalErrorBoundary>
       )}
-      {/* The lock overlay takes its place here. */}
+      {lock.eligible && screenLocked && session && activeSchool && (
+        <ScreenLockOverlay session={session} school={activeSchool} onUnlock={lock.unlockScreen} onLogout={handlers.signOut} />
+      )}
       <ToastStack />
       <ExitHintToast show={showExitToast} />
     </div>

@@ -1,18 +1,31 @@
-// The theme choice, kept in memory until the stored preference takes its place.
+// The device's theme choice: stored, applied, and following the system while "system" is chosen.
 
-import { useCallback, useState } from "react";
+import { useCallback, useEffect, useState } from "react";
 import type { ThemePreference } from "../widgets/screen-types";
-
-const CYCLE: Record<ThemePreference, ThemePreference> = { light: "dark", dark: "system", system: "light" };
+import { THEME_CYCLE, applyTheme, readThemePreference, resolveDarkMode, storeThemePreference, watchSystemTheme } from "./theme";
 
 export interface ThemeControls {
   preference: ThemePreference;
   setPreference: (preference: ThemePreference) => void;
+  resolvedDark: boolean;
   cycleTheme: () => void;
 }
 
 export function useThemePreference(): ThemeControls {
-  const [preference, setPreference] = useState<ThemePreference>("system");
-  const cycleTheme = useCallback(() => setPreference((current) => CYCLE[current]), []);
-  return { preference, setPreference, cycleTheme };
+  const [preference, setPreference] = useState<ThemePreference>(readThemePreference);
+  const [resolvedDark, setResolvedDark] = useState(() => resolveDarkMode(preference));
+
+  useEffect(() => {
+    storeThemePreference(preference);
+    applyTheme(preference);
+    setResolvedDark(resolveDarkMode(preference));
+    if (preference !== "system") return undefined;
+    return watchSystemTheme((dark) => {
+      applyTheme("system");
+      setResolvedDark(dark);
+    });
+  }, [preference]);
+
+  const cycleTheme = useCallback(() => setPreference((current) => THEME_CYCLE[current]), []);
+  return { preference, setPreference, resolvedDark, cycleTheme };
 }

@@ -13,7 +13,7 @@ import {
   type Auth,
   type User,
 } from "firebase/auth";
-import type { CloudAuth, CloudUser, CloudUserProvider, Unsubscribe } from "./types";
+import type { CloudAuth, CloudUser, CloudUserProvider, GooglePopupSignIn, Unsubscribe } from "./types";
 
 const wrappers = new WeakMap<User, FirebaseCloudUser>();
 
@@ -100,9 +100,15 @@ export class FirebaseCloudAuth implements CloudAuth {
   }
 
   async signInWithGooglePopup(): Promise<CloudUser> {
+    return (await this.signInWithGooglePopupTokens()).user;
+  }
+
+  async signInWithGooglePopupTokens(): Promise<GooglePopupSignIn> {
     const provider = new GoogleAuthProvider();
     provider.setCustomParameters({ prompt: "select_account" });
-    return wrap((await signInWithPopup(this.auth, provider)).user);
+    const result = await signInWithPopup(this.auth, provider);
+    const credential = GoogleAuthProvider.credentialFromResult(result);
+    return { user: wrap(result.user), idToken: credential?.idToken ?? "", accessToken: credential?.accessToken ?? "" };
   }
 
   async signInAnonymously(): Promise<CloudUser> {

@@ -2,7 +2,7 @@
 // through the same calls as the real service; ID tokens read "token-<uid>-<n>".
 
 import { CloudAuthError } from "./errors";
-import type { CloudAuth, CloudUser, CloudUserProvider, Unsubscribe } from "./types";
+import type { CloudAuth, CloudUser, CloudUserProvider, GooglePopupSignIn, Unsubscribe } from "./types";
 
 export interface MemoryUserInit {
   uid: string;
@@ -19,6 +19,7 @@ export type MemoryAuthOperation =
   | "signInWithCustomToken"
   | "signInWithGoogleCredential"
   | "signInWithGooglePopup"
+  | "signInWithGooglePopupTokens"
   | "signInAnonymously"
   | "signOut"
   | "getIdToken";
@@ -70,6 +71,7 @@ export class MemoryCloudAuth implements CloudAuth {
   readonly #issued: string[] = [];
   readonly #customTokens = new Map<string, MemoryUserInit>();
   #googleAccount: MemoryUserInit | null = null;
+  #googleTokens: { idToken?: string; accessToken?: string } | null = null;
   readonly #failures = new Map<MemoryAuthOperation, Failure>();
   readonly #observers = new Set<(user: CloudUser | null) => void>();
   readonly #calls: MemoryAuthOperation[] = [];
@@ -112,6 +114,11 @@ export class MemoryCloudAuth implements CloudAuth {
   /** The account the Google sign-ins answer with; null makes them fail. */
   setGoogleAccount(user: MemoryUserInit | null): void {
     this.#googleAccount = user;
+  }
+
+  /** The credential tokens the Google popup hands back; by default "google-id-<uid>" and "google-access-<uid>". */
+  setGoogleTokens(tokens: { idToken?: string; accessToken?: string } | null): void {
+    this.#googleTokens = tokens;
   }
 
   /** Makes an operation fail with the code (every time, or once); null lifts it. */
@@ -196,6 +203,14 @@ export class MemoryCloudAuth implements CloudAuth {
     this.takeFailure("signInWithGooglePopup");
     if (!this.#googleAccount) throw new CloudAuthError("auth/invalid-credential", defaultMessage("auth/invalid-credential"));
     return this.#signIn({ providerIds: ["google.com"], emailVerified: true, ...this.#googleAccount });
+  }
+
+  async signInWithGooglePopupTokens(): Promise<GooglePopupSignIn> {
+    this.takeFailure("signInWithGooglePopupTokens");
+    if (!this.#googleAccount) throw new CloudAuthError("auth/invalid-credential", defaultMessage("auth/invalid-credential"));
+    const user = this.#signIn({ providerIds: ["google.com"], emailVerified: true, ...this.#googleAccount });
+    const tokens = this.#googleTokens ?? { idToken: `google-id-${user.uid}`, accessToken: `google-access-${user.uid}` };
+    return { user, idToken: tokens.idToken ?? "", accessToken: tokens.accessToken ?? "" };
   }
 
   async signInAnonymously(): Promise<CloudUser> {

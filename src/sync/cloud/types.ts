@@ -156,6 +156,13 @@ export interface CloudAuthFailure extends Error {
   readonly code: string;
 }
 
+/** A Google popup sign-in with the credential Google handed back. */
+export interface GooglePopupSignIn {
+  readonly user: CloudUser;
+  readonly idToken: string;
+  readonly accessToken: string;
+}
+
 export interface CloudAuth {
   readonly currentUser: CloudUser | null;
   /** Completes once the persisted sign-in state is known. */
@@ -166,6 +173,8 @@ export interface CloudAuth {
   signInWithGoogleCredential(idToken?: string | null, accessToken?: string | null): Promise<CloudUser>;
   /** The Google popup, showing the account chooser every time. */
   signInWithGooglePopup(): Promise<CloudUser>;
+  /** The same popup, answering also the Google credential's tokens (empty text where Google gave none). */
+  signInWithGooglePopupTokens(): Promise<GooglePopupSignIn>;
   signInAnonymously(): Promise<CloudUser>;
   signOut(): Promise<void>;
 }

@@ -1,0 +1,126 @@
+// @vitest-environment jsdom
+import { cleanup, render, screen } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { setClockForTests } from "../../core/clock";
+import { localDb, resetLocalDbForTests } from "../../core/store";
+import { SCREEN_LOCK_KEY, readLockedSession, saveLockedSession, setScreenLocked } from "../../session";
+import type { Session } from "../../session";
+import { resetCloudStateForTests, setDeviceOnlineForTests } from "../../sync/cloud-state";
+import { configureCloudForTests } from "../../sync/settings";
+import { memoryStorage } from "../../test-support/memory-storage";
+import { App } from "./App";
+
+const AT = "2026-08-15T03:04:05.678Z";
+const SCH = "sch-a";
+const admin: Session = {
+  role: "ADMIN",
+  school_id: SCH,
+  display_name: "Pak Budi",
+  email: "budi@sekolah.id",
+  auth_method: "GOOGLE",
+  locked_at: AT,
+  session_version: 1,
+};
+
+async function seedSchool(extra: Record<string, unknown> = {}) {
+  await localDb.schools.put({
+    school_id: SCH,
+    name: "SD Harapan",
+    profile_completed: true,
+    admin_pin_set: true,
+    admin_dual_role_enabled: true,
+    admin_dual_class_name: "4A",
+    ...extra,
+  } as never);
+}
+
+const lockDialog = () => screen.queryByRole("dialog", { name: "Layar Terkunci Nobirela" });
+
+beforeEach(async () => {
+  await resetLocalDbForTests();
+  resetCloudStateForTests();
+  configureCloudForTests(null);
+  setDeviceOnlineForTests(true);
+  setClockForTests(AT);
+  vi.stubGlobal("localStorage", memoryStorage());
+  window.history.replaceState(null, "", "/");
+});
+afterEach(() => {
+  cleanup();
+  setClockForTests(null);
+  resetCloudStateForTests();
+  vi.unstubAllGlobals();
+  window.history.replaceState(null, "", "/");
+});
+
+describe("the screen lock in the root", () => {
+  it.each([
+    ["the treasurer's desk", admin, "Portal Admin & Bendahara"],
+    ["the dual teacher view", { ...admin, active_dual_view: "TEACHER" as const }, "Portal Guru Kelas"],
+  ])("a reload while locked shows the lock again over %s once booted; Ya, Keluar signs out", async (_label, session, portal) => {
+    await seedSchool();
+    saveLockedSession(session);
+    setScreenLocked(session, true);
+    render(<App />);
+
+    expect(await screen.findByRole("dialog", { name: "Layar Terkunci Nobirela" }, { timeout: 3000 })).toBeTruthy();
+    expect(await screen.findByRole("region", { name: portal }, { timeout: 3000 })).toBeTruthy();
+
+    await userEvent.click(screen.getByRole("button", { name: "Ya, Keluar" }));
+    await screen.findByRole("main", { name: "Gerbang Masuk" }, { timeout: 3000 });
+    expect(readLockedSession()).toBeNull();
+    expect(localStorage.getItem(SCREEN_LOCK_KEY)).toBeNull();
+  });
+
+  it("an admin whose school has no admin PIN is not locked, and the stored flag goes", async () => {
+    await seedSchool({ admin_pin_set: false });
+    saveLockedSession(admin);
+    setScreenLocked(admin, true);
+    render(<App />);
+
+    await screen.findByRole("region", { name: "Portal Admin & Bendahara" }, { timeout: 3000 });
+    expect(lockDialog()).toBeNull();
+    expect(localStorage.getItem(SCREEN_LOCK_KEY)).toBeNull();
+  });
+});
+
+describe("the information pages in the root", () => {
+  it("/privacy opens the privacy page over the gate once loaded; Kembali ke Aplikasi leaves / with the same history", async () => {
+    window.history.replaceState(null, "", "/privacy");
+    render(<App />);
+
+    await screen.findByRole("main", { name: "Gerbang Masuk" }, { timeout: 3000 });
+    const page = await screen.findByRole("dialog", { name: "Kebijakan Privasi (Privacy Policy)" });
+    expect(page).toBeTruthy();
+    // (on a phone the back navigation has put its sentinel entry in by now)
+    const entries = window.history.length;
+
+    await userEvent.click(screen.getByRole("button", { name: "Ketentuan" }));
+    expect(window.location.pathname).toBe("/terms");
+    expect(screen.getByRole("dialog", { name: "Syarat & Ketentuan Layanan (Terms of Service)" })).toBeTruthy();
+
+    await userEvent.click(screen.getByRole("button", { name: "Kembali ke Aplikasi" }));
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(window.location.pathname).toBe("/");
+    expect(window.history.length).toBe(entries);
+    expect(window.history.state).toEqual({ __nobirelaBackSentinel: true });
+  });
+
+  it.each(["/Privacy", "/privacy/"])("%s opens no page", async (path) => {
+    window.history.replaceState(null, "", path);
+    render(<App />);
+    await screen.findByRole("main", { name: "Gerbang Masuk" }, { timeout: 3000 });
+    expect(screen.queryByRole("dialog")).toBeNull();
+  });
+
+  it("the browser's Back to an entry at / closes the page", async () => {
+    window.history.replaceState(null, "", "/terms");
+    render(<App />);
+    await screen.findByRole("dialog", { name: "Syarat & Ketentuan Layanan (Terms of Service)" }, { timeout: 3000 });
+
+    window.history.replaceState(null, "", "/");
+    window.dispatchEvent(new PopStateEvent("popstate"));
+    await vi.waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+  });
+});

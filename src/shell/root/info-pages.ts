@@ -1,0 +1,51 @@
+// The information pages' addresses: "/privacy", "/terms" and "/hapus-akun"
+// open them over any screen; opening and closing replace the history entry.
+
+import { useCallback, useEffect, useState } from "react";
+import { LEGAL_SLUGS } from "../widgets/screen-types";
+import type { LegalSlug } from "../widgets/screen-types";
+
+/** Marks the entry as the app's own, so Back handling can tell it apart. */
+export const BACK_SENTINEL_STATE = { __nobirelaBackSentinel: true } as const;
+
+/** The page an address opens; the match is exact (case and a trailing "/" count). */
+export function slugFromPath(path: string): LegalSlug | null {
+  return LEGAL_SLUGS.find((slug) => path === `/${slug}`) ?? null;
+}
+
+function replaceAddress(path: string): void {
+  try {
+    window.history.replaceState(BACK_SENTINEL_STATE, "", path);
+  } catch {
+    // the page still opens; only the address stays behind
+  }
+}
+
+export interface InfoPages {
+  infoSlug: LegalSlug | null;
+  openInfoPage: (slug: LegalSlug) => void;
+  closeInfoPage: () => void;
+}
+
+export function useInfoPages(): InfoPages {
+  const [infoSlug, setInfoSlug] = useState<LegalSlug | null>(() =>
+    typeof window === "undefined" ? null : slugFromPath(window.location.pathname),
+  );
+
+  useEffect(() => {
+    const onPopState = () => setInfoSlug(slugFromPath(window.location.pathname));
+    window.addEventListener("popstate", onPopState);
+    return () => window.removeEventListener("popstate", onPopState);
+  }, []);
+
+  const openInfoPage = useCallback((slug: LegalSlug) => {
+    setInfoSlug(slug);
+    replaceAddress(`/${slug}`);
+  }, []);
+  const closeInfoPage = useCallback(() => {
+    setInfoSlug(null);
+    replaceAddress("/");
+  }, []);
+
+  return { infoSlug, openInfoPage, closeInfoPage };
+}
