@@ -1,7 +1,7 @@
 // The sign-in gateway: every role's way in, shown whenever no session is active.
 
 import { AlertTriangle, CheckCircle2, Copy, GraduationCap, Mail, Monitor, Moon, Sun, Users, Wallet, X } from "lucide-react";
-import { Suspense, lazy, useEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
+import { Suspense, lazy, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
 import type { ReactNode } from "react";
 import type { School, Student, Teacher } from "../../core/records";
 import { readQuickLogin } from "../../session";
@@ -186,7 +186,9 @@ export function SignInGate({
 
   // Codes arriving by link: the page's query and the app's launch address once, opened links always.
   const current = useRef(ctx);
-  current.current = ctx;
+  useLayoutEffect(() => {
+    current.current = ctx;
+  }, [ctx]);
   useEffect(() => handleIncomingJoinLink(() => current.current), []);
 
   useBackHandlers(store, state);
