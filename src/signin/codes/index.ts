@@ -1,5 +1,5 @@
 export { TargetDevice, buildJoinLink, buildStudentCardPayload, publicAddress } from "./join-link";
-export { extractJoinToken } from "./join-token";
+export { extractJoinToken, tokenOfLink } from "./join-token";
 export {
   parseTeacherInvitePayload,
   parseClassBarcodePayload,

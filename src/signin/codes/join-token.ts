@@ -7,7 +7,12 @@ const LINK = /(?:https?|nobirela):\/\/[^\s"'<>]+/i;
 const APP_SCHEME = /^nobirela:\/\//i;
 const PAYLOAD = /NBR-(?:INV|CLS|STD|PAIR)\|[^\s"'`<>]+/i;
 
-function tokenOfLink(candidate: string, publicUrl: string): string {
+/**
+ * The `join` (else `token`) value of a link, trimmed; a "nobirela://" link reads
+ * as the public address, a link without a scheme is taken relative to it; "" when
+ * there is none or the text is no address.
+ */
+export function tokenOfLink(candidate: string, publicUrl: string = APP_PUBLIC_URL): string {
   const base = `${publicAddress(publicUrl)}/`;
   try {
     const url = new URL(candidate.replace(APP_SCHEME, base), base);

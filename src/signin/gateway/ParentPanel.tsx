@@ -1,10 +1,9 @@
 // The parent tab: start, class NISN, class PIN and card PIN faces.
 
 import { CreditCard, KeyRound, ScanLine, ClipboardPaste, CheckCircle2 } from "lucide-react";
-import type { FormEvent, ReactNode } from "react";
+import type { ReactNode } from "react";
 import { InfoTip } from "../../shell/widgets/InfoTip";
 import { PinInput } from "../../shell/widgets/PinInput";
-import type { GateContext, GateState } from "./gate-state";
 import { pinText } from "./gate-state";
 import {
   backToNewPin,
@@ -15,61 +14,16 @@ import {
   handleParentNisnCheck,
   handleParentPinStep,
   handleStudentCardPinStep,
-  pasteParentCode,
 } from "./parent-paths";
+import { pasteInviteFromClipboard } from "./incoming-codes";
+import { ContextCard, StepBars, primaryButton, secondaryButton, submitWith, textField } from "./panel-pieces";
+import type { PanelProps } from "./panel-pieces";
 
 const PARENT_TIP = [
   "Langkah pertama, pindai Barcode Kelas dari Wali Kelas lalu ketik NISN anak.",
   "Langkah kedua, buat atau masukkan PIN 6 angka pribadi Anda.",
   "Setelah masuk, akun otomatis tersimpan di HP ini. Jika Anda keluar, lain kali cukup ketik PIN saja. Bila lupa PIN atau HP hilang, minta Wali Kelas atau Bendahara untuk reset PIN.",
 ].join("\n\n");
-
-const primaryButton =
-  "flex w-full items-center justify-center gap-2 rounded-xl bg-emerald-600 px-4 py-3 text-sm font-bold text-white hover:bg-emerald-700 disabled:cursor-not-allowed disabled:opacity-50";
-const secondaryButton =
-  "flex w-full items-center justify-center gap-2 rounded-xl border border-emerald-200 bg-white px-4 py-3 text-sm font-semibold text-emerald-800 hover:bg-emerald-50 disabled:opacity-50 dark:border-emerald-800 dark:bg-slate-900 dark:text-emerald-200";
-const smallButton =
-  "shrink-0 rounded-lg border border-slate-200 px-3 py-1.5 text-xs font-semibold text-slate-700 hover:bg-slate-50 dark:border-slate-700 dark:text-slate-200";
-const textField =
-  "w-full min-w-0 rounded-xl border border-slate-300 bg-white px-3 py-3 text-base text-slate-900 outline-none focus:border-emerald-500 focus:ring-2 focus:ring-emerald-200 dark:border-slate-600 dark:bg-slate-800 dark:text-slate-50";
-
-interface PanelProps {
-  ctx: GateContext;
-  state: GateState;
-}
-
-function submitWith(action: () => Promise<void>) {
-  return (event: FormEvent) => {
-    event.preventDefault();
-    void action();
-  };
-}
-
-function ContextCard({ children, onChange, changeLabel }: { children: ReactNode; onChange: () => void; changeLabel: string }) {
-  return (
-    <div className="flex items-start justify-between gap-3 rounded-xl border border-emerald-100 bg-emerald-50 p-3 dark:border-emerald-900 dark:bg-emerald-950/40">
-      <div className="min-w-0 text-sm text-slate-700 dark:text-slate-200">{children}</div>
-      <button type="button" onClick={onChange} className={smallButton}>
-        {changeLabel}
-      </button>
-    </div>
-  );
-}
-
-function StepBars({ confirming }: { confirming: boolean }) {
-  return (
-    <div>
-      <div className="flex items-center justify-between text-xs font-semibold text-emerald-700 dark:text-emerald-300">
-        <span>{confirming ? "Langkah 2 dari 2 · Konfirmasi PIN" : "Langkah 1 dari 2 · Buat PIN Baru"}</span>
-        <span>{confirming ? "2 / 2" : "1 / 2"}</span>
-      </div>
-      <div className="mt-1.5 grid grid-cols-2 gap-1.5" aria-hidden="true">
-        <span className="h-1.5 rounded-full bg-emerald-500" />
-        <span className={`h-1.5 rounded-full ${confirming ? "bg-emerald-500" : "bg-slate-200 dark:bg-slate-700"}`} />
-      </div>
-    </div>
-  );
-}
 
 /** The PIN form of the class and card paths: enter, or create in two steps, or completed. */
 function PinForm({ ctx, state, path, creating, studentName }: PanelProps & { path: "class" | "card"; creating: boolean; studentName: string }) {
@@ -201,7 +155,7 @@ function StartFace({ ctx, state }: PanelProps) {
         <ScanLine className="h-4 w-4" aria-hidden="true" />
         Scan Kamera / Upload Barcode Kelas
       </button>
-      <button type="button" className={secondaryButton} onClick={() => pasteParentCode(store)}>
+      <button type="button" className={secondaryButton} onClick={() => void pasteInviteFromClipboard(ctx, "PARENT")}>
         <ClipboardPaste className="h-4 w-4" aria-hidden="true" />
         Tempel Kode / Link Undangan dari WA
       </button>

@@ -196,3 +196,82 @@ describe("the direct form and the quick login", () => {
     expect(localStorage.getItem("nobire_remembered_quick_login")).toBeNull();
   });
 });
+
+describe("the teacher tab", () => {
+  const inviteSchool = { ...school, teacher_invite_nonce: "INV123" };
+  const guru = { ...teacher, whatsapp: "081211112222" };
+
+  function renderTeacherGate(props: Partial<SignInGateProps> = {}) {
+    const rendered = renderGate([], { schools: [inviteSchool], teachers: [guru], ...props });
+    fireEvent.click(screen.getByRole("tab", { name: "Guru Kelas" }));
+    return rendered;
+  }
+
+  async function scanInvite(code = "NBR-INV|SCH-1|INV123") {
+    fireEvent.click(button("Scan Kamera / Upload Barcode Bendahara"));
+    const dialog = await screen.findByRole("dialog", { name: "Scan / Upload Barcode Bendahara" });
+    fireEvent.change(within(dialog).getByLabelText("Atau Masukkan Kode / Tautan Secara Manual"), { target: { value: code } });
+    fireEvent.click(within(dialog).getByRole("button", { name: "Lanjut" }));
+    await screen.findByText("Undangan SD Harapan berhasil dibaca (offline). Ketik No. HP / WA Guru Anda.");
+    expect(screen.queryByRole("dialog")).toBeNull();
+  }
+
+  it("an empty clipboard gives the notice and opens no dialog", async () => {
+    vi.stubGlobal("navigator", { ...navigator, clipboard: { readText: async () => "" } });
+    renderTeacherGate();
+    fireEvent.click(button("Tempel Kode / Link Undangan dari Bendahara"));
+    await screen.findByText(
+      'Clipboard masih kosong. Ketuk "Salin Kode Undangan" di halaman link undangan terlebih dahulu, atau pindai barcode.',
+    );
+    expect(screen.queryByRole("dialog")).toBeNull();
+  });
+
+  it("scans the invite, finds the teacher and creates the PIN; Masuk Sekarang hands over once", async () => {
+    saveQuickLogin(remembered);
+    const { onAuthenticated } = renderTeacherGate();
+    await scanInvite();
+    expect(quickPanel()).toBeNull();
+    expect(screen.getByText("Undangan Bendahara Terverifikasi")).toBeTruthy();
+    const lookup = screen.getByRole("textbox", { name: "Langkah 1 dari 2 · No. HP / WhatsApp Guru Terdaftar" });
+    expect(lookup.getAttribute("placeholder")).toBe("Contoh: 081234567890 atau email terdaftar");
+    fireEvent.change(lookup, { target: { value: "081211112222" } });
+    fireEvent.click(button("Lanjut ke Keamanan PIN"));
+    await screen.findByText("Halo Bu Ani (offline). Buat PIN keamanan 6 angka pribadi Anda.");
+    expect(screen.getByText("Bu Ani · Kelas 4A")).toBeTruthy();
+    expect(screen.getByRole("heading", { name: "Buat PIN Keamanan Guru (6 Angka)" })).toBeTruthy();
+
+    typePin("Buat PIN 6 Angka");
+    fireEvent.click(button("Lanjut Konfirmasi PIN"));
+    await screen.findByRole("heading", { name: "Konfirmasi Ulang PIN Guru" });
+    typePin("Konfirmasi PIN 6 Angka");
+    fireEvent.click(button("Simpan PIN & Aktifkan"));
+    await screen.findByText("PIN Guru Berhasil Dibuat");
+    fireEvent.click(button("Masuk Sekarang"));
+    expect(onAuthenticated).toHaveBeenCalledOnce();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 1700)));
+    expect(onAuthenticated).toHaveBeenCalledOnce();
+    expect(onAuthenticated.mock.calls[0][0]).toMatchObject({ role: "TEACHER", teacher_id: "t-1", auth_method: "BARCODE_VERIFIED" });
+  });
+
+  it("Ubah No. HP goes back to the lookup, and a back press drops the invite", async () => {
+    renderTeacherGate();
+    await scanInvite();
+    fireEvent.change(screen.getByRole("textbox", { name: "Langkah 1 dari 2 · No. HP / WhatsApp Guru Terdaftar" }), {
+      target: { value: "081211112222" },
+    });
+    fireEvent.click(button("Lanjut ke Keamanan PIN"));
+    fireEvent.click(await screen.findByRole("button", { name: "Ubah No. HP" }));
+    expect(screen.getByRole("textbox", { name: "Langkah 1 dari 2 · No. HP / WhatsApp Guru Terdaftar" })).toBeTruthy();
+    fireEvent.keyDown(window, { key: "Escape" });
+    await screen.findByRole("button", { name: "Scan Kamera / Upload Barcode Bendahara" });
+  });
+
+  it("opens with a join link in the address: the invite is read and the query leaves the address", async () => {
+    window.history.replaceState({}, "", `/?join=${encodeURIComponent("NBR-INV|SCH-1|INV123")}`);
+    renderGate([], { schools: [inviteSchool], teachers: [guru] });
+    await screen.findByText("Undangan SD Harapan berhasil dibaca (offline). Ketik No. HP / WA Guru Anda.");
+    expect(screen.getByRole("tab", { name: "Guru Kelas" }).getAttribute("aria-selected")).toBe("true");
+    expect(window.location.search).toBe("");
+    expect(window.location.pathname).toBe("/");
+  });
+});

@@ -1,7 +1,7 @@
 // The sign-in gateway: every role's way in, shown whenever no session is active.
 
 import { AlertTriangle, CheckCircle2, Copy, GraduationCap, Mail, Monitor, Moon, Sun, Users, Wallet, X } from "lucide-react";
-import { Suspense, lazy, useEffect, useMemo, useState, useSyncExternalStore } from "react";
+import { Suspense, lazy, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
 import type { ReactNode } from "react";
 import type { School, Student, Teacher } from "../../core/records";
 import { readQuickLogin } from "../../session";
@@ -14,7 +14,10 @@ import { clearGateMessages, copyBlockedHost, createGateStore, quickPanelShown } 
 import type { GateContext, GateStore, RoleTab } from "./gate-state";
 import { ParentPanel } from "./ParentPanel";
 import { QuickLoginPanel } from "./QuickLoginPanel";
-import { handOverPendingParent, routeScannedCode } from "./parent-paths";
+import { handOverPendingParent } from "./parent-paths";
+import { handOverPendingTeacher, handleTeacherInvite } from "./teacher-path";
+import { handleIncomingJoinLink, routeScannedCode } from "./incoming-codes";
+import { TeacherPanel } from "./TeacherPanel";
 
 // Camera, QR decoding and the document centre load only when opened.
 const CodeScannerDialog = lazy(() => import("../scanners/CodeScannerDialog").then((m) => ({ default: m.CodeScannerDialog })));
@@ -138,18 +141,13 @@ function PlaceholderPanel({ title, tipTitle, tip, line }: { title: string; tipTi
   );
 }
 
-const TEACHER_TIP = [
-  "Langkah pertama, pindai Barcode Undangan dari Bendahara lalu ketik nomor HP atau WA Anda.",
-  "Langkah kedua, buat atau masukkan PIN 6 angka pribadi Anda.",
-  "Setelah masuk, akun otomatis tersimpan di HP ini. Jika Anda keluar, lain kali cukup ketik PIN saja. Bila lupa PIN atau HP hilang, minta Bendahara untuk reset PIN.",
-].join("\n\n");
-
 function useBackHandlers(store: GateStore, state: ReturnType<GateStore["get"]>): void {
-  const dropContext = (field: "classBarcodeContext" | "studentCardContext") => () =>
+  const dropContext = (field: "classBarcodeContext" | "studentCardContext" | "teacherInviteContext") => () =>
     store.set({ [field]: undefined, errorMessage: undefined, noticeMessage: undefined });
   useModalBackHandler(Boolean(state.parentOtherOptionsOpen), () => store.set({ parentOtherOptionsOpen: false }));
   useModalBackHandler(Boolean(state.classBarcodeContext), dropContext("classBarcodeContext"));
   useModalBackHandler(Boolean(state.studentCardContext), dropContext("studentCardContext"));
+  useModalBackHandler(Boolean(state.teacherInviteContext), dropContext("teacherInviteContext"));
 }
 
 export function SignInGate({
@@ -179,6 +177,19 @@ export function SignInGate({
     const timer = setTimeout(() => handOverPendingParent(ctx), HAND_OVER_MS);
     return () => clearTimeout(timer);
   }, [parentPinStep, pendingParentSession, ctx]);
+  const { teacherPinStep, pendingTeacherSession } = state;
+  useEffect(() => {
+    if (teacherPinStep !== "COMPLETED" || !pendingTeacherSession) return undefined;
+    const timer = setTimeout(() => handOverPendingTeacher(ctx), HAND_OVER_MS);
+    return () => clearTimeout(timer);
+  }, [teacherPinStep, pendingTeacherSession, ctx]);
+
+  // Codes arriving by link: the page's query and the app's launch address once, opened links always.
+  const current = useRef(ctx);
+  useLayoutEffect(() => {
+    current.current = ctx;
+  }, [ctx]);
+  useEffect(() => handleIncomingJoinLink(() => current.current), []);
 
   useBackHandlers(store, state);
 
@@ -290,14 +301,7 @@ export function SignInGate({
 
           <div role="tabpanel" aria-label={TABS.find((tab) => tab.id === state.activeRoleTab)?.label}>
             {state.activeRoleTab === "PARENT" && <ParentPanel ctx={ctx} state={state} />}
-            {state.activeRoleTab === "TEACHER" && (
-              <PlaceholderPanel
-                title="Portal Guru / Wali Kelas"
-                tipTitle="Cara Masuk Guru"
-                tip={TEACHER_TIP}
-                line="Barcode Bendahara + No. WA + PIN 6 Angka Pribadi"
-              />
-            )}
+            {state.activeRoleTab === "TEACHER" && <TeacherPanel ctx={ctx} state={state} />}
             {state.activeRoleTab === "ADMIN" && (
               <PlaceholderPanel
                 title="Portal Bendahara & Admin"
@@ -351,6 +355,16 @@ export function SignInGate({
             placeholder="NBR-CLS|... atau NBR-STD|... atau NBR-QR-..."
             onClose={() => store.set({ parentScannerOpen: false })}
             onDecoded={scanned}
+          />
+        )}
+        {state.teacherScannerOpen && (
+          <CodeScannerDialog
+            isOpen
+            title="Scan / Upload Barcode Bendahara"
+            subtitle="Gunakan Barcode Undangan Guru resmi dari sekolah"
+            placeholder="NBR-INV|..."
+            onClose={() => store.set({ teacherScannerOpen: false })}
+            onDecoded={(text) => void handleTeacherInvite(ctx, text)}
           />
         )}
         {state.studentCardScannerOpen && (

@@ -18,6 +18,7 @@ import {
   handleStudentCardPinStep,
 } from "./parent-paths";
 import { handleQuickPinLogin } from "./quick-login";
+import { handOverPendingTeacher, handleTeacherInvite, handleTeacherLookup, handleTeacherPinStep } from "./teacher-path";
 
 let companion: TestCompanion;
 
@@ -101,5 +102,65 @@ describe("the parents' paths on the companion service", () => {
     again.ctx.store.set({ pinInput: PIN });
     await handleStudentCardPinStep(again.ctx);
     expect(again.sessions).toEqual([expect.objectContaining({ student_id: "S-2", auth_method: "QR_STUDENT", pin_protected: true })]);
+  });
+});
+
+describe("the teacher's path on the companion service", () => {
+  /** Invite and lookup, answered by the service alone. */
+  async function atTeacherPin(): Promise<TestGate> {
+    const gate = emptyGate({ activeRoleTab: "TEACHER" });
+    await handleTeacherInvite(gate.ctx, "NBR-INV|SCH-1|INV123");
+    expect(gate.state().teacherInviteContext?.school.name).toBe("SD Contoh");
+    gate.ctx.store.set({ teacherLookupInput: "0812-1111-2222" });
+    await handleTeacherLookup(gate.ctx);
+    expect(gate.state().errorMessage).toBeUndefined();
+    return gate;
+  }
+
+  it("invite, number and a new PIN; then the same PIN again; a wrong one is refused", async () => {
+    const first = await atTeacherPin();
+    expect(first.state().teacherAccountStep).toMatchObject({ mode: "CREATE", teacherPreview: { id: "T-1", name: "Bu Ani" } });
+    first.ctx.store.set({ teacherPinInput: PIN });
+    await handleTeacherPinStep(first.ctx);
+    first.ctx.store.set({ teacherPinConfirmInput: PIN });
+    await handleTeacherPinStep(first.ctx);
+    expect(first.state()).toMatchObject({ errorMessage: undefined, teacherPinStep: "COMPLETED" });
+    handOverPendingTeacher(first.ctx);
+    expect(first.sessions).toEqual([
+      expect.objectContaining({ role: "TEACHER", school_id: "SCH-1", teacher_id: "T-1", assigned_class: "4A", session_version: 2 }),
+    ]);
+    expect(await localDb.teachers.get("T-1")).toMatchObject({ name: "Bu Ani" });
+    expect(await outboxCount()).toBe(0);
+
+    const wrong = await atTeacherPin();
+    expect(wrong.state().teacherAccountStep?.mode).toBe("ENTER");
+    wrong.ctx.store.set({ teacherPinInput: "000000" });
+    await handleTeacherPinStep(wrong.ctx);
+    expect(wrong.state().errorMessage).toContain("PIN 6 angka salah");
+    expect(wrong.sessions).toHaveLength(0);
+
+    const again = await atTeacherPin();
+    again.ctx.store.set({ teacherPinInput: PIN });
+    await handleTeacherPinStep(again.ctx);
+    expect(again.sessions).toEqual([expect.objectContaining({ role: "TEACHER", teacher_id: "T-1", pin_protected: true })]);
+  });
+
+  it("the service's refusals are shown as they come", async () => {
+    const stale = emptyGate();
+    await handleTeacherInvite(stale.ctx, "NBR-INV|SCH-1|OLD999");
+    expect(stale.state()).toMatchObject({
+      teacherInviteContext: undefined,
+      errorMessage:
+        "Barcode undangan ini sudah kedaluwarsa atau diperbarui oleh Bendahara. Minta barcode undangan terbaru dari sekolah Anda.",
+    });
+
+    const revoked = emptyGate();
+    await handleTeacherInvite(revoked.ctx, "NBR-INV|SCH-1|INV123");
+    revoked.ctx.store.set({ teacherLookupInput: "081233334444" });
+    await handleTeacherLookup(revoked.ctx);
+    expect(revoked.state()).toMatchObject({
+      teacherAccountStep: undefined,
+      errorMessage: "Akses akun guru Anda telah dinonaktifkan oleh Bendahara / Admin Sekolah.",
+    });
   });
 });

@@ -7,7 +7,7 @@ import { notePinResult, pinBackoffRefusal } from "../../session";
 import type { QuickLoginRecord, Session } from "../../session";
 import { isDeviceOnline } from "../../sync/cloud-state";
 import { isCompanionConfigured } from "../../sync/settings";
-import type { StudentPreview } from "../auth-client";
+import type { StudentPreview, TeacherPreview } from "../auth-client";
 import { copyToClipboard } from "../../shell/widgets/clipboard";
 
 export { formatCountdown } from "../../session";
@@ -42,6 +42,18 @@ export interface StudentCardContext {
   rawQrCode: string;
 }
 
+export interface TeacherInviteContext {
+  school: School;
+  nonce: string;
+}
+
+export interface TeacherAccountStep {
+  mode: PinMode;
+  teacherPreview: TeacherPreview;
+  /** The lookup text, trimmed; sent again with the PIN. */
+  credential: string;
+}
+
 export interface GateState {
   activeRoleTab: RoleTab;
   progressMessage?: string;
@@ -71,8 +83,18 @@ export interface GateState {
   parentOtherOptionsOpen: boolean;
   directNisnInput: string;
   directPinInput: string;
+  /** The page's join query or the app's launch address was taken; never drawn. */
+  incomingLinkHandled: boolean;
 
   teacherScannerOpen: boolean;
+  teacherInviteContext?: TeacherInviteContext;
+  teacherAccountStep?: TeacherAccountStep;
+  teacherLookupInput: string;
+  teacherPinInput: string;
+  teacherPinConfirmInput: string;
+  teacherPinStep: PinStep;
+  pendingTeacherSession?: Session;
+  teacherBusy: boolean;
   adminSignInMethod: AdminSignInMethod;
   adminPinResetRequested: boolean;
 }
@@ -105,7 +127,16 @@ export function initialGateState(overrides: Partial<GateState> = {}): GateState 
     parentOtherOptionsOpen: false,
     directNisnInput: "",
     directPinInput: "",
+    incomingLinkHandled: false,
     teacherScannerOpen: false,
+    teacherInviteContext: undefined,
+    teacherAccountStep: undefined,
+    teacherLookupInput: "",
+    teacherPinInput: "",
+    teacherPinConfirmInput: "",
+    teacherPinStep: "ENTER_NEW",
+    pendingTeacherSession: undefined,
+    teacherBusy: false,
     adminSignInMethod: "GOOGLE",
     adminPinResetRequested: false,
     ...overrides,
@@ -189,7 +220,9 @@ export function quickPanelShown(state: GateState): boolean {
     !state.quickLoginDismissed &&
     !state.classBarcodeContext &&
     !state.parentStudentStep &&
-    !state.studentCardContext
+    !state.studentCardContext &&
+    !state.teacherInviteContext &&
+    !state.teacherAccountStep
   );
 }
 
@@ -219,4 +252,56 @@ export async function checkedPin(account: string, check: () => Promise<boolean>)
   const right = await check();
   notePinResult(account, right);
   return right;
+}
+
+export const PIN_FORM_TEXTS = {
+  pinShort: "Isi lengkap 6 angka PIN keamanan Anda.",
+  confirmShort: "Ulangi 6 angka PIN pada kotak konfirmasi.",
+  confirmMismatch: "PIN konfirmasi tidak sama. Ketik ulang PIN 6 angka yang baru saja Anda buat.",
+} as const;
+
+/** Which fields of the state a create-a-PIN form uses. */
+export interface PinFormFields {
+  step: "parentPinStep" | "teacherPinStep";
+  confirm: "pinConfirmInput" | "teacherPinConfirmInput";
+}
+
+/**
+ * The shared create-a-PIN steps: ENTER_NEW moves to CONFIRM_NEW, CONFIRM_NEW
+ * checks the pair ("ready" when both agree); a mismatch clears only the confirmation.
+ */
+export function createPinStep(store: GateStore, pin: string, fields: PinFormFields): "ready" | "wait" {
+  const state = store.get();
+  if (state[fields.step] === "ENTER_NEW") {
+    store.set({ [fields.confirm]: "", [fields.step]: "CONFIRM_NEW" });
+    return "wait";
+  }
+  const confirmation = pinText(state[fields.confirm]);
+  if (confirmation.length !== 6) {
+    store.set({ errorMessage: PIN_FORM_TEXTS.confirmShort });
+    return "wait";
+  }
+  if (confirmation !== pin) {
+    store.set({ [fields.confirm]: "", errorMessage: PIN_FORM_TEXTS.confirmMismatch });
+    return "wait";
+  }
+  return "ready";
+}
+
+/** Runs a step under a panel's busy flag (a second press while it runs does nothing), ending a throw in its text. */
+export async function busyStep(
+  store: GateStore,
+  flag: "parentBusy" | "teacherBusy",
+  fallback: string,
+  step: () => Promise<void>,
+): Promise<void> {
+  if (store.get()[flag]) return;
+  store.set({ [flag]: true });
+  try {
+    await step();
+  } catch (error) {
+    store.set({ errorMessage: failureText(error, fallback) });
+  } finally {
+    store.set({ [flag]: false });
+  }
 }

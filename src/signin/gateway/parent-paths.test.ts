@@ -31,7 +31,6 @@ import {
   handleParentPinStep,
   handleStudentCard,
   handleStudentCardPinStep,
-  routeScannedCode,
 } from "./parent-paths";
 
 const world = setUpGateWorld();
@@ -320,18 +319,6 @@ describe("wrong PINs on the offline parent paths", () => {
     const refused = await attempt(PIN);
     expect(refused.state().errorMessage).toBe("Terlalu banyak PIN salah. Coba lagi dalam 00:30.");
     expect(refused.sessions).toHaveLength(0);
-  });
-});
-
-describe("routing a scanned code", () => {
-  it("sends a teacher invite to the teacher tab, a class barcode to its path and the rest to the card path", async () => {
-    const gate = makeGate({ students: [await makeStudent()] }, { parentScannerOpen: true, studentCardScannerOpen: true });
-    await routeScannedCode(gate.ctx, "NBR-INV|SCH-1|N-INV");
-    expect(gate.state()).toMatchObject({ activeRoleTab: "TEACHER", parentScannerOpen: false, studentCardScannerOpen: false });
-    await routeScannedCode(gate.ctx, CLASS_CODE);
-    expect(gate.state().classBarcodeContext).toBeDefined();
-    await routeScannedCode(gate.ctx, "NBR-QR-S1");
-    expect(gate.state()).toMatchObject({ classBarcodeContext: undefined, studentCardContext: { rawQrCode: "NBR-QR-S1" } });
   });
 });
 

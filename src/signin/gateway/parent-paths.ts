@@ -23,13 +23,15 @@ import type { WorkerAuthResult } from "../auth-client";
 import {
   parseClassBarcodePayload,
   parseStudentCardPayload,
-  parseTeacherInvitePayload,
   studentMatchesScan,
 } from "../codes";
 import { findStudentByNisnOrNis, resolveParentPinLogin, validateClassBarcode } from "../offline";
 import {
+  PIN_FORM_TEXTS,
+  busyStep,
   checkedPin,
   clearGateMessages,
+  createPinStep,
   failureText,
   isGateOnline,
   pinText,
@@ -44,9 +46,7 @@ export const PARENT_TEXTS = {
   nisnEmpty: "Masukkan NISN atau NIS anak Anda terlebih dahulu.",
   nisnFailed: "Gagal memeriksa NISN anak.",
   nisnNotHere: "NISN / NIS tidak ditemukan di HP ini. Nyalakan internet untuk memeriksa ke server sekolah.",
-  pinShort: "Isi lengkap 6 angka PIN keamanan Anda.",
-  confirmShort: "Ulangi 6 angka PIN pada kotak konfirmasi.",
-  confirmMismatch: "PIN konfirmasi tidak sama. Ketik ulang PIN 6 angka yang baru saja Anda buat.",
+  ...PIN_FORM_TEXTS,
   pinFailed: "Gagal memverifikasi PIN.",
   childNotHere: "Data anak tidak ditemukan di HP ini. Nyalakan internet lalu coba lagi.",
   wrongPin: "PIN 6 angka salah. Jika lupa PIN, minta Wali Kelas atau Bendahara reset PIN.",
@@ -100,26 +100,7 @@ export function handOverPendingParent(ctx: GateContext): void {
   ctx.onAuthenticated(pending);
 }
 
-type PinForm = "ready" | "wait";
-
-/** The shared create-a-PIN steps: ENTER_NEW moves to CONFIRM_NEW, CONFIRM_NEW checks the pair. */
-function createPinStep(store: GateStore, pin: string): PinForm {
-  const { parentPinStep, pinConfirmInput } = store.get();
-  if (parentPinStep === "ENTER_NEW") {
-    store.set({ pinConfirmInput: "", parentPinStep: "CONFIRM_NEW" });
-    return "wait";
-  }
-  const confirmation = pinText(pinConfirmInput);
-  if (confirmation.length !== 6) {
-    store.set({ errorMessage: PARENT_TEXTS.confirmShort });
-    return "wait";
-  }
-  if (confirmation !== pin) {
-    store.set({ pinConfirmInput: "", errorMessage: PARENT_TEXTS.confirmMismatch });
-    return "wait";
-  }
-  return "ready";
-}
+const parentPinFields = { step: "parentPinStep", confirm: "pinConfirmInput" } as const;
 
 /** Saves a PIN created offline as a verifier and queues the student for the cloud. */
 async function saveOfflinePin(student: Student, pin: string): Promise<Student> {
@@ -135,18 +116,8 @@ async function saveOfflinePin(student: Student, pin: string): Promise<Student> {
   return saved;
 }
 
-/** Runs a step with the parent busy flag, ending a thrown failure in its text. */
-async function parentBusyStep(store: GateStore, fallback: string, step: () => Promise<void>): Promise<void> {
-  if (store.get().parentBusy) return;
-  store.set({ parentBusy: true });
-  try {
-    await step();
-  } catch (error) {
-    store.set({ errorMessage: failureText(error, fallback) });
-  } finally {
-    store.set({ parentBusy: false });
-  }
-}
+const parentBusyStep = (store: GateStore, fallback: string, step: () => Promise<void>) =>
+  busyStep(store, "parentBusy", fallback, step);
 
 const closeScanners = { parentScannerOpen: false, studentCardScannerOpen: false } as const;
 
@@ -292,7 +263,7 @@ export async function handleParentPinStep(ctx: GateContext): Promise<void> {
     store.set({ errorMessage: PARENT_TEXTS.pinShort });
     return;
   }
-  if (step.mode === "CREATE" && createPinStep(store, pin) === "wait") return;
+  if (step.mode === "CREATE" && createPinStep(store, pin, parentPinFields) === "wait") return;
 
   await parentBusyStep(store, PARENT_TEXTS.pinFailed, async () => {
     const request = {
@@ -465,7 +436,7 @@ export async function handleStudentCardPinStep(ctx: GateContext): Promise<void> 
       store.set({ errorMessage: PARENT_TEXTS.cardNisnEmpty });
       return;
     }
-    if (createPinStep(store, pin) === "wait") return;
+    if (createPinStep(store, pin, parentPinFields) === "wait") return;
   }
   const withPin = (hasPinNow: boolean): StudentCardContext => ({
     ...context,
@@ -550,25 +521,14 @@ export async function handleNisnPinLogin(ctx: GateContext): Promise<void> {
 
 // ---- Codes of unknown kind ----
 
-/** A scanned or pasted code: a teacher invite goes to the teacher tab, a class barcode to its path, the rest to the card path. */
-export async function routeScannedCode(ctx: GateContext, text: string): Promise<void> {
-  const { store } = ctx;
-  store.set(closeScanners);
-  if (parseTeacherInvitePayload(text).valid) {
-    store.set({ activeRoleTab: "TEACHER" });
-    return;
-  }
+/** A code that is no teacher invite: a class barcode goes to its path, anything else to the card path. */
+export async function routeParentCode(ctx: GateContext, text: string): Promise<void> {
+  ctx.store.set(closeScanners);
   if (parseClassBarcodePayload(text).valid) {
     await handleClassBarcode(ctx, text);
     return;
   }
   await handleStudentCard(ctx, text);
-}
-
-/** The parent tab's paste button; until the clipboard path exists, the scanner offers pasting. */
-export function pasteParentCode(store: GateStore): void {
-  clearGateMessages(store);
-  store.set({ parentScannerOpen: true });
 }
 
 // ---- Leaving a step ----

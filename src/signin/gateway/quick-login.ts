@@ -16,6 +16,7 @@ import { authQuickPinLogin } from "../auth-client";
 import type { WorkerAuthResult } from "../auth-client";
 import { checkedPin, clearGateMessages, failureText, isGateOnline, pinText, versionAtLeastOne } from "./gate-state";
 import type { GateContext, GateStore } from "./gate-state";
+import { teacherSession } from "./teacher-path";
 
 export const QUICK_TEXTS = {
   shortPin: "Masukkan 6 angka PIN Anda.",
@@ -56,24 +57,6 @@ function adminSession(record: QuickLoginRecord, school: School, sessionVersion: 
 function teacherClasses(classes: readonly string[] | undefined, teacher: Teacher): string[] {
   if (classes && classes.length > 0) return [...classes];
   return [teacher.class_name || "4A"];
-}
-
-function teacherSession(teacher: Teacher, classes: string[], sessionVersion: number): Session {
-  return {
-    role: "TEACHER",
-    school_id: teacher.school_id,
-    teacher_id: teacher.id,
-    teacher_name: teacher.name,
-    assigned_classes: classes,
-    assigned_class: classes[0],
-    display_name: teacher.name,
-    email: filled(teacher.email),
-    whatsapp: teacher.whatsapp,
-    auth_method: "BARCODE_VERIFIED",
-    locked_at: nowIso(),
-    session_version: sessionVersion,
-    pin_protected: true,
-  };
 }
 
 function parentSession(student: Student, sessionVersion: number): Session {
@@ -123,7 +106,7 @@ async function onlineSession(
   }
   if (record.role === "TEACHER" && answer.teacher) {
     await localDb.teachers.put(answer.teacher);
-    return teacherSession(answer.teacher, teacherClasses(answer.assignedClasses, answer.teacher), version);
+    return teacherSession(answer.teacher.school_id, answer.teacher, teacherClasses(answer.assignedClasses, answer.teacher), version);
   }
   if (record.role === "PARENT" && answer.student) {
     await localDb.students.put(answer.student);
@@ -166,7 +149,7 @@ async function localSession(ctx: GateContext, record: QuickLoginRecord, pin: str
     const result = await checkedPin(account, () => verifyPin(pin, teacher.pin_code));
     if (result !== true) return { error: typeof result === "string" ? result : QUICK_TEXTS.wrongPin };
     const classes = teacherClasses(teacher.assigned_classes, teacher);
-    return { session: teacherSession(teacher, classes, versionAtLeastOne(teacher.session_version)) };
+    return { session: teacherSession(teacher.school_id, teacher, classes, versionAtLeastOne(teacher.session_version)) };
   }
   const student = ctx.students.find((s) => s.id === record.student_id && s.school_id === record.school_id);
   if (!student) return { error: QUICK_TEXTS.needConnection };

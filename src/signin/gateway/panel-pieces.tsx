@@ -1,0 +1,51 @@
+// Buttons, cards and step bars shared by the gateway's role panels.
+
+import type { FormEvent, ReactNode } from "react";
+import type { GateContext, GateState } from "./gate-state";
+
+export const primaryButton =
+  "flex w-full items-center justify-center gap-2 rounded-xl bg-emerald-600 px-4 py-3 text-sm font-bold text-white hover:bg-emerald-700 disabled:cursor-not-allowed disabled:opacity-50";
+export const secondaryButton =
+  "flex w-full items-center justify-center gap-2 rounded-xl border border-emerald-200 bg-white px-4 py-3 text-sm font-semibold text-emerald-800 hover:bg-emerald-50 disabled:opacity-50 dark:border-emerald-800 dark:bg-slate-900 dark:text-emerald-200";
+export const smallButton =
+  "shrink-0 rounded-lg border border-slate-200 px-3 py-1.5 text-xs font-semibold text-slate-700 hover:bg-slate-50 dark:border-slate-700 dark:text-slate-200";
+export const textField =
+  "w-full min-w-0 rounded-xl border border-slate-300 bg-white px-3 py-3 text-base text-slate-900 outline-none focus:border-emerald-500 focus:ring-2 focus:ring-emerald-200 dark:border-slate-600 dark:bg-slate-800 dark:text-slate-50";
+
+export interface PanelProps {
+  ctx: GateContext;
+  state: GateState;
+}
+
+export function submitWith(action: () => Promise<void>) {
+  return (event: FormEvent) => {
+    event.preventDefault();
+    void action();
+  };
+}
+
+export function ContextCard({ children, onChange, changeLabel }: { children: ReactNode; onChange: () => void; changeLabel: string }) {
+  return (
+    <div className="flex items-start justify-between gap-3 rounded-xl border border-emerald-100 bg-emerald-50 p-3 dark:border-emerald-900 dark:bg-emerald-950/40">
+      <div className="min-w-0 text-sm text-slate-700 dark:text-slate-200">{children}</div>
+      <button type="button" onClick={onChange} className={smallButton}>
+        {changeLabel}
+      </button>
+    </div>
+  );
+}
+
+export function StepBars({ confirming }: { confirming: boolean }) {
+  return (
+    <div>
+      <div className="flex items-center justify-between text-xs font-semibold text-emerald-700 dark:text-emerald-300">
+        <span>{confirming ? "Langkah 2 dari 2 · Konfirmasi PIN" : "Langkah 1 dari 2 · Buat PIN Baru"}</span>
+        <span>{confirming ? "2 / 2" : "1 / 2"}</span>
+      </div>
+      <div className="mt-1.5 grid grid-cols-2 gap-1.5" aria-hidden="true">
+        <span className="h-1.5 rounded-full bg-emerald-500" />
+        <span className={`h-1.5 rounded-full ${confirming ? "bg-emerald-500" : "bg-slate-200 dark:bg-slate-700"}`} />
+      </div>
+    </div>
+  );
+}
