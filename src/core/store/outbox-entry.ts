@@ -44,6 +44,8 @@ export interface OutboxEntry {
   created_at: string;
   retry_count: number;
   last_error?: string;
+  /** UPSERT only: fields an existing cloud document keeps; the payload's values apply only to a new one. */
+  keep_existing?: string[];
 }
 
 /** An entry as the operations queue it, before the store gives it an id. */

@@ -355,10 +355,13 @@ async function sendUpsert(context: SendContext, ref: DocumentRef, entry: OutboxE
     payload.parent_uid = context.uid;
   }
 
-  const counters = COUNTER_FIELDS[entry.collection];
-  if (counters && (await madeByUpsert(db, ref))) {
+  const counters = COUNTER_FIELDS[entry.collection] ?? [];
+  const kept = Array.isArray(entry.keep_existing) ? entry.keep_existing.filter((field) => typeof field === "string") : [];
+  if ((counters.length > 0 || kept.length > 0) && (await madeByUpsert(db, ref))) {
     // The cloud holds the counters with every device's deltas; this copy may miss some.
     for (const field of counters) delete payload[field];
+    // A write that owns only some fields leaves the rest of an existing document alone.
+    for (const field of kept) delete payload[field];
   }
 
   await db.set(ref, { ...payload, sync_status: "SYNCED", synced_at: serverTimestamp() }, { merge: true });
