@@ -2,7 +2,7 @@
 // chips and the students, each one tap away from the cashier or the book.
 
 import { BookOpen, QrCode, Search } from "lucide-react";
-import { useMemo } from "react";
+import { memo, useMemo } from "react";
 import type { ReactNode } from "react";
 import { formatRupiah } from "../../core/records";
 import type { School, Student } from "../../core/records";
@@ -124,7 +124,8 @@ export function ClassTab(props: ClassTabProps) {
   );
 }
 
-function StudentRow({
+// A row renders again only when its student changes: typing a search keeps the rows that still match.
+const StudentRow = memo(function StudentRow({
   student,
   school,
   onPick,
@@ -170,4 +171,4 @@ function StudentRow({
       </button>
     </li>
   );
-}
+});
