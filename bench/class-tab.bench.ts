@@ -1,7 +1,12 @@
 // Rendering the class tab for a class of 1,000 students while a search is typed
 // letter by letter: React's own render time per keystroke beside one frame.
 // Run: npx tsx bench/class-tab.bench.ts
-import { JSDOM } from "jsdom";
+import { createRequire } from "node:module";
+
+// jsdom ships no types of its own; only its constructor is needed here.
+const { JSDOM } = createRequire(import.meta.url)("jsdom") as {
+  JSDOM: new (html: string, options: object) => { window: Window & typeof globalThis };
+};
 
 const dom = new JSDOM("<!doctype html><html><body><div id=root></div></body></html>", { pretendToBeVisual: true });
 const globals = globalThis as Record<string, unknown>;

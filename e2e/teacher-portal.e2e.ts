@@ -49,7 +49,7 @@ interface StoredTx {
   teacher_id: string;
   payment_source?: string;
   receipt_code: string;
-  batch_id?: string;
+  checkout_batch_id?: string;
 }
 
 async function openCashier(page: Page, name: string) {
@@ -107,7 +107,8 @@ describe.skipIf(!chromiumPath)("teacher portal in Chromium", () => {
         ["SPP", 75000, "TUNAI", "-2"],
         ["SPP", 75000, "TUNAI", "-3"],
       ]);
-      expect(new Set(batch.map((tx) => tx.batch_id)).size).toBe(1);
+      expect(new Set(batch.map((tx) => tx.checkout_batch_id)).size).toBe(1);
+      expect(batch[0].checkout_batch_id).toMatch(/^BCH/);
       const [stored] = (await readTable(page, "students")).filter((row) => (row as { id: string }).id === "S-102") as Array<{
         saldo_wajib: number;
         spp_paid_months: string[];

@@ -497,7 +497,8 @@ describe("Bayar Sekaligus", () => {
       ["SPP", 100000, ACADEMIC_MONTHS[2].key, "TUNAI"],
     ]);
     expect(rows.map((tx) => tx.receipt_code.slice(-2))).toEqual(["-1", "-2", "-3", "-4"]);
-    expect(new Set(rows.map((tx) => tx.batch_id)).size).toBe(1);
+    expect(new Set(rows.map((tx) => tx.checkout_batch_id)).size).toBe(1);
+    expect(rows[0].checkout_batch_id).toMatch(/^BCH/);
     expect(onBatchSuccess).toHaveBeenCalledTimes(1);
     expect(onBatchSuccess.mock.calls[0][0]).toHaveLength(4);
     expect(onSuccess).not.toHaveBeenCalled();
