@@ -171,6 +171,43 @@ describe("the student list", () => {
   });
 });
 
+describe("class chips and dialogs", () => {
+  it("a chip narrows the list and the head card; the cash in hand stays the teacher's", async () => {
+    await seed([pupil(1, { saldo_wajib: 5000 }), pupil(2, { class_name: "4B", saldo_wajib: 7000 })], { assigned_classes: ["4A", "4B"] });
+    const { tab } = await openPortal();
+    const chips = within(tab).getByRole("group", { name: "Pilih Kelas" });
+    expect(within(chips).getAllByRole("button").map((chip) => [chip.textContent, chip.getAttribute("aria-pressed")])).toEqual([
+      ["Semua (2 Kls)", "true"],
+      ["Kelas 4A", "false"],
+      ["Kelas 4B", "false"],
+    ]);
+    expect(rows(tab)).toHaveLength(2);
+    fireEvent.click(within(chips).getByRole("button", { name: "Kelas 4B" }));
+    expect(rows(tab)).toHaveLength(1);
+    expect(within(tab).getByText("1 Siswa · Pegangan Rp 0")).toBeTruthy();
+    expect(within(tab).getByText("Rp 7.000", { selector: "p" })).toBeTruthy();
+  });
+
+  it("Buku opens the student's history book; the cashier's receipt button opens the receipt by its code", async () => {
+    await seed([pupil(1, { name: "Ani Lestari" })]);
+    const { tab } = await openPortal();
+    fireEvent.click(within(rows(tab)[0]).getByRole("button", { name: "Buku" }));
+    const book = screen.getByRole("dialog");
+    fireEvent.click(within(book).getByRole("button", { name: "Tutup buku riwayat" }));
+    expect(screen.queryByRole("dialog")).toBeNull();
+
+    fireEvent.click(within(rows(tab)[0]).getByRole("button", { name: /Ani Lestari/ }));
+    const cashier = screen.getByRole("dialog", { name: "Ani Lestari" });
+    fireEvent.click(within(cashier).getByRole("button", { name: /^Simpan/ }));
+    fireEvent.click(await within(cashier).findByRole("button", { name: "Bagikan / Cetak Struk" }));
+    const [tx] = await localDb.transactions.toArray();
+    const preview = screen.getByRole("dialog", { name: `Struk · ${tx.receipt_code}` });
+    expect(screen.queryByRole("dialog", { name: "Ani Lestari" })).toBeNull();
+    fireEvent.click(within(preview).getByRole("button", { name: "Tutup" }));
+    expect(screen.queryByRole("dialog")).toBeNull();
+  });
+});
+
 describe("a single payment", () => {
   async function payTenThousand(overrides: Overrides = {}) {
     await seed([pupil(1, { name: "Ani Lestari" })]);
