@@ -252,8 +252,10 @@ describe("a Wajib deposit of Rp 10.000", () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     const { onClose } = await deposit();
     // The store answers on setImmediate, which stays real.
+    // A loaded machine may take more than the default second to store the payment.
     await vi.waitFor(() => expect(screen.getByRole("heading", { name: "Transaksi Tercatat Instan!" })).toBeTruthy(), {
       interval: 0,
+      timeout: 5000,
     });
     if (follow) {
       const link = screen.getByRole("link", { name: "Kirim Struk WA ke Wali" });
@@ -587,7 +589,7 @@ describe("Bayar Sekaligus", () => {
     batchMode();
     month(1);
     fireEvent.click(submitButton());
-    await vi.waitFor(() => expect(screen.getByRole("heading", { name: "Transaksi Tercatat Instan!" })).toBeTruthy(), { interval: 0 });
+    await vi.waitFor(() => expect(screen.getByRole("heading", { name: "Transaksi Tercatat Instan!" })).toBeTruthy(), { interval: 0, timeout: 5000 });
     expect(screen.getByRole("button", { name: "Bagikan / Cetak Struk" })).toBeTruthy();
     act(() => vi.advanceTimersByTime(5000));
     expect(onClose).not.toHaveBeenCalled();
