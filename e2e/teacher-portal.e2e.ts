@@ -124,4 +124,47 @@ describe.skipIf(!chromiumPath)("teacher portal in Chromium", () => {
       await page.context().close();
     }
   });
+
+  it("the treasurer's dual-role view stores its profile and leads back to the admin portal", async () => {
+    const { page, errors } = await openPage(app.browser, app.server.url);
+    try {
+      await page.getByRole("heading", { name: "Gerbang Masuk" }).waitFor();
+      const admin = {
+        role: "ADMIN",
+        school_id: SCHOOL,
+        display_name: "Bu Bendahara Rina",
+        auth_method: "GOOGLE",
+        locked_at: AT,
+        session_version: 1,
+        active_dual_view: "TEACHER",
+      };
+      await seedDevice(page, {
+        rows: { schools: [{ ...school, admin_dual_role_enabled: true, admin_dual_class_name: "4A, 5B" }], students },
+        storage: { nobire_locked_session: admin, nobire_session_tenant_lock: SCHOOL },
+      });
+      await page.setViewportSize({ width: 390, height: 844 });
+      await page.getByText("Mode Merangkap Wali Kelas (4A, 5B)").waitFor();
+      await page.waitForFunction(async () => {
+        const db = await new Promise<IDBDatabase>((resolve) => {
+          const request = indexedDB.open("nobire_offline_db");
+          request.onsuccess = () => resolve(request.result);
+        });
+        const count = await new Promise<number>((resolve) => {
+          const request = db.transaction("teachers").objectStore("teachers").count();
+          request.onsuccess = () => resolve(request.result);
+        });
+        db.close();
+        return count === 1;
+      });
+      const [profile] = (await readTable(page, "teachers")) as Array<{ id: string; jabatan: string; assigned_classes: string[] }>;
+      expect(profile).toMatchObject({ id: `ADMIN-DUAL-${SCHOOL}`, jabatan: "Bendahara / Wali Kelas", assigned_classes: ["4A", "5B"] });
+      expect(await screenshotSizes(page, "teacher-dual-role")).toEqual([]);
+      await page.setViewportSize({ width: 390, height: 844 });
+      await page.getByRole("button", { name: "Portal Admin", exact: true }).click();
+      await page.getByRole("region", { name: "Portal Admin & Bendahara" }).waitFor();
+      expect(errors).toEqual([]);
+    } finally {
+      await page.context().close();
+    }
+  });
 });
