@@ -55,9 +55,9 @@ describe.skipIf(!chromiumPath)("app shell in Chromium", () => {
     fromGate(async (page) => {
       await seedDevice(page, { rows: { schools: [school], teachers: [teacher()], students: [student] }, storage: sessionKeys });
 
-      const portal = page.getByRole("region", { name: "Portal Guru Kelas" });
+      const portal = page.getByRole("region", { name: "Kelas" });
       await portal.waitFor();
-      expect(await portal.getByText("Ibu Siti Rahmawati").isVisible()).toBe(true);
+      expect(await portal.getByText("Ibu Siti Rahmawati · Wali Kelas 4A").isVisible()).toBe(true);
       expect(await screenshotSizes(page, "teacher-portal")).toEqual([]);
 
       await page.reload({ waitUntil: "load" });

@@ -96,8 +96,8 @@ describe.skipIf(!chromiumPath)("sign-in gateway in Chromium, no cloud and no com
       await page.getByRole("button", { name: "Simpan PIN & Aktifkan" }).click();
       await page.getByText("PIN Guru Berhasil Dibuat").waitFor();
 
-      const portal = page.getByRole("region", { name: "Portal Guru Kelas" });
-      await portal.waitFor();
+      // the teacher portal opens on its class tab
+      await page.getByRole("region", { name: "Kelas" }).waitFor();
       expect(await screenshotSizes(page, "gateway-teacher-portal")).toEqual([]);
       const [stored] = (await readTable(page, "teachers")) as Array<{ pin_code?: string; pin_set_by_teacher?: boolean }>;
       expect(stored.pin_code).toMatch(/^pbkdf2-sha256\$/);

@@ -462,3 +462,150 @@ describe("refusals", () => {
     expect((await localDb.students.get(ani.id))?.saldo_wajib).toBe(0);
   });
 });
+
+describe("Bayar Sekaligus", () => {
+  const batchMode = () => fireEvent.click(screen.getByRole("button", { name: "Bayar Sekaligus" }));
+  const tick = (name: string) => fireEvent.click(screen.getByRole("checkbox", { name: new RegExp(`^${name}`) }));
+  const month = (index: number) => fireEvent.click(screen.getByRole("button", { name: ACADEMIC_MONTHS[index].label }));
+  const sources = () =>
+    within(screen.getByRole("group", { name: "Sumber Dana Pembayaran" }))
+      .getAllByRole("button")
+      .map((button) => [button.textContent, button.getAttribute("aria-pressed")]);
+  const byCode = async () => (await stored()).sort((a, b) => a.receipt_code.localeCompare(b.receipt_code));
+
+  it("records a Wajib deposit and months in ticking order as one checkout, reported once", async () => {
+    const ani = await seed();
+    const onBatchSuccess = vi.fn();
+    const { onSuccess } = open(ani, { onBatchSuccess });
+    batchMode();
+    expect(submitButton().textContent).toBe("Simpan 0 Pos (Rp 0)");
+    expect(submitButton()).toHaveProperty("disabled", true);
+    tick("Tabungan Wajib");
+    expect(screen.getByRole("spinbutton", { name: "Nominal Tabungan Wajib" })).toMatchObject({ value: "10000", min: "1000", step: "1" });
+    // The first school month is paid; ticking the 4th, the 2nd, then the 3rd open ones.
+    month(3);
+    month(1);
+    month(2);
+    expect(screen.getByText("3 bln = Rp 300.000")).toBeTruthy();
+    expect(submitButton().textContent).toBe("Simpan 4 Pos (Rp 310.000)");
+    fireEvent.click(submitButton());
+    expect(await screen.findByRole("heading", { name: "4 Pos Pembayaran Tercatat!" })).toBeTruthy();
+
+    const rows = await byCode();
+    expect(rows.map((tx) => [tx.type, tx.amount, tx.spp_month ?? null, tx.payment_source ?? null])).toEqual([
+      ["TABUNGAN_WAJIB", 10000, null, "TUNAI"],
+      ["SPP", 100000, ACADEMIC_MONTHS[3].key, "TUNAI"],
+      ["SPP", 100000, ACADEMIC_MONTHS[1].key, "TUNAI"],
+      ["SPP", 100000, ACADEMIC_MONTHS[2].key, "TUNAI"],
+    ]);
+    expect(rows.map((tx) => tx.receipt_code.slice(-2))).toEqual(["-1", "-2", "-3", "-4"]);
+    expect(new Set(rows.map((tx) => tx.checkout_batch_id)).size).toBe(1);
+    expect(rows[0].checkout_batch_id).toMatch(/^BCH/);
+    expect(onBatchSuccess).toHaveBeenCalledTimes(1);
+    expect(onBatchSuccess.mock.calls[0][0]).toHaveLength(4);
+    expect(onSuccess).not.toHaveBeenCalled();
+  });
+
+  it("a deposit hides Dana PIP and the Potong sources and books everything in cash; unticking shows the choice again", async () => {
+    const ani = await seed({ saldo_wajib: 900000 });
+    open(ani, { onBatchSuccess: vi.fn() });
+    batchMode();
+    month(1);
+    fireEvent.click(screen.getByRole("button", { name: /^Potong Wajib/ }));
+    tick("Tabungan Sunah");
+    expect(sources()).toEqual([["Tunai", "true"], ["Transfer", "false"]]);
+    expect(screen.getByText("Setoran tabungan dicatat menggunakan Tunai atau Transfer.")).toBeTruthy();
+    tick("Tabungan Sunah");
+    expect(sources().find(([label]) => label?.startsWith("Potong Wajib"))?.[1]).toBe("true");
+    tick("Tabungan Sunah");
+    fireEvent.click(submitButton());
+    await screen.findByRole("heading", { name: "2 Pos Pembayaran Tercatat!" });
+    expect((await stored()).map((tx) => tx.payment_source)).toEqual(["TUNAI", "TUNAI"]);
+  });
+
+  it("with a deposit and Transfer, every item goes by transfer", async () => {
+    const ani = await seed();
+    open(ani, { onBatchSuccess: vi.fn() });
+    batchMode();
+    tick("Tabungan Wajib");
+    month(1);
+    fireEvent.click(screen.getByRole("button", { name: "Transfer" }));
+    fireEvent.click(submitButton());
+    await screen.findByRole("heading", { name: "2 Pos Pembayaran Tercatat!" });
+    expect((await stored()).map((tx) => tx.payment_source)).toEqual(["TRANSFER", "TRANSFER"]);
+  });
+
+  it("fee rows: bounds within the remainder, a locked row, the size kept, and the refusal of an emptied amount", async () => {
+    const ani = await seed();
+    open(ani, { onBatchSuccess: vi.fn() });
+    batchMode();
+    expect(screen.getByRole("checkbox", { name: /Wisuda/ })).toHaveProperty("disabled", true);
+    expect(screen.getByText("Sisa Rp 100.000 · Khusus Bendahara")).toBeTruthy();
+
+    tick("Kartu Pelajar");
+    expect(screen.getByRole("spinbutton", { name: "Nominal Kartu Pelajar" })).toMatchObject({ min: "250", max: "250", step: "1" });
+    tick("Buku Paket");
+    expect(screen.getByRole("spinbutton", { name: "Nominal Buku Paket" })).toHaveProperty("readOnly", true);
+    tick("Seragam");
+    fireEvent.click(screen.getByRole("button", { name: "M" }));
+    fireEvent.change(screen.getByRole("spinbutton", { name: "Nominal Seragam" }), { target: { value: "" } });
+    fireEvent.click(submitButton());
+    expect((await screen.findByRole("alert")).textContent).toBe('Isi nominal untuk pos iuran "Seragam".');
+    expect(await stored()).toHaveLength(0);
+
+    fireEvent.change(screen.getByRole("spinbutton", { name: "Nominal Seragam" }), { target: { value: "150000" } });
+    fireEvent.click(submitButton());
+    await screen.findByRole("heading", { name: "3 Pos Pembayaran Tercatat!" });
+    const rows = await byCode();
+    expect(rows.map((tx) => [tx.fee_item_id, tx.amount, tx.variant_note ?? null])).toEqual([
+      ["FEE-BUKU", 200000, null],
+      ["FEE-SERAGAM", 150000, "M"],
+      ["FEE-KECIL", 250, null],
+    ]);
+  });
+
+  it("an emptied deposit counts as none; without an owner's batch callback the first item goes to onSuccess; one tap pair records once", async () => {
+    const ani = await seed();
+    const { onSuccess } = open(ani);
+    batchMode();
+    tick("Tabungan Wajib");
+    fireEvent.change(screen.getByRole("spinbutton", { name: "Nominal Tabungan Wajib" }), { target: { value: "" } });
+    expect(submitButton().textContent).toBe("Simpan 0 Pos (Rp 0)");
+    month(1);
+    month(2);
+    const form = submitButton().closest("form") as HTMLFormElement;
+    fireEvent.submit(form);
+    fireEvent.submit(form);
+    await screen.findByRole("heading", { name: "2 Pos Pembayaran Tercatat!" });
+    expect(await stored()).toHaveLength(2);
+    expect(onSuccess).toHaveBeenCalledTimes(1);
+    expect(onSuccess.mock.calls[0][0]).toMatchObject({ spp_month: ACADEMIC_MONTHS[1].key });
+  });
+
+  it("a one-item checkout shows the single view with the receipt button and closes after 5200 ms", async () => {
+    const ani = await seed();
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const { onClose } = open(ani, { onBatchSuccess: vi.fn(), onPreviewReceipt: vi.fn() });
+    batchMode();
+    month(1);
+    fireEvent.click(submitButton());
+    await vi.waitFor(() => expect(screen.getByRole("heading", { name: "Transaksi Tercatat Instan!" })).toBeTruthy(), { interval: 0, timeout: 5000 });
+    expect(screen.getByRole("button", { name: "Bagikan / Cetak Struk" })).toBeTruthy();
+    act(() => vi.advanceTimersByTime(5000));
+    expect(onClose).not.toHaveBeenCalled();
+    act(() => vi.advanceTimersByTime(300));
+    expect(onClose).toHaveBeenCalledTimes(1);
+  });
+
+  it("the SPP box is hidden when every month is paid; the switch back to one entry clears the refusal", async () => {
+    const ani = await seed({ spp_paid_months: ACADEMIC_MONTHS.map((m) => m.key) });
+    open(ani, { feeItems: [] });
+    batchMode();
+    expect(screen.queryByRole("group", { name: /^SPP Bulanan/ })).toBeNull();
+    expect(screen.queryByRole("group", { name: "Pos Iuran & Tagihan Sekolah" })).toBeNull();
+    fireEvent.submit(submitButton().closest("form") as HTMLFormElement);
+    expect((await screen.findByRole("alert")).textContent).toBe("Pilih minimal satu pos tabungan, SPP, atau iuran terlebih dahulu.");
+    fireEvent.click(screen.getByRole("button", { name: "Transaksi Tunggal" }));
+    expect(screen.queryByRole("alert")).toBeNull();
+  });
+});

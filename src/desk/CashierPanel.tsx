@@ -5,7 +5,7 @@ import { CheckCircle2, Lock, MessageCircle, Printer, X } from "lucide-react";
 import { useEffect, useId, useMemo, useRef, useState } from "react";
 import type { FormEvent, ReactNode } from "react";
 import type { StudentFeeRow } from "../core/figures";
-import { recordTransaction } from "../core/operations/checkout";
+import { recordTransaction, recordTransactions } from "../core/operations/checkout";
 import {
   formatLongDate,
   formatRupiah,
@@ -20,7 +20,12 @@ import { QUICK_AMOUNTS } from "../signin/shared/constants";
 import { ACADEMIC_MONTHS } from "../sync/settings";
 import {
   amountField,
+  batchFeeField,
+  batchFigures,
+  batchRequest,
+  batchSubmitLabel,
   cashierFeeRows,
+  changeCashierMode,
   cashierRefusal,
   cashierSwitches,
   changeCashierType,
@@ -29,17 +34,21 @@ import {
   inactiveStatusLabel,
   initialCashierState,
   isAdminOnlyLocked,
+  isBatchSubmitDisabled,
+  isFeeRowOpen,
   isMonthPaid,
   isPotongAvailable,
   isSubmitDisabled,
   isTreasurerMode,
+  MIN_BATCH_SAVINGS,
   offeredTypes,
   openMonths,
   readAmountText,
   singleEntryRequest,
   submitLabel,
+  toggleBatchMonth,
 } from "./cashier";
-import type { CashierContext, CashierState, CashierSwitches, SingleEntryState } from "./cashier";
+import type { BatchEntryState, BatchFigures, CashierContext, CashierMode, CashierState, CashierSwitches, SingleEntryState } from "./cashier";
 import { buildCombinedReceiptWaLink, buildReceiptWaLink } from "./whatsapp";
 
 export interface CashierPanelProps {
@@ -58,6 +67,7 @@ export interface CashierPanelProps {
 }
 
 const SINGLE_CLOSE_MS = 4500;
+const BATCH_CLOSE_MS = 5200;
 const NONE: never[] = [];
 
 /** Renders nothing without a student; a new student, switch or collector mode opens a fresh form. */
@@ -131,6 +141,10 @@ function CashierDialog(props: DialogProps) {
     savingRef.current = true;
     setSaving(true);
     setState((current) => ({ ...current, refusal: "" }));
+    if (state.mode === "BATCH") {
+      await submitBatch();
+      return;
+    }
     try {
       const refusal = cashierRefusal(state, ctx);
       if (refusal) throw new Error(refusal);
@@ -139,11 +153,7 @@ function CashierDialog(props: DialogProps) {
       );
       setState((current) => ({ ...current, recorded: [result.transaction], updatedStudent: result.updatedStudent }));
       report(() => onSuccess(result.transaction, result.updatedStudent));
-      cancelCloseTimer();
-      closeTimer.current = setTimeout(() => {
-        closeTimer.current = undefined;
-        latestClose.current();
-      }, SINGLE_CLOSE_MS);
+      startCloseTimer(SINGLE_CLOSE_MS);
     } catch (error) {
       setState((current) => ({ ...current, refusal: errorMessage(error) }));
     } finally {
@@ -151,6 +161,36 @@ function CashierDialog(props: DialogProps) {
       setSaving(false);
     }
   }
+
+  const startCloseTimer = (ms: number): void => {
+    cancelCloseTimer();
+    closeTimer.current = setTimeout(() => {
+      closeTimer.current = undefined;
+      latestClose.current();
+    }, ms);
+  };
+
+  // Runs with the saving guard already set; clears it at the end.
+  async function submitBatch(): Promise<void> {
+    try {
+      const outcome = batchRequest(state, ctx, { teacherId: props.teacherId, teacherName: props.teacherName });
+      if ("refusal" in outcome) throw new Error(outcome.refusal);
+      const result = await recordTransactions(outcome.request);
+      setState((current) => ({ ...current, recorded: result.transactions, updatedStudent: result.updatedStudent }));
+      const onBatch = props.onBatchSuccess;
+      if (onBatch) report(() => onBatch(result.transactions, result.updatedStudent));
+      else if (result.transactions[0]) report(() => onSuccess(result.transactions[0], result.updatedStudent));
+      startCloseTimer(BATCH_CLOSE_MS);
+    } catch (error) {
+      setState((current) => ({ ...current, refusal: errorMessage(error) }));
+    } finally {
+      savingRef.current = false;
+      setSaving(false);
+    }
+  }
+
+  const batchMode = state.mode === "BATCH";
+  const figures = batchFigures(state.batch, ctx);
 
   const openReceipt = (tx: Transaction): void => {
     cancelCloseTimer();
@@ -190,14 +230,24 @@ function CashierDialog(props: DialogProps) {
         ) : (
           <form onSubmit={(event) => void submit(event)} className="space-y-4">
             <StudentHeader student={student} switches={switches} />
-            <SingleForm
-              state={state}
-              ctx={ctx}
-              feeItems={feeItems}
-              onType={(type) => setState((current) => changeCashierType(current, type, ctx))}
-              onFeeRow={(id) => setState((current) => chooseFeeRow(current, id, ctx))}
-              onChange={update}
-            />
+            <ModeSwitch mode={state.mode} onMode={(mode) => setState((current) => changeCashierMode(current, mode))} />
+            {state.mode === "BATCH" ? (
+              <BatchForm
+                batch={state.batch}
+                figures={figures}
+                ctx={ctx}
+                onChange={(change) => setState((current) => ({ ...current, batch: change(current.batch) }))}
+              />
+            ) : (
+              <SingleForm
+                state={state}
+                ctx={ctx}
+                feeItems={feeItems}
+                onType={(type) => setState((current) => changeCashierType(current, type, ctx))}
+                onFeeRow={(id) => setState((current) => chooseFeeRow(current, id, ctx))}
+                onChange={update}
+              />
+            )}
             <input
               type="text"
               value={state.note}
@@ -215,12 +265,12 @@ function CashierDialog(props: DialogProps) {
             )}
             <button
               type="submit"
-              disabled={isSubmitDisabled(state, ctx, saving)}
+              disabled={batchMode ? isBatchSubmitDisabled(figures, ctx, saving) : isSubmitDisabled(state, ctx, saving)}
               className={`w-full rounded-xl px-4 py-3 text-sm font-bold text-white shadow disabled:cursor-not-allowed disabled:opacity-50 ${
-                state.single.type === "PENARIKAN" ? "bg-amber-600 hover:bg-amber-700" : "bg-teal-700 hover:bg-teal-800"
+                !batchMode && state.single.type === "PENARIKAN" ? "bg-amber-600 hover:bg-amber-700" : "bg-teal-700 hover:bg-teal-800"
               }`}
             >
-              {submitLabel(state, ctx, saving)}
+              {batchMode ? batchSubmitLabel(figures, saving) : submitLabel(state, ctx, saving)}
             </button>
           </form>
         )}
@@ -469,6 +519,304 @@ function SingleForm({ state, ctx, feeItems, onType, onFeeRow, onChange }: Single
         </div>
       </div>
     </>
+  );
+}
+
+function ModeSwitch({ mode, onMode }: { mode: CashierMode; onMode: (mode: CashierMode) => void }) {
+  const modes: { mode: CashierMode; label: string }[] = [
+    { mode: "SINGLE", label: "Transaksi Tunggal" },
+    { mode: "BATCH", label: "Bayar Sekaligus" },
+  ];
+  return (
+    <div role="group" aria-label="Mode Transaksi" className="grid grid-cols-2 gap-1 rounded-xl bg-slate-100 p-1 dark:bg-slate-800">
+      {modes.map((entry) => (
+        <button
+          key={entry.mode}
+          type="button"
+          aria-pressed={mode === entry.mode}
+          onClick={() => onMode(entry.mode)}
+          className={`rounded-lg px-2 py-2 text-xs font-bold sm:text-sm ${
+            mode === entry.mode ? "bg-white text-teal-800 shadow-sm dark:bg-slate-900 dark:text-teal-200" : "text-slate-600 dark:text-slate-300"
+          }`}
+        >
+          {entry.label}
+        </button>
+      ))}
+    </div>
+  );
+}
+
+interface BatchFormProps {
+  batch: BatchEntryState;
+  figures: BatchFigures;
+  ctx: CashierContext;
+  onChange: (change: (batch: BatchEntryState) => BatchEntryState) => void;
+}
+
+function BatchForm({ batch, figures, ctx, onChange }: BatchFormProps) {
+  const { student, switches } = ctx;
+  const open = openMonths(student, ctx.months);
+  const showSavings = switches.wajib || switches.sunah;
+  return (
+    <>
+      {showSavings && (
+        <Section label="Setoran Tabungan (Opsional)">
+          <div className="space-y-2">
+            {switches.wajib && (
+              <BatchSavingsLine
+                label="Tabungan Wajib"
+                ticked={batch.wajibTicked}
+                text={batch.wajibText}
+                onTick={(wajibTicked) => onChange((current) => ({ ...current, wajibTicked }))}
+                onText={(wajibText) => onChange((current) => ({ ...current, wajibText }))}
+              />
+            )}
+            {switches.sunah && (
+              <BatchSavingsLine
+                label="Tabungan Sunah"
+                ticked={batch.sunahTicked}
+                text={batch.sunahText}
+                onTick={(sunahTicked) => onChange((current) => ({ ...current, sunahTicked }))}
+                onText={(sunahText) => onChange((current) => ({ ...current, sunahText }))}
+              />
+            )}
+          </div>
+        </Section>
+      )}
+
+      {switches.spp && open.length > 0 && (
+        <Section
+          label={`SPP Bulanan (${formatRupiah(figures.sppPerMonth)}/bln)`}
+          aside={
+            batch.months.length > 0 ? (
+              <span className="text-xs font-semibold text-teal-700 dark:text-teal-300">{`${figures.sppSum / figures.sppPerMonth} bln = ${formatRupiah(figures.sppSum)}`}</span>
+            ) : undefined
+          }
+        >
+          <div className="grid grid-cols-4 gap-1.5">
+            {open.map((month) => {
+              const ticked = batch.months.includes(month.key);
+              return (
+                <button
+                  key={month.key}
+                  type="button"
+                  aria-pressed={ticked}
+                  aria-label={month.label}
+                  onClick={() => onChange((current) => toggleBatchMonth(current, month.key))}
+                  className={choiceClass(ticked)}
+                >
+                  {month.shortLabel}
+                </button>
+              );
+            })}
+          </div>
+        </Section>
+      )}
+
+      {switches.iuran && ctx.feeRows.length > 0 && (
+        <Section label="Pos Iuran & Tagihan Sekolah">
+          <div className="max-h-64 space-y-1.5 overflow-y-auto pr-1">
+            {ctx.feeRows.map((row) => {
+              const id = row.feeItem.id;
+              return (
+                <CashierBatchFeeLine
+                  key={id}
+                  row={row}
+                  treasurer={ctx.treasurer}
+                  ticked={batch.feeTicked[id] === true}
+                  amountText={batch.feeTexts[id] ?? ""}
+                  variant={batch.feeVariants[id] ?? ""}
+                  onTick={(ticked) => onChange((current) => ({ ...current, feeTicked: { ...current.feeTicked, [id]: ticked } }))}
+                  onAmount={(text) => onChange((current) => ({ ...current, feeTexts: { ...current.feeTexts, [id]: text } }))}
+                  onVariant={(option) => onChange((current) => ({ ...current, feeVariants: { ...current.feeVariants, [id]: option } }))}
+                />
+              );
+            })}
+          </div>
+        </Section>
+      )}
+
+      <BatchSourceChoice
+        ctx={ctx}
+        figures={figures}
+        onChoose={(source) => onChange((current) => ({ ...current, source }))}
+      />
+    </>
+  );
+}
+
+function BatchSavingsLine({
+  label,
+  ticked,
+  text,
+  onTick,
+  onText,
+}: {
+  label: string;
+  ticked: boolean;
+  text: string;
+  onTick: (ticked: boolean) => void;
+  onText: (text: string) => void;
+}) {
+  const fieldId = useId();
+  return (
+    <div className="flex flex-wrap items-center gap-2 rounded-xl border border-slate-200 px-3 py-2 dark:border-slate-700">
+      <label className="flex min-w-0 flex-1 items-center gap-2 text-sm font-semibold text-slate-800 dark:text-slate-100">
+        <input type="checkbox" checked={ticked} onChange={(event) => onTick(event.target.checked)} className="h-4 w-4 accent-teal-700" />
+        {label}
+      </label>
+      {ticked && (
+        <>
+          <label htmlFor={fieldId} className="sr-only">{`Nominal ${label}`}</label>
+          <input
+            id={fieldId}
+            type="number"
+            inputMode="numeric"
+            min={MIN_BATCH_SAVINGS}
+            step={1}
+            value={text}
+            onChange={(event) => onText(event.target.value)}
+            className="w-32 rounded-lg border border-slate-300 bg-white px-2 py-1.5 text-right text-sm font-bold dark:border-slate-700 dark:bg-slate-800"
+          />
+        </>
+      )}
+    </div>
+  );
+}
+
+/** One fee row of the student in a checkout: a tick, the amount and the variant. */
+export function CashierBatchFeeLine({
+  row,
+  treasurer,
+  ticked,
+  amountText,
+  variant,
+  onTick,
+  onAmount,
+  onVariant,
+}: {
+  row: StudentFeeRow;
+  treasurer: boolean;
+  ticked: boolean;
+  amountText: string;
+  variant: string;
+  onTick: (ticked: boolean) => void;
+  onAmount: (text: string) => void;
+  onVariant: (option: string) => void;
+}) {
+  const fieldId = useId();
+  const locked = isAdminOnlyLocked(row, treasurer);
+  const available = isFeeRowOpen(row, treasurer);
+  const active = ticked && available;
+  const field = batchFeeField(row);
+  let status = row.isExempted ? "Dispensasi (Rp 0)" : row.isPaid ? "Sudah Lunas" : `Sisa ${formatRupiah(row.remainingAmount)}`;
+  if (locked) status += " · Khusus Bendahara";
+  return (
+    <div className={`rounded-xl border border-slate-200 px-3 py-2 dark:border-slate-700 ${available ? "" : "opacity-50"}`}>
+      <label className="flex items-start gap-2">
+        <input
+          type="checkbox"
+          checked={active}
+          disabled={!available}
+          onChange={(event) => onTick(event.target.checked)}
+          className="mt-0.5 h-4 w-4 shrink-0 accent-teal-700"
+        />
+        <span className="min-w-0">
+          <span className="flex items-center gap-1 text-sm font-semibold text-slate-800 dark:text-slate-100">
+            {locked && <Lock className="h-3.5 w-3.5 shrink-0" aria-hidden="true" />}
+            <span className="break-words">{row.feeItem.name}</span>
+          </span>
+          <span className="block text-xs text-slate-500 dark:text-slate-400">{status}</span>
+        </span>
+      </label>
+      {active && (
+        <div className="mt-2 space-y-2 pl-6">
+          <label htmlFor={fieldId} className="sr-only">{`Nominal ${row.feeItem.name}`}</label>
+          <input
+            id={fieldId}
+            type="number"
+            inputMode="numeric"
+            min={field.readOnly ? undefined : field.min}
+            max={field.readOnly ? undefined : field.max}
+            step={1}
+            readOnly={field.readOnly}
+            value={amountText}
+            onChange={(event) => onAmount(event.target.value)}
+            className="w-full rounded-lg border border-slate-300 bg-white px-2 py-1.5 text-sm font-bold read-only:bg-slate-100 dark:border-slate-700 dark:bg-slate-800 dark:read-only:bg-slate-800/60"
+          />
+          {row.feeItem.variant_options.length > 0 && (
+            <div className="flex flex-wrap gap-1.5">
+              {row.feeItem.variant_options.map((option) => (
+                <button
+                  key={option}
+                  type="button"
+                  aria-pressed={variant === option}
+                  onClick={() => onVariant(option)}
+                  className={choiceClass(variant === option, "teal", "px-2 py-1 text-xs")}
+                >
+                  {option}
+                </button>
+              ))}
+            </div>
+          )}
+        </div>
+      )}
+    </div>
+  );
+}
+
+function BatchSourceChoice({
+  ctx,
+  figures,
+  onChoose,
+}: {
+  ctx: CashierContext;
+  figures: BatchFigures;
+  onChoose: (source: PaymentSource) => void;
+}) {
+  const { student, switches } = ctx;
+  const { hasDeposit, total, effectiveSource } = figures;
+  const sources: { source: PaymentSource; label: string; disabled?: boolean }[] = [
+    { source: "TUNAI", label: "Tunai" },
+    { source: "TRANSFER", label: "Transfer" },
+  ];
+  if (!hasDeposit) {
+    sources.push({ source: "DANA_PIP", label: "Dana PIP" });
+    if (switches.wajib) {
+      sources.push({
+        source: "POTONG_WAJIB",
+        label: `Potong Wajib (${formatRupiah(student.saldo_wajib)})`,
+        disabled: total === 0 || Number(student.saldo_wajib) < total,
+      });
+    }
+    if (switches.sunah) {
+      sources.push({
+        source: "POTONG_SUNAH",
+        label: `Potong Sunah (${formatRupiah(student.saldo_sunah)})`,
+        disabled: total === 0 || Number(student.saldo_sunah) < total,
+      });
+    }
+  }
+  return (
+    <Section label="Sumber Dana Pembayaran">
+      <div className="grid grid-cols-2 gap-1.5 sm:grid-cols-3">
+        {sources.map(({ source, label, disabled }) => (
+          <button
+            key={source}
+            type="button"
+            aria-pressed={effectiveSource === source}
+            disabled={disabled}
+            onClick={() => onChoose(source)}
+            className={choiceClass(effectiveSource === source, "teal", "px-2 py-2 text-xs sm:text-sm")}
+          >
+            {label}
+          </button>
+        ))}
+      </div>
+      {hasDeposit && (
+        <p className="mt-2 text-xs text-slate-600 dark:text-slate-300">Setoran tabungan dicatat menggunakan Tunai atau Transfer.</p>
+      )}
+    </Section>
   );
 }
 

@@ -4,7 +4,7 @@
 
 import { computeStudentFees } from "../core/figures";
 import type { AcademicMonth, StudentFeeRow } from "../core/figures";
-import type { SingleCheckoutRequest } from "../core/operations/checkout";
+import type { CheckoutItem, CheckoutRequest, SingleCheckoutRequest } from "../core/operations/checkout";
 import {
   formatRupiah,
   isIuranEnabled,
@@ -66,10 +66,25 @@ export interface SingleEntryState {
   paymentSource: PaymentSource;
 }
 
+/** The fields of one checkout in the batch mode. */
+export interface BatchEntryState {
+  wajibTicked: boolean;
+  wajibText: string;
+  sunahTicked: boolean;
+  sunahText: string;
+  /** Month keys in the order they were ticked. */
+  months: string[];
+  feeTicked: Record<string, boolean>;
+  feeTexts: Record<string, string>;
+  feeVariants: Record<string, string>;
+  source: PaymentSource;
+}
+
 /** The batch form keeps its own fields beside `single`; both share the rest. */
 export interface CashierState {
   mode: CashierMode;
   single: SingleEntryState;
+  batch: BatchEntryState;
   note: string;
   /** Empty while no refusal is shown. */
   refusal: string;
@@ -173,6 +188,7 @@ export function initialCashierState(ctx: CashierContext): CashierState {
   const state: CashierState = {
     mode: "SINGLE",
     single: opening,
+    batch: initialBatchState(ctx.feeRows),
     note: "",
     refusal: "",
     recorded: [],
@@ -315,4 +331,151 @@ export function singleEntryRequest(state: CashierState, ctx: CashierContext, col
 export function isPotongAvailable(source: "POTONG_WAJIB" | "POTONG_SUNAH", student: Student, amount: number): boolean {
   const balance = source === "POTONG_WAJIB" ? student.saldo_wajib : student.saldo_sunah;
   return amount > 0 && Number(balance) >= amount;
+}
+
+// ---- The batch mode: one checkout of several items.
+
+/** Smallest savings deposit in a checkout. */
+export const MIN_BATCH_SAVINGS = 1000;
+const BATCH_NONE_CHOSEN = "Pilih minimal satu pos tabungan, SPP, atau iuran terlebih dahulu.";
+
+export function initialBatchState(feeRows: readonly StudentFeeRow[]): BatchEntryState {
+  const feeTexts: Record<string, string> = {};
+  const feeVariants: Record<string, string> = {};
+  for (const row of feeRows) {
+    feeTexts[row.feeItem.id] = remainderText(row);
+    feeVariants[row.feeItem.id] = variantOf(row);
+  }
+  return {
+    wajibTicked: false,
+    wajibText: SAVINGS_DEFAULT_TEXT,
+    sunahTicked: false,
+    sunahText: SAVINGS_DEFAULT_TEXT,
+    months: [],
+    feeTicked: {},
+    feeTexts,
+    feeVariants,
+    source: "TUNAI",
+  };
+}
+
+export function changeCashierMode(state: CashierState, mode: CashierMode): CashierState {
+  return { ...state, mode, refusal: "" };
+}
+
+/** A tap on a month: appended when unticked, else taken out (the others keep their order). */
+export function toggleBatchMonth(batch: BatchEntryState, key: string): BatchEntryState {
+  const months = batch.months.includes(key) ? batch.months.filter((month) => month !== key) : [...batch.months, key];
+  return { ...batch, months };
+}
+
+export interface BatchFigures {
+  wajib: number;
+  sunah: number;
+  hasDeposit: boolean;
+  sppPerMonth: number;
+  sppSum: number;
+  chosenFeeRows: StudentFeeRow[];
+  feeSum: number;
+  total: number;
+  count: number;
+  effectiveSource: PaymentSource;
+  savingsSource: "TUNAI" | "TRANSFER";
+}
+
+export function batchFigures(batch: BatchEntryState, ctx: CashierContext): BatchFigures {
+  const wajib = ctx.switches.wajib && batch.wajibTicked ? readAmountText(batch.wajibText) : 0;
+  const sunah = ctx.switches.sunah && batch.sunahTicked ? readAmountText(batch.sunahText) : 0;
+  const hasDeposit = wajib > 0 || sunah > 0;
+  const sppPerMonth = sppAmount(ctx.school);
+  const open = new Set(openMonths(ctx.student, ctx.months).map((month) => month.key));
+  const months = ctx.switches.spp ? batch.months.filter((key) => open.has(key)) : [];
+  const sppSum = months.length * sppPerMonth;
+  const chosenFeeRows = ctx.switches.iuran
+    ? ctx.feeRows.filter((row) => batch.feeTicked[row.feeItem.id] === true && isFeeRowOpen(row, ctx.treasurer))
+    : [];
+  const feeSum = chosenFeeRows.reduce((sum, row) => sum + readAmountText(batch.feeTexts[row.feeItem.id] ?? ""), 0);
+  const count = (wajib > 0 ? 1 : 0) + (sunah > 0 ? 1 : 0) + months.length + chosenFeeRows.length;
+  const effectiveSource = hasDeposit && batch.source !== "TUNAI" && batch.source !== "TRANSFER" ? "TUNAI" : batch.source;
+  return {
+    wajib,
+    sunah,
+    hasDeposit,
+    sppPerMonth,
+    sppSum,
+    chosenFeeRows,
+    feeSum,
+    total: wajib + sunah + sppSum + feeSum,
+    count,
+    effectiveSource,
+    savingsSource: effectiveSource === "TRANSFER" ? "TRANSFER" : "TUNAI",
+  };
+}
+
+/** The ticked months still open, in ticking order. */
+function tickedOpenMonths(batch: BatchEntryState, ctx: CashierContext): string[] {
+  if (!ctx.switches.spp) return [];
+  const open = new Set(openMonths(ctx.student, ctx.months).map((month) => month.key));
+  return batch.months.filter((key) => open.has(key));
+}
+
+export function batchSubmitLabel(figures: BatchFigures, saving: boolean): string {
+  return saving ? "Menyimpan..." : `Simpan ${figures.count} Pos (${formatRupiah(figures.total)})`;
+}
+
+export function isBatchSubmitDisabled(figures: BatchFigures, ctx: CashierContext, saving: boolean): boolean {
+  return saving || inactiveStatusLabel(ctx.student) !== undefined || figures.count === 0 || figures.total === 0;
+}
+
+/** Bounds of a fee row's amount field; the minimum never exceeds what is left to pay. */
+export function batchFeeField(row: StudentFeeRow): { min: number; max: number; readOnly: boolean } {
+  const remaining = Math.max(0, row.remainingAmount);
+  return { min: Math.min(MIN_CASHIER_AMOUNT, remaining), max: remaining, readOnly: !row.feeItem.allow_installments };
+}
+
+export type BatchRequestOutcome = { refusal: string } | { request: CheckoutRequest };
+
+/** The checkout as the ledger core takes it, or the panel's own refusal. */
+export function batchRequest(state: CashierState, ctx: CashierContext, collector: Collector): BatchRequestOutcome {
+  const status = inactiveStatusLabel(ctx.student);
+  if (status) return { refusal: `Transaksi dinonaktifkan karena status siswa saat ini ${status}.` };
+  const { batch } = state;
+  const figures = batchFigures(batch, ctx);
+  const trimmed = state.note.trim();
+  const note = trimmed === "" ? {} : { note: trimmed };
+  const items: CheckoutItem[] = [];
+  if (figures.wajib > 0) items.push({ type: "TABUNGAN_WAJIB", amount: figures.wajib, paymentSource: figures.savingsSource, ...note });
+  if (figures.sunah > 0) items.push({ type: "TABUNGAN_SUNAH", amount: figures.sunah, paymentSource: figures.savingsSource, ...note });
+  for (const month of tickedOpenMonths(batch, ctx)) {
+    items.push({ type: "SPP", amount: figures.sppPerMonth, sppMonth: month, paymentSource: figures.effectiveSource, ...note });
+  }
+  for (const row of figures.chosenFeeRows) {
+    const id = row.feeItem.id;
+    const amount = readAmountText(batch.feeTexts[id] ?? "");
+    const name = `"${row.feeItem.name}"`;
+    if (amount === 0) return { refusal: `Isi nominal untuk pos iuran ${name}.` };
+    if (!row.feeItem.allow_installments && amount !== row.remainingAmount) {
+      return { refusal: `Pos ${name} wajib dilunasi sekaligus sebesar ${formatRupiah(row.remainingAmount)}.` };
+    }
+    const variant = (batch.feeVariants[id] ?? "").trim();
+    items.push({
+      type: "IURAN",
+      amount,
+      feeItemId: id,
+      paymentSource: figures.effectiveSource,
+      ...(variant !== "" ? { variantNote: variant } : {}),
+      ...note,
+    });
+  }
+  if (items.length === 0) return { refusal: BATCH_NONE_CHOSEN };
+  return {
+    request: {
+      schoolId: ctx.school.school_id,
+      studentId: ctx.student.id,
+      teacherId: collector.teacherId,
+      teacherName: collector.teacherName,
+      collectDirectlyToTreasury: ctx.treasurer,
+      items,
+    },
+  };
 }

@@ -62,19 +62,31 @@ function buildTeacher(teacher: TeacherInput, at: string, stored: Teacher | undef
   return built;
 }
 
-async function storeTeachers(teachers: readonly TeacherInput[], at: string): Promise<void> {
+/** The account's own fields: sign-in access, PIN and wallet, owned by the admin and the sign-in flow. */
+export const TEACHER_ACCOUNT_FIELDS = ["status", "session_version", "pin_code", "pin_set_by_teacher", "wallet_balance"] as const;
+
+export interface SaveTeacherOptions {
+  /** Fields a cloud document that already exists keeps (a profile written without knowing it). */
+  keepExisting?: readonly string[];
+}
+
+async function storeTeachers(teachers: readonly TeacherInput[], at: string, options: SaveTeacherOptions = {}): Promise<void> {
+  const keep = options.keepExisting && options.keepExisting.length > 0 ? [...options.keepExisting] : undefined;
   await runLedgerWrite(["teachers"], async () => {
     const existing = await localDb.teachers.bulkGet(teachers.map((teacher) => teacher.id));
     const built = teachers.map((teacher, index) => buildTeacher(teacher, at, existing[index]));
     await localDb.teachers.bulkPut(built);
-    const rows: NewOutboxEntry[] = built.map((teacher) => upsertEntry("teachers", teacher.school_id, teacher.id, teacher, at));
+    const rows: NewOutboxEntry[] = built.map((teacher) => {
+      const row = upsertEntry("teachers", teacher.school_id, teacher.id, teacher, at);
+      return keep ? { ...row, keep_existing: keep } : row;
+    });
     await enqueueOutbox(rows);
   });
 }
 
-export async function saveTeacher(teacher: TeacherInput): Promise<void> {
+export async function saveTeacher(teacher: TeacherInput, options: SaveTeacherOptions = {}): Promise<void> {
   const secured = await securePin(teacher);
-  await storeTeachers([secured], nowIso());
+  await storeTeachers([secured], nowIso(), options);
 }
 
 /** Saves a batch in one write; an empty list does nothing. */

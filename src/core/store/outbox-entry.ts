@@ -58,6 +58,8 @@ export interface OutboxEntry {
   expect?: OutboxExpectation[];
   /** The cloud had moved on: nothing of the group was applied, and the pull may bring the cloud's state. */
   conflict?: boolean;
+  /** UPSERT only: fields an existing cloud document keeps; the payload's values apply only to a new one. */
+  keep_existing?: string[];
 }
 
 /** One field of the cloud document the change was made from. */

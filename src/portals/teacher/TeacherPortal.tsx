@@ -1,5 +1,15 @@
+// The class teacher's portal ("Wali Kelas"), also the treasurer's dual-role
+// view: one state for its tabs and dialogs, inside the portal frame.
+
+import { History, QrCode, Settings, Users, Wallet } from "lucide-react";
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { nowIso } from "../../core/clock";
+import { saveTeacher, TEACHER_ACCOUNT_FIELDS } from "../../core/operations/teachers";
+import { randomCode6 } from "../../core/random-code";
 import type {
+  CorrectionAction,
   FeeItem,
+  LedgerScope,
   MessageTemplate,
   ParentMessage,
   School,
@@ -9,8 +19,36 @@ import type {
   Teacher,
   Transaction,
 } from "../../core/records";
-import { StandInScreen, standInFrame } from "../../shell/frame/StandInScreen";
+import { CashierPanel } from "../../desk/CashierPanel";
+import { CorrectionDialog } from "../../desk/CorrectionDialog";
+import { StudentHistoryBook } from "../../desk/StudentHistoryBook";
+import { pushToast } from "../../notices";
+import { PortalShell } from "../../shell/frame/PortalShell";
+import type { NavItem } from "../../shell/frame/PortalShell";
 import type { PortalBaseProps, StaffSyncProps } from "../../shell/widgets/screen-types";
+import { StudentCardScanner } from "../../signin/scanners";
+import { sendPushEvent } from "../../sync/push";
+import { ClassTab } from "./ClassTab";
+import { batchPaymentReport, RELOAD_FAILED_NOTICE, safeImageUrl, singlePaymentReport } from "./class-tab";
+import type { PaymentReport } from "./class-tab";
+import { DocumentPreviewStandIn } from "./DocumentPreviewStandIn";
+import {
+  ALL_ASSIGNED,
+  activeSchoolStudents,
+  bootstrapKey,
+  brandSubtitle,
+  brandTitle,
+  classTotal,
+  receiptPreview,
+  resolveIdentity,
+  scanRefusal,
+  selectedClassKeys,
+  studentsInClasses,
+  teacherCashView,
+  teacherTabs,
+  teacherToast,
+} from "./portal-state";
+import type { PreviewTarget, TeacherTab, TeacherTone } from "./portal-state";
 
 export interface TeacherPortalProps extends PortalBaseProps, StaffSyncProps {
   school: School;
@@ -32,16 +70,298 @@ export interface TeacherPortalProps extends PortalBaseProps, StaffSyncProps {
   onTeacherProfileUpdated: (name: string, className: string, classes?: string[]) => void;
 }
 
-/** The class teacher's workplace (a plain stand-in for now). */
+const TAB_ICONS: Record<TeacherTab, NavItem["Icon"]> = { kelas: Users, riwayat: History, setoran: Wallet, pengaturan: Settings };
+
+interface CorrectionTarget {
+  transaction: Transaction;
+  mode: CorrectionAction;
+}
+
+export function notifyTeacher(message: string, tone?: TeacherTone): void {
+  pushToast(teacherToast(message, tone));
+}
+
 export function TeacherPortal(props: TeacherPortalProps) {
-  const classes = props.assignedClasses?.length ? props.assignedClasses : props.assignedClass ? [props.assignedClass] : [];
+  const { school, teachers, students, transactions, settlements, onDataChanged, isDualRoleView } = props;
+  const schoolId = school.school_id;
+
+  const [activeTab, setActiveTab] = useState<string>("kelas");
+  const [classChip, setClassChip] = useState<string>(ALL_ASSIGNED);
+  const [previewTarget, setPreviewTarget] = useState<PreviewTarget | null>(null);
+  const [cashierStudent, setCashierStudent] = useState<Student | null>(null);
+  const [bookStudent, setBookStudent] = useState<Student | null>(null);
+  const [correction, setCorrection] = useState<CorrectionTarget | null>(null);
+  const [scannerOpen, setScannerOpen] = useState(false);
+  const [search, setSearch] = useState("");
+  const [showAll, setShowAll] = useState(false);
+
+  const identity = useMemo(
+    () =>
+      resolveIdentity({
+        teachers,
+        teacherId: props.teacherId,
+        teacherName: props.teacherName,
+        teacherEmail: props.teacherEmail,
+        assignedClass: props.assignedClass,
+        assignedClasses: props.assignedClasses,
+        isDualRoleView,
+      }),
+    [teachers, props.teacherId, props.teacherName, props.teacherEmail, props.assignedClass, props.assignedClasses, isDualRoleView],
+  );
+  const { teacherRecord, effectiveTeacherId, primaryClass, classes, displayName, jobTitle } = identity;
+
+  const keys = useMemo(() => selectedClassKeys(classChip, classes), [classChip, classes]);
+  const activeStudents = useMemo(() => activeSchoolStudents(students, schoolId), [students, schoolId]);
+  const classStudents = useMemo(() => studentsInClasses(activeStudents, keys), [activeStudents, keys]);
+  const total = useMemo(() => classTotal(classStudents, school), [classStudents, school]);
+  const cash = useMemo(() => teacherCashView(transactions, settlements, effectiveTeacherId), [transactions, settlements, effectiveTeacherId]);
+
+  const navItems: NavItem[] = useMemo(
+    () => teacherTabs(primaryClass, classStudents.length, cash.cashInHand).map((tab) => ({ ...tab, Icon: TAB_ICONS[tab.id] })),
+    [primaryClass, classStudents.length, cash.cashInHand],
+  );
+
+  // The dual-role profile: stored once per school, id and classes while mounted.
+  const bootKeyRef = useRef<string | null>(null);
+  useEffect(() => {
+    if (!isDualRoleView || teacherRecord) return;
+    const key = bootstrapKey(schoolId, props.teacherId, classes);
+    if (bootKeyRef.current === key) return;
+    bootKeyRef.current = key;
+    const at = nowIso();
+    const profile: Teacher = {
+      id: props.teacherId,
+      school_id: schoolId,
+      email: props.teacherEmail || school.initial_admin_email || "",
+      name: props.teacherName || school.treasurer_name || "Wali Kelas",
+      class_name: classes[0],
+      assigned_classes: classes,
+      jabatan: "Bendahara / Wali Kelas",
+      whatsapp: school.treasurer_whatsapp || school.admin_phone,
+      pin_code: "",
+      pin_set_by_teacher: false,
+      session_version: 1,
+      class_barcode_nonce: randomCode6(),
+      photo_data_url: school.treasurer_photo_url,
+      wallet_balance: 0,
+      status: "ACTIVE",
+      created_at: at,
+      updated_at: at,
+    };
+    void (async () => {
+      try {
+        // Another device may already hold this profile in the cloud: its account fields stay there.
+        await saveTeacher(profile, { keepExisting: TEACHER_ACCOUNT_FIELDS });
+        await onDataChanged();
+      } catch (error) {
+        console.warn("[Nobirela] Gagal inisialisasi profil guru rangkap:", error);
+      }
+    })();
+  }, [
+    isDualRoleView,
+    teacherRecord,
+    schoolId,
+    school.initial_admin_email,
+    school.treasurer_name,
+    school.treasurer_whatsapp,
+    school.admin_phone,
+    school.treasurer_photo_url,
+    props.teacherId,
+    props.teacherEmail,
+    props.teacherName,
+    classes,
+    primaryClass,
+    onDataChanged,
+  ]);
+
+  const openReceiptPreview = useCallback(
+    (tx: Transaction) => setPreviewTarget(receiptPreview(tx, teachers, teacherRecord)),
+    [teachers, teacherRecord],
+  );
+
+  const onScanStudent = (student: Student): void => {
+    setScannerOpen(false);
+    const refusal = scanRefusal(student, classes);
+    if (refusal) notifyTeacher(refusal);
+    else setCashierStudent(student);
+  };
+
+  const afterPayment = async (report: PaymentReport | undefined): Promise<void> => {
+    try {
+      await onDataChanged();
+    } catch (error) {
+      console.error("[Nobirela] Reload after a payment failed", error);
+      notifyTeacher(RELOAD_FAILED_NOTICE, "warning");
+      return;
+    }
+    if (!report) return;
+    void sendPushEvent(report.push);
+    notifyTeacher(report.notice, "success");
+  };
+
+  const onPaymentSuccess = (tx: Transaction): Promise<void> =>
+    afterPayment(singlePaymentReport(tx, schoolId, displayName, effectiveTeacherId));
+  const onBatchSuccess = (txs: Transaction[]): Promise<void> =>
+    afterPayment(batchPaymentReport(txs, schoolId, displayName, effectiveTeacherId));
+
+  const correctionStudent = correction ? students.find((student) => student.id === correction.transaction.student_id) ?? null : null;
+  const showDualBlock = isDualRoleView && Boolean(props.onExitDualRoleView);
+  const scanButton = (
+    <button
+      type="button"
+      onClick={() => setScannerOpen(true)}
+      className="flex items-center gap-1.5 rounded-full bg-teal-700 px-3 py-1.5 text-xs font-semibold text-white hover:bg-teal-800"
+    >
+      <QrCode aria-hidden="true" className="h-4 w-4" />
+      Scan QR Siswa
+    </button>
+  );
+
+  let body;
+  if (activeTab === "kelas") {
+    body = (
+      <ClassTab
+        school={school}
+        displayName={displayName}
+        jobTitle={jobTitle}
+        classes={classes}
+        classChip={classChip}
+        onClassChip={setClassChip}
+        classStudents={classStudents}
+        classTotal={total}
+        cashInHand={cash.cashInHand}
+        search={search}
+        onSearch={setSearch}
+        showAll={showAll}
+        onToggleShowAll={() => setShowAll((current) => !current)}
+        onPickStudent={setCashierStudent}
+        onOpenBook={setBookStudent}
+        onScan={() => setScannerOpen(true)}
+      />
+    );
+  } else {
+    const tab = navItems.find((item) => item.id === activeTab);
+    body = (
+      <section aria-label={tab?.label ?? activeTab} className="mx-auto w-full max-w-5xl p-3 sm:p-4 lg:p-6">
+        <div className="rounded-2xl border border-dashed border-slate-300 bg-white p-6 text-center">
+          <h2 className="text-base font-bold text-slate-900">{tab?.desktopTitle}</h2>
+          <p className="mt-1 text-sm text-slate-500">Bagian ini sedang disiapkan.</p>
+        </div>
+      </section>
+    );
+  }
+
   return (
-    <StandInScreen title="Portal Guru Kelas" frame={standInFrame(props, props.school.name, "Guru / Wali Kelas", props.school.logo_data_url)} name={props.teacherName} onLogout={props.onLogout}>
-      <p className="text-sm text-slate-500">{props.school.name}</p>
-      {classes.length > 0 && <p className="text-sm text-slate-500">Kelas {classes.join(", ")}</p>}
-      <p className="text-xs text-slate-400" data-testid="teacher-id">
-        {props.teacherId}
-      </p>
-    </StandInScreen>
+    <PortalShell
+      navAriaLabel="Menu Guru"
+      navItems={navItems}
+      activeTab={activeTab}
+      onTabChange={setActiveTab}
+      brandTitle={brandTitle(school)}
+      brandSubtitle={brandSubtitle(jobTitle, school)}
+      brandLogoUrl={safeImageUrl(school.logo_data_url)}
+      portalLabel={isDualRoleView ? "Wali Kelas (Rangkap)" : "Portal Guru Kelas"}
+      accountName={displayName}
+      accountSubtitle={props.teacherEmail || `Kelas ${primaryClass}`}
+      themePreference={props.themePreference}
+      onCycleTheme={props.onCycleTheme}
+      connectionState={props.connectionState}
+      pendingSyncCount={props.pendingSyncCount}
+      failedSyncCount={props.failedSyncCount}
+      onSyncNow={props.onSyncNow}
+      onLockScreen={props.onLockScreen}
+      onLogout={props.onLogout}
+      desktopHeaderAction={scanButton}
+      sidebarExtra={
+        showDualBlock ? (
+          <div className="space-y-2 px-1">
+            <p className="text-[11px] font-semibold uppercase tracking-wide text-amber-700">Mode Peran Ganda</p>
+            <button
+              type="button"
+              onClick={props.onExitDualRoleView}
+              className="w-full rounded-lg border border-amber-300 bg-amber-50 px-3 py-2 text-xs font-semibold text-amber-900 hover:bg-amber-100"
+            >
+              Kembali ke Portal Admin
+            </button>
+          </div>
+        ) : undefined
+      }
+    >
+      {showDualBlock && (
+        <div className="mx-3 mt-3 flex items-center justify-between gap-3 rounded-2xl border border-amber-200 bg-amber-50 p-3 lg:hidden">
+          <div className="min-w-0">
+            <p className="break-words text-sm font-bold text-amber-900">{`Mode Merangkap Wali Kelas (${classes.join(", ")})`}</p>
+            <p className="text-xs text-amber-800">Anda tetap masuk sebagai Admin &amp; Bendahara.</p>
+          </div>
+          <button
+            type="button"
+            onClick={props.onExitDualRoleView}
+            className="shrink-0 rounded-lg bg-amber-600 px-3 py-2 text-xs font-bold text-white hover:bg-amber-700"
+          >
+            Portal Admin
+          </button>
+        </div>
+      )}
+      {body}
+      <StudentCardScanner isOpen={scannerOpen} students={students} onClose={() => setScannerOpen(false)} onScanStudent={onScanStudent} />
+      <CashierPanel
+        student={cashierStudent}
+        school={school}
+        teacherId={effectiveTeacherId}
+        teacherName={displayName}
+        feeItems={props.feeItems}
+        studentFeeOverrides={props.studentFeeOverrides}
+        transactions={transactions}
+        collectDirectlyToTreasury={false}
+        onClose={() => setCashierStudent(null)}
+        onPreviewReceipt={openReceiptPreview}
+        onSuccess={onPaymentSuccess}
+        onBatchSuccess={onBatchSuccess}
+      />
+      <StudentHistoryBook
+        student={bookStudent}
+        school={school}
+        transactions={transactions}
+        settlements={settlements}
+        feeItems={props.feeItems}
+        studentFeeOverrides={props.studentFeeOverrides}
+        ownerTeacherName={displayName}
+        canCorrectTransactions
+        onClose={() => setBookStudent(null)}
+        onPreviewReceipt={openReceiptPreview}
+        onPreviewLedgerProof={(student: Student, scope: LedgerScope) =>
+          setPreviewTarget({
+            kind: "student-ledger",
+            student,
+            transactions: transactions.filter((tx) => tx.student_id === student.id),
+            ownerTeacherName: displayName,
+            initialLedgerScope: scope,
+          })
+        }
+        onQuickTransact={(student: Student) => {
+          setBookStudent(null);
+          setCashierStudent(student);
+        }}
+        onCorrectTransaction={(transaction: Transaction, mode: CorrectionAction) => setCorrection({ transaction, mode })}
+      />
+      <CorrectionDialog
+        transaction={correction?.transaction ?? null}
+        student={correctionStudent}
+        school={school}
+        settlements={settlements}
+        actorId={effectiveTeacherId}
+        actorName={displayName}
+        actorRole={isDualRoleView ? "ADMIN" : "TEACHER"}
+        initialMode={correction?.mode ?? "EDIT"}
+        onClose={() => setCorrection(null)}
+        onSuccess={async (message: string) => {
+          await onDataChanged();
+          notifyTeacher(message);
+        }}
+      />
+      <DocumentPreviewStandIn target={previewTarget} onClose={() => setPreviewTarget(null)} />
+    </PortalShell>
   );
 }
+
+export default TeacherPortal;

@@ -57,7 +57,7 @@ afterEach(() => {
 describe("the screen lock in the root", () => {
   it.each([
     ["the treasurer's desk", admin, "Portal Admin & Bendahara"],
-    ["the dual teacher view", { ...admin, active_dual_view: "TEACHER" as const }, "Portal Guru Kelas"],
+    ["the dual teacher view", { ...admin, active_dual_view: "TEACHER" as const }, "Kelas"],
   ])("a reload while locked shows the lock again over %s once booted; Ya, Keluar signs out", async (_label, session, portal) => {
     await seedSchool();
     saveLockedSession(session);

@@ -105,11 +105,14 @@ describe("without a cloud", () => {
     rememberQuickLogin(SCH);
     render(<App />);
 
-    const portal = await screen.findByRole("region", { name: "Portal Guru Kelas" });
+    await screen.findByRole("region", { name: "Kelas" });
+    const portal = screen.getByRole("complementary", { name: "Sidebar Menu Guru" });
+    expect(within(portal).getByText("Portal Guru Kelas")).toBeTruthy();
     expect(within(portal).getByText("Bu Ani")).toBeTruthy();
     expect(within(portal).getByText("Kelas 4A")).toBeTruthy();
 
     await userEvent.click(within(portal).getByRole("button", { name: "Keluar" }));
+    await userEvent.click(within(portal).getByRole("button", { name: "Ya, Keluar" }));
     await gateHeading();
     expect(localStorage.getItem(SESSION_KEY)).toBeNull();
     expect(localStorage.getItem(QUICK_LOGIN_KEY)).not.toBeNull();
@@ -173,10 +176,15 @@ describe("without a cloud", () => {
       saveLockedSession(admin);
       render(<App />);
 
-      const portal = await screen.findByRole("region", { name: "Portal Guru Kelas" });
-      expect(within(portal).getByTestId("teacher-id").textContent).toBe(`ADMIN-DUAL-${SCH}`);
-      expect(within(portal).getByText("Kelas 7A, 7B")).toBeTruthy();
+      await screen.findByRole("region", { name: "Kelas" });
+      const portal = screen.getByRole("complementary", { name: "Sidebar Menu Guru" });
+      expect(within(portal).getByText("Wali Kelas (Rangkap)")).toBeTruthy();
       expect(within(portal).getByText("Bu Bendahara")).toBeTruthy();
+      expect(screen.getByText("Mode Merangkap Wali Kelas (7A, 7B)")).toBeTruthy();
+      // The portal serves the dual profile: it stores that record for the school's dual classes.
+      await waitFor(async () =>
+        expect(await localDb.teachers.get(`ADMIN-DUAL-${SCH}`)).toMatchObject({ assigned_classes: ["7A", "7B"] }),
+      );
     });
 
     it("shows the admin portal when the school has the dual role off", async () => {

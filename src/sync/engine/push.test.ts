@@ -6,6 +6,7 @@ vi.hoisted(() => {
 
 import { setClockForTests } from "../../core/clock";
 import { pruneTransferProofs, recordTransaction } from "../../core/operations";
+import { saveTeacher, TEACHER_ACCOUNT_FIELDS } from "../../core/operations/teachers";
 import {
   normalizeExpense,
   normalizeParentMessage,
@@ -364,6 +365,30 @@ describe("counters move only by delta", () => {
     await queue({ collection: "teachers", doc_id: "TCH-1", payload: normalizeTeacher({ id: "TCH-1", school_id: SCHOOL, name: "Bu Sari", wallet_balance: 0 }) });
     await pushOutbox();
     expect(world.cloud.read(`schools/${SCHOOL}/teachers/TCH-1`)).toMatchObject({ name: "Bu Sari", wallet_balance: 700 });
+  });
+
+  it.each([
+    ["an existing profile keeps its account fields", true, { session_version: 3, pin_code: "pbkdf2-sha256$100000$c2FsdA==$aGFzaA==", status: "REVOKED", wallet_balance: 700 }],
+    ["a new profile gets every field", false, { session_version: 1, status: "ACTIVE", wallet_balance: 0 }],
+  ])("a teacher save that names the fields it owns: %s", async (_label, exists, kept) => {
+    const path = `schools/${SCHOOL}/teachers/ADMIN-DUAL-${SCHOOL}`;
+    if (exists) {
+      world.cloud.put(path, {
+        id: `ADMIN-DUAL-${SCHOOL}`,
+        session_version: 3,
+        pin_code: "pbkdf2-sha256$100000$c2FsdA==$aGFzaA==",
+        pin_set_by_teacher: true,
+        status: "REVOKED",
+        wallet_balance: 700,
+        name: "Lama",
+      });
+    }
+    await saveTeacher(
+      { id: `ADMIN-DUAL-${SCHOOL}`, school_id: SCHOOL, name: "Bu Bendahara", session_version: 1, pin_code: "", status: "ACTIVE", assigned_classes: ["7A"] },
+      { keepExisting: TEACHER_ACCOUNT_FIELDS },
+    );
+    await pushOutbox();
+    expect(world.cloud.read(path)).toMatchObject({ name: "Bu Bendahara", assigned_classes: ["7A"], ...kept });
   });
 
   it("brings the opening balance to the cloud when a later save superseded the first and a delta came between", async () => {

@@ -589,9 +589,12 @@ async function applyChunk(
       if (state !== "missing") transaction.update(ref, parentMarks(entry));
     } else {
       const payload = { ...(chunk.payloads.get(entry.id) ?? {}) };
-      const counters = COUNTER_FIELDS[entry.collection];
-      // The cloud holds the counters with every device's deltas; this copy may miss some.
-      if (counters && state === "record") for (const field of counters) delete payload[field];
+      if (state === "record") {
+        // The cloud holds the counters with every device's deltas; this copy may miss some.
+        for (const field of COUNTER_FIELDS[entry.collection] ?? []) delete payload[field];
+        // A write that owns only some fields leaves the rest of an existing document alone.
+        for (const field of keptOnExisting(entry)) delete payload[field];
+      }
       transaction.set(ref, { ...payload, sync_status: "SYNCED", synced_at: serverTimestamp() }, { merge: true });
       states.set(ref.path, "record");
     }
@@ -608,6 +611,11 @@ async function applyChunk(
     { merge: true },
   );
   return { kind: "applied" };
+}
+
+/** The fields an existing cloud document keeps for this UPSERT. */
+function keptOnExisting(entry: OutboxEntry): string[] {
+  return Array.isArray(entry.keep_existing) ? entry.keep_existing.filter((field) => typeof field === "string") : [];
 }
 
 /** After the cloud accepted: mark the local record and drop the entry, in one local transaction. */

@@ -1,0 +1,174 @@
+// The class teacher's cash desk: the class total, the cash in hand, the class
+// chips and the students, each one tap away from the cashier or the book.
+
+import { BookOpen, QrCode, Search } from "lucide-react";
+import { memo, useMemo } from "react";
+import type { ReactNode } from "react";
+import { formatRupiah } from "../../core/records";
+import type { School, Student } from "../../core/records";
+import { emptyListText, initials, listFooter, rowFacts, rowSplit, safeImageUrl, searchStudents, shownStudents } from "./class-tab";
+import { ALL_ASSIGNED, classKey, studentBalance } from "./portal-state";
+
+export interface ClassTabProps {
+  school: School;
+  displayName: string;
+  jobTitle: string;
+  classes: readonly string[];
+  classChip: string;
+  onClassChip: (chip: string) => void;
+  classStudents: readonly Student[];
+  classTotal: number;
+  cashInHand: number;
+  search: string;
+  onSearch: (search: string) => void;
+  showAll: boolean;
+  onToggleShowAll: () => void;
+  onPickStudent: (student: Student) => void;
+  onOpenBook: (student: Student) => void;
+  onScan: () => void;
+  /** The parent messaging card. */
+  messaging?: ReactNode;
+}
+
+export function ClassTab(props: ClassTabProps) {
+  const { school, classes, classChip, classStudents, search, showAll } = props;
+  const searched = useMemo(() => searchStudents(classStudents, search), [classStudents, search]);
+  const shown = useMemo(() => shownStudents(searched, search, showAll), [searched, search, showAll]);
+  const footer = listFooter(searched.length, shown.length, search, showAll);
+  const chipKey = classKey(classChip);
+
+  return (
+    <section aria-label="Kelas" className="mx-auto flex w-full max-w-5xl flex-col gap-3 p-3 sm:p-4 lg:p-6">
+      <div className="rounded-2xl bg-gradient-to-br from-teal-700 to-teal-900 p-4 text-white shadow-sm">
+        <div className="flex items-start justify-between gap-3">
+          <div className="min-w-0">
+            <p className="break-words text-xs font-medium text-teal-100">{`${props.displayName} · ${props.jobTitle}`}</p>
+            <p className="mt-1 text-2xl font-extrabold tracking-tight sm:text-3xl">{formatRupiah(props.classTotal)}</p>
+            <p className="mt-1 text-xs text-teal-100">{`${classStudents.length} Siswa · Pegangan ${formatRupiah(props.cashInHand)}`}</p>
+          </div>
+          <button
+            type="button"
+            onClick={props.onScan}
+            className="flex shrink-0 items-center gap-1.5 rounded-xl bg-white/15 px-3 py-2 text-xs font-bold hover:bg-white/25 lg:hidden"
+          >
+            <QrCode aria-hidden="true" className="h-4 w-4" />
+            Scan QR
+          </button>
+        </div>
+      </div>
+
+      <div className="relative">
+        <Search aria-hidden="true" className="pointer-events-none absolute left-3 top-1/2 h-4 w-4 -translate-y-1/2 text-slate-400" />
+        <input
+          type="search"
+          aria-label="Cari siswa"
+          value={search}
+          onChange={(event) => props.onSearch(event.target.value)}
+          placeholder="Cari nama siswa, NISN, atau kode QR..."
+          className="w-full rounded-xl border border-slate-300 bg-white py-2.5 pl-9 pr-3 text-sm dark:border-slate-700 dark:bg-slate-800"
+        />
+      </div>
+
+      {classes.length >= 2 && (
+        <div role="group" aria-label="Pilih Kelas" className="flex gap-1.5 overflow-x-auto pb-1">
+          {[{ chip: ALL_ASSIGNED, label: `Semua (${classes.length} Kls)` }, ...classes.map((name) => ({ chip: name, label: `Kelas ${name}` }))].map(
+            ({ chip, label }, index) => {
+              const chosen = chip === ALL_ASSIGNED ? classChip === ALL_ASSIGNED : classChip !== ALL_ASSIGNED && classKey(chip) === chipKey;
+              return (
+                <button
+                  key={`${index}-${chip}`}
+                  type="button"
+                  aria-pressed={chosen}
+                  onClick={() => props.onClassChip(chip)}
+                  className={`shrink-0 rounded-full border px-3 py-1.5 text-xs font-semibold ${
+                    chosen ? "border-teal-700 bg-teal-700 text-white" : "border-slate-300 bg-white text-slate-700 hover:bg-slate-50"
+                  }`}
+                >
+                  {label}
+                </button>
+              );
+            },
+          )}
+        </div>
+      )}
+
+      {props.messaging}
+
+      <div className="max-h-[580px] overflow-y-auto rounded-2xl">
+        {shown.length === 0 ? (
+          <p className="rounded-2xl border border-dashed border-slate-300 bg-white p-6 text-center text-sm text-slate-500">
+            {emptyListText(search)}
+          </p>
+        ) : (
+          <ul aria-label="Daftar Siswa" className="grid grid-cols-1 gap-2 lg:grid-cols-2">
+            {shown.map((student) => (
+              <StudentRow key={student.id} student={student} school={school} onPick={props.onPickStudent} onOpenBook={props.onOpenBook} />
+            ))}
+          </ul>
+        )}
+      </div>
+
+      {footer && (
+        <div className="flex flex-wrap items-center justify-between gap-2 px-1 text-xs text-slate-500">
+          <span>{footer.text}</span>
+          <button
+            type="button"
+            onClick={props.onToggleShowAll}
+            className="rounded-lg border border-slate-300 bg-white px-3 py-1.5 font-semibold text-teal-800 hover:bg-slate-50"
+          >
+            {footer.button}
+          </button>
+        </div>
+      )}
+    </section>
+  );
+}
+
+// A row renders again only when its student changes: typing a search keeps the rows that still match.
+const StudentRow = memo(function StudentRow({
+  student,
+  school,
+  onPick,
+  onOpenBook,
+}: {
+  student: Student;
+  school: School;
+  onPick: (student: Student) => void;
+  onOpenBook: (student: Student) => void;
+}) {
+  const photo = safeImageUrl(student.photo_data_url);
+  return (
+    <li className="flex items-stretch gap-1 rounded-2xl border border-slate-200 bg-white p-1.5 shadow-sm">
+      <button
+        type="button"
+        onClick={() => onPick(student)}
+        className="flex min-w-0 flex-1 items-center gap-3 rounded-xl p-1.5 text-left hover:bg-slate-50"
+      >
+        {photo ? (
+          <img src={photo} alt="" className="h-10 w-10 shrink-0 rounded-full object-cover" />
+        ) : (
+          <span aria-hidden="true" className="flex h-10 w-10 shrink-0 items-center justify-center rounded-full bg-teal-100 text-sm font-bold text-teal-800">
+            {initials(student.name)}
+          </span>
+        )}
+        <span className="min-w-0 flex-1">
+          <span className="block truncate text-sm font-bold text-slate-900">{student.name}</span>
+          <span className="block truncate text-[11px] text-slate-500">{rowFacts(student, school)}</span>
+        </span>
+        <span className="shrink-0 text-right">
+          <span className="block text-sm font-bold text-teal-800">{formatRupiah(studentBalance(student, school))}</span>
+          <span className="block text-[11px] text-slate-500">{rowSplit(student, school)}</span>
+        </span>
+      </button>
+      <button
+        type="button"
+        title={`Buka Buku Riwayat ${student.name}`}
+        onClick={() => onOpenBook(student)}
+        className="flex shrink-0 flex-col items-center justify-center gap-0.5 rounded-xl px-2 text-[11px] font-semibold text-slate-600 hover:bg-slate-50"
+      >
+        <BookOpen aria-hidden="true" className="h-4 w-4" />
+        Buku
+      </button>
+    </li>
+  );
+});

@@ -1,0 +1,276 @@
+// What the teacher portal works out from its props without rendering: whom it
+// serves, which classes, the lists its tabs read, the notice rule and the tabs.
+
+import { computeTeacherCash, parseClassList, summarizeByStudent } from "../../core/figures";
+import type { StudentRollup, TeacherCash } from "../../core/figures";
+import { isSunahEnabled, isWajibEnabled, settledTransactionIds } from "../../core/records";
+import type { School, Settlement, Student, Teacher, Transaction } from "../../core/records";
+import type { ToastRequest } from "../../notices";
+
+export const ALL_ASSIGNED = "ALL_ASSIGNED";
+const DEFAULT_CLASS = "4A";
+const DEFAULT_YEAR = "2026/2027";
+
+export type TeacherTab = "kelas" | "riwayat" | "setoran" | "pengaturan";
+
+export interface IdentityInput {
+  teachers: readonly Teacher[];
+  teacherId: string;
+  teacherName: string;
+  teacherEmail?: string;
+  assignedClass?: string;
+  assignedClasses?: readonly string[] | string;
+  isDualRoleView: boolean;
+}
+
+export interface TeacherIdentity {
+  teacherRecord: Teacher | undefined;
+  effectiveTeacherId: string;
+  primaryClass: string;
+  classes: string[];
+  displayName: string;
+  jobTitle: string;
+}
+
+const text = (value: unknown): string => (typeof value === "string" ? value.trim() : "");
+export const classKey = (value: unknown): string => text(value).toLowerCase();
+
+function hasEntry(value: readonly string[] | string | undefined): boolean {
+  if (Array.isArray(value)) return value.some((entry) => text(entry) !== "");
+  return text(value) !== "";
+}
+
+export function findTeacherRecord(
+  teachers: readonly Teacher[],
+  teacherId: string,
+  teacherEmail: string | undefined,
+): Teacher | undefined {
+  if (teacherId !== "") return teachers.find((teacher) => teacher.id === teacherId);
+  const email = classKey(teacherEmail);
+  if (email === "") return undefined;
+  return teachers.find((teacher) => classKey(teacher.email) === email);
+}
+
+export function resolveIdentity(input: IdentityInput): TeacherIdentity {
+  const record = findTeacherRecord(input.teachers, input.teacherId, input.teacherEmail);
+  const fromProps = text(input.assignedClass);
+  const fromRecord = text(record?.class_name);
+  const primaryClass = input.isDualRoleView
+    ? fromProps || fromRecord || DEFAULT_CLASS
+    : fromRecord || fromProps || DEFAULT_CLASS;
+  const recordClasses = record?.assigned_classes;
+  const source = input.isDualRoleView
+    ? hasEntry(input.assignedClasses)
+      ? input.assignedClasses
+      : hasEntry(recordClasses)
+        ? recordClasses
+        : primaryClass
+    : hasEntry(recordClasses)
+      ? recordClasses
+      : hasEntry(input.assignedClasses)
+        ? input.assignedClasses
+        : primaryClass;
+  const classes = parseClassList(source, primaryClass);
+  const displayName = text(record?.name) || input.teacherName;
+  const jabatan = text(record?.jabatan);
+  const jobTitle = jabatan || `Wali Kelas ${classes.length >= 2 ? classes.join(", ") : primaryClass}`;
+  return {
+    teacherRecord: record,
+    effectiveTeacherId: record?.id || input.teacherId,
+    primaryClass,
+    classes,
+    displayName,
+    jobTitle,
+  };
+}
+
+/** Lower-case classes the lists select: the chip's one class, else all of the teacher's. */
+export function selectedClassKeys(classChip: string, classes: readonly string[]): Set<string> {
+  const chip = classKey(classChip);
+  if (classChip !== ALL_ASSIGNED && classes.some((name) => classKey(name) === chip)) return new Set([chip]);
+  return new Set(classes.map(classKey));
+}
+
+export const isActiveStudent = (student: Pick<Student, "student_status">): boolean =>
+  !student.student_status || student.student_status === "ACTIVE";
+
+export function activeSchoolStudents(students: readonly Student[], schoolId: string): Student[] {
+  return students.filter((student) => student.school_id === schoolId && isActiveStudent(student));
+}
+
+export function studentsInClasses(students: readonly Student[], keys: ReadonlySet<string>): Student[] {
+  return students.filter((student) => keys.has(classKey(student.class_name)));
+}
+
+export function studentBalance(student: Pick<Student, "saldo_wajib" | "saldo_sunah">, school: Pick<School, "feature_flags">): number {
+  const wajib = isWajibEnabled(school) ? Number(student.saldo_wajib) || 0 : 0;
+  const sunah = isSunahEnabled(school) ? Number(student.saldo_sunah) || 0 : 0;
+  return wajib + sunah;
+}
+
+export function classTotal(students: readonly Student[], school: Pick<School, "feature_flags">): number {
+  return students.reduce((sum, student) => sum + studentBalance(student, school), 0);
+}
+
+/** Student id to class key; built once per student list. */
+export function studentClassMap(students: readonly Student[]): Map<string, string> {
+  return new Map(students.map((student) => [student.id, classKey(student.class_name)]));
+}
+
+/** The school's transactions of the selected classes, by each student's current class. */
+export function classTransactions(
+  transactions: readonly Transaction[],
+  schoolId: string,
+  classOfStudent: ReadonlyMap<string, string>,
+  keys: ReadonlySet<string>,
+  effectiveTeacherId: string,
+): Transaction[] {
+  return transactions.filter((tx) => {
+    if (tx.school_id !== schoolId) return false;
+    const current = classOfStudent.get(tx.student_id);
+    const key = current || classKey(tx.class_name);
+    if (key !== "") return keys.has(key);
+    return tx.teacher_id === effectiveTeacherId;
+  });
+}
+
+export interface TeacherCashView extends TeacherCash {
+  byStudent: StudentRollup[];
+}
+
+export function teacherCashView(
+  transactions: readonly Transaction[],
+  settlements: readonly Settlement[],
+  teacherId: string,
+): TeacherCashView {
+  const cash = computeTeacherCash(transactions, settlements, teacherId);
+  return { ...cash, byStudent: summarizeByStudent(cash.unsettledTransactions) };
+}
+
+export const teacherSettlements = (settlements: readonly Settlement[], teacherId: string): Settlement[] =>
+  settlements.filter((settlement) => settlement.teacher_id === teacherId);
+
+export { settledTransactionIds };
+
+const WARNING_WORDS = [
+  "gagal",
+  "ditolak",
+  "dibatalkan",
+  "bentrok",
+  "konflik",
+  "peringatan",
+  "duplikat",
+  "sudah dibina",
+  "sudah ada",
+  "sudah terdaftar",
+  "sudah dipakai",
+  "sudah tercatat",
+  "wajib",
+  "maksimal",
+  "minimal",
+  "belum",
+  "tidak ",
+  "bukan ",
+];
+
+export type TeacherTone = "warning" | "success";
+
+export function isTeacherWarning(message: string, tone?: TeacherTone): boolean {
+  if (tone === "warning") return true;
+  if (tone === "success") return false;
+  const lower = message.toLowerCase();
+  return WARNING_WORDS.some((word) => lower.includes(word));
+}
+
+/** The notice card a teacher's message becomes. */
+export function teacherToast(message: string, tone?: TeacherTone): ToastRequest {
+  return isTeacherWarning(message, tone)
+    ? { title: "Peringatan Guru Kelas", message, tone: "warning", durationMs: 5500 }
+    : { title: "Berhasil", message, tone: "success", durationMs: 4000 };
+}
+
+export interface TabSpec {
+  id: TeacherTab;
+  label: string;
+  desktopTitle: string;
+  badgeText?: string;
+  showMobileDot?: boolean;
+}
+
+export function teacherTabs(primaryClass: string, classStudentCount: number, cashInHand: number): TabSpec[] {
+  const cash = cashInHand > 0;
+  return [
+    {
+      id: "kelas",
+      label: "Kelas",
+      desktopTitle: `Siswa Binaan (${primaryClass})`,
+      ...(classStudentCount > 0 ? { badgeText: String(classStudentCount) } : {}),
+    },
+    { id: "riwayat", label: "Riwayat", desktopTitle: "Riwayat Transaksi Kelas" },
+    {
+      id: "setoran",
+      label: "Setoran",
+      desktopTitle: "Dompet Pegangan & Setoran",
+      ...(cash ? { badgeText: "Kas", showMobileDot: true } : {}),
+    },
+    { id: "pengaturan", label: "Pengaturan", desktopTitle: "Pengaturan Kelas & Profil" },
+  ];
+}
+
+export function brandTitle(school: Pick<School, "name">): string {
+  return text(school.name) || "Nobirela Sekolah";
+}
+
+export function brandSubtitle(jobTitle: string, school: Pick<School, "academic_year">): string {
+  return `${jobTitle} · TA ${text(school.academic_year) || DEFAULT_YEAR}`;
+}
+
+export interface TeacherInfo {
+  name: string;
+  nip_niy?: string;
+  jabatan?: string;
+  signature_data_url?: string;
+}
+
+/** What the document centre shows. */
+export type PreviewTarget =
+  | { kind: "receipt"; tx: Transaction; teacherInfo?: TeacherInfo }
+  | {
+      kind: "student-ledger";
+      student: Student;
+      transactions: Transaction[];
+      ownerTeacherName: string;
+      initialLedgerScope: unknown;
+    };
+
+/** The receipt of one transaction, signed by the teacher who recorded it (else the portal's own). */
+export function receiptPreview(tx: Transaction, teachers: readonly Teacher[], own: Teacher | undefined): PreviewTarget {
+  const recorder = teachers.find((teacher) => teacher.id === tx.teacher_id || teacher.name === tx.teacher_name) ?? own;
+  if (!recorder) return { kind: "receipt", tx };
+  const info: TeacherInfo = { name: recorder.name };
+  if (recorder.nip_niy) info.nip_niy = recorder.nip_niy;
+  if (recorder.jabatan) info.jabatan = recorder.jabatan;
+  if (recorder.signature_data_url) info.signature_data_url = recorder.signature_data_url;
+  return { kind: "receipt", tx, teacherInfo: info };
+}
+
+export const STATUS_LABEL_KELUAR = "Keluar / Tidak Melanjutkan";
+export const STATUS_LABEL_OTHER = "Lulus / Alumni";
+
+/** Why a scanned card opens no cashier, or nothing when it may. */
+export function scanRefusal(student: Student, classes: readonly string[]): string | undefined {
+  const keys = classes.map(classKey);
+  if (!keys.includes(classKey(student.class_name))) {
+    return `Kartu ${student.name} terdaftar di Kelas ${student.class_name}, bukan kelas binaan Anda (${classes.join(", ")}).`;
+  }
+  if (!isActiveStudent(student)) {
+    const status = student.student_status === "KELUAR" ? STATUS_LABEL_KELUAR : STATUS_LABEL_OTHER;
+    return `Kartu ${student.name} berstatus ${status}. Aktifkan kembali via Admin atau impor kelas baru sebelum transaksi.`;
+  }
+  return undefined;
+}
+
+/** The once-only key of the dual-role profile bootstrap. */
+export function bootstrapKey(schoolId: string, teacherId: string, classes: readonly string[]): string {
+  return `${schoolId}:${teacherId}:${classes.join("|")}`;
+}
