@@ -1,0 +1,105 @@
+// A large school made up deterministically, so every run of a benchmark
+// measures the same records. Shared by the benchmarks that need one.
+
+import {
+  normalizeSchool,
+  normalizeSettlement,
+  normalizeStudent,
+  normalizeTeacher,
+  normalizeTransaction,
+} from "../src/core/records";
+import type { School, Settlement, Student, Teacher, Transaction } from "../src/core/records";
+
+export interface GeneratedSchool {
+  school: School;
+  teachers: Teacher[];
+  students: Student[];
+  transactions: Transaction[];
+  settlements: Settlement[];
+}
+
+export interface SchoolSize {
+  students: number;
+  transactions: number;
+  teachers: number;
+  /** Default "BENCH". */
+  schoolId?: string;
+}
+
+export function generateSchool({ students: studentCount, transactions: txCount, teachers: teacherCount, schoolId = "BENCH" }: SchoolSize): GeneratedSchool {
+  let seed = 20261230;
+  const random = (): number => {
+    seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
+    return seed / 2 ** 32;
+  };
+  const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)];
+
+  const classes = Array.from(
+    { length: teacherCount },
+    (_, i) => `${1 + (i % 6)}${String.fromCharCode(65 + Math.floor(i / 6))}`,
+  );
+  const teachers = classes.map((className, i) =>
+    normalizeTeacher({
+      id: `T-${i}`,
+      school_id: schoolId,
+      name: `Guru ${i}`,
+      assigned_classes: [className],
+      status: i % 13 === 12 ? "REVOKED" : "ACTIVE",
+    }),
+  );
+  const students = Array.from({ length: studentCount }, (_, i) =>
+    normalizeStudent({
+      id: `S-${i}`,
+      school_id: schoolId,
+      name: `Siswa ${i}`,
+      nisn: String(1_000_000 + (i % 997)),
+      class_name: classes[i % classes.length],
+      saldo_wajib: Math.floor(random() * 500) * 1000,
+      saldo_sunah: Math.floor(random() * 200) * 1000,
+      spp_paid_months: ["2026-07", "2026-08", "2026-09"].slice(0, i % 4),
+    }),
+  );
+  const types = ["TABUNGAN_WAJIB", "TABUNGAN_SUNAH", "PENARIKAN", "SPP", "IURAN"] as const;
+  const sources = ["TUNAI", "TUNAI", "TUNAI", "TRANSFER", "POTONG_WAJIB", "DANA_PIP"] as const;
+  const transactions: Transaction[] = Array.from({ length: txCount }, (_, i) => {
+    const studentIndex = Math.floor(random() * studentCount);
+    const student = students[studentIndex];
+    const teacherIndex = studentIndex % teacherCount;
+    const type = pick(types);
+    return normalizeTransaction({
+      id: `TX-${i}`,
+      school_id: schoolId,
+      student_id: student.id,
+      student_name: student.name,
+      student_nis: student.nis,
+      class_name: student.class_name,
+      type,
+      amount: (1 + Math.floor(random() * 50)) * 1000,
+      spp_month: type === "SPP" ? pick(["2026-07", "2026-08", "2026-09", "2026-10"]) : undefined,
+      fee_item_id: type === "IURAN" ? "FEE-1" : undefined,
+      payment_source: type === "SPP" || type === "IURAN" ? pick(sources) : "TUNAI",
+      cash_source: type === "PENARIKAN" ? pick(["TEACHER_WALLET", "TREASURY"]) : undefined,
+      teacher_id: `T-${teacherIndex}`,
+      teacher_name: `Guru ${teacherIndex}`,
+      receipt_code: `TRX-${String(i).padStart(6, "0")}`,
+      settled_to_treasurer: random() < 0.05,
+      status: random() < 0.03 ? "CANCELLED" : "ACTIVE",
+      created_at: new Date(Date.UTC(2026, 6, 1) + i * 60_000).toISOString(),
+    });
+  });
+  // Three quarters of the transactions handed over in settlements of 500.
+  const settlements = Array.from({ length: Math.floor((txCount * 0.75) / 500) }, (_, i) => {
+    const txIds = transactions.slice(i * 500, (i + 1) * 500).map((tx) => tx.id);
+    return normalizeSettlement({
+      id: `STL-${i}`,
+      school_id: schoolId,
+      teacher_id: `T-${i % teacherCount}`,
+      teacher_name: `Guru ${i % teacherCount}`,
+      amount: 1_000_000,
+      tx_ids: txIds,
+      status: pick(["PENDING_VERIFICATION", "VERIFIED", "VERIFIED", "REJECTED"]),
+    });
+  });
+  const school = normalizeSchool({ school_id: schoolId, name: "Sekolah Uji", spp_nominal: 100000 });
+  return { school, teachers, students, transactions, settlements };
+}
