@@ -13,6 +13,7 @@ import {
   normalizeTransaction,
 } from "../../core/records";
 import { localDb, resetLocalDbForTests } from "../../core/store";
+import type { BackupZipBuilder } from "../../sync/storage-client";
 import {
   BACKUP_ENTRY_NAMES,
   BACKUP_INVALID_MESSAGE,
@@ -129,6 +130,11 @@ describe("backup archive", () => {
     expect(await verifyPin("112233", student.pin_code)).toBe(true);
     // the device keeps its rows as they were
     expect((await localDb.teachers.get("t1"))?.pin_code).toBe("246810");
+  });
+
+  it("is the builder the cloud upload takes", () => {
+    const builder: BackupZipBuilder = buildBackupZip;
+    expect(builder).toBe(buildBackupZip);
   });
 
   it("refuses a school that is not on the device", async () => {
