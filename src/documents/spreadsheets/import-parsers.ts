@@ -149,7 +149,13 @@ function firstPresent(record: RawRecord, keys: readonly string[]): RawCell | und
 /** A code such as a NISN or a phone: the text the sheet shows, so leading zeros survive. */
 function codeText(cell: RawCell | undefined): string {
   if (!cell) return "";
-  if (typeof cell.v === "number" && cell.w !== undefined) return cell.w.trim();
+  if (typeof cell.v === "number") {
+    const shown = cell.w?.trim();
+    // A long number in the General format shows as "6.28123E+12": its digits are the value's.
+    if (shown && !/e/i.test(shown)) return shown;
+    if (Number.isSafeInteger(cell.v)) return String(cell.v);
+    return shown ?? String(cell.v);
+  }
   return String(cell.v).trim();
 }
 

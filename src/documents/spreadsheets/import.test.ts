@@ -164,7 +164,7 @@ describe("teacher parser", () => {
       ["Nama Lengkap & Gelar", "No. WA Guru", "Kelas Binaan", "Jabatan", "PIN Guru 6 Digit (Opsional)", "Email Google (Opsional)"],
       ["Contoh: Ibu A", "0812", "4A", "", "", ""],
       ["Bu Rina, S.Pd.", "0812-3456-7890", "4A; 4B", "", "12345", " Rina@Sekolah.ID "],
-      ["Pak Budi", "", "", "Guru Mapel", { value: 1234, numFmt: "000000" }, ""],
+      ["Pak Budi", 6281298765432, "", "Guru Mapel", { value: 1234, numFmt: "000000" }, ""],
       ["Pak Dedi", "", "", "", "", ""],
     ]);
     const [rina, budi, dedi] = await parseTeacherImport(fileOf("guru.xlsx", bytes), SCHOOL);
@@ -180,8 +180,8 @@ describe("teacher parser", () => {
     // five digits are no PIN: a random one takes their place
     expect(rina.pin_code).toMatch(/^\d{6}$/);
     expect(rina.pin_code).not.toBe("12345");
-    expect(budi).toMatchObject({ assigned_classes: ["4A"], jabatan: "Guru Mapel", pin_code: "001234" });
-    expect(budi.id).toMatch(/^TCH-SDN-AB-[0-9A-Z]+-3$/);
+    // a long number typed into a General cell keeps its digits
+    expect(budi).toMatchObject({ id: "TCH-SDN-AB-98765432", whatsapp: "6281298765432", assigned_classes: ["4A"], jabatan: "Guru Mapel", pin_code: "001234" });
     expect(dedi.id).toMatch(/^TCH-SDN-AB-[0-9A-Z]+-4$/);
     expect(rina.class_barcode_nonce).toMatch(/^[0-9A-Z]{6}$/);
   });
