@@ -1,6 +1,6 @@
 import ExcelJS from "exceljs";
 import * as XLSX from "@e965/xlsx";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { setClockForTests } from "../../core/clock";
 import { importStudents, saveTeachers } from "../../core/operations";
 import { isPinVerifier, verifyPin } from "../../core/pin";
@@ -199,17 +199,16 @@ describe("teacher parser", () => {
 describe("refused imports", () => {
   const header = "Nama Lengkap,NISN\n";
   const many = header + Array.from({ length: 10_001 }, (_, i) => `S${i},${i}`).join("\n");
+  let zipBytes: Uint8Array;
+  beforeAll(async () => {
+    zipBytes = await xlsxOf([["Nama Lengkap"], ["A"]]);
+  });
   const big: ImportFile = { name: "d.csv", size: 5 * 1024 * 1024 + 1, arrayBuffer: () => Promise.reject(new Error("read")) };
 
   it.each([
-    ["an unknown extension", () => fileOf("daftar.pdf", "%PDF-1.4")],
-    ["a CSV that is a ZIP", async () => fileOf("daftar.csv", await xlsxOf([["Nama Lengkap"], ["A"]]))],
-    ["an xlsx that is text", () => fileOf("daftar.xlsx", header + "A,1\n")],
-  ])("refuses %s by its format", async (_, make) => {
-    await expect(parseStudentImport(await make(), SCHOOL)).rejects.toThrow(IMPORT_FORMAT_MESSAGE);
-  });
-
-  it.each([
+    [IMPORT_FORMAT_MESSAGE, () => fileOf("daftar.pdf", "%PDF-1.4")],
+    [IMPORT_FORMAT_MESSAGE, () => fileOf("daftar.csv", zipBytes)],
+    [IMPORT_FORMAT_MESSAGE, () => fileOf("daftar.xlsx", header + "A,1\n")],
     [IMPORT_SIZE_MESSAGE, () => big],
     [IMPORT_ROWS_MESSAGE, () => fileOf("d.csv", many)],
     [IMPORT_UNREADABLE_MESSAGE, () => fileOf("d.xlsx", new Uint8Array([0x50, 0x4b, 0x03, 0x04, 1, 2, 3, 4, 5]))],
