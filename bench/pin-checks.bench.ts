@@ -47,6 +47,8 @@ async function main(): Promise<void> {
     log: quiet,
     appOrigin: "",
     trustProxy: false,
+    operatorEmails: [],
+    publicUrl: "",
   });
   const running = await listen(app, "127.0.0.1", 0, quiet, "local");
   adapters.documents.putDocument("schools/SCH-B", { school_id: "SCH-B", name: "SD Bench" });

@@ -5,13 +5,13 @@
 import { normalizeExpense, normalizeFeeItem } from "../src/core/records";
 import { applyXlsxPageSetup, buildReportWorkbook } from "../src/documents/spreadsheets";
 import { mb, measurePeak } from "./memory-peak";
-import { generateSchool } from "./school-generator";
+import { makeBenchSchool } from "./bench-school";
 
 const BUDGET_MS = 45_000;
 const MAX_RATIO = 12;
 
 async function run(students: number, transactions: number) {
-  const data = generateSchool({ students, transactions, teachers: 40 });
+  const data = makeBenchSchool({ students, transactions, teachers: 40 });
   const feeItems = [normalizeFeeItem({ id: "FEE-1", school_id: "BENCH", name: "Buku Paket", amount: 150000, is_active: true })];
   const expenses = Array.from({ length: 200 }, (_, i) =>
     normalizeExpense({ id: `EXP-${i}`, school_id: "BENCH", title: `Belanja ${i}`, amount: 25000, expense_date: "2026-09-01", fee_item_id: "FEE-1" }),

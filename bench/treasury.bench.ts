@@ -5,18 +5,14 @@ import { performance } from "node:perf_hooks";
 import { collectAuditFindings } from "../src/core/figures/audit";
 import { buildClassRecap } from "../src/core/figures/class-recap";
 import { computeTreasurySummary } from "../src/core/figures/treasury";
-import { generateSchool } from "./school-generator";
+import { LARGE_SCHOOL, makeBenchSchool } from "./bench-school";
 
-const STUDENTS = 1_000;
-const TRANSACTIONS = 100_000;
-const TEACHERS = 40;
+const STUDENTS = LARGE_SCHOOL.students;
+const TRANSACTIONS = LARGE_SCHOOL.transactions;
+const TEACHERS = LARGE_SCHOOL.teachers;
 const RUNS = 15;
 
-const { school, teachers, students, transactions, settlements } = generateSchool({
-  students: STUDENTS,
-  transactions: TRANSACTIONS,
-  teachers: TEACHERS,
-});
+const { school, students, teachers, transactions, settlements } = makeBenchSchool();
 
 function plainPass(): number {
   let total = 0;

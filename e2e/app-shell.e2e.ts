@@ -37,7 +37,7 @@ describe.skipIf(!chromiumPath)("app shell in Chromium", () => {
   async function fromGate(check: (page: Page) => Promise<void>): Promise<void> {
     const { page, errors } = await openPage(app.browser, app.server.url);
     try {
-      await page.getByRole("heading", { name: "Gerbang Masuk" }).waitFor();
+      await page.getByRole("main", { name: "Gerbang Masuk" }).waitFor();
       await check(page);
       expect(errors).toEqual([]);
     } finally {
@@ -55,7 +55,7 @@ describe.skipIf(!chromiumPath)("app shell in Chromium", () => {
     fromGate(async (page) => {
       await seedDevice(page, { rows: { schools: [school], teachers: [teacher()], students: [student] }, storage: sessionKeys });
 
-      const portal = page.getByRole("main", { name: "Portal Guru Kelas" });
+      const portal = page.getByRole("region", { name: "Portal Guru Kelas" });
       await portal.waitFor();
       expect(await portal.getByText("Ibu Siti Rahmawati").isVisible()).toBe(true);
       expect(await screenshotSizes(page, "teacher-portal")).toEqual([]);
@@ -76,7 +76,7 @@ describe.skipIf(!chromiumPath)("app shell in Chromium", () => {
           "Akses Guru untuk HP ini telah dicabut oleh Bendahara/Admin Sekolah. Hubungi Bendahara jika perlu diaktifkan kembali.",
         )
         .waitFor();
-      expect(await page.getByRole("heading", { name: "Gerbang Masuk" }).isVisible()).toBe(true);
+      expect(await page.getByRole("main", { name: "Gerbang Masuk" }).isVisible()).toBe(true);
       expect(await screenshotSizes(page, "gate-revoked")).toEqual([]);
       expect(await page.evaluate(() => localStorage.getItem("nobire_locked_session"))).toBeNull();
       expect(await readTable(page, "teachers")).toHaveLength(1);
@@ -91,7 +91,7 @@ describe.skipIf(!chromiumPath)("app shell in Chromium", () => {
       // A plain start registers its worker by now.
       await page.waitForTimeout(500);
       expect(await page.evaluate(async () => (await navigator.serviceWorker.getRegistrations()).length)).toBe(0);
-      expect(await page.getByRole("heading", { name: "Gerbang Masuk" }).count()).toBe(0);
+      expect(await page.getByRole("main", { name: "Gerbang Masuk" }).count()).toBe(0);
       expect(errors).toEqual([]);
     } finally {
       await page.context().close();

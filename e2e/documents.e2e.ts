@@ -1,48 +1,16 @@
 import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
-import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { makeDocumentSignature } from "../src/core/figures";
 import { FIXTURE_DEPOSIT, FIXTURE_SCHOOL, FIXTURE_STUDENT } from "../src/documents/makers/fixtures";
 import { chromiumPath, openPage, useDevServer } from "./harness";
 import type { OpenedPage } from "./harness";
-
-const OUT = "test-results/documents";
+import { OUT, drawInPage, inPage, keepPicture } from "./maker-kit";
 
 const school = FIXTURE_SCHOOL;
 const receipt = { ...FIXTURE_DEPOSIT, type: "SPP", amount: 125000, spp_month: "2026-11", payment_source: "CASH" };
 const student = FIXTURE_STUDENT;
 
 const token = "NBR-JOIN-" + "A1b2C3d4E5".repeat(5) + "X";
-
-/** Runs the body inside the page with the app's document modules and the page kit at hand. */
-function inPage<T>(page: Page, body: string): Promise<T> {
-  return page.evaluate(`(async () => {
-    const makers = await import("/src/documents/makers/index.ts");
-    const files = await import("/src/documents/files/index.ts");
-    const kit = await import("/e2e/page-kit.ts");
-    ${body}
-  })()`) as Promise<T>;
-}
-
-interface Picture {
-  size: [number, number];
-  decoded: string | null;
-  filename: string;
-  png: string;
-}
-
-/** Calls a maker in the page (`call` is its call expression) and reads the picture back. */
-function drawInPage(page: Page, call: string): Promise<Picture> {
-  return inPage<Picture>(
-    page,
-    `const file = await makers.${call};
-     return { size: await kit.pngSize(file.blob), decoded: await kit.decodeQr(file.blob), filename: file.filename, png: await kit.base64Of(file.blob) };`,
-  );
-}
-
-function keep(name: string, picture: Picture): void {
-  writeFileSync(`${OUT}/${name}`, Buffer.from(picture.png, "base64"));
-}
 
 async function pdfText(bytes: Uint8Array): Promise<string> {
   const pdfjs = await import("pdfjs-dist/legacy/build/pdf.mjs");
@@ -71,7 +39,7 @@ describe.skipIf(!chromiumPath)("documents in Chromium", () => {
 
   it("draws a receipt whose QR decodes to the signed compact payload", async () => {
     const picture = await drawInPage(opened.page, `renderReceiptImage(${JSON.stringify(receipt)}, ${JSON.stringify(school)})`);
-    keep("receipt.png", picture);
+    keepPicture("receipt.png", picture);
     expect(picture.size).toEqual([780, 1182]); // 8 rows: 470 + 54 × 8 + 280
     expect(picture.filename).toBe("Nota_TRX-20261230-AB12.png");
     const sig = makeDocumentSignature([
@@ -91,14 +59,14 @@ describe.skipIf(!chromiumPath)("documents in Chromium", () => {
   it("draws a cancelled receipt with a logo taken from the app's icon", async () => {
     const cancelled = { ...receipt, status: "CANCELLED", void_reason: "Salah input nominal", variant_note: "Seragam M", sync_status: "PENDING" };
     const picture = await drawInPage(opened.page, `renderReceiptImage(${JSON.stringify(cancelled)}, ${JSON.stringify({ ...school, name: "" })})`);
-    keep("receipt-cancelled.png", picture);
+    keepPicture("receipt-cancelled.png", picture);
     expect(picture.size).toEqual([780, 1344]);
     expect(picture.decoded).toContain('"code":"TRX-20261230-AB12"');
   });
 
   it("draws the 720×1090 student card whose QR decodes to the card code", async () => {
     const picture = await drawInPage(opened.page, `renderStudentCardImage(${JSON.stringify(student)}, ${JSON.stringify(school)})`);
-    keep("student-card.png", picture);
+    keepPicture("student-card.png", picture);
     expect(picture.size).toEqual([720, 1090]);
     expect(picture.filename).toBe("Kartu_QR_Siti_Nur_Aisyah.png");
     expect(picture.decoded).toBe("NBR-STD|sdn-1|st-1|K7P2QX");
@@ -118,7 +86,7 @@ describe.skipIf(!chromiumPath)("documents in Chromium", () => {
       filenamePrefix: "Barcode_Undangan_Guru_sdn-1",
     };
     const picture = await drawInPage(opened.page, `renderTokenCardImage(${JSON.stringify(card)}, ${JSON.stringify(school)})`);
-    keep("token-card.png", picture);
+    keepPicture("token-card.png", picture);
     expect(picture.size).toEqual([760, 1040]);
     expect(picture.filename).toBe("Barcode_Undangan_Guru_sdn-1.png");
     expect(picture.decoded).toBe(token);

@@ -25,7 +25,7 @@ describe.skipIf(!chromiumPath)("service worker in Chromium", () => {
 
       await page.context().setOffline(true);
       await page.reload({ waitUntil: "load" });
-      await page.getByRole("heading", { name: "Gerbang Masuk" }).waitFor();
+      await page.getByRole("main", { name: "Gerbang Masuk" }).waitFor();
       expect(errors).toEqual([]);
     } finally {
       await page.context().close();

@@ -19,7 +19,11 @@ import type { Body } from "./http/guard";
 import type { ServiceLog } from "./log";
 import { createOtpHandlers } from "./otp/routes";
 import type { CodeSender } from "./otp/sender";
-import type { DocumentStore, ServiceState } from "./store/ports";
+import { registerPushRoutes } from "./push/routes";
+import { openVapidKeys, WebPushSender } from "./push/web-push";
+import { registerStorageRoutes } from "./storage/routes";
+import { FilesystemObjectStore } from "./store/objects";
+import type { DocumentStore, ObjectStore, PushSender, ServiceState } from "./store/ports";
 import { SqliteDocumentStore, SqliteServiceState, openCompanionDatabase } from "./store/sqlite";
 import type { CompanionDatabase } from "./store/sqlite";
 
@@ -30,7 +34,13 @@ export interface CompanionDeps {
   state: ServiceState;
   identity: IdentityIssuer;
   codes: CodeSender;
+  objects: ObjectStore;
+  push: PushSender;
   log: ServiceLog;
+  /** Verified e-mail addresses of the operators, lower-cased. */
+  operatorEmails: readonly string[];
+  /** The service's public address for the links it answers; "" takes each request's own. */
+  publicUrl: string;
   /** The web app's origin, the only one a browser may call from; "" allows none. */
   appOrigin: string;
   trustProxy: boolean;
@@ -54,7 +64,7 @@ export function createCompanionApp(deps: CompanionDeps): Hono {
     cors({
       origin: (origin) => (deps.appOrigin !== "" && origin === deps.appOrigin ? origin : null),
       allowMethods: ["GET", "POST", "OPTIONS"],
-      allowHeaders: ["Content-Type", "Authorization"],
+      allowHeaders: ["Content-Type", "Authorization", "X-Filename", "X-School-Id"],
       maxAge: 600,
     }),
   );
@@ -108,7 +118,12 @@ export function createCompanionApp(deps: CompanionDeps): Hono {
     });
   }
 
+  const user = (c: Context) => userOf(c)();
+  registerStorageRoutes(app, deps, user);
+  registerPushRoutes(app, deps, user);
+
   app.all("/auth/*", (c) => json(c, 405, { ok: false, error: BAD_REQUEST }));
+  app.all("/r2/*", (c) => json(c, 405, { ok: false, error: BAD_REQUEST }));
   app.all("/otp/*", (c) => json(c, 405, { ok: false, error: BAD_REQUEST }));
   return app;
 }
@@ -118,13 +133,37 @@ export interface LocalAdapters {
   documents: SqliteDocumentStore;
   state: SqliteServiceState;
   identity: LocalIdentityIssuer;
+  objects: FilesystemObjectStore;
+  push: WebPushSender;
 }
 
-/** Local mode's adapters, all on the one SQLite file of the data directory. */
-export async function openLocalAdapters(dataDir: string): Promise<LocalAdapters> {
+export interface LocalPushOptions {
+  /** The VAPID contact ("mailto:" or "https:"). */
+  vapidSubject?: string;
+  /** Lets Web Push call http endpoints on loopback addresses (a push service on this machine). */
+  allowLoopbackPush?: boolean;
+}
+
+export const DEFAULT_VAPID_SUBJECT = "mailto:support@nobirela.app";
+
+/** Local mode's adapters: the one SQLite file, the object files and the VAPID keys of the data directory. */
+export async function openLocalAdapters(dataDir: string, options: LocalPushOptions & { log?: ServiceLog } = {}): Promise<LocalAdapters> {
   const db = openCompanionDatabase(dataDir);
   const state = new SqliteServiceState(db);
-  return { db, documents: new SqliteDocumentStore(db), state, identity: await LocalIdentityIssuer.open(state) };
+  const push = new WebPushSender({
+    keys: openVapidKeys(dataDir),
+    subject: options.vapidSubject ?? DEFAULT_VAPID_SUBJECT,
+    log: options.log ?? { info: () => undefined, warn: () => undefined, error: () => undefined },
+    allowLoopbackHttp: options.allowLoopbackPush ?? false,
+  });
+  return {
+    db,
+    documents: new SqliteDocumentStore(db),
+    state,
+    identity: await LocalIdentityIssuer.open(state),
+    objects: new FilesystemObjectStore(dataDir),
+    push,
+  };
 }
 
 export interface RunningCompanion {

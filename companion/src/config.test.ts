@@ -15,7 +15,15 @@ describe("settings", () => {
       appOrigin: "http://127.0.0.1:4173",
       codeSender: "log",
       trustProxy: false,
+      operatorEmails: [],
+      publicUrl: "",
     });
+  });
+
+  it("read the operator list lower-cased and the public address without its trailing slash", () => {
+    expect(
+      readSettings({ COMPANION_OPERATOR_EMAILS: " Ops@Example.test, second@example.test ", COMPANION_PUBLIC_URL: "https://files.example.test/" }),
+    ).toMatchObject({ operatorEmails: ["ops@example.test", "second@example.test"], publicUrl: "https://files.example.test" });
   });
 
   it.each([
@@ -23,6 +31,8 @@ describe("settings", () => {
     [{ COMPANION_PORT: "80a" }, "COMPANION_PORT"],
     [{ COMPANION_PORT: "70000" }, "COMPANION_PORT"],
     [{ COMPANION_OTP_SENDER: "otpid" }, "COMPANION_OTPID_URL"],
+    [{ COMPANION_PUBLIC_URL: "https://example.test/path" }, "COMPANION_PUBLIC_URL"],
+    [{ COMPANION_VAPID_SUBJECT: "someone" }, "COMPANION_VAPID_SUBJECT"],
   ])("refuse %o naming the variable", (env, name) => {
     expect(() => readSettings(env)).toThrow(name);
   });

@@ -18,6 +18,14 @@ export interface CompanionSettings {
   firebaseProjectId: string;
   /** Path of a service-account JSON file; empty falls back to GOOGLE_APPLICATION_CREDENTIALS. */
   firebaseCredentials: string;
+  /** Operator e-mail addresses, lower-cased: they alone purge schools and publish installers. */
+  operatorEmails: string[];
+  /** The service's public address for stored-image and download links; empty takes each request's own. */
+  publicUrl: string;
+  /** The contact the Web Push services may write to ("mailto:" or "https:"). */
+  vapidSubject: string;
+  /** Firebase mode: the project's public web-push key that devices get their tokens with. */
+  fcmVapidKey: string;
 }
 
 type Env = Record<string, string | undefined>;
@@ -52,7 +60,20 @@ export function readSettings(env: Env = process.env): CompanionSettings {
     otpidKey: text(env, "COMPANION_OTPID_KEY"),
     firebaseProjectId: text(env, "COMPANION_FIREBASE_PROJECT_ID"),
     firebaseCredentials: text(env, "COMPANION_FIREBASE_CREDENTIALS", text(env, "GOOGLE_APPLICATION_CREDENTIALS")),
+    operatorEmails: text(env, "COMPANION_OPERATOR_EMAILS")
+      .split(/[,;\s]+/)
+      .map((email) => email.trim().toLowerCase())
+      .filter((email) => email !== ""),
+    publicUrl: text(env, "COMPANION_PUBLIC_URL").replace(/\/+$/, ""),
+    vapidSubject: text(env, "COMPANION_VAPID_SUBJECT", "mailto:support@nobirela.app"),
+    fcmVapidKey: text(env, "COMPANION_FCM_VAPID_KEY"),
   };
+  if (settings.publicUrl !== "" && !/^https?:\/\/[^/\s]+$/.test(settings.publicUrl)) {
+    throw new Error(`COMPANION_PUBLIC_URL must be an http or https origin (got "${settings.publicUrl}")`);
+  }
+  if (!/^(mailto:|https:\/\/)\S+$/.test(settings.vapidSubject)) {
+    throw new Error(`COMPANION_VAPID_SUBJECT must start with mailto: or https:// (got "${settings.vapidSubject}")`);
+  }
   if (settings.codeSender === "otpid" && (!/^https?:\/\//.test(settings.otpidUrl) || settings.otpidKey === "")) {
     throw new Error("COMPANION_OTP_SENDER=otpid needs COMPANION_OTPID_URL (http or https) and COMPANION_OTPID_KEY");
   }

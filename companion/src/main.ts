@@ -8,6 +8,9 @@ import { readSettings } from "./config";
 import { consoleLog } from "./log";
 import { FirestoreDocumentStore, FirestoreServiceState, openFirebaseApp } from "./store/firebase";
 import { LogCodeSender, OtpIdCodeSender } from "./otp/sender";
+import { getMessaging } from "firebase-admin/messaging";
+import { FcmPushSender } from "./push/fcm";
+import { FilesystemObjectStore } from "./store/objects";
 
 async function main(): Promise<void> {
   // The environment wins over the file.
@@ -16,12 +19,18 @@ async function main(): Promise<void> {
   const log = consoleLog;
   const codes =
     settings.codeSender === "otpid" ? new OtpIdCodeSender(settings.otpidUrl, settings.otpidKey) : new LogCodeSender(log);
-  let adapters: Pick<CompanionDeps, "documents" | "state" | "identity">;
+  let adapters: Pick<CompanionDeps, "documents" | "state" | "identity" | "objects" | "push">;
   if (settings.mode === "firebase") {
     const app = openFirebaseApp(settings);
-    adapters = { documents: new FirestoreDocumentStore(app), state: new FirestoreServiceState(app), identity: new FirebaseIdentityIssuer(app) };
+    adapters = {
+      documents: new FirestoreDocumentStore(app),
+      state: new FirestoreServiceState(app),
+      identity: new FirebaseIdentityIssuer(app),
+      objects: new FilesystemObjectStore(settings.dataDir),
+      push: new FcmPushSender(getMessaging(app), settings.fcmVapidKey, log),
+    };
   } else {
-    adapters = await openLocalAdapters(settings.dataDir);
+    adapters = await openLocalAdapters(settings.dataDir, { vapidSubject: settings.vapidSubject, log });
   }
   const app = createCompanionApp({
     ...adapters,
@@ -31,6 +40,8 @@ async function main(): Promise<void> {
     log,
     appOrigin: settings.appOrigin,
     trustProxy: settings.trustProxy,
+    operatorEmails: settings.operatorEmails,
+    publicUrl: settings.publicUrl,
   });
   const running = await listen(app, settings.host, settings.port, log, settings.mode);
   const stop = (): void => {

@@ -10,12 +10,13 @@ import type { ServiceLog } from "../src/log";
 import { LogCodeSender } from "../src/otp/sender";
 import type { CodeSender } from "../src/otp/sender";
 import type { DocumentData } from "../src/store/ports";
-import type { LocalIdentityIssuer } from "../src/auth/identity";
+import type { IdentityIssuer, LocalIdentityIssuer, SignInClaims } from "../src/auth/identity";
 import type { CloudAuth, CloudUser, Unsubscribe } from "../../src/sync/cloud/types";
 import { configureCloudForTests, configureCompanionForTests } from "../../src/sync/settings";
 
 export interface TestCompanion extends LocalAdapters {
   url: string;
+  dataDir: string;
   /** Every line the service logged. */
   logs: string[];
   /** The codes the log sender wrote, newest last. */
@@ -27,8 +28,10 @@ export interface TestCompanion extends LocalAdapters {
   stop(): Promise<void>;
 }
 
+export const OPERATOR_EMAIL = "operator@nobirela.test";
+
 export async function startTestCompanion(
-  options: { codes?: CodeSender; appOrigin?: string; trustProxy?: boolean } = {},
+  options: { codes?: CodeSender; appOrigin?: string; trustProxy?: boolean; publicUrl?: string } = {},
 ): Promise<TestCompanion> {
   const dataDir = mkdtempSync(join(tmpdir(), "companion-test-"));
   const logs: string[] = [];
@@ -37,9 +40,20 @@ export async function startTestCompanion(
     warn: (line) => logs.push(line),
     error: (line) => logs.push(line),
   };
-  const adapters = await openLocalAdapters(dataDir);
+  const adapters = await openLocalAdapters(dataDir, { log, allowLoopbackPush: true });
+  // Local tokens carry no e-mail: the operator's token is one this wrapper knows.
+  const identity: IdentityIssuer = {
+    createCustomToken: (uid, claims) => adapters.identity.createCustomToken(uid, claims),
+    verifyIdToken: async (token) =>
+      token.startsWith(OPERATOR_TOKEN_PREFIX)
+        ? { uid: "operator", anonymous: false, email: token.slice(OPERATOR_TOKEN_PREFIX.length), emailVerified: true, claims: {} }
+        : adapters.identity.verifyIdToken(token),
+  };
   const app = createCompanionApp({
     ...adapters,
+    identity,
+    operatorEmails: [OPERATOR_EMAIL],
+    publicUrl: options.publicUrl ?? "",
     mode: "local",
     version: "0.1.0",
     codes: options.codes ?? new LogCodeSender(log),
@@ -50,6 +64,7 @@ export async function startTestCompanion(
   const running = await listen(app, "127.0.0.1", 0, log, "local");
   return {
     ...adapters,
+    dataDir,
     url: running.url,
     logs,
     codes: () => logs.flatMap((line) => /^Kode OTP \d+: (\d{6})$/.exec(line)?.[1] ?? []),
@@ -70,6 +85,8 @@ export async function startTestCompanion(
     },
   };
 }
+
+const OPERATOR_TOKEN_PREFIX = "test-operator:";
 
 class TokenUser implements CloudUser {
   readonly email = null;
@@ -116,6 +133,17 @@ export class CompanionCloudAuth implements CloudAuth {
     const signed = await this.#issuer.signInWithCustomToken(token);
     if (!signed) throw Object.assign(new Error("invalid custom token"), { code: "auth/invalid-custom-token" });
     this.currentUser = new TokenUser(signed.uid, signed.idToken, false);
+    return this.currentUser;
+  }
+
+  /** Signs in with the service's own sign-in token for these claims (what a PIN sign-in ends in). */
+  async signInAs(uid: string, claims: SignInClaims): Promise<CloudUser> {
+    return this.signInWithCustomToken(await this.#issuer.createCustomToken(uid, claims));
+  }
+
+  /** Signs in as the operator with a verified e-mail (the test service accepts it). */
+  signInAsOperator(email: string = OPERATOR_EMAIL): CloudUser {
+    this.currentUser = new TokenUser("operator", `${OPERATOR_TOKEN_PREFIX}${email}`, false);
     return this.currentUser;
   }
 

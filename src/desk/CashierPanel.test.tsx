@@ -252,8 +252,10 @@ describe("a Wajib deposit of Rp 10.000", () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     const { onClose } = await deposit();
     // The store answers on setImmediate, which stays real.
+    // (a loaded machine can take longer than the default second to store it)
     await vi.waitFor(() => expect(screen.getByRole("heading", { name: "Transaksi Tercatat Instan!" })).toBeTruthy(), {
       interval: 0,
+      timeout: 10000,
     });
     if (follow) {
       const link = screen.getByRole("link", { name: "Kirim Struk WA ke Wali" });

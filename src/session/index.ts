@@ -3,3 +3,4 @@ export * from "./session";
 export * from "./quick-login";
 export * from "./local-pin";
 export * from "./lock-flags";
+export * from "./pin-backoff";

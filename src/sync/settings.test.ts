@@ -106,4 +106,23 @@ describe("a configured cloud", () => {
     expect(await settings.prepareCloud()).toBe(true);
     expect(settings.getCloudAuth()).not.toBeNull();
   });
+
+  it("with the companion as the cloud, push goes by the browser's Push API, loaded on demand", async () => {
+    vi.stubEnv("VITE_CLOUD_BACKEND", "companion");
+    vi.stubEnv("VITE_COMPANION_BASE_URL", "http://127.0.0.1:8787");
+    vi.resetModules();
+    const settings = await import("./settings");
+    const { WebPushMessaging } = await import("./cloud/web-push-messaging");
+    expect(settings.CLOUD_BACKEND).toBe("companion");
+    expect(settings.getMessagingApp()).toBeNull();
+    await settings.prepareCloud();
+    expect(settings.getMessagingApp()).toBeInstanceOf(WebPushMessaging);
+    expect(settings.getMessagingApp()).toBe(settings.getMessagingApp());
+  });
+
+  it("keeps Firebase as the cloud unless the build names the companion", async () => {
+    vi.stubEnv("VITE_CLOUD_BACKEND", "something-else");
+    vi.resetModules();
+    expect((await import("./settings")).CLOUD_BACKEND).toBe("firebase");
+  });
 });

@@ -5,6 +5,8 @@
 
 import { now } from "../core/clock";
 import type { CloudAuth, CloudDatabase, CloudMessaging } from "./cloud";
+// Type-only imports: erased from the build, so the adapters still load on demand.
+import type * as CompanionLive from "./cloud/companion-live";
 import type * as FirebaseLive from "./cloud/firebase-live";
 import { academicMonthsFor } from "../core/figures/months";
 import type { AcademicMonth } from "../core/figures/months";
@@ -36,6 +38,11 @@ export const CLOUD_CONFIG = {
 } as const;
 
 export const CLOUD_PROJECT_ID: string = CLOUD_CONFIG.projectId;
+
+export type CloudBackend = "firebase" | "companion";
+
+/** Which cloud the build talks to: Firebase, or the companion service's own (push by the browser's Push API). */
+export const CLOUD_BACKEND: CloudBackend = envText("VITE_CLOUD_BACKEND", "firebase").toLowerCase() === "companion" ? "companion" : "firebase";
 
 const REQUIRED_CLOUD_KEYS: ReadonlyArray<[keyof typeof CLOUD_CONFIG, string]> = [
   ["apiKey", "VITE_FIREBASE_API_KEY"],
@@ -150,6 +157,7 @@ let firebaseLoading: Promise<FirebaseAdapters | null> | null = null;
  */
 export function prepareCloud(): Promise<boolean> {
   if (testHandles) return Promise.resolve(true);
+  if (CLOUD_BACKEND === "companion") return loadCompanionAdapters().then((adapters) => adapters !== null && checkCloudConfig().valid);
   if (!checkCloudConfig().valid) return Promise.resolve(false);
   if (firebaseAdapters) return Promise.resolve(true);
   if (!firebaseLoading) {
@@ -164,6 +172,25 @@ export function prepareCloud(): Promise<boolean> {
     );
   }
   return firebaseLoading.then((adapters) => adapters !== null);
+}
+
+type CompanionAdapters = typeof CompanionLive;
+
+let companionAdapters: CompanionAdapters | null = null;
+let companionLoading: Promise<CompanionAdapters | null> | null = null;
+
+function loadCompanionAdapters(): Promise<CompanionAdapters | null> {
+  if (!isCompanionConfigured()) return Promise.resolve(null);
+  if (companionAdapters) return Promise.resolve(companionAdapters);
+  companionLoading ??= import("./cloud/companion-live").then(
+    (adapters) => (companionAdapters = adapters),
+    (error: unknown) => {
+      console.warn("[Nobirela Sync] The companion cloud adapters could not be loaded:", error);
+      companionLoading = null;
+      return null;
+    },
+  );
+  return companionLoading;
 }
 
 // The Firebase handles are made on first use after the SDK has loaded, once
@@ -202,8 +229,18 @@ export function getCloudAuth(): CloudAuth | null {
   return liveAuth ?? null;
 }
 
+let companionMessaging: CloudMessaging | null = null;
+
 export function getMessagingApp(): CloudMessaging | null {
   if (testHandles) return testHandles.messaging ?? null;
+  if (CLOUD_BACKEND === "companion") {
+    if (!companionAdapters) {
+      void loadCompanionAdapters();
+      return null;
+    }
+    companionMessaging ??= companionAdapters.makeCompanionMessaging();
+    return companionMessaging;
+  }
   if (liveMessaging === undefined) {
     liveMessaging = makeLive("Firebase Cloud Messaging", (adapters) => adapters.makeFirebaseMessaging(CLOUD_CONFIG));
   }

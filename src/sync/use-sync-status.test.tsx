@@ -189,7 +189,7 @@ describe("syncNow", () => {
 });
 
 describe("counts", () => {
-  it("counts what the session sees, a teacher's fee items included, and shows the oldest stored error", async () => {
+  it("counts only what the push sends for the session, and shows the oldest stored error", async () => {
     await queue(
       trx("TRX-1"),
       { collection: "fee_items", doc_id: "FEE-1" },
@@ -202,22 +202,39 @@ describe("counts", () => {
     world.cloud.put(`schools/${SCHOOL}/teachers/TCH-1`, { id: "TCH-1", school_id: SCHOOL, name: "Bu Guru" });
     const { result } = mountFor(sessionFor("TEACHER", { teacher_id: "TCH-1" }));
 
+    // The teacher's fee item and the school record are never sent from this device.
     await until(() => result.current.pendingCount > 0, "the first count");
-    expect(result.current).toMatchObject({ pendingCount: 5, failedCount: 3, lastSyncError: "pertama" });
+    expect(result.current).toMatchObject({ pendingCount: 4, failedCount: 3, lastSyncError: "pertama" });
 
     let counts;
     await act(async () => {
       counts = await result.current.refreshPendingCount();
     });
-    expect(counts).toEqual({ pendingCount: 5, failedCount: 3 });
+    expect(counts).toEqual({ pendingCount: 4, failedCount: 3 });
 
-    // The push never sends a teacher's fee item, so it stays pending.
     let answer;
     await act(async () => {
       answer = await result.current.syncNow(true);
     });
-    expect(answer).toMatchObject({ synced: 4, pendingRemaining: 1 });
-    expect(result.current).toMatchObject({ pendingCount: 1, failedCount: 0, lastSyncError: undefined });
+    expect(answer).toMatchObject({ synced: 4, pendingRemaining: 0 });
+    expect(result.current).toMatchObject({ pendingCount: 0, failedCount: 0, lastSyncError: undefined });
+    expect(await outbox()).toHaveLength(3);
+  });
+
+  it.each<[string, Session, number]>([
+    ["a teacher: the transaction, not the fee item", sessionFor("TEACHER", { teacher_id: "TCH-1" }), 1],
+    ["a parent without a student: nothing", sessionFor("PARENT"), 0],
+    ["a parent of STU-1: the own student's document only", sessionFor("PARENT", { student_id: "STU-1" }), 1],
+  ])("pendingCount of %s", async (_label, session, pending) => {
+    const student = session.role === "PARENT" ? [{ collection: "students" as const, doc_id: "STU-1" }] : [];
+    await queue(trx("TRX-1"), { collection: "fee_items", doc_id: "FEE-1" }, ...student);
+    setDeviceOnlineForTests(false);
+    const { result } = mountFor(session);
+    let counts;
+    await act(async () => {
+      counts = await result.current.refreshPendingCount();
+    });
+    expect(counts).toEqual({ pendingCount: pending, failedCount: 0 });
   });
 
   it.each<[string, Session, number, string[]]>([

@@ -6,7 +6,7 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react
 import { nowIso } from "../core/clock";
 import { dropFailedOutbox, isFailedOutboxEntry, localDb } from "../core/store";
 import { clearLastPullMarks, isDeviceOnline } from "./cloud-state";
-import { filterOutboxForSession } from "./outbox-filter";
+import { selectOutboxForSession } from "./outbox-filter";
 import type { Session } from "../session";
 import type { AccessRevocation } from "./access";
 import type * as PullModule from "./engine/pull";
@@ -106,7 +106,8 @@ export function useSyncStatus({ session, onRemotePulled, onTenantAccessRevoked }
   const refreshPendingCount = useCallback(async (): Promise<SyncCounts> => {
     let rows;
     try {
-      rows = filterOutboxForSession(await localDb._syncOutbox.orderBy("id").toArray(), sessionRef.current);
+      // Counted by the push's own rule: what it will never send is not pending.
+      rows = await selectOutboxForSession(await localDb._syncOutbox.orderBy("id").toArray(), sessionRef.current);
     } catch {
       // The store could not be read: keep showing what was counted last.
       return countsRef.current;

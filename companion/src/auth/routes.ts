@@ -6,6 +6,7 @@ import { hashPin, hasPin, isValidPinFormat } from "../../../src/core/pin";
 import { normalizeSchool } from "../../../src/core/records/school";
 import type { School } from "../../../src/core/records/school";
 import type { DocumentStore, RecordKind, ServiceState } from "../store/ports";
+import { isAdminByEmail } from "../http/access";
 import { Refusal, idField, textField } from "../http/guard";
 import type { Body } from "../http/guard";
 import type { IdentityIssuer, SignInClaims, VerifiedUser } from "./identity";
@@ -247,9 +248,7 @@ export function createAuthHandlers({ documents, state, identity }: AuthDeps): Re
     if (!user || user.anonymous) throw new Refusal(401, TEXTS.notSignedIn);
     const loaded = await loadSchool(schoolId);
     const byClaims = user.claims.role === "ADMIN" && user.claims.school_id === schoolId;
-    const adminEmail = loaded.school.initial_admin_email?.trim().toLowerCase();
-    const byEmail = user.emailVerified && !!user.email && !!adminEmail && user.email.trim().toLowerCase() === adminEmail;
-    if (!byClaims && !byEmail) throw new Refusal(403, TEXTS.notAdmin);
+    if (!byClaims && !isAdminByEmail(user, loaded.data)) throw new Refusal(403, TEXTS.notAdmin);
     return { schoolId, school: loaded.school };
   }
 

@@ -22,14 +22,15 @@ export class Refusal extends Error {
 }
 
 export const BAD_REQUEST = "Permintaan tidak valid.";
+export const TOO_LARGE = "Permintaan terlalu besar.";
 export const SERVER_FAILURE = "Terjadi kendala pada layanan Nobirela. Coba beberapa saat lagi.";
 
 /** The request body as a JSON object; refuses other types, oversized and malformed bodies. */
-export async function readJsonBody(c: Context): Promise<Body> {
+export async function readJsonBody(c: Context, limitBytes: number = BODY_LIMIT_BYTES): Promise<Body> {
   const type = c.req.header("content-type") ?? "";
   if (!/^application\/json\s*(;|$)/i.test(type)) throw new Refusal(415, "Permintaan harus berupa JSON.");
   const raw = await c.req.raw.arrayBuffer();
-  if (raw.byteLength > BODY_LIMIT_BYTES) throw new Refusal(413, "Permintaan terlalu besar.");
+  if (raw.byteLength > limitBytes) throw new Refusal(413, TOO_LARGE);
   let parsed: unknown;
   try {
     parsed = JSON.parse(new TextDecoder("utf-8", { fatal: true }).decode(raw));

@@ -101,6 +101,8 @@ describe("failures inside the service", () => {
       log: { info: (l) => lines.push(l), warn: (l) => lines.push(l), error: (l) => lines.push(l) },
       appOrigin: "",
       trustProxy: false,
+      operatorEmails: [],
+      publicUrl: "",
     });
     const response = await app.request("/auth/teacher-gate", {
       method: "POST",

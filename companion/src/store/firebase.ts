@@ -8,6 +8,7 @@ import { FieldPath, getFirestore } from "firebase-admin/firestore";
 import type { Firestore, QuerySnapshot } from "firebase-admin/firestore";
 import { hasPin } from "../../../src/core/pin";
 import { schoolAdminPhones } from "./sqlite";
+import { PROTECTED_SUBCOLLECTIONS } from "./ports";
 import type {
   AdminPinState,
   DocumentData,
@@ -120,6 +121,43 @@ export class FirestoreDocumentStore implements DocumentStore {
 
   async writeMember(schoolId: string, uid: string, member: DocumentData): Promise<void> {
     await this.#db.doc(`schools/${schoolId}/members/${uid}`).set(member, { merge: true });
+  }
+
+  async listPushTokens(schoolId: string): Promise<StoredDoc[]> {
+    return docsOf(await this.#db.collection(`schools/${schoolId}/fcm_tokens`).get());
+  }
+
+  async deletePushToken(schoolId: string, docId: string, token: string): Promise<void> {
+    const ref = this.#db.doc(`schools/${schoolId}/fcm_tokens/${docId}`);
+    await this.#db.runTransaction(async (transaction) => {
+      const current = await transaction.get(ref);
+      if (current.exists && current.get("token") === token) transaction.delete(ref);
+    });
+  }
+
+  async countProtectedDocs(schoolId: string): Promise<number> {
+    let total = 0;
+    for (const name of PROTECTED_SUBCOLLECTIONS) {
+      total += (await this.#db.collection(`schools/${schoolId}/${name}`).count().get()).data().count;
+    }
+    return total;
+  }
+
+  async purgeProtectedDocs(schoolId: string): Promise<number> {
+    let total = 0;
+    for (const name of PROTECTED_SUBCOLLECTIONS) {
+      const collection = this.#db.collection(`schools/${schoolId}/${name}`);
+      // In pages of 400, the size of one batch.
+      for (;;) {
+        const page = await collection.limit(400).get();
+        if (page.empty) break;
+        const batch = this.#db.batch();
+        for (const doc of page.docs) batch.delete(doc.ref);
+        await batch.commit();
+        total += page.size;
+      }
+    }
+    return total;
   }
 }
 

@@ -1,4 +1,5 @@
-// The ports the sign-in code talks to; each has a SQLite and a Firestore adapter.
+// The ports the service's handlers talk to, each with its adapters: documents and
+// state (SQLite; Firestore), stored objects (filesystem) and push (Web Push; FCM).
 
 export type DocumentData = Record<string, unknown>;
 
@@ -35,6 +36,73 @@ export interface DocumentStore {
   activatePin(kind: RecordKind, schoolId: string, id: string, fields: DocumentData): Promise<boolean>;
   /** Merges `schools/{schoolId}/members/{uid}`. */
   writeMember(schoolId: string, uid: string, member: DocumentData): Promise<void>;
+  /** The documents of `schools/{schoolId}/fcm_tokens`. */
+  listPushTokens(schoolId: string): Promise<StoredDoc[]>;
+  /** Deletes the token document while it still holds this token (a device may have registered anew meanwhile). */
+  deletePushToken(schoolId: string, docId: string, token: string): Promise<void>;
+  /** How many documents the school has in the subcollections only the service writes (`members`, `fcm_tokens`). */
+  countProtectedDocs(schoolId: string): Promise<number>;
+  /** Deletes those documents; gives how many there were. */
+  purgeProtectedDocs(schoolId: string): Promise<number>;
+}
+
+/** The subcollections of a school that only the service writes. */
+export const PROTECTED_SUBCOLLECTIONS = ["members", "fcm_tokens"] as const;
+
+export interface StoredObjectInfo {
+  key: string;
+  sizeBytes: number;
+}
+
+export interface ObjectUploadPart {
+  partNumber: number;
+  etag: string;
+}
+
+/** The least size of every part of a multipart upload but the last. */
+export const MIN_PART_BYTES = 5 * 1024 * 1024;
+
+/**
+ * Objects by key ("proofs/...", "backups/...", "installers/..."). A write is
+ * whole or absent: a crash never leaves half an object under its key.
+ */
+export interface ObjectStore {
+  put(key: string, bytes: Uint8Array): Promise<void>;
+  /** The object's bytes, or null. */
+  get(key: string): Promise<Uint8Array<ArrayBuffer> | null>;
+  /** The object as a stream with its size, or null. */
+  open(key: string): Promise<{ sizeBytes: number; stream: ReadableStream<Uint8Array> } | null>;
+  /** False when there was no such object. */
+  delete(key: string): Promise<boolean>;
+  /** Every object whose key starts with the prefix, in key order. */
+  list(prefix: string): Promise<StoredObjectInfo[]>;
+
+  /** Opens a multipart upload of the key; gives its id. */
+  createMultipart(key: string): Promise<string>;
+  /** Keeps one part (numbered from 1); gives its etag. */
+  putPart(key: string, uploadId: string, partNumber: number, bytes: Uint8Array): Promise<string>;
+  /** Joins the parts, in the order given, into the object; gives its size. */
+  completeMultipart(key: string, uploadId: string, parts: readonly ObjectUploadPart[]): Promise<number>;
+  /** Drops the upload and its parts; nothing is left of it. */
+  abortMultipart(key: string, uploadId: string): Promise<void>;
+}
+
+/** What a push message carries to the device's service worker or messaging SDK. */
+export interface PushMessage {
+  title: string;
+  body: string;
+  data: Record<string, string>;
+  /** Where a tap leads. */
+  link: string;
+}
+
+/** "gone": the push service says the token will never work again (404, 410). */
+export type PushOutcome = "sent" | "gone" | "failed";
+
+export interface PushSender {
+  /** The public VAPID key devices subscribe with, or null when there is none. */
+  publicKey(): string | null;
+  send(token: string, message: PushMessage): Promise<PushOutcome>;
 }
 
 export interface OtpChallenge {

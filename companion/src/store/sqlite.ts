@@ -6,6 +6,7 @@
 import { chmodSync, mkdirSync } from "node:fs";
 import { join } from "node:path";
 import Database from "better-sqlite3";
+import { PROTECTED_SUBCOLLECTIONS } from "./ports";
 import type {
   AdminPinState,
   DocumentData,
@@ -208,6 +209,31 @@ export class SqliteDocumentStore implements DocumentStore {
 
   async writeMember(schoolId: string, uid: string, member: DocumentData): Promise<void> {
     this.#merge(`schools/${schoolId}/members/${uid}`, member);
+  }
+
+  async listPushTokens(schoolId: string): Promise<StoredDoc[]> {
+    return this.#list("SELECT path, parent, doc_id, data FROM documents WHERE parent = ? ORDER BY doc_id", `schools/${schoolId}/fcm_tokens`).map(
+      (row) => ({ id: row.doc_id, data: JSON.parse(row.data) as DocumentData }),
+    );
+  }
+
+  async deletePushToken(schoolId: string, docId: string, token: string): Promise<void> {
+    this.#db
+      .prepare("DELETE FROM documents WHERE path = ? AND json_extract(data, '$.token') = ?")
+      .run(`schools/${schoolId}/fcm_tokens/${docId}`, token);
+  }
+
+  async countProtectedDocs(schoolId: string): Promise<number> {
+    const parents = PROTECTED_SUBCOLLECTIONS.map((name) => `schools/${schoolId}/${name}`);
+    const row = this.#db
+      .prepare(`SELECT count(*) AS n FROM documents WHERE parent IN (${parents.map(() => "?").join(", ")})`)
+      .get(...parents) as { n: number };
+    return row.n;
+  }
+
+  async purgeProtectedDocs(schoolId: string): Promise<number> {
+    const parents = PROTECTED_SUBCOLLECTIONS.map((name) => `schools/${schoolId}/${name}`);
+    return this.#db.prepare(`DELETE FROM documents WHERE parent IN (${parents.map(() => "?").join(", ")})`).run(...parents).changes;
   }
 
   /** Replaces a whole document (seeding and tests; the embedded cloud writes through its own API). */

@@ -1,5 +1,5 @@
 import type { School, Student, Transaction } from "../../core/records";
-import { StandInScreen } from "../../shell/frame/StandInScreen";
+import { StandInScreen, standInFrame } from "../../shell/frame/StandInScreen";
 import type { PortalBaseProps } from "../../shell/widgets/screen-types";
 
 export interface SuperAdminConsoleProps extends PortalBaseProps {
@@ -12,5 +12,5 @@ export interface SuperAdminConsoleProps extends PortalBaseProps {
 
 /** The operator console (a plain stand-in for now). */
 export function SuperAdminConsole(props: SuperAdminConsoleProps) {
-  return <StandInScreen title="Super Admin" name={props.developerName} onLogout={props.onLogout} />;
+  return <StandInScreen title="Super Admin" frame={standInFrame(props, "Nobirela Pusat Kendali", "Operator")} name={props.developerName} onLogout={props.onLogout} />;
 }

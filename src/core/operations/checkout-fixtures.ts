@@ -108,5 +108,5 @@ export async function snapshot(): Promise<Record<string, unknown[]>> {
 /** The outbox in queue order, without the store's keys. */
 export async function outboxRows(): Promise<Omit<OutboxEntry, "id">[]> {
   const rows = await localDb._syncOutbox.orderBy("id").toArray();
-  return rows.map(({ id: _id, ...rest }) => rest);
+  return rows.map(({ id: _id, group_id: _group, group_seq: _seq, ...rest }) => rest);
 }

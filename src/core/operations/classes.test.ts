@@ -31,7 +31,7 @@ beforeEach(async () => {
 afterEach(() => setClockForTests(null));
 
 async function outboxRows(): Promise<Omit<OutboxEntry, "id">[]> {
-  return (await localDb._syncOutbox.orderBy("id").toArray()).map(({ id: _id, ...rest }) => rest);
+  return (await localDb._syncOutbox.orderBy("id").toArray()).map(({ id: _id, group_id: _group, group_seq: _seq, ...rest }) => rest);
 }
 
 const upsert = (collection: string, docId: string, payload: unknown) => ({

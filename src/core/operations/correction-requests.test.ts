@@ -119,7 +119,20 @@ describe("requestCorrection", () => {
       next_note: "Koreksi",
     });
     expect(await outboxRows()).toEqual([
-      { collection: "transactions", doc_id: deposit.id, school_id: SCHOOL, operation: "UPSERT", payload: filed, created_at: LATER, retry_count: 0 },
+      {
+        collection: "transactions",
+        doc_id: deposit.id,
+        school_id: SCHOOL,
+        operation: "UPSERT",
+        payload: filed,
+        created_at: LATER,
+        retry_count: 0,
+        // Applied in the cloud only while the transaction there is still the one the request was made on.
+        expect: [
+          { field: "status", noneOf: ["CANCELLED", "EDITED"] },
+          { field: "updated_at", oneOf: [deposit.updated_at, null] },
+        ],
+      },
     ]);
     const notice = (await localDb.notifications.toArray()).find((row) => row.type === "CORRECTION");
     expect(notice).toMatchObject({

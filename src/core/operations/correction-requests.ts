@@ -5,7 +5,7 @@ import { nowIso } from "../clock";
 import { formatRupiah, isActiveTransaction, makeId, onlyNamedFields, withdrawalSavingSource } from "../records";
 import type { CorrectionAction, CorrectionRequest, EditHistoryEntry, Transaction } from "../records";
 import { enqueueOutbox, localDb, runLedgerWrite } from "../store";
-import { storedAmount, upsertEntry } from "./ledger-effects";
+import { expectingTransaction, storedAmount, upsertEntry } from "./ledger-effects";
 import {
   CORRECTION_REASON_REQUIRED,
   CORRECTION_TABLES,
@@ -122,7 +122,7 @@ export async function requestCorrection(request: RequestCorrectionRequest): Prom
       read: false,
       created_at: at,
     });
-    await enqueueOutbox([upsertEntry("transactions", schoolId, updated.id, updated, at)]);
+    await enqueueOutbox([expectingTransaction(upsertEntry("transactions", schoolId, updated.id, updated, at), tx)]);
     return updated;
   });
 }
@@ -183,7 +183,7 @@ export async function resolveCorrection(request: ResolveCorrectionRequest): Prom
           read: false,
           created_at: at,
         });
-        await enqueueOutbox([upsertEntry("transactions", schoolId, rejected.id, rejected, at)]);
+        await enqueueOutbox([expectingTransaction(upsertEntry("transactions", schoolId, rejected.id, rejected, at), tx)]);
         return { originalTx: rejected, mode: "REJECTED" };
       }
 

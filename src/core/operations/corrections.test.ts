@@ -197,7 +197,7 @@ describe("cancellation", () => {
     expect(await snapshot()).toEqual(before);
   });
 
-  it("removes a cancelled SPP month locally and queues its removal", async () => {
+  it("removes a cancelled SPP month locally and queues its release (the cloud keeps it where another payment holds it)", async () => {
     const spp = await record({ type: "SPP", amount: 100000, sppMonth: "2026-08" });
     expect((await student()).spp_paid_months).toEqual(["2026-07", "2026-08"]);
     expect(await wallet()).toBe(100060);
@@ -241,7 +241,7 @@ describe("cancellation", () => {
       ["transactions", spp.id, "UPSERT"],
       ["teachers", SARI, "DELTA_INCREMENT"],
     ]);
-    expect(rows[0].payload).toEqual({ spp_paid_months_remove: ["2026-08"], updated_at: LATER });
+    expect(rows[0].payload).toEqual({ spp_paid_months_release: ["2026-08"], updated_at: LATER });
     expect(rows[2].payload).toEqual({ wallet_balance_delta: -100000, updated_at: LATER });
     expect(rows.every((row) => row.school_id === SCHOOL && row.created_at === LATER && row.retry_count === 0)).toBe(true);
 
@@ -394,7 +394,7 @@ describe("edit", () => {
     const { updatedStudent } = await correct(spp.id, { nextSppMonth: "2026-10" });
     expect(updatedStudent!.spp_paid_months).toEqual(["2026-07", "2026-09", "2026-10"]);
     const [row] = await outboxRows();
-    expect(row.payload).toMatchObject({ spp_paid_months_add: ["2026-10"], spp_paid_months_remove: ["2026-08"] });
+    expect(row.payload).toMatchObject({ spp_paid_months_add: ["2026-10"], spp_paid_months_release: ["2026-08"] });
   });
 
   it("labels the replacement with the student's current values, keeping the old ones where the student's are empty", async () => {

@@ -30,6 +30,7 @@ import type { NewOutboxEntry } from "../store";
 import { checkFeePayment, readFeeContext, teacherWalletEffect } from "./checkout";
 import {
   addOutboxRows,
+  expectingTransaction,
   storeTeacherWallet,
   storedAmount,
   studentDeltaEntry,
@@ -269,9 +270,21 @@ export async function applyCorrection(input: ApplyCorrectionInput): Promise<Corr
   const storedMonths = Array.isArray(student.spp_paid_months) ? student.spp_paid_months : [];
   const paid = new Set(storedMonths);
   const removed: string[] = [];
-  if (back.sppMonthRemoved !== undefined && paid.has(back.sppMonthRemoved)) {
-    paid.delete(back.sppMonthRemoved);
-    removed.push(back.sppMonthRemoved);
+  // The month this change gives up: the cloud drops it only where no other payment there holds it.
+  const released: string[] = [];
+  if (back.sppMonthRemoved !== undefined) {
+    const month = back.sppMonthRemoved;
+    released.push(month);
+    // Another active payment of the same month (taken on another device) keeps it paid.
+    const others = paid.has(month) ? await localDb.transactions.where("student_id").equals(student.id).toArray() : [];
+    const stillPaid = others.some(
+      (row) =>
+        row.id !== tx.id && row.school_id === schoolId && row.type === "SPP" && row.spp_month === month && isActiveTransaction(row),
+    );
+    if (paid.has(month) && !stillPaid) {
+      paid.delete(month);
+      removed.push(month);
+    }
   }
   const oldWallet = teacherWalletEffect(tx);
   const history = seedEditHistory(tx);
@@ -389,6 +402,8 @@ export async function applyCorrection(input: ApplyCorrectionInput): Promise<Corr
       const freed = removed.indexOf(forward.sppMonthAdded);
       if (freed >= 0) removed.splice(freed, 1);
       else added.push(forward.sppMonthAdded);
+      const kept = released.indexOf(forward.sppMonthAdded);
+      if (kept >= 0) released.splice(kept, 1);
       paid.add(forward.sppMonthAdded);
     }
     walletChange = teacherWalletEffect(replacementTx) - oldWallet;
@@ -492,10 +507,10 @@ export async function applyCorrection(input: ApplyCorrectionInput): Promise<Corr
     studentDeltaEntry(
       schoolId,
       student.id,
-      { wajibDelta: wajibChange, sunahDelta: sunahChange, monthsAdded: added, monthsRemoved: removed },
+      { wajibDelta: wajibChange, sunahDelta: sunahChange, monthsAdded: added, monthsReleased: released },
       at,
     ),
-    upsertEntry("transactions", schoolId, originalTx.id, originalTx, at),
+    expectingTransaction(upsertEntry("transactions", schoolId, originalTx.id, originalTx, at), tx),
     replacementTx ? upsertEntry("transactions", schoolId, replacementTx.id, replacementTx, at) : undefined,
     walletRow,
     ...settlements.map((settlement) => upsertEntry("settlements", schoolId, settlement.id, settlement, at)),

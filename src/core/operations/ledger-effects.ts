@@ -5,7 +5,7 @@ import { computeTeacherCash } from "../figures";
 import type { TeacherCash } from "../figures";
 import { makeId } from "../records";
 import type { Settlement, Student, Teacher, Transaction } from "../records";
-import { localDb } from "../store";
+import { inOperationGroup, localDb } from "../store";
 import type { NewOutboxEntry, OutboxCollection, StudentDeltaPayload, TeacherDeltaPayload } from "../store";
 
 /** A stored counter as a number; absent or broken counts as 0. */
@@ -76,6 +76,8 @@ export interface StudentCounterChange {
   sunahDelta?: number;
   monthsAdded?: readonly string[];
   monthsRemoved?: readonly string[];
+  /** Months given up by a cancelled or corrected payment; the cloud keeps those another payment holds. */
+  monthsReleased?: readonly string[];
 }
 
 /** The student's "DELTA_INCREMENT" row, or none when nothing changes. */
@@ -90,6 +92,7 @@ export function studentDeltaEntry(
   if (change.sunahDelta) payload.saldo_sunah_delta = change.sunahDelta;
   if (change.monthsAdded && change.monthsAdded.length > 0) payload.spp_paid_months_add = [...change.monthsAdded];
   if (change.monthsRemoved && change.monthsRemoved.length > 0) payload.spp_paid_months_remove = [...change.monthsRemoved];
+  if (change.monthsReleased && change.monthsReleased.length > 0) payload.spp_paid_months_release = [...change.monthsReleased];
   if (Object.keys(payload).length === 1) return undefined;
   return {
     collection: "students",
@@ -135,7 +138,27 @@ export async function storeTeacherWallet(teacher: Teacher, delta: number, at: st
  */
 export async function addOutboxRows(rows: readonly (NewOutboxEntry | undefined)[]): Promise<void> {
   const present = rows.filter((row): row is NewOutboxEntry => row !== undefined);
-  if (present.length > 0) await localDb._syncOutbox.bulkAdd(present);
+  if (present.length > 0) await localDb._syncOutbox.bulkAdd(inOperationGroup(present));
+}
+
+/**
+ * The entry, applied in the cloud only while the transaction there is still
+ * the active one this change was made from.
+ */
+export function expectingTransaction(entry: NewOutboxEntry, tx: Pick<Transaction, "updated_at">): NewOutboxEntry {
+  return {
+    ...entry,
+    expect: [
+      { field: "status", noneOf: ["CANCELLED", "EDITED"] },
+      // A cloud copy without a change time (an old record) cannot tell its version; it passes.
+      { field: "updated_at", oneOf: typeof tx.updated_at === "string" && tx.updated_at !== "" ? [tx.updated_at, null] : [null] },
+    ],
+  };
+}
+
+/** The entry, applied in the cloud only while the settlement there still waits for its decision. */
+export function expectingPendingSettlement(entry: NewOutboxEntry): NewOutboxEntry {
+  return { ...entry, expect: [{ field: "status", oneOf: ["PENDING_VERIFICATION"] }] };
 }
 
 const folded = (text: unknown): string => (typeof text === "string" ? text.trim().toLowerCase() : "");

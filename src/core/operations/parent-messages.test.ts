@@ -52,7 +52,7 @@ const message = (id: string, fields: Partial<ParentMessage> = {}): ParentMessage
   });
 
 async function outboxRows(): Promise<Omit<OutboxEntry, "id">[]> {
-  return (await localDb._syncOutbox.orderBy("id").toArray()).map(({ id: _id, ...rest }) => rest);
+  return (await localDb._syncOutbox.orderBy("id").toArray()).map(({ id: _id, group_id: _group, group_seq: _seq, ...rest }) => rest);
 }
 
 const row = (operation: "UPSERT" | "DELETE", docId: string, payload?: object, at = AT, schoolId = SCHOOL) => ({

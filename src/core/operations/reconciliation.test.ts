@@ -36,7 +36,7 @@ const run = () => reconcileLedger({ schoolId: SCHOOL, actorId: ACTOR, actorName:
 
 async function outboxRows(): Promise<NewOutboxEntry[]> {
   const rows = await localDb._syncOutbox.orderBy("id").toArray();
-  return rows.map(({ id: _id, ...row }) => row);
+  return rows.map(({ id: _id, group_id: _group, group_seq: _seq, ...row }) => row);
 }
 
 async function adjustmentsOf(studentId: string): Promise<Transaction[]> {

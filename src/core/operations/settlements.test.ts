@@ -59,7 +59,7 @@ const cashRequest = (teacherId = "TCH-1", extra: Partial<SubmitSettlementRequest
 
 async function outboxRows(): Promise<NewOutboxEntry[]> {
   const rows = await localDb._syncOutbox.orderBy("id").toArray();
-  return rows.map(({ id: _id, ...row }) => row);
+  return rows.map(({ id: _id, group_id: _group, group_seq: _seq, ...row }) => row);
 }
 
 async function snapshotAllTables(): Promise<Record<string, unknown[]>> {
@@ -242,7 +242,17 @@ describe("decideSettlement", () => {
     });
     expect(await localDb.settlements.get("STL-1")).toEqual(decided);
     expect(await outboxRows()).toEqual([
-      { collection: "settlements", doc_id: "STL-1", school_id: SCHOOL, operation: "UPSERT", payload: decided, created_at: AT, retry_count: 0 },
+      {
+        collection: "settlements",
+        doc_id: "STL-1",
+        school_id: SCHOOL,
+        operation: "UPSERT",
+        payload: decided,
+        created_at: AT,
+        retry_count: 0,
+        // Applied in the cloud only while the settlement there still waits.
+        expect: [{ field: "status", oneOf: ["PENDING_VERIFICATION"] }],
+      },
     ]);
     expect((await localDb.teachers.get("TCH-1"))?.wallet_balance).toBe(1_000);
     const [notice] = await localDb.notifications.toArray();

@@ -7,6 +7,8 @@ import { localDb, runLedgerWrite } from "../store";
 import type { NewOutboxEntry } from "../store";
 import {
   addOutboxRows,
+  expectingPendingSettlement,
+  expectingTransaction,
   readTeacherCash,
   storeTeacherWallet,
   storedAmount,
@@ -138,7 +140,7 @@ export async function submitSettlement(request: SubmitSettlementRequest): Promis
 
     await addOutboxRows([
       upsertEntry("settlements", schoolId, settlement.id, settlement, at),
-      ...handedOver.map((tx) => upsertEntry("transactions", schoolId, tx.id, tx, at)),
+      ...handedOver.map((tx, index) => expectingTransaction(upsertEntry("transactions", schoolId, tx.id, tx, at), taken[index])),
       teacherId ? teacherWalletDeltaEntry(schoolId, teacherId, -amount, at) : undefined,
     ]);
     return settlement;
@@ -195,7 +197,9 @@ export async function decideSettlement(request: DecideSettlementRequest): Promis
     if (note) decided.verification_note = note;
     else delete decided.verification_note;
 
-    const rows: (NewOutboxEntry | undefined)[] = [upsertEntry("settlements", schoolId, decided.id, decided, at)];
+    const rows: (NewOutboxEntry | undefined)[] = [
+      expectingPendingSettlement(upsertEntry("settlements", schoolId, decided.id, decided, at)),
+    ];
 
     if (decision === "REJECTED") {
       const released: Transaction[] = live.map((tx) => ({ ...tx, settled_to_treasurer: false, updated_at: at }));

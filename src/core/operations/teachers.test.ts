@@ -15,7 +15,7 @@ const input = (extra: Partial<Teacher> = {}): TeacherInput => ({ id: "TCH-1", sc
 
 async function outboxRows(): Promise<NewOutboxEntry[]> {
   const rows = await localDb._syncOutbox.orderBy("id").toArray();
-  return rows.map(({ id: _id, ...row }) => row);
+  return rows.map(({ id: _id, group_id: _group, group_seq: _seq, ...row }) => row);
 }
 
 async function stored(id = "TCH-1"): Promise<Teacher> {

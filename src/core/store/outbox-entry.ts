@@ -22,6 +22,8 @@ export interface StudentDeltaPayload {
   saldo_sunah_delta?: number;
   spp_paid_months_add?: string[];
   spp_paid_months_remove?: string[];
+  /** Months a cancelled or corrected payment gave up: removed unless another active payment of the student still pays them. */
+  spp_paid_months_release?: string[];
   updated_at: string;
 }
 
@@ -44,6 +46,27 @@ export interface OutboxEntry {
   created_at: string;
   retry_count: number;
   last_error?: string;
+  /**
+   * The ledger write that queued the entry: its entries reach the cloud
+   * together or not at all. Absent on entries queued before groups existed
+   * (each is a group of one).
+   */
+  group_id?: string;
+  /** The entry's place in its group, from 0. */
+  group_seq?: number;
+  /** What the cloud document must still hold for the group to apply (the state the change was made from). */
+  expect?: OutboxExpectation[];
+  /** The cloud had moved on: nothing of the group was applied, and the pull may bring the cloud's state. */
+  conflict?: boolean;
+}
+
+/** One field of the cloud document the change was made from. */
+export interface OutboxExpectation {
+  field: string;
+  /** Allowed texts; null stands for an absent field. */
+  oneOf?: readonly (string | null)[];
+  /** Refused texts. */
+  noneOf?: readonly string[];
 }
 
 /** An entry as the operations queue it, before the store gives it an id. */
@@ -64,4 +87,14 @@ export function isFailedOutboxEntry(entry: Pick<OutboxEntry, "last_error" | "ret
 export function outboxDocumentKey(entry: Pick<OutboxEntry, "school_id" | "collection" | "doc_id">): string {
   // NUL cannot occur in a checked id, so two documents never share a key.
   return `${entry.school_id}\u0000${entry.collection}\u0000${entry.doc_id}`;
+}
+
+/** Entries of a group: the ones that share `group_id`, or the entry alone. */
+export function outboxGroupKey(entry: Pick<OutboxEntry, "id" | "group_id">): string {
+  return typeof entry.group_id === "string" && entry.group_id !== "" ? entry.group_id : `#${entry.id}`;
+}
+
+/** Whether the group moves money or depends on the cloud's state: such a group is never split by supersession. */
+export function isGuardedOutboxEntry(entry: Pick<OutboxEntry, "operation" | "expect">): boolean {
+  return entry.operation === "DELTA_INCREMENT" || (Array.isArray(entry.expect) && entry.expect.length > 0);
 }

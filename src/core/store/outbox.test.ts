@@ -1,11 +1,14 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { localDb, resetLocalDbForTests } from "./database";
+import { runLedgerWrite } from "./ledger-write";
 import {
   compactOutbox,
   compareOutboxOrder,
   dropFailedOutbox,
   dropOutboxForDocument,
   enqueueOutbox,
+  inOperationGroup,
+  readRefetchDocuments,
 } from "./outbox";
 import type { NewOutboxEntry, OutboxCollection, OutboxOperation } from "./outbox";
 
@@ -42,14 +45,15 @@ type Call = { enqueue: EntryShape[] } | { compact: string | undefined };
 
 const CASES: { name: string; stored: EntryShape[]; call: Call; left: string[]; removed?: number }[] = [
   {
-    name: "new UPSERT of a student over a waiting UPSERT, DELETE and delta keeps the delta and the new entry",
+    // The delta may need the save before it to make its document in the cloud.
+    name: "new UPSERT of a student over a waiting UPSERT, DELETE and delta replaces none of them",
     stored: [
       { label: "old upsert", op: "UPSERT" },
       { label: "old delete", op: "DELETE" },
       { label: "delta", op: "DELTA_INCREMENT" },
     ],
     call: { enqueue: [{ label: "new upsert", op: "UPSERT", at: "2026-03-02T00:00:00.000Z" }] },
-    left: ["delta", "new upsert"],
+    left: ["old upsert", "old delete", "delta", "new upsert"],
   },
   {
     name: "new DELETE of a transaction removes its waiting UPSERT and delta",
@@ -137,15 +141,15 @@ const CASES: { name: string; stored: EntryShape[]; call: Call; left: string[]; r
     removed: 1,
   },
   {
-    name: "compact: UPSERT 1, delta, UPSERT 2 removes UPSERT 1 only",
+    name: "compact: UPSERT 1, delta, UPSERT 2 removes nothing (the delta may need UPSERT 1)",
     stored: [
       { label: "U1", op: "UPSERT" },
       { label: "delta", op: "DELTA_INCREMENT" },
       { label: "U2", op: "UPSERT" },
     ],
     call: { compact: undefined },
-    left: ["delta", "U2"],
-    removed: 1,
+    left: ["U1", "delta", "U2"],
+    removed: 0,
   },
   {
     name: "compact: a DELETE followed by an UPSERT stays",
@@ -223,6 +227,47 @@ describe("outbox supersession", () => {
   });
 });
 
+describe("operation groups", () => {
+  it("gives the entries of one write one group, numbered in the order queued; another write gets its own", async () => {
+    await runLedgerWrite([], async () => {
+      await localDb._syncOutbox.bulkAdd(inOperationGroup([entry({ label: "a", op: "DELTA_INCREMENT" }, 0)]));
+      // A nested enqueue joins the write's group.
+      await enqueueOutbox([entry({ label: "b", op: "UPSERT", collection: "transactions", doc: "TRX-1" }, 1)]);
+      await localDb._syncOutbox.bulkAdd(inOperationGroup([entry({ label: "c", op: "DELTA_INCREMENT", collection: "teachers" }, 2)]));
+    });
+    await runLedgerWrite([], () => enqueueOutbox([entry({ label: "d", op: "UPSERT", doc: "STD-2" }, 3)]));
+    const rows = await localDb._syncOutbox.orderBy("id").toArray();
+    expect(rows.map((row) => row.group_seq)).toEqual([0, 1, 2, 0]);
+    expect(new Set(rows.slice(0, 3).map((row) => row.group_id)).size).toBe(1);
+    expect(rows[3].group_id).not.toBe(rows[0].group_id);
+    expect(rows.every((row) => /^OPS-/.test(row.group_id ?? ""))).toBe(true);
+  });
+
+  it("never splits a group that moves counters or depends on the cloud's state", async () => {
+    const expecting = { expect: [{ field: "status", oneOf: ["PENDING_VERIFICATION"] }] };
+    // A deposit (transaction and delta) and a decision waiting on the settlement's state.
+    await runLedgerWrite([], () =>
+      localDb._syncOutbox.bulkAdd(
+        inOperationGroup([
+          entry({ label: "deposit tx", op: "UPSERT", collection: "transactions", doc: "TRX-1" }, 0),
+          entry({ label: "deposit delta", op: "DELTA_INCREMENT", doc: "STD-9" }, 1),
+        ]),
+      ),
+    );
+    await runLedgerWrite([], () =>
+      localDb._syncOutbox.bulkAdd(inOperationGroup([{ ...entry({ label: "decision", op: "UPSERT", collection: "settlements", doc: "STL-1" }, 2), ...expecting }])),
+    );
+    await runLedgerWrite([], () =>
+      enqueueOutbox([
+        entry({ label: "archive mark", op: "UPSERT", collection: "transactions", doc: "TRX-1" }, 3),
+        entry({ label: "deleted", op: "DELETE", collection: "settlements", doc: "STL-1" }, 4),
+      ]),
+    );
+    expect(await compactOutbox()).toBe(0);
+    expect(await labelsInQueue()).toEqual(["deposit tx", "deposit delta", "decision", "archive mark", "deleted"]);
+  });
+});
+
 describe("dropping entries", () => {
   const failedState = (retry: number, error?: string) => ({ retry_count: retry, ...(error === undefined ? {} : { last_error: error }) });
 
@@ -239,6 +284,9 @@ describe("dropping entries", () => {
     expect(await dropFailedOutbox()).toBe(1);
     expect(await labelsInQueue()).toEqual(["clean", "empty error"]);
     expect(await dropFailedOutbox()).toBe(0);
+    // Their documents are read again by the next pull of their school.
+    expect(await readRefetchDocuments("SCH-A")).toEqual([{ collection: "students", doc_id: "STD-1" }]);
+    expect(await readRefetchDocuments("SCH-B")).toEqual([{ collection: "students", doc_id: "STD-1" }]);
   });
 
   it("dropOutboxForDocument removes every entry of that school's document, deltas included", async () => {

@@ -1,7 +1,9 @@
 // The sync outbox: cloud writes queued by the ledger's operations, sent by the push.
 
+import Dexie from "dexie";
+import { makeId } from "../records";
 import { localDb } from "./database";
-import { compareOutboxOrder, isFailedOutboxEntry, outboxDocumentKey } from "./outbox-entry";
+import { compareOutboxOrder, isFailedOutboxEntry, isGuardedOutboxEntry, outboxDocumentKey, outboxGroupKey } from "./outbox-entry";
 import type { NewOutboxEntry, OutboxEntry } from "./outbox-entry";
 
 export * from "./outbox-entry";
@@ -13,13 +15,42 @@ async function readEntries(schoolId?: string): Promise<OutboxEntry[]> {
     : localDb._syncOutbox.toArray();
 }
 
+/** The group of each open database transaction, by its IndexedDB transaction (shared by nested scopes). */
+const openGroups = new WeakMap<object, { id: string; next: number }>();
+
+/**
+ * The entries with the group of the database transaction they are written
+ * in: every entry one ledger write queues shares its group id, numbered in
+ * the order queued. Outside a transaction the entries stay as they are.
+ */
+export function inOperationGroup(entries: readonly NewOutboxEntry[]): NewOutboxEntry[] {
+  const scope = Dexie.currentTransaction?.idbtrans;
+  if (!scope) return [...entries];
+  let group = openGroups.get(scope);
+  if (!group) {
+    group = { id: makeId("OPS"), next: 0 };
+    openGroups.set(scope, group);
+  }
+  const current = group;
+  return entries.map((entry) => ({ ...entry, group_id: current.id, group_seq: current.next++ }));
+}
+
+/** Groups whose entries must travel together: they move counters or depend on the cloud's state. */
+function guardedGroups(entries: readonly OutboxEntry[]): Set<string> {
+  const guarded = new Set<string>();
+  for (const entry of entries) if (isGuardedOutboxEntry(entry)) guarded.add(outboxGroupKey(entry));
+  return guarded;
+}
+
 /**
  * Adds the entries after removing the stored ones they supersede: a new UPSERT
- * replaces waiting UPSERT and DELETE entries of its document but never a
- * delta (counters reach the cloud only as increments); a new DELETE replaces
- * every waiting entry of its document; a delta replaces nothing. Entries of
- * one call never replace each other. Joins the caller's transaction, which
- * must include `_syncOutbox`.
+ * replaces waiting UPSERT and DELETE entries of its document, unless a delta
+ * of the document waits (the save may be what makes its document in the
+ * cloud), but never a delta nor an entry of a group that moves counters or
+ * depends on the cloud's state (the group would be split); a new DELETE replaces every waiting entry of its document but those
+ * that carry an expectation; a delta replaces nothing. Entries of one call
+ * never replace each other. The entries join the group of the caller's
+ * transaction, which must include `_syncOutbox`.
  */
 export async function enqueueOutbox(entries: readonly NewOutboxEntry[]): Promise<void> {
   if (entries.length === 0) return;
@@ -38,17 +69,22 @@ export async function enqueueOutbox(entries: readonly NewOutboxEntry[]): Promise
       else byDocument.set(key, [entry]);
     }
 
+    const guarded = guardedGroups(existing);
     const superseded = new Set<number>();
     for (const entry of entries) {
       if (entry.operation !== "UPSERT" && entry.operation !== "DELETE") continue;
-      for (const old of byDocument.get(outboxDocumentKey(entry)) ?? []) {
-        if (entry.operation === "UPSERT" && old.operation === "DELTA_INCREMENT") continue;
+      const waiting = byDocument.get(outboxDocumentKey(entry)) ?? [];
+      // A waiting delta may need the waiting save that makes its document in the cloud.
+      if (entry.operation === "UPSERT" && waiting.some((old) => old.operation === "DELTA_INCREMENT")) continue;
+      for (const old of waiting) {
+        if (old.expect && old.expect.length > 0) continue;
+        if (entry.operation === "UPSERT" && guarded.has(outboxGroupKey(old))) continue;
         superseded.add(old.id);
       }
     }
 
     if (superseded.size > 0) await localDb._syncOutbox.bulkDelete([...superseded]);
-    await localDb._syncOutbox.bulkAdd(entries.map(withoutId));
+    await localDb._syncOutbox.bulkAdd(inOperationGroup(entries.map(withoutId)));
   });
 }
 
@@ -62,12 +98,14 @@ function withoutId(entry: NewOutboxEntry): NewOutboxEntry {
  * Removes entries that a later entry of the same document makes pointless,
  * walking the queue in order: a DELETE removes the latest UPSERT seen before
  * it and the earlier DELETE; an UPSERT removes the earlier UPSERT (not a
- * DELETE); deltas are never removed. Returns the number removed.
+ * DELETE) unless a delta of the document lies between; deltas, entries with
+ * an expectation and the UPSERTs of groups that move counters are never removed. Returns the number removed.
  */
 export async function compactOutbox(schoolId?: string): Promise<number> {
   const entries = await readEntries(schoolId);
   if (entries.length <= 1) return 0;
   entries.sort(compareOutboxOrder);
+  const guarded = guardedGroups(entries);
 
   const latestUpsert = new Map<string, number>();
   const latestDelete = new Map<string, number>();
@@ -75,6 +113,7 @@ export async function compactOutbox(schoolId?: string): Promise<number> {
   for (const entry of entries) {
     if (typeof entry.id !== "number") continue;
     const key = outboxDocumentKey(entry);
+    if (entry.expect && entry.expect.length > 0) continue;
     if (entry.operation === "DELETE") {
       const upsert = latestUpsert.get(key);
       if (upsert !== undefined) removed.add(upsert);
@@ -82,7 +121,10 @@ export async function compactOutbox(schoolId?: string): Promise<number> {
       const earlierDelete = latestDelete.get(key);
       if (earlierDelete !== undefined) removed.add(earlierDelete);
       latestDelete.set(key, entry.id);
-    } else if (entry.operation === "UPSERT") {
+    } else if (entry.operation === "DELTA_INCREMENT") {
+      // The save before the delta may be what makes its document: it stays.
+      latestUpsert.delete(key);
+    } else if (entry.operation === "UPSERT" && !guarded.has(outboxGroupKey(entry))) {
       const earlier = latestUpsert.get(key);
       if (earlier !== undefined) removed.add(earlier);
       latestUpsert.set(key, entry.id);
@@ -93,25 +135,105 @@ export async function compactOutbox(schoolId?: string): Promise<number> {
   return removed.size;
 }
 
+// ---- Documents to read again ----
+// An entry dropped without being sent leaves its record as this device
+// changed it, while pulls skipped the document and moved their marks past it:
+// the next pull reads such documents again from the server.
+
+/** One document to read again. */
+export interface RefetchDocument {
+  collection: string;
+  doc_id: string;
+}
+
+function refetchKey(schoolId: string): string {
+  return `sync_refetch:${schoolId}`;
+}
+
+function parseRefetch(text: string | undefined): RefetchDocument[] {
+  if (!text) return [];
+  try {
+    const parsed = JSON.parse(text) as unknown;
+    if (!Array.isArray(parsed)) return [];
+    return parsed.filter(
+      (item): item is RefetchDocument =>
+        typeof item === "object" && item !== null && typeof item.collection === "string" && typeof item.doc_id === "string",
+    );
+  } catch {
+    return [];
+  }
+}
+
+/** Adds the entries' documents to their schools' lists; joins the caller's transaction over `appMeta`. */
+export async function markForRefetch(entries: readonly Pick<OutboxEntry, "school_id" | "collection" | "doc_id">[]): Promise<void> {
+  const bySchool = new Map<string, RefetchDocument[]>();
+  for (const entry of entries) {
+    if (typeof entry.school_id !== "string" || entry.school_id === "") continue;
+    const list = bySchool.get(entry.school_id) ?? [];
+    list.push({ collection: entry.collection, doc_id: entry.doc_id });
+    bySchool.set(entry.school_id, list);
+  }
+  if (bySchool.size === 0) return;
+  await localDb.transaction("rw", localDb.appMeta, async () => {
+    for (const [schoolId, added] of bySchool) {
+      const key = refetchKey(schoolId);
+      const known = parseRefetch((await localDb.appMeta.get(key))?.value);
+      const seen = new Set(known.map((item) => `${item.collection}:${item.doc_id}`));
+      for (const item of added) {
+        const id = `${item.collection}:${item.doc_id}`;
+        if (seen.has(id)) continue;
+        seen.add(id);
+        known.push(item);
+      }
+      await localDb.appMeta.put({ key, value: JSON.stringify(known) });
+    }
+  });
+}
+
+/** The school's documents waiting to be read again. */
+export async function readRefetchDocuments(schoolId: string): Promise<RefetchDocument[]> {
+  return parseRefetch((await localDb.appMeta.get(refetchKey(schoolId)))?.value);
+}
+
+/** Takes the documents read off the school's list; joins the caller's transaction over `appMeta`. */
+export async function clearRefetchDocuments(schoolId: string, done: readonly RefetchDocument[]): Promise<void> {
+  if (done.length === 0) return;
+  const finished = new Set(done.map((item) => `${item.collection}:${item.doc_id}`));
+  await localDb.transaction("rw", localDb.appMeta, async () => {
+    const key = refetchKey(schoolId);
+    const left = parseRefetch((await localDb.appMeta.get(key))?.value).filter(
+      (item) => !finished.has(`${item.collection}:${item.doc_id}`),
+    );
+    if (left.length > 0) await localDb.appMeta.put({ key, value: JSON.stringify(left) });
+    else await localDb.appMeta.delete(key);
+  });
+}
+
 /** Removes every entry of the school for that document. */
 export async function dropOutboxForDocument(schoolId: string, collection: string, docId: string): Promise<void> {
   const entries = await readEntries(schoolId);
-  const ids = entries
-    .filter(
-      (entry) =>
-        typeof entry.id === "number" &&
-        entry.school_id === schoolId &&
-        entry.collection === collection &&
-        entry.doc_id === docId,
-    )
-    .map((entry) => entry.id);
-  if (ids.length > 0) await localDb._syncOutbox.bulkDelete(ids);
+  const dropped = entries.filter(
+    (entry) =>
+      typeof entry.id === "number" &&
+      entry.school_id === schoolId &&
+      entry.collection === collection &&
+      entry.doc_id === docId,
+  );
+  if (dropped.length === 0) return;
+  await localDb.transaction("rw", [localDb._syncOutbox, localDb.appMeta], async () => {
+    await localDb._syncOutbox.bulkDelete(dropped.map((entry) => entry.id));
+    await markForRefetch(dropped);
+  });
 }
 
 /** Removes the failed entries of the school (of every school without one); returns how many. */
 export async function dropFailedOutbox(schoolId?: string): Promise<number> {
-  const entries = await readEntries(schoolId);
-  const ids = entries.filter((entry) => typeof entry.id === "number" && isFailedOutboxEntry(entry)).map((entry) => entry.id);
-  if (ids.length > 0) await localDb._syncOutbox.bulkDelete(ids);
-  return ids.length;
+  return localDb.transaction("rw", [localDb._syncOutbox, localDb.appMeta], async () => {
+    const entries = await readEntries(schoolId);
+    const dropped = entries.filter((entry) => typeof entry.id === "number" && isFailedOutboxEntry(entry));
+    if (dropped.length === 0) return 0;
+    await localDb._syncOutbox.bulkDelete(dropped.map((entry) => entry.id));
+    await markForRefetch(dropped);
+    return dropped.length;
+  });
 }

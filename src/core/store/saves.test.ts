@@ -41,7 +41,7 @@ describe("saveSchool", () => {
 });
 
 describe("saveStudent", () => {
-  it("replaces the student's waiting UPSERT but keeps its balance delta", async () => {
+  it("keeps the student's waiting UPSERT behind its balance delta, which may need it to make the document", async () => {
     const student = normalizeStudent({ id: "STD-1", school_id: "SCH-A", name: "Ani", saldo_wajib: 10000 });
     await saveStudent(student);
     await localDb._syncOutbox.add({
@@ -62,6 +62,7 @@ describe("saveStudent", () => {
       updated_at: "2026-04-10T05:00:00.000Z",
     });
     expect((await queue()).map((row) => [row.operation, row.created_at])).toEqual([
+      ["UPSERT", NOW],
       ["DELTA_INCREMENT", NOW],
       ["UPSERT", "2026-04-10T05:00:00.000Z"],
     ]);

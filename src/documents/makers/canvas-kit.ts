@@ -27,7 +27,7 @@ export interface DrawingCanvas {
   width: number;
   height: number;
   getContext(kind: "2d"): CanvasRenderingContext2D | null;
-  toBlob(callback: (blob: Blob | null) => void, type?: string): void;
+  toBlob(callback: (blob: Blob | null) => void, type?: string, quality?: number): void;
 }
 
 export type CanvasFactory = (width: number, height: number) => DrawingCanvas;
@@ -69,7 +69,7 @@ export function openCanvas(width: number, height: number): { canvas: DrawingCanv
   return { canvas, ctx };
 }
 
-function loadInPage(source: string): Promise<CanvasImageSource | null> {
+function loadInPage(source: string, timeoutMs = IMAGE_TIMEOUT_MS): Promise<CanvasImageSource | null> {
   if (typeof Image === "undefined") return Promise.resolve(null);
   return new Promise((resolve) => {
     let settled = false;
@@ -79,7 +79,7 @@ function loadInPage(source: string): Promise<CanvasImageSource | null> {
       clearTimeout(timer);
       resolve(picture);
     };
-    const timer = setTimeout(() => finish(null), IMAGE_TIMEOUT_MS);
+    const timer = setTimeout(() => finish(null), timeoutMs);
     try {
       const image = new Image();
       image.crossOrigin = "anonymous";
@@ -251,4 +251,41 @@ export function drawLogoTile(
 /** A QR picture of the text, loaded for drawing; null when it does not load (the encoder's failures pass on). */
 export async function loadQrPicture(text: string, width: number, margin: number): Promise<CanvasImageSource | null> {
   return loadImageQuietly(await qrDataUrl(text, width, margin));
+}
+
+/**
+ * The picture at an address the caller has already checked, or null when it
+ * fails or takes longer than `timeoutMs`. Never fails.
+ */
+export async function loadCheckedImage(source: string, timeoutMs: number): Promise<CanvasImageSource | null> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<null>((resolve) => {
+    timer = setTimeout(() => resolve(null), timeoutMs);
+  });
+  try {
+    const loading = imageLoader ? imageLoader(source.trim()) : loadInPage(source.trim(), timeoutMs);
+    return await Promise.race([loading, late]);
+  } catch {
+    return null;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** `drawText` held to a width: the engine narrows a longer line to fit. */
+export function drawTextWithin(
+  ctx: CanvasRenderingContext2D,
+  text: string,
+  x: number,
+  y: number,
+  maxWidth: number,
+  style: TextStyle,
+): void {
+  ctx.save();
+  ctx.font = style.font;
+  ctx.fillStyle = style.color;
+  ctx.textAlign = style.align ?? "left";
+  ctx.textBaseline = "alphabetic";
+  ctx.fillText(text, x, y, maxWidth);
+  ctx.restore();
 }

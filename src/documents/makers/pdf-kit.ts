@@ -50,3 +50,20 @@ export function pdfFile(doc: PdfDocument, filename: string, emptyMessage: string
   if (!bytes || bytes.byteLength === 0) throw new Error(emptyMessage);
   return { blob: new Blob([bytes], { type: "application/pdf" }), filename };
 }
+
+export type PdfColour = [number, number, number];
+
+export interface PdfTextStyle {
+  size: number;
+  color: PdfColour;
+  bold?: boolean;
+  align?: "right";
+}
+
+/** One line in Helvetica of the style, with its baseline at y, passed through `pdfText`. */
+export function writePdfText(doc: PdfDocument, value: string, x: number, y: number, style: PdfTextStyle): void {
+  doc.setFont("helvetica", style.bold ? "bold" : "normal");
+  doc.setFontSize(style.size);
+  doc.setTextColor(...style.color);
+  doc.text(pdfText(value), x, y, style.align ? { align: style.align } : undefined);
+}

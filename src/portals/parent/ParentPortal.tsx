@@ -8,7 +8,7 @@ import type {
   Teacher,
   Transaction,
 } from "../../core/records";
-import { StandInScreen } from "../../shell/frame/StandInScreen";
+import { StandInScreen, standInFrame } from "../../shell/frame/StandInScreen";
 import type { PortalBaseProps } from "../../shell/widgets/screen-types";
 
 export interface ParentPortalProps extends PortalBaseProps {
@@ -27,7 +27,7 @@ export interface ParentPortalProps extends PortalBaseProps {
 export function ParentPortal(props: ParentPortalProps) {
   const student = props.students.find((row) => row.id === props.selectedStudentId);
   return (
-    <StandInScreen title="Portal Wali Murid" name={student?.name ?? ""} onLogout={props.onLogout}>
+    <StandInScreen title="Portal Wali Murid" frame={standInFrame(props, props.school.name, "Wali Murid", props.school.logo_data_url)} name={student?.name ?? ""} onLogout={props.onLogout}>
       <p className="text-sm text-slate-500">{props.school.name}</p>
     </StandInScreen>
   );

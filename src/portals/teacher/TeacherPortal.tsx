@@ -9,7 +9,7 @@ import type {
   Teacher,
   Transaction,
 } from "../../core/records";
-import { StandInScreen } from "../../shell/frame/StandInScreen";
+import { StandInScreen, standInFrame } from "../../shell/frame/StandInScreen";
 import type { PortalBaseProps, StaffSyncProps } from "../../shell/widgets/screen-types";
 
 export interface TeacherPortalProps extends PortalBaseProps, StaffSyncProps {
@@ -36,7 +36,7 @@ export interface TeacherPortalProps extends PortalBaseProps, StaffSyncProps {
 export function TeacherPortal(props: TeacherPortalProps) {
   const classes = props.assignedClasses?.length ? props.assignedClasses : props.assignedClass ? [props.assignedClass] : [];
   return (
-    <StandInScreen title="Portal Guru Kelas" name={props.teacherName} onLogout={props.onLogout}>
+    <StandInScreen title="Portal Guru Kelas" frame={standInFrame(props, props.school.name, "Guru / Wali Kelas", props.school.logo_data_url)} name={props.teacherName} onLogout={props.onLogout}>
       <p className="text-sm text-slate-500">{props.school.name}</p>
       {classes.length > 0 && <p className="text-sm text-slate-500">Kelas {classes.join(", ")}</p>}
       <p className="text-xs text-slate-400" data-testid="teacher-id">

@@ -72,7 +72,7 @@ function rememberQuickLogin(schoolId: string) {
   saveQuickLogin({ role: "TEACHER", school_id: schoolId, school_name: "SD Harapan", display_name: "Bu Ani", teacher_id: "T1", updated_at: AT });
 }
 
-const gateHeading = () => screen.findByRole("heading", { name: "Gerbang Masuk" }, { timeout: 3000 });
+const gateHeading = () => screen.findByRole("main", { name: "Gerbang Masuk" }, { timeout: 3000 });
 
 describe("without a cloud", () => {
   const SCH = "sch-a";
@@ -105,7 +105,7 @@ describe("without a cloud", () => {
     rememberQuickLogin(SCH);
     render(<App />);
 
-    const portal = await screen.findByRole("main", { name: "Portal Guru Kelas" });
+    const portal = await screen.findByRole("region", { name: "Portal Guru Kelas" });
     expect(within(portal).getByText("Bu Ani")).toBeTruthy();
     expect(within(portal).getByText("Kelas 4A")).toBeTruthy();
 
@@ -173,7 +173,7 @@ describe("without a cloud", () => {
       saveLockedSession(admin);
       render(<App />);
 
-      const portal = await screen.findByRole("main", { name: "Portal Guru Kelas" });
+      const portal = await screen.findByRole("region", { name: "Portal Guru Kelas" });
       expect(within(portal).getByTestId("teacher-id").textContent).toBe(`ADMIN-DUAL-${SCH}`);
       expect(within(portal).getByText("Kelas 7A, 7B")).toBeTruthy();
       expect(within(portal).getByText("Bu Bendahara")).toBeTruthy();
@@ -184,7 +184,7 @@ describe("without a cloud", () => {
       saveLockedSession(admin);
       render(<App />);
 
-      expect(await screen.findByRole("main", { name: "Portal Admin & Bendahara" })).toBeTruthy();
+      expect(await screen.findByRole("region", { name: "Portal Admin & Bendahara" })).toBeTruthy();
     });
 
     it("sends an admin whose school has no name to the school setup", async () => {
@@ -240,7 +240,7 @@ describe("with the cloud", () => {
     } as never);
     render(<App />);
 
-    expect(await screen.findByRole("main", { name: "Portal Admin & Bendahara" }, { timeout: 3000 })).toBeTruthy();
+    expect(await screen.findByRole("region", { name: "Portal Admin & Bendahara" }, { timeout: 3000 })).toBeTruthy();
     await waitFor(() => expect(world.cloud.read(`schools/${SCHOOL}/transactions/TX1`)).toMatchObject({ amount: 5000 }), {
       timeout: 3000,
     });

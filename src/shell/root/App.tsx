@@ -15,6 +15,10 @@ import { LoadingScreen, MissingSchoolCard } from "./RootCards";
 import { createSessionHandlers } from "./session-handlers";
 import { guardSession } from "./session-guard";
 import { useThemePreference } from "./use-theme-preference";
+import { AppTopBar } from "../frame/AppTopBar";
+import { ToastStack } from "../frame/ToastStack";
+import { useBackNavigation } from "../frame/back-navigation";
+import { ExitHintToast } from "../widgets/ExitHintToast";
 
 const SignInGate = lazy(() => import("../../signin/gateway/SignInGate").then((m) => ({ default: m.SignInGate })));
 const TeacherPortal = lazy(() => import("../../portals/teacher/TeacherPortal").then((m) => ({ default: m.TeacherPortal })));
@@ -51,6 +55,7 @@ function needsSetup(school: School): boolean {
 /** The application root: the device's data in memory, the session, and the screen of its role. */
 export function App() {
   const theme = useThemePreference();
+  const { showExitToast } = useBackNavigation();
 
   const [initialSession] = useState(() => readLockedSession());
   const [session, setSessionState] = useState<Session | null>(initialSession);
@@ -327,7 +332,24 @@ export function App() {
 
   return (
     <div className="flex min-h-dvh flex-col" data-screen-locked={screenLocked || undefined}>
-      {/* The splash and the top bar take their places here. */}
+      {/* The splash takes its place here. */}
+      {session && (
+        <AppTopBar
+          school={activeSchool}
+          session={session}
+          connectionState={sync.connectionState}
+          pendingCount={sync.pendingCount}
+          failedCount={sync.failedCount}
+          onSyncNow={forcedSync}
+          themePreference={theme.preference}
+          onCycleTheme={theme.cycleTheme}
+          onLockScreen={onLockScreen}
+          mobileOnlyOnDesktop={
+            session.role === "SUPER_ADMIN" ||
+            (activeSchool !== null && (session.role !== "ADMIN" || !needsSetup(activeSchool)))
+          }
+        />
+      )}
       {session ? (
         <Suspense fallback={<LoadingScreen />}>{main}</Suspense>
       ) : (
@@ -354,7 +376,9 @@ export function App() {
           </Suspense>
         </PortalErrorBoundary>
       )}
-      {/* The lock overlay, the toast stack and the exit hint take their places here. */}
+      {/* The lock overlay takes its place here. */}
+      <ToastStack />
+      <ExitHintToast show={showExitToast} />
     </div>
   );
 }

@@ -90,6 +90,13 @@ export function validateClassBarcode(
   return { valid: true, school, teacher, assignedClasses: assignedClassesOf(teacher) };
 }
 
+/** The first student whose NISN or NIS is the key (trimmed, any letter case). */
+export function findStudentByNisnOrNis(nisnOrNis: string, students: readonly Student[]): Student | undefined {
+  const key = nisnOrNis.trim().toLowerCase();
+  if (key === "") return undefined;
+  return students.find((s) => s.nisn.toLowerCase() === key || s.nis.toLowerCase() === key);
+}
+
 /** Whether a NISN or NIS and the parent's PIN open a child's account. */
 export async function resolveParentPinLogin(
   nisnOrNis: string,
@@ -101,7 +108,7 @@ export async function resolveParentPinLogin(
   if (key === "") return { error: "Masukkan NISN atau NIS siswa terlebih dahulu." };
   if (!SIX_DIGITS.test(typedPin)) return { error: "PIN Wali Murid harus berupa 6 digit angka." };
 
-  const student = students.find((s) => s.nisn.toLowerCase() === key || s.nis.toLowerCase() === key);
+  const student = findStudentByNisnOrNis(key, students);
   if (!student) return { error: "NISN / NIS tidak ditemukan pada data siswa sekolah." };
   if (!hasPin(student.pin_code)) {
     return {

@@ -1,2 +1,2 @@
-export { resolveTeacherInviteLogin, validateClassBarcode, resolveParentPinLogin } from "./identity";
+export { resolveTeacherInviteLogin, validateClassBarcode, resolveParentPinLogin, findStudentByNisnOrNis } from "./identity";
 export type { TeacherInviteLogin, ClassBarcodeCheck, ParentPinLogin } from "./identity";

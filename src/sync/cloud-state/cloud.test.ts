@@ -187,6 +187,7 @@ describe("deleting a school's subcollections", () => {
   beforeEach(() => {
     for (let i = 0; i < 950; i += 1) backend.put(`schools/S1/transactions/T${String(i).padStart(4, "0")}`, { n: i });
     backend.put("schools/S1/students/ST1", { name: "A" });
+    backend.put("schools/S1/applied_ops/OPS-1", { applied_seqs: [0] });
     backend.put("schools/S2/transactions/T0001", { n: 1 });
     backend.put("schools/S1", { name: "SD Satu" });
     backend.clearLog();
@@ -202,7 +203,7 @@ describe("deleting a school's subcollections", () => {
   });
 
   it("runs the list one after another and totals the counts", async () => {
-    expect(await deleteSchoolSubcollections("S1")).toBe(951);
+    expect(await deleteSchoolSubcollections("S1")).toBe(952);
     expect(backend.documents("schools/S1")).toEqual([]);
     expect(backend.read("schools/S1")).toBeDefined();
   });

@@ -35,6 +35,8 @@ export const SCHOOL_SUBCOLLECTIONS: readonly string[] = Object.freeze([
   "members",
   "fcm_tokens",
   "parent_messages",
+  // The push's markers of applied groups: a purged school keeps none.
+  "applied_ops",
 ]);
 
 export const PURGE_BATCH_SIZE = 400;

@@ -169,6 +169,113 @@ export function runCloudContract(name: string, makeHarness: () => Promise<CloudC
       });
     });
 
+    describe("transactions", () => {
+      it("reads, then writes with transforms, all at once; answers what the update function returned", async () => {
+        const root = freshRoot();
+        const student = db.doc(`${root}/students/S1`);
+        const marker = db.doc(`${root}/applied_ops/G1`);
+        await db.set(student, { name: "Ana", saldo_wajib: 1000 });
+        const answer = await db.runTransaction(async (tx) => {
+          const [seen, mark] = [await tx.get(student), await tx.get(marker)];
+          expect([seen.exists(), seen.metadata.fromCache, mark.exists()]).toEqual([true, false, false]);
+          tx.set(student, { saldo_wajib: increment(500), synced_at: serverTimestamp() }, { merge: true });
+          tx.update(student, { months: arrayUnion("2026-07") });
+          tx.set(marker, { applied: true });
+          return seen.data()?.saldo_wajib;
+        });
+        expect(answer).toBe(1000);
+        const data = (await db.get(student)).data() ?? {};
+        expect([data.name, data.saldo_wajib, data.months, isTimestampLike(data.synced_at)]).toEqual([
+          "Ana",
+          1500,
+          ["2026-07"],
+          true,
+        ]);
+        expect((await db.get(marker)).data()).toEqual({ applied: true });
+      });
+
+      it("writes nothing when a write fails or the update function throws, and does not run it again", async () => {
+        const root = freshRoot();
+        const kept = db.doc(`${root}/students/S1`);
+        await db.set(kept, { saldo_wajib: 1 });
+        await expectCode(
+          db.runTransaction(async (tx) => {
+            await tx.get(kept);
+            tx.set(kept, { saldo_wajib: increment(5) }, { merge: true });
+            tx.update(db.doc(`${root}/students/MISSING`), { saldo_wajib: increment(5) });
+          }),
+          "not-found",
+        );
+        let runs = 0;
+        const refusal = new Error("changed elsewhere");
+        await expect(
+          db.runTransaction(async (tx) => {
+            runs += 1;
+            await tx.get(kept);
+            throw refusal;
+          }),
+        ).rejects.toBe(refusal);
+        expect(runs).toBe(1);
+        expect((await db.get(kept)).data()).toEqual({ saldo_wajib: 1 });
+      });
+
+      it("runs again, on fresh reads, when a document it read changes before the commit", async () => {
+        const root = freshRoot();
+        const counter = db.doc(`${root}/teachers/T1`);
+        const created = db.doc(`${root}/teachers/T2`);
+        await db.set(counter, { wallet_balance: 100 });
+        const seen: unknown[] = [];
+        await db.runTransaction(async (tx) => {
+          const [wallet, missing] = [await tx.get(counter), await tx.get(created)];
+          seen.push([wallet.data()?.wallet_balance, missing.exists()]);
+          if (seen.length === 1) {
+            // Another device commits in between: one change to a read document, one creation of a read one.
+            await db.set(counter, { wallet_balance: increment(10) }, { merge: true });
+            await db.set(created, { wallet_balance: 1 });
+          }
+          tx.set(counter, { wallet_balance: increment(1) }, { merge: true });
+        });
+        expect(seen).toEqual([
+          [100, false],
+          [110, true],
+        ]);
+        expect((await db.get(counter)).data()).toEqual({ wallet_balance: 111 });
+      });
+
+      it("gives up with aborted when the reads keep changing, writing nothing", async () => {
+        const root = freshRoot();
+        const doc = db.doc(`${root}/settlements/S1`);
+        await db.set(doc, { n: 0 });
+        let runs = 0;
+        await expectCode(
+          db.runTransaction(
+            async (tx) => {
+              runs += 1;
+              await tx.get(doc);
+              await db.set(doc, { n: increment(1) }, { merge: true });
+              tx.set(doc, { touched: true }, { merge: true });
+            },
+            { maxAttempts: 2 },
+          ),
+          "aborted",
+        );
+        expect(runs).toBe(2);
+        expect((await db.get(doc)).data()).toEqual({ n: 2 });
+      });
+
+      it("refuses a read after a write", async () => {
+        const root = freshRoot();
+        await expectCode(
+          db.runTransaction(async (tx) => {
+            tx.set(db.doc(`${root}/students/S1`), { a: 1 });
+            await tx.get(db.doc(`${root}/students/S2`));
+          }),
+          "invalid-argument",
+        );
+        expect((await db.get(db.doc(`${root}/students/S1`))).exists()).toBe(false);
+      });
+    });
+
     describe("queries", () => {
       let root: string;
       const rows: Array<[string, Record<string, unknown>]> = [
@@ -335,10 +442,19 @@ export function runCloudContract(name: string, makeHarness: () => Promise<CloudC
           await expectCode(db.getFromServer(ref), "unavailable");
           await expectCode(db.getFromServer(db.collection(`${root}/students`)), "unavailable");
           await expectCode(db.count(db.collection(`${root}/students`)), "unavailable");
+          // A transaction is never kept for later: it fails, and nothing reaches the server afterwards.
+          await expectCode(
+            db.runTransaction(async (tx) => {
+              await tx.get(ref);
+              tx.set(ref, { name: "Ani" }, { merge: true });
+            }),
+            "unavailable",
+          );
         } finally {
           await harness.goOnline();
         }
         expect((await db.getFromServer(ref)).metadata.fromCache).toBe(false);
+        expect((await db.getFromServer(ref)).data()).toEqual({ name: "Ana" });
       });
     });
   });

@@ -32,6 +32,7 @@ import {
   persistentLocalCache,
   persistentMultipleTabManager,
   query as sdkQuery,
+  runTransaction as sdkRunTransaction,
   serverTimestamp as sdkServerTimestamp,
   setDoc,
   startAfter as sdkStartAfter,
@@ -46,13 +47,17 @@ import {
   type Query as SdkQuery,
   type QueryConstraint,
   type QuerySnapshot as SdkQuerySnapshot,
+  type Transaction as SdkTransaction,
   type WriteBatch as SdkWriteBatch,
 } from "firebase/firestore";
 import { CloudError, toCloudError } from "./errors";
 import { CollectionRef, DOCUMENT_ID, DocumentRef, collectionGroupQuery, type Query } from "./refs";
 import {
+  DEFAULT_TRANSACTION_ATTEMPTS,
   MAX_BATCH_WRITES,
   type CloudDatabase,
+  type CloudTransaction,
+  type TransactionOptions,
   type DocumentChange,
   type DocumentData,
   type DocumentSnapshot,
@@ -231,6 +236,35 @@ class FirestoreWriteBatch implements WriteBatch {
   }
 }
 
+class FirestoreTransaction implements CloudTransaction {
+  readonly #owner: FirestoreCloudDatabase;
+  readonly #transaction: SdkTransaction;
+
+  constructor(owner: FirestoreCloudDatabase, transaction: SdkTransaction) {
+    this.#owner = owner;
+    this.#transaction = transaction;
+  }
+
+  get(ref: DocumentRef): Promise<DocumentSnapshot> {
+    return guarded(async () => new FirestoreDocumentSnapshot(await this.#transaction.get(this.#owner.sdkDoc(ref))));
+  }
+
+  set(ref: DocumentRef, data: DocumentData, options: SetOptions = {}): CloudTransaction {
+    guardedSync(() => this.#transaction.set(this.#owner.sdkDoc(ref), toSdkData(data), { merge: options.merge === true }));
+    return this;
+  }
+
+  update(ref: DocumentRef, data: UpdateData): CloudTransaction {
+    guardedSync(() => this.#transaction.update(this.#owner.sdkDoc(ref), toSdkData(data)));
+    return this;
+  }
+
+  delete(ref: DocumentRef): CloudTransaction {
+    guardedSync(() => this.#transaction.delete(this.#owner.sdkDoc(ref)));
+    return this;
+  }
+}
+
 export class FirestoreCloudDatabase implements CloudDatabase {
   readonly firestore: Firestore;
 
@@ -321,6 +355,21 @@ export class FirestoreCloudDatabase implements CloudDatabase {
 
   batch(): WriteBatch {
     return new FirestoreWriteBatch(this, writeBatch(this.firestore));
+  }
+
+  // The SDK's transactions talk to the server only (never the offline write queue).
+  async runTransaction<T>(update: (transaction: CloudTransaction) => Promise<T>, options: TransactionOptions = {}): Promise<T> {
+    const maxAttempts = Math.max(1, Math.floor(options.maxAttempts ?? DEFAULT_TRANSACTION_ATTEMPTS));
+    try {
+      return await sdkRunTransaction(this.firestore, (transaction) => update(new FirestoreTransaction(this, transaction)), {
+        maxAttempts,
+      });
+    } catch (error) {
+      const failure = toCloudError(error);
+      // The server fails a commit over reads that went stale with failed-precondition: contention, as the port names it.
+      if (failure.code === "failed-precondition") throw new CloudError("aborted", failure.message);
+      throw failure;
+    }
   }
 
   onSnapshot(

@@ -3,7 +3,7 @@ export * from "./values";
 export * from "./refs";
 export * from "./types";
 export { MemoryCloudBackend, MemoryCloudClient, createMemoryCloud } from "./memory";
-export type { MemoryCloudLogEntry, MemoryCloudOperation, MemoryCloudRequest, RefusalOptions } from "./memory";
+export type { AnswerLoss, MemoryCloudLogEntry, MemoryCloudOperation, MemoryCloudRequest, RefusalOptions } from "./memory";
 export { MemoryCloudAuth } from "./memory-auth";
 export type { MemoryAuthOperation, MemoryUserInit } from "./memory-auth";
 export { MemoryCloudMessaging } from "./memory-messaging";

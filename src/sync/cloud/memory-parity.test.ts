@@ -125,6 +125,24 @@ describe("memory cloud answers as the Firestore SDK does", () => {
     });
   });
 
+  it("refuses a transaction while offline, leaving nothing pending behind", async () => {
+    memory.setOnline(false);
+    try {
+      for (const db of [sdk, memory]) {
+        const ref = db.doc("schools/P/transacted/A");
+        await expect(
+          db.runTransaction(async (tx) => {
+            await tx.get(ref);
+            tx.set(ref, { a: 1 });
+          }),
+        ).rejects.toMatchObject({ code: "unavailable" });
+        await expect(db.get(ref)).rejects.toMatchObject({ code: "unavailable" });
+      }
+    } finally {
+      memory.setOnline(true);
+    }
+  });
+
   it("raises the same listener changes, in the same order, at the same positions", async () => {
     const follow = async (db: CloudDatabase, settle: () => Promise<void>): Promise<string[]> => {
       const root = "schools/P/listened";

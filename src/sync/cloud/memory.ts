@@ -21,8 +21,11 @@ import {
 } from "./memory-engine";
 import { CollectionRef, DOCUMENT_ID, DocumentRef, collectionGroupQuery, type Query } from "./refs";
 import {
+  DEFAULT_TRANSACTION_ATTEMPTS,
   MAX_BATCH_WRITES,
   type CloudDatabase,
+  type CloudTransaction,
+  type TransactionOptions,
   type DocumentChange,
   type DocumentData,
   type DocumentSnapshot,
@@ -38,6 +41,9 @@ import { CloudTimestamp } from "./values";
 
 /** What a client asked the server to do. */
 export type MemoryCloudOperation = "get" | "list" | "count" | "listen" | "set" | "update" | "delete";
+
+/** Picks the writes whose answer the network loses: the server applies them, the device hears an error. */
+export type AnswerLoss = (request: MemoryCloudRequest) => boolean;
 
 export interface MemoryCloudRequest {
   readonly op: MemoryCloudOperation;
@@ -67,6 +73,10 @@ const CACHED: SnapshotMetadata = Object.freeze({ fromCache: true, hasPendingWrit
 const OFFLINE_READ_MESSAGE = "Failed to get document because the client is offline.";
 const OFFLINE_SERVER_MESSAGE = "Failed to get documents from server because the client is offline.";
 const OFFLINE_WRITE_MESSAGE = "The client is offline; the write was not sent.";
+const OFFLINE_TRANSACTION_MESSAGE = "Transactions need the server; the client is offline.";
+const LOST_ANSWER_MESSAGE = "The connection was lost before the server answered.";
+const CONTENTION_MESSAGE = "Transaction failed: the documents it read kept changing.";
+const READ_AFTER_WRITE_MESSAGE = "Firestore transactions require all reads to be executed before all writes.";
 
 function requestPath(target: DocumentRef | Query): string {
   if (target instanceof DocumentRef) return target.path;
@@ -199,6 +209,9 @@ export class MemoryCloudBackend {
   readonly #clients = new Set<MemoryCloudClient>();
   readonly #refusals = new Set<Refusal>();
   readonly #log: MemoryCloudLogEntry[] = [];
+  /** Bumped on every commit that touches the path (deletions included): what transactions check. */
+  readonly #versions = new Map<string, number>();
+  readonly #answerLosses = new Set<AnswerLoss>();
   #lastServerMs = 0;
   #clientCount = 0;
   #delivery: Promise<void> | null = null;
@@ -230,6 +243,30 @@ export class MemoryCloudBackend {
 
   clearRefusals(): void {
     this.#refusals.clear();
+  }
+
+  /**
+   * Applies the writes the predicate picks but fails their answer
+   * ("unavailable"), as a network that drops after the server committed.
+   * Returns the function that lifts it.
+   */
+  loseAnswers(predicate: AnswerLoss): () => void {
+    this.#answerLosses.add(predicate);
+    return () => {
+      this.#answerLosses.delete(predicate);
+    };
+  }
+
+  /** @internal Fails the answer of a commit the loss rules pick (after it was applied). */
+  answerLost(requests: readonly MemoryCloudRequest[]): void {
+    for (const loss of this.#answerLosses) {
+      if (requests.some((request) => loss(request))) throw new CloudError("unavailable", LOST_ANSWER_MESSAGE);
+    }
+  }
+
+  /** @internal */
+  versionOf(path: string): number {
+    return this.#versions.get(path) ?? 0;
   }
 
   /** Every request that reached the server, in order. */
@@ -317,6 +354,7 @@ export class MemoryCloudBackend {
     for (const [path, data] of staged) {
       if (data === null) this.#documents.delete(path);
       else this.#documents.set(path, data);
+      this.#versions.set(path, this.versionOf(path) + 1);
     }
     this.scheduleDelivery();
     return staged;
@@ -376,6 +414,44 @@ class MemoryWriteBatch implements WriteBatch {
       throw new CloudError("invalid-argument", `A write batch can carry at most ${MAX_BATCH_WRITES} writes.`);
     }
     await this.#client.write(this.#writes);
+  }
+}
+
+function writeRequest(write: ParsedWrite, client: string): MemoryCloudRequest {
+  const op: MemoryCloudOperation = write.kind === "delete" ? "delete" : write.kind === "update" ? "update" : "set";
+  return { op, path: write.path, client };
+}
+
+class MemoryTransaction implements CloudTransaction {
+  readonly #client: MemoryCloudClient;
+  /** The version of each document read, as it was read. */
+  readonly reads = new Map<string, number>();
+  readonly writes: ParsedWrite[] = [];
+
+  constructor(client: MemoryCloudClient) {
+    this.#client = client;
+  }
+
+  async get(ref: DocumentRef): Promise<DocumentSnapshot> {
+    if (this.writes.length > 0) throw new CloudError("invalid-argument", READ_AFTER_WRITE_MESSAGE);
+    const { snapshot, version } = this.#client.readForTransaction(ref);
+    if (!this.reads.has(ref.path)) this.reads.set(ref.path, version);
+    return snapshot;
+  }
+
+  set(ref: DocumentRef, data: DocumentData, options: SetOptions = {}): CloudTransaction {
+    this.writes.push(parseSet(ref.path, data, options.merge === true));
+    return this;
+  }
+
+  update(ref: DocumentRef, data: UpdateData): CloudTransaction {
+    this.writes.push(parseUpdate(ref.path, data));
+    return this;
+  }
+
+  delete(ref: DocumentRef): CloudTransaction {
+    this.writes.push({ kind: "delete", path: ref.path });
+    return this;
   }
 }
 
@@ -490,12 +566,41 @@ export class MemoryCloudClient implements CloudDatabase {
   /** @internal */
   async write(writes: readonly ParsedWrite[]): Promise<void> {
     if (!this.#online) throw new CloudError("unavailable", OFFLINE_WRITE_MESSAGE);
-    for (const write of writes) {
-      const op: MemoryCloudOperation = write.kind === "delete" ? "delete" : write.kind === "update" ? "update" : "set";
-      this.backend.check({ op, path: write.path, client: this.name });
-    }
+    const requests = writes.map((write) => writeRequest(write, this.name));
+    for (const request of requests) this.backend.check(request);
     const written = this.backend.commit(writes);
     for (const [path, data] of written) this.#remember(path, data);
+    this.backend.answerLost(requests);
+  }
+
+  /** @internal A transaction's read: from the server, with the version the commit checks. */
+  readForTransaction(ref: DocumentRef): { snapshot: DocumentSnapshot; version: number } {
+    if (!this.#online) throw new CloudError("unavailable", OFFLINE_TRANSACTION_MESSAGE);
+    const snapshot = this.#readDocument(ref);
+    return { snapshot, version: this.backend.versionOf(ref.path) };
+  }
+
+  async runTransaction<T>(
+    update: (transaction: CloudTransaction) => Promise<T>,
+    options: TransactionOptions = {},
+  ): Promise<T> {
+    const attempts = Math.max(1, Math.floor(options.maxAttempts ?? DEFAULT_TRANSACTION_ATTEMPTS));
+    for (let attempt = 1; ; attempt += 1) {
+      if (!this.#online) throw new CloudError("unavailable", OFFLINE_TRANSACTION_MESSAGE);
+      const transaction = new MemoryTransaction(this);
+      const result = await update(transaction);
+      if (!this.#online) throw new CloudError("unavailable", OFFLINE_TRANSACTION_MESSAGE);
+      const unchanged = [...transaction.reads].every(([path, version]) => this.backend.versionOf(path) === version);
+      if (!unchanged) {
+        if (attempt >= attempts) throw new CloudError("aborted", CONTENTION_MESSAGE);
+        continue;
+      }
+      if (transaction.writes.length > MAX_BATCH_WRITES) {
+        throw new CloudError("invalid-argument", `A transaction can carry at most ${MAX_BATCH_WRITES} writes.`);
+      }
+      if (transaction.writes.length > 0) await this.write(transaction.writes);
+      return result;
+    }
   }
 
   onSnapshot(

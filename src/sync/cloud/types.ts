@@ -67,8 +67,29 @@ export interface WriteBatch {
   commit(): Promise<void>;
 }
 
-/** The largest number of writes one batch may carry. */
+/** The largest number of writes one batch (or one transaction) may carry. */
 export const MAX_BATCH_WRITES = 500;
+
+/**
+ * The reads and writes of one transaction. Every read comes before the first
+ * write; a read after a write fails "invalid-argument". Writes are applied at
+ * commit, all or none, and only if no document read has changed meanwhile.
+ */
+export interface CloudTransaction {
+  /** The document as the server holds it now; never from the cache. */
+  get(ref: DocumentRef): Promise<DocumentSnapshot>;
+  set(ref: DocumentRef, data: DocumentData, options?: SetOptions): CloudTransaction;
+  /** The commit fails "not-found" when the document does not exist. */
+  update(ref: DocumentRef, data: UpdateData): CloudTransaction;
+  delete(ref: DocumentRef): CloudTransaction;
+}
+
+export interface TransactionOptions {
+  /** How often the update function may run; 5 unless told. */
+  maxAttempts?: number;
+}
+
+export const DEFAULT_TRANSACTION_ATTEMPTS = 5;
 
 export interface CloudDatabase {
   doc(path: string): DocumentRef;
@@ -89,6 +110,14 @@ export interface CloudDatabase {
   update(ref: DocumentRef, data: UpdateData): Promise<void>;
   delete(ref: DocumentRef): Promise<void>;
   batch(): WriteBatch;
+  /**
+   * Runs `update` and commits its writes atomically. When a document it read
+   * changed before the commit, the writes are dropped and `update` runs again
+   * (the last failure is "aborted" once the attempts are spent). An error
+   * thrown by `update` ends the transaction with nothing written. Needs the
+   * server: offline it fails "unavailable" and is never queued for later.
+   */
+  runTransaction<T>(update: (transaction: CloudTransaction) => Promise<T>, options?: TransactionOptions): Promise<T>;
 
   onSnapshot(
     ref: DocumentRef,

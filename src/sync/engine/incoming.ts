@@ -69,6 +69,25 @@ function withPlainTimes(data: Record<string, unknown>): Record<string, unknown> 
   return out ?? data;
 }
 
+/** Only counters and bookkeeping: what a counter change alone once left behind in the cloud. */
+const NON_RECORD_FIELDS: ReadonlySet<string> = new Set([
+  "school_id",
+  "sync_status",
+  "synced_at",
+  "updated_at",
+  "saldo_wajib",
+  "saldo_sunah",
+  "spp_paid_months",
+  "wallet_balance",
+]);
+
+/** Whether a cloud document holds a record; one with counters and bookkeeping alone is no student or teacher. */
+export function holdsRecordFields(doc: DocumentSnapshot): boolean {
+  const data = doc.data();
+  if (!data) return false;
+  return Object.keys(data).some((field) => !NON_RECORD_FIELDS.has(field));
+}
+
 function ownId(data: Record<string, unknown>, docId: string): string {
   return typeof data.id === "string" && data.id.trim() !== "" ? data.id : docId;
 }
@@ -91,10 +110,10 @@ export function pendingKey(collection: string, docId: string): string {
   return `${collection}:${docId}`;
 }
 
-/** "collection:doc_id" of every outbox entry of the school. */
+/** "collection:doc_id" of every outbox entry of the school; a conflict no longer shields its record. */
 export async function readPendingKeys(schoolId: string): Promise<Set<string>> {
   const entries = await localDb._syncOutbox.where("school_id").equals(schoolId).toArray();
-  return new Set(entries.map((entry) => pendingKey(entry.collection, entry.doc_id)));
+  return new Set(entries.filter((entry) => entry.conflict !== true).map((entry) => pendingKey(entry.collection, entry.doc_id)));
 }
 
 function syncedAtOf(doc: DocumentSnapshot): TimestampLike | null {

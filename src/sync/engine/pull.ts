@@ -7,7 +7,8 @@
 import { nowIso, nowMs } from "../../core/clock";
 import { isValidDocId } from "../../core/records";
 import type { Student, Transaction } from "../../core/records";
-import { localDb } from "../../core/store";
+import { clearRefetchDocuments, localDb, readRefetchDocuments } from "../../core/store";
+import type { RefetchDocument } from "../../core/store";
 import { PARENT_PULL_THROTTLE_MS, PULL_THROTTLE_MS, ensureCloudSignIn, isDeviceOnline, lastPullMarkKey, readWholeQuery, syncBusyFlags } from "../cloud-state";
 import type { SessionRole } from "../../session";
 import { SCHOOL_DELETED_REASON, TEACHER_REVOKED_REASON, checkRemoteAccess, removesSchoolRow, wipeLocalSchool } from "../access";
@@ -19,6 +20,7 @@ import {
   CHANGE_OVERLAP_MS,
   COLLECTION_TABLES,
   advanceServerMark,
+  holdsRecordFields,
   latestSyncedMs,
   pendingKey,
   readMark,
@@ -71,6 +73,10 @@ interface Plan {
   seen: DocumentSnapshot[];
   /** The collections whose answer came whole from the server: only their marks move. */
   complete: Set<PulledCollection>;
+  /** Documents read again that the server no longer has. */
+  gone: Array<{ collection: PulledCollection; id: string }>;
+  /** Documents read again, taken off the list once stored. */
+  reread: RefetchDocument[];
 }
 
 interface Applied {
@@ -128,7 +134,9 @@ function collect(plan: Plan, collection: PulledCollection, answer: PagedAnswer |
     plan.seen.push(...answer.docs);
     plan.complete.add(collection);
   }
-  for (const doc of answer.docs) plan.incoming.push({ collection, record: recordFromDocument<{ id: string }>(collection, doc, schoolId) });
+  for (const doc of answer.docs) {
+    if (holdsRecordFields(doc)) plan.incoming.push({ collection, record: recordFromDocument<{ id: string }>(collection, doc, schoolId) });
+  }
 }
 
 /** Only a whole answer from the server tells what the cloud no longer has. */
@@ -151,11 +159,12 @@ async function applyPlan(context: PullContext, plan: Plan): Promise<Applied> {
     ...new Set([
       ...plan.incoming.map((item) => COLLECTION_TABLES[item.collection]),
       ...plan.reconcile.map((item) => COLLECTION_TABLES[item.collection]),
+      ...plan.gone.map((item) => COLLECTION_TABLES[item.collection]),
     ]),
   ].map((name) => localDb.table(name));
   const applied: Applied = { changed: false, added: [] };
 
-  await localDb.transaction("rw", [localDb.schools, localDb._syncOutbox, ...tables], async () => {
+  await localDb.transaction("rw", [localDb.schools, localDb._syncOutbox, localDb.appMeta, ...tables], async () => {
     // A change queued while the pull read the cloud protects its record as well.
     const pending = new Set([...context.pendingAtStart, ...(await readPendingKeys(schoolId))]);
 
@@ -184,6 +193,15 @@ async function applyPlan(context: PullContext, plan: Plan): Promise<Applied> {
       await table.bulkPut(unique);
       if (unique.length > 0) applied.changed = true;
     }
+
+    for (const item of plan.gone) {
+      if (pending.has(pendingKey(item.collection, item.id))) continue;
+      const table = localDb.table(COLLECTION_TABLES[item.collection]);
+      if ((await table.get(item.id)) === undefined) continue;
+      await table.delete(item.id);
+      applied.changed = true;
+    }
+    await clearRefetchDocuments(schoolId, plan.reread);
 
     for (const item of plan.reconcile) {
       const table = localDb.table(COLLECTION_TABLES[item.collection]);
@@ -221,7 +239,9 @@ async function parentBranch(context: PullContext, plan: Plan, pullTime: string):
     return false;
   }
   plan.seen.push(studentDoc);
-  plan.incoming.push({ collection: "students", record: recordFromDocument<{ id: string }>("students", studentDoc, schoolId) });
+  if (holdsRecordFields(studentDoc)) {
+    plan.incoming.push({ collection: "students", record: recordFromDocument<{ id: string }>("students", studentDoc, schoolId) });
+  }
 
   const own = (name: string) => db.collection(`${base}/${name}`).where("student_id", "==", studentId);
   const transactions = await read(context, "transactions", own("transactions"));
@@ -301,7 +321,7 @@ async function staffBranch(context: PullContext, plan: Plan, pullTime: string): 
         await endAccess(context, { schoolId, deleted: true, reason: PULL_TEACHER_DELETED_REASON }, false);
         return false;
       }
-    } else {
+    } else if (holdsRecordFields(ownTeacher)) {
       const teacher = recordFromDocument<{ id: string; status?: string }>("teachers", ownTeacher, schoolId);
       plan.seen.push(ownTeacher);
       plan.incoming.push({ collection: "teachers", record: teacher });
@@ -323,6 +343,34 @@ async function staffBranch(context: PullContext, plan: Plan, pullTime: string): 
   return applied.changed;
 }
 
+/**
+ * Documents whose local change was dropped unsent: the pulls skipped them
+ * while the change waited and their marks moved on, so they are read again
+ * here, one by one from the server.
+ */
+async function readAgain(context: PullContext, plan: Plan): Promise<void> {
+  const { db, schoolId } = context;
+  const listed = await readRefetchDocuments(schoolId).catch(() => []);
+  for (const item of listed) {
+    const collection = item.collection as PulledCollection;
+    if (!(collection in COLLECTION_TABLES) || !isValidDocId(item.doc_id)) {
+      plan.reread.push(item);
+      continue;
+    }
+    let doc: DocumentSnapshot;
+    try {
+      doc = await db.getFromServer(db.doc(`schools/${schoolId}/${collection}/${item.doc_id}`));
+    } catch (error) {
+      // A document this role may not read is not its to keep; anything else is tried on the next pull.
+      if (isPermissionRefusal(error)) plan.reread.push(item);
+      continue;
+    }
+    plan.reread.push(item);
+    if (!doc.exists()) plan.gone.push({ collection, id: item.doc_id });
+    else if (holdsRecordFields(doc)) plan.incoming.push({ collection, record: recordFromDocument<{ id: string }>(collection, doc, schoolId) });
+  }
+}
+
 async function runPull(context: PullContext): Promise<boolean> {
   const { db, schoolId } = context;
   if (!(await ensureCloudSignIn(false))) return false;
@@ -334,8 +382,17 @@ async function runPull(context: PullContext): Promise<boolean> {
     }
     return false;
   }
-  const plan: Plan = { school: schoolFromDocument(schoolDoc, schoolId), incoming: [], reconcile: [], seen: [schoolDoc], complete: new Set() };
+  const plan: Plan = {
+    school: schoolFromDocument(schoolDoc, schoolId),
+    incoming: [],
+    reconcile: [],
+    seen: [schoolDoc],
+    complete: new Set(),
+    gone: [],
+    reread: [],
+  };
   const pullTime = nowIso();
+  await readAgain(context, plan);
 
   return context.role === "PARENT" && context.studentId
     ? parentBranch(context, plan, pullTime)

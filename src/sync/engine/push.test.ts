@@ -334,11 +334,13 @@ describe("counters move only by delta", () => {
 
   it("adds a teacher's wallet delta; other collections get the base fields only", async () => {
     world.cloud.put(`schools/${SCHOOL}/teachers/TCH-1`, { id: "TCH-1", wallet_balance: 100 });
+    world.cloud.put(`schools/${SCHOOL}/transactions/TRX-1`, { id: "TRX-1" });
     await delta({ wallet_balance_delta: 250 }, "teachers", "TCH-1");
     await queue({ collection: "transactions", doc_id: "TRX-1", operation: "DELTA_INCREMENT", payload: { amount_delta: 5 } });
     await pushOutbox();
     expect(world.cloud.read(`schools/${SCHOOL}/teachers/TCH-1`)).toMatchObject({ wallet_balance: 350 });
     expect(world.cloud.read(`schools/${SCHOOL}/transactions/TRX-1`)).toEqual({
+      id: "TRX-1",
       school_id: SCHOOL,
       sync_status: "SYNCED",
       synced_at: expect.any(CloudTimestamp),
@@ -370,9 +372,10 @@ describe("counters move only by delta", () => {
     await delta({ saldo_wajib_delta: 1000 });
     setClockForTests("2026-08-15T03:10:00.000Z");
     await saveStudent(student("STU-1", { saldo_wajib: 6000, parent_name: "Ibu Ani" }));
-    expect((await outbox()).map((entry) => entry.operation)).toEqual(["DELTA_INCREMENT", "UPSERT"]);
+    // The first save stays: it makes the document the delta then moves.
+    expect((await outbox()).map((entry) => entry.operation)).toEqual(["UPSERT", "DELTA_INCREMENT", "UPSERT"]);
 
-    expect(await pushOutbox()).toEqual({ processed: 2, synced: 2, failed: 0 });
+    expect(await pushOutbox()).toEqual({ processed: 3, synced: 3, failed: 0 });
     expect(world.cloud.read(studentPath("STU-1"))).toMatchObject({ id: "STU-1", saldo_wajib: 6000, parent_name: "Ibu Ani" });
   });
 
@@ -382,6 +385,7 @@ describe("counters move only by delta", () => {
 
     // Device A: Ani and her teacher reach the cloud, then a Rp 10.000 deposit.
     await localDb.teachers.put(teacher);
+    world.cloud.put(`schools/${SCHOOL}/teachers/TCH-1`, { ...teacher });
     await saveStudent(ani);
     await pushOutbox();
     await recordTransaction({ schoolId: SCHOOL, studentId: "STU-1", teacherId: "TCH-1", teacherName: "Bu Sari", type: "TABUNGAN_WAJIB", amount: 10000 });
@@ -404,11 +408,14 @@ describe("entries of one document go in order", () => {
     ({ collection: "students", doc_id: "STU-1", payload: student("STU-1", { saldo_wajib: saldo }), ...extra }) as const;
   const deposit = { collection: "students", doc_id: "STU-1", operation: "DELTA_INCREMENT", payload: { saldo_wajib_delta: 10000, updated_at: AT } } as const;
 
-  it.each<[string, Array<Partial<NewOutboxEntry> & Pick<NewOutboxEntry, "collection" | "doc_id">>, boolean]>([
-    ["the first save fails before a deposit", [save(0), deposit], true],
-    ["a deposit fails before a later save", [deposit, save(10000)], true],
-    ["the first save waits at the retry limit before a deposit", [save(0, { retry_count: MAX_PUSH_RETRIES, last_error: "x" }), deposit], false],
-  ])("keeps the balance whole when %s", async (_label, entries, failOnce) => {
+  // A delta never makes a document: where it comes first, the cloud already holds the student.
+  const held = { id: "STU-1", saldo_wajib: 0 };
+  it.each<[string, Array<Partial<NewOutboxEntry> & Pick<NewOutboxEntry, "collection" | "doc_id">>, boolean, Record<string, unknown> | undefined]>([
+    ["the first save fails before a deposit", [save(0), deposit], true, undefined],
+    ["a deposit fails before a later save", [deposit, save(10000)], true, held],
+    ["the first save waits at the retry limit before a deposit", [save(0, { retry_count: MAX_PUSH_RETRIES, last_error: "x" }), deposit], false, undefined],
+  ])("keeps the balance whole when %s", async (_label, entries, failOnce, before) => {
+    if (before) world.cloud.put(studentPath("STU-1"), before);
     let refused = !failOnce;
     world.cloud.refuse(
       (request) => {
@@ -422,7 +429,7 @@ describe("entries of one document go in order", () => {
 
     expect(await pushOutbox()).toMatchObject({ synced: 1 });
     // The student's later entry waited behind the one that failed or waits.
-    expect(world.cloud.read(studentPath("STU-1"))).toBeUndefined();
+    expect(world.cloud.read(studentPath("STU-1"))).toEqual(before);
     await pushOutbox({ forceRetry: true });
 
     expect(world.cloud.read(studentPath("STU-1"))).toMatchObject({ id: "STU-1", saldo_wajib: 10000 });

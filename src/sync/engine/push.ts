@@ -1,19 +1,51 @@
-// Sends the outbox to the cloud: one entry at a time, oldest first, within
-// what the session's role may write. Never throws; each failure is recorded on
-// its entry and counted in the outcome.
+// Sends the outbox to the cloud, oldest first, within what the session's role
+// may write. The entries one ledger write queued (a group) travel in one cloud
+// transaction together with a marker of the group, so a group is applied
+// whole, once, however often its answer is lost; a group whose effects depend
+// on a cloud state that has moved on applies nothing and ends as a conflict.
+// Never throws; each failure is recorded on its entries and counted.
 
-import { nowIso } from "../../core/clock";
-import { isValidDocId } from "../../core/records";
-import { OUTBOX_COLLECTIONS, compactOutbox, compareOutboxOrder, localDb, outboxDocumentKey } from "../../core/store";
-import type { OutboxCollection, OutboxEntry } from "../../core/store";
-import { MAX_PUSH_RETRIES, PROTECTED_SCHOOL_FIELDS, ensureCloudSignIn, isDeviceOnline, membershipKey, registeredMemberships, stripAbsentDeep, syncBusyFlags } from "../cloud-state";
+import { nowIso, nowMs } from "../../core/clock";
+import { isActiveTransaction, isValidDocId, makeId } from "../../core/records";
+import {
+  OUTBOX_COLLECTIONS,
+  compactOutbox,
+  compareOutboxOrder,
+  localDb,
+  markForRefetch,
+  outboxDocumentKey,
+  outboxGroupKey,
+} from "../../core/store";
+import type { OutboxCollection, OutboxEntry, OutboxExpectation } from "../../core/store";
+import {
+  MAX_PUSH_RETRIES,
+  PROTECTED_SCHOOL_FIELDS,
+  ensureCloudSignIn,
+  isDeviceOnline,
+  membershipKey,
+  registeredMemberships,
+  stripAbsentDeep,
+  syncBusyFlags,
+  withCloudTimeout,
+} from "../cloud-state";
 import { readLockedSession } from "../../session";
 import type { Session } from "../../session";
 import { checkRemoteAccess, removesSchoolRow, wipeLocalSchool } from "../access";
 import type { AccessRevocation } from "../access";
-import { arrayRemove, arrayUnion, deleteField, increment, isPermissionRefusal, isPlainRecord, serverTimestamp } from "../cloud";
-import type { CloudDatabase, DocumentData, DocumentRef } from "../cloud";
+import {
+  CloudTimestamp,
+  arrayRemove,
+  arrayUnion,
+  deleteField,
+  increment,
+  isPermissionRefusal,
+  isPlainRecord,
+  isTimestampLike,
+  serverTimestamp,
+} from "../cloud";
+import type { CloudDatabase, CloudTransaction, DocumentData, DocumentRef } from "../cloud";
 import { registerMembership } from "../lookups";
+import { selectOutboxForSession } from "../outbox-filter";
 import { CLOUD_PROJECT_ID, getCloudAuth, getCloudDatabase, isCloudConfigured, isCompanionConfigured } from "../settings";
 import { uploadProofImage } from "../storage-client";
 import type { ImageScope } from "../storage-client";
@@ -53,6 +85,20 @@ export const PUSH_REFUSED_MESSAGE =
   "Akses kirim catatan ditolak. Pastikan akun Anda masih aktif atau coba keluar lalu masuk ulang.";
 export const PUSH_INVALID_PATH_MESSAGE =
   "Catatan ini tidak dapat dikirim: koleksi, ID sekolah atau ID dokumen tidak valid.";
+/** The cloud document a change was made from has moved on: nothing of the change was applied. */
+export const PUSH_CONFLICT_MESSAGE = "Transaksi ini sudah diubah di perangkat lain.";
+/** A counter change whose student or teacher is gone from the cloud. */
+export const PUSH_MISSING_TARGET_MESSAGE =
+  "Catatan ini tidak dikirim: data siswa atau guru yang dituju sudah tidak ada di cloud.";
+
+/** Where the cloud keeps the groups it applied. */
+export const APPLIED_OPS_COLLECTION = "applied_ops";
+/** How long a group's marker stays (its `expires_at`, the TTL field): far beyond any retry of the outbox. */
+export const APPLIED_MARKER_LIFETIME_MS = 400 * 24 * 60 * 60 * 1000;
+/** Entries of one group sent per cloud transaction (a delta may take two writes; one transaction takes 500). */
+export const GROUP_CHUNK_ENTRIES = 200;
+/** Values one "in" filter may carry. */
+const MAX_IN_VALUES = 30;
 
 /** The refusal text for the fee, override and expense collections, whose rules are published separately. */
 export function feeRulesRefusalMessage(projectId: string = CLOUD_PROJECT_ID): string {
@@ -64,7 +110,6 @@ export function feeRulesRefusalMessage(projectId: string = CLOUD_PROJECT_ID): st
 }
 
 const FEE_COLLECTIONS: ReadonlySet<string> = new Set(["fee_items", "student_fee_overrides", "expenses"]);
-const TEACHER_BARRED: ReadonlySet<string> = new Set(["schools", ...FEE_COLLECTIONS]);
 const KNOWN_COLLECTIONS: ReadonlySet<string> = new Set(OUTBOX_COLLECTIONS);
 
 /** Local tables whose records carry `sync_status`. */
@@ -162,54 +207,45 @@ async function readQueue(schoolId: string | undefined): Promise<OutboxEntry[]> {
   return rows.sort(compareOutboxOrder);
 }
 
-/** A parent's device sends its own student's document and its marks on that student's messages. */
-async function parentMessageIds(entries: readonly OutboxEntry[], session: Session): Promise<Set<string>> {
-  const wanted = entries.filter((entry) => entry.collection === "parent_messages" && entry.operation === "UPSERT");
-  if (wanted.length === 0 || !session.student_id) return new Set();
-  const messages = await localDb.parentMessages.bulkGet(wanted.map((entry) => entry.doc_id));
-  const own = new Set<string>();
-  for (const message of messages) {
-    if (message && message.student_id === session.student_id && message.school_id === session.school_id) {
-      own.add(message.id);
-    }
-  }
-  return own;
+/** The entries of one ledger write that this session may send, in their order. */
+interface PushGroup {
+  entries: OutboxEntry[];
 }
 
-async function entriesForRole(entries: OutboxEntry[], session: Session): Promise<OutboxEntry[]> {
-  switch (session.role) {
-    case "SUPER_ADMIN":
-    case "ADMIN":
-      return entries;
-    case "TEACHER":
-      return entries.filter((entry) => !TEACHER_BARRED.has(entry.collection));
-    case "PARENT": {
-      if (!session.student_id) return [];
-      const ownMessages = await parentMessageIds(entries, session);
-      return entries.filter(
-        (entry) =>
-          (entry.collection === "students" && entry.doc_id === session.student_id) ||
-          (entry.collection === "parent_messages" && entry.operation === "UPSERT" && ownMessages.has(entry.doc_id)),
-      );
-    }
-    default:
-      return [];
+function groupSeq(entry: OutboxEntry): number {
+  return typeof entry.group_seq === "number" ? entry.group_seq : 0;
+}
+
+/** Groups in queue order (of their first entry); each group's entries in the order they were queued. */
+function groupsInOrder(entries: readonly OutboxEntry[]): PushGroup[] {
+  const byKey = new Map<string, OutboxEntry[]>();
+  for (const entry of entries) {
+    const key = outboxGroupKey(entry);
+    const list = byKey.get(key);
+    if (list) list.push(entry);
+    else byKey.set(key, [entry]);
   }
+  return [...byKey.values()].map((list) => ({ entries: list.sort((a, b) => groupSeq(a) - groupSeq(b) || a.id - b.id) }));
 }
 
 /**
- * The rows to send: behind an entry that waits for a forced push, the later
- * entries of its document wait too. Sent out of order, a later whole-record
- * save could overwrite a counter a waiting delta or save still has to correct.
+ * The groups to send: behind a group that waits for a forced push, the later
+ * groups touching one of its documents wait too. Sent out of order, a later
+ * whole-record save could overwrite a counter a waiting delta or save still
+ * has to correct. A conflict waits for a forced push without holding others:
+ * it will never apply as it stands.
  */
-function sendableEntries(entries: readonly OutboxEntry[], forceRetry: boolean): OutboxEntry[] {
+function sendableGroups(entries: readonly OutboxEntry[], forceRetry: boolean): PushGroup[] {
   const held = new Set<string>();
-  const sendable: OutboxEntry[] = [];
-  for (const entry of entries) {
-    const key = outboxDocumentKey(entry);
-    if (held.has(key)) continue;
-    if (!forceRetry && retriesOf(entry) >= MAX_PUSH_RETRIES) held.add(key);
-    else sendable.push(entry);
+  const sendable: PushGroup[] = [];
+  for (const group of groupsInOrder(entries)) {
+    if (!forceRetry && group.entries.some((entry) => entry.conflict === true)) continue;
+    const keys = group.entries.map(outboxDocumentKey);
+    const waits =
+      keys.some((key) => held.has(key)) ||
+      (!forceRetry && group.entries.some((entry) => retriesOf(entry) >= MAX_PUSH_RETRIES));
+    if (waits) for (const key of keys) held.add(key);
+    else sendable.push(group);
   }
   return sendable;
 }
@@ -234,8 +270,32 @@ function isDelta(value: unknown): value is number {
   return typeof value === "number" && Number.isFinite(value) && value !== 0;
 }
 
-async function sendDelta(db: CloudDatabase, ref: DocumentRef, entry: OutboxEntry): Promise<void> {
-  const payload = isPlainRecord(entry.payload) ? entry.payload : {};
+/**
+ * The month keys a student delta adds, removes, and releases (removes unless
+ * another payment holds them); a key added and taken away is left as it is.
+ */
+function monthChanges(payload: Record<string, unknown>): { additions: string[]; removals: string[]; releases: string[] } {
+  const added = monthKeys(payload.spp_paid_months_add);
+  const removed = monthKeys(payload.spp_paid_months_remove);
+  const released = monthKeys(payload.spp_paid_months_release);
+  const taken = [...removed, ...released];
+  return {
+    additions: [...new Set(added.filter((key) => !taken.includes(key)))],
+    removals: [...new Set(removed.filter((key) => !added.includes(key)))],
+    releases: [...new Set(released.filter((key) => !added.includes(key) && !removed.includes(key)))],
+  };
+}
+
+function payloadOf(entry: OutboxEntry): Record<string, unknown> {
+  return isPlainRecord(entry.payload) ? entry.payload : {};
+}
+
+/**
+ * The merge writes of a delta, in order. `keptMonths` are released keys that
+ * another active payment still pays: they stay.
+ */
+function deltaWrites(entry: OutboxEntry, keptMonths: ReadonlySet<string>): DocumentData[] {
+  const payload = payloadOf(entry);
   const updatedAt = typeof payload.updated_at === "string" && payload.updated_at !== "" ? payload.updated_at : nowIso();
   const write: DocumentData = {
     school_id: entry.school_id,
@@ -243,21 +303,16 @@ async function sendDelta(db: CloudDatabase, ref: DocumentRef, entry: OutboxEntry
     synced_at: serverTimestamp(),
     updated_at: updatedAt,
   };
+  const writes: DocumentData[] = [];
   if (entry.collection === "students") {
     if (isDelta(payload.saldo_wajib_delta)) write.saldo_wajib = increment(payload.saldo_wajib_delta);
     if (isDelta(payload.saldo_sunah_delta)) write.saldo_sunah = increment(payload.saldo_sunah_delta);
-    const added = monthKeys(payload.spp_paid_months_add);
-    const removed = monthKeys(payload.spp_paid_months_remove);
-    // A month both added and removed by the same delta is left as it is.
-    const additions = [...new Set(added.filter((key) => !removed.includes(key)))];
-    const removals = [...new Set(removed.filter((key) => !added.includes(key)))];
+    const changes = monthChanges(payload);
+    const { additions } = changes;
+    const removals = [...changes.removals, ...changes.releases.filter((key) => !keptMonths.has(key))];
     if (additions.length > 0 && removals.length > 0) {
       // One write cannot carry both a union and a removal of the same field.
-      await db.set(
-        ref,
-        { school_id: entry.school_id, updated_at: updatedAt, spp_paid_months: arrayRemove(...removals) },
-        { merge: true },
-      );
+      writes.push({ school_id: entry.school_id, updated_at: updatedAt, spp_paid_months: arrayRemove(...removals) });
       write.spp_paid_months = arrayUnion(...additions);
     } else if (additions.length > 0) {
       write.spp_paid_months = arrayUnion(...additions);
@@ -267,7 +322,8 @@ async function sendDelta(db: CloudDatabase, ref: DocumentRef, entry: OutboxEntry
   } else if (entry.collection === "teachers") {
     if (isDelta(payload.wallet_balance_delta)) write.wallet_balance = increment(payload.wallet_balance_delta);
   }
-  await db.set(ref, write, { merge: true });
+  writes.push(write);
+  return writes;
 }
 
 interface SendContext {
@@ -357,16 +413,10 @@ async function keepStoredImages(
   }
 }
 
-/** Whether an UPSERT made the cloud document (a document made only by deltas has no `id`). */
-async function madeByUpsert(db: CloudDatabase, ref: DocumentRef): Promise<boolean> {
-  const snapshot = await db.getFromServer(ref);
-  if (!snapshot.exists()) return false;
-  const id = snapshot.data()?.id;
-  return typeof id === "string" && id !== "";
-}
 
-async function sendUpsert(context: SendContext, ref: DocumentRef, entry: OutboxEntry): Promise<void> {
-  const { db, session } = context;
+/** An UPSERT's payload as it leaves the device: images stored, protected fields out. Runs before the transaction. */
+async function prepareUpsert(context: SendContext, entry: OutboxEntry): Promise<DocumentData> {
+  const { session } = context;
   const stripped = stripAbsentDeep(entry.payload);
   const payload: DocumentData = isPlainRecord(stripped) ? { ...stripped } : {};
 
@@ -389,41 +439,175 @@ async function sendUpsert(context: SendContext, ref: DocumentRef, entry: OutboxE
   if (entry.collection === "students" && session.role === "PARENT" && !payload.parent_uid && context.uid) {
     payload.parent_uid = context.uid;
   }
-
-  const counters = COUNTER_FIELDS[entry.collection];
-  if (counters && (await madeByUpsert(db, ref))) {
-    // The cloud holds the counters with every device's deltas; this copy may miss some.
-    for (const field of counters) delete payload[field];
-  }
-
-  await db.set(ref, { ...payload, sync_status: "SYNCED", synced_at: serverTimestamp() }, { merge: true });
+  return payload;
 }
 
-/** A parent's read and dismissal marks; a message the school deleted is not brought back. */
-async function sendParentMarks(db: CloudDatabase, ref: DocumentRef, entry: OutboxEntry): Promise<void> {
-  const payload = isPlainRecord(entry.payload) ? entry.payload : {};
+/** A parent's read and dismissal marks. */
+function parentMarks(entry: OutboxEntry): DocumentData {
+  const payload = payloadOf(entry);
   const marks: DocumentData = { sync_status: "SYNCED", synced_at: serverTimestamp() };
   for (const field of PARENT_MESSAGE_FIELDS) {
     if (typeof payload[field] === "string") marks[field] = payload[field];
   }
-  try {
-    await db.update(ref, marks);
-  } catch (error) {
-    if ((error as { code?: unknown } | null)?.code !== "not-found") throw error;
-  }
+  return marks;
 }
 
-async function sendEntry(context: SendContext, entry: OutboxEntry): Promise<void> {
-  const ref = documentOf(context.db, entry);
-  if (entry.operation === "DELETE") {
-    await context.db.delete(ref);
-  } else if (entry.operation === "DELTA_INCREMENT") {
-    await sendDelta(context.db, ref, entry);
-  } else if (entry.collection === "parent_messages" && context.session.role === "PARENT") {
-    await sendParentMarks(context.db, ref, entry);
-  } else {
-    await sendUpsert(context, ref, entry);
+function isParentMarks(context: SendContext, entry: OutboxEntry): boolean {
+  return entry.operation === "UPSERT" && entry.collection === "parent_messages" && context.session.role === "PARENT";
+}
+
+/** A field as the expectations compare it: text, null when absent, the ISO text of a server time. */
+function comparable(value: unknown): string | null | undefined {
+  if (value === undefined || value === null) return null;
+  if (typeof value === "string") return value;
+  if (isTimestampLike(value)) return new Date(value.toMillis()).toISOString();
+  return undefined;
+}
+
+function meetsExpectations(data: DocumentData | undefined, expectations: readonly OutboxExpectation[]): boolean {
+  if (!data) return false;
+  return expectations.every((expectation) => {
+    const value = comparable(data[expectation.field]);
+    if (expectation.oneOf && (value === undefined || !expectation.oneOf.includes(value))) return false;
+    if (expectation.noneOf && typeof value === "string" && expectation.noneOf.includes(value)) return false;
+    return true;
+  });
+}
+
+/** One document's state as the transaction goes through the group's writes. */
+type DocumentState = "missing" | "bare" | "record";
+
+function stateOf(data: DocumentData | undefined): DocumentState {
+  if (!data) return "missing";
+  const id = data.id;
+  return typeof id === "string" && id !== "" ? "record" : "bare";
+}
+
+/** One group (or one part of a large group) to send in one cloud transaction. */
+interface Chunk {
+  groupId: string;
+  schoolId: string;
+  entries: OutboxEntry[];
+  /** UPSERT payloads prepared before the transaction, by entry id. */
+  payloads: Map<number, DocumentData>;
+  /** Transactions the whole group writes: they do not count as the other payments of a month. */
+  groupTransactionIds: ReadonlySet<string>;
+  /** Documents the whole group saves whole (a large group's save may sit in another chunk). */
+  groupSaves: ReadonlySet<string>;
+}
+
+type ChunkResult = { kind: "applied" } | { kind: "already" } | { kind: "conflict"; message: string };
+
+/** The months the student's delta releases that another active SPP payment in the cloud still pays. */
+async function stillPaidMonths(db: CloudDatabase, chunk: Chunk, entry: OutboxEntry): Promise<Set<string>> {
+  const { releases } = monthChanges(payloadOf(entry));
+  const kept = new Set<string>();
+  if (releases.length === 0) return kept;
+  // Read beside the transaction: a payment committed meanwhile also writes the student, which the transaction read.
+  for (let start = 0; start < releases.length; start += MAX_IN_VALUES) {
+    const answer = await db.getFromServer(
+      db
+        .collection(`schools/${entry.school_id}/transactions`)
+        .where("student_id", "==", entry.doc_id)
+        .where("spp_month", "in", releases.slice(start, start + MAX_IN_VALUES)),
+    );
+    for (const doc of answer.docs) {
+      const data = doc.data();
+      if (chunk.groupTransactionIds.has(doc.id) || data.type !== "SPP") continue;
+      if (!isActiveTransaction(data as { status?: string })) continue;
+      if (typeof data.spp_month === "string") kept.add(data.spp_month);
+    }
   }
+  return kept;
+}
+
+/** The reads, checks and writes of one chunk; runs again when the cloud changes meanwhile. */
+async function applyChunk(
+  context: SendContext,
+  transaction: CloudTransaction,
+  chunk: Chunk,
+): Promise<ChunkResult> {
+  const { db } = context;
+  const marker = db.doc(`schools/${chunk.schoolId}/${APPLIED_OPS_COLLECTION}/${chunk.groupId}`);
+  const markerSnapshot = await transaction.get(marker);
+  const applied = new Set(
+    (Array.isArray(markerSnapshot.data()?.applied_seqs) ? (markerSnapshot.data()?.applied_seqs as unknown[]) : []).filter(
+      (seq): seq is number => typeof seq === "number",
+    ),
+  );
+  const pending = chunk.entries.filter((entry) => !applied.has(groupSeq(entry)));
+  if (pending.length === 0) return { kind: "already" };
+
+  const refs = new Map<string, DocumentRef>();
+  for (const entry of pending) {
+    const ref = documentOf(db, entry);
+    refs.set(ref.path, ref);
+  }
+  // Read side by side: a large group must not spend its time-out on one read after another.
+  const paths = [...refs.keys()];
+  const snapshots = await Promise.all(paths.map((path) => transaction.get(refs.get(path) as DocumentRef)));
+  const read = new Map<string, DocumentData | undefined>(paths.map((path, index) => [path, snapshots[index].data()]));
+
+  const kept = new Map<number, Set<string>>();
+  const studentDeltas = pending.filter((entry) => entry.operation === "DELTA_INCREMENT" && entry.collection === "students");
+  const paidElsewhere = await Promise.all(studentDeltas.map((entry) => stillPaidMonths(db, chunk, entry)));
+  studentDeltas.forEach((entry, index) => kept.set(entry.id, paidElsewhere[index]));
+
+  // Checks against the cloud as it was before the group: nothing is written when one fails.
+  for (const entry of pending) {
+    if (entry.expect && entry.expect.length > 0 && !meetsExpectations(read.get(documentOf(db, entry).path), entry.expect)) {
+      return { kind: "conflict", message: PUSH_CONFLICT_MESSAGE };
+    }
+  }
+  // A document the group itself makes takes its counters whole from the group's save, which
+  // already holds the group's own deltas; a delta never makes a document.
+  const madeHere = new Set<string>();
+  for (const path of read.keys()) {
+    if (chunk.groupSaves.has(path) && stateOf(read.get(path)) === "missing") madeHere.add(path);
+  }
+  for (const entry of pending) {
+    const path = documentOf(db, entry).path;
+    if (entry.operation === "DELTA_INCREMENT" && stateOf(read.get(path)) === "missing" && !madeHere.has(path)) {
+      // Its student or teacher is gone from the cloud.
+      return { kind: "conflict", message: PUSH_MISSING_TARGET_MESSAGE };
+    }
+  }
+
+  const states = new Map<string, DocumentState>();
+  for (const [path, data] of read) states.set(path, stateOf(data));
+  for (const entry of pending) {
+    const ref = documentOf(db, entry);
+    const state = states.get(ref.path) ?? "missing";
+    if (entry.operation === "DELETE") {
+      transaction.delete(ref);
+      states.set(ref.path, "missing");
+    } else if (entry.operation === "DELTA_INCREMENT") {
+      if (madeHere.has(ref.path)) continue;
+      for (const write of deltaWrites(entry, kept.get(entry.id) ?? new Set())) transaction.set(ref, write, { merge: true });
+    } else if (isParentMarks(context, entry)) {
+      // A message the school deleted is not brought back.
+      if (state !== "missing") transaction.update(ref, parentMarks(entry));
+    } else {
+      const payload = { ...(chunk.payloads.get(entry.id) ?? {}) };
+      const counters = COUNTER_FIELDS[entry.collection];
+      // The cloud holds the counters with every device's deltas; this copy may miss some.
+      if (counters && state === "record") for (const field of counters) delete payload[field];
+      transaction.set(ref, { ...payload, sync_status: "SYNCED", synced_at: serverTimestamp() }, { merge: true });
+      states.set(ref.path, "record");
+    }
+  }
+  transaction.set(
+    marker,
+    {
+      group_id: chunk.groupId,
+      school_id: chunk.schoolId,
+      applied_seqs: arrayUnion(...pending.map(groupSeq)),
+      applied_at: serverTimestamp(),
+      expires_at: CloudTimestamp.fromMillis(nowMs() + APPLIED_MARKER_LIFETIME_MS),
+    },
+    { merge: true },
+  );
+  return { kind: "applied" };
 }
 
 /** After the cloud accepted: mark the local record and drop the entry, in one local transaction. */
@@ -484,13 +668,105 @@ async function endAccess(revocation: AccessRevocation, options: PushOptions): Pr
   }
 }
 
+/**
+ * Gives each entry queued before groups existed a group of its own, stored
+ * before it is sent, so that a retry finds the marker of the first attempt.
+ * Null when the ids could not be stored.
+ */
+async function withGroupIds(entries: OutboxEntry[]): Promise<OutboxEntry[] | null> {
+  if (entries.every((entry) => typeof entry.group_id === "string" && entry.group_id !== "")) return entries;
+  const given = entries.map((entry) =>
+    typeof entry.group_id === "string" && entry.group_id !== "" ? entry : { ...entry, group_id: makeId("OPS"), group_seq: 0 },
+  );
+  try {
+    await localDb.transaction("rw", localDb._syncOutbox, async () => {
+      for (const entry of given) {
+        await localDb._syncOutbox.update(entry.id, { group_id: entry.group_id, group_seq: entry.group_seq });
+      }
+    });
+    return given;
+  } catch {
+    return null;
+  }
+}
+
+interface GroupSent {
+  /** Entries (from the first) applied or found applied, and settled. */
+  settled: number;
+  /** Nothing of the rest was applied: the cloud moved on. */
+  conflict?: string;
+  error?: unknown;
+}
+
+/** Sends a group, one chunk per cloud transaction, and settles what the cloud took. */
+async function sendGroup(context: SendContext, entries: OutboxEntry[]): Promise<GroupSent> {
+  const [first] = entries;
+  const groupId = first.group_id as string;
+  const payloads = new Map<number, DocumentData>();
+  for (const entry of entries) {
+    if (entry.operation === "UPSERT" && !isParentMarks(context, entry)) payloads.set(entry.id, await prepareUpsert(context, entry));
+  }
+  const groupTransactionIds = new Set(
+    entries.filter((entry) => entry.collection === "transactions" && entry.operation !== "DELTA_INCREMENT").map((entry) => entry.doc_id),
+  );
+  const groupSaves = new Set(
+    entries
+      .filter((entry) => entry.operation === "UPSERT" && !isParentMarks(context, entry))
+      .map((entry) => documentOf(context.db, entry).path),
+  );
+  let settled = 0;
+  for (let start = 0; start < entries.length; start += GROUP_CHUNK_ENTRIES) {
+    const chunk: Chunk = {
+      groupId,
+      schoolId: first.school_id,
+      entries: entries.slice(start, start + GROUP_CHUNK_ENTRIES),
+      payloads,
+      groupTransactionIds,
+      groupSaves,
+    };
+    let result: ChunkResult;
+    try {
+      // A hanging network ends here; the entries stay, and the marker tells the next push what landed.
+      result = await withCloudTimeout(context.db.runTransaction((transaction) => applyChunk(context, transaction, chunk)));
+    } catch (error) {
+      return { settled, error };
+    }
+    if (result.kind === "conflict") return { settled, conflict: result.message };
+    for (const entry of chunk.entries) await settleEntry(entry);
+    settled += chunk.entries.length;
+  }
+  return { settled };
+}
+
+/**
+ * Marks the entries a conflict: they wait for a forced push or for the user
+ * to clear them, no longer shield their records from the pull, and the pull
+ * reads every document of the group again.
+ */
+async function recordConflict(group: readonly OutboxEntry[], rest: readonly OutboxEntry[], text: string): Promise<void> {
+  try {
+    await localDb.transaction("rw", [localDb._syncOutbox, localDb.appMeta], async () => {
+      for (const entry of rest) {
+        await localDb._syncOutbox.update(entry.id, {
+          conflict: true,
+          last_error: text,
+          retry_count: Math.max(retriesOf(entry) + 1, MAX_PUSH_RETRIES),
+        });
+      }
+      await markForRefetch(group);
+    });
+  } catch {
+    // the entries are tried again as they were
+  }
+}
+
 async function runEntries(
   db: CloudDatabase,
   session: Session,
-  candidates: readonly OutboxEntry[],
+  groups: readonly PushGroup[],
   options: PushOptions,
 ): Promise<PushOutcome> {
-  const processed = candidates.length;
+  const processed = groups.reduce((sum, group) => sum + group.entries.length, 0);
   const checksAccess = session.role !== "SUPER_ADMIN" && session.school_id !== "";
 
   if (!(await ensureCloudSignIn(false))) {
@@ -533,40 +809,62 @@ async function runEntries(
   let failed = 0;
   let lastError: string | undefined;
 
-  // Documents whose entry failed in this run: their later entries wait for the next one.
+  // Documents whose group failed in this run: later groups touching them wait for the next one.
   const held = new Set<string>();
+  const hold = (entries: readonly OutboxEntry[]): void => {
+    for (const entry of entries) held.add(outboxDocumentKey(entry));
+  };
 
-  for (const candidate of candidates) {
-    if (held.has(outboxDocumentKey(candidate))) continue;
+  for (const group of groups) {
+    if (group.entries.some((entry) => held.has(outboxDocumentKey(entry)))) {
+      hold(group.entries);
+      continue;
+    }
     // The list was read before this run began; an entry superseded or cleared since must not go.
-    const entry = await localDb._syncOutbox.get(candidate.id).catch(() => undefined);
-    if (!entry) continue;
-    if (!hasValidPath(entry)) {
-      // Never retried into a path: the entry waits, failed, until the user clears it.
-      failed += 1;
+    const found: Array<OutboxEntry | undefined> = await localDb._syncOutbox
+      .bulkGet(group.entries.map((entry) => entry.id))
+      .catch(() => []);
+    const stored = found.filter((entry): entry is OutboxEntry => entry !== undefined);
+    if (stored.length === 0) continue;
+    if (!stored.every(hasValidPath)) {
+      // Never retried into a path: the group waits, failed, until the user clears it.
+      failed += stored.length;
       lastError = PUSH_INVALID_PATH_MESSAGE;
-      await recordFailure(entry, lastError, Math.max(retriesOf(entry) + 1, MAX_PUSH_RETRIES));
+      for (const entry of stored) await recordFailure(entry, lastError, Math.max(retriesOf(entry) + 1, MAX_PUSH_RETRIES));
+      hold(stored);
       continue;
     }
-    try {
-      await sendEntry(context, entry);
-    } catch (error) {
-      failed += 1;
-      held.add(outboxDocumentKey(entry));
-      const refused = isPermissionRefusal(error);
-      if (refused && checksAccess) {
-        const revocation = await checkRemoteAccess(accessRequest(session));
-        if (revocation) {
-          await endAccess(revocation, options);
-          return { processed, synced, failed, lastError: revocation.reason };
-        }
+    const entries = await withGroupIds(stored);
+    if (!entries) {
+      failed += stored.length;
+      lastError = PUSH_FAILURE_FALLBACK_MESSAGE;
+      hold(stored);
+      continue;
+    }
+
+    const sent = await sendGroup(context, entries);
+    synced += sent.settled;
+    const rest = entries.slice(sent.settled);
+    if (sent.conflict) {
+      failed += rest.length;
+      lastError = sent.conflict;
+      await recordConflict(entries, rest, sent.conflict);
+      continue;
+    }
+    if (sent.error === undefined) continue;
+
+    failed += rest.length;
+    hold(entries);
+    const refused = isPermissionRefusal(sent.error);
+    if (refused && checksAccess) {
+      const revocation = await checkRemoteAccess(accessRequest(session));
+      if (revocation) {
+        await endAccess(revocation, options);
+        return { processed, synced, failed, lastError: revocation.reason };
       }
-      lastError = refused ? refusalText(entry) : errorText(error);
-      await recordFailure(entry, lastError, retriesOf(entry) + 1);
-      continue;
     }
-    await settleEntry(entry);
-    synced += 1;
+    lastError = refused ? refusalText(rest[0]) : errorText(sent.error);
+    for (const entry of rest) await recordFailure(entry, lastError, retriesOf(entry) + 1);
   }
 
   return lastError === undefined ? { processed, synced, failed } : { processed, synced, failed, lastError };
@@ -586,9 +884,9 @@ async function runPush(options: PushOptions): Promise<PushOutcome> {
   const scope = session.role === "SUPER_ADMIN" ? undefined : session.school_id;
   await compactOutbox(scope).catch(() => 0);
 
-  const allowed = await entriesForRole(await readQueue(scope), session);
-  const candidates = sendableEntries(allowed, options.forceRetry === true);
-  if (candidates.length === 0) return { ...EMPTY };
+  const allowed = await selectOutboxForSession(await readQueue(scope), session);
+  const groups = sendableGroups(allowed, options.forceRetry === true);
+  if (groups.length === 0) return { ...EMPTY };
 
   const db = getCloudDatabase();
   if (!db) return skipped("unavailable");
@@ -601,7 +899,7 @@ async function runPush(options: PushOptions): Promise<PushOutcome> {
   }
   syncBusyFlags.pushInProgress = true;
   try {
-    return await runEntries(db, session, candidates, options);
+    return await runEntries(db, session, groups, options);
   } finally {
     syncBusyFlags.pushInProgress = false;
     const rerun = syncBusyFlags.pushRerunRequested && isDeviceOnline();

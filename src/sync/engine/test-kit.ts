@@ -85,9 +85,40 @@ export async function outbox(): Promise<OutboxEntry[]> {
   return localDb._syncOutbox.orderBy("id").toArray();
 }
 
-/** The record paths written (set, update, delete), in order; member documents left out. */
+/** The record paths written (set, update, delete), in order; member documents and group markers left out. */
 export function writtenPaths(cloud: MemoryCloudBackend): string[] {
   return cloud.log
-    .filter((entry) => ["set", "update", "delete"].includes(entry.op) && !entry.path.includes("/members/"))
+    .filter(
+      (entry) =>
+        ["set", "update", "delete"].includes(entry.op) && !entry.path.includes("/members/") && !entry.path.includes("/applied_ops/"),
+    )
     .map((entry) => entry.path);
+}
+
+// ---- Devices taking turns ----
+// One process has one local database (`localDb` is a single Dexie instance),
+// so devices take turns: the device that is not running has its rows and its
+// local storage set aside, and its cloud client is offline meanwhile, so its
+// listeners hear nothing until it runs again, as a phone in a pocket would.
+
+export interface DeviceState {
+  rows: Map<string, unknown[]>;
+  storage: Storage;
+}
+
+export async function setAside(): Promise<DeviceState> {
+  const rows = new Map<string, unknown[]>();
+  for (const table of localDb.tables) rows.set(table.name, await table.toArray());
+  return { rows, storage: globalThis.localStorage };
+}
+
+export async function bringBack(state: DeviceState | null): Promise<void> {
+  await resetLocalDbForTests();
+  vi.stubGlobal("localStorage", state?.storage ?? memoryStorage());
+  if (state) for (const [name, rows] of state.rows) await localDb.table(name).bulkPut(rows);
+}
+
+export function switchToDevice(client: MemoryCloudClient, uid: string, session: Session): void {
+  configureCloudForTests({ database: client, auth: new MemoryCloudAuth({ user: { uid } }) });
+  saveLockedSession(session);
 }

@@ -1,48 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setClockForTests } from "../../core/clock";
 import { recordTransaction } from "../../core/operations";
-import { localDb, resetLocalDbForTests } from "../../core/store";
+import { localDb } from "../../core/store";
 import { ADMIN_NOTIFY_ALL_KEY, activeToasts, resetToastsForTests } from "../../notices";
 import { setDeviceOnlineForTests } from "../cloud-state";
-import { saveLockedSession } from "../../session";
-import type { Session } from "../../session";
-import { MemoryCloudAuth, serverTimestamp } from "../cloud";
-import type { MemoryCloudClient } from "../cloud";
+import { serverTimestamp } from "../cloud";
 import { startRealtimeSync } from "../listeners";
-import { configureCloudForTests } from "../settings";
 import { pullSchoolData } from "./pull";
 import { pushOutbox } from "./push";
 import type { EngineWorld } from "./test-kit";
-import { AT, SCHOOL, memoryStorage, sessionFor, setUpWorld, tearDownWorld } from "./test-kit";
-
-// One process has one local database (`localDb` is a single Dexie instance),
-// so two devices take turns: the device that is not running has its rows and
-// its local storage set aside, and its cloud client is offline meanwhile, so
-// its listeners hear nothing until it runs again, as a phone in a pocket would.
-
-const TABLES = localDb.tables.map((table) => table.name);
-
-interface DeviceState {
-  rows: Map<string, unknown[]>;
-  storage: Storage;
-}
-
-async function setAside(): Promise<DeviceState> {
-  const rows = new Map<string, unknown[]>();
-  for (const name of TABLES) rows.set(name, await localDb.table(name).toArray());
-  return { rows, storage: globalThis.localStorage };
-}
-
-async function bringBack(state: DeviceState | null): Promise<void> {
-  await resetLocalDbForTests();
-  vi.stubGlobal("localStorage", state?.storage ?? memoryStorage());
-  if (state) for (const [name, rows] of state.rows) await localDb.table(name).bulkPut(rows);
-}
-
-function useDevice(client: MemoryCloudClient, uid: string, session: Session): void {
-  configureCloudForTests({ database: client, auth: new MemoryCloudAuth({ user: { uid } }) });
-  saveLockedSession(session);
-}
+import { AT, SCHOOL, bringBack, sessionFor, setAside, setUpWorld, tearDownWorld, switchToDevice } from "./test-kit";
 
 /**
  * A school's rows of a table, without the cloud's bookkeeping that only the
@@ -88,7 +55,7 @@ describe("two devices on one cloud", () => {
     // Treasurer B: first pull, then the listeners (whose first snapshot raises nothing).
     await bringBack(null);
     localStorage.setItem(ADMIN_NOTIFY_ALL_KEY, "true");
-    useDevice(treasurerClient, "uid-treasurer", treasurer);
+    switchToDevice(treasurerClient, "uid-treasurer", treasurer);
     expect(await pullSchoolData({ schoolId: SCHOOL, role: "ADMIN" })).toBe(true);
     const updated = vi.fn();
     const stop = startRealtimeSync({ schoolId: SCHOOL, role: "ADMIN", onDataUpdated: updated });
@@ -100,7 +67,7 @@ describe("two devices on one cloud", () => {
 
     // Teacher A: pulls, records two payments offline, comes online and pushes.
     await bringBack(null);
-    useDevice(teacherClient, "uid-teacher", teacher);
+    switchToDevice(teacherClient, "uid-teacher", teacher);
     expect(await pullSchoolData({ schoolId: SCHOOL, role: "TEACHER", teacherId: "TCH-SARI" })).toBe(true);
     setClockForTests("2026-08-15T04:00:00.000Z");
     setDeviceOnlineForTests(false);
@@ -123,7 +90,7 @@ describe("two devices on one cloud", () => {
 
     // Treasurer B again: its listeners catch up, then its next pull.
     await bringBack(treasurerDevice);
-    useDevice(treasurerClient, "uid-treasurer", treasurer);
+    switchToDevice(treasurerClient, "uid-treasurer", treasurer);
     treasurerClient.setOnline(true);
     await cloud.flush();
     await vi.waitFor(async () => expect(await localDb.transactions.count()).toBe(2));

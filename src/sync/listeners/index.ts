@@ -19,6 +19,7 @@ import {
   pendingKey,
   readPendingKeys,
   readServerMarkMs,
+  holdsRecordFields,
   recordFromDocument,
   schoolFromDocument,
 } from "../engine/incoming";
@@ -211,7 +212,7 @@ async function handleSnapshot(
     if (change.type === "removed") {
       // A document also leaves a change window when newer changes push it out: only the server can tell.
       if (spec.followDeletions) removed.push(change.doc.id);
-    } else {
+    } else if (holdsRecordFields(change.doc)) {
       incoming.push(recordFromDocument<{ id: string }>(spec.collection, change.doc, schoolId));
     }
   }
@@ -356,6 +357,7 @@ function startListeners(controller: Controller): void {
       path: `${base}/students/${studentId}`,
       missing: { schoolId, deleted: true, reason: LISTENER_STUDENT_DELETED_REASON },
       onExisting: async (snapshot) => {
+        if (!holdsRecordFields(snapshot)) return;
         const student = recordFromDocument<{ id: string; school_id: string }>("students", snapshot, schoolId);
         await storeIfChanged(controller, "students", student, student.id);
       },
@@ -415,6 +417,7 @@ function startListeners(controller: Controller): void {
         path: `${base}/teachers/${scope.teacherId}`,
         missing: { schoolId, deleted: true, reason: LISTENER_TEACHER_DELETED_REASON },
         onExisting: async (snapshot) => {
+          if (!holdsRecordFields(snapshot)) return;
           const teacher = recordFromDocument<{ id: string; school_id: string; status?: string }>(
             "teachers",
             snapshot,

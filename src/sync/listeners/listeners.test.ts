@@ -94,6 +94,15 @@ describe("snapshots", () => {
     expect(await localDb.students.get("STU-PENDING")).toBeUndefined();
   });
 
+  it("skips a document that holds counters alone, and a conflict no longer shields its record", async () => {
+    await queue({ collection: "students", doc_id: "STU-LOST", conflict: true, retry_count: 3, last_error: "x" });
+    await start("ADMIN");
+    put("students/STU-GHOST", { saldo_wajib: 5000, sync_status: "SYNCED", updated_at: AT });
+    put("students/STU-LOST", { id: "STU-LOST", nis: "3", name: "Dari Cloud", class_name: "5A" });
+    await vi.waitFor(async () => expect(await localDb.students.get("STU-LOST")).toBeDefined());
+    expect(await localDb.students.get("STU-GHOST")).toBeUndefined();
+  });
+
   it("keeps delivering new transactions after a school passes the listener's limit", async () => {
     for (let index = 0; index < 1005; index += 1) {
       put(`transactions/TRX-${String(index).padStart(5, "0")}`, { id: `TRX-${index}`, student_id: "S", type: "TABUNGAN_WAJIB", amount: 1 });

@@ -1,5 +1,5 @@
 import type { Expense, FeeItem, School, Settlement, Student, StudentFeeOverride, Teacher, Transaction } from "../../../core/records";
-import { StandInScreen } from "../../../shell/frame/StandInScreen";
+import { StandInScreen, standInFrame } from "../../../shell/frame/StandInScreen";
 import type { PortalBaseProps, StaffSyncProps } from "../../../shell/widgets/screen-types";
 
 export interface AdminPortalProps extends PortalBaseProps, StaffSyncProps {
@@ -19,7 +19,7 @@ export interface AdminPortalProps extends PortalBaseProps, StaffSyncProps {
 /** The treasurer's desk (a plain stand-in for now). */
 export function AdminPortal(props: AdminPortalProps) {
   return (
-    <StandInScreen title="Portal Admin & Bendahara" name={props.operatorName} onLogout={props.onLogout}>
+    <StandInScreen title="Portal Admin & Bendahara" frame={standInFrame(props, props.school.name, "Bendahara / Admin", props.school.logo_data_url)} name={props.operatorName} onLogout={props.onLogout}>
       <p className="text-sm text-slate-500">{props.school.name}</p>
     </StandInScreen>
   );

@@ -1,0 +1,30 @@
+// Serves the sources with Vite's dev server on a free port of 127.0.0.1, for
+// browser tests of pieces that are not mounted in the built app yet.
+import { fileURLToPath } from "node:url";
+import react from "@vitejs/plugin-react";
+import tailwindcss from "@tailwindcss/vite";
+import { createServer } from "vite";
+import { freePort } from "./harness";
+import type { PreviewServer } from "./harness";
+
+const ROOT = fileURLToPath(new URL("..", import.meta.url));
+
+/** `entry` is the test page's path from the repository root, such as "e2e/frame/index.html". */
+export async function startDevServer(entry: string): Promise<PreviewServer> {
+  const port = await freePort();
+  const server = await createServer({
+    configFile: false,
+    root: ROOT,
+    plugins: [react(), tailwindcss()],
+    logLevel: "warn",
+    cacheDir: "node_modules/.vite-e2e",
+    // Bundle the page's dependencies before the first request, so no reload interrupts a test.
+    optimizeDeps: { entries: [entry] },
+    server: { host: "127.0.0.1", port, strictPort: true, hmr: false, watch: null },
+  });
+  await server.listen();
+  return {
+    url: `http://127.0.0.1:${port}/${entry}`,
+    stop: () => server.close(),
+  };
+}

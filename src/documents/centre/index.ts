@@ -1,0 +1,2 @@
+export { DocumentCenter } from "./DocumentCenter";
+export type { DocumentCenterProps, PreviewTarget, UserGuideRole } from "./DocumentCenter";

@@ -1,0 +1,335 @@
+// The parent tab: start, class NISN, class PIN and card PIN faces.
+
+import { CreditCard, KeyRound, ScanLine, ClipboardPaste, CheckCircle2 } from "lucide-react";
+import type { FormEvent, ReactNode } from "react";
+import { InfoTip } from "../../shell/widgets/InfoTip";
+import { PinInput } from "../../shell/widgets/PinInput";
+import type { GateContext, GateState } from "./gate-state";
+import { pinText } from "./gate-state";
+import {
+  backToNewPin,
+  changeClassNisn,
+  dropClassBarcode,
+  dropStudentCard,
+  handleNisnPinLogin,
+  handleParentNisnCheck,
+  handleParentPinStep,
+  handleStudentCardPinStep,
+  pasteParentCode,
+} from "./parent-paths";
+
+const PARENT_TIP = [
+  "Langkah pertama, pindai Barcode Kelas dari Wali Kelas lalu ketik NISN anak.",
+  "Langkah kedua, buat atau masukkan PIN 6 angka pribadi Anda.",
+  "Setelah masuk, akun otomatis tersimpan di HP ini. Jika Anda keluar, lain kali cukup ketik PIN saja. Bila lupa PIN atau HP hilang, minta Wali Kelas atau Bendahara untuk reset PIN.",
+].join("\n\n");
+
+const primaryButton =
+  "flex w-full items-center justify-center gap-2 rounded-xl bg-emerald-600 px-4 py-3 text-sm font-bold text-white hover:bg-emerald-700 disabled:cursor-not-allowed disabled:opacity-50";
+const secondaryButton =
+  "flex w-full items-center justify-center gap-2 rounded-xl border border-emerald-200 bg-white px-4 py-3 text-sm font-semibold text-emerald-800 hover:bg-emerald-50 disabled:opacity-50 dark:border-emerald-800 dark:bg-slate-900 dark:text-emerald-200";
+const smallButton =
+  "shrink-0 rounded-lg border border-slate-200 px-3 py-1.5 text-xs font-semibold text-slate-700 hover:bg-slate-50 dark:border-slate-700 dark:text-slate-200";
+const textField =
+  "w-full min-w-0 rounded-xl border border-slate-300 bg-white px-3 py-3 text-base text-slate-900 outline-none focus:border-emerald-500 focus:ring-2 focus:ring-emerald-200 dark:border-slate-600 dark:bg-slate-800 dark:text-slate-50";
+
+interface PanelProps {
+  ctx: GateContext;
+  state: GateState;
+}
+
+function submitWith(action: () => Promise<void>) {
+  return (event: FormEvent) => {
+    event.preventDefault();
+    void action();
+  };
+}
+
+function ContextCard({ children, onChange, changeLabel }: { children: ReactNode; onChange: () => void; changeLabel: string }) {
+  return (
+    <div className="flex items-start justify-between gap-3 rounded-xl border border-emerald-100 bg-emerald-50 p-3 dark:border-emerald-900 dark:bg-emerald-950/40">
+      <div className="min-w-0 text-sm text-slate-700 dark:text-slate-200">{children}</div>
+      <button type="button" onClick={onChange} className={smallButton}>
+        {changeLabel}
+      </button>
+    </div>
+  );
+}
+
+function StepBars({ confirming }: { confirming: boolean }) {
+  return (
+    <div>
+      <div className="flex items-center justify-between text-xs font-semibold text-emerald-700 dark:text-emerald-300">
+        <span>{confirming ? "Langkah 2 dari 2 · Konfirmasi PIN" : "Langkah 1 dari 2 · Buat PIN Baru"}</span>
+        <span>{confirming ? "2 / 2" : "1 / 2"}</span>
+      </div>
+      <div className="mt-1.5 grid grid-cols-2 gap-1.5" aria-hidden="true">
+        <span className="h-1.5 rounded-full bg-emerald-500" />
+        <span className={`h-1.5 rounded-full ${confirming ? "bg-emerald-500" : "bg-slate-200 dark:bg-slate-700"}`} />
+      </div>
+    </div>
+  );
+}
+
+/** The PIN form of the class and card paths: enter, or create in two steps, or completed. */
+function PinForm({ ctx, state, path, creating, studentName }: PanelProps & { path: "class" | "card"; creating: boolean; studentName: string }) {
+  const { store } = ctx;
+  const busy = state.parentBusy;
+  const pinDigits = pinText(state.pinInput).length;
+  const onSubmit = submitWith(() => (path === "class" ? handleParentPinStep(ctx) : handleStudentCardPinStep(ctx)));
+
+  if (!creating) {
+    return (
+      <form onSubmit={onSubmit} className="space-y-4">
+        <PinInput
+          label="Masukkan PIN Keamanan (6 Angka)"
+          value={state.pinInput}
+          onChange={(pinInput) => store.set({ pinInput })}
+          helperText="Lupa PIN atau ganti HP? Minta Wali Kelas atau Bendahara untuk Putuskan HP & Reset PIN."
+          autoFocus
+          disabled={busy}
+        />
+        <button type="submit" className={primaryButton} disabled={busy || pinDigits < 6}>
+          <KeyRound className="h-4 w-4" aria-hidden="true" />
+          {busy ? "Memeriksa PIN..." : "Buka Portal Wali Murid"}
+        </button>
+      </form>
+    );
+  }
+
+  if (state.parentPinStep === "COMPLETED") {
+    return (
+      <form onSubmit={onSubmit} className="space-y-3 text-center">
+        <CheckCircle2 className="mx-auto h-10 w-10 text-emerald-600" aria-hidden="true" />
+        <h3 className="text-base font-bold text-slate-900 dark:text-slate-50">PIN Keamanan Berhasil Dibuat</h3>
+        <p className="text-sm text-slate-600 dark:text-slate-300">
+          PIN 6 angka pribadi Anda telah aktif untuk akun <strong>{studentName}</strong>. Membuka Portal Wali Murid...
+        </p>
+        <button type="submit" className={primaryButton}>
+          Masuk Sekarang
+        </button>
+      </form>
+    );
+  }
+
+  const confirming = state.parentPinStep === "CONFIRM_NEW";
+  if (confirming) {
+    return (
+      <form onSubmit={onSubmit} className="space-y-4">
+        <StepBars confirming />
+        <div>
+          <h3 className="text-base font-bold text-slate-900 dark:text-slate-50">Konfirmasi Ulang PIN 6 Angka</h3>
+          <p className="mt-1 text-sm text-slate-600 dark:text-slate-300">
+            {path === "class"
+              ? "Masukkan kembali 6 angka PIN yang baru Anda buat agar terkonfirmasi benar."
+              : "Ketik ulang 6 angka PIN yang baru Anda buat untuk memastikan tidak salah ketik."}
+          </p>
+        </div>
+        <PinInput
+          key="confirm"
+          label="Konfirmasi PIN 6 Angka"
+          value={state.pinConfirmInput}
+          onChange={(pinConfirmInput) => store.set({ pinConfirmInput })}
+          autoFocus
+          defaultVisible
+          disabled={busy}
+        />
+        <div className="grid grid-cols-2 gap-2">
+          <button type="button" className={secondaryButton} disabled={busy} onClick={() => backToNewPin(store)}>
+            Ubah PIN
+          </button>
+          <button type="submit" className={primaryButton} disabled={busy || pinText(state.pinConfirmInput).length < 6}>
+            {busy ? "Menyimpan PIN..." : "Simpan PIN & Aktifkan"}
+          </button>
+        </div>
+      </form>
+    );
+  }
+
+  return (
+    <form onSubmit={onSubmit} className="space-y-4">
+      <StepBars confirming={false} />
+      <div>
+        <h3 className="text-base font-bold text-slate-900 dark:text-slate-50">
+          {path === "class" ? "Buat PIN Keamanan 6 Angka" : "Konfirmasi NISN & Buat PIN 6 Angka"}
+        </h3>
+        <p className="mt-1 text-sm text-slate-600 dark:text-slate-300">
+          {path === "class"
+            ? "Tentukan 6 angka PIN pribadi Anda, lalu tekan Lanjut untuk mengonfirmasi."
+            : "Masukkan 6 angka PIN pribadi Anda, lalu ketuk Lanjut untuk mengonfirmasi."}
+        </p>
+      </div>
+      {path === "card" && (
+        <label className="block space-y-1.5">
+          <span className="text-sm font-semibold text-slate-700 dark:text-slate-200">Konfirmasi NISN atau NIS Anak</span>
+          <input
+            type="text"
+            required
+            value={state.nisnInput}
+            onChange={(event) => store.set({ nisnInput: event.target.value })}
+            placeholder="Ketik nomor NISN anak"
+            className={textField}
+          />
+        </label>
+      )}
+      <PinInput
+        key="new"
+        label="Buat PIN 6 Angka"
+        value={state.pinInput}
+        onChange={(pinInput) => store.set({ pinInput })}
+        autoFocus={path === "class"}
+        defaultVisible
+        disabled={busy}
+      />
+      <button
+        type="submit"
+        className={primaryButton}
+        disabled={busy || pinDigits < 6 || (path === "card" && state.nisnInput.trim() === "")}
+      >
+        Lanjut Konfirmasi PIN
+      </button>
+    </form>
+  );
+}
+
+function StartFace({ ctx, state }: PanelProps) {
+  const { store } = ctx;
+  const busy = state.parentBusy;
+  return (
+    <div className="space-y-3">
+      <button type="button" className={primaryButton} onClick={() => store.set({ parentScannerOpen: true })}>
+        <ScanLine className="h-4 w-4" aria-hidden="true" />
+        Scan Kamera / Upload Barcode Kelas
+      </button>
+      <button type="button" className={secondaryButton} onClick={() => pasteParentCode(store)}>
+        <ClipboardPaste className="h-4 w-4" aria-hidden="true" />
+        Tempel Kode / Link Undangan dari WA
+      </button>
+      <button
+        type="button"
+        aria-expanded={state.parentOtherOptionsOpen}
+        onClick={() => store.set({ parentOtherOptionsOpen: !state.parentOtherOptionsOpen })}
+        className="w-full py-2 text-center text-sm font-semibold text-emerald-700 underline-offset-2 hover:underline dark:text-emerald-300"
+      >
+        {state.parentOtherOptionsOpen ? "Tutup Pilihan Lain" : "Sudah punya PIN atau Kartu QR Siswa? Masuk di sini"}
+      </button>
+      {state.parentOtherOptionsOpen && (
+        <div className="space-y-3 rounded-xl border border-slate-200 p-3 dark:border-slate-700">
+          <form onSubmit={submitWith(() => handleNisnPinLogin(ctx))} className="space-y-3">
+            <input
+              type="text"
+              required
+              aria-label="NISN atau NIS anak"
+              value={state.directNisnInput}
+              onChange={(event) => store.set({ directNisnInput: event.target.value })}
+              placeholder="NISN atau NIS anak (contoh: 0154202301)"
+              className={textField}
+            />
+            <PinInput
+              label="PIN Keamanan (6 Angka)"
+              value={state.directPinInput}
+              onChange={(directPinInput) => store.set({ directPinInput })}
+              disabled={busy}
+            />
+            <button type="submit" className={primaryButton} disabled={busy || pinText(state.directPinInput).length < 6}>
+              {busy ? "Memeriksa..." : "Masuk dengan NISN & PIN"}
+            </button>
+          </form>
+          <button type="button" className={secondaryButton} onClick={() => store.set({ studentCardScannerOpen: true })}>
+            <CreditCard className="h-4 w-4" aria-hidden="true" />
+            Scan Kartu QR Pribadi Siswa
+          </button>
+        </div>
+      )}
+    </div>
+  );
+}
+
+export function ParentPanel({ ctx, state }: PanelProps) {
+  const { store } = ctx;
+  const card = state.studentCardContext;
+  const classContext = state.classBarcodeContext;
+  const step = state.parentStudentStep;
+
+  let face: ReactNode;
+  if (card) {
+    const preview = card.studentPreview;
+    face = (
+      <div className="space-y-4">
+        <ContextCard onChange={() => dropStudentCard(store)} changeLabel="Ganti">
+          <p className="font-bold text-slate-900 dark:text-slate-50">
+            {preview.name}
+            {preview.class_name ? ` · Kelas ${preview.class_name}` : ""}
+          </p>
+          <p className="text-xs">{card.school.name} · Portal Keamanan PIN</p>
+        </ContextCard>
+        <PinForm ctx={ctx} state={state} path="card" creating={!preview.hasPin} studentName={preview.name} />
+      </div>
+    );
+  } else if (classContext && step) {
+    const preview = step.studentPreview;
+    face = (
+      <div className="space-y-4">
+        <ContextCard onChange={() => changeClassNisn(store)} changeLabel="Ubah NISN">
+          <p className="text-xs font-semibold text-emerald-700 dark:text-emerald-300">Langkah 2 dari 2 · Portal Keamanan PIN</p>
+          <p className="font-bold text-slate-900 dark:text-slate-50">
+            {preview.name}
+            {preview.class_name ? ` · Kelas ${preview.class_name}` : ""}
+          </p>
+          <p className="text-xs">{classContext.school.name}</p>
+        </ContextCard>
+        <PinForm ctx={ctx} state={state} path="class" creating={step.mode === "CREATE"} studentName={preview.name} />
+      </div>
+    );
+  } else if (classContext) {
+    const classes = classContext.assignedClasses.join(", ");
+    face = (
+      <div className="space-y-4">
+        <ContextCard onChange={() => dropClassBarcode(store)} changeLabel="Ganti">
+          <p className="font-bold text-slate-900 dark:text-slate-50">{classContext.school.name}</p>
+          <p className="text-xs">
+            Wali Kelas: {classContext.teacher.name}
+            {classes ? ` · Kelas ${classes}` : ""}
+          </p>
+        </ContextCard>
+        <form onSubmit={submitWith(() => handleParentNisnCheck(ctx))} className="space-y-3">
+          <label className="block space-y-1.5">
+            <span className="text-sm font-semibold text-slate-700 dark:text-slate-200">Langkah 1 dari 2 · NISN atau NIS Anak</span>
+            <input
+              type="text"
+              required
+              autoFocus
+              value={state.nisnInput}
+              onChange={(event) => store.set({ nisnInput: event.target.value })}
+              placeholder="Ketik nomor NISN atau NIS anak (contoh: 0154202301)"
+              className={textField}
+            />
+          </label>
+          <p className="text-xs text-slate-500 dark:text-slate-400">
+            Setelah NISN cocok, Anda akan lanjut ke Portal Keamanan PIN 6 angka.
+          </p>
+          <button type="submit" className={primaryButton} disabled={state.parentBusy}>
+            {state.parentBusy ? "Memeriksa NISN..." : "Lanjut ke Keamanan PIN"}
+          </button>
+        </form>
+      </div>
+    );
+  } else {
+    face = <StartFace ctx={ctx} state={state} />;
+  }
+
+  return (
+    <div className="space-y-4">
+      <div>
+        <div className="flex items-center gap-2">
+          <h2 className="text-lg font-bold text-slate-900 dark:text-slate-50">
+            Portal Wali Murid
+          </h2>
+          <InfoTip title="Cara Masuk Wali Murid" text={PARENT_TIP} />
+        </div>
+        <p className="text-xs text-slate-500 dark:text-slate-400">Barcode Kelas + NISN + PIN 6 Angka Pribadi</p>
+      </div>
+      {face}
+    </div>
+  );
+}

@@ -1,0 +1,222 @@
+// The state of the sign-in gateway, held in one small store so that the path
+// handlers can run (and be tested) without rendering.
+
+import type { School, Student, Teacher } from "../../core/records";
+import { localDb } from "../../core/store";
+import { notePinResult, pinBackoffRefusal } from "../../session";
+import type { QuickLoginRecord, Session } from "../../session";
+import { isDeviceOnline } from "../../sync/cloud-state";
+import { isCompanionConfigured } from "../../sync/settings";
+import type { StudentPreview } from "../auth-client";
+import { copyToClipboard } from "../../shell/widgets/clipboard";
+
+export { formatCountdown } from "../../session";
+
+export type RoleTab = "PARENT" | "TEACHER" | "ADMIN";
+export type PinStep = "ENTER_NEW" | "CONFIRM_NEW" | "COMPLETED";
+export type PinMode = "ENTER" | "CREATE";
+export type AdminSignInMethod = "GOOGLE" | "WA_OTP";
+
+export interface ClassBarcodeContext {
+  school: School;
+  teacher: Teacher;
+  nonce: string;
+  assignedClasses: string[];
+}
+
+export interface ParentStudentStep {
+  mode: PinMode;
+  studentPreview: StudentPreview;
+  nisnOrNis: string;
+}
+
+export interface CardStudentPreview extends StudentPreview {
+  school_id?: string;
+  qr_code?: string;
+  hasParentPhone?: boolean;
+}
+
+export interface StudentCardContext {
+  school: School;
+  studentPreview: CardStudentPreview;
+  rawQrCode: string;
+}
+
+export interface GateState {
+  activeRoleTab: RoleTab;
+  progressMessage?: string;
+  noticeMessage?: string;
+  errorMessage?: string;
+  blockedHost?: string;
+  blockedHostCopied: boolean;
+  guideOpen: boolean;
+  cloudConfigured: boolean;
+
+  quickLoginRecord?: QuickLoginRecord;
+  quickPinInput: string;
+  quickLoginBusy: boolean;
+  quickLoginDismissed: boolean;
+
+  parentScannerOpen: boolean;
+  studentCardScannerOpen: boolean;
+  classBarcodeContext?: ClassBarcodeContext;
+  parentStudentStep?: ParentStudentStep;
+  studentCardContext?: StudentCardContext;
+  nisnInput: string;
+  pinInput: string;
+  pinConfirmInput: string;
+  parentPinStep: PinStep;
+  pendingParentSession?: Session;
+  parentBusy: boolean;
+  parentOtherOptionsOpen: boolean;
+  directNisnInput: string;
+  directPinInput: string;
+
+  teacherScannerOpen: boolean;
+  adminSignInMethod: AdminSignInMethod;
+  adminPinResetRequested: boolean;
+}
+
+export function initialGateState(overrides: Partial<GateState> = {}): GateState {
+  return {
+    activeRoleTab: "PARENT",
+    progressMessage: undefined,
+    noticeMessage: undefined,
+    errorMessage: undefined,
+    blockedHost: undefined,
+    blockedHostCopied: false,
+    guideOpen: false,
+    cloudConfigured: false,
+    quickLoginRecord: undefined,
+    quickPinInput: "",
+    quickLoginBusy: false,
+    quickLoginDismissed: false,
+    parentScannerOpen: false,
+    studentCardScannerOpen: false,
+    classBarcodeContext: undefined,
+    parentStudentStep: undefined,
+    studentCardContext: undefined,
+    nisnInput: "",
+    pinInput: "",
+    pinConfirmInput: "",
+    parentPinStep: "ENTER_NEW",
+    pendingParentSession: undefined,
+    parentBusy: false,
+    parentOtherOptionsOpen: false,
+    directNisnInput: "",
+    directPinInput: "",
+    teacherScannerOpen: false,
+    adminSignInMethod: "GOOGLE",
+    adminPinResetRequested: false,
+    ...overrides,
+  };
+}
+
+export type GatePatch = Partial<GateState> | ((state: GateState) => Partial<GateState>);
+
+export interface GateStore {
+  get(): GateState;
+  set(patch: GatePatch): void;
+  subscribe(listener: () => void): () => void;
+}
+
+export function createGateStore(initial: Partial<GateState> = {}): GateStore {
+  let state = initialGateState(initial);
+  const listeners = new Set<() => void>();
+  return {
+    get: () => state,
+    set(patch) {
+      const change = typeof patch === "function" ? patch(state) : patch;
+      state = { ...state, ...change };
+      for (const listener of [...listeners]) listener();
+    },
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+  };
+}
+
+/** What a path handler works on: the store and the gateway's props. */
+export interface GateContext {
+  store: GateStore;
+  schools: readonly School[];
+  teachers: readonly Teacher[];
+  students: readonly Student[];
+  onAuthenticated: (session: Session) => void;
+}
+
+/** Asks the companion service only when it is configured and the device has a connection. */
+export function isGateOnline(): boolean {
+  return isCompanionConfigured() && isDeviceOnline();
+}
+
+export function clearGateMessages(store: GateStore): void {
+  store.set({ errorMessage: undefined, blockedHost: undefined, noticeMessage: undefined, blockedHostCopied: false });
+}
+
+/** Puts the records of a companion answer into the local tables; a failed put is skipped. */
+export async function storeSignInRecords(school?: School, teacher?: Teacher, student?: Student): Promise<void> {
+  const puts: Array<() => Promise<unknown>> = [];
+  if (school) puts.push(() => localDb.schools.put(school));
+  if (teacher) puts.push(() => localDb.teachers.put(teacher));
+  if (student) puts.push(() => localDb.students.put(student));
+  for (const put of puts) {
+    try {
+      await put();
+    } catch {
+      // the sign-in goes on with the answer's records
+    }
+  }
+}
+
+const COPIED_MS = 2200;
+
+export async function copyBlockedHost(store: GateStore): Promise<void> {
+  const host = store.get().blockedHost;
+  if (!host) return;
+  if (!(await copyToClipboard(host))) return;
+  store.set({ blockedHostCopied: true });
+  setTimeout(() => {
+    if (store.get().blockedHost === host) store.set({ blockedHostCopied: false });
+  }, COPIED_MS);
+}
+
+/** The quick-login panel stands above the tabs unless a code is being used. */
+export function quickPanelShown(state: GateState): boolean {
+  return (
+    state.quickLoginRecord !== undefined &&
+    !state.quickLoginDismissed &&
+    !state.classBarcodeContext &&
+    !state.parentStudentStep &&
+    !state.studentCardContext
+  );
+}
+
+/** Only the digits of a typed PIN count. */
+export function pinText(typed: string): string {
+  return typed.replace(/[^0-9]/g, "");
+}
+
+/** A stored version read as a number: 1 when absent or zero, never below 1. */
+export function versionAtLeastOne(value: unknown): number {
+  const n = typeof value === "number" ? value : typeof value === "string" && value.trim() !== "" ? Number(value) : NaN;
+  return Number.isFinite(n) && n !== 0 ? Math.max(1, n) : 1;
+}
+
+/** The message of a thrown failure, or the step's own text. */
+export function failureText(error: unknown, fallback: string): string {
+  return error instanceof Error && error.message.trim() !== "" ? error.message : fallback;
+}
+
+/**
+ * Checks a PIN against the device's rows under the account's wrong-PIN pause:
+ * true or false, or the refusal text while the pause lasts (nothing checked).
+ */
+export async function checkedPin(account: string, check: () => Promise<boolean>): Promise<boolean | string> {
+  const refusal = pinBackoffRefusal(account);
+  if (refusal) return refusal;
+  const right = await check();
+  notePinResult(account, right);
+  return right;
+}
