@@ -1,6 +1,13 @@
 // Peak memory (heap plus array buffers) while an async task runs, sampled
 // every few milliseconds and at its end, above the level when it started.
 
+import { setFlagsFromString } from "node:v8";
+import { runInNewContext } from "node:vm";
+
+// A collection before each measurement, so that earlier garbage does not count.
+setFlagsFromString("--expose-gc");
+const collect = runInNewContext("gc") as () => void;
+
 export interface PeakMemory<T> {
   result: T;
   ms: number;
@@ -14,7 +21,7 @@ const used = (): number => {
 };
 
 export async function measurePeak<T>(task: () => Promise<T>): Promise<PeakMemory<T>> {
-  (globalThis as { gc?: () => void }).gc?.();
+  collect();
   const start = used();
   let peak = start;
   const timer = setInterval(() => {
