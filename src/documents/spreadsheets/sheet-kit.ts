@@ -12,10 +12,17 @@ let excelModule: Promise<ExcelModule> | undefined;
 
 /** The spreadsheet writer, loaded the first time a workbook is made. */
 export function loadExcel(): Promise<ExcelModule> {
-  excelModule ??= import("exceljs").then((mod) => {
-    const withDefault = mod as ExcelModule & { default?: ExcelModule };
-    return withDefault.default ?? mod;
-  });
+  excelModule ??= import("exceljs").then(
+    (mod) => {
+      const withDefault = mod as ExcelModule & { default?: ExcelModule };
+      return withDefault.default ?? mod;
+    },
+    (error: unknown) => {
+      // A failed download is tried again next time.
+      excelModule = undefined;
+      throw error;
+    },
+  );
   return excelModule;
 }
 
