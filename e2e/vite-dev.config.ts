@@ -4,6 +4,6 @@ import base from "../vite.config";
 // The dev server of the browser tests: the libraries that pages import on
 // demand are bundled up front, so no late optimisation reloads a page mid-test.
 export default mergeConfig(base, {
-  optimizeDeps: { include: ["qrcode", "jsqr", "jspdf", "react", "react-dom/client", "dexie"] },
+  optimizeDeps: { include: ["qrcode", "jsqr", "jspdf", "exceljs", "@e965/xlsx", "fflate", "react", "react-dom/client", "dexie"] },
   server: { hmr: false },
 });

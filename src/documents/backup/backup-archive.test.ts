@@ -1,0 +1,236 @@
+import { strFromU8, strToU8, unzipSync, zipSync } from "fflate";
+import type { Zippable } from "fflate";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { setClockForTests } from "../../core/clock";
+import { isPinVerifier, verifyPin } from "../../core/pin";
+import {
+  normalizeExpense,
+  normalizeFeeItem,
+  normalizeSchool,
+  normalizeSettlement,
+  normalizeStudent,
+  normalizeTeacher,
+  normalizeTransaction,
+} from "../../core/records";
+import { localDb, resetLocalDbForTests } from "../../core/store";
+import type { BackupZipBuilder } from "../../sync/storage-client";
+import {
+  BACKUP_ENTRY_NAMES,
+  BACKUP_INVALID_MESSAGE,
+  BACKUP_SCHOOL_MISSING_MESSAGE,
+  BACKUP_TOO_LARGE_MESSAGE,
+  MAX_BACKUP_ARCHIVE_BYTES,
+  backupOtherSchoolMessage,
+  buildBackupZip,
+  previewBackupZip,
+  readBackupZip,
+} from "./backup-archive";
+import type { BackupFile } from "./backup-archive";
+
+const SCHOOL = "sdn-1";
+
+async function seed(): Promise<void> {
+  await localDb.schools.bulkPut([
+    normalizeSchool({ school_id: SCHOOL, name: "SD Negeri 1" }),
+    normalizeSchool({ school_id: "other", name: "Lain" }),
+  ]);
+  await localDb.teachers.bulkPut([
+    normalizeTeacher({ id: "t1", school_id: SCHOOL, name: "Bu Rina", pin_code: "246810" }),
+    normalizeTeacher({ id: "t2", school_id: "other", name: "Pak Lain" }),
+  ]);
+  await localDb.students.bulkPut(
+    Array.from({ length: 20 }, (_, i) =>
+      normalizeStudent({
+        id: `s${String(i).padStart(2, "0")}`,
+        school_id: SCHOOL,
+        name: `Siswa ${i}`,
+        nisn: `00${i}`,
+        class_name: "4A",
+        pin_code: i === 0 ? "112233" : "",
+        parent_uid: "uid-1",
+      }),
+    ),
+  );
+  await localDb.transactions.bulkPut([
+    normalizeTransaction({ id: "x1", school_id: SCHOOL, student_id: "s00", type: "SPP", amount: 100000, note: "baris\nkedua" }),
+    normalizeTransaction({ id: "x2", school_id: "other", student_id: "q", type: "SPP", amount: 1 }),
+  ]);
+  await localDb.settlements.put(normalizeSettlement({ id: "st1", school_id: SCHOOL, tx_ids: ["x1"] }));
+  await localDb.feeItems.put(normalizeFeeItem({ id: "f1", school_id: SCHOOL, name: "Buku" }));
+  await localDb.expenses.put(normalizeExpense({ id: "e1", school_id: SCHOOL, title: "Kapur", amount: 5000 }));
+}
+
+const asFile = (bytes: Uint8Array, name = "backup.zip"): BackupFile => new File([bytes as BlobPart], name);
+
+async function archiveBytes(): Promise<Uint8Array> {
+  const result = await buildBackupZip(SCHOOL);
+  return new Uint8Array(await result.blob.arrayBuffer());
+}
+
+/** The archive's entries as text, and what each says of itself in the directory. */
+function entriesOf(bytes: Uint8Array) {
+  const infos: { name: string; compression: number }[] = [];
+  unzipSync(bytes, { filter: (info) => (infos.push({ name: info.name, compression: info.compression }), false) });
+  const files = unzipSync(bytes);
+  const text = Object.fromEntries(Object.entries(files).map(([name, data]) => [name, strFromU8(data)]));
+  return { infos, text };
+}
+
+beforeEach(async () => {
+  setClockForTests("2026-12-30T03:00:00.000Z");
+  await resetLocalDbForTests();
+  await seed();
+});
+afterEach(() => setClockForTests(null));
+
+describe("backup archive", () => {
+  it("writes the nine entries in order, deflated, as two-space JSON with matching counts", async () => {
+    const result = await buildBackupZip(SCHOOL);
+    expect(result.filename).toBe("Backup_Nobirela_sdn-1_2026-12-30.zip");
+    expect(result.blob.type).toBe("application/zip");
+    const { infos, text } = entriesOf(new Uint8Array(await result.blob.arrayBuffer()));
+    expect(infos.map((info) => info.name)).toEqual(BACKUP_ENTRY_NAMES);
+    expect(infos.every((info) => info.compression === 8)).toBe(true);
+
+    const lists = {
+      teachers: "teachers.json",
+      students: "students.json",
+      transactions: "transactions.json",
+      settlements: "settlements.json",
+      feeItems: "fee_items.json",
+      studentFeeOverrides: "student_fee_overrides.json",
+      expenses: "expenses.json",
+    };
+    for (const [name, body] of Object.entries(text)) {
+      expect(body, name).toBe(JSON.stringify(JSON.parse(body), null, 2));
+      expect(body.endsWith("\n"), name).toBe(false);
+    }
+    const manifest = JSON.parse(text["manifest.json"]);
+    expect(Object.keys(manifest)).toEqual(["app", "publisher", "exported_at", "school_id", "counts"]);
+    expect(manifest).toMatchObject({ app: "Nobirela", publisher: "Velkarin", exported_at: "2026-12-30T03:00:00.000Z", school_id: SCHOOL });
+    for (const [key, entry] of Object.entries(lists)) {
+      expect(manifest.counts[key], key).toBe(JSON.parse(text[entry]).length);
+    }
+    expect(result.counts).toEqual(manifest.counts);
+    expect(manifest.counts).toMatchObject({ teachers: 1, students: 20, transactions: 1, studentFeeOverrides: 0 });
+    expect(text["student_fee_overrides.json"]).toBe("[]");
+    // records as stored, every field included
+    expect(JSON.parse(text["transactions.json"])).toEqual(await localDb.transactions.where("school_id").equals(SCHOOL).toArray());
+    expect(JSON.parse(text["school.json"])).toEqual(await localDb.schools.get(SCHOOL));
+  });
+
+  it("writes a legacy plain PIN only as a verifier that still checks", async () => {
+    const { text } = entriesOf(await archiveBytes());
+    expect(text["teachers.json"]).not.toContain("246810");
+    expect(text["students.json"]).not.toContain("112233");
+    const [teacher] = JSON.parse(text["teachers.json"]);
+    const [student] = JSON.parse(text["students.json"]);
+    expect(isPinVerifier(teacher.pin_code)).toBe(true);
+    expect(await verifyPin("246810", teacher.pin_code)).toBe(true);
+    expect(await verifyPin("112233", student.pin_code)).toBe(true);
+    // the device keeps its rows as they were
+    expect((await localDb.teachers.get("t1"))?.pin_code).toBe("246810");
+  });
+
+  it("is the builder the cloud upload takes", () => {
+    const builder: BackupZipBuilder = buildBackupZip;
+    expect(builder).toBe(buildBackupZip);
+  });
+
+  it("refuses a school that is not on the device", async () => {
+    await expect(buildBackupZip("missing")).rejects.toThrow(BACKUP_SCHOOL_MISSING_MESSAGE);
+  });
+
+  it("reads its own archive back, and previews the first 15 students only", async () => {
+    const bytes = await archiveBytes();
+    const contents = await readBackupZip(asFile(bytes), { activeSchoolId: SCHOOL });
+    expect(contents.students).toHaveLength(20);
+    expect(contents.transactions.map((tx) => tx.note)).toEqual(["baris\nkedua"]);
+    expect(contents.otherSchoolRecordsDropped).toBe(0);
+
+    const preview = await previewBackupZip(asFile(bytes, "cadangan.zip"));
+    expect(preview).toMatchObject({
+      fileName: "cadangan.zip",
+      schoolId: SCHOOL,
+      schoolName: "SD Negeri 1",
+      exportedAt: "2026-12-30T03:00:00.000Z",
+      teachersCount: 1,
+      studentsCount: 20,
+      transactionsCount: 1,
+      settlementsCount: 1,
+      feeItemsCount: 1,
+      studentFeeOverridesCount: 0,
+      expensesCount: 1,
+    });
+    expect(preview.sampleStudents).toHaveLength(15);
+    expect(preview.sampleStudents[0]).toEqual({ name: "Siswa 0", nisn: "000", class_name: "4A" });
+  });
+
+  const zipOf = (entries: Record<string, unknown>, level: 0 | 6 = 6): Uint8Array => {
+    const files: Zippable = {};
+    for (const [name, value] of Object.entries(entries)) {
+      files[name] = strToU8(typeof value === "string" ? value : JSON.stringify(value));
+    }
+    return zipSync(files, { level });
+  };
+  const school = { school_id: SCHOOL, name: "SD Negeri 1" };
+
+  it("normalises records, leaves out other schools' and bad ids, ignores other entries", async () => {
+    const bytes = zipOf({
+      "school.json": school,
+      "students.json": [
+        { id: "a", name: "  Ani ", school_id: SCHOOL, saldo_wajib: "12" },
+        { id: "b", name: "Lain", school_id: "other" },
+        { id: "../x", name: "Jalur" },
+        { id: "c", name: "Tanpa sekolah" },
+      ],
+      "notes.txt": "not read",
+    });
+    const contents = await readBackupZip(asFile(bytes));
+    expect(contents.manifest).toBeUndefined();
+    expect(contents.students.map((s) => [s.id, s.name, s.school_id, s.saldo_wajib])).toEqual([
+      ["a", "Ani", SCHOOL, 12],
+      ["c", "Tanpa sekolah", SCHOOL, 0],
+    ]);
+    expect(contents.otherSchoolRecordsDropped).toBe(1);
+    expect(contents.invalidRecordsDropped).toBe(1);
+    expect(contents.teachers).toEqual([]);
+    expect((await previewBackupZip(asFile(bytes))).exportedAt).toBeUndefined();
+  });
+
+  it.each([
+    ["without students.json", () => zipOf({ "school.json": school }), BACKUP_INVALID_MESSAGE],
+    ["without school.json", () => zipOf({ "students.json": [] }), BACKUP_INVALID_MESSAGE],
+    ["whose school id is no id", () => zipOf({ "school.json": { school_id: "a/b" }, "students.json": [] }), BACKUP_INVALID_MESSAGE],
+    ["whose list is no list of records", () => zipOf({ "school.json": school, "students.json": [1, 2] }), BACKUP_INVALID_MESSAGE],
+    ["whose students are an object", () => zipOf({ "school.json": school, "students.json": { a: 1 } }), BACKUP_INVALID_MESSAGE],
+  ])("refuses an archive %s", async (_, make, message) => {
+    await expect(readBackupZip(asFile(make()))).rejects.toThrow(message);
+  });
+
+  it("refuses another school's archive when a school is active", async () => {
+    const bytes = zipOf({ "school.json": { school_id: "sch-9" }, "students.json": [] });
+    await expect(readBackupZip(asFile(bytes), { activeSchoolId: SCHOOL })).rejects.toThrow(
+      backupOtherSchoolMessage("sch-9"),
+    );
+    expect(backupOtherSchoolMessage("sch-9")).toBe("Arsip ini milik sekolah lain (ID sch-9). Pemulihan dibatalkan.");
+  });
+
+  it("refuses oversized archives before inflating them", async () => {
+    const huge: BackupFile = { name: "b.zip", size: MAX_BACKUP_ARCHIVE_BYTES + 1, arrayBuffer: () => Promise.reject(new Error("read")) };
+    await expect(readBackupZip(huge)).rejects.toThrow(BACKUP_TOO_LARGE_MESSAGE);
+
+    // A directory that claims more than may be inflated (stored entries, so no ratio check stops it first).
+    const bytes = zipOf({ "school.json": school, "students.json": [] }, 0);
+    const patched = bytes.slice();
+    const view = new DataView(patched.buffer);
+    for (let at = 0; at + 4 <= patched.length; at += 1) {
+      if (view.getUint32(at, true) === 0x02014b50) view.setUint32(at + 24, 0x7fffffff, true);
+    }
+    await expect(readBackupZip(asFile(patched))).rejects.toThrow(BACKUP_TOO_LARGE_MESSAGE);
+  });
+
+  it("passes on the reading error of a file that is no archive", async () => {
+    await expect(readBackupZip(asFile(strToU8("plain text")))).rejects.toThrow();
+  });
+});
