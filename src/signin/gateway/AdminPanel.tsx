@@ -6,7 +6,7 @@ import { InfoTip } from "../../shell/widgets/InfoTip";
 import { PhoneInput } from "../../shell/widgets/PhoneInput";
 import { PinInput } from "../../shell/widgets/PinInput";
 import { hasDesktopGoogleAuth, cancelDesktopGoogleAuth } from "../auth-client";
-import { clearGateMessages, formatCountdown, pinText } from "./gate-state";
+import { clearGateMessages, pinText } from "./gate-state";
 import type { AdminPinForm, AdminSignInMethod } from "./gate-state";
 import {
   OTP_LIMIT,
@@ -18,6 +18,8 @@ import {
   handleAdminOtpVerify,
   handleGateAdminPinStep,
   otpSendBlocked,
+  resendLabel,
+  sendLabel,
   setAdminPhone,
   skipAdminPin,
 } from "./admin-paths";
@@ -63,18 +65,6 @@ function GoogleFace({ ctx, state }: PanelProps) {
       )}
     </div>
   );
-}
-
-function sendLabel(busy: boolean, cooldown: number): string {
-  if (busy) return "Memeriksa & Mengirim OTP...";
-  if (cooldown > 0) return `Tunggu ${formatCountdown(cooldown)}`;
-  return "Kirim Kode OTP via WhatsApp";
-}
-
-function resendLabel(cooldown: number, remaining: number): string {
-  if (cooldown > 0) return `Kirim Ulang (${formatCountdown(cooldown)})`;
-  if (remaining <= 0) return "Batas Harian Tercapai";
-  return "Kirim Ulang OTP";
 }
 
 function PhoneFace({ ctx, state }: PanelProps) {

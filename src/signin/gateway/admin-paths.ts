@@ -20,7 +20,7 @@ import {
   signInWithGoogle,
   verifyWhatsAppOtp,
 } from "../auth-client";
-import { busyStep, clearGateMessages, createPinStep, failureText, pinText, versionAtLeastOne } from "./gate-state";
+import { busyStep, clearGateMessages, createPinStep, failureText, formatCountdown, pinText, versionAtLeastOne } from "./gate-state";
 import type { AdminPinForm, AdminPinFormMode, GateContext, GateState, GateStore } from "./gate-state";
 
 export const OTP_LIMIT = 3;
@@ -187,6 +187,18 @@ export function tickOtpCooldown(store: GateStore): void {
 /** Whether the send and resend buttons may be pressed. */
 export function otpSendBlocked(state: GateState): boolean {
   return state.adminOtpBusy || state.otpCooldownSeconds > 0 || state.otpRemainingToday <= 0;
+}
+
+export function sendLabel(busy: boolean, cooldown: number): string {
+  if (busy) return "Memeriksa & Mengirim OTP...";
+  if (cooldown > 0) return `Tunggu ${formatCountdown(cooldown)}`;
+  return "Kirim Kode OTP via WhatsApp";
+}
+
+export function resendLabel(cooldown: number, remaining: number): string {
+  if (cooldown > 0) return `Kirim Ulang (${formatCountdown(cooldown)})`;
+  if (remaining <= 0) return "Batas Harian Tercapai";
+  return "Kirim Ulang OTP";
 }
 
 export function setAdminPhone(store: GateStore, adminPhoneInput: string): void {
