@@ -50,7 +50,7 @@ describe("the admin Google sign-in", () => {
   it.each([
     ["an unregistered account", { email: "x@y.z" }, undefined, `Akun Google (x@y.z) belum terdaftar sebagai Bendahara/Admin Sekolah. Hubungi CS Resmi di ${SUPPORT_CONTACT} untuk aktivasi sekolah Anda.`],
     ["an account without e-mail", { email: null }, undefined, `Akun Google (-) belum terdaftar sebagai Bendahara/Admin Sekolah. Hubungi CS Resmi di ${SUPPORT_CONTACT} untuk aktivasi sekolah Anda.`],
-    ["a closed pop-up", { email: "x@y.z" }, { code: "auth/popup-closed-by-user" }, "Masuk dengan Google dibatalkan sebelum selesai."],
+    ["a closed pop-up", { email: "x@y.z" }, { code: "auth/popup-closed-by-user", message: undefined }, "Masuk dengan Google dibatalkan sebelum selesai."],
     ["a Firebase message", { email: "x@y.z" }, { code: "auth/internal-error", message: "Firebase: Error (auth/internal-error)." }, `Masuk dengan Google belum tersedia pada tautan ini. Silakan masuk memakai No. WA OTP atau hubungi ${SUPPORT_CONTACT}.`],
     ["another message", { email: "x@y.z" }, { code: "auth/other", message: "Akun diblokir." }, "Akun diblokir."],
   ])("%s", async (_label, account, failure, error) => {
