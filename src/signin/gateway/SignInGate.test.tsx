@@ -6,6 +6,7 @@ import { saveQuickLogin } from "../../session";
 import type { Session } from "../../session";
 import { MemoryCloudAuth, createMemoryCloud } from "../../sync/cloud";
 import { configureCloudForTests } from "../../sync/settings";
+import { installDesktopBridgeForTests } from "../../shells";
 import { CLASS_CODE, PIN, goOnline, makeStudent, rememberedParent, school, setUpGateWorld, teacher } from "./gate-fixtures";
 import { SignInGate } from "./SignInGate";
 import type { SignInGateProps } from "./SignInGate";
@@ -317,5 +318,29 @@ describe("the admin tab", () => {
     await screen.findByRole("button", { name: "Masuk Bendahara & Admin (Google)" });
     expect(screen.queryByText("Buat PIN 6 Digit Bendahara / Admin")).toBeNull();
     expect(onAuthenticated).not.toHaveBeenCalled();
+  });
+});
+
+describe("the admin Google sign-in in the desktop shell", () => {
+  afterEach(() => installDesktopBridgeForTests(null));
+
+  it("shows the system-browser strip while it waits; Batal ends the wait as a cancellation", async () => {
+    let reject: (error: Error) => void = () => undefined;
+    const cancelGoogleAuth = vi.fn(() => reject(new Error("Login Google dibatalkan.")));
+    installDesktopBridgeForTests({
+      isElectron: true,
+      startGoogleAuth: () => new Promise((_resolve, fail) => (reject = fail)),
+      cancelGoogleAuth,
+    });
+    configureCloudForTests({ database: createMemoryCloud().client(), auth: new MemoryCloudAuth() });
+    renderGate([]);
+    fireEvent.click(screen.getByRole("tab", { name: "Bendahara & Admin" }));
+    fireEvent.click(button("Masuk Bendahara & Admin (Google)"));
+    await screen.findByText("Browser dibuka — silakan pilih Akun Google di Chrome/Edge Anda.");
+    expect((button("Memverifikasi Akun...") as HTMLButtonElement).disabled).toBe(true);
+    fireEvent.click(button("Batal"));
+    await screen.findByText("Masuk dengan Google dibatalkan sebelum selesai.");
+    expect(cancelGoogleAuth).toHaveBeenCalledOnce();
+    expect(screen.queryByText("Browser dibuka — silakan pilih Akun Google di Chrome/Edge Anda.")).toBeNull();
   });
 });
