@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { useCallback, useEffect, useState } from "react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { setClockForTests } from "../../core/clock";
 import { normalizeSchool, normalizeStudent } from "../../core/records";
 import type { School, Student, Transaction } from "../../core/records";
