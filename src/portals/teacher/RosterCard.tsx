@@ -242,7 +242,7 @@ export function RosterCard(props: RosterCardProps) {
                       {student.name}
                       {badge && <span className="rounded-full bg-slate-200 px-2 py-0.5 text-[10px] font-bold uppercase text-slate-700">{badge}</span>}
                     </p>
-                    <p className="break-all text-xs text-slate-500">{rosterDetailLine(student)}</p>
+                    <p className="break-words text-xs text-slate-500">{rosterDetailLine(student)}</p>
                     {path && <p className="break-words text-[11px] text-slate-400">{path}</p>}
                   </div>
                 </div>
