@@ -327,10 +327,13 @@ export function RosterCard(props: RosterCardProps) {
             role="alertdialog"
             aria-modal="true"
             aria-labelledby={deleteTitleId}
-            className="w-full max-w-md rounded-t-2xl bg-white p-5 shadow-xl sm:rounded-2xl"
+            className="relative w-full max-w-md rounded-t-2xl bg-white p-5 shadow-xl sm:rounded-2xl"
             onClick={(event) => event.stopPropagation()}
           >
-            <h2 id={deleteTitleId} className="text-base font-bold text-slate-900">
+            <button type="button" aria-label="Tutup konfirmasi hapus" onClick={closeDelete} disabled={deleteBusy} className="absolute right-3 top-3 rounded-full p-1.5 text-slate-500 hover:bg-slate-100">
+              <X aria-hidden="true" className="h-5 w-5" />
+            </button>
+            <h2 id={deleteTitleId} className="pr-8 text-base font-bold text-slate-900">
               Hapus Siswa Salah Input?
             </h2>
             <div className="mt-2 rounded-xl bg-slate-50 p-3 text-sm">
