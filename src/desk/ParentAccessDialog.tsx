@@ -82,7 +82,7 @@ export function ParentAccessDialog({ student, school, senderName, classJoinUrl, 
         role="dialog"
         aria-modal="true"
         aria-labelledby={titleId}
-        className="flex max-h-[94dvh] w-full max-w-lg flex-col overflow-y-auto rounded-t-2xl bg-white p-4 shadow-xl sm:rounded-2xl sm:p-5"
+        className="flex max-h-[94dvh] w-full max-w-xl flex-col overflow-y-auto rounded-t-2xl bg-white p-4 shadow-xl sm:rounded-2xl sm:p-5"
         onClick={(event) => event.stopPropagation()}
       >
         <div className="flex items-start gap-3">
