@@ -32,6 +32,7 @@ import { ClassTab } from "./ClassTab";
 import { batchPaymentReport, RELOAD_FAILED_NOTICE, safeImageUrl, singlePaymentReport } from "./class-tab";
 import type { PaymentReport } from "./class-tab";
 import { DocumentPreviewStandIn } from "./DocumentPreviewStandIn";
+import { RosterCard } from "./RosterCard";
 import {
   ALL_ASSIGNED,
   activeSchoolStudents,
@@ -238,6 +239,23 @@ export function TeacherPortal(props: TeacherPortalProps) {
         onOpenBook={setBookStudent}
         onScan={() => setScannerOpen(true)}
       />
+    );
+  } else if (activeTab === "pengaturan") {
+    body = (
+      <section aria-label="Pengaturan" className="mx-auto w-full max-w-5xl space-y-4 p-3 sm:p-4 lg:p-6">
+        <RosterCard
+          school={school}
+          students={students}
+          transactions={transactions}
+          classes={classes}
+          primaryClass={primaryClass}
+          classChip={classChip}
+          displayName={displayName}
+          onDataChanged={onDataChanged}
+          onPreview={setPreviewTarget}
+          notify={notifyTeacher}
+        />
+      </section>
     );
   } else {
     const tab = navItems.find((item) => item.id === activeTab);

@@ -6,6 +6,7 @@ import type { StudentRollup, TeacherCash } from "../../core/figures";
 import { isSunahEnabled, isWajibEnabled, settledTransactionIds } from "../../core/records";
 import type { School, Settlement, Student, Teacher, Transaction } from "../../core/records";
 import type { ToastRequest } from "../../notices";
+import type { ImportPreview } from "./class-import";
 
 export const ALL_ASSIGNED = "ALL_ASSIGNED";
 const DEFAULT_CLASS = "4A";
@@ -241,7 +242,10 @@ export type PreviewTarget =
       transactions: Transaction[];
       ownerTeacherName: string;
       initialLedgerScope: unknown;
-    };
+    }
+  | { kind: "student-card"; student: Student }
+  | { kind: "excel-template"; templateType: "student"; defaultClass: string }
+  | ImportPreview;
 
 /** The receipt of one transaction, signed by the teacher who recorded it (else the portal's own). */
 export function receiptPreview(tx: Transaction, teachers: readonly Teacher[], own: Teacher | undefined): PreviewTarget {
