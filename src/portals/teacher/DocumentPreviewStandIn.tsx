@@ -6,7 +6,16 @@ import { useModalBackHandler } from "../../shell/widgets/modal-back";
 import type { PreviewTarget } from "./portal-state";
 
 export function previewTitle(target: PreviewTarget): string {
-  return target.kind === "receipt" ? `Struk · ${target.tx.receipt_code}` : `Buku Tabungan · ${target.student.name}`;
+  switch (target.kind) {
+    case "receipt":
+      return `Struk · ${target.tx.receipt_code}`;
+    case "student-ledger":
+      return `Buku Tabungan · ${target.student.name}`;
+    case "invite-barcode":
+      return target.card.title;
+    case "user-guide":
+      return "Panduan Penggunaan";
+  }
 }
 
 export function DocumentPreviewStandIn({ target, onClose }: { target: PreviewTarget | null; onClose: () => void }) {

@@ -32,6 +32,8 @@ import { ClassTab } from "./ClassTab";
 import { batchPaymentReport, RELOAD_FAILED_NOTICE, safeImageUrl, singlePaymentReport } from "./class-tab";
 import type { PaymentReport } from "./class-tab";
 import { DocumentPreviewStandIn } from "./DocumentPreviewStandIn";
+import { useClassBarcode } from "./ClassBarcodeCard";
+import { SettingsTab } from "./SettingsTab";
 import {
   ALL_ASSIGNED,
   activeSchoolStudents,
@@ -174,6 +176,8 @@ export function TeacherPortal(props: TeacherPortalProps) {
     onDataChanged,
   ]);
 
+  const classBarcode = useClassBarcode(schoolId, effectiveTeacherId, teacherRecord, onDataChanged);
+
   const openReceiptPreview = useCallback(
     (tx: Transaction) => setPreviewTarget(receiptPreview(tx, teachers, teacherRecord)),
     [teachers, teacherRecord],
@@ -238,6 +242,56 @@ export function TeacherPortal(props: TeacherPortalProps) {
         onOpenBook={setBookStudent}
         onScan={() => setScannerOpen(true)}
       />
+    );
+  } else if (activeTab === "pengaturan") {
+    body = (
+      <section aria-label="Pengaturan" className="mx-auto w-full max-w-3xl p-3 sm:p-4 lg:p-6">
+        <SettingsTab
+          school={school}
+          isDualRoleView={isDualRoleView}
+          teacherId={effectiveTeacherId}
+          profile={{
+            owner: {
+              school,
+              teachers,
+              teacher: teacherRecord,
+              teacherId: effectiveTeacherId,
+              teacherEmail: props.teacherEmail,
+              classes,
+              primaryClass,
+              isDualRoleView,
+            },
+            displayName,
+            jobTitle,
+            teacherName: props.teacherName,
+            onTeacherProfileUpdated: props.onTeacherProfileUpdated,
+          }}
+          barcode={classBarcode}
+          barcodeOwner={{
+            schoolId,
+            teacherId: effectiveTeacherId,
+            teacher: teacherRecord,
+            teacherEmail: props.teacherEmail,
+            displayName,
+            jobTitle,
+            classes,
+            primaryClass,
+          }}
+          themePreference={props.themePreference}
+          onChangeTheme={props.onChangeTheme}
+          connectionState={props.connectionState}
+          pendingSyncCount={props.pendingSyncCount}
+          failedSyncCount={props.failedSyncCount}
+          lastSyncError={props.lastSyncError}
+          onSyncNow={props.onSyncNow}
+          onClearFailedSync={props.onClearFailedSync}
+          onOpenLegal={props.onOpenLegal}
+          onLogout={props.onLogout}
+          onDataChanged={onDataChanged}
+          onPreview={setPreviewTarget}
+          notify={notifyTeacher}
+        />
+      </section>
     );
   } else {
     const tab = navItems.find((item) => item.id === activeTab);
