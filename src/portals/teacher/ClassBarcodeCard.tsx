@@ -38,7 +38,8 @@ export function useClassBarcode(
   const code = classBarcodePayload(schoolId, teacherId, nonce);
 
   useEffect(() => {
-    if (!teacher || (teacher.class_barcode_nonce ?? "").trim() !== "") return;
+    // A revoked account needs no code (the gate refuses it anyway) and must not be written to.
+    if (!teacher || (teacher.class_barcode_nonce ?? "").trim() !== "" || (teacher.status && teacher.status !== "ACTIVE")) return;
     if (provided.current.has(teacher.id)) return;
     provided.current.add(teacher.id);
     void (async () => {
