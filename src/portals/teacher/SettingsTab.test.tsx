@@ -6,6 +6,7 @@ import { normalizeSchool, normalizeTeacher } from "../../core/records";
 import type { School, Teacher } from "../../core/records";
 import { localDb } from "../../core/store";
 import { activeToasts, resetToastsForTests } from "../../notices";
+import { closeTopDialog } from "../../shell/widgets";
 import { installDesktopBridgeForTests } from "../../shells/desktop";
 import { pushOutbox } from "../../sync/engine";
 import { SCHOOL, setUpWorld, tearDownWorld } from "../../sync/engine/test-kit";
@@ -144,6 +145,8 @@ describe("the class barcode", () => {
     expect(auto).not.toContain("wa.me");
     expect(within(tab).getByRole("link", { name: "Bagikan Undangan Kelas ke Grup WA" }).getAttribute("href")).toContain(encodeURIComponent(auto));
     expect(toasts()[0]).toEqual({ message: "Link kelas berhasil disalin. Silakan kirim ke grup WA Wali Murid.", tone: "success" });
+    fireEvent.click(within(tab).getByRole("button", { name: "Pratinjau & Cetak" }));
+    expect(screen.getByRole("dialog", { name: "Barcode Kelas 4A, 4B" })).toBeTruthy();
   });
 
   it("renewal from a stale copy keeps the cloud's revocation, session, PIN and wallet", async () => {
@@ -312,6 +315,10 @@ describe("the tab's own cards", () => {
     expect(within(tab).getByText("3 antrean sinkronisasi gagal telah dibersihkan.")).toBeTruthy();
     fireEvent.click(within(tab).getByRole("button", { name: "Keluar dari Akun" }));
     fireEvent.click(within(tab).getByRole("button", { name: "Batal" }));
+    fireEvent.click(within(tab).getByRole("button", { name: "Keluar dari Akun" }));
+    // The device's Back closes the confirmation.
+    act(() => void closeTopDialog());
+    expect(within(tab).queryByRole("button", { name: "Ya, Keluar" })).toBeNull();
     fireEvent.click(within(tab).getByRole("button", { name: "Keluar dari Akun" }));
     fireEvent.click(within(tab).getByRole("button", { name: "Ya, Keluar" }));
     expect(onLogout).toHaveBeenCalledTimes(1);
