@@ -298,6 +298,26 @@ describe("the tab's own cards", () => {
     expect(toasts()).toEqual([]);
   });
 
+  it("a granted permission switches notices on with one notice; switching off again gives none", async () => {
+    const api = Object.assign(function FakeNotification() {}, {
+      permission: "default",
+      requestPermission: vi.fn(async () => {
+        api.permission = "granted";
+        return "granted";
+      }),
+    });
+    (window as { Notification?: unknown }).Notification = api;
+    await seed();
+    const tab = await openSettings();
+    const toggle = within(tab).getByRole("switch", { name: "Notifikasi Perangkat" });
+    await act(async () => fireEvent.click(toggle));
+    expect(toggle.getAttribute("aria-checked")).toBe("true");
+    expect(toasts()).toEqual([{ message: "Notifikasi perangkat & latar belakang diaktifkan.", tone: "success" }]);
+    await act(async () => fireEvent.click(toggle));
+    expect(toggle.getAttribute("aria-checked")).toBe("false");
+    expect(toasts()).toHaveLength(1);
+  });
+
   it("offline with failures shows the offline sentence; clearing 3 reports them; sign-out asks first", async () => {
     const onLogout = vi.fn();
     await seed();
