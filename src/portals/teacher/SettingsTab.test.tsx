@@ -92,6 +92,18 @@ async function openSettings(overrides: Overrides = {}) {
 const toasts = () => activeToasts.map((toast) => ({ message: toast.message, tone: toast.tone }));
 const teacherEntries = async () => (await localDb._syncOutbox.toArray()).filter((row) => row.collection === "teachers");
 
+/** A browser notification interface whose permission request gets `answer`. */
+function installNotification(answer: NotificationPermission) {
+  const api = Object.assign(function FakeNotification() {}, {
+    permission: "default" as NotificationPermission,
+    requestPermission: vi.fn(async () => {
+      api.permission = answer;
+      return answer;
+    }),
+  });
+  (window as { Notification?: unknown }).Notification = api;
+}
+
 let world: EngineWorld;
 let clipboard: string[];
 beforeEach(async () => {
@@ -280,14 +292,7 @@ describe("the tab's own cards", () => {
   });
 
   it("a refused permission leaves the switch off, shows the blocked sentence and disables the switch", async () => {
-    const api = Object.assign(function FakeNotification() {}, {
-      permission: "default",
-      requestPermission: vi.fn(async () => {
-        api.permission = "denied";
-        return "denied";
-      }),
-    });
-    (window as { Notification?: unknown }).Notification = api;
+    installNotification("denied");
     await seed();
     const tab = await openSettings();
     const toggle = within(tab).getByRole("switch", { name: "Notifikasi Perangkat" }) as HTMLButtonElement;
@@ -299,14 +304,7 @@ describe("the tab's own cards", () => {
   });
 
   it("a granted permission switches notices on with one notice; switching off again gives none", async () => {
-    const api = Object.assign(function FakeNotification() {}, {
-      permission: "default",
-      requestPermission: vi.fn(async () => {
-        api.permission = "granted";
-        return "granted";
-      }),
-    });
-    (window as { Notification?: unknown }).Notification = api;
+    installNotification("granted");
     await seed();
     const tab = await openSettings();
     const toggle = within(tab).getByRole("switch", { name: "Notifikasi Perangkat" });
