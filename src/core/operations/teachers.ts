@@ -84,6 +84,55 @@ async function storeTeachers(teachers: readonly TeacherInput[], at: string, opti
   });
 }
 
+/** What a teacher sets for him- or herself: the profile and the class barcode. */
+export const TEACHER_PROFILE_FIELDS = [
+  "name",
+  "nip_niy",
+  "jabatan",
+  "whatsapp",
+  "photo_data_url",
+  "signature_data_url",
+  "class_barcode_nonce",
+] as const;
+
+/** The classes, set by the treasurer (owned by the profile only in the dual-role view). */
+export const TEACHER_CLASS_FIELDS = ["class_name", "assigned_classes"] as const;
+
+const ALWAYS_SENT = new Set(["id", "school_id", "updated_at", "sync_status", "synced_at"]);
+
+/**
+ * Stores only `owned` fields of the teacher over the stored record, so that a
+ * stale copy puts back none of the rest. An existing cloud document takes
+ * only the owned fields too; an owned field the record no longer has is
+ * cleared there (named as null). A new document gets the whole record.
+ */
+export async function saveTeacherOwnFields(teacher: TeacherInput, owned: readonly string[]): Promise<void> {
+  const secured = await securePin(teacher);
+  const at = nowIso();
+  const ownedSet = new Set(owned);
+  await runLedgerWrite(["teachers"], async () => {
+    const stored = await localDb.teachers.get(secured.id);
+    let base: TeacherInput = secured;
+    if (stored && stored.school_id === secured.school_id) {
+      const merged = { ...stored } as Record<string, unknown>;
+      const input = secured as Record<string, unknown>;
+      for (const field of ownedSet) {
+        if (input[field] === undefined || input[field] === null) delete merged[field];
+        else merged[field] = input[field];
+      }
+      base = merged as TeacherInput;
+    }
+    const built = buildTeacher(base, at, stored);
+    await localDb.teachers.put(built);
+    const payload = { ...built } as Record<string, unknown>;
+    for (const field of ownedSet) if (payload[field] === undefined) payload[field] = null;
+    const kept = new Set<string>(TEACHER_ACCOUNT_FIELDS);
+    for (const field of Object.keys(payload)) if (!ownedSet.has(field) && !ALWAYS_SENT.has(field)) kept.add(field);
+    const row = upsertEntry("teachers", built.school_id, built.id, payload, at);
+    await enqueueOutbox([{ ...row, keep_existing: [...kept].filter((field) => !ownedSet.has(field)) }]);
+  });
+}
+
 export async function saveTeacher(teacher: TeacherInput, options: SaveTeacherOptions = {}): Promise<void> {
   const secured = await securePin(teacher);
   await storeTeachers([secured], nowIso(), options);

@@ -96,6 +96,18 @@ export function outboxGroupKey(entry: Pick<OutboxEntry, "id" | "group_id">): str
   return typeof entry.group_id === "string" && entry.group_id !== "" ? entry.group_id : `#${entry.id}`;
 }
 
+/**
+ * Whether a later UPSERT may replace a waiting one of the same document: a
+ * write that owns only some fields never replaces one that owns more (the
+ * fields it leaves to the cloud would be lost with the waiting write).
+ */
+export function upsertCovers(later: Pick<OutboxEntry, "keep_existing">, earlier: Pick<OutboxEntry, "keep_existing">): boolean {
+  const kept = Array.isArray(later.keep_existing) ? later.keep_existing : [];
+  if (kept.length === 0) return true;
+  const earlierKept = new Set(Array.isArray(earlier.keep_existing) ? earlier.keep_existing : []);
+  return kept.every((field) => earlierKept.has(field));
+}
+
 /** Whether the group moves money or depends on the cloud's state: such a group is never split by supersession. */
 export function isGuardedOutboxEntry(entry: Pick<OutboxEntry, "operation" | "expect">): boolean {
   return entry.operation === "DELTA_INCREMENT" || (Array.isArray(entry.expect) && entry.expect.length > 0);

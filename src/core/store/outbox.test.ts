@@ -301,3 +301,26 @@ describe("dropping entries", () => {
     expect(await labelsInQueue()).toEqual(["other school", "student"]);
   });
 });
+
+describe("writes that own only some fields", () => {
+  const owned = (label: string, keep: string[] | undefined, index: number): NewOutboxEntry => ({
+    ...entry({ label, op: "UPSERT", collection: "teachers", doc: "TCH-1" }, index),
+    ...(keep ? { keep_existing: keep } : {}),
+  });
+
+  it.each([
+    ["a whole save waiting, then a profile write: both stay", [undefined, ["status"]], ["whole", "profile"]],
+    ["a profile write waiting, then a whole save: the whole save replaces it", [["status"], undefined], ["whole"]],
+    ["two profile writes keeping the same fields: the later replaces the earlier", [["status"], ["status"]], ["profile"]],
+  ] as const)("on enqueue and on compaction: %s", async (_label, [first, second], left) => {
+    const labels = [first ? "profile" : "whole", second ? "profile" : "whole"];
+    await enqueueOutbox([owned(labels[0], first ? [...first] : undefined, 1)]);
+    await enqueueOutbox([owned(labels[1], second ? [...second] : undefined, 2)]);
+    expect(await labelsInQueue()).toEqual(left);
+
+    await resetLocalDbForTests();
+    await localDb._syncOutbox.bulkAdd([owned(labels[0], first ? [...first] : undefined, 1), owned(labels[1], second ? [...second] : undefined, 2)]);
+    await compactOutbox();
+    expect(await labelsInQueue()).toEqual(left);
+  });
+});

@@ -3,7 +3,14 @@
 import Dexie from "dexie";
 import { makeId } from "../records";
 import { localDb } from "./database";
-import { compareOutboxOrder, isFailedOutboxEntry, isGuardedOutboxEntry, outboxDocumentKey, outboxGroupKey } from "./outbox-entry";
+import {
+  compareOutboxOrder,
+  isFailedOutboxEntry,
+  isGuardedOutboxEntry,
+  outboxDocumentKey,
+  outboxGroupKey,
+  upsertCovers,
+} from "./outbox-entry";
 import type { NewOutboxEntry, OutboxEntry } from "./outbox-entry";
 
 export * from "./outbox-entry";
@@ -79,6 +86,7 @@ export async function enqueueOutbox(entries: readonly NewOutboxEntry[]): Promise
       for (const old of waiting) {
         if (old.expect && old.expect.length > 0) continue;
         if (entry.operation === "UPSERT" && guarded.has(outboxGroupKey(old))) continue;
+        if (entry.operation === "UPSERT" && old.operation === "UPSERT" && !upsertCovers(entry, old)) continue;
         superseded.add(old.id);
       }
     }
@@ -107,7 +115,7 @@ export async function compactOutbox(schoolId?: string): Promise<number> {
   entries.sort(compareOutboxOrder);
   const guarded = guardedGroups(entries);
 
-  const latestUpsert = new Map<string, number>();
+  const latestUpsert = new Map<string, OutboxEntry>();
   const latestDelete = new Map<string, number>();
   const removed = new Set<number>();
   for (const entry of entries) {
@@ -116,7 +124,7 @@ export async function compactOutbox(schoolId?: string): Promise<number> {
     if (entry.expect && entry.expect.length > 0) continue;
     if (entry.operation === "DELETE") {
       const upsert = latestUpsert.get(key);
-      if (upsert !== undefined) removed.add(upsert);
+      if (upsert !== undefined) removed.add(upsert.id);
       latestUpsert.delete(key);
       const earlierDelete = latestDelete.get(key);
       if (earlierDelete !== undefined) removed.add(earlierDelete);
@@ -126,8 +134,8 @@ export async function compactOutbox(schoolId?: string): Promise<number> {
       latestUpsert.delete(key);
     } else if (entry.operation === "UPSERT" && !guarded.has(outboxGroupKey(entry))) {
       const earlier = latestUpsert.get(key);
-      if (earlier !== undefined) removed.add(earlier);
-      latestUpsert.set(key, entry.id);
+      if (earlier !== undefined && upsertCovers(entry, earlier)) removed.add(earlier.id);
+      latestUpsert.set(key, entry);
     }
   }
 

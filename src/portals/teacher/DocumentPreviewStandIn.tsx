@@ -18,6 +18,10 @@ export function previewTitle(target: PreviewTarget): string {
       return `Template Excel Siswa · Kelas ${target.defaultClass}`;
     case "import-preview":
       return target.fileName;
+    case "invite-barcode":
+      return target.card.title;
+    case "user-guide":
+      return "Panduan Penggunaan";
   }
 }
 

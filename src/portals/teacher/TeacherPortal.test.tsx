@@ -37,7 +37,7 @@ async function seed(students: Student[], teacher: Partial<Teacher> | null = {}, 
   await localDb.schools.put(schoolRow(school));
   await localDb.students.bulkPut(students);
   if (teacher) {
-    await localDb.teachers.put(normalizeTeacher({ id: "TCH-ANI", school_id: SCH, name: "Bu Ani", assigned_classes: ["4A"], ...teacher }));
+    await localDb.teachers.put(normalizeTeacher({ id: "TCH-ANI", school_id: SCH, name: "Bu Ani", assigned_classes: ["4A"], class_barcode_nonce: "NONCE1", ...teacher }));
   }
 }
 

@@ -33,6 +33,8 @@ import { batchPaymentReport, RELOAD_FAILED_NOTICE, safeImageUrl, singlePaymentRe
 import type { PaymentReport } from "./class-tab";
 import { DocumentPreviewStandIn } from "./DocumentPreviewStandIn";
 import { RosterCard } from "./RosterCard";
+import { useClassBarcode } from "./ClassBarcodeCard";
+import { SettingsTab } from "./SettingsTab";
 import {
   ALL_ASSIGNED,
   activeSchoolStudents,
@@ -175,6 +177,8 @@ export function TeacherPortal(props: TeacherPortalProps) {
     onDataChanged,
   ]);
 
+  const classBarcode = useClassBarcode(schoolId, effectiveTeacherId, teacherRecord, onDataChanged);
+
   const openReceiptPreview = useCallback(
     (tx: Transaction) => setPreviewTarget(receiptPreview(tx, teachers, teacherRecord)),
     [teachers, teacherRecord],
@@ -242,15 +246,62 @@ export function TeacherPortal(props: TeacherPortalProps) {
     );
   } else if (activeTab === "pengaturan") {
     body = (
-      <section aria-label="Pengaturan" className="mx-auto w-full max-w-5xl space-y-4 p-3 sm:p-4 lg:p-6">
-        <RosterCard
+      <section aria-label="Pengaturan" className="mx-auto w-full max-w-3xl p-3 sm:p-4 lg:p-6">
+        <SettingsTab
           school={school}
-          students={students}
-          transactions={transactions}
-          classes={classes}
-          primaryClass={primaryClass}
-          classChip={classChip}
-          displayName={displayName}
+          isDualRoleView={isDualRoleView}
+          teacherId={effectiveTeacherId}
+          profile={{
+            owner: {
+              school,
+              teachers,
+              teacher: teacherRecord,
+              teacherId: effectiveTeacherId,
+              teacherEmail: props.teacherEmail,
+              classes,
+              primaryClass,
+              isDualRoleView,
+            },
+            displayName,
+            jobTitle,
+            teacherName: props.teacherName,
+            onTeacherProfileUpdated: props.onTeacherProfileUpdated,
+          }}
+          barcode={classBarcode}
+          barcodeOwner={{
+            schoolId,
+            teacherId: effectiveTeacherId,
+            teacher: teacherRecord,
+            teacherEmail: props.teacherEmail,
+            displayName,
+            jobTitle,
+            classes,
+            primaryClass,
+          }}
+          themePreference={props.themePreference}
+          onChangeTheme={props.onChangeTheme}
+          connectionState={props.connectionState}
+          pendingSyncCount={props.pendingSyncCount}
+          failedSyncCount={props.failedSyncCount}
+          lastSyncError={props.lastSyncError}
+          onSyncNow={props.onSyncNow}
+          onClearFailedSync={props.onClearFailedSync}
+          onOpenLegal={props.onOpenLegal}
+          onLogout={props.onLogout}
+          rosterCard={
+            <RosterCard
+              school={school}
+              students={students}
+              transactions={transactions}
+              classes={classes}
+              primaryClass={primaryClass}
+              classChip={classChip}
+              displayName={displayName}
+              onDataChanged={onDataChanged}
+              onPreview={setPreviewTarget}
+              notify={notifyTeacher}
+            />
+          }
           onDataChanged={onDataChanged}
           onPreview={setPreviewTarget}
           notify={notifyTeacher}

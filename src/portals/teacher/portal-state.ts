@@ -5,6 +5,7 @@ import { computeTeacherCash, parseClassList, summarizeByStudent } from "../../co
 import type { StudentRollup, TeacherCash } from "../../core/figures";
 import { isSunahEnabled, isWajibEnabled, settledTransactionIds } from "../../core/records";
 import type { School, Settlement, Student, Teacher, Transaction } from "../../core/records";
+import type { InviteCard } from "../../documents/makers/token-card";
 import type { ToastRequest } from "../../notices";
 import type { ImportPreview } from "./class-import";
 
@@ -245,7 +246,9 @@ export type PreviewTarget =
     }
   | { kind: "student-card"; student: Student }
   | { kind: "excel-template"; templateType: "student"; defaultClass: string }
-  | ImportPreview;
+  | ImportPreview
+  | { kind: "invite-barcode"; card: InviteCard }
+  | { kind: "user-guide"; initialRole: "guru" };
 
 /** The receipt of one transaction, signed by the teacher who recorded it (else the portal's own). */
 export function receiptPreview(tx: Transaction, teachers: readonly Teacher[], own: Teacher | undefined): PreviewTarget {

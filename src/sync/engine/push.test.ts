@@ -6,7 +6,13 @@ vi.hoisted(() => {
 
 import { setClockForTests } from "../../core/clock";
 import { pruneTransferProofs, recordTransaction } from "../../core/operations";
-import { saveTeacher, TEACHER_ACCOUNT_FIELDS } from "../../core/operations/teachers";
+import {
+  saveTeacher,
+  saveTeacherOwnFields,
+  TEACHER_ACCOUNT_FIELDS,
+  TEACHER_CLASS_FIELDS,
+  TEACHER_PROFILE_FIELDS,
+} from "../../core/operations/teachers";
 import {
   normalizeExpense,
   normalizeParentMessage,
@@ -389,6 +395,72 @@ describe("counters move only by delta", () => {
     );
     await pushOutbox();
     expect(world.cloud.read(path)).toMatchObject({ name: "Bu Bendahara", assigned_classes: ["7A"], ...kept });
+  });
+
+  describe("a teacher's own profile write from a stale copy", () => {
+    const path = `schools/${SCHOOL}/teachers/TCH-1`;
+    const VERIFIER = "pbkdf2-sha256$100000$c2FsdA==$aGFzaA==";
+    // The device missed a revocation and a PIN reset.
+    const stale = normalizeTeacher({
+      id: "TCH-1",
+      school_id: SCHOOL,
+      name: "Bu Sari",
+      assigned_classes: ["5A"],
+      status: "ACTIVE",
+      session_version: 1,
+      class_barcode_nonce: "OLD111",
+      photo_data_url: "data:image/webp;base64,AAAA",
+      signature_data_url: "data:image/jpeg;base64,BBBB",
+      wallet_balance: 0,
+    });
+    beforeEach(async () => {
+      await localDb.teachers.put(stale);
+      world.cloud.put(path, {
+        ...stale,
+        status: "REVOKED",
+        session_version: 2,
+        pin_code: VERIFIER,
+        wallet_balance: 9000,
+        assigned_classes: ["5A", "5B"],
+        class_name: "5A",
+      });
+    });
+
+    it("sends back only the owned fields: a renewed nonce keeps the revocation, PIN, wallet and classes", async () => {
+      await saveTeacherOwnFields({ ...stale, class_barcode_nonce: "NEW222", assigned_classes: ["5A"] }, TEACHER_PROFILE_FIELDS);
+      await pushOutbox();
+      expect(world.cloud.read(path)).toMatchObject({
+        status: "REVOKED",
+        session_version: 2,
+        pin_code: VERIFIER,
+        wallet_balance: 9000,
+        assigned_classes: ["5A", "5B"],
+        class_barcode_nonce: "NEW222",
+      });
+    });
+
+    it("clears a removed signature and an emptied number in the cloud, and sends the classes only when owned", async () => {
+      const { signature_data_url: _sig, ...withoutSignature } = stale;
+      await saveTeacherOwnFields({ ...withoutSignature, whatsapp: undefined, assigned_classes: ["7A", "7B"] }, [
+        ...TEACHER_PROFILE_FIELDS,
+        ...TEACHER_CLASS_FIELDS,
+      ]);
+      await pushOutbox();
+      const doc = world.cloud.read(path) as Record<string, unknown>;
+      expect(doc.signature_data_url ?? undefined).toBeUndefined();
+      expect(doc).toMatchObject({ photo_data_url: stale.photo_data_url, assigned_classes: ["7A", "7B"], status: "REVOKED" });
+      expect((await localDb.teachers.get("TCH-1"))?.signature_data_url).toBeUndefined();
+    });
+
+    it("never swallows a waiting whole save of the same teacher", async () => {
+      await saveTeacher({ ...stale, status: "REVOKED", session_version: 3 });
+      await saveTeacherOwnFields({ ...stale, name: "Ibu Sari, S.Pd." }, TEACHER_PROFILE_FIELDS);
+      expect((await outbox()).length).toBe(2);
+      await pushOutbox();
+      expect(world.cloud.read(path)).toMatchObject({ name: "Ibu Sari, S.Pd.", status: "REVOKED", session_version: 3 });
+      // The local copy takes the owned field over what it already held.
+      expect(await localDb.teachers.get("TCH-1")).toMatchObject({ name: "Ibu Sari, S.Pd.", status: "REVOKED", session_version: 3 });
+    });
   });
 
   it("brings the opening balance to the cloud when a later save superseded the first and a delta came between", async () => {

@@ -1,0 +1,287 @@
+// The teacher portal's "Pengaturan" tab: school, profile, class barcode,
+// roster, theme, guide, device notices, sync queue, legal pages, sign-out.
+
+import { BookOpen, LogOut, RefreshCw } from "lucide-react";
+import { useEffect, useRef, useState } from "react";
+import type { ReactNode } from "react";
+import { schoolTypeLabel } from "../../core/records";
+import type { School } from "../../core/records";
+import {
+  areNotificationsEnabled,
+  getCloseToTray,
+  hasDesktopNotifications,
+  isNotificationSupported,
+  notificationPermissionState,
+  requestNotificationPermission,
+  setCloseToTray,
+  setNotificationsEnabled,
+} from "../../notices";
+import { InfoTip, ThemePicker, useModalBackHandler } from "../../shell/widgets";
+import type { LegalSlug, ThemePreference } from "../../shell/widgets/screen-types";
+import { registerPushToken, unregisterPushToken } from "../../sync/push";
+import type { ConnectionState } from "../../sync/use-sync-status";
+import { ClassBarcodeCard } from "./ClassBarcodeCard";
+import type { ClassBarcodeState } from "./ClassBarcodeCard";
+import type { BarcodeOwner } from "./class-barcode";
+import type { PreviewTarget, TeacherTone } from "./portal-state";
+import { TeacherProfileCard } from "./TeacherProfileCard";
+import type { TeacherProfileCardProps } from "./TeacherProfileCard";
+import { syncStatusText } from "./settings-tab";
+
+export interface SettingsTabProps {
+  school: School;
+  isDualRoleView: boolean;
+  teacherId: string;
+  profile: Omit<TeacherProfileCardProps, "notify" | "onDataChanged">;
+  barcode: ClassBarcodeState;
+  barcodeOwner: BarcodeOwner;
+  /** The student management card, when the portal has one. */
+  rosterCard?: ReactNode;
+  themePreference: ThemePreference;
+  onChangeTheme: (preference: ThemePreference) => void;
+  connectionState: ConnectionState;
+  pendingSyncCount: number;
+  failedSyncCount: number;
+  lastSyncError?: string;
+  onSyncNow: () => Promise<unknown>;
+  onClearFailedSync?: () => Promise<number>;
+  onOpenLegal: (slug: LegalSlug) => void;
+  onLogout: () => void;
+  onDataChanged: () => Promise<void>;
+  onPreview: (target: PreviewTarget) => void;
+  notify: (message: string, tone?: TeacherTone) => void;
+}
+
+const card = "rounded-2xl border border-slate-200 bg-white p-4 shadow-sm";
+const outline = "rounded-xl border border-slate-300 bg-white px-3 py-2 text-xs font-semibold text-slate-700 hover:bg-slate-50 disabled:opacity-50";
+
+function Switch({ label, on, disabled, onToggle }: { label: string; on: boolean; disabled?: boolean; onToggle: () => void }) {
+  return (
+    <button
+      type="button"
+      role="switch"
+      aria-checked={on}
+      aria-label={label}
+      disabled={disabled}
+      onClick={onToggle}
+      className={`relative h-6 w-11 shrink-0 rounded-full transition-colors disabled:opacity-50 ${on ? "bg-emerald-600" : "bg-slate-300"}`}
+    >
+      <span className={`absolute top-0.5 h-5 w-5 rounded-full bg-white shadow transition-all ${on ? "left-[22px]" : "left-0.5"}`} />
+    </button>
+  );
+}
+
+export function SettingsTab(props: SettingsTabProps) {
+  const { school, notify } = props;
+  const [noticesOn, setNoticesOn] = useState(areNotificationsEnabled);
+  const [permission, setPermission] = useState(notificationPermissionState);
+  const [closeToTray, setTray] = useState(true);
+  const [clearing, setClearing] = useState(false);
+  const [syncInfo, setSyncInfo] = useState<string | undefined>();
+  const [confirmSignOut, setConfirmSignOut] = useState(false);
+  const desktop = hasDesktopNotifications();
+  useModalBackHandler(confirmSignOut, () => setConfirmSignOut(false));
+
+  // The tray switch shows on until the desktop shell answers.
+  const trayRead = useRef(false);
+  useEffect(() => {
+    if (!hasDesktopNotifications() || trayRead.current) return;
+    trayRead.current = true;
+    let live = true;
+    void getCloseToTray().then((value) => {
+      if (live) setTray(value);
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  const toggleDeviceNotices = async () => {
+    if (!isNotificationSupported()) return;
+    if (noticesOn) {
+      setNotificationsEnabled(false);
+      setNoticesOn(false);
+      void unregisterPushToken(school.school_id);
+      return;
+    }
+    const granted = await requestNotificationPermission();
+    setPermission(notificationPermissionState());
+    setNoticesOn(granted);
+    if (granted) {
+      void registerPushToken(school.school_id, props.isDualRoleView ? "ADMIN" : "TEACHER", undefined, props.teacherId);
+      notify("Notifikasi perangkat & latar belakang diaktifkan.", "success");
+    }
+  };
+
+  const toggleCloseToTray = async () => {
+    const next = await setCloseToTray(!closeToTray);
+    setTray(next);
+    notify(next ? "Aplikasi tetap aktif di Tray saat jendela ditutup." : "Menutup jendela akan menutup aplikasi desktop.", "success");
+  };
+
+  const clearFailed = async () => {
+    if (!props.onClearFailedSync || clearing) return;
+    setClearing(true);
+    try {
+      const count = await props.onClearFailedSync();
+      setSyncInfo(count > 0 ? `${count} antrean sinkronisasi gagal telah dibersihkan.` : "Antrean sinkronisasi gagal telah dibersihkan.");
+    } catch (error) {
+      console.error("[Nobirela] Clearing failed sync entries failed", error);
+      notify(error instanceof Error && error.message ? error.message : "Gagal membersihkan antrean sinkronisasi.", "warning");
+    } finally {
+      setClearing(false);
+    }
+  };
+
+  const { pendingSyncCount: pending, failedSyncCount: failed } = props;
+  const treasurerLine =
+    school.treasurer_name || school.treasurer_whatsapp
+      ? `Bendahara: ${school.treasurer_name || "Admin Sekolah"}${school.treasurer_whatsapp ? ` · WA ${school.treasurer_whatsapp}` : ""}`
+      : undefined;
+  const logo = school.logo_data_url && school.logo_data_url.startsWith("data:image/") ? school.logo_data_url : "./icon.svg";
+
+  return (
+    <div className="space-y-4">
+      <section aria-labelledby="settings-school-title" className={card}>
+        <div className="flex flex-wrap items-baseline justify-between gap-2">
+          <h3 id="settings-school-title" className="text-sm font-bold text-slate-900">
+            1. Profil Sekolah (Info Sekolah)
+          </h3>
+          <span className="text-[11px] font-semibold text-slate-500">Dikelola Bendahara &amp; Admin</span>
+        </div>
+        <div className="mt-3 flex items-start gap-3">
+          <img src={logo} alt={`Logo ${school.name}`} className="h-12 w-12 shrink-0 rounded-xl object-contain" />
+          <div className="min-w-0 space-y-0.5 text-xs text-slate-600">
+            <p className="break-words text-sm font-bold text-slate-900">{school.name}</p>
+            <p>{`NPSN ${school.npsn || "-"} · ${school.school_level ? `${school.school_level} ` : ""}${schoolTypeLabel(school.school_type)} · TA ${school.academic_year}`}</p>
+            {school.address && <p className="break-words">{school.address}</p>}
+            {treasurerLine && <p className="break-words">{treasurerLine}</p>}
+          </div>
+        </div>
+      </section>
+
+      <TeacherProfileCard {...props.profile} notify={notify} onDataChanged={props.onDataChanged} />
+
+      <ClassBarcodeCard
+        school={school}
+        barcode={props.barcode}
+        owner={props.barcodeOwner}
+        onDataChanged={props.onDataChanged}
+        onPreview={props.onPreview}
+        notify={notify}
+      />
+
+      {props.rosterCard}
+
+      <ThemePicker preference={props.themePreference} onChange={props.onChangeTheme} />
+
+      <section aria-labelledby="settings-guide-title" className={card}>
+        <h3 id="settings-guide-title" className="text-sm font-bold text-slate-900">
+          Panduan Penggunaan (HP &amp; PC)
+        </h3>
+        <p className="mt-1 text-xs text-slate-600">Baca petunjuk Guru Kelas, cetak, unduh PDF, atau bagikan ke grup Wali Murid.</p>
+        <button type="button" onClick={() => props.onPreview({ kind: "user-guide", initialRole: "guru" })} className={`${outline} mt-3 inline-flex items-center gap-1.5`}>
+          <BookOpen aria-hidden="true" className="h-4 w-4" />
+          Buka Panduan
+        </button>
+      </section>
+
+      {permission !== "unsupported" && (
+        <section aria-labelledby="settings-notices-title" className={`${card} space-y-3`}>
+          <div className="flex items-start justify-between gap-3">
+            <div className="min-w-0">
+              <h3 id="settings-notices-title" className="text-sm font-bold text-slate-900">
+                {desktop ? "Notifikasi Perangkat & Windows" : "Notifikasi Perangkat"}
+              </h3>
+              <p className="mt-1 text-xs text-slate-600">
+                {permission === "denied"
+                  ? "Izin notifikasi diblokir di pengaturan browser perangkat."
+                  : "Aktifkan notifikasi latar belakang (Android & browser saat aplikasi ditutup) untuk konfirmasi setoran & persetujuan koreksi."}
+              </p>
+            </div>
+            <Switch label="Notifikasi Perangkat" on={noticesOn} disabled={permission === "denied"} onToggle={() => void toggleDeviceNotices()} />
+          </div>
+          {desktop && (
+            <div className="flex items-start justify-between gap-3 border-t border-slate-100 pt-3">
+              <div className="min-w-0">
+                <p className="text-sm font-semibold text-slate-900">Tetap Aktif di Baki Sistem (Tray) saat Ditutup</p>
+                <p className="mt-1 text-xs text-slate-600">
+                  Saat jendela ditutup (X), aplikasi tetap bersembunyi di Tray Windows agar notifikasi verifikasi setoran tetap muncul.
+                </p>
+              </div>
+              <Switch label="Tetap Aktif di Baki Sistem (Tray) saat Ditutup" on={closeToTray} onToggle={() => void toggleCloseToTray()} />
+            </div>
+          )}
+        </section>
+      )}
+
+      <section aria-labelledby="settings-sync-title" className={`${card} space-y-2`}>
+        <h3 id="settings-sync-title" className="text-sm font-bold text-slate-900">
+          Penyimpanan Offline &amp; Sinkronisasi
+        </h3>
+        <p className="text-xs text-slate-600">{syncStatusText(props.connectionState, pending, failed)}</p>
+        {props.lastSyncError && (pending > 0 || failed > 0) && <p className="break-words text-xs text-amber-700">{`Keterangan terakhir: ${props.lastSyncError}`}</p>}
+        {syncInfo && <p className="text-xs font-semibold text-emerald-700">{syncInfo}</p>}
+        <button
+          type="button"
+          onClick={() => {
+            setSyncInfo(undefined);
+            void props.onSyncNow();
+          }}
+          className={`${outline} inline-flex items-center gap-1.5`}
+        >
+          <RefreshCw aria-hidden="true" className={`h-4 w-4 ${props.connectionState === "syncing" ? "animate-spin" : ""}`} />
+          Perbarui Data
+        </button>
+        {failed > 0 && props.onClearFailedSync && (
+          <div className="space-y-2 border-t border-slate-100 pt-2">
+            <p className="text-xs text-slate-600">Antrean lama yang sudah melewati batas percobaan otomatis dapat dibersihkan agar tidak menumpuk.</p>
+            <button type="button" disabled={clearing} onClick={() => void clearFailed()} className={outline}>
+              {clearing ? "Membersihkan..." : `Bersihkan Antrean Gagal (${failed})`}
+            </button>
+          </div>
+        )}
+      </section>
+
+      <nav aria-label="Informasi Legal" className="grid grid-cols-3 gap-2">
+        <button type="button" className={outline} onClick={() => props.onOpenLegal("privacy")}>
+          Privasi
+        </button>
+        <button type="button" className={outline} onClick={() => props.onOpenLegal("terms")}>
+          Ketentuan Layanan
+        </button>
+        <button type="button" className={outline} onClick={() => props.onOpenLegal("hapus-akun")}>
+          Hapus Akun
+        </button>
+      </nav>
+
+      <section aria-labelledby="settings-signout-title" className={card}>
+        <div className="flex items-center gap-2">
+          <h3 id="settings-signout-title" className="text-sm font-bold text-slate-900">
+            Keluar atau Ganti Akun
+          </h3>
+          <InfoTip title="Keluar Akun" text="Biarkan tetap masuk agar praktis. Keluar hanya jika ingin ganti akun guru." />
+        </div>
+        {confirmSignOut ? (
+          <div className="mt-3 grid grid-cols-2 gap-2">
+            <button type="button" className={outline} onClick={() => setConfirmSignOut(false)}>
+              Batal
+            </button>
+            <button type="button" onClick={props.onLogout} className="rounded-xl bg-red-600 px-3 py-2 text-xs font-bold text-white hover:bg-red-700">
+              Ya, Keluar
+            </button>
+          </div>
+        ) : (
+          <button
+            type="button"
+            onClick={() => setConfirmSignOut(true)}
+            className="mt-3 inline-flex items-center gap-1.5 rounded-xl border border-red-300 px-3 py-2 text-xs font-semibold text-red-700 hover:bg-red-50"
+          >
+            <LogOut aria-hidden="true" className="h-4 w-4" />
+            Keluar dari Akun
+          </button>
+        )}
+      </section>
+    </div>
+  );
+}
