@@ -1,5 +1,6 @@
-// Recording a deposit and an SPP month in a school of 100,000 transactions,
-// against the same in a school of 100: the checkout must not grow with the ledger.
+// Recording a deposit, an SPP month and a withdrawal paid from the teacher's wallet
+// in a school of 100,000 transactions, against the same in a school of 100: the
+// checkout must not grow with the ledger.
 // Run: npx tsx bench/checkout.bench.ts
 import "fake-indexeddb/auto";
 
@@ -62,9 +63,16 @@ async function fillSchool(transactionCount: number): Promise<void> {
 
 const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
-async function measure(): Promise<{ deposit: number; spp: number }> {
+interface Medians {
+  deposit: number;
+  spp: number;
+  withdrawal: number;
+}
+
+async function measure(): Promise<Medians> {
   const deposit: number[] = [];
   const spp: number[] = [];
+  const withdrawal: number[] = [];
   for (let run = 0; run < RUNS; run += 1) {
     const student = (run * 37) % STUDENTS;
     const base = { schoolId: SCHOOL, studentId: `S-${student}`, teacherId: `T-${student % TEACHERS}`, teacherName: "Guru" };
@@ -74,8 +82,12 @@ async function measure(): Promise<{ deposit: number; spp: number }> {
     t0 = performance.now();
     await recordTransaction({ ...base, type: "SPP", amount: 100_000, sppMonth: `${2030 + run}-01` });
     spp.push(performance.now() - t0);
+    t0 = performance.now();
+    // Paid out of the teacher's cash in hand, which the deposit above keeps above 1,000.
+    await recordTransaction({ ...base, type: "PENARIKAN", amount: 1_000, savingSourceForWithdrawal: "WAJIB" });
+    withdrawal.push(performance.now() - t0);
   }
-  return { deposit: median(deposit), spp: median(spp) };
+  return { deposit: median(deposit), spp: median(spp), withdrawal: median(withdrawal) };
 }
 
 async function main(): Promise<void> {
@@ -96,6 +108,7 @@ async function main(): Promise<void> {
   console.log(`median of ${RUNS} runs each`);
   console.log(line("deposit", large.deposit, small.deposit));
   console.log(line("SPP month", large.spp, small.spp));
+  console.log(line("withdrawal from the teacher's wallet", large.withdrawal, small.withdrawal));
   localDb.close();
 }
 
