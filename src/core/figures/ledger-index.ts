@@ -24,58 +24,70 @@ export interface LedgerIndex {
   teacherNameOfClass(classKey: string): string | undefined;
 }
 
-interface Holding {
-  /** Positions of the settlements that list the id, once per listing. */
-  settlements: number[];
-  state: number;
+// An id listed by one settlement keeps that settlement's position (bit-flipped once its
+// first row is taken); the rare id listed by several keeps a small record.
+interface SharedListing {
+  positions: number[];
   taken: boolean;
+}
+type Listing = number | SharedListing;
+
+function stateOf(settlement: Settlement): number {
+  if (settlement.status === "PENDING_VERIFICATION") return IN_PENDING_SETTLEMENT;
+  return settlement.status === "VERIFIED" ? IN_VERIFIED_SETTLEMENT : NOT_HANDED_OVER;
 }
 
 /** One pass over the ledger; `ledgerIndexFor` keeps its answer. */
 export function buildLedgerIndex(transactions: readonly Transaction[], settlements: readonly Settlement[]): LedgerIndex {
-  const holdings = new Map<string, Holding>();
-  const nets: Array<number | null> = new Array<number | null>(settlements.length);
+  const listings = new Map<string, Listing>();
+  const states = new Uint8Array(settlements.length);
   const listed = new Uint32Array(settlements.length);
-  settlements.forEach((settlement, position) => {
+  for (let position = 0; position < settlements.length; position += 1) {
+    const settlement = settlements[position];
     const ids = Array.isArray(settlement.tx_ids) ? settlement.tx_ids : [];
+    states[position] = stateOf(settlement);
     listed[position] = ids.length;
-    nets[position] = 0;
-    const state =
-      settlement.status === "PENDING_VERIFICATION"
-        ? IN_PENDING_SETTLEMENT
-        : settlement.status === "VERIFIED"
-          ? IN_VERIFIED_SETTLEMENT
-          : NOT_HANDED_OVER;
     for (const id of ids) {
-      let holding = holdings.get(id);
-      if (!holding) {
-        holding = { settlements: [], state: NOT_HANDED_OVER, taken: false };
-        holdings.set(id, holding);
-      }
-      holding.settlements.push(position);
-      if (typeof id === "string" && id !== "" && state !== NOT_HANDED_OVER) {
-        if (holding.state === NOT_HANDED_OVER || state === IN_PENDING_SETTLEMENT) holding.state = state;
-      }
+      if (typeof id !== "string" || id === "") continue;
+      const listing = listings.get(id);
+      if (listing === undefined) listings.set(id, position);
+      else if (typeof listing === "number") listings.set(id, { positions: [listing, position], taken: false });
+      else listing.positions.push(position);
     }
-  });
+  }
 
-  const handOver = new Uint8Array(transactions.length);
+  const nets: Array<number | null> = new Array<number | null>(settlements.length).fill(0);
   const found = new Uint32Array(settlements.length);
+  const handOver = new Uint8Array(transactions.length);
+  const take = (position: number, tx: Transaction, active: boolean): void => {
+    found[position] += 1;
+    const net = nets[position];
+    const signed = tx.type === "PENARIKAN" ? -amountOf(tx.amount) : amountOf(tx.amount);
+    nets[position] = active && net !== null ? net + signed : null;
+  };
   for (let position = 0; position < transactions.length; position += 1) {
     const tx = transactions[position];
-    const holding = holdings.get(tx.id);
-    if (!holding) continue;
-    handOver[position] = holding.state;
+    const listing = listings.get(tx.id);
+    if (listing === undefined) continue;
     // A repeated id counts once, as its first row, in the settlements' nets.
-    if (holding.taken) continue;
-    holding.taken = true;
-    const active = isActiveTransaction(tx);
-    const signed = tx.type === "PENARIKAN" ? -amountOf(tx.amount) : amountOf(tx.amount);
-    for (const settlement of holding.settlements) {
-      found[settlement] += 1;
-      const net = nets[settlement];
-      nets[settlement] = active && net !== null ? net + signed : null;
+    if (typeof listing === "number") {
+      const settlement = listing < 0 ? ~listing : listing;
+      handOver[position] = states[settlement];
+      if (listing >= 0) {
+        listings.set(tx.id, ~listing);
+        take(settlement, tx, isActiveTransaction(tx));
+      }
+      continue;
     }
+    let state = NOT_HANDED_OVER;
+    for (const settlement of listing.positions) {
+      if (states[settlement] === IN_PENDING_SETTLEMENT || state === NOT_HANDED_OVER) state = states[settlement] || state;
+    }
+    handOver[position] = state;
+    if (listing.taken) continue;
+    listing.taken = true;
+    const active = isActiveTransaction(tx);
+    for (const settlement of listing.positions) take(settlement, tx, active);
   }
   for (let position = 0; position < settlements.length; position += 1) {
     if (found[position] !== listed[position]) nets[position] = null;
