@@ -1,5 +1,6 @@
-// Recording a deposit and an SPP month in a school of 100,000 transactions,
-// against the same in a school of 100: the checkout must not grow with the ledger.
+// Recording a deposit, an SPP month and a withdrawal paid from the teacher's wallet
+// in a school of 100,000 transactions, against the same in a school of 100: the
+// checkout must not grow with the ledger.
 // Run: npx tsx bench/checkout.bench.ts
 import "fake-indexeddb/auto";
 
@@ -14,13 +15,37 @@ const TEACHERS = 40;
 const RUNS = 30;
 const BATCH = 5_000;
 
+// A teacher with the same 60 own transactions in either school: its withdrawal shows
+// what grows with the school apart from what grows with the teacher's own ledger.
+const FIXED_TEACHER = "T-FIXED";
+const FIXED_ROWS = 60;
+
 const classOf = (i: number): string => `${1 + (i % 6)}${String.fromCharCode(65 + Math.floor((i % TEACHERS) / 6))}`;
+
+const allClasses = (): string[] => [...new Set(Array.from({ length: TEACHERS }, (_, i) => classOf(i)))];
 
 async function fillSchool(transactionCount: number): Promise<void> {
   await resetLocalDbForTests();
   await localDb.teachers.bulkAdd(
     Array.from({ length: TEACHERS }, (_, i) =>
       normalizeTeacher({ id: `T-${i}`, school_id: SCHOOL, name: `Guru ${i}`, assigned_classes: [classOf(i)] }),
+    ).concat(normalizeTeacher({ id: FIXED_TEACHER, school_id: SCHOOL, name: "Guru Tetap", assigned_classes: allClasses() })),
+  );
+  await localDb.transactions.bulkAdd(
+    Array.from({ length: FIXED_ROWS }, (_, i) =>
+      normalizeTransaction({
+        id: `TX-FIXED-${i}`,
+        school_id: SCHOOL,
+        student_id: `S-${i}`,
+        student_name: `Siswa ${i}`,
+        class_name: classOf(i % TEACHERS),
+        type: "TABUNGAN_SUNAH",
+        amount: 10_000,
+        teacher_id: FIXED_TEACHER,
+        teacher_name: "Guru Tetap",
+        receipt_code: `NBR-FIXED-${i}`,
+        created_at: new Date(Date.UTC(2026, 5, 1) + i * 60_000).toISOString(),
+      }),
     ),
   );
   await localDb.students.bulkAdd(
@@ -62,9 +87,18 @@ async function fillSchool(transactionCount: number): Promise<void> {
 
 const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
-async function measure(): Promise<{ deposit: number; spp: number }> {
+interface Medians {
+  deposit: number;
+  spp: number;
+  withdrawal: number;
+  fixedWithdrawal: number;
+}
+
+async function measure(): Promise<Medians> {
   const deposit: number[] = [];
   const spp: number[] = [];
+  const withdrawal: number[] = [];
+  const fixedWithdrawal: number[] = [];
   for (let run = 0; run < RUNS; run += 1) {
     const student = (run * 37) % STUDENTS;
     const base = { schoolId: SCHOOL, studentId: `S-${student}`, teacherId: `T-${student % TEACHERS}`, teacherName: "Guru" };
@@ -74,8 +108,20 @@ async function measure(): Promise<{ deposit: number; spp: number }> {
     t0 = performance.now();
     await recordTransaction({ ...base, type: "SPP", amount: 100_000, sppMonth: `${2030 + run}-01` });
     spp.push(performance.now() - t0);
+    t0 = performance.now();
+    // Paid out of the teacher's cash in hand, which the deposit above keeps above 1,000.
+    await recordTransaction({ ...base, type: "PENARIKAN", amount: 1_000, savingSourceForWithdrawal: "WAJIB" });
+    withdrawal.push(performance.now() - t0);
+    t0 = performance.now();
+    await recordTransaction({ ...base, teacherId: FIXED_TEACHER, type: "PENARIKAN", amount: 1_000, savingSourceForWithdrawal: "WAJIB" });
+    fixedWithdrawal.push(performance.now() - t0);
   }
-  return { deposit: median(deposit), spp: median(spp) };
+  return {
+    deposit: median(deposit),
+    spp: median(spp),
+    withdrawal: median(withdrawal),
+    fixedWithdrawal: median(fixedWithdrawal),
+  };
 }
 
 async function main(): Promise<void> {
@@ -96,6 +142,10 @@ async function main(): Promise<void> {
   console.log(`median of ${RUNS} runs each`);
   console.log(line("deposit", large.deposit, small.deposit));
   console.log(line("SPP month", large.spp, small.spp));
+  console.log(line("withdrawal from the teacher's wallet", large.withdrawal, small.withdrawal));
+  console.log(
+    line(`  the same by a teacher with ${FIXED_ROWS} own transactions in both`, large.fixedWithdrawal, small.fixedWithdrawal),
+  );
   localDb.close();
 }
 

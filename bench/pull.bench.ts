@@ -68,22 +68,32 @@ async function main(): Promise<void> {
     throw new Error(`pull incomplete: ${students.length} students, ${transactions.length} transactions`);
   }
 
-  // The raw store write of the same rows into another empty database.
+  // The raw store write of the same rows into another empty database: in one call per
+  // table, and in calls of a few thousand rows as the pull writes them.
   const raw = new OfflineDatabase("bench-pull-raw");
-  await raw.delete({ disableAutoOpen: false });
-  await raw.open();
-  started = performance.now();
-  await raw.transaction("rw", [raw.students, raw.transactions, raw.teachers], async () => {
-    await raw.students.bulkPut(students);
-    await raw.transactions.bulkPut(transactions);
-    await raw.teachers.bulkPut(teachers);
-  });
-  const rawMs = performance.now() - started;
+  const rawWrite = async (chunk: number): Promise<number> => {
+    await raw.delete({ disableAutoOpen: false });
+    await raw.open();
+    const begun = performance.now();
+    await raw.transaction("rw", [raw.students, raw.transactions, raw.teachers], async () => {
+      for (const [table, rows] of [
+        [raw.students, students],
+        [raw.transactions, transactions],
+        [raw.teachers, teachers],
+      ] as const) {
+        for (let at = 0; at < rows.length; at += chunk) await (table as typeof raw.students).bulkPut(rows.slice(at, at + chunk) as typeof students);
+      }
+    });
+    return performance.now() - begun;
+  };
+  const rawMs = await rawWrite(Number.MAX_SAFE_INTEGER);
+  const chunkedMs = await rawWrite(4_000);
 
   console.log(`first full pull: ${documents} documents in ${(pullMs / 1000).toFixed(2)} s`);
   console.log(`  per 1,000 documents: ${((pullMs / documents) * 1000).toFixed(1)} ms`);
-  console.log(`raw bulkPut of the same rows: ${(rawMs / 1000).toFixed(2)} s (${((rawMs / documents) * 1000).toFixed(1)} ms per 1,000)`);
-  console.log(`pull / raw write: ${(pullMs / rawMs).toFixed(2)}x`);
+  console.log(`raw bulkPut of the same rows, one call a table: ${(rawMs / 1000).toFixed(2)} s (${((rawMs / documents) * 1000).toFixed(1)} ms per 1,000)`);
+  console.log(`raw bulkPut in calls of 4,000 rows: ${(chunkedMs / 1000).toFixed(2)} s (${((chunkedMs / documents) * 1000).toFixed(1)} ms per 1,000)`);
+  console.log(`pull / raw write in one call: ${(pullMs / rawMs).toFixed(2)}x; pull / chunked raw write: ${(pullMs / chunkedMs).toFixed(2)}x`);
 
   // How much of the pull is the in-memory store answering its pages (each page sorts the whole collection there).
   const reader = cloud.client({ name: "bench-reader" });
@@ -93,6 +103,7 @@ async function main(): Promise<void> {
   const readMs = performance.now() - started;
   console.log(`  of which the in-memory store's paged answers alone: ${(readMs / 1000).toFixed(2)} s`);
   console.log(`  the pull's own part (normalise, check the outbox, write): ${((pullMs - readMs) / 1000).toFixed(2)} s`);
+  console.log(`  the pull's own part / chunked raw write: ${((pullMs - readMs) / chunkedMs).toFixed(2)}x`);
   await raw.delete();
   configureCloudForTests(null);
 }

@@ -4,6 +4,7 @@
 import { performance } from "node:perf_hooks";
 import { collectAuditFindings } from "../src/core/figures/audit";
 import { buildClassRecap } from "../src/core/figures/class-recap";
+import { buildLedgerIndex } from "../src/core/figures/ledger-index";
 import { computeTreasurySummary } from "../src/core/figures/treasury";
 import { LARGE_SCHOOL, makeBenchSchool } from "./bench-school";
 
@@ -34,12 +35,15 @@ function median(fn: () => unknown): number {
   return times[Math.floor(times.length / 2)];
 }
 
-const records = { students, teachers, transactions, settlements };
+// The three figures share one ledger index, built once per change of the data.
+const ledgerIndex = buildLedgerIndex(transactions, settlements);
+const records = { students, teachers, transactions, settlements, ledgerIndex };
 const summary = computeTreasurySummary(records);
 const baseline = median(plainPass);
 const results: [string, number][] = [
+  ["ledger index (built once)", median(() => buildLedgerIndex(transactions, settlements))],
   ["computeTreasurySummary", median(() => computeTreasurySummary(records))],
-  ["buildClassRecap", median(() => buildClassRecap({ school, students, transactions, settlements, teachers }))],
+  ["buildClassRecap", median(() => buildClassRecap({ school, students, transactions, settlements, teachers, ledgerIndex }))],
   ["collectAuditFindings", median(() => collectAuditFindings({ ...records, summary }))],
 ];
 

@@ -3,6 +3,8 @@
 import { formatRupiah, isActiveTransaction, isInternalTransfer, toText } from "../records";
 import type { Settlement, Student, Teacher, Transaction } from "../records";
 import { amountOf } from "./amounts";
+import { ledgerIndexFor } from "./ledger-index";
+import type { LedgerIndex } from "./ledger-index";
 import type { TreasurySummary } from "./treasury";
 
 export type AuditSeverity = "critical" | "warning";
@@ -30,6 +32,8 @@ export interface AuditInput {
   transactions: readonly Transaction[];
   settlements: readonly Settlement[];
   summary: TreasurySummary;
+  /** Of these transactions and settlements; built (and kept) when not given. */
+  ledgerIndex?: LedgerIndex;
 }
 
 const SYNC_BUTTON = '"Sinkronkan"';
@@ -98,33 +102,16 @@ function reconciliationFinding(
   };
 }
 
-function settlementFindings(
-  settlements: readonly Settlement[],
-  transactions: readonly Transaction[],
-): AuditFinding[] {
-  const byId = new Map<string, Transaction>();
-  for (const tx of transactions) {
-    if (!byId.has(tx.id)) byId.set(tx.id, tx);
-  }
+function settlementFindings(settlements: readonly Settlement[], index: LedgerIndex): AuditFinding[] {
   const findings: AuditFinding[] = [];
-  for (const settlement of settlements) {
+  settlements.forEach((settlement, position) => {
     const ids = Array.isArray(settlement.tx_ids) ? settlement.tx_ids : [];
-    if (ids.length === 0) continue;
-    let sum = 0;
-    let complete = true;
-    for (const id of ids) {
-      const tx = byId.get(id);
-      // A missing or cancelled transaction makes the comparison meaningless.
-      if (!tx || !isActiveTransaction(tx)) {
-        complete = false;
-        break;
-      }
-      sum += tx.type === "PENARIKAN" ? -amountOf(tx.amount) : amountOf(tx.amount);
-    }
-    if (!complete) continue;
+    // A missing or cancelled transaction makes the comparison meaningless.
+    const sum = index.settlementNets[position];
+    if (ids.length === 0 || sum === null) return;
     const total = Math.max(0, sum);
     const recorded = amountOf(settlement.amount);
-    if (total === recorded) continue;
+    if (total === recorded) return;
     findings.push({
       id: `stl-mismatch-${settlement.id}`,
       severity: "critical",
@@ -132,7 +119,7 @@ function settlementFindings(
       title: `Nominal Setoran ${toText(settlement.teacher_name)} Tidak Cocok dengan Rincian Transaksi`,
       description: `Setoran tercatat ${rupiah(recorded)}, sedangkan total transaksi terlampir ${rupiah(total)}. Tolak setoran & hitung ulang.`,
     });
-  }
+  });
   return findings;
 }
 
@@ -198,12 +185,13 @@ export function collectAuditFindings({
   transactions,
   settlements,
   summary,
+  ledgerIndex = ledgerIndexFor(transactions, settlements),
 }: AuditInput): AuditFinding[] {
   return [
     ...(summary.reconciliationDiff !== 0
       ? [reconciliationFinding(students, transactions, summary.reconciliationDiff)]
       : []),
-    ...settlementFindings(settlements, transactions),
+    ...settlementFindings(settlements, ledgerIndex),
     ...duplicateNisnFindings(students),
     ...negativeBalanceFindings(students),
     ...orphanCashFindings(teachers, summary),

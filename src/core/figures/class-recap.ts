@@ -15,6 +15,8 @@ import {
 import type { School, Settlement, Student, Teacher, Transaction } from "../records";
 import { amountOf } from "./amounts";
 import { parseClassList } from "./class-list";
+import { IN_PENDING_SETTLEMENT, IN_VERIFIED_SETTLEMENT, ledgerIndexFor } from "./ledger-index";
+import type { LedgerIndex } from "./ledger-index";
 
 export interface ClassRecapRow {
   student: Student;
@@ -75,6 +77,8 @@ export interface ClassRecapInput {
   teachers?: readonly Teacher[];
   isPeriodFiltered?: boolean;
   allowedSppMonths?: readonly string[];
+  /** Of these transactions and settlements; built (and kept) when not given. */
+  ledgerIndex?: LedgerIndex;
 }
 
 interface Split {
@@ -140,15 +144,6 @@ function addTotals(into: ClassRecapTotals, from: ClassRecapTotals): void {
 const classKeyOf = (name: unknown): string => toText(name).trim().toLowerCase();
 const nameCollator = new Intl.Collator("id", { sensitivity: "base" });
 
-function settlementIds(settlements: readonly Settlement[], status: Settlement["status"]): Set<string> {
-  const ids = new Set<string>();
-  for (const settlement of settlements) {
-    if (settlement.status !== status) continue;
-    for (const id of settlement.tx_ids ?? []) ids.add(id);
-  }
-  return ids;
-}
-
 export function buildClassRecap({
   school,
   students,
@@ -157,14 +152,14 @@ export function buildClassRecap({
   teachers = [],
   isPeriodFiltered = false,
   allowedSppMonths,
+  ledgerIndex = ledgerIndexFor(transactions, settlements),
 }: ClassRecapInput): ClassRecap {
   const wajibOn = isWajibEnabled(school);
   const sunahOn = isSunahEnabled(school);
   const sppOn = isSppEnabled(school);
   const iuranOn = isIuranEnabled(school);
 
-  const pendingIds = settlementIds(settlements, "PENDING_VERIFICATION");
-  const verifiedIds = settlementIds(settlements, "VERIFIED");
+  const { handOver } = ledgerIndex;
 
   const tallies = new Map<string, StudentTally>();
   const tallyOf = (studentId: string): StudentTally => {
@@ -176,7 +171,8 @@ export function buildClassRecap({
     return tally;
   };
 
-  for (const tx of transactions) {
+  for (let position = 0; position < transactions.length; position += 1) {
+    const tx = transactions[position];
     if (!isActiveTransaction(tx)) continue;
     const amount = amountOf(tx.amount);
     switch (tx.type) {
@@ -194,8 +190,8 @@ export function buildClassRecap({
         const tally = tallyOf(tx.student_id);
         const split = tx.type === "SPP" ? tally.spp : tally.iuran;
         split.paid += amount;
-        if (pendingIds.has(tx.id)) split.pending += amount;
-        else if (verifiedIds.has(tx.id) || tx.settled_to_treasurer || isInternalTransfer(tx)) split.verified += amount;
+        if (handOver[position] === IN_PENDING_SETTLEMENT) split.pending += amount;
+        else if (handOver[position] === IN_VERIFIED_SETTLEMENT || tx.settled_to_treasurer || isInternalTransfer(tx)) split.verified += amount;
         else split.unsettled += amount;
         if (tx.type === "SPP" && tx.spp_month) tally.sppMonths.add(tx.spp_month);
         break;
@@ -283,17 +279,7 @@ export function buildClassRecap({
   }
 
   // Teacher names of classes no active class teacher holds, from the first transaction of the class.
-  let teacherFromTransactions: Map<string, string> | undefined;
-  const teacherOfClass = (key: string): string => {
-    if (!teacherFromTransactions) {
-      teacherFromTransactions = new Map();
-      for (const tx of transactions) {
-        const txKey = classKeyOf(tx.class_name);
-        if (!teacherFromTransactions.has(txKey)) teacherFromTransactions.set(txKey, toText(tx.teacher_name).trim());
-      }
-    }
-    return teacherFromTransactions.get(key) || "-";
-  };
+  const teacherOfClass = (key: string): string => ledgerIndex.teacherNameOfClass(key) || "-";
 
   const sorted = [...groups.entries()].sort(([, a], [, b]) => compareClassNames(a.className, b.className));
   const grandTotals: ClassRecapGrandTotals = { studentCount: 0, ...emptyTotals() };

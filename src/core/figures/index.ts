@@ -9,3 +9,4 @@ export * from "./audit";
 export * from "./class-recap";
 export * from "./arrears";
 export * from "./signature";
+export * from "./ledger-index";

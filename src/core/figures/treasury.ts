@@ -1,12 +1,6 @@
 // The school's cash position: what students own in the books against where the money is.
 
-import {
-  countsTowardTeacherCash,
-  isActiveTransaction,
-  isInternalTransfer,
-  isTreasuryWithdrawal,
-  settledTransactionIds,
-} from "../records";
+import { isActiveTransaction, isInternalTransfer, paidFromTreasury, stillWithTeacher } from "../records";
 import type {
   Expense,
   FeeItem,
@@ -21,6 +15,8 @@ import { amountOf, breakdownFieldOf, emptyBreakdown } from "./amounts";
 import { parseClassList } from "./class-list";
 import { summarizeFeeItems } from "./fees";
 import type { FeeItemSummary } from "./fees";
+import { NOT_HANDED_OVER, ledgerIndexFor } from "./ledger-index";
+import type { LedgerIndex } from "./ledger-index";
 
 export const UNKNOWN_TEACHER_ID = "UNKNOWN";
 const DEFAULT_TEACHER_NAME = "Guru";
@@ -77,6 +73,8 @@ export interface TreasuryInput {
   expenses?: readonly Expense[];
   wajibEnabled?: boolean;
   sunahEnabled?: boolean;
+  /** Of these transactions and settlements; built (and kept) when not given. */
+  ledgerIndex?: LedgerIndex;
 }
 
 interface CashBucket {
@@ -110,8 +108,9 @@ export function computeTreasurySummary({
   expenses = [],
   wajibEnabled = true,
   sunahEnabled = true,
+  ledgerIndex = ledgerIndexFor(transactions, settlements),
 }: TreasuryInput): TreasurySummary {
-  const handedOver = settledTransactionIds(settlements);
+  const { handOver } = ledgerIndex;
 
   let totalWajib = 0;
   let totalSunah = 0;
@@ -131,8 +130,10 @@ export function computeTreasurySummary({
   const iuranByStudent = new Map<string, number>();
   const cashBuckets = new Map<string, CashBucket>();
 
-  for (const tx of transactions) {
+  for (let position = 0; position < transactions.length; position += 1) {
+    const tx = transactions[position];
     if (!isActiveTransaction(tx)) continue;
+    const handed = handOver[position] !== NOT_HANDED_OVER;
     const amount = amountOf(tx.amount);
     const internal = isInternalTransfer(tx);
     if (internal) totalInternalTransfers += amount;
@@ -148,12 +149,12 @@ export function computeTreasurySummary({
 
     if (tx.type === "PENARIKAN") {
       totalPenarikan += amount;
-      if (isTreasuryWithdrawal(tx, handedOver)) treasuryWithdrawals += amount;
-    } else if (tx.settled_to_treasurer && !handedOver.has(tx.id) && !internal) {
+      if (paidFromTreasury(tx, handed)) treasuryWithdrawals += amount;
+    } else if (tx.settled_to_treasurer && !handed && !internal) {
       directSettledTreasury += amount;
     }
 
-    if (countsTowardTeacherCash(tx, handedOver)) {
+    if (stillWithTeacher(tx, handed)) {
       const id = teacherIdOf(tx.teacher_id);
       let bucket = cashBuckets.get(id);
       if (!bucket) {

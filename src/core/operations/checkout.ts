@@ -222,15 +222,10 @@ export async function recordTransactions(request: CheckoutRequest): Promise<Chec
     // Only what the items need: deposits and SPP months read no other table.
     const hasWithdrawal = items.some((item) => item.type === "PENARIKAN");
     const hasFee = items.some((item) => item.type === "IURAN");
-    let schoolTransactions: Transaction[] | undefined;
     let cashInHand = 0;
-    if (hasWithdrawal) {
-      const read = await readTeacherCash(schoolId, teacherId);
-      schoolTransactions = read.transactions;
-      cashInHand = read.cash.cashInHand;
-    }
+    if (hasWithdrawal) cashInHand = (await readTeacherCash(schoolId, teacherId)).cash.cashInHand;
     let fees: FeeContext | undefined;
-    if (hasFee) fees = await readFeeContext(schoolId, student, schoolTransactions);
+    if (hasFee) fees = await readFeeContext(schoolId, student);
 
     const ms = nowMs();
     const at = new Date(ms).toISOString();

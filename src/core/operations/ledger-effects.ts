@@ -180,18 +180,23 @@ export function classAccessRefusal(
   return `Akses ditolak: ${student.name} terdaftar di Kelas ${student.class_name}, bukan kelas binaan Anda (${stored.join(", ")}).`;
 }
 
-/** The school's transactions and settlements, and what the teacher still holds over them. */
-export interface SchoolCashRead {
+/** The teacher's own transactions and settlements, and what the teacher still holds over them. */
+export interface TeacherCashRead {
   transactions: Transaction[];
   settlements: Settlement[];
   cash: TeacherCash;
 }
 
-/** Reads inside the caller's write (over `transactions` and `settlements`). */
-export async function readTeacherCash(schoolId: string, teacherId: string): Promise<SchoolCashRead> {
+/**
+ * Reads inside the caller's write (over `transactions` and `settlements`), by the
+ * school-and-teacher index: a teacher's transactions are handed over only in that
+ * teacher's own settlements, so the cost follows the teacher, not the school.
+ */
+export async function readTeacherCash(schoolId: string, teacherId: string): Promise<TeacherCashRead> {
+  const key = [schoolId, teacherId];
   const [transactions, settlements] = await Promise.all([
-    localDb.transactions.where("school_id").equals(schoolId).toArray(),
-    localDb.settlements.where("school_id").equals(schoolId).toArray(),
+    localDb.transactions.where("[school_id+teacher_id]").equals(key).toArray(),
+    localDb.settlements.where("[school_id+teacher_id]").equals(key).toArray(),
   ]);
   return { transactions, settlements, cash: computeTeacherCash(transactions, settlements, teacherId) };
 }

@@ -124,15 +124,23 @@ type CashTx = {
 
 /** Whether the transaction's cash is still in the teacher's hands. */
 export function countsTowardTeacherCash(tx: CashTx, settledIds: ReadonlySet<string>): boolean {
-  if (!isActiveTransaction(tx) || isInternalTransfer(tx) || tx.settled_to_treasurer || settledIds.has(tx.id)) {
-    return false;
-  }
+  return stillWithTeacher(tx, settledIds.has(tx.id));
+}
+
+/** `countsTowardTeacherCash` with the settlement look-up already made. */
+export function stillWithTeacher(tx: CashTx, handedOver: boolean): boolean {
+  if (handedOver || !isActiveTransaction(tx) || isInternalTransfer(tx) || tx.settled_to_treasurer) return false;
   return tx.type !== "PENARIKAN" || tx.cash_source === "TEACHER_WALLET";
 }
 
 /** A withdrawal paid from the treasurer's cash. */
 export function isTreasuryWithdrawal(tx: CashTx, settledIds: ReadonlySet<string>): boolean {
-  if (!isActiveTransaction(tx) || tx.type !== "PENARIKAN" || settledIds.has(tx.id)) return false;
+  return paidFromTreasury(tx, settledIds.has(tx.id));
+}
+
+/** `isTreasuryWithdrawal` with the settlement look-up already made. */
+export function paidFromTreasury(tx: CashTx, handedOver: boolean): boolean {
+  if (handedOver || !isActiveTransaction(tx) || tx.type !== "PENARIKAN") return false;
   return tx.cash_source !== "TEACHER_WALLET" || tx.settled_to_treasurer === true;
 }
 

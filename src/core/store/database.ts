@@ -50,7 +50,14 @@ const VERSION_5 = {
   expenses: "id, school_id, fee_item_id, expense_date, updated_at",
 };
 
-export type LocalTableName = keyof typeof VERSION_5;
+// A teacher's own rows, so a withdrawal from the wallet does not read the whole school.
+const VERSION_6 = {
+  ...VERSION_5,
+  transactions: `${VERSION_5.transactions}, [school_id+teacher_id]`,
+  settlements: `${VERSION_5.settlements}, [school_id+teacher_id]`,
+};
+
+export type LocalTableName = keyof typeof VERSION_6;
 
 /** The tables that hold a school's rows (by `school_id`), outbox and school records aside. */
 export const SCHOOL_ROW_TABLES = [
@@ -73,6 +80,7 @@ export const LOCAL_DB_SCHEMAS: readonly Readonly<Record<string, string>>[] = [
   VERSION_3,
   VERSION_4,
   VERSION_5,
+  VERSION_6,
 ];
 
 export class OfflineDatabase extends Dexie {

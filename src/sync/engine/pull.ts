@@ -131,7 +131,8 @@ function collect(plan: Plan, collection: PulledCollection, answer: PagedAnswer |
   if (!answer) return;
   // A failed read or one from the cache may have missed changes: its mark stays.
   if (!answer.fromCache) {
-    plan.seen.push(...answer.docs);
+    // A loop, not a spread: an answer of ~150,000 documents overflows the argument limit.
+    for (const doc of answer.docs) plan.seen.push(doc);
     plan.complete.add(collection);
   }
   for (const doc of answer.docs) {
@@ -150,6 +151,15 @@ function reconcileFrom(
   if (!context.force || !answer || answer.fromCache) return;
   const keep = new Set(answer.docs.map((doc) => recordFromDocument(collection, doc, context.schoolId).id));
   plan.reconcile.push({ collection, keep, only });
+}
+
+const WRITE_CHUNK = 4_000;
+
+/** One very large bulk call is slow in some IndexedDB engines; a few thousand rows a call are not. */
+function chunksOf<T>(rows: T[]): T[][] {
+  const chunks: T[][] = [];
+  for (let start = 0; start < rows.length; start += WRITE_CHUNK) chunks.push(rows.slice(start, start + WRITE_CHUNK));
+  return chunks;
 }
 
 /** Stores and deletes in one local transaction, re-reading the outbox inside it. */
@@ -185,12 +195,14 @@ async function applyPlan(context: PullContext, plan: Plan): Promise<Applied> {
       const unique = [...new Map(records.map((record) => [record.id, record])).values()];
       const table = localDb.table(COLLECTION_TABLES[collection]);
       if (collection === "transactions" && context.role === "PARENT") {
-        const before = await table.bulkGet(unique.map((record) => record.id));
-        unique.forEach((record, index) => {
-          if (before[index] === undefined) applied.added.push(record as Transaction);
-        });
+        for (const chunk of chunksOf(unique)) {
+          const before = await table.bulkGet(chunk.map((record) => record.id));
+          chunk.forEach((record, index) => {
+            if (before[index] === undefined) applied.added.push(record as Transaction);
+          });
+        }
       }
-      await table.bulkPut(unique);
+      for (const chunk of chunksOf(unique)) await table.bulkPut(chunk);
       if (unique.length > 0) applied.changed = true;
     }
 
