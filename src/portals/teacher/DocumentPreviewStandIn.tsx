@@ -2,11 +2,14 @@
 
 import { X } from "lucide-react";
 import { useId } from "react";
+import { formatRupiah } from "../../core/records";
 import { useModalBackHandler } from "../../shell/widgets/modal-back";
 import type { PreviewTarget } from "./portal-state";
 
 export function previewTitle(target: PreviewTarget): string {
-  return target.kind === "receipt" ? `Struk · ${target.tx.receipt_code}` : `Buku Tabungan · ${target.student.name}`;
+  if (target.kind === "receipt") return `Struk · ${target.tx.receipt_code}`;
+  if (target.kind === "settlement-proof") return `Bukti Setoran · ${formatRupiah(target.settlement.amount)}`;
+  return `Buku Tabungan · ${target.student.name}`;
 }
 
 export function DocumentPreviewStandIn({ target, onClose }: { target: PreviewTarget | null; onClose: () => void }) {

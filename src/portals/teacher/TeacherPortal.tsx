@@ -32,6 +32,8 @@ import { ClassTab } from "./ClassTab";
 import { batchPaymentReport, RELOAD_FAILED_NOTICE, safeImageUrl, singlePaymentReport } from "./class-tab";
 import type { PaymentReport } from "./class-tab";
 import { DocumentPreviewStandIn } from "./DocumentPreviewStandIn";
+import { WalletTab } from "./WalletTab";
+import { useWalletState } from "./wallet";
 import {
   ALL_ASSIGNED,
   activeSchoolStudents,
@@ -94,6 +96,7 @@ export function TeacherPortal(props: TeacherPortalProps) {
   const [scannerOpen, setScannerOpen] = useState(false);
   const [search, setSearch] = useState("");
   const [showAll, setShowAll] = useState(false);
+  const wallet = useWalletState();
 
   const identity = useMemo(
     () =>
@@ -237,6 +240,23 @@ export function TeacherPortal(props: TeacherPortalProps) {
         onPickStudent={setCashierStudent}
         onOpenBook={setBookStudent}
         onScan={() => setScannerOpen(true)}
+      />
+    );
+  } else if (activeTab === "setoran") {
+    body = (
+      <WalletTab
+        school={school}
+        students={students}
+        transactions={transactions}
+        settlements={settlements}
+        cash={cash}
+        teacherId={effectiveTeacherId}
+        displayName={displayName}
+        state={wallet}
+        onDataChanged={onDataChanged}
+        onOpenBook={setBookStudent}
+        onPreview={setPreviewTarget}
+        notify={notifyTeacher}
       />
     );
   } else {
