@@ -227,7 +227,8 @@ describe.skipIf(!chromiumPath)("the teacher's day in Chromium", () => {
       await viewer.waitFor({ state: "detached" });
       await row.getByRole("button", { name: "Cetak Bukti Setoran" }).click();
       const proof = page.getByRole("dialog", { name: "Bukti Setoran · Rp 10.000" });
-      await proof.waitFor();
+      await proof.getByRole("img", { name: "Bukti Setoran", exact: true }).waitFor();
+      expect(await screenshotSizes(page, "teacher-day-settlement-proof")).toEqual([]);
       await proof.getByRole("button", { name: "Tutup pratinjau" }).click();
 
       // A reload while still offline keeps the session, the wallet and the rows.

@@ -379,7 +379,7 @@ export function TeacherPortal(props: TeacherPortalProps) {
           notifyTeacher(message);
         }}
       />
-      <DocumentPreviewStandIn target={previewTarget} onClose={() => setPreviewTarget(null)} />
+      <DocumentPreviewStandIn target={previewTarget} school={school} onClose={() => setPreviewTarget(null)} />
     </PortalShell>
   );
 }
