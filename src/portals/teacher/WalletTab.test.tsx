@@ -79,6 +79,8 @@ async function seed(transactions: Transaction[] = [], settlements: Settlement[] 
   await localDb.settlements.bulkPut(settlements);
 }
 
+let failReload = false;
+
 /** Plays the root: the tables in memory, reloaded after every write. */
 function Root() {
   const [lists, setLists] = useState<{ school: School; teachers: Teacher[]; students: Student[]; transactions: Transaction[]; settlements: Settlement[] } | null>(null);
@@ -111,7 +113,10 @@ function Root() {
       onChangeTheme={vi.fn()}
       onCycleTheme={vi.fn()}
       onSyncNow={vi.fn(async () => ({ ok: true }) as never)}
-      onDataChanged={load}
+      onDataChanged={async () => {
+        if (failReload) throw new Error("reload failed");
+        await load();
+      }}
       onOpenLegal={vi.fn()}
       onLogout={vi.fn()}
       onClearFailedSync={vi.fn(async () => 0)}
@@ -185,6 +190,7 @@ beforeEach(async () => {
   fakeImages();
 });
 afterEach(() => {
+  failReload = false;
   cleanup();
   resetPushTestState(server);
   setImagePlatformForTests(null);
@@ -279,6 +285,16 @@ describe("the hand-over", () => {
     expect(new Set(outbox.map((entry) => entry.group_id)).size).toBe(1);
   });
 
+  it("a failed reload after the hand-over says the data is stored, as a warning; the push still goes", async () => {
+    await seed([tx({ amount: 10000 })]);
+    const tab = await openWallet();
+    failReload = true;
+    fireEvent.click(handOverButton(tab));
+    await waitFor(() => expect(toasts()).toEqual([{ title: "Peringatan Guru Kelas", message: "Transaksi tersimpan, tetapi tampilan belum diperbarui.", tone: "warning" }]));
+    expect(await localDb.settlements.count()).toBe(1);
+    await waitFor(() => expect(pushes()).toHaveLength(1));
+  });
+
   it("two submits in one moment store one settlement", async () => {
     await seed([tx({ amount: 10000 })]);
     const tab = await openWallet();
@@ -344,6 +360,24 @@ describe("the hand-over", () => {
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(uploads()).toHaveLength(0);
     expect(pushes()).toHaveLength(0);
+  });
+
+  it("a proof attached, then cash chosen: stored without proof or bank note; Hapus empties the proof", async () => {
+    await seed([tx({ amount: 10000 })]);
+    const tab = await openWallet();
+    fireEvent.click(within(tab).getByRole("button", { name: "Transfer + Bukti" }));
+    await attachProof(tab);
+    fireEvent.click(within(tab).getByRole("button", { name: "Hapus" }));
+    expect(within(tab).getByRole("button", { name: "Unggah / Foto Bukti Transfer (Wajib)" })).toBeTruthy();
+    await attachProof(tab);
+    fireEvent.change(within(tab).getByLabelText("Info pengirim / bank"), { target: { value: "BRI" } });
+    fireEvent.click(within(tab).getByRole("button", { name: "Tunai Langsung" }));
+    await handOver(tab);
+    const [stored] = await storedSettlements();
+    expect(stored.payment_method).toBe("TUNAI");
+    expect(stored.transfer_proof_data_url).toBeUndefined();
+    expect(stored.transfer_bank_note).toBeUndefined();
+    expect(uploads()).toHaveLength(0);
   });
 
   it("a failed upload stores the embedded proof without a word about it", async () => {

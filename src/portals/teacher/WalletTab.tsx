@@ -9,7 +9,7 @@ import type { School, Settlement, Student, Transaction } from "../../core/record
 import { compressImageFile } from "../../shell/widgets/image-compression";
 import { openImagePicker } from "../../signin/shared/images";
 import { sendPushEvent } from "../../sync/push";
-import { safeImageUrl } from "./class-tab";
+import { RELOAD_FAILED_NOTICE, safeImageUrl } from "./class-tab";
 import type { PreviewTarget, TeacherCashView, TeacherTone } from "./portal-state";
 import { RollupRow } from "./RollupRow";
 import { SettlementHistory } from "./SettlementHistory";
@@ -123,12 +123,15 @@ export function WalletTab(props: WalletTabProps) {
       state.setBankNote("");
       state.setMethod("TUNAI");
       const texts = handOverTexts(settlement, props.displayName);
+      void sendPushEvent(settlementPush(settlement, schoolId, props.teacherId, texts));
       try {
         await props.onDataChanged();
       } catch (error) {
+        // stored all the same: say so rather than report a failed hand-over
         console.error("[Nobirela] Reload after a hand-over failed", error);
+        props.notify(RELOAD_FAILED_NOTICE, "warning");
+        return;
       }
-      void sendPushEvent(settlementPush(settlement, schoolId, props.teacherId, texts));
       props.notify(texts.notice, "success");
     } finally {
       running.current = false;
