@@ -92,7 +92,7 @@ export function WalletTab(props: WalletTabProps) {
   };
 
   const handOverCash = async (): Promise<void> => {
-    if (cash.unsettledTransactions.length === 0 || running.current) return;
+    if (cash.unsettledTransactions.length === 0 || running.current || state.busy) return;
     if (state.method === "TRANSFER" && state.proof === "") {
       state.setProofError(PROOF_REQUIRED_ERROR);
       props.notify(PROOF_REQUIRED_NOTICE, "warning");
