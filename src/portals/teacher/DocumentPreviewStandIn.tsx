@@ -1,7 +1,11 @@
 // Shows which document was asked for until the document centre opens it.
 
 import { X } from "lucide-react";
-import { useId } from "react";
+import { useEffect, useId, useState } from "react";
+import type { SettlementDetail } from "../../core/figures";
+import type { School, Settlement } from "../../core/records";
+import { formatRupiah } from "../../core/records";
+import { readAsDataUrl } from "../../shell/widgets/image-compression";
 import { useModalBackHandler } from "../../shell/widgets/modal-back";
 import { ImportReview } from "./ImportReview";
 import type { PreviewTarget } from "./portal-state";
@@ -22,10 +26,38 @@ export function previewTitle(target: PreviewTarget): string {
       return target.card.title;
     case "user-guide":
       return "Panduan Penggunaan";
+    case "settlement-proof":
+      return `Bukti Setoran · ${formatRupiah(target.settlement.amount)}`;
   }
 }
 
-export function DocumentPreviewStandIn({ target, onClose }: { target: PreviewTarget | null; onClose: () => void }) {
+/** The settlement proof as the maker draws it; the maker loads only when asked for. */
+function SettlementProofPicture({ settlement, detail, school }: { settlement: Settlement; detail: SettlementDetail; school: School }) {
+  const [picture, setPicture] = useState<{ key: string; url?: string; failed?: boolean } | null>(null);
+  useEffect(() => {
+    let live = true;
+    void (async () => {
+      try {
+        const { renderSettlementProofImage } = await import("../../documents/makers/settlement-proof");
+        const file = await renderSettlementProofImage(settlement, school, detail);
+        const url = await readAsDataUrl(file.blob);
+        if (live) setPicture({ key: settlement.id, url });
+      } catch (error) {
+        console.warn("[Nobirela] Settlement proof not drawn", error);
+        if (live) setPicture({ key: settlement.id, failed: true });
+      }
+    })();
+    return () => {
+      live = false;
+    };
+  }, [settlement, detail, school]);
+  const current = picture?.key === settlement.id ? picture : null;
+  if (current?.failed) return <p className="mt-3 text-sm text-rose-600">Gagal menyiapkan bukti setoran.</p>;
+  if (!current?.url) return <p className="mt-3 text-sm text-slate-500">Menyiapkan bukti setoran...</p>;
+  return <img src={current.url} alt="Bukti Setoran" className="mt-3 max-h-[60vh] w-full rounded-lg border border-slate-200 object-contain" />;
+}
+
+export function DocumentPreviewStandIn({ target, school, onClose }: { target: PreviewTarget | null; school?: School; onClose: () => void }) {
   const titleId = useId();
   useModalBackHandler(target !== null && target.kind !== "import-preview", onClose);
   if (!target) return null;
@@ -45,6 +77,7 @@ export function DocumentPreviewStandIn({ target, onClose }: { target: PreviewTar
         <h2 id={titleId} className="break-all pr-10 text-lg font-bold text-slate-900">
           {previewTitle(target)}
         </h2>
+        {target.kind === "settlement-proof" && school && <SettlementProofPicture settlement={target.settlement} detail={target.detail} school={school} />}
         <button type="button" onClick={onClose} className="mt-4 w-full rounded-xl bg-slate-800 px-4 py-2.5 text-sm font-semibold text-white">
           Tutup
         </button>

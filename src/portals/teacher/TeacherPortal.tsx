@@ -35,6 +35,8 @@ import { DocumentPreviewStandIn } from "./DocumentPreviewStandIn";
 import { RosterCard } from "./RosterCard";
 import { useClassBarcode } from "./ClassBarcodeCard";
 import { SettingsTab } from "./SettingsTab";
+import { WalletTab } from "./WalletTab";
+import { useWalletState } from "./wallet";
 import {
   ALL_ASSIGNED,
   activeSchoolStudents,
@@ -97,6 +99,7 @@ export function TeacherPortal(props: TeacherPortalProps) {
   const [scannerOpen, setScannerOpen] = useState(false);
   const [search, setSearch] = useState("");
   const [showAll, setShowAll] = useState(false);
+  const wallet = useWalletState();
 
   const identity = useMemo(
     () =>
@@ -308,6 +311,23 @@ export function TeacherPortal(props: TeacherPortalProps) {
         />
       </section>
     );
+  } else if (activeTab === "setoran") {
+    body = (
+      <WalletTab
+        school={school}
+        students={students}
+        transactions={transactions}
+        settlements={settlements}
+        cash={cash}
+        teacherId={effectiveTeacherId}
+        displayName={displayName}
+        state={wallet}
+        onDataChanged={onDataChanged}
+        onOpenBook={setBookStudent}
+        onPreview={setPreviewTarget}
+        notify={notifyTeacher}
+      />
+    );
   } else {
     const tab = navItems.find((item) => item.id === activeTab);
     body = (
@@ -428,7 +448,7 @@ export function TeacherPortal(props: TeacherPortalProps) {
           notifyTeacher(message);
         }}
       />
-      <DocumentPreviewStandIn target={previewTarget} onClose={() => setPreviewTarget(null)} />
+      <DocumentPreviewStandIn target={previewTarget} school={school} onClose={() => setPreviewTarget(null)} />
     </PortalShell>
   );
 }

@@ -2,7 +2,7 @@
 // serves, which classes, the lists its tabs read, the notice rule and the tabs.
 
 import { computeTeacherCash, parseClassList, summarizeByStudent } from "../../core/figures";
-import type { StudentRollup, TeacherCash } from "../../core/figures";
+import type { SettlementDetail, StudentRollup, TeacherCash } from "../../core/figures";
 import { isSunahEnabled, isWajibEnabled, settledTransactionIds } from "../../core/records";
 import type { School, Settlement, Student, Teacher, Transaction } from "../../core/records";
 import type { InviteCard } from "../../documents/makers/token-card";
@@ -248,7 +248,8 @@ export type PreviewTarget =
   | { kind: "excel-template"; templateType: "student"; defaultClass: string }
   | ImportPreview
   | { kind: "invite-barcode"; card: InviteCard }
-  | { kind: "user-guide"; initialRole: "guru" };
+  | { kind: "user-guide"; initialRole: "guru" }
+  | { kind: "settlement-proof"; settlement: Settlement; detail: SettlementDetail };
 
 /** The receipt of one transaction, signed by the teacher who recorded it (else the portal's own). */
 export function receiptPreview(tx: Transaction, teachers: readonly Teacher[], own: Teacher | undefined): PreviewTarget {

@@ -145,7 +145,8 @@ export function isImageFile(file: File): boolean {
   return IMAGE_NAME_PATTERN.test(file.name);
 }
 
-function readAsDataUrl(file: File): Promise<string> {
+/** A file or blob as a data URL. */
+export function readAsDataUrl(file: Blob): Promise<string> {
   return new Promise((resolve, reject) => {
     const reader = new FileReader();
     reader.onload = () => (typeof reader.result === "string" ? resolve(reader.result) : reject(new Error("no data")));
