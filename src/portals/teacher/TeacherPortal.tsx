@@ -32,6 +32,8 @@ import { ClassTab } from "./ClassTab";
 import { batchPaymentReport, RELOAD_FAILED_NOTICE, safeImageUrl, singlePaymentReport } from "./class-tab";
 import type { PaymentReport } from "./class-tab";
 import { DocumentPreviewStandIn } from "./DocumentPreviewStandIn";
+import { ParentMessagingPanel } from "./ParentMessagingPanel";
+import { useMonthlySppReminder } from "./use-monthly-reminder";
 import {
   ALL_ASSIGNED,
   activeSchoolStudents,
@@ -114,6 +116,11 @@ export function TeacherPortal(props: TeacherPortalProps) {
   const activeStudents = useMemo(() => activeSchoolStudents(students, schoolId), [students, schoolId]);
   const classStudents = useMemo(() => studentsInClasses(activeStudents, keys), [activeStudents, keys]);
   const total = useMemo(() => classTotal(classStudents, school), [classStudents, school]);
+  const allAssignedStudents = useMemo(
+    () => studentsInClasses(activeStudents, selectedClassKeys(ALL_ASSIGNED, classes)),
+    [activeStudents, classes],
+  );
+  useMonthlySppReminder({ school, teacherRecord, allAssignedStudents, parentMessages: props.parentMessages, onDataChanged, notify: notifyTeacher });
   const cash = useMemo(() => teacherCashView(transactions, settlements, effectiveTeacherId), [transactions, settlements, effectiveTeacherId]);
 
   const navItems: NavItem[] = useMemo(
@@ -237,6 +244,22 @@ export function TeacherPortal(props: TeacherPortalProps) {
         onPickStudent={setCashierStudent}
         onOpenBook={setBookStudent}
         onScan={() => setScannerOpen(true)}
+        messaging={
+          <ParentMessagingPanel
+            school={school}
+            students={classStudents}
+            allAssignedStudents={allAssignedStudents}
+            teacherId={effectiveTeacherId}
+            teacherRecord={teacherRecord}
+            assignedClasses={classes}
+            senderName={displayName}
+            parentMessages={props.parentMessages}
+            messageTemplates={props.messageTemplates}
+            onQuickPayStudent={setCashierStudent}
+            onDataChanged={onDataChanged}
+            onCopiedNotice={notifyTeacher}
+          />
+        }
       />
     );
   } else {
