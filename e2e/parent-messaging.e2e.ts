@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { chromiumPath, readTable, screenshotSizes, seedDevice, useBuiltApp } from "./harness";
+import { chromiumPath, openPage, readTable, screenshotSizes, seedDevice, useBuiltApp } from "./harness";
 
 const SCHOOL = "sch-pesan";
 // 01:00 WIB on 10 January 2026.
@@ -55,16 +55,10 @@ describe.skipIf(!chromiumPath)("parent messaging in Chromium", () => {
   const app = useBuiltApp();
 
   it("the monthly reminder runs once on the due day and its messages are listed as sent", async () => {
-    const context = await app.browser.newContext({ reducedMotion: "reduce" });
-    const page = await context.newPage();
-    const errors: string[] = [];
-    page.on("console", (message) => {
-      if (message.type() === "error") errors.push(message.text());
+    const { page, errors } = await openPage(app.browser, app.server.url, {
+      beforeLoad: (fresh) => fresh.clock.install({ time: new Date(NOW) }),
     });
-    page.on("pageerror", (error) => errors.push(error.message));
     try {
-      await page.clock.install({ time: new Date(NOW) });
-      await page.goto(app.server.url, { waitUntil: "load" });
       await page.getByRole("main", { name: "Gerbang Masuk" }).waitFor();
       await seedDevice(page, {
         rows: { schools: [school], teachers: [teacher], students },
@@ -104,7 +98,7 @@ describe.skipIf(!chromiumPath)("parent messaging in Chromium", () => {
       expect(await screenshotSizes(page, "messaging-compose")).toEqual([]);
       expect(errors).toEqual([]);
     } finally {
-      await context.close();
+      await page.context().close();
     }
   });
 });
