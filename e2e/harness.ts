@@ -89,10 +89,16 @@ export interface OpenedPage {
   errors: string[];
 }
 
-export async function openPage(browser: Browser, url: string): Promise<OpenedPage> {
+export async function openPage(
+  browser: Browser,
+  url: string,
+  options: { beforeLoad?: (page: Page) => Promise<void> } = {},
+): Promise<OpenedPage> {
   // Less motion: no start-up splash over the screens under test.
   const context = await browser.newContext({ reducedMotion: "reduce" });
   const page = await context.newPage();
+  // Set before the first script runs, such as a page clock.
+  await options.beforeLoad?.(page);
   const errors: string[] = [];
   page.on("console", (message) => {
     if (message.type() === "error") errors.push(message.text());

@@ -202,6 +202,17 @@ describe("deleting messages", () => {
     expect(await localDb.parentMessages.get("B")).toBeUndefined();
     expect(await outboxRows()).toEqual([row("DELETE", "X"), row("DELETE", "B")]);
   });
+
+  it("with an owner, only that teacher's messages on the device go and are queued", async () => {
+    await localDb.parentMessages.put(message("T", { teacher_id: "ADMIN-1" }));
+    expect(await deleteParentMessages(SCHOOL, ["A", "T", "GONE"], "TCH-SARI")).toBe(1);
+    expect(await localDb.parentMessages.get("T")).toBeDefined();
+    expect(await localDb.parentMessages.get("A")).toBeUndefined();
+    expect(await outboxRows()).toEqual([row("DELETE", "A")]);
+    await deleteParentMessage(SCHOOL, "T", "TCH-SARI");
+    expect(await localDb.parentMessages.get("T")).toBeDefined();
+    expect(await outboxRows()).toHaveLength(1);
+  });
 });
 
 describe("message templates", () => {

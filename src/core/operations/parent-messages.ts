@@ -146,23 +146,27 @@ export async function dismissStudentMessages(schoolId: string, studentId: string
 /**
  * Deletes the school's messages with these ids and queues a cloud delete for
  * each id; a local message of another school with one of the ids stays. An
- * id that cannot name a cloud document is dropped like an empty one.
+ * id that cannot name a cloud document is dropped like an empty one. With an
+ * owner, only that teacher's own local messages go: another sender's message
+ * (or one not on this device) stays, and no delete is queued for it.
  */
-export async function deleteParentMessages(schoolId: string, messageIds: readonly string[]): Promise<number> {
+export async function deleteParentMessages(schoolId: string, messageIds: readonly string[], ownerTeacherId?: string): Promise<number> {
   const ids = [...new Set(messageIds.map(trimmed).filter((id) => isValidDocId(id)))];
   if (ids.length === 0) return 0;
   const at = nowIso();
-  await runLedgerWrite(["parentMessages"], async () => {
+  return runLedgerWrite(["parentMessages"], async () => {
     const stored = await localDb.parentMessages.bulkGet(ids);
     const own = stored.filter((message): message is ParentMessage => message?.school_id === schoolId);
-    if (own.length > 0) await localDb.parentMessages.bulkDelete(own.map((message) => message.id));
-    await enqueueOutbox(ids.map((id) => deleteEntry("parent_messages", schoolId, id, at)));
+    const owned = ownerTeacherId === undefined ? own : own.filter((message) => message.teacher_id === ownerTeacherId);
+    if (owned.length > 0) await localDb.parentMessages.bulkDelete(owned.map((message) => message.id));
+    const queued = ownerTeacherId === undefined ? ids : owned.map((message) => message.id);
+    if (queued.length > 0) await enqueueOutbox(queued.map((id) => deleteEntry("parent_messages", schoolId, id, at)));
+    return queued.length;
   });
-  return ids.length;
 }
 
-export async function deleteParentMessage(schoolId: string, messageId: string): Promise<void> {
-  await deleteParentMessages(schoolId, [messageId]);
+export async function deleteParentMessage(schoolId: string, messageId: string, ownerTeacherId?: string): Promise<void> {
+  await deleteParentMessages(schoolId, [messageId], ownerTeacherId);
 }
 
 /** Stores a template locally, under its own id when it still exists. */

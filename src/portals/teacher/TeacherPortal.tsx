@@ -37,6 +37,8 @@ import { useClassBarcode } from "./ClassBarcodeCard";
 import { SettingsTab } from "./SettingsTab";
 import { WalletTab } from "./WalletTab";
 import { useWalletState } from "./wallet";
+import { ParentMessagingPanel } from "./ParentMessagingPanel";
+import { useMonthlySppReminder } from "./use-monthly-reminder";
 import {
   ALL_ASSIGNED,
   activeSchoolStudents,
@@ -120,6 +122,11 @@ export function TeacherPortal(props: TeacherPortalProps) {
   const activeStudents = useMemo(() => activeSchoolStudents(students, schoolId), [students, schoolId]);
   const classStudents = useMemo(() => studentsInClasses(activeStudents, keys), [activeStudents, keys]);
   const total = useMemo(() => classTotal(classStudents, school), [classStudents, school]);
+  const allAssignedStudents = useMemo(
+    () => studentsInClasses(activeStudents, selectedClassKeys(ALL_ASSIGNED, classes)),
+    [activeStudents, classes],
+  );
+  useMonthlySppReminder({ school, teacherRecord, allAssignedStudents, parentMessages: props.parentMessages, onDataChanged, notify: notifyTeacher });
   const cash = useMemo(() => teacherCashView(transactions, settlements, effectiveTeacherId), [transactions, settlements, effectiveTeacherId]);
 
   const navItems: NavItem[] = useMemo(
@@ -245,6 +252,22 @@ export function TeacherPortal(props: TeacherPortalProps) {
         onPickStudent={setCashierStudent}
         onOpenBook={setBookStudent}
         onScan={() => setScannerOpen(true)}
+        messaging={
+          <ParentMessagingPanel
+            school={school}
+            students={classStudents}
+            allAssignedStudents={allAssignedStudents}
+            teacherId={effectiveTeacherId}
+            teacherRecord={teacherRecord}
+            assignedClasses={classes}
+            senderName={displayName}
+            parentMessages={props.parentMessages}
+            messageTemplates={props.messageTemplates}
+            onQuickPayStudent={setCashierStudent}
+            onDataChanged={onDataChanged}
+            onCopiedNotice={notifyTeacher}
+          />
+        }
       />
     );
   } else if (activeTab === "pengaturan") {

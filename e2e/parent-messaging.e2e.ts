@@ -1,0 +1,104 @@
+import { describe, expect, it } from "vitest";
+import { chromiumPath, openPage, readTable, screenshotSizes, seedDevice, useBuiltApp } from "./harness";
+
+const SCHOOL = "sch-pesan";
+// 01:00 WIB on 10 January 2026.
+const NOW = "2026-01-09T18:00:00.000Z";
+const NOTICE = "Pengingat SPP otomatis bulan Januari 2026 berhasil dikirim ke 3 wali murid.";
+
+const school = { school_id: SCHOOL, name: "SD Negeri Harapan Bangsa", profile_completed: true, spp_nominal: 75000, academic_year: "2025/2026" };
+const teacher = {
+  id: "T-SITI",
+  school_id: SCHOOL,
+  name: "Ibu Siti Rahmawati",
+  class_name: "4A",
+  assigned_classes: ["4A"],
+  status: "ACTIVE",
+  session_version: 1,
+  wallet_balance: 0,
+  auto_spp_reminder: { enabled: true, day_of_month: 10, title: "Pengingat Pembayaran SPP Bulanan", body_template: "" },
+  created_at: NOW,
+  updated_at: NOW,
+};
+const pupil = (nis: string, name: string, paid: string[]) => ({
+  id: `S-${nis}`,
+  school_id: SCHOOL,
+  name,
+  nis,
+  nisn: `00${nis}99`,
+  class_name: "4A",
+  saldo_wajib: 0,
+  saldo_sunah: 0,
+  spp_paid_months: paid,
+  student_status: "ACTIVE",
+});
+const students = [
+  pupil("101", "Citra Lestari", ["2025-07", "2025-08"]),
+  pupil("102", "Bagus Pratama Wijaya", []),
+  pupil("103", "Dewi Anggraini", ["2025-07", "2025-08", "2025-09", "2025-10", "2025-11", "2025-12"]),
+  pupil("104", "Eka Putri", ["2025-07", "2025-08", "2025-09", "2025-10", "2025-11", "2025-12", "2026-01"]),
+];
+const session = {
+  role: "TEACHER",
+  school_id: SCHOOL,
+  teacher_id: "T-SITI",
+  teacher_name: "Ibu Siti Rahmawati",
+  display_name: "Ibu Siti Rahmawati",
+  assigned_class: "4A",
+  assigned_classes: ["4A"],
+  auth_method: "PIN",
+  locked_at: NOW,
+  session_version: 1,
+};
+
+describe.skipIf(!chromiumPath)("parent messaging in Chromium", () => {
+  const app = useBuiltApp();
+
+  it("the monthly reminder runs once on the due day and its messages are listed as sent", async () => {
+    const { page, errors } = await openPage(app.browser, app.server.url, {
+      beforeLoad: (fresh) => fresh.clock.install({ time: new Date(NOW) }),
+    });
+    try {
+      await page.getByRole("main", { name: "Gerbang Masuk" }).waitFor();
+      await seedDevice(page, {
+        rows: { schools: [school], teachers: [teacher], students },
+        storage: { nobire_locked_session: session, nobire_session_tenant_lock: SCHOOL },
+      });
+      await page.getByRole("region", { name: "Kelas" }).waitFor();
+      await page.getByText(NOTICE).waitFor();
+      expect(await page.getByText(NOTICE).count()).toBe(1);
+      const messages = (await readTable(page, "parentMessages")) as Array<{ id: string; student_id: string }>;
+      expect(messages.map((message) => message.id).sort()).toEqual([
+        "AUTOSPP-2026-01-T-SITI-S-101",
+        "AUTOSPP-2026-01-T-SITI-S-102",
+        "AUTOSPP-2026-01-T-SITI-S-103",
+      ]);
+
+      await page.reload({ waitUntil: "load" });
+      const card = page.getByRole("region", { name: "Pesan & Pengingat ke Aplikasi Wali Murid" });
+      await card.waitFor();
+      await page.clock.runFor(3000);
+      expect(await page.getByText(NOTICE).count()).toBe(0);
+      expect(await readTable(page, "parentMessages")).toHaveLength(3);
+      const [stored] = (await readTable(page, "teachers")) as Array<{ auto_spp_reminder: { last_sent_month: string; last_sent_count: number } }>;
+      expect(stored.auto_spp_reminder).toMatchObject({ last_sent_month: "2026-01", last_sent_count: 3 });
+
+      await card.getByRole("button", { name: /Pesan & Pengingat/ }).click();
+      await card.getByRole("button", { name: "Tunggakan (3)" }).waitFor();
+      expect(await screenshotSizes(page, "messaging-arrears")).toEqual([]);
+      await card.getByRole("button", { name: "Terkirim (3)" }).click();
+      const history = card.getByRole("list", { name: "Riwayat Pesan Terkirim" });
+      expect(await history.getByRole("listitem").count()).toBe(3);
+      await history.getByText("Bagus Pratama Wijaya (Kls 4A)").waitFor();
+      expect(await screenshotSizes(page, "messaging-history")).toEqual([]);
+      await card.getByRole("button", { name: "Jadwal Otomatis", exact: true }).click();
+      await card.getByText("10 Februari 2026").waitFor();
+      expect(await screenshotSizes(page, "messaging-schedule")).toEqual([]);
+      await card.getByRole("button", { name: "Tulis Pesan", exact: true }).click();
+      expect(await screenshotSizes(page, "messaging-compose")).toEqual([]);
+      expect(errors).toEqual([]);
+    } finally {
+      await page.context().close();
+    }
+  });
+});
