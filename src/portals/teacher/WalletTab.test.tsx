@@ -282,7 +282,13 @@ describe("the hand-over", () => {
         ["transactions", stored.tx_ids[0], "UPSERT"],
       ]),
     );
-    expect(new Set(outbox.map((entry) => entry.group_id)).size).toBe(1);
+    // (the portal may queue other writes of its own, such as a class barcode's first nonce)
+    const group = outbox.find((entry) => entry.collection === "settlements")?.group_id;
+    const handedOver = outbox.filter(
+      (entry) => entry.doc_id === stored.id || stored.tx_ids.includes(entry.doc_id) || entry.operation === "DELTA_INCREMENT",
+    );
+    expect(group).toBeTruthy();
+    expect(handedOver.every((entry) => entry.group_id === group)).toBe(true);
   });
 
   it("a failed reload after the hand-over says the data is stored, as a warning; the push still goes", async () => {
