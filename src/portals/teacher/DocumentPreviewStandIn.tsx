@@ -6,7 +6,9 @@ import { useModalBackHandler } from "../../shell/widgets/modal-back";
 import type { PreviewTarget } from "./portal-state";
 
 export function previewTitle(target: PreviewTarget): string {
-  return target.kind === "receipt" ? `Struk · ${target.tx.receipt_code}` : `Buku Tabungan · ${target.student.name}`;
+  if (target.kind === "receipt") return `Struk · ${target.tx.receipt_code}`;
+  if (target.kind === "report") return `Rekap & Ekspor · ${target.report.title}`;
+  return `Buku Tabungan · ${target.student.name}`;
 }
 
 export function DocumentPreviewStandIn({ target, onClose }: { target: PreviewTarget | null; onClose: () => void }) {

@@ -28,14 +28,23 @@ import type { NavItem } from "../../shell/frame/PortalShell";
 import type { PortalBaseProps, StaffSyncProps } from "../../shell/widgets/screen-types";
 import { StudentCardScanner } from "../../signin/scanners";
 import { sendPushEvent } from "../../sync/push";
+import { BookMigrationDialog } from "./BookMigrationDialog";
+import { migrationNotice } from "./book-migration-form";
+import { classReport } from "./class-report";
+import type { ReportKind } from "../../documents/makers/report-model";
 import { ClassTab } from "./ClassTab";
 import { batchPaymentReport, RELOAD_FAILED_NOTICE, safeImageUrl, singlePaymentReport } from "./class-tab";
 import type { PaymentReport } from "./class-tab";
 import { DocumentPreviewStandIn } from "./DocumentPreviewStandIn";
+import { HistoryTab, useHistoryTabState } from "./HistoryTab";
 import {
   ALL_ASSIGNED,
   activeSchoolStudents,
   bootstrapKey,
+  classTransactions,
+  settledTransactionIds,
+  studentClassMap,
+  teacherSettlements,
   brandSubtitle,
   brandTitle,
   classTotal,
@@ -94,6 +103,8 @@ export function TeacherPortal(props: TeacherPortalProps) {
   const [scannerOpen, setScannerOpen] = useState(false);
   const [search, setSearch] = useState("");
   const [showAll, setShowAll] = useState(false);
+  const history = useHistoryTabState();
+  const [migrationStudent, setMigrationStudent] = useState<Student | null>(null);
 
   const identity = useMemo(
     () =>
@@ -115,6 +126,30 @@ export function TeacherPortal(props: TeacherPortalProps) {
   const classStudents = useMemo(() => studentsInClasses(activeStudents, keys), [activeStudents, keys]);
   const total = useMemo(() => classTotal(classStudents, school), [classStudents, school]);
   const cash = useMemo(() => teacherCashView(transactions, settlements, effectiveTeacherId), [transactions, settlements, effectiveTeacherId]);
+
+  const classOfStudent = useMemo(() => studentClassMap(students), [students]);
+  const classTxs = useMemo(
+    () => classTransactions(transactions, schoolId, classOfStudent, keys, effectiveTeacherId),
+    [transactions, schoolId, classOfStudent, keys, effectiveTeacherId],
+  );
+  const ownSettlements = useMemo(() => teacherSettlements(settlements, effectiveTeacherId), [settlements, effectiveTeacherId]);
+  const settledIds = useMemo(() => settledTransactionIds(ownSettlements), [ownSettlements]);
+  const openClassReport = (kind: ReportKind = "COMBINED"): void =>
+    setPreviewTarget(
+      classReport({
+        kind,
+        classChip,
+        classes,
+        classStudents,
+        classTransactions: classTxs,
+        settlements: ownSettlements,
+        cashInHand: cash.cashInHand,
+        displayName,
+        teachers,
+        feeItems: props.feeItems,
+        studentFeeOverrides: props.studentFeeOverrides,
+      }),
+    );
 
   const navItems: NavItem[] = useMemo(
     () => teacherTabs(primaryClass, classStudents.length, cash.cashInHand).map((tab) => ({ ...tab, Icon: TAB_ICONS[tab.id] })),
@@ -239,6 +274,25 @@ export function TeacherPortal(props: TeacherPortalProps) {
         onScan={() => setScannerOpen(true)}
       />
     );
+  } else if (activeTab === "riwayat") {
+    body = (
+      <HistoryTab
+        state={history}
+        school={school}
+        displayName={displayName}
+        isDualRoleView={isDualRoleView}
+        classes={classes}
+        classChip={classChip}
+        onClassChip={setClassChip}
+        classTransactions={classTxs}
+        settledIds={settledIds}
+        onDataChanged={onDataChanged}
+        notifyTeacher={notifyTeacher}
+        onCorrect={(transaction: Transaction) => setCorrection({ transaction, mode: "EDIT" })}
+        onReceipt={openReceiptPreview}
+        onOpenReport={() => openClassReport("COMBINED")}
+      />
+    );
   } else {
     const tab = navItems.find((item) => item.id === activeTab);
     body = (
@@ -343,6 +397,20 @@ export function TeacherPortal(props: TeacherPortalProps) {
           setCashierStudent(student);
         }}
         onCorrectTransaction={(transaction: Transaction, mode: CorrectionAction) => setCorrection({ transaction, mode })}
+        onOpenManualMutation={setMigrationStudent}
+      />
+      <BookMigrationDialog
+        student={migrationStudent}
+        school={school}
+        teacherId={effectiveTeacherId}
+        teacherName={displayName}
+        onClose={() => setMigrationStudent(null)}
+        onRecorded={async ({ transactions: written, updatedStudent }) => {
+          setMigrationStudent(null);
+          await onDataChanged();
+          setBookStudent(updatedStudent);
+          notifyTeacher(migrationNotice(updatedStudent.name, written.length), "success");
+        }}
       />
       <CorrectionDialog
         transaction={correction?.transaction ?? null}

@@ -5,6 +5,7 @@ import { computeTeacherCash, parseClassList, summarizeByStudent } from "../../co
 import type { StudentRollup, TeacherCash } from "../../core/figures";
 import { isSunahEnabled, isWajibEnabled, settledTransactionIds } from "../../core/records";
 import type { School, Settlement, Student, Teacher, Transaction } from "../../core/records";
+import type { ReportModel } from "../../documents/makers/report-model";
 import type { ToastRequest } from "../../notices";
 
 export const ALL_ASSIGNED = "ALL_ASSIGNED";
@@ -241,6 +242,13 @@ export type PreviewTarget =
       transactions: Transaction[];
       ownerTeacherName: string;
       initialLedgerScope: unknown;
+    }
+  | {
+      kind: "report";
+      report: ReportModel;
+      studentsForExcel: Student[];
+      transactionsForExcel: Transaction[];
+      excelPrefix: string;
     };
 
 /** The receipt of one transaction, signed by the teacher who recorded it (else the portal's own). */
