@@ -95,7 +95,7 @@ describe("a row", () => {
     ["SPP from wajib", { type: "SPP", payment_source: "POTONG_WAJIB" }, none, "Potong Tab. Wajib"],
     ["wallet withdrawal", { type: "PENARIKAN", cash_source: "TEACHER_WALLET" }, none, "Potong Pegangan"],
     ["wallet withdrawal handed over", { type: "PENARIKAN", cash_source: "TEACHER_WALLET", settled_to_treasurer: true }, none, "Kas Bendahara"],
-    ["treasury withdrawal", { type: "PENARIKAN", cash_source: "TREASURER_CASH" }, none, "Kas Bendahara"],
+    ["treasury withdrawal", { type: "PENARIKAN", cash_source: "TREASURY" }, none, "Kas Bendahara"],
     ["cancelled", { status: "CANCELLED" }, none, "Dibatalkan"],
     ["edited", { status: "EDITED" }, none, "Direvisi"],
   ])("%s reads its money state", (_, fields, settled, state) => {
