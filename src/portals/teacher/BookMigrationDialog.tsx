@@ -96,18 +96,22 @@ export function BookMigrationDialog({ student, school, teacherId, teacherName, o
         </p>
 
         {isWajibEnabled(school) && (
+          <div className="flex flex-col gap-1">
           <label className="flex flex-col gap-1 text-xs font-semibold text-slate-700 dark:text-slate-200">
             Saldo Pindahan Tab. Wajib (Rp)
             <input type="number" min={0} step={1} inputMode="numeric" placeholder="Contoh: 150000" value={form.wajib} onChange={(e) => set("wajib", e.target.value)} className={field} />
-            <span className="font-normal text-slate-500">{`Saldo saat ini: ${formatRupiah(student.saldo_wajib)}`}</span>
           </label>
+            <span className="text-xs text-slate-500">{`Saldo saat ini: ${formatRupiah(student.saldo_wajib)}`}</span>
+          </div>
         )}
         {isSunahEnabled(school) && (
+          <div className="flex flex-col gap-1">
           <label className="flex flex-col gap-1 text-xs font-semibold text-slate-700 dark:text-slate-200">
             Saldo Pindahan Tab. Sunah (Rp)
             <input type="number" min={0} step={1} inputMode="numeric" placeholder="Contoh: 75000" value={form.sunah} onChange={(e) => set("sunah", e.target.value)} className={field} />
-            <span className="font-normal text-slate-500">{`Saldo saat ini: ${formatRupiah(student.saldo_sunah)}`}</span>
           </label>
+            <span className="text-xs text-slate-500">{`Saldo saat ini: ${formatRupiah(student.saldo_sunah)}`}</span>
+          </div>
         )}
 
         {isSppEnabled(school) && (
