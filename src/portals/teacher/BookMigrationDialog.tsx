@@ -36,7 +36,9 @@ export function BookMigrationDialog({ student, school, teacherId, teacherName, o
   // Each opening starts afresh.
   const studentId = student?.id;
   useEffect(() => {
-    if (studentId) setForm(initialMigrationForm(school));
+    if (!studentId) return;
+    setForm(initialMigrationForm(school));
+    setError(null);
     // eslint-disable-next-line react-hooks/exhaustive-deps -- only a new opening resets
   }, [studentId]);
 

@@ -246,7 +246,7 @@ const HistoryRow = memo(function HistoryRow({ tx, settledIds, isDualRoleView, on
           {tx.archived && <span className="rounded-full bg-slate-200 px-2 py-0.5 text-[10px] font-semibold text-slate-700">Arsip</span>}
         </div>
         <p className="break-words text-xs text-slate-600 dark:text-slate-300">{row.detail}</p>
-        <p className="break-all text-[11px] text-slate-500">{row.syncLine}</p>
+        <p className="break-words text-[11px] text-slate-500">{row.syncLine}</p>
         {tx.void_reason && <p className="break-words text-[11px] text-rose-700">{`Alasan pembatalan: ${tx.void_reason}`}</p>}
         <AuditTrail tx={tx} />
       </div>

@@ -407,9 +407,17 @@ export function TeacherPortal(props: TeacherPortalProps) {
         onClose={() => setMigrationStudent(null)}
         onRecorded={async ({ transactions: written, updatedStudent }) => {
           setMigrationStudent(null);
-          await onDataChanged();
+          let reloaded = true;
+          try {
+            await onDataChanged();
+          } catch (error) {
+            // The entry is stored; only the lists lag behind.
+            console.error("[Nobirela] Reload after a book migration failed", error);
+            reloaded = false;
+          }
           setBookStudent(updatedStudent);
-          notifyTeacher(migrationNotice(updatedStudent.name, written.length), "success");
+          if (reloaded) notifyTeacher(migrationNotice(updatedStudent.name, written.length), "success");
+          else notifyTeacher(RELOAD_FAILED_NOTICE, "warning");
         }}
       />
       <CorrectionDialog
