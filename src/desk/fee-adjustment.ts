@@ -4,6 +4,7 @@
 import type { SaveStudentFeeOverrideRequest } from "../core/operations/fee-items";
 import type { StudentFeeRow } from "../core/figures";
 import { formatRupiah as rupiah } from "../core/records";
+import { amountOfText } from "./correction";
 import type { StudentFeeOverride } from "../core/records";
 
 export type FeeAdjustmentMode = "DISCOUNT" | "CUSTOM" | "EXEMPT" | "NORMAL";
@@ -32,10 +33,6 @@ export function openedEditor(line: Pick<StudentFeeRow, "baseAmount" | "override"
   return { mode: "DISCOUNT", amount: String(Math.round(line.baseAmount * 0.25)), ...texts };
 }
 
-export const adjustmentAmount = (text: string): number => {
-  const digits = text.replace(/\D/g, "");
-  return digits === "" ? 0 : Number(digits);
-};
 
 /** The override a save of a mode other than "NORMAL" stores. */
 export function overrideRequest(
@@ -43,7 +40,7 @@ export function overrideRequest(
   ids: { schoolId: string; studentId: string; feeItemId: string },
   operatorName: string,
 ): SaveStudentFeeOverrideRequest {
-  const amount = adjustmentAmount(editor.amount);
+  const amount = amountOfText(editor.amount);
   const reason = editor.reason.trim() || (editor.mode === "EXEMPT" ? "Dispensasi / Bebas Biaya" : "Potongan / Subsidi");
   const variantNote = editor.variantNote.trim();
   return {

@@ -3,6 +3,7 @@
 
 import type { BookMigrationRequest } from "../../core/operations/book-migration";
 import type { School, Student } from "../../core/records";
+import { amountOfText } from "../../desk/correction";
 
 export interface BookMigrationForm {
   wajib: string;
@@ -19,10 +20,7 @@ export function initialMigrationForm(school: Pick<School, "spp_nominal">): BookM
 }
 
 /** Digits only: "150.000" is 150000 and "1.5" is 15; nothing left is 0. */
-export function readAmount(text: string): number {
-  const digits = text.replace(/\D/g, "");
-  return digits === "" ? 0 : Number(digits);
-}
+export const readAmount = amountOfText;
 
 export function toggleMonth(months: readonly string[], key: string): string[] {
   return months.includes(key) ? months.filter((month) => month !== key) : [...months, key];
