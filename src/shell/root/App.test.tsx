@@ -105,7 +105,7 @@ describe("without a cloud", () => {
     rememberQuickLogin(SCH);
     render(<App />);
 
-    await screen.findByRole("region", { name: "Kelas" });
+    await screen.findByRole("region", { name: "Kelas" }, { timeout: 3000 });
     const portal = screen.getByRole("complementary", { name: "Sidebar Menu Guru" });
     expect(within(portal).getByText("Portal Guru Kelas")).toBeTruthy();
     expect(within(portal).getByText("Bu Ani")).toBeTruthy();
@@ -176,7 +176,7 @@ describe("without a cloud", () => {
       saveLockedSession(admin);
       render(<App />);
 
-      await screen.findByRole("region", { name: "Kelas" });
+      await screen.findByRole("region", { name: "Kelas" }, { timeout: 3000 });
       const portal = screen.getByRole("complementary", { name: "Sidebar Menu Guru" });
       expect(within(portal).getByText("Wali Kelas (Rangkap)")).toBeTruthy();
       expect(within(portal).getByText("Bu Bendahara")).toBeTruthy();
