@@ -22,9 +22,12 @@ interface Lists {
 }
 
 let reloadNow: () => Promise<void> = async () => {};
+const failingReload = async () => {
+  throw new Error("reload failed");
+};
 
 /** Plays the root: the tables in memory, reloaded after every write. */
-function Root({ isDualRoleView = false }: { isDualRoleView?: boolean }) {
+function Root({ isDualRoleView = false, failReload = false }: { isDualRoleView?: boolean; failReload?: boolean }) {
   const [lists, setLists] = useState<Lists | null>(null);
   const load = useCallback(async () => {
     const [teachers, students, transactions, settlements] = await Promise.all([
@@ -54,7 +57,7 @@ function Root({ isDualRoleView = false }: { isDualRoleView?: boolean }) {
       onChangeTheme={vi.fn()}
       onCycleTheme={vi.fn()}
       onSyncNow={vi.fn(async () => ({ ok: true }) as never)}
-      onDataChanged={load}
+      onDataChanged={failReload ? failingReload : load}
       onOpenLegal={vi.fn()}
       onLogout={vi.fn()}
       onClearFailedSync={vi.fn(async () => 0)}
@@ -87,6 +90,7 @@ beforeEach(async () => {
 });
 afterEach(() => {
   cleanup();
+  vi.restoreAllMocks();
   setClockForTests(null);
 });
 
@@ -164,8 +168,8 @@ describe("the history tab", () => {
   });
 });
 
-async function openMigration(): Promise<HTMLElement> {
-  render(<Root />);
+async function openMigration(failReload = false): Promise<HTMLElement> {
+  render(<Root failReload={failReload} />);
   const kelas = await screen.findByRole("region", { name: "Kelas" });
   fireEvent.click(within(kelas).getByRole("button", { name: "Buku" }));
   const book = screen.getByRole("dialog", { name: `Buku Riwayat · ${NAME}` });
@@ -205,5 +209,16 @@ describe("the book migration", () => {
     expect((await storedStudent()).saldo_wajib).toBe(1500 + 12300);
     // The earlier Rp 60 and the carried-over Rp 12.300 are in the teacher's hands.
     expect(screen.getByRole("region", { name: "Kelas" }).textContent).toContain("Pegangan Rp 12.360");
+  });
+
+  it("a reload failing after the save warns once, and the book still opens", async () => {
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    const dialog = await openMigration(true);
+    fireEvent.change(within(dialog).getByRole("spinbutton", { name: "Saldo Pindahan Tab. Wajib (Rp)" }), { target: { value: "150.000" } });
+    fireEvent.click(within(dialog).getByRole("button", { name: "Simpan ke Buku Mutasi" }));
+    await waitFor(() => expect(toasts()).toEqual([{ message: "Transaksi tersimpan, tetapi tampilan belum diperbarui.", tone: "warning" }]));
+    expect(screen.queryByRole("dialog", { name: "Mutasi Pindahan Buku Manual" })).toBeNull();
+    expect(screen.getByRole("dialog", { name: `Buku Riwayat · ${NAME}` })).toBeTruthy();
+    expect((await storedStudent()).saldo_wajib).toBe(1500 + 150000);
   });
 });
