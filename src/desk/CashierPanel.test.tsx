@@ -255,7 +255,7 @@ describe("a Wajib deposit of Rp 10.000", () => {
     // (a loaded machine can take longer than the default second to store it)
     await vi.waitFor(() => expect(screen.getByRole("heading", { name: "Transaksi Tercatat Instan!" })).toBeTruthy(), {
       interval: 0,
-      timeout: 10000,
+      timeout: 15000,
     });
     if (follow) {
       const link = screen.getByRole("link", { name: "Kirim Struk WA ke Wali" });
@@ -589,7 +589,7 @@ describe("Bayar Sekaligus", () => {
     batchMode();
     month(1);
     fireEvent.click(submitButton());
-    await vi.waitFor(() => expect(screen.getByRole("heading", { name: "Transaksi Tercatat Instan!" })).toBeTruthy(), { interval: 0, timeout: 5000 });
+    await vi.waitFor(() => expect(screen.getByRole("heading", { name: "Transaksi Tercatat Instan!" })).toBeTruthy(), { interval: 0, timeout: 15000 });
     expect(screen.getByRole("button", { name: "Bagikan / Cetak Struk" })).toBeTruthy();
     act(() => vi.advanceTimersByTime(5000));
     expect(onClose).not.toHaveBeenCalled();

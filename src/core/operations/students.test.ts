@@ -286,9 +286,29 @@ describe("registration and import outcomes", () => {
     const notFound = await registerStudent({ schoolId: SCHOOL, incoming: { ...incoming, class_name: "7A" }, forceLinkExistingId: "S-OTHER" });
     expect(notFound.conflictKind).toBe("CROSS_CLASS_ACTIVE");
 
-    const created = await registerStudent({ schoolId: SCHOOL, incoming: { ...incoming, id: "S-ANI" }, forceCreateNew: true });
+    // One NISN never names two active students, forced or not.
+    await expect(registerStudent({ schoolId: SCHOOL, incoming: { ...incoming, id: "S-ANI" }, forceCreateNew: true })).rejects.toThrow(
+      "NISN 0011 sudah dipakai siswa aktif Ani Lestari (Kelas 6A). Perbaiki NISN terlebih dahulu.",
+    );
+    const created = await registerStudent({ schoolId: SCHOOL, incoming: { ...incoming, nisn: "0012", id: "S-ANI" }, forceCreateNew: true });
     expect(created.action).toBe("CREATED");
     expect(created.student.id).toBe(`S-ANI-${MS36}`);
+    // A leaver's NISN may be taken by a separate record.
+    const beside = await registerStudent({ schoolId: SCHOOL, incoming: { name: "Budi Lain", nisn: "0022", class_name: "6B" }, forceCreateNew: true });
+    expect(beside.action).toBe("CREATED");
+  });
+
+  it("refuses a forced link onto a student active outside the caller's classes", async () => {
+    const incoming = { name: "Ani Lestari", nisn: "0011", class_name: "4A" };
+    await expect(
+      registerStudent({ schoolId: SCHOOL, incoming, forceLinkExistingId: "S-ANI", allowedClassesLower: ["4a"] }),
+    ).rejects.toThrow("Minta Bendahara memindahkan kelasnya terlebih dahulu agar tidak tercampur.");
+    expect((await localDb.students.get("S-ANI"))?.class_name).toBe("5A");
+    // A leaver, or a student of the caller's own class, links.
+    const leaver = await registerStudent({ schoolId: SCHOOL, incoming: { ...incoming, name: "Budi Santoso", nisn: "0022" }, forceLinkExistingId: "S-BUDI", allowedClassesLower: ["4a"] });
+    expect(leaver.action).toBe("LINKED");
+    const own = await registerStudent({ schoolId: SCHOOL, incoming, forceLinkExistingId: "S-ANI", allowedClassesLower: ["4a", "5a"] });
+    expect(own.action).toBe("LINKED");
   });
 });
 

@@ -102,6 +102,8 @@ export interface RegisterStudentRequest {
   forceCreateNew?: boolean;
   /** Default true; the class teacher's roster passes false. */
   allowCrossClassTransfer?: boolean;
+  /** The classes the caller keeps, lower case; a forced link onto a student active elsewhere is refused. */
+  allowedClassesLower?: readonly string[];
 }
 
 export interface ImportStudentsRequest {
@@ -526,11 +528,30 @@ export async function registerStudent(request: RegisterStudentRequest): Promise<
     const forced = request.forceLinkExistingId
       ? students.find((student) => student.id === request.forceLinkExistingId)
       : undefined;
-    if (forced) return link(forced);
+    if (forced) {
+      const allowed = (request.allowedClassesLower ?? []).map(folded).filter((name) => name !== "");
+      // Linking would pull a child out of a class the caller does not keep.
+      if (allowed.length > 0 && isActive(forced) && !allowed.includes(folded(forced.class_name))) {
+        throw new Error(
+          `Siswa ${quoted(forced.name)} masih aktif di Kelas ${forced.class_name}. Minta Bendahara memindahkan kelasnya terlebih dahulu agar tidak tercampur.`,
+        );
+      }
+      return link(forced);
+    }
 
     const incomingName = trimmed(incoming.name);
     const incomingClass = trimmed(incoming.class_name);
     const incomingNisnKey = identifierKey(incoming.nisn);
+
+    if (request.forceCreateNew && !isPlaceholderNisn(incomingNisnKey)) {
+      // Two active records under one NISN would split the parent's sign-in.
+      const active = students.find((student) => isActive(student) && identifierKey(student.nisn) === incomingNisnKey);
+      if (active) {
+        throw new Error(
+          `NISN ${trimmed(incoming.nisn)} sudah dipakai siswa aktif ${active.name} (Kelas ${active.class_name}). Perbaiki NISN terlebih dahulu.`,
+        );
+      }
+    }
 
     if (!request.forceCreateNew) {
       const sameNisn = isPlaceholderNisn(incomingNisnKey)

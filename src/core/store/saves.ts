@@ -14,7 +14,7 @@ async function storeAndQueue<T extends object>(
   table: Table<T, string>,
   collection: OutboxCollection,
   record: T,
-  key: { docId: string; schoolId: string; now: string },
+  key: { docId: string; schoolId: string; now: string; keepExisting?: readonly string[] },
 ): Promise<void> {
   await runLedgerWrite([table], async () => {
     await table.put(record);
@@ -27,6 +27,7 @@ async function storeAndQueue<T extends object>(
         payload: record,
         created_at: key.now,
         retry_count: 0,
+        ...(key.keepExisting && key.keepExisting.length > 0 ? { keep_existing: [...key.keepExisting] } : {}),
       },
     ]);
   });
@@ -39,9 +40,22 @@ export async function saveSchool(school: School): Promise<void> {
   await storeAndQueue(localDb.schools, "schools", record, { docId: record.school_id, schoolId: record.school_id, now });
 }
 
+/** The parent's sign-in access on a student: owned by the PIN reset and the parent's own sign-in. */
+export const STUDENT_ACCESS_FIELDS = ["pin_code", "pin_set_by_parent", "parent_uid", "session_version"] as const;
+
+export interface SaveStudentOptions {
+  /** Fields an existing cloud document keeps (an edit that does not own them). */
+  keepExisting?: readonly string[];
+}
+
 /** Stores the student, stamped now, and queues its UPSERT (counters still move only by delta in the cloud). */
-export async function saveStudent(student: Student): Promise<void> {
+export async function saveStudent(student: Student, options: SaveStudentOptions = {}): Promise<void> {
   const now = nowIso();
   const record = normalizeStudent({ ...student, updated_at: now }, student.school_id);
-  await storeAndQueue(localDb.students, "students", record, { docId: record.id, schoolId: record.school_id, now });
+  await storeAndQueue(localDb.students, "students", record, {
+    docId: record.id,
+    schoolId: record.school_id,
+    now,
+    keepExisting: options.keepExisting,
+  });
 }

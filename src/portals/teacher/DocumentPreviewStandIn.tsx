@@ -3,18 +3,31 @@
 import { X } from "lucide-react";
 import { useId } from "react";
 import { useModalBackHandler } from "../../shell/widgets/modal-back";
+import { ImportReview } from "./ImportReview";
 import type { PreviewTarget } from "./portal-state";
 
 export function previewTitle(target: PreviewTarget): string {
-  if (target.kind === "receipt") return `Struk · ${target.tx.receipt_code}`;
-  if (target.kind === "report") return `Rekap & Ekspor · ${target.report.title}`;
-  return `Buku Tabungan · ${target.student.name}`;
+  switch (target.kind) {
+    case "receipt":
+      return `Struk · ${target.tx.receipt_code}`;
+    case "report":
+      return `Rekap & Ekspor · ${target.report.title}`;
+    case "student-ledger":
+      return `Buku Tabungan · ${target.student.name}`;
+    case "student-card":
+      return `Kartu QR · ${target.student.name}`;
+    case "excel-template":
+      return `Template Excel Siswa · Kelas ${target.defaultClass}`;
+    case "import-preview":
+      return target.fileName;
+  }
 }
 
 export function DocumentPreviewStandIn({ target, onClose }: { target: PreviewTarget | null; onClose: () => void }) {
   const titleId = useId();
-  useModalBackHandler(target !== null, onClose);
+  useModalBackHandler(target !== null && target.kind !== "import-preview", onClose);
   if (!target) return null;
+  if (target.kind === "import-preview") return <ImportReview preview={target} onClose={onClose} />;
   return (
     <div className="modal-backdrop-safe fixed inset-0 z-50 flex items-end justify-center bg-slate-950/60 sm:items-center sm:p-4" onClick={onClose}>
       <div

@@ -37,6 +37,7 @@ import { batchPaymentReport, RELOAD_FAILED_NOTICE, safeImageUrl, singlePaymentRe
 import type { PaymentReport } from "./class-tab";
 import { DocumentPreviewStandIn } from "./DocumentPreviewStandIn";
 import { HistoryTab, useHistoryTabState } from "./HistoryTab";
+import { RosterCard } from "./RosterCard";
 import {
   ALL_ASSIGNED,
   activeSchoolStudents,
@@ -292,6 +293,24 @@ export function TeacherPortal(props: TeacherPortalProps) {
         onReceipt={openReceiptPreview}
         onOpenReport={() => openClassReport("COMBINED")}
       />
+    );
+  } else if (activeTab === "pengaturan") {
+    body = (
+      <section aria-label="Pengaturan" className="mx-auto w-full max-w-5xl space-y-4 p-3 sm:p-4 lg:p-6">
+        <RosterCard
+          school={school}
+          students={students}
+          transactions={transactions}
+          classes={classes}
+          primaryClass={primaryClass}
+          classChip={classChip}
+          displayName={displayName}
+          onDataChanged={onDataChanged}
+          onPreview={setPreviewTarget}
+          notify={notifyTeacher}
+          onOpenBookMigration={setMigrationStudent}
+        />
+      </section>
     );
   } else {
     const tab = navItems.find((item) => item.id === activeTab);

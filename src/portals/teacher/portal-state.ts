@@ -7,6 +7,7 @@ import { isSunahEnabled, isWajibEnabled, settledTransactionIds } from "../../cor
 import type { School, Settlement, Student, Teacher, Transaction } from "../../core/records";
 import type { ReportModel } from "../../documents/makers/report-model";
 import type { ToastRequest } from "../../notices";
+import type { ImportPreview } from "./class-import";
 
 export const ALL_ASSIGNED = "ALL_ASSIGNED";
 const DEFAULT_CLASS = "4A";
@@ -249,7 +250,10 @@ export type PreviewTarget =
       studentsForExcel: Student[];
       transactionsForExcel: Transaction[];
       excelPrefix: string;
-    };
+    }
+  | { kind: "student-card"; student: Student }
+  | { kind: "excel-template"; templateType: "student"; defaultClass: string }
+  | ImportPreview;
 
 /** The receipt of one transaction, signed by the teacher who recorded it (else the portal's own). */
 export function receiptPreview(tx: Transaction, teachers: readonly Teacher[], own: Teacher | undefined): PreviewTarget {

@@ -58,7 +58,7 @@ describe("the screen lock in the root", () => {
   it.each([
     ["the treasurer's desk", admin, "Portal Admin & Bendahara"],
     ["the dual teacher view", { ...admin, active_dual_view: "TEACHER" as const }, "Kelas"],
-  ])("a reload while locked shows the lock again over %s once booted; Ya, Keluar signs out", async (_label, session, portal) => {
+  ])("a reload while locked shows the lock again over %s once booted; leaving through the sign-out question signs out", async (_label, session, portal) => {
     await seedSchool();
     saveLockedSession(session);
     setScreenLocked(session, true);
@@ -67,6 +67,7 @@ describe("the screen lock in the root", () => {
     expect(await screen.findByRole("dialog", { name: "Layar Terkunci Nobirela" }, { timeout: 3000 })).toBeTruthy();
     expect(await screen.findByRole("region", { name: portal }, { timeout: 3000 })).toBeTruthy();
 
+    await userEvent.click(await screen.findByRole("button", { name: "Lupa PIN? Keluar & Verifikasi Ulang" }));
     await userEvent.click(screen.getByRole("button", { name: "Ya, Keluar" }));
     await screen.findByRole("main", { name: "Gerbang Masuk" }, { timeout: 3000 });
     expect(readLockedSession()).toBeNull();

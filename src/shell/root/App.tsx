@@ -20,7 +20,6 @@ import { useBackNavigation } from "../frame/back-navigation";
 import { ExitHintToast } from "../widgets/ExitHintToast";
 import { useInfoPages } from "./info-pages";
 import { useScreenLock } from "./use-screen-lock";
-import { ScreenLockOverlay } from "./ScreenLockStandIn";
 import { SplashScreen } from "./SplashScreen";
 
 const SignInGate = lazy(() => import("../../signin/gateway/SignInGate").then((m) => ({ default: m.SignInGate })));
@@ -32,6 +31,9 @@ const SchoolProfileSetup = lazy(() =>
 );
 const SuperAdminConsole = lazy(() =>
   import("../../console/tenants/SuperAdminConsole").then((m) => ({ default: m.SuperAdminConsole })),
+);
+const ScreenLockOverlay = lazy(() =>
+  import("../../signin/gateway/ScreenLockOverlay").then((m) => ({ default: m.ScreenLockOverlay })),
 );
 const LegalPages = lazy(() => import("../frame/LegalPages").then((m) => ({ default: m.LegalPages })));
 
@@ -384,7 +386,10 @@ function AppScreens() {
         </PortalErrorBoundary>
       )}
       {lock.eligible && screenLocked && session && activeSchool && (
-        <ScreenLockOverlay session={session} school={activeSchool} onUnlock={lock.unlockScreen} onLogout={handlers.signOut} />
+        // Until the lock screen has loaded, a plain cover keeps the portal out of sight.
+        <Suspense fallback={<div className="fixed inset-0 z-[70] bg-slate-900" aria-hidden="true" />}>
+          <ScreenLockOverlay session={session} school={activeSchool} onUnlock={lock.unlockScreen} onLogout={handlers.signOut} />
+        </Suspense>
       )}
       <ToastStack />
       <ExitHintToast show={showExitToast} />

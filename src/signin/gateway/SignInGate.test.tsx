@@ -4,11 +4,14 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import type { Student } from "../../core/records";
 import { saveQuickLogin } from "../../session";
 import type { Session } from "../../session";
-import { CLASS_CODE, PIN, makeStudent, rememberedParent, school, setUpGateWorld, teacher } from "./gate-fixtures";
+import { MemoryCloudAuth, createMemoryCloud } from "../../sync/cloud";
+import { configureCloudForTests } from "../../sync/settings";
+import { installDesktopBridgeForTests } from "../../shells";
+import { CLASS_CODE, PIN, goOnline, makeStudent, rememberedParent, school, setUpGateWorld, teacher } from "./gate-fixtures";
 import { SignInGate } from "./SignInGate";
 import type { SignInGateProps } from "./SignInGate";
 
-setUpGateWorld();
+const gateWorld = setUpGateWorld();
 afterEach(cleanup);
 
 const remembered = rememberedParent;
@@ -273,5 +276,71 @@ describe("the teacher tab", () => {
     expect(screen.getByRole("tab", { name: "Guru Kelas" }).getAttribute("aria-selected")).toBe("true");
     expect(window.location.search).toBe("");
     expect(window.location.pathname).toBe("/");
+  });
+});
+
+describe("the admin tab", () => {
+  const world = gateWorld;
+
+  async function toAdminPinForm(schools = [{ ...school, initial_admin_email: "sari@harapan.sch.id" }]) {
+    goOnline(world.server, {
+      "/auth/admin-pin-status": { json: { ok: true, pinSet: false, sessionVersion: 1 } },
+      "/auth/admin-pin-setup": { json: { ok: true, sessionVersion: 2, updatedAt: "2026-12-30T03:00:00.000Z" } },
+    });
+    const auth = new MemoryCloudAuth({ googleAccount: { uid: "g-sari", email: "sari@harapan.sch.id" } });
+    configureCloudForTests({ database: createMemoryCloud().client(), auth });
+    const rendered = renderGate([], { schools });
+    fireEvent.click(screen.getByRole("tab", { name: "Bendahara & Admin" }));
+    fireEvent.click(button("Masuk Bendahara & Admin (Google)"));
+    await screen.findByText("Buat PIN 6 Digit Bendahara / Admin");
+    expect(screen.getByText("Keamanan Masuk Cepat Perangkat Ini")).toBeTruthy();
+    return rendered;
+  }
+
+  it("a new admin PIN; Masuk ke Dasbor Bendahara hands over once, before the 1400 ms pause", async () => {
+    const { onAuthenticated } = await toAdminPinForm();
+    typePin("Buat PIN 6 Angka");
+    fireEvent.click(button("Lanjut Konfirmasi PIN"));
+    await screen.findByText("Langkah 2 dari 2 · Konfirmasi PIN");
+    typePin("Konfirmasi PIN 6 Angka");
+    fireEvent.click(button("Simpan PIN & Masuk"));
+    await screen.findByText("PIN 6 Digit Admin Aktif");
+    fireEvent.click(button("Masuk ke Dasbor Bendahara"));
+    expect(onAuthenticated).toHaveBeenCalledOnce();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 1600)));
+    expect(onAuthenticated).toHaveBeenCalledOnce();
+    expect(onAuthenticated.mock.calls[0][0]).toMatchObject({ role: "ADMIN", session_version: 2, pin_protected: true });
+  });
+
+  it("Back closes the PIN form like Batal, and nothing is handed over", async () => {
+    const { onAuthenticated } = await toAdminPinForm();
+    fireEvent.keyDown(window, { key: "Escape" });
+    await screen.findByRole("button", { name: "Masuk Bendahara & Admin (Google)" });
+    expect(screen.queryByText("Buat PIN 6 Digit Bendahara / Admin")).toBeNull();
+    expect(onAuthenticated).not.toHaveBeenCalled();
+  });
+});
+
+describe("the admin Google sign-in in the desktop shell", () => {
+  afterEach(() => installDesktopBridgeForTests(null));
+
+  it("shows the system-browser strip while it waits; Batal ends the wait as a cancellation", async () => {
+    let reject: (error: Error) => void = () => undefined;
+    const cancelGoogleAuth = vi.fn(() => reject(new Error("Login Google dibatalkan.")));
+    installDesktopBridgeForTests({
+      isElectron: true,
+      startGoogleAuth: () => new Promise((_resolve, fail) => (reject = fail)),
+      cancelGoogleAuth,
+    });
+    configureCloudForTests({ database: createMemoryCloud().client(), auth: new MemoryCloudAuth() });
+    renderGate([]);
+    fireEvent.click(screen.getByRole("tab", { name: "Bendahara & Admin" }));
+    fireEvent.click(button("Masuk Bendahara & Admin (Google)"));
+    await screen.findByText("Browser dibuka — silakan pilih Akun Google di Chrome/Edge Anda.");
+    expect((button("Memverifikasi Akun...") as HTMLButtonElement).disabled).toBe(true);
+    fireEvent.click(button("Batal"));
+    await screen.findByText("Masuk dengan Google dibatalkan sebelum selesai.");
+    expect(cancelGoogleAuth).toHaveBeenCalledOnce();
+    expect(screen.queryByText("Browser dibuka — silakan pilih Akun Google di Chrome/Edge Anda.")).toBeNull();
   });
 });

@@ -18,6 +18,8 @@ import { handOverPendingParent } from "./parent-paths";
 import { handOverPendingTeacher, handleTeacherInvite } from "./teacher-path";
 import { handleIncomingJoinLink, routeScannedCode } from "./incoming-codes";
 import { TeacherPanel } from "./TeacherPanel";
+import { AdminPanel } from "./AdminPanel";
+import { cancelAdminPinForm, handOverPendingAdmin, tickOtpCooldown } from "./admin-paths";
 
 // Camera, QR decoding and the document centre load only when opened.
 const CodeScannerDialog = lazy(() => import("../scanners/CodeScannerDialog").then((m) => ({ default: m.CodeScannerDialog })));
@@ -39,6 +41,7 @@ export interface SignInGateProps {
 }
 
 const HAND_OVER_MS = 1500;
+const ADMIN_HAND_OVER_MS = 1400;
 
 const GATE_TIP =
   "Pilih menu sesuai peran Anda: Wali Murid, Guru, atau Bendahara.\n\nSetelah masuk, akun otomatis tersimpan di HP ini. Jika Anda keluar, lain kali cukup masukkan PIN 6 angka saja.";
@@ -124,23 +127,6 @@ function BrandColumn() {
   );
 }
 
-function PlaceholderPanel({ title, tipTitle, tip, line }: { title: string; tipTitle: string; tip: string; line: string }) {
-  return (
-    <div className="space-y-3">
-      <div>
-        <div className="flex items-center gap-2">
-          <h2 className="text-lg font-bold text-slate-900 dark:text-slate-50">{title}</h2>
-          <InfoTip title={tipTitle} text={tip} />
-        </div>
-        <p className="text-xs text-slate-500 dark:text-slate-400">{line}</p>
-      </div>
-      <p className="rounded-xl border border-dashed border-slate-300 p-4 text-sm text-slate-600 dark:border-slate-600 dark:text-slate-300">
-        Cara masuk ini belum tersedia di versi aplikasi ini.
-      </p>
-    </div>
-  );
-}
-
 function useBackHandlers(store: GateStore, state: ReturnType<GateStore["get"]>): void {
   const dropContext = (field: "classBarcodeContext" | "studentCardContext" | "teacherInviteContext") => () =>
     store.set({ [field]: undefined, errorMessage: undefined, noticeMessage: undefined });
@@ -148,6 +134,10 @@ function useBackHandlers(store: GateStore, state: ReturnType<GateStore["get"]>):
   useModalBackHandler(Boolean(state.classBarcodeContext), dropContext("classBarcodeContext"));
   useModalBackHandler(Boolean(state.studentCardContext), dropContext("studentCardContext"));
   useModalBackHandler(Boolean(state.teacherInviteContext), dropContext("teacherInviteContext"));
+  useModalBackHandler(Boolean(state.adminPinForm), () => {
+    cancelAdminPinForm(store);
+    store.set({ adminPinResetRequested: false });
+  });
 }
 
 export function SignInGate({
@@ -183,6 +173,21 @@ export function SignInGate({
     const timer = setTimeout(() => handOverPendingTeacher(ctx), HAND_OVER_MS);
     return () => clearTimeout(timer);
   }, [teacherPinStep, pendingTeacherSession, ctx]);
+
+  const { adminPinStep, pendingAdminSession } = state;
+  useEffect(() => {
+    if (adminPinStep !== "COMPLETED" || !pendingAdminSession) return undefined;
+    const timer = setTimeout(() => handOverPendingAdmin(ctx), ADMIN_HAND_OVER_MS);
+    return () => clearTimeout(timer);
+  }, [adminPinStep, pendingAdminSession, ctx]);
+
+  // The one-time-code cool-down counts down once a second.
+  const cooling = state.otpCooldownSeconds > 0;
+  useEffect(() => {
+    if (!cooling) return undefined;
+    const timer = setInterval(() => tickOtpCooldown(store), 1000);
+    return () => clearInterval(timer);
+  }, [cooling, store]);
 
   // Codes arriving by link: the page's query and the app's launch address once, opened links always.
   const current = useRef(ctx);
@@ -302,14 +307,7 @@ export function SignInGate({
           <div role="tabpanel" aria-label={TABS.find((tab) => tab.id === state.activeRoleTab)?.label}>
             {state.activeRoleTab === "PARENT" && <ParentPanel ctx={ctx} state={state} />}
             {state.activeRoleTab === "TEACHER" && <TeacherPanel ctx={ctx} state={state} />}
-            {state.activeRoleTab === "ADMIN" && (
-              <PlaceholderPanel
-                title="Portal Bendahara & Admin"
-                tipTitle="Cara Masuk Bendahara"
-                tip="Masuk memakai Akun Google atau nomor WA yang sudah terdaftar."
-                line="Masuk lewat Akun Google atau No. WA OTP"
-              />
-            )}
+            {state.activeRoleTab === "ADMIN" && <AdminPanel ctx={ctx} state={state} />}
           </div>
 
           <footer className="space-y-2 border-t border-slate-100 pt-4 text-center text-xs text-slate-500 dark:border-slate-800 dark:text-slate-400">

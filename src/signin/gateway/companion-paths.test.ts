@@ -1,10 +1,11 @@
 // The gateway's paths against the real companion service (local mode, in-process).
 
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { normalizeSchool } from "../../core/records";
 import { localDb, resetLocalDbForTests } from "../../core/store";
 import type { QuickLoginRecord } from "../../session";
 import { setDeviceOnlineForTests } from "../../sync/cloud-state";
-import { seedSchools, startTestCompanion } from "../../../companion/test/kit";
+import { ADMIN_PHONE, SCHOOL_ID, seedSchools, startTestCompanion } from "../../../companion/test/kit";
 import type { TestCompanion } from "../../../companion/test/kit";
 import { makeGate, outboxCount } from "./gate-fixtures";
 import type { TestGate } from "./gate-fixtures";
@@ -18,6 +19,8 @@ import {
   handleStudentCardPinStep,
 } from "./parent-paths";
 import { handleQuickPinLogin } from "./quick-login";
+import { finishAdminSignIn, handOverPendingAdmin, handleAdminOtpSend, handleAdminOtpVerify, handleGateAdminPinStep, setAdminPhone } from "./admin-paths";
+import { checkScreenUnlock } from "./screen-lock";
 import { handOverPendingTeacher, handleTeacherInvite, handleTeacherLookup, handleTeacherPinStep } from "./teacher-path";
 
 let companion: TestCompanion;
@@ -162,5 +165,41 @@ describe("the teacher's path on the companion service", () => {
       teacherAccountStep: undefined,
       errorMessage: "Akses akun guru Anda telah dinonaktifkan oleh Bendahara / Admin Sekolah.",
     });
+  });
+});
+
+describe("the treasurer's paths on the companion service", () => {
+  it("a WhatsApp code, a new admin PIN, then the locked screen opens with it", async () => {
+    // The device holds the school's row without its numbers: the verification's school id finds it.
+    const row = normalizeSchool({ school_id: SCHOOL_ID, name: "SD Contoh" });
+    const gate = makeGate({ schools: [row], teachers: [], students: [] }, { activeRoleTab: "ADMIN", adminSignInMethod: "WA_OTP", cloudConfigured: true });
+    setAdminPhone(gate.ctx.store, ADMIN_PHONE);
+    await handleAdminOtpSend(gate.ctx);
+    expect(gate.state()).toMatchObject({ errorMessage: undefined, adminOtpSent: true, otpRemainingToday: 2 });
+    const code = companion.codes().at(-1);
+    expect(code).toMatch(/^\d{6}$/);
+    gate.ctx.store.set({ adminOtpInput: code ?? "" });
+    await handleAdminOtpVerify(gate.ctx);
+    expect(gate.state()).toMatchObject({ errorMessage: undefined, adminPinForm: { mode: "CREATE" } });
+
+    gate.ctx.store.set({ adminPinInput: PIN });
+    await handleGateAdminPinStep(gate.ctx);
+    gate.ctx.store.set({ adminPinConfirmInput: PIN });
+    await handleGateAdminPinStep(gate.ctx);
+    expect(gate.state()).toMatchObject({ errorMessage: undefined, adminPinStep: "COMPLETED" });
+    handOverPendingAdmin(gate.ctx);
+    const [session] = gate.sessions;
+    expect(session).toMatchObject({ role: "ADMIN", school_id: SCHOOL_ID, auth_method: "WA_OTP", pin_protected: true });
+    expect(await localDb.schools.get(SCHOOL_ID)).toMatchObject({ admin_pin_set: true });
+    expect(await outboxCount()).toBe(0);
+
+    const school = (await localDb.schools.get(SCHOOL_ID))!;
+    expect(await checkScreenUnlock(session, school, "000000")).toMatchObject({ unlocked: false });
+    expect(await checkScreenUnlock(session, school, PIN)).toEqual({ unlocked: true, sessionVersion: session.session_version });
+
+    // The next proof finds the PIN set and hands over at once.
+    const again = emptyGate({ activeRoleTab: "ADMIN", cloudConfigured: true });
+    await finishAdminSignIn(again.ctx, school, { ...session, session_version: undefined, pin_protected: undefined });
+    expect(again.sessions).toEqual([expect.objectContaining({ session_version: session.session_version, pin_protected: true })]);
   });
 });

@@ -42,6 +42,15 @@ export interface StudentCardContext {
   rawQrCode: string;
 }
 
+export type AdminPinFormMode = "CREATE" | "RESET";
+
+export interface AdminPinForm {
+  school: School;
+  /** Without `session_version` and `pin_protected`. */
+  baseSession: Session;
+  mode: AdminPinFormMode;
+}
+
 export interface TeacherInviteContext {
   school: School;
   nonce: string;
@@ -97,6 +106,20 @@ export interface GateState {
   teacherBusy: boolean;
   adminSignInMethod: AdminSignInMethod;
   adminPinResetRequested: boolean;
+  googleBusy: boolean;
+  adminPhoneInput: string;
+  adminOtpInput: string;
+  adminOtpSent: boolean;
+  adminOtpChallengeToken?: string;
+  adminOtpBusy: boolean;
+  otpCooldownSeconds: number;
+  otpRemainingToday: number;
+  adminPinForm?: AdminPinForm;
+  adminPinInput: string;
+  adminPinConfirmInput: string;
+  adminPinStep: PinStep;
+  pendingAdminSession?: Session;
+  adminPinBusy: boolean;
 }
 
 export function initialGateState(overrides: Partial<GateState> = {}): GateState {
@@ -139,6 +162,20 @@ export function initialGateState(overrides: Partial<GateState> = {}): GateState 
     teacherBusy: false,
     adminSignInMethod: "GOOGLE",
     adminPinResetRequested: false,
+    googleBusy: false,
+    adminPhoneInput: "",
+    adminOtpInput: "",
+    adminOtpSent: false,
+    adminOtpChallengeToken: undefined,
+    adminOtpBusy: false,
+    otpCooldownSeconds: 0,
+    otpRemainingToday: 3,
+    adminPinForm: undefined,
+    adminPinInput: "",
+    adminPinConfirmInput: "",
+    adminPinStep: "ENTER_NEW",
+    pendingAdminSession: undefined,
+    adminPinBusy: false,
     ...overrides,
   };
 }
@@ -262,8 +299,10 @@ export const PIN_FORM_TEXTS = {
 
 /** Which fields of the state a create-a-PIN form uses. */
 export interface PinFormFields {
-  step: "parentPinStep" | "teacherPinStep";
-  confirm: "pinConfirmInput" | "teacherPinConfirmInput";
+  step: "parentPinStep" | "teacherPinStep" | "adminPinStep";
+  confirm: "pinConfirmInput" | "teacherPinConfirmInput" | "adminPinConfirmInput";
+  /** A form whose wrong confirmation keeps both boxes, with one text for short and different. */
+  keptMismatch?: string;
 }
 
 /**
@@ -277,6 +316,10 @@ export function createPinStep(store: GateStore, pin: string, fields: PinFormFiel
     return "wait";
   }
   const confirmation = pinText(state[fields.confirm]);
+  if (fields.keptMismatch !== undefined && confirmation !== pin) {
+    store.set({ errorMessage: fields.keptMismatch });
+    return "wait";
+  }
   if (confirmation.length !== 6) {
     store.set({ errorMessage: PIN_FORM_TEXTS.confirmShort });
     return "wait";
@@ -291,7 +334,7 @@ export function createPinStep(store: GateStore, pin: string, fields: PinFormFiel
 /** Runs a step under a panel's busy flag (a second press while it runs does nothing), ending a throw in its text. */
 export async function busyStep(
   store: GateStore,
-  flag: "parentBusy" | "teacherBusy",
+  flag: "parentBusy" | "teacherBusy" | "adminPinBusy" | "adminOtpBusy" | "googleBusy",
   fallback: string,
   step: () => Promise<void>,
 ): Promise<void> {

@@ -35,11 +35,13 @@ export function ContextCard({ children, onChange, changeLabel }: { children: Rea
   );
 }
 
-export function StepBars({ confirming }: { confirming: boolean }) {
+const NEW_PIN_STEPS: readonly [string, string] = ["Langkah 1 dari 2 · Buat PIN Baru", "Langkah 2 dari 2 · Konfirmasi PIN"];
+
+export function StepBars({ confirming, labels = NEW_PIN_STEPS }: { confirming: boolean; labels?: readonly [string, string] }) {
   return (
     <div>
       <div className="flex items-center justify-between text-xs font-semibold text-emerald-700 dark:text-emerald-300">
-        <span>{confirming ? "Langkah 2 dari 2 · Konfirmasi PIN" : "Langkah 1 dari 2 · Buat PIN Baru"}</span>
+        <span>{confirming ? labels[1] : labels[0]}</span>
         <span>{confirming ? "2 / 2" : "1 / 2"}</span>
       </div>
       <div className="mt-1.5 grid grid-cols-2 gap-1.5" aria-hidden="true">

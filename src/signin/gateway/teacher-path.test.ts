@@ -172,6 +172,24 @@ describe("the lookup", () => {
     });
   });
 
+  it("offline, a number tried as a PIN pauses after five wrong tries, even for a teacher's right PIN", async () => {
+    const gate = await atLookup([await guru({ pin: PIN })], "999999");
+    for (let i = 0; i < 5; i += 1) {
+      await handleTeacherLookup(gate.ctx);
+      expect(gate.state().errorMessage).toMatch(/^No\. WA, Email, atau PIN Guru tidak cocok/);
+    }
+    gate.ctx.store.set({ teacherLookupInput: PIN });
+    await handleTeacherLookup(gate.ctx);
+    expect(gate.state()).toMatchObject({
+      errorMessage: "Terlalu banyak PIN salah. Coba lagi dalam 00:30.",
+      teacherAccountStep: undefined,
+    });
+    // an e-mail is no PIN guess and still finds the teacher
+    gate.ctx.store.set({ teacherLookupInput: "ani@sekolah.id" });
+    await handleTeacherLookup(gate.ctx);
+    expect(gate.state().teacherAccountStep).toMatchObject({ mode: "ENTER" });
+  });
+
   it("online, asks the service with the typed text and shows its refusal", async () => {
     goOnline(world.server, {
       "/auth/teacher-check": {

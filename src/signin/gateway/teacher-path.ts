@@ -6,7 +6,7 @@ import { nowIso } from "../../core/clock";
 import { hasPin, hashPin, verifyPin } from "../../core/pin";
 import type { School, Teacher } from "../../core/records";
 import { saveTeacher } from "../../core/operations";
-import { pinBackoffAccount } from "../../session";
+import { notePinResult, pinBackoffAccount, pinBackoffRefusal } from "../../session";
 import type { Session } from "../../session";
 import { registerMembership } from "../../sync/lookups";
 import { authTeacherActivate, authTeacherCheck, authTeacherGate, authTeacherVerify } from "../auth-client";
@@ -174,7 +174,17 @@ export async function handleTeacherLookup(ctx: GateContext): Promise<void> {
       });
       return;
     }
+    // The device's check also takes a typed number for a teacher's PIN, so such
+    // lookups pause after wrong tries like any other PIN check of the device.
+    const triesPin = !credential.includes("@") && credential.replace(/[^0-9]/g, "").length >= 4;
+    const lookupAccount = pinBackoffAccount("TEACHER", context.school.school_id, "lookup");
+    const paused = triesPin ? pinBackoffRefusal(lookupAccount) : undefined;
+    if (paused) {
+      store.set({ errorMessage: paused });
+      return;
+    }
     const found = await resolveTeacherInviteLogin(context.school, context.nonce, credential, ctx.teachers);
+    if (triesPin) notePinResult(lookupAccount, found.error === undefined);
     if (found.error !== undefined) {
       store.set({ errorMessage: found.error });
       return;
