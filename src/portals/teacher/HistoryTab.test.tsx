@@ -221,4 +221,12 @@ describe("the book migration", () => {
     expect(screen.getByRole("dialog", { name: `Buku Riwayat · ${NAME}` })).toBeTruthy();
     expect((await storedStudent()).saldo_wajib).toBe(1500 + 150000);
   });
+
+  it("the roster's Pindahan opens the same dialog", async () => {
+    render(<Root />);
+    await screen.findByRole("region", { name: "Kelas" });
+    fireEvent.click(within(screen.getAllByRole("navigation", { name: "Menu Guru" })[0]).getByRole("button", { name: /Pengaturan/ }));
+    fireEvent.click(await screen.findByRole("button", { name: `Pindahan buku manual ${NAME}` }));
+    expect(screen.getByRole("dialog", { name: "Mutasi Pindahan Buku Manual" }).textContent).toContain(`${NAME} · Kelas 5A`);
+  });
 });
