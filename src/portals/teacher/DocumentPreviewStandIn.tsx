@@ -14,6 +14,8 @@ export function previewTitle(target: PreviewTarget): string {
   switch (target.kind) {
     case "receipt":
       return `Struk · ${target.tx.receipt_code}`;
+    case "report":
+      return `Rekap & Ekspor · ${target.report.title}`;
     case "student-ledger":
       return `Buku Tabungan · ${target.student.name}`;
     case "student-card":

@@ -28,10 +28,15 @@ import type { NavItem } from "../../shell/frame/PortalShell";
 import type { PortalBaseProps, StaffSyncProps } from "../../shell/widgets/screen-types";
 import { StudentCardScanner } from "../../signin/scanners";
 import { sendPushEvent } from "../../sync/push";
+import { BookMigrationDialog } from "./BookMigrationDialog";
+import { migrationNotice } from "./book-migration-form";
+import { classReport } from "./class-report";
+import type { ReportKind } from "../../documents/makers/report-model";
 import { ClassTab } from "./ClassTab";
 import { batchPaymentReport, RELOAD_FAILED_NOTICE, safeImageUrl, singlePaymentReport } from "./class-tab";
 import type { PaymentReport } from "./class-tab";
 import { DocumentPreviewStandIn } from "./DocumentPreviewStandIn";
+import { HistoryTab, useHistoryTabState } from "./HistoryTab";
 import { RosterCard } from "./RosterCard";
 import { useClassBarcode } from "./ClassBarcodeCard";
 import { SettingsTab } from "./SettingsTab";
@@ -43,6 +48,10 @@ import {
   ALL_ASSIGNED,
   activeSchoolStudents,
   bootstrapKey,
+  classTransactions,
+  settledTransactionIds,
+  studentClassMap,
+  teacherSettlements,
   brandSubtitle,
   brandTitle,
   classTotal,
@@ -102,6 +111,8 @@ export function TeacherPortal(props: TeacherPortalProps) {
   const [search, setSearch] = useState("");
   const [showAll, setShowAll] = useState(false);
   const wallet = useWalletState();
+  const history = useHistoryTabState();
+  const [migrationStudent, setMigrationStudent] = useState<Student | null>(null);
 
   const identity = useMemo(
     () =>
@@ -128,6 +139,30 @@ export function TeacherPortal(props: TeacherPortalProps) {
   );
   useMonthlySppReminder({ school, teacherRecord, allAssignedStudents, parentMessages: props.parentMessages, onDataChanged, notify: notifyTeacher });
   const cash = useMemo(() => teacherCashView(transactions, settlements, effectiveTeacherId), [transactions, settlements, effectiveTeacherId]);
+
+  const classOfStudent = useMemo(() => studentClassMap(students), [students]);
+  const classTxs = useMemo(
+    () => classTransactions(transactions, schoolId, classOfStudent, keys, effectiveTeacherId),
+    [transactions, schoolId, classOfStudent, keys, effectiveTeacherId],
+  );
+  const ownSettlements = useMemo(() => teacherSettlements(settlements, effectiveTeacherId), [settlements, effectiveTeacherId]);
+  const settledIds = useMemo(() => settledTransactionIds(ownSettlements), [ownSettlements]);
+  const openClassReport = (kind: ReportKind = "COMBINED"): void =>
+    setPreviewTarget(
+      classReport({
+        kind,
+        classChip,
+        classes,
+        classStudents,
+        classTransactions: classTxs,
+        settlements: ownSettlements,
+        cashInHand: cash.cashInHand,
+        displayName,
+        teachers,
+        feeItems: props.feeItems,
+        studentFeeOverrides: props.studentFeeOverrides,
+      }),
+    );
 
   const navItems: NavItem[] = useMemo(
     () => teacherTabs(primaryClass, classStudents.length, cash.cashInHand).map((tab) => ({ ...tab, Icon: TAB_ICONS[tab.id] })),
@@ -270,6 +305,25 @@ export function TeacherPortal(props: TeacherPortalProps) {
         }
       />
     );
+  } else if (activeTab === "riwayat") {
+    body = (
+      <HistoryTab
+        state={history}
+        school={school}
+        displayName={displayName}
+        isDualRoleView={isDualRoleView}
+        classes={classes}
+        classChip={classChip}
+        onClassChip={setClassChip}
+        classTransactions={classTxs}
+        settledIds={settledIds}
+        onDataChanged={onDataChanged}
+        notifyTeacher={notifyTeacher}
+        onCorrect={(transaction: Transaction) => setCorrection({ transaction, mode: "EDIT" })}
+        onReceipt={openReceiptPreview}
+        onOpenReport={() => openClassReport("COMBINED")}
+      />
+    );
   } else if (activeTab === "pengaturan") {
     body = (
       <section aria-label="Pengaturan" className="mx-auto w-full max-w-3xl p-3 sm:p-4 lg:p-6">
@@ -326,6 +380,7 @@ export function TeacherPortal(props: TeacherPortalProps) {
               onDataChanged={onDataChanged}
               onPreview={setPreviewTarget}
               notify={notifyTeacher}
+              onOpenBookMigration={setMigrationStudent}
             />
           }
           onDataChanged={onDataChanged}
@@ -455,6 +510,28 @@ export function TeacherPortal(props: TeacherPortalProps) {
           setCashierStudent(student);
         }}
         onCorrectTransaction={(transaction: Transaction, mode: CorrectionAction) => setCorrection({ transaction, mode })}
+        onOpenManualMutation={setMigrationStudent}
+      />
+      <BookMigrationDialog
+        student={migrationStudent}
+        school={school}
+        teacherId={effectiveTeacherId}
+        teacherName={displayName}
+        onClose={() => setMigrationStudent(null)}
+        onRecorded={async ({ transactions: written, updatedStudent }) => {
+          setMigrationStudent(null);
+          let reloaded = true;
+          try {
+            await onDataChanged();
+          } catch (error) {
+            // The entry is stored; only the lists lag behind.
+            console.error("[Nobirela] Reload after a book migration failed", error);
+            reloaded = false;
+          }
+          setBookStudent(updatedStudent);
+          if (reloaded) notifyTeacher(migrationNotice(updatedStudent.name, written.length), "success");
+          else notifyTeacher(RELOAD_FAILED_NOTICE, "warning");
+        }}
       />
       <CorrectionDialog
         transaction={correction?.transaction ?? null}

@@ -6,6 +6,7 @@ import type { SettlementDetail, StudentRollup, TeacherCash } from "../../core/fi
 import { isSunahEnabled, isWajibEnabled, settledTransactionIds } from "../../core/records";
 import type { School, Settlement, Student, Teacher, Transaction } from "../../core/records";
 import type { InviteCard } from "../../documents/makers/token-card";
+import type { ReportModel } from "../../documents/makers/report-model";
 import type { ToastRequest } from "../../notices";
 import type { ImportPreview } from "./class-import";
 
@@ -243,6 +244,13 @@ export type PreviewTarget =
       transactions: Transaction[];
       ownerTeacherName: string;
       initialLedgerScope: unknown;
+    }
+  | {
+      kind: "report";
+      report: ReportModel;
+      studentsForExcel: Student[];
+      transactionsForExcel: Transaction[];
+      excelPrefix: string;
     }
   | { kind: "student-card"; student: Student }
   | { kind: "excel-template"; templateType: "student"; defaultClass: string }
