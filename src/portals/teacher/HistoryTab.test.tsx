@@ -202,7 +202,8 @@ describe("the book migration", () => {
     fireEvent.click(within(dialog).getByRole("checkbox", { name: /Dana lama sudah tercatat di Bendahara/ }));
     fireEvent.click(within(dialog).getByRole("button", { name: "Simpan ke Buku Mutasi" }));
     await waitFor(() => expect(screen.queryByRole("dialog", { name: "Mutasi Pindahan Buku Manual" })).toBeNull());
-    expect(screen.getByRole("dialog", { name: `Buku Riwayat · ${NAME}` })).toBeTruthy();
+    // the book opens once the lists are reloaded
+    expect(await screen.findByRole("dialog", { name: `Buku Riwayat · ${NAME}` })).toBeTruthy();
     expect(toasts()).toEqual([
       { message: `Mutasi pindahan buku manual untuk ${NAME} (1 pos) berhasil dicatat ke buku siswa.`, tone: "success" },
     ]);
@@ -218,7 +219,7 @@ describe("the book migration", () => {
     fireEvent.click(within(dialog).getByRole("button", { name: "Simpan ke Buku Mutasi" }));
     await waitFor(() => expect(toasts()).toEqual([{ message: "Transaksi tersimpan, tetapi tampilan belum diperbarui.", tone: "warning" }]));
     expect(screen.queryByRole("dialog", { name: "Mutasi Pindahan Buku Manual" })).toBeNull();
-    expect(screen.getByRole("dialog", { name: `Buku Riwayat · ${NAME}` })).toBeTruthy();
+    expect(await screen.findByRole("dialog", { name: `Buku Riwayat · ${NAME}` })).toBeTruthy();
     expect((await storedStudent()).saldo_wajib).toBe(1500 + 150000);
   });
 
