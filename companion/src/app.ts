@@ -13,6 +13,8 @@ import type { IdentityIssuer, VerifiedUser } from "./auth/identity";
 import { LocalIdentityIssuer } from "./auth/identity";
 import { countRequest } from "./auth/limits";
 import { createAuthHandlers } from "./auth/routes";
+import { CloudDocumentStore } from "./cloud/store";
+import { attachCloudListeners, registerCloudRoutes } from "./cloud/routes";
 import type { CompanionMode } from "./config";
 import { BAD_REQUEST, BODY_LIMIT_BYTES, Refusal, SERVER_FAILURE, bearerToken, clientAddress, readJsonBody } from "./http/guard";
 import type { Body } from "./http/guard";
@@ -44,6 +46,8 @@ export interface CompanionDeps {
   /** The web app's origin, the only one a browser may call from; "" allows none. */
   appOrigin: string;
   trustProxy: boolean;
+  /** The embedded cloud (local mode only). */
+  cloud?: CloudDocumentStore;
 }
 
 /** The service's version: the root package's. */
@@ -118,6 +122,8 @@ export function createCompanionApp(deps: CompanionDeps): Hono {
     });
   }
 
+  if (deps.cloud) registerCloudRoutes(app, { cloud: deps.cloud, identity: deps.identity, operatorEmails: deps.operatorEmails });
+
   const user = (c: Context) => userOf(c)();
   registerStorageRoutes(app, deps, user);
   registerPushRoutes(app, deps, user);
@@ -135,6 +141,7 @@ export interface LocalAdapters {
   identity: LocalIdentityIssuer;
   objects: FilesystemObjectStore;
   push: WebPushSender;
+  cloud: CloudDocumentStore;
 }
 
 export interface LocalPushOptions {
@@ -163,6 +170,7 @@ export async function openLocalAdapters(dataDir: string, options: LocalPushOptio
     identity: await LocalIdentityIssuer.open(state),
     objects: new FilesystemObjectStore(dataDir),
     push,
+    cloud: new CloudDocumentStore(db),
   };
 }
 
@@ -173,17 +181,31 @@ export interface RunningCompanion {
 }
 
 /** Serves the app on the host and port (0 picks a free one) and logs one line. */
-export function listen(app: Hono, host: string, port: number, log: ServiceLog, mode: CompanionMode): Promise<RunningCompanion> {
+export function listen(
+  app: Hono,
+  host: string,
+  port: number,
+  log: ServiceLog,
+  mode: CompanionMode,
+  deps?: Pick<CompanionDeps, "cloud" | "identity" | "operatorEmails">,
+): Promise<RunningCompanion> {
   return new Promise((resolve, reject) => {
     let server: ServerType;
     try {
       server = serve({ fetch: app.fetch, hostname: host, port }, (info: AddressInfo) => {
         const url = `http://${host.includes(":") ? `[${host}]` : host}:${info.port}`;
         log.info(`listening on ${url} (mode ${mode})`);
+        const stopListeners = deps?.cloud
+          ? attachCloudListeners(server, { cloud: deps.cloud, identity: deps.identity, operatorEmails: deps.operatorEmails })
+          : () => undefined;
         resolve({
           url,
           port: info.port,
-          close: () => new Promise<void>((done) => server.close(() => done())),
+          close: () =>
+            new Promise<void>((done) => {
+              stopListeners();
+              server.close(() => done());
+            }),
         });
       });
       server.once("error", reject);
