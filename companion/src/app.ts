@@ -9,7 +9,7 @@ import { Hono } from "hono";
 import type { Context } from "hono";
 import { bodyLimit } from "hono/body-limit";
 import { cors } from "hono/cors";
-import type { IdentityIssuer, VerifiedUser } from "./auth/identity";
+import type { CloudTokenIssuer, IdentityIssuer, VerifiedUser } from "./auth/identity";
 import { LocalIdentityIssuer } from "./auth/identity";
 import { countRequest } from "./auth/limits";
 import { createAuthHandlers } from "./auth/routes";
@@ -46,8 +46,9 @@ export interface CompanionDeps {
   /** The web app's origin, the only one a browser may call from; "" allows none. */
   appOrigin: string;
   trustProxy: boolean;
-  /** The embedded cloud (local mode only). */
+  /** The embedded cloud and its sign-in (local mode only). */
   cloud?: CloudDocumentStore;
+  cloudTokens?: CloudTokenIssuer;
 }
 
 /** The service's version: the root package's. */
@@ -122,7 +123,15 @@ export function createCompanionApp(deps: CompanionDeps): Hono {
     });
   }
 
-  if (deps.cloud) registerCloudRoutes(app, { cloud: deps.cloud, identity: deps.identity, operatorEmails: deps.operatorEmails });
+  if (deps.cloud) {
+    registerCloudRoutes(app, {
+      cloud: deps.cloud,
+      identity: deps.identity,
+      operatorEmails: deps.operatorEmails,
+      tokens: deps.cloudTokens,
+      countRequest: (c) => countRequest(deps.state, clientAddress(c, deps.trustProxy)),
+    });
+  }
 
   const user = (c: Context) => userOf(c)();
   registerStorageRoutes(app, deps, user);
@@ -142,6 +151,7 @@ export interface LocalAdapters {
   objects: FilesystemObjectStore;
   push: WebPushSender;
   cloud: CloudDocumentStore;
+  cloudTokens: CloudTokenIssuer;
 }
 
 export interface LocalPushOptions {
@@ -163,11 +173,13 @@ export async function openLocalAdapters(dataDir: string, options: LocalPushOptio
     log: options.log ?? { info: () => undefined, warn: () => undefined, error: () => undefined },
     allowLoopbackHttp: options.allowLoopbackPush ?? false,
   });
+  const identity = await LocalIdentityIssuer.open(state);
   return {
     db,
     documents: new SqliteDocumentStore(db),
     state,
-    identity: await LocalIdentityIssuer.open(state),
+    identity,
+    cloudTokens: identity,
     objects: new FilesystemObjectStore(dataDir),
     push,
     cloud: new CloudDocumentStore(db),

@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
 import { runCloudContract } from "../../../src/sync/cloud/contract";
+import { CompanionCloudAuth } from "../../../src/sync/cloud/companion-auth";
+import { makeCompanionDatabase } from "../../../src/sync/cloud/companion-live";
 import { RemoteCloudDatabase, type SocketLike } from "../../../src/sync/cloud/remote";
 import { OPERATOR_EMAIL, startTestCompanion, type TestCompanion } from "../../test/kit";
 
@@ -53,5 +55,55 @@ describe("embedded cloud API", () => {
     const db = new RemoteCloudDatabase({ baseUrl: "http://127.0.0.1:9", idToken: async () => OPERATOR_TOKEN });
     await expect(db.getFromServer(db.doc("schools/S"))).rejects.toMatchObject({ code: "unavailable" });
     await expect(db.set(db.doc("schools/S"), { a: 1 })).rejects.toMatchObject({ code: "unavailable" });
+  });
+});
+
+describe("signing in to the embedded cloud", () => {
+  let service: TestCompanion;
+  beforeAll(async () => {
+    service = await startTestCompanion();
+  });
+  afterAll(async () => service.stop());
+
+  it("signs in with the service's token, renews the ID token before it ends, keeps the user across loads and signs out", async () => {
+    const stored = new Map<string, string>();
+    const storage = {
+      getItem: (key: string) => stored.get(key) ?? null,
+      setItem: (key: string, value: string) => void stored.set(key, value),
+      removeItem: (key: string) => void stored.delete(key),
+    };
+    let clock = Date.now();
+    const auth = new CompanionCloudAuth({ baseUrl: service.url, storage, nowMs: () => clock });
+    const seen: Array<string | null> = [];
+    auth.onAuthStateChanged((user) => seen.push(user?.uid ?? null));
+    await expect(auth.signInWithCustomToken("not-a-token")).rejects.toMatchObject({ code: "auth/invalid-custom-token" });
+    const custom = await service.identity.createCustomToken("teacher-uid", { school_id: "SCH-1", role: "TEACHER", teacher_id: "T-1" });
+    const user = await auth.signInWithCustomToken(custom);
+    expect(user.uid).toBe("teacher-uid");
+    const first = await user.getIdToken();
+    expect((await service.identity.verifyIdToken(first))?.claims).toMatchObject({ school_id: "SCH-1", role: "TEACHER" });
+
+    // Near its end the token is renewed, with the same claims.
+    clock += 58 * 60_000;
+    await new Promise((resolve) => setTimeout(resolve, 1100));
+    const renewed = await user.getIdToken();
+    expect(renewed).not.toBe(first);
+    expect((await service.identity.verifyIdToken(renewed))?.claims).toMatchObject({ teacher_id: "T-1" });
+
+    // A new page load finds the same user.
+    const reloaded = new CompanionCloudAuth({ baseUrl: service.url, storage, nowMs: () => clock });
+    expect(reloaded.currentUser?.uid).toBe("teacher-uid");
+
+    const db = makeCompanionDatabase(service.url, reloaded);
+    service.put("schools/SCH-1", { name: "SD" });
+    expect((await db.getFromServer(db.doc("schools/SCH-1"))).get("name")).toBe("SD");
+
+    await reloaded.signOut();
+    expect(reloaded.currentUser).toBeNull();
+    await expect(db.getFromServer(db.doc("schools/SCH-1"))).rejects.toMatchObject({ code: "permission-denied" });
+
+    const anonymous = await auth.signInAnonymously();
+    expect(anonymous.isAnonymous).toBe(true);
+    expect(seen).toEqual([null, "teacher-uid", anonymous.uid]);
   });
 });

@@ -20,7 +20,7 @@ import {
   type WireDocument,
   type WirePrecondition,
 } from "../../../src/sync/cloud/wire";
-import type { IdentityIssuer } from "../auth/identity";
+import { TOKEN_LIFETIME_S, type CloudTokenIssuer, type IdentityIssuer } from "../auth/identity";
 import { isOperator } from "../http/access";
 import { bearerToken, readJsonBody } from "../http/guard";
 import { checkCommit, mayRead, refuse, type CloudCaller } from "./rules";
@@ -30,6 +30,10 @@ export interface CloudDeps {
   cloud: CloudDocumentStore;
   identity: IdentityIssuer;
   operatorEmails: readonly string[];
+  /** The service's own sign-in; absent, the sign-in endpoints answer nothing. */
+  tokens?: CloudTokenIssuer;
+  /** Counts a sign-in request against the caller's address (throws when over the limit). */
+  countRequest?: (c: Context) => Promise<void>;
 }
 
 /** A commit of 500 writes with their data fits well inside this. */
@@ -123,6 +127,21 @@ export function registerCloudRoutes(app: Hono, deps: CloudDeps): void {
       return {};
     }),
   );
+  // Sign-in, answered in the identity service's own terms ("auth/...").
+  const signIn = (run: (tokens: CloudTokenIssuer, body: Record<string, unknown>) => Promise<{ uid: string; idToken: string } | null>) =>
+    async (c: Context) => {
+      const tokens = deps.tokens;
+      if (!tokens) return c.json({ ok: false, code: "auth/operation-not-allowed", message: "Sign-in is not served here." }, 404);
+      await deps.countRequest?.(c);
+      const body = await readJsonBody(c);
+      const signed = await run(tokens, body);
+      if (!signed) return c.json({ ok: false, code: "auth/invalid-custom-token", message: "The sign-in token is not valid." }, 401);
+      return c.json({ ok: true, uid: signed.uid, idToken: signed.idToken, expiresInS: TOKEN_LIFETIME_S });
+    };
+  app.post(`${CLOUD_API_PREFIX}/auth/custom`, signIn((tokens, body) => tokens.signInWithCustomToken(String(body.token ?? ""))));
+  app.post(`${CLOUD_API_PREFIX}/auth/anonymous`, signIn((tokens) => tokens.signInAnonymously()));
+  app.post(`${CLOUD_API_PREFIX}/auth/refresh`, signIn((tokens, body) => tokens.refreshIdToken(String(body.idToken ?? ""))));
+
   app.all("/cloud/*", (c) => c.json({ ok: false, code: "failed-precondition", message: OLD_API_MESSAGE }, 410));
 }
 
