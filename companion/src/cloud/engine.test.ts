@@ -93,7 +93,7 @@ describe("the sync engine on the embedded cloud", () => {
     use(laptop, "uid-treasurer", treasurer);
     later();
     expect(await pullSchoolData({ schoolId: SCHOOL, role: "ADMIN" })).toBe(true);
-    await recordTransaction({ schoolId: SCHOOL, studentId: "STU-ANI", type: "TABUNGAN_WAJIB", amount: 7_000 });
+    await recordTransaction({ schoolId: SCHOOL, studentId: "STU-ANI", teacherId: "ADMIN-1", teacherName: "Bendahara", type: "TABUNGAN_WAJIB", amount: 7_000, collectDirectlyToTreasury: true });
     const laptopState: DeviceState = await setAside();
 
     await bringBack(null);
