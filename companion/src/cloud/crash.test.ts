@@ -13,6 +13,7 @@ const DOCS_PER_BATCH = 20;
 const ROOT = new URL("../../../", import.meta.url).pathname;
 
 let child: ChildProcess | null = null;
+let exited: Promise<unknown> = Promise.resolve();
 let dataDir = "";
 
 afterEach(() => {
@@ -27,6 +28,8 @@ function startService(): Promise<string> {
     env: { ...process.env, COMPANION_PORT: "0", COMPANION_HOST: "127.0.0.1", COMPANION_DATA_DIR: dataDir },
     stdio: ["ignore", "pipe", "pipe"],
   });
+  const started = child;
+  exited = new Promise((resolve) => started.once("exit", resolve));
   return new Promise((resolve, reject) => {
     let out = "";
     child?.stdout?.on("data", (chunk: Buffer) => {
@@ -73,7 +76,7 @@ describe("a killed service", () => {
       }
     };
     await Promise.all([stream(), stream(), stream(), stream()]);
-    await new Promise((resolve) => child?.once("exit", resolve));
+    await exited;
     child = null;
 
     // Restarted: the same data directory, opened anew.
@@ -89,5 +92,5 @@ describe("a killed service", () => {
     } finally {
       reopened.db.close();
     }
-  }, 60_000);
+  }, 120_000);
 });
