@@ -24,7 +24,7 @@ import { TOKEN_LIFETIME_S, type CloudTokenIssuer, type IdentityIssuer } from "..
 import { isOperator } from "../http/access";
 import { bearerToken, readJsonBody } from "../http/guard";
 import { checkCommit, mayRead, refuse, type CloudCaller } from "./rules";
-import type { CloudDocumentStore } from "./store";
+import type { CloudDocumentStore, StoredRow } from "./store";
 
 export interface CloudDeps {
   cloud: CloudDocumentStore;
@@ -76,11 +76,15 @@ function parsePreconditions(raw: unknown): WirePrecondition[] {
 }
 
 /** The answer of a query, refused whole when any document in it is not the caller's to read. */
-function readQuery(deps: CloudDeps, caller: CloudCaller, query: Query): WireDocument[] {
-  return deps.cloud.query(query).map((doc) => {
-    if (!mayRead(caller, doc.path, doc.data)) refuse();
-    return wireDoc(doc.path, doc.data, null);
-  });
+function readQuery(deps: CloudDeps, caller: CloudCaller, query: Query): StoredRow[] {
+  const rows = deps.cloud.query(query);
+  for (const row of rows) if (!mayRead(caller, row.path, row.data)) refuse();
+  return rows;
+}
+
+/** The documents as wire JSON: the stored text goes out as it is. */
+function docsJson(rows: readonly StoredRow[]): string {
+  return `[${rows.map((row) => `{"path":${JSON.stringify(row.path)},"data":${row.raw},"version":null}`).join(",")}]`;
 }
 
 function readDocument(deps: CloudDeps, caller: CloudCaller, path: string): WireDocument {
@@ -99,12 +103,14 @@ const STATUS: Partial<Record<string, number>> = {
 };
 
 export function registerCloudRoutes(app: Hono, deps: CloudDeps): void {
-  const handle = (run: (body: Record<string, unknown>, caller: CloudCaller) => unknown) => async (c: Context) => {
+  const handle = (run: (body: Record<string, unknown>, caller: CloudCaller) => object | string) => async (c: Context) => {
     try {
       const body = await readJsonBody(c, CLOUD_BODY_LIMIT);
       if (body.v !== CLOUD_WIRE_VERSION) throw new CloudError("failed-precondition", OLD_API_MESSAGE);
       const caller = await callerOf(deps, bearerToken(c));
-      return c.json({ ok: true, ...(run(body, caller) as object) });
+      const answer = run(body, caller);
+      if (typeof answer === "string") return c.body(answer, 200, { "Content-Type": "application/json" });
+      return c.json({ ok: true, ...answer });
     } catch (error) {
       const failure = toCloudError(error);
       const code = failure.code === "unknown" ? "internal" : failure.code;
@@ -113,7 +119,10 @@ export function registerCloudRoutes(app: Hono, deps: CloudDeps): void {
   };
 
   app.post(`${CLOUD_API_PREFIX}/get`, handle((body, caller) => ({ doc: readDocument(deps, caller, String(body.path)) })));
-  app.post(`${CLOUD_API_PREFIX}/query`, handle((body, caller) => ({ docs: readQuery(deps, caller, decodeQuery(body.query)) })));
+  app.post(
+    `${CLOUD_API_PREFIX}/query`,
+    handle((body, caller) => `{"ok":true,"docs":${docsJson(readQuery(deps, caller, decodeQuery(body.query)))}}`),
+  );
   app.post(
     `${CLOUD_API_PREFIX}/count`,
     handle((body, caller) => ({ count: readQuery(deps, caller, decodeQuery(body.query)).length })),
@@ -188,11 +197,12 @@ function serveSocket(ws: WebSocket, deps: CloudDeps): void {
     try {
       const target = listener.target;
       const answer =
-        target.kind === "doc" ? { doc: readDocument(deps, caller, target.path) } : { docs: readQuery(deps, caller, target.query) };
-      const text = JSON.stringify(answer);
-      if (text === listener.last) return;
-      listener.last = text;
-      send({ type: "snapshot", id, ...answer });
+        target.kind === "doc"
+          ? `"doc":${JSON.stringify(readDocument(deps, caller, target.path))}`
+          : `"docs":${docsJson(readQuery(deps, caller, target.query))}`;
+      if (answer === listener.last) return;
+      listener.last = answer;
+      if (ws.readyState === ws.OPEN) ws.send(`{"type":"snapshot","id":${JSON.stringify(id)},${answer}}`);
     } catch (error) {
       const failure = toCloudError(error);
       listeners.delete(id);

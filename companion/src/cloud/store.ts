@@ -19,6 +19,11 @@ import { CloudTimestamp, isTimestampLike } from "../../../src/sync/cloud/values"
 import { decodeData, encodeData, type WirePrecondition } from "../../../src/sync/cloud/wire";
 import type { CompanionDatabase } from "../store/sqlite";
 
+/** A stored document with its stored text, which is already the wire form. */
+export interface StoredRow extends StoredDocument {
+  readonly raw: string;
+}
+
 /** One document's state before and after a commit (null: missing). */
 export interface CommitChange {
   readonly path: string;
@@ -150,18 +155,18 @@ export class CloudDocumentStore {
   }
 
   /** The matching documents in the query's order, after its cursor and within its limit. */
-  query(query: Query): StoredDocument[] {
+  query(query: Query): StoredRow[] {
     const matches = queryMatcher(query);
     const { rows, ordered } = this.#candidates(query);
-    const found: StoredDocument[] = [];
+    const found: StoredRow[] = [];
     for (const row of rows) {
-      const doc = { path: row.path, data: decodeData(JSON.parse(row.data)) };
+      const doc = { path: row.path, data: decodeData(JSON.parse(row.data)), raw: row.data };
       if (!matches(doc)) continue;
       found.push(doc);
       // Rows come in the answer's order: the limit ends the walk.
       if (ordered && query.limitCount !== null && found.length >= query.limitCount) break;
     }
-    return runQuery(query, found);
+    return runQuery(query, found) as StoredRow[];
   }
 
   count(query: Query): number {
