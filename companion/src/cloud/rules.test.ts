@@ -89,6 +89,17 @@ const WRITES: Case[] = [
       }),
     "allowed",
   ],
+  [
+    "parent's group marker inside a transaction",
+    PARENT,
+    (db) =>
+      db.runTransaction(async (tx) => {
+        await tx.get(doc(db, `${S}/applied_ops/G-3`));
+        tx.set(doc(db, `${S}/applied_ops/G-3`), { applied_seqs: arrayUnion(1) }, { merge: true });
+        tx.update(doc(db, `${S}/parent_messages/M-1`), { is_read: true });
+      }),
+    "allowed",
+  ],
   ["parent edits its child's profile", PARENT, (db) => db.update(doc(db, `${S}/students/S-1`), { parent_phone: "0813" }), "allowed"],
   ["parent edits its child's balance", PARENT, (db) => db.update(doc(db, `${S}/students/S-1`), { saldo_sunah: 99 }), "refused"],
   ["parent edits another student", PARENT, (db) => db.update(doc(db, `${S}/students/S-2`), { parent_phone: "0813" }), "refused"],

@@ -78,7 +78,9 @@ export function mayRead(caller: CloudCaller, path: string, data: DocumentData | 
   const role = roleIn(caller, place.schoolId);
   if (!role) return false;
   if (place.collection === "members") return role === "ADMIN" || place.docId === caller.user?.uid;
-  if (place.collection === "fcm_tokens" || place.collection === "applied_ops") return role !== "PARENT";
+  // Every role's push reads its group's marker inside its transaction.
+  if (place.collection === "applied_ops") return true;
+  if (place.collection === "fcm_tokens") return role !== "PARENT";
   if (role === "ADMIN" || role === "TEACHER") return true;
   const studentId = caller.user?.claims.student_id;
   if (!studentId || place.nested) return false;
@@ -120,7 +122,8 @@ export function checkWrite(caller: CloudCaller, change: CommitChange, inTransact
 
   if (place.collection === "members") refuse();
   if (place.collection === "applied_ops") {
-    if (!inTransaction || change.before !== null || change.after === null) refuse();
+    // A group sent in parts adds to its marker; a marker is never removed by a device.
+    if (!inTransaction || change.after === null) refuse();
     return;
   }
   if (place.collection === "fcm_tokens") return;
