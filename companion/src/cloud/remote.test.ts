@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { WebSocket } from "ws";
 import { runCloudContract } from "../../../src/sync/cloud/contract";
 import { CompanionCloudAuth } from "../../../src/sync/cloud/companion-auth";
@@ -49,6 +49,33 @@ describe("embedded cloud API", () => {
       body: JSON.stringify({ v: 99, path: "schools/S" }),
     });
     expect(await wrongVersion.json()).toMatchObject({ ok: false, code: "failed-precondition" });
+  });
+
+  it("listens again after the connection drops, and hears what changed meanwhile", async () => {
+    const sockets: WebSocket[] = [];
+    const db = new RemoteCloudDatabase({
+      baseUrl: service.url,
+      idToken: async () => OPERATOR_TOKEN,
+      openSocket: (url) => {
+        const socket = new WebSocket(url);
+        sockets.push(socket);
+        return socket as unknown as SocketLike;
+      },
+    });
+    const seen: Array<{ fromCache: boolean; names: unknown[] }> = [];
+    const stop = db.onSnapshot(db.collection("schools/R/students"), (snapshot) =>
+      seen.push({ fromCache: snapshot.metadata.fromCache, names: snapshot.docs.map((doc) => doc.get("name")) }),
+    );
+    try {
+      await db.set(db.doc("schools/R/students/A"), { name: "Ana" });
+      await vi.waitFor(() => expect(seen.at(-1)?.names).toEqual(["Ana"]));
+      sockets[0].terminate();
+      await db.set(db.doc("schools/R/students/B"), { name: "Budi" });
+      await vi.waitFor(() => expect(seen.at(-1)).toEqual({ fromCache: false, names: ["Ana", "Budi"] }), { timeout: 5_000 });
+      expect(sockets).toHaveLength(2);
+    } finally {
+      stop();
+    }
   });
 
   it("answers unavailable while the service cannot be reached", async () => {

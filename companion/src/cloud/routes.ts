@@ -5,6 +5,7 @@
 import type { IncomingMessage } from "node:http";
 import type { Duplex } from "node:stream";
 import type { Context, Hono } from "hono";
+import { bodyLimit } from "hono/body-limit";
 import { WebSocketServer, type WebSocket } from "ws";
 import { CloudError, toCloudError } from "../../../src/sync/cloud/errors";
 import { parseSet, parseUpdate, type ParsedWrite } from "../../../src/sync/cloud/memory-engine";
@@ -103,6 +104,14 @@ const STATUS: Partial<Record<string, number>> = {
 };
 
 export function registerCloudRoutes(app: Hono, deps: CloudDeps): void {
+  // Stops reading a body past the cap, even one sent without a length.
+  app.use(
+    `${CLOUD_API_PREFIX}/*`,
+    bodyLimit({
+      maxSize: CLOUD_BODY_LIMIT,
+      onError: (c) => c.json({ ok: false, code: "invalid-argument", message: "The request is too large." }, 413),
+    }),
+  );
   const handle = (run: (body: Record<string, unknown>, caller: CloudCaller) => object | string) => async (c: Context) => {
     try {
       const body = await readJsonBody(c, CLOUD_BODY_LIMIT);
