@@ -9,10 +9,12 @@ import { Hono } from "hono";
 import type { Context } from "hono";
 import { bodyLimit } from "hono/body-limit";
 import { cors } from "hono/cors";
-import type { IdentityIssuer, VerifiedUser } from "./auth/identity";
+import type { CloudTokenIssuer, IdentityIssuer, VerifiedUser } from "./auth/identity";
 import { LocalIdentityIssuer } from "./auth/identity";
 import { countRequest } from "./auth/limits";
 import { createAuthHandlers } from "./auth/routes";
+import { CloudDocumentStore } from "./cloud/store";
+import { attachCloudListeners, registerCloudRoutes } from "./cloud/routes";
 import type { CompanionMode } from "./config";
 import { BAD_REQUEST, BODY_LIMIT_BYTES, Refusal, SERVER_FAILURE, bearerToken, clientAddress, readJsonBody } from "./http/guard";
 import type { Body } from "./http/guard";
@@ -44,6 +46,9 @@ export interface CompanionDeps {
   /** The web app's origin, the only one a browser may call from; "" allows none. */
   appOrigin: string;
   trustProxy: boolean;
+  /** The embedded cloud and its sign-in (local mode only). */
+  cloud?: CloudDocumentStore;
+  cloudTokens?: CloudTokenIssuer;
 }
 
 /** The service's version: the root package's. */
@@ -118,6 +123,16 @@ export function createCompanionApp(deps: CompanionDeps): Hono {
     });
   }
 
+  if (deps.cloud) {
+    registerCloudRoutes(app, {
+      cloud: deps.cloud,
+      identity: deps.identity,
+      operatorEmails: deps.operatorEmails,
+      tokens: deps.cloudTokens,
+      countRequest: (c) => countRequest(deps.state, clientAddress(c, deps.trustProxy)),
+    });
+  }
+
   const user = (c: Context) => userOf(c)();
   registerStorageRoutes(app, deps, user);
   registerPushRoutes(app, deps, user);
@@ -135,6 +150,8 @@ export interface LocalAdapters {
   identity: LocalIdentityIssuer;
   objects: FilesystemObjectStore;
   push: WebPushSender;
+  cloud: CloudDocumentStore;
+  cloudTokens: CloudTokenIssuer;
 }
 
 export interface LocalPushOptions {
@@ -156,13 +173,16 @@ export async function openLocalAdapters(dataDir: string, options: LocalPushOptio
     log: options.log ?? { info: () => undefined, warn: () => undefined, error: () => undefined },
     allowLoopbackHttp: options.allowLoopbackPush ?? false,
   });
+  const identity = await LocalIdentityIssuer.open(state);
   return {
     db,
     documents: new SqliteDocumentStore(db),
     state,
-    identity: await LocalIdentityIssuer.open(state),
+    identity,
+    cloudTokens: identity,
     objects: new FilesystemObjectStore(dataDir),
     push,
+    cloud: new CloudDocumentStore(db),
   };
 }
 
@@ -173,17 +193,31 @@ export interface RunningCompanion {
 }
 
 /** Serves the app on the host and port (0 picks a free one) and logs one line. */
-export function listen(app: Hono, host: string, port: number, log: ServiceLog, mode: CompanionMode): Promise<RunningCompanion> {
+export function listen(
+  app: Hono,
+  host: string,
+  port: number,
+  log: ServiceLog,
+  mode: CompanionMode,
+  deps?: Pick<CompanionDeps, "cloud" | "identity" | "operatorEmails">,
+): Promise<RunningCompanion> {
   return new Promise((resolve, reject) => {
     let server: ServerType;
     try {
       server = serve({ fetch: app.fetch, hostname: host, port }, (info: AddressInfo) => {
         const url = `http://${host.includes(":") ? `[${host}]` : host}:${info.port}`;
         log.info(`listening on ${url} (mode ${mode})`);
+        const stopListeners = deps?.cloud
+          ? attachCloudListeners(server, { cloud: deps.cloud, identity: deps.identity, operatorEmails: deps.operatorEmails })
+          : () => undefined;
         resolve({
           url,
           port: info.port,
-          close: () => new Promise<void>((done) => server.close(() => done())),
+          close: () =>
+            new Promise<void>((done) => {
+              stopListeners();
+              server.close(() => done());
+            }),
         });
       });
       server.once("error", reject);

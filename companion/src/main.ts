@@ -19,7 +19,7 @@ async function main(): Promise<void> {
   const log = consoleLog;
   const codes =
     settings.codeSender === "otpid" ? new OtpIdCodeSender(settings.otpidUrl, settings.otpidKey) : new LogCodeSender(log);
-  let adapters: Pick<CompanionDeps, "documents" | "state" | "identity" | "objects" | "push">;
+  let adapters: Pick<CompanionDeps, "documents" | "state" | "identity" | "objects" | "push" | "cloud">;
   if (settings.mode === "firebase") {
     const app = openFirebaseApp(settings);
     adapters = {
@@ -43,7 +43,11 @@ async function main(): Promise<void> {
     operatorEmails: settings.operatorEmails,
     publicUrl: settings.publicUrl,
   });
-  const running = await listen(app, settings.host, settings.port, log, settings.mode);
+  const running = await listen(app, settings.host, settings.port, log, settings.mode, {
+    cloud: adapters.cloud,
+    identity: adapters.identity,
+    operatorEmails: settings.operatorEmails,
+  });
   const stop = (): void => {
     void running.close().then(() => process.exit(0));
   };

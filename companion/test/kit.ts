@@ -61,7 +61,7 @@ export async function startTestCompanion(
     appOrigin: options.appOrigin ?? "http://127.0.0.1:4173",
     trustProxy: options.trustProxy ?? false,
   });
-  const running = await listen(app, "127.0.0.1", 0, log, "local");
+  const running = await listen(app, "127.0.0.1", 0, log, "local", { cloud: adapters.cloud, identity, operatorEmails: [OPERATOR_EMAIL] });
   return {
     ...adapters,
     dataDir,

@@ -120,6 +120,21 @@ describe("a configured cloud", () => {
     expect(settings.getMessagingApp()).toBe(settings.getMessagingApp());
   });
 
+  it("with the companion as the cloud, its documents and sign-in come from the service, with no Firebase project", async () => {
+    vi.stubEnv("VITE_CLOUD_BACKEND", "companion");
+    vi.stubEnv("VITE_COMPANION_BASE_URL", "http://127.0.0.1:8787");
+    vi.resetModules();
+    const settings = await import("./settings");
+    const { RemoteCloudDatabase } = await import("./cloud/remote");
+    const { CompanionCloudAuth } = await import("./cloud/companion-auth");
+    expect(settings.isCloudConfigured()).toBe(true);
+    expect(settings.getCloudDatabase()).toBeNull();
+    expect(await settings.prepareCloud()).toBe(true);
+    expect(settings.getCloudAuth()).toBeInstanceOf(CompanionCloudAuth);
+    expect(settings.getCloudDatabase()).toBeInstanceOf(RemoteCloudDatabase);
+    expect(settings.getCloudDatabase()).toBe(settings.getCloudDatabase());
+  });
+
   it("keeps Firebase as the cloud unless the build names the companion", async () => {
     vi.stubEnv("VITE_CLOUD_BACKEND", "something-else");
     vi.resetModules();

@@ -144,6 +144,7 @@ export function configureCloudForTests(handles: CloudHandles | null): void {
 
 export function isCloudConfigured(): boolean {
   if (testHandles) return true;
+  if (CLOUD_BACKEND === "companion") return isCompanionConfigured();
   return checkCloudConfig().valid;
 }
 
@@ -159,7 +160,7 @@ let firebaseLoading: Promise<FirebaseAdapters | null> | null = null;
  */
 export function prepareCloud(): Promise<boolean> {
   if (testHandles) return Promise.resolve(true);
-  if (CLOUD_BACKEND === "companion") return loadCompanionAdapters().then((adapters) => adapters !== null && checkCloudConfig().valid);
+  if (CLOUD_BACKEND === "companion") return loadCompanionAdapters().then((adapters) => adapters !== null);
   if (!checkCloudConfig().valid) return Promise.resolve(false);
   if (firebaseAdapters) return Promise.resolve(true);
   if (!firebaseLoading) {
@@ -215,8 +216,27 @@ function makeLive<T>(what: string, make: (adapters: FirebaseAdapters) => T): T |
   }
 }
 
+/** The companion's handles, made once its adapters have loaded (null until then, which starts the load). */
+function companionHandle<T>(make: (adapters: CompanionAdapters) => T): T | null {
+  if (!companionAdapters) {
+    void loadCompanionAdapters();
+    return null;
+  }
+  return make(companionAdapters);
+}
+
+let companionAuth: CloudAuth | null = null;
+let companionDatabase: CloudDatabase | null = null;
+
 export function getCloudDatabase(): CloudDatabase | null {
   if (testHandles) return testHandles.database ?? null;
+  if (CLOUD_BACKEND === "companion") {
+    return companionHandle((adapters) => {
+      const auth = getCloudAuth();
+      if (auth) companionDatabase ??= adapters.makeCompanionDatabase(COMPANION_BASE_URL, auth);
+      return companionDatabase;
+    });
+  }
   if (liveDatabase === undefined) {
     liveDatabase = makeLive("Cloud Firestore", (adapters) => adapters.makeFirebaseDatabase(CLOUD_CONFIG));
   }
@@ -225,6 +245,9 @@ export function getCloudDatabase(): CloudDatabase | null {
 
 export function getCloudAuth(): CloudAuth | null {
   if (testHandles) return testHandles.auth ?? null;
+  if (CLOUD_BACKEND === "companion") {
+    return companionHandle((adapters) => (companionAuth ??= adapters.makeCompanionAuth(COMPANION_BASE_URL)));
+  }
   if (liveAuth === undefined) {
     liveAuth = makeLive("Firebase Authentication", (adapters) => adapters.makeFirebaseAuth(CLOUD_CONFIG));
   }
@@ -236,12 +259,7 @@ let companionMessaging: CloudMessaging | null = null;
 export function getMessagingApp(): CloudMessaging | null {
   if (testHandles) return testHandles.messaging ?? null;
   if (CLOUD_BACKEND === "companion") {
-    if (!companionAdapters) {
-      void loadCompanionAdapters();
-      return null;
-    }
-    companionMessaging ??= companionAdapters.makeCompanionMessaging();
-    return companionMessaging;
+    return companionHandle((adapters) => (companionMessaging ??= adapters.makeCompanionMessaging()));
   }
   if (liveMessaging === undefined) {
     liveMessaging = makeLive("Firebase Cloud Messaging", (adapters) => adapters.makeFirebaseMessaging(CLOUD_CONFIG));

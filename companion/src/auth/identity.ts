@@ -24,6 +24,13 @@ export interface VerifiedUser {
   claims: Partial<SignInClaims>;
 }
 
+/** The embedded cloud's own sign-in (local mode). */
+export interface CloudTokenIssuer {
+  signInWithCustomToken(customToken: string): Promise<{ uid: string; idToken: string } | null>;
+  signInAnonymously(): Promise<{ uid: string; idToken: string }>;
+  refreshIdToken(idToken: string): Promise<{ uid: string; idToken: string } | null>;
+}
+
 export interface IdentityIssuer {
   /** A token the device signs in to the cloud with, carrying the claims. */
   createCustomToken(uid: string, claims: SignInClaims): Promise<string>;
@@ -45,7 +52,7 @@ const ISSUER = "nobirela-companion";
 const CUSTOM_AUDIENCE = "nobirela-local/custom-token";
 const ID_AUDIENCE = "nobirela-local/id-token";
 const ALG = "ES256";
-const TOKEN_LIFETIME_S = 60 * 60;
+export const TOKEN_LIFETIME_S = 60 * 60;
 
 /** Where the local issuer keeps its signing key (the service's SQLite file). */
 export interface KeyKeeper {
@@ -133,6 +140,14 @@ export class LocalIdentityIssuer implements IdentityIssuer {
     const claims = typeof payload.claims === "object" && payload.claims !== null ? (payload.claims as Record<string, unknown>) : {};
     const idToken = await this.#sign({ ...claimsOf(claims), provider: "custom" }, ID_AUDIENCE, payload.sub);
     return { uid: payload.sub, idToken };
+  }
+
+  /** A fresh ID token for a still valid one, with the same user and claims. */
+  async refreshIdToken(idToken: string): Promise<{ uid: string; idToken: string } | null> {
+    const payload = await this.#verify(idToken, ID_AUDIENCE);
+    if (!payload?.sub) return null;
+    const provider = payload.provider === "anonymous" ? "anonymous" : "custom";
+    return { uid: payload.sub, idToken: await this.#sign({ ...claimsOf(payload), provider }, ID_AUDIENCE, payload.sub) };
   }
 
   /** The embedded cloud's anonymous sign-in: a new user and its ID token. */

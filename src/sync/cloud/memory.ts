@@ -83,7 +83,8 @@ function requestPath(target: DocumentRef | Query): string {
   return target.source.kind === "collection" ? target.source.path : target.source.collectionId;
 }
 
-class MemorySnapshot implements QueryDocumentSnapshot {
+/** @internal Shared with the remote cloud. */
+export class MemorySnapshot implements QueryDocumentSnapshot {
   readonly id: string;
   readonly ref: DocumentRef;
   readonly metadata: SnapshotMetadata;
@@ -111,7 +112,8 @@ class MemorySnapshot implements QueryDocumentSnapshot {
   }
 }
 
-class MemoryQuerySnapshot implements QuerySnapshot {
+/** @internal Shared with the remote cloud. */
+export class MemoryQuerySnapshot implements QuerySnapshot {
   readonly docs: readonly QueryDocumentSnapshot[];
   readonly size: number;
   readonly empty: boolean;
@@ -131,7 +133,8 @@ class MemoryQuerySnapshot implements QuerySnapshot {
   }
 }
 
-function querySnapshotOf(found: StoredDocument[], metadata: SnapshotMetadata): MemoryQuerySnapshot {
+/** @internal Shared with the remote cloud. */
+export function querySnapshotOf(found: StoredDocument[], metadata: SnapshotMetadata): MemoryQuerySnapshot {
   return new MemoryQuerySnapshot(
     found.map((doc) => new MemorySnapshot(doc.path, doc.data, metadata)),
     metadata,
@@ -140,7 +143,8 @@ function querySnapshotOf(found: StoredDocument[], metadata: SnapshotMetadata): M
 }
 
 /** Changes between two answers of a query, in the order and with the indexes the real listeners give. */
-function diffAnswers(
+/** @internal Shared with the remote cloud. */
+export function diffAnswers(
   before: StoredDocument[],
   after: StoredDocument[],
   compare: DocumentComparator,

@@ -1,0 +1,177 @@
+// The sync engine's push, pull and listeners against the embedded cloud: the
+// same paths the memory cloud's tests take, over HTTP and WebSocket, with the
+// role table in force.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { WebSocket } from "ws";
+import { setClockForTests } from "../../../src/core/clock";
+import { recordTransaction } from "../../../src/core/operations";
+import { localDb } from "../../../src/core/store";
+import type { Session } from "../../../src/session";
+import { saveLockedSession } from "../../../src/session";
+import { MemoryCloudAuth } from "../../../src/sync/cloud/memory-auth";
+import { RemoteCloudDatabase, type SocketLike } from "../../../src/sync/cloud/remote";
+import type { CloudDatabase } from "../../../src/sync/cloud/types";
+import { increment } from "../../../src/sync/cloud/values";
+import { startRealtimeSync } from "../../../src/sync/listeners";
+import { pullSchoolData } from "../../../src/sync/engine/pull";
+import { pushOutbox } from "../../../src/sync/engine/push";
+import { AT, SCHOOL, bringBack, sessionFor, setAside, setUpWorld, tearDownWorld, type DeviceState } from "../../../src/sync/engine/test-kit";
+import { configureCloudForTests } from "../../../src/sync/settings";
+import type { SignInClaims } from "../auth/identity";
+import { startTestCompanion, type TestCompanion } from "../../test/kit";
+
+const base = `schools/${SCHOOL}`;
+const studentPath = `${base}/students/STU-ANI`;
+const teacherPath = `${base}/teachers/TCH-SARI`;
+const teacher = sessionFor("TEACHER", { teacher_id: "TCH-SARI" });
+const treasurer = sessionFor("ADMIN");
+const asTeacher = { schoolId: SCHOOL, studentId: "STU-ANI", teacherId: "TCH-SARI", teacherName: "Bu Sari" };
+
+let companion: TestCompanion;
+const opened: RemoteCloudDatabase[] = [];
+let minutes = 0;
+
+function later(): void {
+  minutes += 10;
+  setClockForTests(new Date(Date.parse(AT) + minutes * 60_000).toISOString());
+}
+
+async function deviceFor(uid: string, claims: SignInClaims): Promise<RemoteCloudDatabase> {
+  const signed = await companion.identity.signInWithCustomToken(await companion.identity.createCustomToken(uid, claims));
+  const db = new RemoteCloudDatabase({
+    baseUrl: companion.url,
+    idToken: async () => signed?.idToken ?? null,
+    openSocket: (url) => new WebSocket(url) as unknown as SocketLike,
+  });
+  opened.push(db);
+  return db;
+}
+
+function use(db: CloudDatabase, uid: string, session: Session): void {
+  configureCloudForTests({ database: db, auth: new MemoryCloudAuth({ user: { uid } }) });
+  saveLockedSession(session);
+}
+
+/** Writes a document as the server holds it, with the server's change time. */
+function seed(path: string, data: Record<string, unknown>): void {
+  const at = Date.parse(AT);
+  companion.cloud.commit([
+    { kind: "replace", path, data: { school_id: SCHOOL, created_at: AT, updated_at: AT, ...data, synced_at: { seconds: Math.floor(at / 1000), nanoseconds: 0, toMillis: () => at, toDate: () => new Date(at) } }, transforms: [] },
+  ]);
+}
+
+function stored(path: string): Record<string, unknown> | null {
+  return companion.cloud.read(path).data;
+}
+
+beforeAll(async () => {
+  companion = await startTestCompanion();
+});
+afterAll(async () => {
+  await companion.stop();
+});
+beforeEach(async () => {
+  await setUpWorld(teacher);
+  minutes = 0;
+  companion.db.exec("DELETE FROM documents");
+  seed(base, { name: "SD Uji" });
+  seed(studentPath, { id: "STU-ANI", nis: "1001", name: "Ani", class_name: "5A", saldo_wajib: 0, saldo_sunah: 0, spp_paid_months: [] });
+  seed(teacherPath, { id: "TCH-SARI", name: "Bu Sari", email: "sari@sekolah.test", assigned_classes: ["5A"], wallet_balance: 0 });
+});
+afterEach(() => {
+  for (const db of opened.splice(0)) db.close();
+  tearDownWorld();
+});
+
+describe("the sync engine on the embedded cloud", () => {
+  it("two devices depositing for the same student at once: both devices and the server end with the sum", async () => {
+    const phone = await deviceFor("uid-teacher", { school_id: SCHOOL, role: "TEACHER", teacher_id: "TCH-SARI" });
+    const laptop = await deviceFor("uid-treasurer", { school_id: SCHOOL, role: "ADMIN" });
+
+    // Both devices pull, then each records a deposit while the other's is still unsent.
+    await bringBack(null);
+    use(laptop, "uid-treasurer", treasurer);
+    later();
+    expect(await pullSchoolData({ schoolId: SCHOOL, role: "ADMIN" })).toBe(true);
+    await recordTransaction({ schoolId: SCHOOL, studentId: "STU-ANI", teacherId: "ADMIN-1", teacherName: "Bendahara", type: "TABUNGAN_WAJIB", amount: 7_000, collectDirectlyToTreasury: true });
+    const laptopState: DeviceState = await setAside();
+
+    await bringBack(null);
+    use(phone, "uid-teacher", teacher);
+    later();
+    expect(await pullSchoolData({ schoolId: SCHOOL, role: "TEACHER", teacherId: "TCH-SARI" })).toBe(true);
+    await recordTransaction({ ...asTeacher, type: "TABUNGAN_WAJIB", amount: 10_000 });
+    // Between the phone's reads and its commit, the laptop's deposit lands: the phone's transaction runs again.
+    let interfered = false;
+    let runs = 0;
+    const racing: CloudDatabase = Object.assign(Object.create(phone) as CloudDatabase, {
+      runTransaction: ((update, options) =>
+        phone.runTransaction(async (transaction) => {
+          runs += 1;
+          const result = await update(transaction);
+          if (!interfered) {
+            interfered = true;
+            await laptop.runTransaction(async (tx) => {
+              await tx.get(laptop.doc(studentPath));
+              tx.set(laptop.doc(studentPath), { saldo_wajib: increment(0), touched: increment(1) }, { merge: true });
+            });
+          }
+          return result;
+        }, options)) as CloudDatabase["runTransaction"],
+    });
+    use(racing, "uid-teacher", teacher);
+    expect(await pushOutbox()).toMatchObject({ failed: 0 });
+    expect(interfered).toBe(true);
+    // The first commit found the student changed and was run again on fresh reads.
+    expect(runs).toBeGreaterThan(1);
+    const phoneState = await setAside();
+
+    await bringBack(laptopState);
+    use(laptop, "uid-treasurer", treasurer);
+    later();
+    expect(await pushOutbox()).toMatchObject({ failed: 0 });
+    expect(await pullSchoolData({ schoolId: SCHOOL, role: "ADMIN" })).toBe(true);
+    expect((await localDb.students.get("STU-ANI"))?.saldo_wajib).toBe(17_000);
+    expect(await localDb.transactions.count()).toBe(2);
+
+    await bringBack(phoneState);
+    use(phone, "uid-teacher", teacher);
+    later();
+    expect(await pullSchoolData({ schoolId: SCHOOL, role: "TEACHER", teacherId: "TCH-SARI" })).toBe(true);
+    expect((await localDb.students.get("STU-ANI"))?.saldo_wajib).toBe(17_000);
+
+    expect(stored(studentPath)?.saldo_wajib).toBe(17_000);
+    expect(stored(teacherPath)?.wallet_balance).toBe(10_000);
+    expect(companion.cloud.count(laptop.collection(`${base}/transactions`))).toBe(2);
+  });
+
+  it("a teacher's pushed payment reaches the treasurer's listeners over the socket", async () => {
+    const phone = await deviceFor("uid-teacher", { school_id: SCHOOL, role: "TEACHER", teacher_id: "TCH-SARI" });
+    const laptop = await deviceFor("uid-treasurer", { school_id: SCHOOL, role: "ADMIN" });
+    await bringBack(null);
+    use(laptop, "uid-treasurer", treasurer);
+    later();
+    expect(await pullSchoolData({ schoolId: SCHOOL, role: "ADMIN" })).toBe(true);
+    const updated = vi.fn();
+    const stop = startRealtimeSync({ schoolId: SCHOOL, role: "ADMIN", onDataUpdated: updated });
+    try {
+      // Another device's write, straight through the API while this device listens.
+      await phone.set(phone.doc(`${base}/transactions/TX-1`), {
+        id: "TX-1",
+        school_id: SCHOOL,
+        student_id: "STU-ANI",
+        teacher_id: "TCH-SARI",
+        type: "TABUNGAN_WAJIB",
+        amount: 4_000,
+        status: "ACTIVE",
+        created_at: AT,
+        updated_at: AT,
+        synced_at: new Date(Date.parse(AT) + 3_600_000),
+      });
+      await vi.waitFor(async () => expect(await localDb.transactions.get("TX-1")).toBeDefined(), { timeout: 5_000 });
+    } finally {
+      stop();
+    }
+    expect((await localDb.transactions.get("TX-1"))?.amount).toBe(4_000);
+  });
+});

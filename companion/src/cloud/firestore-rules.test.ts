@@ -1,0 +1,76 @@
+// firestore.rules on the Firestore emulator: the same cases as the embedded
+// cloud's role table, where the rules language can say them.
+import { readFileSync } from "node:fs";
+import { describe, expect, it } from "vitest";
+
+const HOST = process.env.FIRESTORE_EMULATOR_HOST ?? "";
+const PROJECT = "demo-nobirela-rules";
+const RULES = readFileSync(new URL("../../../firestore.rules", import.meta.url), "utf8");
+
+/** The emulator takes unsigned tokens: the claims are what the rules read. */
+function tokenFor(claims: Record<string, unknown>): string {
+  const part = (value: unknown) => Buffer.from(JSON.stringify(value)).toString("base64url");
+  const now = Math.floor(Date.now() / 1000);
+  return `${part({ alg: "none", typ: "JWT" })}.${part({
+    iss: `https://securetoken.google.com/${PROJECT}`,
+    aud: PROJECT,
+    iat: now,
+    exp: now + 3600,
+    sub: claims.uid ?? "u-1",
+    user_id: claims.uid ?? "u-1",
+    firebase: { sign_in_provider: "custom" },
+    ...claims,
+  })}.`;
+}
+
+const docsUrl = (path: string) => `http://${HOST}/v1/projects/${PROJECT}/databases/(default)/documents/${path}`;
+
+async function write(path: string, fields: Record<string, string | number>, token: string): Promise<number> {
+  const body = {
+    fields: Object.fromEntries(
+      Object.entries(fields).map(([key, value]) => [key, typeof value === "number" ? { integerValue: String(value) } : { stringValue: value }]),
+    ),
+  };
+  const response = await fetch(`${docsUrl(path)}`, {
+    method: "PATCH",
+    headers: { "Content-Type": "application/json", Authorization: `Bearer ${token}` },
+    body: JSON.stringify(body),
+  });
+  return response.status;
+}
+
+async function read(path: string, token: string): Promise<number> {
+  return (await fetch(docsUrl(path), { headers: { Authorization: `Bearer ${token}` } })).status;
+}
+
+if (HOST === "") {
+  describe.skip("firestore.rules on the emulator (set FIRESTORE_EMULATOR_HOST=127.0.0.1:8080 with the emulator started)", () => {
+    it("checks the role table on the emulator", () => undefined);
+  });
+} else {
+  describe("firestore.rules on the emulator", () => {
+    it("loads, and refuses and allows as the role table does", async () => {
+      const loaded = await fetch(`http://${HOST}/emulator/v1/projects/${PROJECT}:securityRules`, {
+        method: "PUT",
+        headers: { "Content-Type": "application/json" },
+        body: JSON.stringify({ rules: { files: [{ name: "firestore.rules", content: RULES }] } }),
+      });
+      expect(loaded.status).toBe(200);
+      const owner = "owner";
+      const S = "schools/SCH-1";
+      expect(await write(S, { name: "SD" }, owner)).toBe(200);
+      expect(await write(`${S}/teachers/T-1`, { name: "Bu Ani", status: "REVOKED", session_version: 3 }, owner)).toBe(200);
+      expect(await write(`${S}/students/S-2`, { name: "Budi" }, owner)).toBe(200);
+      const teacher = tokenFor({ school_id: "SCH-1", role: "TEACHER", teacher_id: "T-1" });
+      const parent = tokenFor({ school_id: "SCH-1", role: "PARENT", student_id: "S-1" });
+      const admin = tokenFor({ school_id: "SCH-1", role: "ADMIN" });
+      expect(await write(`${S}/teachers/T-1`, { name: "Bu Ani", status: "ACTIVE", session_version: 3 }, teacher)).toBe(403);
+      expect(await write(`${S}/teachers/T-1`, { name: "Bu Ani S.", status: "REVOKED", session_version: 3 }, teacher)).toBe(200);
+      expect(await write(`${S}/fee_items/F-1`, { name: "SPP" }, teacher)).toBe(403);
+      expect(await write(`${S}/fee_items/F-1`, { name: "SPP" }, admin)).toBe(200);
+      expect(await write(S, { name: "SD", admin_phone: "0899" }, admin)).toBe(403);
+      expect(await read(`${S}/students/S-2`, parent)).toBe(403);
+      expect(await read(S, parent)).toBe(200);
+    });
+  });
+}

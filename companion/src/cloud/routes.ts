@@ -1,0 +1,266 @@
+// The embedded cloud's API under "/cloud/v1/": commit, get, query and count
+// over HTTP, listeners over one WebSocket per device. Every read and write is
+// checked against the role table with the caller's token.
+
+import type { IncomingMessage } from "node:http";
+import type { Duplex } from "node:stream";
+import type { Context, Hono } from "hono";
+import { bodyLimit } from "hono/body-limit";
+import { WebSocketServer, type WebSocket } from "ws";
+import { CloudError, toCloudError } from "../../../src/sync/cloud/errors";
+import { parseSet, parseUpdate, type ParsedWrite } from "../../../src/sync/cloud/memory-engine";
+import { DocumentRef, type Query } from "../../../src/sync/cloud/refs";
+import { MAX_BATCH_WRITES } from "../../../src/sync/cloud/types";
+import { isPlainRecord } from "../../../src/sync/cloud/values";
+import {
+  CLOUD_API_PREFIX,
+  CLOUD_WIRE_VERSION,
+  decodeData,
+  decodeQuery,
+  encodeData,
+  type WireDocument,
+  type WirePrecondition,
+} from "../../../src/sync/cloud/wire";
+import { TOKEN_LIFETIME_S, type CloudTokenIssuer, type IdentityIssuer } from "../auth/identity";
+import { isOperator } from "../http/access";
+import { bearerToken, readJsonBody } from "../http/guard";
+import { checkCommit, mayRead, refuse, type CloudCaller } from "./rules";
+import type { CloudDocumentStore, StoredRow } from "./store";
+
+export interface CloudDeps {
+  cloud: CloudDocumentStore;
+  identity: IdentityIssuer;
+  operatorEmails: readonly string[];
+  /** The service's own sign-in; absent, the sign-in endpoints answer nothing. */
+  tokens?: CloudTokenIssuer;
+  /** Counts a sign-in request against the caller's address (throws when over the limit). */
+  countRequest?: (c: Context) => Promise<void>;
+}
+
+/** A commit of 500 writes with their data fits well inside this. */
+const CLOUD_BODY_LIMIT = 8 * 1024 * 1024;
+
+const OLD_API_MESSAGE = `This app speaks another version of the cloud API; this service speaks ${CLOUD_API_PREFIX}. Update the app.`;
+
+async function callerOf(deps: CloudDeps, token: string): Promise<CloudCaller> {
+  const user = token === "" ? null : await deps.identity.verifyIdToken(token);
+  return { user, operator: isOperator(user, deps.operatorEmails) };
+}
+
+function wireDoc(path: string, data: Record<string, unknown> | null, version: string | null): WireDocument {
+  return { path, data: data === null ? null : encodeData(data), version };
+}
+
+function parseWrites(raw: unknown): ParsedWrite[] {
+  if (!Array.isArray(raw)) throw new CloudError("invalid-argument", "A commit needs a list of writes.");
+  if (raw.length > MAX_BATCH_WRITES) throw new CloudError("invalid-argument", `A write batch can carry at most ${MAX_BATCH_WRITES} writes.`);
+  return raw.map((item: unknown) => {
+    if (!isPlainRecord(item) || typeof item.path !== "string") throw new CloudError("invalid-argument", "Malformed write in the request.");
+    const path = new DocumentRef(item.path).path;
+    if (item.op === "delete") return { kind: "delete", path } as ParsedWrite;
+    const data = decodeData(item.data);
+    if (item.op === "set") return parseSet(path, data, item.merge === true);
+    if (item.op === "update") return parseUpdate(path, data);
+    throw new CloudError("invalid-argument", "Malformed write in the request.");
+  });
+}
+
+function parsePreconditions(raw: unknown): WirePrecondition[] {
+  if (raw === undefined) return [];
+  if (!Array.isArray(raw)) throw new CloudError("invalid-argument", "Malformed preconditions in the request.");
+  return raw.map((item: unknown) => {
+    if (!isPlainRecord(item) || typeof item.path !== "string" || (item.version !== null && typeof item.version !== "string")) {
+      throw new CloudError("invalid-argument", "Malformed preconditions in the request.");
+    }
+    return { path: new DocumentRef(item.path).path, version: item.version as string | null };
+  });
+}
+
+/** The answer of a query, refused whole when any document in it is not the caller's to read. */
+function readQuery(deps: CloudDeps, caller: CloudCaller, query: Query): StoredRow[] {
+  const rows = deps.cloud.query(query);
+  for (const row of rows) if (!mayRead(caller, row.path, row.data)) refuse();
+  return rows;
+}
+
+/** The documents as wire JSON: the stored text goes out as it is. */
+function docsJson(rows: readonly StoredRow[]): string {
+  return `[${rows.map((row) => `{"path":${JSON.stringify(row.path)},"data":${row.raw},"version":null}`).join(",")}]`;
+}
+
+function readDocument(deps: CloudDeps, caller: CloudCaller, path: string): WireDocument {
+  const { data, version } = deps.cloud.read(new DocumentRef(path).path);
+  if (!mayRead(caller, path, data)) refuse();
+  return wireDoc(path, data, version);
+}
+
+const STATUS: Partial<Record<string, number>> = {
+  "permission-denied": 403,
+  unauthenticated: 401,
+  "not-found": 404,
+  aborted: 409,
+  "invalid-argument": 400,
+  "failed-precondition": 412,
+};
+
+export function registerCloudRoutes(app: Hono, deps: CloudDeps): void {
+  // Stops reading a body past the cap, even one sent without a length.
+  app.use(
+    `${CLOUD_API_PREFIX}/*`,
+    bodyLimit({
+      maxSize: CLOUD_BODY_LIMIT,
+      onError: (c) => c.json({ ok: false, code: "invalid-argument", message: "The request is too large." }, 413),
+    }),
+  );
+  const handle = (run: (body: Record<string, unknown>, caller: CloudCaller) => object | string) => async (c: Context) => {
+    try {
+      const body = await readJsonBody(c, CLOUD_BODY_LIMIT);
+      if (body.v !== CLOUD_WIRE_VERSION) throw new CloudError("failed-precondition", OLD_API_MESSAGE);
+      const caller = await callerOf(deps, bearerToken(c));
+      const answer = run(body, caller);
+      if (typeof answer === "string") return c.body(answer, 200, { "Content-Type": "application/json" });
+      return c.json({ ok: true, ...answer });
+    } catch (error) {
+      const failure = toCloudError(error);
+      const code = failure.code === "unknown" ? "internal" : failure.code;
+      return c.json({ ok: false, code, message: failure.message }, (STATUS[code] ?? 500) as 400);
+    }
+  };
+
+  app.post(`${CLOUD_API_PREFIX}/get`, handle((body, caller) => ({ doc: readDocument(deps, caller, String(body.path)) })));
+  app.post(
+    `${CLOUD_API_PREFIX}/query`,
+    handle((body, caller) => `{"ok":true,"docs":${docsJson(readQuery(deps, caller, decodeQuery(body.query)))}}`),
+  );
+  app.post(
+    `${CLOUD_API_PREFIX}/count`,
+    handle((body, caller) => ({ count: readQuery(deps, caller, decodeQuery(body.query)).length })),
+  );
+  app.post(
+    `${CLOUD_API_PREFIX}/commit`,
+    handle((body, caller) => {
+      const writes = parseWrites(body.writes);
+      const inTransaction = body.transaction === true;
+      deps.cloud.commit(writes, parsePreconditions(body.preconditions), (changes) => checkCommit(caller, changes, inTransaction));
+      return {};
+    }),
+  );
+  // Sign-in, answered in the identity service's own terms ("auth/...").
+  const signIn = (run: (tokens: CloudTokenIssuer, body: Record<string, unknown>) => Promise<{ uid: string; idToken: string } | null>) =>
+    async (c: Context) => {
+      const tokens = deps.tokens;
+      if (!tokens) return c.json({ ok: false, code: "auth/operation-not-allowed", message: "Sign-in is not served here." }, 404);
+      await deps.countRequest?.(c);
+      const body = await readJsonBody(c);
+      const signed = await run(tokens, body);
+      if (!signed) return c.json({ ok: false, code: "auth/invalid-custom-token", message: "The sign-in token is not valid." }, 401);
+      return c.json({ ok: true, uid: signed.uid, idToken: signed.idToken, expiresInS: TOKEN_LIFETIME_S });
+    };
+  app.post(`${CLOUD_API_PREFIX}/auth/custom`, signIn((tokens, body) => tokens.signInWithCustomToken(String(body.token ?? ""))));
+  app.post(`${CLOUD_API_PREFIX}/auth/anonymous`, signIn((tokens) => tokens.signInAnonymously()));
+  app.post(`${CLOUD_API_PREFIX}/auth/refresh`, signIn((tokens, body) => tokens.refreshIdToken(String(body.idToken ?? ""))));
+
+  app.all("/cloud/*", (c) => c.json({ ok: false, code: "failed-precondition", message: OLD_API_MESSAGE }, 410));
+}
+
+// ---- Listeners ----
+
+interface Listener {
+  readonly target: { kind: "doc"; path: string } | { kind: "query"; query: Query };
+  last: string | null;
+}
+
+function touches(listener: Listener, paths: readonly string[]): boolean {
+  const target = listener.target;
+  if (target.kind === "doc") return paths.includes(target.path);
+  const source = target.query.source;
+  return paths.some((path) => {
+    const parent = path.slice(0, path.lastIndexOf("/"));
+    return source.kind === "collection" ? parent === source.path : parent.slice(parent.lastIndexOf("/") + 1) === source.collectionId;
+  });
+}
+
+/** Serves "/cloud/v1/listen" on the node server's upgrade event. */
+export function attachCloudListeners(server: { on(event: "upgrade", cb: (req: IncomingMessage, socket: Duplex, head: Buffer) => void): unknown }, deps: CloudDeps): () => void {
+  const wss = new WebSocketServer({ noServer: true, maxPayload: 1024 * 1024 });
+  server.on("upgrade", (req, socket, head) => {
+    if (!req.url?.startsWith(`${CLOUD_API_PREFIX}/listen`)) {
+      socket.destroy();
+      return;
+    }
+    wss.handleUpgrade(req, socket, head, (ws) => serveSocket(ws, deps));
+  });
+  return () => {
+    for (const client of wss.clients) client.terminate();
+    wss.close();
+  };
+}
+
+function serveSocket(ws: WebSocket, deps: CloudDeps): void {
+  const listeners = new Map<string, Listener>();
+  let caller: CloudCaller = { user: null, operator: false };
+  const send = (message: unknown) => {
+    if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(message));
+  };
+  const deliver = (id: string, listener: Listener) => {
+    try {
+      const target = listener.target;
+      const answer =
+        target.kind === "doc"
+          ? `"doc":${JSON.stringify(readDocument(deps, caller, target.path))}`
+          : `"docs":${docsJson(readQuery(deps, caller, target.query))}`;
+      if (answer === listener.last) return;
+      listener.last = answer;
+      if (ws.readyState === ws.OPEN) ws.send(`{"type":"snapshot","id":${JSON.stringify(id)},${answer}}`);
+    } catch (error) {
+      const failure = toCloudError(error);
+      listeners.delete(id);
+      send({ type: "error", id, code: failure.code, message: failure.message });
+    }
+  };
+  const stop = deps.cloud.onCommit((paths) => {
+    for (const [id, listener] of listeners) if (touches(listener, paths)) deliver(id, listener);
+  });
+  let queue = Promise.resolve();
+  ws.on("message", (raw) => {
+    // One message at a time, so a token change lands before the listens behind it.
+    queue = queue.then(async () => {
+      let message: Record<string, unknown>;
+      try {
+        const parsed = JSON.parse(String(raw)) as unknown;
+        if (!isPlainRecord(parsed)) return;
+        message = parsed;
+      } catch {
+        return;
+      }
+      if (message.v !== CLOUD_WIRE_VERSION) {
+        send({ type: "error", id: null, code: "failed-precondition", message: OLD_API_MESSAGE });
+        return;
+      }
+      const id = typeof message.id === "string" ? message.id : "";
+      if (message.type === "auth") {
+        caller = await callerOf(deps, typeof message.token === "string" ? message.token : "");
+        for (const [key, listener] of listeners) deliver(key, listener);
+      } else if (message.type === "listen" && id !== "") {
+        try {
+          const target: Listener["target"] =
+            typeof message.path === "string"
+              ? { kind: "doc", path: new DocumentRef(message.path).path }
+              : { kind: "query", query: decodeQuery(message.query) };
+          const listener: Listener = { target, last: null };
+          listeners.set(id, listener);
+          deliver(id, listener);
+        } catch (error) {
+          const failure = toCloudError(error);
+          send({ type: "error", id, code: failure.code, message: failure.message });
+        }
+      } else if (message.type === "unlisten") {
+        listeners.delete(id);
+      }
+    });
+  });
+  ws.on("close", () => {
+    stop();
+    listeners.clear();
+  });
+}

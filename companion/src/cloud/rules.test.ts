@@ -1,0 +1,154 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { WebSocket } from "ws";
+import type { SignInClaims } from "../auth/identity";
+import type { CloudDatabase } from "../../../src/sync/cloud/types";
+import { RemoteCloudDatabase, type SocketLike } from "../../../src/sync/cloud/remote";
+import { arrayUnion, increment, serverTimestamp } from "../../../src/sync/cloud/values";
+import { startTestCompanion, type TestCompanion } from "../../test/kit";
+
+const S = "schools/SCH-1";
+const OTHER = "schools/SCH-2";
+
+let companion: TestCompanion;
+const clients = new Map<string, RemoteCloudDatabase>();
+
+async function as(claims: SignInClaims | "anonymous", uid = "u-1"): Promise<CloudDatabase> {
+  const key = JSON.stringify([claims, uid]);
+  const known = clients.get(key);
+  if (known) return known;
+  const token =
+    claims === "anonymous"
+      ? (await companion.identity.signInAnonymously()).idToken
+      : (await companion.identity.signInWithCustomToken(await companion.identity.createCustomToken(uid, claims)))?.idToken;
+  const db = new RemoteCloudDatabase({
+    baseUrl: companion.url,
+    idToken: async () => token ?? null,
+    openSocket: (url) => new WebSocket(url) as unknown as SocketLike,
+  });
+  clients.set(key, db);
+  return db;
+}
+
+const ADMIN: SignInClaims = { school_id: "SCH-1", role: "ADMIN" };
+const TEACHER: SignInClaims = { school_id: "SCH-1", role: "TEACHER", teacher_id: "T-1" };
+const PARENT: SignInClaims = { school_id: "SCH-1", role: "PARENT", student_id: "S-1" };
+
+function seed(): void {
+  companion.put(S, { school_id: "SCH-1", name: "SD Satu", admin_phone: "0812", initial_admin_email: "a@x.test" });
+  companion.put(OTHER, { school_id: "SCH-2", name: "SD Dua" });
+  companion.put(`${S}/teachers/T-1`, { name: "Bu Ani", status: "REVOKED", session_version: 3, wallet_balance: 5000, class_barcode_nonce: "n1" });
+  companion.put(`${S}/teachers/T-2`, { name: "Pak Budi", status: "ACTIVE", session_version: 1, wallet_balance: 0 });
+  companion.put(`${S}/students/S-1`, { name: "Ana", saldo_wajib: 10000, saldo_sunah: 0, spp_paid_months: [] });
+  companion.put(`${S}/students/S-2`, { name: "Budi", saldo_wajib: 0, saldo_sunah: 0, spp_paid_months: [] });
+  companion.put(`${S}/transactions/TX-1`, { student_id: "S-1", amount: 10000 });
+  companion.put(`${S}/transactions/TX-2`, { student_id: "S-2", amount: 5000 });
+  companion.put(`${S}/parent_messages/M-1`, { student_id: "S-1", text: "Halo", is_read: false });
+  companion.put(`${S}/fee_items/F-1`, { name: "SPP", amount: 100000 });
+  companion.put(`${S}/members/u-1`, { role: "ADMIN" });
+}
+
+beforeAll(async () => {
+  companion = await startTestCompanion();
+});
+afterAll(async () => {
+  for (const db of clients.values()) db.close();
+  await companion.stop();
+});
+beforeEach(() => seed());
+
+type Case = [string, SignInClaims | "anonymous", (db: CloudDatabase) => Promise<unknown>, "allowed" | "refused"];
+
+const doc = (db: CloudDatabase, path: string) => db.doc(path);
+
+const WRITES: Case[] = [
+  ["admin writes a student", ADMIN, (db) => db.set(doc(db, `${S}/students/S-3`), { name: "Citra" }), "allowed"],
+  ["admin edits the school's name", ADMIN, (db) => db.set(doc(db, S), { name: "SD Satu Baru" }, { merge: true }), "allowed"],
+  ["admin changes a protected school field", ADMIN, (db) => db.update(doc(db, S), { admin_phone: "0899" }), "refused"],
+  ["admin writes another school", ADMIN, (db) => db.set(doc(db, `${OTHER}/students/X`), { name: "X" }), "refused"],
+  ["admin writes a member", ADMIN, (db) => db.set(doc(db, `${S}/members/u-9`), { role: "ADMIN" }), "refused"],
+  ["admin sets a counter outright", ADMIN, (db) => db.update(doc(db, `${S}/students/S-1`), { saldo_wajib: 0 }), "refused"],
+  ["admin moves a counter by increment", ADMIN, (db) => db.update(doc(db, `${S}/students/S-1`), { saldo_wajib: increment(500) }), "allowed"],
+  ["teacher records a payment", TEACHER, (db) => db.set(doc(db, `${S}/transactions/TX-9`), { student_id: "S-1", amount: 1 }), "allowed"],
+  ["teacher moves a paid month by array union", TEACHER, (db) => db.update(doc(db, `${S}/students/S-1`), { spp_paid_months: arrayUnion("2026-01") }), "allowed"],
+  ["teacher writes the school", TEACHER, (db) => db.set(doc(db, S), { name: "x" }, { merge: true }), "refused"],
+  ["teacher writes a fee item", TEACHER, (db) => db.set(doc(db, `${S}/fee_items/F-2`), { name: "x" }), "refused"],
+  ["teacher writes an override", TEACHER, (db) => db.set(doc(db, `${S}/student_fee_overrides/O-1`), { student_id: "S-1" }), "refused"],
+  ["teacher writes an expense", TEACHER, (db) => db.set(doc(db, `${S}/expenses/E-1`), { amount: 1 }), "refused"],
+  ["teacher edits its own profile and nonce", TEACHER, (db) => db.set(doc(db, `${S}/teachers/T-1`), { name: "Bu Ani S.", class_barcode_nonce: "n2", auto_spp_reminder: true, synced_at: serverTimestamp() }, { merge: true }), "allowed"],
+  ["teacher puts back status ACTIVE", TEACHER, (db) => db.set(doc(db, `${S}/teachers/T-1`), { name: "Bu Ani", status: "ACTIVE" }, { merge: true }), "refused"],
+  ["teacher puts back an old session version", TEACHER, (db) => db.set(doc(db, `${S}/teachers/T-1`), { name: "Bu Ani", session_version: 1 }, { merge: true }), "refused"],
+  ["teacher edits another teacher", TEACHER, (db) => db.set(doc(db, `${S}/teachers/T-2`), { name: "x" }, { merge: true }), "refused"],
+  ["applied marker outside a transaction", TEACHER, (db) => db.set(doc(db, `${S}/applied_ops/G-1`), { at: 1 }), "refused"],
+  [
+    "applied marker inside a transaction",
+    TEACHER,
+    (db) =>
+      db.runTransaction(async (tx) => {
+        await tx.get(doc(db, `${S}/applied_ops/G-2`));
+        tx.set(doc(db, `${S}/applied_ops/G-2`), { at: 1 });
+      }),
+    "allowed",
+  ],
+  [
+    "parent's group marker inside a transaction",
+    PARENT,
+    (db) =>
+      db.runTransaction(async (tx) => {
+        await tx.get(doc(db, `${S}/applied_ops/G-3`));
+        tx.set(doc(db, `${S}/applied_ops/G-3`), { applied_seqs: arrayUnion(1) }, { merge: true });
+        tx.update(doc(db, `${S}/parent_messages/M-1`), { is_read: true });
+      }),
+    "allowed",
+  ],
+  ["parent edits its child's profile", PARENT, (db) => db.update(doc(db, `${S}/students/S-1`), { parent_phone: "0813" }), "allowed"],
+  ["parent edits its child's balance", PARENT, (db) => db.update(doc(db, `${S}/students/S-1`), { saldo_sunah: 99 }), "refused"],
+  ["parent edits another student", PARENT, (db) => db.update(doc(db, `${S}/students/S-2`), { parent_phone: "0813" }), "refused"],
+  ["parent marks its message read", PARENT, (db) => db.update(doc(db, `${S}/parent_messages/M-1`), { is_read: true }), "allowed"],
+  ["parent rewrites its message's text", PARENT, (db) => db.update(doc(db, `${S}/parent_messages/M-1`), { text: "x" }), "refused"],
+  ["parent records a payment", PARENT, (db) => db.set(doc(db, `${S}/transactions/TX-8`), { student_id: "S-1", amount: 1 }), "refused"],
+  ["anonymous writes anything", "anonymous", (db) => db.set(doc(db, `${S}/students/S-9`), { name: "x" }), "refused"],
+];
+
+const READS: Case[] = [
+  ["admin lists transactions", ADMIN, (db) => db.get(db.collection(`${S}/transactions`)), "allowed"],
+  ["admin reads another school", ADMIN, (db) => db.get(doc(db, OTHER)), "refused"],
+  ["teacher reads fee items", TEACHER, (db) => db.get(db.collection(`${S}/fee_items`)), "allowed"],
+  ["parent reads the school", PARENT, (db) => db.get(doc(db, S)), "allowed"],
+  ["parent reads its child", PARENT, (db) => db.get(doc(db, `${S}/students/S-1`)), "allowed"],
+  ["parent reads another student", PARENT, (db) => db.get(doc(db, `${S}/students/S-2`)), "refused"],
+  ["parent lists its child's transactions", PARENT, (db) => db.get(db.collection(`${S}/transactions`).where("student_id", "==", "S-1")), "allowed"],
+  ["parent lists every transaction", PARENT, (db) => db.get(db.collection(`${S}/transactions`)), "refused"],
+  ["parent reads fee items", PARENT, (db) => db.get(db.collection(`${S}/fee_items`)), "allowed"],
+  ["parent reads the teachers", PARENT, (db) => db.get(db.collection(`${S}/teachers`)), "refused"],
+  ["a member reads its own membership", ADMIN, (db) => db.get(doc(db, `${S}/members/u-1`)), "allowed"],
+  ["anonymous reads the school", "anonymous", (db) => db.get(doc(db, S)), "refused"],
+];
+
+describe("role rules of the embedded cloud", () => {
+  it.each([...WRITES, ...READS])("%s: %s", async (_name, claims, act, outcome) => {
+    const db = await as(claims);
+    const before = companion.read(`${S}/teachers/T-1`);
+    if (outcome === "allowed") await expect(act(db)).resolves.not.toThrow();
+    else {
+      await expect(act(db)).rejects.toMatchObject({ code: "permission-denied" });
+      // A refused write leaves the stored records as they were.
+      expect(companion.read(`${S}/teachers/T-1`)).toEqual(before);
+    }
+  });
+
+  it("keeps a refused teacher save out whole: the stored record is unchanged", async () => {
+    const db = await as(TEACHER);
+    await expect(
+      db.set(doc(db, `${S}/teachers/T-1`), { name: "Bu Ani Baru", status: "ACTIVE", session_version: 1 }, { merge: true }),
+    ).rejects.toMatchObject({ code: "permission-denied" });
+    expect(companion.read(`${S}/teachers/T-1`)).toMatchObject({ name: "Bu Ani", status: "REVOKED", session_version: 3 });
+  });
+
+  it("ends a parent's listener on a query that reaches another student's documents", async () => {
+    const db = await as(PARENT);
+    const error = await new Promise<unknown>((resolve) => {
+      db.onSnapshot(db.collection(`${S}/transactions`), () => undefined, resolve);
+    });
+    expect(error).toMatchObject({ code: "permission-denied" });
+  });
+});
