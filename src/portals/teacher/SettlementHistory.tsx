@@ -1,11 +1,12 @@
 // The teacher's settlements, newest first: status, split, students covered,
 // the transfer proof and the printable settlement proof.
 
-import { Image as ImageIcon, Printer, Search, X } from "lucide-react";
+import { FileBarChart, Image as ImageIcon, Printer, Search, X } from "lucide-react";
 import { useId, useMemo } from "react";
 import { resolveSettlementDetail } from "../../core/figures";
 import { formatDateTime, formatRupiah, isSppEnabled } from "../../core/records";
 import type { School, Settlement, Student, Transaction } from "../../core/records";
+import type { ReportKind } from "../../documents/makers/report-model";
 import { useModalBackHandler } from "../../shell/widgets/modal-back";
 import { safeImageUrl } from "./class-tab";
 import { teacherSettlements } from "./portal-state";
@@ -33,6 +34,7 @@ export interface SettlementHistoryProps {
   state: WalletState;
   onOpenBook: (student: Student) => void;
   onPreview: (target: PreviewTarget) => void;
+  onOpenReport: (kind: ReportKind) => void;
 }
 
 const BADGE_TONES = {
@@ -56,7 +58,21 @@ export function SettlementHistory(props: SettlementHistoryProps) {
 
   return (
     <div className="flex flex-col gap-3 rounded-2xl border border-slate-200 bg-white p-4 dark:border-slate-700 dark:bg-slate-900">
-      <h2 className="text-base font-bold text-slate-900 dark:text-slate-100">{`Riwayat Setoran & Laporan Resmi (${matches.length})`}</h2>
+      <div className="flex flex-wrap items-center justify-between gap-2">
+        <h2 className="min-w-0 text-base font-bold text-slate-900 dark:text-slate-100">{`Riwayat Setoran & Laporan Resmi (${matches.length})`}</h2>
+        <div className="flex flex-wrap gap-1.5">
+          <button type="button" onClick={() => props.onOpenReport("TABUNGAN")} className={smallButton}>
+            <FileBarChart aria-hidden="true" className="h-3.5 w-3.5" />
+            Rekap Tabungan
+          </button>
+          {spp && (
+            <button type="button" title="Dilaporkan ke TU setelah dana dikonfirmasi diterima Bendahara" onClick={() => props.onOpenReport("SPP")} className={smallButton}>
+              <FileBarChart aria-hidden="true" className="h-3.5 w-3.5" />
+              Laporan SPP ke TU
+            </button>
+          )}
+        </div>
+      </div>
       {spp && <p className="text-xs text-slate-500">Laporan SPP diserahkan ke Tata Usaha (TU) setelah dana setoran dikonfirmasi diterima oleh Bendahara/Admin.</p>}
       <div className="relative">
         <Search aria-hidden="true" className="pointer-events-none absolute left-3 top-1/2 h-4 w-4 -translate-y-1/2 text-slate-400" />

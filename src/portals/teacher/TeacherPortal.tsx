@@ -403,6 +403,7 @@ export function TeacherPortal(props: TeacherPortalProps) {
         onDataChanged={onDataChanged}
         onOpenBook={setBookStudent}
         onPreview={setPreviewTarget}
+        onOpenReport={openClassReport}
         notify={notifyTeacher}
       />
     );

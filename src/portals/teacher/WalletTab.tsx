@@ -6,6 +6,7 @@ import { useRef } from "react";
 import type { ChangeEvent } from "react";
 import { formatRupiah } from "../../core/records";
 import type { School, Settlement, Student, Transaction } from "../../core/records";
+import type { ReportKind } from "../../documents/makers/report-model";
 import { compressImageFile } from "../../shell/widgets/image-compression";
 import { openImagePicker } from "../../signin/shared/images";
 import { sendPushEvent } from "../../sync/push";
@@ -42,6 +43,7 @@ export interface WalletTabProps {
   onDataChanged: () => Promise<void>;
   onOpenBook: (student: Student) => void;
   onPreview: (target: PreviewTarget) => void;
+  onOpenReport: (kind: ReportKind) => void;
   notify: (message: string, tone?: TeacherTone) => void;
 }
 
@@ -313,6 +315,7 @@ export function WalletTab(props: WalletTabProps) {
         state={state}
         onOpenBook={props.onOpenBook}
         onPreview={props.onPreview}
+        onOpenReport={props.onOpenReport}
       />
     </section>
   );

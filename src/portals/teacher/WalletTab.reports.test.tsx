@@ -1,0 +1,112 @@
+// @vitest-environment jsdom
+import { cleanup, fireEvent, render, screen, within } from "@testing-library/react";
+import { useCallback, useEffect, useState } from "react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { setClockForTests } from "../../core/clock";
+import { normalizeSchool, normalizeStudent, normalizeTeacher } from "../../core/records";
+import type { School, Student, Teacher } from "../../core/records";
+import { localDb, resetLocalDbForTests } from "../../core/store";
+import { resetToastsForTests } from "../../notices";
+import { saveLockedSession } from "../../session";
+import type { PreviewTarget } from "./portal-state";
+import { TeacherPortal } from "./TeacherPortal";
+
+// The stand-in shows only a title; this one also shows which report was asked for.
+vi.mock("./DocumentPreviewStandIn", () => ({
+  DocumentPreviewStandIn: ({ target }: { target: PreviewTarget | null }) =>
+    target ? <div role="dialog" aria-label="Pratinjau">{target.kind === "report" ? `${target.report.reportKind} · ${target.report.scopeLabel}` : target.kind}</div> : null,
+}));
+
+const SCH = "SCH-R";
+const AT = "2026-08-15T03:04:05.678Z";
+
+async function seed(school: Partial<School> = {}) {
+  await localDb.schools.put(normalizeSchool({ school_id: SCH, name: "SD Harapan", spp_nominal: 100000, academic_year: "2026/2027", ...school }));
+  await localDb.students.put(normalizeStudent({ id: "STU-1", school_id: SCH, nis: "STU-1", name: "Ani Lestari", class_name: "4A" }));
+  await localDb.teachers.put(normalizeTeacher({ id: "TCH-ANI", school_id: SCH, name: "Bu Ani", assigned_classes: ["4A"], wallet_balance: 0 }));
+}
+
+function Root() {
+  const [lists, setLists] = useState<{ school: School; teachers: Teacher[]; students: Student[] } | null>(null);
+  const load = useCallback(async () => {
+    const [school, teachers, students] = await Promise.all([localDb.schools.get(SCH), localDb.teachers.toArray(), localDb.students.toArray()]);
+    setLists({ school: school!, teachers, students });
+  }, []);
+  useEffect(() => {
+    void load();
+  }, [load]);
+  if (!lists) return null;
+  return (
+    <TeacherPortal
+      {...lists}
+      transactions={[]}
+      settlements={[]}
+      parentMessages={[]}
+      messageTemplates={[]}
+      feeItems={[]}
+      studentFeeOverrides={[]}
+      pendingSyncCount={0}
+      failedSyncCount={0}
+      connectionState="online"
+      themePreference="light"
+      onChangeTheme={vi.fn()}
+      onCycleTheme={vi.fn()}
+      onSyncNow={vi.fn(async () => ({ ok: true }) as never)}
+      onDataChanged={load}
+      onOpenLegal={vi.fn()}
+      onLogout={vi.fn()}
+      onClearFailedSync={vi.fn(async () => 0)}
+      teacherId="TCH-ANI"
+      teacherName="Bu Ani"
+      assignedClass="4A"
+      assignedClasses={["4A"]}
+      isDualRoleView={false}
+      onExitDualRoleView={vi.fn()}
+      onTeacherProfileUpdated={vi.fn()}
+    />
+  );
+}
+
+async function openWallet(): Promise<HTMLElement> {
+  render(<Root />);
+  await screen.findByRole("region", { name: "Kelas" });
+  const [nav] = screen.getAllByRole("navigation", { name: "Menu Guru" });
+  fireEvent.click(within(nav).getByRole("button", { name: /Setoran/ }));
+  return screen.findByRole("region", { name: "Setoran" });
+}
+
+beforeEach(async () => {
+  await resetLocalDbForTests();
+  resetToastsForTests();
+  setClockForTests(AT);
+  saveLockedSession({ role: "TEACHER", school_id: SCH, teacher_id: "TCH-ANI", display_name: "Bu Ani", auth_method: "PIN", locked_at: AT });
+});
+afterEach(() => {
+  cleanup();
+  setClockForTests(null);
+  localStorage.clear();
+});
+
+describe("the wallet's report buttons", () => {
+  it.each([
+    ["Rekap Tabungan", "TABUNGAN"],
+    ["Laporan SPP ke TU", "SPP"],
+  ])("%s opens the class report of kind %s", async (label, kind) => {
+    await seed();
+    const tab = await openWallet();
+    expect(screen.queryByRole("dialog")).toBeNull();
+    fireEvent.click(within(tab).getByRole("button", { name: label }));
+    expect(screen.getByRole("dialog", { name: "Pratinjau" }).textContent).toBe(`${kind} · Kelas 4A`);
+  });
+
+  it("the SPP report carries its tooltip, and is gone when the school keeps no SPP", async () => {
+    await seed();
+    const tab = await openWallet();
+    expect(within(tab).getByRole("button", { name: "Laporan SPP ke TU" }).getAttribute("title")).toBe("Dilaporkan ke TU setelah dana dikonfirmasi diterima Bendahara");
+    cleanup();
+    await seed({ feature_flags: { enable_spp: false } as School["feature_flags"] });
+    const without = await openWallet();
+    expect(within(without).queryByRole("button", { name: "Laporan SPP ke TU" })).toBeNull();
+    expect(within(without).getByRole("button", { name: "Rekap Tabungan" })).toBeTruthy();
+  });
+});
