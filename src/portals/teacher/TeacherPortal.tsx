@@ -254,6 +254,8 @@ export function TeacherPortal(props: TeacherPortalProps) {
   const onBatchSuccess = (txs: Transaction[]): Promise<void> =>
     afterPayment(batchPaymentReport(txs, schoolId, displayName, effectiveTeacherId));
 
+  // The slot keeps the record it was opened with; the book shows the reloaded one, so balances follow a correction.
+  const bookRecord = bookStudent ? students.find((student) => student.id === bookStudent.id) ?? bookStudent : null;
   const correctionStudent = correction ? students.find((student) => student.id === correction.transaction.student_id) ?? null : null;
   const showDualBlock = isDualRoleView && Boolean(props.onExitDualRoleView);
   const scanButton = (
@@ -487,7 +489,7 @@ export function TeacherPortal(props: TeacherPortalProps) {
         onBatchSuccess={onBatchSuccess}
       />
       <StudentHistoryBook
-        student={bookStudent}
+        student={bookRecord}
         school={school}
         transactions={transactions}
         settlements={settlements}
