@@ -82,7 +82,11 @@ describe.skipIf(!chromiumPath)("teacher correction in Chromium", () => {
       expect(await screenshotSizes(page, "teacher-correction-cancel")).toEqual([]);
       await page.setViewportSize({ width: 390, height: 844 });
       await confirm.click();
-      await page.getByText("Transaksi dibatalkan, saldo siswa & pegangan guru disesuaikan, dan riwayat audit tercatat.").waitFor();
+      // a stored cancellation is announced as a success ("status"), not as a warning ("alert")
+      await page
+        .getByRole("status")
+        .filter({ hasText: "Transaksi dibatalkan, saldo siswa & pegangan guru disesuaikan, dan riwayat audit tercatat." })
+        .waitFor();
       await correction.waitFor({ state: "detached" });
 
       const [stored] = (await readTable(page, "transactions")) as Array<{ status: string; void_reason?: string; amount: number }>;

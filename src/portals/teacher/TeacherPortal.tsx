@@ -547,8 +547,16 @@ export function TeacherPortal(props: TeacherPortalProps) {
         initialMode={correction?.mode ?? "EDIT"}
         onClose={() => setCorrection(null)}
         onSuccess={async (message: string) => {
-          await onDataChanged();
-          notifyTeacher(message);
+          try {
+            await onDataChanged();
+          } catch (error) {
+            // The correction is stored; only the lists lag behind.
+            console.error("[Nobirela] Reload after a correction failed", error);
+            notifyTeacher(RELOAD_FAILED_NOTICE, "warning");
+            return;
+          }
+          // A stored correction is a success, whatever words its message uses.
+          notifyTeacher(message, "success");
         }}
       />
       <DocumentPreviewStandIn target={previewTarget} school={school} onClose={() => setPreviewTarget(null)} />
