@@ -348,6 +348,9 @@ function collectionIdOf(path: string): string {
 }
 
 function comparePaths(a: string, b: string): number {
+  // Paths under one collection differ only in their last segment, so the plain text order is the segment order.
+  const lastA = a.lastIndexOf("/");
+  if (lastA === b.lastIndexOf("/") && a.startsWith(b.substring(0, lastA + 1))) return compareStrings(a, b);
   const sa = a.split("/");
   const sb = b.split("/");
   for (let i = 0; i < Math.min(sa.length, sb.length); i += 1) {
@@ -514,6 +517,19 @@ function cursorValues(query: Query, orders: QueryOrder[]): unknown[] | null {
   );
 }
 
+function afterCursor(orders: readonly QueryOrder[], afterValues: readonly unknown[], doc: StoredDocument): boolean {
+  for (let i = 0; i < afterValues.length; i += 1) {
+    const order = orders[i];
+    const c = compareOrderValue(order.field, fieldValue(doc, order.field), afterValues[i]);
+    if (c !== 0) return order.direction === "desc" ? c < 0 : c > 0;
+  }
+  return false;
+}
+
+function hasOrderFields(orders: readonly QueryOrder[], doc: StoredDocument): boolean {
+  return !orders.some((order) => order.field !== DOCUMENT_ID && fieldValue(doc, order.field) === undefined);
+}
+
 /** Whether a document belongs to the query's answer, leaving out only its limit. */
 export function queryMatcher(query: Query): (doc: StoredDocument) => boolean {
   const orders = normalizedOrders(query);
@@ -522,22 +538,89 @@ export function queryMatcher(query: Query): (doc: StoredDocument) => boolean {
   return (doc) => {
     if (!inSource(query, doc.path)) return false;
     if (!filters.every((filter) => matchesFilter(doc, filter))) return false;
-    if (orders.some((order) => order.field !== DOCUMENT_ID && fieldValue(doc, order.field) === undefined)) return false;
-    if (!afterValues) return true;
-    for (let i = 0; i < afterValues.length; i += 1) {
-      const order = orders[i];
-      const c = compareOrderValue(order.field, fieldValue(doc, order.field), afterValues[i]);
-      if (c !== 0) return order.direction === "desc" ? c < 0 : c > 0;
-    }
-    return false;
+    if (!hasOrderFields(orders, doc)) return false;
+    return !afterValues || afterCursor(orders, afterValues, doc);
   };
 }
 
-/** The matching documents in the query's order, after its cursor and within its limit. */
-export function runQuery(query: Query, documents: Iterable<StoredDocument>): StoredDocument[] {
+/**
+ * The documents of a query's source that hold every field it orders by, in its
+ * full order. It depends only on the source and the orders, so one view serves
+ * every page of a walk until the documents change.
+ */
+export interface SortedView {
+  readonly key: string;
+  readonly docs: readonly StoredDocument[];
+}
+
+export function sortedViewKey(query: Query): string {
+  const source = query.source.kind === "collection" ? `c:${query.source.path}` : `g:${query.source.collectionId}`;
+  return JSON.stringify([source, normalizedOrders(query)]);
+}
+
+export function buildSortedView(query: Query, documents: Iterable<StoredDocument>): SortedView {
+  const orders = normalizedOrders(query);
+  const keyed: Array<{ doc: StoredDocument; values: unknown[] }> = [];
+  for (const doc of documents) {
+    if (!inSource(query, doc.path) || !hasOrderFields(orders, doc)) continue;
+    keyed.push({ doc, values: orders.map((order) => fieldValue(doc, order.field)) });
+  }
+  keyed.sort((a, b) => {
+    for (let i = 0; i < orders.length; i += 1) {
+      const c = compareOrderValue(orders[i].field, a.values[i], b.values[i]);
+      if (c !== 0) return orders[i].direction === "desc" ? -c : c;
+    }
+    return 0;
+  });
+  return { key: sortedViewKey(query), docs: keyed.map((entry) => entry.doc) };
+}
+
+/** The query's answer from its sorted view: the cursor found by binary search, then a walk up to the limit. */
+export function runQueryOnView(query: Query, view: SortedView): StoredDocument[] {
+  const orders = normalizedOrders(query);
+  const filters = query.filters.map((filter) => prepareFilter(query, filter));
+  const afterValues = cursorValues(query, orders);
+  const docs = view.docs;
+  let start = 0;
+  if (afterValues) {
+    // Documents after the cursor are a suffix of the view: find where it starts.
+    let high = docs.length;
+    while (start < high) {
+      const mid = (start + high) >>> 1;
+      if (afterCursor(orders, afterValues, docs[mid])) high = mid;
+      else start = mid + 1;
+    }
+  }
+  const limit = query.limitCount ?? Infinity;
+  const found: StoredDocument[] = [];
+  for (let i = start; i < docs.length && found.length < limit; i += 1) {
+    if (filters.every((filter) => matchesFilter(docs[i], filter))) found.push(docs[i]);
+  }
+  return found;
+}
+
+function validField(field: string): boolean {
+  return field === DOCUMENT_ID || !field.split(".").includes("");
+}
+
+/**
+ * Whether a sorted view answers the query as a scan would. A malformed field
+ * path fails on the first document that reaches it, so those queries keep the scan.
+ */
+export function viewable(query: Query): boolean {
+  return query.orders.every((order) => validField(order.field)) && query.filters.every((filter) => validField(filter.field));
+}
+
+function scanQuery(query: Query, documents: Iterable<StoredDocument>): StoredDocument[] {
   const matches = queryMatcher(query);
   const matched: StoredDocument[] = [];
   for (const doc of documents) if (matches(doc)) matched.push(doc);
   matched.sort(queryComparator(query));
   return query.limitCount === null ? matched : matched.slice(0, query.limitCount);
+}
+
+/** The matching documents in the query's order, after its cursor and within its limit. */
+export function runQuery(query: Query, documents: Iterable<StoredDocument>): StoredDocument[] {
+  if (!viewable(query)) return scanQuery(query, documents);
+  return runQueryOnView(query, buildSortedView(query, documents));
 }

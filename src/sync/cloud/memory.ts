@@ -13,10 +13,15 @@ import {
   parseUpdate,
   queryComparator,
   queryMatcher,
+  buildSortedView,
   runQuery,
+  runQueryOnView,
+  sortedViewKey,
   valuesEqual,
+  viewable,
   type DocumentComparator,
   type ParsedWrite,
+  type SortedView,
   type StoredDocument,
 } from "./memory-engine";
 import { CollectionRef, DOCUMENT_ID, DocumentRef, collectionGroupQuery, type Query } from "./refs";
@@ -215,6 +220,7 @@ export class MemoryCloudBackend {
   readonly #log: MemoryCloudLogEntry[] = [];
   /** Bumped on every commit that touches the path (deletions included): what transactions check. */
   readonly #versions = new Map<string, number>();
+  readonly #views = new Map<string, SortedView>();
   readonly #answerLosses = new Set<AnswerLoss>();
   #lastServerMs = 0;
   #clientCount = 0;
@@ -341,6 +347,18 @@ export class MemoryCloudBackend {
     return [...this.#documents.entries()].map(([path, data]) => ({ path, data }));
   }
 
+  /** @internal The query's answer from the stored documents; sorted views are kept until the next commit. */
+  answer(query: Query): StoredDocument[] {
+    if (!viewable(query)) return runQuery(query, this.allStored());
+    const key = sortedViewKey(query);
+    let view = this.#views.get(key);
+    if (!view) {
+      view = buildSortedView(query, this.allStored());
+      this.#views.set(key, view);
+    }
+    return runQueryOnView(query, view);
+  }
+
   /** The server's commit time: the clock, but strictly after the previous commit. */
   #nextServerTime(): CloudTimestamp {
     this.#lastServerMs = Math.max(Math.floor(nowMs()), this.#lastServerMs + 1);
@@ -360,6 +378,7 @@ export class MemoryCloudBackend {
       else this.#documents.set(path, data);
       this.#versions.set(path, this.versionOf(path) + 1);
     }
+    if (staged.size > 0) this.#views.clear();
     this.scheduleDelivery();
     return staged;
   }
@@ -519,7 +538,7 @@ export class MemoryCloudClient implements CloudDatabase {
 
   #readQuery(query: Query): QuerySnapshot {
     this.#request("list", query);
-    const found = runQuery(query, this.backend.allStored());
+    const found = this.backend.answer(query);
     for (const doc of found) this.#remember(doc.path, doc.data);
     return querySnapshotOf(found, ONLINE);
   }
@@ -548,7 +567,7 @@ export class MemoryCloudClient implements CloudDatabase {
   async count(query: Query): Promise<number> {
     if (!this.#online) throw new CloudError("unavailable", "Failed to get count result because the client is offline.");
     this.#request("count", query);
-    return runQuery(query, this.backend.allStored()).length;
+    return this.backend.answer(query).length;
   }
 
   async set(ref: DocumentRef, data: DocumentData, options: SetOptions = {}): Promise<void> {
@@ -706,7 +725,7 @@ export class MemoryCloudClient implements CloudDatabase {
         if (state.active) state.onNext(snapshot);
       };
     }
-    const found = runQuery(state.query, this.#online ? this.backend.allStored() : this.#cachedDocuments()).map(
+    const found = (this.#online ? this.backend.answer(state.query) : runQuery(state.query, this.#cachedDocuments())).map(
       (doc) => ({ path: doc.path, data: cloneValue(doc.data) }),
     );
     if (this.#online) {
