@@ -16,7 +16,7 @@ import {
   handleStudentCardPinStep,
 } from "./parent-paths";
 import { pasteInviteFromClipboard } from "./incoming-codes";
-import { ContextCard, StepBars, primaryButton, secondaryButton, submitWith, textField } from "./panel-pieces";
+import { ConfirmPinForm, ContextCard, StepBars, primaryButton, secondaryButton, submitWith, textField } from "./panel-pieces";
 import type { PanelProps } from "./panel-pieces";
 
 const PARENT_TIP = [
@@ -69,34 +69,19 @@ function PinForm({ ctx, state, path, creating, studentName }: PanelProps & { pat
   const confirming = state.parentPinStep === "CONFIRM_NEW";
   if (confirming) {
     return (
-      <form onSubmit={onSubmit} className="space-y-4">
-        <StepBars confirming />
-        <div>
-          <h3 className="text-base font-bold text-slate-900 dark:text-slate-50">Konfirmasi Ulang PIN 6 Angka</h3>
-          <p className="mt-1 text-sm text-slate-600 dark:text-slate-300">
-            {path === "class"
-              ? "Masukkan kembali 6 angka PIN yang baru Anda buat agar terkonfirmasi benar."
-              : "Ketik ulang 6 angka PIN yang baru Anda buat untuk memastikan tidak salah ketik."}
-          </p>
-        </div>
-        <PinInput
-          key="confirm"
-          label="Konfirmasi PIN 6 Angka"
-          value={state.pinConfirmInput}
-          onChange={(pinConfirmInput) => store.set({ pinConfirmInput })}
-          autoFocus
-          defaultVisible
-          disabled={busy}
-        />
-        <div className="grid grid-cols-2 gap-2">
-          <button type="button" className={secondaryButton} disabled={busy} onClick={() => backToNewPin(store)}>
-            Ubah PIN
-          </button>
-          <button type="submit" className={primaryButton} disabled={busy || pinText(state.pinConfirmInput).length < 6}>
-            {busy ? "Menyimpan PIN..." : "Simpan PIN & Aktifkan"}
-          </button>
-        </div>
-      </form>
+      <ConfirmPinForm
+        title="Konfirmasi Ulang PIN 6 Angka"
+        hint={
+          path === "class"
+            ? "Masukkan kembali 6 angka PIN yang baru Anda buat agar terkonfirmasi benar."
+            : "Ketik ulang 6 angka PIN yang baru Anda buat untuk memastikan tidak salah ketik."
+        }
+        value={state.pinConfirmInput}
+        onChange={(pinConfirmInput) => store.set({ pinConfirmInput })}
+        onBack={() => backToNewPin(store)}
+        onSubmit={onSubmit}
+        busy={busy}
+      />
     );
   }
 
