@@ -1,6 +1,6 @@
 // The parent tab: start, class NISN, class PIN and card PIN faces.
 
-import { CreditCard, KeyRound, ScanLine, ClipboardPaste, CheckCircle2 } from "lucide-react";
+import { CreditCard, KeyRound, ScanLine, ClipboardPaste } from "lucide-react";
 import type { ReactNode } from "react";
 import { InfoTip } from "../../shell/widgets/InfoTip";
 import { PinInput } from "../../shell/widgets/PinInput";
@@ -16,7 +16,7 @@ import {
   handleStudentCardPinStep,
 } from "./parent-paths";
 import { pasteInviteFromClipboard } from "./incoming-codes";
-import { ConfirmPinForm, ContextCard, StepBars, primaryButton, secondaryButton, submitWith, textField } from "./panel-pieces";
+import { ConfirmPinForm, ContextCard, PinCreatedForm, StepBars, primaryButton, secondaryButton, submitWith, textField } from "./panel-pieces";
 import type { PanelProps } from "./panel-pieces";
 
 const PARENT_TIP = [
@@ -53,16 +53,7 @@ function PinForm({ ctx, state, path, creating, studentName }: PanelProps & { pat
 
   if (state.parentPinStep === "COMPLETED") {
     return (
-      <form onSubmit={onSubmit} className="space-y-3 text-center">
-        <CheckCircle2 className="mx-auto h-10 w-10 text-emerald-600" aria-hidden="true" />
-        <h3 className="text-base font-bold text-slate-900 dark:text-slate-50">PIN Keamanan Berhasil Dibuat</h3>
-        <p className="text-sm text-slate-600 dark:text-slate-300">
-          PIN 6 angka pribadi Anda telah aktif untuk akun <strong>{studentName}</strong>. Membuka Portal Wali Murid...
-        </p>
-        <button type="submit" className={primaryButton}>
-          Masuk Sekarang
-        </button>
-      </form>
+      <PinCreatedForm title="PIN Keamanan Berhasil Dibuat" name={studentName} portal="Portal Wali Murid" onSubmit={onSubmit} />
     );
   }
 

@@ -1,6 +1,6 @@
 // The teacher tab: the invite buttons, the lookup form and the PIN form.
 
-import { CheckCircle2, ClipboardPaste, KeyRound, ScanLine } from "lucide-react";
+import { ClipboardPaste, KeyRound, ScanLine } from "lucide-react";
 import { useId } from "react";
 import type { ReactNode } from "react";
 import { InfoTip } from "../../shell/widgets/InfoTip";
@@ -9,7 +9,7 @@ import { PinInput } from "../../shell/widgets/PinInput";
 import { pinText } from "./gate-state";
 import type { TeacherAccountStep, TeacherInviteContext } from "./gate-state";
 import { pasteInviteFromClipboard } from "./incoming-codes";
-import { ConfirmPinForm, ContextCard, StepBars, bodyText, headingText, primaryButton, secondaryButton, submitWith } from "./panel-pieces";
+import { ConfirmPinForm, ContextCard, PinCreatedForm, StepBars, bodyText, headingText, primaryButton, secondaryButton, submitWith } from "./panel-pieces";
 import type { PanelProps } from "./panel-pieces";
 import {
   backToNewTeacherPin,
@@ -102,16 +102,7 @@ function PinFace({ ctx, state, step }: PanelProps & { step: TeacherAccountStep }
 
   if (state.teacherPinStep === "COMPLETED") {
     return (
-      <form onSubmit={onSubmit} className="space-y-3 text-center">
-        <CheckCircle2 className="mx-auto h-10 w-10 text-emerald-600" aria-hidden="true" />
-        <h3 className={headingText}>PIN Guru Berhasil Dibuat</h3>
-        <p className="text-sm text-slate-600 dark:text-slate-300">
-          PIN 6 angka pribadi Anda telah aktif untuk akun <strong>{name}</strong>. Membuka Portal Guru...
-        </p>
-        <button type="submit" className={primaryButton}>
-          Masuk Sekarang
-        </button>
-      </form>
+      <PinCreatedForm title="PIN Guru Berhasil Dibuat" name={name} portal="Portal Guru" onSubmit={onSubmit} />
     );
   }
 

@@ -1,5 +1,6 @@
 // Buttons, cards and step bars shared by the gateway's role panels.
 
+import { CheckCircle2 } from "lucide-react";
 import type { FormEvent, ReactNode } from "react";
 import { PinInput } from "../../shell/widgets/PinInput";
 import { pinText } from "./gate-state";
@@ -91,6 +92,22 @@ export function ConfirmPinForm({
           {busy ? "Menyimpan PIN..." : "Simpan PIN & Aktifkan"}
         </button>
       </div>
+    </form>
+  );
+}
+
+/** The new PIN is saved: the account it belongs to, and the way on into `portal`. */
+export function PinCreatedForm({ title, name, portal, onSubmit }: { title: string; name: string; portal: string; onSubmit: (event: FormEvent) => void }) {
+  return (
+    <form onSubmit={onSubmit} className="space-y-3 text-center">
+      <CheckCircle2 className="mx-auto h-10 w-10 text-emerald-600" aria-hidden="true" />
+      <h3 className={headingText}>{title}</h3>
+      <p className="text-sm text-slate-600 dark:text-slate-300">
+        PIN 6 angka pribadi Anda telah aktif untuk akun <strong>{name}</strong>. Membuka {portal}...
+      </p>
+      <button type="submit" className={primaryButton}>
+        Masuk Sekarang
+      </button>
     </form>
   );
 }
