@@ -1,55 +1,26 @@
 import { describe, expect, it } from "vitest";
-import { chromiumPath, openPage, readTable, screenshotSizes, seedDevice, useBuiltApp } from "./harness";
+import { chromiumPath, openPage, readTable, screenshotSizes, useBuiltApp } from "./harness";
+import { schoolRow, teacherRow, pupilRow, teacherSession, seedSignedIn } from "./teacher-seed";
 
 const SCHOOL = "sch-pesan";
 // 01:00 WIB on 10 January 2026.
 const NOW = "2026-01-09T18:00:00.000Z";
 const NOTICE = "Pengingat SPP otomatis bulan Januari 2026 berhasil dikirim ke 3 wali murid.";
 
-const school = { school_id: SCHOOL, name: "SD Negeri Harapan Bangsa", profile_completed: true, spp_nominal: 75000, academic_year: "2025/2026" };
-const teacher = {
-  id: "T-SITI",
-  school_id: SCHOOL,
-  name: "Ibu Siti Rahmawati",
-  class_name: "4A",
-  assigned_classes: ["4A"],
-  status: "ACTIVE",
-  session_version: 1,
-  wallet_balance: 0,
+const school = schoolRow(SCHOOL, { academic_year: "2025/2026" });
+const teacher = teacherRow(SCHOOL, {
   auto_spp_reminder: { enabled: true, day_of_month: 10, title: "Pengingat Pembayaran SPP Bulanan", body_template: "" },
   created_at: NOW,
   updated_at: NOW,
-};
-const pupil = (nis: string, name: string, paid: string[]) => ({
-  id: `S-${nis}`,
-  school_id: SCHOOL,
-  name,
-  nis,
-  nisn: `00${nis}99`,
-  class_name: "4A",
-  saldo_wajib: 0,
-  saldo_sunah: 0,
-  spp_paid_months: paid,
-  student_status: "ACTIVE",
 });
+const pupil = (nis: string, name: string, paid: string[]) => pupilRow(SCHOOL, nis, name, { spp_paid_months: paid });
 const students = [
   pupil("101", "Citra Lestari", ["2025-07", "2025-08"]),
   pupil("102", "Bagus Pratama Wijaya", []),
   pupil("103", "Dewi Anggraini", ["2025-07", "2025-08", "2025-09", "2025-10", "2025-11", "2025-12"]),
   pupil("104", "Eka Putri", ["2025-07", "2025-08", "2025-09", "2025-10", "2025-11", "2025-12", "2026-01"]),
 ];
-const session = {
-  role: "TEACHER",
-  school_id: SCHOOL,
-  teacher_id: "T-SITI",
-  teacher_name: "Ibu Siti Rahmawati",
-  display_name: "Ibu Siti Rahmawati",
-  assigned_class: "4A",
-  assigned_classes: ["4A"],
-  auth_method: "PIN",
-  locked_at: NOW,
-  session_version: 1,
-};
+const session = teacherSession(teacher, NOW);
 
 describe.skipIf(!chromiumPath)("parent messaging in Chromium", () => {
   const app = useBuiltApp();
@@ -60,10 +31,7 @@ describe.skipIf(!chromiumPath)("parent messaging in Chromium", () => {
     });
     try {
       await page.getByRole("main", { name: "Gerbang Masuk" }).waitFor();
-      await seedDevice(page, {
-        rows: { schools: [school], teachers: [teacher], students },
-        storage: { nobire_locked_session: session, nobire_session_tenant_lock: SCHOOL },
-      });
+      await seedSignedIn(page, { schools: [school], teachers: [teacher], students }, session);
       await page.getByRole("region", { name: "Kelas" }).waitFor();
       await page.getByText(NOTICE).waitFor();
       expect(await page.getByText(NOTICE).count()).toBe(1);

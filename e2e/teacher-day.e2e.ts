@@ -1,47 +1,16 @@
 import type { Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { chromiumPath, openPage, readTable, screenshotSizes, seedDevice, useBuiltApp } from "./harness";
+import { chromiumPath, openPage, readTable, screenshotSizes, useBuiltApp } from "./harness";
+import { schoolRow, teacherRow, pupilRow, teacherSession, seedSignedIn } from "./teacher-seed";
 
 const SCHOOL = "sdn-test";
 const AT = "2026-08-15T03:04:05.678Z";
 
-const school = { school_id: SCHOOL, name: "SD Negeri Tunas Bangsa", profile_completed: true, spp_nominal: 100000, academic_year: "2026/2027" };
-const teacher = {
-  id: "TCH-T1",
-  school_id: SCHOOL,
-  name: "Ibu Ratna Sari",
-  class_name: "4A",
-  assigned_classes: ["4A"],
-  status: "ACTIVE",
-  session_version: 1,
-  class_barcode_nonce: "482913",
-  wallet_balance: 0,
-};
-const pupil = (nis: string, name: string) => ({
-  id: `S-${nis}`,
-  school_id: SCHOOL,
-  name,
-  nis,
-  nisn: `00${nis}77`,
-  class_name: "4A",
-  saldo_wajib: 20000,
-  saldo_sunah: 0,
-  spp_paid_months: [],
-  student_status: "ACTIVE",
-});
+const school = schoolRow(SCHOOL, { name: "SD Negeri Tunas Bangsa", spp_nominal: 100000 });
+const teacher = teacherRow(SCHOOL, { id: "TCH-T1", name: "Ibu Ratna Sari", class_barcode_nonce: "482913" });
+const pupil = (nis: string, name: string) => pupilRow(SCHOOL, nis, name, { nisn: `00${nis}77`, saldo_wajib: 20000 });
 const students = [pupil("201", "Ahmad Fauzi"), pupil("202", "Putri Ayu Lestari"), pupil("203", "Rizky Maulana")];
-const session = {
-  role: "TEACHER",
-  school_id: SCHOOL,
-  teacher_id: "TCH-T1",
-  teacher_name: "Ibu Ratna Sari",
-  display_name: "Ibu Ratna Sari",
-  assigned_class: "4A",
-  assigned_classes: ["4A"],
-  auth_method: "PIN",
-  locked_at: AT,
-  session_version: 1,
-};
+const session = teacherSession(teacher, AT);
 
 interface StoredSettlement {
   id: string;
@@ -126,10 +95,7 @@ describe.skipIf(!chromiumPath)("the teacher's day in Chromium", () => {
     const { page, errors } = await openPage(app.browser, app.server.url);
     try {
       await page.getByRole("main", { name: "Gerbang Masuk" }).waitFor();
-      await seedDevice(page, {
-        rows: { schools: [school], teachers: [teacher], students },
-        storage: { nobire_locked_session: session, nobire_session_tenant_lock: SCHOOL },
-      });
+      await seedSignedIn(page, { schools: [school], teachers: [teacher], students }, session);
       await page.getByRole("region", { name: "Kelas" }).waitFor();
       expect(await screenshotSizes(page, "teacher-day-class-tab")).toEqual([]);
       await page.setViewportSize({ width: 390, height: 844 });

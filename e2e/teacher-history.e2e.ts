@@ -1,32 +1,13 @@
 import { describe, expect, it } from "vitest";
-import { chromiumPath, openPage, readTable, screenshotSizes, seedDevice, useBuiltApp } from "./harness";
+import { chromiumPath, openPage, readTable, screenshotSizes, useBuiltApp } from "./harness";
+import { schoolRow, teacherRow, pupilRow, teacherSession, seedSignedIn } from "./teacher-seed";
 
 const SCHOOL = "sch-riwayat";
 const AT = "2026-08-15T03:04:05.678Z";
 
-const school = { school_id: SCHOOL, name: "SD Negeri Harapan Bangsa", profile_completed: true, spp_nominal: 75000, academic_year: "2026/2027" };
-const teacher = {
-  id: "T-SITI",
-  school_id: SCHOOL,
-  name: "Ibu Siti Rahmawati",
-  class_name: "4A",
-  assigned_classes: ["4A"],
-  status: "ACTIVE",
-  session_version: 1,
-  wallet_balance: 10000,
-};
-const pupil = (nis: string, name: string, saldo: number) => ({
-  id: `S-${nis}`,
-  school_id: SCHOOL,
-  name,
-  nis,
-  nisn: `00${nis}99`,
-  class_name: "4A",
-  saldo_wajib: saldo,
-  saldo_sunah: 0,
-  spp_paid_months: [],
-  student_status: "ACTIVE",
-});
+const school = schoolRow(SCHOOL);
+const teacher = teacherRow(SCHOOL, { wallet_balance: 10000 });
+const pupil = (nis: string, name: string, saldo: number) => pupilRow(SCHOOL, nis, name, { saldo_wajib: saldo });
 const students = [pupil("101", "Citra Lestari", 35000), pupil("103", "Dewi Anggraini", 0)];
 const deposit = (id: string, receipt: string, amount: number, settled: boolean, createdAt: string) => ({
   id,
@@ -51,18 +32,7 @@ const transactions = [
   deposit("TX-DONE", "NBR-101-000001", 25000, true, "2026-08-10T02:00:00.000Z"),
   deposit("TX-HELD", "NBR-101-000002", 10000, false, "2026-08-14T02:00:00.000Z"),
 ];
-const session = {
-  role: "TEACHER",
-  school_id: SCHOOL,
-  teacher_id: "T-SITI",
-  teacher_name: "Ibu Siti Rahmawati",
-  display_name: "Ibu Siti Rahmawati",
-  assigned_class: "4A",
-  assigned_classes: ["4A"],
-  auth_method: "PIN",
-  locked_at: AT,
-  session_version: 1,
-};
+const session = teacherSession(teacher, AT);
 
 describe.skipIf(!chromiumPath)("teacher history tab in Chromium", () => {
   const app = useBuiltApp();
@@ -71,10 +41,7 @@ describe.skipIf(!chromiumPath)("teacher history tab in Chromium", () => {
     const { page, errors } = await openPage(app.browser, app.server.url);
     try {
       await page.getByRole("main", { name: "Gerbang Masuk" }).waitFor();
-      await seedDevice(page, {
-        rows: { schools: [school], teachers: [teacher], students, transactions },
-        storage: { nobire_locked_session: session, nobire_session_tenant_lock: SCHOOL },
-      });
+      await seedSignedIn(page, { schools: [school], teachers: [teacher], students, transactions }, session);
       await page.getByRole("region", { name: "Kelas" }).waitFor();
       await page.setViewportSize({ width: 390, height: 844 });
       await page.getByRole("navigation", { name: "Menu Guru" }).getByRole("button", { name: /Riwayat/ }).first().click();

@@ -1,46 +1,16 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { chromiumPath, openPage, readTable, screenshotSizes, seedDevice, useBuiltApp } from "./harness";
+import { schoolRow, teacherRow, pupilRow, teacherSession, seedSignedIn } from "./teacher-seed";
 
 const SCHOOL = "sch-guru";
 const AT = "2026-08-15T03:04:05.678Z";
 
-const school = { school_id: SCHOOL, name: "SD Negeri Harapan Bangsa", profile_completed: true, spp_nominal: 75000, academic_year: "2026/2027" };
-const teacher = {
-  id: "T-SITI",
-  school_id: SCHOOL,
-  name: "Ibu Siti Rahmawati",
-  class_name: "4A",
-  assigned_classes: ["4A"],
-  status: "ACTIVE",
-  session_version: 1,
-  wallet_balance: 0,
-};
-const pupil = (nis: string, name: string, saldo: number) => ({
-  id: `S-${nis}`,
-  school_id: SCHOOL,
-  name,
-  nis,
-  nisn: `00${nis}99`,
-  class_name: "4A",
-  saldo_wajib: saldo,
-  saldo_sunah: 2000,
-  spp_paid_months: [],
-  student_status: "ACTIVE",
-});
+const school = schoolRow(SCHOOL);
+const teacher = teacherRow(SCHOOL);
+const pupil = (nis: string, name: string, saldo: number) => pupilRow(SCHOOL, nis, name, { saldo_wajib: saldo, saldo_sunah: 2000 });
 const students = [pupil("101", "Citra Lestari", 45000), pupil("102", "Bagus Pratama Wijaya", 120000), pupil("103", "Dewi Anggraini", 0)];
-const session = {
-  role: "TEACHER",
-  school_id: SCHOOL,
-  teacher_id: "T-SITI",
-  teacher_name: "Ibu Siti Rahmawati",
-  display_name: "Ibu Siti Rahmawati",
-  assigned_class: "4A",
-  assigned_classes: ["4A"],
-  auth_method: "PIN",
-  locked_at: AT,
-  session_version: 1,
-};
+const session = teacherSession(teacher, AT);
 
 interface StoredTx {
   type: string;
@@ -66,10 +36,7 @@ describe.skipIf(!chromiumPath)("teacher portal in Chromium", () => {
     const { page, errors } = await openPage(app.browser, app.server.url);
     try {
       await page.getByRole("main", { name: "Gerbang Masuk" }).waitFor();
-      await seedDevice(page, {
-        rows: { schools: [school], teachers: [teacher], students },
-        storage: { nobire_locked_session: session, nobire_session_tenant_lock: SCHOOL },
-      });
+      await seedSignedIn(page, { schools: [school], teachers: [teacher], students }, session);
       const tab = page.getByRole("region", { name: "Kelas" });
       await tab.waitFor();
       expect(await tab.getByText("Rp 171.000").isVisible()).toBe(true);

@@ -1,36 +1,14 @@
 import { describe, expect, it } from "vitest";
-import { chromiumPath, openPage, readTable, screenshotSizes, seedDevice, useBuiltApp } from "./harness";
+import { chromiumPath, openPage, readTable, screenshotSizes, useBuiltApp } from "./harness";
+import { schoolRow, teacherRow, pupilRow, teacherSession, seedSignedIn } from "./teacher-seed";
 
 const SCHOOL = "sch-roster";
 const AT = "2026-08-15T03:04:05.678Z";
 
-const school = { school_id: SCHOOL, name: "SD Negeri Harapan Bangsa", profile_completed: true, spp_nominal: 75000, academic_year: "2026/2027" };
-const teacher = { id: "T-SITI", school_id: SCHOOL, name: "Ibu Siti Rahmawati", class_name: "4A", assigned_classes: ["4A"], status: "ACTIVE", session_version: 1, wallet_balance: 0 };
-const pupil = (nis: string, name: string) => ({
-  id: `S-${nis}`,
-  school_id: SCHOOL,
-  name,
-  nis,
-  nisn: `00${nis}99`,
-  class_name: "4A",
-  saldo_wajib: 0,
-  saldo_sunah: 0,
-  spp_paid_months: [],
-  student_status: "ACTIVE",
-  parent_phone: "081234567890",
-});
-const session = {
-  role: "TEACHER",
-  school_id: SCHOOL,
-  teacher_id: "T-SITI",
-  teacher_name: "Ibu Siti Rahmawati",
-  display_name: "Ibu Siti Rahmawati",
-  assigned_class: "4A",
-  assigned_classes: ["4A"],
-  auth_method: "PIN",
-  locked_at: AT,
-  session_version: 1,
-};
+const school = schoolRow(SCHOOL);
+const teacher = teacherRow(SCHOOL);
+const pupil = (nis: string, name: string) => pupilRow(SCHOOL, nis, name, { parent_phone: "081234567890" });
+const session = teacherSession(teacher, AT);
 
 const sheet = ["Nama Lengkap,NISN,Kelas,NIS (Opsional),L/P,Nama Wali (Opsional),No. WA Wali (Opsional)", "Eka Saputra,0077001,4A,,L,Ibu Eka,081298765432", "Fajar Nugroho,0077002,4a,,L,,", "Gita Permata Sari,0077003,,,P,,"].join("\n");
 
@@ -41,10 +19,7 @@ describe.skipIf(!chromiumPath)("teacher roster in Chromium", () => {
     const { page, errors } = await openPage(app.browser, app.server.url);
     try {
       await page.getByRole("main", { name: "Gerbang Masuk" }).waitFor();
-      await seedDevice(page, {
-        rows: { schools: [school], teachers: [teacher], students: [pupil("101", "Citra Lestari"), pupil("102", "Bagus Pratama Wijaya")] },
-        storage: { nobire_locked_session: session, nobire_session_tenant_lock: SCHOOL },
-      });
+      await seedSignedIn(page, { schools: [school], teachers: [teacher], students: [pupil("101", "Citra Lestari"), pupil("102", "Bagus Pratama Wijaya")] }, session);
       await page.setViewportSize({ width: 390, height: 844 });
       await page.getByRole("region", { name: "Kelas" }).waitFor();
       await page.getByRole("button", { name: "Pengaturan" }).first().click();

@@ -1,45 +1,20 @@
 import { describe, expect, it } from "vitest";
-import { chromiumPath, openPage, readTable, screenshotSizes, seedDevice, useBuiltApp } from "./harness";
+import { chromiumPath, openPage, readTable, screenshotSizes, useBuiltApp } from "./harness";
+import { schoolRow, teacherRow, teacherSession, seedSignedIn } from "./teacher-seed";
 
 const SCHOOL = "sch-atur";
 const AT = "2026-08-15T03:04:05.678Z";
 
-const school = {
-  school_id: SCHOOL,
-  name: "SD Negeri Harapan Bangsa",
+const school = schoolRow(SCHOOL, {
   npsn: "20100001",
   address: "Jl. Merdeka No. 1, Bandung",
   school_level: "SD",
   school_type: "NEGERI",
   treasurer_name: "Bu Rina",
   treasurer_whatsapp: "081234567890",
-  profile_completed: true,
-  spp_nominal: 75000,
-  academic_year: "2026/2027",
-};
-const teacher = {
-  id: "T-SITI",
-  school_id: SCHOOL,
-  name: "Ibu Siti Rahmawati",
-  class_name: "4A",
-  assigned_classes: ["4A", "4B"],
-  class_barcode_nonce: "K7Q2ZP",
-  status: "ACTIVE",
-  session_version: 1,
-  wallet_balance: 0,
-};
-const session = {
-  role: "TEACHER",
-  school_id: SCHOOL,
-  teacher_id: "T-SITI",
-  teacher_name: "Ibu Siti Rahmawati",
-  display_name: "Ibu Siti Rahmawati",
-  assigned_class: "4A",
-  assigned_classes: ["4A", "4B"],
-  auth_method: "PIN",
-  locked_at: AT,
-  session_version: 1,
-};
+});
+const teacher = teacherRow(SCHOOL, { assigned_classes: ["4A", "4B"], class_barcode_nonce: "K7Q2ZP" });
+const session = teacherSession(teacher, AT);
 
 describe.skipIf(!chromiumPath)("teacher settings tab in Chromium", () => {
   const app = useBuiltApp();
@@ -49,10 +24,7 @@ describe.skipIf(!chromiumPath)("teacher settings tab in Chromium", () => {
     try {
       await page.context().grantPermissions(["clipboard-read", "clipboard-write"], { origin: app.server.url });
       await page.getByRole("main", { name: "Gerbang Masuk" }).waitFor();
-      await seedDevice(page, {
-        rows: { schools: [school], teachers: [teacher] },
-        storage: { nobire_locked_session: session, nobire_session_tenant_lock: SCHOOL },
-      });
+      await seedSignedIn(page, { schools: [school], teachers: [teacher] }, session);
       await page.setViewportSize({ width: 390, height: 844 });
       await page.getByRole("region", { name: "Kelas" }).waitFor();
       await page.getByRole("button", { name: "Pengaturan" }).last().click();

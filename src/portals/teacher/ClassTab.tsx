@@ -1,13 +1,14 @@
 // The class teacher's cash desk: the class total, the cash in hand, the class
 // chips and the students, each one tap away from the cashier or the book.
 
-import { BookOpen, QrCode, Search } from "lucide-react";
+import { BookOpen, QrCode } from "lucide-react";
 import { memo, useMemo } from "react";
 import type { ReactNode } from "react";
 import { formatRupiah } from "../../core/records";
 import type { School, Student } from "../../core/records";
 import { emptyListText, initials, listFooter, rowFacts, rowSplit, safeImageUrl, searchStudents, shownStudents } from "./class-tab";
 import { ALL_ASSIGNED, classKey, studentBalance } from "./portal-state";
+import { SearchBox } from "./SearchBox";
 
 export interface ClassTabProps {
   school: School;
@@ -57,17 +58,7 @@ export function ClassTab(props: ClassTabProps) {
         </div>
       </div>
 
-      <div className="relative">
-        <Search aria-hidden="true" className="pointer-events-none absolute left-3 top-1/2 h-4 w-4 -translate-y-1/2 text-slate-400" />
-        <input
-          type="search"
-          aria-label="Cari siswa"
-          value={search}
-          onChange={(event) => props.onSearch(event.target.value)}
-          placeholder="Cari nama siswa, NISN, atau kode QR..."
-          className="w-full rounded-xl border border-slate-300 bg-white py-2.5 pl-9 pr-3 text-sm dark:border-slate-700 dark:bg-slate-800"
-        />
-      </div>
+      <SearchBox label="Cari siswa" value={search} onChange={props.onSearch} placeholder="Cari nama siswa, NISN, atau kode QR..." />
 
       {classes.length >= 2 && (
         <div role="group" aria-label="Pilih Kelas" className="flex gap-1.5 overflow-x-auto pb-1">

@@ -1,73 +1,44 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
-import { useCallback, useEffect, useState } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setClockForTests } from "../../core/clock";
 import { submitSettlement } from "../../core/operations/settlements";
-import type { School, Settlement, Student, Teacher, Transaction } from "../../core/records";
+import type { Transaction } from "../../core/records";
 import { localDb } from "../../core/store";
 import { ANI, SARI, SCHOOL, record, school, seedDesk, storedStudent, storedTx } from "../../desk/desk-test-kit";
 import { activeToasts, resetToastsForTests } from "../../notices";
-import { TeacherPortal } from "./TeacherPortal";
+import { PortalRoot } from "./portal-test-kit";
+import type { PortalLists } from "./portal-test-kit";
 
 // A name holding words the notice rule reads as a warning.
 const NAME = "Ani Belum Wajib";
-
-interface Lists {
-  school: School;
-  teachers: Teacher[];
-  students: Student[];
-  transactions: Transaction[];
-  settlements: Settlement[];
-}
 
 let reloadNow: () => Promise<void> = async () => {};
 const failingReload = async () => {
   throw new Error("reload failed");
 };
 
-/** Plays the root: the tables in memory, reloaded after every write. */
+const load = async (): Promise<PortalLists> => {
+  const [teachers, students, transactions, settlements] = await Promise.all([
+    localDb.teachers.toArray(),
+    localDb.students.toArray(),
+    localDb.transactions.toArray(),
+    localDb.settlements.toArray(),
+  ]);
+  return { school: school(), teachers, students, transactions, settlements };
+};
+
 function Root({ isDualRoleView = false, failReload = false }: { isDualRoleView?: boolean; failReload?: boolean }) {
-  const [lists, setLists] = useState<Lists | null>(null);
-  const load = useCallback(async () => {
-    const [teachers, students, transactions, settlements] = await Promise.all([
-      localDb.teachers.toArray(),
-      localDb.students.toArray(),
-      localDb.transactions.toArray(),
-      localDb.settlements.toArray(),
-    ]);
-    setLists({ school: school(), teachers, students, transactions, settlements });
-  }, []);
-  useEffect(() => {
-    reloadNow = load;
-    void load();
-  }, [load]);
-  if (!lists) return null;
   return (
-    <TeacherPortal
-      {...lists}
-      parentMessages={[]}
-      messageTemplates={[]}
-      feeItems={[]}
-      studentFeeOverrides={[]}
-      pendingSyncCount={0}
-      failedSyncCount={0}
-      connectionState="online"
-      themePreference="light"
-      onChangeTheme={vi.fn()}
-      onCycleTheme={vi.fn()}
-      onSyncNow={vi.fn(async () => ({ ok: true }) as never)}
-      onDataChanged={failReload ? failingReload : load}
-      onOpenLegal={vi.fn()}
-      onLogout={vi.fn()}
-      onClearFailedSync={vi.fn(async () => 0)}
+    <PortalRoot
+      load={load}
+      onReady={(reload) => (reloadNow = reload)}
+      onDataChanged={failReload ? failingReload : undefined}
       teacherId={SARI}
       teacherName="Bu Sari"
       assignedClass="5A"
       assignedClasses={["5A", "5B"]}
       isDualRoleView={isDualRoleView}
-      onExitDualRoleView={vi.fn()}
-      onTeacherProfileUpdated={vi.fn()}
     />
   );
 }

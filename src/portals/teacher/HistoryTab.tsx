@@ -1,7 +1,7 @@
 // The class teacher's transaction book: every row of the classes with where
 // its money stands, corrections, archiving and the class report.
 
-import { Archive, ArchiveRestore, ArrowDownLeft, ArrowUpRight, FileText, Pencil, Receipt, Search } from "lucide-react";
+import { Archive, ArchiveRestore, ArrowDownLeft, ArrowUpRight, FileText, Pencil, Receipt } from "lucide-react";
 import { memo, useMemo, useState } from "react";
 import type { ReactNode } from "react";
 import { archiveTransactions, setTransactionArchived } from "../../core/operations/archiving";
@@ -25,6 +25,7 @@ import {
 import type { ClassHistoryView, HistoryTypeChip } from "./history-tab";
 import { ALL_ASSIGNED, classKey } from "./portal-state";
 import type { TeacherTone } from "./portal-state";
+import { SearchBox } from "./SearchBox";
 
 /** The tab's chips, search and show-all; the portal keeps them so they outlive the tab. */
 export function useHistoryTabState() {
@@ -135,17 +136,7 @@ export function HistoryTab(props: HistoryTabProps) {
         </div>
       </div>
 
-      <div className="relative">
-        <Search aria-hidden="true" className="pointer-events-none absolute left-3 top-1/2 h-4 w-4 -translate-y-1/2 text-slate-400" />
-        <input
-          type="search"
-          aria-label="Cari transaksi"
-          value={search}
-          onChange={(event) => state.setSearch(event.target.value)}
-          placeholder="Cari nama siswa, kode kuitansi, catatan, atau jenis transaksi..."
-          className="w-full rounded-xl border border-slate-300 bg-white py-2.5 pl-9 pr-3 text-sm dark:border-slate-700 dark:bg-slate-800"
-        />
-      </div>
+      <SearchBox label="Cari transaksi" value={search} onChange={state.setSearch} placeholder="Cari nama siswa, kode kuitansi, catatan, atau jenis transaksi..." />
 
       {classes.length >= 2 && (
         <div role="group" aria-label="Pilih Kelas" className="flex gap-1.5 overflow-x-auto pb-1">

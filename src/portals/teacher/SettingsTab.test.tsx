@@ -1,6 +1,5 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
-import { useCallback, useEffect, useState } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { normalizeSchool, normalizeTeacher } from "../../core/records";
 import type { School, Teacher } from "../../core/records";
@@ -11,7 +10,8 @@ import { installDesktopBridgeForTests } from "../../shells/desktop";
 import { pushOutbox } from "../../sync/engine";
 import { SCHOOL, setUpWorld, tearDownWorld } from "../../sync/engine/test-kit";
 import type { EngineWorld } from "../../sync/engine/test-kit";
-import { TeacherPortal } from "./TeacherPortal";
+import { PortalRoot } from "./portal-test-kit";
+import type { PortalLists } from "./portal-test-kit";
 import type { TeacherPortalProps } from "./TeacherPortal";
 
 const VERIFIER = "pbkdf2-sha256$100000$c2FsdA==$aGFzaA==";
@@ -40,50 +40,13 @@ async function seed(teachers: Teacher[] = [ani()], school: Partial<School> = {})
 
 type Overrides = Partial<TeacherPortalProps>;
 
-function Root({ overrides }: { overrides: Overrides }) {
-  const [lists, setLists] = useState<{ school: School; teachers: Teacher[] } | null>(null);
-  const load = useCallback(async () => {
-    const [school, teachers] = await Promise.all([localDb.schools.get(SCHOOL), localDb.teachers.toArray()]);
-    setLists({ school: school!, teachers });
-  }, []);
-  useEffect(() => {
-    void load();
-  }, [load]);
-  if (!lists) return null;
-  return (
-    <TeacherPortal
-      {...lists}
-      students={[]}
-      transactions={[]}
-      settlements={[]}
-      parentMessages={[]}
-      messageTemplates={[]}
-      feeItems={[]}
-      studentFeeOverrides={[]}
-      pendingSyncCount={0}
-      failedSyncCount={0}
-      connectionState="online"
-      themePreference="light"
-      onChangeTheme={vi.fn()}
-      onCycleTheme={vi.fn()}
-      onSyncNow={vi.fn(async () => ({ ok: true }) as never)}
-      onDataChanged={load}
-      onOpenLegal={vi.fn()}
-      onLogout={vi.fn()}
-      onClearFailedSync={vi.fn(async () => 0)}
-      teacherId="TCH-ANI"
-      teacherName="Bu Ani"
-      assignedClass="4A"
-      isDualRoleView={false}
-      onExitDualRoleView={vi.fn()}
-      onTeacherProfileUpdated={vi.fn()}
-      {...overrides}
-    />
-  );
-}
+const load = async (): Promise<PortalLists> => {
+  const [school, teachers] = await Promise.all([localDb.schools.get(SCHOOL), localDb.teachers.toArray()]);
+  return { school: school!, teachers };
+};
 
 async function openSettings(overrides: Overrides = {}) {
-  render(<Root overrides={overrides} />);
+  render(<PortalRoot load={load} assignedClasses={undefined} {...overrides} />);
   await screen.findByRole("region", { name: "Kelas" });
   fireEvent.click(screen.getAllByRole("button", { name: /Pengaturan/ })[0]);
   return screen.getByRole("region", { name: "Pengaturan" });

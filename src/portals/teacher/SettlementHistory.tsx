@@ -1,7 +1,7 @@
 // The teacher's settlements, newest first: status, split, students covered,
 // the transfer proof and the printable settlement proof.
 
-import { FileBarChart, Image as ImageIcon, Printer, Search, X } from "lucide-react";
+import { FileBarChart, Image as ImageIcon, Printer, X } from "lucide-react";
 import { useId, useMemo } from "react";
 import { resolveSettlementDetail } from "../../core/figures";
 import { formatDateTime, formatRupiah, isSppEnabled } from "../../core/records";
@@ -24,6 +24,7 @@ import {
 } from "./settlement-history";
 import { RollupRow } from "./RollupRow";
 import type { WalletState } from "./wallet";
+import { SearchBox } from "./SearchBox";
 
 export interface SettlementHistoryProps {
   school: School;
@@ -74,17 +75,7 @@ export function SettlementHistory(props: SettlementHistoryProps) {
         </div>
       </div>
       {spp && <p className="text-xs text-slate-500">Laporan SPP diserahkan ke Tata Usaha (TU) setelah dana setoran dikonfirmasi diterima oleh Bendahara/Admin.</p>}
-      <div className="relative">
-        <Search aria-hidden="true" className="pointer-events-none absolute left-3 top-1/2 h-4 w-4 -translate-y-1/2 text-slate-400" />
-        <input
-          type="search"
-          aria-label="Cari setoran"
-          value={state.historyQuery}
-          onChange={(event) => state.setHistoryQuery(event.target.value)}
-          placeholder="Cari setoran (tanggal, nominal, catatan, nama verifikator)..."
-          className="w-full rounded-xl border border-slate-300 bg-white py-2.5 pl-9 pr-3 text-sm dark:border-slate-700 dark:bg-slate-800"
-        />
-      </div>
+      <SearchBox label="Cari setoran" value={state.historyQuery} onChange={state.setHistoryQuery} placeholder="Cari setoran (tanggal, nominal, catatan, nama verifikator)..." />
       <div role="group" aria-label="Saring Setoran" className="flex gap-1.5 overflow-x-auto pb-1">
         {SETTLEMENT_HISTORY_FILTERS.map((filter) => {
           const chosen = state.historyFilter === filter;

@@ -1,14 +1,13 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
-import { useCallback, useEffect, useState } from "react";
 import { afterEach, beforeEach, expect, it, vi } from "vitest";
 import { setClockForTests } from "../../core/clock";
 import { normalizeSchool, normalizeStudent, normalizeTeacher } from "../../core/records";
-import type { ParentMessage, School, Student, Teacher } from "../../core/records";
 import { localDb, resetLocalDbForTests } from "../../core/store";
 import { activeToasts, resetToastsForTests } from "../../notices";
 import type * as Reminder from "./spp-reminder";
-import { TeacherPortal } from "./TeacherPortal";
+import { PortalRoot } from "./portal-test-kit";
+import type { PortalLists } from "./portal-test-kit";
 
 vi.mock("../../sync/push", () => ({ sendPushEvent: async () => undefined }));
 
@@ -39,50 +38,17 @@ async function seed() {
   );
 }
 
-function Root() {
-  const [lists, setLists] = useState<{ school: School; teachers: Teacher[]; students: Student[]; parentMessages: ParentMessage[] } | null>(null);
-  const load = useCallback(async () => {
-    const [school, teachers, students, parentMessages] = await Promise.all([
-      localDb.schools.get(SCH),
-      localDb.teachers.toArray(),
-      localDb.students.toArray(),
-      localDb.parentMessages.toArray(),
-    ]);
-    setLists({ school: school!, teachers, students, parentMessages });
-  }, []);
-  useEffect(() => {
-    void load();
-  }, [load]);
-  if (!lists) return null;
-  return (
-    <TeacherPortal
-      {...lists}
-      transactions={[]}
-      settlements={[]}
-      messageTemplates={[]}
-      feeItems={[]}
-      studentFeeOverrides={[]}
-      pendingSyncCount={0}
-      failedSyncCount={0}
-      connectionState="online"
-      themePreference="light"
-      onChangeTheme={vi.fn()}
-      onCycleTheme={vi.fn()}
-      onSyncNow={vi.fn(async () => ({ ok: true }) as never)}
-      onDataChanged={load}
-      onOpenLegal={vi.fn()}
-      onLogout={vi.fn()}
-      onClearFailedSync={vi.fn(async () => 0)}
-      teacherId="TCH-ANI"
-      teacherName="Bu Ani"
-      assignedClass="4A"
-      assignedClasses={["4A"]}
-      isDualRoleView={false}
-      onExitDualRoleView={vi.fn()}
-      onTeacherProfileUpdated={vi.fn()}
-    />
-  );
-}
+const load = async (): Promise<PortalLists> => {
+  const [school, teachers, students, parentMessages] = await Promise.all([
+    localDb.schools.get(SCH),
+    localDb.teachers.toArray(),
+    localDb.students.toArray(),
+    localDb.parentMessages.toArray(),
+  ]);
+  return { school: school!, teachers, students, parentMessages };
+};
+
+const Root = () => <PortalRoot load={load} />;
 
 const notices = () => activeToasts.filter((toast) => toast.message === NOTICE);
 

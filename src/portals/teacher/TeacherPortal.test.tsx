@@ -1,17 +1,17 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
-import { useCallback, useEffect, useState } from "react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { setClockForTests } from "../../core/clock";
 import { normalizeSchool, normalizeStudent, normalizeTeacher } from "../../core/records";
-import type { School, Student, Teacher, Transaction } from "../../core/records";
+import type { School, Student, Teacher } from "../../core/records";
 import { localDb, resetLocalDbForTests } from "../../core/store";
 import { activeToasts, resetToastsForTests } from "../../notices";
 import { setDeviceOnlineForTests } from "../../sync/cloud-state";
 import type { CompanionTestServer } from "../../sync/companion/test-server";
 import { pointCompanionAt, resetPushTestState, startCompanion, stubCloud } from "../../sync/push/test-kit";
 import { ACADEMIC_MONTHS } from "../../sync/settings";
-import { TeacherPortal } from "./TeacherPortal";
+import { PortalRoot } from "./portal-test-kit";
+import type { PortalLists } from "./portal-test-kit";
 import type { TeacherPortalProps } from "./TeacherPortal";
 
 const SCH = "SCH-P";
@@ -43,62 +43,25 @@ async function seed(students: Student[], teacher: Partial<Teacher> | null = {}, 
 
 type Overrides = Partial<TeacherPortalProps> & { failReload?: boolean };
 
-/** Plays the root: the tables in memory, reloaded after every write. */
-function Root({ overrides, onReload }: { overrides: Overrides; onReload: () => void }) {
-  const [lists, setLists] = useState<{ school: School; teachers: Teacher[]; students: Student[]; transactions: Transaction[] } | null>(null);
-  const load = useCallback(async () => {
-    const [school, teachers, students, transactions] = await Promise.all([
-      localDb.schools.get(SCH),
-      localDb.teachers.toArray(),
-      localDb.students.orderBy("nis").toArray(),
-      localDb.transactions.toArray(),
-    ]);
-    setLists({ school: school!, teachers, students, transactions: transactions.reverse() });
-  }, []);
-  useEffect(() => {
-    void load();
-  }, [load]);
-  const { failReload, ...props } = overrides;
-  const onDataChanged = useCallback(async () => {
-    onReload();
-    if (failReload) throw new Error("reload failed");
-    await load();
-  }, [failReload, load, onReload]);
-  if (!lists) return null;
-  return (
-    <TeacherPortal
-      {...lists}
-      settlements={[]}
-      parentMessages={[]}
-      messageTemplates={[]}
-      feeItems={[]}
-      studentFeeOverrides={[]}
-      pendingSyncCount={0}
-      failedSyncCount={0}
-      connectionState="online"
-      themePreference="light"
-      onChangeTheme={vi.fn()}
-      onCycleTheme={vi.fn()}
-      onSyncNow={vi.fn(async () => ({ ok: true }) as never)}
-      onDataChanged={onDataChanged}
-      onOpenLegal={vi.fn()}
-      onLogout={vi.fn()}
-      onClearFailedSync={vi.fn(async () => 0)}
-      teacherId="TCH-ANI"
-      teacherName="Bu Ani"
-      assignedClass="4A"
-      assignedClasses={["4A"]}
-      isDualRoleView={false}
-      onExitDualRoleView={vi.fn()}
-      onTeacherProfileUpdated={vi.fn()}
-      {...props}
-    />
-  );
-}
+const load = async (): Promise<PortalLists> => {
+  const [school, teachers, students, transactions] = await Promise.all([
+    localDb.schools.get(SCH),
+    localDb.teachers.toArray(),
+    localDb.students.orderBy("nis").toArray(),
+    localDb.transactions.toArray(),
+  ]);
+  return { school: school!, teachers, students, transactions: transactions.reverse() };
+};
 
 async function openPortal(overrides: Overrides = {}) {
   const onReload = vi.fn();
-  render(<Root overrides={overrides} onReload={onReload} />);
+  const { failReload, ...props } = overrides;
+  const onDataChanged = async (reload: () => Promise<void>) => {
+    onReload();
+    if (failReload) throw new Error("reload failed");
+    await reload();
+  };
+  render(<PortalRoot load={load} onDataChanged={onDataChanged} {...props} />);
   const tab = await screen.findByRole("region", { name: "Kelas" });
   return { tab, onReload };
 }

@@ -1,11 +1,10 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
-import { useCallback, useEffect, useState } from "react";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { setClockForTests } from "../../core/clock";
 import { decideSettlement } from "../../core/operations/settlements";
 import { normalizeSchool, normalizeSettlement, normalizeStudent, normalizeTeacher, normalizeTransaction } from "../../core/records";
-import type { School, Settlement, Student, Teacher, Transaction } from "../../core/records";
+import type { School, Settlement, Student, Transaction } from "../../core/records";
 import { localDb, resetLocalDbForTests } from "../../core/store";
 import { activeToasts, resetToastsForTests } from "../../notices";
 import { setImagePlatformForTests } from "../../shell/widgets/image-compression";
@@ -14,7 +13,8 @@ import { setDeviceOnlineForTests } from "../../sync/cloud-state";
 import type { CompanionTestServer } from "../../sync/companion/test-server";
 import { pointCompanionAt, resetPushTestState, startCompanion, stubCloud } from "../../sync/push/test-kit";
 import { saveLockedSession } from "../../session";
-import { TeacherPortal } from "./TeacherPortal";
+import { PortalRoot } from "./portal-test-kit";
+import type { PortalLists } from "./portal-test-kit";
 
 const SCH = "SCH-W";
 const AT = "2026-08-15T03:04:05.678Z";
@@ -81,58 +81,25 @@ async function seed(transactions: Transaction[] = [], settlements: Settlement[] 
 
 let failReload = false;
 
-/** Plays the root: the tables in memory, reloaded after every write. */
-function Root() {
-  const [lists, setLists] = useState<{ school: School; teachers: Teacher[]; students: Student[]; transactions: Transaction[]; settlements: Settlement[] } | null>(null);
-  const load = useCallback(async () => {
-    const [school, teachers, students, transactions, settlements] = await Promise.all([
-      localDb.schools.get(SCH),
-      localDb.teachers.toArray(),
-      localDb.students.toArray(),
-      localDb.transactions.toArray(),
-      localDb.settlements.toArray(),
-    ]);
-    settlements.sort((a, b) => b.created_at.localeCompare(a.created_at));
-    setLists({ school: school!, teachers, students, transactions, settlements });
-  }, []);
-  useEffect(() => {
-    void load();
-  }, [load]);
-  if (!lists) return null;
-  return (
-    <TeacherPortal
-      {...lists}
-      parentMessages={[]}
-      messageTemplates={[]}
-      feeItems={[]}
-      studentFeeOverrides={[]}
-      pendingSyncCount={0}
-      failedSyncCount={0}
-      connectionState="online"
-      themePreference="light"
-      onChangeTheme={vi.fn()}
-      onCycleTheme={vi.fn()}
-      onSyncNow={vi.fn(async () => ({ ok: true }) as never)}
-      onDataChanged={async () => {
-        if (failReload) throw new Error("reload failed");
-        await load();
-      }}
-      onOpenLegal={vi.fn()}
-      onLogout={vi.fn()}
-      onClearFailedSync={vi.fn(async () => 0)}
-      teacherId="TCH-ANI"
-      teacherName="Bu Ani"
-      assignedClass="4A"
-      assignedClasses={["4A"]}
-      isDualRoleView={false}
-      onExitDualRoleView={vi.fn()}
-      onTeacherProfileUpdated={vi.fn()}
-    />
-  );
-}
+const load = async (): Promise<PortalLists> => {
+  const [school, teachers, students, transactions, settlements] = await Promise.all([
+    localDb.schools.get(SCH),
+    localDb.teachers.toArray(),
+    localDb.students.toArray(),
+    localDb.transactions.toArray(),
+    localDb.settlements.toArray(),
+  ]);
+  settlements.sort((a, b) => b.created_at.localeCompare(a.created_at));
+  return { school: school!, teachers, students, transactions, settlements };
+};
+
+const onDataChanged = async (reload: () => Promise<void>) => {
+  if (failReload) throw new Error("reload failed");
+  await reload();
+};
 
 async function openWallet(): Promise<HTMLElement> {
-  render(<Root />);
+  render(<PortalRoot load={load} onDataChanged={onDataChanged} />);
   await screen.findByRole("region", { name: "Kelas" });
   const [nav] = screen.getAllByRole("navigation", { name: "Menu Guru" });
   fireEvent.click(within(nav).getByRole("button", { name: /Setoran/ }));

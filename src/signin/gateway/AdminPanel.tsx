@@ -23,11 +23,9 @@ import {
   setAdminPhone,
   skipAdminPin,
 } from "./admin-paths";
-import { StepBars, primaryButton, secondaryButton, smallButton, submitWith, textField } from "./panel-pieces";
+import { StepBars, bodyText, headingText, primaryButton, secondaryButton, smallButton, submitWith, textField } from "./panel-pieces";
 import type { PanelProps } from "./panel-pieces";
 
-const headingText = "text-base font-bold text-slate-900 dark:text-slate-50";
-const bodyText = "mt-1 text-sm text-slate-600 dark:text-slate-300";
 const labelText = "block text-sm font-semibold text-slate-700 dark:text-slate-200";
 const quotaText = "text-xs text-slate-500 dark:text-slate-400";
 

@@ -1,6 +1,6 @@
 // The parent tab: start, class NISN, class PIN and card PIN faces.
 
-import { CreditCard, KeyRound, ScanLine, ClipboardPaste, CheckCircle2 } from "lucide-react";
+import { CreditCard, KeyRound, ScanLine, ClipboardPaste } from "lucide-react";
 import type { ReactNode } from "react";
 import { InfoTip } from "../../shell/widgets/InfoTip";
 import { PinInput } from "../../shell/widgets/PinInput";
@@ -16,7 +16,7 @@ import {
   handleStudentCardPinStep,
 } from "./parent-paths";
 import { pasteInviteFromClipboard } from "./incoming-codes";
-import { ContextCard, StepBars, primaryButton, secondaryButton, submitWith, textField } from "./panel-pieces";
+import { ConfirmPinForm, ContextCard, PinCreatedForm, StepBars, primaryButton, secondaryButton, submitWith, textField } from "./panel-pieces";
 import type { PanelProps } from "./panel-pieces";
 
 const PARENT_TIP = [
@@ -53,50 +53,26 @@ function PinForm({ ctx, state, path, creating, studentName }: PanelProps & { pat
 
   if (state.parentPinStep === "COMPLETED") {
     return (
-      <form onSubmit={onSubmit} className="space-y-3 text-center">
-        <CheckCircle2 className="mx-auto h-10 w-10 text-emerald-600" aria-hidden="true" />
-        <h3 className="text-base font-bold text-slate-900 dark:text-slate-50">PIN Keamanan Berhasil Dibuat</h3>
-        <p className="text-sm text-slate-600 dark:text-slate-300">
-          PIN 6 angka pribadi Anda telah aktif untuk akun <strong>{studentName}</strong>. Membuka Portal Wali Murid...
-        </p>
-        <button type="submit" className={primaryButton}>
-          Masuk Sekarang
-        </button>
-      </form>
+      <PinCreatedForm title="PIN Keamanan Berhasil Dibuat" name={studentName} portal="Portal Wali Murid" onSubmit={onSubmit} />
     );
   }
 
   const confirming = state.parentPinStep === "CONFIRM_NEW";
   if (confirming) {
     return (
-      <form onSubmit={onSubmit} className="space-y-4">
-        <StepBars confirming />
-        <div>
-          <h3 className="text-base font-bold text-slate-900 dark:text-slate-50">Konfirmasi Ulang PIN 6 Angka</h3>
-          <p className="mt-1 text-sm text-slate-600 dark:text-slate-300">
-            {path === "class"
-              ? "Masukkan kembali 6 angka PIN yang baru Anda buat agar terkonfirmasi benar."
-              : "Ketik ulang 6 angka PIN yang baru Anda buat untuk memastikan tidak salah ketik."}
-          </p>
-        </div>
-        <PinInput
-          key="confirm"
-          label="Konfirmasi PIN 6 Angka"
-          value={state.pinConfirmInput}
-          onChange={(pinConfirmInput) => store.set({ pinConfirmInput })}
-          autoFocus
-          defaultVisible
-          disabled={busy}
-        />
-        <div className="grid grid-cols-2 gap-2">
-          <button type="button" className={secondaryButton} disabled={busy} onClick={() => backToNewPin(store)}>
-            Ubah PIN
-          </button>
-          <button type="submit" className={primaryButton} disabled={busy || pinText(state.pinConfirmInput).length < 6}>
-            {busy ? "Menyimpan PIN..." : "Simpan PIN & Aktifkan"}
-          </button>
-        </div>
-      </form>
+      <ConfirmPinForm
+        title="Konfirmasi Ulang PIN 6 Angka"
+        hint={
+          path === "class"
+            ? "Masukkan kembali 6 angka PIN yang baru Anda buat agar terkonfirmasi benar."
+            : "Ketik ulang 6 angka PIN yang baru Anda buat untuk memastikan tidak salah ketik."
+        }
+        value={state.pinConfirmInput}
+        onChange={(pinConfirmInput) => store.set({ pinConfirmInput })}
+        onBack={() => backToNewPin(store)}
+        onSubmit={onSubmit}
+        busy={busy}
+      />
     );
   }
 

@@ -1,6 +1,6 @@
 // The teacher tab: the invite buttons, the lookup form and the PIN form.
 
-import { CheckCircle2, ClipboardPaste, KeyRound, ScanLine } from "lucide-react";
+import { ClipboardPaste, KeyRound, ScanLine } from "lucide-react";
 import { useId } from "react";
 import type { ReactNode } from "react";
 import { InfoTip } from "../../shell/widgets/InfoTip";
@@ -9,7 +9,7 @@ import { PinInput } from "../../shell/widgets/PinInput";
 import { pinText } from "./gate-state";
 import type { TeacherAccountStep, TeacherInviteContext } from "./gate-state";
 import { pasteInviteFromClipboard } from "./incoming-codes";
-import { ContextCard, StepBars, primaryButton, secondaryButton, submitWith } from "./panel-pieces";
+import { ConfirmPinForm, ContextCard, PinCreatedForm, StepBars, bodyText, headingText, primaryButton, secondaryButton, submitWith } from "./panel-pieces";
 import type { PanelProps } from "./panel-pieces";
 import {
   backToNewTeacherPin,
@@ -25,8 +25,6 @@ const TEACHER_TIP = [
   "Setelah masuk, akun otomatis tersimpan di HP ini. Jika Anda keluar, lain kali cukup ketik PIN saja. Bila lupa PIN atau HP hilang, minta Bendahara untuk reset PIN.",
 ].join("\n\n");
 
-const headingText = "text-base font-bold text-slate-900 dark:text-slate-50";
-const bodyText = "mt-1 text-sm text-slate-600 dark:text-slate-300";
 
 function StartFace({ ctx }: PanelProps) {
   return (
@@ -104,45 +102,21 @@ function PinFace({ ctx, state, step }: PanelProps & { step: TeacherAccountStep }
 
   if (state.teacherPinStep === "COMPLETED") {
     return (
-      <form onSubmit={onSubmit} className="space-y-3 text-center">
-        <CheckCircle2 className="mx-auto h-10 w-10 text-emerald-600" aria-hidden="true" />
-        <h3 className={headingText}>PIN Guru Berhasil Dibuat</h3>
-        <p className="text-sm text-slate-600 dark:text-slate-300">
-          PIN 6 angka pribadi Anda telah aktif untuk akun <strong>{name}</strong>. Membuka Portal Guru...
-        </p>
-        <button type="submit" className={primaryButton}>
-          Masuk Sekarang
-        </button>
-      </form>
+      <PinCreatedForm title="PIN Guru Berhasil Dibuat" name={name} portal="Portal Guru" onSubmit={onSubmit} />
     );
   }
 
   if (state.teacherPinStep === "CONFIRM_NEW") {
     return (
-      <form onSubmit={onSubmit} className="space-y-4">
-        <StepBars confirming />
-        <div>
-          <h3 className={headingText}>Konfirmasi Ulang PIN Guru</h3>
-          <p className={bodyText}>Ketik ulang 6 angka PIN yang baru Anda buat agar tersimpan dengan benar.</p>
-        </div>
-        <PinInput
-          key="confirm"
-          label="Konfirmasi PIN 6 Angka"
-          value={state.teacherPinConfirmInput}
-          onChange={(teacherPinConfirmInput) => store.set({ teacherPinConfirmInput })}
-          autoFocus
-          defaultVisible
-          disabled={busy}
-        />
-        <div className="grid grid-cols-2 gap-2">
-          <button type="button" className={secondaryButton} disabled={busy} onClick={() => backToNewTeacherPin(store)}>
-            Ubah PIN
-          </button>
-          <button type="submit" className={primaryButton} disabled={busy || pinText(state.teacherPinConfirmInput).length < 6}>
-            {busy ? "Menyimpan PIN..." : "Simpan PIN & Aktifkan"}
-          </button>
-        </div>
-      </form>
+      <ConfirmPinForm
+        title="Konfirmasi Ulang PIN Guru"
+        hint="Ketik ulang 6 angka PIN yang baru Anda buat agar tersimpan dengan benar."
+        value={state.teacherPinConfirmInput}
+        onChange={(teacherPinConfirmInput) => store.set({ teacherPinConfirmInput })}
+        onBack={() => backToNewTeacherPin(store)}
+        onSubmit={onSubmit}
+        busy={busy}
+      />
     );
   }
 

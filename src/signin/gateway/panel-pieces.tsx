@@ -1,6 +1,9 @@
 // Buttons, cards and step bars shared by the gateway's role panels.
 
+import { CheckCircle2 } from "lucide-react";
 import type { FormEvent, ReactNode } from "react";
+import { PinInput } from "../../shell/widgets/PinInput";
+import { pinText } from "./gate-state";
 import type { GateContext, GateState } from "./gate-state";
 
 export const primaryButton =
@@ -11,6 +14,9 @@ export const smallButton =
   "shrink-0 rounded-lg border border-slate-200 px-3 py-1.5 text-xs font-semibold text-slate-700 hover:bg-slate-50 dark:border-slate-700 dark:text-slate-200";
 export const textField =
   "w-full min-w-0 rounded-xl border border-slate-300 bg-white px-3 py-3 text-base text-slate-900 outline-none focus:border-emerald-500 focus:ring-2 focus:ring-emerald-200 dark:border-slate-600 dark:bg-slate-800 dark:text-slate-50";
+
+export const headingText = "text-base font-bold text-slate-900 dark:text-slate-50";
+export const bodyText = "mt-1 text-sm text-slate-600 dark:text-slate-300";
 
 export interface PanelProps {
   ctx: GateContext;
@@ -49,5 +55,59 @@ export function StepBars({ confirming, labels = NEW_PIN_STEPS }: { confirming: b
         <span className={`h-1.5 rounded-full ${confirming ? "bg-emerald-500" : "bg-slate-200 dark:bg-slate-700"}`} />
       </div>
     </div>
+  );
+}
+
+/** The second step of a new PIN: typed again, then saved, or back to change it. */
+export function ConfirmPinForm({
+  title,
+  hint,
+  value,
+  onChange,
+  onBack,
+  onSubmit,
+  busy,
+}: {
+  title: string;
+  hint: string;
+  value: string;
+  onChange: (value: string) => void;
+  onBack: () => void;
+  onSubmit: (event: FormEvent) => void;
+  busy: boolean;
+}) {
+  return (
+    <form onSubmit={onSubmit} className="space-y-4">
+      <StepBars confirming />
+      <div>
+        <h3 className={headingText}>{title}</h3>
+        <p className={bodyText}>{hint}</p>
+      </div>
+      <PinInput key="confirm" label="Konfirmasi PIN 6 Angka" value={value} onChange={onChange} autoFocus defaultVisible disabled={busy} />
+      <div className="grid grid-cols-2 gap-2">
+        <button type="button" className={secondaryButton} disabled={busy} onClick={onBack}>
+          Ubah PIN
+        </button>
+        <button type="submit" className={primaryButton} disabled={busy || pinText(value).length < 6}>
+          {busy ? "Menyimpan PIN..." : "Simpan PIN & Aktifkan"}
+        </button>
+      </div>
+    </form>
+  );
+}
+
+/** The new PIN is saved: the account it belongs to, and the way on into `portal`. */
+export function PinCreatedForm({ title, name, portal, onSubmit }: { title: string; name: string; portal: string; onSubmit: (event: FormEvent) => void }) {
+  return (
+    <form onSubmit={onSubmit} className="space-y-3 text-center">
+      <CheckCircle2 className="mx-auto h-10 w-10 text-emerald-600" aria-hidden="true" />
+      <h3 className={headingText}>{title}</h3>
+      <p className="text-sm text-slate-600 dark:text-slate-300">
+        PIN 6 angka pribadi Anda telah aktif untuk akun <strong>{name}</strong>. Membuka {portal}...
+      </p>
+      <button type="submit" className={primaryButton}>
+        Masuk Sekarang
+      </button>
+    </form>
   );
 }
