@@ -1,15 +1,14 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render, screen, within } from "@testing-library/react";
-import { useCallback, useEffect, useState } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setClockForTests } from "../../core/clock";
 import { normalizeSchool, normalizeStudent, normalizeTeacher } from "../../core/records";
-import type { School, Student, Teacher } from "../../core/records";
+import type { School } from "../../core/records";
 import { localDb, resetLocalDbForTests } from "../../core/store";
 import { resetToastsForTests } from "../../notices";
 import { saveLockedSession } from "../../session";
 import type { PreviewTarget } from "./portal-state";
-import { TeacherPortal } from "./TeacherPortal";
+import { PortalRoot } from "./portal-test-kit";
 
 // The stand-in shows only a title; this one also shows which report was asked for.
 vi.mock("./DocumentPreviewStandIn", () => ({
@@ -26,49 +25,13 @@ async function seed(school: Partial<School> = {}) {
   await localDb.teachers.put(normalizeTeacher({ id: "TCH-ANI", school_id: SCH, name: "Bu Ani", assigned_classes: ["4A"], wallet_balance: 0 }));
 }
 
-function Root() {
-  const [lists, setLists] = useState<{ school: School; teachers: Teacher[]; students: Student[] } | null>(null);
-  const load = useCallback(async () => {
-    const [school, teachers, students] = await Promise.all([localDb.schools.get(SCH), localDb.teachers.toArray(), localDb.students.toArray()]);
-    setLists({ school: school!, teachers, students });
-  }, []);
-  useEffect(() => {
-    void load();
-  }, [load]);
-  if (!lists) return null;
-  return (
-    <TeacherPortal
-      {...lists}
-      transactions={[]}
-      settlements={[]}
-      parentMessages={[]}
-      messageTemplates={[]}
-      feeItems={[]}
-      studentFeeOverrides={[]}
-      pendingSyncCount={0}
-      failedSyncCount={0}
-      connectionState="online"
-      themePreference="light"
-      onChangeTheme={vi.fn()}
-      onCycleTheme={vi.fn()}
-      onSyncNow={vi.fn(async () => ({ ok: true }) as never)}
-      onDataChanged={load}
-      onOpenLegal={vi.fn()}
-      onLogout={vi.fn()}
-      onClearFailedSync={vi.fn(async () => 0)}
-      teacherId="TCH-ANI"
-      teacherName="Bu Ani"
-      assignedClass="4A"
-      assignedClasses={["4A"]}
-      isDualRoleView={false}
-      onExitDualRoleView={vi.fn()}
-      onTeacherProfileUpdated={vi.fn()}
-    />
-  );
+async function lists() {
+  const [school, teachers, students] = await Promise.all([localDb.schools.get(SCH), localDb.teachers.toArray(), localDb.students.toArray()]);
+  return { school: school!, teachers, students };
 }
 
 async function openWallet(): Promise<HTMLElement> {
-  render(<Root />);
+  render(<PortalRoot load={lists} />);
   await screen.findByRole("region", { name: "Kelas" });
   const [nav] = screen.getAllByRole("navigation", { name: "Menu Guru" });
   fireEvent.click(within(nav).getByRole("button", { name: /Setoran/ }));
