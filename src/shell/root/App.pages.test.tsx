@@ -94,7 +94,8 @@ describe("the information pages in the root", () => {
     await screen.findByRole("main", { name: "Gerbang Masuk" }, { timeout: 3000 });
     const page = await screen.findByRole("dialog", { name: "Kebijakan Privasi (Privacy Policy)" });
     expect(page).toBeTruthy();
-    // (on a phone the back navigation has put its sentinel entry in by now)
+    // the open page puts its sentinel entry in from an effect, after the page shows
+    await vi.waitFor(() => expect(window.history.state).toEqual({ __nobirelaBackSentinel: true }));
     const entries = window.history.length;
 
     await userEvent.click(screen.getByRole("button", { name: "Ketentuan" }));
