@@ -1,0 +1,10 @@
+import { vi } from "vitest";
+
+vi.hoisted(() => {
+  vi.stubEnv("VITE_FIREBASE_PROJECT_ID", "nobirela-uji");
+});
+
+import { runPromotionPushSuite } from "../../../../src/sync/engine/promotion-push.suite";
+import { useEmbeddedCloud } from "../../../test/engine-cloud";
+
+runPromotionPushSuite(useEmbeddedCloud());
