@@ -69,6 +69,11 @@ const WRITES: Case[] = [
   ["admin sets a counter outright", ADMIN, (db) => db.update(doc(db, `${S}/students/S-1`), { saldo_wajib: 0 }), "refused"],
   ["admin moves a counter by increment", ADMIN, (db) => db.update(doc(db, `${S}/students/S-1`), { saldo_wajib: increment(500) }), "allowed"],
   ["teacher records a payment", TEACHER, (db) => db.set(doc(db, `${S}/transactions/TX-9`), { student_id: "S-1", amount: 1 }), "allowed"],
+  // A field holding a map, new on the document or new in it.
+  ["teacher sends a settlement with its breakdown", TEACHER, (db) => db.set(doc(db, `${S}/settlements/ST-1`), { teacher_id: "T-1", breakdown: { wajib: 1, sunah: 0 } }), "allowed"],
+  ["admin adds a map field to a payment", ADMIN, (db) => db.set(doc(db, `${S}/transactions/TX-1`), { nested: { b: 1 } }, { merge: true }), "allowed"],
+  ["parent puts a map into its child's profile", PARENT, (db) => db.update(doc(db, `${S}/students/S-1`), { address: { street: "Jl. Mawar" } }), "allowed"],
+  ["parent puts a map into its child's balance", PARENT, (db) => db.update(doc(db, `${S}/students/S-1`), { saldo_sunah: { v: 99 } }), "refused"],
   ["teacher moves a paid month by array union", TEACHER, (db) => db.update(doc(db, `${S}/students/S-1`), { spp_paid_months: arrayUnion("2026-01") }), "allowed"],
   ["teacher writes the school", TEACHER, (db) => db.set(doc(db, S), { name: "x" }, { merge: true }), "refused"],
   ["teacher writes a fee item", TEACHER, (db) => db.set(doc(db, `${S}/fee_items/F-2`), { name: "x" }), "refused"],

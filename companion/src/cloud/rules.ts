@@ -94,8 +94,11 @@ export function mayRead(caller: CloudCaller, path: string, data: DocumentData | 
 
 /** The top-level fields whose value differs between two states of a document. */
 function changedFields(before: DocumentData | null, after: DocumentData | null): string[] {
-  const keys = new Set([...Object.keys(before ?? {}), ...Object.keys(after ?? {})]);
-  return [...keys].filter((key) => !valuesEqual((before ?? {})[key], (after ?? {})[key]));
+  const old = before ?? {};
+  const next = after ?? {};
+  const keys = new Set([...Object.keys(old), ...Object.keys(next)]);
+  // A field on one side only has changed; comparing it with a missing value would not be defined.
+  return [...keys].filter((key) => !Object.hasOwn(old, key) || !Object.hasOwn(next, key) || !valuesEqual(old[key], next[key]));
 }
 
 /** Top-level fields the write moves by a transform. */
