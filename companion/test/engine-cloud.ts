@@ -7,6 +7,7 @@
 
 import { afterAll, beforeAll } from "vitest";
 import { WebSocket } from "ws";
+import { nowMs } from "../../src/core/clock";
 import { readLockedSession } from "../../src/session";
 import { CloudError } from "../../src/sync/cloud/errors";
 import { parseSet } from "../../src/sync/cloud/memory-engine";
@@ -205,7 +206,11 @@ class EmbeddedDevice extends RemoteCloudDatabase implements EngineDevice {
 }
 
 const OPERATOR_TOKEN = `test-operator:${OPERATOR_EMAIL}`;
-const tokens = new Map<string, Promise<string | null>>();
+/** Tokens by device and claims, with the (test) time they were made: a device renews its token well before it ends. */
+const tokens = new Map<string, { token: Promise<string | null>; madeAt: number }>();
+const RENEW_AFTER_MS = 30 * 60_000;
+/** The claims each cloud user last signed in with: the sign-in outlives the app's stored session. */
+const lastClaims = new Map<string, SignInClaims | "operator">();
 
 /**
  * The ID token of the device that runs now: the signed-in cloud user, with
@@ -213,21 +218,26 @@ const tokens = new Map<string, Promise<string | null>>();
  */
 function deviceToken(companion: TestCompanion): Promise<string | null> {
   const user = getCloudAuth()?.currentUser;
+  if (!user) return Promise.resolve(null);
   const session = readLockedSession();
-  if (!user || !session) return Promise.resolve(null);
-  if (session.role === "SUPER_ADMIN") return Promise.resolve(OPERATOR_TOKEN);
-  const claims: SignInClaims = { school_id: session.school_id, role: session.role };
-  if (session.teacher_id) claims.teacher_id = session.teacher_id;
-  if (session.student_id) claims.student_id = session.student_id;
-  const key = `${companion.url}|${user.uid}|${JSON.stringify(claims)}`;
-  let token = tokens.get(key);
-  if (!token) {
-    token = companion.identity
-      .createCustomToken(user.uid, claims)
-      .then((custom) => companion.identity.signInWithCustomToken(custom))
-      .then((signed) => signed?.idToken ?? null);
-    tokens.set(key, token);
+  if (session) {
+    const claims: SignInClaims = { school_id: session.school_id, role: session.role as SignInClaims["role"] };
+    if (session.teacher_id) claims.teacher_id = session.teacher_id;
+    if (session.student_id) claims.student_id = session.student_id;
+    lastClaims.set(user.uid, session.role === "SUPER_ADMIN" ? "operator" : claims);
   }
+  const claims = lastClaims.get(user.uid);
+  if (!claims) return Promise.resolve(null);
+  if (claims === "operator") return Promise.resolve(OPERATOR_TOKEN);
+  const key = `${companion.url}|${user.uid}|${JSON.stringify(claims)}`;
+  const now = nowMs();
+  const held = tokens.get(key);
+  if (held && now >= held.madeAt && now - held.madeAt < RENEW_AFTER_MS) return held.token;
+  const token = companion.identity
+    .createCustomToken(user.uid, claims)
+    .then((custom) => companion.identity.signInWithCustomToken(custom))
+    .then((signed) => signed?.idToken ?? null);
+  tokens.set(key, { token, madeAt: now });
   return token;
 }
 
@@ -307,7 +317,7 @@ class EmbeddedCloud implements EngineCloud {
  * The embedded cloud for the suites of one test file: starts the service
  * before the file's tests and stops it after; each test gets it empty.
  */
-export function useEmbeddedCloud(): EngineBackend {
+export function embeddedCloudForFile(): EngineBackend {
   let companion: TestCompanion | null = null;
   beforeAll(async () => {
     companion = await startTestCompanion();

@@ -5,6 +5,6 @@ vi.hoisted(() => {
 });
 
 import { runPromotionPushSuite } from "../../../../src/sync/engine/promotion-push.suite";
-import { useEmbeddedCloud } from "../../../test/engine-cloud";
+import { embeddedCloudForFile } from "../../../test/engine-cloud";
 
-runPromotionPushSuite(useEmbeddedCloud());
+runPromotionPushSuite(embeddedCloudForFile());

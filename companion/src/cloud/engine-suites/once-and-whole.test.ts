@@ -1,0 +1,4 @@
+import { runOnceAndWholeSuite } from "../../../../src/sync/engine/once-and-whole.suite";
+import { embeddedCloudForFile } from "../../../test/engine-cloud";
+
+runOnceAndWholeSuite(embeddedCloudForFile());

@@ -1,0 +1,4 @@
+import { runPullSuite } from "../../../../src/sync/engine/pull.suite";
+import { embeddedCloudForFile } from "../../../test/engine-cloud";
+
+runPullSuite(embeddedCloudForFile());

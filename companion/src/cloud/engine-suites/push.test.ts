@@ -1,0 +1,10 @@
+import { vi } from "vitest";
+
+vi.hoisted(() => {
+  vi.stubEnv("VITE_FIREBASE_PROJECT_ID", "nobirela-uji");
+});
+
+import { runPushSuite } from "../../../../src/sync/engine/push.suite";
+import { embeddedCloudForFile } from "../../../test/engine-cloud";
+
+runPushSuite(embeddedCloudForFile());

@@ -1,0 +1,4 @@
+import { memoryBackend } from "./test-kit";
+import { runOnceAndWholeSuite } from "./once-and-whole.suite";
+
+runOnceAndWholeSuite(memoryBackend);

@@ -1,0 +1,4 @@
+import { memoryBackend } from "./test-kit";
+import { runPullSuite } from "./pull.suite";
+
+runPullSuite(memoryBackend);

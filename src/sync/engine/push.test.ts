@@ -1,0 +1,10 @@
+import { vi } from "vitest";
+
+vi.hoisted(() => {
+  vi.stubEnv("VITE_FIREBASE_PROJECT_ID", "nobirela-uji");
+});
+
+import { memoryBackend } from "./test-kit";
+import { runPushSuite } from "./push.suite";
+
+runPushSuite(memoryBackend);

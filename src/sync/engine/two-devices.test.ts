@@ -1,0 +1,4 @@
+import { memoryBackend } from "./test-kit";
+import { runTwoDevicesSuite } from "./two-devices.suite";
+
+runTwoDevicesSuite(memoryBackend);
