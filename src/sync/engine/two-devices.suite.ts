@@ -4,7 +4,8 @@ import { recordTransaction } from "../../core/operations";
 import { localDb } from "../../core/store";
 import { ADMIN_NOTIFY_ALL_KEY, activeToasts, resetToastsForTests } from "../../notices";
 import { setDeviceOnlineForTests } from "../cloud-state";
-import { serverTimestamp } from "../cloud";
+import { increment, serverTimestamp } from "../cloud";
+import type { CloudDatabase } from "../cloud";
 import { startRealtimeSync } from "../listeners";
 import { pullSchoolData } from "./pull";
 import { pushOutbox } from "./push";
@@ -112,6 +113,82 @@ export function runTwoDevicesSuite(backend: EngineBackend): void {
         tone: "success",
         meta: "Kelas 5A",
       });
+    });
+
+    it("two devices depositing for the same student at once: both devices and the server end with the sum", async () => {
+      const { cloud } = world;
+      const base = `schools/${SCHOOL}`;
+      const studentPath = `${base}/students/STU-ANI`;
+      const teacherPath = `${base}/teachers/TCH-SARI`;
+      const put = (path: string, data: Record<string, unknown>) =>
+        cloud.put(path, { school_id: SCHOOL, created_at: AT, updated_at: AT, ...data, synced_at: serverTimestamp() });
+      put(studentPath, { id: "STU-ANI", nis: "1001", name: "Ani", class_name: "5A", saldo_wajib: 0, saldo_sunah: 0, spp_paid_months: [] });
+      put(teacherPath, { id: "TCH-SARI", name: "Bu Sari", email: "sari@sekolah.test", assigned_classes: ["5A"], wallet_balance: 0 });
+      const phone = cloud.client({ name: "teacher-phone" });
+      const laptop = cloud.client({ name: "treasurer-laptop" });
+      const teacher = sessionFor("TEACHER", { teacher_id: "TCH-SARI" });
+      const treasurer = sessionFor("ADMIN");
+      let minutes = 0;
+      const later = () => {
+        minutes += 10;
+        setClockForTests(new Date(Date.parse(AT) + minutes * 60_000).toISOString());
+      };
+
+      // Both devices pull, then each records a deposit while the other's is still unsent.
+      await bringBack(null);
+      switchToDevice(laptop, "uid-treasurer", treasurer);
+      later();
+      expect(await pullSchoolData({ schoolId: SCHOOL, role: "ADMIN" })).toBe(true);
+      await recordTransaction({ schoolId: SCHOOL, studentId: "STU-ANI", teacherId: "ADMIN-1", teacherName: "Bendahara", type: "TABUNGAN_WAJIB", amount: 7_000, collectDirectlyToTreasury: true });
+      const laptopState = await setAside();
+
+      await bringBack(null);
+      switchToDevice(phone, "uid-teacher", teacher);
+      later();
+      expect(await pullSchoolData({ schoolId: SCHOOL, role: "TEACHER", teacherId: "TCH-SARI" })).toBe(true);
+      await recordTransaction({ schoolId: SCHOOL, studentId: "STU-ANI", teacherId: "TCH-SARI", teacherName: "Bu Sari", type: "TABUNGAN_WAJIB", amount: 10_000 });
+      // Between the phone's reads and its commit, the laptop touches the student: the phone's transaction runs again.
+      let interfered = false;
+      let runs = 0;
+      const racing: CloudDatabase = Object.assign(Object.create(phone) as CloudDatabase, {
+        runTransaction: ((update, options) =>
+          phone.runTransaction(async (transaction) => {
+            runs += 1;
+            const result = await update(transaction);
+            if (!interfered) {
+              interfered = true;
+              await laptop.runTransaction(async (tx) => {
+                await tx.get(laptop.doc(studentPath));
+                tx.set(laptop.doc(studentPath), { saldo_wajib: increment(0), touched: increment(1) }, { merge: true });
+              });
+            }
+            return result;
+          }, options)) as CloudDatabase["runTransaction"],
+      });
+      switchToDevice(racing, "uid-teacher", teacher);
+      expect(await pushOutbox()).toMatchObject({ failed: 0 });
+      expect(interfered).toBe(true);
+      // The first commit found the student changed and was run again on fresh reads.
+      expect(runs).toBeGreaterThan(1);
+      const phoneState = await setAside();
+
+      await bringBack(laptopState);
+      switchToDevice(laptop, "uid-treasurer", treasurer);
+      later();
+      expect(await pushOutbox()).toMatchObject({ failed: 0 });
+      expect(await pullSchoolData({ schoolId: SCHOOL, role: "ADMIN" })).toBe(true);
+      expect((await localDb.students.get("STU-ANI"))?.saldo_wajib).toBe(17_000);
+      expect(await localDb.transactions.count()).toBe(2);
+
+      await bringBack(phoneState);
+      switchToDevice(phone, "uid-teacher", teacher);
+      later();
+      expect(await pullSchoolData({ schoolId: SCHOOL, role: "TEACHER", teacherId: "TCH-SARI" })).toBe(true);
+      expect((await localDb.students.get("STU-ANI"))?.saldo_wajib).toBe(17_000);
+
+      expect(cloud.read(studentPath)?.saldo_wajib).toBe(17_000);
+      expect(cloud.read(teacherPath)?.wallet_balance).toBe(10_000);
+      expect(cloud.documents(`${base}/transactions`)).toHaveLength(2);
     });
   });
 }
