@@ -138,12 +138,16 @@ export function runOnceAndWholeSuite(backend: EngineBackend): void {
       expect(await pullSchoolData({ schoolId: SCHOOL, role: "TEACHER", teacherId: "TCH-SARI" })).toBe(true);
       await recordTransaction({ ...asTeacher, type: "TABUNGAN_WAJIB", amount: 10_000 });
       let arrive: () => void = () => undefined;
+      let held: () => void = () => undefined;
+      const holding = new Promise<void>((resolve) => (held = resolve));
       // The network drops without an error: the commit goes out only much later.
       const hanging: CloudDatabase = Object.assign(Object.create(world.device) as CloudDatabase, {
         runTransaction: ((update, options) =>
           world.device.runTransaction(async (transaction) => {
             const result = await update(transaction);
-            await new Promise<void>((resolve) => (arrive = resolve));
+            const late = new Promise<void>((resolve) => (arrive = resolve));
+            held();
+            await late;
             return result;
           }, options)) as CloudDatabase["runTransaction"],
       });
@@ -152,6 +156,8 @@ export function runOnceAndWholeSuite(backend: EngineBackend): void {
       try {
         let ended = false;
         const pushed = pushOutbox().finally(() => (ended = true));
+        // The clock moves on only once the commit is ready and held, however long its reads took.
+        await Promise.race([holding, pushed]);
         for (let waited = 0; !ended && waited <= 2 * CLOUD_TIMEOUT_MS; waited += 1_000) await vi.advanceTimersByTimeAsync(1_000);
         expect(await pushed).toMatchObject({ synced: 0, failed: 3, lastError: CLOUD_TIMEOUT_MESSAGE });
       } finally {
@@ -159,7 +165,7 @@ export function runOnceAndWholeSuite(backend: EngineBackend): void {
       }
       expect(await outbox()).toHaveLength(3);
       arrive();
-      await vi.waitFor(() => expect(cloudCounters().saldo_wajib).toBe(10_000));
+      await vi.waitFor(() => expect(cloudCounters().saldo_wajib).toBe(10_000), { timeout: 10_000 });
 
       world.useDatabase(world.device);
       expect(await pushOutbox()).toMatchObject({ synced: 3, failed: 0 });

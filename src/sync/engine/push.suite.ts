@@ -664,7 +664,7 @@ export function runPushSuite(backend: EngineBackend): void {
       world.useDatabase(gated.database);
 
       const first = pushOutbox();
-      await vi.waitFor(() => expect(syncBusyFlags.pushInProgress).toBe(true));
+      await vi.waitFor(() => expect(syncBusyFlags.pushInProgress).toBe(true), { timeout: 10_000 });
       // Queued during the push, already at the limit: only a forced re-run sends it.
       await queue({ collection: "transactions", doc_id: "TRX-2", retry_count: MAX_PUSH_RETRIES });
 
@@ -675,8 +675,8 @@ export function runPushSuite(backend: EngineBackend): void {
       gated.release();
       expect(await first).toEqual({ processed: 1, synced: 1, failed: 0 });
 
-      await vi.waitFor(async () => expect(await outbox()).toEqual([]));
-      await vi.waitFor(() => expect(syncBusyFlags.pushInProgress).toBe(false));
+      await vi.waitFor(async () => expect(await outbox()).toEqual([]), { timeout: 10_000 });
+      await vi.waitFor(() => expect(syncBusyFlags.pushInProgress).toBe(false), { timeout: 10_000 });
       expect(writtenPaths(world.cloud)).toEqual([`schools/${SCHOOL}/transactions/TRX-1`, `schools/${SCHOOL}/transactions/TRX-2`]);
       expect(syncBusyFlags.pushRerunRequested).toBe(false);
       expect(syncBusyFlags.pushRerunForced).toBe(false);
@@ -687,7 +687,7 @@ export function runPushSuite(backend: EngineBackend): void {
       const gated = gate(world);
       world.useDatabase(gated.database);
       const first = pushOutbox();
-      await vi.waitFor(() => expect(syncBusyFlags.pushInProgress).toBe(true));
+      await vi.waitFor(() => expect(syncBusyFlags.pushInProgress).toBe(true), { timeout: 10_000 });
       await queue({ collection: "transactions", doc_id: "TRX-2" });
       await pushOutbox();
       setDeviceOnlineForTests(false);

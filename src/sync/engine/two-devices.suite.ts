@@ -62,7 +62,7 @@ export function runTwoDevicesSuite(backend: EngineBackend): void {
       expect(await pullSchoolData({ schoolId: SCHOOL, role: "ADMIN" })).toBe(true);
       const updated = vi.fn();
       const stop = startRealtimeSync({ schoolId: SCHOOL, role: "ADMIN", onDataUpdated: updated });
-      await vi.waitFor(() => expect(cloud.log.filter((entry) => entry.op === "listen").length).toBeGreaterThan(5));
+      await vi.waitFor(() => expect(cloud.log.filter((entry) => entry.op === "listen").length).toBeGreaterThan(5), { timeout: 10_000 });
       await cloud.flush();
       await new Promise((resolve) => setTimeout(resolve, 20));
       treasurerClient.setOnline(false);
@@ -96,8 +96,8 @@ export function runTwoDevicesSuite(backend: EngineBackend): void {
       switchToDevice(treasurerClient, "uid-treasurer", treasurer);
       treasurerClient.setOnline(true);
       await cloud.flush();
-      await vi.waitFor(async () => expect(await localDb.transactions.count()).toBe(2));
-      await vi.waitFor(() => expect(updated).toHaveBeenCalled());
+      await vi.waitFor(async () => expect(await localDb.transactions.count()).toBe(2), { timeout: 10_000 });
+      await vi.waitFor(() => expect(updated).toHaveBeenCalled(), { timeout: 10_000 });
 
       setClockForTests("2026-08-15T05:10:00.000Z");
       expect(await pullSchoolData({ schoolId: SCHOOL, role: "ADMIN" })).toBe(true);

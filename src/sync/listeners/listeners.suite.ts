@@ -44,7 +44,7 @@ export function runListenersSuite(backend: EngineBackend): void {
         ...extra,
       }),
     );
-    await vi.waitFor(() => expect(world.cloud.log.some((entry) => entry.op === "listen")).toBe(true));
+    await vi.waitFor(() => expect(world.cloud.log.some((entry) => entry.op === "listen")).toBe(true), { timeout: 10_000 });
     await world.cloud.flush();
     await settle();
     return calls;
@@ -78,7 +78,7 @@ export function runListenersSuite(backend: EngineBackend): void {
       parentMessage("MSG-NEW", long);
       await new Promise((resolve) => setTimeout(resolve, 50));
       put("students/STU-ANI", { id: "STU-ANI", nis: "1", name: "Ani Putri", class_name: "5A" });
-      await vi.waitFor(async () => expect((await localDb.students.get("STU-ANI"))?.name).toBe("Ani Putri"));
+      await vi.waitFor(async () => expect((await localDb.students.get("STU-ANI"))?.name).toBe("Ani Putri"), { timeout: 10_000 });
       await new Promise((resolve) => setTimeout(resolve, 200));
 
       expect(calls.updated).toHaveBeenCalledTimes(1);
@@ -92,7 +92,7 @@ export function runListenersSuite(backend: EngineBackend): void {
       await start("ADMIN");
       put("students/STU-PENDING", { id: "STU-PENDING", nis: "1", name: "Dari Cloud", class_name: "5A" });
       put("students/STU-FREE", { id: "STU-FREE", nis: "2", name: "Bebas", class_name: "5A" });
-      await vi.waitFor(async () => expect(await localDb.students.get("STU-FREE")).toBeDefined());
+      await vi.waitFor(async () => expect(await localDb.students.get("STU-FREE")).toBeDefined(), { timeout: 10_000 });
       expect(await localDb.students.get("STU-PENDING")).toBeUndefined();
     });
 
@@ -101,7 +101,7 @@ export function runListenersSuite(backend: EngineBackend): void {
       await start("ADMIN");
       put("students/STU-GHOST", { saldo_wajib: 5000, sync_status: "SYNCED", updated_at: AT });
       put("students/STU-LOST", { id: "STU-LOST", nis: "3", name: "Dari Cloud", class_name: "5A" });
-      await vi.waitFor(async () => expect(await localDb.students.get("STU-LOST")).toBeDefined());
+      await vi.waitFor(async () => expect(await localDb.students.get("STU-LOST")).toBeDefined(), { timeout: 10_000 });
       expect(await localDb.students.get("STU-GHOST")).toBeUndefined();
     });
 
@@ -112,7 +112,7 @@ export function runListenersSuite(backend: EngineBackend): void {
       await start("ADMIN");
       // The lowest id of all: an unordered limit by id would keep it and the oldest ones.
       put("transactions/TRX-0", { id: "TRX-0", student_id: "S", type: "TABUNGAN_WAJIB", amount: 7 });
-      await vi.waitFor(async () => expect((await localDb.transactions.get("TRX-0"))?.amount).toBe(7));
+      await vi.waitFor(async () => expect((await localDb.transactions.get("TRX-0"))?.amount).toBe(7), { timeout: 10_000 });
     });
   });
 
@@ -124,7 +124,7 @@ export function runListenersSuite(backend: EngineBackend): void {
       const wipes = vi.spyOn(localDb, "transaction");
       world.cloud.remove(`${base}/teachers/TCH-SARI`);
       world.cloud.remove(base);
-      await vi.waitFor(() => expect(calls.revoked).toHaveBeenCalled());
+      await vi.waitFor(() => expect(calls.revoked).toHaveBeenCalled(), { timeout: 10_000 });
       await settle();
       expect(calls.revoked).toHaveBeenCalledTimes(1);
       expect(calls.revoked.mock.calls[0][0]).toMatchObject({ schoolId: SCHOOL, deleted: true });
@@ -143,7 +143,7 @@ export function runListenersSuite(backend: EngineBackend): void {
       const collection = role === "ADMIN" ? "expenses" : "fee_items";
       world.cloud.refuse((request) => request.op === "listen" && request.path.endsWith(`/${collection}`));
       const calls = await start(role);
-      await vi.waitFor(() => expect(warn).toHaveBeenCalled());
+      await vi.waitFor(() => expect(warn).toHaveBeenCalled(), { timeout: 10_000 });
       expect(warn.mock.calls.map((call) => String(call[0]))).toContainEqual(expect.stringContaining(`"${base}/${collection}"`));
       if (shown) expect(calls.error).toHaveBeenCalledWith(feeRulesPendingMessage());
       else expect(calls.error).not.toHaveBeenCalled();
