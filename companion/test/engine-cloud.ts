@@ -9,14 +9,13 @@ import { afterAll, beforeAll } from "vitest";
 import { WebSocket } from "ws";
 import { nowMs } from "../../src/core/clock";
 import { readLockedSession } from "../../src/session";
-import { CloudError } from "../../src/sync/cloud/errors";
+import { CloudError, PERMISSION_DENIED_MESSAGE } from "../../src/sync/cloud/errors";
 import { parseSet } from "../../src/sync/cloud/memory-engine";
 import type { AnswerLoss, MemoryCloudLogEntry, MemoryCloudOperation, MemoryCloudRequest, RefusalOptions } from "../../src/sync/cloud/memory";
 import { DocumentRef, type Query } from "../../src/sync/cloud/refs";
 import { RemoteCloudDatabase, type SocketLike } from "../../src/sync/cloud/remote";
 import type { DocumentData, SetOptions } from "../../src/sync/cloud/types";
-import { PERMISSION_DENIED_MESSAGE } from "../../src/sync/cloud/errors";
-import { decodeQuery, type WireWrite } from "../../src/sync/cloud/wire";
+import { CLOUD_WIRE_VERSION, decodeQuery, type WireWrite } from "../../src/sync/cloud/wire";
 import type { EngineBackend, EngineCloud, EngineDevice } from "../../src/sync/engine/test-kit";
 import { getCloudAuth } from "../../src/sync/settings";
 import type { SignInClaims } from "../src/auth/identity";
@@ -160,7 +159,7 @@ class TappedSocket implements SocketLike {
       const request = message.type === "snapshot" ? this.#request(message.id) : null;
       const refusal = request ? this.#wire.refusalOf(request) : null;
       if (refusal) {
-        this.#ws.send(JSON.stringify({ v: 1, type: "unlisten", id: message.id }));
+        this.#ws.send(JSON.stringify({ v: CLOUD_WIRE_VERSION, type: "unlisten", id: message.id }));
         this.#fail(message.id, refusal);
         return;
       }
@@ -190,10 +189,10 @@ class TappedSocket implements SocketLike {
 
 class EmbeddedDevice extends RemoteCloudDatabase implements EngineDevice {
   readonly name: string;
-  constructor(name: string, companion: TestCompanion, wire: Wire, sockets: Set<TappedSocket>) {
+  constructor(name: string, companion: TestCompanion, wire: Wire, sockets: Set<TappedSocket>, signIns: Map<string, SignIn>) {
     super({
       baseUrl: companion.url,
-      idToken: () => deviceToken(companion),
+      idToken: () => deviceToken(companion, signIns),
       fetch: tappedFetch(wire, name),
       openSocket: (url) => {
         const socket = new TappedSocket(url, wire, name);
@@ -209,14 +208,14 @@ const OPERATOR_TOKEN = `test-operator:${OPERATOR_EMAIL}`;
 /** Tokens by device and claims, with the (test) time they were made: a device renews its token well before it ends. */
 const tokens = new Map<string, { token: Promise<string | null>; madeAt: number }>();
 const RENEW_AFTER_MS = 30 * 60_000;
-/** The claims each cloud user last signed in with: the sign-in outlives the app's stored session. */
-const lastClaims = new Map<string, SignInClaims | "operator">();
+/** What a cloud user last signed in as: the sign-in outlives the app's stored session. */
+type SignIn = SignInClaims | "operator";
 
 /**
  * The ID token of the device that runs now: the signed-in cloud user, with
  * the claims the sign-in of its session's role gives.
  */
-function deviceToken(companion: TestCompanion): Promise<string | null> {
+function deviceToken(companion: TestCompanion, signIns: Map<string, SignIn>): Promise<string | null> {
   const user = getCloudAuth()?.currentUser;
   if (!user) return Promise.resolve(null);
   const session = readLockedSession();
@@ -224,9 +223,9 @@ function deviceToken(companion: TestCompanion): Promise<string | null> {
     const claims: SignInClaims = { school_id: session.school_id, role: session.role as SignInClaims["role"] };
     if (session.teacher_id) claims.teacher_id = session.teacher_id;
     if (session.student_id) claims.student_id = session.student_id;
-    lastClaims.set(user.uid, session.role === "SUPER_ADMIN" ? "operator" : claims);
+    signIns.set(user.uid, session.role === "SUPER_ADMIN" ? "operator" : claims);
   }
-  const claims = lastClaims.get(user.uid);
+  const claims = signIns.get(user.uid);
   if (!claims) return Promise.resolve(null);
   if (claims === "operator") return Promise.resolve(OPERATOR_TOKEN);
   const key = `${companion.url}|${user.uid}|${JSON.stringify(claims)}`;
@@ -246,6 +245,7 @@ class EmbeddedCloud implements EngineCloud {
   readonly #wire = new Wire();
   readonly #devices = new Set<EmbeddedDevice>();
   readonly #sockets = new Set<TappedSocket>();
+  readonly #signIns = new Map<string, SignIn>();
   #count = 0;
 
   constructor(companion: TestCompanion) {
@@ -254,7 +254,7 @@ class EmbeddedCloud implements EngineCloud {
 
   client(options: { name?: string } = {}): EngineDevice {
     this.#count += 1;
-    const device = new EmbeddedDevice(options.name ?? `client-${this.#count}`, this.#companion, this.#wire, this.#sockets);
+    const device = new EmbeddedDevice(options.name ?? `client-${this.#count}`, this.#companion, this.#wire, this.#sockets, this.#signIns);
     this.#devices.add(device);
     return device;
   }
