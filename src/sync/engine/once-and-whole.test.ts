@@ -1,3 +1,4 @@
+// The suite on the in-memory cloud; companion/src/cloud/engine-suites/ runs it on the embedded cloud.
 import { memoryBackend } from "./test-kit";
 import { runOnceAndWholeSuite } from "./once-and-whole.suite";
 

@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-
 import { setClockForTests } from "../../core/clock";
 import { pruneTransferProofs, recordTransaction } from "../../core/operations";
 import {

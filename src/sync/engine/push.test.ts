@@ -1,3 +1,4 @@
+// The suite on the in-memory cloud; companion/src/cloud/engine-suites/ runs it on the embedded cloud.
 import { vi } from "vitest";
 
 vi.hoisted(() => {

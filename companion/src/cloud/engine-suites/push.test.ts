@@ -1,3 +1,4 @@
+// The app's own engine suite on the embedded cloud: HTTP, WebSocket and the role table in force.
 import { vi } from "vitest";
 
 vi.hoisted(() => {
