@@ -1,21 +1,17 @@
-// The sync engine's push, pull and listeners against the embedded cloud: the
-// same paths the memory cloud's tests take, over HTTP and WebSocket, with the
-// role table in force.
+// A treasurer's listeners on the embedded cloud hear another device's write
+// over the socket. (The engine's own suites run on this cloud under engine-suites/.)
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { WebSocket } from "ws";
 import { setClockForTests } from "../../../src/core/clock";
-import { recordTransaction } from "../../../src/core/operations";
 import { localDb } from "../../../src/core/store";
 import type { Session } from "../../../src/session";
 import { saveLockedSession } from "../../../src/session";
 import { MemoryCloudAuth } from "../../../src/sync/cloud/memory-auth";
 import { RemoteCloudDatabase, type SocketLike } from "../../../src/sync/cloud/remote";
 import type { CloudDatabase } from "../../../src/sync/cloud/types";
-import { increment } from "../../../src/sync/cloud/values";
 import { startRealtimeSync } from "../../../src/sync/listeners";
 import { pullSchoolData } from "../../../src/sync/engine/pull";
-import { pushOutbox } from "../../../src/sync/engine/push";
-import { AT, SCHOOL, bringBack, sessionFor, setAside, setUpWorld, tearDownWorld, type DeviceState } from "../../../src/sync/engine/test-kit";
+import { AT, SCHOOL, bringBack, sessionFor, setUpWorld, tearDownWorld } from "../../../src/sync/engine/test-kit";
 import { configureCloudForTests } from "../../../src/sync/settings";
 import type { SignInClaims } from "../auth/identity";
 import { startTestCompanion, type TestCompanion } from "../../test/kit";
@@ -25,7 +21,6 @@ const studentPath = `${base}/students/STU-ANI`;
 const teacherPath = `${base}/teachers/TCH-SARI`;
 const teacher = sessionFor("TEACHER", { teacher_id: "TCH-SARI" });
 const treasurer = sessionFor("ADMIN");
-const asTeacher = { schoolId: SCHOOL, studentId: "STU-ANI", teacherId: "TCH-SARI", teacherName: "Bu Sari" };
 
 let companion: TestCompanion;
 const opened: RemoteCloudDatabase[] = [];
@@ -60,9 +55,6 @@ function seed(path: string, data: Record<string, unknown>): void {
   ]);
 }
 
-function stored(path: string): Record<string, unknown> | null {
-  return companion.cloud.read(path).data;
-}
 
 beforeAll(async () => {
   companion = await startTestCompanion();
@@ -84,67 +76,6 @@ afterEach(() => {
 });
 
 describe("the sync engine on the embedded cloud", () => {
-  it("two devices depositing for the same student at once: both devices and the server end with the sum", async () => {
-    const phone = await deviceFor("uid-teacher", { school_id: SCHOOL, role: "TEACHER", teacher_id: "TCH-SARI" });
-    const laptop = await deviceFor("uid-treasurer", { school_id: SCHOOL, role: "ADMIN" });
-
-    // Both devices pull, then each records a deposit while the other's is still unsent.
-    await bringBack(null);
-    use(laptop, "uid-treasurer", treasurer);
-    later();
-    expect(await pullSchoolData({ schoolId: SCHOOL, role: "ADMIN" })).toBe(true);
-    await recordTransaction({ schoolId: SCHOOL, studentId: "STU-ANI", teacherId: "ADMIN-1", teacherName: "Bendahara", type: "TABUNGAN_WAJIB", amount: 7_000, collectDirectlyToTreasury: true });
-    const laptopState: DeviceState = await setAside();
-
-    await bringBack(null);
-    use(phone, "uid-teacher", teacher);
-    later();
-    expect(await pullSchoolData({ schoolId: SCHOOL, role: "TEACHER", teacherId: "TCH-SARI" })).toBe(true);
-    await recordTransaction({ ...asTeacher, type: "TABUNGAN_WAJIB", amount: 10_000 });
-    // Between the phone's reads and its commit, the laptop's deposit lands: the phone's transaction runs again.
-    let interfered = false;
-    let runs = 0;
-    const racing: CloudDatabase = Object.assign(Object.create(phone) as CloudDatabase, {
-      runTransaction: ((update, options) =>
-        phone.runTransaction(async (transaction) => {
-          runs += 1;
-          const result = await update(transaction);
-          if (!interfered) {
-            interfered = true;
-            await laptop.runTransaction(async (tx) => {
-              await tx.get(laptop.doc(studentPath));
-              tx.set(laptop.doc(studentPath), { saldo_wajib: increment(0), touched: increment(1) }, { merge: true });
-            });
-          }
-          return result;
-        }, options)) as CloudDatabase["runTransaction"],
-    });
-    use(racing, "uid-teacher", teacher);
-    expect(await pushOutbox()).toMatchObject({ failed: 0 });
-    expect(interfered).toBe(true);
-    // The first commit found the student changed and was run again on fresh reads.
-    expect(runs).toBeGreaterThan(1);
-    const phoneState = await setAside();
-
-    await bringBack(laptopState);
-    use(laptop, "uid-treasurer", treasurer);
-    later();
-    expect(await pushOutbox()).toMatchObject({ failed: 0 });
-    expect(await pullSchoolData({ schoolId: SCHOOL, role: "ADMIN" })).toBe(true);
-    expect((await localDb.students.get("STU-ANI"))?.saldo_wajib).toBe(17_000);
-    expect(await localDb.transactions.count()).toBe(2);
-
-    await bringBack(phoneState);
-    use(phone, "uid-teacher", teacher);
-    later();
-    expect(await pullSchoolData({ schoolId: SCHOOL, role: "TEACHER", teacherId: "TCH-SARI" })).toBe(true);
-    expect((await localDb.students.get("STU-ANI"))?.saldo_wajib).toBe(17_000);
-
-    expect(stored(studentPath)?.saldo_wajib).toBe(17_000);
-    expect(stored(teacherPath)?.wallet_balance).toBe(10_000);
-    expect(companion.cloud.count(laptop.collection(`${base}/transactions`))).toBe(2);
-  });
-
   it("a teacher's pushed payment reaches the treasurer's listeners over the socket", async () => {
     const phone = await deviceFor("uid-teacher", { school_id: SCHOOL, role: "TEACHER", teacher_id: "TCH-SARI" });
     const laptop = await deviceFor("uid-treasurer", { school_id: SCHOOL, role: "ADMIN" });

@@ -43,9 +43,15 @@ async function read(path: string, token: string): Promise<number> {
   return (await fetch(docsUrl(path), { headers: { Authorization: `Bearer ${token}` } })).status;
 }
 
+/** Why the run has no emulator test, printed with the run's output. */
+const SKIP_REASON =
+  "firestore.rules not checked: FIRESTORE_EMULATOR_HOST is not set. The Firestore emulator is not an npm package; " +
+  "start it where it can be installed and run with FIRESTORE_EMULATOR_HOST=127.0.0.1:8080.";
+
 if (HOST === "") {
-  describe.skip("firestore.rules on the emulator (set FIRESTORE_EMULATOR_HOST=127.0.0.1:8080 with the emulator started)", () => {
-    it("checks the role table on the emulator", () => undefined);
+  console.warn(SKIP_REASON);
+  describe("firestore.rules on the emulator", () => {
+    it("checks the role table on the emulator", (context) => context.skip(SKIP_REASON));
   });
 } else {
   describe("firestore.rules on the emulator", () => {

@@ -40,6 +40,7 @@ function seed(): void {
   companion.put(`${S}/teachers/T-2`, { name: "Pak Budi", status: "ACTIVE", session_version: 1, wallet_balance: 0 });
   companion.put(`${S}/students/S-1`, { name: "Ana", saldo_wajib: 10000, saldo_sunah: 0, spp_paid_months: [] });
   companion.put(`${S}/students/S-2`, { name: "Budi", saldo_wajib: 0, saldo_sunah: 0, spp_paid_months: [] });
+  companion.put(`${S}/students/S-4`, { school_id: "SCH-1", saldo_wajib: 40, updated_at: "2026-08-15T03:04:05.678Z", sync_status: "SYNCED", synced_at: serverTimestamp() });
   companion.put(`${S}/transactions/TX-1`, { student_id: "S-1", amount: 10000 });
   companion.put(`${S}/transactions/TX-2`, { student_id: "S-2", amount: 5000 });
   companion.put(`${S}/parent_messages/M-1`, { student_id: "S-1", text: "Halo", is_read: false });
@@ -67,8 +68,16 @@ const WRITES: Case[] = [
   ["admin writes another school", ADMIN, (db) => db.set(doc(db, `${OTHER}/students/X`), { name: "X" }), "refused"],
   ["admin writes a member", ADMIN, (db) => db.set(doc(db, `${S}/members/u-9`), { role: "ADMIN" }), "refused"],
   ["admin sets a counter outright", ADMIN, (db) => db.update(doc(db, `${S}/students/S-1`), { saldo_wajib: 0 }), "refused"],
+  ["admin saves a whole student over a document that deltas alone made", ADMIN, (db) => db.set(doc(db, `${S}/students/S-4`), { id: "S-4", name: "Dewi", saldo_wajib: 100 }, { merge: true }), "allowed"],
+  ["teacher sets a counter outright on a document that deltas alone made", TEACHER, (db) => db.set(doc(db, `${S}/students/S-4`), { saldo_wajib: 100 }, { merge: true }), "allowed"],
+  ["parent sets a counter on its child's document that deltas alone made", PARENT, (db) => db.set(doc(db, `${S}/students/S-1`), { saldo_wajib: 100 }, { merge: true }), "refused"],
   ["admin moves a counter by increment", ADMIN, (db) => db.update(doc(db, `${S}/students/S-1`), { saldo_wajib: increment(500) }), "allowed"],
   ["teacher records a payment", TEACHER, (db) => db.set(doc(db, `${S}/transactions/TX-9`), { student_id: "S-1", amount: 1 }), "allowed"],
+  // A field holding a map, new on the document or new in it.
+  ["teacher sends a settlement with its breakdown", TEACHER, (db) => db.set(doc(db, `${S}/settlements/ST-1`), { teacher_id: "T-1", breakdown: { wajib: 1, sunah: 0 } }), "allowed"],
+  ["admin adds a map field to a payment", ADMIN, (db) => db.set(doc(db, `${S}/transactions/TX-1`), { nested: { b: 1 } }, { merge: true }), "allowed"],
+  ["parent puts a map into its child's profile", PARENT, (db) => db.update(doc(db, `${S}/students/S-1`), { address: { street: "Jl. Mawar" } }), "allowed"],
+  ["parent puts a map into its child's balance", PARENT, (db) => db.update(doc(db, `${S}/students/S-1`), { saldo_sunah: { v: 99 } }), "refused"],
   ["teacher moves a paid month by array union", TEACHER, (db) => db.update(doc(db, `${S}/students/S-1`), { spp_paid_months: arrayUnion("2026-01") }), "allowed"],
   ["teacher writes the school", TEACHER, (db) => db.set(doc(db, S), { name: "x" }, { merge: true }), "refused"],
   ["teacher writes a fee item", TEACHER, (db) => db.set(doc(db, `${S}/fee_items/F-2`), { name: "x" }), "refused"],
@@ -104,6 +113,7 @@ const WRITES: Case[] = [
   ["parent edits its child's balance", PARENT, (db) => db.update(doc(db, `${S}/students/S-1`), { saldo_sunah: 99 }), "refused"],
   ["parent edits another student", PARENT, (db) => db.update(doc(db, `${S}/students/S-2`), { parent_phone: "0813" }), "refused"],
   ["parent marks its message read", PARENT, (db) => db.update(doc(db, `${S}/parent_messages/M-1`), { is_read: true }), "allowed"],
+  ["parent puts its message away", PARENT, (db) => db.update(doc(db, `${S}/parent_messages/M-1`), { read_at: "2026-08-15T03:04:05.678Z", dismissed_by_parent_at: "2026-08-15T03:04:05.678Z" }), "allowed"],
   ["parent rewrites its message's text", PARENT, (db) => db.update(doc(db, `${S}/parent_messages/M-1`), { text: "x" }), "refused"],
   ["parent records a payment", PARENT, (db) => db.set(doc(db, `${S}/transactions/TX-8`), { student_id: "S-1", amount: 1 }), "refused"],
   ["anonymous writes anything", "anonymous", (db) => db.set(doc(db, `${S}/students/S-9`), { name: "x" }), "refused"],

@@ -32,8 +32,8 @@ export const TEACHER_ACCOUNT_FIELDS = ["status", "session_version", "pin_code", 
 /** Student fields a parent may change on its own child's record. */
 export const PARENT_STUDENT_FIELDS = ["name", "photo_url", "parent_phone", "parent_name", "address", "birth_date", "parent_uid", "updated_at", "sync_status", "synced_at"] as const;
 
-/** Message fields a parent may change on its own messages. */
-export const PARENT_MESSAGE_READ_FIELDS = ["is_read", "read_at", "read_by_parent", "updated_at", "sync_status", "synced_at"] as const;
+/** Message fields a parent may change on its own messages: its read and put-away marks. */
+export const PARENT_MESSAGE_READ_FIELDS = ["is_read", "read_at", "read_by_parent", "dismissed_by_parent_at", "updated_at", "sync_status", "synced_at"] as const;
 
 /** Counters that move on an existing document only by transforms, per collection. */
 export const COUNTERS: Readonly<Record<string, readonly string[]>> = {
@@ -94,8 +94,19 @@ export function mayRead(caller: CloudCaller, path: string, data: DocumentData | 
 
 /** The top-level fields whose value differs between two states of a document. */
 function changedFields(before: DocumentData | null, after: DocumentData | null): string[] {
-  const keys = new Set([...Object.keys(before ?? {}), ...Object.keys(after ?? {})]);
-  return [...keys].filter((key) => !valuesEqual((before ?? {})[key], (after ?? {})[key]));
+  const old = before ?? {};
+  const next = after ?? {};
+  const keys = new Set([...Object.keys(old), ...Object.keys(next)]);
+  // A field on one side only has changed; comparing it with a missing value would not be defined.
+  return [...keys].filter((key) => !Object.hasOwn(old, key) || !Object.hasOwn(next, key) || !valuesEqual(old[key], next[key]));
+}
+
+/** Fields a delta writes beside the counters it moves. */
+const DELTA_BOOKKEEPING = new Set(["school_id", "updated_at", "sync_status", "synced_at"]);
+
+/** Whether a stored document holds nothing but counters and what deltas write with them. */
+function countersAlone(data: DocumentData, counters: readonly string[]): boolean {
+  return Object.keys(data).every((field) => counters.includes(field) || DELTA_BOOKKEEPING.has(field));
 }
 
 /** Top-level fields the write moves by a transform. */
@@ -114,8 +125,9 @@ export function checkWrite(caller: CloudCaller, change: CommitChange, inTransact
   const changed = changedFields(change.before, change.after);
 
   // Counters of an existing document move only by increments and array transforms.
+  // A document that deltas alone made holds no record yet: its first whole save sets them, as a create would.
   const counters = place.nested ? undefined : COUNTERS[place.collection];
-  if (counters && change.before !== null && change.after !== null) {
+  if (counters && change.before !== null && change.after !== null && !countersAlone(change.before, counters)) {
     const moved = transformedFields(change.write);
     for (const field of counters) if (changed.includes(field) && !moved.has(field)) refuse();
   }

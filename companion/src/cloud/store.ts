@@ -4,6 +4,7 @@
 // answer's order and stop at the limit, so a page costs its own size.
 
 import { createHash } from "node:crypto";
+import { nowMs } from "../../../src/core/clock";
 import { CloudError } from "../../../src/sync/cloud/errors";
 import {
   applyWrite,
@@ -178,9 +179,9 @@ export class CloudDocumentStore {
     return query.limitCount === null ? count : Math.min(count, query.limitCount);
   }
 
-  /** The server's commit time: the clock, but strictly after the previous commit. */
+  /** The server's commit time: the service's clock (the one its tokens use), but strictly after the previous commit. */
   #nextServerTime(): CloudTimestamp {
-    this.#lastServerMs = Math.max(Date.now(), this.#lastServerMs + 1);
+    this.#lastServerMs = Math.max(Math.floor(nowMs()), this.#lastServerMs + 1);
     return CloudTimestamp.fromMillis(this.#lastServerMs);
   }
 

@@ -1,5 +1,6 @@
 // Shared set-up of the sync engine tests: a device with local storage and a
-// session, one in-memory cloud and a signed-in cloud user. Not part of the application.
+// session, one cloud (in memory unless a suite is handed another) and a
+// signed-in cloud user. Not part of the application.
 
 import { vi } from "vitest";
 import { setClockForTests } from "../../core/clock";
@@ -9,7 +10,7 @@ import { resetCloudStateForTests, setDeviceOnlineForTests } from "../cloud-state
 import { saveLockedSession } from "../../session";
 import type { Session, SessionRole } from "../../session";
 import { MemoryCloudAuth, createMemoryCloud } from "../cloud";
-import type { CloudDatabase, MemoryCloudBackend, MemoryCloudClient } from "../cloud";
+import type { AnswerLoss, CloudDatabase, MemoryCloudBackend, MemoryCloudClient, DocumentData, MemoryCloudLogEntry, MemoryCloudRequest, RefusalOptions, SetOptions } from "../cloud";
 import { configureCloudForTests, configureCompanionForTests } from "../settings";
 import { memoryStorage } from "../../test-support/memory-storage";
 export { memoryStorage };
@@ -29,16 +30,61 @@ export function sessionFor(role: SessionRole, extra: Partial<Session> = {}): Ses
   };
 }
 
-export interface EngineWorld {
-  cloud: MemoryCloudBackend;
-  device: MemoryCloudClient;
+/** One device's connection to the test cloud. */
+export interface EngineDevice extends CloudDatabase {
+  readonly name: string;
+  /** Offline, reads answer from what the device has seen and writes fail "unavailable". */
+  setOnline(online: boolean): void;
+}
+
+/**
+ * The server side of a test cloud, as the engine tests use it: documents
+ * written and read past the rules, the log of what the devices asked,
+ * refusals and lost answers injected between device and server.
+ */
+export interface EngineCloud {
+  client(options?: { name?: string }): EngineDevice;
+  put(path: string, data: DocumentData, options?: SetOptions): void;
+  remove(path: string): void;
+  read(path: string): DocumentData | undefined;
+  /** Stored documents under a path prefix, in path order. */
+  documents(prefix?: string): Array<{ path: string; data: DocumentData }>;
+  readonly log: readonly MemoryCloudLogEntry[];
+  clearLog(): void;
+  refuse(predicate: (request: MemoryCloudRequest) => boolean, options?: RefusalOptions): () => void;
+  loseAnswers(predicate: AnswerLoss): () => void;
+  /** Resolves once the listeners have heard everything committed so far. */
+  flush(): Promise<void>;
+  /** Lets go of the devices' connections at the end of a test. */
+  dispose?(): void;
+}
+
+/** Where a suite's clouds come from: a fresh, empty cloud for each test. */
+export interface EngineBackend {
+  readonly name: string;
+  open(): EngineCloud | Promise<EngineCloud>;
+}
+
+export const memoryBackend: EngineBackend = { name: "in-memory cloud", open: () => createMemoryCloud() };
+
+/** A test's world; on the in-memory cloud unless a suite is handed another backend. */
+export interface EngineWorld<Cloud extends EngineCloud = MemoryCloudBackend, Device extends EngineDevice = MemoryCloudClient> {
+  cloud: Cloud;
+  device: Device;
   auth: MemoryCloudAuth;
   /** Uses another database handle (a second device, a gated one). */
   useDatabase(database: CloudDatabase | null): void;
 }
 
+/** A world on any backend, as the shared suites see it. */
+export type AnyEngineWorld = EngineWorld<EngineCloud, EngineDevice>;
+
+let openCloud: EngineCloud | null = null;
+
 /** A fresh device of an admin of SCH1, online and signed in, whose school exists in the cloud. */
-export async function setUpWorld(session: Session = sessionFor("ADMIN")): Promise<EngineWorld> {
+export async function setUpWorld(session?: Session): Promise<EngineWorld>;
+export async function setUpWorld(session: Session, backend: EngineBackend): Promise<AnyEngineWorld>;
+export async function setUpWorld(session: Session = sessionFor("ADMIN"), backend?: EngineBackend): Promise<AnyEngineWorld> {
   await resetLocalDbForTests();
   resetCloudStateForTests();
   setDeviceOnlineForTests(true);
@@ -47,7 +93,8 @@ export async function setUpWorld(session: Session = sessionFor("ADMIN")): Promis
   vi.stubGlobal("localStorage", memoryStorage());
   saveLockedSession(session);
 
-  const cloud = createMemoryCloud();
+  const cloud = await (backend ?? memoryBackend).open();
+  openCloud = cloud;
   cloud.put(`schools/${SCHOOL}`, { school_id: SCHOOL, name: "SD Uji" });
   const device = cloud.client({ name: "device-a" });
   const auth = new MemoryCloudAuth({ user: { uid: UID } });
@@ -61,6 +108,8 @@ export async function setUpWorld(session: Session = sessionFor("ADMIN")): Promis
 }
 
 export function tearDownWorld(): void {
+  openCloud?.dispose?.();
+  openCloud = null;
   configureCloudForTests(null);
   configureCompanionForTests(null);
   resetCloudStateForTests();
@@ -86,7 +135,7 @@ export async function outbox(): Promise<OutboxEntry[]> {
 }
 
 /** The record paths written (set, update, delete), in order; member documents and group markers left out. */
-export function writtenPaths(cloud: MemoryCloudBackend): string[] {
+export function writtenPaths(cloud: Pick<EngineCloud, "log">): string[] {
   return cloud.log
     .filter(
       (entry) =>
@@ -118,7 +167,7 @@ export async function bringBack(state: DeviceState | null): Promise<void> {
   if (state) for (const [name, rows] of state.rows) await localDb.table(name).bulkPut(rows);
 }
 
-export function switchToDevice(client: MemoryCloudClient, uid: string, session: Session): void {
+export function switchToDevice(client: CloudDatabase, uid: string, session: Session): void {
   configureCloudForTests({ database: client, auth: new MemoryCloudAuth({ user: { uid } }) });
   saveLockedSession(session);
 }

@@ -1,0 +1,427 @@
+// Every ledger write reaches the cloud whole and at most once: lost answers,
+// crashes before the outbox is cleared, two devices acting on one record.
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { setClockForTests } from "../../core/clock";
+import {
+  correctTransaction,
+  decideSettlement,
+  recordTransaction,
+  resolveCorrection,
+  submitSettlement,
+} from "../../core/operations";
+import { dropFailedOutbox, localDb } from "../../core/store";
+import type { OutboxEntry } from "../../core/store";
+import type { Session } from "../../session";
+import { CLOUD_TIMEOUT_MESSAGE, CLOUD_TIMEOUT_MS } from "../cloud-state";
+import { increment, serverTimestamp } from "../cloud";
+import type { CloudDatabase } from "../cloud";
+import { pullSchoolData } from "./pull";
+import { PUSH_CONFLICT_MESSAGE, PUSH_MISSING_TARGET_MESSAGE, pushOutbox } from "./push";
+import type { AnyEngineWorld, DeviceState, EngineBackend, EngineDevice } from "./test-kit";
+import { AT, SCHOOL, bringBack, outbox, queue, sessionFor, setAside, setUpWorld, tearDownWorld, switchToDevice } from "./test-kit";
+
+/** The once-and-whole tests, on the cloud the backend gives. */
+export function runOnceAndWholeSuite(backend: EngineBackend): void {
+  const base = `schools/${SCHOOL}`;
+  const studentPath = (id = "STU-ANI") => `${base}/students/${id}`;
+  const teacherPath = `${base}/teachers/TCH-SARI`;
+  const teacher = sessionFor("TEACHER", { teacher_id: "TCH-SARI" });
+  const treasurer = sessionFor("ADMIN");
+  const asTeacher = { schoolId: SCHOOL, studentId: "STU-ANI", teacherId: "TCH-SARI", teacherName: "Bu Sari" };
+
+  let world: AnyEngineWorld;
+  let minutes = 0;
+
+  /** Moves the clock on, past the pull throttle. */
+  function later(): void {
+    minutes += 10;
+    setClockForTests(new Date(Date.parse(AT) + minutes * 60_000).toISOString());
+  }
+
+  function seedCloud(months: string[] = []): void {
+    const put = (path: string, data: Record<string, unknown>) =>
+      world.cloud.put(path, { school_id: SCHOOL, created_at: AT, updated_at: AT, ...data, synced_at: serverTimestamp() });
+    put(studentPath(), { id: "STU-ANI", nis: "1001", name: "Ani", class_name: "5A", saldo_wajib: 0, saldo_sunah: 0, spp_paid_months: months });
+    put(teacherPath, { id: "TCH-SARI", name: "Bu Sari", email: "sari@sekolah.test", assigned_classes: ["5A"], wallet_balance: 0 });
+  }
+
+  /** A device that starts empty, pulls the school and is then set aside. */
+  async function freshDevice(client: EngineDevice, uid: string, session: Session): Promise<DeviceState> {
+    await bringBack(null);
+    switchToDevice(client, uid, session);
+    later();
+    expect(await pullSchoolData({ schoolId: SCHOOL, role: session.role, teacherId: session.teacher_id })).toBe(true);
+    return setAside();
+  }
+
+  async function resume(state: DeviceState, client: EngineDevice, uid: string, session: Session): Promise<void> {
+    await bringBack(state);
+    switchToDevice(client, uid, session);
+    later();
+  }
+
+  function cloudCounters() {
+    const student = world.cloud.read(studentPath());
+    return {
+      saldo_wajib: student?.saldo_wajib,
+      spp_paid_months: student?.spp_paid_months,
+      wallet_balance: world.cloud.read(teacherPath)?.wallet_balance,
+    };
+  }
+
+  const cloudTransactions = () => world.cloud.documents(`${base}/transactions`).map((doc) => doc.data);
+
+  beforeEach(async () => {
+    world = await setUpWorld(teacher, backend);
+    minutes = 0;
+  });
+  afterEach(tearDownWorld);
+
+  describe("a group reaches the cloud at most once", () => {
+    it("a lost answer, then a crash before the outbox was cleared, leave a deposit of Rp 10.000 counted once", async () => {
+      seedCloud();
+      await bringBack(null);
+      switchToDevice(world.device, "uid-teacher", teacher);
+      expect(await pullSchoolData({ schoolId: SCHOOL, role: "TEACHER", teacherId: "TCH-SARI" })).toBe(true);
+      await recordTransaction({ ...asTeacher, type: "TABUNGAN_WAJIB", amount: 10_000 });
+
+      // The server commits, the answer never arrives.
+      const lift = world.cloud.loseAnswers((request) => request.path.includes("/applied_ops/"));
+      expect(await pushOutbox()).toMatchObject({ synced: 0, failed: 3 });
+      lift();
+      expect(cloudCounters()).toMatchObject({ saldo_wajib: 10_000, wallet_balance: 10_000 });
+
+      // The app dies after the next send, before it removed the entries.
+      const queued = await outbox();
+      expect(await pushOutbox()).toMatchObject({ synced: 3, failed: 0 });
+      await localDb._syncOutbox.bulkPut(queued);
+      expect(await pushOutbox()).toMatchObject({ synced: 3, failed: 0 });
+
+      expect(await outbox()).toEqual([]);
+      expect(cloudCounters()).toMatchObject({ saldo_wajib: 10_000, wallet_balance: 10_000 });
+      expect(cloudTransactions()).toHaveLength(1);
+    });
+
+    it("two devices depositing at once end with the sum, the transaction run again on the fresh balance", async () => {
+      seedCloud();
+      await bringBack(null);
+      const other = world.cloud.client({ name: "other-phone" });
+      let interfered = false;
+      // Between this device's reads and its commit, another device's deposit lands.
+      const racing: CloudDatabase = Object.assign(Object.create(world.device) as CloudDatabase, {
+        runTransaction: ((update, options) =>
+          world.device.runTransaction(async (transaction) => {
+            const result = await update(transaction);
+            if (!interfered) {
+              interfered = true;
+              await other.runTransaction(async (tx) => {
+                await tx.get(other.doc(studentPath()));
+                tx.set(other.doc(studentPath()), { saldo_wajib: increment(5_000) }, { merge: true });
+              });
+            }
+            return result;
+          }, options)) as CloudDatabase["runTransaction"],
+      });
+      switchToDevice(world.device, "uid-teacher", teacher);
+      expect(await pullSchoolData({ schoolId: SCHOOL, role: "TEACHER", teacherId: "TCH-SARI" })).toBe(true);
+      world.useDatabase(racing);
+      await recordTransaction({ ...asTeacher, type: "TABUNGAN_WAJIB", amount: 10_000 });
+      expect(await pushOutbox()).toMatchObject({ synced: 3, failed: 0 });
+      expect(interfered).toBe(true);
+      expect(cloudCounters().saldo_wajib).toBe(15_000);
+    });
+
+    it("a push that hangs ends at the time-out, keeps its entries, and a commit that lands late is not applied again", async () => {
+      seedCloud();
+      await bringBack(null);
+      switchToDevice(world.device, "uid-teacher", teacher);
+      expect(await pullSchoolData({ schoolId: SCHOOL, role: "TEACHER", teacherId: "TCH-SARI" })).toBe(true);
+      await recordTransaction({ ...asTeacher, type: "TABUNGAN_WAJIB", amount: 10_000 });
+      let arrive: () => void = () => undefined;
+      let held: () => void = () => undefined;
+      const holding = new Promise<void>((resolve) => (held = resolve));
+      // The network drops without an error: the commit goes out only much later.
+      const hanging: CloudDatabase = Object.assign(Object.create(world.device) as CloudDatabase, {
+        runTransaction: ((update, options) =>
+          world.device.runTransaction(async (transaction) => {
+            const result = await update(transaction);
+            const late = new Promise<void>((resolve) => (arrive = resolve));
+            held();
+            await late;
+            return result;
+          }, options)) as CloudDatabase["runTransaction"],
+      });
+      world.useDatabase(hanging);
+      vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+      try {
+        let ended = false;
+        const pushed = pushOutbox().finally(() => (ended = true));
+        // The clock moves on only once the commit is ready and held, however long its reads took.
+        await Promise.race([holding, pushed]);
+        for (let waited = 0; !ended && waited <= 2 * CLOUD_TIMEOUT_MS; waited += 1_000) await vi.advanceTimersByTimeAsync(1_000);
+        expect(await pushed).toMatchObject({ synced: 0, failed: 3, lastError: CLOUD_TIMEOUT_MESSAGE });
+      } finally {
+        vi.useRealTimers();
+      }
+      expect(await outbox()).toHaveLength(3);
+      arrive();
+      await vi.waitFor(() => expect(cloudCounters().saldo_wajib).toBe(10_000), { timeout: 10_000 });
+
+      world.useDatabase(world.device);
+      expect(await pushOutbox()).toMatchObject({ synced: 3, failed: 0 });
+      expect(cloudCounters()).toMatchObject({ saldo_wajib: 10_000, wallet_balance: 10_000 });
+      expect(cloudTransactions()).toHaveLength(1);
+    });
+
+    it("a group too large for one cloud transaction goes in parts; students it makes take their balances from its saves", async () => {
+      seedCloud();
+      await bringBack(null);
+      switchToDevice(world.device, "uid-admin", treasurer);
+      const ids = Array.from({ length: 150 }, (_, i) => `STU-N${String(i).padStart(3, "0")}`);
+      // As a promotion queues it: every delta first, then every save (which already holds the delta).
+      await queue(
+        ...ids.map((id, i) => ({ collection: "students" as const, doc_id: id, operation: "DELTA_INCREMENT" as const, payload: { saldo_wajib_delta: -500, updated_at: AT }, group_id: "OPS-BIG", group_seq: i })),
+        ...ids.map((id, i) => ({ collection: "students" as const, doc_id: id, payload: { id, school_id: SCHOOL, name: id, class_name: "6A", saldo_wajib: 1_500 }, group_id: "OPS-BIG", group_seq: 150 + i })),
+      );
+      expect(await pushOutbox()).toEqual({ processed: 300, synced: 300, failed: 0 });
+      expect(ids.every((id) => world.cloud.read(studentPath(id))?.saldo_wajib === 1_500)).toBe(true);
+      expect(world.cloud.read(`${base}/applied_ops/OPS-BIG`)?.applied_seqs).toHaveLength(300);
+    });
+
+    it("a payment whose transaction keeps failing moves no balance and no wallet", async () => {
+      seedCloud();
+      await bringBack(null);
+      switchToDevice(world.device, "uid-teacher", teacher);
+      expect(await pullSchoolData({ schoolId: SCHOOL, role: "TEACHER", teacherId: "TCH-SARI" })).toBe(true);
+      world.cloud.refuse((request) => request.op === "set" && request.path.includes("/transactions/"), {
+        code: "unavailable",
+        message: "Jaringan putus",
+      });
+      await recordTransaction({ ...asTeacher, type: "TABUNGAN_WAJIB", amount: 10_000 });
+      for (let attempt = 0; attempt < 3; attempt += 1) expect(await pushOutbox()).toMatchObject({ synced: 0, failed: 3 });
+
+      expect(cloudCounters()).toMatchObject({ saldo_wajib: 0, wallet_balance: 0 });
+      expect(cloudTransactions()).toEqual([]);
+      expect(await outbox()).toHaveLength(3);
+    });
+  });
+
+  describe("a change made from a cloud state that moved on applies nothing", () => {
+    /** Teacher A deposits Rp 10.000 and pushes; treasurer B pulls it. */
+    async function depositSeenByBoth() {
+      seedCloud();
+      const phone = world.cloud.client({ name: "teacher-phone" });
+      const laptop = world.cloud.client({ name: "treasurer-laptop" });
+      await bringBack(null);
+      switchToDevice(phone, "uid-teacher", teacher);
+      later();
+      expect(await pullSchoolData({ schoolId: SCHOOL, role: "TEACHER", teacherId: "TCH-SARI" })).toBe(true);
+      const { transaction } = await recordTransaction({ ...asTeacher, type: "TABUNGAN_WAJIB", amount: 10_000 });
+      expect(await pushOutbox()).toMatchObject({ failed: 0 });
+      const teacherDevice = await setAside();
+      const treasurerDevice = await freshDevice(laptop, "uid-treasurer", treasurer);
+      return { phone, laptop, teacherDevice, treasurerDevice, tx: transaction };
+    }
+
+    it("a cancellation on two devices takes the amount off once; the later device sees the conflict and then the cloud's state", async () => {
+      const { phone, laptop, teacherDevice, treasurerDevice, tx } = await depositSeenByBoth();
+
+      await resume(teacherDevice, phone, "uid-teacher", teacher);
+      await correctTransaction({ txId: tx.id, schoolId: SCHOOL, mode: "CANCEL", actorId: "TCH-SARI", actorName: "Bu Sari", actorRole: "TEACHER", reason: "Salah siswa" });
+      expect(await pushOutbox()).toMatchObject({ failed: 0 });
+      await setAside();
+
+      await resume(treasurerDevice, laptop, "uid-treasurer", treasurer);
+      await resolveCorrection({ txId: tx.id, schoolId: SCHOOL, actorId: `ADMIN-${SCHOOL}`, actorName: "Bu Rina", mode: "CANCEL", reason: "Dobel" });
+      const outcome = await pushOutbox();
+      expect(outcome).toMatchObject({ synced: 0, lastError: PUSH_CONFLICT_MESSAGE });
+      expect(cloudCounters()).toMatchObject({ saldo_wajib: 0, wallet_balance: 0 });
+      expect(world.cloud.read(`${base}/transactions/${tx.id}`)).toMatchObject({ status: "CANCELLED", voided_by: "Bu Sari" });
+      const waiting = await outbox();
+      expect(waiting.length).toBeGreaterThan(0);
+      expect(waiting.every((entry: OutboxEntry) => entry.conflict === true && entry.last_error === PUSH_CONFLICT_MESSAGE)).toBe(true);
+
+      // The next pull brings the winning state, and nothing more is sent.
+      expect(await pullSchoolData({ schoolId: SCHOOL, role: "ADMIN" })).toBe(true);
+      expect(await localDb.transactions.get(tx.id)).toMatchObject({ status: "CANCELLED", voided_by: "Bu Sari" });
+      expect(await localDb.students.get("STU-ANI")).toMatchObject({ saldo_wajib: 0 });
+      expect(await pushOutbox()).toMatchObject({ processed: 0 });
+      expect(cloudCounters()).toMatchObject({ saldo_wajib: 0, wallet_balance: 0 });
+    });
+
+    it("two edits of one transaction leave one active replacement and the balance of the first", async () => {
+      const { phone, laptop, teacherDevice, treasurerDevice, tx } = await depositSeenByBoth();
+
+      await resume(teacherDevice, phone, "uid-teacher", teacher);
+      await correctTransaction({ txId: tx.id, schoolId: SCHOOL, mode: "EDIT", nextAmount: 12_000, actorId: "TCH-SARI", actorName: "Bu Sari", actorRole: "TEACHER", reason: "Salah ketik" });
+      expect(await pushOutbox()).toMatchObject({ failed: 0 });
+      await setAside();
+
+      await resume(treasurerDevice, laptop, "uid-treasurer", treasurer);
+      await resolveCorrection({ txId: tx.id, schoolId: SCHOOL, actorId: `ADMIN-${SCHOOL}`, actorName: "Bu Rina", mode: "EDIT", nextAmount: 8_000, reason: "Salah ketik" });
+      expect(await pushOutbox()).toMatchObject({ lastError: PUSH_CONFLICT_MESSAGE });
+
+      const active = cloudTransactions().filter((row) => row.status === "ACTIVE");
+      expect(active.map((row) => row.amount)).toEqual([12_000]);
+      expect(cloudCounters()).toMatchObject({ saldo_wajib: 12_000, wallet_balance: 12_000 });
+    });
+
+    it("a settlement verified on one device and returned on another stays verified, the wallet unmoved", async () => {
+      const { phone, laptop, teacherDevice, treasurerDevice } = await depositSeenByBoth();
+      const secondLaptop = world.cloud.client({ name: "second-laptop" });
+
+      await resume(teacherDevice, phone, "uid-teacher", teacher);
+      const settlement = await submitSettlement({ schoolId: SCHOOL, teacherId: "TCH-SARI", teacherName: "Bu Sari", target: "BENDAHARA", paymentMethod: "TUNAI" });
+      expect(await pushOutbox()).toMatchObject({ failed: 0 });
+      expect(cloudCounters().wallet_balance).toBe(0);
+      await setAside();
+
+      await resume(treasurerDevice, laptop, "uid-treasurer", treasurer);
+      expect(await pullSchoolData({ schoolId: SCHOOL, role: "ADMIN" })).toBe(true);
+      const firstTreasurer = await setAside();
+      const secondTreasurer = await freshDevice(secondLaptop, "uid-treasurer-2", treasurer);
+
+      await resume(firstTreasurer, laptop, "uid-treasurer", treasurer);
+      await decideSettlement({ schoolId: SCHOOL, settlementId: settlement.id, decision: "VERIFIED", verifiedBy: "Bu Rina" });
+      expect(await pushOutbox()).toMatchObject({ failed: 0 });
+      await setAside();
+
+      await resume(secondTreasurer, secondLaptop, "uid-treasurer-2", treasurer);
+      await decideSettlement({ schoolId: SCHOOL, settlementId: settlement.id, decision: "REJECTED", verifiedBy: "Pak Budi" });
+      expect(await pushOutbox()).toMatchObject({ lastError: PUSH_CONFLICT_MESSAGE });
+
+      expect(world.cloud.read(`${base}/settlements/${settlement.id}`)).toMatchObject({ status: "VERIFIED", verified_by: "Bu Rina" });
+      expect(cloudCounters().wallet_balance).toBe(0);
+      expect(cloudTransactions().every((row) => row.settled_to_treasurer === true)).toBe(true);
+    });
+  });
+
+  describe("a delta never makes a document", () => {
+    it("a deposit pushed after the student was deleted leaves no student behind, and the teacher's wallet as it was", async () => {
+      seedCloud();
+      await bringBack(null);
+      switchToDevice(world.device, "uid-teacher", teacher);
+      expect(await pullSchoolData({ schoolId: SCHOOL, role: "TEACHER", teacherId: "TCH-SARI" })).toBe(true);
+      // Another device deletes Ani while this one, offline, takes her deposit.
+      world.cloud.remove(studentPath());
+      await recordTransaction({ ...asTeacher, type: "TABUNGAN_WAJIB", amount: 10_000 });
+
+      expect(await pushOutbox()).toMatchObject({ synced: 0, failed: 3, lastError: PUSH_MISSING_TARGET_MESSAGE });
+      expect(world.cloud.read(studentPath())).toBeUndefined();
+      expect(cloudTransactions()).toEqual([]);
+      expect(world.cloud.read(teacherPath)?.wallet_balance).toBe(0);
+      // Reported, not retried for ever; the next pull leaves the device as the cloud is.
+      expect(await pushOutbox()).toMatchObject({ processed: 0 });
+      later();
+      await pullSchoolData({ schoolId: SCHOOL, role: "TEACHER", teacherId: "TCH-SARI" });
+      expect(await localDb.students.get("STU-ANI")).toBeUndefined();
+      expect(await localDb.transactions.count()).toBe(0);
+    });
+
+    it("pulls skip a cloud document that holds counters alone", async () => {
+      seedCloud();
+      world.cloud.put(studentPath("STU-GHOST"), { school_id: SCHOOL, saldo_wajib: 5_000, sync_status: "SYNCED", updated_at: AT, synced_at: serverTimestamp() });
+      await bringBack(null);
+      switchToDevice(world.device, "uid-teacher", teacher);
+      expect(await pullSchoolData({ schoolId: SCHOOL, role: "TEACHER", teacherId: "TCH-SARI" })).toBe(true);
+      expect((await localDb.students.toArray()).map((row) => row.id)).toEqual(["STU-ANI"]);
+    });
+  });
+
+  describe("SPP months", () => {
+    it.each<[string, boolean]>([
+      ["this device holds both payments", true],
+      ["this device has not pulled the other payment", false],
+    ])("cancelling one of two payments of a month keeps the month paid (%s)", async (_label, knowsBoth) => {
+      seedCloud(["2026-08"]);
+      const spp = (id: string) => ({
+        id,
+        school_id: SCHOOL,
+        student_id: "STU-ANI",
+        student_name: "Ani",
+        class_name: "5A",
+        type: "SPP",
+        amount: 50_000,
+        spp_month: "2026-08",
+        payment_source: "TUNAI",
+        teacher_id: "TCH-SARI",
+        teacher_name: "Bu Sari",
+        status: "ACTIVE",
+        receipt_code: `NBR-${id}`,
+        created_at: AT,
+        updated_at: AT,
+        synced_at: serverTimestamp(),
+      });
+      world.cloud.put(`${base}/transactions/TRX-ONE`, spp("TRX-ONE"));
+      if (knowsBoth) world.cloud.put(`${base}/transactions/TRX-TWO`, spp("TRX-TWO"));
+      await bringBack(null);
+      switchToDevice(world.device, "uid-admin", treasurer);
+      expect(await pullSchoolData({ schoolId: SCHOOL, role: "ADMIN" })).toBe(true);
+      if (!knowsBoth) world.cloud.put(`${base}/transactions/TRX-TWO`, spp("TRX-TWO"));
+
+      await resolveCorrection({ txId: "TRX-ONE", schoolId: SCHOOL, actorId: `ADMIN-${SCHOOL}`, actorName: "Bu Rina", mode: "CANCEL", reason: "Dobel" });
+      if (knowsBoth) expect((await localDb.students.get("STU-ANI"))?.spp_paid_months).toEqual(["2026-08"]);
+      expect(await pushOutbox()).toMatchObject({ failed: 0 });
+
+      expect(cloudCounters().spp_paid_months).toEqual(["2026-08"]);
+      later();
+      await pullSchoolData({ schoolId: SCHOOL, role: "ADMIN" });
+      expect((await localDb.students.get("STU-ANI"))?.spp_paid_months).toEqual(["2026-08"]);
+    });
+
+    it("a reset of the months (a promotion) removes them although their payments stand", async () => {
+      seedCloud(["2026-08"]);
+      world.cloud.put(`${base}/transactions/TRX-ONE`, { id: "TRX-ONE", school_id: SCHOOL, student_id: "STU-ANI", type: "SPP", spp_month: "2026-08", amount: 50_000, status: "ACTIVE" });
+      await bringBack(null);
+      switchToDevice(world.device, "uid-admin", treasurer);
+      await queue({ collection: "students", doc_id: "STU-ANI", operation: "DELTA_INCREMENT", payload: { spp_paid_months_remove: ["2026-08"], updated_at: AT } });
+      expect(await pushOutbox()).toMatchObject({ failed: 0 });
+      expect(cloudCounters().spp_paid_months).toEqual([]);
+    });
+
+    it("cancelling the only payment of a month frees it", async () => {
+      seedCloud();
+      await bringBack(null);
+      switchToDevice(world.device, "uid-admin", treasurer);
+      expect(await pullSchoolData({ schoolId: SCHOOL, role: "ADMIN" })).toBe(true);
+      const { transaction } = await recordTransaction({ ...asTeacher, type: "SPP", amount: 50_000, sppMonth: "2026-08" });
+      expect(await pushOutbox()).toMatchObject({ failed: 0 });
+      expect(cloudCounters().spp_paid_months).toEqual(["2026-08"]);
+      await resolveCorrection({ txId: transaction.id, schoolId: SCHOOL, actorId: `ADMIN-${SCHOOL}`, actorName: "Bu Rina", mode: "CANCEL", reason: "Salah" });
+      expect(await pushOutbox()).toMatchObject({ failed: 0 });
+      expect(cloudCounters().spp_paid_months).toEqual([]);
+    });
+  });
+
+  describe("entries dropped unsent", () => {
+    it("a document whose change kept failing arrives in its newer cloud state once its entries are cleared", async () => {
+      seedCloud();
+      await bringBack(null);
+      switchToDevice(world.device, "uid-teacher", teacher);
+      expect(await pullSchoolData({ schoolId: SCHOOL, role: "TEACHER", teacherId: "TCH-SARI" })).toBe(true);
+      world.cloud.refuse((request) => request.op === "set" && request.path === studentPath(), { code: "unavailable", message: "Jaringan putus" });
+      const stored = await localDb.students.get("STU-ANI");
+      await localDb.transaction("rw", [localDb.students, localDb._syncOutbox], async () => {
+        await localDb.students.put({ ...stored!, name: "Ani (ubah)" });
+        await localDb._syncOutbox.add({ collection: "students", doc_id: "STU-ANI", school_id: SCHOOL, operation: "UPSERT", payload: { ...stored, name: "Ani (ubah)" }, created_at: AT, retry_count: 0 });
+      });
+      expect(await pushOutbox()).toMatchObject({ failed: 1 });
+
+      // The cloud moves on while the change waits; the pull skips the document and its mark passes it.
+      world.cloud.put(studentPath(), { name: "Ani Lestari", synced_at: serverTimestamp() }, { merge: true });
+      later();
+      await pullSchoolData({ schoolId: SCHOOL, role: "TEACHER", teacherId: "TCH-SARI" });
+      expect((await localDb.students.get("STU-ANI"))?.name).toBe("Ani (ubah)");
+      // Later changes elsewhere carry the mark well past it.
+      later();
+      world.cloud.put(`${base}/students/STU-BUDI`, { id: "STU-BUDI", school_id: SCHOOL, name: "Budi", class_name: "5A", synced_at: serverTimestamp() });
+      await pullSchoolData({ schoolId: SCHOOL, role: "TEACHER", teacherId: "TCH-SARI" });
+      expect(await localDb.students.get("STU-BUDI")).toBeDefined();
+
+      expect(await dropFailedOutbox(SCHOOL)).toBe(1);
+      later();
+      await pullSchoolData({ schoolId: SCHOOL, role: "TEACHER", teacherId: "TCH-SARI" });
+      expect((await localDb.students.get("STU-ANI"))?.name).toBe("Ani Lestari");
+    });
+  });
+}

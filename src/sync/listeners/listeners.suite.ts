@@ -1,0 +1,161 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { setClockForTests } from "../../core/clock";
+import { localDb } from "../../core/store";
+import { activeToasts, resetToastsForTests } from "../../notices";
+import { saveLockedSession } from "../../session";
+import type { SessionRole } from "../../session";
+import { SCHOOL_DELETED_REASON } from "../access";
+import { serverTimestamp } from "../cloud";
+import type { AnyEngineWorld, EngineBackend } from "../engine/test-kit";
+import { AT, SCHOOL, queue, sessionFor, setUpWorld, tearDownWorld } from "../engine/test-kit";
+import { feeRulesPendingMessage, messagePreview, startRealtimeSync } from "./index";
+import type { RealtimeSyncOptions } from "./index";
+
+/** The listeners tests, on the cloud the backend gives. */
+export function runListenersSuite(backend: EngineBackend): void {
+  let world: AnyEngineWorld;
+  let stops: Array<() => void> = [];
+
+  beforeEach(async () => {
+    world = await setUpWorld(sessionFor("ADMIN"), backend);
+    resetToastsForTests();
+    stops = [];
+  });
+  afterEach(() => {
+    for (const stop of stops) stop();
+    tearDownWorld();
+  });
+
+  const base = `schools/${SCHOOL}`;
+  const put = (path: string, data: Record<string, unknown>) =>
+    world.cloud.put(`${base}/${path}`, { school_id: SCHOOL, ...data, synced_at: serverTimestamp() });
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 30));
+
+  async function start(role: SessionRole, extra: Partial<RealtimeSyncOptions> = {}) {
+    saveLockedSession(sessionFor(role, { teacher_id: extra.teacherId ?? undefined, student_id: extra.studentId ?? undefined }));
+    const calls = { updated: vi.fn(), error: vi.fn(), revoked: vi.fn() };
+    stops.push(
+      startRealtimeSync({
+        schoolId: SCHOOL,
+        role,
+        onDataUpdated: calls.updated,
+        onStatusError: calls.error,
+        onAccessRevoked: calls.revoked,
+        ...extra,
+      }),
+    );
+    await vi.waitFor(() => expect(world.cloud.log.some((entry) => entry.op === "listen")).toBe(true), { timeout: 10_000 });
+    await world.cloud.flush();
+    await settle();
+    return calls;
+  }
+
+  function parentMessage(id: string, body: string) {
+    put(`parent_messages/${id}`, {
+      id,
+      student_id: "STU-ANI",
+      teacher_id: "TCH-SARI",
+      teacher_name: "Bu Sari",
+      title: "Info Kelas",
+      body,
+      category: "GENERAL",
+      created_at: AT,
+    });
+  }
+
+  describe("snapshots", () => {
+    it("the first snapshot stores what is missing without a notice; later ones notify, a burst updates once", async () => {
+      setClockForTests("2026-08-15T03:10:00.000Z");
+      parentMessage("MSG-OLD", "Halo");
+      put("students/STU-ANI", { id: "STU-ANI", nis: "1", name: "Ani", class_name: "5A" });
+      const calls = await start("PARENT", { studentId: "STU-ANI" });
+      expect(await localDb.parentMessages.get("MSG-OLD")).toBeDefined();
+      expect(activeToasts).toEqual([]);
+      await new Promise((resolve) => setTimeout(resolve, 150));
+      calls.updated.mockClear();
+
+      const long = "x".repeat(121);
+      parentMessage("MSG-NEW", long);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      put("students/STU-ANI", { id: "STU-ANI", nis: "1", name: "Ani Putri", class_name: "5A" });
+      await vi.waitFor(async () => expect((await localDb.students.get("STU-ANI"))?.name).toBe("Ani Putri"), { timeout: 10_000 });
+      await new Promise((resolve) => setTimeout(resolve, 200));
+
+      expect(calls.updated).toHaveBeenCalledTimes(1);
+      expect(activeToasts).toHaveLength(1);
+      expect(activeToasts[0]).toMatchObject({ title: "Info Kelas", message: `${"x".repeat(117)}...`, tone: "info" });
+      expect(messagePreview("y".repeat(120))).toBe("y".repeat(120));
+    });
+
+    it("leaves a document with an outbox entry alone", async () => {
+      await queue({ collection: "students", doc_id: "STU-PENDING" });
+      await start("ADMIN");
+      put("students/STU-PENDING", { id: "STU-PENDING", nis: "1", name: "Dari Cloud", class_name: "5A" });
+      put("students/STU-FREE", { id: "STU-FREE", nis: "2", name: "Bebas", class_name: "5A" });
+      await vi.waitFor(async () => expect(await localDb.students.get("STU-FREE")).toBeDefined(), { timeout: 10_000 });
+      expect(await localDb.students.get("STU-PENDING")).toBeUndefined();
+    });
+
+    it("skips a document that holds counters alone, and a conflict no longer shields its record", async () => {
+      await queue({ collection: "students", doc_id: "STU-LOST", conflict: true, retry_count: 3, last_error: "x" });
+      await start("ADMIN");
+      put("students/STU-GHOST", { saldo_wajib: 5000, sync_status: "SYNCED", updated_at: AT });
+      put("students/STU-LOST", { id: "STU-LOST", nis: "3", name: "Dari Cloud", class_name: "5A" });
+      await vi.waitFor(async () => expect(await localDb.students.get("STU-LOST")).toBeDefined(), { timeout: 10_000 });
+      expect(await localDb.students.get("STU-GHOST")).toBeUndefined();
+    });
+
+    it("keeps delivering new transactions after a school passes the listener's limit", async () => {
+      for (let index = 0; index < 1005; index += 1) {
+        put(`transactions/TRX-${String(index).padStart(5, "0")}`, { id: `TRX-${index}`, student_id: "S", type: "TABUNGAN_WAJIB", amount: 1 });
+      }
+      await start("ADMIN");
+      // The lowest id of all: an unordered limit by id would keep it and the oldest ones.
+      put("transactions/TRX-0", { id: "TRX-0", student_id: "S", type: "TABUNGAN_WAJIB", amount: 7 });
+      await vi.waitFor(async () => expect((await localDb.transactions.get("TRX-0"))?.amount).toBe(7), { timeout: 10_000 });
+    });
+  });
+
+  describe("revocations and errors", () => {
+    it("a school and a teacher revocation together give one wipe and one call", async () => {
+      put("teachers/TCH-SARI", { id: "TCH-SARI", name: "Bu Sari" });
+      const calls = await start("TEACHER", { teacherId: "TCH-SARI" });
+      await localDb.students.put({ id: "STU-1", school_id: SCHOOL } as never);
+      const wipes = vi.spyOn(localDb, "transaction");
+      world.cloud.remove(`${base}/teachers/TCH-SARI`);
+      world.cloud.remove(base);
+      await vi.waitFor(() => expect(calls.revoked).toHaveBeenCalled(), { timeout: 10_000 });
+      await settle();
+      expect(calls.revoked).toHaveBeenCalledTimes(1);
+      expect(calls.revoked.mock.calls[0][0]).toMatchObject({ schoolId: SCHOOL, deleted: true });
+      expect([SCHOOL_DELETED_REASON, "Akun guru Anda telah dihapus dari daftar guru sekolah. Sesi perangkat ditutup otomatis."]).toContain(
+        calls.revoked.mock.calls[0][0].reason,
+      );
+      expect(await localDb.students.count()).toBe(0);
+      expect(wipes.mock.calls.filter((call) => Array.isArray(call[1]) && call[1].length > 10)).toHaveLength(1);
+    });
+
+    it.each<[SessionRole, boolean]>([
+      ["ADMIN", true],
+      ["TEACHER", false],
+    ])("a refused fee collection while access stands: %s gets the rules text: %s", async (role, shown) => {
+      const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
+      const collection = role === "ADMIN" ? "expenses" : "fee_items";
+      world.cloud.refuse((request) => request.op === "listen" && request.path.endsWith(`/${collection}`));
+      const calls = await start(role);
+      await vi.waitFor(() => expect(warn).toHaveBeenCalled(), { timeout: 10_000 });
+      expect(warn.mock.calls.map((call) => String(call[0]))).toContainEqual(expect.stringContaining(`"${base}/${collection}"`));
+      if (shown) expect(calls.error).toHaveBeenCalledWith(feeRulesPendingMessage());
+      else expect(calls.error).not.toHaveBeenCalled();
+      expect(calls.revoked).not.toHaveBeenCalled();
+    });
+
+    it("starts nothing for the operator, offline or without a school", async () => {
+      const stop = startRealtimeSync({ schoolId: "", role: "ADMIN" });
+      stop();
+      startRealtimeSync({ schoolId: SCHOOL, role: "SUPER_ADMIN" })();
+      await settle();
+      expect(world.cloud.log.filter((entry) => entry.op === "listen")).toEqual([]);
+    });
+  });
+}
