@@ -4,6 +4,7 @@
 
 import { createHash } from "node:crypto";
 import { nowIso } from "../../../src/core/clock";
+import { normalizeEmailAddress } from "../../../src/core/email";
 import { Refusal, textField } from "../http/guard";
 import type { Body } from "../http/guard";
 import type { ServiceLog } from "../log";
@@ -35,11 +36,9 @@ export const EMAIL_TEXTS = {
   verified: "Email berhasil diverifikasi.",
 } as const satisfies CodeTexts & Record<string, unknown>;
 
-const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
-
 function emailOf(body: Body): string {
-  const email = textField(body, "email").toLowerCase();
-  if (email.length > 254 || !EMAIL_PATTERN.test(email)) throw new Refusal(400, EMAIL_TEXTS.emailInvalid);
+  const email = normalizeEmailAddress(textField(body, "email"));
+  if (!email) throw new Refusal(400, EMAIL_TEXTS.emailInvalid);
   return email;
 }
 
