@@ -7,7 +7,9 @@ import { OPERATOR_EMAIL, SCHOOL_ID, postJson, seedSchools, startTestCompanion } 
 import type { RawAnswer, TestCompanion } from "../../test/kit";
 import { WebSocket } from "ws";
 import { RemoteCloudDatabase, type SocketLike } from "../../../src/sync/cloud/remote";
+import { CompanionCloudAuth } from "../../../src/sync/cloud/companion-auth";
 import { OTP_LIMITS } from "../otp/challenges";
+import { EMAIL_TEXTS } from "./email";
 
 let companion: TestCompanion;
 const START = Date.parse("2026-12-30T03:00:00.000Z");
@@ -159,5 +161,29 @@ describe("signing in with an e-mail code", () => {
     if (error) expect(answer?.body).toMatchObject({ ok: false, error });
     // Never more codes in the log than sends allowed.
     expect(companion.logs.filter((line) => line.startsWith(`Kode masuk ${email}: `))).toHaveLength(status === 200 ? times.length : times.length - 1);
+  });
+
+  it("the app's cloud sign-in keeps the proven address through a renewal and a new page load", async () => {
+    const stored = new Map<string, string>();
+    const storage = {
+      getItem: (key: string) => stored.get(key) ?? null,
+      setItem: (key: string, value: string) => void stored.set(key, value),
+      removeItem: (key: string) => void stored.delete(key),
+    };
+    const auth = new CompanionCloudAuth({ baseUrl: companion.url, storage });
+    const email = freshEmail();
+    const sent = await auth.sendEmailCode(email.toUpperCase());
+    expect(sent).toMatchObject({ cooldownSeconds: 60, remainingToday: 2, message: EMAIL_TEXTS.sent(email) });
+    const code = loggedCode(email);
+    await expect(auth.signInWithEmailCode(email, other(code), sent.challengeToken)).rejects.toMatchObject({
+      message: "Kode masuk tidak cocok. Sisa 4 kali percobaan.",
+    });
+    expect(auth.currentUser).toBeNull();
+
+    const user = await auth.signInWithEmailCode(email, code, sent.challengeToken);
+    expect(user).toMatchObject({ email, emailVerified: true, isAnonymous: false });
+    expect(await companion.identity.verifyIdToken(await user.getIdToken(true))).toMatchObject({ email, emailVerified: true });
+    const reloaded = new CompanionCloudAuth({ baseUrl: companion.url, storage });
+    expect(reloaded.currentUser).toMatchObject({ uid: user.uid, email, emailVerified: true });
   });
 });
