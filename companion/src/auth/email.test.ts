@@ -8,6 +8,7 @@ import type { RawAnswer, TestCompanion } from "../../test/kit";
 import { WebSocket } from "ws";
 import { RemoteCloudDatabase, type SocketLike } from "../../../src/sync/cloud/remote";
 import { CompanionCloudAuth } from "../../../src/sync/cloud/companion-auth";
+import { memoryStorage } from "../../../src/test-support/memory-storage";
 import { OTP_LIMITS } from "../otp/challenges";
 import { EMAIL_TEXTS } from "./email";
 
@@ -164,12 +165,7 @@ describe("signing in with an e-mail code", () => {
   });
 
   it("the app's cloud sign-in keeps the proven address through a renewal and a new page load", async () => {
-    const stored = new Map<string, string>();
-    const storage = {
-      getItem: (key: string) => stored.get(key) ?? null,
-      setItem: (key: string, value: string) => void stored.set(key, value),
-      removeItem: (key: string) => void stored.delete(key),
-    };
+    const storage = memoryStorage();
     const auth = new CompanionCloudAuth({ baseUrl: companion.url, storage });
     const email = freshEmail();
     const sent = await auth.sendEmailCode(email.toUpperCase());
