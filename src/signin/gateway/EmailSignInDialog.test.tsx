@@ -83,7 +83,7 @@ describe("the e-mail code dialog in place of the Google popup", () => {
     expect(screen.getByText("Keamanan Masuk Cepat Perangkat Ini")).toBeTruthy();
   });
 
-  it("closes on Back and on Tutup without signing in, and opens again from the button", async () => {
+  it("closes on Back and on Tutup as a cancelled Google sign-in, and opens again from the button", async () => {
     const { onAuthenticated } = renderAdminTab();
     await screen.findByRole("dialog", { name: "Masuk dengan Email" });
     fireEvent.keyDown(window, { key: "Escape" });
@@ -93,6 +93,7 @@ describe("the e-mail code dialog in place of the Google popup", () => {
     const dialog = await screen.findByRole("dialog", { name: "Masuk dengan Email" });
     fireEvent.click(within(dialog).getByRole("button", { name: "Tutup" }));
     await waitFor(() => expect(screen.queryByRole("dialog", { name: "Masuk dengan Email" })).toBeNull());
+    expect(screen.getByRole("alert").textContent).toBe("Masuk dengan Google dibatalkan sebelum selesai.");
     expect(onAuthenticated).not.toHaveBeenCalled();
   });
 });

@@ -162,8 +162,9 @@ export async function handleEmailSignedIn(ctx: GateContext, user: CloudUser): Pr
   await googleStep(ctx, () => continueAsGoogleUser(ctx, user));
 }
 
+/** Closing the dialog is closing the Google popup: the sign-in was cancelled. */
 export function closeEmailSignIn(store: GateStore): void {
-  store.set({ emailSignInOpen: false });
+  store.set({ emailSignInOpen: false, errorMessage: ADMIN_TEXTS.googleCancelled });
 }
 
 /** A signed-in Google user: the operator, the treasurer of a school, or a refusal. */
