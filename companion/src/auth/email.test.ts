@@ -65,7 +65,10 @@ describe("signing in with an e-mail code", () => {
 
     const verified = await verify("bendahara@sekolah.id", code, sent.body.challengeToken as string);
     expect(verified.body).toMatchObject({ ok: true, email: "bendahara@sekolah.id", schoolId: SCHOOL_ID });
-    expect(verified.text).not.toContain(code);
+    // The token's letters may spell any six digits by chance: look into what it says instead.
+    const { customToken, ...rest } = verified.body;
+    expect(JSON.stringify(rest)).not.toContain(code);
+    expect(Buffer.from(String(customToken).split(".")[1], "base64url").toString("utf8")).not.toContain(code);
 
     const signed = await signInWith(verified.body.customToken);
     expect(signed.body).toMatchObject({ ok: true, email: "bendahara@sekolah.id" });
