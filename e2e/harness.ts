@@ -24,12 +24,19 @@ export interface PreviewServer {
   stop(): Promise<void>;
 }
 
-/** Runs `vite` with the arguments on a free port of 127.0.0.1 and waits until it answers. */
-async function startVite(args: string[], label: string, waitMs: number): Promise<PreviewServer> {
-  const port = await freePort();
+/** Where a vite server listens and the build settings it reads; a free port and the test's own environment unless told. */
+export interface ViteOptions {
+  port?: number;
+  env?: Record<string, string>;
+}
+
+/** Runs `vite` with the arguments on a port of 127.0.0.1 and waits until it answers. */
+async function startVite(args: string[], label: string, waitMs: number, options: ViteOptions = {}): Promise<PreviewServer> {
+  const port = options.port ?? (await freePort());
   const child: ChildProcess = spawn("npx", ["vite", ...args, "--host", "127.0.0.1", "--port", String(port), "--strictPort"], {
     stdio: ["ignore", "pipe", "pipe"],
     detached: true,
+    env: { ...process.env, ...options.env },
   });
   let output = "";
   child.stdout?.on("data", (chunk: Buffer) => (output += chunk.toString()));
@@ -225,8 +232,8 @@ export type DevServer = PreviewServer;
  * Serves the sources with the Vite dev server on a free port of 127.0.0.1, so
  * that a page can import() a module of src/ (or e2e/page-kit.ts) by its path.
  */
-export function startDevServer(): Promise<DevServer> {
-  return startVite(["--config", "e2e/vite-dev.config.ts"], "the vite dev server", 60000);
+export function startDevServer(options: ViteOptions = {}): Promise<DevServer> {
+  return startVite(["--config", "e2e/vite-dev.config.ts"], "the vite dev server", 60000, options);
 }
 
 export interface DevApp {

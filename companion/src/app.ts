@@ -13,6 +13,7 @@ import type { CloudTokenIssuer, IdentityIssuer, VerifiedUser } from "./auth/iden
 import { LocalIdentityIssuer } from "./auth/identity";
 import { countRequest } from "./auth/limits";
 import { createAuthHandlers } from "./auth/routes";
+import { createEmailSignIn } from "./auth/email";
 import { CloudDocumentStore } from "./cloud/store";
 import { attachCloudListeners, registerCloudRoutes } from "./cloud/routes";
 import type { CompanionMode } from "./config";
@@ -121,6 +122,20 @@ export function createCompanionApp(deps: CompanionDeps): Hono {
       const body = await readJsonBody(c);
       return c.json(await handler({ body, user }));
     });
+  }
+
+  if (deps.cloud && deps.cloudTokens) {
+    // The embedded cloud's stand-in for Google: an e-mail proven by a code in the log.
+    const email = createEmailSignIn({ documents: deps.documents, state: deps.state, tokens: deps.cloudTokens, log: deps.log });
+    for (const [path, handler] of [
+      ["/auth/email/start", email.start],
+      ["/auth/email/verify", email.verify],
+    ] as const) {
+      app.post(path, async (c) => {
+        await countRequest(deps.state, clientAddress(c, deps.trustProxy));
+        return c.json(await handler(await readJsonBody(c)));
+      });
+    }
   }
 
   if (deps.cloud) {

@@ -41,7 +41,7 @@ export async function startTestCompanion(
     error: (line) => logs.push(line),
   };
   const adapters = await openLocalAdapters(dataDir, { log, allowLoopbackPush: true });
-  // Local tokens carry no e-mail: the operator's token is one this wrapper knows.
+  // The operator's token is one this wrapper knows, so a test needs no e-mail code round.
   const identity: IdentityIssuer = {
     createCustomToken: (uid, claims) => adapters.identity.createCustomToken(uid, claims),
     verifyIdToken: async (token) =>

@@ -24,11 +24,20 @@ export interface VerifiedUser {
   claims: Partial<SignInClaims>;
 }
 
+/** A signed-in device's ID token; `email` when the user proved an e-mail address. */
+export interface CloudSignIn {
+  uid: string;
+  idToken: string;
+  email?: string;
+}
+
 /** The embedded cloud's own sign-in (local mode). */
 export interface CloudTokenIssuer {
-  signInWithCustomToken(customToken: string): Promise<{ uid: string; idToken: string } | null>;
-  signInAnonymously(): Promise<{ uid: string; idToken: string }>;
-  refreshIdToken(idToken: string): Promise<{ uid: string; idToken: string } | null>;
+  signInWithCustomToken(customToken: string): Promise<CloudSignIn | null>;
+  signInAnonymously(): Promise<CloudSignIn>;
+  refreshIdToken(idToken: string): Promise<CloudSignIn | null>;
+  /** A custom token for a user who proved the e-mail address with a code, with the claims it has. */
+  createEmailToken(uid: string, email: string, claims?: SignInClaims): Promise<string>;
 }
 
 export interface IdentityIssuer {
@@ -46,6 +55,11 @@ export function claimsOf(payload: Record<string, unknown>): Partial<SignInClaims
   if (typeof payload.teacher_id === "string") claims.teacher_id = payload.teacher_id;
   if (typeof payload.student_id === "string") claims.student_id = payload.student_id;
   return claims;
+}
+
+/** The e-mail address a token says was proven, lower-cased. */
+function provenEmail(payload: Record<string, unknown>): string | undefined {
+  return payload.email_verified === true && typeof payload.email === "string" && payload.email !== "" ? payload.email.toLowerCase() : undefined;
 }
 
 const ISSUER = "nobirela-companion";
@@ -122,36 +136,47 @@ export class LocalIdentityIssuer implements IdentityIssuer {
     return this.#sign({ uid, claims: { ...claims } }, CUSTOM_AUDIENCE, uid);
   }
 
+  createEmailToken(uid: string, email: string, claims?: SignInClaims): Promise<string> {
+    return this.#sign({ uid, claims: { ...claims }, email }, CUSTOM_AUDIENCE, uid);
+  }
+
   async verifyIdToken(token: string): Promise<VerifiedUser | null> {
     const payload = await this.#verify(token, ID_AUDIENCE);
     if (!payload?.sub) return null;
+    const email = provenEmail(payload);
     return {
       uid: payload.sub,
       anonymous: payload.provider === "anonymous",
-      emailVerified: false,
+      ...(email ? { email } : {}),
+      emailVerified: email !== undefined,
       claims: claimsOf(payload),
     };
   }
 
+  /** An ID token with the claims (and a proven e-mail) of the payload. */
+  async #signedIn(payload: Record<string, unknown>, provider: string, uid: string): Promise<CloudSignIn> {
+    const email = provider === "anonymous" ? undefined : provenEmail(payload);
+    const idToken = await this.#sign({ ...claimsOf(payload), provider, ...(email ? { email, email_verified: true } : {}) }, ID_AUDIENCE, uid);
+    return { uid, idToken, ...(email ? { email } : {}) };
+  }
+
   /** The embedded cloud's sign-in: a valid custom token gives the device its ID token. */
-  async signInWithCustomToken(customToken: string): Promise<{ uid: string; idToken: string } | null> {
+  async signInWithCustomToken(customToken: string): Promise<CloudSignIn | null> {
     const payload = await this.#verify(customToken, CUSTOM_AUDIENCE);
     if (!payload?.sub) return null;
     const claims = typeof payload.claims === "object" && payload.claims !== null ? (payload.claims as Record<string, unknown>) : {};
-    const idToken = await this.#sign({ ...claimsOf(claims), provider: "custom" }, ID_AUDIENCE, payload.sub);
-    return { uid: payload.sub, idToken };
+    return this.#signedIn({ ...claims, email: payload.email, email_verified: typeof payload.email === "string" }, "custom", payload.sub);
   }
 
   /** A fresh ID token for a still valid one, with the same user and claims. */
-  async refreshIdToken(idToken: string): Promise<{ uid: string; idToken: string } | null> {
+  async refreshIdToken(idToken: string): Promise<CloudSignIn | null> {
     const payload = await this.#verify(idToken, ID_AUDIENCE);
     if (!payload?.sub) return null;
-    const provider = payload.provider === "anonymous" ? "anonymous" : "custom";
-    return { uid: payload.sub, idToken: await this.#sign({ ...claimsOf(payload), provider }, ID_AUDIENCE, payload.sub) };
+    return this.#signedIn(payload, payload.provider === "anonymous" ? "anonymous" : "custom", payload.sub);
   }
 
   /** The embedded cloud's anonymous sign-in: a new user and its ID token. */
-  async signInAnonymously(): Promise<{ uid: string; idToken: string }> {
+  async signInAnonymously(): Promise<CloudSignIn> {
     const uid = `anon-${randomUUID().replace(/-/g, "")}`;
     return { uid, idToken: await this.#sign({ provider: "anonymous" }, ID_AUDIENCE, uid) };
   }

@@ -21,7 +21,7 @@ import {
   type WireDocument,
   type WirePrecondition,
 } from "../../../src/sync/cloud/wire";
-import { TOKEN_LIFETIME_S, type CloudTokenIssuer, type IdentityIssuer } from "../auth/identity";
+import { TOKEN_LIFETIME_S, type CloudSignIn, type CloudTokenIssuer, type IdentityIssuer } from "../auth/identity";
 import { isOperator } from "../http/access";
 import { bearerToken, readJsonBody } from "../http/guard";
 import { checkCommit, mayRead, refuse, type CloudCaller } from "./rules";
@@ -146,7 +146,7 @@ export function registerCloudRoutes(app: Hono, deps: CloudDeps): void {
     }),
   );
   // Sign-in, answered in the identity service's own terms ("auth/...").
-  const signIn = (run: (tokens: CloudTokenIssuer, body: Record<string, unknown>) => Promise<{ uid: string; idToken: string } | null>) =>
+  const signIn = (run: (tokens: CloudTokenIssuer, body: Record<string, unknown>) => Promise<CloudSignIn | null>) =>
     async (c: Context) => {
       const tokens = deps.tokens;
       if (!tokens) return c.json({ ok: false, code: "auth/operation-not-allowed", message: "Sign-in is not served here." }, 404);
@@ -154,7 +154,7 @@ export function registerCloudRoutes(app: Hono, deps: CloudDeps): void {
       const body = await readJsonBody(c);
       const signed = await run(tokens, body);
       if (!signed) return c.json({ ok: false, code: "auth/invalid-custom-token", message: "The sign-in token is not valid." }, 401);
-      return c.json({ ok: true, uid: signed.uid, idToken: signed.idToken, expiresInS: TOKEN_LIFETIME_S });
+      return c.json({ ok: true, uid: signed.uid, idToken: signed.idToken, expiresInS: TOKEN_LIFETIME_S, ...(signed.email ? { email: signed.email } : {}) });
     };
   app.post(`${CLOUD_API_PREFIX}/auth/custom`, signIn((tokens, body) => tokens.signInWithCustomToken(String(body.token ?? ""))));
   app.post(`${CLOUD_API_PREFIX}/auth/anonymous`, signIn((tokens) => tokens.signInAnonymously()));

@@ -78,6 +78,10 @@ export class FirestoreDocumentStore implements DocumentStore {
     return [...found.values()].filter(({ data }) => schoolAdminPhones(data).includes(phone));
   }
 
+  async findSchoolsByAdminEmail(email: string): Promise<StoredDoc[]> {
+    return docsOf(await this.#db.collection("schools").where("initial_admin_email", "==", email.trim().toLowerCase()).get());
+  }
+
   async readRecord(kind: RecordKind, schoolId: string, id: string): Promise<DocumentData | null> {
     return (await this.#record(kind, schoolId, id).get()).data() ?? null;
   }

@@ -20,6 +20,8 @@ export interface DocumentStore {
   readSchool(schoolId: string): Promise<DocumentData | null>;
   /** Every school whose admin or treasurer number has this international form. */
   findSchoolsByAdminPhone(phone: string): Promise<StoredDoc[]>;
+  /** Every school whose first admin registered with this e-mail address (lower-cased). */
+  findSchoolsByAdminEmail(email: string): Promise<StoredDoc[]>;
   readRecord(kind: RecordKind, schoolId: string, id: string): Promise<DocumentData | null>;
   listTeachers(schoolId: string): Promise<StoredDoc[]>;
   /** Students whose `nisn` or `nis` equals the key (ignoring case), in one school or in all. */
@@ -107,6 +109,7 @@ export interface PushSender {
 
 export interface OtpChallenge {
   id: string;
+  /** Where the code went: the number, or "mail:" and an e-mail address. */
   phone: string;
   /** Salted digest of the code; the code itself is never kept. */
   codeHash: string;

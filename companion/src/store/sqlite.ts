@@ -158,6 +158,13 @@ export class SqliteDocumentStore implements DocumentStore {
       .filter(({ data }) => schoolAdminPhones(data).includes(phone));
   }
 
+  async findSchoolsByAdminEmail(email: string): Promise<StoredDoc[]> {
+    return this.#list(
+      "SELECT path, parent, doc_id, data FROM documents WHERE parent = 'schools' AND lower(trim(json_extract(data, '$.initial_admin_email'))) = ? ORDER BY doc_id",
+      email.trim().toLowerCase(),
+    ).map((row) => ({ id: row.doc_id, data: JSON.parse(row.data) as DocumentData }));
+  }
+
   async readRecord(kind: RecordKind, schoolId: string, id: string): Promise<DocumentData | null> {
     return this.#read(recordPath(kind, schoolId, id));
   }

@@ -6,6 +6,7 @@ import { InfoTip } from "../../shell/widgets/InfoTip";
 import { PhoneInput } from "../../shell/widgets/PhoneInput";
 import { PinInput } from "../../shell/widgets/PinInput";
 import { hasDesktopGoogleAuth, cancelDesktopGoogleAuth } from "../auth-client";
+import { EmailSignInDialog } from "./EmailSignInDialog";
 import { clearGateMessages, pinText } from "./gate-state";
 import type { AdminPinForm, AdminSignInMethod } from "./gate-state";
 import {
@@ -13,7 +14,10 @@ import {
   backToNewAdminPin,
   cancelAdminPinForm,
   changeAdminPhone,
+  closeEmailSignIn,
+  emailCodeAuth,
   handleAdminGoogleSignIn,
+  handleEmailSignedIn,
   handleAdminOtpSend,
   handleAdminOtpVerify,
   handleGateAdminPinStep,
@@ -47,6 +51,7 @@ const METHODS: Array<{ id: AdminSignInMethod; label: string }> = [
 
 function GoogleFace({ ctx, state }: PanelProps) {
   const busy = state.googleBusy;
+  const emailAuth = state.emailSignInOpen ? emailCodeAuth() : null;
   return (
     <div className="space-y-3">
       <button type="button" className={secondaryButton} disabled={busy} onClick={() => void handleAdminGoogleSignIn(ctx)}>
@@ -60,6 +65,13 @@ function GoogleFace({ ctx, state }: PanelProps) {
             Batal
           </button>
         </div>
+      )}
+      {emailAuth && (
+        <EmailSignInDialog
+          auth={emailAuth}
+          onSignedIn={(user) => void handleEmailSignedIn(ctx, user)}
+          onClose={() => closeEmailSignIn(ctx.store)}
+        />
       )}
     </div>
   );

@@ -9,7 +9,8 @@ import { hashLocalPin, saveQuickLogin } from "../../session";
 import type { QuickLoginRecord, Session } from "../../session";
 import { fetchSchoolById, isDeviceOnline } from "../../sync/cloud-state";
 import { findSchoolByAdminEmail, findSchoolByPhone, listAllSchoolsWithCounts, registerMembership } from "../../sync/lookups";
-import type { CloudAuth } from "../../sync/cloud";
+import { hasEmailCodeSignIn } from "../../sync/cloud";
+import type { CloudAuth, CloudUser, EmailCodeSignIn } from "../../sync/cloud";
 import { SUPPORT_CONTACT, getCloudAuth, isCompanionConfigured, isSuperAdminEmail, prepareCloud } from "../../sync/settings";
 import {
   authAdminPinSetup,
@@ -112,6 +113,20 @@ function googleBaseSession(school: School, email: string | undefined, googleName
   };
 }
 
+/** Runs a Google step under its busy flag; a failure shows as a Google sign-in error. */
+async function googleStep(ctx: GateContext, step: () => Promise<void>): Promise<void> {
+  const { store } = ctx;
+  if (store.get().googleBusy) return;
+  store.set({ googleBusy: true });
+  try {
+    await step();
+  } catch (error) {
+    showGoogleSignInError(store, error);
+  } finally {
+    store.set({ googleBusy: false });
+  }
+}
+
 export async function handleAdminGoogleSignIn(ctx: GateContext): Promise<void> {
   const { store } = ctx;
   clearGateMessages(store);
@@ -119,49 +134,71 @@ export async function handleAdminGoogleSignIn(ctx: GateContext): Promise<void> {
     store.set({ errorMessage: ADMIN_TEXTS.googleOffline });
     return;
   }
-  if (store.get().googleBusy) return;
-  store.set({ googleBusy: true });
-  try {
+  await googleStep(ctx, async () => {
     const auth = await cloudAuthHandle();
     if (!auth) {
       store.set({ errorMessage: ADMIN_TEXTS.googleNotReady });
       return;
     }
-    const user = await signInWithGoogle(auth);
-    const givenEmail = filled(user.email);
-    const email = (user.email ?? "").trim().toLowerCase();
-    const googleName = filled(user.displayName);
-    if (isSuperAdminEmail(email)) {
-      await listAllSchoolsWithCounts().catch(() => undefined);
-      ctx.onAuthenticated({
-        role: "SUPER_ADMIN",
-        school_id: ctx.schools[0]?.school_id ?? CONSOLE_SCHOOL_ID,
-        display_name: googleName ?? "Super Admin Developer",
-        email,
-        auth_method: "GOOGLE",
-        locked_at: nowIso(),
-      });
+    // Without Google (the companion's own cloud) the address is proven by a code instead.
+    if (hasEmailCodeSignIn(auth)) {
+      store.set({ emailSignInOpen: true });
       return;
     }
-    const fromCloud = isDeviceOnline() && email !== "" ? await findSchoolByAdminEmail(email) : null;
-    const school =
-      fromCloud ?? (email !== "" ? ctx.schools.find((s) => (s.initial_admin_email ?? "").toLowerCase() === email) : undefined);
-    if (!school) {
-      store.set({ errorMessage: unregisteredGoogleText(givenEmail) });
-      return;
-    }
-    void registerMembership({
-      schoolId: school.school_id,
-      role: "ADMIN",
-      email: givenEmail,
-      phone: filled(school.admin_phone) ?? filled(school.treasurer_whatsapp),
+    await continueAsGoogleUser(ctx, await signInWithGoogle(auth));
+  });
+}
+
+/** The e-mail dialog's handle: the cloud's sign-in when it proves addresses by code. */
+export function emailCodeAuth(): (CloudAuth & EmailCodeSignIn) | null {
+  const auth = getCloudAuth();
+  return auth && hasEmailCodeSignIn(auth) ? auth : null;
+}
+
+/** The e-mail dialog proved the user's address: from here on, the Google road. */
+export async function handleEmailSignedIn(ctx: GateContext, user: CloudUser): Promise<void> {
+  ctx.store.set({ emailSignInOpen: false });
+  clearGateMessages(ctx.store);
+  await googleStep(ctx, () => continueAsGoogleUser(ctx, user));
+}
+
+/** Closing the dialog is closing the Google popup: the sign-in was cancelled. */
+export function closeEmailSignIn(store: GateStore): void {
+  store.set({ emailSignInOpen: false, errorMessage: ADMIN_TEXTS.googleCancelled });
+}
+
+/** A signed-in Google user: the operator, the treasurer of a school, or a refusal. */
+async function continueAsGoogleUser(ctx: GateContext, user: CloudUser): Promise<void> {
+  const { store } = ctx;
+  const givenEmail = filled(user.email);
+  const email = (user.email ?? "").trim().toLowerCase();
+  const googleName = filled(user.displayName);
+  if (isSuperAdminEmail(email)) {
+    await listAllSchoolsWithCounts().catch(() => undefined);
+    ctx.onAuthenticated({
+      role: "SUPER_ADMIN",
+      school_id: ctx.schools[0]?.school_id ?? CONSOLE_SCHOOL_ID,
+      display_name: googleName ?? "Super Admin Developer",
+      email,
+      auth_method: "GOOGLE",
+      locked_at: nowIso(),
     });
-    await finishAdminSignIn(ctx, school, googleBaseSession(school, givenEmail, googleName));
-  } catch (error) {
-    showGoogleSignInError(store, error);
-  } finally {
-    store.set({ googleBusy: false });
+    return;
   }
+  const fromCloud = isDeviceOnline() && email !== "" ? await findSchoolByAdminEmail(email) : null;
+  const school =
+    fromCloud ?? (email !== "" ? ctx.schools.find((s) => (s.initial_admin_email ?? "").toLowerCase() === email) : undefined);
+  if (!school) {
+    store.set({ errorMessage: unregisteredGoogleText(givenEmail) });
+    return;
+  }
+  void registerMembership({
+    schoolId: school.school_id,
+    role: "ADMIN",
+    email: givenEmail,
+    phone: filled(school.admin_phone) ?? filled(school.treasurer_whatsapp),
+  });
+  await finishAdminSignIn(ctx, school, googleBaseSession(school, givenEmail, googleName));
 }
 
 // ---- WhatsApp code ----

@@ -107,6 +107,8 @@ export interface GateState {
   adminSignInMethod: AdminSignInMethod;
   adminPinResetRequested: boolean;
   googleBusy: boolean;
+  /** The e-mail code dialog that stands in for Google on the companion's cloud. */
+  emailSignInOpen: boolean;
   adminPhoneInput: string;
   adminOtpInput: string;
   adminOtpSent: boolean;
@@ -163,6 +165,7 @@ export function initialGateState(overrides: Partial<GateState> = {}): GateState 
     adminSignInMethod: "GOOGLE",
     adminPinResetRequested: false,
     googleBusy: false,
+    emailSignInOpen: false,
     adminPhoneInput: "",
     adminOtpInput: "",
     adminOtpSent: false,

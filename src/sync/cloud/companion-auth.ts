@@ -3,18 +3,30 @@
 // user kept across page loads as the cloud SDK keeps its own.
 
 import { CloudAuthError } from "./errors";
-import type { CloudAuth, CloudUser, GooglePopupSignIn, Unsubscribe } from "./types";
+import type { CloudAuth, CloudUser, EmailCodeSent, EmailCodeSignIn, GooglePopupSignIn, Unsubscribe } from "./types";
 import { CLOUD_API_PREFIX } from "./wire";
 
 /** Renew this long before the token's end. */
 const REFRESH_MARGIN_MS = 5 * 60_000;
 const STORAGE_KEY = "nobirela-companion-cloud-user";
+const EMAIL_TIMEOUT_MS = 15_000;
+const EMAIL_UNREACHABLE = "Layanan masuk Nobirela tidak dapat dihubungi. Periksa koneksi lalu coba lagi.";
+const EMAIL_FAILED = "Masuk dengan email gagal. Coba beberapa saat lagi.";
 
 interface Session {
   uid: string;
   idToken: string;
   anonymous: boolean;
   expiresAtMs: number;
+  /** The address the service saw proven. */
+  email?: string;
+}
+
+interface SignedIn {
+  uid: string;
+  idToken: string;
+  expiresInS: number;
+  email?: string;
 }
 
 export interface CompanionAuthOptions {
@@ -30,13 +42,19 @@ function readStored(storage: CompanionAuthOptions["storage"]): Session | null {
     if (!raw) return null;
     const parsed = JSON.parse(raw) as Partial<Session>;
     if (typeof parsed.uid !== "string" || typeof parsed.idToken !== "string" || typeof parsed.expiresAtMs !== "number") return null;
-    return { uid: parsed.uid, idToken: parsed.idToken, anonymous: parsed.anonymous === true, expiresAtMs: parsed.expiresAtMs };
+    return {
+      uid: parsed.uid,
+      idToken: parsed.idToken,
+      anonymous: parsed.anonymous === true,
+      expiresAtMs: parsed.expiresAtMs,
+      ...(typeof parsed.email === "string" && parsed.email !== "" ? { email: parsed.email } : {}),
+    };
   } catch {
     return null;
   }
 }
 
-export class CompanionCloudAuth implements CloudAuth {
+export class CompanionCloudAuth implements CloudAuth, EmailCodeSignIn {
   readonly #options: CompanionAuthOptions;
   readonly #callbacks = new Set<(user: CloudUser | null) => void>();
   #session: Session | null;
@@ -70,7 +88,7 @@ export class CompanionCloudAuth implements CloudAuth {
     return () => this.#callbacks.delete(callback);
   }
 
-  async #post(endpoint: string, body: Record<string, unknown>): Promise<{ uid: string; idToken: string; expiresInS: number }> {
+  async #post(endpoint: string, body: Record<string, unknown>): Promise<SignedIn> {
     let response: Response;
     try {
       response = await (this.#options.fetch ?? fetch)(`${this.#options.baseUrl}${CLOUD_API_PREFIX}/auth/${endpoint}`, {
@@ -81,16 +99,31 @@ export class CompanionCloudAuth implements CloudAuth {
     } catch {
       throw new CloudAuthError("auth/network-request-failed", "The sign-in service cannot be reached.");
     }
-    const answer = (await response.json().catch(() => ({}))) as { ok?: boolean; code?: string; message?: string; uid?: string; idToken?: string; expiresInS?: number };
+    const answer = (await response.json().catch(() => ({}))) as {
+      ok?: boolean;
+      code?: string;
+      message?: string;
+      uid?: string;
+      idToken?: string;
+      expiresInS?: number;
+      email?: unknown;
+    };
     if (answer.ok !== true || typeof answer.uid !== "string" || typeof answer.idToken !== "string") {
       throw new CloudAuthError(answer.code ?? "auth/internal-error", answer.message ?? `The sign-in service answered ${response.status}.`);
     }
-    return { uid: answer.uid, idToken: answer.idToken, expiresInS: answer.expiresInS ?? 3600 };
+    const email = typeof answer.email === "string" && answer.email !== "" ? answer.email : undefined;
+    return { uid: answer.uid, idToken: answer.idToken, expiresInS: answer.expiresInS ?? 3600, ...(email ? { email } : {}) };
   }
 
-  #keep(answer: { uid: string; idToken: string; expiresInS: number }, anonymous: boolean): CloudUser {
-    const session: Session = { uid: answer.uid, idToken: answer.idToken, anonymous, expiresAtMs: this.#now() + answer.expiresInS * 1000 };
-    const changed = this.#session?.uid !== session.uid;
+  #keep(answer: SignedIn, anonymous: boolean): CloudUser {
+    const session: Session = {
+      uid: answer.uid,
+      idToken: answer.idToken,
+      anonymous,
+      expiresAtMs: this.#now() + answer.expiresInS * 1000,
+      ...(answer.email ? { email: answer.email } : {}),
+    };
+    const changed = this.#session?.uid !== session.uid || this.#session?.email !== session.email;
     this.#session = session;
     try {
       this.#storage()?.setItem(STORAGE_KEY, JSON.stringify(session));
@@ -110,7 +143,7 @@ export class CompanionCloudAuth implements CloudAuth {
     if (!session || session.uid !== uid) throw new CloudAuthError("auth/user-token-expired", "The user is signed out.");
     if (!forceRefresh && session.expiresAtMs - this.#now() > REFRESH_MARGIN_MS) return session.idToken;
     this.#refreshing ??= this.#post("refresh", { idToken: session.idToken })
-      .then((answer) => this.#keep(answer, session.anonymous))
+      .then((answer) => this.#keep({ ...answer, email: answer.email ?? session.email }, session.anonymous))
       .then(() => (this.#session as Session).idToken)
       .finally(() => {
         this.#refreshing = null;
@@ -122,9 +155,9 @@ export class CompanionCloudAuth implements CloudAuth {
     const uid = session.uid;
     return {
       uid,
-      email: null,
+      email: session.email ?? null,
       displayName: null,
-      emailVerified: false,
+      emailVerified: session.email !== undefined,
       isAnonymous: session.anonymous,
       tenantId: null,
       providerIds: session.anonymous ? [] : ["custom"],
@@ -139,6 +172,45 @@ export class CompanionCloudAuth implements CloudAuth {
 
   async signInAnonymously(): Promise<CloudUser> {
     return this.#keep(await this.#post("anonymous", {}), true);
+  }
+
+  /** A call of the service's e-mail sign-in; refuses with the service's own words. */
+  async #emailStep(step: "start" | "verify", body: Record<string, unknown>): Promise<Record<string, unknown>> {
+    let response: Response;
+    try {
+      response = await (this.#options.fetch ?? fetch)(`${this.#options.baseUrl}/auth/email/${step}`, {
+        method: "POST",
+        headers: { "Content-Type": "application/json" },
+        body: JSON.stringify(body),
+        signal: AbortSignal.timeout(EMAIL_TIMEOUT_MS),
+      });
+    } catch {
+      throw new CloudAuthError("auth/network-request-failed", EMAIL_UNREACHABLE);
+    }
+    const answer = (await response.json().catch(() => ({}))) as Record<string, unknown>;
+    if (answer.ok !== true) {
+      const text = typeof answer.error === "string" && answer.error !== "" ? answer.error : EMAIL_FAILED;
+      throw new CloudAuthError(response.status === 429 ? "auth/too-many-requests" : "auth/invalid-verification-code", text);
+    }
+    return answer;
+  }
+
+  async sendEmailCode(email: string): Promise<EmailCodeSent> {
+    const answer = await this.#emailStep("start", { email });
+    if (typeof answer.challengeToken !== "string") throw new CloudAuthError("auth/internal-error", EMAIL_FAILED);
+    return {
+      challengeToken: answer.challengeToken,
+      cooldownSeconds: typeof answer.cooldownSeconds === "number" ? answer.cooldownSeconds : 0,
+      remainingToday: typeof answer.remainingToday === "number" ? answer.remainingToday : 0,
+      message: typeof answer.message === "string" ? answer.message : "",
+    };
+  }
+
+  /** Proves the address with its code and signs in as the user the service names for it. */
+  async signInWithEmailCode(email: string, code: string, challengeToken?: string): Promise<CloudUser> {
+    const answer = await this.#emailStep("verify", { email, code, ...(challengeToken ? { challengeToken } : {}) });
+    if (typeof answer.customToken !== "string") throw new CloudAuthError("auth/internal-error", EMAIL_FAILED);
+    return this.signInWithCustomToken(answer.customToken);
   }
 
   signInWithGoogleCredential(): Promise<CloudUser> {

@@ -179,6 +179,29 @@ export interface CloudAuth {
   signOut(): Promise<void>;
 }
 
+/** A code sent to an e-mail address by the cloud's own sign-in. */
+export interface EmailCodeSent {
+  readonly challengeToken: string;
+  readonly cooldownSeconds: number;
+  readonly remainingToday: number;
+  /** The service's own words, to show. */
+  readonly message: string;
+}
+
+/**
+ * A sign-in that proves an e-mail address with a one-time code: the
+ * companion's cloud offers it where there is no Google.
+ */
+export interface EmailCodeSignIn {
+  sendEmailCode(email: string): Promise<EmailCodeSent>;
+  signInWithEmailCode(email: string, code: string, challengeToken?: string): Promise<CloudUser>;
+}
+
+export function hasEmailCodeSignIn<T extends CloudAuth>(auth: T): auth is T & EmailCodeSignIn {
+  const candidate = auth as Partial<EmailCodeSignIn>;
+  return typeof candidate.sendEmailCode === "function" && typeof candidate.signInWithEmailCode === "function";
+}
+
 // ---- Push messaging ----
 
 export interface CloudMessagePayload {

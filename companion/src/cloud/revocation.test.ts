@@ -1,0 +1,164 @@
+// A teacher revoked on the service: the device's next sync signs it out with
+// the revocation text, and what it recorded but never sent is kept aside.
+
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { WebSocket } from "ws";
+import { nowIso, setClockForTests } from "../../../src/core/clock";
+import { recordTransaction } from "../../../src/core/operations";
+import { localDb } from "../../../src/core/store";
+import type { OutboxEntry } from "../../../src/core/store";
+import { readLockedSession, saveLockedSession } from "../../../src/session";
+import { createSessionHandlers } from "../../../src/shell/root/session-handlers";
+import type { RootControls } from "../../../src/shell/root/session-handlers";
+import { TEACHER_REVOKED_REASON, revokedOutboxKey } from "../../../src/sync/access";
+import type { AccessRevocation } from "../../../src/sync/access";
+import { CompanionCloudAuth } from "../../../src/sync/cloud/companion-auth";
+import { parseSet } from "../../../src/sync/cloud/memory-engine";
+import { RemoteCloudDatabase, type SocketLike } from "../../../src/sync/cloud/remote";
+import { serverTimestamp } from "../../../src/sync/cloud/values";
+import { pullSchoolData } from "../../../src/sync/engine/pull";
+import { pushOutbox } from "../../../src/sync/engine/push";
+import { AT, SCHOOL, sessionFor, setUpWorld, tearDownWorld } from "../../../src/sync/engine/test-kit";
+import { configureCloudForTests } from "../../../src/sync/settings";
+import { accountUid } from "../auth/accounts";
+import type { SignInClaims } from "../auth/identity";
+import { startTestCompanion, type TestCompanion } from "../../test/kit";
+
+const base = `schools/${SCHOOL}`;
+const teacherPath = `${base}/teachers/TCH-SARI`;
+const studentPath = `${base}/students/STU-ANI`;
+const session = sessionFor("TEACHER", { teacher_id: "TCH-SARI", display_name: "Bu Sari" });
+const claims: SignInClaims = { school_id: SCHOOL, role: "TEACHER", teacher_id: "TCH-SARI" };
+
+let companion: TestCompanion;
+let database: RemoteCloudDatabase | undefined;
+
+/** What the service holds, written as a device's push writes it (server time stamped). */
+function serverWrite(path: string, data: Record<string, unknown>, merge = false): void {
+  companion.cloud.commit([parseSet(path, { ...data, synced_at: serverTimestamp() }, merge)]);
+}
+
+beforeAll(async () => {
+  companion = await startTestCompanion();
+});
+afterAll(async () => companion.stop());
+beforeEach(async () => {
+  await setUpWorld(session);
+  companion.db.exec("DELETE FROM documents");
+  serverWrite(base, { school_id: SCHOOL, name: "SD Uji" });
+  serverWrite(studentPath, { id: "STU-ANI", school_id: SCHOOL, nis: "1001", name: "Ani", class_name: "5A", saldo_wajib: 0, saldo_sunah: 0, spp_paid_months: [] });
+  serverWrite(teacherPath, { id: "TCH-SARI", school_id: SCHOOL, name: "Bu Sari", assigned_classes: ["5A"], status: "ACTIVE", wallet_balance: 0 });
+});
+afterEach(() => {
+  database?.close();
+  tearDownWorld();
+});
+
+/** The teacher's device, signed in to the service as its PIN sign-in leaves it. */
+async function teacherDevice(): Promise<CompanionCloudAuth> {
+  const auth = new CompanionCloudAuth({ baseUrl: companion.url, storage: null });
+  await auth.signInWithCustomToken(await companion.identity.createCustomToken(accountUid(claims), claims));
+  database = new RemoteCloudDatabase({
+    baseUrl: companion.url,
+    idToken: async () => (auth.currentUser ? auth.currentUser.getIdToken() : null),
+    openSocket: (url) => new WebSocket(url) as unknown as SocketLike,
+  });
+  configureCloudForTests({ database, auth });
+  saveLockedSession(session);
+  return auth;
+}
+
+/** The root as far as a sign-out touches it. */
+function rootControls(): RootControls & { notices: Array<string | null> } {
+  const notices: Array<string | null> = [];
+  return {
+    notices,
+    getSession: () => readLockedSession(),
+    setSession: () => undefined,
+    setGateNotice: (notice) => notices.push(notice),
+    setScreenLockedState: () => undefined,
+    markJustSignedIn: () => undefined,
+    findSchool: () => undefined,
+    selectedSchoolId: () => SCHOOL,
+    selectSchool: () => undefined,
+    selectStudent: () => undefined,
+    restartIdle: () => undefined,
+    loadLocalData: async () => undefined,
+    syncNow: async () => ({ ok: true, offline: false, synced: 0, failed: 0, pulled: false, pendingRemaining: 0 }),
+    closeInfoPage: () => undefined,
+  };
+}
+
+describe("a teacher revoked on the service", () => {
+  it("is signed out on the next sync with the revocation text; the unsent payments are kept aside, never sent nor lost", async () => {
+    const auth = await teacherDevice();
+    expect(await pullSchoolData({ schoolId: SCHOOL, role: "TEACHER", teacherId: "TCH-SARI" })).toBe(true);
+
+    // Recorded while the device could not reach the service.
+    const teller = { schoolId: SCHOOL, studentId: "STU-ANI", teacherId: "TCH-SARI", teacherName: "Bu Sari" };
+    await recordTransaction({ ...teller, type: "TABUNGAN_WAJIB", amount: 10_000 });
+    await recordTransaction({ ...teller, type: "TABUNGAN_SUNAH", amount: 2_500 });
+    const unsent: OutboxEntry[] = await localDb._syncOutbox.where("school_id").equals(SCHOOL).toArray();
+    expect(unsent.length).toBeGreaterThan(0);
+
+    // The treasurer withdraws the teacher's access: the record's status, as its save writes it.
+    setClockForTests(Date.parse(AT) + 10 * 60_000);
+    serverWrite(teacherPath, { status: "REVOKED", updated_at: nowIso() }, true);
+
+    const root = rootControls();
+    const handlers = createSessionHandlers(root);
+    const revocations: AccessRevocation[] = [];
+    const signOuts: Promise<void>[] = [];
+    const pushed = await pushOutbox({
+      onAccessRevoked: (revocation) => {
+        revocations.push(revocation);
+        signOuts.push(handlers.forceSignOut(revocation));
+      },
+    });
+    await Promise.all(signOuts);
+
+    expect(pushed).toMatchObject({ skippedReason: "revoked", synced: 0, lastError: TEACHER_REVOKED_REASON });
+    expect(revocations).toEqual([{ schoolId: SCHOOL, deleted: false, reason: TEACHER_REVOKED_REASON }]);
+    expect(root.notices).toEqual([TEACHER_REVOKED_REASON]);
+    expect(readLockedSession()).toBeNull();
+    await vi.waitFor(() => expect(auth.currentUser).toBeNull());
+
+    // Kept aside whole, in the order recorded; the queue no longer sends them.
+    const kept = JSON.parse((await localDb.appMeta.get(revokedOutboxKey(SCHOOL)))?.value ?? "[]") as OutboxEntry[];
+    expect(kept.map((entry) => entry.id)).toEqual(unsent.map((entry) => entry.id));
+    expect(kept).toEqual(unsent);
+    const keptAmounts = kept.filter((entry) => entry.collection === "transactions").map((entry) => (entry.payload as { amount?: number }).amount);
+    expect(keptAmounts.sort()).toEqual([10_000, 2_500].sort());
+    expect(await localDb._syncOutbox.count()).toBe(0);
+    // The school stays on the device; its rows go.
+    expect(await localDb.schools.get(SCHOOL)).toBeDefined();
+    expect(await localDb.transactions.count()).toBe(0);
+
+    // Nothing of the revoked device reached the service.
+    expect(companion.cloud.count(database!.collection(`${base}/transactions`))).toBe(0);
+    expect(companion.cloud.read(studentPath).data).toMatchObject({ saldo_wajib: 0, saldo_sunah: 0 });
+  });
+
+  it("with nothing unsent, the pull of the next sync ends the session the same way", async () => {
+    await teacherDevice();
+    expect(await pullSchoolData({ schoolId: SCHOOL, role: "TEACHER", teacherId: "TCH-SARI" })).toBe(true);
+    setClockForTests(Date.parse(AT) + 10 * 60_000);
+    serverWrite(teacherPath, { status: "REVOKED", updated_at: nowIso() }, true);
+
+    const root = rootControls();
+    const handlers = createSessionHandlers(root);
+    const signOuts: Promise<void>[] = [];
+    expect(await pushOutbox()).toMatchObject({ processed: 0 });
+    const pulled = await pullSchoolData({
+      schoolId: SCHOOL,
+      role: "TEACHER",
+      teacherId: "TCH-SARI",
+      onAccessRevoked: (revocation) => signOuts.push(handlers.forceSignOut(revocation)),
+    });
+    await Promise.all(signOuts);
+    expect(pulled).toBe(false);
+    expect(signOuts).toHaveLength(1);
+    expect(root.notices).toEqual([TEACHER_REVOKED_REASON]);
+    expect(readLockedSession()).toBeNull();
+  });
+});
