@@ -4,9 +4,9 @@
 import { computeTeacherCash } from "../figures";
 import type { TeacherCash } from "../figures";
 import { makeId } from "../records";
-import type { Settlement, Student, Teacher, Transaction } from "../records";
-import { inOperationGroup, localDb } from "../store";
-import type { NewOutboxEntry, OutboxCollection, StudentDeltaPayload, TeacherDeltaPayload } from "../store";
+import type { Student, Teacher, Transaction } from "../records";
+import { cashMarkOf, inOperationGroup, localDb } from "../store";
+import type { CashMark, NewOutboxEntry, OutboxCollection, StudentDeltaPayload, TeacherDeltaPayload } from "../store";
 
 /** A stored counter as a number; absent or broken counts as 0. */
 export function storedAmount(value: unknown): number {
@@ -180,23 +180,41 @@ export function classAccessRefusal(
   return `Akses ditolak: ${student.name} terdaftar di Kelas ${student.class_name}, bukan kelas binaan Anda (${stored.join(", ")}).`;
 }
 
-/** The teacher's own transactions and settlements, and what the teacher still holds over them. */
+/** What the teacher still holds. */
 export interface TeacherCashRead {
-  transactions: Transaction[];
-  settlements: Settlement[];
   cash: TeacherCash;
 }
 
 /**
- * Reads inside the caller's write (over `transactions` and `settlements`), by the
- * school-and-teacher index: a teacher's transactions are handed over only in that
- * teacher's own settlements, so the cost follows the teacher, not the school.
+ * Reads inside the caller's write (over `transactions` or `settlements`, which
+ * brings in the cash marks): only the rows marked as possibly still with the
+ * teacher, and the settlements that hold any of them, so the cost follows what
+ * the teacher holds, not the history. Marks found handed over are cleared here.
  */
 export async function readTeacherCash(schoolId: string, teacherId: string): Promise<TeacherCashRead> {
-  const key = [schoolId, teacherId];
-  const [transactions, settlements] = await Promise.all([
-    localDb.transactions.where("[school_id+teacher_id]").equals(key).toArray(),
-    localDb.settlements.where("[school_id+teacher_id]").equals(key).toArray(),
-  ]);
-  return { transactions, settlements, cash: computeTeacherCash(transactions, settlements, teacherId) };
+  const ids = await localDb.cashMarks.where("[school_id+teacher_id]").equals([schoolId, teacherId]).primaryKeys();
+  const rows = await localDb.transactions.bulkGet(ids);
+  const own = (tx: Transaction | undefined): tx is Transaction =>
+    tx !== undefined && tx.school_id === schoolId && tx.teacher_id === teacherId;
+  const transactions = rows.filter(own);
+  const holding =
+    transactions.length === 0 ? [] : await localDb.settlements.where("tx_ids").anyOf(transactions.map((tx) => tx.id)).toArray();
+  const settlements = [...new Map(holding.map((settlement) => [settlement.id, settlement])).values()].filter(
+    (settlement) => settlement.school_id === schoolId && settlement.teacher_id === teacherId,
+  );
+  const cash = computeTeacherCash(transactions, settlements, teacherId);
+
+  const counted = new Set(cash.unsettledTransactions.map((tx) => tx.id));
+  const cleared: string[] = [];
+  const misplaced: CashMark[] = [];
+  rows.forEach((tx, index) => {
+    if (tx !== undefined && counted.has(tx.id)) return;
+    // A mark under the wrong teacher goes back to the row's own one.
+    const mark = own(tx) ? undefined : cashMarkOf(tx);
+    if (mark) misplaced.push(mark);
+    else cleared.push(ids[index]);
+  });
+  if (cleared.length > 0) await localDb.cashMarks.bulkDelete(cleared);
+  if (misplaced.length > 0) await localDb.cashMarks.bulkPut(misplaced);
+  return { cash };
 }
