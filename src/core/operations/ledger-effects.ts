@@ -185,6 +185,9 @@ export interface TeacherCashRead {
   cash: TeacherCash;
 }
 
+// Past this many held rows, reading all the teacher's settlements costs less than a look-up per row.
+const ROWS_LOOKED_UP_ONE_BY_ONE = 200;
+
 /**
  * Reads inside the caller's write (over `transactions` or `settlements`, which
  * brings in the cash marks): only the rows marked as possibly still with the
@@ -198,7 +201,10 @@ export async function readTeacherCash(schoolId: string, teacherId: string): Prom
     tx !== undefined && tx.school_id === schoolId && tx.teacher_id === teacherId;
   const transactions = rows.filter(own);
   const holding =
-    transactions.length === 0 ? [] : await localDb.settlements.where("tx_ids").anyOf(transactions.map((tx) => tx.id)).toArray();
+    transactions.length > ROWS_LOOKED_UP_ONE_BY_ONE
+      ? await localDb.settlements.where("[school_id+teacher_id]").equals([schoolId, teacherId]).toArray()
+      : // One look-up per row rather than `anyOf`: a cursor jumping between far-apart ids may walk the index in between.
+        (await Promise.all(transactions.map((tx) => localDb.settlements.where("tx_ids").equals(tx.id).toArray()))).flat();
   const settlements = [...new Map(holding.map((settlement) => [settlement.id, settlement])).values()].filter(
     (settlement) => settlement.school_id === schoolId && settlement.teacher_id === teacherId,
   );
