@@ -281,6 +281,17 @@ describe("the teacher's cash read from the marked rows", () => {
     expect((await markedRead("TCH-A")).cashInHand).toBe(2_000);
   });
 
+  it("follows the last write of an id that one call writes twice", async () => {
+    await seed();
+    await localDb.transactions.bulkPut([storedTx("TRX-1", { status: "CANCELLED" }), storedTx("TRX-1")]);
+    await localDb.settlements.bulkPut([
+      storedSettlement("STL-1", "VERIFIED", ["TRX-1"]),
+      storedSettlement("STL-1", "REJECTED", ["TRX-1"]),
+    ]);
+    expect(await localDb.cashMarks.count()).toBe(1);
+    expect((await markedRead("TCH-A")).cashInHand).toBe(2_000);
+  });
+
   it("clears, in the read, marks of rows that arrived after the settlement holding them", async () => {
     await seed();
     await localDb.settlements.put(storedSettlement("STL-1", "PENDING_VERIFICATION", ["TRX-LATE"]));

@@ -52,15 +52,19 @@ function txIdsOf(settlement: unknown): string[] {
 
 const ownerOf = (row: unknown): string => `${text((row as Row).school_id)}\u0000${text((row as Row).teacher_id)}`;
 
-/** Marks for the given (transaction row or missing) pairs, written or cleared as each calls for. */
+/** Marks for the given (transaction row or missing) pairs, written or cleared as each calls for; the last of an id wins. */
 async function writeMarks(marks: DBCoreTable, trans: DBCoreTransaction, ids: string[], rows: unknown[]): Promise<void> {
-  const puts: CashMark[] = [];
-  const deletes: string[] = [];
+  const last = new Map<string, CashMark | undefined>();
   ids.forEach((id, index) => {
     const mark = cashMarkOf(rows[index]);
-    if (mark && mark.id === id) puts.push(mark);
-    else deletes.push(id);
+    last.set(id, mark && mark.id === id ? mark : undefined);
   });
+  const puts: CashMark[] = [];
+  const deletes: string[] = [];
+  for (const [id, mark] of last) {
+    if (mark) puts.push(mark);
+    else deletes.push(id);
+  }
   if (puts.length > 0) await marks.mutate({ trans, type: "put", values: puts, keys: puts.map((mark) => mark.id) });
   if (deletes.length > 0) await marks.mutate({ trans, type: "delete", keys: deletes });
 }
@@ -117,14 +121,21 @@ function settlementsTable(down: DBCoreTable, transactionsTable: Lookup, marksTab
         keys = before.map((row) => (row as Row).id);
       } else {
         keys = keysOf(request);
-        before = await down.getMany({ trans, keys });
+        const valid = keys.filter((key): key is string => typeof key === "string");
+        const stored = await down.getMany({ trans, keys: valid });
+        const byKey = new Map(valid.map((key, index) => [key, stored[index]]));
+        before = keys.map((key) => (typeof key === "string" ? byKey.get(key) : undefined));
       }
       const response = await down.mutate(request);
 
+      // Of one id written twice in a call, the stored row before the call and the last write count.
+      const lastIndex = new Map<unknown, number>();
+      keys.forEach((key, index) => {
+        if (request.type === "deleteRange" || succeeded(response, index)) lastIndex.set(key, index);
+      });
       const released = new Set<string>();
-      const claims: Array<{ owner: string; ids: string[] }> = [];
-      keys.forEach((_key, index) => {
-        if (request.type !== "deleteRange" && !succeeded(response, index)) return;
+      const claims = new Map<string, Set<string>>();
+      for (const index of lastIndex.values()) {
         const old = before[index];
         const now = request.type === "add" || request.type === "put" ? request.values[index] : undefined;
         const kept = now !== undefined && holdsHandedOver(now) ? new Set(txIdsOf(now)) : new Set<string>();
@@ -132,17 +143,23 @@ function settlementsTable(down: DBCoreTable, transactionsTable: Lookup, marksTab
           const sameOwner = now !== undefined && ownerOf(old) === ownerOf(now);
           for (const id of txIdsOf(old)) if (!sameOwner || !kept.has(id)) released.add(id);
         }
-        if (kept.size > 0) claims.push({ owner: ownerOf(now), ids: [...kept] });
-      });
+        for (const id of kept) {
+          const owners = claims.get(id) ?? new Set<string>();
+          owners.add(ownerOf(now));
+          claims.set(id, owners);
+        }
+      }
 
       // Let go first, then claim: a row one settlement releases and another takes stays cleared.
       if (released.size > 0) {
         const ids = [...released];
         await writeMarks(marks, trans, ids, await transactions.getMany({ trans, keys: ids }));
       }
-      for (const claim of claims) {
-        const current = (await marks.getMany({ trans, keys: claim.ids })) as Array<CashMark | undefined>;
-        const cleared = current.filter((mark): mark is CashMark => mark !== undefined && ownerOf(mark) === claim.owner);
+      if (claims.size > 0) {
+        const current = (await marks.getMany({ trans, keys: [...claims.keys()] })) as Array<CashMark | undefined>;
+        const cleared = current.filter(
+          (mark): mark is CashMark => mark !== undefined && claims.get(mark.id)?.has(ownerOf(mark)) === true,
+        );
         if (cleared.length > 0) await marks.mutate({ trans, type: "delete", keys: cleared.map((mark) => mark.id) });
       }
       return response;
