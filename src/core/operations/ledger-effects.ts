@@ -185,26 +185,43 @@ export interface TeacherCashRead {
   cash: TeacherCash;
 }
 
-// Past this many held rows, reading all the teacher's settlements costs less than a look-up per row.
+// Past this many rows to check, the teacher's whole ledger in one index read costs less than a look-up per row.
 const ROWS_LOOKED_UP_ONE_BY_ONE = 200;
 
 /**
  * Reads inside the caller's write (over `transactions` or `settlements`, which
  * brings in the cash marks): only the rows marked as possibly still with the
- * teacher, and the settlements that hold any of them, so the cost follows what
- * the teacher holds, not the history. Marks found handed over are cleared here.
+ * teacher, and the settlements that hold those not checked yet, so the cost
+ * follows what the teacher holds, not the history. Marks found handed over are
+ * cleared here; the others are kept as checked.
  */
 export async function readTeacherCash(schoolId: string, teacherId: string): Promise<TeacherCashRead> {
-  const ids = await localDb.cashMarks.where("[school_id+teacher_id]").equals([schoolId, teacherId]).primaryKeys();
-  const rows = await localDb.transactions.bulkGet(ids);
+  const key = [schoolId, teacherId];
+  const marks = await localDb.cashMarks.where("[school_id+teacher_id]").equals(key).toArray();
   const own = (tx: Transaction | undefined): tx is Transaction =>
     tx !== undefined && tx.school_id === schoolId && tx.teacher_id === teacherId;
+
+  if (marks.filter((mark) => mark.checked !== true).length > ROWS_LOOKED_UP_ONE_BY_ONE) {
+    // Nothing handed over for a long while: the teacher's whole ledger, as exact as the marks.
+    const [transactions, settlements] = await Promise.all([
+      localDb.transactions.where("[school_id+teacher_id]").equals(key).toArray(),
+      localDb.settlements.where("[school_id+teacher_id]").equals(key).toArray(),
+    ]);
+    const cash = computeTeacherCash(transactions, settlements, teacherId);
+    const counted = new Set(cash.unsettledTransactions.map((tx) => tx.id));
+    const ownIds = new Set(transactions.map((tx) => tx.id));
+    const cleared = marks.filter((mark) => ownIds.has(mark.id) && !counted.has(mark.id)).map((mark) => mark.id);
+    if (cleared.length > 0) await localDb.cashMarks.bulkDelete(cleared);
+    return { cash };
+  }
+
+  const rows = await localDb.transactions.bulkGet(marks.map((mark) => mark.id));
   const transactions = rows.filter(own);
-  const holding =
-    transactions.length > ROWS_LOOKED_UP_ONE_BY_ONE
-      ? await localDb.settlements.where("[school_id+teacher_id]").equals([schoolId, teacherId]).toArray()
-      : // One look-up per row rather than `anyOf`: a cursor jumping between far-apart ids may walk the index in between.
-        (await Promise.all(transactions.map((tx) => localDb.settlements.where("tx_ids").equals(tx.id).toArray()))).flat();
+  const unchecked = rows.filter((tx, index): tx is Transaction => own(tx) && marks[index].checked !== true);
+  // One look-up per row rather than `anyOf`: a cursor jumping between far-apart ids may walk the index in between.
+  const holding = (
+    await Promise.all(unchecked.map((tx) => localDb.settlements.where("tx_ids").equals(tx.id).toArray()))
+  ).flat();
   const settlements = [...new Map(holding.map((settlement) => [settlement.id, settlement])).values()].filter(
     (settlement) => settlement.school_id === schoolId && settlement.teacher_id === teacherId,
   );
@@ -212,15 +229,19 @@ export async function readTeacherCash(schoolId: string, teacherId: string): Prom
 
   const counted = new Set(cash.unsettledTransactions.map((tx) => tx.id));
   const cleared: string[] = [];
-  const misplaced: CashMark[] = [];
+  const rewritten: CashMark[] = [];
   rows.forEach((tx, index) => {
-    if (tx !== undefined && counted.has(tx.id)) return;
-    // A mark under the wrong teacher goes back to the row's own one.
-    const mark = own(tx) ? undefined : cashMarkOf(tx);
-    if (mark) misplaced.push(mark);
-    else cleared.push(ids[index]);
+    const mark = marks[index];
+    if (tx !== undefined && counted.has(tx.id)) {
+      if (mark.checked !== true) rewritten.push({ ...mark, checked: true });
+      return;
+    }
+    // A mark under the wrong teacher goes back to the row's own one, unchecked.
+    const moved = own(tx) ? undefined : cashMarkOf(tx);
+    if (moved) rewritten.push(moved);
+    else cleared.push(mark.id);
   });
   if (cleared.length > 0) await localDb.cashMarks.bulkDelete(cleared);
-  if (misplaced.length > 0) await localDb.cashMarks.bulkPut(misplaced);
+  if (rewritten.length > 0) await localDb.cashMarks.bulkPut(rewritten);
   return { cash };
 }

@@ -242,6 +242,12 @@ describe("the teacher's cash read from the marked rows", () => {
     await localDb.settlements.put(storedSettlement("STL-1", "VERIFIED", rows.slice(3).map((tx) => tx.id)));
     expect(await localDb.cashMarks.toCollection().primaryKeys()).toEqual(["TRX-000", "TRX-001", "TRX-002"]);
     expect((await markedRead("TCH-A")).cashInHand).toBe(6_000);
+    expect(await localDb.cashMarks.toArray()).toEqual(expect.arrayContaining([expect.objectContaining({ checked: true })]));
+
+    // A row already checked as still held, then taken by a settlement that arrives later.
+    await localDb.settlements.put(storedSettlement("STL-0", "PENDING_VERIFICATION", ["TRX-000"]));
+    expect((await markedRead("TCH-A")).cashInHand).toBe(4_000);
+    await localDb.settlements.delete("STL-0");
 
     // Returned: the rows are the teacher's again.
     await localDb.settlements.update("STL-1", { status: "REJECTED" });

@@ -5,8 +5,10 @@
 // it when its own fields let it count, and only a pending or verified
 // settlement of the same teacher clears it. A settlement that lets go of its
 // rows (returned, deleted, rows removed) marks them again. The reader checks
-// each marked row against the settlements that hold it, so the figure is exact
-// however stale a mark is. The marks are local: never pushed, backed up or shown.
+// each new mark against the settlements that hold its row, clears it when one
+// does and keeps it as checked otherwise; a checked mark stays right because a
+// settlement taking its row deletes it here. The marks are local: never
+// pushed, backed up or shown.
 
 import type {
   DBCore,
@@ -25,6 +27,13 @@ export interface CashMark {
   id: string;
   school_id: string;
   teacher_id: string;
+  /**
+   * No pending or verified settlement of this teacher held the row when this
+   * was set. It stays true until the mark is rewritten: a write of the row or a
+   * settlement letting go of it writes the mark afresh, and a settlement taking
+   * the row deletes the mark.
+   */
+  checked?: true;
 }
 
 type Row = Record<string, unknown> & { id?: unknown };

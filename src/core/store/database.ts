@@ -115,10 +115,12 @@ async function markStoredTransactions(upgrade: DexieTransaction): Promise<void> 
     const range = after === undefined ? transactions.orderBy(":id") : transactions.where(":id").above(after);
     const rows = await range.limit(UPGRADE_CHUNK).toArray();
     if (rows.length === 0) return;
+    // Every settlement was seen above, so the marks start checked.
     const marks = rows
       .map(cashMarkOf)
       .filter((mark): mark is CashMark => mark !== undefined)
-      .filter((mark) => !handedTo.get(mark.id)?.has(`${mark.school_id}\u0000${mark.teacher_id}`));
+      .filter((mark) => !handedTo.get(mark.id)?.has(`${mark.school_id}\u0000${mark.teacher_id}`))
+      .map((mark): CashMark => ({ ...mark, checked: true }));
     await upgrade.table<CashMark, string>(CASH_MARKS_TABLE).bulkPut(marks);
     after = rows[rows.length - 1].id;
   }
