@@ -18,7 +18,7 @@ import type {
   DBCoreTransaction,
   Middleware,
 } from "dexie";
-import { stillWithTeacher } from "../records";
+import { holdsHandedOver, stillWithTeacher } from "../records";
 
 export const CASH_MARKS_TABLE = "cashMarks";
 
@@ -37,6 +37,7 @@ export interface CashMark {
 }
 
 type Row = Record<string, unknown> & { id?: unknown };
+type Settled = Parameters<typeof holdsHandedOver>[0];
 
 const text = (value: unknown): string => (typeof value === "string" ? value : "");
 
@@ -48,18 +49,14 @@ export function cashMarkOf(tx: unknown): CashMark | undefined {
   return { id: row.id, school_id: text(row.school_id), teacher_id: text(row.teacher_id) };
 }
 
-/** Whether a settlement row holds its transactions as handed over. */
-export function holdsHandedOver(settlement: unknown): boolean {
-  const status = (settlement as Row | undefined)?.status;
-  return status === "PENDING_VERIFICATION" || status === "VERIFIED";
-}
-
-function txIdsOf(settlement: unknown): string[] {
+/** The transaction ids a settlement row lists, whatever was stored. */
+export function txIdsOf(settlement: unknown): string[] {
   const ids = (settlement as Row | undefined)?.tx_ids;
   return Array.isArray(ids) ? ids.filter((id): id is string => typeof id === "string" && id !== "") : [];
 }
 
-const ownerOf = (row: unknown): string => `${text((row as Row).school_id)}\u0000${text((row as Row).teacher_id)}`;
+/** The school and teacher a mark or settlement row belongs to, as one key. */
+export const ownerOf = (row: unknown): string => `${text((row as Row).school_id)}\u0000${text((row as Row).teacher_id)}`;
 
 /** Marks for the given (transaction row or missing) pairs, written or cleared as each calls for; the last of an id wins. */
 async function writeMarks(marks: DBCoreTable, trans: DBCoreTransaction, ids: string[], rows: unknown[]): Promise<void> {
@@ -147,8 +144,8 @@ function settlementsTable(down: DBCoreTable, transactionsTable: Lookup, marksTab
       for (const index of lastIndex.values()) {
         const old = before[index];
         const now = request.type === "add" || request.type === "put" ? request.values[index] : undefined;
-        const kept = now !== undefined && holdsHandedOver(now) ? new Set(txIdsOf(now)) : new Set<string>();
-        if (old !== undefined && holdsHandedOver(old)) {
+        const kept = now !== undefined && holdsHandedOver(now as Settled) ? new Set(txIdsOf(now)) : new Set<string>();
+        if (old !== undefined && holdsHandedOver(old as Settled)) {
           const sameOwner = now !== undefined && ownerOf(old) === ownerOf(now);
           for (const id of txIdsOf(old)) if (!sameOwner || !kept.has(id)) released.add(id);
         }

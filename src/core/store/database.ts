@@ -15,7 +15,8 @@ import type {
   Teacher,
   Transaction,
 } from "../records";
-import { CASH_MARKS_TABLE, cashMarkOf, cashMarksMiddleware, holdsHandedOver } from "./cash-marks";
+import { holdsHandedOver } from "../records";
+import { CASH_MARKS_TABLE, cashMarkOf, cashMarksMiddleware, ownerOf, txIdsOf } from "./cash-marks";
 import type { CashMark } from "./cash-marks";
 import type { NewOutboxEntry, OutboxEntry } from "./outbox-entry";
 
@@ -102,8 +103,8 @@ async function markStoredTransactions(upgrade: DexieTransaction): Promise<void> 
   const handedTo = new Map<string, Set<string>>();
   await upgrade.table<Settlement>("settlements").each((settlement) => {
     if (!holdsHandedOver(settlement)) return;
-    const owner = `${settlement.school_id}\u0000${settlement.teacher_id}`;
-    for (const id of settlement.tx_ids ?? []) {
+    const owner = ownerOf(settlement);
+    for (const id of txIdsOf(settlement)) {
       const owners = handedTo.get(id) ?? new Set<string>();
       owners.add(owner);
       handedTo.set(id, owners);
@@ -119,7 +120,7 @@ async function markStoredTransactions(upgrade: DexieTransaction): Promise<void> 
     const marks = rows
       .map(cashMarkOf)
       .filter((mark): mark is CashMark => mark !== undefined)
-      .filter((mark) => !handedTo.get(mark.id)?.has(`${mark.school_id}\u0000${mark.teacher_id}`))
+      .filter((mark) => !handedTo.get(mark.id)?.has(ownerOf(mark)))
       .map((mark): CashMark => ({ ...mark, checked: true }));
     await upgrade.table<CashMark, string>(CASH_MARKS_TABLE).bulkPut(marks);
     after = rows[rows.length - 1].id;
