@@ -6,7 +6,7 @@ import { runInNewContext } from "node:vm";
 
 // A collection before each measurement, so that earlier garbage does not count.
 setFlagsFromString("--expose-gc");
-const collect = runInNewContext("gc") as () => void;
+export const collect = runInNewContext("gc") as () => void;
 
 export interface PeakMemory<T> {
   result: T;

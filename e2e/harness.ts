@@ -4,6 +4,7 @@ import { createServer } from "node:net";
 import { chromium, type Browser, type Page } from "playwright-core";
 import { afterAll, beforeAll } from "vitest";
 import { findChromium } from "../scripts/find-chromium.mjs";
+import { CASH_MARKS_TABLE, cashMarkOf } from "../src/core/store/cash-marks";
 
 export const chromiumPath = findChromium();
 
@@ -149,6 +150,13 @@ const LOCAL_DB_NAME = "nobire_offline_db";
  * page (that makes the database with its tables).
  */
 export async function seedDevice(page: Page, seed: DeviceSeed): Promise<void> {
+  // Rows put straight into the store skip the app's write path, which marks the
+  // transactions a teacher may still hold; mark them here the same way.
+  const rows = { ...seed.rows };
+  if (rows.transactions) {
+    const marks = rows.transactions.map(cashMarkOf).filter((mark) => mark !== undefined);
+    rows[CASH_MARKS_TABLE] = [...(rows[CASH_MARKS_TABLE] ?? []), ...marks];
+  }
   await page.waitForFunction(
     async (name) => (await indexedDB.databases()).some((db) => db.name === name),
     LOCAL_DB_NAME,
@@ -178,7 +186,7 @@ export async function seedDevice(page: Page, seed: DeviceSeed): Promise<void> {
         localStorage.setItem(key, typeof value === "string" ? value : JSON.stringify(value));
       }
     },
-    { name: LOCAL_DB_NAME, rows: seed.rows ?? {}, storage: seed.storage ?? {} },
+    { name: LOCAL_DB_NAME, rows, storage: seed.storage ?? {} },
   );
   await page.reload({ waitUntil: "load" });
 }

@@ -4,9 +4,9 @@
 import { computeTeacherCash } from "../figures";
 import type { TeacherCash } from "../figures";
 import { makeId } from "../records";
-import type { Settlement, Student, Teacher, Transaction } from "../records";
-import { inOperationGroup, localDb } from "../store";
-import type { NewOutboxEntry, OutboxCollection, StudentDeltaPayload, TeacherDeltaPayload } from "../store";
+import type { Student, Teacher, Transaction } from "../records";
+import { cashMarkOf, inOperationGroup, localDb } from "../store";
+import type { CashMark, NewOutboxEntry, OutboxCollection, StudentDeltaPayload, TeacherDeltaPayload } from "../store";
 
 /** A stored counter as a number; absent or broken counts as 0. */
 export function storedAmount(value: unknown): number {
@@ -180,23 +180,68 @@ export function classAccessRefusal(
   return `Akses ditolak: ${student.name} terdaftar di Kelas ${student.class_name}, bukan kelas binaan Anda (${stored.join(", ")}).`;
 }
 
-/** The teacher's own transactions and settlements, and what the teacher still holds over them. */
+/** What the teacher still holds. */
 export interface TeacherCashRead {
-  transactions: Transaction[];
-  settlements: Settlement[];
   cash: TeacherCash;
 }
 
+// Past this many rows to check, the teacher's whole ledger in one index read costs less than a look-up per row.
+const ROWS_LOOKED_UP_ONE_BY_ONE = 200;
+
 /**
- * Reads inside the caller's write (over `transactions` and `settlements`), by the
- * school-and-teacher index: a teacher's transactions are handed over only in that
- * teacher's own settlements, so the cost follows the teacher, not the school.
+ * Reads inside the caller's write (over `transactions` or `settlements`, which
+ * brings in the cash marks): only the rows marked as possibly still with the
+ * teacher, and the settlements that hold those not checked yet, so the cost
+ * follows what the teacher holds, not the history. Marks found handed over are
+ * cleared here; the others are kept as checked.
  */
 export async function readTeacherCash(schoolId: string, teacherId: string): Promise<TeacherCashRead> {
   const key = [schoolId, teacherId];
-  const [transactions, settlements] = await Promise.all([
-    localDb.transactions.where("[school_id+teacher_id]").equals(key).toArray(),
-    localDb.settlements.where("[school_id+teacher_id]").equals(key).toArray(),
-  ]);
-  return { transactions, settlements, cash: computeTeacherCash(transactions, settlements, teacherId) };
+  const marks = await localDb.cashMarks.where("[school_id+teacher_id]").equals(key).toArray();
+  const own = (tx: Transaction | undefined): tx is Transaction =>
+    tx !== undefined && tx.school_id === schoolId && tx.teacher_id === teacherId;
+
+  if (marks.filter((mark) => mark.checked !== true).length > ROWS_LOOKED_UP_ONE_BY_ONE) {
+    // Nothing handed over for a long while: the teacher's whole ledger, as exact as the marks.
+    const [transactions, settlements] = await Promise.all([
+      localDb.transactions.where("[school_id+teacher_id]").equals(key).toArray(),
+      localDb.settlements.where("[school_id+teacher_id]").equals(key).toArray(),
+    ]);
+    const cash = computeTeacherCash(transactions, settlements, teacherId);
+    const counted = new Set(cash.unsettledTransactions.map((tx) => tx.id));
+    const ownIds = new Set(transactions.map((tx) => tx.id));
+    const cleared = marks.filter((mark) => ownIds.has(mark.id) && !counted.has(mark.id)).map((mark) => mark.id);
+    if (cleared.length > 0) await localDb.cashMarks.bulkDelete(cleared);
+    return { cash };
+  }
+
+  const rows = await localDb.transactions.bulkGet(marks.map((mark) => mark.id));
+  const transactions = rows.filter(own);
+  const unchecked = rows.filter((tx, index): tx is Transaction => own(tx) && marks[index].checked !== true);
+  // One look-up per row rather than `anyOf`: a cursor jumping between far-apart ids may walk the index in between.
+  const holding = (
+    await Promise.all(unchecked.map((tx) => localDb.settlements.where("tx_ids").equals(tx.id).toArray()))
+  ).flat();
+  const settlements = [...new Map(holding.map((settlement) => [settlement.id, settlement])).values()].filter(
+    (settlement) => settlement.school_id === schoolId && settlement.teacher_id === teacherId,
+  );
+  const cash = computeTeacherCash(transactions, settlements, teacherId);
+
+  const counted = new Set(cash.unsettledTransactions.map((tx) => tx.id));
+  const cleared: string[] = [];
+  const rewritten: CashMark[] = [];
+  rows.forEach((tx, index) => {
+    const mark = marks[index];
+    if (tx !== undefined && counted.has(tx.id)) {
+      if (mark.checked !== true) rewritten.push({ ...mark, checked: true });
+      return;
+    }
+    // A mark under the wrong teacher goes back to the row's own one, unchecked.
+    const moved = own(tx) ? undefined : cashMarkOf(tx);
+    if (moved) rewritten.push(moved);
+    else cleared.push(mark.id);
+  });
+  if (cleared.length > 0) await localDb.cashMarks.bulkDelete(cleared);
+  if (rewritten.length > 0) await localDb.cashMarks.bulkPut(rewritten);
+  return { cash };
 }

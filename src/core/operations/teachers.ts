@@ -172,7 +172,8 @@ export async function deleteTeacher(request: DeleteTeacherRequest): Promise<Teac
     const teacher = teacherId ? await localDb.teachers.get(teacherId) : undefined;
     if (!teacher || teacher.school_id !== schoolId) throw new Error(TEACHER_NOT_FOUND);
 
-    const { cash, settlements } = await readTeacherCash(schoolId, teacherId);
+    const { cash } = await readTeacherCash(schoolId, teacherId);
+    const settlements = await localDb.settlements.where("[school_id+teacher_id]").equals([schoolId, teacherId]).toArray();
     if (cash.cashInHand > 0 || cash.unsettledTransactions.length > 0) {
       throw new Error(
         `Validasi Keselarasan Kas: ${teacher.name} masih memiliki uang pegangan ${formatRupiah(cash.cashInHand)} (${cash.unsettledTransactions.length} transaksi belum disetor). Selesaikan setoran terlebih dahulu sebelum menghapus guru.`,

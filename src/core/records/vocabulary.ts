@@ -99,13 +99,18 @@ export function withdrawalSavingSource(tx: { saving_source?: SavingSource | stri
   return toText(tx.note).toLowerCase().includes("wajib") ? "WAJIB" : "SUNAH";
 }
 
+/** Whether a settlement holds its transactions as handed over: pending or verified, not returned. */
+export function holdsHandedOver(settlement: { status?: SettlementStatus | string } | undefined): boolean {
+  return settlement?.status === "PENDING_VERIFICATION" || settlement?.status === "VERIFIED";
+}
+
 /** Ids covered by settlements still pending or verified; returned ones give their money back. */
 export function settledTransactionIds(
   settlements: ReadonlyArray<{ status?: SettlementStatus | string; tx_ids?: readonly string[] }>,
 ): Set<string> {
   const ids = new Set<string>();
   for (const settlement of settlements) {
-    if (settlement.status !== "PENDING_VERIFICATION" && settlement.status !== "VERIFIED") continue;
+    if (!holdsHandedOver(settlement)) continue;
     for (const id of settlement.tx_ids ?? []) {
       if (typeof id === "string" && id !== "") ids.add(id);
     }

@@ -1,7 +1,7 @@
 // The device's local database: every school's records plus the sync outbox.
 
 import Dexie from "dexie";
-import type { Table } from "dexie";
+import type { Table, Transaction as DexieTransaction } from "dexie";
 import type {
   Expense,
   FeeItem,
@@ -15,6 +15,9 @@ import type {
   Teacher,
   Transaction,
 } from "../records";
+import { holdsHandedOver } from "../records";
+import { CASH_MARKS_TABLE, cashMarkOf, cashMarksMiddleware, ownerOf, txIdsOf } from "./cash-marks";
+import type { CashMark } from "./cash-marks";
 import type { NewOutboxEntry, OutboxEntry } from "./outbox-entry";
 
 export const LOCAL_DB_NAME = "nobire_offline_db";
@@ -26,7 +29,8 @@ export interface AppMetaRow {
 }
 
 // Each version lists every table. Versions only add tables or indexes, so
-// opening an older database never has to convert stored rows.
+// opening an older database never converts stored rows; version 7 only fills
+// its new local table from them.
 const VERSION_1 = {
   schools: "school_id, school_type",
   students: "id, school_id, class_name, nis, qr_code, name",
@@ -57,7 +61,15 @@ const VERSION_6 = {
   settlements: `${VERSION_5.settlements}, [school_id+teacher_id]`,
 };
 
-export type LocalTableName = keyof typeof VERSION_6;
+// The rows that may still be with their teacher (local only), and which
+// settlements hold a transaction, so a teacher's cash does not read the history.
+const VERSION_7 = {
+  ...VERSION_6,
+  settlements: `${VERSION_6.settlements}, *tx_ids`,
+  [CASH_MARKS_TABLE]: "id, [school_id+teacher_id]",
+};
+
+export type LocalTableName = keyof typeof VERSION_7;
 
 /** The tables that hold a school's rows (by `school_id`), outbox and school records aside. */
 export const SCHOOL_ROW_TABLES = [
@@ -81,7 +93,39 @@ export const LOCAL_DB_SCHEMAS: readonly Readonly<Record<string, string>>[] = [
   VERSION_4,
   VERSION_5,
   VERSION_6,
+  VERSION_7,
 ];
+
+const UPGRADE_CHUNK = 2_000;
+
+/** Marks the stored transactions that may still be with their teacher, a chunk at a time. */
+async function markStoredTransactions(upgrade: DexieTransaction): Promise<void> {
+  const handedTo = new Map<string, Set<string>>();
+  await upgrade.table<Settlement>("settlements").each((settlement) => {
+    if (!holdsHandedOver(settlement)) return;
+    const owner = ownerOf(settlement);
+    for (const id of txIdsOf(settlement)) {
+      const owners = handedTo.get(id) ?? new Set<string>();
+      owners.add(owner);
+      handedTo.set(id, owners);
+    }
+  });
+  const transactions = upgrade.table<Transaction, string>("transactions");
+  let after: string | undefined;
+  for (;;) {
+    const range = after === undefined ? transactions.orderBy(":id") : transactions.where(":id").above(after);
+    const rows = await range.limit(UPGRADE_CHUNK).toArray();
+    if (rows.length === 0) return;
+    // Every settlement was seen above, so the marks start checked.
+    const marks = rows
+      .map(cashMarkOf)
+      .filter((mark): mark is CashMark => mark !== undefined)
+      .filter((mark) => !handedTo.get(mark.id)?.has(ownerOf(mark)))
+      .map((mark): CashMark => ({ ...mark, checked: true }));
+    await upgrade.table<CashMark, string>(CASH_MARKS_TABLE).bulkPut(marks);
+    after = rows[rows.length - 1].id;
+  }
+}
 
 export class OfflineDatabase extends Dexie {
   declare schools: Table<School, string>;
@@ -97,12 +141,15 @@ export class OfflineDatabase extends Dexie {
   declare expenses: Table<Expense, string>;
   declare _syncOutbox: Table<OutboxEntry, number, NewOutboxEntry>;
   declare appMeta: Table<AppMetaRow, string>;
+  declare cashMarks: Table<CashMark, string>;
 
   constructor(name: string = LOCAL_DB_NAME) {
     super(name);
     LOCAL_DB_SCHEMAS.forEach((schema, index) => {
-      this.version(index + 1).stores(schema);
+      const version = this.version(index + 1).stores(schema);
+      if (index + 1 === 7) version.upgrade(markStoredTransactions);
     });
+    this.use(cashMarksMiddleware);
   }
 }
 

@@ -4,3 +4,4 @@ export * from "./ledger-write";
 export * from "./saves";
 export * from "./notifications";
 export * from "./demo-seed";
+export * from "./cash-marks";
