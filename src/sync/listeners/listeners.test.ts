@@ -8,7 +8,7 @@ import { SCHOOL_DELETED_REASON } from "../access";
 import { serverTimestamp } from "../cloud";
 import type { EngineWorld } from "../engine/test-kit";
 import { AT, SCHOOL, queue, sessionFor, setUpWorld, tearDownWorld } from "../engine/test-kit";
-import { feeRulesPendingMessage, messagePreview, startRealtimeSync } from "./index";
+import { UPDATE_DEBOUNCE_MS, feeRulesPendingMessage, messagePreview, startRealtimeSync } from "./index";
 import type { RealtimeSyncOptions } from "./index";
 
 let world: EngineWorld;
@@ -21,13 +21,30 @@ beforeEach(async () => {
 });
 afterEach(() => {
   for (const stop of stops) stop();
+  vi.useRealTimers();
   tearDownWorld();
 });
 
 const base = `schools/${SCHOOL}`;
 const put = (path: string, data: Record<string, unknown>) =>
   world.cloud.put(`${base}/${path}`, { school_id: SCHOOL, ...data, synced_at: serverTimestamp() });
-const settle = () => new Promise((resolve) => setTimeout(resolve, 30));
+// Taken before any test fakes the timers.
+const realSetTimeout = globalThis.setTimeout;
+const settle = () => new Promise((resolve) => realSetTimeout(resolve, 30));
+
+/** Retries the assertion on the real clock (vi.waitFor would move a faked one). */
+async function eventually(assertion: () => unknown, timeoutMs = 5000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    try {
+      await assertion();
+      return;
+    } catch (error) {
+      if (Date.now() > deadline) throw error;
+    }
+    await new Promise((resolve) => realSetTimeout(resolve, 10));
+  }
+}
 
 async function start(role: SessionRole, extra: Partial<RealtimeSyncOptions> = {}) {
   saveLockedSession(sessionFor(role, { teacher_id: extra.teacherId ?? undefined, student_id: extra.studentId ?? undefined }));
@@ -63,21 +80,27 @@ function parentMessage(id: string, body: string) {
 
 describe("snapshots", () => {
   it("the first snapshot stores what is missing without a notice; later ones notify, a burst updates once", async () => {
+    // The debounce runs on the test's clock, so the spacing of the burst does not depend on the machine's speed.
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     setClockForTests("2026-08-15T03:10:00.000Z");
     parentMessage("MSG-OLD", "Halo");
     put("students/STU-ANI", { id: "STU-ANI", nis: "1", name: "Ani", class_name: "5A" });
     const calls = await start("PARENT", { studentId: "STU-ANI" });
-    expect(await localDb.parentMessages.get("MSG-OLD")).toBeDefined();
+    await eventually(async () => expect(await localDb.parentMessages.get("MSG-OLD")).toBeDefined());
+    await eventually(async () => expect(await localDb.students.get("STU-ANI")).toBeDefined());
     expect(activeToasts).toEqual([]);
-    await new Promise((resolve) => setTimeout(resolve, 150));
+    vi.advanceTimersByTime(UPDATE_DEBOUNCE_MS);
     calls.updated.mockClear();
 
     const long = "x".repeat(121);
     parentMessage("MSG-NEW", long);
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await eventually(() => expect(activeToasts).toHaveLength(1));
+    vi.advanceTimersByTime(50);
     put("students/STU-ANI", { id: "STU-ANI", nis: "1", name: "Ani Putri", class_name: "5A" });
-    await vi.waitFor(async () => expect((await localDb.students.get("STU-ANI"))?.name).toBe("Ani Putri"));
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    await eventually(async () => expect((await localDb.students.get("STU-ANI"))?.name).toBe("Ani Putri"));
+    vi.advanceTimersByTime(UPDATE_DEBOUNCE_MS - 1);
+    expect(calls.updated).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(200);
 
     expect(calls.updated).toHaveBeenCalledTimes(1);
     expect(activeToasts).toHaveLength(1);
