@@ -196,7 +196,8 @@ describe("fetchInstallerManifest", () => {
     ["the answer is too late", { delayMs: 300, json: { ok: true, ...MANIFEST } }],
   ])("answers the empty manifest when %s", async (_label, response) => {
     stubStorageDevice(server);
-    setStorageTimeoutsForTests({ installerManifest: 50 });
+    // Only the late answer meets the short time-out: on a busy machine even a prompt answer can take 50 ms.
+    if ("delayMs" in response) setStorageTimeoutsForTests({ installerManifest: 50 });
     server.route("GET", "/r2/installer-manifest", () => response);
     expect(await fetchInstallerManifest()).toEqual({ ok: false, items: {} });
   });
