@@ -1,14 +1,15 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { configureCompanionForTests } from "../settings";
 import { listOrphanSchoolFolders, pruneProofObjects, purgeSchoolStorage } from "./cleanup";
 import { setStorageTimeoutsForTests, STORAGE_TIMEOUT_MESSAGE } from "./common";
 import { resetStorageTestState, startCompanionTestServer, stubStorageDevice, type CompanionTestServer } from "./test-kit";
 
 let server: CompanionTestServer;
-beforeAll(async () => {
+// A server of its own per test: a request that a timed-out client left on its way cannot land in the next test.
+beforeEach(async () => {
   server = await startCompanionTestServer();
 });
-afterAll(() => server.stop());
+afterEach(() => server.stop());
 afterEach(() => resetStorageTestState(server));
 
 describe("pruneProofObjects", () => {
