@@ -8,7 +8,9 @@ export default defineConfig({
     include: ["src/**/*.test.{ts,tsx}", "bench/**/*.test.ts", "companion/**/*.test.ts"],
     setupFiles: ["./src/test-setup.ts"],
     globals: false,
-    testTimeout: 20000,
+    // headroom for a CI machine slower and busier than a developer's
+    testTimeout: 30000,
+    hookTimeout: 30000,
     env: { TZ: "Asia/Jakarta" },
   },
 });

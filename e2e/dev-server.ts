@@ -4,14 +4,17 @@ import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
 import tailwindcss from "@tailwindcss/vite";
 import { createServer } from "vite";
-import { freePort } from "./harness";
+import { onFreePort } from "./harness";
 import type { PreviewServer } from "./harness";
 
 const ROOT = fileURLToPath(new URL("..", import.meta.url));
 
 /** `entry` is the test page's path from the repository root, such as "e2e/frame/index.html". */
-export async function startDevServer(entry: string): Promise<PreviewServer> {
-  const port = await freePort();
+export function startDevServer(entry: string): Promise<PreviewServer> {
+  return onFreePort((port) => startDevServerOn(port, entry));
+}
+
+async function startDevServerOn(port: number, entry: string): Promise<PreviewServer> {
   const server = await createServer({
     configFile: false,
     root: ROOT,
@@ -22,7 +25,12 @@ export async function startDevServer(entry: string): Promise<PreviewServer> {
     optimizeDeps: { entries: [entry] },
     server: { host: "127.0.0.1", port, strictPort: true, hmr: false, watch: null },
   });
-  await server.listen();
+  try {
+    await server.listen();
+  } catch (error) {
+    await server.close();
+    throw error;
+  }
   return {
     url: `http://127.0.0.1:${port}/${entry}`,
     stop: () => server.close(),

@@ -1,6 +1,7 @@
 // Drives the built application in the machine's Chromium.
 import { spawn, type ChildProcess } from "node:child_process";
 import { createServer } from "node:net";
+import { stripVTControlCharacters } from "node:util";
 import { chromium, type Browser, type Page } from "playwright-core";
 import { afterAll, beforeAll } from "vitest";
 import { findChromium } from "../scripts/find-chromium.mjs";
@@ -25,6 +26,33 @@ export interface PreviewServer {
   stop(): Promise<void>;
 }
 
+/** Said by a server whose port another process took between `freePort` and its own start. */
+const PORT_TAKEN = /already in use|EADDRINUSE/;
+
+/**
+ * Starts a server on a port from `freePort`; only when another process took
+ * that port meanwhile, tries again on a new one.
+ */
+export async function onFreePort<T>(start: (port: number) => Promise<T>): Promise<T> {
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      return await start(await freePort());
+    } catch (error) {
+      if (attempt >= 3 || !PORT_TAKEN.test(String(error))) throw error;
+    }
+  }
+}
+
+/** Ends the child with the processes it started (npx starts vite in its own). */
+function stopGroup(child: ChildProcess): void {
+  if (child.pid === undefined) return;
+  try {
+    process.kill(-child.pid, "SIGTERM");
+  } catch {
+    child.kill("SIGTERM");
+  }
+}
+
 /** Where a vite server listens and the build settings it reads; a free port and the test's own environment unless told. */
 export interface ViteOptions {
   port?: number;
@@ -32,27 +60,36 @@ export interface ViteOptions {
 }
 
 /** Runs `vite` with the arguments on a port of 127.0.0.1 and waits until it answers. */
-async function startVite(args: string[], label: string, waitMs: number, options: ViteOptions = {}): Promise<PreviewServer> {
-  const port = options.port ?? (await freePort());
+function startVite(args: string[], label: string, waitMs: number, options: ViteOptions = {}): Promise<PreviewServer> {
+  if (options.port !== undefined) return startViteOn(options.port, args, label, waitMs, options.env);
+  return onFreePort((port) => startViteOn(port, args, label, waitMs, options.env));
+}
+
+async function startViteOn(port: number, args: string[], label: string, waitMs: number, env?: Record<string, string>): Promise<PreviewServer> {
   const child: ChildProcess = spawn("npx", ["vite", ...args, "--host", "127.0.0.1", "--port", String(port), "--strictPort"], {
     stdio: ["ignore", "pipe", "pipe"],
     detached: true,
-    env: { ...process.env, ...options.env },
+    env: { ...process.env, ...env },
   });
   let output = "";
   child.stdout?.on("data", (chunk: Buffer) => (output += chunk.toString()));
   child.stderr?.on("data", (chunk: Buffer) => (output += chunk.toString()));
   const url = `http://127.0.0.1:${port}`;
   const deadline = Date.now() + waitMs;
+  // Its own address in its output shows that it holds the port, so the answer is not another server's.
+  const announced = () => stripVTControlCharacters(output).includes(url);
   for (;;) {
     if (child.exitCode !== null) throw new Error(`${label} exited with ${child.exitCode}: ${output}`);
     try {
-      const res = await fetch(url);
-      if (res.ok) break;
+      const res = announced() ? await fetch(url) : null;
+      if (res?.ok) break;
     } catch {
       // not listening yet
     }
-    if (Date.now() > deadline) throw new Error(`${label} did not start in time`);
+    if (Date.now() > deadline) {
+      stopGroup(child);
+      throw new Error(`${label} did not start in time: ${output}`);
+    }
     await new Promise((r) => setTimeout(r, 150));
   }
   return {
@@ -60,11 +97,7 @@ async function startVite(args: string[], label: string, waitMs: number, options:
     stop: async () => {
       if (child.exitCode !== null || child.pid === undefined) return;
       const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
-      try {
-        process.kill(-child.pid, "SIGTERM");
-      } catch {
-        child.kill("SIGTERM");
-      }
+      stopGroup(child);
       await exited;
     },
   };

@@ -74,6 +74,11 @@ describe.skipIf(!chromiumPath)("portal frame in Chromium", () => {
     expect(await overflow(page)).toBeLessThanOrEqual(0);
     await page.screenshot({ path: "test-results/portal-frame-390.png" });
 
+    // From here the page's clock moves only when told: the checks between two presses take
+    // no page time, however slow the machine, and the second press stays in its 2 s window.
+    await page.clock.install();
+    await page.clock.pauseAt(Date.now() + 1000);
+
     // The page started with a sentinel on top of its own entry.
     const length = await historyLength(page);
     await page.goBack();
@@ -82,14 +87,14 @@ describe.skipIf(!chromiumPath)("portal frame in Chromium", () => {
     expect(await historyLength(page)).toBe(length);
     await page.screenshot({ path: "test-results/portal-frame-390-exit-hint.png" });
 
-    await page.waitForTimeout(300);
+    await page.clock.runFor(300);
     await page.goBack();
     await page.getByText(EXIT_HINT).waitFor({ state: "detached" });
     expect(page.url()).toBe(server.url);
     // No new sentinel: the current entry is the page's own.
     expect(await page.evaluate(() => (history.state as Record<string, unknown> | null)?.__nobirelaBackSentinel ?? null)).toBeNull();
 
-    await page.waitForTimeout(300);
+    await page.clock.runFor(300);
     await page.goBack();
     expect(page.url()).toBe("about:blank");
     expect(errors).toEqual([]);

@@ -58,6 +58,8 @@ const reasonField = () => screen.getByRole("textbox", { name: /^Alasan / });
 const typeReason = (text: string) => fireEvent.change(reasonField(), { target: { value: text } });
 const amountField = () => screen.getByRole("textbox", { name: "Nominal Koreksi (Rp)" });
 const pushes = () => server.requestsTo("/push/notify").map((request) => request.json as Record<string, unknown>);
+/** Its push goes out without being awaited: a test that causes one waits for it, so it cannot land in the next test. */
+const pushSent = () => waitFor(() => expect(pushes()).toHaveLength(1));
 
 async function cancelWithReason(reason = "Salah pilih siswa") {
   fireEvent.click(screen.getByRole("button", { name: "Batalkan Transaksi" }));
@@ -120,6 +122,7 @@ describe("the path a change takes", () => {
     const replacement = await storedTx((await storedTx(tx.id)).superseded_by_tx_id!);
     expect(replacement.saving_source).toBe("WAJIB");
     expect(await storedStudent()).toMatchObject({ saldo_wajib: 1460, saldo_sunah: 50 });
+    await pushSent();
   });
 
   type Settled = (tx: Transaction) => Promise<{ tx: Transaction; settlements: Settlement[] }>;
@@ -161,6 +164,7 @@ describe("the path a change takes", () => {
     await cancelWithReason();
     await waitFor(() => expect(onSuccess).toHaveBeenCalled());
     expect((await storedTx(tx.id)).status).toBe("CANCELLED");
+    await pushSent();
   });
 
   it("the treasurer on settled money corrects directly and pushes an update", async () => {
@@ -227,6 +231,7 @@ describe("the dialog's own refusals", () => {
     await cancelWithReason();
     await waitFor(() => expect(onSuccess).toHaveBeenCalled());
     expect((await storedTx(tx.id)).status).toBe("CANCELLED");
+    await pushSent();
   });
 });
 
@@ -245,6 +250,7 @@ describe("saving", () => {
     expect(stored.edit_history?.map((entry) => entry.action)).toEqual(["CREATED", "CANCELLED"]);
     expect((await localDb.notifications.toArray()).filter((notice) => notice.type === "CORRECTION")).toHaveLength(1);
     expect(screen.queryByRole("alert")).toBeNull();
+    await pushSent();
   });
 
   it("shows the ledger's own refusal and keeps the form", async () => {
@@ -273,6 +279,7 @@ describe("saving", () => {
     expect((await storedTx(tx.id)).status).toBe("CANCELLED");
     // The opening it belonged to is gone; closing again could close another one.
     expect(onClose).not.toHaveBeenCalled();
+    await pushSent();
   });
 
   it("a new opening starts with a fresh form", async () => {
@@ -305,6 +312,7 @@ describe("saving", () => {
     expect(onClose).toHaveBeenCalledTimes(1);
     await act(async () => release());
     expect(onClose).toHaveBeenCalledTimes(2);
+    await pushSent();
   });
 });
 

@@ -22,6 +22,12 @@ afterAll(async () => {
 const INVITE = { schoolId: SCHOOL_ID, nonce: "INV123" };
 const CLASS = { schoolId: SCHOOL_ID, teacherId: "T-1", nonce: "CLS4A1" };
 
+/** A teacher of the invite's school of its own, with a PIN set, so that a test needs no other test's activation. */
+async function activatedTeacher(id: string, whatsapp: string, pin: string): Promise<void> {
+  companion.put(`schools/${SCHOOL_ID}/teachers/${id}`, { id, school_id: SCHOOL_ID, name: `Guru ${id}`, whatsapp, assigned_classes: ["4A"] });
+  expect(await client.authTeacherActivate({ ...INVITE, credential: whatsapp, newPin: pin })).toMatchObject({ ok: true });
+}
+
 /** The claims of the ID token the device now holds. */
 async function deviceClaims(): Promise<Record<string, unknown>> {
   const token = await auth.currentUser!.getIdToken();
@@ -82,7 +88,10 @@ describe("a teacher by invite", () => {
     ],
     [
       "a second activation",
-      () => client.authTeacherActivate({ ...INVITE, credential: "081211112222", newPin: "111111" }),
+      async () => {
+        await activatedTeacher("T-4", "081244440001", "246810");
+        return client.authTeacherActivate({ ...INVITE, credential: "081244440001", newPin: "111111" });
+      },
       "Akun guru ini sudah memiliki PIN. Silakan masuk dengan PIN Anda.",
     ],
   ])("refuses %s with its text", async (_case, call, text) => {
@@ -93,7 +102,9 @@ describe("a teacher by invite", () => {
   });
 
   it("keeps the first PIN when a second activation is refused", async () => {
-    const verified = await client.authTeacherVerify({ ...INVITE, credential: "081211112222", pin: "246810" });
+    await activatedTeacher("T-5", "081244440002", "246810");
+    expect(await client.authTeacherActivate({ ...INVITE, credential: "081244440002", newPin: "111111" })).toMatchObject({ ok: false });
+    const verified = await client.authTeacherVerify({ ...INVITE, credential: "081244440002", pin: "246810" });
     expect(verified.ok).toBe(true);
   });
 });
@@ -207,7 +218,7 @@ describe("an admin by one-time code", () => {
   });
 
   it("refuses the admin PIN calls to another role and to an anonymous user", async () => {
-    await client.authTeacherVerify({ ...INVITE, credential: "081211112222", pin: "246810" });
+    await activatedTeacher("T-6", "081244440003", "246810");
     expect(await client.authAdminPinStatus(SCHOOL_ID)).toMatchObject({ ok: false, error: "Akun ini bukan Admin sekolah ini." });
     await auth.signInAnonymously();
     expect(await client.authAdminPinRevoke(SCHOOL_ID)).toMatchObject({
@@ -232,8 +243,11 @@ describe("two activations at once", () => {
 });
 
 describe("stored PINs", () => {
-  it("are verifiers after activation and never come back in answers", () => {
-    expect(isPinVerifier(companion.read(`schools/${SCHOOL_ID}/teachers/T-1`)?.pin_code)).toBe(true);
-    expect(isPinVerifier(companion.read(`schools/${SCHOOL_ID}/students/S-1`)?.pin_code)).toBe(true);
+  it("are verifiers after activation and never come back in answers", async () => {
+    await activatedTeacher("T-7", "081244440004", "246810");
+    companion.put(`schools/${SCHOOL_ID}/students/S-3`, { id: "S-3", school_id: SCHOOL_ID, name: "Cici", nisn: "0012340003", nis: "1003", class_name: "4A" });
+    expect(await client.authParentActivate({ ...CLASS, nisnOrNis: "0012340003", newPin: "135790" })).toMatchObject({ ok: true });
+    expect(isPinVerifier(companion.read(`schools/${SCHOOL_ID}/teachers/T-7`)?.pin_code)).toBe(true);
+    expect(isPinVerifier(companion.read(`schools/${SCHOOL_ID}/students/S-3`)?.pin_code)).toBe(true);
   });
 });

@@ -14,7 +14,7 @@ beforeAll(async () => {
   companion = await startTestCompanion();
   seedSchools(companion);
   const pin = await hashPin("123456");
-  for (const id of ["T-L1", "T-L2"]) {
+  for (const id of ["T-L1", "T-L2", "T-L3"]) {
     companion.put(`schools/${SCHOOL_ID}/teachers/${id}`, { id, name: "Guru", assigned_classes: ["1A"], pin_code: pin });
   }
 });
@@ -73,8 +73,8 @@ describe("wrong PINs of one account", () => {
 
   it("says when the lock ends in Western Indonesian Time", async () => {
     at(0);
-    for (let i = 0; i < 5; i += 1) await quick("T-L2", "999999");
-    const answer = await quick("T-L2", "123456");
+    for (let i = 0; i < 5; i += 1) await quick("T-L3", "999999");
+    const answer = await quick("T-L3", "123456");
     expect(answer.body).toMatchObject({ retryAfterSeconds: 900, lockedUntil: "2026-12-30T05:15:00.000Z" });
     expect(answer.body.error).toContain("pukul 12:15 WIB (sekitar 15 menit lagi)");
   });

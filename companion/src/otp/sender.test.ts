@@ -49,8 +49,8 @@ describe("the otpid sender", () => {
     await companion.stop();
   });
 
-  const send = async () =>
-    postJson(`${companion.url}/otp/send`, { phone: ADMIN_PHONE }, (await companion.identity.signInAnonymously()).idToken);
+  const send = async (phone = ADMIN_PHONE) =>
+    postJson(`${companion.url}/otp/send`, { phone }, (await companion.identity.signInAnonymously()).idToken);
 
   it("posts the code with the key, and the code it sent is the one that verifies", async () => {
     setClockForTests(Date.parse("2026-12-30T05:00:00Z"));
@@ -71,12 +71,14 @@ describe("the otpid sender", () => {
   it("does not count a send the provider refused", async () => {
     answerStatus = 500;
     setClockForTests(Date.parse("2026-12-30T05:02:00Z"));
-    const refused = await send();
+    // a number of its own, so the other test's send does not count here
+    const phone = "0812 6666 0000";
+    const refused = await send(phone);
     expect(refused.status).toBe(502);
     expect(refused.body.message).toBe("Gagal mengirim OTP WhatsApp. Periksa nomor tujuan atau coba beberapa saat lagi.");
     answerStatus = 200;
-    const again = await send();
-    expect(again.body).toMatchObject({ ok: true, remainingToday: 1 });
+    const again = await send(phone);
+    expect(again.body).toMatchObject({ ok: true, remainingToday: 2 });
   });
 
   it("needs its URL and key", () => {

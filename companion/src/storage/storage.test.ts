@@ -192,6 +192,8 @@ describe("a school's files (operator)", () => {
   });
 
   it("refuses teachers and admins", async () => {
+    await asOtherAdmin();
+    await uploadProofImageAuthed({ schoolId: OTHER_SCHOOL_ID, entityId: "SCHOOL-LOGO", scope: "logo", dataUrl: PNG_URL });
     for (const signIn of [asTeacher, asAdmin]) {
       await signIn();
       await expect(purgeSchoolStorage(OTHER_SCHOOL_ID)).rejects.toMatchObject({ status: 403, message: STORAGE_TEXTS.notOperator });
@@ -200,6 +202,8 @@ describe("a school's files (operator)", () => {
   });
 
   it("lists the folders of schools no longer active, then purges one", async () => {
+    await asTeacher();
+    await uploadProofImageAuthed({ schoolId: SCHOOL_ID, entityId: "STL-T-1", dataUrl: PNG_URL });
     await asOtherAdmin();
     await uploadProofImageAuthed({ schoolId: OTHER_SCHOOL_ID, entityId: "SCHOOL-LOGO", scope: "logo", dataUrl: PNG_URL });
     await companion.objects.put(`backups/${OTHER_SCHOOL_ID}/20260101T000000Z-abcdef-a.zip`, ZIP);

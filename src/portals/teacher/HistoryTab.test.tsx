@@ -7,6 +7,7 @@ import type { Transaction } from "../../core/records";
 import { localDb } from "../../core/store";
 import { ANI, SARI, SCHOOL, record, school, seedDesk, storedStudent, storedTx } from "../../desk/desk-test-kit";
 import { activeToasts, resetToastsForTests } from "../../notices";
+import { ACADEMIC_MONTHS } from "../../sync/settings";
 import { PortalRoot } from "./portal-test-kit";
 import type { PortalLists } from "./portal-test-kit";
 
@@ -149,6 +150,10 @@ async function openMigration(failReload = false): Promise<HTMLElement> {
 }
 
 describe("the book migration", () => {
+  // The dialog offers the months of the school year the app started in, whatever the date of the run.
+  const [july, august] = ACADEMIC_MONTHS;
+  beforeEach(() => localDb.students.update(ANI, { spp_paid_months: [july.key] }));
+
   it("refuses in the red box and writes nothing", async () => {
     const dialog = await openMigration();
     const before = await localDb.transactions.count();
@@ -156,8 +161,8 @@ describe("the book migration", () => {
     expect(within(dialog).getByRole("alert").textContent).toBe(
       "Masukkan minimal saldo Tabungan Wajib/Sunah atau pilih bulan SPP yang sudah lunas di buku manual.",
     );
-    expect(within(dialog).getByRole("button", { name: "Juli 2026 sudah lunas" }).hasAttribute("disabled")).toBe(true);
-    fireEvent.click(within(dialog).getByRole("button", { name: "Pilih Agustus 2026" }));
+    expect(within(dialog).getByRole("button", { name: `${july.label} sudah lunas` }).hasAttribute("disabled")).toBe(true);
+    fireEvent.click(within(dialog).getByRole("button", { name: `Pilih ${august.label}` }));
     fireEvent.change(within(dialog).getByLabelText("Nominal SPP per Bulan (Rp)"), { target: { value: "0" } });
     fireEvent.click(within(dialog).getByRole("button", { name: "Simpan ke Buku Mutasi" }));
     expect(within(dialog).getByRole("alert").textContent).toBe("Masukkan nominal tarif SPP per bulan (minimal lebih dari Rp 0).");

@@ -68,6 +68,9 @@ async function openPortal(overrides: Overrides = {}) {
 
 const rows = (tab: HTMLElement) => within(tab).queryAllByRole("listitem");
 const pushes = () => server.requestsTo("/push/notify").map((request) => request.json as Record<string, unknown>);
+
+/** Its push goes out without being awaited: a test that causes one waits for it, so it cannot land in the next test. */
+const pushSent = () => waitFor(() => expect(pushes()).toHaveLength(1));
 const toasts = () => activeToasts.map((toast) => ({ title: toast.title, message: toast.message, tone: toast.tone }));
 
 beforeEach(async () => {
@@ -168,6 +171,7 @@ describe("class chips and dialogs", () => {
     expect(screen.queryByRole("dialog", { name: "Ani Lestari" })).toBeNull();
     fireEvent.click(within(preview).getByRole("button", { name: "Tutup" }));
     expect(screen.queryByRole("dialog")).toBeNull();
+    await pushSent();
   });
 });
 

@@ -108,6 +108,9 @@ async function openWallet(): Promise<HTMLElement> {
 
 const handOverButton = (tab: HTMLElement) => within(tab).getByRole("form", { name: "Serah Terima Dana ke Kas" }).querySelector("button[type=submit]") as HTMLButtonElement;
 const pushes = () => server.requestsTo("/push/notify").map((request) => request.json as Record<string, unknown>);
+
+/** Its push goes out without being awaited: a test that causes one waits for it, so it cannot land in the next test. */
+const pushSent = () => waitFor(() => expect(pushes()).toHaveLength(1));
 const uploads = () => server.requestsTo("/r2/proof-upload").map((request) => request.json as Record<string, unknown>);
 const toasts = () => activeToasts.map((toast) => ({ title: toast.title, message: toast.message, tone: toast.tone }));
 const storedSettlements = () => localDb.settlements.orderBy("created_at").toArray();
@@ -212,6 +215,7 @@ describe("the wallet card", () => {
     await handOver(tab);
     const [stored] = await storedSettlements();
     expect(stored).toMatchObject({ amount: 0, tx_count: 2 });
+    await pushSent();
   });
 });
 
@@ -279,6 +283,7 @@ describe("the hand-over", () => {
     await within(tab).findByText("Dompet Pegangan Sudah Rp 0");
     expect(await localDb.settlements.count()).toBe(1);
     expect(toasts()).toHaveLength(1);
+    await pushSent();
   });
 
   it("by transfer online: disabled until a proof is attached, each proof uploaded under its own id, url and key stored, the target kept", async () => {
@@ -351,6 +356,7 @@ describe("the hand-over", () => {
     expect(stored.transfer_proof_data_url).toBeUndefined();
     expect(stored.transfer_bank_note).toBeUndefined();
     expect(uploads()).toHaveLength(0);
+    await pushSent();
   });
 
   it("a failed upload stores the embedded proof without a word about it", async () => {
@@ -363,6 +369,7 @@ describe("the hand-over", () => {
     const [stored] = await storedSettlements();
     expect(stored.transfer_proof_data_url).toMatch(/^data:image\//);
     expect(toasts().map((toast) => toast.tone)).toEqual(["success"]);
+    await pushSent();
   });
 
   it("an embedded proof over 400,000 characters is refused as a warning and the form keeps its entries", async () => {
@@ -462,6 +469,7 @@ describe("the settlement history", () => {
     await seed([tx({ amount: 10000 }), tx({ type: "TABUNGAN_SUNAH", amount: 5000, student_id: "STU-2", student_name: "Budi Santoso" })]);
     const tab = await openWallet();
     await handOver(tab);
+    await pushSent();
     const [stored] = await storedSettlements();
     await decideSettlement({ schoolId: SCH, settlementId: stored.id, decision: "REJECTED", verifiedBy: "Pak Budi" });
     cleanup();

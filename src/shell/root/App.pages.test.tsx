@@ -64,12 +64,12 @@ describe("the screen lock in the root", () => {
     setScreenLocked(session, true);
     render(<App />);
 
-    expect(await screen.findByRole("dialog", { name: "Layar Terkunci Nobirela" }, { timeout: 3000 })).toBeTruthy();
-    expect(await screen.findByRole("region", { name: portal }, { timeout: 3000 })).toBeTruthy();
+    expect(await screen.findByRole("dialog", { name: "Layar Terkunci Nobirela" })).toBeTruthy();
+    expect(await screen.findByRole("region", { name: portal })).toBeTruthy();
 
     await userEvent.click(await screen.findByRole("button", { name: "Lupa PIN? Keluar & Verifikasi Ulang" }));
     await userEvent.click(screen.getByRole("button", { name: "Ya, Keluar" }));
-    await screen.findByRole("main", { name: "Gerbang Masuk" }, { timeout: 3000 });
+    await screen.findByRole("main", { name: "Gerbang Masuk" });
     expect(readLockedSession()).toBeNull();
     expect(localStorage.getItem(SCREEN_LOCK_KEY)).toBeNull();
   });
@@ -80,7 +80,7 @@ describe("the screen lock in the root", () => {
     setScreenLocked(admin, true);
     render(<App />);
 
-    await screen.findByRole("region", { name: "Portal Admin & Bendahara" }, { timeout: 3000 });
+    await screen.findByRole("region", { name: "Portal Admin & Bendahara" });
     expect(lockDialog()).toBeNull();
     expect(localStorage.getItem(SCREEN_LOCK_KEY)).toBeNull();
   });
@@ -91,7 +91,7 @@ describe("the information pages in the root", () => {
     window.history.replaceState(null, "", "/privacy");
     render(<App />);
 
-    await screen.findByRole("main", { name: "Gerbang Masuk" }, { timeout: 3000 });
+    await screen.findByRole("main", { name: "Gerbang Masuk" });
     const page = await screen.findByRole("dialog", { name: "Kebijakan Privasi (Privacy Policy)" });
     expect(page).toBeTruthy();
     // the open page puts its sentinel entry in from an effect, after the page shows
@@ -112,14 +112,14 @@ describe("the information pages in the root", () => {
   it.each(["/Privacy", "/privacy/"])("%s opens no page", async (path) => {
     window.history.replaceState(null, "", path);
     render(<App />);
-    await screen.findByRole("main", { name: "Gerbang Masuk" }, { timeout: 3000 });
+    await screen.findByRole("main", { name: "Gerbang Masuk" });
     expect(screen.queryByRole("dialog")).toBeNull();
   });
 
   it("the browser's Back to an entry at / closes the page", async () => {
     window.history.replaceState(null, "", "/terms");
     render(<App />);
-    await screen.findByRole("dialog", { name: "Syarat & Ketentuan Layanan (Terms of Service)" }, { timeout: 3000 });
+    await screen.findByRole("dialog", { name: "Syarat & Ketentuan Layanan (Terms of Service)" });
 
     window.history.replaceState(null, "", "/");
     window.dispatchEvent(new PopStateEvent("popstate"));

@@ -72,7 +72,7 @@ function rememberQuickLogin(schoolId: string) {
   saveQuickLogin({ role: "TEACHER", school_id: schoolId, school_name: "SD Harapan", display_name: "Bu Ani", teacher_id: "T1", updated_at: AT });
 }
 
-const gateHeading = () => screen.findByRole("main", { name: "Gerbang Masuk" }, { timeout: 3000 });
+const gateHeading = () => screen.findByRole("main", { name: "Gerbang Masuk" });
 
 describe("without a cloud", () => {
   const SCH = "sch-a";
@@ -106,7 +106,7 @@ describe("without a cloud", () => {
     render(<App />);
 
     // The portal loads on demand; under a full run its first import can take a while.
-    await screen.findByRole("region", { name: "Kelas" }, { timeout: 5000 });
+    await screen.findByRole("region", { name: "Kelas" });
     const portal = screen.getByRole("complementary", { name: "Sidebar Menu Guru" });
     expect(within(portal).getByText("Portal Guru Kelas")).toBeTruthy();
     expect(within(portal).getByText("Bu Ani")).toBeTruthy();
@@ -145,7 +145,7 @@ describe("without a cloud", () => {
     saveLockedSession(parentSession(SCH));
     render(<App />);
 
-    expect(await screen.findByText(STUDENT_MISSING_REASON, undefined, { timeout: 3000 })).toBeTruthy();
+    expect(await screen.findByText(STUDENT_MISSING_REASON)).toBeTruthy();
     expect(await localDb.schools.count()).toBe(1);
     expect(await localDb.transactions.count()).toBe(1);
     expect(await localDb._syncOutbox.count()).toBe(1);
@@ -156,7 +156,7 @@ describe("without a cloud", () => {
     saveLockedSession(teacherSession(SCH));
     rememberQuickLogin("sch-b");
     render(<App />);
-    expect(await screen.findByText(/Data sekolah tidak lagi tersedia/, undefined, { timeout: 3000 })).toBeTruthy();
+    expect(await screen.findByText(/Data sekolah tidak lagi tersedia/)).toBeTruthy();
     expect(readLockedSession()).toBeNull();
     expect(localStorage.getItem(QUICK_LOGIN_KEY)).not.toBeNull();
   });
@@ -177,7 +177,7 @@ describe("without a cloud", () => {
       saveLockedSession(admin);
       render(<App />);
 
-      await screen.findByRole("region", { name: "Kelas" }, { timeout: 5000 });
+      await screen.findByRole("region", { name: "Kelas" });
       const portal = screen.getByRole("complementary", { name: "Sidebar Menu Guru" });
       expect(within(portal).getByText("Wali Kelas (Rangkap)")).toBeTruthy();
       expect(within(portal).getByText("Bu Bendahara")).toBeTruthy();
@@ -224,7 +224,7 @@ describe("with the cloud", () => {
     await gateHeading();
     // The pull or the realtime listener, whichever sees it first, reports the removal.
     const reasons = [PULL_STUDENT_DELETED_REASON, LISTENER_STUDENT_DELETED_REASON];
-    expect(await screen.findByText((text) => reasons.includes(text), undefined, { timeout: 3000 })).toBeTruthy();
+    expect(await screen.findByText((text) => reasons.includes(text))).toBeTruthy();
     await waitFor(async () => expect(await localDb.students.where("school_id").equals(SCHOOL).count()).toBe(0));
     expect(await localDb.transactions.count()).toBe(0);
     expect(await localDb.schools.get(SCHOOL)).toBeDefined();
@@ -249,10 +249,8 @@ describe("with the cloud", () => {
     } as never);
     render(<App />);
 
-    expect(await screen.findByRole("region", { name: "Portal Admin & Bendahara" }, { timeout: 3000 })).toBeTruthy();
-    await waitFor(() => expect(world.cloud.read(`schools/${SCHOOL}/transactions/TX1`)).toMatchObject({ amount: 5000 }), {
-      timeout: 3000,
-    });
+    expect(await screen.findByRole("region", { name: "Portal Admin & Bendahara" })).toBeTruthy();
+    await waitFor(() => expect(world.cloud.read(`schools/${SCHOOL}/transactions/TX1`)).toMatchObject({ amount: 5000 }));
     await waitFor(async () => expect(await localDb._syncOutbox.count()).toBe(0));
   });
 });

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setClockForTests } from "../../core/clock";
 import { MemoryCloudAuth } from "../../sync/cloud";
 import { startCompanionTestServer } from "../../sync/companion/test-server";
@@ -8,11 +8,12 @@ import * as client from ".";
 
 let server: CompanionTestServer;
 
-beforeAll(async () => {
+// A server of its own per test: a request that a timed-out client left on its way cannot land in the next test.
+beforeEach(async () => {
   server = await startCompanionTestServer();
 });
 
-afterAll(async () => {
+afterEach(async () => {
   await server.stop();
 });
 

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setClockForTests } from "../../core/clock";
 import { normalizeSchool } from "../../core/records";
 import { MemoryCloudAuth } from "../../sync/cloud";
@@ -35,11 +35,12 @@ const advance = (seconds: number): void => {
   clock += seconds * 1000;
 };
 
-beforeAll(async () => {
+// A server of its own per test: a request that a timed-out client left on its way cannot land in the next test.
+beforeEach(async () => {
   server = await startCompanionTestServer();
 });
 
-afterAll(async () => {
+afterEach(async () => {
   await server.stop();
 });
 

@@ -145,10 +145,19 @@ describe("the class-barcode path on the device", () => {
     await toNewPin("1001");
     fireEvent.click(button("Lanjut Konfirmasi PIN"));
     typePin("Konfirmasi PIN 6 Angka");
-    fireEvent.click(button("Simpan PIN & Aktifkan"));
-    await screen.findByText("PIN Keamanan Berhasil Dibuat");
-    expect(onAuthenticated).not.toHaveBeenCalled();
-    await waitFor(() => expect(onAuthenticated).toHaveBeenCalledOnce(), { timeout: 2500 });
+    // The pause runs on a test clock, so a busy machine cannot stretch it; the store answers on setImmediate, which stays real.
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      fireEvent.click(button("Simpan PIN & Aktifkan"));
+      await vi.waitFor(() => expect(screen.getByText("PIN Keamanan Berhasil Dibuat")).toBeTruthy(), { interval: 0 });
+      await vi.waitFor(() => expect(vi.getTimerCount()).toBeGreaterThan(0), { interval: 0 });
+      act(() => vi.advanceTimersByTime(1499));
+      expect(onAuthenticated).not.toHaveBeenCalled();
+      act(() => vi.advanceTimersByTime(1));
+      expect(onAuthenticated).toHaveBeenCalledOnce();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("drops the class barcode at the first back press and closes the other options at the second", async () => {

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { deleteApp, initializeApp, type FirebaseApp } from "firebase/app";
 import { CloudError } from "./errors";
 import { createFirestoreDatabase, type FirestoreCloudDatabase } from "./firestore";
@@ -25,7 +25,6 @@ describe("Firestore adapter on the SDK's local cache", () => {
 
   // Offline writes stay pending until a server confirms them; only their local effect is checked.
   const write = (run: () => Promise<void>): void => void run().catch(() => undefined);
-  const settle = () => new Promise((resolve) => setTimeout(resolve, 100));
 
   it("translates values, snapshots, cursors and listener changes", async () => {
     const seen: QuerySnapshot[] = [];
@@ -33,7 +32,9 @@ describe("Firestore adapter on the SDK's local cache", () => {
     write(() => db.set(db.doc("schools/S1/students/A"), { n: 1, at: CloudTimestamp.fromMillis(1500), bytes: new Uint8Array([1, 2]) }));
     write(() => db.set(db.doc("schools/S1/students/B"), { n: 2, tags: arrayUnion("x", "x") }));
     write(() => db.set(db.doc("schools/S1/students/A"), { n: increment(5) }, { merge: true }));
-    await settle();
+    const changes = () => seen.flatMap((s) => s.docChanges().map((c) => `${c.type}:${c.doc.id}:${c.oldIndex}:${c.newIndex}`));
+    // each local write raises its own snapshot
+    await vi.waitFor(() => expect(changes().length).toBeGreaterThanOrEqual(3));
     stop();
 
     const a = await db.get(db.doc("schools/S1/students/A"));
@@ -50,8 +51,7 @@ describe("Firestore adapter on the SDK's local cache", () => {
     expect(second.docs[0].data()).toEqual({ n: 2, tags: ["x"] });
     expect((await db.get(db.collection("schools/S1/students").where(DOCUMENT_ID, "in", ["B"]))).size).toBe(1);
 
-    const changes = seen.flatMap((s) => s.docChanges().map((c) => `${c.type}:${c.doc.id}:${c.oldIndex}:${c.newIndex}`));
-    expect(changes).toEqual(["added:A:-1:0", "added:B:-1:1", "modified:A:0:0"]);
+    expect(changes()).toEqual(["added:A:-1:0", "added:B:-1:1", "modified:A:0:0"]);
   });
 
   it("gives the SDK's failures as CloudErrors with their codes", async () => {

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { deleteApp, initializeApp, type FirebaseApp } from "firebase/app";
 import { createFirestoreDatabase, type FirestoreCloudDatabase } from "./firestore";
 import { createMemoryCloud } from "./memory";
@@ -144,17 +144,18 @@ describe("memory cloud answers as the Firestore SDK does", () => {
   });
 
   it("raises the same listener changes, in the same order, at the same positions", async () => {
-    const follow = async (db: CloudDatabase, settle: () => Promise<void>): Promise<string[]> => {
+    /** `settle` waits until the step's writes are seen, `snapshots` being how many the listener has had by then. */
+    const follow = async (db: CloudDatabase, settle: (seen: string[], snapshots: number) => Promise<void>): Promise<string[]> => {
       const root = "schools/P/listened";
       for (const [id, s] of [["a", 5], ["b", 3], ["c", 9], ["d", 1]] as const) put(db, `${root}/${id}`, { s, k: "in" });
-      await settle();
       const seen: string[] = [];
+      await settle(seen, 0);
       const query = db.collection(root).where("k", "==", "in").orderBy("s", "desc").limit(3);
       const stop = db.onSnapshot(query, (snapshot: QuerySnapshot) => {
         const changes = snapshot.docChanges().map((c) => `${c.type}:${c.doc.id}:${c.oldIndex}:${c.newIndex}:${c.doc.get("s")}`);
         seen.push(`${changes.join(" ")} | ${snapshot.docs.map((doc) => doc.id).join(",")}`);
       });
-      await settle();
+      await settle(seen, 1);
       const batch = db.batch();
       batch.set(db.doc(`${root}/e`), { s: 7, k: "in" });
       batch.set(db.doc(`${root}/c`), { s: 0, k: "in" }); // falls past the limit
@@ -162,13 +163,14 @@ describe("memory cloud answers as the Firestore SDK does", () => {
       batch.set(db.doc(`${root}/f`), { s: 8, k: "in" });
       batch.update(db.doc(`${root}/d`), { k: "out" });
       void batch.commit().catch(() => undefined);
-      await settle();
+      await settle(seen, 2);
       void db.delete(db.doc(`${root}/f`)).catch(() => undefined);
-      await settle();
+      await settle(seen, 3);
       stop();
       return seen;
     };
-    const expected = await follow(sdk, settleSdk);
+    // The SDK raises one snapshot per local write, in the order of the writes; waiting for it beats any pause.
+    const expected = await follow(sdk, (seen, snapshots) => vi.waitFor(() => expect(seen.length).toBeGreaterThanOrEqual(snapshots)));
     expect(await follow(memory, settleMemory)).toEqual(expected);
   });
 });

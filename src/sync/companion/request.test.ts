@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { MemoryCloudAuth } from "../cloud/memory-auth";
 import { configureCompanionForTests } from "../settings";
 import { companionRequest, type IdTokenGetter } from "./request";
@@ -6,11 +6,12 @@ import { startCompanionTestServer, type CompanionTestServer } from "./test-serve
 
 let server: CompanionTestServer;
 
-beforeAll(async () => {
+// A server of its own per test: a request that a timed-out client left on its way cannot land in the next test.
+beforeEach(async () => {
   server = await startCompanionTestServer();
 });
 
-afterAll(async () => {
+afterEach(async () => {
   await server.stop();
 });
 

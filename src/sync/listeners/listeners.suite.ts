@@ -7,8 +7,8 @@ import type { SessionRole } from "../../session";
 import { SCHOOL_DELETED_REASON } from "../access";
 import { serverTimestamp } from "../cloud";
 import type { AnyEngineWorld, EngineBackend } from "../engine/test-kit";
-import { AT, SCHOOL, queue, sessionFor, setUpWorld, tearDownWorld } from "../engine/test-kit";
-import { feeRulesPendingMessage, messagePreview, startRealtimeSync } from "./index";
+import { AT, SCHOOL, memoryBackend, queue, sessionFor, setUpWorld, tearDownWorld } from "../engine/test-kit";
+import { UPDATE_DEBOUNCE_MS, feeRulesPendingMessage, messagePreview, startRealtimeSync } from "./index";
 import type { RealtimeSyncOptions } from "./index";
 
 /** The listeners tests, on the cloud the backend gives. */
@@ -23,13 +23,30 @@ export function runListenersSuite(backend: EngineBackend): void {
   });
   afterEach(() => {
     for (const stop of stops) stop();
+    vi.useRealTimers();
     tearDownWorld();
   });
 
   const base = `schools/${SCHOOL}`;
   const put = (path: string, data: Record<string, unknown>) =>
     world.cloud.put(`${base}/${path}`, { school_id: SCHOOL, ...data, synced_at: serverTimestamp() });
-  const settle = () => new Promise((resolve) => setTimeout(resolve, 30));
+  // Taken before any test fakes the timers.
+  const realSetTimeout = globalThis.setTimeout;
+  const settle = () => new Promise((resolve) => realSetTimeout(resolve, 30));
+
+  /** Retries the assertion on the real clock (vi.waitFor would move a faked one). */
+  async function eventually(assertion: () => unknown, timeoutMs = 10_000): Promise<void> {
+    const deadline = Date.now() + timeoutMs;
+    for (;;) {
+      try {
+        await assertion();
+        return;
+      } catch (error) {
+        if (Date.now() > deadline) throw error;
+      }
+      await new Promise((resolve) => realSetTimeout(resolve, 10));
+    }
+  }
 
   async function start(role: SessionRole, extra: Partial<RealtimeSyncOptions> = {}) {
     saveLockedSession(sessionFor(role, { teacher_id: extra.teacherId ?? undefined, student_id: extra.studentId ?? undefined }));
@@ -64,24 +81,42 @@ export function runListenersSuite(backend: EngineBackend): void {
   }
 
   describe("snapshots", () => {
+    // The burst's spacing is only exact on a test clock, which the embedded cloud's
+    // sockets cannot run on; there the test asserts what does not hang on timing.
+    const exactClock = backend.name === memoryBackend.name;
+
     it("the first snapshot stores what is missing without a notice; later ones notify, a burst updates once", async () => {
+      // The debounce runs on the test's clock, so the spacing of the burst does not depend on the machine's speed.
+      if (exactClock) vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+      const advance = (ms: number) => {
+        if (exactClock) vi.advanceTimersByTime(ms);
+      };
       setClockForTests("2026-08-15T03:10:00.000Z");
       parentMessage("MSG-OLD", "Halo");
       put("students/STU-ANI", { id: "STU-ANI", nis: "1", name: "Ani", class_name: "5A" });
       const calls = await start("PARENT", { studentId: "STU-ANI" });
-      expect(await localDb.parentMessages.get("MSG-OLD")).toBeDefined();
+      await eventually(async () => expect(await localDb.parentMessages.get("MSG-OLD")).toBeDefined());
+      await eventually(async () => expect(await localDb.students.get("STU-ANI")).toBeDefined());
       expect(activeToasts).toEqual([]);
-      await new Promise((resolve) => setTimeout(resolve, 150));
+      if (exactClock) advance(UPDATE_DEBOUNCE_MS);
+      else await new Promise((resolve) => realSetTimeout(resolve, UPDATE_DEBOUNCE_MS * 3));
       calls.updated.mockClear();
 
       const long = "x".repeat(121);
       parentMessage("MSG-NEW", long);
-      await new Promise((resolve) => setTimeout(resolve, 50));
+      await eventually(() => expect(activeToasts).toHaveLength(1));
+      advance(50);
       put("students/STU-ANI", { id: "STU-ANI", nis: "1", name: "Ani Putri", class_name: "5A" });
-      await vi.waitFor(async () => expect((await localDb.students.get("STU-ANI"))?.name).toBe("Ani Putri"), { timeout: 10_000 });
-      await new Promise((resolve) => setTimeout(resolve, 200));
+      await eventually(async () => expect((await localDb.students.get("STU-ANI"))?.name).toBe("Ani Putri"));
+      if (exactClock) {
+        advance(UPDATE_DEBOUNCE_MS - 1);
+        expect(calls.updated).not.toHaveBeenCalled();
+        advance(200);
+        expect(calls.updated).toHaveBeenCalledTimes(1);
+      } else {
+        await eventually(() => expect(calls.updated).toHaveBeenCalled());
+      }
 
-      expect(calls.updated).toHaveBeenCalledTimes(1);
       expect(activeToasts).toHaveLength(1);
       expect(activeToasts[0]).toMatchObject({ title: "Info Kelas", message: `${"x".repeat(117)}...`, tone: "info" });
       expect(messagePreview("y".repeat(120))).toBe("y".repeat(120));

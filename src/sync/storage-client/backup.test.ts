@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setClockForTests } from "../../core/clock";
 import { configureCompanionForTests } from "../settings";
 import { uploadBackupToCloud } from "./backup";
@@ -13,10 +13,11 @@ import {
 import type { BackupArchive, BackupCounts } from "./types";
 
 let server: CompanionTestServer;
-beforeAll(async () => {
+// A server of its own per test: a request that a timed-out client left on its way cannot land in the next test.
+beforeEach(async () => {
   server = await startCompanionTestServer();
 });
-afterAll(() => server.stop());
+afterEach(() => server.stop());
 afterEach(() => {
   resetStorageTestState(server);
   setClockForTests(null);

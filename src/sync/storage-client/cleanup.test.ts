@@ -1,14 +1,15 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { configureCompanionForTests } from "../settings";
 import { listOrphanSchoolFolders, pruneProofObjects, purgeSchoolStorage } from "./cleanup";
 import { setStorageTimeoutsForTests, STORAGE_TIMEOUT_MESSAGE } from "./common";
 import { resetStorageTestState, startCompanionTestServer, stubStorageDevice, type CompanionTestServer } from "./test-kit";
 
 let server: CompanionTestServer;
-beforeAll(async () => {
+// A server of its own per test: a request that a timed-out client left on its way cannot land in the next test.
+beforeEach(async () => {
   server = await startCompanionTestServer();
 });
-afterAll(() => server.stop());
+afterEach(() => server.stop());
 afterEach(() => resetStorageTestState(server));
 
 describe("pruneProofObjects", () => {
@@ -36,7 +37,8 @@ describe("pruneProofObjects", () => {
     ["the time-out sentence", { delayMs: 300, json: { ok: true } }, STORAGE_TIMEOUT_MESSAGE],
   ])("fails with %s", async (_label, response, message) => {
     stubStorageDevice(server);
-    setStorageTimeoutsForTests({ proofPrune: 50 });
+    // Only the late answer meets the short time-out: on a busy machine even a prompt answer can take 50 ms.
+    if ("delayMs" in response) setStorageTimeoutsForTests({ proofPrune: 50 });
     server.route("POST", "/r2/proof-prune", () => response);
     await expect(pruneProofObjects("SCH-1", ["k"])).rejects.toMatchObject({ message });
   });
@@ -113,7 +115,8 @@ describe("listOrphanSchoolFolders", () => {
     ["the answer is too late", { delayMs: 300, json: { ok: true, orphans: [{ schoolId: "OLD-1" }] } }],
   ])("answers an empty list when %s", async (_label, response) => {
     stubStorageDevice(server);
-    setStorageTimeoutsForTests({ schoolOrphans: 50 });
+    // Only the late answer meets the short time-out: on a busy machine even a prompt answer can take 50 ms.
+    if ("delayMs" in response) setStorageTimeoutsForTests({ schoolOrphans: 50 });
     server.route("POST", "/r2/school-orphans", () => response);
     expect(await listOrphanSchoolFolders(["SCH-1"])).toEqual([]);
   });

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setDeviceOnlineForTests } from "../cloud-state";
 import { configureCompanionForTests } from "../settings";
 import { setStorageTimeoutsForTests, STORAGE_TIMEOUT_MESSAGE, StorageRequestError } from "./common";
@@ -14,10 +14,11 @@ import {
 import type { ImageUploadArgs } from "./types";
 
 let server: CompanionTestServer;
-beforeAll(async () => {
+// A server of its own per test: a request that a timed-out client left on its way cannot land in the next test.
+beforeEach(async () => {
   server = await startCompanionTestServer();
 });
-afterAll(() => server.stop());
+afterEach(() => server.stop());
 afterEach(() => resetStorageTestState(server));
 
 const STORED_URL = "https://files.example.test/r2/proof?k=SCH-1%2Fproof%2FSTL-T1-1.jpg";

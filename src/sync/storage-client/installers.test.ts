@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { configureCompanionForTests } from "../settings";
 import { setStorageTimeoutsForTests } from "./common";
 import { deleteInstaller, fetchInstallerManifest, uploadInstaller } from "./installers";
@@ -6,10 +6,11 @@ import { resetStorageTestState, startCompanionTestServer, stubStorageDevice, typ
 import type { InstallerFile, InstallerTarget } from "./types";
 
 let server: CompanionTestServer;
-beforeAll(async () => {
+// A server of its own per test: a request that a timed-out client left on its way cannot land in the next test.
+beforeEach(async () => {
   server = await startCompanionTestServer();
 });
-afterAll(() => server.stop());
+afterEach(() => server.stop());
 afterEach(() => resetStorageTestState(server));
 
 const MiB = 1024 * 1024;
@@ -196,7 +197,8 @@ describe("fetchInstallerManifest", () => {
     ["the answer is too late", { delayMs: 300, json: { ok: true, ...MANIFEST } }],
   ])("answers the empty manifest when %s", async (_label, response) => {
     stubStorageDevice(server);
-    setStorageTimeoutsForTests({ installerManifest: 50 });
+    // Only the late answer meets the short time-out: on a busy machine even a prompt answer can take 50 ms.
+    if ("delayMs" in response) setStorageTimeoutsForTests({ installerManifest: 50 });
     server.route("GET", "/r2/installer-manifest", () => response);
     expect(await fetchInstallerManifest()).toEqual({ ok: false, items: {} });
   });
