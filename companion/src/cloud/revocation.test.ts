@@ -10,7 +10,7 @@ import type { OutboxEntry } from "../../../src/core/store";
 import { readLockedSession, saveLockedSession } from "../../../src/session";
 import { createSessionHandlers } from "../../../src/shell/root/session-handlers";
 import type { RootControls } from "../../../src/shell/root/session-handlers";
-import { TEACHER_REVOKED_REASON, revokedOutboxKey } from "../../../src/sync/access";
+import { TEACHER_DELETED_REASON, TEACHER_REVOKED_REASON, revokedOutboxKey } from "../../../src/sync/access";
 import type { AccessRevocation } from "../../../src/sync/access";
 import { CompanionCloudAuth } from "../../../src/sync/cloud/companion-auth";
 import { parseSet } from "../../../src/sync/cloud/memory-engine";
@@ -105,6 +105,13 @@ describe("a teacher revoked on the service", () => {
     setClockForTests(Date.parse(AT) + 10 * 60_000);
     serverWrite(teacherPath, { status: "REVOKED", updated_at: nowIso() }, true);
 
+    // The service no longer takes the teacher's word for it, token or not: no write lands and the token is not renewed.
+    const late = database!.doc(`${base}/transactions/TX-LATE`);
+    await expect(database!.set(late, { id: "TX-LATE", school_id: SCHOOL, student_id: "STU-ANI", amount: 1 })).rejects.toMatchObject({
+      code: "permission-denied",
+    });
+    await expect(auth.currentUser!.getIdToken(true)).rejects.toMatchObject({ code: "auth/user-disabled" });
+
     const root = rootControls();
     const handlers = createSessionHandlers(root);
     const revocations: AccessRevocation[] = [];
@@ -139,11 +146,14 @@ describe("a teacher revoked on the service", () => {
     expect(companion.cloud.read(studentPath).data).toMatchObject({ saldo_wajib: 0, saldo_sunah: 0 });
   });
 
-  it("with nothing unsent, the pull of the next sync ends the session the same way", async () => {
+  it.each<[string, () => void, string]>([
+    ["revoked", () => serverWrite(teacherPath, { status: "REVOKED", updated_at: nowIso() }, true), TEACHER_REVOKED_REASON],
+    ["deleted", () => companion.cloud.commit([{ kind: "delete", path: teacherPath }]), TEACHER_DELETED_REASON],
+  ])("with nothing unsent, the pull of the next sync ends the session of a teacher %s on the service", async (_how, withdraw, reason) => {
     await teacherDevice();
     expect(await pullSchoolData({ schoolId: SCHOOL, role: "TEACHER", teacherId: "TCH-SARI" })).toBe(true);
     setClockForTests(Date.parse(AT) + 10 * 60_000);
-    serverWrite(teacherPath, { status: "REVOKED", updated_at: nowIso() }, true);
+    withdraw();
 
     const root = rootControls();
     const handlers = createSessionHandlers(root);
@@ -158,7 +168,7 @@ describe("a teacher revoked on the service", () => {
     await Promise.all(signOuts);
     expect(pulled).toBe(false);
     expect(signOuts).toHaveLength(1);
-    expect(root.notices).toEqual([TEACHER_REVOKED_REASON]);
+    expect(root.notices).toEqual([reason]);
     expect(readLockedSession()).toBeNull();
   });
 });
