@@ -1,6 +1,7 @@
 // One SQLite file under the data directory holds the school documents (by
-// cloud path, as the embedded cloud serves them) and the service's own state. better-sqlite3 is synchronous: each method below runs to its end
-// without another request in between, which makes the check-and-write steps atomic.
+// cloud path, as the embedded cloud serves them) and the service's own state.
+// better-sqlite3 is synchronous: each method below runs to its end without
+// another request in between, which makes the check-and-write steps atomic.
 
 import { chmodSync, mkdirSync } from "node:fs";
 import { join } from "node:path";
