@@ -189,15 +189,17 @@ export async function openLocalAdapters(dataDir: string, options: LocalPushOptio
     allowLoopbackHttp: options.allowLoopbackPush ?? false,
   });
   const identity = await LocalIdentityIssuer.open(state);
+  // One cloud store for the service's own writes and the devices': its listeners hear both.
+  const cloud = new CloudDocumentStore(db);
   return {
     db,
-    documents: new SqliteDocumentStore(db),
+    documents: new SqliteDocumentStore(db, cloud),
     state,
     identity,
     cloudTokens: identity,
     objects: new FilesystemObjectStore(dataDir),
     push,
-    cloud: new CloudDocumentStore(db),
+    cloud,
   };
 }
 

@@ -13,6 +13,11 @@ import type { DocumentData } from "../src/store/ports";
 import type { IdentityIssuer, LocalIdentityIssuer, SignInClaims } from "../src/auth/identity";
 import type { CloudAuth, CloudUser, Unsubscribe } from "../../src/sync/cloud/types";
 import { configureCloudForTests, configureCompanionForTests } from "../../src/sync/settings";
+import { CompanionCloudAuth as AppCloudAuth } from "../../src/sync/cloud/companion-auth";
+import { parseSet } from "../../src/sync/cloud/memory-engine";
+import { RemoteCloudDatabase, type SocketLike } from "../../src/sync/cloud/remote";
+import { serverTimestamp } from "../../src/sync/cloud/values";
+import { WebSocket } from "ws";
 
 export interface TestCompanion extends LocalAdapters {
   url: string;
@@ -247,4 +252,54 @@ export async function postJson(url: string, body: unknown, token?: string, heade
     // not JSON: the test looks at the text
   }
   return { status: response.status, body: parsed, text, headers: response.headers };
+}
+
+/** Writes a document as a device's push writes it, stamped with the server's time. */
+export function commitAsDevice(companion: TestCompanion, path: string, data: DocumentData, merge = false): void {
+  companion.cloud.commit([parseSet(path, { ...data, synced_at: serverTimestamp() }, merge)]);
+}
+
+/**
+ * A device signed in to the service over HTTP as the sign-in with these claims
+ * leaves it, with the app's cloud clients pointed at it.
+ */
+export async function signInDevice(
+  companion: TestCompanion,
+  uid: string,
+  claims: SignInClaims,
+): Promise<{ auth: AppCloudAuth; database: RemoteCloudDatabase }> {
+  const auth = new AppCloudAuth({ baseUrl: companion.url, storage: null });
+  await auth.signInWithCustomToken(await companion.identity.createCustomToken(uid, claims));
+  const database = new RemoteCloudDatabase({
+    baseUrl: companion.url,
+    idToken: async () => (auth.currentUser ? auth.currentUser.getIdToken() : null),
+    openSocket: (url) => new WebSocket(url) as unknown as SocketLike,
+  });
+  configureCloudForTests({ database, auth });
+  return { auth, database };
+}
+
+/** The engine tests' small school, as devices pushed it: a student of 5A and its teacher, active. */
+export function seedClassOfAni(companion: TestCompanion, schoolId: string): void {
+  companion.db.exec("DELETE FROM documents");
+  const base = `schools/${schoolId}`;
+  commitAsDevice(companion, base, { school_id: schoolId, name: "SD Uji" });
+  commitAsDevice(companion, `${base}/students/STU-ANI`, {
+    id: "STU-ANI",
+    school_id: schoolId,
+    nis: "1001",
+    name: "Ani",
+    class_name: "5A",
+    saldo_wajib: 0,
+    saldo_sunah: 0,
+    spp_paid_months: [],
+  });
+  commitAsDevice(companion, `${base}/teachers/TCH-SARI`, {
+    id: "TCH-SARI",
+    school_id: schoolId,
+    name: "Bu Sari",
+    assigned_classes: ["5A"],
+    status: "ACTIVE",
+    wallet_balance: 0,
+  });
 }

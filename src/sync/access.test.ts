@@ -108,6 +108,19 @@ describe("checkRemoteAccess", () => {
     backend.refuse((request) => request.path === "schools/S9");
     expect(await checkRemoteAccess({ schoolId: "S9", role: "ADMIN" })).toBeNull();
   });
+
+  it("still reads a teacher's own record when the cloud refuses the teacher the school", async () => {
+    // The cloud refuses a revoked or removed teacher everything but its own record.
+    backend.refuse((request) => !request.path.startsWith("schools/S1/teachers/"));
+    for (const [teacherId, expected] of [
+      ["G2", revoked(TEACHER_REVOKED_REASON, false)],
+      ["G7", revoked(TEACHER_DELETED_REASON)],
+      ["G1", null],
+    ] as const) {
+      expect(await checkRemoteAccess({ schoolId: "S1", role: "TEACHER", teacherId })).toEqual(expected);
+    }
+    expect(await checkRemoteAccess({ schoolId: "S1", role: "ADMIN" })).toBeNull();
+  });
 });
 
 describe("wipeLocalSchool", () => {

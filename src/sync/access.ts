@@ -5,6 +5,7 @@ import { isValidDocId, normalizeTeacher } from "../core/records";
 import { SCHOOL_ROW_TABLES, localDb } from "../core/store";
 import type { OutboxEntry } from "../core/store";
 import { clearLastPullMarks, isDeviceOnline } from "./cloud-state";
+import { isPermissionRefusal } from "./cloud/errors";
 import { idleLockMinutesKey } from "../session";
 import type { SessionRole } from "../session";
 import { getCloudDatabase, isCloudConfigured } from "./settings";
@@ -39,13 +40,18 @@ export async function checkRemoteAccess(request: AccessCheckRequest): Promise<Ac
     const db = getCloudDatabase();
     if (!db) return null;
 
-    const school = await db.get(db.doc(`schools/${schoolId}`));
-    if (!school.exists()) {
+    const ownsTeacherRecord = request.role === "TEACHER" && isValidDocId(request.teacherId);
+    // The cloud refuses a revoked teacher everything but its own record: that record tells why.
+    const school = await db.get(db.doc(`schools/${schoolId}`)).catch((error: unknown) => {
+      if (ownsTeacherRecord && isPermissionRefusal(error)) return null;
+      throw error;
+    });
+    if (school && !school.exists()) {
       // Missing from the cache only says this device never saw it.
       return school.metadata.fromCache ? null : { schoolId, deleted: true, reason: SCHOOL_DELETED_REASON };
     }
 
-    if (request.role === "TEACHER" && isValidDocId(request.teacherId)) {
+    if (ownsTeacherRecord) {
       const teacher = await db.get(db.doc(`schools/${schoolId}/teachers/${request.teacherId}`)).catch(() => null);
       if (teacher && !teacher.exists() && !teacher.metadata.fromCache) {
         return { schoolId, deleted: true, reason: TEACHER_DELETED_REASON };

@@ -74,6 +74,31 @@ describe("registerMembership", () => {
   });
 });
 
+describe("registerMembership on the companion's cloud", () => {
+  it("sends nothing (the service wrote the member document at sign-in) and counts the membership as registered", async () => {
+    vi.stubEnv("VITE_CLOUD_BACKEND", "companion");
+    vi.resetModules();
+    try {
+      const settings = await import("./settings");
+      const cloud = await import("./cloud");
+      const state = await import("./cloud-state");
+      const lookups = await import("./lookups");
+      const companionBackend = cloud.createMemoryCloud();
+      settings.configureCloudForTests({
+        database: companionBackend.client(),
+        auth: new cloud.MemoryCloudAuth({ user: { uid: "u1", providerIds: ["custom"] } }),
+      });
+      await lookups.registerMembership({ schoolId: "S1", role: "TEACHER", teacherId: "G1" });
+      expect(companionBackend.log).toEqual([]);
+      expect(state.registeredMemberships.has("u1:S1:TEACHER")).toBe(true);
+      settings.configureCloudForTests(null);
+      state.resetCloudStateForTests();
+    } finally {
+      vi.unstubAllEnvs();
+    }
+  });
+});
+
 describe("findSchoolByAdminEmail", () => {
   it("matches the stored address only when it is stored in lower case", async () => {
     backend.put("schools/S1", { name: "SD Satu", initial_admin_email: "admin@satu.id" });

@@ -9,7 +9,7 @@ import { localDb } from "../core/store";
 import { ensureCloudSignIn, isDeviceOnline, membershipKey, readSchoolCountCache, readWholeQuery, registeredMemberships, writeSchoolCountCache } from "./cloud-state";
 import type { SchoolCountMap } from "./cloud-state";
 import type { CloudDatabase, DocumentData, QueryDocumentSnapshot } from "./cloud";
-import { awaitAuthReady, getCloudAuth, getCloudDatabase, isCloudConfigured } from "./settings";
+import { CLOUD_BACKEND, awaitAuthReady, getCloudAuth, getCloudDatabase, isCloudConfigured } from "./settings";
 import { wipeLocalSchool } from "./access";
 
 export type MemberRole = "ADMIN" | "TEACHER" | "PARENT";
@@ -23,7 +23,7 @@ export interface MembershipRequest {
   teacherId?: string | null;
 }
 
-/** Merge-writes the signed-in user's member document of the school; quiet. */
+/** Merge-writes the signed-in user's member document of the school (on the companion's cloud, the service has); quiet. */
 export async function registerMembership(request: MembershipRequest): Promise<void> {
   try {
     const schoolId = typeof request.schoolId === "string" ? request.schoolId.trim() : "";
@@ -34,6 +34,11 @@ export async function registerMembership(request: MembershipRequest): Promise<vo
     await awaitAuthReady(auth);
     const user = auth.currentUser;
     if (!user || !isValidDocId(user.uid)) return;
+    if (CLOUD_BACKEND === "companion") {
+      // The service wrote the member document at the sign-in that gave this token; the cloud refuses it from a device.
+      registeredMemberships.add(membershipKey(user.uid, schoolId, request.role));
+      return;
+    }
 
     const member: DocumentData = {
       uid: user.uid,

@@ -2,7 +2,6 @@
 // the revocation text, and what it recorded but never sent is kept aside.
 
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { WebSocket } from "ws";
 import { nowIso, setClockForTests } from "../../../src/core/clock";
 import { recordTransaction } from "../../../src/core/operations";
 import { localDb } from "../../../src/core/store";
@@ -12,17 +11,14 @@ import { createSessionHandlers } from "../../../src/shell/root/session-handlers"
 import type { RootControls } from "../../../src/shell/root/session-handlers";
 import { TEACHER_REVOKED_REASON, revokedOutboxKey } from "../../../src/sync/access";
 import type { AccessRevocation } from "../../../src/sync/access";
-import { CompanionCloudAuth } from "../../../src/sync/cloud/companion-auth";
-import { parseSet } from "../../../src/sync/cloud/memory-engine";
-import { RemoteCloudDatabase, type SocketLike } from "../../../src/sync/cloud/remote";
-import { serverTimestamp } from "../../../src/sync/cloud/values";
-import { pullSchoolData } from "../../../src/sync/engine/pull";
+import type { CompanionCloudAuth } from "../../../src/sync/cloud/companion-auth";
+import type { RemoteCloudDatabase } from "../../../src/sync/cloud/remote";
+import { PULL_TEACHER_DELETED_REASON, pullSchoolData } from "../../../src/sync/engine/pull";
 import { pushOutbox } from "../../../src/sync/engine/push";
 import { AT, SCHOOL, sessionFor, setUpWorld, tearDownWorld } from "../../../src/sync/engine/test-kit";
-import { configureCloudForTests } from "../../../src/sync/settings";
 import { accountUid } from "../auth/accounts";
 import type { SignInClaims } from "../auth/identity";
-import { startTestCompanion, type TestCompanion } from "../../test/kit";
+import { commitAsDevice, seedClassOfAni, signInDevice, startTestCompanion, type TestCompanion } from "../../test/kit";
 
 const base = `schools/${SCHOOL}`;
 const teacherPath = `${base}/teachers/TCH-SARI`;
@@ -34,9 +30,7 @@ let companion: TestCompanion;
 let database: RemoteCloudDatabase | undefined;
 
 /** What the service holds, written as a device's push writes it (server time stamped). */
-function serverWrite(path: string, data: Record<string, unknown>, merge = false): void {
-  companion.cloud.commit([parseSet(path, { ...data, synced_at: serverTimestamp() }, merge)]);
-}
+const serverWrite = (path: string, data: Record<string, unknown>, merge = false) => commitAsDevice(companion, path, data, merge);
 
 beforeAll(async () => {
   companion = await startTestCompanion();
@@ -44,10 +38,7 @@ beforeAll(async () => {
 afterAll(async () => companion.stop());
 beforeEach(async () => {
   await setUpWorld(session);
-  companion.db.exec("DELETE FROM documents");
-  serverWrite(base, { school_id: SCHOOL, name: "SD Uji" });
-  serverWrite(studentPath, { id: "STU-ANI", school_id: SCHOOL, nis: "1001", name: "Ani", class_name: "5A", saldo_wajib: 0, saldo_sunah: 0, spp_paid_months: [] });
-  serverWrite(teacherPath, { id: "TCH-SARI", school_id: SCHOOL, name: "Bu Sari", assigned_classes: ["5A"], status: "ACTIVE", wallet_balance: 0 });
+  seedClassOfAni(companion, SCHOOL);
 });
 afterEach(() => {
   database?.close();
@@ -56,16 +47,10 @@ afterEach(() => {
 
 /** The teacher's device, signed in to the service as its PIN sign-in leaves it. */
 async function teacherDevice(): Promise<CompanionCloudAuth> {
-  const auth = new CompanionCloudAuth({ baseUrl: companion.url, storage: null });
-  await auth.signInWithCustomToken(await companion.identity.createCustomToken(accountUid(claims), claims));
-  database = new RemoteCloudDatabase({
-    baseUrl: companion.url,
-    idToken: async () => (auth.currentUser ? auth.currentUser.getIdToken() : null),
-    openSocket: (url) => new WebSocket(url) as unknown as SocketLike,
-  });
-  configureCloudForTests({ database, auth });
+  const device = await signInDevice(companion, accountUid(claims), claims);
+  database = device.database;
   saveLockedSession(session);
-  return auth;
+  return device.auth;
 }
 
 /** The root as far as a sign-out touches it. */
@@ -105,6 +90,13 @@ describe("a teacher revoked on the service", () => {
     setClockForTests(Date.parse(AT) + 10 * 60_000);
     serverWrite(teacherPath, { status: "REVOKED", updated_at: nowIso() }, true);
 
+    // The service no longer takes the teacher's word for it, token or not: no write lands and the token is not renewed.
+    const late = database!.doc(`${base}/transactions/TX-LATE`);
+    await expect(database!.set(late, { id: "TX-LATE", school_id: SCHOOL, student_id: "STU-ANI", amount: 1 })).rejects.toMatchObject({
+      code: "permission-denied",
+    });
+    await expect(auth.currentUser!.getIdToken(true)).rejects.toMatchObject({ code: "auth/user-disabled" });
+
     const root = rootControls();
     const handlers = createSessionHandlers(root);
     const revocations: AccessRevocation[] = [];
@@ -139,11 +131,14 @@ describe("a teacher revoked on the service", () => {
     expect(companion.cloud.read(studentPath).data).toMatchObject({ saldo_wajib: 0, saldo_sunah: 0 });
   });
 
-  it("with nothing unsent, the pull of the next sync ends the session the same way", async () => {
+  it.each<[string, () => void, string]>([
+    ["revoked", () => serverWrite(teacherPath, { status: "REVOKED", updated_at: nowIso() }, true), TEACHER_REVOKED_REASON],
+    ["deleted", () => companion.cloud.commit([{ kind: "delete", path: teacherPath }]), PULL_TEACHER_DELETED_REASON],
+  ])("with nothing unsent, the pull of the next sync ends the session of a teacher %s on the service", async (_how, withdraw, reason) => {
     await teacherDevice();
     expect(await pullSchoolData({ schoolId: SCHOOL, role: "TEACHER", teacherId: "TCH-SARI" })).toBe(true);
     setClockForTests(Date.parse(AT) + 10 * 60_000);
-    serverWrite(teacherPath, { status: "REVOKED", updated_at: nowIso() }, true);
+    withdraw();
 
     const root = rootControls();
     const handlers = createSessionHandlers(root);
@@ -158,7 +153,7 @@ describe("a teacher revoked on the service", () => {
     await Promise.all(signOuts);
     expect(pulled).toBe(false);
     expect(signOuts).toHaveLength(1);
-    expect(root.notices).toEqual([TEACHER_REVOKED_REASON]);
+    expect(root.notices).toEqual([reason]);
     expect(readLockedSession()).toBeNull();
   });
 });

@@ -24,7 +24,7 @@ import {
 import { TOKEN_LIFETIME_S, type CloudSignIn, type CloudTokenIssuer, type IdentityIssuer } from "../auth/identity";
 import { isOperator } from "../http/access";
 import { bearerToken, readJsonBody } from "../http/guard";
-import { checkCommit, mayRead, refuse, type CloudCaller } from "./rules";
+import { checkCommit, mayRead, refuse, standingOf, type CloudCaller, type TokenCaller } from "./rules";
 import type { CloudDocumentStore, StoredRow } from "./store";
 
 export interface CloudDeps {
@@ -40,11 +40,18 @@ export interface CloudDeps {
 /** A commit of 500 writes with their data fits well inside this. */
 const CLOUD_BODY_LIMIT = 8 * 1024 * 1024;
 
+const WITHDRAWN_MESSAGE = "This teacher's access to the school was withdrawn.";
+
 const OLD_API_MESSAGE = `This app speaks another version of the cloud API; this service speaks ${CLOUD_API_PREFIX}. Update the app.`;
 
-async function callerOf(deps: CloudDeps, token: string): Promise<CloudCaller> {
+async function callerOf(deps: CloudDeps, token: string): Promise<TokenCaller> {
   const user = token === "" ? null : await deps.identity.verifyIdToken(token);
   return { user, operator: isOperator(user, deps.operatorEmails) };
+}
+
+/** The caller's standing in the stored records, read in the same synchronous run as the check it serves. */
+function standing(deps: CloudDeps, caller: TokenCaller): CloudCaller {
+  return standingOf(caller, (path) => deps.cloud.read(path).data);
 }
 
 function wireDoc(path: string, data: Record<string, unknown> | null, version: string | null): WireDocument {
@@ -117,7 +124,8 @@ export function registerCloudRoutes(app: Hono, deps: CloudDeps): void {
       const body = await readJsonBody(c, CLOUD_BODY_LIMIT);
       if (body.v !== CLOUD_WIRE_VERSION) throw new CloudError("failed-precondition", OLD_API_MESSAGE);
       const caller = await callerOf(deps, bearerToken(c));
-      const answer = run(body, caller);
+      // Nothing awaits between the standing and the read or commit it allows.
+      const answer = run(body, standing(deps, caller));
       if (typeof answer === "string") return c.body(answer, 200, { "Content-Type": "application/json" });
       return c.json({ ok: true, ...answer });
     } catch (error) {
@@ -152,13 +160,28 @@ export function registerCloudRoutes(app: Hono, deps: CloudDeps): void {
       if (!tokens) return c.json({ ok: false, code: "auth/operation-not-allowed", message: "Sign-in is not served here." }, 404);
       await deps.countRequest?.(c);
       const body = await readJsonBody(c);
-      const signed = await run(tokens, body);
+      let signed: CloudSignIn | null;
+      try {
+        signed = await run(tokens, body);
+      } catch (error) {
+        if (!(error instanceof CloudError) || error.code !== "permission-denied") throw error;
+        return c.json({ ok: false, code: "auth/user-disabled", message: WITHDRAWN_MESSAGE }, 403);
+      }
       if (!signed) return c.json({ ok: false, code: "auth/invalid-custom-token", message: "The sign-in token is not valid." }, 401);
       return c.json({ ok: true, uid: signed.uid, idToken: signed.idToken, expiresInS: TOKEN_LIFETIME_S, ...(signed.email ? { email: signed.email } : {}) });
     };
   app.post(`${CLOUD_API_PREFIX}/auth/custom`, signIn((tokens, body) => tokens.signInWithCustomToken(String(body.token ?? ""))));
   app.post(`${CLOUD_API_PREFIX}/auth/anonymous`, signIn((tokens) => tokens.signInAnonymously()));
-  app.post(`${CLOUD_API_PREFIX}/auth/refresh`, signIn((tokens, body) => tokens.refreshIdToken(String(body.idToken ?? ""))));
+  app.post(
+    `${CLOUD_API_PREFIX}/auth/refresh`,
+    signIn(async (tokens, body) => {
+      const idToken = String(body.idToken ?? "");
+      // A revoked or removed teacher's token is not renewed.
+      const user = idToken === "" ? null : await deps.identity.verifyIdToken(idToken);
+      if (user && standing(deps, { user, operator: false }).withdrawn) refuse();
+      return tokens.refreshIdToken(idToken);
+    }),
+  );
 
   app.all("/cloud/*", (c) => c.json({ ok: false, code: "failed-precondition", message: OLD_API_MESSAGE }, 410));
 }
@@ -198,17 +221,19 @@ export function attachCloudListeners(server: { on(event: "upgrade", cb: (req: In
 
 function serveSocket(ws: WebSocket, deps: CloudDeps): void {
   const listeners = new Map<string, Listener>();
-  let caller: CloudCaller = { user: null, operator: false };
+  let caller: TokenCaller = { user: null, operator: false };
   const send = (message: unknown) => {
     if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(message));
   };
   const deliver = (id: string, listener: Listener) => {
     try {
       const target = listener.target;
+      // Read at every delivery: a teacher revoked while listening hears only its own record.
+      const now = standing(deps, caller);
       const answer =
         target.kind === "doc"
-          ? `"doc":${JSON.stringify(readDocument(deps, caller, target.path))}`
-          : `"docs":${docsJson(readQuery(deps, caller, target.query))}`;
+          ? `"doc":${JSON.stringify(readDocument(deps, now, target.path))}`
+          : `"docs":${docsJson(readQuery(deps, now, target.query))}`;
       if (answer === listener.last) return;
       listener.last = answer;
       if (ws.readyState === ws.OPEN) ws.send(`{"type":"snapshot","id":${JSON.stringify(id)},${answer}}`);

@@ -1,7 +1,8 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { WebSocket } from "ws";
 import type { SignInClaims } from "../auth/identity";
 import type { CloudDatabase } from "../../../src/sync/cloud/types";
+import { parseSet } from "../../../src/sync/cloud/memory-engine";
 import { RemoteCloudDatabase, type SocketLike } from "../../../src/sync/cloud/remote";
 import { arrayUnion, increment, serverTimestamp } from "../../../src/sync/cloud/values";
 import { startTestCompanion, type TestCompanion } from "../../test/kit";
@@ -32,12 +33,18 @@ async function as(claims: SignInClaims | "anonymous", uid = "u-1"): Promise<Clou
 const ADMIN: SignInClaims = { school_id: "SCH-1", role: "ADMIN" };
 const TEACHER: SignInClaims = { school_id: "SCH-1", role: "TEACHER", teacher_id: "T-1" };
 const PARENT: SignInClaims = { school_id: "SCH-1", role: "PARENT", student_id: "S-1" };
+/** A teacher the treasurer revoked, and one whose record was deleted, both with tokens still valid. */
+const REVOKED_TEACHER: SignInClaims = { school_id: "SCH-1", role: "TEACHER", teacher_id: "T-3" };
+const REMOVED_TEACHER: SignInClaims = { school_id: "SCH-1", role: "TEACHER", teacher_id: "T-9" };
 
 function seed(): void {
+  // Each case starts from the same documents, whatever an earlier case wrote.
+  companion.db.exec("DELETE FROM documents");
   companion.put(S, { school_id: "SCH-1", name: "SD Satu", admin_phone: "0812", initial_admin_email: "a@x.test" });
   companion.put(OTHER, { school_id: "SCH-2", name: "SD Dua" });
-  companion.put(`${S}/teachers/T-1`, { name: "Bu Ani", status: "REVOKED", session_version: 3, wallet_balance: 5000, class_barcode_nonce: "n1" });
+  companion.put(`${S}/teachers/T-1`, { name: "Bu Ani", status: "ACTIVE", session_version: 3, wallet_balance: 5000, class_barcode_nonce: "n1" });
   companion.put(`${S}/teachers/T-2`, { name: "Pak Budi", status: "ACTIVE", session_version: 1, wallet_balance: 0 });
+  companion.put(`${S}/teachers/T-3`, { name: "Bu Citra", status: "REVOKED", session_version: 2, wallet_balance: 0 });
   companion.put(`${S}/students/S-1`, { name: "Ana", saldo_wajib: 10000, saldo_sunah: 0, spp_paid_months: [] });
   companion.put(`${S}/students/S-2`, { name: "Budi", saldo_wajib: 0, saldo_sunah: 0, spp_paid_months: [] });
   companion.put(`${S}/students/S-4`, { school_id: "SCH-1", saldo_wajib: 40, updated_at: "2026-08-15T03:04:05.678Z", sync_status: "SYNCED", synced_at: serverTimestamp() });
@@ -84,7 +91,8 @@ const WRITES: Case[] = [
   ["teacher writes an override", TEACHER, (db) => db.set(doc(db, `${S}/student_fee_overrides/O-1`), { student_id: "S-1" }), "refused"],
   ["teacher writes an expense", TEACHER, (db) => db.set(doc(db, `${S}/expenses/E-1`), { amount: 1 }), "refused"],
   ["teacher edits its own profile and nonce", TEACHER, (db) => db.set(doc(db, `${S}/teachers/T-1`), { name: "Bu Ani S.", class_barcode_nonce: "n2", auto_spp_reminder: true, synced_at: serverTimestamp() }, { merge: true }), "allowed"],
-  ["teacher puts back status ACTIVE", TEACHER, (db) => db.set(doc(db, `${S}/teachers/T-1`), { name: "Bu Ani", status: "ACTIVE" }, { merge: true }), "refused"],
+  ["revoked teacher puts back status ACTIVE", REVOKED_TEACHER, (db) => db.set(doc(db, `${S}/teachers/T-3`), { name: "Bu Citra", status: "ACTIVE" }, { merge: true }), "refused"],
+  ["teacher changes its own status", TEACHER, (db) => db.set(doc(db, `${S}/teachers/T-1`), { name: "Bu Ani", status: "REVOKED" }, { merge: true }), "refused"],
   ["teacher puts back an old session version", TEACHER, (db) => db.set(doc(db, `${S}/teachers/T-1`), { name: "Bu Ani", session_version: 1 }, { merge: true }), "refused"],
   ["teacher edits another teacher", TEACHER, (db) => db.set(doc(db, `${S}/teachers/T-2`), { name: "x" }, { merge: true }), "refused"],
   ["applied marker outside a transaction", TEACHER, (db) => db.set(doc(db, `${S}/applied_ops/G-1`), { at: 1 }), "refused"],
@@ -137,21 +145,27 @@ const READS: Case[] = [
 describe("role rules of the embedded cloud", () => {
   it.each([...WRITES, ...READS])("%s: %s", async (_name, claims, act, outcome) => {
     const db = await as(claims);
-    const before = companion.read(`${S}/teachers/T-1`);
+    const teachers = () => [companion.read(`${S}/teachers/T-1`), companion.read(`${S}/teachers/T-3`)];
+    const before = teachers();
     if (outcome === "allowed") await expect(act(db)).resolves.not.toThrow();
     else {
       await expect(act(db)).rejects.toMatchObject({ code: "permission-denied" });
       // A refused write leaves the stored records as they were.
-      expect(companion.read(`${S}/teachers/T-1`)).toEqual(before);
+      expect(teachers()).toEqual(before);
     }
   });
 
   it("keeps a refused teacher save out whole: the stored record is unchanged", async () => {
-    const db = await as(TEACHER);
-    await expect(
-      db.set(doc(db, `${S}/teachers/T-1`), { name: "Bu Ani Baru", status: "ACTIVE", session_version: 1 }, { merge: true }),
-    ).rejects.toMatchObject({ code: "permission-denied" });
-    expect(companion.read(`${S}/teachers/T-1`)).toMatchObject({ name: "Bu Ani", status: "REVOKED", session_version: 3 });
+    for (const [claims, id, stored] of [
+      [TEACHER, "T-1", { name: "Bu Ani", status: "ACTIVE", session_version: 3 }],
+      [REVOKED_TEACHER, "T-3", { name: "Bu Citra", status: "REVOKED", session_version: 2 }],
+    ] as const) {
+      const db = await as(claims);
+      await expect(
+        db.set(doc(db, `${S}/teachers/${id}`), { name: "Nama Baru", status: "ACTIVE", session_version: 1 }, { merge: true }),
+      ).rejects.toMatchObject({ code: "permission-denied" });
+      expect(companion.read(`${S}/teachers/${id}`)).toMatchObject(stored);
+    }
   });
 
   it("ends a parent's listener on a query that reaches another student's documents", async () => {
@@ -160,5 +174,79 @@ describe("role rules of the embedded cloud", () => {
       db.onSnapshot(db.collection(`${S}/transactions`), () => undefined, resolve);
     });
     expect(error).toMatchObject({ code: "permission-denied" });
+  });
+});
+
+describe("a teacher whose access was withdrawn, while its token is still valid", () => {
+  type Standing = [string, SignInClaims, "allowed" | "refused"];
+  const STANDINGS: Standing[] = [
+    ["an active teacher", TEACHER, "allowed"],
+    ["a revoked teacher", REVOKED_TEACHER, "refused"],
+    ["a teacher whose record was deleted", REMOVED_TEACHER, "refused"],
+  ];
+  const ACTS: Array<[string, (db: CloudDatabase) => Promise<unknown>]> = [
+    ["records a payment", (db) => db.set(doc(db, `${S}/transactions/TX-7`), { student_id: "S-1", amount: 1 })],
+    ["moves a balance by increment", (db) => db.update(doc(db, `${S}/students/S-1`), { saldo_wajib: increment(1) })],
+    ["registers a push token", (db) => db.set(doc(db, `${S}/fcm_tokens/t-1`), { token: "x" })],
+    ["reads the school", (db) => db.get(doc(db, S))],
+    ["lists the students", (db) => db.get(db.collection(`${S}/students`))],
+    ["counts the payments", (db) => db.count(db.collection(`${S}/transactions`))],
+  ];
+
+  it.each(STANDINGS.flatMap(([who, claims, outcome]) => ACTS.map(([what, act]) => [`${who} ${what}`, claims, act, outcome] as const)))(
+    "%s",
+    async (_name, claims, act, outcome) => {
+      const db = await as(claims);
+      if (outcome === "allowed") await expect(act(db)).resolves.not.toThrow();
+      else {
+        await expect(act(db)).rejects.toMatchObject({ code: "permission-denied" });
+        expect(companion.read(`${S}/transactions/TX-7`)).toBeNull();
+        expect(companion.read(`${S}/students/S-1`)).toMatchObject({ saldo_wajib: 10000 });
+      }
+    },
+  );
+
+  it.each(STANDINGS)("%s still reads its own record, which tells its device why", async (_who, claims) => {
+    const db = await as(claims);
+    const own = await db.get(doc(db, `${S}/teachers/${claims.teacher_id}`));
+    expect(own.exists()).toBe(claims !== REMOVED_TEACHER);
+    if (claims === REVOKED_TEACHER) expect(own.data()).toMatchObject({ status: "REVOKED" });
+    const colleague = db.get(doc(db, `${S}/teachers/T-2`));
+    if (claims === TEACHER) await expect(colleague).resolves.toBeDefined();
+    else await expect(colleague).rejects.toMatchObject({ code: "permission-denied" });
+  });
+
+  it.each(STANDINGS)("%s: its ID token is renewed only while its record is active", async (_who, claims, outcome) => {
+    const signed = await companion.identity.signInWithCustomToken(await companion.identity.createCustomToken("u-1", claims));
+    const response = await fetch(`${companion.url}/cloud/v1/auth/refresh`, {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body: JSON.stringify({ idToken: signed?.idToken }),
+    });
+    const answer = (await response.json()) as { ok: boolean; code?: string; idToken?: string };
+    if (outcome === "allowed") expect(answer).toMatchObject({ ok: true, idToken: expect.any(String) });
+    else {
+      expect(response.status).toBe(403);
+      expect(answer).toMatchObject({ ok: false, code: "auth/user-disabled" });
+    }
+  });
+
+  it("ends a listener once the teacher is revoked, while its own record's listener hears the revocation", async () => {
+    companion.put(`${S}/teachers/T-4`, { name: "Pak Dedi", status: "ACTIVE", session_version: 1 });
+    const db = await as({ school_id: "SCH-1", role: "TEACHER", teacher_id: "T-4" });
+    const statuses: unknown[] = [];
+    let studentsSeen = 0;
+    const ended = new Promise<unknown>((resolve) => {
+      db.onSnapshot(db.collection(`${S}/students`), () => void (studentsSeen += 1), resolve);
+    });
+    db.onSnapshot(doc(db, `${S}/teachers/T-4`), (snapshot) => statuses.push(snapshot.data()?.status), () => undefined);
+    await vi.waitFor(() => expect(studentsSeen).toBe(1));
+    await vi.waitFor(() => expect(statuses).toEqual(["ACTIVE"]));
+
+    companion.cloud.commit([parseSet(`${S}/teachers/T-4`, { status: "REVOKED" }, true)]);
+    companion.cloud.commit([parseSet(`${S}/students/S-2`, { name: "Budi S." }, true)]);
+    expect(await ended).toMatchObject({ code: "permission-denied" });
+    await vi.waitFor(() => expect(statuses).toEqual(["ACTIVE", "REVOKED"]));
+    expect(studentsSeen).toBe(1);
   });
 });

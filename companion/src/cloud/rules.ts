@@ -5,13 +5,45 @@
 import { CloudError, PERMISSION_DENIED_MESSAGE } from "../../../src/sync/cloud/errors";
 import { valuesEqual, type ParsedWrite } from "../../../src/sync/cloud/memory-engine";
 import type { DocumentData } from "../../../src/sync/cloud/types";
+import { isValidDocId } from "../../../src/core/records/ids";
+import { normalizeTeacher } from "../../../src/core/records/people";
 import type { SignInRole, VerifiedUser } from "../auth/identity";
 import type { CommitChange } from "./store";
 
-/** Who asks: a verified user and whether it is the operator. */
-export interface CloudCaller {
+/** Who asks, as its token says: a verified user and whether it is the operator. */
+export interface TokenCaller {
   readonly user: VerifiedUser | null;
   readonly operator: boolean;
+}
+
+/** Who asks, with what the stored records say of it at the time of the check. */
+export interface CloudCaller extends TokenCaller {
+  /**
+   * A teacher whose own record is gone or no longer active: its token still
+   * names the school, but it may read that record alone (to learn why) and write nothing.
+   */
+  readonly withdrawn: boolean;
+}
+
+/** The record a teacher's access hangs on, or null for any other caller. */
+function ownTeacherPath(caller: TokenCaller): string | null {
+  const user = caller.user;
+  if (caller.operator || !user || user.anonymous || user.claims.role !== "TEACHER") return null;
+  const { school_id: schoolId, teacher_id: teacherId } = user.claims;
+  if (!isValidDocId(schoolId)) return null;
+  // A teacher token without a usable id has no record to stand on.
+  return isValidDocId(teacherId) ? `schools/${schoolId}/teachers/${teacherId}` : "";
+}
+
+/**
+ * The caller's standing, read now: a token outlives the treasurer's revoking
+ * of its teacher, so every check reads the record (status as the app reads it).
+ */
+export function standingOf(caller: TokenCaller, read: (path: string) => DocumentData | null): CloudCaller {
+  const path = ownTeacherPath(caller);
+  if (path === null) return { ...caller, withdrawn: false };
+  const record = path === "" ? null : read(path);
+  return { ...caller, withdrawn: record === null || normalizeTeacher(record).status !== "ACTIVE" };
 }
 
 /** School fields only the operator writes. */
@@ -77,6 +109,7 @@ export function mayRead(caller: CloudCaller, path: string, data: DocumentData | 
   if (!place) return false;
   const role = roleIn(caller, place.schoolId);
   if (!role) return false;
+  if (caller.withdrawn) return path === ownTeacherPath(caller);
   if (place.collection === "members") return role === "ADMIN" || place.docId === caller.user?.uid;
   // Every role's push reads its group's marker inside its transaction.
   if (place.collection === "applied_ops") return true;
@@ -121,7 +154,7 @@ export function checkWrite(caller: CloudCaller, change: CommitChange, inTransact
   const place = placeOf(change.path);
   if (!place) refuse();
   const role = roleIn(caller, place.schoolId);
-  if (!role) refuse();
+  if (!role || caller.withdrawn) refuse();
   const changed = changedFields(change.before, change.after);
 
   // Counters of an existing document move only by increments and array transforms.

@@ -4,7 +4,7 @@
 import { existsSync, readFileSync } from "node:fs";
 import { cert, initializeApp } from "firebase-admin/app";
 import type { App } from "firebase-admin/app";
-import { FieldPath, getFirestore } from "firebase-admin/firestore";
+import { FieldPath, FieldValue, getFirestore } from "firebase-admin/firestore";
 import type { Firestore, QuerySnapshot } from "firebase-admin/firestore";
 import { hasPin } from "../../../src/core/pin";
 import { schoolAdminPhones } from "./sqlite";
@@ -39,6 +39,9 @@ export function openFirebaseApp(settings: FirebaseSettings): App {
     `companion-${settings.firebaseProjectId}`,
   );
 }
+
+/** A record's fields stamped with the server's time, as a device's push stamps its writes: incremental pulls read by it. */
+const stamped = (fields: DocumentData): DocumentData => ({ ...fields, synced_at: FieldValue.serverTimestamp() });
 
 const docsOf = (snapshot: QuerySnapshot): StoredDoc[] => snapshot.docs.map((doc) => ({ id: doc.id, data: doc.data() }));
 
@@ -106,11 +109,11 @@ export class FirestoreDocumentStore implements DocumentStore {
   }
 
   async mergeSchool(schoolId: string, fields: DocumentData): Promise<void> {
-    await this.#db.doc(`schools/${schoolId}`).set(fields, { merge: true });
+    await this.#db.doc(`schools/${schoolId}`).set(stamped(fields), { merge: true });
   }
 
   async mergeRecord(kind: RecordKind, schoolId: string, id: string, fields: DocumentData): Promise<void> {
-    await this.#record(kind, schoolId, id).set(fields, { merge: true });
+    await this.#record(kind, schoolId, id).set(stamped(fields), { merge: true });
   }
 
   activatePin(kind: RecordKind, schoolId: string, id: string, fields: DocumentData): Promise<boolean> {
@@ -118,7 +121,7 @@ export class FirestoreDocumentStore implements DocumentStore {
     return this.#db.runTransaction(async (tx) => {
       const current = (await tx.get(ref)).data();
       if (!current || hasPin(current.pin_code)) return false;
-      tx.set(ref, fields, { merge: true });
+      tx.set(ref, stamped(fields), { merge: true });
       return true;
     });
   }

@@ -1,7 +1,7 @@
 // One SQLite file under the data directory holds the school documents (by
-// cloud path, so the embedded cloud can serve them later) and the service's
-// own state. better-sqlite3 is synchronous: each method below runs to its end
-// without another request in between, which makes the check-and-write steps atomic.
+// cloud path, as the embedded cloud serves them) and the service's own state.
+// better-sqlite3 is synchronous: each method below runs to its end without
+// another request in between, which makes the check-and-write steps atomic.
 
 import { chmodSync, mkdirSync } from "node:fs";
 import { join } from "node:path";
@@ -18,9 +18,11 @@ import type {
   StoredDoc,
   StudentMatch,
 } from "./ports";
-import { nowIso } from "../../../src/core/clock";
 import { hasPin } from "../../../src/core/pin";
 import { normalizePhone } from "../../../src/core/phone";
+import { parseSet, type ParsedWrite } from "../../../src/sync/cloud/memory-engine";
+import { isPlainRecord, serverTimestamp } from "../../../src/sync/cloud/values";
+import { CloudDocumentStore, type CommitGuard } from "../cloud/store";
 
 export type CompanionDatabase = Database.Database;
 
@@ -93,17 +95,20 @@ export function openCompanionDatabase(dataDir: string): CompanionDatabase {
   return db;
 }
 
-const isPlainObject = (value: unknown): value is DocumentData =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
-
-// As the cloud's merge: nested maps merge, everything else is replaced.
-function mergeFields(target: DocumentData, fields: DocumentData): DocumentData {
-  const out: DocumentData = { ...target };
+// An absent value leaves no field, as it always did in the stored JSON.
+function withoutAbsent(fields: DocumentData): DocumentData {
+  const out: DocumentData = {};
   for (const [key, value] of Object.entries(fields)) {
-    out[key] = isPlainObject(value) && isPlainObject(out[key]) ? mergeFields(out[key] as DocumentData, value) : value;
+    if (value !== undefined) out[key] = isPlainRecord(value) ? withoutAbsent(value) : value;
   }
   return out;
 }
+
+/** A record's fields as the pulls must see them changed: stamped with the server's time, as a device's push stamps its own. */
+const stamped = (fields: DocumentData): DocumentData => ({ ...withoutAbsent(fields), synced_at: serverTimestamp() });
+
+/** A guard's refusal: the stored document is no longer the one the write was meant for. */
+class Superseded extends Error {}
 
 const recordPath = (kind: RecordKind, schoolId: string, id: string): string => `schools/${schoolId}/${kind}/${id}`;
 
@@ -118,9 +123,20 @@ const schoolOf = (row: DocRow): string => row.parent.split("/")[1] ?? "";
 
 export class SqliteDocumentStore implements DocumentStore {
   readonly #db: CompanionDatabase;
+  readonly #cloud: CloudDocumentStore;
 
-  constructor(db: CompanionDatabase) {
+  /** `cloud`: the embedded cloud serving the same file, whose listeners must hear the service's writes. */
+  constructor(db: CompanionDatabase, cloud: CloudDocumentStore = new CloudDocumentStore(db)) {
     this.#db = db;
+    this.#cloud = cloud;
+  }
+
+  /**
+   * Every write of the service goes through the embedded cloud's commit: one
+   * transaction, the server time, the listeners woken, as a device's commit.
+   */
+  #commit(writes: readonly ParsedWrite[], guard?: CommitGuard): void {
+    if (writes.length > 0) this.#cloud.commit(writes, [], guard);
   }
 
   #read(path: string): DocumentData | null {
@@ -128,19 +144,8 @@ export class SqliteDocumentStore implements DocumentStore {
     return row ? (JSON.parse(row.data) as DocumentData) : null;
   }
 
-  #merge(path: string, fields: DocumentData): void {
-    const now = nowIso();
-    const slash = path.lastIndexOf("/");
-    const parent = path.slice(0, Math.max(0, slash));
-    const current = this.#read(path);
-    const data = JSON.stringify(mergeFields(current ?? {}, fields));
-    this.#db
-      .prepare(
-        `INSERT INTO documents (path, parent, collection_id, doc_id, data, create_time, update_time)
-         VALUES (@path, @parent, @collection, @id, @data, @now, @now)
-         ON CONFLICT(path) DO UPDATE SET data = excluded.data, update_time = excluded.update_time`,
-      )
-      .run({ path, parent, collection: parent.slice(parent.lastIndexOf("/") + 1), id: path.slice(slash + 1), data, now });
+  #merge(path: string, fields: DocumentData, guard?: CommitGuard): void {
+    this.#commit([parseSet(path, fields, true)], guard);
   }
 
   #list(sql: string, ...params: unknown[]): DocRow[] {
@@ -197,25 +202,28 @@ export class SqliteDocumentStore implements DocumentStore {
   }
 
   async mergeSchool(schoolId: string, fields: DocumentData): Promise<void> {
-    this.#merge(`schools/${schoolId}`, fields);
+    this.#merge(`schools/${schoolId}`, stamped(fields));
   }
 
   async mergeRecord(kind: RecordKind, schoolId: string, id: string, fields: DocumentData): Promise<void> {
-    this.#merge(recordPath(kind, schoolId, id), fields);
+    this.#merge(recordPath(kind, schoolId, id), stamped(fields));
   }
 
   async activatePin(kind: RecordKind, schoolId: string, id: string, fields: DocumentData): Promise<boolean> {
-    const path = recordPath(kind, schoolId, id);
-    return this.#db.transaction(() => {
-      const current = this.#read(path);
-      if (!current || hasPin(current.pin_code)) return false;
-      this.#merge(path, fields);
+    try {
+      // Checked inside the commit's transaction: of two activations, one writes.
+      this.#merge(recordPath(kind, schoolId, id), stamped(fields), ([change]) => {
+        if (!change.before || hasPin(change.before.pin_code)) throw new Superseded();
+      });
       return true;
-    })();
+    } catch (error) {
+      if (error instanceof Superseded) return false;
+      throw error;
+    }
   }
 
   async writeMember(schoolId: string, uid: string, member: DocumentData): Promise<void> {
-    this.#merge(`schools/${schoolId}/members/${uid}`, member);
+    this.#merge(`schools/${schoolId}/members/${uid}`, withoutAbsent(member));
   }
 
   async listPushTokens(schoolId: string): Promise<StoredDoc[]> {
@@ -225,9 +233,16 @@ export class SqliteDocumentStore implements DocumentStore {
   }
 
   async deletePushToken(schoolId: string, docId: string, token: string): Promise<void> {
-    this.#db
-      .prepare("DELETE FROM documents WHERE path = ? AND json_extract(data, '$.token') = ?")
-      .run(`schools/${schoolId}/fcm_tokens/${docId}`, token);
+    const path = `schools/${schoolId}/fcm_tokens/${docId}`;
+    if (this.#read(path)?.token !== token) return;
+    try {
+      this.#commit([{ kind: "delete", path }], ([change]) => {
+        if (change.before?.token !== token) throw new Superseded();
+      });
+    } catch (error) {
+      // The device registered anew in between: its new token stays.
+      if (!(error instanceof Superseded)) throw error;
+    }
   }
 
   async countProtectedDocs(schoolId: string): Promise<number> {
@@ -240,13 +255,17 @@ export class SqliteDocumentStore implements DocumentStore {
 
   async purgeProtectedDocs(schoolId: string): Promise<number> {
     const parents = PROTECTED_SUBCOLLECTIONS.map((name) => `schools/${schoolId}/${name}`);
-    return this.#db.prepare(`DELETE FROM documents WHERE parent IN (${parents.map(() => "?").join(", ")})`).run(...parents).changes;
+    const paths = this.#db
+      .prepare(`SELECT path FROM documents WHERE parent IN (${parents.map(() => "?").join(", ")})`)
+      .pluck()
+      .all(...parents) as string[];
+    this.#commit(paths.map((path) => ({ kind: "delete", path })));
+    return paths.length;
   }
 
-  /** Replaces a whole document (seeding and tests; the embedded cloud writes through its own API). */
+  /** Replaces a whole document, as given (seeding and tests). */
   putDocument(path: string, data: DocumentData): void {
-    this.#db.prepare("DELETE FROM documents WHERE path = ?").run(path);
-    this.#merge(path, data);
+    this.#commit([parseSet(path, withoutAbsent(data), false)]);
   }
 
   /** A stored document as it is (tests and tools). */

@@ -55,7 +55,8 @@ function storeContract(name: string, open: () => Promise<Adapters>): void {
       expect(await a.documents.readRecord("students", school, "S-1")).toMatchObject({ pin_code: "123456", qr_code: `QR-${run}` });
       await a.documents.writeMember(school, "u-1", { uid: "u-1", role: "PARENT" });
       await a.documents.mergeRecord("teachers", school, "T-1", { session_version: 4 });
-      expect(await a.documents.readRecord("teachers", school, "T-1")).toEqual({ name: "A", session_version: 4 });
+      // Stamped with the server's time, as a device's push stamps its writes, so incremental pulls hear of it.
+      expect(await a.documents.readRecord("teachers", school, "T-1")).toEqual({ name: "A", session_version: 4, synced_at: expect.anything() });
     });
 
     it("counts, locks and clears", async () => {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setClockForTests } from "../../core/clock";
-import { normalizeStudent, normalizeTransaction } from "../../core/records";
+import { normalizeSchool, normalizeStudent, normalizeTransaction } from "../../core/records";
 import { localDb } from "../../core/store";
 import { activeToasts, resetToastsForTests } from "../../notices";
 import { lastPullMarkKey, setDeviceOnlineForTests, syncBusyFlags } from "../cloud-state";
@@ -233,6 +233,8 @@ export function runPullSuite(backend: EngineBackend): void {
 
     it("stores a revoked teacher's own record, ends the session and keeps the data", async () => {
       saveLockedSession(sessionFor("TEACHER", { teacher_id: "TCH-SARI" }));
+      // Stored by earlier pulls: a cloud that refuses the revoked teacher the school cannot give it now.
+      await localDb.schools.put(normalizeSchool({ school_id: SCHOOL, name: "SD Uji" }));
       put("teachers/TCH-SARI", { id: "TCH-SARI", name: "Bu Sari", status: "REVOKED" });
       putStudent("STU-ANI");
       const revoked = vi.fn();

@@ -325,34 +325,44 @@ async function staffBranch(context: PullContext, plan: Plan, pullTime: string): 
   collect(plan, "teachers", teachers, schoolId);
   reconcileFrom(plan, context, "teachers", teachers);
 
-  let revoked = false;
-  if (ownTeacher) {
-    if (!ownTeacher.exists()) {
-      if (!ownTeacher.metadata.fromCache) {
-        // The teacher's own record is gone: nothing of this pull is kept.
-        await endAccess(context, { schoolId, deleted: true, reason: PULL_TEACHER_DELETED_REASON }, false);
-        return false;
-      }
-    } else if (holdsRecordFields(ownTeacher)) {
-      const teacher = recordFromDocument<{ id: string; status?: string }>("teachers", ownTeacher, schoolId);
-      plan.seen.push(ownTeacher);
-      plan.incoming.push({ collection: "teachers", record: teacher });
-      revoked = teacher.status === "REVOKED";
-    }
-  }
-
+  const standing = ownTeacher ? await ownTeacherStanding(context, plan, ownTeacher) : "stands";
+  if (standing === "gone") return false;
   const applied = await applyPlan(context, plan);
-  if (revoked) {
-    // Stored first, so the device shows the withdrawn status; the session ends, the data stays.
-    try {
-      context.onAccessRevoked?.({ schoolId, deleted: false, reason: TEACHER_REVOKED_REASON });
-    } catch {
-      // the caller's failure is not the pull's
-    }
+  if (standing === "revoked") {
+    teacherRevoked(context);
     return false;
   }
   writeMarks(context, pullTime, plan);
   return applied.changed;
+}
+
+/**
+ * What the teacher's own record says of its access. Gone from the server: the
+ * pull has ended the session. Revoked: the record is in the plan, to be stored
+ * before the session ends.
+ */
+async function ownTeacherStanding(context: PullContext, plan: Plan, ownTeacher: DocumentSnapshot): Promise<"gone" | "revoked" | "stands"> {
+  const { schoolId } = context;
+  if (!ownTeacher.exists()) {
+    if (ownTeacher.metadata.fromCache) return "stands";
+    // The teacher's own record is gone: nothing of this pull is kept.
+    await endAccess(context, { schoolId, deleted: true, reason: PULL_TEACHER_DELETED_REASON }, false);
+    return "gone";
+  }
+  if (!holdsRecordFields(ownTeacher)) return "stands";
+  const teacher = recordFromDocument<{ id: string; status?: string }>("teachers", ownTeacher, schoolId);
+  plan.seen.push(ownTeacher);
+  plan.incoming.push({ collection: "teachers", record: teacher });
+  return teacher.status === "REVOKED" ? "revoked" : "stands";
+}
+
+/** Stored first, so the device shows the withdrawn status; the session ends, the data stays. */
+function teacherRevoked(context: PullContext): void {
+  try {
+    context.onAccessRevoked?.({ schoolId: context.schoolId, deleted: false, reason: TEACHER_REVOKED_REASON });
+  } catch {
+    // the caller's failure is not the pull's
+  }
 }
 
 /**
@@ -413,6 +423,21 @@ async function runPull(context: PullContext): Promise<boolean> {
 
 async function handleFailure(context: PullContext, error: unknown): Promise<void> {
   if (!isPermissionRefusal(error)) return;
+  const { db, schoolId, teacherId } = context;
+  if (context.role === "TEACHER" && teacherId) {
+    // The cloud refuses a revoked or removed teacher everything but its own record: read as a whole pull reads it.
+    const own = await optional(db.get(db.doc(`schools/${schoolId}/teachers/${teacherId}`)));
+    if (own) {
+      const plan: Plan = { school: null, incoming: [], reconcile: [], seen: [], complete: new Set(), gone: [], reread: [] };
+      const standing = await ownTeacherStanding(context, plan, own);
+      if (standing === "gone") return;
+      if (standing === "revoked") {
+        await applyPlan(context, plan);
+        teacherRevoked(context);
+        return;
+      }
+    }
+  }
   const revocation = await checkRemoteAccess({
     schoolId: context.schoolId,
     role: context.role,

@@ -177,7 +177,9 @@ export function runListenersSuite(backend: EngineBackend): void {
       const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
       const collection = role === "ADMIN" ? "expenses" : "fee_items";
       world.cloud.refuse((request) => request.op === "listen" && request.path.endsWith(`/${collection}`));
-      const calls = await start(role);
+      // A teacher stands on its own active record.
+      if (role === "TEACHER") put("teachers/TCH-SARI", { id: "TCH-SARI", name: "Bu Sari", status: "ACTIVE" });
+      const calls = await start(role, role === "TEACHER" ? { teacherId: "TCH-SARI" } : {});
       await vi.waitFor(() => expect(warn).toHaveBeenCalled(), { timeout: 10_000 });
       expect(warn.mock.calls.map((call) => String(call[0]))).toContainEqual(expect.stringContaining(`"${base}/${collection}"`));
       if (shown) expect(calls.error).toHaveBeenCalledWith(feeRulesPendingMessage());
