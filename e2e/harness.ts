@@ -49,17 +49,20 @@ async function startVite(args: string[], label: string, waitMs: number): Promise
   }
   return {
     url,
-    stop: async () => {
-      if (child.exitCode !== null || child.pid === undefined) return;
-      const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
-      try {
-        process.kill(-child.pid, "SIGTERM");
-      } catch {
-        child.kill("SIGTERM");
-      }
-      await exited;
-    },
+    stop: () => stopProcessGroup(child),
   };
+}
+
+/** Ends a child started with `detached: true`, and whatever it started, and waits for its exit. */
+export async function stopProcessGroup(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null || child.pid === undefined) return;
+  const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
+  try {
+    process.kill(-child.pid, "SIGTERM");
+  } catch {
+    child.kill("SIGTERM");
+  }
+  await exited;
 }
 
 /** Serves dist/ with vite preview on a free port of 127.0.0.1. */
@@ -108,16 +111,21 @@ export async function openPage(
   return { page, errors };
 }
 
-export interface BuiltApp {
-  server: PreviewServer;
+export interface BuiltApp<Server extends PreviewServer = PreviewServer> {
+  server: Server;
   browser: Browser;
 }
 
-/** Serves the built app and starts Chromium around a test block; read the fields inside its tests. */
-export function useBuiltApp(): BuiltApp {
-  const app = {} as BuiltApp;
+/**
+ * Serves the built app (with vite preview unless told how) and starts Chromium
+ * around a test block; read the fields inside its tests.
+ */
+export function useBuiltApp<Server extends PreviewServer = PreviewServer>(
+  start: () => Promise<Server> = startPreview as () => Promise<Server>,
+): BuiltApp<Server> {
+  const app = {} as BuiltApp<Server>;
   beforeAll(async () => {
-    app.server = await startPreview();
+    app.server = await start();
     app.browser = await launchBrowser();
   });
   afterAll(async () => {

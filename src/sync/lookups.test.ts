@@ -74,6 +74,25 @@ describe("registerMembership", () => {
   });
 });
 
+describe("registerMembership with the companion as the cloud", () => {
+  afterEach(() => {
+    vi.unstubAllEnvs();
+    vi.resetModules();
+  });
+
+  it("leaves the membership to the service, which wrote it at the sign-in", async () => {
+    vi.stubEnv("VITE_CLOUD_BACKEND", "companion");
+    vi.stubEnv("VITE_COMPANION_BASE_URL", "http://127.0.0.1:8787");
+    vi.resetModules();
+    const settings = await import("./settings");
+    const lookups = await import("./lookups");
+    settings.configureCloudForTests({ database: client, auth });
+    await lookups.registerMembership({ schoolId: "S1", role: "TEACHER", teacherId: "G1" });
+    expect(backend.log).toEqual([]);
+    settings.configureCloudForTests(null);
+  });
+});
+
 describe("findSchoolByAdminEmail", () => {
   it("matches the stored address only when it is stored in lower case", async () => {
     backend.put("schools/S1", { name: "SD Satu", initial_admin_email: "admin@satu.id" });

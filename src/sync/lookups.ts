@@ -9,7 +9,7 @@ import { localDb } from "../core/store";
 import { ensureCloudSignIn, isDeviceOnline, membershipKey, readSchoolCountCache, readWholeQuery, registeredMemberships, writeSchoolCountCache } from "./cloud-state";
 import type { SchoolCountMap } from "./cloud-state";
 import type { CloudDatabase, DocumentData, QueryDocumentSnapshot } from "./cloud";
-import { awaitAuthReady, getCloudAuth, getCloudDatabase, isCloudConfigured } from "./settings";
+import { CLOUD_BACKEND, awaitAuthReady, getCloudAuth, getCloudDatabase, isCloudConfigured } from "./settings";
 import { wipeLocalSchool } from "./access";
 
 export type MemberRole = "ADMIN" | "TEACHER" | "PARENT";
@@ -28,6 +28,8 @@ export async function registerMembership(request: MembershipRequest): Promise<vo
   try {
     const schoolId = typeof request.schoolId === "string" ? request.schoolId.trim() : "";
     if (schoolId === "" || !isValidDocId(schoolId) || !isCloudConfigured() || !isDeviceOnline()) return;
+    // The companion service writes the membership itself when it signs the device in, and refuses it from a device.
+    if (CLOUD_BACKEND === "companion") return;
     const db = getCloudDatabase();
     const auth = getCloudAuth();
     if (!db || !auth) return;

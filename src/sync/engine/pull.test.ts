@@ -96,6 +96,20 @@ describe("throttles", () => {
     expect(reads()).toBeGreaterThan(again);
   });
 
+  it("right after a push it reads what changed since, inside the window", async () => {
+    saveLockedSession(sessionFor("TEACHER", { teacher_id: "TCH-SARI" }));
+    putStudent("STU-ANI", { saldo_wajib: 5000 });
+    put("teachers/TCH-SARI", { id: "TCH-SARI", name: "Bu Sari" });
+    expect(await pull("TEACHER", { teacherId: "TCH-SARI" })).toBe(true);
+    // another device's deposit lands together with this device's own
+    later(1000);
+    putStudent("STU-ANI", { saldo_wajib: 12000 });
+    expect(await pull("TEACHER", { teacherId: "TCH-SARI" })).toBe(false);
+    expect(await localDb.students.get("STU-ANI")).toMatchObject({ saldo_wajib: 5000 });
+    expect(await pull("TEACHER", { teacherId: "TCH-SARI", afterPush: true })).toBe(true);
+    expect(await localDb.students.get("STU-ANI")).toMatchObject({ saldo_wajib: 12000 });
+  });
+
   it("counts a mark in the future as fresh", async () => {
     localStorage.setItem(lastPullMarkKey(SCHOOL, "ADMIN"), at(3_600_000));
     expect(await pull("ADMIN")).toBe(false);

@@ -43,6 +43,13 @@ export interface PullOptions {
   teacherId?: string | null;
   /** Ignore the throttle and the incremental window, and reconcile deletions. */
   force?: boolean;
+  /**
+   * This device's push has just changed the cloud: read what changed since the
+   * last pull, whatever the throttle. The listeners hold back a record while its
+   * entry waits in the outbox, so the cloud's answer to the push (another
+   * device's deposit added in) would otherwise wait for the next pull.
+   */
+  afterPush?: boolean;
   /** Called after the school's local rows were wiped because access ended. */
   onAccessRevoked?: (revocation: AccessRevocation) => void;
 }
@@ -436,7 +443,7 @@ export async function pullSchoolData(options: PullOptions): Promise<boolean> {
   const markMs = mark === null ? Number.NaN : Date.parse(mark);
   const throttle = role === "PARENT" ? PARENT_PULL_THROTTLE_MS : PULL_THROTTLE_MS;
   // A mark in the future counts as fresh.
-  if (!force && Number.isFinite(markMs) && nowMs() - markMs < throttle) return false;
+  if (!force && options.afterPush !== true && Number.isFinite(markMs) && nowMs() - markMs < throttle) return false;
 
   const db = getCloudDatabase();
   if (!db) return false;

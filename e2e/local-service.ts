@@ -1,0 +1,93 @@
+// The whole system as `npm start` runs it: the service in local mode, as its
+// own process, serving the local-mode build and every endpoint on one origin,
+// with a fresh data directory; schools are registered with the school command.
+import { spawn, type ChildProcess } from "node:child_process";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { runSchoolCli } from "../scripts/school";
+import { LOCAL_BUILD_DIR } from "../scripts/build-local.mjs";
+import { freePort, stopProcessGroup } from "./harness";
+import type { PreviewServer } from "./harness";
+
+export interface LocalService extends PreviewServer {
+  dataDir: string;
+  /** Everything the service printed so far. */
+  output(): string;
+  /** Runs `npm run school -- …` against this service; throws with its message when it refuses. */
+  school(...args: string[]): Promise<string>;
+  /** Writes a file into the data directory (a student list, say) and gives its path. */
+  file(name: string, text: string): string;
+}
+
+export async function startLocalService(): Promise<LocalService> {
+  const dataDir = mkdtempSync(join(tmpdir(), "nobirela-local-"));
+  const port = await freePort();
+  const url = `http://127.0.0.1:${port}`;
+  const child: ChildProcess = spawn(process.execPath, ["--import", "tsx", "companion/src/main.ts"], {
+    stdio: ["ignore", "pipe", "pipe"],
+    detached: true,
+    env: {
+      ...process.env,
+      COMPANION_MODE: "local",
+      COMPANION_HOST: "127.0.0.1",
+      COMPANION_PORT: String(port),
+      COMPANION_DATA_DIR: dataDir,
+      COMPANION_APP_DIR: LOCAL_BUILD_DIR,
+      COMPANION_APP_ORIGIN: url,
+      COMPANION_OTP_SENDER: "log",
+    },
+  });
+  let output = "";
+  child.stdout?.on("data", (chunk: Buffer) => (output += chunk.toString()));
+  child.stderr?.on("data", (chunk: Buffer) => (output += chunk.toString()));
+  const deadline = Date.now() + 30000;
+  // Up once the school command's handle is written, which follows the listen.
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`the service exited with ${child.exitCode}: ${output}`);
+    if (output.includes("listening on")) {
+      try {
+        if ((await fetch(`${url}/health`)).ok) break;
+      } catch {
+        // not answering yet
+      }
+    }
+    if (Date.now() > deadline) throw new Error(`the service did not start in time: ${output}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  return {
+    url,
+    dataDir,
+    output: () => output,
+    school: async (...args) => {
+      const out: string[] = [];
+      const err: string[] = [];
+      const code = await runSchoolCli([...args, "--data", dataDir], { out: (line) => out.push(line), err: (line) => err.push(line), env: {} });
+      if (code !== 0) throw new Error(`school ${args[0]} refused (${code}): ${err.join("\n")}`);
+      return out.join("\n");
+    },
+    file: (name, text) => {
+      const path = join(dataDir, name);
+      writeFileSync(path, text);
+      return path;
+    },
+    stop: async () => {
+      await stopProcessGroup(child);
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The id the school command printed after the label ("ID sekolah", "ID guru"). */
+export function printedId(text: string, label: string): string {
+  const id = new RegExp(`${label}: (\\S+)`).exec(text)?.[1];
+  if (!id) throw new Error(`no ${label} in: ${text}`);
+  return id;
+}
+
+/** The first address the school command printed. */
+export function printedLink(text: string): string {
+  const link = /https?:\/\/\S+/.exec(text)?.[0];
+  if (!link) throw new Error(`no link in: ${text}`);
+  return link;
+}

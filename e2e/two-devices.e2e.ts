@@ -1,0 +1,143 @@
+import { join } from "node:path";
+import Database from "better-sqlite3";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { chromiumPath, readTable, screenshotSizes, useBuiltApp } from "./harness";
+import { printedId, printedLink, startLocalService } from "./local-service";
+import { closeCashier, joinByInvite, openClass, openWallet, prepare, save } from "./teacher-screens";
+
+const PIN = "246810";
+const PHONE = "0812-7777-8888";
+
+interface StoredStudent {
+  name: string;
+  saldo_wajib: number;
+  spp_paid_months: string[];
+}
+
+async function newDevice(browser: Browser): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+  const context = await browser.newContext({ reducedMotion: "reduce", viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on("pageerror", (error) => errors.push(error.message));
+  page.on("console", (message) => {
+    if (message.type() === "error") errors.push(message.text());
+  });
+  return { context, page, errors };
+}
+
+/** Waits until the device's own row of the student holds what the test expects. */
+async function studentOn(page: Page, name: string, check: (student: StoredStudent) => boolean): Promise<StoredStudent> {
+  let last: StoredStudent | undefined;
+  await expect
+    .poll(
+      async () => {
+        last = ((await readTable(page, "students")) as StoredStudent[]).find((s) => s.name === name);
+        return last !== undefined && check(last) ? "as expected" : JSON.stringify(last ?? null);
+      },
+      { timeout: 30000, interval: 200 },
+    )
+    .toBe("as expected");
+  return last!;
+}
+
+/** The school's documents as the service stored them (read-only, beside the running service). */
+function serverDocuments(dataDir: string, schoolId: string) {
+  const db = new Database(join(dataDir, "companion.sqlite"), { readonly: true });
+  try {
+    const rows = db.prepare("SELECT path, data FROM documents WHERE path LIKE ?").all(`schools/${schoolId}/%`) as Array<{ path: string; data: string }>;
+    const docs = rows.map((row) => ({ collection: row.path.split("/")[2], data: JSON.parse(row.data) as Record<string, unknown> }));
+    const of = (collection: string) => docs.filter((doc) => doc.collection === collection).map((doc) => doc.data);
+    return {
+      transactions: of("transactions") as Array<{ amount: number }>,
+      student: (name: string) => of("students").find((student) => student.name === name),
+      teacher: of("teachers")[0] as { wallet_balance: number },
+    };
+  } finally {
+    db.close();
+  }
+}
+
+async function outboxSize(page: Page): Promise<number> {
+  return (await readTable(page, "_syncOutbox")).length;
+}
+
+describe.skipIf(!chromiumPath)("two devices of one teacher through the local service", () => {
+  const system = useBuiltApp(startLocalService);
+
+  it("a teacher joins by the invite, works offline, and a second device sees every payment; two deposits at once both count", async () => {
+    const service = system.server;
+    const added = await service.school("add", "--name", "SD Negeri Dua Perangkat", "--type", "NEGERI", "--level", "SD", "--phone", "081234567890", "--email", "bendahara@dua.sch.id", "--spp", "100000");
+    const schoolId = printedId(added, "ID sekolah");
+    const teacherAdded = await service.school("add-teacher", "--school", schoolId, "--name", "Ibu Ratna Sari", "--phone", PHONE, "--classes", "4A");
+    const invite = printedLink(teacherAdded.slice(teacherAdded.indexOf("http")));
+    expect(invite.startsWith(`${service.url}/?join=`)).toBe(true);
+    await service.school(
+      "add-students",
+      "--school",
+      schoolId,
+      "--file",
+      service.file("siswa.csv", "Nama,NISN,NIS,Kelas,Saldo Tabungan Wajib\nAhmad Fauzi,0020177,201,4A,20000\nPutri Ayu Lestari,0020277,202,4A,0\n"),
+    );
+
+    const a = await newDevice(system.browser);
+    const b = await newDevice(system.browser);
+    const invitation = { link: invite, schoolName: "SD Negeri Dua Perangkat", phone: PHONE, pin: PIN };
+    try {
+      // Device A joins and gets the class from the service.
+      await joinByInvite(a.page, { ...invitation, firstTime: true });
+      await a.page.getByRole("region", { name: "Kelas" }).getByText("Ahmad Fauzi").waitFor();
+      expect(await screenshotSizes(a.page, "two-devices-a-class")).toEqual([]);
+      await a.page.setViewportSize({ width: 390, height: 844 });
+
+      // Offline: a Wajib deposit and an SPP month stay in A's outbox.
+      await a.context.setOffline(true);
+      let cashier = await prepare(a.page, "Ahmad Fauzi", null, "10rb");
+      await save(cashier);
+      await closeCashier(cashier);
+      cashier = await prepare(a.page, "Ahmad Fauzi", "SPP", null);
+      await save(cashier);
+      await closeCashier(cashier);
+      expect(await outboxSize(a.page)).toBeGreaterThan(0);
+      const offline = await studentOn(a.page, "Ahmad Fauzi", (s) => s.saldo_wajib === 30000 && s.spp_paid_months.length === 1);
+
+      // Device B signs in with the PIN while A is still offline.
+      await joinByInvite(b.page, { ...invitation, firstTime: false });
+      await studentOn(b.page, "Ahmad Fauzi", (s) => s.saldo_wajib === 20000 && s.spp_paid_months.length === 0);
+
+      // A comes back: B learns of both entries without a reload.
+      await a.context.setOffline(false);
+      await expect.poll(() => outboxSize(a.page), { timeout: 30000, interval: 200 }).toBe(0);
+      await studentOn(b.page, "Ahmad Fauzi", (s) => s.saldo_wajib === 30000 && s.spp_paid_months.join() === offline.spp_paid_months.join());
+      let wallet = await openWallet(b.page);
+      await wallet.getByLabel("Uang pegangan").getByText("Rp 110.000").waitFor();
+      expect(await screenshotSizes(b.page, "two-devices-b-wallet")).toEqual([]);
+      await b.page.setViewportSize({ width: 390, height: 844 });
+      await openClass(b.page);
+
+      // Both take a deposit for Ahmad at the same moment.
+      const onA = await prepare(a.page, "Ahmad Fauzi", null, "5rb");
+      const onB = await prepare(b.page, "Ahmad Fauzi", null, "2rb");
+      await Promise.all([save(onA), save(onB)]);
+      await closeCashier(onA);
+      await closeCashier(onB);
+      for (const device of [a, b]) {
+        await expect.poll(() => outboxSize(device.page), { timeout: 30000, interval: 200 }).toBe(0);
+        await studentOn(device.page, "Ahmad Fauzi", (s) => s.saldo_wajib === 37000);
+        wallet = await openWallet(device.page);
+        await wallet.getByLabel("Uang pegangan").getByText("Rp 117.000").waitFor();
+      }
+      expect(await screenshotSizes(a.page, "two-devices-a-wallet")).toEqual([]);
+      // The service holds every payment once, and the sums.
+      const server = serverDocuments(service.dataDir, schoolId);
+      expect(server.transactions.map((tx) => tx.amount).sort((x, y) => x - y)).toEqual([2000, 5000, 10000, 100000]);
+      expect(server.student("Ahmad Fauzi")).toMatchObject({ saldo_wajib: 37000, spp_paid_months: offline.spp_paid_months });
+      expect(server.teacher.wallet_balance).toBe(117000);
+      expect(a.errors).toEqual([]);
+      expect(b.errors).toEqual([]);
+    } finally {
+      await a.context.close();
+      await b.context.close();
+    }
+  });
+});
