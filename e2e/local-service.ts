@@ -2,6 +2,7 @@
 // own process, serving the local-mode build and every endpoint on one origin,
 // with a fresh data directory; schools are registered with the school command.
 import { spawn, type ChildProcess } from "node:child_process";
+import Database from "better-sqlite3";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -78,6 +79,27 @@ export async function startLocalService(): Promise<LocalService> {
   };
 }
 
+export interface RegisteredSchool {
+  schoolId: string;
+  teacherId: string;
+  /** The teacher invite link the command printed. */
+  invite: string;
+}
+
+/** Registers a school, its teacher and its class with the school command, as the README says. */
+export async function registerSchool(
+  service: LocalService,
+  school: { name: string; spp: number; teacher: string; phone: string; className: string; students: ReadonlyArray<{ name: string; nisn: string; nis: string; wajib: number }> },
+): Promise<RegisteredSchool> {
+  const added = await service.school("add", "--name", school.name, "--type", "NEGERI", "--level", "SD", "--phone", "081234567890", "--email", "bendahara@sekolah.sch.id", "--spp", String(school.spp));
+  const schoolId = printedId(added, "ID sekolah");
+  const teacher = await service.school("add-teacher", "--school", schoolId, "--name", school.teacher, "--phone", school.phone, "--classes", school.className);
+  const rows = school.students.map((s) => `${s.name},${s.nisn},${s.nis},${school.className},${s.wajib}`);
+  const list = service.file(`siswa-${schoolId}.csv`, ["Nama,NISN,NIS,Kelas,Saldo Tabungan Wajib", ...rows].join("\n"));
+  await service.school("add-students", "--school", schoolId, "--file", list);
+  return { schoolId, teacherId: printedId(teacher, "ID guru"), invite: printedLink(teacher.slice(teacher.indexOf("http"))) };
+}
+
 /** The id the school command printed after the label ("ID sekolah", "ID guru"). */
 export function printedId(text: string, label: string): string {
   const id = new RegExp(`${label}: (\\S+)`).exec(text)?.[1];
@@ -90,4 +112,22 @@ export function printedLink(text: string): string {
   const link = /https?:\/\/\S+/.exec(text)?.[0];
   if (!link) throw new Error(`no link in: ${text}`);
   return link;
+}
+
+/** The school's documents as the service stored them (read-only, beside the running service). */
+export function serverDocuments(dataDir: string, schoolId: string) {
+  const db = new Database(join(dataDir, "companion.sqlite"), { readonly: true });
+  try {
+    const rows = db.prepare("SELECT path, data FROM documents WHERE path LIKE ?").all(`schools/${schoolId}/%`) as Array<{ path: string; data: string }>;
+    const docs = rows.map((row) => ({ collection: row.path.split("/")[2], data: JSON.parse(row.data) as Record<string, unknown> }));
+    const of = (collection: string) => docs.filter((doc) => doc.collection === collection).map((doc) => doc.data);
+    return {
+      transactions: of("transactions") as Array<{ amount: number }>,
+      settlements: of("settlements") as Array<Record<string, unknown> & { amount: number }>,
+      student: (name: string) => of("students").find((student) => student.name === name),
+      teacher: of("teachers")[0] as { wallet_balance: number },
+    };
+  } finally {
+    db.close();
+  }
 }

@@ -1,9 +1,7 @@
-import { join } from "node:path";
-import Database from "better-sqlite3";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { chromiumPath, readTable, screenshotSizes, useBuiltApp } from "./harness";
-import { printedId, printedLink, startLocalService } from "./local-service";
+import { registerSchool, serverDocuments, startLocalService } from "./local-service";
 import { closeCashier, joinByInvite, openClass, openWallet, prepare, save } from "./teacher-screens";
 
 const PIN = "246810";
@@ -41,23 +39,6 @@ async function studentOn(page: Page, name: string, check: (student: StoredStuden
   return last!;
 }
 
-/** The school's documents as the service stored them (read-only, beside the running service). */
-function serverDocuments(dataDir: string, schoolId: string) {
-  const db = new Database(join(dataDir, "companion.sqlite"), { readonly: true });
-  try {
-    const rows = db.prepare("SELECT path, data FROM documents WHERE path LIKE ?").all(`schools/${schoolId}/%`) as Array<{ path: string; data: string }>;
-    const docs = rows.map((row) => ({ collection: row.path.split("/")[2], data: JSON.parse(row.data) as Record<string, unknown> }));
-    const of = (collection: string) => docs.filter((doc) => doc.collection === collection).map((doc) => doc.data);
-    return {
-      transactions: of("transactions") as Array<{ amount: number }>,
-      student: (name: string) => of("students").find((student) => student.name === name),
-      teacher: of("teachers")[0] as { wallet_balance: number },
-    };
-  } finally {
-    db.close();
-  }
-}
-
 async function outboxSize(page: Page): Promise<number> {
   return (await readTable(page, "_syncOutbox")).length;
 }
@@ -67,18 +48,18 @@ describe.skipIf(!chromiumPath)("two devices of one teacher through the local ser
 
   it("a teacher joins by the invite, works offline, and a second device sees every payment; two deposits at once both count", async () => {
     const service = system.server;
-    const added = await service.school("add", "--name", "SD Negeri Dua Perangkat", "--type", "NEGERI", "--level", "SD", "--phone", "081234567890", "--email", "bendahara@dua.sch.id", "--spp", "100000");
-    const schoolId = printedId(added, "ID sekolah");
-    const teacherAdded = await service.school("add-teacher", "--school", schoolId, "--name", "Ibu Ratna Sari", "--phone", PHONE, "--classes", "4A");
-    const invite = printedLink(teacherAdded.slice(teacherAdded.indexOf("http")));
+    const { schoolId, invite } = await registerSchool(service, {
+      name: "SD Negeri Dua Perangkat",
+      spp: 100000,
+      teacher: "Ibu Ratna Sari",
+      phone: PHONE,
+      className: "4A",
+      students: [
+        { name: "Ahmad Fauzi", nisn: "0020177", nis: "201", wajib: 20000 },
+        { name: "Putri Ayu Lestari", nisn: "0020277", nis: "202", wajib: 0 },
+      ],
+    });
     expect(invite.startsWith(`${service.url}/?join=`)).toBe(true);
-    await service.school(
-      "add-students",
-      "--school",
-      schoolId,
-      "--file",
-      service.file("siswa.csv", "Nama,NISN,NIS,Kelas,Saldo Tabungan Wajib\nAhmad Fauzi,0020177,201,4A,20000\nPutri Ayu Lestari,0020277,202,4A,0\n"),
-    );
 
     const a = await newDevice(system.browser);
     const b = await newDevice(system.browser);

@@ -69,6 +69,9 @@ const WRITES: Case[] = [
   ["admin sets a counter outright", ADMIN, (db) => db.update(doc(db, `${S}/students/S-1`), { saldo_wajib: 0 }), "refused"],
   ["admin moves a counter by increment", ADMIN, (db) => db.update(doc(db, `${S}/students/S-1`), { saldo_wajib: increment(500) }), "allowed"],
   ["teacher records a payment", TEACHER, (db) => db.set(doc(db, `${S}/transactions/TX-9`), { student_id: "S-1", amount: 1 }), "allowed"],
+  // fields that hold maps or lists, new on the document
+  ["teacher hands over cash with its breakdown", TEACHER, (db) => db.set(doc(db, `${S}/settlements/ST-1`), { amount: 15000, breakdown: { wajib: 10000, sunah: 5000 }, tx_ids: ["TX-1", "TX-2"] }), "allowed"],
+  ["teacher adds an edit history to a payment", TEACHER, (db) => db.set(doc(db, `${S}/transactions/TX-1`), { edit_history: [{ action: "CREATED" }], meta: { by: "T-1" } }, { merge: true }), "allowed"],
   ["teacher moves a paid month by array union", TEACHER, (db) => db.update(doc(db, `${S}/students/S-1`), { spp_paid_months: arrayUnion("2026-01") }), "allowed"],
   ["teacher writes the school", TEACHER, (db) => db.set(doc(db, S), { name: "x" }, { merge: true }), "refused"],
   ["teacher writes a fee item", TEACHER, (db) => db.set(doc(db, `${S}/fee_items/F-2`), { name: "x" }), "refused"],

@@ -94,8 +94,11 @@ export function mayRead(caller: CloudCaller, path: string, data: DocumentData | 
 
 /** The top-level fields whose value differs between two states of a document. */
 function changedFields(before: DocumentData | null, after: DocumentData | null): string[] {
-  const keys = new Set([...Object.keys(before ?? {}), ...Object.keys(after ?? {})]);
-  return [...keys].filter((key) => !valuesEqual((before ?? {})[key], (after ?? {})[key]));
+  const was = before ?? {};
+  const is = after ?? {};
+  const keys = new Set([...Object.keys(was), ...Object.keys(is)]);
+  // A field on one side only has changed; the value comparison knows stored values, never an absent one.
+  return [...keys].filter((key) => !Object.hasOwn(was, key) || !Object.hasOwn(is, key) || !valuesEqual(was[key], is[key]));
 }
 
 /** Top-level fields the write moves by a transform. */
