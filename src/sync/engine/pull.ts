@@ -27,6 +27,7 @@ import {
   readChangedSince,
   readPendingKeys,
   readServerMarkMs,
+  olderThanLocal,
   recordFromDocument,
   schoolFromDocument,
   writeMark,
@@ -209,8 +210,14 @@ async function applyPlan(context: PullContext, plan: Plan): Promise<Applied> {
           });
         }
       }
-      for (const chunk of chunksOf(unique)) await table.bulkPut(chunk);
-      if (unique.length > 0) applied.changed = true;
+      let stored = 0;
+      for (const chunk of chunksOf(unique)) {
+        const locals = (await table.bulkGet(chunk.map((record) => record.id))) as Array<object | undefined>;
+        const fresh = chunk.filter((record, index) => !olderThanLocal(record, locals[index]));
+        await table.bulkPut(fresh);
+        stored += fresh.length;
+      }
+      if (stored > 0) applied.changed = true;
     }
 
     for (const item of plan.gone) {
