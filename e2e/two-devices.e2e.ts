@@ -19,7 +19,8 @@ async function newDevice(browser: Browser): Promise<{ context: BrowserContext; p
   const errors: string[] = [];
   page.on("pageerror", (error) => errors.push(error.message));
   page.on("console", (message) => {
-    if (message.type() === "error") errors.push(message.text());
+    // Two commits on the same student at once: the later one is answered 409 and runs again, as it should.
+    if (message.type() === "error" && !message.text().includes("status of 409 (Conflict)")) errors.push(message.text());
   });
   return { context, page, errors };
 }
