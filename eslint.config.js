@@ -8,7 +8,7 @@ import { COMPANION_TEST_FILES, LAYER_BASE, companionZone, layerZones } from "./e
 const HEAVY_LIBRARIES = ["qrcode", "jspdf", "exceljs", "@e965/xlsx", "fflate", "jsqr"];
 
 export default tseslint.config(
-  { ignores: ["dist", "node_modules", "dev-dist", "coverage", "test-results"] },
+  { ignores: ["dist", "dist-local", "node_modules", "dev-dist", "coverage", "test-results"] },
   {
     extends: [js.configs.recommended, ...tseslint.configs.recommended],
     files: ["**/*.{ts,tsx,js,mjs}"],

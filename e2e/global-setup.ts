@@ -1,11 +1,15 @@
 import { spawnSync } from "node:child_process";
+import { buildLocal } from "../scripts/build-local.mjs";
 import { findChromium } from "../scripts/find-chromium.mjs";
 
-// Build once for every browser test (unless npm test has just built); the
-// tests serve dist/ with vite preview.
+// Build once for every browser test: dist/ (unless npm test has just built it),
+// which the tests serve with vite preview, and the local-mode build the
+// service serves for the tests of the whole system.
 export default function setup(): void {
   if (!findChromium()) return;
-  if (process.env.NOBIRELA_BUILT === "1") return;
-  const result = spawnSync("npx", ["vite", "build", "--logLevel", "warn"], { stdio: "inherit" });
-  if (result.status !== 0) throw new Error("vite build failed");
+  if (process.env.NOBIRELA_BUILT !== "1") {
+    const result = spawnSync("npx", ["vite", "build", "--logLevel", "warn"], { stdio: "inherit" });
+    if (result.status !== 0) throw new Error("vite build failed");
+  }
+  if (!buildLocal({ quiet: true })) throw new Error("the local-mode build failed");
 }

@@ -94,13 +94,16 @@ async function startViteOn(port: number, args: string[], label: string, waitMs: 
   }
   return {
     url,
-    stop: async () => {
-      if (child.exitCode !== null || child.pid === undefined) return;
-      const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
-      stopGroup(child);
-      await exited;
-    },
+    stop: () => stopProcessGroup(child),
   };
+}
+
+/** Ends a child started with `detached: true`, and whatever it started, and waits for its exit. */
+export async function stopProcessGroup(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null || child.pid === undefined) return;
+  const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
+  stopGroup(child);
+  await exited;
 }
 
 /** Serves dist/ with vite preview on a free port of 127.0.0.1. */
@@ -149,16 +152,21 @@ export async function openPage(
   return { page, errors };
 }
 
-export interface BuiltApp {
-  server: PreviewServer;
+export interface BuiltApp<Server extends PreviewServer = PreviewServer> {
+  server: Server;
   browser: Browser;
 }
 
-/** Serves the built app and starts Chromium around a test block; read the fields inside its tests. */
-export function useBuiltApp(): BuiltApp {
-  const app = {} as BuiltApp;
+/**
+ * Serves the built app (with vite preview unless told how) and starts Chromium
+ * around a test block; read the fields inside its tests.
+ */
+export function useBuiltApp<Server extends PreviewServer = PreviewServer>(
+  start: () => Promise<Server> = startPreview as () => Promise<Server>,
+): BuiltApp<Server> {
+  const app = {} as BuiltApp<Server>;
   beforeAll(async () => {
-    app.server = await startPreview();
+    app.server = await start();
     app.browser = await launchBrowser();
   });
   afterAll(async () => {

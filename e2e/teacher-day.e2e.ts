@@ -1,7 +1,11 @@
-import type { Locator, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { chromiumPath, openPage, readTable, screenshotSizes, useBuiltApp } from "./harness";
+import { chromiumPath, openPage, readTable, screenshotSizes, startPreview, useBuiltApp } from "./harness";
+import type { PreviewServer } from "./harness";
+import { registerSchool, serverDocuments, startLocalService } from "./local-service";
+import type { LocalService } from "./local-service";
 import { schoolRow, teacherRow, pupilRow, teacherSession, seedSignedIn } from "./teacher-seed";
+import { closeCashier, joinByInvite, openClass, openWallet, record } from "./teacher-screens";
 
 const SCHOOL = "sdn-test";
 const AT = "2026-08-15T03:04:05.678Z";
@@ -33,36 +37,6 @@ interface StoredOutbox {
   group_id?: string;
 }
 
-async function openCashier(page: Page, name: string): Promise<Locator> {
-  await page.getByRole("region", { name: "Kelas" }).getByRole("button", { name: new RegExp(`^${name.slice(0, 2)}`) }).first().click();
-  const dialog = page.getByRole("dialog", { name });
-  await dialog.waitFor();
-  return dialog;
-}
-
-async function closeCashier(cashier: Locator): Promise<void> {
-  const close = cashier.getByRole("button", { name: "Tutup panel transaksi" });
-  if (await close.isVisible()) await close.click();
-  await cashier.waitFor({ state: "detached" });
-}
-
-/** One payment through the cashier, ending on the success view. */
-async function record(page: Page, name: string, kind: string | null, chip: string | null): Promise<Locator> {
-  const cashier = await openCashier(page, name);
-  if (kind) await cashier.getByRole("group", { name: "Jenis Transaksi" }).getByRole("button", { name: kind, exact: true }).click();
-  if (chip) await cashier.getByRole("button", { name: chip, exact: true }).click();
-  await cashier.getByRole("button", { name: /^Simpan / }).click();
-  await cashier.getByRole("heading", { name: "Transaksi Tercatat Instan!" }).waitFor();
-  return cashier;
-}
-
-async function openWallet(page: Page): Promise<Locator> {
-  await page.getByRole("navigation", { name: "Menu Guru" }).locator("visible=true").getByRole("button", { name: /Setoran/ }).first().click();
-  const wallet = page.getByRole("region", { name: "Setoran" });
-  await wallet.waitFor();
-  return wallet;
-}
-
 /** A photo of a transfer receipt, drawn on the page's canvas as a JPEG. */
 async function transferPhoto(page: Page): Promise<Buffer> {
   const base64 = await page.evaluate(async () => {
@@ -88,21 +62,50 @@ async function transferPhoto(page: Page): Promise<Buffer> {
   return Buffer.from(base64, "base64");
 }
 
-describe.skipIf(!chromiumPath)("the teacher's day in Chromium", () => {
-  const app = useBuiltApp();
+/** The same day, on the device alone (the app served by itself), and through the embedded cloud of `npm start`. */
+const RUNS = [
+  { title: "the teacher's day in Chromium", start: startPreview, embedded: false, shots: "teacher-day" },
+  { title: "the teacher's day in Chromium through the embedded cloud", start: startLocalService, embedded: true, shots: "teacher-day-cloud" },
+] as const;
+
+const outboxOf = async (page: Page) => (await readTable(page, "_syncOutbox")) as StoredOutbox[];
+
+/** The school registered with the school command and the teacher joined by its invite, as on a real first day. */
+async function joinThroughService(page: Page, service: LocalService): Promise<{ schoolId: string; teacherId: string }> {
+  const registered = await registerSchool(service, {
+    name: school.name,
+    spp: school.spp_nominal,
+    teacher: teacher.name,
+    phone: "081277778888",
+    className: "4A",
+    students: students.map((pupil) => ({ name: pupil.name, nisn: pupil.nisn, nis: pupil.nis, wajib: pupil.saldo_wajib })),
+  });
+  await joinByInvite(page, { link: registered.invite, schoolName: school.name, phone: "081277778888", pin: "135790", firstTime: true });
+  await page.getByRole("region", { name: "Kelas" }).getByText("Rizky Maulana").waitFor();
+  return registered;
+}
+
+describe.skipIf(!chromiumPath).each(RUNS)("$title", ({ start, embedded, shots }) => {
+  const app = useBuiltApp<PreviewServer>(start);
 
   it("records three payments, hands the cash over, goes offline and hands over by transfer with a photo", async () => {
     const { page, errors } = await openPage(app.browser, app.server.url);
     try {
       await page.getByRole("main", { name: "Gerbang Masuk" }).waitFor();
-      await seedSignedIn(page, { schools: [school], teachers: [teacher], students }, session);
+      let teacherId = teacher.id;
+      let schoolId = SCHOOL;
+      if (embedded) {
+        ({ teacherId, schoolId } = await joinThroughService(page, app.server as LocalService));
+      } else {
+        await seedSignedIn(page, { schools: [school], teachers: [teacher], students }, session);
+      }
       await page.getByRole("region", { name: "Kelas" }).waitFor();
-      expect(await screenshotSizes(page, "teacher-day-class-tab")).toEqual([]);
+      expect(await screenshotSizes(page, `${shots}-class-tab`)).toEqual([]);
       await page.setViewportSize({ width: 390, height: 844 });
 
       // Wajib 10rb, with one look at its receipt.
       let cashier = await record(page, "Ahmad Fauzi", null, "10rb");
-      expect(await screenshotSizes(page, "teacher-day-cashier")).toEqual([]);
+      expect(await screenshotSizes(page, `${shots}-cashier`)).toEqual([]);
       await page.setViewportSize({ width: 390, height: 844 });
       await cashier.getByRole("button", { name: "Bagikan / Cetak Struk" }).click();
       const receipt = page.getByRole("dialog", { name: /^Struk · / });
@@ -120,7 +123,7 @@ describe.skipIf(!chromiumPath)("the teacher's day in Chromium", () => {
       await wallet.getByLabel("Uang pegangan").getByText("Rp 115.000").waitFor();
       await wallet.getByText("3 transaksi belum setor").waitFor();
       await wallet.getByRole("button", { name: /Rincian Per Siswa Belum Disetor \(3 siswa\)/ }).click();
-      expect(await screenshotSizes(page, "teacher-day-wallet")).toEqual([]);
+      expect(await screenshotSizes(page, `${shots}-wallet`)).toEqual([]);
       await page.setViewportSize({ width: 390, height: 844 });
 
       await wallet.getByRole("button", { name: "Setor ke Bendahara (Rp 115.000)" }).click();
@@ -133,10 +136,13 @@ describe.skipIf(!chromiumPath)("the teacher's day in Chromium", () => {
       await row.getByText("Tunai", { exact: true }).waitFor();
 
       const [cashSettlement] = (await readTable(page, "settlements")) as StoredSettlement[];
-      expect(cashSettlement).toMatchObject({ teacher_id: "TCH-T1", amount: 115000, tx_count: 3, target: "BENDAHARA", payment_method: "TUNAI", status: "PENDING_VERIFICATION" });
+      expect(cashSettlement).toMatchObject({ teacher_id: teacherId, amount: 115000, tx_count: 3, target: "BENDAHARA", payment_method: "TUNAI", status: "PENDING_VERIFICATION" });
       expect(cashSettlement.transfer_proof_data_url).toBeUndefined();
       const handedOver = ((await readTable(page, "transactions")) as Array<{ id: string; settled_to_treasurer?: boolean }>).filter((tx) => tx.settled_to_treasurer);
       expect(handedOver.map((tx) => tx.id).sort()).toEqual([...cashSettlement.tx_ids].sort());
+
+      // Online, the handover reaches the cloud before the device goes offline.
+      if (embedded) await expect.poll(async () => (await outboxOf(page)).length, { timeout: 30000, interval: 200 }).toBe(0);
 
       // The rest of the day runs offline, once the service worker serves the app.
       await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
@@ -147,7 +153,7 @@ describe.skipIf(!chromiumPath)("the teacher's day in Chromium", () => {
       await wallet.getByLabel("Uang pegangan").getByText("Rp 0").waitFor();
       await history.getByRole("listitem").first().getByText("Menunggu Verifikasi").waitFor();
 
-      await page.getByRole("navigation", { name: "Menu Guru" }).locator("visible=true").getByRole("button", { name: /Kelas/ }).first().click();
+      await openClass(page);
       cashier = await record(page, "Ahmad Fauzi", null, "10rb");
       await closeCashier(cashier);
       wallet = await openWallet(page);
@@ -158,7 +164,7 @@ describe.skipIf(!chromiumPath)("the teacher's day in Chromium", () => {
       await (await chooser).setFiles({ name: "bukti-transfer.jpg", mimeType: "image/jpeg", buffer: await transferPhoto(page) });
       await wallet.getByText("Bukti transfer siap dikirim").waitFor();
       await wallet.getByLabel("Info pengirim / bank").fill("BRI a.n. Ratna · 14:05 WIB");
-      expect(await screenshotSizes(page, "teacher-day-transfer-form")).toEqual([]);
+      expect(await screenshotSizes(page, `${shots}-transfer-form`)).toEqual([]);
       await page.setViewportSize({ width: 390, height: 844 });
 
       await wallet.getByRole("button", { name: "Setor Transfer ke Bendahara (Rp 10.000)" }).click();
@@ -166,7 +172,7 @@ describe.skipIf(!chromiumPath)("the teacher's day in Chromium", () => {
       row = history.getByRole("listitem").first();
       await row.getByText("Transfer", { exact: true }).waitFor();
       await row.getByText("Info Transfer: BRI a.n. Ratna · 14:05 WIB").waitFor();
-      expect(await screenshotSizes(page, "teacher-day-history")).toEqual([]);
+      expect(await screenshotSizes(page, `${shots}-history`)).toEqual([]);
       await page.setViewportSize({ width: 390, height: 844 });
 
       const settlements = ((await readTable(page, "settlements")) as StoredSettlement[]).sort((a, b) => a.created_at.localeCompare(b.created_at));
@@ -177,8 +183,9 @@ describe.skipIf(!chromiumPath)("the teacher's day in Chromium", () => {
       expect(transfer.transfer_proof_data_url).toMatch(/^data:image\/webp;base64,/);
       expect(transfer.transfer_proof_data_url!.length).toBeLessThan(120000);
 
-      const outbox = (await readTable(page, "_syncOutbox")) as StoredOutbox[];
-      for (const settlement of settlements) {
+      const outbox = await outboxOf(page);
+      // Through the cloud, only what was recorded offline still waits.
+      for (const settlement of embedded ? [transfer] : settlements) {
         const entries = outbox.filter((entry) => entry.collection === "settlements" && entry.doc_id === settlement.id);
         expect(entries.map((entry) => entry.operation)).toEqual(["UPSERT"]);
         const group = outbox.filter((entry) => entry.group_id === entries[0].group_id);
@@ -188,13 +195,13 @@ describe.skipIf(!chromiumPath)("the teacher's day in Chromium", () => {
       await row.getByRole("button", { name: "Lihat Bukti Transfer" }).click();
       const viewer = page.getByRole("dialog", { name: "Bukti Transfer Setoran · Rp 10.000" });
       await viewer.getByRole("img", { name: "Bukti Transfer Setoran" }).waitFor();
-      expect(await screenshotSizes(page, "teacher-day-proof-viewer")).toEqual([]);
+      expect(await screenshotSizes(page, `${shots}-proof-viewer`)).toEqual([]);
       await viewer.getByRole("button", { name: "Tutup bukti transfer" }).click();
       await viewer.waitFor({ state: "detached" });
       await row.getByRole("button", { name: "Cetak Bukti Setoran" }).click();
       const proof = page.getByRole("dialog", { name: "Bukti Setoran · Rp 10.000" });
       await proof.getByRole("img", { name: "Bukti Setoran", exact: true }).waitFor();
-      expect(await screenshotSizes(page, "teacher-day-settlement-proof")).toEqual([]);
+      expect(await screenshotSizes(page, `${shots}-settlement-proof`)).toEqual([]);
       await proof.getByRole("button", { name: "Tutup pratinjau" }).click();
 
       // A reload while still offline keeps the session, the wallet and the rows.
@@ -203,6 +210,18 @@ describe.skipIf(!chromiumPath)("the teacher's day in Chromium", () => {
       wallet = await openWallet(page);
       await wallet.getByLabel("Uang pegangan").getByText("Rp 0").waitFor();
       expect(await history.getByRole("listitem").count()).toBe(2);
+
+      if (embedded) {
+        // Back online, the offline part reaches the cloud whole: the transfer with its photo stored by the service.
+        await page.context().setOffline(false);
+        await expect.poll(async () => (await outboxOf(page)).length, { timeout: 30000, interval: 200 }).toBe(0);
+        const server = serverDocuments((app.server as LocalService).dataDir, schoolId);
+        expect(server.transactions.map((tx) => tx.amount).sort((x, y) => x - y)).toEqual([5000, 10000, 10000, 100000]);
+        expect(server.settlements.map((s) => s.amount).sort((x, y) => x - y)).toEqual([10000, 115000]);
+        const sent = server.settlements.find((s) => s.amount === 10000);
+        expect(sent).toMatchObject({ payment_method: "TRANSFER", status: "PENDING_VERIFICATION" });
+        expect(String(sent?.transfer_proof_data_url ?? "")).not.toMatch(/^data:/);
+      }
       expect(errors).toEqual([]);
     } finally {
       await page.context().close();

@@ -1,14 +1,72 @@
-// npm start: install when needed, build, and serve the application on 127.0.0.1:4173.
-import { spawn, spawnSync } from "node:child_process";
+// npm start: install when needed, build the app for the local mode, and run the
+// service in local mode serving that build and every endpoint on one origin,
+// with its data under .data/. `--host 0.0.0.0` lets phones on the network in.
+import { spawn } from "node:child_process";
+import { networkInterfaces } from "node:os";
+import { parseArgs } from "node:util";
 import { ensureInstall } from "./ensure-install.mjs";
+import { LOCAL_BUILD_DIR, buildLocal } from "./build-local.mjs";
+
+const { values } = parseArgs({
+  args: process.argv.slice(2),
+  options: { host: { type: "string", default: "127.0.0.1" }, port: { type: "string", default: "4173" } },
+});
+const host = values.host;
+const port = values.port;
+
+/** The machine's first IPv4 address on a network (not loopback), or null. */
+function lanAddress() {
+  for (const entries of Object.values(networkInterfaces())) {
+    for (const entry of entries ?? []) if (entry.family === "IPv4" && !entry.internal) return entry.address;
+  }
+  return null;
+}
+
+const everywhere = host === "0.0.0.0" || host === "::";
+const lan = everywhere ? lanAddress() : null;
+const localUrl = `http://${everywhere ? "127.0.0.1" : host}:${port}`;
+const phoneUrl = lan ? `http://${lan}:${port}` : null;
 
 ensureInstall();
-const build = spawnSync("npx", ["vite", "build"], { stdio: "inherit" });
-if (build.status !== 0) process.exit(build.status ?? 1);
+if (!buildLocal()) process.exit(1);
 
-console.log("\nNobirela berjalan di http://127.0.0.1:4173 (Ctrl+C untuk berhenti)\n");
-const server = spawn("npx", ["vite", "preview", "--host", "127.0.0.1", "--port", "4173", "--strictPort"], {
+const service = spawn(process.execPath, ["--import", "tsx", "companion/src/main.ts"], {
   stdio: "inherit",
+  env: {
+    ...process.env,
+    COMPANION_MODE: "local",
+    COMPANION_HOST: host,
+    COMPANION_PORT: port,
+    COMPANION_DATA_DIR: process.env.COMPANION_DATA_DIR || ".data",
+    COMPANION_APP_DIR: LOCAL_BUILD_DIR,
+    COMPANION_APP_ORIGIN: phoneUrl ?? localUrl,
+  },
 });
-server.on("exit", (code) => process.exit(code ?? 0));
-for (const signal of ["SIGINT", "SIGTERM"]) process.on(signal, () => server.kill(signal));
+
+// Ctrl+C reaches the service too (same terminal); a plain kill of this process is passed on.
+let stopping = false;
+for (const signal of ["SIGINT", "SIGTERM"]) {
+  process.on(signal, () => {
+    stopping = true;
+    if (service.exitCode === null) service.kill(signal);
+  });
+}
+service.on("exit", (code, signal) => process.exit(stopping ? 0 : (code ?? (signal ? 1 : 0))));
+
+async function announce() {
+  for (let tries = 0; tries < 300 && service.exitCode === null; tries += 1) {
+    try {
+      const response = await fetch(`${localUrl}/health`);
+      if (response.ok) break;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  if (service.exitCode !== null) return;
+  console.log(`\nNobirela berjalan di ${localUrl} (Ctrl+C untuk berhenti)`);
+  if (phoneUrl) console.log(`Buka di HP yang tersambung ke jaringan yang sama: ${phoneUrl}`);
+  else if (everywhere) console.log("Tidak ada alamat jaringan (IPv4) di mesin ini; HP belum bisa membuka aplikasi.");
+  console.log("");
+}
+void announce();

@@ -14,12 +14,14 @@ import { LocalIdentityIssuer } from "./auth/identity";
 import { countRequest } from "./auth/limits";
 import { createAuthHandlers } from "./auth/routes";
 import { createEmailSignIn } from "./auth/email";
+import { registerLocalAdmin } from "./admin/local-admin";
 import { CloudDocumentStore } from "./cloud/store";
 import { attachCloudListeners, registerCloudRoutes } from "./cloud/routes";
 import type { CompanionMode } from "./config";
 import { BAD_REQUEST, BODY_LIMIT_BYTES, Refusal, SERVER_FAILURE, bearerToken, clientAddress, readJsonBody } from "./http/guard";
 import type { Body } from "./http/guard";
 import type { ServiceLog } from "./log";
+import { registerAppFiles } from "./http/app-files";
 import { createOtpHandlers } from "./otp/routes";
 import type { CodeSender } from "./otp/sender";
 import { registerPushRoutes } from "./push/routes";
@@ -50,6 +52,10 @@ export interface CompanionDeps {
   /** The embedded cloud and its sign-in (local mode only). */
   cloud?: CloudDocumentStore;
   cloudTokens?: CloudTokenIssuer;
+  /** A built web app to serve on the same origin (its folder); absent, the service serves endpoints only. */
+  appFiles?: string;
+  /** The secret of the school command's endpoint (local mode); absent, there is no such endpoint. */
+  localAdminToken?: string;
 }
 
 /** The service's version: the root package's. */
@@ -148,6 +154,8 @@ export function createCompanionApp(deps: CompanionDeps): Hono {
     });
   }
 
+  if (deps.cloud && deps.localAdminToken) registerLocalAdmin(app, { cloud: deps.cloud, token: deps.localAdminToken, log: deps.log });
+
   const user = (c: Context) => userOf(c)();
   registerStorageRoutes(app, deps, user);
   registerPushRoutes(app, deps, user);
@@ -155,6 +163,7 @@ export function createCompanionApp(deps: CompanionDeps): Hono {
   app.all("/auth/*", (c) => json(c, 405, { ok: false, error: BAD_REQUEST }));
   app.all("/r2/*", (c) => json(c, 405, { ok: false, error: BAD_REQUEST }));
   app.all("/otp/*", (c) => json(c, 405, { ok: false, error: BAD_REQUEST }));
+  if (deps.appFiles) registerAppFiles(app, deps.appFiles);
   return app;
 }
 

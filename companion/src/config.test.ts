@@ -12,6 +12,7 @@ describe("settings", () => {
       host: "127.0.0.1",
       port: 8787,
       dataDir: ".data",
+      appDir: "",
       appOrigin: "http://127.0.0.1:4173",
       codeSender: "log",
       trustProxy: false,

@@ -8,6 +8,8 @@ export interface CompanionSettings {
   host: string;
   port: number;
   dataDir: string;
+  /** A built web app the service serves on its own origin (a folder); empty serves endpoints only. */
+  appDir: string;
   /** The one web origin allowed to call the service from a browser; empty allows none. */
   appOrigin: string;
   /** Take the client address from X-Forwarded-For (only behind a proxy that sets it). */
@@ -53,6 +55,7 @@ export function readSettings(env: Env = process.env): CompanionSettings {
     host: text(env, "COMPANION_HOST", "127.0.0.1"),
     port,
     dataDir: text(env, "COMPANION_DATA_DIR", ".data"),
+    appDir: text(env, "COMPANION_APP_DIR"),
     appOrigin: text(env, "COMPANION_APP_ORIGIN", "http://127.0.0.1:4173").replace(/\/+$/, ""),
     trustProxy: text(env, "COMPANION_TRUST_PROXY", "false") === "true",
     codeSender: choice(env, "COMPANION_OTP_SENDER", ["log", "otpid"] as const, "log"),

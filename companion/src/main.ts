@@ -10,6 +10,8 @@ import { FirestoreDocumentStore, FirestoreServiceState, openFirebaseApp } from "
 import { LogCodeSender, OtpIdCodeSender } from "./otp/sender";
 import { getMessaging } from "firebase-admin/messaging";
 import { FcmPushSender } from "./push/fcm";
+import { newAdminToken, removeAdminHandle, writeAdminHandle } from "./admin/local-admin";
+import { CollectionRef } from "../../src/sync/cloud/refs";
 import { FilesystemObjectStore } from "./store/objects";
 
 async function main(): Promise<void> {
@@ -19,7 +21,8 @@ async function main(): Promise<void> {
   const log = consoleLog;
   const codes =
     settings.codeSender === "otpid" ? new OtpIdCodeSender(settings.otpidUrl, settings.otpidKey) : new LogCodeSender(log);
-  let adapters: Pick<CompanionDeps, "documents" | "state" | "identity" | "objects" | "push" | "cloud">;
+  let adapters: Pick<CompanionDeps, "documents" | "state" | "identity" | "objects" | "push" | "cloud" | "cloudTokens">;
+  let closeStore = (): void => undefined;
   if (settings.mode === "firebase") {
     const app = openFirebaseApp(settings);
     adapters = {
@@ -30,8 +33,12 @@ async function main(): Promise<void> {
       push: new FcmPushSender(getMessaging(app), settings.fcmVapidKey, log),
     };
   } else {
-    adapters = await openLocalAdapters(settings.dataDir, { vapidSubject: settings.vapidSubject, log });
+    const local = await openLocalAdapters(settings.dataDir, { vapidSubject: settings.vapidSubject, log });
+    adapters = local;
+    closeStore = () => local.db.close();
   }
+  // The school command reaches a running local service through this secret.
+  const localAdminToken = adapters.cloud ? newAdminToken() : undefined;
   const app = createCompanionApp({
     ...adapters,
     mode: settings.mode,
@@ -42,17 +49,51 @@ async function main(): Promise<void> {
     trustProxy: settings.trustProxy,
     operatorEmails: settings.operatorEmails,
     publicUrl: settings.publicUrl,
+    appFiles: settings.appDir || undefined,
+    localAdminToken,
   });
   const running = await listen(app, settings.host, settings.port, log, settings.mode, {
     cloud: adapters.cloud,
     identity: adapters.identity,
     operatorEmails: settings.operatorEmails,
   });
+  if (localAdminToken) {
+    const url = `http://127.0.0.1:${running.port}`;
+    writeAdminHandle(settings.dataDir, { url, appUrl: settings.appOrigin || url, token: localAdminToken, pid: process.pid });
+    if (adapters.cloud && adapters.cloud.count(new CollectionRef("schools")) === 0) printFirstSteps();
+  }
+  let stopping = false;
   const stop = (): void => {
-    void running.close().then(() => process.exit(0));
+    if (stopping) return;
+    stopping = true;
+    removeAdminHandle(settings.dataDir);
+    // Open connections get a moment to finish; then the store is closed either way.
+    const deadline = setTimeout(finish, 3000);
+    deadline.unref();
+    void running.close().then(finish, finish);
   };
-  process.once("SIGINT", stop);
-  process.once("SIGTERM", stop);
+  let finished = false;
+  function finish(): void {
+    if (finished) return;
+    finished = true;
+    closeStore();
+    log.info("stopped");
+    process.exit(0);
+  }
+  process.on("SIGINT", stop);
+  process.on("SIGTERM", stop);
+}
+
+function printFirstSteps(): void {
+  console.log(
+    [
+      "",
+      "Belum ada sekolah. Daftarkan sekolah pertama (di terminal lain, saat layanan ini tetap berjalan):",
+      '  npm run school -- add --name "SD Contoh" --type SWASTA --level SD --phone 081234567890 --email bendahara@contoh.sch.id',
+      '  lalu guru: npm run school -- add-teacher --school <ID SEKOLAH> --name "Ibu Siti" --phone 081211112222 --classes 4A',
+      "",
+    ].join("\n"),
+  );
 }
 
 main().catch((error: unknown) => {

@@ -8,6 +8,7 @@ import { createCompanionApp, listen, openLocalAdapters } from "../src/app";
 import type { LocalAdapters } from "../src/app";
 import type { ServiceLog } from "../src/log";
 import { LogCodeSender } from "../src/otp/sender";
+import { newAdminToken, removeAdminHandle, writeAdminHandle } from "../src/admin/local-admin";
 import type { CodeSender } from "../src/otp/sender";
 import type { DocumentData } from "../src/store/ports";
 import type { IdentityIssuer, LocalIdentityIssuer, SignInClaims } from "../src/auth/identity";
@@ -21,6 +22,8 @@ import { WebSocket } from "ws";
 
 export interface TestCompanion extends LocalAdapters {
   url: string;
+  /** The school command endpoint's secret, when it was opened. */
+  adminToken?: string;
   dataDir: string;
   /** Every line the service logged. */
   logs: string[];
@@ -36,9 +39,21 @@ export interface TestCompanion extends LocalAdapters {
 export const OPERATOR_EMAIL = "operator@nobirela.test";
 
 export async function startTestCompanion(
-  options: { codes?: CodeSender; appOrigin?: string; trustProxy?: boolean; publicUrl?: string } = {},
+  options: {
+    codes?: CodeSender;
+    appOrigin?: string;
+    trustProxy?: boolean;
+    publicUrl?: string;
+    /** A built app to serve beside the endpoints. */
+    appFiles?: string;
+    /** Opens the school command's endpoint and writes its handle file, as the local-mode start does. */
+    localAdmin?: boolean;
+    /** The data directory to use (kept after the stop); a fresh one by default. */
+    dataDir?: string;
+  } = {},
 ): Promise<TestCompanion> {
-  const dataDir = mkdtempSync(join(tmpdir(), "companion-test-"));
+  const ownDir = options.dataDir === undefined;
+  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), "companion-test-"));
   const logs: string[] = [];
   const log: ServiceLog = {
     info: (line) => logs.push(line),
@@ -54,6 +69,7 @@ export async function startTestCompanion(
         ? { uid: "operator", anonymous: false, email: token.slice(OPERATOR_TOKEN_PREFIX.length), emailVerified: true, claims: {} }
         : adapters.identity.verifyIdToken(token),
   };
+  const adminToken = options.localAdmin ? newAdminToken() : undefined;
   const app = createCompanionApp({
     ...adapters,
     identity,
@@ -65,11 +81,15 @@ export async function startTestCompanion(
     log,
     appOrigin: options.appOrigin ?? "http://127.0.0.1:4173",
     trustProxy: options.trustProxy ?? false,
+    appFiles: options.appFiles,
+    localAdminToken: adminToken,
   });
   const running = await listen(app, "127.0.0.1", 0, log, "local", { cloud: adapters.cloud, identity, operatorEmails: [OPERATOR_EMAIL] });
+  if (adminToken) writeAdminHandle(dataDir, { url: running.url, appUrl: running.url, token: adminToken, pid: process.pid });
   return {
     ...adapters,
     dataDir,
+    adminToken,
     url: running.url,
     logs,
     codes: () => logs.flatMap((line) => /^Kode OTP \d+: (\d{6})$/.exec(line)?.[1] ?? []),
@@ -84,9 +104,10 @@ export async function startTestCompanion(
     stop: async () => {
       configureCompanionForTests(null);
       configureCloudForTests(null);
+      if (adminToken) removeAdminHandle(dataDir);
       await running.close();
       adapters.db.close();
-      rmSync(dataDir, { recursive: true, force: true });
+      if (ownDir) rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }

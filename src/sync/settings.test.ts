@@ -135,6 +135,24 @@ describe("a configured cloud", () => {
     expect(settings.getCloudDatabase()).toBe(settings.getCloudDatabase());
   });
 
+  it("with \"same-origin\" addresses, the service, the cloud and the join links are the page's own origin", async () => {
+    vi.stubEnv("VITE_CLOUD_BACKEND", "companion");
+    vi.stubEnv("VITE_COMPANION_BASE_URL", "same-origin");
+    vi.stubEnv("VITE_APP_PUBLIC_URL", "Same-Origin");
+    vi.stubGlobal("location", { origin: "http://10.0.0.7:4173" });
+    vi.resetModules();
+    const settings = await import("./settings");
+    vi.unstubAllGlobals();
+    expect(settings.COMPANION_BASE_URL).toBe("http://10.0.0.7:4173");
+    expect(settings.APP_PUBLIC_URL).toBe("http://10.0.0.7:4173");
+    expect(settings.isCloudConfigured()).toBe(true);
+    // without a page (or on a file: page) there is no origin to take: the service counts as absent
+    expect(settings.resolveAddress("same-origin", undefined)).toBe("");
+    expect(settings.resolveAddress("same-origin", "file://")).toBe("");
+    expect(settings.resolveAddress("same-origin", "http://192.168.1.5:4173")).toBe("http://192.168.1.5:4173");
+    expect(settings.resolveAddress("http://127.0.0.1:8787/", "http://192.168.1.5:4173")).toBe("http://127.0.0.1:8787");
+  });
+
   it("keeps Firebase as the cloud unless the build names the companion", async () => {
     vi.stubEnv("VITE_CLOUD_BACKEND", "something-else");
     vi.resetModules();

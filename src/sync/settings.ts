@@ -27,6 +27,20 @@ function withoutTrailingSlash(value: string): string {
   return value.replace(/\/+$/, "");
 }
 
+/** The address value that stands for the page's own origin (the app served by the companion itself). */
+export const SAME_ORIGIN = "same-origin";
+
+/** An address setting: "same-origin" becomes the page's origin (empty where there is no page). */
+export function resolveAddress(value: string, origin: string | undefined = pageOrigin()): string {
+  if (value.toLowerCase() !== SAME_ORIGIN) return withoutTrailingSlash(value);
+  return origin && /^https?:\/\//i.test(origin) ? withoutTrailingSlash(origin) : "";
+}
+
+function pageOrigin(): string | undefined {
+  const location = (globalThis as { location?: { origin?: unknown } }).location;
+  return typeof location?.origin === "string" ? location.origin : undefined;
+}
+
 /** The cloud project settings of the build. */
 export const CLOUD_CONFIG = {
   apiKey: envText("VITE_FIREBASE_API_KEY"),
@@ -66,7 +80,7 @@ export function checkCloudConfig(): CloudConfigCheck {
   };
 }
 
-const BUILD_COMPANION_BASE_URL: string = withoutTrailingSlash(envText("VITE_COMPANION_BASE_URL"));
+const BUILD_COMPANION_BASE_URL: string = resolveAddress(envText("VITE_COMPANION_BASE_URL"));
 
 /** Base address of the companion service; tests point it at their own server. */
 export let COMPANION_BASE_URL: string = BUILD_COMPANION_BASE_URL;
@@ -75,7 +89,7 @@ export let COMPANION_BASE_URL: string = BUILD_COMPANION_BASE_URL;
 export function configureCompanionForTests(baseUrl: string | null): void {
   COMPANION_BASE_URL = baseUrl === null ? BUILD_COMPANION_BASE_URL : withoutTrailingSlash(baseUrl.trim());
 }
-export const APP_PUBLIC_URL: string = withoutTrailingSlash(envText("VITE_APP_PUBLIC_URL", "https://nobirela.app"));
+export const APP_PUBLIC_URL: string = resolveAddress(envText("VITE_APP_PUBLIC_URL", "https://nobirela.app"));
 export const ANDROID_GOOGLE_WEB_CLIENT_ID: string = envText("VITE_ANDROID_GOOGLE_WEB_CLIENT_ID");
 export const SUPPORT_CONTACT: string = envText("VITE_SUPPORT_CONTACT", "support@nobirela.app");
 export const PUBLISHER_NAME: string = envText("VITE_PUBLISHER_NAME", "Velkarin");

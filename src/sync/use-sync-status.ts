@@ -177,6 +177,7 @@ export function useSyncStatus({ session, onRemotePulled, onTenantAccessRevoked }
                 studentId: current.student_id ?? null,
                 teacherId: current.teacher_id ?? null,
                 force,
+                afterPush: push.synced > 0,
                 onAccessRevoked: forwardRevocation,
               })
             : false;

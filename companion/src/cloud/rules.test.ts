@@ -85,6 +85,9 @@ const WRITES: Case[] = [
   ["admin adds a map field to a payment", ADMIN, (db) => db.set(doc(db, `${S}/transactions/TX-1`), { nested: { b: 1 } }, { merge: true }), "allowed"],
   ["parent puts a map into its child's profile", PARENT, (db) => db.update(doc(db, `${S}/students/S-1`), { address: { street: "Jl. Mawar" } }), "allowed"],
   ["parent puts a map into its child's balance", PARENT, (db) => db.update(doc(db, `${S}/students/S-1`), { saldo_sunah: { v: 99 } }), "refused"],
+  // fields that hold maps or lists, new on the document
+  ["teacher hands over cash with its breakdown", TEACHER, (db) => db.set(doc(db, `${S}/settlements/ST-1`), { amount: 15000, breakdown: { wajib: 10000, sunah: 5000 }, tx_ids: ["TX-1", "TX-2"] }), "allowed"],
+  ["teacher adds an edit history to a payment", TEACHER, (db) => db.set(doc(db, `${S}/transactions/TX-1`), { edit_history: [{ action: "CREATED" }], meta: { by: "T-1" } }, { merge: true }), "allowed"],
   ["teacher moves a paid month by array union", TEACHER, (db) => db.update(doc(db, `${S}/students/S-1`), { spp_paid_months: arrayUnion("2026-01") }), "allowed"],
   ["teacher writes the school", TEACHER, (db) => db.set(doc(db, S), { name: "x" }, { merge: true }), "refused"],
   ["teacher writes a fee item", TEACHER, (db) => db.set(doc(db, `${S}/fee_items/F-2`), { name: "x" }), "refused"],

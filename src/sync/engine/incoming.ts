@@ -106,6 +106,22 @@ export function schoolFromDocument(doc: DocumentSnapshot, schoolId: string) {
   return normalizeSchool(withPlainTimes(doc.data() ?? {}), schoolId);
 }
 
+function syncedMsOf(record: object | undefined): number {
+  const value = (record as { synced_at?: unknown } | undefined)?.synced_at;
+  return typeof value === "string" ? Date.parse(value) : Number.NaN;
+}
+
+/**
+ * Whether the cloud's copy is older than the device's by the server's change
+ * time: the answer of a read that was overtaken by a newer one (a pull's page
+ * arriving after a listener's snapshot) must not put back a stale balance.
+ */
+export function olderThanLocal(incoming: object, local: object | undefined): boolean {
+  const incomingMs = syncedMsOf(incoming);
+  const localMs = syncedMsOf(local);
+  return Number.isFinite(incomingMs) && Number.isFinite(localMs) && incomingMs < localMs;
+}
+
 export function pendingKey(collection: string, docId: string): string {
   return `${collection}:${docId}`;
 }

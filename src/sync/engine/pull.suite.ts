@@ -98,6 +98,32 @@ export function runPullSuite(backend: EngineBackend): void {
       expect(reads()).toBeGreaterThan(again);
     });
 
+    it("right after a push it reads what changed since, inside the window", async () => {
+      saveLockedSession(sessionFor("TEACHER", { teacher_id: "TCH-SARI" }));
+      putStudent("STU-ANI", { saldo_wajib: 5000 });
+      put("teachers/TCH-SARI", { id: "TCH-SARI", name: "Bu Sari" });
+      expect(await pull("TEACHER", { teacherId: "TCH-SARI" })).toBe(true);
+      // another device's deposit lands together with this device's own
+      later(1000);
+      putStudent("STU-ANI", { saldo_wajib: 12000 });
+      expect(await pull("TEACHER", { teacherId: "TCH-SARI" })).toBe(false);
+      expect(await localDb.students.get("STU-ANI")).toMatchObject({ saldo_wajib: 5000 });
+      expect(await pull("TEACHER", { teacherId: "TCH-SARI", afterPush: true })).toBe(true);
+      expect(await localDb.students.get("STU-ANI")).toMatchObject({ saldo_wajib: 12000 });
+    });
+
+    it("never puts back a copy older than the device's, by the server's change time", async () => {
+      saveLockedSession(sessionFor("ADMIN"));
+      putStudent("STU-ANI", { saldo_wajib: 35000 });
+      putStudent("STU-BUDI", { saldo_wajib: 1000 });
+      // a listener's snapshot that overtook this pull's read
+      await localDb.students.put(normalizeStudent({ id: "STU-ANI", school_id: SCHOOL, nis: "STU-ANI", name: "Ani", class_name: "5A", saldo_wajib: 37000, synced_at: at(60_000) }));
+      await localDb.students.put(normalizeStudent({ id: "STU-BUDI", school_id: SCHOOL, nis: "STU-BUDI", name: "Budi", class_name: "5A", saldo_wajib: 0, synced_at: at(-60_000) }));
+      expect(await pull("ADMIN", { force: true })).toBe(true);
+      expect(await localDb.students.get("STU-ANI")).toMatchObject({ saldo_wajib: 37000 });
+      expect(await localDb.students.get("STU-BUDI")).toMatchObject({ saldo_wajib: 1000 });
+    });
+
     it("counts a mark in the future as fresh", async () => {
       localStorage.setItem(lastPullMarkKey(SCHOOL, "ADMIN"), at(3_600_000));
       expect(await pull("ADMIN")).toBe(false);

@@ -27,6 +27,7 @@ import {
   readChangedSince,
   readPendingKeys,
   readServerMarkMs,
+  olderThanLocal,
   recordFromDocument,
   schoolFromDocument,
   writeMark,
@@ -43,6 +44,13 @@ export interface PullOptions {
   teacherId?: string | null;
   /** Ignore the throttle and the incremental window, and reconcile deletions. */
   force?: boolean;
+  /**
+   * This device's push has just changed the cloud: read what changed since the
+   * last pull, whatever the throttle. The listeners hold back a record while its
+   * entry waits in the outbox, so the cloud's answer to the push (another
+   * device's deposit added in) would otherwise wait for the next pull.
+   */
+  afterPush?: boolean;
   /** Called after the school's local rows were wiped because access ended. */
   onAccessRevoked?: (revocation: AccessRevocation) => void;
 }
@@ -202,8 +210,14 @@ async function applyPlan(context: PullContext, plan: Plan): Promise<Applied> {
           });
         }
       }
-      for (const chunk of chunksOf(unique)) await table.bulkPut(chunk);
-      if (unique.length > 0) applied.changed = true;
+      let stored = 0;
+      for (const chunk of chunksOf(unique)) {
+        const locals = (await table.bulkGet(chunk.map((record) => record.id))) as Array<object | undefined>;
+        const fresh = chunk.filter((record, index) => !olderThanLocal(record, locals[index]));
+        await table.bulkPut(fresh);
+        stored += fresh.length;
+      }
+      if (stored > 0) applied.changed = true;
     }
 
     for (const item of plan.gone) {
@@ -461,7 +475,7 @@ export async function pullSchoolData(options: PullOptions): Promise<boolean> {
   const markMs = mark === null ? Number.NaN : Date.parse(mark);
   const throttle = role === "PARENT" ? PARENT_PULL_THROTTLE_MS : PULL_THROTTLE_MS;
   // A mark in the future counts as fresh.
-  if (!force && Number.isFinite(markMs) && nowMs() - markMs < throttle) return false;
+  if (!force && options.afterPush !== true && Number.isFinite(markMs) && nowMs() - markMs < throttle) return false;
 
   const db = getCloudDatabase();
   if (!db) return false;

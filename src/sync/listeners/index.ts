@@ -16,6 +16,7 @@ import type { CloudDatabase, CloudError, DocumentSnapshot, Query, QuerySnapshot,
 import {
   CHANGE_OVERLAP_MS,
   COLLECTION_TABLES,
+  olderThanLocal,
   pendingKey,
   readPendingKeys,
   readServerMarkMs,
@@ -228,6 +229,7 @@ async function handleSnapshot(
       const write: Array<{ id: string }> = [];
       wanted.forEach((record, index) => {
         const local = before[index];
+        if (olderThanLocal(record, local)) return;
         if (!local) added.push(record);
         else if (rowFingerprint(local) !== rowFingerprint(record)) modified.push([local, record]);
         else return;
@@ -329,7 +331,7 @@ async function storeIfChanged(
     const pending = await readPendingKeys(controller.scope.schoolId);
     if (pending.has(pendingKey(collection, key))) return;
     const local = (await table.get(key)) as object | undefined;
-    if (local && rowFingerprint(local) === rowFingerprint(record)) return;
+    if (local && (rowFingerprint(local) === rowFingerprint(record) || olderThanLocal(record, local))) return;
     await table.put(record);
     stored = true;
   });

@@ -131,6 +131,20 @@ export function runListenersSuite(backend: EngineBackend): void {
       expect(await localDb.students.get("STU-PENDING")).toBeUndefined();
     });
 
+    it("never puts back a copy older than the device's, by the server's change time", async () => {
+      setClockForTests("2026-08-15T03:10:00.000Z");
+      // what a later read already brought: the balance after two devices' deposits
+      await localDb.students.put({ id: "STU-ANI", school_id: SCHOOL, nis: "1", name: "Ani", class_name: "5A", saldo_wajib: 37000, synced_at: "2026-08-15T03:10:05.000Z" } as never);
+      put("students/STU-ANI", { id: "STU-ANI", nis: "1", name: "Ani", class_name: "5A", saldo_wajib: 35000 });
+      put("students/STU-BUDI", { id: "STU-BUDI", nis: "2", name: "Budi", class_name: "5A" });
+      await start("ADMIN");
+      await vi.waitFor(async () => expect(await localDb.students.get("STU-BUDI")).toBeDefined());
+      expect(await localDb.students.get("STU-ANI")).toMatchObject({ saldo_wajib: 37000 });
+      setClockForTests("2026-08-15T03:10:09.000Z");
+      put("students/STU-ANI", { id: "STU-ANI", nis: "1", name: "Ani", class_name: "5A", saldo_wajib: 40000 });
+      await vi.waitFor(async () => expect(await localDb.students.get("STU-ANI")).toMatchObject({ saldo_wajib: 40000 }));
+    });
+
     it("skips a document that holds counters alone, and a conflict no longer shields its record", async () => {
       await queue({ collection: "students", doc_id: "STU-LOST", conflict: true, retry_count: 3, last_error: "x" });
       await start("ADMIN");

@@ -1,0 +1,77 @@
+// The teacher's screens as a browser test walks them: joining by the invite,
+// the cashier panel, the wallet and the class list.
+import type { Locator, Page } from "playwright-core";
+
+/** Types the six digits into the first box of a PIN field; the field spreads them. */
+export async function typePin(page: Page, label: string, pin: string): Promise<void> {
+  await page.getByLabel(`${label} digit 1`, { exact: true }).fill(pin);
+}
+
+/**
+ * Opens the invite link online, names the teacher by the WhatsApp number and
+ * creates the PIN (first device) or types it (a later one), up to the class tab.
+ */
+export async function joinByInvite(page: Page, invite: { link: string; schoolName: string; phone: string; pin: string; firstTime: boolean }): Promise<void> {
+  await page.goto(invite.link, { waitUntil: "load" });
+  await page.getByText(`Undangan ${invite.schoolName} berhasil dibaca. Ketik No. HP / WA Guru yang didaftarkan Bendahara.`).waitFor();
+  await page.getByRole("textbox", { name: "Langkah 1 dari 2 · No. HP / WhatsApp Guru Terdaftar" }).fill(invite.phone);
+  await page.getByRole("button", { name: "Lanjut ke Keamanan PIN" }).click();
+  if (invite.firstTime) {
+    await page.getByRole("heading", { name: "Buat PIN Keamanan Guru (6 Angka)" }).waitFor();
+    await typePin(page, "Buat PIN 6 Angka", invite.pin);
+    await page.getByRole("button", { name: "Lanjut Konfirmasi PIN" }).click();
+    await typePin(page, "Konfirmasi PIN 6 Angka", invite.pin);
+    await page.getByRole("button", { name: "Simpan PIN & Aktifkan" }).click();
+    await page.getByText("PIN Guru Berhasil Dibuat").waitFor();
+  } else {
+    await typePin(page, "Masukkan PIN Keamanan Guru (6 Angka)", invite.pin);
+    await page.getByRole("button", { name: "Buka Portal Guru" }).click();
+  }
+  await page.getByRole("region", { name: "Kelas" }).waitFor();
+}
+
+export async function openCashier(page: Page, name: string): Promise<Locator> {
+  await page.getByRole("region", { name: "Kelas" }).getByRole("button", { name: new RegExp(`^${name.slice(0, 2)}`) }).first().click();
+  const dialog = page.getByRole("dialog", { name });
+  await dialog.waitFor();
+  return dialog;
+}
+
+export async function closeCashier(cashier: Locator): Promise<void> {
+  const close = cashier.getByRole("button", { name: "Tutup panel transaksi" });
+  if (await close.isVisible()) await close.click();
+  await cashier.waitFor({ state: "detached" });
+}
+
+/** Opens the cashier and picks the kind and the amount chip; the save is left to `save`. */
+export async function prepare(page: Page, name: string, kind: string | null, chip: string | null): Promise<Locator> {
+  const cashier = await openCashier(page, name);
+  if (kind) await cashier.getByRole("group", { name: "Jenis Transaksi" }).getByRole("button", { name: kind, exact: true }).click();
+  if (chip) await cashier.getByRole("button", { name: chip, exact: true }).click();
+  return cashier;
+}
+
+/** Saves the prepared payment and waits for the success view. */
+export async function save(cashier: Locator): Promise<void> {
+  await cashier.getByRole("button", { name: /^Simpan / }).click();
+  await cashier.getByRole("heading", { name: "Transaksi Tercatat Instan!" }).waitFor();
+}
+
+/** One payment through the cashier, ending on the success view. */
+export async function record(page: Page, name: string, kind: string | null, chip: string | null): Promise<Locator> {
+  const cashier = await prepare(page, name, kind, chip);
+  await save(cashier);
+  return cashier;
+}
+
+export async function openWallet(page: Page): Promise<Locator> {
+  await page.getByRole("navigation", { name: "Menu Guru" }).locator("visible=true").getByRole("button", { name: /Setoran/ }).first().click();
+  const wallet = page.getByRole("region", { name: "Setoran" });
+  await wallet.waitFor();
+  return wallet;
+}
+
+export async function openClass(page: Page): Promise<void> {
+  await page.getByRole("navigation", { name: "Menu Guru" }).locator("visible=true").getByRole("button", { name: /Kelas/ }).first().click();
+  await page.getByRole("region", { name: "Kelas" }).waitFor();
+}

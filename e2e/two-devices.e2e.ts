@@ -1,0 +1,125 @@
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { chromiumPath, readTable, screenshotSizes, useBuiltApp } from "./harness";
+import { registerSchool, serverDocuments, startLocalService } from "./local-service";
+import { closeCashier, joinByInvite, openClass, openWallet, prepare, save } from "./teacher-screens";
+
+const PIN = "246810";
+const PHONE = "0812-7777-8888";
+
+interface StoredStudent {
+  name: string;
+  saldo_wajib: number;
+  spp_paid_months: string[];
+}
+
+async function newDevice(browser: Browser): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+  const context = await browser.newContext({ reducedMotion: "reduce", viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on("pageerror", (error) => errors.push(error.message));
+  page.on("console", (message) => {
+    // Two commits on the same student at once: the later one is answered 409 and runs again, as it should.
+    if (message.type() === "error" && !message.text().includes("status of 409 (Conflict)")) errors.push(message.text());
+  });
+  return { context, page, errors };
+}
+
+/** Waits until the device's own row of the student holds what the test expects. */
+async function studentOn(page: Page, name: string, check: (student: StoredStudent) => boolean): Promise<StoredStudent> {
+  let last: StoredStudent | undefined;
+  await expect
+    .poll(
+      async () => {
+        last = ((await readTable(page, "students")) as StoredStudent[]).find((s) => s.name === name);
+        return last !== undefined && check(last) ? "as expected" : JSON.stringify(last ?? null);
+      },
+      { timeout: 30000, interval: 200 },
+    )
+    .toBe("as expected");
+  return last!;
+}
+
+async function outboxSize(page: Page): Promise<number> {
+  return (await readTable(page, "_syncOutbox")).length;
+}
+
+describe.skipIf(!chromiumPath)("two devices of one teacher through the local service", () => {
+  const system = useBuiltApp(startLocalService);
+
+  it("a teacher joins by the invite, works offline, and a second device sees every payment; two deposits at once both count", async () => {
+    const service = system.server;
+    const { schoolId, invite } = await registerSchool(service, {
+      name: "SD Negeri Dua Perangkat",
+      spp: 100000,
+      teacher: "Ibu Ratna Sari",
+      phone: PHONE,
+      className: "4A",
+      students: [
+        { name: "Ahmad Fauzi", nisn: "0020177", nis: "201", wajib: 20000 },
+        { name: "Putri Ayu Lestari", nisn: "0020277", nis: "202", wajib: 0 },
+      ],
+    });
+    expect(invite.startsWith(`${service.url}/?join=`)).toBe(true);
+
+    const a = await newDevice(system.browser);
+    const b = await newDevice(system.browser);
+    const invitation = { link: invite, schoolName: "SD Negeri Dua Perangkat", phone: PHONE, pin: PIN };
+    try {
+      // Device A joins and gets the class from the service.
+      await joinByInvite(a.page, { ...invitation, firstTime: true });
+      await a.page.getByRole("region", { name: "Kelas" }).getByText("Ahmad Fauzi").waitFor();
+      expect(await screenshotSizes(a.page, "two-devices-a-class")).toEqual([]);
+      await a.page.setViewportSize({ width: 390, height: 844 });
+
+      // Offline: a Wajib deposit and an SPP month stay in A's outbox.
+      await a.context.setOffline(true);
+      let cashier = await prepare(a.page, "Ahmad Fauzi", null, "10rb");
+      await save(cashier);
+      await closeCashier(cashier);
+      cashier = await prepare(a.page, "Ahmad Fauzi", "SPP", null);
+      await save(cashier);
+      await closeCashier(cashier);
+      expect(await outboxSize(a.page)).toBeGreaterThan(0);
+      const offline = await studentOn(a.page, "Ahmad Fauzi", (s) => s.saldo_wajib === 30000 && s.spp_paid_months.length === 1);
+
+      // Device B signs in with the PIN while A is still offline.
+      await joinByInvite(b.page, { ...invitation, firstTime: false });
+      await studentOn(b.page, "Ahmad Fauzi", (s) => s.saldo_wajib === 20000 && s.spp_paid_months.length === 0);
+
+      // A comes back: B learns of both entries without a reload.
+      await a.context.setOffline(false);
+      await expect.poll(() => outboxSize(a.page), { timeout: 30000, interval: 200 }).toBe(0);
+      await studentOn(b.page, "Ahmad Fauzi", (s) => s.saldo_wajib === 30000 && s.spp_paid_months.join() === offline.spp_paid_months.join());
+      let wallet = await openWallet(b.page);
+      await wallet.getByLabel("Uang pegangan").getByText("Rp 110.000").waitFor();
+      expect(await screenshotSizes(b.page, "two-devices-b-wallet")).toEqual([]);
+      await b.page.setViewportSize({ width: 390, height: 844 });
+      await openClass(b.page);
+
+      // Both take a deposit for Ahmad at the same moment.
+      const onA = await prepare(a.page, "Ahmad Fauzi", null, "5rb");
+      const onB = await prepare(b.page, "Ahmad Fauzi", null, "2rb");
+      await Promise.all([save(onA), save(onB)]);
+      await closeCashier(onA);
+      await closeCashier(onB);
+      for (const device of [a, b]) {
+        await expect.poll(() => outboxSize(device.page), { timeout: 30000, interval: 200 }).toBe(0);
+        await studentOn(device.page, "Ahmad Fauzi", (s) => s.saldo_wajib === 37000);
+        wallet = await openWallet(device.page);
+        await wallet.getByLabel("Uang pegangan").getByText("Rp 117.000").waitFor();
+      }
+      expect(await screenshotSizes(a.page, "two-devices-a-wallet")).toEqual([]);
+      // The service holds every payment once, and the sums.
+      const server = serverDocuments(service.dataDir, schoolId);
+      expect(server.transactions.map((tx) => tx.amount).sort((x, y) => x - y)).toEqual([2000, 5000, 10000, 100000]);
+      expect(server.student("Ahmad Fauzi")).toMatchObject({ saldo_wajib: 37000, spp_paid_months: offline.spp_paid_months });
+      expect(server.teacher.wallet_balance).toBe(117000);
+      expect(a.errors).toEqual([]);
+      expect(b.errors).toEqual([]);
+    } finally {
+      await a.context.close();
+      await b.context.close();
+    }
+  });
+});

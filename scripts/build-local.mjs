@@ -1,0 +1,18 @@
+// The app built for the local mode: the cloud, the service and the join links
+// all on the page's own origin, into dist-local/ (dist/ stays the default build).
+import { spawnSync } from "node:child_process";
+
+export const LOCAL_BUILD_DIR = "dist-local";
+
+export const LOCAL_BUILD_ENV = {
+  VITE_CLOUD_BACKEND: "companion",
+  VITE_COMPANION_BASE_URL: "same-origin",
+  VITE_APP_PUBLIC_URL: "same-origin",
+};
+
+/** Builds into dist-local/; gives true when the build succeeded. */
+export function buildLocal({ quiet = false } = {}) {
+  const args = ["vite", "build", "--outDir", LOCAL_BUILD_DIR, "--emptyOutDir", ...(quiet ? ["--logLevel", "warn"] : [])];
+  const result = spawnSync("npx", args, { stdio: "inherit", env: { ...process.env, ...LOCAL_BUILD_ENV } });
+  return result.status === 0;
+}
