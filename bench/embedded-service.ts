@@ -9,11 +9,7 @@ import { performance } from "node:perf_hooks";
 import { parseSet, type ParsedWrite } from "../src/sync/cloud/memory-engine";
 import { serverTimestamp } from "../src/sync/cloud/values";
 import { startTestCompanion } from "../companion/test/kit";
-
-const SCHOOL = "SCH-BENCH";
-const STUDENTS = 1_000;
-const TRANSACTIONS = 100_000;
-const TEACHERS = 6;
+import { PULL_SCHOOL as SCHOOL, PULL_STUDENTS as STUDENTS, PULL_TRANSACTIONS as TRANSACTIONS, fillPullSchool } from "./pull-school";
 
 /** What the service process tells the benchmark. */
 export type ServiceMessage =
@@ -76,25 +72,7 @@ async function main(): Promise<void> {
       writes = [];
     }
   };
-  put("", { name: "Sekolah Uji" });
-  for (let i = 0; i < TEACHERS; i += 1) put(`/teachers/T-${i}`, { id: `T-${i}`, name: `Guru ${i}`, assigned_classes: [`${i + 1}A`] });
-  for (let i = 0; i < STUDENTS; i += 1) {
-    put(`/students/S-${i}`, { id: `S-${i}`, nis: String(10_000 + i), name: `Siswa ${i}`, class_name: `${(i % TEACHERS) + 1}A` });
-  }
-  for (let i = 0; i < TRANSACTIONS; i += 1) {
-    const id = `TX-${String(i).padStart(6, "0")}`;
-    put(`/transactions/${id}`, {
-      id,
-      student_id: `S-${i % STUDENTS}`,
-      student_name: `Siswa ${i % STUDENTS}`,
-      class_name: `${(i % TEACHERS) + 1}A`,
-      teacher_id: `T-${i % TEACHERS}`,
-      teacher_name: `Guru ${i % TEACHERS}`,
-      type: i % 5 === 0 ? "SPP" : "TABUNGAN_WAJIB",
-      amount: 1000 * (1 + (i % 50)),
-      created_at: new Date(Date.UTC(2026, 0, 1) + i * 60_000).toISOString(),
-    });
-  }
+  fillPullSchool(put);
   if (writes.length > 0) companion.cloud.commit(writes);
   const fillMs = performance.now() - started;
 

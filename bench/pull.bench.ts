@@ -11,36 +11,13 @@ import { MemoryCloudAuth, createMemoryCloud, serverTimestamp } from "../src/sync
 import { pullSchoolData } from "../src/sync/engine";
 import { configureCloudForTests } from "../src/sync/settings";
 import { memoryStorage } from "../src/test-support/memory-storage";
-
-const SCHOOL = "SCH-BENCH";
-const STUDENTS = 1_000;
-const TRANSACTIONS = 100_000;
-const TEACHERS = 6;
+import { PULL_SCHOOL as SCHOOL, PULL_STUDENTS as STUDENTS, PULL_TRANSACTIONS as TRANSACTIONS, fillPullSchool } from "./pull-school";
 
 function fillCloud() {
   const cloud = createMemoryCloud();
   const put = (path: string, data: Record<string, unknown>) =>
     cloud.put(`schools/${SCHOOL}${path}`, { school_id: SCHOOL, ...data, synced_at: serverTimestamp() });
-  put("", { name: "Sekolah Uji" });
-  for (let i = 0; i < TEACHERS; i += 1) {
-    put(`/teachers/T-${i}`, { id: `T-${i}`, name: `Guru ${i}`, assigned_classes: [`${i + 1}A`] });
-  }
-  for (let i = 0; i < STUDENTS; i += 1) {
-    put(`/students/S-${i}`, { id: `S-${i}`, nis: String(10_000 + i), name: `Siswa ${i}`, class_name: `${(i % TEACHERS) + 1}A` });
-  }
-  for (let i = 0; i < TRANSACTIONS; i += 1) {
-    put(`/transactions/TX-${String(i).padStart(6, "0")}`, {
-      id: `TX-${String(i).padStart(6, "0")}`,
-      student_id: `S-${i % STUDENTS}`,
-      student_name: `Siswa ${i % STUDENTS}`,
-      class_name: `${(i % TEACHERS) + 1}A`,
-      teacher_id: `T-${i % TEACHERS}`,
-      teacher_name: `Guru ${i % TEACHERS}`,
-      type: i % 5 === 0 ? "SPP" : "TABUNGAN_WAJIB",
-      amount: 1000 * (1 + (i % 50)),
-      created_at: new Date(Date.UTC(2026, 0, 1) + i * 60_000).toISOString(),
-    });
-  }
+  fillPullSchool(put);
   return cloud;
 }
 
