@@ -23,7 +23,9 @@ afterEach(() => {
 });
 
 function startService(): Promise<string> {
-  child = spawn(join(ROOT, "node_modules/.bin/tsx"), [join(ROOT, "companion/src/main.ts")], {
+  // Node itself runs the service: the tsx command would start it as a child of its own,
+  // which a kill of the command leaves running.
+  child = spawn(process.execPath, ["--import", "tsx", join(ROOT, "companion/src/main.ts")], {
     cwd: ROOT,
     env: { ...process.env, COMPANION_PORT: "0", COMPANION_HOST: "127.0.0.1", COMPANION_DATA_DIR: dataDir },
     stdio: ["ignore", "pipe", "pipe"],
