@@ -116,9 +116,12 @@ export function runPullSuite(backend: EngineBackend): void {
       saveLockedSession(sessionFor("ADMIN"));
       putStudent("STU-ANI", { saldo_wajib: 35000 });
       putStudent("STU-BUDI", { saldo_wajib: 1000 });
+      // The server's own change time of its copy: a cloud that lives across tests keeps its clock moving forward.
+      const serverMs = (id: string) => (world.cloud.read(`${base}/students/${id}`)?.synced_at as { toMillis(): number }).toMillis();
+      const around = (id: string, offsetMs: number) => new Date(serverMs(id) + offsetMs).toISOString();
       // a listener's snapshot that overtook this pull's read
-      await localDb.students.put(normalizeStudent({ id: "STU-ANI", school_id: SCHOOL, nis: "STU-ANI", name: "Ani", class_name: "5A", saldo_wajib: 37000, synced_at: at(60_000) }));
-      await localDb.students.put(normalizeStudent({ id: "STU-BUDI", school_id: SCHOOL, nis: "STU-BUDI", name: "Budi", class_name: "5A", saldo_wajib: 0, synced_at: at(-60_000) }));
+      await localDb.students.put(normalizeStudent({ id: "STU-ANI", school_id: SCHOOL, nis: "STU-ANI", name: "Ani", class_name: "5A", saldo_wajib: 37000, synced_at: around("STU-ANI", 60_000) }));
+      await localDb.students.put(normalizeStudent({ id: "STU-BUDI", school_id: SCHOOL, nis: "STU-BUDI", name: "Budi", class_name: "5A", saldo_wajib: 0, synced_at: around("STU-BUDI", -60_000) }));
       expect(await pull("ADMIN", { force: true })).toBe(true);
       expect(await localDb.students.get("STU-ANI")).toMatchObject({ saldo_wajib: 37000 });
       expect(await localDb.students.get("STU-BUDI")).toMatchObject({ saldo_wajib: 1000 });

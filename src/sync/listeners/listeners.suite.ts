@@ -133,14 +133,16 @@ export function runListenersSuite(backend: EngineBackend): void {
 
     it("never puts back a copy older than the device's, by the server's change time", async () => {
       setClockForTests("2026-08-15T03:10:00.000Z");
-      // what a later read already brought: the balance after two devices' deposits
-      await localDb.students.put({ id: "STU-ANI", school_id: SCHOOL, nis: "1", name: "Ani", class_name: "5A", saldo_wajib: 37000, synced_at: "2026-08-15T03:10:05.000Z" } as never);
       put("students/STU-ANI", { id: "STU-ANI", nis: "1", name: "Ani", class_name: "5A", saldo_wajib: 35000 });
       put("students/STU-BUDI", { id: "STU-BUDI", nis: "2", name: "Budi", class_name: "5A" });
+      // The server's own change time of its copy: a cloud that lives across tests keeps its clock moving forward.
+      const serverMs = (world.cloud.read(`${base}/students/STU-ANI`)?.synced_at as { toMillis(): number }).toMillis();
+      // what a later read already brought: the balance after two devices' deposits
+      await localDb.students.put({ id: "STU-ANI", school_id: SCHOOL, nis: "1", name: "Ani", class_name: "5A", saldo_wajib: 37000, synced_at: new Date(serverMs + 5_000).toISOString() } as never);
       await start("ADMIN");
       await vi.waitFor(async () => expect(await localDb.students.get("STU-BUDI")).toBeDefined());
       expect(await localDb.students.get("STU-ANI")).toMatchObject({ saldo_wajib: 37000 });
-      setClockForTests("2026-08-15T03:10:09.000Z");
+      setClockForTests(new Date(serverMs + 9_000).toISOString());
       put("students/STU-ANI", { id: "STU-ANI", nis: "1", name: "Ani", class_name: "5A", saldo_wajib: 40000 });
       await vi.waitFor(async () => expect(await localDb.students.get("STU-ANI")).toMatchObject({ saldo_wajib: 40000 }));
     });
