@@ -165,7 +165,8 @@ async function handleListenerError(
   const { options, scope } = controller;
 
   if (optional && refused) {
-    if (await checkAccess(controller)) return;
+    // The access check goes to the cloud; a listener stopped meanwhile reports nothing.
+    if ((await checkAccess(controller)) || idle(controller)) return;
     console.warn(
       `[Nobirela Sync] Akses koleksi "${path}" ditunda karena firestore.rules di proyek Firebase belum memuat aturan koleksi iuran/pengeluaran terbaru.`,
     );
@@ -177,7 +178,7 @@ async function handleListenerError(
   } catch {
     // logged; the listener stays closed
   }
-  if (refused && !(await checkAccess(controller))) options.onStatusError?.(LISTENER_LIMITED_MESSAGE);
+  if (refused && !(await checkAccess(controller)) && !idle(controller)) options.onStatusError?.(LISTENER_LIMITED_MESSAGE);
 }
 
 /** Server time from which a collection listener follows changes: its pull mark, less the overlap. */

@@ -196,8 +196,10 @@ export function runListenersSuite(backend: EngineBackend): void {
       // A teacher stands on its own active record.
       if (role === "TEACHER") put("teachers/TCH-SARI", { id: "TCH-SARI", name: "Bu Sari", status: "ACTIVE" });
       const calls = await start(role, role === "TEACHER" ? { teacherId: "TCH-SARI" } : {});
-      await vi.waitFor(() => expect(warn).toHaveBeenCalled(), { timeout: 10_000 });
-      expect(warn.mock.calls.map((call) => String(call[0]))).toContainEqual(expect.stringContaining(`"${base}/${collection}"`));
+      await vi.waitFor(
+        () => expect(warn.mock.calls.map((call) => String(call[0]))).toContainEqual(expect.stringContaining(`"${base}/${collection}"`)),
+        { timeout: 10_000 },
+      );
       if (shown) expect(calls.error).toHaveBeenCalledWith(feeRulesPendingMessage());
       else expect(calls.error).not.toHaveBeenCalled();
       expect(calls.revoked).not.toHaveBeenCalled();
