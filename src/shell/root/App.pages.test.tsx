@@ -70,8 +70,8 @@ describe("the screen lock in the root", () => {
     await userEvent.click(await screen.findByRole("button", { name: "Lupa PIN? Keluar & Verifikasi Ulang" }));
     await userEvent.click(screen.getByRole("button", { name: "Ya, Keluar" }));
     await screen.findByRole("main", { name: "Gerbang Masuk" });
-    expect(readLockedSession()).toBeNull();
-    expect(localStorage.getItem(SCREEN_LOCK_KEY)).toBeNull();
+    await vi.waitFor(() => expect(readLockedSession()).toBeNull());
+    await vi.waitFor(() => expect(localStorage.getItem(SCREEN_LOCK_KEY)).toBeNull());
   });
 
   it("an admin whose school has no admin PIN is not locked, and the stored flag goes", async () => {
@@ -82,7 +82,9 @@ describe("the screen lock in the root", () => {
 
     await screen.findByRole("region", { name: "Portal Admin & Bendahara" });
     expect(lockDialog()).toBeNull();
-    expect(localStorage.getItem(SCREEN_LOCK_KEY)).toBeNull();
+    // the stale flag is removed by an effect once the lock is found not to apply
+    await vi.waitFor(() => expect(localStorage.getItem(SCREEN_LOCK_KEY)).toBeNull());
+    expect(lockDialog()).toBeNull();
   });
 });
 
