@@ -107,7 +107,8 @@ describe("syncNow", () => {
 
   it("forced with an empty outbox still stamps the time and asks for a reload", async () => {
     const { result, onRemotePulled } = mount();
-    await settle();
+    // the mount's own sync reloads once; only the forced one's reload is counted
+    await until(() => onRemotePulled.mock.calls.length > 0 && !result.current.isSyncing, "the mount's sync");
     onRemotePulled.mockClear();
 
     let answer;
