@@ -22,7 +22,7 @@ export const LAYERS = [
     paths: ["src/signin/gateway", "src/portals/teacher", "src/portals/admin", "src/portals/parent", "src/console"],
     apart: true,
   },
-  { name: "application root", paths: ["src/shell/root"] },
+  { name: "application root", paths: ["src/app"] },
 ];
 
 const ROOT = fileURLToPath(new URL(".", import.meta.url));

@@ -1,13 +1,13 @@
 import { StrictMode, Suspense, lazy } from "react";
 import { createRoot } from "react-dom/client";
 import "./index.css";
-import { App } from "./shell/root/App";
-import { PortalErrorBoundary } from "./shell/root/PortalErrorBoundary";
-import { readStartParameters } from "./shell/root/start";
+import { App } from "./app/App";
+import { PortalErrorBoundary } from "./app/PortalErrorBoundary";
+import { readStartParameters } from "./app/start";
 import { startServiceWorker } from "./sync/push/register-sw";
 
 const DesktopGoogleSignInPage = lazy(() =>
-  import("./shell/root/DesktopGoogleSignInPage").then((m) => ({ default: m.DesktopGoogleSignInPage })),
+  import("./app/DesktopGoogleSignInPage").then((m) => ({ default: m.DesktopGoogleSignInPage })),
 );
 
 const start = readStartParameters(window.location.search);

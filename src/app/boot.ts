@@ -1,11 +1,11 @@
 // The boot step, its reload after a remote pull, and the first sync and push
 // registration after the boot.
 
-import { purgeDemoSeed } from "../../core/store";
-import type { Session } from "../../session";
-import { registerPushToken } from "../../sync/push/registration";
-import { isCloudConfigured, prepareCloud } from "../../sync/settings";
-import type { ConnectionState, SyncResult } from "../../sync/use-sync-status";
+import { purgeDemoSeed } from "../core/store";
+import type { Session } from "../session";
+import { registerPushToken } from "../sync/push/registration";
+import { isCloudConfigured, prepareCloud } from "../sync/settings";
+import type { ConnectionState, SyncResult } from "../sync/use-sync-status";
 
 /** The school the root shows when no session names one. */
 export const CONSOLE_SCHOOL_ID = "nobire-console";

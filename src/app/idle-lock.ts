@@ -1,9 +1,9 @@
 // The treasurer's idle screen lock: who may be locked, the idle-minutes event,
 // and the watch that locks after the chosen minutes without activity.
 
-import { nowMs } from "../../core/clock";
-import type { School } from "../../core/records";
-import type { Session } from "../../session";
+import { nowMs } from "../core/clock";
+import type { School } from "../core/records";
+import type { Session } from "../session";
 
 export const IDLE_CHECK_INTERVAL_MS = 15_000;
 /** Activity closer than this to the last recorded one is not recorded again. */

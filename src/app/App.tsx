@@ -1,10 +1,10 @@
 import { Suspense, lazy, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
-import type { School } from "../../core/records";
-import { parseClassList } from "../../core/figures";
-import { readLockedSession, saveLockedSession } from "../../session";
-import type { Session } from "../../session";
-import type { AccessRevocation } from "../../sync/access";
-import { useSyncStatus } from "../../sync/use-sync-status";
+import type { School } from "../core/records";
+import { parseClassList } from "../core/figures";
+import { readLockedSession, saveLockedSession } from "../session";
+import type { Session } from "../session";
+import type { AccessRevocation } from "../sync/access";
+import { useSyncStatus } from "../sync/use-sync-status";
 import { CONSOLE_SCHOOL_ID, DEFAULT_STUDENT_ID, afterBootDue, bootLoad, runAfterBootStep, runBootStep } from "./boot";
 import type { AfterBootWatch } from "./boot";
 import { EMPTY_SCHOOL_LISTS, LoadSequencer, loadLocalData } from "./local-data";
@@ -14,28 +14,28 @@ import { LoadingScreen, MissingSchoolCard } from "./RootCards";
 import { createSessionHandlers } from "./session-handlers";
 import { guardSession } from "./session-guard";
 import { useThemePreference } from "./use-theme-preference";
-import { AppTopBar } from "../frame/AppTopBar";
-import { ToastStack } from "../frame/ToastStack";
-import { useBackNavigation } from "../frame/back-navigation";
-import { ExitHintToast } from "../widgets/ExitHintToast";
+import { AppTopBar } from "../shell/frame/AppTopBar";
+import { ToastStack } from "../shell/frame/ToastStack";
+import { useBackNavigation } from "../shell/frame/back-navigation";
+import { ExitHintToast } from "../shell/widgets/ExitHintToast";
 import { useInfoPages } from "./info-pages";
 import { useScreenLock } from "./use-screen-lock";
 import { SplashScreen } from "./SplashScreen";
 
-const SignInGate = lazy(() => import("../../signin/gateway/SignInGate").then((m) => ({ default: m.SignInGate })));
-const TeacherPortal = lazy(() => import("../../portals/teacher/TeacherPortal").then((m) => ({ default: m.TeacherPortal })));
-const AdminPortal = lazy(() => import("../../portals/admin/treasurer/AdminPortal").then((m) => ({ default: m.AdminPortal })));
-const ParentPortal = lazy(() => import("../../portals/parent/ParentPortal").then((m) => ({ default: m.ParentPortal })));
+const SignInGate = lazy(() => import("../signin/gateway/SignInGate").then((m) => ({ default: m.SignInGate })));
+const TeacherPortal = lazy(() => import("../portals/teacher/TeacherPortal").then((m) => ({ default: m.TeacherPortal })));
+const AdminPortal = lazy(() => import("../portals/admin/treasurer/AdminPortal").then((m) => ({ default: m.AdminPortal })));
+const ParentPortal = lazy(() => import("../portals/parent/ParentPortal").then((m) => ({ default: m.ParentPortal })));
 const SchoolProfileSetup = lazy(() =>
-  import("../../portals/admin/school/SchoolProfileSetup").then((m) => ({ default: m.SchoolProfileSetup })),
+  import("../portals/admin/school/SchoolProfileSetup").then((m) => ({ default: m.SchoolProfileSetup })),
 );
 const SuperAdminConsole = lazy(() =>
-  import("../../console/tenants/SuperAdminConsole").then((m) => ({ default: m.SuperAdminConsole })),
+  import("../console/tenants/SuperAdminConsole").then((m) => ({ default: m.SuperAdminConsole })),
 );
 const ScreenLockOverlay = lazy(() =>
-  import("../../signin/gateway/ScreenLockOverlay").then((m) => ({ default: m.ScreenLockOverlay })),
+  import("../signin/gateway/ScreenLockOverlay").then((m) => ({ default: m.ScreenLockOverlay })),
 );
-const LegalPages = lazy(() => import("../frame/LegalPages").then((m) => ({ default: m.LegalPages })));
+const LegalPages = lazy(() => import("../shell/frame/LegalPages").then((m) => ({ default: m.LegalPages })));
 
 /** The dual-role profile's teacher id in a school. */
 export function dualTeacherId(schoolId: string): string {

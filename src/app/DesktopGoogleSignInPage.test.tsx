@@ -2,8 +2,8 @@
 import { cleanup, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { MemoryCloudAuth } from "../../sync/cloud";
-import { configureCloudForTests } from "../../sync/settings";
+import { MemoryCloudAuth } from "../sync/cloud";
+import { configureCloudForTests } from "../sync/settings";
 import { DesktopGoogleSignInPage } from "./DesktopGoogleSignInPage";
 
 interface Posted {

@@ -2,7 +2,7 @@
 // after its timer or a tap, and is skipped when the system asks for less motion.
 
 import { useEffect, useRef, useState } from "react";
-import { APP_TAGLINE, PUBLISHER_NAME } from "../../sync/settings";
+import { APP_TAGLINE, PUBLISHER_NAME } from "../sync/settings";
 
 export const SPLASH_DURATION_MS = 1_150;
 export const SPLASH_EXIT_MS = 350;

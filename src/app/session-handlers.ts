@@ -2,10 +2,10 @@
 // root is the only place that sets the session in memory; each update is
 // stored before it is set, so a reload restores the same state.
 
-import { nowIso } from "../../core/clock";
-import { normalizeSchool } from "../../core/records";
-import type { School } from "../../core/records";
-import { localDb } from "../../core/store";
+import { nowIso } from "../core/clock";
+import { normalizeSchool } from "../core/records";
+import type { School } from "../core/records";
+import { localDb } from "../core/store";
 import {
   clearLockedSession,
   clearQuickLogin,
@@ -14,14 +14,14 @@ import {
   saveLockedSession,
   saveQuickLogin,
   setScreenLocked,
-} from "../../session";
-import type { QuickLoginRecord, Session } from "../../session";
-import type { AccessRevocation } from "../../sync/access";
-import { removesSchoolRow, wipeLocalSchool } from "../../sync/access";
-import { clearLastPullMarks } from "../../sync/cloud-state";
-import { unregisterPushToken } from "../../sync/push/registration";
-import { getCloudAuth } from "../../sync/settings";
-import type { SyncResult } from "../../sync/use-sync-status";
+} from "../session";
+import type { QuickLoginRecord, Session } from "../session";
+import type { AccessRevocation } from "../sync/access";
+import { removesSchoolRow, wipeLocalSchool } from "../sync/access";
+import { clearLastPullMarks } from "../sync/cloud-state";
+import { unregisterPushToken } from "../sync/push/registration";
+import { getCloudAuth } from "../sync/settings";
+import type { SyncResult } from "../sync/use-sync-status";
 import type { GuardEnding } from "./session-guard";
 
 export const SIGN_IN_LOAD_FAILED_NOTICE =

@@ -3,7 +3,7 @@ import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { act, renderHook } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { memoryStorage } from "../../test-support/memory-storage";
+import { memoryStorage } from "../test-support/memory-storage";
 import { THEME_STORAGE_KEY } from "./theme";
 import { useThemePreference } from "./use-theme-preference";
 

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { setClockForTests } from "../../core/clock";
-import { normalizeSchool } from "../../core/records";
-import type { School } from "../../core/records";
-import { localDb, resetLocalDbForTests } from "../../core/store";
+import { setClockForTests } from "../core/clock";
+import { normalizeSchool } from "../core/records";
+import type { School } from "../core/records";
+import { localDb, resetLocalDbForTests } from "../core/store";
 import {
   QUICK_LOGIN_KEY,
   SCREEN_LOCK_KEY,
@@ -12,11 +12,11 @@ import {
   saveLockedSession,
   saveQuickLogin,
   setScreenLocked,
-} from "../../session";
-import type { QuickLoginRecord, Session } from "../../session";
-import { lastPullMarkKey, resetCloudStateForTests } from "../../sync/cloud-state";
-import { configureCloudForTests } from "../../sync/settings";
-import { memoryStorage } from "../../test-support/memory-storage";
+} from "../session";
+import type { QuickLoginRecord, Session } from "../session";
+import { lastPullMarkKey, resetCloudStateForTests } from "../sync/cloud-state";
+import { configureCloudForTests } from "../sync/settings";
+import { memoryStorage } from "../test-support/memory-storage";
 import { LoadSequencer, loadLocalData } from "./local-data";
 import { SIGN_IN_LOAD_FAILED_NOTICE, createSessionHandlers, quickLoginAfterSignIn } from "./session-handlers";
 import type { RootControls } from "./session-handlers";

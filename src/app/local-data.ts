@@ -15,7 +15,7 @@ import type {
   StudentFeeOverride,
   Teacher,
   Transaction,
-} from "../../core/records";
+} from "../core/records";
 import {
   normalizeExpense,
   normalizeFeeItem,
@@ -28,9 +28,9 @@ import {
   normalizeStudentFeeOverride,
   normalizeTeacher,
   normalizeTransaction,
-} from "../../core/records";
-import { localDb } from "../../core/store";
-import type { SCHOOL_ROW_TABLES } from "../../core/store";
+} from "../core/records";
+import { localDb } from "../core/store";
+import type { SCHOOL_ROW_TABLES } from "../core/store";
 
 export interface DeviceLists {
   schools: School[];

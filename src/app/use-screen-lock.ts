@@ -2,10 +2,10 @@
 // school, and the idle watch while the lock can apply.
 
 import { useCallback, useEffect, useRef, useState } from "react";
-import { nowMs } from "../../core/clock";
-import type { School } from "../../core/records";
-import { IDLE_LOCK_CHANGED_EVENT, isScreenLockedFor, readIdleLockMinutes, saveLockedSession, setScreenLocked } from "../../session";
-import type { Session } from "../../session";
+import { nowMs } from "../core/clock";
+import type { School } from "../core/records";
+import { IDLE_LOCK_CHANGED_EVENT, isScreenLockedFor, readIdleLockMinutes, saveLockedSession, setScreenLocked } from "../session";
+import type { Session } from "../session";
 import { idleMinutesFromEvent, isLockEligible, sessionAfterUnlock, startIdleWatch } from "./idle-lock";
 import type { ActivityClock } from "./idle-lock";
 

@@ -1,7 +1,7 @@
 // The device's theme choice: stored, applied, and following the system while "system" is chosen.
 
 import { useCallback, useEffect, useState } from "react";
-import type { ThemePreference } from "../widgets/screen-types";
+import type { ThemePreference } from "../shell/widgets/screen-types";
 import { THEME_CYCLE, applyTheme, readThemePreference, resolveDarkMode, storeThemePreference, watchSystemTheme } from "./theme";
 
 export interface ThemeControls {

@@ -1,9 +1,9 @@
 // Whether the records last loaded still carry the signed-in session. The guard
 // only reads what is in memory; the cloud's own verdicts come through the sync.
 
-import type { School, Student, Teacher } from "../../core/records";
-import { parseClassList } from "../../core/figures";
-import type { Session } from "../../session";
+import type { School, Student, Teacher } from "../core/records";
+import { parseClassList } from "../core/figures";
+import type { Session } from "../session";
 
 export const SCHOOL_GONE_REASON =
   "Data sekolah tidak lagi tersedia atau telah dihapus oleh Super Admin. Semua sesi dikeluarkan secara otomatis.";

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { normalizeSchool, normalizeStudent, normalizeTeacher } from "../../core/records";
-import type { Session } from "../../session";
+import { normalizeSchool, normalizeStudent, normalizeTeacher } from "../core/records";
+import type { Session } from "../session";
 import {
   ADMIN_REPLACED_REASON,
   SCHOOL_GONE_REASON,

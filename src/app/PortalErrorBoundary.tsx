@@ -1,6 +1,6 @@
 import { Component } from "react";
 import type { ErrorInfo, ReactNode } from "react";
-import { clearLockedSession } from "../../session";
+import { clearLockedSession } from "../session";
 
 export const EMPTY_ERROR_TEXT = "Terjadi kesalahan tampilan.";
 const UNKNOWN_ERROR_TEXT = "Unknown render error";

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { localDb, resetLocalDbForTests } from "../../core/store";
+import { localDb, resetLocalDbForTests } from "../core/store";
 import type { DeviceLists, LocalDataReaders, LocalDataTarget, SchoolLists } from "./local-data";
 import { LOCAL_DATA_READERS, LoadSequencer, chooseStudent, loadLocalData } from "./local-data";
 

@@ -2,8 +2,8 @@
 // open them over any screen; opening and closing replace the history entry.
 
 import { useCallback, useEffect, useState } from "react";
-import { LEGAL_SLUGS } from "../widgets/screen-types";
-import type { LegalSlug } from "../widgets/screen-types";
+import { LEGAL_SLUGS } from "../shell/widgets/screen-types";
+import type { LegalSlug } from "../shell/widgets/screen-types";
 
 /** Marks the entry as the app's own, so Back handling can tell it apart. */
 export const BACK_SENTINEL_STATE = { __nobirelaBackSentinel: true } as const;

@@ -2,7 +2,7 @@
 // browser bar's colour. index.html applies the stored choice before any
 // script loads; from the root's mount on, these colours are in force.
 
-import type { ThemePreference } from "../widgets/screen-types";
+import type { ThemePreference } from "../shell/widgets/screen-types";
 
 export const THEME_STORAGE_KEY = "theme_preference";
 

@@ -2,7 +2,7 @@
 // credential's tokens (or a cancellation) go back to the desktop's local server.
 // They are sent only to this page's own origin and never logged, shown or kept.
 
-import type { CloudAuth } from "../../sync/cloud";
+import type { CloudAuth } from "../sync/cloud";
 
 export const HANDOFF_PATH = "/__electron-auth-complete";
 export const HANDOFF_CANCELLED = "Masuk dengan Google dibatalkan sebelum selesai.";

@@ -2,13 +2,13 @@
 import { cleanup, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { setClockForTests } from "../../core/clock";
-import { localDb, resetLocalDbForTests } from "../../core/store";
-import { SCREEN_LOCK_KEY, readLockedSession, saveLockedSession, setScreenLocked } from "../../session";
-import type { Session } from "../../session";
-import { resetCloudStateForTests, setDeviceOnlineForTests } from "../../sync/cloud-state";
-import { configureCloudForTests } from "../../sync/settings";
-import { memoryStorage } from "../../test-support/memory-storage";
+import { setClockForTests } from "../core/clock";
+import { localDb, resetLocalDbForTests } from "../core/store";
+import { SCREEN_LOCK_KEY, readLockedSession, saveLockedSession, setScreenLocked } from "../session";
+import type { Session } from "../session";
+import { resetCloudStateForTests, setDeviceOnlineForTests } from "../sync/cloud-state";
+import { configureCloudForTests } from "../sync/settings";
+import { memoryStorage } from "../test-support/memory-storage";
 import { App } from "./App";
 
 const AT = "2026-08-15T03:04:05.678Z";

@@ -3,8 +3,8 @@ import { cleanup, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import type { ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { SESSION_KEY, TENANT_LOCK_KEY } from "../../session";
-import { memoryStorage } from "../../test-support/memory-storage";
+import { SESSION_KEY, TENANT_LOCK_KEY } from "../session";
+import { memoryStorage } from "../test-support/memory-storage";
 import { PortalErrorBoundary } from "./PortalErrorBoundary";
 
 function Thrower({ value }: { value: unknown }): ReactNode {
