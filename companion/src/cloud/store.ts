@@ -68,6 +68,75 @@ function cursorHead(query: Query): unknown {
   return cursor.values[0];
 }
 
+/**
+ * The SQL that narrows a query's source by the indexes. Range bounds on the
+ * server time are written as plain column bounds beside the row-value ones,
+ * which SQLite cannot seek on; a filter by student takes that student's index,
+ * whatever the statistics say.
+ */
+function candidateSql(query: Query): { sql: string; params: unknown[]; ordered: boolean } {
+  const where: string[] = [];
+  const params: unknown[] = [];
+  if (query.source.kind === "collection") {
+    where.push("parent = ?");
+    params.push(query.source.path);
+  } else {
+    where.push("collection_id = ?");
+    params.push(query.source.collectionId);
+  }
+  for (const filter of query.filters) {
+    if (!SIMPLE_FIELD.test(filter.field) || filter.field === DOCUMENT_ID) continue;
+    if (filter.op === "==" && typeof filter.value === "string") {
+      where.push(`json_extract(data, '$.${filter.field}') = ?`);
+      params.push(filter.value);
+    } else if (filter.op === "in" && (filter.value as unknown[]).every((value) => typeof value === "string")) {
+      const values = filter.value as string[];
+      where.push(`json_extract(data, '$.${filter.field}') IN (${values.map(() => "?").join(", ")})`);
+      params.push(...values);
+    }
+  }
+  const orders = normalizedOrders(query);
+  const direction = orders[0].direction === "desc" ? "DESC" : "ASC";
+  const head = cursorHead(query);
+  let orderBy: string | null = null;
+  if (query.source.kind === "collection" && orders[0].field === DOCUMENT_ID) {
+    orderBy = `doc_id ${direction}`;
+    if (typeof head === "string") {
+      where.push(direction === "ASC" ? "doc_id >= ?" : "doc_id <= ?");
+      params.push(head.slice(head.lastIndexOf("/") + 1));
+    }
+  } else if (
+    query.source.kind === "collection" &&
+    orders.length === 2 &&
+    orders[0].field === "synced_at" &&
+    query.filters.some((filter) => filter.field === "synced_at" && /^[<>]=?$/.test(filter.op) && isTimestampLike(filter.value))
+  ) {
+    // A range on a timestamp leaves only timestamps: the index's order is the answer's.
+    const s = "json_extract(data, '$.synced_at.s')";
+    const n = "json_extract(data, '$.synced_at.n')";
+    orderBy = `${s} ${direction}, ${n} ${direction}, doc_id ${direction}`;
+    where.push(`${s} IS NOT NULL`);
+    for (const filter of query.filters) {
+      if (filter.field !== "synced_at" || !isTimestampLike(filter.value)) continue;
+      const op = filter.op === ">" || filter.op === ">=" ? ">=" : filter.op === "<" || filter.op === "<=" ? "<=" : null;
+      if (!op) continue;
+      where.push(`${s} ${op} ?`, `(${s}, ${n}) ${op} (?, ?)`);
+      params.push(filter.value.seconds, filter.value.seconds, filter.value.nanoseconds);
+    }
+    if (isTimestampLike(head)) {
+      const op = direction === "ASC" ? ">=" : "<=";
+      where.push(`${s} ${op} ?`, `(${s}, ${n}) ${op} (?, ?)`);
+      params.push(head.seconds, head.seconds, head.nanoseconds);
+    }
+  }
+  const byStudent =
+    query.source.kind === "collection" &&
+    query.filters.some((filter) => filter.field === "student_id" && filter.op === "==" && typeof filter.value === "string");
+  const index = byStudent ? " INDEXED BY documents_student" : "";
+  const sql = `SELECT path, data FROM documents${index} WHERE ${where.join(" AND ")}${orderBy ? ` ORDER BY ${orderBy}` : ""}`;
+  return { sql, params, ordered: orderBy !== null };
+}
+
 export class CloudDocumentStore {
   readonly #db: CompanionDatabase;
   readonly #listeners = new Set<(paths: readonly string[]) => void>();
@@ -98,61 +167,15 @@ export class CloudDocumentStore {
 
   /** Candidate rows: the source narrowed by the indexes, in the answer's order when `ordered`. */
   #candidates(query: Query): { rows: Iterable<Row>; ordered: boolean } {
-    const where: string[] = [];
-    const params: unknown[] = [];
-    if (query.source.kind === "collection") {
-      where.push("parent = ?");
-      params.push(query.source.path);
-    } else {
-      where.push("collection_id = ?");
-      params.push(query.source.collectionId);
-    }
-    for (const filter of query.filters) {
-      if (!SIMPLE_FIELD.test(filter.field) || filter.field === DOCUMENT_ID) continue;
-      if (filter.op === "==" && typeof filter.value === "string") {
-        where.push(`json_extract(data, '$.${filter.field}') = ?`);
-        params.push(filter.value);
-      } else if (filter.op === "in" && (filter.value as unknown[]).every((value) => typeof value === "string")) {
-        const values = filter.value as string[];
-        where.push(`json_extract(data, '$.${filter.field}') IN (${values.map(() => "?").join(", ")})`);
-        params.push(...values);
-      }
-    }
-    const orders = normalizedOrders(query);
-    const direction = orders[0].direction === "desc" ? "DESC" : "ASC";
-    const head = cursorHead(query);
-    let orderBy: string | null = null;
-    if (query.source.kind === "collection" && orders[0].field === DOCUMENT_ID) {
-      orderBy = `doc_id ${direction}`;
-      if (typeof head === "string") {
-        where.push(direction === "ASC" ? "doc_id >= ?" : "doc_id <= ?");
-        params.push(head.slice(head.lastIndexOf("/") + 1));
-      }
-    } else if (
-      query.source.kind === "collection" &&
-      orders.length === 2 &&
-      orders[0].field === "synced_at" &&
-      query.filters.some((filter) => filter.field === "synced_at" && /^[<>]=?$/.test(filter.op) && isTimestampLike(filter.value))
-    ) {
-      // A range on a timestamp leaves only timestamps: the index's order is the answer's.
-      const s = "json_extract(data, '$.synced_at.s')";
-      const n = "json_extract(data, '$.synced_at.n')";
-      orderBy = `${s} ${direction}, ${n} ${direction}, doc_id ${direction}`;
-      where.push(`${s} IS NOT NULL`);
-      for (const filter of query.filters) {
-        if (filter.field !== "synced_at" || !isTimestampLike(filter.value)) continue;
-        if (filter.op === ">" || filter.op === ">=") where.push(`(${s}, ${n}) >= (?, ?)`);
-        else if (filter.op === "<" || filter.op === "<=") where.push(`(${s}, ${n}) <= (?, ?)`);
-        else continue;
-        params.push(filter.value.seconds, filter.value.nanoseconds);
-      }
-      if (isTimestampLike(head)) {
-        where.push(`(${s}, ${n}) ${direction === "ASC" ? ">=" : "<="} (?, ?)`);
-        params.push(head.seconds, head.nanoseconds);
-      }
-    }
-    const sql = `SELECT path, data FROM documents WHERE ${where.join(" AND ")}${orderBy ? ` ORDER BY ${orderBy}` : ""}`;
-    return { rows: this.#db.prepare(sql).iterate(...params) as Iterable<Row>, ordered: orderBy !== null };
+    const { sql, params, ordered } = candidateSql(query);
+    return { rows: this.#db.prepare(sql).iterate(...params) as Iterable<Row>, ordered };
+  }
+
+  /** How SQLite walks a query's candidates (the details of `EXPLAIN QUERY PLAN`), for checking that it seeks. */
+  explainQuery(query: Query): string[] {
+    const { sql, params } = candidateSql(query);
+    const plan = this.#db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[];
+    return plan.map((step) => step.detail);
   }
 
   /** The matching documents in the query's order, after its cursor and within its limit. */

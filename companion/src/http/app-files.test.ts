@@ -1,6 +1,8 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { request } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { Hono } from "hono";
 import { startTestCompanion } from "../../test/kit";
@@ -16,7 +18,29 @@ function makeBuild(): string {
   writeFileSync(join(dir, "sw.js"), "self.addEventListener('fetch', () => {})");
   writeFileSync(join(dir, "manifest.webmanifest"), "{}");
   writeFileSync(join(dir, "icon.svg"), "<svg/>");
+  writeFileSync(join(dir, "assets", "vendor-Big777.js"), BIG_SCRIPT);
   return dir;
+}
+
+const BIG_SCRIPT = Array.from({ length: 2000 }, (_, i) => `export const value${i} = "${"x".repeat(i % 40)}";`).join("\n");
+
+interface RawAnswer {
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  body: Buffer;
+}
+
+/** A request whose answer is read as the bytes on the wire (fetch would decompress them). */
+function rawGet(url: string, headers: Record<string, string> = {}): Promise<RawAnswer> {
+  return new Promise((resolve, reject) => {
+    const req = request(url, { headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on("data", (chunk: Buffer) => chunks.push(chunk));
+      res.on("end", () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
+    });
+    req.on("error", reject);
+    req.end();
+  });
 }
 
 let build: string;
@@ -72,6 +96,39 @@ describe("the built app beside the endpoints", () => {
     }
     const post = await fetch(`${companion.url}/`, { method: "POST" });
     expect(post.headers.get("content-type")).toContain("application/json");
+  });
+
+  it.each([
+    ["br, gzip", "br", brotliDecompressSync],
+    ["gzip, deflate", "gzip", gunzipSync],
+    ["identity", undefined, (bytes: Buffer) => bytes],
+  ])("a script asked for with %s goes out as %s, compressed once ahead", async (accept, encoding, decode) => {
+    const answer = await rawGet(`${companion.url}/assets/vendor-Big777.js`, { "Accept-Encoding": accept });
+    expect(answer.status).toBe(200);
+    expect(answer.headers["content-encoding"]).toBe(encoding);
+    expect(answer.headers["vary"]).toContain("Accept-Encoding");
+    expect(answer.headers["cache-control"]).toContain("immutable");
+    expect(answer.headers["content-type"]).toContain("text/javascript");
+    if (encoding) expect(answer.body.length).toBeLessThan(BIG_SCRIPT.length / 4);
+    expect(decode(answer.body).toString("utf8")).toBe(BIG_SCRIPT);
+    expect(existsSync(join(build, "assets", "vendor-Big777.js.br"))).toBe(true);
+  });
+
+  it("answers an unchanged page and worker with 304, a changed one whole", async () => {
+    for (const path of ["/", "/sw.js"]) {
+      const first = await rawGet(`${companion.url}${path}`);
+      const tag = first.headers["etag"] as string;
+      expect(tag).toMatch(/^"/);
+      const again = await rawGet(`${companion.url}${path}`, { "If-None-Match": tag });
+      expect(again.status).toBe(304);
+      expect(again.body.length).toBe(0);
+      expect(again.headers["cache-control"]).toContain("no-cache");
+    }
+    const first = await rawGet(`${companion.url}/`);
+    writeFileSync(join(build, "index.html"), "<!doctype html><title>app v2</title>");
+    const changed = await rawGet(`${companion.url}/`, { "If-None-Match": first.headers["etag"] as string });
+    expect(changed.status).toBe(200);
+    expect(changed.body.toString()).toContain("app v2");
   });
 
   it("refuses to start on a folder without a build", async () => {
