@@ -169,7 +169,7 @@ describe("one address", () => {
     proxied = await startTestCompanion({ trustProxy: true });
     seedSchools(proxied);
     const pin = await hashPin("123456");
-    for (let i = 0; i < 11; i += 1) {
+    for (let i = 0; i < 80; i += 1) {
       proxied.put(`schools/${SCHOOL_ID}/teachers/T-A${i}`, { id: `T-A${i}`, name: "Guru", pin_code: pin });
     }
   });
@@ -190,6 +190,37 @@ describe("one address", () => {
     expect((await quickFrom("203.0.113.8", "T-A10", "123456")).status).toBe(200);
     at(16 * MIN);
     expect((await quickFrom("203.0.113.7", "T-A10", "123456")).status).toBe(200);
+  });
+
+  // Every guess is in flight before the first slow check ends; the right PIN is sent last.
+  const together = async (address: string, targets: readonly [string, string][]) => {
+    const answers = targets.slice(0, -1).map(([teacherId, pin]) => quickFrom(address, teacherId, pin));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const [lastTeacher, lastPin] = targets[targets.length - 1];
+    answers.push(quickFrom(address, lastTeacher, lastPin));
+    const statuses = (await Promise.all(answers)).map((answer) => answer.status);
+    return { wrong: statuses.filter((status) => status === 401).length, refused: statuses.filter((status) => status === 429).length, signedIn: statuses.filter((status) => status === 200).length };
+  };
+
+  it("checks only 5 of 40 guesses for one account sent together; the right one among them gets no token", async () => {
+    at(60 * MIN);
+    const guesses = Array.from({ length: 39 }, (_, i): [string, string] => ["T-A70", String(100000 + i)]);
+    const result = await together("192.0.2.40", [...guesses, ["T-A70", "123456"]]);
+    // the fifth checked wrong PIN locks the account and answers 429 itself
+    expect(result).toEqual({ wrong: 4, refused: 36, signedIn: 0 });
+  });
+
+  it("checks at most 50 guesses from one address sent together over many accounts", async () => {
+    at(90 * MIN);
+    const guesses = Array.from({ length: 70 }, (_, i): [string, string] => [`T-A${i}`, "000000"]);
+    expect(await together("192.0.2.80", guesses)).toEqual({ wrong: 50, refused: 20, signedIn: 0 });
+  });
+
+  it("takes back a right PIN's attempt from its address", async () => {
+    at(120 * MIN);
+    for (let i = 0; i < 49; i += 1) expect((await quickFrom("192.0.2.99", `T-A${i}`, "123456")).status).toBe(200);
+    // 49 sign-ins leave the address's whole allowance of wrong PINs
+    for (let i = 0; i < 10; i += 1) expect((await quickFrom("192.0.2.99", `T-A${50 + i}`, "000000")).status).toBe(401);
   });
 
   it("may send 300 requests a minute", async () => {

@@ -62,17 +62,25 @@ export class PinGuard {
 
   /**
    * Checks a typed PIN against the stored value (verifier or six old digits)
-   * after the locks; a wrong one is counted and may lock the account.
+   * after the locks. The attempt is counted before the slow check, so guesses
+   * sent together can never have more checked than the limits allow; a right
+   * PIN takes its attempt back.
    */
   async check(account: string, address: string, pin: string, stored: string): Promise<PinCheck> {
     await this.assertOpen(account, address);
-    if (await verifyPin(pin, stored)) {
-      await this.#state.clear(accountKey(account));
-      return { ok: true, legacy: !isPinVerifier(stored) };
-    }
     const now = nowMs();
     const wrong = await this.#state.hit(accountKey(account), now, PIN_LIMITS.windowMs);
     const fromAddress = await this.#state.hit(addressKey(address), now, PIN_LIMITS.windowMs);
+    // a lock set while this attempt waited (by a guess sent with it) holds too
+    const locked = Math.max(await this.#state.lockedUntil(accountKey(account), now), await this.#state.lockedUntil(addressKey(address), now));
+    if (locked > 0) throw lockRefusal(locked, now);
+    // past the limit while earlier attempts are still being checked: refused unchecked
+    if (wrong > PIN_LIMITS.maxWrong || fromAddress > PIN_LIMITS.maxWrongPerAddress) throw lockRefusal(now + PIN_LIMITS.lockMs, now);
+    if (await verifyPin(pin, stored)) {
+      await this.#state.clear(accountKey(account));
+      await this.#state.refund(addressKey(address));
+      return { ok: true, legacy: !isPinVerifier(stored) };
+    }
     if (fromAddress >= PIN_LIMITS.maxWrongPerAddress) await this.#state.lock(addressKey(address), now + PIN_LIMITS.lockMs);
     if (wrong >= PIN_LIMITS.maxWrong) {
       await this.#state.lock(accountKey(account), now + PIN_LIMITS.lockMs);

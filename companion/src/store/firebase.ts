@@ -192,6 +192,14 @@ export class FirestoreServiceState implements ServiceState {
     });
   }
 
+  refund(key: string): Promise<void> {
+    const ref = this.#limit(key);
+    return this.#db.runTransaction(async (tx) => {
+      const row = (await tx.get(ref)).data();
+      if (row && Number(row.count) > 0) tx.set(ref, { count: Number(row.count) - 1 }, { merge: true });
+    });
+  }
+
   async lockedUntil(key: string, now: number): Promise<number> {
     const until = Number((await this.#limit(key).get()).data()?.locked_until ?? 0);
     return until > now ? until : 0;

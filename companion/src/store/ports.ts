@@ -134,6 +134,8 @@ export type SendReservation =
 export interface ServiceState {
   /** Counts one event in a window that opens with its first event; gives the count so far. */
   hit(key: string, now: number, windowMs: number): Promise<number>;
+  /** Takes back one event of the key's open window (a reserved attempt that turned out allowed). */
+  refund(key: string): Promise<void>;
   /** Until when the key is locked (ms since the epoch), or 0. */
   lockedUntil(key: string, now: number): Promise<number>;
   /** Locks the key until then and clears its count. */

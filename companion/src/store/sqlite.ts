@@ -350,6 +350,10 @@ export class SqliteServiceState implements ServiceState {
     })();
   }
 
+  async refund(key: string): Promise<void> {
+    this.#db.prepare("UPDATE service_limits SET count = count - 1 WHERE key = ? AND count > 0").run(key);
+  }
+
   async lockedUntil(key: string, now: number): Promise<number> {
     const until = this.#limit(key)?.locked_until ?? 0;
     return until > now ? until : 0;

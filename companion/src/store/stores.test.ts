@@ -64,6 +64,9 @@ function storeContract(name: string, open: () => Promise<Adapters>): void {
       expect(await a.state.hit(key, 1000, 100)).toBe(1);
       expect(await a.state.hit(key, 1050, 100)).toBe(2);
       expect(await a.state.hit(key, 1100, 100)).toBe(1);
+      expect(await a.state.hit(key, 1110, 100)).toBe(2);
+      await a.state.refund(key);
+      expect(await a.state.hit(key, 1120, 100)).toBe(2);
       await a.state.lock(key, 5000);
       expect(await a.state.lockedUntil(key, 4999)).toBe(5000);
       expect(await a.state.lockedUntil(key, 5000)).toBe(0);
