@@ -49,9 +49,24 @@ export function decodeImageDataUrl(dataUrl: string): Uint8Array | null {
   return new Uint8Array(Buffer.from(match[2].replace(/\s+/g, ""), "base64"));
 }
 
-/** "proofs/{school}/{scope}/{entity}-{random}": unguessable, and never the key of an older image. */
-export function newImageKey(schoolId: string, scope: ImageScope, entityId: string): string {
-  return `proofs/${schoolId}/${scope}/${entityId}-${randomBytes(12).toString("hex")}`;
+/**
+ * "proofs/{school}/{scope}/{entity}-{random}": unguessable, and never the key of
+ * an older image. A teacher's upload sits one folder deeper, "t-{teacher}", so
+ * that the key itself says whose it is.
+ */
+export function newImageKey(schoolId: string, scope: ImageScope, entityId: string, teacherId?: string): string {
+  const owner = teacherId ? `${TEACHER_FOLDER}${teacherId}/` : "";
+  return `proofs/${schoolId}/${scope}/${owner}${entityId}-${randomBytes(12).toString("hex")}`;
+}
+
+const TEACHER_FOLDER = "t-";
+
+/** The teacher whose upload an image key is, or null for the admin's and older keys. */
+export function imageKeyTeacher(key: string): string | null {
+  const segments = key.split("/");
+  if (imageKeySchool(key) === null || segments.length !== 5 || !segments[3].startsWith(TEACHER_FOLDER)) return null;
+  const teacherId = segments[3].slice(TEACHER_FOLDER.length);
+  return isValidDocId(teacherId) ? teacherId : null;
 }
 
 /**

@@ -24,6 +24,7 @@ import {
   decodeImageDataUrl,
   folderSchool,
   imageKeySchool,
+  imageKeyTeacher,
   installerExtension,
   isZip,
   looksLikeInstaller,
@@ -56,6 +57,7 @@ export const STORAGE_TEXTS = {
   imageType: "Berkas gambar harus berupa JPEG, PNG, atau WebP.",
   imageSize: "Ukuran gambar maksimal 2 MB.",
   foreignKey: "Berkas gambar ini bukan milik sekolah ini.",
+  adminImage: "Hanya Admin sekolah ini yang dapat mengganti gambar ini.",
   badKey: "Kunci berkas tidak valid.",
   notFound: "Berkas tidak ditemukan.",
   backupType: "Berkas cadangan harus berupa arsip ZIP.",
@@ -100,6 +102,14 @@ function textList(body: Body, name: string, max: number): string[] {
 
 const flag = (body: Body, name: string): boolean => body[name] !== false;
 
+function teacherMayStore(scope: ImageScope, entityId: string, teacherId: string): boolean {
+  if (teacherId === "") return false;
+  if (scope === "proof" || scope === "student") return true;
+  if (scope === "profile") return entityId === `TCHR-${teacherId}`;
+  if (scope === "signature") return entityId === `SIG-${teacherId}`;
+  return false;
+}
+
 export function registerStorageRoutes(app: Hono, deps: StorageDeps, userOf: UserOf): void {
   const { documents, objects } = deps;
 
@@ -143,12 +153,19 @@ export function registerStorageRoutes(app: Hono, deps: StorageDeps, userOf: User
       throw new Refusal(403, STORAGE_TEXTS.notMember);
     }
 
+    // A teacher stores transfer proofs, student photos and its own photo and signature;
+    // the logo and the treasurer's photo are the admin's.
+    const teacherId = role === "TEACHER" && !isOperator(user, deps.operatorEmails) ? (user.claims.teacher_id ?? "") : null;
+    if (teacherId !== null && !teacherMayStore(scopeText as ImageScope, entityId, teacherId)) throw new Refusal(403, STORAGE_TEXTS.adminImage);
+
     const previousKey = textField(body, "previousKey");
     if (previousKey !== "") {
       if (objectKeyProblem(previousKey) !== "") throw new Refusal(400, STORAGE_TEXTS.badKey);
       // Another school's image, or something that is no image at all, is never removed.
       if (imageKeySchool(previousKey) !== schoolId) throw new Refusal(403, STORAGE_TEXTS.foreignKey);
     }
+    // A teacher replaces only an image it stored itself; another's stays where it is.
+    const replaces = previousKey !== "" && (teacherId === null || imageKeyTeacher(previousKey) === teacherId);
 
     const bytes = decodeImageDataUrl(textField(body, "dataUrl"));
     if (!bytes || bytes.length === 0) throw new Refusal(400, STORAGE_TEXTS.imageType);
@@ -156,9 +173,9 @@ export function registerStorageRoutes(app: Hono, deps: StorageDeps, userOf: User
     const contentType = sniffImage(bytes);
     if (!contentType) throw new Refusal(400, STORAGE_TEXTS.imageType);
 
-    const key = newImageKey(schoolId, scopeText as ImageScope, entityId);
+    const key = newImageKey(schoolId, scopeText as ImageScope, entityId, teacherId ?? undefined);
     await objects.put(key, bytes);
-    if (previousKey !== "") await objects.delete(previousKey);
+    if (replaces) await objects.delete(previousKey);
     return c.json({ ok: true, key, url: `${baseOf(c)}/r2/proof?k=${encodeURIComponent(key)}`, sizeBytes: bytes.length, contentType });
   });
 

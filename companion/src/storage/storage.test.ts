@@ -60,7 +60,7 @@ describe("images", () => {
   it("a teacher's proof is stored under a key of its own and served back by its address", async () => {
     await asTeacher();
     const first = await uploadProofImageAuthed({ schoolId: SCHOOL_ID, entityId: "STL-T-1", dataUrl: PNG_URL });
-    expect(first.key).toMatch(/^proofs\/SCH-1\/proof\/STL-T-1-[0-9a-f]{24}$/);
+    expect(first.key).toMatch(/^proofs\/SCH-1\/proof\/t-T-1\/STL-T-1-[0-9a-f]{24}$/);
     expect(first.url).toBe(`${companion.url}/r2/proof?k=${encodeURIComponent(first.key)}`);
     expect(first.sizeBytes).toBe(PNG.length);
 
@@ -118,6 +118,43 @@ describe("images", () => {
     }
     expect(await keysUnder("proofs/")).toEqual(before);
     expect((await fetch(foreign.url)).status).toBe(200);
+  });
+
+  it("lets a teacher replace only an image it stored itself, and store no logo or treasurer's photo", async () => {
+    const asOtherTeacher = () => auth.signInAs("uid-teacher-2", { school_id: SCHOOL_ID, role: "TEACHER", teacher_id: "T-2" });
+    await asAdmin();
+    const logo = await uploadProofImageAuthed({ schoolId: SCHOOL_ID, entityId: "SCHOOL-LOGO", scope: "logo", dataUrl: PNG_URL });
+    await asOtherTeacher();
+    const othersProof = await uploadProofImageAuthed({ schoolId: SCHOOL_ID, entityId: "STL-T-2", dataUrl: PNG_URL });
+    await asTeacher();
+    const ownProof = await uploadProofImageAuthed({ schoolId: SCHOOL_ID, entityId: "STL-T-1", dataUrl: PNG_URL });
+
+    // naming another's image as the one replaced stores the new one and leaves the other's alone
+    for (const previous of [logo.key, othersProof.key, "proofs/SCH-1/proof/STL-T-2"]) {
+      await companion.objects.put("proofs/SCH-1/proof/STL-T-2", PNG);
+      const stored = await uploadProofImageAuthed({ schoolId: SCHOOL_ID, entityId: "STL-T-1", dataUrl: PNG_URL, previousKey: previous });
+      expect(await companion.objects.get(stored.key), previous).not.toBeNull();
+      expect(await companion.objects.get(previous), previous).not.toBeNull();
+    }
+    const replaced = await uploadProofImageAuthed({ schoolId: SCHOOL_ID, entityId: "STL-T-1", dataUrl: PNG_URL, previousKey: ownProof.key });
+    expect(await companion.objects.get(ownProof.key)).toBeNull();
+    expect(await companion.objects.get(replaced.key)).not.toBeNull();
+
+    const cases: Array<[string, string, boolean]> = [
+      ["logo", "SCHOOL-LOGO", false],
+      ["profile", "TREASURER-PHOTO", false],
+      ["profile", "TCHR-T-2", false],
+      ["signature", "SIG-T-2", false],
+      ["profile", "TCHR-T-1", true],
+      ["signature", "SIG-T-1", true],
+      ["student", "S-1", true],
+    ];
+    for (const [scope, entityId, allowed] of cases) {
+      const upload = uploadProofImageAuthed({ schoolId: SCHOOL_ID, entityId, scope, dataUrl: PNG_URL });
+      if (allowed) await expect(upload, `${scope} ${entityId}`).resolves.toMatchObject({ key: expect.stringContaining("/t-T-1/") });
+      else await expect(upload, `${scope} ${entityId}`).rejects.toMatchObject({ status: 403, message: STORAGE_TEXTS.adminImage });
+    }
+    expect((await fetch(logo.url)).status).toBe(200);
   });
 
   it("lets only the school's admins and teachers upload", async () => {
