@@ -122,11 +122,12 @@ export function createCompanionApp(deps: CompanionDeps): Hono {
     ["/otp/verify", otp.verify],
   ] as const) {
     app.post(path, async (c) => {
-      await countRequest(deps.state, clientAddress(c, deps.trustProxy));
+      const address = clientAddress(c, deps.trustProxy);
+      await countRequest(deps.state, address);
       const user = await userOf(c)();
       if (!user) throw new Refusal(401, "Sesi keamanan perangkat belum siap. Silakan coba lagi.");
       const body = await readJsonBody(c);
-      return c.json(await handler({ body, user }));
+      return c.json(await handler({ body, user, address }));
     });
   }
 

@@ -223,6 +223,29 @@ describe("one address", () => {
     for (let i = 0; i < 10; i += 1) expect((await quickFrom("192.0.2.99", `T-A${50 + i}`, "000000")).status).toBe(401);
   });
 
+  it("sends a day's one-time codes from one address and one device only up to their limits", async () => {
+    at(150 * MIN);
+    const sendFrom = async (address: string, phone: string, token?: string) =>
+      postJson(`${proxied.url}/otp/send`, { phone, channel: "whatsapp" }, token ?? (await proxied.identity.signInAnonymously()).idToken, from(address));
+    // a new number each time: only the address's own count stops the sends
+    for (let i = 0; i < 30; i += 1) expect((await sendFrom("198.51.100.30", `08129000${String(i).padStart(4, "0")}`)).status).toBe(200);
+    const refused = await sendFrom("198.51.100.30", "081290009999");
+    expect(refused.status).toBe(429);
+    expect(refused.body.error).toBe("Batas pengiriman OTP dari perangkat atau jaringan ini untuk hari ini telah tercapai. Silakan coba lagi besok.");
+    expect(refused.body.retryAfterSeconds).toBeGreaterThan(0);
+    expect((await sendFrom("198.51.100.31", "081290009999")).status).toBe(200);
+
+    // one device, over several addresses
+    const device = (await proxied.identity.signInAnonymously()).idToken;
+    for (let i = 0; i < 9; i += 1) expect((await sendFrom(`198.51.101.${i}`, `08129100${String(i).padStart(4, "0")}`, device)).status).toBe(200);
+    expect((await sendFrom("198.51.101.200", "081291009999", device)).status).toBe(429);
+    // a refusal of the number itself takes nothing from the address's count
+    at(150 * MIN + 10_000);
+    expect((await sendFrom("198.51.100.31", "081290009999")).status).toBe(429);
+    at(24 * 60 * MIN);
+    expect((await sendFrom("198.51.100.30", "081290009999")).status).toBe(200);
+  });
+
   it("may send 300 requests a minute", async () => {
     at(30 * MIN);
     const gate = () =>

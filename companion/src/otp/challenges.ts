@@ -9,6 +9,9 @@ import type { OtpChallenge, ServiceState } from "../store/ports";
 
 export const OTP_LIMITS = {
   dailySends: 3,
+  /** Every WhatsApp code costs the school money: one network address and one device send at most this many a WIB day. */
+  dailySendsPerAddress: 30,
+  dailySendsPerDevice: 9,
   cooldownMs: 60 * 1000,
   maxTries: 5,
   lifetimeMs: 5 * 60 * 1000,
@@ -27,7 +30,7 @@ export interface CodeTexts {
 }
 
 /** Milliseconds until the next midnight in Western Indonesian Time. */
-function untilWibMidnight(now: number): number {
+export function msUntilWibMidnight(now: number): number {
   const day = 24 * 60 * 60 * 1000;
   const shifted = now + WIB_OFFSET_MS;
   return day - (((shifted % day) + day) % day);
@@ -63,7 +66,7 @@ export async function issueCode(
   const reserved = await state.reserveSend(to, day, now, OTP_LIMITS.dailySends, OTP_LIMITS.cooldownMs);
   if (!reserved.ok) {
     const daily = reserved.reason === "daily";
-    const retryAfterSeconds = Math.ceil((daily ? untilWibMidnight(now) : reserved.retryAfterMs) / 1000);
+    const retryAfterSeconds = Math.ceil((daily ? msUntilWibMidnight(now) : reserved.retryAfterMs) / 1000);
     throw new Refusal(429, daily ? texts.daily : texts.cooldown(retryAfterSeconds), {
       retryAfterSeconds,
       remainingToday: Math.max(0, OTP_LIMITS.dailySends - reserved.count),

@@ -10,7 +10,8 @@ import type { Body } from "../http/guard";
 import type { IdentityIssuer, VerifiedUser } from "../auth/identity";
 import { signIn } from "../auth/accounts";
 import type { ServiceLog } from "../log";
-import { issueCode, redeemCode } from "./challenges";
+import { OTP_LIMITS, issueCode, msUntilWibMidnight, redeemCode } from "./challenges";
+import { nowMs, wibDayKey } from "../../../src/core/clock";
 import type { CodeTexts } from "./challenges";
 import type { CodeSender } from "./sender";
 
@@ -27,11 +28,13 @@ export interface OtpDeps {
 export interface OtpRequest {
   body: Body;
   user: VerifiedUser;
+  address: string;
 }
 
 const TEXTS = {
   phoneInvalid: "Masukkan nomor WhatsApp Admin Sekolah yang valid (mis. 0812xxxxxxx).",
   daily: "Batas maksimal 3 kali kirim OTP per hari untuk nomor ini telah tercapai. Silakan coba lagi besok.",
+  senderDaily: "Batas pengiriman OTP dari perangkat atau jaringan ini untuk hari ini telah tercapai. Silakan coba lagi besok.",
   cooldown: (seconds: number) => `Tunggu ${seconds} detik lagi sebelum mengirim ulang kode OTP.`,
   sendFailed: "Gagal mengirim OTP WhatsApp. Periksa nomor tujuan atau coba beberapa saat lagi.",
   sent: (phone: string) => `Kode OTP 6 digit telah dikirim ke WhatsApp +${phone}.`,
@@ -59,9 +62,33 @@ function optionalSchoolId(body: Body): string | undefined {
 }
 
 export function createOtpHandlers({ documents, state, identity, codes, log }: OtpDeps) {
-  async function send({ body }: OtpRequest): Promise<Body> {
+  /** Counts the send against the caller's address and device for the WIB day; gives a way to take it back. */
+  async function reserveSender(user: VerifiedUser, address: string): Promise<() => Promise<void>> {
+    const now = nowMs();
+    const day = wibDayKey(now);
+    const keys: Array<[string, number]> = [
+      [`otp-address:${address}`, OTP_LIMITS.dailySendsPerAddress],
+      [`otp-device:${user.uid}`, OTP_LIMITS.dailySendsPerDevice],
+    ];
+    const taken: string[] = [];
+    const release = async () => {
+      for (const key of taken) await state.releaseSend(key, day);
+    };
+    for (const [key, limit] of keys) {
+      const reserved = await state.reserveSend(key, day, now, limit, 0);
+      if (!reserved.ok) {
+        await release();
+        throw new Refusal(429, TEXTS.senderDaily, { retryAfterSeconds: Math.ceil(msUntilWibMidnight(now) / 1000) });
+      }
+      taken.push(key);
+    }
+    return release;
+  }
+
+  async function send({ body, user, address }: OtpRequest): Promise<Body> {
     const phone = phoneOf(body);
     const schoolId = optionalSchoolId(body);
+    const release = await reserveSender(user, address);
     const issued = await issueCode(
       state,
       phone,
@@ -75,7 +102,10 @@ export function createOtpHandlers({ documents, state, identity, codes, log }: Ot
         }
       },
       schoolId,
-    );
+    ).catch(async (error: unknown) => {
+      await release();
+      throw error;
+    });
     return { ok: true, ...issued, ...(schoolId ? { schoolId } : {}), message: TEXTS.sent(phone) };
   }
 

@@ -220,7 +220,7 @@ export class FirestoreServiceState implements ServiceState {
       const count = row && row.day === day ? Number(row.count) : 0;
       if (count >= dailyLimit) return { ok: false, reason: "daily", count, retryAfterMs: 0 };
       const since = row ? now - Number(row.last_sent_at) : cooldownMs;
-      if (row && since < cooldownMs) return { ok: false, reason: "cooldown", count, retryAfterMs: cooldownMs - since };
+      if (row && cooldownMs > 0 && since < cooldownMs) return { ok: false, reason: "cooldown", count, retryAfterMs: cooldownMs - since };
       tx.set(ref, { day, count: count + 1, last_sent_at: now, previous_sent_at: row?.last_sent_at ?? 0 });
       return { ok: true, count: count + 1 };
     });

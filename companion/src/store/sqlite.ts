@@ -381,7 +381,7 @@ export class SqliteServiceState implements ServiceState {
       const count = row && row.day === day ? row.count : 0;
       if (count >= dailyLimit) return { ok: false, reason: "daily", count, retryAfterMs: 0 };
       const since = row ? now - row.last_sent_at : cooldownMs;
-      if (row && since < cooldownMs) return { ok: false, reason: "cooldown", count, retryAfterMs: cooldownMs - since };
+      if (row && cooldownMs > 0 && since < cooldownMs) return { ok: false, reason: "cooldown", count, retryAfterMs: cooldownMs - since };
       this.#db
         .prepare(
           `INSERT INTO otp_sends (phone, day, count, last_sent_at, previous_sent_at) VALUES (?, ?, ?, ?, ?)
