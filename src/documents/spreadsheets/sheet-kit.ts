@@ -110,15 +110,21 @@ export function cellStyle(kind: StyleKind, horizontal: Horizontal, money: boolea
   return style;
 }
 
+export const TEXT_FORMAT = "@";
+
+/** How a template cell shows its value: as typed, as money, or always as text. */
+export type TemplateFormat = "general" | "money" | "text";
+
 /** The template's own header and example looks, on the same palette. */
 export function templateStyle(
   kind: "header" | "example",
   horizontal: Horizontal,
-  money: boolean,
+  format: TemplateFormat,
 ): Partial<Style> {
-  const key = `template-${kind}|${horizontal}|${money ? 1 : 0}`;
+  const key = `template-${kind}|${horizontal}|${format}`;
   let style = styleCache.get(key);
   if (!style) {
+    const numFmt = format === "money" ? MONEY_FORMAT : format === "text" ? TEXT_FORMAT : undefined;
     style =
       kind === "header"
         ? {
@@ -131,7 +137,7 @@ export function templateStyle(
             font: font(10, "334155"),
             alignment: { horizontal, vertical: "middle", wrapText: true },
             border: THIN_BORDER,
-            ...(money ? { numFmt: MONEY_FORMAT } : {}),
+            ...(numFmt ? { numFmt } : {}),
           };
     styleCache.set(key, style);
   }
