@@ -184,7 +184,7 @@ describe("buildReportPdf", () => {
         }
       });
 
-      it("leaves amounts that fit at their column in the Part's size", async () => {
+      it("leaves amounts that fit at their column, in the usual size", async () => {
         const pdf = await pdfOf(schoolReport({ students: [a], transactions: [payment("s-1", a, { type: "SPP", amount: 150_000, spp_month: sep.key })], fields: { reportKind: "SPP" } }));
         const subtotal = pdf.texts.filter((entry) => entry.text === "Rp 150.000").at(-1)!;
         expect([near(subtotal.right, 180), subtotal.size]).toEqual([true, 7.4]);

@@ -645,10 +645,6 @@ function expenseSheet(ctx: Context): SheetTable {
 
 // ---- The workbook ----
 
-function streamSheet(table: SheetTable): StreamSheet {
-  return { ...table, rows: table.rows };
-}
-
 function contextOf(
   school: School,
   students: readonly Student[],
@@ -695,7 +691,7 @@ function plannedSheets(ctx: Context): PlannedSheet[] {
   if (sppOn && (mode === "SPP" || mode === "COMBINED")) builders.push(sppSheet, sppMovementSheet);
   if (mode === "COMBINED" && hasFeeData) builders.push(feeSheet, feeMovementSheet);
   if (mode === "COMBINED" && (ctx.options.expenses ?? []).length > 0) builders.push(expenseSheet);
-  return builders.map((build) => () => streamSheet(build(ctx)));
+  return builders.map((build) => (): StreamSheet => build(ctx));
 }
 
 /**
@@ -712,7 +708,7 @@ export async function buildReportWorkbook(
   options: ReportWorkbookOptions = {},
 ): Promise<StreamedWorkbook> {
   const ctx = contextOf(school, students, transactions, options);
-  return Promise.resolve(new StreamedWorkbook(plannedSheets(ctx)));
+  return new StreamedWorkbook(plannedSheets(ctx));
 }
 
 const fileNamePart = (text: string): string => text.replace(/[^A-Za-z0-9_-]+/g, "_");
