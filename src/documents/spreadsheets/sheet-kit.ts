@@ -69,7 +69,6 @@ type WithOrientation = Worksheet & { [ORIENTATION_KEY]?: SheetOrientation };
 
 export const MONEY_FORMAT_CODE = "#,##0";
 export const THIN_BORDER_RGB = "CBD5E1";
-const MONEY_FORMAT = MONEY_FORMAT_CODE;
 const THIN = { style: "thin" as const, color: { argb: `FF${THIN_BORDER_RGB}` } };
 const THIN_BORDER: Partial<Borders> = { top: THIN, left: THIN, bottom: THIN, right: THIN };
 
@@ -115,7 +114,7 @@ export function cellStyle(kind: StyleKind, horizontal: Horizontal, money: boolea
       alignment: { horizontal, vertical: "middle", wrapText: true },
       ...(base.fill ? { fill: base.fill } : {}),
       ...(base.border ? { border: THIN_BORDER } : {}),
-      ...(money ? { numFmt: MONEY_FORMAT } : {}),
+      ...(money ? { numFmt: MONEY_FORMAT_CODE } : {}),
     };
     styleCache.set(key, style);
   }
@@ -136,7 +135,7 @@ export function templateStyle(
   const key = `template-${kind}|${horizontal}|${format}`;
   let style = styleCache.get(key);
   if (!style) {
-    const numFmt = format === "money" ? MONEY_FORMAT : format === "text" ? TEXT_FORMAT : undefined;
+    const numFmt = format === "money" ? MONEY_FORMAT_CODE : format === "text" ? TEXT_FORMAT : undefined;
     style =
       kind === "header"
         ? {
