@@ -1,6 +1,7 @@
 // The combined report workbook of a large school: time, file size and peak
-// memory, against a school a tenth the size (budget: 45 s, at most 12x;
-// medians of several runs).
+// memory, against a school a tenth the size (medians of several runs).
+// Goals: at most 45 s and 12x the small school; peak memory under 400 MB;
+// time within 1.5x of the in-memory writer the streaming one replaced.
 // Run: npx tsx bench/report-workbook.bench.ts
 
 import { normalizeExpense, normalizeFeeItem } from "../src/core/records";
@@ -10,6 +11,11 @@ import { makeBenchSchool } from "./bench-school";
 
 const BUDGET_MS = 45_000;
 const MAX_RATIO = 12;
+const PEAK_BUDGET_BYTES = 400 * 1024 * 1024;
+// The in-memory writer on this bench's large school, median of three runs on
+// the development machine: 8.55 s with a peak of +922 MB.
+const IN_MEMORY_WRITER_MS = 8_550;
+const MAX_SLOWDOWN = 1.5;
 
 async function once(students: number, transactions: number) {
   const data = makeBenchSchool({ students, transactions, teachers: 40 });
@@ -44,9 +50,21 @@ const small = await run(100, 10_000, 5);
 const large = await run(1_000, 100_000, 3);
 const ratio = large.ms / small.ms;
 
+const verdict = (met: boolean) => (met ? "met" : "NOT MET");
+const goals = [
+  [`time ${(large.ms / 1000).toFixed(2)} s`, `at most ${BUDGET_MS / 1000} s`, large.ms <= BUDGET_MS],
+  [`ratio ${ratio.toFixed(1)}x`, `at most ${MAX_RATIO}x`, ratio <= MAX_RATIO],
+  [`peak +${mb(large.peakGrowth)}`, `under ${mb(PEAK_BUDGET_BYTES)} (in-memory writer: +922 MB)`, large.peakGrowth < PEAK_BUDGET_BYTES],
+  [
+    `time ${(large.ms / 1000).toFixed(2)} s`,
+    `within ${MAX_SLOWDOWN}x of the in-memory writer's ${(IN_MEMORY_WRITER_MS / 1000).toFixed(2)} s (${((IN_MEMORY_WRITER_MS * MAX_SLOWDOWN) / 1000).toFixed(2)} s)`,
+    large.ms <= IN_MEMORY_WRITER_MS * MAX_SLOWDOWN,
+  ],
+] as const;
+
 console.log(`100 students, 10,000 transactions:    ${(small.ms / 1000).toFixed(2)} s, ${mb(small.result)}, peak +${mb(small.peakGrowth)}`);
 console.log(`1,000 students, 100,000 transactions: ${(large.ms / 1000).toFixed(2)} s, ${mb(large.result)}, peak +${mb(large.peakGrowth)}`);
-console.log(`ratio ${ratio.toFixed(1)}x (budget ${MAX_RATIO}x), time budget ${BUDGET_MS / 1000} s`);
-const within = large.ms <= BUDGET_MS && ratio <= MAX_RATIO;
+for (const [figure, goal, met] of goals) console.log(`${figure}: goal ${goal}: ${verdict(met)}`);
+const within = goals.every(([, , met]) => met);
 console.log(within ? "within budget" : "OVER BUDGET");
 if (!within) process.exitCode = 1;

@@ -219,6 +219,42 @@ it.each([
   expect((await buildLedgerPdf(holder, schoolWith(), [])).filename).toBe(`${name}.pdf`);
 });
 
+describe("a long row text", () => {
+  const month = ACADEMIC_MONTHS[1];
+  const long = { type: "SPP", amount: 75000, spp_month: month.key, variant_note: "cicilan kedua dari tiga bagian" };
+  const rows = [
+    tx({ ...long, status: "CANCELLED" }),
+    tx({ ...long, status: "EDITED" }),
+    tx({ ...long, variant_note: "x", status: "CANCELLED" }),
+    tx({ ...long }),
+  ];
+  const markers = ["[Dibatalkan]", "[Direvisi]", "[Dibatalkan]", undefined];
+  const expectRows = (texts: string[], limit: number) => {
+    expect(texts).toHaveLength(4);
+    texts.forEach((text, index) => {
+      const marker = markers[index];
+      expect(text.length, text).toBeLessThanOrEqual(limit);
+      expect(text.startsWith("Pembayaran SPP (Agu"), text).toBe(true);
+      if (marker) expect(text.endsWith(` ${marker}`), text).toBe(true);
+      // an active row is simply cut (the reader drops a trailing blank)
+      else expect([text.includes("["), text.length >= limit - 1], text).toEqual([false, true]);
+    });
+  };
+
+  it("keeps the cancelled and revised markers whole in the PDF, cutting the description before them", async () => {
+    const [page] = await readPdf((await buildLedgerPdf(student, schoolWith(), rows, null, { scope: "SPP" })).blob);
+    const texts = page.pieces.filter((piece) => Math.abs(piece.x - 54) < 0.1 && piece.text.startsWith("Pembayaran SPP")).map((piece) => piece.text);
+    expectRows(texts, 40);
+  });
+
+  it("keeps them whole in the picture too", async () => {
+    const kit = installRecordingCanvas();
+    await renderLedgerImage(student, schoolWith(), rows, null, { scope: "SPP" });
+    const texts = kit.last().texts.filter((entry) => entry.x === 70).map((entry) => entry.text);
+    expectRows(texts, 38);
+  });
+});
+
 describe("buildLedgerPdf", () => {
   it("lists all 23, breaks past 255 mm without a header and puts the QR block after the last row", async () => {
     const file = await buildLedgerPdf(student, schoolWith(), deposits(23), "Bu Rina");

@@ -340,16 +340,33 @@ export function buildLedgerQrPayload(student: LedgerStudent, school: LedgerSchoo
   };
 }
 
-/** The row text of a movement, the same in both documents. */
-export function ledgerRowText(tx: LedgerTransaction): string {
+function ledgerDescription(tx: LedgerTransaction): string {
   let text = transactionLabel(tx);
   if (isSet(tx.spp_month)) text += ` (${monthKeyLabel(tx.spp_month)})`;
   if (isSet(tx.variant_note)) text += ` · ${tx.variant_note}`;
   if ((tx.type === "SPP" || tx.type === "IURAN") && isSet(tx.payment_source) && tx.payment_source !== "TUNAI") {
     text += ` [${paymentSourceShortLabel(tx.payment_source)}]`;
   }
-  if (!isActiveTransaction(tx)) text += ` [${transactionStatusLabel(tx)}]`;
   return text;
+}
+
+const statusMarker = (tx: LedgerTransaction): string => (isActiveTransaction(tx) ? "" : ` [${transactionStatusLabel(tx)}]`);
+
+/** The row text of a movement, the same in both documents. */
+export function ledgerRowText(tx: LedgerTransaction): string {
+  return ledgerDescription(tx) + statusMarker(tx);
+}
+
+/**
+ * The row text in at most `limit` characters. The description gives way and
+ * the marker of a cancelled or revised movement stays whole, so that a
+ * black-and-white print still tells which payments do not count.
+ */
+export function ledgerRowTextWithin(tx: LedgerTransaction, limit: number): string {
+  const marker = statusMarker(tx);
+  const description = ledgerDescription(tx);
+  if (Array.from(description + marker).length <= limit) return description + marker;
+  return cut(description, limit - Array.from(marker).length).trimEnd() + marker;
 }
 
 /** The signed amount: "-" for a withdrawal, "+" for any other. */
@@ -460,7 +477,7 @@ export async function renderLedgerImage(
       const top = cursor + index * 44;
       const active = isActiveTransaction(tx);
       drawRoundedBox(ctx, 56, top, 708, 38, 10, { fill: index % 2 === 0 ? "#f8fafc" : "#ffffff" });
-      drawTextWithin(ctx, cut(ledgerRowText(tx), 38), 70, top + 24, 292, {
+      drawTextWithin(ctx, ledgerRowTextWithin(tx, 38), 70, top + 24, 292, {
         font: "bold 14px sans-serif",
         color: active ? "#0f172a" : "#64748b",
       });
@@ -561,7 +578,7 @@ export async function buildLedgerPdf(
       const active = isActiveTransaction(tx);
       const body = active ? INK : FADED;
       text(formatDateTime(tx.created_at), 16, cursor, { size: 8, color: SLATE });
-      text(cut(ledgerRowText(tx), 40), 54, cursor, { size: 8, color: body });
+      text(ledgerRowTextWithin(tx, 40), 54, cursor, { size: 8, color: body });
       text(cut(tx.teacher_name, 24), 118, cursor, { size: 8, color: body });
       const amountColour: PdfColour = !active ? FADED : tx.type === "PENARIKAN" ? [180, 83, 9] : [4, 120, 87];
       text(ledgerAmountText(tx), 194, cursor, { bold: true, size: 8, color: amountColour, align: "right" });

@@ -150,6 +150,62 @@ describe("buildReportPdf", () => {
       expect(pdf.texts.filter((entry) => entry.text === FOOTER).map((entry) => [entry.page, entry.x, entry.y])).toEqual([[2, 10, 290]]);
     });
 
+    describe("with class totals up to Rp 999.999.999", () => {
+      const [a, b, c] = [pupil("big-a", "4A", { name: "Ani" }), pupil("big-b", "5B", { name: "Budi" }), pupil("big-c", "5B", { name: "Cici" })];
+      const big = [
+        payment("big-1", a, { type: "SPP", amount: 600_000_000, spp_month: sep.key }),
+        payment("big-2", b, { type: "SPP", amount: 399_999_998, spp_month: sep.key }),
+        payment("big-3", c, { type: "SPP", amount: 1, spp_month: sep.key }),
+      ];
+      const report = schoolReport({
+        students: [a, b, c],
+        transactions: big,
+        settlements: [handOver("big-s", ["big-1", "big-2", "big-3"], { status: "VERIFIED", amount: 999_999_999 })],
+        fields: { reportKind: "SPP" },
+      });
+      const layouts: [string, () => ReportModel][] = [
+        ["the whole year", () => report],
+        ["a semester", () => narrowReportToPeriod({ report, students: [a, b, c], transactions: big, filter: { preset: "SEMESTER_1" }, school }).report],
+        ["one month", () => narrowReportToPeriod({ report, students: [a, b, c], transactions: big, filter: { preset: "MONTH", monthKey: sep.key }, school }).report],
+      ];
+
+      it.each(layouts)("keeps every text of the subtotal and total lines apart over %s", async (_, make) => {
+        const pdf = await pdfOf(make());
+        const lines = pdf.texts.filter((entry) => /^Lapor [\d.]+$/.test(entry.text));
+        expect(lines.map((entry) => entry.text)).toEqual(["Lapor 600.000.000", "Lapor 399.999.999", "Lapor 999.999.999"]);
+        for (const lapor of lines) {
+          const line = pdf.texts.filter((entry) => entry.page === lapor.page && Math.abs(entry.y - lapor.y) < 0.01).sort((x, y) => x.x - y.x);
+          expect(line.length, lapor.text).toBeGreaterThanOrEqual(3);
+          for (let i = 1; i < line.length; i += 1) {
+            expect(line[i].x - line[i - 1].right, `${line[i - 1].text} | ${line[i].text}`).toBeGreaterThanOrEqual(1.5);
+          }
+          expect(near(lapor.right, 198.5)).toBe(true);
+          expect(lapor.size).toBeGreaterThanOrEqual(5);
+        }
+      });
+
+      it("leaves amounts that fit at their column, in the usual size", async () => {
+        const pdf = await pdfOf(schoolReport({ students: [a], transactions: [payment("s-1", a, { type: "SPP", amount: 150_000, spp_month: sep.key })], fields: { reportKind: "SPP" } }));
+        const subtotal = pdf.texts.filter((entry) => entry.text === "Rp 150.000").at(-1)!;
+        expect([near(subtotal.right, 180), subtotal.size]).toEqual([true, 7.4]);
+        expect(textOn(pdf, "Lapor 0")).toMatchObject({ size: 7.4 });
+      });
+    });
+
+    it.each([
+      ["SPP", "Nama Siswa", "1"],
+      ["TABUNGAN", "Nama Siswa", "1"],
+      ["COMBINED", "Nama Siswa (NIS)", "1"],
+    ] as const)("starts the %s table's first row clear of its header band", async (reportKind, heading, number) => {
+      const pdf = await pdfOf(schoolReport({ students: classOf("4A", 2), fields: { reportKind } }));
+      const head = textOn(pdf, heading);
+      // the header band is 6.5 mm high (6 in the combined table), its labels 4.4 (4.2) below its top
+      const bandBottom = reportKind === "COMBINED" ? head.y - 4.2 + 6 : head.y - 4.4 + 6.5;
+      const first = pdf.texts.find((entry) => entry.text === number && entry.y > head.y)!;
+      const capitalsTop = first.y - first.size * 0.718 * (25.4 / 72);
+      expect(capitalsTop - bandBottom).toBeGreaterThanOrEqual(1);
+    });
+
     it("shows the cards, the empty line and the signatures without students", async () => {
       const pdf = await pdfOf(schoolReport({ fields: { reportKind: "SPP", totalSpp: 300000 } }));
       expect(textOn(pdf, "Rp 300.000")).toMatchObject({ x: 12.5, y: 47.5 });

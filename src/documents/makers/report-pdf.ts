@@ -58,6 +58,14 @@ const CONTENT_BOTTOM = 281;
 const FIRST_PAGE_CURSOR = 37;
 const LATER_PAGE_CURSOR = 25;
 const LOGO_TIMEOUT_MS = 6000;
+const MM_PER_POINT = 25.4 / 72;
+// Helvetica's capital height, in ems.
+const CAP_HEIGHT = 0.718;
+// Clear space under a table's header band before the first row's capitals.
+const HEADER_CLEARANCE = 1.2;
+// Clear space between two amounts on one line.
+const AMOUNT_GAP = 2;
+const SMALLEST_TOTAL_SIZE = 5;
 const MAX_EXPENSE_ROWS = 30;
 const MAX_HANDOVER_ROWS = 20;
 export const REPORT_PDF_FOOTER = "Nobirela Sekolah · Velkarin · Laporan Resmi";
@@ -113,11 +121,21 @@ class ReportPage {
     return this.look.margin;
   }
 
-  text(value: unknown, x: number, y: number, style: TextStyle): void {
+  private useFont(style: TextStyle): void {
     // A thousand-row report sets the same look again and again: only changes reach the writer.
     const font = style.style ?? "normal";
     if (font !== this.font) this.doc.setFont("helvetica", (this.font = font));
     if (style.size !== this.size) this.doc.setFontSize((this.size = style.size));
+  }
+
+  /** The width of a text in millimetres, as it would be drawn. */
+  widthOf(value: unknown, style: TextStyle): number {
+    this.useFont(style);
+    return this.doc.getTextWidth(pdfText(value));
+  }
+
+  text(value: unknown, x: number, y: number, style: TextStyle): void {
+    this.useFont(style);
     const colour = style.color ?? BODY;
     if (colour !== this.colour) this.doc.setTextColor(...(this.colour = colour));
     this.doc.text(pdfText(value), x, y, { align: style.align ?? "left" });
@@ -126,6 +144,11 @@ class ReportPage {
   band(x: number, y: number, width: number, height: number, colour: Rgb): void {
     this.doc.setFillColor(...colour);
     this.doc.rect(x, y, width, height, "F");
+  }
+
+  /** Below a table's header band of the height: the first row's capitals clear the band. */
+  belowHeaderBand(bandHeight: number, rowSize: number): void {
+    this.y += bandHeight + rowSize * CAP_HEIGHT * MM_PER_POINT + HEADER_CLEARANCE;
   }
 
   separator(y: number, colour: Rgb): void {
@@ -239,7 +262,7 @@ function drawSppTableHeader(page: ReportPage, layout: SppLayout): void {
     page.text("Total SPP", layout.amountX, at, { ...style, align: "right" });
     page.text("Status", STATUS_X, at, { ...style, align: "right" });
   }
-  page.y += 8;
+  page.belowHeaderBand(6.5, layout.rowSize);
 }
 
 /** Where a student's paid SPP stands with the treasurer. */
@@ -255,6 +278,33 @@ const STATUS_COLOUR: Record<string, Rgb> = { "Lapor TU": GREEN, Tunggu: AMBER, "
 
 const isRowPaidFor = (row: ClassRecapRow, month: AcademicMonth | undefined): boolean =>
   (month !== undefined && row.sppPaidMonths.includes(month.key)) || row.sppPaidAmount > 0;
+
+/**
+ * A total line's SPP amount and its "Lapor" amount. Both stay at their columns
+ * while they fit; a wide pair first moves the amount left, clear of "Lapor",
+ * and only when that would run into the texts on its left do both get
+ * smaller, so that no two texts on the line ever touch.
+ */
+function drawSppAmounts(
+  page: ReportPage,
+  layout: SppLayout,
+  y: number,
+  style: TextStyle,
+  line: { leftEdge: number; amount: number; settled: number },
+): void {
+  const amount = formatRupiah(line.amount);
+  const report = `Lapor ${bare(line.settled)}`;
+  let size = style.size;
+  let amountRight = layout.amountX;
+  for (; size >= SMALLEST_TOTAL_SIZE; size = Math.round((size - 0.2) * 10) / 10) {
+    const at = { ...style, size };
+    amountRight = Math.min(layout.amountX, STATUS_X - page.widthOf(report, at) - AMOUNT_GAP);
+    if (amountRight - page.widthOf(amount, at) >= line.leftEdge + AMOUNT_GAP) break;
+  }
+  const fitted = { ...style, size: Math.max(size, SMALLEST_TOTAL_SIZE), align: "right" as const };
+  page.text(amount, amountRight, y, fitted);
+  page.text(report, STATUS_X, y, fitted);
+}
 
 function drawSignatures(page: ReportPage, columns: { caption: string; name: string; centre: number }[], sizes: { caption: number; name: number; half: number }): void {
   for (const column of columns) {
@@ -348,11 +398,17 @@ function drawSppReport(page: ReportPage, report: ReportModel, figures: ReportFig
     page.band(page.m, page.y - 1.5, page.width, 6, SUBTOTAL_BAND);
     const sub = { size: 7.4, style: "bold" as const, color: SUBTOTAL_TEXT };
     const at = page.y + 2.5;
-    page.text(`Subtotal Kelas ${group.className}`, 18.5, at, sub);
-    if (layout.single) page.text(`${paidRows}/${group.rows.length} lunas`, 138, at, { ...sub, align: "center" });
-    else page.text(`${group.totalSppMonthsCount} bln`, layout.countX, at, { ...sub, align: "center" });
-    page.text(formatRupiah(group.totalSppAmount), layout.amountX, at, { ...sub, align: "right" });
-    page.text(`Lapor ${bare(group.totalSppSettled)}`, STATUS_X, at, { ...sub, align: "right" });
+    const label = `Subtotal Kelas ${group.className}`;
+    page.text(label, 18.5, at, sub);
+    const count = layout.single
+      ? { text: `${paidRows}/${group.rows.length} lunas`, centre: 138 }
+      : { text: `${group.totalSppMonthsCount} bln`, centre: layout.countX };
+    page.text(count.text, count.centre, at, { ...sub, align: "center" });
+    drawSppAmounts(page, layout, at, sub, {
+      leftEdge: Math.max(18.5 + page.widthOf(label, sub), count.centre + page.widthOf(count.text, sub) / 2),
+      amount: group.totalSppAmount,
+      settled: group.totalSppSettled,
+    });
     page.y += 8.5;
   }
 
@@ -361,10 +417,15 @@ function drawSppReport(page: ReportPage, report: ReportModel, figures: ReportFig
     page.band(page.m, page.y, page.width, 7, TOTAL_BAR);
     const bar = { size: 7.8, style: "bold" as const, color: WHITE };
     const at = page.y + 4.8;
-    page.text(`TOTAL KESELURUHAN (${totals.studentCount} Siswa)`, 12.5, at, bar);
-    if (!layout.single) page.text(`${totals.totalSppMonthsCount} bln`, layout.countX, at, { ...bar, align: "center" });
-    page.text(formatRupiah(totals.totalSppAmount), layout.amountX, at, { ...bar, align: "right" });
-    page.text(`Lapor ${bare(totals.totalSppSettled)}`, STATUS_X, at, { ...bar, align: "right" });
+    const label = `TOTAL KESELURUHAN (${totals.studentCount} Siswa)`;
+    page.text(label, 12.5, at, bar);
+    let leftEdge = 12.5 + page.widthOf(label, bar);
+    if (!layout.single) {
+      const count = `${totals.totalSppMonthsCount} bln`;
+      page.text(count, layout.countX, at, { ...bar, align: "center" });
+      leftEdge = Math.max(leftEdge, layout.countX + page.widthOf(count, bar) / 2);
+    }
+    drawSppAmounts(page, layout, at, bar, { leftEdge, amount: totals.totalSppAmount, settled: totals.totalSppSettled });
     page.y += 10.5;
   }
 
@@ -397,6 +458,7 @@ function drawSummaryLines(page: ReportPage, lines: [string, string][], step: num
 }
 
 const SAVINGS_COLUMNS = [118, 146, 172, 196] as const;
+const SAVINGS_ROW_SIZE = 7.8;
 
 function drawSavingsTableHeader(page: ReportPage, period: boolean): void {
   page.band(page.m, page.y, page.width, 6.5, HEADER_GREY);
@@ -410,7 +472,7 @@ function drawSavingsTableHeader(page: ReportPage, period: boolean): void {
   page.text("Tab. Sunah", 146, at, right);
   page.text("Penarikan", 172, at, right);
   page.text(period ? "Netto Periode" : "Saldo Akhir", 196, at, right);
-  page.y += 8;
+  page.belowHeaderBand(6.5, SAVINGS_ROW_SIZE);
 }
 
 const savingsFigures = (totals: Pick<ClassRecapGroup, "totalWajib" | "totalSunah" | "totalWithdrawal" | "totalTabungan">) =>
@@ -459,7 +521,7 @@ function drawSavingsReport(page: ReportPage, report: ReportModel, figures: Repor
     group.rows.forEach((row, index) => {
       page.rowRoom(6, group.className, header);
       const y = page.y;
-      const size = 7.8;
+      const size = SAVINGS_ROW_SIZE;
       page.text(String(index + 1), 14, y, { size });
       page.text(cut(row.student.nis, 11), 22, y, { size, color: SECONDARY });
       page.text(cut(row.student.name, 26), 46, y, { size });
@@ -523,7 +585,7 @@ function drawCombinedTableHeader(page: ReportPage, columns: CombinedColumns): vo
   page.text("Saldo Tab.", fees ? 142 : 162, at, right);
   if (spp) page.text("SPP (Bln)", fees ? 170 : 196, at, right);
   if (fees) page.text("Iuran", 196, at, right);
-  page.y += 7.5;
+  page.belowHeaderBand(6, fees ? 7 : 7.4);
 }
 
 function expenseDay(expense: Pick<Expense, "expense_date" | "created_at">): string {
@@ -591,11 +653,10 @@ function drawCombinedReport(page: ReportPage, report: ReportModel, figures: Repo
     if (spp) page.text("SPP", x.spp, at, headRight);
     if (fees) page.text("Iuran", x.iuran, at, headRight);
     page.text("Total Dana", 196, at, headRight);
-    page.y += 8;
-
     const dana = (entry: ClassRecapGroup | typeof totals) =>
       entry.totalTabungan + (spp ? entry.totalSppAmount : 0) + (fees ? entry.totalIuranAmount : 0);
     const size = fees ? 7.2 : 7.8;
+    page.belowHeaderBand(6.5, size);
     for (const group of groups) {
       page.room(7);
       const y = page.y;
@@ -688,8 +749,8 @@ function drawCombinedReport(page: ReportPage, report: ReportModel, figures: Repo
     page.text("Keluar", 148, at, headRight);
     page.text("Sisa Kas Pos", 176, at, headRight);
     page.text("Tunggakan", 196, at, headRight);
-    page.y += 7.5;
     const size = 7.3;
+    page.belowHeaderBand(6, size);
     for (const summary of feeSummaries) {
       page.room(6.5);
       const y = page.y;
@@ -717,8 +778,8 @@ function drawCombinedReport(page: ReportPage, report: ReportModel, figures: Repo
     page.text("Kategori", 124, at, head);
     page.text("Metode", 154, at, head);
     page.text("Nominal", 196, at, { ...head, align: "right" });
-    page.y += 7.5;
     const size = 7.3;
+    page.belowHeaderBand(6, size);
     for (const expense of expenses.slice(0, MAX_EXPENSE_ROWS)) {
       page.room(6.5);
       const y = page.y;

@@ -13,6 +13,7 @@ import {
   renderSettlementProofImage,
   settlementImagePayload,
   settlementPdfPayload,
+  studentRowParts,
 } from "./settlement-proof";
 
 const school = normalizeSchool(FIXTURE_SCHOOL);
@@ -111,7 +112,7 @@ describe("renderSettlementProofImage", () => {
     expect(kit.last().texts.find((entry) => entry.text === "Penarikan Guru")).toMatchObject({ x: 72, y: 382 + 144 + 23 });
     expect(kit.texts()).toContain("Rincian per Siswa (10 siswa)");
     expect(studentNames(kit)).toHaveLength(8);
-    expect(kit.texts()).toContain("W:10000 · Iuran:5000");
+    expect(kit.texts()).toContain("W Rp 10.000 · Iuran Rp 5.000");
     expect(kit.last().texts.find((entry) => entry.text === "TERVERIFIKASI BENDAHARA")?.color).toBe("#047857");
     expect(kit.texts()).toContain("Diverifikasi oleh: Pak Budi");
   });
@@ -150,9 +151,33 @@ describe("renderSettlementProofImage", () => {
     ];
     const { settlement, detail } = settlementOf(txs);
     await renderSettlementProofImage(settlement, school, detail);
-    expect(kit.texts()).toContain("Tarik:-5000");
+    expect(kit.texts()).toContain("Tarik -Rp 5.000");
     expect(kit.texts()).toContain("Siti Nur Aisyah (Kls -)");
     expect(kit.texts()).toContain("Rp -5.000");
+  });
+});
+
+describe("a student's parts on the picture", () => {
+  const row = { wajib: 0, sunah: 0, spp: 0, iuran: 0, penarikan: 0 };
+  it.each([
+    [{ wajib: 10000 }, "W Rp 10.000"],
+    [{ sunah: 2500, penarikan: 1000 }, "S Rp 2.500 · Tarik -Rp 1.000"],
+    [
+      { wajib: 1250000, sunah: 750000, spp: 999999999, iuran: 150000, penarikan: 20000 },
+      "W Rp 1.250.000 · S Rp 750.000 · SPP Rp 999.999.999 · Iuran Rp 150.000 · Tarik -Rp 20.000",
+    ],
+    [{}, ""],
+  ])("%o reads %j, every amount whole", (parts, text) => {
+    expect(studentRowParts({ ...row, ...parts })).toBe(text);
+  });
+
+  it("narrows the parts so that they end before the row's total", async () => {
+    const kit = installRecordingCanvas();
+    const { settlement, detail } = settlementOf(studentTransactions(1));
+    await renderSettlementProofImage(settlement, school, detail);
+    const call = kit.last().calls.find((entry) => entry.name === "fillText" && entry.args[0] === "W Rp 10.000");
+    // the recording canvas measures 10 per character: "Rp 10.000" is 90 wide and ends at 750
+    expect(call?.args.slice(1)).toEqual([350, expect.any(Number), 750 - 90 - 16 - 350]);
   });
 });
 

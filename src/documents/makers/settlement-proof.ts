@@ -13,6 +13,7 @@ import {
   drawLogoTile,
   drawRoundedBox,
   drawText,
+  drawTextWithin,
   loadImageQuietly,
   loadQrPicture,
   logoSource,
@@ -142,21 +143,24 @@ function breakdownTiles(detail: ProofDetail, labels: { wajib: string; sunah: str
   return tiles;
 }
 
+const PARTS_GAP = 16;
+const PARTS_MIN_WIDTH = 120;
+
 /** Height of the picture: 980, 72 more with fee items, 44 for each shown row past the third. */
 export function settlementProofHeight(detail: ProofDetail): number {
   const rows = Math.min(PICTURE_ROWS, detail.perStudent.length);
   return 980 + (hasFeeItems(detail) ? 72 : 0) + 44 * Math.max(0, rows - 3);
 }
 
-/** The short parts of a student row ("W:15000 · Tarik:-5000"), zero parts left out. */
-export function studentRowParts(row: ProofDetail["perStudent"][number]): string {
+/** The parts of a student row in rupiah ("W Rp 15.000 · Tarik -Rp 5.000"), zero parts left out, each whole. */
+export function studentRowParts(row: Pick<ProofDetail["perStudent"][number], "wajib" | "sunah" | "spp" | "iuran" | "penarikan">): string {
   const parts: string[] = [];
-  if (row.wajib) parts.push(`W:${row.wajib}`);
-  if (row.sunah) parts.push(`S:${row.sunah}`);
-  if (row.spp) parts.push(`SPP:${row.spp}`);
-  if (row.iuran) parts.push(`Iuran:${row.iuran}`);
-  if (row.penarikan) parts.push(`Tarik:-${row.penarikan}`);
-  return cut(parts.join(" · "), 34);
+  if (row.wajib) parts.push(`W ${formatRupiah(row.wajib)}`);
+  if (row.sunah) parts.push(`S ${formatRupiah(row.sunah)}`);
+  if (row.spp) parts.push(`SPP ${formatRupiah(row.spp)}`);
+  if (row.iuran) parts.push(`Iuran ${formatRupiah(row.iuran)}`);
+  if (row.penarikan) parts.push(`Tarik -${formatRupiah(row.penarikan)}`);
+  return parts.join(" · ");
 }
 
 function noteOf(settlement: ProofSettlement): string | undefined {
@@ -246,12 +250,13 @@ export async function renderSettlementProofImage(
         font: "bold 15px sans-serif",
         color: "#0f172a",
       });
-      drawText(ctx, studentRowParts(row), 350, baseline, { font: "13px sans-serif", color: "#64748b" });
-      drawText(ctx, formatRupiah(row.netTotal), 750, baseline, {
-        font: "bold 15px sans-serif",
-        color: "#047857",
-        align: "right",
-      });
+      const net = formatRupiah(row.netTotal);
+      const netFont = "bold 15px sans-serif";
+      ctx.font = netFont;
+      // The parts narrow rather than lose an amount or run into the row's total.
+      const partsWidth = Math.max(PARTS_MIN_WIDTH, 750 - ctx.measureText(net).width - PARTS_GAP - 350);
+      drawTextWithin(ctx, studentRowParts(row), 350, baseline, partsWidth, { font: "13px sans-serif", color: "#64748b" });
+      drawText(ctx, net, 750, baseline, { font: netFont, color: "#047857", align: "right" });
     });
     y += 44 * rows.length + 12;
   }

@@ -10,16 +10,21 @@ import { normalizeStudent, normalizeTeacher, randomPin6 } from "../../core/recor
 import type { Student, Teacher } from "../../core/records";
 import { ACADEMIC_MONTHS } from "../../sync/settings";
 import type { AcademicMonth } from "../../sync/settings";
+import { matchMonth } from "./month-spellings";
 
 export const IMPORT_FORMAT_MESSAGE = "Format berkas tidak didukung. Gunakan berkas .xlsx, .xls atau .csv.";
 export const IMPORT_SIZE_MESSAGE = "Ukuran berkas melebihi 5 MB.";
 export const IMPORT_ROWS_MESSAGE = "Jumlah baris melebihi 10.000. Bagi daftar menjadi beberapa berkas.";
 export const IMPORT_UNREADABLE_MESSAGE = "Berkas tidak dapat dibaca. Pastikan berkas tidak rusak atau terkunci kata sandi.";
+export const IMPORT_UNPACKED_MESSAGE =
+  "Isi berkas melebihi 50 MB setelah dibuka, terlalu besar untuk daftar siswa atau guru. Periksa berkasnya atau bagi daftar menjadi beberapa berkas.";
 export const IMPORT_HEADER_MESSAGE =
   "Baris judul kolom tidak ditemukan. Gunakan template Nobirela (judul kolom di baris pertama).";
 
 export const MAX_IMPORT_BYTES = 5 * 1024 * 1024;
 export const MAX_IMPORT_ROWS = 10_000;
+/** What an .xlsx may unpack to: ten thousand rows of a list need a small part of it. */
+export const MAX_IMPORT_UNPACKED_BYTES = 50 * 1024 * 1024;
 
 const DEFAULT_CLASS = "4A";
 
@@ -54,6 +59,44 @@ function contentFits(kind: FileKind, bytes: Uint8Array): boolean {
   return !head.includes(0);
 }
 
+const INFLATE_CHUNK = 16 * 1024;
+
+/**
+ * Whether the archive unpacks to more than the limit, counted while
+ * inflating (the sizes an archive declares may lie) and stopped as soon as
+ * the count passes it, so a small file that inflates to gigabytes is refused
+ * before the spreadsheet reader ever sees it.
+ */
+export async function unpacksPast(bytes: Uint8Array, limit: number): Promise<boolean> {
+  const { Unzip, UnzipInflate } = await import("fflate");
+  let total = 0;
+  let over = false;
+  const unzip = new Unzip((file) => {
+    file.ondata = (error, data) => {
+      if (error || over) return;
+      total += data.length;
+      if (total > limit) {
+        over = true;
+        file.terminate();
+      }
+    };
+    try {
+      file.start();
+    } catch {
+      // a method the reader lacks; the spreadsheet reader then says the file is unreadable
+    }
+  });
+  unzip.register(UnzipInflate);
+  try {
+    for (let at = 0; at < bytes.length && !over; at += INFLATE_CHUNK) {
+      unzip.push(bytes.subarray(at, at + INFLATE_CHUNK), at + INFLATE_CHUNK >= bytes.length);
+    }
+  } catch {
+    // a broken archive is the spreadsheet reader's to report
+  }
+  return over;
+}
+
 /** One cell as read: its value and, for a formatted cell, the text shown. */
 interface RawCell {
   v: string | number | boolean;
@@ -69,6 +112,9 @@ async function readRecords(file: ImportFile, nameKeys: readonly string[]): Promi
   const bytes = new Uint8Array(await file.arrayBuffer());
   if (bytes.byteLength > MAX_IMPORT_BYTES) throw new Error(IMPORT_SIZE_MESSAGE);
   if (!contentFits(kind, bytes)) throw new Error(IMPORT_FORMAT_MESSAGE);
+  if (startsWith(bytes, ZIP_MAGIC) && (await unpacksPast(bytes, MAX_IMPORT_UNPACKED_BYTES))) {
+    throw new Error(IMPORT_UNPACKED_MESSAGE);
+  }
 
   const XLSX = await import("@e965/xlsx");
   let sheet: WorkSheet | undefined;
@@ -196,12 +242,8 @@ export function importedAmount(cell: RawCell | undefined): number {
 /** The school-year months a cell names, in the order first named, once each. */
 export function parsePaidMonths(text: string | undefined, months: readonly AcademicMonth[] = ACADEMIC_MONTHS): string[] {
   const keys: string[] = [];
-  for (const raw of (text ?? "").split(/[,;|]+/)) {
-    const piece = raw.trim().toLowerCase();
-    if (piece === "") continue;
-    const month = months.find(
-      (m) => m.key === piece || m.shortLabel.toLowerCase() === piece || m.label.toLowerCase().startsWith(piece),
-    );
+  for (const piece of (text ?? "").split(/[,;|]+/)) {
+    const month = matchMonth(piece, months);
     if (month && !keys.includes(month.key)) keys.push(month.key);
   }
   return keys;
@@ -279,6 +321,25 @@ export async function parseStudentImport(
     );
   });
   return students;
+}
+
+const NISN_DIGITS = 10;
+const NISN_EXAMPLES = 3;
+
+/**
+ * The review's warning about students whose NISN is not ten digits: most
+ * often a spreadsheet that dropped its leading zeros, which would keep the
+ * parent from signing in and make a corrected import a second student.
+ */
+export function irregularNisnWarning(students: readonly Pick<Student, "name" | "nisn">[]): string | undefined {
+  const irregular = students.filter((student) => !/^\d{10}$/.test(String(student.nisn ?? "").trim()));
+  if (irregular.length === 0) return undefined;
+  const examples = irregular.slice(0, NISN_EXAMPLES).map((student) => `${student.name}: ${String(student.nisn ?? "").trim() || "-"}`);
+  const more = irregular.length > NISN_EXAMPLES ? ", ..." : "";
+  return (
+    `${irregular.length} siswa memiliki NISN yang bukan ${NISN_DIGITS} digit angka (${examples.join(", ")}${more}). ` +
+    "Periksa angka 0 di depan yang mungkin hilang dan format kolom NISN sebagai Teks sebelum mengimpor."
+  );
 }
 
 // ---- Teachers ----

@@ -3,7 +3,8 @@
 
 import { saveOrShareFile } from "../files";
 import type { GeneratedFile, SaveStatus } from "../files";
-import { XLSX_MIME, cellValue, newWorkbook, setColumnWidths, templateStyle, workbookToBlob } from "./sheet-kit";
+import { MONTH_SPELLINGS } from "./month-spellings";
+import { TEXT_FORMAT, XLSX_MIME, cellValue, newWorkbook, setColumnWidths, templateStyle, workbookToBlob } from "./sheet-kit";
 
 export interface ImportTemplateSpec {
   title: string;
@@ -41,6 +42,9 @@ export const TEACHER_TEMPLATE_HEADERS = [
 
 const DEFAULT_CLASS = "4A";
 
+// July and August as the template writes them; the parser reads the same table back.
+const EXAMPLE_MONTHS = `${MONTH_SPELLINGS[6][0]}, ${MONTH_SPELLINGS[7][0]}`;
+
 export function studentTemplateSpec(defaultClass: string = DEFAULT_CLASS): ImportTemplateSpec {
   const className = defaultClass.trim() || DEFAULT_CLASS;
   const filePart = className.replace(/[^A-Za-z0-9_-]/g, "") || "Kelas";
@@ -50,13 +54,13 @@ export function studentTemplateSpec(defaultClass: string = DEFAULT_CLASS): Impor
     headers: [...STUDENT_TEMPLATE_HEADERS],
     rows: [
       ["Contoh: Ahmad Fauzan", "0081234567", className, "20240001", "L", "", "", 0, 0, ""],
-      ["Contoh: Siti Aisyah", "0081234568", className, "", "P", "Ibu Rahmawati", "081234567890", 50000, 25000, "Jul, Agt"],
+      ["Contoh: Siti Aisyah", "0081234568", className, "", "P", "Ibu Rahmawati", "081234567890", 50000, 25000, EXAMPLE_MONTHS],
     ],
     notes: [
       "Kolom wajib: Nama Lengkap dan NISN. Format sel NISN sebagai Teks agar angka 0 di depan tidak hilang.",
       "Baris yang diawali kata \"Contoh:\" dilewati saat unggah, jadi boleh dibiarkan.",
       "Nama Wali dan No. WA Wali boleh dikosongkan; wali murid dapat melengkapinya nanti.",
-      "Kolom Bulan SPP Lunas diisi nama bulan singkat (misalnya \"Jul, Agt\"), atau catat bulan lengkap lewat Pindah Buku Manual di profil siswa.",
+      `Kolom Bulan SPP Lunas diisi nama bulan singkat (misalnya "${EXAMPLE_MONTHS}"), atau catat bulan lengkap lewat Pindah Buku Manual di profil siswa.`,
       "PIN tidak perlu diisi: setiap wali murid membuat PIN pribadinya saat pertama kali masuk.",
     ],
   };
@@ -80,6 +84,11 @@ export function teacherTemplateSpec(): ImportTemplateSpec {
   };
 }
 
+/** Columns (from 0) holding numbers that are codes: NISN, NIS and the parent's phone. */
+export const STUDENT_CODE_COLUMNS = [1, 3, 6] as const;
+/** The teacher's phone, PIN and NIP / NIY. */
+export const TEACHER_CODE_COLUMNS = [1, 4, 5] as const;
+
 const STUDENT_WIDTHS = [28, 16, 10, 16, 8, 24, 20, 26, 26, 24];
 const TEACHER_WIDTHS = [34, 18, 16, 24, 24, 18, 26];
 
@@ -97,12 +106,15 @@ export async function templateFile(
 
   const moneyCols = type === "teacher" ? [] : [7, 8];
   const centreCols = type === "teacher" ? [2] : [4];
+  const codeCols = new Set<number>(type === "teacher" ? TEACHER_CODE_COLUMNS : STUDENT_CODE_COLUMNS);
   spec.headers.forEach((_, col) => {
-    sheet.getRow(1).getCell(col + 1).style = templateStyle("header", "center", false);
+    // The whole column is text, so that a NISN, phone or PIN typed later keeps its leading zeros.
+    if (codeCols.has(col)) sheet.getColumn(col + 1).style = { numFmt: TEXT_FORMAT };
+    sheet.getRow(1).getCell(col + 1).style = templateStyle("header", "center", "general");
     for (let r = 2; r <= spec.rows.length + 1; r += 1) {
       const money = moneyCols.includes(col);
       const horizontal = money ? "right" : centreCols.includes(col) ? "center" : "left";
-      sheet.getRow(r).getCell(col + 1).style = templateStyle("example", horizontal, money);
+      sheet.getRow(r).getCell(col + 1).style = templateStyle("example", horizontal, money ? "money" : codeCols.has(col) ? "text" : "general");
     }
   });
   [26, 20, 20].forEach((height, index) => (sheet.getRow(index + 1).height = height));

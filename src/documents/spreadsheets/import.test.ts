@@ -1,5 +1,6 @@
 import ExcelJS from "exceljs";
 import * as XLSX from "@e965/xlsx";
+import { strToU8, zipSync } from "fflate";
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { setClockForTests } from "../../core/clock";
 import { importStudents, saveTeachers } from "../../core/operations";
@@ -12,9 +13,13 @@ import {
   IMPORT_HEADER_MESSAGE,
   IMPORT_ROWS_MESSAGE,
   IMPORT_SIZE_MESSAGE,
+  IMPORT_UNPACKED_MESSAGE,
   IMPORT_UNREADABLE_MESSAGE,
+  MAX_IMPORT_UNPACKED_BYTES,
+  irregularNisnWarning,
   parseStudentImport,
   parseTeacherImport,
+  unpacksPast,
 } from "./import-parsers";
 import type { ImportFile } from "./import-parsers";
 
@@ -81,6 +86,27 @@ describe("import templates", () => {
     expect(await parseTeacherImport(fileOf(file.filename, new Uint8Array(await file.blob.arrayBuffer())), SCHOOL)).toEqual([]);
   });
 
+  it.each([
+    ["student", ["NISN", "NIS (Opsional)", "No. WA Wali (Opsional)"]],
+    ["teacher", ["No. WA Guru", "PIN Guru 6 Digit (Opsional)", "NIP / NIY (Opsional)"]],
+  ] as const)("formats the code columns of the %s template as text, rows typed later included", async (type, codeHeaders) => {
+    const file = await templateFile(type, "SD Negeri 1");
+    const book = new ExcelJS.Workbook();
+    await book.xlsx.load(await file.blob.arrayBuffer());
+    const sheet = book.worksheets[0];
+    const headers = (sheet.getRow(1).values as unknown[]).slice(1);
+    headers.forEach((header, index) => {
+      const column = sheet.getColumn(index + 1);
+      const code = (codeHeaders as readonly unknown[]).includes(header);
+      expect(column.numFmt ?? "General", String(header)).toBe(code ? "@" : "General");
+      // the example rows, and a row a teacher types below them
+      for (const row of [2, 3]) if (code) expect(sheet.getCell(row, index + 1).numFmt, `${String(header)} ${row}`).toBe("@");
+    });
+    const read = XLSX.read(new Uint8Array(await file.blob.arrayBuffer()), { type: "array" });
+    const nisn = read.Sheets[read.SheetNames[0]].B2 as XLSX.CellObject;
+    if (type === "student") expect([nisn.t, nisn.v]).toEqual(["s", "0081234567"]);
+  });
+
   it("names the student template after its class, or 'Kelas' when nothing is left", () => {
     expect(studentTemplateSpec("7 B/1").filename).toBe("Template_Siswa_7B1_Nobirela.xlsx");
     expect(studentTemplateSpec("///").filename).toBe("Template_Siswa_Kelas_Nobirela.xlsx");
@@ -91,6 +117,47 @@ const STUDENT_HEADERS = ["Nama Lengkap", "NISN", "Kelas", "NIS (Opsional)", "L/P
 
 describe("student parser", () => {
   const [JUL, AUG, SEP] = ACADEMIC_MONTHS;
+
+  it("reads back the months of the template's own example", async () => {
+    const file = await templateFile("student", "SD Negeri 1");
+    const book = new ExcelJS.Workbook();
+    await book.xlsx.load(await file.blob.arrayBuffer());
+    const sheet = book.worksheets[0];
+    // a teacher keeps the example and only types the name over it
+    sheet.getCell("A3").value = "Siti Aisyah";
+    const bytes = new Uint8Array(await book.xlsx.writeBuffer());
+    const [siti] = await parseStudentImport(fileOf(file.filename, bytes), SCHOOL);
+    expect(siti.spp_paid_months).toEqual([JUL.key, AUG.key]);
+    expect(siti.nisn).toBe("0081234568");
+  });
+
+  // Every spelling on its own row; the school year of the clock runs from July 2026 to June 2027.
+  it.each([
+    [0, ["Jul", "jul", "JULI", "Juli 2026", "July"]],
+    [1, ["Agt", "agt", "AGT", "Agt.", "Agu", "Agus", "Agst", "Ags", "Agustus", "agustus 2026", "Agt 2026", "Agt-26", "Agt '26", "agt/2026", "Aug", "August"]],
+    [2, ["Sep", "Sept", "Sept.", "September", "September 2026", SEP.key]],
+    [3, ["Okt", "Oktober", "Oct", "October"]],
+    [4, ["Nov", "Nop", "Nopember", "November"]],
+    [5, ["Des", "Desember", "Dec"]],
+    [6, ["Jan", "Januari 2027", "jan 27"]],
+    [7, ["Feb", "Peb", "Pebruari", "Februari"]],
+    [8, ["Mar", "Maret", "March"]],
+    [10, ["Mei", "May"]],
+    [11, ["Jun", "Juni 2027", "June"]],
+    [-1, ["Agustus 2025", "Jan 2026", "Ju", "A", "xx", "13", "Agustusan"]],
+  ] as const)("reads month %i from each of its spellings", async (index, spellings) => {
+    const csv = ["Nama Lengkap,Bulan SPP Lunas (Opsional)", ...spellings.map((spelling, i) => `S${i},"${spelling}"`)].join("\n");
+    const students = await parseStudentImport(fileOf("d.csv", csv), SCHOOL);
+    const expected = index < 0 ? [] : [ACADEMIC_MONTHS[index].key];
+    expect(students.map((student) => [spellings[Number(student.name.slice(1))], student.spp_paid_months])).toEqual(
+      spellings.map((spelling) => [spelling, expected]),
+    );
+  });
+
+  it("reads a cell of several months in the order named, once each", async () => {
+    const [student] = await parseStudentImport(fileOf("d.csv", 'Nama Lengkap,Bulan SPP Lunas (Opsional)\nSiti,"Jul, Agt; sep | Agustus, Jul"\n'), SCHOOL);
+    expect(student.spp_paid_months).toEqual([JUL.key, AUG.key, SEP.key]);
+  });
 
   it("builds students from a sheet: serials, months, savings, example rows", async () => {
     const bytes = await xlsxOf([
@@ -158,6 +225,18 @@ describe("student parser", () => {
   });
 });
 
+describe("the NISN warning of the import review", () => {
+  it.each([
+    [[{ name: "A", nisn: "0012345678" }, { name: "B", nisn: "9876543210" }], undefined],
+    [[{ name: "A", nisn: "12345678" }, { name: "B", nisn: "0012345678" }], /^1 siswa memiliki NISN yang bukan 10 digit angka \(A: 12345678\)\./],
+    [[{ name: "A", nisn: "TMP26001" }, { name: "B", nisn: "00123456789" }, { name: "C", nisn: "0012-345678" }, { name: "D", nisn: "" }], /^4 siswa .*\(A: TMP26001, B: 00123456789, C: 0012-345678, \.\.\.\)\./],
+  ])("%j", (students, expected) => {
+    const warning = irregularNisnWarning(students);
+    if (expected === undefined) expect(warning).toBeUndefined();
+    else expect(warning).toMatch(expected);
+  });
+});
+
 describe("teacher parser", () => {
   it("builds teachers: ids, classes, positions, PINs", async () => {
     const bytes = await xlsxOf([
@@ -217,6 +296,21 @@ describe("refused imports", () => {
   ])("refuses with %s", async (message, make) => {
     await expect(parseStudentImport(make(), SCHOOL)).rejects.toThrow(message);
     await expect(parseTeacherImport(make(), SCHOOL)).rejects.toThrow(message);
+  });
+
+  it("refuses a small .xlsx that unpacks past the limit before reading it, and takes one just under it", async () => {
+    const sheetOf = (bytes: number) => {
+      const row = "<row><c t=\"inlineStr\"><is><t>A</t></is></c></row>";
+      return strToU8(`<worksheet><sheetData>${row.repeat(Math.ceil(bytes / row.length))}</sheetData></worksheet>`);
+    };
+    const packed = (bytes: number) => zipSync({ "[Content_Types].xml": strToU8("<Types/>"), "xl/worksheets/sheet1.xml": sheetOf(bytes) }, { level: 9 });
+    const bomb = packed(MAX_IMPORT_UNPACKED_BYTES + 1024);
+    expect(bomb.byteLength).toBeLessThan(1024 * 1024);
+    const started = performance.now();
+    await expect(parseStudentImport(fileOf("d.xlsx", bomb), SCHOOL)).rejects.toThrow(IMPORT_UNPACKED_MESSAGE);
+    expect(performance.now() - started).toBeLessThan(5000);
+    expect(IMPORT_UNPACKED_MESSAGE).toMatch(/melebihi 50 MB setelah dibuka/);
+    expect(await unpacksPast(packed(1024 * 1024), MAX_IMPORT_UNPACKED_BYTES)).toBe(false);
   });
 
   it("accepts exactly 10,000 rows", async () => {

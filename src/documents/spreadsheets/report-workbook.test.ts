@@ -17,6 +17,7 @@ import { ACADEMIC_MONTHS } from "../../sync/settings";
 import { XLSX_MIME, applyXlsxPageSetup } from "./sheet-kit";
 import { buildReportWorkbook, reportWorkbookFilename } from "./report-workbook";
 import type { ReportWorkbookOptions } from "./report-workbook";
+import { columnName } from "./xlsx-stream";
 
 const SCHOOL_ID = "sdn-1";
 const [JUL, AUG] = ACADEMIC_MONTHS;
@@ -174,6 +175,26 @@ describe("report workbook", () => {
     expect(sheet.model.merges).toEqual(expect.arrayContaining(["A1:K1", "A2:K2", "A4:K4"]));
     expect(sheet.getCell("G5").numFmt).toBe("#,##0");
     expect(sheet.getCell("K5").numFmt).toBeUndefined();
+  });
+
+  it("keeps any text a record holds readable: markup characters, control characters, emoji, codes with leading zeros", async () => {
+    const odd = normalizeStudent({ id: "s9", school_id: SCHOOL_ID, name: ' <b>"Ani" & Budi</b> \u0001\u0007💰\ud800 ', nis: "0009", class_name: "4A" });
+    const { bytes } = await build(schoolWith(), { mode: "TABUNGAN" }, [odd], []);
+    const book = new ExcelJS.Workbook();
+    await book.xlsx.load(bytes.buffer as ArrayBuffer);
+    const names = rowsOf(XLSX.read(bytes, { type: "array" }), "Rekap Tabungan").map((row) => row[3]);
+    expect(names).toContain('<b>"Ani" & Budi</b> 💰');
+    expect(book.getWorksheet("Rekap Tabungan")?.getCell("B5").value).toBe("0009");
+  });
+
+  it.each([
+    [0, "A"],
+    [25, "Z"],
+    [26, "AA"],
+    [701, "ZZ"],
+    [702, "AAA"],
+  ])("names column %i %s", (index, name) => {
+    expect(columnName(index)).toBe(name);
   });
 
   it("sets every sheet to print on A4, one page wide, in its orientation", async () => {

@@ -3,7 +3,6 @@
 // behind them. Figures come from the class recap and the fee summary; this
 // module only lays them out.
 
-import type { Workbook } from "exceljs";
 import { now } from "../../core/clock";
 import { buildClassRecap, monthOptionsFor, summarizeFeeItems } from "../../core/figures";
 import type { ClassRecap, ClassRecapGroup, ClassRecapTotals } from "../../core/figures";
@@ -37,15 +36,10 @@ import { saveOrShareFile } from "../files";
 import type { SaveStatus } from "../files";
 import { utcDateStamp } from "../makers/canvas-kit";
 import type { ReportKind } from "../makers/report-model";
-import {
-  XLSX_MIME,
-  applyXlsxPageSetup,
-  cellValue,
-  newWorkbook,
-  setColumnWidths,
-  styleReportSheet,
-} from "./sheet-kit";
+import { XLSX_MIME, applyXlsxPageSetup } from "./sheet-kit";
 import type { CellInput, SheetOrientation } from "./sheet-kit";
+import { StreamedWorkbook } from "./xlsx-stream";
+import type { PlannedSheet, StreamSheet } from "./xlsx-stream";
 
 /**
  * What goes into the workbook besides the school, its students and its
@@ -651,25 +645,6 @@ function expenseSheet(ctx: Context): SheetTable {
 
 // ---- The workbook ----
 
-function writeTable(workbook: Workbook, table: SheetTable): void {
-  const sheet = workbook.addWorksheet(table.name);
-  for (const row of table.rows) sheet.addRow(row.map(cellValue));
-  setColumnWidths(sheet, table.widths);
-  styleReportSheet({
-    sheet,
-    rowCount: table.rows.length,
-    colCount: table.colCount,
-    headerRowIdx: table.headerRowIdx,
-    hasBanner: table.hasBanner,
-    currencyCols: table.currencyCols,
-    centerCols: table.centerCols,
-    sectionRows: table.sectionRows,
-    subtotalRows: table.subtotalRows,
-    grandTotalRow: table.grandTotalRow,
-    orientation: table.orientation,
-  });
-}
-
 function contextOf(
   school: School,
   students: readonly Student[],
@@ -707,33 +682,33 @@ function contextOf(
   };
 }
 
-/** The sheets of the report, in their order; a sheet whose condition fails is left out. */
-function tablesOf(ctx: Context): SheetTable[] {
+/** The sheets of the report, in their order, each built when written; a sheet whose condition fails is left out. */
+function plannedSheets(ctx: Context): PlannedSheet[] {
   const { mode, sppOn, hasFeeData } = ctx;
-  const tables: SheetTable[] = [];
-  if (mode === "COMBINED") tables.push(summarySheet(ctx));
-  if (mode === "TABUNGAN" || mode === "COMBINED") tables.push(savingsSheet(ctx), savingsMovementSheet(ctx));
-  if (sppOn && (mode === "SPP" || mode === "COMBINED")) tables.push(sppSheet(ctx), sppMovementSheet(ctx));
-  if (mode === "COMBINED" && hasFeeData) tables.push(feeSheet(ctx), feeMovementSheet(ctx));
-  if (mode === "COMBINED" && (ctx.options.expenses ?? []).length > 0) tables.push(expenseSheet(ctx));
-  return tables;
+  const builders: ((ctx: Context) => SheetTable)[] = [];
+  if (mode === "COMBINED") builders.push(summarySheet);
+  if (mode === "TABUNGAN" || mode === "COMBINED") builders.push(savingsSheet, savingsMovementSheet);
+  if (sppOn && (mode === "SPP" || mode === "COMBINED")) builders.push(sppSheet, sppMovementSheet);
+  if (mode === "COMBINED" && hasFeeData) builders.push(feeSheet, feeMovementSheet);
+  if (mode === "COMBINED" && (ctx.options.expenses ?? []).length > 0) builders.push(expenseSheet);
+  return builders.map((build) => (): StreamSheet => build(ctx));
 }
 
 /**
- * The report workbook in memory. `students` and `transactions` are the lists
- * to report, already narrowed to the chosen class and period by the caller,
- * as are the expenses in the options.
+ * The report workbook, ready to be written. `students` and `transactions`
+ * are the lists to report, already narrowed to the chosen class and period
+ * by the caller, as are the expenses in the options. Each sheet's rows are
+ * laid out only while that sheet is written, so a large school never holds
+ * every sheet at once.
  */
 export async function buildReportWorkbook(
   school: School,
   students: readonly Student[],
   transactions: readonly Transaction[],
   options: ReportWorkbookOptions = {},
-): Promise<Workbook> {
+): Promise<StreamedWorkbook> {
   const ctx = contextOf(school, students, transactions, options);
-  const workbook = await newWorkbook();
-  for (const table of tablesOf(ctx)) writeTable(workbook, table);
-  return workbook;
+  return new StreamedWorkbook(plannedSheets(ctx));
 }
 
 const fileNamePart = (text: string): string => text.replace(/[^A-Za-z0-9_-]+/g, "_");

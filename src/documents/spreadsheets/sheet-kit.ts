@@ -45,8 +45,8 @@ export function cellValue(value: unknown): string | number {
 
 export type SheetOrientation = "portrait" | "landscape";
 
-export interface SheetStyleSpec {
-  sheet: Worksheet;
+/** Where a report sheet's banner, header, sections and totals are, and how its columns align. */
+export interface SheetLayout {
   rowCount: number;
   colCount: number;
   /** Counted from 0. */
@@ -60,11 +60,16 @@ export interface SheetStyleSpec {
   orientation?: SheetOrientation;
 }
 
+export interface SheetStyleSpec extends SheetLayout {
+  sheet: Worksheet;
+}
+
 const ORIENTATION_KEY = "__nobirePrintOrientation";
 type WithOrientation = Worksheet & { [ORIENTATION_KEY]?: SheetOrientation };
 
-const MONEY_FORMAT = "#,##0";
-const THIN = { style: "thin" as const, color: { argb: "FFCBD5E1" } };
+export const MONEY_FORMAT_CODE = "#,##0";
+export const THIN_BORDER_RGB = "CBD5E1";
+const THIN = { style: "thin" as const, color: { argb: `FF${THIN_BORDER_RGB}` } };
 const THIN_BORDER: Partial<Borders> = { top: THIN, left: THIN, bottom: THIN, right: THIN };
 
 const solid = (rgb: string): Fill => ({ type: "pattern", pattern: "solid", fgColor: { argb: `FF${rgb}` } });
@@ -75,9 +80,15 @@ const font = (size: number, rgb: string, extra: Partial<Font> = {}): Partial<Fon
   ...extra,
 });
 
-type StyleKind = "banner" | "subtitle" | "header" | "section" | "body" | "subtotal" | "grand";
+export type StyleKind = "banner" | "subtitle" | "header" | "section" | "body" | "subtotal" | "grand";
 
-const KINDS: Record<StyleKind, { font: Partial<Font>; fill?: Fill; border: boolean }> = {
+export interface KindLook {
+  font: Partial<Font>;
+  fill?: Fill;
+  border: boolean;
+}
+
+export const KINDS: Record<StyleKind, KindLook> = {
   banner: { font: font(12, "064E3B", { bold: true }), fill: solid("D1FAE5"), border: false },
   subtitle: { font: font(10, "334155", { italic: true }), fill: solid("F8FAFC"), border: false },
   header: { font: font(10, "FFFFFF", { bold: true }), fill: solid("047857"), border: true },
@@ -87,7 +98,7 @@ const KINDS: Record<StyleKind, { font: Partial<Font>; fill?: Fill; border: boole
   grand: { font: font(10.5, "FFFFFF", { bold: true }), fill: solid("0F172A"), border: true },
 };
 
-type Horizontal = NonNullable<Alignment["horizontal"]>;
+export type Horizontal = NonNullable<Alignment["horizontal"]>;
 
 // One style object per combination: a large sheet shares them instead of
 // holding a copy in every cell.
@@ -103,22 +114,28 @@ export function cellStyle(kind: StyleKind, horizontal: Horizontal, money: boolea
       alignment: { horizontal, vertical: "middle", wrapText: true },
       ...(base.fill ? { fill: base.fill } : {}),
       ...(base.border ? { border: THIN_BORDER } : {}),
-      ...(money ? { numFmt: MONEY_FORMAT } : {}),
+      ...(money ? { numFmt: MONEY_FORMAT_CODE } : {}),
     };
     styleCache.set(key, style);
   }
   return style;
 }
 
+export const TEXT_FORMAT = "@";
+
+/** How a template cell shows its value: as typed, as money, or always as text. */
+export type TemplateFormat = "general" | "money" | "text";
+
 /** The template's own header and example looks, on the same palette. */
 export function templateStyle(
   kind: "header" | "example",
   horizontal: Horizontal,
-  money: boolean,
+  format: TemplateFormat,
 ): Partial<Style> {
-  const key = `template-${kind}|${horizontal}|${money ? 1 : 0}`;
+  const key = `template-${kind}|${horizontal}|${format}`;
   let style = styleCache.get(key);
   if (!style) {
+    const numFmt = format === "money" ? MONEY_FORMAT_CODE : format === "text" ? TEXT_FORMAT : undefined;
     style =
       kind === "header"
         ? {
@@ -131,7 +148,7 @@ export function templateStyle(
             font: font(10, "334155"),
             alignment: { horizontal, vertical: "middle", wrapText: true },
             border: THIN_BORDER,
-            ...(money ? { numFmt: MONEY_FORMAT } : {}),
+            ...(numFmt ? { numFmt } : {}),
           };
     styleCache.set(key, style);
   }
@@ -140,65 +157,95 @@ export function templateStyle(
 
 const ROW_HEIGHTS = { banner: 28, subtitle: 20, header: 26, band: 22, other: 20 };
 
-/** Styles one report sheet: merges, fonts, fills, borders, number formats and row heights. */
-export function styleReportSheet(spec: SheetStyleSpec): void {
-  const {
-    sheet,
-    rowCount,
-    colCount,
-    headerRowIdx,
-    hasBanner = true,
-    currencyCols = [],
-    centerCols = [],
-    sectionRows = [],
-    subtotalRows = [],
-    grandTotalRow,
-    orientation = "portrait",
-  } = spec;
-  (sheet as WithOrientation)[ORIENTATION_KEY] = orientation;
-  sheet.pageSetup.margins = { left: 0.35, right: 0.35, top: 0.45, bottom: 0.45, header: 0.25, footer: 0.25 };
+export interface RowLook {
+  kind: StyleKind;
+  /** Columns styled from the first: a merged section row styles only its first cell. */
+  columns: number;
+  height: number;
+}
 
-  const money = new Set(currencyCols);
-  const centred = new Set(centerCols);
-  const sections = new Set(sectionRows);
-  const subtotals = new Set(subtotalRows);
-  const banded = hasBanner && colCount > 1;
+export interface CellLook {
+  kind: StyleKind;
+  horizontal: Horizontal;
+  money: boolean;
+}
 
-  if (banded) {
-    sheet.mergeCells(1, 1, 1, colCount);
-    sheet.mergeCells(2, 1, 2, colCount);
-    for (const index of sections) sheet.mergeCells(index + 1, 1, index + 1, colCount);
-    sheet.getCell(1, 1).style = cellStyle("banner", "left", false);
-    sheet.getCell(2, 1).style = cellStyle("subtitle", "left", false);
-    sheet.getRow(1).height = ROW_HEIGHTS.banner;
-    sheet.getRow(2).height = ROW_HEIGHTS.subtitle;
+/**
+ * The look of every row and cell of a report sheet, decided once for every
+ * writer: the banner and subtitle rows merged across the sheet, the header,
+ * section, subtotal and total bands, and body rows aligned by column.
+ */
+export class SheetLook {
+  readonly banded: boolean;
+  readonly orientation: SheetOrientation;
+  private readonly money: ReadonlySet<number>;
+  private readonly centred: ReadonlySet<number>;
+  private readonly sections: ReadonlySet<number>;
+  private readonly subtotals: ReadonlySet<number>;
+
+  constructor(readonly layout: SheetLayout) {
+    this.banded = (layout.hasBanner ?? true) && layout.colCount > 1;
+    this.orientation = layout.orientation ?? "portrait";
+    this.money = new Set(layout.currencyCols ?? []);
+    this.centred = new Set(layout.centerCols ?? []);
+    this.sections = new Set(layout.sectionRows ?? []);
+    this.subtotals = new Set(layout.subtotalRows ?? []);
   }
 
-  for (let index = headerRowIdx; index < rowCount; index += 1) {
-    const row = sheet.getRow(index + 1);
-    let kind: StyleKind = "body";
-    if (index === headerRowIdx) kind = "header";
-    else if (sections.has(index)) kind = "section";
-    else if (subtotals.has(index)) kind = "subtotal";
-    else if (index === grandTotalRow) kind = "grand";
+  /** Rows (from 0) merged across every column. */
+  mergedRows(): number[] {
+    return this.banded ? [0, 1, ...this.sections] : [];
+  }
 
-    const columns = kind === "section" && banded ? 1 : colCount;
-    for (let col = 0; col < columns; col += 1) {
-      const cell = row.getCell(col + 1);
-      if (cell.value === null || cell.value === undefined) cell.value = "";
-      if (kind === "header") {
-        cell.style = cellStyle("header", "center", false);
-      } else if (kind === "section") {
-        cell.style = cellStyle("section", "left", false);
-      } else {
-        const horizontal: Horizontal = money.has(col) ? "right" : centred.has(col) ? "center" : "left";
-        cell.style = cellStyle(kind, horizontal, money.has(col) && typeof cell.value === "number");
-      }
+  /** The look of a row from 0; nothing for a row above the header that is no banner row. */
+  row(index: number): RowLook | undefined {
+    if (index < this.layout.headerRowIdx) {
+      if (!this.banded || index > 1) return undefined;
+      return index === 0
+        ? { kind: "banner", columns: 1, height: ROW_HEIGHTS.banner }
+        : { kind: "subtitle", columns: 1, height: ROW_HEIGHTS.subtitle };
     }
-    row.height =
-      kind === "header" ? ROW_HEIGHTS.header : kind === "body" ? ROW_HEIGHTS.other : ROW_HEIGHTS.band;
+    let kind: StyleKind = "body";
+    if (index === this.layout.headerRowIdx) kind = "header";
+    else if (this.sections.has(index)) kind = "section";
+    else if (this.subtotals.has(index)) kind = "subtotal";
+    else if (index === this.layout.grandTotalRow) kind = "grand";
+    const columns = kind === "section" && this.banded ? 1 : this.layout.colCount;
+    const height = kind === "header" ? ROW_HEIGHTS.header : kind === "body" ? ROW_HEIGHTS.other : ROW_HEIGHTS.band;
+    return { kind, columns, height };
+  }
+
+  cell(kind: StyleKind, col: number, value: unknown): CellLook {
+    if (kind === "header") return { kind, horizontal: "center", money: false };
+    if (kind === "section" || kind === "banner" || kind === "subtitle") return { kind, horizontal: "left", money: false };
+    const horizontal: Horizontal = this.money.has(col) ? "right" : this.centred.has(col) ? "center" : "left";
+    return { kind, horizontal, money: this.money.has(col) && typeof value === "number" };
   }
 }
+
+/** Styles one report sheet: merges, fonts, fills, borders, number formats and row heights. */
+export function styleReportSheet(spec: SheetStyleSpec): void {
+  const { sheet, rowCount } = spec;
+  const look = new SheetLook(spec);
+  (sheet as WithOrientation)[ORIENTATION_KEY] = look.orientation;
+  sheet.pageSetup.margins = { ...PAGE_MARGINS };
+  for (const index of look.mergedRows()) sheet.mergeCells(index + 1, 1, index + 1, spec.colCount);
+
+  for (let index = 0; index < rowCount; index += 1) {
+    const rowLook = look.row(index);
+    if (!rowLook) continue;
+    const row = sheet.getRow(index + 1);
+    for (let col = 0; col < rowLook.columns; col += 1) {
+      const cell = row.getCell(col + 1);
+      if (index >= spec.headerRowIdx && (cell.value === null || cell.value === undefined)) cell.value = "";
+      const cellLook = look.cell(rowLook.kind, col, cell.value);
+      cell.style = cellStyle(cellLook.kind, cellLook.horizontal, cellLook.money);
+    }
+    row.height = rowLook.height;
+  }
+}
+
+export const PAGE_MARGINS = { left: 0.35, right: 0.35, top: 0.45, bottom: 0.45, header: 0.25, footer: 0.25 } as const;
 
 /** The workbook as xlsx bytes in a fresh buffer. */
 export async function workbookToBlob(workbook: Workbook): Promise<Blob> {
@@ -209,12 +256,21 @@ export async function workbookToBlob(workbook: Workbook): Promise<Blob> {
   return new Blob([fresh], { type: XLSX_MIME });
 }
 
+/** A workbook that writes itself, page setup included. */
+export interface SelfWritingWorkbook {
+  toBlob(): Promise<Blob>;
+}
+
+const isSelfWriting = (workbook: Workbook | SelfWritingWorkbook): workbook is SelfWritingWorkbook =>
+  typeof (workbook as Partial<SelfWritingWorkbook>).toBlob === "function";
+
 /**
  * The finished file with every sheet set to print on A4, one page wide and as
  * many pages tall as needed, in its own orientation. Should the setup fail,
  * the file is written without it: it still opens.
  */
-export async function applyXlsxPageSetup(workbook: Workbook): Promise<Blob> {
+export async function applyXlsxPageSetup(workbook: Workbook | SelfWritingWorkbook): Promise<Blob> {
+  if (isSelfWriting(workbook)) return workbook.toBlob();
   try {
     workbook.eachSheet((sheet) => {
       const orientation = (sheet as WithOrientation)[ORIENTATION_KEY] ?? "portrait";

@@ -37,13 +37,22 @@ describe("importing a class sheet", () => {
     if (outcome.kind !== "preview") throw new Error(outcome.kind);
     const { preview } = outcome;
     expect(preview.summaryLines).toEqual(["Total terdeteksi: 45 siswa (Kelas 4A)", "45 siswa baru · 0 siswa tersambung ke arsip lama"]);
-    expect(preview.warnings).toEqual(["Pratinjau tabel menampilkan 30 baris pertama dari total 45 siswa."]);
+    expect(preview.warnings).toEqual([
+      "Pratinjau tabel menampilkan 30 baris pertama dari total 45 siswa.",
+      "45 siswa memiliki NISN yang bukan 10 digit angka (Siswa 0: 9000, Siswa 1: 9001, Siswa 2: 9002, ...). Periksa angka 0 di depan yang mungkin hilang dan format kolom NISN sebagai Teks sebelum mengimpor.",
+    ]);
     expect(preview.confirmLabel).toBe("Impor 45 Siswa");
     expect(preview.rows[0]).toEqual(["Siswa 0", "9000", "4A", "-", "-", "Siswa Baru"]);
     expect(await localDb.students.count()).toBe(0);
     await preview.onConfirm();
     expect(await localDb.students.count()).toBe(45);
     expect(new Set((await localDb.students.toArray()).map((s) => s.class_name))).toEqual(new Set(["4A"]));
+  });
+
+  it("does not warn about NISNs that keep their ten digits, leading zeros included", async () => {
+    const outcome = await importClassExcel(csv(["Siti,0012345678,4A,,P,,,", "Budi,1234567890,4A,,L,,,"]), context());
+    if (outcome.kind !== "preview") throw new Error(outcome.kind);
+    expect(outcome.preview.warnings).toEqual([]);
   });
 
   it("refuses a sheet holding a foreign class whole; an unreadable file warns", async () => {

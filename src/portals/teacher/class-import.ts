@@ -4,7 +4,7 @@
 import { importStudents } from "../../core/operations/students";
 import type { ImportConflict } from "../../core/operations/students";
 import type { School, Student } from "../../core/records";
-import { parseStudentImport } from "../../documents/spreadsheets/import-parsers";
+import { irregularNisnWarning, parseStudentImport } from "../../documents/spreadsheets/import-parsers";
 import type { ImportFile } from "../../documents/spreadsheets/import-parsers";
 import { pullSchoolStudents } from "../../sync/lookups";
 import { classKey } from "./portal-state";
@@ -102,6 +102,8 @@ export async function importClassExcel(file: ImportFile, context: ClassImportCon
     );
   }
   if (count > IMPORT_PREVIEW_ROWS) warnings.push(`Pratinjau tabel menampilkan ${IMPORT_PREVIEW_ROWS} baris pertama dari total ${count} siswa.`);
+  const nisnWarning = irregularNisnWarning(rows);
+  if (nisnWarning) warnings.push(nisnWarning);
 
   const onConfirm = async (): Promise<void> => {
     await pullSchoolStudents(school.school_id).catch(() => undefined);
