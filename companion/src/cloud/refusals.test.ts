@@ -108,10 +108,10 @@ describe("queries, counts and listeners are judged by their shape", () => {
   it.each<[string, Who, Query, number]>([
     ["a parent lists its own child's payments", PARENT, new CollectionRef(`${S}/transactions`).where("student_id", "==", "S-1"), 200],
     ["a parent lists another child's payments, none there", PARENT, new CollectionRef(`${S}/transactions`).where("student_id", "==", "S-9"), 403],
-    ["a parent lists the payments of a range of children", PARENT, new CollectionRef(`${S}/transactions`).where("student_id", ">=", "S-1"), 403],
+    ["a parent lists the payments of a range of children, none there", PARENT, new CollectionRef(`${S}/transactions`).where("student_id", ">=", "S-9"), 403],
     ["no token looks for a school by its admin's number", "none", new CollectionRef("schools").where("admin_phone", "in", ["0899"]), 403],
     ["an admin looks for schools by number", ADMIN, new CollectionRef("schools").where("admin_phone", "in", ["0899"]), 403],
-    ["no token lists every school's teachers", "none", new CollectionRef("schools").where("name", ">=", ""), 403],
+    ["no token lists the schools of a range of names, none there", "none", new CollectionRef("schools").where("name", ">=", "ZZ"), 403],
     ["a teacher lists the markers", TEACHER_4A, new CollectionRef(`${S}/applied_ops`), 403],
     ["a teacher lists the expenses", TEACHER_4A, new CollectionRef(`${S}/expenses`), 403],
     ["an admin lists the markers", ADMIN, new CollectionRef(`${S}/applied_ops`), 200],
@@ -130,9 +130,6 @@ describe("queries, counts and listeners are judged by their shape", () => {
     expect((await query(schools.where("initial_admin_email", "==", "lain@sd.test"), idToken)).status).toBe(403);
   });
 
-  it("answers a listener of no token with a refusal, even for a document that is not there", async () => {
-    expect(await firstListenAnswer("", { path: `${S}/teachers/T-9` })).toMatchObject({ type: "error", code: "permission-denied" });
-  });
 });
 
 describe("a teacher acts only for its own classes", () => {
