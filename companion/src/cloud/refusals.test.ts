@@ -225,14 +225,19 @@ describe("bad input is a 4xx, never a 500", () => {
 });
 
 describe("the request limit of an address", () => {
-  it("stops 1,000 refused queries from one address with 429", async () => {
+  it.each<[string, SignInClaims | "none"]>([
+    ["no token", "none"],
+    ["a parent's token", PARENT],
+  ])("stops 1,000 refused range queries with %s from one address with 429", async (_name, caller) => {
     const own = await startTestCompanion();
     try {
       own.put(`${S}/teachers/T-1`, { name: "Bu Ani", whatsapp: "0812" });
+      const signed = caller === "none" ? null : await own.identity.signInWithCustomToken(await own.identity.createCustomToken("u-1", caller));
+      const token = signed?.idToken ?? "";
       const q = new CollectionRef(`${S}/teachers`).where("whatsapp", ">=", "0812");
       const statuses = new Map<number, number>();
       for (let i = 0; i < 1_000; i += 1) {
-        const { status } = await query(q, "", own.url);
+        const { status } = await query(q, token, own.url);
         statuses.set(status, (statuses.get(status) ?? 0) + 1);
       }
       expect(statuses.get(200)).toBeUndefined();

@@ -130,16 +130,16 @@ service cloud.firestore {
     function changedKeys() {
       return resource == null ? request.resource.data.keys().toSet() : request.resource.data.diff(resource.data).affectedKeys();
     }
+    // A field the write sets or moves (removing it sets no value).
+    function setsField(field) { return changedKeys().hasAny([field]) && field in request.resource.data; }
     function serverTimeOnly() {
-      return !changedKeys().hasAny(['${SERVER_TIME_FIELD}']) || request.resource.data.${SERVER_TIME_FIELD} == request.time;
+      return !setsField('${SERVER_TIME_FIELD}') || request.resource.data.${SERVER_TIME_FIELD} == request.time;
     }
     function wholeNumber(field) {
-      return !changedKeys().hasAny([field]) || (request.resource.data[field] is int
+      return !setsField(field) || (request.resource.data[field] is int
         && request.resource.data[field] >= -${MAX_WHOLE_NUMBER} && request.resource.data[field] <= ${MAX_WHOLE_NUMBER});
     }
-    function wholeAmount(field) {
-      return wholeNumber(field) && (!changedKeys().hasAny([field]) || request.resource.data[field] >= 0);
-    }
+    function wholeAmount(field) { return wholeNumber(field) && (!setsField(field) || request.resource.data[field] >= 0); }
 `;
 
 /** The whole text of `firestore.rules`. */

@@ -13,8 +13,6 @@ import type { SignInRole, VerifiedUser } from "../auth/identity";
 import { COLLECTION_RULES, SCHOOL_RULE, type Alternatives, type Claim, type Clause, type CollectionRule } from "./access-table";
 import type { CommitChange } from "./store";
 
-export { PARENT_MESSAGE_READ_FIELDS, PARENT_STUDENT_FIELDS, PROTECTED_SCHOOL_FIELDS } from "./access-table";
-
 /** Who asks, as its token says: a verified user and whether it is the operator. */
 export interface TokenCaller {
   readonly user: VerifiedUser | null;
