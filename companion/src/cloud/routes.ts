@@ -110,8 +110,9 @@ function docsJson(rows: readonly StoredRow[]): string {
   return `[${rows.map((row) => `{"path":${JSON.stringify(row.path)},"data":${row.raw},"version":null}`).join(",")}]`;
 }
 
-function readDocument(deps: CloudDeps, caller: CloudCaller, path: string): WireDocument {
-  const { data, version } = deps.cloud.read(checkedDocPath(path));
+function readDocument(deps: CloudDeps, caller: CloudCaller, raw: string): WireDocument {
+  const path = checkedDocPath(raw);
+  const { data, version } = deps.cloud.read(path);
   if (!mayRead(caller, path, data)) refuse();
   return wireDoc(path, data, version);
 }

@@ -211,7 +211,9 @@ export class CloudDocumentStore {
         if (!before.has(write.path)) before.set(write.path, this.read(write.path).data);
         const current = staged.has(write.path) ? staged.get(write.path) : before.get(write.path);
         staged.set(write.path, applyWrite(current ?? undefined, write, serverTime));
-        byPath.set(write.path, [...(byPath.get(write.path) ?? []), write]);
+        const ofPath = byPath.get(write.path) ?? [];
+        ofPath.push(write);
+        byPath.set(write.path, ofPath);
       }
       const changes: CommitChange[] = [...byPath].map(([path, pathWrites]) => ({
         path,
