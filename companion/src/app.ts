@@ -11,7 +11,7 @@ import { bodyLimit } from "hono/body-limit";
 import { cors } from "hono/cors";
 import type { CloudTokenIssuer, IdentityIssuer, VerifiedUser } from "./auth/identity";
 import { LocalIdentityIssuer } from "./auth/identity";
-import { countRequest } from "./auth/limits";
+import { countCloudRequest, countRequest } from "./auth/limits";
 import { createAuthHandlers } from "./auth/routes";
 import { createEmailSignIn } from "./auth/email";
 import { registerLocalAdmin } from "./admin/local-admin";
@@ -152,6 +152,8 @@ export function createCompanionApp(deps: CompanionDeps): Hono {
       operatorEmails: deps.operatorEmails,
       tokens: deps.cloudTokens,
       countRequest: (c) => countRequest(deps.state, clientAddress(c, deps.trustProxy)),
+      countCloudRequest: (address, refused) => countCloudRequest(deps.state, address, refused),
+      addressOf: (c) => clientAddress(c, deps.trustProxy),
     });
   }
 
@@ -226,7 +228,7 @@ export function listen(
   port: number,
   log: ServiceLog,
   mode: CompanionMode,
-  deps?: Pick<CompanionDeps, "cloud" | "identity" | "operatorEmails">,
+  deps?: Pick<CompanionDeps, "cloud" | "identity" | "operatorEmails"> & Partial<Pick<CompanionDeps, "state" | "trustProxy">>,
 ): Promise<RunningCompanion> {
   return new Promise((resolve, reject) => {
     let server: ServerType;
@@ -235,7 +237,13 @@ export function listen(
         const url = `http://${host.includes(":") ? `[${host}]` : host}:${info.port}`;
         log.info(`listening on ${url} (mode ${mode})`);
         const stopListeners = deps?.cloud
-          ? attachCloudListeners(server, { cloud: deps.cloud, identity: deps.identity, operatorEmails: deps.operatorEmails })
+          ? attachCloudListeners(server, {
+              cloud: deps.cloud,
+              identity: deps.identity,
+              operatorEmails: deps.operatorEmails,
+              trustProxy: deps.trustProxy,
+              countCloudRequest: deps.state ? (address, refused) => countCloudRequest(deps.state as ServiceState, address, refused) : undefined,
+            })
           : () => undefined;
         resolve({
           url,

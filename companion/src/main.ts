@@ -56,6 +56,8 @@ async function main(): Promise<void> {
     cloud: adapters.cloud,
     identity: adapters.identity,
     operatorEmails: settings.operatorEmails,
+    state: adapters.state,
+    trustProxy: settings.trustProxy,
   });
   if (localAdminToken) {
     const url = `http://127.0.0.1:${running.port}`;

@@ -84,7 +84,13 @@ export async function startTestCompanion(
     appFiles: options.appFiles,
     localAdminToken: adminToken,
   });
-  const running = await listen(app, "127.0.0.1", 0, log, "local", { cloud: adapters.cloud, identity, operatorEmails: [OPERATOR_EMAIL] });
+  const running = await listen(app, "127.0.0.1", 0, log, "local", {
+    cloud: adapters.cloud,
+    identity,
+    operatorEmails: [OPERATOR_EMAIL],
+    state: adapters.state,
+    trustProxy: options.trustProxy ?? false,
+  });
   if (adminToken) writeAdminHandle(dataDir, { url: running.url, appUrl: running.url, token: adminToken, pid: process.pid });
   return {
     ...adapters,

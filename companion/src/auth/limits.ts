@@ -100,14 +100,31 @@ export function wrongPinText(sentence: string, remaining: number): string {
   return `${sentence} Sisa ${remaining} kali percobaan sebelum akun dikunci 15 menit.`;
 }
 
+/**
+ * Every cloud request of one address, refused or not: a school's devices
+ * behind one address sync through this, so its cap sits far above the sign-in one.
+ * Refused and unsigned cloud requests count against the sign-in cap as well.
+ */
+export const CLOUD_REQUEST_LIMITS = { perAddress: 3000, windowMs: 60 * 1000 } as const;
+
+export const TOO_MANY_REQUESTS = "Terlalu banyak permintaan dari perangkat ini. Tunggu sebentar lalu coba lagi.";
+
 /** Caps the requests of one address; refuses with 429 past the cap. */
-export async function countRequest(state: ServiceState, address: string): Promise<void> {
+export async function countRequest(
+  state: ServiceState,
+  address: string,
+  limits: { perAddress: number; windowMs: number } = REQUEST_LIMITS,
+  kind = "requests",
+): Promise<void> {
   const now = nowMs();
-  const key = `requests:${address}`;
-  const count = await state.hit(key, now, REQUEST_LIMITS.windowMs);
-  if (count > REQUEST_LIMITS.perAddress) {
-    throw new Refusal(429, "Terlalu banyak permintaan dari perangkat ini. Tunggu sebentar lalu coba lagi.", {
-      retryAfterSeconds: Math.ceil(REQUEST_LIMITS.windowMs / 1000),
-    });
+  const count = await state.hit(`${kind}:${address}`, now, limits.windowMs);
+  if (count > limits.perAddress) {
+    throw new Refusal(429, TOO_MANY_REQUESTS, { retryAfterSeconds: Math.ceil(limits.windowMs / 1000) });
   }
+}
+
+/** One cloud request of the address; `refused` (or unsigned) also counts against the sign-in cap. */
+export async function countCloudRequest(state: ServiceState, address: string, refused: boolean): Promise<void> {
+  if (refused) await countRequest(state, address);
+  else await countRequest(state, address, CLOUD_REQUEST_LIMITS, "cloud-requests");
 }

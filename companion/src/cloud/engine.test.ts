@@ -8,6 +8,7 @@ import type { Session } from "../../../src/session";
 import { saveLockedSession } from "../../../src/session";
 import { MemoryCloudAuth } from "../../../src/sync/cloud/memory-auth";
 import { RemoteCloudDatabase, type SocketLike } from "../../../src/sync/cloud/remote";
+import { serverTimestamp } from "../../../src/sync/cloud/values";
 import type { CloudDatabase } from "../../../src/sync/cloud/types";
 import { startRealtimeSync } from "../../../src/sync/listeners";
 import { pullSchoolData } from "../../../src/sync/engine/pull";
@@ -86,7 +87,8 @@ describe("the sync engine on the embedded cloud", () => {
     const updated = vi.fn();
     const stop = startRealtimeSync({ schoolId: SCHOOL, role: "ADMIN", onDataUpdated: updated });
     try {
-      // Another device's write, straight through the API while this device listens.
+      // Another device's write, straight through the API while this device listens, at a later server time.
+      later();
       await phone.set(phone.doc(`${base}/transactions/TX-1`), {
         id: "TX-1",
         school_id: SCHOOL,
@@ -97,7 +99,7 @@ describe("the sync engine on the embedded cloud", () => {
         status: "ACTIVE",
         created_at: AT,
         updated_at: AT,
-        synced_at: new Date(Date.parse(AT) + 3_600_000),
+        synced_at: serverTimestamp(),
       });
       await vi.waitFor(async () => expect(await localDb.transactions.get("TX-1")).toBeDefined(), { timeout: 5_000 });
     } finally {

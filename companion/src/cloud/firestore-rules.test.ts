@@ -1,7 +1,8 @@
-// firestore.rules on the Firestore emulator: the same cases as the embedded
-// cloud's role table, where the rules language can say them.
+// firestore.rules: written from the embedded cloud's access table, and tried
+// on the Firestore emulator where one runs.
 import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
+import { firestoreRulesText } from "./rules-text";
 
 const HOST = process.env.FIRESTORE_EMULATOR_HOST ?? "";
 const PROJECT = "demo-nobirela-rules";
@@ -43,6 +44,12 @@ async function read(path: string, token: string): Promise<number> {
   return (await fetch(docsUrl(path), { headers: { Authorization: `Bearer ${token}` } })).status;
 }
 
+describe("firestore.rules", () => {
+  it("is the text the access table writes (run `npm run rules` after changing the table)", () => {
+    expect(RULES).toBe(firestoreRulesText());
+  });
+});
+
 /** Why the run has no emulator test, printed with the run's output. */
 const SKIP_REASON =
   "firestore.rules not checked: FIRESTORE_EMULATOR_HOST is not set. The Firestore emulator is not an npm package; " +
@@ -75,7 +82,8 @@ if (HOST === "") {
       const admin = tokenFor({ school_id: "SCH-1", role: "ADMIN" });
       expect(await write(`${S}/teachers/T-1`, { name: "Bu Ani", status: "REVOKED", session_version: 3 }, teacher)).toBe(403);
       expect(await write(`${S}/teachers/T-1`, { name: "Bu Ani S.", status: "ACTIVE", session_version: 3 }, teacher)).toBe(200);
-      expect(await write(`${S}/transactions/TX-1`, { student_id: "S-2", amount: 1 }, teacher)).toBe(200);
+      expect(await write(`${S}/transactions/TX-1`, { student_id: "S-2", teacher_id: "T-1", amount: 1 }, teacher)).toBe(200);
+      expect(await write(`${S}/transactions/TX-3`, { student_id: "S-2", teacher_id: "T-2", amount: 1 }, teacher)).toBe(403);
       expect(await read(S, teacher)).toBe(200);
       // A revoked or removed teacher reads its own record and nothing else, and writes nothing.
       expect(await read(`${S}/teachers/T-2`, revoked)).toBe(200);

@@ -21,10 +21,12 @@ import {
   type WireDocument,
   type WirePrecondition,
 } from "../../../src/sync/cloud/wire";
+import { isValidDocId } from "../../../src/core/records/ids";
 import { TOKEN_LIFETIME_S, type CloudSignIn, type CloudTokenIssuer, type IdentityIssuer } from "../auth/identity";
 import { isOperator } from "../http/access";
-import { bearerToken, readJsonBody } from "../http/guard";
-import { checkCommit, mayRead, refuse, standingOf, type CloudCaller, type TokenCaller } from "./rules";
+import { Refusal, bearerToken, readJsonBody } from "../http/guard";
+import { checkCommit, mayList, mayRead, refuse, standingOf, type CloudCaller, type TokenCaller } from "./rules";
+import { checkSoundValues } from "./sound-values";
 import type { CloudDocumentStore, StoredRow } from "./store";
 
 export interface CloudDeps {
@@ -35,6 +37,10 @@ export interface CloudDeps {
   tokens?: CloudTokenIssuer;
   /** Counts a sign-in request against the caller's address (throws when over the limit). */
   countRequest?: (c: Context) => Promise<void>;
+  /** Counts a cloud request of an address; a refused or unsigned one also counts as a sign-in request. */
+  countCloudRequest?: (address: string, refused: boolean) => Promise<void>;
+  /** The caller's address as the service sees it (behind a trusted proxy, the forwarded one). */
+  addressOf?: (c: Context) => string;
 }
 
 /** A commit of 500 writes with their data fits well inside this. */
@@ -58,12 +64,22 @@ function wireDoc(path: string, data: Record<string, unknown> | null, version: st
   return { path, data: data === null ? null : encodeData(data), version };
 }
 
+/** A document path whose every segment is an id as the app makes them. */
+function checkedDocPath(raw: unknown): string {
+  if (typeof raw !== "string") throw new CloudError("invalid-argument", "A document path is needed.");
+  const path = new DocumentRef(raw).path;
+  if (!path.split("/").every(isValidDocId)) {
+    throw new CloudError("invalid-argument", "Ids in a path are letters, digits, \"-\" and \"_\", at most 128 of them.");
+  }
+  return path;
+}
+
 function parseWrites(raw: unknown): ParsedWrite[] {
   if (!Array.isArray(raw)) throw new CloudError("invalid-argument", "A commit needs a list of writes.");
   if (raw.length > MAX_BATCH_WRITES) throw new CloudError("invalid-argument", `A write batch can carry at most ${MAX_BATCH_WRITES} writes.`);
   return raw.map((item: unknown) => {
     if (!isPlainRecord(item) || typeof item.path !== "string") throw new CloudError("invalid-argument", "Malformed write in the request.");
-    const path = new DocumentRef(item.path).path;
+    const path = checkedDocPath(item.path);
     if (item.op === "delete") return { kind: "delete", path } as ParsedWrite;
     const data = decodeData(item.data);
     if (item.op === "set") return parseSet(path, data, item.merge === true);
@@ -83,11 +99,10 @@ function parsePreconditions(raw: unknown): WirePrecondition[] {
   });
 }
 
-/** The answer of a query, refused whole when any document in it is not the caller's to read. */
+/** The answer of a query the caller may make; its shape alone decides, never the data. */
 function readQuery(deps: CloudDeps, caller: CloudCaller, query: Query): StoredRow[] {
-  const rows = deps.cloud.query(query);
-  for (const row of rows) if (!mayRead(caller, row.path, row.data)) refuse();
-  return rows;
+  if (!mayList(caller, query)) refuse();
+  return deps.cloud.query(query);
 }
 
 /** The documents as wire JSON: the stored text goes out as it is. */
@@ -95,8 +110,9 @@ function docsJson(rows: readonly StoredRow[]): string {
   return `[${rows.map((row) => `{"path":${JSON.stringify(row.path)},"data":${row.raw},"version":null}`).join(",")}]`;
 }
 
-function readDocument(deps: CloudDeps, caller: CloudCaller, path: string): WireDocument {
-  const { data, version } = deps.cloud.read(new DocumentRef(path).path);
+function readDocument(deps: CloudDeps, caller: CloudCaller, raw: string): WireDocument {
+  const path = checkedDocPath(raw);
+  const { data, version } = deps.cloud.read(path);
   if (!mayRead(caller, path, data)) refuse();
   return wireDoc(path, data, version);
 }
@@ -108,7 +124,13 @@ const STATUS: Partial<Record<string, number>> = {
   aborted: 409,
   "invalid-argument": 400,
   "failed-precondition": 412,
+  "resource-exhausted": 429,
 };
+
+/** Whether the caller holds a token of a signed-in (not anonymous) user. */
+function signedIn(caller: TokenCaller): boolean {
+  return caller.user !== null && !caller.user.anonymous;
+}
 
 export function registerCloudRoutes(app: Hono, deps: CloudDeps): void {
   // Stops reading a body past the cap, even one sent without a length.
@@ -120,16 +142,34 @@ export function registerCloudRoutes(app: Hono, deps: CloudDeps): void {
     }),
   );
   const handle = (run: (body: Record<string, unknown>, caller: CloudCaller) => object | string) => async (c: Context) => {
+    const address = deps.addressOf?.(c) ?? "unknown";
+    let caller: TokenCaller | null = null;
     try {
+      await deps.countCloudRequest?.(address, false);
       const body = await readJsonBody(c, CLOUD_BODY_LIMIT);
       if (body.v !== CLOUD_WIRE_VERSION) throw new CloudError("failed-precondition", OLD_API_MESSAGE);
-      const caller = await callerOf(deps, bearerToken(c));
+      caller = await callerOf(deps, bearerToken(c));
+      // A caller without a signed-in token spends the sign-in allowance of its address.
+      if (!signedIn(caller)) await deps.countCloudRequest?.(address, true);
       // Nothing awaits between the standing and the read or commit it allows.
       const answer = run(body, standing(deps, caller));
       if (typeof answer === "string") return c.body(answer, 200, { "Content-Type": "application/json" });
       return c.json({ ok: true, ...answer });
     } catch (error) {
+      if (error instanceof Refusal) {
+        const code = error.status === 429 ? "resource-exhausted" : "invalid-argument";
+        return c.json({ ok: false, code, message: error.message }, error.status as 400);
+      }
       const failure = toCloudError(error);
+      // Refusals cost the sign-in allowance too: asking what one may not read is how data leaks.
+      if (failure.code === "permission-denied" && caller && signedIn(caller)) {
+        try {
+          await deps.countCloudRequest?.(address, true);
+        } catch (limited) {
+          if (limited instanceof Refusal) return c.json({ ok: false, code: "resource-exhausted", message: limited.message }, 429);
+          throw limited;
+        }
+      }
       const code = failure.code === "unknown" ? "internal" : failure.code;
       return c.json({ ok: false, code, message: failure.message }, (STATUS[code] ?? 500) as 400);
     }
@@ -149,7 +189,10 @@ export function registerCloudRoutes(app: Hono, deps: CloudDeps): void {
     handle((body, caller) => {
       const writes = parseWrites(body.writes);
       const inTransaction = body.transaction === true;
-      deps.cloud.commit(writes, parsePreconditions(body.preconditions), (changes) => checkCommit(caller, changes, inTransaction));
+      deps.cloud.commit(writes, parsePreconditions(body.preconditions), (changes, serverTime) => {
+        checkCommit(caller, changes, inTransaction);
+        checkSoundValues(changes, serverTime);
+      });
       return {};
     }),
   );
@@ -204,14 +247,19 @@ function touches(listener: Listener, paths: readonly string[]): boolean {
 }
 
 /** Serves "/cloud/v1/listen" on the node server's upgrade event. */
-export function attachCloudListeners(server: { on(event: "upgrade", cb: (req: IncomingMessage, socket: Duplex, head: Buffer) => void): unknown }, deps: CloudDeps): () => void {
+export function attachCloudListeners(
+  server: { on(event: "upgrade", cb: (req: IncomingMessage, socket: Duplex, head: Buffer) => void): unknown },
+  deps: CloudDeps & { trustProxy?: boolean },
+): () => void {
   const wss = new WebSocketServer({ noServer: true, maxPayload: 1024 * 1024 });
   server.on("upgrade", (req, socket, head) => {
     if (!req.url?.startsWith(`${CLOUD_API_PREFIX}/listen`)) {
       socket.destroy();
       return;
     }
-    wss.handleUpgrade(req, socket, head, (ws) => serveSocket(ws, deps));
+    const forwarded = deps.trustProxy ? String(req.headers["x-forwarded-for"] ?? "").split(",")[0]?.trim() : "";
+    const address = forwarded || req.socket.remoteAddress || "unknown";
+    wss.handleUpgrade(req, socket, head, (ws) => serveSocket(ws, deps, address));
   });
   return () => {
     for (const client of wss.clients) client.terminate();
@@ -219,7 +267,7 @@ export function attachCloudListeners(server: { on(event: "upgrade", cb: (req: In
   };
 }
 
-function serveSocket(ws: WebSocket, deps: CloudDeps): void {
+function serveSocket(ws: WebSocket, deps: CloudDeps, address: string): void {
   const listeners = new Map<string, Listener>();
   let caller: TokenCaller = { user: null, operator: false };
   const send = (message: unknown) => {
@@ -241,6 +289,7 @@ function serveSocket(ws: WebSocket, deps: CloudDeps): void {
       const failure = toCloudError(error);
       listeners.delete(id);
       send({ type: "error", id, code: failure.code, message: failure.message });
+      if (failure.code === "permission-denied") void deps.countCloudRequest?.(address, true).catch(() => undefined);
     }
   };
   const stop = deps.cloud.onCommit((paths) => {
@@ -268,14 +317,19 @@ function serveSocket(ws: WebSocket, deps: CloudDeps): void {
         for (const [key, listener] of listeners) deliver(key, listener);
       } else if (message.type === "listen" && id !== "") {
         try {
+          await deps.countCloudRequest?.(address, !signedIn(caller));
           const target: Listener["target"] =
             typeof message.path === "string"
-              ? { kind: "doc", path: new DocumentRef(message.path).path }
+              ? { kind: "doc", path: checkedDocPath(message.path) }
               : { kind: "query", query: decodeQuery(message.query) };
           const listener: Listener = { target, last: null };
           listeners.set(id, listener);
           deliver(id, listener);
         } catch (error) {
+          if (error instanceof Refusal) {
+            send({ type: "error", id, code: "resource-exhausted", message: error.message });
+            return;
+          }
           const failure = toCloudError(error);
           send({ type: "error", id, code: failure.code, message: failure.message });
         }

@@ -42,13 +42,13 @@ function seed(): void {
   companion.db.exec("DELETE FROM documents");
   companion.put(S, { school_id: "SCH-1", name: "SD Satu", admin_phone: "0812", initial_admin_email: "a@x.test" });
   companion.put(OTHER, { school_id: "SCH-2", name: "SD Dua" });
-  companion.put(`${S}/teachers/T-1`, { name: "Bu Ani", status: "ACTIVE", session_version: 3, wallet_balance: 5000, class_barcode_nonce: "n1" });
+  companion.put(`${S}/teachers/T-1`, { name: "Bu Ani", status: "ACTIVE", session_version: 3, wallet_balance: 5000, class_barcode_nonce: "n1", class_name: "4A", assigned_classes: ["4A"] });
   companion.put(`${S}/teachers/T-2`, { name: "Pak Budi", status: "ACTIVE", session_version: 1, wallet_balance: 0 });
   companion.put(`${S}/teachers/T-3`, { name: "Bu Citra", status: "REVOKED", session_version: 2, wallet_balance: 0 });
-  companion.put(`${S}/students/S-1`, { name: "Ana", saldo_wajib: 10000, saldo_sunah: 0, spp_paid_months: [] });
+  companion.put(`${S}/students/S-1`, { name: "Ana", class_name: "4A", saldo_wajib: 10000, saldo_sunah: 0, spp_paid_months: [] });
   companion.put(`${S}/students/S-2`, { name: "Budi", saldo_wajib: 0, saldo_sunah: 0, spp_paid_months: [] });
   companion.put(`${S}/students/S-4`, { school_id: "SCH-1", saldo_wajib: 40, updated_at: "2026-08-15T03:04:05.678Z", sync_status: "SYNCED", synced_at: serverTimestamp() });
-  companion.put(`${S}/transactions/TX-1`, { student_id: "S-1", amount: 10000 });
+  companion.put(`${S}/transactions/TX-1`, { student_id: "S-1", teacher_id: "T-1", amount: 10000 });
   companion.put(`${S}/transactions/TX-2`, { student_id: "S-2", amount: 5000 });
   companion.put(`${S}/parent_messages/M-1`, { student_id: "S-1", text: "Halo", is_read: false });
   companion.put(`${S}/fee_items/F-1`, { name: "SPP", amount: 100000 });
@@ -79,14 +79,14 @@ const WRITES: Case[] = [
   ["teacher sets a counter outright on a document that deltas alone made", TEACHER, (db) => db.set(doc(db, `${S}/students/S-4`), { saldo_wajib: 100 }, { merge: true }), "allowed"],
   ["parent sets a counter on its child's document that deltas alone made", PARENT, (db) => db.set(doc(db, `${S}/students/S-1`), { saldo_wajib: 100 }, { merge: true }), "refused"],
   ["admin moves a counter by increment", ADMIN, (db) => db.update(doc(db, `${S}/students/S-1`), { saldo_wajib: increment(500) }), "allowed"],
-  ["teacher records a payment", TEACHER, (db) => db.set(doc(db, `${S}/transactions/TX-9`), { student_id: "S-1", amount: 1 }), "allowed"],
+  ["teacher records a payment", TEACHER, (db) => db.set(doc(db, `${S}/transactions/TX-9`), { student_id: "S-1", teacher_id: "T-1", amount: 1 }), "allowed"],
   // A field holding a map, new on the document or new in it.
-  ["teacher sends a settlement with its breakdown", TEACHER, (db) => db.set(doc(db, `${S}/settlements/ST-1`), { teacher_id: "T-1", breakdown: { wajib: 1, sunah: 0 } }), "allowed"],
+  ["teacher sends a settlement with its breakdown", TEACHER, (db) => db.set(doc(db, `${S}/settlements/ST-1`), { teacher_id: "T-1", status: "PENDING_VERIFICATION", breakdown: { wajib: 1, sunah: 0 } }), "allowed"],
   ["admin adds a map field to a payment", ADMIN, (db) => db.set(doc(db, `${S}/transactions/TX-1`), { nested: { b: 1 } }, { merge: true }), "allowed"],
   ["parent puts a map into its child's profile", PARENT, (db) => db.update(doc(db, `${S}/students/S-1`), { address: { street: "Jl. Mawar" } }), "allowed"],
   ["parent puts a map into its child's balance", PARENT, (db) => db.update(doc(db, `${S}/students/S-1`), { saldo_sunah: { v: 99 } }), "refused"],
   // fields that hold maps or lists, new on the document
-  ["teacher hands over cash with its breakdown", TEACHER, (db) => db.set(doc(db, `${S}/settlements/ST-1`), { amount: 15000, breakdown: { wajib: 10000, sunah: 5000 }, tx_ids: ["TX-1", "TX-2"] }), "allowed"],
+  ["teacher hands over cash with its breakdown", TEACHER, (db) => db.set(doc(db, `${S}/settlements/ST-1`), { teacher_id: "T-1", status: "PENDING_VERIFICATION", amount: 15000, breakdown: { wajib: 10000, sunah: 5000 }, tx_ids: ["TX-1", "TX-2"] }), "allowed"],
   ["teacher adds an edit history to a payment", TEACHER, (db) => db.set(doc(db, `${S}/transactions/TX-1`), { edit_history: [{ action: "CREATED" }], meta: { by: "T-1" } }, { merge: true }), "allowed"],
   ["teacher moves a paid month by array union", TEACHER, (db) => db.update(doc(db, `${S}/students/S-1`), { spp_paid_months: arrayUnion("2026-01") }), "allowed"],
   ["teacher writes the school", TEACHER, (db) => db.set(doc(db, S), { name: "x" }, { merge: true }), "refused"],
@@ -105,11 +105,12 @@ const WRITES: Case[] = [
     (db) =>
       db.runTransaction(async (tx) => {
         await tx.get(doc(db, `${S}/applied_ops/G-2`));
-        tx.set(doc(db, `${S}/applied_ops/G-2`), { at: 1 });
+        tx.set(doc(db, `${S}/applied_ops/G-2`), { at: 1, created_by_uid: "u-1" });
       }),
     "allowed",
   ],
   [
+    // A parent's writes land the same however often they are sent: it keeps no markers.
     "parent's group marker inside a transaction",
     PARENT,
     (db) =>
@@ -118,7 +119,7 @@ const WRITES: Case[] = [
         tx.set(doc(db, `${S}/applied_ops/G-3`), { applied_seqs: arrayUnion(1) }, { merge: true });
         tx.update(doc(db, `${S}/parent_messages/M-1`), { is_read: true });
       }),
-    "allowed",
+    "refused",
   ],
   ["parent edits its child's profile", PARENT, (db) => db.update(doc(db, `${S}/students/S-1`), { parent_phone: "0813" }), "allowed"],
   ["parent edits its child's balance", PARENT, (db) => db.update(doc(db, `${S}/students/S-1`), { saldo_sunah: 99 }), "refused"],
@@ -187,8 +188,8 @@ describe("a teacher whose access was withdrawn, while its token is still valid",
     ["a revoked teacher", REVOKED_TEACHER, "refused"],
     ["a teacher whose record was deleted", REMOVED_TEACHER, "refused"],
   ];
-  const ACTS: Array<[string, (db: CloudDatabase) => Promise<unknown>]> = [
-    ["records a payment", (db) => db.set(doc(db, `${S}/transactions/TX-7`), { student_id: "S-1", amount: 1 })],
+  const ACTS: Array<[string, (db: CloudDatabase, teacherId: string) => Promise<unknown>]> = [
+    ["records a payment", (db, teacherId) => db.set(doc(db, `${S}/transactions/TX-7`), { student_id: "S-1", teacher_id: teacherId, amount: 1 })],
     ["moves a balance by increment", (db) => db.update(doc(db, `${S}/students/S-1`), { saldo_wajib: increment(1) })],
     ["registers a push token", (db) => db.set(doc(db, `${S}/fcm_tokens/t-1`), { token: "x" })],
     ["reads the school", (db) => db.get(doc(db, S))],
@@ -200,9 +201,10 @@ describe("a teacher whose access was withdrawn, while its token is still valid",
     "%s",
     async (_name, claims, act, outcome) => {
       const db = await as(claims);
-      if (outcome === "allowed") await expect(act(db)).resolves.not.toThrow();
+      const teacherId = claims.teacher_id ?? "";
+      if (outcome === "allowed") await expect(act(db, teacherId)).resolves.not.toThrow();
       else {
-        await expect(act(db)).rejects.toMatchObject({ code: "permission-denied" });
+        await expect(act(db, teacherId)).rejects.toMatchObject({ code: "permission-denied" });
         expect(companion.read(`${S}/transactions/TX-7`)).toBeNull();
         expect(companion.read(`${S}/students/S-1`)).toMatchObject({ saldo_wajib: 10000 });
       }

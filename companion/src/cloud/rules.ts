@@ -1,13 +1,16 @@
-// What each role may read and write in the embedded cloud, from the claims of
-// the caller's token. The app's own push limits are a courtesy; this table is
-// what holds. `firestore.rules` is written from the same table.
+// The embedded cloud's judge: every read, query and write is checked against
+// the access table (access-table.ts) with the claims of the caller's token and
+// what the stored records say of it now. The app's own push limits are a
+// courtesy; this is what holds.
 
 import { CloudError, PERMISSION_DENIED_MESSAGE } from "../../../src/sync/cloud/errors";
 import { valuesEqual, type ParsedWrite } from "../../../src/sync/cloud/memory-engine";
+import type { Query } from "../../../src/sync/cloud/refs";
 import type { DocumentData } from "../../../src/sync/cloud/types";
 import { isValidDocId } from "../../../src/core/records/ids";
 import { normalizeTeacher } from "../../../src/core/records/people";
 import type { SignInRole, VerifiedUser } from "../auth/identity";
+import { COLLECTION_RULES, SCHOOL_RULE, type Alternatives, type Claim, type Clause, type CollectionRule } from "./access-table";
 import type { CommitChange } from "./store";
 
 /** Who asks, as its token says: a verified user and whether it is the operator. */
@@ -23,6 +26,8 @@ export interface CloudCaller extends TokenCaller {
    * names the school, but it may read that record alone (to learn why) and write nothing.
    */
   readonly withdrawn: boolean;
+  /** A teacher's classes, as its record names them now. */
+  readonly classes: readonly string[];
 }
 
 /** The record a teacher's access hangs on, or null for any other caller. */
@@ -41,40 +46,22 @@ function ownTeacherPath(caller: TokenCaller): string | null {
  */
 export function standingOf(caller: TokenCaller, read: (path: string) => DocumentData | null): CloudCaller {
   const path = ownTeacherPath(caller);
-  if (path === null) return { ...caller, withdrawn: false };
+  if (path === null) return { ...caller, withdrawn: false, classes: [] };
   const record = path === "" ? null : read(path);
-  return { ...caller, withdrawn: record === null || normalizeTeacher(record).status !== "ACTIVE" };
+  if (record === null) return { ...caller, withdrawn: true, classes: [] };
+  const classes = [record.class_name, ...(Array.isArray(record.assigned_classes) ? record.assigned_classes : [])];
+  return {
+    ...caller,
+    withdrawn: normalizeTeacher(record).status !== "ACTIVE",
+    classes: classes.filter((name): name is string => typeof name === "string" && name !== ""),
+  };
 }
-
-/** School fields only the operator writes. */
-export const PROTECTED_SCHOOL_FIELDS = [
-  "initial_admin_email",
-  "admin_phone",
-  "admin_pin_set",
-  "admin_session_version",
-  "admin_pin_updated_at",
-] as const;
-
-/** Collections a teacher may read but never write. */
-export const TEACHER_READ_ONLY = ["fee_items", "student_fee_overrides", "expenses"] as const;
-
-/** Fields of a teacher's own record that the admin and the sign-in flow own. */
-export const TEACHER_ACCOUNT_FIELDS = ["status", "session_version", "pin_code", "pin_set_by_teacher", "wallet_balance"] as const;
-
-/** Student fields a parent may change on its own child's record. */
-export const PARENT_STUDENT_FIELDS = ["name", "photo_url", "parent_phone", "parent_name", "address", "birth_date", "parent_uid", "updated_at", "sync_status", "synced_at"] as const;
-
-/** Message fields a parent may change on its own messages: its read and put-away marks. */
-export const PARENT_MESSAGE_READ_FIELDS = ["is_read", "read_at", "read_by_parent", "dismissed_by_parent_at", "updated_at", "sync_status", "synced_at"] as const;
 
 /** Counters that move on an existing document only by transforms, per collection. */
 export const COUNTERS: Readonly<Record<string, readonly string[]>> = {
   students: ["saldo_wajib", "saldo_sunah", "spp_paid_months"],
   teachers: ["wallet_balance"],
 };
-
-/** Collections a parent reads when the document is its child's. */
-const PARENT_OWN_COLLECTIONS = new Set(["transactions", "parent_messages", "student_fee_overrides"]);
 
 export function refuse(): never {
   throw new CloudError("permission-denied", PERMISSION_DENIED_MESSAGE);
@@ -85,44 +72,46 @@ interface Place {
   /** The subcollection under the school; "" for the school document itself. */
   collection: string;
   docId: string;
-  /** Deeper than one subcollection. */
-  nested: boolean;
 }
 
+/** A school or one of its records; nothing deeper is a place of this table. */
 function placeOf(path: string): Place | null {
   const segments = path.split("/");
-  if (segments[0] !== "schools" || segments.length < 2 || segments.length % 2 !== 0) return null;
-  if (segments.length === 2) return { schoolId: segments[1], collection: "", docId: segments[1], nested: false };
-  return { schoolId: segments[1], collection: segments[2], docId: segments[3], nested: segments.length > 4 };
+  if (segments[0] !== "schools" || !segments.slice(1).every(isValidDocId)) return null;
+  if (segments.length === 2) return { schoolId: segments[1], collection: "", docId: segments[1] };
+  if (segments.length === 4) return { schoolId: segments[1], collection: segments[2], docId: segments[3] };
+  return null;
 }
 
-function roleIn(caller: CloudCaller, schoolId: string): SignInRole | null {
+function ruleOf(place: Place): CollectionRule | undefined {
+  return place.collection === "" ? SCHOOL_RULE : Object.hasOwn(COLLECTION_RULES, place.collection) ? COLLECTION_RULES[place.collection] : undefined;
+}
+
+function tokenRole(caller: CloudCaller, schoolId: string): SignInRole | null {
   const user = caller.user;
   if (!user || user.anonymous) return null;
   return user.claims.school_id === schoolId && user.claims.role ? user.claims.role : null;
 }
 
-/** Whether the caller may read this document (as it is stored). */
-export function mayRead(caller: CloudCaller, path: string, data: DocumentData | null): boolean {
-  if (caller.operator) return true;
-  const place = placeOf(path);
-  if (!place) return false;
-  const role = roleIn(caller, place.schoolId);
-  if (!role) return false;
-  if (caller.withdrawn) return path === ownTeacherPath(caller);
-  if (place.collection === "members") return role === "ADMIN" || place.docId === caller.user?.uid;
-  // Every role's push reads its group's marker inside its transaction.
-  if (place.collection === "applied_ops") return true;
-  if (place.collection === "fcm_tokens") return role !== "PARENT";
-  if (role === "ADMIN" || role === "TEACHER") return true;
-  const studentId = caller.user?.claims.student_id;
-  if (!studentId || place.nested) return false;
-  if (place.collection === "") return true;
-  if (place.collection === "fee_items") return true;
-  if (place.collection === "students") return place.docId === studentId;
-  // A missing document reveals nothing, so a parent may learn it is not there.
-  if (PARENT_OWN_COLLECTIONS.has(place.collection)) return data === null || data.student_id === studentId;
-  return false;
+function claimOf(caller: CloudCaller, claim: Claim): string | null {
+  const user = caller.user;
+  if (!user || user.anonymous) return null;
+  const value = claim === "uid" ? user.uid : claim === "email" ? (user.emailVerified ? user.email : undefined) : user.claims[claim];
+  return typeof value === "string" && value !== "" ? value : null;
+}
+
+/** What a clause is judged on: one document's two sides, or a query's shape. */
+interface Subject {
+  caller: CloudCaller;
+  place: Place;
+  stored: DocumentData | null;
+  next: DocumentData | null;
+  /** Present for a query: the stored side is only what its filters pin. */
+  query?: Query;
+}
+
+function sideOf(subject: Subject, side: "stored" | "new"): DocumentData {
+  return (side === "stored" ? subject.stored : subject.next) ?? {};
 }
 
 /** The top-level fields whose value differs between two states of a document. */
@@ -134,77 +123,137 @@ function changedFields(before: DocumentData | null, after: DocumentData | null):
   return [...keys].filter((key) => !Object.hasOwn(old, key) || !Object.hasOwn(next, key) || !valuesEqual(old[key], next[key]));
 }
 
-/** Fields a delta writes beside the counters it moves. */
-const DELTA_BOOKKEEPING = new Set(["school_id", "updated_at", "sync_status", "synced_at"]);
+function pinnedBy(query: Query, field: string, value: string): boolean {
+  return query.filters.some((filter) => filter.field === field && filter.op === "==" && filter.value === value);
+}
+
+function holds(clause: Clause, subject: Subject): boolean {
+  const { caller, place, query } = subject;
+  switch (clause.is) {
+    case "role": {
+      const role = tokenRole(caller, place.schoolId);
+      if (!role || !clause.roles.includes(role)) return false;
+      if (role === "TEACHER") return !caller.withdrawn;
+      if (role === "PARENT") return isValidDocId(caller.user?.claims.student_id);
+      return true;
+    }
+    case "ownTeacherRecord":
+      return !query && tokenRole(caller, place.schoolId) === "TEACHER" && place.docId === caller.user?.claims.teacher_id;
+    case "verifiedEmail":
+      return claimOf(caller, "email") !== null;
+    case "missing":
+      return !query && subject.stored === null;
+    case "docIsClaim":
+      return !query && place.docId === claimOf(caller, clause.claim);
+    case "fieldIsClaim": {
+      const value = claimOf(caller, clause.claim);
+      if (value === null) return false;
+      if (query) return clause.side === "stored" && pinnedBy(query, clause.field, value);
+      return sideOf(subject, clause.side)[clause.field] === value;
+    }
+    default:
+      // Every other clause looks into a document, which a query cannot vouch for.
+      return !query && holdsOnDocument(clause, subject);
+  }
+}
+
+function holdsOnDocument(clause: Clause, subject: Subject): boolean {
+  switch (clause.is) {
+    case "fieldIs":
+      return sideOf(subject, clause.side)[clause.field] === clause.value;
+    case "notTrue":
+      return sideOf(subject, clause.side)[clause.field] !== true;
+    case "lacks": {
+      const doc = sideOf(subject, clause.side);
+      return clause.fields.every((field) => !Object.hasOwn(doc, field));
+    }
+    case "changesOnly":
+      return changedFields(subject.stored, subject.next).every((field) => clause.fields.includes(field));
+    case "keeps":
+      return !changedFields(subject.stored, subject.next).some((field) => clause.fields.includes(field));
+    case "inOwnClasses": {
+      const doc = sideOf(subject, clause.side);
+      if (!Object.hasOwn(doc, clause.field)) return clause.orAbsent === true;
+      const value = doc[clause.field];
+      return typeof value === "string" && subject.caller.classes.includes(value);
+    }
+    case "neverUnset":
+      return !(subject.stored?.[clause.field] === true && subject.next?.[clause.field] !== true);
+    default:
+      return false;
+  }
+}
+
+function allows(alternatives: Alternatives, subject: Subject): boolean {
+  return alternatives.some((clauses) => clauses.every((clause) => holds(clause, subject)));
+}
+
+/** Whether the caller may read this document (as it is stored). */
+export function mayRead(caller: CloudCaller, path: string, data: DocumentData | null): boolean {
+  if (caller.operator) return true;
+  const place = placeOf(path);
+  const rule = place && ruleOf(place);
+  return !!place && !!rule && allows(rule.get, { caller, place, stored: data, next: null });
+}
+
+/**
+ * Whether every document the query could return is the caller's to read,
+ * judged by the query alone: the answer never depends on what the data holds.
+ */
+export function mayList(caller: CloudCaller, query: Query): boolean {
+  if (caller.operator) return true;
+  if (query.source.kind !== "collection") return false;
+  const segments = query.source.path.split("/");
+  if (segments.length === 1 && segments[0] === "schools") {
+    // The schools themselves: no school id stands in the path.
+    return allows(SCHOOL_RULE.list, { caller, place: { schoolId: "", collection: "", docId: "" }, stored: null, next: null, query });
+  }
+  if (segments.length !== 3) return false;
+  const place = placeOf(`${query.source.path}/x`);
+  const rule = place && ruleOf(place);
+  return !!place && !!rule && place.collection !== "" && allows(rule.list, { caller, place, stored: null, next: null, query });
+}
 
 /** Whether a stored document holds nothing but counters and what deltas write with them. */
 function countersAlone(data: DocumentData, counters: readonly string[]): boolean {
   return Object.keys(data).every((field) => counters.includes(field) || DELTA_BOOKKEEPING.has(field));
 }
 
-/** Top-level fields the write moves by a transform. */
-function transformedFields(write: ParsedWrite): Set<string> {
-  if (write.kind === "delete") return new Set();
-  return new Set(write.transforms.filter((t) => t.value.kind !== "deleteField").map((t) => t.field[0]));
+/** Fields a delta writes beside the counters it moves. */
+const DELTA_BOOKKEEPING = new Set(["school_id", "updated_at", "sync_status", "synced_at"]);
+
+/** Whether every write of the commit that touches the field moves it by a transform. */
+function movedByTransformsAlone(writes: readonly ParsedWrite[], field: string): boolean {
+  return writes.every((write) => {
+    // A delete starts the document again from nothing.
+    if (write.kind === "delete") return false;
+    const moved = write.transforms.some((t) => t.field[0] === field && t.value.kind !== "deleteField");
+    if (write.kind === "replace") return moved;
+    const removed = write.transforms.some((t) => t.field[0] === field && t.value.kind === "deleteField");
+    return !removed && !write.leaves.some((leaf) => leaf.field[0] === field);
+  });
 }
 
 /** Checks one document's change of a commit; refuses with "permission-denied". */
 export function checkWrite(caller: CloudCaller, change: CommitChange, inTransaction: boolean): void {
-  if (caller.operator) return;
   const place = placeOf(change.path);
   if (!place) refuse();
-  const role = roleIn(caller, place.schoolId);
-  if (!role || caller.withdrawn) refuse();
-  const changed = changedFields(change.before, change.after);
+  if (caller.operator) return;
+  const rule = ruleOf(place);
+  if (!rule) refuse();
+  const subject: Subject = { caller, place, stored: change.before, next: change.after };
+  const kind = change.after === null ? "delete" : change.before === null ? "create" : "update";
+  if (!allows(rule[kind], subject)) refuse();
 
   // Counters of an existing document move only by increments and array transforms.
   // A document that deltas alone made holds no record yet: its first whole save sets them, as a create would.
-  const counters = place.nested ? undefined : COUNTERS[place.collection];
+  const counters = COUNTERS[place.collection];
   if (counters && change.before !== null && change.after !== null && !countersAlone(change.before, counters)) {
-    const moved = transformedFields(change.write);
-    for (const field of counters) if (changed.includes(field) && !moved.has(field)) refuse();
+    const changed = changedFields(change.before, change.after);
+    for (const field of counters) if (changed.includes(field) && !movedByTransformsAlone(change.writes, field)) refuse();
   }
-
-  if (place.collection === "members") refuse();
-  if (place.collection === "applied_ops") {
-    // A group sent in parts adds to its marker; a marker is never removed by a device.
-    if (!inTransaction || change.after === null) refuse();
-    return;
-  }
-  if (place.collection === "fcm_tokens") return;
-
-  if (place.collection === "") {
-    if (role !== "ADMIN" || change.after === null) refuse();
-    if (changed.some((field) => (PROTECTED_SCHOOL_FIELDS as readonly string[]).includes(field))) refuse();
-    return;
-  }
-  if (role === "ADMIN") return;
-
-  if (role === "TEACHER") {
-    if ((TEACHER_READ_ONLY as readonly string[]).includes(place.collection)) refuse();
-    if (place.collection === "teachers") {
-      if (place.docId !== caller.user?.claims.teacher_id || change.before === null || change.after === null) refuse();
-      const account = changed.filter((field) => (TEACHER_ACCOUNT_FIELDS as readonly string[]).includes(field));
-      const moved = transformedFields(change.write);
-      if (account.some((field) => !(field === "wallet_balance" && moved.has(field)))) refuse();
-    }
-    return;
-  }
-
-  // A parent: its child's profile fields and its own messages' read marks.
-  const studentId = caller.user?.claims.student_id;
-  if (!studentId || place.nested || change.before === null || change.after === null) refuse();
-  if (place.collection === "students") {
-    if (place.docId !== studentId) refuse();
-    if (changed.some((field) => !(PARENT_STUDENT_FIELDS as readonly string[]).includes(field))) refuse();
-    return;
-  }
-  if (place.collection === "parent_messages") {
-    if (change.before.student_id !== studentId) refuse();
-    if (changed.some((field) => !(PARENT_MESSAGE_READ_FIELDS as readonly string[]).includes(field))) refuse();
-    return;
-  }
-  refuse();
+  // A group's marker is written with the group's own writes, in their transaction.
+  if (place.collection === "applied_ops" && !inTransaction) refuse();
 }
 
 export function checkCommit(caller: CloudCaller, changes: readonly CommitChange[], inTransaction: boolean): void {

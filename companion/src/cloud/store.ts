@@ -25,15 +25,17 @@ export interface StoredRow extends StoredDocument {
   readonly raw: string;
 }
 
-/** One document's state before and after a commit (null: missing). */
+/** One document's state as stored before a commit and after all of its writes (null: missing). */
 export interface CommitChange {
   readonly path: string;
-  readonly write: ParsedWrite;
+  /** The commit's writes of this document, in order. */
+  readonly writes: readonly ParsedWrite[];
   readonly before: DocumentData | null;
   readonly after: DocumentData | null;
 }
 
-export type CommitGuard = (changes: readonly CommitChange[]) => void;
+/** Judges a commit's changes; `serverTime` is the time its server timestamps take. */
+export type CommitGuard = (changes: readonly CommitChange[], serverTime: CloudTimestamp) => void;
 
 const INDEXES = `
 CREATE INDEX IF NOT EXISTS documents_synced ON documents(
@@ -50,6 +52,9 @@ interface Row {
   path: string;
   data: string;
 }
+
+/** Rows an older service wrote may hold numbers that are not finite. */
+const STORED = { storedNonFinite: true } as const;
 
 const versionOf = (text: string): string => createHash("sha256").update(text).digest("base64url").slice(0, 22);
 
@@ -162,7 +167,7 @@ export class CloudDocumentStore {
   /** The document and the version a transaction's precondition names. */
   read(path: string): { data: DocumentData | null; version: string | null } {
     const row = this.#row(path);
-    return row ? { data: decodeData(JSON.parse(row.data)), version: versionOf(row.data) } : { data: null, version: null };
+    return row ? { data: decodeData(JSON.parse(row.data), STORED), version: versionOf(row.data) } : { data: null, version: null };
   }
 
   /** Candidate rows: the source narrowed by the indexes, in the answer's order when `ordered`. */
@@ -184,7 +189,7 @@ export class CloudDocumentStore {
     const { rows, ordered } = this.#candidates(query);
     const found: StoredRow[] = [];
     for (const row of rows) {
-      const doc = { path: row.path, data: decodeData(JSON.parse(row.data)), raw: row.data };
+      const doc = { path: row.path, data: decodeData(JSON.parse(row.data), STORED), raw: row.data };
       if (!matches(doc)) continue;
       found.push(doc);
       // Rows come in the answer's order: the limit ends the walk.
@@ -197,7 +202,7 @@ export class CloudDocumentStore {
     const matches = queryMatcher(query);
     let count = 0;
     for (const row of this.#candidates(query).rows) {
-      if (matches({ path: row.path, data: decodeData(JSON.parse(row.data)) })) count += 1;
+      if (matches({ path: row.path, data: decodeData(JSON.parse(row.data), STORED) })) count += 1;
     }
     return query.limitCount === null ? count : Math.min(count, query.limitCount);
   }
@@ -221,17 +226,25 @@ export class CloudDocumentStore {
         const row = this.#row(condition.path);
         if ((row ? versionOf(row.data) : null) !== condition.version) throw new CloudError("aborted", CONTENTION_MESSAGE);
       }
+      // Each document is judged from its stored state to its final one, never from a staged step.
       const before = new Map<string, DocumentData | null>();
       const staged = new Map<string, DocumentData | null>();
-      const changes: CommitChange[] = [];
+      const byPath = new Map<string, ParsedWrite[]>();
       for (const write of writes) {
         if (!before.has(write.path)) before.set(write.path, this.read(write.path).data);
         const current = staged.has(write.path) ? staged.get(write.path) : before.get(write.path);
-        const after = applyWrite(current ?? undefined, write, serverTime);
-        changes.push({ path: write.path, write, before: current ?? null, after });
-        staged.set(write.path, after);
+        staged.set(write.path, applyWrite(current ?? undefined, write, serverTime));
+        const ofPath = byPath.get(write.path) ?? [];
+        ofPath.push(write);
+        byPath.set(write.path, ofPath);
       }
-      guard?.(changes);
+      const changes: CommitChange[] = [...byPath].map(([path, pathWrites]) => ({
+        path,
+        writes: pathWrites,
+        before: before.get(path) ?? null,
+        after: staged.get(path) ?? null,
+      }));
+      guard?.(changes, serverTime);
       const remove = this.#db.prepare("DELETE FROM documents WHERE path = ?");
       const upsert = this.#db.prepare(
         `INSERT INTO documents (path, parent, collection_id, doc_id, data, create_time, update_time)

@@ -6,7 +6,7 @@ import { nowIso, nowMs, WIB_OFFSET_MS } from "../../core/clock";
 import { computeSppArrears, currentAcademicMonths, defaultMonthKey } from "../../core/figures";
 import type { SppArrearsItem } from "../../core/figures";
 import { sendParentMessages } from "../../core/operations/parent-messages";
-import { saveTeacher, TEACHER_ACCOUNT_FIELDS } from "../../core/operations/teachers";
+import { saveTeacher, TEACHER_ACCOUNT_FIELDS, TEACHER_CLASS_FIELDS } from "../../core/operations/teachers";
 import { formatRupiah, isSppEnabled, monthKeyLabel, MONTH_NAMES_ID, toNumber, toText } from "../../core/records";
 import type { MessageCategory, ParentMessage, School, SppReminderSchedule, Student, Teacher } from "../../core/records";
 import { sendPushEvent } from "../../sync/push";
@@ -183,11 +183,11 @@ export interface SppReminderRunInput {
 
 /**
  * Stores the schedule on the teacher. Only the schedule is this write's own:
- * the account fields of an existing cloud document stay as they are there.
+ * the account fields and the classes (the treasurer's) of an existing cloud document stay as they are there.
  */
 export async function saveReminderOnTeacher(teacher: Teacher, schedule: SppReminderSchedule, at: string = nowIso()): Promise<Teacher> {
   const record: Teacher = { ...teacher, auto_spp_reminder: schedule, updated_at: at };
-  await saveTeacher(record, { keepExisting: TEACHER_ACCOUNT_FIELDS });
+  await saveTeacher(record, { keepExisting: [...TEACHER_ACCOUNT_FIELDS, ...TEACHER_CLASS_FIELDS] });
   return record;
 }
 

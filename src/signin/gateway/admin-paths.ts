@@ -8,7 +8,7 @@ import { localDb } from "../../core/store";
 import { hashLocalPin, saveQuickLogin } from "../../session";
 import type { QuickLoginRecord, Session } from "../../session";
 import { fetchSchoolById, isDeviceOnline } from "../../sync/cloud-state";
-import { findSchoolByAdminEmail, findSchoolByPhone, listAllSchoolsWithCounts, registerMembership } from "../../sync/lookups";
+import { findSchoolByAdminEmail, listAllSchoolsWithCounts, registerMembership } from "../../sync/lookups";
 import { hasEmailCodeSignIn } from "../../sync/cloud";
 import type { CloudAuth, CloudUser, EmailCodeSignIn } from "../../sync/cloud";
 import { SUPPORT_CONTACT, getCloudAuth, isCompanionConfigured, isSuperAdminEmail, prepareCloud } from "../../sync/settings";
@@ -243,10 +243,12 @@ export function setAdminPhone(store: GateStore, adminPhoneInput: string): void {
   refreshOtpQuota(store);
 }
 
-/** A school for the typed number before sign-in: only a hint, a refused cloud read counts as none. */
-async function schoolHintForPhone(ctx: GateContext, phone: string): Promise<School | undefined> {
-  const fromCloud = await findSchoolByPhone(phone).catch(() => null);
-  return fromCloud ?? findSchoolByAdminPhone(phone, ctx.schools);
+/**
+ * A school for the typed number before sign-in, from this device alone: the
+ * cloud answers no one before sign-in, and the code's verification names the school.
+ */
+function schoolHintForPhone(ctx: GateContext, phone: string): School | undefined {
+  return findSchoolByAdminPhone(phone, ctx.schools);
 }
 
 export async function handleAdminOtpSend(ctx: GateContext): Promise<void> {
@@ -266,7 +268,7 @@ export async function handleAdminOtpSend(ctx: GateContext): Promise<void> {
   if (store.get().adminOtpBusy) return;
   store.set({ adminOtpBusy: true });
   try {
-    const hint = await schoolHintForPhone(ctx, phone);
+    const hint = schoolHintForPhone(ctx, phone);
     const sent = await sendWhatsAppOtp(phone, hint ? { schoolId: hint.school_id } : {});
     store.set({
       adminOtpChallengeToken: sent.challengeToken,
@@ -291,13 +293,12 @@ export async function handleAdminOtpSend(ctx: GateContext): Promise<void> {
  * The school a verified code signs in to: the one the verification names
  * (from the cloud, else this device's row) before the hint found before sign-in.
  */
-async function verifiedSchool(ctx: GateContext, phone: string, hint: School | undefined, answered: string | undefined): Promise<School | undefined> {
+async function verifiedSchool(ctx: GateContext, hint: School | undefined, answered: string | undefined): Promise<School | undefined> {
   if (answered) {
     const named = (await fetchSchoolById(answered).catch(() => null)) ?? ctx.schools.find((s) => s.school_id === answered);
     if (named) return named;
   }
-  if (hint) return hint;
-  return (await findSchoolByPhone(phone).catch(() => null)) ?? undefined;
+  return hint;
 }
 
 function otpBaseSession(school: School, phone: string, whatsapp: string): Session {
@@ -317,13 +318,13 @@ export async function handleAdminOtpVerify(ctx: GateContext): Promise<void> {
   clearGateMessages(store);
   await busyStep(store, "adminOtpBusy", ADMIN_TEXTS.verifyFailed, async () => {
     const { adminPhoneInput: phone, adminOtpInput, adminOtpChallengeToken } = store.get();
-    const hint = await schoolHintForPhone(ctx, phone);
+    const hint = schoolHintForPhone(ctx, phone);
     const verdict = await verifyWhatsAppOtp(phone, adminOtpInput, adminOtpChallengeToken, hint ? { schoolId: hint.school_id } : {});
     if (!verdict.valid) {
       store.set({ errorMessage: verdict.message });
       return;
     }
-    const school = await verifiedSchool(ctx, phone, hint, verdict.schoolId);
+    const school = await verifiedSchool(ctx, hint, verdict.schoolId);
     if (!school) {
       store.set({ errorMessage: ADMIN_TEXTS.phoneUnknown });
       return;

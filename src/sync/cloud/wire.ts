@@ -21,29 +21,47 @@ function toBase64(bytes: Uint8Array): string {
   return btoa(text);
 }
 
+const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+
+/** Maps and lists nested deeper than this are refused, as the document database does. */
+export const MAX_VALUE_DEPTH = 20;
+
 function fromBase64(text: string): Uint8Array {
+  if (!BASE64.test(text)) throw bad("bytes");
   const raw = atob(text);
   const bytes = new Uint8Array(raw.length);
   for (let i = 0; i < raw.length; i += 1) bytes[i] = raw.charCodeAt(i);
   return bytes;
 }
 
-export function encodeValue(value: unknown): Json {
+function tooDeep(): CloudError {
+  return new CloudError("invalid-argument", `Maps and lists may be nested at most ${MAX_VALUE_DEPTH} deep.`);
+}
+
+function nonFinite(): CloudError {
+  return new CloudError("invalid-argument", "Numbers must be finite: NaN and Infinity are not stored.");
+}
+
+export function encodeValue(value: unknown, depth = 0): Json {
   if (value === null || typeof value === "boolean" || typeof value === "string") return value;
-  if (typeof value === "number") return Number.isFinite(value) ? value : { $t: "num", v: String(value) };
+  if (typeof value === "number") {
+    if (!Number.isFinite(value)) throw nonFinite();
+    return value;
+  }
+  if (depth > MAX_VALUE_DEPTH) throw tooDeep();
   if (value instanceof Date) return encodeValue(CloudTimestamp.fromDate(value));
   if (isTimestampLike(value)) return { $t: "ts", s: value.seconds, n: value.nanoseconds };
   if (value instanceof Uint8Array) return { $t: "bytes", v: toBase64(value) };
   if (isFieldValue(value)) {
     const operand = value.operand;
-    return { $t: "fv", k: value.kind, v: operand === undefined ? null : encodeValue(operand) };
+    return { $t: "fv", k: value.kind, v: operand === undefined ? null : encodeValue(operand, depth + 1) };
   }
-  if (Array.isArray(value)) return value.map((item) => encodeValue(item));
+  if (Array.isArray(value)) return value.map((item) => encodeValue(item, depth + 1));
   if (isPlainRecord(value)) {
     const out: { [key: string]: Json } = {};
     for (const [key, item] of Object.entries(value)) {
       if (item === undefined) throw new CloudError("invalid-argument", `Unsupported field value: undefined (field "${key}").`);
-      out[key] = encodeValue(item);
+      out[key] = encodeValue(item, depth + 1);
     }
     return Object.hasOwn(out, "$t") ? { $t: "map", v: out } : out;
   }
@@ -54,24 +72,31 @@ function bad(what: string): CloudError {
   return new CloudError("invalid-argument", `Malformed ${what} in the request.`);
 }
 
-export function decodeValue(value: unknown): unknown {
+/** How a value is read: `storedNonFinite` keeps the NaN and Infinity an older service stored. */
+interface DecodeOptions {
+  readonly storedNonFinite?: boolean;
+}
+
+export function decodeValue(value: unknown, depth = 0, options: DecodeOptions = {}): unknown {
   if (value === null || typeof value === "boolean" || typeof value === "string") return value;
   if (typeof value === "number") return value;
-  if (Array.isArray(value)) return value.map((item) => decodeValue(item));
+  if (depth > MAX_VALUE_DEPTH) throw tooDeep();
+  if (Array.isArray(value)) return value.map((item) => decodeValue(item, depth + 1, options));
   if (!isPlainRecord(value)) throw bad("value");
   if (!Object.hasOwn(value, "$t")) {
     const out: Record<string, unknown> = {};
-    for (const [key, item] of Object.entries(value)) out[key] = decodeValue(item);
+    for (const [key, item] of Object.entries(value)) out[key] = decodeValue(item, depth + 1, options);
     return out;
   }
   switch (value.$t) {
     case "map": {
       if (!isPlainRecord(value.v)) throw bad("map");
       const out: Record<string, unknown> = {};
-      for (const [key, item] of Object.entries(value.v)) out[key] = decodeValue(item);
+      for (const [key, item] of Object.entries(value.v)) out[key] = decodeValue(item, depth + 1, options);
       return out;
     }
     case "num":
+      if (!options.storedNonFinite) throw nonFinite();
       if (value.v !== "NaN" && value.v !== "Infinity" && value.v !== "-Infinity") throw bad("number");
       return Number(value.v);
     case "ts":
@@ -86,7 +111,7 @@ export function decodeValue(value: unknown): unknown {
       return fromBase64(value.v);
     case "fv": {
       if (typeof value.k !== "string" || !FIELD_VALUE_KINDS.has(value.k)) throw bad("field value");
-      const operand = value.v === null ? undefined : decodeValue(value.v);
+      const operand = value.v === null ? undefined : decodeValue(value.v, depth + 1, options);
       if (operand !== undefined && typeof operand !== "number" && !Array.isArray(operand)) throw bad("field value");
       return CloudFieldValue.make(value.k as FieldValueKind, operand as number | unknown[] | undefined);
     }
@@ -99,8 +124,8 @@ export function encodeData(data: Record<string, unknown>): Record<string, Json> 
   return encodeValue(data) as Record<string, Json>;
 }
 
-export function decodeData(data: unknown): Record<string, unknown> {
-  const decoded = decodeValue(data);
+export function decodeData(data: unknown, options: DecodeOptions = {}): Record<string, unknown> {
+  const decoded = decodeValue(data, 0, options);
   if (!isPlainRecord(decoded)) throw bad("document");
   return decoded;
 }

@@ -101,9 +101,9 @@ export function runPushSuite(backend: EngineBackend): void {
       { collection: "fee_items", doc_id: "FEE-1", payload: { id: "FEE-1", school_id: SCHOOL } },
       { collection: "student_fee_overrides", doc_id: "OVR-1", payload: { id: "OVR-1" } },
       { collection: "expenses", doc_id: "EXP-1", payload: { id: "EXP-1" } },
-      { collection: "transactions", doc_id: "TRX-1", payload: { id: "TRX-1" } },
-      { collection: "students", doc_id: "STU-1", payload: { id: "STU-1" } },
-      { collection: "students", doc_id: "STU-2", payload: { id: "STU-2" } },
+      { collection: "transactions", doc_id: "TRX-1", payload: { id: "TRX-1", teacher_id: "TCH-1" } },
+      { collection: "students", doc_id: "STU-1", payload: { id: "STU-1", class_name: "5A" } },
+      { collection: "students", doc_id: "STU-2", payload: { id: "STU-2", class_name: "5A" } },
     ];
 
     it.each<[string, ReturnType<typeof sessionFor>, string[]]>([
@@ -113,8 +113,8 @@ export function runPushSuite(backend: EngineBackend): void {
       ["a parent without a student nothing", sessionFor("PARENT"), []],
     ])("lets %s", async (_label, session, expected) => {
       saveLockedSession(session);
-      if (session.role === "TEACHER") world.cloud.put(`schools/${SCHOOL}/teachers/TCH-1`, { id: "TCH-1", status: "ACTIVE" });
-      if (session.role === "PARENT" && session.student_id) world.cloud.put(studentPath("STU-1"), { id: "STU-1" });
+      if (session.role === "TEACHER") world.cloud.put(`schools/${SCHOOL}/teachers/TCH-1`, { id: "TCH-1", status: "ACTIVE", assigned_classes: ["5A"] });
+      if (session.role === "PARENT" && session.student_id) world.cloud.put(studentPath("STU-1"), { id: "STU-1", class_name: "5A" });
       await queue(...mixed);
 
       const outcome = await pushOutbox();

@@ -93,6 +93,8 @@ export const PUSH_MISSING_TARGET_MESSAGE =
 
 /** Where the cloud keeps the groups it applied. */
 export const APPLIED_OPS_COLLECTION = "applied_ops";
+/** The marker's field naming the cloud user whose group it records. */
+export const APPLIED_MARKER_OWNER_FIELD = "created_by_uid";
 /** How long a group's marker stays (its `expires_at`, the TTL field): far beyond any retry of the outbox. */
 export const APPLIED_MARKER_LIFETIME_MS = 400 * 24 * 60 * 60 * 1000;
 /** Entries of one group sent per cloud transaction (a delta may take two writes; one transaction takes 500). */
@@ -599,17 +601,22 @@ async function applyChunk(
       states.set(ref.path, "record");
     }
   }
-  transaction.set(
-    marker,
-    {
-      group_id: chunk.groupId,
-      school_id: chunk.schoolId,
-      applied_seqs: arrayUnion(...pending.map(groupSeq)),
-      applied_at: serverTimestamp(),
-      expires_at: CloudTimestamp.fromMillis(nowMs() + APPLIED_MARKER_LIFETIME_MS),
-    },
-    { merge: true },
-  );
+  // A parent's writes are marks and profile fields that land the same however often: it keeps no marker.
+  if (context.session.role !== "PARENT") {
+    transaction.set(
+      marker,
+      {
+        group_id: chunk.groupId,
+        school_id: chunk.schoolId,
+        // Only the device user that made a marker adds to it.
+        ...(context.uid ? { [APPLIED_MARKER_OWNER_FIELD]: context.uid } : {}),
+        applied_seqs: arrayUnion(...pending.map(groupSeq)),
+        applied_at: serverTimestamp(),
+        expires_at: CloudTimestamp.fromMillis(nowMs() + APPLIED_MARKER_LIFETIME_MS),
+      },
+      { merge: true },
+    );
+  }
   return { kind: "applied" };
 }
 

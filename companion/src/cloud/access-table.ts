@@ -1,0 +1,214 @@
+// Who may read and write what in a school's documents, as data. The embedded
+// cloud judges every request with this table (rules.ts) and `firestore.rules`
+// is written from it (rules-text.ts), so the two cannot drift apart.
+//
+// A rule is a list of alternatives; an alternative holds when all of its
+// clauses do. The operator may do everything; an empty list allows nobody else.
+// A query (list) is judged by its shape: a clause on a stored field holds only
+// when the query's own filters pin that field to the caller's claim.
+
+export type Role = "ADMIN" | "TEACHER" | "PARENT";
+
+/** A value the caller's token vouches for. */
+export type Claim = "uid" | "teacher_id" | "student_id" | "email";
+
+/** The document as stored before the write, or as it will be after it. */
+export type Side = "stored" | "new";
+
+export type Clause =
+  /** Signed in to this school with one of the roles; a teacher only while its record is active. */
+  | { readonly is: "role"; readonly roles: readonly Role[] }
+  /** A teacher's own record, whatever its standing (a revoked teacher learns why). */
+  | { readonly is: "ownTeacherRecord" }
+  /** The document is not stored: learning that reveals nothing. */
+  | { readonly is: "missing" }
+  /** A signed-in caller with a proven e-mail address, of any school or none. */
+  | { readonly is: "verifiedEmail" }
+  | { readonly is: "docIsClaim"; readonly claim: Claim }
+  | { readonly is: "fieldIsClaim"; readonly field: string; readonly claim: Claim; readonly side: Side }
+  | { readonly is: "fieldIs"; readonly field: string; readonly value: string; readonly side: Side }
+  /** The field is absent or not true. */
+  | { readonly is: "notTrue"; readonly field: string; readonly side: Side }
+  /** None of the fields is present. */
+  | { readonly is: "lacks"; readonly fields: readonly string[]; readonly side: Side }
+  /** Only these fields change (compared with the stored document). */
+  | { readonly is: "changesOnly"; readonly fields: readonly string[] }
+  /** None of these fields changes. */
+  | { readonly is: "keeps"; readonly fields: readonly string[] }
+  /** The field names one of the calling teacher's classes (or, with `orAbsent`, is absent). */
+  | { readonly is: "inOwnClasses"; readonly field: string; readonly side: Side; readonly orAbsent?: boolean }
+  /** A true field is never set back to false or removed. */
+  | { readonly is: "neverUnset"; readonly field: string };
+
+export type Alternatives = readonly (readonly Clause[])[];
+
+export interface CollectionRule {
+  /** Reading one document by its path. */
+  readonly get: Alternatives;
+  /** Queries, counts and listeners. */
+  readonly list: Alternatives;
+  readonly create: Alternatives;
+  readonly update: Alternatives;
+  readonly delete: Alternatives;
+  /** Balances and counts: whole numbers, on every write. */
+  readonly wholeNumbers?: readonly string[];
+  /** Sums of money: whole rupiah, not below 0. */
+  readonly amounts?: readonly string[];
+}
+
+export const role = (...roles: Role[]): Clause => ({ is: "role", roles });
+const STAFF = role("ADMIN", "TEACHER");
+const MEMBER = role("ADMIN", "TEACHER", "PARENT");
+const ADMIN = role("ADMIN");
+const TEACHER = role("TEACHER");
+const PARENT = role("PARENT");
+const stored = (field: string, claim: Claim): Clause => ({ is: "fieldIsClaim", field, claim, side: "stored" });
+const fresh = (field: string, claim: Claim): Clause => ({ is: "fieldIsClaim", field, claim, side: "new" });
+/** What a parent reads of a collection that holds every child's documents. */
+const CHILDS: Alternatives = [[PARENT, stored("student_id", "student_id")], [PARENT, { is: "missing" }]];
+
+/** School fields only the operator writes. */
+export const PROTECTED_SCHOOL_FIELDS = [
+  "initial_admin_email",
+  "admin_phone",
+  "admin_pin_set",
+  "admin_session_version",
+  "admin_pin_updated_at",
+] as const;
+
+/** Fields of a teacher's own record that the treasurer and the sign-in own; the wallet moves by increment. */
+export const TEACHER_OWNED_ELSEWHERE = ["status", "session_version", "pin_code", "pin_set_by_teacher", "class_name", "assigned_classes"] as const;
+
+/** Student fields a parent may change on its own child's record. */
+export const PARENT_STUDENT_FIELDS = ["name", "photo_url", "parent_phone", "parent_name", "address", "birth_date", "parent_uid", "updated_at", "sync_status", "synced_at"] as const;
+
+/** Message fields a parent may change on its own messages: its read and put-away marks. */
+export const PARENT_MESSAGE_READ_FIELDS = ["is_read", "read_at", "read_by_parent", "dismissed_by_parent_at", "updated_at", "sync_status", "synced_at"] as const;
+
+/** What the treasurer alone decides about a settlement. */
+export const SETTLEMENT_DECISION_FIELDS = ["status", "verified_by", "verified_at", "verification_note", "archived", "archived_at", "archived_by"] as const;
+
+/** The push's group markers name the caller that made them. */
+export const MARKER_OWNER_FIELD = "created_by_uid";
+
+/** The school document itself, `schools/{schoolId}`. */
+export const SCHOOL_RULE: CollectionRule = {
+  // The Google sign-in finds the school its proven address registered.
+  get: [[MEMBER], [{ is: "verifiedEmail" }, stored("initial_admin_email", "email")]],
+  list: [[{ is: "verifiedEmail" }, stored("initial_admin_email", "email")]],
+  create: [],
+  update: [[ADMIN, { is: "keeps", fields: PROTECTED_SCHOOL_FIELDS }]],
+  delete: [],
+};
+
+/** Subcollections of a school; any other name is the operator's alone. */
+export const COLLECTION_RULES: Readonly<Record<string, CollectionRule>> = {
+  // Written by the service only.
+  members: {
+    get: [[ADMIN], [MEMBER, { is: "docIsClaim", claim: "uid" }]],
+    list: [[ADMIN]],
+    create: [],
+    update: [],
+    delete: [],
+  },
+  fcm_tokens: {
+    get: [[STAFF]],
+    list: [[STAFF]],
+    create: [[MEMBER]],
+    update: [[MEMBER]],
+    delete: [[MEMBER]],
+  },
+  // Made once by the group's own transaction; only its maker adds to it. A marker
+  // from before makers were named may be finished by the school's staff.
+  applied_ops: {
+    get: [[MEMBER]],
+    list: [[ADMIN]],
+    create: [[STAFF, fresh(MARKER_OWNER_FIELD, "uid")]],
+    update: [
+      [STAFF, stored(MARKER_OWNER_FIELD, "uid"), { is: "keeps", fields: [MARKER_OWNER_FIELD] }],
+      [STAFF, { is: "lacks", fields: [MARKER_OWNER_FIELD], side: "stored" }],
+    ],
+    delete: [],
+  },
+  teachers: {
+    get: [[STAFF], [{ is: "ownTeacherRecord" }]],
+    list: [[STAFF]],
+    create: [[ADMIN]],
+    update: [[ADMIN], [TEACHER, { is: "docIsClaim", claim: "teacher_id" }, { is: "keeps", fields: TEACHER_OWNED_ELSEWHERE }]],
+    delete: [[ADMIN]],
+    wholeNumbers: ["wallet_balance", "session_version"],
+  },
+  students: {
+    get: [[STAFF], [PARENT, { is: "docIsClaim", claim: "student_id" }]],
+    list: [[STAFF]],
+    create: [[ADMIN], [TEACHER, { is: "inOwnClasses", field: "class_name", side: "new" }]],
+    // A document that a delta made before its record arrived names no class yet.
+    update: [
+      [ADMIN],
+      [TEACHER, { is: "inOwnClasses", field: "class_name", side: "stored", orAbsent: true }, { is: "inOwnClasses", field: "class_name", side: "new", orAbsent: true }],
+      [PARENT, { is: "docIsClaim", claim: "student_id" }, { is: "changesOnly", fields: PARENT_STUDENT_FIELDS }],
+    ],
+    delete: [[ADMIN]],
+    wholeNumbers: ["saldo_wajib", "saldo_sunah", "session_version"],
+  },
+  transactions: {
+    get: [[STAFF], ...CHILDS],
+    list: [[STAFF], [PARENT, stored("student_id", "student_id")]],
+    create: [[ADMIN], [TEACHER, fresh("teacher_id", "teacher_id")]],
+    update: [[ADMIN], [TEACHER, stored("teacher_id", "teacher_id"), fresh("teacher_id", "teacher_id"), { is: "neverUnset", field: "settled_to_treasurer" }]],
+    delete: [[ADMIN]],
+    amounts: ["amount"],
+  },
+  settlements: {
+    get: [[STAFF]],
+    list: [[STAFF]],
+    create: [
+      [ADMIN],
+      [
+        TEACHER,
+        fresh("teacher_id", "teacher_id"),
+        { is: "fieldIs", field: "status", value: "PENDING_VERIFICATION", side: "new" },
+        { is: "lacks", fields: ["verified_by", "verified_at", "verification_note", "archived_at", "archived_by"], side: "new" },
+        { is: "notTrue", field: "archived", side: "new" },
+      ],
+    ],
+    update: [[ADMIN], [TEACHER, stored("teacher_id", "teacher_id"), { is: "keeps", fields: ["teacher_id", ...SETTLEMENT_DECISION_FIELDS] }]],
+    delete: [[ADMIN]],
+    amounts: ["amount"],
+    wholeNumbers: ["tx_count"],
+  },
+  parent_messages: {
+    get: [[STAFF], ...CHILDS],
+    list: [[STAFF], [PARENT, stored("student_id", "student_id")]],
+    create: [[STAFF]],
+    update: [[STAFF], [PARENT, stored("student_id", "student_id"), { is: "changesOnly", fields: PARENT_MESSAGE_READ_FIELDS }]],
+    delete: [[STAFF]],
+  },
+  student_fee_overrides: {
+    get: [[STAFF], ...CHILDS],
+    list: [[STAFF], [PARENT, stored("student_id", "student_id")]],
+    create: [[ADMIN]],
+    update: [[ADMIN]],
+    delete: [[ADMIN]],
+    wholeNumbers: ["amount"],
+  },
+  fee_items: {
+    get: [[MEMBER]],
+    list: [[MEMBER]],
+    create: [[ADMIN]],
+    update: [[ADMIN]],
+    delete: [[ADMIN]],
+    amounts: ["amount"],
+  },
+  expenses: {
+    get: [[ADMIN]],
+    list: [[ADMIN]],
+    create: [[ADMIN]],
+    update: [[ADMIN]],
+    delete: [[ADMIN]],
+    amounts: ["amount"],
+  },
+};
+
+/** Every written document's `synced_at` is the server's own time of the commit. */
+export const SERVER_TIME_FIELD = "synced_at";

@@ -1,0 +1,159 @@
+// Writes `firestore.rules` from the access table, so a Firestore deployment
+// judges requests as the embedded cloud does. `npm run rules` rewrites the
+// file; a test fails when the checked-in one differs from this text.
+
+import {
+  COLLECTION_RULES,
+  SCHOOL_RULE,
+  SERVER_TIME_FIELD,
+  type Alternatives,
+  type Claim,
+  type Clause,
+  type CollectionRule,
+  type Role,
+  type Side,
+} from "./access-table";
+import { MAX_WHOLE_NUMBER } from "./sound-values";
+
+const ROLE_CHECK: Record<Role, string> = {
+  ADMIN: "isAdmin(schoolId)",
+  TEACHER: "isActiveTeacher(schoolId)",
+  PARENT: "isParent(schoolId)",
+};
+
+const list = (items: readonly string[]): string => `[${items.map((item) => `'${item}'`).join(", ")}]`;
+
+function claim(name: Claim): string {
+  return name === "uid" ? "request.auth.uid" : `request.auth.token.${name}`;
+}
+
+function data(side: Side): string {
+  return side === "stored" ? "resource.data" : "request.resource.data";
+}
+
+function clauseText(clause: Clause): string {
+  switch (clause.is) {
+    case "role":
+      return clause.roles.length === 1 ? ROLE_CHECK[clause.roles[0]] : `(${clause.roles.map((name) => ROLE_CHECK[name]).join(" || ")})`;
+    case "ownTeacherRecord":
+      return "(roleIs(schoolId, 'TEACHER') && request.auth.token.teacher_id == docId)";
+    case "missing":
+      return "resource == null";
+    case "verifiedEmail":
+      return "hasVerifiedEmail()";
+    case "docIsClaim":
+      return `docId == ${claim(clause.claim)}`;
+    case "fieldIsClaim":
+      return `${data(clause.side)}.${clause.field} == ${claim(clause.claim)}`;
+    case "fieldIs":
+      return `${data(clause.side)}.get('${clause.field}', null) == '${clause.value}'`;
+    case "notTrue":
+      return `${data(clause.side)}.get('${clause.field}', false) != true`;
+    case "lacks":
+      return `!${data(clause.side)}.keys().hasAny(${list(clause.fields)})`;
+    case "changesOnly":
+      return `changedKeys().hasOnly(${list(clause.fields)})`;
+    case "keeps":
+      return `!changedKeys().hasAny(${list(clause.fields)})`;
+    case "inOwnClasses": {
+      const own = `${data(clause.side)}.get('${clause.field}', null) in teacherClasses(schoolId)`;
+      return clause.orAbsent ? `(!('${clause.field}' in ${data(clause.side)}) || ${own})` : own;
+    }
+    case "neverUnset":
+      return `!(resource.data.get('${clause.field}', false) == true && request.resource.data.get('${clause.field}', false) != true)`;
+  }
+}
+
+function alternativesText(alternatives: Alternatives, indent: string): string {
+  if (alternatives.length === 0) return "isOperator()";
+  const each = alternatives.map((clauses) => (clauses.length === 1 ? clauseText(clauses[0]) : `(${clauses.map(clauseText).join(" && ")})`));
+  return ["isOperator()", ...each].join(`\n${indent}  || `);
+}
+
+function valuesText(rule: CollectionRule): string {
+  const checks = [
+    "serverTimeOnly()",
+    ...(rule.wholeNumbers ?? []).map((field) => `wholeNumber('${field}')`),
+    ...(rule.amounts ?? []).map((field) => `wholeAmount('${field}')`),
+  ];
+  return checks.join(" && ");
+}
+
+function ruleText(rule: CollectionRule, idCheck: string, indent: string): string[] {
+  const lines: string[] = [];
+  const allow = (what: string, text: string) => lines.push(`${indent}allow ${what}: if ${text};`);
+  allow("get", `${idCheck} && (${alternativesText(rule.get, indent)})`);
+  allow("list", alternativesText(rule.list, indent));
+  for (const what of ["create", "update"] as const) {
+    allow(what, `${idCheck} && ${valuesText(rule)} && (${alternativesText(rule[what], indent)})`);
+  }
+  allow("delete", `${idCheck} && (${alternativesText(rule.delete, indent)})`);
+  return lines;
+}
+
+const HEAD = `rules_version = '2';
+
+// Written from companion/src/cloud/access-table.ts by \`npm run rules\`: change the table, not this file.
+// Checks of the embedded cloud with no form here: a counter moving only by an
+// increment (rules see the new value, not how it was written), a group marker
+// written only inside a transaction, and the time range of every timestamp.
+service cloud.firestore {
+  match /databases/{database}/documents {
+    function signedIn() {
+      return request.auth != null && request.auth.token.firebase.sign_in_provider != 'anonymous';
+    }
+    function isOperator() {
+      return signedIn() && request.auth.token.email_verified == true && request.auth.token.operator == true;
+    }
+    function hasVerifiedEmail() {
+      return signedIn() && request.auth.token.email_verified == true && request.auth.token.email is string;
+    }
+    function roleIs(schoolId, role) {
+      return signedIn() && request.auth.token.school_id == schoolId && request.auth.token.role == role;
+    }
+    function isAdmin(schoolId) { return roleIs(schoolId, 'ADMIN'); }
+    // A teacher's token outlives its revoking: its own record must still be there and active.
+    function ownTeacherRecord(schoolId) {
+      return /databases/$(database)/documents/schools/$(schoolId)/teachers/$(request.auth.token.teacher_id);
+    }
+    function isActiveTeacher(schoolId) {
+      return roleIs(schoolId, 'TEACHER') && request.auth.token.teacher_id is string
+        && exists(ownTeacherRecord(schoolId))
+        && get(ownTeacherRecord(schoolId)).data.get('status', 'ACTIVE') == 'ACTIVE';
+    }
+    function teacherClasses(schoolId) {
+      let teacher = get(ownTeacherRecord(schoolId)).data;
+      return teacher.get('assigned_classes', []).concat([teacher.get('class_name', '')]);
+    }
+    function isParent(schoolId) { return roleIs(schoolId, 'PARENT') && request.auth.token.student_id is string; }
+    function validId(id) { return id.matches('^[A-Za-z0-9_-]{1,128}$'); }
+    function changedKeys() {
+      return resource == null ? request.resource.data.keys().toSet() : request.resource.data.diff(resource.data).affectedKeys();
+    }
+    // A field the write sets or moves (removing it sets no value).
+    function setsField(field) { return changedKeys().hasAny([field]) && field in request.resource.data; }
+    function serverTimeOnly() {
+      return !setsField('${SERVER_TIME_FIELD}') || request.resource.data.${SERVER_TIME_FIELD} == request.time;
+    }
+    function wholeNumber(field) {
+      return !setsField(field) || (request.resource.data[field] is int
+        && request.resource.data[field] >= -${MAX_WHOLE_NUMBER} && request.resource.data[field] <= ${MAX_WHOLE_NUMBER});
+    }
+    function wholeAmount(field) { return wholeNumber(field) && (!setsField(field) || request.resource.data[field] >= 0); }
+`;
+
+/** The whole text of `firestore.rules`. */
+export function firestoreRulesText(): string {
+  const lines = [HEAD.trimEnd(), ""];
+  lines.push("    match /schools/{schoolId} {");
+  lines.push(...ruleText(SCHOOL_RULE, "validId(schoolId)", "      "));
+  for (const [name, rule] of Object.entries(COLLECTION_RULES)) {
+    lines.push("", `      match /${name}/{docId} {`);
+    lines.push(...ruleText(rule, "validId(schoolId) && validId(docId)", "        "));
+    lines.push("      }");
+  }
+  lines.push("", "      // Any other record of a school, and anything below a record: the operator's alone.");
+  lines.push("      match /{collection}/{docId} {", "        allow read, write: if isOperator();", "      }");
+  lines.push("    }", "  }", "}", "");
+  return lines.join("\n");
+}
