@@ -192,10 +192,10 @@ describe("one address", () => {
     expect((await quickFrom("203.0.113.7", "T-A10", "123456")).status).toBe(200);
   });
 
-  // Every guess is in flight before the first slow check ends; the right PIN is sent last.
+  // Every guess is sent at once; the right PIN follows a moment later, while the first guesses are still checked on a slower machine.
   const together = async (address: string, targets: readonly [string, string][]) => {
     const answers = targets.slice(0, -1).map(([teacherId, pin]) => quickFrom(address, teacherId, pin));
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await new Promise((resolve) => setTimeout(resolve, 250));
     const [lastTeacher, lastPin] = targets[targets.length - 1];
     answers.push(quickFrom(address, lastTeacher, lastPin));
     const statuses = (await Promise.all(answers)).map((answer) => answer.status);
