@@ -1,7 +1,9 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
+import { setCanvasKitForTests } from "../makers/canvas-kit";
 import { buildLedgerScope } from "../makers/ledger";
-import { centreSchool, movement, proofTarget, pupil } from "./centre-test-kit";
-import { previewPayload, previewQrRuns, receiptShareText } from "./preview-codes";
+import { installRecordingCanvas } from "../makers/recording-canvas";
+import { centreSchool, everyKind, movement, proofTarget, pupil } from "./centre-test-kit";
+import { buildShareImage, previewPayload, previewQrRuns, receiptShareText } from "./preview-codes";
 import type { PreviewTarget } from "./preview-target";
 
 const school = centreSchool();
@@ -110,5 +112,38 @@ describe("the receipt's share text", () => {
     expect(lines[3]).toBe("Varian/Ukuran: Reguler");
     expect(lines[5]).toMatch(/^Sumber Dana: /);
     expect(lines[6]).toBe("Guru: Bu Rina");
+  });
+});
+
+describe("the share image", () => {
+  afterEach(() => setCanvasKitForTests(null));
+  const kinds = new Map(everyKind().map(([target]) => [target.kind, target]));
+
+  it.each([
+    ["receipt", /^Nota_TRX-20261230-\d{4}\.png$/, "Nota Siti Nur Aisyah", /^\*BUKTI TRANSAKSI NOBIRELA · SD Negeri 1 Sukamaju\*\n/],
+    ["student-card", /^Kartu_QR_Siti_Nur_Aisyah\.png$/, "Kartu QR Siti Nur Aisyah", /^Kartu Pelajar QR Nobirela · Siti Nur Aisyah \(Kelas 4A · NISN 0099887766\) - SD Negeri 1 Sukamaju$/],
+    ["invite-barcode", /^Barcode_Kelas_4A\.png$/, "Barcode Kelas 4A - SD Negeri 1 Sukamaju", /^Barcode Kelas 4A \(SD Negeri 1 Sukamaju\)\nPindai barcode ini\.\nTautan: https:\/\/nobirela\.test\/\?join=abc$/],
+    ["settlement-proof", /^Bukti-Setoran-STL-1\.png$/, "Bukti Setoran Bu Rina", /^Bukti serah terima setoran kas Bu Rina sebesar Rp 20\.000 \(STL-1\) - SD Negeri 1 Sukamaju$/],
+    ["student-ledger", /^Rekening-0099887766\.png$/, "Rekening Siti Nur Aisyah", /^Lembar rekening & mutasi siswa Siti Nur Aisyah \(Kelas 4A\) - SD Negeri 1 Sukamaju$/],
+  ] as const)("%s: file, title and text", async (kind, filename, title, text) => {
+    installRecordingCanvas();
+    const target = kinds.get(kind)!;
+    const ledger = target.kind === "student-ledger" ? buildLedgerScope(target.student, school, target.transactions, "ALL") : null;
+    const image = await buildShareImage(target, school, ledger);
+    expect(image?.filename).toMatch(filename);
+    expect(image?.shareTitle).toBe(title);
+    expect(image?.shareText).toMatch(text);
+  });
+
+  it("a ledger of one category is shared under that category", async () => {
+    installRecordingCanvas();
+    const target = kinds.get("student-ledger") as Extract<PreviewTarget, { kind: "student-ledger" }>;
+    const image = await buildShareImage(target, school, buildLedgerScope(target.student, school, target.transactions, "SPP"));
+    expect(image?.shareTitle).toBe("SPP Saja Siti Nur Aisyah");
+    expect(image?.shareText).toMatch(/^Lembar mutasi \(SPP Saja\) siswa Siti Nur Aisyah/);
+  });
+
+  it.each(["report", "excel-template", "backup-zip", "import-preview", "action-confirm-preview", "user-guide"] as const)("%s has none yet", async (kind) => {
+    expect(await buildShareImage(kinds.get(kind)!, school, null)).toBeNull();
   });
 });

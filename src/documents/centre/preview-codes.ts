@@ -5,10 +5,12 @@ import { formatRupiah, monthKeyLabel, paymentSourceLabel, transactionLabel } fro
 import type { School, Transaction } from "../../core/records";
 import { buildStudentCardPayload } from "../../signin/codes";
 import { qrDataUrl } from "../makers/canvas-kit";
-import { buildLedgerQrPayload } from "../makers/ledger";
+import { buildLedgerQrPayload, renderLedgerImage } from "../makers/ledger";
 import type { LedgerScopeModel } from "../makers/ledger";
-import { receiptQrText } from "../makers/receipt";
-import { settlementSignature } from "../makers/settlement-proof";
+import { receiptQrText, renderReceiptImage } from "../makers/receipt";
+import { renderSettlementProofImage, settlementSignature } from "../makers/settlement-proof";
+import { renderStudentCardImage } from "../makers/student-card";
+import { renderTokenCardImage } from "../makers/token-card";
 import type { ProofSettlement } from "../makers/settlement-proof";
 import type { PreviewTarget, ReceiptTeacherInfo } from "./preview-target";
 
@@ -120,13 +122,11 @@ export async function buildShareImage(
   const name = school.name;
   switch (target.kind) {
     case "receipt": {
-      const { renderReceiptImage } = await import("../makers/receipt");
       const teacher = target.teacherInfo ? { name: target.teacherInfo.name, signature_data_url: target.teacherInfo.signature_data_url } : null;
       const file = await renderReceiptImage(target.tx, school, teacher);
       return { ...file, shareTitle: `Nota ${target.tx.student_name}`, shareText: receiptShareText(target.tx, name, target.teacherInfo) };
     }
     case "student-card": {
-      const { renderStudentCardImage } = await import("../makers/student-card");
       const student = target.student;
       const file = await renderStudentCardImage(student, school);
       return {
@@ -136,7 +136,6 @@ export async function buildShareImage(
       };
     }
     case "invite-barcode": {
-      const { renderTokenCardImage } = await import("../makers/token-card");
       const card = target.card;
       const file = await renderTokenCardImage(card, school);
       return {
@@ -146,7 +145,6 @@ export async function buildShareImage(
       };
     }
     case "settlement-proof": {
-      const { renderSettlementProofImage } = await import("../makers/settlement-proof");
       const { settlement } = target;
       const file = await renderSettlementProofImage(settlement, school, target.detail);
       return {
@@ -156,7 +154,6 @@ export async function buildShareImage(
       };
     }
     case "student-ledger": {
-      const { renderLedgerImage } = await import("../makers/ledger");
       const { student } = target;
       const scope = ledger?.scope ?? "ALL";
       const file = await renderLedgerImage(student, school, target.transactions, target.ownerTeacherName, { scope });
