@@ -187,6 +187,20 @@ describe("the reviews", () => {
     expect(onClose).toHaveBeenCalledOnce();
   });
 
+  it("a confirmation whose import reloads the school still closes its own review", async () => {
+    const onClose = vi.fn();
+    let rerender: (ui: React.ReactElement) => void = () => undefined;
+    const target = importOf({
+      onConfirm: async () => {
+        // the root hands a newer school record after the import's reload
+        rerender(<DocumentCenter target={target} school={{ ...SCHOOL, updated_at: "2026-12-30T05:00:01.000Z" }} onClose={onClose} />);
+      },
+    });
+    ({ rerender } = render(<DocumentCenter target={target} school={SCHOOL} onClose={onClose} />));
+    fireEvent.click(screen.getByRole("button", { name: "Impor 1 Siswa" }));
+    await waitFor(() => expect(onClose).toHaveBeenCalledOnce());
+  });
+
   it("a success closes the dialog, and the next document opens without a message", async () => {
     let open: (target: PreviewTarget | null) => void = () => undefined;
     const failing = importOf({ onConfirm: () => Promise.reject(new Error("Coba lagi")) });

@@ -140,14 +140,20 @@ export function DocumentCenter({ target = null, school: given, onClose }: Docume
 
   const signature = target ? documentSignature(target, school, ledgerModel) : null;
 
+  // An action's outcome belongs to the document it started on; another document opened meanwhile never gets it.
+  const shownTarget = useRef<PreviewTarget | null>(target);
+  useLayoutEffect(() => {
+    shownTarget.current = target;
+  }, [target]);
+
   /** One action at a time: the ref holds the key before React has re-rendered. */
   const runAction = useCallback(async (key: DocumentBusyKey, body: (isCurrent: () => boolean) => Promise<void>) => {
     if (busyRef.current) return;
     busyRef.current = key;
     setBusyState(key);
-    const opening = openingRef.current;
+    const started = shownTarget.current;
     try {
-      await body(() => opening === openingRef.current);
+      await body(() => started !== null && started === shownTarget.current);
     } finally {
       busyRef.current = null;
       setBusyState(null);
