@@ -16,6 +16,7 @@ import { buildLedgerScope } from "../makers/ledger";
 import type { LedgerScopeModel } from "../makers/ledger";
 import { saveStudentTemplate, saveTeacherTemplate } from "../spreadsheets/import-templates";
 import { BackupPreview } from "./BackupPreview";
+import { ChoiceButton } from "./ChoiceButton";
 import { InviteCardPreview, StudentCardPreview } from "./CardPreviews";
 import {
   activeGuideSection,
@@ -328,17 +329,9 @@ export function DocumentCenter({ target = null, school: given, onClose }: Docume
               Cakupan Cetak:
             </span>
             {toggles.map(([scope, label]) => (
-              <button
-                key={scope}
-                type="button"
-                aria-pressed={guidePrintScope === scope}
-                onClick={() => setGuidePrintScope(scope)}
-                className={`rounded-full border px-3 py-1 font-semibold ${
-                  guidePrintScope === scope ? "border-emerald-700 bg-emerald-700 text-white" : "border-slate-300 bg-white text-slate-700"
-                }`}
-              >
+              <ChoiceButton key={scope} round chosen={guidePrintScope === scope} onChoose={() => setGuidePrintScope(scope)}>
                 {label}
-              </button>
+              </ChoiceButton>
             ))}
           </div>
           {USER_GUIDE_URL && (

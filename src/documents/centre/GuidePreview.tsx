@@ -2,6 +2,7 @@
 
 import { BookOpen, MonitorSmartphone } from "lucide-react";
 import { USER_GUIDE_SECTIONS } from "../makers/user-guide-content";
+import { ChoiceButton } from "./ChoiceButton";
 import { activeGuideSection } from "./document-centre";
 
 export function GuidePreview({ tab, onTab }: { tab: string; onTab: (id: string) => void }) {
@@ -19,22 +20,11 @@ export function GuidePreview({ tab, onTab }: { tab: string; onTab: (id: string) 
         </p>
       </div>
       <div role="group" aria-label="Bagian Panduan" className="grid grid-cols-2 gap-2 sm:grid-cols-4">
-        {USER_GUIDE_SECTIONS.map((entry) => {
-          const active = entry.id === tab;
-          return (
-            <button
-              key={entry.id}
-              type="button"
-              aria-pressed={active}
-              onClick={() => onTab(entry.id)}
-              className={`rounded-xl border px-2 py-2 text-xs font-semibold ${
-                active ? "border-emerald-700 bg-emerald-700 text-white" : "border-slate-200 bg-white text-slate-700 hover:bg-slate-50"
-              }`}
-            >
-              {entry.tabLabel}
-            </button>
-          );
-        })}
+        {USER_GUIDE_SECTIONS.map((entry) => (
+          <ChoiceButton key={entry.id} chosen={entry.id === tab} onChoose={() => onTab(entry.id)}>
+            {entry.tabLabel}
+          </ChoiceButton>
+        ))}
       </div>
       <section aria-label={section.heading} className="space-y-2">
         <h3 className="flex items-start gap-1.5 text-sm font-bold text-slate-900">

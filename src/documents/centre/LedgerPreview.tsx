@@ -2,6 +2,7 @@
 // category, its movements (the first 25) and the verification code.
 
 import { ShieldCheck } from "lucide-react";
+import { useId } from "react";
 import {
   formatDateTime,
   formatRupiah,
@@ -13,6 +14,7 @@ import {
 } from "../../core/records";
 import type { LedgerScope, Transaction } from "../../core/records";
 import type { LedgerScopeModel } from "../makers/ledger";
+import { ChoiceButton } from "./ChoiceButton";
 import { LEDGER_LINE_LIMIT } from "./document-centre";
 import type { LedgerCategory } from "./document-centre";
 import type { StudentLedgerTarget } from "./preview-target";
@@ -57,6 +59,7 @@ export interface LedgerPreviewProps {
 
 export function LedgerPreview({ target, model, categories, onScope, qrImage }: LedgerPreviewProps) {
   const { student } = target;
+  const ids = useId();
   const all = model.scope === "ALL";
   const count = model.scopedTransactions.length;
   let classLine = `NISN ${student.nisn} · Kelas ${student.class_name}`;
@@ -65,27 +68,16 @@ export function LedgerPreview({ target, model, categories, onScope, qrImage }: L
   return (
     <div className="space-y-3">
       {categories.length > 1 && (
-        <div role="group" aria-labelledby="ledger-categories" className="rounded-xl border border-slate-200 bg-slate-50 p-3">
-          <p id="ledger-categories" className="text-xs font-semibold text-slate-700">
+        <div role="group" aria-labelledby={`${ids}-categories`} className="rounded-xl border border-slate-200 bg-slate-50 p-3">
+          <p id={`${ids}-categories`} className="text-xs font-semibold text-slate-700">
             Pilih Kategori Mutasi untuk Cetak / Unduh:
           </p>
           <div className="mt-2 flex flex-wrap gap-1.5">
-            {categories.map((category) => {
-              const marked = category.scope === model.scope;
-              return (
-                <button
-                  key={category.scope}
-                  type="button"
-                  aria-pressed={marked}
-                  onClick={() => onScope(category.scope)}
-                  className={`rounded-full border px-3 py-1 text-xs font-semibold ${
-                    marked ? "border-emerald-700 bg-emerald-700 text-white" : "border-slate-300 bg-white text-slate-700 hover:bg-slate-100"
-                  }`}
-                >
-                  {category.label}
-                </button>
-              );
-            })}
+            {categories.map((category) => (
+              <ChoiceButton key={category.scope} round chosen={category.scope === model.scope} onChoose={() => onScope(category.scope)}>
+                {category.label}
+              </ChoiceButton>
+            ))}
           </div>
         </div>
       )}
@@ -107,8 +99,8 @@ export function LedgerPreview({ target, model, categories, onScope, qrImage }: L
               </div>
             ))}
           </dl>
-          <section aria-labelledby="ledger-movements" className="max-h-80 overflow-y-auto rounded-xl border border-slate-200">
-            <h3 id="ledger-movements" className="sticky top-0 bg-slate-50 px-3 py-2 text-xs font-bold text-slate-700">
+          <section aria-labelledby={`${ids}-movements`} className="max-h-80 overflow-y-auto rounded-xl border border-slate-200">
+            <h3 id={`${ids}-movements`} className="sticky top-0 bg-slate-50 px-3 py-2 text-xs font-bold text-slate-700">
               {all ? `Riwayat Mutasi (${count})` : `Riwayat Mutasi ${model.scopeLabel} (${count})`}
             </h3>
             {count === 0 ? (
