@@ -5,7 +5,9 @@ import type { PreviewServer } from "./harness";
 import { registerSchool, serverDocuments, startLocalService } from "./local-service";
 import type { LocalService } from "./local-service";
 import { schoolRow, teacherRow, pupilRow, teacherSession, seedSignedIn } from "./teacher-seed";
-import { closeCashier, joinByInvite, openClass, openWallet, record } from "./teacher-screens";
+import { receiptQrText } from "../src/documents/makers/receipt";
+import type { ReceiptTransaction } from "../src/documents/makers/receipt";
+import { closeCashier, joinByInvite, openClass, openWallet, readQrImage, record } from "./teacher-screens";
 
 const SCHOOL = "sdn-test";
 const AT = "2026-08-15T03:04:05.678Z";
@@ -108,11 +110,39 @@ describe.skipIf(!chromiumPath).each(RUNS)("$title", ({ start, embedded, shots })
       expect(await screenshotSizes(page, `${shots}-cashier`)).toEqual([]);
       await page.setViewportSize({ width: 390, height: 844 });
       await cashier.getByRole("button", { name: "Bagikan / Cetak Struk" }).click();
-      const receipt = page.getByRole("dialog", { name: /^Struk · / });
-      await receipt.waitFor();
-      await receipt.getByRole("button", { name: "Tutup pratinjau" }).click();
+      const receipt = page.getByRole("dialog", { name: "Pratinjau Nota Transaksi" });
+      const [recorded] = (await readTable(page, "transactions")) as ReceiptTransaction[];
+      await receipt.getByText(recorded.receipt_code).waitFor();
+      await receipt.getByText("TRANSAKSI BERHASIL").waitFor();
+      const receiptQr = receipt.getByRole("img", { name: "QR Verifikasi Nota" });
+      await receiptQr.waitFor();
+      expect(await readQrImage(receiptQr)).toBe(receiptQrText(recorded, { school_id: schoolId }));
+      expect(await screenshotSizes(page, `${shots}-receipt`)).toEqual([]);
+      await page.setViewportSize({ width: 390, height: 844 });
+      await receipt.getByRole("button", { name: "Tutup pratinjau dokumen" }).click();
       await receipt.waitFor({ state: "detached" });
       await closeCashier(cashier);
+
+      // The same pupil's ledger, from the class list's book.
+      await page
+        .getByRole("region", { name: "Kelas" })
+        .getByRole("listitem")
+        .filter({ hasText: "Ahmad Fauzi" })
+        .getByRole("button", { name: "Buku" })
+        .click();
+      const book = page.getByRole("dialog", { name: "Buku Riwayat · Ahmad Fauzi" });
+      await book.getByRole("button", { name: "Cetak Bukti" }).click();
+      const ledger = page.getByRole("dialog", { name: "Pratinjau Rekening & Mutasi Siswa" });
+      await ledger.getByRole("region", { name: "Riwayat Mutasi (1)" }).waitFor();
+      await ledger.getByRole("img", { name: "QR Verifikasi Rekening" }).waitFor();
+      await ledger.getByRole("button", { name: "Tabungan Saja" }).click();
+      await ledger.getByRole("button", { name: "Tabungan Saja", pressed: true }).waitFor();
+      expect(await screenshotSizes(page, `${shots}-ledger`)).toEqual([]);
+      await page.setViewportSize({ width: 390, height: 844 });
+      await ledger.getByRole("button", { name: "Tutup pratinjau dokumen" }).click();
+      await ledger.waitFor({ state: "detached" });
+      await book.getByRole("button", { name: "Tutup buku riwayat" }).click();
+      await book.waitFor({ state: "detached" });
 
       cashier = await record(page, "Putri Ayu Lestari", "Sunah", "5rb");
       await closeCashier(cashier);
@@ -199,10 +229,13 @@ describe.skipIf(!chromiumPath).each(RUNS)("$title", ({ start, embedded, shots })
       await viewer.getByRole("button", { name: "Tutup bukti transfer" }).click();
       await viewer.waitFor({ state: "detached" });
       await row.getByRole("button", { name: "Cetak Bukti Setoran" }).click();
-      const proof = page.getByRole("dialog", { name: "Bukti Setoran · Rp 10.000" });
-      await proof.getByRole("img", { name: "Bukti Setoran", exact: true }).waitFor();
+      const proof = page.getByRole("dialog", { name: "Pratinjau Bukti Setoran Kas" });
+      await proof.getByText("Total Dana Disetor (1 transaksi)").waitFor();
+      await proof.getByRole("img", { name: "Lampiran Bukti Transfer Setoran" }).waitFor();
+      await proof.getByRole("img", { name: "QR Setoran" }).waitFor();
       expect(await screenshotSizes(page, `${shots}-settlement-proof`)).toEqual([]);
-      await proof.getByRole("button", { name: "Tutup pratinjau" }).click();
+      await page.setViewportSize({ width: 390, height: 844 });
+      await proof.getByRole("button", { name: "Tutup pratinjau dokumen" }).click();
 
       // A reload while still offline keeps the session, the wallet and the rows.
       await page.reload({ waitUntil: "load" });

@@ -69,10 +69,10 @@ describe.skipIf(!chromiumPath)("teacher history tab in Chromium", () => {
 
       await page.setViewportSize({ width: 390, height: 844 });
       await tab.getByRole("button", { name: "Rekap & Ekspor" }).click();
-      const report = page.getByRole("dialog", { name: "Rekap & Ekspor · Laporan Rekap Kas & Setoran Kelas" });
-      await report.waitFor();
+      const report = page.getByRole("dialog", { name: "Pratinjau Laporan Rekap" });
+      await report.getByText("Laporan Rekap Kas & Setoran Kelas").waitFor();
       expect(await screenshotSizes(page, "teacher-history-report")).toEqual([]);
-      await report.getByRole("button", { name: "Tutup", exact: true }).click();
+      await report.getByRole("button", { name: "Tutup pratinjau dokumen" }).click();
       await report.waitFor({ state: "detached" });
 
       await page.setViewportSize({ width: 390, height: 844 });

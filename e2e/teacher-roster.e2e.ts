@@ -48,8 +48,8 @@ describe.skipIf(!chromiumPath)("teacher roster in Chromium", () => {
       await access.waitFor({ state: "detached" });
 
       await card.getByLabel("Berkas Excel kelas").setInputFiles({ name: "kelas-4a.csv", mimeType: "text/csv", buffer: Buffer.from(sheet) });
-      const review = page.getByRole("dialog", { name: "Pratinjau Impor Siswa" });
-      await review.getByText("Total terdeteksi: 3 siswa (Kelas 4A)").waitFor();
+      const review = page.getByRole("dialog", { name: "Review Impor Data Siswa" });
+      await review.getByText("• Total terdeteksi: 3 siswa (Kelas 4A)").waitFor();
       expect(await screenshotSizes(page, "teacher-import-review")).toEqual([]);
       await review.getByRole("button", { name: "Impor 3 Siswa" }).click();
       await review.waitFor({ state: "detached" });

@@ -75,3 +75,22 @@ export async function openClass(page: Page): Promise<void> {
   await page.getByRole("navigation", { name: "Menu Guru" }).locator("visible=true").getByRole("button", { name: /Kelas/ }).first().click();
   await page.getByRole("region", { name: "Kelas" }).waitFor();
 }
+
+/** The QR text of a shown image: its pixels read in the page, decoded here with jsQR. */
+export async function readQrImage(image: Locator): Promise<string | null> {
+  const pixels = await image.evaluate(async (node) => {
+    const picture = node as HTMLImageElement;
+    await picture.decode();
+    const canvas = document.createElement("canvas");
+    canvas.width = picture.naturalWidth;
+    canvas.height = picture.naturalHeight;
+    const context = canvas.getContext("2d");
+    if (!context) return null;
+    context.drawImage(picture, 0, 0);
+    const data = context.getImageData(0, 0, canvas.width, canvas.height);
+    return { width: data.width, height: data.height, data: Array.from(data.data) };
+  });
+  if (!pixels) return null;
+  const { default: jsQR } = await import("jsqr");
+  return jsQR(Uint8ClampedArray.from(pixels.data), pixels.width, pixels.height)?.data ?? null;
+}

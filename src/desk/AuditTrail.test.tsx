@@ -6,8 +6,8 @@ import { correctTransaction } from "../core/operations";
 import type { AuditAction, EditHistoryEntry } from "../core/records";
 import { localDb } from "../core/store";
 import { ACADEMIC_MONTHS } from "../sync/settings";
-import { AuditTrail } from "./AuditTrail";
-import { auditActionLabel } from "./audit-trail";
+import { AuditTrail } from "../shell/widgets/AuditTrail";
+import { auditActionLabel } from "../shell/widgets/audit-trail";
 import { SARI, SCHOOL, record, row, seedDesk, storedTx } from "./desk-test-kit";
 
 afterEach(() => {

@@ -29,7 +29,7 @@ import type {
 import { TransactionStatusBadge } from "../core/records";
 import { useModalBackHandler } from "../shell/widgets/modal-back";
 import { ACADEMIC_MONTHS } from "../sync/settings";
-import { AuditTrail } from "./AuditTrail";
+import { AuditTrail } from "../shell/widgets/AuditTrail";
 import {
   awaitingTransactionIds,
   feeStatusChip,

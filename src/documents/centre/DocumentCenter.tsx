@@ -1,16 +1,52 @@
-// A small first version of the document centre: for now it shows the user
-// guide's opening; previews of the other documents come with the full centre.
+// The one dialog in which every document is looked at before it leaves the
+// screen, and in which imports and bulk actions are reviewed before they run.
+// It writes no record: an import or action target carries its own action.
 
-import { BookOpen, X } from "lucide-react";
-import { useId } from "react";
-import type { School } from "../../core/records";
+import { CheckCircle2, Check, Copy, FileSpreadsheet, Link2, Save, X } from "lucide-react";
+import { useCallback, useEffect, useId, useLayoutEffect, useMemo, useRef, useState } from "react";
+import type { ReactNode } from "react";
+import type { LedgerScope, School, Transaction } from "../../core/records";
+import { copyToClipboard } from "../../shell/widgets/clipboard";
 import { useModalBackHandler } from "../../shell/widgets/modal-back";
+import { FALLBACK_SCHOOL } from "../../signin/shared/fallback-school";
 import { USER_GUIDE_URL } from "../../sync/settings";
+import { buildBackupZip, saveBackupZip } from "../backup/backup-archive";
+import type { BackupZipResult } from "../backup/backup-archive";
+import { buildLedgerScope } from "../makers/ledger";
+import type { LedgerScopeModel } from "../makers/ledger";
+import { saveStudentTemplate, saveTeacherTemplate } from "../spreadsheets/import-templates";
+import { BackupPreview } from "./BackupPreview";
+import { ChoiceButton } from "./ChoiceButton";
+import { InviteCardPreview, StudentCardPreview } from "./CardPreviews";
+import {
+  activeGuideSection,
+  ARCHIVE_BUILD_FAILED_MESSAGE,
+  ARCHIVE_SAVE_FAILED_MESSAGE,
+  CONFIRM_FAILED_MESSAGE,
+  COPIED_MARK_MS,
+  copyResultMessage,
+  dialogWidthClass,
+  documentSignature,
+  documentTitle,
+  failureMessage,
+  isTeacherTemplate,
+  ledgerCategories,
+  schoolIdentity,
+  templateSpecOf,
+} from "./document-centre";
+import { GuidePreview } from "./GuidePreview";
+import { LedgerPreview } from "./LedgerPreview";
+import { hasNoPreviewCode, previewPayload, previewQrRuns } from "./preview-codes";
+import { ReceiptPreview } from "./ReceiptPreview";
+import { ActionConfirmPreviewBody, ImportReviewPreview } from "./ReviewPreviews";
+import { SettlementProofPreview } from "./SettlementProofPreview";
+import { TemplatePreview } from "./TemplatePreview";
+import { announceSaveResult, sendLastFile } from "./save-messages";
+import type { DocumentBusyKey, LastSavedFile, PreviewTarget } from "./preview-target";
 
-export type UserGuideRole = "umum" | "bendahara" | "guru" | "wali";
+export type { PreviewTarget };
 
-/** What a screen asks the document centre to show. */
-export type PreviewTarget = { kind: "user-guide"; initialRole?: UserGuideRole };
+export const EXCEL_SAVE_FAILED_MESSAGE = "Gagal menyimpan berkas Excel.";
 
 export interface DocumentCenterProps {
   target?: PreviewTarget | null;
@@ -18,40 +54,348 @@ export interface DocumentCenterProps {
   onClose: () => void;
 }
 
-export function DocumentCenter({ target, onClose }: DocumentCenterProps) {
+type GuidePrintScope = "all" | "active";
+
+const BUTTON = "inline-flex items-center justify-center gap-1.5 rounded-xl px-4 py-2.5 text-sm font-semibold disabled:cursor-not-allowed disabled:opacity-60";
+const MAIN_BUTTON = `${BUTTON} bg-emerald-700 text-white hover:bg-emerald-800`;
+const PLAIN_BUTTON = `${BUTTON} border border-slate-300 bg-white text-slate-700 hover:bg-slate-50`;
+
+export function DocumentCenter({ target = null, school: given, onClose }: DocumentCenterProps) {
+  const school = given ?? FALLBACK_SCHOOL;
   const titleId = useId();
-  useModalBackHandler(Boolean(target), onClose);
+  const [qrImage, setQrImage] = useState("");
+  const [busy, setBusyState] = useState<DocumentBusyKey | null>(null);
+  const busyRef = useRef<DocumentBusyKey | null>(null);
+  const [message, setMessage] = useState<string | null>(null);
+  const [lastSaved, setLastSaved] = useState<LastSavedFile | null>(null);
+  const [copied, setCopied] = useState(false);
+  const [ledgerScope, setLedgerScope] = useState<LedgerScope>("ALL");
+  const [archiveBuilding, setArchiveBuilding] = useState(false);
+  const [archiveError, setArchiveError] = useState<string | null>(null);
+  const [archive, setArchive] = useState<BackupZipResult | null>(null);
+  const [guideTab, setGuideTab] = useState("umum");
+  const [guidePrintScope, setGuidePrintScope] = useState<GuidePrintScope>("all");
+  // Each opening (new target, other school, closing) counts up; late results of an older one are dropped.
+  const openingRef = useRef(0);
+  const [qrRuns] = useState(() => previewQrRuns(setQrImage));
+
+  useModalBackHandler(target !== null, onClose);
+
+  const schoolKey = schoolIdentity(given);
+  useLayoutEffect(() => {
+    openingRef.current += 1;
+    const opening = openingRef.current;
+    setMessage(null);
+    setLastSaved(null);
+    setCopied(false);
+    setArchive(null);
+    setArchiveError(null);
+    setArchiveBuilding(false);
+    if (!target) {
+      qrRuns.stop();
+      setQrImage("");
+      return;
+    }
+    setLedgerScope(target.kind === "student-ledger" ? (target.initialLedgerScope ?? "ALL") : "ALL");
+    if (target.kind === "user-guide") {
+      setGuideTab(target.initialRole || "umum");
+      setGuidePrintScope("all");
+    }
+    if (hasNoPreviewCode(target)) {
+      qrRuns.stop();
+      setQrImage("");
+    }
+    if (target.kind === "backup-zip") {
+      setArchiveBuilding(true);
+      const current = () => opening === openingRef.current;
+      buildBackupZip(target.schoolId).then(
+        (built) => {
+          if (!current()) return;
+          setArchive(built);
+          setArchiveBuilding(false);
+        },
+        (failure: unknown) => {
+          if (!current()) return;
+          setArchiveError(failureMessage(failure, ARCHIVE_BUILD_FAILED_MESSAGE));
+          setArchiveBuilding(false);
+        },
+      );
+    }
+    // The school's identity, not its object, decides a reset.
+  }, [target, schoolKey, qrRuns]);
+
+  const ledgerModel: LedgerScopeModel<Transaction> | null = useMemo(
+    () => (target?.kind === "student-ledger" ? buildLedgerScope(target.student, school, target.transactions, ledgerScope) : null),
+    [target, school, ledgerScope],
+  );
+  const categories = useMemo(
+    () => (target?.kind === "student-ledger" ? ledgerCategories(school, target.transactions) : []),
+    [target, school],
+  );
+  const payload = useMemo(() => (target ? previewPayload(target, school, ledgerModel) : ""), [target, school, ledgerModel]);
+  useEffect(() => {
+    if (hasNoPreviewCode(target)) return;
+    qrRuns.render(payload);
+  }, [payload, target, qrRuns]);
+  useEffect(() => () => qrRuns.stop(), [qrRuns]);
+
+  const signature = target ? documentSignature(target, school, ledgerModel) : null;
+
+  // An action's outcome belongs to the document it started on; another document opened meanwhile never gets it.
+  const shownTarget = useRef<PreviewTarget | null>(target);
+  useLayoutEffect(() => {
+    shownTarget.current = target;
+  }, [target]);
+
+  /** One action at a time: the ref holds the key before React has re-rendered. */
+  const runAction = useCallback(async (key: DocumentBusyKey, body: (isCurrent: () => boolean) => Promise<void>) => {
+    if (busyRef.current) return;
+    busyRef.current = key;
+    setBusyState(key);
+    const started = shownTarget.current;
+    try {
+      await body(() => started !== null && started === shownTarget.current);
+    } finally {
+      busyRef.current = null;
+      setBusyState(null);
+    }
+  }, []);
+
+  const confirmPreviewAction = (): void => {
+    if (!target || (target.kind !== "import-preview" && target.kind !== "action-confirm-preview")) return;
+    void runAction("confirm", async (isCurrent) => {
+      setMessage(null);
+      try {
+        await target.onConfirm();
+        if (isCurrent()) onClose();
+      } catch (failure) {
+        if (isCurrent()) setMessage(failureMessage(failure, CONFIRM_FAILED_MESSAGE));
+      }
+    });
+  };
+
+  const saveBackupArchive = (): void => {
+    if (!archive) return;
+    void runAction("zip", async (isCurrent) => {
+      setMessage(null);
+      setLastSaved(null);
+      try {
+        const status = await saveBackupZip(archive);
+        if (!isCurrent()) return;
+        const told = announceSaveResult(status, `Arsip cadangan ${archive.filename}`, {
+          shareTitle: archive.filename,
+          shareText: `Arsip cadangan data sekolah ${school.name}`,
+        });
+        setMessage(told.message);
+        setLastSaved(told.lastSavedFile);
+      } catch (failure) {
+        if (isCurrent()) setMessage(failureMessage(failure, ARCHIVE_SAVE_FAILED_MESSAGE));
+      }
+    });
+  };
+
+  const saveTemplate = (): void => {
+    if (target?.kind !== "excel-template") return;
+    void runAction("xlsx", async (isCurrent) => {
+      setMessage(null);
+      setLastSaved(null);
+      try {
+        const status = isTeacherTemplate(target)
+          ? await saveTeacherTemplate(school.name)
+          : await saveStudentTemplate(school.name, target.defaultClass || "4A");
+        if (!isCurrent()) return;
+        const told = announceSaveResult(status, "Template Excel (.xlsx)", {
+          shareTitle: "Template Excel Nobirela",
+          shareText: `Template impor Excel ${school.name}`,
+        });
+        setMessage(told.message);
+        setLastSaved(told.lastSavedFile);
+      } catch (failure) {
+        if (isCurrent()) setMessage(failureMessage(failure, EXCEL_SAVE_FAILED_MESSAGE));
+      }
+    });
+  };
+
+  const sendSavedFile = (): void => {
+    const file = lastSaved;
+    if (!file) return;
+    void runAction("share", async (isCurrent) => {
+      const told = await sendLastFile(file);
+      if (told !== null && isCurrent()) setMessage(told);
+    });
+  };
+
+  const copyPreviewLink = async (text: string, label: string): Promise<void> => {
+    const done = await copyToClipboard(text);
+    setMessage(copyResultMessage(label, done));
+    if (!done) return;
+    setCopied(true);
+    setTimeout(() => setCopied(false), COPIED_MARK_MS);
+  };
+
+  const chooseLedgerScope = (scope: LedgerScope): void => {
+    setLedgerScope(scope);
+    setLastSaved(null);
+    setMessage(null);
+  };
+
   if (!target) return null;
+  const running = busy !== null;
+
+  let body: ReactNode = null;
+  let actions: ReactNode = null;
+  switch (target.kind) {
+    case "receipt":
+      body = <ReceiptPreview target={target} school={school} qrImage={qrImage} signature={signature} />;
+      break;
+    case "student-card":
+      body = <StudentCardPreview target={target} school={school} qrImage={qrImage} />;
+      break;
+    case "invite-barcode":
+      body = <InviteCardPreview target={target} school={school} qrImage={qrImage} />;
+      actions = (
+        <button type="button" className={`${PLAIN_BUTTON} w-full`} onClick={() => void copyPreviewLink(target.card.joinUrl, "Link undangan WA")}>
+          <Copy aria-hidden="true" className="h-4 w-4" />
+          {copied ? "Link WA Disalin" : "Salin Link WA Undangan"}
+        </button>
+      );
+      break;
+    case "settlement-proof":
+      body = <SettlementProofPreview target={target} school={school} qrImage={qrImage} signature={signature} />;
+      break;
+    case "student-ledger":
+      body = ledgerModel && <LedgerPreview target={target} model={ledgerModel} categories={categories} onScope={chooseLedgerScope} qrImage={qrImage} />;
+      break;
+    case "report":
+      body = (
+        <div className="rounded-2xl border border-slate-200 bg-white p-4">
+          <p className="break-words text-base font-bold text-slate-900">{target.report.title}</p>
+          {target.report.subtitle && <p className="mt-1 break-words text-xs text-slate-600">{target.report.subtitle}</p>}
+        </div>
+      );
+      break;
+    case "excel-template":
+      body = <TemplatePreview spec={templateSpecOf(target)} school={school} />;
+      actions = (
+        <button type="button" className={`${MAIN_BUTTON} w-full`} disabled={running} onClick={saveTemplate}>
+          <FileSpreadsheet aria-hidden="true" className="h-4 w-4" />
+          Simpan Template Excel (.xlsx)
+        </button>
+      );
+      break;
+    case "backup-zip":
+      body = <BackupPreview school={school} archive={archive} building={archiveBuilding} error={archiveError} />;
+      actions = (
+        <button type="button" className={`${MAIN_BUTTON} w-full`} disabled={archiveBuilding || !archive || running} onClick={saveBackupArchive}>
+          <Save aria-hidden="true" className="h-4 w-4" />
+          {archiveBuilding ? "Menyiapkan Arsip..." : "Simpan Arsip Cadangan (.zip)"}
+        </button>
+      );
+      break;
+    case "import-preview":
+    case "action-confirm-preview": {
+      body = target.kind === "import-preview" ? <ImportReviewPreview target={target} /> : <ActionConfirmPreviewBody target={target} />;
+      const danger = target.kind === "action-confirm-preview" && target.confirmTone === "danger";
+      const blocked = running || (target.kind === "import-preview" && target.totalCount === 0);
+      actions = (
+        <div className="grid grid-cols-2 gap-2">
+          <button type="button" className={PLAIN_BUTTON} disabled={running} onClick={onClose}>
+            Batal
+          </button>
+          <button
+            type="button"
+            className={`${BUTTON} text-white ${danger ? "bg-rose-600 hover:bg-rose-700" : "bg-emerald-700 hover:bg-emerald-800"}`}
+            disabled={blocked}
+            onClick={confirmPreviewAction}
+          >
+            <Check aria-hidden="true" className="h-4 w-4" />
+            {busy === "confirm" ? "Memproses..." : target.confirmLabel}
+          </button>
+        </div>
+      );
+      break;
+    }
+    case "user-guide": {
+      body = <GuidePreview tab={guideTab} onTab={setGuideTab} />;
+      const section = activeGuideSection(guideTab);
+      const toggles: [GuidePrintScope, string][] = [
+        ["all", "Semua Bagian"],
+        ["active", `Tab Aktif (${section.tabLabel})`],
+      ];
+      actions = (
+        <div className="space-y-2">
+          <div role="group" aria-labelledby={`${titleId}-scope`} className="flex flex-wrap items-center gap-2 text-xs">
+            <span id={`${titleId}-scope`} className="font-semibold text-slate-600">
+              Cakupan Cetak:
+            </span>
+            {toggles.map(([scope, label]) => (
+              <ChoiceButton key={scope} round chosen={guidePrintScope === scope} onChoose={() => setGuidePrintScope(scope)}>
+                {label}
+              </ChoiceButton>
+            ))}
+          </div>
+          {USER_GUIDE_URL && (
+            <button type="button" className={`${PLAIN_BUTTON} w-full`} onClick={() => void copyPreviewLink(USER_GUIDE_URL, "Link panduan")}>
+              <Link2 aria-hidden="true" className="h-4 w-4" />
+              {copied ? "Link Panduan Disalin" : "Salin Link Panduan"}
+            </button>
+          )}
+        </div>
+      );
+      break;
+    }
+  }
+
   return (
-    <div className="fixed inset-0 z-[60] flex items-center justify-center bg-slate-950/60 p-4">
+    <div
+      className="modal-backdrop-safe fixed inset-0 z-[60] flex items-end justify-center bg-slate-950/60 sm:items-center sm:p-4"
+      onClick={(event) => {
+        if (event.target === event.currentTarget) onClose();
+      }}
+    >
       <div
         role="dialog"
         aria-modal="true"
         aria-labelledby={titleId}
-        className="max-h-full w-full max-w-md overflow-y-auto rounded-2xl bg-white p-5 shadow-xl dark:bg-slate-900"
+        className={`flex max-h-[88dvh] w-full flex-col overflow-hidden rounded-t-2xl bg-white shadow-xl sm:max-h-[90dvh] sm:rounded-2xl dark:bg-slate-900 ${dialogWidthClass(target.kind)}`}
       >
-        <div className="mb-3 flex items-start gap-3">
-          <BookOpen className="mt-0.5 h-5 w-5 shrink-0 text-emerald-600" aria-hidden="true" />
-          <h2 id={titleId} className="flex-1 text-base font-bold text-slate-900 dark:text-slate-50">
-            Panduan Pengguna Nobirela
-          </h2>
-          <button type="button" aria-label="Tutup" onClick={onClose} className="-m-1 rounded-full p-1 text-slate-500">
-            <X className="h-5 w-5" aria-hidden="true" />
+        <header className="flex items-start gap-3 border-b border-slate-200 px-4 py-3 dark:border-slate-700">
+          <div className="min-w-0 flex-1">
+            <h2 id={titleId} className="truncate text-base font-bold text-slate-900 dark:text-slate-50">
+              {documentTitle(target)}
+            </h2>
+            <p className="text-[11px] text-slate-500 dark:text-slate-400">Tinjau isi dokumen sebelum mengunduh, mencetak, atau membagikan</p>
+          </div>
+          <button
+            type="button"
+            aria-label="Tutup pratinjau dokumen"
+            onClick={onClose}
+            className="-m-1 shrink-0 rounded-full p-2 text-slate-500 hover:bg-slate-100 dark:hover:bg-slate-800"
+          >
+            <X aria-hidden="true" className="h-5 w-5" />
           </button>
-        </div>
-        <div className="space-y-3 text-sm leading-relaxed text-slate-700 dark:text-slate-300">
-          <p>Wali Murid masuk dengan Barcode Kelas dari Wali Kelas, Kartu QR Siswa, atau NISN dan PIN 6 angka.</p>
-          <p>Guru Kelas masuk dengan Barcode Undangan dari Bendahara, lalu nomor WA dan PIN 6 angka.</p>
-          <p>Bendahara dan Admin masuk dengan Akun Google atau nomor WA terdaftar.</p>
-          {USER_GUIDE_URL && (
-            <p>
-              <a href={USER_GUIDE_URL} target="_blank" rel="noopener noreferrer" className="font-semibold text-emerald-700 underline">
-                Buka panduan lengkap
-              </a>
-            </p>
-          )}
-        </div>
+        </header>
+        <div className="min-h-0 flex-1 overflow-y-auto bg-slate-50 p-3 sm:p-4 dark:bg-slate-950">{body}</div>
+        {message !== null && (
+          <div role="status" className="flex items-center gap-2 border-t border-emerald-100 bg-emerald-50 px-4 py-2 text-xs text-emerald-900">
+            <CheckCircle2 aria-hidden="true" className="h-4 w-4 shrink-0" />
+            <p className="min-w-0 flex-1 break-words">{message}</p>
+            {lastSaved && (
+              <button
+                type="button"
+                disabled={running}
+                onClick={sendSavedFile}
+                className="shrink-0 rounded-lg bg-emerald-700 px-3 py-1.5 text-xs font-bold text-white disabled:opacity-60"
+              >
+                Kirim File
+              </button>
+            )}
+          </div>
+        )}
+        {actions && <div className="border-t border-slate-200 p-3 dark:border-slate-700">{actions}</div>}
       </div>
     </div>
   );
 }
+
+export default DocumentCenter;

@@ -1,2 +1,3 @@
 export { DocumentCenter } from "./DocumentCenter";
-export type { DocumentCenterProps, PreviewTarget, UserGuideRole } from "./DocumentCenter";
+export type { DocumentCenterProps } from "./DocumentCenter";
+export * from "./preview-target";

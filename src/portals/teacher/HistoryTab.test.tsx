@@ -124,7 +124,8 @@ describe("the history tab", () => {
     expect(within(row).getByText("Ajuan Koreksi Menunggu")).toBeTruthy();
     expect(within(row).queryByRole("button", { name: /Koreksi|Edit atau/ })).toBeNull();
     fireEvent.click(within(row).getByRole("button", { name: "Pratinjau & Bagikan Nota" }));
-    expect(screen.getByRole("dialog", { name: `Struk · ${deposit.receipt_code}` })).toBeTruthy();
+    const receipt = await screen.findByRole("dialog", { name: "Pratinjau Nota Transaksi" });
+    expect(within(receipt).getByText(deposit.receipt_code)).toBeTruthy();
   });
 
   it("the correction button opens the correction dialog; Rekap & Ekspor opens the report", async () => {
@@ -136,7 +137,8 @@ describe("the history tab", () => {
     cleanup();
     const again = await openHistory();
     fireEvent.click(within(again).getByRole("button", { name: "Rekap & Ekspor" }));
-    expect(screen.getByRole("dialog", { name: "Rekap & Ekspor · Laporan Rekap Kas & Setoran Kelas" })).toBeTruthy();
+    const report = await screen.findByRole("dialog", { name: "Pratinjau Laporan Rekap" });
+    expect(within(report).getByText("Laporan Rekap Kas & Setoran Kelas")).toBeTruthy();
   });
 });
 

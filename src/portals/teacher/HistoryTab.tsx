@@ -7,7 +7,7 @@ import type { ReactNode } from "react";
 import { archiveTransactions, setTransactionArchived } from "../../core/operations/archiving";
 import { TransactionStatusBadge } from "../../core/records";
 import type { School, Transaction } from "../../core/records";
-import { AuditTrail } from "../../desk/AuditTrail";
+import { AuditTrail } from "../../shell/widgets/AuditTrail";
 import {
   VIEW_CHIPS,
   archivableIds,

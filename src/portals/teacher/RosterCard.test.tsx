@@ -9,8 +9,8 @@ import { localDb, resetLocalDbForTests } from "../../core/store";
 import { activeToasts, resetToastsForTests } from "../../notices";
 import { setDeviceOnlineForTests } from "../../sync/cloud-state";
 import { configureCloudForTests } from "../../sync/settings";
-import { DocumentPreviewStandIn } from "./DocumentPreviewStandIn";
-import type { PreviewTarget } from "./portal-state";
+import { DocumentCenter } from "../../documents/centre/DocumentCenter";
+import type { PreviewTarget } from "../../documents/centre/preview-target";
 import { RosterCard } from "./RosterCard";
 import { notifyTeacher } from "./TeacherPortal";
 
@@ -34,7 +34,7 @@ function Root({ classes = ["4A"] }: { classes?: string[] }) {
   return (
     <>
       <RosterCard {...lists} classes={classes} primaryClass={classes[0]} classChip="ALL_ASSIGNED" displayName="Bu Ani" onDataChanged={load} onPreview={setTarget} notify={notifyTeacher} />
-      <DocumentPreviewStandIn target={target} onClose={() => setTarget(null)} />
+      <DocumentCenter target={target} school={lists.school} onClose={() => setTarget(null)} />
     </>
   );
 }
@@ -151,12 +151,12 @@ describe("the roster card", () => {
     const lines = ["Nama Lengkap,NISN,Kelas", ...Array.from({ length: 44 }, (_, i) => `Anak ${i},${7000 + i},4a`), "Dodi Lima,0266,4A"];
     const file = new File([lines.join("\n")], "kelas-4a.csv", { type: "text/csv" });
     fireEvent.change(screen.getByLabelText("Berkas Excel kelas"), { target: { files: [file] } });
-    const review = await screen.findByRole("dialog", { name: "Pratinjau Impor Siswa" });
-    expect(within(review).getByText("Total terdeteksi: 45 siswa (Kelas 4A)")).toBeTruthy();
-    expect(within(review).getByText("Pratinjau tabel menampilkan 30 baris pertama dari total 45 siswa.")).toBeTruthy();
+    const review = await screen.findByRole("dialog", { name: "Review Impor Data Siswa" });
+    expect(within(review).getByText("• Total terdeteksi: 45 siswa (Kelas 4A)")).toBeTruthy();
+    expect(within(review).getByText("• Pratinjau tabel menampilkan 30 baris pertama dari total 45 siswa.")).toBeTruthy();
     expect(within(review).getAllByRole("row")).toHaveLength(31);
     fireEvent.click(within(review).getByRole("button", { name: "Impor 45 Siswa" }));
-    await waitFor(() => expect(screen.queryByRole("dialog", { name: "Pratinjau Impor Siswa" })).toBeNull());
+    await waitFor(() => expect(screen.queryByRole("dialog", { name: "Review Impor Data Siswa" })).toBeNull());
     expect(await screen.findByText("1 Baris Excel Perlu Dicek Manual")).toBeTruthy();
     expect((await localDb.students.where("class_name").equals("4A").count())).toBe(44);
   });

@@ -121,7 +121,7 @@ describe("the class barcode", () => {
     expect(within(tab).getByRole("link", { name: "Bagikan Undangan Kelas ke Grup WA" }).getAttribute("href")).toContain(encodeURIComponent(auto));
     expect(toasts()[0]).toEqual({ message: "Link kelas berhasil disalin. Silakan kirim ke grup WA Wali Murid.", tone: "success" });
     fireEvent.click(within(tab).getByRole("button", { name: "Pratinjau & Cetak" }));
-    expect(screen.getByRole("dialog", { name: "Barcode Kelas 4A, 4B" })).toBeTruthy();
+    expect(await screen.findByRole("dialog", { name: "Pratinjau Barcode Kelas 4A, 4B" })).toBeTruthy();
   });
 
   it("renewal from a stale copy keeps the cloud's revocation, session, PIN and wallet", async () => {

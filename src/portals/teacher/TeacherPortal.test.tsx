@@ -167,9 +167,10 @@ describe("class chips and dialogs", () => {
     fireEvent.click(within(cashier).getByRole("button", { name: /^Simpan/ }));
     fireEvent.click(await within(cashier).findByRole("button", { name: "Bagikan / Cetak Struk" }));
     const [tx] = await localDb.transactions.toArray();
-    const preview = screen.getByRole("dialog", { name: `Struk · ${tx.receipt_code}` });
+    const preview = await screen.findByRole("dialog", { name: "Pratinjau Nota Transaksi" });
+    expect(within(preview).getByText(tx.receipt_code)).toBeTruthy();
     expect(screen.queryByRole("dialog", { name: "Ani Lestari" })).toBeNull();
-    fireEvent.click(within(preview).getByRole("button", { name: "Tutup" }));
+    fireEvent.click(within(preview).getByRole("button", { name: "Tutup pratinjau dokumen" }));
     expect(screen.queryByRole("dialog")).toBeNull();
     await pushSent();
   });

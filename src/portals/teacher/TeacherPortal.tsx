@@ -2,7 +2,7 @@
 // view: one state for its tabs and dialogs, inside the portal frame.
 
 import { History, QrCode, Settings, Users, Wallet } from "lucide-react";
-import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { nowIso } from "../../core/clock";
 import { saveTeacher, TEACHER_ACCOUNT_FIELDS } from "../../core/operations/teachers";
 import { randomCode6 } from "../../core/random-code";
@@ -35,7 +35,6 @@ import type { ReportKind } from "../../documents/makers/report-model";
 import { ClassTab } from "./ClassTab";
 import { batchPaymentReport, RELOAD_FAILED_NOTICE, safeImageUrl, singlePaymentReport } from "./class-tab";
 import type { PaymentReport } from "./class-tab";
-import { DocumentPreviewStandIn } from "./DocumentPreviewStandIn";
 import { HistoryTab, useHistoryTabState } from "./HistoryTab";
 import { RosterCard } from "./RosterCard";
 import { useClassBarcode } from "./ClassBarcodeCard";
@@ -65,6 +64,8 @@ import {
   teacherToast,
 } from "./portal-state";
 import type { PreviewTarget, TeacherTab, TeacherTone } from "./portal-state";
+
+const DocumentCenter = lazy(() => import("../../documents/centre/DocumentCenter"));
 
 export interface TeacherPortalProps extends PortalBaseProps, StaffSyncProps {
   school: School;
@@ -224,6 +225,10 @@ export function TeacherPortal(props: TeacherPortalProps) {
 
   const classBarcode = useClassBarcode(schoolId, effectiveTeacherId, teacherRecord, onDataChanged);
 
+  const closePreview = useCallback(() => setPreviewTarget(null), []);
+  // The centre loads with the first document, then stays mounted so its state outlives one opening.
+  const [centreLoaded, setCentreLoaded] = useState(false);
+  if (previewTarget && !centreLoaded) setCentreLoaded(true);
   const openReceiptPreview = useCallback(
     (tx: Transaction) => setPreviewTarget(receiptPreview(tx, teachers, teacherRecord)),
     [teachers, teacherRecord],
@@ -559,7 +564,11 @@ export function TeacherPortal(props: TeacherPortalProps) {
           notifyTeacher(message, "success");
         }}
       />
-      <DocumentPreviewStandIn target={previewTarget} school={school} onClose={() => setPreviewTarget(null)} />
+      {centreLoaded && (
+        <Suspense fallback={null}>
+          <DocumentCenter target={previewTarget} school={school} onClose={closePreview} />
+        </Suspense>
+      )}
     </PortalShell>
   );
 }

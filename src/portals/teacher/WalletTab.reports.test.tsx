@@ -10,11 +10,12 @@ import { saveLockedSession } from "../../session";
 import type { PreviewTarget } from "./portal-state";
 import { PortalRoot } from "./portal-test-kit";
 
-// The stand-in shows only a title; this one also shows which report was asked for.
-vi.mock("./DocumentPreviewStandIn", () => ({
-  DocumentPreviewStandIn: ({ target }: { target: PreviewTarget | null }) =>
-    target ? <div role="dialog" aria-label="Pratinjau">{target.kind === "report" ? `${target.report.reportKind} · ${target.report.scopeLabel}` : target.kind}</div> : null,
-}));
+// In place of the document centre: a dialog that tells which report was asked for.
+vi.mock("../../documents/centre/DocumentCenter", () => {
+  const Shown = ({ target }: { target: PreviewTarget | null }) =>
+    target ? <div role="dialog" aria-label="Pratinjau">{target.kind === "report" ? `${target.report.reportKind} · ${target.report.scopeLabel}` : target.kind}</div> : null;
+  return { default: Shown, DocumentCenter: Shown };
+});
 
 const SCH = "SCH-R";
 const AT = "2026-08-15T03:04:05.678Z";
@@ -59,7 +60,7 @@ describe("the wallet's report buttons", () => {
     const tab = await openWallet();
     expect(screen.queryByRole("dialog")).toBeNull();
     fireEvent.click(within(tab).getByRole("button", { name: label }));
-    expect(screen.getByRole("dialog", { name: "Pratinjau" }).textContent).toBe(`${kind} · Kelas 4A`);
+    expect((await screen.findByRole("dialog", { name: "Pratinjau" })).textContent).toBe(`${kind} · Kelas 4A`);
   });
 
   it("the SPP report carries its tooltip, and is gone when the school keeps no SPP", async () => {

@@ -462,7 +462,7 @@ describe("the settlement history", () => {
     fireEvent.click(within(viewer).getByRole("button", { name: "Tutup bukti transfer" }));
     expect(screen.queryByRole("dialog")).toBeNull();
     fireEvent.click(within(third).getByRole("button", { name: "Cetak Bukti Setoran" }));
-    expect(screen.getByRole("dialog", { name: "Bukti Setoran · Rp 3.000" })).toBeTruthy();
+    expect(await screen.findByRole("dialog", { name: "Pratinjau Bukti Setoran Kas" })).toBeTruthy();
   });
 
   it("a returned settlement shows its badge and verifier, and its transactions are back in the wallet", async () => {

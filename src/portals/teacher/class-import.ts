@@ -6,6 +6,7 @@ import type { ImportConflict } from "../../core/operations/students";
 import type { School, Student } from "../../core/records";
 import { irregularNisnWarning, parseStudentImport } from "../../documents/spreadsheets/import-parsers";
 import type { ImportFile } from "../../documents/spreadsheets/import-parsers";
+import type { ImportPreview } from "../../documents/centre/preview-target";
 import { pullSchoolStudents } from "../../sync/lookups";
 import { classKey } from "./portal-state";
 
@@ -13,19 +14,6 @@ export const IMPORT_PREVIEW_ROWS = 30;
 export const IMPORT_HEADERS = ["Nama Siswa", "NISN", "Kelas", "Wali Murid", "No. WA", "Status"] as const;
 export const EMPTY_SHEET_NOTICE = "Tidak ada baris siswa valid di file Excel (pastikan Nama & NISN terisi).";
 export const UNREADABLE_NOTICE = "Gagal membaca file Excel siswa.";
-
-export interface ImportPreview {
-  kind: "import-preview";
-  importType: "student";
-  fileName: string;
-  summaryLines: string[];
-  warnings: string[];
-  headers: string[];
-  rows: string[][];
-  totalCount: number;
-  confirmLabel: string;
-  onConfirm: () => Promise<void>;
-}
 
 export interface ClassImportContext {
   school: School;

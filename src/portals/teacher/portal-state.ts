@@ -2,13 +2,11 @@
 // serves, which classes, the lists its tabs read, the notice rule and the tabs.
 
 import { computeTeacherCash, parseClassList, summarizeByStudent } from "../../core/figures";
-import type { SettlementDetail, StudentRollup, TeacherCash } from "../../core/figures";
+import type { StudentRollup, TeacherCash } from "../../core/figures";
 import { isSunahEnabled, isWajibEnabled, settledTransactionIds } from "../../core/records";
 import type { School, Settlement, Student, Teacher, Transaction } from "../../core/records";
-import type { InviteCard } from "../../documents/makers/token-card";
-import type { ReportModel } from "../../documents/makers/report-model";
+import type { PreviewTarget, ReceiptTeacherInfo } from "../../documents/centre/preview-target";
 import type { ToastRequest } from "../../notices";
-import type { ImportPreview } from "./class-import";
 
 export const ALL_ASSIGNED = "ALL_ASSIGNED";
 const DEFAULT_CLASS = "4A";
@@ -228,42 +226,13 @@ export function brandSubtitle(jobTitle: string, school: Pick<School, "academic_y
   return `${jobTitle} · TA ${text(school.academic_year) || DEFAULT_YEAR}`;
 }
 
-export interface TeacherInfo {
-  name: string;
-  nip_niy?: string;
-  jabatan?: string;
-  signature_data_url?: string;
-}
-
-/** What the document centre shows. */
-export type PreviewTarget =
-  | { kind: "receipt"; tx: Transaction; teacherInfo?: TeacherInfo }
-  | {
-      kind: "student-ledger";
-      student: Student;
-      transactions: Transaction[];
-      ownerTeacherName: string;
-      initialLedgerScope: unknown;
-    }
-  | {
-      kind: "report";
-      report: ReportModel;
-      studentsForExcel: Student[];
-      transactionsForExcel: Transaction[];
-      excelPrefix: string;
-    }
-  | { kind: "student-card"; student: Student }
-  | { kind: "excel-template"; templateType: "student"; defaultClass: string }
-  | ImportPreview
-  | { kind: "invite-barcode"; card: InviteCard }
-  | { kind: "user-guide"; initialRole: "guru" }
-  | { kind: "settlement-proof"; settlement: Settlement; detail: SettlementDetail };
+export type { PreviewTarget };
 
 /** The receipt of one transaction, signed by the teacher who recorded it (else the portal's own). */
 export function receiptPreview(tx: Transaction, teachers: readonly Teacher[], own: Teacher | undefined): PreviewTarget {
   const recorder = teachers.find((teacher) => teacher.id === tx.teacher_id || teacher.name === tx.teacher_name) ?? own;
   if (!recorder) return { kind: "receipt", tx };
-  const info: TeacherInfo = { name: recorder.name };
+  const info: ReceiptTeacherInfo = { name: recorder.name };
   if (recorder.nip_niy) info.nip_niy = recorder.nip_niy;
   if (recorder.jabatan) info.jabatan = recorder.jabatan;
   if (recorder.signature_data_url) info.signature_data_url = recorder.signature_data_url;

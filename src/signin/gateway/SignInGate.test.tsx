@@ -88,8 +88,8 @@ describe("the frame", () => {
     fireEvent.click(button("Hapus Akun"));
     expect(onOpenLegal.mock.calls).toEqual([["privacy"], ["terms"], ["hapus-akun"]]);
     fireEvent.click(button("Panduan"));
-    const guide = await screen.findByRole("dialog", { name: "Panduan Pengguna Nobirela" });
-    fireEvent.click(within(guide).getByRole("button", { name: "Tutup" }));
+    const guide = await screen.findByRole("dialog", { name: "Panduan Pemakaian Nobirela (HP & PC)" });
+    fireEvent.click(within(guide).getByRole("button", { name: "Tutup pratinjau dokumen" }));
     expect(screen.queryByRole("dialog")).toBeNull();
   });
 });

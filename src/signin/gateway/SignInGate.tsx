@@ -4,6 +4,7 @@ import { AlertTriangle, CheckCircle2, Copy, GraduationCap, Mail, Monitor, Moon, 
 import { Suspense, lazy, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
 import type { ReactNode } from "react";
 import type { School, Student, Teacher } from "../../core/records";
+import type { PreviewTarget } from "../../documents/centre/preview-target";
 import { readQuickLogin } from "../../session";
 import type { Session } from "../../session";
 import { InfoTip } from "../../shell/widgets/InfoTip";
@@ -26,6 +27,8 @@ const CodeScannerDialog = lazy(() => import("../scanners/CodeScannerDialog").the
 const StudentCardScanner = lazy(() =>
   import("../scanners/StudentCardScanner").then((m) => ({ default: m.StudentCardScanner })),
 );
+// One record for the whole life of the page: a new one would reset the open guide.
+const GUIDE_TARGET: PreviewTarget = { kind: "user-guide", initialRole: "umum" };
 const DocumentCenter = lazy(() => import("../../documents/centre/DocumentCenter").then((m) => ({ default: m.DocumentCenter })));
 
 export interface SignInGateProps {
@@ -343,7 +346,7 @@ export function SignInGate({
 
       <Suspense fallback={null}>
         {state.guideOpen && (
-          <DocumentCenter target={{ kind: "user-guide", initialRole: "umum" }} onClose={() => store.set({ guideOpen: false })} />
+          <DocumentCenter target={GUIDE_TARGET} onClose={() => store.set({ guideOpen: false })} />
         )}
         {state.parentScannerOpen && (
           <CodeScannerDialog

@@ -3,8 +3,8 @@
 
 import { ChevronDown, ChevronRight, ShieldCheck } from "lucide-react";
 import { useId, useState } from "react";
-import { formatDateTime, formatRupiah } from "../core/records";
-import type { EditHistoryEntry, Transaction } from "../core/records";
+import { formatDateTime, formatRupiah } from "../../core/records";
+import type { EditHistoryEntry, Transaction } from "../../core/records";
 import {
   actorRoleLabel,
   auditActionLabel,

@@ -1,8 +1,8 @@
 // What the audit panel of a transaction shows: its entries, their titles,
 // who acted, and the change each one made.
 
-import { monthKeyLabel, paymentSourceShortLabel, transactionTypeLabel } from "../core/records";
-import type { AuditAction, EditHistoryEntry, Transaction } from "../core/records";
+import { monthKeyLabel, paymentSourceShortLabel, transactionTypeLabel } from "../../core/records";
+import type { AuditAction, EditHistoryEntry, Transaction } from "../../core/records";
 
 const ACTION_TITLES: Partial<Record<AuditAction, string>> = {
   CREATED: "Dicatat Awal",

@@ -1,0 +1,45 @@
+import { describe, expect, it } from "vitest";
+import { archiveSizeKb, archiveTiles, failureMessage, schoolIdentity } from "./document-centre";
+
+describe("the archive's figures", () => {
+  it.each([
+    [100, 1],
+    [1024, 1],
+    [1535, 1],
+    [1536, 2],
+    [0, 1],
+    [10 * 1024 * 1024, 10240],
+  ])("%i bytes show %i KB", (bytes, kb) => {
+    expect(archiveSizeKb(bytes)).toBe(kb);
+  });
+
+  const counts = { students: 3, teachers: 1, transactions: 9, settlements: 2, feeItems: 0, studentFeeOverrides: 0, expenses: 0 };
+  it.each([
+    ["nothing extra", counts, 4, null],
+    ["an override only", { ...counts, studentFeeOverrides: 2 }, 5, ["Pos Iuran & Keringanan", "0 pos · 2 khusus"]],
+    ["an expense", { ...counts, expenses: 1 }, 5, ["Pengeluaran Kas", "1 catatan"]],
+  ])("%s: %i tiles", (_case, given, count, last) => {
+    const tiles = archiveTiles(given);
+    expect(tiles).toHaveLength(count);
+    expect(tiles[0]).toEqual(["Data Siswa", "3 siswa"]);
+    if (last) expect(tiles[tiles.length - 1]).toEqual(last);
+  });
+});
+
+describe("small rules", () => {
+  it("a school is the same while its id and its last save are", () => {
+    const school = { school_id: "sdn-1", updated_at: "2026-12-01T00:00:00.000Z" };
+    expect(schoolIdentity({ ...school })).toBe(schoolIdentity(school));
+    expect(schoolIdentity({ ...school, updated_at: "2026-12-02T00:00:00.000Z" })).not.toBe(schoolIdentity(school));
+    expect(schoolIdentity({ ...school, school_id: "sdn-2" })).not.toBe(schoolIdentity(school));
+  });
+
+  it.each([
+    [new Error("Berkas rusak"), "Berkas rusak"],
+    [new Error(""), "cadangan"],
+    ["teks", "cadangan"],
+    [undefined, "cadangan"],
+  ])("a failure of %j shows %s", (failure, shown) => {
+    expect(failureMessage(failure, "cadangan")).toBe(shown);
+  });
+});
