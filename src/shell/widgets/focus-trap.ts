@@ -15,7 +15,10 @@ const FOCUSABLE = [
 
 /** The layer's controls that Tab may reach, in document order. */
 export function focusableWithin(root: HTMLElement): HTMLElement[] {
-  return Array.from(root.querySelectorAll<HTMLElement>(FOCUSABLE)).filter((element) => !element.closest("[inert],[hidden]"));
+  // A control taken out of the Tab order (tabindex -1) is no end of the round.
+  return Array.from(root.querySelectorAll<HTMLElement>(FOCUSABLE)).filter(
+    (element) => element.tabIndex >= 0 && !element.closest("[inert],[hidden]"),
+  );
 }
 
 /**
