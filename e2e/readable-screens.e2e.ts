@@ -1,6 +1,6 @@
 import type { Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { chromiumPath, openPage, screenshotSizes, useBuiltApp } from "./harness";
+import { SCREEN_SIZES, chromiumPath, openPage, screenshotSizes, useBuiltApp } from "./harness";
 import { pupilRow, schoolRow, seedSignedIn, teacherRow, teacherSession } from "./teacher-seed";
 import { closeCashier, openWallet, record } from "./teacher-screens";
 
@@ -86,31 +86,36 @@ describe.skipIf(!chromiumPath)("the teacher's screens read whole on a phone, in 
     }
   });
 
-  it("offline on a phone, two notices sit below the header: the offline badge and Tutup Semua stay apart", async () => {
-    const { page, errors } = await openPage(app.browser, app.server.url);
+  it("offline, two notices sit below the header at both sizes: the offline badge and Tutup Semua stay apart", async () => {
+    const { page, errors } = await openPage(app.browser, app.server.url, { beforeLoad: (opened) => opened.clock.install() });
     try {
       await page.setViewportSize({ width: 390, height: 844 });
       await signIn(page);
       await page.context().setOffline(true);
-      const header = page.getByRole("banner").filter({ hasText: school.name });
-      const offline = header.getByRole("button", { name: /^Offline/ });
-      await offline.waitFor();
+      await page.getByRole("banner").locator("visible=true").getByRole("button", { name: /^Offline/ }).waitFor();
 
       await closeCashier(await record(page, "Citra Lestari", null, "10rb"));
       await closeCashier(await record(page, "Bagus Pratama Wijaya", null, "10rb"));
       const closeAll = page.getByRole("button", { name: "Tutup Semua (2)" });
       await closeAll.waitFor();
-      // the cards have finished coming in
-      await page.waitForTimeout(300);
-      await page.screenshot({ path: "test-results/teacher-notices-offline-390x844.png" });
+      // The notices stay while the page's clock stands still.
+      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 50);
 
-      const bar = await box(header);
-      expect(overlaps(await box(closeAll), await box(offline))).toBe(false);
-      for (const card of await page.getByRole("status").filter({ hasText: "tercatat" }).all()) {
-        expect((await box(card)).y).toBeGreaterThanOrEqual(bar.y + bar.height);
+      for (const size of SCREEN_SIZES) {
+        await page.setViewportSize(size);
+        // the cards have finished moving
+        await page.waitForTimeout(300);
+        await page.screenshot({ path: `test-results/teacher-notices-offline-${size.width}x${size.height}.png` });
+        const header = page.getByRole("banner").locator("visible=true");
+        const offline = header.getByRole("button", { name: /^Offline/ });
+        const bar = await box(header);
+        expect([size.width, overlaps(await box(closeAll), await box(offline))]).toEqual([size.width, false]);
+        for (const card of await page.getByRole("status").filter({ hasText: "tercatat" }).all()) {
+          expect([size.width, (await box(card)).y >= bar.y + bar.height]).toEqual([size.width, true]);
+        }
+        // nothing lies over the badge: it still takes its tap
+        await offline.click({ trial: true, timeout: 2000 });
       }
-      // the badge still takes its tap
-      await offline.click({ trial: true });
       await closeAll.click();
       await closeAll.waitFor({ state: "detached" });
       expect(errors).toEqual([]);

@@ -1,13 +1,12 @@
 import { Lock, RefreshCw, ShieldCheck, TriangleAlert, WifiOff } from "lucide-react";
-import { useLayoutEffect, useRef } from "react";
-import type { RefObject } from "react";
+import { useRef } from "react";
 import type { School } from "../../core/records";
 import type { Session } from "../../session";
 import type { ThemePreference } from "../../signin/shared";
 import type { ConnectionState } from "../../sync/use-sync-status";
 import { ThemeIcon } from "./PortalShell";
+import { TOP_BAR_HEIGHT_VAR, usePublishedHeight } from "./header-height";
 import {
-  TOP_BAR_HEIGHT_VAR,
   themeButtonLabel,
   topBarBadge,
   topBarLogo,
@@ -67,23 +66,6 @@ function BadgeContent({ badge }: { badge: TopBarBadge }) {
   }
 }
 
-/** Publishes the bar's height (0 while hidden) for as long as it is mounted. */
-function usePublishedHeight(bar: RefObject<HTMLElement | null>): void {
-  useLayoutEffect(() => {
-    const element = bar.current;
-    const root = typeof document === "undefined" ? null : document.documentElement;
-    if (!element || !root) return undefined;
-    const publish = () => root.style.setProperty(TOP_BAR_HEIGHT_VAR, `${element.getBoundingClientRect().height}px`);
-    publish();
-    const observer = typeof ResizeObserver === "undefined" ? null : new ResizeObserver(publish);
-    observer?.observe(element);
-    return () => {
-      observer?.disconnect();
-      root.style.removeProperty(TOP_BAR_HEIGHT_VAR);
-    };
-  }, [bar]);
-}
-
 /** The sticky bar above every signed-in screen: school, sync badge, lock and theme, and the role line. */
 export function AppTopBar({
   school,
@@ -105,7 +87,7 @@ export function AppTopBar({
   const theme = themeButtonLabel(themePreference);
   const subtitle = topBarSubtitleParts(school, session);
   const bar = useRef<HTMLElement>(null);
-  usePublishedHeight(bar);
+  usePublishedHeight(bar, TOP_BAR_HEIGHT_VAR);
 
   return (
     <header

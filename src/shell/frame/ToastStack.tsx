@@ -5,7 +5,7 @@ import { clearAllToasts, dismissToast, subscribeToasts } from "../../notices";
 import type { Toast } from "../../notices";
 import { TOAST_ANIMATION_MS, closeAllLabel, isToastSwipeUp, mergeShownToasts, toastRole } from "./toast-stack";
 import type { ShownToast } from "./toast-stack";
-import { TOP_BAR_HEIGHT_VAR } from "./top-bar";
+import { NOTICES_TOP } from "./header-height";
 
 const TONE_LOOK = {
   success: { Icon: CircleCheck, box: "bg-emerald-100 text-emerald-700", edge: "border-emerald-200" },
@@ -166,8 +166,8 @@ export function ToastStack() {
     <div
       aria-live="polite"
       className="pointer-events-none fixed inset-x-2 z-[90] flex flex-col sm:left-auto sm:right-4 sm:w-[390px]"
-      // Below the phone top bar, whose sync badge and buttons stay in sight and in reach.
-      style={{ top: `calc(max(var(${TOP_BAR_HEIGHT_VAR}, 0px), env(safe-area-inset-top, 0px)) + 0.5rem)` }}
+      // Below the header, whose sync badge and buttons stay in sight and in reach.
+      style={{ top: NOTICES_TOP }}
     >
       {count >= 2 ? (
         <div className="flex justify-end px-1 pb-2">

@@ -90,9 +90,6 @@ export function topBarSubtitle(school: BarSchool | null | undefined, session: Ba
   return lead + tail;
 }
 
-/** The page-wide CSS variable holding the phone top bar's height, so notices can sit below it. */
-export const TOP_BAR_HEIGHT_VAR = "--nobire-top-bar-height";
-
 export function topBarRoleLabel(school: BarSchool | null | undefined, session: BarSession): string {
   switch (session.role) {
     case "SUPER_ADMIN":
