@@ -56,6 +56,11 @@ describe.skipIf(!chromiumPath)("the treasurer's lock screen in Chromium, no clou
       });
       const desk = page.getByRole("region", { name: "Portal Admin & Bendahara" });
       await desk.waitFor();
+      expect(await screenshotSizes(page, "treasurer-desk")).toEqual([]);
+      // Beside the lock button the phone header still shows the school year whole.
+      await page.setViewportSize({ width: 390, height: 844 });
+      const year = page.getByRole("banner").getByText(/^ · TA \d{4}\/\d{4}$/);
+      expect(await year.evaluate((element) => element.scrollWidth <= element.clientWidth && element.getBoundingClientRect().right <= 390)).toBe(true);
 
       await page.clock.runFor(5 * 60_000 + 2_000);
       const lock = page.getByRole("dialog", { name: "Layar Terkunci Nobirela" });
