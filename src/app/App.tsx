@@ -393,7 +393,7 @@ function AppScreens() {
       </div>
       {lockShown && session && activeSchool && (
         // Until the lock screen has loaded, a plain cover keeps the portal out of sight.
-        <Suspense fallback={<div className="fixed inset-0 z-[95] bg-slate-900" aria-hidden="true" />}>
+        <Suspense fallback={<div className="fixed inset-0 z-[95] bg-slate-900 dark:bg-slate-950" aria-hidden="true" />}>
           <ScreenLockOverlay session={session} school={activeSchool} onUnlock={lock.unlockScreen} onLogout={handlers.signOut} />
         </Suspense>
       )}

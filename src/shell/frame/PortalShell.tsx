@@ -174,9 +174,10 @@ export function PortalShell({
   const [refreshing, setRefreshing] = useState(false);
   const [notice, setNotice] = useState<ShellNotice | null>(null);
 
-  // The touch-end step must see the last move's offset before a re-render.
   const header = useRef<HTMLElement>(null);
   usePublishedHeight(header, PORTAL_HEADER_HEIGHT_VAR);
+
+  // The touch-end step must see the last move's offset before a re-render.
   const offsetRef = useRef(0);
   const refreshingRef = useRef(false);
   const gestureRef = useRef<PullGesture | null>(null);

@@ -59,7 +59,7 @@ export function ScreenLockOverlay({ session, school, onUnlock, onLogout }: Scree
       aria-modal="true"
       aria-label="Layar Terkunci Nobirela"
       tabIndex={-1}
-      className="fixed inset-0 z-[95] flex items-start justify-center overflow-y-auto bg-slate-900 p-4 outline-none sm:items-center"
+      className="fixed inset-0 z-[95] flex items-start justify-center overflow-y-auto bg-slate-900 p-4 outline-none sm:items-center dark:bg-slate-950"
     >
       <div className="w-full max-w-sm space-y-4 rounded-3xl bg-white p-5 text-center shadow-xl dark:bg-slate-900">
         <div className="relative mx-auto h-20 w-20">
