@@ -64,12 +64,10 @@ export interface SessionHandlers {
 }
 
 function startCloudSignOut(): void {
-  try {
-    const auth = getCloudAuth();
-    if (auth?.currentUser) void auth.signOut().catch(() => undefined);
-  } catch {
-    // the cloud sign-out is a courtesy
-  }
+  // the cloud sign-out is a courtesy: its failure is ignored
+  void getCloudAuth()
+    .then((auth) => (auth?.currentUser ? auth.signOut() : undefined))
+    .catch(() => undefined);
 }
 
 function startPushRemoval(schoolId: string | undefined): void {

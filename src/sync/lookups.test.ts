@@ -264,7 +264,7 @@ describe("reportFirestoreError", () => {
     const log = vi.spyOn(console, "error").mockImplementation(() => undefined);
     let message = "";
     try {
-      reportFirestoreError(new Error("Missing or insufficient permissions."), "list", "schools/S1/transactions");
+      reportFirestoreError(new Error("Missing or insufficient permissions."), "list", "schools/S1/transactions", auth.currentUser);
     } catch (error) {
       message = (error as Error).message;
     }
@@ -288,7 +288,7 @@ describe("reportFirestoreError", () => {
   it("reports no user details without a signed-in user", () => {
     useUser(null);
     vi.spyOn(console, "error").mockImplementation(() => undefined);
-    expect(() => reportFirestoreError("offline", "get", "schools/S1")).toThrow(
+    expect(() => reportFirestoreError("offline", "get", "schools/S1", auth.currentUser)).toThrow(
       '{"error":"offline","authInfo":{"providerInfo":[]},"operationType":"get","path":"schools/S1"}',
     );
   });

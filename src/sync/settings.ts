@@ -167,28 +167,30 @@ type FirebaseAdapters = typeof FirebaseLive;
 let firebaseAdapters: FirebaseAdapters | null = null;
 let firebaseLoading: Promise<FirebaseAdapters | null> | null = null;
 
+function loadFirebaseAdapters(): Promise<FirebaseAdapters | null> {
+  if (!checkCloudConfig().valid) return Promise.resolve(null);
+  if (firebaseAdapters) return Promise.resolve(firebaseAdapters);
+  firebaseLoading ??= import("./cloud/firebase-live").then(
+    (adapters) => (firebaseAdapters = adapters),
+    (error: unknown) => {
+      // a failed load (an offline first visit, say) may be tried again later
+      console.warn("[Nobirela Sync] The cloud SDK could not be loaded:", error);
+      firebaseLoading = null;
+      return null;
+    },
+  );
+  return firebaseLoading;
+}
+
 /**
- * Loads the cloud SDK when a project is configured and answers whether the
- * cloud handles can now be had. The boot awaits it before the first sync;
- * until it has finished, the getters below answer none (and start the load).
+ * Loads the cloud code when a cloud is configured and answers whether its
+ * handles can be had. The getters below await the same load, so calling this
+ * first is only a way to start it early.
  */
-export function prepareCloud(): Promise<boolean> {
-  if (testHandles) return Promise.resolve(true);
-  if (CLOUD_BACKEND === "companion") return loadCompanionAdapters().then((adapters) => adapters !== null);
-  if (!checkCloudConfig().valid) return Promise.resolve(false);
-  if (firebaseAdapters) return Promise.resolve(true);
-  if (!firebaseLoading) {
-    firebaseLoading = import("./cloud/firebase-live").then(
-      (adapters) => (firebaseAdapters = adapters),
-      (error: unknown) => {
-        // a failed load (an offline first visit, say) may be tried again later
-        console.warn("[Nobirela Sync] The cloud SDK could not be loaded:", error);
-        firebaseLoading = null;
-        return null;
-      },
-    );
-  }
-  return firebaseLoading.then((adapters) => adapters !== null);
+export async function prepareCloud(): Promise<boolean> {
+  if (testHandles) return true;
+  if (CLOUD_BACKEND === "companion") return (await loadCompanionAdapters()) !== null;
+  return (await loadFirebaseAdapters()) !== null;
 }
 
 type CompanionAdapters = typeof CompanionLive;
@@ -210,75 +212,72 @@ function loadCompanionAdapters(): Promise<CompanionAdapters | null> {
   return companionLoading;
 }
 
-// The Firebase handles are made on first use after the SDK has loaded, once
-// (undefined: not tried yet); a handle that cannot be made stays none.
+// The Firebase handles are made once, after the SDK has loaded (undefined: not
+// tried yet); a handle that cannot be made stays none.
 let liveDatabase: CloudDatabase | null | undefined;
 let liveAuth: CloudAuth | null | undefined;
 let liveMessaging: CloudMessaging | null | undefined;
 
-function makeLive<T>(what: string, make: (adapters: FirebaseAdapters) => T): T | null | undefined {
-  if (!checkCloudConfig().valid) return null;
-  if (!firebaseAdapters) {
-    void prepareCloud();
-    return undefined;
-  }
+function makeLive<T>(what: string, adapters: FirebaseAdapters, make: (adapters: FirebaseAdapters) => T): T | null {
   try {
-    return make(firebaseAdapters);
+    return make(adapters);
   } catch (error) {
     console.warn(`[Nobirela Sync] ${what} could not be started:`, error);
     return null;
   }
 }
 
-/** The companion's handles, made once its adapters have loaded (null until then, which starts the load). */
-function companionHandle<T>(make: (adapters: CompanionAdapters) => T): T | null {
-  if (!companionAdapters) {
-    void loadCompanionAdapters();
-    return null;
-  }
-  return make(companionAdapters);
-}
-
 let companionAuth: CloudAuth | null = null;
 let companionDatabase: CloudDatabase | null = null;
-
-export function getCloudDatabase(): CloudDatabase | null {
-  if (testHandles) return testHandles.database ?? null;
-  if (CLOUD_BACKEND === "companion") {
-    return companionHandle((adapters) => {
-      const auth = getCloudAuth();
-      if (auth) companionDatabase ??= adapters.makeCompanionDatabase(COMPANION_BASE_URL, auth);
-      return companionDatabase;
-    });
-  }
-  if (liveDatabase === undefined) {
-    liveDatabase = makeLive("Cloud Firestore", (adapters) => adapters.makeFirebaseDatabase(CLOUD_CONFIG));
-  }
-  return liveDatabase ?? null;
-}
-
-export function getCloudAuth(): CloudAuth | null {
-  if (testHandles) return testHandles.auth ?? null;
-  if (CLOUD_BACKEND === "companion") {
-    return companionHandle((adapters) => (companionAuth ??= adapters.makeCompanionAuth(COMPANION_BASE_URL)));
-  }
-  if (liveAuth === undefined) {
-    liveAuth = makeLive("Firebase Authentication", (adapters) => adapters.makeFirebaseAuth(CLOUD_CONFIG));
-  }
-  return liveAuth ?? null;
-}
-
 let companionMessaging: CloudMessaging | null = null;
 
-export function getMessagingApp(): CloudMessaging | null {
+// The handles are only ever handed out after their adapters have loaded: every
+// getter awaits the load, so no caller can read a handle too early and take
+// "none" for an answer.
+
+export async function getCloudDatabase(): Promise<CloudDatabase | null> {
+  if (testHandles) return testHandles.database ?? null;
+  if (CLOUD_BACKEND === "companion") {
+    const adapters = await loadCompanionAdapters();
+    if (!adapters) return null;
+    const auth = await getCloudAuth();
+    if (auth) companionDatabase ??= adapters.makeCompanionDatabase(COMPANION_BASE_URL, auth);
+    return companionDatabase;
+  }
+  const adapters = await loadFirebaseAdapters();
+  if (!adapters) return null;
+  if (liveDatabase === undefined) {
+    liveDatabase = makeLive("Cloud Firestore", adapters, (live) => live.makeFirebaseDatabase(CLOUD_CONFIG));
+  }
+  return liveDatabase;
+}
+
+export async function getCloudAuth(): Promise<CloudAuth | null> {
+  if (testHandles) return testHandles.auth ?? null;
+  if (CLOUD_BACKEND === "companion") {
+    const adapters = await loadCompanionAdapters();
+    return adapters ? (companionAuth ??= adapters.makeCompanionAuth(COMPANION_BASE_URL)) : null;
+  }
+  const adapters = await loadFirebaseAdapters();
+  if (!adapters) return null;
+  if (liveAuth === undefined) {
+    liveAuth = makeLive("Firebase Authentication", adapters, (live) => live.makeFirebaseAuth(CLOUD_CONFIG));
+  }
+  return liveAuth;
+}
+
+export async function getMessagingApp(): Promise<CloudMessaging | null> {
   if (testHandles) return testHandles.messaging ?? null;
   if (CLOUD_BACKEND === "companion") {
-    return companionHandle((adapters) => (companionMessaging ??= adapters.makeCompanionMessaging()));
+    const adapters = await loadCompanionAdapters();
+    return adapters ? (companionMessaging ??= adapters.makeCompanionMessaging()) : null;
   }
+  const adapters = await loadFirebaseAdapters();
+  if (!adapters) return null;
   if (liveMessaging === undefined) {
-    liveMessaging = makeLive("Firebase Cloud Messaging", (adapters) => adapters.makeFirebaseMessaging(CLOUD_CONFIG));
+    liveMessaging = makeLive("Firebase Cloud Messaging", adapters, (live) => live.makeFirebaseMessaging(CLOUD_CONFIG));
   }
-  return liveMessaging ?? null;
+  return liveMessaging;
 }
 
 /** Completes once the persisted sign-in state of the handle is known. */

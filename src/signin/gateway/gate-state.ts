@@ -7,6 +7,7 @@ import { notePinResult, pinBackoffRefusal } from "../../session";
 import type { QuickLoginRecord, Session } from "../../session";
 import { isDeviceOnline } from "../../sync/cloud-state";
 import { isCompanionConfigured } from "../../sync/settings";
+import type { CloudAuth } from "../../sync/cloud";
 import type { StudentPreview, TeacherPreview } from "../auth-client";
 import { copyToClipboard } from "../../shell/widgets/clipboard";
 
@@ -109,6 +110,8 @@ export interface GateState {
   googleBusy: boolean;
   /** The e-mail code dialog that stands in for Google on the companion's cloud. */
   emailSignInOpen: boolean;
+  /** The cloud's sign-in handle the dialog proves the address with. */
+  emailSignInAuth?: CloudAuth;
   adminPhoneInput: string;
   adminOtpInput: string;
   adminOtpSent: boolean;
