@@ -4,6 +4,7 @@
 // cloud SDK itself is loaded on demand, so the first screen never carries it.
 
 import { now } from "../core/clock";
+import { setImageServiceBase } from "../core/records/proof-address";
 import type { CloudAuth, CloudDatabase, CloudMessaging } from "./cloud";
 // Type-only imports: erased from the build, so the adapters still load on demand.
 import type * as CompanionLive from "./cloud/companion-live";
@@ -84,10 +85,13 @@ const BUILD_COMPANION_BASE_URL: string = resolveAddress(envText("VITE_COMPANION_
 
 /** Base address of the companion service; tests point it at their own server. */
 export let COMPANION_BASE_URL: string = BUILD_COMPANION_BASE_URL;
+// The images the service stores are answered on its own address.
+setImageServiceBase(COMPANION_BASE_URL);
 
 /** Points the companion service at a test server's address; `null` goes back to the build's. */
 export function configureCompanionForTests(baseUrl: string | null): void {
   COMPANION_BASE_URL = baseUrl === null ? BUILD_COMPANION_BASE_URL : withoutTrailingSlash(baseUrl.trim());
+  setImageServiceBase(COMPANION_BASE_URL);
 }
 export const APP_PUBLIC_URL: string = resolveAddress(envText("VITE_APP_PUBLIC_URL", "https://nobirela.app"));
 export const ANDROID_GOOGLE_WEB_CLIENT_ID: string = envText("VITE_ANDROID_GOOGLE_WEB_CLIENT_ID");

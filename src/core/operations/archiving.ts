@@ -2,7 +2,7 @@
 // no longer carry money, and removing old transfer-proof photos.
 
 import { nowIso, nowMs } from "../clock";
-import { formatRupiah, makeId } from "../records";
+import { formatRupiah, isStoredImageAddress, makeId } from "../records";
 import type { Notification, NotificationType, Settlement, Transaction } from "../records";
 import { enqueueOutbox, localDb, runLedgerWrite } from "../store";
 import { upsertClearing } from "./cleared-fields";
@@ -179,7 +179,7 @@ export function proofObjectKey(settlement: Pick<Settlement, "transfer_proof_r2_k
   if (typeof key === "string" && key.startsWith(PROOF_KEY_PREFIX)) return key;
 
   const address = settlement.transfer_proof_data_url;
-  if (typeof address !== "string" || !address.startsWith("https://") || !address.includes("/r2/proof")) return undefined;
+  if (typeof address !== "string" || !isStoredImageAddress(address)) return undefined;
   let fromQuery: string;
   try {
     fromQuery = (new URL(address).searchParams.get("k") ?? "").trim();
