@@ -211,9 +211,8 @@ export function createSessionHandlers(root: RootControls): SessionHandlers {
   const endSession = (reason: string, ending: GuardEnding) => {
     const schoolId = root.getSession()?.school_id;
     clearLockedSession();
-    if (ending === "missing") forgetQuickLogin(schoolId);
-    else clearQuickLogin();
-    if (ending !== "replaced") unlock();
+    clearQuickLogin();
+    if (ending === "admin") unlock();
     root.setSession(null);
     startPushRemoval(schoolId);
     startCloudSignOut();

@@ -256,7 +256,7 @@ export async function copyBlockedHost(store: GateStore): Promise<void> {
   }, COPIED_MS);
 }
 
-/** The quick-login panel stands above the tabs unless a code is being used. */
+/** The quick-login panel stands above the tabs unless a code is being used or the admin PIN form shows. */
 export function quickPanelShown(state: GateState): boolean {
   return (
     state.quickLoginRecord !== undefined &&
@@ -265,7 +265,8 @@ export function quickPanelShown(state: GateState): boolean {
     !state.parentStudentStep &&
     !state.studentCardContext &&
     !state.teacherInviteContext &&
-    !state.teacherAccountStep
+    !state.teacherAccountStep &&
+    !state.adminPinForm
   );
 }
 
