@@ -173,6 +173,8 @@ export async function deleteRejectedSettlement(request: DeleteRejectedSettlement
   });
 }
 
+const PRUNED_PROOF_FIELDS = ["transfer_proof_data_url", "transfer_proof_r2_key"] as const;
+
 /** The storage key of the settlement's proof photo, when it lies with the companion service. */
 export function proofObjectKey(settlement: Pick<Settlement, "transfer_proof_r2_key" | "transfer_proof_data_url">): string | undefined {
   const key = settlement.transfer_proof_r2_key;
@@ -241,7 +243,9 @@ export async function pruneTransferProofs(request: PruneTransferProofsRequest): 
     });
 
     await localDb.settlements.bulkPut(pruned);
-    await enqueueOutbox(pruned.map((settlement) => upsertEntry("settlements", schoolId, settlement.id, settlement, at)));
+    await enqueueOutbox(
+      pruned.map((settlement) => upsertClearing("settlements", schoolId, settlement.id, settlement, at, PRUNED_PROOF_FIELDS)),
+    );
     const count = pruned.length;
     await localDb.notifications.add(
       notice(
