@@ -14,7 +14,8 @@ import {
   isSuperAdminEmail,
   prepareCloud,
 } from "./settings";
-import { now } from "../core/clock";
+import { now, setClockForTests } from "../core/clock";
+import type { AcademicMonth } from "./settings";
 import { MemoryCloudAuth, createMemoryCloud } from "./cloud";
 
 afterEach(() => {
@@ -85,8 +86,23 @@ describe("school year months", () => {
     expect(academicMonthsFor(new Date(at))[0].key).toBe(first);
   });
 
-  it("follows the clock at start-up", () => {
-    expect(ACADEMIC_MONTHS).toEqual(academicMonthsFor(now()));
+  it("follows the clock at every read, so an app left open across 1 July turns to the new year", () => {
+    try {
+      setClockForTests("2026-06-30T16:59:00Z");
+      expect(ACADEMIC_MONTHS[0].key).toBe("2025-07");
+      const before = ACADEMIC_MONTHS.map((month) => month.key);
+      setClockForTests("2026-06-30T17:00:00Z");
+      expect(ACADEMIC_MONTHS.map((month) => month.key)).not.toEqual(before);
+      expect([...ACADEMIC_MONTHS]).toEqual(academicMonthsFor(now()));
+      expect(ACADEMIC_MONTHS).toHaveLength(12);
+      expect(ACADEMIC_MONTHS.at(-1)?.key).toBe("2027-06");
+      expect(ACADEMIC_MONTHS.find((month) => month.key === "2026-07")?.label).toBe("Juli 2026");
+      expect(Array.isArray(ACADEMIC_MONTHS)).toBe(true);
+      expect(() => (ACADEMIC_MONTHS as AcademicMonth[]).push(ACADEMIC_MONTHS[0])).toThrow(TypeError);
+      expect(ACADEMIC_MONTHS).toEqual(academicMonthsFor(now()));
+    } finally {
+      setClockForTests(null);
+    }
   });
 });
 

@@ -3,7 +3,7 @@
 // The cloud handles are made lazily, and only when a project is configured; the
 // cloud SDK itself is loaded on demand, so the first screen never carries it.
 
-import { now } from "../core/clock";
+import { now, schoolYearStart } from "../core/clock";
 import { setImageServiceBase } from "../core/records/proof-address";
 import type { CloudAuth, CloudDatabase, CloudMessaging } from "./cloud";
 // Type-only imports: erased from the build, so the adapters still load on demand.
@@ -134,7 +134,38 @@ export function isCompanionConfigured(): boolean {
 export { INDONESIAN_MONTH_NAMES, academicMonthsFor } from "../core/figures/months";
 export type { AcademicMonth } from "../core/figures/months";
 
-export const ACADEMIC_MONTHS: readonly AcademicMonth[] = Object.freeze(academicMonthsFor(now()));
+// The table of the school year the clock stands in, made again once the year has turned.
+let monthsHeld: { start: number; months: readonly AcademicMonth[] } | null = null;
+
+function monthsNow(): readonly AcademicMonth[] {
+  const at = now();
+  const start = schoolYearStart(at);
+  if (monthsHeld?.start !== start) monthsHeld = { start, months: Object.freeze(academicMonthsFor(at)) };
+  return monthsHeld.months;
+}
+
+const refuseChange = (): boolean => false;
+
+/**
+ * The months of the current school year, read from the clock at every use:
+ * an app left open across 1 July shows the new year's months. It reads as a
+ * plain read-only list.
+ */
+export const ACADEMIC_MONTHS: readonly AcademicMonth[] = new Proxy<AcademicMonth[]>([], {
+  get: (_target, key) => Reflect.get(monthsNow(), key),
+  has: (_target, key) => Reflect.has(monthsNow(), key),
+  ownKeys: () => Reflect.ownKeys(monthsNow()),
+  getOwnPropertyDescriptor: (target, key) => {
+    const months = monthsNow();
+    if (key === "length") return { value: months.length, writable: true, enumerable: false, configurable: false };
+    const found = Reflect.getOwnPropertyDescriptor(months, key);
+    // Reported as configurable: the list behind the view changes with the year.
+    return found ? { ...found, configurable: true } : undefined;
+  },
+  set: refuseChange,
+  defineProperty: refuseChange,
+  deleteProperty: refuseChange,
+});
 
 // ---- Cloud handles ----
 
