@@ -89,6 +89,9 @@ describe("registerMembership on the companion's cloud", () => {
         auth: new cloud.MemoryCloudAuth({ user: { uid: "u1", providerIds: ["custom"] } }),
       });
       await lookups.registerMembership({ schoolId: "S1", role: "TEACHER", teacherId: "G1" });
+      // nor does it search the schools by a typed number, which that cloud refuses to any device
+      companionBackend.put("schools/S1", { name: "SD Satu", admin_phone: "6281234567890" });
+      expect(await lookups.findSchoolByPhone("0812-3456-7890")).toBeNull();
       expect(companionBackend.log).toEqual([]);
       expect(state.registeredMemberships.has("u1:S1:TEACHER")).toBe(true);
       settings.configureCloudForTests(null);

@@ -103,6 +103,8 @@ export async function findSchoolByPhone(phone: string): Promise<School | null> {
   try {
     const candidates = phoneCandidates(phone);
     if (candidates.length === 0 || !isCloudConfigured() || !isDeviceOnline()) return null;
+    // The companion's cloud lets no device search the schools (its sign-in answer names the school instead).
+    if (CLOUD_BACKEND === "companion") return null;
     const db = await getCloudDatabase();
     if (!db) return null;
     await ensureCloudSignIn(true);
