@@ -6,7 +6,7 @@ import { describe, expect, it } from "vitest";
 import { chromiumPath, readTable, screenshotSizes, useBuiltApp } from "./harness";
 import { registerSchool, startLocalService } from "./local-service";
 import type { LocalService } from "./local-service";
-import { closeCashier, joinByInvite, openWallet, record, typePin } from "./teacher-screens";
+import { closeCashier, joinByInvite, openWallet, record, transferPhoto, typePin } from "./teacher-screens";
 
 const PIN = "246810";
 const ADMIN_PIN = "135790";
@@ -38,21 +38,25 @@ function loggedCodes(service: LocalService): string[] {
 }
 
 /**
- * Signs the treasurer in by a WhatsApp code on a page that has just opened the
- * gate: one press sends the code, which the service logs; then the admin PIN.
+ * On a page that has just opened the gate, asks for the treasurer's WhatsApp
+ * code with one press and answers the code the service logged for it.
  */
-async function signInTreasurer(page: Page, service: LocalService, phone: string): Promise<void> {
+async function sendTreasurerCode(page: Page, service: LocalService, phone: string): Promise<string> {
   await page.getByRole("main", { name: "Gerbang Masuk" }).waitFor();
   await page.getByRole("tab", { name: "Bendahara & Admin" }).click();
   await page.getByRole("button", { name: "No. WA OTP" }).click();
   await page.getByRole("textbox", { name: "Nomor WhatsApp Admin Sekolah Terdaftar" }).fill(phone);
   const before = loggedCodes(service).length;
   await page.getByRole("button", { name: "Kirim Kode OTP via WhatsApp" }).click();
-  const field = page.getByLabel(/^Kode OTP 6 Digit WhatsApp/);
-  await field.waitFor({ timeout: 15_000 });
+  await page.getByLabel(/^Kode OTP 6 Digit WhatsApp/).waitFor({ timeout: 15_000 });
   const codes = loggedCodes(service);
   expect(codes).toHaveLength(before + 1);
-  await field.fill(codes.at(-1)!);
+  return codes.at(-1)!;
+}
+
+/** Signs the treasurer in by the WhatsApp code and makes the admin PIN, up to the treasurer's portal. */
+async function signInTreasurer(page: Page, service: LocalService, phone: string): Promise<void> {
+  await page.getByLabel(/^Kode OTP 6 Digit WhatsApp/).fill(await sendTreasurerCode(page, service, phone));
   await page.getByRole("button", { name: "Verifikasi & Masuk" }).click();
   await page.getByRole("heading", { name: "Buat PIN 6 Digit Bendahara / Admin" }).waitFor({ timeout: 15_000 });
   await typePin(page, "Buat PIN 6 Angka", ADMIN_PIN);
@@ -67,56 +71,38 @@ async function transactionIds(page: Page): Promise<string[]> {
   return ((await readTable(page, "transactions")) as Array<{ id: string }>).map((tx) => tx.id);
 }
 
-/** A photo of a transfer receipt, drawn on the page's canvas as a JPEG. */
-async function transferPhoto(page: Page): Promise<Buffer> {
-  const base64 = await page.evaluate(async () => {
-    const canvas = document.createElement("canvas");
-    canvas.width = 1200;
-    canvas.height = 1600;
-    const context = canvas.getContext("2d")!;
-    context.fillStyle = "#eef2f7";
-    context.fillRect(0, 0, 1200, 1600);
-    context.fillStyle = "#111827";
-    context.font = "bold 80px sans-serif";
-    context.fillText("Transfer Berhasil", 100, 600);
-    const blob = await new Promise<Blob>((resolve) => canvas.toBlob((made) => resolve(made!), "image/jpeg", 0.9));
-    const bytes = new Uint8Array(await blob.arrayBuffer());
-    let text = "";
-    for (const byte of bytes) text += String.fromCharCode(byte);
-    return btoa(text);
-  });
-  return Buffer.from(base64, "base64");
+/** A school of its own for each test: its own numbers, so that no code limit of one number meets another test. */
+function schoolFor(n: number, name: string, teacher: string, className: string) {
+  return {
+    name,
+    spp: 100000,
+    teacher,
+    phone: `0812-5555-010${n}`,
+    className,
+    students: [
+      { name: "Ahmad Fauzi", nisn: `003${n}177`, nis: `3${n}1`, wajib: 20000 },
+      { name: "Putri Ayu Lestari", nisn: `003${n}277`, nis: `3${n}2`, wajib: 0 },
+    ],
+    treasurerPhone: `08120000010${n}`,
+    treasurerEmail: `bendahara.${n}@sekolah.sch.id`,
+  };
 }
-
-const STUDENTS = [
-  { name: "Ahmad Fauzi", nisn: "0030177", nis: "301", wajib: 20000 },
-  { name: "Putri Ayu Lestari", nisn: "0030277", nis: "302", wajib: 0 },
-];
 
 describe.skipIf(!chromiumPath)("online roads through the local service", () => {
   const system = useBuiltApp(startLocalService);
 
   it("after a reload, a teacher's and the treasurer's devices hear a payment from another browser within 2 seconds", { timeout: 150_000 }, async () => {
     const service = system.server;
-    const phone = "0812-5555-0101";
-    const { invite } = await registerSchool(service, {
-      name: "SD Negeri Kabar Langsung",
-      spp: 100000,
-      teacher: "Ibu Ratna Sari",
-      phone,
-      className: "4A",
-      students: STUDENTS,
-      treasurerPhone: "081200000101",
-      treasurerEmail: "bendahara.langsung@sekolah.sch.id",
-    });
-    const invitation = { link: invite, schoolName: "SD Negeri Kabar Langsung", phone, pin: PIN };
+    const school = schoolFor(1, "SD Negeri Kabar Langsung", "Ibu Ratna Sari", "4A");
+    const { invite } = await registerSchool(service, school);
+    const invitation = { link: invite, schoolName: school.name, phone: school.phone, pin: PIN };
     const teacher = await newDevice(system.browser);
     const treasurer = await newDevice(system.browser);
     const other = await newDevice(system.browser);
     try {
       await joinByInvite(teacher.page, { ...invitation, firstTime: true });
       await treasurer.page.goto(service.url, { waitUntil: "load" });
-      await signInTreasurer(treasurer.page, service, "081200000101");
+      await signInTreasurer(treasurer.page, service, school.treasurerPhone);
       await joinByInvite(other.page, { ...invitation, firstTime: false });
 
       // Both reload, signed in; the app opens on the stored session.
@@ -154,27 +140,12 @@ describe.skipIf(!chromiumPath)("online roads through the local service", () => {
 
   it("the first press of the WhatsApp code button in a fresh browser sends the code", async () => {
     const service = system.server;
-    await registerSchool(service, {
-      name: "SD Negeri Kode Pertama",
-      spp: 100000,
-      teacher: "Pak Budi Santoso",
-      phone: "0812-5555-0202",
-      className: "5A",
-      students: STUDENTS.map((student) => ({ ...student, nisn: `${student.nisn}2`, nis: `${student.nis}2` })),
-      treasurerPhone: "081200000202",
-      treasurerEmail: "bendahara.kode@sekolah.sch.id",
-    });
+    const school = schoolFor(2, "SD Negeri Kode Pertama", "Pak Budi Santoso", "5A");
+    await registerSchool(service, school);
     const treasurer = await newDevice(system.browser);
     try {
       await treasurer.page.goto(service.url, { waitUntil: "load" });
-      await treasurer.page.getByRole("main", { name: "Gerbang Masuk" }).waitFor();
-      await treasurer.page.getByRole("tab", { name: "Bendahara & Admin" }).click();
-      await treasurer.page.getByRole("button", { name: "No. WA OTP" }).click();
-      await treasurer.page.getByRole("textbox", { name: "Nomor WhatsApp Admin Sekolah Terdaftar" }).fill("081200000202");
-      const before = loggedCodes(service).length;
-      await treasurer.page.getByRole("button", { name: "Kirim Kode OTP via WhatsApp" }).click();
-      await treasurer.page.getByLabel(/^Kode OTP 6 Digit WhatsApp/).waitFor({ timeout: 15_000 });
-      expect(loggedCodes(service)).toHaveLength(before + 1);
+      await sendTreasurerCode(treasurer.page, service, school.treasurerPhone);
       expect(await treasurer.page.getByText("Gagal menyiapkan sesi keamanan pengiriman OTP", { exact: false }).count()).toBe(0);
       expect(await screenshotSizes(treasurer.page, "online-first-otp")).toEqual([]);
       expect(treasurer.errors).toEqual([]);
@@ -185,18 +156,9 @@ describe.skipIf(!chromiumPath)("online roads through the local service", () => {
 
   it("a transfer hand-over with a photo goes through online, and the teacher's other browser shows the photo", { timeout: 150_000 }, async () => {
     const service = system.server;
-    const phone = "0812-5555-0303";
-    const { invite } = await registerSchool(service, {
-      name: "SD Negeri Bukti Daring",
-      spp: 100000,
-      teacher: "Ibu Sinta Dewi",
-      phone,
-      className: "6A",
-      students: STUDENTS.map((student) => ({ ...student, nisn: `${student.nisn}3`, nis: `${student.nis}3` })),
-      treasurerPhone: "081200000303",
-      treasurerEmail: "bendahara.bukti@sekolah.sch.id",
-    });
-    const invitation = { link: invite, schoolName: "SD Negeri Bukti Daring", phone, pin: PIN };
+    const school = schoolFor(3, "SD Negeri Bukti Daring", "Ibu Sinta Dewi", "6A");
+    const { invite } = await registerSchool(service, school);
+    const invitation = { link: invite, schoolName: school.name, phone: school.phone, pin: PIN };
     const phoneA = await newDevice(system.browser);
     const phoneB = await newDevice(system.browser);
     // A proof upload the service answered: each press must use its address, not leave it behind.
