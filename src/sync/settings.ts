@@ -155,7 +155,7 @@ export const ACADEMIC_MONTHS: readonly AcademicMonth[] = new Proxy<AcademicMonth
   get: (_target, key) => Reflect.get(monthsNow(), key),
   has: (_target, key) => Reflect.has(monthsNow(), key),
   ownKeys: () => Reflect.ownKeys(monthsNow()),
-  getOwnPropertyDescriptor: (target, key) => {
+  getOwnPropertyDescriptor: (_target, key) => {
     const months = monthsNow();
     if (key === "length") return { value: months.length, writable: true, enumerable: false, configurable: false };
     const found = Reflect.getOwnPropertyDescriptor(months, key);
