@@ -89,9 +89,21 @@ export interface RegisteredSchool {
 /** Registers a school, its teacher and its class with the school command, as the README says. */
 export async function registerSchool(
   service: LocalService,
-  school: { name: string; spp: number; teacher: string; phone: string; className: string; students: ReadonlyArray<{ name: string; nisn: string; nis: string; wajib: number }> },
+  school: {
+    name: string;
+    spp: number;
+    teacher: string;
+    phone: string;
+    className: string;
+    students: ReadonlyArray<{ name: string; nisn: string; nis: string; wajib: number }>;
+    /** The treasurer's WhatsApp number and e-mail address (one school's defaults unless told). */
+    treasurerPhone?: string;
+    treasurerEmail?: string;
+  },
 ): Promise<RegisteredSchool> {
-  const added = await service.school("add", "--name", school.name, "--type", "NEGERI", "--level", "SD", "--phone", "081234567890", "--email", "bendahara@sekolah.sch.id", "--spp", String(school.spp));
+  const phone = school.treasurerPhone ?? "081234567890";
+  const email = school.treasurerEmail ?? "bendahara@sekolah.sch.id";
+  const added = await service.school("add", "--name", school.name, "--type", "NEGERI", "--level", "SD", "--phone", phone, "--email", email, "--spp", String(school.spp));
   const schoolId = printedId(added, "ID sekolah");
   const teacher = await service.school("add-teacher", "--school", schoolId, "--name", school.teacher, "--phone", school.phone, "--classes", school.className);
   const rows = school.students.map((s) => `${s.name},${s.nisn},${s.nis},${school.className},${s.wajib}`);

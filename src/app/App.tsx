@@ -206,6 +206,8 @@ function AppScreens() {
       setSession(verdict.session);
     } else if (verdict.kind === "end") {
       handlers.endSession(verdict.reason, verdict.ending);
+    } else if (verdict.kind === "revoke") {
+      void handlers.forceSignOut(verdict.revocation).catch((error: unknown) => console.error("[Nobirela]", error));
     }
   }, [booted, session, activeSchool, lists, handlers, setSession]);
 

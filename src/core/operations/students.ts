@@ -16,8 +16,9 @@ import {
   toWholeAmount,
 } from "../records";
 import type { ClassHistoryEntry, Student, StudentStatus, Transaction } from "../records";
-import { enqueueOutbox, localDb, runLedgerWrite } from "../store";
+import { emptiedFields, enqueueOutbox, localDb, runLedgerWrite } from "../store";
 import type { NewOutboxEntry } from "../store";
+import { upsertClearing } from "./cleared-fields";
 import { studentTransactionBase, upsertEntry } from "./ledger-effects";
 
 /** A student as a form or a sheet hands it over; anything may be missing. */
@@ -287,6 +288,9 @@ export function mergeIncomingStudent(request: MergeIncomingRequest): Student {
   return merged;
 }
 
+/** What a merge of an incoming row may take off the stored student. */
+const MERGE_EMPTIED_FIELDS = ["status_reason"] as const;
+
 const quoted = (value: unknown): string => `"${toText(value)}"`;
 
 /**
@@ -513,7 +517,7 @@ export async function registerStudent(request: RegisterStudentRequest): Promise<
     const link = async (existing: Student): Promise<RegistrationResult> => {
       const merged = mergeIncomingStudent({ existing, incoming, academicYear, updatedBy, now: at });
       await localDb.students.put(merged);
-      await enqueueOutbox([upsertEntry("students", schoolId, merged.id, merged, at)]);
+      await enqueueOutbox([upsertClearing("students", schoolId, merged.id, merged, at, emptiedFields(existing, merged, MERGE_EMPTIED_FIELDS))]);
       return { action: "LINKED", student: merged, previousClass: existing.class_name, previousStatus: statusOf(existing) };
     };
     const conflict = (existing: Student, kind: RegistrationConflictKind, reason: string): RegistrationResult => ({
@@ -669,6 +673,7 @@ export async function importStudents(request: ImportStudentsRequest): Promise<Im
 
     // A later row of the same child builds on what the earlier row made of it.
     const latest = new Map<string, Student>();
+    const originals = new Map(students.map((student) => [student.id, student]));
     const createdIds: string[] = [];
     const toStore: Student[] = [];
 
@@ -763,7 +768,11 @@ export async function importStudents(request: ImportStudentsRequest): Promise<Im
     await localDb.students.bulkPut(stored);
     if (opening.length > 0) await localDb.transactions.bulkAdd(opening);
     const rowsOut: NewOutboxEntry[] = [
-      ...stored.map((student) => upsertEntry("students", schoolId, student.id, student, at)),
+      ...stored.map((student) => {
+        const before = originals.get(student.id);
+        const emptied = before ? emptiedFields(before, student, MERGE_EMPTIED_FIELDS) : [];
+        return upsertClearing("students", schoolId, student.id, student, at, emptied);
+      }),
       ...opening.map((tx) => upsertEntry("transactions", schoolId, tx.id, tx, at)),
     ];
     await enqueueOutbox(rowsOut);

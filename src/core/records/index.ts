@@ -3,6 +3,7 @@ export * from "./school";
 export * from "./people";
 export * from "./transaction";
 export * from "./settlement";
+export * from "./proof-address";
 export * from "./notices";
 export * from "./fees";
 export * from "./coerce";

@@ -9,13 +9,25 @@ import { runLedgerWrite } from "./ledger-write";
 import { enqueueOutbox } from "./outbox";
 import type { OutboxCollection } from "./outbox";
 
-// Stores the record and queues its UPSERT in one transaction.
+/**
+ * The fields that `before` holds a value in and `after` lacks: what a save
+ * empties. The cloud merges an "UPSERT", so such a field must be named (as
+ * null) to go; naming only these never clears what another device set.
+ */
+export function emptiedFields<T extends object>(before: T, after: T, fields: readonly (keyof T & string)[]): (keyof T & string)[] {
+  const held = (value: unknown) => value !== undefined && value !== null && value !== "";
+  return fields.filter((field) => held(before[field]) && !held(after[field]));
+}
+
+// Stores the record and queues its UPSERT in one transaction; each of `clear` that the record lacks goes as null.
 async function storeAndQueue<T extends object>(
   table: Table<T, string>,
   collection: OutboxCollection,
   record: T,
-  key: { docId: string; schoolId: string; now: string; keepExisting?: readonly string[] },
+  key: { docId: string; schoolId: string; now: string; keepExisting?: readonly string[]; clear?: readonly string[] },
 ): Promise<void> {
+  const payload = { ...record } as Record<string, unknown>;
+  for (const field of key.clear ?? []) if (payload[field] === undefined) payload[field] = null;
   await runLedgerWrite([table], async () => {
     await table.put(record);
     await enqueueOutbox([
@@ -24,7 +36,7 @@ async function storeAndQueue<T extends object>(
         doc_id: key.docId,
         school_id: key.schoolId,
         operation: "UPSERT",
-        payload: record,
+        payload,
         created_at: key.now,
         retry_count: 0,
         ...(key.keepExisting && key.keepExisting.length > 0 ? { keep_existing: [...key.keepExisting] } : {}),
@@ -46,6 +58,8 @@ export const STUDENT_ACCESS_FIELDS = ["pin_code", "pin_set_by_parent", "parent_u
 export interface SaveStudentOptions {
   /** Fields an existing cloud document keeps (an edit that does not own them). */
   keepExisting?: readonly string[];
+  /** Fields this save removes: the cloud's copy loses them too. */
+  clear?: readonly (keyof Student & string)[];
 }
 
 /** Stores the student, stamped now, and queues its UPSERT (counters still move only by delta in the cloud). */
@@ -57,5 +71,6 @@ export async function saveStudent(student: Student, options: SaveStudentOptions 
     schoolId: record.school_id,
     now,
     keepExisting: options.keepExisting,
+    clear: options.clear,
   });
 }

@@ -6,7 +6,7 @@ import { findStudentDuplicate, identifierKey, registerStudent } from "../../core
 import type { DuplicateMatch, RegistrationConflictKind, RegistrationResult } from "../../core/operations/students";
 import { hasPin } from "../../core/pin";
 import type { School, Student } from "../../core/records";
-import { localDb, saveStudent, STUDENT_ACCESS_FIELDS } from "../../core/store";
+import { emptiedFields, localDb, saveStudent, STUDENT_ACCESS_FIELDS } from "../../core/store";
 import { pullSchoolStudents } from "../../sync/lookups";
 import { ensureImageStored } from "../../sync/storage-client";
 import { classKey, isActiveStudent } from "./portal-state";
@@ -148,7 +148,7 @@ export async function submitStudentForm(values: StudentFormValues, edited: Stude
     if (photo) record.photo_data_url = photo;
     else delete record.photo_data_url;
     // The edit does not own the parent's access: another device may have reset or set the PIN.
-    await saveStudent(record, { keepExisting: STUDENT_ACCESS_FIELDS });
+    await saveStudent(record, { keepExisting: STUDENT_ACCESS_FIELDS, clear: emptiedFields(fresh, record, ["photo_data_url"]) });
     return { kind: "edited", notice: `Data siswa ${name} berhasil diperbarui.`, photo };
   }
 
@@ -227,7 +227,8 @@ export async function resetParentAccess(edited: Student): Promise<Student> {
     updated_at: nowIso(),
   };
   delete record.parent_uid;
-  await saveStudent(record);
+  // The reset owns the bound account: it goes from the cloud's copy too.
+  await saveStudent(record, { clear: ["parent_uid"] });
   return record;
 }
 

@@ -51,7 +51,7 @@ const METHODS: Array<{ id: AdminSignInMethod; label: string }> = [
 
 function GoogleFace({ ctx, state }: PanelProps) {
   const busy = state.googleBusy;
-  const emailAuth = state.emailSignInOpen ? emailCodeAuth() : null;
+  const emailAuth = emailCodeAuth(state);
   return (
     <div className="space-y-3">
       <button type="button" className={secondaryButton} disabled={busy} onClick={() => void handleAdminGoogleSignIn(ctx)}>

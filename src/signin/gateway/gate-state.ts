@@ -7,6 +7,7 @@ import { notePinResult, pinBackoffRefusal } from "../../session";
 import type { QuickLoginRecord, Session } from "../../session";
 import { isDeviceOnline } from "../../sync/cloud-state";
 import { isCompanionConfigured } from "../../sync/settings";
+import type { CloudAuth } from "../../sync/cloud";
 import type { StudentPreview, TeacherPreview } from "../auth-client";
 import { copyToClipboard } from "../../shell/widgets/clipboard";
 
@@ -109,6 +110,8 @@ export interface GateState {
   googleBusy: boolean;
   /** The e-mail code dialog that stands in for Google on the companion's cloud. */
   emailSignInOpen: boolean;
+  /** The cloud's sign-in handle the dialog proves the address with. */
+  emailSignInAuth?: CloudAuth;
   adminPhoneInput: string;
   adminOtpInput: string;
   adminOtpSent: boolean;
@@ -253,7 +256,7 @@ export async function copyBlockedHost(store: GateStore): Promise<void> {
   }, COPIED_MS);
 }
 
-/** The quick-login panel stands above the tabs unless a code is being used. */
+/** The quick-login panel stands above the tabs unless a code is being used or the admin PIN form shows. */
 export function quickPanelShown(state: GateState): boolean {
   return (
     state.quickLoginRecord !== undefined &&
@@ -262,7 +265,8 @@ export function quickPanelShown(state: GateState): boolean {
     !state.parentStudentStep &&
     !state.studentCardContext &&
     !state.teacherInviteContext &&
-    !state.teacherAccountStep
+    !state.teacherAccountStep &&
+    !state.adminPinForm
   );
 }
 

@@ -1,17 +1,11 @@
 // Pure helpers for values that travel to and from the cloud: links to stored
 // proof images, payloads without absent members, school slugs and paths.
 
+import { isStoredImageAddress } from "../../core/records/proof-address";
 import { isPlainRecord } from "../cloud";
 
-// The path (before the first "?") ends in "/r2/proof" and a query follows; no blanks anywhere.
-const STORED_PROOF_PATTERN = /^https:\/\/[^\s?#]*\/r2\/proof\?\S*$/i;
-
 /** An address of a proof image kept by the companion service. */
-export function isStoredProofUrl(value: string | null | undefined): boolean {
-  if (typeof value !== "string") return false;
-  const text = value.trim();
-  return text !== "" && STORED_PROOF_PATTERN.test(text);
-}
+export const isStoredProofUrl: (value: string | null | undefined) => boolean = isStoredImageAddress;
 
 /** The storage key ("k") of a stored-proof address, or null. */
 export function proofKeyFromUrl(value: string | null | undefined): string | null {

@@ -103,7 +103,7 @@ function isOperatorSession(): boolean {
 /** Whether a cloud user is signed in, after signing in again when asked (never for the operator). */
 export async function ensureCloudSignIn(signIn = false): Promise<boolean> {
   if (!isCloudConfigured()) return false;
-  const auth = getCloudAuth();
+  const auth = await getCloudAuth();
   if (!auth) return false;
   try {
     await awaitAuthReady(auth);
@@ -122,7 +122,7 @@ export function ensureCloudAuth(): Promise<boolean> {
 /** The signed-in cloud user's ID token, or null. */
 export async function fetchIdToken(forceRefresh = false): Promise<string | null> {
   if (!isCloudConfigured()) return null;
-  const auth = getCloudAuth();
+  const auth = await getCloudAuth();
   if (!auth) return null;
   try {
     await awaitAuthReady(auth);
@@ -150,7 +150,7 @@ export async function fetchIdToken(forceRefresh = false): Promise<string | null>
 export async function fetchSchoolById(schoolId: string): Promise<School | null> {
   const id = typeof schoolId === "string" ? schoolId.trim() : "";
   if (id === "" || !isValidDocId(id) || !isCloudConfigured() || !isDeviceOnline()) return null;
-  const db = getCloudDatabase();
+  const db = await getCloudDatabase();
   if (!db) return null;
   try {
     await ensureCloudSignIn(true);
@@ -225,7 +225,7 @@ function checkedPathIds(schoolId: string, name: string): void {
 export async function deleteSubcollectionInBatches(schoolId: string, name: string): Promise<number> {
   const id = typeof schoolId === "string" ? schoolId.trim() : "";
   if (id === "" || !isCloudConfigured()) return 0;
-  const db = getCloudDatabase();
+  const db = await getCloudDatabase();
   if (!db) return 0;
   checkedPathIds(id, name);
   const collection = db.collection(`schools/${id}/${name}`).limit(PURGE_BATCH_SIZE);

@@ -477,7 +477,7 @@ export async function pullSchoolData(options: PullOptions): Promise<boolean> {
   // A mark in the future counts as fresh.
   if (!force && options.afterPush !== true && Number.isFinite(markMs) && nowMs() - markMs < throttle) return false;
 
-  const db = getCloudDatabase();
+  const db = await getCloudDatabase();
   if (!db) return false;
 
   syncBusyFlags.pullInProgress = true;

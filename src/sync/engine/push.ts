@@ -341,7 +341,7 @@ function idTokenOnce(): () => Promise<string | null> {
   let pending: Promise<string | null> | null = null;
   const read = async (): Promise<string | null> => {
     try {
-      const user = getCloudAuth()?.currentUser;
+      const user = (await getCloudAuth())?.currentUser;
       return user ? (await user.getIdToken(false)) || null : null;
     } catch {
       return null;
@@ -793,7 +793,7 @@ async function runEntries(
       lastError: PUSH_SIGN_IN_NEEDED_MESSAGE,
     };
   }
-  const uid = getCloudAuth()?.currentUser?.uid ?? null;
+  const uid = (await getCloudAuth())?.currentUser?.uid ?? null;
 
   if (checksAccess) {
     const revocation = await checkRemoteAccess(accessRequest(session));
@@ -903,7 +903,7 @@ async function runPush(options: PushOptions): Promise<PushOutcome> {
   const groups = sendableGroups(allowed, options.forceRetry === true);
   if (groups.length === 0) return { ...EMPTY };
 
-  const db = getCloudDatabase();
+  const db = await getCloudDatabase();
   if (!db) return skipped("unavailable");
 
   // Another call may have started while this one read the queue.
