@@ -114,6 +114,9 @@ export async function startTestCompanion(
 
 const OPERATOR_TOKEN_PREFIX = "test-operator:";
 
+/** An ID token the test service takes as this address's, verified (an operator's when it is on the list). */
+export const verifiedEmailToken = (email: string = OPERATOR_EMAIL): string => `${OPERATOR_TOKEN_PREFIX}${email}`;
+
 class TokenUser implements CloudUser {
   readonly email = null;
   readonly displayName = null;
@@ -169,7 +172,7 @@ export class CompanionCloudAuth implements CloudAuth {
 
   /** Signs in as the operator with a verified e-mail (the test service accepts it). */
   signInAsOperator(email: string = OPERATOR_EMAIL): CloudUser {
-    this.currentUser = new TokenUser("operator", `${OPERATOR_TOKEN_PREFIX}${email}`, false);
+    this.currentUser = new TokenUser("operator", verifiedEmailToken(email), false);
     return this.currentUser;
   }
 
