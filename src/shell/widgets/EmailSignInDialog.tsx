@@ -3,11 +3,11 @@
 
 import { AlertTriangle, CheckCircle2, Mail, X } from "lucide-react";
 import { useId, useState } from "react";
-import { useModalBackHandler } from "../../shell/widgets/modal-back";
+import { useModalBackHandler } from "./modal-back";
 import type { CloudUser, EmailCodeSignIn } from "../../sync/cloud";
 import { normalizeEmailAddress } from "../../core/email";
 import { EMAIL_DIALOG_TEXTS as TEXTS, emailFailureText, typedCode } from "./email-sign-in";
-import { primaryButton, secondaryButton, smallButton, submitWith, textField } from "./panel-pieces";
+import { primaryButton, secondaryButton, smallButton, submitWith, textField } from "./form-pieces";
 
 const labelText = "block text-sm font-semibold text-slate-700 dark:text-slate-200";
 
