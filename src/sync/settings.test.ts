@@ -128,6 +128,8 @@ describe("a configured cloud", () => {
     const { RemoteCloudDatabase } = await import("./cloud/remote");
     const { CompanionCloudAuth } = await import("./cloud/companion-auth");
     expect(settings.isCloudConfigured()).toBe(true);
+    // The service is the cloud: its configuration is complete without a Firebase project.
+    expect(settings.checkCloudConfig()).toEqual({ valid: true, reason: "" });
     expect(settings.getCloudDatabase()).toBeNull();
     expect(await settings.prepareCloud()).toBe(true);
     expect(settings.getCloudAuth()).toBeInstanceOf(CompanionCloudAuth);
@@ -151,6 +153,12 @@ describe("a configured cloud", () => {
     expect(settings.resolveAddress("same-origin", "file://")).toBe("");
     expect(settings.resolveAddress("same-origin", "http://192.168.1.5:4173")).toBe("http://192.168.1.5:4173");
     expect(settings.resolveAddress("http://127.0.0.1:8787/", "http://192.168.1.5:4173")).toBe("http://127.0.0.1:8787");
+  });
+
+  it("with the companion as the cloud but no address, the configuration names the missing setting", async () => {
+    vi.stubEnv("VITE_CLOUD_BACKEND", "companion");
+    vi.resetModules();
+    expect((await import("./settings")).checkCloudConfig()).toEqual({ valid: false, reason: expect.stringContaining("VITE_COMPANION_BASE_URL") });
   });
 
   it("keeps Firebase as the cloud unless the build names the companion", async () => {
