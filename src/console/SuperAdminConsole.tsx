@@ -183,8 +183,10 @@ export function SuperAdminConsole(props: SuperAdminConsoleProps) {
         </button>
       }
     >
-      {banner}
-      {content}
+      <div className="mx-auto w-full max-w-3xl px-3 py-4 sm:px-4 lg:px-6">
+        {banner}
+        {content}
+      </div>
       <MainAdminDialog
         dialog={state.mainAdmin}
         onChange={(patch) => ctx.store.set((current) => (current.mainAdmin ? { mainAdmin: { ...current.mainAdmin, ...patch } } : {}))}

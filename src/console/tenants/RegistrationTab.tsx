@@ -32,7 +32,7 @@ export interface RegistrationTabProps {
 }
 
 export function RegistrationTab({ form, registering, onChange, onSubmit }: RegistrationTabProps) {
-  const ids = { name: useId(), address: useId(), level: useId(), type: useId(), email: useId(), phone: useId() };
+  const ids = { name: useId(), address: useId(), level: useId(), type: useId(), email: useId(), phone: useId(), group: useId() };
   const submit = (event: FormEvent) => {
     event.preventDefault();
     onSubmit();
@@ -97,9 +97,13 @@ export function RegistrationTab({ form, registering, onChange, onSubmit }: Regis
           </select>
         </div>
       </div>
-      <fieldset className="space-y-3 rounded-xl border border-emerald-100 bg-emerald-50/60 p-3 dark:border-emerald-900 dark:bg-emerald-950/30">
-        <legend className="px-1 text-sm font-bold text-emerald-900 dark:text-emerald-200">5. Identitas Admin Utama (Email Google &amp;/atau No. WhatsApp)</legend>
-        <p className="text-xs text-emerald-800 dark:text-emerald-300">Isi salah satu atau keduanya.</p>
+      <div role="group" aria-labelledby={ids.group} className="space-y-3 rounded-xl border border-emerald-100 bg-emerald-50/60 p-3 dark:border-emerald-900 dark:bg-emerald-950/30">
+        <div>
+          <p id={ids.group} className="text-sm font-bold text-emerald-900 dark:text-emerald-200">
+            5. Identitas Admin Utama (Email Google &amp;/atau No. WhatsApp)
+          </p>
+          <p className="mt-0.5 text-xs text-emerald-800 dark:text-emerald-300">Isi salah satu atau keduanya.</p>
+        </div>
         <div className="space-y-1.5">
           <label htmlFor={ids.email} className={label}>
             Email Google Admin (Opsional jika isi WA)
@@ -127,7 +131,7 @@ export function RegistrationTab({ form, registering, onChange, onSubmit }: Regis
             }}
           />
         </div>
-      </fieldset>
+      </div>
       <button
         type="submit"
         disabled={registering}

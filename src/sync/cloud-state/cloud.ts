@@ -7,8 +7,8 @@ import type { School } from "../../core/records";
 import { localDb } from "../../core/store";
 import { readLockedSession } from "../../session";
 import { DOCUMENT_ID } from "../cloud";
-import type { CloudDatabase, Query, QueryDocumentSnapshot } from "../cloud";
-import { awaitAuthReady, getCloudAuth, getCloudDatabase, isCloudConfigured, signInAgain } from "../settings";
+import type { CloudAuth, CloudDatabase, Query, QueryDocumentSnapshot } from "../cloud";
+import { awaitAuthReady, getCloudAuth, getCloudDatabase, isCloudConfigured, prepareCloud, signInAgain } from "../settings";
 
 export const BACKUP_UPLOAD_TIMEOUT_MS = 35_000;
 export const PULL_THROTTLE_MS = 180_000;
@@ -101,9 +101,14 @@ function isOperatorSession(): boolean {
 }
 
 /** Whether a cloud user is signed in, after signing in again when asked (never for the operator). */
+/** The sign-in handle, once its adapters have loaded (the companion's load on first use). */
+async function loadedCloudAuth(): Promise<CloudAuth | null> {
+  return getCloudAuth() ?? ((await prepareCloud()) ? getCloudAuth() : null);
+}
+
 export async function ensureCloudSignIn(signIn = false): Promise<boolean> {
   if (!isCloudConfigured()) return false;
-  const auth = getCloudAuth();
+  const auth = await loadedCloudAuth();
   if (!auth) return false;
   try {
     await awaitAuthReady(auth);
@@ -122,7 +127,7 @@ export function ensureCloudAuth(): Promise<boolean> {
 /** The signed-in cloud user's ID token, or null. */
 export async function fetchIdToken(forceRefresh = false): Promise<string | null> {
   if (!isCloudConfigured()) return null;
-  const auth = getCloudAuth();
+  const auth = await loadedCloudAuth();
   if (!auth) return null;
   try {
     await awaitAuthReady(auth);
