@@ -78,6 +78,8 @@ describe("the school command on the data directory", () => {
       treasurer_whatsapp_normalized: "6281234567890",
       initial_admin_email: "bendahara@contoh.id",
       spp_nominal: 75000,
+      // a negeri school given a monthly SPP collects it
+      feature_flags: { enable_spp: true },
       profile_completed: true,
     });
     // devices that pull only what changed since their last pull see it too

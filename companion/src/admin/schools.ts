@@ -176,7 +176,11 @@ export async function createPartnerSchool(documents: SchoolCreator, input: Partn
   if (proposed !== "" && !isValidDocId(proposed)) refuse("Kode sekolah tidak valid.");
   const base = proposed || schoolIdFromName(checked.name);
   const built = buildSchoolTenant(checked, base, input.storeBuild ?? false);
-  const school = input.spp === undefined ? built : { ...built, spp_nominal: input.spp };
+  // A monthly SPP named by the command is one the school collects, whatever its type.
+  const school =
+    input.spp === undefined
+      ? built
+      : { ...built, spp_nominal: input.spp, feature_flags: { ...built.feature_flags, enable_spp: input.spp > 0 || built.feature_flags.enable_spp } };
   let schoolId = base;
   for (let tries = 0; tries <= SUFFIX_TRIES; tries += 1) {
     const record = { ...school, school_id: schoolId };
