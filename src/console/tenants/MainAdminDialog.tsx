@@ -1,8 +1,9 @@
 // The main admin of a registered school: its Google e-mail and WhatsApp number.
 
-import { LoaderCircle, Save, X } from "lucide-react";
+import { LoaderCircle, Save } from "lucide-react";
 import { useId } from "react";
 import type { FormEvent } from "react";
+import { DialogSheet } from "../../shell/widgets/DialogSheet";
 import { useModalBackHandler } from "../../shell/widgets/modal-back";
 import { PhoneInput } from "../../shell/widgets/PhoneInput";
 import type { MainAdminDialogState } from "../console-state";
@@ -16,7 +17,6 @@ export interface MainAdminDialogProps {
 }
 
 export function MainAdminDialog({ dialog, onChange, onSave, onClose }: MainAdminDialogProps) {
-  const titleId = useId();
   const emailId = useId();
   const phoneId = useId();
   useModalBackHandler(dialog !== null, onClose);
@@ -26,63 +26,48 @@ export function MainAdminDialog({ dialog, onChange, onSave, onClose }: MainAdmin
     onSave();
   };
   return (
-    <div className="fixed inset-0 z-50 flex items-end justify-center bg-slate-950/70 p-3 sm:items-center sm:p-4" onClick={onClose}>
-      <div
-        role="dialog"
-        aria-modal="true"
-        aria-labelledby={titleId}
-        className="max-h-[92vh] w-full max-w-md overflow-y-auto rounded-2xl bg-white p-5 shadow-xl dark:bg-slate-900"
-        onClick={(event) => event.stopPropagation()}
-      >
-        <div className="mb-4 flex items-start justify-between gap-3">
-          <div className="min-w-0">
-            <h2 id={titleId} className="break-words text-lg font-bold text-slate-900 dark:text-slate-50">
-              Ubah Admin Utama {dialog.school.name || dialog.school.school_id}
-            </h2>
-            <p className="break-all font-mono text-xs text-slate-500 dark:text-slate-400">{dialog.school.school_id}</p>
-          </div>
-          <button type="button" aria-label="Tutup" onClick={onClose} className="rounded-full p-2 text-slate-500 hover:bg-slate-100 dark:hover:bg-slate-800">
-            <X className="h-5 w-5" aria-hidden="true" />
-          </button>
+    <DialogSheet
+      title={`Ubah Admin Utama ${dialog.school.name || dialog.school.school_id}`}
+      subtitle={<p className="break-all font-mono text-xs text-slate-500 dark:text-slate-400">{dialog.school.school_id}</p>}
+      onClose={onClose}
+    >
+      <form onSubmit={submit} className="space-y-4">
+        <div className="space-y-1.5">
+          <label htmlFor={emailId} className={label}>
+            Email Google Admin Utama (initial_admin_email)
+          </label>
+          <input
+            id={emailId}
+            type="email"
+            className={field}
+            placeholder="tu.sekolah@gmail.com"
+            value={dialog.email}
+            onChange={(event) => onChange({ email: event.target.value })}
+          />
         </div>
-        <form onSubmit={submit} className="space-y-4">
-          <div className="space-y-1.5">
-            <label htmlFor={emailId} className={label}>
-              Email Google Admin Utama (initial_admin_email)
-            </label>
-            <input
-              id={emailId}
-              type="email"
-              className={field}
-              placeholder="tu.sekolah@gmail.com"
-              value={dialog.email}
-              onChange={(event) => onChange({ email: event.target.value })}
-            />
-          </div>
-          <div className="space-y-1.5">
-            <label htmlFor={phoneId} className={label}>
-              No. WhatsApp Admin Utama (admin_phone)
-            </label>
-            <PhoneInput
-              id={phoneId}
-              value={dialog.phone}
-              placeholder="0812xxxxxxxx"
-              onChange={(phone) => onChange({ phone })}
-              onContactPicked={(contact) => {
-                if (contact.email && dialog.email.trim() === "") onChange({ email: contact.email });
-              }}
-            />
-          </div>
-          <button
-            type="submit"
-            disabled={dialog.saving}
-            className="flex w-full items-center justify-center gap-2 rounded-xl bg-emerald-600 px-4 py-3 text-sm font-bold text-white hover:bg-emerald-700 disabled:opacity-60"
-          >
-            {dialog.saving ? <LoaderCircle className="h-4 w-4 animate-spin" aria-hidden="true" /> : <Save className="h-4 w-4" aria-hidden="true" />}
-            {dialog.saving ? "Menyimpan..." : "Simpan Admin Utama"}
-          </button>
-        </form>
-      </div>
-    </div>
+        <div className="space-y-1.5">
+          <label htmlFor={phoneId} className={label}>
+            No. WhatsApp Admin Utama (admin_phone)
+          </label>
+          <PhoneInput
+            id={phoneId}
+            value={dialog.phone}
+            placeholder="0812xxxxxxxx"
+            onChange={(phone) => onChange({ phone })}
+            onContactPicked={(contact) => {
+              if (contact.email && dialog.email.trim() === "") onChange({ email: contact.email });
+            }}
+          />
+        </div>
+        <button
+          type="submit"
+          disabled={dialog.saving}
+          className="flex w-full items-center justify-center gap-2 rounded-xl bg-emerald-600 px-4 py-3 text-sm font-bold text-white hover:bg-emerald-700 disabled:opacity-60"
+        >
+          {dialog.saving ? <LoaderCircle className="h-4 w-4 animate-spin" aria-hidden="true" /> : <Save className="h-4 w-4" aria-hidden="true" />}
+          {dialog.saving ? "Menyimpan..." : "Simpan Admin Utama"}
+        </button>
+      </form>
+    </DialogSheet>
   );
 }

@@ -1,8 +1,9 @@
 // The e-mail code sign-in that stands in for the Google popup on the
 // companion's own cloud: an address, the code from the service's log, done.
 
-import { AlertTriangle, CheckCircle2, Mail, X } from "lucide-react";
+import { AlertTriangle, CheckCircle2, Mail } from "lucide-react";
 import { useId, useState } from "react";
+import { DialogSheet } from "./DialogSheet";
 import { useModalBackHandler } from "./modal-back";
 import type { CloudUser, EmailCodeSignIn } from "../../sync/cloud";
 import { normalizeEmailAddress } from "../../core/email";
@@ -18,7 +19,6 @@ export interface EmailSignInDialogProps {
 }
 
 export function EmailSignInDialog({ auth, onSignedIn, onClose }: EmailSignInDialogProps) {
-  const titleId = useId();
   const emailId = useId();
   const codeId = useId();
   const [emailInput, setEmailInput] = useState("");
@@ -66,106 +66,90 @@ export function EmailSignInDialog({ auth, onSignedIn, onClose }: EmailSignInDial
     });
 
   return (
-    <div className="fixed inset-0 z-50 flex items-end justify-center bg-slate-950/70 p-3 sm:items-center sm:p-4" onClick={onClose}>
-      <div
-        role="dialog"
-        aria-modal="true"
-        aria-labelledby={titleId}
-        className="max-h-[92vh] w-full max-w-md overflow-y-auto rounded-2xl bg-white p-5 shadow-xl dark:bg-slate-900"
-        onClick={(event) => event.stopPropagation()}
-      >
-        <div className="mb-4 flex items-start justify-between gap-3">
-          <div className="min-w-0">
-            <h2 id={titleId} className="flex items-center gap-2 text-lg font-bold text-slate-900 dark:text-slate-50">
-              <Mail className="h-5 w-5 shrink-0 text-emerald-600" aria-hidden="true" />
-              {TEXTS.title}
-            </h2>
-            <p className="text-sm text-slate-500 dark:text-slate-400">{TEXTS.hint}</p>
-          </div>
-          <button
-            type="button"
-            aria-label={TEXTS.close}
-            onClick={onClose}
-            className="rounded-full p-2 text-slate-500 hover:bg-slate-100 dark:hover:bg-slate-800"
-          >
-            <X className="h-5 w-5" aria-hidden="true" />
-          </button>
-        </div>
+    <DialogSheet
+      title={
+        <>
+          <Mail className="h-5 w-5 shrink-0 text-emerald-600" aria-hidden="true" />
+          {TEXTS.title}
+        </>
+      }
+      subtitle={<p className="text-sm text-slate-500 dark:text-slate-400">{TEXTS.hint}</p>}
+      closeLabel={TEXTS.close}
+      onClose={onClose}
+    >
+      <div className="space-y-3">
+        {notice && (
+          <p role="status" className="flex gap-2 rounded-xl bg-emerald-50 px-3 py-2 text-sm font-medium text-emerald-800 dark:bg-emerald-950 dark:text-emerald-200">
+            <CheckCircle2 className="mt-0.5 h-4 w-4 shrink-0" aria-hidden="true" />
+            <span className="min-w-0 break-words">{notice}</span>
+          </p>
+        )}
+        {error && (
+          <p role="alert" className="flex gap-2 rounded-xl bg-rose-50 px-3 py-2 text-sm font-medium text-rose-800 dark:bg-rose-950 dark:text-rose-200">
+            <AlertTriangle className="mt-0.5 h-4 w-4 shrink-0" aria-hidden="true" />
+            <span className="min-w-0 break-words">{error}</span>
+          </p>
+        )}
 
-        <div className="space-y-3">
-          {notice && (
-            <p role="status" className="flex gap-2 rounded-xl bg-emerald-50 px-3 py-2 text-sm font-medium text-emerald-800 dark:bg-emerald-950 dark:text-emerald-200">
-              <CheckCircle2 className="mt-0.5 h-4 w-4 shrink-0" aria-hidden="true" />
-              <span className="min-w-0 break-words">{notice}</span>
-            </p>
-          )}
-          {error && (
-            <p role="alert" className="flex gap-2 rounded-xl bg-rose-50 px-3 py-2 text-sm font-medium text-rose-800 dark:bg-rose-950 dark:text-rose-200">
-              <AlertTriangle className="mt-0.5 h-4 w-4 shrink-0" aria-hidden="true" />
-              <span className="min-w-0 break-words">{error}</span>
-            </p>
-          )}
-
-          {sentTo ? (
-            <form onSubmit={submitWith(verify)} className="space-y-3">
-              <div className="space-y-1.5">
-                <label htmlFor={codeId} className={`${labelText} break-words`}>
-                  {TEXTS.codeLabel(sentTo.email)}
-                </label>
-                <input
-                  id={codeId}
-                  required
-                  autoFocus
-                  inputMode="numeric"
-                  autoComplete="one-time-code"
-                  maxLength={6}
-                  placeholder="••••••"
-                  value={code}
-                  onChange={(event) => setCode(typedCode(event.target.value))}
-                  className={`${textField} text-center font-mono tracking-[0.5em]`}
-                />
-              </div>
-              <div className="flex justify-end">
-                <button type="button" className={smallButton} disabled={busy} onClick={() => void send(sentTo.email)}>
-                  {TEXTS.resend}
-                </button>
-              </div>
-              <div className="grid grid-cols-2 gap-2">
-                <button type="button" className={secondaryButton} disabled={busy} onClick={() => setSentTo(null)}>
-                  {TEXTS.changeEmail}
-                </button>
-                <button type="submit" className={primaryButton} disabled={busy}>
-                  {busy ? TEXTS.submitting : TEXTS.submit}
-                </button>
-              </div>
-            </form>
-          ) : (
-            <form onSubmit={submitWith(() => send(normalizeEmailAddress(emailInput)))} className="space-y-3">
-              <div className="space-y-1.5">
-                <label htmlFor={emailId} className={labelText}>
-                  {TEXTS.emailLabel}
-                </label>
-                <input
-                  id={emailId}
-                  type="email"
-                  required
-                  autoFocus
-                  autoComplete="email"
-                  inputMode="email"
-                  placeholder="bendahara@sekolah.sch.id"
-                  value={emailInput}
-                  onChange={(event) => setEmailInput(event.target.value)}
-                  className={textField}
-                />
-              </div>
-              <button type="submit" className={primaryButton} disabled={busy}>
-                <Mail className="h-4 w-4" aria-hidden="true" />
-                {busy ? TEXTS.sending : TEXTS.send}
+        {sentTo ? (
+          <form onSubmit={submitWith(verify)} className="space-y-3">
+            <div className="space-y-1.5">
+              <label htmlFor={codeId} className={`${labelText} break-words`}>
+                {TEXTS.codeLabel(sentTo.email)}
+              </label>
+              <input
+                id={codeId}
+                required
+                autoFocus
+                inputMode="numeric"
+                autoComplete="one-time-code"
+                maxLength={6}
+                placeholder="••••••"
+                value={code}
+                onChange={(event) => setCode(typedCode(event.target.value))}
+                className={`${textField} text-center font-mono tracking-[0.5em]`}
+              />
+            </div>
+            <div className="flex justify-end">
+              <button type="button" className={smallButton} disabled={busy} onClick={() => void send(sentTo.email)}>
+                {TEXTS.resend}
               </button>
-            </form>
-          )}
-        </div>
+            </div>
+            <div className="grid grid-cols-2 gap-2">
+              <button type="button" className={secondaryButton} disabled={busy} onClick={() => setSentTo(null)}>
+                {TEXTS.changeEmail}
+              </button>
+              <button type="submit" className={primaryButton} disabled={busy}>
+                {busy ? TEXTS.submitting : TEXTS.submit}
+              </button>
+            </div>
+          </form>
+        ) : (
+          <form onSubmit={submitWith(() => send(normalizeEmailAddress(emailInput)))} className="space-y-3">
+            <div className="space-y-1.5">
+              <label htmlFor={emailId} className={labelText}>
+                {TEXTS.emailLabel}
+              </label>
+              <input
+                id={emailId}
+                type="email"
+                required
+                autoFocus
+                autoComplete="email"
+                inputMode="email"
+                placeholder="bendahara@sekolah.sch.id"
+                value={emailInput}
+                onChange={(event) => setEmailInput(event.target.value)}
+                className={textField}
+              />
+            </div>
+            <button type="submit" className={primaryButton} disabled={busy}>
+              <Mail className="h-4 w-4" aria-hidden="true" />
+              {busy ? TEXTS.sending : TEXTS.send}
+            </button>
+          </form>
+        )}
       </div>
-    </div>
+    </DialogSheet>
   );
 }
