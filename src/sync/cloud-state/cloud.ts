@@ -100,12 +100,12 @@ function isOperatorSession(): boolean {
   }
 }
 
-/** Whether a cloud user is signed in, after signing in again when asked (never for the operator). */
 /** The sign-in handle, once its adapters have loaded (the companion's load on first use). */
 async function loadedCloudAuth(): Promise<CloudAuth | null> {
   return getCloudAuth() ?? ((await prepareCloud()) ? getCloudAuth() : null);
 }
 
+/** Whether a cloud user is signed in, after signing in again when asked (never for the operator). */
 export async function ensureCloudSignIn(signIn = false): Promise<boolean> {
   if (!isCloudConfigured()) return false;
   const auth = await loadedCloudAuth();
