@@ -21,6 +21,9 @@ export interface LocalService extends PreviewServer {
   file(name: string, text: string): string;
 }
 
+/** The one operator address of the browser tests: the service's list, and the local build's (see global-setup). */
+export const E2E_OPERATOR_EMAIL = "operator@nobirela.test";
+
 export async function startLocalService(): Promise<LocalService> {
   const dataDir = mkdtempSync(join(tmpdir(), "nobirela-local-"));
   const port = await freePort();
@@ -37,6 +40,7 @@ export async function startLocalService(): Promise<LocalService> {
       COMPANION_APP_DIR: LOCAL_BUILD_DIR,
       COMPANION_APP_ORIGIN: url,
       COMPANION_OTP_SENDER: "log",
+      COMPANION_OPERATOR_EMAILS: E2E_OPERATOR_EMAIL,
     },
   });
   let output = "";
@@ -124,6 +128,17 @@ export function printedLink(text: string): string {
   const link = /https?:\/\/\S+/.exec(text)?.[0];
   if (!link) throw new Error(`no link in: ${text}`);
   return link;
+}
+
+/** The school document itself as the service stored it, or null. */
+export function serverSchool(dataDir: string, schoolId: string): Record<string, unknown> | null {
+  const db = new Database(join(dataDir, "companion.sqlite"), { readonly: true });
+  try {
+    const row = db.prepare("SELECT data FROM documents WHERE path = ?").get(`schools/${schoolId}`) as { data: string } | undefined;
+    return row ? (JSON.parse(row.data) as Record<string, unknown>) : null;
+  } finally {
+    db.close();
+  }
 }
 
 /** The school's documents as the service stored them (read-only, beside the running service). */

@@ -30,7 +30,7 @@ const SchoolProfileSetup = lazy(() =>
   import("../portals/admin/school/SchoolProfileSetup").then((m) => ({ default: m.SchoolProfileSetup })),
 );
 const SuperAdminConsole = lazy(() =>
-  import("../console/tenants/SuperAdminConsole").then((m) => ({ default: m.SuperAdminConsole })),
+  import("../console/SuperAdminConsole").then((m) => ({ default: m.SuperAdminConsole })),
 );
 const ScreenLockOverlay = lazy(() =>
   import("../signin/gateway/ScreenLockOverlay").then((m) => ({ default: m.ScreenLockOverlay })),

@@ -144,6 +144,8 @@ describe("a configured cloud", () => {
     const { RemoteCloudDatabase } = await import("./cloud/remote");
     const { CompanionCloudAuth } = await import("./cloud/companion-auth");
     expect(settings.isCloudConfigured()).toBe(true);
+    // The service is the cloud: its configuration is complete without a Firebase project.
+    expect(settings.checkCloudConfig()).toEqual({ valid: true, reason: "" });
     // the first ask, on a page where nothing has loaded the adapters yet, already has the handles
     const database = await settings.getCloudDatabase();
     expect(database).toBeInstanceOf(RemoteCloudDatabase);
@@ -167,6 +169,12 @@ describe("a configured cloud", () => {
     expect(settings.resolveAddress("same-origin", "file://")).toBe("");
     expect(settings.resolveAddress("same-origin", "http://192.168.1.5:4173")).toBe("http://192.168.1.5:4173");
     expect(settings.resolveAddress("http://127.0.0.1:8787/", "http://192.168.1.5:4173")).toBe("http://127.0.0.1:8787");
+  });
+
+  it("with the companion as the cloud but no address, the configuration names the missing setting", async () => {
+    vi.stubEnv("VITE_CLOUD_BACKEND", "companion");
+    vi.resetModules();
+    expect((await import("./settings")).checkCloudConfig()).toEqual({ valid: false, reason: expect.stringContaining("VITE_COMPANION_BASE_URL") });
   });
 
   it("keeps Firebase as the cloud unless the build names the companion", async () => {

@@ -73,6 +73,11 @@ export interface CloudConfigCheck {
 
 /** Whether the cloud project settings are complete enough to start the cloud services. */
 export function checkCloudConfig(): CloudConfigCheck {
+  if (CLOUD_BACKEND === "companion") {
+    return isCompanionConfigured()
+      ? { valid: true, reason: "" }
+      : { valid: false, reason: "Alamat layanan Nobirela belum diisi: VITE_COMPANION_BASE_URL belum diisi." };
+  }
   const missing = REQUIRED_CLOUD_KEYS.filter(([key]) => CLOUD_CONFIG[key] === "").map(([, name]) => name);
   if (missing.length === 0) return { valid: true, reason: "" };
   return {

@@ -74,10 +74,12 @@ describe("the school command on the data directory", () => {
       name: "SD Contoh",
       school_type: "NEGERI",
       school_level: "SD",
-      treasurer_whatsapp: "0812-3456-7890",
+      treasurer_whatsapp: "6281234567890",
       treasurer_whatsapp_normalized: "6281234567890",
       initial_admin_email: "bendahara@contoh.id",
       spp_nominal: 75000,
+      // a negeri school given a monthly SPP collects it
+      feature_flags: { enable_spp: true },
       profile_completed: true,
     });
     // devices that pull only what changed since their last pull see it too

@@ -9,7 +9,10 @@ import { hashPin, isPinVerifier } from "../../../src/core/pin";
 import { normalizePhone } from "../../../src/core/phone";
 import { randomCode6 } from "../../../src/core/random-code";
 import { SCHOOL_LEVELS, SCHOOL_TYPES } from "../../../src/core/records/enums";
-import { makeId } from "../../../src/core/records/ids";
+import { isValidDocId, makeId } from "../../../src/core/records/ids";
+import type { School } from "../../../src/core/records/school";
+import { buildSchoolTenant, checkSchoolTenantInput, schoolIdFromName, suffixedSchoolId } from "../../../src/core/records/school-tenant";
+import type { CreateSchoolInput } from "../../../src/core/records/school-tenant";
 import { normalizeStudent, normalizeTeacher } from "../../../src/core/records/people";
 import { normalizeSchool } from "../../../src/core/records/school";
 import { parseSet, type ParsedWrite } from "../../../src/sync/cloud/memory-engine";
@@ -17,6 +20,7 @@ import { CollectionRef, DOCUMENT_ID } from "../../../src/sync/cloud/refs";
 import type { DocumentData } from "../../../src/sync/cloud/types";
 import { serverTimestamp } from "../../../src/sync/cloud/values";
 import type { CloudDocumentStore } from "../cloud/store";
+import { createDocument } from "../store/sqlite";
 
 export interface AddSchool {
   command: "add";
@@ -25,7 +29,8 @@ export interface AddSchool {
   level: string;
   phone: string;
   email: string;
-  /** Monthly SPP in whole rupiah; 0 leaves it for the treasurer. */
+  address?: string;
+  /** Monthly SPP in whole rupiah; absent, the registration's starting amount. */
   spp?: number;
 }
 
@@ -137,33 +142,75 @@ function readSchool(cloud: CloudDocumentStore, schoolId: string): DocumentData {
 
 const inviteToken = (schoolId: string, school: { teacher_invite_nonce?: unknown }) => `NBR-INV|${schoolId}|${String(school.teacher_invite_nonce ?? "")}`;
 
+/** What creates a school document only while none exists under its id. */
+export interface SchoolCreator {
+  createSchool(schoolId: string, fields: DocumentData): Promise<boolean>;
+}
+
+export interface PartnerSchoolInput extends CreateSchoolInput {
+  /** The id the registering device chose; made from the name when absent. */
+  schoolId?: string;
+  /** Monthly SPP in whole rupiah, in place of the starting amount. */
+  spp?: number;
+  storeBuild?: boolean;
+  /** The school command leaves the address to the treasurer's profile. */
+  addressOptional?: boolean;
+}
+
+/** Ids tried after the first before giving up: three random characters rarely meet twice. */
+const SUFFIX_TRIES = 20;
+
+/**
+ * Registers a partner school: the registration form's checks and starting
+ * record, under its id, or that id with a random suffix while the id is
+ * taken. A school that exists is never written over.
+ */
+export async function createPartnerSchool(documents: SchoolCreator, input: PartnerSchoolInput): Promise<School> {
+  let checked;
+  try {
+    checked = checkSchoolTenantInput(input, { addressOptional: input.addressOptional });
+  } catch (error) {
+    return refuse((error as Error).message);
+  }
+  const proposed = typeof input.schoolId === "string" ? input.schoolId.trim() : "";
+  if (proposed !== "" && !isValidDocId(proposed)) refuse("Kode sekolah tidak valid.");
+  const base = proposed || schoolIdFromName(checked.name);
+  const built = buildSchoolTenant(checked, base, input.storeBuild ?? false);
+  // A monthly SPP named by the command is one the school collects, whatever its type.
+  const school =
+    input.spp === undefined
+      ? built
+      : { ...built, spp_nominal: input.spp, feature_flags: { ...built.feature_flags, enable_spp: input.spp > 0 || built.feature_flags.enable_spp } };
+  let schoolId = base;
+  for (let tries = 0; tries <= SUFFIX_TRIES; tries += 1) {
+    const record = { ...school, school_id: schoolId };
+    if (await documents.createSchool(schoolId, present(record))) return record;
+    schoolId = suffixedSchoolId(base);
+  }
+  return refuse("Kode sekolah sudah dipakai. Ubah nama sekolah lalu coba lagi.");
+}
+
 async function addSchool(ctx: SchoolCommandContext, input: AddSchool): Promise<SchoolAnswer> {
-  const name = requiredText(input.name, "Nama sekolah wajib diisi (--name).");
+  requiredText(input.name, "Nama sekolah wajib diisi (--name).");
   const schoolType = choice(input.type, SCHOOL_TYPES, "Jenis sekolah (--type)");
   const schoolLevel = choice(input.level, SCHOOL_LEVELS, "Jenjang sekolah (--level)");
-  const phone = whatsappNumber(input.phone);
+  whatsappNumber(input.phone);
   const email = requiredText(input.email, "E-mail bendahara wajib diisi (--email).").toLowerCase();
   if (!EMAIL.test(email)) refuse(`E-mail "${email}" tidak valid.`);
-  const spp = input.spp ?? 0;
-  if (!Number.isSafeInteger(spp) || spp < 0) refuse("SPP bulanan (--spp) harus rupiah utuh, 0 atau lebih.");
-  const schoolId = makeId("SCH");
-  const school = normalizeSchool(
-    {
-      school_id: schoolId,
-      name,
-      school_type: schoolType,
-      school_level: schoolLevel,
-      treasurer_whatsapp: input.phone.trim(),
-      treasurer_whatsapp_normalized: phone,
-      initial_admin_email: email,
-      teacher_invite_nonce: randomCode6(),
-      spp_nominal: spp,
-      updated_at: nowIso(),
-    },
-    schoolId,
-  );
-  ctx.cloud.commit([stamped(`schools/${schoolId}`, school)]);
-  return { command: "add", schoolId, inviteToken: inviteToken(schoolId, school) };
+  const spp = input.spp;
+  if (spp !== undefined && (!Number.isSafeInteger(spp) || spp < 0)) refuse("SPP bulanan (--spp) harus rupiah utuh, 0 atau lebih.");
+  const creator: SchoolCreator = { createSchool: async (schoolId, fields) => createDocument(ctx.cloud, `schools/${schoolId}`, fields) };
+  const school = await createPartnerSchool(creator, {
+    schoolName: input.name,
+    address: input.address ?? "",
+    addressOptional: true,
+    schoolLevel,
+    schoolType,
+    adminEmail: email,
+    adminPhone: input.phone,
+    spp,
+  });
+  return { command: "add", schoolId: school.school_id, inviteToken: inviteToken(school.school_id, school) };
 }
 
 function teachersOf(cloud: CloudDocumentStore, schoolId: string) {

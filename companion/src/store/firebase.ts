@@ -108,6 +108,17 @@ export class FirestoreDocumentStore implements DocumentStore {
     return matchesOf(await this.#db.collectionGroup("students").where("qr_code", "==", qrCode).limit(5).get());
   }
 
+  async createSchool(schoolId: string, fields: DocumentData): Promise<boolean> {
+    try {
+      await this.#db.doc(`schools/${schoolId}`).create(stamped(fields));
+      return true;
+    } catch (error) {
+      // 6: ALREADY_EXISTS
+      if ((error as { code?: unknown }).code === 6) return false;
+      throw error;
+    }
+  }
+
   async mergeSchool(schoolId: string, fields: DocumentData): Promise<void> {
     await this.#db.doc(`schools/${schoolId}`).set(stamped(fields), { merge: true });
   }

@@ -21,6 +21,7 @@ import type {
 import { hasPin } from "../../../src/core/pin";
 import { normalizePhone } from "../../../src/core/phone";
 import { parseSet, type ParsedWrite } from "../../../src/sync/cloud/memory-engine";
+import { CloudError } from "../../../src/sync/cloud/errors";
 import { isPlainRecord, serverTimestamp } from "../../../src/sync/cloud/values";
 import { CloudDocumentStore, type CommitGuard } from "../cloud/store";
 
@@ -109,6 +110,18 @@ const stamped = (fields: DocumentData): DocumentData => ({ ...withoutAbsent(fiel
 
 /** A guard's refusal: the stored document is no longer the one the write was meant for. */
 class Superseded extends Error {}
+
+/** Writes the document, stamped, only while it is missing; false, and nothing written, when it exists. */
+export function createDocument(cloud: CloudDocumentStore, path: string, fields: DocumentData): boolean {
+  try {
+    // A precondition of no version holds only while the document is missing.
+    cloud.commit([parseSet(path, stamped(fields), false)], [{ path, version: null }]);
+    return true;
+  } catch (error) {
+    if (error instanceof CloudError && error.code === "aborted") return false;
+    throw error;
+  }
+}
 
 const recordPath = (kind: RecordKind, schoolId: string, id: string): string => `schools/${schoolId}/${kind}/${id}`;
 
@@ -199,6 +212,10 @@ export class SqliteDocumentStore implements DocumentStore {
       qrCode,
     );
     return rows.map((row) => ({ id: row.doc_id, schoolId: schoolOf(row), data: JSON.parse(row.data) as DocumentData }));
+  }
+
+  async createSchool(schoolId: string, fields: DocumentData): Promise<boolean> {
+    return createDocument(this.#cloud, `schools/${schoolId}`, fields);
   }
 
   async mergeSchool(schoolId: string, fields: DocumentData): Promise<void> {

@@ -12,3 +12,4 @@ export * from "./format";
 export * from "./ids";
 export * from "./TransactionStatusBadge";
 export * from "./school-labels";
+export * from "./school-tenant";

@@ -60,6 +60,8 @@ export interface OutboxEntry {
   conflict?: boolean;
   /** UPSERT only: fields an existing cloud document keeps; the payload's values apply only to a new one. */
   keep_existing?: string[];
+  /** UPSERT only: the save makes a new document; one already there (another record's) is a conflict, never merged. */
+  create_only?: boolean;
 }
 
 /** One field of the cloud document the change was made from. */

@@ -24,7 +24,7 @@ async function storeAndQueue<T extends object>(
   table: Table<T, string>,
   collection: OutboxCollection,
   record: T,
-  key: { docId: string; schoolId: string; now: string; keepExisting?: readonly string[]; clear?: readonly string[] },
+  key: { docId: string; schoolId: string; now: string; keepExisting?: readonly string[]; clear?: readonly string[]; createOnly?: boolean },
 ): Promise<void> {
   const payload = { ...record } as Record<string, unknown>;
   for (const field of key.clear ?? []) if (payload[field] === undefined) payload[field] = null;
@@ -40,16 +40,30 @@ async function storeAndQueue<T extends object>(
         created_at: key.now,
         retry_count: 0,
         ...(key.keepExisting && key.keepExisting.length > 0 ? { keep_existing: [...key.keepExisting] } : {}),
+        ...(key.createOnly ? { create_only: true } : {}),
       },
     ]);
   });
 }
 
+export interface SaveSchoolOptions {
+  /** A new school: its cloud save only creates, never merges into a document already there. */
+  createOnly?: boolean;
+  /** Fields the record no longer has that the cloud document must lose too (sent as null). */
+  clearing?: readonly (keyof School & string)[];
+}
+
 /** Stores the school, stamped now, and queues its UPSERT. */
-export async function saveSchool(school: School): Promise<void> {
+export async function saveSchool(school: School, options: SaveSchoolOptions = {}): Promise<void> {
   const now = nowIso();
   const record = normalizeSchool({ ...school, updated_at: now }, school.school_id);
-  await storeAndQueue(localDb.schools, "schools", record, { docId: record.school_id, schoolId: record.school_id, now });
+  await storeAndQueue(localDb.schools, "schools", record, {
+    docId: record.school_id,
+    schoolId: record.school_id,
+    now,
+    clear: options.clearing,
+    createOnly: options.createOnly,
+  });
 }
 
 /** The parent's sign-in access on a student: owned by the PIN reset and the parent's own sign-in. */

@@ -6,7 +6,7 @@ import { InfoTip } from "../../shell/widgets/InfoTip";
 import { PhoneInput } from "../../shell/widgets/PhoneInput";
 import { PinInput } from "../../shell/widgets/PinInput";
 import { hasDesktopGoogleAuth, cancelDesktopGoogleAuth } from "../auth-client";
-import { EmailSignInDialog } from "./EmailSignInDialog";
+import { EmailSignInDialog } from "../../shell/widgets/EmailSignInDialog";
 import { clearGateMessages, pinText } from "./gate-state";
 import type { AdminPinForm, AdminSignInMethod } from "./gate-state";
 import {

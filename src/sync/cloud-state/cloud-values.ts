@@ -60,16 +60,7 @@ export function dropUndefinedFields<T extends object>(record: T): Partial<T> {
   return copy;
 }
 
-const SLUG_MAX_LENGTH = 32;
-
-/** A school id proposal from a name: lower case, words joined by single hyphens, at most 32 characters. */
-export function slugifySchoolName(name: string): string {
-  return String(name ?? "")
-    .toLowerCase()
-    .replace(/[^a-z0-9]+/g, "-")
-    .replace(/^-+|-+$/g, "")
-    .slice(0, SLUG_MAX_LENGTH);
-}
+export { slugifySchoolName } from "../../core/records/school-tenant";
 
 /** The school id of a document path under "schools/{id}", else the trimmed fallback. */
 export function schoolIdFromPath(path: string, fallback?: unknown): string {

@@ -31,6 +31,7 @@ import {
   PUSH_INVALID_PATH_MESSAGE,
   PUSH_REFUSED_MESSAGE,
   PUSH_SIGN_IN_NEEDED_MESSAGE,
+  PUSH_TAKEN_ID_MESSAGE,
   pushOutbox,
 } from "./index";
 import type { AnyEngineWorld, EngineBackend } from "./test-kit";
@@ -200,6 +201,35 @@ export function runPushSuite(backend: EngineBackend): void {
       expect(doc).toMatchObject({ name: "SD Baru", sync_status: "SYNCED" });
       expect(doc).toMatchObject(written ? protectedFields : { admin_pin_set: false, initial_admin_email: "lama@sekolah.test" });
       if (!written) expect(doc).not.toHaveProperty("admin_phone");
+    });
+
+    it.each<[string, boolean]>([
+      ["makes a new school document", false],
+      ["ends as a conflict on another school's document, which it leaves as it was", true],
+    ])("a create-only school save %s", async (_label, taken) => {
+      saveLockedSession(sessionFor("SUPER_ADMIN"));
+      const NEW_SCHOOL = "SCH-BARU";
+      const other = { school_id: NEW_SCHOOL, name: "SD Lain", initial_admin_email: "lain@sekolah.test" };
+      if (taken) world.cloud.put(`schools/${NEW_SCHOOL}`, other);
+      await enqueueOutbox([
+        { collection: "schools", doc_id: NEW_SCHOOL, school_id: NEW_SCHOOL, operation: "UPSERT", payload: { school_id: NEW_SCHOOL, name: "SD Baru", initial_admin_email: "baru@sekolah.test" }, created_at: AT, retry_count: 0, create_only: true },
+      ]);
+      // A second save before the push (the main admin changed, say) keeps the mark.
+      await enqueueOutbox([
+        { collection: "schools", doc_id: NEW_SCHOOL, school_id: NEW_SCHOOL, operation: "UPSERT", payload: { school_id: NEW_SCHOOL, name: "SD Baru", admin_phone: "6281234567890" }, created_at: AT, retry_count: 0 },
+      ]);
+      expect((await outbox()).map((entry) => entry.create_only)).toEqual([true]);
+
+      const outcome = await pushOutbox();
+      if (taken) {
+        expect(outcome).toMatchObject({ processed: 1, synced: 0, failed: 1, lastError: PUSH_TAKEN_ID_MESSAGE });
+        expect(world.cloud.read(`schools/${NEW_SCHOOL}`)).toEqual(other);
+        expect(await outbox()).toMatchObject([{ conflict: true }]);
+      } else {
+        expect(outcome).toEqual({ processed: 1, synced: 1, failed: 0 });
+        expect(world.cloud.read(`schools/${NEW_SCHOOL}`)).toMatchObject({ name: "SD Baru", admin_phone: "6281234567890" });
+        expect(await outbox()).toEqual([]);
+      }
     });
 
     it("merges an UPSERT without absent values, stamps the server time and marks the local record", async () => {

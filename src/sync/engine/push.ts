@@ -87,6 +87,8 @@ export const PUSH_INVALID_PATH_MESSAGE =
   "Catatan ini tidak dapat dikirim: koleksi, ID sekolah atau ID dokumen tidak valid.";
 /** The cloud document a change was made from has moved on: nothing of the change was applied. */
 export const PUSH_CONFLICT_MESSAGE = "Transaksi ini sudah diubah di perangkat lain.";
+/** A new record whose id another record already holds in the cloud. */
+export const PUSH_TAKEN_ID_MESSAGE = "Kode data ini sudah dipakai data lain di cloud, sehingga tidak ditimpa. Daftarkan ulang dengan nama lain.";
 /** A counter change whose student or teacher is gone from the cloud. */
 export const PUSH_MISSING_TARGET_MESSAGE =
   "Catatan ini tidak dikirim: data siswa atau guru yang dituju sudah tidak ada di cloud.";
@@ -559,6 +561,9 @@ async function applyChunk(
   for (const entry of pending) {
     if (entry.expect && entry.expect.length > 0 && !meetsExpectations(read.get(documentOf(db, entry).path), entry.expect)) {
       return { kind: "conflict", message: PUSH_CONFLICT_MESSAGE };
+    }
+    if (entry.operation === "UPSERT" && entry.create_only === true && read.get(documentOf(db, entry).path) !== undefined) {
+      return { kind: "conflict", message: PUSH_TAKEN_ID_MESSAGE };
     }
   }
   // A document the group itself makes takes its counters whole from the group's save, which
