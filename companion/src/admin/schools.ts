@@ -5,13 +5,14 @@
 
 import { nowIso } from "../../../src/core/clock";
 import { parseClassList } from "../../../src/core/figures/class-list";
-import { hashPin, isPinVerifier } from "../../../src/core/pin";
+import { hashPin, hasPin, isPinVerifier } from "../../../src/core/pin";
 import { normalizePhone } from "../../../src/core/phone";
 import { randomCode6 } from "../../../src/core/random-code";
 import { SCHOOL_LEVELS, SCHOOL_TYPES } from "../../../src/core/records/enums";
 import { makeId } from "../../../src/core/records/ids";
 import { normalizeStudent, normalizeTeacher } from "../../../src/core/records/people";
 import { normalizeSchool } from "../../../src/core/records/school";
+import { isDerivedCardCode, pinPath, randomCardCode, schoolSecretsPath } from "../../../src/core/records/secrets";
 import { parseSet, type ParsedWrite } from "../../../src/sync/cloud/memory-engine";
 import { CollectionRef, DOCUMENT_ID } from "../../../src/sync/cloud/refs";
 import type { DocumentData } from "../../../src/sync/cloud/types";
@@ -135,7 +136,15 @@ function readSchool(cloud: CloudDocumentStore, schoolId: string): DocumentData {
   return data ?? refuse(`Sekolah "${id}" tidak ditemukan. Lihat daftar dengan: npm run school -- list`);
 }
 
-const inviteToken = (schoolId: string, school: { teacher_invite_nonce?: unknown }) => `NBR-INV|${schoolId}|${String(school.teacher_invite_nonce ?? "")}`;
+/** The invite's code, its nonce read from the document only admins read. */
+function inviteToken(cloud: CloudDocumentStore, schoolId: string): string {
+  const nonce = cloud.read(schoolSecretsPath(schoolId)).data?.teacher_invite_nonce;
+  return `NBR-INV|${schoolId}|${typeof nonce === "string" ? nonce : ""}`;
+}
+
+/** A secret's own document, as the service writes it. */
+const secretWrite = (path: string, schoolId: string, field: string, value: string): ParsedWrite =>
+  stamped(path, { [field]: value, school_id: schoolId, updated_at: nowIso() });
 
 async function addSchool(ctx: SchoolCommandContext, input: AddSchool): Promise<SchoolAnswer> {
   const name = requiredText(input.name, "Nama sekolah wajib diisi (--name).");
@@ -147,7 +156,7 @@ async function addSchool(ctx: SchoolCommandContext, input: AddSchool): Promise<S
   const spp = input.spp ?? 0;
   if (!Number.isSafeInteger(spp) || spp < 0) refuse("SPP bulanan (--spp) harus rupiah utuh, 0 atau lebih.");
   const schoolId = makeId("SCH");
-  const school = normalizeSchool(
+  const { teacher_invite_nonce: nonce, ...school } = normalizeSchool(
     {
       school_id: schoolId,
       name,
@@ -162,8 +171,11 @@ async function addSchool(ctx: SchoolCommandContext, input: AddSchool): Promise<S
     },
     schoolId,
   );
-  ctx.cloud.commit([stamped(`schools/${schoolId}`, school)]);
-  return { command: "add", schoolId, inviteToken: inviteToken(schoolId, school) };
+  ctx.cloud.commit([
+    stamped(`schools/${schoolId}`, school),
+    secretWrite(schoolSecretsPath(schoolId), schoolId, "teacher_invite_nonce", nonce ?? randomCode6()),
+  ]);
+  return { command: "add", schoolId, inviteToken: inviteToken(ctx.cloud, schoolId) };
 }
 
 function teachersOf(cloud: CloudDocumentStore, schoolId: string) {
@@ -171,7 +183,7 @@ function teachersOf(cloud: CloudDocumentStore, schoolId: string) {
 }
 
 async function addTeacher(ctx: SchoolCommandContext, input: AddTeacher): Promise<SchoolAnswer> {
-  const school = readSchool(ctx.cloud, input.school);
+  readSchool(ctx.cloud, input.school);
   const schoolId = input.school.trim();
   const name = requiredText(input.name, "Nama guru wajib diisi (--name).");
   const phone = whatsappNumber(input.phone);
@@ -200,7 +212,7 @@ async function addTeacher(ctx: SchoolCommandContext, input: AddTeacher): Promise
     schoolId,
   );
   ctx.cloud.commit([stamped(`schools/${schoolId}/teachers/${teacherId}`, teacher)]);
-  return { command: "add-teacher", teacherId, inviteToken: inviteToken(schoolId, school) };
+  return { command: "add-teacher", teacherId, inviteToken: inviteToken(ctx.cloud, schoolId) };
 }
 
 function revokeTeacher(ctx: SchoolCommandContext, input: RevokeTeacher): SchoolAnswer {
@@ -238,14 +250,19 @@ async function addStudents(ctx: SchoolCommandContext, input: AddStudents): Promi
     if (ids.has(student.id)) refuse(`Kode siswa ${student.id} (${student.name}) sudah ada. Tidak ada siswa yang ditambahkan.`);
     byNisn.set(student.nisn, student.name);
     ids.add(student.id);
-    // A parent PIN from the list is kept only as its verifier.
-    const pin = student.pin_code;
-    const pinCode = pin === "" || isPinVerifier(pin) ? pin : await hashPin(pin);
-    writes.push(stamped(`schools/${schoolId}/students/${student.id}`, { ...student, pin_code: pinCode }));
+    // A parent PIN from the list is kept only as its verifier, in the child's own document.
+    const { pin_code: pin, ...record } = student;
+    // A card code made from the NISN would let anyone who knows it claim the child.
+    if (isDerivedCardCode(record)) record.qr_code = randomCardCode();
+    writes.push(stamped(`schools/${schoolId}/students/${student.id}`, record));
+    if (pin !== "") {
+      const verifier = isPinVerifier(pin) ? pin : await hashPin(pin);
+      writes.push(secretWrite(pinPath("students", schoolId, student.id), schoolId, "pin_code", verifier));
+    }
     classes[student.class_name] = (classes[student.class_name] ?? 0) + 1;
   }
   ctx.cloud.commit(writes);
-  return { command: "add-students", schoolId, added: writes.length, classes };
+  return { command: "add-students", schoolId, added: Object.values(classes).reduce((sum, count) => sum + count, 0), classes };
 }
 
 function list(ctx: SchoolCommandContext, input: ListSchools): SchoolAnswer {
@@ -255,7 +272,7 @@ function list(ctx: SchoolCommandContext, input: ListSchools): SchoolAnswer {
       id,
       name: school.name,
       treasurerWhatsapp: school.treasurer_whatsapp ?? "",
-      inviteToken: inviteToken(id, data),
+      inviteToken: inviteToken(ctx.cloud, id),
       teachers: ctx.cloud.count(new CollectionRef(`schools/${id}/teachers`).where("status", "==", "ACTIVE")),
       students: ctx.cloud.count(new CollectionRef(`schools/${id}/students`)),
     };
@@ -269,7 +286,7 @@ function list(ctx: SchoolCommandContext, input: ListSchools): SchoolAnswer {
       whatsapp: t.whatsapp ?? "",
       classes: t.assigned_classes,
       status: t.status,
-      hasPin: t.pin_code !== undefined && t.pin_code !== "",
+      hasPin: hasPin(ctx.cloud.read(pinPath("teachers", schoolId, t.id)).data?.pin_code),
     }));
     return { command: "list", schools: [summary(schoolId, data)], teachers };
   }

@@ -7,6 +7,8 @@ import { valuesEqual, type ParsedWrite } from "../../../src/sync/cloud/memory-en
 import type { DocumentData } from "../../../src/sync/cloud/types";
 import { isValidDocId } from "../../../src/core/records/ids";
 import { normalizeTeacher } from "../../../src/core/records/people";
+import { hasPin } from "../../../src/core/pin";
+import { PIN_COLLECTIONS, SCHOOL_SECRETS_COLLECTION, SECRET_FIELDS } from "../../../src/core/records/secrets";
 import type { SignInRole, VerifiedUser } from "../auth/identity";
 import type { CommitChange } from "./store";
 
@@ -110,6 +112,8 @@ export function mayRead(caller: CloudCaller, path: string, data: DocumentData | 
   const role = roleIn(caller, place.schoolId);
   if (!role) return false;
   if (caller.withdrawn) return path === ownTeacherPath(caller);
+  const secret = secretReadable(caller, place, role);
+  if (secret !== null) return secret;
   if (place.collection === "members") return role === "ADMIN" || place.docId === caller.user?.uid;
   // Every role's push reads its group's marker inside its transaction.
   if (place.collection === "applied_ops") return true;
@@ -123,6 +127,42 @@ export function mayRead(caller: CloudCaller, path: string, data: DocumentData | 
   // A missing document reveals nothing, so a parent may learn it is not there.
   if (PARENT_OWN_COLLECTIONS.has(place.collection)) return data === null || data.student_id === studentId;
   return false;
+}
+
+// ---- Secrets: documents of their own, read only by their owner and the school's admins ----
+
+/** Whether the caller may read a secret's document; null when the place holds no secret. */
+function secretReadable(caller: CloudCaller, place: Place, role: SignInRole): boolean | null {
+  const claims = caller.user?.claims;
+  switch (place.collection) {
+    case SCHOOL_SECRETS_COLLECTION:
+      return !place.nested && role === "ADMIN";
+    case PIN_COLLECTIONS.teachers:
+      return !place.nested && (role === "ADMIN" || (role === "TEACHER" && place.docId === claims?.teacher_id));
+    case PIN_COLLECTIONS.students:
+      return !place.nested && (role === "ADMIN" || (role === "PARENT" && place.docId === claims?.student_id));
+    default:
+      return null;
+  }
+}
+
+/**
+ * A shared record never takes a secret; a secret's document takes the admins'
+ * writes, and a teacher's reset of a parent's PIN (a clear, never a value).
+ * True when the change was a secret's document's and is allowed.
+ */
+function checkSecretWrite(caller: CloudCaller, place: Place, role: SignInRole, change: CommitChange): boolean {
+  const shared = place.nested ? undefined : SECRET_FIELDS[place.collection === "" ? "schools" : place.collection];
+  if (shared !== undefined && change.after !== null) {
+    const value = change.after[shared];
+    if (typeof value !== "string" ? value !== undefined && value !== null : value !== "") refuse();
+  }
+  const secrets: readonly string[] = [SCHOOL_SECRETS_COLLECTION, PIN_COLLECTIONS.teachers, PIN_COLLECTIONS.students];
+  if (!secrets.includes(place.collection)) return false;
+  if (place.nested) refuse();
+  if (role === "ADMIN") return true;
+  if (role === "TEACHER" && place.collection === PIN_COLLECTIONS.students && !hasPin(change.after?.pin_code)) return true;
+  return refuse();
 }
 
 /** The top-level fields whose value differs between two states of a document. */
@@ -155,6 +195,7 @@ export function checkWrite(caller: CloudCaller, change: CommitChange, inTransact
   if (!place) refuse();
   const role = roleIn(caller, place.schoolId);
   if (!role || caller.withdrawn) refuse();
+  if (checkSecretWrite(caller, place, role, change)) return;
   const changed = changedFields(change.before, change.after);
 
   // Counters of an existing document move only by increments and array transforms.

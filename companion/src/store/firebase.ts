@@ -6,7 +6,9 @@ import { cert, initializeApp } from "firebase-admin/app";
 import type { App } from "firebase-admin/app";
 import { FieldPath, FieldValue, getFirestore } from "firebase-admin/firestore";
 import type { Firestore, QuerySnapshot } from "firebase-admin/firestore";
+import { nowIso } from "../../../src/core/clock";
 import { hasPin } from "../../../src/core/pin";
+import { isDerivedCardCode, pinPath, randomCardCode, schoolSecretsPath } from "../../../src/core/records/secrets";
 import { schoolAdminPhones } from "./sqlite";
 import { PROTECTED_SUBCOLLECTIONS } from "./ports";
 import type {
@@ -53,6 +55,18 @@ const numberForms = (key: string): string[] => [...new Set([key, key.toUpperCase
 
 const phoneForms = (phone: string): string[] => [phone, `+${phone}`, phone.startsWith("62") ? `0${phone.slice(2)}` : phone];
 
+const secretText = (value: unknown): string => (typeof value === "string" ? value : "");
+
+/** The fields of a write split into the record's and its secret's. */
+function splitSecret(fields: DocumentData, secret: string): { record: DocumentData; value: string | undefined } {
+  if (!Object.hasOwn(fields, secret)) return { record: fields, value: undefined };
+  const { [secret]: value, ...record } = fields;
+  return { record, value: secretText(value) };
+}
+
+const secretDoc = (schoolId: string, field: string, value: string): DocumentData =>
+  stamped({ [field]: value, school_id: schoolId, updated_at: nowIso() });
+
 export class FirestoreDocumentStore implements DocumentStore {
   readonly #db: Firestore;
 
@@ -64,8 +78,23 @@ export class FirestoreDocumentStore implements DocumentStore {
     return this.#db.doc(`schools/${schoolId}/${kind}/${id}`);
   }
 
+  /** A record with its verifier joined in from the owner's own document; one in the shared record counts for nothing. */
+  async #withPin(kind: RecordKind, schoolId: string, id: string, data: DocumentData): Promise<DocumentData> {
+    const { pin_code: _shared, ...rest } = data;
+    const pin = secretText((await this.#db.doc(pinPath(kind, schoolId, id)).get()).get("pin_code"));
+    return pin === "" ? rest : { ...rest, pin_code: pin };
+  }
+
+  async #withPins(kind: RecordKind, matches: StudentMatch[]): Promise<StudentMatch[]> {
+    return Promise.all(matches.map(async (match) => ({ ...match, data: await this.#withPin(kind, match.schoolId, match.id, match.data) })));
+  }
+
   async readSchool(schoolId: string): Promise<DocumentData | null> {
-    return (await this.#db.doc(`schools/${schoolId}`).get()).data() ?? null;
+    const school = (await this.#db.doc(`schools/${schoolId}`).get()).data();
+    if (!school) return null;
+    const { teacher_invite_nonce: _shared, ...rest } = school;
+    const nonce = secretText((await this.#db.doc(schoolSecretsPath(schoolId)).get()).get("teacher_invite_nonce"));
+    return nonce === "" ? rest : { ...rest, teacher_invite_nonce: nonce };
   }
 
   async findSchoolsByAdminPhone(phone: string): Promise<StoredDoc[]> {
@@ -86,11 +115,13 @@ export class FirestoreDocumentStore implements DocumentStore {
   }
 
   async readRecord(kind: RecordKind, schoolId: string, id: string): Promise<DocumentData | null> {
-    return (await this.#record(kind, schoolId, id).get()).data() ?? null;
+    const data = (await this.#record(kind, schoolId, id).get()).data();
+    return data ? this.#withPin(kind, schoolId, id, data) : null;
   }
 
   async listTeachers(schoolId: string): Promise<StoredDoc[]> {
-    return docsOf(await this.#db.collection(`schools/${schoolId}/teachers`).orderBy(FieldPath.documentId()).get());
+    const docs = docsOf(await this.#db.collection(`schools/${schoolId}/teachers`).orderBy(FieldPath.documentId()).get());
+    return this.#withPins("teachers", docs.map((doc) => ({ ...doc, schoolId })));
   }
 
   async findStudentsByNumber(key: string, schoolId?: string): Promise<StudentMatch[]> {
@@ -101,29 +132,91 @@ export class FirestoreDocumentStore implements DocumentStore {
         found.set(`${match.schoolId}/${match.id}`, match);
       }
     }
-    return [...found.values()];
+    return this.#withPins("students", [...found.values()]);
   }
 
   async findStudentsByCard(qrCode: string): Promise<StudentMatch[]> {
-    return matchesOf(await this.#db.collectionGroup("students").where("qr_code", "==", qrCode).limit(5).get());
+    return this.#withPins("students", matchesOf(await this.#db.collectionGroup("students").where("qr_code", "==", qrCode).limit(5).get()));
   }
 
   async mergeSchool(schoolId: string, fields: DocumentData): Promise<void> {
-    await this.#db.doc(`schools/${schoolId}`).set(stamped(fields), { merge: true });
+    const { record, value } = splitSecret(fields, "teacher_invite_nonce");
+    const batch = this.#db.batch();
+    batch.set(this.#db.doc(`schools/${schoolId}`), stamped(record), { merge: true });
+    if (value !== undefined) batch.set(this.#db.doc(schoolSecretsPath(schoolId)), secretDoc(schoolId, "teacher_invite_nonce", value), { merge: true });
+    await batch.commit();
   }
 
   async mergeRecord(kind: RecordKind, schoolId: string, id: string, fields: DocumentData): Promise<void> {
-    await this.#record(kind, schoolId, id).set(stamped(fields), { merge: true });
+    const { record, value } = splitSecret(fields, "pin_code");
+    const batch = this.#db.batch();
+    batch.set(this.#record(kind, schoolId, id), stamped(record), { merge: true });
+    if (value !== undefined) batch.set(this.#db.doc(pinPath(kind, schoolId, id)), secretDoc(schoolId, "pin_code", value), { merge: true });
+    await batch.commit();
   }
 
   activatePin(kind: RecordKind, schoolId: string, id: string, fields: DocumentData): Promise<boolean> {
     const ref = this.#record(kind, schoolId, id);
+    const pinRef = this.#db.doc(pinPath(kind, schoolId, id));
+    const { record, value } = splitSecret(fields, "pin_code");
     return this.#db.runTransaction(async (tx) => {
-      const current = (await tx.get(ref)).data();
-      if (!current || hasPin(current.pin_code)) return false;
-      tx.set(ref, stamped(fields), { merge: true });
+      const [current, pin] = await Promise.all([tx.get(ref), tx.get(pinRef)]);
+      if (!current.exists || hasPin(pin.get("pin_code"))) return false;
+      tx.set(ref, stamped(record), { merge: true });
+      tx.set(pinRef, secretDoc(schoolId, "pin_code", value ?? ""), { merge: true });
       return true;
     });
+  }
+
+  /** As the local store's: secrets out of shared records, new card codes for derived ones. */
+  async moveSecrets(): Promise<{ pins: number; nonces: number; cards: number }> {
+    const moved = { pins: 0, nonces: 0, cards: 0 };
+    let batch = this.#db.batch();
+    let size = 0;
+    const add = async (write: (b: ReturnType<Firestore["batch"]>) => void): Promise<void> => {
+      write(batch);
+      size += 2;
+      if (size >= 400) {
+        await batch.commit();
+        batch = this.#db.batch();
+        size = 0;
+      }
+    };
+    for (const kind of ["teachers", "students"] as const) {
+      for (const doc of (await this.#db.collectionGroup(kind).where("pin_code", ">=", "").get()).docs) {
+        const schoolId = doc.ref.parent.parent?.id;
+        if (!schoolId || doc.ref.path !== `schools/${schoolId}/${kind}/${doc.id}`) continue;
+        const pin = secretText(doc.get("pin_code"));
+        const own = this.#db.doc(pinPath(kind, schoolId, doc.id));
+        const kept = pin !== "" && !(await own.get()).exists;
+        await add((b) => {
+          if (kept) b.set(own, secretDoc(schoolId, "pin_code", pin), { merge: true });
+          b.set(doc.ref, stamped({ pin_code: FieldValue.delete() }), { merge: true });
+        });
+        moved.pins += 1;
+      }
+    }
+    for (const doc of (await this.#db.collection("schools").where("teacher_invite_nonce", ">=", "").get()).docs) {
+      const nonce = secretText(doc.get("teacher_invite_nonce"));
+      const own = this.#db.doc(schoolSecretsPath(doc.id));
+      const kept = nonce !== "" && !(await own.get()).exists;
+      await add((b) => {
+        if (kept) b.set(own, secretDoc(doc.id, "teacher_invite_nonce", nonce), { merge: true });
+        b.set(doc.ref, stamped({ teacher_invite_nonce: FieldValue.delete() }), { merge: true });
+      });
+      moved.nonces += 1;
+    }
+    for (const doc of (await this.#db.collectionGroup("students").get()).docs) {
+      const data = doc.data();
+      if (doc.ref.parent.parent?.parent.id !== "schools") continue;
+      if (typeof data.name !== "string" && typeof data.nisn !== "string") continue;
+      const id = secretText(data.id) || doc.id;
+      if (!isDerivedCardCode({ ...data, id, qr_code: data.qr_code ?? id })) continue;
+      await add((b) => b.set(doc.ref, stamped({ qr_code: randomCardCode(), updated_at: nowIso() }), { merge: true }));
+      moved.cards += 1;
+    }
+    if (size > 0) await batch.commit();
+    return moved;
   }
 
   async writeMember(schoolId: string, uid: string, member: DocumentData): Promise<void> {

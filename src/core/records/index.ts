@@ -11,3 +11,4 @@ export * from "./format";
 export * from "./ids";
 export * from "./TransactionStatusBadge";
 export * from "./school-labels";
+export * from "./secrets";

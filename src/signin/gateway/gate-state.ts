@@ -2,7 +2,8 @@
 // handlers can run (and be tested) without rendering.
 
 import type { School, Student, Teacher } from "../../core/records";
-import { localDb } from "../../core/store";
+import type { Table } from "dexie";
+import { localDb, withHeldSecrets } from "../../core/store";
 import { notePinResult, pinBackoffRefusal } from "../../session";
 import type { QuickLoginRecord, Session } from "../../session";
 import { isDeviceOnline } from "../../sync/cloud-state";
@@ -229,9 +230,12 @@ export function clearGateMessages(store: GateStore): void {
 /** Puts the records of a companion answer into the local tables; a failed put is skipped. */
 export async function storeSignInRecords(school?: School, teacher?: Teacher, student?: Student): Promise<void> {
   const puts: Array<() => Promise<unknown>> = [];
-  if (school) puts.push(() => localDb.schools.put(school));
-  if (teacher) puts.push(() => localDb.teachers.put(teacher));
-  if (student) puts.push(() => localDb.students.put(student));
+  // An answer never carries a PIN verifier or invite nonce: the device keeps those it holds.
+  const keep = <T extends object>(table: Table<T, string>, record: T) => () =>
+    localDb.transaction("rw", table, async () => table.put((await withHeldSecrets(table, [record]))[0]));
+  if (school) puts.push(keep(localDb.schools, school));
+  if (teacher) puts.push(keep(localDb.teachers, teacher));
+  if (student) puts.push(keep(localDb.students, student));
   for (const put of puts) {
     try {
       await put();

@@ -372,15 +372,16 @@ export function runPushSuite(backend: EngineBackend): void {
     });
 
     it.each([
-      ["an existing profile keeps its account fields", true, { session_version: 3, pin_code: "pbkdf2-sha256$100000$c2FsdA==$aGFzaA==", status: "REVOKED", wallet_balance: 700 }],
+      ["an existing profile keeps its account fields", true, { session_version: 3, status: "REVOKED", wallet_balance: 700 }],
       ["a new profile gets every field", false, { session_version: 1, status: "ACTIVE", wallet_balance: 0 }],
     ])("a teacher save that names the fields it owns: %s", async (_label, exists, kept) => {
       const path = `schools/${SCHOOL}/teachers/ADMIN-DUAL-${SCHOOL}`;
+      const pinPath = `schools/${SCHOOL}/teacher_pins/ADMIN-DUAL-${SCHOOL}`;
       if (exists) {
+        world.cloud.put(pinPath, { pin_code: "pbkdf2-sha256$100000$c2FsdA==$aGFzaA==" });
         world.cloud.put(path, {
           id: `ADMIN-DUAL-${SCHOOL}`,
           session_version: 3,
-          pin_code: "pbkdf2-sha256$100000$c2FsdA==$aGFzaA==",
           pin_set_by_teacher: true,
           status: "REVOKED",
           wallet_balance: 700,
@@ -393,6 +394,9 @@ export function runPushSuite(backend: EngineBackend): void {
       );
       await pushOutbox();
       expect(world.cloud.read(path)).toMatchObject({ name: "Bu Bendahara", assigned_classes: ["7A"], ...kept });
+      // The verifier stays in its own document, and never in the shared record.
+      expect(world.cloud.read(path)?.pin_code).toBeUndefined();
+      expect(world.cloud.read(pinPath)?.pin_code ?? "").toBe(exists ? "pbkdf2-sha256$100000$c2FsdA==$aGFzaA==" : "");
     });
 
     describe("a teacher's own profile write from a stale copy", () => {
@@ -413,11 +417,11 @@ export function runPushSuite(backend: EngineBackend): void {
       });
       beforeEach(async () => {
         await localDb.teachers.put(stale);
+        world.cloud.put(`schools/${SCHOOL}/teacher_pins/TCH-1`, { pin_code: VERIFIER });
         world.cloud.put(path, {
           ...stale,
           status: "REVOKED",
           session_version: 2,
-          pin_code: VERIFIER,
           wallet_balance: 9000,
           assigned_classes: ["5A", "5B"],
           class_name: "5A",
@@ -427,10 +431,10 @@ export function runPushSuite(backend: EngineBackend): void {
       it("sends back only the owned fields: a renewed nonce keeps the revocation, PIN, wallet and classes", async () => {
         await saveTeacherOwnFields({ ...stale, class_barcode_nonce: "NEW222", assigned_classes: ["5A"] }, TEACHER_PROFILE_FIELDS);
         await pushOutbox();
+        expect(world.cloud.read(`schools/${SCHOOL}/teacher_pins/TCH-1`)).toMatchObject({ pin_code: VERIFIER });
         expect(world.cloud.read(path)).toMatchObject({
           status: "REVOKED",
           session_version: 2,
-          pin_code: VERIFIER,
           wallet_balance: 9000,
           assigned_classes: ["5A", "5B"],
           class_barcode_nonce: "NEW222",
