@@ -7,7 +7,6 @@ import { valuesEqual, type ParsedWrite } from "../../../src/sync/cloud/memory-en
 import type { DocumentData } from "../../../src/sync/cloud/types";
 import { isValidDocId } from "../../../src/core/records/ids";
 import { normalizeTeacher } from "../../../src/core/records/people";
-import { hasPin } from "../../../src/core/pin";
 import { PIN_COLLECTIONS, SCHOOL_SECRETS_COLLECTION, SECRET_FIELDS } from "../../../src/core/records/secrets";
 import type { SignInRole, VerifiedUser } from "../auth/identity";
 import type { CommitChange } from "./store";
@@ -161,7 +160,8 @@ function checkSecretWrite(caller: CloudCaller, place: Place, role: SignInRole, c
   if (!secrets.includes(place.collection)) return false;
   if (place.nested) refuse();
   if (role === "ADMIN") return true;
-  if (role === "TEACHER" && place.collection === PIN_COLLECTIONS.students && !hasPin(change.after?.pin_code)) return true;
+  const value = change.after?.pin_code;
+  if (role === "TEACHER" && place.collection === PIN_COLLECTIONS.students && (value === undefined || value === null || value === "")) return true;
   return refuse();
 }
 
