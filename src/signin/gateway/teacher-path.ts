@@ -39,6 +39,7 @@ export const TEACHER_TEXTS = {
   ...PIN_FORM_TEXTS,
   pinFailed: "Gagal memverifikasi PIN guru.",
   teacherNotHere: "Data guru tidak ditemukan di HP ini. Nyalakan internet lalu coba lagi.",
+  firstSignInOnline: "Masuk pertama kali di HP ini memerlukan internet. Nyalakan internet lalu coba lagi.",
   wrongPin: "PIN 6 angka salah. Jika lupa PIN, minta Bendahara untuk reset PIN.",
 } as const;
 
@@ -190,6 +191,11 @@ export async function handleTeacherLookup(ctx: GateContext): Promise<void> {
       return;
     }
     const { teacher, assignedClasses } = found;
+    // A phone keeps only its own user's verifier: another teacher's PIN is checked online.
+    if (teacher.pin_set_by_teacher && !hasPin(teacher.pin_code)) {
+      store.set({ errorMessage: TEACHER_TEXTS.firstSignInOnline });
+      return;
+    }
     const preview: TeacherPreview = {
       id: teacher.id,
       name: teacher.name,
