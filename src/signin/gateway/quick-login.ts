@@ -1,7 +1,7 @@
 // The remembered account signs in again with its PIN alone.
 
 import { nowIso } from "../../core/clock";
-import { verifyPin } from "../../core/pin";
+import { hasPin, verifyPin } from "../../core/pin";
 import type { School, Student, Teacher } from "../../core/records";
 import { localDb } from "../../core/store";
 import {
@@ -145,6 +145,8 @@ async function localSession(ctx: GateContext, record: QuickLoginRecord, pin: str
       forgetAccount(store, false);
       return { error: QUICK_TEXTS.teacherRevoked };
     }
+    // The phone has not received this teacher's verifier yet: only the service can check the PIN.
+    if (teacher.pin_set_by_teacher && !hasPin(teacher.pin_code)) return { error: QUICK_TEXTS.needConnection };
     const account = pinBackoffAccount("TEACHER", teacher.school_id, teacher.id);
     const result = await checkedPin(account, () => verifyPin(pin, teacher.pin_code));
     if (result !== true) return { error: typeof result === "string" ? result : QUICK_TEXTS.wrongPin };
@@ -152,7 +154,7 @@ async function localSession(ctx: GateContext, record: QuickLoginRecord, pin: str
     return { session: teacherSession(teacher.school_id, teacher, classes, versionAtLeastOne(teacher.session_version)) };
   }
   const student = ctx.students.find((s) => s.id === record.student_id && s.school_id === record.school_id);
-  if (!student) return { error: QUICK_TEXTS.needConnection };
+  if (!student || (student.pin_set_by_parent && !hasPin(student.pin_code))) return { error: QUICK_TEXTS.needConnection };
   const account = pinBackoffAccount("PARENT", student.school_id, student.id);
   const result = await checkedPin(account, () => verifyPin(pin, student.pin_code));
   if (result !== true) return { error: typeof result === "string" ? result : QUICK_TEXTS.wrongPin };
