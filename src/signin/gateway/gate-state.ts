@@ -1,6 +1,7 @@
 // The state of the sign-in gateway, held in one small store so that the path
 // handlers can run (and be tested) without rendering.
 
+import { hasPin } from "../../core/pin";
 import type { School, Student, Teacher } from "../../core/records";
 import type { Table } from "dexie";
 import { localDb, withHeldSecrets } from "../../core/store";
@@ -296,6 +297,14 @@ export async function checkedPin(account: string, check: () => Promise<boolean>)
   const right = await check();
   notePinResult(account, right);
   return right;
+}
+
+/** A phone keeps only its own user's PIN verifier: anyone else's first sign-in on it is checked online. */
+export const FIRST_SIGN_IN_ONLINE = "Masuk pertama kali di HP ini memerlukan internet. Nyalakan internet lalu coba lagi.";
+
+/** Whether the record says a PIN was set that this phone does not hold. */
+export function pinNotHeld(record: { pin_code?: string }, setByOwner: boolean): boolean {
+  return setByOwner && !hasPin(record.pin_code);
 }
 
 export const PIN_FORM_TEXTS = {
