@@ -454,8 +454,8 @@ interface SecretWrite {
 /**
  * Takes the secret field out of the payload, and gives the write of its own
  * document when this session may make it: an admin sets any secret, a class
- * teacher only clears a parent's PIN (a reset: the record says no PIN is set).
- * Other sessions never send one (the service sets PINs at sign-in).
+ * teacher only clears a parent's PIN (a reset). Other sessions never send one
+ * (the service sets PINs at sign-in).
  */
 function takeSecret(session: Session, entry: OutboxEntry, payload: DocumentData): SecretWrite | null {
   const field = SECRET_FIELDS[entry.collection];
@@ -468,10 +468,12 @@ function takeSecret(session: Session, entry: OutboxEntry, payload: DocumentData)
     entry.collection === "schools"
       ? schoolSecretsPath(entry.school_id)
       : `schools/${entry.school_id}/${PIN_COLLECTIONS[entry.collection as keyof typeof PIN_COLLECTIONS]}/${entry.doc_id}`;
+  // An empty value is a copy that lacks the secret, unless the record itself says no PIN is set
+  // (a reset); the invite's nonce is only ever renewed, never cleared.
+  const setFlag = entry.collection === "students" ? payload.pin_set_by_parent : payload.pin_set_by_teacher;
+  if (value === "" && (entry.collection === "schools" || setFlag !== false)) return null;
   if (session.role === "ADMIN" || session.role === "SUPER_ADMIN") return { path, field, value, compare: true };
-  if (session.role === "TEACHER" && entry.collection === "students" && value === "" && payload.pin_set_by_parent === false) {
-    return { path, field, value, compare: false };
-  }
+  if (session.role === "TEACHER" && entry.collection === "students" && value === "") return { path, field, value, compare: false };
   return null;
 }
 
