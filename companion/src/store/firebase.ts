@@ -171,6 +171,9 @@ export class FirestoreDocumentStore implements DocumentStore {
   /** As the local store's: secrets out of shared records, new card codes for derived ones. */
   async moveSecrets(): Promise<{ pins: number; nonces: number; cards: number }> {
     const moved = { pins: 0, nonces: 0, cards: 0 };
+    // Every document is read once, so the move runs once: a root collection no client rule opens.
+    const mark = this.#db.doc("companion_meta/moves");
+    if ((await mark.get()).get("secrets_kept_apart") === true) return moved;
     let batch = this.#db.batch();
     let size = 0;
     const add = async (write: (b: ReturnType<Firestore["batch"]>) => void): Promise<void> => {
@@ -183,9 +186,10 @@ export class FirestoreDocumentStore implements DocumentStore {
       }
     };
     for (const kind of ["teachers", "students"] as const) {
-      for (const doc of (await this.#db.collectionGroup(kind).where("pin_code", ">=", "").get()).docs) {
+      // Unfiltered: a collection-group filter would need an index made for it.
+      for (const doc of (await this.#db.collectionGroup(kind).get()).docs) {
         const schoolId = doc.ref.parent.parent?.id;
-        if (!schoolId || doc.ref.path !== `schools/${schoolId}/${kind}/${doc.id}`) continue;
+        if (!schoolId || doc.ref.path !== `schools/${schoolId}/${kind}/${doc.id}` || doc.get("pin_code") === undefined) continue;
         const pin = secretText(doc.get("pin_code"));
         const own = this.#db.doc(pinPath(kind, schoolId, doc.id));
         const kept = pin !== "" && !(await own.get()).exists;
@@ -196,7 +200,8 @@ export class FirestoreDocumentStore implements DocumentStore {
         moved.pins += 1;
       }
     }
-    for (const doc of (await this.#db.collection("schools").where("teacher_invite_nonce", ">=", "").get()).docs) {
+    for (const doc of (await this.#db.collection("schools").get()).docs) {
+      if (doc.get("teacher_invite_nonce") === undefined) continue;
       const nonce = secretText(doc.get("teacher_invite_nonce"));
       const own = this.#db.doc(schoolSecretsPath(doc.id));
       const kept = nonce !== "" && !(await own.get()).exists;
@@ -216,6 +221,7 @@ export class FirestoreDocumentStore implements DocumentStore {
       moved.cards += 1;
     }
     if (size > 0) await batch.commit();
+    await mark.set({ secrets_kept_apart: true, at: nowIso() }, { merge: true });
     return moved;
   }
 
