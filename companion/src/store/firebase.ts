@@ -11,6 +11,7 @@ import { hasPin } from "../../../src/core/pin";
 import { isDerivedCardCode, pinPath, randomCardCode, schoolSecretsPath } from "../../../src/core/records/secrets";
 import { schoolAdminPhones } from "./sqlite";
 import { PROTECTED_SUBCOLLECTIONS } from "./ports";
+import { secretText, splitSecret } from "./secret-fields";
 import type {
   AdminPinState,
   DocumentData,
@@ -54,15 +55,6 @@ const matchesOf = (snapshot: QuerySnapshot): StudentMatch[] =>
 const numberForms = (key: string): string[] => [...new Set([key, key.toUpperCase(), key.toLowerCase()])];
 
 const phoneForms = (phone: string): string[] => [phone, `+${phone}`, phone.startsWith("62") ? `0${phone.slice(2)}` : phone];
-
-const secretText = (value: unknown): string => (typeof value === "string" ? value : "");
-
-/** The fields of a write split into the record's and its secret's. */
-function splitSecret(fields: DocumentData, secret: string): { record: DocumentData; value: string | undefined } {
-  if (!Object.hasOwn(fields, secret)) return { record: fields, value: undefined };
-  const { [secret]: value, ...record } = fields;
-  return { record, value: secretText(value) };
-}
 
 const secretDoc = (schoolId: string, field: string, value: string): DocumentData =>
   stamped({ [field]: value, school_id: schoolId, updated_at: nowIso() });

@@ -7,6 +7,7 @@ import { chmodSync, mkdirSync } from "node:fs";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { PROTECTED_SUBCOLLECTIONS } from "./ports";
+import { secretText, splitSecret } from "./secret-fields";
 import type {
   AdminPinState,
   DocumentData,
@@ -113,16 +114,6 @@ const stamped = (fields: DocumentData): DocumentData => ({ ...withoutAbsent(fiel
 class Superseded extends Error {}
 
 const recordPath = (kind: RecordKind, schoolId: string, id: string): string => `schools/${schoolId}/${kind}/${id}`;
-
-/** A stored secret's value; the empty text when there is none. */
-const secretText = (value: unknown): string => (typeof value === "string" ? value : "");
-
-/** The fields of a write split into the record's and its secret's. */
-function splitSecret(fields: DocumentData, secret: string): { record: DocumentData; value: string | undefined } {
-  if (!Object.hasOwn(fields, secret)) return { record: fields, value: undefined };
-  const { [secret]: value, ...record } = fields;
-  return { record, value: secretText(value) };
-}
 
 /** A secret's own document, as the service writes it. */
 const secretDoc = (schoolId: string, field: string, value: string): DocumentData => ({
