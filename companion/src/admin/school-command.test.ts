@@ -111,7 +111,7 @@ describe("the school command on the data directory", () => {
     expect(JSON.stringify([students, pins])).not.toContain("135790");
     // Card codes are random, never made from the NISN.
     for (const student of students) {
-      expect(student.qr_code).toMatch(/^NBR-QR-[A-Z0-9]{16}$/);
+      expect(student.qr_code).toMatch(/^NBR-QR-[A-Z0-9]{13}$/);
       expect(String(student.qr_code)).not.toContain(String(student.nisn));
     }
 

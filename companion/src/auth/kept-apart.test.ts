@@ -182,7 +182,7 @@ describe("records stored by older versions", () => {
     expect(service.read(`${old}/teacher_pins/T-9`)).toMatchObject({ pin_code: "pbkdf2-sha256$100000$c2FsdA==$aGFzaA==" });
     const student = service.read(`${old}/students/S-9`);
     expect(student).not.toHaveProperty("pin_code");
-    expect(student?.qr_code).toMatch(/^NBR-QR-[A-Z0-9]{16}$/);
+    expect(student?.qr_code).toMatch(/^NBR-QR-[A-Z0-9]{13}$/);
     expect(service.read(`${old}/student_pins/S-9`)).toMatchObject({ pin_code: "123456" });
     // The invite still admits, through the moved nonce.
     expect((await postJson(`${service.url}/auth/teacher-gate`, { schoolId: "SCH-OLD", nonce: "OLD123" })).status).toBe(200);

@@ -26,8 +26,8 @@ export const pinPath = (collection: PinOwnerCollection, schoolId: string, id: st
 export const schoolSecretsPath = (schoolId: string): string => `schools/${schoolId}/${SCHOOL_SECRETS_COLLECTION}/${SCHOOL_SECRETS_DOC}`;
 
 const CARD_CHARACTERS = "ABCDEFGHJKLMNPQRSTUVWXYZ23456789";
-/** 16 characters of a 32-letter alphabet: 80 random bits. */
-const CARD_CODE_LENGTH = 16;
+/** 13 characters of a 32-letter alphabet: 65 random bits, short enough to type from the card. */
+const CARD_CODE_LENGTH = 13;
 
 /** A new student card code: "NBR-QR-" and random letters and digits that nothing about the child gives away. */
 export function randomCardCode(): string {

@@ -83,7 +83,7 @@ describe("saveStudent and the card code", () => {
     await saveStudent(normalizeStudent({ ...base, qr_code: qrCode }));
     const stored = await localDb.students.get(base.id);
     if (kept) expect(stored?.qr_code).toBe(qrCode);
-    else expect(stored?.qr_code).toMatch(/^NBR-QR-[A-Z0-9]{16}$/);
+    else expect(stored?.qr_code).toMatch(/^NBR-QR-[A-Z0-9]{13}$/);
     // The queued record carries the same code the device keeps.
     expect((await queue())[0].payload).toMatchObject({ qr_code: stored?.qr_code });
   });

@@ -57,7 +57,7 @@ describe("adding a student", () => {
     expect(outcome.kind).toBe("registered");
     const stored = await localDb.students.where("school_id").equals("sdn-merdeka").first();
     // The card code is random: nothing of the NISN in it.
-    expect(stored?.qr_code).toMatch(/^NBR-QR-[A-Z0-9]{16}$/);
+    expect(stored?.qr_code).toMatch(/^NBR-QR-[A-Z0-9]{13}$/);
     expect(stored?.qr_code).not.toContain("012345");
     expect(stored).toMatchObject({ nisn: "01.23 45", nis: "01.23 45", name: "Rina", class_name: "4A", parent_name: "Wali Murid", parent_phone: "-" });
     expect(stored?.id).toBe(`STD-SDN-ME-012345-${MS36}`);
