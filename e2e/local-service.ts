@@ -89,13 +89,21 @@ export interface RegisteredSchool {
 /** Registers a school, its teacher and its class with the school command, as the README says. */
 export async function registerSchool(
   service: LocalService,
-  school: { name: string; spp: number; teacher: string; phone: string; className: string; students: ReadonlyArray<{ name: string; nisn: string; nis: string; wajib: number }> },
+  school: {
+    name: string;
+    spp: number;
+    teacher: string;
+    phone: string;
+    className: string;
+    /** `pin`: the guardian's six digits, for a guardian who signs in with NISN and PIN. */
+    students: ReadonlyArray<{ name: string; nisn: string; nis: string; wajib: number; pin?: string }>;
+  },
 ): Promise<RegisteredSchool> {
   const added = await service.school("add", "--name", school.name, "--type", "NEGERI", "--level", "SD", "--phone", "081234567890", "--email", "bendahara@sekolah.sch.id", "--spp", String(school.spp));
   const schoolId = printedId(added, "ID sekolah");
   const teacher = await service.school("add-teacher", "--school", schoolId, "--name", school.teacher, "--phone", school.phone, "--classes", school.className);
-  const rows = school.students.map((s) => `${s.name},${s.nisn},${s.nis},${school.className},${s.wajib}`);
-  const list = service.file(`siswa-${schoolId}.csv`, ["Nama,NISN,NIS,Kelas,Saldo Tabungan Wajib", ...rows].join("\n"));
+  const rows = school.students.map((s) => `${s.name},${s.nisn},${s.nis},${school.className},${s.wajib},${s.pin ?? ""}`);
+  const list = service.file(`siswa-${schoolId}.csv`, ["Nama,NISN,NIS,Kelas,Saldo Tabungan Wajib,PIN Wali", ...rows].join("\n"));
   await service.school("add-students", "--school", schoolId, "--file", list);
   return { schoolId, teacherId: printedId(teacher, "ID guru"), invite: printedLink(teacher.slice(teacher.indexOf("http"))) };
 }
