@@ -106,7 +106,11 @@ describe("/auth/parent-pin-change", () => {
     expect(await verifyPin("111111", String(companion.read(studentPath)?.pin_code))).toBe(true);
   });
 
-  it("stores a verifier for the guardian's own child, and the new PIN then signs in", async () => {
+  it("stores a verifier for the guardian's own child, lifts a lock-out, and the new PIN then signs in", async () => {
+    const login = (pin: string) => postJson(`${companion.url}/auth/parent-pin-login`, { nisnOrNis: "0011223344", pin });
+    for (let attempt = 0; attempt < 5; attempt += 1) await login("999999");
+    expect((await login("111111")).status).toBe(429);
+
     const answer = await change(own, await idToken("uid-parent", PARENT));
     expect(answer.status).toBe(200);
     const stored = companion.read(studentPath);
@@ -114,10 +118,9 @@ describe("/auth/parent-pin-change", () => {
     expect(stored).toMatchObject({ pin_set_by_parent: true, saldo_wajib: 10_000, name: "Ani" });
     expect(answer.text).not.toContain("246810");
 
-    const oldPin = await postJson(`${companion.url}/auth/parent-pin-login`, { nisnOrNis: "0011223344", pin: "111111" });
-    expect(oldPin.status).toBe(401);
-    const login = await postJson(`${companion.url}/auth/parent-pin-login`, { nisnOrNis: "0011223344", pin: "246810" });
-    expect(login.status).toBe(200);
-    expect(login.body).toMatchObject({ ok: true, student: { id: "STU-ANI" } });
+    const signedIn = await login("246810");
+    expect(signedIn.status).toBe(200);
+    expect(signedIn.body).toMatchObject({ ok: true, student: { id: "STU-ANI" } });
+    expect((await login("111111")).status).toBe(401);
   });
 });

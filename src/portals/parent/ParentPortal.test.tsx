@@ -104,6 +104,19 @@ describe("the frame", () => {
   });
 });
 
+describe("the child's photo", () => {
+  it.each([
+    { source: "data:image/png;base64,iVBORw0KGgo=", shown: true },
+    { source: "https://elsewhere.example/ani.png", shown: false },
+    { source: "javascript:alert(1)", shown: false },
+  ])("$source shows: $shown", async ({ source, shown }) => {
+    await open({ student: { photo_data_url: source } });
+    expect(screen.queryAllByRole("img", { name: "Foto Ani Lestari" }).length > 0).toBe(shown);
+    goTo("Pengaturan");
+    expect(screen.queryAllByRole("img", { name: "Foto Ani Lestari" }).length > 0).toBe(shown);
+  });
+});
+
 describe("an SPP reminder for August and September", () => {
   const reminder = () =>
     messageRow({ category: "SPP_REMINDER", title: "Pengingat SPP", spp_unpaid_months: ["2025-08", "2025-09"] });
@@ -203,6 +216,16 @@ describe("the profile", () => {
     expect(notice.isConnected).toBe(true);
     await act(async () => vi.advanceTimersByTime(200));
     expect(screen.queryByText("Profil wali & pengaturan PIN berhasil disimpan.")).toBeNull();
+  });
+
+  it("saves once when the button is pressed twice", async () => {
+    const { sheet } = await openProfile();
+    type(sheet, "Nama Orang Tua / Wali", "Ibu Rina");
+    const button = within(sheet).getByRole("button", { name: "Simpan Profil & PIN Wali" });
+    fireEvent.click(button);
+    fireEvent.click(button);
+    await screen.findByText("Profil wali & pengaturan PIN berhasil disimpan.");
+    expect(await localDb._syncOutbox.count()).toBe(1);
   });
 
   it("keeps a new PIN on the device as a verifier and never in the queue", async () => {
