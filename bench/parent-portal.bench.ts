@@ -2,20 +2,7 @@
 // 2,000 movements: the ledger may grow with the rows (at most 12× the time),
 // the home summary barely (at most 2×).
 // Run: npx tsx bench/parent-portal.bench.ts
-import { createRequire } from "node:module";
-
-const { JSDOM } = createRequire(import.meta.url)("jsdom") as {
-  JSDOM: new (html: string, options: object) => { window: Window & typeof globalThis };
-};
-
-const dom = new JSDOM("<!doctype html><html><body><div id=root></div></body></html>", { pretendToBeVisual: true });
-const globals = globalThis as Record<string, unknown>;
-for (const key of ["window", "document", "navigator", "HTMLElement", "Node", "Element", "Event", "MouseEvent", "KeyboardEvent", "getComputedStyle"]) {
-  if (!(key in globals) || key === "window" || key === "document") {
-    Object.defineProperty(globalThis, key, { value: (dom.window as unknown as Record<string, unknown>)[key], configurable: true, writable: true });
-  }
-}
-globals.IS_REACT_ACT_ENVIRONMENT = true;
+import { dom } from "./jsdom-page";
 
 const SMALL = 200;
 const LARGE = 2_000;

@@ -1,25 +1,16 @@
 // The guardian's settings: theme, guide, notices, profile and PIN, legal pages, sign-out.
 
 import { BookOpen, LogOut } from "lucide-react";
-import { useEffect, useRef, useState } from "react";
+import { useState } from "react";
 import { hasPin } from "../../core/pin";
 import type { School, Student } from "../../core/records";
 import { isAllowedImageSource } from "../../documents/files/image-sources";
-import {
-  areNotificationsEnabled,
-  getCloseToTray,
-  hasDesktopNotifications,
-  isNotificationSupported,
-  notificationPermissionState,
-  requestNotificationPermission,
-  setCloseToTray,
-  setNotificationsEnabled,
-} from "../../notices";
 import { InfoTip } from "../../shell/widgets/InfoTip";
 import { useModalBackHandler } from "../../shell/widgets/modal-back";
 import type { LegalSlug, ThemePreference } from "../../shell/widgets/screen-types";
 import { ThemePicker } from "../../shell/widgets/ThemePicker";
-import { registerPushToken, unregisterPushToken } from "../../sync/push";
+import { ToggleSwitch as Switch, useDeviceNotices } from "../../shell/widgets/device-notices";
+import { registerPushToken } from "../../sync/push";
 import type { ParentProfileState } from "./ProfileDialog";
 import { initialsOf } from "./profile";
 
@@ -37,22 +28,6 @@ export interface SettingsTabProps {
 
 const card = "rounded-2xl border border-slate-200 bg-white p-4 shadow-sm";
 
-function Switch({ label, on, disabled, onToggle }: { label: string; on: boolean; disabled?: boolean; onToggle: () => void }) {
-  return (
-    <button
-      type="button"
-      role="switch"
-      aria-checked={on}
-      aria-label={label}
-      disabled={disabled}
-      onClick={onToggle}
-      className={`relative h-6 w-11 shrink-0 rounded-full transition-colors disabled:opacity-50 ${on ? "bg-emerald-600" : "bg-slate-300"}`}
-    >
-      <span className={`absolute top-0.5 h-5 w-5 rounded-full bg-white shadow transition-all ${on ? "left-[22px]" : "left-0.5"}`} />
-    </button>
-  );
-}
-
 function Fact({ label, value }: { label: string; value: string }) {
   return (
     <div className="flex flex-wrap justify-between gap-2 py-1.5">
@@ -64,44 +39,12 @@ function Fact({ label, value }: { label: string; value: string }) {
 
 export function SettingsTab(props: SettingsTabProps) {
   const { school, student, profile } = props;
-  const [pushOn, setPushOn] = useState(areNotificationsEnabled);
-  const [permission, setPermission] = useState(notificationPermissionState);
-  const [closeToTray, setTray] = useState(true);
   const [confirmSignOut, setConfirmSignOut] = useState(false);
-  const desktop = hasDesktopNotifications();
   useModalBackHandler(confirmSignOut, () => setConfirmSignOut(false));
-
-  const trayRead = useRef(false);
-  useEffect(() => {
-    if (!hasDesktopNotifications() || trayRead.current) return;
-    trayRead.current = true;
-    let live = true;
-    void getCloseToTray().then((value) => {
-      if (live) setTray(value);
-    });
-    return () => {
-      live = false;
-    };
-  }, []);
-
-  const togglePushNotifications = async (): Promise<void> => {
-    if (!isNotificationSupported()) return;
-    if (pushOn) {
-      setNotificationsEnabled(false);
-      setPushOn(false);
-      void unregisterPushToken(school.school_id);
-      return;
-    }
-    await requestNotificationPermission();
-    const state = notificationPermissionState();
-    setPermission(state);
-    setPushOn(state === "granted");
-    if (state === "granted") void registerPushToken(school.school_id, "PARENT", props.selectedStudentId);
-  };
-
-  const toggleCloseToTray = async (): Promise<void> => {
-    setTray(await setCloseToTray(!closeToTray));
-  };
+  const { noticesOn, permission, closeToTray, desktop, toggleNotices, toggleCloseToTray } = useDeviceNotices({
+    schoolId: school.school_id,
+    register: () => registerPushToken(school.school_id, "PARENT", props.selectedStudentId),
+  });
 
   const parentName = (student.parent_name ?? "").trim();
   const phone = (student.parent_phone ?? "").trim();
@@ -132,7 +75,7 @@ export function SettingsTab(props: SettingsTabProps) {
                   : "Aktifkan notifikasi latar belakang (Android & browser saat aplikasi ditutup) untuk transaksi, koreksi, dan SPP anak."}
               </p>
             </div>
-            <Switch label="Notifikasi Transaksi Anak" on={pushOn} disabled={permission === "denied"} onToggle={() => void togglePushNotifications()} />
+            <Switch label="Notifikasi Transaksi Anak" on={noticesOn} disabled={permission === "denied"} onToggle={() => void toggleNotices()} />
           </div>
           {desktop && (
             <div className="flex items-start justify-between gap-3 border-t border-slate-100 pt-3">
