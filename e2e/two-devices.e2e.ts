@@ -1,5 +1,6 @@
 import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { verifyPin } from "../src/core/pin";
 import { chromiumPath, readTable, screenshotSizes, useBuiltApp } from "./harness";
 import { registerSchool, serverDocuments, startLocalService } from "./local-service";
 import { openParentTab } from "./parent-screens";
@@ -7,6 +8,7 @@ import { closeCashier, joinByInvite, openClass, openWallet, prepare, save } from
 
 const PIN = "246810";
 const GUARDIAN_PIN = "135790";
+const NEW_GUARDIAN_PIN = "975310";
 const PHONE = "0812-7777-8888";
 
 interface StoredStudent {
@@ -51,7 +53,7 @@ function savingsTotal(home: Locator): Locator {
   return home.getByText("Total Simpanan Anak", { exact: true }).locator("xpath=following-sibling::p[1]");
 }
 
-async function guardianFollows(browser: Browser, url: string, teacher: Page): Promise<void> {
+async function guardianFollows(browser: Browser, url: string, teacher: Page, server: () => ReturnType<typeof serverDocuments>): Promise<void> {
   const c = await newDevice(browser);
   const { page } = c;
   try {
@@ -93,9 +95,24 @@ async function guardianFollows(browser: Browser, url: string, teacher: Page): Pr
     expect(await screenshotSizes(page, "parent-card")).toEqual([]);
     await page.setViewportSize({ width: 390, height: 844 });
 
-    await openParentTab(page, "Pengaturan");
+    const settings = await openParentTab(page, "Pengaturan");
     expect(await screenshotSizes(page, "parent-settings")).toEqual([]);
     await page.setViewportSize({ width: 390, height: 844 });
+
+    // The guardian's name and a new PIN: the PIN goes to the service, the name through the outbox, the balance stays.
+    await settings.getByRole("button", { name: "Edit Profil" }).click();
+    const sheet = page.getByRole("dialog", { name: "Edit Profil & PIN Wali Murid" });
+    await sheet.getByLabel("Nama Orang Tua / Wali", { exact: true }).fill("Ibu Siti Aminah");
+    await sheet.getByLabel("PIN Baru (6 digit)", { exact: true }).fill(NEW_GUARDIAN_PIN);
+    await sheet.getByLabel("Ulangi PIN Baru", { exact: true }).fill(NEW_GUARDIAN_PIN);
+    expect(await screenshotSizes(page, "parent-profile")).toEqual([]);
+    await page.setViewportSize({ width: 390, height: 844 });
+    await sheet.getByRole("button", { name: "Simpan Profil & PIN Wali" }).click();
+    await settings.getByText("Profil wali & pengaturan PIN berhasil disimpan.").waitFor();
+    await expect.poll(() => server().student("Ahmad Fauzi")?.parent_name, { timeout: 30000, interval: 200 }).toBe("Ibu Siti Aminah");
+    const stored = server().student("Ahmad Fauzi");
+    expect(stored).toMatchObject({ saldo_wajib: 42000, pin_set_by_parent: true });
+    expect(await verifyPin(NEW_GUARDIAN_PIN, String(stored?.pin_code))).toBe(true);
 
     home = await openParentTab(page, "Beranda");
     await page.getByRole("button", { name: "Buka notifikasi" }).click();
@@ -182,7 +199,7 @@ describe.skipIf(!chromiumPath)("two devices of one teacher through the local ser
       expect(b.errors).toEqual([]);
 
       // A third browser: Ahmad's guardian signs in with NISN and PIN and follows the teacher's payments.
-      await guardianFollows(system.browser, service.url, a.page);
+      await guardianFollows(system.browser, service.url, a.page, () => serverDocuments(service.dataDir, schoolId));
       expect(a.errors).toEqual([]);
     } finally {
       await a.context.close();

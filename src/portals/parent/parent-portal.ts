@@ -158,14 +158,14 @@ export function studentLine(student: Student): string {
   return `Kelas ${student.class_name} · NISN ${student.nisn}`;
 }
 
-export interface ParentTabSpec {
+export interface ParentTabItem {
   id: ParentTab;
   label: string;
   desktopTitle: string;
   badgeText?: string;
 }
 
-export function parentTabs(studentName: string, transactionCount: number): ParentTabSpec[] {
+export function parentTabs(studentName: string, transactionCount: number): ParentTabItem[] {
   return [
     { id: "beranda", label: "Beranda", desktopTitle: `Ringkasan Tabungan · ${studentName}` },
     {
