@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testi
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setClockForTests } from "../../core/clock";
 import { isPinVerifier, verifyPin } from "../../core/pin";
-import { normalizeTeacher } from "../../core/records";
+import { normalizeFeeItem, normalizeStudentFeeOverride, normalizeTeacher } from "../../core/records";
 import type { ParentMessage, School, Student, Transaction } from "../../core/records";
 import { localDb, resetLocalDbForTests } from "../../core/store";
 import { activeToasts, resetToastsForTests } from "../../notices";
@@ -117,6 +117,36 @@ describe("the child's photo", () => {
   });
 });
 
+describe("the home tab", () => {
+  const home = () => screen.getByRole("region", { name: "Beranda" });
+  const off = (...keys: string[]): Partial<School> => ({ feature_flags: Object.fromEntries(keys.map((key) => [key, false])) as unknown as School["feature_flags"] });
+
+  it.each([
+    { name: "both savings off", school: off("enable_tabungan_wajib", "enable_tabungan_sunah"), total: "Rp 0", shown: [], hidden: ["Tabungan Wajib", "Tabungan Sunah", "Tabungan", "SPP Saja"] },
+    { name: "only mandatory savings, SPP off", school: off("enable_tabungan_sunah", "enable_spp"), total: "Rp 20.000", shown: ["Tabungan", "Iuran Saja"], hidden: ["Tabungan Sunah", "SPP Saja"] },
+    { name: "every switch on", school: {} as Partial<School>, total: "Rp 25.000", shown: ["Tabungan", "SPP Saja", "Iuran Saja"], hidden: [] },
+  ])("$name: total $total", async ({ school, total, shown, hidden }) => {
+    await open({ school });
+    const tab = home();
+    expect(within(tab).getByText("Total Simpanan Anak").nextElementSibling?.textContent).toBe(total);
+    expect(within(tab).getByRole("button", { name: "Cetak / Unduh Bukti Rekening & Mutasi Siswa" })).toBeTruthy();
+    for (const label of shown) expect(within(tab).getByRole("button", { name: label })).toBeTruthy();
+    for (const label of hidden) expect(within(tab).queryByRole("button", { name: label }) ?? within(tab).queryByText(label, { exact: true })).toBeNull();
+  });
+
+  it("shows a left student's reason and an exempted fee as finished", async () => {
+    const item = normalizeFeeItem({ id: "FEE-1", school_id: SCH, name: "Buku Paket", amount: 50000, is_active: true, target_scope: "ALL" });
+    const exempt = normalizeStudentFeeOverride({ id: "OV-1", school_id: SCH, student_id: "STU-ANI", fee_item_id: "FEE-1", is_exempted: true });
+    await open({ student: { student_status: "KELUAR", status_reason: "Pindah ke Bandung" } }, { feeItems: [item], studentFeeOverrides: [exempt] });
+    const tab = home();
+    expect(within(tab).getByText("Status Siswa: Keluar / Tidak Melanjutkan")).toBeTruthy();
+    expect(within(tab).getByText("Pindah ke Bandung")).toBeTruthy();
+    expect(within(tab).getByText("Dispensasi")).toBeTruthy();
+    expect(within(tab).getByText("Tarif: Rp 0 (potongan Rp 50.000)")).toBeTruthy();
+    expect(within(tab).getByText("1/1 Selesai")).toBeTruthy();
+  });
+});
+
 describe("an SPP reminder for August and September", () => {
   const reminder = () =>
     messageRow({ category: "SPP_REMINDER", title: "Pengingat SPP", spp_unpaid_months: ["2025-08", "2025-09"] });
@@ -216,6 +246,21 @@ describe("the profile", () => {
     expect(notice.isConnected).toBe(true);
     await act(async () => vi.advanceTimersByTime(200));
     expect(screen.queryByText("Profil wali & pengaturan PIN berhasil disimpan.")).toBeNull();
+  });
+
+  it("keeps what is being typed through a reload that brings nothing new, and takes new stored values", async () => {
+    let reload: () => Promise<void> = async () => undefined;
+    await seed();
+    render(<ParentRoot onDataChanged={async (plain) => plain()} onReady={(plain) => (reload = plain)} />);
+    await screen.findAllByRole("navigation", { name: "Menu Wali Murid" });
+    fireEvent.click(within(goTo("Pengaturan")).getByRole("button", { name: "Edit Profil" }));
+    const sheet = dialog("Edit Profil & PIN Wali Murid");
+    type(sheet, "Nama Orang Tua / Wali", "Ibu Ri");
+    await act(async () => reload());
+    expect((within(sheet).getByLabelText("Nama Orang Tua / Wali") as HTMLInputElement).value).toBe("Ibu Ri");
+    await localDb.students.update("STU-ANI", { parent_name: "Pak Budi" });
+    await act(async () => reload());
+    expect((within(sheet).getByLabelText("Nama Orang Tua / Wali") as HTMLInputElement).value).toBe("Pak Budi");
   });
 
   it("saves once when the button is pressed twice", async () => {

@@ -45,13 +45,16 @@ export function useParentProfile(student: Student | undefined, onDataChanged: ()
   const savingRef = useRef(false);
   const noticeTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
-  // The fields follow the stored record each time it is loaded again.
+  // The fields follow the stored values when a reload brings new ones; a reload
+  // that changes nothing of them (every sync) leaves what is being typed alone.
+  const storedName = student?.parent_name;
+  const storedPhone = student?.parent_phone;
   useEffect(() => {
-    if (!student) return;
-    const fields = profileFieldsOf(student);
+    if (storedName === undefined && storedPhone === undefined) return;
+    const fields = profileFieldsOf({ parent_name: storedName ?? "", parent_phone: storedPhone ?? "" });
     setName(fields.name);
     setPhone(fields.phone);
-  }, [student]);
+  }, [storedName, storedPhone]);
   useEffect(() => () => {
     if (noticeTimer.current) clearTimeout(noticeTimer.current);
   }, []);

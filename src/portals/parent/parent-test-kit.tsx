@@ -100,10 +100,12 @@ export async function loadLists(): Promise<Lists> {
 export interface ParentRootProps extends Partial<Omit<ParentPortalProps, "onDataChanged">> {
   /** What the portal's reload after a write does; the plain reload when left out. */
   onDataChanged?: (reload: () => Promise<void>) => Promise<void>;
+  /** Hands the reload out, for tests that change the tables behind the portal's back. */
+  onReady?: (reload: () => Promise<void>) => void;
 }
 
 /** Plays the root: the tables in memory, reloaded after every write. */
-export function ParentRoot({ onDataChanged, ...props }: ParentRootProps) {
+export function ParentRoot({ onDataChanged, onReady, ...props }: ParentRootProps) {
   const [lists, setLists] = useState<Lists | null>(null);
   const reload = useCallback(async () => setLists(await loadLists()), []);
   const wrap = useRef(onDataChanged);
@@ -112,7 +114,10 @@ export function ParentRoot({ onDataChanged, ...props }: ParentRootProps) {
     if (wrap.current) await wrap.current(reload);
     else await reload();
   }, [reload]);
+  const ready = useRef(onReady);
+  ready.current = onReady;
   useEffect(() => {
+    ready.current?.(reload);
     void reload();
   }, [reload]);
   if (!lists) return null;
