@@ -99,7 +99,8 @@ export async function registerSchool(
     teacher: string;
     phone: string;
     className: string;
-    students: ReadonlyArray<{ name: string; nisn: string; nis: string; wajib: number }>;
+    /** `pin`: the guardian's six digits, for a guardian who signs in with NISN and PIN. */
+    students: ReadonlyArray<{ name: string; nisn: string; nis: string; wajib: number; pin?: string }>;
     /** The treasurer's WhatsApp number and e-mail address (one school's defaults unless told). */
     treasurerPhone?: string;
     treasurerEmail?: string;
@@ -110,8 +111,8 @@ export async function registerSchool(
   const added = await service.school("add", "--name", school.name, "--type", "NEGERI", "--level", "SD", "--phone", phone, "--email", email, "--spp", String(school.spp));
   const schoolId = printedId(added, "ID sekolah");
   const teacher = await service.school("add-teacher", "--school", schoolId, "--name", school.teacher, "--phone", school.phone, "--classes", school.className);
-  const rows = school.students.map((s) => `${s.name},${s.nisn},${s.nis},${school.className},${s.wajib}`);
-  const list = service.file(`siswa-${schoolId}.csv`, ["Nama,NISN,NIS,Kelas,Saldo Tabungan Wajib", ...rows].join("\n"));
+  const rows = school.students.map((s) => `${s.name},${s.nisn},${s.nis},${school.className},${s.wajib},${s.pin ?? ""}`);
+  const list = service.file(`siswa-${schoolId}.csv`, ["Nama,NISN,NIS,Kelas,Saldo Tabungan Wajib,PIN Wali", ...rows].join("\n"));
   await service.school("add-students", "--school", schoolId, "--file", list);
   return { schoolId, teacherId: printedId(teacher, "ID guru"), invite: printedLink(teacher.slice(teacher.indexOf("http"))) };
 }

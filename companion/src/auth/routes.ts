@@ -1,4 +1,4 @@
-// The sixteen "/auth/" endpoints: codes, numbers and PINs checked against
+// The seventeen "/auth/" endpoints: codes, numbers and PINs checked against
 // the school's current records, sign-in tokens minted on success.
 
 import { nowIso } from "../../../src/core/clock";
@@ -79,6 +79,8 @@ const TEXTS = {
   quickRole: "Peran akun tidak dikenal.",
   notSignedIn: "Sesi login belum aktif. Silakan masuk ulang.",
   notAdmin: "Akun ini bukan Admin sekolah ini.",
+  notThisParent: "Akun ini bukan Wali Murid siswa ini.",
+  studentGone: "Data siswa tidak ditemukan di server.",
 } as const;
 
 const teacherKey = (schoolId: string, id: string): string => `teacher:${schoolId}:${id}`;
@@ -254,6 +256,19 @@ export function createAuthHandlers({ documents, state, identity }: AuthDeps): Re
     return { schoolId, school: loaded.school };
   }
 
+  /** The signed-in guardian of exactly this school and student. */
+  async function requireParent(request: AuthRequest) {
+    const schoolId = idField(request.body, "schoolId");
+    const studentId = idField(request.body, "studentId");
+    const user = await request.user();
+    if (!user || user.anonymous) throw new Refusal(401, TEXTS.notSignedIn);
+    const { claims } = user;
+    if (claims.role !== "PARENT" || claims.school_id !== schoolId || claims.student_id !== studentId) {
+      throw new Refusal(403, TEXTS.notThisParent);
+    }
+    return { schoolId, studentId };
+  }
+
   /** Keeps the school record in step, so other admin devices see the new version. */
   async function publishAdminState(schoolId: string, pinSet: boolean, sessionVersion: number, updatedAt: string) {
     await documents.mergeSchool(schoolId, {
@@ -421,6 +436,21 @@ export function createAuthHandlers({ documents, state, identity }: AuthDeps): Re
         sessionVersion: admin.sessionVersion,
         customToken: await signIn(documents, identity, { school_id: schoolId, role: "ADMIN" }),
       };
+    },
+
+    "parent-pin-change": async (request) => {
+      const { schoolId, studentId } = await requireParent(request);
+      const pin = textField(request.body, "newPin");
+      requirePinFormat(pin, TEXTS.parentPinFormat);
+      if (!(await documents.readRecord("students", schoolId, studentId))) throw new Refusal(404, TEXTS.studentGone);
+      const updatedAt = nowIso();
+      await documents.mergeRecord("students", schoolId, studentId, {
+        pin_code: await hashPin(pin),
+        pin_set_by_parent: true,
+        updated_at: updatedAt,
+      });
+      await pins.reset(studentKey(schoolId, studentId));
+      return { ok: true, updatedAt };
     },
 
     "admin-pin-status": async (request) => {
