@@ -59,6 +59,8 @@ function clauseText(clause: Clause): string {
       const own = `${data(clause.side)}.get('${clause.field}', null) in teacherClasses(schoolId)`;
       return clause.orAbsent ? `(!('${clause.field}' in ${data(clause.side)}) || ${own})` : own;
     }
+    case "recordInOwnClasses":
+      return `get(/databases/$(database)/documents/schools/$(schoolId)/${clause.collection}/$(docId)).data.get('${clause.field}', null) in teacherClasses(schoolId)`;
     case "neverUnset":
       return `!(resource.data.get('${clause.field}', false) == true && request.resource.data.get('${clause.field}', false) != true)`;
     case "blank":

@@ -7,7 +7,7 @@ import { bodyLimit } from "hono/body-limit";
 import { nowIso } from "../../../src/core/clock";
 import { isValidDocId } from "../../../src/core/records/ids";
 import type { VerifiedUser } from "../auth/identity";
-import { isOperator, roleInSchool } from "../http/access";
+import { isOperator, standingRoleInSchool } from "../http/access";
 import { BAD_REQUEST, Refusal, TOO_LARGE, idField, readJsonBody, textField } from "../http/guard";
 import type { Body } from "../http/guard";
 import type { ServiceLog } from "../log";
@@ -121,11 +121,7 @@ export function registerStorageRoutes(app: Hono, deps: StorageDeps, userOf: User
     return user;
   }
 
-  async function schoolRole(user: VerifiedUser, schoolId: string) {
-    // The claims answer without a read; the school is read only for the e-mail admin.
-    const claimed = roleInSchool(user, schoolId, null);
-    return claimed ?? roleInSchool(user, schoolId, await documents.readSchool(schoolId));
-  }
+  const schoolRole = (user: VerifiedUser, schoolId: string) => standingRoleInSchool(user, schoolId, documents);
 
   async function operator(c: Context): Promise<VerifiedUser> {
     const user = await signedIn(c);

@@ -121,17 +121,19 @@ describe("images", () => {
   });
 
   it("lets a teacher replace only an image it stored itself, and store no logo or treasurer's photo", async () => {
-    const asOtherTeacher = () => auth.signInAs("uid-teacher-2", { school_id: SCHOOL_ID, role: "TEACHER", teacher_id: "T-2" });
+    // Another teacher of the school, still active: a revoked one stores nothing at all.
+    companion.put(`schools/${SCHOOL_ID}/teachers/T-5`, { id: "T-5", school_id: SCHOOL_ID, name: "Bu Eka", assigned_classes: ["5B"] });
+    const asOtherTeacher = () => auth.signInAs("uid-teacher-2", { school_id: SCHOOL_ID, role: "TEACHER", teacher_id: "T-5" });
     await asAdmin();
     const logo = await uploadProofImageAuthed({ schoolId: SCHOOL_ID, entityId: "SCHOOL-LOGO", scope: "logo", dataUrl: PNG_URL });
     await asOtherTeacher();
-    const othersProof = await uploadProofImageAuthed({ schoolId: SCHOOL_ID, entityId: "STL-T-2", dataUrl: PNG_URL });
+    const othersProof = await uploadProofImageAuthed({ schoolId: SCHOOL_ID, entityId: "STL-T-5", dataUrl: PNG_URL });
     await asTeacher();
     const ownProof = await uploadProofImageAuthed({ schoolId: SCHOOL_ID, entityId: "STL-T-1", dataUrl: PNG_URL });
 
     // naming another's image as the one replaced stores the new one and leaves the other's alone
-    for (const previous of [logo.key, othersProof.key, "proofs/SCH-1/proof/STL-T-2"]) {
-      await companion.objects.put("proofs/SCH-1/proof/STL-T-2", PNG);
+    for (const previous of [logo.key, othersProof.key, "proofs/SCH-1/proof/STL-T-5"]) {
+      await companion.objects.put("proofs/SCH-1/proof/STL-T-5", PNG);
       const stored = await uploadProofImageAuthed({ schoolId: SCHOOL_ID, entityId: "STL-T-1", dataUrl: PNG_URL, previousKey: previous });
       expect(await companion.objects.get(stored.key), previous).not.toBeNull();
       expect(await companion.objects.get(previous), previous).not.toBeNull();
@@ -143,8 +145,8 @@ describe("images", () => {
     const cases: Array<[string, string, boolean]> = [
       ["logo", "SCHOOL-LOGO", false],
       ["profile", "TREASURER-PHOTO", false],
-      ["profile", "TCHR-T-2", false],
-      ["signature", "SIG-T-2", false],
+      ["profile", "TCHR-T-5", false],
+      ["signature", "SIG-T-5", false],
       ["profile", "TCHR-T-1", true],
       ["signature", "SIG-T-1", true],
       ["student", "S-1", true],
