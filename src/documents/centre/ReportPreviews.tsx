@@ -45,7 +45,9 @@ function Bounded({ label, children }: { label: string; children: ReactNode }) {
   );
 }
 
-function Table({ caption, headers, rows }: { caption: string; headers: string[]; rows: ReactNode[][] }) {
+/** The first column (names) reads left, amounts right, the columns listed in `centred` (months) centred. */
+function Table({ caption, headers, rows, centred = [] }: { caption: string; headers: string[]; rows: ReactNode[][]; centred?: number[] }) {
+  const align = (index: number) => (index === 0 ? "px-2 text-left" : centred.includes(index) ? "px-1 text-center" : "px-2 text-right");
   return (
     <div className="overflow-x-auto">
       <table className="w-full text-[11px]">
@@ -53,7 +55,7 @@ function Table({ caption, headers, rows }: { caption: string; headers: string[];
         <thead>
           <tr className="text-slate-500">
             {headers.map((header, index) => (
-              <th key={header} scope="col" className={`whitespace-nowrap px-2 py-1.5 font-semibold ${index === 0 ? "text-left" : "text-right"}`}>
+              <th key={header} scope="col" className={`whitespace-nowrap py-1.5 font-semibold ${align(index)}`}>
                 {header}
               </th>
             ))}
@@ -63,7 +65,7 @@ function Table({ caption, headers, rows }: { caption: string; headers: string[];
           {rows.map((cells, row) => (
             <tr key={row}>
               {cells.map((cell, index) => (
-                <td key={index} className={`px-2 py-1.5 ${index === 0 ? "break-words text-left font-medium text-slate-800" : "whitespace-nowrap text-right text-slate-700"}`}>
+                <td key={index} className={`py-1.5 ${align(index)} ${index === 0 ? "min-w-24 break-words font-medium text-slate-800" : "whitespace-nowrap text-slate-700"}`}>
                   {cell}
                 </td>
               ))}
@@ -143,6 +145,7 @@ export function SppMatrixPreview({ report, recap }: SppMatrixPreviewProps) {
               <GroupHead group={group} aside={`${group.rows.length} siswa · ${formatRupiah(group.totalSppAmount)}`} />
               <Table
                 caption={`SPP Kelas ${group.className}`}
+                centred={months.map((_, index) => index + 1)}
                 headers={["Siswa", ...months.map((month) => (single ? month.label : month.shortLabel)), "Total", "Status Bdh"]}
                 rows={group.rows.map((row) => [
                   row.student.name,
