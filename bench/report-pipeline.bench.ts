@@ -39,42 +39,13 @@ async function main(): Promise<void> {
   const { setClockForTests } = await import("../src/core/clock");
   const { useReportPipeline } = await import("../src/documents/centre/ReportControls");
   const { initialReportSettings } = await import("../src/documents/centre/report-pipeline");
+  const { schoolReport } = await import("../src/documents/makers/report-fixtures");
 
   setClockForTests("2026-12-30T05:00:00.000Z");
 
-  function targetOf(bench: BenchSchool): Target {
-    const { students, teachers, transactions, settlements } = bench;
-    return {
-      kind: "report",
-      report: {
-        title: "Laporan Rekap Kas Sekolah & Setoran",
-        subtitle: "Bendahara: Bu Bench",
-        scopeLabel: `Seluruh Kelas · ${students.length} Siswa`,
-        totalWajib: 0,
-        totalSunah: 0,
-        totalSpp: 0,
-        totalIuran: 0,
-        totalDanaPip: 0,
-        totalPenarikan: 0,
-        cashInHand: 0,
-        verifiedTreasury: 0,
-        pendingTreasury: 0,
-        studentCount: students.length,
-        txCount: transactions.length,
-        settlements,
-        transactions,
-        students,
-        teachers,
-        feeItems: [],
-        studentFeeOverrides: [],
-        expenses: [],
-        reportKind: "COMBINED",
-        partitionByClass: true,
-        teacherName: "Bu Bench",
-      },
-      studentsForExcel: students,
-      transactionsForExcel: transactions,
-    };
+  function targetOf({ students, teachers, transactions, settlements }: BenchSchool): Target {
+    const report = schoolReport({ students, teachers, transactions, settlements });
+    return { kind: "report", report, studentsForExcel: students, transactionsForExcel: transactions };
   }
 
   let seen: Pipeline | null = null;

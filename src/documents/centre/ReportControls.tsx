@@ -49,65 +49,40 @@ export interface ReportPipeline {
   reportForMakers: ReportModel;
 }
 
-const NO_TARGET: ReportTarget = {
-  kind: "report",
-  report: {
-    title: "",
-    subtitle: "",
-    scopeLabel: "",
-    totalWajib: 0,
-    totalSunah: 0,
-    totalSpp: 0,
-    totalIuran: 0,
-    totalDanaPip: 0,
-    totalPenarikan: 0,
-    cashInHand: 0,
-    verifiedTreasury: 0,
-    pendingTreasury: 0,
-    studentCount: 0,
-    txCount: 0,
-    settlements: [],
-    transactions: [],
-    students: [],
-    teachers: [],
-    feeItems: [],
-    studentFeeOverrides: [],
-    reportKind: "COMBINED",
-    partitionByClass: false,
-    teacherName: "",
-  },
-  studentsForExcel: [],
-  transactionsForExcel: [],
-};
-
 /**
  * The report that leaves the screen, from the target and the settings. Hooks
- * cannot be skipped, so without a report target it works on an empty one and
- * answers nothing.
+ * cannot be skipped, so without a report target every step answers nothing.
  */
 export function useReportPipeline(target: ReportTarget | null, school: School, settings: ReportSettings): ReportPipeline | null {
-  const source = target ?? NO_TARGET;
   // The day is an input: "this month" and the default range move with it.
   const today = wibDayKey();
   const kind = effectiveReportKind(settings.kind, school);
-  const students = useMemo(() => reportStudentsOf(source), [source]);
-  const transactions = useMemo(() => reportTransactionsOf(source), [source]);
-  const teacherNames = useMemo(() => teacherNamesByClass(source.report.teachers), [source]);
-  const classOptions = useMemo(() => buildReportClassOptions(source.report, students, teacherNames), [source, students, teacherNames]);
+  const students = useMemo(() => (target ? reportStudentsOf(target) : []), [target]);
+  const transactions = useMemo(() => (target ? reportTransactionsOf(target) : []), [target]);
+  const classOptions = useMemo(
+    () => (target ? buildReportClassOptions(target.report, students, teacherNamesByClass(target.report.teachers)) : []),
+    [target, students],
+  );
   const effectiveClass = effectiveReportClass(settings.classFilter, classOptions);
   const classResult = useMemo(
-    () => narrowTargetToClass(source, students, transactions, effectiveClass, school),
-    [source, students, transactions, effectiveClass, school],
+    () => (target ? narrowTargetToClass(target, students, transactions, effectiveClass, school) : null),
+    [target, students, transactions, effectiveClass, school],
   );
   // eslint-disable-next-line react-hooks/exhaustive-deps -- the day is read through the clock inside
   const monthOptions = useMemo(() => reportMonthOptions(transactions), [transactions, today]);
-  // eslint-disable-next-line react-hooks/exhaustive-deps -- likewise
-  const defaultMonth = useMemo(() => pickDefaultPeriodMonth(kind, transactions, source), [kind, transactions, source, today]);
-  // eslint-disable-next-line react-hooks/exhaustive-deps -- likewise
-  const periodResult = useMemo(() => narrowClassToPeriod(classResult, settings.period, school), [classResult, settings.period, school, today]);
-  const recap = useMemo(() => periodClassRecap(periodResult, school), [periodResult, school]);
-  const forMakers = useMemo(() => reportForMakers(periodResult.report, kind), [periodResult, kind]);
-  if (!target) return null;
+  const defaultMonth = useMemo(
+    () => (target ? pickDefaultPeriodMonth(kind, transactions, target) : ""),
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- likewise
+    [kind, transactions, target, today],
+  );
+  const periodResult = useMemo(
+    () => (classResult ? narrowClassToPeriod(classResult, settings.period, school) : null),
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- likewise
+    [classResult, settings.period, school, today],
+  );
+  const recap = useMemo(() => (periodResult ? periodClassRecap(periodResult, school) : null), [periodResult, school]);
+  const forMakers = useMemo(() => (periodResult ? reportForMakers(periodResult.report, kind) : null), [periodResult, kind]);
+  if (!classResult || !periodResult || !recap || !forMakers) return null;
   return {
     kind,
     students,
@@ -131,6 +106,15 @@ export interface ReportControlsProps {
 }
 
 const SELECT = "w-full rounded-xl border border-slate-300 bg-white px-3 py-2 text-sm text-slate-900";
+
+function DateField({ label, value, onChange }: { label: string; value: string | undefined; onChange: (value: string) => void }) {
+  return (
+    <label className="min-w-0 text-[11px] font-semibold text-slate-600">
+      {label}
+      <input type="date" className={`${SELECT} mt-1`} value={value ?? ""} onChange={(event) => onChange(event.target.value)} />
+    </label>
+  );
+}
 
 export function ReportControls({ school, pipeline, settings, onSettings }: ReportControlsProps) {
   const ids = useId();
@@ -230,24 +214,8 @@ export function ReportControls({ school, pipeline, settings, onSettings }: Repor
         )}
         {preset === "CUSTOM_RANGE" && (
           <div className="grid grid-cols-2 gap-2">
-            <label className="min-w-0 text-[11px] font-semibold text-slate-600">
-              Dari Tanggal
-              <input
-                type="date"
-                className={`${SELECT} mt-1`}
-                value={settings.period.startDate ?? ""}
-                onChange={(event) => setDate("startDate", event.target.value)}
-              />
-            </label>
-            <label className="min-w-0 text-[11px] font-semibold text-slate-600">
-              Sampai Tanggal
-              <input
-                type="date"
-                className={`${SELECT} mt-1`}
-                value={settings.period.endDate ?? ""}
-                onChange={(event) => setDate("endDate", event.target.value)}
-              />
-            </label>
+            <DateField label="Dari Tanggal" value={settings.period.startDate} onChange={(value) => setDate("startDate", value)} />
+            <DateField label="Sampai Tanggal" value={settings.period.endDate} onChange={(value) => setDate("endDate", value)} />
           </div>
         )}
       </section>
