@@ -73,7 +73,8 @@ export function DocumentCenter({ target = null, school: given, onClose }: Docume
   const [lastSaved, setLastSaved] = useState<LastSavedFile | null>(null);
   const [copied, setCopied] = useState(false);
   const [ledgerScope, setLedgerScope] = useState<LedgerScope>("ALL");
-  const [reportSettings, setReportSettings] = useState<ReportSettings>(SETTINGS_BEFORE_ANY_REPORT);
+  // The settings, and the opening they were last set from.
+  const [report, setReport] = useState<{ from: ReportSettings | null; settings: ReportSettings }>({ from: null, settings: SETTINGS_BEFORE_ANY_REPORT });
   const [archiveBuilding, setArchiveBuilding] = useState(false);
   const [archiveError, setArchiveError] = useState<string | null>(null);
   const [archive, setArchive] = useState<BackupZipResult | null>(null);
@@ -86,6 +87,17 @@ export function DocumentCenter({ target = null, school: given, onClose }: Docume
   useModalBackHandler(target !== null, onClose);
 
   const schoolKey = schoolIdentity(given);
+  const openedReport = useMemo(
+    () => (target?.kind === "report" ? initialReportSettings(target, school) : null),
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the school's identity, not its object
+    [target, schoolKey],
+  );
+  // A new report is drawn with its own settings from its first render, so the pipeline never runs on the last one's.
+  const reportSettings = openedReport && report.from !== openedReport ? openedReport : report.settings;
+  const changeReportSettings = useCallback(
+    (change: (settings: ReportSettings) => ReportSettings) => setReport((current) => ({ ...current, settings: change(current.settings) })),
+    [],
+  );
   useLayoutEffect(() => {
     openingRef.current += 1;
     const opening = openingRef.current;
@@ -102,7 +114,7 @@ export function DocumentCenter({ target = null, school: given, onClose }: Docume
     }
     setLedgerScope(target.kind === "student-ledger" ? (target.initialLedgerScope ?? "ALL") : "ALL");
     // Another kind leaves the report settings alone; the next report sets them again.
-    if (target.kind === "report") setReportSettings(initialReportSettings(target, school));
+    if (openedReport) setReport({ from: openedReport, settings: openedReport });
     if (target.kind === "user-guide") {
       setGuideTab(target.initialRole || "umum");
       setGuidePrintScope("all");
@@ -128,8 +140,7 @@ export function DocumentCenter({ target = null, school: given, onClose }: Docume
       );
     }
     // The school's identity, not its object, decides a reset.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [target, schoolKey, qrRuns]);
+  }, [target, schoolKey, qrRuns, openedReport]);
 
   const ledgerModel: LedgerScopeModel<Transaction> | null = useMemo(
     () => (target?.kind === "student-ledger" ? buildLedgerScope(target.student, school, target.transactions, ledgerScope) : null),
@@ -275,7 +286,7 @@ export function DocumentCenter({ target = null, school: given, onClose }: Docume
       body = ledgerModel && <LedgerPreview target={target} model={ledgerModel} categories={categories} onScope={chooseLedgerScope} qrImage={qrImage} />;
       break;
     case "report":
-      body = reportPipeline && <ReportControls school={school} pipeline={reportPipeline} settings={reportSettings} onSettings={setReportSettings} />;
+      body = reportPipeline && <ReportControls school={school} pipeline={reportPipeline} settings={reportSettings} onSettings={changeReportSettings} />;
       break;
     case "excel-template":
       body = <TemplatePreview spec={templateSpecOf(target)} school={school} />;
