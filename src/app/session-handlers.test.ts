@@ -73,6 +73,19 @@ function fakeRoot(overrides: Partial<RootControls> = {}) {
         studentId,
         strict,
       ),
+    refreshLocalData: (schoolId, studentId, strict) =>
+      loadLocalData(
+        {
+          storeDevice: (device) => (state.schools = device.schools),
+          storeSchool: () => undefined,
+          selectStudent: () => undefined,
+          refreshPendingCount: async () => undefined,
+        },
+        sequencer,
+        schoolId,
+        studentId,
+        strict,
+      ),
     syncNow: async () => ({ ok: true, offline: false, synced: 0, failed: 0, pulled: false, pendingRemaining: 0 }),
     closeInfoPage: () => (state.infoOpen = false),
     ...overrides,
