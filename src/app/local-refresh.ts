@@ -89,16 +89,31 @@ const NORMALIZERS: { [K in keyof SchoolLists]: (value: unknown, fallback: string
   expenses: normalizeExpense,
 };
 
-/** The first position whose row sorts after `row`. */
-function insertionPoint<T>(list: readonly T[], row: T, order: Order<T>): number {
+/** The first position whose row sorts after `row` (with `strict`, the first not before it). */
+function insertionPoint<T>(list: readonly T[], row: T, order: Order<T>, strict = false): number {
   let low = 0;
   let high = list.length;
   while (low < high) {
     const middle = (low + high) >>> 1;
-    if (order(list[middle], row) <= 0) low = middle + 1;
+    const compared = order(list[middle], row);
+    if (compared < 0 || (!strict && compared === 0)) low = middle + 1;
     else high = middle;
   }
   return low;
+}
+
+// Each list's rows by key, so a merge finds the rows it replaces without a
+// pass over the list (100,000 transactions). A merge hands the index on to
+// the list it makes; the list it came from is never merged again.
+const rowIndexes = new WeakMap<readonly unknown[], Map<string, unknown>>();
+
+function rowIndexOf<T>(list: readonly T[], keyOf: (row: T) => string): Map<string, T> {
+  let index = rowIndexes.get(list) as Map<string, T> | undefined;
+  if (!index) {
+    index = new Map(list.map((row) => [keyOf(row), row]));
+    rowIndexes.set(list, index);
+  }
+  return index;
 }
 
 /**
@@ -112,10 +127,21 @@ export function mergeRows<T>(
   keyOf: (row: T) => string,
   order: Order<T>,
 ): T[] {
-  const kept = list.filter((row) => !changed.has(keyOf(row)));
-  if (kept.length === list.length && rows.length === 0) return list as T[];
-  for (const row of [...rows].sort(order)) kept.splice(insertionPoint(kept, row, order), 0, row);
-  return kept;
+  const index = rowIndexOf(list, keyOf);
+  const replaced = [...changed].flatMap((key) => (index.has(key) ? [index.get(key) as T] : []));
+  if (replaced.length === 0 && rows.length === 0) return list as T[];
+  const next = list.slice();
+  for (const row of replaced) {
+    const at = insertionPoint(next, row, order, true);
+    const position = next[at] === row ? at : next.indexOf(row);
+    if (position >= 0) next.splice(position, 1);
+  }
+  for (const row of [...rows].sort(order)) next.splice(insertionPoint(next, row, order), 0, row);
+  rowIndexes.delete(list);
+  for (const row of replaced) index.delete(keyOf(row));
+  for (const row of rows) index.set(keyOf(row), row);
+  rowIndexes.set(next, index);
+  return next;
 }
 
 const rowSchool = (row: unknown): string => {
