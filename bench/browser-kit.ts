@@ -18,7 +18,12 @@ export interface BenchPage {
   close(): Promise<void>;
 }
 
-export async function openBenchPage(entry: string): Promise<BenchPage | null> {
+export interface BenchPageOptions {
+  /** Style sheet text the page loads before the script. */
+  css?: string;
+}
+
+export async function openBenchPage(entry: string, options: BenchPageOptions = {}): Promise<BenchPage | null> {
   const executablePath = findChromium();
   if (!executablePath) return null;
   const bundle = await build({
@@ -29,17 +34,23 @@ export async function openBenchPage(entry: string): Promise<BenchPage | null> {
     minify: true,
     target: "es2022",
     define: { "process.env.NODE_ENV": '"production"', "import.meta.env": "{}" },
+    jsx: "automatic",
     logLevel: "error",
   });
   const script = bundle.outputFiles[0].text;
   const server = createServer((request, response) => {
+    if (request.url === "/bench.css") {
+      response.writeHead(200, { "content-type": "text/css" });
+      response.end(options.css ?? "");
+      return;
+    }
     if (request.url === "/bench.js") {
       response.writeHead(200, { "content-type": "text/javascript" });
       response.end(script);
       return;
     }
     response.writeHead(200, { "content-type": "text/html" });
-    response.end('<!doctype html><html><body><div id="root"></div><script src="/bench.js"></script></body></html>');
+    response.end('<!doctype html><html><head><meta name="viewport" content="width=device-width"><link rel="stylesheet" href="/bench.css"></head><body><div id="root"></div><script src="/bench.js"></script></body></html>');
   });
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
   const { port } = server.address() as AddressInfo;
