@@ -5,7 +5,7 @@
 import { localDb } from "../../src/core/store";
 import type { LocalDataTarget } from "../../src/app/local-data";
 import { LocalDataKeeper } from "../../src/app/local-refresh";
-import { makeBenchSchool } from "../bench-school";
+import { storeBenchSchool } from "../store-school";
 
 const SCHOOL = "SCH-BENCH";
 const CHUNK = 5_000;
@@ -27,19 +27,9 @@ const gc = (globalThis as { gc?: () => void }).gc ?? (() => undefined);
 const heapUsed = () => (performance as unknown as { memory: { usedJSHeapSize: number } }).memory.usedJSHeapSize;
 
 async function fill(transactions: number): Promise<number> {
-  await localDb.delete({ disableAutoOpen: false });
-  await localDb.open();
-  const data = makeBenchSchool({ students: 1_000, transactions, teachers: 40 });
-  const ofSchool = <T extends object>(rows: T[]) => rows.map((row) => ({ ...row, school_id: SCHOOL }));
-  await localDb.schools.put({ ...data.school, school_id: SCHOOL });
-  await localDb.teachers.bulkPut(ofSchool(data.teachers));
-  await localDb.students.bulkPut(ofSchool(data.students));
-  for (let start = 0; start < data.transactions.length; start += CHUNK) {
-    await localDb.transactions.bulkPut(ofSchool(data.transactions.slice(start, start + CHUNK)));
-  }
-  await localDb.settlements.bulkPut(ofSchool(data.settlements));
+  const stored = await storeBenchSchool(SCHOOL, { students: 1_000, transactions, teachers: 40 }, CHUNK);
   keeper = new LocalDataKeeper(() => quiet);
-  return data.transactions.length;
+  return stored;
 }
 
 const rawRead = () => Promise.all(TABLES.map((table) => localDb.table(table).toArray()));
