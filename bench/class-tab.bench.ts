@@ -7,7 +7,8 @@
 // npx tsx bench/class-tab.bench.ts
 import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
-import { median, openBenchPage, reportGoals } from "./browser-kit";
+import { openBenchPage } from "./browser-kit";
+import { median, reportGoals } from "./goals";
 
 const RUNS = 9;
 const assets = join("dist", "assets");

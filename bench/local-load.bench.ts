@@ -4,8 +4,9 @@
 // heap), and a deposit brought into the lists in memory at 100,000
 // transactions against 100 (goal: at most 1.5x). Medians of several runs.
 // Run: npx tsx bench/local-load.bench.ts
-import { median, openBenchPage, reportGoals } from "./browser-kit";
-import type { Goal } from "./browser-kit";
+import { openBenchPage } from "./browser-kit";
+import { median, reportGoals } from "./goals";
+import type { Goal } from "./goals";
 
 const LOAD_RUNS = 5;
 const PAYMENT_RUNS = 15;
