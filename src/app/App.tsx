@@ -108,12 +108,14 @@ function AppScreens() {
     latest.current = { device, selectedSchoolId };
   });
 
-  targetRef.current = {
-    storeDevice: setDevice,
-    storeSchool: (next, listsSchoolId) => setLists({ ...next, schoolId: listsSchoolId }),
-    selectStudent: setSelectedStudentId,
-    refreshPendingCount,
-  };
+  useLayoutEffect(() => {
+    targetRef.current = {
+      storeDevice: setDevice,
+      storeSchool: (next, listsSchoolId) => setLists({ ...next, schoolId: listsSchoolId }),
+      selectStudent: setSelectedStudentId,
+      refreshPendingCount,
+    };
+  }, [refreshPendingCount]);
   // Only the operator console lists every school's transactions.
   const requestOf = useCallback(
     (schoolId: string, studentId: string | undefined, strict: boolean): LocalDataRequest => ({
