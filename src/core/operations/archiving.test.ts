@@ -285,16 +285,24 @@ describe("pruneTransferProofs", () => {
 
 describe("transactions", () => {
   it.each(["T-HANDED", "T-EDITED", "T-CANCEL-VERIFIED"])("archives %s and restores it", async (txId) => {
+    const before = await localDb.transactions.get(txId);
     const archived = await setTransactionArchived({ txId, schoolId: SCHOOL, archived: true, actorName: "Bu Rina" });
     expect(archived).toMatchObject({ archived: true, archived_at: AT, archived_by: "Bu Rina", sync_status: "PENDING" });
     const restored = await setTransactionArchived({ txId, schoolId: SCHOOL, archived: false, actorName: "Bu Rina" });
     expect(restored).not.toHaveProperty("archived_at");
+    // Each save holds the version it was made from, so neither replaces the other.
+    const seen = (record: { status?: string; updated_at?: string }) => [
+      { field: "status", oneOf: [record.status] },
+      { field: "updated_at", oneOf: record.updated_at ? [record.updated_at, null] : [null] },
+    ];
     expect(await localDb._syncOutbox.toArray()).toEqual([
+      expect.objectContaining({ doc_id: txId, payload: archived, expect: seen(before ?? {}) }),
       expect.objectContaining({
         collection: "transactions",
         doc_id: txId,
         operation: "UPSERT",
         payload: { ...restored, archived_at: null, archived_by: null },
+        expect: seen(archived),
       }),
     ]);
   });

@@ -93,8 +93,23 @@ function notice(schoolId: string, title: string, message: string, at: string, st
   });
 }
 
+/**
+ * The delete, applied in the cloud only to the student as this device saw it
+ * and while the cloud holds no active transaction of the student: a payment
+ * another device took meanwhile keeps the student.
+ */
 function studentDeleteEntry(student: Student, at: string): NewOutboxEntry {
-  return deleteEntry("students", student.school_id, student.id, at, { id: student.id, school_id: student.school_id });
+  const seen = typeof student.updated_at === "string" && student.updated_at !== "" ? [student.updated_at, null] : [null];
+  return {
+    ...deleteEntry("students", student.school_id, student.id, at, { id: student.id, school_id: student.school_id }),
+    expect: [{ field: "updated_at", oneOf: seen }],
+    expect_no_active_transactions: true,
+  };
+}
+
+/** A save of a student the cloud already holds: never makes again one the cloud deleted. */
+function existingStudentEntry(student: Student, at: string): NewOutboxEntry {
+  return { ...upsertEntry("students", student.school_id, student.id, student, at), only_existing: true };
 }
 
 async function schoolStudent(schoolId: string, studentId: string): Promise<Student> {
@@ -138,7 +153,7 @@ export async function updateStudentStatus(request: UpdateStudentStatusRequest): 
     }
 
     await localDb.students.put(stored);
-    await enqueueOutbox([upsertEntry("students", schoolId, stored.id, stored, at)]);
+    await enqueueOutbox([existingStudentEntry(stored, at)]);
     if (statusChanged) {
       const message = reason === "" ? `Status diubah menjadi ${label}.` : `Status diubah menjadi ${label} (${reason}).`;
       await localDb.notifications.add(notice(schoolId, `Status Siswa: ${stored.name}`, message, at, stored.id));
@@ -339,7 +354,7 @@ export async function graduateClass(request: GraduateClassRequest): Promise<{ gr
       }),
     );
     await localDb.students.bulkPut(graduated);
-    await enqueueOutbox(graduated.map((student) => upsertEntry("students", schoolId, student.id, student, at)));
+    await enqueueOutbox(graduated.map((student) => existingStudentEntry(student, at)));
     await localDb.notifications.add(
       notice(
         schoolId,

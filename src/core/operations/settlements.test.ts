@@ -156,7 +156,7 @@ describe("submitSettlement", () => {
     ]);
   });
 
-  it("makes a zero settlement when the withdrawals exceed the deposits, without a wallet row", async () => {
+  it("books a hand-over whose withdrawals exceed the deposits at its signed net, raising the cloud wallet to match", async () => {
     await localDb.transactions.bulkAdd([
       tx("T1", "TCH-1", "TABUNGAN_WAJIB", 3_000),
       tx("T2", "TCH-1", "PENARIKAN", 8_000, { cash_source: "TEACHER_WALLET" }),
@@ -165,13 +165,20 @@ describe("submitSettlement", () => {
 
     const settlement = await submitSettlement(cashRequest());
 
+    // The school owes the teacher Rp 5.000: the cloud wallet stood at -5.000 and comes back to 0.
     expect(settlement).toMatchObject({
-      amount: 0,
+      amount: -5_000,
       tx_ids: ["T1", "T2"],
       note: "Setoran bersih (Masuk Rp 3.000 - Penarikan tunai Rp 8.000)",
     });
     expect((await localDb.transactions.toArray()).every((t) => t.settled_to_treasurer)).toBe(true);
-    expect((await outboxRows()).map((r) => r.collection)).toEqual(["settlements", "transactions", "transactions"]);
+    expect((await outboxRows()).map((r) => [r.collection, r.operation])).toEqual([
+      ["settlements", "UPSERT"],
+      ["transactions", "UPSERT"],
+      ["transactions", "UPSERT"],
+      ["teachers", "DELTA_INCREMENT"],
+    ]);
+    expect((await outboxRows()).at(-1)?.payload).toMatchObject({ wallet_balance_delta: 5_000 });
     expect((await localDb.teachers.get("TCH-1"))?.wallet_balance).toBe(0);
   });
 

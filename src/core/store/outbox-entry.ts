@@ -60,6 +60,10 @@ export interface OutboxEntry {
   conflict?: boolean;
   /** UPSERT only: fields an existing cloud document keeps; the payload's values apply only to a new one. */
   keep_existing?: string[];
+  /** UPSERT only: a save of a record the cloud already held; a document the cloud deleted is not made again. */
+  only_existing?: boolean;
+  /** "students" DELETE only: applied only while the cloud holds no active transaction of the student. */
+  expect_no_active_transactions?: boolean;
 }
 
 /** One field of the cloud document the change was made from. */
@@ -74,10 +78,8 @@ export interface OutboxExpectation {
 /** An entry as the operations queue it, before the store gives it an id. */
 export type NewOutboxEntry = Omit<OutboxEntry, "id">;
 
-/** Queue order: by `created_at`, entries of equal time in the order they were added. */
-export function compareOutboxOrder(a: OutboxEntry, b: OutboxEntry): number {
-  if (a.created_at < b.created_at) return -1;
-  if (a.created_at > b.created_at) return 1;
+/** Queue order: the order the entries were stored, whatever the device's clock said when they were made. */
+export function compareOutboxOrder(a: Pick<OutboxEntry, "id">, b: Pick<OutboxEntry, "id">): number {
   return a.id - b.id;
 }
 
@@ -101,7 +103,12 @@ export function outboxGroupKey(entry: Pick<OutboxEntry, "id" | "group_id">): str
  * write that owns only some fields never replaces one that owns more (the
  * fields it leaves to the cloud would be lost with the waiting write).
  */
-export function upsertCovers(later: Pick<OutboxEntry, "keep_existing">, earlier: Pick<OutboxEntry, "keep_existing">): boolean {
+export function upsertCovers(
+  later: Pick<OutboxEntry, "keep_existing" | "only_existing">,
+  earlier: Pick<OutboxEntry, "keep_existing" | "only_existing">,
+): boolean {
+  // A save that never makes its document cannot stand in for the one that may.
+  if (later.only_existing === true && earlier.only_existing !== true) return false;
   const kept = Array.isArray(later.keep_existing) ? later.keep_existing : [];
   if (kept.length === 0) return true;
   const earlierKept = new Set(Array.isArray(earlier.keep_existing) ? earlier.keep_existing : []);

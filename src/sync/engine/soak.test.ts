@@ -12,7 +12,7 @@ import {
 } from "../../core/operations";
 import { isActiveTransaction } from "../../core/records";
 import type { Transaction } from "../../core/records";
-import { localDb } from "../../core/store";
+import { dropFailedOutbox, localDb } from "../../core/store";
 import type { Session } from "../../session";
 import { serverTimestamp } from "../cloud";
 import type { MemoryCloudClient } from "../cloud";
@@ -165,17 +165,21 @@ describe("soak: three devices, lost answers and crashes", () => {
       device.state = await setAside();
     }
 
-    // The network heals; every device sends what it still holds: conflicts stay, applying nothing.
+    // The network heals; every device sends what it still holds. Conflicts apply nothing and hold what
+    // was made on top of them, until the user clears them; then the held groups go (or conflict in turn).
     answersArrive();
     for (const device of devices) {
       await bringBack(device.state);
       switchToDevice(device.client, device.uid, device.session);
-      for (let round = 0; round < 6; round += 1) {
+      let rounds = 0;
+      for (; rounds < 200 && (await outbox()).length > 0; rounds += 1) {
         tick();
         await pushOutbox({ forceRetry: true });
+        const left = await outbox();
+        expect(left.filter((entry) => entry.conflict !== true && entry.retry_count > 0)).toEqual([]);
+        await dropFailedOutbox(SCHOOL);
       }
-      const left = await outbox();
-      expect(left.filter((entry) => entry.conflict !== true)).toEqual([]);
+      expect(await outbox()).toEqual([]);
       device.state = await setAside();
     }
 
