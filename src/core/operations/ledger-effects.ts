@@ -193,9 +193,9 @@ export function expectingSeenRecord(entry: NewOutboxEntry, record: { status?: un
   return { ...entry, expect: [status, seenVersion(record)] };
 }
 
-/** The entry, applied in the cloud only while the settlement there still waits for its decision. */
-export function expectingPendingSettlement(entry: NewOutboxEntry): NewOutboxEntry {
-  return { ...entry, expect: [{ field: "status", oneOf: ["PENDING_VERIFICATION"] }] };
+/** The entry, applied in the cloud only while the settlement there still waits for its decision, as this device saw it. */
+export function expectingPendingSettlement(entry: NewOutboxEntry, seen: { updated_at?: unknown }): NewOutboxEntry {
+  return { ...entry, expect: [{ field: "status", oneOf: ["PENDING_VERIFICATION"] }, seenVersion(seen)] };
 }
 
 const folded = (text: unknown): string => (typeof text === "string" ? text.trim().toLowerCase() : "");

@@ -52,6 +52,8 @@ const PROOF_TOO_LARGE = "Ukuran gambar bukti transfer terlalu besar. Pilih foto 
 const NOTHING_TO_HAND_OVER = "Tidak ada uang tunai pegangan yang perlu disetor";
 const SETTLEMENT_NOT_FOUND = "Data setoran tidak ditemukan pada sekolah aktif";
 const ALREADY_DECIDED = "Setoran ini sudah diproses sebelumnya.";
+const SETTLEMENT_ROWS_MISSING =
+  "Rincian setoran ini belum selaras dengan transaksinya di perangkat ini. Sinkronkan data (atau jalankan rekonsiliasi), lalu kembalikan setoran.";
 
 const WEB_PROOF = /^https:\/\/\S+$/i;
 
@@ -232,10 +234,17 @@ export async function decideSettlement(request: DecideSettlementRequest): Promis
     else delete decided.verification_note;
 
     const rows: (NewOutboxEntry | undefined)[] = [
-      expectingPendingSettlement(upsertEntry("settlements", schoolId, decided.id, decided, at)),
+      expectingPendingSettlement(upsertEntry("settlements", schoolId, decided.id, decided, at), stored),
     ];
 
     if (decision === "REJECTED") {
+      // The wallet takes back the amount: the transactions released with it must add up to it.
+      if (listed.some((tx) => tx === undefined) || netOfTransactions(live) !== amount) throw new Error(SETTLEMENT_ROWS_MISSING);
+      // One this device changed but the cloud has not taken yet may still be active there, handed over for good.
+      const changedHere = listed.filter((tx): tx is Transaction => tx !== undefined && !isActiveTransaction(tx)).map((tx) => tx.id);
+      if (changedHere.length > 0 && (await localDb._syncOutbox.where("doc_id").anyOf(changedHere).count()) > 0) {
+        throw new Error(SETTLEMENT_ROWS_MISSING);
+      }
       const released: Transaction[] = live.map((tx) => ({ ...tx, settled_to_treasurer: false, updated_at: at }));
       if (released.length > 0) await localDb.transactions.bulkPut(released);
       // Each still as this device saw it: one cancelled or changed meanwhile must not come back active.

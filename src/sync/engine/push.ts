@@ -227,22 +227,34 @@ function groupsInOrder(entries: readonly OutboxEntry[]): PushGroup[] {
   return [...byKey.values()].map((list) => ({ entries: list.sort((a, b) => groupSeq(a) - groupSeq(b) || a.id - b.id) }));
 }
 
+/** The documents the entries save or delete: what later groups may have been made on top of. */
+function recordKeys(entries: readonly OutboxEntry[]): string[] {
+  return entries.filter((entry) => entry.operation !== "DELTA_INCREMENT").map(outboxDocumentKey);
+}
+
 /**
  * The groups to send: behind a group that waits for a forced push, the later
  * groups touching one of its documents wait too. Sent out of order, a later
  * whole-record save could overwrite a counter a waiting delta or save still
  * has to correct. A conflict waits for a forced push or to be cleared, and
- * holds the later groups touching its documents: they were made on top of a
- * change the cloud never took.
+ * holds the later groups that save or delete one of the records it saves or
+ * deletes: they were made on top of a change the cloud never took. Counters
+ * move by deltas, which do not depend on each other's order.
  */
 function sendableGroups(entries: readonly OutboxEntry[], forceRetry: boolean): PushGroup[] {
   const held = new Set<string>();
+  const heldRecords = new Set<string>();
   const sendable: PushGroup[] = [];
   for (const group of groupsInOrder(entries)) {
     const keys = group.entries.map(outboxDocumentKey);
+    const records = recordKeys(group.entries);
+    const conflicted = !forceRetry && group.entries.some((entry) => entry.conflict === true);
+    if (conflicted || records.some((key) => heldRecords.has(key))) {
+      for (const key of records) heldRecords.add(key);
+      continue;
+    }
     const waits =
-      keys.some((key) => held.has(key)) ||
-      (!forceRetry && group.entries.some((entry) => entry.conflict === true || retriesOf(entry) >= MAX_PUSH_RETRIES));
+      keys.some((key) => held.has(key)) || (!forceRetry && group.entries.some((entry) => retriesOf(entry) >= MAX_PUSH_RETRIES));
     if (waits) for (const key of keys) held.add(key);
     else sendable.push(group);
   }
@@ -848,13 +860,19 @@ async function runEntries(
   let failed = 0;
   let lastError: string | undefined;
 
-  // Documents whose group failed in this run: later groups touching them wait for the next one.
+  // Documents whose group failed in this run: later groups touching them wait for the next one;
+  // behind a conflict, those saving or deleting one of its records.
   const held = new Set<string>();
   const hold = (entries: readonly OutboxEntry[]): void => {
     for (const entry of entries) held.add(outboxDocumentKey(entry));
   };
+  const heldRecords = new Set<string>();
 
   for (const group of groups) {
+    if (recordKeys(group.entries).some((key) => heldRecords.has(key))) {
+      for (const key of recordKeys(group.entries)) heldRecords.add(key);
+      continue;
+    }
     if (group.entries.some((entry) => held.has(outboxDocumentKey(entry)))) {
       hold(group.entries);
       continue;
@@ -888,7 +906,7 @@ async function runEntries(
       failed += rest.length;
       lastError = sent.conflict;
       await recordConflict(entries, rest, sent.conflict);
-      hold(entries);
+      for (const key of recordKeys(entries)) heldRecords.add(key);
       continue;
     }
     if (sent.error === undefined) continue;
