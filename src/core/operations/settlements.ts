@@ -238,9 +238,9 @@ export async function decideSettlement(request: DecideSettlementRequest): Promis
     ];
 
     if (decision === "REJECTED") {
-      // The wallet takes back the amount: the transactions released with it must add up to it.
+      // The wallet takes back the amount with the transactions that make it up: each must be here, add up
+      // to it, and not be one this device changed but the cloud has not taken yet (still active there).
       if (listed.some((tx) => tx === undefined) || netOfTransactions(live) !== amount) throw new Error(SETTLEMENT_ROWS_MISSING);
-      // One this device changed but the cloud has not taken yet may still be active there, handed over for good.
       const changedHere = listed.filter((tx): tx is Transaction => tx !== undefined && !isActiveTransaction(tx)).map((tx) => tx.id);
       if (changedHere.length > 0 && (await localDb._syncOutbox.where("doc_id").anyOf(changedHere).count()) > 0) {
         throw new Error(SETTLEMENT_ROWS_MISSING);

@@ -139,8 +139,11 @@ export function runSoakSuite(backend: EngineBackend, operations: number): void {
       async function operate(device: Device): Promise<void> {
         const student = random() < 0.1 ? NEW_STUDENT : pick(STUDENTS);
         const roll = random();
-        const active = (await localDb.transactions.toArray()).filter((tx) => isActiveTransaction(tx));
         const admin = device.session.role === "ADMIN";
+        // A class teacher corrects only what they recorded: the cloud refuses a change to another teacher's wallet.
+        const active = (await localDb.transactions.toArray()).filter(
+          (tx) => isActiveTransaction(tx) && (admin || tx.teacher_id === device.recorder),
+        );
         try {
           if (roll < 0.4 || active.length === 0) {
             const type = pick(["TABUNGAN_WAJIB", "TABUNGAN_SUNAH", "SPP", "PENARIKAN"] as const);
