@@ -24,7 +24,7 @@ import type { Session } from "../../session";
 import { serverTimestamp } from "../cloud";
 import type { CloudDatabase } from "../cloud";
 import { pullSchoolData } from "./pull";
-import { pushOutbox } from "./push";
+import { PUSH_CONFLICT_MESSAGE, PUSH_MISSING_TARGET_MESSAGE, pushOutbox } from "./push";
 import type { AnyEngineWorld, DeviceState, EngineBackend, EngineDevice } from "./test-kit";
 import { AT, SCHOOL, bringBack, outbox, sessionFor, setAside, setUpWorld, switchToDevice, tearDownWorld } from "./test-kit";
 
@@ -34,6 +34,7 @@ const NEW_STUDENT = "STU-NEW";
 const TEACHERS = ["TCH-1", "TCH-2"];
 const MONTHS = ["2026-07", "2026-08", "2026-09"];
 const base = `schools/${SCHOOL}`;
+const CONFLICT_REASONS = [PUSH_CONFLICT_MESSAGE, PUSH_MISSING_TARGET_MESSAGE];
 
 /** The seeds a run goes through; `SOAK_SEED=<n>` replays one. */
 export const SOAK_SEEDS: readonly number[] = process.env.SOAK_SEED
@@ -270,6 +271,8 @@ export function runSoakSuite(backend: EngineBackend, operations: number): void {
           await pushOutbox({ forceRetry: true });
           const left = await outbox();
           expect(left.filter((entry) => entry.conflict !== true && entry.retry_count > 0)).toEqual([]);
+          // A conflict names its reason: the cloud moved on, or its student or teacher is gone.
+          expect(left.filter((entry) => entry.conflict === true && !CONFLICT_REASONS.includes(entry.last_error ?? ""))).toEqual([]);
           for (const entry of left) if (entry.conflict === true && entry.collection === "transactions") conflicted.add(entry.doc_id);
           await dropFailedOutbox(SCHOOL);
         }
