@@ -326,6 +326,19 @@ describe("transactions", () => {
     expect((await localDb.transactions.get("T-HELD"))?.archived).toBe(false);
   });
 
+  it("archives a list of 1,000 in groups that each fit one cloud transaction", async () => {
+    const ids = Array.from({ length: 1_000 }, (_, i) => `T-MANY-${i}`);
+    await localDb.transactions.bulkPut(ids.map((id) => tx(id, { settled_to_treasurer: true })));
+
+    expect(await archiveTransactions({ txIds: ids, schoolId: SCHOOL, actorName: "Bu Rina" })).toBe(1_000);
+    const rows = await localDb._syncOutbox.toArray();
+    expect(new Set(rows.map((row) => row.doc_id)).size).toBe(1_000);
+    const groups = new Map<string, number>();
+    for (const row of rows) groups.set(row.group_id ?? "", (groups.get(row.group_id ?? "") ?? 0) + 1);
+    expect(groups.size).toBeGreaterThan(2);
+    expect(Math.max(...groups.values())).toBeLessThan(500);
+  });
+
   it("deletes a cancelled transaction listed only in a decided settlement, with an audit notice", async () => {
     const deleted = await deleteCancelledTransaction({ txId: "T-CANCEL-VERIFIED", schoolId: SCHOOL, deletedBy: "Bu Rina" });
 

@@ -6,7 +6,7 @@ import { formatRupiah, makeId } from "../records";
 import type { Notification, NotificationType, Settlement, Transaction } from "../records";
 import { enqueueOutbox, localDb, runLedgerWrite } from "../store";
 import { upsertClearing } from "./cleared-fields";
-import { deleteEntry, expectingSeenRecord, upsertEntry } from "./ledger-effects";
+import { deleteEntry, enqueueInParts, expectingSeenRecord, upsertEntry } from "./ledger-effects";
 
 export const PROOF_PRUNE_MODES = ["VERIFIED_90D", "VERIFIED_180D", "VERIFIED_365D", "ARCHIVED_ALL"] as const;
 export type ProofPruneMode = (typeof PROOF_PRUNE_MODES)[number];
@@ -285,7 +285,7 @@ export async function archiveTransactions(request: ArchiveTransactionsRequest): 
     if (kept.length === 0) return 0;
     const marked = kept.map((tx) => withArchiveMarks(tx, true, request.actorName, at));
     await localDb.transactions.bulkPut(marked);
-    await enqueueOutbox(marked.map((tx, index) => expectingSeenRecord(upsertEntry("transactions", schoolId, tx.id, tx, at), kept[index])));
+    await enqueueInParts(marked.map((tx, index) => expectingSeenRecord(upsertEntry("transactions", schoolId, tx.id, tx, at), kept[index])));
     return marked.length;
   });
 }

@@ -17,7 +17,7 @@ import type { Notification, School, Student, StudentStatus, Transaction } from "
 import { enqueueOutbox, localDb, runLedgerWrite } from "../store";
 import type { NewOutboxEntry } from "../store";
 import { appendClassHistory } from "./students";
-import { deleteEntry, storedAmount, studentDeltaEntry, studentTransactionBase, upsertEntry } from "./ledger-effects";
+import { deleteEntry, enqueueInParts, storedAmount, studentDeltaEntry, studentTransactionBase, upsertEntry } from "./ledger-effects";
 
 export interface StudentEdits {
   name?: string;
@@ -354,7 +354,7 @@ export async function graduateClass(request: GraduateClassRequest): Promise<{ gr
       }),
     );
     await localDb.students.bulkPut(graduated);
-    await enqueueOutbox(graduated.map((student) => existingStudentEntry(student, at)));
+    await enqueueInParts(graduated.map((student) => existingStudentEntry(student, at)));
     await localDb.notifications.add(
       notice(
         schoolId,
@@ -382,7 +382,10 @@ export async function deleteClassStudents(request: DeleteClassStudentsRequest): 
     if (students.length === 0) throw new Error(`Tidak ada siswa pada kelas ${className}.`);
 
     await localDb.students.bulkDelete(students.map((student) => student.id));
-    await enqueueOutbox(students.map((student) => studentDeleteEntry(student, at)));
+    // The roster goes whatever its history: the ledger keeps the entries of these students.
+    await enqueueInParts(
+      students.map((student) => deleteEntry("students", schoolId, student.id, at, { id: student.id, school_id: schoolId })),
+    );
     await localDb.notifications.add(
       notice(
         schoolId,

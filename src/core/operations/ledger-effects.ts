@@ -5,7 +5,7 @@ import { computeTeacherCash } from "../figures";
 import type { TeacherCash } from "../figures";
 import { makeId } from "../records";
 import type { Student, Teacher, Transaction } from "../records";
-import { cashMarkOf, inOperationGroup, localDb } from "../store";
+import { beginOperationPart, cashMarkOf, enqueueOutbox, inOperationGroup, localDb } from "../store";
 import type { CashMark, NewOutboxEntry, OutboxCollection, OutboxExpectation, StudentDeltaPayload, TeacherDeltaPayload } from "../store";
 
 /**
@@ -32,6 +32,14 @@ export function partsWithinGroup<T extends object>(records: readonly T[], fixed:
   }
   if (part.length > 0) parts.push(part);
   return parts;
+}
+
+/** Queues entries that each stand on their own, in groups that each fit one cloud transaction. */
+export async function enqueueInParts(entries: readonly NewOutboxEntry[]): Promise<void> {
+  for (const [index, part] of partsWithinGroup(entries, { writes: 1, bytes: 0 }).entries()) {
+    if (index > 0) beginOperationPart();
+    await enqueueOutbox(part);
+  }
 }
 
 /** A stored counter as a number; absent or broken counts as 0. */
