@@ -224,8 +224,8 @@ export const COLLECTION_RULES: Readonly<Record<string, CollectionRule>> = {
       [TEACHER, stored("teacher_id", "teacher_id"), { is: "changesOnly", fields: BOOKKEEPING_FIELDS }],
     ],
     delete: [[ADMIN]],
-    amounts: ["amount"],
-    wholeNumbers: ["tx_count"],
+    // The signed net of a hand-over: below 0 when the school owes the teacher.
+    wholeNumbers: ["amount", "tx_count"],
   },
   parent_messages: {
     get: [[STAFF], ...CHILDS],
