@@ -54,6 +54,7 @@ export const STORAGE_TEXTS = {
   notAdmin: "Hanya Admin sekolah ini yang dapat mengunggah arsip cadangan.",
   notAdminPrune: "Hanya Admin sekolah ini yang dapat menghapus foto bukti.",
   notOperator: "Hanya Super Admin yang dapat melakukan tindakan ini.",
+  schoolStillExists: "Sekolah ini masih terdaftar: sesi perangkat dan token notifikasinya hanya dihapus setelah dokumen sekolah dihapus.",
   imageType: "Berkas gambar harus berupa JPEG, PNG, atau WebP.",
   imageSize: "Ukuran gambar maksimal 2 MB.",
   foreignKey: "Berkas gambar ini bukan milik sekolah ini.",
@@ -232,11 +233,14 @@ export function registerStorageRoutes(app: Hono, deps: StorageDeps, userOf: User
     await operator(c);
     const body = await readJsonBody(c);
     const schoolId = idField(body, "schoolId");
+    const protectedDocs = flag(body, "purgeServerProtectedSubcollections");
+    // A live school keeps its members and push tokens: only a gone school loses them.
+    if (protectedDocs && (await documents.readSchool(schoolId)) !== null) throw new Refusal(409, STORAGE_TEXTS.schoolStillExists);
     let deletedObjectsCount = 0;
     for (const folder of schoolFolders(schoolId, flag(body, "includeArchives"))) {
       for (const object of await objects.list(folder)) if (await objects.delete(object.key)) deletedObjectsCount += 1;
     }
-    const deletedServerDocsCount = flag(body, "purgeServerProtectedSubcollections") ? await documents.purgeProtectedDocs(schoolId) : 0;
+    const deletedServerDocsCount = protectedDocs ? await documents.purgeProtectedDocs(schoolId) : 0;
     deps.log.info(`school ${schoolId} purged: ${deletedObjectsCount} objects, ${deletedServerDocsCount} documents`);
     return c.json({ ok: true, deletedObjectsCount, deletedServerDocsCount });
   });
