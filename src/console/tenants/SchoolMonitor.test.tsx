@@ -5,7 +5,7 @@ vi.hoisted(() => {
   vi.stubEnv("VITE_SUPER_ADMIN_EMAILS", "op@x.id");
 });
 
-import { cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import { cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { normalizeSchool, normalizeStudent } from "../../core/records";
 import type { School, Student, Transaction } from "../../core/records";
@@ -16,8 +16,7 @@ import { MemoryCloudAuth, createMemoryCloud } from "../../sync/cloud";
 import type { MemoryCloudBackend, MemoryCloudClient } from "../../sync/cloud";
 import { setDeviceOnlineForTests, writeSchoolCountCache } from "../../sync/cloud-state";
 import { configureCloudForTests } from "../../sync/settings";
-import { SuperAdminConsole } from "../SuperAdminConsole";
-import type { SuperAdminConsoleProps } from "../SuperAdminConsole";
+import { renderConsole } from "../console-test-kit";
 import { computeMonitorFigures } from "./monitor";
 
 let backend: MemoryCloudBackend;
@@ -28,27 +27,6 @@ const student = (id: string, schoolId: string, wajib: unknown = 0, sunah: unknow
   ({ ...normalizeStudent({ id, name: id }, schoolId), saldo_wajib: wajib, saldo_sunah: sunah }) as Student;
 const tx = (id: string, schoolId: string) => ({ id, school_id: schoolId }) as Transaction;
 
-function renderConsole(props: Partial<SuperAdminConsoleProps> = {}) {
-  return render(
-    <SuperAdminConsole
-      developerEmail="op@x.id"
-      developerName="Operator"
-      schools={[]}
-      allStudents={[]}
-      allTransactions={[]}
-      pendingSyncCount={0}
-      connectionState="online"
-      themePreference="light"
-      onChangeTheme={() => undefined}
-      onCycleTheme={() => undefined}
-      onSyncNow={async () => ({ ok: true, offline: false, synced: 0, failed: 0, pulled: false, pendingRemaining: 0 })}
-      onDataChanged={async () => undefined}
-      onOpenLegal={() => undefined}
-      onLogout={() => undefined}
-      {...props}
-    />,
-  );
-}
 
 const cards = () => within(screen.getByRole("list", { name: "Daftar sekolah mitra" })).queryAllByRole("listitem");
 const figure = (scope: HTMLElement, label: string) => within(scope).getByText(label).nextElementSibling?.textContent;

@@ -33,7 +33,7 @@ const EMPTY_STATS: SchoolStats = { studentCount: 0, txCount: 0, totalSavings: 0 
 function Figure({ label, value }: { label: string; value: string }) {
   return (
     <div className="min-w-0 rounded-xl bg-slate-50 px-3 py-2 dark:bg-slate-800">
-      <p className="truncate text-[11px] font-semibold uppercase tracking-wide text-slate-500 dark:text-slate-400">{label}</p>
+      <p className="break-words text-[11px] font-semibold leading-tight text-slate-500 dark:text-slate-400">{label}</p>
       <p className="truncate text-sm font-bold text-slate-900 dark:text-slate-50">{value}</p>
     </div>
   );

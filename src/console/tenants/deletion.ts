@@ -91,14 +91,6 @@ export function buildResetSchool(source: School, startedAt: string): School {
   } as School;
 }
 
-function localStore(): Storage | undefined {
-  try {
-    return (globalThis as { localStorage?: Storage }).localStorage ?? undefined;
-  } catch {
-    return undefined;
-  }
-}
-
 /** Removes the school's rows and queued changes from this device; the school row itself stays. */
 export async function purgeLocalSchoolData(schoolId: string): Promise<void> {
   const id = typeof schoolId === "string" ? schoolId.trim() : "";
@@ -108,8 +100,7 @@ export async function purgeLocalSchoolData(schoolId: string): Promise<void> {
     for (const table of tables) await table.where("school_id").equals(id).delete();
   });
   try {
-    const store = localStore();
-    if (!store) return;
+    const store = globalThis.localStorage;
     store.removeItem(idleLockMinutesKey(id));
     const lock = store.getItem(SCREEN_LOCK_KEY);
     if (lock !== null && (JSON.parse(lock) as { school_id?: unknown } | null)?.school_id === id) store.removeItem(SCREEN_LOCK_KEY);
