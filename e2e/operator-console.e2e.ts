@@ -78,6 +78,13 @@ describe.skipIf(!chromiumPath)("the operator console on the whole local system",
       expect(reset?.teacher_invite_nonce).not.toBe(nonce);
       expect(serverDocuments(service.dataDir, "sd-konsol-uji").student("Ana")).toBeUndefined();
       await expect.poll(() => card.getByText("Siswa", { exact: true }).locator("xpath=following-sibling::p").textContent()).toBe("0");
+
+      // The scan over the service's cloud, its files and this device finds nothing of a live school.
+      await page.getByRole("button", { name: "Bersihkan Data Yatim" }).click();
+      await dialog.getByText("Tidak ada data yatim yang ditemukan. Semua data tertata.").waitFor({ timeout: 20_000 });
+      expect(await dialog.getByText("1 sekolah di cloud").count()).toBe(1);
+      expect(await screenshotSizes(page, "operator-console-cleanup")).toEqual([]);
+      await dialog.getByRole("button", { name: "Tutup" }).click();
       expect(errors).toEqual([]);
     } finally {
       await context.close();
