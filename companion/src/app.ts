@@ -236,9 +236,16 @@ export async function openLocalAdapters(dataDir: string, options: LocalPushOptio
   const identity = await LocalIdentityIssuer.open(state);
   // One cloud store for the service's own writes and the devices': its listeners hear both.
   const cloud = new CloudDocumentStore(db);
+  const documents = new SqliteDocumentStore(db, cloud);
+  const moved = documents.moveSecrets();
+  if (moved.pins + moved.nonces + moved.cards > 0) {
+    options.log?.info(
+      `Data lama dipindahkan: ${moved.pins} PIN, ${moved.nonces} kode undangan, ${moved.cards} kode kartu siswa baru.`,
+    );
+  }
   return {
     db,
-    documents: new SqliteDocumentStore(db, cloud),
+    documents,
     state,
     identity,
     cloudTokens: identity,

@@ -247,7 +247,7 @@ export function seedSchools(companion: TestCompanion): void {
     nisn: "0012345678",
     nis: "1001",
     class_name: "4A",
-    qr_code: "NBR-QR-S-1",
+    qr_code: "NBR-QR-7HKQ2M9XWR4TZP3B",
     session_version: 3,
   });
   companion.put(`schools/${SCHOOL_ID}/students/S-2`, {
@@ -257,7 +257,7 @@ export function seedSchools(companion: TestCompanion): void {
     nisn: "0099999999",
     nis: "1002",
     class_name: "5B",
-    qr_code: "NBR-QR-S-2",
+    qr_code: "NBR-QR-Q4NV8C2JYD6LBS5E",
   });
   companion.put(`schools/${OTHER_SCHOOL_ID}`, { school_id: OTHER_SCHOOL_ID, name: "SD Lain" });
 }

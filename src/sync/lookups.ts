@@ -5,7 +5,7 @@
 import { nowIso } from "../core/clock";
 import { isValidDocId, normalizeSchool, normalizeStudent } from "../core/records";
 import type { School } from "../core/records";
-import { localDb } from "../core/store";
+import { localDb, withHeldSecrets } from "../core/store";
 import { ensureCloudSignIn, isDeviceOnline, membershipKey, readSchoolCountCache, readWholeQuery, registeredMemberships, writeSchoolCountCache } from "./cloud-state";
 import type { SchoolCountMap } from "./cloud-state";
 import type { CloudDatabase, CloudUser, DocumentData, QueryDocumentSnapshot } from "./cloud";
@@ -61,7 +61,9 @@ export async function registerMembership(request: MembershipRequest): Promise<vo
 
 async function storeSchool(doc: QueryDocumentSnapshot): Promise<School> {
   const school = normalizeSchool(doc.data(), doc.id);
-  await localDb.schools.put(school);
+  await localDb.transaction("rw", localDb.schools, async () => {
+    await localDb.schools.put((await withHeldSecrets(localDb.schools, [school]))[0]);
+  });
   return school;
 }
 
@@ -157,7 +159,9 @@ export async function listAllSchools(): Promise<SchoolListing> {
   try {
     const answer = await readWholeQuery(db, db.collection("schools"));
     const schools = answer.docs.map((doc) => normalizeSchool(doc.data(), doc.id));
-    await localDb.schools.bulkPut(schools);
+    await localDb.transaction("rw", localDb.schools, async () => {
+      await localDb.schools.bulkPut(await withHeldSecrets(localDb.schools, schools));
+    });
 
     if (!answer.fromCache) {
       // A school is stored under its own `school_id`, which may differ from the document id.
@@ -207,7 +211,7 @@ export async function pullSchoolStudents(schoolId: string): Promise<void> {
           .filter((entry) => entry.collection === "students")
           .map((entry) => entry.doc_id),
       );
-      await localDb.students.bulkPut(students.filter((student) => !pending.has(student.id)));
+      await localDb.students.bulkPut(await withHeldSecrets(localDb.students, students.filter((student) => !pending.has(student.id))));
     });
   } catch {
     // a failed refresh leaves the local students as they were

@@ -5,7 +5,7 @@
 
 import { nowIso } from "../../../src/core/clock";
 import { parseClassList } from "../../../src/core/figures/class-list";
-import { hashPin, isPinVerifier } from "../../../src/core/pin";
+import { hashPin, hasPin, isPinVerifier } from "../../../src/core/pin";
 import { normalizePhone } from "../../../src/core/phone";
 import { randomCode6 } from "../../../src/core/random-code";
 import { SCHOOL_LEVELS, SCHOOL_TYPES } from "../../../src/core/records/enums";
@@ -15,12 +15,13 @@ import { buildSchoolTenant, checkSchoolTenantInput, schoolIdFromName, suffixedSc
 import type { CreateSchoolInput } from "../../../src/core/records/school-tenant";
 import { normalizeStudent, normalizeTeacher } from "../../../src/core/records/people";
 import { normalizeSchool } from "../../../src/core/records/school";
+import { isDerivedCardCode, pinPath, randomCardCode, schoolSecretsPath } from "../../../src/core/records/secrets";
 import { parseSet, type ParsedWrite } from "../../../src/sync/cloud/memory-engine";
 import { CollectionRef, DOCUMENT_ID } from "../../../src/sync/cloud/refs";
 import type { DocumentData } from "../../../src/sync/cloud/types";
 import { serverTimestamp } from "../../../src/sync/cloud/values";
 import type { CloudDocumentStore } from "../cloud/store";
-import { createDocument } from "../store/sqlite";
+import { createSchoolDocument } from "../store/sqlite";
 
 export interface AddSchool {
   command: "add";
@@ -140,7 +141,15 @@ function readSchool(cloud: CloudDocumentStore, schoolId: string): DocumentData {
   return data ?? refuse(`Sekolah "${id}" tidak ditemukan. Lihat daftar dengan: npm run school -- list`);
 }
 
-const inviteToken = (schoolId: string, school: { teacher_invite_nonce?: unknown }) => `NBR-INV|${schoolId}|${String(school.teacher_invite_nonce ?? "")}`;
+/** The invite's code, its nonce read from the document only admins read. */
+function inviteToken(cloud: CloudDocumentStore, schoolId: string): string {
+  const nonce = cloud.read(schoolSecretsPath(schoolId)).data?.teacher_invite_nonce;
+  return `NBR-INV|${schoolId}|${typeof nonce === "string" ? nonce : ""}`;
+}
+
+/** A secret's own document, as the service writes it. */
+const secretWrite = (path: string, schoolId: string, field: string, value: string): ParsedWrite =>
+  stamped(path, { [field]: value, school_id: schoolId, updated_at: nowIso() });
 
 /** What creates a school document only while none exists under its id. */
 export interface SchoolCreator {
@@ -199,7 +208,7 @@ async function addSchool(ctx: SchoolCommandContext, input: AddSchool): Promise<S
   if (!EMAIL.test(email)) refuse(`E-mail "${email}" tidak valid.`);
   const spp = input.spp;
   if (spp !== undefined && (!Number.isSafeInteger(spp) || spp < 0)) refuse("SPP bulanan (--spp) harus rupiah utuh, 0 atau lebih.");
-  const creator: SchoolCreator = { createSchool: async (schoolId, fields) => createDocument(ctx.cloud, `schools/${schoolId}`, fields) };
+  const creator: SchoolCreator = { createSchool: async (schoolId, fields) => createSchoolDocument(ctx.cloud, schoolId, fields) };
   const school = await createPartnerSchool(creator, {
     schoolName: input.name,
     address: input.address ?? "",
@@ -210,7 +219,7 @@ async function addSchool(ctx: SchoolCommandContext, input: AddSchool): Promise<S
     adminPhone: input.phone,
     spp,
   });
-  return { command: "add", schoolId: school.school_id, inviteToken: inviteToken(school.school_id, school) };
+  return { command: "add", schoolId: school.school_id, inviteToken: inviteToken(ctx.cloud, school.school_id) };
 }
 
 function teachersOf(cloud: CloudDocumentStore, schoolId: string) {
@@ -218,7 +227,7 @@ function teachersOf(cloud: CloudDocumentStore, schoolId: string) {
 }
 
 async function addTeacher(ctx: SchoolCommandContext, input: AddTeacher): Promise<SchoolAnswer> {
-  const school = readSchool(ctx.cloud, input.school);
+  readSchool(ctx.cloud, input.school);
   const schoolId = input.school.trim();
   const name = requiredText(input.name, "Nama guru wajib diisi (--name).");
   const phone = whatsappNumber(input.phone);
@@ -247,7 +256,7 @@ async function addTeacher(ctx: SchoolCommandContext, input: AddTeacher): Promise
     schoolId,
   );
   ctx.cloud.commit([stamped(`schools/${schoolId}/teachers/${teacherId}`, teacher)]);
-  return { command: "add-teacher", teacherId, inviteToken: inviteToken(schoolId, school) };
+  return { command: "add-teacher", teacherId, inviteToken: inviteToken(ctx.cloud, schoolId) };
 }
 
 function revokeTeacher(ctx: SchoolCommandContext, input: RevokeTeacher): SchoolAnswer {
@@ -285,14 +294,19 @@ async function addStudents(ctx: SchoolCommandContext, input: AddStudents): Promi
     if (ids.has(student.id)) refuse(`Kode siswa ${student.id} (${student.name}) sudah ada. Tidak ada siswa yang ditambahkan.`);
     byNisn.set(student.nisn, student.name);
     ids.add(student.id);
-    // A parent PIN from the list is kept only as its verifier.
-    const pin = student.pin_code;
-    const pinCode = pin === "" || isPinVerifier(pin) ? pin : await hashPin(pin);
-    writes.push(stamped(`schools/${schoolId}/students/${student.id}`, { ...student, pin_code: pinCode }));
+    // A parent PIN from the list is kept only as its verifier, in the child's own document.
+    const { pin_code: pin, ...record } = student;
+    // A card code made from the NISN would let anyone who knows it claim the child.
+    if (isDerivedCardCode(record)) record.qr_code = randomCardCode();
+    writes.push(stamped(`schools/${schoolId}/students/${student.id}`, record));
+    if (pin !== "") {
+      const verifier = isPinVerifier(pin) ? pin : await hashPin(pin);
+      writes.push(secretWrite(pinPath("students", schoolId, student.id), schoolId, "pin_code", verifier));
+    }
     classes[student.class_name] = (classes[student.class_name] ?? 0) + 1;
   }
   ctx.cloud.commit(writes);
-  return { command: "add-students", schoolId, added: writes.length, classes };
+  return { command: "add-students", schoolId, added: Object.values(classes).reduce((sum, count) => sum + count, 0), classes };
 }
 
 function list(ctx: SchoolCommandContext, input: ListSchools): SchoolAnswer {
@@ -302,7 +316,7 @@ function list(ctx: SchoolCommandContext, input: ListSchools): SchoolAnswer {
       id,
       name: school.name,
       treasurerWhatsapp: school.treasurer_whatsapp ?? "",
-      inviteToken: inviteToken(id, data),
+      inviteToken: inviteToken(ctx.cloud, id),
       teachers: ctx.cloud.count(new CollectionRef(`schools/${id}/teachers`).where("status", "==", "ACTIVE")),
       students: ctx.cloud.count(new CollectionRef(`schools/${id}/students`)),
     };
@@ -316,7 +330,7 @@ function list(ctx: SchoolCommandContext, input: ListSchools): SchoolAnswer {
       whatsapp: t.whatsapp ?? "",
       classes: t.assigned_classes,
       status: t.status,
-      hasPin: t.pin_code !== undefined && t.pin_code !== "",
+      hasPin: hasPin(ctx.cloud.read(pinPath("teachers", schoolId, t.id)).data?.pin_code),
     }));
     return { command: "list", schools: [summary(schoolId, data)], teachers };
   }

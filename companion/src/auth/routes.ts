@@ -4,6 +4,7 @@
 import { nowIso } from "../../../src/core/clock";
 import { hashPin, hasPin, isValidPinFormat } from "../../../src/core/pin";
 import { normalizeSchool } from "../../../src/core/records/school";
+import { isDerivedCardCode } from "../../../src/core/records/secrets";
 import type { School } from "../../../src/core/records/school";
 import type { DocumentStore, RecordKind, ServiceState } from "../store/ports";
 import { isAdminByEmail } from "../http/access";
@@ -230,7 +231,8 @@ export function createAuthHandlers({ documents, state, identity }: AuthDeps): Re
       // A code that two schools' cards share names nobody.
       if (found.length === 1) account = studentAccount(found[0].schoolId, found[0]);
     }
-    if (!account || account.student.qr_code !== qrCode) throw new Refusal(404, TEXTS.cardNone);
+    // A code made from the NISN, NIS or id is known to more people than the card's holder: it admits nobody.
+    if (!account || account.student.qr_code !== qrCode || isDerivedCardCode(account.student)) throw new Refusal(404, TEXTS.cardNone);
     const { data } = await loadSchool(account.schoolId, TEXTS.cardNone);
     return { account, school: data };
   }

@@ -13,3 +13,4 @@ export * from "./ids";
 export * from "./TransactionStatusBadge";
 export * from "./school-labels";
 export * from "./school-tenant";
+export * from "./secrets";

@@ -2,7 +2,7 @@
 
 import type { Table } from "dexie";
 import { nowIso } from "../clock";
-import { normalizeSchool, normalizeStudent } from "../records";
+import { isDerivedCardCode, normalizeSchool, normalizeStudent, randomCardCode } from "../records";
 import type { School, Student } from "../records";
 import { localDb } from "./database";
 import { runLedgerWrite } from "./ledger-write";
@@ -80,6 +80,8 @@ export interface SaveStudentOptions {
 export async function saveStudent(student: Student, options: SaveStudentOptions = {}): Promise<void> {
   const now = nowIso();
   const record = normalizeStudent({ ...student, updated_at: now }, student.school_id);
+  // A card code made from the NISN, NIS or id admits nobody: the child's next card carries a random one.
+  if (isDerivedCardCode(record)) record.qr_code = randomCardCode();
   await storeAndQueue(localDb.students, "students", record, {
     docId: record.id,
     schoolId: record.school_id,

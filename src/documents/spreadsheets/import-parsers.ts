@@ -6,7 +6,7 @@ import { nowMs } from "../../core/clock";
 import { parseClassList } from "../../core/figures";
 import { normalizePhone } from "../../core/phone";
 import { randomCode6 } from "../../core/random-code";
-import { normalizeStudent, normalizeTeacher } from "../../core/records";
+import { normalizeStudent, normalizeTeacher, randomCardCode } from "../../core/records";
 import type { Student, Teacher } from "../../core/records";
 import { ACADEMIC_MONTHS } from "../../sync/settings";
 import type { AcademicMonth } from "../../sync/settings";
@@ -303,7 +303,8 @@ export async function parseStudentImport(
           gender: gender.toUpperCase().startsWith("P") ? "P" : "L",
           parent_name: firstNonEmpty(record, ["Nama Wali (Opsional)", "Wali Murid", "parent_name"]) ?? "Wali Murid",
           parent_phone: firstNonEmptyCode(record, ["No. WA Wali (Opsional)", "No. HP Wali", "parent_phone"]) ?? "-",
-          qr_code: qr || `NBR-QR-${idPart}`,
+          // A code made from the NISN would let anyone who knows it claim the child.
+          qr_code: qr || randomCardCode(),
           saldo_wajib: importedAmount(
             firstPresent(record, ["Saldo Tabungan Wajib (Opsional)", "Saldo Tabungan Wajib", "saldo_wajib"]),
           ),

@@ -177,7 +177,7 @@ describe("student parser", () => {
       gender: "P",
       parent_name: "Wali Murid",
       parent_phone: "081200001111",
-      qr_code: "NBR-QR-0098765432",
+      qr_code: expect.stringMatching(/^NBR-QR-[A-Z0-9]{13}$/),
       saldo_wajib: 50000,
       saldo_sunah: 0,
       spp_paid_months: [JUL.key, AUG.key, SEP.key],

@@ -5,6 +5,7 @@ import { nowIso, nowMs } from "../../core/clock";
 import { findStudentDuplicate, identifierKey, registerStudent } from "../../core/operations/students";
 import type { DuplicateMatch, RegistrationConflictKind, RegistrationResult } from "../../core/operations/students";
 import { hasPin } from "../../core/pin";
+import { randomCardCode } from "../../core/records";
 import type { School, Student } from "../../core/records";
 import { emptiedFields, localDb, saveStudent, STUDENT_ACCESS_FIELDS } from "../../core/store";
 import { pullSchoolStudents } from "../../sync/lookups";
@@ -171,7 +172,8 @@ export async function submitStudentForm(values: StudentFormValues, edited: Stude
     gender: values.gender,
     parent_name: parentName,
     parent_phone: parentPhone,
-    qr_code: `NBR-QR-${cleaned}`,
+    // Random: knowing the child's NISN must not be enough to claim its account.
+    qr_code: randomCardCode(),
     saldo_wajib: 0,
     saldo_sunah: 0,
     spp_paid_months: [],

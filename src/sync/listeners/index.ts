@@ -5,7 +5,7 @@
 
 import { nowMs } from "../../core/clock";
 import { isValidDocId } from "../../core/records";
-import { localDb } from "../../core/store";
+import { localDb, withHeldSecrets } from "../../core/store";
 import { ensureCloudSignIn, isDeviceOnline, membershipKey, registeredMemberships } from "../cloud-state";
 import { readLockedSession } from "../../session";
 import type { SessionRole } from "../../session";
@@ -226,7 +226,10 @@ async function handleSnapshot(
     await localDb.transaction("rw", [table, localDb._syncOutbox], async () => {
       if (idle(controller)) return;
       const pending = await readPendingKeys(schoolId);
-      const wanted = incoming.filter((record) => !pending.has(pendingKey(spec.collection, record.id)));
+      const wanted = await withHeldSecrets(
+        table,
+        incoming.filter((record) => !pending.has(pendingKey(spec.collection, record.id))),
+      );
       const before = (await table.bulkGet(wanted.map((record) => record.id))) as Array<{ id: string } | undefined>;
       const write: Array<{ id: string }> = [];
       wanted.forEach((record, index) => {
@@ -332,6 +335,7 @@ async function storeIfChanged(
     if (idle(controller)) return;
     const pending = await readPendingKeys(controller.scope.schoolId);
     if (pending.has(pendingKey(collection, key))) return;
+    [record] = await withHeldSecrets(table, [record]);
     const local = (await table.get(key)) as object | undefined;
     if (local && (rowFingerprint(local) === rowFingerprint(record) || olderThanLocal(record, local))) return;
     await table.put(record);
