@@ -61,7 +61,10 @@ describe.skipIf(!chromiumPath)("the operator console on the whole local system",
 
       // A data-only deletion keeps the school with a new invite nonce and none of its students.
       await page.setViewportSize({ width: 390, height: 844 });
-      const nonce = serverSchool(service.dataDir, "sd-konsol-uji")?.teacher_invite_nonce;
+      // The invite nonce is kept in a document of its own under the school.
+      const inviteNonce = () => serverSchool(service.dataDir, "sd-konsol-uji/school_secrets/invite")?.teacher_invite_nonce;
+      const nonce = inviteNonce();
+      expect(nonce).toMatch(/^[0-9A-Z]{6}$/);
       await card.getByRole("button", { name: "Hapus SD Konsol Uji" }).click();
       const dialog = page.getByRole("dialog", { name: "Hapus & Bersihkan Data Sekolah" });
       await dialog.waitFor();
@@ -74,8 +77,9 @@ describe.skipIf(!chromiumPath)("the operator console on the whole local system",
       await dialog.waitFor({ state: "detached" });
       const reset = serverSchool(service.dataDir, "sd-konsol-uji");
       expect(reset).toMatchObject({ name: "SD Konsol Uji", admin_phone: "6281234567890" });
-      expect(reset?.teacher_invite_nonce).toMatch(/^[0-9A-Z]{6}$/);
-      expect(reset?.teacher_invite_nonce).not.toBe(nonce);
+      expect(reset).not.toHaveProperty("teacher_invite_nonce");
+      expect(inviteNonce()).toMatch(/^[0-9A-Z]{6}$/);
+      expect(inviteNonce()).not.toBe(nonce);
       expect(serverDocuments(service.dataDir, "sd-konsol-uji").student("Ana")).toBeUndefined();
       await expect.poll(() => card.getByText("Siswa", { exact: true }).locator("xpath=following-sibling::p").textContent()).toBe("0");
 

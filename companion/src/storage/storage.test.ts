@@ -251,6 +251,15 @@ describe("a school's files (operator)", () => {
     expect(companion.read(`schools/${OTHER_SCHOOL_ID}/fcm_tokens/FCM-1`)).not.toBeNull();
   });
 
+  it("takes a purged school's admin PIN away and signs its admin devices out", async () => {
+    await companion.state.writeAdminPin(OTHER_SCHOOL_ID, { verifier: "pbkdf2-sha256$100000$c2FsdA==$aGFzaA==", sessionVersion: 3, updatedAt: "2026-01-01T00:00:00.000Z" });
+    auth.signInAsOperator();
+    await purgeSchoolStorage(OTHER_SCHOOL_ID, { includeArchives: true, purgeServerProtectedSubcollections: false });
+    const after = await companion.state.readAdminPin(OTHER_SCHOOL_ID);
+    expect(after?.verifier).toBeUndefined();
+    expect(after?.sessionVersion).toBe(4);
+  });
+
   it("lists the folders of schools no longer active, then purges one", async () => {
     await asTeacher();
     await uploadProofImageAuthed({ schoolId: SCHOOL_ID, entityId: "STL-T-1", dataUrl: PNG_URL });

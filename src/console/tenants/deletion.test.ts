@@ -81,7 +81,7 @@ function watchBatches(): number[] {
       return remove(ref);
     };
     batch.commit = () => {
-      sizes.push(writes);
+      if (writes > 0) sizes.push(writes);
       return commit();
     };
     return batch;
@@ -100,15 +100,16 @@ describe("a data-only deletion", () => {
   it("deletes 1,000 students in batches of 400, 400 and 200 and replaces the school with its clean record", async () => {
     for (let index = 0; index < 1000; index += 1) backend.put(`schools/sd-a/students/S-${String(index).padStart(4, "0")}`, { name: `Siswa ${index}` });
     backend.put("schools/sd-a/expenses/E-1", { amount: 5000 });
+    backend.put("schools/sd-a/student_pins/S-0001", { pin_code: "pbkdf2-sha256$1$a$b" });
     await writeSchoolCountCache({ "sd-a": { studentCount: 1000, txCount: 40 } });
     await seedRows();
     const sizes = watchBatches();
 
     const result = await deleteSchoolTenant(SCHOOL, "DATA_ONLY");
 
-    expect(sizes).toEqual([400, 400, 200, 1]);
-    expect(result).toMatchObject({ mode: "DATA_ONLY", schoolId: "sd-a", deletedDocsCount: 1001, deletedR2ObjectsCount: 3, warnings: [] });
-    expect(backend.documents("schools/sd-a/")).toEqual([]);
+    expect(sizes).toEqual([400, 400, 200, 1, 1]);
+    expect(result).toMatchObject({ mode: "DATA_ONLY", schoolId: "sd-a", deletedDocsCount: 1002, deletedR2ObjectsCount: 3, warnings: [] });
+    expect(backend.documents("schools/sd-a/").map((each) => each.path)).toEqual(["schools/sd-a/school_secrets/invite"]);
     const stored = backend.read("schools/sd-a")!;
     for (const gone of ["logo_data_url", "treasurer_name", "payment_bank_name", "payment_account_number", "admin_pin_set", "admin_session_version"]) {
       expect(stored).not.toHaveProperty(gone);
@@ -127,15 +128,18 @@ describe("a data-only deletion", () => {
       session_tenant_lock: true,
       admin_dual_role_enabled: false,
     });
-    expect(stored.teacher_invite_nonce).toMatch(/^[0-9A-Z]{6}$/);
-    expect(stored.teacher_invite_nonce).not.toBe("OLD123");
+    // The nonce lives only in the document that admins alone read.
+    expect(stored).not.toHaveProperty("teacher_invite_nonce");
+    const nonce = backend.read("schools/sd-a/school_secrets/invite")?.teacher_invite_nonce;
+    expect(nonce).toMatch(/^[0-9A-Z]{6}$/);
+    expect(nonce).not.toBe("OLD123");
     expect(stored.synced_at).toBeDefined();
     expect(purges).toEqual([{ schoolId: "sd-a", includeArchives: true, purgeServerProtectedSubcollections: false }]);
     expect(await readSchoolCountCache()).toEqual({ "sd-a": { studentCount: 0, txCount: 0 } });
 
     const local = await localDb.schools.get("sd-a");
     expect(local).not.toHaveProperty("logo_data_url");
-    expect(local?.teacher_invite_nonce).toBe(stored.teacher_invite_nonce);
+    expect(local?.teacher_invite_nonce).toBe(nonce);
     expect(await localDb.students.toArray()).toEqual([expect.objectContaining({ id: "ST-9" })]);
     expect(await localDb.transactions.count()).toBe(0);
     expect(await localDb._syncOutbox.count()).toBe(0);

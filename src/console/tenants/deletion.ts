@@ -4,7 +4,7 @@
 
 import { nowIso } from "../../core/clock";
 import { randomCode6 } from "../../core/random-code";
-import { defaultAcademicYear, isValidDocId, registrationFeatureFlags } from "../../core/records";
+import { defaultAcademicYear, isValidDocId, registrationFeatureFlags, schoolSecretsPath } from "../../core/records";
 import type { School } from "../../core/records";
 import { SCHOOL_ROW_TABLES, localDb } from "../../core/store";
 import { SCREEN_LOCK_KEY, clearQuickLogin, idleLockMinutesKey, readQuickLogin } from "../../session";
@@ -141,8 +141,13 @@ export async function deleteSchoolTenant(school: School, mode: SchoolDeletionMod
       const reset = buildResetSchool({ ...school, school_id: id }, startedAt);
       if (db) {
         result.deletedDocsCount += await deleteSchoolSubcollections(id, SCHOOL_SUBCOLLECTIONS);
-        // A whole replacement: every field the reset leaves out leaves the cloud too.
-        await withCloudTimeout(db.set(db.doc(`schools/${id}`), { ...dropUndefinedFields(reset), synced_at: serverTimestamp() }));
+        // A whole replacement: every field the reset leaves out leaves the cloud too. The new
+        // invite nonce goes to the document only admins read, in the same commit.
+        const { teacher_invite_nonce: nonce, ...shared } = dropUndefinedFields(reset);
+        const batch = db.batch();
+        batch.set(db.doc(`schools/${id}`), { ...shared, synced_at: serverTimestamp() });
+        batch.set(db.doc(schoolSecretsPath(id)), { teacher_invite_nonce: nonce, school_id: id, updated_at: startedAt, synced_at: serverTimestamp() });
+        await withCloudTimeout(batch.commit());
       }
       await purgeFiles(id, false, result);
       await purgeLocalSchoolData(id);

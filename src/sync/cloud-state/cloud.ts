@@ -2,7 +2,7 @@
 // the device's connection, cloud sign-in and the ID token, reading one school,
 // paged reads, the time-out wrapper and the removal of a school's subcollections.
 
-import { normalizeSchool, isValidDocId } from "../../core/records";
+import { SECRET_COLLECTIONS, normalizeSchool, isValidDocId } from "../../core/records";
 import type { School } from "../../core/records";
 import { localDb } from "../../core/store";
 import { readLockedSession } from "../../session";
@@ -40,6 +40,8 @@ export const SCHOOL_SUBCOLLECTIONS: readonly string[] = Object.freeze([
   "expenses",
   // The push's markers of applied groups: a purged school keeps none.
   "applied_ops",
+  // The PIN verifiers and the invite nonce, kept apart from the records.
+  ...SECRET_COLLECTIONS,
 ]);
 
 export const PURGE_BATCH_SIZE = 400;
