@@ -158,6 +158,11 @@ export function firestoreRulesText(): string {
   }
   lines.push("", "      // Any other record of a school, and anything below a record: the operator's alone.");
   lines.push("      match /{collection}/{docId} {", "        allow read, write: if isOperator();", "      }");
-  lines.push("    }", "  }", "}", "");
+  lines.push("    }");
+  lines.push("", "    // Queries over every school's collection of one name (the operator's scan of left-over data).");
+  for (const name of Object.keys(COLLECTION_RULES)) {
+    lines.push(`    match /{path=**}/${name}/{docId} {`, "      allow read: if isOperator();", "    }");
+  }
+  lines.push("  }", "}", "");
   return lines.join("\n");
 }

@@ -224,7 +224,9 @@ describe("backups", () => {
 });
 
 describe("a school's files (operator)", () => {
+  const removeSchoolDocument = () => companion.db.prepare("DELETE FROM documents WHERE path = ?").run(`schools/${OTHER_SCHOOL_ID}`);
   beforeEach(() => {
+    companion.put(`schools/${OTHER_SCHOOL_ID}`, { school_id: OTHER_SCHOOL_ID, name: "SD Lain" });
     companion.put(`schools/${OTHER_SCHOOL_ID}/members/uid-other`, { role: "ADMIN" });
     companion.put(`schools/${OTHER_SCHOOL_ID}/fcm_tokens/FCM-1`, { role: "ADMIN", token: "t" });
     companion.put(`schools/${OTHER_SCHOOL_ID}/students/S-9`, { name: "Tetap" });
@@ -238,6 +240,26 @@ describe("a school's files (operator)", () => {
       await expect(purgeSchoolStorage(OTHER_SCHOOL_ID)).rejects.toMatchObject({ status: 403, message: STORAGE_TEXTS.notOperator });
     }
     expect(await keysUnder(`proofs/${OTHER_SCHOOL_ID}/`)).not.toEqual([]);
+  });
+
+  it.each<[string, () => Promise<string | undefined>, number]>([
+    ["without a token", async () => undefined, 401],
+    ["by a school's admin", async () => (await asAdmin(), token()), 403],
+    ["of a live school's protected data, by the operator", async () => (auth.signInAsOperator(), token()), 409],
+  ])("refuses a purge %s, and the school's members and push tokens stay", async (_case, tokenOf, status) => {
+    const answer = await postJson(`${companion.url}/r2/school-purge`, { schoolId: OTHER_SCHOOL_ID, includeArchives: true, purgeServerProtectedSubcollections: true }, await tokenOf());
+    expect(answer.status).toBe(status);
+    expect(companion.read(`schools/${OTHER_SCHOOL_ID}/members/uid-other`)).not.toBeNull();
+    expect(companion.read(`schools/${OTHER_SCHOOL_ID}/fcm_tokens/FCM-1`)).not.toBeNull();
+  });
+
+  it("takes a purged school's admin PIN away and signs its admin devices out", async () => {
+    await companion.state.writeAdminPin(OTHER_SCHOOL_ID, { verifier: "pbkdf2-sha256$100000$c2FsdA==$aGFzaA==", sessionVersion: 3, updatedAt: "2026-01-01T00:00:00.000Z" });
+    auth.signInAsOperator();
+    await purgeSchoolStorage(OTHER_SCHOOL_ID, { includeArchives: true, purgeServerProtectedSubcollections: false });
+    const after = await companion.state.readAdminPin(OTHER_SCHOOL_ID);
+    expect(after?.verifier).toBeUndefined();
+    expect(after?.sessionVersion).toBe(4);
   });
 
   it("lists the folders of schools no longer active, then purges one", async () => {
@@ -265,6 +287,7 @@ describe("a school's files (operator)", () => {
     });
     expect(await keysUnder(`backups/${OTHER_SCHOOL_ID}/`)).toHaveLength(1);
 
+    removeSchoolDocument();
     expect(await purgeSchoolStorage(OTHER_SCHOOL_ID)).toEqual({ deletedObjectsCount: 1, deletedServerDocsCount: 2 });
     expect(await keysUnder(`proofs/${OTHER_SCHOOL_ID}/`)).toEqual([]);
     expect(companion.read(`schools/${OTHER_SCHOOL_ID}/members/uid-other`)).toBeNull();
