@@ -6,6 +6,7 @@ import type { IncomingMessage } from "node:http";
 import type { Duplex } from "node:stream";
 import type { Context, Hono } from "hono";
 import { bodyLimit } from "hono/body-limit";
+import { decodeJwt } from "jose";
 import { WebSocketServer, type WebSocket } from "ws";
 import { CloudError, toCloudError } from "../../../src/sync/cloud/errors";
 import { parseSet, parseUpdate, type ParsedWrite } from "../../../src/sync/cloud/memory-engine";
@@ -41,6 +42,24 @@ export interface CloudDeps {
   countCloudRequest?: (address: string, refused: boolean) => Promise<void>;
   /** The caller's address as the service sees it (behind a trusted proxy, the forwarded one). */
   addressOf?: (c: Context) => string;
+  /** Tokens whose device signed out: never renewed, never heard again. */
+  signedOut?: SignedOutTokens;
+}
+
+export interface SignedOutTokens {
+  /** Remembers the token until it would have ended anyway. */
+  add(token: string, untilMs: number): Promise<void>;
+  has(token: string): Promise<boolean>;
+}
+
+/** When a (verified) token ends, from its own "exp". */
+function tokenEndMs(token: string): number {
+  try {
+    const exp = decodeJwt(token).exp;
+    return typeof exp === "number" ? exp * 1000 : 0;
+  } catch {
+    return 0;
+  }
 }
 
 /** A commit of 500 writes with their data fits well inside this. */
@@ -51,7 +70,7 @@ const WITHDRAWN_MESSAGE = "This teacher's access to the school was withdrawn.";
 const OLD_API_MESSAGE = `This app speaks another version of the cloud API; this service speaks ${CLOUD_API_PREFIX}. Update the app.`;
 
 async function callerOf(deps: CloudDeps, token: string): Promise<TokenCaller> {
-  const user = token === "" ? null : await deps.identity.verifyIdToken(token);
+  const user = token === "" || (await deps.signedOut?.has(token)) ? null : await deps.identity.verifyIdToken(token);
   return { user, operator: isOperator(user, deps.operatorEmails) };
 }
 
@@ -219,12 +238,23 @@ export function registerCloudRoutes(app: Hono, deps: CloudDeps): void {
     `${CLOUD_API_PREFIX}/auth/refresh`,
     signIn(async (tokens, body) => {
       const idToken = String(body.idToken ?? "");
-      // A revoked or removed teacher's token is not renewed.
-      const user = idToken === "" ? null : await deps.identity.verifyIdToken(idToken);
-      if (user && standing(deps, { user, operator: false }).withdrawn) refuse();
+      if (idToken === "" || (await deps.signedOut?.has(idToken))) return null;
+      // A revoked or removed teacher's token is not renewed, nor one of an ended session.
+      const user = await deps.identity.verifyIdToken(idToken);
+      const now = user && standing(deps, { user, operator: false });
+      if (now && (now.withdrawn || now.stale)) refuse();
       return tokens.refreshIdToken(idToken);
     }),
   );
+  app.post(`${CLOUD_API_PREFIX}/auth/sign-out`, async (c) => {
+    await deps.countRequest?.(c);
+    const body = await readJsonBody(c);
+    const idToken = String(body.idToken ?? "");
+    const user = idToken === "" ? null : await deps.identity.verifyIdToken(idToken);
+    const until = user ? tokenEndMs(idToken) : 0;
+    if (until > 0) await deps.signedOut?.add(idToken, until);
+    return c.json({ ok: true });
+  });
 
   app.all("/cloud/*", (c) => c.json({ ok: false, code: "failed-precondition", message: OLD_API_MESSAGE }, 410));
 }

@@ -3,6 +3,7 @@
 
 import type { Context, Hono } from "hono";
 import type { VerifiedUser } from "../auth/identity";
+import { SESSION_ENDED_TEXT, sessionEnded } from "../auth/sessions";
 import { roleInSchool } from "../http/access";
 import { BAD_REQUEST, Refusal, idField, readJsonBody, textField } from "../http/guard";
 import type { ServiceLog } from "../log";
@@ -112,6 +113,7 @@ export function registerPushRoutes(app: Hono, deps: PushDeps, userOf: (c: Contex
   app.post("/push/notify", async (c) => {
     const user = await userOf(c);
     if (!user || user.anonymous) throw new Refusal(401, PUSH_TEXTS.notSignedIn);
+    if (await sessionEnded(user, deps.documents)) throw new Refusal(403, SESSION_ENDED_TEXT);
     const event = readEvent(await readJsonBody(c));
     const role = roleInSchool(user, event.schoolId, null) ?? roleInSchool(user, event.schoolId, await deps.documents.readSchool(event.schoolId));
     if (role !== "ADMIN" && role !== "TEACHER") throw new Refusal(403, PUSH_TEXTS.notStaff);

@@ -121,7 +121,8 @@ describe("images", () => {
   });
 
   it("lets a teacher replace only an image it stored itself, and store no logo or treasurer's photo", async () => {
-    const asOtherTeacher = () => auth.signInAs("uid-teacher-2", { school_id: SCHOOL_ID, role: "TEACHER", teacher_id: "T-2" });
+    companion.put(`schools/${SCHOOL_ID}/teachers/T-3`, { id: "T-3", school_id: SCHOOL_ID, name: "Bu Citra", status: "ACTIVE", assigned_classes: ["6C"] });
+    const asOtherTeacher = () => auth.signInAs("uid-teacher-3", { school_id: SCHOOL_ID, role: "TEACHER", teacher_id: "T-3" });
     await asAdmin();
     const logo = await uploadProofImageAuthed({ schoolId: SCHOOL_ID, entityId: "SCHOOL-LOGO", scope: "logo", dataUrl: PNG_URL });
     await asOtherTeacher();
