@@ -227,7 +227,15 @@ export class SqliteDocumentStore implements DocumentStore {
   }
 
   async listPushTokens(schoolId: string): Promise<StoredDoc[]> {
-    return this.#list("SELECT path, parent, doc_id, data FROM documents WHERE parent = ? ORDER BY doc_id", `schools/${schoolId}/fcm_tokens`).map(
+    return this.#children(`schools/${schoolId}/fcm_tokens`);
+  }
+
+  async listMembers(schoolId: string): Promise<StoredDoc[]> {
+    return this.#children(`schools/${schoolId}/members`);
+  }
+
+  #children(parent: string): StoredDoc[] {
+    return this.#list("SELECT path, parent, doc_id, data FROM documents WHERE parent = ? ORDER BY doc_id", parent).map(
       (row) => ({ id: row.doc_id, data: JSON.parse(row.data) as DocumentData }),
     );
   }
