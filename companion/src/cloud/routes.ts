@@ -261,6 +261,12 @@ export function registerCloudRoutes(app: Hono, deps: CloudDeps): void {
 
 // ---- Listeners ----
 
+/** A listener's answer, refused when it would follow more documents than one listener may. */
+function listenedRows(rows: StoredRow[]): StoredRow[] {
+  if (rows.length > MAX_LISTENED_DOCUMENTS) throw new CloudError("resource-exhausted", LISTEN_TEXTS.tooMany);
+  return rows;
+}
+
 interface Listener {
   readonly target: { kind: "doc"; path: string } | { kind: "query"; query: Query };
   last: string | null;
@@ -276,12 +282,42 @@ function touches(listener: Listener, paths: readonly string[]): boolean {
   });
 }
 
+/** Listeners one device holds at once (the app opens about a dozen). */
+export const MAX_LISTENERS_PER_SOCKET = 100;
+/** Listeners one token holds across all its sockets. */
+export const MAX_LISTENERS_PER_TOKEN = 200;
+/** Documents one query listener may follow. */
+export const MAX_LISTENED_DOCUMENTS = 1_000;
+
+const LISTEN_TEXTS = {
+  signedOut: "Listening needs a signed-in user.",
+  perSocket: `A connection may hold at most ${MAX_LISTENERS_PER_SOCKET} listeners.`,
+  perToken: `A user may hold at most ${MAX_LISTENERS_PER_TOKEN} listeners.`,
+  tooMany: `A listener follows at most ${MAX_LISTENED_DOCUMENTS} documents; give its query a smaller limit.`,
+} as const;
+
+/** Listeners counted by the token that holds them, across sockets. */
+class ListenerCounts {
+  readonly #counts = new Map<string, number>();
+
+  count(token: string): number {
+    return this.#counts.get(token) ?? 0;
+  }
+
+  add(token: string, by: number): void {
+    const next = this.count(token) + by;
+    if (next <= 0) this.#counts.delete(token);
+    else this.#counts.set(token, next);
+  }
+}
+
 /** Serves "/cloud/v1/listen" on the node server's upgrade event. */
 export function attachCloudListeners(
   server: { on(event: "upgrade", cb: (req: IncomingMessage, socket: Duplex, head: Buffer) => void): unknown },
   deps: CloudDeps & { trustProxy?: boolean },
 ): () => void {
   const wss = new WebSocketServer({ noServer: true, maxPayload: 1024 * 1024 });
+  const counts = new ListenerCounts();
   server.on("upgrade", (req, socket, head) => {
     if (!req.url?.startsWith(`${CLOUD_API_PREFIX}/listen`)) {
       socket.destroy();
@@ -289,7 +325,7 @@ export function attachCloudListeners(
     }
     const forwarded = deps.trustProxy ? String(req.headers["x-forwarded-for"] ?? "").split(",")[0]?.trim() : "";
     const address = forwarded || req.socket.remoteAddress || "unknown";
-    wss.handleUpgrade(req, socket, head, (ws) => serveSocket(ws, deps, address));
+    wss.handleUpgrade(req, socket, head, (ws) => serveSocket(ws, deps, address, counts));
   });
   return () => {
     for (const client of wss.clients) client.terminate();
@@ -297,9 +333,13 @@ export function attachCloudListeners(
   };
 }
 
-function serveSocket(ws: WebSocket, deps: CloudDeps, address: string): void {
+function serveSocket(ws: WebSocket, deps: CloudDeps, address: string, counts: ListenerCounts): void {
   const listeners = new Map<string, Listener>();
   let caller: TokenCaller = { user: null, operator: false };
+  let token = "";
+  const drop = (id: string) => {
+    if (listeners.delete(id)) counts.add(token, -1);
+  };
   const send = (message: unknown) => {
     if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(message));
   };
@@ -311,19 +351,35 @@ function serveSocket(ws: WebSocket, deps: CloudDeps, address: string): void {
       const answer =
         target.kind === "doc"
           ? `"doc":${JSON.stringify(readDocument(deps, now, target.path))}`
-          : `"docs":${docsJson(readQuery(deps, now, target.query))}`;
+          : `"docs":${docsJson(listenedRows(readQuery(deps, now, target.query)))}`;
       if (answer === listener.last) return;
       listener.last = answer;
       if (ws.readyState === ws.OPEN) ws.send(`{"type":"snapshot","id":${JSON.stringify(id)},${answer}}`);
     } catch (error) {
       const failure = toCloudError(error);
-      listeners.delete(id);
+      drop(id);
       send({ type: "error", id, code: failure.code, message: failure.message });
       if (failure.code === "permission-denied") void deps.countCloudRequest?.(address, true).catch(() => undefined);
     }
   };
+  // Deliveries run after the commit has answered, once for the commits that came meanwhile.
+  const due = new Set<string>();
+  let flushing = false;
+  const flush = () => {
+    flushing = false;
+    const ids = [...due];
+    due.clear();
+    for (const id of ids) {
+      const listener = listeners.get(id);
+      if (listener) deliver(id, listener);
+    }
+  };
   const stop = deps.cloud.onCommit((paths) => {
-    for (const [id, listener] of listeners) if (touches(listener, paths)) deliver(id, listener);
+    for (const [id, listener] of listeners) if (touches(listener, paths)) due.add(id);
+    if (due.size > 0 && !flushing) {
+      flushing = true;
+      setImmediate(flush);
+    }
   });
   let queue = Promise.resolve();
   ws.on("message", (raw) => {
@@ -343,17 +399,30 @@ function serveSocket(ws: WebSocket, deps: CloudDeps, address: string): void {
       }
       const id = typeof message.id === "string" ? message.id : "";
       if (message.type === "auth") {
-        caller = await callerOf(deps, typeof message.token === "string" ? message.token : "");
+        const next = typeof message.token === "string" ? message.token : "";
+        caller = await callerOf(deps, next);
+        // The listeners move to the renewed token.
+        counts.add(token, -listeners.size);
+        token = next;
+        counts.add(token, listeners.size);
         for (const [key, listener] of listeners) deliver(key, listener);
       } else if (message.type === "listen" && id !== "") {
         try {
           await deps.countCloudRequest?.(address, !signedIn(caller));
+          if (!signedIn(caller)) throw new CloudError("permission-denied", LISTEN_TEXTS.signedOut);
           const target: Listener["target"] =
             typeof message.path === "string"
               ? { kind: "doc", path: checkedDocPath(message.path) }
               : { kind: "query", query: decodeQuery(message.query) };
+          if (target.kind === "query" && (target.query.limitCount ?? 0) > MAX_LISTENED_DOCUMENTS) {
+            throw new CloudError("invalid-argument", LISTEN_TEXTS.tooMany);
+          }
+          drop(id);
+          if (listeners.size >= MAX_LISTENERS_PER_SOCKET) throw new CloudError("resource-exhausted", LISTEN_TEXTS.perSocket);
+          if (counts.count(token) >= MAX_LISTENERS_PER_TOKEN) throw new CloudError("resource-exhausted", LISTEN_TEXTS.perToken);
           const listener: Listener = { target, last: null };
           listeners.set(id, listener);
+          counts.add(token, 1);
           deliver(id, listener);
         } catch (error) {
           if (error instanceof Refusal) {
@@ -364,12 +433,13 @@ function serveSocket(ws: WebSocket, deps: CloudDeps, address: string): void {
           send({ type: "error", id, code: failure.code, message: failure.message });
         }
       } else if (message.type === "unlisten") {
-        listeners.delete(id);
+        drop(id);
       }
     });
   });
   ws.on("close", () => {
     stop();
+    counts.add(token, -listeners.size);
     listeners.clear();
   });
 }
