@@ -65,7 +65,8 @@ async function openDevice(url: string, token: string, n: number, sinceMs: number
       const text = String(raw);
       if (answered < listens.length) answered += 1;
       if (answered === listens.length) resolve();
-      if (!text.startsWith('{"type":"snapshot","id":"transactions"')) return;
+      // A whole answer, or (as Firestore sends) only what changed.
+      if (!text.startsWith('{"type":"snapshot","id":"transactions"') && !text.startsWith('{"type":"changes","id":"transactions"')) return;
       for (const match of text.matchAll(/"id":"TX-(\d+)"/g)) {
         const tx = Number(match[1]);
         if (device.seen.has(tx)) continue;

@@ -9,9 +9,9 @@ import { bodyLimit } from "hono/body-limit";
 import { decodeJwt } from "jose";
 import { WebSocketServer, type WebSocket } from "ws";
 import { CloudError, toCloudError } from "../../../src/sync/cloud/errors";
-import { parseSet, parseUpdate, type ParsedWrite } from "../../../src/sync/cloud/memory-engine";
+import { parseSet, parseUpdate, queryComparator, queryMatcher, type ParsedWrite, type StoredDocument } from "../../../src/sync/cloud/memory-engine";
 import { DocumentRef, type Query } from "../../../src/sync/cloud/refs";
-import { MAX_BATCH_WRITES } from "../../../src/sync/cloud/types";
+import { MAX_BATCH_WRITES, type DocumentData } from "../../../src/sync/cloud/types";
 import { isPlainRecord } from "../../../src/sync/cloud/values";
 import {
   CLOUD_API_PREFIX,
@@ -269,17 +269,78 @@ function listenedRows(rows: StoredRow[]): StoredRow[] {
 
 interface Listener {
   readonly target: { kind: "doc"; path: string } | { kind: "query"; query: Query };
+  /** The last answer sent whole, so an unchanged one is not sent again. */
   last: string | null;
+  /** A query's documents as its device holds them now, by path; null until its first answer. */
+  held: Map<string, DocumentData> | null;
+  /** A query's own test and order, made once. */
+  matches?: (doc: StoredDocument) => boolean;
+  compare?: (a: StoredDocument, b: StoredDocument) => number;
 }
 
-function touches(listener: Listener, paths: readonly string[]): boolean {
-  const target = listener.target;
-  if (target.kind === "doc") return paths.includes(target.path);
+/** A document that commits changed since the last delivery, read once for every socket. */
+interface Changed {
+  readonly path: string;
+  readonly parent: string;
+  readonly data: DocumentData | null;
+  readonly version: string | null;
+  /** The document as the wire carries it in a query's answer. */
+  readonly json: string;
+}
+
+function inTarget(target: Listener["target"], change: Changed): boolean {
+  if (target.kind === "doc") return change.path === target.path;
   const source = target.query.source;
-  return paths.some((path) => {
-    const parent = path.slice(0, path.lastIndexOf("/"));
-    return source.kind === "collection" ? parent === source.path : parent.slice(parent.lastIndexOf("/") + 1) === source.collectionId;
-  });
+  return source.kind === "collection" ? change.parent === source.path : change.parent.slice(change.parent.lastIndexOf("/") + 1) === source.collectionId;
+}
+
+/**
+ * Hears the store's commits and hands every socket the documents they changed,
+ * after the commits have answered and once for the commits that came meanwhile.
+ */
+class CommitFanOut {
+  readonly #sockets = new Set<(changes: readonly Changed[]) => void>();
+  readonly #due = new Set<string>();
+  #scheduled = false;
+  readonly stop: () => void;
+
+  constructor(private readonly cloud: CloudDocumentStore) {
+    this.stop = cloud.onCommit((paths) => {
+      // With nobody listening there is nothing to tell; a listener that starts later reads its whole answer.
+      if (this.#sockets.size === 0) return;
+      for (const path of paths) this.#due.add(path);
+      if (this.#scheduled) return;
+      this.#scheduled = true;
+      setImmediate(() => this.#flush());
+    });
+  }
+
+  join(apply: (changes: readonly Changed[]) => void): () => void {
+    this.#sockets.add(apply);
+    return () => this.#sockets.delete(apply);
+  }
+
+  #flush(): void {
+    this.#scheduled = false;
+    const paths = [...this.#due];
+    this.#due.clear();
+    const changes = paths.map((path): Changed => {
+      const { data, version } = this.cloud.read(path);
+      const json = `{"path":${JSON.stringify(path)},"data":${data === null ? "null" : JSON.stringify(encodeData(data))},"version":null}`;
+      return { path, parent: path.slice(0, path.lastIndexOf("/")), data, version, json };
+    });
+    for (const apply of this.#sockets) apply(changes);
+  }
+}
+
+/** The held document that sorts last. */
+function lastHeld(held: ReadonlyMap<string, DocumentData>, compare: (a: StoredDocument, b: StoredDocument) => number): StoredDocument | null {
+  let worst: StoredDocument | null = null;
+  for (const [path, data] of held) {
+    const doc = { path, data };
+    if (worst === null || compare(doc, worst) > 0) worst = doc;
+  }
+  return worst;
 }
 
 /** Listeners one device holds at once (the app opens about a dozen). */
@@ -318,6 +379,7 @@ export function attachCloudListeners(
 ): () => void {
   const wss = new WebSocketServer({ noServer: true, maxPayload: 1024 * 1024 });
   const counts = new ListenerCounts();
+  const commits = new CommitFanOut(deps.cloud);
   server.on("upgrade", (req, socket, head) => {
     if (!req.url?.startsWith(`${CLOUD_API_PREFIX}/listen`)) {
       socket.destroy();
@@ -325,15 +387,16 @@ export function attachCloudListeners(
     }
     const forwarded = deps.trustProxy ? String(req.headers["x-forwarded-for"] ?? "").split(",")[0]?.trim() : "";
     const address = forwarded || req.socket.remoteAddress || "unknown";
-    wss.handleUpgrade(req, socket, head, (ws) => serveSocket(ws, deps, address, counts));
+    wss.handleUpgrade(req, socket, head, (ws) => serveSocket(ws, deps, address, counts, commits));
   });
   return () => {
+    commits.stop();
     for (const client of wss.clients) client.terminate();
     wss.close();
   };
 }
 
-function serveSocket(ws: WebSocket, deps: CloudDeps, address: string, counts: ListenerCounts): void {
+function serveSocket(ws: WebSocket, deps: CloudDeps, address: string, counts: ListenerCounts, commits: CommitFanOut): void {
   const listeners = new Map<string, Listener>();
   let caller: TokenCaller = { user: null, operator: false };
   let token = "";
@@ -343,42 +406,97 @@ function serveSocket(ws: WebSocket, deps: CloudDeps, address: string, counts: Li
   const send = (message: unknown) => {
     if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(message));
   };
+  const fail = (id: string, error: unknown) => {
+    const failure = toCloudError(error);
+    drop(id);
+    send({ type: "error", id, code: failure.code, message: failure.message });
+    if (failure.code === "permission-denied") void deps.countCloudRequest?.(address, true).catch(() => undefined);
+  };
+  const sendOnce = (id: string, listener: Listener, answer: string) => {
+    if (answer === listener.last) return;
+    listener.last = answer;
+    if (ws.readyState === ws.OPEN) ws.send(`{"type":"snapshot","id":${JSON.stringify(id)},${answer}}`);
+  };
+  /** The whole answer: when a listener starts, when its token changes, and when a change cannot be told apart. */
+  const deliverWhole = (id: string, listener: Listener, now: CloudCaller) => {
+    const target = listener.target;
+    if (target.kind === "doc") {
+      sendOnce(id, listener, `"doc":${JSON.stringify(readDocument(deps, now, target.path))}`);
+      return;
+    }
+    const rows = listenedRows(readQuery(deps, now, target.query));
+    listener.held = new Map(rows.map((row) => [row.path, row.data]));
+    sendOnce(id, listener, `"docs":${docsJson(rows)}`);
+  };
   const deliver = (id: string, listener: Listener) => {
     try {
-      const target = listener.target;
       // Read at every delivery: a teacher revoked while listening hears only its own record.
-      const now = standing(deps, caller);
-      const answer =
-        target.kind === "doc"
-          ? `"doc":${JSON.stringify(readDocument(deps, now, target.path))}`
-          : `"docs":${docsJson(listenedRows(readQuery(deps, now, target.query)))}`;
-      if (answer === listener.last) return;
-      listener.last = answer;
-      if (ws.readyState === ws.OPEN) ws.send(`{"type":"snapshot","id":${JSON.stringify(id)},${answer}}`);
+      deliverWhole(id, listener, standing(deps, caller));
     } catch (error) {
-      const failure = toCloudError(error);
-      drop(id);
-      send({ type: "error", id, code: failure.code, message: failure.message });
-      if (failure.code === "permission-denied") void deps.countCloudRequest?.(address, true).catch(() => undefined);
+      fail(id, error);
     }
   };
-  // Deliveries run after the commit has answered, once for the commits that came meanwhile.
-  const due = new Set<string>();
-  let flushing = false;
-  const flush = () => {
-    flushing = false;
-    const ids = [...due];
-    due.clear();
-    for (const id of ids) {
-      const listener = listeners.get(id);
-      if (listener) deliver(id, listener);
+  /** Only what changed in a query's answer, as Firestore sends it; the whole answer where the change could reach past its limit. */
+  const deliverChanges = (id: string, listener: Listener & { target: { kind: "query" } }, now: CloudCaller, mine: readonly Changed[]) => {
+    const query = listener.target.query;
+    if (!mayList(now, query)) refuse();
+    const held = listener.held;
+    if (held === null) return deliverWhole(id, listener, now);
+    const matches = (listener.matches ??= queryMatcher(query));
+    const compare = (listener.compare ??= queryComparator(query));
+    const limit = query.limitCount;
+    const upserts = new Map<string, string>();
+    const removed = new Set<string>();
+    for (const change of mine) {
+      const doc = change.data === null ? null : { path: change.path, data: change.data };
+      const had = held.has(change.path);
+      if (doc && matches(doc)) {
+        if (!had && limit !== null && held.size >= limit) {
+          const worst = lastHeld(held, compare);
+          if (worst && compare(doc, worst) > 0) continue;
+          if (worst) {
+            held.delete(worst.path);
+            upserts.delete(worst.path);
+            removed.add(worst.path);
+          }
+        }
+        held.set(change.path, change.data as DocumentData);
+        upserts.set(change.path, change.json);
+        removed.delete(change.path);
+        // A kept document that fell to the end may now belong past the limit, behind one not held.
+        if (had && limit !== null && held.size >= limit && lastHeld(held, compare)?.path === change.path) return deliverWhole(id, listener, now);
+      } else if (had) {
+        // Another document may take its place.
+        if (limit !== null && held.size >= limit) return deliverWhole(id, listener, now);
+        held.delete(change.path);
+        upserts.delete(change.path);
+        removed.add(change.path);
+      }
+    }
+    if (upserts.size === 0 && removed.size === 0) return;
+    listener.last = null;
+    if (ws.readyState === ws.OPEN) {
+      ws.send(`{"type":"changes","id":${JSON.stringify(id)},"docs":[${[...upserts.values()].join(",")}],"removed":${JSON.stringify([...removed])}}`);
     }
   };
-  const stop = deps.cloud.onCommit((paths) => {
-    for (const [id, listener] of listeners) if (touches(listener, paths)) due.add(id);
-    if (due.size > 0 && !flushing) {
-      flushing = true;
-      setImmediate(flush);
+  const leave = commits.join((changes) => {
+    let now: CloudCaller | undefined;
+    for (const [id, listener] of listeners) {
+      const target = listener.target;
+      const mine = changes.filter((change) => inTarget(target, change));
+      if (mine.length === 0) continue;
+      try {
+        now ??= standing(deps, caller);
+        if (target.kind === "query") {
+          deliverChanges(id, listener as Listener & { target: { kind: "query" } }, now, mine);
+          continue;
+        }
+        const change = mine[0];
+        if (!mayRead(now, change.path, change.data)) refuse();
+        sendOnce(id, listener, `"doc":${JSON.stringify(wireDoc(change.path, change.data, change.version))}`);
+      } catch (error) {
+        fail(id, error);
+      }
     }
   });
   let queue = Promise.resolve();
@@ -420,7 +538,7 @@ function serveSocket(ws: WebSocket, deps: CloudDeps, address: string, counts: Li
           drop(id);
           if (listeners.size >= MAX_LISTENERS_PER_SOCKET) throw new CloudError("resource-exhausted", LISTEN_TEXTS.perSocket);
           if (counts.count(token) >= MAX_LISTENERS_PER_TOKEN) throw new CloudError("resource-exhausted", LISTEN_TEXTS.perToken);
-          const listener: Listener = { target, last: null };
+          const listener: Listener = { target, last: null, held: null };
           listeners.set(id, listener);
           counts.add(token, 1);
           deliver(id, listener);
@@ -438,7 +556,7 @@ function serveSocket(ws: WebSocket, deps: CloudDeps, address: string, counts: Li
     });
   });
   ws.on("close", () => {
-    stop();
+    leave();
     counts.add(token, -listeners.size);
     listeners.clear();
   });
