@@ -13,6 +13,7 @@ import type { CloudTokenIssuer, IdentityIssuer, VerifiedUser } from "./auth/iden
 import { LocalIdentityIssuer } from "./auth/identity";
 import { countCloudRequest, countRequest } from "./auth/limits";
 import { createAuthHandlers } from "./auth/routes";
+import { signedOutTokens } from "./auth/sessions";
 import { createEmailSignIn } from "./auth/email";
 import { registerLocalAdmin } from "./admin/local-admin";
 import { registerOperatorRoutes } from "./admin/operator";
@@ -186,6 +187,7 @@ export function createCompanionApp(deps: CompanionDeps): Hono {
       countRequest: (c) => countRequest(deps.state, clientAddress(c, deps.trustProxy)),
       countCloudRequest: (address, refused) => countCloudRequest(deps.state, address, refused),
       addressOf: (c) => clientAddress(c, deps.trustProxy),
+      signedOut: signedOutTokens(deps.state),
     });
   }
 
@@ -283,6 +285,7 @@ export function listen(
               operatorEmails: deps.operatorEmails,
               trustProxy: deps.trustProxy,
               countCloudRequest: deps.state ? (address, refused) => countCloudRequest(deps.state as ServiceState, address, refused) : undefined,
+              signedOut: deps.state ? signedOutTokens(deps.state) : undefined,
             })
           : () => undefined;
         resolve({

@@ -1,11 +1,12 @@
 import { spawn, type ChildProcess } from "node:child_process";
-import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { runSchoolCli } from "../../scripts/school";
 import { HANDLE_FILE } from "./admin/local-admin";
+import { openCompanionDatabase } from "./store/sqlite";
 
 const freePort = () =>
   new Promise<number>((resolve, reject) => {
@@ -82,4 +83,35 @@ describe("the local service's life", () => {
       await second.exited;
     }
   }, 30000);
+
+  it("with a data directory it cannot write, says why and exits before it listens", async () => {
+    dataDir = mkdtempSync(join(tmpdir(), "companion-life-"));
+    // Below a regular file no folder can be made, whoever runs the service.
+    const blocked = join(dataDir, "a-file", "data");
+    writeFileSync(join(dataDir, "a-file"), "");
+    const child = spawn(process.execPath, ["--import", "tsx", "companion/src/main.ts"], {
+      stdio: ["ignore", "pipe", "pipe"],
+      env: { ...process.env, COMPANION_MODE: "local", COMPANION_PORT: String(await freePort()), COMPANION_DATA_DIR: blocked, COMPANION_APP_DIR: "" },
+    });
+    running.add(child);
+    let output = "";
+    child.stdout.on("data", (chunk: Buffer) => (output += chunk.toString()));
+    child.stderr.on("data", (chunk: Buffer) => (output += chunk.toString()));
+    const code = await new Promise<number | null>((resolve) => child.once("exit", resolve));
+    expect(code).toBe(1);
+    expect(output).toContain(`the data directory ${blocked} cannot be written (ENOTDIR)`);
+    expect(output).not.toContain("listening");
+  }, 30000);
+});
+
+describe("the data directory check", () => {
+  it("refuses a folder that takes no new files, even where the database file itself could be written", () => {
+    dataDir = mkdtempSync(join(tmpdir(), "companion-ro-"));
+    const readOnly = () => {
+      throw Object.assign(new Error("read-only"), { code: "EROFS" });
+    };
+    expect(() => openCompanionDatabase(dataDir, readOnly)).toThrow(`the data directory ${dataDir} cannot be written (EROFS)`);
+    expect(existsSync(join(dataDir, "companion.sqlite"))).toBe(false);
+    openCompanionDatabase(dataDir).close();
+  });
 });

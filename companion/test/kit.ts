@@ -12,6 +12,7 @@ import { newAdminToken, removeAdminHandle, writeAdminHandle } from "../src/admin
 import type { CodeSender } from "../src/otp/sender";
 import type { DocumentData } from "../src/store/ports";
 import type { IdentityIssuer, LocalIdentityIssuer, SignInClaims } from "../src/auth/identity";
+import { recordReader, withSessionVersion } from "../src/auth/sessions";
 import type { CloudAuth, CloudUser, Unsubscribe } from "../../src/sync/cloud/types";
 import { configureCloudForTests, configureCompanionForTests } from "../../src/sync/settings";
 import { CompanionCloudAuth as AppCloudAuth } from "../../src/sync/cloud/companion-auth";
@@ -61,6 +62,10 @@ export async function startTestCompanion(
     error: (line) => logs.push(line),
   };
   const adapters = await openLocalAdapters(dataDir, { log, allowLoopbackPush: true });
+  // A test's token is made as a sign-in makes it: with its holder's current session version, unless it names one.
+  const mint = adapters.identity.createCustomToken.bind(adapters.identity);
+  adapters.identity.createCustomToken = async (uid, claims) =>
+    mint(uid, claims.session_version === undefined ? await withSessionVersion(claims, recordReader(adapters.documents)) : claims);
   // The operator's token is one this wrapper knows, so a test needs no e-mail code round.
   const identity: IdentityIssuer = {
     createCustomToken: (uid, claims) => adapters.identity.createCustomToken(uid, claims),

@@ -10,6 +10,7 @@ import { normalizeStudent, normalizeTeacher } from "../../../src/core/records/pe
 import type { Student, Teacher } from "../../../src/core/records/people";
 import type { DocumentData, DocumentStore, StoredDoc } from "../store/ports";
 import type { IdentityIssuer, SignInClaims } from "./identity";
+import { recordReader, withSessionVersion } from "./sessions";
 
 export interface TeacherAccount {
   teacher: Teacher;
@@ -95,7 +96,7 @@ export function accountUid(claims: SignInClaims): string {
 /** Mints the device's sign-in token and writes its membership; gives the token. */
 export async function signIn(store: DocumentStore, identity: IdentityIssuer, claims: SignInClaims): Promise<string> {
   const uid = accountUid(claims);
-  const customToken = await identity.createCustomToken(uid, claims);
+  const customToken = await identity.createCustomToken(uid, await withSessionVersion(claims, recordReader(store)));
   await store.writeMember(claims.school_id, uid, {
     uid,
     school_id: claims.school_id,

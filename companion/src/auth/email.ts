@@ -13,6 +13,7 @@ import type { CodeTexts } from "../otp/challenges";
 import type { DocumentStore, ServiceState } from "../store/ports";
 import { accountUid } from "./accounts";
 import type { CloudTokenIssuer, SignInClaims } from "./identity";
+import { recordReader, withSessionVersion } from "./sessions";
 
 export interface EmailSignInDeps {
   documents: DocumentStore;
@@ -73,7 +74,7 @@ export function createEmailSignIn({ documents, state, tokens, log }: EmailSignIn
     }
     const claims: SignInClaims = { school_id: school.id, role: "ADMIN" };
     const uid = accountUid(claims);
-    const customToken = await tokens.createEmailToken(uid, email, claims);
+    const customToken = await tokens.createEmailToken(uid, email, await withSessionVersion(claims, recordReader(documents)));
     await documents.writeMember(school.id, uid, { uid, school_id: school.id, role: "ADMIN", email, updated_at: nowIso() });
     return { ok: true, email, schoolId: school.id, customToken, message: EMAIL_TEXTS.verified };
   }

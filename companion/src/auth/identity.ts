@@ -13,6 +13,8 @@ export interface SignInClaims {
   role: SignInRole;
   teacher_id?: string;
   student_id?: string;
+  /** The holder's session version when the token was made; a raised one on the record ends it. */
+  session_version?: number;
 }
 
 export interface VerifiedUser {
@@ -56,6 +58,7 @@ export function claimsOf(payload: Record<string, unknown>): Partial<SignInClaims
   if (payload.role === "ADMIN" || payload.role === "TEACHER" || payload.role === "PARENT") claims.role = payload.role;
   if (typeof payload.teacher_id === "string") claims.teacher_id = payload.teacher_id;
   if (typeof payload.student_id === "string") claims.student_id = payload.student_id;
+  if (typeof payload.session_version === "number" && Number.isInteger(payload.session_version)) claims.session_version = payload.session_version;
   return claims;
 }
 

@@ -279,6 +279,11 @@ export function createAuthHandlers({ documents, state, identity }: AuthDeps): Re
     });
   }
 
+  /** The device that raised the version keeps its session: a token of the new version. */
+  async function ownFreshToken(schoolId: string, raised: boolean): Promise<Body> {
+    return raised ? { customToken: await signIn(documents, identity, { school_id: schoolId, role: "ADMIN" }) } : {};
+  }
+
   return {
     "teacher-gate": async ({ body }) => {
       const gate = await inviteGate(body);
@@ -474,7 +479,7 @@ export function createAuthHandlers({ documents, state, identity }: AuthDeps): Re
       await state.writeAdminPin(schoolId, { verifier: await hashPin(pin), sessionVersion, updatedAt });
       await pins.reset(adminKey(schoolId));
       await publishAdminState(schoolId, true, sessionVersion, updatedAt);
-      return { ok: true, pinSet: true, sessionVersion, updatedAt };
+      return { ok: true, pinSet: true, sessionVersion, updatedAt, ...(await ownFreshToken(schoolId, sessionVersion > admin.sessionVersion)) };
     },
 
     "admin-pin-revoke": async (request) => {
@@ -484,7 +489,7 @@ export function createAuthHandlers({ documents, state, identity }: AuthDeps): Re
       const updatedAt = nowIso();
       await state.writeAdminPin(schoolId, { ...admin, sessionVersion, updatedAt });
       await publishAdminState(schoolId, !!admin.verifier, sessionVersion, updatedAt);
-      return { ok: true, pinSet: !!admin.verifier, sessionVersion, updatedAt };
+      return { ok: true, pinSet: !!admin.verifier, sessionVersion, updatedAt, ...(await ownFreshToken(schoolId, true)) };
     },
   };
 }

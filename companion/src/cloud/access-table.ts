@@ -10,7 +10,7 @@
 export type Role = "ADMIN" | "TEACHER" | "PARENT";
 
 /** A value the caller's token vouches for. */
-export type Claim = "uid" | "teacher_id" | "student_id" | "email";
+export type Claim = "uid" | "school_id" | "role" | "teacher_id" | "student_id" | "email";
 
 /** The document as stored before the write, or as it will be after it. */
 export type Side = "stored" | "new";
@@ -126,6 +126,15 @@ export const BOOKKEEPING_FIELDS = ["updated_at", "sync_status", "synced_at"] as 
 /** The push's group markers name the caller that made them. */
 export const MARKER_OWNER_FIELD = "created_by_uid";
 
+/** A push token document as its writer may leave it: its own uid, school and role, and only its own teacher or child. */
+const OWN_PUSH_TOKEN: readonly Clause[] = [fresh("uid", "uid"), fresh("school_id", "school_id"), fresh("role", "role")];
+const PUSH_TOKEN_OWNERS: Alternatives = [
+  // An admin keeping a class of its own names that class's teacher.
+  [ADMIN, ...OWN_PUSH_TOKEN, { is: "lacks", fields: ["student_id"], side: "new" }],
+  [TEACHER, ...OWN_PUSH_TOKEN, fresh("teacher_id", "teacher_id"), { is: "lacks", fields: ["student_id", "notify_all_tx"], side: "new" }],
+  [PARENT, ...OWN_PUSH_TOKEN, fresh("student_id", "student_id"), { is: "lacks", fields: ["teacher_id", "notify_all_tx"], side: "new" }],
+];
+
 /** The school document itself, `schools/{schoolId}`. */
 export const SCHOOL_RULE: CollectionRule = {
   // The Google sign-in finds the school its proven address registered.
@@ -146,12 +155,13 @@ export const COLLECTION_RULES: Readonly<Record<string, CollectionRule>> = {
     update: [],
     delete: [],
   },
+  // Who a token reaches is read from its document: the writer's own token says who that is.
   fcm_tokens: {
     get: [[STAFF]],
     list: [[STAFF]],
-    create: [[MEMBER]],
-    update: [[MEMBER]],
-    delete: [[MEMBER]],
+    create: PUSH_TOKEN_OWNERS,
+    update: PUSH_TOKEN_OWNERS.map((clauses) => [...clauses, stored("uid", "uid")]),
+    delete: [[MEMBER, stored("uid", "uid")], [ADMIN]],
   },
   // Made once by the group's own transaction; only its maker adds to it. A marker
   // from before makers were named may be finished by the school's staff.

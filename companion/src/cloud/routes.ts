@@ -6,11 +6,12 @@ import type { IncomingMessage } from "node:http";
 import type { Duplex } from "node:stream";
 import type { Context, Hono } from "hono";
 import { bodyLimit } from "hono/body-limit";
+import { decodeJwt } from "jose";
 import { WebSocketServer, type WebSocket } from "ws";
 import { CloudError, toCloudError } from "../../../src/sync/cloud/errors";
-import { parseSet, parseUpdate, type ParsedWrite } from "../../../src/sync/cloud/memory-engine";
+import { parseSet, parseUpdate, queryComparator, queryMatcher, type ParsedWrite, type StoredDocument } from "../../../src/sync/cloud/memory-engine";
 import { DocumentRef, type Query } from "../../../src/sync/cloud/refs";
-import { MAX_BATCH_WRITES } from "../../../src/sync/cloud/types";
+import { MAX_BATCH_WRITES, type DocumentData } from "../../../src/sync/cloud/types";
 import { isPlainRecord } from "../../../src/sync/cloud/values";
 import {
   CLOUD_API_PREFIX,
@@ -41,6 +42,24 @@ export interface CloudDeps {
   countCloudRequest?: (address: string, refused: boolean) => Promise<void>;
   /** The caller's address as the service sees it (behind a trusted proxy, the forwarded one). */
   addressOf?: (c: Context) => string;
+  /** Tokens whose device signed out: never renewed, never heard again. */
+  signedOut?: SignedOutTokens;
+}
+
+export interface SignedOutTokens {
+  /** Remembers the token until it would have ended anyway. */
+  add(token: string, untilMs: number): Promise<void>;
+  has(token: string): Promise<boolean>;
+}
+
+/** When a (verified) token ends, from its own "exp". */
+function tokenEndMs(token: string): number {
+  try {
+    const exp = decodeJwt(token).exp;
+    return typeof exp === "number" ? exp * 1000 : 0;
+  } catch {
+    return 0;
+  }
 }
 
 /** A commit of 500 writes with their data fits well inside this. */
@@ -51,7 +70,7 @@ const WITHDRAWN_MESSAGE = "This teacher's access to the school was withdrawn.";
 const OLD_API_MESSAGE = `This app speaks another version of the cloud API; this service speaks ${CLOUD_API_PREFIX}. Update the app.`;
 
 async function callerOf(deps: CloudDeps, token: string): Promise<TokenCaller> {
-  const user = token === "" ? null : await deps.identity.verifyIdToken(token);
+  const user = token === "" || (await deps.signedOut?.has(token)) ? null : await deps.identity.verifyIdToken(token);
   return { user, operator: isOperator(user, deps.operatorEmails) };
 }
 
@@ -219,31 +238,138 @@ export function registerCloudRoutes(app: Hono, deps: CloudDeps): void {
     `${CLOUD_API_PREFIX}/auth/refresh`,
     signIn(async (tokens, body) => {
       const idToken = String(body.idToken ?? "");
-      // A revoked or removed teacher's token is not renewed.
-      const user = idToken === "" ? null : await deps.identity.verifyIdToken(idToken);
-      if (user && standing(deps, { user, operator: false }).withdrawn) refuse();
+      if (idToken === "" || (await deps.signedOut?.has(idToken))) return null;
+      // A revoked or removed teacher's token is not renewed, nor one of an ended session.
+      const user = await deps.identity.verifyIdToken(idToken);
+      const now = user && standing(deps, { user, operator: false });
+      if (now && (now.withdrawn || now.stale)) refuse();
       return tokens.refreshIdToken(idToken);
     }),
   );
+  app.post(`${CLOUD_API_PREFIX}/auth/sign-out`, async (c) => {
+    await deps.countRequest?.(c);
+    const body = await readJsonBody(c);
+    const idToken = String(body.idToken ?? "");
+    const user = idToken === "" ? null : await deps.identity.verifyIdToken(idToken);
+    const until = user ? tokenEndMs(idToken) : 0;
+    if (until > 0) await deps.signedOut?.add(idToken, until);
+    return c.json({ ok: true });
+  });
 
   app.all("/cloud/*", (c) => c.json({ ok: false, code: "failed-precondition", message: OLD_API_MESSAGE }, 410));
 }
 
 // ---- Listeners ----
 
-interface Listener {
-  readonly target: { kind: "doc"; path: string } | { kind: "query"; query: Query };
-  last: string | null;
+/** A listener's answer, refused when it would follow more documents than one listener may. */
+function listenedRows(rows: StoredRow[]): StoredRow[] {
+  if (rows.length > MAX_LISTENED_DOCUMENTS) throw new CloudError("resource-exhausted", LISTEN_TEXTS.tooMany);
+  return rows;
 }
 
-function touches(listener: Listener, paths: readonly string[]): boolean {
-  const target = listener.target;
-  if (target.kind === "doc") return paths.includes(target.path);
+interface Listener {
+  readonly target: { kind: "doc"; path: string } | { kind: "query"; query: Query };
+  /** The last answer sent whole, so an unchanged one is not sent again. */
+  last: string | null;
+  /** A query's documents as its device holds them now, by path; null until its first answer. */
+  held: Map<string, DocumentData> | null;
+  /** A query's own test and order, made once. */
+  matches?: (doc: StoredDocument) => boolean;
+  compare?: (a: StoredDocument, b: StoredDocument) => number;
+}
+
+/** A document that commits changed since the last delivery, read once for every socket. */
+interface Changed {
+  readonly path: string;
+  readonly parent: string;
+  readonly data: DocumentData | null;
+  readonly version: string | null;
+  /** The document as the wire carries it in a query's answer. */
+  readonly json: string;
+}
+
+function inTarget(target: Listener["target"], change: Changed): boolean {
+  if (target.kind === "doc") return change.path === target.path;
   const source = target.query.source;
-  return paths.some((path) => {
-    const parent = path.slice(0, path.lastIndexOf("/"));
-    return source.kind === "collection" ? parent === source.path : parent.slice(parent.lastIndexOf("/") + 1) === source.collectionId;
-  });
+  return source.kind === "collection" ? change.parent === source.path : change.parent.slice(change.parent.lastIndexOf("/") + 1) === source.collectionId;
+}
+
+/**
+ * Hears the store's commits and hands every socket the documents they changed,
+ * after the commits have answered and once for the commits that came meanwhile.
+ */
+class CommitFanOut {
+  readonly #sockets = new Set<(changes: readonly Changed[]) => void>();
+  readonly #due = new Set<string>();
+  #scheduled = false;
+  readonly stop: () => void;
+
+  constructor(private readonly cloud: CloudDocumentStore) {
+    this.stop = cloud.onCommit((paths) => {
+      // With nobody listening there is nothing to tell; a listener that starts later reads its whole answer.
+      if (this.#sockets.size === 0) return;
+      for (const path of paths) this.#due.add(path);
+      if (this.#scheduled) return;
+      this.#scheduled = true;
+      setImmediate(() => this.#flush());
+    });
+  }
+
+  join(apply: (changes: readonly Changed[]) => void): () => void {
+    this.#sockets.add(apply);
+    return () => this.#sockets.delete(apply);
+  }
+
+  #flush(): void {
+    this.#scheduled = false;
+    const paths = [...this.#due];
+    this.#due.clear();
+    const changes = paths.map((path): Changed => {
+      const { data, version } = this.cloud.read(path);
+      const json = `{"path":${JSON.stringify(path)},"data":${data === null ? "null" : JSON.stringify(encodeData(data))},"version":null}`;
+      return { path, parent: path.slice(0, path.lastIndexOf("/")), data, version, json };
+    });
+    for (const apply of this.#sockets) apply(changes);
+  }
+}
+
+/** The held document that sorts last. */
+function lastHeld(held: ReadonlyMap<string, DocumentData>, compare: (a: StoredDocument, b: StoredDocument) => number): StoredDocument | null {
+  let worst: StoredDocument | null = null;
+  for (const [path, data] of held) {
+    const doc = { path, data };
+    if (worst === null || compare(doc, worst) > 0) worst = doc;
+  }
+  return worst;
+}
+
+/** Listeners one device holds at once (the app opens about a dozen). */
+export const MAX_LISTENERS_PER_SOCKET = 100;
+/** Listeners one token holds across all its sockets. */
+export const MAX_LISTENERS_PER_TOKEN = 200;
+/** Documents one query listener may follow. */
+export const MAX_LISTENED_DOCUMENTS = 1_000;
+
+const LISTEN_TEXTS = {
+  signedOut: "Listening needs a signed-in user.",
+  perSocket: `A connection may hold at most ${MAX_LISTENERS_PER_SOCKET} listeners.`,
+  perToken: `A user may hold at most ${MAX_LISTENERS_PER_TOKEN} listeners.`,
+  tooMany: `A listener follows at most ${MAX_LISTENED_DOCUMENTS} documents; give its query a smaller limit.`,
+} as const;
+
+/** Listeners counted by the token that holds them, across sockets. */
+class ListenerCounts {
+  readonly #counts = new Map<string, number>();
+
+  count(token: string): number {
+    return this.#counts.get(token) ?? 0;
+  }
+
+  add(token: string, by: number): void {
+    const next = this.count(token) + by;
+    if (next <= 0) this.#counts.delete(token);
+    else this.#counts.set(token, next);
+  }
 }
 
 /** Serves "/cloud/v1/listen" on the node server's upgrade event. */
@@ -252,6 +378,8 @@ export function attachCloudListeners(
   deps: CloudDeps & { trustProxy?: boolean },
 ): () => void {
   const wss = new WebSocketServer({ noServer: true, maxPayload: 1024 * 1024 });
+  const counts = new ListenerCounts();
+  const commits = new CommitFanOut(deps.cloud);
   server.on("upgrade", (req, socket, head) => {
     if (!req.url?.startsWith(`${CLOUD_API_PREFIX}/listen`)) {
       socket.destroy();
@@ -259,41 +387,117 @@ export function attachCloudListeners(
     }
     const forwarded = deps.trustProxy ? String(req.headers["x-forwarded-for"] ?? "").split(",")[0]?.trim() : "";
     const address = forwarded || req.socket.remoteAddress || "unknown";
-    wss.handleUpgrade(req, socket, head, (ws) => serveSocket(ws, deps, address));
+    wss.handleUpgrade(req, socket, head, (ws) => serveSocket(ws, deps, address, counts, commits));
   });
   return () => {
+    commits.stop();
     for (const client of wss.clients) client.terminate();
     wss.close();
   };
 }
 
-function serveSocket(ws: WebSocket, deps: CloudDeps, address: string): void {
+function serveSocket(ws: WebSocket, deps: CloudDeps, address: string, counts: ListenerCounts, commits: CommitFanOut): void {
   const listeners = new Map<string, Listener>();
   let caller: TokenCaller = { user: null, operator: false };
+  let token = "";
+  const drop = (id: string) => {
+    if (listeners.delete(id)) counts.add(token, -1);
+  };
   const send = (message: unknown) => {
     if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(message));
   };
+  const fail = (id: string, error: unknown) => {
+    const failure = toCloudError(error);
+    drop(id);
+    send({ type: "error", id, code: failure.code, message: failure.message });
+    if (failure.code === "permission-denied") void deps.countCloudRequest?.(address, true).catch(() => undefined);
+  };
+  const sendOnce = (id: string, listener: Listener, answer: string) => {
+    if (answer === listener.last) return;
+    listener.last = answer;
+    if (ws.readyState === ws.OPEN) ws.send(`{"type":"snapshot","id":${JSON.stringify(id)},${answer}}`);
+  };
+  /** The whole answer: when a listener starts, when its token changes, and when a change cannot be told apart. */
+  const deliverWhole = (id: string, listener: Listener, now: CloudCaller) => {
+    const target = listener.target;
+    if (target.kind === "doc") {
+      sendOnce(id, listener, `"doc":${JSON.stringify(readDocument(deps, now, target.path))}`);
+      return;
+    }
+    const rows = listenedRows(readQuery(deps, now, target.query));
+    listener.held = new Map(rows.map((row) => [row.path, row.data]));
+    sendOnce(id, listener, `"docs":${docsJson(rows)}`);
+  };
   const deliver = (id: string, listener: Listener) => {
     try {
-      const target = listener.target;
       // Read at every delivery: a teacher revoked while listening hears only its own record.
-      const now = standing(deps, caller);
-      const answer =
-        target.kind === "doc"
-          ? `"doc":${JSON.stringify(readDocument(deps, now, target.path))}`
-          : `"docs":${docsJson(readQuery(deps, now, target.query))}`;
-      if (answer === listener.last) return;
-      listener.last = answer;
-      if (ws.readyState === ws.OPEN) ws.send(`{"type":"snapshot","id":${JSON.stringify(id)},${answer}}`);
+      deliverWhole(id, listener, standing(deps, caller));
     } catch (error) {
-      const failure = toCloudError(error);
-      listeners.delete(id);
-      send({ type: "error", id, code: failure.code, message: failure.message });
-      if (failure.code === "permission-denied") void deps.countCloudRequest?.(address, true).catch(() => undefined);
+      fail(id, error);
     }
   };
-  const stop = deps.cloud.onCommit((paths) => {
-    for (const [id, listener] of listeners) if (touches(listener, paths)) deliver(id, listener);
+  /** Only what changed in a query's answer, as Firestore sends it; the whole answer where the change could reach past its limit. */
+  const deliverChanges = (id: string, listener: Listener & { target: { kind: "query" } }, now: CloudCaller, mine: readonly Changed[]) => {
+    const query = listener.target.query;
+    if (!mayList(now, query)) refuse();
+    const held = listener.held;
+    if (held === null) return deliverWhole(id, listener, now);
+    const matches = (listener.matches ??= queryMatcher(query));
+    const compare = (listener.compare ??= queryComparator(query));
+    const limit = query.limitCount;
+    const upserts = new Map<string, string>();
+    const removed = new Set<string>();
+    for (const change of mine) {
+      const doc = change.data === null ? null : { path: change.path, data: change.data };
+      const had = held.has(change.path);
+      if (doc && matches(doc)) {
+        if (!had && limit !== null && held.size >= limit) {
+          const worst = lastHeld(held, compare);
+          if (worst && compare(doc, worst) > 0) continue;
+          if (worst) {
+            held.delete(worst.path);
+            upserts.delete(worst.path);
+            removed.add(worst.path);
+          }
+        }
+        held.set(change.path, change.data as DocumentData);
+        upserts.set(change.path, change.json);
+        removed.delete(change.path);
+        // A kept document that fell to the end may now belong past the limit, behind one not held.
+        if (had && limit !== null && held.size >= limit && lastHeld(held, compare)?.path === change.path) return deliverWhole(id, listener, now);
+      } else if (had) {
+        // Another document may take its place.
+        if (limit !== null && held.size >= limit) return deliverWhole(id, listener, now);
+        held.delete(change.path);
+        upserts.delete(change.path);
+        removed.add(change.path);
+      }
+    }
+    if (upserts.size === 0 && removed.size === 0) return;
+    listener.last = null;
+    if (ws.readyState === ws.OPEN) {
+      ws.send(`{"type":"changes","id":${JSON.stringify(id)},"docs":[${[...upserts.values()].join(",")}],"removed":${JSON.stringify([...removed])}}`);
+    }
+  };
+  const leave = commits.join((changes) => {
+    let now: CloudCaller | undefined;
+    for (const [id, listener] of listeners) {
+      const target = listener.target;
+      const mine = changes.filter((change) => inTarget(target, change));
+      if (mine.length === 0) continue;
+      try {
+        now ??= standing(deps, caller);
+        if (target.kind === "query") {
+          deliverChanges(id, listener as Listener & { target: { kind: "query" } }, now, mine);
+          continue;
+        }
+        const change = mine[0];
+        if (!mayRead(now, change.path, change.data)) refuse();
+        sendOnce(id, listener, `"doc":${JSON.stringify(wireDoc(change.path, change.data, change.version))}`);
+      } catch (error) {
+        fail(id, error);
+      }
+    }
   });
   let queue = Promise.resolve();
   ws.on("message", (raw) => {
@@ -313,17 +517,30 @@ function serveSocket(ws: WebSocket, deps: CloudDeps, address: string): void {
       }
       const id = typeof message.id === "string" ? message.id : "";
       if (message.type === "auth") {
-        caller = await callerOf(deps, typeof message.token === "string" ? message.token : "");
+        const next = typeof message.token === "string" ? message.token : "";
+        caller = await callerOf(deps, next);
+        // The listeners move to the renewed token.
+        counts.add(token, -listeners.size);
+        token = next;
+        counts.add(token, listeners.size);
         for (const [key, listener] of listeners) deliver(key, listener);
       } else if (message.type === "listen" && id !== "") {
         try {
           await deps.countCloudRequest?.(address, !signedIn(caller));
+          if (!signedIn(caller)) throw new CloudError("permission-denied", LISTEN_TEXTS.signedOut);
           const target: Listener["target"] =
             typeof message.path === "string"
               ? { kind: "doc", path: checkedDocPath(message.path) }
               : { kind: "query", query: decodeQuery(message.query) };
-          const listener: Listener = { target, last: null };
+          if (target.kind === "query" && (target.query.limitCount ?? 0) > MAX_LISTENED_DOCUMENTS) {
+            throw new CloudError("invalid-argument", LISTEN_TEXTS.tooMany);
+          }
+          drop(id);
+          if (listeners.size >= MAX_LISTENERS_PER_SOCKET) throw new CloudError("resource-exhausted", LISTEN_TEXTS.perSocket);
+          if (counts.count(token) >= MAX_LISTENERS_PER_TOKEN) throw new CloudError("resource-exhausted", LISTEN_TEXTS.perToken);
+          const listener: Listener = { target, last: null, held: null };
           listeners.set(id, listener);
+          counts.add(token, 1);
           deliver(id, listener);
         } catch (error) {
           if (error instanceof Refusal) {
@@ -334,12 +551,13 @@ function serveSocket(ws: WebSocket, deps: CloudDeps, address: string): void {
           send({ type: "error", id, code: failure.code, message: failure.message });
         }
       } else if (message.type === "unlisten") {
-        listeners.delete(id);
+        drop(id);
       }
     });
   });
   ws.on("close", () => {
-    stop();
+    leave();
+    counts.add(token, -listeners.size);
     listeners.clear();
   });
 }

@@ -56,6 +56,7 @@ function seed(): void {
   companion.put(`${S}/fee_items/F-1`, { name: "SPP", amount: 100000 });
   companion.put(`${S}/members/u-1`, { role: "ADMIN" });
   companion.put(`${OTHER}/students/S-7`, { name: "Gita", saldo_wajib: 0, saldo_sunah: 0, spp_paid_months: [] });
+  companion.put(`${S}/fcm_tokens/FT-2`, { uid: "u-2", school_id: "SCH-1", role: "PARENT", student_id: "S-1", token: "y" });
 }
 
 /** A collection-group read of the students, which must reach both schools when allowed. */
@@ -70,6 +71,9 @@ async function deleteEveryPayment(db: CloudDatabase): Promise<void> {
   await batch.commit();
   expect([companion.read(`${S}/transactions/TX-1`), companion.read(`${S}/transactions/TX-2`)]).toEqual([null, null]);
 }
+
+/** A push token document as a device of the role writes it for itself (uid "u-1"). */
+const pushToken = (role: string, extra: Record<string, unknown> = {}) => ({ uid: "u-1", school_id: "SCH-1", role, token: "x", platform: "web", ...extra });
 
 beforeAll(async () => {
   companion = await startTestCompanion();
@@ -117,6 +121,18 @@ const WRITES: Case[] = [
   ["revoked teacher puts back status ACTIVE", REVOKED_TEACHER, (db) => db.set(doc(db, `${S}/teachers/T-3`), { name: "Bu Citra", status: "ACTIVE" }, { merge: true }), "refused"],
   ["teacher changes its own status", TEACHER, (db) => db.set(doc(db, `${S}/teachers/T-1`), { name: "Bu Ani", status: "REVOKED" }, { merge: true }), "refused"],
   ["teacher puts back an old session version", TEACHER, (db) => db.set(doc(db, `${S}/teachers/T-1`), { name: "Bu Ani", session_version: 1 }, { merge: true }), "refused"],
+  ["teacher registers its own push token", TEACHER, (db) => db.set(doc(db, `${S}/fcm_tokens/FT-1`), pushToken("TEACHER", { teacher_id: "T-1" })), "allowed"],
+  ["parent registers its own push token", PARENT, (db) => db.set(doc(db, `${S}/fcm_tokens/FT-1`), pushToken("PARENT", { student_id: "S-1" })), "allowed"],
+  ["admin registers a push token for its own class", ADMIN, (db) => db.set(doc(db, `${S}/fcm_tokens/FT-1`), pushToken("ADMIN", { notify_all_tx: true, teacher_id: "T-2" })), "allowed"],
+  ["parent registers itself as an admin hearing every payment", PARENT, (db) => db.set(doc(db, `${S}/fcm_tokens/FT-1`), pushToken("ADMIN", { notify_all_tx: true })), "refused"],
+  ["parent registers for another child", PARENT, (db) => db.set(doc(db, `${S}/fcm_tokens/FT-1`), pushToken("PARENT", { student_id: "S-2" })), "refused"],
+  ["parent registers as the class teacher too", PARENT, (db) => db.set(doc(db, `${S}/fcm_tokens/FT-1`), pushToken("PARENT", { student_id: "S-1", teacher_id: "T-1" })), "refused"],
+  ["teacher registers for another teacher", TEACHER, (db) => db.set(doc(db, `${S}/fcm_tokens/FT-1`), pushToken("TEACHER", { teacher_id: "T-2" })), "refused"],
+  ["teacher registers under another user", TEACHER, (db) => db.set(doc(db, `${S}/fcm_tokens/FT-1`), pushToken("TEACHER", { teacher_id: "T-1", uid: "u-2" })), "refused"],
+  ["teacher registers for another school", TEACHER, (db) => db.set(doc(db, `${S}/fcm_tokens/FT-1`), pushToken("TEACHER", { teacher_id: "T-1", school_id: "SCH-2" })), "refused"],
+  ["parent takes over another device's token document", PARENT, (db) => db.set(doc(db, `${S}/fcm_tokens/FT-2`), pushToken("PARENT", { student_id: "S-1" })), "refused"],
+  ["parent removes another device's token document", PARENT, (db) => db.delete(doc(db, `${S}/fcm_tokens/FT-2`)), "refused"],
+  ["admin removes a device's token document", ADMIN, (db) => db.delete(doc(db, `${S}/fcm_tokens/FT-2`)), "allowed"],
   ["teacher edits another teacher", TEACHER, (db) => db.set(doc(db, `${S}/teachers/T-2`), { name: "x" }, { merge: true }), "refused"],
   ["applied marker outside a transaction", TEACHER, (db) => db.set(doc(db, `${S}/applied_ops/G-1`), { at: 1 }), "refused"],
   [
@@ -223,7 +239,7 @@ describe("a teacher whose access was withdrawn, while its token is still valid",
   const ACTS: Array<[string, (db: CloudDatabase, teacherId: string) => Promise<unknown>]> = [
     ["records a payment", (db, teacherId) => db.set(doc(db, `${S}/transactions/TX-7`), { student_id: "S-1", teacher_id: teacherId, amount: 1 })],
     ["moves a balance by increment", (db) => db.update(doc(db, `${S}/students/S-1`), { saldo_wajib: increment(1) })],
-    ["registers a push token", (db) => db.set(doc(db, `${S}/fcm_tokens/t-1`), { token: "x" })],
+    ["registers a push token", (db, teacherId) => db.set(doc(db, `${S}/fcm_tokens/t-1`), pushToken("TEACHER", { teacher_id: teacherId }))],
     ["reads the school", (db) => db.get(doc(db, S))],
     ["lists the students", (db) => db.get(db.collection(`${S}/students`))],
     ["counts the payments", (db) => db.count(db.collection(`${S}/transactions`))],

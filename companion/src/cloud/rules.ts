@@ -10,6 +10,7 @@ import type { DocumentData } from "../../../src/sync/cloud/types";
 import { isValidDocId } from "../../../src/core/records/ids";
 import { normalizeTeacher } from "../../../src/core/records/people";
 import type { SignInRole, VerifiedUser } from "../auth/identity";
+import { sessionIsStale, sessionRecordPath } from "../auth/sessions";
 import { COLLECTION_RULES, SCHOOL_RULE, type Alternatives, type Claim, type Clause, type CollectionRule } from "./access-table";
 import type { CommitChange } from "./store";
 
@@ -30,6 +31,11 @@ export interface CloudCaller extends TokenCaller {
   readonly classes: readonly string[];
   /** Reads a stored document in the same run as the check (absent: no other record is looked at). */
   readonly read?: (path: string) => DocumentData | null;
+  /**
+   * The token was made before its holder's session version was raised: it may
+   * read the record that says so, and nothing else.
+   */
+  readonly stale: boolean;
 }
 
 /** The record a teacher's access hangs on, or null for any other caller. */
@@ -47,17 +53,24 @@ function ownTeacherPath(caller: TokenCaller): string | null {
  * of its teacher, so every check reads the record (status as the app reads it).
  */
 export function standingOf(caller: TokenCaller, read: (path: string) => DocumentData | null): CloudCaller {
+  const stale = !caller.operator && sessionIsStale(caller.user, read);
   const path = ownTeacherPath(caller);
-  if (path === null) return { ...caller, withdrawn: false, classes: [], read };
+  if (path === null) return { ...caller, withdrawn: false, classes: [], read, stale };
   const record = path === "" ? null : read(path);
-  if (record === null) return { ...caller, withdrawn: true, classes: [], read };
+  if (record === null) return { ...caller, withdrawn: true, classes: [], read, stale };
   const classes = [record.class_name, ...(Array.isArray(record.assigned_classes) ? record.assigned_classes : [])];
   return {
     ...caller,
     read,
     withdrawn: normalizeTeacher(record).status !== "ACTIVE",
     classes: classes.filter((name): name is string => typeof name === "string" && name !== ""),
+    stale,
   };
+}
+
+/** Whether the path is the record that holds the caller's session version. */
+function ownSessionRecord(caller: CloudCaller, path: string): boolean {
+  return !!caller.user && sessionRecordPath(caller.user.claims) === path;
 }
 
 /** Counters that move on an existing document only by transforms, per collection. */
@@ -203,6 +216,7 @@ function allows(alternatives: Alternatives, subject: Subject): boolean {
 /** Whether the caller may read this document (as it is stored). */
 export function mayRead(caller: CloudCaller, path: string, data: DocumentData | null): boolean {
   if (caller.operator) return true;
+  if (caller.stale) return ownSessionRecord(caller, path);
   const place = placeOf(path);
   const rule = place && ruleOf(place);
   return !!place && !!rule && allows(rule.get, { caller, place, stored: data, next: null });
@@ -214,7 +228,7 @@ export function mayRead(caller: CloudCaller, path: string, data: DocumentData | 
  */
 export function mayList(caller: CloudCaller, query: Query): boolean {
   if (caller.operator) return true;
-  if (query.source.kind !== "collection") return false;
+  if (caller.stale || query.source.kind !== "collection") return false;
   const segments = query.source.path.split("/");
   if (segments.length === 1 && segments[0] === "schools") {
     // The schools themselves: no school id stands in the path.
@@ -251,6 +265,7 @@ export function checkWrite(caller: CloudCaller, change: CommitChange, inTransact
   const place = placeOf(change.path);
   if (!place) refuse();
   if (caller.operator) return;
+  if (caller.stale) refuse();
   const rule = ruleOf(place);
   if (!rule) refuse();
   const subject: Subject = { caller, place, stored: change.before, next: change.after };

@@ -17,7 +17,7 @@ import type { CompanionCloudAuth, TestCompanion } from "../../test/kit";
 import type { StoredDoc } from "../store/ports";
 import { openVapidKeys, VAPID_KEY_FILE } from "./web-push";
 import { pickRecipients } from "./routes";
-import type { NotifyEvent } from "./routes";
+import type { NotifyEvent, SchoolStanding } from "./routes";
 
 interface Delivery {
   path: string;
@@ -70,8 +70,12 @@ function subscription(path: string) {
   return { token, decrypt: (body: Buffer) => JSON.parse(ece.decrypt(body, { version: "aes128gcm", privateKey: ecdh, authSecret }).toString("utf8")) as unknown };
 }
 
-function register(docId: string, fields: Record<string, unknown>): void {
+/** A token document, and the membership the holder's sign-in wrote (unless `member` says otherwise). */
+function register(docId: string, fields: Record<string, unknown>, member: Record<string, unknown> | null = {}): void {
   companion.put(`schools/${SCHOOL_ID}/fcm_tokens/${docId}`, { school_id: SCHOOL_ID, platform: "web", updated_at: "2026-01-05T01:00:00.000Z", ...fields });
+  if (member === null) return;
+  const { uid, role, teacher_id, student_id } = fields;
+  companion.put(`schools/${SCHOOL_ID}/members/${String(uid)}`, { uid, school_id: SCHOOL_ID, role, teacher_id, student_id, ...member });
 }
 
 const event: PushEvent = {
@@ -144,6 +148,40 @@ describe("a ledger event", () => {
     expect(deliveries).toEqual([]);
   });
 
+  it("reaches only holders the records stand behind: a forged role, a stranger or a removed child hear nothing", async () => {
+    register("FCM-forged", { uid: "uid-parent-3", role: "ADMIN", notify_all_tx: true, token: subscription("/sub/forged").token }, { role: "PARENT", student_id: "S-1" });
+    register("FCM-stranger", { uid: "uid-nobody", role: "ADMIN", notify_all_tx: true, token: subscription("/sub/stranger").token }, null);
+    register("FCM-admin-real", { uid: "uid-admin", role: "ADMIN", notify_all_tx: true, token: subscription("/sub/admin").token });
+    register("FCM-parent", { uid: "uid-parent", role: "PARENT", student_id: "S-1", token: subscription("/sub/parent").token });
+    await auth.signInAs("uid-teacher", { school_id: SCHOOL_ID, role: "TEACHER", teacher_id: "T-1" });
+    const url = `${companion.url}/push/notify`;
+    await postJson(url, { ...event, entityId: "TRX-3" }, await auth.currentUser!.getIdToken());
+    expect(deliveries.map((delivery) => delivery.path).sort()).toEqual(["/sub/admin", "/sub/parent"]);
+
+    deliveries.length = 0;
+    const student = companion.read(`schools/${SCHOOL_ID}/students/S-1`);
+    companion.cloud.commit([{ kind: "delete", path: `schools/${SCHOOL_ID}/students/S-1` }]);
+    try {
+      await postJson(url, { ...event, entityId: "TRX-4" }, await auth.currentUser!.getIdToken());
+      expect(deliveries.map((delivery) => delivery.path)).toEqual(["/sub/admin"]);
+    } finally {
+      companion.put(`schools/${SCHOOL_ID}/students/S-1`, student!);
+    }
+  });
+
+  it.each<[string, number]>([
+    ["SETTLEMENT_DECISION", 403],
+    ["CORRECTION_RESOLVED", 403],
+    ["SETTLEMENT_CREATED", 200],
+  ])("%s from a teacher answers %i; the treasurer may send it", async (eventType, status) => {
+    register("FCM-teacher-2", { uid: "uid-teacher-x", role: "TEACHER", teacher_id: "T-1", token: subscription("/sub/teacher").token });
+    await auth.signInAs("uid-teacher", { school_id: SCHOOL_ID, role: "TEACHER", teacher_id: "T-1" });
+    const body = { ...event, eventType, entityId: `E-${eventType}` };
+    expect((await postJson(`${companion.url}/push/notify`, body, await auth.currentUser!.getIdToken())).status).toBe(status);
+    await auth.signInAs("uid-admin", { school_id: SCHOOL_ID, role: "ADMIN" });
+    expect((await postJson(`${companion.url}/push/notify`, body, await auth.currentUser!.getIdToken())).status).toBe(200);
+  });
+
   it("is never sent to an endpoint that is no https address", async () => {
     register("FCM-plain", { uid: "uid-p3", role: "PARENT", student_id: "S-1", token: JSON.stringify({ endpoint: "http://10.0.0.1/x", keys: { p256dh: "a", auth: "b" } }) });
     await auth.signInAs("uid-teacher", { school_id: SCHOOL_ID, role: "TEACHER", teacher_id: "T-1" });
@@ -177,6 +215,26 @@ describe("recipients", () => {
     [{ eventType: "PARENT_MESSAGE", notifyParent: true }, "t1", ["parent-1"]],
     [{ eventType: "PARENT_MESSAGE" }, "t1", ["parent-1"]],
   ])("%o from %s", (change, sender, expected) => {
-    expect(pickRecipients(docs, { ...base, ...change }, sender).map((doc) => doc.id)).toEqual(expected);
+    expect(pickRecipients(docs, { ...base, ...change }, sender, standingOf(docs)).map((doc) => doc.id)).toEqual(expected);
+  });
+
+  /** Every holder a member as its document says, its teacher active and its child on the roll. */
+  function standingOf(tokens: readonly StoredDoc[]): SchoolStanding {
+    return {
+      members: new Map(tokens.map(({ data }) => [String(data.uid), data])),
+      activeTeachers: new Set(tokens.flatMap(({ data }) => (typeof data.teacher_id === "string" ? [data.teacher_id] : []))),
+      students: new Set(tokens.flatMap(({ data }) => (typeof data.student_id === "string" ? [data.student_id] : []))),
+    };
+  }
+
+  it.each<[string, (standing: SchoolStanding) => SchoolStanding, string[]]>([
+    ["everyone stands", (standing) => standing, ["admin-all", "teacher-1", "parent-1"]],
+    ["a parent's document says ADMIN", (s) => ({ ...s, members: new Map([...s.members, ["a1", { uid: "a1", role: "PARENT", student_id: "S-1" }]]) }), ["teacher-1", "parent-1"]],
+    ["no membership of the holder", (s) => ({ ...s, members: new Map([...s.members].filter(([uid]) => uid !== "p1")) }), ["admin-all", "teacher-1"]],
+    ["the teacher is no longer active", (s) => ({ ...s, activeTeachers: new Set() }), ["admin-all", "parent-1"]],
+    ["another teacher's membership", (s) => ({ ...s, members: new Map([...s.members, ["t1", { uid: "t1", role: "TEACHER", teacher_id: "T-2" }]]) }), ["admin-all", "parent-1"]],
+    ["the child left the roll", (s) => ({ ...s, students: new Set() }), ["admin-all", "teacher-1"]],
+  ])("a payment notice with %s", (_case, change, expected) => {
+    expect(pickRecipients(docs, base, "x", change(standingOf(docs))).map((doc) => doc.id)).toEqual(expected);
   });
 });

@@ -2,7 +2,10 @@
 // sends a ledger event to the devices of the school that should hear of it.
 
 import type { Context, Hono } from "hono";
+import { isValidDocId } from "../../../src/core/records/ids";
+import { normalizeTeacher } from "../../../src/core/records/people";
 import type { VerifiedUser } from "../auth/identity";
+import { SESSION_ENDED_TEXT, sessionEnded } from "../auth/sessions";
 import { standingRoleInSchool } from "../http/access";
 import { BAD_REQUEST, Refusal, idField, readJsonBody, textField } from "../http/guard";
 import type { ServiceLog } from "../log";
@@ -43,17 +46,41 @@ export const PUSH_TEXTS = {
   notSignedIn: "Sesi login belum aktif. Silakan masuk ulang.",
   notStaff: "Akun ini tidak dapat mengirim notifikasi untuk sekolah ini.",
   eventType: "Jenis notifikasi tidak dikenal.",
+  adminOnly: "Hanya Bendahara / Admin Sekolah yang dapat mengirim notifikasi ini.",
 } as const;
 
 const SEND_CONCURRENCY = 8;
 
 const text = (data: DocumentData, name: string): string => (typeof data[name] === "string" ? (data[name] as string).trim() : "");
 
+/** Events that tell of the treasurer's own decisions. */
+const ADMIN_EVENTS: readonly PushEventType[] = ["SETTLEMENT_DECISION", "CORRECTION_RESOLVED"];
+
+/** What the school's records say of the people its token documents name, read once per send. */
+export interface SchoolStanding {
+  /** Memberships by uid, as the service wrote them at sign-in. */
+  members: ReadonlyMap<string, DocumentData>;
+  activeTeachers: ReadonlySet<string>;
+  /** The students still on the roll among those the event names. */
+  students: ReadonlySet<string>;
+}
+
+/** Whether the document's holder is, by the records, who the document says. */
+function stands(doc: DocumentData, standing: SchoolStanding): boolean {
+  const member = standing.members.get(text(doc, "uid"));
+  const role = text(doc, "role");
+  if (!member || text(member, "role") !== role) return false;
+  if (role === "TEACHER") return text(member, "teacher_id") === text(doc, "teacher_id") && standing.activeTeachers.has(text(doc, "teacher_id"));
+  if (role === "PARENT") return text(member, "student_id") === text(doc, "student_id") && standing.students.has(text(doc, "student_id"));
+  return role === "ADMIN";
+}
+
 /**
  * The token documents that should receive the event: parents of the student,
- * the class teacher, the treasurer devices by their choice; never the sender's own.
+ * the class teacher, the treasurer devices by their choice; never the sender's
+ * own, and only those whose holder still stands in the school as the document says.
  */
-export function pickRecipients(tokens: readonly StoredDoc[], event: NotifyEvent, senderUid: string): StoredDoc[] {
+export function pickRecipients(tokens: readonly StoredDoc[], event: NotifyEvent, senderUid: string, standing: SchoolStanding): StoredDoc[] {
   const parentOfStudent = (doc: DocumentData) => event.studentId !== "" && text(doc, "student_id") === event.studentId;
   const theTeacher = (doc: DocumentData) => event.teacherId !== "" && text(doc, "teacher_id") === event.teacherId;
   const wants = (doc: DocumentData): boolean => {
@@ -78,7 +105,20 @@ export function pickRecipients(tokens: readonly StoredDoc[], event: NotifyEvent,
         return false;
     }
   };
-  return tokens.filter(({ data }) => text(data, "token") !== "" && text(data, "uid") !== senderUid && wants(data));
+  return tokens.filter(({ data }) => text(data, "token") !== "" && text(data, "uid") !== senderUid && wants(data) && stands(data, standing));
+}
+
+async function readStanding(documents: DocumentStore, event: NotifyEvent): Promise<SchoolStanding> {
+  const [members, teachers, student] = await Promise.all([
+    documents.listMembers(event.schoolId),
+    documents.listTeachers(event.schoolId),
+    isValidDocId(event.studentId) ? documents.readRecord("students", event.schoolId, event.studentId) : Promise.resolve(null),
+  ]);
+  return {
+    members: new Map(members.map((doc) => [doc.id, doc.data])),
+    activeTeachers: new Set(teachers.filter((doc) => normalizeTeacher(doc.data).status === "ACTIVE").map((doc) => doc.id)),
+    students: new Set(student ? [event.studentId] : []),
+  };
 }
 
 function readEvent(body: Record<string, unknown>): NotifyEvent {
@@ -112,11 +152,14 @@ export function registerPushRoutes(app: Hono, deps: PushDeps, userOf: (c: Contex
   app.post("/push/notify", async (c) => {
     const user = await userOf(c);
     if (!user || user.anonymous) throw new Refusal(401, PUSH_TEXTS.notSignedIn);
+    if (await sessionEnded(user, deps.documents)) throw new Refusal(403, SESSION_ENDED_TEXT);
     const event = readEvent(await readJsonBody(c));
     const role = await standingRoleInSchool(user, event.schoolId, deps.documents);
     if (role !== "ADMIN" && role !== "TEACHER") throw new Refusal(403, PUSH_TEXTS.notStaff);
+    if (ADMIN_EVENTS.includes(event.eventType) && role !== "ADMIN") throw new Refusal(403, PUSH_TEXTS.adminOnly);
 
-    const recipients = pickRecipients(await deps.documents.listPushTokens(event.schoolId), event, user.uid);
+    const [tokens, standing] = await Promise.all([deps.documents.listPushTokens(event.schoolId), readStanding(deps.documents, event)]);
+    const recipients = pickRecipients(tokens, event, user.uid, standing);
     const message: PushMessage = {
       title: event.title || "Nobirela Sekolah",
       body: event.body,

@@ -7,6 +7,7 @@ import { bodyLimit } from "hono/body-limit";
 import { nowIso } from "../../../src/core/clock";
 import { isValidDocId } from "../../../src/core/records/ids";
 import type { VerifiedUser } from "../auth/identity";
+import { SESSION_ENDED_TEXT, sessionEnded } from "../auth/sessions";
 import { isOperator, standingRoleInSchool } from "../http/access";
 import { BAD_REQUEST, Refusal, TOO_LARGE, idField, readJsonBody, textField } from "../http/guard";
 import type { Body } from "../http/guard";
@@ -121,6 +122,8 @@ export function registerStorageRoutes(app: Hono, deps: StorageDeps, userOf: User
   async function signedIn(c: Context): Promise<VerifiedUser> {
     const user = await userOf(c);
     if (!user || user.anonymous) throw new Refusal(401, STORAGE_TEXTS.notSignedIn);
+    // A revoked teacher or an ended session is cut off at once, not when its token runs out.
+    if (await sessionEnded(user, documents)) throw new Refusal(403, SESSION_ENDED_TEXT);
     return user;
   }
 

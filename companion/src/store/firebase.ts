@@ -240,6 +240,10 @@ export class FirestoreDocumentStore implements DocumentStore {
     return docsOf(await this.#db.collection(`schools/${schoolId}/fcm_tokens`).get());
   }
 
+  async listMembers(schoolId: string): Promise<StoredDoc[]> {
+    return docsOf(await this.#db.collection(`schools/${schoolId}/members`).get());
+  }
+
   async deletePushToken(schoolId: string, docId: string, token: string): Promise<void> {
     const ref = this.#db.doc(`schools/${schoolId}/fcm_tokens/${docId}`);
     await this.#db.runTransaction(async (transaction) => {

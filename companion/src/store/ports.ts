@@ -42,6 +42,8 @@ export interface DocumentStore {
   writeMember(schoolId: string, uid: string, member: DocumentData): Promise<void>;
   /** The documents of `schools/{schoolId}/fcm_tokens`. */
   listPushTokens(schoolId: string): Promise<StoredDoc[]>;
+  /** The school's memberships (`members/{uid}`), as the service wrote them at sign-in. */
+  listMembers(schoolId: string): Promise<StoredDoc[]>;
   /** Deletes the token document while it still holds this token (a device may have registered anew meanwhile). */
   deletePushToken(schoolId: string, docId: string, token: string): Promise<void>;
   /** How many documents the school has in the subcollections the service keeps for it (`PROTECTED_SUBCOLLECTIONS`). */

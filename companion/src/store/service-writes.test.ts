@@ -75,7 +75,8 @@ describe("the service's own writes in local mode", () => {
     db.onSnapshot(db.collection(`${base}/teachers`), (snapshot) => teachers.push(snapshot.docs.map((doc) => doc.data().session_version)), () => undefined);
     await vi.waitFor(() => expect([school.length, teachers.length]).toEqual([1, 1]), { timeout: 10_000 });
 
-    await companion.documents.mergeSchool(SCHOOL, { admin_pin_set: true, admin_session_version: 2 });
+    // A raised admin version would end this very device's session; the first PIN keeps it.
+    await companion.documents.mergeSchool(SCHOOL, { admin_pin_set: true, admin_session_version: 1 });
     await companion.documents.mergeRecord("teachers", SCHOOL, "TCH-SARI", { session_version: 2 });
     await vi.waitFor(() => expect([school.at(-1), teachers.at(-1)]).toEqual([true, [2]]), { timeout: 10_000 });
   });

@@ -3,7 +3,7 @@
 // better-sqlite3 is synchronous: each method below runs to its end without
 // another request in between, which makes the check-and-write steps atomic.
 
-import { chmodSync, mkdirSync } from "node:fs";
+import { chmodSync, mkdirSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { PROTECTED_SUBCOLLECTIONS } from "./ports";
@@ -84,8 +84,28 @@ CREATE TABLE IF NOT EXISTS service_keys (
 `;
 
 /** Opens (and on first start creates) the service's database in the data directory. */
-export function openCompanionDatabase(dataDir: string): CompanionDatabase {
-  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+/** Writes and removes a file in the folder; throws what the file system says when it cannot. */
+export function probeWritable(dir: string): void {
+  const probe = join(dir, `.write-check-${process.pid}`);
+  writeFileSync(probe, "");
+  rmSync(probe, { force: true });
+}
+
+/**
+ * Opens the service's database in the data directory. The directory itself
+ * must take new files (the database's journal, the keys, stored objects): a
+ * writable database file in a read-only folder opens, then fails at its first write.
+ */
+export function openCompanionDatabase(dataDir: string, probe: (dir: string) => void = probeWritable): CompanionDatabase {
+  try {
+    mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+    probe(dataDir);
+  } catch (error) {
+    const reason = (error as NodeJS.ErrnoException | null)?.code ?? (error instanceof Error ? error.message : String(error));
+    throw new Error(
+      `the data directory ${dataDir} cannot be written (${reason}); the service keeps its database journal, keys and files there. Give the service's user write access to it, or name another data directory.`,
+    );
+  }
   const file = join(dataDir, DATABASE_FILE);
   const db = new Database(file);
   // It holds the signing key and PIN verifiers: readable by the service's user only.
@@ -291,7 +311,15 @@ export class SqliteDocumentStore implements DocumentStore {
   }
 
   async listPushTokens(schoolId: string): Promise<StoredDoc[]> {
-    return this.#list("SELECT path, parent, doc_id, data FROM documents WHERE parent = ? ORDER BY doc_id", `schools/${schoolId}/fcm_tokens`).map(
+    return this.#children(`schools/${schoolId}/fcm_tokens`);
+  }
+
+  async listMembers(schoolId: string): Promise<StoredDoc[]> {
+    return this.#children(`schools/${schoolId}/members`);
+  }
+
+  #children(parent: string): StoredDoc[] {
+    return this.#list("SELECT path, parent, doc_id, data FROM documents WHERE parent = ? ORDER BY doc_id", parent).map(
       (row) => ({ id: row.doc_id, data: JSON.parse(row.data) as DocumentData }),
     );
   }

@@ -412,6 +412,8 @@ export async function authAdminPinStatus(schoolId: string): Promise<WorkerAuthRe
 export async function authAdminPinSetup(request: AdminPinSetupRequest): Promise<WorkerAuthResult> {
   const answer = await postAuthJsonAuthed("/auth/admin-pin-setup", request);
   if (!accepted(answer, [])) return refusal(answer.data, "Gagal menyimpan PIN keamanan Admin.");
+  // A raised session version ends this device's token too; the answer brings its successor.
+  if (typeof answer.data.customToken === "string") await cloudSignIn(answer.data);
   return {
     ok: true,
     pinSet: true,
@@ -423,6 +425,8 @@ export async function authAdminPinSetup(request: AdminPinSetupRequest): Promise<
 export async function authAdminPinRevoke(schoolId: string): Promise<WorkerAuthResult> {
   const answer = await postAuthJsonAuthed("/auth/admin-pin-revoke", { schoolId });
   if (!accepted(answer, [])) return refusal(answer.data, "Gagal memutuskan perangkat Admin lain.");
+  // A raised session version ends this device's token too; the answer brings its successor.
+  if (typeof answer.data.customToken === "string") await cloudSignIn(answer.data);
   return {
     ok: true,
     sessionVersion: firstVersion(answer.data.sessionVersion),

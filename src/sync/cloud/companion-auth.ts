@@ -226,6 +226,19 @@ export class CompanionCloudAuth implements CloudAuth, EmailCodeSignIn {
   }
 
   async signOut(): Promise<void> {
+    const ended = this.#session;
+    // The service stops renewing the token; offline, it simply runs out.
+    if (ended && !ended.anonymous) {
+      void Promise.resolve()
+        .then(() =>
+          (this.#options.fetch ?? fetch)(`${this.#options.baseUrl}${CLOUD_API_PREFIX}/auth/sign-out`, {
+            method: "POST",
+            headers: { "Content-Type": "application/json" },
+            body: JSON.stringify({ idToken: ended.idToken }),
+          }),
+        )
+        .catch(() => undefined);
+    }
     this.#session = null;
     this.#user = null;
     try {

@@ -385,7 +385,7 @@ export class RemoteCloudDatabase implements CloudDatabase {
   }
 
   #receive(text: string): void {
-    let message: { type?: string; id?: string; doc?: WireDocument; docs?: WireDocument[]; code?: unknown; message?: unknown };
+    let message: { type?: string; id?: string; doc?: WireDocument; docs?: WireDocument[]; removed?: unknown; code?: unknown; message?: unknown };
     try {
       message = JSON.parse(text) as typeof message;
     } catch {
@@ -398,6 +398,21 @@ export class RemoteCloudDatabase implements CloudDatabase {
         this.#listeners.delete(message.id as string);
         const code = isCloudErrorCode(message.code) ? message.code : "internal";
         listener.onError?.(new CloudError(code, typeof message.message === "string" ? message.message : "Listener failed."));
+        return;
+      }
+      if (message.type === "changes") {
+        // Only what changed since the answer this listener holds: laid over it in the query's order.
+        if (listener.kind !== "query" || listener.last === null || !Array.isArray(message.docs)) return;
+        const byPath = new Map(listener.last.map((doc) => [doc.path, doc]));
+        if (Array.isArray(message.removed)) for (const path of message.removed) if (typeof path === "string") byPath.delete(path);
+        for (const wire of message.docs) {
+          const doc = { path: wire.path, data: decodeData(wire.data ?? {}) };
+          this.#remember(doc.path, doc.data);
+          byPath.set(doc.path, doc);
+        }
+        const found = [...byPath.values()].sort(queryComparator(listener.query));
+        const limit = listener.query.limitCount;
+        this.#deliverQuery(listener, limit === null ? found : found.slice(0, limit), ONLINE);
         return;
       }
       if (message.type !== "snapshot") return;

@@ -1,0 +1,133 @@
+// Ending a session on the service: a raised session version or a sign-out
+// refuses the old token at once, over HTTP and on a listening socket.
+
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { WebSocket } from "ws";
+import { CLOUD_API_PREFIX, CLOUD_WIRE_VERSION } from "../../../src/sync/cloud/wire";
+import { SCHOOL_ID, commitAsDevice, postJson, seedSchools, startTestCompanion } from "../../test/kit";
+import type { TestCompanion } from "../../test/kit";
+import type { SignInClaims } from "./identity";
+
+const S = `schools/${SCHOOL_ID}`;
+const PNG_URL =
+  "data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==";
+
+let companion: TestCompanion;
+
+beforeAll(async () => {
+  companion = await startTestCompanion();
+});
+afterAll(async () => companion.stop());
+beforeEach(() => seedSchools(companion));
+
+const ADMIN: SignInClaims = { school_id: SCHOOL_ID, role: "ADMIN" };
+const TEACHER: SignInClaims = { school_id: SCHOOL_ID, role: "TEACHER", teacher_id: "T-1" };
+const PARENT: SignInClaims = { school_id: SCHOOL_ID, role: "PARENT", student_id: "S-1" };
+
+/** An ID token as the device holds it after the sign-in that makes it. */
+async function tokenFor(uid: string, claims: SignInClaims): Promise<string> {
+  const signed = await companion.identity.signInWithCustomToken(await companion.identity.createCustomToken(uid, claims));
+  return signed!.idToken;
+}
+
+const cloud = (endpoint: string, body: Record<string, unknown>, token?: string) =>
+  postJson(`${companion.url}${CLOUD_API_PREFIX}/${endpoint}`, { v: CLOUD_WIRE_VERSION, ...body }, token);
+const getDoc = (path: string, token: string) => cloud("get", { path }, token);
+const refresh = (idToken: string) => cloud("auth/refresh", { idToken });
+
+describe("a raised session version", () => {
+  it.each<[string, SignInClaims, () => void, string, string]>([
+    ["an admin", ADMIN, () => void companion.put(S, { ...companion.read(S), admin_session_version: 2 }), S, `${S}/teachers/T-1`],
+    ["a teacher", TEACHER, () => commitAsDevice(companion, `${S}/teachers/T-1`, { session_version: 3 }, true), `${S}/teachers/T-1`, `${S}/students/S-1`],
+    ["a parent", PARENT, () => commitAsDevice(companion, `${S}/students/S-1`, { session_version: 4 }, true), `${S}/students/S-1`, S],
+  ])("ends %s's older token: only the record that says so is read, and the token is not renewed", async (_who, claims, raise, own, other) => {
+    const old = await tokenFor("uid-old", claims);
+    expect((await getDoc(other, old)).status).toBe(200);
+    raise();
+
+    expect(await getDoc(other, old)).toMatchObject({ status: 403, body: { code: "permission-denied" } });
+    const write = await cloud("commit", { writes: [{ op: "set", path: `${S}/parent_messages/M-1`, data: { school_id: SCHOOL_ID, student_id: "S-1" } }] }, old);
+    expect(write).toMatchObject({ status: 403, body: { code: "permission-denied" } });
+    expect((await getDoc(own, old)).status).toBe(200);
+    expect(await refresh(old)).toMatchObject({ status: 403, body: { code: "auth/user-disabled" } });
+
+    // A sign-in made now carries the new version.
+    const fresh = await tokenFor("uid-new", claims);
+    expect((await getDoc(other, fresh)).status).toBe(200);
+    expect((await refresh(fresh)).status).toBe(200);
+  });
+
+  it("\"disconnect the other admin devices\" ends the others' tokens and gives the asking device a fresh one", async () => {
+    const here = await tokenFor("uid-admin", ADMIN);
+    const there = await tokenFor("uid-admin", ADMIN);
+    const answer = await postJson(`${companion.url}/auth/admin-pin-revoke`, { schoolId: SCHOOL_ID }, here);
+    expect(answer.body).toMatchObject({ ok: true, sessionVersion: 2, customToken: expect.any(String) });
+
+    for (const token of [here, there]) {
+      expect((await getDoc(`${S}/teachers/T-1`, token)).status).toBe(403);
+      expect((await refresh(token)).status).toBe(403);
+    }
+    const signed = await companion.identity.signInWithCustomToken(answer.body.customToken as string);
+    expect((await getDoc(`${S}/teachers/T-1`, signed!.idToken)).status).toBe(200);
+    expect((await refresh(signed!.idToken)).status).toBe(200);
+  });
+
+  it("is heard on a listening socket: the record that says so still arrives, the rest is refused at its next delivery", async () => {
+    const token = await tokenFor("uid-admin", ADMIN);
+    const socket = new WebSocket(`${companion.url.replace(/^http/, "ws")}${CLOUD_API_PREFIX}/listen`);
+    const messages: Array<Record<string, unknown>> = [];
+    socket.on("message", (raw) => messages.push(JSON.parse(String(raw)) as Record<string, unknown>));
+    await new Promise((resolve) => socket.once("open", resolve));
+    try {
+      const send = (message: Record<string, unknown>) => socket.send(JSON.stringify({ v: CLOUD_WIRE_VERSION, ...message }));
+      send({ type: "auth", token });
+      send({ type: "listen", id: "school", path: S });
+      send({ type: "listen", id: "teacher", path: `${S}/teachers/T-1` });
+      await expect.poll(() => messages.filter((m) => m.type === "snapshot").length).toBe(2);
+
+      await companion.documents.mergeSchool(SCHOOL_ID, { admin_session_version: 2 });
+      await companion.documents.mergeRecord("teachers", SCHOOL_ID, "T-1", { name: "Bu Ani S." });
+      await expect.poll(() => messages.find((m) => m.id === "teacher" && m.type === "error")).toMatchObject({ code: "permission-denied" });
+      const school = messages.filter((m) => m.id === "school" && m.type === "snapshot").at(-1) as { doc: { data: Record<string, unknown> } };
+      expect(JSON.stringify(school.doc.data)).toContain("admin_session_version");
+      expect(messages.filter((m) => m.id === "teacher" && m.type === "snapshot")).toHaveLength(1);
+    } finally {
+      socket.close();
+    }
+  });
+});
+
+describe("a signed-out token", () => {
+  it("is never renewed nor heard again; the holder's other devices keep theirs", async () => {
+    const signedOut = await tokenFor("uid-teacher", TEACHER);
+    const other = await tokenFor("uid-teacher", TEACHER);
+    expect((await cloud("auth/sign-out", { idToken: signedOut })).status).toBe(200);
+
+    expect(await refresh(signedOut)).toMatchObject({ status: 401 });
+    expect((await getDoc(`${S}/students/S-1`, signedOut)).status).toBe(403);
+    expect((await refresh(other)).status).toBe(200);
+    expect((await getDoc(`${S}/students/S-1`, other)).status).toBe(200);
+  });
+});
+
+describe("a teacher whose session ended", () => {
+  it.each<[string, () => void]>([
+    ["revoked", () => commitAsDevice(companion, `${S}/teachers/T-1`, { status: "REVOKED" }, true)],
+    ["reset", () => commitAsDevice(companion, `${S}/teachers/T-1`, { session_version: 3 }, true)],
+    ["removed", () => companion.cloud.commit([{ kind: "delete", path: `${S}/teachers/T-1` }])],
+  ])("(%s) is cut from uploads and push sends at once", async (_how, end) => {
+    const token = await tokenFor("uid-teacher", TEACHER);
+    const upload = () => postJson(`${companion.url}/r2/proof-upload`, { schoolId: SCHOOL_ID, entityId: "STL-T-1", dataUrl: PNG_URL }, token);
+    const notify = () =>
+      postJson(
+        `${companion.url}/push/notify`,
+        { schoolId: SCHOOL_ID, eventType: "PARENT_MESSAGE", title: "Info", body: "Besok libur", studentId: "S-1", teacherId: "T-1" },
+        token,
+      );
+    expect((await upload()).status).toBe(200);
+    expect((await notify()).status).toBe(200);
+    end();
+    expect((await upload()).status).toBe(403);
+    expect((await notify()).status).toBe(403);
+  });
+});

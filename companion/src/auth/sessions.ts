@@ -1,0 +1,98 @@
+// Session versions: a token carries the version its holder's record had when
+// it was made; raising the record's version (a PIN reset, a disconnection of
+// the other devices) ends every token made before, on the next request.
+
+import { createHash } from "node:crypto";
+import { now } from "../../../src/core/clock";
+import { isValidDocId } from "../../../src/core/records/ids";
+import { normalizeTeacher } from "../../../src/core/records/people";
+import type { DocumentData } from "../../../src/sync/cloud/types";
+import type { DocumentStore, ServiceState } from "../store/ports";
+import type { SignInClaims, VerifiedUser } from "./identity";
+
+/** A stored or carried version as a whole number of at least 1; absent counts as 1. */
+export function sessionVersionOf(value: unknown): number {
+  const number = typeof value === "number" ? value : typeof value === "string" && value.trim() !== "" ? Number(value) : NaN;
+  return Number.isFinite(number) && number >= 1 ? Math.floor(number) : 1;
+}
+
+/** The record that keeps the session version of the token's holder, or null when it has none. */
+export function sessionRecordPath(claims: Partial<SignInClaims>): string | null {
+  const { school_id: schoolId, role } = claims;
+  if (!isValidDocId(schoolId)) return null;
+  if (role === "ADMIN") return `schools/${schoolId}`;
+  if (role === "TEACHER") return isValidDocId(claims.teacher_id) ? `schools/${schoolId}/teachers/${claims.teacher_id}` : null;
+  if (role === "PARENT") return isValidDocId(claims.student_id) ? `schools/${schoolId}/students/${claims.student_id}` : null;
+  return null;
+}
+
+/** The version the record holds for the role. */
+export function storedSessionVersion(role: SignInClaims["role"] | undefined, record: DocumentData | null): number {
+  if (!record) return 1;
+  return sessionVersionOf(role === "ADMIN" ? record.admin_session_version : record.session_version);
+}
+
+/** Whether the record was given a newer session version than the token carries. */
+export function sessionIsStale(user: VerifiedUser | null, read: (path: string) => DocumentData | null): boolean {
+  if (!user || user.anonymous) return false;
+  const path = sessionRecordPath(user.claims);
+  if (path === null) return false;
+  const record = read(path);
+  // A missing record is judged by the rules of the role (a removed teacher, a deleted student).
+  if (record === null) return false;
+  return storedSessionVersion(user.claims.role, record) > sessionVersionOf(user.claims.session_version);
+}
+
+/** The same check where records are read asynchronously (the service's own store). */
+export async function sessionIsStaleNow(
+  user: VerifiedUser | null,
+  read: (path: string) => Promise<DocumentData | null>,
+): Promise<boolean> {
+  const path = user ? sessionRecordPath(user.claims) : null;
+  if (path === null) return false;
+  const record = await read(path);
+  return sessionIsStale(user, () => record);
+}
+
+/** The claims with the holder's current session version, for a token made now. */
+export async function withSessionVersion(
+  claims: SignInClaims,
+  read: (path: string) => Promise<DocumentData | null>,
+): Promise<SignInClaims> {
+  const path = sessionRecordPath(claims);
+  if (path === null) return claims;
+  return { ...claims, session_version: storedSessionVersion(claims.role, await read(path)) };
+}
+
+/** Reads a school or one of its teacher and student records from the service's store by path. */
+export function recordReader(store: Pick<DocumentStore, "readSchool" | "readRecord">): (path: string) => Promise<DocumentData | null> {
+  return (path) => {
+    const [, schoolId, kind, id] = path.split("/");
+    if (kind === undefined) return store.readSchool(schoolId);
+    return kind === "teachers" || kind === "students" ? store.readRecord(kind, schoolId, id) : Promise.resolve(null);
+  };
+}
+
+/** Signed-out tokens kept with the service's state (by digest, never the token itself) until they end. */
+export function signedOutTokens(state: Pick<ServiceState, "lock" | "lockedUntil">) {
+  const key = (token: string) => `signed-out:${createHash("sha256").update(token).digest("hex")}`;
+  return {
+    add: (token: string, untilMs: number) => state.lock(key(token), untilMs),
+    has: async (token: string) => (await state.lockedUntil(key(token), now().getTime())) > 0,
+  };
+}
+
+export const SESSION_ENDED_TEXT = "Sesi login perangkat ini telah berakhir atau aksesnya dicabut. Silakan masuk ulang.";
+
+/**
+ * Whether the token's session has ended on the records: a raised session
+ * version, or a teacher whose record is gone or no longer active.
+ */
+export async function sessionEnded(user: VerifiedUser, store: Pick<DocumentStore, "readSchool" | "readRecord">): Promise<boolean> {
+  const read = recordReader(store);
+  if (await sessionIsStaleNow(user, read)) return true;
+  if (user.claims.role !== "TEACHER") return false;
+  const path = sessionRecordPath(user.claims);
+  const record = path === null ? null : await read(path);
+  return record === null || normalizeTeacher(record).status !== "ACTIVE";
+}
