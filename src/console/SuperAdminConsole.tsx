@@ -12,6 +12,7 @@ import { hasEmailCodeSignIn } from "../sync/cloud";
 import type { CloudUser } from "../sync/cloud";
 import { CLOUD_BACKEND, CLOUD_PROJECT_ID, COMPANION_BASE_URL, SUPER_ADMIN_EMAILS, checkCloudConfig, getCloudAuth } from "../sync/settings";
 import { ConsoleSettings } from "./ConsoleSettings";
+import { InstallHelpGenerator } from "./guides/InstallHelpGenerator";
 import { InstallerTab, installerCopyKey } from "./installers/InstallerTab";
 import { createInstallerTabStore, handleInstallerDelete, handleInstallerUpload } from "./installers/installer-slots";
 import type { InstallerActions } from "./installers/installer-slots";
@@ -145,6 +146,8 @@ export function SuperAdminConsole(props: SuperAdminConsoleProps) {
         onDelete={(info) => void handleInstallerDelete(installerActions, info.slot, info.title)}
       />
     );
+  } else if (state.activeTab === "panduan") {
+    content = <InstallHelpGenerator schools={props.schools} onNotice={showConsoleNotice} />;
   } else if (state.activeTab === "pengaturan") {
     content = (
       <ConsoleSettings
