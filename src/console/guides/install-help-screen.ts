@@ -6,6 +6,8 @@ import type { School } from "../../core/records";
 import { saveGeneratedFile, shareGeneratedFile } from "../../documents/files/save";
 import { copyToClipboard } from "../../shell/widgets/clipboard";
 import type { NoticeTone } from "../console-state";
+import { createTabStore } from "../tab-store";
+import type { TabStore } from "../tab-store";
 import { addGuideAttachment, renderInstallGuidePoster } from "./guide-poster";
 import type { GuideAttachment } from "./guide-poster";
 import {
@@ -88,10 +90,7 @@ export const browserHelpPlatform: HelpScreenPlatform = {
   revokeObjectUrl: (url) => URL.revokeObjectURL(url),
 };
 
-export interface HelpScreen {
-  get(): HelpScreenState;
-  set(patch: Partial<HelpScreenState>): void;
-  subscribe(listener: () => void): () => void;
+export interface HelpScreen extends TabStore<HelpScreenState> {
   schools: () => readonly School[];
   notify: (message: string, tone: NoticeTone) => void;
   platform: HelpScreenPlatform;
@@ -105,18 +104,8 @@ export function createHelpScreen(
   notify: (message: string, tone: NoticeTone) => void,
   platform: HelpScreenPlatform = browserHelpPlatform,
 ): HelpScreen {
-  let state = initialHelpScreenState();
-  const listeners = new Set<() => void>();
   return {
-    get: () => state,
-    set(patch) {
-      state = { ...state, ...patch };
-      for (const listener of [...listeners]) listener();
-    },
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
+    ...createTabStore(initialHelpScreenState()),
     schools,
     notify,
     platform,

@@ -3,6 +3,8 @@
 import { deleteInstaller, uploadInstaller } from "../../sync/storage-client";
 import type { InstallerManifest, InstallerTarget } from "../../sync/storage-client";
 import type { NoticeTone } from "../console-state";
+import { createTabStore } from "../tab-store";
+import type { TabStore } from "../tab-store";
 
 export interface InstallerSlotInfo {
   slot: InstallerTarget;
@@ -57,26 +59,10 @@ export function initialInstallerTabState(): InstallerTabState {
   return { version: DEFAULT_INSTALLER_VERSION, releaseNotes: "", uploadingSlot: null, progress: 0, progressText: "", deletingSlot: null };
 }
 
-export interface InstallerTabStore {
-  get(): InstallerTabState;
-  set(patch: Partial<InstallerTabState>): void;
-  subscribe(listener: () => void): () => void;
-}
+export type InstallerTabStore = TabStore<InstallerTabState>;
 
 export function createInstallerTabStore(): InstallerTabStore {
-  let state = initialInstallerTabState();
-  const listeners = new Set<() => void>();
-  return {
-    get: () => state,
-    set(patch) {
-      state = { ...state, ...patch };
-      for (const listener of [...listeners]) listener();
-    },
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
-  };
+  return createTabStore(initialInstallerTabState());
 }
 
 export interface InstallerActions {
