@@ -12,12 +12,18 @@ import { hasEmailCodeSignIn } from "../sync/cloud";
 import type { CloudUser } from "../sync/cloud";
 import { CLOUD_BACKEND, CLOUD_PROJECT_ID, COMPANION_BASE_URL, SUPER_ADMIN_EMAILS, checkCloudConfig, getCloudAuth } from "../sync/settings";
 import { ConsoleSettings } from "./ConsoleSettings";
+import { InstallHelpGenerator } from "./guides/InstallHelpGenerator";
+import { InstallerTab, installerCopyKey } from "./installers/InstallerTab";
+import { createInstallerTabStore, handleInstallerDelete, handleInstallerUpload } from "./installers/installer-slots";
+import type { InstallerActions } from "./installers/installer-slots";
 import {
   CONSOLE_TABS,
   CONSOLE_TEXTS,
   consoleNavItems,
+  copyWithMark,
   createConsoleContext,
   createConsoleStore,
+  loadInstallerManifest,
   pageHostName,
   refreshConsoleStatus,
   showConsoleNotice,
@@ -76,6 +82,14 @@ export function SuperAdminConsole(props: SuperAdminConsoleProps) {
   latest.current = props;
   const ctx = useMemo(() => createConsoleContext(createConsoleStore(), () => latest.current), []);
   const state = useSyncExternalStore(ctx.store.subscribe, ctx.store.get, ctx.store.get);
+  // Held here so that an upload's progress outlives a switch of tabs.
+  const installerStore = useMemo(createInstallerTabStore, []);
+  const installerState = useSyncExternalStore(installerStore.subscribe, installerStore.get, installerStore.get);
+  const installerActions: InstallerActions = {
+    store: installerStore,
+    setManifest: (manifest) => ctx.store.set({ manifest }),
+    notify: showConsoleNotice,
+  };
   // Read once: the settings card does not change while the console is open.
   const cloudConfig = useMemo(() => checkCloudConfig(), []);
   const hostName = pageHostName();
@@ -151,6 +165,23 @@ export function SuperAdminConsole(props: SuperAdminConsoleProps) {
         onSubmit={() => void registerPartnerSchool(ctx, showConsoleNotice)}
       />
     );
+  } else if (state.activeTab === "installer") {
+    content = (
+      <InstallerTab
+        manifest={state.manifest}
+        loading={state.manifestLoading}
+        state={installerState}
+        copyMark={state.copyMark}
+        companionBaseUrl={COMPANION_BASE_URL}
+        onRefresh={() => void loadInstallerManifest(ctx).catch(() => undefined)}
+        onChange={(patch) => installerStore.set(patch)}
+        onCopy={(info, url) => void copyWithMark(ctx, url, installerCopyKey(info.slot), `Link unduhan langsung ${info.title} disalin.`)}
+        onUpload={(info, event) => void handleInstallerUpload(installerActions, info.slot, event)}
+        onDelete={(info) => void handleInstallerDelete(installerActions, info.slot, info.title)}
+      />
+    );
+  } else if (state.activeTab === "panduan") {
+    content = <InstallHelpGenerator schools={props.schools} onNotice={showConsoleNotice} />;
   } else if (state.activeTab === "pengaturan") {
     content = (
       <ConsoleSettings

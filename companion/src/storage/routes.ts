@@ -1,7 +1,7 @@
 // The "/r2/" endpoints: images and transfer proofs, backup archives, the
 // clean-up of a deleted school's files, and the installer files.
 
-import { randomBytes } from "node:crypto";
+import { createHash, randomBytes } from "node:crypto";
 import type { Context, Hono } from "hono";
 import { bodyLimit } from "hono/body-limit";
 import { nowIso } from "../../../src/core/clock";
@@ -86,6 +86,8 @@ interface ManifestEntry {
   sizeBytes: number;
   uploadedAt: string;
   releaseNotes: string;
+  /** Hex SHA-256 of the stored file, so the console can check what it published. */
+  sha256?: string;
   key: string;
 }
 
@@ -333,6 +335,15 @@ export function registerStorageRoutes(app: Hono, deps: StorageDeps, userOf: User
     return target;
   }
 
+  async function digestOf(key: string): Promise<string> {
+    const file = await objects.open(key);
+    if (!file) throw new Refusal(400, STORAGE_TEXTS.installerUpload);
+    const hash = createHash("sha256");
+    const reader = file.stream.getReader();
+    for (let chunk = await reader.read(); !chunk.done; chunk = await reader.read()) hash.update(chunk.value);
+    return hash.digest("hex");
+  }
+
   const multipart = async <T>(step: () => Promise<T>, text: string = STORAGE_TEXTS.installerUpload): Promise<T> => {
     try {
       return await step();
@@ -395,6 +406,7 @@ export function registerStorageRoutes(app: Hono, deps: StorageDeps, userOf: User
       await objects.delete(key);
       throw new Refusal(400, STORAGE_TEXTS.installerSize);
     }
+    const sha256 = await digestOf(key);
     const manifest = await changeManifest(async (current) => {
       const old = current.items[fields.target];
       const uploadedAt = nowIso();
@@ -408,6 +420,7 @@ export function registerStorageRoutes(app: Hono, deps: StorageDeps, userOf: User
             sizeBytes: size,
             uploadedAt,
             releaseNotes: textField(body, "releaseNotes").slice(0, 2000),
+            sha256,
             key,
           },
         },

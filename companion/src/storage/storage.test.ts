@@ -1,5 +1,6 @@
 // The app's own storage clients, pointed at the started service.
 
+import { createHash } from "node:crypto";
 import { existsSync, readdirSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
@@ -322,6 +323,7 @@ describe("installers", () => {
       filename: "Nobirela-Setup.exe",
       sizeBytes: file.size,
       downloadUrl: `${companion.url}/r2/installer-file?target=windows_setup`,
+      sha256: createHash("sha256").update(new Uint8Array(await file.slice().arrayBuffer())).digest("hex"),
     });
 
     const listed = await fetchInstallerManifest();
@@ -391,5 +393,15 @@ describe("installers", () => {
       await expect(deleteInstaller("android_apk")).rejects.toMatchObject({ status: 403 });
     }
     expect((await fetch(`${companion.url}/r2/installer-manifest`)).status).toBe(200);
+  });
+
+  it("opens an upload only for an operator's token", async () => {
+    const init = { target: "android_apk", filename: "app.apk", sizeBytes: 20, version: "1" };
+    expect((await postJson(`${companion.url}/r2/installer/init`, init)).status).toBe(401);
+    await asTeacher();
+    expect((await postJson(`${companion.url}/r2/installer/init`, init, await token())).status).toBe(403);
+    const manifest = await fetch(`${companion.url}/r2/installer-manifest`);
+    expect(manifest.status).toBe(200);
+    expect(await manifest.json()).toMatchObject({ ok: true });
   });
 });

@@ -20,6 +20,7 @@ const ITEM = {
   sizeBytes: 20 * MiB,
   uploadedAt: "2026-01-05T03:00:00.000Z",
   downloadUrl: "https://files.example.test/r2/installer/android_apk",
+  sha256: "9f86d081884c7d659a2feaa0c55ad015a3bf4f1b2b0b822cd15d6c15b0f00a08",
 };
 const MANIFEST = { updatedAt: "2026-01-05T03:00:00.000Z", items: { android_apk: ITEM } };
 

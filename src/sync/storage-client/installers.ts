@@ -35,6 +35,7 @@ function itemFrom(value: unknown): InstallerManifestItem | null {
     sizeBytes: countField(fields, "sizeBytes"),
     uploadedAt: textField(fields, "uploadedAt") ?? "",
     downloadUrl: textField(fields, "downloadUrl") ?? "",
+    sha256: textField(fields, "sha256") ?? "",
   };
 }
 

@@ -93,6 +93,8 @@ export interface InstallerManifestItem {
   sizeBytes: number;
   uploadedAt: string;
   downloadUrl: string;
+  /** Hex SHA-256 the service computed of the stored file ("" when it gave none). */
+  sha256: string;
 }
 
 export interface InstallerManifest {
