@@ -66,6 +66,7 @@ afterEach(() => {
   setCanvasKitForTests(null);
   installAndroidBridgeForTests(null);
   installDesktopBridgeForTests(null);
+  window.dispatchEvent(new Event("afterprint"));
   document.getElementById(PRINT_SHEET_ID)?.remove();
   vi.restoreAllMocks();
 });
@@ -173,5 +174,96 @@ describe("one action at a time", () => {
     release();
     await waitFor(() => expect(screen.getByRole("status").textContent).toContain("tersimpan ke folder pilihan Anda."));
     expect(picker).toHaveBeenCalledTimes(1);
+  });
+});
+
+/** Presses "Cetak" with the dialog stubbed; the sheet as it stood when the dialog was asked for. */
+async function printed(button = "Cetak"): Promise<{ sheet: HTMLElement; title: string }> {
+  let seen: { sheet: HTMLElement; title: string } | null = null;
+  window.print = vi.fn(() => {
+    const live = document.getElementById(PRINT_SHEET_ID)!;
+    const sheet = live.cloneNode(true) as HTMLElement;
+    // this DOM cannot work out styles under the sheet's page rules; the page is read from the copy
+    live.querySelector("style")?.remove();
+    seen = { sheet, title: document.title };
+  });
+  press(button);
+  await waitFor(() => expect(screen.getByRole("status").textContent).toContain("Dialog cetak dibuka."));
+  window.dispatchEvent(new Event("afterprint"));
+  expect(document.getElementById(PRINT_SHEET_ID)).toBeNull();
+  return seen!;
+}
+
+const rowsOf = (sheet: HTMLElement) => Array.from(sheet.querySelectorAll("tbody tr"));
+
+describe("print pages", () => {
+  it("a receipt's note prints as text and adds no element; the title names the receipt", async () => {
+    const target = receiptOf({ note: "<img src=x onerror=alert(1)>&'" });
+    show(target);
+    const { sheet, title } = await printed();
+    expect(title).toBe(`Nota-${(target as Extract<PreviewTarget, { kind: "receipt" }>).tx.receipt_code}`);
+    expect(sheet.textContent).toContain("<img src=x onerror=alert(1)>&'");
+    expect(Array.from(sheet.querySelectorAll("img")).every((image) => image.getAttribute("src")?.startsWith("data:image/"))).toBe(true);
+    expect(sheet.querySelector("[onerror]")).toBeNull();
+  });
+
+  it("a cancelled receipt says so in the badge and a Status box", async () => {
+    show(receiptOf({ status: "CANCELLED" }));
+    const { sheet } = await printed();
+    expect(sheet.querySelector(".badge")?.textContent).toBe("TRANSAKSI DIBATALKAN");
+    expect(Array.from(sheet.querySelectorAll(".box .k")).map((label) => label.textContent)).toContain("Status");
+  });
+
+  it("a ledger of 75 movements heads 75 and prints 60 rows", async () => {
+    const transactions = Array.from({ length: 75 }, () => movement());
+    show({ kind: "student-ledger", student: pupil(), transactions });
+    const { sheet } = await printed();
+    expect(sheet.querySelector(".heading")?.textContent).toBe("Mutasi Transaksi (75)");
+    expect(rowsOf(sheet)).toHaveLength(60);
+  });
+
+  it.each([
+    ["without a fee", 0, 6],
+    ["with a fee", 5000, 7],
+  ])("a settlement without detail %s prints one row across every column", async (_case, iuran, columns) => {
+    const target = proofTarget() as Extract<PreviewTarget, { kind: "settlement-proof" }>;
+    show({ ...target, detail: { ...target.detail, perStudent: [], breakdown: { ...target.detail.breakdown, iuran } } });
+    const { sheet } = await printed();
+    const rows = rowsOf(sheet);
+    expect(rows).toHaveLength(1);
+    expect(rows[0].querySelector("td")?.getAttribute("colspan")).toBe(String(columns));
+    expect(sheet.querySelectorAll("thead th")).toHaveLength(columns);
+  });
+
+  it.each([
+    ["Semua Bagian", 4],
+    ["Tab Aktif", 1],
+  ])("the guide printed for %s has %i cards", async (scope, cards) => {
+    show({ kind: "user-guide", initialRole: "wali" });
+    fireEvent.click(screen.getByRole("button", { name: new RegExp(`^${scope}`) }));
+    const { sheet, title } = await printed("Cetak Panduan");
+    expect(title).toBe("Panduan-Pemakaian-Nobirela");
+    expect(sheet.querySelectorAll(".card")).toHaveLength(cards);
+  });
+});
+
+describe("printing on the Android application", () => {
+  it.each<[string, () => PreviewTarget, string, RegExp, string]>([
+    ["a receipt", receiptOf, "image/png", /^Cetak Nota Siti Nur Aisyah$/, "Pilih layanan Cetak / printer di jendela berbagi HP Anda."],
+    ["a ledger", ledgerTarget, "application/pdf", /^Cetak Rekening Siti Nur Aisyah$/, "Pilih menu Cetak atau pembaca PDF di jendela berbagi HP Anda."],
+  ])("%s goes to the share sheet", async (_case, target, type, title, message) => {
+    const shares: { title?: string; files?: File[] }[] = [];
+    enter({
+      android: { plugins: {} },
+      share: async (data) => void shares.push(data as { title?: string; files?: File[] }),
+      agent: PHONE_UA,
+    });
+    window.print = vi.fn();
+    show(target());
+    press("Cetak");
+    await waitFor(() => expect(screen.getByRole("status").textContent).toBe(message));
+    expect(window.print).not.toHaveBeenCalled();
+    expect(shares[0]?.title).toMatch(title);
+    expect(shares[0]?.files?.[0]?.type).toBe(type);
   });
 });
