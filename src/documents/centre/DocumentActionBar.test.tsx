@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+import * as XLSX from "@e965/xlsx";
 import { cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { School } from "../../core/records";
@@ -11,6 +12,7 @@ import { PRINT_SHEET_ID } from "../files/print-sheet";
 import { setCanvasKitForTests } from "../makers/canvas-kit";
 import { installRecordingCanvas } from "../makers/recording-canvas";
 import { centreSchool, everyKind, movement, proofTarget, pupil, receiptOf } from "./centre-test-kit";
+import { classTeacher, payment, pupil as reportPupil, reportSchool, schoolReport } from "../makers/report-fixtures";
 import { DocumentCenter } from "./DocumentCenter";
 import type { PreviewTarget } from "./preview-target";
 
@@ -20,6 +22,7 @@ const DESKTOP_UA = "Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36
 const abortLate = () => new Promise<never>((_, reject) => setTimeout(() => reject(new DOMException("The user aborted a request.", "AbortError")), 400));
 
 let downloads: string[] = [];
+let blobs: Blob[] = [];
 
 function show(target: PreviewTarget, school: School = SCHOOL) {
   render(<DocumentCenter target={target} school={school} onClose={() => undefined} />);
@@ -52,7 +55,11 @@ beforeEach(async () => {
   await resetLocalDbForTests();
   installRecordingCanvas();
   downloads = [];
-  URL.createObjectURL = vi.fn(() => "blob:test/1");
+  blobs = [];
+  URL.createObjectURL = vi.fn((blob: Blob) => {
+    blobs.push(blob);
+    return "blob:test/1";
+  });
   URL.revokeObjectURL = vi.fn();
   vi.spyOn(HTMLAnchorElement.prototype, "click").mockImplementation(function (this: HTMLAnchorElement) {
     downloads.push(this.download);
@@ -265,5 +272,53 @@ describe("printing on the Android application", () => {
     expect(window.print).not.toHaveBeenCalled();
     expect(shares[0]?.title).toMatch(title);
     expect(shares[0]?.files?.[0]?.type).toBe(type);
+  });
+});
+
+describe("the report's workbook", () => {
+  const kelas4A = [
+    reportPupil("s1", "4A", { name: '=HYPERLINK("x")', nisn: "0012345" }),
+    reportPupil("s2", "4A", { name: "+628" }),
+    reportPupil("s3", "4A", { name: "-5" }),
+    reportPupil("s4", "4A", { name: "@a" }),
+    reportPupil("s5", "5B"),
+  ];
+  const report = schoolReport({
+    students: kelas4A,
+    teachers: [classTeacher("t-1", ["4A"]), classTeacher("t-2", ["5B"])],
+    transactions: [payment("p1", kelas4A[0], { type: "TABUNGAN_WAJIB", amount: 5000, receipt_code: "R-1", status: "ACTIVE" })],
+  });
+  const target: PreviewTarget = { kind: "report", report, studentsForExcel: kelas4A, transactionsForExcel: report.transactions };
+
+  async function exported(school: School, button: string, setUp: () => void = () => undefined, opened: PreviewTarget = target) {
+    show(opened, school);
+    setUp();
+    press(button);
+    await waitFor(() => expect(screen.getByRole("status").textContent).toMatch(/^Berkas Excel/));
+    return XLSX.read(await blobs.at(-1)!.arrayBuffer());
+  }
+
+  it("class 4A as SPP: the name scope and file name", async () => {
+    const school = reportSchool({ school_id: "sch1" });
+    await exported(school, "Excel SPP (.xlsx)", () => {
+      fireEvent.click(within(screen.getByRole("group", { name: "Jenis laporan" })).getByRole("button", { name: /SPP/ }));
+      fireEvent.change(screen.getByRole("combobox", { name: "Pilih cakupan kelas laporan" }), { target: { value: "4A" } });
+    });
+    expect(downloads.at(-1)).toMatch(/^Nobirela_SPP_TU_Rekap-sch1-Kelas-4A-SPP-TU_TA_\d{4}-\d{2}-\d{2}\.xlsx$/);
+  });
+
+  it("with SPP off the report offers the savings workbook; names are text, never formulas, and NISN keeps its zeros", async () => {
+    const school = reportSchool({ feature_flags: { enable_spp: false } });
+    const asSpp: PreviewTarget = { ...target, report: { ...report, reportKind: "SPP" } } as PreviewTarget;
+    const book = await exported(school, "Excel Tabungan (.xlsx)", undefined, asSpp);
+    expect(downloads.at(-1)).toMatch(/^Nobirela_Tabungan_/);
+    const cells = book.SheetNames.flatMap((name) => Object.entries(book.Sheets[name]).filter(([key]) => !key.startsWith("!")).map(([, cell]) => cell as XLSX.CellObject));
+    for (const name of ['=HYPERLINK("x")', "+628", "-5", "@a"]) {
+      const found = cells.filter((cell) => cell.v === name);
+      expect(found.length, name).toBeGreaterThan(0);
+      for (const cell of found) expect([cell.t, cell.f], name).toEqual(["s", undefined]);
+    }
+    expect(cells.some((cell) => cell.v === "0012345" && cell.t === "s")).toBe(true);
+    expect(cells.every((cell) => cell.f === undefined)).toBe(true);
   });
 });
