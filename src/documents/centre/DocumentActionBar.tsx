@@ -10,7 +10,7 @@ import type { DocumentBusyKey, PreviewKind } from "./preview-target";
 
 export const ACTION_BAR_KINDS: readonly PreviewKind[] = ["receipt", "student-card", "student-ledger", "settlement-proof", "report", "invite-barcode"];
 
-const BUTTON = "inline-flex min-w-0 items-center justify-center gap-1.5 rounded-xl px-3 py-2.5 text-sm font-semibold disabled:cursor-not-allowed disabled:opacity-60";
+const BUTTON = "inline-flex min-w-0 items-center justify-center gap-1.5 rounded-xl px-2 py-2.5 text-[13px] font-semibold sm:px-3 sm:text-sm disabled:cursor-not-allowed disabled:opacity-60";
 const MAIN = `${BUTTON} bg-emerald-700 text-white hover:bg-emerald-800`;
 const PLAIN = `${BUTTON} border border-slate-300 bg-white text-slate-700 hover:bg-slate-50`;
 
@@ -32,7 +32,7 @@ function Action({ main, disabled, onClick, icon, children, wide }: { main?: bool
   return (
     <button type="button" className={`${main ? MAIN : PLAIN}${wide ? " col-span-2 sm:col-span-1" : ""}`} disabled={disabled} onClick={onClick}>
       {icon}
-      <span className="truncate">{children}</span>
+      <span className="min-w-0 text-center leading-tight">{children}</span>
     </button>
   );
 }
