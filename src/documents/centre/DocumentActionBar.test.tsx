@@ -12,7 +12,7 @@ import { PRINT_SHEET_ID } from "../files/print-sheet";
 import { setCanvasKitForTests } from "../makers/canvas-kit";
 import { installRecordingCanvas } from "../makers/recording-canvas";
 import { centreSchool, everyKind, movement, proofTarget, pupil, receiptOf } from "./centre-test-kit";
-import { classTeacher, payment, pupil as reportPupil, reportSchool, schoolReport } from "../makers/report-fixtures";
+import { classTeacher, expense, handOver, payment, pupil as reportPupil, reportSchool, schoolReport } from "../makers/report-fixtures";
 import { DocumentCenter } from "./DocumentCenter";
 import type { PreviewTarget } from "./preview-target";
 
@@ -251,6 +251,30 @@ describe("print pages", () => {
     const { sheet, title } = await printed("Cetak Panduan");
     expect(title).toBe("Panduan-Pemakaian-Nobirela");
     expect(sheet.querySelectorAll(".card")).toHaveLength(cards);
+  });
+});
+
+describe("the combined report's page", () => {
+  it("40 expenses and 30 settlements print as 30 and 25 rows under headings that count them all", async () => {
+    const kelas = [reportPupil("s1", "4A")];
+    const report = schoolReport({
+      students: kelas,
+      teachers: [classTeacher("t-1", ["4A"])],
+      expenses: Array.from({ length: 40 }, (_, n) => expense(`e${n}`, { title: n === 0 ? "<b>Kapur</b>" : `Belanja ${n}` })),
+      settlements: Array.from({ length: 30 }, (_, n) => handOver(`h${n}`, [], { amount: 1000 })),
+      fields: { totalExpenses: 400000 },
+    });
+    show({ kind: "report", report, studentsForExcel: kelas, transactionsForExcel: [] }, reportSchool());
+    const { sheet } = await printed();
+    const tableAfter = (heading: string) => {
+      const head = Array.from(sheet.querySelectorAll(".heading")).find((node) => node.textContent === heading);
+      expect(head, heading).toBeTruthy();
+      return head!.nextElementSibling as HTMLElement;
+    };
+    expect(rowsOf(tableAfter("Catatan Pengeluaran Kas Sekolah (40)"))).toHaveLength(30);
+    expect(rowsOf(tableAfter("Ringkasan Setoran (30)"))).toHaveLength(25);
+    expect(sheet.textContent).toContain("<b>Kapur</b>");
+    expect(sheet.querySelector("b")).toBeNull();
   });
 });
 
