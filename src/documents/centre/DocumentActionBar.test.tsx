@@ -278,6 +278,24 @@ describe("the combined report's page", () => {
   });
 });
 
+describe("the SPP page", () => {
+  it("one month: one column with the month's full name, 11-px text and no month count", async () => {
+    const kelas = [reportPupil("s1", "4A", { spp_paid_months: ["2026-10"] }), reportPupil("s2", "4A")];
+    const paid = payment("p1", kelas[0], { type: "SPP", amount: 100000, spp_month: "2026-10", receipt_code: "R-1", status: "ACTIVE" });
+    const report = schoolReport({ students: kelas, teachers: [classTeacher("t-1", ["4A"])], transactions: [paid], fields: { reportKind: "SPP" } });
+    show({ kind: "report", report, studentsForExcel: kelas, transactionsForExcel: [paid] }, reportSchool());
+    press("Pilih Bulan");
+    const { sheet } = await printed();
+    const table = sheet.querySelector("table")!;
+    const heads = Array.from(table.querySelectorAll("thead th")).map((cell) => cell.textContent);
+    expect(heads).toHaveLength(4);
+    expect(heads).not.toContain("Bln");
+    expect(heads[1]).toMatch(/^[A-Z][a-z]{3,} \d{4}$/);
+    expect(table.style.fontSize).toBe("11px");
+    expect(sheet.querySelector(".head")?.getAttribute("style")).toContain("#075985");
+  });
+});
+
 describe("printing on the Android application", () => {
   it.each<[string, () => PreviewTarget, string, RegExp, string]>([
     ["a receipt", receiptOf, "image/png", /^Cetak Nota Siti Nur Aisyah$/, "Pilih layanan Cetak / printer di jendela berbagi HP Anda."],

@@ -24,7 +24,7 @@ import { settlementSignature } from "../makers/settlement-proof";
 import { buildDocumentPdf } from "./document-actions";
 import type { DocumentActionContext } from "./document-actions";
 import { buildShareImage } from "./preview-codes";
-import { buildFullReportPrintHtml, buildSavingsPrintHtml } from "./report-print";
+import { buildFullReportPrintHtml, buildSavingsPrintHtml, buildSppPrintHtml } from "./report-print";
 import type { ReceiptTarget, SettlementProofTarget, StudentLedgerTarget } from "./preview-target";
 import type { LedgerScopeModel } from "../makers/ledger";
 import type { School } from "../../core/records";
@@ -178,10 +178,11 @@ async function pageOf(context: DocumentActionContext, qrImage: string): Promise<
   const { target, school } = context;
   if (target.kind === "receipt") return buildReceiptPrintHtml(target, school, qrImage);
   if (target.kind === "settlement-proof") return buildSettlementPrintHtml(target, school, qrImage);
-  if (target.kind === "report" && context.report && context.report.kind !== "SPP") {
-    const { periodResult, recap } = context.report;
+  if (target.kind === "report" && context.report) {
+    const { kind, periodResult, recap } = context.report;
     const input = { school, report: periodResult.report, recap, students: periodResult.students, transactions: periodResult.transactions };
-    return context.report.kind === "TABUNGAN" ? buildSavingsPrintHtml(input) : buildFullReportPrintHtml(input);
+    if (kind === "SPP") return buildSppPrintHtml(input);
+    return kind === "TABUNGAN" ? buildSavingsPrintHtml(input) : buildFullReportPrintHtml(input);
   }
   if (target.kind === "user-guide") return buildGuidePrintHtml(context.guideSections ?? []);
   if (target.kind === "student-ledger" && context.ledger) return buildLedgerPrintHtml(target, school, context.ledger as LedgerScopeModel<Transaction>);

@@ -1,7 +1,8 @@
 // The print pages of a report: savings and combined, from the report
 // narrowed by class and period and its class recap.
 
-import { summarizeFeeItems } from "../../core/figures";
+import { monthOptionsFor, summarizeFeeItems } from "../../core/figures";
+import type { ClassRecapRow } from "../../core/figures";
 import type { ClassRecap } from "../../core/figures";
 import { formatDateTime, formatLongDate, formatRupiah, isIuranEnabled, isSppEnabled } from "../../core/records";
 import type { School, Student, Transaction } from "../../core/records";
@@ -152,4 +153,53 @@ export function buildFullReportPrintHtml({ school, report, recap, students, tran
     .map((settlement) => printHtml`<tr>${cells([settlement.teacher_name, settlement.target, formatDateTime(settlement.created_at), rp(settlement.amount)])}</tr>`);
   body.push(printHtml`<h3 class="heading">${`Ringkasan Setoran (${settlements.length})`}</h3>${table(["Guru", "Tujuan", "Waktu", "Nominal"], settlementRows)}`);
   return card(report.subtitle, report.title, `${school.name} · ${report.scopeLabel}${periodSuffix(report)}`, body);
+}
+
+function sppStatus(row: ClassRecapRow): string {
+  if (row.sppPaidAmount <= 0) return "-";
+  if (row.sppPendingAmount === 0 && row.sppUnsettledAmount === 0) return "Lapor TU";
+  if (row.sppSettledAmount > 0) return "Sebagian";
+  if (row.sppPendingAmount > 0) return "Tunggu Bdh";
+  return "Di Guru";
+}
+
+/** The SPP page for the school office, under a blue band. */
+export function buildSppPrintHtml({ school, report, recap }: ReportPrintInput): PrintHtml {
+  const totals = recap?.grandTotals;
+  const months = monthOptionsFor(report.sppMonthKeys);
+  const single = months.length === 1;
+  const size = single ? "11px" : months.length <= 6 ? "10.5px" : "9.5px";
+  const grid = printHtml`<div class="grid">${[
+    box("Total SPP Terbayar", rp(totals?.totalSppAmount ?? report.totalSpp)),
+    box("Diterima Bendahara (Lapor TU)", rp(totals?.totalSppSettled ?? 0)),
+    box("Tunggu Konfirmasi Bendahara", rp(totals?.totalSppPending ?? 0)),
+    box("Masih di Kas Guru", rp(totals?.totalSppUnsettled ?? 0)),
+  ]}</div>`;
+  const groups = (recap?.groups ?? []).map((group) => {
+    const monthHeads = months.map((month) => printHtml`<th style="text-align: center;">${single ? month.label : month.shortLabel}</th>`);
+    const head = printHtml`<tr><th>Siswa</th>${monthHeads}${single ? "" : printHtml`<th>Bln</th>`}<th style="text-align: right;">Total SPP</th><th style="text-align: right;">Status Bdh</th></tr>`;
+    const rows = group.rows.map((row) => {
+      const monthCells = months.map((month) => {
+        const paid = row.sppPaidMonths.includes(month.key) || (single && row.sppPaidAmount > 0);
+        return paid
+          ? printHtml`<td style="text-align: center; color: #047857; font-weight: 700;">${single ? "Lunas" : "✓"}</td>`
+          : printHtml`<td style="text-align: center; color: #CBD5E1;">-</td>`;
+      });
+      const count = single ? "" : printHtml`<td>${`${row.sppPaidCount}/${months.length}`}</td>`;
+      return printHtml`<tr><td>${row.student.name} <span style="color: #64748B;">(${row.student.nis})</span></td>${monthCells}${count}<td style="text-align: right;">${rp(row.sppPaidAmount)}</td><td style="text-align: right;">${sppStatus(row)}</td></tr>`;
+    });
+    const subtotalMonths = single ? "" : printHtml`<td>${`${group.totalSppMonthsCount} bln`}</td>`;
+    rows.push(
+      printHtml`<tr class="subtotal"><td colspan="${months.length + 1}">${`Subtotal Kelas ${group.className}`}</td>${subtotalMonths}<td style="text-align: right;">${rp(group.totalSppAmount)}</td><td style="text-align: right;">${`Lapor TU ${rp(group.totalSppSettled)}`}</td></tr>`,
+    );
+    return printHtml`<h3 class="heading">${`Kelas ${group.className} · Wali: ${group.teacherName} (${group.rows.length} siswa)`}</h3><table style="font-size: ${size};"><thead>${head}</thead><tbody>${rows}</tbody></table>`;
+  });
+  const signer = (title: string, name: string) =>
+    printHtml`<div style="text-align: center;"><strong>${title}</strong><div style="height: 56px;"></div><div>___________________</div><div>${name}</div></div>`;
+  const signatures = printHtml`<div style="display: grid; grid-template-columns: 1fr 1fr 1fr; gap: 12px; margin-top: 18px; font-size: 12px;">${[
+    signer("1. Wali Kelas Pelapor", report.teacherName || "Wali Kelas"),
+    signer("2. Bendahara Sekolah", school.treasurer_name || "Bendahara"),
+    signer("3. Petugas Tata Usaha (TU)", "Petugas TU"),
+  ]}</div>`;
+  return printHtml`<div class="card"><div class="head band-spp" style="background: #075985;"><span class="badge">Laporan Pembayaran SPP · Tata Usaha (TU)</span><h2>Laporan SPP untuk Tata Usaha (TU)</h2><p>${`${school.name} · ${report.scopeLabel} · ${report.subtitle}${periodSuffix(report)}`}</p></div><div class="body">${grid}${groups}${signatures}</div></div>`;
 }
