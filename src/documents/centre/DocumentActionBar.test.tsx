@@ -364,3 +364,13 @@ describe("the report's workbook", () => {
     expect(cells.every((cell) => cell.f === undefined)).toBe(true);
   });
 });
+
+describe("the card pages", () => {
+  it.each(["student-card", "invite-barcode"] as const)("%s prints its own card titled by the file name", async (kind) => {
+    const target = everyKind().find(([candidate]) => candidate.kind === kind)![0];
+    show(target);
+    const { sheet, title } = await printed();
+    expect(sheet.querySelectorAll(".card")).toHaveLength(1);
+    expect(title).toBe(kind === "student-card" ? `Kartu-QR-${(target as Extract<PreviewTarget, { kind: "student-card" }>).student.nisn}` : "Barcode_Kelas_4A");
+  });
+});

@@ -14,7 +14,6 @@ import {
 } from "../../core/records";
 import type { Transaction } from "../../core/records";
 import { isNativeAndroid } from "../../shells/android";
-import { blobToBase64 } from "../files/base64";
 import type { PrintHtml } from "../files/print-html";
 import { printHtml } from "../files/print-html";
 import { printHtmlSheet } from "../files/print-sheet";
@@ -25,7 +24,7 @@ import { buildDocumentPdf } from "./document-actions";
 import type { DocumentActionContext } from "./document-actions";
 import { buildShareImage } from "./preview-codes";
 import { buildFullReportPrintHtml, buildSavingsPrintHtml, buildSppPrintHtml } from "./report-print";
-import type { ReceiptTarget, SettlementProofTarget, StudentLedgerTarget } from "./preview-target";
+import type { InviteBarcodeTarget, ReceiptTarget, SettlementProofTarget, StudentCardTarget, StudentLedgerTarget } from "./preview-target";
 import type { LedgerScopeModel } from "../makers/ledger";
 import type { School } from "../../core/records";
 import type { GuideSection } from "../makers/user-guide-content";
@@ -134,6 +133,16 @@ export function buildSettlementPrintHtml(target: SettlementProofTarget, school: 
   return printHtml`<div class="card">${head(`Bukti Serah Terima Setoran Kas · ${status}`, `${settlement.teacher_name} → ${receiver}`, `${school.name} · ID ${settlement.id} · ${formatDateTime(settlement.created_at)}`)}<div class="body"><div class="amount">${formatRupiah(settlement.amount)}</div><div class="sub">${Number(settlement.tx_count) || 0} transaksi terikat · Kode Integritas: <span class="mono">${signature}</span></div><div class="grid">${boxes}</div><h3 class="heading">Rincian per Siswa (${detail.perStudent.length})</h3><table><thead><tr><th>Siswa</th><th>Kelas</th><th>Wajib</th><th>Sunah</th><th>SPP</th>${fee ? printHtml`<th>Iuran</th>` : ""}<th>Netto</th></tr></thead><tbody>${body}</tbody></table>${codeImage(qrImage, 120)}</div></div>`;
 }
 
+export function buildStudentCardPrintHtml(target: StudentCardTarget, school: School, qrImage: string): PrintHtml {
+  const { student } = target;
+  return printHtml`<div class="card">${head("Kartu Pelajar Digital · Nobirela", school.name, `NPSN ${school.npsn || "-"} · TA ${school.academic_year ?? ""}`)}<div class="body center">${codeImage(qrImage, 190)}<h3>${student.name}</h3><div class="sub">${`NIS ${student.nis ?? ""} · NISN ${student.nisn ?? ""} · Kelas ${student.class_name}`}</div><div class="mono" style="font-weight: 700;">${`Kode Manual: ${student.qr_code ?? ""}`}</div><div class="box" style="text-align: left; margin-top: 10px;"><div class="k">Tanpa Bawa Ponsel / Mode Manual</div><div class="v" style="font-weight: 400;">Sekolah melarang membawa HP? Cetak kartu fisik ini untuk dibawa anak. Jika kartu tertinggal, sebutkan <strong>Nama &amp; Kelas</strong> atau <strong>NIS/NISN/Kode Manual</strong> di atas kepada Wali Kelas untuk dicatat manual.</div></div></div></div>`;
+}
+
+export function buildInvitePrintHtml(target: InviteBarcodeTarget, school: School, qrImage: string): PrintHtml {
+  const { card } = target;
+  return printHtml`<div class="card">${head(card.badgeLabel, card.title, `${school.name} · ${card.subtitle}`)}<div class="body center">${codeImage(qrImage, 210)}<strong>${card.instructionTitle}</strong><div class="sub" style="max-width: 460px; margin: 0 auto;">${card.instructionBody}</div><div class="box" style="text-align: left; margin-top: 10px;"><div class="k">Kode Undangan</div><div class="mono" style="font-size: 10px; word-break: break-all;">${card.token}</div><div class="k">Tautan Resmi</div><div class="mono" style="font-size: 10px; word-break: break-all;">${card.joinUrl}</div></div></div></div>`;
+}
+
 export function buildGuidePrintHtml(sections: readonly GuideSection[]): PrintHtml {
   const cards = sections.map(
     (section) =>
@@ -142,14 +151,6 @@ export function buildGuidePrintHtml(sections: readonly GuideSection[]): PrintHtm
       )}</div></div>`,
   );
   return printHtml`<div>${cards}</div>`;
-}
-
-/** A page for the kinds drawn only as a picture: the document image itself. */
-async function imagePage(context: DocumentActionContext): Promise<PrintHtml | null> {
-  const image = await buildShareImage(context.target, context.school, context.ledger, context.report?.reportForMakers ?? null);
-  if (!image) return null;
-  const source = `data:image/png;base64,${await blobToBase64(image.blob)}`;
-  return printHtml`<div class="center"><img src="${source}" alt="Dokumen" style="max-width: 100%;" /></div>`;
 }
 
 function printTitleOf(context: DocumentActionContext): string {
@@ -174,9 +175,11 @@ function printTitleOf(context: DocumentActionContext): string {
   }
 }
 
-async function pageOf(context: DocumentActionContext, qrImage: string): Promise<PrintHtml | null> {
+function pageOf(context: DocumentActionContext, qrImage: string): PrintHtml | null {
   const { target, school } = context;
   if (target.kind === "receipt") return buildReceiptPrintHtml(target, school, qrImage);
+  if (target.kind === "student-card") return buildStudentCardPrintHtml(target, school, qrImage);
+  if (target.kind === "invite-barcode") return buildInvitePrintHtml(target, school, qrImage);
   if (target.kind === "settlement-proof") return buildSettlementPrintHtml(target, school, qrImage);
   if (target.kind === "report" && context.report) {
     const { kind, periodResult, recap } = context.report;
@@ -186,7 +189,7 @@ async function pageOf(context: DocumentActionContext, qrImage: string): Promise<
   }
   if (target.kind === "user-guide") return buildGuidePrintHtml(context.guideSections ?? []);
   if (target.kind === "student-ledger" && context.ledger) return buildLedgerPrintHtml(target, school, context.ledger as LedgerScopeModel<Transaction>);
-  return imagePage(context);
+  return null;
 }
 
 const PDF_PRINT_MESSAGE = "Pilih menu Cetak atau pembaca PDF di jendela berbagi HP Anda.";
@@ -212,7 +215,7 @@ export async function printDocument(context: DocumentActionContext, qrImage: str
       const told = await shareForPrinting(context);
       if (told) return told;
     }
-    const page = await pageOf(context, qrImage);
+    const page = pageOf(context, qrImage);
     const opened = page ? await printHtmlSheet(printTitleOf(context), page, { orientation: "portrait" }) : false;
     return opened ? PRINT_OPENED_MESSAGE : PRINT_UNAVAILABLE_MESSAGE;
   } catch (failure) {
