@@ -349,6 +349,26 @@ describe("the report's workbook", () => {
     expect(downloads.at(-1)).toMatch(/^Nobirela_SPP_TU_Rekap-sch1-Kelas-4A-SPP-TU_TA_\d{4}-\d{2}-\d{2}\.xlsx$/);
   });
 
+  it("an export keeps the kind it started with when the kind is changed while it runs", async () => {
+    let release: () => void = () => undefined;
+    enter({
+      picker: () =>
+        new Promise((resolve) => {
+          release = () => resolve({ createWritable: async () => ({ write: async () => undefined, close: async () => undefined }) });
+        }),
+    });
+    show(target, reportSchool());
+    const kinds = within(screen.getByRole("group", { name: "Jenis laporan" }));
+    fireEvent.click(kinds.getByRole("button", { name: /Tabungan/ }));
+    press("Excel Tabungan (.xlsx)");
+    await waitFor(() => expect(screen.getByRole("button", { name: "Memproses..." })).toBeTruthy());
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    fireEvent.click(kinds.getByRole("button", { name: /SPP/ }));
+    release();
+    await waitFor(() => expect(screen.getByRole("status").textContent).toContain("Berkas Excel Rekap Tabungan (.xlsx) tersimpan ke folder pilihan Anda."));
+    expect(screen.getByRole("button", { name: "Excel SPP (.xlsx)" })).toBeTruthy();
+  });
+
   it("with SPP off the report offers the savings workbook; names are text, never formulas, and NISN keeps its zeros", async () => {
     const school = reportSchool({ feature_flags: { enable_spp: false } });
     const asSpp: PreviewTarget = { ...target, report: { ...report, reportKind: "SPP" } } as PreviewTarget;
