@@ -4,7 +4,7 @@ import * as XLSX from "@e965/xlsx";
 import { readFileSync } from "node:fs";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { chromiumPath, screenshotSizes, useBuiltApp } from "./harness";
+import { chromiumPath, openPage, screenshotSizes, useBuiltApp } from "./harness";
 import { registerSchool, startLocalService } from "./local-service";
 import { closeCashier, joinByInvite, record } from "./teacher-screens";
 
@@ -37,15 +37,10 @@ describe.skipIf(!chromiumPath)("the document centre through the local service", 
       treasurerEmail: "bendahara.dokumen@sekolah.sch.id",
     };
     const { invite } = await registerSchool(service, school);
-    const context = await system.browser.newContext({ reducedMotion: "reduce", viewport: { width: 390, height: 844 }, acceptDownloads: true });
-    const page = await context.newPage();
-    const errors: string[] = [];
-    page.on("pageerror", (error) => errors.push(error.message));
-    page.on("console", (message) => {
-      if (message.type() === "error") errors.push(message.text());
-    });
+    const { page, errors } = await openPage(system.browser, service.url, { beforeLoad: stubPrinting });
+    const context = page.context();
     try {
-      await stubPrinting(page);
+      await page.setViewportSize({ width: 390, height: 844 });
       await joinByInvite(page, { link: invite, schoolName: school.name, phone: school.phone, pin: PIN, firstTime: true });
       await closeCashier(await record(page, "Ahmad Fauzi", null, "5rb"));
 

@@ -46,10 +46,6 @@ export interface ActionOutcome {
 
 const NOTHING: ActionOutcome = { message: null, lastSavedFile: null };
 
-function announced(status: SaveStatus, label: string, words: ShareWords): ActionOutcome {
-  return announceSaveResult(status, label, words);
-}
-
 /**
  * A share that fell back to saving: the desktop shell's "saved" leaves no
  * last-save record of its own, so the file kept is the one just handed over.
@@ -72,7 +68,7 @@ export async function saveDocumentImage(context: DocumentActionContext): Promise
   const image = await buildShareImage(context.target, context.school, context.ledger, context.report?.reportForMakers ?? null);
   if (!image) return NOTHING;
   const status = await saveOrShareFile({ ...image, mimeType: "image/png" });
-  return announced(status, "Gambar dokumen", image);
+  return announceSaveResult(status, "Gambar dokumen", image);
 }
 
 export const GUIDE_SHARE_TITLE = GUIDE_TITLE;
@@ -121,7 +117,7 @@ export async function saveDocumentPdf(context: DocumentActionContext): Promise<A
   const pdf = await buildDocumentPdf(context);
   if (!pdf) return NOTHING;
   const status = await saveOrShareFile({ ...pdf, mimeType: "application/pdf" });
-  return announced(status, "Dokumen PDF", pdf);
+  return announceSaveResult(status, "Dokumen PDF", pdf);
 }
 
 export async function shareGuidePdf(context: DocumentActionContext): Promise<ActionOutcome> {
@@ -175,5 +171,5 @@ export async function saveReportExcel(context: DocumentActionContext): Promise<A
     sppMonthKeys: periodReport.sppMonthKeys,
   });
   const label = EXCEL_LABELS[kind];
-  return announced(status, label, { shareTitle: label, shareText: `${label} - ${school.name}` });
+  return announceSaveResult(status, label, { shareTitle: label, shareText: `${label} - ${school.name}` });
 }
