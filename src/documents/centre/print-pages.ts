@@ -199,7 +199,11 @@ const IMAGE_PRINT_MESSAGE = "Pilih layanan Cetak / printer di jendela berbagi HP
 async function shareForPrinting(context: DocumentActionContext): Promise<string | null> {
   const pdf = await buildDocumentPdf(context);
   if (pdf) {
-    await saveOrShareFile({ ...pdf, shareTitle: `Cetak ${pdf.shareTitle}`, mimeType: "application/pdf", preferShare: true });
+    const { target } = context;
+    let words = { shareTitle: `Cetak ${pdf.shareTitle}`, shareText: pdf.shareText };
+    if (target.kind === "student-ledger") words = { ...words, shareText: `Lembar mutasi siswa ${target.student.name}` };
+    if (target.kind === "user-guide") words = { shareTitle: "Cetak Panduan Nobirela", shareText: "Panduan pemakaian aplikasi Nobirela." };
+    await saveOrShareFile({ ...pdf, ...words, mimeType: "application/pdf", preferShare: true });
     return PDF_PRINT_MESSAGE;
   }
   const image = await buildShareImage(context.target, context.school, context.ledger, context.report?.reportForMakers ?? null);
