@@ -2,7 +2,7 @@
 // screen, and in which imports and bulk actions are reviewed before they run.
 // It writes no record: an import or action target carries its own action.
 
-import { CheckCircle2, Check, Copy, FileSpreadsheet, Link2, Save, X } from "lucide-react";
+import { CheckCircle2, Check, FileDown, FileSpreadsheet, Link2, Printer, Save, Share2, X } from "lucide-react";
 import { useCallback, useEffect, useId, useLayoutEffect, useMemo, useRef, useState } from "react";
 import type { ReactNode } from "react";
 import type { LedgerScope, School, Transaction } from "../../core/records";
@@ -14,9 +14,25 @@ import { buildBackupZip, saveBackupZip } from "../backup/backup-archive";
 import type { BackupZipResult } from "../backup/backup-archive";
 import { buildLedgerScope } from "../makers/ledger";
 import type { LedgerScopeModel } from "../makers/ledger";
+import { USER_GUIDE_SECTIONS } from "../makers/user-guide-content";
 import { saveStudentTemplate, saveTeacherTemplate } from "../spreadsheets/import-templates";
 import { BackupPreview } from "./BackupPreview";
 import { ChoiceButton } from "./ChoiceButton";
+import { ACTION_BAR_KINDS, DocumentActionBar } from "./DocumentActionBar";
+import {
+  EXCEL_FAILED_MESSAGE,
+  GUIDE_SHARE_FAILED_MESSAGE,
+  IMAGE_FAILED_MESSAGE,
+  PDF_FAILED_MESSAGE,
+  saveDocumentImage,
+  saveDocumentPdf,
+  saveReportExcel,
+  SHARE_FAILED_MESSAGE,
+  shareDocumentImage,
+  shareGuidePdf,
+} from "./document-actions";
+import type { ActionOutcome, DocumentActionContext } from "./document-actions";
+import { printDocument } from "./print-pages";
 import { InviteCardPreview, StudentCardPreview } from "./CardPreviews";
 import {
   activeGuideSection,
@@ -49,7 +65,7 @@ import type { DocumentBusyKey, LastSavedFile, PreviewTarget } from "./preview-ta
 
 export type { PreviewTarget };
 
-export const EXCEL_SAVE_FAILED_MESSAGE = "Gagal menyimpan berkas Excel.";
+export const EXCEL_SAVE_FAILED_MESSAGE = EXCEL_FAILED_MESSAGE;
 
 export interface DocumentCenterProps {
   target?: PreviewTarget | null;
@@ -235,6 +251,45 @@ export function DocumentCenter({ target = null, school: given, onClose }: Docume
     });
   };
 
+  const actionContext = (): DocumentActionContext | null =>
+    target && {
+      target,
+      school,
+      givenSchool: given,
+      ledger: ledgerModel,
+      report: reportPipeline,
+      guideSections: guidePrintScope === "all" ? USER_GUIDE_SECTIONS : [activeGuideSection(guideTab)],
+    };
+
+  /** A save or share: clears the line and the kept file, then shows the outcome. */
+  const runDocumentAction = (key: DocumentBusyKey, action: (context: DocumentActionContext) => Promise<ActionOutcome>, fallback: string): void => {
+    const context = actionContext();
+    if (!context) return;
+    void runAction(key, async (isCurrent) => {
+      setMessage(null);
+      setLastSaved(null);
+      try {
+        const outcome = await action(context);
+        if (!isCurrent()) return;
+        setMessage(outcome.message);
+        setLastSaved(outcome.lastSavedFile);
+      } catch (failure) {
+        if (isCurrent()) setMessage(failureMessage(failure, fallback));
+      }
+    });
+  };
+
+  const runPrint = (): void => {
+    const context = actionContext();
+    if (!context) return;
+    const image = qrImage;
+    void runAction("print", async (isCurrent) => {
+      setMessage(null);
+      const told = await printDocument(context, image);
+      if (isCurrent()) setMessage(told);
+    });
+  };
+
   const sendSavedFile = (): void => {
     const file = lastSaved;
     if (!file) return;
@@ -272,12 +327,6 @@ export function DocumentCenter({ target = null, school: given, onClose }: Docume
       break;
     case "invite-barcode":
       body = <InviteCardPreview target={target} school={school} qrImage={qrImage} />;
-      actions = (
-        <button type="button" className={`${PLAIN_BUTTON} w-full`} onClick={() => void copyPreviewLink(target.card.joinUrl, "Link undangan WA")}>
-          <Copy aria-hidden="true" className="h-4 w-4" />
-          {copied ? "Link WA Disalin" : "Salin Link WA Undangan"}
-        </button>
-      );
       break;
     case "settlement-proof":
       body = <SettlementProofPreview target={target} school={school} qrImage={qrImage} signature={signature} />;
@@ -348,6 +397,27 @@ export function DocumentCenter({ target = null, school: given, onClose }: Docume
               </ChoiceButton>
             ))}
           </div>
+          <div className="grid grid-cols-2 gap-2">
+            <button type="button" className={MAIN_BUTTON} disabled={running} onClick={() => runDocumentAction("pdf", saveDocumentPdf, PDF_FAILED_MESSAGE)}>
+              <FileDown aria-hidden="true" className="h-4 w-4" />
+              {busy === "pdf" ? "Menyiapkan..." : "Unduh Panduan PDF"}
+            </button>
+            <button type="button" className={PLAIN_BUTTON} disabled={running} onClick={runPrint}>
+              <Printer aria-hidden="true" className="h-4 w-4" />
+              {busy === "print" ? "Menyiapkan..." : "Cetak Panduan"}
+            </button>
+          </div>
+          {!USER_GUIDE_URL && (
+            <button
+              type="button"
+              className={`${PLAIN_BUTTON} w-full`}
+              disabled={running}
+              onClick={() => runDocumentAction("pdf", shareGuidePdf, GUIDE_SHARE_FAILED_MESSAGE)}
+            >
+              <Share2 aria-hidden="true" className="h-4 w-4" />
+              Bagikan File Panduan (PDF)
+            </button>
+          )}
           {USER_GUIDE_URL && (
             <button type="button" className={`${PLAIN_BUTTON} w-full`} onClick={() => void copyPreviewLink(USER_GUIDE_URL, "Link panduan")}>
               <Link2 aria-hidden="true" className="h-4 w-4" />
@@ -358,6 +428,24 @@ export function DocumentCenter({ target = null, school: given, onClose }: Docume
       );
       break;
     }
+  }
+
+  if (ACTION_BAR_KINDS.includes(target.kind)) {
+    const card = target.kind === "invite-barcode" ? target.card : null;
+    actions = (
+      <DocumentActionBar
+        kind={target.kind}
+        busy={busy}
+        reportKind={reportPipeline?.kind}
+        copied={copied}
+        onShare={() => runDocumentAction("share", shareDocumentImage, SHARE_FAILED_MESSAGE)}
+        onImage={() => runDocumentAction("image", saveDocumentImage, IMAGE_FAILED_MESSAGE)}
+        onPdf={() => runDocumentAction("pdf", saveDocumentPdf, PDF_FAILED_MESSAGE)}
+        onExcel={() => runDocumentAction("xlsx", saveReportExcel, EXCEL_FAILED_MESSAGE)}
+        onPrint={runPrint}
+        onCopyLink={card ? () => void copyPreviewLink(card.joinUrl, "Link undangan WA") : undefined}
+      />
+    );
   }
 
   return (
