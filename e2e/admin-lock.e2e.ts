@@ -52,7 +52,7 @@ describe.skipIf(!chromiumPath)("the treasurer's lock screen in Chromium, no clou
           },
         },
       });
-      const desk = page.getByRole("region", { name: "Portal Admin & Bendahara" });
+      const desk = page.getByRole("region", { name: "Ringkasan" });
       await desk.waitFor();
 
       await page.clock.runFor(5 * 60_000 + 2_000);

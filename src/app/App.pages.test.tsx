@@ -56,7 +56,7 @@ afterEach(() => {
 
 describe("the screen lock in the root", () => {
   it.each([
-    ["the treasurer's desk", admin, "Portal Admin & Bendahara"],
+    ["the treasurer's desk", admin, "Ringkasan"],
     ["the dual teacher view", { ...admin, active_dual_view: "TEACHER" as const }, "Kelas"],
   ])("a reload while locked shows the lock again over %s once booted; leaving through the sign-out question signs out", async (_label, session, portal) => {
     await seedSchool();
@@ -80,7 +80,7 @@ describe("the screen lock in the root", () => {
     setScreenLocked(admin, true);
     render(<App />);
 
-    await screen.findByRole("region", { name: "Portal Admin & Bendahara" });
+    await screen.findByRole("region", { name: "Ringkasan" });
     expect(lockDialog()).toBeNull();
     // the stale flag is removed by an effect once the lock is found not to apply
     await vi.waitFor(() => expect(localStorage.getItem(SCREEN_LOCK_KEY)).toBeNull());

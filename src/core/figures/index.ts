@@ -10,3 +10,4 @@ export * from "./class-recap";
 export * from "./arrears";
 export * from "./signature";
 export * from "./ledger-index";
+export * from "./class-ownership";

@@ -7,6 +7,8 @@ import { isSunahEnabled, isWajibEnabled, settledTransactionIds } from "../../cor
 import type { School, Settlement, Student, Teacher, Transaction } from "../../core/records";
 import type { PreviewTarget, ReceiptTeacherInfo } from "../../documents/centre/preview-target";
 import type { ToastRequest } from "../../notices";
+import { isWarningNotice } from "../../desk/notice-tone";
+import type { NoticeTone } from "../../desk/notice-tone";
 
 export const ALL_ASSIGNED = "ALL_ASSIGNED";
 const DEFAULT_CLASS = "4A";
@@ -153,34 +155,10 @@ export const teacherSettlements = (settlements: readonly Settlement[], teacherId
 
 export { settledTransactionIds };
 
-const WARNING_WORDS = [
-  "gagal",
-  "ditolak",
-  "dibatalkan",
-  "bentrok",
-  "konflik",
-  "peringatan",
-  "duplikat",
-  "sudah dibina",
-  "sudah ada",
-  "sudah terdaftar",
-  "sudah dipakai",
-  "sudah tercatat",
-  "wajib",
-  "maksimal",
-  "minimal",
-  "belum",
-  "tidak ",
-  "bukan ",
-];
-
-export type TeacherTone = "warning" | "success";
+export type TeacherTone = NoticeTone;
 
 export function isTeacherWarning(message: string, tone?: TeacherTone): boolean {
-  if (tone === "warning") return true;
-  if (tone === "success") return false;
-  const lower = message.toLowerCase();
-  return WARNING_WORDS.some((word) => lower.includes(word));
+  return isWarningNotice(message, tone);
 }
 
 /** The notice card a teacher's message becomes. */
