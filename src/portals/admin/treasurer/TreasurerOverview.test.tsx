@@ -63,7 +63,7 @@ describe("the cash summary", () => {
   it.each([
     [
       "expenses switch the label and the breakdown uses the minus sign",
-      { feature_flags: {} },
+      {},
       async () => {
         await recordTransactions({ schoolId: SCH, studentId: "STU-1", teacherId: `ADMIN-${SCH}`, teacherName: "Bu Rina (Bendahara)", collectDirectlyToTreasury: true, items: [{ type: "SPP", amount: 100000, sppMonth: "2026-07" }] });
         await localDb.expenses.put(normalizeExpense({ id: "EXP-1", school_id: SCH, title: "ATK", amount: 30000, expense_date: "2026-08-10" }));
