@@ -7,7 +7,7 @@ import type { LocalService } from "./local-service";
 import { schoolRow, teacherRow, pupilRow, teacherSession, seedSignedIn } from "./teacher-seed";
 import { receiptQrText } from "../src/documents/makers/receipt";
 import type { ReceiptTransaction } from "../src/documents/makers/receipt";
-import { closeCashier, joinByInvite, openClass, openWallet, readQrImage, record } from "./teacher-screens";
+import { closeCashier, joinByInvite, openClass, openWallet, readQrImage, record, transferPhoto } from "./teacher-screens";
 
 const SCHOOL = "sdn-test";
 const AT = "2026-08-15T03:04:05.678Z";
@@ -37,31 +37,6 @@ interface StoredOutbox {
   doc_id: string;
   operation: string;
   group_id?: string;
-}
-
-/** A photo of a transfer receipt, drawn on the page's canvas as a JPEG. */
-async function transferPhoto(page: Page): Promise<Buffer> {
-  const base64 = await page.evaluate(async () => {
-    const canvas = document.createElement("canvas");
-    canvas.width = 1600;
-    canvas.height = 2400;
-    const context = canvas.getContext("2d")!;
-    context.fillStyle = "#eef2f7";
-    context.fillRect(0, 0, 1600, 2400);
-    context.fillStyle = "#0f766e";
-    context.fillRect(0, 0, 1600, 360);
-    context.fillStyle = "#111827";
-    context.font = "bold 96px sans-serif";
-    context.fillText("Transfer Berhasil", 120, 700);
-    context.font = "72px sans-serif";
-    context.fillText("Rp 10.000 ke Rek. Sekolah", 120, 900);
-    const blob = await new Promise<Blob>((resolve) => canvas.toBlob((made) => resolve(made!), "image/jpeg", 0.92));
-    const bytes = new Uint8Array(await blob.arrayBuffer());
-    let text = "";
-    for (const byte of bytes) text += String.fromCharCode(byte);
-    return btoa(text);
-  });
-  return Buffer.from(base64, "base64");
 }
 
 /** The same day, on the device alone (the app served by itself), and through the embedded cloud of `npm start`. */

@@ -94,3 +94,28 @@ export async function readQrImage(image: Locator): Promise<string | null> {
   const { default: jsQR } = await import("jsqr");
   return jsQR(Uint8ClampedArray.from(pixels.data), pixels.width, pixels.height)?.data ?? null;
 }
+
+/** A photo of a transfer receipt, drawn on the page's canvas as a JPEG. */
+export async function transferPhoto(page: Page): Promise<Buffer> {
+  const base64 = await page.evaluate(async () => {
+    const canvas = document.createElement("canvas");
+    canvas.width = 1600;
+    canvas.height = 2400;
+    const context = canvas.getContext("2d")!;
+    context.fillStyle = "#eef2f7";
+    context.fillRect(0, 0, 1600, 2400);
+    context.fillStyle = "#0f766e";
+    context.fillRect(0, 0, 1600, 360);
+    context.fillStyle = "#111827";
+    context.font = "bold 96px sans-serif";
+    context.fillText("Transfer Berhasil", 120, 700);
+    context.font = "72px sans-serif";
+    context.fillText("Rp 10.000 ke Rek. Sekolah", 120, 900);
+    const blob = await new Promise<Blob>((resolve) => canvas.toBlob((made) => resolve(made!), "image/jpeg", 0.92));
+    const bytes = new Uint8Array(await blob.arrayBuffer());
+    let text = "";
+    for (const byte of bytes) text += String.fromCharCode(byte);
+    return btoa(text);
+  });
+  return Buffer.from(base64, "base64");
+}
