@@ -8,7 +8,7 @@ import { localDb } from "../../core/store";
 import { readLockedSession } from "../../session";
 import { DOCUMENT_ID } from "../cloud";
 import type { CloudDatabase, Query, QueryDocumentSnapshot } from "../cloud";
-import { awaitAuthReady, getCloudAuth, getCloudDatabase, isCloudConfigured, signInAgain } from "../settings";
+import { awaitAuthReady, getCloudAuth, getCloudDatabase, isCloudConfigured, prepareCloud, signInAgain } from "../settings";
 
 export const BACKUP_UPLOAD_TIMEOUT_MS = 35_000;
 export const PULL_THROTTLE_MS = 180_000;
@@ -122,6 +122,8 @@ export function ensureCloudAuth(): Promise<boolean> {
 /** The signed-in cloud user's ID token, or null. */
 export async function fetchIdToken(forceRefresh = false): Promise<string | null> {
   if (!isCloudConfigured()) return null;
+  // A signed-out page has not loaded the cloud yet; its first request would find no handle.
+  if (!(await prepareCloud())) return null;
   const auth = getCloudAuth();
   if (!auth) return null;
   try {

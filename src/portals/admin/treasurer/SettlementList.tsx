@@ -15,6 +15,7 @@ import {
   consistencyWarning,
   emptySettlementText,
   filterChips,
+  listedTransactions,
   matchSettlements,
   proofImage,
   prunedProofLine,
@@ -22,7 +23,6 @@ import {
   settlementDetail,
   settlementFooter,
   shownSettlements,
-  transactionsById,
 } from "./settlement-list";
 import type { SettlementStatusFilter } from "./settlement-list";
 
@@ -54,9 +54,9 @@ const smallButton =
 export function SettlementList(props: SettlementListProps) {
   const { settlements, view, actions } = props;
   const counts = useMemo(() => settlementCounts(settlements), [settlements]);
-  const byId = useMemo(() => transactionsById(props.transactions), [props.transactions]);
   const matches = useMemo(() => matchSettlements(settlements, view.filter, view.search), [settlements, view.filter, view.search]);
   const shown = useMemo(() => shownSettlements(matches, view.search, view.pageSize), [matches, view.search, view.pageSize]);
+  const byId = useMemo(() => listedTransactions(shown, props.transactions), [shown, props.transactions]);
   const studentIds = useMemo(() => new Map(props.students.map((student) => [student.id, student])), [props.students]);
   const footer = settlementFooter(matches.length, shown.length, view.search);
 

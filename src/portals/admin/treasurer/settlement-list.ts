@@ -90,9 +90,17 @@ export function emptySettlementText(allCount: number, search: string, filter: Se
   return "Tidak ada data setoran pada filter ini.";
 }
 
-/** Transactions by id, built once per ledger so each detail reads only its own rows. */
-export function transactionsById(transactions: readonly Transaction[]): Map<string, Transaction> {
-  return new Map(transactions.map((tx) => [tx.id, tx]));
+/**
+ * The transactions the shown settlements list, by id: one pass over the ledger
+ * for all cards, so each detail reads only its own rows.
+ */
+export function listedTransactions(shown: readonly Settlement[], transactions: readonly Transaction[]): Map<string, Transaction> {
+  const wanted = new Set<string>();
+  for (const settlement of shown) for (const id of Array.isArray(settlement.tx_ids) ? settlement.tx_ids : []) wanted.add(id);
+  const found = new Map<string, Transaction>();
+  if (wanted.size === 0) return found;
+  for (const tx of transactions) if (wanted.has(tx.id)) found.set(tx.id, tx);
+  return found;
 }
 
 export function settlementDetail(settlement: Settlement, byId: ReadonlyMap<string, Transaction>): SettlementDetail {
