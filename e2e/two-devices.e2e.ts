@@ -162,6 +162,9 @@ describe.skipIf(!chromiumPath)("two devices of one teacher through the local ser
       await joinByInvite(teacher.page, { link: invite, schoolName: "SD Negeri Serah Terima", phone: PHONE, pin: PIN, firstTime: true });
       for (const name of ["Ahmad Fauzi", "Putri Ayu Lestari"]) await closeCashier(await record(teacher.page, name, null, "10rb"));
       let wallet = await openWallet(teacher.page);
+      // Handed over offline: the photo stays embedded until the device is back.
+      await expect.poll(() => outboxSize(teacher.page), { timeout: 30000, interval: 200 }).toBe(0);
+      await teacher.context.setOffline(true);
       await wallet.getByRole("button", { name: "Transfer + Bukti" }).click();
       const chooser = teacher.page.waitForEvent("filechooser");
       await wallet.getByRole("button", { name: "Unggah / Foto Bukti Transfer (Wajib)" }).click();
@@ -169,8 +172,10 @@ describe.skipIf(!chromiumPath)("two devices of one teacher through the local ser
       await wallet.getByText("Bukti transfer siap dikirim").waitFor();
       await wallet.getByLabel("Info pengirim / bank").fill("BRI a.n. Ratna · 14:05 WIB");
       await wallet.getByRole("button", { name: "Setor Transfer ke Bendahara (Rp 20.000)" }).click();
+      await teacher.page.getByText("Setoran Transfer Rp 20.000 ke Bendahara berhasil dicatat. Dompet pegangan kembali ke Rp 0.").waitFor();
       const history = wallet.getByRole("list", { name: "Riwayat Setoran" });
       await history.getByRole("listitem").first().getByText("Menunggu Verifikasi").waitFor();
+      await teacher.context.setOffline(false);
       await expect.poll(() => outboxSize(teacher.page), { timeout: 30000, interval: 200 }).toBe(0);
 
       // The treasurer, on another browser, sees it waiting with the proof.
@@ -196,8 +201,11 @@ describe.skipIf(!chromiumPath)("two devices of one teacher through the local ser
       await check.getByRole("checkbox").check();
       expect(await screenshotSizes(treasurer.page, "two-devices-treasurer-check")).toEqual([]);
       await treasurer.page.setViewportSize({ width: 390, height: 844 });
+      const pushed = treasurer.page.waitForResponse((response) => response.url().endsWith("/push/notify"));
       await accept.click();
       await treasurer.page.getByText("Setoran Rp 20.000 dari Ibu Ratna Sari terverifikasi.").waitFor();
+      // The treasurer's own push about the decision is accepted.
+      expect((await pushed).status()).toBe(200);
       await check.waitFor({ state: "detached" });
       await card.getByText("Terverifikasi", { exact: true }).waitFor();
       expect(await screenshotSizes(treasurer.page, "two-devices-treasurer-history")).toEqual([]);
@@ -206,8 +214,7 @@ describe.skipIf(!chromiumPath)("two devices of one teacher through the local ser
 
       // The server holds the decision, by the treasurer.
       const [stored] = serverDocuments(service.dataDir, schoolId).settlements;
-      expect(stored).toMatchObject({ amount: 20000, status: "VERIFIED", verified_by: expect.any(String) as unknown as string, payment_method: "TRANSFER" });
-      expect(String(stored.verified_by)).not.toBe("");
+      expect(stored).toMatchObject({ amount: 20000, status: "VERIFIED", verified_by: "Admin SD Negeri Serah Terima", payment_method: "TRANSFER" });
 
       // The teacher's wallet learns of it without a reload.
       wallet = await openWallet(teacher.page);
