@@ -23,6 +23,7 @@ import { StudentHistoryBook } from "../../desk/StudentHistoryBook";
 import { pushToast } from "../../notices";
 import { PortalShell } from "../../shell/frame/PortalShell";
 import type { NavItem } from "../../shell/frame/PortalShell";
+import { TabInPreparation } from "../../shell/frame/TabInPreparation";
 import type { PortalBaseProps, StaffSyncProps } from "../../shell/widgets/screen-types";
 import { StudentCardScanner } from "../../signin/scanners";
 import { sendPushEvent } from "../../sync/push";
@@ -390,15 +391,7 @@ export function TeacherPortal(props: TeacherPortalProps) {
       />
     );
   } else {
-    const tab = navItems.find((item) => item.id === activeTab);
-    body = (
-      <section aria-label={tab?.label ?? activeTab} className="mx-auto w-full max-w-5xl p-3 sm:p-4 lg:p-6">
-        <div className="rounded-2xl border border-dashed border-slate-300 bg-white p-6 text-center">
-          <h2 className="text-base font-bold text-slate-900">{tab?.desktopTitle}</h2>
-          <p className="mt-1 text-sm text-slate-500">Bagian ini sedang disiapkan.</p>
-        </div>
-      </section>
-    );
+    body = <TabInPreparation tab={navItems.find((item) => item.id === activeTab)} id={activeTab} />;
   }
 
   return (

@@ -27,6 +27,7 @@ import { upsertOwnClassProfile } from "../../../desk/own-class-profile";
 import { singlePaymentReport } from "../../../desk/payment-report";
 import { PortalShell } from "../../../shell/frame/PortalShell";
 import type { NavItem } from "../../../shell/frame/PortalShell";
+import { TabInPreparation } from "../../../shell/frame/TabInPreparation";
 import type { PortalBaseProps, StaffSyncProps } from "../../../shell/widgets/screen-types";
 import { sendPushEvent } from "../../../sync/push";
 import {
@@ -227,15 +228,7 @@ export function AdminPortal(props: AdminPortalProps) {
       />
     );
   } else {
-    const tab = navItems.find((item) => item.id === activeTab);
-    body = (
-      <section aria-label={tab?.label ?? activeTab} className="mx-auto w-full max-w-5xl p-3 sm:p-4 lg:p-6">
-        <div className="rounded-2xl border border-dashed border-slate-300 bg-white p-6 text-center dark:border-slate-700 dark:bg-slate-900">
-          <h2 className="text-base font-bold text-slate-900 dark:text-slate-100">{tab?.desktopTitle}</h2>
-          <p className="mt-1 text-sm text-slate-500">{NOT_YET}</p>
-        </div>
-      </section>
-    );
+    body = <TabInPreparation tab={navItems.find((item) => item.id === activeTab)} id={activeTab} />;
   }
 
   const logo = typeof school.logo_data_url === "string" && isAllowedImageSource(school.logo_data_url) ? school.logo_data_url : "./icon.svg";

@@ -5,7 +5,8 @@
 import { dualTeacherId, isDualRoleTeacherId } from "../../../core/figures";
 import { schoolTypeLabel } from "../../../core/records";
 import type { School, Settlement, Student, Teacher, Transaction } from "../../../core/records";
-import type { PreviewTarget, ReceiptTeacherInfo } from "../../../documents/centre/preview-target";
+import type { PreviewTarget } from "../../../documents/centre/preview-target";
+import { receiptTarget } from "../../../desk/receipt-target";
 import { isWarningNotice } from "../../../desk/notice-tone";
 import { pushToast } from "../../../notices";
 import type { ToastRequest } from "../../../notices";
@@ -89,13 +90,7 @@ export function ownProfileAttemptKey({ schoolId, teachers, classes }: OwnProfile
 
 /** The receipt of a transaction, with the details of the teacher whose id recorded it (none for the treasurer's own). */
 export function adminReceiptPreview(tx: Transaction, teachers: readonly Teacher[]): PreviewTarget {
-  const recorder = teachers.find((teacher) => teacher.id === tx.teacher_id);
-  if (!recorder) return { kind: "receipt", tx };
-  const info: ReceiptTeacherInfo = { name: recorder.name };
-  if (recorder.jabatan) info.jabatan = recorder.jabatan;
-  if (recorder.nip_niy) info.nip_niy = recorder.nip_niy;
-  if (recorder.signature_data_url) info.signature_data_url = recorder.signature_data_url;
-  return { kind: "receipt", tx, teacherInfo: info };
+  return receiptTarget(tx, teachers.find((teacher) => teacher.id === tx.teacher_id));
 }
 
 export const isActiveStudent = (student: Pick<Student, "student_status">): boolean => (student.student_status ?? "ACTIVE") === "ACTIVE";
