@@ -14,7 +14,25 @@ export default defineConfig({
       strategies: "generateSW",
       filename: "sw.js",
       injectRegister: false,
-      manifest: false,
+      // Lets a phone or a laptop add the app to its home screen or start menu.
+      manifest: {
+        name: "Nobirela Sekolah",
+        short_name: "Nobirela",
+        description: "Buku kas sekolah yang tetap jalan tanpa internet.",
+        lang: "id",
+        start_url: "/",
+        scope: "/",
+        display: "standalone",
+        orientation: "any",
+        theme_color: "#065f46",
+        background_color: "#f4f9f7",
+        icons: [
+          { src: "/icon-192.png", sizes: "192x192", type: "image/png", purpose: "any" },
+          { src: "/icon-512.png", sizes: "512x512", type: "image/png", purpose: "any" },
+          { src: "/icon-maskable-512.png", sizes: "512x512", type: "image/png", purpose: "maskable" },
+          { src: "/icon.svg", sizes: "any", type: "image/svg+xml", purpose: "any" },
+        ],
+      },
       workbox: {
         globPatterns: ["**/*.{js,css,html,svg,png,ico,webp,woff2,webmanifest}"],
         navigateFallback: "index.html",

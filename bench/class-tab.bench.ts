@@ -1,21 +1,7 @@
 // Rendering the class tab for a class of 1,000 students while a search is typed
 // letter by letter: React's own render time per keystroke beside one frame.
 // Run: npx tsx bench/class-tab.bench.ts
-import { createRequire } from "node:module";
-
-// jsdom ships no types of its own; only its constructor is needed here.
-const { JSDOM } = createRequire(import.meta.url)("jsdom") as {
-  JSDOM: new (html: string, options: object) => { window: Window & typeof globalThis };
-};
-
-const dom = new JSDOM("<!doctype html><html><body><div id=root></div></body></html>", { pretendToBeVisual: true });
-const globals = globalThis as Record<string, unknown>;
-for (const key of ["window", "document", "navigator", "HTMLElement", "Node", "Element", "Event", "MouseEvent", "KeyboardEvent", "getComputedStyle"]) {
-  if (!(key in globals) || key === "window" || key === "document") {
-    Object.defineProperty(globalThis, key, { value: (dom.window as unknown as Record<string, unknown>)[key], configurable: true, writable: true });
-  }
-}
-globals.IS_REACT_ACT_ENVIRONMENT = true;
+import { dom } from "./jsdom-page";
 
 const FRAME_MS = 16;
 const STUDENTS = 1_000;

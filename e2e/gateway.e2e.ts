@@ -2,6 +2,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { hashPin } from "../src/core/pin";
 import { chromiumPath, openPage, readTable, screenshotSizes, seedDevice, useBuiltApp } from "./harness";
+import { openParentTab } from "./parent-screens";
 
 const SCHOOL = "sch-gate";
 const PIN = "246810";
@@ -42,19 +43,21 @@ describe.skipIf(!chromiumPath)("sign-in gateway in Chromium, no cloud and no com
       expect(await screenshotSizes(page, "gateway-nisn-pin")).toEqual([]);
       await page.getByRole("button", { name: "Masuk dengan NISN & PIN" }).click();
 
-      const portal = page.getByRole("region", { name: "Portal Wali Murid" });
-      await portal.waitFor();
-      expect(await portal.getByText("Citra Lestari").isVisible()).toBe(true);
+      const home = page.getByRole("region", { name: "Beranda" });
+      await home.waitFor();
+      await home.getByText("Citra Lestari · Kelas 4A").waitFor();
       await page.reload({ waitUntil: "load" });
-      await portal.waitFor();
+      await home.waitFor();
 
-      await portal.getByRole("button", { name: "Keluar" }).click();
+      const settings = await openParentTab(page, "Pengaturan");
+      await settings.getByRole("button", { name: "Keluar dari Akun" }).click();
+      await settings.getByRole("button", { name: "Ya, Keluar" }).click();
       await gate.waitFor();
       await page.getByText("Masuk Cepat · Wali Murid").waitFor();
       expect(await screenshotSizes(page, "gateway-quick-login")).toEqual([]);
       await typePin(page, "Masukkan PIN 6 Angka Anda untuk Masuk Kembali");
       await page.getByRole("button", { name: "Masuk Pakai PIN" }).click();
-      await portal.waitFor();
+      await home.waitFor();
       expect(errors).toEqual([]);
     } finally {
       await page.context().close();

@@ -21,6 +21,9 @@ export interface LocalService extends PreviewServer {
   file(name: string, text: string): string;
 }
 
+/** The one operator address of the browser tests: the service's list, and the local build's (see global-setup). */
+export const E2E_OPERATOR_EMAIL = "operator@nobirela.test";
+
 export async function startLocalService(): Promise<LocalService> {
   const dataDir = mkdtempSync(join(tmpdir(), "nobirela-local-"));
   const port = await freePort();
@@ -37,6 +40,7 @@ export async function startLocalService(): Promise<LocalService> {
       COMPANION_APP_DIR: LOCAL_BUILD_DIR,
       COMPANION_APP_ORIGIN: url,
       COMPANION_OTP_SENDER: "log",
+      COMPANION_OPERATOR_EMAILS: E2E_OPERATOR_EMAIL,
     },
   });
   let output = "";
@@ -89,13 +93,26 @@ export interface RegisteredSchool {
 /** Registers a school, its teacher and its class with the school command, as the README says. */
 export async function registerSchool(
   service: LocalService,
-  school: { name: string; spp: number; teacher: string; phone: string; className: string; students: ReadonlyArray<{ name: string; nisn: string; nis: string; wajib: number }> },
+  school: {
+    name: string;
+    spp: number;
+    teacher: string;
+    phone: string;
+    className: string;
+    /** `pin`: the guardian's six digits, for a guardian who signs in with NISN and PIN. */
+    students: ReadonlyArray<{ name: string; nisn: string; nis: string; wajib: number; pin?: string }>;
+    /** The treasurer's WhatsApp number and e-mail address (one school's defaults unless told). */
+    treasurerPhone?: string;
+    treasurerEmail?: string;
+  },
 ): Promise<RegisteredSchool> {
-  const added = await service.school("add", "--name", school.name, "--type", "NEGERI", "--level", "SD", "--phone", "081234567890", "--email", "bendahara@sekolah.sch.id", "--spp", String(school.spp));
+  const phone = school.treasurerPhone ?? "081234567890";
+  const email = school.treasurerEmail ?? "bendahara@sekolah.sch.id";
+  const added = await service.school("add", "--name", school.name, "--type", "NEGERI", "--level", "SD", "--phone", phone, "--email", email, "--spp", String(school.spp));
   const schoolId = printedId(added, "ID sekolah");
   const teacher = await service.school("add-teacher", "--school", schoolId, "--name", school.teacher, "--phone", school.phone, "--classes", school.className);
-  const rows = school.students.map((s) => `${s.name},${s.nisn},${s.nis},${school.className},${s.wajib}`);
-  const list = service.file(`siswa-${schoolId}.csv`, ["Nama,NISN,NIS,Kelas,Saldo Tabungan Wajib", ...rows].join("\n"));
+  const rows = school.students.map((s) => `${s.name},${s.nisn},${s.nis},${school.className},${s.wajib},${s.pin ?? ""}`);
+  const list = service.file(`siswa-${schoolId}.csv`, ["Nama,NISN,NIS,Kelas,Saldo Tabungan Wajib,PIN Wali", ...rows].join("\n"));
   await service.school("add-students", "--school", schoolId, "--file", list);
   return { schoolId, teacherId: printedId(teacher, "ID guru"), invite: printedLink(teacher.slice(teacher.indexOf("http"))) };
 }
@@ -112,6 +129,17 @@ export function printedLink(text: string): string {
   const link = /https?:\/\/\S+/.exec(text)?.[0];
   if (!link) throw new Error(`no link in: ${text}`);
   return link;
+}
+
+/** The school document itself as the service stored it, or null. */
+export function serverSchool(dataDir: string, schoolId: string): Record<string, unknown> | null {
+  const db = new Database(join(dataDir, "companion.sqlite"), { readonly: true });
+  try {
+    const row = db.prepare("SELECT data FROM documents WHERE path = ?").get(`schools/${schoolId}`) as { data: string } | undefined;
+    return row ? (JSON.parse(row.data) as Record<string, unknown>) : null;
+  } finally {
+    db.close();
+  }
 }
 
 /** The school's documents as the service stored them (read-only, beside the running service). */

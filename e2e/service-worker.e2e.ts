@@ -32,6 +32,57 @@ describe.skipIf(!chromiumPath)("service worker in Chromium", () => {
     }
   });
 
+  it("is installable: its manifest names the app, its colours and icons, and its typefaces come with it", async () => {
+    const outside: string[] = [];
+    const { page, errors } = await openPage(app.browser, app.server.url, {
+      beforeLoad: async (opened) => {
+        opened.on("request", (request) => {
+          if (!request.url().startsWith(app.server.url) && !/^(data|blob):/.test(request.url())) outside.push(request.url());
+        });
+      },
+    });
+    try {
+      await page.getByRole("main", { name: "Gerbang Masuk" }).waitFor();
+      const href = await page.evaluate(() => document.querySelector<HTMLLinkElement>('link[rel="manifest"]')?.href ?? "");
+      const manifest = (await (await fetch(href)).json()) as Record<string, unknown> & { icons: Array<{ src: string; sizes: string; type: string; purpose: string }> };
+      expect(manifest).toMatchObject({
+        name: "Nobirela Sekolah",
+        short_name: "Nobirela",
+        start_url: "/",
+        display: "standalone",
+        theme_color: "#065f46",
+        background_color: "#f4f9f7",
+      });
+      for (const icon of manifest.icons) {
+        const answer = await fetch(new URL(icon.src, href));
+        expect([icon.src, answer.status, answer.headers.get("content-type")]).toEqual([icon.src, 200, icon.type]);
+      }
+      expect(manifest.icons.map((icon) => `${icon.sizes} ${icon.purpose}`)).toEqual(
+        expect.arrayContaining(["192x192 any", "512x512 any", "512x512 maskable"]),
+      );
+      const cdp = await page.context().newCDPSession(page);
+      const { installabilityErrors } = (await cdp.send("Page.getInstallabilityErrors")) as { installabilityErrors: Array<{ errorId: string }> };
+      // A test browser's context is a private window, where nothing installs; every other check passes.
+      expect(installabilityErrors.filter((error) => error.errorId !== "in-incognito")).toEqual([]);
+
+      const faces = await page.evaluate(async () => {
+        await document.fonts.ready;
+        const wanted = ['400 16px "Plus Jakarta Sans"', '800 16px "Plus Jakarta Sans"', '700 16px "JetBrains Mono"'];
+        await Promise.all(wanted.map((font) => document.fonts.load(font, "Rp 1.250.000")));
+        return {
+          loaded: wanted.filter((font) => document.fonts.check(font, "Rp 1.250.000")),
+          body: getComputedStyle(document.body).fontFamily,
+        };
+      });
+      expect(faces.loaded).toHaveLength(3);
+      expect(faces.body.startsWith('"Plus Jakarta Sans"')).toBe(true);
+      expect(outside).toEqual([]);
+      expect(errors).toEqual([]);
+    } finally {
+      await page.context().close();
+    }
+  });
+
   it("shows a push message through the background push worker", async () => {
     const context = await app.browser.newContext();
     await context.grantPermissions(["notifications"], { origin: app.server.url });

@@ -51,6 +51,35 @@ describe.skipIf(!chromiumPath)("information pages, theme, splash and the desktop
       expect(errors).toEqual([]);
     }));
 
+  it.each([
+    { width: 390, height: 844 },
+    { width: 1280, height: 800 },
+  ])("at $width px, Back from the privacy page the gate opened closes it, and the next Back stays in the app", (viewport) =>
+    withPage({ reducedMotion: "reduce", viewport }, async (page, errors) => {
+      // A page before ours, so that leaving it is seen.
+      await page.goto("about:blank");
+      await page.goto(app.server.url, { waitUntil: "load" });
+      await page.getByRole("main", { name: "Gerbang Masuk" }).waitFor();
+      await page.getByRole("button", { name: "Kebijakan Privasi" }).click();
+      const info = page.getByRole("dialog", { name: "Kebijakan Privasi (Privacy Policy)" });
+      await info.waitFor();
+      expect(new URL(page.url()).pathname).toBe("/privacy");
+
+      await page.goBack();
+      await info.waitFor({ state: "detached" });
+      expect(page.url()).toBe(`${app.server.url}/`);
+      await page.getByRole("main", { name: "Gerbang Masuk" }).waitFor();
+
+      // Two Backs within 140 ms count as one press; a person's second press comes later.
+      await page.waitForTimeout(300);
+      await page.goBack();
+      if (viewport.width < 1024) await page.getByText("Tekan sekali lagi untuk menutup aplikasi").waitFor();
+      expect(page.url()).toBe(`${app.server.url}/`);
+      await page.getByRole("main", { name: "Gerbang Masuk" }).waitFor();
+      expect(await page.getByRole("dialog").count()).toBe(0);
+      expect(errors).toEqual([]);
+    }));
+
   it("a stored dark look is there before the application's script runs", () =>
     withPage({ reducedMotion: "reduce" }, async (page) => {
       await page.addInitScript(() => localStorage.setItem("theme_preference", "dark"));

@@ -42,7 +42,9 @@ describe.skipIf(!chromiumPath)("teacher roster in Chromium", () => {
       expect(await access.getByText(/&os=android/).count()).toBe(1);
       expect(await screenshotSizes(page, "teacher-parent-access")).toEqual([]);
       const added = ((await readTable(page, "students")) as Array<{ name: string; nisn: string; qr_code: string; id: string }>).find((row) => row.name === "Dinda Ayu Lestari");
-      expect(added).toMatchObject({ nisn: "0155 123", qr_code: "NBR-QR-0155123" });
+      // The card code is random: knowing the NISN gives nobody the child's card.
+      expect(added).toMatchObject({ nisn: "0155 123", qr_code: expect.stringMatching(/^NBR-QR-[A-Z0-9]{13}$/) });
+      expect(added?.qr_code).not.toContain("0155123");
       expect(added?.id).toMatch(/^STD-SCH-RO-0155123-[0-9A-Z]{3}$/);
       await access.getByRole("button", { name: "Tutup jendela akses" }).click();
       await access.waitFor({ state: "detached" });

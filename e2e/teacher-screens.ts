@@ -1,5 +1,5 @@
 // The teacher's screens as a browser test walks them: joining by the invite,
-// the cashier panel, the wallet and the class list.
+// the cashier panel, the wallet, the class list and a transfer receipt photo.
 import type { Locator, Page } from "playwright-core";
 
 /** Types the six digits into the first box of a PIN field; the field spreads them. */

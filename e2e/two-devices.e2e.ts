@@ -1,10 +1,14 @@
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { verifyPin } from "../src/core/pin";
 import { chromiumPath, readTable, screenshotSizes, useBuiltApp } from "./harness";
 import { registerSchool, serverDocuments, startLocalService } from "./local-service";
+import { openParentTab } from "./parent-screens";
 import { closeCashier, joinByInvite, openClass, openWallet, prepare, record, save, transferPhoto } from "./teacher-screens";
 
 const PIN = "246810";
+const GUARDIAN_PIN = "135790";
+const NEW_GUARDIAN_PIN = "975310";
 const PHONE = "0812-7777-8888";
 
 interface StoredStudent {
@@ -63,6 +67,82 @@ async function outboxSize(page: Page): Promise<number> {
   return (await readTable(page, "_syncOutbox")).length;
 }
 
+/** The figure under "Total Simpanan Anak". */
+function savingsTotal(home: Locator): Locator {
+  return home.getByText("Total Simpanan Anak", { exact: true }).locator("xpath=following-sibling::p[1]");
+}
+
+async function guardianFollows(browser: Browser, url: string, teacher: Page, server: () => ReturnType<typeof serverDocuments>): Promise<void> {
+  const c = await newDevice(browser);
+  const { page } = c;
+  try {
+    await page.goto(url, { waitUntil: "load" });
+    await page.getByRole("main", { name: "Gerbang Masuk" }).waitFor();
+    await page.getByRole("button", { name: "Sudah punya PIN atau Kartu QR Siswa? Masuk di sini" }).click();
+    await page.getByRole("textbox", { name: "NISN atau NIS anak", exact: true }).fill("0020177");
+    await page.getByLabel("PIN Keamanan (6 Angka) digit 1", { exact: true }).fill(GUARDIAN_PIN);
+    await page.getByRole("button", { name: "Masuk dengan NISN & PIN" }).click();
+
+    let home = page.getByRole("region", { name: "Beranda" });
+    await expect.poll(() => savingsTotal(home).textContent(), { timeout: 30000, interval: 200 }).toBe("Rp 37.000");
+    expect(await screenshotSizes(page, "parent-home")).toEqual([]);
+    await page.setViewportSize({ width: 390, height: 844 });
+
+    // The teacher's next deposit reaches the guardian's ledger, with its receipt.
+    await teacher.setViewportSize({ width: 390, height: 844 });
+    await openClass(teacher);
+    const cashier = await prepare(teacher, "Ahmad Fauzi", null, "5rb");
+    await save(cashier);
+    await closeCashier(cashier);
+    await expect.poll(() => savingsTotal(home).textContent(), { timeout: 30000, interval: 200 }).toBe("Rp 42.000");
+
+    const ledger = await openParentTab(page, "Mutasi");
+    const row = ledger.getByRole("listitem").filter({ hasText: "+Rp 5.000" }).first();
+    await row.waitFor();
+    expect(await screenshotSizes(page, "parent-ledger")).toEqual([]);
+    await page.setViewportSize({ width: 390, height: 844 });
+    await row.getByRole("button", { name: "Lihat Nota" }).click();
+    const receipt = page.getByRole("dialog", { name: "Pratinjau Nota Transaksi" });
+    await receipt.getByText("Rp 5.000").first().waitFor();
+    expect(await screenshotSizes(page, "parent-receipt")).toEqual([]);
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.keyboard.press("Escape");
+    await receipt.waitFor({ state: "hidden" });
+
+    const card = await openParentTab(page, "Kartu QR");
+    await card.getByRole("img", { name: "QR Code Ahmad Fauzi" }).waitFor();
+    expect(await screenshotSizes(page, "parent-card")).toEqual([]);
+    await page.setViewportSize({ width: 390, height: 844 });
+
+    const settings = await openParentTab(page, "Pengaturan");
+    expect(await screenshotSizes(page, "parent-settings")).toEqual([]);
+    await page.setViewportSize({ width: 390, height: 844 });
+
+    // The guardian's name and a new PIN: the PIN goes to the service, the name through the outbox, the balance stays.
+    await settings.getByRole("button", { name: "Edit Profil" }).click();
+    const sheet = page.getByRole("dialog", { name: "Edit Profil & PIN Wali Murid" });
+    await sheet.getByLabel("Nama Orang Tua / Wali", { exact: true }).fill("Ibu Siti Aminah");
+    await sheet.getByLabel("PIN Baru (6 digit)", { exact: true }).fill(NEW_GUARDIAN_PIN);
+    await sheet.getByLabel("Ulangi PIN Baru", { exact: true }).fill(NEW_GUARDIAN_PIN);
+    expect(await screenshotSizes(page, "parent-profile")).toEqual([]);
+    await page.setViewportSize({ width: 390, height: 844 });
+    await sheet.getByRole("button", { name: "Simpan Profil & PIN Wali" }).click();
+    await settings.getByText("Profil wali & pengaturan PIN berhasil disimpan.").waitFor();
+    await expect.poll(() => server().student("Ahmad Fauzi")?.parent_name, { timeout: 30000, interval: 200 }).toBe("Ibu Siti Aminah");
+    const stored = server().student("Ahmad Fauzi");
+    expect(stored).toMatchObject({ saldo_wajib: 42000, pin_set_by_parent: true });
+    expect(await verifyPin(NEW_GUARDIAN_PIN, String(stored?.pin_code))).toBe(true);
+
+    home = await openParentTab(page, "Beranda");
+    await page.getByRole("button", { name: "Buka notifikasi" }).click();
+    await page.getByRole("dialog", { name: "Kotak Pesan & Notifikasi" }).waitFor();
+    expect(await screenshotSizes(page, "parent-inbox")).toEqual([]);
+    expect(c.errors).toEqual([]);
+  } finally {
+    await c.context.close();
+  }
+}
+
 describe.skipIf(!chromiumPath)("two devices of one teacher through the local service", () => {
   const system = useBuiltApp(startLocalService);
 
@@ -75,7 +155,7 @@ describe.skipIf(!chromiumPath)("two devices of one teacher through the local ser
       phone: PHONE,
       className: "4A",
       students: [
-        { name: "Ahmad Fauzi", nisn: "0020177", nis: "201", wajib: 20000 },
+        { name: "Ahmad Fauzi", nisn: "0020177", nis: "201", wajib: 20000, pin: GUARDIAN_PIN },
         { name: "Putri Ayu Lestari", nisn: "0020277", nis: "202", wajib: 0 },
       ],
     });
@@ -136,6 +216,10 @@ describe.skipIf(!chromiumPath)("two devices of one teacher through the local ser
       expect(server.teacher.wallet_balance).toBe(117000);
       expect(a.errors).toEqual([]);
       expect(b.errors).toEqual([]);
+
+      // A third browser: Ahmad's guardian signs in with NISN and PIN and follows the teacher's payments.
+      await guardianFollows(system.browser, service.url, a.page, () => serverDocuments(service.dataDir, schoolId));
+      expect(a.errors).toEqual([]);
     } finally {
       await a.context.close();
       await b.context.close();

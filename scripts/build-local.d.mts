@@ -1,3 +1,4 @@
 export const LOCAL_BUILD_DIR: string;
 export const LOCAL_BUILD_ENV: Record<string, string>;
-export function buildLocal(options?: { quiet?: boolean }): boolean;
+export function localBuildEnv(env?: Record<string, string | undefined>): Record<string, string | undefined>;
+export function buildLocal(options?: { quiet?: boolean; env?: Record<string, string | undefined> }): boolean;

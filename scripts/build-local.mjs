@@ -10,9 +10,18 @@ export const LOCAL_BUILD_ENV = {
   VITE_APP_PUBLIC_URL: "same-origin",
 };
 
+/**
+ * The build's environment: the local-mode addresses, and the operator list the
+ * service's own (`COMPANION_OPERATOR_EMAILS`) unless the build is given one.
+ */
+export function localBuildEnv(env = process.env) {
+  const own = (env.VITE_SUPER_ADMIN_EMAILS ?? "").trim();
+  return { ...env, ...LOCAL_BUILD_ENV, VITE_SUPER_ADMIN_EMAILS: own !== "" ? own : (env.COMPANION_OPERATOR_EMAILS ?? "") };
+}
+
 /** Builds into dist-local/; gives true when the build succeeded. */
-export function buildLocal({ quiet = false } = {}) {
+export function buildLocal({ quiet = false, env = process.env } = {}) {
   const args = ["vite", "build", "--outDir", LOCAL_BUILD_DIR, "--emptyOutDir", ...(quiet ? ["--logLevel", "warn"] : [])];
-  const result = spawnSync("npx", args, { stdio: "inherit", env: { ...process.env, ...LOCAL_BUILD_ENV } });
+  const result = spawnSync("npx", args, { stdio: "inherit", env: localBuildEnv(env) });
   return result.status === 0;
 }

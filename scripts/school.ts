@@ -17,7 +17,7 @@ import { buildJoinLink } from "../src/signin/codes/join-link";
 export const USAGE = `Pemakaian: npm run school -- <perintah> [pilihan]
 
   add             --name NAMA --type SWASTA|NEGERI|ISLAM|SDIT --level TK|SD|SMP|SMA|UMUM
-                  --phone WA_BENDAHARA --email EMAIL_BENDAHARA [--spp RUPIAH]
+                  --phone WA_BENDAHARA --email EMAIL_BENDAHARA [--address ALAMAT] [--spp RUPIAH]
   add-teacher     --school ID --name NAMA --phone WA_GURU --classes 4A,4B [--email EMAIL]
   revoke-teacher  --school ID --teacher ID_GURU|WA_GURU
   add-students    --school ID --file template.xlsx|siswa.csv [--class KELAS_BAWAAN]
@@ -40,6 +40,7 @@ const OPTIONS = {
   phone: { type: "string" },
   email: { type: "string" },
   spp: { type: "string" },
+  address: { type: "string" },
   school: { type: "string" },
   classes: { type: "string" },
   teacher: { type: "string" },
@@ -70,6 +71,7 @@ async function commandOf(name: string, values: Values): Promise<SchoolCommand> {
         level: need(values.level, "level"),
         phone: need(values.phone, "phone"),
         email: need(values.email, "email"),
+        ...(values.address === undefined ? {} : { address: values.address }),
         ...(spp === undefined ? {} : { spp }),
       };
     }

@@ -15,6 +15,7 @@ import { countCloudRequest, countRequest } from "./auth/limits";
 import { createAuthHandlers } from "./auth/routes";
 import { createEmailSignIn } from "./auth/email";
 import { registerLocalAdmin } from "./admin/local-admin";
+import { registerOperatorRoutes } from "./admin/operator";
 import { CloudDocumentStore } from "./cloud/store";
 import { attachCloudListeners, registerCloudRoutes } from "./cloud/routes";
 import type { CompanionMode } from "./config";
@@ -66,6 +67,27 @@ export function packageVersion(): string {
 
 const json = (c: Context, status: number, body: Body) => c.json(body, status as 200);
 
+/** The one-time-code sending this service speaks; the console calls anything else old. */
+export const OTP_VERSION = "v3";
+
+/**
+ * What `/health` tells the operator: the code sender's name and what the
+ * service runs with, never a secret. The service does not start without a
+ * code sender, its signing key, its state store, its object store and its
+ * cloud (embedded, or Firebase's with the service account), so each is ready
+ * once it answers.
+ */
+export function serviceHealth(deps: Pick<CompanionDeps, "mode" | "version" | "codes">): Body {
+  return {
+    ok: true,
+    mode: deps.mode,
+    version: deps.version,
+    otpVersion: OTP_VERSION,
+    otpHost: deps.codes.name ?? "",
+    bindings: { hasOtpProviderKey: true, hasHmacSecret: true, hasKvStorage: true, hasR2Bucket: true, hasServiceAccount: true },
+  };
+}
+
 export function createCompanionApp(deps: CompanionDeps): Hono {
   const app = new Hono();
   const auth = createAuthHandlers(deps);
@@ -97,7 +119,9 @@ export function createCompanionApp(deps: CompanionDeps): Hono {
   app.use("/auth/*", capped);
   app.use("/otp/*", capped);
 
-  app.get("/health", (c) => c.json({ ok: true, mode: deps.mode, version: deps.version }));
+  app.use("/operator/*", capped);
+
+  app.get("/health", (c) => c.json(serviceHealth(deps)));
 
   const userOf = (c: Context) => {
     let cached: Promise<VerifiedUser | null> | undefined;
@@ -107,6 +131,14 @@ export function createCompanionApp(deps: CompanionDeps): Hono {
       return cached;
     };
   };
+
+  registerOperatorRoutes(app, {
+    documents: deps.documents,
+    identity: deps.identity,
+    operatorEmails: deps.operatorEmails,
+    user: (c) => userOf(c)(),
+    countRequest: (c) => countRequest(deps.state, clientAddress(c, deps.trustProxy)),
+  });
 
   app.post("/auth/:endpoint", async (c) => {
     const handler = Object.hasOwn(auth, c.req.param("endpoint")) ? auth[c.req.param("endpoint")] : undefined;
@@ -166,6 +198,7 @@ export function createCompanionApp(deps: CompanionDeps): Hono {
   app.all("/auth/*", (c) => json(c, 405, { ok: false, error: BAD_REQUEST }));
   app.all("/r2/*", (c) => json(c, 405, { ok: false, error: BAD_REQUEST }));
   app.all("/otp/*", (c) => json(c, 405, { ok: false, error: BAD_REQUEST }));
+  app.all("/operator/*", (c) => json(c, 405, { ok: false, error: BAD_REQUEST }));
   if (deps.appFiles) registerAppFiles(app, deps.appFiles);
   return app;
 }
@@ -203,9 +236,16 @@ export async function openLocalAdapters(dataDir: string, options: LocalPushOptio
   const identity = await LocalIdentityIssuer.open(state);
   // One cloud store for the service's own writes and the devices': its listeners hear both.
   const cloud = new CloudDocumentStore(db);
+  const documents = new SqliteDocumentStore(db, cloud);
+  const moved = documents.moveSecrets();
+  if (moved.pins + moved.nonces + moved.cards > 0) {
+    options.log?.info(
+      `Data lama dipindahkan: ${moved.pins} PIN, ${moved.nonces} kode undangan, ${moved.cards} kode kartu siswa baru.`,
+    );
+  }
   return {
     db,
-    documents: new SqliteDocumentStore(db, cloud),
+    documents,
     state,
     identity,
     cloudTokens: identity,

@@ -2,6 +2,7 @@ import { mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
+import { localBuildEnv } from "../../scripts/build-local.mjs";
 import { readSettings } from "./config";
 import { openFirebaseApp } from "./store/firebase";
 
@@ -51,5 +52,16 @@ describe("firebase mode", () => {
     const file = join(mkdtempSync(join(tmpdir(), "companion-fb-")), "account.json");
     writeFileSync(file, JSON.stringify({ type: "service_account" }));
     expect(() => openFirebaseApp({ firebaseProjectId: "demo", firebaseCredentials: file })).toThrow();
+  });
+});
+
+describe("the local-mode build's operator list", () => {
+  it.each([
+    ["the service's list when the build has none", { COMPANION_OPERATOR_EMAILS: "op@x.id" }, "op@x.id"],
+    ["its own list when it has one", { COMPANION_OPERATOR_EMAILS: "op@x.id", VITE_SUPER_ADMIN_EMAILS: "lain@x.id" }, "lain@x.id"],
+    ["the service's list over a blank one", { COMPANION_OPERATOR_EMAILS: "op@x.id", VITE_SUPER_ADMIN_EMAILS: "  " }, "op@x.id"],
+    ["none without either", {}, ""],
+  ])("takes %s", (_case, env, expected) => {
+    expect(localBuildEnv(env)).toMatchObject({ VITE_SUPER_ADMIN_EMAILS: expected, VITE_CLOUD_BACKEND: "companion" });
   });
 });

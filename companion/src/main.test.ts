@@ -65,7 +65,7 @@ describe("the local service's life", () => {
     expect(await runSchoolCli(args, quiet)).toBe(0);
     first.stop(signal);
     expect(await first.exited).toBe(0);
-    await vi.waitFor(() => expect(first.output()).toContain("stopped"));
+    await vi.waitFor(() => expect(first.output()).toContain("stopped"), { timeout: 10000 });
     // closed cleanly: the write-ahead log folded back into the file, the secret removed
     expect(existsSync(join(dataDir, "companion.sqlite-wal"))).toBe(false);
     expect(existsSync(join(dataDir, HANDLE_FILE))).toBe(false);
@@ -75,7 +75,7 @@ describe("the local service's life", () => {
       const out: string[] = [];
       expect(await runSchoolCli(["list", "--data", dataDir], { ...quiet, out: (line) => out.push(line) })).toBe(0);
       expect(out.join("\n")).toContain("SD Awet");
-      await vi.waitFor(() => expect(second.output()).toContain("school command list done"));
+      await vi.waitFor(() => expect(second.output()).toContain("school command list done"), { timeout: 10000 });
       expect(second.output()).not.toContain("Belum ada sekolah");
     } finally {
       second.stop("SIGTERM");

@@ -25,8 +25,13 @@ async function main(): Promise<void> {
   let closeStore = (): void => undefined;
   if (settings.mode === "firebase") {
     const app = openFirebaseApp(settings);
+    const documents = new FirestoreDocumentStore(app);
+    const moved = await documents.moveSecrets();
+    if (moved.pins + moved.nonces + moved.cards > 0) {
+      log.info(`Data lama dipindahkan: ${moved.pins} PIN, ${moved.nonces} kode undangan, ${moved.cards} kode kartu siswa baru.`);
+    }
     adapters = {
-      documents: new FirestoreDocumentStore(app),
+      documents,
       state: new FirestoreServiceState(app),
       identity: new FirebaseIdentityIssuer(app),
       objects: new FilesystemObjectStore(settings.dataDir),

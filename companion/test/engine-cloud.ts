@@ -215,9 +215,9 @@ type SignIn = SignInClaims | "operator";
  * The ID token of the device that runs now: the signed-in cloud user, with
  * the claims the sign-in of its session's role gives.
  */
-function deviceToken(companion: TestCompanion, signIns: Map<string, SignIn>): Promise<string | null> {
-  const user = getCloudAuth()?.currentUser;
-  if (!user) return Promise.resolve(null);
+async function deviceToken(companion: TestCompanion, signIns: Map<string, SignIn>): Promise<string | null> {
+  const user = (await getCloudAuth())?.currentUser;
+  if (!user) return null;
   const session = readLockedSession();
   if (session) {
     const claims: SignInClaims = { school_id: session.school_id, role: session.role as SignInClaims["role"] };

@@ -120,10 +120,13 @@ export async function startTestCompanion(
 
 const OPERATOR_TOKEN_PREFIX = "test-operator:";
 
+/** An ID token the test service takes as this address's, verified (an operator's when it is on the list). */
+export const verifiedEmailToken = (email: string = OPERATOR_EMAIL): string => `${OPERATOR_TOKEN_PREFIX}${email}`;
+
 class TokenUser implements CloudUser {
-  readonly email = null;
   readonly displayName = null;
-  readonly emailVerified = false;
+  readonly email: string | null;
+  readonly emailVerified: boolean;
   readonly tenantId = null;
   readonly providerData = [];
   readonly uid: string;
@@ -131,7 +134,9 @@ class TokenUser implements CloudUser {
   readonly providerIds: readonly string[];
   readonly #idToken: string;
 
-  constructor(uid: string, idToken: string, anonymous: boolean) {
+  constructor(uid: string, idToken: string, anonymous: boolean, email: string | null = null) {
+    this.email = email;
+    this.emailVerified = email !== null;
     this.uid = uid;
     this.#idToken = idToken;
     this.isAnonymous = anonymous;
@@ -175,7 +180,7 @@ export class CompanionCloudAuth implements CloudAuth {
 
   /** Signs in as the operator with a verified e-mail (the test service accepts it). */
   signInAsOperator(email: string = OPERATOR_EMAIL): CloudUser {
-    this.currentUser = new TokenUser("operator", `${OPERATOR_TOKEN_PREFIX}${email}`, false);
+    this.currentUser = new TokenUser("operator", verifiedEmailToken(email), false, email);
     return this.currentUser;
   }
 
@@ -242,7 +247,7 @@ export function seedSchools(companion: TestCompanion): void {
     nisn: "0012345678",
     nis: "1001",
     class_name: "4A",
-    qr_code: "NBR-QR-S-1",
+    qr_code: "NBR-QR-7HKQ2M9XWR4TZP3B",
     session_version: 3,
   });
   companion.put(`schools/${SCHOOL_ID}/students/S-2`, {
@@ -252,7 +257,7 @@ export function seedSchools(companion: TestCompanion): void {
     nisn: "0099999999",
     nis: "1002",
     class_name: "5B",
-    qr_code: "NBR-QR-S-2",
+    qr_code: "NBR-QR-Q4NV8C2JYD6LBS5E",
   });
   companion.put(`schools/${OTHER_SCHOOL_ID}`, { school_id: OTHER_SCHOOL_ID, name: "SD Lain" });
 }

@@ -3,7 +3,10 @@ import { cleanup, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setClockForTests } from "../core/clock";
+import { resetBackPressTimesForTests } from "../shell/frame/back-navigation";
+import { resetModalBackForTests } from "../shell/widgets/modal-back";
 import { localDb, resetLocalDbForTests } from "../core/store";
+import { pushToast, resetToastsForTests } from "../notices";
 import { SCREEN_LOCK_KEY, readLockedSession, saveLockedSession, setScreenLocked } from "../session";
 import type { Session } from "../session";
 import { resetCloudStateForTests, setDeviceOnlineForTests } from "../sync/cloud-state";
@@ -74,6 +77,33 @@ describe("the screen lock in the root", () => {
     await vi.waitFor(() => expect(localStorage.getItem(SCREEN_LOCK_KEY)).toBeNull());
   });
 
+  it("while locked, Tab and Shift+Tab stay on the lock screen; the desk, its sign-out and the notices lie in an inert layer", async () => {
+    resetToastsForTests();
+    await seedSchool();
+    saveLockedSession(admin);
+    setScreenLocked(admin, true);
+    render(<App />);
+    const lock = await screen.findByRole("dialog", { name: "Layar Terkunci Nobirela" });
+    const desk = await screen.findByRole("region", { name: "Portal Admin & Bendahara" });
+    pushToast({ title: "Setoran masuk", message: "Setoran Ibu Siti menunggu verifikasi.", tone: "info" });
+    const notice = await screen.findByText("Setoran masuk");
+
+    expect(desk.closest("[inert]")).not.toBeNull();
+    expect(notice.closest("[inert]")).not.toBeNull();
+    expect(lock.closest("[inert]")).toBeNull();
+    const visited = new Set<string>();
+    for (const shift of [false, true]) {
+      for (let press = 0; press < 8; press += 1) {
+        await userEvent.tab({ shift });
+        expect(lock.contains(document.activeElement)).toBe(true);
+        visited.add(document.activeElement?.getAttribute("aria-label") ?? document.activeElement?.textContent ?? "");
+      }
+    }
+    // the lock's own controls are all reached on the way round
+    expect([...visited]).toEqual(expect.arrayContaining(["Lupa PIN? Keluar & Verifikasi Ulang", "PIN Admin (6 Angka) digit 1"]));
+    resetToastsForTests();
+  });
+
   it("an admin whose school has no admin PIN is not locked, and the stored flag goes", async () => {
     await seedSchool({ admin_pin_set: false });
     saveLockedSession(admin);
@@ -116,6 +146,45 @@ describe("the information pages in the root", () => {
     render(<App />);
     await screen.findByRole("main", { name: "Gerbang Masuk" });
     expect(screen.queryByRole("dialog")).toBeNull();
+  });
+
+  it.each([
+    ["a phone", 390],
+    ["a wide window", 1280],
+  ])("on %s, Back from the page the gate opened closes it, and the next Back still lands in the app", async (_label, width) => {
+    Object.defineProperty(window, "innerWidth", { value: width, configurable: true });
+    resetModalBackForTests();
+    resetBackPressTimesForTests();
+    let at = Date.parse(AT);
+    setClockForTests(() => at);
+    // The page the app was opened from, one entry before it.
+    window.history.replaceState({ outside: true }, "", "/outside");
+    window.history.pushState(null, "", "/");
+    const landed: unknown[] = [];
+    const onPop = (event: PopStateEvent) => landed.push(event.state);
+    window.addEventListener("popstate", onPop);
+    const back = async (count: number) => {
+      at += 1_000;
+      window.history.back();
+      await vi.waitFor(() => expect(landed).toHaveLength(count));
+    };
+    try {
+      render(<App />);
+      await userEvent.click(await screen.findByRole("button", { name: "Kebijakan Privasi" }));
+      await screen.findByRole("dialog", { name: "Kebijakan Privasi (Privacy Policy)" });
+      expect(window.location.pathname).toBe("/privacy");
+
+      await back(1);
+      await vi.waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+      expect(window.location.pathname).toBe("/");
+      await back(2);
+      expect(landed).not.toContainEqual({ outside: true });
+      expect(window.location.pathname).toBe("/");
+      if (width < 1024) await screen.findByText("Tekan sekali lagi untuk menutup aplikasi");
+    } finally {
+      window.removeEventListener("popstate", onPop);
+      Object.defineProperty(window, "innerWidth", { value: 1024, configurable: true });
+    }
   });
 
   it("the browser's Back to an entry at / closes the page", async () => {

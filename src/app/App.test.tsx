@@ -15,7 +15,7 @@ import { SCHOOL, setUpWorld, tearDownWorld } from "../sync/engine/test-kit";
 import { configureCloudForTests } from "../sync/settings";
 import { memoryStorage } from "../test-support/memory-storage";
 import { App } from "./App";
-import { STUDENT_MISSING_REASON, TEACHER_REVOKED_REASON } from "./session-guard";
+import { STUDENT_MISSING_REASON, TEACHER_MISSING_REASON, TEACHER_REVOKED_REASON } from "./session-guard";
 
 const AT = "2026-08-15T03:04:05.678Z";
 
@@ -138,18 +138,27 @@ describe("without a cloud", () => {
     expect(screen.queryByText(TEACHER_REVOKED_REASON)).toBeNull();
   });
 
-  it("a parent whose student row is missing is signed out without a wipe", async () => {
+  it.each([
+    ["a parent whose student row is missing", parentSession, () => localDb.students.delete("S1"), STUDENT_MISSING_REASON],
+    ["a teacher whose teacher row is missing", teacherSession, () => localDb.teachers.delete("T1"), TEACHER_MISSING_REASON],
+  ])("%s is signed out with the school's rows wiped, the school row kept", async (_label, session, remove, reason) => {
     await seedSchool(SCH);
-    await localDb.students.delete("S1");
+    await remove();
     await queueUnsent(SCH);
-    saveLockedSession(parentSession(SCH));
+    saveLockedSession(session(SCH));
+    rememberQuickLogin(SCH);
     render(<App />);
 
-    expect(await screen.findByText(STUDENT_MISSING_REASON)).toBeTruthy();
-    expect(await localDb.schools.count()).toBe(1);
-    expect(await localDb.transactions.count()).toBe(1);
-    expect(await localDb._syncOutbox.count()).toBe(1);
-    expect(await localDb.appMeta.get(revokedOutboxKey(SCH))).toBeUndefined();
+    expect(await screen.findByText(reason)).toBeTruthy();
+    await waitFor(async () => expect(await localDb.transactions.count()).toBe(0));
+    expect(await localDb.schools.get(SCH)).toBeDefined();
+    expect(await localDb.students.where("school_id").equals(SCH).count()).toBe(0);
+    // the unsent entry is kept aside, never dropped
+    expect(await localDb._syncOutbox.count()).toBe(0);
+    const kept = JSON.parse((await localDb.appMeta.get(revokedOutboxKey(SCH)))?.value ?? "[]") as unknown[];
+    expect(kept).toHaveLength(1);
+    expect(readLockedSession()).toBeNull();
+    expect(localStorage.getItem(QUICK_LOGIN_KEY)).toBeNull();
   });
 
   it("a session whose school row is gone ends at the gate, keeping another school's quick login", async () => {

@@ -30,7 +30,7 @@ const SchoolProfileSetup = lazy(() =>
   import("../portals/admin/school/SchoolProfileSetup").then((m) => ({ default: m.SchoolProfileSetup })),
 );
 const SuperAdminConsole = lazy(() =>
-  import("../console/tenants/SuperAdminConsole").then((m) => ({ default: m.SuperAdminConsole })),
+  import("../console/SuperAdminConsole").then((m) => ({ default: m.SuperAdminConsole })),
 );
 const ScreenLockOverlay = lazy(() =>
   import("../signin/gateway/ScreenLockOverlay").then((m) => ({ default: m.ScreenLockOverlay })),
@@ -199,6 +199,8 @@ function AppScreens() {
       setSession(verdict.session);
     } else if (verdict.kind === "end") {
       handlers.endSession(verdict.reason, verdict.ending);
+    } else if (verdict.kind === "revoke") {
+      void handlers.forceSignOut(verdict.revocation).catch((error: unknown) => console.error("[Nobirela]", error));
     }
   }, [booted, session, activeSchool, lists, handlers, setSession]);
 
@@ -333,58 +335,63 @@ function AppScreens() {
     }
   }
 
+  const lockShown = lock.eligible && screenLocked && session !== null && activeSchool !== null;
+
   return (
     <div className="flex min-h-dvh flex-col" data-screen-locked={screenLocked || undefined}>
-      {session && (
-        <AppTopBar
-          school={activeSchool}
-          session={session}
-          connectionState={sync.connectionState}
-          pendingCount={sync.pendingCount}
-          failedCount={sync.failedCount}
-          onSyncNow={forcedSync}
-          themePreference={theme.preference}
-          onCycleTheme={theme.cycleTheme}
-          onLockScreen={onLockScreen}
-          mobileOnlyOnDesktop={
-            session.role === "SUPER_ADMIN" ||
-            (activeSchool !== null && (session.role !== "ADMIN" || !needsSetup(activeSchool)))
-          }
-        />
-      )}
-      {session ? (
-        <Suspense fallback={<LoadingScreen />}>{main}</Suspense>
-      ) : (
-        <PortalErrorBoundary portalLabel="Gerbang Masuk">
-          <Suspense fallback={<LoadingScreen />}>
-            <SignInGate
-              schools={device.schools}
-              teachers={device.allTeachers}
-              students={device.allStudents}
-              themePreference={theme.preference}
-              onCycleTheme={theme.cycleTheme}
-              onAuthenticated={completeSignIn}
-              onOpenLegal={openInfoPage}
-              initialNotice={gateNotice}
-              onDismissInitialNotice={() => setGateNotice(null)}
-            />
-          </Suspense>
-        </PortalErrorBoundary>
-      )}
-      {infoSlug && (
-        <PortalErrorBoundary portalLabel="Halaman Informasi" onResetSession={handlers.exitInfoPages}>
-          <Suspense fallback={null}>
-            <LegalPages slug={infoSlug} onClose={closeInfoPage} onSwitchSlug={openInfoPage} />
-          </Suspense>
-        </PortalErrorBoundary>
-      )}
-      {lock.eligible && screenLocked && session && activeSchool && (
+      {/* Behind the lock screen nothing takes a press, the keyboard or a screen reader's reading. */}
+      <div className="contents" inert={lockShown}>
+        {session && (
+          <AppTopBar
+            school={activeSchool}
+            session={session}
+            connectionState={sync.connectionState}
+            pendingCount={sync.pendingCount}
+            failedCount={sync.failedCount}
+            onSyncNow={forcedSync}
+            themePreference={theme.preference}
+            onCycleTheme={theme.cycleTheme}
+            onLockScreen={onLockScreen}
+            mobileOnlyOnDesktop={
+              session.role === "SUPER_ADMIN" ||
+              (activeSchool !== null && (session.role !== "ADMIN" || !needsSetup(activeSchool)))
+            }
+          />
+        )}
+        {session ? (
+          <Suspense fallback={<LoadingScreen />}>{main}</Suspense>
+        ) : (
+          <PortalErrorBoundary portalLabel="Gerbang Masuk">
+            <Suspense fallback={<LoadingScreen />}>
+              <SignInGate
+                schools={device.schools}
+                teachers={device.allTeachers}
+                students={device.allStudents}
+                themePreference={theme.preference}
+                onCycleTheme={theme.cycleTheme}
+                onAuthenticated={completeSignIn}
+                onOpenLegal={openInfoPage}
+                initialNotice={gateNotice}
+                onDismissInitialNotice={() => setGateNotice(null)}
+              />
+            </Suspense>
+          </PortalErrorBoundary>
+        )}
+        {infoSlug && (
+          <PortalErrorBoundary portalLabel="Halaman Informasi" onResetSession={handlers.exitInfoPages}>
+            <Suspense fallback={null}>
+              <LegalPages slug={infoSlug} onClose={closeInfoPage} onSwitchSlug={openInfoPage} />
+            </Suspense>
+          </PortalErrorBoundary>
+        )}
+        <ToastStack />
+      </div>
+      {lockShown && session && activeSchool && (
         // Until the lock screen has loaded, a plain cover keeps the portal out of sight.
-        <Suspense fallback={<div className="fixed inset-0 z-[70] bg-slate-900" aria-hidden="true" />}>
+        <Suspense fallback={<div className="fixed inset-0 z-[95] bg-slate-900 dark:bg-slate-950" aria-hidden="true" />}>
           <ScreenLockOverlay session={session} school={activeSchool} onUnlock={lock.unlockScreen} onLogout={handlers.signOut} />
         </Suspense>
       )}
-      <ToastStack />
       <ExitHintToast show={showExitToast} />
     </div>
   );

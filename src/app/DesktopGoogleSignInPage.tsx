@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from "react";
 import { CheckCircle2, TriangleAlert } from "lucide-react";
-import { PUBLISHER_NAME, getCloudAuth, prepareCloud } from "../sync/settings";
+import { PUBLISHER_NAME, getCloudAuth } from "../sync/settings";
 import { AUTH_NOT_READY, HANDOFF_CANCELLED, MISSING_STATE, postHandoff, signInAndHandOff, signInFailureMessage } from "./desktop-handoff";
 
 export interface DesktopGoogleSignInPageProps {
@@ -42,7 +42,7 @@ export function DesktopGoogleSignInPage({ authStateToken }: DesktopGoogleSignInP
     }
     setBusy(true);
     try {
-      const auth = (await prepareCloud()) ? getCloudAuth() : null;
+      const auth = await getCloudAuth();
       if (!auth) {
         setStatus("ERROR");
         setError(AUTH_NOT_READY);

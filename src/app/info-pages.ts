@@ -1,21 +1,22 @@
 // The information pages' addresses: "/privacy", "/terms" and "/hapus-akun"
-// open them over any screen; opening and closing replace the history entry.
+// open them over any screen; opening and closing change the current entry's
+// address only, never adding an entry.
 
 import { useCallback, useEffect, useState } from "react";
 import { LEGAL_SLUGS } from "../shell/widgets/screen-types";
 import type { LegalSlug } from "../shell/widgets/screen-types";
-
-/** Marks the entry as the app's own, so Back handling can tell it apart. */
-export const BACK_SENTINEL_STATE = { __nobirelaBackSentinel: true } as const;
 
 /** The page an address opens; the match is exact (case and a trailing "/" count). */
 export function slugFromPath(path: string): LegalSlug | null {
   return LEGAL_SLUGS.find((slug) => path === `/${slug}`) ?? null;
 }
 
+// The entry keeps its own state. Marking it as a back sentinel would make the
+// page's dialog handling take it for one and push none, so Back would leave
+// the app instead of closing the page.
 function replaceAddress(path: string): void {
   try {
-    window.history.replaceState(BACK_SENTINEL_STATE, "", path);
+    window.history.replaceState(window.history.state, "", path);
   } catch {
     // the page still opens; only the address stays behind
   }

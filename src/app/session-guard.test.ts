@@ -37,13 +37,14 @@ const adminSession: Session = { ...base, role: "ADMIN", display_name: "Bendahara
 
 const keep: GuardVerdict = { kind: "keep" };
 const ends = (reason: string, ending: GuardEnding): GuardVerdict => ({ kind: "end", reason, ending });
+const revokes = (reason: string, deleted: boolean): GuardVerdict => ({ kind: "revoke", revocation: { schoolId: SCHOOL_ID, deleted, reason } });
 
 describe("guardSession", () => {
   it.each<[string, Session | null, ReturnType<typeof school> | null, unknown[], unknown[], GuardVerdict]>([
     ["no session", null, null, [], [], keep],
     ["an operator without any school", { ...adminSession, role: "SUPER_ADMIN" }, null, [], [], keep],
-    ["the school row missing", teacherSession, null, [teacher()], [], ends(SCHOOL_GONE_REASON, "missing")],
-    ["another school active", teacherSession, school({ school_id: "sch-b" }), [teacher()], [], ends(SCHOOL_GONE_REASON, "missing")],
+    ["the school row missing", teacherSession, null, [teacher()], [], revokes(SCHOOL_GONE_REASON, true)],
+    ["another school active", teacherSession, school({ school_id: "sch-b" }), [teacher()], [], revokes(SCHOOL_GONE_REASON, true)],
     ["admin replaced by a newer version", adminSession, school({ admin_session_version: 3 }), [], [], ends(ADMIN_REPLACED_REASON, "admin")],
     ["admin at the same version", adminSession, school({ admin_session_version: 2 }), [], [], keep],
     [
@@ -54,12 +55,12 @@ describe("guardSession", () => {
       [],
       keep,
     ],
-    ["teacher not in the school", teacherSession, school(), [teacher({ id: "T2" })], [], ends(TEACHER_MISSING_REASON, "missing")],
+    ["teacher not in the school", teacherSession, school(), [teacher({ id: "T2" })], [], revokes(TEACHER_MISSING_REASON, false)],
     ["teacher revoked at an equal version", teacherSession, school(), [teacher({ status: "REVOKED" })], [], ends(TEACHER_REVOKED_REASON, "replaced")],
     ["teacher replaced by a newer version", teacherSession, school(), [teacher({ session_version: 2 })], [], ends(TEACHER_REPLACED_REASON, "replaced")],
     ["teacher's classes changed only in case", teacherSession, school(), [teacher({ assigned_classes: ["4a"], class_name: "4a" })], [], keep],
     ["teacher session without a teacher id", { ...teacherSession, teacher_id: undefined }, school(), [], [], keep],
-    ["parent whose student is missing", parentSession, school(), [], [student({ id: "S2" })], ends(STUDENT_MISSING_REASON, "missing")],
+    ["parent whose student is missing", parentSession, school(), [], [student({ id: "S2" })], revokes(STUDENT_MISSING_REASON, false)],
     ["parent replaced by a newer version", parentSession, school(), [], [student({ session_version: 2 })], ends(STUDENT_REPLACED_REASON, "replaced")],
     ["parent at the same version", parentSession, school(), [], [student()], keep],
   ])("%s", (_label, session, activeSchool, teachers, students, expected) => {

@@ -4,6 +4,7 @@
 import type { School, Student, Teacher } from "../core/records";
 import { parseClassList } from "../core/figures";
 import type { Session } from "../session";
+import type { AccessRevocation } from "../sync/access";
 
 export const SCHOOL_GONE_REASON =
   "Data sekolah tidak lagi tersedia atau telah dihapus oleh Super Admin. Semua sesi dikeluarkan secara otomatis.";
@@ -23,14 +24,12 @@ export type GuardVerdict =
   /** The records changed the teacher's name or classes: store and set this session. */
   | { kind: "refresh"; session: Session }
   /** The session ends with the reason; local rows stay. */
-  | { kind: "end"; reason: string; ending: GuardEnding };
+  | { kind: "end"; reason: string; ending: GuardEnding }
+  /** The session's school, teacher or student row is gone: a forced sign-out, which wipes the school's rows. */
+  | { kind: "revoke"; revocation: AccessRevocation };
 
-/**
- * How a session ends: "missing" (its school, teacher or student row is gone),
- * "admin" (an admin session replaced) or "replaced" (a teacher or parent
- * session replaced or revoked).
- */
-export type GuardEnding = "missing" | "admin" | "replaced";
+/** How a session ends with its rows kept: "admin" (an admin session replaced) or "replaced" (a teacher or parent session replaced or revoked). */
+export type GuardEnding = "admin" | "replaced";
 
 const KEEP: GuardVerdict = { kind: "keep" };
 
@@ -41,13 +40,17 @@ function version(value: unknown): number {
 }
 
 const end = (reason: string, ending: GuardEnding): GuardVerdict => ({ kind: "end", reason, ending });
+const revoke = (session: Session, deleted: boolean, reason: string): GuardVerdict => ({
+  kind: "revoke",
+  revocation: { schoolId: session.school_id, deleted, reason },
+});
 
 function sameClasses(a: readonly string[], b: readonly string[]): boolean {
   return a.join("|").toLowerCase() === b.join("|").toLowerCase();
 }
 
 function guardTeacher(session: Session, teacher: Teacher | undefined): GuardVerdict {
-  if (!teacher) return end(TEACHER_MISSING_REASON, "missing");
+  if (!teacher) return revoke(session, false, TEACHER_MISSING_REASON);
   if (teacher.status === "REVOKED") return end(TEACHER_REVOKED_REASON, "replaced");
   if (version(teacher.session_version) > version(session.session_version)) return end(TEACHER_REPLACED_REASON, "replaced");
 
@@ -79,7 +82,7 @@ export function guardSession(
   students: readonly Student[],
 ): GuardVerdict {
   if (!session || session.role === "SUPER_ADMIN") return KEEP;
-  if (!school || school.school_id !== session.school_id) return end(SCHOOL_GONE_REASON, "missing");
+  if (!school || school.school_id !== session.school_id) return revoke(session, true, SCHOOL_GONE_REASON);
 
   if (session.role === "ADMIN") {
     const replaced =
@@ -94,7 +97,7 @@ export function guardSession(
   }
   if (session.role === "PARENT" && session.student_id) {
     const student = students.find((row) => row.id === session.student_id);
-    if (!student) return end(STUDENT_MISSING_REASON, "missing");
+    if (!student) return revoke(session, false, STUDENT_MISSING_REASON);
     if (version(student.session_version) > version(session.session_version)) return end(STUDENT_REPLACED_REASON, "replaced");
   }
   return KEEP;

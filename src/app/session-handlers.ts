@@ -64,12 +64,10 @@ export interface SessionHandlers {
 }
 
 function startCloudSignOut(): void {
-  try {
-    const auth = getCloudAuth();
-    if (auth?.currentUser) void auth.signOut().catch(() => undefined);
-  } catch {
-    // the cloud sign-out is a courtesy
-  }
+  // the cloud sign-out is a courtesy: its failure is ignored
+  void getCloudAuth()
+    .then((auth) => (auth?.currentUser ? auth.signOut() : undefined))
+    .catch(() => undefined);
 }
 
 function startPushRemoval(schoolId: string | undefined): void {
@@ -213,9 +211,8 @@ export function createSessionHandlers(root: RootControls): SessionHandlers {
   const endSession = (reason: string, ending: GuardEnding) => {
     const schoolId = root.getSession()?.school_id;
     clearLockedSession();
-    if (ending === "missing") forgetQuickLogin(schoolId);
-    else clearQuickLogin();
-    if (ending !== "replaced") unlock();
+    clearQuickLogin();
+    if (ending === "admin") unlock();
     root.setSession(null);
     startPushRemoval(schoolId);
     startCloudSignOut();

@@ -37,7 +37,7 @@ export async function checkRemoteAccess(request: AccessCheckRequest): Promise<Ac
     const schoolId = typeof request.schoolId === "string" ? request.schoolId.trim() : "";
     if (schoolId === "" || request.role === "SUPER_ADMIN" || !isValidDocId(schoolId)) return null;
     if (!isCloudConfigured() || !isDeviceOnline()) return null;
-    const db = getCloudDatabase();
+    const db = await getCloudDatabase();
     if (!db) return null;
 
     const ownsTeacherRecord = request.role === "TEACHER" && isValidDocId(request.teacherId);

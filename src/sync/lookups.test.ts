@@ -89,6 +89,9 @@ describe("registerMembership on the companion's cloud", () => {
         auth: new cloud.MemoryCloudAuth({ user: { uid: "u1", providerIds: ["custom"] } }),
       });
       await lookups.registerMembership({ schoolId: "S1", role: "TEACHER", teacherId: "G1" });
+      // nor does it search the schools by a typed number, which that cloud refuses to any device
+      companionBackend.put("schools/S1", { name: "SD Satu", admin_phone: "6281234567890" });
+      expect(await lookups.findSchoolByPhone("0812-3456-7890")).toBeNull();
       expect(companionBackend.log).toEqual([]);
       expect(state.registeredMemberships.has("u1:S1:TEACHER")).toBe(true);
       settings.configureCloudForTests(null);
@@ -264,7 +267,7 @@ describe("reportFirestoreError", () => {
     const log = vi.spyOn(console, "error").mockImplementation(() => undefined);
     let message = "";
     try {
-      reportFirestoreError(new Error("Missing or insufficient permissions."), "list", "schools/S1/transactions");
+      reportFirestoreError(new Error("Missing or insufficient permissions."), "list", "schools/S1/transactions", auth.currentUser);
     } catch (error) {
       message = (error as Error).message;
     }
@@ -288,7 +291,7 @@ describe("reportFirestoreError", () => {
   it("reports no user details without a signed-in user", () => {
     useUser(null);
     vi.spyOn(console, "error").mockImplementation(() => undefined);
-    expect(() => reportFirestoreError("offline", "get", "schools/S1")).toThrow(
+    expect(() => reportFirestoreError("offline", "get", "schools/S1", auth.currentUser)).toThrow(
       '{"error":"offline","authInfo":{"providerInfo":[]},"operationType":"get","path":"schools/S1"}',
     );
   });

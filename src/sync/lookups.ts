@@ -5,10 +5,10 @@
 import { nowIso } from "../core/clock";
 import { isValidDocId, normalizeSchool, normalizeStudent } from "../core/records";
 import type { School } from "../core/records";
-import { localDb } from "../core/store";
+import { localDb, withHeldSecrets } from "../core/store";
 import { ensureCloudSignIn, isDeviceOnline, membershipKey, readSchoolCountCache, readWholeQuery, registeredMemberships, writeSchoolCountCache } from "./cloud-state";
 import type { SchoolCountMap } from "./cloud-state";
-import type { CloudDatabase, DocumentData, QueryDocumentSnapshot } from "./cloud";
+import type { CloudDatabase, CloudUser, DocumentData, QueryDocumentSnapshot } from "./cloud";
 import { CLOUD_BACKEND, awaitAuthReady, getCloudAuth, getCloudDatabase, isCloudConfigured } from "./settings";
 import { wipeLocalSchool } from "./access";
 
@@ -28,8 +28,8 @@ export async function registerMembership(request: MembershipRequest): Promise<vo
   try {
     const schoolId = typeof request.schoolId === "string" ? request.schoolId.trim() : "";
     if (schoolId === "" || !isValidDocId(schoolId) || !isCloudConfigured() || !isDeviceOnline()) return;
-    const db = getCloudDatabase();
-    const auth = getCloudAuth();
+    const db = await getCloudDatabase();
+    const auth = await getCloudAuth();
     if (!db || !auth) return;
     await awaitAuthReady(auth);
     const user = auth.currentUser;
@@ -61,7 +61,9 @@ export async function registerMembership(request: MembershipRequest): Promise<vo
 
 async function storeSchool(doc: QueryDocumentSnapshot): Promise<School> {
   const school = normalizeSchool(doc.data(), doc.id);
-  await localDb.schools.put(school);
+  await localDb.transaction("rw", localDb.schools, async () => {
+    await localDb.schools.put((await withHeldSecrets(localDb.schools, [school]))[0]);
+  });
   return school;
 }
 
@@ -70,7 +72,7 @@ export async function findSchoolByAdminEmail(email: string): Promise<School | nu
   try {
     const wanted = typeof email === "string" ? email.trim().toLowerCase() : "";
     if (wanted === "" || !isCloudConfigured() || !isDeviceOnline()) return null;
-    const db = getCloudDatabase();
+    const db = await getCloudDatabase();
     if (!db) return null;
     await ensureCloudSignIn(false);
     const answer = await db.get(db.collection("schools").where("initial_admin_email", "==", wanted).limit(1));
@@ -103,7 +105,9 @@ export async function findSchoolByPhone(phone: string): Promise<School | null> {
   try {
     const candidates = phoneCandidates(phone);
     if (candidates.length === 0 || !isCloudConfigured() || !isDeviceOnline()) return null;
-    const db = getCloudDatabase();
+    // The companion's cloud lets no device search the schools (its sign-in answer names the school instead).
+    if (CLOUD_BACKEND === "companion") return null;
+    const db = await getCloudDatabase();
     if (!db) return null;
     await ensureCloudSignIn(true);
     for (const field of PHONE_FIELDS) {
@@ -138,12 +142,14 @@ async function countsOf(db: CloudDatabase, schoolId: string): Promise<{ studentC
  */
 export async function listAllSchoolsWithCounts(): Promise<SchoolCountMap> {
   if (!isCloudConfigured()) return {};
-  const db = getCloudDatabase();
+  const db = await getCloudDatabase();
   if (!isDeviceOnline() || !db || !(await ensureCloudSignIn(false))) return readSchoolCountCache();
   try {
     const answer = await readWholeQuery(db, db.collection("schools"));
     const schools = answer.docs.map((doc) => normalizeSchool(doc.data(), doc.id));
-    await localDb.schools.bulkPut(schools);
+    await localDb.transaction("rw", localDb.schools, async () => {
+      await localDb.schools.bulkPut(await withHeldSecrets(localDb.schools, schools));
+    });
 
     if (!answer.fromCache) {
       // A school is stored under its own `school_id`, which may differ from the document id.
@@ -175,7 +181,7 @@ export async function pullSchoolStudents(schoolId: string): Promise<void> {
   try {
     const id = typeof schoolId === "string" ? schoolId.trim() : "";
     if (id === "" || !isValidDocId(id) || !isCloudConfigured() || !isDeviceOnline()) return;
-    const db = getCloudDatabase();
+    const db = await getCloudDatabase();
     if (!db) return;
     await ensureCloudSignIn(false);
     const answer = await readWholeQuery(db, db.collection(`schools/${id}/students`), STUDENT_PAGE_SIZE);
@@ -193,7 +199,7 @@ export async function pullSchoolStudents(schoolId: string): Promise<void> {
           .filter((entry) => entry.collection === "students")
           .map((entry) => entry.doc_id),
       );
-      await localDb.students.bulkPut(students.filter((student) => !pending.has(student.id)));
+      await localDb.students.bulkPut(await withHeldSecrets(localDb.students, students.filter((student) => !pending.has(student.id))));
     });
   } catch {
     // a failed refresh leaves the local students as they were
@@ -216,14 +222,13 @@ export interface FirestoreErrorReport {
   path: string | null;
 }
 
-/** Logs the failure as "Firestore Error: {report}" and throws an error carrying the report. */
-export function reportFirestoreError(error: unknown, operationType: FirestoreOperationType, path: string | null): never {
-  let user = null;
-  try {
-    user = getCloudAuth()?.currentUser ?? null;
-  } catch {
-    user = null;
-  }
+/** Logs the failure as "Firestore Error: {report}" (with the signed-in user's details) and throws an error carrying the report. */
+export function reportFirestoreError(
+  error: unknown,
+  operationType: FirestoreOperationType,
+  path: string | null,
+  user: CloudUser | null = null,
+): never {
   const report: FirestoreErrorReport = {
     error: error instanceof Error ? error.message : String(error),
     authInfo: {

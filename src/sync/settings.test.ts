@@ -14,7 +14,8 @@ import {
   isSuperAdminEmail,
   prepareCloud,
 } from "./settings";
-import { now } from "../core/clock";
+import { now, setClockForTests } from "../core/clock";
+import type { AcademicMonth } from "./settings";
 import { MemoryCloudAuth, createMemoryCloud } from "./cloud";
 
 afterEach(() => {
@@ -28,9 +29,9 @@ describe("settings without any VITE_* variable", () => {
     expect(isCloudConfigured()).toBe(false);
     expect(await prepareCloud()).toBe(false);
     expect(isCompanionConfigured()).toBe(false);
-    expect(getCloudDatabase()).toBeNull();
-    expect(getCloudAuth()).toBeNull();
-    expect(getMessagingApp()).toBeNull();
+    expect(await getCloudDatabase()).toBeNull();
+    expect(await getCloudAuth()).toBeNull();
+    expect(await getMessagingApp()).toBeNull();
     expect(COMPANION_BASE_URL).toBe("");
     expect(checkCloudConfig()).toEqual({
       valid: false,
@@ -51,17 +52,17 @@ describe("settings without any VITE_* variable", () => {
 });
 
 describe("test handles", () => {
-  it("puts in-memory handles in place and takes them away again", () => {
+  it("puts in-memory handles in place and takes them away again", async () => {
     const database = createMemoryCloud().client();
     const auth = new MemoryCloudAuth();
     configureCloudForTests({ database, auth });
     expect(isCloudConfigured()).toBe(true);
-    expect(getCloudDatabase()).toBe(database);
-    expect(getCloudAuth()).toBe(auth);
-    expect(getMessagingApp()).toBeNull();
+    expect(await getCloudDatabase()).toBe(database);
+    expect(await getCloudAuth()).toBe(auth);
+    expect(await getMessagingApp()).toBeNull();
     configureCloudForTests(null);
     expect(isCloudConfigured()).toBe(false);
-    expect(getCloudDatabase()).toBeNull();
+    expect(await getCloudDatabase()).toBeNull();
   });
 });
 
@@ -85,8 +86,23 @@ describe("school year months", () => {
     expect(academicMonthsFor(new Date(at))[0].key).toBe(first);
   });
 
-  it("follows the clock at start-up", () => {
-    expect(ACADEMIC_MONTHS).toEqual(academicMonthsFor(now()));
+  it("follows the clock at every read, so an app left open across 1 July turns to the new year", () => {
+    try {
+      setClockForTests("2026-06-30T16:59:00Z");
+      expect(ACADEMIC_MONTHS[0].key).toBe("2025-07");
+      const before = ACADEMIC_MONTHS.map((month) => month.key);
+      setClockForTests("2026-06-30T17:00:00Z");
+      expect(ACADEMIC_MONTHS.map((month) => month.key)).not.toEqual(before);
+      expect([...ACADEMIC_MONTHS]).toEqual(academicMonthsFor(now()));
+      expect(ACADEMIC_MONTHS).toHaveLength(12);
+      expect(ACADEMIC_MONTHS.at(-1)?.key).toBe("2027-06");
+      expect(ACADEMIC_MONTHS.find((month) => month.key === "2026-07")?.label).toBe("Juli 2026");
+      expect(Array.isArray(ACADEMIC_MONTHS)).toBe(true);
+      expect(() => (ACADEMIC_MONTHS as AcademicMonth[]).push(ACADEMIC_MONTHS[0])).toThrow(TypeError);
+      expect(ACADEMIC_MONTHS).toEqual(academicMonthsFor(now()));
+    } finally {
+      setClockForTests(null);
+    }
   });
 });
 
@@ -96,15 +112,16 @@ describe("a configured cloud", () => {
     vi.resetModules();
   });
 
-  it("loads the cloud SDK only when asked, then hands out its handles", async () => {
+  it("loads the cloud SDK on the first ask and answers with its handle, never with none meanwhile", async () => {
     for (const name of ["API_KEY", "AUTH_DOMAIN", "PROJECT_ID", "APP_ID"]) vi.stubEnv(`VITE_FIREBASE_${name}`, "demo-value");
     vi.resetModules();
     const settings = await import("./settings");
     expect(settings.isCloudConfigured()).toBe(true);
-    // before the SDK has loaded there is no handle yet, and asking starts the load
-    expect(settings.getCloudAuth()).toBeNull();
+    // two callers at once, before anything loaded the SDK: both get the one handle
+    const [first, second] = await Promise.all([settings.getCloudAuth(), settings.getCloudAuth()]);
+    expect(first).not.toBeNull();
+    expect(second).toBe(first);
     expect(await settings.prepareCloud()).toBe(true);
-    expect(settings.getCloudAuth()).not.toBeNull();
   });
 
   it("with the companion as the cloud, push goes by the browser's Push API, loaded on demand", async () => {
@@ -114,10 +131,9 @@ describe("a configured cloud", () => {
     const settings = await import("./settings");
     const { WebPushMessaging } = await import("./cloud/web-push-messaging");
     expect(settings.CLOUD_BACKEND).toBe("companion");
-    expect(settings.getMessagingApp()).toBeNull();
-    await settings.prepareCloud();
-    expect(settings.getMessagingApp()).toBeInstanceOf(WebPushMessaging);
-    expect(settings.getMessagingApp()).toBe(settings.getMessagingApp());
+    const messaging = await settings.getMessagingApp();
+    expect(messaging).toBeInstanceOf(WebPushMessaging);
+    expect(await settings.getMessagingApp()).toBe(messaging);
   });
 
   it("with the companion as the cloud, its documents and sign-in come from the service, with no Firebase project", async () => {
@@ -128,11 +144,13 @@ describe("a configured cloud", () => {
     const { RemoteCloudDatabase } = await import("./cloud/remote");
     const { CompanionCloudAuth } = await import("./cloud/companion-auth");
     expect(settings.isCloudConfigured()).toBe(true);
-    expect(settings.getCloudDatabase()).toBeNull();
-    expect(await settings.prepareCloud()).toBe(true);
-    expect(settings.getCloudAuth()).toBeInstanceOf(CompanionCloudAuth);
-    expect(settings.getCloudDatabase()).toBeInstanceOf(RemoteCloudDatabase);
-    expect(settings.getCloudDatabase()).toBe(settings.getCloudDatabase());
+    // The service is the cloud: its configuration is complete without a Firebase project.
+    expect(settings.checkCloudConfig()).toEqual({ valid: true, reason: "" });
+    // the first ask, on a page where nothing has loaded the adapters yet, already has the handles
+    const database = await settings.getCloudDatabase();
+    expect(database).toBeInstanceOf(RemoteCloudDatabase);
+    expect(await settings.getCloudAuth()).toBeInstanceOf(CompanionCloudAuth);
+    expect(await settings.getCloudDatabase()).toBe(database);
   });
 
   it("with \"same-origin\" addresses, the service, the cloud and the join links are the page's own origin", async () => {
@@ -151,6 +169,12 @@ describe("a configured cloud", () => {
     expect(settings.resolveAddress("same-origin", "file://")).toBe("");
     expect(settings.resolveAddress("same-origin", "http://192.168.1.5:4173")).toBe("http://192.168.1.5:4173");
     expect(settings.resolveAddress("http://127.0.0.1:8787/", "http://192.168.1.5:4173")).toBe("http://127.0.0.1:8787");
+  });
+
+  it("with the companion as the cloud but no address, the configuration names the missing setting", async () => {
+    vi.stubEnv("VITE_CLOUD_BACKEND", "companion");
+    vi.resetModules();
+    expect((await import("./settings")).checkCloudConfig()).toEqual({ valid: false, reason: expect.stringContaining("VITE_COMPANION_BASE_URL") });
   });
 
   it("keeps Firebase as the cloud unless the build names the companion", async () => {

@@ -3,7 +3,8 @@
 // The cloud handles are made lazily, and only when a project is configured; the
 // cloud SDK itself is loaded on demand, so the first screen never carries it.
 
-import { now } from "../core/clock";
+import { now, schoolYearStart } from "../core/clock";
+import { setImageServiceBase } from "../core/records/proof-address";
 import type { CloudAuth, CloudDatabase, CloudMessaging } from "./cloud";
 // Type-only imports: erased from the build, so the adapters still load on demand.
 import type * as CompanionLive from "./cloud/companion-live";
@@ -72,6 +73,11 @@ export interface CloudConfigCheck {
 
 /** Whether the cloud project settings are complete enough to start the cloud services. */
 export function checkCloudConfig(): CloudConfigCheck {
+  if (CLOUD_BACKEND === "companion") {
+    return isCompanionConfigured()
+      ? { valid: true, reason: "" }
+      : { valid: false, reason: "Alamat layanan Nobirela belum diisi: VITE_COMPANION_BASE_URL belum diisi." };
+  }
   const missing = REQUIRED_CLOUD_KEYS.filter(([key]) => CLOUD_CONFIG[key] === "").map(([, name]) => name);
   if (missing.length === 0) return { valid: true, reason: "" };
   return {
@@ -84,10 +90,13 @@ const BUILD_COMPANION_BASE_URL: string = resolveAddress(envText("VITE_COMPANION_
 
 /** Base address of the companion service; tests point it at their own server. */
 export let COMPANION_BASE_URL: string = BUILD_COMPANION_BASE_URL;
+// The images the service stores are answered on its own address.
+setImageServiceBase(COMPANION_BASE_URL);
 
 /** Points the companion service at a test server's address; `null` goes back to the build's. */
 export function configureCompanionForTests(baseUrl: string | null): void {
   COMPANION_BASE_URL = baseUrl === null ? BUILD_COMPANION_BASE_URL : withoutTrailingSlash(baseUrl.trim());
+  setImageServiceBase(COMPANION_BASE_URL);
 }
 export const APP_PUBLIC_URL: string = resolveAddress(envText("VITE_APP_PUBLIC_URL", "https://nobirela.app"));
 export const ANDROID_GOOGLE_WEB_CLIENT_ID: string = envText("VITE_ANDROID_GOOGLE_WEB_CLIENT_ID");
@@ -130,7 +139,38 @@ export function isCompanionConfigured(): boolean {
 export { INDONESIAN_MONTH_NAMES, academicMonthsFor } from "../core/figures/months";
 export type { AcademicMonth } from "../core/figures/months";
 
-export const ACADEMIC_MONTHS: readonly AcademicMonth[] = Object.freeze(academicMonthsFor(now()));
+// The table of the school year the clock stands in, made again once the year has turned.
+let monthsHeld: { start: number; months: readonly AcademicMonth[] } | null = null;
+
+function monthsNow(): readonly AcademicMonth[] {
+  const at = now();
+  const start = schoolYearStart(at);
+  if (monthsHeld?.start !== start) monthsHeld = { start, months: Object.freeze(academicMonthsFor(at)) };
+  return monthsHeld.months;
+}
+
+const refuseChange = (): boolean => false;
+
+/**
+ * The months of the current school year, read from the clock at every use:
+ * an app left open across 1 July shows the new year's months. It reads as a
+ * plain read-only list.
+ */
+export const ACADEMIC_MONTHS: readonly AcademicMonth[] = new Proxy<AcademicMonth[]>([], {
+  get: (_target, key) => Reflect.get(monthsNow(), key),
+  has: (_target, key) => Reflect.has(monthsNow(), key),
+  ownKeys: () => Reflect.ownKeys(monthsNow()),
+  getOwnPropertyDescriptor: (_target, key) => {
+    const months = monthsNow();
+    if (key === "length") return { value: months.length, writable: true, enumerable: false, configurable: false };
+    const found = Reflect.getOwnPropertyDescriptor(months, key);
+    // Reported as configurable: the list behind the view changes with the year.
+    return found ? { ...found, configurable: true } : undefined;
+  },
+  set: refuseChange,
+  defineProperty: refuseChange,
+  deleteProperty: refuseChange,
+});
 
 // ---- Cloud handles ----
 
@@ -167,28 +207,30 @@ type FirebaseAdapters = typeof FirebaseLive;
 let firebaseAdapters: FirebaseAdapters | null = null;
 let firebaseLoading: Promise<FirebaseAdapters | null> | null = null;
 
+function loadFirebaseAdapters(): Promise<FirebaseAdapters | null> {
+  if (!checkCloudConfig().valid) return Promise.resolve(null);
+  if (firebaseAdapters) return Promise.resolve(firebaseAdapters);
+  firebaseLoading ??= import("./cloud/firebase-live").then(
+    (adapters) => (firebaseAdapters = adapters),
+    (error: unknown) => {
+      // a failed load (an offline first visit, say) may be tried again later
+      console.warn("[Nobirela Sync] The cloud SDK could not be loaded:", error);
+      firebaseLoading = null;
+      return null;
+    },
+  );
+  return firebaseLoading;
+}
+
 /**
- * Loads the cloud SDK when a project is configured and answers whether the
- * cloud handles can now be had. The boot awaits it before the first sync;
- * until it has finished, the getters below answer none (and start the load).
+ * Loads the cloud code when a cloud is configured and answers whether its
+ * handles can be had. The getters below await the same load, so calling this
+ * first is only a way to start it early.
  */
-export function prepareCloud(): Promise<boolean> {
-  if (testHandles) return Promise.resolve(true);
-  if (CLOUD_BACKEND === "companion") return loadCompanionAdapters().then((adapters) => adapters !== null);
-  if (!checkCloudConfig().valid) return Promise.resolve(false);
-  if (firebaseAdapters) return Promise.resolve(true);
-  if (!firebaseLoading) {
-    firebaseLoading = import("./cloud/firebase-live").then(
-      (adapters) => (firebaseAdapters = adapters),
-      (error: unknown) => {
-        // a failed load (an offline first visit, say) may be tried again later
-        console.warn("[Nobirela Sync] The cloud SDK could not be loaded:", error);
-        firebaseLoading = null;
-        return null;
-      },
-    );
-  }
-  return firebaseLoading.then((adapters) => adapters !== null);
+export async function prepareCloud(): Promise<boolean> {
+  if (testHandles) return true;
+  if (CLOUD_BACKEND === "companion") return (await loadCompanionAdapters()) !== null;
+  return (await loadFirebaseAdapters()) !== null;
 }
 
 type CompanionAdapters = typeof CompanionLive;
@@ -210,75 +252,72 @@ function loadCompanionAdapters(): Promise<CompanionAdapters | null> {
   return companionLoading;
 }
 
-// The Firebase handles are made on first use after the SDK has loaded, once
-// (undefined: not tried yet); a handle that cannot be made stays none.
+// The Firebase handles are made once, after the SDK has loaded (undefined: not
+// tried yet); a handle that cannot be made stays none.
 let liveDatabase: CloudDatabase | null | undefined;
 let liveAuth: CloudAuth | null | undefined;
 let liveMessaging: CloudMessaging | null | undefined;
 
-function makeLive<T>(what: string, make: (adapters: FirebaseAdapters) => T): T | null | undefined {
-  if (!checkCloudConfig().valid) return null;
-  if (!firebaseAdapters) {
-    void prepareCloud();
-    return undefined;
-  }
+function makeLive<T>(what: string, adapters: FirebaseAdapters, make: (adapters: FirebaseAdapters) => T): T | null {
   try {
-    return make(firebaseAdapters);
+    return make(adapters);
   } catch (error) {
     console.warn(`[Nobirela Sync] ${what} could not be started:`, error);
     return null;
   }
 }
 
-/** The companion's handles, made once its adapters have loaded (null until then, which starts the load). */
-function companionHandle<T>(make: (adapters: CompanionAdapters) => T): T | null {
-  if (!companionAdapters) {
-    void loadCompanionAdapters();
-    return null;
-  }
-  return make(companionAdapters);
-}
-
 let companionAuth: CloudAuth | null = null;
 let companionDatabase: CloudDatabase | null = null;
-
-export function getCloudDatabase(): CloudDatabase | null {
-  if (testHandles) return testHandles.database ?? null;
-  if (CLOUD_BACKEND === "companion") {
-    return companionHandle((adapters) => {
-      const auth = getCloudAuth();
-      if (auth) companionDatabase ??= adapters.makeCompanionDatabase(COMPANION_BASE_URL, auth);
-      return companionDatabase;
-    });
-  }
-  if (liveDatabase === undefined) {
-    liveDatabase = makeLive("Cloud Firestore", (adapters) => adapters.makeFirebaseDatabase(CLOUD_CONFIG));
-  }
-  return liveDatabase ?? null;
-}
-
-export function getCloudAuth(): CloudAuth | null {
-  if (testHandles) return testHandles.auth ?? null;
-  if (CLOUD_BACKEND === "companion") {
-    return companionHandle((adapters) => (companionAuth ??= adapters.makeCompanionAuth(COMPANION_BASE_URL)));
-  }
-  if (liveAuth === undefined) {
-    liveAuth = makeLive("Firebase Authentication", (adapters) => adapters.makeFirebaseAuth(CLOUD_CONFIG));
-  }
-  return liveAuth ?? null;
-}
-
 let companionMessaging: CloudMessaging | null = null;
 
-export function getMessagingApp(): CloudMessaging | null {
+// The handles are only ever handed out after their adapters have loaded: every
+// getter awaits the load, so no caller can read a handle too early and take
+// "none" for an answer.
+
+export async function getCloudDatabase(): Promise<CloudDatabase | null> {
+  if (testHandles) return testHandles.database ?? null;
+  if (CLOUD_BACKEND === "companion") {
+    const adapters = await loadCompanionAdapters();
+    if (!adapters) return null;
+    const auth = await getCloudAuth();
+    if (auth) companionDatabase ??= adapters.makeCompanionDatabase(COMPANION_BASE_URL, auth);
+    return companionDatabase;
+  }
+  const adapters = await loadFirebaseAdapters();
+  if (!adapters) return null;
+  if (liveDatabase === undefined) {
+    liveDatabase = makeLive("Cloud Firestore", adapters, (live) => live.makeFirebaseDatabase(CLOUD_CONFIG));
+  }
+  return liveDatabase;
+}
+
+export async function getCloudAuth(): Promise<CloudAuth | null> {
+  if (testHandles) return testHandles.auth ?? null;
+  if (CLOUD_BACKEND === "companion") {
+    const adapters = await loadCompanionAdapters();
+    return adapters ? (companionAuth ??= adapters.makeCompanionAuth(COMPANION_BASE_URL)) : null;
+  }
+  const adapters = await loadFirebaseAdapters();
+  if (!adapters) return null;
+  if (liveAuth === undefined) {
+    liveAuth = makeLive("Firebase Authentication", adapters, (live) => live.makeFirebaseAuth(CLOUD_CONFIG));
+  }
+  return liveAuth;
+}
+
+export async function getMessagingApp(): Promise<CloudMessaging | null> {
   if (testHandles) return testHandles.messaging ?? null;
   if (CLOUD_BACKEND === "companion") {
-    return companionHandle((adapters) => (companionMessaging ??= adapters.makeCompanionMessaging()));
+    const adapters = await loadCompanionAdapters();
+    return adapters ? (companionMessaging ??= adapters.makeCompanionMessaging()) : null;
   }
+  const adapters = await loadFirebaseAdapters();
+  if (!adapters) return null;
   if (liveMessaging === undefined) {
-    liveMessaging = makeLive("Firebase Cloud Messaging", (adapters) => adapters.makeFirebaseMessaging(CLOUD_CONFIG));
+    liveMessaging = makeLive("Firebase Cloud Messaging", adapters, (live) => live.makeFirebaseMessaging(CLOUD_CONFIG));
   }
-  return liveMessaging ?? null;
+  return liveMessaging;
 }
 
 /** Completes once the persisted sign-in state of the handle is known. */

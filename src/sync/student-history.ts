@@ -18,7 +18,7 @@ export async function readCloudStudentHistory(schoolId: string, studentId: strin
   if (!isDeviceOnline() || !isValidDocId(schoolId) || !isValidDocId(studentId)) return { kind: "unreachable" };
   try {
     if (!(await prepareCloud())) return { kind: "unreachable" };
-    const db = getCloudDatabase();
+    const db = await getCloudDatabase();
     if (!db) return { kind: "unreachable" };
     await ensureCloudSignIn(false);
     const [snapshot, transactionCount] = await withCloudTimeout(

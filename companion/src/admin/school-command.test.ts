@@ -74,15 +74,20 @@ describe("the school command on the data directory", () => {
       name: "SD Contoh",
       school_type: "NEGERI",
       school_level: "SD",
-      treasurer_whatsapp: "0812-3456-7890",
+      treasurer_whatsapp: "6281234567890",
       treasurer_whatsapp_normalized: "6281234567890",
       initial_admin_email: "bendahara@contoh.id",
       spp_nominal: 75000,
+      // a negeri school given a monthly SPP collects it
+      feature_flags: { enable_spp: true },
       profile_completed: true,
     });
     // devices that pull only what changed since their last pull see it too
     expect(isTimestampLike(schoolDoc.data.synced_at)).toBe(true);
-    const nonce = String(schoolDoc.data.teacher_invite_nonce);
+    // The invite's nonce is kept apart from the school, which parents read too.
+    expect(schoolDoc.data).not.toHaveProperty("teacher_invite_nonce");
+    const [secrets] = stored(`schools/${schoolId}/school_secrets/`);
+    const nonce = String(secrets.data.teacher_invite_nonce);
     expect(nonce).toMatch(/^[0-9A-Z]{6}$/);
 
     const teacherRun = await school("add-teacher", "--school", schoolId, "--name", "Ibu Siti", "--phone", "081211112222", "--classes", "4A, 4B");
@@ -101,8 +106,16 @@ describe("the school command on the data directory", () => {
     expect(students).toHaveLength(2);
     const adi = students.find((s) => s.name === "Adi Saputra");
     expect(adi).toMatchObject({ nisn: "0012345678", class_name: "4A", saldo_wajib: 0, student_status: "ACTIVE", pin_set_by_parent: true });
-    expect(isPinVerifier(adi?.pin_code)).toBe(true);
-    expect(JSON.stringify(students)).not.toContain("135790");
+    expect(adi).not.toHaveProperty("pin_code");
+    const pins = stored(`schools/${schoolId}/student_pins/`);
+    expect(pins).toHaveLength(1);
+    expect(isPinVerifier(pins[0].data.pin_code)).toBe(true);
+    expect(JSON.stringify([students, pins])).not.toContain("135790");
+    // Card codes are random, never made from the NISN.
+    for (const student of students) {
+      expect(student.qr_code).toMatch(/^NBR-QR-[A-Z0-9]{13}$/);
+      expect(String(student.qr_code)).not.toContain(String(student.nisn));
+    }
 
     const list = await school("list", "--school", schoolId);
     expect(list.out).toContain(`${schoolId}  SD Contoh`);
@@ -167,7 +180,7 @@ describe("the school command beside a running service", () => {
     const run = await school("add", "--name", "SD Jaringan", "--type", "SWASTA", "--level", "SD", "--phone", "081234567890", "--email", "b@contoh.id");
     expect(run.code).toBe(0);
     const schoolId = idIn(run.out, "ID sekolah");
-    expect(heard).toEqual([`schools/${schoolId}`]);
+    expect(heard).toEqual([`schools/${schoolId}`, `schools/${schoolId}/school_secrets/invite`]);
     expect(run.out).toContain(`${companion.url}/?join=`);
     expect(companion.logs).toContain("school command add done");
   });
@@ -191,6 +204,6 @@ describe("the school command beside a running service", () => {
     writeFileSync(join(dataDir, HANDLE_FILE), JSON.stringify({ url, appUrl: url, token: "stale", pid: 1 }));
     const run = await school("add", "--name", "SD Sendiri", "--type", "SWASTA", "--level", "SD", "--phone", "081234567890", "--email", "b@contoh.id");
     expect(run.code).toBe(0);
-    expect(stored("schools/")).toHaveLength(1);
+    expect(stored("schools/").filter(({ path }) => path.split("/").length === 2)).toHaveLength(1);
   });
 });

@@ -5,18 +5,23 @@
 
 import { nowIso } from "../../../src/core/clock";
 import { parseClassList } from "../../../src/core/figures/class-list";
-import { hashPin, isPinVerifier } from "../../../src/core/pin";
+import { hashPin, hasPin, isPinVerifier } from "../../../src/core/pin";
 import { normalizePhone } from "../../../src/core/phone";
 import { randomCode6 } from "../../../src/core/random-code";
 import { SCHOOL_LEVELS, SCHOOL_TYPES } from "../../../src/core/records/enums";
-import { makeId } from "../../../src/core/records/ids";
+import { isValidDocId, makeId } from "../../../src/core/records/ids";
+import type { School } from "../../../src/core/records/school";
+import { buildSchoolTenant, checkSchoolTenantInput, schoolIdFromName, suffixedSchoolId } from "../../../src/core/records/school-tenant";
+import type { CreateSchoolInput } from "../../../src/core/records/school-tenant";
 import { normalizeStudent, normalizeTeacher } from "../../../src/core/records/people";
 import { normalizeSchool } from "../../../src/core/records/school";
+import { isDerivedCardCode, pinPath, randomCardCode, schoolSecretsPath } from "../../../src/core/records/secrets";
 import { parseSet, type ParsedWrite } from "../../../src/sync/cloud/memory-engine";
 import { CollectionRef, DOCUMENT_ID } from "../../../src/sync/cloud/refs";
 import type { DocumentData } from "../../../src/sync/cloud/types";
 import { serverTimestamp } from "../../../src/sync/cloud/values";
 import type { CloudDocumentStore } from "../cloud/store";
+import { createSchoolDocument } from "../store/sqlite";
 
 export interface AddSchool {
   command: "add";
@@ -25,7 +30,8 @@ export interface AddSchool {
   level: string;
   phone: string;
   email: string;
-  /** Monthly SPP in whole rupiah; 0 leaves it for the treasurer. */
+  address?: string;
+  /** Monthly SPP in whole rupiah; absent, the registration's starting amount. */
   spp?: number;
 }
 
@@ -135,35 +141,85 @@ function readSchool(cloud: CloudDocumentStore, schoolId: string): DocumentData {
   return data ?? refuse(`Sekolah "${id}" tidak ditemukan. Lihat daftar dengan: npm run school -- list`);
 }
 
-const inviteToken = (schoolId: string, school: { teacher_invite_nonce?: unknown }) => `NBR-INV|${schoolId}|${String(school.teacher_invite_nonce ?? "")}`;
+/** The invite's code, its nonce read from the document only admins read. */
+function inviteToken(cloud: CloudDocumentStore, schoolId: string): string {
+  const nonce = cloud.read(schoolSecretsPath(schoolId)).data?.teacher_invite_nonce;
+  return `NBR-INV|${schoolId}|${typeof nonce === "string" ? nonce : ""}`;
+}
+
+/** A secret's own document, as the service writes it. */
+const secretWrite = (path: string, schoolId: string, field: string, value: string): ParsedWrite =>
+  stamped(path, { [field]: value, school_id: schoolId, updated_at: nowIso() });
+
+/** What creates a school document only while none exists under its id. */
+export interface SchoolCreator {
+  createSchool(schoolId: string, fields: DocumentData): Promise<boolean>;
+}
+
+export interface PartnerSchoolInput extends CreateSchoolInput {
+  /** The id the registering device chose; made from the name when absent. */
+  schoolId?: string;
+  /** Monthly SPP in whole rupiah, in place of the starting amount. */
+  spp?: number;
+  storeBuild?: boolean;
+  /** The school command leaves the address to the treasurer's profile. */
+  addressOptional?: boolean;
+}
+
+/** Ids tried after the first before giving up: three random characters rarely meet twice. */
+const SUFFIX_TRIES = 20;
+
+/**
+ * Registers a partner school: the registration form's checks and starting
+ * record, under its id, or that id with a random suffix while the id is
+ * taken. A school that exists is never written over.
+ */
+export async function createPartnerSchool(documents: SchoolCreator, input: PartnerSchoolInput): Promise<School> {
+  let checked;
+  try {
+    checked = checkSchoolTenantInput(input, { addressOptional: input.addressOptional });
+  } catch (error) {
+    return refuse((error as Error).message);
+  }
+  const proposed = typeof input.schoolId === "string" ? input.schoolId.trim() : "";
+  if (proposed !== "" && !isValidDocId(proposed)) refuse("Kode sekolah tidak valid.");
+  const base = proposed || schoolIdFromName(checked.name);
+  const built = buildSchoolTenant(checked, base, input.storeBuild ?? false);
+  // A monthly SPP named by the command is one the school collects, whatever its type.
+  const school =
+    input.spp === undefined
+      ? built
+      : { ...built, spp_nominal: input.spp, feature_flags: { ...built.feature_flags, enable_spp: input.spp > 0 || built.feature_flags.enable_spp } };
+  let schoolId = base;
+  for (let tries = 0; tries <= SUFFIX_TRIES; tries += 1) {
+    const record = { ...school, school_id: schoolId };
+    if (await documents.createSchool(schoolId, present(record))) return record;
+    schoolId = suffixedSchoolId(base);
+  }
+  return refuse("Kode sekolah sudah dipakai. Ubah nama sekolah lalu coba lagi.");
+}
 
 async function addSchool(ctx: SchoolCommandContext, input: AddSchool): Promise<SchoolAnswer> {
-  const name = requiredText(input.name, "Nama sekolah wajib diisi (--name).");
+  requiredText(input.name, "Nama sekolah wajib diisi (--name).");
   const schoolType = choice(input.type, SCHOOL_TYPES, "Jenis sekolah (--type)");
   const schoolLevel = choice(input.level, SCHOOL_LEVELS, "Jenjang sekolah (--level)");
-  const phone = whatsappNumber(input.phone);
+  whatsappNumber(input.phone);
   const email = requiredText(input.email, "E-mail bendahara wajib diisi (--email).").toLowerCase();
   if (!EMAIL.test(email)) refuse(`E-mail "${email}" tidak valid.`);
-  const spp = input.spp ?? 0;
-  if (!Number.isSafeInteger(spp) || spp < 0) refuse("SPP bulanan (--spp) harus rupiah utuh, 0 atau lebih.");
-  const schoolId = makeId("SCH");
-  const school = normalizeSchool(
-    {
-      school_id: schoolId,
-      name,
-      school_type: schoolType,
-      school_level: schoolLevel,
-      treasurer_whatsapp: input.phone.trim(),
-      treasurer_whatsapp_normalized: phone,
-      initial_admin_email: email,
-      teacher_invite_nonce: randomCode6(),
-      spp_nominal: spp,
-      updated_at: nowIso(),
-    },
-    schoolId,
-  );
-  ctx.cloud.commit([stamped(`schools/${schoolId}`, school)]);
-  return { command: "add", schoolId, inviteToken: inviteToken(schoolId, school) };
+  const spp = input.spp;
+  if (spp !== undefined && (!Number.isSafeInteger(spp) || spp < 0)) refuse("SPP bulanan (--spp) harus rupiah utuh, 0 atau lebih.");
+  const creator: SchoolCreator = { createSchool: async (schoolId, fields) => createSchoolDocument(ctx.cloud, schoolId, fields) };
+  const school = await createPartnerSchool(creator, {
+    schoolName: input.name,
+    address: input.address ?? "",
+    addressOptional: true,
+    schoolLevel,
+    schoolType,
+    adminEmail: email,
+    adminPhone: input.phone,
+    spp,
+  });
+  return { command: "add", schoolId: school.school_id, inviteToken: inviteToken(ctx.cloud, school.school_id) };
 }
 
 function teachersOf(cloud: CloudDocumentStore, schoolId: string) {
@@ -171,7 +227,7 @@ function teachersOf(cloud: CloudDocumentStore, schoolId: string) {
 }
 
 async function addTeacher(ctx: SchoolCommandContext, input: AddTeacher): Promise<SchoolAnswer> {
-  const school = readSchool(ctx.cloud, input.school);
+  readSchool(ctx.cloud, input.school);
   const schoolId = input.school.trim();
   const name = requiredText(input.name, "Nama guru wajib diisi (--name).");
   const phone = whatsappNumber(input.phone);
@@ -200,7 +256,7 @@ async function addTeacher(ctx: SchoolCommandContext, input: AddTeacher): Promise
     schoolId,
   );
   ctx.cloud.commit([stamped(`schools/${schoolId}/teachers/${teacherId}`, teacher)]);
-  return { command: "add-teacher", teacherId, inviteToken: inviteToken(schoolId, school) };
+  return { command: "add-teacher", teacherId, inviteToken: inviteToken(ctx.cloud, schoolId) };
 }
 
 function revokeTeacher(ctx: SchoolCommandContext, input: RevokeTeacher): SchoolAnswer {
@@ -238,14 +294,19 @@ async function addStudents(ctx: SchoolCommandContext, input: AddStudents): Promi
     if (ids.has(student.id)) refuse(`Kode siswa ${student.id} (${student.name}) sudah ada. Tidak ada siswa yang ditambahkan.`);
     byNisn.set(student.nisn, student.name);
     ids.add(student.id);
-    // A parent PIN from the list is kept only as its verifier.
-    const pin = student.pin_code;
-    const pinCode = pin === "" || isPinVerifier(pin) ? pin : await hashPin(pin);
-    writes.push(stamped(`schools/${schoolId}/students/${student.id}`, { ...student, pin_code: pinCode }));
+    // A parent PIN from the list is kept only as its verifier, in the child's own document.
+    const { pin_code: pin, ...record } = student;
+    // A card code made from the NISN would let anyone who knows it claim the child.
+    if (isDerivedCardCode(record)) record.qr_code = randomCardCode();
+    writes.push(stamped(`schools/${schoolId}/students/${student.id}`, record));
+    if (pin !== "") {
+      const verifier = isPinVerifier(pin) ? pin : await hashPin(pin);
+      writes.push(secretWrite(pinPath("students", schoolId, student.id), schoolId, "pin_code", verifier));
+    }
     classes[student.class_name] = (classes[student.class_name] ?? 0) + 1;
   }
   ctx.cloud.commit(writes);
-  return { command: "add-students", schoolId, added: writes.length, classes };
+  return { command: "add-students", schoolId, added: Object.values(classes).reduce((sum, count) => sum + count, 0), classes };
 }
 
 function list(ctx: SchoolCommandContext, input: ListSchools): SchoolAnswer {
@@ -255,7 +316,7 @@ function list(ctx: SchoolCommandContext, input: ListSchools): SchoolAnswer {
       id,
       name: school.name,
       treasurerWhatsapp: school.treasurer_whatsapp ?? "",
-      inviteToken: inviteToken(id, data),
+      inviteToken: inviteToken(ctx.cloud, id),
       teachers: ctx.cloud.count(new CollectionRef(`schools/${id}/teachers`).where("status", "==", "ACTIVE")),
       students: ctx.cloud.count(new CollectionRef(`schools/${id}/students`)),
     };
@@ -269,7 +330,7 @@ function list(ctx: SchoolCommandContext, input: ListSchools): SchoolAnswer {
       whatsapp: t.whatsapp ?? "",
       classes: t.assigned_classes,
       status: t.status,
-      hasPin: t.pin_code !== undefined && t.pin_code !== "",
+      hasPin: hasPin(ctx.cloud.read(pinPath("teachers", schoolId, t.id)).data?.pin_code),
     }));
     return { command: "list", schools: [summary(schoolId, data)], teachers };
   }

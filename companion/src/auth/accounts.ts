@@ -40,8 +40,10 @@ export function publicRecord(data: DocumentData, schoolId: string): DocumentData
   return { ...rest, school_id: typeof rest.school_id === "string" && rest.school_id !== "" ? rest.school_id : schoolId };
 }
 
+/** The school as an answer carries it: never the teacher invite's nonce, which only admins and the invite check see. */
 export function publicSchool(data: DocumentData, schoolId: string): DocumentData {
-  return { ...data, school_id: schoolId };
+  const { teacher_invite_nonce: _nonce, ...rest } = data;
+  return { ...rest, school_id: schoolId };
 }
 
 /** The teacher's classes; never empty (as on the device). */

@@ -17,6 +17,12 @@ export class FirebaseIdentityIssuer implements IdentityIssuer {
     return this.#auth.createCustomToken(uid, { ...claims });
   }
 
+  async grantOperatorClaim(uid: string): Promise<void> {
+    const current = (await this.#auth.getUser(uid)).customClaims ?? {};
+    if (current.operator === true) return;
+    await this.#auth.setCustomUserClaims(uid, { ...current, operator: true });
+  }
+
   async verifyIdToken(token: string): Promise<VerifiedUser | null> {
     try {
       const decoded = await this.#auth.verifyIdToken(token, true);

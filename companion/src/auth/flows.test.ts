@@ -163,9 +163,9 @@ describe("a parent by class barcode", () => {
 
 describe("a parent by student card", () => {
   it("checks the card and the child's number before the PIN is made", async () => {
-    const gate = await client.authStudentGate({ qrCode: "NBR-QR-S-2" });
+    const gate = await client.authStudentGate({ qrCode: "NBR-QR-Q4NV8C2JYD6LBS5E" });
     expect(gate).toMatchObject({ ok: true, school: { school_id: SCHOOL_ID }, studentPreview: { id: "S-2", hasPin: false } });
-    const card = { schoolId: SCHOOL_ID, studentId: "S-2", qrCode: "NBR-QR-S-2" };
+    const card = { schoolId: SCHOOL_ID, studentId: "S-2", qrCode: "NBR-QR-Q4NV8C2JYD6LBS5E" };
     expect(await client.authStudentVerify({ ...card, credential: "112233" })).toMatchObject({ ok: false, needsPinActivation: true });
     expect(await client.authStudentActivate({ ...card, nisnOrNis: "1001", newPin: "112233" })).toMatchObject({
       ok: false,
@@ -176,7 +176,7 @@ describe("a parent by student card", () => {
       student: { id: "S-2" },
     });
     expect(await client.authStudentVerify({ ...card, credential: "112233" })).toMatchObject({ ok: true, student: { id: "S-2" } });
-    expect(await client.authStudentGate({ ...card, qrCode: "NBR-QR-S-1" })).toMatchObject({
+    expect(await client.authStudentGate({ ...card, qrCode: "NBR-QR-7HKQ2M9XWR4TZP3B" })).toMatchObject({
       ok: false,
       error: "Kartu QR siswa tidak ditemukan di server. Minta kartu QR terbaru dari Wali Kelas.",
     });
@@ -238,7 +238,7 @@ describe("two activations at once", () => {
     const loser = first.ok ? second : first;
     expect(loser.alreadyActivated).toBe(true);
     const winnerPin = first.ok ? "101010" : "202020";
-    expect(await verifyPin(winnerPin, companion.read(`schools/${SCHOOL_ID}/teachers/T-3`)?.pin_code as string)).toBe(true);
+    expect(await verifyPin(winnerPin, companion.read(`schools/${SCHOOL_ID}/teacher_pins/T-3`)?.pin_code as string)).toBe(true);
   });
 });
 
@@ -247,7 +247,10 @@ describe("stored PINs", () => {
     await activatedTeacher("T-7", "081244440004", "246810");
     companion.put(`schools/${SCHOOL_ID}/students/S-3`, { id: "S-3", school_id: SCHOOL_ID, name: "Cici", nisn: "0012340003", nis: "1003", class_name: "4A" });
     expect(await client.authParentActivate({ ...CLASS, nisnOrNis: "0012340003", newPin: "135790" })).toMatchObject({ ok: true });
-    expect(isPinVerifier(companion.read(`schools/${SCHOOL_ID}/teachers/T-7`)?.pin_code)).toBe(true);
-    expect(isPinVerifier(companion.read(`schools/${SCHOOL_ID}/students/S-3`)?.pin_code)).toBe(true);
+    // Each in the person's own document; the shared records never hold one.
+    expect(isPinVerifier(companion.read(`schools/${SCHOOL_ID}/teacher_pins/T-7`)?.pin_code)).toBe(true);
+    expect(isPinVerifier(companion.read(`schools/${SCHOOL_ID}/student_pins/S-3`)?.pin_code)).toBe(true);
+    expect(companion.read(`schools/${SCHOOL_ID}/teachers/T-7`)).not.toHaveProperty("pin_code");
+    expect(companion.read(`schools/${SCHOOL_ID}/students/S-3`)).not.toHaveProperty("pin_code");
   });
 });

@@ -45,6 +45,8 @@ export interface IdentityIssuer {
   createCustomToken(uid: string, claims: SignInClaims): Promise<string>;
   /** The user of a device's ID token, or null when the token is not valid. */
   verifyIdToken(token: string): Promise<VerifiedUser | null>;
+  /** Marks the user an operator for rules that read a claim (Firestore); the embedded cloud's rules need none. */
+  grantOperatorClaim?(uid: string): Promise<void>;
 }
 
 /** The claims of a decoded token that this service sets. */

@@ -1,9 +1,10 @@
-// The sixteen "/auth/" endpoints: codes, numbers and PINs checked against
+// The seventeen "/auth/" endpoints: codes, numbers and PINs checked against
 // the school's current records, sign-in tokens minted on success.
 
 import { nowIso } from "../../../src/core/clock";
 import { hashPin, hasPin, isValidPinFormat } from "../../../src/core/pin";
 import { normalizeSchool } from "../../../src/core/records/school";
+import { isDerivedCardCode } from "../../../src/core/records/secrets";
 import type { School } from "../../../src/core/records/school";
 import type { DocumentStore, RecordKind, ServiceState } from "../store/ports";
 import { isAdminByEmail } from "../http/access";
@@ -78,6 +79,8 @@ const TEXTS = {
   quickRole: "Peran akun tidak dikenal.",
   notSignedIn: "Sesi login belum aktif. Silakan masuk ulang.",
   notAdmin: "Akun ini bukan Admin sekolah ini.",
+  notThisParent: "Akun ini bukan Wali Murid siswa ini.",
+  studentGone: "Data siswa tidak ditemukan di server.",
 } as const;
 
 const teacherKey = (schoolId: string, id: string): string => `teacher:${schoolId}:${id}`;
@@ -230,7 +233,8 @@ export function createAuthHandlers({ documents, state, identity }: AuthDeps): Re
       // A code that two schools' cards share names nobody.
       if (found.length === 1) account = studentAccount(found[0].schoolId, found[0]);
     }
-    if (!account || account.student.qr_code !== qrCode) throw new Refusal(404, TEXTS.cardNone);
+    // A code made from the NISN, NIS or id is known to more people than the card's holder: it admits nobody.
+    if (!account || account.student.qr_code !== qrCode || isDerivedCardCode(account.student)) throw new Refusal(404, TEXTS.cardNone);
     const { data } = await loadSchool(account.schoolId, TEXTS.cardNone);
     return { account, school: data };
   }
@@ -250,6 +254,19 @@ export function createAuthHandlers({ documents, state, identity }: AuthDeps): Re
     const byClaims = user.claims.role === "ADMIN" && user.claims.school_id === schoolId;
     if (!byClaims && !isAdminByEmail(user, loaded.data)) throw new Refusal(403, TEXTS.notAdmin);
     return { schoolId, school: loaded.school };
+  }
+
+  /** The signed-in guardian of exactly this school and student. */
+  async function requireParent(request: AuthRequest) {
+    const schoolId = idField(request.body, "schoolId");
+    const studentId = idField(request.body, "studentId");
+    const user = await request.user();
+    if (!user || user.anonymous) throw new Refusal(401, TEXTS.notSignedIn);
+    const { claims } = user;
+    if (claims.role !== "PARENT" || claims.school_id !== schoolId || claims.student_id !== studentId) {
+      throw new Refusal(403, TEXTS.notThisParent);
+    }
+    return { schoolId, studentId };
   }
 
   /** Keeps the school record in step, so other admin devices see the new version. */
@@ -419,6 +436,21 @@ export function createAuthHandlers({ documents, state, identity }: AuthDeps): Re
         sessionVersion: admin.sessionVersion,
         customToken: await signIn(documents, identity, { school_id: schoolId, role: "ADMIN" }),
       };
+    },
+
+    "parent-pin-change": async (request) => {
+      const { schoolId, studentId } = await requireParent(request);
+      const pin = textField(request.body, "newPin");
+      requirePinFormat(pin, TEXTS.parentPinFormat);
+      if (!(await documents.readRecord("students", schoolId, studentId))) throw new Refusal(404, TEXTS.studentGone);
+      const updatedAt = nowIso();
+      await documents.mergeRecord("students", schoolId, studentId, {
+        pin_code: await hashPin(pin),
+        pin_set_by_parent: true,
+        updated_at: updatedAt,
+      });
+      await pins.reset(studentKey(schoolId, studentId));
+      return { ok: true, updatedAt };
     },
 
     "admin-pin-status": async (request) => {

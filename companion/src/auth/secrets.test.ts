@@ -49,9 +49,9 @@ it("keeps PIN digits out of answers and logs, and stores verifiers", async () =>
   }
   expect(everything).not.toContain("pbkdf2");
 
-  const teacher = companion.read(`schools/${SCHOOL_ID}/teachers/T-1`)?.pin_code;
-  const student = companion.read(`schools/${SCHOOL_ID}/students/S-1`)?.pin_code;
-  const old = companion.read(`schools/${SCHOOL_ID}/teachers/T-OLD`)?.pin_code;
+  const teacher = companion.read(`schools/${SCHOOL_ID}/teacher_pins/T-1`)?.pin_code;
+  const student = companion.read(`schools/${SCHOOL_ID}/student_pins/S-1`)?.pin_code;
+  const old = companion.read(`schools/${SCHOOL_ID}/teacher_pins/T-OLD`)?.pin_code;
   for (const stored of [teacher, student, old]) expect(isPinVerifier(stored)).toBe(true);
   // The old six digits were replaced by a verifier of the same PIN.
   expect(await verifyPin("424242", old as string)).toBe(true);

@@ -38,7 +38,9 @@ export type Clause =
   /** The field names one of the calling teacher's classes (or, with `orAbsent`, is absent). */
   | { readonly is: "inOwnClasses"; readonly field: string; readonly side: Side; readonly orAbsent?: boolean }
   /** A true field is never set back to false or removed. */
-  | { readonly is: "neverUnset"; readonly field: string };
+  | { readonly is: "neverUnset"; readonly field: string }
+  /** The field is absent, null or empty text. */
+  | { readonly is: "blank"; readonly field: string; readonly side: Side };
 
 export type Alternatives = readonly (readonly Clause[])[];
 
@@ -64,6 +66,9 @@ const TEACHER = role("TEACHER");
 const PARENT = role("PARENT");
 const stored = (field: string, claim: Claim): Clause => ({ is: "fieldIsClaim", field, claim, side: "stored" });
 const fresh = (field: string, claim: Claim): Clause => ({ is: "fieldIsClaim", field, claim, side: "new" });
+/** A shared record never carries a secret: verifiers and the invite nonce have documents of their own. */
+const noSecret = (field: string): Clause => ({ is: "blank", field, side: "new" });
+const NO_PIN = noSecret("pin_code");
 /** What a parent reads of a collection that holds every child's documents. */
 const CHILDS: Alternatives = [[PARENT, stored("student_id", "student_id")], [PARENT, { is: "missing" }]];
 
@@ -97,7 +102,7 @@ export const SCHOOL_RULE: CollectionRule = {
   get: [[MEMBER], [{ is: "verifiedEmail" }, stored("initial_admin_email", "email")]],
   list: [[{ is: "verifiedEmail" }, stored("initial_admin_email", "email")]],
   create: [],
-  update: [[ADMIN, { is: "keeps", fields: PROTECTED_SCHOOL_FIELDS }]],
+  update: [[ADMIN, { is: "keeps", fields: PROTECTED_SCHOOL_FIELDS }, noSecret("teacher_invite_nonce")]],
   delete: [],
 };
 
@@ -133,20 +138,20 @@ export const COLLECTION_RULES: Readonly<Record<string, CollectionRule>> = {
   teachers: {
     get: [[STAFF], [{ is: "ownTeacherRecord" }]],
     list: [[STAFF]],
-    create: [[ADMIN]],
-    update: [[ADMIN], [TEACHER, { is: "docIsClaim", claim: "teacher_id" }, { is: "keeps", fields: TEACHER_OWNED_ELSEWHERE }]],
+    create: [[ADMIN, NO_PIN]],
+    update: [[ADMIN, NO_PIN], [TEACHER, { is: "docIsClaim", claim: "teacher_id" }, { is: "keeps", fields: TEACHER_OWNED_ELSEWHERE }, NO_PIN]],
     delete: [[ADMIN]],
     wholeNumbers: ["wallet_balance", "session_version"],
   },
   students: {
     get: [[STAFF], [PARENT, { is: "docIsClaim", claim: "student_id" }]],
     list: [[STAFF]],
-    create: [[ADMIN], [TEACHER, { is: "inOwnClasses", field: "class_name", side: "new" }]],
+    create: [[ADMIN, NO_PIN], [TEACHER, { is: "inOwnClasses", field: "class_name", side: "new" }, NO_PIN]],
     // A document that a delta made before its record arrived names no class yet.
     update: [
-      [ADMIN],
-      [TEACHER, { is: "inOwnClasses", field: "class_name", side: "stored", orAbsent: true }, { is: "inOwnClasses", field: "class_name", side: "new", orAbsent: true }],
-      [PARENT, { is: "docIsClaim", claim: "student_id" }, { is: "changesOnly", fields: PARENT_STUDENT_FIELDS }],
+      [ADMIN, NO_PIN],
+      [TEACHER, { is: "inOwnClasses", field: "class_name", side: "stored", orAbsent: true }, { is: "inOwnClasses", field: "class_name", side: "new", orAbsent: true }, NO_PIN],
+      [PARENT, { is: "docIsClaim", claim: "student_id" }, { is: "changesOnly", fields: PARENT_STUDENT_FIELDS }, NO_PIN],
     ],
     delete: [[ADMIN]],
     wholeNumbers: ["saldo_wajib", "saldo_sunah", "session_version"],
@@ -199,6 +204,29 @@ export const COLLECTION_RULES: Readonly<Record<string, CollectionRule>> = {
     update: [[ADMIN]],
     delete: [[ADMIN]],
     amounts: ["amount"],
+  },
+  // Secrets, each in a document of its own: the owner and the school's admins read it.
+  school_secrets: {
+    get: [[ADMIN]],
+    list: [[ADMIN]],
+    create: [[ADMIN]],
+    update: [[ADMIN]],
+    delete: [[ADMIN]],
+  },
+  teacher_pins: {
+    get: [[ADMIN], [TEACHER, { is: "docIsClaim", claim: "teacher_id" }]],
+    list: [[ADMIN]],
+    create: [[ADMIN]],
+    update: [[ADMIN]],
+    delete: [[ADMIN]],
+  },
+  // A class teacher's reset of a parent's PIN clears it, never sets one.
+  student_pins: {
+    get: [[ADMIN], [PARENT, { is: "docIsClaim", claim: "student_id" }]],
+    list: [[ADMIN]],
+    create: [[ADMIN], [TEACHER, NO_PIN]],
+    update: [[ADMIN], [TEACHER, NO_PIN]],
+    delete: [[ADMIN], [TEACHER]],
   },
   expenses: {
     get: [[ADMIN]],

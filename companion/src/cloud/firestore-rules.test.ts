@@ -99,6 +99,28 @@ if (HOST === "") {
       expect(await write(S, { name: "SD", admin_phone: "0899" }, admin)).toBe(403);
       expect(await read(`${S}/students/S-2`, parent)).toBe(403);
       expect(await read(S, parent)).toBe(200);
+
+      // Secrets: their own documents, read by the owner and the admins; never put in a shared record.
+      expect(await write(`${S}/teacher_pins/T-1`, { pin_code: "v1" }, owner)).toBe(200);
+      expect(await write(`${S}/student_pins/S-1`, { pin_code: "v2" }, owner)).toBe(200);
+      expect(await write(`${S}/school_secrets/invite`, { teacher_invite_nonce: "INV123" }, owner)).toBe(200);
+      for (const [path, token, status] of [
+        [`${S}/teacher_pins/T-1`, teacher, 200],
+        [`${S}/teacher_pins/T-1`, admin, 200],
+        [`${S}/student_pins/S-1`, parent, 200],
+        [`${S}/student_pins/S-1`, teacher, 403],
+        [`${S}/teacher_pins/T-1`, parent, 403],
+        [`${S}/school_secrets/invite`, teacher, 403],
+        [`${S}/school_secrets/invite`, parent, 403],
+        [`${S}/school_secrets/invite`, admin, 200],
+      ] as const) {
+        expect([path, await read(path, token)]).toEqual([path, status]);
+      }
+      expect(await write(`${S}/student_pins/S-1`, { pin_code: "v3" }, teacher)).toBe(403);
+      expect(await write(`${S}/student_pins/S-1`, { pin_code: "" }, teacher)).toBe(200);
+      expect(await write(`${S}/teacher_pins/T-1`, { pin_code: "v4" }, teacher)).toBe(403);
+      expect(await write(`${S}/students/S-2`, { name: "Budi", pin_code: "v5" }, teacher)).toBe(403);
+      expect(await write(S, { name: "SD", teacher_invite_nonce: "ABC123" }, admin)).toBe(403);
     });
   });
 }

@@ -61,6 +61,8 @@ function clauseText(clause: Clause): string {
     }
     case "neverUnset":
       return `!(resource.data.get('${clause.field}', false) == true && request.resource.data.get('${clause.field}', false) != true)`;
+    case "blank":
+      return `${data(clause.side)}.get('${clause.field}', '') in ['', null]`;
   }
 }
 

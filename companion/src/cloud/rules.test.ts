@@ -5,7 +5,7 @@ import type { CloudDatabase } from "../../../src/sync/cloud/types";
 import { parseSet } from "../../../src/sync/cloud/memory-engine";
 import { RemoteCloudDatabase, type SocketLike } from "../../../src/sync/cloud/remote";
 import { arrayUnion, increment, serverTimestamp } from "../../../src/sync/cloud/values";
-import { startTestCompanion, type TestCompanion } from "../../test/kit";
+import { startTestCompanion, verifiedEmailToken, type TestCompanion } from "../../test/kit";
 
 const S = "schools/SCH-1";
 const OTHER = "schools/SCH-2";
@@ -13,12 +13,14 @@ const OTHER = "schools/SCH-2";
 let companion: TestCompanion;
 const clients = new Map<string, RemoteCloudDatabase>();
 
-async function as(claims: SignInClaims | "anonymous", uid = "u-1"): Promise<CloudDatabase> {
+async function as(claims: SignInClaims | "anonymous" | "operator", uid = "u-1"): Promise<CloudDatabase> {
   const key = JSON.stringify([claims, uid]);
   const known = clients.get(key);
   if (known) return known;
   const token =
-    claims === "anonymous"
+    claims === "operator"
+      ? verifiedEmailToken()
+      : claims === "anonymous"
       ? (await companion.identity.signInAnonymously()).idToken
       : (await companion.identity.signInWithCustomToken(await companion.identity.createCustomToken(uid, claims)))?.idToken;
   const db = new RemoteCloudDatabase({
@@ -64,7 +66,7 @@ afterAll(async () => {
 });
 beforeEach(() => seed());
 
-type Case = [string, SignInClaims | "anonymous", (db: CloudDatabase) => Promise<unknown>, "allowed" | "refused"];
+type Case = [string, SignInClaims | "anonymous" | "operator", (db: CloudDatabase) => Promise<unknown>, "allowed" | "refused"];
 
 const doc = (db: CloudDatabase, path: string) => db.doc(path);
 
@@ -72,6 +74,10 @@ const WRITES: Case[] = [
   ["admin writes a student", ADMIN, (db) => db.set(doc(db, `${S}/students/S-3`), { name: "Citra" }), "allowed"],
   ["admin edits the school's name", ADMIN, (db) => db.set(doc(db, S), { name: "SD Satu Baru" }, { merge: true }), "allowed"],
   ["admin changes a protected school field", ADMIN, (db) => db.update(doc(db, S), { admin_phone: "0899" }), "refused"],
+  ["admin clears the main admin's e-mail", ADMIN, (db) => db.set(doc(db, S), { initial_admin_email: null }, { merge: true }), "refused"],
+  ["admin creates another school", ADMIN, (db) => db.set(doc(db, "schools/SCH-9"), { school_id: "SCH-9", name: "SD Baru" }), "refused"],
+  ["operator creates a school", "operator", (db) => db.set(doc(db, "schools/SCH-9"), { school_id: "SCH-9", name: "SD Baru", admin_phone: "6281234567890" }), "allowed"],
+  ["operator clears a school's main admin e-mail", "operator", (db) => db.set(doc(db, S), { initial_admin_email: null }, { merge: true }), "allowed"],
   ["admin writes another school", ADMIN, (db) => db.set(doc(db, `${OTHER}/students/X`), { name: "X" }), "refused"],
   ["admin writes a member", ADMIN, (db) => db.set(doc(db, `${S}/members/u-9`), { role: "ADMIN" }), "refused"],
   ["admin sets a counter outright", ADMIN, (db) => db.update(doc(db, `${S}/students/S-1`), { saldo_wajib: 0 }), "refused"],

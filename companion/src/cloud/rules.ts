@@ -179,6 +179,10 @@ function holdsOnDocument(clause: Clause, subject: Subject): boolean {
     }
     case "neverUnset":
       return !(subject.stored?.[clause.field] === true && subject.next?.[clause.field] !== true);
+    case "blank": {
+      const value = sideOf(subject, clause.side)[clause.field];
+      return value === undefined || value === null || value === "";
+    }
     default:
       return false;
   }

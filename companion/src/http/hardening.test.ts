@@ -22,9 +22,16 @@ afterAll(async () => {
 const gate = (init: RequestInit) => fetch(`${companion.url}/auth/teacher-gate`, { method: "POST", ...init });
 
 describe("requests", () => {
-  it("answers its health", async () => {
+  it("answers its health: the code sender's name and its readiness, nothing more", async () => {
     const response = await fetch(`${companion.url}/health`);
-    expect(await response.json()).toEqual({ ok: true, mode: "local", version: "0.1.0" });
+    expect(await response.json()).toEqual({
+      ok: true,
+      mode: "local",
+      version: "0.1.0",
+      otpVersion: "v3",
+      otpHost: "Log Layanan",
+      bindings: { hasOtpProviderKey: true, hasHmacSecret: true, hasKvStorage: true, hasR2Bucket: true, hasServiceAccount: true },
+    });
   });
 
   it.each([

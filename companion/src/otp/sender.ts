@@ -5,10 +5,13 @@ import type { ServiceLog } from "../log";
 export interface CodeSender {
   /** Sends the code to the number (international digits); throws when it could not be sent. */
   send(phone: string, code: string): Promise<void>;
+  /** Who delivers the codes, as the service's health answer names it. */
+  readonly name?: string;
 }
 
 /** Local mode: the code goes to the service log, for the operator to read out. */
 export class LogCodeSender implements CodeSender {
+  readonly name = "Log Layanan";
   readonly #log: ServiceLog;
 
   constructor(log: ServiceLog) {
@@ -24,6 +27,7 @@ const PROVIDER_TIMEOUT_MS = 10_000;
 
 /** The WhatsApp provider "otpid": one JSON POST per code, authorised by the account key. */
 export class OtpIdCodeSender implements CodeSender {
+  readonly name = "otpid";
   readonly #url: string;
   readonly #key: string;
 

@@ -6,9 +6,12 @@ import { cert, initializeApp } from "firebase-admin/app";
 import type { App } from "firebase-admin/app";
 import { FieldPath, FieldValue, getFirestore } from "firebase-admin/firestore";
 import type { Firestore, QuerySnapshot } from "firebase-admin/firestore";
+import { nowIso } from "../../../src/core/clock";
 import { hasPin } from "../../../src/core/pin";
+import { isDerivedCardCode, pinPath, randomCardCode, schoolSecretsPath } from "../../../src/core/records/secrets";
 import { schoolAdminPhones } from "./sqlite";
 import { PROTECTED_SUBCOLLECTIONS } from "./ports";
+import { secretText, splitSecret } from "./secret-fields";
 import type {
   AdminPinState,
   DocumentData,
@@ -53,6 +56,9 @@ const numberForms = (key: string): string[] => [...new Set([key, key.toUpperCase
 
 const phoneForms = (phone: string): string[] => [phone, `+${phone}`, phone.startsWith("62") ? `0${phone.slice(2)}` : phone];
 
+const secretDoc = (schoolId: string, field: string, value: string): DocumentData =>
+  stamped({ [field]: value, school_id: schoolId, updated_at: nowIso() });
+
 export class FirestoreDocumentStore implements DocumentStore {
   readonly #db: Firestore;
 
@@ -64,8 +70,23 @@ export class FirestoreDocumentStore implements DocumentStore {
     return this.#db.doc(`schools/${schoolId}/${kind}/${id}`);
   }
 
+  /** A record with its verifier joined in from the owner's own document; one in the shared record counts for nothing. */
+  async #withPin(kind: RecordKind, schoolId: string, id: string, data: DocumentData): Promise<DocumentData> {
+    const { pin_code: _shared, ...rest } = data;
+    const pin = secretText((await this.#db.doc(pinPath(kind, schoolId, id)).get()).get("pin_code"));
+    return pin === "" ? rest : { ...rest, pin_code: pin };
+  }
+
+  async #withPins(kind: RecordKind, matches: StudentMatch[]): Promise<StudentMatch[]> {
+    return Promise.all(matches.map(async (match) => ({ ...match, data: await this.#withPin(kind, match.schoolId, match.id, match.data) })));
+  }
+
   async readSchool(schoolId: string): Promise<DocumentData | null> {
-    return (await this.#db.doc(`schools/${schoolId}`).get()).data() ?? null;
+    const school = (await this.#db.doc(`schools/${schoolId}`).get()).data();
+    if (!school) return null;
+    const { teacher_invite_nonce: _shared, ...rest } = school;
+    const nonce = secretText((await this.#db.doc(schoolSecretsPath(schoolId)).get()).get("teacher_invite_nonce"));
+    return nonce === "" ? rest : { ...rest, teacher_invite_nonce: nonce };
   }
 
   async findSchoolsByAdminPhone(phone: string): Promise<StoredDoc[]> {
@@ -86,11 +107,13 @@ export class FirestoreDocumentStore implements DocumentStore {
   }
 
   async readRecord(kind: RecordKind, schoolId: string, id: string): Promise<DocumentData | null> {
-    return (await this.#record(kind, schoolId, id).get()).data() ?? null;
+    const data = (await this.#record(kind, schoolId, id).get()).data();
+    return data ? this.#withPin(kind, schoolId, id, data) : null;
   }
 
   async listTeachers(schoolId: string): Promise<StoredDoc[]> {
-    return docsOf(await this.#db.collection(`schools/${schoolId}/teachers`).orderBy(FieldPath.documentId()).get());
+    const docs = docsOf(await this.#db.collection(`schools/${schoolId}/teachers`).orderBy(FieldPath.documentId()).get());
+    return this.#withPins("teachers", docs.map((doc) => ({ ...doc, schoolId })));
   }
 
   async findStudentsByNumber(key: string, schoolId?: string): Promise<StudentMatch[]> {
@@ -101,29 +124,112 @@ export class FirestoreDocumentStore implements DocumentStore {
         found.set(`${match.schoolId}/${match.id}`, match);
       }
     }
-    return [...found.values()];
+    return this.#withPins("students", [...found.values()]);
   }
 
   async findStudentsByCard(qrCode: string): Promise<StudentMatch[]> {
-    return matchesOf(await this.#db.collectionGroup("students").where("qr_code", "==", qrCode).limit(5).get());
+    return this.#withPins("students", matchesOf(await this.#db.collectionGroup("students").where("qr_code", "==", qrCode).limit(5).get()));
+  }
+
+  async createSchool(schoolId: string, fields: DocumentData): Promise<boolean> {
+    const { record, value } = splitSecret(fields, "teacher_invite_nonce");
+    try {
+      const batch = this.#db.batch();
+      batch.create(this.#db.doc(`schools/${schoolId}`), stamped(record));
+      if (value) batch.set(this.#db.doc(schoolSecretsPath(schoolId)), secretDoc(schoolId, "teacher_invite_nonce", value));
+      await batch.commit();
+      return true;
+    } catch (error) {
+      // 6: ALREADY_EXISTS
+      if ((error as { code?: unknown }).code === 6) return false;
+      throw error;
+    }
   }
 
   async mergeSchool(schoolId: string, fields: DocumentData): Promise<void> {
-    await this.#db.doc(`schools/${schoolId}`).set(stamped(fields), { merge: true });
+    const { record, value } = splitSecret(fields, "teacher_invite_nonce");
+    const batch = this.#db.batch();
+    batch.set(this.#db.doc(`schools/${schoolId}`), stamped(record), { merge: true });
+    if (value !== undefined) batch.set(this.#db.doc(schoolSecretsPath(schoolId)), secretDoc(schoolId, "teacher_invite_nonce", value), { merge: true });
+    await batch.commit();
   }
 
   async mergeRecord(kind: RecordKind, schoolId: string, id: string, fields: DocumentData): Promise<void> {
-    await this.#record(kind, schoolId, id).set(stamped(fields), { merge: true });
+    const { record, value } = splitSecret(fields, "pin_code");
+    const batch = this.#db.batch();
+    batch.set(this.#record(kind, schoolId, id), stamped(record), { merge: true });
+    if (value !== undefined) batch.set(this.#db.doc(pinPath(kind, schoolId, id)), secretDoc(schoolId, "pin_code", value), { merge: true });
+    await batch.commit();
   }
 
   activatePin(kind: RecordKind, schoolId: string, id: string, fields: DocumentData): Promise<boolean> {
     const ref = this.#record(kind, schoolId, id);
+    const pinRef = this.#db.doc(pinPath(kind, schoolId, id));
+    const { record, value } = splitSecret(fields, "pin_code");
     return this.#db.runTransaction(async (tx) => {
-      const current = (await tx.get(ref)).data();
-      if (!current || hasPin(current.pin_code)) return false;
-      tx.set(ref, stamped(fields), { merge: true });
+      const [current, pin] = await Promise.all([tx.get(ref), tx.get(pinRef)]);
+      if (!current.exists || hasPin(pin.get("pin_code"))) return false;
+      tx.set(ref, stamped(record), { merge: true });
+      tx.set(pinRef, secretDoc(schoolId, "pin_code", value ?? ""), { merge: true });
       return true;
     });
+  }
+
+  /** As the local store's: secrets out of shared records, new card codes for derived ones. */
+  async moveSecrets(): Promise<{ pins: number; nonces: number; cards: number }> {
+    const moved = { pins: 0, nonces: 0, cards: 0 };
+    // Every document is read once, so the move runs once: a root collection no client rule opens.
+    const mark = this.#db.doc("companion_meta/moves");
+    if ((await mark.get()).get("secrets_kept_apart") === true) return moved;
+    let batch = this.#db.batch();
+    let size = 0;
+    const add = async (write: (b: ReturnType<Firestore["batch"]>) => void): Promise<void> => {
+      write(batch);
+      size += 2;
+      if (size >= 400) {
+        await batch.commit();
+        batch = this.#db.batch();
+        size = 0;
+      }
+    };
+    for (const kind of ["teachers", "students"] as const) {
+      // Unfiltered: a collection-group filter would need an index made for it.
+      for (const doc of (await this.#db.collectionGroup(kind).get()).docs) {
+        const schoolId = doc.ref.parent.parent?.id;
+        if (!schoolId || doc.ref.path !== `schools/${schoolId}/${kind}/${doc.id}` || doc.get("pin_code") === undefined) continue;
+        const pin = secretText(doc.get("pin_code"));
+        const own = this.#db.doc(pinPath(kind, schoolId, doc.id));
+        const kept = pin !== "" && !(await own.get()).exists;
+        await add((b) => {
+          if (kept) b.set(own, secretDoc(schoolId, "pin_code", pin), { merge: true });
+          b.set(doc.ref, stamped({ pin_code: FieldValue.delete() }), { merge: true });
+        });
+        moved.pins += 1;
+      }
+    }
+    for (const doc of (await this.#db.collection("schools").get()).docs) {
+      if (doc.get("teacher_invite_nonce") === undefined) continue;
+      const nonce = secretText(doc.get("teacher_invite_nonce"));
+      const own = this.#db.doc(schoolSecretsPath(doc.id));
+      const kept = nonce !== "" && !(await own.get()).exists;
+      await add((b) => {
+        if (kept) b.set(own, secretDoc(doc.id, "teacher_invite_nonce", nonce), { merge: true });
+        b.set(doc.ref, stamped({ teacher_invite_nonce: FieldValue.delete() }), { merge: true });
+      });
+      moved.nonces += 1;
+    }
+    for (const doc of (await this.#db.collectionGroup("students").get()).docs) {
+      const data = doc.data();
+      if (doc.ref.parent.parent?.parent.id !== "schools") continue;
+      if (typeof data.name !== "string" && typeof data.nisn !== "string") continue;
+      const id = secretText(data.id) || doc.id;
+      if (!isDerivedCardCode({ ...data, id, qr_code: data.qr_code ?? id })) continue;
+      await add((b) => b.set(doc.ref, stamped({ qr_code: randomCardCode(), updated_at: nowIso() }), { merge: true }));
+      moved.cards += 1;
+    }
+    if (size > 0) await batch.commit();
+    await mark.set({ secrets_kept_apart: true, at: nowIso() }, { merge: true });
+    return moved;
   }
 
   async writeMember(schoolId: string, uid: string, member: DocumentData): Promise<void> {

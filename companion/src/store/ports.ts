@@ -28,6 +28,8 @@ export interface DocumentStore {
   findStudentsByNumber(key: string, schoolId?: string): Promise<StudentMatch[]>;
   /** Students of every school whose `qr_code` is exactly the code. */
   findStudentsByCard(qrCode: string): Promise<StudentMatch[]>;
+  /** Makes `schools/{schoolId}` with these fields and the server's time; false, and nothing written, when it exists. */
+  createSchool(schoolId: string, fields: DocumentData): Promise<boolean>;
   /** Merges fields into `schools/{schoolId}`, or into one of its records. */
   mergeSchool(schoolId: string, fields: DocumentData): Promise<void>;
   mergeRecord(kind: RecordKind, schoolId: string, id: string, fields: DocumentData): Promise<void>;

@@ -84,6 +84,7 @@ describe("the service's own writes in local mode", () => {
     const first = await companion.documents.activatePin("students", SCHOOL, "STU-ANI", { pin_code: VERIFIER });
     const second = await companion.documents.activatePin("students", SCHOOL, "STU-ANI", { pin_code: "pbkdf2-sha256$100000$b3RoZXI=$b3RoZXI=" });
     expect([first, second]).toEqual([true, false]);
-    expect(companion.cloud.read(`${base}/students/STU-ANI`).data).toMatchObject({ pin_code: VERIFIER, name: "Ani" });
+    expect(companion.cloud.read(`${base}/student_pins/STU-ANI`).data).toMatchObject({ pin_code: VERIFIER });
+    expect(companion.cloud.read(`${base}/students/STU-ANI`).data).toMatchObject({ name: "Ani" });
   });
 });

@@ -7,6 +7,7 @@ import { chmodSync, mkdirSync } from "node:fs";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { PROTECTED_SUBCOLLECTIONS } from "./ports";
+import { secretText, splitSecret } from "./secret-fields";
 import type {
   AdminPinState,
   DocumentData,
@@ -20,8 +21,11 @@ import type {
 } from "./ports";
 import { hasPin } from "../../../src/core/pin";
 import { normalizePhone } from "../../../src/core/phone";
+import { nowIso } from "../../../src/core/clock";
+import { SECRET_FIELDS, isDerivedCardCode, pinPath, randomCardCode, schoolSecretsPath } from "../../../src/core/records/secrets";
 import { parseSet, type ParsedWrite } from "../../../src/sync/cloud/memory-engine";
-import { isPlainRecord, serverTimestamp } from "../../../src/sync/cloud/values";
+import { CloudError } from "../../../src/sync/cloud/errors";
+import { deleteField, isPlainRecord, serverTimestamp } from "../../../src/sync/cloud/values";
 import { CloudDocumentStore, type CommitGuard } from "../cloud/store";
 
 export type CompanionDatabase = Database.Database;
@@ -110,7 +114,34 @@ const stamped = (fields: DocumentData): DocumentData => ({ ...withoutAbsent(fiel
 /** A guard's refusal: the stored document is no longer the one the write was meant for. */
 class Superseded extends Error {}
 
+/** Writes the document, stamped, only while it is missing; false, and nothing written, when it exists. */
+export function createDocument(cloud: CloudDocumentStore, path: string, fields: DocumentData, alongside: readonly ParsedWrite[] = []): boolean {
+  try {
+    // A precondition of no version holds only while the document is missing.
+    cloud.commit([parseSet(path, stamped(fields), false), ...alongside], [{ path, version: null }]);
+    return true;
+  } catch (error) {
+    if (error instanceof CloudError && error.code === "aborted") return false;
+    throw error;
+  }
+}
+
 const recordPath = (kind: RecordKind, schoolId: string, id: string): string => `schools/${schoolId}/${kind}/${id}`;
+
+/** A secret's own document, as the service writes it. */
+const secretDoc = (schoolId: string, field: string, value: string): DocumentData => ({
+  [field]: value,
+  school_id: schoolId,
+  updated_at: nowIso(),
+  synced_at: serverTimestamp(),
+});
+
+/** Creates the school only while it is missing, its invite nonce in the document only admins read. */
+export function createSchoolDocument(cloud: CloudDocumentStore, schoolId: string, fields: DocumentData): boolean {
+  const { record, value } = splitSecret(fields, "teacher_invite_nonce");
+  const nonce = value ? [parseSet(schoolSecretsPath(schoolId), secretDoc(schoolId, "teacher_invite_nonce", value), true)] : [];
+  return createDocument(cloud, `schools/${schoolId}`, record, nonce);
+}
 
 interface DocRow {
   path: string;
@@ -152,8 +183,20 @@ export class SqliteDocumentStore implements DocumentStore {
     return this.#db.prepare(sql).all(...params) as DocRow[];
   }
 
+  /** The school with its invite nonce, which is kept in a document only admins read. */
   async readSchool(schoolId: string): Promise<DocumentData | null> {
-    return this.#read(`schools/${schoolId}`);
+    const school = this.#read(`schools/${schoolId}`);
+    if (!school) return null;
+    const { teacher_invite_nonce: _shared, ...rest } = school;
+    const nonce = secretText(this.#read(schoolSecretsPath(schoolId))?.teacher_invite_nonce);
+    return nonce === "" ? rest : { ...rest, teacher_invite_nonce: nonce };
+  }
+
+  /** A record with its PIN verifier joined in from the owner's own document; a verifier in the shared record counts for nothing. */
+  #withPin(kind: RecordKind, schoolId: string, id: string, data: DocumentData): DocumentData {
+    const { pin_code: _shared, ...rest } = data;
+    const pin = secretText(this.#read(pinPath(kind, schoolId, id))?.pin_code);
+    return pin === "" ? rest : { ...rest, pin_code: pin };
   }
 
   async findSchoolsByAdminPhone(phone: string): Promise<StoredDoc[]> {
@@ -171,12 +214,13 @@ export class SqliteDocumentStore implements DocumentStore {
   }
 
   async readRecord(kind: RecordKind, schoolId: string, id: string): Promise<DocumentData | null> {
-    return this.#read(recordPath(kind, schoolId, id));
+    const data = this.#read(recordPath(kind, schoolId, id));
+    return data ? this.#withPin(kind, schoolId, id, data) : null;
   }
 
   async listTeachers(schoolId: string): Promise<StoredDoc[]> {
     return this.#list("SELECT path, parent, doc_id, data FROM documents WHERE parent = ? ORDER BY doc_id", `schools/${schoolId}/teachers`).map(
-      (row) => ({ id: row.doc_id, data: JSON.parse(row.data) as DocumentData }),
+      (row) => ({ id: row.doc_id, data: this.#withPin("teachers", schoolId, row.doc_id, JSON.parse(row.data) as DocumentData) }),
     );
   }
 
@@ -189,7 +233,12 @@ export class SqliteDocumentStore implements DocumentStore {
        ORDER BY parent, doc_id`,
       { parent: schoolId === undefined ? null : `schools/${schoolId}/students`, key: wanted },
     );
-    return rows.map((row) => ({ id: row.doc_id, schoolId: schoolOf(row), data: JSON.parse(row.data) as DocumentData }));
+    return rows.map((row) => this.#studentMatch(row));
+  }
+
+  #studentMatch(row: DocRow): StudentMatch {
+    const schoolId = schoolOf(row);
+    return { id: row.doc_id, schoolId, data: this.#withPin("students", schoolId, row.doc_id, JSON.parse(row.data) as DocumentData) };
   }
 
   async findStudentsByCard(qrCode: string): Promise<StudentMatch[]> {
@@ -198,22 +247,37 @@ export class SqliteDocumentStore implements DocumentStore {
        WHERE collection_id = 'students' AND json_extract(data, '$.qr_code') = ? ORDER BY parent, doc_id`,
       qrCode,
     );
-    return rows.map((row) => ({ id: row.doc_id, schoolId: schoolOf(row), data: JSON.parse(row.data) as DocumentData }));
+    return rows.map((row) => this.#studentMatch(row));
+  }
+
+  async createSchool(schoolId: string, fields: DocumentData): Promise<boolean> {
+    return createSchoolDocument(this.#cloud, schoolId, fields);
   }
 
   async mergeSchool(schoolId: string, fields: DocumentData): Promise<void> {
-    this.#merge(`schools/${schoolId}`, stamped(fields));
+    const { record, value } = splitSecret(fields, "teacher_invite_nonce");
+    const writes = [parseSet(`schools/${schoolId}`, stamped(record), true)];
+    if (value !== undefined) writes.push(parseSet(schoolSecretsPath(schoolId), secretDoc(schoolId, "teacher_invite_nonce", value), true));
+    this.#commit(writes);
+  }
+
+  /** The record's and its verifier's writes; a PIN goes to the owner's own document only. */
+  #recordWrites(kind: RecordKind, schoolId: string, id: string, fields: DocumentData): ParsedWrite[] {
+    const { record, value } = splitSecret(fields, "pin_code");
+    const writes = [parseSet(recordPath(kind, schoolId, id), stamped(record), true)];
+    if (value !== undefined) writes.push(parseSet(pinPath(kind, schoolId, id), secretDoc(schoolId, "pin_code", value), true));
+    return writes;
   }
 
   async mergeRecord(kind: RecordKind, schoolId: string, id: string, fields: DocumentData): Promise<void> {
-    this.#merge(recordPath(kind, schoolId, id), stamped(fields));
+    this.#commit(this.#recordWrites(kind, schoolId, id, fields));
   }
 
   async activatePin(kind: RecordKind, schoolId: string, id: string, fields: DocumentData): Promise<boolean> {
     try {
       // Checked inside the commit's transaction: of two activations, one writes.
-      this.#merge(recordPath(kind, schoolId, id), stamped(fields), ([change]) => {
-        if (!change.before || hasPin(change.before.pin_code)) throw new Superseded();
+      this.#commit(this.#recordWrites(kind, schoolId, id, fields), ([record, pin]) => {
+        if (!record.before || hasPin(pin?.before?.pin_code)) throw new Superseded();
       });
       return true;
     } catch (error) {
@@ -263,9 +327,69 @@ export class SqliteDocumentStore implements DocumentStore {
     return paths.length;
   }
 
-  /** Replaces a whole document, as given (seeding and tests). */
+  /**
+   * Moves what older versions kept in shared records into documents of their
+   * own (PIN verifiers, the invite nonce), and gives every child whose card
+   * code was made from its NISN, NIS or id a new random code. Runs at every
+   * start and finds nothing once done.
+   */
+  moveSecrets(): { pins: number; nonces: number; cards: number } {
+    const writes: ParsedWrite[] = [];
+    const moved = { pins: 0, nonces: 0, cards: 0 };
+    const records = this.#list(
+      `SELECT path, parent, doc_id, data FROM documents
+       WHERE collection_id IN ('teachers', 'students') AND parent LIKE 'schools/%' AND json_type(data, '$.pin_code') IS NOT NULL`,
+    );
+    for (const row of records) {
+      const [, schoolId, kind, extra] = row.parent.split("/");
+      if (extra !== undefined || (kind !== "teachers" && kind !== "students")) continue;
+      const pin = secretText((JSON.parse(row.data) as DocumentData).pin_code);
+      const own = pinPath(kind, schoolId, row.doc_id);
+      // A verifier already in the owner's document is the newer one.
+      if (pin !== "" && !this.#read(own)) writes.push(parseSet(own, secretDoc(schoolId, "pin_code", pin), true));
+      writes.push(parseSet(row.path, { pin_code: deleteField(), synced_at: serverTimestamp() }, true));
+      moved.pins += 1;
+    }
+    const schools = this.#list(
+      "SELECT path, parent, doc_id, data FROM documents WHERE parent = 'schools' AND json_type(data, '$.teacher_invite_nonce') IS NOT NULL",
+    );
+    for (const row of schools) {
+      const nonce = secretText((JSON.parse(row.data) as DocumentData).teacher_invite_nonce);
+      const own = schoolSecretsPath(row.doc_id);
+      if (nonce !== "" && !this.#read(own)) writes.push(parseSet(own, secretDoc(row.doc_id, "teacher_invite_nonce", nonce), true));
+      writes.push(parseSet(row.path, { teacher_invite_nonce: deleteField(), synced_at: serverTimestamp() }, true));
+      moved.nonces += 1;
+    }
+    for (const row of this.#list("SELECT path, parent, doc_id, data FROM documents WHERE collection_id = 'students' AND parent LIKE 'schools/%'")) {
+      if (row.parent.split("/").length !== 3) continue;
+      const data = JSON.parse(row.data) as DocumentData;
+      // A document that only counter changes made is no record yet: it gets its code with its first save.
+      if (typeof data.name !== "string" && typeof data.nisn !== "string") continue;
+      const id = secretText(data.id) || row.doc_id;
+      if (!isDerivedCardCode({ ...data, id, qr_code: data.qr_code ?? id })) continue;
+      writes.push(parseSet(row.path, { qr_code: randomCardCode(), updated_at: nowIso(), synced_at: serverTimestamp() }, true));
+      moved.cards += 1;
+    }
+    for (let start = 0; start < writes.length; start += 400) this.#commit(writes.slice(start, start + 400));
+    return moved;
+  }
+
+  /**
+   * Replaces a whole document (seeding and tests), stored as the service
+   * stores it: a PIN verifier or invite nonce goes to its own document.
+   */
   putDocument(path: string, data: DocumentData): void {
-    this.#commit([parseSet(path, withoutAbsent(data), false)]);
+    const segments = path.split("/");
+    const collection = segments.length === 2 ? "schools" : segments.length === 4 ? segments[2] : "";
+    const field = segments[0] === "schools" ? SECRET_FIELDS[collection] : undefined;
+    if (field === undefined || !Object.hasOwn(data, field)) {
+      this.#commit([parseSet(path, withoutAbsent(data), false)]);
+      return;
+    }
+    const { record, value } = splitSecret(data, field);
+    const schoolId = segments[1];
+    const own = collection === "schools" ? schoolSecretsPath(schoolId) : pinPath(collection as RecordKind, schoolId, segments[3]);
+    this.#commit([parseSet(path, withoutAbsent(record), false), parseSet(own, secretDoc(schoolId, field, value ?? ""), false)]);
   }
 
   /** A stored document as it is (tests and tools). */

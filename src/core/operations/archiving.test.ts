@@ -263,6 +263,10 @@ describe("pruneTransferProofs", () => {
       "UPSERT S-2",
       "UPSERT S-3",
     ]);
+    // the cloud merges a save: the photo goes only when the save names it gone
+    for (const row of await localDb._syncOutbox.toArray()) {
+      expect(row.payload).toMatchObject({ transfer_proof_data_url: null, transfer_proof_r2_key: null });
+    }
     expect(await localDb.notifications.toArray()).toEqual([
       expect.objectContaining({
         title: "Pembersihan Foto Bukti Lama (3 setoran)",

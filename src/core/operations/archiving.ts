@@ -2,7 +2,7 @@
 // no longer carry money, and removing old transfer-proof photos.
 
 import { nowIso, nowMs } from "../clock";
-import { formatRupiah, makeId } from "../records";
+import { formatRupiah, isStoredImageAddress, makeId } from "../records";
 import type { Notification, NotificationType, Settlement, Transaction } from "../records";
 import { enqueueOutbox, localDb, runLedgerWrite } from "../store";
 import { upsertClearing } from "./cleared-fields";
@@ -173,13 +173,15 @@ export async function deleteRejectedSettlement(request: DeleteRejectedSettlement
   });
 }
 
+const PRUNED_PROOF_FIELDS = ["transfer_proof_data_url", "transfer_proof_r2_key"] as const;
+
 /** The storage key of the settlement's proof photo, when it lies with the companion service. */
 export function proofObjectKey(settlement: Pick<Settlement, "transfer_proof_r2_key" | "transfer_proof_data_url">): string | undefined {
   const key = settlement.transfer_proof_r2_key;
   if (typeof key === "string" && key.startsWith(PROOF_KEY_PREFIX)) return key;
 
   const address = settlement.transfer_proof_data_url;
-  if (typeof address !== "string" || !address.startsWith("https://") || !address.includes("/r2/proof")) return undefined;
+  if (typeof address !== "string" || !isStoredImageAddress(address)) return undefined;
   let fromQuery: string;
   try {
     fromQuery = (new URL(address).searchParams.get("k") ?? "").trim();
@@ -241,7 +243,9 @@ export async function pruneTransferProofs(request: PruneTransferProofsRequest): 
     });
 
     await localDb.settlements.bulkPut(pruned);
-    await enqueueOutbox(pruned.map((settlement) => upsertEntry("settlements", schoolId, settlement.id, settlement, at)));
+    await enqueueOutbox(
+      pruned.map((settlement) => upsertClearing("settlements", schoolId, settlement.id, settlement, at, PRUNED_PROOF_FIELDS)),
+    );
     const count = pruned.length;
     await localDb.notifications.add(
       notice(

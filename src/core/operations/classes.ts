@@ -14,8 +14,9 @@ import {
   toWholeAmount,
 } from "../records";
 import type { Notification, School, Student, StudentStatus, Transaction } from "../records";
-import { enqueueOutbox, localDb, runLedgerWrite } from "../store";
+import { emptiedFields, enqueueOutbox, localDb, runLedgerWrite } from "../store";
 import type { NewOutboxEntry } from "../store";
+import { upsertClearing } from "./cleared-fields";
 import { appendClassHistory } from "./students";
 import { deleteEntry, storedAmount, studentDeltaEntry, studentTransactionBase, upsertEntry } from "./ledger-effects";
 
@@ -138,7 +139,7 @@ export async function updateStudentStatus(request: UpdateStudentStatusRequest): 
     }
 
     await localDb.students.put(stored);
-    await enqueueOutbox([upsertEntry("students", schoolId, stored.id, stored, at)]);
+    await enqueueOutbox([upsertClearing("students", schoolId, stored.id, stored, at, emptiedFields(current, stored, ["status_reason"]))]);
     if (statusChanged) {
       const message = reason === "" ? `Status diubah menjadi ${label}.` : `Status diubah menjadi ${label} (${reason}).`;
       await localDb.notifications.add(notice(schoolId, `Status Siswa: ${stored.name}`, message, at, stored.id));

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { setClockForTests } from "../clock";
 import { computeTeacherCash } from "../figures";
-import { normalizeSettlement, normalizeTeacher, normalizeTransaction } from "../records";
+import { normalizeSettlement, normalizeTeacher, normalizeTransaction, setImageServiceBase } from "../records";
 import type { Settlement, Transaction } from "../records";
 import { localDb, resetLocalDbForTests } from "../store";
 import type { NewOutboxEntry } from "../store";
@@ -72,7 +72,10 @@ beforeEach(async () => {
   await resetLocalDbForTests();
   setClockForTests(AT);
 });
-afterEach(() => setClockForTests(null));
+afterEach(() => {
+  setClockForTests(null);
+  setImageServiceBase("");
+});
 
 describe("submitSettlement", () => {
   it("takes exactly the teacher's cash in hand and empties the wallet", async () => {
@@ -191,7 +194,10 @@ describe("submitSettlement", () => {
   it.each([
     ["an https address in capitals", "  HTTPS://cdn.example/bukti.jpg ", "HTTPS://cdn.example/bukti.jpg"],
     ["an image of exactly 400,000 characters", `data:image/jpeg;base64,${"A".repeat(400_000 - 23)}`, undefined],
+    // a school's one-machine install answers its uploads on its own plain-http address
+    ["the service's own http image address", "http://127.0.0.1:4173/r2/proof?k=proofs%2FSCH-A%2F1.jpg", undefined],
   ])("records a transfer with %s as proof", async (_label, proof, storedProof) => {
+    setImageServiceBase("http://127.0.0.1:4173");
     await localDb.transactions.add(tx("T1", "TCH-1", "SPP", 50_000, { payment_source: "TRANSFER" }));
     const settlement = await submitSettlement(
       cashRequest("TCH-1", {
@@ -369,6 +375,7 @@ describe("refusals of hand-overs, decisions and the teacher roster", () => {
     ["a transfer without proof", transfer(undefined), NO_PROOF],
     ["a transfer with a blank proof", transfer("   "), NO_PROOF],
     ["a transfer with an http address", transfer("http://img.example/x.png"), NO_PROOF],
+    ["a transfer with an http stored-image address elsewhere", transfer("http://img.example/r2/proof?k=proofs/x.png"), NO_PROOF],
     ["a transfer with a blank inside the address", transfer("https://img.example/x y.png"), NO_PROOF],
     ["a transfer with some other text", transfer("bukti.png"), NO_PROOF],
     [

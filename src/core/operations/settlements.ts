@@ -1,7 +1,7 @@
 // Hand-over of a teacher's cash to the treasurer, and the treasurer's decision on it.
 
 import { nowIso } from "../clock";
-import { formatRupiah, isActiveTransaction, makeId } from "../records";
+import { formatRupiah, isActiveTransaction, isStoredImageAddress, makeId } from "../records";
 import type { Notification, Settlement, SettlementTarget, Transaction } from "../records";
 import { localDb, runLedgerWrite } from "../store";
 import type { NewOutboxEntry } from "../store";
@@ -58,7 +58,7 @@ const trimmed = (value: unknown): string => (typeof value === "string" ? value.t
 function transferProof(request: SubmitSettlementRequest): string {
   const proof = trimmed(request.transferProofDataUrl);
   const isImage = proof.startsWith("data:image/");
-  if (proof === "" || (!isImage && !WEB_PROOF.test(proof))) throw new Error(NO_PROOF);
+  if (proof === "" || (!isImage && !WEB_PROOF.test(proof) && !isStoredImageAddress(proof))) throw new Error(NO_PROOF);
   if (isImage && proof.length > MAX_PROOF_IMAGE_CHARS) throw new Error(PROOF_TOO_LARGE);
   return proof;
 }

@@ -271,7 +271,8 @@ describe("registration and import outcomes", () => {
     expect(budi?.status_reason).toBeUndefined();
     expect(budi?.class_history?.at(-1)?.note).toBe("Diaktifkan kembali di Kelas 6B (sebelumnya KELUAR dari Kelas 6A)");
     expect(await outboxRows()).toEqual([
-      { collection: "students", doc_id: "S-BUDI", school_id: SCHOOL, operation: "UPSERT", payload: budi, created_at: AT, retry_count: 0 },
+      // the departure's reason goes from the cloud's copy as well
+      { collection: "students", doc_id: "S-BUDI", school_id: SCHOOL, operation: "UPSERT", payload: { ...budi, status_reason: null }, created_at: AT, retry_count: 0 },
     ]);
     expect(await localDb.transactions.count()).toBe(0);
   });

@@ -1,7 +1,7 @@
 // Student registration, linking and import: one child keeps one record across
 // classes, school years and re-entries, with balances, SPP months and PIN.
 
-import { nowMs } from "../clock";
+import { nowIso, nowMs } from "../clock";
 import { hasPin, hashPin, isPinVerifier, isValidPinFormat } from "../pin";
 import {
   isValidDocId,
@@ -16,9 +16,10 @@ import {
   toWholeAmount,
 } from "../records";
 import type { ClassHistoryEntry, Student, StudentStatus, Transaction } from "../records";
-import { enqueueOutbox, localDb, runLedgerWrite } from "../store";
+import { emptiedFields, enqueueOutbox, localDb, runLedgerWrite } from "../store";
 import type { NewOutboxEntry } from "../store";
-import { studentTransactionBase, upsertEntry } from "./ledger-effects";
+import { upsertClearing } from "./cleared-fields";
+import { addOutboxRows, studentTransactionBase, upsertEntry } from "./ledger-effects";
 
 /** A student as a form or a sheet hands it over; anything may be missing. */
 export type IncomingStudent = Partial<Student>;
@@ -287,6 +288,9 @@ export function mergeIncomingStudent(request: MergeIncomingRequest): Student {
   return merged;
 }
 
+/** What a merge of an incoming row may take off the stored student. */
+const MERGE_EMPTIED_FIELDS = ["status_reason"] as const;
+
 const quoted = (value: unknown): string => `"${toText(value)}"`;
 
 /**
@@ -513,7 +517,7 @@ export async function registerStudent(request: RegisterStudentRequest): Promise<
     const link = async (existing: Student): Promise<RegistrationResult> => {
       const merged = mergeIncomingStudent({ existing, incoming, academicYear, updatedBy, now: at });
       await localDb.students.put(merged);
-      await enqueueOutbox([upsertEntry("students", schoolId, merged.id, merged, at)]);
+      await enqueueOutbox([upsertClearing("students", schoolId, merged.id, merged, at, emptiedFields(existing, merged, MERGE_EMPTIED_FIELDS))]);
       return { action: "LINKED", student: merged, previousClass: existing.class_name, previousStatus: statusOf(existing) };
     };
     const conflict = (existing: Student, kind: RegistrationConflictKind, reason: string): RegistrationResult => ({
@@ -669,6 +673,7 @@ export async function importStudents(request: ImportStudentsRequest): Promise<Im
 
     // A later row of the same child builds on what the earlier row made of it.
     const latest = new Map<string, Student>();
+    const originals = new Map(students.map((student) => [student.id, student]));
     const createdIds: string[] = [];
     const toStore: Student[] = [];
 
@@ -763,10 +768,56 @@ export async function importStudents(request: ImportStudentsRequest): Promise<Im
     await localDb.students.bulkPut(stored);
     if (opening.length > 0) await localDb.transactions.bulkAdd(opening);
     const rowsOut: NewOutboxEntry[] = [
-      ...stored.map((student) => upsertEntry("students", schoolId, student.id, student, at)),
+      ...stored.map((student) => {
+        const before = originals.get(student.id);
+        const emptied = before ? emptiedFields(before, student, MERGE_EMPTIED_FIELDS) : [];
+        return upsertClearing("students", schoolId, student.id, student, at, emptied);
+      }),
       ...opening.map((tx) => upsertEntry("transactions", schoolId, tx.id, tx, at)),
     ];
     await enqueueOutbox(rowsOut);
     return result;
+  });
+}
+
+/** What a guardian may change on the child's record. */
+export interface ParentProfileFields {
+  schoolId: string;
+  studentId: string;
+  parentName: string;
+  parentPhone: string;
+  /** The signed-in cloud user; kept only when the record has none yet. */
+  parentUid?: string;
+  /** A verifier the device keeps for its own offline sign-in; never queued. */
+  localPinVerifier?: string;
+}
+
+/**
+ * Stores the guardian's name, phone and cloud user on the device's row and
+ * queues those fields alone: the balances and the PIN stay out of the
+ * payload, so a stale row can never overwrite what another device paid in.
+ */
+export async function saveParentProfileFields(fields: ParentProfileFields): Promise<Student> {
+  const at = nowIso();
+  if (fields.localPinVerifier !== undefined && !isPinVerifier(fields.localPinVerifier)) {
+    throw new Error("PIN hanya disimpan sebagai verifikasi, bukan angka aslinya.");
+  }
+  return runLedgerWrite(["students"], async () => {
+    const stored = await localDb.students.get(fields.studentId);
+    if (!stored || stored.school_id !== fields.schoolId) throw new Error("Data siswa tidak ditemukan di perangkat ini.");
+    const parentUid = stored.parent_uid || toText(fields.parentUid).trim() || undefined;
+    const profile = {
+      parent_name: toText(fields.parentName).trim() || "Wali Murid",
+      parent_phone: toText(fields.parentPhone).trim() || "-",
+      ...(parentUid ? { parent_uid: parentUid } : {}),
+      updated_at: at,
+    };
+    const pin = fields.localPinVerifier ? { pin_code: fields.localPinVerifier, pin_set_by_parent: true } : {};
+    const merged = normalizeStudent({ ...stored, ...profile, ...pin }, stored.school_id);
+    await localDb.students.put(merged);
+    const payload = { id: stored.id, school_id: stored.school_id, ...profile };
+    // Merges into the cloud document; it must not replace a waiting whole-record row.
+    await addOutboxRows([upsertEntry("students", stored.school_id, stored.id, payload, at)]);
+    return merged;
   });
 }

@@ -16,6 +16,7 @@ import {
 import { PAYMENT_METHODS, SETTLEMENT_STATUSES, SETTLEMENT_TARGETS } from "./enums";
 import type { PaymentMethod, SettlementStatus, SettlementTarget, SyncStatus } from "./enums";
 import { toSyncStatus } from "./transaction";
+import { isStoredImageAddress } from "./proof-address";
 
 export interface SettlementBreakdown {
   wajib: number;
@@ -57,14 +58,15 @@ export interface Settlement {
 }
 
 /**
- * A proof photo is kept only as an inline image or an https address; any
- * other link (plain http, text with blanks) could leak or spoof the proof.
+ * A proof photo is kept only as an inline image, an https address or the
+ * companion service's own stored image; any other link (plain http elsewhere,
+ * text with blanks) could leak or spoof the proof.
  */
 export function toProofUrl(value: unknown): string | undefined {
   const text = toOptionalText(value);
   if (text === undefined) return undefined;
   if (text.startsWith("data:image/")) return text;
-  return /^https:\/\/\S+$/i.test(text) ? text : undefined;
+  return /^https:\/\/\S+$/i.test(text) || isStoredImageAddress(text) ? text : undefined;
 }
 
 function normalizeBreakdown(value: unknown): SettlementBreakdown | undefined {

@@ -5,3 +5,4 @@ export * from "./saves";
 export * from "./notifications";
 export * from "./demo-seed";
 export * from "./cash-marks";
+export * from "./secrets";

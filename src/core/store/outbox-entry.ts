@@ -60,6 +60,8 @@ export interface OutboxEntry {
   conflict?: boolean;
   /** UPSERT only: fields an existing cloud document keeps; the payload's values apply only to a new one. */
   keep_existing?: string[];
+  /** UPSERT only: the save makes a new document; one already there (another record's) is a conflict, never merged. */
+  create_only?: boolean;
 }
 
 /** One field of the cloud document the change was made from. */
@@ -96,12 +98,26 @@ export function outboxGroupKey(entry: Pick<OutboxEntry, "id" | "group_id">): str
   return typeof entry.group_id === "string" && entry.group_id !== "" ? entry.group_id : `#${entry.id}`;
 }
 
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === "object" && value !== null && !Array.isArray(value);
+
 /**
  * Whether a later UPSERT may replace a waiting one of the same document: a
  * write that owns only some fields never replaces one that owns more (the
- * fields it leaves to the cloud would be lost with the waiting write).
+ * fields it leaves to the cloud would be lost with the waiting write), nor
+ * one that removes a field the later write does not name (the removal would
+ * be lost, and the cloud would keep the old value).
  */
-export function upsertCovers(later: Pick<OutboxEntry, "keep_existing">, earlier: Pick<OutboxEntry, "keep_existing">): boolean {
+export function upsertCovers(
+  later: Pick<OutboxEntry, "keep_existing" | "payload">,
+  earlier: Pick<OutboxEntry, "keep_existing" | "payload">,
+): boolean {
+  const laterPayload = isRecord(later.payload) ? later.payload : {};
+  if (isRecord(earlier.payload)) {
+    for (const [field, value] of Object.entries(earlier.payload)) {
+      if (value === null && !Object.hasOwn(laterPayload, field)) return false;
+    }
+  }
   const kept = Array.isArray(later.keep_existing) ? later.keep_existing : [];
   if (kept.length === 0) return true;
   const earlierKept = new Set(Array.isArray(earlier.keep_existing) ? earlier.keep_existing : []);

@@ -91,8 +91,13 @@ export async function enqueueOutbox(entries: readonly NewOutboxEntry[]): Promise
       }
     }
 
+    // A save that replaces a waiting create-only one still only creates: its document is not in the cloud yet.
+    const createOnly = new Set(existing.filter((old) => superseded.has(old.id) && old.create_only === true).map(outboxDocumentKey));
+    const added = entries.map((entry) =>
+      entry.operation === "UPSERT" && createOnly.has(outboxDocumentKey(entry)) ? { ...withoutId(entry), create_only: true } : withoutId(entry),
+    );
     if (superseded.size > 0) await localDb._syncOutbox.bulkDelete([...superseded]);
-    await localDb._syncOutbox.bulkAdd(inOperationGroup(entries.map(withoutId)));
+    await localDb._syncOutbox.bulkAdd(inOperationGroup(added));
   });
 }
 
@@ -118,6 +123,7 @@ export async function compactOutbox(schoolId?: string): Promise<number> {
   const latestUpsert = new Map<string, OutboxEntry>();
   const latestDelete = new Map<string, number>();
   const removed = new Set<number>();
+  const inheritCreateOnly = new Set<OutboxEntry>();
   for (const entry of entries) {
     if (typeof entry.id !== "number") continue;
     const key = outboxDocumentKey(entry);
@@ -134,12 +140,23 @@ export async function compactOutbox(schoolId?: string): Promise<number> {
       latestUpsert.delete(key);
     } else if (entry.operation === "UPSERT" && !guarded.has(outboxGroupKey(entry))) {
       const earlier = latestUpsert.get(key);
-      if (earlier !== undefined && upsertCovers(entry, earlier)) removed.add(earlier.id);
+      if (earlier !== undefined && upsertCovers(entry, earlier)) {
+        removed.add(earlier.id);
+        if (earlier.create_only === true && entry.create_only !== true) {
+          entry.create_only = true;
+          inheritCreateOnly.add(entry);
+        }
+      }
       latestUpsert.set(key, entry);
     }
   }
 
-  if (removed.size > 0) await localDb._syncOutbox.bulkDelete([...removed]);
+  if (removed.size > 0 || inheritCreateOnly.size > 0) {
+    await localDb.transaction("rw", localDb._syncOutbox, async () => {
+      for (const entry of inheritCreateOnly) if (!removed.has(entry.id)) await localDb._syncOutbox.update(entry.id, { create_only: true });
+      await localDb._syncOutbox.bulkDelete([...removed]);
+    });
+  }
   return removed.size;
 }
 

@@ -68,3 +68,23 @@ describe("saveStudent", () => {
     ]);
   });
 });
+
+describe("saveStudent and the card code", () => {
+  const base = { id: "STD-SDN-0012345678", school_id: "SCH-A", nisn: "0012345678", nis: "1001", name: "Adi", class_name: "4A" };
+
+  it.each([
+    ["made from the NISN", "NBR-QR-0012345678", false],
+    ["made from the NIS alone", "NBR-QR-1001", false],
+    ["the record id, the old default", "STD-SDN-0012345678", false],
+    ["empty", "", false],
+    ["a random code", "NBR-QR-7HKQ2M9XWR4TZP3B", true],
+    ["an imported code of its own", "KARTU-K7P2QX", true],
+  ])("a code %s: kept %s", async (_label, qrCode, kept) => {
+    await saveStudent(normalizeStudent({ ...base, qr_code: qrCode }));
+    const stored = await localDb.students.get(base.id);
+    if (kept) expect(stored?.qr_code).toBe(qrCode);
+    else expect(stored?.qr_code).toMatch(/^NBR-QR-[A-Z0-9]{13}$/);
+    // The queued record carries the same code the device keeps.
+    expect((await queue())[0].payload).toMatchObject({ qr_code: stored?.qr_code });
+  });
+});

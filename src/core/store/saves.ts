@@ -2,20 +2,32 @@
 
 import type { Table } from "dexie";
 import { nowIso } from "../clock";
-import { normalizeSchool, normalizeStudent } from "../records";
+import { isDerivedCardCode, normalizeSchool, normalizeStudent, randomCardCode } from "../records";
 import type { School, Student } from "../records";
 import { localDb } from "./database";
 import { runLedgerWrite } from "./ledger-write";
 import { enqueueOutbox } from "./outbox";
 import type { OutboxCollection } from "./outbox";
 
-// Stores the record and queues its UPSERT in one transaction.
+/**
+ * The fields that `before` holds a value in and `after` lacks: what a save
+ * empties. The cloud merges an "UPSERT", so such a field must be named (as
+ * null) to go; naming only these never clears what another device set.
+ */
+export function emptiedFields<T extends object>(before: T, after: T, fields: readonly (keyof T & string)[]): (keyof T & string)[] {
+  const held = (value: unknown) => value !== undefined && value !== null && value !== "";
+  return fields.filter((field) => held(before[field]) && !held(after[field]));
+}
+
+// Stores the record and queues its UPSERT in one transaction; each of `clear` that the record lacks goes as null.
 async function storeAndQueue<T extends object>(
   table: Table<T, string>,
   collection: OutboxCollection,
   record: T,
-  key: { docId: string; schoolId: string; now: string; keepExisting?: readonly string[] },
+  key: { docId: string; schoolId: string; now: string; keepExisting?: readonly string[]; clear?: readonly string[]; createOnly?: boolean },
 ): Promise<void> {
+  const payload = { ...record } as Record<string, unknown>;
+  for (const field of key.clear ?? []) if (payload[field] === undefined) payload[field] = null;
   await runLedgerWrite([table], async () => {
     await table.put(record);
     await enqueueOutbox([
@@ -24,20 +36,34 @@ async function storeAndQueue<T extends object>(
         doc_id: key.docId,
         school_id: key.schoolId,
         operation: "UPSERT",
-        payload: record,
+        payload,
         created_at: key.now,
         retry_count: 0,
         ...(key.keepExisting && key.keepExisting.length > 0 ? { keep_existing: [...key.keepExisting] } : {}),
+        ...(key.createOnly ? { create_only: true } : {}),
       },
     ]);
   });
 }
 
+export interface SaveSchoolOptions {
+  /** A new school: its cloud save only creates, never merges into a document already there. */
+  createOnly?: boolean;
+  /** Fields the record no longer has that the cloud document must lose too (sent as null). */
+  clearing?: readonly (keyof School & string)[];
+}
+
 /** Stores the school, stamped now, and queues its UPSERT. */
-export async function saveSchool(school: School): Promise<void> {
+export async function saveSchool(school: School, options: SaveSchoolOptions = {}): Promise<void> {
   const now = nowIso();
   const record = normalizeSchool({ ...school, updated_at: now }, school.school_id);
-  await storeAndQueue(localDb.schools, "schools", record, { docId: record.school_id, schoolId: record.school_id, now });
+  await storeAndQueue(localDb.schools, "schools", record, {
+    docId: record.school_id,
+    schoolId: record.school_id,
+    now,
+    clear: options.clearing,
+    createOnly: options.createOnly,
+  });
 }
 
 /** The parent's sign-in access on a student: owned by the PIN reset and the parent's own sign-in. */
@@ -46,16 +72,21 @@ export const STUDENT_ACCESS_FIELDS = ["pin_code", "pin_set_by_parent", "parent_u
 export interface SaveStudentOptions {
   /** Fields an existing cloud document keeps (an edit that does not own them). */
   keepExisting?: readonly string[];
+  /** Fields this save removes: the cloud's copy loses them too. */
+  clear?: readonly (keyof Student & string)[];
 }
 
 /** Stores the student, stamped now, and queues its UPSERT (counters still move only by delta in the cloud). */
 export async function saveStudent(student: Student, options: SaveStudentOptions = {}): Promise<void> {
   const now = nowIso();
   const record = normalizeStudent({ ...student, updated_at: now }, student.school_id);
+  // A card code made from the NISN, NIS or id admits nobody: the child's next card carries a random one.
+  if (isDerivedCardCode(record)) record.qr_code = randomCardCode();
   await storeAndQueue(localDb.students, "students", record, {
     docId: record.id,
     schoolId: record.school_id,
     now,
     keepExisting: options.keepExisting,
+    clear: options.clear,
   });
 }

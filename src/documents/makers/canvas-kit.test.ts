@@ -36,6 +36,8 @@ describe("isAllowedImageSource", () => {
     ["data:text/html;base64,PHNjcmlwdD4=", false],
     ["https://companion.example/r2/proof?k=schools/a/b.jpg", true],
     ["http://companion.example/r2/proof?k=a", false],
+    // the page's own service, as a one-machine install answers its images
+    [`${location.origin}/r2/proof?k=proofs/SCH-1/logo/SCHOOL-LOGO`, true],
     ["./icon.svg", true],
     ["/icon.svg", true],
     [`${location.origin}/icon.svg`, true],

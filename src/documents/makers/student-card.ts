@@ -11,6 +11,7 @@ import {
   drawLogoTile,
   drawRoundedBox,
   drawText,
+  drawTextWithin,
   loadImageQuietly,
   loadQrPicture,
   logoSource,
@@ -70,7 +71,8 @@ export async function renderStudentCardImage(student: CardStudent, school: CardS
   drawText(ctx, facts, CENTRE_X, 690, { font: "21px sans-serif", color: "#475569", align: "center" });
 
   drawRoundedBox(ctx, 165, 718, 390, 46, 14, { fill: "#ecfdf5" });
-  drawText(ctx, `Kode Manual: ${shown(student.qr_code)}`, CENTRE_X, 748, {
+  // Random card codes are long: the line narrows to stay inside its pill.
+  drawTextWithin(ctx, `Kode Manual: ${shown(student.qr_code)}`, CENTRE_X, 748, 370, {
     font: "bold 20px monospace",
     color: "#047857",
     align: "center",

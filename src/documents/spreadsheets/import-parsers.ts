@@ -6,7 +6,7 @@ import { nowMs } from "../../core/clock";
 import { parseClassList } from "../../core/figures";
 import { normalizePhone } from "../../core/phone";
 import { randomCode6 } from "../../core/random-code";
-import { normalizeStudent, normalizeTeacher, randomPin6 } from "../../core/records";
+import { normalizeStudent, normalizeTeacher, randomCardCode } from "../../core/records";
 import type { Student, Teacher } from "../../core/records";
 import { ACADEMIC_MONTHS } from "../../sync/settings";
 import type { AcademicMonth } from "../../sync/settings";
@@ -303,7 +303,8 @@ export async function parseStudentImport(
           gender: gender.toUpperCase().startsWith("P") ? "P" : "L",
           parent_name: firstNonEmpty(record, ["Nama Wali (Opsional)", "Wali Murid", "parent_name"]) ?? "Wali Murid",
           parent_phone: firstNonEmptyCode(record, ["No. WA Wali (Opsional)", "No. HP Wali", "parent_phone"]) ?? "-",
-          qr_code: qr || `NBR-QR-${idPart}`,
+          // A code made from the NISN would let anyone who knows it claim the child.
+          qr_code: qr || randomCardCode(),
           saldo_wajib: importedAmount(
             firstPresent(record, ["Saldo Tabungan Wajib (Opsional)", "Saldo Tabungan Wajib", "saldo_wajib"]),
           ),
@@ -375,7 +376,9 @@ export async function parseTeacherImport(file: ImportFile, schoolId: string): Pr
           jabatan: firstNonEmpty(record, ["Jabatan", "jabatan"]) ?? `Wali Kelas ${classes.join(", ")}`,
           nip_niy: firstNonEmptyCode(record, ["NIP / NIY (Opsional)", "NIP", "nip_niy"]),
           whatsapp: whatsapp || undefined,
-          pin_code: sixDigitPin(firstPresent(record, ["PIN Guru 6 Digit (Opsional)", "PIN Guru", "pin_code"])) ?? randomPin6(),
+          // Without a PIN in the list the teacher makes one at the first sign-in (an account with a PIN cannot be activated).
+          pin_code: sixDigitPin(firstPresent(record, ["PIN Guru 6 Digit (Opsional)", "PIN Guru", "pin_code"])) ?? "",
+          pin_set_by_teacher: false,
           class_barcode_nonce: randomCode6(),
           status: "ACTIVE",
           created_at: atIso,

@@ -177,7 +177,7 @@ describe("student parser", () => {
       gender: "P",
       parent_name: "Wali Murid",
       parent_phone: "081200001111",
-      qr_code: "NBR-QR-0098765432",
+      qr_code: expect.stringMatching(/^NBR-QR-[A-Z0-9]{13}$/),
       saldo_wajib: 50000,
       saldo_sunah: 0,
       spp_paid_months: [JUL.key, AUG.key, SEP.key],
@@ -256,9 +256,11 @@ describe("teacher parser", () => {
       email: "rina@sekolah.id",
       status: "ACTIVE",
     });
-    // five digits are no PIN: a random one takes their place
-    expect(rina.pin_code).toMatch(/^\d{6}$/);
-    expect(rina.pin_code).not.toBe("12345");
+    // five digits are no PIN, and a row without a PIN gives none: the teacher makes it at the first sign-in
+    for (const teacher of [rina, dedi]) {
+      expect(teacher.pin_code ?? "").toBe("");
+      expect(teacher.pin_set_by_teacher).toBe(false);
+    }
     // a long number typed into a General cell keeps its digits
     expect(budi).toMatchObject({ id: "TCH-SDN-AB-98765432", whatsapp: "6281298765432", assigned_classes: ["4A"], jabatan: "Guru Mapel", pin_code: "001234" });
     expect(dedi.id).toMatch(/^TCH-SDN-AB-[0-9A-Z]+-4$/);

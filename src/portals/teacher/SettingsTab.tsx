@@ -2,23 +2,14 @@
 // roster, theme, guide, device notices, sync queue, legal pages, sign-out.
 
 import { BookOpen, LogOut, RefreshCw } from "lucide-react";
-import { useEffect, useRef, useState } from "react";
+import { useState } from "react";
 import type { ReactNode } from "react";
 import { schoolTypeLabel } from "../../core/records";
 import type { School } from "../../core/records";
-import {
-  areNotificationsEnabled,
-  getCloseToTray,
-  hasDesktopNotifications,
-  isNotificationSupported,
-  notificationPermissionState,
-  requestNotificationPermission,
-  setCloseToTray,
-  setNotificationsEnabled,
-} from "../../notices";
 import { InfoTip, ThemePicker, useModalBackHandler } from "../../shell/widgets";
 import type { LegalSlug, ThemePreference } from "../../shell/widgets/screen-types";
-import { registerPushToken, unregisterPushToken } from "../../sync/push";
+import { ToggleSwitch as Switch, useDeviceNotices } from "../../shell/widgets/device-notices";
+import { registerPushToken } from "../../sync/push";
 import type { ConnectionState } from "../../sync/use-sync-status";
 import { ClassBarcodeCard } from "./ClassBarcodeCard";
 import type { ClassBarcodeState } from "./ClassBarcodeCard";
@@ -55,69 +46,19 @@ export interface SettingsTabProps {
 const card = "rounded-2xl border border-slate-200 bg-white p-4 shadow-sm";
 const outline = "rounded-xl border border-slate-300 bg-white px-3 py-2 text-xs font-semibold text-slate-700 hover:bg-slate-50 disabled:opacity-50";
 
-function Switch({ label, on, disabled, onToggle }: { label: string; on: boolean; disabled?: boolean; onToggle: () => void }) {
-  return (
-    <button
-      type="button"
-      role="switch"
-      aria-checked={on}
-      aria-label={label}
-      disabled={disabled}
-      onClick={onToggle}
-      className={`relative h-6 w-11 shrink-0 rounded-full transition-colors disabled:opacity-50 ${on ? "bg-emerald-600" : "bg-slate-300"}`}
-    >
-      <span className={`absolute top-0.5 h-5 w-5 rounded-full bg-white shadow transition-all ${on ? "left-[22px]" : "left-0.5"}`} />
-    </button>
-  );
-}
-
 export function SettingsTab(props: SettingsTabProps) {
   const { school, notify } = props;
-  const [noticesOn, setNoticesOn] = useState(areNotificationsEnabled);
-  const [permission, setPermission] = useState(notificationPermissionState);
-  const [closeToTray, setTray] = useState(true);
+  const { noticesOn, permission, closeToTray, desktop, toggleNotices: toggleDeviceNotices, toggleCloseToTray } = useDeviceNotices({
+    schoolId: school.school_id,
+    register: () => registerPushToken(school.school_id, props.isDualRoleView ? "ADMIN" : "TEACHER", undefined, props.teacherId),
+    onEnabled: () => notify("Notifikasi perangkat & latar belakang diaktifkan.", "success"),
+    onTrayChanged: (next) =>
+      notify(next ? "Aplikasi tetap aktif di Tray saat jendela ditutup." : "Menutup jendela akan menutup aplikasi desktop.", "success"),
+  });
   const [clearing, setClearing] = useState(false);
   const [syncInfo, setSyncInfo] = useState<string | undefined>();
   const [confirmSignOut, setConfirmSignOut] = useState(false);
-  const desktop = hasDesktopNotifications();
   useModalBackHandler(confirmSignOut, () => setConfirmSignOut(false));
-
-  // The tray switch shows on until the desktop shell answers.
-  const trayRead = useRef(false);
-  useEffect(() => {
-    if (!hasDesktopNotifications() || trayRead.current) return;
-    trayRead.current = true;
-    let live = true;
-    void getCloseToTray().then((value) => {
-      if (live) setTray(value);
-    });
-    return () => {
-      live = false;
-    };
-  }, []);
-
-  const toggleDeviceNotices = async () => {
-    if (!isNotificationSupported()) return;
-    if (noticesOn) {
-      setNotificationsEnabled(false);
-      setNoticesOn(false);
-      void unregisterPushToken(school.school_id);
-      return;
-    }
-    const granted = await requestNotificationPermission();
-    setPermission(notificationPermissionState());
-    setNoticesOn(granted);
-    if (granted) {
-      void registerPushToken(school.school_id, props.isDualRoleView ? "ADMIN" : "TEACHER", undefined, props.teacherId);
-      notify("Notifikasi perangkat & latar belakang diaktifkan.", "success");
-    }
-  };
-
-  const toggleCloseToTray = async () => {
-    const next = await setCloseToTray(!closeToTray);
-    setTray(next);
-    notify(next ? "Aplikasi tetap aktif di Tray saat jendela ditutup." : "Menutup jendela akan menutup aplikasi desktop.", "success");
-  };
 
   const clearFailed = async () => {
     if (!props.onClearFailedSync || clearing) return;

@@ -152,11 +152,12 @@ export function WalletTab(props: WalletTabProps) {
           {formatRupiah(cash.cashInHand)}
         </p>
         <p className="mt-1 break-words text-xs text-emerald-100">{`Uang tunai yang sedang dipegang oleh ${props.displayName}`}</p>
-        <div className="mt-3 grid gap-1.5" style={{ gridTemplateColumns: `repeat(${Math.max(1, columns.length)}, minmax(0, 1fr))` }}>
+        {/* Equal tiles, one row where they fit; on a narrow phone they wrap, so no amount is ever cut. */}
+        <div className="mt-3 grid gap-1.5" style={{ gridTemplateColumns: "repeat(auto-fit, minmax(min(100%, 6.5rem), 1fr))" }}>
           {columns.map((column) => (
             <div key={column.label} className={`min-w-0 rounded-lg px-2 py-1.5 ${column.highlighted ? "bg-rose-500/30" : "bg-white/10"}`}>
-              <p className="truncate text-[10px] uppercase tracking-wide text-emerald-100">{column.label}</p>
-              <p className="truncate text-xs font-bold sm:text-sm">{column.value}</p>
+              <p className="break-words text-[10px] uppercase tracking-wide text-emerald-100">{column.label}</p>
+              <p className="text-xs font-bold tabular-nums [overflow-wrap:anywhere] sm:text-sm">{column.value}</p>
             </div>
           ))}
         </div>

@@ -56,7 +56,10 @@ describe("adding a student", () => {
     const outcome = await submitStudentForm(form({ name: " Rina ", nisn: " 01.23 45 " }), null, context);
     expect(outcome.kind).toBe("registered");
     const stored = await localDb.students.where("school_id").equals("sdn-merdeka").first();
-    expect(stored).toMatchObject({ nisn: "01.23 45", nis: "01.23 45", qr_code: "NBR-QR-012345", name: "Rina", class_name: "4A", parent_name: "Wali Murid", parent_phone: "-" });
+    // The card code is random: nothing of the NISN in it.
+    expect(stored?.qr_code).toMatch(/^NBR-QR-[A-Z0-9]{13}$/);
+    expect(stored?.qr_code).not.toContain("012345");
+    expect(stored).toMatchObject({ nisn: "01.23 45", nis: "01.23 45", name: "Rina", class_name: "4A", parent_name: "Wali Murid", parent_phone: "-" });
     expect(stored?.id).toBe(`STD-SDN-ME-012345-${MS36}`);
     expect(outcome.kind === "registered" && outcome.notice).toBe("Siswa Rina (NISN 01.23 45) ditambahkan. Wali akan membuat PIN sendiri saat login.");
   });
@@ -142,11 +145,16 @@ describe("editing a student", () => {
   it("a reset pushed to the cloud owns the access fields", async () => {
     const ani = kid({ id: "S-1", name: "Ani", nisn: "0001", class_name: "4A", pin_code: PIN, session_version: 2 });
     await contextWith([ani]);
-    world.cloud.put(`schools/${SCHOOL}/students/S-1`, { ...ani, parent_uid: "uid-p" });
+    const { pin_code: _pin, ...shared } = ani;
+    world.cloud.put(`schools/${SCHOOL}/students/S-1`, { ...shared, parent_uid: "uid-p" });
+    world.cloud.put(`schools/${SCHOOL}/student_pins/S-1`, { pin_code: PIN });
     await resetParentAccess(ani);
     await pushOutbox();
     const cloud = world.cloud.read(`schools/${SCHOOL}/students/S-1`);
-    expect(cloud).toMatchObject({ pin_code: "", session_version: 3 });
+    expect(cloud).toMatchObject({ pin_set_by_parent: false, session_version: 3 });
+    expect(cloud?.pin_code).toBeUndefined();
+    // The verifier is cleared in the child's own document.
+    expect(world.cloud.read(`schools/${SCHOOL}/student_pins/S-1`)).toMatchObject({ pin_code: "" });
   });
 });
 

@@ -5,8 +5,9 @@ import { nowIso, nowMs } from "../../core/clock";
 import { findStudentDuplicate, identifierKey, registerStudent } from "../../core/operations/students";
 import type { DuplicateMatch, RegistrationConflictKind, RegistrationResult } from "../../core/operations/students";
 import { hasPin } from "../../core/pin";
+import { randomCardCode } from "../../core/records";
 import type { School, Student } from "../../core/records";
-import { localDb, saveStudent, STUDENT_ACCESS_FIELDS } from "../../core/store";
+import { emptiedFields, localDb, saveStudent, STUDENT_ACCESS_FIELDS } from "../../core/store";
 import { pullSchoolStudents } from "../../sync/lookups";
 import { ensureImageStored } from "../../sync/storage-client";
 import { classKey, isActiveStudent } from "./portal-state";
@@ -148,7 +149,7 @@ export async function submitStudentForm(values: StudentFormValues, edited: Stude
     if (photo) record.photo_data_url = photo;
     else delete record.photo_data_url;
     // The edit does not own the parent's access: another device may have reset or set the PIN.
-    await saveStudent(record, { keepExisting: STUDENT_ACCESS_FIELDS });
+    await saveStudent(record, { keepExisting: STUDENT_ACCESS_FIELDS, clear: emptiedFields(fresh, record, ["photo_data_url"]) });
     return { kind: "edited", notice: `Data siswa ${name} berhasil diperbarui.`, photo };
   }
 
@@ -171,7 +172,8 @@ export async function submitStudentForm(values: StudentFormValues, edited: Stude
     gender: values.gender,
     parent_name: parentName,
     parent_phone: parentPhone,
-    qr_code: `NBR-QR-${cleaned}`,
+    // Random: knowing the child's NISN must not be enough to claim its account.
+    qr_code: randomCardCode(),
     saldo_wajib: 0,
     saldo_sunah: 0,
     spp_paid_months: [],
@@ -227,7 +229,8 @@ export async function resetParentAccess(edited: Student): Promise<Student> {
     updated_at: nowIso(),
   };
   delete record.parent_uid;
-  await saveStudent(record);
+  // The reset owns the bound account: it goes from the cloud's copy too.
+  await saveStudent(record, { clear: ["parent_uid"] });
   return record;
 }
 

@@ -1,10 +1,20 @@
 import { Lock, RefreshCw, ShieldCheck, TriangleAlert, WifiOff } from "lucide-react";
+import { useRef } from "react";
 import type { School } from "../../core/records";
 import type { Session } from "../../session";
 import type { ThemePreference } from "../../signin/shared";
 import type { ConnectionState } from "../../sync/use-sync-status";
 import { ThemeIcon } from "./PortalShell";
-import { themeButtonLabel, topBarBadge, topBarLogo, topBarRoleLabel, topBarSubtitle, topBarTitle } from "./top-bar";
+import { TOP_BAR_HEIGHT_VAR, usePublishedHeight } from "./header-height";
+import {
+  themeButtonLabel,
+  topBarBadge,
+  topBarLogo,
+  topBarRoleLabel,
+  topBarSubtitle,
+  topBarSubtitleParts,
+  topBarTitle,
+} from "./top-bar";
 import type { TopBarBadge } from "./top-bar";
 
 export interface AppTopBarProps {
@@ -75,9 +85,13 @@ export function AppTopBar({
     amber ? "border-amber-300 bg-amber-50 text-amber-900" : "border-emerald-200 bg-emerald-50 text-emerald-800"
   }`;
   const theme = themeButtonLabel(themePreference);
+  const subtitle = topBarSubtitleParts(school, session);
+  const bar = useRef<HTMLElement>(null);
+  usePublishedHeight(bar, TOP_BAR_HEIGHT_VAR);
 
   return (
     <header
+      ref={bar}
       className={`sticky top-0 z-40 border-b border-slate-200 bg-white/95 pt-[env(safe-area-inset-top,0px)] backdrop-blur ${
         mobileOnlyOnDesktop ? "lg:hidden" : ""
       }`}
@@ -86,7 +100,10 @@ export function AppTopBar({
         <img src={topBarLogo(school, session)} alt="Logo Nobirela" className="h-9 w-9 shrink-0 rounded-xl object-cover" />
         <div className="min-w-0 flex-1">
           <p className="truncate text-sm font-bold leading-tight text-slate-900">{topBarTitle(school, session)}</p>
-          <p className="truncate text-[11px] leading-tight text-slate-500">{topBarSubtitle(school, session)}</p>
+          <p className="flex min-w-0 text-[11px] leading-tight text-slate-500" title={topBarSubtitle(school, session)}>
+            <span className="truncate">{subtitle.lead}</span>
+            {subtitle.tail ? <span className="shrink-0 whitespace-pre">{subtitle.tail}</span> : null}
+          </p>
         </div>
         {badge.pressable ? (
           <button type="button" title={badge.title} onClick={() => void onSyncNow()} className={badgeClass}>

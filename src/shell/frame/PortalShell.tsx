@@ -5,6 +5,7 @@ import type { ThemePreference } from "../../signin/shared";
 import { PUBLISHER_NAME } from "../../sync/settings";
 import type { ConnectionState } from "../../sync/use-sync-status";
 import { useModalBackHandler } from "../widgets/modal-back";
+import { PORTAL_HEADER_HEIGHT_VAR, usePublishedHeight } from "./header-height";
 import {
   APP_ICON_URL,
   PULL_REFRESHING_OFFSET,
@@ -172,6 +173,9 @@ export function PortalShell({
   const [offset, setOffset] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
   const [notice, setNotice] = useState<ShellNotice | null>(null);
+
+  const header = useRef<HTMLElement>(null);
+  usePublishedHeight(header, PORTAL_HEADER_HEIGHT_VAR);
 
   // The touch-end step must see the last move's offset before a re-render.
   const offsetRef = useRef(0);
@@ -377,7 +381,7 @@ export function PortalShell({
       </aside>
 
       <div className="min-w-0 flex-1" onTouchStart={onTouchStart} onTouchMove={onTouchMove} onTouchEnd={onTouchEnd} onTouchCancel={onTouchEnd}>
-        <header className="sticky top-0 z-20 hidden h-14 items-center justify-between gap-3 border-b border-slate-200 bg-white/95 px-6 backdrop-blur lg:flex">
+        <header ref={header} className="sticky top-0 z-20 hidden h-14 items-center justify-between gap-3 border-b border-slate-200 bg-white/95 px-6 backdrop-blur lg:flex">
           <p className="flex min-w-0 items-center gap-2 text-sm">
             <span className="shrink-0 text-slate-500">{portalLabel}</span>
             <span aria-hidden="true" className="text-slate-300">

@@ -5,6 +5,7 @@ import { clearAllToasts, dismissToast, subscribeToasts } from "../../notices";
 import type { Toast } from "../../notices";
 import { TOAST_ANIMATION_MS, closeAllLabel, isToastSwipeUp, mergeShownToasts, toastRole } from "./toast-stack";
 import type { ShownToast } from "./toast-stack";
+import { NOTICES_TOP } from "./header-height";
 
 const TONE_LOOK = {
   success: { Icon: CircleCheck, box: "bg-emerald-100 text-emerald-700", edge: "border-emerald-200" },
@@ -165,7 +166,8 @@ export function ToastStack() {
     <div
       aria-live="polite"
       className="pointer-events-none fixed inset-x-2 z-[90] flex flex-col sm:left-auto sm:right-4 sm:w-[390px]"
-      style={{ top: "calc(env(safe-area-inset-top, 0px) + 0.5rem)" }}
+      // Below the header, whose sync badge and buttons stay in sight and in reach.
+      style={{ top: NOTICES_TOP }}
     >
       {count >= 2 ? (
         <div className="flex justify-end px-1 pb-2">

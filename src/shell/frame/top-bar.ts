@@ -74,11 +74,20 @@ export function topBarTitle(school: BarSchool | null | undefined, session: BarSe
   return name !== "" ? name : "Setup Profil Sekolah";
 }
 
-export function topBarSubtitle(school: BarSchool | null | undefined, session: BarSession): string {
-  if (isOperator(session)) return PUBLISHER_NAME;
+/**
+ * The subtitle in two pieces: `lead` may be cut, `tail` (the school year) is
+ * always shown whole; together they read as the one line.
+ */
+export function topBarSubtitleParts(school: BarSchool | null | undefined, session: BarSession): { lead: string; tail: string } {
+  if (isOperator(session)) return { lead: PUBLISHER_NAME, tail: "" };
   const level = school?.school_level ? `${school.school_level} ` : "";
   const year = school?.academic_year && school.academic_year.trim() !== "" ? school.academic_year : defaultAcademicYear();
-  return `Nobirela · ${level}${schoolTypeLabel(school?.school_type)} · TA ${year}`;
+  return { lead: `Nobirela · ${level}${schoolTypeLabel(school?.school_type)}`, tail: ` · TA ${year}` };
+}
+
+export function topBarSubtitle(school: BarSchool | null | undefined, session: BarSession): string {
+  const { lead, tail } = topBarSubtitleParts(school, session);
+  return lead + tail;
 }
 
 export function topBarRoleLabel(school: BarSchool | null | undefined, session: BarSession): string {

@@ -1,4 +1,4 @@
-import { getCloudAuth, isCloudConfigured, prepareCloud } from "../../sync/settings";
+import { getCloudAuth, isCloudConfigured } from "../../sync/settings";
 
 const RETRY_DELAY_MS = 400;
 
@@ -7,8 +7,7 @@ const wait = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(
 /** Signs the device in to the cloud with the companion's custom token; never fails. */
 export async function signInWithWorkerCustomToken(token: string | null | undefined): Promise<boolean> {
   if (typeof token !== "string" || token === "" || !isCloudConfigured()) return false;
-  // A sign-in can come before anything else has loaded the cloud's adapters.
-  const auth = (await prepareCloud().catch(() => false)) ? getCloudAuth() : null;
+  const auth = await getCloudAuth().catch(() => null);
   if (!auth) return false;
   try {
     await auth.signInWithCustomToken(token);

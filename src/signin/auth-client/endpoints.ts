@@ -429,3 +429,16 @@ export async function authAdminPinRevoke(schoolId: string): Promise<WorkerAuthRe
     updatedAt: updatedAtOf(answer.data) ?? nowIso(),
   };
 }
+
+export interface ParentPinChangeRequest {
+  schoolId: string;
+  studentId: string;
+  newPin: string;
+}
+
+/** The guardian's new PIN, stored by the service as a verifier; never queued on the device. */
+export async function authParentPinChange(request: ParentPinChangeRequest): Promise<WorkerAuthResult> {
+  const answer = await postAuthJsonAuthed("/auth/parent-pin-change", request);
+  if (!accepted(answer, [])) return refusal(answer.data, "Gagal menyimpan PIN Wali Murid.");
+  return { ok: true, updatedAt: updatedAtOf(answer.data) ?? nowIso() };
+}

@@ -18,6 +18,7 @@ export {
   authAdminPinStatus,
   authAdminPinSetup,
   authAdminPinRevoke,
+  authParentPinChange,
 } from "./endpoints";
 export type {
   WorkerAuthResult,
@@ -37,6 +38,7 @@ export type {
   ParentPinLoginRequest,
   QuickPinLoginRequest,
   AdminPinSetupRequest,
+  ParentPinChangeRequest,
 } from "./endpoints";
 export {
   GOOGLE_CANCELLED_CODE,

@@ -68,7 +68,7 @@ export async function postAuthJson(path: string, body: unknown): Promise<AuthAns
 /** As `postAuthJson`, with the signed-in cloud user's ID token as the Bearer (no retry after 401). */
 export async function postAuthJsonAuthed(path: string, body: unknown): Promise<AuthAnswer> {
   if (!isCompanionConfigured()) throw new Error(NOT_CONNECTED);
-  const user = getCloudAuth()?.currentUser;
+  const user = (await getCloudAuth())?.currentUser;
   if (!user) throw new Error("Sesi login belum aktif. Silakan masuk ulang.");
   let token: string;
   try {

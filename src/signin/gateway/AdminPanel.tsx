@@ -6,7 +6,7 @@ import { InfoTip } from "../../shell/widgets/InfoTip";
 import { PhoneInput } from "../../shell/widgets/PhoneInput";
 import { PinInput } from "../../shell/widgets/PinInput";
 import { hasDesktopGoogleAuth, cancelDesktopGoogleAuth } from "../auth-client";
-import { EmailSignInDialog } from "./EmailSignInDialog";
+import { EmailSignInDialog } from "../../shell/widgets/EmailSignInDialog";
 import { clearGateMessages, pinText } from "./gate-state";
 import type { AdminPinForm, AdminSignInMethod } from "./gate-state";
 import {
@@ -51,7 +51,7 @@ const METHODS: Array<{ id: AdminSignInMethod; label: string }> = [
 
 function GoogleFace({ ctx, state }: PanelProps) {
   const busy = state.googleBusy;
-  const emailAuth = state.emailSignInOpen ? emailCodeAuth() : null;
+  const emailAuth = emailCodeAuth(state);
   return (
     <div className="space-y-3">
       <button type="button" className={secondaryButton} disabled={busy} onClick={() => void handleAdminGoogleSignIn(ctx)}>

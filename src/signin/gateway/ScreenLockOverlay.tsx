@@ -5,6 +5,7 @@ import { useRef, useState } from "react";
 import type { FormEvent } from "react";
 import type { School } from "../../core/records";
 import type { Session } from "../../session";
+import { useFocusTrap } from "../../shell/widgets/focus-trap";
 import { PinInput } from "../../shell/widgets/PinInput";
 import { checkScreenUnlock } from "./screen-lock";
 import { primaryButton, secondaryButton } from "./panel-pieces";
@@ -24,6 +25,8 @@ export function ScreenLockOverlay({ session, school, onUnlock, onLogout }: Scree
   const [confirmingLogout, setConfirmingLogout] = useState(false);
   // The boxes completing and a press may arrive together: one check at a time.
   const running = useRef(false);
+  const layer = useRef<HTMLDivElement>(null);
+  useFocusTrap(layer);
 
   const check = async (typed: string) => {
     if (running.current) return;
@@ -49,11 +52,14 @@ export function ScreenLockOverlay({ session, school, onUnlock, onLogout }: Scree
   const logo = school.logo_data_url || "./icon.svg";
 
   return (
+    // Opaque, above the notices (z-90) and every page, below only the exit hint (z-100).
     <div
+      ref={layer}
       role="dialog"
       aria-modal="true"
       aria-label="Layar Terkunci Nobirela"
-      className="fixed inset-0 z-[70] flex items-start justify-center overflow-y-auto bg-slate-900/95 p-4 sm:items-center"
+      tabIndex={-1}
+      className="fixed inset-0 z-[95] flex items-start justify-center overflow-y-auto bg-slate-900 p-4 outline-none sm:items-center dark:bg-slate-950"
     >
       <div className="w-full max-w-sm space-y-4 rounded-3xl bg-white p-5 text-center shadow-xl dark:bg-slate-900">
         <div className="relative mx-auto h-20 w-20">

@@ -11,7 +11,7 @@ import { fetchSchoolById, isDeviceOnline } from "../../sync/cloud-state";
 import { findSchoolByAdminEmail, listAllSchoolsWithCounts, registerMembership } from "../../sync/lookups";
 import { hasEmailCodeSignIn } from "../../sync/cloud";
 import type { CloudAuth, CloudUser, EmailCodeSignIn } from "../../sync/cloud";
-import { SUPPORT_CONTACT, getCloudAuth, isCompanionConfigured, isSuperAdminEmail, prepareCloud } from "../../sync/settings";
+import { SUPPORT_CONTACT, getCloudAuth, isCompanionConfigured, isSuperAdminEmail } from "../../sync/settings";
 import {
   authAdminPinSetup,
   authAdminPinStatus,
@@ -90,13 +90,6 @@ export function showGoogleSignInError(store: GateStore, error: unknown): void {
   store.set({ errorMessage: text, blockedHost: blocked ? host : undefined, blockedHostCopied: false });
 }
 
-/** The cloud's sign-in handle, loading the cloud SDK on first use. */
-async function cloudAuthHandle(): Promise<CloudAuth | null> {
-  const ready = getCloudAuth();
-  if (ready) return ready;
-  return (await prepareCloud()) ? getCloudAuth() : null;
-}
-
 function googleBaseSession(school: School, email: string | undefined, googleName: string | undefined): Session {
   return {
     role: "ADMIN",
@@ -135,14 +128,14 @@ export async function handleAdminGoogleSignIn(ctx: GateContext): Promise<void> {
     return;
   }
   await googleStep(ctx, async () => {
-    const auth = await cloudAuthHandle();
+    const auth = await getCloudAuth();
     if (!auth) {
       store.set({ errorMessage: ADMIN_TEXTS.googleNotReady });
       return;
     }
     // Without Google (the companion's own cloud) the address is proven by a code instead.
     if (hasEmailCodeSignIn(auth)) {
-      store.set({ emailSignInOpen: true });
+      store.set({ emailSignInOpen: true, emailSignInAuth: auth });
       return;
     }
     await continueAsGoogleUser(ctx, await signInWithGoogle(auth));
@@ -150,8 +143,8 @@ export async function handleAdminGoogleSignIn(ctx: GateContext): Promise<void> {
 }
 
 /** The e-mail dialog's handle: the cloud's sign-in when it proves addresses by code. */
-export function emailCodeAuth(): (CloudAuth & EmailCodeSignIn) | null {
-  const auth = getCloudAuth();
+export function emailCodeAuth(state: GateState): (CloudAuth & EmailCodeSignIn) | null {
+  const auth = state.emailSignInOpen ? state.emailSignInAuth : undefined;
   return auth && hasEmailCodeSignIn(auth) ? auth : null;
 }
 

@@ -93,14 +93,14 @@ describe("the parents' paths on the companion service", () => {
 
   it("student card: confirmed by the NISN, then entered", async () => {
     const first = emptyGate();
-    await handleStudentCard(first.ctx, "NBR-STD|SCH-1|S-2|NBR-QR-S-2");
+    await handleStudentCard(first.ctx, "NBR-STD|SCH-1|S-2|NBR-QR-Q4NV8C2JYD6LBS5E");
     expect(first.state().studentCardContext?.studentPreview).toMatchObject({ id: "S-2", hasPin: false });
     first.ctx.store.set({ nisnInput: "0099999999" });
     await createPin(first, handleStudentCardPinStep);
     expect(first.sessions).toEqual([expect.objectContaining({ student_id: "S-2", auth_method: "QR_STUDENT" })]);
 
     const again = emptyGate();
-    await handleStudentCard(again.ctx, "NBR-STD|SCH-1|S-2|NBR-QR-S-2");
+    await handleStudentCard(again.ctx, "NBR-STD|SCH-1|S-2|NBR-QR-Q4NV8C2JYD6LBS5E");
     expect(again.state().studentCardContext?.studentPreview.hasPin).toBe(true);
     again.ctx.store.set({ pinInput: PIN });
     await handleStudentCardPinStep(again.ctx);

@@ -2,8 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { normalizeSchool } from "../../core/records";
 import type { School } from "../../core/records";
 import { localDb, resetLocalDbForTests } from "../../core/store";
-import { makeStudent, school, teacher } from "./gate-fixtures";
-import { clearGateMessages, copyBlockedHost, createGateStore, storeSignInRecords, versionAtLeastOne } from "./gate-state";
+import { makeStudent, rememberedParent, school, teacher } from "./gate-fixtures";
+import { clearGateMessages, copyBlockedHost, createGateStore, initialGateState, quickPanelShown, storeSignInRecords, versionAtLeastOne } from "./gate-state";
+import type { GateState } from "./gate-state";
 
 beforeEach(resetLocalDbForTests);
 afterEach(() => {
@@ -58,4 +59,20 @@ it.each([
   [7, 7],
 ])("a stored version %j is read as %d", (value, version) => {
   expect(versionAtLeastOne(value)).toBe(version);
+});
+
+describe("the quick-login panel", () => {
+  const adminPinForm = { school, baseSession: { role: "ADMIN", school_id: "SCH-1" } as never, mode: "CREATE" as const };
+  it.each<[string, Partial<GateState>, boolean]>([
+    ["no path started", {}, true],
+    ["Masuk Cara Lain pressed", { quickLoginDismissed: true }, false],
+    ["a teacher's account step open", { teacherAccountStep: { mode: "CREATE" } as never }, false],
+    ["the admin PIN form open", { adminPinForm }, false],
+  ])("with a remembered account and %s: shown %s", (_label, state, shown) => {
+    expect(quickPanelShown(initialGateState({ quickLoginRecord: rememberedParent, ...state }))).toBe(shown);
+  });
+
+  it("is not shown without a remembered account", () => {
+    expect(quickPanelShown(initialGateState())).toBe(false);
+  });
 });

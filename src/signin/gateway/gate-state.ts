@@ -1,12 +1,15 @@
 // The state of the sign-in gateway, held in one small store so that the path
 // handlers can run (and be tested) without rendering.
 
+import { hasPin } from "../../core/pin";
 import type { School, Student, Teacher } from "../../core/records";
-import { localDb } from "../../core/store";
+import type { Table } from "dexie";
+import { localDb, withHeldSecrets } from "../../core/store";
 import { notePinResult, pinBackoffRefusal } from "../../session";
 import type { QuickLoginRecord, Session } from "../../session";
 import { isDeviceOnline } from "../../sync/cloud-state";
 import { isCompanionConfigured } from "../../sync/settings";
+import type { CloudAuth } from "../../sync/cloud";
 import type { StudentPreview, TeacherPreview } from "../auth-client";
 import { copyToClipboard } from "../../shell/widgets/clipboard";
 
@@ -109,6 +112,8 @@ export interface GateState {
   googleBusy: boolean;
   /** The e-mail code dialog that stands in for Google on the companion's cloud. */
   emailSignInOpen: boolean;
+  /** The cloud's sign-in handle the dialog proves the address with. */
+  emailSignInAuth?: CloudAuth;
   adminPhoneInput: string;
   adminOtpInput: string;
   adminOtpSent: boolean;
@@ -229,9 +234,12 @@ export function clearGateMessages(store: GateStore): void {
 /** Puts the records of a companion answer into the local tables; a failed put is skipped. */
 export async function storeSignInRecords(school?: School, teacher?: Teacher, student?: Student): Promise<void> {
   const puts: Array<() => Promise<unknown>> = [];
-  if (school) puts.push(() => localDb.schools.put(school));
-  if (teacher) puts.push(() => localDb.teachers.put(teacher));
-  if (student) puts.push(() => localDb.students.put(student));
+  // An answer never carries a PIN verifier or invite nonce: the device keeps those it holds.
+  const keep = <T extends object>(table: Table<T, string>, record: T) => () =>
+    localDb.transaction("rw", table, async () => table.put((await withHeldSecrets(table, [record]))[0]));
+  if (school) puts.push(keep(localDb.schools, school));
+  if (teacher) puts.push(keep(localDb.teachers, teacher));
+  if (student) puts.push(keep(localDb.students, student));
   for (const put of puts) {
     try {
       await put();
@@ -253,7 +261,7 @@ export async function copyBlockedHost(store: GateStore): Promise<void> {
   }, COPIED_MS);
 }
 
-/** The quick-login panel stands above the tabs unless a code is being used. */
+/** The quick-login panel stands above the tabs unless a code is being used or the admin PIN form shows. */
 export function quickPanelShown(state: GateState): boolean {
   return (
     state.quickLoginRecord !== undefined &&
@@ -262,7 +270,8 @@ export function quickPanelShown(state: GateState): boolean {
     !state.parentStudentStep &&
     !state.studentCardContext &&
     !state.teacherInviteContext &&
-    !state.teacherAccountStep
+    !state.teacherAccountStep &&
+    !state.adminPinForm
   );
 }
 
@@ -292,6 +301,14 @@ export async function checkedPin(account: string, check: () => Promise<boolean>)
   const right = await check();
   notePinResult(account, right);
   return right;
+}
+
+/** A phone keeps only its own user's PIN verifier: anyone else's first sign-in on it is checked online. */
+export const FIRST_SIGN_IN_ONLINE = "Masuk pertama kali di HP ini memerlukan internet. Nyalakan internet lalu coba lagi.";
+
+/** Whether the record says a PIN was set that this phone does not hold. */
+export function pinNotHeld(record: { pin_code?: string }, setByOwner: boolean): boolean {
+  return setByOwner && !hasPin(record.pin_code);
 }
 
 export const PIN_FORM_TEXTS = {

@@ -73,7 +73,7 @@ function lastLogged(prefix: string): string {
 async function signInByEmail(gate: TestGate, email: string): Promise<void> {
   await handleAdminGoogleSignIn(gate.ctx);
   expect(gate.state()).toMatchObject({ emailSignInOpen: true, googleBusy: false, errorMessage: undefined });
-  const dialogAuth = emailCodeAuth();
+  const dialogAuth = emailCodeAuth(gate.state());
   expect(dialogAuth).not.toBeNull();
   const sent = await dialogAuth!.sendEmailCode(email);
   const user = await dialogAuth!.signInWithEmailCode(email, lastLogged(`Kode masuk ${email}: `), sent.challengeToken);

@@ -21,6 +21,7 @@ import {
   setUpGateWorld,
 } from "./gate-fixtures";
 import type { TestGate } from "./gate-fixtures";
+import { FIRST_SIGN_IN_ONLINE } from "./gate-state";
 import type { GateState } from "./gate-state";
 import {
   PARENT_TEXTS,
@@ -279,6 +280,21 @@ describe("offline NISN + PIN", () => {
     expect(gate.sessions).toEqual([
       expect.objectContaining({ role: "PARENT", student_id: "s-1", auth_method: "NISN_PIN", session_version: 1, pin_protected: true }),
     ]);
+  });
+});
+
+describe("a child whose parent set a PIN this phone does not hold", () => {
+  // The phone keeps only its own user's verifier: a new PIN made here would take the account over.
+  it.each<[string, (gate: TestGate) => Promise<void>, Partial<Parameters<typeof makeGate>[1]>]>([
+    ["the class barcode", (gate) => handleParentNisnCheck(gate.ctx), { nisnInput: "0154202301" }],
+    ["the student card", (gate) => handleStudentCard(gate.ctx, CARD_CODE), {}],
+    ["the NISN and PIN", (gate) => handleNisnPinLogin(gate.ctx), { directNisnInput: "0154202301", directPinInput: PIN }],
+  ])("is sent online on %s", async (path, run, fields) => {
+    const child = await makeStudent({ pin_set_by_parent: true });
+    const gate = path === "the class barcode" ? await classGate([child], fields) : makeGate({ students: [child] }, fields);
+    await run(gate);
+    expect(gate.state()).toMatchObject({ errorMessage: FIRST_SIGN_IN_ONLINE, parentStudentStep: undefined, studentCardContext: undefined });
+    expect(gate.sessions).toHaveLength(0);
   });
 });
 

@@ -27,6 +27,7 @@ import {
 } from "../codes";
 import { findStudentByNisnOrNis, resolveParentPinLogin, validateClassBarcode } from "../offline";
 import {
+  FIRST_SIGN_IN_ONLINE,
   PIN_FORM_TEXTS,
   busyStep,
   checkedPin,
@@ -34,6 +35,7 @@ import {
   createPinStep,
   failureText,
   isGateOnline,
+  pinNotHeld,
   pinText,
   storeSignInRecords,
   versionAtLeastOne,
@@ -234,6 +236,10 @@ export async function handleParentNisnCheck(ctx: GateContext): Promise<void> {
       store.set({ errorMessage: PARENT_TEXTS.nisnNotHere });
       return;
     }
+    if (pinNotHeld(student, student.pin_set_by_parent)) {
+      store.set({ errorMessage: FIRST_SIGN_IN_ONLINE });
+      return;
+    }
     const withPin = hasPin(student.pin_code);
     store.set({
       parentStudentStep: {
@@ -386,6 +392,10 @@ export async function handleStudentCard(ctx: GateContext, code: string): Promise
         store.set({ errorMessage: PARENT_TEXTS.cardSchoolNotHere });
         return;
       }
+      if (pinNotHeld(student, student.pin_set_by_parent)) {
+        store.set({ errorMessage: FIRST_SIGN_IN_ONLINE });
+        return;
+      }
       const withPin = hasPin(student.pin_code);
       context = {
         school,
@@ -497,6 +507,10 @@ export async function handleNisnPinLogin(ctx: GateContext): Promise<void> {
     }
     // Only an account that has a PIN can be guessed at.
     const target = findStudentByNisnOrNis(key, ctx.students);
+    if (target && pinNotHeld(target, target.pin_set_by_parent)) {
+      store.set({ errorMessage: FIRST_SIGN_IN_ONLINE });
+      return;
+    }
     const account = target && hasPin(target.pin_code) ? parentAccount(target.school_id, target.id) : undefined;
     const refusal = account ? pinBackoffRefusal(account) : undefined;
     if (refusal) {

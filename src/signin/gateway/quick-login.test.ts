@@ -111,6 +111,9 @@ describe("offline", () => {
     ["teacher without a PIN", async () => teacherRecord, async () => ({ teachers: [teacher] }), QUICK_TEXTS.wrongPin, false, false],
     ["parent not on the device", async () => parentRecord, async () => ({ students: [] }), QUICK_TEXTS.needConnection, false, false],
     ["parent wrong PIN", async () => parentRecord, async () => ({ students: [await makeStudent({ pin: "135790" })] }), QUICK_TEXTS.wrongPin, false, false],
+    // The phone has not yet received the verifier its own user set elsewhere.
+    ["teacher whose PIN the phone does not hold", async () => teacherRecord, async () => ({ teachers: [normalizeTeacher({ ...teacher, pin_set_by_teacher: true })] }), QUICK_TEXTS.needConnection, false, false],
+    ["parent whose PIN the phone does not hold", async () => parentRecord, async () => ({ students: [await makeStudent({ pin_set_by_parent: true })] }), QUICK_TEXTS.needConnection, false, false],
   ];
 
   it.each(refusals)("%s", async (_case, record, rows, error, forgotten, emptied) => {

@@ -14,7 +14,7 @@ import {
 import type { QuickLoginRecord, Session } from "../../session";
 import { authQuickPinLogin } from "../auth-client";
 import type { WorkerAuthResult } from "../auth-client";
-import { checkedPin, clearGateMessages, failureText, isGateOnline, pinText, versionAtLeastOne } from "./gate-state";
+import { checkedPin, clearGateMessages, failureText, isGateOnline, pinNotHeld, pinText, versionAtLeastOne } from "./gate-state";
 import type { GateContext, GateStore } from "./gate-state";
 import { teacherSession } from "./teacher-path";
 
@@ -145,6 +145,8 @@ async function localSession(ctx: GateContext, record: QuickLoginRecord, pin: str
       forgetAccount(store, false);
       return { error: QUICK_TEXTS.teacherRevoked };
     }
+    // The phone has not received this teacher's verifier yet: only the service can check the PIN.
+    if (pinNotHeld(teacher, teacher.pin_set_by_teacher)) return { error: QUICK_TEXTS.needConnection };
     const account = pinBackoffAccount("TEACHER", teacher.school_id, teacher.id);
     const result = await checkedPin(account, () => verifyPin(pin, teacher.pin_code));
     if (result !== true) return { error: typeof result === "string" ? result : QUICK_TEXTS.wrongPin };
@@ -152,7 +154,7 @@ async function localSession(ctx: GateContext, record: QuickLoginRecord, pin: str
     return { session: teacherSession(teacher.school_id, teacher, classes, versionAtLeastOne(teacher.session_version)) };
   }
   const student = ctx.students.find((s) => s.id === record.student_id && s.school_id === record.school_id);
-  if (!student) return { error: QUICK_TEXTS.needConnection };
+  if (!student || pinNotHeld(student, student.pin_set_by_parent)) return { error: QUICK_TEXTS.needConnection };
   const account = pinBackoffAccount("PARENT", student.school_id, student.id);
   const result = await checkedPin(account, () => verifyPin(pin, student.pin_code));
   if (result !== true) return { error: typeof result === "string" ? result : QUICK_TEXTS.wrongPin };

@@ -163,6 +163,12 @@ describe("the lookup", () => {
     });
   });
 
+  it("offline, a teacher who set a PIN this phone does not hold is sent online, never to a new PIN", async () => {
+    const gate = await atLookup([await guru({ pin_code: "", pin_set_by_teacher: true })]);
+    await handleTeacherLookup(gate.ctx);
+    expect(gate.state()).toMatchObject({ errorMessage: TEACHER_TEXTS.firstSignInOnline, teacherAccountStep: undefined });
+  });
+
   it("offline, gives the device check's refusal", async () => {
     const gate = await atLookup([await guru({ status: "REVOKED" })], "ani@sekolah.id");
     await handleTeacherLookup(gate.ctx);

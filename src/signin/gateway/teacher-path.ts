@@ -14,6 +14,7 @@ import type { TeacherPreview, WorkerAuthResult } from "../auth-client";
 import { parseClassBarcodePayload, parseStudentCardPayload, parseTeacherInvitePayload } from "../codes";
 import { resolveTeacherInviteLogin } from "../offline";
 import {
+  FIRST_SIGN_IN_ONLINE,
   PIN_FORM_TEXTS,
   busyStep,
   checkedPin,
@@ -21,6 +22,7 @@ import {
   createPinStep,
   failureText,
   isGateOnline,
+  pinNotHeld,
   pinText,
   storeSignInRecords,
   versionAtLeastOne,
@@ -39,6 +41,7 @@ export const TEACHER_TEXTS = {
   ...PIN_FORM_TEXTS,
   pinFailed: "Gagal memverifikasi PIN guru.",
   teacherNotHere: "Data guru tidak ditemukan di HP ini. Nyalakan internet lalu coba lagi.",
+  firstSignInOnline: FIRST_SIGN_IN_ONLINE,
   wrongPin: "PIN 6 angka salah. Jika lupa PIN, minta Bendahara untuk reset PIN.",
 } as const;
 
@@ -190,6 +193,11 @@ export async function handleTeacherLookup(ctx: GateContext): Promise<void> {
       return;
     }
     const { teacher, assignedClasses } = found;
+    // A phone keeps only its own user's verifier: another teacher's PIN is checked online.
+    if (pinNotHeld(teacher, teacher.pin_set_by_teacher)) {
+      store.set({ errorMessage: TEACHER_TEXTS.firstSignInOnline });
+      return;
+    }
     const preview: TeacherPreview = {
       id: teacher.id,
       name: teacher.name,

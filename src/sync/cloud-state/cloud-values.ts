@@ -1,17 +1,11 @@
 // Pure helpers for values that travel to and from the cloud: links to stored
 // proof images, payloads without absent members, school slugs and paths.
 
+import { isStoredImageAddress } from "../../core/records/proof-address";
 import { isPlainRecord } from "../cloud";
 
-// The path (before the first "?") ends in "/r2/proof" and a query follows; no blanks anywhere.
-const STORED_PROOF_PATTERN = /^https:\/\/[^\s?#]*\/r2\/proof\?\S*$/i;
-
 /** An address of a proof image kept by the companion service. */
-export function isStoredProofUrl(value: string | null | undefined): boolean {
-  if (typeof value !== "string") return false;
-  const text = value.trim();
-  return text !== "" && STORED_PROOF_PATTERN.test(text);
-}
+export const isStoredProofUrl: (value: string | null | undefined) => boolean = isStoredImageAddress;
 
 /** The storage key ("k") of a stored-proof address, or null. */
 export function proofKeyFromUrl(value: string | null | undefined): string | null {
@@ -66,16 +60,7 @@ export function dropUndefinedFields<T extends object>(record: T): Partial<T> {
   return copy;
 }
 
-const SLUG_MAX_LENGTH = 32;
-
-/** A school id proposal from a name: lower case, words joined by single hyphens, at most 32 characters. */
-export function slugifySchoolName(name: string): string {
-  return String(name ?? "")
-    .toLowerCase()
-    .replace(/[^a-z0-9]+/g, "-")
-    .replace(/^-+|-+$/g, "")
-    .slice(0, SLUG_MAX_LENGTH);
-}
+export { slugifySchoolName } from "../../core/records/school-tenant";
 
 /** The school id of a document path under "schools/{id}", else the trimmed fallback. */
 export function schoolIdFromPath(path: string, fallback?: unknown): string {

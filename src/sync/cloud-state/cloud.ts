@@ -8,7 +8,7 @@ import { localDb } from "../../core/store";
 import { readLockedSession } from "../../session";
 import { DOCUMENT_ID } from "../cloud";
 import type { CloudDatabase, Query, QueryDocumentSnapshot } from "../cloud";
-import { awaitAuthReady, getCloudAuth, getCloudDatabase, isCloudConfigured, prepareCloud, signInAgain } from "../settings";
+import { awaitAuthReady, getCloudAuth, getCloudDatabase, isCloudConfigured, signInAgain } from "../settings";
 
 export const BACKUP_UPLOAD_TIMEOUT_MS = 35_000;
 export const PULL_THROTTLE_MS = 180_000;
@@ -103,7 +103,7 @@ function isOperatorSession(): boolean {
 /** Whether a cloud user is signed in, after signing in again when asked (never for the operator). */
 export async function ensureCloudSignIn(signIn = false): Promise<boolean> {
   if (!isCloudConfigured()) return false;
-  const auth = getCloudAuth();
+  const auth = await getCloudAuth();
   if (!auth) return false;
   try {
     await awaitAuthReady(auth);
@@ -122,9 +122,7 @@ export function ensureCloudAuth(): Promise<boolean> {
 /** The signed-in cloud user's ID token, or null. */
 export async function fetchIdToken(forceRefresh = false): Promise<string | null> {
   if (!isCloudConfigured()) return null;
-  // A signed-out page has not loaded the cloud yet; its first request would find no handle.
-  if (!(await prepareCloud())) return null;
-  const auth = getCloudAuth();
+  const auth = await getCloudAuth();
   if (!auth) return null;
   try {
     await awaitAuthReady(auth);
@@ -152,7 +150,7 @@ export async function fetchIdToken(forceRefresh = false): Promise<string | null>
 export async function fetchSchoolById(schoolId: string): Promise<School | null> {
   const id = typeof schoolId === "string" ? schoolId.trim() : "";
   if (id === "" || !isValidDocId(id) || !isCloudConfigured() || !isDeviceOnline()) return null;
-  const db = getCloudDatabase();
+  const db = await getCloudDatabase();
   if (!db) return null;
   try {
     await ensureCloudSignIn(true);
@@ -227,7 +225,7 @@ function checkedPathIds(schoolId: string, name: string): void {
 export async function deleteSubcollectionInBatches(schoolId: string, name: string): Promise<number> {
   const id = typeof schoolId === "string" ? schoolId.trim() : "";
   if (id === "" || !isCloudConfigured()) return 0;
-  const db = getCloudDatabase();
+  const db = await getCloudDatabase();
   if (!db) return 0;
   checkedPathIds(id, name);
   const collection = db.collection(`schools/${id}/${name}`).limit(PURGE_BATCH_SIZE);

@@ -179,7 +179,7 @@ export function serverMarkKey(
   schoolId: string,
   role: string,
   studentId: string | null | undefined,
-  collection: PulledCollection,
+  collection: string,
 ): string {
   return `${lastPullMarkKey(schoolId, role, studentId)}:server:${collection}`;
 }
@@ -205,7 +205,7 @@ export function readServerMarkMs(
   schoolId: string,
   role: string,
   studentId: string | null | undefined,
-  collection: PulledCollection,
+  collection: string,
 ): number | null {
   const text = readMark(serverMarkKey(schoolId, role, studentId, collection));
   if (text === null) return null;
@@ -218,7 +218,7 @@ export function advanceServerMark(
   schoolId: string,
   role: string,
   studentId: string | null | undefined,
-  collection: PulledCollection,
+  collection: string,
   latestMs: number,
 ): void {
   const previous = readServerMarkMs(schoolId, role, studentId, collection) ?? 0;

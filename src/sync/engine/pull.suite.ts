@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setClockForTests } from "../../core/clock";
-import { normalizeSchool, normalizeStudent, normalizeTransaction } from "../../core/records";
+import { normalizeSchool, normalizeStudent, normalizeTeacher, normalizeTransaction } from "../../core/records";
 import { localDb } from "../../core/store";
 import { activeToasts, resetToastsForTests } from "../../notices";
 import { lastPullMarkKey, setDeviceOnlineForTests, syncBusyFlags } from "../cloud-state";
@@ -340,6 +340,58 @@ export function runPullSuite(backend: EngineBackend): void {
       await pull("PARENT", { ...parent, force: true });
       expect(activeToasts).toEqual([]);
       expect(await localDb.transactions.get("TRX-NEW")).toBeDefined();
+    });
+  });
+
+  describe("secrets kept apart", () => {
+    const VERIFIER = "pbkdf2-sha256$120000$c2FsdA==$aGFzaA==";
+    const OTHER = "pbkdf2-sha256$120000$b3RoZXI=$b3RoZXI=";
+
+    /** What an older version left on a teacher's phone: every verifier of the school, and the invite's nonce. */
+    async function heldByOlderVersion(): Promise<void> {
+      await localDb.schools.put(normalizeSchool({ school_id: SCHOOL, name: "SD Uji", teacher_invite_nonce: "INV123" }));
+      await localDb.teachers.bulkPut([
+        normalizeTeacher({ id: "TCH-SARI", school_id: SCHOOL, name: "Bu Sari", pin_code: VERIFIER, pin_set_by_teacher: true }),
+        normalizeTeacher({ id: "TCH-BUDI", school_id: SCHOOL, name: "Pak Budi", pin_code: OTHER, pin_set_by_teacher: true }),
+      ]);
+      await localDb.students.put(normalizeStudent({ id: "STU-ANI", school_id: SCHOOL, nis: "1", name: "Ani", class_name: "5A", pin_code: OTHER, pin_set_by_parent: true }));
+    }
+
+    it("a teacher's phone keeps only its own verifier, from its own document, and forgets the invite's nonce", async () => {
+      saveLockedSession(sessionFor("TEACHER", { teacher_id: "TCH-SARI" }));
+      await heldByOlderVersion();
+      put("teachers/TCH-SARI", { id: "TCH-SARI", name: "Bu Sari", status: "ACTIVE", pin_set_by_teacher: true });
+      put("teacher_pins/TCH-SARI", { pin_code: VERIFIER });
+      putStudent("STU-ANI", { pin_set_by_parent: true });
+      expect(await pull("TEACHER", { teacherId: "TCH-SARI" })).toBe(true);
+      expect((await localDb.teachers.get("TCH-SARI"))?.pin_code).toBe(VERIFIER);
+      expect((await localDb.teachers.get("TCH-BUDI"))?.pin_code ?? "").toBe("");
+      expect(await localDb.students.get("STU-ANI")).toMatchObject({ pin_code: "", pin_set_by_parent: true });
+      expect((await localDb.schools.get(SCHOOL))?.teacher_invite_nonce).toBeUndefined();
+
+      // A later change of the teacher's record, which never carries the verifier, leaves it in place.
+      later(20 * 60_000);
+      put("teachers/TCH-SARI", { id: "TCH-SARI", name: "Ibu Sari", status: "ACTIVE", pin_set_by_teacher: true });
+      expect(await pull("TEACHER", { teacherId: "TCH-SARI" })).toBe(true);
+      expect(await localDb.teachers.get("TCH-SARI")).toMatchObject({ name: "Ibu Sari", pin_code: VERIFIER });
+    });
+
+    it("an admin's desk keeps every verifier and hears a reset of one on its next incremental pull", async () => {
+      await heldByOlderVersion();
+      put("teacher_pins/TCH-SARI", { pin_code: VERIFIER });
+      put("school_secrets/invite", { teacher_invite_nonce: "INV123" });
+      putStudent("STU-ANI", { pin_set_by_parent: true });
+      expect(await pull("ADMIN")).toBe(true);
+      expect((await localDb.teachers.get("TCH-BUDI"))?.pin_code).toBe(OTHER);
+      expect((await localDb.schools.get(SCHOOL))?.teacher_invite_nonce).toBe("INV123");
+
+      later(20 * 60_000);
+      put("student_pins/STU-ANI", { pin_code: "" });
+      put("school_secrets/invite", { teacher_invite_nonce: "NEW456" });
+      expect(await pull("ADMIN")).toBe(true);
+      expect((await localDb.students.get("STU-ANI"))?.pin_code).toBe("");
+      expect((await localDb.schools.get(SCHOOL))?.teacher_invite_nonce).toBe("NEW456");
+      expect((await localDb.teachers.get("TCH-SARI"))?.pin_code).toBe(VERIFIER);
     });
   });
 }

@@ -7,7 +7,8 @@
 import { nowIso, nowMs } from "../../core/clock";
 import { isValidDocId } from "../../core/records";
 import type { Student, Transaction } from "../../core/records";
-import { clearRefetchDocuments, localDb, readRefetchDocuments } from "../../core/store";
+import { clearRefetchDocuments, localDb, readRefetchDocuments, withHeldSecrets } from "../../core/store";
+import { PIN_COLLECTIONS, schoolSecretsPath } from "../../core/records";
 import type { RefetchDocument } from "../../core/store";
 import { PARENT_PULL_THROTTLE_MS, PULL_THROTTLE_MS, ensureCloudSignIn, isDeviceOnline, lastPullMarkKey, readWholeQuery, syncBusyFlags } from "../cloud-state";
 import type { SessionRole } from "../../session";
@@ -80,11 +81,20 @@ interface Plan {
   /** Every document read from the server in a whole answer, for the server-time marks. */
   seen: DocumentSnapshot[];
   /** The collections whose answer came whole from the server: only their marks move. */
-  complete: Set<PulledCollection>;
+  complete: Set<string>;
+  /** Secrets read from their own documents, to set on the local records. */
+  secrets: HeldSecret[];
   /** Documents read again that the server no longer has. */
   gone: Array<{ collection: PulledCollection; id: string }>;
   /** Documents read again, taken off the list once stored. */
   reread: RefetchDocument[];
+}
+
+interface HeldSecret {
+  table: "schools" | "teachers" | "students";
+  id: string;
+  field: string;
+  value: string;
 }
 
 interface Applied {
@@ -125,7 +135,7 @@ function markFor(context: Pick<PullContext, "role" | "studentId">): string | nul
   return context.role === "PARENT" ? context.studentId : null;
 }
 
-function read(context: PullContext, collection: PulledCollection, query: Query): Promise<PagedAnswer> {
+function read(context: PullContext, collection: string, query: Query): Promise<PagedAnswer> {
   if (!context.incremental) return readWholeQuery(context.db, query);
   const mark = readServerMarkMs(context.schoolId, context.role, markFor(context), collection);
   return readChangedSince(context.db, query, Math.max(0, (mark ?? 0) - CHANGE_OVERLAP_MS));
@@ -178,6 +188,9 @@ async function applyPlan(context: PullContext, plan: Plan): Promise<Applied> {
       ...plan.incoming.map((item) => COLLECTION_TABLES[item.collection]),
       ...plan.reconcile.map((item) => COLLECTION_TABLES[item.collection]),
       ...plan.gone.map((item) => COLLECTION_TABLES[item.collection]),
+      // Secrets land on these, and older copies of them are swept there.
+      "teachers",
+      "students",
     ]),
   ].map((name) => localDb.table(name));
   const applied: Applied = { changed: false, added: [] };
@@ -187,7 +200,7 @@ async function applyPlan(context: PullContext, plan: Plan): Promise<Applied> {
     const pending = new Set([...context.pendingAtStart, ...(await readPendingKeys(schoolId))]);
 
     if (plan.school && !pending.has(pendingKey("schools", schoolId))) {
-      await localDb.schools.put(plan.school);
+      await localDb.schools.put((await withHeldSecrets(localDb.schools, [plan.school]))[0]);
       applied.changed = true;
     }
 
@@ -214,7 +227,7 @@ async function applyPlan(context: PullContext, plan: Plan): Promise<Applied> {
       for (const chunk of chunksOf(unique)) {
         const locals = (await table.bulkGet(chunk.map((record) => record.id))) as Array<object | undefined>;
         const fresh = chunk.filter((record, index) => !olderThanLocal(record, locals[index]));
-        await table.bulkPut(fresh);
+        await table.bulkPut(await withHeldSecrets(table, fresh));
         stored += fresh.length;
       }
       if (stored > 0) applied.changed = true;
@@ -228,6 +241,16 @@ async function applyPlan(context: PullContext, plan: Plan): Promise<Applied> {
       applied.changed = true;
     }
     await clearRefetchDocuments(schoolId, plan.reread);
+
+    for (const secret of plan.secrets) {
+      if (pending.has(pendingKey(secret.table, secret.id))) continue;
+      const table = localDb.table(secret.table);
+      const local = (await table.get(secret.id)) as Record<string, unknown> | undefined;
+      if (!local || (local[secret.field] ?? "") === secret.value) continue;
+      await table.update(secret.id, { [secret.field]: secret.value });
+      applied.changed = true;
+    }
+    if (!readMark(sweptKey(context))) applied.changed = (await dropForeignSecrets(context)) || applied.changed;
 
     for (const item of plan.reconcile) {
       const table = localDb.table(COLLECTION_TABLES[item.collection]);
@@ -245,7 +268,73 @@ async function applyPlan(context: PullContext, plan: Plan): Promise<Applied> {
   return applied;
 }
 
+/** The mark of the one-time sweep of secrets this session's device may not keep. */
+function sweptKey(context: PullContext): string {
+  return `${lastPullMarkKey(context.schoolId, context.role, markFor(context))}:secrets-kept-apart`;
+}
+
+/**
+ * Older versions kept every teacher's and child's PIN verifier, and the invite
+ * nonce, on every device of the school: a teacher's or parent's device keeps
+ * only its own person's. Runs inside the pull's transaction.
+ */
+async function dropForeignSecrets(context: PullContext): Promise<boolean> {
+  if (context.role === "ADMIN") return false;
+  const { schoolId } = context;
+  const ownTeacher = context.role === "TEACHER" ? context.teacherId : null;
+  const ownStudent = context.role === "PARENT" ? context.studentId : null;
+  let changed = false;
+  for (const [name, own] of [["teachers", ownTeacher], ["students", ownStudent]] as const) {
+    const table = localDb.table(name);
+    const holders = (await table.where("school_id").equals(schoolId).toArray()) as Array<{ id: string; pin_code?: unknown }>;
+    for (const row of holders) {
+      if (row.id === own || typeof row.pin_code !== "string" || row.pin_code === "") continue;
+      await table.update(row.id, { pin_code: "" });
+      changed = true;
+    }
+  }
+  const school = await localDb.schools.get(schoolId);
+  if (school?.teacher_invite_nonce) {
+    await localDb.schools.update(schoolId, { teacher_invite_nonce: undefined });
+    changed = true;
+  }
+  return changed;
+}
+
+/** The secrets this session may hold, read from their own documents; a failed read changes nothing. */
+async function readHeldSecrets(context: PullContext, plan: Plan): Promise<void> {
+  const { db, schoolId } = context;
+  const base = `schools/${schoolId}`;
+  const single = async (path: string, table: HeldSecret["table"], id: string, field: string) => {
+    const doc = await optional(db.get(db.doc(path)));
+    if (!doc || doc.metadata.fromCache) return;
+    const value = doc.get(field);
+    plan.secrets.push({ table, id, field, value: typeof value === "string" ? value : "" });
+  };
+  if (context.role === "ADMIN") {
+    await single(schoolSecretsPath(schoolId), "schools", schoolId, "teacher_invite_nonce");
+    for (const table of ["teachers", "students"] as const) {
+      const name = PIN_COLLECTIONS[table];
+      const answer = await optional(read(context, name, db.collection(`${base}/${name}`)));
+      if (!answer) continue;
+      if (!answer.fromCache) {
+        for (const doc of answer.docs) plan.seen.push(doc);
+        plan.complete.add(name);
+      }
+      for (const doc of answer.docs) {
+        const value = doc.get("pin_code");
+        plan.secrets.push({ table, id: doc.id, field: "pin_code", value: typeof value === "string" ? value : "" });
+      }
+    }
+  } else if (context.role === "TEACHER" && context.teacherId) {
+    await single(`${base}/${PIN_COLLECTIONS.teachers}/${context.teacherId}`, "teachers", context.teacherId, "pin_code");
+  } else if (context.role === "PARENT" && context.studentId) {
+    await single(`${base}/${PIN_COLLECTIONS.students}/${context.studentId}`, "students", context.studentId, "pin_code");
+  }
+}
+
 function writeMarks(context: PullContext, pullTime: string, plan: Plan): void {
+  writeMark(sweptKey(context), pullTime);
   const student = markFor(context);
   writeMark(lastPullMarkKey(context.schoolId, context.role, student), pullTime);
   const latest = latestSyncedMs(plan.seen);
@@ -424,11 +513,13 @@ async function runPull(context: PullContext): Promise<boolean> {
     reconcile: [],
     seen: [schoolDoc],
     complete: new Set(),
+    secrets: [],
     gone: [],
     reread: [],
   };
   const pullTime = nowIso();
   await readAgain(context, plan);
+  await readHeldSecrets(context, plan);
 
   return context.role === "PARENT" && context.studentId
     ? parentBranch(context, plan, pullTime)
@@ -442,7 +533,7 @@ async function handleFailure(context: PullContext, error: unknown): Promise<void
     // The cloud refuses a revoked or removed teacher everything but its own record: read as a whole pull reads it.
     const own = await optional(db.get(db.doc(`schools/${schoolId}/teachers/${teacherId}`)));
     if (own) {
-      const plan: Plan = { school: null, incoming: [], reconcile: [], seen: [], complete: new Set(), gone: [], reread: [] };
+      const plan: Plan = { school: null, incoming: [], reconcile: [], seen: [], complete: new Set(), secrets: [], gone: [], reread: [] };
       const standing = await ownTeacherStanding(context, plan, own);
       if (standing === "gone") return;
       if (standing === "revoked") {
@@ -477,7 +568,7 @@ export async function pullSchoolData(options: PullOptions): Promise<boolean> {
   // A mark in the future counts as fresh.
   if (!force && options.afterPush !== true && Number.isFinite(markMs) && nowMs() - markMs < throttle) return false;
 
-  const db = getCloudDatabase();
+  const db = await getCloudDatabase();
   if (!db) return false;
 
   syncBusyFlags.pullInProgress = true;

@@ -11,12 +11,13 @@ import {
 import {
   normalizeExpense,
   normalizeParentMessage,
+  normalizeSchool,
   normalizeSettlement,
   normalizeStudent,
   normalizeTeacher,
   normalizeTransaction,
 } from "../../core/records";
-import { enqueueOutbox, localDb, resetLocalDbForTests, saveStudent } from "../../core/store";
+import { enqueueOutbox, localDb, resetLocalDbForTests, saveSchool, saveStudent } from "../../core/store";
 import type { NewOutboxEntry } from "../../core/store";
 import { setDeviceOnlineForTests, syncBusyFlags } from "../cloud-state";
 import { saveLockedSession } from "../../session";
@@ -31,6 +32,7 @@ import {
   PUSH_INVALID_PATH_MESSAGE,
   PUSH_REFUSED_MESSAGE,
   PUSH_SIGN_IN_NEEDED_MESSAGE,
+  PUSH_TAKEN_ID_MESSAGE,
   pushOutbox,
 } from "./index";
 import type { AnyEngineWorld, EngineBackend } from "./test-kit";
@@ -48,6 +50,44 @@ export function runPushSuite(backend: EngineBackend): void {
   const studentPath = (id: string) => `schools/${SCHOOL}/students/${id}`;
   const student = (id: string, fields: Record<string, unknown> = {}) =>
     normalizeStudent({ id, school_id: SCHOOL, nis: "1001", name: "Ani", class_name: "5A", ...fields });
+
+  describe("secrets travel to their own documents", () => {
+    const VERIFIER = "pbkdf2-sha256$120000$c2FsdA==$aGFzaA==";
+    const STORED = "pbkdf2-sha256$120000$b2xk$b2xk";
+    const pinOf = () => world.cloud.read(`schools/${SCHOOL}/student_pins/STU-1`)?.pin_code;
+
+    it.each<[string, "ADMIN" | "TEACHER", Record<string, unknown>, string]>([
+      ["the admin sets a parent's PIN", "ADMIN", { pin_code: VERIFIER, pin_set_by_parent: true }, VERIFIER],
+      ["the admin's copy that lacks the verifier keeps the stored one", "ADMIN", { pin_code: "", pin_set_by_parent: true }, STORED],
+      ["the admin resets it", "ADMIN", { pin_code: "", pin_set_by_parent: false }, ""],
+      ["a class teacher resets it", "TEACHER", { pin_code: "", pin_set_by_parent: false }, ""],
+      ["a class teacher's copy never sets one", "TEACHER", { pin_code: VERIFIER, pin_set_by_parent: true }, STORED],
+    ])("%s", async (_label, role, fields, expected) => {
+      saveLockedSession(sessionFor(role, role === "TEACHER" ? { teacher_id: "TCH-1" } : {}));
+      world.cloud.put(`schools/${SCHOOL}/teachers/TCH-1`, { id: "TCH-1", name: "Bu Sari", status: "ACTIVE", assigned_classes: ["5A"] });
+      world.cloud.put(studentPath("STU-1"), { id: "STU-1", name: "Ani", class_name: "5A", nis: "1001" });
+      world.cloud.put(`schools/${SCHOOL}/student_pins/STU-1`, { pin_code: STORED });
+      await saveStudent(student("STU-1", { name: "Ani Lestari", ...fields }));
+      expect(await pushOutbox()).toMatchObject({ synced: 1, failed: 0 });
+      const shared = world.cloud.read(studentPath("STU-1"));
+      expect(shared).toMatchObject({ name: "Ani Lestari" });
+      expect(shared?.pin_code).toBeUndefined();
+      expect(pinOf()).toBe(expected);
+    });
+
+    it("an admin's school save moves a renewed invite nonce apart, and a copy without one clears nothing", async () => {
+      const secrets = `schools/${SCHOOL}/school_secrets/invite`;
+      world.cloud.put(secrets, { teacher_invite_nonce: "OLD111" });
+      await saveSchool(normalizeSchool({ school_id: SCHOOL, name: "SD Uji Baru" }));
+      await pushOutbox();
+      expect(world.cloud.read(secrets)?.teacher_invite_nonce).toBe("OLD111");
+      await saveSchool(normalizeSchool({ school_id: SCHOOL, name: "SD Uji Baru", teacher_invite_nonce: "NEW222" }));
+      await pushOutbox();
+      expect(world.cloud.read(secrets)?.teacher_invite_nonce).toBe("NEW222");
+      expect(world.cloud.read(`schools/${SCHOOL}`)).toMatchObject({ name: "SD Uji Baru" });
+      expect(world.cloud.read(`schools/${SCHOOL}`)?.teacher_invite_nonce).toBeUndefined();
+    });
+  });
 
   describe("quiet refusals", () => {
     it("skips without a configured cloud, offline and without a session, changing nothing", async () => {
@@ -200,6 +240,35 @@ export function runPushSuite(backend: EngineBackend): void {
       expect(doc).toMatchObject({ name: "SD Baru", sync_status: "SYNCED" });
       expect(doc).toMatchObject(written ? protectedFields : { admin_pin_set: false, initial_admin_email: "lama@sekolah.test" });
       if (!written) expect(doc).not.toHaveProperty("admin_phone");
+    });
+
+    it.each<[string, boolean]>([
+      ["makes a new school document", false],
+      ["ends as a conflict on another school's document, which it leaves as it was", true],
+    ])("a create-only school save %s", async (_label, taken) => {
+      saveLockedSession(sessionFor("SUPER_ADMIN"));
+      const NEW_SCHOOL = "SCH-BARU";
+      const other = { school_id: NEW_SCHOOL, name: "SD Lain", initial_admin_email: "lain@sekolah.test" };
+      if (taken) world.cloud.put(`schools/${NEW_SCHOOL}`, other);
+      await enqueueOutbox([
+        { collection: "schools", doc_id: NEW_SCHOOL, school_id: NEW_SCHOOL, operation: "UPSERT", payload: { school_id: NEW_SCHOOL, name: "SD Baru", initial_admin_email: "baru@sekolah.test" }, created_at: AT, retry_count: 0, create_only: true },
+      ]);
+      // A second save before the push (the main admin changed, say) keeps the mark.
+      await enqueueOutbox([
+        { collection: "schools", doc_id: NEW_SCHOOL, school_id: NEW_SCHOOL, operation: "UPSERT", payload: { school_id: NEW_SCHOOL, name: "SD Baru", admin_phone: "6281234567890" }, created_at: AT, retry_count: 0 },
+      ]);
+      expect((await outbox()).map((entry) => entry.create_only)).toEqual([true]);
+
+      const outcome = await pushOutbox();
+      if (taken) {
+        expect(outcome).toMatchObject({ processed: 1, synced: 0, failed: 1, lastError: PUSH_TAKEN_ID_MESSAGE });
+        expect(world.cloud.read(`schools/${NEW_SCHOOL}`)).toEqual(other);
+        expect(await outbox()).toMatchObject([{ conflict: true }]);
+      } else {
+        expect(outcome).toEqual({ processed: 1, synced: 1, failed: 0 });
+        expect(world.cloud.read(`schools/${NEW_SCHOOL}`)).toMatchObject({ name: "SD Baru", admin_phone: "6281234567890" });
+        expect(await outbox()).toEqual([]);
+      }
     });
 
     it("merges an UPSERT without absent values, stamps the server time and marks the local record", async () => {
@@ -372,15 +441,16 @@ export function runPushSuite(backend: EngineBackend): void {
     });
 
     it.each([
-      ["an existing profile keeps its account fields", true, { session_version: 3, pin_code: "pbkdf2-sha256$100000$c2FsdA==$aGFzaA==", status: "REVOKED", wallet_balance: 700 }],
+      ["an existing profile keeps its account fields", true, { session_version: 3, status: "REVOKED", wallet_balance: 700 }],
       ["a new profile gets every field", false, { session_version: 1, status: "ACTIVE", wallet_balance: 0 }],
     ])("a teacher save that names the fields it owns: %s", async (_label, exists, kept) => {
       const path = `schools/${SCHOOL}/teachers/ADMIN-DUAL-${SCHOOL}`;
+      const pinPath = `schools/${SCHOOL}/teacher_pins/ADMIN-DUAL-${SCHOOL}`;
       if (exists) {
+        world.cloud.put(pinPath, { pin_code: "pbkdf2-sha256$100000$c2FsdA==$aGFzaA==" });
         world.cloud.put(path, {
           id: `ADMIN-DUAL-${SCHOOL}`,
           session_version: 3,
-          pin_code: "pbkdf2-sha256$100000$c2FsdA==$aGFzaA==",
           pin_set_by_teacher: true,
           status: "REVOKED",
           wallet_balance: 700,
@@ -393,6 +463,9 @@ export function runPushSuite(backend: EngineBackend): void {
       );
       await pushOutbox();
       expect(world.cloud.read(path)).toMatchObject({ name: "Bu Bendahara", assigned_classes: ["7A"], ...kept });
+      // The verifier stays in its own document, and never in the shared record.
+      expect(world.cloud.read(path)?.pin_code).toBeUndefined();
+      expect(world.cloud.read(pinPath)?.pin_code ?? "").toBe(exists ? "pbkdf2-sha256$100000$c2FsdA==$aGFzaA==" : "");
     });
 
     describe("a teacher's own profile write from a stale copy", () => {
@@ -413,11 +486,11 @@ export function runPushSuite(backend: EngineBackend): void {
       });
       beforeEach(async () => {
         await localDb.teachers.put(stale);
+        world.cloud.put(`schools/${SCHOOL}/teacher_pins/TCH-1`, { pin_code: VERIFIER });
         world.cloud.put(path, {
           ...stale,
           status: "REVOKED",
           session_version: 2,
-          pin_code: VERIFIER,
           wallet_balance: 9000,
           assigned_classes: ["5A", "5B"],
           class_name: "5A",
@@ -427,10 +500,10 @@ export function runPushSuite(backend: EngineBackend): void {
       it("sends back only the owned fields: a renewed nonce keeps the revocation, PIN, wallet and classes", async () => {
         await saveTeacherOwnFields({ ...stale, class_barcode_nonce: "NEW222", assigned_classes: ["5A"] }, TEACHER_PROFILE_FIELDS);
         await pushOutbox();
+        expect(world.cloud.read(`schools/${SCHOOL}/teacher_pins/TCH-1`)).toMatchObject({ pin_code: VERIFIER });
         expect(world.cloud.read(path)).toMatchObject({
           status: "REVOKED",
           session_version: 2,
-          pin_code: VERIFIER,
           wallet_balance: 9000,
           assigned_classes: ["5A", "5B"],
           class_barcode_nonce: "NEW222",

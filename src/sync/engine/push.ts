@@ -6,7 +6,7 @@
 // Never throws; each failure is recorded on its entries and counted.
 
 import { nowIso, nowMs } from "../../core/clock";
-import { isActiveTransaction, isValidDocId, makeId } from "../../core/records";
+import { PIN_COLLECTIONS, SECRET_FIELDS, isActiveTransaction, isValidDocId, makeId, schoolSecretsPath } from "../../core/records";
 import {
   OUTBOX_COLLECTIONS,
   compactOutbox,
@@ -87,6 +87,8 @@ export const PUSH_INVALID_PATH_MESSAGE =
   "Catatan ini tidak dapat dikirim: koleksi, ID sekolah atau ID dokumen tidak valid.";
 /** The cloud document a change was made from has moved on: nothing of the change was applied. */
 export const PUSH_CONFLICT_MESSAGE = "Transaksi ini sudah diubah di perangkat lain.";
+/** A new record whose id another record already holds in the cloud. */
+export const PUSH_TAKEN_ID_MESSAGE = "Kode data ini sudah dipakai data lain di cloud, sehingga tidak ditimpa. Daftarkan ulang dengan nama lain.";
 /** A counter change whose student or teacher is gone from the cloud. */
 export const PUSH_MISSING_TARGET_MESSAGE =
   "Catatan ini tidak dikirim: data siswa atau guru yang dituju sudah tidak ada di cloud.";
@@ -341,7 +343,7 @@ function idTokenOnce(): () => Promise<string | null> {
   let pending: Promise<string | null> | null = null;
   const read = async (): Promise<string | null> => {
     try {
-      const user = getCloudAuth()?.currentUser;
+      const user = (await getCloudAuth())?.currentUser;
       return user ? (await user.getIdToken(false)) || null : null;
     } catch {
       return null;
@@ -444,6 +446,41 @@ async function prepareUpsert(context: SendContext, entry: OutboxEntry): Promise<
   return payload;
 }
 
+/** A secret an UPSERT sets: it travels to its own document, never in the shared record. */
+interface SecretWrite {
+  path: string;
+  field: string;
+  value: string;
+  /** The session may read the stored secret: it is written only when it differs. */
+  compare: boolean;
+}
+
+/**
+ * Takes the secret field out of the payload, and gives the write of its own
+ * document when this session may make it: an admin sets any secret, a class
+ * teacher only clears a parent's PIN (a reset). Other sessions never send one
+ * (the service sets PINs at sign-in).
+ */
+function takeSecret(session: Session, entry: OutboxEntry, payload: DocumentData): SecretWrite | null {
+  const field = SECRET_FIELDS[entry.collection];
+  if (field === undefined || !Object.hasOwn(payload, field)) return null;
+  const raw = payload[field];
+  delete payload[field];
+  if (keptOnExisting(entry).includes(field)) return null;
+  const value = typeof raw === "string" ? raw.trim() : "";
+  const path =
+    entry.collection === "schools"
+      ? schoolSecretsPath(entry.school_id)
+      : `schools/${entry.school_id}/${PIN_COLLECTIONS[entry.collection as keyof typeof PIN_COLLECTIONS]}/${entry.doc_id}`;
+  // An empty value is a copy that lacks the secret, unless the record itself says no PIN is set
+  // (a reset); the invite's nonce is only ever renewed, never cleared.
+  const setFlag = entry.collection === "students" ? payload.pin_set_by_parent : payload.pin_set_by_teacher;
+  if (value === "" && (entry.collection === "schools" || setFlag !== false)) return null;
+  if (session.role === "ADMIN" || session.role === "SUPER_ADMIN") return { path, field, value, compare: true };
+  if (session.role === "TEACHER" && entry.collection === "students" && value === "") return { path, field, value, compare: false };
+  return null;
+}
+
 /** A parent's read and dismissal marks. */
 function parentMarks(entry: OutboxEntry): DocumentData {
   const payload = payloadOf(entry);
@@ -492,6 +529,8 @@ interface Chunk {
   entries: OutboxEntry[];
   /** UPSERT payloads prepared before the transaction, by entry id. */
   payloads: Map<number, DocumentData>;
+  /** The secrets those UPSERTs set, written to their own documents, by entry id. */
+  secrets: Map<number, SecretWrite>;
   /** Transactions the whole group writes: they do not count as the other payments of a month. */
   groupTransactionIds: ReadonlySet<string>;
   /** Documents the whole group saves whole (a large group's save may sit in another chunk). */
@@ -549,6 +588,16 @@ async function applyChunk(
   const paths = [...refs.keys()];
   const snapshots = await Promise.all(paths.map((path) => transaction.get(refs.get(path) as DocumentRef)));
   const read = new Map<string, DocumentData | undefined>(paths.map((path, index) => [path, snapshots[index].data()]));
+  // A transaction reads before it writes: the stored secrets this session may compare with.
+  const storedSecrets = new Map<number, string>();
+  await Promise.all(
+    pending.map(async (entry) => {
+      const secret = chunk.secrets.get(entry.id);
+      if (!secret?.compare) return;
+      const value = (await transaction.get(db.doc(secret.path))).data()?.[secret.field];
+      storedSecrets.set(entry.id, typeof value === "string" ? value : "");
+    }),
+  );
 
   const kept = new Map<number, Set<string>>();
   const studentDeltas = pending.filter((entry) => entry.operation === "DELTA_INCREMENT" && entry.collection === "students");
@@ -559,6 +608,9 @@ async function applyChunk(
   for (const entry of pending) {
     if (entry.expect && entry.expect.length > 0 && !meetsExpectations(read.get(documentOf(db, entry).path), entry.expect)) {
       return { kind: "conflict", message: PUSH_CONFLICT_MESSAGE };
+    }
+    if (entry.operation === "UPSERT" && entry.create_only === true && read.get(documentOf(db, entry).path) !== undefined) {
+      return { kind: "conflict", message: PUSH_TAKEN_ID_MESSAGE };
     }
   }
   // A document the group itself makes takes its counters whole from the group's save, which
@@ -599,6 +651,16 @@ async function applyChunk(
       }
       transaction.set(ref, { ...payload, sync_status: "SYNCED", synced_at: serverTimestamp() }, { merge: true });
       states.set(ref.path, "record");
+      const secret = chunk.secrets.get(entry.id);
+      if (secret) {
+        if (!secret.compare || storedSecrets.get(entry.id) !== secret.value) {
+          transaction.set(
+            db.doc(secret.path),
+            { [secret.field]: secret.value, school_id: chunk.schoolId, updated_at: nowIso(), synced_at: serverTimestamp() },
+            { merge: true },
+          );
+        }
+      }
     }
   }
   // A parent's writes are marks and profile fields that land the same however often: it keeps no marker.
@@ -718,8 +780,13 @@ async function sendGroup(context: SendContext, entries: OutboxEntry[]): Promise<
   const [first] = entries;
   const groupId = first.group_id as string;
   const payloads = new Map<number, DocumentData>();
+  const secrets = new Map<number, SecretWrite>();
   for (const entry of entries) {
-    if (entry.operation === "UPSERT" && !isParentMarks(context, entry)) payloads.set(entry.id, await prepareUpsert(context, entry));
+    if (entry.operation !== "UPSERT" || isParentMarks(context, entry)) continue;
+    const payload = await prepareUpsert(context, entry);
+    const secret = takeSecret(context.session, entry, payload);
+    if (secret) secrets.set(entry.id, secret);
+    payloads.set(entry.id, payload);
   }
   const groupTransactionIds = new Set(
     entries.filter((entry) => entry.collection === "transactions" && entry.operation !== "DELTA_INCREMENT").map((entry) => entry.doc_id),
@@ -736,6 +803,7 @@ async function sendGroup(context: SendContext, entries: OutboxEntry[]): Promise<
       schoolId: first.school_id,
       entries: entries.slice(start, start + GROUP_CHUNK_ENTRIES),
       payloads,
+      secrets,
       groupTransactionIds,
       groupSaves,
     };
@@ -793,7 +861,7 @@ async function runEntries(
       lastError: PUSH_SIGN_IN_NEEDED_MESSAGE,
     };
   }
-  const uid = getCloudAuth()?.currentUser?.uid ?? null;
+  const uid = (await getCloudAuth())?.currentUser?.uid ?? null;
 
   if (checksAccess) {
     const revocation = await checkRemoteAccess(accessRequest(session));
@@ -903,7 +971,7 @@ async function runPush(options: PushOptions): Promise<PushOutcome> {
   const groups = sendableGroups(allowed, options.forceRetry === true);
   if (groups.length === 0) return { ...EMPTY };
 
-  const db = getCloudDatabase();
+  const db = await getCloudDatabase();
   if (!db) return skipped("unavailable");
 
   // Another call may have started while this one read the queue.

@@ -5,14 +5,14 @@
 
 import { nowMs } from "../../core/clock";
 import { isValidDocId } from "../../core/records";
-import { localDb } from "../../core/store";
+import { localDb, withHeldSecrets } from "../../core/store";
 import { ensureCloudSignIn, isDeviceOnline, membershipKey, registeredMemberships } from "../cloud-state";
 import { readLockedSession } from "../../session";
 import type { SessionRole } from "../../session";
 import { SCHOOL_DELETED_REASON, TEACHER_REVOKED_REASON, checkRemoteAccess, removesSchoolRow, wipeLocalSchool } from "../access";
 import type { AccessRevocation } from "../access";
 import { CloudTimestamp, isPermissionRefusal } from "../cloud";
-import type { CloudDatabase, CloudError, DocumentSnapshot, Query, QuerySnapshot, Unsubscribe } from "../cloud";
+import type { CloudAuth, CloudDatabase, CloudError, DocumentSnapshot, Query, QuerySnapshot, Unsubscribe } from "../cloud";
 import {
   CHANGE_OVERLAP_MS,
   COLLECTION_TABLES,
@@ -91,6 +91,7 @@ interface CollectionSpec {
 
 interface Controller {
   db: CloudDatabase;
+  auth: CloudAuth | null;
   scope: NoticeScope;
   options: RealtimeSyncOptions;
   stopped: boolean;
@@ -174,7 +175,7 @@ async function handleListenerError(
     return;
   }
   try {
-    reportFirestoreError(error, operation, path);
+    reportFirestoreError(error, operation, path, controller.auth?.currentUser ?? null);
   } catch {
     // logged; the listener stays closed
   }
@@ -225,7 +226,10 @@ async function handleSnapshot(
     await localDb.transaction("rw", [table, localDb._syncOutbox], async () => {
       if (idle(controller)) return;
       const pending = await readPendingKeys(schoolId);
-      const wanted = incoming.filter((record) => !pending.has(pendingKey(spec.collection, record.id)));
+      const wanted = await withHeldSecrets(
+        table,
+        incoming.filter((record) => !pending.has(pendingKey(spec.collection, record.id))),
+      );
       const before = (await table.bulkGet(wanted.map((record) => record.id))) as Array<{ id: string } | undefined>;
       const write: Array<{ id: string }> = [];
       wanted.forEach((record, index) => {
@@ -331,6 +335,7 @@ async function storeIfChanged(
     if (idle(controller)) return;
     const pending = await readPendingKeys(controller.scope.schoolId);
     if (pending.has(pendingKey(collection, key))) return;
+    [record] = await withHeldSecrets(table, [record]);
     const local = (await table.get(key)) as object | undefined;
     if (local && (rowFingerprint(local) === rowFingerprint(record) || olderThanLocal(record, local))) return;
     await table.put(record);
@@ -442,6 +447,7 @@ function startListeners(controller: Controller): void {
 
 async function startSet(controller: Controller): Promise<void> {
   if (!(await ensureCloudSignIn(false)) || controller.stopped) return;
+  controller.auth = await getCloudAuth();
   let session = null;
   try {
     session = readLockedSession();
@@ -449,7 +455,7 @@ async function startSet(controller: Controller): Promise<void> {
     session = null;
   }
   if (session && session.role !== "SUPER_ADMIN") {
-    const uid = getCloudAuth()?.currentUser?.uid;
+    const uid = controller.auth?.currentUser?.uid;
     if (uid && !registeredMemberships.has(membershipKey(uid, controller.scope.schoolId, session.role))) {
       await registerMembership({
         schoolId: controller.scope.schoolId,
@@ -465,30 +471,41 @@ async function startSet(controller: Controller): Promise<void> {
   startListeners(controller);
 }
 
-/** Opens the session's listeners; returns the stop function. */
+/**
+ * Opens the session's listeners once the cloud's handles are there (the cloud
+ * code may still be loading after a reload); returns the stop function.
+ */
 export function startRealtimeSync(options: RealtimeSyncOptions): StopRealtimeSync {
   const schoolId = typeof options.schoolId === "string" ? options.schoolId.trim() : "";
   const { role } = options;
   if (schoolId === "" || !isValidDocId(schoolId) || role === "SUPER_ADMIN") return () => undefined;
   if (!isCloudConfigured() || !isDeviceOnline()) return () => undefined;
-  const db = getCloudDatabase();
-  if (!db) return () => undefined;
 
   const studentId = cleanId(options.studentId);
   const teacherId = cleanId(options.teacherId);
-  const controller: Controller = {
-    db,
-    scope: { schoolId, role, studentId, teacherId },
-    options,
-    stopped: false,
-    revoked: false,
-    unsubscribes: [],
-    timer: null,
-    startedMs: nowMs(),
-  };
-  void startSet(controller).catch(() => undefined);
+  let controller: Controller | null = null;
+  let stopped = false;
+  void getCloudDatabase()
+    .then((db) => {
+      if (!db || stopped) return;
+      controller = {
+        db,
+        auth: null,
+        scope: { schoolId, role, studentId, teacherId },
+        options,
+        stopped: false,
+        revoked: false,
+        unsubscribes: [],
+        timer: null,
+        startedMs: nowMs(),
+      };
+      return startSet(controller);
+    })
+    .catch(() => undefined);
 
   return () => {
+    stopped = true;
+    if (!controller) return;
     controller.stopped = true;
     if (controller.timer !== null) clearTimeout(controller.timer);
     controller.timer = null;

@@ -79,14 +79,14 @@ export async function registerPushToken(
   }
 
   try {
-    const messaging = getMessagingApp();
+    const messaging = await getMessagingApp();
     if (messaging && !(await messagingSupported(messaging))) return refused("unsupported");
 
     const vapidKey = await fetchVapidKey();
     if (!vapidKey) return refused("vapid_not_configured");
 
-    const auth = getCloudAuth();
-    const database = getCloudDatabase();
+    const auth = await getCloudAuth();
+    const database = await getCloudDatabase();
     if (!messaging || !auth || !database) return refused("firebase_unavailable");
 
     await awaitAuthReady(auth);
@@ -135,7 +135,7 @@ export async function updatePushNotifyAll(schoolId: string | null | undefined): 
   try {
     const school = filled(schoolId);
     if (school === undefined || hasDesktopNotifications() || !isCloudConfigured() || !isDeviceOnline()) return;
-    const database = getCloudDatabase();
+    const database = await getCloudDatabase();
     const stored = readRegisteredPushDoc();
     if (database && stored && stored.schoolId === school) {
       await database.set(
@@ -157,7 +157,7 @@ export async function unregisterPushToken(schoolId?: string | null): Promise<voi
     stopForegroundPush();
     const stored = readRegisteredPushDoc();
     const school = filled(schoolId) ?? stored?.schoolId;
-    const database = getCloudDatabase();
+    const database = await getCloudDatabase();
     if (database && school && stored) {
       try {
         await database.delete(database.doc(tokenPath(school, stored.docId)));
@@ -165,7 +165,7 @@ export async function unregisterPushToken(schoolId?: string | null): Promise<voi
         // the companion service drops tokens the messaging service refuses
       }
     }
-    const messaging = getMessagingApp();
+    const messaging = await getMessagingApp();
     if (messaging && (await messagingSupported(messaging))) {
       try {
         await messaging.deleteToken();
