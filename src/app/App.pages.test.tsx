@@ -84,7 +84,7 @@ describe("the screen lock in the root", () => {
     setScreenLocked(admin, true);
     render(<App />);
     const lock = await screen.findByRole("dialog", { name: "Layar Terkunci Nobirela" });
-    const desk = await screen.findByRole("region", { name: "Portal Admin & Bendahara" });
+    const desk = await screen.findByRole("region", { name: "Ringkasan" });
     pushToast({ title: "Setoran masuk", message: "Setoran Ibu Siti menunggu verifikasi.", tone: "info" });
     const notice = await screen.findByText("Setoran masuk");
 
