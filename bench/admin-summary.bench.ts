@@ -2,22 +2,8 @@
 // its figures alone, and "Tampilkan Semua" of 2,000 hand-overs over 100,000
 // transactions beside the same over 10,000 (each card's detail reads its own rows).
 // Run: npx tsx bench/admin-summary.bench.ts
-import { createRequire } from "node:module";
+import { dom } from "./jsdom-page";
 
-// jsdom ships no types of its own; only its constructor is needed here.
-const { JSDOM } = createRequire(import.meta.url)("jsdom") as {
-  JSDOM: new (html: string, options: object) => { window: Window & typeof globalThis };
-};
-
-const dom = new JSDOM("<!doctype html><html><body><div id=root></div></body></html>", { pretendToBeVisual: true, url: "http://localhost/" });
-const globals = globalThis as Record<string, unknown>;
-for (const key of ["window", "document", "navigator", "HTMLElement", "Node", "Element", "Event", "MouseEvent", "KeyboardEvent", "getComputedStyle", "localStorage", "sessionStorage", "location", "history"]) {
-  if (!(key in globals) || ["window", "document", "navigator", "location", "history", "localStorage", "sessionStorage"].includes(key)) {
-    Object.defineProperty(globalThis, key, { value: (dom.window as unknown as Record<string, unknown>)[key], configurable: true, writable: true });
-  }
-}
-(dom.window as unknown as { matchMedia: unknown }).matchMedia = () => ({ matches: false, addEventListener: () => undefined, removeEventListener: () => undefined, addListener: () => undefined, removeListener: () => undefined });
-globals.matchMedia = (dom.window as unknown as { matchMedia: unknown }).matchMedia;
 // The build users run: React without its development checks.
 process.env.NODE_ENV = "production";
 
