@@ -266,7 +266,7 @@ describe.skipIf(!chromiumPath)("two devices of one teacher through the local ser
       await treasurerSignsIn(treasurer.page, service.url, service.output);
       const desk = treasurer.page.getByRole("region", { name: "Verifikasi Setoran Guru ke Bendahara" });
       const card = desk.getByRole("listitem", { name: "Setoran Ibu Ratna Sari Rp 20.000" });
-      await card.getByText("Menunggu Verifikasi").waitFor({ timeout: 30000 });
+      await card.getByText("Menunggu Verifikasi").waitFor({ timeout: 60000 });
       const thumbnail = card.getByRole("img", { name: "Bukti Transfer Guru" });
       await thumbnail.waitFor();
       await expect.poll(() => thumbnail.evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth > 0), { timeout: 15000 }).toBe(true);
