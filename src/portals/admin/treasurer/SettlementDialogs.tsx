@@ -51,7 +51,7 @@ export function TransferCheckDialog({ actions }: { actions: SettlementActions })
           </div>
           <CloseButton label="Tutup" disabled={deciding} onClick={close} />
         </div>
-        <dl className="mt-3 grid grid-cols-[auto,1fr] gap-x-3 gap-y-1 rounded-xl bg-slate-50 p-3 text-sm dark:bg-slate-800">
+        <dl className="mt-3 grid grid-cols-[auto_minmax(0,1fr)] gap-x-3 gap-y-1 rounded-xl bg-slate-50 p-3 text-sm dark:bg-slate-800">
           <dt className="text-slate-500">Nominal Setoran</dt>
           <dd className="text-right font-bold">{amount}</dd>
           <dt className="text-slate-500">Guru Penyetor</dt>

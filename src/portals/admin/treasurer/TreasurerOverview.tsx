@@ -24,7 +24,7 @@ export function TreasurerOverview(props: TreasurerOverviewProps) {
   const { school, summary } = props;
   return (
     <section aria-label="Ringkasan" className="mx-auto flex w-full max-w-6xl flex-col gap-4 p-3 sm:p-4 lg:p-6">
-      <div className="grid gap-4 lg:grid-cols-[3fr,2fr]">
+      <div className="grid gap-4 lg:grid-cols-[minmax(0,3fr)_minmax(0,2fr)]">
         <TreasuryHero {...props} />
         <FundTiles summary={summary} school={school} />
       </div>
