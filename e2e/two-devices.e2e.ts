@@ -44,13 +44,17 @@ async function studentOn(page: Page, name: string, check: (student: StoredStuden
   return last!;
 }
 
+// The hand-over school's own numbers: the same service holds the other test's school.
+const TREASURER_PHONE = "081234567891";
+const HANDOVER_TEACHER_PHONE = "0812-7777-9999";
+
 /** The treasurer signs in on the admin tab with the school's number and the code the service logged, and skips the PIN. */
-async function treasurerSignsIn(page: Page, url: string, output: () => string): Promise<void> {
+async function treasurerSignsIn(page: Page, url: string, output: () => string, phone: string): Promise<void> {
   await page.goto(url, { waitUntil: "load" });
   await page.getByRole("tab", { name: "Bendahara & Admin" }).click();
   const byOtp = page.getByRole("group", { name: "Cara masuk" }).getByRole("button", { name: "No. WA OTP" });
   if (await byOtp.isVisible()) await byOtp.click();
-  await page.getByLabel("Nomor WhatsApp Admin Sekolah Terdaftar").fill("081234567890");
+  await page.getByLabel("Nomor WhatsApp Admin Sekolah Terdaftar").fill(phone);
   const before = output().length;
   await page.getByRole("button", { name: "Kirim Kode OTP via WhatsApp" }).click();
   let code = "";
@@ -232,7 +236,9 @@ describe.skipIf(!chromiumPath)("two devices of one teacher through the local ser
       name: "SD Negeri Serah Terima",
       spp: 100000,
       teacher: "Ibu Ratna Sari",
-      phone: PHONE,
+      phone: HANDOVER_TEACHER_PHONE,
+      treasurerPhone: TREASURER_PHONE,
+      treasurerEmail: "bendahara@serahterima.sch.id",
       className: "4A",
       students: [
         { name: "Ahmad Fauzi", nisn: "0030177", nis: "301", wajib: 0 },
@@ -243,7 +249,7 @@ describe.skipIf(!chromiumPath)("two devices of one teacher through the local ser
     const treasurer = await newDevice(system.browser);
     try {
       // The teacher joins, takes two deposits and hands them over by transfer with a photo.
-      await joinByInvite(teacher.page, { link: invite, schoolName: "SD Negeri Serah Terima", phone: PHONE, pin: PIN, firstTime: true });
+      await joinByInvite(teacher.page, { link: invite, schoolName: "SD Negeri Serah Terima", phone: HANDOVER_TEACHER_PHONE, pin: PIN, firstTime: true });
       for (const name of ["Ahmad Fauzi", "Putri Ayu Lestari"]) await closeCashier(await record(teacher.page, name, null, "10rb"));
       let wallet = await openWallet(teacher.page);
       // Handed over offline: the photo stays embedded until the device is back.
@@ -263,7 +269,7 @@ describe.skipIf(!chromiumPath)("two devices of one teacher through the local ser
       await expect.poll(() => outboxSize(teacher.page), { timeout: 30000, interval: 200 }).toBe(0);
 
       // The treasurer, on another browser, sees it waiting with the proof.
-      await treasurerSignsIn(treasurer.page, service.url, service.output);
+      await treasurerSignsIn(treasurer.page, service.url, service.output, TREASURER_PHONE);
       const desk = treasurer.page.getByRole("region", { name: "Verifikasi Setoran Guru ke Bendahara" });
       const card = desk.getByRole("listitem", { name: "Setoran Ibu Ratna Sari Rp 20.000" });
       await card.getByText("Menunggu Verifikasi").waitFor({ timeout: 60000 });
