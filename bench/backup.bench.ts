@@ -5,27 +5,16 @@
 import "fake-indexeddb/auto";
 
 import { unzipSync } from "fflate";
-import { localDb, resetLocalDbForTests } from "../src/core/store";
+import { localDb } from "../src/core/store";
 import { buildBackupZip } from "../src/documents/backup";
 import { mb, measurePeak } from "./memory-peak";
-import { LARGE_SCHOOL, makeBenchSchool } from "./bench-school";
+import { LARGE_SCHOOL } from "./bench-school";
+import { storeBenchSchool } from "./store-school";
 
 const CHUNK = 10_000;
 const SCHOOL = "BENCH";
 
-async function fill(): Promise<void> {
-  await resetLocalDbForTests();
-  const data = makeBenchSchool(LARGE_SCHOOL);
-  // The generated rows carry no school; here they are stored as the school's.
-  const ofSchool = <T extends object>(rows: T[]): (T & { school_id: string })[] => rows.map((row) => ({ ...row, school_id: SCHOOL }));
-  await localDb.schools.put({ ...data.school, school_id: SCHOOL });
-  await localDb.teachers.bulkPut(ofSchool(data.teachers));
-  await localDb.students.bulkPut(ofSchool(data.students));
-  for (let start = 0; start < data.transactions.length; start += CHUNK) {
-    await localDb.transactions.bulkPut(ofSchool(data.transactions.slice(start, start + CHUNK)));
-  }
-  await localDb.settlements.bulkPut(ofSchool(data.settlements));
-}
+const fill = () => storeBenchSchool(SCHOOL, LARGE_SCHOOL, CHUNK);
 
 /** The same rows as the archive holds, read and kept: the level the archive adds to. */
 async function readRows() {

@@ -13,6 +13,7 @@ import { normalizeSettlement, normalizeStudent, normalizeTeacher, normalizeTrans
 import type { Settlement, Transaction } from "../src/core/records";
 import { localDb, resetLocalDbForTests } from "../src/core/store";
 import { collect } from "./memory-peak";
+import { reportGoals } from "./goals";
 
 const SCHOOL = "SCH-BENCH";
 const STUDENTS = 1_000;
@@ -231,6 +232,19 @@ async function main(): Promise<void> {
   console.log(line("SPP month", usualLarge.spp, usualSmall.spp));
   console.log(line("withdrawal from the teacher's wallet", usualLarge.withdrawal, usualSmall.withdrawal, "; goal at most 1.50"));
   localDb.close();
+  const ratio = (a: number, b: number) => a / b;
+  const goal = (name: string, value: number, most: number) => ({
+    name,
+    figure: `${value.toFixed(2)}x`,
+    goal: `<= ${most}x`,
+    met: value <= most,
+  });
+  reportGoals([
+    goal("usual case: deposit, 100,000 against 100", ratio(usualLarge.deposit, usualSmall.deposit), 1.5),
+    goal("usual case: SPP month, 100,000 against 100", ratio(usualLarge.spp, usualSmall.spp), 1.5),
+    goal("usual case: withdrawal, 100,000 against 100", ratio(usualLarge.withdrawal, usualSmall.withdrawal), 1.5),
+    goal("nothing handed over: withdrawal, 100,000 against 100", ratio(large.withdrawal, small.withdrawal), 3),
+  ]);
 }
 
 await main();

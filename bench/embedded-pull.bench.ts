@@ -34,6 +34,8 @@ function next<T extends ServiceMessage["type"]>(child: ChildProcess, type: T): P
   });
 }
 
+const RAW_CHUNK = 4_000;
+
 async function main(): Promise<void> {
   setClockForTests("2026-08-15T03:00:00.000Z");
   (globalThis as { localStorage?: Storage }).localStorage = memoryStorage();
@@ -79,19 +81,24 @@ async function run(service: ChildProcess): Promise<void> {
   const raw = new OfflineDatabase("bench-embedded-raw");
   await raw.delete({ disableAutoOpen: false });
   await raw.open();
+  // The floor writes as a pull must, a page of rows per write (one huge write is slow in fake-indexeddb alone).
   started = performance.now();
-  await raw.transaction("rw", [raw.students, raw.transactions, raw.teachers], async () => {
-    await raw.students.bulkPut(students);
-    await raw.transactions.bulkPut(transactions);
-    await raw.teachers.bulkPut(teachers);
-  });
+  for (const [table, rows] of [
+    [raw.students, students],
+    [raw.transactions, transactions],
+    [raw.teachers, teachers],
+  ] as const) {
+    for (let at = 0; at < rows.length; at += RAW_CHUNK) await (table as typeof raw.students).bulkPut(rows.slice(at, at + RAW_CHUNK) as typeof students);
+  }
   const rawMs = performance.now() - started;
 
   (globalThis as { gc?: () => void }).gc?.();
   const memory = process.memoryUsage();
   console.log(`first full pull from the embedded cloud: ${documents} documents in ${(pullMs / 1000).toFixed(2)} s`);
-  console.log(`raw bulkPut of the same rows: ${(rawMs / 1000).toFixed(2)} s`);
-  console.log(`pull / raw write: ${(pullMs / rawMs).toFixed(2)}x (goal: at most 2x)`);
+  console.log(`raw bulkPut of the same rows in calls of ${RAW_CHUNK}: ${(rawMs / 1000).toFixed(2)} s`);
+  const ratio = pullMs / rawMs;
+  console.log(`${ratio <= 2 ? "MET   " : "MISSED"} pull against the chunked raw write: ${ratio.toFixed(2)}x (goal <= 2x)`);
+  if (ratio > 2) process.exitCode = 1;
   console.log(
     `service memory during the pull: peak rss ${mb(serviceMemory.peakBytes)} (${serviceMemory.source}), rss after ${mb(serviceMemory.rssBytes)}`,
   );

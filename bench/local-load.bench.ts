@@ -1,97 +1,72 @@
-// Loading one large school from the local database through the `school_id`
-// index, against a raw toArray() of the same tables (budget: at most 2x).
+// Start-up and a payment on the device, in Chromium on real IndexedDB, with
+// 1,000 students: the app's own loader against a raw toArray() of every table
+// it reads (goal: at most 2x in time, the lists held at most 2x the rows' own
+// heap), and a deposit brought into the lists in memory at 100,000
+// transactions against 100 (goal: at most 1.5x). Medians of several runs.
 // Run: npx tsx bench/local-load.bench.ts
-import "fake-indexeddb/auto";
+import { openBenchPage } from "./browser-kit";
+import { median, reportGoals } from "./goals";
+import type { Goal } from "./goals";
 
-import { performance } from "node:perf_hooks";
-import {
-  normalizeSchool,
-  normalizeSettlement,
-  normalizeStudent,
-  normalizeTeacher,
-  normalizeTransaction,
-} from "../src/core/records";
-import { OfflineDatabase, SCHOOL_ROW_TABLES } from "../src/core/store";
+const LOAD_RUNS = 5;
+const PAYMENT_RUNS = 15;
+const LARGE = 100_000;
+const SMALL = 100;
 
-const SCHOOL = "SCH-BENCH";
-const STUDENTS = 1_000;
-const TRANSACTIONS = 100_000;
-const TEACHERS = 6;
-const RUNS = 3;
-const CHUNK = 10_000;
+const bench = await openBenchPage("bench/browser/local-load.entry.ts");
+if (!bench) {
+  console.log("skipped: no Chromium on this machine");
+  process.exit(0);
+}
 
-// Every table the loader reads for a school.
-const TABLES = SCHOOL_ROW_TABLES;
+const runs = async (times: number, name: string, ...args: unknown[]): Promise<number[]> => {
+  const out: number[] = [];
+  for (let i = 0; i < times; i += 1) out.push(await bench.call<number>(name, ...args));
+  return out;
+};
+const ms = (value: number) => `${value.toFixed(1)} ms`;
+const goals: Goal[] = [];
 
-const db = new OfflineDatabase("bench-local-load");
+try {
+  await bench.call("fill", SMALL);
+  await runs(1, "app");
+  const smallPayments = median(await runs(PAYMENT_RUNS, "payment", "refresh"));
 
-async function fill(): Promise<void> {
-  await db.delete({ disableAutoOpen: false });
-  await db.open();
-  await db.schools.put(normalizeSchool({ school_id: SCHOOL, name: "Sekolah Uji" }));
-  const teachers = Array.from({ length: TEACHERS }, (_, i) =>
-    normalizeTeacher({ id: `T-${i}`, school_id: SCHOOL, name: `Guru ${i}`, assigned_classes: [`${i + 1}A`] }),
-  );
-  await db.teachers.bulkPut(teachers);
-  const students = Array.from({ length: STUDENTS }, (_, i) =>
-    normalizeStudent({ id: `S-${i}`, school_id: SCHOOL, nis: String(10_000 + i), name: `Siswa ${i}`, class_name: `${(i % TEACHERS) + 1}A` }),
-  );
-  await db.students.bulkPut(students);
-  for (let start = 0; start < TRANSACTIONS; start += CHUNK) {
-    const rows = Array.from({ length: Math.min(CHUNK, TRANSACTIONS - start) }, (_, k) => {
-      const i = start + k;
-      return normalizeTransaction({
-        id: `TX-${i}`,
-        school_id: SCHOOL,
-        student_id: `S-${i % STUDENTS}`,
-        teacher_id: `T-${i % TEACHERS}`,
-        type: i % 5 === 0 ? "SPP" : "TABUNGAN_WAJIB",
-        amount: 1000 * (1 + (i % 50)),
-        created_at: new Date(Date.UTC(2026, 6, 1) + i * 60_000).toISOString(),
-      });
-    });
-    await db.transactions.bulkPut(rows);
+  const filled = Date.now();
+  await bench.call("fill", LARGE);
+  console.log(`${LARGE} transactions stored in ${((Date.now() - filled) / 1000).toFixed(1)} s`);
+  await runs(1, "raw");
+  const raw = median(await runs(LOAD_RUNS, "raw"));
+  const app = median(await runs(LOAD_RUNS, "app"));
+  const rawHeap = median(await runs(3, "rawHeap"));
+  const appHeap = median(await runs(3, "appHeap"));
+  await bench.call("app");
+  const largePayments = median(await runs(PAYMENT_RUNS, "payment", "refresh"));
+  const writes: number[] = [];
+  for (let i = 0; i < 5; i += 1) {
+    await bench.call("payment", "refresh");
+    writes.push(await bench.call<number>("lastWrite"));
   }
-  await db.settlements.bulkPut(
-    Array.from({ length: 200 }, (_, i) => normalizeSettlement({ id: `STL-${i}`, school_id: SCHOOL, teacher_id: `T-${i % TEACHERS}` })),
+  console.log(`of which the write itself at ${LARGE}: ${ms(median(writes))}`);
+  const reload = median(await runs(3, "payment", "reload"));
+
+  console.log(`raw toArray() of every table ${ms(raw)}; the app's start-up load ${ms(app)} (medians of ${LOAD_RUNS})`);
+  console.log(`heap: rows ${(rawHeap / 2 ** 20).toFixed(1)} MB, the app's lists ${(appHeap / 2 ** 20).toFixed(1)} MB`);
+  console.log(
+    `a deposit into the lists: ${ms(smallPayments)} at ${SMALL}, ${ms(largePayments)} at ${LARGE} (medians of ${PAYMENT_RUNS}); ` +
+      `reloading every table instead ${ms(reload)}`,
   );
+  goals.push(
+    { name: "start-up against raw", figure: `${(app / raw).toFixed(2)}x`, goal: "<= 2x", met: app <= 2 * raw },
+    { name: "start-up heap against the rows", figure: `${(appHeap / rawHeap).toFixed(2)}x`, goal: "<= 2x", met: appHeap <= 2 * rawHeap },
+    {
+      name: `payment into the lists, ${LARGE} against ${SMALL}`,
+      figure: `${(largePayments / smallPayments).toFixed(2)}x`,
+      goal: "<= 1.5x",
+      met: largePayments <= 1.5 * smallPayments,
+    },
+  );
+} finally {
+  await bench.close();
 }
-
-async function byIndex(): Promise<number> {
-  let rows = 0;
-  for (const table of TABLES) rows += (await db.table(table).where("school_id").equals(SCHOOL).toArray()).length;
-  return rows;
-}
-
-async function raw(): Promise<number> {
-  let rows = 0;
-  for (const table of TABLES) rows += (await db.table(table).toArray()).length;
-  return rows;
-}
-
-async function median(fn: () => Promise<number>): Promise<{ ms: number; rows: number }> {
-  let rows = await fn();
-  const times: number[] = [];
-  for (let i = 0; i < RUNS; i += 1) {
-    const start = performance.now();
-    rows = await fn();
-    times.push(performance.now() - start);
-  }
-  times.sort((a, b) => a - b);
-  return { ms: times[Math.floor(times.length / 2)], rows };
-}
-
-const fillStart = performance.now();
-await fill();
-console.log(
-  `${STUDENTS} students, ${TRANSACTIONS} transactions, ${TEACHERS} teachers of one school stored in ${((performance.now() - fillStart) / 1000).toFixed(1)} s`,
-);
-const rawResult = await median(raw);
-const indexResult = await median(byIndex);
-if (rawResult.rows !== indexResult.rows) throw new Error(`row counts differ: ${indexResult.rows} vs ${rawResult.rows}`);
-const ratio = indexResult.ms / rawResult.ms;
-console.log(`raw toArray() of every table:  ${rawResult.ms.toFixed(0).padStart(7)} ms (${rawResult.rows} rows, median of ${RUNS})`);
-console.log(`school_id index of every table: ${indexResult.ms.toFixed(0).padStart(7)} ms`);
-console.log(`ratio: ${ratio.toFixed(2)} x (budget 2 x) ${ratio <= 2 ? "within budget" : "OVER BUDGET"}`);
-await db.delete();
-if (ratio > 2) process.exitCode = 1;
+reportGoals(goals);

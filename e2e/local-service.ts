@@ -147,12 +147,14 @@ export function serverDocuments(dataDir: string, schoolId: string) {
   const db = new Database(join(dataDir, "companion.sqlite"), { readonly: true });
   try {
     const rows = db.prepare("SELECT path, data FROM documents WHERE path LIKE ?").all(`schools/${schoolId}/%`) as Array<{ path: string; data: string }>;
-    const docs = rows.map((row) => ({ collection: row.path.split("/")[2], data: JSON.parse(row.data) as Record<string, unknown> }));
+    const docs = rows.map((row) => ({ collection: row.path.split("/")[2], id: row.path.split("/")[3], data: JSON.parse(row.data) as Record<string, unknown> }));
     const of = (collection: string) => docs.filter((doc) => doc.collection === collection).map((doc) => doc.data);
     return {
       transactions: of("transactions") as Array<{ amount: number }>,
       settlements: of("settlements") as Array<Record<string, unknown> & { amount: number }>,
       student: (name: string) => of("students").find((student) => student.name === name),
+      /** A child's PIN verifier, which the service keeps in a document of its own. */
+      studentPin: (studentId: string) => docs.find((doc) => doc.collection === "student_pins" && doc.id === studentId)?.data.pin_code,
       teacher: of("teachers")[0] as { wallet_balance: number },
     };
   } finally {

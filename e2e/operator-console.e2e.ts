@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { chromiumPath, screenshotSizes, useBuiltApp } from "./harness";
 import { printedCode, signInOperator } from "./console-screens";
-import { serverSchool, startLocalService } from "./local-service";
+import { serverDocuments, serverSchool, startLocalService } from "./local-service";
 
 describe.skipIf(!chromiumPath)("the operator console on the whole local system", () => {
   const system = useBuiltApp(startLocalService);
@@ -18,7 +18,7 @@ describe.skipIf(!chromiumPath)("the operator console on the whole local system",
     try {
       await page.goto(service.url, { waitUntil: "load" });
       await signInOperator(page, service);
-      await page.getByRole("heading", { name: "Monitoring Sekolah Mitra" }).waitFor();
+      await page.getByRole("region", { name: "Monitoring Sekolah Mitra" }).waitFor();
       // The readiness arrives at once; an operator signed in on this device gets no banner.
       await page.waitForTimeout(1_000);
       expect(await page.getByText("Koneksi Google Cloud Super Admin Belum Aktif").count()).toBe(0);
@@ -47,6 +47,48 @@ describe.skipIf(!chromiumPath)("the operator console on the whole local system",
       expect(await screenshotSizes(page, "operator-console-registered")).toEqual([]);
       // On the wide screen (the last size) the root's reloaded list shows as the monitor's badge.
       await page.getByRole("complementary", { name: "Sidebar Menu Super Admin" }).getByRole("button", { name: "Sekolah 1" }).waitFor();
+
+      // Two students the school command adds reach the monitor through "Sync Cloud".
+      await page.setViewportSize({ width: 390, height: 844 });
+      const roster = service.file("siswa-konsol.csv", ["Nama,NISN,NIS,Kelas,Saldo Tabungan Wajib", "Ana,0011223344,1101,4A,5000", "Budi,0011223345,1102,4A,0"].join("\n"));
+      await service.school("add-students", "--school", "sd-konsol-uji", "--file", roster);
+      await menu.getByRole("button", { name: /^Sekolah/ }).click();
+      await page.getByRole("button", { name: "Sync Cloud" }).click();
+      await page.getByText("Daftar sekolah beserta jumlah siswa dan transaksi berhasil diperbarui dari cloud.").waitFor({ timeout: 20_000 });
+      const card = page.getByRole("list", { name: "Daftar sekolah mitra" }).getByRole("listitem").filter({ hasText: "SD Konsol Uji" });
+      await expect.poll(() => card.getByText("Siswa", { exact: true }).locator("xpath=following-sibling::p").textContent()).toBe("2");
+      expect(await screenshotSizes(page, "operator-console-monitor-synced")).toEqual([]);
+
+      // A data-only deletion keeps the school with a new invite nonce and none of its students.
+      await page.setViewportSize({ width: 390, height: 844 });
+      // The invite nonce is kept in a document of its own under the school.
+      const inviteNonce = () => serverSchool(service.dataDir, "sd-konsol-uji/school_secrets/invite")?.teacher_invite_nonce;
+      const nonce = inviteNonce();
+      expect(nonce).toMatch(/^[0-9A-Z]{6}$/);
+      await card.getByRole("button", { name: "Hapus SD Konsol Uji" }).click();
+      const dialog = page.getByRole("dialog", { name: "Hapus & Bersihkan Data Sekolah" });
+      await dialog.waitFor();
+      // The earlier notices would stand over the dialog's head in the picture.
+      const closeNotices = page.getByRole("button", { name: /^Tutup Semua/ });
+      if ((await closeNotices.count()) > 0) await closeNotices.click();
+      expect(await screenshotSizes(page, "operator-console-delete-dialog")).toEqual([]);
+      await dialog.getByRole("button", { name: "Hapus Data Saja" }).click();
+      await page.getByText(/Seluruh data sekolah SD Konsol Uji berhasil dihapus tuntas/).waitFor({ timeout: 20_000 });
+      await dialog.waitFor({ state: "detached" });
+      const reset = serverSchool(service.dataDir, "sd-konsol-uji");
+      expect(reset).toMatchObject({ name: "SD Konsol Uji", admin_phone: "6281234567890" });
+      expect(reset).not.toHaveProperty("teacher_invite_nonce");
+      expect(inviteNonce()).toMatch(/^[0-9A-Z]{6}$/);
+      expect(inviteNonce()).not.toBe(nonce);
+      expect(serverDocuments(service.dataDir, "sd-konsol-uji").student("Ana")).toBeUndefined();
+      await expect.poll(() => card.getByText("Siswa", { exact: true }).locator("xpath=following-sibling::p").textContent()).toBe("0");
+
+      // The scan over the service's cloud, its files and this device finds nothing of a live school.
+      await page.getByRole("button", { name: "Bersihkan Data Yatim" }).click();
+      await dialog.getByText("Tidak ada data yatim yang ditemukan. Semua data tertata.").waitFor({ timeout: 20_000 });
+      expect(await dialog.getByText("1 sekolah di cloud").count()).toBe(1);
+      expect(await screenshotSizes(page, "operator-console-cleanup")).toEqual([]);
+      await dialog.getByRole("button", { name: "Tutup" }).click();
       expect(errors).toEqual([]);
     } finally {
       await context.close();

@@ -135,7 +135,8 @@ async function guardianFollows(browser: Browser, url: string, teacher: Page, ser
     await expect.poll(() => server().student("Ahmad Fauzi")?.parent_name, { timeout: 30000, interval: 200 }).toBe("Ibu Siti Aminah");
     const stored = server().student("Ahmad Fauzi");
     expect(stored).toMatchObject({ saldo_wajib: 42000, pin_set_by_parent: true });
-    expect(await verifyPin(NEW_GUARDIAN_PIN, String(stored?.pin_code))).toBe(true);
+    expect(stored).not.toHaveProperty("pin_code");
+    expect(await verifyPin(NEW_GUARDIAN_PIN, String(server().studentPin(String(stored?.id))))).toBe(true);
 
     home = await openParentTab(page, "Beranda");
     await page.getByRole("button", { name: "Buka notifikasi" }).click();

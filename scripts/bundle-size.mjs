@@ -24,11 +24,16 @@ export function chunkSizes(dist = "dist") {
     .sort((a, b) => b.gzipKb - a.gzipKb);
 }
 
+/** The module the sign-in gateway loads with, once the first screen runs without a session. */
+export const GATEWAY_MODULE = "src/signin/gateway/SignInGate.tsx";
+
 /**
  * The JavaScript that index.html loads before any dynamic import: the entry
- * chunk and everything it imports statically.
+ * chunk and everything it imports statically. With `lazyModules`, also those
+ * modules' chunks and what they import statically: what a screen behind them
+ * loads at once.
  */
-export function firstScreen(dist = "dist") {
+export function firstScreen(dist = "dist", lazyModules = []) {
   const manifest = readManifest(dist);
   const entry = Object.keys(manifest).find((key) => manifest[key].isEntry && key.endsWith("index.html"));
   if (!entry) throw new Error("The build manifest names no index.html entry.");
@@ -39,6 +44,10 @@ export function firstScreen(dist = "dist") {
     for (const next of manifest[key].imports ?? []) walk(next);
   };
   walk(entry);
+  for (const module of lazyModules) {
+    if (!manifest[module]) throw new Error(`The build manifest names no chunk of ${module}.`);
+    walk(module);
+  }
   const files = [...seen].map((key) => manifest[key].file).filter((file) => file.endsWith(".js"));
   const gzip = files.reduce((sum, file) => sum + gzipKb(dist, file), 0);
   // the cloud SDK must stay behind its dynamic import

@@ -7,8 +7,10 @@ import type { AccessRevocation } from "../sync/access";
 import { useSyncStatus } from "../sync/use-sync-status";
 import { CONSOLE_SCHOOL_ID, DEFAULT_STUDENT_ID, afterBootDue, bootLoad, runAfterBootStep, runBootStep } from "./boot";
 import type { AfterBootWatch } from "./boot";
-import { EMPTY_SCHOOL_LISTS, LoadSequencer, loadLocalData } from "./local-data";
+import { EMPTY_SCHOOL_LISTS } from "./local-data";
 import type { DeviceLists, LocalDataTarget, SchoolLists } from "./local-data";
+import { LocalDataKeeper } from "./local-refresh";
+import type { LocalDataRequest } from "./local-refresh";
 import { PortalErrorBoundary } from "./PortalErrorBoundary";
 import { LoadingScreen, MissingSchoolCard } from "./RootCards";
 import { createSessionHandlers } from "./session-handlers";
@@ -77,7 +79,8 @@ function AppScreens() {
   // Kept outside rendering: read by handlers that must see the latest values.
   const sessionRef = useRef(session);
   const justSignedIn = useRef(false);
-  const [sequencer] = useState(() => new LoadSequencer());
+  const targetRef = useRef<LocalDataTarget | null>(null);
+  const [keeper] = useState(() => new LocalDataKeeper(() => targetRef.current as LocalDataTarget));
 
   const setSession = useCallback((next: Session | null) => {
     sessionRef.current = next;
@@ -98,17 +101,31 @@ function AppScreens() {
     latest.current = { device, selectedSchoolId };
   });
 
+  useLayoutEffect(() => {
+    targetRef.current = {
+      storeDevice: setDevice,
+      storeSchool: (next, listsSchoolId) => setLists({ ...next, schoolId: listsSchoolId }),
+      selectStudent: setSelectedStudentId,
+      refreshPendingCount,
+    };
+  }, [refreshPendingCount]);
+  // Only the operator console lists every school's transactions.
+  const requestOf = useCallback(
+    (schoolId: string, studentId: string | undefined, strict: boolean): LocalDataRequest => ({
+      schoolId,
+      studentId,
+      strict,
+      everyTransaction: sessionRef.current?.role === "SUPER_ADMIN",
+    }),
+    [],
+  );
   const loadData = useCallback(
-    (schoolId: string, studentId?: string, strict = false) => {
-      const target: LocalDataTarget = {
-        storeDevice: setDevice,
-        storeSchool: (next, listsSchoolId) => setLists({ ...next, schoolId: listsSchoolId }),
-        selectStudent: setSelectedStudentId,
-        refreshPendingCount,
-      };
-      return loadLocalData(target, sequencer, schoolId, studentId, strict);
-    },
-    [refreshPendingCount, sequencer],
+    (schoolId: string, studentId?: string, strict = false) => keeper.load(requestOf(schoolId, studentId, strict)),
+    [keeper, requestOf],
+  );
+  const refreshData = useCallback(
+    (schoolId: string, studentId?: string, strict = false) => keeper.refresh(requestOf(schoolId, studentId, strict)),
+    [keeper, requestOf],
   );
 
   const { infoSlug, openInfoPage, closeInfoPage } = useInfoPages();
@@ -131,10 +148,11 @@ function AppScreens() {
         selectStudent: setSelectedStudentId,
         restartIdle,
         loadLocalData: loadData,
+        refreshLocalData: refreshData,
         syncNow: (force) => syncRef.current.syncNow(force),
         closeInfoPage,
       }),
-    [setSession, loadData, closeInfoPage, setScreenLockedState, restartIdle],
+    [setSession, loadData, refreshData, closeInfoPage, setScreenLockedState, restartIdle],
   );
 
   useLayoutEffect(() => {
@@ -144,7 +162,7 @@ function AppScreens() {
     pulledRef.current = async () => {
       const request = bootLoad(sessionRef.current, latest.current.selectedSchoolId);
       try {
-        await loadData(request.schoolId, request.studentId, request.strict);
+        await refreshData(request.schoolId, request.studentId, request.strict);
       } catch (error) {
         console.error("[Nobirela Boot Error]", error);
       }
@@ -156,7 +174,8 @@ function AppScreens() {
     let current = true;
     void runBootStep({
       isCurrent: () => current,
-      load: (request) => loadData(request.schoolId, request.studentId, request.strict),
+      // The first run reads everything; later ones (a new session record or selection) take in what was written.
+      load: (request) => refreshData(request.schoolId, request.studentId, request.strict),
       request: bootLoad(session, selectedSchoolId),
     }).then((done) => {
       if (done) setBooted(true);
@@ -164,7 +183,7 @@ function AppScreens() {
     return () => {
       current = false;
     };
-  }, [session, selectedSchoolId, selectedStudentId, loadData]);
+  }, [session, selectedSchoolId, selectedStudentId, refreshData]);
 
   // First sync and push registration: on boot, a new session record, or back online.
   const offline = sync.connectionState === "offline";

@@ -67,8 +67,8 @@ export const EMPTY_SCHOOL_LISTS: SchoolLists = Object.freeze({
 }) as SchoolLists;
 
 export interface LocalDataReaders {
-  readDevice: (schoolId: string, strict: boolean) => Promise<DeviceLists>;
-  readSchool: (schoolId: string) => Promise<SchoolLists>;
+  readDevice: (schoolId: string, strict: boolean, everyTransaction?: boolean) => Promise<DeviceLists>;
+  readSchool: (schoolId: string, device?: DeviceLists, everyTransaction?: boolean) => Promise<SchoolLists>;
 }
 
 /** Where a load stores what it read; the root's state setters. */
@@ -100,7 +100,7 @@ export class LoadSequencer {
 }
 
 /** Plain comparison: text by character code, an absent value as empty text. */
-function plain(a: unknown, b: unknown): number {
+export function plainOrder(a: unknown, b: unknown): number {
   const left = a === undefined || a === null ? "" : a;
   const right = b === undefined || b === null ? "" : b;
   if (typeof left === "number" && typeof right === "number") return left - right;
@@ -110,7 +110,7 @@ function plain(a: unknown, b: unknown): number {
 }
 
 function ascendingBy<T>(rows: T[], field: keyof T): T[] {
-  return [...rows].sort((a, b) => plain(a[field], b[field]));
+  return [...rows].sort((a, b) => plainOrder(a[field], b[field]));
 }
 
 function newestFirst<T>(rows: T[], field: keyof T): T[] {
@@ -133,57 +133,73 @@ export function sortExpenses(expenses: Expense[]): Expense[] {
   return [...expenses].sort((a, b) => day(b).localeCompare(day(a)));
 }
 
-export async function readDeviceLists(schoolId: string, strict: boolean): Promise<DeviceLists> {
+const ownSchool = (row: unknown): string => {
+  const id = (row as { school_id?: unknown } | null)?.school_id;
+  return typeof id === "string" ? id : "";
+};
+
+/**
+ * Every school, teacher and student on the device; every transaction only
+ * when asked (the operator console's list), since a school's own are read by
+ * their index.
+ */
+export async function readDeviceLists(schoolId: string, strict: boolean, everyTransaction = false): Promise<DeviceLists> {
   const [schoolRows, teacherRows, studentRows, transactionRows] = await Promise.all([
     localDb.schools.toArray(),
     localDb.teachers.toArray(),
     localDb.students.toArray(),
-    localDb.transactions.toArray(),
+    everyTransaction ? localDb.transactions.toArray() : Promise.resolve([]),
   ]);
-  const own = (row: unknown) => {
-    const id = (row as { school_id?: unknown } | null)?.school_id;
-    return typeof id === "string" ? id : "";
-  };
-  const schools = schoolRows.map((row) => normalizeSchool(row, own(row)));
+  const schools = schoolRows.map((row) => normalizeSchool(row, ownSchool(row)));
   const activeSchool = schools.find((school) => school.school_id === schoolId) ?? (strict ? null : schools[0] ?? null);
   return {
     schools,
-    allTeachers: teacherRows.map((row) => normalizeTeacher(row, own(row))),
-    allStudents: studentRows.map((row) => normalizeStudent(row, own(row))),
-    allTransactions: transactionRows.map((row) => normalizeTransaction(row, own(row))),
+    allTeachers: teacherRows.map((row) => normalizeTeacher(row, ownSchool(row))),
+    allStudents: studentRows.map((row) => normalizeStudent(row, ownSchool(row))),
+    allTransactions: transactionRows.map((row) => normalizeTransaction(row, ownSchool(row))),
     activeSchool,
   };
 }
 
-export async function readSchoolLists(schoolId: string): Promise<SchoolLists> {
+const ofSchool = <T extends { school_id: string }>(rows: readonly T[], schoolId: string) =>
+  rows.filter((row) => row.school_id === schoolId);
+
+/**
+ * The school's own lists. Given the device's lists just read, its teachers and
+ * students (and transactions, when every one was read) are taken from them,
+ * the same records, instead of being read again.
+ */
+export async function readSchoolLists(schoolId: string, device?: DeviceLists, everyTransaction = false): Promise<SchoolLists> {
   const rows = (table: (typeof SCHOOL_ROW_TABLES)[number]) =>
     localDb.table(table).where("school_id").equals(schoolId).toArray() as Promise<unknown[]>;
-  const [teachers, students, transactions, settlements, notifications, parentMessages, messageTemplates, feeItems, overrides, expenses] =
-    await Promise.all([
-      rows("teachers"),
-      rows("students"),
-      rows("transactions"),
-      rows("settlements"),
-      rows("notifications"),
-      rows("parentMessages"),
-      rows("messageTemplates"),
-      rows("feeItems"),
-      rows("studentFeeOverrides"),
-      rows("expenses"),
-    ]);
   const each = <T>(list: unknown[], normalize: (value: unknown, fallback: string) => T) =>
     list.map((row) => normalize(row, schoolId));
+  const read = <T>(table: (typeof SCHOOL_ROW_TABLES)[number], normalize: (value: unknown, fallback: string) => T) =>
+    rows(table).then((list) => each(list, normalize));
+  const [teachers, students, transactions, settlements, notifications, parentMessages, messageTemplates, feeItems, overrides, expenses] =
+    await Promise.all([
+      device ? ofSchool(device.allTeachers, schoolId) : read("teachers", normalizeTeacher),
+      device ? ofSchool(device.allStudents, schoolId) : read("students", normalizeStudent),
+      device && everyTransaction ? ofSchool(device.allTransactions, schoolId) : read("transactions", normalizeTransaction),
+      read("settlements", normalizeSettlement),
+      read("notifications", normalizeNotification),
+      read("parentMessages", normalizeParentMessage),
+      read("messageTemplates", normalizeMessageTemplate),
+      read("feeItems", normalizeFeeItem),
+      read("studentFeeOverrides", normalizeStudentFeeOverride),
+      read("expenses", normalizeExpense),
+    ]);
   return {
-    teachers: each(teachers, normalizeTeacher),
-    students: ascendingBy(each(students, normalizeStudent), "nis"),
-    transactions: newestFirst(each(transactions, normalizeTransaction), "created_at"),
-    settlements: newestFirst(each(settlements, normalizeSettlement), "created_at"),
-    notifications: newestFirst(each(notifications, normalizeNotification), "created_at"),
-    parentMessages: newestFirst(each(parentMessages, normalizeParentMessage), "created_at"),
-    messageTemplates: newestFirst(each(messageTemplates, normalizeMessageTemplate), "updated_at"),
-    feeItems: sortFeeItems(ascendingBy(each(feeItems, normalizeFeeItem), "created_at")),
-    studentFeeOverrides: each(overrides, normalizeStudentFeeOverride),
-    expenses: sortExpenses(ascendingBy(each(expenses, normalizeExpense), "expense_date")),
+    teachers,
+    students: ascendingBy(students, "nis"),
+    transactions: newestFirst(transactions, "created_at"),
+    settlements: newestFirst(settlements, "created_at"),
+    notifications: newestFirst(notifications, "created_at"),
+    parentMessages: newestFirst(parentMessages, "created_at"),
+    messageTemplates: newestFirst(messageTemplates, "updated_at"),
+    feeItems: sortFeeItems(ascendingBy(feeItems, "created_at")),
+    studentFeeOverrides: overrides,
+    expenses: sortExpenses(ascendingBy(expenses, "expense_date")),
   };
 }
 
@@ -208,9 +224,10 @@ export async function loadLocalData(
   studentId?: string,
   strict = false,
   readers: LocalDataReaders = LOCAL_DATA_READERS,
+  everyTransaction = false,
 ): Promise<void> {
   const ticket = sequencer.start();
-  const device = await readers.readDevice(schoolId, strict);
+  const device = await readers.readDevice(schoolId, strict, everyTransaction);
   if (!sequencer.claim(ticket)) return;
   target.storeDevice(device);
 
@@ -220,7 +237,7 @@ export async function loadLocalData(
     await target.refreshPendingCount();
     return;
   }
-  const lists = await readers.readSchool(active.school_id);
+  const lists = await readers.readSchool(active.school_id, device, everyTransaction);
   if (!sequencer.claim(ticket)) return;
   target.storeSchool(lists, active.school_id);
   target.selectStudent((current) => chooseStudent(current, studentId, lists.students));

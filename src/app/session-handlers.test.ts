@@ -49,6 +49,19 @@ function fakeRoot(overrides: Partial<RootControls> = {}) {
     selectedSchool: "nobire-console",
   };
   const sequencer = new LoadSequencer();
+  const load = (schoolId: string, studentId?: string, strict?: boolean) =>
+    loadLocalData(
+      {
+        storeDevice: (device) => (state.schools = device.schools),
+        storeSchool: () => undefined,
+        selectStudent: () => undefined,
+        refreshPendingCount: async () => undefined,
+      },
+      sequencer,
+      schoolId,
+      studentId,
+      strict,
+    );
   const controls: RootControls = {
     getSession: () => state.session,
     setSession: (session) => (state.session = session),
@@ -60,19 +73,9 @@ function fakeRoot(overrides: Partial<RootControls> = {}) {
     selectSchool: (id) => (state.selectedSchool = id),
     selectStudent: () => undefined,
     restartIdle: () => undefined,
-    loadLocalData: (schoolId, studentId, strict) =>
-      loadLocalData(
-        {
-          storeDevice: (device) => (state.schools = device.schools),
-          storeSchool: () => undefined,
-          selectStudent: () => undefined,
-          refreshPendingCount: async () => undefined,
-        },
-        sequencer,
-        schoolId,
-        studentId,
-        strict,
-      ),
+    loadLocalData: load,
+    // The whole load stands in for the refresh: both end with the same lists.
+    refreshLocalData: load,
     syncNow: async () => ({ ok: true, offline: false, synced: 0, failed: 0, pulled: false, pendingRemaining: 0 }),
     closeInfoPage: () => (state.infoOpen = false),
     ...overrides,

@@ -45,6 +45,8 @@ export interface RootControls {
   /** A fresh session starts its idle time now, with its school's lock minutes. */
   restartIdle: (schoolId: string) => void;
   loadLocalData: (schoolId: string, studentId?: string, strict?: boolean) => Promise<void>;
+  /** Takes in only the rows written since the last load; a whole load when it cannot. */
+  refreshLocalData: (schoolId: string, studentId?: string, strict?: boolean) => Promise<void>;
   syncNow: (force?: boolean) => Promise<SyncResult>;
   closeInfoPage: () => void;
 }
@@ -221,7 +223,7 @@ export function createSessionHandlers(root: RootControls): SessionHandlers {
 
   const reloadAndSync = async (): Promise<void> => {
     const session = root.getSession();
-    await root.loadLocalData(session?.school_id ?? root.selectedSchoolId(), session?.student_id, false);
+    await root.refreshLocalData(session?.school_id ?? root.selectedSchoolId(), session?.student_id, false);
     await root.syncNow();
   };
 

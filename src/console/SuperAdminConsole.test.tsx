@@ -6,7 +6,7 @@ vi.hoisted(() => {
   vi.stubEnv("VITE_SUPER_ADMIN_EMAILS", "op@x.id");
 });
 
-import { cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import { cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { normalizeSchool } from "../core/records";
 import { resetLocalDbForTests } from "../core/store";
@@ -15,33 +15,11 @@ import { MemoryCloudAuth, createMemoryCloud } from "../sync/cloud";
 import type { MemoryUserInit } from "../sync/cloud";
 import { setDeviceOnlineForTests } from "../sync/cloud-state";
 import { configureCloudForTests } from "../sync/settings";
-import { SuperAdminConsole } from "./SuperAdminConsole";
-import type { SuperAdminConsoleProps } from "./SuperAdminConsole";
+import { renderConsole } from "./console-test-kit";
 import { CLOUD_ACCESS_TEXTS } from "./tenants/cloud-access";
 
 const school = (id: string) => normalizeSchool({ school_id: id, name: `SD ${id}` });
 
-function renderConsole(props: Partial<SuperAdminConsoleProps> = {}) {
-  return render(
-    <SuperAdminConsole
-      developerEmail="op@x.id"
-      developerName="Operator"
-      schools={[]}
-      allStudents={[]}
-      allTransactions={[]}
-      pendingSyncCount={0}
-      connectionState="online"
-      themePreference="light"
-      onChangeTheme={() => undefined}
-      onCycleTheme={() => undefined}
-      onSyncNow={async () => ({ ok: true, offline: false, synced: 0, failed: 0, pulled: false, pendingRemaining: 0 })}
-      onDataChanged={async () => undefined}
-      onOpenLegal={() => undefined}
-      onLogout={() => undefined}
-      {...props}
-    />,
-  );
-}
 
 const sidebar = () => within(screen.getByRole("complementary", { name: "Sidebar Menu Super Admin" }));
 

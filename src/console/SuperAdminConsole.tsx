@@ -28,10 +28,23 @@ import {
 } from "./console-state";
 import type { ConsoleContext, ConsoleRoot, ConsoleTab } from "./console-state";
 import { checkWorkerHealth, copyActiveHost } from "./health";
+import { DeleteDialog } from "./tenants/DeleteDialog";
 import { MainAdminDialog } from "./tenants/MainAdminDialog";
 import { RegistrationTab } from "./tenants/RegistrationTab";
+import { SchoolMonitor } from "./tenants/SchoolMonitor";
 import { connectSuperAdminGoogle } from "./tenants/cloud-access";
-import { closeMainAdminDialog, registerPartnerSchool, saveSchoolMainAdmin } from "./tenants/registration";
+import { chooseDeleteMode, closeDeleteDialog, openDeleteTarget, runSchoolDeletion, switchDeleteScope } from "./tenants/deletion";
+import { refreshSchoolsFromCloud } from "./tenants/monitor";
+import {
+  cleanOrphanCandidates,
+  clearOrphanSelection,
+  openOrphanCleanup,
+  scanOrphanData,
+  selectAllOrphans,
+  setOrphanConfirm,
+  toggleOrphanCandidate,
+} from "./tenants/orphans";
+import { closeMainAdminDialog, openMainAdminDialog, registerPartnerSchool, saveSchoolMainAdmin } from "./tenants/registration";
 
 export interface SuperAdminConsoleProps extends PortalBaseProps {
   developerEmail?: string;
@@ -108,7 +121,28 @@ export function SuperAdminConsole(props: SuperAdminConsoleProps) {
 
   const active = CONSOLE_TABS.find((tab) => tab.id === state.activeTab) ?? CONSOLE_TABS[0];
   let content;
-  if (state.activeTab === "daftar") {
+  if (state.activeTab === "monitor") {
+    content = (
+      <SchoolMonitor
+        developerName={props.developerName}
+        developerEmail={props.developerEmail}
+        schools={props.schools}
+        allStudents={props.allStudents}
+        allTransactions={props.allTransactions}
+        counts={state.counts}
+        search={state.monitorSearch}
+        showAll={state.monitorShowAll}
+        refreshing={state.cloudRefreshing}
+        onSearch={(monitorSearch) => ctx.store.set({ monitorSearch })}
+        onToggleShowAll={() => ctx.store.set((current) => ({ monitorShowAll: !current.monitorShowAll }))}
+        onRefresh={() => void refreshSchoolsFromCloud(ctx)}
+        onOpenCleanup={() => openOrphanCleanup(ctx, showConsoleNotice)}
+        onRegister={() => setTab("daftar")}
+        onChangeAdmin={(school) => openMainAdminDialog(ctx, school)}
+        onDelete={(school) => openDeleteTarget(ctx, school)}
+      />
+    );
+  } else if (state.activeTab === "daftar") {
     content = (
       <RegistrationTab
         form={state.form}
@@ -194,6 +228,21 @@ export function SuperAdminConsole(props: SuperAdminConsoleProps) {
         onChange={(patch) => ctx.store.set((current) => (current.mainAdmin ? { mainAdmin: { ...current.mainAdmin, ...patch } } : {}))}
         onSave={() => void saveSchoolMainAdmin(ctx, showConsoleNotice)}
         onClose={() => closeMainAdminDialog(ctx)}
+      />
+      <DeleteDialog
+        dialog={state.deleteDialog}
+        orphans={state.orphans}
+        onClose={() => closeDeleteDialog(ctx)}
+        onScope={(scope) => switchDeleteScope(ctx, scope, showConsoleNotice)}
+        onMode={(mode) => chooseDeleteMode(ctx, mode)}
+        onScanAfter={(scanAfter) => ctx.store.set((current) => ({ deleteDialog: { ...current.deleteDialog, scanAfter } }))}
+        onConfirm={() => void runSchoolDeletion(ctx, showConsoleNotice)}
+        onScan={() => void scanOrphanData(ctx, showConsoleNotice)}
+        onToggle={(id) => toggleOrphanCandidate(ctx, id)}
+        onSelectAll={() => selectAllOrphans(ctx)}
+        onClearSelection={() => clearOrphanSelection(ctx)}
+        onConfirmClean={(confirm) => setOrphanConfirm(ctx, confirm)}
+        onClean={() => void cleanOrphanCandidates(ctx, showConsoleNotice)}
       />
       {emailAuth && hasEmailCodeSignIn(emailAuth) && (
         <EmailSignInDialog auth={emailAuth} onSignedIn={(user) => finishEmailSignIn(ctx, user)} onClose={() => finishEmailSignIn(ctx, null)} />

@@ -14,6 +14,8 @@ import { fetchInstallerManifest } from "../sync/storage-client";
 import type { InstallerManifest } from "../sync/storage-client";
 import type { SyncResult } from "../sync/use-sync-status";
 import type { HealthCheckResult } from "./health";
+import type { DeleteDialogScope, SchoolDeletionMode } from "./tenants/deletion";
+import type { OrphanScanResult } from "./tenants/orphans";
 import { getSuperAdminAuthStatus } from "./tenants/cloud-access";
 import type { SuperAdminAuthStatus } from "./tenants/cloud-access";
 
@@ -54,6 +56,24 @@ export interface MainAdminDialogState {
   saving: boolean;
 }
 
+export interface DeleteDialogState {
+  open: boolean;
+  scope: DeleteDialogScope;
+  target: School | null;
+  mode: SchoolDeletionMode;
+  deleting: boolean;
+  /** Scan for orphaned data once the deletion is done; kept from one opening to the next. */
+  scanAfter: boolean;
+}
+
+export interface OrphanPanelState {
+  result: OrphanScanResult | null;
+  selection: readonly string[];
+  scanning: boolean;
+  cleaning: boolean;
+  confirm: boolean;
+}
+
 export interface ConsoleState {
   activeTab: ConsoleTab;
   status: SuperAdminAuthStatus | null;
@@ -69,6 +89,11 @@ export interface ConsoleState {
   form: RegistrationForm;
   registering: boolean;
   mainAdmin: MainAdminDialogState | null;
+  monitorSearch: string;
+  monitorShowAll: boolean;
+  cloudRefreshing: boolean;
+  deleteDialog: DeleteDialogState;
+  orphans: OrphanPanelState;
   /** The e-mail code dialog that stands in for Google on the companion's cloud. */
   emailSignInOpen: boolean;
   /** The sign-in handle the open dialog signs in with (handles are only had awaited). */
@@ -91,6 +116,11 @@ export function initialConsoleState(): ConsoleState {
     form: { ...EMPTY_REGISTRATION },
     registering: false,
     mainAdmin: null,
+    monitorSearch: "",
+    monitorShowAll: false,
+    cloudRefreshing: false,
+    deleteDialog: { open: false, scope: "TARGET", target: null, mode: "DATA_ONLY", deleting: false, scanAfter: false },
+    orphans: { result: null, selection: [], scanning: false, cleaning: false, confirm: false },
     emailSignInOpen: false,
   };
 }

@@ -17,8 +17,13 @@ export function now(): Date {
 
 /** The current moment as ISO-8601 UTC text with milliseconds. */
 export function nowIso(): string {
-  return new Date(source()).toISOString();
+  // Normalisers ask once per record; within one millisecond the text is the same.
+  const ms = source();
+  if (ms !== lastIso.ms) lastIso = { ms, text: new Date(ms).toISOString() };
+  return lastIso.text;
 }
+
+let lastIso = { ms: Number.NaN, text: "" };
 
 /**
  * Replace the clock in tests: a fixed moment (Date, ISO text or milliseconds)

@@ -136,14 +136,26 @@ async function countsOf(db: CloudDatabase, schoolId: string): Promise<{ studentC
   }
 }
 
+export interface SchoolListing {
+  counts: SchoolCountMap;
+  /** The server itself answered; otherwise the counts are the stored ones (or none). */
+  fromServer: boolean;
+}
+
 /**
  * Every school with its student and transaction counts, for the operator.
  * A server answer also removes the local schools the cloud no longer has.
  */
 export async function listAllSchoolsWithCounts(): Promise<SchoolCountMap> {
-  if (!isCloudConfigured()) return {};
+  return (await listAllSchools()).counts;
+}
+
+/** `listAllSchoolsWithCounts`, telling also whether the server answered. */
+export async function listAllSchools(): Promise<SchoolListing> {
+  const stored = async (): Promise<SchoolListing> => ({ counts: await readSchoolCountCache(), fromServer: false });
+  if (!isCloudConfigured()) return { counts: {}, fromServer: false };
   const db = await getCloudDatabase();
-  if (!isDeviceOnline() || !db || !(await ensureCloudSignIn(false))) return readSchoolCountCache();
+  if (!isDeviceOnline() || !db || !(await ensureCloudSignIn(false))) return stored();
   try {
     const answer = await readWholeQuery(db, db.collection("schools"));
     const schools = answer.docs.map((doc) => normalizeSchool(doc.data(), doc.id));
@@ -168,9 +180,9 @@ export async function listAllSchoolsWithCounts(): Promise<SchoolCountMap> {
       });
     }
     await writeSchoolCountCache(counts);
-    return counts;
+    return { counts, fromServer: !answer.fromCache };
   } catch {
-    return readSchoolCountCache();
+    return stored();
   }
 }
 

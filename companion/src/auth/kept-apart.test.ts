@@ -118,7 +118,7 @@ describe("cloud reads of secrets", () => {
 
   it.each([
     ["a teacher puts a verifier in a child's record", TEACHER, `${S}/students/S-2`, { pin_code: "pbkdf2-sha256$100000$AAAA$BBBB" }],
-    ["a teacher sets a child's verifier", TEACHER, `${S}/student_pins/S-2`, { pin_code: "pbkdf2-sha256$100000$AAAA$BBBB" }],
+    ["a teacher sets a child's verifier", TEACHER, `${S}/student_pins/S-1`, { pin_code: "pbkdf2-sha256$100000$AAAA$BBBB" }],
     ["a teacher sets its own verifier", TEACHER, `${S}/teacher_pins/T-1`, { pin_code: "pbkdf2-sha256$100000$AAAA$BBBB" }],
     ["a parent sets its child's verifier", PARENT, `${S}/student_pins/S-1`, { pin_code: "pbkdf2-sha256$100000$AAAA$BBBB" }],
     ["the admin puts the nonce back in the school", ADMIN, S, { teacher_invite_nonce: "ABC123" }],
@@ -128,9 +128,9 @@ describe("cloud reads of secrets", () => {
     db.close();
   });
 
-  it("let a class teacher clear a child's verifier (a PIN reset) and the admin set one", async () => {
+  it("let a class teacher clear the verifier of its own class's child (a PIN reset) and the admin set one", async () => {
     const teacher = await deviceAs(TEACHER);
-    await teacher.set(teacher.doc(`${S}/student_pins/S-2`), { pin_code: "" }, { merge: true });
+    await teacher.set(teacher.doc(`${S}/student_pins/S-1`), { pin_code: "" }, { merge: true });
     teacher.close();
     const admin = await deviceAs(ADMIN);
     await admin.set(admin.doc(`${S}/teacher_pins/T-5`), { pin_code: "" }, { merge: true });

@@ -40,7 +40,9 @@ export type Clause =
   /** A true field is never set back to false or removed. */
   | { readonly is: "neverUnset"; readonly field: string }
   /** The field is absent, null or empty text. */
-  | { readonly is: "blank"; readonly field: string; readonly side: Side };
+  | { readonly is: "blank"; readonly field: string; readonly side: Side }
+  /** The stored record of the same id in `collection` names one of the calling teacher's classes in `field`. */
+  | { readonly is: "recordInOwnClasses"; readonly collection: string; readonly field: string };
 
 export type Alternatives = readonly (readonly Clause[])[];
 
@@ -69,6 +71,8 @@ const fresh = (field: string, claim: Claim): Clause => ({ is: "fieldIsClaim", fi
 /** A shared record never carries a secret: verifiers and the invite nonce have documents of their own. */
 const noSecret = (field: string): Clause => ({ is: "blank", field, side: "new" });
 const NO_PIN = noSecret("pin_code");
+/** The child of this document's id is in one of the calling teacher's classes. */
+const OWN_CHILD: Clause = { is: "recordInOwnClasses", collection: "students", field: "class_name" };
 /** What a parent reads of a collection that holds every child's documents. */
 const CHILDS: Alternatives = [[PARENT, stored("student_id", "student_id")], [PARENT, { is: "missing" }]];
 
@@ -92,6 +96,32 @@ export const PARENT_MESSAGE_READ_FIELDS = ["is_read", "read_at", "read_by_parent
 
 /** What the treasurer alone decides about a settlement. */
 export const SETTLEMENT_DECISION_FIELDS = ["status", "verified_by", "verified_at", "verification_note", "archived", "archived_at", "archived_by"] as const;
+
+/** What a handed-over payment keeps for its teacher: the money and its standing; a correction goes by request. */
+export const HANDED_OVER_FIELDS = [
+  "student_id",
+  "type",
+  "amount",
+  "spp_month",
+  "fee_item_id",
+  "payment_source",
+  "cash_source",
+  "saving_source",
+  "status",
+  "settled_to_treasurer",
+  "voided_at",
+  "voided_by",
+  "void_reason",
+  "supersedes_tx_id",
+  "superseded_by_tx_id",
+  "is_opening_migration",
+  "archived",
+  "archived_at",
+  "archived_by",
+] as const;
+
+/** What any write stamps beside its change. */
+export const BOOKKEEPING_FIELDS = ["updated_at", "sync_status", "synced_at"] as const;
 
 /** The push's group markers name the caller that made them. */
 export const MARKER_OWNER_FIELD = "created_by_uid";
@@ -160,7 +190,12 @@ export const COLLECTION_RULES: Readonly<Record<string, CollectionRule>> = {
     get: [[STAFF], ...CHILDS],
     list: [[STAFF], [PARENT, stored("student_id", "student_id")]],
     create: [[ADMIN], [TEACHER, fresh("teacher_id", "teacher_id")]],
-    update: [[ADMIN], [TEACHER, stored("teacher_id", "teacher_id"), fresh("teacher_id", "teacher_id"), { is: "neverUnset", field: "settled_to_treasurer" }]],
+    // Before the hand-over a teacher mends its own payment; after it, only a correction request.
+    update: [
+      [ADMIN],
+      [TEACHER, stored("teacher_id", "teacher_id"), fresh("teacher_id", "teacher_id"), { is: "notTrue", field: "settled_to_treasurer", side: "stored" }],
+      [TEACHER, stored("teacher_id", "teacher_id"), { is: "keeps", fields: ["teacher_id", ...HANDED_OVER_FIELDS] }],
+    ],
     delete: [[ADMIN]],
     amounts: ["amount"],
   },
@@ -177,10 +212,20 @@ export const COLLECTION_RULES: Readonly<Record<string, CollectionRule>> = {
         { is: "notTrue", field: "archived", side: "new" },
       ],
     ],
-    update: [[ADMIN], [TEACHER, stored("teacher_id", "teacher_id"), { is: "keeps", fields: ["teacher_id", ...SETTLEMENT_DECISION_FIELDS] }]],
+    // A decided settlement is the treasurer's: its teacher only stamps a re-sent copy.
+    update: [
+      [ADMIN],
+      [
+        TEACHER,
+        stored("teacher_id", "teacher_id"),
+        { is: "fieldIs", field: "status", value: "PENDING_VERIFICATION", side: "stored" },
+        { is: "keeps", fields: ["teacher_id", ...SETTLEMENT_DECISION_FIELDS] },
+      ],
+      [TEACHER, stored("teacher_id", "teacher_id"), { is: "changesOnly", fields: BOOKKEEPING_FIELDS }],
+    ],
     delete: [[ADMIN]],
-    amounts: ["amount"],
-    wholeNumbers: ["tx_count"],
+    // The signed net of a hand-over: below 0 when the school owes the teacher.
+    wholeNumbers: ["amount", "tx_count"],
   },
   parent_messages: {
     get: [[STAFF], ...CHILDS],
@@ -220,13 +265,14 @@ export const COLLECTION_RULES: Readonly<Record<string, CollectionRule>> = {
     update: [[ADMIN]],
     delete: [[ADMIN]],
   },
-  // A class teacher's reset of a parent's PIN clears it, never sets one.
+  // A class teacher's reset of a parent's PIN clears it, never sets one, and only for its own classes:
+  // a cleared PIN lets the card's holder set a new one.
   student_pins: {
     get: [[ADMIN], [PARENT, { is: "docIsClaim", claim: "student_id" }]],
     list: [[ADMIN]],
-    create: [[ADMIN], [TEACHER, NO_PIN]],
-    update: [[ADMIN], [TEACHER, NO_PIN]],
-    delete: [[ADMIN], [TEACHER]],
+    create: [[ADMIN], [TEACHER, OWN_CHILD, NO_PIN]],
+    update: [[ADMIN], [TEACHER, OWN_CHILD, NO_PIN]],
+    delete: [[ADMIN], [TEACHER, OWN_CHILD]],
   },
   expenses: {
     get: [[ADMIN]],

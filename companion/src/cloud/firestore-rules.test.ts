@@ -2,6 +2,7 @@
 // on the Firestore emulator where one runs.
 import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
+import { SCHOOL_SUBCOLLECTIONS } from "../../../src/sync/cloud-state/cloud";
 import { firestoreRulesText } from "./rules-text";
 
 const HOST = process.env.FIRESTORE_EMULATOR_HOST ?? "";
@@ -47,6 +48,12 @@ async function read(path: string, token: string): Promise<number> {
 describe("firestore.rules", () => {
   it("is the text the access table writes (run `npm run rules` after changing the table)", () => {
     expect(RULES).toBe(firestoreRulesText());
+  });
+
+  it("lets the operator alone query every school's collection of each name the console scans", () => {
+    for (const name of SCHOOL_SUBCOLLECTIONS) {
+      expect(RULES).toContain(`    match /{path=**}/${name}/{docId} {\n      allow read: if isOperator();\n    }`);
+    }
   });
 });
 

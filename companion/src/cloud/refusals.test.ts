@@ -70,7 +70,11 @@ function seed(): void {
   companion.put(`${S}/students/S-2`, { name: "Budi", class_name: "5A", saldo_wajib: 20000, saldo_sunah: 0 });
   companion.put(`${S}/transactions/TX-1`, { student_id: "S-1", teacher_id: "T-1", amount: 10000, settled_to_treasurer: true });
   companion.put(`${S}/transactions/TX-2`, { student_id: "S-2", teacher_id: "T-2", amount: 5000, settled_to_treasurer: false });
+  companion.put(`${S}/transactions/TX-3`, { student_id: "S-1", teacher_id: "T-1", amount: 3000, settled_to_treasurer: false });
   companion.put(`${S}/settlements/ST-1`, { teacher_id: "T-1", status: "PENDING_VERIFICATION", amount: 10000, archived: false });
+  companion.put(`${S}/settlements/ST-3`, { teacher_id: "T-1", status: "VERIFIED", amount: 7000, verified_by: "Bendahara", archived: false });
+  companion.put(`${S}/student_pins/S-1`, { pin_code: "pbkdf2$stored-1" });
+  companion.put(`${S}/student_pins/S-2`, { pin_code: "pbkdf2$stored-2" });
   companion.put(`${S}/applied_ops/G-1`, { created_by_uid: "u-other", applied_seqs: [1] });
 }
 
@@ -147,6 +151,10 @@ describe("a teacher acts only for its own classes", () => {
     ["edits another teacher's payment", [set(`${S}/transactions/TX-2`, { note: "x" }, true)], false, 403],
     ["deletes its own payment", [{ op: "delete", path: `${S}/transactions/TX-1` }], false, 403],
     ["takes back a handed-over payment", [set(`${S}/transactions/TX-1`, { settled_to_treasurer: false }, true)], false, 403],
+    ["mends a payment not yet handed over", [set(`${S}/transactions/TX-3`, { amount: 2500, note: "salah ketik" }, true)], false, 200],
+    ["changes the amount of a handed-over payment", [set(`${S}/transactions/TX-1`, { amount: 1 }, true)], false, 403],
+    ["cancels a handed-over payment", [set(`${S}/transactions/TX-1`, { status: "CANCELLED" }, true)], false, 403],
+    ["asks for a correction of a handed-over payment", [set(`${S}/transactions/TX-1`, { correction_request: { status: "PENDING", requested_amount: 1 } }, true)], false, 200],
     ["hands over its cash", [set(`${S}/settlements/ST-2`, { teacher_id: "T-1", status: "PENDING_VERIFICATION", amount: 1000, archived: false })], false, 200],
     ["hands over cash in another teacher's name", [set(`${S}/settlements/ST-2`, { teacher_id: "T-2", status: "PENDING_VERIFICATION", amount: 1000 })], false, 403],
     ["makes a settlement already verified", [set(`${S}/settlements/ST-2`, { teacher_id: "T-1", status: "VERIFIED", amount: 1000 })], false, 403],
@@ -154,6 +162,14 @@ describe("a teacher acts only for its own classes", () => {
     ["verifies its own settlement", [set(`${S}/settlements/ST-1`, { status: "VERIFIED", verified_at: "2026-08-15T03:04:05.678Z" }, true)], false, 403],
     ["archives its own settlement", [set(`${S}/settlements/ST-1`, { archived: true }, true)], false, 403],
     ["deletes its own settlement", [{ op: "delete", path: `${S}/settlements/ST-1` }], false, 403],
+    ["notes on its pending settlement", [set(`${S}/settlements/ST-1`, { note: "uang pas" }, true)], false, 200],
+    ["changes the amount of its verified settlement", [set(`${S}/settlements/ST-3`, { amount: 1 }, true)], false, 403],
+    ["re-sends its verified settlement unchanged", [set(`${S}/settlements/ST-3`, { sync_status: "SYNCED", synced_at: serverTimestamp() }, true)], false, 200],
+    // A cleared PIN lets whoever holds the card and the NISN set a new one and take the parent's account.
+    ["resets the parent PIN of its own class's child", [set(`${S}/student_pins/S-1`, { pin_code: "" })], false, 200],
+    ["resets the parent PIN of another class's child", [set(`${S}/student_pins/S-2`, { pin_code: "" })], false, 403],
+    ["takes away the parent PIN of another class's child", [{ op: "delete", path: `${S}/student_pins/S-2` }], false, 403],
+    ["clears the PIN of a child that is not recorded", [set(`${S}/student_pins/S-9`, { pin_code: "" })], false, 403],
     ["changes its own classes", [set(`${S}/teachers/T-1`, { assigned_classes: ["4A", "5A"] }, true)], false, 403],
   ])("%s", async (_name, writes, transaction, status) => {
     const before = companion.read(child5A);

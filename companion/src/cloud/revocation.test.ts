@@ -69,6 +69,7 @@ function rootControls(): RootControls & { notices: Array<string | null> } {
     selectStudent: () => undefined,
     restartIdle: () => undefined,
     loadLocalData: async () => undefined,
+    refreshLocalData: async () => undefined,
     syncNow: async () => ({ ok: true, offline: false, synced: 0, failed: 0, pulled: false, pendingRemaining: 0 }),
     closeInfoPage: () => undefined,
   };

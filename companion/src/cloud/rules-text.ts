@@ -59,6 +59,8 @@ function clauseText(clause: Clause): string {
       const own = `${data(clause.side)}.get('${clause.field}', null) in teacherClasses(schoolId)`;
       return clause.orAbsent ? `(!('${clause.field}' in ${data(clause.side)}) || ${own})` : own;
     }
+    case "recordInOwnClasses":
+      return `get(/databases/$(database)/documents/schools/$(schoolId)/${clause.collection}/$(docId)).data.get('${clause.field}', null) in teacherClasses(schoolId)`;
     case "neverUnset":
       return `!(resource.data.get('${clause.field}', false) == true && request.resource.data.get('${clause.field}', false) != true)`;
     case "blank":
@@ -156,6 +158,11 @@ export function firestoreRulesText(): string {
   }
   lines.push("", "      // Any other record of a school, and anything below a record: the operator's alone.");
   lines.push("      match /{collection}/{docId} {", "        allow read, write: if isOperator();", "      }");
-  lines.push("    }", "  }", "}", "");
+  lines.push("    }");
+  lines.push("", "    // Queries over every school's collection of one name (the operator's scan of left-over data).");
+  for (const name of Object.keys(COLLECTION_RULES)) {
+    lines.push(`    match /{path=**}/${name}/{docId} {`, "      allow read: if isOperator();", "    }");
+  }
+  lines.push("  }", "}", "");
   return lines.join("\n");
 }

@@ -55,6 +55,20 @@ function seed(): void {
   companion.put(`${S}/parent_messages/M-1`, { student_id: "S-1", text: "Halo", is_read: false });
   companion.put(`${S}/fee_items/F-1`, { name: "SPP", amount: 100000 });
   companion.put(`${S}/members/u-1`, { role: "ADMIN" });
+  companion.put(`${OTHER}/students/S-7`, { name: "Gita", saldo_wajib: 0, saldo_sunah: 0, spp_paid_months: [] });
+}
+
+/** A collection-group read of the students, which must reach both schools when allowed. */
+async function studentsOfEverySchool(db: CloudDatabase): Promise<void> {
+  const found = await db.get(db.collectionGroup("students"));
+  expect(new Set(found.docs.map((each) => each.ref.path.split("/")[1]))).toEqual(new Set(["SCH-1", "SCH-2"]));
+}
+
+async function deleteEveryPayment(db: CloudDatabase): Promise<void> {
+  const batch = db.batch();
+  for (const id of ["TX-1", "TX-2"]) batch.delete(db.doc(`${S}/transactions/${id}`));
+  await batch.commit();
+  expect([companion.read(`${S}/transactions/TX-1`), companion.read(`${S}/transactions/TX-2`)]).toEqual([null, null]);
 }
 
 beforeAll(async () => {
@@ -150,10 +164,22 @@ const READS: Case[] = [
   ["parent reads the teachers", PARENT, (db) => db.get(db.collection(`${S}/teachers`)), "refused"],
   ["a member reads its own membership", ADMIN, (db) => db.get(doc(db, `${S}/members/u-1`)), "allowed"],
   ["anonymous reads the school", "anonymous", (db) => db.get(doc(db, S)), "refused"],
+  ["operator reads the students of every school in one query", "operator", studentsOfEverySchool, "allowed"],
+  ["admin reads the students of every school in one query", ADMIN, studentsOfEverySchool, "refused"],
+];
+
+const DELETIONS: Case[] = [
+  ["operator deletes a school's payments in one batch", "operator", deleteEveryPayment, "allowed"],
+  ["operator deletes a school document", "operator", async (db) => {
+    await db.delete(doc(db, OTHER));
+    expect(companion.read(OTHER)).toBeNull();
+  }, "allowed"],
+  ["admin deletes its own school document", ADMIN, (db) => db.delete(doc(db, S)), "refused"],
+  ["admin deletes its school's payments in one batch", ADMIN, deleteEveryPayment, "allowed"],
 ];
 
 describe("role rules of the embedded cloud", () => {
-  it.each([...WRITES, ...READS])("%s: %s", async (_name, claims, act, outcome) => {
+  it.each([...WRITES, ...READS, ...DELETIONS])("%s: %s", async (_name, claims, act, outcome) => {
     const db = await as(claims);
     const teachers = () => [companion.read(`${S}/teachers/T-1`), companion.read(`${S}/teachers/T-3`)];
     const before = teachers();

@@ -28,6 +28,8 @@ export interface CloudCaller extends TokenCaller {
   readonly withdrawn: boolean;
   /** A teacher's classes, as its record names them now. */
   readonly classes: readonly string[];
+  /** Reads a stored document in the same run as the check (absent: no other record is looked at). */
+  readonly read?: (path: string) => DocumentData | null;
 }
 
 /** The record a teacher's access hangs on, or null for any other caller. */
@@ -46,12 +48,13 @@ function ownTeacherPath(caller: TokenCaller): string | null {
  */
 export function standingOf(caller: TokenCaller, read: (path: string) => DocumentData | null): CloudCaller {
   const path = ownTeacherPath(caller);
-  if (path === null) return { ...caller, withdrawn: false, classes: [] };
+  if (path === null) return { ...caller, withdrawn: false, classes: [], read };
   const record = path === "" ? null : read(path);
-  if (record === null) return { ...caller, withdrawn: true, classes: [] };
+  if (record === null) return { ...caller, withdrawn: true, classes: [], read };
   const classes = [record.class_name, ...(Array.isArray(record.assigned_classes) ? record.assigned_classes : [])];
   return {
     ...caller,
+    read,
     withdrawn: normalizeTeacher(record).status !== "ACTIVE",
     classes: classes.filter((name): name is string => typeof name === "string" && name !== ""),
   };
@@ -175,6 +178,11 @@ function holdsOnDocument(clause: Clause, subject: Subject): boolean {
       const doc = sideOf(subject, clause.side);
       if (!Object.hasOwn(doc, clause.field)) return clause.orAbsent === true;
       const value = doc[clause.field];
+      return typeof value === "string" && subject.caller.classes.includes(value);
+    }
+    case "recordInOwnClasses": {
+      const record = subject.caller.read?.(`schools/${subject.place.schoolId}/${clause.collection}/${subject.place.docId}`);
+      const value = record?.[clause.field];
       return typeof value === "string" && subject.caller.classes.includes(value);
     }
     case "neverUnset":

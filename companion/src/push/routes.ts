@@ -3,7 +3,7 @@
 
 import type { Context, Hono } from "hono";
 import type { VerifiedUser } from "../auth/identity";
-import { roleInSchool } from "../http/access";
+import { standingRoleInSchool } from "../http/access";
 import { BAD_REQUEST, Refusal, idField, readJsonBody, textField } from "../http/guard";
 import type { ServiceLog } from "../log";
 import type { DocumentData, DocumentStore, PushMessage, PushSender, StoredDoc } from "../store/ports";
@@ -113,7 +113,7 @@ export function registerPushRoutes(app: Hono, deps: PushDeps, userOf: (c: Contex
     const user = await userOf(c);
     if (!user || user.anonymous) throw new Refusal(401, PUSH_TEXTS.notSignedIn);
     const event = readEvent(await readJsonBody(c));
-    const role = roleInSchool(user, event.schoolId, null) ?? roleInSchool(user, event.schoolId, await deps.documents.readSchool(event.schoolId));
+    const role = await standingRoleInSchool(user, event.schoolId, deps.documents);
     if (role !== "ADMIN" && role !== "TEACHER") throw new Refusal(403, PUSH_TEXTS.notStaff);
 
     const recipients = pickRecipients(await deps.documents.listPushTokens(event.schoolId), event, user.uid);

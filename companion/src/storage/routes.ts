@@ -7,12 +7,12 @@ import { bodyLimit } from "hono/body-limit";
 import { nowIso } from "../../../src/core/clock";
 import { isValidDocId } from "../../../src/core/records/ids";
 import type { VerifiedUser } from "../auth/identity";
-import { isOperator, roleInSchool } from "../http/access";
+import { isOperator, standingRoleInSchool } from "../http/access";
 import { BAD_REQUEST, Refusal, TOO_LARGE, idField, readJsonBody, textField } from "../http/guard";
 import type { Body } from "../http/guard";
 import type { ServiceLog } from "../log";
 import { MultipartError, objectKeyProblem } from "../store/objects";
-import type { DocumentStore, ObjectStore, ObjectUploadPart } from "../store/ports";
+import type { DocumentStore, ObjectStore, ObjectUploadPart, ServiceState } from "../store/ports";
 import {
   IMAGE_SCOPES,
   INSTALLER_CHUNK_BYTES,
@@ -38,6 +38,8 @@ import type { ImageScope, InstallerTarget } from "./forms";
 
 export interface StorageDeps {
   documents: DocumentStore;
+  /** The admin PIN a purged school loses. */
+  state: Pick<ServiceState, "readAdminPin" | "writeAdminPin">;
   objects: ObjectStore;
   /** Verified e-mail addresses of the operators, lower-cased. */
   operatorEmails: readonly string[];
@@ -54,6 +56,7 @@ export const STORAGE_TEXTS = {
   notAdmin: "Hanya Admin sekolah ini yang dapat mengunggah arsip cadangan.",
   notAdminPrune: "Hanya Admin sekolah ini yang dapat menghapus foto bukti.",
   notOperator: "Hanya Super Admin yang dapat melakukan tindakan ini.",
+  schoolStillExists: "Sekolah ini masih terdaftar: sesi perangkat dan token notifikasinya hanya dihapus setelah dokumen sekolah dihapus.",
   imageType: "Berkas gambar harus berupa JPEG, PNG, atau WebP.",
   imageSize: "Ukuran gambar maksimal 2 MB.",
   foreignKey: "Berkas gambar ini bukan milik sekolah ini.",
@@ -121,11 +124,7 @@ export function registerStorageRoutes(app: Hono, deps: StorageDeps, userOf: User
     return user;
   }
 
-  async function schoolRole(user: VerifiedUser, schoolId: string) {
-    // The claims answer without a read; the school is read only for the e-mail admin.
-    const claimed = roleInSchool(user, schoolId, null);
-    return claimed ?? roleInSchool(user, schoolId, await documents.readSchool(schoolId));
-  }
+  const schoolRole = (user: VerifiedUser, schoolId: string) => standingRoleInSchool(user, schoolId, documents);
 
   async function operator(c: Context): Promise<VerifiedUser> {
     const user = await signedIn(c);
@@ -232,11 +231,20 @@ export function registerStorageRoutes(app: Hono, deps: StorageDeps, userOf: User
     await operator(c);
     const body = await readJsonBody(c);
     const schoolId = idField(body, "schoolId");
+    const protectedDocs = flag(body, "purgeServerProtectedSubcollections");
+    const school = await documents.readSchool(schoolId);
+    // A live school keeps its members and push tokens: only a gone school loses them.
+    if (protectedDocs && school !== null) throw new Refusal(409, STORAGE_TEXTS.schoolStillExists);
+    // The admin PIN goes with the school's data, and a later version signs every admin device out
+    // (a school registered again under the same id must not take over the old PIN or sessions).
+    const pin = await deps.state.readAdminPin(schoolId);
+    const version = Math.max(pin?.sessionVersion ?? 1, Number(school?.admin_session_version) || 1);
+    await deps.state.writeAdminPin(schoolId, { sessionVersion: version + 1, updatedAt: nowIso() });
     let deletedObjectsCount = 0;
     for (const folder of schoolFolders(schoolId, flag(body, "includeArchives"))) {
       for (const object of await objects.list(folder)) if (await objects.delete(object.key)) deletedObjectsCount += 1;
     }
-    const deletedServerDocsCount = flag(body, "purgeServerProtectedSubcollections") ? await documents.purgeProtectedDocs(schoolId) : 0;
+    const deletedServerDocsCount = protectedDocs ? await documents.purgeProtectedDocs(schoolId) : 0;
     deps.log.info(`school ${schoolId} purged: ${deletedObjectsCount} objects, ${deletedServerDocsCount} documents`);
     return c.json({ ok: true, deletedObjectsCount, deletedServerDocsCount });
   });

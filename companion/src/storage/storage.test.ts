@@ -121,17 +121,19 @@ describe("images", () => {
   });
 
   it("lets a teacher replace only an image it stored itself, and store no logo or treasurer's photo", async () => {
-    const asOtherTeacher = () => auth.signInAs("uid-teacher-2", { school_id: SCHOOL_ID, role: "TEACHER", teacher_id: "T-2" });
+    // Another teacher of the school, still active: a revoked one stores nothing at all.
+    companion.put(`schools/${SCHOOL_ID}/teachers/T-5`, { id: "T-5", school_id: SCHOOL_ID, name: "Bu Eka", assigned_classes: ["5B"] });
+    const asOtherTeacher = () => auth.signInAs("uid-teacher-2", { school_id: SCHOOL_ID, role: "TEACHER", teacher_id: "T-5" });
     await asAdmin();
     const logo = await uploadProofImageAuthed({ schoolId: SCHOOL_ID, entityId: "SCHOOL-LOGO", scope: "logo", dataUrl: PNG_URL });
     await asOtherTeacher();
-    const othersProof = await uploadProofImageAuthed({ schoolId: SCHOOL_ID, entityId: "STL-T-2", dataUrl: PNG_URL });
+    const othersProof = await uploadProofImageAuthed({ schoolId: SCHOOL_ID, entityId: "STL-T-5", dataUrl: PNG_URL });
     await asTeacher();
     const ownProof = await uploadProofImageAuthed({ schoolId: SCHOOL_ID, entityId: "STL-T-1", dataUrl: PNG_URL });
 
     // naming another's image as the one replaced stores the new one and leaves the other's alone
-    for (const previous of [logo.key, othersProof.key, "proofs/SCH-1/proof/STL-T-2"]) {
-      await companion.objects.put("proofs/SCH-1/proof/STL-T-2", PNG);
+    for (const previous of [logo.key, othersProof.key, "proofs/SCH-1/proof/STL-T-5"]) {
+      await companion.objects.put("proofs/SCH-1/proof/STL-T-5", PNG);
       const stored = await uploadProofImageAuthed({ schoolId: SCHOOL_ID, entityId: "STL-T-1", dataUrl: PNG_URL, previousKey: previous });
       expect(await companion.objects.get(stored.key), previous).not.toBeNull();
       expect(await companion.objects.get(previous), previous).not.toBeNull();
@@ -143,8 +145,8 @@ describe("images", () => {
     const cases: Array<[string, string, boolean]> = [
       ["logo", "SCHOOL-LOGO", false],
       ["profile", "TREASURER-PHOTO", false],
-      ["profile", "TCHR-T-2", false],
-      ["signature", "SIG-T-2", false],
+      ["profile", "TCHR-T-5", false],
+      ["signature", "SIG-T-5", false],
       ["profile", "TCHR-T-1", true],
       ["signature", "SIG-T-1", true],
       ["student", "S-1", true],
@@ -222,7 +224,9 @@ describe("backups", () => {
 });
 
 describe("a school's files (operator)", () => {
+  const removeSchoolDocument = () => companion.db.prepare("DELETE FROM documents WHERE path = ?").run(`schools/${OTHER_SCHOOL_ID}`);
   beforeEach(() => {
+    companion.put(`schools/${OTHER_SCHOOL_ID}`, { school_id: OTHER_SCHOOL_ID, name: "SD Lain" });
     companion.put(`schools/${OTHER_SCHOOL_ID}/members/uid-other`, { role: "ADMIN" });
     companion.put(`schools/${OTHER_SCHOOL_ID}/fcm_tokens/FCM-1`, { role: "ADMIN", token: "t" });
     companion.put(`schools/${OTHER_SCHOOL_ID}/students/S-9`, { name: "Tetap" });
@@ -236,6 +240,26 @@ describe("a school's files (operator)", () => {
       await expect(purgeSchoolStorage(OTHER_SCHOOL_ID)).rejects.toMatchObject({ status: 403, message: STORAGE_TEXTS.notOperator });
     }
     expect(await keysUnder(`proofs/${OTHER_SCHOOL_ID}/`)).not.toEqual([]);
+  });
+
+  it.each<[string, () => Promise<string | undefined>, number]>([
+    ["without a token", async () => undefined, 401],
+    ["by a school's admin", async () => (await asAdmin(), token()), 403],
+    ["of a live school's protected data, by the operator", async () => (auth.signInAsOperator(), token()), 409],
+  ])("refuses a purge %s, and the school's members and push tokens stay", async (_case, tokenOf, status) => {
+    const answer = await postJson(`${companion.url}/r2/school-purge`, { schoolId: OTHER_SCHOOL_ID, includeArchives: true, purgeServerProtectedSubcollections: true }, await tokenOf());
+    expect(answer.status).toBe(status);
+    expect(companion.read(`schools/${OTHER_SCHOOL_ID}/members/uid-other`)).not.toBeNull();
+    expect(companion.read(`schools/${OTHER_SCHOOL_ID}/fcm_tokens/FCM-1`)).not.toBeNull();
+  });
+
+  it("takes a purged school's admin PIN away and signs its admin devices out", async () => {
+    await companion.state.writeAdminPin(OTHER_SCHOOL_ID, { verifier: "pbkdf2-sha256$100000$c2FsdA==$aGFzaA==", sessionVersion: 3, updatedAt: "2026-01-01T00:00:00.000Z" });
+    auth.signInAsOperator();
+    await purgeSchoolStorage(OTHER_SCHOOL_ID, { includeArchives: true, purgeServerProtectedSubcollections: false });
+    const after = await companion.state.readAdminPin(OTHER_SCHOOL_ID);
+    expect(after?.verifier).toBeUndefined();
+    expect(after?.sessionVersion).toBe(4);
   });
 
   it("lists the folders of schools no longer active, then purges one", async () => {
@@ -263,6 +287,7 @@ describe("a school's files (operator)", () => {
     });
     expect(await keysUnder(`backups/${OTHER_SCHOOL_ID}/`)).toHaveLength(1);
 
+    removeSchoolDocument();
     expect(await purgeSchoolStorage(OTHER_SCHOOL_ID)).toEqual({ deletedObjectsCount: 1, deletedServerDocsCount: 2 });
     expect(await keysUnder(`proofs/${OTHER_SCHOOL_ID}/`)).toEqual([]);
     expect(companion.read(`schools/${OTHER_SCHOOL_ID}/members/uid-other`)).toBeNull();

@@ -44,14 +44,17 @@ export interface DocumentStore {
   listPushTokens(schoolId: string): Promise<StoredDoc[]>;
   /** Deletes the token document while it still holds this token (a device may have registered anew meanwhile). */
   deletePushToken(schoolId: string, docId: string, token: string): Promise<void>;
-  /** How many documents the school has in the subcollections only the service writes (`members`, `fcm_tokens`). */
+  /** How many documents the school has in the subcollections the service keeps for it (`PROTECTED_SUBCOLLECTIONS`). */
   countProtectedDocs(schoolId: string): Promise<number>;
   /** Deletes those documents; gives how many there were. */
   purgeProtectedDocs(schoolId: string): Promise<number>;
 }
 
-/** The subcollections of a school that only the service writes. */
-export const PROTECTED_SUBCOLLECTIONS = ["members", "fcm_tokens"] as const;
+/**
+ * The subcollections the service keeps for a school: what only the service
+ * writes, and the push's group markers. A gone school's purge removes them.
+ */
+export const PROTECTED_SUBCOLLECTIONS = ["members", "fcm_tokens", "applied_ops"] as const;
 
 export interface StoredObjectInfo {
   key: string;

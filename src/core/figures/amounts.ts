@@ -1,3 +1,4 @@
+import { formatRupiah } from "../records";
 import type { SettlementBreakdown, TransactionType } from "../records";
 
 /** A stored amount as a number; anything non-numeric counts as 0. */
@@ -27,4 +28,14 @@ export function breakdownFieldOf(type: unknown): keyof SettlementBreakdown | und
 /** Deposits less withdrawals. */
 export function netOf(sums: SettlementBreakdown): number {
   return sums.wajib + sums.sunah + sums.spp + sums.iuran - sums.penarikan;
+}
+
+/**
+ * What a settlement below zero means for the books: the teacher paid out more
+ * than came in, and the school owes the difference. None for zero or more.
+ */
+export function owedToTeacherText(amount: unknown): string | undefined {
+  const value = typeof amount === "number" && Number.isFinite(amount) ? Math.round(amount) : 0;
+  if (value >= 0) return undefined;
+  return `Sekolah berutang ke guru ${formatRupiah(-value)}`;
 }

@@ -11,3 +11,4 @@ export * from "./arrears";
 export * from "./signature";
 export * from "./ledger-index";
 export * from "./class-ownership";
+export { owedToTeacherText } from "./amounts";

@@ -98,11 +98,11 @@ describe("resolveSettlementDetail", () => {
     expect(detail.perStudent.map((r) => r.studentName)).toEqual(["Budi", "Zaki"]);
   });
 
-  it("shows net 0 when the withdrawals exceed the deposits", () => {
+  it("shows the signed net when the withdrawals exceed the deposits", () => {
     const txs = [tx({ amount: 5000 }), tx({ type: "PENARIKAN", amount: 8000, cash_source: "TEACHER_WALLET" })];
     const settlement = normalizeSettlement({ id: "S", tx_ids: txs.map((t) => t.id) });
     const detail = resolveSettlementDetail(settlement, txs);
-    expect(detail.netAmount).toBe(0);
+    expect(detail.netAmount).toBe(-3000);
     expect(detail.breakdown.penarikan).toBe(8000);
   });
 

@@ -105,7 +105,7 @@ export function resolveSettlementDetail(
     }
     return {
       breakdown,
-      netAmount: Math.max(0, netOf(breakdown)),
+      netAmount: netOf(breakdown),
       transactions: found,
       perStudent: summarizeByStudent(found),
     };

@@ -289,16 +289,24 @@ describe("pruneTransferProofs", () => {
 
 describe("transactions", () => {
   it.each(["T-HANDED", "T-EDITED", "T-CANCEL-VERIFIED"])("archives %s and restores it", async (txId) => {
+    const before = await localDb.transactions.get(txId);
     const archived = await setTransactionArchived({ txId, schoolId: SCHOOL, archived: true, actorName: "Bu Rina" });
     expect(archived).toMatchObject({ archived: true, archived_at: AT, archived_by: "Bu Rina", sync_status: "PENDING" });
     const restored = await setTransactionArchived({ txId, schoolId: SCHOOL, archived: false, actorName: "Bu Rina" });
     expect(restored).not.toHaveProperty("archived_at");
+    // Each save holds the version it was made from, so neither replaces the other.
+    const seen = (record: { status?: string; updated_at?: string }) => [
+      { field: "status", oneOf: [record.status] },
+      { field: "updated_at", oneOf: record.updated_at ? [record.updated_at, null] : [null] },
+    ];
     expect(await localDb._syncOutbox.toArray()).toEqual([
+      expect.objectContaining({ doc_id: txId, payload: archived, expect: seen(before ?? {}) }),
       expect.objectContaining({
         collection: "transactions",
         doc_id: txId,
         operation: "UPSERT",
         payload: { ...restored, archived_at: null, archived_by: null },
+        expect: seen(archived),
       }),
     ]);
   });
@@ -320,6 +328,19 @@ describe("transactions", () => {
     expect(await archiveTransactions({ txIds, schoolId: SCHOOL, actorName: "Bu Rina" })).toBe(2);
     expect((await localDb._syncOutbox.toArray()).map((row) => row.doc_id)).toEqual(["T-HANDED", "T-EDITED"]);
     expect((await localDb.transactions.get("T-HELD"))?.archived).toBe(false);
+  });
+
+  it("archives a list of 1,000 in groups that each fit one cloud transaction", async () => {
+    const ids = Array.from({ length: 1_000 }, (_, i) => `T-MANY-${i}`);
+    await localDb.transactions.bulkPut(ids.map((id) => tx(id, { settled_to_treasurer: true })));
+
+    expect(await archiveTransactions({ txIds: ids, schoolId: SCHOOL, actorName: "Bu Rina" })).toBe(1_000);
+    const rows = await localDb._syncOutbox.toArray();
+    expect(new Set(rows.map((row) => row.doc_id)).size).toBe(1_000);
+    const groups = new Map<string, number>();
+    for (const row of rows) groups.set(row.group_id ?? "", (groups.get(row.group_id ?? "") ?? 0) + 1);
+    expect(groups.size).toBeGreaterThan(2);
+    expect(Math.max(...groups.values())).toBeLessThan(500);
   });
 
   it("deletes a cancelled transaction listed only in a decided settlement, with an audit notice", async () => {

@@ -6,7 +6,7 @@ import { formatRupiah, isStoredImageAddress, makeId } from "../records";
 import type { Notification, NotificationType, Settlement, Transaction } from "../records";
 import { enqueueOutbox, localDb, runLedgerWrite } from "../store";
 import { upsertClearing } from "./cleared-fields";
-import { deleteEntry, upsertEntry } from "./ledger-effects";
+import { deleteEntry, enqueueInParts, expectingSeenRecord, upsertEntry } from "./ledger-effects";
 
 export const PROOF_PRUNE_MODES = ["VERIFIED_90D", "VERIFIED_180D", "VERIFIED_365D", "ARCHIVED_ALL"] as const;
 export type ProofPruneMode = (typeof PROOF_PRUNE_MODES)[number];
@@ -268,7 +268,9 @@ export async function setTransactionArchived(request: SetTransactionArchivedRequ
     if (request.archived && !isSettledOrFinished(stored)) throw new Error(HELD_NOT_ARCHIVABLE);
     const marked = withArchiveMarks(stored, request.archived, request.actorName, at);
     await localDb.transactions.put(marked);
-    await enqueueOutbox([upsertClearing("transactions", marked.school_id, marked.id, marked, at, ARCHIVE_MARK_FIELDS)]);
+    await enqueueOutbox([
+      expectingSeenRecord(upsertClearing("transactions", marked.school_id, marked.id, marked, at, ARCHIVE_MARK_FIELDS), stored),
+    ]);
     return marked;
   });
 }
@@ -287,7 +289,7 @@ export async function archiveTransactions(request: ArchiveTransactionsRequest): 
     if (kept.length === 0) return 0;
     const marked = kept.map((tx) => withArchiveMarks(tx, true, request.actorName, at));
     await localDb.transactions.bulkPut(marked);
-    await enqueueOutbox(marked.map((tx) => upsertEntry("transactions", schoolId, tx.id, tx, at)));
+    await enqueueInParts(marked.map((tx, index) => expectingSeenRecord(upsertEntry("transactions", schoolId, tx.id, tx, at), kept[index])));
     return marked.length;
   });
 }

@@ -70,7 +70,8 @@ describe("updateStudentStatus", () => {
       updated_at: AT,
     });
     expect(await localDb.students.get("S1")).toEqual(saved);
-    expect(await outboxRows()).toEqual([upsert("students", "S1", saved)]);
+    // A save of a student the cloud holds never makes one the cloud deleted.
+    expect(await outboxRows()).toEqual([{ ...upsert("students", "S1", saved), only_existing: true }]);
     const [notice] = await localDb.notifications.toArray();
     expect(notice).toEqual({
       id: notice.id,
@@ -122,7 +123,12 @@ describe("deleteStudent", () => {
     expect(removed.id).toBe("S4");
     expect(await localDb.students.get("S4")).toBeUndefined();
     expect(await outboxRows()).toEqual([
-      { collection: "students", doc_id: "S4", school_id: SCHOOL, operation: "DELETE", payload: { id: "S4", school_id: SCHOOL }, created_at: AT, retry_count: 0 },
+      {
+        collection: "students", doc_id: "S4", school_id: SCHOOL, operation: "DELETE", payload: { id: "S4", school_id: SCHOOL }, created_at: AT, retry_count: 0,
+        // Only the student as this device saw it, and only while the cloud holds no active payment of it.
+        expect: [{ field: "updated_at", oneOf: removed.updated_at ? [removed.updated_at, null] : [null] }],
+        expect_no_active_transactions: true,
+      },
     ]);
     expect(await localDb.notifications.toArray()).toMatchObject([
       {

@@ -18,7 +18,7 @@ import { emptiedFields, enqueueOutbox, localDb, runLedgerWrite } from "../store"
 import type { NewOutboxEntry } from "../store";
 import { upsertClearing } from "./cleared-fields";
 import { appendClassHistory } from "./students";
-import { deleteEntry, storedAmount, studentDeltaEntry, studentTransactionBase, upsertEntry } from "./ledger-effects";
+import { deleteEntry, enqueueInParts, storedAmount, studentDeltaEntry, studentTransactionBase, upsertEntry } from "./ledger-effects";
 
 export interface StudentEdits {
   name?: string;
@@ -94,8 +94,23 @@ function notice(schoolId: string, title: string, message: string, at: string, st
   });
 }
 
+/**
+ * The delete, applied in the cloud only to the student as this device saw it
+ * and while the cloud holds no active transaction of the student: a payment
+ * another device took meanwhile keeps the student.
+ */
 function studentDeleteEntry(student: Student, at: string): NewOutboxEntry {
-  return deleteEntry("students", student.school_id, student.id, at, { id: student.id, school_id: student.school_id });
+  const seen = typeof student.updated_at === "string" && student.updated_at !== "" ? [student.updated_at, null] : [null];
+  return {
+    ...deleteEntry("students", student.school_id, student.id, at, { id: student.id, school_id: student.school_id }),
+    expect: [{ field: "updated_at", oneOf: seen }],
+    expect_no_active_transactions: true,
+  };
+}
+
+/** A save of a student the cloud already holds: never makes again one the cloud deleted. */
+function existingStudentEntry(student: Student, at: string): NewOutboxEntry {
+  return { ...upsertEntry("students", student.school_id, student.id, student, at), only_existing: true };
 }
 
 async function schoolStudent(schoolId: string, studentId: string): Promise<Student> {
@@ -139,7 +154,9 @@ export async function updateStudentStatus(request: UpdateStudentStatusRequest): 
     }
 
     await localDb.students.put(stored);
-    await enqueueOutbox([upsertClearing("students", schoolId, stored.id, stored, at, emptiedFields(current, stored, ["status_reason"]))]);
+    await enqueueOutbox([
+      { ...upsertClearing("students", schoolId, stored.id, stored, at, emptiedFields(current, stored, ["status_reason"])), only_existing: true },
+    ]);
     if (statusChanged) {
       const message = reason === "" ? `Status diubah menjadi ${label}.` : `Status diubah menjadi ${label} (${reason}).`;
       await localDb.notifications.add(notice(schoolId, `Status Siswa: ${stored.name}`, message, at, stored.id));
@@ -340,7 +357,7 @@ export async function graduateClass(request: GraduateClassRequest): Promise<{ gr
       }),
     );
     await localDb.students.bulkPut(graduated);
-    await enqueueOutbox(graduated.map((student) => upsertEntry("students", schoolId, student.id, student, at)));
+    await enqueueInParts(graduated.map((student) => existingStudentEntry(student, at)));
     await localDb.notifications.add(
       notice(
         schoolId,
@@ -368,7 +385,10 @@ export async function deleteClassStudents(request: DeleteClassStudentsRequest): 
     if (students.length === 0) throw new Error(`Tidak ada siswa pada kelas ${className}.`);
 
     await localDb.students.bulkDelete(students.map((student) => student.id));
-    await enqueueOutbox(students.map((student) => studentDeleteEntry(student, at)));
+    // The roster goes whatever its history: the ledger keeps the entries of these students.
+    await enqueueInParts(
+      students.map((student) => deleteEntry("students", schoolId, student.id, at, { id: student.id, school_id: schoolId })),
+    );
     await localDb.notifications.add(
       notice(
         schoolId,

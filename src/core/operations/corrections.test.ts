@@ -491,6 +491,17 @@ describe("fee payments made by a correction follow the checkout's fee rules", ()
 });
 
 describe("treasurer's direct correction re-totals settlements", () => {
+  it("refuses to change handed-over cash whose settlement is not on the device, and changes nothing", async () => {
+    const deposit = await record({ type: "TABUNGAN_WAJIB", amount: 100 });
+    // Pulled after the hand-over, before the settlement reached this device.
+    await localDb.transactions.update(deposit.id, { settled_to_treasurer: true });
+    const before = await snapshot();
+    await expect(
+      resolveCorrection({ txId: deposit.id, schoolId: SCHOOL, actorId: "ADMIN-SCH1", actorName: "Bu Rina", reason: "Batal", mode: "CANCEL" }),
+    ).rejects.toThrow("Setoran yang memuat transaksi ini belum ada di perangkat ini. Sinkronkan data terlebih dahulu, lalu koreksi kembali.");
+    expect(await snapshot()).toEqual(before);
+  });
+
   it("edits an SPP paid from wajib: 100 to 150 lowers wajib by 50, wallet untouched", async () => {
     const spp = await record({ type: "SPP", amount: 100, sppMonth: "2026-08", paymentSource: "POTONG_WAJIB" });
     expect((await student()).saldo_wajib).toBe(1400);

@@ -30,6 +30,7 @@ import type { NewOutboxEntry } from "../store";
 import { checkFeePayment, readFeeContext, teacherWalletEffect } from "./checkout";
 import {
   addOutboxRows,
+  expectingSeenRecord,
   expectingTransaction,
   storeTeacherWallet,
   storedAmount,
@@ -126,6 +127,8 @@ export const CORRECTION_REASON_REQUIRED =
   "Alasan koreksi atau pembatalan transaksi wajib diisi untuk catatan audit.";
 const HANDED_OVER = "Transaksi sudah masuk setoran Bendahara. Silakan ajukan permohonan koreksi kepada Bendahara.";
 const STUDENT_NOT_FOUND = "Data siswa terkait transaksi ini tidak ditemukan.";
+const SETTLEMENT_NOT_HERE =
+  "Setoran yang memuat transaksi ini belum ada di perangkat ini. Sinkronkan data terlebih dahulu, lalu koreksi kembali.";
 const AMOUNT_NOT_POSITIVE = "Nominal koreksi transaksi harus lebih dari Rp 0.";
 const SPP_MONTH_REQUIRED = "Bulan SPP wajib dipilih untuk koreksi pembayaran SPP.";
 
@@ -215,12 +218,12 @@ async function retotalSettlements(
   replacementId: string | undefined,
   mark: string,
   at: string,
-): Promise<Settlement[]> {
+): Promise<Array<{ retotalled: Settlement; seen: Settlement }>> {
   const affected = (await localDb.settlements.where("school_id").equals(schoolId).toArray()).filter(
     (settlement) =>
       settlement.status !== "REJECTED" && Array.isArray(settlement.tx_ids) && settlement.tx_ids.includes(txId),
   );
-  const stored: Settlement[] = [];
+  const stored: Array<{ retotalled: Settlement; seen: Settlement }> = [];
   for (const settlement of affected) {
     const txIds =
       replacementId === undefined
@@ -241,13 +244,13 @@ async function retotalSettlements(
       tx_ids: txIds,
       tx_count: members.length,
       breakdown,
-      amount: Math.max(0, netOf(breakdown)),
+      amount: netOf(breakdown),
       verification_note: note ? `${note} · ${mark}` : mark,
       updated_at: at,
       sync_status: "PENDING",
     };
     await localDb.settlements.put(retotalled);
-    stored.push(retotalled);
+    stored.push({ retotalled, seen: settlement });
   }
   return stored;
 }
@@ -262,6 +265,13 @@ export async function applyCorrection(input: ApplyCorrectionInput): Promise<Corr
 
   const student = tx.student_id ? await localDb.students.get(tx.student_id) : undefined;
   if (!student || student.school_id !== schoolId) throw new Error(STUDENT_NOT_FOUND);
+  // Cash handed over moves with its settlement: without it here, the settlement could not follow the change.
+  if (tx.settled_to_treasurer === true && teacherWalletEffect({ ...tx, settled_to_treasurer: false }) !== 0) {
+    const holders = await localDb.settlements.where("tx_ids").equals(tx.id).toArray();
+    if (!holders.some((settlement) => settlement.school_id === schoolId && settlement.status !== "REJECTED")) {
+      throw new Error(SETTLEMENT_NOT_HERE);
+    }
+  }
 
   // Take the transaction back first: its own month is free again for an edit.
   const back = balanceEffect(tx, -1);
@@ -513,7 +523,10 @@ export async function applyCorrection(input: ApplyCorrectionInput): Promise<Corr
     expectingTransaction(upsertEntry("transactions", schoolId, originalTx.id, originalTx, at), tx),
     replacementTx ? upsertEntry("transactions", schoolId, replacementTx.id, replacementTx, at) : undefined,
     walletRow,
-    ...settlements.map((settlement) => upsertEntry("settlements", schoolId, settlement.id, settlement, at)),
+    // Each still as this device saw it: a settlement changed elsewhere (or by a change the cloud refused) is not overwritten.
+    ...settlements.map(({ retotalled, seen }) =>
+      expectingSeenRecord(upsertEntry("settlements", schoolId, retotalled.id, retotalled, at), seen),
+    ),
   ]);
 
   return replacementTx

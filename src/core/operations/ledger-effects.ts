@@ -5,8 +5,42 @@ import { computeTeacherCash } from "../figures";
 import type { TeacherCash } from "../figures";
 import { makeId } from "../records";
 import type { Student, Teacher, Transaction } from "../records";
-import { cashMarkOf, inOperationGroup, localDb } from "../store";
-import type { CashMark, NewOutboxEntry, OutboxCollection, StudentDeltaPayload, TeacherDeltaPayload } from "../store";
+import { beginOperationPart, cashMarkOf, enqueueOutbox, inOperationGroup, localDb } from "../store";
+import type { CashMark, NewOutboxEntry, OutboxCollection, OutboxExpectation, StudentDeltaPayload, TeacherDeltaPayload } from "../store";
+
+/**
+ * What one ledger write may queue in one group, below the cloud's commit
+ * limits (500 writes, 10 MiB) with room for the group's marker and encoding.
+ */
+export const GROUP_WRITE_BUDGET = 450;
+export const GROUP_BYTE_BUDGET = 4 * 1024 * 1024;
+
+/** The records in runs that each fit one group beside `fixed` writes and bytes of their own. */
+export function partsWithinGroup<T extends object>(records: readonly T[], fixed: { writes: number; bytes: number }): T[][] {
+  const parts: T[][] = [];
+  let part: T[] = [];
+  let bytes = fixed.bytes;
+  for (const record of records) {
+    const size = JSON.stringify(record).length;
+    if (part.length > 0 && (fixed.writes + part.length + 1 > GROUP_WRITE_BUDGET || bytes + size > GROUP_BYTE_BUDGET)) {
+      parts.push(part);
+      part = [];
+      bytes = fixed.bytes;
+    }
+    part.push(record);
+    bytes += size;
+  }
+  if (part.length > 0) parts.push(part);
+  return parts;
+}
+
+/** Queues entries that each stand on their own, in groups that each fit one cloud transaction. */
+export async function enqueueInParts(entries: readonly NewOutboxEntry[]): Promise<void> {
+  for (const [index, part] of partsWithinGroup(entries, { writes: 1, bytes: 0 }).entries()) {
+    if (index > 0) beginOperationPart();
+    await enqueueOutbox(part);
+  }
+}
 
 /** A stored counter as a number; absent or broken counts as 0. */
 export function storedAmount(value: unknown): number {
@@ -141,24 +175,35 @@ export async function addOutboxRows(rows: readonly (NewOutboxEntry | undefined)[
   if (present.length > 0) await localDb._syncOutbox.bulkAdd(inOperationGroup(present));
 }
 
+/** The cloud copy still at the change time this device saw; a copy without one (an old record) cannot tell its version and passes. */
+function seenVersion(record: { updated_at?: unknown }): OutboxExpectation {
+  const seen = typeof record.updated_at === "string" && record.updated_at !== "" ? record.updated_at : null;
+  return { field: "updated_at", oneOf: seen === null ? [null] : [seen, null] };
+}
+
 /**
  * The entry, applied in the cloud only while the transaction there is still
  * the active one this change was made from.
  */
 export function expectingTransaction(entry: NewOutboxEntry, tx: Pick<Transaction, "updated_at">): NewOutboxEntry {
-  return {
-    ...entry,
-    expect: [
-      { field: "status", noneOf: ["CANCELLED", "EDITED"] },
-      // A cloud copy without a change time (an old record) cannot tell its version; it passes.
-      { field: "updated_at", oneOf: typeof tx.updated_at === "string" && tx.updated_at !== "" ? [tx.updated_at, null] : [null] },
-    ],
-  };
+  return { ...entry, expect: [{ field: "status", noneOf: ["CANCELLED", "EDITED"] }, seenVersion(tx)] };
 }
 
-/** The entry, applied in the cloud only while the settlement there still waits for its decision. */
-export function expectingPendingSettlement(entry: NewOutboxEntry): NewOutboxEntry {
-  return { ...entry, expect: [{ field: "status", oneOf: ["PENDING_VERIFICATION"] }] };
+/**
+ * The entry, applied in the cloud only while the record there is still the
+ * one this change was made from: the same status at the same change time.
+ */
+export function expectingSeenRecord(entry: NewOutboxEntry, record: { status?: unknown; updated_at?: unknown }): NewOutboxEntry {
+  const status: OutboxExpectation = {
+    field: "status",
+    oneOf: typeof record.status === "string" && record.status !== "" ? [record.status] : [null],
+  };
+  return { ...entry, expect: [status, seenVersion(record)] };
+}
+
+/** The entry, applied in the cloud only while the settlement there still waits for its decision, as this device saw it. */
+export function expectingPendingSettlement(entry: NewOutboxEntry, seen: { updated_at?: unknown }): NewOutboxEntry {
+  return { ...entry, expect: [{ field: "status", oneOf: ["PENDING_VERIFICATION"] }, seenVersion(seen)] };
 }
 
 const folded = (text: unknown): string => (typeof text === "string" ? text.trim().toLowerCase() : "");

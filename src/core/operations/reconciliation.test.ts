@@ -218,7 +218,7 @@ describe("reconcileLedger", () => {
     );
   });
 
-  it("puts settlement rows before adjustment rows and nets withdrawals, never below 0", async () => {
+  it("puts settlement rows before adjustment rows and nets withdrawals to the signed net, as last seen", async () => {
     await localDb.students.put(student("S1", "1001", { saldo_sunah: 0, saldo_wajib: 5 }));
     await localDb.transactions.bulkPut([
       tx("A", "S1", "TABUNGAN_SUNAH", 10),
@@ -228,7 +228,12 @@ describe("reconcileLedger", () => {
 
     await run();
 
-    expect((await localDb.settlements.get("STL-1"))!.amount).toBe(0);
+    expect((await localDb.settlements.get("STL-1"))!.amount).toBe(-30);
     expect((await outboxRows()).map((row) => row.collection)).toEqual(["settlements", "transactions", "transactions"]);
+    // A settlement another device decided or changed meanwhile is not overwritten.
+    expect((await outboxRows())[0].expect).toEqual([
+      { field: "status", oneOf: ["PENDING_VERIFICATION"] },
+      expect.objectContaining({ field: "updated_at" }),
+    ]);
   });
 });

@@ -9,7 +9,7 @@ import type { Notification, SavingSource, Settlement, Student, Transaction } fro
 import { enqueueOutbox, localDb, runLedgerWrite } from "../store";
 import type { NewOutboxEntry } from "../store";
 import { balanceEffect } from "./corrections";
-import { storedAmount, studentTransactionBase, upsertEntry } from "./ledger-effects";
+import { expectingSeenRecord, storedAmount, studentTransactionBase, upsertEntry } from "./ledger-effects";
 
 export interface ReconcileLedgerRequest {
   schoolId: string;
@@ -47,7 +47,7 @@ function reconciledSettlement(
     const field = breakdownFieldOf(member.type);
     if (field) breakdown[field] += storedAmount(member.amount);
   }
-  const net = Math.max(0, netOf(breakdown));
+  const net = netOf(breakdown);
   if (net === storedAmount(settlement.amount) && members.length === listed.length) return undefined;
 
   const mark = `[Rekonsiliasi ${actorName}]`;
@@ -122,13 +122,21 @@ export async function reconcileLedger(request: ReconcileLedgerRequest): Promise<
 
     const byId = new Map(transactions.map((tx) => [tx.id, tx]));
     const fixed: Settlement[] = [];
+    const seen = new Map<string, Settlement>();
     for (const settlement of settlements) {
       if (settlement.status === "REJECTED") continue;
       const next = reconciledSettlement(settlement, byId, actorName, at);
-      if (next) fixed.push(next);
+      if (next) {
+        fixed.push(next);
+        seen.set(next.id, settlement);
+      }
     }
     if (fixed.length > 0) await localDb.settlements.bulkPut(fixed);
-    rows.push(...fixed.map((settlement) => upsertEntry("settlements", schoolId, settlement.id, settlement, at)));
+    rows.push(
+      ...fixed.map((settlement) =>
+        expectingSeenRecord(upsertEntry("settlements", schoolId, settlement.id, settlement, at), seen.get(settlement.id) ?? settlement),
+      ),
+    );
 
     const totals = new Map<string, { wajib: number; sunah: number }>();
     for (const tx of transactions) {

@@ -159,7 +159,7 @@ describe("submitSettlement", () => {
     ]);
   });
 
-  it("makes a zero settlement when the withdrawals exceed the deposits, without a wallet row", async () => {
+  it("books a hand-over whose withdrawals exceed the deposits at its signed net, raising the cloud wallet to match", async () => {
     await localDb.transactions.bulkAdd([
       tx("T1", "TCH-1", "TABUNGAN_WAJIB", 3_000),
       tx("T2", "TCH-1", "PENARIKAN", 8_000, { cash_source: "TEACHER_WALLET" }),
@@ -168,13 +168,20 @@ describe("submitSettlement", () => {
 
     const settlement = await submitSettlement(cashRequest());
 
+    // The school owes the teacher Rp 5.000: the cloud wallet stood at -5.000 and comes back to 0.
     expect(settlement).toMatchObject({
-      amount: 0,
+      amount: -5_000,
       tx_ids: ["T1", "T2"],
       note: "Setoran bersih (Masuk Rp 3.000 - Penarikan tunai Rp 8.000)",
     });
     expect((await localDb.transactions.toArray()).every((t) => t.settled_to_treasurer)).toBe(true);
-    expect((await outboxRows()).map((r) => r.collection)).toEqual(["settlements", "transactions", "transactions"]);
+    expect((await outboxRows()).map((r) => [r.collection, r.operation])).toEqual([
+      ["settlements", "UPSERT"],
+      ["transactions", "UPSERT"],
+      ["transactions", "UPSERT"],
+      ["teachers", "DELTA_INCREMENT"],
+    ]);
+    expect((await outboxRows()).at(-1)?.payload).toMatchObject({ wallet_balance_delta: 5_000 });
     expect((await localDb.teachers.get("TCH-1"))?.wallet_balance).toBe(0);
   });
 
@@ -256,8 +263,8 @@ describe("decideSettlement", () => {
         payload: decided,
         created_at: AT,
         retry_count: 0,
-        // Applied in the cloud only while the settlement there still waits.
-        expect: [{ field: "status", oneOf: ["PENDING_VERIFICATION"] }],
+        // Applied in the cloud only while the settlement there still waits, as this device saw it.
+        expect: [{ field: "status", oneOf: ["PENDING_VERIFICATION"] }, { field: "updated_at", oneOf: [null] }],
       },
     ]);
     expect((await localDb.teachers.get("TCH-1"))?.wallet_balance).toBe(1_000);
@@ -281,7 +288,9 @@ describe("decideSettlement", () => {
   });
 
   it("returns a settlement: its active transactions and amount go back to the wallet", async () => {
+    // T2 was cancelled after the hand-over, which re-totalled the settlement to what is left.
     await localDb.transactions.update("T2", { status: "CANCELLED" });
+    await localDb.settlements.update("STL-1", { amount: 200 });
 
     const decided = await decideSettlement({ schoolId: SCHOOL, settlementId: "STL-1", decision: "REJECTED", verifiedBy: "Bu Rina" });
 
@@ -290,7 +299,7 @@ describe("decideSettlement", () => {
     expect([byId.T1.settled_to_treasurer, byId.T3.settled_to_treasurer]).toEqual([false, false]);
     expect(byId.T2).toMatchObject({ settled_to_treasurer: true, status: "CANCELLED" });
     expect(byId.T2.updated_at).not.toBe(AT);
-    expect((await localDb.teachers.get("TCH-1"))?.wallet_balance).toBe(1_500);
+    expect((await localDb.teachers.get("TCH-1"))?.wallet_balance).toBe(1_200);
 
     const rows = await outboxRows();
     expect(rows.map((r) => [r.collection, r.doc_id, r.operation])).toEqual([
@@ -299,11 +308,11 @@ describe("decideSettlement", () => {
       ["transactions", "T3", "UPSERT"],
       ["teachers", "TCH-1", "DELTA_INCREMENT"],
     ]);
-    expect(rows[3].payload).toEqual({ wallet_balance_delta: 500, updated_at: AT });
+    expect(rows[3].payload).toEqual({ wallet_balance_delta: 200, updated_at: AT });
     const [notice] = await localDb.notifications.toArray();
     expect([notice.title, notice.message]).toEqual([
       "Setoran Guru Dikembalikan untuk Hitung Ulang",
-      "Budi · Rp 500 (Ditolak oleh Bu Rina).",
+      "Budi · Rp 200 (Ditolak oleh Bu Rina).",
     ]);
 
     // The returned transactions count again and go into the next hand-over with newer ones.
@@ -311,6 +320,27 @@ describe("decideSettlement", () => {
     const again = await submitSettlement(cashRequest());
     expect(again.tx_ids).toEqual(["T1", "T3", "T4"]);
     expect(again.amount).toBe(250);
+  });
+
+  // The wallet would take back money the released transactions do not add up to, or leave one handed over for good.
+  it.each<[string, () => Promise<unknown>]>([
+    ["a listed transaction is not on the device", () => localDb.transactions.delete("T2")],
+    ["the listed transactions no longer add up to the amount", () => localDb.transactions.update("T2", { status: "CANCELLED" })],
+    [
+      "a listed transaction was cancelled here and the cloud has not taken it yet",
+      async () => {
+        await localDb.transactions.update("T2", { status: "CANCELLED" });
+        await localDb.settlements.update("STL-1", { amount: 200 });
+        await localDb._syncOutbox.add({ collection: "transactions", doc_id: "T2", school_id: SCHOOL, operation: "UPSERT", created_at: AT, retry_count: 0 });
+      },
+    ],
+  ])("refuses a return while %s", async (_label, arrange) => {
+    await arrange();
+    const before = await snapshotAllTables();
+    await expect(decideSettlement({ schoolId: SCHOOL, settlementId: "STL-1", decision: "REJECTED", verifiedBy: "Bu Rina" })).rejects.toThrow(
+      "Rincian setoran ini belum selaras dengan transaksinya di perangkat ini. Sinkronkan data (atau jalankan rekonsiliasi), lalu kembalikan setoran.",
+    );
+    expect(await snapshotAllTables()).toEqual(before);
   });
 
   it("queues the returned amount even when the teacher record is not on the device", async () => {

@@ -1,14 +1,17 @@
 // Hand-over of a teacher's cash to the treasurer, and the treasurer's decision on it.
 
 import { nowIso } from "../clock";
+import { computeTeacherCash } from "../figures";
+import { netOf } from "../figures/amounts";
 import { formatRupiah, isActiveTransaction, isStoredImageAddress, makeId } from "../records";
-import type { Notification, Settlement, SettlementTarget, Transaction } from "../records";
-import { localDb, runLedgerWrite } from "../store";
+import type { Notification, Settlement, SettlementTarget, Teacher, Transaction } from "../records";
+import { beginOperationPart, localDb, runLedgerWrite } from "../store";
 import type { NewOutboxEntry } from "../store";
 import {
   addOutboxRows,
   expectingPendingSettlement,
   expectingTransaction,
+  partsWithinGroup,
   readTeacherCash,
   storeTeacherWallet,
   storedAmount,
@@ -49,6 +52,8 @@ const PROOF_TOO_LARGE = "Ukuran gambar bukti transfer terlalu besar. Pilih foto 
 const NOTHING_TO_HAND_OVER = "Tidak ada uang tunai pegangan yang perlu disetor";
 const SETTLEMENT_NOT_FOUND = "Data setoran tidak ditemukan pada sekolah aktif";
 const ALREADY_DECIDED = "Setoran ini sudah diproses sebelumnya.";
+const SETTLEMENT_ROWS_MISSING =
+  "Rincian setoran ini belum selaras dengan transaksinya di perangkat ini. Sinkronkan data (atau jalankan rekonsiliasi), lalu kembalikan setoran.";
 
 const WEB_PROOF = /^https:\/\/\S+$/i;
 
@@ -83,78 +88,109 @@ export async function submitSettlement(request: SubmitSettlementRequest): Promis
     const taken = cash.unsettledTransactions;
     if (taken.length === 0) throw new Error(NOTHING_TO_HAND_OVER);
 
-    const { breakdown } = cash;
-    const incoming = breakdown.wajib + breakdown.sunah + breakdown.spp + breakdown.iuran;
-    const withdrawals = breakdown.penarikan;
-    const amount = Math.max(0, incoming - withdrawals);
-
-    const note =
-      trimmed(request.note) ||
-      (withdrawals > 0
-        ? `Setoran bersih (Masuk ${formatRupiah(incoming)} - Penarikan tunai ${formatRupiah(withdrawals)})`
-        : "");
-
-    const settlement: Settlement = {
-      id: makeId("STL"),
-      school_id: schoolId,
-      teacher_id: teacherId,
-      teacher_name: request.teacherName,
-      amount,
-      tx_count: taken.length,
-      tx_ids: taken.map((tx) => tx.id),
-      breakdown: { ...breakdown },
-      target: request.target,
-      payment_method: isTransfer ? "TRANSFER" : "TUNAI",
-      status: "PENDING_VERIFICATION",
-      created_at: at,
-      updated_at: at,
-      archived: false,
-      sync_status: "PENDING",
-    };
-    if (isTransfer) {
-      settlement.transfer_proof_data_url = proof;
-      const r2Key = trimmed(request.transferProofR2Key);
-      if (r2Key) settlement.transfer_proof_r2_key = r2Key;
-      const bankNote = trimmed(request.transferBankNote);
-      if (bankNote) settlement.transfer_bank_note = bankNote;
+    // A hand-over too large for one cloud transaction becomes several, each balancing on its own.
+    const parts = partsWithinGroup(taken, { writes: 3, bytes: proof.length + 2_048 });
+    let teacher = teacherId ? await localDb.teachers.get(teacherId) : undefined;
+    const settlements: Settlement[] = [];
+    for (const [index, part] of parts.entries()) {
+      if (index > 0) beginOperationPart();
+      const booked = await bookHandOver(request, part, { proof, isTransfer, at }, teacher);
+      teacher = booked.teacher;
+      settlements.push(booked.settlement);
     }
-    if (note) settlement.note = note;
-
-    const handedOver: Transaction[] = taken.map((tx) => ({ ...tx, settled_to_treasurer: true, updated_at: at }));
-
-    await localDb.transactions.bulkPut(handedOver);
-    await localDb.settlements.add(settlement);
-    const teacher = teacherId ? await localDb.teachers.get(teacherId) : undefined;
-    if (teacher) await storeTeacherWallet(teacher, -amount, at);
-
-    const title = `Setoran ${isTransfer ? "Transfer " : ""}ke ${request.target === "BENDAHARA" ? "Bendahara" : "Bank"} Menunggu Verifikasi`;
-    const how = isTransfer ? "Transfer berbukti" : "Tunai";
-    await localDb.notifications.add(
-      settlementNotice(
-        schoolId,
-        title,
-        `${settlement.teacher_name} menyetor ${formatRupiah(amount)} (${how}, ${taken.length} transaksi).`,
-        at,
-      ),
-    );
-
-    await addOutboxRows([
-      upsertEntry("settlements", schoolId, settlement.id, settlement, at),
-      ...handedOver.map((tx, index) => expectingTransaction(upsertEntry("transactions", schoolId, tx.id, tx, at), taken[index])),
-      teacherId ? teacherWalletDeltaEntry(schoolId, teacherId, -amount, at) : undefined,
-    ]);
-    return settlement;
+    return settlements[0];
   });
 }
 
-/** Net of the listed transactions: withdrawals count negative, never below 0. */
+interface HandOverContext {
+  proof: string;
+  isTransfer: boolean;
+  at: string;
+}
+
+/**
+ * One settlement of the taken transactions, for their signed net: below zero
+ * when the withdrawals paid out more than came in, which the school owes the
+ * teacher; the wallet moves by the same net everywhere.
+ */
+async function bookHandOver(
+  request: SubmitSettlementRequest,
+  taken: readonly Transaction[],
+  { proof, isTransfer, at }: HandOverContext,
+  teacher: Teacher | undefined,
+): Promise<{ settlement: Settlement; teacher: Teacher | undefined }> {
+  const { schoolId, teacherId } = request;
+  const { breakdown } = computeTeacherCash(taken, [], teacherId);
+  const incoming = breakdown.wajib + breakdown.sunah + breakdown.spp + breakdown.iuran;
+  const withdrawals = breakdown.penarikan;
+  const amount = netOf(breakdown);
+
+  const note =
+    trimmed(request.note) ||
+    (withdrawals > 0
+      ? `Setoran bersih (Masuk ${formatRupiah(incoming)} - Penarikan tunai ${formatRupiah(withdrawals)})`
+      : "");
+
+  const settlement: Settlement = {
+    id: makeId("STL"),
+    school_id: schoolId,
+    teacher_id: teacherId,
+    teacher_name: request.teacherName,
+    amount,
+    tx_count: taken.length,
+    tx_ids: taken.map((tx) => tx.id),
+    breakdown,
+    target: request.target,
+    payment_method: isTransfer ? "TRANSFER" : "TUNAI",
+    status: "PENDING_VERIFICATION",
+    created_at: at,
+    updated_at: at,
+    archived: false,
+    sync_status: "PENDING",
+  };
+  if (isTransfer) {
+    settlement.transfer_proof_data_url = proof;
+    const r2Key = trimmed(request.transferProofR2Key);
+    if (r2Key) settlement.transfer_proof_r2_key = r2Key;
+    const bankNote = trimmed(request.transferBankNote);
+    if (bankNote) settlement.transfer_bank_note = bankNote;
+  }
+  if (note) settlement.note = note;
+
+  const handedOver: Transaction[] = taken.map((tx) => ({ ...tx, settled_to_treasurer: true, updated_at: at }));
+
+  await localDb.transactions.bulkPut(handedOver);
+  await localDb.settlements.add(settlement);
+  // The device's wallet never shows below 0: a hand-over below zero leaves it at what it shows.
+  const stored = teacher ? await storeTeacherWallet(teacher, -Math.max(0, amount), at) : undefined;
+
+  const title = `Setoran ${isTransfer ? "Transfer " : ""}ke ${request.target === "BENDAHARA" ? "Bendahara" : "Bank"} Menunggu Verifikasi`;
+  const how = isTransfer ? "Transfer berbukti" : "Tunai";
+  await localDb.notifications.add(
+    settlementNotice(
+      schoolId,
+      title,
+      `${settlement.teacher_name} menyetor ${formatRupiah(amount)} (${how}, ${taken.length} transaksi).`,
+      at,
+    ),
+  );
+
+  await addOutboxRows([
+    upsertEntry("settlements", schoolId, settlement.id, settlement, at),
+    ...handedOver.map((tx, index) => expectingTransaction(upsertEntry("transactions", schoolId, tx.id, tx, at), taken[index])),
+    teacherId ? teacherWalletDeltaEntry(schoolId, teacherId, -amount, at) : undefined,
+  ]);
+  return { settlement, teacher: stored };
+}
+
+/** Net of the listed transactions: withdrawals count negative. */
 function netOfTransactions(transactions: readonly Transaction[]): number {
   let total = 0;
   for (const tx of transactions) {
     const amount = storedAmount(tx.amount);
     total += tx.type === "PENARIKAN" ? -amount : amount;
   }
-  return Math.max(0, total);
+  return total;
 }
 
 /**
@@ -198,15 +234,23 @@ export async function decideSettlement(request: DecideSettlementRequest): Promis
     else delete decided.verification_note;
 
     const rows: (NewOutboxEntry | undefined)[] = [
-      expectingPendingSettlement(upsertEntry("settlements", schoolId, decided.id, decided, at)),
+      expectingPendingSettlement(upsertEntry("settlements", schoolId, decided.id, decided, at), stored),
     ];
 
     if (decision === "REJECTED") {
+      // The wallet takes back the amount with the transactions that make it up: each must be here, add up
+      // to it, and not be one this device changed but the cloud has not taken yet (still active there).
+      if (listed.some((tx) => tx === undefined) || netOfTransactions(live) !== amount) throw new Error(SETTLEMENT_ROWS_MISSING);
+      const changedHere = listed.filter((tx): tx is Transaction => tx !== undefined && !isActiveTransaction(tx)).map((tx) => tx.id);
+      if (changedHere.length > 0 && (await localDb._syncOutbox.where("doc_id").anyOf(changedHere).count()) > 0) {
+        throw new Error(SETTLEMENT_ROWS_MISSING);
+      }
       const released: Transaction[] = live.map((tx) => ({ ...tx, settled_to_treasurer: false, updated_at: at }));
       if (released.length > 0) await localDb.transactions.bulkPut(released);
-      rows.push(...released.map((tx) => upsertEntry("transactions", schoolId, tx.id, tx, at)));
+      // Each still as this device saw it: one cancelled or changed meanwhile must not come back active.
+      rows.push(...released.map((tx, index) => expectingTransaction(upsertEntry("transactions", schoolId, tx.id, tx, at), live[index])));
 
-      if (decided.teacher_id && amount > 0) {
+      if (decided.teacher_id && amount !== 0) {
         const teacher = await localDb.teachers.get(decided.teacher_id);
         if (teacher) await storeTeacherWallet(teacher, amount, at);
         rows.push(teacherWalletDeltaEntry(schoolId, decided.teacher_id, amount, at));

@@ -87,6 +87,11 @@ describe("toIsoDate", () => {
     ["timestamp with toDate", { toDate: () => new Date(T), seconds: 1 }, T],
     ["timestamp with toMillis", { toMillis: () => 1700000000000 }, T],
     ["toDate that throws falls back to seconds", { toDate: () => { throw new Error("x"); }, seconds: 1700000000 }, T],
+    ["canonical text as it is", "2026-12-31T23:59:59.999Z", "2026-12-31T23:59:59.999Z"],
+    ["a day past the month rolls over", "2026-02-31T00:00:00.000Z", "2026-03-03T00:00:00.000Z"],
+    ["the 29th of a common February rolls over", "2026-02-29T10:00:00.000Z", "2026-03-01T10:00:00.000Z"],
+    ["hour 24 is the next midnight", "2026-01-01T24:00:00.000Z", "2026-01-02T00:00:00.000Z"],
+    ["month 13 is no date", "2026-13-01T00:00:00.000Z", "fb"],
   ])("%s", (_label, value, expected) => {
     expect(toIsoDate(value, "fb")).toBe(expected);
   });

@@ -154,9 +154,14 @@ function isoOfTimestampLike(value: object): string | undefined {
  * ISO-8601 UTC text with milliseconds, from a date text, seconds or
  * milliseconds since the epoch, a Date, or a cloud timestamp.
  */
+// Stored times are already canonical; such a text (with a day and hour no
+// calendar rolls over) reads back unchanged without a parse.
+const CANONICAL_ISO = /^\d{4}-(0[1-9]|1[0-2])-(0[1-9]|1\d|2[0-8])T([01]\d|2[0-3]):[0-5]\d:[0-5]\d\.\d{3}Z$/;
+
 export function toIsoDate(value: unknown, fallback = ""): string {
   if (value === undefined || value === null) return fallback;
   if (typeof value === "string") {
+    if (CANONICAL_ISO.test(value)) return value;
     const text = value.trim();
     if (text === "") return fallback;
     return isoOf(Date.parse(text)) ?? fallback;

@@ -94,12 +94,17 @@ export function suffixedSchoolId(id: string): string {
   return `${id}-${(value % 36 ** 3).toString(36).padStart(3, "0")}`;
 }
 
+/** The switches a newly registered school starts with; SPP is off for a state school. */
+export function registrationFeatureFlags(type: unknown): FeatureFlags {
+  // The iuran switch stays unwritten: a missing switch reads as on.
+  return { enable_tabungan_wajib: true, enable_tabungan_sunah: true, enable_spp: type !== "NEGERI", enable_withdrawal: true } as FeatureFlags;
+}
+
 /** The school record a registration starts with; fields it leaves out stay absent. */
 export function buildSchoolTenant(checked: CheckedSchoolInput, schoolId: string, storeBuild: boolean): School {
   const negeri = checked.type === "NEGERI";
   const phone = checked.phone === "" ? undefined : checked.phone;
-  // The iuran switch stays unwritten: a missing switch reads as on.
-  const featureFlags = { enable_tabungan_wajib: true, enable_tabungan_sunah: true, enable_spp: !negeri, enable_withdrawal: true } as FeatureFlags;
+  const featureFlags = registrationFeatureFlags(checked.type);
   return {
     school_id: schoolId,
     name: checked.name,

@@ -18,6 +18,7 @@ import type {
 import { holdsHandedOver } from "../records";
 import { CASH_MARKS_TABLE, cashMarkOf, cashMarksMiddleware, ownerOf, txIdsOf } from "./cash-marks";
 import type { CashMark } from "./cash-marks";
+import { changedRowsMiddleware } from "./changed-rows";
 import type { NewOutboxEntry, OutboxEntry } from "./outbox-entry";
 
 export const LOCAL_DB_NAME = "nobire_offline_db";
@@ -150,6 +151,7 @@ export class OfflineDatabase extends Dexie {
       if (index + 1 === 7) version.upgrade(markStoredTransactions);
     });
     this.use(cashMarksMiddleware);
+    this.use(changedRowsMiddleware);
   }
 }
 

@@ -6,3 +6,4 @@ export * from "./notifications";
 export * from "./demo-seed";
 export * from "./cash-marks";
 export * from "./secrets";
+export * from "./changed-rows";

@@ -62,6 +62,10 @@ export interface OutboxEntry {
   keep_existing?: string[];
   /** UPSERT only: the save makes a new document; one already there (another record's) is a conflict, never merged. */
   create_only?: boolean;
+  /** UPSERT only: a save of a record the cloud already held; a document the cloud deleted is not made again. */
+  only_existing?: boolean;
+  /** "students" DELETE only: applied only while the cloud holds no active transaction of the student. */
+  expect_no_active_transactions?: boolean;
 }
 
 /** One field of the cloud document the change was made from. */
@@ -76,10 +80,8 @@ export interface OutboxExpectation {
 /** An entry as the operations queue it, before the store gives it an id. */
 export type NewOutboxEntry = Omit<OutboxEntry, "id">;
 
-/** Queue order: by `created_at`, entries of equal time in the order they were added. */
-export function compareOutboxOrder(a: OutboxEntry, b: OutboxEntry): number {
-  if (a.created_at < b.created_at) return -1;
-  if (a.created_at > b.created_at) return 1;
+/** Queue order: the order the entries were stored, whatever the device's clock said when they were made. */
+export function compareOutboxOrder(a: Pick<OutboxEntry, "id">, b: Pick<OutboxEntry, "id">): number {
   return a.id - b.id;
 }
 
@@ -109,9 +111,11 @@ const isRecord = (value: unknown): value is Record<string, unknown> =>
  * be lost, and the cloud would keep the old value).
  */
 export function upsertCovers(
-  later: Pick<OutboxEntry, "keep_existing" | "payload">,
-  earlier: Pick<OutboxEntry, "keep_existing" | "payload">,
+  later: Pick<OutboxEntry, "keep_existing" | "payload" | "only_existing">,
+  earlier: Pick<OutboxEntry, "keep_existing" | "payload" | "only_existing">,
 ): boolean {
+  // A save that never makes its document cannot stand in for the one that may.
+  if (later.only_existing === true && earlier.only_existing !== true) return false;
   const laterPayload = isRecord(later.payload) ? later.payload : {};
   if (isRecord(earlier.payload)) {
     for (const [field, value] of Object.entries(earlier.payload)) {

@@ -169,15 +169,16 @@ const CASES: { name: string; stored: EntryShape[]; call: Call; left: string[]; r
     removed: 0,
   },
   {
-    name: "compact: walks by created_at, equal times in the order added",
+    // A device clock set back between two saves must not make the older save win.
+    name: "compact: walks in the order stored, whatever the device clock said",
     stored: [
-      { label: "late", op: "UPSERT", at: "2026-03-05T00:00:00.000Z" },
-      { label: "early", op: "UPSERT", at: "2026-03-01T00:00:00.000Z" },
+      { label: "first, clock ahead", op: "UPSERT", at: "2026-03-05T00:00:00.000Z" },
+      { label: "second, clock set right", op: "UPSERT", at: "2026-03-01T00:00:00.000Z" },
       { label: "same time 1", op: "UPSERT", doc: "STD-2", at: "2026-03-01T00:00:00.000Z" },
       { label: "same time 2", op: "UPSERT", doc: "STD-2", at: "2026-03-01T00:00:00.000Z" },
     ],
     call: { compact: undefined },
-    left: ["same time 2", "late"],
+    left: ["second, clock set right", "same time 2"],
     removed: 2,
   },
   {

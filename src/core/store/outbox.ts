@@ -42,6 +42,16 @@ export function inOperationGroup(entries: readonly NewOutboxEntry[]): NewOutboxE
   return entries.map((entry) => ({ ...entry, group_id: current.id, group_seq: current.next++ }));
 }
 
+/**
+ * Ends the current group of the caller's database transaction: the entries
+ * queued after it form a group of their own. For a ledger write too large
+ * for one cloud transaction, split into parts that each stand on their own.
+ */
+export function beginOperationPart(): void {
+  const scope = Dexie.currentTransaction?.idbtrans;
+  if (scope) openGroups.delete(scope);
+}
+
 /** Groups whose entries must travel together: they move counters or depend on the cloud's state. */
 function guardedGroups(entries: readonly OutboxEntry[]): Set<string> {
   const guarded = new Set<string>();

@@ -1,7 +1,7 @@
 // A school's records as one ZIP archive, and reading such an archive back
 // for its preview and its restore.
 
-import type { Unzipped, Zip as ZipStream } from "fflate";
+import type { Unzipped, Zip as ZipStream, ZipDeflate as ZipDeflateStream } from "fflate";
 import { nowIso } from "../../core/clock";
 import { hashPin, isPinVerifier } from "../../core/pin";
 import {
@@ -111,7 +111,6 @@ export const BACKUP_ENTRY_NAMES: readonly string[] = [
   ...LIST_ENTRIES.map((item) => item.entry),
 ];
 
-type StoredRows = { [K in ListTable]: object[] };
 
 export function backupFilename(schoolId: string): string {
   return `Backup_Nobirela_${schoolId}_${utcDateStamp()}.zip`;
@@ -119,98 +118,141 @@ export function backupFilename(schoolId: string): string {
 
 // ---- Writing ----
 
-/** The school record and its rows, as stored, from one read of the local database. */
-async function readSchoolRows(schoolId: string): Promise<{ school: School; rows: StoredRows }> {
+const SIX_DIGITS = /^\d{6}$/;
+
+type PinRow = { id?: unknown; pin_code?: unknown };
+
+/** The key of a row's clear PIN: its table, id and the value, so a changed PIN is hashed afresh. */
+const clearPinKey = (table: string, row: PinRow): string => `${table}\u0000${String(row.id)}\u0000${String(row.pin_code)}`;
+
+function holdsClearPin(row: PinRow): boolean {
+  const stored = row.pin_code;
+  return !(stored === undefined || stored === null || stored === "" || isPinVerifier(stored));
+}
+
+const PIN_TABLES = ["teachers", "students"] as const;
+
+/**
+ * Verifiers for the clear PINs the school's people hold now: an old row's six
+ * plain digits leave the device only as their verifier, and any other clear
+ * value not at all. Runs outside any transaction (WebCrypto).
+ */
+async function verifiersForClearPins(schoolId: string): Promise<Map<string, string>> {
+  const found = await localDb.transaction("r", [localDb.teachers, localDb.students], () =>
+    Promise.all(PIN_TABLES.map((table) => localDb[table].where("school_id").equals(schoolId).toArray())),
+  );
+  const verifiers = new Map<string, string>();
+  for (const [index, rows] of found.entries()) {
+    for (const row of rows as PinRow[]) {
+      if (!holdsClearPin(row)) continue;
+      const digits = String(row.pin_code).trim();
+      verifiers.set(clearPinKey(PIN_TABLES[index], row), SIX_DIGITS.test(digits) ? await hashPin(digits) : "");
+    }
+  }
+  return verifiers;
+}
+
+/** A PIN changed between the hashing and the archive's read: hash again. */
+class ClearPinChanged extends Error {}
+
+function withVerifier<T extends PinRow>(table: string, row: T, verifiers: Map<string, string>): T {
+  if (!holdsClearPin(row)) return row;
+  const verifier = verifiers.get(clearPinKey(table, row));
+  if (verifier === undefined) throw new ClearPinChanged();
+  return { ...row, pin_code: verifier };
+}
+
+const PIECE_CHARS = 32 * 1024;
+
+const encoder = new TextEncoder();
+
+type EntryFile = { push(chunk: Uint8Array, final?: boolean): void };
+
+/** Writes the value as two-space JSON, whole. */
+function pushJson(file: EntryFile, value: unknown): void {
+  file.push(encoder.encode(JSON.stringify(value, null, 2)), true);
+}
+
+/**
+ * Writes the school's rows of a table as a two-space JSON list; answers how
+ * many. One table is held at a time, each row let go of once written.
+ */
+async function pushRows(file: EntryFile, table: ListTable, schoolId: string, change: (row: object) => object): Promise<number> {
+  const rows = (await localDb[table].where("school_id").equals(schoolId).toArray()) as Array<object | undefined>;
+  // Texts go out in pieces of about 32 KB: small enough to be let go of at once, few enough to stay cheap.
+  let piece = "";
+  for (let index = 0; index < rows.length; index += 1) {
+    const text = JSON.stringify(change(rows[index] as object), null, 2).replace(/\n/g, "\n  ");
+    rows[index] = undefined;
+    piece += `${index === 0 ? "[\n" : ",\n"}  ${text}`;
+    if (piece.length >= PIECE_CHARS) {
+      file.push(encoder.encode(piece));
+      piece = "";
+    }
+  }
+  file.push(encoder.encode(rows.length === 0 ? "[]" : `${piece}\n]`), true);
+  return rows.length;
+}
+
+/** The school's archive from the local database, read in one transaction; the cloud is not asked. */
+export async function buildBackupZip(schoolId: string): Promise<BackupZipResult> {
+  const { Zip, ZipDeflate } = await import("fflate");
+  for (let attempt = 1; ; attempt += 1) {
+    const verifiers = await verifiersForClearPins(schoolId);
+    try {
+      return await writeArchive(schoolId, verifiers, Zip, ZipDeflate);
+    } catch (error) {
+      if (!(error instanceof ClearPinChanged) || attempt >= 3) throw error;
+    }
+  }
+}
+
+async function writeArchive(
+  schoolId: string,
+  verifiers: Map<string, string>,
+  Zip: typeof ZipStream,
+  ZipDeflate: typeof ZipDeflateStream,
+): Promise<BackupZipResult> {
   const tables = LIST_ENTRIES.map((item) => localDb[item.table]);
   return localDb.transaction("r", [localDb.schools, ...tables], async () => {
     const school = await localDb.schools.get(schoolId);
     if (!school) throw new Error(BACKUP_SCHOOL_MISSING_MESSAGE);
-    const lists = await Promise.all(
-      LIST_ENTRIES.map((item) => localDb[item.table].where("school_id").equals(schoolId).toArray()),
-    );
-    const rows = Object.fromEntries(LIST_ENTRIES.map((item, i) => [item.table, lists[i]])) as StoredRows;
-    return { school, rows };
+    // The counts go first, in the manifest; the same transaction then reads the rows they count.
+    const sizes = await Promise.all(LIST_ENTRIES.map((item) => localDb[item.table].where("school_id").equals(schoolId).count()));
+    const counts = Object.fromEntries(LIST_ENTRIES.map((item, i) => [item.count, sizes[i]])) as unknown as BackupCounts;
+    const manifest: BackupManifest = {
+      app: "Nobirela",
+      publisher: "Velkarin",
+      exported_at: nowIso(),
+      school_id: schoolId,
+      counts,
+    };
+
+    const chunks: Uint8Array[] = [];
+    let failure: Error | null = null;
+    const zip: ZipStream = new Zip((error, chunk) => {
+      if (error) failure = error;
+      else chunks.push(chunk);
+    });
+    const entry = (name: string): EntryFile => {
+      const file = new ZipDeflate(name, { level: 6 });
+      zip.add(file);
+      return file;
+    };
+    pushJson(entry("manifest.json"), manifest);
+    pushJson(entry("school.json"), school);
+    for (const item of LIST_ENTRIES) {
+      const pins = (PIN_TABLES as readonly string[]).includes(item.table);
+      await pushRows(entry(item.entry), item.table, schoolId, (row) => (pins ? withVerifier(item.table, row, verifiers) : row));
+    }
+    zip.end();
+    if (failure) throw failure;
+    return {
+      blob: new Blob(chunks as BlobPart[], { type: BACKUP_MIME }),
+      filename: backupFilename(schoolId),
+      counts,
+    };
   });
-}
-
-const SIX_DIGITS = /^\d{6}$/;
-
-/**
- * The rows with every PIN that is not a verifier yet turned into one: an old
- * row's six plain digits leave the device only as their verifier, and any
- * other clear value not at all. Runs outside any transaction (WebCrypto).
- */
-async function withPinVerifiers<T extends { pin_code?: string }>(rows: T[]): Promise<T[]> {
-  return Promise.all(
-    rows.map(async (row) => {
-      const stored: unknown = row.pin_code;
-      if (stored === undefined || stored === null || stored === "" || isPinVerifier(stored)) return row;
-      const digits = String(stored).trim();
-      return { ...row, pin_code: SIX_DIGITS.test(digits) ? await hashPin(digits) : "" };
-    }),
-  );
-}
-
-const encoder = new TextEncoder();
-
-/** Writes the value as two-space JSON; a list goes record by record, never as one text. */
-function pushJson(file: { push(chunk: Uint8Array, final?: boolean): void }, value: unknown): void {
-  if (!Array.isArray(value)) {
-    file.push(encoder.encode(JSON.stringify(value, null, 2)), true);
-    return;
-  }
-  if (value.length === 0) {
-    file.push(encoder.encode("[]"), true);
-    return;
-  }
-  file.push(encoder.encode("[\n"));
-  value.forEach((record, index) => {
-    const text = JSON.stringify(record, null, 2).replace(/\n/g, "\n  ");
-    file.push(encoder.encode(`${index === 0 ? "" : ",\n"}  ${text}`));
-  });
-  file.push(encoder.encode("\n]"), true);
-}
-
-/** The school's archive from the local database; the cloud is not asked. */
-export async function buildBackupZip(schoolId: string): Promise<BackupZipResult> {
-  const { school, rows } = await readSchoolRows(schoolId);
-  rows.teachers = await withPinVerifiers(rows.teachers as Teacher[]);
-  rows.students = await withPinVerifiers(rows.students as Student[]);
-
-  const counts = Object.fromEntries(
-    LIST_ENTRIES.map((item) => [item.count, rows[item.table].length]),
-  ) as unknown as BackupCounts;
-  const manifest: BackupManifest = {
-    app: "Nobirela",
-    publisher: "Velkarin",
-    exported_at: nowIso(),
-    school_id: schoolId,
-    counts,
-  };
-
-  const { Zip, ZipDeflate } = await import("fflate");
-  const chunks: Uint8Array[] = [];
-  let failure: Error | null = null;
-  const zip: ZipStream = new Zip((error, chunk) => {
-    if (error) failure = error;
-    else chunks.push(chunk);
-  });
-  const addEntry = (name: string, value: unknown): void => {
-    const file = new ZipDeflate(name, { level: 6 });
-    zip.add(file);
-    pushJson(file, value);
-  };
-  addEntry("manifest.json", manifest);
-  addEntry("school.json", school);
-  for (const item of LIST_ENTRIES) addEntry(item.entry, rows[item.table]);
-  zip.end();
-  if (failure) throw failure;
-
-  return {
-    blob: new Blob(chunks as BlobPart[], { type: BACKUP_MIME }),
-    filename: backupFilename(schoolId),
-    counts,
-  };
 }
 
 export function saveBackupZip(result: BackupZipResult): Promise<SaveStatus> {

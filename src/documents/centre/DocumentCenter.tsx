@@ -36,6 +36,9 @@ import {
 } from "./document-centre";
 import { GuidePreview } from "./GuidePreview";
 import { LedgerPreview } from "./LedgerPreview";
+import { initialReportSettings, SETTINGS_BEFORE_ANY_REPORT } from "./report-pipeline";
+import type { ReportSettings } from "./report-pipeline";
+import { ReportControls, useReportPipeline } from "./ReportControls";
 import { hasNoPreviewCode, previewPayload, previewQrRuns } from "./preview-codes";
 import { ReceiptPreview } from "./ReceiptPreview";
 import { ActionConfirmPreviewBody, ImportReviewPreview } from "./ReviewPreviews";
@@ -70,6 +73,8 @@ export function DocumentCenter({ target = null, school: given, onClose }: Docume
   const [lastSaved, setLastSaved] = useState<LastSavedFile | null>(null);
   const [copied, setCopied] = useState(false);
   const [ledgerScope, setLedgerScope] = useState<LedgerScope>("ALL");
+  // The settings, and the opening they were last set from.
+  const [report, setReport] = useState<{ from: ReportSettings | null; settings: ReportSettings }>({ from: null, settings: SETTINGS_BEFORE_ANY_REPORT });
   const [archiveBuilding, setArchiveBuilding] = useState(false);
   const [archiveError, setArchiveError] = useState<string | null>(null);
   const [archive, setArchive] = useState<BackupZipResult | null>(null);
@@ -82,6 +87,17 @@ export function DocumentCenter({ target = null, school: given, onClose }: Docume
   useModalBackHandler(target !== null, onClose);
 
   const schoolKey = schoolIdentity(given);
+  const openedReport = useMemo(
+    () => (target?.kind === "report" ? initialReportSettings(target, school) : null),
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the school's identity, not its object
+    [target, schoolKey],
+  );
+  // A new report is drawn with its own settings from its first render, so the pipeline never runs on the last one's.
+  const reportSettings = openedReport && report.from !== openedReport ? openedReport : report.settings;
+  const changeReportSettings = useCallback(
+    (change: (settings: ReportSettings) => ReportSettings) => setReport((current) => ({ ...current, settings: change(current.settings) })),
+    [],
+  );
   useLayoutEffect(() => {
     openingRef.current += 1;
     const opening = openingRef.current;
@@ -97,6 +113,8 @@ export function DocumentCenter({ target = null, school: given, onClose }: Docume
       return;
     }
     setLedgerScope(target.kind === "student-ledger" ? (target.initialLedgerScope ?? "ALL") : "ALL");
+    // Another kind leaves the report settings alone; the next report sets them again.
+    if (openedReport) setReport({ from: openedReport, settings: openedReport });
     if (target.kind === "user-guide") {
       setGuideTab(target.initialRole || "umum");
       setGuidePrintScope("all");
@@ -122,7 +140,7 @@ export function DocumentCenter({ target = null, school: given, onClose }: Docume
       );
     }
     // The school's identity, not its object, decides a reset.
-  }, [target, schoolKey, qrRuns]);
+  }, [target, schoolKey, qrRuns, openedReport]);
 
   const ledgerModel: LedgerScopeModel<Transaction> | null = useMemo(
     () => (target?.kind === "student-ledger" ? buildLedgerScope(target.student, school, target.transactions, ledgerScope) : null),
@@ -132,6 +150,7 @@ export function DocumentCenter({ target = null, school: given, onClose }: Docume
     () => (target?.kind === "student-ledger" ? ledgerCategories(school, target.transactions) : []),
     [target, school],
   );
+  const reportPipeline = useReportPipeline(target?.kind === "report" ? target : null, school, reportSettings);
   const payload = useMemo(() => (target ? previewPayload(target, school, ledgerModel) : ""), [target, school, ledgerModel]);
   useEffect(() => {
     if (hasNoPreviewCode(target)) return;
@@ -267,12 +286,7 @@ export function DocumentCenter({ target = null, school: given, onClose }: Docume
       body = ledgerModel && <LedgerPreview target={target} model={ledgerModel} categories={categories} onScope={chooseLedgerScope} qrImage={qrImage} />;
       break;
     case "report":
-      body = (
-        <div className="rounded-2xl border border-slate-200 bg-white p-4">
-          <p className="break-words text-base font-bold text-slate-900">{target.report.title}</p>
-          {target.report.subtitle && <p className="mt-1 break-words text-xs text-slate-600">{target.report.subtitle}</p>}
-        </div>
-      );
+      body = reportPipeline && <ReportControls school={school} pipeline={reportPipeline} settings={reportSettings} onSettings={changeReportSettings} />;
       break;
     case "excel-template":
       body = <TemplatePreview spec={templateSpecOf(target)} school={school} />;

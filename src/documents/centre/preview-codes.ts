@@ -8,6 +8,8 @@ import { qrDataUrl } from "../makers/canvas-kit";
 import { buildLedgerQrPayload, renderLedgerImage } from "../makers/ledger";
 import type { LedgerScopeModel } from "../makers/ledger";
 import { receiptQrText, renderReceiptImage } from "../makers/receipt";
+import { renderReportImage } from "../makers/report-image";
+import type { ReportModel } from "../makers/report-model";
 import { renderSettlementProofImage, settlementSignature } from "../makers/settlement-proof";
 import { renderStudentCardImage } from "../makers/student-card";
 import { renderTokenCardImage } from "../makers/token-card";
@@ -113,11 +115,22 @@ export function receiptShareText(tx: Transaction, schoolName: string, info?: Rec
   return lines.join("\n");
 }
 
-/** The open document as a PNG; nothing for kinds without an image (reports come later). */
+/** The share sheet's title of a report, by the kind it is drawn as. */
+export function reportShareTitle(report: Pick<ReportModel, "reportKind" | "title">): string {
+  if (report.reportKind === "TABUNGAN") return "Rekap Tabungan Siswa";
+  if (report.reportKind === "SPP") return "Laporan SPP untuk Tata Usaha (TU)";
+  return report.title;
+}
+
+/**
+ * The open document as a PNG; nothing for kinds without an image. A report is
+ * drawn from the narrowed report its caller took when the action was pressed.
+ */
 export async function buildShareImage(
   target: PreviewTarget,
   school: School,
   ledger: LedgerScopeModel | null,
+  reportForMakers: ReportModel | null = null,
 ): Promise<ShareImage | null> {
   const name = school.name;
   switch (target.kind) {
@@ -161,6 +174,12 @@ export async function buildShareImage(
       const title = scope === "ALL" ? `Rekening ${student.name}` : `${ledger?.scopeLabel || "Mutasi"} ${student.name}`;
       const leadIn = scope === "ALL" ? "Lembar rekening & mutasi siswa" : `Lembar mutasi (${scopeWord}) siswa`;
       return { ...file, shareTitle: title, shareText: `${leadIn} ${student.name} (Kelas ${student.class_name}) - ${name}` };
+    }
+    case "report": {
+      if (!reportForMakers) return null;
+      const file = await renderReportImage(reportForMakers, school);
+      const shareTitle = reportShareTitle(reportForMakers);
+      return { ...file, shareTitle, shareText: `${shareTitle} - ${name} (${reportForMakers.scopeLabel})` };
     }
     default:
       return null;

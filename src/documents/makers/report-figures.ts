@@ -3,7 +3,7 @@
 // the file name.
 
 import { buildClassRecap } from "../../core/figures";
-import type { ClassRecap } from "../../core/figures";
+import type { ClassRecap, ClassRecapRow } from "../../core/figures";
 import { isIuranEnabled, isSppEnabled } from "../../core/records";
 import type { School } from "../../core/records";
 import { utcDateStamp } from "./canvas-kit";
@@ -61,4 +61,18 @@ export function reportFigures(report: ReportModel, school: Pick<School, "feature
     hasExpenses: totalExpenses > 0 || (report.expenses ?? []).length > 0,
     netTreasury: report.netTreasuryAfterExpenses ?? report.verifiedTreasury - totalExpenses,
   };
+}
+
+export type SppHandOverRow = Pick<ClassRecapRow, "sppPaidAmount" | "sppSettledAmount" | "sppPendingAmount" | "sppUnsettledAmount">;
+
+/**
+ * Where a student's paid SPP stands with the treasurer. The PDF's narrow
+ * column says "Tunggu"; the screen has room for "Tunggu Bdh".
+ */
+export function sppHandOverStatus(row: SppHandOverRow, waitingWord = "Tunggu"): string {
+  if (row.sppPaidAmount <= 0) return "-";
+  if (row.sppPendingAmount <= 0 && row.sppUnsettledAmount <= 0) return "Lapor TU";
+  if (row.sppSettledAmount > 0) return "Sebagian";
+  if (row.sppPendingAmount > 0) return waitingWord;
+  return "Di Guru";
 }

@@ -9,7 +9,8 @@ import { installRecordingCanvas } from "./recording-canvas";
 import { classTeacher, expense, feeItem, handOver, payment, pupil, reportSchool, schoolReport } from "./report-fixtures";
 import { narrowReportToClass, narrowReportToPeriod } from "./report-model";
 import type { ReportModel } from "./report-model";
-import { buildReportPdf, imageToDataUrl, sppHandOverStatus } from "./report-pdf";
+import { sppHandOverStatus } from "./report-figures";
+import { buildReportPdf, imageToDataUrl } from "./report-pdf";
 
 // A real 1×1 PNG, which the PDF writer can place.
 const PNG_LOGO =

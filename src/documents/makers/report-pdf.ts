@@ -23,7 +23,7 @@ import type { GeneratedFile } from "../files/types";
 import { cut, loadCheckedImage, openCanvas, shown } from "./canvas-kit";
 import { openA4Pdf, pdfFile, pdfText } from "./pdf-kit";
 import type { PdfDocument } from "./pdf-kit";
-import { reportFigures, reportFileName } from "./report-figures";
+import { reportFigures, reportFileName, sppHandOverStatus } from "./report-figures";
 import type { ReportFigures } from "./report-figures";
 import type { ReportKind, ReportModel } from "./report-model";
 
@@ -263,15 +263,6 @@ function drawSppTableHeader(page: ReportPage, layout: SppLayout): void {
     page.text("Status", STATUS_X, at, { ...style, align: "right" });
   }
   page.belowHeaderBand(6.5, layout.rowSize);
-}
-
-/** Where a student's paid SPP stands with the treasurer. */
-export function sppHandOverStatus(row: Pick<ClassRecapRow, "sppPaidAmount" | "sppSettledAmount" | "sppPendingAmount" | "sppUnsettledAmount">): string {
-  if (row.sppPaidAmount <= 0) return "-";
-  if (row.sppPendingAmount <= 0 && row.sppUnsettledAmount <= 0) return "Lapor TU";
-  if (row.sppSettledAmount > 0) return "Sebagian";
-  if (row.sppPendingAmount > 0) return "Tunggu";
-  return "Di Guru";
 }
 
 const STATUS_COLOUR: Record<string, Rgb> = { "Lapor TU": GREEN, Tunggu: AMBER, "Di Guru": AMBER };

@@ -3,7 +3,7 @@
 // As a PNG for chats and as an A4 PDF.
 
 import { nowIso } from "../../core/clock";
-import { makeDocumentSignature } from "../../core/figures";
+import { makeDocumentSignature, owedToTeacherText } from "../../core/figures";
 import type { SettlementDetail } from "../../core/figures";
 import { formatDateTime, formatRupiah } from "../../core/records";
 import type { School, Settlement, SettlementStatus } from "../../core/records";
@@ -218,6 +218,8 @@ export async function renderSettlementProofImage(
 
   drawText(ctx, "Total Dana Tunai Disetor (Netto)", 56, 306, { font: "16px sans-serif", color: "#64748b" });
   drawText(ctx, formatRupiah(settlement.amount), 56, 356, { font: "bold 42px sans-serif", color: "#047857" });
+  const owedOnImage = owedToTeacherText(settlement.amount);
+  if (owedOnImage) drawText(ctx, owedOnImage, 764, 356, { font: "bold 16px sans-serif", color: "#be123c", align: "right" });
 
   const tiles = breakdownTiles(detail, { wajib: "Tab. Wajib", sunah: "Tab. Sunah" });
   tiles.forEach(([label, value], index) => {
@@ -314,6 +316,8 @@ export async function buildSettlementProofPdf(
     color: [4, 120, 87],
   });
   text(formatRupiah(settlement.amount), 192, 65, { bold: true, size: 14, color: [6, 78, 59], align: "right" });
+  const owedOnPaper = owedToTeacherText(settlement.amount);
+  if (owedOnPaper) text(owedOnPaper, 18, 69, { bold: true, size: 8, color: [190, 18, 60] });
 
   const tiles = breakdownTiles(detail, { wajib: "Tabungan Wajib", sunah: "Tabungan Sunah" });
   doc.setLineWidth(0.2);

@@ -2,13 +2,14 @@
 // chips and the students, each one tap away from the cashier or the book.
 
 import { BookOpen, QrCode } from "lucide-react";
-import { memo, useMemo } from "react";
+import { memo, useDeferredValue, useMemo } from "react";
 import type { ReactNode } from "react";
 import { formatRupiah } from "../../core/records";
 import type { School, Student } from "../../core/records";
 import { emptyListText, initials, listFooter, rowFacts, rowSplit, safeImageUrl, searchStudents, shownStudents } from "./class-tab";
 import { ALL_ASSIGNED, classKey, studentBalance } from "./portal-state";
 import { SearchBox } from "../../shell/widgets/SearchBox";
+import { useGrowingWindow } from "../../shell/widgets";
 
 export interface ClassTabProps {
   school: School;
@@ -32,9 +33,12 @@ export interface ClassTabProps {
 }
 
 export function ClassTab(props: ClassTabProps) {
-  const { school, classes, classChip, classStudents, search, showAll } = props;
+  const { school, classes, classChip, classStudents, showAll } = props;
+  // The box shows each letter at once; the list follows when React has time.
+  const search = useDeferredValue(props.search);
   const searched = useMemo(() => searchStudents(classStudents, search), [classStudents, search]);
   const shown = useMemo(() => shownStudents(searched, search, showAll), [searched, search, showAll]);
+  const drawn = useGrowingWindow(shown);
   const footer = listFooter(searched.length, shown.length, search, showAll);
   const chipKey = classKey(classChip);
 
@@ -58,7 +62,7 @@ export function ClassTab(props: ClassTabProps) {
         </div>
       </div>
 
-      <SearchBox label="Cari siswa" value={search} onChange={props.onSearch} placeholder="Cari nama siswa, NISN, atau kode QR..." />
+      <SearchBox label="Cari siswa" value={props.search} onChange={props.onSearch} placeholder="Cari nama siswa, NISN, atau kode QR..." />
 
       {classes.length >= 2 && (
         <div role="group" aria-label="Pilih Kelas" className="flex gap-1.5 overflow-x-auto pb-1">
@@ -92,9 +96,10 @@ export function ClassTab(props: ClassTabProps) {
           </p>
         ) : (
           <ul aria-label="Daftar Siswa" className="grid grid-cols-1 gap-2 lg:grid-cols-2">
-            {shown.map((student) => (
+            {shown.slice(0, drawn.count).map((student) => (
               <StudentRow key={student.id} student={student} school={school} onPick={props.onPickStudent} onOpenBook={props.onOpenBook} />
             ))}
+            {drawn.count < shown.length && <li key={drawn.count} ref={drawn.markerRef} aria-hidden="true" className="h-px lg:col-span-2" />}
           </ul>
         )}
       </div>

@@ -3,7 +3,7 @@
 
 import { FileBarChart, Image as ImageIcon, Printer, X } from "lucide-react";
 import { useId, useMemo } from "react";
-import { resolveSettlementDetail } from "../../core/figures";
+import { owedToTeacherText, resolveSettlementDetail } from "../../core/figures";
 import { formatDateTime, formatRupiah, isSppEnabled } from "../../core/records";
 import type { School, Settlement, Student, Transaction } from "../../core/records";
 import type { ReportKind } from "../../documents/makers/report-model";
@@ -121,7 +121,12 @@ export function SettlementHistory(props: SettlementHistoryProps) {
                       </div>
                       <p className="mt-1 text-xs text-slate-500">{`${formatDateTime(settlement.created_at)} · ${settlement.tx_count} transaksi`}</p>
                     </div>
-                    <p className="shrink-0 text-sm font-extrabold text-slate-900 dark:text-slate-100">{formatRupiah(settlement.amount)}</p>
+                    <div className="shrink-0 text-right">
+                      <p className="text-sm font-extrabold text-slate-900 dark:text-slate-100">{formatRupiah(settlement.amount)}</p>
+                      {owedToTeacherText(settlement.amount) !== undefined && (
+                        <p className="text-[11px] font-semibold text-rose-700 dark:text-rose-300">{owedToTeacherText(settlement.amount)}</p>
+                      )}
+                    </div>
                   </div>
                   <div className="mt-1.5 flex flex-wrap gap-1">
                     {breakdownChips(detail.breakdown).map((chip) => (

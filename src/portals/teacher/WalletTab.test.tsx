@@ -217,6 +217,17 @@ describe("the wallet card", () => {
     expect(stored).toMatchObject({ amount: 0, tx_count: 2 });
     await pushSent();
   });
+
+  it("withdrawals above the deposits: the settlement keeps the signed net and its card says what the school owes", async () => {
+    await seed([tx({ amount: 5000 }), tx({ type: "PENARIKAN", amount: 8000, cash_source: "TEACHER_WALLET" })]);
+    const tab = await openWallet();
+    await handOver(tab);
+    const [stored] = await storedSettlements();
+    expect(stored).toMatchObject({ amount: -3000, tx_count: 2 });
+    const history = await within(tab).findByRole("list", { name: "Riwayat Setoran" });
+    expect(await within(history).findByText("Sekolah berutang ke guru Rp 3.000")).toBeTruthy();
+    await pushSent();
+  });
 });
 
 describe("the hand-over", () => {

@@ -8,3 +8,4 @@ export * from "./phone-input";
 export * from "./image-compression";
 export * from "./clipboard";
 export * from "./ThemePicker";
+export * from "./use-growing-window";

@@ -2,7 +2,7 @@
 // the device's connection, cloud sign-in and the ID token, reading one school,
 // paged reads, the time-out wrapper and the removal of a school's subcollections.
 
-import { normalizeSchool, isValidDocId } from "../../core/records";
+import { SECRET_COLLECTIONS, normalizeSchool, isValidDocId } from "../../core/records";
 import type { School } from "../../core/records";
 import { localDb } from "../../core/store";
 import { readLockedSession } from "../../session";
@@ -35,12 +35,16 @@ export const SCHOOL_SUBCOLLECTIONS: readonly string[] = Object.freeze([
   "members",
   "fcm_tokens",
   "parent_messages",
+  "fee_items",
+  "student_fee_overrides",
+  "expenses",
   // The push's markers of applied groups: a purged school keeps none.
   "applied_ops",
+  // The PIN verifiers and the invite nonce, kept apart from the records.
+  ...SECRET_COLLECTIONS,
 ]);
 
 export const PURGE_BATCH_SIZE = 400;
-export const PURGE_MAX_PASSES = 250;
 
 /** Page size of reads that walk a whole collection. */
 export const CLOUD_PAGE_SIZE = 500;
@@ -221,7 +225,11 @@ function checkedPathIds(schoolId: string, name: string): void {
   }
 }
 
-/** Deletes `schools/{id}/{name}` in batches of 400 (at most 250 passes); answers how many went. */
+/**
+ * Deletes `schools/{id}/{name}` in batches of 400 until a batch comes back
+ * short; answers how many went. No pass limit: a cap would leave documents
+ * behind while the caller reports the school clean.
+ */
 export async function deleteSubcollectionInBatches(schoolId: string, name: string): Promise<number> {
   const id = typeof schoolId === "string" ? schoolId.trim() : "";
   if (id === "" || !isCloudConfigured()) return 0;
@@ -230,7 +238,7 @@ export async function deleteSubcollectionInBatches(schoolId: string, name: strin
   checkedPathIds(id, name);
   const collection = db.collection(`schools/${id}/${name}`).limit(PURGE_BATCH_SIZE);
   let deleted = 0;
-  for (let pass = 0; pass < PURGE_MAX_PASSES; pass += 1) {
+  for (;;) {
     const page = await db.getFromServer(collection);
     if (page.empty) break;
     const batch = db.batch();

@@ -47,6 +47,19 @@ describe("memory cloud", () => {
     expect(cloud.read("schools/S1/students/A")).toEqual({ name: "Ani" });
   });
 
+  it("refuses a commit past the cloud's 10 MiB whole, as Cloud Firestore does", async () => {
+    const cloud = createMemoryCloud();
+    const phone = cloud.client();
+    const half = "x".repeat(6 * 1024 * 1024);
+    const batch = phone.batch();
+    batch.set(phone.doc("schools/S1/settlements/A"), { proof: half });
+    batch.set(phone.doc("schools/S1/settlements/B"), { proof: half });
+    await expect(batch.commit()).rejects.toMatchObject({ code: "invalid-argument" });
+    expect(cloud.documents("schools/S1")).toEqual([]);
+    await phone.set(phone.doc("schools/S1/settlements/A"), { proof: half });
+    expect(cloud.read("schools/S1/settlements/A")?.proof).toHaveLength(half.length);
+  });
+
   it("answers a document the device saw missing as not existing, from the cache", async () => {
     const cloud = createMemoryCloud();
     const device = cloud.client();

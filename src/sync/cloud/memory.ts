@@ -28,6 +28,7 @@ import { CollectionRef, DOCUMENT_ID, DocumentRef, collectionGroupQuery, type Que
 import {
   DEFAULT_TRANSACTION_ATTEMPTS,
   MAX_BATCH_WRITES,
+  MAX_COMMIT_BYTES,
   type CloudDatabase,
   type CloudTransaction,
   type TransactionOptions,
@@ -589,6 +590,9 @@ export class MemoryCloudClient implements CloudDatabase {
   /** @internal */
   async write(writes: readonly ParsedWrite[]): Promise<void> {
     if (!this.#online) throw new CloudError("unavailable", OFFLINE_WRITE_MESSAGE);
+    if (new TextEncoder().encode(JSON.stringify(writes)).length > MAX_COMMIT_BYTES) {
+      throw new CloudError("invalid-argument", `A commit can carry at most ${MAX_COMMIT_BYTES} bytes.`);
+    }
     const requests = writes.map((write) => writeRequest(write, this.name));
     for (const request of requests) this.backend.check(request);
     const written = this.backend.commit(writes);

@@ -69,6 +69,8 @@ export interface WriteBatch {
 
 /** The largest number of writes one batch (or one transaction) may carry. */
 export const MAX_BATCH_WRITES = 500;
+/** Bytes one commit may carry, as Cloud Firestore's request limit (10 MiB). */
+export const MAX_COMMIT_BYTES = 10 * 1024 * 1024;
 
 /**
  * The reads and writes of one transaction. Every read comes before the first

@@ -3,17 +3,22 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setClockForTests } from "../../core/clock";
 import {
+  archiveTransactions,
   correctTransaction,
   decideSettlement,
+  deleteStudent,
   recordTransaction,
   resolveCorrection,
+  setTransactionArchived,
   submitSettlement,
+  updateStudentStatus,
 } from "../../core/operations";
 import { dropFailedOutbox, localDb } from "../../core/store";
 import type { OutboxEntry } from "../../core/store";
 import type { Session } from "../../session";
 import { CLOUD_TIMEOUT_MESSAGE, CLOUD_TIMEOUT_MS } from "../cloud-state";
 import { increment, serverTimestamp } from "../cloud";
+import type { CloudTimestamp } from "../cloud";
 import type { CloudDatabase } from "../cloud";
 import { pullSchoolData } from "./pull";
 import { PUSH_CONFLICT_MESSAGE, PUSH_MISSING_TARGET_MESSAGE, pushOutbox } from "./push";
@@ -173,7 +178,7 @@ export function runOnceAndWholeSuite(backend: EngineBackend): void {
       expect(cloudTransactions()).toHaveLength(1);
     });
 
-    it("a group too large for one cloud transaction goes in parts; students it makes take their balances from its saves", async () => {
+    it("a group of 300 entries goes in one cloud transaction; students it makes take their balances from its saves", async () => {
       seedCloud();
       await bringBack(null);
       switchToDevice(world.device, "uid-admin", treasurer);
@@ -186,6 +191,7 @@ export function runOnceAndWholeSuite(backend: EngineBackend): void {
       expect(await pushOutbox()).toEqual({ processed: 300, synced: 300, failed: 0 });
       expect(ids.every((id) => world.cloud.read(studentPath(id))?.saldo_wajib === 1_500)).toBe(true);
       expect(world.cloud.read(`${base}/applied_ops/OPS-BIG`)?.applied_seqs).toHaveLength(300);
+      expect(world.cloud.log.filter((entry) => entry.op === "set" && entry.path.endsWith("/applied_ops/OPS-BIG"))).toHaveLength(1);
     });
 
     it("a payment whose transaction keeps failing moves no balance and no wallet", async () => {
@@ -422,6 +428,216 @@ export function runOnceAndWholeSuite(backend: EngineBackend): void {
       later();
       await pullSchoolData({ schoolId: SCHOOL, role: "TEACHER", teacherId: "TCH-SARI" });
       expect((await localDb.students.get("STU-ANI"))?.name).toBe("Ani Lestari");
+    });
+  });
+  /** Deposits of Rp 1.000 by Bu Sari for Ani, in the cloud, with the balance and wallet they make. */
+  function seedDeposits(count: number): string[] {
+    seedCloud();
+    const ids = Array.from({ length: count }, (_, i) => `TRX-D${String(i).padStart(4, "0")}`);
+    for (const id of ids) {
+      world.cloud.put(`${base}/transactions/${id}`, {
+        id, school_id: SCHOOL, student_id: "STU-ANI", student_name: "Ani", student_nis: "1001", class_name: "5A",
+        teacher_id: "TCH-SARI", teacher_name: "Bu Sari", type: "TABUNGAN_WAJIB", amount: 1_000, status: "ACTIVE",
+        settled_to_treasurer: false, receipt_code: `R-${id}`, created_at: AT, updated_at: AT, synced_at: serverTimestamp(),
+      });
+    }
+    world.cloud.put(studentPath(), { saldo_wajib: count * 1_000 }, { merge: true });
+    world.cloud.put(teacherPath, { wallet_balance: count * 1_000 }, { merge: true });
+    return ids;
+  }
+
+  /** Another device cancels the transaction in the cloud, taking its amount off. */
+  function cancelledElsewhere(id: string, amount: number): void {
+    world.cloud.put(`${base}/transactions/${id}`, { status: "CANCELLED", voided_by: "Bu Rina", updated_at: "2026-08-15T05:00:00.000Z", synced_at: serverTimestamp() }, { merge: true });
+    world.cloud.put(studentPath(), { saldo_wajib: increment(-amount) }, { merge: true });
+    world.cloud.put(teacherPath, { wallet_balance: increment(-amount) }, { merge: true });
+  }
+
+  async function teacherPulled(): Promise<void> {
+    await bringBack(null);
+    switchToDevice(world.device, "uid-teacher", teacher);
+    expect(await pullSchoolData({ schoolId: SCHOOL, role: "TEACHER", teacherId: "TCH-SARI" })).toBe(true);
+  }
+
+  const handOver = () =>
+    submitSettlement({ schoolId: SCHOOL, teacherId: "TCH-SARI", teacherName: "Bu Sari", target: "BENDAHARA", paymentMethod: "TUNAI" });
+
+  describe("a group applies whole or not at all", () => {
+    it("a hand-over of 250 deposits, one cancelled meanwhile on another device, lands nothing: no marks, no settlement, the wallet as it was", async () => {
+      seedDeposits(250);
+      await teacherPulled();
+      const settlement = await handOver();
+      // The last one taken: a group sent in parts would land its first part before reaching it.
+      cancelledElsewhere(settlement.tx_ids.at(-1) as string, 1_000);
+
+      expect(await pushOutbox()).toMatchObject({ synced: 0, lastError: PUSH_CONFLICT_MESSAGE });
+      expect(world.cloud.documents(`${base}/settlements`)).toEqual([]);
+      expect(cloudTransactions().filter((row) => row.settled_to_treasurer === true)).toEqual([]);
+      expect(cloudCounters().wallet_balance).toBe(249_000);
+    }, 60_000);
+
+    it("a hand-over of 2,000 deposits becomes settlements that each fit one cloud transaction and together take every deposit once", async () => {
+      seedDeposits(2_000);
+      await teacherPulled();
+      await handOver();
+      expect(await pushOutbox()).toMatchObject({ failed: 0 });
+
+      const settlements = world.cloud.documents(`${base}/settlements`).map((doc) => doc.data);
+      expect(settlements.length).toBeGreaterThan(1);
+      const taken = settlements.flatMap((settlement) => settlement.tx_ids as string[]);
+      expect(new Set(taken).size).toBe(2_000);
+      expect(taken).toHaveLength(2_000);
+      for (const settlement of settlements) expect(settlement.amount).toBe((settlement.tx_ids as string[]).length * 1_000);
+      expect(cloudTransactions().every((row) => row.settled_to_treasurer === true)).toBe(true);
+      expect(cloudCounters().wallet_balance).toBe(0);
+      expect((await localDb.teachers.get("TCH-SARI"))?.wallet_balance).toBe(0);
+    }, 180_000);
+  });
+
+  describe("a save of a ledger record applies only to the record it was made from", () => {
+    /** A handed-over Rp 10.000 in a settlement, pending or verified, as the treasurer's device saw it. */
+    async function handedOverSeenByTreasurer(status: "PENDING_VERIFICATION" | "VERIFIED") {
+      const [id] = seedDeposits(1);
+      world.cloud.put(`${base}/transactions/${id}`, { amount: 10_000, settled_to_treasurer: true }, { merge: true });
+      world.cloud.put(studentPath(), { saldo_wajib: 10_000 }, { merge: true });
+      world.cloud.put(teacherPath, { wallet_balance: 0 }, { merge: true });
+      world.cloud.put(`${base}/settlements/STL-1`, {
+        id: "STL-1", school_id: SCHOOL, teacher_id: "TCH-SARI", teacher_name: "Bu Sari", amount: 10_000, tx_count: 1, tx_ids: [id],
+        target: "BENDAHARA", payment_method: "TUNAI", status, created_at: AT, updated_at: AT, synced_at: serverTimestamp(),
+      });
+      await bringBack(null);
+      switchToDevice(world.device, "uid-treasurer", treasurer);
+      expect(await pullSchoolData({ schoolId: SCHOOL, role: "ADMIN" })).toBe(true);
+      return id;
+    }
+
+    it.each<[string, "PENDING_VERIFICATION" | "VERIFIED", (txId: string) => Promise<unknown>]>([
+      ["a return for recounting", "PENDING_VERIFICATION", () => decideSettlement({ schoolId: SCHOOL, settlementId: "STL-1", decision: "REJECTED", verifiedBy: "Pak Budi" })],
+      ["archiving the transaction", "VERIFIED", (txId) => setTransactionArchived({ txId, schoolId: SCHOOL, archived: true, actorName: "Pak Budi" })],
+      ["archiving a list", "VERIFIED", (txId) => archiveTransactions({ txIds: [txId], schoolId: SCHOOL, actorName: "Pak Budi" })],
+    ])("%s on a transaction another admin cancelled meanwhile leaves it cancelled and the wallet unmoved", async (_label, status, act) => {
+      const txId = await handedOverSeenByTreasurer(status);
+      cancelledElsewhere(txId, 10_000);
+      await act(txId);
+
+      expect(await pushOutbox()).toMatchObject({ synced: 0, lastError: PUSH_CONFLICT_MESSAGE });
+      expect(world.cloud.read(`${base}/transactions/${txId}`)).toMatchObject({ status: "CANCELLED", voided_by: "Bu Rina" });
+      expect(cloudCounters()).toMatchObject({ saldo_wajib: 0, wallet_balance: -10_000 });
+      expect(world.cloud.read(`${base}/settlements/STL-1`)?.status).toBe(status);
+    });
+  });
+
+  describe("a conflict holds what was made on top of it", () => {
+    it("a later save of a document whose change conflicted waits until the conflict is cleared", async () => {
+      const [id] = seedDeposits(1);
+      await bringBack(null);
+      switchToDevice(world.device, "uid-admin", treasurer);
+      const path = `${base}/transactions/${id}`;
+      const record = world.cloud.read(path) ?? {};
+      await queue(
+        { collection: "transactions", doc_id: id, payload: { ...record, amount: 8_000 }, group_id: "OPS-1", group_seq: 0, expect: [{ field: "updated_at", oneOf: ["2026-08-01T00:00:00.000Z"] }] },
+        { collection: "transactions", doc_id: id, payload: { ...record, note: "sesudahnya" }, group_id: "OPS-2", group_seq: 0 },
+      );
+
+      expect(await pushOutbox()).toMatchObject({ synced: 0, lastError: PUSH_CONFLICT_MESSAGE });
+      expect(await pushOutbox()).toMatchObject({ processed: 0 });
+      expect(world.cloud.read(path)).toMatchObject({ amount: 1_000 });
+      expect(world.cloud.read(path)?.note).toBeUndefined();
+
+      expect(await dropFailedOutbox(SCHOOL)).toBe(1);
+      expect(await pushOutbox()).toMatchObject({ synced: 1, failed: 0 });
+      expect(world.cloud.read(path)).toMatchObject({ amount: 1_000, note: "sesudahnya" });
+    });
+  });
+
+  describe("entries go in the order they were written", () => {
+    it("a deposit taken with the clock two hours ahead, then cancelled with the clock set right, ends cancelled with nothing left to send", async () => {
+      seedCloud();
+      await teacherPulled();
+      setClockForTests(new Date(Date.parse(AT) + 2 * 3_600_000).toISOString());
+      const { transaction } = await recordTransaction({ ...asTeacher, type: "TABUNGAN_WAJIB", amount: 10_000 });
+      setClockForTests(AT);
+      await correctTransaction({ txId: transaction.id, schoolId: SCHOOL, mode: "CANCEL", actorId: "TCH-SARI", actorName: "Bu Sari", actorRole: "TEACHER", reason: "Salah siswa" });
+
+      expect(await pushOutbox()).toMatchObject({ failed: 0 });
+      expect(await outbox()).toEqual([]);
+      expect(world.cloud.read(`${base}/transactions/${transaction.id}`)?.status).toBe("CANCELLED");
+      expect(cloudCounters()).toMatchObject({ saldo_wajib: 0, wallet_balance: 0 });
+    });
+  });
+
+  describe("markers", () => {
+    it("a device whose clock is two years behind writes a marker that lasts from the server's time", async () => {
+      seedCloud();
+      await teacherPulled();
+      setClockForTests(new Date(Date.parse(AT) - 2 * 365 * 86_400_000).toISOString());
+      await recordTransaction({ ...asTeacher, type: "TABUNGAN_WAJIB", amount: 10_000 });
+      expect(await pushOutbox()).toMatchObject({ failed: 0 });
+
+      const [marker] = world.cloud.documents(`${base}/applied_ops`).map((doc) => doc.data);
+      const expires = (marker.expires_at as CloudTimestamp).toMillis();
+      expect(expires).toBeGreaterThanOrEqual(Date.parse(AT) + 399 * 86_400_000);
+    });
+  });
+
+  describe("a student delete", () => {
+    it("landing after another device's deposit keeps the student, the deposit and the balance", async () => {
+      seedCloud();
+      const laptop = world.cloud.client({ name: "treasurer-laptop" });
+      const treasurerDevice = await freshDevice(laptop, "uid-treasurer", treasurer);
+      await teacherPulled();
+      await recordTransaction({ ...asTeacher, type: "TABUNGAN_WAJIB", amount: 5_000 });
+      expect(await pushOutbox()).toMatchObject({ failed: 0 });
+      await setAside();
+
+      await resume(treasurerDevice, laptop, "uid-treasurer", treasurer);
+      await deleteStudent({ schoolId: SCHOOL, studentId: "STU-ANI", deletedBy: "Bu Rina" });
+      expect(await pushOutbox()).toMatchObject({ synced: 0, lastError: PUSH_CONFLICT_MESSAGE });
+      expect(cloudCounters()).toMatchObject({ saldo_wajib: 5_000, wallet_balance: 5_000 });
+      expect(cloudTransactions()).toHaveLength(1);
+    });
+
+    it("landing first is not undone by another device's later edit of the student", async () => {
+      seedCloud();
+      const laptop = world.cloud.client({ name: "treasurer-laptop" });
+      const second = world.cloud.client({ name: "second-laptop" });
+      const first = await freshDevice(laptop, "uid-treasurer", treasurer);
+      const other = await freshDevice(second, "uid-treasurer-2", treasurer);
+
+      await resume(first, laptop, "uid-treasurer", treasurer);
+      await deleteStudent({ schoolId: SCHOOL, studentId: "STU-ANI", deletedBy: "Bu Rina" });
+      expect(await pushOutbox()).toMatchObject({ failed: 0 });
+      expect(world.cloud.read(studentPath())).toBeUndefined();
+      await setAside();
+
+      await resume(other, second, "uid-treasurer-2", treasurer);
+      await updateStudentStatus({ schoolId: SCHOOL, studentId: "STU-ANI", status: "ACTIVE", edits: { parent_phone: "08123" } });
+      expect(await pushOutbox()).toMatchObject({ synced: 0, lastError: PUSH_MISSING_TARGET_MESSAGE });
+      expect(world.cloud.read(studentPath())).toBeUndefined();
+    });
+  });
+
+  describe("a hand-over that nets below zero", () => {
+    it("is booked at its signed net, and the teacher's wallet is Rp 0 in the cloud and on the device", async () => {
+      seedCloud();
+      world.cloud.put(`${base}/students/STU-BUDI`, {
+        id: "STU-BUDI", school_id: SCHOOL, nis: "1002", name: "Budi", class_name: "5A", saldo_wajib: 10_000, saldo_sunah: 0,
+        spp_paid_months: [], created_at: AT, updated_at: AT, synced_at: serverTimestamp(),
+      });
+      await teacherPulled();
+      const { transaction } = await recordTransaction({ ...asTeacher, type: "TABUNGAN_WAJIB", amount: 10_000 });
+      // Budi's withdrawal is paid from the cash Ani's deposit brought in.
+      await recordTransaction({ ...asTeacher, studentId: "STU-BUDI", type: "PENARIKAN", amount: 10_000, savingSourceForWithdrawal: "WAJIB" });
+      await correctTransaction({ txId: transaction.id, schoolId: SCHOOL, mode: "CANCEL", actorId: "TCH-SARI", actorName: "Bu Sari", actorRole: "TEACHER", reason: "Salah siswa" });
+      expect(await pushOutbox()).toMatchObject({ failed: 0 });
+      expect(cloudCounters().wallet_balance).toBe(-10_000);
+
+      const settlement = await handOver();
+      expect(settlement).toMatchObject({ amount: -10_000, tx_count: 1 });
+      expect(await pushOutbox()).toMatchObject({ failed: 0 });
+      expect(world.cloud.read(`${base}/settlements/${settlement.id}`)?.amount).toBe(-10_000);
+      expect(cloudCounters().wallet_balance).toBe(0);
+      expect((await localDb.teachers.get("TCH-SARI"))?.wallet_balance).toBe(0);
     });
   });
 }

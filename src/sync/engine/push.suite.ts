@@ -191,6 +191,8 @@ export function runPushSuite(backend: EngineBackend): void {
       );
 
       expect(await pushOutbox()).toEqual({ processed: 2, synced: 2, failed: 0 });
+      // The rules let a parent read only a message of the own child, never a missing one: the marks read nothing.
+      expect(world.cloud.log.filter((entry) => entry.op === "get" && entry.path.includes("/parent_messages/"))).toEqual([]);
 
       expect(world.cloud.read(`schools/${SCHOOL}/parent_messages/MSG-OWN`)).toEqual({
         id: "MSG-OWN",

@@ -42,6 +42,7 @@ import {
   isPlainRecord,
   isTimestampLike,
   serverTimestamp,
+  toCloudError,
 } from "../cloud";
 import type { CloudDatabase, CloudTransaction, DocumentData, DocumentRef } from "../cloud";
 import { registerMembership } from "../lookups";
@@ -99,8 +100,6 @@ export const APPLIED_OPS_COLLECTION = "applied_ops";
 export const APPLIED_MARKER_OWNER_FIELD = "created_by_uid";
 /** How long a group's marker stays (its `expires_at`, the TTL field): far beyond any retry of the outbox. */
 export const APPLIED_MARKER_LIFETIME_MS = 400 * 24 * 60 * 60 * 1000;
-/** Entries of one group sent per cloud transaction (a delta may take two writes; one transaction takes 500). */
-export const GROUP_CHUNK_ENTRIES = 200;
 /** Values one "in" filter may carry. */
 const MAX_IN_VALUES = 30;
 
@@ -232,22 +231,34 @@ function groupsInOrder(entries: readonly OutboxEntry[]): PushGroup[] {
   return [...byKey.values()].map((list) => ({ entries: list.sort((a, b) => groupSeq(a) - groupSeq(b) || a.id - b.id) }));
 }
 
+/** The documents the entries save or delete: what later groups may have been made on top of. */
+function recordKeys(entries: readonly OutboxEntry[]): string[] {
+  return entries.filter((entry) => entry.operation !== "DELTA_INCREMENT").map(outboxDocumentKey);
+}
+
 /**
  * The groups to send: behind a group that waits for a forced push, the later
  * groups touching one of its documents wait too. Sent out of order, a later
  * whole-record save could overwrite a counter a waiting delta or save still
- * has to correct. A conflict waits for a forced push without holding others:
- * it will never apply as it stands.
+ * has to correct. A conflict waits for a forced push or to be cleared, and
+ * holds the later groups that save or delete one of the records it saves or
+ * deletes: they were made on top of a change the cloud never took. Counters
+ * move by deltas, which do not depend on each other's order.
  */
 function sendableGroups(entries: readonly OutboxEntry[], forceRetry: boolean): PushGroup[] {
   const held = new Set<string>();
+  const heldRecords = new Set<string>();
   const sendable: PushGroup[] = [];
   for (const group of groupsInOrder(entries)) {
-    if (!forceRetry && group.entries.some((entry) => entry.conflict === true)) continue;
     const keys = group.entries.map(outboxDocumentKey);
+    const records = recordKeys(group.entries);
+    const conflicted = !forceRetry && group.entries.some((entry) => entry.conflict === true);
+    if (conflicted || records.some((key) => heldRecords.has(key))) {
+      for (const key of records) heldRecords.add(key);
+      continue;
+    }
     const waits =
-      keys.some((key) => held.has(key)) ||
-      (!forceRetry && group.entries.some((entry) => retriesOf(entry) >= MAX_PUSH_RETRIES));
+      keys.some((key) => held.has(key)) || (!forceRetry && group.entries.some((entry) => retriesOf(entry) >= MAX_PUSH_RETRIES));
     if (waits) for (const key of keys) held.add(key);
     else sendable.push(group);
   }
@@ -522,7 +533,7 @@ function stateOf(data: DocumentData | undefined): DocumentState {
   return typeof id === "string" && id !== "" ? "record" : "bare";
 }
 
-/** One group (or one part of a large group) to send in one cloud transaction. */
+/** One group, sent in one cloud transaction. */
 interface Chunk {
   groupId: string;
   schoolId: string;
@@ -531,9 +542,9 @@ interface Chunk {
   payloads: Map<number, DocumentData>;
   /** The secrets those UPSERTs set, written to their own documents, by entry id. */
   secrets: Map<number, SecretWrite>;
-  /** Transactions the whole group writes: they do not count as the other payments of a month. */
+  /** Transactions the group writes: they do not count as the other payments of a month. */
   groupTransactionIds: ReadonlySet<string>;
-  /** Documents the whole group saves whole (a large group's save may sit in another chunk). */
+  /** Documents the group saves whole (a marker from an older, partial send may already count some). */
   groupSaves: ReadonlySet<string>;
 }
 
@@ -562,7 +573,27 @@ async function stillPaidMonths(db: CloudDatabase, chunk: Chunk, entry: OutboxEnt
   return kept;
 }
 
-/** The reads, checks and writes of one chunk; runs again when the cloud changes meanwhile. */
+/** Whether the cloud holds an active transaction of the student (read beside the transaction, as for the months). */
+async function holdsActiveTransaction(db: CloudDatabase, entry: OutboxEntry): Promise<boolean> {
+  const answer = await db.getFromServer(
+    db.collection(`schools/${entry.school_id}/transactions`).where("student_id", "==", entry.doc_id),
+  );
+  return answer.docs.some((doc) => isActiveTransaction(doc.data() as { status?: string }));
+}
+
+/** The latest server time among the documents read: a device's clock may be far off. */
+function latestServerMs(read: Iterable<DocumentData | undefined>): number {
+  let latest = 0;
+  for (const data of read) {
+    for (const field of ["synced_at", "applied_at"]) {
+      const value = data?.[field];
+      if (isTimestampLike(value)) latest = Math.max(latest, value.toMillis());
+    }
+  }
+  return latest;
+}
+
+/** The reads, checks and writes of one group; runs again when the cloud changes meanwhile. */
 async function applyChunk(
   context: SendContext,
   transaction: CloudTransaction,
@@ -581,6 +612,8 @@ async function applyChunk(
 
   const refs = new Map<string, DocumentRef>();
   for (const entry of pending) {
+    // A parent may read only the messages of their own child: a deleted one is not read but fails the update.
+    if (isParentMarks(context, entry)) continue;
     const ref = documentOf(db, entry);
     refs.set(ref.path, ref);
   }
@@ -606,13 +639,23 @@ async function applyChunk(
 
   // Checks against the cloud as it was before the group: nothing is written when one fails.
   for (const entry of pending) {
-    if (entry.expect && entry.expect.length > 0 && !meetsExpectations(read.get(documentOf(db, entry).path), entry.expect)) {
+    const data = read.get(documentOf(db, entry).path);
+    // A delete of a document already gone has nothing left to check.
+    const gone = entry.operation === "DELETE" && data === undefined;
+    if (!gone && entry.expect && entry.expect.length > 0 && !meetsExpectations(data, entry.expect)) {
       return { kind: "conflict", message: PUSH_CONFLICT_MESSAGE };
     }
-    if (entry.operation === "UPSERT" && entry.create_only === true && read.get(documentOf(db, entry).path) !== undefined) {
+    if (entry.operation === "UPSERT" && entry.create_only === true && data !== undefined) {
       return { kind: "conflict", message: PUSH_TAKEN_ID_MESSAGE };
     }
+    // A save of a record the cloud has since deleted would bring it back without its history.
+    if (entry.operation === "UPSERT" && entry.only_existing === true && stateOf(data) !== "record") {
+      return { kind: "conflict", message: PUSH_MISSING_TARGET_MESSAGE };
+    }
   }
+  const deletes = pending.filter((entry) => entry.operation === "DELETE" && entry.expect_no_active_transactions === true);
+  const holding = await Promise.all(deletes.map((entry) => holdsActiveTransaction(db, entry)));
+  if (holding.some(Boolean)) return { kind: "conflict", message: PUSH_CONFLICT_MESSAGE };
   // A document the group itself makes takes its counters whole from the group's save, which
   // already holds the group's own deltas; a delta never makes a document.
   const madeHere = new Set<string>();
@@ -639,8 +682,8 @@ async function applyChunk(
       if (madeHere.has(ref.path)) continue;
       for (const write of deltaWrites(entry, kept.get(entry.id) ?? new Set())) transaction.set(ref, write, { merge: true });
     } else if (isParentMarks(context, entry)) {
-      // A message the school deleted is not brought back.
-      if (state !== "missing") transaction.update(ref, parentMarks(entry));
+      // An update: a message the school deleted is not brought back.
+      transaction.update(ref, parentMarks(entry));
     } else {
       const payload = { ...(chunk.payloads.get(entry.id) ?? {}) };
       if (state === "record") {
@@ -674,7 +717,10 @@ async function applyChunk(
         ...(context.uid ? { [APPLIED_MARKER_OWNER_FIELD]: context.uid } : {}),
         applied_seqs: arrayUnion(...pending.map(groupSeq)),
         applied_at: serverTimestamp(),
-        expires_at: CloudTimestamp.fromMillis(nowMs() + APPLIED_MARKER_LIFETIME_MS),
+        // From the latest server time the group read, so a device clock far behind cannot make it expire at once.
+        expires_at: CloudTimestamp.fromMillis(
+          Math.max(nowMs(), latestServerMs([markerSnapshot.data(), ...read.values()])) + APPLIED_MARKER_LIFETIME_MS,
+        ),
       },
       { merge: true },
     );
@@ -775,10 +821,9 @@ interface GroupSent {
   error?: unknown;
 }
 
-/** Sends a group, one chunk per cloud transaction, and settles what the cloud took. */
+/** Sends a group in one cloud transaction, and settles it when the cloud took it. */
 async function sendGroup(context: SendContext, entries: OutboxEntry[]): Promise<GroupSent> {
   const [first] = entries;
-  const groupId = first.group_id as string;
   const payloads = new Map<number, DocumentData>();
   const secrets = new Map<number, SecretWrite>();
   for (const entry of entries) {
@@ -788,37 +833,36 @@ async function sendGroup(context: SendContext, entries: OutboxEntry[]): Promise<
     if (secret) secrets.set(entry.id, secret);
     payloads.set(entry.id, payload);
   }
-  const groupTransactionIds = new Set(
-    entries.filter((entry) => entry.collection === "transactions" && entry.operation !== "DELTA_INCREMENT").map((entry) => entry.doc_id),
-  );
-  const groupSaves = new Set(
-    entries
-      .filter((entry) => entry.operation === "UPSERT" && !isParentMarks(context, entry))
-      .map((entry) => documentOf(context.db, entry).path),
-  );
-  let settled = 0;
-  for (let start = 0; start < entries.length; start += GROUP_CHUNK_ENTRIES) {
-    const chunk: Chunk = {
-      groupId,
-      schoolId: first.school_id,
-      entries: entries.slice(start, start + GROUP_CHUNK_ENTRIES),
-      payloads,
-      secrets,
-      groupTransactionIds,
-      groupSaves,
-    };
-    let result: ChunkResult;
-    try {
-      // A hanging network ends here; the entries stay, and the marker tells the next push what landed.
-      result = await withCloudTimeout(context.db.runTransaction((transaction) => applyChunk(context, transaction, chunk)));
-    } catch (error) {
-      return { settled, error };
+  const chunk: Chunk = {
+    groupId: first.group_id as string,
+    schoolId: first.school_id,
+    entries,
+    payloads,
+    secrets,
+    groupTransactionIds: new Set(
+      entries.filter((entry) => entry.collection === "transactions" && entry.operation !== "DELTA_INCREMENT").map((entry) => entry.doc_id),
+    ),
+    groupSaves: new Set(
+      entries
+        .filter((entry) => entry.operation === "UPSERT" && !isParentMarks(context, entry))
+        .map((entry) => documentOf(context.db, entry).path),
+    ),
+  };
+  let result: ChunkResult;
+  try {
+    // A hanging network ends here; the entries stay, and the marker tells the next push what landed.
+    result = await withCloudTimeout(context.db.runTransaction((transaction) => applyChunk(context, transaction, chunk)));
+  } catch (error) {
+    // Read marks on a message the school deleted meanwhile have nothing left to mark.
+    if (toCloudError(error).code === "not-found" && entries.every((entry) => isParentMarks(context, entry))) {
+      result = { kind: "already" };
+    } else {
+      return { settled: 0, error };
     }
-    if (result.kind === "conflict") return { settled, conflict: result.message };
-    for (const entry of chunk.entries) await settleEntry(entry);
-    settled += chunk.entries.length;
   }
-  return { settled };
+  if (result.kind === "conflict") return { settled: 0, conflict: result.message };
+  for (const entry of entries) await settleEntry(entry);
+  return { settled: entries.length };
 }
 
 /**
@@ -892,13 +936,19 @@ async function runEntries(
   let failed = 0;
   let lastError: string | undefined;
 
-  // Documents whose group failed in this run: later groups touching them wait for the next one.
+  // Documents whose group failed in this run: later groups touching them wait for the next one;
+  // behind a conflict, those saving or deleting one of its records.
   const held = new Set<string>();
   const hold = (entries: readonly OutboxEntry[]): void => {
     for (const entry of entries) held.add(outboxDocumentKey(entry));
   };
+  const heldRecords = new Set<string>();
 
   for (const group of groups) {
+    if (recordKeys(group.entries).some((key) => heldRecords.has(key))) {
+      for (const key of recordKeys(group.entries)) heldRecords.add(key);
+      continue;
+    }
     if (group.entries.some((entry) => held.has(outboxDocumentKey(entry)))) {
       hold(group.entries);
       continue;
@@ -932,6 +982,7 @@ async function runEntries(
       failed += rest.length;
       lastError = sent.conflict;
       await recordConflict(entries, rest, sent.conflict);
+      for (const key of recordKeys(entries)) heldRecords.add(key);
       continue;
     }
     if (sent.error === undefined) continue;

@@ -1,0 +1,90 @@
+// Runs a benchmark's page code in the machine's Chromium on real IndexedDB:
+// the entry is bundled as production code, served from 127.0.0.1 (IndexedDB
+// needs an origin), and its `window.bench` functions are called from here.
+
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
+import { build } from "esbuild";
+import { chromium } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
+import { findChromium } from "../scripts/find-chromium.mjs";
+
+export interface BenchPage {
+  page: Page;
+  /** Calls `window.bench[name](...args)` in the page and answers its result. */
+  call<T>(name: string, ...args: unknown[]): Promise<T>;
+  /** Slows the page's CPU by the factor (1 is the machine's own speed). */
+  throttle(rate: number): Promise<void>;
+  close(): Promise<void>;
+}
+
+export interface BenchPageOptions {
+  /** Style sheet text the page loads before the script. */
+  css?: string;
+}
+
+export async function openBenchPage(entry: string, options: BenchPageOptions = {}): Promise<BenchPage | null> {
+  const executablePath = findChromium();
+  if (!executablePath) return null;
+  const bundle = await build({
+    entryPoints: [entry],
+    bundle: true,
+    format: "iife",
+    write: false,
+    minify: true,
+    target: "es2022",
+    define: { "process.env.NODE_ENV": '"production"', "import.meta.env": "{}" },
+    jsx: "automatic",
+    logLevel: "error",
+  });
+  const script = bundle.outputFiles[0].text;
+  const server = createServer((request, response) => {
+    if (request.url === "/bench.css") {
+      response.writeHead(200, { "content-type": "text/css" });
+      response.end(options.css ?? "");
+      return;
+    }
+    if (request.url === "/bench.js") {
+      response.writeHead(200, { "content-type": "text/javascript" });
+      response.end(script);
+      return;
+    }
+    response.writeHead(200, { "content-type": "text/html" });
+    response.end('<!doctype html><html><head><meta name="viewport" content="width=device-width"><link rel="stylesheet" href="/bench.css"></head><body><div id="root"></div><script src="/bench.js"></script></body></html>');
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const { port } = server.address() as AddressInfo;
+  let browser: Browser | null = null;
+  try {
+    browser = await chromium.launch({
+      executablePath,
+      headless: true,
+      args: ["--disable-gpu", "--no-first-run", "--disable-background-networking", "--enable-precise-memory-info", "--js-flags=--expose-gc"],
+    });
+    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    page.on("pageerror", (error) => console.error("page error:", error.message));
+    await page.goto(`http://127.0.0.1:${port}/`);
+    await page.waitForFunction(() => "bench" in window);
+    const cdp = await page.context().newCDPSession(page);
+    const opened = browser;
+    return {
+      page,
+      call: (name, ...args) =>
+        page.evaluate(
+          ([fn, rest]) => (window as unknown as { bench: Record<string, (...a: unknown[]) => unknown> }).bench[fn as string](...(rest as unknown[])),
+          [name, args] as const,
+        ) as never,
+      throttle: async (rate) => {
+        await cdp.send("Emulation.setCPUThrottlingRate", { rate });
+      },
+      close: async () => {
+        await opened.close();
+        await new Promise<void>((resolve) => server.close(() => resolve()));
+      },
+    };
+  } catch (error) {
+    await browser?.close();
+    server.close();
+    throw error;
+  }
+}

@@ -1,0 +1,72 @@
+// @vitest-environment jsdom
+import { act, cleanup, render, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { useGrowingWindow } from "./use-growing-window";
+
+/** Watches one marker at a time; `show()` scrolls it into view. */
+class FakeObserver {
+  static current: FakeObserver | null = null;
+  constructor(private readonly callback: IntersectionObserverCallback) {}
+  observe() {
+    FakeObserver.current = this;
+  }
+  disconnect() {
+    if (FakeObserver.current === this) FakeObserver.current = null;
+  }
+  show() {
+    this.callback([{ isIntersecting: true } as IntersectionObserverEntry], this as unknown as IntersectionObserver);
+  }
+}
+
+function List({ rows }: { rows: readonly string[] }) {
+  const drawn = useGrowingWindow(rows, 10);
+  return (
+    <ul>
+      {rows.slice(0, drawn.count).map((row) => (
+        <li key={row}>{row}</li>
+      ))}
+      {drawn.count < rows.length && <li key={drawn.count} ref={drawn.markerRef} aria-hidden="true" />}
+    </ul>
+  );
+}
+
+const rows = (length: number, prefix = "r") => Array.from({ length }, (_, index) => `${prefix}${index}`);
+
+afterEach(() => {
+  cleanup();
+  vi.unstubAllGlobals();
+});
+
+describe("useGrowingWindow", () => {
+  beforeEach(() => vi.stubGlobal("IntersectionObserver", FakeObserver));
+
+  it("draws a step, grows as the marker shows, stops at the end and starts short for a new list", () => {
+    const long = rows(25);
+    const { rerender } = render(<List rows={long} />);
+    expect(screen.getAllByRole("listitem")).toHaveLength(10);
+
+    act(() => FakeObserver.current?.show());
+    expect(screen.getAllByRole("listitem")).toHaveLength(20);
+    act(() => FakeObserver.current?.show());
+    expect(screen.getAllByRole("listitem")).toHaveLength(25);
+    expect(FakeObserver.current).toBeNull();
+
+    rerender(<List rows={rows(30, "s")} />);
+    expect(screen.getAllByRole("listitem")).toHaveLength(10);
+    expect(screen.getByText("s0")).toBeTruthy();
+  });
+
+  it("the same list drawn again keeps what was drawn", () => {
+    const long = rows(25);
+    const { rerender } = render(<List rows={long} />);
+    act(() => FakeObserver.current?.show());
+    rerender(<List rows={long} />);
+    expect(screen.getAllByRole("listitem")).toHaveLength(20);
+  });
+});
+
+it("without a way to watch the marker, every row is drawn", () => {
+  vi.stubGlobal("IntersectionObserver", undefined);
+  render(<List rows={rows(25)} />);
+  expect(screen.getAllByRole("listitem")).toHaveLength(25);
+});

@@ -1,0 +1,45 @@
+// A long list drawn a screenful at a time: the first rows at once, more as a
+// marker below them scrolls into view. A new list starts short again. Where
+// the browser cannot watch the marker, every row is drawn.
+
+import { useCallback, useEffect, useRef, useState } from "react";
+
+export const WINDOW_STEP = 40;
+
+export interface GrowingWindow {
+  /** How many of the rows to draw. */
+  count: number;
+  /** Put on an element after the drawn rows; none is needed once all are drawn. */
+  markerRef: (element: Element | null) => void;
+}
+
+export function useGrowingWindow(rows: readonly unknown[], step = WINDOW_STEP): GrowingWindow {
+  const watchable = typeof IntersectionObserver === "function";
+  const [state, setState] = useState({ rows, count: step });
+  // A new list (another search, class or page) starts from the top.
+  let count = state.count;
+  if (state.rows !== rows) {
+    count = step;
+    setState({ rows, count });
+  }
+  const observer = useRef<IntersectionObserver | null>(null);
+  const markerRef = useCallback(
+    (element: Element | null) => {
+      observer.current?.disconnect();
+      observer.current = null;
+      if (!element || !watchable) return;
+      observer.current = new IntersectionObserver(
+        (entries) => {
+          if (entries.some((entry) => entry.isIntersecting)) {
+            setState((current) => ({ ...current, count: current.count + step }));
+          }
+        },
+        { rootMargin: "400px 0px" },
+      );
+      observer.current.observe(element);
+    },
+    [step, watchable],
+  );
+  useEffect(() => () => observer.current?.disconnect(), []);
+  return { count: watchable ? Math.min(count, rows.length) : rows.length, markerRef };
+}
