@@ -311,7 +311,8 @@ describe.skipIf(!chromiumPath)("two devices of one teacher through the local ser
       wallet = await openWallet(teacher.page);
       await history.getByRole("listitem").first().getByText("Terverifikasi", { exact: true }).waitFor({ timeout: 45000 });
       expect(await screenshotSizes(teacher.page, "two-devices-teacher-verified")).toEqual([]);
-      expect(teacher.errors).toEqual([]);
+      // The teacher was offline on purpose for the hand-over: the browser reports the requests it could not send.
+      expect(teacher.errors.filter((error) => !error.includes("net::ERR_INTERNET_DISCONNECTED"))).toEqual([]);
       expect(treasurer.errors).toEqual([]);
     } finally {
       await teacher.context.close();
