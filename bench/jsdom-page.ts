@@ -6,10 +6,20 @@ const { JSDOM } = createRequire(import.meta.url)("jsdom") as {
   JSDOM: new (html: string, options: object) => { window: Window & typeof globalThis };
 };
 
-export const dom = new JSDOM("<!doctype html><html><body><div id=root></div></body></html>", { pretendToBeVisual: true });
+export const dom = new JSDOM("<!doctype html><html><body><div id=root></div></body></html>", { pretendToBeVisual: true, url: "http://localhost/" });
 const globals = globalThis as Record<string, unknown>;
-for (const key of ["window", "document", "navigator", "HTMLElement", "Node", "Element", "Event", "MouseEvent", "KeyboardEvent", "getComputedStyle"]) {
-  if (!(key in globals) || key === "window" || key === "document") {
+// The page's own storage, address and history stand in for Node's where both have one.
+const OWN = ["window", "document", "navigator", "location", "history", "localStorage", "sessionStorage"];
+// A portal frame asks for the layout; the page answers "narrow" to every query.
+(dom.window as unknown as { matchMedia: unknown }).matchMedia = () => ({
+  matches: false,
+  addEventListener: () => undefined,
+  removeEventListener: () => undefined,
+  addListener: () => undefined,
+  removeListener: () => undefined,
+});
+for (const key of [...OWN, "HTMLElement", "Node", "Element", "Event", "MouseEvent", "KeyboardEvent", "getComputedStyle", "matchMedia"]) {
+  if (!(key in globals) || OWN.includes(key)) {
     Object.defineProperty(globalThis, key, { value: (dom.window as unknown as Record<string, unknown>)[key], configurable: true, writable: true });
   }
 }

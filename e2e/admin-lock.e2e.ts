@@ -54,7 +54,7 @@ describe.skipIf(!chromiumPath)("the treasurer's lock screen in Chromium, no clou
           },
         },
       });
-      const desk = page.getByRole("region", { name: "Portal Admin & Bendahara" });
+      const desk = page.getByRole("region", { name: "Ringkasan" });
       await desk.waitFor();
       expect(await screenshotSizes(page, "treasurer-desk")).toEqual([]);
       // Beside the lock button the phone header still shows the school year whole.

@@ -64,7 +64,7 @@ async function signInTreasurer(page: Page, service: LocalService, phone: string)
   await typePin(page, "Konfirmasi PIN 6 Angka", ADMIN_PIN);
   await page.getByRole("button", { name: "Simpan PIN & Masuk" }).click();
   await page.getByRole("button", { name: "Masuk ke Dasbor Bendahara" }).click();
-  await page.getByRole("region", { name: "Portal Admin & Bendahara" }).waitFor({ timeout: 15_000 });
+  await page.getByRole("region", { name: "Ringkasan" }).waitFor({ timeout: 15_000 });
 }
 
 async function transactionIds(page: Page): Promise<string[]> {
@@ -111,7 +111,7 @@ describe.skipIf(!chromiumPath)("online roads through the local service", () => {
         await device.page.reload({ waitUntil: "load" });
       }
       await teacher.page.getByRole("region", { name: "Kelas" }).getByText("Ahmad Fauzi").waitFor();
-      await treasurer.page.getByRole("region", { name: "Portal Admin & Bendahara" }).waitFor();
+      await treasurer.page.getByRole("region", { name: "Ringkasan" }).waitFor();
       for (const device of [teacher, treasurer]) {
         await expect.poll(() => device.sockets.length, { timeout: 15_000 }).toBeGreaterThan(0);
       }

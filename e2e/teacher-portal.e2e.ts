@@ -128,7 +128,7 @@ describe.skipIf(!chromiumPath)("teacher portal in Chromium", () => {
       expect(await screenshotSizes(page, "teacher-dual-role")).toEqual([]);
       await page.setViewportSize({ width: 390, height: 844 });
       await page.getByRole("button", { name: "Portal Admin", exact: true }).click();
-      await page.getByRole("region", { name: "Portal Admin & Bendahara" }).waitFor();
+      await page.getByRole("region", { name: "Ringkasan" }).waitFor();
       expect(errors).toEqual([]);
     } finally {
       await page.context().close();

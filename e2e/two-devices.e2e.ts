@@ -4,7 +4,7 @@ import { verifyPin } from "../src/core/pin";
 import { chromiumPath, readTable, screenshotSizes, useBuiltApp } from "./harness";
 import { registerSchool, serverDocuments, startLocalService } from "./local-service";
 import { openParentTab } from "./parent-screens";
-import { closeCashier, joinByInvite, openClass, openWallet, prepare, save } from "./teacher-screens";
+import { closeCashier, joinByInvite, openClass, openWallet, prepare, record, save, transferPhoto } from "./teacher-screens";
 
 const PIN = "246810";
 const GUARDIAN_PIN = "135790";
@@ -42,6 +42,29 @@ async function studentOn(page: Page, name: string, check: (student: StoredStuden
     )
     .toBe("as expected");
   return last!;
+}
+
+// The hand-over school's own numbers: the same service holds the other test's school.
+const TREASURER_PHONE = "081234567891";
+const HANDOVER_TEACHER_PHONE = "0812-7777-9999";
+
+/** The treasurer signs in on the admin tab with the school's number and the code the service logged, and skips the PIN. */
+async function treasurerSignsIn(page: Page, url: string, output: () => string, phone: string): Promise<void> {
+  await page.goto(url, { waitUntil: "load" });
+  await page.getByRole("tab", { name: "Bendahara & Admin" }).click();
+  const byOtp = page.getByRole("group", { name: "Cara masuk" }).getByRole("button", { name: "No. WA OTP" });
+  if (await byOtp.isVisible()) await byOtp.click();
+  await page.getByLabel("Nomor WhatsApp Admin Sekolah Terdaftar").fill(phone);
+  const before = output().length;
+  await page.getByRole("button", { name: "Kirim Kode OTP via WhatsApp" }).click();
+  let code = "";
+  await expect
+    .poll(() => (code = /Kode OTP \S+: (\d{6})/.exec(output().slice(before))?.[1] ?? ""), { timeout: 15000, interval: 100 })
+    .not.toBe("");
+  await page.getByLabel(/^Kode OTP 6 Digit WhatsApp/).fill(code);
+  await page.getByRole("button", { name: "Verifikasi & Masuk" }).click();
+  await page.getByRole("button", { name: "Lewati dulu (Atur PIN di menu Pengaturan nanti)" }).click();
+  await page.getByRole("region", { name: "Ringkasan" }).waitFor();
 }
 
 async function outboxSize(page: Page): Promise<number> {
@@ -205,6 +228,95 @@ describe.skipIf(!chromiumPath)("two devices of one teacher through the local ser
     } finally {
       await a.context.close();
       await b.context.close();
+    }
+  });
+
+  it("the treasurer verifies a teacher's transfer with its proof on another device; the teacher sees it verified without a reload", async () => {
+    const service = system.server;
+    const { schoolId, invite } = await registerSchool(service, {
+      name: "SD Negeri Serah Terima",
+      spp: 100000,
+      teacher: "Ibu Ratna Sari",
+      phone: HANDOVER_TEACHER_PHONE,
+      treasurerPhone: TREASURER_PHONE,
+      treasurerEmail: "bendahara@serahterima.sch.id",
+      className: "4A",
+      students: [
+        { name: "Ahmad Fauzi", nisn: "0030177", nis: "301", wajib: 0 },
+        { name: "Putri Ayu Lestari", nisn: "0030277", nis: "302", wajib: 0 },
+      ],
+    });
+    const teacher = await newDevice(system.browser);
+    const treasurer = await newDevice(system.browser);
+    try {
+      // The teacher joins, takes two deposits and hands them over by transfer with a photo.
+      await joinByInvite(teacher.page, { link: invite, schoolName: "SD Negeri Serah Terima", phone: HANDOVER_TEACHER_PHONE, pin: PIN, firstTime: true });
+      for (const name of ["Ahmad Fauzi", "Putri Ayu Lestari"]) await closeCashier(await record(teacher.page, name, null, "10rb"));
+      let wallet = await openWallet(teacher.page);
+      // Handed over offline: the photo stays embedded until the device is back.
+      await expect.poll(() => outboxSize(teacher.page), { timeout: 30000, interval: 200 }).toBe(0);
+      await teacher.context.setOffline(true);
+      await wallet.getByRole("button", { name: "Transfer + Bukti" }).click();
+      const chooser = teacher.page.waitForEvent("filechooser");
+      await wallet.getByRole("button", { name: "Unggah / Foto Bukti Transfer (Wajib)" }).click();
+      await (await chooser).setFiles({ name: "bukti-transfer.jpg", mimeType: "image/jpeg", buffer: await transferPhoto(teacher.page) });
+      await wallet.getByText("Bukti transfer siap dikirim").waitFor();
+      await wallet.getByLabel("Info pengirim / bank").fill("BRI a.n. Ratna · 14:05 WIB");
+      await wallet.getByRole("button", { name: "Setor Transfer ke Bendahara (Rp 20.000)" }).click();
+      await teacher.page.getByText("Setoran Transfer Rp 20.000 ke Bendahara berhasil dicatat. Dompet pegangan kembali ke Rp 0.").waitFor();
+      const history = wallet.getByRole("list", { name: "Riwayat Setoran" });
+      await history.getByRole("listitem").first().getByText("Menunggu Verifikasi").waitFor();
+      await teacher.context.setOffline(false);
+      await expect.poll(() => outboxSize(teacher.page), { timeout: 30000, interval: 200 }).toBe(0);
+
+      // The treasurer, on another browser, sees it waiting with the proof.
+      await treasurerSignsIn(treasurer.page, service.url, service.output, TREASURER_PHONE);
+      const desk = treasurer.page.getByRole("region", { name: "Verifikasi Setoran Guru ke Bendahara" });
+      const card = desk.getByRole("listitem", { name: "Setoran Ibu Ratna Sari Rp 20.000" });
+      await card.getByText("Menunggu Verifikasi").waitFor({ timeout: 60000 });
+      const thumbnail = card.getByRole("img", { name: "Bukti Transfer Guru" });
+      await thumbnail.waitFor();
+      await expect.poll(() => thumbnail.evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth > 0), { timeout: 15000 }).toBe(true);
+      const summary = treasurer.page.getByRole("region", { name: "Ringkasan" });
+      await summary.getByText("Audit Integritas & Keselarasan Kas: Aman & Selaras").waitFor();
+      expect(await screenshotSizes(treasurer.page, "two-devices-treasurer-summary")).toEqual([]);
+      await treasurer.page.setViewportSize({ width: 390, height: 844 });
+
+      // The bank check: the accept waits for the tick.
+      await card.getByRole("button", { name: "Konfirmasi Terima" }).click();
+      const check = treasurer.page.getByRole("dialog", { name: "Cek Mutasi Rekening Bank" });
+      const proof = check.getByRole("img", { name: "Lampiran Bukti Transfer" });
+      await expect.poll(() => proof.evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth > 0), { timeout: 15000 }).toBe(true);
+      const accept = check.getByRole("button", { name: "Sah, Terima Setoran" });
+      expect(await accept.isDisabled()).toBe(true);
+      await check.getByRole("checkbox").check();
+      expect(await screenshotSizes(treasurer.page, "two-devices-treasurer-check")).toEqual([]);
+      await treasurer.page.setViewportSize({ width: 390, height: 844 });
+      const pushed = treasurer.page.waitForResponse((response) => response.url().endsWith("/push/notify"));
+      await accept.click();
+      await treasurer.page.getByText("Setoran Rp 20.000 dari Ibu Ratna Sari terverifikasi.").waitFor();
+      // The treasurer's own push about the decision is accepted.
+      expect((await pushed).status()).toBe(200);
+      await check.waitFor({ state: "detached" });
+      await card.getByText("Terverifikasi", { exact: true }).waitFor();
+      expect(await screenshotSizes(treasurer.page, "two-devices-treasurer-history")).toEqual([]);
+      await treasurer.page.setViewportSize({ width: 390, height: 844 });
+      await expect.poll(() => outboxSize(treasurer.page), { timeout: 30000, interval: 200 }).toBe(0);
+
+      // The server holds the decision, by the treasurer.
+      const [stored] = serverDocuments(service.dataDir, schoolId).settlements;
+      expect(stored).toMatchObject({ amount: 20000, status: "VERIFIED", verified_by: "Admin SD Negeri Serah Terima", payment_method: "TRANSFER" });
+
+      // The teacher's wallet learns of it without a reload.
+      wallet = await openWallet(teacher.page);
+      await history.getByRole("listitem").first().getByText("Terverifikasi", { exact: true }).waitFor({ timeout: 45000 });
+      expect(await screenshotSizes(teacher.page, "two-devices-teacher-verified")).toEqual([]);
+      // The teacher was offline on purpose for the hand-over: the browser reports the requests it could not send.
+      expect(teacher.errors.filter((error) => !error.includes("net::ERR_INTERNET_DISCONNECTED"))).toEqual([]);
+      expect(treasurer.errors).toEqual([]);
+    } finally {
+      await teacher.context.close();
+      await treasurer.context.close();
     }
   });
 });

@@ -59,7 +59,7 @@ afterEach(() => {
 
 describe("the screen lock in the root", () => {
   it.each([
-    ["the treasurer's desk", admin, "Portal Admin & Bendahara"],
+    ["the treasurer's desk", admin, "Ringkasan"],
     ["the dual teacher view", { ...admin, active_dual_view: "TEACHER" as const }, "Kelas"],
   ])("a reload while locked shows the lock again over %s once booted; leaving through the sign-out question signs out", async (_label, session, portal) => {
     await seedSchool();
@@ -84,7 +84,7 @@ describe("the screen lock in the root", () => {
     setScreenLocked(admin, true);
     render(<App />);
     const lock = await screen.findByRole("dialog", { name: "Layar Terkunci Nobirela" });
-    const desk = await screen.findByRole("region", { name: "Portal Admin & Bendahara" });
+    const desk = await screen.findByRole("region", { name: "Ringkasan" });
     pushToast({ title: "Setoran masuk", message: "Setoran Ibu Siti menunggu verifikasi.", tone: "info" });
     const notice = await screen.findByText("Setoran masuk");
 
@@ -110,7 +110,7 @@ describe("the screen lock in the root", () => {
     setScreenLocked(admin, true);
     render(<App />);
 
-    await screen.findByRole("region", { name: "Portal Admin & Bendahara" });
+    await screen.findByRole("region", { name: "Ringkasan" });
     expect(lockDialog()).toBeNull();
     // the stale flag is removed by an effect once the lock is found not to apply
     await vi.waitFor(() => expect(localStorage.getItem(SCREEN_LOCK_KEY)).toBeNull());

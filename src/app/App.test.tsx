@@ -202,7 +202,7 @@ describe("without a cloud", () => {
       saveLockedSession(admin);
       render(<App />);
 
-      expect(await screen.findByRole("region", { name: "Portal Admin & Bendahara" })).toBeTruthy();
+      expect(await screen.findByRole("region", { name: "Ringkasan" })).toBeTruthy();
     });
 
     it("sends an admin whose school has no name to the school setup", async () => {
@@ -258,7 +258,7 @@ describe("with the cloud", () => {
     } as never);
     render(<App />);
 
-    expect(await screen.findByRole("region", { name: "Portal Admin & Bendahara" })).toBeTruthy();
+    expect(await screen.findByRole("region", { name: "Ringkasan" })).toBeTruthy();
     await waitFor(() => expect(world.cloud.read(`schools/${SCHOOL}/transactions/TX1`)).toMatchObject({ amount: 5000 }));
     await waitFor(async () => expect(await localDb._syncOutbox.count()).toBe(0));
   });

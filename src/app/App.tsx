@@ -1,6 +1,6 @@
 import { Suspense, lazy, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import type { School } from "../core/records";
-import { parseClassList } from "../core/figures";
+import { dualRoleClasses, dualTeacherId } from "../core/figures";
 import { readLockedSession, saveLockedSession } from "../session";
 import type { Session } from "../session";
 import type { AccessRevocation } from "../sync/access";
@@ -38,13 +38,6 @@ const ScreenLockOverlay = lazy(() =>
   import("../signin/gateway/ScreenLockOverlay").then((m) => ({ default: m.ScreenLockOverlay })),
 );
 const LegalPages = lazy(() => import("../shell/frame/LegalPages").then((m) => ({ default: m.LegalPages })));
-
-/** The dual-role profile's teacher id in a school. */
-export function dualTeacherId(schoolId: string): string {
-  return `ADMIN-DUAL-${schoolId}`;
-}
-
-const MAX_DUAL_CLASSES = 80;
 
 const EMPTY_DEVICE: DeviceLists = { schools: [], allTeachers: [], allStudents: [], allTransactions: [], activeSchool: null };
 
@@ -244,7 +237,7 @@ function AppScreens() {
   }
 
   const dualRoleEnabled = activeSchool?.admin_dual_role_enabled === true;
-  const dualClasses = parseClassList(activeSchool?.admin_dual_class_name, "4A").slice(0, MAX_DUAL_CLASSES);
+  const dualClasses = dualRoleClasses(activeSchool);
   const dualTeacherView = session?.role === "ADMIN" && dualRoleEnabled && session.active_dual_view === "TEACHER";
   const onLockScreen = lock.eligible ? lock.lockScreen : undefined;
   const forcedSync = () => sync.syncNow(true);

@@ -69,6 +69,7 @@ export interface StudentHistoryBookProps {
 }
 
 const NO_FEE_ITEMS: FeeItem[] = [];
+const NO_IDS: ReadonlySet<string> = new Set();
 const NO_OVERRIDES: StudentFeeOverride[] = [];
 
 export function StudentHistoryBook({
@@ -103,8 +104,10 @@ export function StudentHistoryBook({
     () => (studentId ? studentTransactions(transactions, schoolId, studentId) : []),
     [transactions, schoolId, studentId],
   );
-  const settledIds = useMemo(() => settledTransactionIds(settlements), [settlements]);
-  const awaitingIds = useMemo(() => awaitingTransactionIds(settlements), [settlements]);
+  // Worked out only while a book is open: the closed book stays mounted beside large ledgers.
+  const open = studentId !== "";
+  const settledIds = useMemo(() => (open ? settledTransactionIds(settlements) : NO_IDS), [open, settlements]);
+  const awaitingIds = useMemo(() => (open ? awaitingTransactionIds(settlements) : NO_IDS), [open, settlements]);
   const totals = useMemo(() => historyTotals(own), [own]);
   const feeRows = useMemo(
     () => (student ? computeStudentFees(student, feeItems, studentFeeOverrides, own) : []),

@@ -10,4 +10,5 @@ export * from "./class-recap";
 export * from "./arrears";
 export * from "./signature";
 export * from "./ledger-index";
+export * from "./class-ownership";
 export { owedToTeacherText } from "./amounts";

@@ -19,8 +19,9 @@ export interface DeleteTeacherRequest {
   deletedBy: string;
 }
 
-/** The treasurer's own teacher profile (dual role) carries this id prefix. */
-export const DUAL_ROLE_TEACHER_PREFIX = "ADMIN-DUAL-";
+import { DUAL_ROLE_TEACHER_PREFIX } from "../figures/class-ownership";
+
+export { DUAL_ROLE_TEACHER_PREFIX };
 
 const DEFAULT_CLASS = "4A";
 const ACCESS_NOT_FOUND = "Data akses guru tidak ditemukan pada sekolah aktif.";

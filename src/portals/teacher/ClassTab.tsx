@@ -8,7 +8,7 @@ import { formatRupiah } from "../../core/records";
 import type { School, Student } from "../../core/records";
 import { emptyListText, initials, listFooter, rowFacts, rowSplit, safeImageUrl, searchStudents, shownStudents } from "./class-tab";
 import { ALL_ASSIGNED, classKey, studentBalance } from "./portal-state";
-import { SearchBox } from "./SearchBox";
+import { SearchBox } from "../../shell/widgets/SearchBox";
 import { useGrowingWindow } from "../../shell/widgets";
 
 export interface ClassTabProps {

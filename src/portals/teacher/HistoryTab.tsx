@@ -25,7 +25,7 @@ import {
 import type { ClassHistoryView, HistoryTypeChip } from "./history-tab";
 import { ALL_ASSIGNED, classKey } from "./portal-state";
 import type { TeacherTone } from "./portal-state";
-import { SearchBox } from "./SearchBox";
+import { SearchBox } from "../../shell/widgets/SearchBox";
 
 /** The tab's chips, search and show-all; the portal keeps them so they outlive the tab. */
 export function useHistoryTabState() {

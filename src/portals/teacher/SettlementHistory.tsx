@@ -24,7 +24,7 @@ import {
 } from "./settlement-history";
 import { RollupRow } from "./RollupRow";
 import type { WalletState } from "./wallet";
-import { SearchBox } from "./SearchBox";
+import { SearchBox } from "../../shell/widgets/SearchBox";
 
 export interface SettlementHistoryProps {
   school: School;

@@ -3,9 +3,6 @@
 
 import { History, QrCode, Settings, Users, Wallet } from "lucide-react";
 import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState } from "react";
-import { nowIso } from "../../core/clock";
-import { saveTeacher, TEACHER_ACCOUNT_FIELDS } from "../../core/operations/teachers";
-import { randomCode6 } from "../../core/random-code";
 import type {
   CorrectionAction,
   FeeItem,
@@ -21,10 +18,12 @@ import type {
 } from "../../core/records";
 import { CashierPanel } from "../../desk/CashierPanel";
 import { CorrectionDialog } from "../../desk/CorrectionDialog";
+import { upsertOwnClassProfile } from "../../desk/own-class-profile";
 import { StudentHistoryBook } from "../../desk/StudentHistoryBook";
 import { pushToast } from "../../notices";
 import { PortalShell } from "../../shell/frame/PortalShell";
 import type { NavItem } from "../../shell/frame/PortalShell";
+import { TabInPreparation } from "../../shell/frame/TabInPreparation";
 import type { PortalBaseProps, StaffSyncProps } from "../../shell/widgets/screen-types";
 import { StudentCardScanner } from "../../signin/scanners";
 import { sendPushEvent } from "../../sync/push";
@@ -177,30 +176,10 @@ export function TeacherPortal(props: TeacherPortalProps) {
     const key = bootstrapKey(schoolId, props.teacherId, classes);
     if (bootKeyRef.current === key) return;
     bootKeyRef.current = key;
-    const at = nowIso();
-    const profile: Teacher = {
-      id: props.teacherId,
-      school_id: schoolId,
-      email: props.teacherEmail || school.initial_admin_email || "",
-      name: props.teacherName || school.treasurer_name || "Wali Kelas",
-      class_name: classes[0],
-      assigned_classes: classes,
-      jabatan: "Bendahara / Wali Kelas",
-      whatsapp: school.treasurer_whatsapp || school.admin_phone,
-      pin_code: "",
-      pin_set_by_teacher: false,
-      session_version: 1,
-      class_barcode_nonce: randomCode6(),
-      photo_data_url: school.treasurer_photo_url,
-      wallet_balance: 0,
-      status: "ACTIVE",
-      created_at: at,
-      updated_at: at,
-    };
     void (async () => {
       try {
         // Another device may already hold this profile in the cloud: its account fields stay there.
-        await saveTeacher(profile, { keepExisting: TEACHER_ACCOUNT_FIELDS });
+        await upsertOwnClassProfile(classes, { school, teachers, operatorName: props.teacherName, operatorEmail: props.teacherEmail });
         await onDataChanged();
       } catch (error) {
         console.warn("[Nobirela] Gagal inisialisasi profil guru rangkap:", error);
@@ -210,11 +189,8 @@ export function TeacherPortal(props: TeacherPortalProps) {
     isDualRoleView,
     teacherRecord,
     schoolId,
-    school.initial_admin_email,
-    school.treasurer_name,
-    school.treasurer_whatsapp,
-    school.admin_phone,
-    school.treasurer_photo_url,
+    school,
+    teachers,
     props.teacherId,
     props.teacherEmail,
     props.teacherName,
@@ -415,15 +391,7 @@ export function TeacherPortal(props: TeacherPortalProps) {
       />
     );
   } else {
-    const tab = navItems.find((item) => item.id === activeTab);
-    body = (
-      <section aria-label={tab?.label ?? activeTab} className="mx-auto w-full max-w-5xl p-3 sm:p-4 lg:p-6">
-        <div className="rounded-2xl border border-dashed border-slate-300 bg-white p-6 text-center">
-          <h2 className="text-base font-bold text-slate-900">{tab?.desktopTitle}</h2>
-          <p className="mt-1 text-sm text-slate-500">Bagian ini sedang disiapkan.</p>
-        </div>
-      </section>
-    );
+    body = <TabInPreparation tab={navItems.find((item) => item.id === activeTab)} id={activeTab} />;
   }
 
   return (

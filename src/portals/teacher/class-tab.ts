@@ -1,9 +1,10 @@
 // The class tab's decisions apart from drawing: the search, the rows shown,
 // each row's texts and the push and notice of a recorded payment.
 
-import { formatRupiah, isSppEnabled, isSunahEnabled, isWajibEnabled, transactionLabel } from "../../core/records";
+import { formatRupiah, isSppEnabled, isSunahEnabled, isWajibEnabled } from "../../core/records";
 import type { School, Student, Transaction } from "../../core/records";
-import type { PushEvent } from "../../sync/push";
+import { singlePaymentReport } from "../../desk/payment-report";
+import type { PaymentReport } from "../../desk/payment-report";
 import { isStoredProofUrl } from "../../sync/cloud-state";
 
 export const SHORT_LIST = 30;
@@ -78,27 +79,8 @@ export function rowSplit(student: Student, school: Pick<School, "feature_flags">
   return `Sunah ${sunah}rb`;
 }
 
-export interface PaymentReport {
-  push: PushEvent;
-  notice: string;
-}
-
-export function singlePaymentReport(tx: Transaction, schoolId: string, teacherName: string, teacherId: string): PaymentReport {
-  const label = transactionLabel(tx);
-  const amount = formatRupiah(tx.amount);
-  return {
-    push: {
-      schoolId,
-      eventType: "TRANSACTION_CREATED",
-      title: `${label} · ${tx.student_name}`,
-      body: `${amount} dicatat oleh ${teacherName} (Kelas ${tx.class_name}).`,
-      entityId: tx.id,
-      studentId: tx.student_id,
-      teacherId,
-    },
-    notice: `${label} ${amount} untuk ${tx.student_name} tercatat instan.`,
-  };
-}
+export { singlePaymentReport };
+export type { PaymentReport };
 
 export function batchPaymentReport(
   txs: readonly Transaction[],

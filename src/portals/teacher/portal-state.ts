@@ -5,8 +5,11 @@ import { computeTeacherCash, parseClassList, summarizeByStudent } from "../../co
 import type { StudentRollup, TeacherCash } from "../../core/figures";
 import { isSunahEnabled, isWajibEnabled, settledTransactionIds } from "../../core/records";
 import type { School, Settlement, Student, Teacher, Transaction } from "../../core/records";
-import type { PreviewTarget, ReceiptTeacherInfo } from "../../documents/centre/preview-target";
+import type { PreviewTarget } from "../../documents/centre/preview-target";
+import { receiptTarget } from "../../desk/receipt-target";
 import type { ToastRequest } from "../../notices";
+import { isWarningNotice } from "../../desk/notice-tone";
+import type { NoticeTone } from "../../desk/notice-tone";
 
 export const ALL_ASSIGNED = "ALL_ASSIGNED";
 const DEFAULT_CLASS = "4A";
@@ -153,34 +156,10 @@ export const teacherSettlements = (settlements: readonly Settlement[], teacherId
 
 export { settledTransactionIds };
 
-const WARNING_WORDS = [
-  "gagal",
-  "ditolak",
-  "dibatalkan",
-  "bentrok",
-  "konflik",
-  "peringatan",
-  "duplikat",
-  "sudah dibina",
-  "sudah ada",
-  "sudah terdaftar",
-  "sudah dipakai",
-  "sudah tercatat",
-  "wajib",
-  "maksimal",
-  "minimal",
-  "belum",
-  "tidak ",
-  "bukan ",
-];
-
-export type TeacherTone = "warning" | "success";
+export type TeacherTone = NoticeTone;
 
 export function isTeacherWarning(message: string, tone?: TeacherTone): boolean {
-  if (tone === "warning") return true;
-  if (tone === "success") return false;
-  const lower = message.toLowerCase();
-  return WARNING_WORDS.some((word) => lower.includes(word));
+  return isWarningNotice(message, tone);
 }
 
 /** The notice card a teacher's message becomes. */
@@ -230,13 +209,7 @@ export type { PreviewTarget };
 
 /** The receipt of one transaction, signed by the teacher who recorded it (else the portal's own). */
 export function receiptPreview(tx: Transaction, teachers: readonly Teacher[], own: Teacher | undefined): PreviewTarget {
-  const recorder = teachers.find((teacher) => teacher.id === tx.teacher_id || teacher.name === tx.teacher_name) ?? own;
-  if (!recorder) return { kind: "receipt", tx };
-  const info: ReceiptTeacherInfo = { name: recorder.name };
-  if (recorder.nip_niy) info.nip_niy = recorder.nip_niy;
-  if (recorder.jabatan) info.jabatan = recorder.jabatan;
-  if (recorder.signature_data_url) info.signature_data_url = recorder.signature_data_url;
-  return { kind: "receipt", tx, teacherInfo: info };
+  return receiptTarget(tx, teachers.find((teacher) => teacher.id === tx.teacher_id || teacher.name === tx.teacher_name) ?? own);
 }
 
 export const STATUS_LABEL_KELUAR = "Keluar / Tidak Melanjutkan";

@@ -1,0 +1,142 @@
+// The treasurer's list of hand-overs: counts, filter, search, page, empty
+// texts, and the details of the settlements shown, read from one id map.
+
+import { resolveSettlementDetail } from "../../../core/figures";
+import type { SettlementDetail } from "../../../core/figures";
+import { formatLongDate, formatRupiah } from "../../../core/records";
+import type { Settlement, Transaction } from "../../../core/records";
+import { isAllowedImageSource } from "../../../documents/files/image-sources";
+
+export type SettlementStatusFilter = "ACTIVE" | "PENDING_VERIFICATION" | "VERIFIED" | "REJECTED" | "ARCHIVED" | "ALL";
+
+export const SETTLEMENT_PAGE = 8;
+
+export interface SettlementCounts {
+  pending: number;
+  finished: number;
+  archived: number;
+}
+
+export function settlementCounts(settlements: readonly Settlement[]): SettlementCounts {
+  let pending = 0;
+  let finished = 0;
+  let archived = 0;
+  for (const settlement of settlements) {
+    if (settlement.status === "PENDING_VERIFICATION") pending += 1;
+    if (settlement.archived === true) archived += 1;
+    else if (settlement.status === "VERIFIED" || settlement.status === "REJECTED") finished += 1;
+  }
+  return { pending, finished, archived };
+}
+
+export function filterChips(counts: SettlementCounts): Array<{ id: SettlementStatusFilter; label: string }> {
+  return [
+    { id: "ACTIVE", label: "Aktif" },
+    { id: "PENDING_VERIFICATION", label: `Pending (${counts.pending})` },
+    { id: "VERIFIED", label: "Terverifikasi" },
+    { id: "REJECTED", label: "Ditolak" },
+    { id: "ARCHIVED", label: `Arsip (${counts.archived})` },
+    { id: "ALL", label: "Semua" },
+  ];
+}
+
+function passesFilter(settlement: Settlement, filter: SettlementStatusFilter): boolean {
+  const archived = settlement.archived === true;
+  if (filter === "ALL") return true;
+  if (filter === "ARCHIVED") return archived;
+  if (filter === "ACTIVE") return !archived;
+  return !archived && settlement.status === filter;
+}
+
+const lower = (value: unknown): string => (typeof value === "string" ? value.toLowerCase() : "");
+
+function matchesSearch(settlement: Settlement, needle: string): boolean {
+  if ([settlement.teacher_name, settlement.target, settlement.note, settlement.verification_note].some((field) => lower(field).includes(needle))) return true;
+  const amount = Math.round(Number(settlement.amount) || 0);
+  return amount !== 0 && String(amount).includes(needle);
+}
+
+/** The settlements that pass the chip and the search, newest first as given. */
+export function matchSettlements(settlements: readonly Settlement[], filter: SettlementStatusFilter, search: string): Settlement[] {
+  const needle = search.trim().toLowerCase();
+  return settlements.filter((settlement) => passesFilter(settlement, filter) && (needle === "" || matchesSearch(settlement, needle)));
+}
+
+export function shownSettlements(matches: readonly Settlement[], search: string, pageSize: number): Settlement[] {
+  return search.trim() !== "" ? [...matches] : matches.slice(0, pageSize);
+}
+
+export interface SettlementFooter {
+  text: string;
+  button: string;
+  /** The page size the button sets. */
+  nextPageSize: number;
+}
+
+export function settlementFooter(total: number, shown: number, search: string): SettlementFooter | undefined {
+  if (search.trim() !== "" || total <= SETTLEMENT_PAGE) return undefined;
+  const all = shown >= total;
+  return {
+    text: `Menampilkan ${shown} dari ${total} setoran`,
+    button: all ? `Ringkas (${SETTLEMENT_PAGE} Baris)` : `Tampilkan Semua (${total})`,
+    nextPageSize: all ? SETTLEMENT_PAGE : total,
+  };
+}
+
+export function emptySettlementText(allCount: number, search: string, filter: SettlementStatusFilter, archived: number): string {
+  if (allCount === 0) return "Belum ada setoran tunai dari guru kelas.";
+  if (search.trim() !== "") return `Tidak ada setoran yang cocok dengan "${search}".`;
+  if (filter === "ACTIVE" && archived > 0) return `Semua ${archived} riwayat setoran sudah dirapikan ke tab Arsip.`;
+  return "Tidak ada data setoran pada filter ini.";
+}
+
+/**
+ * The transactions the shown settlements list, by id: one pass over the ledger
+ * for all cards, so each detail reads only its own rows.
+ */
+export function listedTransactions(shown: readonly Settlement[], transactions: readonly Transaction[]): Map<string, Transaction> {
+  const wanted = new Set<string>();
+  for (const settlement of shown) for (const id of Array.isArray(settlement.tx_ids) ? settlement.tx_ids : []) wanted.add(id);
+  const found = new Map<string, Transaction>();
+  if (wanted.size === 0) return found;
+  for (const tx of transactions) if (wanted.has(tx.id)) found.set(tx.id, tx);
+  return found;
+}
+
+export function settlementDetail(settlement: Settlement, byId: ReadonlyMap<string, Transaction>): SettlementDetail {
+  const listed: Transaction[] = [];
+  for (const id of Array.isArray(settlement.tx_ids) ? settlement.tx_ids : []) {
+    const tx = byId.get(id);
+    if (tx) listed.push(tx);
+  }
+  return resolveSettlementDetail(settlement, listed);
+}
+
+/** The proof picture a screen may show, or none. */
+export function proofImage(settlement: Pick<Settlement, "transfer_proof_data_url">): string | undefined {
+  const source = typeof settlement.transfer_proof_data_url === "string" ? settlement.transfer_proof_data_url.trim() : "";
+  return isAllowedImageSource(source) ? source : undefined;
+}
+
+export function prunedProofLine(settlement: Pick<Settlement, "transfer_proof_pruned_at">): string | undefined {
+  if (!settlement.transfer_proof_pruned_at) return undefined;
+  return `Foto bukti transfer sudah dibersihkan (${formatLongDate(settlement.transfer_proof_pruned_at)}) · nominal & riwayat tetap utuh.`;
+}
+
+export function breakdownChips(detail: SettlementDetail): string[] {
+  const { wajib, sunah, spp, iuran, penarikan } = detail.breakdown;
+  const chips: string[] = [];
+  if (wajib > 0) chips.push(`Tab. Wajib ${formatRupiah(wajib)}`);
+  if (sunah > 0) chips.push(`Tab. Sunah ${formatRupiah(sunah)}`);
+  if (spp > 0) chips.push(`SPP ${formatRupiah(spp)}`);
+  if (iuran > 0) chips.push(`Iuran ${formatRupiah(iuran)}`);
+  if (penarikan > 0) chips.push(`Penarikan -${formatRupiah(penarikan)}`);
+  return chips;
+}
+
+export function consistencyWarning(settlement: Settlement, detail: SettlementDetail): string | undefined {
+  if (detail.transactions.length === 0) return undefined;
+  const amount = Math.round(Number(settlement.amount) || 0);
+  if (detail.netAmount === amount) return undefined;
+  return `Peringatan Keselarasan Kas: Nominal setoran (${formatRupiah(amount)}) belum cocok dengan total transaksi terlampir (${formatRupiah(detail.netAmount)}).`;
+}
