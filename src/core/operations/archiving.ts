@@ -311,7 +311,10 @@ export async function deleteCancelledTransaction(request: DeleteCancelledTransac
     if (heldByPending) throw new Error(IN_PENDING_SETTLEMENT);
 
     await localDb.transactions.delete(stored.id);
-    await enqueueOutbox([deleteEntry("transactions", schoolId, stored.id, at, { id: stored.id, school_id: schoolId })]);
+    // Only while the cloud holds it cancelled too: a cancellation of this device that never landed leaves it standing.
+    await enqueueOutbox([
+      { ...deleteEntry("transactions", schoolId, stored.id, at, { id: stored.id, school_id: schoolId }), expect: [{ field: "status", oneOf: ["CANCELLED"] }] },
+    ]);
     const audit = notice(
       schoolId,
       "CORRECTION",

@@ -6,6 +6,7 @@ import {
   archiveTransactions,
   correctTransaction,
   decideSettlement,
+  deleteCancelledTransaction,
   deleteStudent,
   recordTransaction,
   resolveCorrection,
@@ -547,6 +548,23 @@ export function runOnceAndWholeSuite(backend: EngineBackend): void {
       expect(await dropFailedOutbox(SCHOOL)).toBe(1);
       expect(await pushOutbox()).toMatchObject({ synced: 1, failed: 0 });
       expect(world.cloud.read(path)).toMatchObject({ amount: 1_000, note: "sesudahnya" });
+    });
+    it("a delete of a transaction whose cancellation conflicted removes nothing once the conflict is cleared", async () => {
+      const [id] = seedDeposits(1);
+      await bringBack(null);
+      switchToDevice(world.device, "uid-admin", treasurer);
+      expect(await pullSchoolData({ schoolId: SCHOOL, role: "ADMIN" })).toBe(true);
+      // The teacher hands the deposit over on her phone meanwhile.
+      world.cloud.put(`${base}/transactions/${id}`, { settled_to_treasurer: true, updated_at: "2026-08-15T05:00:00.000Z", synced_at: serverTimestamp() }, { merge: true });
+      world.cloud.put(teacherPath, { wallet_balance: increment(-1_000) }, { merge: true });
+      await resolveCorrection({ txId: id, schoolId: SCHOOL, mode: "CANCEL", reason: "Salah siswa", actorId: `ADMIN-${SCHOOL}`, actorName: "Pak Budi" });
+      await deleteCancelledTransaction({ txId: id, schoolId: SCHOOL, deletedBy: "Pak Budi" });
+
+      expect(await pushOutbox()).toMatchObject({ synced: 0, lastError: PUSH_CONFLICT_MESSAGE });
+      expect(await dropFailedOutbox(SCHOOL)).toBeGreaterThan(0);
+      await pushOutbox();
+      expect(world.cloud.read(`${base}/transactions/${id}`)).toMatchObject({ status: "ACTIVE", settled_to_treasurer: true });
+      expect(cloudCounters()).toMatchObject({ saldo_wajib: 1_000, wallet_balance: 0 });
     });
   });
 
