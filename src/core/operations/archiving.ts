@@ -129,7 +129,9 @@ export async function setSettlementArchived(request: SetSettlementArchivedReques
     if (request.archived && stored.status === "PENDING_VERIFICATION") throw new Error(PENDING_NOT_ARCHIVABLE);
     const marked = withArchiveMarks(stored, request.archived, request.actorName, at);
     await localDb.settlements.put(marked);
-    await enqueueOutbox([upsertClearing("settlements", marked.school_id, marked.id, marked, at, ARCHIVE_MARK_FIELDS)]);
+    await enqueueOutbox([
+      expectingSeenRecord(upsertClearing("settlements", marked.school_id, marked.id, marked, at, ARCHIVE_MARK_FIELDS), stored),
+    ]);
     return marked;
   });
 }
@@ -144,7 +146,9 @@ export async function archiveFinishedSettlements(request: ArchiveFinishedSettlem
     if (finished.length === 0) return 0;
     const marked = finished.map((settlement) => withArchiveMarks(settlement, true, request.actorName, at));
     await localDb.settlements.bulkPut(marked);
-    await enqueueOutbox(marked.map((settlement) => upsertEntry("settlements", schoolId, settlement.id, settlement, at)));
+    await enqueueInParts(
+      marked.map((settlement, index) => expectingSeenRecord(upsertEntry("settlements", schoolId, settlement.id, settlement, at), finished[index])),
+    );
     return marked.length;
   });
 }

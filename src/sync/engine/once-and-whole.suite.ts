@@ -3,6 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setClockForTests } from "../../core/clock";
 import {
+  archiveFinishedSettlements,
   archiveTransactions,
   correctTransaction,
   decideSettlement,
@@ -10,6 +11,7 @@ import {
   deleteStudent,
   recordTransaction,
   resolveCorrection,
+  setSettlementArchived,
   setTransactionArchived,
   submitSettlement,
   updateStudentStatus,
@@ -526,6 +528,36 @@ export function runOnceAndWholeSuite(backend: EngineBackend): void {
       expect(cloudCounters()).toMatchObject({ saldo_wajib: 0, wallet_balance: -10_000 });
       expect(world.cloud.read(`${base}/settlements/STL-1`)?.status).toBe(status);
     });
+    it.each<[string, () => Promise<unknown>]>([
+      ["archiving the settlement", () => setSettlementArchived({ settlementId: "STL-1", schoolId: SCHOOL, archived: true, actorName: "Pak Budi" })],
+      ["archiving every decided settlement", () => archiveFinishedSettlements({ schoolId: SCHOOL, actorName: "Pak Budi" })],
+    ])("%s after another admin retotalled it keeps the cloud's total and list", async (_label, act) => {
+      await handedOverSeenByTreasurer("VERIFIED");
+      // Another admin's correction put a Rp 8.000 replacement in the deposit's place.
+      const retotalled = { tx_ids: ["TRX-R"], amount: 8_000, updated_at: "2026-08-15T05:00:00.000Z" };
+      world.cloud.put(`${base}/settlements/STL-1`, { ...retotalled, synced_at: serverTimestamp() }, { merge: true });
+      await act();
+
+      await pushOutbox();
+      expect(world.cloud.read(`${base}/settlements/STL-1`)).toMatchObject(retotalled);
+    });
+
+    it("archiving 500 decided settlements reaches the cloud", async () => {
+      seedCloud();
+      for (let i = 0; i < 500; i += 1) {
+        world.cloud.put(`${base}/settlements/STL-${i}`, {
+          id: `STL-${i}`, school_id: SCHOOL, teacher_id: "TCH-SARI", teacher_name: "Bu Sari", amount: 1_000, tx_count: 0, tx_ids: [],
+          target: "BENDAHARA", payment_method: "TUNAI", status: "VERIFIED", created_at: AT, updated_at: AT, synced_at: serverTimestamp(),
+        });
+      }
+      await bringBack(null);
+      switchToDevice(world.device, "uid-treasurer", treasurer);
+      expect(await pullSchoolData({ schoolId: SCHOOL, role: "ADMIN" })).toBe(true);
+      expect(await archiveFinishedSettlements({ schoolId: SCHOOL, actorName: "Pak Budi" })).toBe(500);
+
+      expect(await pushOutbox()).toMatchObject({ synced: 500, failed: 0 });
+      expect(world.cloud.documents(`${base}/settlements`).filter((doc) => doc.data.archived === true)).toHaveLength(500);
+    }, 60_000);
   });
 
   describe("a conflict holds what was made on top of it", () => {
