@@ -163,7 +163,10 @@ export async function deleteRejectedSettlement(request: DeleteRejectedSettlement
     if (stored.status === "PENDING_VERIFICATION") throw new Error(PENDING_NOT_DELETABLE);
 
     await localDb.settlements.delete(stored.id);
-    await enqueueOutbox([deleteEntry("settlements", schoolId, stored.id, at, { id: stored.id, school_id: schoolId })]);
+    // Only while the cloud holds it returned too: a return of this device that never landed leaves it standing.
+    await enqueueOutbox([
+      { ...deleteEntry("settlements", schoolId, stored.id, at, { id: stored.id, school_id: schoolId }), expect: [{ field: "status", oneOf: ["REJECTED"] }] },
+    ]);
     await localDb.notifications.add(
       notice(
         schoolId,

@@ -8,6 +8,7 @@ import {
   correctTransaction,
   decideSettlement,
   deleteCancelledTransaction,
+  deleteRejectedSettlement,
   deleteStudent,
   recordTransaction,
   resolveCorrection,
@@ -540,6 +541,19 @@ export function runOnceAndWholeSuite(backend: EngineBackend): void {
 
       await pushOutbox();
       expect(world.cloud.read(`${base}/settlements/STL-1`)).toMatchObject(retotalled);
+    });
+
+    it("a delete of a settlement whose return conflicted leaves the verified settlement once the conflict is cleared", async () => {
+      const txId = await handedOverSeenByTreasurer("PENDING_VERIFICATION");
+      world.cloud.put(`${base}/settlements/STL-1`, { status: "VERIFIED", updated_at: "2026-08-15T05:00:00.000Z", synced_at: serverTimestamp() }, { merge: true });
+      await decideSettlement({ schoolId: SCHOOL, settlementId: "STL-1", decision: "REJECTED", verifiedBy: "Pak Budi" });
+      await deleteRejectedSettlement({ schoolId: SCHOOL, settlementId: "STL-1", deletedBy: "Pak Budi" });
+
+      expect(await pushOutbox()).toMatchObject({ synced: 0, lastError: PUSH_CONFLICT_MESSAGE });
+      expect(await dropFailedOutbox(SCHOOL)).toBeGreaterThan(0);
+      await pushOutbox();
+      expect(world.cloud.read(`${base}/settlements/STL-1`)).toMatchObject({ status: "VERIFIED", tx_ids: [txId] });
+      expect(cloudCounters().wallet_balance).toBe(0);
     });
 
     it("archiving 500 decided settlements reaches the cloud", async () => {
