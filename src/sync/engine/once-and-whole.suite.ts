@@ -10,6 +10,7 @@ import {
   deleteCancelledTransaction,
   deleteRejectedSettlement,
   deleteStudent,
+  importStudents,
   recordTransaction,
   resolveCorrection,
   setSettlementArchived,
@@ -27,7 +28,7 @@ import type { CloudDatabase } from "../cloud";
 import { pullSchoolData } from "./pull";
 import { PUSH_CONFLICT_MESSAGE, PUSH_MISSING_TARGET_MESSAGE, pushOutbox } from "./push";
 import type { AnyEngineWorld, DeviceState, EngineBackend, EngineDevice } from "./test-kit";
-import { AT, SCHOOL, bringBack, outbox, queue, sessionFor, setAside, setUpWorld, tearDownWorld, switchToDevice } from "./test-kit";
+import { AT, SCHOOL, bringBack, memoryBackend, outbox, queue, sessionFor, setAside, setUpWorld, tearDownWorld, switchToDevice } from "./test-kit";
 
 /** The once-and-whole tests, on the cloud the backend gives. */
 export function runOnceAndWholeSuite(backend: EngineBackend): void {
@@ -496,6 +497,28 @@ export function runOnceAndWholeSuite(backend: EngineBackend): void {
       expect(cloudCounters().wallet_balance).toBe(0);
       expect((await localDb.teachers.get("TCH-SARI"))?.wallet_balance).toBe(0);
     }, 180_000);
+  });
+
+  describe("a large import", () => {
+    // The service answers one device a limited number of requests a minute, fewer than this import's students.
+    it.skipIf(backend !== memoryBackend)("of 250 students with opening balances reaches the cloud, each student with its own opening transaction", async () => {
+      seedCloud();
+      await bringBack(null);
+      switchToDevice(world.device, "uid-treasurer", treasurer);
+      expect(await pullSchoolData({ schoolId: SCHOOL, role: "ADMIN" })).toBe(true);
+      const rows = Array.from({ length: 250 }, (_, i) => ({ name: `Murid ${i}`, nisn: String(50_000 + i), class_name: "6B", saldo_wajib: 1_000 }));
+      await importStudents({ schoolId: SCHOOL, incomingStudents: rows, academicYear: "2026/2027", updatedBy: "Pak Budi" });
+      const groups = new Map<string, Set<string>>();
+      for (const entry of await outbox()) {
+        const key = entry.collection === "students" ? entry.doc_id : String((entry.payload as { student_id?: string }).student_id);
+        groups.set(key, (groups.get(key) ?? new Set()).add(entry.group_id ?? ""));
+      }
+      expect([...groups.values()].filter((ids) => ids.size !== 1)).toEqual([]);
+
+      expect(await pushOutbox()).toMatchObject({ failed: 0 });
+      expect(world.cloud.documents(`${base}/students`)).toHaveLength(251);
+      expect(cloudTransactions().filter((tx) => tx.amount === 1_000)).toHaveLength(250);
+    }, 60_000);
   });
 
   describe("a save of a ledger record applies only to the record it was made from", () => {
