@@ -143,13 +143,16 @@ describe("settlements", () => {
     expect(restored).not.toHaveProperty("archived_at");
     expect(restored).not.toHaveProperty("archived_by");
     expect(await localDb.settlements.get("S-VERIFIED")).toEqual(restored);
+    // Each save holds the version it was made from, so neither replaces the other.
     expect(await localDb._syncOutbox.toArray()).toEqual([
+      expect.objectContaining({ doc_id: "S-VERIFIED", payload: archived, expect: [{ field: "status", oneOf: ["VERIFIED"] }, { field: "updated_at", oneOf: [null] }] }),
       // The marks are named as cleared: the cloud merges an upsert and would keep them otherwise.
       expect.objectContaining({
         collection: "settlements",
         doc_id: "S-VERIFIED",
         operation: "UPSERT",
         payload: { ...restored, archived_at: null, archived_by: null },
+        expect: [{ field: "status", oneOf: ["VERIFIED"] }, { field: "updated_at", oneOf: [AT, null] }],
       }),
     ]);
   });

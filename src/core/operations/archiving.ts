@@ -129,7 +129,9 @@ export async function setSettlementArchived(request: SetSettlementArchivedReques
     if (request.archived && stored.status === "PENDING_VERIFICATION") throw new Error(PENDING_NOT_ARCHIVABLE);
     const marked = withArchiveMarks(stored, request.archived, request.actorName, at);
     await localDb.settlements.put(marked);
-    await enqueueOutbox([upsertClearing("settlements", marked.school_id, marked.id, marked, at, ARCHIVE_MARK_FIELDS)]);
+    await enqueueOutbox([
+      expectingSeenRecord(upsertClearing("settlements", marked.school_id, marked.id, marked, at, ARCHIVE_MARK_FIELDS), stored),
+    ]);
     return marked;
   });
 }
@@ -144,7 +146,9 @@ export async function archiveFinishedSettlements(request: ArchiveFinishedSettlem
     if (finished.length === 0) return 0;
     const marked = finished.map((settlement) => withArchiveMarks(settlement, true, request.actorName, at));
     await localDb.settlements.bulkPut(marked);
-    await enqueueOutbox(marked.map((settlement) => upsertEntry("settlements", schoolId, settlement.id, settlement, at)));
+    await enqueueInParts(
+      marked.map((settlement, index) => expectingSeenRecord(upsertEntry("settlements", schoolId, settlement.id, settlement, at), finished[index])),
+    );
     return marked.length;
   });
 }
@@ -159,7 +163,10 @@ export async function deleteRejectedSettlement(request: DeleteRejectedSettlement
     if (stored.status === "PENDING_VERIFICATION") throw new Error(PENDING_NOT_DELETABLE);
 
     await localDb.settlements.delete(stored.id);
-    await enqueueOutbox([deleteEntry("settlements", schoolId, stored.id, at, { id: stored.id, school_id: schoolId })]);
+    // Only while the cloud holds it returned too: a return of this device that never landed leaves it standing.
+    await enqueueOutbox([
+      { ...deleteEntry("settlements", schoolId, stored.id, at, { id: stored.id, school_id: schoolId }), expect: [{ field: "status", oneOf: ["REJECTED"] }] },
+    ]);
     await localDb.notifications.add(
       notice(
         schoolId,
@@ -311,7 +318,10 @@ export async function deleteCancelledTransaction(request: DeleteCancelledTransac
     if (heldByPending) throw new Error(IN_PENDING_SETTLEMENT);
 
     await localDb.transactions.delete(stored.id);
-    await enqueueOutbox([deleteEntry("transactions", schoolId, stored.id, at, { id: stored.id, school_id: schoolId })]);
+    // Only while the cloud holds it cancelled too: a cancellation of this device that never landed leaves it standing.
+    await enqueueOutbox([
+      { ...deleteEntry("transactions", schoolId, stored.id, at, { id: stored.id, school_id: schoolId }), expect: [{ field: "status", oneOf: ["CANCELLED"] }] },
+    ]);
     const audit = notice(
       schoolId,
       "CORRECTION",

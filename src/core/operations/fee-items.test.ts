@@ -10,6 +10,7 @@ import {
   saveFeeItem,
   saveStudentFeeOverride,
 } from "./fee-items";
+import { GROUP_WRITE_BUDGET } from "./ledger-effects";
 
 const SCHOOL = "SCH-A";
 const EARLIER = "2026-01-05T01:00:00.000Z";
@@ -152,6 +153,17 @@ describe("deleteFeeItem", () => {
       { collection: "student_fee_overrides", doc_id: "STD-2__FEE-1", school_id: SCHOOL, operation: "DELETE" },
     ]);
     expect((await localDb._syncOutbox.toArray()).every((row) => row.payload === undefined)).toBe(true);
+  });
+
+  it("with 600 overrides queues groups that each fit one cloud transaction", async () => {
+    await localDb.studentFeeOverrides.bulkPut(Array.from({ length: 600 }, (_, i) => override(`STD-B${i}`, "FEE-1")));
+
+    await deleteFeeItem(SCHOOL, "FEE-1");
+
+    const groups = new Map<string, number>();
+    for (const row of await localDb._syncOutbox.toArray()) groups.set(row.group_id ?? "", (groups.get(row.group_id ?? "") ?? 0) + 1);
+    expect([...groups.values()].reduce((sum, count) => sum + count, 0)).toBe(603);
+    expect([...groups.values()].filter((count) => count >= GROUP_WRITE_BUDGET)).toEqual([]);
   });
 
   it.each([

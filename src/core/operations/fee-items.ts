@@ -5,7 +5,7 @@ import { feeOverrideId, isActiveTransaction, makeId, normalizeFeeItem, normalize
 import type { FeeItem, StudentFeeOverride } from "../records";
 import { enqueueOutbox, localDb, runLedgerWrite } from "../store";
 import { upsertClearing } from "./cleared-fields";
-import { deleteEntry } from "./ledger-effects";
+import { deleteEntry, enqueueInParts } from "./ledger-effects";
 
 /** A fee item in the making: any of its fields; `id` only when an existing item is edited. */
 export type FeeItemInput = Partial<FeeItem> & { name: string; school_id: string };
@@ -93,7 +93,7 @@ export async function deleteFeeItem(schoolId: string, feeItemId: string): Promis
 
     await localDb.feeItems.delete(feeItemId);
     if (overrides.length > 0) await localDb.studentFeeOverrides.bulkDelete(overrides.map((override) => override.id));
-    await enqueueOutbox([
+    await enqueueInParts([
       deleteEntry("fee_items", schoolId, feeItemId, at),
       ...overrides.map((override) => deleteEntry("student_fee_overrides", schoolId, override.id, at)),
     ]);

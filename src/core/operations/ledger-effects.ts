@@ -15,31 +15,51 @@ import type { CashMark, NewOutboxEntry, OutboxCollection, OutboxExpectation, Stu
 export const GROUP_WRITE_BUDGET = 450;
 export const GROUP_BYTE_BUDGET = 4 * 1024 * 1024;
 
-/** The records in runs that each fit one group beside `fixed` writes and bytes of their own. */
-export function partsWithinGroup<T extends object>(records: readonly T[], fixed: { writes: number; bytes: number }): T[][] {
+/**
+ * The records in runs that each fit one group beside `fixed` writes and
+ * bytes of their own; a record takes `writesOf` writes (one unless told).
+ */
+export function partsWithinGroup<T extends object>(
+  records: readonly T[],
+  fixed: { writes: number; bytes: number },
+  writesOf: (record: T) => number = () => 1,
+): T[][] {
   const parts: T[][] = [];
   let part: T[] = [];
+  let writes = fixed.writes;
   let bytes = fixed.bytes;
   for (const record of records) {
     const size = JSON.stringify(record).length;
-    if (part.length > 0 && (fixed.writes + part.length + 1 > GROUP_WRITE_BUDGET || bytes + size > GROUP_BYTE_BUDGET)) {
+    const needs = writesOf(record);
+    if (part.length > 0 && (writes + needs > GROUP_WRITE_BUDGET || bytes + size > GROUP_BYTE_BUDGET)) {
       parts.push(part);
       part = [];
+      writes = fixed.writes;
       bytes = fixed.bytes;
     }
     part.push(record);
+    writes += needs;
     bytes += size;
   }
   if (part.length > 0) parts.push(part);
   return parts;
 }
 
+/**
+ * Queues bundles of entries that each stand on their own, in groups that
+ * each fit one cloud transaction; a bundle's entries always share a group.
+ */
+export async function enqueueBundlesInParts(bundles: readonly (readonly NewOutboxEntry[])[]): Promise<void> {
+  const parts = partsWithinGroup(bundles.filter((bundle) => bundle.length > 0), { writes: 1, bytes: 0 }, (bundle) => bundle.length);
+  for (const [index, part] of parts.entries()) {
+    if (index > 0) beginOperationPart();
+    await enqueueOutbox(part.flat());
+  }
+}
+
 /** Queues entries that each stand on their own, in groups that each fit one cloud transaction. */
 export async function enqueueInParts(entries: readonly NewOutboxEntry[]): Promise<void> {
-  for (const [index, part] of partsWithinGroup(entries, { writes: 1, bytes: 0 }).entries()) {
-    if (index > 0) beginOperationPart();
-    await enqueueOutbox(part);
-  }
+  await enqueueBundlesInParts(entries.map((entry) => [entry]));
 }
 
 /** A stored counter as a number; absent or broken counts as 0. */

@@ -15,6 +15,7 @@ import {
   sendParentMessages,
 } from "./parent-messages";
 import type { OutgoingParentMessage } from "./parent-messages";
+import { GROUP_WRITE_BUDGET } from "./ledger-effects";
 
 const SCHOOL = "SCH1";
 const AT = "2026-08-15T03:04:05.678Z";
@@ -103,6 +104,17 @@ describe("sendParentMessages", () => {
     }
     expect(await localDb.parentMessages.toArray()).toEqual(expect.arrayContaining(sent));
     expect(await outboxRows()).toEqual([row("UPSERT", first.id, first), row("UPSERT", second.id, second)]);
+  });
+
+  it.each<[string, () => Promise<unknown>]>([
+    ["sending to 600 parents", () => sendParentMessages(Array.from({ length: 600 }, (_, i) => outgoing({ id: `M-${i}`, student: { id: `S-${i}`, name: `Murid ${i}`, class_name: "5A" } })))],
+    ["deleting 600 messages", () => deleteParentMessages(SCHOOL, Array.from({ length: 600 }, (_, i) => `M-${i}`))],
+  ])("%s queues groups that each fit one cloud transaction", async (_label, act) => {
+    await act();
+    const groups = new Map<string, number>();
+    for (const entry of await localDb._syncOutbox.toArray()) groups.set(entry.group_id ?? "", (groups.get(entry.group_id ?? "") ?? 0) + 1);
+    expect([...groups.values()].reduce((sum, count) => sum + count, 0)).toBe(600);
+    expect([...groups.values()].filter((count) => count >= GROUP_WRITE_BUDGET)).toEqual([]);
   });
 
   it("a resend under the same id replaces the record whole and the waiting save", async () => {

@@ -4,9 +4,9 @@
 import { nowIso } from "../clock";
 import { MESSAGE_CATEGORIES, isValidDocId, makeId, onlyNamedFields, toChoice, toText, toTextList } from "../records";
 import type { MessageCategory, MessageTemplate, ParentMessage, Student } from "../records";
-import { enqueueOutbox, localDb, runLedgerWrite } from "../store";
+import { localDb, runLedgerWrite } from "../store";
 import type { NewOutboxEntry } from "../store";
-import { addOutboxRows, deleteEntry, upsertEntry } from "./ledger-effects";
+import { addOutboxRows, deleteEntry, enqueueInParts, upsertEntry } from "./ledger-effects";
 
 export interface OutgoingParentMessage {
   /** A fixed id (the monthly SPP reminder's); a new one is made when blank. */
@@ -72,7 +72,7 @@ export async function sendParentMessages(messages: readonly OutgoingParentMessag
   await runLedgerWrite(["parentMessages"], async () => {
     // A resend under the same id replaces the local record whole, marks included.
     await localDb.parentMessages.bulkPut(records);
-    await enqueueOutbox(records.map((record) => upsertEntry("parent_messages", record.school_id, record.id, record, at)));
+    await enqueueInParts(records.map((record) => upsertEntry("parent_messages", record.school_id, record.id, record, at)));
   });
   return records;
 }
@@ -160,7 +160,7 @@ export async function deleteParentMessages(schoolId: string, messageIds: readonl
     const owned = ownerTeacherId === undefined ? own : own.filter((message) => message.teacher_id === ownerTeacherId);
     if (owned.length > 0) await localDb.parentMessages.bulkDelete(owned.map((message) => message.id));
     const queued = ownerTeacherId === undefined ? ids : owned.map((message) => message.id);
-    if (queued.length > 0) await enqueueOutbox(queued.map((id) => deleteEntry("parent_messages", schoolId, id, at)));
+    if (queued.length > 0) await enqueueInParts(queued.map((id) => deleteEntry("parent_messages", schoolId, id, at)));
     return queued.length;
   });
 }

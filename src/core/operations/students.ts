@@ -19,7 +19,7 @@ import type { ClassHistoryEntry, Student, StudentStatus, Transaction } from "../
 import { emptiedFields, enqueueOutbox, localDb, runLedgerWrite } from "../store";
 import type { NewOutboxEntry } from "../store";
 import { upsertClearing } from "./cleared-fields";
-import { addOutboxRows, studentTransactionBase, upsertEntry } from "./ledger-effects";
+import { addOutboxRows, enqueueBundlesInParts, studentTransactionBase, upsertEntry } from "./ledger-effects";
 
 /** A student as a form or a sheet hands it over; anything may be missing. */
 export type IncomingStudent = Partial<Student>;
@@ -767,15 +767,19 @@ export async function importStudents(request: ImportStudentsRequest): Promise<Im
     const stored = [...new Set(toStore.map((student) => student.id))].map((id) => latest.get(id) as Student);
     await localDb.students.bulkPut(stored);
     if (opening.length > 0) await localDb.transactions.bulkAdd(opening);
-    const rowsOut: NewOutboxEntry[] = [
-      ...stored.map((student) => {
+    const openingOf = new Map<string, NewOutboxEntry[]>();
+    for (const tx of opening) openingOf.set(tx.student_id, [...(openingOf.get(tx.student_id) ?? []), upsertEntry("transactions", schoolId, tx.id, tx, at)]);
+    // A large file goes in several groups; a student and its opening transactions always travel together.
+    await enqueueBundlesInParts(
+      stored.map((student): NewOutboxEntry[] => {
         const before = originals.get(student.id);
         const emptied = before ? emptiedFields(before, student, MERGE_EMPTIED_FIELDS) : [];
-        return upsertClearing("students", schoolId, student.id, student, at, emptied);
+        return [
+          upsertClearing("students", schoolId, student.id, student, at, emptied),
+          ...(openingOf.get(student.id) ?? []),
+        ];
       }),
-      ...opening.map((tx) => upsertEntry("transactions", schoolId, tx.id, tx, at)),
-    ];
-    await enqueueOutbox(rowsOut);
+    );
     return result;
   });
 }

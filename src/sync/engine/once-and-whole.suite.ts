@@ -3,12 +3,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setClockForTests } from "../../core/clock";
 import {
+  archiveFinishedSettlements,
   archiveTransactions,
   correctTransaction,
   decideSettlement,
+  deleteCancelledTransaction,
+  deleteRejectedSettlement,
   deleteStudent,
+  importStudents,
   recordTransaction,
   resolveCorrection,
+  setSettlementArchived,
   setTransactionArchived,
   submitSettlement,
   updateStudentStatus,
@@ -23,7 +28,7 @@ import type { CloudDatabase } from "../cloud";
 import { pullSchoolData } from "./pull";
 import { PUSH_CONFLICT_MESSAGE, PUSH_MISSING_TARGET_MESSAGE, pushOutbox } from "./push";
 import type { AnyEngineWorld, DeviceState, EngineBackend, EngineDevice } from "./test-kit";
-import { AT, SCHOOL, bringBack, outbox, queue, sessionFor, setAside, setUpWorld, tearDownWorld, switchToDevice } from "./test-kit";
+import { AT, SCHOOL, bringBack, memoryBackend, outbox, queue, sessionFor, setAside, setUpWorld, tearDownWorld, switchToDevice } from "./test-kit";
 
 /** The once-and-whole tests, on the cloud the backend gives. */
 export function runOnceAndWholeSuite(backend: EngineBackend): void {
@@ -494,6 +499,28 @@ export function runOnceAndWholeSuite(backend: EngineBackend): void {
     }, 180_000);
   });
 
+  describe("a large import", () => {
+    // The service answers one device a limited number of requests a minute, fewer than this import's students.
+    it.skipIf(backend !== memoryBackend)("of 250 students with opening balances reaches the cloud, each student with its own opening transaction", async () => {
+      seedCloud();
+      await bringBack(null);
+      switchToDevice(world.device, "uid-treasurer", treasurer);
+      expect(await pullSchoolData({ schoolId: SCHOOL, role: "ADMIN" })).toBe(true);
+      const rows = Array.from({ length: 250 }, (_, i) => ({ name: `Murid ${i}`, nisn: String(50_000 + i), class_name: "6B", saldo_wajib: 1_000 }));
+      await importStudents({ schoolId: SCHOOL, incomingStudents: rows, academicYear: "2026/2027", updatedBy: "Pak Budi" });
+      const groups = new Map<string, Set<string>>();
+      for (const entry of await outbox()) {
+        const key = entry.collection === "students" ? entry.doc_id : String((entry.payload as { student_id?: string }).student_id);
+        groups.set(key, (groups.get(key) ?? new Set()).add(entry.group_id ?? ""));
+      }
+      expect([...groups.values()].filter((ids) => ids.size !== 1)).toEqual([]);
+
+      expect(await pushOutbox()).toMatchObject({ failed: 0 });
+      expect(world.cloud.documents(`${base}/students`)).toHaveLength(251);
+      expect(cloudTransactions().filter((tx) => tx.amount === 1_000)).toHaveLength(250);
+    }, 60_000);
+  });
+
   describe("a save of a ledger record applies only to the record it was made from", () => {
     /** A handed-over Rp 10.000 in a settlement, pending or verified, as the treasurer's device saw it. */
     async function handedOverSeenByTreasurer(status: "PENDING_VERIFICATION" | "VERIFIED") {
@@ -525,6 +552,49 @@ export function runOnceAndWholeSuite(backend: EngineBackend): void {
       expect(cloudCounters()).toMatchObject({ saldo_wajib: 0, wallet_balance: -10_000 });
       expect(world.cloud.read(`${base}/settlements/STL-1`)?.status).toBe(status);
     });
+    it.each<[string, () => Promise<unknown>]>([
+      ["archiving the settlement", () => setSettlementArchived({ settlementId: "STL-1", schoolId: SCHOOL, archived: true, actorName: "Pak Budi" })],
+      ["archiving every decided settlement", () => archiveFinishedSettlements({ schoolId: SCHOOL, actorName: "Pak Budi" })],
+    ])("%s after another admin retotalled it keeps the cloud's total and list", async (_label, act) => {
+      await handedOverSeenByTreasurer("VERIFIED");
+      // Another admin's correction put a Rp 8.000 replacement in the deposit's place.
+      const retotalled = { tx_ids: ["TRX-R"], amount: 8_000, updated_at: "2026-08-15T05:00:00.000Z" };
+      world.cloud.put(`${base}/settlements/STL-1`, { ...retotalled, synced_at: serverTimestamp() }, { merge: true });
+      await act();
+
+      await pushOutbox();
+      expect(world.cloud.read(`${base}/settlements/STL-1`)).toMatchObject(retotalled);
+    });
+
+    it("a delete of a settlement whose return conflicted leaves the verified settlement once the conflict is cleared", async () => {
+      const txId = await handedOverSeenByTreasurer("PENDING_VERIFICATION");
+      world.cloud.put(`${base}/settlements/STL-1`, { status: "VERIFIED", updated_at: "2026-08-15T05:00:00.000Z", synced_at: serverTimestamp() }, { merge: true });
+      await decideSettlement({ schoolId: SCHOOL, settlementId: "STL-1", decision: "REJECTED", verifiedBy: "Pak Budi" });
+      await deleteRejectedSettlement({ schoolId: SCHOOL, settlementId: "STL-1", deletedBy: "Pak Budi" });
+
+      expect(await pushOutbox()).toMatchObject({ synced: 0, lastError: PUSH_CONFLICT_MESSAGE });
+      expect(await dropFailedOutbox(SCHOOL)).toBeGreaterThan(0);
+      await pushOutbox();
+      expect(world.cloud.read(`${base}/settlements/STL-1`)).toMatchObject({ status: "VERIFIED", tx_ids: [txId] });
+      expect(cloudCounters().wallet_balance).toBe(0);
+    });
+
+    it("archiving 500 decided settlements reaches the cloud", async () => {
+      seedCloud();
+      for (let i = 0; i < 500; i += 1) {
+        world.cloud.put(`${base}/settlements/STL-${i}`, {
+          id: `STL-${i}`, school_id: SCHOOL, teacher_id: "TCH-SARI", teacher_name: "Bu Sari", amount: 1_000, tx_count: 0, tx_ids: [],
+          target: "BENDAHARA", payment_method: "TUNAI", status: "VERIFIED", created_at: AT, updated_at: AT, synced_at: serverTimestamp(),
+        });
+      }
+      await bringBack(null);
+      switchToDevice(world.device, "uid-treasurer", treasurer);
+      expect(await pullSchoolData({ schoolId: SCHOOL, role: "ADMIN" })).toBe(true);
+      expect(await archiveFinishedSettlements({ schoolId: SCHOOL, actorName: "Pak Budi" })).toBe(500);
+
+      expect(await pushOutbox()).toMatchObject({ synced: 500, failed: 0 });
+      expect(world.cloud.documents(`${base}/settlements`).filter((doc) => doc.data.archived === true)).toHaveLength(500);
+    }, 60_000);
   });
 
   describe("a conflict holds what was made on top of it", () => {
@@ -547,6 +617,23 @@ export function runOnceAndWholeSuite(backend: EngineBackend): void {
       expect(await dropFailedOutbox(SCHOOL)).toBe(1);
       expect(await pushOutbox()).toMatchObject({ synced: 1, failed: 0 });
       expect(world.cloud.read(path)).toMatchObject({ amount: 1_000, note: "sesudahnya" });
+    });
+    it("a delete of a transaction whose cancellation conflicted removes nothing once the conflict is cleared", async () => {
+      const [id] = seedDeposits(1);
+      await bringBack(null);
+      switchToDevice(world.device, "uid-admin", treasurer);
+      expect(await pullSchoolData({ schoolId: SCHOOL, role: "ADMIN" })).toBe(true);
+      // The teacher hands the deposit over on her phone meanwhile.
+      world.cloud.put(`${base}/transactions/${id}`, { settled_to_treasurer: true, updated_at: "2026-08-15T05:00:00.000Z", synced_at: serverTimestamp() }, { merge: true });
+      world.cloud.put(teacherPath, { wallet_balance: increment(-1_000) }, { merge: true });
+      await resolveCorrection({ txId: id, schoolId: SCHOOL, mode: "CANCEL", reason: "Salah siswa", actorId: `ADMIN-${SCHOOL}`, actorName: "Pak Budi" });
+      await deleteCancelledTransaction({ txId: id, schoolId: SCHOOL, deletedBy: "Pak Budi" });
+
+      expect(await pushOutbox()).toMatchObject({ synced: 0, lastError: PUSH_CONFLICT_MESSAGE });
+      expect(await dropFailedOutbox(SCHOOL)).toBeGreaterThan(0);
+      await pushOutbox();
+      expect(world.cloud.read(`${base}/transactions/${id}`)).toMatchObject({ status: "ACTIVE", settled_to_treasurer: true });
+      expect(cloudCounters()).toMatchObject({ saldo_wajib: 1_000, wallet_balance: 0 });
     });
   });
 
