@@ -29,6 +29,7 @@ import {
   MAX_PUSH_RETRIES,
   PROTECTED_SCHOOL_FIELDS,
   ensureCloudSignIn,
+  isCloudUnreachable,
   isDeviceOnline,
   membershipKey,
   registeredMemberships,
@@ -1053,6 +1054,10 @@ async function runEntries(
     if (sent.error === undefined) continue;
 
     failed += rest.length;
+    if (isCloudUnreachable(sent.error)) {
+      // No answer is no refusal: nothing counts against the entries, and the rest waits for the connection.
+      return { processed, synced, failed, skippedReason: "unavailable", lastError: errorText(sent.error) };
+    }
     hold(entries);
     const refused = isPermissionRefusal(sent.error);
     if (refused && checksAccess) {
