@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { recordTransaction, recordTransactions } from "../../core/operations";
 import { normalizeStudent, normalizeTeacher } from "../../core/records";
 import { localDb } from "../../core/store";
+import { saveLockedSession } from "../../session";
+import { revokedOutboxKey, wipeLocalSchool } from "../access";
 import { serverTimestamp } from "../cloud";
 import { pushOutbox, savingsShortMessage, sppPaidElsewhereMessage } from "./push";
 import type { AnyEngineWorld, EngineBackend } from "./test-kit";
@@ -123,6 +125,33 @@ export function runPaidTwiceSuite(backend: EngineBackend): void {
       expect(cloudTransactions()).toEqual([]);
       expect(wallet).toBe(0);
       expect((await outbox()).every((entry) => entry.conflict === true && entry.last_error === conflict)).toBe(true);
+    });
+  });
+
+  describe("payments kept when access was withdrawn", () => {
+    it("reach the cloud once the same teacher is signed in again, not under another teacher", async () => {
+      const sari = sessionFor("TEACHER", { teacher_id: "TCH-1" });
+      saveLockedSession(sari);
+      await seed({ saldo_sunah: 0 }, { saldo_sunah: 0 });
+      await recordTransaction({ ...request, type: "TABUNGAN_SUNAH", amount: 20000 });
+      await recordTransaction({ ...request, type: "SPP", amount: 40000, sppMonth: "2026-07" });
+      expect((await wipeLocalSchool(SCHOOL, false)).keptOutboxEntries).toBeGreaterThan(0);
+      expect(await outbox()).toEqual([]);
+
+      // Another teacher on this device sends none of them.
+      world.cloud.put(`schools/${SCHOOL}/teachers/TCH-2`, { id: "TCH-2", school_id: SCHOOL, name: "Pak Budi", status: "ACTIVE", assigned_classes: ["5A"] });
+      saveLockedSession(sessionFor("TEACHER", { teacher_id: "TCH-2" }));
+      await pushOutbox();
+      expect(cloudTransactions()).toEqual([]);
+      expect(await localDb.appMeta.get(revokedOutboxKey(SCHOOL))).toBeDefined();
+
+      saveLockedSession(sari);
+      expect(await pushOutbox()).toMatchObject({ failed: 0 });
+      expect(cloudTransactions()).toHaveLength(2);
+      expect(world.cloud.read(studentPath)).toMatchObject({ saldo_sunah: 20000, spp_paid_months: ["2026-07"] });
+      expect(world.cloud.read(`schools/${SCHOOL}/teachers/TCH-1`)).toMatchObject({ wallet_balance: 60000 });
+      expect(await localDb.appMeta.get(revokedOutboxKey(SCHOOL))).toBeUndefined();
+      expect(await outbox()).toEqual([]);
     });
   });
 }

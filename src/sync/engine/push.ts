@@ -39,7 +39,7 @@ import {
 } from "../cloud-state";
 import { readLockedSession } from "../../session";
 import type { Session } from "../../session";
-import { checkRemoteAccess, removesSchoolRow, wipeLocalSchool } from "../access";
+import { checkRemoteAccess, removesSchoolRow, restoreKeptOutbox, wipeLocalSchool } from "../access";
 import type { AccessRevocation } from "../access";
 import {
   CloudTimestamp,
@@ -1086,6 +1086,8 @@ async function runPush(options: PushOptions): Promise<PushOutcome> {
   const session = readSession();
   if (!session) return skipped("no_session");
   const scope = session.role === "SUPER_ADMIN" ? undefined : session.school_id;
+  // What this account queued before its access was withdrawn goes out once it is signed in again.
+  await restoreKeptOutbox(session);
   await compactOutbox(scope).catch(() => 0);
 
   const allowed = await selectOutboxForSession(await readQueue(scope), session);
