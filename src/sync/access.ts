@@ -6,8 +6,8 @@ import { SCHOOL_ROW_TABLES, localDb } from "../core/store";
 import type { OutboxEntry } from "../core/store";
 import { clearLastPullMarks, isDeviceOnline } from "./cloud-state";
 import { isPermissionRefusal } from "./cloud/errors";
-import { idleLockMinutesKey } from "../session";
-import type { SessionRole } from "../session";
+import { idleLockMinutesKey, readLockedSession } from "../session";
+import type { Session, SessionRole } from "../session";
 import { getCloudDatabase, isCloudConfigured } from "./settings";
 
 export interface AccessRevocation {
@@ -96,6 +96,53 @@ function parseKept(text: string | undefined): unknown[] {
   }
 }
 
+/** Who a kept entry belongs to: only the same account signed in again sends it. */
+function ownerOf(session: Pick<Session, "role" | "teacher_id" | "student_id"> | null): string {
+  if (!session) return "";
+  return `${session.role}:${session.teacher_id ?? session.student_id ?? ""}`;
+}
+
+function signedInOwner(): string {
+  try {
+    return ownerOf(readLockedSession());
+  } catch {
+    return "";
+  }
+}
+
+/**
+ * Puts the kept entries of the session's school that this account queued back
+ * into the outbox, in one transaction; the others stay kept. Gives how many
+ * came back; never fails.
+ */
+export async function restoreKeptOutbox(session: Session): Promise<number> {
+  const schoolId = typeof session.school_id === "string" ? session.school_id : "";
+  const owner = ownerOf(session);
+  if (schoolId === "" || owner === "" || session.role === "SUPER_ADMIN") return 0;
+  const key = revokedOutboxKey(schoolId);
+  try {
+    return await localDb.transaction("rw", [localDb._syncOutbox, localDb.appMeta], async () => {
+      const row = await localDb.appMeta.get(key);
+      if (!row) return 0;
+      const kept = parseKept(row.value);
+      const mine = (entry: unknown): entry is OutboxEntry & { kept_for: string } =>
+        typeof entry === "object" && entry !== null && (entry as { kept_for?: unknown }).kept_for === owner;
+      const back = kept.filter(mine);
+      if (back.length === 0) return 0;
+      for (const entry of back) {
+        const { id: _id, kept_for: _owner, ...rest } = entry;
+        await localDb._syncOutbox.add(rest as OutboxEntry);
+      }
+      const left = kept.filter((entry) => !mine(entry));
+      if (left.length === 0) await localDb.appMeta.delete(key);
+      else await localDb.appMeta.put({ key, value: JSON.stringify(left) });
+      return back.length;
+    });
+  } catch {
+    return 0;
+  }
+}
+
 /**
  * Appends the school's outbox entries to its kept list and deletes them.
  * Must run inside a transaction over `_syncOutbox` and `appMeta`.
@@ -105,7 +152,8 @@ async function keepAndDeleteOutbox(schoolId: string): Promise<number> {
   if (entries.length === 0) return 0;
   const key = revokedOutboxKey(schoolId);
   const row = await localDb.appMeta.get(key);
-  const kept = [...parseKept(row?.value), ...entries];
+  const owner = signedInOwner();
+  const kept = [...parseKept(row?.value), ...entries.map((entry) => (owner === "" ? entry : { ...entry, kept_for: owner }))];
   await localDb.appMeta.put({ key, value: JSON.stringify(kept) });
   await localDb._syncOutbox.bulkDelete(entries.map((entry) => entry.id));
   return entries.length;

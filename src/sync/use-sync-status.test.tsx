@@ -8,7 +8,10 @@ import { serverTimestamp } from "./cloud";
 import { MAX_PUSH_RETRIES, PUSH_SIGN_IN_NEEDED_MESSAGE } from "./engine";
 import type { EngineWorld } from "./engine/test-kit";
 import { AT, SCHOOL, outbox, queue, sessionFor, setUpWorld, tearDownWorld } from "./engine/test-kit";
-import { SYNC_INTERVAL_MS, useSyncStatus } from "./use-sync-status";
+import { recordTransaction } from "../core/operations";
+import { normalizeStudent } from "../core/records";
+import { localDb } from "../core/store";
+import { SYNC_INTERVAL_MS, SYNC_RETRY_FIRST_MS, syncRetryDelayMs, useSyncStatus } from "./use-sync-status";
 import type { SyncStatus, UseSyncStatusOptions } from "./use-sync-status";
 
 let world: EngineWorld;
@@ -376,5 +379,59 @@ describe("listeners", () => {
     mountFor(sessionFor("SUPER_ADMIN"));
     await settle(100);
     expect(ops("listen")).toEqual([]);
+  });
+});
+
+describe("a cloud that gives no answer", () => {
+  it.each<[number, number]>([
+    [1, 5_000],
+    [2, 10_000],
+    [3, 20_000],
+    [6, 160_000],
+    [7, 180_000],
+    [500, 180_000],
+  ])("after %i unanswered syncs in a row the next waits %i ms", (failures, delay) => {
+    expect(syncRetryDelayMs(failures)).toBe(delay);
+  });
+
+  it("counts two payments as two, however many entries each queued", async () => {
+    const student = normalizeStudent({ id: "STU-1", school_id: SCHOOL, nis: "1001", name: "Ani", class_name: "5A" });
+    await localDb.students.put(student);
+    setDeviceOnlineForTests(false);
+    const request = { schoolId: SCHOOL, studentId: "STU-1", teacherId: "ADMIN-" + SCHOOL, teacherName: "Bendahara" };
+    await recordTransaction({ ...request, type: "TABUNGAN_WAJIB", amount: 5000 });
+    await recordTransaction({ ...request, type: "SPP", amount: 75000, sppMonth: "2026-07" });
+    expect((await outbox()).length).toBeGreaterThan(2);
+    const { result } = mount();
+    let counts;
+    await act(async () => {
+      counts = await result.current.refreshPendingCount();
+    });
+    expect(counts).toEqual({ pendingCount: 2, failedCount: 0 });
+  });
+
+  it("retries on its own before the next interval and sends once the cloud answers, nothing parked", async () => {
+    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval", "setTimeout", "clearTimeout"], shouldAdvanceTime: true });
+    saveLockedSession(sessionFor("ADMIN"));
+    let tries = 0;
+    const lift = world.cloud.refuse(
+      (request) => {
+        if (request.path !== trxPath("TRX-1")) return false;
+        tries += 1;
+        return true;
+      },
+      { code: "unavailable", message: "Jaringan putus" },
+    );
+    await queue(trx("TRX-1"));
+    mount();
+    act(() => vi.advanceTimersByTime(SYNC_INTERVAL_MS));
+    await until(() => tries > 0, "the interval's try");
+    await settle(50);
+    expect(await outbox()).toMatchObject([{ retry_count: 0 }]);
+
+    lift();
+    act(() => vi.advanceTimersByTime(SYNC_RETRY_FIRST_MS));
+    await until(() => world.cloud.read(trxPath("TRX-1")) !== undefined, "the retry's send");
+    expect(await outbox()).toEqual([]);
   });
 });

@@ -4,7 +4,7 @@
 
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { nowIso } from "../core/clock";
-import { dropFailedOutbox, isFailedOutboxEntry, localDb } from "../core/store";
+import { dropFailedOutbox, isFailedOutboxEntry, localDb, outboxGroupKey } from "../core/store";
 import { clearLastPullMarks, isDeviceOnline } from "./cloud-state";
 import { selectOutboxForSession } from "./outbox-filter";
 import type { Session } from "../session";
@@ -38,6 +38,15 @@ function loadSyncEngine(): Promise<SyncEngine> {
 }
 
 export const SYNC_INTERVAL_MS = 30_000;
+/** After the cloud gave no answer: the first retry, doubled each time up to the longest. */
+export const SYNC_RETRY_FIRST_MS = 5_000;
+export const SYNC_RETRY_LONGEST_MS = 180_000;
+
+/** How long to wait before the next try after `failures` unanswered syncs in a row (1 or more). */
+export function syncRetryDelayMs(failures: number): number {
+  const steps = Math.max(0, Math.floor(failures) - 1);
+  return Math.min(SYNC_RETRY_LONGEST_MS, SYNC_RETRY_FIRST_MS * 2 ** Math.min(steps, 16));
+}
 
 export type ConnectionState = "offline" | "syncing" | "online";
 
@@ -53,6 +62,8 @@ export interface SyncResult {
   pulled: boolean;
   pendingRemaining: number;
   error?: string;
+  /** The cloud gave no answer: the entries wait, uncounted, and the sync is tried again soon. */
+  unreachable?: boolean;
 }
 
 export interface SyncCounts {
@@ -112,7 +123,9 @@ export function useSyncStatus({ session, onRemotePulled, onTenantAccessRevoked }
       // The store could not be read: keep showing what was counted last.
       return countsRef.current;
     }
-    const next = { pendingCount: rows.length, failedCount: rows.filter(isFailedOutboxEntry).length };
+    // One ledger write queues several entries: the badge counts the writes (a payment is one).
+    const writes = (list: typeof rows) => new Set(list.map(outboxGroupKey)).size;
+    const next = { pendingCount: writes(rows), failedCount: writes(rows.filter(isFailedOutboxEntry)) };
     const stored = rows.find((row) => (row.last_error ?? "") !== "")?.last_error;
     countsRef.current = next;
     setCounts(next);
@@ -187,6 +200,7 @@ export function useSyncStatus({ session, onRemotePulled, onTenantAccessRevoked }
 
         const after = await refreshPendingCount();
         return {
+          ...(push.skippedReason === "unavailable" ? { unreachable: true } : {}),
           ok: push.failed === 0 && !unauthenticated,
           offline: false,
           synced: push.synced,
@@ -206,11 +220,30 @@ export function useSyncStatus({ session, onRemotePulled, onTenantAccessRevoked }
   // Schedule, started anew for each session.
   useEffect(() => {
     const quietly = (run: () => Promise<unknown>) => void run().catch(() => undefined);
-    const sync = () => quietly(() => syncNow());
+    // While the cloud gives no answer, tries again sooner than the interval, backing off.
+    let failures = 0;
+    let retry: ReturnType<typeof setTimeout> | undefined;
+    let ended = false;
+    const sync = () =>
+      quietly(async () => {
+        const result = await syncNow();
+        clearTimeout(retry);
+        retry = undefined;
+        if (ended) return;
+        if (!result.unreachable) {
+          failures = 0;
+          return;
+        }
+        failures += 1;
+        retry = setTimeout(() => {
+          if (isDeviceOnline()) sync();
+        }, syncRetryDelayMs(failures));
+      });
     quietly(refreshPendingCount);
 
     const onOnline = () => {
       setIsOnline(true);
+      failures = 0;
       sync();
     };
     const onOffline = () => setIsOnline(false);
@@ -226,7 +259,9 @@ export function useSyncStatus({ session, onRemotePulled, onTenantAccessRevoked }
     window.addEventListener("offline", onOffline);
     document.addEventListener("visibilitychange", onVisibility);
     return () => {
+      ended = true;
       clearInterval(timer);
+      clearTimeout(retry);
       window.removeEventListener("online", onOnline);
       window.removeEventListener("offline", onOffline);
       document.removeEventListener("visibilitychange", onVisibility);

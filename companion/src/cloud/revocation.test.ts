@@ -119,7 +119,8 @@ describe("a teacher revoked on the service", () => {
     // Kept aside whole, in the order recorded; the queue no longer sends them.
     const kept = JSON.parse((await localDb.appMeta.get(revokedOutboxKey(SCHOOL)))?.value ?? "[]") as OutboxEntry[];
     expect(kept.map((entry) => entry.id)).toEqual(unsent.map((entry) => entry.id));
-    expect(kept).toEqual(unsent);
+    // Each names the account that queued it: only that account sends it later.
+    expect(kept).toEqual(unsent.map((entry) => ({ ...entry, kept_for: "TEACHER:TCH-SARI" })));
     const keptAmounts = kept.filter((entry) => entry.collection === "transactions").map((entry) => (entry.payload as { amount?: number }).amount);
     expect(keptAmounts.sort()).toEqual([10_000, 2_500].sort());
     expect(await localDb._syncOutbox.count()).toBe(0);

@@ -136,4 +136,33 @@ describe("collectAuditFindings", () => {
       description: "Saldo Tabungan Wajib/Sunah siswa Rudi bernilai negatif. Perlu audit segera.",
     });
   });
+
+  it("lists one SPP month of a student paid by more than one active payment", () => {
+    const spp = (id: string, fields: Record<string, unknown>) =>
+      tx(id, { type: "SPP", amount: 75000, student_id: "s1", spp_month: "2026-07", receipt_code: `NBR-1-${id}`, ...fields });
+    const input = records({
+      students: [student("s1", { name: "Dewi" }), student("s2", { name: "Budi" })],
+      transactions: [
+        spp("a", {}),
+        spp("b", {}),
+        spp("c", { status: "CANCELLED" }),
+        spp("d", { spp_month: "2026-08" }),
+        spp("e", { student_id: "s2" }),
+      ],
+    });
+    expect(auditOf(input).findings.filter((finding) => finding.code === "DUPLICATE_SPP_PAYMENT")).toEqual([
+      {
+        id: "dup-spp-s1-2026-07",
+        severity: "critical",
+        code: "DUPLICATE_SPP_PAYMENT",
+        title: "SPP Bulan 2026-07 Tercatat Ganda (Dewi)",
+        description: "SPP bulan 2026-07 siswa Dewi dibayar 2 kali: NBR-1-a (Rp 75.000), NBR-1-b (Rp 75.000). Batalkan salah satunya.",
+      },
+    ]);
+  });
+
+  it("flags a balance the cloud took below zero as it was read", () => {
+    const { findings } = auditOf(records({ students: [student("s1", { name: "Ani", saldo_sunah: -10000 })] }));
+    expect(findings.map((finding) => finding.code)).toContain("NEGATIVE_BALANCE");
+  });
 });

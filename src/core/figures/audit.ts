@@ -14,6 +14,7 @@ export const AUDIT_FINDING_CODES = [
   "SETTLEMENT_AMOUNT_MISMATCH",
   "DUPLICATE_NISN",
   "NEGATIVE_BALANCE",
+  "DUPLICATE_SPP_PAYMENT",
   "UNASSIGNED_TEACHER_CASH",
 ] as const;
 export type AuditFindingCode = (typeof AUDIT_FINDING_CODES)[number];
@@ -166,6 +167,37 @@ function negativeBalanceFindings(students: readonly Student[]): AuditFinding[] {
     }));
 }
 
+/** One month of a student's SPP paid by more than one active payment, e.g. on two offline devices. */
+function duplicateSppFindings(students: readonly Student[], transactions: readonly Transaction[]): AuditFinding[] {
+  const groups = new Map<string, Transaction[]>();
+  for (const tx of transactions) {
+    if (tx.type !== "SPP" || !isActiveTransaction(tx)) continue;
+    const month = toText(tx.spp_month);
+    if (month === "") continue;
+    const key = `${tx.student_id}|${month}`;
+    const group = groups.get(key);
+    if (group) group.push(tx);
+    else groups.set(key, [tx]);
+  }
+  const names = new Map(students.map((student) => [student.id, toText(student.name)]));
+  const findings: AuditFinding[] = [];
+  for (const group of groups.values()) {
+    if (group.length < 2) continue;
+    const [first] = group;
+    const month = toText(first.spp_month);
+    const name = names.get(first.student_id) ?? toText(first.student_name);
+    const receipts = group.map((tx) => `${toText(tx.receipt_code, tx.id)} (${rupiah(amountOf(tx.amount))})`).join(", ");
+    findings.push({
+      id: `dup-spp-${first.student_id}-${month}`,
+      severity: "critical",
+      code: "DUPLICATE_SPP_PAYMENT",
+      title: `SPP Bulan ${month} Tercatat Ganda (${name})`,
+      description: `SPP bulan ${month} siswa ${name} dibayar ${group.length} kali: ${receipts}. Batalkan salah satunya.`,
+    });
+  }
+  return findings;
+}
+
 function orphanCashFindings(teachers: readonly Teacher[], summary: TreasurySummary): AuditFinding[] {
   const activeIds = new Set(teachers.filter((teacher) => teacher.status === "ACTIVE").map((teacher) => teacher.id));
   return summary.perTeacher
@@ -194,6 +226,7 @@ export function collectAuditFindings({
     ...settlementFindings(settlements, ledgerIndex),
     ...duplicateNisnFindings(students),
     ...negativeBalanceFindings(students),
+    ...duplicateSppFindings(students, transactions),
     ...orphanCashFindings(teachers, summary),
   ];
 }

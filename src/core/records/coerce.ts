@@ -47,6 +47,11 @@ export function toAmount(value: unknown): number {
   return Math.max(0, toNumber(value, 0));
 }
 
+/** A savings balance read from outside: finite but signed, so a balance gone negative shows as it is. */
+export function toBalance(value: unknown): number {
+  return toNumber(value, 0);
+}
+
 /** Whole amount: rounded (halves upward), never below zero. */
 export function toWholeAmount(value: unknown): number {
   return Math.max(0, Math.round(toNumber(value, 0)));

@@ -219,6 +219,13 @@ export function withCloudTimeout<T>(call: Promise<T>, message: string = CLOUD_TI
   return Promise.race([call, timeout]).finally(() => clearTimeout(timer));
 }
 
+/** The cloud did not answer (no network, the service down or slow): no verdict on what was sent. */
+export function isCloudUnreachable(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  if (code === "unavailable" || code === "deadline-exceeded") return true;
+  return (error as { message?: unknown } | null)?.message === CLOUD_TIMEOUT_MESSAGE;
+}
+
 function checkedPathIds(schoolId: string, name: string): void {
   if (!isValidDocId(schoolId) || !isValidDocId(name)) {
     throw new Error("ID sekolah atau nama koleksi tidak valid.");

@@ -410,7 +410,7 @@ export function runOnceAndWholeSuite(backend: EngineBackend): void {
       await bringBack(null);
       switchToDevice(world.device, "uid-teacher", teacher);
       expect(await pullSchoolData({ schoolId: SCHOOL, role: "TEACHER", teacherId: "TCH-SARI" })).toBe(true);
-      world.cloud.refuse((request) => request.op === "set" && request.path === studentPath(), { code: "unavailable", message: "Jaringan putus" });
+      world.cloud.refuse((request) => request.op === "set" && request.path === studentPath(), { code: "internal", message: "Server menolak" });
       const stored = await localDb.students.get("STU-ANI");
       await localDb.transaction("rw", [localDb.students, localDb._syncOutbox], async () => {
         await localDb.students.put({ ...stored!, name: "Ani (ubah)" });

@@ -593,7 +593,7 @@ export function runPushSuite(backend: EngineBackend): void {
           refused = true;
           return true;
         },
-        { code: "unavailable", message: "Jaringan putus" },
+        { code: "internal", message: "Server menolak" },
       );
       await queue(...entries, { collection: "transactions", doc_id: "TRX-1", payload: { id: "TRX-1" } });
 
@@ -623,18 +623,40 @@ export function runPushSuite(backend: EngineBackend): void {
   });
 
   describe("failures", () => {
-    it("counts attempts, keeps the text and waits for a forced push after three", async () => {
-      const lift = world.cloud.refuse((request) => request.op === "set", { code: "unavailable", message: "Jaringan putus" });
+    it("counts attempts the cloud answered, keeps the text and waits for a forced push after three", async () => {
+      const lift = world.cloud.refuse((request) => request.op === "set", { code: "internal", message: "Server menolak" });
       await queue({ collection: "transactions", doc_id: "TRX-1", payload: { id: "TRX-1" } });
 
       for (let attempt = 1; attempt <= 3; attempt += 1) {
-        expect(await pushOutbox()).toEqual({ processed: 1, synced: 0, failed: 1, lastError: "Jaringan putus" });
-        expect(await outbox()).toMatchObject([{ retry_count: attempt, last_error: "Jaringan putus" }]);
+        expect(await pushOutbox()).toEqual({ processed: 1, synced: 0, failed: 1, lastError: "Server menolak" });
+        expect(await outbox()).toMatchObject([{ retry_count: attempt, last_error: "Server menolak" }]);
       }
       expect(await pushOutbox()).toEqual({ processed: 0, synced: 0, failed: 0 });
 
       lift();
       expect(await pushOutbox({ forceRetry: true })).toEqual({ processed: 1, synced: 1, failed: 0 });
+      expect(await outbox()).toEqual([]);
+    });
+
+    it.each<[string, { code: "unavailable" | "deadline-exceeded"; message: string }]>([
+      ["the service is unreachable", { code: "unavailable", message: "Jaringan putus" }],
+      ["the service is too slow", { code: "deadline-exceeded", message: "Terlalu lama" }],
+    ])("never parks a payment while %s, and sends it once the cloud answers", async (_label, failure) => {
+      const lift = world.cloud.refuse((request) => request.op === "set", failure);
+      await queue({ collection: "transactions", doc_id: "TRX-1", payload: { id: "TRX-1" } });
+      await queue({ collection: "transactions", doc_id: "TRX-2", payload: { id: "TRX-2" } });
+
+      for (let attempt = 1; attempt <= MAX_PUSH_RETRIES + 2; attempt += 1) {
+        expect(await pushOutbox()).toMatchObject({ synced: 0, skippedReason: "unavailable", lastError: failure.message });
+      }
+      // Nothing was counted against the entries: they are waiting, not failed.
+      expect((await outbox()).map(({ retry_count, last_error }) => ({ retry_count, last_error }))).toEqual([
+        { retry_count: 0, last_error: undefined },
+        { retry_count: 0, last_error: undefined },
+      ]);
+
+      lift();
+      expect(await pushOutbox()).toEqual({ processed: 2, synced: 2, failed: 0 });
       expect(await outbox()).toEqual([]);
     });
 

@@ -6,7 +6,15 @@
 // Never throws; each failure is recorded on its entries and counted.
 
 import { nowIso, nowMs } from "../../core/clock";
-import { PIN_COLLECTIONS, SECRET_FIELDS, isActiveTransaction, isValidDocId, makeId, schoolSecretsPath } from "../../core/records";
+import {
+  PIN_COLLECTIONS,
+  SECRET_FIELDS,
+  formatRupiah,
+  isActiveTransaction,
+  isValidDocId,
+  makeId,
+  schoolSecretsPath,
+} from "../../core/records";
 import {
   OUTBOX_COLLECTIONS,
   compactOutbox,
@@ -21,6 +29,7 @@ import {
   MAX_PUSH_RETRIES,
   PROTECTED_SCHOOL_FIELDS,
   ensureCloudSignIn,
+  isCloudUnreachable,
   isDeviceOnline,
   membershipKey,
   registeredMemberships,
@@ -30,7 +39,7 @@ import {
 } from "../cloud-state";
 import { readLockedSession } from "../../session";
 import type { Session } from "../../session";
-import { checkRemoteAccess, removesSchoolRow, wipeLocalSchool } from "../access";
+import { checkRemoteAccess, removesSchoolRow, restoreKeptOutbox, wipeLocalSchool } from "../access";
 import type { AccessRevocation } from "../access";
 import {
   CloudTimestamp,
@@ -93,6 +102,20 @@ export const PUSH_TAKEN_ID_MESSAGE = "Kode data ini sudah dipakai data lain di c
 /** A counter change whose student or teacher is gone from the cloud. */
 export const PUSH_MISSING_TARGET_MESSAGE =
   "Catatan ini tidak dikirim: data siswa atau guru yang dituju sudah tidak ada di cloud.";
+
+/** A payout from savings that the cloud balance, moved on by another device, no longer covers. */
+export function savingsShortMessage(field: "saldo_wajib" | "saldo_sunah", balance: number): string {
+  const label = field === "saldo_wajib" ? "Wajib" : "Sunah";
+  return (
+    `Saldo Tabungan ${label} di cloud tinggal ${formatRupiah(balance)}, tidak mencukupi untuk penarikan atau pembayaran ini: ` +
+    "tabungan sudah dipakai di perangkat lain. Catatan ini tidak dikirim."
+  );
+}
+
+/** An SPP month another device already paid: the second payment is not sent. */
+export function sppPaidElsewhereMessage(month: string): string {
+  return `SPP bulan ${month} sudah berstatus Lunas di cloud (dibayar di perangkat lain). Pembayaran ini tidak dikirim agar tidak tercatat dua kali.`;
+}
 
 /** Where the cloud keeps the groups it applied. */
 export const APPLIED_OPS_COLLECTION = "applied_ops";
@@ -524,6 +547,42 @@ function meetsExpectations(data: DocumentData | undefined, expectations: readonl
   });
 }
 
+const SAVINGS_FIELDS = ["saldo_wajib", "saldo_sunah"] as const;
+
+/** Whether the group saves an active payment that draws on a student's savings. */
+function drawsOnSavings(chunk: Chunk): boolean {
+  return chunk.entries.some((entry) => {
+    if (entry.collection !== "transactions" || entry.operation !== "UPSERT") return false;
+    const payload = payloadOf(entry);
+    if (!isActiveTransaction(payload as { status?: string })) return false;
+    return payload.type === "PENARIKAN" || payload.payment_source === "POTONG_WAJIB" || payload.payment_source === "POTONG_SUNAH";
+  });
+}
+
+/** The savings a student delta lowers below what the cloud holds, with that balance. */
+function uncoveredSavings(
+  entry: OutboxEntry,
+  data: DocumentData | undefined,
+): { field: (typeof SAVINGS_FIELDS)[number]; balance: number } | null {
+  if (!data || entry.collection !== "students" || entry.operation !== "DELTA_INCREMENT") return null;
+  const payload = payloadOf(entry);
+  for (const field of SAVINGS_FIELDS) {
+    const delta = payload[`${field}_delta`];
+    if (!isDelta(delta) || delta > 0) continue;
+    const stored = data[field];
+    const balance = typeof stored === "number" && Number.isFinite(stored) ? stored : 0;
+    if (balance + delta < 0) return { field, balance };
+  }
+  return null;
+}
+
+/** The first month a student delta adds that the cloud already lists as paid. */
+function monthPaidElsewhere(entry: OutboxEntry, data: DocumentData | undefined): string | null {
+  if (!data || entry.collection !== "students" || entry.operation !== "DELTA_INCREMENT") return null;
+  const paid = new Set(monthKeys(data.spp_paid_months));
+  return monthChanges(payloadOf(entry)).additions.find((month) => paid.has(month)) ?? null;
+}
+
 /** One document's state as the transaction goes through the group's writes. */
 type DocumentState = "missing" | "bare" | "record";
 
@@ -638,6 +697,7 @@ async function applyChunk(
   studentDeltas.forEach((entry, index) => kept.set(entry.id, paidElsewhere[index]));
 
   // Checks against the cloud as it was before the group: nothing is written when one fails.
+  const paysOut = drawsOnSavings(chunk);
   for (const entry of pending) {
     const data = read.get(documentOf(db, entry).path);
     // A delete of a document already gone has nothing left to check.
@@ -652,6 +712,12 @@ async function applyChunk(
     if (entry.operation === "UPSERT" && entry.only_existing === true && stateOf(data) !== "record") {
       return { kind: "conflict", message: PUSH_MISSING_TARGET_MESSAGE };
     }
+    // The same savings cannot be paid out twice: another device may have drawn on them first.
+    const short = paysOut ? uncoveredSavings(entry, data) : null;
+    if (short) return { kind: "conflict", message: savingsShortMessage(short.field, short.balance) };
+    // Nor one SPP month paid twice.
+    const month = monthPaidElsewhere(entry, data);
+    if (month !== null) return { kind: "conflict", message: sppPaidElsewhereMessage(month) };
   }
   const deletes = pending.filter((entry) => entry.operation === "DELETE" && entry.expect_no_active_transactions === true);
   const holding = await Promise.all(deletes.map((entry) => holdsActiveTransaction(db, entry)));
@@ -988,6 +1054,10 @@ async function runEntries(
     if (sent.error === undefined) continue;
 
     failed += rest.length;
+    if (isCloudUnreachable(sent.error)) {
+      // No answer is no refusal: nothing counts against the entries, and the rest waits for the connection.
+      return { processed, synced, failed, skippedReason: "unavailable", lastError: errorText(sent.error) };
+    }
     hold(entries);
     const refused = isPermissionRefusal(sent.error);
     if (refused && checksAccess) {
@@ -1016,6 +1086,8 @@ async function runPush(options: PushOptions): Promise<PushOutcome> {
   const session = readSession();
   if (!session) return skipped("no_session");
   const scope = session.role === "SUPER_ADMIN" ? undefined : session.school_id;
+  // What this account queued before its access was withdrawn goes out once it is signed in again.
+  await restoreKeptOutbox(session);
   await compactOutbox(scope).catch(() => 0);
 
   const allowed = await selectOutboxForSession(await readQueue(scope), session);

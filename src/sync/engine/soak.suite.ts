@@ -24,7 +24,13 @@ import type { Session } from "../../session";
 import { serverTimestamp } from "../cloud";
 import type { CloudDatabase } from "../cloud";
 import { pullSchoolData } from "./pull";
-import { PUSH_CONFLICT_MESSAGE, PUSH_MISSING_TARGET_MESSAGE, pushOutbox } from "./push";
+import {
+  PUSH_CONFLICT_MESSAGE,
+  PUSH_MISSING_TARGET_MESSAGE,
+  pushOutbox,
+  savingsShortMessage,
+  sppPaidElsewhereMessage,
+} from "./push";
 import type { AnyEngineWorld, DeviceState, EngineBackend, EngineDevice } from "./test-kit";
 import { AT, SCHOOL, bringBack, outbox, sessionFor, setAside, setUpWorld, switchToDevice, tearDownWorld } from "./test-kit";
 
@@ -35,6 +41,17 @@ const TEACHERS = ["TCH-1", "TCH-2"];
 const MONTHS = ["2026-07", "2026-08", "2026-09"];
 const base = `schools/${SCHOOL}`;
 const CONFLICT_REASONS = [PUSH_CONFLICT_MESSAGE, PUSH_MISSING_TARGET_MESSAGE];
+
+/** A reason the push gives: one of the fixed texts, a month paid twice or savings paid out twice. */
+function isConflictReason(text: string): boolean {
+  if (CONFLICT_REASONS.includes(text)) return true;
+  const month = /^SPP bulan (\S+) /.exec(text)?.[1];
+  if (month !== undefined && text === sppPaidElsewhereMessage(month)) return true;
+  const balance = /tinggal Rp (-?[\d.]+),/.exec(text)?.[1];
+  if (balance === undefined) return false;
+  const amount = Number(balance.replace(/\./g, ""));
+  return (["saldo_wajib", "saldo_sunah"] as const).some((field) => text === savingsShortMessage(field, amount));
+}
 
 /** The seeds a run goes through; `SOAK_SEED=<n>` replays one. */
 export const SOAK_SEEDS: readonly number[] = process.env.SOAK_SEED
@@ -271,8 +288,8 @@ export function runSoakSuite(backend: EngineBackend, operations: number): void {
           await pushOutbox({ forceRetry: true });
           const left = await outbox();
           expect(left.filter((entry) => entry.conflict !== true && entry.retry_count > 0)).toEqual([]);
-          // A conflict names its reason: the cloud moved on, or its student or teacher is gone.
-          expect(left.filter((entry) => entry.conflict === true && !CONFLICT_REASONS.includes(entry.last_error ?? ""))).toEqual([]);
+          // A conflict names its reason: the cloud moved on, its student or teacher is gone, or it would pay twice.
+          expect(left.filter((entry) => entry.conflict === true && !isConflictReason(entry.last_error ?? ""))).toEqual([]);
           for (const entry of left) if (entry.conflict === true && entry.collection === "transactions") conflicted.add(entry.doc_id);
           await dropFailedOutbox(SCHOOL);
         }
