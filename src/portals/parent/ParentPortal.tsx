@@ -2,7 +2,7 @@
 // card, messages and settings, inside the portal frame.
 
 import { Bell, CreditCard, Home, ListOrdered, Settings } from "lucide-react";
-import { lazy, Suspense, useCallback, useEffect, useMemo, useState } from "react";
+import { useCallback, useEffect, useMemo, useState } from "react";
 import type {
   FeeItem,
   LedgerScope,
@@ -46,8 +46,8 @@ import {
 import type { ParentInboxTab, ParentTab } from "./parent-portal";
 import { ProfileDialog, useParentProfile } from "./ProfileDialog";
 import { SettingsTab } from "./SettingsTab";
+import { DocumentCentreMount } from "../../desk/DocumentCentreMount";
 
-const DocumentCenter = lazy(() => import("../../documents/centre/DocumentCenter"));
 
 export interface ParentPortalProps extends PortalBaseProps {
   school: School;
@@ -120,8 +120,6 @@ export function ParentPortal(props: ParentPortalProps) {
   const [inboxOpen, setInboxOpen] = useState(false);
   const [inboxTab, setInboxTab] = useState<ParentInboxTab>("pesan");
   const [previewTarget, setPreviewTarget] = useState<PreviewTarget | null>(null);
-  const [centreLoaded, setCentreLoaded] = useState(false);
-  if (previewTarget && !centreLoaded) setCentreLoaded(true);
 
   const student = useMemo(() => findStudent(props.students, props.selectedStudentId, schoolId), [props.students, props.selectedStudentId, schoolId]);
   const studentId = student?.id;
@@ -282,11 +280,7 @@ export function ParentPortal(props: ParentPortalProps) {
         ops={ops}
       />
       <ProfileDialog state={profile} />
-      {centreLoaded && (
-        <Suspense fallback={null}>
-          <DocumentCenter target={previewTarget} school={school} onClose={closePreview} />
-        </Suspense>
-      )}
+      <DocumentCentreMount target={previewTarget} school={school} onClose={closePreview} />
     </PortalShell>
   );
 }

@@ -2,7 +2,7 @@
 // view: one state for its tabs and dialogs, inside the portal frame.
 
 import { History, QrCode, Settings, Users, Wallet } from "lucide-react";
-import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import type {
   CorrectionAction,
   FeeItem,
@@ -63,8 +63,8 @@ import {
   teacherToast,
 } from "./portal-state";
 import type { PreviewTarget, TeacherTab, TeacherTone } from "./portal-state";
+import { DocumentCentreMount } from "../../desk/DocumentCentreMount";
 
-const DocumentCenter = lazy(() => import("../../documents/centre/DocumentCenter"));
 
 export interface TeacherPortalProps extends PortalBaseProps, StaffSyncProps {
   school: School;
@@ -203,8 +203,6 @@ export function TeacherPortal(props: TeacherPortalProps) {
 
   const closePreview = useCallback(() => setPreviewTarget(null), []);
   // The centre loads with the first document, then stays mounted so its state outlives one opening.
-  const [centreLoaded, setCentreLoaded] = useState(false);
-  if (previewTarget && !centreLoaded) setCentreLoaded(true);
   const openReceiptPreview = useCallback(
     (tx: Transaction) => setPreviewTarget(receiptPreview(tx, teachers, teacherRecord)),
     [teachers, teacherRecord],
@@ -532,11 +530,7 @@ export function TeacherPortal(props: TeacherPortalProps) {
           notifyTeacher(message, "success");
         }}
       />
-      {centreLoaded && (
-        <Suspense fallback={null}>
-          <DocumentCenter target={previewTarget} school={school} onClose={closePreview} />
-        </Suspense>
-      )}
+      <DocumentCentreMount target={previewTarget} school={school} onClose={closePreview} />
     </PortalShell>
   );
 }

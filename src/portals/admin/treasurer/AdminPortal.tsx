@@ -2,7 +2,7 @@
 // dialog, the figures the tabs share, and the dialogs mounted once for all tabs.
 
 import { LayoutDashboard, School as SchoolIcon, Settings, UserCheck, Users } from "lucide-react";
-import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import {
   buildLedgerIndex,
   canTreasurerEditStudent,
@@ -49,8 +49,8 @@ import { useSettlementActions } from "./settlement-actions";
 import { SETTLEMENT_PAGE } from "./settlement-list";
 import type { SettlementStatusFilter } from "./settlement-list";
 import { TreasurerOverview } from "./TreasurerOverview";
+import { DocumentCentreMount } from "../../../desk/DocumentCentreMount";
 
-const DocumentCenter = lazy(() => import("../../../documents/centre/DocumentCenter"));
 
 export interface AdminPortalProps extends PortalBaseProps, StaffSyncProps {
   school: School;
@@ -152,8 +152,6 @@ export function AdminPortal(props: AdminPortalProps) {
 
   const openPreview = useCallback((target: PreviewTarget | null) => setPreviewTarget(target), []);
   // The centre loads with the first document, then stays mounted so its state outlives one opening.
-  const [centreLoaded, setCentreLoaded] = useState(false);
-  if (previewTarget && !centreLoaded) setCentreLoaded(true);
   const openReceiptPreview = useCallback((tx: Transaction) => setPreviewTarget(adminReceiptPreview(tx, teachers)), [teachers]);
 
   const settlementActions = useSettlementActions({ schoolId, operatorName, onDataChanged, notify: notifyTreasurer });
@@ -352,11 +350,7 @@ export function AdminPortal(props: AdminPortalProps) {
       <TransferProofViewer actions={settlementActions} />
       <TransferCheckDialog actions={settlementActions} />
       <DeleteRejectedSettlementDialog actions={settlementActions} />
-      {centreLoaded && (
-        <Suspense fallback={null}>
-          <DocumentCenter target={previewTarget} school={school} onClose={() => openPreview(null)} />
-        </Suspense>
-      )}
+      <DocumentCentreMount target={previewTarget} school={school} onClose={() => openPreview(null)} />
     </PortalShell>
   );
 }
