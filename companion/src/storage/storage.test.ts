@@ -224,6 +224,31 @@ describe("backups", () => {
   });
 });
 
+describe("who may back up and prune", () => {
+  type Row = [string, () => Promise<unknown>, (keys: { own: string; foreign: string }) => Promise<unknown>, boolean];
+  const backUp = (schoolId: string) => () => uploadBackupToCloud(schoolId, { buildZip: archive(ZIP) });
+  it.each<Row>([
+    ["the admin backs up", asAdmin, backUp(SCHOOL_ID), true],
+    ["the admin prunes the school's proof", asAdmin, ({ own }) => pruneProofObjects(SCHOOL_ID, [own]), true],
+    ["a teacher backs up", asTeacher, backUp(SCHOOL_ID), false],
+    ["a teacher prunes", asTeacher, ({ own }) => pruneProofObjects(SCHOOL_ID, [own]), false],
+    ["a parent backs up", asParent, backUp(SCHOOL_ID), false],
+    ["the admin backs up for another school", asAdmin, backUp(OTHER_SCHOOL_ID), false],
+    ["the admin prunes another school's key", asAdmin, ({ foreign }) => pruneProofObjects(SCHOOL_ID, [foreign]), false],
+    ["the admin prunes under another school's id", asAdmin, ({ foreign }) => pruneProofObjects(OTHER_SCHOOL_ID, [foreign]), false],
+  ])("%s", async (_what, signIn, act, allowed) => {
+    await asOtherAdmin();
+    const foreign = await uploadProofImageAuthed({ schoolId: OTHER_SCHOOL_ID, entityId: "EXP-9", dataUrl: PNG_URL });
+    await asAdmin();
+    const own = await uploadProofImageAuthed({ schoolId: SCHOOL_ID, entityId: "STL-T-9", dataUrl: PNG_URL });
+    await signIn();
+    const outcome = act({ own: own.key, foreign: foreign.key });
+    if (allowed) await expect(outcome).resolves.toBeDefined();
+    else await expect(outcome).rejects.toMatchObject({ status: 403 });
+    expect((await fetch(foreign.url)).status).toBe(200);
+  });
+});
+
 describe("a school's files (operator)", () => {
   const removeSchoolDocument = () => companion.db.prepare("DELETE FROM documents WHERE path = ?").run(`schools/${OTHER_SCHOOL_ID}`);
   beforeEach(() => {

@@ -330,20 +330,19 @@ describe("graduateClass", () => {
 });
 
 describe("deleteClassStudents", () => {
-  it("removes every student of the class, departed and graduated too, and keeps their transactions", async () => {
+  it("removes the active students of the class only, and keeps their transactions", async () => {
     await localDb.transactions.put(
       normalizeTransaction({ id: "TRX-F", school_id: SCHOOL, student_id: "S6", type: "TABUNGAN_WAJIB", amount: 1500, created_at: EARLIER }),
     );
-    expect(await deleteClassStudents({ graduatingClass: "6a", schoolId: SCHOOL })).toEqual({ deletedCount: 3 });
-    expect((await localDb.students.toArray()).map((s) => s.id).sort()).toEqual(["S1", "S2", "S3", "S7"]);
+    expect(await deleteClassStudents({ graduatingClass: "6a", schoolId: SCHOOL })).toEqual({ deletedCount: 2 });
+    expect((await localDb.students.toArray()).map((s) => s.id).sort()).toEqual(["S1", "S2", "S3", "S5", "S7"]);
     expect(await localDb.transactions.get("TRX-F")).toBeDefined();
     expect((await outboxRows()).map((row) => [row.doc_id, row.operation, row.payload])).toEqual([
       ["S4", "DELETE", { id: "S4", school_id: SCHOOL }],
-      ["S5", "DELETE", { id: "S5", school_id: SCHOOL }],
       ["S6", "DELETE", { id: "S6", school_id: SCHOOL }],
     ]);
     expect(await localDb.notifications.toArray()).toMatchObject([
-      { title: "Arsip Kelulusan Kelas 6a", message: "3 siswa kelas 6a diarsipkan dan dibersihkan dari kelas aktif." },
+      { title: "Arsip Kelulusan Kelas 6a", message: "2 siswa kelas 6a diarsipkan dan dibersihkan dari kelas aktif." },
     ]);
   });
 

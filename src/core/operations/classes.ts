@@ -370,7 +370,7 @@ export async function graduateClass(request: GraduateClassRequest): Promise<{ gr
   });
 }
 
-/** Clears a final class from the roster, whatever each student's status; the ledger keeps their entries. */
+/** Clears the active students of a final class from the roster; those who left or graduated before stay, and the ledger keeps every entry. */
 export async function deleteClassStudents(request: DeleteClassStudentsRequest): Promise<{ deletedCount: number }> {
   const className = trimmed(request.graduatingClass);
   if (className === "") throw new Error("Pilih kelas akhir yang akan diarsipkan & dihapus.");
@@ -378,10 +378,7 @@ export async function deleteClassStudents(request: DeleteClassStudentsRequest): 
   const at = new Date(nowMs()).toISOString();
 
   return runLedgerWrite(["students", "notifications"], async () => {
-    const wanted = className.toLowerCase();
-    const students = (await localDb.students.where("school_id").equals(schoolId).toArray()).filter(
-      (student) => folded(student.class_name) === wanted,
-    );
+    const students = await activeStudentsOf(schoolId, className);
     if (students.length === 0) throw new Error(`Tidak ada siswa pada kelas ${className}.`);
 
     await localDb.students.bulkDelete(students.map((student) => student.id));

@@ -24,6 +24,7 @@ import {
   buildBackupZip,
   previewBackupZip,
   readBackupZip,
+  restoreBackupZip,
 } from "./backup-archive";
 import type { BackupFile } from "./backup-archive";
 
@@ -232,5 +233,125 @@ describe("backup archive", () => {
 
   it("passes on the reading error of a file that is no archive", async () => {
     await expect(readBackupZip(asFile(strToU8("plain text")))).rejects.toThrow();
+  });
+});
+
+describe("restoring an archive", () => {
+  const zipOf = (entries: Record<string, unknown>): Uint8Array => {
+    const files: Zippable = {};
+    for (const [name, value] of Object.entries(entries)) files[name] = strToU8(JSON.stringify(value));
+    return zipSync(files);
+  };
+  const dump = async () => ({
+    schools: await localDb.schools.toArray(),
+    teachers: await localDb.teachers.toArray(),
+    students: await localDb.students.toArray(),
+    transactions: await localDb.transactions.toArray(),
+    settlements: await localDb.settlements.toArray(),
+    feeItems: await localDb.feeItems.toArray(),
+    studentFeeOverrides: await localDb.studentFeeOverrides.toArray(),
+    expenses: await localDb.expenses.toArray(),
+    outbox: await localDb._syncOutbox.toArray(),
+  });
+
+  it("refuses another school's archive, in its preview too, and writes nothing", async () => {
+    const bytes = zipOf({ "school.json": { school_id: "other", name: "Lain" }, "students.json": [{ id: "z", school_id: "other" }] });
+    const before = await dump();
+    const refusal = "Arsip ini milik sekolah lain (ID other). Pemulihan dibatalkan.";
+    await expect(previewBackupZip(asFile(bytes), { activeSchoolId: SCHOOL })).rejects.toThrow(refusal);
+    await expect(restoreBackupZip(asFile(bytes), { activeSchoolId: SCHOOL })).rejects.toThrow(refusal);
+    expect(await dump()).toEqual(before);
+  });
+
+  it("puts the archive over the device's rows, keeps what it lacks, queues nothing, and twice equals once", async () => {
+    const bytes = await archiveBytes();
+    await localDb.students.update("s01", { name: "Diubah", saldo_wajib: 999 });
+    await localDb.students.put(normalizeStudent({ id: "s-new", school_id: SCHOOL, name: "Baru" }));
+    await localDb.transactions.delete("x1");
+
+    const result = await restoreBackupZip(asFile(bytes), { activeSchoolId: SCHOOL });
+    expect(result).toEqual({ schoolId: SCHOOL, studentsRestored: 20, transactionsRestored: 1 });
+    expect(await localDb.students.get("s01")).toMatchObject({ name: "Siswa 1", saldo_wajib: 0 });
+    expect(await localDb.students.get("s-new")).toBeDefined();
+    expect(await localDb.transactions.get("x1")).toBeDefined();
+    expect(await localDb._syncOutbox.count()).toBe(0);
+
+    const once = await dump();
+    await restoreBackupZip(asFile(bytes), { activeSchoolId: SCHOOL });
+    expect(await dump()).toEqual(once);
+  });
+
+  it("leaves the lists an archive lacks as they are", async () => {
+    const bytes = zipOf({ "school.json": { school_id: SCHOOL, name: "SD Negeri 1 (lama)" }, "students.json": [] });
+    const before = await dump();
+    expect(await restoreBackupZip(asFile(bytes), { activeSchoolId: SCHOOL })).toEqual({
+      schoolId: SCHOOL,
+      studentsRestored: 0,
+      transactionsRestored: 0,
+    });
+    const after = await dump();
+    expect((await localDb.schools.get(SCHOOL))?.name).toBe("SD Negeri 1 (lama)");
+    expect({ ...after, schools: [] }).toEqual({ ...before, schools: [] });
+  });
+
+  it("keeps the device's own sign-in fields, and gives records it never held none", async () => {
+    await localDb.schools.update(SCHOOL, {
+      admin_pin_set: true,
+      admin_session_version: 4,
+      admin_pin_updated_at: "2026-12-01T00:00:00.000Z",
+      teacher_invite_nonce: "NEW123",
+    });
+    await localDb.teachers.put(
+      normalizeTeacher({ id: "t9", school_id: SCHOOL, name: "Pak Dicabut", status: "REVOKED", session_version: 3, class_barcode_nonce: "fresh" }),
+    );
+    const crafted = zipOf({
+      "school.json": { school_id: SCHOOL, name: "SD Negeri 1", admin_pin_set: false, admin_session_version: 1, teacher_invite_nonce: "OLD999" },
+      "teachers.json": [
+        { id: "t9", school_id: SCHOOL, name: "Pak Dicabut", status: "ACTIVE", session_version: 1, class_barcode_nonce: "old", pin_code: "123456" },
+        { id: "t-unknown", school_id: SCHOOL, name: "Guru Asing", status: "ACTIVE", pin_code: "654321", pin_set_by_teacher: true, class_barcode_nonce: "x" },
+      ],
+      "students.json": [
+        { id: "s00", school_id: SCHOOL, name: "Siswa 0", pin_code: "000000", parent_uid: "intruder", session_version: 1 },
+        { id: "s-unknown", school_id: SCHOOL, name: "Asing", pin_code: "111111", pin_set_by_parent: true, parent_uid: "intruder", session_version: 7 },
+      ],
+    });
+    const storedStudent = await localDb.students.get("s00");
+    await restoreBackupZip(asFile(crafted), { activeSchoolId: SCHOOL });
+
+    expect(await localDb.schools.get(SCHOOL)).toMatchObject({
+      admin_pin_set: true,
+      admin_session_version: 4,
+      admin_pin_updated_at: "2026-12-01T00:00:00.000Z",
+      teacher_invite_nonce: "NEW123",
+    });
+    expect(await localDb.teachers.get("t9")).toMatchObject({ status: "REVOKED", session_version: 3, class_barcode_nonce: "fresh" });
+    expect((await localDb.teachers.get("t9"))?.pin_code).toBeUndefined();
+    const stranger = await localDb.teachers.get("t-unknown");
+    expect(stranger).toMatchObject({ name: "Guru Asing", status: "REVOKED", pin_set_by_teacher: false, session_version: 1 });
+    expect(stranger?.pin_code).toBeUndefined();
+    expect(stranger?.class_barcode_nonce).toBeUndefined();
+
+    expect(await localDb.students.get("s00")).toMatchObject({
+      pin_code: storedStudent?.pin_code,
+      parent_uid: "uid-1",
+      session_version: storedStudent?.session_version,
+    });
+    const child = await localDb.students.get("s-unknown");
+    expect(child).toMatchObject({ name: "Asing", pin_code: "", pin_set_by_parent: false, session_version: 1 });
+    expect(child?.parent_uid).toBeUndefined();
+  });
+
+  it("gives a school record the device lacks none of the archive's sign-in fields", async () => {
+    await localDb.schools.delete(SCHOOL);
+    const crafted = zipOf({
+      "school.json": { school_id: SCHOOL, name: "SD", admin_pin_set: true, admin_session_version: 9, teacher_invite_nonce: "OLD999" },
+      "students.json": [],
+    });
+    await restoreBackupZip(asFile(crafted), { activeSchoolId: SCHOOL });
+    const school = await localDb.schools.get(SCHOOL);
+    expect(school?.name).toBe("SD");
+    for (const field of ["admin_pin_set", "admin_session_version", "admin_pin_updated_at", "teacher_invite_nonce"] as const) {
+      expect(school?.[field], field).toBeUndefined();
+    }
   });
 });

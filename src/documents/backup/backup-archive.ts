@@ -404,8 +404,8 @@ export async function readBackupZip(file: BackupFile, options: ReadBackupOptions
 const PREVIEW_STUDENTS = 15;
 
 /** What the archive holds, for the user to look at before restoring; changes nothing. */
-export async function previewBackupZip(file: BackupFile): Promise<BackupPreview> {
-  const contents = await readBackupZip(file);
+export async function previewBackupZip(file: BackupFile, options: ReadBackupOptions = {}): Promise<BackupPreview> {
+  const contents = await readBackupZip(file, options);
   return {
     fileName: file.name,
     schoolId: contents.school.school_id,
@@ -422,4 +422,83 @@ export async function previewBackupZip(file: BackupFile): Promise<BackupPreview>
       .slice(0, PREVIEW_STUDENTS)
       .map((student) => ({ name: student.name, nisn: student.nisn, class_name: student.class_name })),
   };
+}
+
+// ---- Restoring ----
+
+export interface RestoreResult {
+  schoolId: string;
+  studentsRestored: number;
+  transactionsRestored: number;
+}
+
+export interface RestoreBackupOptions {
+  /** The school signed in on this device: another school's archive is refused. */
+  activeSchoolId: string;
+}
+
+// Who may sign in, and with what, is this device's to know: an old file never
+// brings back a PIN, a voided invite or a revoked teacher.
+const SCHOOL_SECURITY_FIELDS = ["admin_pin_set", "admin_session_version", "admin_pin_updated_at", "teacher_invite_nonce"] as const;
+const TEACHER_SECURITY_FIELDS = ["pin_code", "pin_set_by_teacher", "session_version", "class_barcode_nonce", "status"] as const;
+const STUDENT_SECURITY_FIELDS = ["pin_code", "pin_set_by_parent", "session_version", "parent_uid"] as const;
+
+/** What a record this device has never held gets in place of the archive's security fields. */
+const TEACHER_UNKNOWN: Partial<Teacher> = { pin_set_by_teacher: false, session_version: 1, status: "REVOKED" };
+const STUDENT_UNKNOWN: Partial<Student> = { pin_code: "", pin_set_by_parent: false, session_version: 1 };
+
+function withDeviceSecurity<T extends object>(
+  incoming: T,
+  stored: T | undefined,
+  fields: readonly (keyof T)[],
+  unknown: Partial<T>,
+): T {
+  const kept = { ...incoming };
+  for (const field of fields) {
+    const source = stored ?? unknown;
+    if (source[field] === undefined) delete kept[field];
+    else kept[field] = source[field] as T[keyof T];
+  }
+  return kept;
+}
+
+async function keepDeviceSecurity<T extends { id: string }>(
+  table: "teachers" | "students",
+  records: T[],
+  fields: readonly (keyof T)[],
+  unknown: Partial<T>,
+): Promise<T[]> {
+  const stored = (await localDb[table].bulkGet(records.map((record) => record.id))) as (T | undefined)[];
+  return records.map((record, index) => withDeviceSecurity(record, stored[index], fields, unknown));
+}
+
+/**
+ * Writes the archive's records over this device's, in one transaction: the
+ * school, then each list; stored records the archive lacks stay, nothing is
+ * deleted and nothing is queued for the cloud, so the next pull may overwrite
+ * what was restored. Another school's archive is refused before anything is
+ * written.
+ */
+export async function restoreBackupZip(file: BackupFile, options: RestoreBackupOptions): Promise<RestoreResult> {
+  const contents = await readBackupZip(file, { activeSchoolId: options.activeSchoolId });
+  const schoolId = contents.school.school_id;
+  const tables = LIST_ENTRIES.map((item) => localDb[item.table]);
+  await localDb.transaction("rw", [localDb.schools, ...tables], async () => {
+    const storedSchool = await localDb.schools.get(schoolId);
+    await localDb.schools.put(withDeviceSecurity(contents.school, storedSchool, SCHOOL_SECURITY_FIELDS, {}));
+    const lists: Record<ListTable, object[]> = {
+      teachers: await keepDeviceSecurity("teachers", contents.teachers, TEACHER_SECURITY_FIELDS, TEACHER_UNKNOWN),
+      students: await keepDeviceSecurity("students", contents.students, STUDENT_SECURITY_FIELDS, STUDENT_UNKNOWN),
+      transactions: contents.transactions,
+      settlements: contents.settlements,
+      feeItems: contents.feeItems,
+      studentFeeOverrides: contents.studentFeeOverrides,
+      expenses: contents.expenses,
+    };
+    for (const item of LIST_ENTRIES) {
+      const rows = lists[item.table];
+      if (rows.length > 0) await (localDb[item.table] as unknown as { bulkPut(rows: object[]): Promise<unknown> }).bulkPut(rows);
+    }
+  });
+  return { schoolId, studentsRestored: contents.students.length, transactionsRestored: contents.transactions.length };
 }

@@ -205,7 +205,16 @@ describe("deleting a school's subcollections", () => {
   it("runs the list one after another and totals the counts", async () => {
     expect(await deleteSchoolSubcollections("S1")).toBe(952);
     expect(backend.documents("schools/S1")).toEqual([]);
+    expect(backend.read("schools/S2/transactions/T0001")).toBeDefined();
     expect(backend.read("schools/S1")).toBeDefined();
+  });
+
+  it("leaves no fee item, fee override or expense behind", async () => {
+    backend.put("schools/S1/fee_items/FEE-1", { name: "Buku" });
+    backend.put("schools/S1/student_fee_overrides/OVR-1", { student_id: "ST1" });
+    backend.put("schools/S1/expenses/EXP-1", { amount: 5000 });
+    expect(await deleteSchoolSubcollections("S1")).toBe(955);
+    for (const name of ["fee_items", "student_fee_overrides", "expenses"]) expect(backend.documents(`schools/S1/${name}`), name).toEqual([]);
   });
 
   it("passes a refused delete on to the caller", async () => {

@@ -50,6 +50,10 @@ import { SETTLEMENT_PAGE } from "./settlement-list";
 import type { SettlementStatusFilter } from "./settlement-list";
 import { TreasurerOverview } from "./TreasurerOverview";
 import { DocumentCentreMount } from "../../../desk/DocumentCentreMount";
+import { RestoreZipInput } from "../school/BackupCards";
+import { useDataSafety } from "../school/data-safety";
+import { SchoolSettings } from "../school/SchoolSettings";
+import { useYearEnd } from "../school/year-end";
 
 
 export interface AdminPortalProps extends PortalBaseProps, StaffSyncProps {
@@ -153,6 +157,9 @@ export function AdminPortal(props: AdminPortalProps) {
   const openPreview = useCallback((target: PreviewTarget | null) => setPreviewTarget(target), []);
   // The centre loads with the first document, then stays mounted so its state outlives one opening.
   const openReceiptPreview = useCallback((tx: Transaction) => setPreviewTarget(adminReceiptPreview(tx, teachers)), [teachers]);
+  const yearEnd = useYearEnd({ school, students, operatorName, onDataChanged, openPreview, notify: notifyTreasurer });
+  // Its `openRestoreZipPicker` also serves the students tab's "Pilih ZIP".
+  const dataSafety = useDataSafety({ school, settlements, operatorName, onDataChanged, openPreview, notify: notifyTreasurer });
 
   const settlementActions = useSettlementActions({ schoolId, operatorName, onDataChanged, notify: notifyTreasurer });
   const settlementView: SettlementListView = {
@@ -225,6 +232,8 @@ export function AdminPortal(props: AdminPortalProps) {
         }
       />
     );
+  } else if (activeTab === "pengaturan") {
+    body = <SchoolSettings school={school} yearEnd={yearEnd} dataSafety={dataSafety} />;
   } else {
     body = <TabInPreparation tab={navItems.find((item) => item.id === activeTab)} id={activeTab} />;
   }
@@ -350,6 +359,7 @@ export function AdminPortal(props: AdminPortalProps) {
       <TransferProofViewer actions={settlementActions} />
       <TransferCheckDialog actions={settlementActions} />
       <DeleteRejectedSettlementDialog actions={settlementActions} />
+      <RestoreZipInput safety={dataSafety} />
       <DocumentCentreMount target={previewTarget} school={school} onClose={() => openPreview(null)} />
     </PortalShell>
   );

@@ -1,0 +1,23 @@
+// The tab "Pengaturan": the school's cards in their order, each its own file.
+
+import type { School } from "../../../core/records";
+import { BackupCard, ProofPruneCard } from "./BackupCards";
+import type { DataSafetyState } from "./data-safety";
+import { YearEndCard } from "./YearEndCard";
+import type { YearEndState } from "./year-end";
+
+export interface SchoolSettingsProps {
+  school: School;
+  yearEnd: YearEndState;
+  dataSafety: DataSafetyState;
+}
+
+export function SchoolSettings({ school, yearEnd, dataSafety }: SchoolSettingsProps) {
+  return (
+    <section aria-label="Pengaturan" className="mx-auto flex w-full max-w-6xl flex-col gap-4 p-3 sm:p-4 lg:p-6">
+      <YearEndCard school={school} yearEnd={yearEnd} />
+      <BackupCard safety={dataSafety} />
+      <ProofPruneCard safety={dataSafety} />
+    </section>
+  );
+}
