@@ -49,6 +49,8 @@ import { useSettlementActions } from "./settlement-actions";
 import { SETTLEMENT_PAGE } from "./settlement-list";
 import type { SettlementStatusFilter } from "./settlement-list";
 import { TreasurerOverview } from "./TreasurerOverview";
+import { ExpenseBook } from "./ExpenseBook";
+import { SchoolSettings } from "../school/SchoolSettings";
 import { DocumentCentreMount } from "../../../desk/DocumentCentreMount";
 
 
@@ -223,8 +225,21 @@ export function AdminPortal(props: AdminPortalProps) {
             onOpenReport={openSchoolReport}
           />
         }
+        expenseBook={
+          <ExpenseBook
+            school={school}
+            expenses={props.expenses}
+            feeItems={props.feeItems}
+            summary={treasurySummary}
+            operatorName={operatorName}
+            onDataChanged={onDataChanged}
+            onNotify={notifyTreasurer}
+          />
+        }
       />
     );
+  } else if (activeTab === "pengaturan") {
+    body = <SchoolSettings school={school} onDataChanged={onDataChanged} onNotify={notifyTreasurer} />;
   } else {
     body = <TabInPreparation tab={navItems.find((item) => item.id === activeTab)} id={activeTab} />;
   }
