@@ -152,7 +152,7 @@ export function ExpenseBook({ school, expenses, feeItems, summary, operatorName,
   return (
     <section aria-label="Pembukuan Pengeluaran & Penyaluran Kas" className="min-w-0 rounded-2xl border border-slate-200 bg-white p-4 shadow-sm dark:border-slate-700 dark:bg-slate-900">
       <div className="flex flex-wrap items-start justify-between gap-3">
-        <div className="min-w-0 flex-1">
+        <div className="min-w-[14rem] flex-1">
           <div className="flex items-center gap-2">
             <h2 className="break-words text-base font-bold text-slate-900 dark:text-slate-50">Pembukuan Pengeluaran &amp; Penyaluran Kas</h2>
             <InfoTip
@@ -162,7 +162,11 @@ export function ExpenseBook({ school, expenses, feeItems, summary, operatorName,
           </div>
           <p className="break-words text-xs text-slate-500">Menjaga saldo kas Bendahara tetap akurat antara uang masuk dan dana tersalurkan</p>
         </div>
-        <button type="button" onClick={openForm} className="flex shrink-0 items-center gap-1.5 rounded-xl bg-teal-700 px-3 py-2 text-sm font-bold text-white hover:bg-teal-800">
+        <button
+          type="button"
+          onClick={openForm}
+          className="flex w-full shrink-0 items-center justify-center gap-1.5 rounded-xl bg-teal-700 px-3 py-2 text-sm font-bold text-white hover:bg-teal-800 sm:w-auto"
+        >
           <Plus aria-hidden="true" className="h-4 w-4" />
           Catat Pengeluaran
         </button>
