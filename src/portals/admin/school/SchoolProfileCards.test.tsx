@@ -11,6 +11,7 @@ import { setDeviceOnlineForTests } from "../../../sync/cloud-state";
 import type { CompanionTestServer } from "../../../sync/companion/test-server";
 import { pointCompanionAt, resetPushTestState, startCompanion, stubCloud } from "../../../sync/push/test-kit";
 import { saveLockedSession } from "../../../session";
+import { fakeImagePlatform } from "../../../test-support/fake-images";
 import { AdminRoot } from "../treasurer/admin-test-kit";
 
 const SCH = "SCH-P";
@@ -63,17 +64,8 @@ function openDialog(button: string, title: string): HTMLElement {
 const fill = (dialog: HTMLElement, label: string, value: string) => fireEvent.change(within(dialog).getByLabelText(label), { target: { value } });
 
 /** Every encoding is a small JPEG or WebP of `size` characters. */
-function fakeImages(size = 1200): void {
-  setImagePlatformForTests({
-    createCanvas: (width, height) => ({
-      width,
-      height,
-      getContext: () => ({ fillStyle: "", fillRect: () => {}, clearRect: () => {}, drawImage: () => {} }) as never,
-      toDataURL: (type?: string) => `data:${type === "image/webp" ? "image/webp" : "image/jpeg"};base64,${"C".repeat(size)}`,
-    }),
-    decodeImage: async () => ({ width: 900, height: 900, source: {} as CanvasImageSource }),
-  });
-}
+const fakeImages = (size = 1200) =>
+  fakeImagePlatform((type) => `data:${type === "image/webp" ? "image/webp" : "image/jpeg"};base64,${"C".repeat(size)}`, { width: 900, height: 900 });
 
 beforeEach(async () => {
   await resetLocalDbForTests();

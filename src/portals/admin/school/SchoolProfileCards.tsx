@@ -1,13 +1,15 @@
 // The first two cards of the settings tab: the school's profile with the
 // treasurer, logo and photo, and the bank account parents pay to; each with its dialog.
 
-import { Landmark, Loader2, UserRound, X } from "lucide-react";
-import { useEffect, useId, useRef, useState } from "react";
-import type { ChangeEvent, FormEvent, ReactNode } from "react";
+import { Landmark, Loader2, UserRound } from "lucide-react";
+import { useEffect, useRef, useState } from "react";
+import type { FormEvent } from "react";
 import { schoolLevelLabel, schoolTypeLabel } from "../../../core/records";
 import type { School } from "../../../core/records";
-import { PhoneInput, useModalBackHandler } from "../../../shell/widgets";
+import { useModalBackHandler } from "../../../shell/widgets";
 import { openImagePicker } from "../../../signin/shared/images";
+import { AdminDialog } from "../AdminDialog";
+import { HiddenImageInput, LEVEL_OPTIONS, SelectField, TextField, TreasurerPhoneField, typeOptions } from "./form-fields";
 import {
   BANK_SAVED,
   bankCardLines,
@@ -32,63 +34,9 @@ export interface SchoolProfileCardsProps {
   onNotify: (message: string, tone?: string) => void;
 }
 
-export const LEVEL_OPTIONS: ReadonlyArray<[string, string]> = [
-  ["TK", "TK / PAUD / RA"],
-  ["SD", "SD / MI"],
-  ["SMP", "SMP / MTs"],
-  ["SMA", "SMA / SMK / MA"],
-  ["UMUM", "Umum / Lembaga"],
-];
-
-/** The types a school may pick; "Islam Terpadu" only while it is the current one. */
-export function typeOptions(current: string): Array<[string, string]> {
-  const options: Array<[string, string]> = [
-    ["SWASTA", "Swasta / Yayasan"],
-    ["NEGERI", "Negeri"],
-    ["ISLAM", "Islam / Madrasah"],
-  ];
-  if (current === "SDIT") options.push(["SDIT", "Islam Terpadu"]);
-  return options;
-}
-
-const field = "mt-1 w-full min-w-0 rounded-xl border border-slate-300 bg-white px-3 py-2 text-sm focus:border-teal-600 focus:outline-none dark:border-slate-600 dark:bg-slate-800";
-const label = "block text-xs font-semibold text-slate-700 dark:text-slate-200";
 const cardClass = "min-w-0 rounded-2xl border border-slate-200 bg-white p-4 shadow-sm dark:border-slate-700 dark:bg-slate-900";
 const outline = "shrink-0 rounded-xl border border-teal-600 px-3 py-1.5 text-xs font-semibold text-teal-700 hover:bg-teal-50 disabled:opacity-60 dark:text-teal-300";
 const submitClass = "w-full rounded-xl bg-teal-700 px-4 py-2.5 text-sm font-bold text-white hover:bg-teal-800 disabled:opacity-60";
-
-function Dialog({ title, onClose, busy, children }: { title: string; onClose: () => void; busy: boolean; children: ReactNode }) {
-  const titleId = useId();
-  return (
-    <div className="modal-backdrop-safe fixed inset-0 z-50 flex items-end justify-center bg-slate-950/60 sm:items-center sm:p-4" onClick={onClose}>
-      <div
-        role="dialog"
-        aria-modal="true"
-        aria-labelledby={titleId}
-        className="relative max-h-[92vh] w-full max-w-lg overflow-y-auto rounded-t-2xl bg-white p-5 shadow-xl sm:rounded-2xl dark:bg-slate-900"
-        onClick={(event) => event.stopPropagation()}
-      >
-        <button type="button" aria-label="Tutup" disabled={busy} onClick={onClose} className="absolute right-3 top-3 rounded-full p-2 text-slate-500 hover:bg-slate-100 disabled:opacity-50">
-          <X aria-hidden="true" className="h-5 w-5" />
-        </button>
-        <h2 id={titleId} className="pr-10 text-lg font-bold text-slate-900 dark:text-slate-50">
-          {title}
-        </h2>
-        {children}
-      </div>
-    </div>
-  );
-}
-
-/** A hidden "image/*" chooser; the input is emptied after each choice so the same file can come again. */
-function HiddenImageInput({ inputRef, name, onFile }: { inputRef: React.RefObject<HTMLInputElement | null>; name: string; onFile: (file: File) => void }) {
-  const changed = (event: ChangeEvent<HTMLInputElement>) => {
-    const file = event.target.files?.[0];
-    event.target.value = "";
-    if (file) onFile(file);
-  };
-  return <input ref={inputRef} type="file" accept="image/*" hidden aria-label={name} onChange={changed} />;
-}
 
 export function SchoolProfileCards({ school, onDataChanged, onNotify }: SchoolProfileCardsProps) {
   const [profile, setProfile] = useState<ProfileForm>(() => profileFormOf(school));
@@ -101,8 +49,6 @@ export function SchoolProfileCards({ school, onDataChanged, onNotify }: SchoolPr
   const imageRef = useRef(false);
   const logoInput = useRef<HTMLInputElement | null>(null);
   const photoInput = useRef<HTMLInputElement | null>(null);
-  const ids = { name: useId(), npsn: useId(), level: useId(), type: useId(), address: useId(), treasurer: useId(), title: useId(), wa: useId() };
-  const bankIds = { bank: useId(), number: useId(), holder: useId(), note: useId() };
 
   // Every newly loaded school record refills both dialogs.
   useEffect(() => {
@@ -225,7 +171,7 @@ export function SchoolProfileCards({ school, onDataChanged, onNotify }: SchoolPr
       </section>
 
       {profileOpen && (
-        <Dialog title="Edit Profil Sekolah & Bendahara" onClose={closeProfile} busy={false}>
+        <AdminDialog title="Edit Profil Sekolah & Bendahara" onClose={closeProfile}>
           <form onSubmit={submitProfile} className="mt-4 space-y-3">
             <div className="flex flex-wrap items-center gap-3 rounded-xl border border-slate-200 p-3 dark:border-slate-700">
               <img src={logo} alt="Logo Sekolah" className="h-12 w-12 shrink-0 rounded-xl border border-slate-200 bg-white object-contain" />
@@ -262,130 +208,47 @@ export function SchoolProfileCards({ school, onDataChanged, onNotify }: SchoolPr
               </p>
             )}
             <div className="grid gap-3 sm:grid-cols-2">
-              <div>
-                <label htmlFor={ids.name} className={label}>
-                  Nama Sekolah
-                </label>
-                <input id={ids.name} required value={profile.name} onChange={(event) => set({ name: event.target.value })} className={field} />
-              </div>
-              <div>
-                <label htmlFor={ids.npsn} className={label}>
-                  NPSN
-                </label>
-                <input id={ids.npsn} value={profile.npsn} onChange={(event) => set({ npsn: event.target.value })} className={field} />
-              </div>
-              <div>
-                <label htmlFor={ids.level} className={label}>
-                  Jenjang Sekolah
-                </label>
-                <select id={ids.level} value={profile.level} onChange={(event) => set({ level: event.target.value })} className={field}>
-                  {LEVEL_OPTIONS.map(([value, text]) => (
-                    <option key={value} value={value}>
-                      {text}
-                    </option>
-                  ))}
-                </select>
-              </div>
-              <div>
-                <label htmlFor={ids.type} className={label}>
-                  Jenis Sekolah
-                </label>
-                <select id={ids.type} value={profile.type} onChange={(event) => set({ type: event.target.value })} className={field}>
-                  {typeOptions(profile.type).map(([value, text]) => (
-                    <option key={value} value={value}>
-                      {text}
-                    </option>
-                  ))}
-                </select>
-              </div>
+              <TextField label="Nama Sekolah" required value={profile.name} onChange={(name) => set({ name })} />
+              <TextField label="NPSN" value={profile.npsn} onChange={(npsn) => set({ npsn })} />
+              <SelectField label="Jenjang Sekolah" value={profile.level} onChange={(level) => set({ level })} options={LEVEL_OPTIONS} />
+              <SelectField label="Jenis Sekolah" value={profile.type} onChange={(type) => set({ type })} options={typeOptions(profile.type)} />
             </div>
-            <div>
-              <label htmlFor={ids.address} className={label}>
-                Alamat Lengkap Sekolah
-              </label>
-              <input id={ids.address} value={profile.address} onChange={(event) => set({ address: event.target.value })} className={field} />
-            </div>
+            <TextField label="Alamat Lengkap Sekolah" value={profile.address} onChange={(address) => set({ address })} />
             <div className="grid gap-3 sm:grid-cols-2">
-              <div>
-                <label htmlFor={ids.treasurer} className={label}>
-                  Nama Bendahara / Admin
-                </label>
-                <input
-                  id={ids.treasurer}
-                  value={profile.treasurerName}
-                  onChange={(event) => set({ treasurerName: event.target.value })}
-                  placeholder="Contoh: Ibu Siti Aminah, S.Pd."
-                  className={field}
-                />
-              </div>
-              <div>
-                <label htmlFor={ids.title} className={label}>
-                  Jabatan
-                </label>
-                <input id={ids.title} value={profile.treasurerTitle} onChange={(event) => set({ treasurerTitle: event.target.value })} placeholder="Bendahara Sekolah" className={field} />
-              </div>
+              <TextField label="Nama Bendahara / Admin" value={profile.treasurerName} onChange={(treasurerName) => set({ treasurerName })} placeholder="Contoh: Ibu Siti Aminah, S.Pd." />
+              <TextField label="Jabatan" value={profile.treasurerTitle} onChange={(treasurerTitle) => set({ treasurerTitle })} placeholder="Bendahara Sekolah" />
             </div>
-            <div>
-              <label htmlFor={ids.wa} className={label}>
-                No. WA Bendahara / CS
-              </label>
-              <PhoneInput
-                id={ids.wa}
-                value={profile.treasurerWhatsapp}
-                onChange={(treasurerWhatsapp) => set({ treasurerWhatsapp })}
-                onContactPicked={(contact) => {
-                  if (contact.name) setProfile((current) => (current.treasurerName.trim() === "" ? { ...current, treasurerName: contact.name ?? "" } : current));
-                }}
-                placeholder="0812xxxxxxxx"
-                className="mt-1"
-              />
-            </div>
+            <TreasurerPhoneField
+              label="No. WA Bendahara / CS"
+              value={profile.treasurerWhatsapp}
+              onChange={(treasurerWhatsapp) => set({ treasurerWhatsapp })}
+              onContactName={(name) => setProfile((current) => (current.treasurerName.trim() === "" ? { ...current, treasurerName: name } : current))}
+            />
             <button type="submit" disabled={saving} className={submitClass}>
               Simpan Profil Sekolah &amp; Bendahara
             </button>
           </form>
-        </Dialog>
+        </AdminDialog>
       )}
 
       {bankOpen && (
-        <Dialog title="Rekening Bank & Pembayaran Sekolah" onClose={closeBank} busy={false}>
+        <AdminDialog title="Rekening Bank & Pembayaran Sekolah" onClose={closeBank}>
           <form onSubmit={submitBank} className="mt-4 space-y-3">
-            <div>
-              <label htmlFor={bankIds.bank} className={label}>
-                Nama Bank / Kanal Pembayaran
-              </label>
-              <input id={bankIds.bank} value={bank.bankName} onChange={(event) => setBankField({ bankName: event.target.value })} placeholder="BRI / BNI / Mandiri / BSI" className={field} />
-            </div>
-            <div>
-              <label htmlFor={bankIds.number} className={label}>
-                Nomor Rekening
-              </label>
-              <input id={bankIds.number} value={bank.accountNumber} onChange={(event) => setBankField({ accountNumber: event.target.value })} placeholder="7123456789" className={field} />
-            </div>
-            <div>
-              <label htmlFor={bankIds.holder} className={label}>
-                Atas Nama Rekening
-              </label>
-              <input id={bankIds.holder} value={bank.accountHolder} onChange={(event) => setBankField({ accountHolder: event.target.value })} placeholder="Bendahara Sekolah" className={field} />
-            </div>
-            <div>
-              <label htmlFor={bankIds.note} className={label}>
-                Petunjuk Transfer / QRIS Sekolah (Opsional)
-              </label>
-              <textarea
-                id={bankIds.note}
-                rows={3}
-                value={bank.qrisNote}
-                onChange={(event) => setBankField({ qrisNote: event.target.value })}
-                placeholder="Contoh: Sertakan nama siswa & kelas lalu kirim bukti ke WA Bendahara."
-                className={field}
-              />
-            </div>
+            <TextField label="Nama Bank / Kanal Pembayaran" value={bank.bankName} onChange={(bankName) => setBankField({ bankName })} placeholder="BRI / BNI / Mandiri / BSI" />
+            <TextField label="Nomor Rekening" value={bank.accountNumber} onChange={(accountNumber) => setBankField({ accountNumber })} placeholder="7123456789" />
+            <TextField label="Atas Nama Rekening" value={bank.accountHolder} onChange={(accountHolder) => setBankField({ accountHolder })} placeholder="Bendahara Sekolah" />
+            <TextField
+              label="Petunjuk Transfer / QRIS Sekolah (Opsional)"
+              multiline
+              value={bank.qrisNote}
+              onChange={(qrisNote) => setBankField({ qrisNote })}
+              placeholder="Contoh: Sertakan nama siswa & kelas lalu kirim bukti ke WA Bendahara."
+            />
             <button type="submit" disabled={saving} className={submitClass}>
               Simpan Rekening Sekolah
             </button>
           </form>
-        </Dialog>
+        </AdminDialog>
       )}
     </>
   );

@@ -6,6 +6,7 @@ import { normalizeSchool } from "../../../core/records";
 import type { School } from "../../../core/records";
 import { localDb, resetLocalDbForTests } from "../../../core/store";
 import { setImagePlatformForTests } from "../../../shell/widgets/image-compression";
+import { fakeImagePlatform } from "../../../test-support/fake-images";
 import { SchoolProfileSetup } from "./SchoolProfileSetup";
 
 const SCH = "SCH-SETUP";
@@ -119,15 +120,7 @@ describe("the first-time setup", () => {
   });
 
   it("a picked logo is kept on the device without a service, and a removed one is saved as none", async () => {
-    setImagePlatformForTests({
-      createCanvas: (width, height) => ({
-        width,
-        height,
-        getContext: () => ({ fillStyle: "", fillRect: () => {}, clearRect: () => {}, drawImage: () => {} }) as never,
-        toDataURL: () => `data:image/jpeg;base64,${"B".repeat(800)}`,
-      }),
-      decodeImage: async () => ({ width: 600, height: 600, source: {} as CanvasImageSource }),
-    });
+    fakeImagePlatform(() => `data:image/jpeg;base64,${"B".repeat(800)}`, { width: 600, height: 600 });
     const onCompleted = await openSetup({ logo_data_url: "data:image/png;base64,AAAA" });
     type("Nama Sekolah (Wajib)", "SD Harapan");
     fireEvent.change(screen.getByLabelText("Berkas Logo Sekolah"), { target: { files: [new File(["x"], "catatan.txt", { type: "text/plain" })] } });

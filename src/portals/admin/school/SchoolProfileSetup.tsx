@@ -4,10 +4,9 @@ import { ImagePlus, LogOut, ShieldCheck, Trash2 } from "lucide-react";
 import { useId, useRef, useState } from "react";
 import type { FormEvent } from "react";
 import type { School } from "../../../core/records";
-import { PhoneInput } from "../../../shell/widgets";
 import { openImagePicker } from "../../../signin/shared/images";
+import { fieldClass, HiddenImageInput, labelClass, LEVEL_OPTIONS, SelectField, TextField, TreasurerPhoneField, typeOptions } from "./form-fields";
 import { errorText, SCHOOL_SAVE_FAILED, shownImage } from "./school-profile";
-import { LEVEL_OPTIONS, typeOptions } from "./SchoolProfileCards";
 import { compressLogo, LOGO_FAILED, NAME_REQUIRED, saveSetup, setupFormOf, withType } from "./school-setup";
 import type { SetupForm } from "./school-setup";
 
@@ -18,8 +17,6 @@ export interface SchoolProfileSetupProps {
   onLogout: () => void;
 }
 
-const field = "mt-1 w-full min-w-0 rounded-xl border border-slate-300 bg-white px-3 py-2 text-sm focus:border-teal-600 focus:outline-none dark:border-slate-600 dark:bg-slate-800";
-const label = "block text-xs font-semibold text-slate-700 dark:text-slate-200";
 // Setup levels read "TK / PAUD"; the profile dialog's "TK / PAUD / RA".
 const SETUP_LEVELS = LEVEL_OPTIONS.map(([value, text]): [string, string] => [value, value === "TK" ? "TK / PAUD" : text]);
 
@@ -30,19 +27,7 @@ export function SchoolProfileSetup({ school, adminEmail, onCompleted, onLogout }
   const savingRef = useRef(false);
   const logoInput = useRef<HTMLInputElement | null>(null);
   const headingId = useId();
-  const ids = {
-    name: useId(),
-    level: useId(),
-    type: useId(),
-    npsn: useId(),
-    treasurer: useId(),
-    wa: useId(),
-    title: useId(),
-    city: useId(),
-    address: useId(),
-    spp: useId(),
-    sppAmount: useId(),
-  };
+  const ids = { spp: useId(), sppAmount: useId() };
   const set = (patch: Partial<SetupForm>) => setForm((current) => ({ ...current, ...patch }));
   const email = (adminEmail ?? "").trim() || (school.initial_admin_email ?? "").trim() || "Bendahara";
 
@@ -103,96 +88,29 @@ export function SchoolProfileSetup({ school, adminEmail, onCompleted, onLogout }
         )}
 
         <form aria-label="Profil Sekolah" onSubmit={(event) => void submit(event)} className="space-y-3 rounded-2xl border border-slate-200 bg-white p-4 shadow-sm sm:p-5 dark:border-slate-700 dark:bg-slate-900">
-          <div>
-            <label htmlFor={ids.name} className={label}>
-              Nama Sekolah (Wajib)
-            </label>
-            <input id={ids.name} required value={form.name} onChange={(event) => set({ name: event.target.value })} placeholder="Contoh: SD Islam Harapan / SMP Negeri 1" className={field} />
-          </div>
+          <TextField label="Nama Sekolah (Wajib)" required value={form.name} onChange={(name) => set({ name })} placeholder="Contoh: SD Islam Harapan / SMP Negeri 1" />
           <div className="grid gap-3 sm:grid-cols-3">
-            <div>
-              <label htmlFor={ids.level} className={label}>
-                Jenjang
-              </label>
-              <select id={ids.level} value={form.level} onChange={(event) => set({ level: event.target.value })} className={field}>
-                {SETUP_LEVELS.map(([value, text]) => (
-                  <option key={value} value={value}>
-                    {text}
-                  </option>
-                ))}
-              </select>
-            </div>
-            <div>
-              <label htmlFor={ids.type} className={label}>
-                Jenis
-              </label>
-              <select id={ids.type} value={form.type} onChange={(event) => setForm((current) => withType(current, event.target.value))} className={field}>
-                {typeOptions(form.type).map(([value, text]) => (
-                  <option key={value} value={value}>
-                    {text}
-                  </option>
-                ))}
-              </select>
-            </div>
-            <div>
-              <label htmlFor={ids.npsn} className={label}>
-                NPSN
-              </label>
-              <input id={ids.npsn} value={form.npsn} onChange={(event) => set({ npsn: event.target.value })} placeholder="202xxxxx" className={field} />
-            </div>
+            <SelectField label="Jenjang" value={form.level} onChange={(level) => set({ level })} options={SETUP_LEVELS} />
+            <SelectField label="Jenis" value={form.type} onChange={(value) => setForm((current) => withType(current, value))} options={typeOptions(form.type)} />
+            <TextField label="NPSN" value={form.npsn} onChange={(npsn) => set({ npsn })} placeholder="202xxxxx" />
           </div>
           <div className="grid gap-3 sm:grid-cols-2">
-            <div>
-              <label htmlFor={ids.treasurer} className={label}>
-                Nama Bendahara Sekolah
-              </label>
-              <input
-                id={ids.treasurer}
-                value={form.treasurerName}
-                onChange={(event) => set({ treasurerName: event.target.value })}
-                placeholder="Contoh: Ibu Siti Aminah, S.Pd."
-                className={field}
-              />
-            </div>
-            <div>
-              <label htmlFor={ids.wa} className={label}>
-                No. WA Bendahara / CS Sekolah
-              </label>
-              <PhoneInput
-                id={ids.wa}
-                value={form.treasurerWhatsapp}
-                onChange={(treasurerWhatsapp) => set({ treasurerWhatsapp })}
-                onContactPicked={(contact) => {
-                  if (contact.name) setForm((current) => (current.treasurerName.trim() === "" ? { ...current, treasurerName: contact.name ?? "" } : current));
-                }}
-                placeholder="0812xxxxxxxx"
-                className="mt-1"
-              />
-            </div>
+            <TextField label="Nama Bendahara Sekolah" value={form.treasurerName} onChange={(treasurerName) => set({ treasurerName })} placeholder="Contoh: Ibu Siti Aminah, S.Pd." />
+            <TreasurerPhoneField
+              label="No. WA Bendahara / CS Sekolah"
+              value={form.treasurerWhatsapp}
+              onChange={(treasurerWhatsapp) => set({ treasurerWhatsapp })}
+              onContactName={(name) => setForm((current) => (current.treasurerName.trim() === "" ? { ...current, treasurerName: name } : current))}
+            />
           </div>
           <div className="grid gap-3 sm:grid-cols-2">
-            <div>
-              <label htmlFor={ids.title} className={label}>
-                Jabatan Penanggung Jawab
-              </label>
-              <input id={ids.title} value={form.treasurerTitle} onChange={(event) => set({ treasurerTitle: event.target.value })} placeholder="Bendahara Sekolah" className={field} />
-            </div>
-            <div>
-              <label htmlFor={ids.city} className={label}>
-                Kota / Kabupaten
-              </label>
-              <input id={ids.city} value={form.city} onChange={(event) => set({ city: event.target.value })} placeholder="Contoh: Kota Bandung" className={field} />
-            </div>
+            <TextField label="Jabatan Penanggung Jawab" value={form.treasurerTitle} onChange={(treasurerTitle) => set({ treasurerTitle })} placeholder="Bendahara Sekolah" />
+            <TextField label="Kota / Kabupaten" value={form.city} onChange={(city) => set({ city })} placeholder="Contoh: Kota Bandung" />
           </div>
-          <div>
-            <label htmlFor={ids.address} className={label}>
-              Alamat Lengkap Sekolah
-            </label>
-            <input id={ids.address} value={form.address} onChange={(event) => set({ address: event.target.value })} placeholder="Contoh: Jl. Merdeka No. 10, Kec. Sukajadi" className={field} />
-          </div>
+          <TextField label="Alamat Lengkap Sekolah" value={form.address} onChange={(address) => set({ address })} placeholder="Contoh: Jl. Merdeka No. 10, Kec. Sukajadi" />
 
           <fieldset className="rounded-xl border border-slate-200 p-3 dark:border-slate-700">
-            <legend className="px-1 text-xs font-semibold text-slate-700 dark:text-slate-200">Logo Sekolah (Opsional)</legend>
+            <legend className={`${labelClass} px-1`}>Logo Sekolah (Opsional)</legend>
             <div className="flex flex-wrap items-center gap-3">
               <img src={logo ?? "./icon.svg"} alt="Logo Sekolah" className="h-14 w-14 shrink-0 rounded-xl border border-slate-200 bg-white object-contain" />
               <button
@@ -213,18 +131,7 @@ export function SchoolProfileSetup({ school, adminEmail, onCompleted, onLogout }
                   <Trash2 aria-hidden="true" className="h-4 w-4" />
                 </button>
               )}
-              <input
-                ref={logoInput}
-                type="file"
-                accept="image/*"
-                hidden
-                aria-label="Berkas Logo Sekolah"
-                onChange={(event) => {
-                  const file = event.target.files?.[0];
-                  event.target.value = "";
-                  if (file) void pickLogo(file);
-                }}
-              />
+              <HiddenImageInput inputRef={logoInput} name="Berkas Logo Sekolah" onFile={(file) => void pickLogo(file)} />
             </div>
           </fieldset>
 
@@ -240,7 +147,7 @@ export function SchoolProfileSetup({ school, adminEmail, onCompleted, onLogout }
             </div>
             {form.sppOn && (
               <div className="mt-3">
-                <label htmlFor={ids.sppAmount} className={label}>
+                <label htmlFor={ids.sppAmount} className={labelClass}>
                   Nominal SPP Bulanan (Rp)
                 </label>
                 <input
@@ -251,7 +158,7 @@ export function SchoolProfileSetup({ school, adminEmail, onCompleted, onLogout }
                   step={1}
                   value={form.sppText}
                   onChange={(event) => set({ sppText: event.target.value })}
-                  className={field}
+                  className={fieldClass}
                 />
               </div>
             )}

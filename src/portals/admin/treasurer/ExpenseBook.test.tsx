@@ -10,6 +10,7 @@ import { activeToasts, resetToastsForTests } from "../../../notices";
 import { closeTopDialog } from "../../../shell/widgets";
 import { setImagePlatformForTests } from "../../../shell/widgets/image-compression";
 import { setDeviceOnlineForTests } from "../../../sync/cloud-state";
+import { fakeImagePlatform } from "../../../test-support/fake-images";
 import { AdminRoot } from "./admin-test-kit";
 
 const SCH = "SCH-E";
@@ -55,17 +56,7 @@ const fill = (form: HTMLElement, label: string, value: string) => fireEvent.chan
 const save = (form: HTMLElement) => fireEvent.click(within(form).getByRole("button", { name: "Simpan Pengeluaran Kas" }));
 
 /** Every encoding is `size` characters of JPEG. */
-function fakeImages(size: number): void {
-  setImagePlatformForTests({
-    createCanvas: (width, height) => ({
-      width,
-      height,
-      getContext: () => ({ fillStyle: "", fillRect: () => {}, clearRect: () => {}, drawImage: () => {} }) as never,
-      toDataURL: () => `data:image/jpeg;base64,${"D".repeat(size)}`,
-    }),
-    decodeImage: async () => ({ width: 1200, height: 1600, source: {} as CanvasImageSource }),
-  });
-}
+const fakeImages = (size: number) => fakeImagePlatform(() => `data:image/jpeg;base64,${"D".repeat(size)}`);
 
 async function attachPhoto(form: HTMLElement): Promise<void> {
   fireEvent.change(within(form).getByLabelText("Berkas Foto Nota"), { target: { files: [new File(["x"], "nota.jpg", { type: "image/jpeg" })] } });

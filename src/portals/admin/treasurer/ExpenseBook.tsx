@@ -1,15 +1,18 @@
 // The treasurer's book of money going out: the gross and net cash, what is
 // left per fee item, the expenses with their proofs, and the form that books one.
 
-import { Camera, Loader2, Plus, ReceiptText, Trash2, X } from "lucide-react";
+import { Camera, Loader2, Plus, ReceiptText, Trash2 } from "lucide-react";
 import { useId, useRef, useState } from "react";
-import type { FormEvent, ReactNode } from "react";
+import type { FormEvent } from "react";
 import type { TreasurySummary } from "../../../core/figures";
 import { formatLongDate, formatRupiah } from "../../../core/records";
 import type { Expense, FeeItem, School } from "../../../core/records";
 import { InfoTip, useModalBackHandler } from "../../../shell/widgets";
 import { EXPENSE_QUICK_CATEGORIES } from "../../../signin/shared/constants";
 import { openImagePicker } from "../../../signin/shared/images";
+import { AdminDialog } from "../AdminDialog";
+import { fieldClass as field, HiddenImageInput, labelClass as label } from "../school/form-fields";
+import { errorText } from "../school/school-profile";
 import {
   compressProof,
   DELETE_FAILED,
@@ -35,26 +38,6 @@ export interface ExpenseBookProps {
   onNotify: (message: string, tone?: string) => void;
 }
 
-const errorText = (error: unknown, fallback: string): string => (error instanceof Error && error.message.trim() ? error.message : fallback);
-const field = "mt-1 w-full min-w-0 rounded-xl border border-slate-300 bg-white px-3 py-2 text-sm focus:border-teal-600 focus:outline-none dark:border-slate-600 dark:bg-slate-800";
-const label = "block text-xs font-semibold text-slate-700 dark:text-slate-200";
-
-function Modal({ titleId, onDismiss, children }: { titleId: string; onDismiss: () => void; children: ReactNode }) {
-  return (
-    <div className="modal-backdrop-safe fixed inset-0 z-50 flex items-end justify-center bg-slate-950/60 sm:items-center sm:p-4" onClick={onDismiss}>
-      <div
-        role="dialog"
-        aria-modal="true"
-        aria-labelledby={titleId}
-        className="relative max-h-[92vh] w-full max-w-lg overflow-y-auto rounded-t-2xl bg-white p-5 shadow-xl sm:rounded-2xl dark:bg-slate-900"
-        onClick={(event) => event.stopPropagation()}
-      >
-        {children}
-      </div>
-    </div>
-  );
-}
-
 export function ExpenseBook({ school, expenses, feeItems, summary, operatorName, onDataChanged, onNotify }: ExpenseBookProps) {
   const schoolId = school.school_id;
   const [formOpen, setFormOpen] = useState(false);
@@ -70,8 +53,6 @@ export function ExpenseBook({ school, expenses, feeItems, summary, operatorName,
   const deletingRef = useRef(false);
   const processingRef = useRef(false);
   const photoInput = useRef<HTMLInputElement | null>(null);
-  const formTitleId = useId();
-  const viewerTitleId = useId();
   const ids = { title: useId(), fee: useId(), amount: useId(), date: useId(), recipient: useId(), method: useId(), note: useId() };
 
   const closeForm = () => {
@@ -279,32 +260,13 @@ export function ExpenseBook({ school, expenses, feeItems, summary, operatorName,
       )}
 
       {viewing && (
-        <Modal titleId={viewerTitleId} onDismiss={closeViewer}>
-          <div className="flex items-start gap-3">
-            <div className="min-w-0 flex-1">
-              <h2 id={viewerTitleId} className="break-words text-base font-bold text-slate-900 dark:text-slate-50">
-                {viewing.title}
-              </h2>
-              <p className="text-xs text-slate-500">{`${formatRupiah(viewing.amount)} · ${formatLongDate(viewing.expense_date)}`}</p>
-            </div>
-            <button type="button" aria-label="Tutup" onClick={closeViewer} className="shrink-0 rounded-full p-1.5 text-slate-500 hover:bg-slate-100">
-              <X aria-hidden="true" className="h-5 w-5" />
-            </button>
-          </div>
+        <AdminDialog title={viewing.title} subtitle={`${formatRupiah(viewing.amount)} · ${formatLongDate(viewing.expense_date)}`} onClose={closeViewer}>
           {viewedProof && <img src={viewedProof} alt={`Bukti ${viewing.title}`} className="mt-3 max-h-[70vh] w-full rounded-xl object-contain" />}
-        </Modal>
+        </AdminDialog>
       )}
 
       {formOpen && (
-        <Modal titleId={formTitleId} onDismiss={closeForm}>
-          <div className="flex items-start gap-3">
-            <h2 id={formTitleId} className="min-w-0 flex-1 break-words text-lg font-bold text-slate-900 dark:text-slate-50">
-              Catat Pengeluaran / Penyaluran Kas
-            </h2>
-            <button type="button" aria-label="Tutup" disabled={saving} onClick={closeForm} className="shrink-0 rounded-full p-1.5 text-slate-500 hover:bg-slate-100 disabled:opacity-50">
-              <X aria-hidden="true" className="h-5 w-5" />
-            </button>
-          </div>
+        <AdminDialog title="Catat Pengeluaran / Penyaluran Kas" onClose={closeForm} busy={saving}>
           <form aria-label="Catat Pengeluaran / Penyaluran Kas" onSubmit={(event) => void submit(event)} className="mt-3 space-y-3">
             <fieldset>
               <legend className={label}>Kategori Cepat</legend>
@@ -410,18 +372,7 @@ export function ExpenseBook({ school, expenses, feeItems, summary, operatorName,
                   {processing ? <Loader2 aria-hidden="true" className="h-3.5 w-3.5 animate-spin" /> : <Camera aria-hidden="true" className="h-3.5 w-3.5" />}
                   {processing ? "Memproses..." : form.proof ? "Ganti Foto" : "Pilih Foto"}
                 </button>
-                <input
-                  ref={photoInput}
-                  type="file"
-                  accept="image/*"
-                  hidden
-                  aria-label="Berkas Foto Nota"
-                  onChange={(event) => {
-                    const file = event.target.files?.[0];
-                    event.target.value = "";
-                    if (file) void pickPhoto(file);
-                  }}
-                />
+                <HiddenImageInput inputRef={photoInput} name="Berkas Foto Nota" onFile={(file) => void pickPhoto(file)} />
               </div>
             </fieldset>
             {formError && (
@@ -433,7 +384,7 @@ export function ExpenseBook({ school, expenses, feeItems, summary, operatorName,
               {saving ? "Menyimpan..." : "Simpan Pengeluaran Kas"}
             </button>
           </form>
-        </Modal>
+        </AdminDialog>
       )}
     </section>
   );
