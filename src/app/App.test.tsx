@@ -205,12 +205,19 @@ describe("without a cloud", () => {
       expect(await screen.findByRole("region", { name: "Ringkasan" })).toBeTruthy();
     });
 
-    it("sends an admin whose school has no name to the school setup", async () => {
+    it("sends an admin whose school has no name to the school setup, and after the save opens the admin portal", async () => {
       await seedSchool(SCH, { school: { name: "  " } });
       saveLockedSession({ ...admin, active_dual_view: undefined, email: "bendahara@sekolah.id" });
       render(<App />);
 
-      expect(await screen.findByRole("main", { name: "Pengaturan Sekolah" })).toBeTruthy();
+      const setup = await screen.findByRole("main", { name: "Lengkapi Profil Sekolah & Bendahara" });
+      expect(within(setup).getByText("bendahara@sekolah.id")).toBeTruthy();
+      await userEvent.type(within(setup).getByLabelText("Nama Sekolah (Wajib)"), "SD Harapan Bangsa");
+      await userEvent.click(within(setup).getByRole("button", { name: "Simpan & Masuk Dasbor Sekolah" }));
+
+      expect(await screen.findByRole("region", { name: "Ringkasan" })).toBeTruthy();
+      expect(screen.queryByRole("main", { name: "Lengkapi Profil Sekolah & Bendahara" })).toBeNull();
+      expect(await localDb.schools.get(SCH)).toMatchObject({ name: "SD Harapan Bangsa", profile_completed: true });
     });
   });
 });

@@ -69,6 +69,21 @@ export function imageKeyTeacher(key: string): string | null {
   return isValidDocId(teacherId) ? teacherId : null;
 }
 
+const RANDOM_PART = /^[0-9a-f]{24}$/;
+
+/**
+ * Whether an image key holds an image of this scope and entity: its scope
+ * folder, then (in any uploader's folder) the entity id, bare or with its random part.
+ */
+export function imageKeyIsOf(key: string, scope: ImageScope, entityId: string): boolean {
+  if (imageKeySchool(key) === null) return false;
+  const segments = key.split("/");
+  if (segments[2] !== scope || segments.length < 4 || segments.length > 5) return false;
+  if (segments.length === 5 && !segments[3].startsWith(TEACHER_FOLDER)) return false;
+  const name = segments[segments.length - 1];
+  return name === entityId || (name.startsWith(`${entityId}-`) && RANDOM_PART.test(name.slice(entityId.length + 1)));
+}
+
 /**
  * The school of an image key ("proofs/{school}/..."), or null when the text is
  * no image key. Keys made before the random part are still a school's images.

@@ -24,6 +24,7 @@ import {
   MAX_INSTALLER_BYTES,
   decodeImageDataUrl,
   folderSchool,
+  imageKeyIsOf,
   imageKeySchool,
   imageKeyTeacher,
   installerExtension,
@@ -62,6 +63,7 @@ export const STORAGE_TEXTS = {
   imageSize: "Ukuran gambar maksimal 2 MB.",
   foreignKey: "Berkas gambar ini bukan milik sekolah ini.",
   adminImage: "Hanya Admin sekolah ini yang dapat mengganti gambar ini.",
+  previousOfOther: "Gambar yang diganti harus gambar lama dari jenis dan data yang sama.",
   badKey: "Kunci berkas tidak valid.",
   notFound: "Berkas tidak ditemukan.",
   backupType: "Berkas cadangan harus berupa arsip ZIP.",
@@ -108,8 +110,11 @@ function textList(body: Body, name: string, max: number): string[] {
 
 const flag = (body: Body, name: string): boolean => body[name] !== false;
 
+/** The school's own images: only an admin stores them, under any scope. */
+const ADMIN_ENTITIES: readonly string[] = ["SCHOOL-LOGO", "TREASURER-PHOTO"];
+
 function teacherMayStore(scope: ImageScope, entityId: string, teacherId: string): boolean {
-  if (teacherId === "") return false;
+  if (teacherId === "" || ADMIN_ENTITIES.includes(entityId)) return false;
   if (scope === "proof" || scope === "student") return true;
   if (scope === "profile") return entityId === `TCHR-${teacherId}`;
   if (scope === "signature") return entityId === `SIG-${teacherId}`;
@@ -167,6 +172,10 @@ export function registerStorageRoutes(app: Hono, deps: StorageDeps, userOf: User
       if (objectKeyProblem(previousKey) !== "") throw new Refusal(400, STORAGE_TEXTS.badKey);
       // Another school's image, or something that is no image at all, is never removed.
       if (imageKeySchool(previousKey) !== schoolId) throw new Refusal(403, STORAGE_TEXTS.foreignKey);
+      // A teacher names only an earlier image of what it uploads now, never the logo or another record's.
+      if (teacherId !== null && !imageKeyIsOf(previousKey, scopeText as ImageScope, entityId)) {
+        throw new Refusal(403, STORAGE_TEXTS.previousOfOther);
+      }
     }
     // A teacher replaces only an image it stored itself; another's stays where it is.
     const replaces = previousKey !== "" && (teacherId === null || imageKeyTeacher(previousKey) === teacherId);

@@ -132,13 +132,22 @@ describe("images", () => {
     await asTeacher();
     const ownProof = await uploadProofImageAuthed({ schoolId: SCHOOL_ID, entityId: "STL-T-1", dataUrl: PNG_URL });
 
-    // naming another's image as the one replaced stores the new one and leaves the other's alone
-    for (const previous of [logo.key, othersProof.key, "proofs/SCH-1/proof/STL-T-5"]) {
-      await companion.objects.put("proofs/SCH-1/proof/STL-T-5", PNG);
-      const stored = await uploadProofImageAuthed({ schoolId: SCHOOL_ID, entityId: "STL-T-1", dataUrl: PNG_URL, previousKey: previous });
-      expect(await companion.objects.get(stored.key), previous).not.toBeNull();
-      expect(await companion.objects.get(previous), previous).not.toBeNull();
+    // Naming the logo, or another record's image, as the one replaced is refused; nothing is stored or removed.
+    await companion.objects.put("proofs/SCH-1/proof/STL-T-5", PNG);
+    const before = await keysUnder("proofs/");
+    for (const previous of [logo.key, othersProof.key, "proofs/SCH-1/proof/STL-T-5", ownProof.key.replace("/proof/", "/student/")]) {
+      const upload = uploadProofImageAuthed({ schoolId: SCHOOL_ID, entityId: "STL-T-1", dataUrl: PNG_URL, previousKey: previous });
+      await expect(upload, previous).rejects.toMatchObject({ status: 403, message: STORAGE_TEXTS.previousOfOther });
     }
+    expect(await keysUnder("proofs/")).toEqual(before);
+
+    // The same record's image from another uploader may be named: the new one is stored, the other's stays.
+    await asAdmin();
+    const adminsPhoto = await uploadProofImageAuthed({ schoolId: SCHOOL_ID, entityId: "S-1", scope: "student", dataUrl: PNG_URL });
+    await asTeacher();
+    const teachersPhoto = await uploadProofImageAuthed({ schoolId: SCHOOL_ID, entityId: "S-1", scope: "student", dataUrl: PNG_URL, previousKey: adminsPhoto.key });
+    expect(await companion.objects.get(teachersPhoto.key)).not.toBeNull();
+    expect(await companion.objects.get(adminsPhoto.key)).not.toBeNull();
     const replaced = await uploadProofImageAuthed({ schoolId: SCHOOL_ID, entityId: "STL-T-1", dataUrl: PNG_URL, previousKey: ownProof.key });
     expect(await companion.objects.get(ownProof.key)).toBeNull();
     expect(await companion.objects.get(replaced.key)).not.toBeNull();
@@ -146,6 +155,8 @@ describe("images", () => {
     const cases: Array<[string, string, boolean]> = [
       ["logo", "SCHOOL-LOGO", false],
       ["profile", "TREASURER-PHOTO", false],
+      ["proof", "SCHOOL-LOGO", false],
+      ["student", "TREASURER-PHOTO", false],
       ["profile", "TCHR-T-5", false],
       ["signature", "SIG-T-5", false],
       ["profile", "TCHR-T-1", true],
@@ -158,6 +169,18 @@ describe("images", () => {
       else await expect(upload, `${scope} ${entityId}`).rejects.toMatchObject({ status: 403, message: STORAGE_TEXTS.adminImage });
     }
     expect((await fetch(logo.url)).status).toBe(200);
+
+    // The admin replaces the logo and the treasurer's photo; the teacher naming the logo's key is refused first.
+    await expect(
+      uploadProofImageAuthed({ schoolId: SCHOOL_ID, entityId: "SCHOOL-LOGO", scope: "logo", dataUrl: PNG_URL, previousKey: logo.key }),
+    ).rejects.toMatchObject({ status: 403, message: STORAGE_TEXTS.adminImage });
+    expect((await fetch(logo.url)).status).toBe(200);
+    await asAdmin();
+    const newLogo = await uploadProofImageAuthed({ schoolId: SCHOOL_ID, entityId: "SCHOOL-LOGO", scope: "logo", dataUrl: PNG_URL, previousKey: logo.key });
+    expect(newLogo.key).toMatch(/^proofs\/SCH-1\/logo\/SCHOOL-LOGO-[0-9a-f]{24}$/);
+    expect((await fetch(logo.url)).status).toBe(404);
+    const photo = await uploadProofImageAuthed({ schoolId: SCHOOL_ID, entityId: "TREASURER-PHOTO", scope: "profile", dataUrl: PNG_URL });
+    expect(photo.key).toMatch(/^proofs\/SCH-1\/profile\/TREASURER-PHOTO-[0-9a-f]{24}$/);
   });
 
   it("lets only the school's admins and teachers upload", async () => {

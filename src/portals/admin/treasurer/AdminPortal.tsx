@@ -49,10 +49,11 @@ import { useSettlementActions } from "./settlement-actions";
 import { SETTLEMENT_PAGE } from "./settlement-list";
 import type { SettlementStatusFilter } from "./settlement-list";
 import { TreasurerOverview } from "./TreasurerOverview";
+import { ExpenseBook } from "./ExpenseBook";
+import { SchoolSettings } from "../school/SchoolSettings";
 import { DocumentCentreMount } from "../../../desk/DocumentCentreMount";
 import { RestoreZipInput } from "../school/BackupCards";
 import { useDataSafety } from "../school/data-safety";
-import { SchoolSettings } from "../school/SchoolSettings";
 import { useYearEnd } from "../school/year-end";
 
 
@@ -230,10 +231,23 @@ export function AdminPortal(props: AdminPortalProps) {
             onOpenReport={openSchoolReport}
           />
         }
+        expenseBook={
+          <ExpenseBook
+            school={school}
+            expenses={props.expenses}
+            feeItems={props.feeItems}
+            summary={treasurySummary}
+            operatorName={operatorName}
+            onDataChanged={onDataChanged}
+            onNotify={notifyTreasurer}
+          />
+        }
       />
     );
   } else if (activeTab === "pengaturan") {
-    body = <SchoolSettings school={school} yearEnd={yearEnd} dataSafety={dataSafety} />;
+    body = (
+      <SchoolSettings school={school} onDataChanged={onDataChanged} onNotify={notifyTreasurer} yearEnd={yearEnd} dataSafety={dataSafety} />
+    );
   } else {
     body = <TabInPreparation tab={navItems.find((item) => item.id === activeTab)} id={activeTab} />;
   }

@@ -18,6 +18,8 @@ export interface TreasurerOverviewProps {
   onReconcile: () => void;
   /** The settlement verification, drawn by the portal. */
   settlements: ReactNode;
+  /** The expense book, drawn by the portal. */
+  expenseBook?: ReactNode;
 }
 
 export function TreasurerOverview(props: TreasurerOverviewProps) {
@@ -31,7 +33,7 @@ export function TreasurerOverview(props: TreasurerOverviewProps) {
       <CashAudit findings={props.findings} onReconcile={props.onReconcile} />
       {/* The teacher hierarchy, correction requests and reports card come here. */}
       {props.settlements}
-      {/* The expense book comes here. */}
+      {props.expenseBook}
     </section>
   );
 }

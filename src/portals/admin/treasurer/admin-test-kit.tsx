@@ -23,7 +23,9 @@ export async function readAdminLists(schoolId: string): Promise<Lists> {
     settlements: newestFirst(await localDb.settlements.where(of).toArray()),
     feeItems: await localDb.feeItems.where(of).toArray(),
     studentFeeOverrides: await localDb.studentFeeOverrides.where(of).toArray(),
-    expenses: await localDb.expenses.where(of).toArray(),
+    expenses: (await localDb.expenses.where(of).toArray()).sort((a, b) =>
+      (b.expense_date || b.created_at || "").localeCompare(a.expense_date || a.created_at || ""),
+    ),
   };
 }
 
