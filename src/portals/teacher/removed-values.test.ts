@@ -8,7 +8,8 @@ import { pullSchoolData } from "../../sync/engine/pull";
 import { pushOutbox } from "../../sync/engine/push";
 import type { EngineWorld } from "../../sync/engine/test-kit";
 import { AT, SCHOOL, sessionFor, setUpWorld, tearDownWorld } from "../../sync/engine/test-kit";
-import { editFormValues, resetParentAccess, submitStudentForm } from "./student-form";
+import { resetParentAccess } from "../../desk/student-entry";
+import { editFormValues, submitStudentForm } from "./student-form";
 import type { StudentFormContext } from "./student-form";
 import { normalizeSchool } from "../../core/records";
 

@@ -18,6 +18,10 @@ export interface TreasurerOverviewProps {
   onReconcile: () => void;
   /** The settlement verification, drawn by the portal. */
   settlements: ReactNode;
+  /** The pending correction requests, drawn by the portal. */
+  corrections?: ReactNode;
+  /** The reports card, drawn by the portal. */
+  reports?: ReactNode;
 }
 
 export function TreasurerOverview(props: TreasurerOverviewProps) {
@@ -29,7 +33,9 @@ export function TreasurerOverview(props: TreasurerOverviewProps) {
         <FundTiles summary={summary} school={school} />
       </div>
       <CashAudit findings={props.findings} onReconcile={props.onReconcile} />
-      {/* The teacher hierarchy, correction requests and reports card come here. */}
+      {/* The teacher hierarchy comes here. */}
+      {props.corrections}
+      {props.reports}
       {props.settlements}
       {/* The expense book comes here. */}
     </section>
