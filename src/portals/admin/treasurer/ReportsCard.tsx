@@ -7,7 +7,7 @@ import { isSppEnabled } from "../../../core/records";
 import type { School } from "../../../core/records";
 import type { ReportKind } from "../../../documents/makers/report-model";
 import { InfoTip } from "../../../shell/widgets/InfoTip";
-import { ALL_CLASSES, allClassesChoice, classChoice, pickedMark } from "./reports";
+import { ALL_CLASSES, allClassesLabel, classOptionLabel, pickedMark } from "./reports";
 import type { ReportClassOption } from "./reports";
 
 export interface ReportsCardProps {
@@ -50,10 +50,10 @@ export function ReportsCard({ school, options, selected, studentCount, onPick, o
         onChange={(event) => onPick(event.target.value)}
         className="mt-1 w-full min-w-0 rounded-xl border border-slate-300 bg-white px-3 py-2.5 text-sm text-slate-900 dark:border-slate-600 dark:bg-slate-800 dark:text-slate-50"
       >
-        <option value={ALL_CLASSES}>{allClassesChoice(options, studentCount)}</option>
+        <option value={ALL_CLASSES}>{allClassesLabel(options, studentCount)}</option>
         {options.map((option) => (
           <option key={option.className} value={option.className}>
-            {classChoice(option)}
+            {classOptionLabel(option)}
           </option>
         ))}
       </select>

@@ -1,61 +1,39 @@
 // The treasurer's report targets: the school recap (narrowed to the class the
 // reports card picks) and one class teacher's recap, and the card's class list.
 
-import { parseClassList } from "../../../core/figures";
 import type { TeacherCashRow, TreasurySummary } from "../../../core/figures";
 import { amountOf } from "../../../core/figures/amounts";
-import { compareClassNames, isActiveTransaction, NO_CLASS_LABEL } from "../../../core/records";
+import { compareClassNames, isActiveTransaction } from "../../../core/records";
 import type { Expense, FeeItem, School, Settlement, Student, StudentFeeOverride, Teacher, Transaction } from "../../../core/records";
 import type { ReportTarget } from "../../../documents/centre/preview-target";
+import {
+  allClassesLabel,
+  buildReportClassOptions,
+  classOptionLabel,
+  effectiveReportClass,
+  teacherNamesByClass,
+} from "../../../documents/centre/report-pipeline";
+import type { ReportClassOption } from "../../../documents/centre/report-pipeline";
+import { ALL_CLASSES } from "../../../documents/makers/report-model";
 import type { ReportKind } from "../../../documents/makers/report-model";
 
-export interface ReportClassOption {
-  className: string;
-  studentCount: number;
-  teacherName: string;
-}
-
-export const ALL_CLASSES = "ALL";
+export type { ReportClassOption };
 
 const key = (value: unknown): string => (typeof value === "string" ? value.trim().toLowerCase() : "");
 const trimmed = (value: unknown): string => (typeof value === "string" ? value.trim() : "");
 const sum = <T>(rows: readonly T[], pick: (row: T) => unknown): number => rows.reduce((total, row) => total + amountOf(pick(row)), 0);
-
-const teacherClasses = (teacher: Teacher): string[] =>
-  parseClassList(teacher.assigned_classes, trimmed(teacher.class_name)).map((name) => name.trim()).filter((name) => name !== "");
+export { ALL_CLASSES };
 
 /** Every class with students or an ACTIVE teacher, with its count and the names of its (not revoked) teachers. */
 export function reportClassOptions({ students, teachers }: { students: readonly Student[]; teachers: readonly Teacher[] }): ReportClassOption[] {
-  const names = new Map<string, string[]>();
-  for (const teacher of teachers) {
-    if (teacher.status === "REVOKED") continue;
-    for (const name of teacherClasses(teacher)) {
-      const list = names.get(key(name)) ?? [];
-      if (!list.includes(teacher.name)) list.push(teacher.name);
-      names.set(key(name), list);
-    }
-  }
-  const entries = new Map<string, { className: string; studentCount: number }>();
-  for (const student of students) {
-    const className = trimmed(student.class_name) || NO_CLASS_LABEL;
-    const entry = entries.get(key(className));
-    if (entry) entry.studentCount += 1;
-    else entries.set(key(className), { className, studentCount: 1 });
-  }
-  for (const teacher of teachers) {
-    if (teacher.status !== "ACTIVE") continue;
-    for (const name of teacherClasses(teacher)) if (!entries.has(key(name))) entries.set(key(name), { className: name, studentCount: 0 });
-  }
-  return [...entries.entries()]
-    .map(([classKey, entry]) => ({ ...entry, teacherName: (names.get(classKey) ?? []).join(", ") }))
-    .sort((a, b) => compareClassNames(a.className, b.className));
+  // The document centre offers the same list for a report partitioned by class.
+  return buildReportClassOptions({ partitionByClass: true, teachers: [...teachers] }, students, teacherNamesByClass(teachers)).sort((a, b) =>
+    compareClassNames(a.className, b.className),
+  );
 }
 
 /** The picked class while an option still has it; "ALL" otherwise (the pick itself is kept by the caller). */
-export function selectedReportClass(picked: string, options: readonly ReportClassOption[]): string {
-  if (picked === ALL_CLASSES) return ALL_CLASSES;
-  return options.find((option) => key(option.className) === key(picked))?.className ?? ALL_CLASSES;
-}
+export const selectedReportClass = (picked: string, options: readonly ReportClassOption[]): string => effectiveReportClass(picked, options);
 
 export interface ReportSources {
   school: School;
@@ -160,11 +138,7 @@ export function teacherReportTarget(sources: ReportSources, row: TeacherCashRow,
   };
 }
 
-export const allClassesChoice = (options: readonly ReportClassOption[], studentCount: number): string =>
-  `Seluruh Kelas di Sekolah (${options.length} kelas · ${studentCount} siswa)`;
-
-export const classChoice = (option: ReportClassOption): string =>
-  `Kelas ${option.className} (${option.studentCount} siswa${option.teacherName ? ` · Wali: ${option.teacherName}` : ""})`;
+export { allClassesLabel, classOptionLabel };
 
 export const pickedMark = (selected: string, options: readonly ReportClassOption[]): string =>
   selected === ALL_CLASSES ? `Seluruh Kelas (${options.length})` : `Kelas ${selected}`;
