@@ -240,7 +240,7 @@ export function useStudentRecords(context: StudentRecordsContext) {
     setAddOpen(false);
     setAddForm(clearedAddForm);
     latest.current.onOpenParentAccess(student);
-    notify(notice);
+    notify(notice, "success");
   };
 
   const handleAddStudentSubmit = () =>
@@ -360,7 +360,7 @@ export function useStudentRecords(context: StudentRecordsContext) {
       await onDataChanged();
       closeEditor();
       setEditError("");
-      notify(editedNotice(saved, editForm.status));
+      notify(editedNotice(saved, editForm.status), "success");
     });
   };
 
@@ -371,7 +371,7 @@ export function useStudentRecords(context: StudentRecordsContext) {
         const saved = await resetParentAccess(edited);
         setEdited(saved);
         await onDataChanged();
-        notify(resetNotice(saved.name));
+        notify(resetNotice(saved.name), "success");
       } catch (error) {
         notify(messageOf(error) || SAVE_FAILED, "warning");
       }
@@ -402,7 +402,7 @@ export function useStudentRecords(context: StudentRecordsContext) {
       if (edited?.id === target.id) closeEditor();
       latest.current.onStudentDeleted(target);
       setDeleteTarget(null);
-      notify(deletedNotice(target));
+      notify(deletedNotice(target), "success");
     });
 
   // The dialogs show the reloaded record of the student they were opened with.
