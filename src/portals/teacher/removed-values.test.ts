@@ -6,30 +6,14 @@ import { serverTimestamp } from "../../sync/cloud";
 import { pullSchoolData } from "../../sync/engine/pull";
 import { pushOutbox } from "../../sync/engine/push";
 import type { EngineWorld } from "../../sync/engine/test-kit";
-import { AT, SCHOOL, sessionFor, setUpWorld, tearDownWorld } from "../../sync/engine/test-kit";
+import { SCHOOL, sessionFor, setUpWorld, tearDownWorld } from "../../sync/engine/test-kit";
 import { editFormValues, submitStudentForm } from "./student-form";
 import type { StudentFormContext } from "./student-form";
 import { normalizeSchool } from "../../core/records";
+import { REMOVED_VALUES_STUDENT } from "../../desk/removed-values.suite";
 
 const PATH = `schools/${SCHOOL}/students/STU-1`;
-const STUDENT = {
-  id: "STU-1",
-  school_id: SCHOOL,
-  nis: "1001",
-  nisn: "0012345678",
-  name: "Ani",
-  class_name: "5A",
-  parent_name: "Ibu Ani",
-  parent_phone: "-",
-  pin_code: "246810",
-  pin_set_by_parent: true,
-  parent_uid: "uid-parent",
-  session_version: 1,
-  student_status: "PINDAH",
-  status_reason: "Pindah ke Bandung",
-  created_at: AT,
-  updated_at: AT,
-};
+const STUDENT = REMOVED_VALUES_STUDENT;
 
 let world: EngineWorld;
 
