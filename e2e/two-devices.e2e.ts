@@ -307,6 +307,19 @@ describe.skipIf(!chromiumPath)("two devices of one teacher through the local ser
       const [stored] = serverDocuments(service.dataDir, schoolId).settlements;
       expect(stored).toMatchObject({ amount: 20000, status: "VERIFIED", verified_by: "Admin SD Negeri Serah Terima", payment_method: "TRANSFER" });
 
+      // The treasurer picks the class on the reports card and opens its full recap.
+      const reports = treasurer.page.getByRole("region", { name: "Cetak Laporan & Rekap Kas" });
+      await reports.getByRole("combobox", { name: "Pilih Kelas yang Akan Dicetak / Diekspor" }).selectOption("4A");
+      await reports.getByText("Kelas 4A", { exact: true }).waitFor();
+      await reports.getByRole("button", { name: "Rekap Lengkap" }).click();
+      const recap = treasurer.page.getByRole("dialog", { name: "Pratinjau Laporan Rekap" });
+      // Opened narrowed to the picked class.
+      await recap.getByText("Laporan Rekap Kas Kelas 4A").first().waitFor();
+      expect(await screenshotSizes(treasurer.page, "two-devices-treasurer-report")).toEqual([]);
+      await treasurer.page.setViewportSize({ width: 390, height: 844 });
+      await recap.getByRole("button", { name: "Tutup pratinjau dokumen" }).click();
+      await recap.waitFor({ state: "detached" });
+
       // The teacher's wallet learns of it without a reload.
       wallet = await openWallet(teacher.page);
       await history.getByRole("listitem").first().getByText("Terverifikasi", { exact: true }).waitFor({ timeout: 45000 });

@@ -41,6 +41,8 @@ export type Clause =
   | { readonly is: "neverUnset"; readonly field: string }
   /** The field is absent, null or empty text. */
   | { readonly is: "blank"; readonly field: string; readonly side: Side }
+  /** The map field is unchanged, or now a map with status "PENDING" that holds none of `decided`. */
+  | { readonly is: "pendingOnly"; readonly field: string; readonly decided: readonly string[] }
   /** The stored record of the same id in `collection` names one of the calling teacher's classes in `field`. */
   | { readonly is: "recordInOwnClasses"; readonly collection: string; readonly field: string };
 
@@ -97,31 +99,15 @@ export const PARENT_MESSAGE_READ_FIELDS = ["is_read", "read_at", "read_by_parent
 /** What the treasurer alone decides about a settlement. */
 export const SETTLEMENT_DECISION_FIELDS = ["status", "verified_by", "verified_at", "verification_note", "archived", "archived_at", "archived_by"] as const;
 
-/** What a handed-over payment keeps for its teacher: the money and its standing; a correction goes by request. */
-export const HANDED_OVER_FIELDS = [
-  "student_id",
-  "type",
-  "amount",
-  "spp_month",
-  "fee_item_id",
-  "payment_source",
-  "cash_source",
-  "saving_source",
-  "status",
-  "settled_to_treasurer",
-  "voided_at",
-  "voided_by",
-  "void_reason",
-  "supersedes_tx_id",
-  "superseded_by_tx_id",
-  "is_opening_migration",
-  "archived",
-  "archived_at",
-  "archived_by",
-] as const;
 
 /** What any write stamps beside its change. */
 export const BOOKKEEPING_FIELDS = ["updated_at", "sync_status", "synced_at"] as const;
+
+/** What a teacher still changes on a handed-over payment: a correction goes by request, the money stays. */
+export const HANDED_OVER_TEACHER_FIELDS = ["correction_request", "edit_history", "archived", "archived_at", "archived_by", ...BOOKKEEPING_FIELDS] as const;
+
+/** A teacher files a correction request; deciding it is the treasurer's. */
+const REQUEST_ONLY: Clause = { is: "pendingOnly", field: "correction_request", decided: ["resolved_by_name", "resolved_at", "resolution_note"] };
 
 /** The push's group markers name the caller that made them. */
 export const MARKER_OWNER_FIELD = "created_by_uid";
@@ -199,12 +185,12 @@ export const COLLECTION_RULES: Readonly<Record<string, CollectionRule>> = {
   transactions: {
     get: [[STAFF], ...CHILDS],
     list: [[STAFF], [PARENT, stored("student_id", "student_id")]],
-    create: [[ADMIN], [TEACHER, fresh("teacher_id", "teacher_id")]],
+    create: [[ADMIN], [TEACHER, fresh("teacher_id", "teacher_id"), REQUEST_ONLY]],
     // Before the hand-over a teacher mends its own payment; after it, only a correction request.
     update: [
       [ADMIN],
-      [TEACHER, stored("teacher_id", "teacher_id"), fresh("teacher_id", "teacher_id"), { is: "notTrue", field: "settled_to_treasurer", side: "stored" }],
-      [TEACHER, stored("teacher_id", "teacher_id"), { is: "keeps", fields: ["teacher_id", ...HANDED_OVER_FIELDS] }],
+      [TEACHER, stored("teacher_id", "teacher_id"), fresh("teacher_id", "teacher_id"), { is: "notTrue", field: "settled_to_treasurer", side: "stored" }, REQUEST_ONLY],
+      [TEACHER, stored("teacher_id", "teacher_id"), { is: "changesOnly", fields: HANDED_OVER_TEACHER_FIELDS }, REQUEST_ONLY],
     ],
     delete: [[ADMIN]],
     amounts: ["amount"],

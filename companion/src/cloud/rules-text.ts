@@ -65,6 +65,10 @@ function clauseText(clause: Clause): string {
       return `!(resource.data.get('${clause.field}', false) == true && request.resource.data.get('${clause.field}', false) != true)`;
     case "blank":
       return `${data(clause.side)}.get('${clause.field}', '') in ['', null]`;
+    case "pendingOnly": {
+      const next = `request.resource.data.get('${clause.field}', null)`;
+      return `(!changedKeys().hasAny(['${clause.field}']) || (${next} is map && ${next}.get('status', '') == 'PENDING' && !${next}.keys().hasAny(${list(clause.decided)})))`;
+    }
   }
 }
 

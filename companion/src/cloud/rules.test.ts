@@ -38,6 +38,9 @@ const PARENT: SignInClaims = { school_id: "SCH-1", role: "PARENT", student_id: "
 /** A teacher the treasurer revoked, and one whose record was deleted, both with tokens still valid. */
 const REVOKED_TEACHER: SignInClaims = { school_id: "SCH-1", role: "TEACHER", teacher_id: "T-3" };
 const REMOVED_TEACHER: SignInClaims = { school_id: "SCH-1", role: "TEACHER", teacher_id: "T-9" };
+/** A parent device signed in before the school reset the child's access (version 2 now), and one signed in after. */
+const PARENT_BEFORE_RESET: SignInClaims = { school_id: "SCH-1", role: "PARENT", student_id: "S-5", session_version: 1 };
+const PARENT_AFTER_RESET: SignInClaims = { school_id: "SCH-1", role: "PARENT", student_id: "S-5", session_version: 2 };
 
 function seed(): void {
   // Each case starts from the same documents, whatever an earlier case wrote.
@@ -52,6 +55,8 @@ function seed(): void {
   companion.put(`${S}/students/S-4`, { school_id: "SCH-1", saldo_wajib: 40, updated_at: "2026-08-15T03:04:05.678Z", sync_status: "SYNCED", synced_at: serverTimestamp() });
   companion.put(`${S}/transactions/TX-1`, { student_id: "S-1", teacher_id: "T-1", amount: 10000 });
   companion.put(`${S}/transactions/TX-2`, { student_id: "S-2", amount: 5000 });
+  companion.put(`${S}/transactions/TX-3`, { student_id: "S-1", teacher_id: "T-1", type: "TABUNGAN_WAJIB", amount: 10000, status: "ACTIVE", settled_to_treasurer: true, note: "Setoran" });
+  companion.put(`${S}/students/S-5`, { name: "Eka", class_name: "4A", session_version: 2, saldo_wajib: 0, saldo_sunah: 0, spp_paid_months: [] });
   companion.put(`${S}/parent_messages/M-1`, { student_id: "S-1", text: "Halo", is_read: false });
   companion.put(`${S}/fee_items/F-1`, { name: "SPP", amount: 100000 });
   companion.put(`${S}/members/u-1`, { role: "ADMIN" });
@@ -165,7 +170,42 @@ const WRITES: Case[] = [
   ["parent rewrites its message's text", PARENT, (db) => db.update(doc(db, `${S}/parent_messages/M-1`), { text: "x" }), "refused"],
   ["parent records a payment", PARENT, (db) => db.set(doc(db, `${S}/transactions/TX-8`), { student_id: "S-1", amount: 1 }), "refused"],
   ["anonymous writes anything", "anonymous", (db) => db.set(doc(db, `${S}/students/S-9`), { name: "x" }), "refused"],
+  ...correctionCases(),
+  ["parent's token from before a reset edits the child's profile", PARENT_BEFORE_RESET, (db) => db.update(doc(db, `${S}/students/S-5`), { parent_phone: "0813" }), "refused"],
+  ["parent's token from before a reset registers for push", PARENT_BEFORE_RESET, (db) => db.set(doc(db, `${S}/fcm_tokens/FT-5`), pushToken("PARENT", { student_id: "S-5" })), "refused"],
+  ["parent's token from after a reset edits the child's profile", PARENT_AFTER_RESET, (db) => db.update(doc(db, `${S}/students/S-5`), { parent_phone: "0813" }), "allowed"],
 ];
+
+/** Correction requests on a handed-over payment (TX-3): the teacher asks, the treasurer decides. */
+function correctionCases(): Case[] {
+  const TX3 = `${S}/transactions/TX-3`;
+  const request = (fields: Record<string, unknown> = {}) => ({
+    id: "COR-1",
+    action: "EDIT",
+    requested_type: "TABUNGAN_WAJIB",
+    requested_amount: 5000,
+    reason: "Salah ketik",
+    requested_by_id: "T-1",
+    requested_by_name: "Bu Ani",
+    requested_at: "2026-08-15T03:04:05.678Z",
+    status: "PENDING",
+    ...fields,
+  });
+  const file = (fields: Record<string, unknown>) => (db: CloudDatabase) =>
+    db.set(doc(db, TX3), { correction_request: request(fields), edit_history: [{ action: "CORRECTION_REQUESTED" }], updated_at: "2026-08-15T03:04:05.678Z", sync_status: "PENDING" }, { merge: true });
+  const approved = { status: "APPROVED", resolved_by_name: "Bu Rina", resolved_at: "2026-08-15T04:00:00.000Z", resolution_note: "Disetujui oleh Bu Rina" };
+  return [
+    ["teacher files a correction request on a handed-over payment", TEACHER, file({}), "allowed"],
+    ["admin approves a teacher's correction request", ADMIN, file(approved), "allowed"],
+    ["teacher writes an approved correction request", TEACHER, file(approved), "refused"],
+    ["teacher writes a pending request that names a decision", TEACHER, file({ resolved_by_name: "Bu Ani" }), "refused"],
+    ["teacher rejects the request of a payment not yet handed over", TEACHER, (db) => db.update(doc(db, `${S}/transactions/TX-1`), { correction_request: request({ status: "REJECTED" }) }), "refused"],
+    ["teacher records a payment with an approved request", TEACHER, (db) => db.set(doc(db, `${S}/transactions/TX-9`), { student_id: "S-1", teacher_id: "T-1", amount: 1, correction_request: request(approved) }), "refused"],
+    ["teacher changes a handed-over amount", TEACHER, (db) => db.update(doc(db, TX3), { amount: 5000 }), "refused"],
+    ["teacher changes a handed-over payment's note", TEACHER, (db) => db.update(doc(db, TX3), { note: "Diubah" }), "refused"],
+    ["teacher archives a handed-over payment", TEACHER, (db) => db.update(doc(db, TX3), { archived: true, archived_at: "2026-08-15T03:04:05.678Z", archived_by: "Bu Ani" }), "allowed"],
+  ];
+}
 
 const READS: Case[] = [
   ["admin lists transactions", ADMIN, (db) => db.get(db.collection(`${S}/transactions`)), "allowed"],

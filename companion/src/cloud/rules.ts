@@ -204,6 +204,13 @@ function holdsOnDocument(clause: Clause, subject: Subject): boolean {
       const value = sideOf(subject, clause.side)[clause.field];
       return value === undefined || value === null || value === "";
     }
+    case "pendingOnly": {
+      if (!changedFields(subject.stored, subject.next).includes(clause.field)) return true;
+      const value = subject.next?.[clause.field];
+      if (typeof value !== "object" || value === null || Array.isArray(value)) return false;
+      const request = value as DocumentData;
+      return request.status === "PENDING" && clause.decided.every((field) => !Object.hasOwn(request, field));
+    }
     default:
       return false;
   }

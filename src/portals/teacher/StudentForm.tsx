@@ -14,18 +14,16 @@ import type { TeacherTone } from "./portal-state";
 import {
   addFormValues,
   conflictChoices,
-  conflictHeading,
   editFormValues,
-  liveDuplicate,
   PHOTO_FAILED,
   pinBoxText,
   resetNotice,
-  resetParentAccess,
   resolveClassStudentConflict,
   SAVE_FAILED,
   submitStudentForm,
 } from "./student-form";
 import type { PendingStudentConflict, StudentFormContext, StudentFormValues } from "./student-form";
+import { conflictHeading, liveDuplicate, resetParentAccess } from "../../desk/student-entry";
 
 export type StudentFormRequest = { mode: "add"; defaultClass: string; key: number } | { mode: "edit"; student: Student; key: number };
 

@@ -1,36 +1,19 @@
-// A value a handler removes must leave the cloud too: the push merges, so a
-// field left out of the queued change would come back with the next pull.
+// The teacher's edit names gone only what it emptied itself (the reset and the
+// status change are the desk's removed-values suite).
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { updateStudentStatus } from "../../core/operations";
 import { localDb } from "../../core/store";
 import { serverTimestamp } from "../../sync/cloud";
 import { pullSchoolData } from "../../sync/engine/pull";
 import { pushOutbox } from "../../sync/engine/push";
 import type { EngineWorld } from "../../sync/engine/test-kit";
-import { AT, SCHOOL, sessionFor, setUpWorld, tearDownWorld } from "../../sync/engine/test-kit";
-import { editFormValues, resetParentAccess, submitStudentForm } from "./student-form";
+import { SCHOOL, sessionFor, setUpWorld, tearDownWorld } from "../../sync/engine/test-kit";
+import { editFormValues, submitStudentForm } from "./student-form";
 import type { StudentFormContext } from "./student-form";
 import { normalizeSchool } from "../../core/records";
+import { REMOVED_VALUES_STUDENT } from "../../desk/removed-values.suite";
 
 const PATH = `schools/${SCHOOL}/students/STU-1`;
-const STUDENT = {
-  id: "STU-1",
-  school_id: SCHOOL,
-  nis: "1001",
-  nisn: "0012345678",
-  name: "Ani",
-  class_name: "5A",
-  parent_name: "Ibu Ani",
-  parent_phone: "-",
-  pin_code: "246810",
-  pin_set_by_parent: true,
-  parent_uid: "uid-parent",
-  session_version: 1,
-  student_status: "PINDAH",
-  status_reason: "Pindah ke Bandung",
-  created_at: AT,
-  updated_at: AT,
-};
+const STUDENT = REMOVED_VALUES_STUDENT;
 
 let world: EngineWorld;
 
@@ -43,12 +26,6 @@ afterEach(tearDownWorld);
 
 const local = async () => (await localDb.students.get("STU-1"))!;
 
-async function pushThenPull(): Promise<void> {
-  const pushed = await pushOutbox();
-  expect(pushed.failed).toBe(0);
-  await pullSchoolData({ schoolId: SCHOOL, role: "ADMIN", force: true });
-}
-
 const formContext = (): StudentFormContext => ({
   school: normalizeSchool({ school_id: SCHOOL, name: "SD Uji" }),
   students: [],
@@ -57,29 +34,7 @@ const formContext = (): StudentFormContext => ({
   displayName: "Bu Rina",
 });
 
-describe("a removed value stays removed", () => {
-  it.each<[string, () => Promise<unknown>, "parent_uid" | "status_reason"]>([
-    ["the parent reset's bound account", async () => resetParentAccess(await local()), "parent_uid"],
-    [
-      "the reason of a status set back to Aktif",
-      () => updateStudentStatus({ schoolId: SCHOOL, studentId: "STU-1", status: "ACTIVE" }),
-      "status_reason",
-    ],
-    [
-      "the reason cleared, then a whole-record save before anything was sent",
-      async () => {
-        await updateStudentStatus({ schoolId: SCHOOL, studentId: "STU-1", status: "ACTIVE" });
-        await resetParentAccess(await local());
-      },
-      "status_reason",
-    ],
-  ])("%s: gone from the cloud and not brought back by the pull", async (_label, act, field) => {
-    await act();
-    await pushThenPull();
-    expect(world.cloud.read(PATH)?.[field] ?? undefined).toBeUndefined();
-    expect(await local()).not.toHaveProperty(field);
-  });
-
+describe("the teacher's edit", () => {
   it("a save never removes what it did not empty: a photo another device added stays", async () => {
     // added in the cloud after this device's pull
     world.cloud.put(PATH, { ...world.cloud.read(PATH), photo_data_url: "https://files.example/r2/proof?k=p.jpg" });

@@ -12,11 +12,11 @@ import {
   addFormValues,
   conflictChoices,
   editFormValues,
-  resetParentAccess,
   resolveClassStudentConflict,
   submitStudentForm,
 } from "./student-form";
 import type { StudentFormContext } from "./student-form";
+import { resetParentAccess } from "../../desk/student-entry";
 
 const MS36 = Date.parse(AT).toString(36).toUpperCase().slice(-3);
 

@@ -3,11 +3,12 @@
 
 import { nowIso, nowMs } from "../../core/clock";
 import { findStudentDuplicate, identifierKey, registerStudent } from "../../core/operations/students";
-import type { DuplicateMatch, RegistrationConflictKind, RegistrationResult } from "../../core/operations/students";
+import type { RegistrationConflictKind, RegistrationResult } from "../../core/operations/students";
 import { hasPin } from "../../core/pin";
 import { randomCardCode } from "../../core/records";
 import type { School, Student } from "../../core/records";
 import { emptiedFields, localDb, saveStudent, STUDENT_ACCESS_FIELDS } from "../../core/store";
+import { cleanNisn } from "../../desk/student-entry";
 import { pullSchoolStudents } from "../../sync/lookups";
 import { ensureImageStored } from "../../sync/storage-client";
 import { classKey, isActiveStudent } from "./portal-state";
@@ -69,17 +70,8 @@ export function editFormValues(student: Student): StudentFormValues {
   return values;
 }
 
-/** The NISN as a piece of an id: letters, digits, "_" and "-" only. */
-export const cleanNisn = (nisn: string): string => nisn.trim().replace(/[^A-Za-z0-9_-]/g, "");
-
 export function newStudentId(schoolId: string, cleanedNisn: string, ms: number): string {
   return `STD-${schoolId.slice(0, 6).toUpperCase()}-${cleanedNisn}-${ms.toString(36).toUpperCase().slice(-3)}`;
-}
-
-/** The live hint while the NISN or NIS field holds something. */
-export function liveDuplicate(students: readonly Student[], values: Pick<StudentFormValues, "nisn" | "nis">, editedId?: string): DuplicateMatch | null {
-  if (trim(values.nisn) === "" && trim(values.nis) === "") return null;
-  return findStudentDuplicate(students, { nisn: values.nisn, nis: values.nis }, editedId);
 }
 
 /** Which answers a conflict allows: no takeover of a class the teacher does not keep, no second active record of one NISN. */
@@ -92,9 +84,6 @@ export function conflictChoices(conflict: PendingStudentConflict, classes: reado
   if (foreign) choices.note = CROSS_CLASS_NOTE;
   return choices;
 }
-
-export const conflictHeading = (kind: RegistrationConflictKind): string =>
-  kind === "DUPLICATE_SAME_CLASS" || kind === "DUPLICATE_NIS_OR_ID" ? "Peringatan: NISN / ID Siswa Sudah Terdaftar!" : "Konfirmasi Data Siswa Eksisting";
 
 export type SubmitOutcome =
   | { kind: "stopped" }
@@ -216,22 +205,6 @@ export async function resolveClassStudentConflict(
     ...(choice === "LINK" ? { forceLinkExistingId: conflict.existingStudent.id } : { forceCreateNew: true }),
   });
   return { student: result.student, notice: registeredNotice(result, true) };
-}
-
-/** Cuts the parent's devices off: no PIN, no bound account, a higher session version. */
-export async function resetParentAccess(edited: Student): Promise<Student> {
-  const fresh = (await localDb.students.get(edited.id)) ?? edited;
-  const record: Student = {
-    ...fresh,
-    pin_code: "",
-    pin_set_by_parent: false,
-    session_version: (Number.isFinite(fresh.session_version) && fresh.session_version > 0 ? fresh.session_version : 1) + 1,
-    updated_at: nowIso(),
-  };
-  delete record.parent_uid;
-  // The reset owns the bound account: it goes from the cloud's copy too.
-  await saveStudent(record, { clear: ["parent_uid"] });
-  return record;
 }
 
 export const resetNotice = (name: string): string =>

@@ -51,6 +51,15 @@ import type { SettlementStatusFilter } from "./settlement-list";
 import { TreasurerOverview } from "./TreasurerOverview";
 import { ExpenseBook } from "./ExpenseBook";
 import { SchoolSettings } from "../school/SchoolSettings";
+import { CorrectionRequestList } from "./CorrectionRequestList";
+import { pendingCorrectionRequests, useCorrectionDecisions } from "./correction-requests";
+import { ReportsCard } from "./ReportsCard";
+import { ALL_CLASSES, reportClassOptions, schoolReportTarget, selectedReportClass, teacherReportTarget } from "./reports";
+import type { ReportSources } from "./reports";
+import type { ReportKind } from "../../../documents/makers/report-model";
+import type { TeacherCashRow } from "../../../core/figures";
+import { StudentDialogs } from "../school/StudentDialogs";
+import { useStudentRecords } from "../school/student-records";
 import { DocumentCentreMount } from "../../../desk/DocumentCentreMount";
 import { RestoreZipInput } from "../school/BackupCards";
 import { useDataSafety } from "../school/data-safety";
@@ -72,7 +81,6 @@ export interface AdminPortalProps extends PortalBaseProps, StaffSyncProps {
 }
 
 const TAB_ICONS: Record<AdminTab, NavItem["Icon"]> = { ringkasan: LayoutDashboard, guru: UserCheck, siswa: Users, pengaturan: Settings };
-const NOT_YET = "Bagian ini sedang disiapkan.";
 
 interface CorrectionTarget {
   transaction: Transaction;
@@ -188,7 +196,41 @@ export function AdminPortal(props: AdminPortalProps) {
     }
   };
 
-  const openSchoolReport = (): void => notifyTreasurer(NOT_YET);
+  const pendingCorrections = useMemo(() => pendingCorrectionRequests(transactions), [transactions]);
+  const { deciding, handleCorrectionDecision } = useCorrectionDecisions({ schoolId, operatorName, onDataChanged, notify: notifyTreasurer });
+
+  const [pickedReportClass, setPickedReportClass] = useState<string>(ALL_CLASSES);
+  const reportOptions = useMemo(() => reportClassOptions({ students, teachers }), [students, teachers]);
+  const reportClass = selectedReportClass(pickedReportClass, reportOptions);
+  const reportSources: ReportSources = {
+    school,
+    operatorName,
+    summary: treasurySummary,
+    students,
+    teachers,
+    transactions,
+    settlements,
+    feeItems: props.feeItems,
+    studentFeeOverrides: props.studentFeeOverrides,
+    expenses: props.expenses,
+  };
+  const openSchoolReport = (kind: ReportKind = "COMBINED", className?: string): void =>
+    openPreview(schoolReportTarget(reportSources, kind, className ?? reportClass));
+  const openTeacherReport = (row: TeacherCashRow, kind: ReportKind = "COMBINED"): void => openPreview(teacherReportTarget(reportSources, row, kind));
+
+  const studentRecords = useStudentRecords({
+    school,
+    students,
+    ownership,
+    operatorName,
+    onDataChanged,
+    notify: notifyTreasurer,
+    onOpenParentAccess: setAccessStudent,
+    onStudentDeleted: (student: Student) => setBookStudent((open) => (open?.id === student.id ? null : open)),
+  });
+  // The students tab and the hierarchy open these; their buttons come with those screens.
+  const { openStudentEditor, openDeleteStudentConfirm, openAddStudentDialog } = studentRecords;
+  void [openStudentEditor, openDeleteStudentConfirm, openAddStudentDialog, openTeacherReport];
 
   const afterDirectPayment = async (tx: Transaction): Promise<void> => {
     const report = singlePaymentReport(tx, schoolId, `${operatorName} (Bendahara)`, `ADMIN-${schoolId}`);
@@ -228,7 +270,18 @@ export function AdminPortal(props: AdminPortalProps) {
             actions={settlementActions}
             onOpenPreview={openPreview}
             onOpenBook={setBookStudent}
-            onOpenReport={openSchoolReport}
+            onOpenReport={() => openSchoolReport()}
+          />
+        }
+        corrections={<CorrectionRequestList pending={pendingCorrections} deciding={deciding} onDecide={(tx, decision) => void handleCorrectionDecision(tx, decision)} />}
+        reports={
+          <ReportsCard
+            school={school}
+            options={reportOptions}
+            selected={reportClass}
+            studentCount={students.length}
+            onPick={setPickedReportClass}
+            onOpen={(kind, className) => openSchoolReport(kind, className)}
           />
         }
         expenseBook={
@@ -277,7 +330,7 @@ export function AdminPortal(props: AdminPortalProps) {
       desktopHeaderAction={
         <button
           type="button"
-          onClick={openSchoolReport}
+          onClick={() => openSchoolReport()}
           className="flex items-center gap-1.5 rounded-full bg-teal-700 px-3 py-1.5 text-xs font-semibold text-white hover:bg-teal-800"
         >
           <SchoolIcon aria-hidden="true" className="h-4 w-4" />
@@ -374,6 +427,7 @@ export function AdminPortal(props: AdminPortalProps) {
       <TransferCheckDialog actions={settlementActions} />
       <DeleteRejectedSettlementDialog actions={settlementActions} />
       <RestoreZipInput safety={dataSafety} />
+      <StudentDialogs school={school} students={students} records={studentRecords} />
       <DocumentCentreMount target={previewTarget} school={school} onClose={() => openPreview(null)} />
     </PortalShell>
   );

@@ -20,6 +20,10 @@ export interface TreasurerOverviewProps {
   settlements: ReactNode;
   /** The expense book, drawn by the portal. */
   expenseBook?: ReactNode;
+  /** The pending correction requests, drawn by the portal. */
+  corrections?: ReactNode;
+  /** The reports card, drawn by the portal. */
+  reports?: ReactNode;
 }
 
 export function TreasurerOverview(props: TreasurerOverviewProps) {
@@ -31,7 +35,9 @@ export function TreasurerOverview(props: TreasurerOverviewProps) {
         <FundTiles summary={summary} school={school} />
       </div>
       <CashAudit findings={props.findings} onReconcile={props.onReconcile} />
-      {/* The teacher hierarchy, correction requests and reports card come here. */}
+      {/* The teacher hierarchy comes here. */}
+      {props.corrections}
+      {props.reports}
       {props.settlements}
       {props.expenseBook}
     </section>
