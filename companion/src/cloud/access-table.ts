@@ -97,7 +97,7 @@ export const PARENT_MESSAGE_READ_FIELDS = ["is_read", "read_at", "read_by_parent
 /** What the treasurer alone decides about a settlement. */
 export const SETTLEMENT_DECISION_FIELDS = ["status", "verified_by", "verified_at", "verification_note", "archived", "archived_at", "archived_by"] as const;
 
-/** What a handed-over payment keeps for its teacher: the money and its standing; a correction goes by request. */
+/** What a handed-over payment keeps for its teacher: the money and its standing; a correction goes by request. Its history tab still archives it. */
 export const HANDED_OVER_FIELDS = [
   "student_id",
   "type",
@@ -115,9 +115,6 @@ export const HANDED_OVER_FIELDS = [
   "supersedes_tx_id",
   "superseded_by_tx_id",
   "is_opening_migration",
-  "archived",
-  "archived_at",
-  "archived_by",
 ] as const;
 
 /** What any write stamps beside its change. */
