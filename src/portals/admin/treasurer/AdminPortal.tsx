@@ -49,6 +49,13 @@ import { useSettlementActions } from "./settlement-actions";
 import { SETTLEMENT_PAGE } from "./settlement-list";
 import type { SettlementStatusFilter } from "./settlement-list";
 import { TreasurerOverview } from "./TreasurerOverview";
+import { DeleteCancelledTransactionDialog, TeacherHierarchyList, useHierarchyView } from "./TeacherHierarchyList";
+import { useTransactionActions } from "./transaction-actions";
+import type { StudentTools } from "./student-tools";
+import { teacherLedgerFor } from "./teacher-ledger";
+import { feeToolsOffered } from "./hierarchy";
+import { reconciliationMark } from "./overview";
+import { StudentRegistry, useRegistryView } from "../school/StudentRegistry";
 import { DocumentCentreMount } from "../../../desk/DocumentCentreMount";
 
 
@@ -126,6 +133,10 @@ export function AdminPortal(props: AdminPortalProps) {
     [students, teachers, transactions, settlements, treasurySummary, ledgerIndex],
   );
   const pendingCount = useMemo(() => pendingSettlementCount(settlements), [settlements]);
+  // One index per data change feeds the hierarchy and the students tab.
+  const teacherLedger = useMemo(() => teacherLedgerFor({ transactions, settlements, students, teachers }), [transactions, settlements, students, teachers]);
+  const hierarchyView = useHierarchyView();
+  const registryView = useRegistryView();
 
   const navItems: NavItem[] = useMemo(
     () =>
@@ -181,6 +192,24 @@ export function AdminPortal(props: AdminPortalProps) {
   };
 
   const openSchoolReport = (): void => notifyTreasurer(NOT_YET);
+  const openTeacherReport = (): void => notifyTreasurer(NOT_YET);
+  const openStudentEditor = (): void => notifyTreasurer(NOT_YET);
+  const askDeleteStudent = (): void => notifyTreasurer(NOT_YET);
+  const transactionActions = useTransactionActions({ schoolId, operatorName, onDataChanged, notify: notifyTreasurer });
+  const studentTools: StudentTools = {
+    pay: setCashierStudent,
+    adjustFees: setFeeStudent,
+    book: setBookStudent,
+    edit: openStudentEditor,
+    askDelete: askDeleteStudent,
+    parentAccess: setAccessStudent,
+    mayEdit,
+    feesOffered: feeToolsOffered(school, props.feeItems.length),
+    receipt: openReceiptPreview,
+    correct: (transaction: Transaction) => setCorrection({ transaction, mode: "EDIT" }),
+    preview: openPreview,
+    transactionsOfStudent: (student: Student) => teacherLedger.transactionsOfStudent(student.id),
+  };
 
   const afterDirectPayment = async (tx: Transaction): Promise<void> => {
     const report = singlePaymentReport(tx, schoolId, `${operatorName} (Bendahara)`, `ADMIN-${schoolId}`);
@@ -211,6 +240,21 @@ export function AdminPortal(props: AdminPortalProps) {
         dualRoleClasses={dualRoleClasses}
         onEnterDualTeacherMode={props.onEnterDualTeacherMode}
         onReconcile={() => void reconcileFromAudit()}
+        hierarchy={
+          <TeacherHierarchyList
+            school={school}
+            rows={treasurySummary.perTeacher}
+            teachers={teachers}
+            ledger={teacherLedger}
+            reconciliation={reconciliationMark(treasurySummary)}
+            view={hierarchyView}
+            tools={studentTools}
+            transactionActions={transactionActions}
+            settlementActions={settlementActions}
+            transactions={transactions}
+            onOpenTeacherReport={openTeacherReport}
+          />
+        }
         settlements={
           <SettlementList
             settlements={settlements}
@@ -223,6 +267,29 @@ export function AdminPortal(props: AdminPortalProps) {
             onOpenReport={openSchoolReport}
           />
         }
+      />
+    );
+  } else if (activeTab === "siswa") {
+    body = (
+      <StudentRegistry
+        school={school}
+        teachers={teachers}
+        students={students}
+        transactions={transactions}
+        settlements={settlements}
+        perTeacher={treasurySummary.perTeacher}
+        ledger={teacherLedger}
+        ownership={ownership}
+        view={registryView}
+        tools={studentTools}
+        transactionActions={transactionActions}
+        settlementActions={settlementActions}
+        operatorName={operatorName}
+        onDataChanged={onDataChanged}
+        notify={notifyTreasurer}
+        onOpenAdd={openStudentEditor}
+        onOpenSchoolReport={openSchoolReport}
+        onOpenTeacherReport={openTeacherReport}
       />
     );
   } else {
@@ -350,6 +417,7 @@ export function AdminPortal(props: AdminPortalProps) {
       <TransferProofViewer actions={settlementActions} />
       <TransferCheckDialog actions={settlementActions} />
       <DeleteRejectedSettlementDialog actions={settlementActions} />
+      <DeleteCancelledTransactionDialog actions={transactionActions} />
       <DocumentCentreMount target={previewTarget} school={school} onClose={() => openPreview(null)} />
     </PortalShell>
   );

@@ -18,6 +18,8 @@ export interface TreasurerOverviewProps {
   onReconcile: () => void;
   /** The settlement verification, drawn by the portal. */
   settlements: ReactNode;
+  /** The teacher hierarchy, drawn by the portal. */
+  hierarchy?: ReactNode;
 }
 
 export function TreasurerOverview(props: TreasurerOverviewProps) {
@@ -29,6 +31,7 @@ export function TreasurerOverview(props: TreasurerOverviewProps) {
         <FundTiles summary={summary} school={school} />
       </div>
       <CashAudit findings={props.findings} onReconcile={props.onReconcile} />
+      {props.hierarchy}
       {/* The teacher hierarchy, correction requests and reports card come here. */}
       {props.settlements}
       {/* The expense book comes here. */}
