@@ -33,16 +33,17 @@ export interface TeacherLedgerInput {
 }
 
 const NONE: readonly never[] = [];
-const time = (value: unknown): number => {
-  const ms = Date.parse(toText(value));
-  return Number.isNaN(ms) ? 0 : ms;
-};
 
 // The portal receives its lists newest first; a stable sort of an ordered list costs one pass.
 function newestFirst<T extends { created_at?: unknown }>(rows: T[]): T[] {
   for (let index = 1; index < rows.length; index += 1) {
     if (toText(rows[index - 1].created_at) < toText(rows[index].created_at)) {
-      return rows.sort((a, b) => time(b.created_at) - time(a.created_at));
+      // Times are ISO UTC text, so their text order is their time order.
+      return rows.sort((a, b) => {
+        const left = toText(a.created_at);
+        const right = toText(b.created_at);
+        return left < right ? 1 : left > right ? -1 : 0;
+      });
     }
   }
   return rows;
