@@ -4,7 +4,7 @@
 import type { TeacherCashRow } from "../../../core/figures";
 import { formatRupiah, isIuranEnabled, isSppEnabled, isSunahEnabled, isWajibEnabled, toText } from "../../../core/records";
 import type { School, Settlement, Student, Teacher, Transaction } from "../../../core/records";
-import { classKey } from "./teacher-ledger";
+import { classKey, isFinishedTransaction } from "./teacher-ledger";
 import type { TeacherLedger } from "./teacher-ledger";
 
 export type HierarchyFilter = "ALL" | "WITH_BALANCE_OR_PENDING";
@@ -15,10 +15,6 @@ export const HIERARCHY_SETTLEMENT_ROWS = 10;
 
 const lower = (value: unknown): string => toText(value).toLowerCase();
 
-/** Cancelled, replaced by an edit, or handed over to the treasurer: only these may be archived. */
-export function isFinishedTransaction(tx: Pick<Transaction, "status" | "settled_to_treasurer">): boolean {
-  return tx.status === "CANCELLED" || tx.status === "EDITED" || tx.settled_to_treasurer === true;
-}
 
 export function studentMatches(student: Pick<Student, "name" | "nisn" | "nis">, search: string): boolean {
   return lower(student.name).includes(search) || lower(student.nisn).includes(search) || lower(student.nis).includes(search);
@@ -82,12 +78,7 @@ export function hierarchyCardLists(
   const listedStudents =
     search === "" || teacherRowMatches(row, teacher, search) ? classStudents : classStudents.filter((student) => studentMatches(student, search));
   const teacherTxs = ledger.transactionsOf(row.teacherId);
-  let archivedTxCount = 0;
-  let finishedOpenCount = 0;
-  for (const tx of teacherTxs) {
-    if (tx.archived === true) archivedTxCount += 1;
-    else if (isFinishedTransaction(tx)) finishedOpenCount += 1;
-  }
+  const { archived: archivedTxCount, finishedOpen: finishedOpenCount } = ledger.historyOf(row.teacherId);
   const listedTxs = showArchive || archivedTxCount === 0 ? teacherTxs : teacherTxs.filter((tx) => tx.archived !== true);
   const settlements = ledger.settlementsOf(row.teacherId);
   const listedSettlements = showArchive ? settlements : settlements.filter((settlement) => settlement.archived !== true);
@@ -138,4 +129,4 @@ export function settlementStatusWord(status: unknown): string {
 
 export const settlementMethodWord = (settlement: Pick<Settlement, "payment_method">): string => (settlement.payment_method === "TRANSFER" ? "Transfer" : "Tunai");
 
-export { classKey };
+export { classKey, isFinishedTransaction };

@@ -14,9 +14,22 @@ export function teacherClassList(teacher: Pick<Teacher, "assigned_classes" | "cl
   return parseClassList(teacher.assigned_classes, toText(teacher.class_name)).filter((name) => name.trim() !== "");
 }
 
+/** Cancelled, replaced by an edit, or handed over to the treasurer: only these may be archived. */
+export function isFinishedTransaction(tx: Pick<Transaction, "status" | "settled_to_treasurer">): boolean {
+  return tx.status === "CANCELLED" || tx.status === "EDITED" || tx.settled_to_treasurer === true;
+}
+
+interface TeacherShare {
+  rows: Transaction[];
+  archived: number;
+  finishedOpen: number;
+}
+
 export interface TeacherLedger {
   /** Recorded by the teacher or of a student of its classes (any status), newest first. */
   transactionsOf(teacherId: string): readonly Transaction[];
+  /** How many of the teacher's transactions are archived, and how many finished ones are not yet. */
+  historyOf(teacherId: string): { archived: number; finishedOpen: number };
   /** Every transaction of one student, in the order they came. */
   transactionsOfStudent(studentId: string): Transaction[];
   /** The teacher's settlements, newest first. */
@@ -58,35 +71,48 @@ export function buildTeacherLedger({ transactions, settlements, students, teache
       else if (!ids.includes(teacher.id)) ids.push(teacher.id);
     }
   }
+  // One pass reads every field the lists and their counts need, so each record is visited once.
+  const shares = new Map<string, TeacherShare>();
+  const shareOf = (teacherId: string): TeacherShare => {
+    let share = shares.get(teacherId);
+    if (!share) {
+      share = { rows: [], archived: 0, finishedOpen: 0 };
+      shares.set(teacherId, share);
+    }
+    return share;
+  };
   const studentsByClass = new Map<string, Student[]>();
-  const teachersOfStudent = new Map<string, readonly string[]>();
+  const holdersOfStudent = new Map<string, readonly TeacherShare[]>();
   for (const student of students) {
     const key = classKey(student.class_name);
     const list = studentsByClass.get(key);
     if (list) list.push(student);
     else studentsByClass.set(key, [student]);
     const holders = teachersOfClass.get(key);
-    if (holders) teachersOfStudent.set(student.id, holders);
+    if (holders) holdersOfStudent.set(student.id, holders.map(shareOf));
   }
 
-  const positions = new Map<string, number[]>();
-  const add = (teacherId: string, position: number): void => {
-    const list = positions.get(teacherId);
-    if (list) list.push(position);
-    else positions.set(teacherId, [position]);
+  const count = (share: TeacherShare, tx: Transaction, archived: boolean, finished: boolean): void => {
+    share.rows.push(tx);
+    if (archived) share.archived += 1;
+    else if (finished) share.finishedOpen += 1;
   };
-  const byStudent = new Map<string, Transaction[]>();
+  let ordered = true;
+  let previous = "";
   for (let position = 0; position < transactions.length; position += 1) {
     const tx = transactions[position];
+    const created = toText(tx.created_at);
+    if (previous < created && position > 0) ordered = false;
+    previous = created;
+    const archived = tx.archived === true;
+    const finished = isFinishedTransaction(tx);
     const recorder = toText(tx.teacher_id);
-    if (recorder !== "") add(recorder, position);
-    const studentId = toText(tx.student_id);
-    const own = byStudent.get(studentId);
-    if (own) own.push(tx);
-    else byStudent.set(studentId, [tx]);
-    const holders = teachersOfStudent.get(studentId);
-    if (holders) for (const holder of holders) if (holder !== recorder) add(holder, position);
+    const own = recorder === "" ? undefined : shareOf(recorder);
+    if (own) count(own, tx, archived, finished);
+    const holders = holdersOfStudent.get(toText(tx.student_id));
+    if (holders) for (const holder of holders) if (holder !== own) count(holder, tx, archived, finished);
   }
+  let byStudent: Map<string, Transaction[]> | undefined;
 
   const settlementsByTeacher = new Map<string, Settlement[]>();
   for (const settlement of settlements) {
@@ -102,12 +128,29 @@ export function buildTeacherLedger({ transactions, settlements, students, teache
     transactionsOf(teacherId) {
       const kept = txCache.get(teacherId);
       if (kept) return kept;
-      const list = positions.get(teacherId);
-      const rows = list ? newestFirst(list.map((position) => transactions[position])) : NONE;
+      // A part of a newest-first list taken in its order is newest first too.
+      const picked = shares.get(teacherId)?.rows ?? NONE;
+      const rows = ordered || picked.length === 0 ? picked : newestFirst([...picked]);
       txCache.set(teacherId, rows);
       return rows;
     },
-    transactionsOfStudent: (studentId) => [...(byStudent.get(studentId) ?? NONE)],
+    historyOf(teacherId) {
+      const share = shares.get(teacherId);
+      return { archived: share?.archived ?? 0, finishedOpen: share?.finishedOpen ?? 0 };
+    },
+    transactionsOfStudent(studentId) {
+      // Asked for one student at a time, on a press; grouped on the first ask.
+      if (!byStudent) {
+        byStudent = new Map();
+        for (const tx of transactions) {
+          const id = toText(tx.student_id);
+          const own = byStudent.get(id);
+          if (own) own.push(tx);
+          else byStudent.set(id, [tx]);
+        }
+      }
+      return [...(byStudent.get(studentId) ?? NONE)];
+    },
     settlementsOf: (teacherId) => settlementsByTeacher.get(teacherId) ?? NONE,
     studentsOfClasses(classes) {
       const keys = [...new Set(classes.map(classKey).filter((key) => key !== ""))];
