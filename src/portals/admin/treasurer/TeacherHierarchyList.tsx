@@ -1,8 +1,8 @@
 // The summary's hierarchy: class teacher, then its students, transactions and
 // settlements, with the archive and the delete of cancelled records.
 
-import { Archive, ArchiveRestore, BookOpen, Camera, FileText, Loader2, Pencil, Printer, Search, Trash2, X } from "lucide-react";
-import { useId, useMemo, useState } from "react";
+import { Archive, ArchiveRestore, BookOpen, Camera, FileText, Pencil, Printer, Search, Trash2, X } from "lucide-react";
+import { useMemo, useState } from "react";
 import type { TeacherCashRow } from "../../../core/figures";
 import { resolveSettlementDetail } from "../../../core/figures";
 import {
@@ -15,7 +15,6 @@ import {
   transactionTypeLabel,
 } from "../../../core/records";
 import type { School, Settlement, Student, Teacher, Transaction } from "../../../core/records";
-import { useModalBackHandler } from "../../../shell/widgets/modal-back";
 import {
   HIERARCHY_PAGE,
   HIERARCHY_SETTLEMENT_ROWS,
@@ -33,6 +32,7 @@ import {
 } from "./hierarchy";
 import type { HierarchyFilter } from "./hierarchy";
 import type { SettlementActions } from "./settlement-actions";
+import { ConfirmDeleteDialog } from "./SettlementDialogs";
 import { proofImage } from "./settlement-list";
 import type { StudentTools } from "./student-tools";
 import type { TeacherLedger } from "./teacher-ledger";
@@ -457,56 +457,21 @@ export function TeacherSettlementRow({ settlement, settlementActions, tools, tra
 /** The confirmation before a cancelled record leaves the list for good. */
 export function DeleteCancelledTransactionDialog({ actions }: { actions: TransactionActions }) {
   const tx = actions.deleteTarget;
-  const busy = actions.deleting;
-  const close = (): void => {
-    if (!busy) actions.askDeleteTransaction(null);
-  };
-  useModalBackHandler(tx !== null, close);
-  const titleId = useId();
-  if (!tx) return null;
   return (
-    <div className="modal-backdrop-safe fixed inset-0 z-[75] flex items-end justify-center bg-slate-950/60 sm:items-center sm:p-4" onClick={close}>
-      <div
-        role="dialog"
-        aria-modal="true"
-        aria-labelledby={titleId}
-        className="relative max-h-[94vh] w-full max-w-md overflow-y-auto rounded-t-2xl bg-white p-4 shadow-xl sm:rounded-2xl sm:p-5 dark:bg-slate-900"
-        onClick={(event) => event.stopPropagation()}
-      >
-        <div className="flex items-start gap-3">
-          <div className="min-w-0 flex-1">
-            <p className="text-[11px] font-semibold uppercase tracking-wide text-rose-700">Konfirmasi Hapus Catatan Batal</p>
-            <h2 id={titleId} className="break-words text-base font-bold text-slate-900 dark:text-slate-50">{`Hapus Nota ${tx.receipt_code}?`}</h2>
-            <p className="break-words text-sm text-slate-600 dark:text-slate-300">{`${tx.student_name} · ${transactionTypeLabel(tx.type)} · ${formatRupiah(tx.amount)}`}</p>
-          </div>
-          <button type="button" aria-label="Tutup" disabled={busy} onClick={close} className={iconButton}>
-            <X aria-hidden="true" className="h-5 w-5" />
-          </button>
-        </div>
-        <p className="mt-3 rounded-xl bg-emerald-50 p-3 text-sm text-emerald-900 dark:bg-emerald-950 dark:text-emerald-100">
-          <strong>Aman untuk Pembukuan:</strong> Catatan ini berstatus Dibatalkan sehingga tidak memengaruhi saldo siswa maupun kas. Menghapusnya akan membersihkan daftar riwayat secara
-          permanen.
-        </p>
-        {actions.deleteError && (
-          <p role="alert" className="mt-2 break-words text-sm font-semibold text-rose-700">
-            {actions.deleteError}
-          </p>
-        )}
-        <div className="mt-4 flex justify-end gap-2">
-          <button type="button" disabled={busy} onClick={close} className="rounded-lg border border-slate-300 px-3 py-2 text-sm font-semibold disabled:opacity-50 dark:border-slate-700">
-            Batal
-          </button>
-          <button
-            type="button"
-            disabled={busy}
-            onClick={() => void actions.handleDeleteCancelledTransaction()}
-            className="inline-flex items-center gap-1.5 rounded-lg bg-rose-600 px-3 py-2 text-sm font-bold text-white hover:bg-rose-700 disabled:opacity-60"
-          >
-            {busy && <Loader2 aria-hidden="true" className="h-4 w-4 animate-spin" />}
-            {busy ? "Menghapus..." : "Ya, Hapus Permanen"}
-          </button>
-        </div>
-      </div>
-    </div>
+    <ConfirmDeleteDialog
+      open={tx !== null}
+      deleting={actions.deleting}
+      error={actions.deleteError}
+      kicker="Konfirmasi Hapus Catatan Batal"
+      title={tx ? `Hapus Nota ${tx.receipt_code}?` : ""}
+      detail={tx ? `${tx.student_name} · ${transactionTypeLabel(tx.type)} · ${formatRupiah(tx.amount)}` : ""}
+      safety={[
+        "Aman untuk Pembukuan:",
+        "Catatan ini berstatus Dibatalkan sehingga tidak memengaruhi saldo siswa maupun kas. Menghapusnya akan membersihkan daftar riwayat secara permanen.",
+      ]}
+      confirmLabel="Ya, Hapus Permanen"
+      onClose={() => actions.askDeleteTransaction(null)}
+      onConfirm={() => void actions.handleDeleteCancelledTransaction()}
+    />
   );
 }

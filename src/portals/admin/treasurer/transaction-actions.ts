@@ -5,6 +5,7 @@ import { useCallback, useRef, useState } from "react";
 import { archiveTransactions, deleteCancelledTransaction, setTransactionArchived } from "../../../core/operations/archiving";
 import type { Transaction } from "../../../core/records";
 import { isFinishedTransaction } from "./hierarchy";
+import { useConfirmedDelete } from "./confirmed-delete";
 import type { SettlementActionContext } from "./settlement-actions";
 
 export interface TransactionActions {
@@ -28,10 +29,7 @@ export function useTransactionActions(ctx: SettlementActionContext): Transaction
   const archivingRef = useRef(new Set<string>());
   const [archivingHistory, setArchivingHistory] = useState(false);
   const historyRef = useRef(false);
-  const [deleteTarget, setDeleteTarget] = useState<Transaction | null>(null);
-  const [deleting, setDeleting] = useState(false);
-  const deletingRef = useRef(false);
-  const [deleteError, setDeleteError] = useState<string | null>(null);
+  const removal = useConfirmedDelete<Transaction>();
   const latest = useRef(ctx);
   latest.current = ctx;
 
@@ -78,40 +76,27 @@ export function useTransactionActions(ctx: SettlementActionContext): Transaction
     }
   }, []);
 
-  const handleDeleteCancelledTransaction = useCallback(async (): Promise<void> => {
-    const target = deleteTarget;
-    if (!target || deletingRef.current) return;
-    const { schoolId, operatorName, onDataChanged, notify } = latest.current;
-    deletingRef.current = true;
-    setDeleting(true);
-    setDeleteError(null);
-    try {
-      const deleted = await deleteCancelledTransaction({ schoolId, txId: target.id, deletedBy: operatorName });
-      await onDataChanged();
-      setDeleteTarget(null);
-      notify(`Catatan transaksi dibatalkan ${deleted.student_name} (${deleted.receipt_code}) dihapus dari daftar.`, "success");
-    } catch (error) {
-      setDeleteError(messageOf(error) || "Gagal menghapus catatan transaksi.");
-    } finally {
-      deletingRef.current = false;
-      setDeleting(false);
-    }
-  }, [deleteTarget]);
-
-  const askDeleteTransaction = useCallback((tx: Transaction | null): void => {
-    setDeleteError(null);
-    setDeleteTarget(tx);
-  }, []);
+  const { run: runRemoval } = removal;
+  const handleDeleteCancelledTransaction = useCallback(
+    (): Promise<void> =>
+      runRemoval(async (target) => {
+        const { schoolId, operatorName, onDataChanged, notify } = latest.current;
+        const deleted = await deleteCancelledTransaction({ schoolId, txId: target.id, deletedBy: operatorName });
+        await onDataChanged();
+        notify(`Catatan transaksi dibatalkan ${deleted.student_name} (${deleted.receipt_code}) dihapus dari daftar.`, "success");
+      }, "Gagal menghapus catatan transaksi."),
+    [runRemoval],
+  );
 
   return {
     archiving,
     archivingHistory,
-    deleteTarget,
-    deleting,
-    deleteError,
+    deleteTarget: removal.target,
+    deleting: removal.deleting,
+    deleteError: removal.error,
     handleTransactionArchive,
     handleArchiveTeacherHistory,
     handleDeleteCancelledTransaction,
-    askDeleteTransaction,
+    askDeleteTransaction: removal.ask,
   };
 }
