@@ -192,6 +192,7 @@ export function AdminPortal(props: AdminPortalProps) {
   };
 
   const openSchoolReport = (): void => notifyTreasurer(NOT_YET);
+  // The reports and the student dialogs mount with their own tabs; until then their openers say so.
   const openTeacherReport = (): void => notifyTreasurer(NOT_YET);
   const openStudentEditor = (): void => notifyTreasurer(NOT_YET);
   const askDeleteStudent = (): void => notifyTreasurer(NOT_YET);
@@ -247,6 +248,7 @@ export function AdminPortal(props: AdminPortalProps) {
             teachers={teachers}
             ledger={teacherLedger}
             reconciliation={reconciliationMark(treasurySummary)}
+            reconciled={treasurySummary.reconciliationDiff === 0}
             view={hierarchyView}
             tools={studentTools}
             transactionActions={transactionActions}

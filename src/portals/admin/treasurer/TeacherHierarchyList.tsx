@@ -82,8 +82,9 @@ export interface TeacherHierarchyListProps {
   rows: readonly TeacherCashRow[];
   teachers: readonly Teacher[];
   ledger: TeacherLedger;
-  /** The reconciliation chip of the cash audit. */
+  /** The reconciliation chip of the cash audit, and whether cash and balances agree. */
   reconciliation: string;
+  reconciled: boolean;
   view: HierarchyView;
   tools: StudentTools;
   transactionActions: TransactionActions;
@@ -117,7 +118,11 @@ export function TeacherHierarchyList(props: TeacherHierarchyListProps) {
           <h2 className="break-words text-base font-bold text-slate-900 dark:text-slate-100">Hierarki Guru Kelas → Siswa, Riwayat &amp; Rekapan</h2>
           <p className="text-xs text-slate-500">Klik baris guru untuk melihat daftar siswa binaannya, riwayat transaksi, setoran, dan cetak rekap guru.</p>
         </div>
-        <span className="shrink-0 rounded-full bg-emerald-50 px-2 py-0.5 text-xs font-bold text-emerald-800 dark:bg-emerald-950 dark:text-emerald-200">{props.reconciliation}</span>
+        <span
+          className={`shrink-0 rounded-full px-2 py-0.5 text-xs font-bold ${props.reconciled ? "bg-emerald-50 text-emerald-800 dark:bg-emerald-950 dark:text-emerald-200" : "bg-rose-50 text-rose-800 dark:bg-rose-950 dark:text-rose-200"}`}
+        >
+          {props.reconciliation}
+        </span>
       </div>
       <div className="mt-3 flex items-center gap-2 rounded-xl border border-slate-300 px-2 dark:border-slate-700">
         <Search aria-hidden="true" className="h-4 w-4 shrink-0 text-slate-400" />
