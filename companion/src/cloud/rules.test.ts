@@ -232,6 +232,25 @@ const DELETIONS: Case[] = [
   }, "allowed"],
   ["admin deletes its own school document", ADMIN, (db) => db.delete(doc(db, S)), "refused"],
   ["admin deletes its school's payments in one batch", ADMIN, deleteEveryPayment, "allowed"],
+  // Deleting a cancelled payment is the treasurer's; the teacher portal only archives.
+  ["admin deletes a cancelled transaction", ADMIN, async (db) => {
+    companion.put(`${S}/transactions/TX-5`, { student_id: "S-1", teacher_id: "T-1", amount: 1000, status: "CANCELLED" });
+    await db.delete(doc(db, `${S}/transactions/TX-5`));
+    expect(companion.read(`${S}/transactions/TX-5`)).toBeNull();
+  }, "allowed"],
+  ["teacher deletes its own cancelled transaction", TEACHER, async (db) => {
+    companion.put(`${S}/transactions/TX-5`, { student_id: "S-1", teacher_id: "T-1", amount: 1000, status: "CANCELLED" });
+    try {
+      await db.delete(doc(db, `${S}/transactions/TX-5`));
+    } finally {
+      expect(companion.read(`${S}/transactions/TX-5`)).not.toBeNull();
+    }
+  }, "refused"],
+  ["teacher archives its handed-over transaction", TEACHER, async (db) => {
+    companion.put(`${S}/transactions/TX-6`, { student_id: "S-1", teacher_id: "T-1", amount: 1000, status: "SUCCESS", settled_to_treasurer: true });
+    await db.set(doc(db, `${S}/transactions/TX-6`), { archived: true, archived_at: "2026-12-30T01:00:00.000Z", archived_by: "Bu Ani" }, { merge: true });
+    expect(companion.read(`${S}/transactions/TX-6`)).toMatchObject({ archived: true, settled_to_treasurer: true });
+  }, "allowed"],
 ];
 
 describe("role rules of the embedded cloud", () => {

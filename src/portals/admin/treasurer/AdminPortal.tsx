@@ -60,6 +60,13 @@ import type { ReportKind } from "../../../documents/makers/report-model";
 import type { TeacherCashRow } from "../../../core/figures";
 import { StudentDialogs } from "../school/StudentDialogs";
 import { useStudentRecords } from "../school/student-records";
+import { DeleteCancelledTransactionDialog, TeacherHierarchyList, useHierarchyView } from "./TeacherHierarchyList";
+import { useTransactionActions } from "./transaction-actions";
+import type { StudentTools } from "./student-tools";
+import { teacherLedgerFor } from "./teacher-ledger";
+import { feeToolsOffered } from "./hierarchy";
+import { reconciliationMark } from "./overview";
+import { StudentRegistry, useRegistryView } from "../school/StudentRegistry";
 import { DocumentCentreMount } from "../../../desk/DocumentCentreMount";
 import { RestoreZipInput } from "../school/BackupCards";
 import { useDataSafety } from "../school/data-safety";
@@ -139,6 +146,10 @@ export function AdminPortal(props: AdminPortalProps) {
     [students, teachers, transactions, settlements, treasurySummary, ledgerIndex],
   );
   const pendingCount = useMemo(() => pendingSettlementCount(settlements), [settlements]);
+  // One index per data change feeds the hierarchy and the students tab.
+  const teacherLedger = useMemo(() => teacherLedgerFor({ transactions, settlements, students, teachers }), [transactions, settlements, students, teachers]);
+  const hierarchyView = useHierarchyView();
+  const registryView = useRegistryView();
 
   const navItems: NavItem[] = useMemo(
     () =>
@@ -228,9 +239,22 @@ export function AdminPortal(props: AdminPortalProps) {
     onOpenParentAccess: setAccessStudent,
     onStudentDeleted: (student: Student) => setBookStudent((open) => (open?.id === student.id ? null : open)),
   });
-  // The students tab and the hierarchy open these; their buttons come with those screens.
   const { openStudentEditor, openDeleteStudentConfirm, openAddStudentDialog } = studentRecords;
-  void [openStudentEditor, openDeleteStudentConfirm, openAddStudentDialog, openTeacherReport];
+  const transactionActions = useTransactionActions({ schoolId, operatorName, onDataChanged, notify: notifyTreasurer });
+  const studentTools: StudentTools = {
+    pay: setCashierStudent,
+    adjustFees: setFeeStudent,
+    book: setBookStudent,
+    edit: openStudentEditor,
+    askDelete: openDeleteStudentConfirm,
+    parentAccess: setAccessStudent,
+    mayEdit,
+    feesOffered: feeToolsOffered(school, props.feeItems.length),
+    receipt: openReceiptPreview,
+    correct: (transaction: Transaction) => setCorrection({ transaction, mode: "EDIT" }),
+    preview: openPreview,
+    transactionsOfStudent: (student: Student) => teacherLedger.transactionsOfStudent(student.id),
+  };
 
   const afterDirectPayment = async (tx: Transaction): Promise<void> => {
     const report = singlePaymentReport(tx, schoolId, `${operatorName} (Bendahara)`, `ADMIN-${schoolId}`);
@@ -261,6 +285,22 @@ export function AdminPortal(props: AdminPortalProps) {
         dualRoleClasses={dualRoleClasses}
         onEnterDualTeacherMode={props.onEnterDualTeacherMode}
         onReconcile={() => void reconcileFromAudit()}
+        hierarchy={
+          <TeacherHierarchyList
+            school={school}
+            rows={treasurySummary.perTeacher}
+            teachers={teachers}
+            ledger={teacherLedger}
+            reconciliation={reconciliationMark(treasurySummary)}
+            reconciled={treasurySummary.reconciliationDiff === 0}
+            view={hierarchyView}
+            tools={studentTools}
+            transactionActions={transactionActions}
+            settlementActions={settlementActions}
+            transactions={transactions}
+            onOpenTeacherReport={openTeacherReport}
+          />
+        }
         settlements={
           <SettlementList
             settlements={settlements}
@@ -300,6 +340,30 @@ export function AdminPortal(props: AdminPortalProps) {
   } else if (activeTab === "pengaturan") {
     body = (
       <SchoolSettings school={school} onDataChanged={onDataChanged} onNotify={notifyTreasurer} yearEnd={yearEnd} dataSafety={dataSafety} />
+    );
+  } else if (activeTab === "siswa") {
+    body = (
+      <StudentRegistry
+        school={school}
+        teachers={teachers}
+        students={students}
+        transactions={transactions}
+        settlements={settlements}
+        perTeacher={treasurySummary.perTeacher}
+        ledger={teacherLedger}
+        ownership={ownership}
+        view={registryView}
+        tools={studentTools}
+        transactionActions={transactionActions}
+        settlementActions={settlementActions}
+        operatorName={operatorName}
+        onDataChanged={onDataChanged}
+        notify={notifyTreasurer}
+        onOpenAdd={openAddStudentDialog}
+        onPickRestoreZip={dataSafety.openRestoreZipPicker}
+        onOpenSchoolReport={openSchoolReport}
+        onOpenTeacherReport={openTeacherReport}
+      />
     );
   } else {
     body = <TabInPreparation tab={navItems.find((item) => item.id === activeTab)} id={activeTab} />;
@@ -428,6 +492,7 @@ export function AdminPortal(props: AdminPortalProps) {
       <DeleteRejectedSettlementDialog actions={settlementActions} />
       <RestoreZipInput safety={dataSafety} />
       <StudentDialogs school={school} students={students} records={studentRecords} />
+      <DeleteCancelledTransactionDialog actions={transactionActions} />
       <DocumentCentreMount target={previewTarget} school={school} onClose={() => openPreview(null)} />
     </PortalShell>
   );

@@ -127,35 +127,48 @@ export function TransferProofViewer({ actions }: { actions: SettlementActions })
   );
 }
 
-export function DeleteRejectedSettlementDialog({ actions }: { actions: SettlementActions }) {
-  const settlement = actions.deleteTarget;
-  const { deleting } = actions;
+export interface ConfirmDeleteDialogProps {
+  open: boolean;
+  deleting: boolean;
+  error: string | null;
+  kicker: string;
+  title: string;
+  detail: string;
+  /** The bold lead of the safety note and its sentence. */
+  safety: [lead: string, text: string];
+  confirmLabel: string;
+  onClose: () => void;
+  onConfirm: () => void;
+}
+
+/** A "delete for good" confirmation: every button off while it runs, the failure inside it. */
+export function ConfirmDeleteDialog(props: ConfirmDeleteDialogProps) {
+  const { deleting } = props;
   const close = (): void => {
-    if (!deleting) actions.askDelete(null);
+    if (!deleting) props.onClose();
   };
-  useModalBackHandler(settlement !== null, close);
+  useModalBackHandler(props.open, close);
   const titleId = useId();
-  if (!settlement) return null;
+  if (!props.open) return null;
   return (
     <Backdrop onDismiss={close} layer="z-[70]">
       <div role="dialog" aria-modal="true" aria-labelledby={titleId} className={card} onClick={(event) => event.stopPropagation()}>
         <div className="flex items-start gap-3">
           <div className="min-w-0 flex-1">
-            <p className="text-[11px] font-bold uppercase tracking-wide text-rose-700">Konfirmasi Hapus Setoran Ditolak</p>
+            <p className="text-[11px] font-bold uppercase tracking-wide text-rose-700">{props.kicker}</p>
             <h2 id={titleId} className="break-words text-base font-bold text-slate-900 dark:text-slate-50">
-              {`Hapus Dokumen Setoran ${settlement.teacher_name}?`}
+              {props.title}
             </h2>
-            <p className="text-xs text-slate-500">{`Nominal ${formatRupiah(settlement.amount)} · ${formatDateTime(settlement.created_at)}`}</p>
+            <p className="break-words text-xs text-slate-500">{props.detail}</p>
           </div>
           <CloseButton label="Tutup" disabled={deleting} onClick={close} />
         </div>
         <p className="mt-3 rounded-xl bg-emerald-50 p-3 text-sm text-emerald-900 dark:bg-emerald-950 dark:text-emerald-100">
-          <strong>Aman untuk Kas:</strong> Setoran ini berstatus Ditolak sehingga dananya sudah dikembalikan ke Dompet Pegangan Guru. Menghapus dokumen ini hanya
-          membersihkan daftar tanpa mengubah saldo siswa maupun kas bendahara.
+          <strong>{props.safety[0]}</strong> {props.safety[1]}
         </p>
-        {actions.deleteError && (
-          <p role="alert" className="mt-2 text-sm font-semibold text-rose-700">
-            {actions.deleteError}
+        {props.error && (
+          <p role="alert" className="mt-2 break-words text-sm font-semibold text-rose-700">
+            {props.error}
           </p>
         )}
         <div className="mt-4 flex justify-end gap-2">
@@ -165,13 +178,34 @@ export function DeleteRejectedSettlementDialog({ actions }: { actions: Settlemen
           <button
             type="button"
             disabled={deleting}
-            onClick={() => void actions.handleDeleteRejectedSettlement()}
+            onClick={props.onConfirm}
             className="rounded-lg bg-rose-600 px-3 py-2 text-sm font-bold text-white hover:bg-rose-700 disabled:opacity-50"
           >
-            {deleting ? "Menghapus..." : "Ya, Hapus"}
+            {deleting ? "Menghapus..." : props.confirmLabel}
           </button>
         </div>
       </div>
     </Backdrop>
+  );
+}
+
+export function DeleteRejectedSettlementDialog({ actions }: { actions: SettlementActions }) {
+  const settlement = actions.deleteTarget;
+  return (
+    <ConfirmDeleteDialog
+      open={settlement !== null}
+      deleting={actions.deleting}
+      error={actions.deleteError}
+      kicker="Konfirmasi Hapus Setoran Ditolak"
+      title={settlement ? `Hapus Dokumen Setoran ${settlement.teacher_name}?` : ""}
+      detail={settlement ? `Nominal ${formatRupiah(settlement.amount)} · ${formatDateTime(settlement.created_at)}` : ""}
+      safety={[
+        "Aman untuk Kas:",
+        "Setoran ini berstatus Ditolak sehingga dananya sudah dikembalikan ke Dompet Pegangan Guru. Menghapus dokumen ini hanya membersihkan daftar tanpa mengubah saldo siswa maupun kas bendahara.",
+      ]}
+      confirmLabel="Ya, Hapus"
+      onClose={() => actions.askDelete(null)}
+      onConfirm={() => void actions.handleDeleteRejectedSettlement()}
+    />
   );
 }

@@ -24,6 +24,8 @@ export interface TreasurerOverviewProps {
   corrections?: ReactNode;
   /** The reports card, drawn by the portal. */
   reports?: ReactNode;
+  /** The teacher hierarchy, drawn by the portal. */
+  hierarchy?: ReactNode;
 }
 
 export function TreasurerOverview(props: TreasurerOverviewProps) {
@@ -35,7 +37,7 @@ export function TreasurerOverview(props: TreasurerOverviewProps) {
         <FundTiles summary={summary} school={school} />
       </div>
       <CashAudit findings={props.findings} onReconcile={props.onReconcile} />
-      {/* The teacher hierarchy comes here. */}
+      {props.hierarchy}
       {props.corrections}
       {props.reports}
       {props.settlements}

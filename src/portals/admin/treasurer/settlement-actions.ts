@@ -10,6 +10,7 @@ import { formatRupiah } from "../../../core/records";
 import type { Settlement } from "../../../core/records";
 import { sendPushEvent } from "../../../sync/push";
 import type { PushEvent } from "../../../sync/push";
+import { useConfirmedDelete } from "./confirmed-delete";
 
 export interface SettlementActionContext {
   schoolId: string;
@@ -71,10 +72,7 @@ export function useSettlementActions(ctx: SettlementActionContext): SettlementAc
   const [proofViewer, setProofViewer] = useState<Settlement | null>(null);
   const [transferCheck, setTransferCheck] = useState<Settlement | null>(null);
   const [mutationConfirmed, setMutationConfirmed] = useState(false);
-  const [deleteTarget, setDeleteTarget] = useState<Settlement | null>(null);
-  const [deleting, setDeleting] = useState(false);
-  const deletingRef = useRef(false);
-  const [deleteError, setDeleteError] = useState<string | null>(null);
+  const removal = useConfirmedDelete<Settlement>();
   const latest = useRef(ctx);
   latest.current = ctx;
 
@@ -157,30 +155,17 @@ export function useSettlementActions(ctx: SettlementActionContext): SettlementAc
     }
   }, []);
 
-  const handleDeleteRejectedSettlement = useCallback(async (): Promise<void> => {
-    const target = deleteTarget;
-    if (!target || deletingRef.current) return;
-    const { schoolId, operatorName, onDataChanged, notify } = latest.current;
-    deletingRef.current = true;
-    setDeleting(true);
-    setDeleteError(null);
-    try {
-      const deleted = await deleteRejectedSettlement({ schoolId, settlementId: target.id, deletedBy: operatorName });
-      await onDataChanged();
-      setDeleteTarget(null);
-      notify(`Dokumen setoran ditolak ${deleted.teacher_name} (${formatRupiah(deleted.amount)}) dihapus dari daftar.`, "success");
-    } catch (error) {
-      setDeleteError(messageOf(error) || "Gagal menghapus dokumen setoran.");
-    } finally {
-      deletingRef.current = false;
-      setDeleting(false);
-    }
-  }, [deleteTarget]);
-
-  const askDelete = useCallback((settlement: Settlement | null): void => {
-    setDeleteError(null);
-    setDeleteTarget(settlement);
-  }, []);
+  const { run: runRemoval } = removal;
+  const handleDeleteRejectedSettlement = useCallback(
+    (): Promise<void> =>
+      runRemoval(async (target) => {
+        const { schoolId, operatorName, onDataChanged, notify } = latest.current;
+        const deleted = await deleteRejectedSettlement({ schoolId, settlementId: target.id, deletedBy: operatorName });
+        await onDataChanged();
+        notify(`Dokumen setoran ditolak ${deleted.teacher_name} (${formatRupiah(deleted.amount)}) dihapus dari daftar.`, "success");
+      }, "Gagal menghapus dokumen setoran."),
+    [runRemoval],
+  );
 
   return {
     deciding,
@@ -189,13 +174,13 @@ export function useSettlementActions(ctx: SettlementActionContext): SettlementAc
     proofViewer,
     transferCheck,
     mutationConfirmed,
-    deleteTarget,
-    deleting,
-    deleteError,
+    deleteTarget: removal.target,
+    deleting: removal.deleting,
+    deleteError: removal.error,
     setMutationConfirmed,
     openProofViewer: setProofViewer,
     closeTransferCheck: () => setTransferCheck(null),
-    askDelete,
+    askDelete: removal.ask,
     acceptSettlement,
     handleSettlementDecision,
     handleSettlementArchive,
