@@ -21,7 +21,9 @@ import {
   TEACHER_DELETED_REASON,
   TEACHER_REVOKED_REASON,
   checkRemoteAccess,
+  readWaitingPayments,
   revokedOutboxKey,
+  waitingPaymentsNotice,
   wipeLocalSchool,
 } from "./access";
 import type { AccessCheckRequest } from "./access";
@@ -213,6 +215,24 @@ describe("wipeLocalSchool", () => {
     expect(await keptOf("S")).toHaveLength(2);
     expect(await localDb.schools.get("S")).toBeUndefined();
     expect(await localDb.transactions.get("R-S")).toBeDefined();
+  });
+
+  it("keeps failed and conflicted entries like the others, and the gateway counts every payment that waits", async () => {
+    // S: its payment failed three times; T: its payment ended as a conflict. Both wait for their account.
+    await localDb._syncOutbox.where("school_id").equals("S").modify({ retry_count: 3, last_error: "Server menolak" });
+    await localDb._syncOutbox.where("school_id").equals("T").modify({ conflict: true, last_error: "Konflik" });
+    const cancelled = { collection: "transactions", doc_id: "R-X", school_id: "S", operation: "UPSERT", created_at: "2026-01-05T00:00:00.000Z", retry_count: 0 };
+    await localDb._syncOutbox.add({ ...cancelled, payload: { id: "R-X", amount: 9_000, status: "CANCELLED" } } as never);
+    expect(await readWaitingPayments()).toEqual({ payments: 2, amount: 100_000 });
+
+    expect(await wipeLocalSchool("S", false)).toEqual({ keptOutboxEntries: 3 });
+    expect(await keptOf("S")).toEqual(expect.arrayContaining([expect.objectContaining({ retry_count: 3, last_error: "Server menolak" })]));
+    // Kept aside or still queued, each payment is counted once.
+    expect(await readWaitingPayments()).toEqual({ payments: 2, amount: 100_000 });
+    expect(waitingPaymentsNotice({ payments: 2, amount: 100_000 })).toBe(
+      "2 pembayaran (Rp 100.000) tersimpan di perangkat ini dan belum terkirim ke cloud. Masuk kembali dengan akun yang mencatatnya agar terkirim; data ini tidak dihapus saat keluar.",
+    );
+    expect(waitingPaymentsNotice({ payments: 0, amount: 0 })).toBeNull();
   });
 
   it("does nothing for an empty school id", async () => {

@@ -1,8 +1,9 @@
 // Whether the cloud still grants this device's session access to its school,
 // and the removal of a school's data from the device when it does not.
 
-import { isValidDocId, normalizeTeacher } from "../core/records";
+import { formatRupiah, isValidDocId, normalizeTeacher } from "../core/records";
 import { SCHOOL_ROW_TABLES, localDb } from "../core/store";
+import { outboxGroupKey } from "../core/store";
 import type { OutboxEntry } from "../core/store";
 import { clearLastPullMarks, isDeviceOnline } from "./cloud-state";
 import { isPermissionRefusal } from "./cloud/errors";
@@ -141,6 +142,58 @@ export async function restoreKeptOutbox(session: Session): Promise<number> {
   } catch {
     return 0;
   }
+}
+
+/** Payments recorded on this device that have not reached the cloud. */
+export interface WaitingPayments {
+  payments: number;
+  amount: number;
+}
+
+/** A queued or kept entry that saves a payment (not its cancellation). */
+function paymentOf(entry: unknown): { group: string; amount: number } | null {
+  if (typeof entry !== "object" || entry === null) return null;
+  const row = entry as Partial<OutboxEntry>;
+  if (row.collection !== "transactions" || row.operation !== "UPSERT") return null;
+  const payload = (row.payload ?? {}) as { amount?: unknown; status?: unknown };
+  if (payload.status !== undefined && payload.status !== "ACTIVE") return null;
+  const amount = typeof payload.amount === "number" && Number.isSafeInteger(payload.amount) ? payload.amount : 0;
+  const group = typeof row.group_id === "string" && row.group_id !== "" ? row.group_id : `#${String(row.id ?? row.doc_id)}`;
+  return { group, amount };
+}
+
+/**
+ * Every payment of every school that waits on this device: still queued
+ * (another account signed in last) or kept aside when access was withdrawn.
+ * One ledger write is one payment. Never fails.
+ */
+export async function readWaitingPayments(): Promise<WaitingPayments> {
+  const counted = new Map<string, number>();
+  const add = (entry: unknown, group?: string) => {
+    const payment = paymentOf(entry);
+    if (!payment) return;
+    const key = group ?? payment.group;
+    counted.set(key, (counted.get(key) ?? 0) + payment.amount);
+  };
+  try {
+    for (const entry of await localDb._syncOutbox.toArray()) add(entry, outboxGroupKey(entry));
+    const kept = await localDb.appMeta.where("key").startsWith(revokedOutboxKey("")).toArray();
+    for (const row of kept) for (const entry of parseKept(row.value)) add(entry, `${row.key}:${paymentOf(entry)?.group ?? ""}`);
+  } catch {
+    return { payments: 0, amount: 0 };
+  }
+  let amount = 0;
+  for (const value of counted.values()) amount += value;
+  return { payments: counted.size, amount };
+}
+
+/** What the gateway says while payments wait on the device; null when none do. */
+export function waitingPaymentsNotice(waiting: WaitingPayments): string | null {
+  if (waiting.payments === 0) return null;
+  return (
+    `${waiting.payments} pembayaran (${formatRupiah(waiting.amount)}) tersimpan di perangkat ini dan belum terkirim ke cloud. ` +
+    "Masuk kembali dengan akun yang mencatatnya agar terkirim; data ini tidak dihapus saat keluar."
+  );
 }
 
 /**
