@@ -319,4 +319,97 @@ describe.skipIf(!chromiumPath)("two devices of one teacher through the local ser
       await treasurer.context.close();
     }
   });
+  it("the service stops for a minute while a teacher takes two payments: both reach the other browser without a tap", async () => {
+    const service = system.server;
+    const phone = "0812-7777-6666";
+    const { schoolId, invite } = await registerSchool(service, {
+      name: "SD Negeri Listrik Padam",
+      spp: 100000,
+      teacher: "Ibu Ratna Sari",
+      phone,
+      treasurerPhone: "081234567892",
+      treasurerEmail: "bendahara@listrikpadam.sch.id",
+      className: "4A",
+      students: [{ name: "Ahmad Fauzi", nisn: "0040177", nis: "401", wajib: 0 }],
+    });
+    const a = await newDevice(system.browser);
+    const b = await newDevice(system.browser);
+    const invitation = { link: invite, schoolName: "SD Negeri Listrik Padam", phone, pin: PIN };
+    try {
+      await joinByInvite(a.page, { ...invitation, firstTime: true });
+      await joinByInvite(b.page, { ...invitation, firstTime: false });
+      await studentOn(b.page, "Ahmad Fauzi", (s) => s.saldo_wajib === 0);
+
+      // The browsers stay online; only the service is gone.
+      await service.halt();
+      try {
+        for (const chip of ["10rb", "5rb"]) await closeCashier(await record(a.page, "Ahmad Fauzi", null, chip));
+        await new Promise((resolve) => setTimeout(resolve, 60000));
+        // Waiting for the service counts nothing against the payments.
+        const waiting = (await readTable(a.page, "_syncOutbox")) as Array<{ retry_count: number }>;
+        expect(waiting.length).toBeGreaterThan(0);
+        expect(waiting.every((entry) => entry.retry_count === 0)).toBe(true);
+      } finally {
+        await service.restart();
+      }
+      await studentOn(b.page, "Ahmad Fauzi", (s) => s.saldo_wajib === 15000);
+      expect(await outboxSize(a.page)).toBe(0);
+      expect(serverDocuments(service.dataDir, schoolId).transactions.map((tx) => tx.amount).sort((x, y) => x - y)).toEqual([5000, 10000]);
+      // While the service was down the browser reported the requests it could not make.
+      const unexpected = (errors: string[]) => errors.filter((error) => !/ERR_CONNECTION_REFUSED|ERR_CONNECTION_RESET|WebSocket/.test(error));
+      expect(unexpected(a.errors)).toEqual([]);
+      expect(unexpected(b.errors)).toEqual([]);
+    } finally {
+      await a.context.close();
+      await b.context.close();
+    }
+  }, 300_000);
+
+  it("the same SPP month taken on two browsers, one offline: one payment stands, the other device says why", async () => {
+    const service = system.server;
+    const phone = "0812-7777-5555";
+    const { schoolId, invite } = await registerSchool(service, {
+      name: "SD Negeri SPP Ganda",
+      spp: 100000,
+      teacher: "Ibu Ratna Sari",
+      phone,
+      treasurerPhone: "081234567893",
+      treasurerEmail: "bendahara@sppganda.sch.id",
+      className: "4A",
+      students: [{ name: "Dewi Lestari", nisn: "0050177", nis: "501", wajib: 0 }],
+    });
+    const a = await newDevice(system.browser);
+    const b = await newDevice(system.browser);
+    const invitation = { link: invite, schoolName: "SD Negeri SPP Ganda", phone, pin: PIN };
+    try {
+      await joinByInvite(a.page, { ...invitation, firstTime: true });
+      await joinByInvite(b.page, { ...invitation, firstTime: false });
+      await studentOn(a.page, "Dewi Lestari", (s) => s.spp_paid_months.length === 0);
+      await studentOn(b.page, "Dewi Lestari", (s) => s.spp_paid_months.length === 0);
+
+      await a.context.setOffline(true);
+      await closeCashier(await record(a.page, "Dewi Lestari", "SPP", null));
+      await closeCashier(await record(b.page, "Dewi Lestari", "SPP", null));
+      await expect.poll(() => outboxSize(b.page), { timeout: 30000, interval: 200 }).toBe(0);
+      const [month] = (await studentOn(b.page, "Dewi Lestari", (s) => s.spp_paid_months.length === 1)).spp_paid_months;
+      await a.context.setOffline(false);
+
+      // A's payment of the same month is refused by the cloud and says why on A.
+      const sentence = `SPP bulan ${month} sudah berstatus Lunas di cloud (dibayar di perangkat lain). Pembayaran ini tidak dikirim agar tidak tercatat dua kali.`;
+      await a.page.getByRole("button", { name: "Pengaturan" }).last().click();
+      const settings = a.page.getByRole("region", { name: "Pengaturan" });
+      await settings.getByText(`Keterangan terakhir: ${sentence}`).waitFor({ timeout: 60000 });
+      expect(await screenshotSizes(a.page, "two-devices-spp-conflict")).toEqual([]);
+
+      const server = serverDocuments(service.dataDir, schoolId);
+      expect(server.transactions.filter((tx) => tx.type === "SPP" && tx.status === "ACTIVE")).toHaveLength(1);
+      expect(server.student("Dewi Lestari")).toMatchObject({ spp_paid_months: [month] });
+      expect(server.teacher.wallet_balance).toBe(100000);
+      expect(a.errors.filter((error) => !error.includes("net::ERR_INTERNET_DISCONNECTED"))).toEqual([]);
+      expect(b.errors).toEqual([]);
+    } finally {
+      await a.context.close();
+      await b.context.close();
+    }
+  }, 180_000);
 });
