@@ -3,7 +3,7 @@
 
 import { computeTeacherCash } from "../figures";
 import type { TeacherCash } from "../figures";
-import { makeId } from "../records";
+import { makeId, settledTransactionIds } from "../records";
 import type { Student, Teacher, Transaction } from "../records";
 import { beginOperationPart, cashMarkOf, enqueueOutbox, inOperationGroup, localDb } from "../store";
 import type { CashMark, NewOutboxEntry, OutboxCollection, OutboxExpectation, StudentDeltaPayload, TeacherDeltaPayload } from "../store";
@@ -333,9 +333,16 @@ export async function readTeacherCashInHand(schoolId: string, teacherId: string)
   const marks = await localDb.cashMarks.where("[school_id+teacher_id]").equals([schoolId, teacherId]).toArray();
   const known = (mark: CashMark) => mark.checked === true && typeof mark.figure === "number";
   const open = marks.filter((mark) => !known(mark));
-  if (open.length > ROWS_LOOKED_UP_ONE_BY_ONE) return (await readTeacherCash(schoolId, teacherId)).cash.cashInHand;
   let total = 0;
   for (const mark of marks) if (known(mark)) total += mark.figure as number;
+  if (open.length > ROWS_LOOKED_UP_ONE_BY_ONE) {
+    if (open.some((mark) => typeof mark.figure !== "number")) return (await readTeacherCash(schoolId, teacherId)).cash.cashInHand;
+    // Many rows never checked: the teacher's own settlements tell which of them were handed over.
+    const settlements = await localDb.settlements.where("[school_id+teacher_id]").equals([schoolId, teacherId]).toArray();
+    const handedOver = settledTransactionIds(settlements);
+    for (const mark of open) if (!handedOver.has(mark.id)) total += mark.figure as number;
+    return Math.max(0, total);
+  }
   if (open.length > 0) {
     const cash = await checkMarks(schoolId, teacherId, open);
     total += cash.grossDeposits - cash.walletWithdrawals;
