@@ -24,12 +24,39 @@ export const SCHOOL_DELETED_REASON =
 export const TEACHER_DELETED_REASON = "Akun guru Anda telah dihapus oleh Bendahara/Admin Sekolah.";
 export const TEACHER_REVOKED_REASON = "Akses Guru untuk HP ini telah dicabut oleh Bendahara/Admin Sekolah.";
 export const STUDENT_DELETED_REASON = "Data siswa tidak lagi terdaftar di sekolah ini (telah dihapus).";
+export const ADMIN_REPLACED_REASON =
+  "Sesi Admin pada perangkat ini telah diputuskan atau PIN Admin baru saja diubah dari perangkat lain. Silakan verifikasi ulang lewat Akun Google atau OTP WhatsApp.";
+export const TEACHER_REPLACED_REASON =
+  "Akses HP ini telah diputuskan oleh Bendahara/Admin (reset PIN atau ganti HP). Silakan masuk kembali untuk membuat PIN 6 angka baru.";
+export const STUDENT_REPLACED_REASON =
+  "Akses HP ini telah diputuskan oleh sekolah (reset PIN, ganti HP, atau siswa lulus). Silakan masuk kembali untuk membuat PIN 6 angka baru.";
 
 export interface AccessCheckRequest {
   schoolId: string;
   role: SessionRole;
   teacherId?: string | null;
   studentId?: string | null;
+}
+
+/** The session version this device's stored session holds for the request's account, or null when none is known. */
+function storedVersionFor(request: AccessCheckRequest, schoolId: string): number | null {
+  let session: Session | null;
+  try {
+    session = readLockedSession();
+  } catch {
+    return null;
+  }
+  if (!session || session.school_id !== schoolId || session.role !== request.role) return null;
+  if (request.role === "TEACHER" && session.teacher_id !== request.teacherId) return null;
+  if (request.role === "PARENT" && session.student_id !== request.studentId) return null;
+  return typeof session.session_version === "number" && Number.isInteger(session.session_version) ? session.session_version : null;
+}
+
+/** Whether the record was given a newer session version (a reset or a disconnect elsewhere) than this session holds. */
+function replaced(stored: number | null, recordVersion: unknown): boolean {
+  if (stored === null) return false;
+  const version = typeof recordVersion === "number" && Number.isInteger(recordVersion) && recordVersion > 0 ? recordVersion : 1;
+  return version > stored;
 }
 
 /** The revocation that ends the session, or null while access stands (or cannot be told). */
@@ -42,14 +69,19 @@ export async function checkRemoteAccess(request: AccessCheckRequest): Promise<Ac
     if (!db) return null;
 
     const ownsTeacherRecord = request.role === "TEACHER" && isValidDocId(request.teacherId);
-    // The cloud refuses a revoked teacher everything but its own record: that record tells why.
+    const ownsStudentRecord = request.role === "PARENT" && isValidDocId(request.studentId);
+    const version = storedVersionFor(request, schoolId);
+    // The cloud refuses a revoked teacher, or a session ended elsewhere, everything but its own record: that record tells why.
     const school = await db.get(db.doc(`schools/${schoolId}`)).catch((error: unknown) => {
-      if (ownsTeacherRecord && isPermissionRefusal(error)) return null;
+      if ((ownsTeacherRecord || ownsStudentRecord) && isPermissionRefusal(error)) return null;
       throw error;
     });
     if (school && !school.exists()) {
       // Missing from the cache only says this device never saw it.
       return school.metadata.fromCache ? null : { schoolId, deleted: true, reason: SCHOOL_DELETED_REASON };
+    }
+    if (request.role === "ADMIN" && school?.exists() && replaced(version, school.data()?.admin_session_version)) {
+      return { schoolId, deleted: false, reason: ADMIN_REPLACED_REASON };
     }
 
     if (ownsTeacherRecord) {
@@ -60,12 +92,18 @@ export async function checkRemoteAccess(request: AccessCheckRequest): Promise<Ac
       if (teacher?.exists() && normalizeTeacher(teacher.data(), schoolId).status === "REVOKED") {
         return { schoolId, deleted: false, reason: TEACHER_REVOKED_REASON };
       }
+      if (teacher?.exists() && replaced(version, teacher.data()?.session_version)) {
+        return { schoolId, deleted: false, reason: TEACHER_REPLACED_REASON };
+      }
     }
 
-    if (request.role === "PARENT" && isValidDocId(request.studentId)) {
+    if (ownsStudentRecord) {
       const student = await db.get(db.doc(`schools/${schoolId}/students/${request.studentId}`)).catch(() => null);
       if (student && !student.exists() && !student.metadata.fromCache) {
         return { schoolId, deleted: true, reason: STUDENT_DELETED_REASON };
+      }
+      if (student?.exists() && replaced(version, student.data()?.session_version)) {
+        return { schoolId, deleted: false, reason: STUDENT_REPLACED_REASON };
       }
     }
     return null;
