@@ -3,6 +3,7 @@ import { describe, expect, it } from "vitest";
 import { verifyPin } from "../src/core/pin";
 import { chromiumPath, readTable, screenshotSizes, useBuiltApp } from "./harness";
 import { registerSchool, serverDocuments, startLocalService } from "./local-service";
+import type { LocalService } from "./local-service";
 import { openParentTab } from "./parent-screens";
 import { closeCashier, joinByInvite, openClass, openWallet, prepare, record, save, transferPhoto } from "./teacher-screens";
 
@@ -146,6 +147,30 @@ async function guardianFollows(browser: Browser, url: string, teacher: Page, ser
   } finally {
     await c.context.close();
   }
+}
+
+/** A school of one student and one teacher, signed in on two browsers of its own. */
+async function oneTeacherOnTwoBrowsers(
+  browser: Browser,
+  service: LocalService,
+  school: { name: string; phone: string; treasurerPhone: string; treasurerEmail: string; student: { name: string; nisn: string; nis: string } },
+) {
+  const { schoolId, invite } = await registerSchool(service, {
+    name: school.name,
+    spp: 100000,
+    teacher: "Ibu Ratna Sari",
+    phone: school.phone,
+    treasurerPhone: school.treasurerPhone,
+    treasurerEmail: school.treasurerEmail,
+    className: "4A",
+    students: [{ ...school.student, wajib: 0 }],
+  });
+  const a = await newDevice(browser);
+  const b = await newDevice(browser);
+  const invitation = { link: invite, schoolName: school.name, phone: school.phone, pin: PIN };
+  await joinByInvite(a.page, { ...invitation, firstTime: true });
+  await joinByInvite(b.page, { ...invitation, firstTime: false });
+  return { schoolId, a, b };
 }
 
 describe.skipIf(!chromiumPath)("two devices of one teacher through the local service", () => {
@@ -319,25 +344,17 @@ describe.skipIf(!chromiumPath)("two devices of one teacher through the local ser
       await treasurer.context.close();
     }
   });
+
   it("the service stops for a minute while a teacher takes two payments: both reach the other browser without a tap", async () => {
     const service = system.server;
-    const phone = "0812-7777-6666";
-    const { schoolId, invite } = await registerSchool(service, {
+    const { schoolId, a, b } = await oneTeacherOnTwoBrowsers(system.browser, service, {
       name: "SD Negeri Listrik Padam",
-      spp: 100000,
-      teacher: "Ibu Ratna Sari",
-      phone,
+      phone: "0812-7777-6666",
       treasurerPhone: "081234567892",
       treasurerEmail: "bendahara@listrikpadam.sch.id",
-      className: "4A",
-      students: [{ name: "Ahmad Fauzi", nisn: "0040177", nis: "401", wajib: 0 }],
+      student: { name: "Ahmad Fauzi", nisn: "0040177", nis: "401" },
     });
-    const a = await newDevice(system.browser);
-    const b = await newDevice(system.browser);
-    const invitation = { link: invite, schoolName: "SD Negeri Listrik Padam", phone, pin: PIN };
     try {
-      await joinByInvite(a.page, { ...invitation, firstTime: true });
-      await joinByInvite(b.page, { ...invitation, firstTime: false });
       await studentOn(b.page, "Ahmad Fauzi", (s) => s.saldo_wajib === 0);
 
       // The browsers stay online; only the service is gone.
@@ -367,23 +384,14 @@ describe.skipIf(!chromiumPath)("two devices of one teacher through the local ser
 
   it("the same SPP month taken on two browsers, one offline: one payment stands, the other device says why", async () => {
     const service = system.server;
-    const phone = "0812-7777-5555";
-    const { schoolId, invite } = await registerSchool(service, {
+    const { schoolId, a, b } = await oneTeacherOnTwoBrowsers(system.browser, service, {
       name: "SD Negeri SPP Ganda",
-      spp: 100000,
-      teacher: "Ibu Ratna Sari",
-      phone,
+      phone: "0812-7777-5555",
       treasurerPhone: "081234567893",
       treasurerEmail: "bendahara@sppganda.sch.id",
-      className: "4A",
-      students: [{ name: "Dewi Lestari", nisn: "0050177", nis: "501", wajib: 0 }],
+      student: { name: "Dewi Lestari", nisn: "0050177", nis: "501" },
     });
-    const a = await newDevice(system.browser);
-    const b = await newDevice(system.browser);
-    const invitation = { link: invite, schoolName: "SD Negeri SPP Ganda", phone, pin: PIN };
     try {
-      await joinByInvite(a.page, { ...invitation, firstTime: true });
-      await joinByInvite(b.page, { ...invitation, firstTime: false });
       await studentOn(a.page, "Dewi Lestari", (s) => s.spp_paid_months.length === 0);
       await studentOn(b.page, "Dewi Lestari", (s) => s.spp_paid_months.length === 0);
 
