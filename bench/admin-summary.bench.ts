@@ -9,7 +9,7 @@ process.env.NODE_ENV = "production";
 
 const MOUNT_BUDGET = 1.5;
 const SHOW_ALL_BUDGET = 2;
-const ROUNDS = 3;
+const ROUNDS = 6;
 
 async function main(): Promise<void> {
   const React = await import("react");

@@ -45,6 +45,14 @@ const results: [string, number][] = [
   ["computeTreasurySummary", median(() => computeTreasurySummary(records))],
   ["buildClassRecap", median(() => buildClassRecap({ school, students, transactions, settlements, teachers, ledgerIndex }))],
   ["collectAuditFindings", median(() => collectAuditFindings({ ...records, summary }))],
+  // What the admin portal pays on every data change: a new index, then the summary and audit over it.
+  [
+    "one data change (all)",
+    median(() => {
+      const fresh = { ...records, ledgerIndex: buildLedgerIndex(transactions, settlements) };
+      collectAuditFindings({ ...fresh, summary: computeTreasurySummary(fresh) });
+    }),
+  ],
 ];
 
 console.log(`${STUDENTS} students, ${TRANSACTIONS} transactions, ${settlements.length} settlements, ${TEACHERS} teachers`);

@@ -19,6 +19,10 @@ export interface LocalService extends PreviewServer {
   school(...args: string[]): Promise<string>;
   /** Writes a file into the data directory (a student list, say) and gives its path. */
   file(name: string, text: string): string;
+  /** Stops the service and keeps its data, as a restart or a crash does. */
+  halt(): Promise<void>;
+  /** Starts it again on the same address and data. */
+  restart(): Promise<void>;
 }
 
 /** The one operator address of the browser tests: the service's list, and the local build's (see global-setup). */
@@ -28,38 +32,43 @@ export async function startLocalService(): Promise<LocalService> {
   const dataDir = mkdtempSync(join(tmpdir(), "nobirela-local-"));
   const port = await freePort();
   const url = `http://127.0.0.1:${port}`;
-  const child: ChildProcess = spawn(process.execPath, ["--import", "tsx", "companion/src/main.ts"], {
-    stdio: ["ignore", "pipe", "pipe"],
-    detached: true,
-    env: {
-      ...process.env,
-      COMPANION_MODE: "local",
-      COMPANION_HOST: "127.0.0.1",
-      COMPANION_PORT: String(port),
-      COMPANION_DATA_DIR: dataDir,
-      COMPANION_APP_DIR: LOCAL_BUILD_DIR,
-      COMPANION_APP_ORIGIN: url,
-      COMPANION_OTP_SENDER: "log",
-      COMPANION_OPERATOR_EMAILS: E2E_OPERATOR_EMAIL,
-    },
-  });
   let output = "";
-  child.stdout?.on("data", (chunk: Buffer) => (output += chunk.toString()));
-  child.stderr?.on("data", (chunk: Buffer) => (output += chunk.toString()));
-  const deadline = Date.now() + 30000;
-  // Up once the school command's handle is written, which follows the listen.
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`the service exited with ${child.exitCode}: ${output}`);
-    if (output.includes("listening on")) {
-      try {
-        if ((await fetch(`${url}/health`)).ok) break;
-      } catch {
-        // not answering yet
+  const spawnService = async (): Promise<ChildProcess> => {
+    const child: ChildProcess = spawn(process.execPath, ["--import", "tsx", "companion/src/main.ts"], {
+      stdio: ["ignore", "pipe", "pipe"],
+      detached: true,
+      env: {
+        ...process.env,
+        COMPANION_MODE: "local",
+        COMPANION_HOST: "127.0.0.1",
+        COMPANION_PORT: String(port),
+        COMPANION_DATA_DIR: dataDir,
+        COMPANION_APP_DIR: LOCAL_BUILD_DIR,
+        COMPANION_APP_ORIGIN: url,
+        COMPANION_OTP_SENDER: "log",
+        COMPANION_OPERATOR_EMAILS: E2E_OPERATOR_EMAIL,
+      },
+    });
+    const from = output.length;
+    child.stdout?.on("data", (chunk: Buffer) => (output += chunk.toString()));
+    child.stderr?.on("data", (chunk: Buffer) => (output += chunk.toString()));
+    const deadline = Date.now() + 30000;
+    // Up once the school command's handle is written, which follows the listen.
+    for (;;) {
+      if (child.exitCode !== null) throw new Error(`the service exited with ${child.exitCode}: ${output}`);
+      if (output.slice(from).includes("listening on")) {
+        try {
+          if ((await fetch(`${url}/health`)).ok) break;
+        } catch {
+          // not answering yet
+        }
       }
+      if (Date.now() > deadline) throw new Error(`the service did not start in time: ${output}`);
+      await new Promise((resolve) => setTimeout(resolve, 100));
     }
-    if (Date.now() > deadline) throw new Error(`the service did not start in time: ${output}`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
+    return child;
+  };
+  let child = await spawnService();
   return {
     url,
     dataDir,
@@ -75,6 +84,10 @@ export async function startLocalService(): Promise<LocalService> {
       const path = join(dataDir, name);
       writeFileSync(path, text);
       return path;
+    },
+    halt: () => stopProcessGroup(child),
+    restart: async () => {
+      child = await spawnService();
     },
     stop: async () => {
       await stopProcessGroup(child);
@@ -150,7 +163,7 @@ export function serverDocuments(dataDir: string, schoolId: string) {
     const docs = rows.map((row) => ({ collection: row.path.split("/")[2], id: row.path.split("/")[3], data: JSON.parse(row.data) as Record<string, unknown> }));
     const of = (collection: string) => docs.filter((doc) => doc.collection === collection).map((doc) => doc.data);
     return {
-      transactions: of("transactions") as Array<{ amount: number }>,
+      transactions: of("transactions") as Array<{ amount: number; type?: string; status?: string }>,
       settlements: of("settlements") as Array<Record<string, unknown> & { amount: number }>,
       student: (name: string) => of("students").find((student) => student.name === name),
       /** A child's PIN verifier, which the service keeps in a document of its own. */

@@ -3,6 +3,7 @@ import { describe, expect, it } from "vitest";
 import { verifyPin } from "../src/core/pin";
 import { chromiumPath, readTable, screenshotSizes, useBuiltApp } from "./harness";
 import { registerSchool, serverDocuments, startLocalService } from "./local-service";
+import type { LocalService } from "./local-service";
 import { openParentTab } from "./parent-screens";
 import { closeCashier, joinByInvite, openClass, openWallet, prepare, record, save, transferPhoto } from "./teacher-screens";
 
@@ -146,6 +147,30 @@ async function guardianFollows(browser: Browser, url: string, teacher: Page, ser
   } finally {
     await c.context.close();
   }
+}
+
+/** A school of one student and one teacher, signed in on two browsers of its own. */
+async function oneTeacherOnTwoBrowsers(
+  browser: Browser,
+  service: LocalService,
+  school: { name: string; phone: string; treasurerPhone: string; treasurerEmail: string; student: { name: string; nisn: string; nis: string } },
+) {
+  const { schoolId, invite } = await registerSchool(service, {
+    name: school.name,
+    spp: 100000,
+    teacher: "Ibu Ratna Sari",
+    phone: school.phone,
+    treasurerPhone: school.treasurerPhone,
+    treasurerEmail: school.treasurerEmail,
+    className: "4A",
+    students: [{ ...school.student, wajib: 0 }],
+  });
+  const a = await newDevice(browser);
+  const b = await newDevice(browser);
+  const invitation = { link: invite, schoolName: school.name, phone: school.phone, pin: PIN };
+  await joinByInvite(a.page, { ...invitation, firstTime: true });
+  await joinByInvite(b.page, { ...invitation, firstTime: false });
+  return { schoolId, a, b };
 }
 
 describe.skipIf(!chromiumPath)("two devices of one teacher through the local service", () => {
@@ -332,4 +357,80 @@ describe.skipIf(!chromiumPath)("two devices of one teacher through the local ser
       await treasurer.context.close();
     }
   });
+
+  it("the service stops for a minute while a teacher takes two payments: both reach the other browser without a tap", async () => {
+    const service = system.server;
+    const { schoolId, a, b } = await oneTeacherOnTwoBrowsers(system.browser, service, {
+      name: "SD Negeri Listrik Padam",
+      phone: "0812-7777-6666",
+      treasurerPhone: "081234567892",
+      treasurerEmail: "bendahara@listrikpadam.sch.id",
+      student: { name: "Ahmad Fauzi", nisn: "0040177", nis: "401" },
+    });
+    try {
+      await studentOn(b.page, "Ahmad Fauzi", (s) => s.saldo_wajib === 0);
+
+      // The browsers stay online; only the service is gone.
+      await service.halt();
+      try {
+        for (const chip of ["10rb", "5rb"]) await closeCashier(await record(a.page, "Ahmad Fauzi", null, chip));
+        await new Promise((resolve) => setTimeout(resolve, 60000));
+        // Waiting for the service counts nothing against the payments.
+        const waiting = (await readTable(a.page, "_syncOutbox")) as Array<{ retry_count: number }>;
+        expect(waiting.length).toBeGreaterThan(0);
+        expect(waiting.every((entry) => entry.retry_count === 0)).toBe(true);
+      } finally {
+        await service.restart();
+      }
+      await studentOn(b.page, "Ahmad Fauzi", (s) => s.saldo_wajib === 15000);
+      expect(await outboxSize(a.page)).toBe(0);
+      expect(serverDocuments(service.dataDir, schoolId).transactions.map((tx) => tx.amount).sort((x, y) => x - y)).toEqual([5000, 10000]);
+      // While the service was down the browser reported the requests it could not make.
+      const unexpected = (errors: string[]) => errors.filter((error) => !/ERR_CONNECTION_REFUSED|ERR_CONNECTION_RESET|WebSocket/.test(error));
+      expect(unexpected(a.errors)).toEqual([]);
+      expect(unexpected(b.errors)).toEqual([]);
+    } finally {
+      await a.context.close();
+      await b.context.close();
+    }
+  }, 300_000);
+
+  it("the same SPP month taken on two browsers, one offline: one payment stands, the other device says why", async () => {
+    const service = system.server;
+    const { schoolId, a, b } = await oneTeacherOnTwoBrowsers(system.browser, service, {
+      name: "SD Negeri SPP Ganda",
+      phone: "0812-7777-5555",
+      treasurerPhone: "081234567893",
+      treasurerEmail: "bendahara@sppganda.sch.id",
+      student: { name: "Dewi Lestari", nisn: "0050177", nis: "501" },
+    });
+    try {
+      await studentOn(a.page, "Dewi Lestari", (s) => s.spp_paid_months.length === 0);
+      await studentOn(b.page, "Dewi Lestari", (s) => s.spp_paid_months.length === 0);
+
+      await a.context.setOffline(true);
+      await closeCashier(await record(a.page, "Dewi Lestari", "SPP", null));
+      await closeCashier(await record(b.page, "Dewi Lestari", "SPP", null));
+      await expect.poll(() => outboxSize(b.page), { timeout: 30000, interval: 200 }).toBe(0);
+      const [month] = (await studentOn(b.page, "Dewi Lestari", (s) => s.spp_paid_months.length === 1)).spp_paid_months;
+      await a.context.setOffline(false);
+
+      // A's payment of the same month is refused by the cloud and says why on A.
+      const sentence = `SPP bulan ${month} sudah berstatus Lunas di cloud (dibayar di perangkat lain). Pembayaran ini tidak dikirim agar tidak tercatat dua kali.`;
+      await a.page.getByRole("button", { name: "Pengaturan" }).last().click();
+      const settings = a.page.getByRole("region", { name: "Pengaturan" });
+      await settings.getByText(`Keterangan terakhir: ${sentence}`).waitFor({ timeout: 60000 });
+      expect(await screenshotSizes(a.page, "two-devices-spp-conflict")).toEqual([]);
+
+      const server = serverDocuments(service.dataDir, schoolId);
+      expect(server.transactions.filter((tx) => tx.type === "SPP" && tx.status === "ACTIVE")).toHaveLength(1);
+      expect(server.student("Dewi Lestari")).toMatchObject({ spp_paid_months: [month] });
+      expect(server.teacher.wallet_balance).toBe(100000);
+      expect(a.errors.filter((error) => !error.includes("net::ERR_INTERNET_DISCONNECTED"))).toEqual([]);
+      expect(b.errors).toEqual([]);
+    } finally {
+      await a.context.close();
+      await b.context.close();
+    }
+  }, 180_000);
 });

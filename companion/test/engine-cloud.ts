@@ -27,7 +27,7 @@ interface Refusal {
   readonly message: string;
 }
 
-const STATUS: Record<string, number> = { "permission-denied": 403, unauthenticated: 401, "not-found": 404, aborted: 409 };
+const STATUS: Record<string, number> = { "permission-denied": 403, unauthenticated: 401, "not-found": 404, aborted: 409, "resource-exhausted": 429 };
 
 function targetPath(query: Query): string {
   return query.source.kind === "collection" ? query.source.path : query.source.collectionId;

@@ -4,20 +4,18 @@
 import type { School, Student, Teacher } from "../core/records";
 import { parseClassList } from "../core/figures";
 import type { Session } from "../session";
+import { ADMIN_REPLACED_REASON, STUDENT_REPLACED_REASON, TEACHER_REPLACED_REASON } from "../sync/access";
 import type { AccessRevocation } from "../sync/access";
+
+// The same texts the sync gives when the cloud tells of a session ended elsewhere.
+export { ADMIN_REPLACED_REASON, STUDENT_REPLACED_REASON, TEACHER_REPLACED_REASON };
 
 export const SCHOOL_GONE_REASON =
   "Data sekolah tidak lagi tersedia atau telah dihapus oleh Super Admin. Semua sesi dikeluarkan secara otomatis.";
-export const ADMIN_REPLACED_REASON =
-  "Sesi Admin pada perangkat ini telah diputuskan atau PIN Admin baru saja diubah dari perangkat lain. Silakan verifikasi ulang lewat Akun Google atau OTP WhatsApp.";
 export const TEACHER_MISSING_REASON = "Akun guru Anda tidak lagi terdaftar di sekolah ini. Sesi ditutup otomatis.";
 export const TEACHER_REVOKED_REASON =
   "Akses Guru untuk HP ini telah dicabut oleh Bendahara/Admin Sekolah. Hubungi Bendahara jika perlu diaktifkan kembali.";
-export const TEACHER_REPLACED_REASON =
-  "Akses HP ini telah diputuskan oleh Bendahara/Admin (reset PIN atau ganti HP). Silakan masuk kembali untuk membuat PIN 6 angka baru.";
 export const STUDENT_MISSING_REASON = "Data siswa tidak lagi terdaftar di sekolah ini. Sesi Wali Murid ditutup.";
-export const STUDENT_REPLACED_REASON =
-  "Akses HP ini telah diputuskan oleh sekolah (reset PIN, ganti HP, atau siswa lulus). Silakan masuk kembali untuk membuat PIN 6 angka baru.";
 
 export type GuardVerdict =
   | { kind: "keep" }

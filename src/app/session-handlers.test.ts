@@ -15,6 +15,7 @@ import {
 } from "../session";
 import type { QuickLoginRecord, Session } from "../session";
 import { lastPullMarkKey, resetCloudStateForTests } from "../sync/cloud-state";
+import { revokedOutboxKey } from "../sync/access";
 import { configureCloudForTests } from "../sync/settings";
 import { memoryStorage } from "../test-support/memory-storage";
 import { LoadSequencer, loadLocalData } from "./local-data";
@@ -180,7 +181,15 @@ describe("endings", () => {
   const remember = (schoolId: string) =>
     saveQuickLogin({ role: "TEACHER", school_id: schoolId, school_name: "X", display_name: "Bu Ani", teacher_id: "T1", updated_at: AT });
 
-  it("a plain sign-out keeps the quick login and the rows, and clears the lock flag", () => {
+  /** A payment the cloud refused three times: parked, waiting for a tap. */
+  const parkPayment = () =>
+    localDb._syncOutbox.add({
+      collection: "transactions", doc_id: "TX-1", school_id: SCH, operation: "UPSERT", payload: { id: "TX-1", amount: 20000 },
+      created_at: AT, retry_count: 3, last_error: "Server menolak",
+    } as never);
+
+  it("a plain sign-out keeps the quick login, the rows and the parked payments, and clears the lock flag", async () => {
+    await parkPayment();
     const { state, handlers } = signedIn(teacher);
     setScreenLocked(teacher, true);
     remember(SCH);
@@ -191,6 +200,7 @@ describe("endings", () => {
     expect(localStorage.getItem(TENANT_LOCK_KEY)).toBeNull();
     expect(localStorage.getItem(SCREEN_LOCK_KEY)).toBeNull();
     expect(readQuickLogin()).not.toBeNull();
+    expect(await localDb._syncOutbox.toArray()).toEqual([expect.objectContaining({ doc_id: "TX-1", retry_count: 3 })]);
   });
 
   it("a revocation for another school changes nothing", async () => {
@@ -207,8 +217,9 @@ describe("endings", () => {
     expect(await localDb.students.count()).toBe(1);
   });
 
-  it("a revocation of the session's school ends it, forgets its quick login and wipes its rows", async () => {
+  it("a revocation of the session's school ends it, forgets its quick login and wipes its rows, keeping parked payments aside", async () => {
     await localDb.students.put({ id: "S1", school_id: SCH, name: "Citra", nis: "001" } as never);
+    await parkPayment();
     const { state, handlers } = signedIn(teacher);
     remember(SCH);
 
@@ -219,6 +230,10 @@ describe("endings", () => {
     expect(readQuickLogin()).toBeNull();
     expect(await localDb.students.count()).toBe(0);
     expect(await localDb.schools.get(SCH)).toBeDefined();
+    expect(await localDb._syncOutbox.count()).toBe(0);
+    expect(JSON.parse((await localDb.appMeta.get(revokedOutboxKey(SCH)))?.value ?? "[]")).toEqual([
+      expect.objectContaining({ doc_id: "TX-1", retry_count: 3, last_error: "Server menolak" }),
+    ]);
   });
 
   it("leaving the information pages through their error card ends the session, then closes them", () => {

@@ -14,14 +14,20 @@ import {
 } from "../core/records";
 import { SCHOOL_ROW_TABLES, localDb, resetLocalDbForTests } from "../core/store";
 import { lastPullMarkKey, resetCloudStateForTests, setDeviceOnlineForTests } from "./cloud-state";
-import { idleLockMinutesKey } from "../session";
+import { idleLockMinutesKey, saveLockedSession } from "../session";
+import type { Session } from "../session";
 import {
+  ADMIN_REPLACED_REASON,
   SCHOOL_DELETED_REASON,
   STUDENT_DELETED_REASON,
+  STUDENT_REPLACED_REASON,
   TEACHER_DELETED_REASON,
+  TEACHER_REPLACED_REASON,
   TEACHER_REVOKED_REASON,
   checkRemoteAccess,
+  readWaitingPayments,
   revokedOutboxKey,
+  waitingPaymentsNotice,
   wipeLocalSchool,
 } from "./access";
 import type { AccessCheckRequest } from "./access";
@@ -81,6 +87,23 @@ describe("checkRemoteAccess", () => {
     arrange();
     expect(await checkRemoteAccess(request)).toBeNull();
     expect(backend.log).toEqual([]);
+  });
+
+  it.each<[string, AccessCheckRequest, Record<string, unknown>, number | undefined, string | null]>([
+    ["an admin whose session another device disconnected", { schoolId: "S1", role: "ADMIN" }, { admin_session_version: 3 }, 2, ADMIN_REPLACED_REASON],
+    ["an admin of the current session", { schoolId: "S1", role: "ADMIN" }, { admin_session_version: 2 }, 2, null],
+    ["a teacher whose phone was disconnected", { schoolId: "S1", role: "TEACHER", teacherId: "G1" }, { session_version: 2 }, 1, TEACHER_REPLACED_REASON],
+    ["a parent whose PIN was reset", { schoolId: "S1", role: "PARENT", studentId: "ST1" }, { session_version: 4 }, 3, STUDENT_REPLACED_REASON],
+    ["a session that carries no version", { schoolId: "S1", role: "TEACHER", teacherId: "G1" }, { session_version: 5 }, undefined, null],
+  ])("compares session versions: %s", async (_label, request, raised, held, reason) => {
+    const path = request.role === "ADMIN" ? "schools/S1" : request.role === "TEACHER" ? "schools/S1/teachers/G1" : "schools/S1/students/ST1";
+    backend.put(path, raised, { merge: true });
+    const ids = { teacher_id: request.teacherId ?? null, student_id: request.studentId ?? null };
+    const session = { role: request.role, school_id: "S1", auth_method: "PIN", display_name: "Pengguna", ...ids, session_version: held };
+    saveLockedSession(session as Session);
+    // The cloud refuses an ended session everything but the record that holds its version.
+    if (request.role !== "ADMIN") backend.refuse((asked) => asked.path !== path);
+    expect(await checkRemoteAccess(request)).toEqual(reason === null ? null : revoked(reason, false));
   });
 
   it("does not revoke on a school document missing only in the device's cache", async () => {
@@ -213,6 +236,24 @@ describe("wipeLocalSchool", () => {
     expect(await keptOf("S")).toHaveLength(2);
     expect(await localDb.schools.get("S")).toBeUndefined();
     expect(await localDb.transactions.get("R-S")).toBeDefined();
+  });
+
+  it("keeps failed and conflicted entries like the others, and the gateway counts every payment that waits", async () => {
+    // S: its payment failed three times; T: its payment ended as a conflict. Both wait for their account.
+    await localDb._syncOutbox.where("school_id").equals("S").modify({ retry_count: 3, last_error: "Server menolak" });
+    await localDb._syncOutbox.where("school_id").equals("T").modify({ conflict: true, last_error: "Konflik" });
+    const cancelled = { collection: "transactions", doc_id: "R-X", school_id: "S", operation: "UPSERT", created_at: "2026-01-05T00:00:00.000Z", retry_count: 0 };
+    await localDb._syncOutbox.add({ ...cancelled, payload: { id: "R-X", amount: 9_000, status: "CANCELLED" } } as never);
+    expect(await readWaitingPayments()).toEqual({ payments: 2, amount: 100_000 });
+
+    expect(await wipeLocalSchool("S", false)).toEqual({ keptOutboxEntries: 3 });
+    expect(await keptOf("S")).toEqual(expect.arrayContaining([expect.objectContaining({ retry_count: 3, last_error: "Server menolak" })]));
+    // Kept aside or still queued, each payment is counted once.
+    expect(await readWaitingPayments()).toEqual({ payments: 2, amount: 100_000 });
+    expect(waitingPaymentsNotice({ payments: 2, amount: 100_000 })).toBe(
+      "2 pembayaran (Rp 100.000) tersimpan di perangkat ini dan belum terkirim ke cloud. Masuk kembali dengan akun yang mencatatnya agar terkirim; data ini tidak dihapus saat keluar.",
+    );
+    expect(waitingPaymentsNotice({ payments: 0, amount: 0 })).toBeNull();
   });
 
   it("does nothing for an empty school id", async () => {

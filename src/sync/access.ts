@@ -1,8 +1,9 @@
 // Whether the cloud still grants this device's session access to its school,
 // and the removal of a school's data from the device when it does not.
 
-import { isValidDocId, normalizeTeacher } from "../core/records";
+import { formatRupiah, isValidDocId, normalizeTeacher } from "../core/records";
 import { SCHOOL_ROW_TABLES, localDb } from "../core/store";
+import { outboxGroupKey } from "../core/store";
 import type { OutboxEntry } from "../core/store";
 import { clearLastPullMarks, isDeviceOnline } from "./cloud-state";
 import { isPermissionRefusal } from "./cloud/errors";
@@ -23,12 +24,39 @@ export const SCHOOL_DELETED_REASON =
 export const TEACHER_DELETED_REASON = "Akun guru Anda telah dihapus oleh Bendahara/Admin Sekolah.";
 export const TEACHER_REVOKED_REASON = "Akses Guru untuk HP ini telah dicabut oleh Bendahara/Admin Sekolah.";
 export const STUDENT_DELETED_REASON = "Data siswa tidak lagi terdaftar di sekolah ini (telah dihapus).";
+export const ADMIN_REPLACED_REASON =
+  "Sesi Admin pada perangkat ini telah diputuskan atau PIN Admin baru saja diubah dari perangkat lain. Silakan verifikasi ulang lewat Akun Google atau OTP WhatsApp.";
+export const TEACHER_REPLACED_REASON =
+  "Akses HP ini telah diputuskan oleh Bendahara/Admin (reset PIN atau ganti HP). Silakan masuk kembali untuk membuat PIN 6 angka baru.";
+export const STUDENT_REPLACED_REASON =
+  "Akses HP ini telah diputuskan oleh sekolah (reset PIN, ganti HP, atau siswa lulus). Silakan masuk kembali untuk membuat PIN 6 angka baru.";
 
 export interface AccessCheckRequest {
   schoolId: string;
   role: SessionRole;
   teacherId?: string | null;
   studentId?: string | null;
+}
+
+/** The session version this device's stored session holds for the request's account, or null when none is known. */
+function storedVersionFor(request: AccessCheckRequest, schoolId: string): number | null {
+  let session: Session | null;
+  try {
+    session = readLockedSession();
+  } catch {
+    return null;
+  }
+  if (!session || session.school_id !== schoolId || session.role !== request.role) return null;
+  if (request.role === "TEACHER" && session.teacher_id !== request.teacherId) return null;
+  if (request.role === "PARENT" && session.student_id !== request.studentId) return null;
+  return typeof session.session_version === "number" && Number.isInteger(session.session_version) ? session.session_version : null;
+}
+
+/** Whether the record was given a newer session version (a reset or a disconnect elsewhere) than this session holds. */
+function replaced(stored: number | null, recordVersion: unknown): boolean {
+  if (stored === null) return false;
+  const version = typeof recordVersion === "number" && Number.isInteger(recordVersion) && recordVersion > 0 ? recordVersion : 1;
+  return version > stored;
 }
 
 /** The revocation that ends the session, or null while access stands (or cannot be told). */
@@ -41,14 +69,19 @@ export async function checkRemoteAccess(request: AccessCheckRequest): Promise<Ac
     if (!db) return null;
 
     const ownsTeacherRecord = request.role === "TEACHER" && isValidDocId(request.teacherId);
-    // The cloud refuses a revoked teacher everything but its own record: that record tells why.
+    const ownsStudentRecord = request.role === "PARENT" && isValidDocId(request.studentId);
+    const version = storedVersionFor(request, schoolId);
+    // The cloud refuses a revoked teacher, or a session ended elsewhere, everything but its own record: that record tells why.
     const school = await db.get(db.doc(`schools/${schoolId}`)).catch((error: unknown) => {
-      if (ownsTeacherRecord && isPermissionRefusal(error)) return null;
+      if ((ownsTeacherRecord || ownsStudentRecord) && isPermissionRefusal(error)) return null;
       throw error;
     });
     if (school && !school.exists()) {
       // Missing from the cache only says this device never saw it.
       return school.metadata.fromCache ? null : { schoolId, deleted: true, reason: SCHOOL_DELETED_REASON };
+    }
+    if (request.role === "ADMIN" && school?.exists() && replaced(version, school.data()?.admin_session_version)) {
+      return { schoolId, deleted: false, reason: ADMIN_REPLACED_REASON };
     }
 
     if (ownsTeacherRecord) {
@@ -59,12 +92,18 @@ export async function checkRemoteAccess(request: AccessCheckRequest): Promise<Ac
       if (teacher?.exists() && normalizeTeacher(teacher.data(), schoolId).status === "REVOKED") {
         return { schoolId, deleted: false, reason: TEACHER_REVOKED_REASON };
       }
+      if (teacher?.exists() && replaced(version, teacher.data()?.session_version)) {
+        return { schoolId, deleted: false, reason: TEACHER_REPLACED_REASON };
+      }
     }
 
-    if (request.role === "PARENT" && isValidDocId(request.studentId)) {
+    if (ownsStudentRecord) {
       const student = await db.get(db.doc(`schools/${schoolId}/students/${request.studentId}`)).catch(() => null);
       if (student && !student.exists() && !student.metadata.fromCache) {
         return { schoolId, deleted: true, reason: STUDENT_DELETED_REASON };
+      }
+      if (student?.exists() && replaced(version, student.data()?.session_version)) {
+        return { schoolId, deleted: false, reason: STUDENT_REPLACED_REASON };
       }
     }
     return null;
@@ -141,6 +180,58 @@ export async function restoreKeptOutbox(session: Session): Promise<number> {
   } catch {
     return 0;
   }
+}
+
+/** Payments recorded on this device that have not reached the cloud. */
+export interface WaitingPayments {
+  payments: number;
+  amount: number;
+}
+
+/** A queued or kept entry that saves a payment (not its cancellation). */
+function paymentOf(entry: unknown): { group: string; amount: number } | null {
+  if (typeof entry !== "object" || entry === null) return null;
+  const row = entry as Partial<OutboxEntry>;
+  if (row.collection !== "transactions" || row.operation !== "UPSERT") return null;
+  const payload = (row.payload ?? {}) as { amount?: unknown; status?: unknown };
+  if (payload.status !== undefined && payload.status !== "ACTIVE") return null;
+  const amount = typeof payload.amount === "number" && Number.isSafeInteger(payload.amount) ? payload.amount : 0;
+  const group = typeof row.group_id === "string" && row.group_id !== "" ? row.group_id : `#${String(row.id ?? row.doc_id)}`;
+  return { group, amount };
+}
+
+/**
+ * Every payment of every school that waits on this device: still queued
+ * (another account signed in last) or kept aside when access was withdrawn.
+ * One ledger write is one payment. Never fails.
+ */
+export async function readWaitingPayments(): Promise<WaitingPayments> {
+  const counted = new Map<string, number>();
+  const add = (entry: unknown, group?: string) => {
+    const payment = paymentOf(entry);
+    if (!payment) return;
+    const key = group ?? payment.group;
+    counted.set(key, (counted.get(key) ?? 0) + payment.amount);
+  };
+  try {
+    for (const entry of await localDb._syncOutbox.toArray()) add(entry, outboxGroupKey(entry));
+    const kept = await localDb.appMeta.where("key").startsWith(revokedOutboxKey("")).toArray();
+    for (const row of kept) for (const entry of parseKept(row.value)) add(entry, `${row.key}:${paymentOf(entry)?.group ?? ""}`);
+  } catch {
+    return { payments: 0, amount: 0 };
+  }
+  let amount = 0;
+  for (const value of counted.values()) amount += value;
+  return { payments: counted.size, amount };
+}
+
+/** What the gateway says while payments wait on the device; null when none do. */
+export function waitingPaymentsNotice(waiting: WaitingPayments): string | null {
+  if (waiting.payments === 0) return null;
+  return (
+    `${waiting.payments} pembayaran (${formatRupiah(waiting.amount)}) tersimpan di perangkat ini dan belum terkirim ke cloud. ` +
+    "Masuk kembali dengan akun yang mencatatnya agar terkirim; data ini tidak dihapus saat keluar."
+  );
 }
 
 /**

@@ -104,8 +104,10 @@ export function wrongPinText(sentence: string, remaining: number): string {
  * Every cloud request of one address, refused or not: a school's devices
  * behind one address sync through this, so its cap sits far above the sign-in one.
  * Refused and unsigned cloud requests count against the sign-in cap as well.
+ * A push takes about four requests a student: an import of a whole school
+ * (1,000 students) stays under the cap, and a device past it waits and goes on.
  */
-export const CLOUD_REQUEST_LIMITS = { perAddress: 3000, windowMs: 60 * 1000 } as const;
+export const CLOUD_REQUEST_LIMITS = { perAddress: 12_000, windowMs: 60 * 1000 } as const;
 
 export const TOO_MANY_REQUESTS = "Terlalu banyak permintaan dari perangkat ini. Tunggu sebentar lalu coba lagi.";
 

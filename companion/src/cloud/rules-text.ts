@@ -119,7 +119,14 @@ service cloud.firestore {
     function roleIs(schoolId, role) {
       return signedIn() && request.auth.token.school_id == schoolId && request.auth.token.role == role;
     }
-    function isAdmin(schoolId) { return roleIs(schoolId, 'ADMIN'); }
+    // A reset or a sign-out elsewhere gives the holder's record a newer session version than its token carries.
+    function sessionCurrent(record, field) {
+      return record.data.get(field, 1) <= request.auth.token.get('session_version', 1);
+    }
+    function isAdmin(schoolId) {
+      return roleIs(schoolId, 'ADMIN')
+        && sessionCurrent(get(/databases/$(database)/documents/schools/$(schoolId)), 'admin_session_version');
+    }
     // A teacher's token outlives its revoking: its own record must still be there and active.
     function ownTeacherRecord(schoolId) {
       return /databases/$(database)/documents/schools/$(schoolId)/teachers/$(request.auth.token.teacher_id);
@@ -127,13 +134,17 @@ service cloud.firestore {
     function isActiveTeacher(schoolId) {
       return roleIs(schoolId, 'TEACHER') && request.auth.token.teacher_id is string
         && exists(ownTeacherRecord(schoolId))
-        && get(ownTeacherRecord(schoolId)).data.get('status', 'ACTIVE') == 'ACTIVE';
+        && get(ownTeacherRecord(schoolId)).data.get('status', 'ACTIVE') == 'ACTIVE'
+        && sessionCurrent(get(ownTeacherRecord(schoolId)), 'session_version');
     }
     function teacherClasses(schoolId) {
       let teacher = get(ownTeacherRecord(schoolId)).data;
       return teacher.get('assigned_classes', []).concat([teacher.get('class_name', '')]);
     }
-    function isParent(schoolId) { return roleIs(schoolId, 'PARENT') && request.auth.token.student_id is string; }
+    function isParent(schoolId) {
+      return roleIs(schoolId, 'PARENT') && request.auth.token.student_id is string
+        && sessionCurrent(get(/databases/$(database)/documents/schools/$(schoolId)/students/$(request.auth.token.student_id)), 'session_version');
+    }
     function validId(id) { return id.matches('^[A-Za-z0-9_-]{1,128}$'); }
     function changedKeys() {
       return resource == null ? request.resource.data.keys().toSet() : request.resource.data.diff(resource.data).affectedKeys();

@@ -21,7 +21,7 @@ import type {
 } from "./ports";
 import { hasPin } from "../../../src/core/pin";
 import { normalizePhone } from "../../../src/core/phone";
-import { nowIso } from "../../../src/core/clock";
+import { nowIso, nowMs } from "../../../src/core/clock";
 import { SECRET_FIELDS, isDerivedCardCode, pinPath, randomCardCode, schoolSecretsPath } from "../../../src/core/records/secrets";
 import { parseSet, type ParsedWrite } from "../../../src/sync/cloud/memory-engine";
 import { CloudError } from "../../../src/sync/cloud/errors";
@@ -512,7 +512,11 @@ export class SqliteServiceState implements ServiceState {
   }
 
   async lock(key: string, until: number): Promise<void> {
-    this.#putLimit(key, { count: 0, window_start: 0, locked_until: until });
+    this.#db.transaction(() => {
+      // Locks alone (a signed-out token, an account locked out) mean nothing once past: they go.
+      this.#db.prepare("DELETE FROM service_limits WHERE count = 0 AND window_start = 0 AND locked_until < ?").run(nowMs());
+      this.#putLimit(key, { count: 0, window_start: 0, locked_until: until });
+    })();
   }
 
   async clear(key: string): Promise<void> {

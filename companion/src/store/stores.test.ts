@@ -124,6 +124,27 @@ storeContract("SQLite", async () => {
   };
 });
 
+describe("the SQLite service state", () => {
+  it("drops locks that are past when it stores a new one, and keeps counts and locks still running", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "companion-store-"));
+    const db = openCompanionDatabase(dir);
+    try {
+      const state = new SqliteServiceState(db);
+      const later = Date.now() + 60_000;
+      await state.lock("signed-out:old", 1);
+      await state.lock("signed-out:running", later);
+      await state.hit("requests:10.0.0.1", Date.now(), 60_000);
+      await state.lock("signed-out:new", later);
+      const keys = (db.prepare("SELECT key FROM service_limits ORDER BY key").all() as Array<{ key: string }>).map((row) => row.key);
+      expect(keys).toEqual(["requests:10.0.0.1", "signed-out:new", "signed-out:running"]);
+      expect(await state.lockedUntil("signed-out:running", Date.now())).toBe(later);
+    } finally {
+      db.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
 const emulatorHost = process.env.FIRESTORE_EMULATOR_HOST ?? "";
 
 if (emulatorHost !== "") {

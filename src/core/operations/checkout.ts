@@ -30,7 +30,7 @@ import { localDb, runLedgerWrite } from "../store";
 import {
   addOutboxRows,
   classAccessRefusal,
-  readTeacherCash,
+  readTeacherCashInHand,
   storeTeacherWallet,
   storedAmount,
   studentDeltaEntry,
@@ -223,7 +223,7 @@ export async function recordTransactions(request: CheckoutRequest): Promise<Chec
     const hasWithdrawal = items.some((item) => item.type === "PENARIKAN");
     const hasFee = items.some((item) => item.type === "IURAN");
     let cashInHand = 0;
-    if (hasWithdrawal) cashInHand = (await readTeacherCash(schoolId, teacherId)).cash.cashInHand;
+    if (hasWithdrawal) cashInHand = await readTeacherCashInHand(schoolId, teacherId);
     let fees: FeeContext | undefined;
     if (hasFee) fees = await readFeeContext(schoolId, student);
 

@@ -3,7 +3,7 @@
 
 import { computeTeacherCash } from "../figures";
 import type { TeacherCash } from "../figures";
-import { makeId } from "../records";
+import { makeId, settledTransactionIds } from "../records";
 import type { Student, Teacher, Transaction } from "../records";
 import { beginOperationPart, cashMarkOf, enqueueOutbox, inOperationGroup, localDb } from "../store";
 import type { CashMark, NewOutboxEntry, OutboxCollection, OutboxExpectation, StudentDeltaPayload, TeacherDeltaPayload } from "../store";
@@ -263,8 +263,6 @@ const ROWS_LOOKED_UP_ONE_BY_ONE = 200;
 export async function readTeacherCash(schoolId: string, teacherId: string): Promise<TeacherCashRead> {
   const key = [schoolId, teacherId];
   const marks = await localDb.cashMarks.where("[school_id+teacher_id]").equals(key).toArray();
-  const own = (tx: Transaction | undefined): tx is Transaction =>
-    tx !== undefined && tx.school_id === schoolId && tx.teacher_id === teacherId;
 
   if (marks.filter((mark) => mark.checked !== true).length > ROWS_LOOKED_UP_ONE_BY_ONE) {
     // Nothing handed over for a long while: the teacher's whole ledger, as exact as the marks.
@@ -277,9 +275,23 @@ export async function readTeacherCash(schoolId: string, teacherId: string): Prom
     const ownIds = new Set(transactions.map((tx) => tx.id));
     const cleared = marks.filter((mark) => ownIds.has(mark.id) && !counted.has(mark.id)).map((mark) => mark.id);
     if (cleared.length > 0) await localDb.cashMarks.bulkDelete(cleared);
+    // What is still held is now known: the next read counts it by the marks' figures.
+    const byId = new Map(marks.map((mark) => [mark.id, mark]));
+    const checked = cash.unsettledTransactions.flatMap((tx) => {
+      const mark = byId.get(tx.id);
+      return mark && (mark.checked !== true || mark.figure === undefined) ? [{ ...mark, figure: cashMarkOf(tx)?.figure ?? 0, checked: true as const }] : [];
+    });
+    if (checked.length > 0) await localDb.cashMarks.bulkPut(checked);
     return { cash };
   }
 
+  return { cash: await checkMarks(schoolId, teacherId, marks) };
+}
+
+/** The cash of the given marks' rows; marks found handed over are cleared, the others kept as checked. */
+async function checkMarks(schoolId: string, teacherId: string, marks: CashMark[]): Promise<TeacherCash> {
+  const own = (tx: Transaction | undefined): tx is Transaction =>
+    tx !== undefined && tx.school_id === schoolId && tx.teacher_id === teacherId;
   const rows = await localDb.transactions.bulkGet(marks.map((mark) => mark.id));
   const transactions = rows.filter(own);
   const unchecked = rows.filter((tx, index): tx is Transaction => own(tx) && marks[index].checked !== true);
@@ -298,7 +310,8 @@ export async function readTeacherCash(schoolId: string, teacherId: string): Prom
   rows.forEach((tx, index) => {
     const mark = marks[index];
     if (tx !== undefined && counted.has(tx.id)) {
-      if (mark.checked !== true) rewritten.push({ ...mark, checked: true });
+      // The figure from the row itself, for marks written before it was kept.
+      if (mark.checked !== true || mark.figure === undefined) rewritten.push({ ...mark, figure: cashMarkOf(tx)?.figure ?? 0, checked: true });
       return;
     }
     // A mark under the wrong teacher goes back to the row's own one, unchecked.
@@ -308,5 +321,31 @@ export async function readTeacherCash(schoolId: string, teacherId: string): Prom
   });
   if (cleared.length > 0) await localDb.cashMarks.bulkDelete(cleared);
   if (rewritten.length > 0) await localDb.cashMarks.bulkPut(rewritten);
-  return { cash };
+  return cash;
+}
+
+/**
+ * The teacher's cash in hand alone, as `readTeacherCash` gives it, under the
+ * same transaction: checked marks count by their figure, so only rows marked
+ * since the last read are looked at, however many the teacher holds.
+ */
+export async function readTeacherCashInHand(schoolId: string, teacherId: string): Promise<number> {
+  const marks = await localDb.cashMarks.where("[school_id+teacher_id]").equals([schoolId, teacherId]).toArray();
+  const known = (mark: CashMark) => mark.checked === true && typeof mark.figure === "number";
+  const open = marks.filter((mark) => !known(mark));
+  let total = 0;
+  for (const mark of marks) if (known(mark)) total += mark.figure as number;
+  if (open.length > ROWS_LOOKED_UP_ONE_BY_ONE) {
+    if (open.some((mark) => typeof mark.figure !== "number")) return (await readTeacherCash(schoolId, teacherId)).cash.cashInHand;
+    // Many rows never checked: the teacher's own settlements tell which of them were handed over.
+    const settlements = await localDb.settlements.where("[school_id+teacher_id]").equals([schoolId, teacherId]).toArray();
+    const handedOver = settledTransactionIds(settlements);
+    for (const mark of open) if (!handedOver.has(mark.id)) total += mark.figure as number;
+    return Math.max(0, total);
+  }
+  if (open.length > 0) {
+    const cash = await checkMarks(schoolId, teacherId, open);
+    total += cash.grossDeposits - cash.walletWithdrawals;
+  }
+  return Math.max(0, total);
 }

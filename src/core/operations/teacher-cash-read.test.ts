@@ -9,7 +9,7 @@ import type { Settlement, Transaction } from "../records";
 import { localDb, resetLocalDbForTests, runLedgerWrite } from "../store";
 import { recordTransaction } from "./checkout";
 import { correctTransaction } from "./corrections";
-import { readTeacherCash } from "./ledger-effects";
+import { readTeacherCash, readTeacherCashInHand } from "./ledger-effects";
 import { decideSettlement, submitSettlement } from "./settlements";
 
 const SCHOOL = "SCH-R";
@@ -93,6 +93,10 @@ async function wholeScan(teacherId: string) {
 
 async function markedRead(teacherId: string) {
   return (await runLedgerWrite(["transactions", "settlements"], () => readTeacherCash(SCHOOL, teacherId))).cash;
+}
+
+async function inHand(teacherId: string) {
+  return runLedgerWrite(["transactions", "settlements"], () => readTeacherCashInHand(SCHOOL, teacherId));
 }
 
 const tried = async (write: () => Promise<unknown>): Promise<void> => {
@@ -230,7 +234,10 @@ describe("the teacher's cash read from the marked rows", () => {
 
       for (const id of TEACHERS) {
         const expected = await wholeScan(id);
+        // The cash alone, from the marks' figures, read before or after the full read.
+        if (step % 2 === 0) expect(await inHand(id), `step ${step}, ${id}, cash alone`).toBe(expected.cashInHand);
         expect(await markedRead(id), `step ${step}, ${id}`).toEqual(expected);
+        if (step % 2 === 1) expect(await inHand(id), `step ${step}, ${id}, cash alone`).toBe(expected.cashInHand);
       }
     }
   });
@@ -273,6 +280,22 @@ describe("the teacher's cash read from the marked rows", () => {
     expect(await markedRead("TCH-A")).toEqual(await wholeScan("TCH-A"));
     expect(await localDb.cashMarks.count()).toBe(220);
     expect(await markedRead("TCH-A")).toEqual(await wholeScan("TCH-A"));
+    // Every held row is checked now: the cash alone needs only the marks and the row written since.
+    await localDb.transactions.put(storedTx("TRX-NEW", { type: "PENARIKAN", cash_source: "TEACHER_WALLET", amount: 7_000 }));
+    expect(await inHand("TCH-A")).toBe((await wholeScan("TCH-A")).cashInHand);
+    expect(await localDb.cashMarks.filter((mark) => mark.checked !== true || mark.figure === undefined).count()).toBe(0);
+  });
+
+  it("gives the cash alone of a teacher whose hundreds of rows were never read", async () => {
+    await seed();
+    await localDb.transactions.bulkPut(Array.from({ length: 240 }, (_, i) => storedTx(`TRX-${String(i).padStart(3, "0")}`, { amount: 1_000 })));
+    // Marks kept before their figure was, as an older version wrote them.
+    await localDb.cashMarks.toCollection().modify((mark) => {
+      delete mark.figure;
+    });
+    expect(await inHand("TCH-A")).toBe(240_000);
+    expect(await inHand("TCH-A")).toBe(240_000);
+    expect(await localDb.cashMarks.filter((mark) => mark.figure === 1_000 && mark.checked === true).count()).toBe(240);
   });
 
   it("keeps the marks of rows whose refused write left them as they were", async () => {

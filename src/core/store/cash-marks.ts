@@ -34,6 +34,12 @@ export interface CashMark {
    * the row deletes the mark.
    */
   checked?: true;
+  /**
+   * What the row adds to the teacher's cash (a wallet withdrawal takes away),
+   * from the row as written: a checked mark needs no read of its row for the
+   * cash in hand. Absent on marks written before the figure was kept.
+   */
+  figure?: number;
 }
 
 type Row = Record<string, unknown> & { id?: unknown };
@@ -46,7 +52,9 @@ export function cashMarkOf(tx: unknown): CashMark | undefined {
   if (typeof tx !== "object" || tx === null) return undefined;
   const row = tx as Row;
   if (typeof row.id !== "string" || !stillWithTeacher(row as Parameters<typeof stillWithTeacher>[0], false)) return undefined;
-  return { id: row.id, school_id: text(row.school_id), teacher_id: text(row.teacher_id) };
+  const amount = typeof row.amount === "number" && Number.isFinite(row.amount) ? row.amount : 0;
+  const figure = row.type === "PENARIKAN" ? -amount : amount;
+  return { id: row.id, school_id: text(row.school_id), teacher_id: text(row.teacher_id), figure };
 }
 
 /** The transaction ids a settlement row lists, whatever was stored. */

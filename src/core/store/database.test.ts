@@ -111,7 +111,7 @@ describe("OfflineDatabase", () => {
     expect(marks.map((mark) => mark.id)).toEqual(
       [...bulk.slice(0, 10).map((row) => row.id), "TRX-IN-OTHERS", "TRX-OPEN", "TRX-OTHER-TEACHER", "TRX-RETURNED", "TRX-WALLET"].sort(),
     );
-    expect(marks.find((mark) => mark.id === "TRX-OTHER-TEACHER")).toEqual({ id: "TRX-OTHER-TEACHER", school_id: "SCH-1", teacher_id: "TCH-2", checked: true });
+    expect(marks.find((mark) => mark.id === "TRX-OTHER-TEACHER")).toEqual({ id: "TRX-OTHER-TEACHER", school_id: "SCH-1", teacher_id: "TCH-2", figure: 1_000, checked: true });
     expect(await db.settlements.where("tx_ids").equals("TRX-PENDING").primaryKeys()).toEqual(["STL-P"]);
   });
 

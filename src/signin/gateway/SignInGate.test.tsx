@@ -2,7 +2,9 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { Student } from "../../core/records";
+import { localDb } from "../../core/store";
 import { saveQuickLogin } from "../../session";
+import { revokedOutboxKey } from "../../sync/access";
 import type { Session } from "../../session";
 import { MemoryCloudAuth, createMemoryCloud } from "../../sync/cloud";
 import { configureCloudForTests } from "../../sync/settings";
@@ -79,6 +81,19 @@ describe("the frame", () => {
     renderGate([], { initialNotice: "Sesi berakhir.", onDismissInitialNotice: onDismiss });
     fireEvent.click(button("Tutup pemberitahuan"));
     expect(onDismiss).toHaveBeenCalledOnce();
+  });
+
+  it("says how many payments and how much wait on the device for their account", async () => {
+    await localDb.appMeta.put({
+      key: revokedOutboxKey("SCH-1"),
+      value: JSON.stringify([
+        { collection: "transactions", operation: "UPSERT", doc_id: "TX-1", group_id: "G-1", payload: { amount: 20_000, status: "ACTIVE" } },
+        { collection: "students", operation: "DELTA_INCREMENT", doc_id: "ST-1", group_id: "G-1", payload: { saldo_sunah_delta: 20_000 } },
+        { collection: "transactions", operation: "UPSERT", doc_id: "TX-2", group_id: "G-2", payload: { amount: 40_000, status: "ACTIVE" } },
+      ]),
+    });
+    renderGate([]);
+    expect((await screen.findByText(/belum terkirim ke cloud/)).textContent).toMatch(/^2 pembayaran \(Rp 60\.000\) tersimpan/);
   });
 
   it("opens the information pages and the guide", async () => {

@@ -19,6 +19,7 @@ import { handOverPendingParent } from "./parent-paths";
 import { handOverPendingTeacher, handleTeacherInvite } from "./teacher-path";
 import { handleIncomingJoinLink, routeScannedCode } from "./incoming-codes";
 import { TeacherPanel } from "./TeacherPanel";
+import { WaitingPaymentsNote } from "./WaitingPaymentsNote";
 import { AdminPanel } from "./AdminPanel";
 import { cancelAdminPinForm, handOverPendingAdmin, tickOtpCooldown } from "./admin-paths";
 
@@ -271,6 +272,7 @@ export function SignInGate({
           )}
 
           {record && quickPanelShown(state) && <QuickLoginPanel ctx={ctx} state={state} record={record} />}
+          <WaitingPaymentsNote />
 
           <div role="tablist" aria-label="Peran" className="grid grid-cols-3 gap-1 rounded-2xl bg-slate-100 p-1 dark:bg-slate-800">
             {TABS.map((tab) => {

@@ -219,10 +219,14 @@ export function withCloudTimeout<T>(call: Promise<T>, message: string = CLOUD_TI
   return Promise.race([call, timeout]).finally(() => clearTimeout(timer));
 }
 
-/** The cloud did not answer (no network, the service down or slow): no verdict on what was sent. */
+/**
+ * The cloud did not answer (no network, the service down or slow), or asked
+ * the device to wait (too many requests a minute, as a big push meets): no
+ * verdict on what was sent.
+ */
 export function isCloudUnreachable(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;
-  if (code === "unavailable" || code === "deadline-exceeded") return true;
+  if (code === "unavailable" || code === "deadline-exceeded" || code === "resource-exhausted") return true;
   return (error as { message?: unknown } | null)?.message === CLOUD_TIMEOUT_MESSAGE;
 }
 

@@ -28,7 +28,7 @@ import type { CloudDatabase } from "../cloud";
 import { pullSchoolData } from "./pull";
 import { PUSH_CONFLICT_MESSAGE, PUSH_MISSING_TARGET_MESSAGE, pushOutbox } from "./push";
 import type { AnyEngineWorld, DeviceState, EngineBackend, EngineDevice } from "./test-kit";
-import { AT, SCHOOL, bringBack, memoryBackend, outbox, queue, sessionFor, setAside, setUpWorld, tearDownWorld, switchToDevice } from "./test-kit";
+import { AT, SCHOOL, bringBack, outbox, queue, sessionFor, setAside, setUpWorld, tearDownWorld, switchToDevice } from "./test-kit";
 
 /** The once-and-whole tests, on the cloud the backend gives. */
 export function runOnceAndWholeSuite(backend: EngineBackend): void {
@@ -500,8 +500,7 @@ export function runOnceAndWholeSuite(backend: EngineBackend): void {
   });
 
   describe("a large import", () => {
-    // The service answers one device a limited number of requests a minute, fewer than this import's students.
-    it.skipIf(backend !== memoryBackend)("of 250 students with opening balances reaches the cloud, each student with its own opening transaction", async () => {
+    it("of 250 students with opening balances reaches the cloud, each student with its own opening transaction", async () => {
       seedCloud();
       await bringBack(null);
       switchToDevice(world.device, "uid-treasurer", treasurer);

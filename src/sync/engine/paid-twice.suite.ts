@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { recordTransaction, recordTransactions } from "../../core/operations";
+import { deleteTeacher, recordTransaction, recordTransactions } from "../../core/operations";
 import { normalizeStudent, normalizeTeacher } from "../../core/records";
 import { localDb } from "../../core/store";
 import { saveLockedSession } from "../../session";
 import { revokedOutboxKey, wipeLocalSchool } from "../access";
 import { serverTimestamp } from "../cloud";
 import { pushOutbox, savingsShortMessage, sppPaidElsewhereMessage } from "./push";
+import { teacherHoldsCashMessage } from "./teacher-delete-check";
 import type { AnyEngineWorld, EngineBackend } from "./test-kit";
 import { AT, SCHOOL, outbox, sessionFor, setUpWorld, tearDownWorld } from "./test-kit";
 
@@ -125,6 +126,37 @@ export function runPaidTwiceSuite(backend: EngineBackend): void {
       expect(cloudTransactions()).toEqual([]);
       expect(wallet).toBe(0);
       expect((await outbox()).every((entry) => entry.conflict === true && entry.last_error === conflict)).toBe(true);
+    });
+  });
+
+  describe("a teacher is deleted only while the cloud shows no cash with the teacher", () => {
+    it.each<[string, Record<string, unknown> | null, number, string | null]>([
+      ["nothing taken: the teacher is deleted", null, 0, null],
+      // The treasurer's copy never saw the payment another device sent.
+      [
+        "a payment the treasurer's copy never saw keeps the teacher",
+        { amount: 25000, type: "TABUNGAN_SUNAH", status: "ACTIVE", settled_to_treasurer: false },
+        25000,
+        teacherHoldsCashMessage("Bu Sari", 25000, 1),
+      ],
+      ["a handed-over payment does not", { amount: 25000, type: "TABUNGAN_SUNAH", status: "ACTIVE", settled_to_treasurer: true }, 0, null],
+    ])("%s", async (_label, cloudPayment, wallet, refusal) => {
+      await seed({}, {});
+      if (cloudPayment) {
+        world.cloud.put(`schools/${SCHOOL}/transactions/TRX-ELSEWHERE`, {
+          id: "TRX-ELSEWHERE", school_id: SCHOOL, student_id: "STU-1", teacher_id: "TCH-1", created_at: AT, ...cloudPayment, synced_at: serverTimestamp(),
+        });
+      }
+      world.cloud.put(`schools/${SCHOOL}/teachers/TCH-1`, { wallet_balance: wallet }, { merge: true });
+      await deleteTeacher({ schoolId: SCHOOL, teacherId: "TCH-1", deletedBy: "Bendahara" });
+      const outcome = await pushOutbox();
+      if (refusal === null) {
+        expect(outcome).toMatchObject({ failed: 0 });
+        expect(world.cloud.read(`schools/${SCHOOL}/teachers/TCH-1`)).toBeUndefined();
+        return;
+      }
+      expect(outcome).toMatchObject({ synced: 0, lastError: refusal });
+      expect(world.cloud.read(`schools/${SCHOOL}/teachers/TCH-1`)).toMatchObject({ name: "Bu Sari", wallet_balance: 25000 });
     });
   });
 

@@ -638,9 +638,11 @@ export function runPushSuite(backend: EngineBackend): void {
       expect(await outbox()).toEqual([]);
     });
 
-    it.each<[string, { code: "unavailable" | "deadline-exceeded"; message: string }]>([
+    it.each<[string, { code: "unavailable" | "deadline-exceeded" | "resource-exhausted"; message: string }]>([
       ["the service is unreachable", { code: "unavailable", message: "Jaringan putus" }],
       ["the service is too slow", { code: "deadline-exceeded", message: "Terlalu lama" }],
+      // A big push (a whole class imported) meets the cap on requests per minute.
+      ["the service asks the device to wait", { code: "resource-exhausted", message: "Terlalu banyak permintaan" }],
     ])("never parks a payment while %s, and sends it once the cloud answers", async (_label, failure) => {
       const lift = world.cloud.refuse((request) => request.op === "set", failure);
       await queue({ collection: "transactions", doc_id: "TRX-1", payload: { id: "TRX-1" } });

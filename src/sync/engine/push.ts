@@ -58,6 +58,7 @@ import { registerMembership } from "../lookups";
 import { selectOutboxForSession } from "../outbox-filter";
 import { CLOUD_PROJECT_ID, getCloudAuth, getCloudDatabase, isCloudConfigured, isCompanionConfigured } from "../settings";
 import { uploadProofImage } from "../storage-client";
+import { teacherDeleteRefusal } from "./teacher-delete-check";
 import type { ImageScope } from "../storage-client";
 
 export type PushSkipReason =
@@ -722,6 +723,10 @@ async function applyChunk(
   const deletes = pending.filter((entry) => entry.operation === "DELETE" && entry.expect_no_active_transactions === true);
   const holding = await Promise.all(deletes.map((entry) => holdsActiveTransaction(db, entry)));
   if (holding.some(Boolean)) return { kind: "conflict", message: PUSH_CONFLICT_MESSAGE };
+  for (const entry of pending) {
+    const refusal = await teacherDeleteRefusal(db, entry, read.get(documentOf(db, entry).path));
+    if (refusal !== null) return { kind: "conflict", message: refusal };
+  }
   // A document the group itself makes takes its counters whole from the group's save, which
   // already holds the group's own deltas; a delta never makes a document.
   const madeHere = new Set<string>();

@@ -24,12 +24,10 @@ import { FeeAdjustmentDialog } from "../../../desk/FeeAdjustmentDialog";
 import { ParentAccessDialog } from "../../../desk/ParentAccessDialog";
 import { StudentHistoryBook } from "../../../desk/StudentHistoryBook";
 import { upsertOwnClassProfile } from "../../../desk/own-class-profile";
-import { singlePaymentReport } from "../../../desk/payment-report";
 import { PortalShell } from "../../../shell/frame/PortalShell";
 import type { NavItem } from "../../../shell/frame/PortalShell";
 import { TabInPreparation } from "../../../shell/frame/TabInPreparation";
 import type { PortalBaseProps, StaffSyncProps } from "../../../shell/widgets/screen-types";
-import { sendPushEvent } from "../../../sync/push";
 import {
   activeTeacherCount,
   adminAccountSubtitle,
@@ -67,6 +65,7 @@ import { teacherLedgerFor } from "./teacher-ledger";
 import { feeToolsOffered } from "./hierarchy";
 import { reconciliationMark } from "./overview";
 import { StudentRegistry, useRegistryView } from "../school/StudentRegistry";
+import { finishDirectPayment } from "./direct-payment";
 import { DocumentCentreMount } from "../../../desk/DocumentCentreMount";
 import { RestoreZipInput } from "../school/BackupCards";
 import { useDataSafety } from "../school/data-safety";
@@ -256,18 +255,7 @@ export function AdminPortal(props: AdminPortalProps) {
     transactionsOfStudent: (student: Student) => teacherLedger.transactionsOfStudent(student.id),
   };
 
-  const afterDirectPayment = async (tx: Transaction): Promise<void> => {
-    const report = singlePaymentReport(tx, schoolId, `${operatorName} (Bendahara)`, `ADMIN-${schoolId}`);
-    try {
-      await onDataChanged();
-    } catch (error) {
-      console.error("[Nobirela] Reload after a direct payment failed", error);
-      notifyTreasurer("Transaksi tersimpan, tetapi tampilan belum diperbarui.", "warning");
-      return;
-    }
-    void sendPushEvent(report.push).catch(() => undefined);
-    notifyTreasurer(report.notice, "success");
-  };
+  const afterDirectPayment = (tx: Transaction): Promise<void> => finishDirectPayment(tx, { schoolId, operatorName, onDataChanged });
 
   // A dialog keeps the record it was opened with; it shows the reloaded one.
   const fresh = (student: Student | null): Student | null => (student ? students.find((row) => row.id === student.id) ?? student : null);

@@ -104,6 +104,21 @@ describe("the cash summary", () => {
     expect(reconcileButton(tab)).toBeNull();
   });
 
+  it("a school with many findings lists every one of them once the tab is up", async () => {
+    await seedSchool();
+    // Twenty pairs of students sharing a NISN: twenty findings.
+    await localDb.students.bulkPut(
+      Array.from({ length: 40 }, (_, i) =>
+        normalizeStudent({ id: `STU-D${i}`, school_id: SCH, nis: `D${i}`, nisn: `09${String(i >> 1).padStart(2, "0")}`, name: `Siswa ${i}`, class_name: "4A" }),
+      ),
+    );
+    const tab = await openSummary();
+    expect(within(audit(tab)).getByText("Audit Keselarasan Kas: 20 Temuan Perlu Dicek")).toBeTruthy();
+    await waitFor(() => expect(within(audit(tab)).getAllByRole("listitem")).toHaveLength(20));
+    const listed = within(audit(tab)).getAllByRole("listitem").map((item) => /\((09\d\d)\)/.exec(item.textContent ?? "")?.[1]);
+    expect(listed.sort()).toEqual(Array.from({ length: 20 }, (_, i) => `09${String(i).padStart(2, "0")}`));
+  });
+
   it("a settlement whose amount disagrees with its transactions: red, the button, and the reconciliation tidies it", async () => {
     await seedSchool();
     await deposit(10000);

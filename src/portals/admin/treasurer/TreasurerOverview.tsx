@@ -2,6 +2,7 @@
 // funds, the cash audit and the hand-overs waiting for the treasurer.
 
 import { CheckCircle2, RefreshCw, ShieldAlert, UserCheck } from "lucide-react";
+import { startTransition, useEffect, useState } from "react";
 import type { ReactNode } from "react";
 import type { AuditFinding, TreasurySummary } from "../../../core/figures";
 import { formatRupiah } from "../../../core/records";
@@ -102,10 +103,15 @@ const AUDIT_LOOK = {
   warning: { card: "border-amber-200 bg-amber-50 dark:border-amber-900 dark:bg-amber-950", mark: "bg-amber-500 text-amber-950" },
 };
 
+const FINDINGS_AT_ONCE = 8;
+
 function CashAudit({ findings, onReconcile }: { findings: readonly AuditFinding[]; onReconcile: () => void }) {
   const state = auditState(findings);
   const look = AUDIT_LOOK[state];
   const clean = state === "clean";
+  // A large school may have hundreds of findings: the first ones come with the tab, the rest right after.
+  const [drawn, setDrawn] = useState(FINDINGS_AT_ONCE);
+  useEffect(() => startTransition(() => setDrawn(Infinity)), []);
   return (
     <section aria-label="Audit Kas" data-audit-state={state} className={`rounded-2xl border p-4 ${look.card}`}>
       <div className="flex flex-wrap items-start justify-between gap-2">
@@ -122,7 +128,7 @@ function CashAudit({ findings, onReconcile }: { findings: readonly AuditFinding[
         </p>
       ) : (
         <ul aria-label="Temuan Audit" className="mt-2 flex flex-col gap-2">
-          {findings.map((finding) => (
+          {findings.slice(0, drawn).map((finding) => (
             <li
               key={finding.id}
               data-severity={finding.severity}
