@@ -50,6 +50,7 @@ import { SETTLEMENT_PAGE } from "./settlement-list";
 import type { SettlementStatusFilter } from "./settlement-list";
 import { TreasurerOverview } from "./TreasurerOverview";
 import { DocumentCentreMount } from "../../../desk/DocumentCentreMount";
+import { SchoolSettings } from "../school/SchoolSettings";
 
 
 export interface AdminPortalProps extends PortalBaseProps, StaffSyncProps {
@@ -223,6 +224,18 @@ export function AdminPortal(props: AdminPortalProps) {
             onOpenReport={openSchoolReport}
           />
         }
+      />
+    );
+  } else if (activeTab === "pengaturan") {
+    body = (
+      <SchoolSettings
+        school={school}
+        connectionState={props.connectionState}
+        operatorName={operatorName}
+        onAdminSessionVersionBump={props.onAdminSessionVersionBump}
+        onDataChanged={onDataChanged}
+        onLockScreen={props.onLockScreen}
+        notify={notifyTreasurer}
       />
     );
   } else {
