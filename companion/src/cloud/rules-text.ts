@@ -37,6 +37,8 @@ function clauseText(clause: Clause): string {
       return clause.roles.length === 1 ? ROLE_CHECK[clause.roles[0]] : `(${clause.roles.map((name) => ROLE_CHECK[name]).join(" || ")})`;
     case "ownTeacherRecord":
       return "(roleIs(schoolId, 'TEACHER') && request.auth.token.teacher_id == docId)";
+    case "ownSchoolRecord":
+      return "roleIs(schoolId, 'ADMIN')";
     case "missing":
       return "resource == null";
     case "verifiedEmail":
@@ -115,7 +117,13 @@ service cloud.firestore {
     function roleIs(schoolId, role) {
       return signedIn() && request.auth.token.school_id == schoolId && request.auth.token.role == role;
     }
-    function isAdmin(schoolId) { return roleIs(schoolId, 'ADMIN'); }
+    function schoolRecord(schoolId) { return /databases/$(database)/documents/schools/$(schoolId); }
+    // "Disconnect the other admin devices" raises the school's admin session version: older tokens stop here.
+    function adminSessionCurrent(schoolId) {
+      return !exists(schoolRecord(schoolId))
+        || request.auth.token.get('session_version', 1) >= get(schoolRecord(schoolId)).data.get('admin_session_version', 1);
+    }
+    function isAdmin(schoolId) { return roleIs(schoolId, 'ADMIN') && adminSessionCurrent(schoolId); }
     // A teacher's token outlives its revoking: its own record must still be there and active.
     function ownTeacherRecord(schoolId) {
       return /databases/$(database)/documents/schools/$(schoolId)/teachers/$(request.auth.token.teacher_id);
