@@ -3,8 +3,10 @@
 import type { School } from "../../../core/records";
 import type { ConnectionState } from "../../../sync/use-sync-status";
 import { AdminPinCard } from "./AdminPinCard";
+import { DevicePreferences } from "./DevicePreferences";
+import type { DevicePreferencesProps } from "./DevicePreferences";
 
-export interface SchoolSettingsProps {
+export interface SchoolSettingsProps extends Omit<DevicePreferencesProps, "schoolId"> {
   school: School;
   connectionState: ConnectionState;
   operatorName: string;
@@ -24,6 +26,21 @@ export function SchoolSettings(props: SchoolSettingsProps) {
         onAdminSessionVersionBump={props.onAdminSessionVersionBump}
         onDataChanged={props.onDataChanged}
         onLockScreen={props.onLockScreen}
+        notify={props.notify}
+      />
+      <DevicePreferences
+        schoolId={props.school.school_id}
+        themePreference={props.themePreference}
+        onChangeTheme={props.onChangeTheme}
+        connectionState={props.connectionState}
+        pendingSyncCount={props.pendingSyncCount}
+        failedSyncCount={props.failedSyncCount}
+        lastSyncError={props.lastSyncError}
+        onSyncNow={props.onSyncNow}
+        onClearFailedSync={props.onClearFailedSync}
+        onOpenLegal={props.onOpenLegal}
+        onLogout={props.onLogout}
+        onOpenPreview={props.onOpenPreview}
         notify={props.notify}
       />
     </section>

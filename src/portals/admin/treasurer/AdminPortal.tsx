@@ -236,6 +236,16 @@ export function AdminPortal(props: AdminPortalProps) {
         onDataChanged={onDataChanged}
         onLockScreen={props.onLockScreen}
         notify={notifyTreasurer}
+        themePreference={props.themePreference}
+        onChangeTheme={props.onChangeTheme}
+        pendingSyncCount={props.pendingSyncCount}
+        failedSyncCount={props.failedSyncCount}
+        lastSyncError={props.lastSyncError}
+        onSyncNow={props.onSyncNow}
+        onClearFailedSync={props.onClearFailedSync}
+        onOpenLegal={props.onOpenLegal}
+        onLogout={props.onLogout}
+        onOpenPreview={openPreview}
       />
     );
   } else {
