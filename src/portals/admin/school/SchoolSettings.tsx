@@ -1,13 +1,21 @@
 // The settings tab: the school's cards in their order, each its own component.
 
-import type { School } from "../../../core/records";
+import { useMemo } from "react";
+import type { FeeItem, School, Student, StudentFeeOverride, Transaction } from "../../../core/records";
 import type { ConnectionState } from "../../../sync/use-sync-status";
 import { AdminPinCard } from "./AdminPinCard";
 import { DevicePreferences } from "./DevicePreferences";
 import type { DevicePreferencesProps } from "./DevicePreferences";
+import { availableClassesOf } from "./fee-items-panel";
+import { FeeItemsPanel } from "./FeeItemsPanel";
+import { handleFeatureToggle } from "./feature-toggle";
 
 export interface SchoolSettingsProps extends Omit<DevicePreferencesProps, "schoolId"> {
   school: School;
+  feeItems: FeeItem[];
+  students: Student[];
+  transactions: Transaction[];
+  studentFeeOverrides: StudentFeeOverride[];
   connectionState: ConnectionState;
   operatorName: string;
   onAdminSessionVersionBump: (sessionVersion: number) => void;
@@ -17,6 +25,8 @@ export interface SchoolSettingsProps extends Omit<DevicePreferencesProps, "schoo
 }
 
 export function SchoolSettings(props: SchoolSettingsProps) {
+  const { school, onDataChanged, notify } = props;
+  const availableClasses = useMemo(() => availableClassesOf(props.students), [props.students]);
   return (
     <section aria-label="Pengaturan" className="mx-auto flex w-full max-w-3xl flex-col gap-4 p-3 sm:p-4 lg:p-6">
       <AdminPinCard
@@ -27,6 +37,18 @@ export function SchoolSettings(props: SchoolSettingsProps) {
         onDataChanged={props.onDataChanged}
         onLockScreen={props.onLockScreen}
         notify={props.notify}
+      />
+      <FeeItemsPanel
+        school={school}
+        feeItems={props.feeItems}
+        students={props.students}
+        transactions={props.transactions}
+        studentFeeOverrides={props.studentFeeOverrides}
+        availableClasses={availableClasses}
+        operatorName={props.operatorName}
+        onToggleMasterIuran={() => void handleFeatureToggle("enable_iuran", { school, onDataChanged, notify })}
+        onDataChanged={onDataChanged}
+        onNotify={(message, tone) => notify(message, tone ?? "info")}
       />
       <DevicePreferences
         schoolId={props.school.school_id}

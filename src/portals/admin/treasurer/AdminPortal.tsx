@@ -230,6 +230,10 @@ export function AdminPortal(props: AdminPortalProps) {
     body = (
       <SchoolSettings
         school={school}
+        feeItems={props.feeItems}
+        students={students}
+        transactions={transactions}
+        studentFeeOverrides={props.studentFeeOverrides}
         connectionState={props.connectionState}
         operatorName={operatorName}
         onAdminSessionVersionBump={props.onAdminSessionVersionBump}
