@@ -269,8 +269,24 @@ describe.skipIf(!chromiumPath)("the admin PIN on npm start's whole system", () =
       await card.getByText(/Versi Sesi #3$/).waitFor();
       await card.getByRole("button", { name: "10 Menit", exact: true }).click();
       expect(await here.page.getByRole("main", { name: "Gerbang Masuk" }).count()).toBe(0);
+
+      // The fee items editor on the same settings tab, with the notices put away.
+      const closeAll = here.page.getByRole("button", { name: /^Tutup Semua/ });
+      if (await closeAll.isVisible()) await closeAll.click();
+      await here.page.getByRole("button", { name: "Tambah Pos Iuran" }).click();
+      const editor = here.page.getByRole("dialog", { name: "Tambah Pos Iuran Baru" });
+      await editor.getByRole("button", { name: "Seragam" }).click();
+      await editor.getByRole("button", { name: "Kelas Tertentu" }).click();
+      await editor.getByRole("button", { name: "Kelas 4A" }).click();
+      await editor.evaluate((sheet) => sheet.scrollTo(0, 0));
+      expect(await screenshotSizes(here.page, "fee-item-editor")).toEqual([]);
+      await here.page.setViewportSize({ width: 390, height: 844 });
+      await editor.getByRole("button", { name: "Simpan Pos Iuran" }).click();
+      await here.page.getByText('Pos iuran baru "Seragam" (Rp 150.000) ditambahkan.').waitFor();
+      await here.page.getByRole("listitem", { name: "Seragam" }).waitFor();
       expect(here.errors).toEqual([]);
-      expect(there.errors).toEqual([]);
+      // The cut-off device's calls in flight when the version rose are refused: that is the point.
+      expect(there.errors.filter((line) => !line.includes("status of 403 (Forbidden)"))).toEqual([]);
     } finally {
       await here.context.close();
       await there.context.close();
