@@ -29,42 +29,14 @@ export function SchoolSettings(props: SchoolSettingsProps) {
   const availableClasses = useMemo(() => availableClassesOf(props.students), [props.students]);
   return (
     <section aria-label="Pengaturan" className="mx-auto flex w-full max-w-3xl flex-col gap-4 p-3 sm:p-4 lg:p-6">
-      <AdminPinCard
-        school={props.school}
-        connectionState={props.connectionState}
-        operatorName={props.operatorName}
-        onAdminSessionVersionBump={props.onAdminSessionVersionBump}
-        onDataChanged={props.onDataChanged}
-        onLockScreen={props.onLockScreen}
-        notify={props.notify}
-      />
+      <AdminPinCard {...props} />
       <FeeItemsPanel
-        school={school}
-        feeItems={props.feeItems}
-        students={props.students}
-        transactions={props.transactions}
-        studentFeeOverrides={props.studentFeeOverrides}
+        {...props}
         availableClasses={availableClasses}
-        operatorName={props.operatorName}
         onToggleMasterIuran={() => void handleFeatureToggle("enable_iuran", { school, onDataChanged, notify })}
-        onDataChanged={onDataChanged}
         onNotify={(message, tone) => notify(message, tone ?? "info")}
       />
-      <DevicePreferences
-        schoolId={props.school.school_id}
-        themePreference={props.themePreference}
-        onChangeTheme={props.onChangeTheme}
-        connectionState={props.connectionState}
-        pendingSyncCount={props.pendingSyncCount}
-        failedSyncCount={props.failedSyncCount}
-        lastSyncError={props.lastSyncError}
-        onSyncNow={props.onSyncNow}
-        onClearFailedSync={props.onClearFailedSync}
-        onOpenLegal={props.onOpenLegal}
-        onLogout={props.onLogout}
-        onOpenPreview={props.onOpenPreview}
-        notify={props.notify}
-      />
+      <DevicePreferences {...props} schoolId={school.school_id} />
     </section>
   );
 }
