@@ -1,8 +1,11 @@
+import type { Browser, BrowserContext, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { hashLocalPin } from "../src/session/local-pin";
 import { chromiumPath, openPage, screenshotSizes, seedDevice, useBuiltApp } from "./harness";
+import { registerSchool, serverSchool, startLocalService } from "./local-service";
+import type { LocalService } from "./local-service";
 import { pupilRow } from "./teacher-seed";
-import { closeCashier, record } from "./teacher-screens";
+import { closeCashier, record, typePin } from "./teacher-screens";
 
 const SCHOOL = "sch-lock";
 const PIN = "246810";
@@ -152,6 +155,141 @@ describe.skipIf(!chromiumPath)("the treasurer's lock screen in Chromium, no clou
       expect(errors).toEqual([]);
     } finally {
       await page.context().close();
+    }
+  });
+});
+
+interface Device {
+  context: BrowserContext;
+  page: Page;
+  errors: string[];
+}
+
+async function newDevice(browser: Browser): Promise<Device> {
+  const context = await browser.newContext({ reducedMotion: "reduce", viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on("pageerror", (error) => errors.push(error.message));
+  page.on("console", (message) => {
+    if (message.type() === "error") errors.push(message.text());
+  });
+  return { context, page, errors };
+}
+
+/** The treasurer signs in by the WhatsApp code the service logged and leaves the PIN for the settings. */
+async function treasurerSignsIn(page: Page, service: LocalService, phone: string): Promise<void> {
+  await page.goto(service.url, { waitUntil: "load" });
+  await page.getByRole("main", { name: "Gerbang Masuk" }).waitFor();
+  await page.getByRole("tab", { name: "Bendahara & Admin" }).click();
+  await page.getByRole("button", { name: "No. WA OTP" }).click();
+  await page.getByRole("textbox", { name: "Nomor WhatsApp Admin Sekolah Terdaftar" }).fill(phone);
+  const before = service.output().length;
+  await page.getByRole("button", { name: "Kirim Kode OTP via WhatsApp" }).click();
+  let code = "";
+  await expect
+    .poll(() => (code = /Kode OTP \S+: (\d{6})/.exec(service.output().slice(before))?.[1] ?? ""), { timeout: 15000, interval: 100 })
+    .not.toBe("");
+  await page.getByLabel(/^Kode OTP 6 Digit WhatsApp/).fill(code);
+  await page.getByRole("button", { name: "Verifikasi & Masuk" }).click();
+  // Without a PIN yet the gate offers to make one; with one the desk opens.
+  const skip = page.getByRole("button", { name: "Lewati dulu (Atur PIN di menu Pengaturan nanti)" });
+  const desk = page.getByRole("region", { name: "Ringkasan" });
+  await skip.or(desk).first().waitFor({ timeout: 15000 });
+  if (await skip.isVisible()) await skip.click();
+  await desk.waitFor({ timeout: 15000 });
+}
+
+async function openSettings(page: Page): Promise<void> {
+  await page.getByRole("navigation", { name: "Menu Admin Sekolah" }).getByRole("button", { name: /Pengaturan/ }).first().click();
+  await page.getByRole("region", { name: /PIN Cepat Admin/ }).waitFor();
+}
+
+describe.skipIf(!chromiumPath)("the admin PIN on npm start's whole system", () => {
+  const system = useBuiltApp(startLocalService);
+
+  it("made on the settings card, it locks the desk after the chosen idle minutes; a disconnection signs the other admin device out", { timeout: 180_000 }, async () => {
+    const service = system.server;
+    const phone = "081200000201";
+    const { schoolId } = await registerSchool(service, {
+      name: "SD Negeri Kunci Layar",
+      spp: 100000,
+      teacher: "Ibu Ratna Sari",
+      phone: "0812-5555-0201",
+      className: "4A",
+      students: [{ name: "Ahmad Fauzi", nisn: "0041177", nis: "411", wajib: 20000 }],
+      treasurerPhone: phone,
+      treasurerEmail: "bendahara.kunci@sekolah.sch.id",
+    });
+    const here = await newDevice(system.browser);
+    const there = await newDevice(system.browser);
+    try {
+      await here.page.clock.install();
+      const firstCode = Date.now();
+      await treasurerSignsIn(here.page, service, phone);
+      await openSettings(here.page);
+      const card = here.page.getByRole("region", { name: /PIN Cepat Admin/ });
+      await card.getByText("Belum Diatur").waitFor();
+      await card.getByRole("button", { name: "Buat PIN" }).click();
+      const dialog = here.page.getByRole("dialog", { name: "Buat PIN 6 Digit Admin" });
+      await typePin(here.page, "PIN Admin Baru (6 Angka)", PIN);
+      await dialog.getByRole("button", { name: "Lanjut Konfirmasi" }).click();
+      await dialog.getByText("Langkah 2 dari 2 · Ulangi 6 angka PIN untuk konfirmasi").waitFor();
+      expect(await screenshotSizes(here.page, "admin-pin-dialog")).toEqual([]);
+      await here.page.setViewportSize({ width: 390, height: 844 });
+      await typePin(here.page, "Konfirmasi PIN Admin (6 Angka)", PIN);
+      await dialog.waitFor({ state: "detached", timeout: 15000 });
+      await card.getByText("PIN Aktif").waitFor();
+      await card.getByText(/Versi Sesi #2$/).waitFor();
+      expect(serverSchool(service.dataDir, schoolId)).toMatchObject({ admin_pin_set: true, admin_session_version: 2 });
+      expect(await screenshotSizes(here.page, "admin-pin-card")).toEqual([]);
+      await here.page.setViewportSize({ width: 390, height: 844 });
+
+      await card.getByRole("button", { name: "5 Menit", exact: true }).click();
+      await here.page.getByText("Kunci layar otomatis diatur ke 5 menit tanpa aktivitas.").waitFor();
+      await here.page.clock.runFor(5 * 60_000 + 2_000);
+      const lock = here.page.getByRole("dialog", { name: "Layar Terkunci Nobirela" });
+      await lock.getByText("Layar Sedang Terkunci").waitFor();
+      await typePin(here.page, "PIN Admin (6 Angka)", PIN);
+      await lock.waitFor({ state: "detached" });
+      await card.waitFor();
+
+      // A second admin device, signed in after the PIN was made, once the number may be sent a code again.
+      await new Promise((resolve) => setTimeout(resolve, Math.max(0, firstCode + 62_000 - Date.now())));
+      await treasurerSignsIn(there.page, service, phone);
+      await card.getByRole("button", { name: "Putuskan Perangkat Admin Lain" }).click();
+      await here.page.getByText("Sesi Admin pada perangkat lain diputuskan dan harus verifikasi ulang.").waitFor({ timeout: 15000 });
+      expect(serverSchool(service.dataDir, schoolId)).toMatchObject({ admin_session_version: 3 });
+      await there.page
+        .getByText("Sesi Admin pada perangkat ini telah diputuskan atau PIN Admin baru saja diubah dari perangkat lain.", { exact: false })
+        .waitFor({ timeout: 20000 });
+      await there.page.getByRole("main", { name: "Gerbang Masuk" }).waitFor();
+      expect(await there.page.evaluate(() => localStorage.getItem("nobire_remembered_quick_login"))).toBeNull();
+
+      // This device stays signed in on its fresh token.
+      await card.getByText(/Versi Sesi #3$/).waitFor();
+      await card.getByRole("button", { name: "10 Menit", exact: true }).click();
+      expect(await here.page.getByRole("main", { name: "Gerbang Masuk" }).count()).toBe(0);
+
+      // The fee items editor on the same settings tab, with the notices put away.
+      const closeAll = here.page.getByRole("button", { name: /^Tutup Semua/ });
+      if (await closeAll.isVisible()) await closeAll.click();
+      await here.page.getByRole("button", { name: "Tambah Pos Iuran" }).click();
+      const editor = here.page.getByRole("dialog", { name: "Tambah Pos Iuran Baru" });
+      await editor.getByRole("button", { name: "Seragam" }).click();
+      await editor.getByRole("button", { name: "Kelas Tertentu" }).click();
+      await editor.getByRole("button", { name: "Kelas 4A" }).click();
+      await editor.evaluate((sheet) => sheet.scrollTo(0, 0));
+      expect(await screenshotSizes(here.page, "fee-item-editor")).toEqual([]);
+      await here.page.setViewportSize({ width: 390, height: 844 });
+      await editor.getByRole("button", { name: "Simpan Pos Iuran" }).click();
+      await here.page.getByText('Pos iuran baru "Seragam" (Rp 150.000) ditambahkan.').waitFor();
+      await here.page.getByRole("listitem", { name: "Seragam" }).waitFor();
+      expect(here.errors).toEqual([]);
+      // The cut-off device's calls in flight when the version rose are refused: that is the point.
+      expect(there.errors.filter((line) => !line.includes("status of 403 (Forbidden)"))).toEqual([]);
+    } finally {
+      await here.context.close();
+      await there.context.close();
     }
   });
 });

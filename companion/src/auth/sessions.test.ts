@@ -63,13 +63,33 @@ describe("a raised session version", () => {
     const answer = await postJson(`${companion.url}/auth/admin-pin-revoke`, { schoolId: SCHOOL_ID }, here);
     expect(answer.body).toMatchObject({ ok: true, sessionVersion: 2, customToken: expect.any(String) });
 
+    const feeItem = (id: string) => [{ op: "set", path: `${S}/fee_items/${id}`, data: { id, school_id: SCHOOL_ID, name: "Seragam", amount: 150000 } }];
     for (const token of [here, there]) {
       expect((await getDoc(`${S}/teachers/T-1`, token)).status).toBe(403);
+      expect((await cloud("commit", { writes: feeItem("FEE-OLD") }, token)).status).toBe(403);
       expect((await refresh(token)).status).toBe(403);
+      // It still reads the school record that ended it, and so learns to sign out.
+      expect((await getDoc(S, token)).status).toBe(200);
     }
+    expect(companion.read(`${S}/fee_items/FEE-OLD`)).toBeNull();
     const signed = await companion.identity.signInWithCustomToken(answer.body.customToken as string);
     expect((await getDoc(`${S}/teachers/T-1`, signed!.idToken)).status).toBe(200);
+    expect((await cloud("commit", { writes: feeItem("FEE-NEW") }, signed!.idToken)).status).toBe(200);
     expect((await refresh(signed!.idToken)).status).toBe(200);
+  });
+
+  it.each([
+    ["admin-pin-setup", { schoolId: SCHOOL_ID, newPin: "975310", bumpSessionVersion: true }],
+    ["admin-pin-revoke", { schoolId: SCHOOL_ID }],
+  ])("/auth/%s stays the admin's: a teacher's and another school's admin token change nothing", async (endpoint, body) => {
+    for (const claims of [TEACHER, { school_id: "SCH-2", role: "ADMIN" } as SignInClaims]) {
+      const answer = await postJson(`${companion.url}/auth/${endpoint}`, body, await tokenFor("uid-other", claims));
+      expect(answer.status).toBe(403);
+      expect(answer.body).toMatchObject({ ok: false });
+      expect(answer.body.customToken).toBeUndefined();
+    }
+    expect(companion.read(S)).not.toHaveProperty("admin_session_version");
+    expect(companion.read(S)).not.toHaveProperty("admin_pin_set");
   });
 
   it("is heard on a listening socket: the record that says so still arrives, the rest is refused at its next delivery", async () => {

@@ -20,6 +20,8 @@ export type Clause =
   | { readonly is: "role"; readonly roles: readonly Role[] }
   /** A teacher's own record, whatever its standing (a revoked teacher learns why). */
   | { readonly is: "ownTeacherRecord" }
+  /** The school record to its admin, whatever the session version (a disconnected device learns it was). */
+  | { readonly is: "ownSchoolRecord" }
   /** The document is not stored: learning that reveals nothing. */
   | { readonly is: "missing" }
   /** A signed-in caller with a proven e-mail address, of any school or none. */
@@ -124,7 +126,7 @@ const PUSH_TOKEN_OWNERS: Alternatives = [
 /** The school document itself, `schools/{schoolId}`. */
 export const SCHOOL_RULE: CollectionRule = {
   // The Google sign-in finds the school its proven address registered.
-  get: [[MEMBER], [{ is: "verifiedEmail" }, stored("initial_admin_email", "email")]],
+  get: [[MEMBER], [{ is: "ownSchoolRecord" }], [{ is: "verifiedEmail" }, stored("initial_admin_email", "email")]],
   list: [[{ is: "verifiedEmail" }, stored("initial_admin_email", "email")]],
   create: [],
   update: [[ADMIN, { is: "keeps", fields: PROTECTED_SCHOOL_FIELDS }, noSecret("teacher_invite_nonce")]],

@@ -128,6 +128,15 @@ if (HOST === "") {
       expect(await write(`${S}/teacher_pins/T-1`, { pin_code: "v4" }, teacher)).toBe(403);
       expect(await write(`${S}/students/S-2`, { name: "Budi", pin_code: "v5" }, teacher)).toBe(403);
       expect(await write(S, { name: "SD", teacher_invite_nonce: "ABC123" }, admin)).toBe(403);
+
+      // A disconnected admin device reads the school record that says so, and nothing else.
+      expect(await write(S, { name: "SD", admin_session_version: 2 }, owner)).toBe(200);
+      const disconnected = tokenFor({ school_id: "SCH-1", role: "ADMIN", session_version: 1, uid: "u-a1" });
+      const current = tokenFor({ school_id: "SCH-1", role: "ADMIN", session_version: 2, uid: "u-a2" });
+      expect(await read(S, disconnected)).toBe(200);
+      expect(await read(`${S}/students/S-2`, disconnected)).toBe(403);
+      expect(await write(`${S}/fee_items/F-2`, { name: "Seragam" }, disconnected)).toBe(403);
+      expect(await write(`${S}/fee_items/F-2`, { name: "Seragam" }, current)).toBe(200);
     });
   });
 }

@@ -37,6 +37,8 @@ function clauseText(clause: Clause): string {
       return clause.roles.length === 1 ? ROLE_CHECK[clause.roles[0]] : `(${clause.roles.map((name) => ROLE_CHECK[name]).join(" || ")})`;
     case "ownTeacherRecord":
       return "(roleIs(schoolId, 'TEACHER') && request.auth.token.teacher_id == docId)";
+    case "ownSchoolRecord":
+      return "roleIs(schoolId, 'ADMIN')";
     case "missing":
       return "resource == null";
     case "verifiedEmail":
@@ -123,9 +125,11 @@ service cloud.firestore {
     function sessionCurrent(record, field) {
       return record.data.get(field, 1) <= request.auth.token.get('session_version', 1);
     }
+    // Before the school's record exists (its first write) there is no version to be behind.
     function isAdmin(schoolId) {
       return roleIs(schoolId, 'ADMIN')
-        && sessionCurrent(get(/databases/$(database)/documents/schools/$(schoolId)), 'admin_session_version');
+        && (!exists(/databases/$(database)/documents/schools/$(schoolId))
+          || sessionCurrent(get(/databases/$(database)/documents/schools/$(schoolId)), 'admin_session_version'));
     }
     // A teacher's token outlives its revoking: its own record must still be there and active.
     function ownTeacherRecord(schoolId) {

@@ -155,6 +155,8 @@ function holds(clause: Clause, subject: Subject): boolean {
     }
     case "ownTeacherRecord":
       return !query && tokenRole(caller, place.schoolId) === "TEACHER" && place.docId === caller.user?.claims.teacher_id;
+    case "ownSchoolRecord":
+      return !query && place.collection === "" && tokenRole(caller, place.schoolId) === "ADMIN";
     case "verifiedEmail":
       return claimOf(caller, "email") !== null;
     case "missing":

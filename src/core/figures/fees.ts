@@ -183,7 +183,8 @@ export function summarizeFeeItems(input: FeeItemSummaryInput): FeeItemSummary[] 
   }
 
   // Each student's own records, picked once, so a large school is not scanned once per student.
-  const txByStudent = groupByStudent(input.transactions);
+  // Only active fee payments count; most of a school's ledger is savings, left out before grouping.
+  const txByStudent = groupByStudent(input.transactions.filter((tx) => tx.type === "IURAN" && !!tx.fee_item_id && isActiveTransaction(tx)));
   const overridesByStudent = groupByStudent(input.overrides);
   const summaries = new Map<FeeItem, FeeItemSummary>(input.feeItems.map((item) => [item, emptySummary(item)]));
 

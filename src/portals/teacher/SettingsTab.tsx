@@ -1,14 +1,14 @@
 // The teacher portal's "Pengaturan" tab: school, profile, class barcode,
 // roster, theme, guide, device notices, sync queue, legal pages, sign-out.
 
-import { BookOpen, LogOut, RefreshCw } from "lucide-react";
-import { useState } from "react";
+import { BookOpen } from "lucide-react";
 import type { ReactNode } from "react";
 import { schoolTypeLabel } from "../../core/records";
 import type { School } from "../../core/records";
-import { InfoTip, ThemePicker, useModalBackHandler } from "../../shell/widgets";
+import { ThemePicker } from "../../shell/widgets";
 import type { LegalSlug, ThemePreference } from "../../shell/widgets/screen-types";
 import { ToggleSwitch as Switch, useDeviceNotices } from "../../shell/widgets/device-notices";
+import { SignOutCard, SwitchRow, SyncCard } from "../../desk/SettingsCards";
 import { registerPushToken } from "../../sync/push";
 import type { ConnectionState } from "../../sync/use-sync-status";
 import { ClassBarcodeCard } from "./ClassBarcodeCard";
@@ -17,7 +17,6 @@ import type { BarcodeOwner } from "./class-barcode";
 import type { PreviewTarget, TeacherTone } from "./portal-state";
 import { TeacherProfileCard } from "./TeacherProfileCard";
 import type { TeacherProfileCardProps } from "./TeacherProfileCard";
-import { syncStatusText } from "./settings-tab";
 
 export interface SettingsTabProps {
   school: School;
@@ -55,26 +54,6 @@ export function SettingsTab(props: SettingsTabProps) {
     onTrayChanged: (next) =>
       notify(next ? "Aplikasi tetap aktif di Tray saat jendela ditutup." : "Menutup jendela akan menutup aplikasi desktop.", "success"),
   });
-  const [clearing, setClearing] = useState(false);
-  const [syncInfo, setSyncInfo] = useState<string | undefined>();
-  const [confirmSignOut, setConfirmSignOut] = useState(false);
-  useModalBackHandler(confirmSignOut, () => setConfirmSignOut(false));
-
-  const clearFailed = async () => {
-    if (!props.onClearFailedSync || clearing) return;
-    setClearing(true);
-    try {
-      const count = await props.onClearFailedSync();
-      setSyncInfo(count > 0 ? `${count} antrean sinkronisasi gagal telah dibersihkan.` : "Antrean sinkronisasi gagal telah dibersihkan.");
-    } catch (error) {
-      console.error("[Nobirela] Clearing failed sync entries failed", error);
-      notify(error instanceof Error && error.message ? error.message : "Gagal membersihkan antrean sinkronisasi.", "warning");
-    } finally {
-      setClearing(false);
-    }
-  };
-
-  const { pendingSyncCount: pending, failedSyncCount: failed } = props;
   const treasurerLine =
     school.treasurer_name || school.treasurer_whatsapp
       ? `Bendahara: ${school.treasurer_name || "Admin Sekolah"}${school.treasurer_whatsapp ? ` · WA ${school.treasurer_whatsapp}` : ""}`
@@ -143,46 +122,28 @@ export function SettingsTab(props: SettingsTabProps) {
             <Switch label="Notifikasi Perangkat" on={noticesOn} disabled={permission === "denied"} onToggle={() => void toggleDeviceNotices()} />
           </div>
           {desktop && (
-            <div className="flex items-start justify-between gap-3 border-t border-slate-100 pt-3">
-              <div className="min-w-0">
-                <p className="text-sm font-semibold text-slate-900">Tetap Aktif di Baki Sistem (Tray) saat Ditutup</p>
-                <p className="mt-1 text-xs text-slate-600">
-                  Saat jendela ditutup (X), aplikasi tetap bersembunyi di Tray Windows agar notifikasi verifikasi setoran tetap muncul.
-                </p>
-              </div>
-              <Switch label="Tetap Aktif di Baki Sistem (Tray) saat Ditutup" on={closeToTray} onToggle={() => void toggleCloseToTray()} />
-            </div>
+            <SwitchRow
+              divided
+              title="Tetap Aktif di Baki Sistem (Tray) saat Ditutup"
+              text="Saat jendela ditutup (X), aplikasi tetap bersembunyi di Tray Windows agar notifikasi verifikasi setoran tetap muncul."
+              on={closeToTray}
+              onToggle={() => void toggleCloseToTray()}
+            />
           )}
         </section>
       )}
 
-      <section aria-labelledby="settings-sync-title" className={`${card} space-y-2`}>
-        <h3 id="settings-sync-title" className="text-sm font-bold text-slate-900">
-          Penyimpanan Offline &amp; Sinkronisasi
-        </h3>
-        <p className="text-xs text-slate-600">{syncStatusText(props.connectionState, pending, failed)}</p>
-        {props.lastSyncError && (pending > 0 || failed > 0) && <p className="break-words text-xs text-amber-700">{`Keterangan terakhir: ${props.lastSyncError}`}</p>}
-        {syncInfo && <p className="text-xs font-semibold text-emerald-700">{syncInfo}</p>}
-        <button
-          type="button"
-          onClick={() => {
-            setSyncInfo(undefined);
-            void props.onSyncNow();
-          }}
-          className={`${outline} inline-flex items-center gap-1.5`}
-        >
-          <RefreshCw aria-hidden="true" className={`h-4 w-4 ${props.connectionState === "syncing" ? "animate-spin" : ""}`} />
-          Perbarui Data
-        </button>
-        {failed > 0 && props.onClearFailedSync && (
-          <div className="space-y-2 border-t border-slate-100 pt-2">
-            <p className="text-xs text-slate-600">Antrean lama yang sudah melewati batas percobaan otomatis dapat dibersihkan agar tidak menumpuk.</p>
-            <button type="button" disabled={clearing} onClick={() => void clearFailed()} className={outline}>
-              {clearing ? "Membersihkan..." : `Bersihkan Antrean Gagal (${failed})`}
-            </button>
-          </div>
-        )}
-      </section>
+      <SyncCard
+        connectionState={props.connectionState}
+        pendingSyncCount={props.pendingSyncCount}
+        failedSyncCount={props.failedSyncCount}
+        lastSyncError={props.lastSyncError}
+        onSyncNow={props.onSyncNow}
+        onClearFailedSync={props.onClearFailedSync}
+        offlineIdleLine="Tidak ada internet · Pencatatan tetap berjalan normal & tersimpan aman di perangkat."
+        failedHint="Antrean lama yang sudah melewati batas percobaan otomatis dapat dibersihkan agar tidak menumpuk."
+        notifyFailure={(message) => notify(message, "warning")}
+      />
 
       <nav aria-label="Informasi Legal" className="grid grid-cols-3 gap-2">
         <button type="button" className={outline} onClick={() => props.onOpenLegal("privacy")}>
@@ -196,33 +157,7 @@ export function SettingsTab(props: SettingsTabProps) {
         </button>
       </nav>
 
-      <section aria-labelledby="settings-signout-title" className={card}>
-        <div className="flex items-center gap-2">
-          <h3 id="settings-signout-title" className="text-sm font-bold text-slate-900">
-            Keluar atau Ganti Akun
-          </h3>
-          <InfoTip title="Keluar Akun" text="Biarkan tetap masuk agar praktis. Keluar hanya jika ingin ganti akun guru." />
-        </div>
-        {confirmSignOut ? (
-          <div className="mt-3 grid grid-cols-2 gap-2">
-            <button type="button" className={outline} onClick={() => setConfirmSignOut(false)}>
-              Batal
-            </button>
-            <button type="button" onClick={props.onLogout} className="rounded-xl bg-red-600 px-3 py-2 text-xs font-bold text-white hover:bg-red-700">
-              Ya, Keluar
-            </button>
-          </div>
-        ) : (
-          <button
-            type="button"
-            onClick={() => setConfirmSignOut(true)}
-            className="mt-3 inline-flex items-center gap-1.5 rounded-xl border border-red-300 px-3 py-2 text-xs font-semibold text-red-700 hover:bg-red-50"
-          >
-            <LogOut aria-hidden="true" className="h-4 w-4" />
-            Keluar dari Akun
-          </button>
-        )}
-      </section>
+      <SignOutCard tip="Biarkan tetap masuk agar praktis. Keluar hanya jika ingin ganti akun guru." onLogout={props.onLogout} />
     </div>
   );
 }

@@ -325,10 +325,6 @@ export function AdminPortal(props: AdminPortalProps) {
         }
       />
     );
-  } else if (activeTab === "pengaturan") {
-    body = (
-      <SchoolSettings school={school} onDataChanged={onDataChanged} onNotify={notifyTreasurer} yearEnd={yearEnd} dataSafety={dataSafety} />
-    );
   } else if (activeTab === "siswa") {
     body = (
       <StudentRegistry
@@ -351,6 +347,34 @@ export function AdminPortal(props: AdminPortalProps) {
         onPickRestoreZip={dataSafety.openRestoreZipPicker}
         onOpenSchoolReport={openSchoolReport}
         onOpenTeacherReport={openTeacherReport}
+      />
+    );
+  } else if (activeTab === "pengaturan") {
+    body = (
+      <SchoolSettings
+        school={school}
+        feeItems={props.feeItems}
+        students={students}
+        transactions={transactions}
+        studentFeeOverrides={props.studentFeeOverrides}
+        connectionState={props.connectionState}
+        operatorName={operatorName}
+        onAdminSessionVersionBump={props.onAdminSessionVersionBump}
+        onDataChanged={onDataChanged}
+        onLockScreen={props.onLockScreen}
+        notify={notifyTreasurer}
+        themePreference={props.themePreference}
+        onChangeTheme={props.onChangeTheme}
+        pendingSyncCount={props.pendingSyncCount}
+        failedSyncCount={props.failedSyncCount}
+        lastSyncError={props.lastSyncError}
+        onSyncNow={props.onSyncNow}
+        onClearFailedSync={props.onClearFailedSync}
+        onOpenLegal={props.onOpenLegal}
+        onLogout={props.onLogout}
+        onOpenPreview={openPreview}
+        yearEnd={yearEnd}
+        dataSafety={dataSafety}
       />
     );
   } else {
