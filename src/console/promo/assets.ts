@@ -3,6 +3,7 @@
 
 import { loadScreenshotImage } from "../../documents/makers/drawing";
 import { isEmbeddedImage } from "../../documents/files/image-sources";
+import type { PromoScreenshot } from "./frame";
 
 /** Every face the frames draw with (the page's style sheet declares them). */
 export const PROMO_FONT_FACES = [
@@ -34,8 +35,8 @@ export async function ensurePromoFonts(fonts: FontLoader | undefined = globalThi
  */
 export async function loadPromoScreenshot(
   dataUrl: string | undefined,
-  load: (source: string) => Promise<CanvasImageSource> = loadScreenshotImage,
-): Promise<CanvasImageSource | null> {
+  load: (source: string) => Promise<PromoScreenshot> = loadScreenshotImage,
+): Promise<PromoScreenshot | null> {
   if (!isEmbeddedImage(dataUrl)) return null;
   try {
     return await load(dataUrl!.trim());

@@ -139,7 +139,7 @@ describe("loading for the frames", () => {
     const asked: string[] = [];
     const picture = await loadPromoScreenshot(address, async (source) => {
       asked.push(source);
-      return {} as CanvasImageSource;
+      return {} as PromoScreenshot;
     });
     expect(picture !== null).toBe(loaded);
     expect(asked).toHaveLength(loaded ? 1 : 0);
