@@ -5,7 +5,7 @@ import { readFileSync } from "node:fs";
 import { unzipSync } from "fflate";
 import { describe, expect, it } from "vitest";
 import { chromiumPath, screenshotSizes, useBuiltApp } from "./harness";
-import { signInOperator } from "./console-screens";
+import { openOperatorConsole } from "./console-screens";
 import { startLocalService } from "./local-service";
 
 /** Width and height from a PNG's header. */
@@ -18,19 +18,8 @@ describe.skipIf(!chromiumPath)("the promotion studio on the whole local system",
 
   it("saves the poster, the carousel and a recorded video, and leaving the tab cancels a recording quietly", async () => {
     const service = system.server;
-    const context = await system.browser.newContext({ reducedMotion: "reduce", viewport: { width: 1280, height: 800 }, acceptDownloads: true });
-    await context.addInitScript(() => {
-      delete (window as { showSaveFilePicker?: unknown }).showSaveFilePicker;
-    });
-    const page = await context.newPage();
-    const errors: string[] = [];
-    page.on("pageerror", (error) => errors.push(error.message));
-    page.on("console", (message) => {
-      if (message.type() === "error") errors.push(message.text());
-    });
+    const { context, page, errors } = await openOperatorConsole(system.browser, service, { width: 1280, height: 800 });
     try {
-      await page.goto(service.url, { waitUntil: "load" });
-      await signInOperator(page, service);
       const menu = page.getByRole("navigation", { name: "Menu Super Admin" }).last();
       await menu.getByRole("button", { name: "Promo" }).click();
 

@@ -9,6 +9,7 @@ import { PROMO_RATIOS } from "../../documents/makers/drawing";
 import { PhoneInput } from "../../shell/widgets/PhoneInput";
 import { openImagePicker } from "../../signin/shared/images";
 import type { NoticeTone } from "../console-state";
+import { button, card, heading, primary } from "../guides/InstallHelpGenerator";
 import { field, label } from "../tenants/RegistrationTab";
 import { PROMO_CAMPAIGNS, PROMO_PLATFORMS, PROMO_THEMES } from "./copy";
 import type { PromoForm } from "./copy";
@@ -41,12 +42,6 @@ import {
 } from "./studio";
 import type { PromoStudioPlatform } from "./studio";
 
-const card = "rounded-2xl border border-slate-200 bg-white p-4 shadow-sm dark:border-slate-700 dark:bg-slate-900 sm:p-5";
-const heading = "text-sm font-bold text-slate-900 dark:text-slate-50";
-const button =
-  "inline-flex items-center justify-center gap-1.5 rounded-lg border border-slate-300 px-3 py-2 text-xs font-bold text-slate-700 hover:bg-slate-50 disabled:cursor-not-allowed disabled:opacity-50 dark:border-slate-600 dark:text-slate-200 dark:hover:bg-slate-800";
-const primary =
-  "inline-flex items-center justify-center gap-1.5 rounded-lg bg-emerald-600 px-3 py-2 text-xs font-bold text-white hover:bg-emerald-700 disabled:cursor-not-allowed disabled:opacity-50";
 const chip = (on: boolean) =>
   `rounded-lg border px-3 py-2 text-left text-xs font-bold transition ${
     on

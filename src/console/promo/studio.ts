@@ -5,7 +5,9 @@
 import { copyToClipboard } from "../../shell/widgets/clipboard";
 import { compressImageFile } from "../../shell/widgets/image-compression";
 import { WHATSAPP_CHAT_URL } from "../../sync/settings";
-import { createTabStore } from "../tab-store";
+import { takePastedImage } from "../pasted-image";
+import type { PasteLike } from "../pasted-image";
+import { createTabStore, renderIntoSlot } from "../tab-store";
 import type { TabStore } from "../tab-store";
 import type { NoticeTone } from "../console-state";
 import { loadPromoScreenshot } from "./assets";
@@ -185,18 +187,16 @@ export function choosePromoCampaign(studio: PromoStudio, id: string): void {
 // ---- the poster preview ----
 
 /** Renders the form now; a rendering overtaken by a newer change leaves no trace. */
-async function renderPosterNow(studio: PromoStudio, run: number): Promise<void> {
-  try {
-    const poster = await studio.platform.renderPoster(studio.get().form);
-    if (run !== studio.posterRun || studio.closed) return;
-    const previous = studio.get().posterUrl;
-    studio.set({ poster, posterUrl: studio.platform.createObjectUrl(poster) });
-    if (previous) studio.platform.revokeObjectUrl(previous);
-  } catch {
-    // the previous poster stays
-  } finally {
-    if (run === studio.posterRun && !studio.closed) studio.set({ posterRendering: false });
-  }
+function renderPosterNow(studio: PromoStudio, run: number): Promise<void> {
+  const { platform } = studio;
+  return renderIntoSlot(() => platform.renderPoster(studio.get().form), {
+    isCurrent: () => run === studio.posterRun && !studio.closed,
+    previousUrl: () => studio.get().posterUrl,
+    show: (poster, posterUrl) => studio.set({ poster, posterUrl }),
+    createObjectUrl: (blob) => platform.createObjectUrl(blob),
+    revokeObjectUrl: (url) => platform.revokeObjectUrl(url),
+    done: () => studio.set({ posterRendering: false }),
+  });
 }
 
 /** Starts the poster delay again: the poster follows 180 ms after the last change. */
@@ -276,24 +276,10 @@ export async function attachPromoScreenshot(studio: PromoStudio, file: File): Pr
   studio.notify(STUDIO_TEXTS.screenshotAttached, "success");
 }
 
-/** What the paste handler reads of a paste event. */
-export interface PasteLike {
-  clipboardData: { items?: ArrayLike<{ type: string; getAsFile(): File | null }> } | null;
-  preventDefault(): void;
-}
-
 /** A pasted picture becomes the screenshot; a paste of text goes on as usual. */
 export function pastePromoScreenshot(studio: PromoStudio, event: PasteLike): void {
-  const items = event.clipboardData?.items;
-  if (!items) return;
-  for (let i = 0; i < items.length; i += 1) {
-    const item = items[i];
-    if (!item.type.startsWith("image/")) continue;
-    event.preventDefault();
-    const file = item.getAsFile();
-    if (file) void attachPromoScreenshot(studio, file);
-    return;
-  }
+  const file = takePastedImage(event);
+  if (file) void attachPromoScreenshot(studio, file);
 }
 
 // ---- music test ----
