@@ -39,7 +39,9 @@ describe.skipIf(!chromiumPath)("the promotion studio on the whole local system",
       await page.getByRole("button", { name: "4 Slide Carousel (.ZIP)" }).click();
       const zip = await zipDownload;
       expect(zip.suggestedFilename()).toBe("Carousel-4-Slide-Nobirela-instagram-4x5.zip");
-      expect(Object.keys(unzipSync(readFileSync(await zip.path())))).toEqual([
+      const slides = unzipSync(readFileSync(await zip.path()));
+      for (const slide of Object.values(slides)) expect(pngSize(Buffer.from(slide))).toEqual([1080, 1350]);
+      expect(Object.keys(slides)).toEqual([
         "01-Hook-Masalah.png",
         "02-Tampilan-Aplikasi.png",
         "03-Tiga-Keunggulan.png",
