@@ -2,7 +2,7 @@ import { createHash } from "node:crypto";
 import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 import { chromiumPath, screenshotSizes, useBuiltApp } from "./harness";
-import { signInOperator } from "./console-screens";
+import { openOperatorConsole } from "./console-screens";
 import { startLocalService } from "./local-service";
 
 /** Zip bytes of the size: the local head an Android package starts with, then filler. */
@@ -18,20 +18,8 @@ describe.skipIf(!chromiumPath)("installer files and install help on the whole lo
 
   it("the operator publishes an APK, tests and deletes it, then answers a pasted question with a reply and a poster", async () => {
     const service = system.server;
-    const context = await system.browser.newContext({ reducedMotion: "reduce", viewport: { width: 390, height: 844 }, acceptDownloads: true });
-    // The browser's own download, not the save dialog, so the test can read the file.
-    await context.addInitScript(() => {
-      delete (window as { showSaveFilePicker?: unknown }).showSaveFilePicker;
-    });
-    const page = await context.newPage();
-    const errors: string[] = [];
-    page.on("pageerror", (error) => errors.push(error.message));
-    page.on("console", (message) => {
-      if (message.type() === "error") errors.push(message.text());
-    });
+    const { context, page, errors } = await openOperatorConsole(system.browser, service);
     try {
-      await page.goto(service.url, { waitUntil: "load" });
-      await signInOperator(page, service);
       const menu = page.getByRole("navigation", { name: "Menu Super Admin" }).last();
       await menu.getByRole("button", { name: "Installer" }).click();
 

@@ -13,6 +13,7 @@ import type { CloudUser } from "../sync/cloud";
 import { CLOUD_BACKEND, CLOUD_PROJECT_ID, COMPANION_BASE_URL, SUPER_ADMIN_EMAILS, checkCloudConfig, getCloudAuth } from "../sync/settings";
 import { ConsoleSettings } from "./ConsoleSettings";
 import { InstallHelpGenerator } from "./guides/InstallHelpGenerator";
+import { PromoStudio } from "./promo/PromoStudio";
 import { InstallerTab, installerCopyKey } from "./installers/InstallerTab";
 import { createInstallerTabStore, handleInstallerDelete, handleInstallerUpload } from "./installers/installer-slots";
 import type { InstallerActions } from "./installers/installer-slots";
@@ -182,6 +183,8 @@ export function SuperAdminConsole(props: SuperAdminConsoleProps) {
     );
   } else if (state.activeTab === "panduan") {
     content = <InstallHelpGenerator schools={props.schools} onNotice={showConsoleNotice} />;
+  } else if (state.activeTab === "promo") {
+    content = <PromoStudio onNotice={showConsoleNotice} />;
   } else if (state.activeTab === "pengaturan") {
     content = (
       <ConsoleSettings

@@ -30,11 +30,11 @@ import { MAX_GUIDE_ATTACHMENTS } from "./guide-poster";
 const EXAMPLE_SCHOOL = "sd-negeri-1-contoh";
 const EXAMPLE_CODE = `NBR-INV|${EXAMPLE_SCHOOL}|BRUMEK`;
 
-const card = "rounded-2xl border border-slate-200 bg-white p-4 shadow-sm dark:border-slate-700 dark:bg-slate-900 sm:p-5";
-const heading = "text-sm font-bold text-slate-900 dark:text-slate-50";
-const button =
+export const card = "rounded-2xl border border-slate-200 bg-white p-4 shadow-sm dark:border-slate-700 dark:bg-slate-900 sm:p-5";
+export const heading = "text-sm font-bold text-slate-900 dark:text-slate-50";
+export const button =
   "inline-flex items-center justify-center gap-1.5 rounded-lg border border-slate-300 px-3 py-2 text-xs font-bold text-slate-700 hover:bg-slate-50 disabled:cursor-not-allowed disabled:opacity-50 dark:border-slate-600 dark:text-slate-200 dark:hover:bg-slate-800";
-const primary =
+export const primary =
   "inline-flex items-center justify-center gap-1.5 rounded-lg bg-emerald-600 px-3 py-2 text-xs font-bold text-white hover:bg-emerald-700 disabled:cursor-not-allowed disabled:opacity-50";
 
 export interface InstallHelpGeneratorProps {

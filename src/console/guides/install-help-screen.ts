@@ -6,7 +6,9 @@ import type { School } from "../../core/records";
 import { saveGeneratedFile, shareGeneratedFile } from "../../documents/files/save";
 import { copyToClipboard } from "../../shell/widgets/clipboard";
 import type { NoticeTone } from "../console-state";
-import { createTabStore } from "../tab-store";
+import { takePastedImage } from "../pasted-image";
+import type { PasteLike } from "../pasted-image";
+import { createTabStore, renderIntoSlot } from "../tab-store";
 import type { TabStore } from "../tab-store";
 import { addGuideAttachment, renderInstallGuidePoster } from "./guide-poster";
 import type { GuideAttachment } from "./guide-poster";
@@ -167,24 +169,11 @@ export function quickFillFromSchool(screen: HelpScreen, schoolId: string): void 
   );
 }
 
-/** What the paste handler reads of a paste event. */
-export interface PasteLike {
-  clipboardData: { items?: ArrayLike<{ type: string; getAsFile(): File | null }> } | null;
-  preventDefault(): void;
-}
+export type { PasteLike };
 
 export async function pasteGuideScreenshot(screen: HelpScreen, event: PasteLike): Promise<void> {
-  const items = event.clipboardData?.items;
-  if (!items) return;
-  for (let i = 0; i < items.length; i += 1) {
-    const item = items[i];
-    if (!item.type.startsWith("image/")) continue;
-    // Only a picture is kept from the focused field; text pastes go on as usual.
-    event.preventDefault();
-    const file = item.getAsFile();
-    if (file && (await addAttachment(screen, file))) screen.notify(HELP_TEXTS.screenshotPasted, "success");
-    return;
-  }
+  const file = takePastedImage(event);
+  if (file && (await addAttachment(screen, file))) screen.notify(HELP_TEXTS.screenshotPasted, "success");
 }
 
 export function addAttachment(screen: HelpScreen, file: File): Promise<boolean> {
@@ -216,25 +205,26 @@ export async function renderHelpPoster(screen: HelpScreen): Promise<void> {
   const state = screen.get();
   const { portalLabel, guideLink } = deriveHelp(state);
   screen.set({ rendering: true });
-  try {
-    const poster = await renderInstallGuidePoster({
-      os: state.os,
-      portalLabel,
-      schoolId: state.schoolId.trim() || "-",
-      token: state.token.trim(),
-      customNote: state.note,
-      guideUrl: guideLink,
-      extraImages: state.attachments,
-    });
-    if (run !== screen.renderRun || screen.closed) return;
-    const previous = screen.get().previewUrl;
-    screen.set({ poster, previewUrl: screen.platform.createObjectUrl(poster) });
-    if (previous) screen.platform.revokeObjectUrl(previous);
-  } catch {
-    // The previous poster stays.
-  } finally {
-    if (run === screen.renderRun && !screen.closed) screen.set({ rendering: false });
-  }
+  await renderIntoSlot(
+    () =>
+      renderInstallGuidePoster({
+        os: state.os,
+        portalLabel,
+        schoolId: state.schoolId.trim() || "-",
+        token: state.token.trim(),
+        customNote: state.note,
+        guideUrl: guideLink,
+        extraImages: state.attachments,
+      }),
+    {
+      isCurrent: () => run === screen.renderRun && !screen.closed,
+      previousUrl: () => screen.get().previewUrl,
+      show: (poster, previewUrl) => screen.set({ poster, previewUrl }),
+      createObjectUrl: (blob) => screen.platform.createObjectUrl(blob),
+      revokeObjectUrl: (url) => screen.platform.revokeObjectUrl(url),
+      done: () => screen.set({ rendering: false }),
+    },
+  );
 }
 
 /** The tab was left: the preview's address is released and late renderings are dropped. */

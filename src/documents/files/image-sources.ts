@@ -15,6 +15,11 @@ function pageOrigin(): string | null {
   }
 }
 
+/** A picture carried in the address itself (`data:image/…;base64,`). */
+export function isEmbeddedImage(source: string | null | undefined): boolean {
+  return typeof source === "string" && EMBEDDED_IMAGE.test(source.trim());
+}
+
 /** A static file of the app: a relative or root path, or an address on the page's own origin. */
 function isOwnFile(source: string): boolean {
   if (OWN_FILE_PATH.test(source)) return true;

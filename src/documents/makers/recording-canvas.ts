@@ -12,6 +12,7 @@ export interface DrawnText {
   font: string;
   color: string;
   align: string;
+  alpha: number;
 }
 
 export interface DrawnImage {
@@ -70,6 +71,7 @@ function recordingContext(canvas: RecordedCanvas): CanvasRenderingContext2D {
               font: state.font,
               color: String(state.fillStyle),
               align: state.textAlign,
+              alpha: state.globalAlpha,
             });
             return undefined;
           case "drawImage": {
