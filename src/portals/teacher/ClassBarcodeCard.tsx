@@ -1,13 +1,14 @@
 // The class barcode card of the settings tab, and the portal's hook that
 // keeps the code, its QR image and the chosen parents' device.
 
+import { encodeQrImage } from "../../desk/qr-image";
 import { Copy, ExternalLink, Printer, RefreshCw } from "lucide-react";
 import { useEffect, useMemo, useRef, useState } from "react";
 import type { School, Teacher } from "../../core/records";
 import { copyToClipboard, InfoTip } from "../../shell/widgets";
 import { buildJoinLink } from "../../signin/codes";
 import type { TargetDevice } from "../../signin/codes";
-import { classBarcodePayload, classShare, encodeClassQr, provideClassBarcodeNonce, RENEW_FAILED_NOTICE, RENEWED_NOTICE, renewClassBarcode } from "./class-barcode";
+import { classBarcodePayload, classShare, provideClassBarcodeNonce, RENEW_FAILED_NOTICE, RENEWED_NOTICE, renewClassBarcode } from "./class-barcode";
 import type { BarcodeOwner } from "./class-barcode";
 import type { PreviewTarget, TeacherTone } from "./portal-state";
 
@@ -55,7 +56,7 @@ export function useClassBarcode(
   useEffect(() => {
     if (!code) return;
     let live = true;
-    void encodeClassQr(code).then((image) => {
+    void encodeQrImage(code).then((image) => {
       if (live) setQr({ code, image });
     });
     return () => {
