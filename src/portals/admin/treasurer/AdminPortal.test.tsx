@@ -36,8 +36,8 @@ describe("the portal frame", () => {
     await screen.findByRole("region", { name: "Ringkasan" });
     const [nav] = screen.getAllByRole("navigation", { name: "Menu Admin Sekolah" });
     expect(within(nav).getByRole("button", { name: /Ringkasan/ }).textContent).toContain("1");
-    within(nav).getByRole("button", { name: /Kelola Guru/ }).click();
-    const tab = await screen.findByRole("region", { name: "Kelola Guru" });
+    within(nav).getByRole("button", { name: /Siswa/ }).click();
+    const tab = await screen.findByRole("region", { name: "Siswa" });
     expect(within(tab).getByText("Bagian ini sedang disiapkan.")).toBeTruthy();
   });
 });

@@ -50,6 +50,8 @@ import { SETTLEMENT_PAGE } from "./settlement-list";
 import type { SettlementStatusFilter } from "./settlement-list";
 import { TreasurerOverview } from "./TreasurerOverview";
 import { DocumentCentreMount } from "../../../desk/DocumentCentreMount";
+import { SchoolSettings } from "../school/SchoolSettings";
+import { TeacherRoster } from "./TeacherRoster";
 
 
 export interface AdminPortalProps extends PortalBaseProps, StaffSyncProps {
@@ -225,6 +227,22 @@ export function AdminPortal(props: AdminPortalProps) {
         }
       />
     );
+  } else if (activeTab === "guru") {
+    body = (
+      <TeacherRoster
+        school={school}
+        teachers={teachers}
+        operatorName={operatorName}
+        dualRoleOn={dualRoleOn}
+        dualRoleClasses={dualRoleClasses}
+        onDataChanged={onDataChanged}
+        onEnterDualTeacherMode={props.onEnterDualTeacherMode}
+        onOpenPreview={openPreview}
+        notify={notifyTreasurer}
+      />
+    );
+  } else if (activeTab === "pengaturan") {
+    body = <SchoolSettings school={school} teachers={teachers} operatorName={operatorName} onDataChanged={onDataChanged} notify={notifyTreasurer} />;
   } else {
     body = <TabInPreparation tab={navItems.find((item) => item.id === activeTab)} id={activeTab} />;
   }
