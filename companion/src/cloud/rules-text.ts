@@ -116,14 +116,15 @@ service cloud.firestore {
       return signedIn() && request.auth.token.school_id == schoolId && request.auth.token.role == role;
     }
     function isAdmin(schoolId) { return roleIs(schoolId, 'ADMIN'); }
-    // A teacher's token outlives its revoking: its own record must still be there and active.
+    // A teacher's token outlives its revoking and its reset: its own record must still be there, active, and no newer than the token.
     function ownTeacherRecord(schoolId) {
       return /databases/$(database)/documents/schools/$(schoolId)/teachers/$(request.auth.token.teacher_id);
     }
     function isActiveTeacher(schoolId) {
       return roleIs(schoolId, 'TEACHER') && request.auth.token.teacher_id is string
         && exists(ownTeacherRecord(schoolId))
-        && get(ownTeacherRecord(schoolId)).data.get('status', 'ACTIVE') == 'ACTIVE';
+        && get(ownTeacherRecord(schoolId)).data.get('status', 'ACTIVE') == 'ACTIVE'
+        && get(ownTeacherRecord(schoolId)).data.get('session_version', 1) <= request.auth.token.get('session_version', 1);
     }
     function teacherClasses(schoolId) {
       let teacher = get(ownTeacherRecord(schoolId)).data;
