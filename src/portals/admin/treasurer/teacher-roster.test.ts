@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { normalizeSchool, normalizeTeacher } from "../../../core/records";
 import type { Teacher } from "../../../core/records";
-import { checkTeacherForm, filterTeachers, listedTeachers, newTeacherForm, reactivationRefusal, teacherClassWarnings } from "./teacher-roster";
+import { checkTeacherForm, filterTeachers, hasPersonalPin, listedTeachers, newTeacherForm, reactivationRefusal, teacherClassWarnings } from "./teacher-roster";
 import type { RosterContext } from "./teacher-roster";
 
 const SCH = "SCH-R";
@@ -58,5 +58,17 @@ describe("the list", () => {
     ["search by NIP", false, "ALL", "1977", ["T-BUDI"]],
   ] as const)("%s", (_what, dualOn, status, search, ids) => {
     expect(filterTeachers(listedTeachers([ani, own, budi], dualOn), status, search).map((row) => row.id)).toEqual(ids);
+  });
+});
+
+describe("the personal-PIN chip", () => {
+  const VERIFIER = "pbkdf2-sha256$120000$c2FsdHNhbHRzYWx0c2FsdA==$aGFzaGhhc2hoYXNoaGFzaGhhc2hoYXNoaGFzaGhhc2g=";
+  it.each([
+    ["made by the teacher, verifier held here", true, VERIFIER, true],
+    ["made by the teacher, verifier not on this device", true, undefined, true],
+    ["a value that is no PIN", true, "12", false],
+    ["a sheet's PIN the teacher never made", false, VERIFIER, false],
+  ])("%s", (_what, flag, pin, shown) => {
+    expect(hasPersonalPin({ pin_set_by_teacher: flag, pin_code: pin })).toBe(shown);
   });
 });

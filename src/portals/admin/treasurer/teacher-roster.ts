@@ -27,9 +27,13 @@ export function classesLabel(teacher: Pick<Teacher, "assigned_classes" | "class_
   return list.length > 0 ? list.join(", ") : text(teacher.class_name);
 }
 
-/** Whether the teacher made a personal PIN (the treasurer never sees it). */
+/**
+ * Whether the teacher made a personal PIN (the treasurer never sees it). The
+ * verifier lives apart from the shared record and may not have reached this
+ * device; the flag then speaks for it, while a value that is no PIN does not.
+ */
 export const hasPersonalPin = (teacher: Pick<Teacher, "pin_set_by_teacher" | "pin_code">): boolean =>
-  teacher.pin_set_by_teacher === true && hasPin(teacher.pin_code);
+  teacher.pin_set_by_teacher === true && (text(teacher.pin_code) === "" || hasPin(teacher.pin_code));
 
 /** The roster: every teacher but the treasurer's own profile, which leads while the dual role is on. */
 export function listedTeachers(teachers: readonly Teacher[], dualRoleOn: boolean): Teacher[] {
