@@ -5,7 +5,7 @@ import { Copy, ExternalLink, Printer, RefreshCw } from "lucide-react";
 import { useEffect, useId, useMemo, useRef, useState } from "react";
 import type { School } from "../../../core/records";
 import type { PreviewTarget } from "../../../documents/centre/preview-target";
-import { encodeQrImage } from "../../../desk/qr-image";
+import { TargetDeviceChoice, useQrImage } from "../../../desk/TargetDeviceChoice";
 import type { TargetDevice } from "../../../signin/codes";
 import { copyToClipboard } from "../../../shell/widgets/clipboard";
 import { InfoTip } from "../../../shell/widgets/InfoTip";
@@ -41,7 +41,6 @@ export interface InviteSectionProps {
 
 export function InviteSection({ school, operatorName, onDataChanged, onOpenPreview, notify }: InviteSectionProps) {
   const [device, setDevice] = useState<TargetDevice>("AUTO");
-  const [qr, setQr] = useState<{ code: string; image: string } | null>(null);
   const [linkCopied, setLinkCopied] = useState(false);
   const [renewing, setRenewing] = useState(false);
   const renewingRef = useRef(false);
@@ -67,16 +66,6 @@ export function InviteSection({ school, operatorName, onDataChanged, onOpenPrevi
     })();
   }, [ready, school, onDataChanged]);
 
-  useEffect(() => {
-    if (!code) return;
-    let live = true;
-    void encodeQrImage(code).then((image) => {
-      if (live) setQr({ code, image });
-    });
-    return () => {
-      live = false;
-    };
-  }, [code]);
 
   const share = useMemo(
     () => (ready ? { joinUrl: teacherInviteJoinLink(school, device), waUrl: teacherInviteWaUrl(school, operatorName, device), card: teacherInviteCard(school, device) } : null),
@@ -113,7 +102,7 @@ export function InviteSection({ school, operatorName, onDataChanged, onOpenPrevi
     }
   };
 
-  const qrImage = qr && qr.code === code ? qr.image : "";
+  const qrImage = useQrImage(code);
   const small =
     "inline-flex items-center justify-center gap-1.5 rounded-xl border border-slate-300 bg-white px-3 py-2 text-xs font-semibold text-slate-700 hover:bg-slate-50 disabled:opacity-50 dark:border-slate-700 dark:bg-slate-900 dark:text-slate-200";
 
@@ -147,18 +136,8 @@ export function InviteSection({ school, operatorName, onDataChanged, onOpenPrevi
           </div>
           <div>
             <p className="text-xs font-semibold text-slate-600 dark:text-slate-300">Target Perangkat Guru (Menyesuaikan Link Unduh .APK / .EXE)</p>
-            <div role="group" aria-label="Target Perangkat Guru" className="mt-1 grid grid-cols-3 gap-2">
-              {DEVICES.map((option) => (
-                <button
-                  key={option.id}
-                  type="button"
-                  aria-pressed={device === option.id}
-                  onClick={() => setDevice(option.id)}
-                  className={`rounded-lg border px-2 py-1.5 text-xs font-semibold ${device === option.id ? "border-emerald-600 bg-emerald-50 text-emerald-800" : "border-slate-300 text-slate-600 dark:border-slate-700 dark:text-slate-300"}`}
-                >
-                  {option.label}
-                </button>
-              ))}
+            <div className="mt-1">
+              <TargetDeviceChoice label="Target Perangkat Guru" options={DEVICES} value={device} onChange={setDevice} />
             </div>
           </div>
           <a
