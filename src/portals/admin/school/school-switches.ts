@@ -1,7 +1,7 @@
 // The school-wide switches of the settings tab: the treasurer's dual role as
 // class teacher with its classes, the money features and the SPP amount.
 
-import { useCallback, useEffect, useMemo, useState } from "react";
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import type { FormEvent } from "react";
 import { firstClassHolder, parseClassList } from "../../../core/figures";
 import { formatRupiah, isIuranEnabled, isSunahEnabled, isWajibEnabled } from "../../../core/records";
@@ -137,14 +137,17 @@ export function useSchoolSwitches({ school, teachers, operatorName, onDataChange
   };
 
   // One save at a time; a failure is shown and leaves the form as it was.
+  const running = useRef(false);
   const run = async (work: () => Promise<void>): Promise<void> => {
-    if (busy) return;
+    if (running.current) return;
+    running.current = true;
     setBusy(true);
     try {
       await work();
     } catch (error) {
       notify(failure(error), "warning");
     } finally {
+      running.current = false;
       setBusy(false);
     }
   };

@@ -10,11 +10,13 @@ import { DeleteTeacherDialog, TeacherFormDialog } from "./TeacherDialogs";
 import { TeacherList } from "./TeacherList";
 import { handleTeacherExcelFile } from "./teacher-import";
 import {
+  DELETE_FAILED,
   editTeacherForm,
   listedTeachers,
   newTeacherForm,
   removeTeacher,
   resetTeacherDevice,
+  SAVE_FAILED,
   submitTeacherForm,
   teacherClassWarnings,
   toggleTeacherAccess,
@@ -85,6 +87,8 @@ export function TeacherRoster(props: TeacherRosterProps) {
       await onDataChanged();
       setFormOpen(false);
       notify(outcome.notice, "success");
+    } catch (error) {
+      notify((error instanceof Error && error.message) || SAVE_FAILED, "warning");
     } finally {
       running.current = false;
       setSaving(false);
@@ -104,6 +108,8 @@ export function TeacherRoster(props: TeacherRosterProps) {
       }
       await onDataChanged();
       notify(outcome.notice, "success");
+    } catch (error) {
+      notify((error instanceof Error && error.message) || SAVE_FAILED, "warning");
     } finally {
       running.current = false;
       setBusyId(null);
@@ -123,6 +129,8 @@ export function TeacherRoster(props: TeacherRosterProps) {
       await onDataChanged();
       setDeleteTarget(null);
       notify(outcome.notice, "success");
+    } catch (error) {
+      setDeleteError((error instanceof Error && error.message) || DELETE_FAILED);
     } finally {
       setDeleting(false);
     }
