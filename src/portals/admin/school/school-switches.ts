@@ -116,11 +116,12 @@ export function useSchoolSwitches({ school, teachers, operatorName, onDataChange
   const [sppText, setSppText] = useState(String(storedSpp ?? 0));
   const [busy, setBusy] = useState(false);
 
-  // A newly loaded school record fills the two texts again.
+  // A newly stored school record fills the two texts again; a reload of the same record leaves the typing alone.
+  const updatedAt = school.updated_at;
   useEffect(() => {
     setClassText(storedClasses || DEFAULT_CLASS);
     setSppText(String(storedSpp ?? 0));
-  }, [school, storedClasses, storedSpp]);
+  }, [updatedAt, storedClasses, storedSpp]);
 
   const conflicts = useMemo(() => dualRoleConflicts({ classText: dualClassText, teachers, school }), [dualClassText, teachers, school]);
   const dualOn = school.admin_dual_role_enabled === true;

@@ -136,10 +136,11 @@ describe("access: reset, revoke and reactivate, delete", () => {
 
   it.each([
     ["a taken class refuses", { admin_dual_role_enabled: false }, ["4A"], "Tidak dapat mengaktifkan kembali Pak Budi: Kelas 4A saat ini sudah dibina oleh Bu Ani. Ubah kelas salah satu guru terlebih dahulu.", "REVOKED"],
-    ["a dual-role class refuses", { admin_dual_role_enabled: true, admin_dual_class_name: "5A" }, ["5A"], "Tidak dapat mengaktifkan kembali Pak Budi: Kelas 5A sedang dibina oleh Mode Merangkap Wali Kelas.", "REVOKED"],
+    ["a class of the treasurer's own profile refuses", { admin_dual_role_enabled: true, admin_dual_class_name: "5A" }, ["5A"], "Tidak dapat mengaktifkan kembali Pak Budi: Kelas 5A saat ini sudah dibina oleh Bu Rina. Ubah kelas salah satu guru terlebih dahulu.", "REVOKED"],
     ["a free class comes back", { admin_dual_role_enabled: false }, ["2B"], "Akses masuk Pak Budi diaktifkan kembali.", "ACTIVE"],
   ])("reactivation: %s", async (_what, school, classes, notice, status) => {
-    await seed(school, [teacher("TCH-ANI", "Bu Ani", ["4A"]), teacher("TCH-BUDI", "Pak Budi", classes, { status: "REVOKED" })]);
+    const own = school.admin_dual_role_enabled ? [teacher(DUAL, "Bu Rina", ["5A"], { class_barcode_nonce: "OWN123" })] : [];
+    await seed(school, [teacher("TCH-ANI", "Bu Ani", ["4A"]), teacher("TCH-BUDI", "Pak Budi", classes, { status: "REVOKED" }), ...own]);
     const tab = await openRoster();
     fireEvent.click(within(card(tab, "Pak Budi")).getByRole("button", { name: "Aktifkan" }));
     await waitFor(() => expect(lastToast()?.message).toBe(notice));

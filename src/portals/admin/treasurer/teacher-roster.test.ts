@@ -42,6 +42,12 @@ describe("the form checks, in order", () => {
     expect(check.ok ? null : check.refusal).toBe(refusal);
   });
 
+  it("reactivating into a dual-role class before its profile exists is refused", () => {
+    expect(reactivationRefusal(t("T-B", "Pak Budi", ["6a"], { status: "REVOKED" }), ctx(true))).toBe(
+      "Tidak dapat mengaktifkan kembali Pak Budi: Kelas 6A sedang dibina oleh Mode Merangkap Wali Kelas.",
+    );
+  });
+
   it("reactivating a revoked teacher whose class is now held is refused", () => {
     expect(reactivationRefusal(budi, ctx(false, [ani, budi, t("T-C", "Bu Citra", ["3b"])]))).toBe(
       "Tidak dapat mengaktifkan kembali Pak Budi: Kelas 3b saat ini sudah dibina oleh Bu Citra. Ubah kelas salah satu guru terlebih dahulu.",
