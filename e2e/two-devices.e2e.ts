@@ -2,6 +2,7 @@ import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { verifyPin } from "../src/core/pin";
 import { chromiumPath, readTable, screenshotSizes, useBuiltApp } from "./harness";
+import { treasurerSignsIn } from "./admin-screens";
 import { registerSchool, serverDocuments, startLocalService } from "./local-service";
 import type { LocalService } from "./local-service";
 import { openParentTab } from "./parent-screens";
@@ -48,25 +49,6 @@ async function studentOn(page: Page, name: string, check: (student: StoredStuden
 // The hand-over school's own numbers: the same service holds the other test's school.
 const TREASURER_PHONE = "081234567891";
 const HANDOVER_TEACHER_PHONE = "0812-7777-9999";
-
-/** The treasurer signs in on the admin tab with the school's number and the code the service logged, and skips the PIN. */
-async function treasurerSignsIn(page: Page, url: string, output: () => string, phone: string): Promise<void> {
-  await page.goto(url, { waitUntil: "load" });
-  await page.getByRole("tab", { name: "Bendahara & Admin" }).click();
-  const byOtp = page.getByRole("group", { name: "Cara masuk" }).getByRole("button", { name: "No. WA OTP" });
-  if (await byOtp.isVisible()) await byOtp.click();
-  await page.getByLabel("Nomor WhatsApp Admin Sekolah Terdaftar").fill(phone);
-  const before = output().length;
-  await page.getByRole("button", { name: "Kirim Kode OTP via WhatsApp" }).click();
-  let code = "";
-  await expect
-    .poll(() => (code = /Kode OTP \S+: (\d{6})/.exec(output().slice(before))?.[1] ?? ""), { timeout: 15000, interval: 100 })
-    .not.toBe("");
-  await page.getByLabel(/^Kode OTP 6 Digit WhatsApp/).fill(code);
-  await page.getByRole("button", { name: "Verifikasi & Masuk" }).click();
-  await page.getByRole("button", { name: "Lewati dulu (Atur PIN di menu Pengaturan nanti)" }).click();
-  await page.getByRole("region", { name: "Ringkasan" }).waitFor();
-}
 
 async function outboxSize(page: Page): Promise<number> {
   return (await readTable(page, "_syncOutbox")).length;

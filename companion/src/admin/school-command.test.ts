@@ -4,6 +4,7 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { runSchoolCli } from "../../../scripts/school";
 import { isPinVerifier } from "../../../src/core/pin";
+import { parseSet } from "../../../src/sync/cloud/memory-engine";
 import { isTimestampLike } from "../../../src/sync/cloud/values";
 import { CloudDocumentStore } from "../cloud/store";
 import { openCompanionDatabase } from "../store/sqlite";
@@ -134,6 +135,7 @@ describe("the school command on the data directory", () => {
     ["a school id that is no id", ["list", "--school", "../../x"], 1, "tidak ditemukan"],
     ["a bad teacher phone", ["add-teacher", "--school", "{school}", "--name", "Pak Budi", "--phone", "12-34", "--classes", "5B"], 1, 'Nomor WhatsApp "12-34" tidak valid'],
     ["a teacher number already in use", ["add-teacher", "--school", "{school}", "--name", "Pak Budi", "--phone", "6281211112222", "--classes", "5B"], 1, "sudah dipakai guru Ibu Siti"],
+    ["a class another active teacher holds", ["add-teacher", "--school", "{school}", "--name", "Pak Budi", "--phone", "081233334444", "--classes", "5B, 4a"], 1, "Kelas 4A sudah dibina oleh Ibu Siti"],
     ["a teacher without classes", ["add-teacher", "--school", "{school}", "--name", "Pak Budi", "--phone", "081233334444", "--classes", " "], 2, "--classes wajib diisi"],
     ["an unknown teacher", ["revoke-teacher", "--school", "{school}", "--teacher", "TCH-NONE"], 1, 'Guru "TCH-NONE" tidak ditemukan'],
     ["a NISN already registered", ["add-students", "--school", "{school}", "--file", "{taken}"], 1, "NISN 0012345678 (Adi Lagi) sudah terdaftar atas nama Adi"],
@@ -162,6 +164,24 @@ describe("the school command on the data directory", () => {
     expect(run.code).toBe(code);
     expect(run.err).toContain(message);
     expect(stored("schools")).toEqual(before);
+  });
+});
+
+describe("add-teacher and the treasurer's dual role", () => {
+  it.each([
+    ["a dual-role class is refused while the role is on", true, 1, "Kelas 6A sedang dibina oleh Mode Merangkap Wali Kelas"],
+    ["and free while it is off", false, 0, ""],
+  ])("%s", async (_what, dualOn, code, message) => {
+    const schoolId = await addSchool();
+    const db = openCompanionDatabase(dataDir);
+    try {
+      new CloudDocumentStore(db).commit([parseSet(`schools/${schoolId}`, { admin_dual_role_enabled: dualOn, admin_dual_class_name: "6A, 6B" }, true)]);
+    } finally {
+      db.close();
+    }
+    const run = await school("add-teacher", "--school", schoolId, "--name", "Pak Budi", "--phone", "081233334444", "--classes", "6a");
+    expect(run.code).toBe(code);
+    expect(run.err).toContain(message);
   });
 });
 

@@ -5,6 +5,7 @@
 
 import { nowIso } from "../../../src/core/clock";
 import { parseClassList } from "../../../src/core/figures/class-list";
+import { classKey, dualRoleClasses, firstClassHolder } from "../../../src/core/figures/class-ownership";
 import { hashPin, hasPin, isPinVerifier } from "../../../src/core/pin";
 import { normalizePhone } from "../../../src/core/phone";
 import { randomCode6 } from "../../../src/core/random-code";
@@ -227,7 +228,7 @@ function teachersOf(cloud: CloudDocumentStore, schoolId: string) {
 }
 
 async function addTeacher(ctx: SchoolCommandContext, input: AddTeacher): Promise<SchoolAnswer> {
-  readSchool(ctx.cloud, input.school);
+  const school = readSchool(ctx.cloud, input.school);
   const schoolId = input.school.trim();
   const name = requiredText(input.name, "Nama guru wajib diisi (--name).");
   const phone = whatsappNumber(input.phone);
@@ -236,6 +237,13 @@ async function addTeacher(ctx: SchoolCommandContext, input: AddTeacher): Promise
   if (email !== "" && !EMAIL.test(email)) refuse(`E-mail "${email}" tidak valid.`);
   const taken = teachersOf(ctx.cloud, schoolId).find((teacher) => teacher.status !== "REVOKED" && normalizePhone(teacher.whatsapp) === phone);
   if (taken) refuse(`Nomor WhatsApp ${input.phone.trim()} sudah dipakai guru ${taken.name} (${taken.id}).`);
+  // One class, one active class teacher: the treasurer's dual role counts while it is on.
+  const dualOn = school.admin_dual_role_enabled === true;
+  const holder = firstClassHolder(teachersOf(ctx.cloud, schoolId), classes, { includeDual: dualOn });
+  if (holder) refuse(`Kelas ${holder.cls} sudah dibina oleh ${holder.teacher.name} (${holder.teacher.id}). Cabut guru itu atau pilih kelas lain.`);
+  const wanted = new Set(classes.map(classKey));
+  const dualClass = dualOn ? dualRoleClasses({ admin_dual_class_name: typeof school.admin_dual_class_name === "string" ? school.admin_dual_class_name : "" }).find((cls) => wanted.has(classKey(cls))) : undefined;
+  if (dualClass !== undefined) refuse(`Kelas ${dualClass} sedang dibina oleh Mode Merangkap Wali Kelas (Bendahara). Pilih kelas lain.`);
   const teacherId = makeId("TCH");
   const at = nowIso();
   const teacher = normalizeTeacher(

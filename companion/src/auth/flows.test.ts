@@ -2,6 +2,7 @@
 
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { isPinVerifier, verifyPin } from "../../../src/core/pin";
+import { parseTeacherImport } from "../../../src/documents/spreadsheets/import-parsers";
 import * as client from "../../../src/signin/auth-client";
 import { ADMIN_PHONE, SCHOOL_ID, seedSchools, startTestCompanion } from "../../test/kit";
 import type { CompanionCloudAuth, TestCompanion } from "../../test/kit";
@@ -35,6 +36,16 @@ async function deviceClaims(): Promise<Record<string, unknown>> {
 }
 
 describe("a teacher by invite", () => {
+  it("an imported teacher without a PIN in the sheet makes one at the first sign-in", async () => {
+    const sheet = Buffer.from("Nama Lengkap & Gelar,Kelas Binaan,No. WA Guru,PIN Guru 6 Digit (Opsional)\nPak Impor,6C,081277778888,\n");
+    const file = { name: "guru.csv", size: sheet.length, arrayBuffer: async () => sheet.buffer.slice(sheet.byteOffset, sheet.byteOffset + sheet.length) as ArrayBuffer };
+    const [imported] = await parseTeacherImport(file, SCHOOL_ID);
+    expect(imported.pin_code ?? "").toBe("");
+    const { pin_code: _none, ...record } = imported;
+    companion.put(`schools/${SCHOOL_ID}/teachers/${imported.id}`, { ...record });
+    expect(await client.authTeacherActivate({ ...INVITE, credential: "081277778888", newPin: "975310" })).toMatchObject({ ok: true, teacher: { id: imported.id } });
+  });
+
   it("goes through invite, check, activate and verify", async () => {
     const gate = await client.authTeacherGate(INVITE);
     expect(gate).toMatchObject({ ok: true, school: { school_id: SCHOOL_ID, name: "SD Contoh" } });

@@ -82,7 +82,9 @@ if (HOST === "") {
       expect(await write(`${S}/teachers/T-1`, { name: "Bu Ani", status: "ACTIVE", session_version: 3 }, owner)).toBe(200);
       expect(await write(`${S}/teachers/T-2`, { name: "Pak Budi", status: "REVOKED", session_version: 2 }, owner)).toBe(200);
       expect(await write(`${S}/students/S-2`, { name: "Budi" }, owner)).toBe(200);
-      const teacher = tokenFor({ school_id: "SCH-1", role: "TEACHER", teacher_id: "T-1" });
+      const teacher = tokenFor({ school_id: "SCH-1", role: "TEACHER", teacher_id: "T-1", session_version: 3 });
+      // A token made before the teacher's last reset.
+      const stale = tokenFor({ school_id: "SCH-1", role: "TEACHER", teacher_id: "T-1", session_version: 2, uid: "u-3" });
       const revoked = tokenFor({ school_id: "SCH-1", role: "TEACHER", teacher_id: "T-2", uid: "u-2" });
       const removed = tokenFor({ school_id: "SCH-1", role: "TEACHER", teacher_id: "T-9", uid: "u-9" });
       const parent = tokenFor({ school_id: "SCH-1", role: "PARENT", student_id: "S-1" });
@@ -95,7 +97,8 @@ if (HOST === "") {
       // A revoked or removed teacher reads its own record and nothing else, and writes nothing.
       expect(await read(`${S}/teachers/T-2`, revoked)).toBe(200);
       expect(await read(`${S}/teachers/T-9`, removed)).toBe(404);
-      for (const token of [revoked, removed]) {
+      expect(await read(`${S}/teachers/T-1`, stale)).toBe(200);
+      for (const token of [revoked, removed, stale]) {
         expect(await read(S, token)).toBe(403);
         expect(await read(`${S}/students/S-2`, token)).toBe(403);
         expect(await write(`${S}/transactions/TX-2`, { student_id: "S-2", amount: 1 }, token)).toBe(403);

@@ -131,7 +131,7 @@ service cloud.firestore {
         && (!exists(/databases/$(database)/documents/schools/$(schoolId))
           || sessionCurrent(get(/databases/$(database)/documents/schools/$(schoolId)), 'admin_session_version'));
     }
-    // A teacher's token outlives its revoking: its own record must still be there and active.
+    // A teacher's token outlives its revoking and its reset: its own record must still be there, active, and no newer than the token.
     function ownTeacherRecord(schoolId) {
       return /databases/$(database)/documents/schools/$(schoolId)/teachers/$(request.auth.token.teacher_id);
     }

@@ -138,6 +138,18 @@ const WRITES: Case[] = [
   ["parent takes over another device's token document", PARENT, (db) => db.set(doc(db, `${S}/fcm_tokens/FT-2`), pushToken("PARENT", { student_id: "S-1" })), "refused"],
   ["parent removes another device's token document", PARENT, (db) => db.delete(doc(db, `${S}/fcm_tokens/FT-2`)), "refused"],
   ["admin removes a device's token document", ADMIN, (db) => db.delete(doc(db, `${S}/fcm_tokens/FT-2`)), "allowed"],
+  // The treasurer manages the teachers; a teacher never grants itself an account or access.
+  ["admin creates a teacher", ADMIN, (db) => db.set(doc(db, `${S}/teachers/T-5`), { name: "Bu Dewi", status: "ACTIVE", session_version: 1, wallet_balance: 0, class_name: "5A", assigned_classes: ["5A"] }), "allowed"],
+  ["admin revokes a teacher", ADMIN, (db) => db.set(doc(db, `${S}/teachers/T-1`), { status: "REVOKED" }, { merge: true }), "allowed"],
+  ["admin resets a teacher's device and PIN", ADMIN, async (db) => {
+    await db.set(doc(db, `${S}/teachers/T-1`), { session_version: 4, pin_set_by_teacher: false }, { merge: true });
+    await db.set(doc(db, `${S}/teacher_pins/T-1`), { pin_code: "" }, { merge: true });
+  }, "allowed"],
+  ["admin deletes a teacher", ADMIN, (db) => db.delete(doc(db, `${S}/teachers/T-2`)), "allowed"],
+  ["teacher creates a teacher", TEACHER, (db) => db.set(doc(db, `${S}/teachers/T-5`), { name: "Bu Dewi", status: "ACTIVE" }), "refused"],
+  ["teacher raises its own session version", TEACHER, (db) => db.set(doc(db, `${S}/teachers/T-1`), { name: "Bu Ani", session_version: 9 }, { merge: true }), "refused"],
+  ["teacher puts a PIN into its own record", TEACHER, (db) => db.set(doc(db, `${S}/teachers/T-1`), { name: "Bu Ani", pin_code: "pbkdf2-sha256$100000$AAAA$BBBB" }, { merge: true }), "refused"],
+  ["teacher marks its own PIN as made", TEACHER, (db) => db.set(doc(db, `${S}/teachers/T-1`), { name: "Bu Ani", pin_set_by_teacher: true }, { merge: true }), "refused"],
   ["teacher edits another teacher", TEACHER, (db) => db.set(doc(db, `${S}/teachers/T-2`), { name: "x" }, { merge: true }), "refused"],
   ["applied marker outside a transaction", TEACHER, (db) => db.set(doc(db, `${S}/applied_ops/G-1`), { at: 1 }), "refused"],
   [
@@ -285,6 +297,21 @@ describe("role rules of the embedded cloud", () => {
       db.onSnapshot(db.collection(`${S}/transactions`), () => undefined, resolve);
     });
     expect(error).toMatchObject({ code: "permission-denied" });
+  });
+});
+
+describe("a teacher's device after the treasurer's reset", () => {
+  it("writes nothing with its old token and reads only its own record, which tells it why", async () => {
+    const old = await as({ ...TEACHER, session_version: 3 }, "u-reset");
+    await old.set(old.doc(`${S}/transactions/TX-7`), { student_id: "S-1", teacher_id: "T-1", amount: 1 });
+    const admin = await as(ADMIN);
+    await admin.set(admin.doc(`${S}/teachers/T-1`), { session_version: 4, pin_set_by_teacher: false }, { merge: true });
+
+    await expect(old.set(old.doc(`${S}/transactions/TX-8`), { student_id: "S-1", teacher_id: "T-1", amount: 1 })).rejects.toMatchObject({ code: "permission-denied" });
+    await expect(old.set(old.doc(`${S}/teachers/T-1`), { name: "Bu Ani" }, { merge: true })).rejects.toMatchObject({ code: "permission-denied" });
+    await expect(old.get(old.doc(`${S}/students/S-1`))).rejects.toMatchObject({ code: "permission-denied" });
+    expect((await old.get(old.doc(`${S}/teachers/T-1`))).data()).toMatchObject({ session_version: 4 });
+    expect(companion.read(`${S}/transactions/TX-8`)).toBeNull();
   });
 });
 

@@ -30,7 +30,39 @@ export interface OwnershipContext {
   dualRoleClasses: readonly string[];
 }
 
-const classKey = (value: unknown): string => toText(value).trim().toLowerCase();
+/** A class as every comparison sees it: trimmed, case ignored. */
+export const classKey = (value: unknown): string => toText(value).trim().toLowerCase();
+
+/** A teacher's classes: its assigned list, else its first class; none when both are empty. */
+export function teacherClasses(teacher: Pick<Teacher, "assigned_classes" | "class_name">): string[] {
+  return parseClassList(teacher.assigned_classes, toText(teacher.class_name)).filter((name) => name.trim() !== "");
+}
+
+export interface ClassHolder {
+  teacher: Teacher;
+  /** The class as the holder's record writes it. */
+  cls: string;
+}
+
+export interface HolderFilter {
+  /** The teacher being saved, never its own rival. */
+  skipId?: string;
+  /** Whether the treasurer's own profile counts (while the dual role is on). */
+  includeDual?: boolean;
+}
+
+/** The first ACTIVE teacher, in list order, holding one of the classes, with the first of its own classes among them. */
+export function firstClassHolder(teachers: readonly Teacher[], classes: readonly string[], filter: HolderFilter = {}): ClassHolder | undefined {
+  const wanted = new Set(classes.map(classKey).filter((key) => key !== ""));
+  if (wanted.size === 0) return undefined;
+  for (const teacher of teachers) {
+    if (teacher.status !== "ACTIVE" || teacher.id === filter.skipId) continue;
+    if (isDualRoleTeacherId(teacher.id) && !filter.includeDual) continue;
+    const cls = teacherClasses(teacher).find((name) => wanted.has(classKey(name)));
+    if (cls !== undefined) return { teacher, cls };
+  }
+  return undefined;
+}
 const isActiveStudent = (student: Pick<Student, "student_status">): boolean => (student.student_status ?? "ACTIVE") === "ACTIVE";
 
 /** Each class (trimmed, lower-cased) and its teacher: a real class teacher wins over the dual-role profile, the first one over later ones. */

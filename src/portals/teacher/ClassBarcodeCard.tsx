@@ -4,10 +4,11 @@
 import { Copy, ExternalLink, Printer, RefreshCw } from "lucide-react";
 import { useEffect, useMemo, useRef, useState } from "react";
 import type { School, Teacher } from "../../core/records";
+import { TargetDeviceChoice, useQrImage } from "../../desk/TargetDeviceChoice";
 import { copyToClipboard, InfoTip } from "../../shell/widgets";
 import { buildJoinLink } from "../../signin/codes";
 import type { TargetDevice } from "../../signin/codes";
-import { classBarcodePayload, classShare, encodeClassQr, provideClassBarcodeNonce, RENEW_FAILED_NOTICE, RENEWED_NOTICE, renewClassBarcode } from "./class-barcode";
+import { classBarcodePayload, classShare, provideClassBarcodeNonce, RENEW_FAILED_NOTICE, RENEWED_NOTICE, renewClassBarcode } from "./class-barcode";
 import type { BarcodeOwner } from "./class-barcode";
 import type { PreviewTarget, TeacherTone } from "./portal-state";
 
@@ -32,7 +33,6 @@ export function useClassBarcode(
   onDataChanged: () => Promise<void>,
 ): ClassBarcodeState {
   const [device, setDevice] = useState<TargetDevice>("ANDROID");
-  const [qr, setQr] = useState<{ code: string; image: string } | null>(null);
   const provided = useRef(new Set<string>());
   const nonce = teacher?.class_barcode_nonce;
   const code = classBarcodePayload(schoolId, teacherId, nonce);
@@ -52,18 +52,7 @@ export function useClassBarcode(
     })();
   }, [teacher, onDataChanged]);
 
-  useEffect(() => {
-    if (!code) return;
-    let live = true;
-    void encodeClassQr(code).then((image) => {
-      if (live) setQr({ code, image });
-    });
-    return () => {
-      live = false;
-    };
-  }, [code]);
-
-  const qrImage = code && qr?.code === code ? qr.image : "";
+  const qrImage = useQrImage(code);
   return { code, qrImage, device, setDevice, joinUrl: code ? buildJoinLink(code, device) : undefined };
 }
 
@@ -165,21 +154,7 @@ export function ClassBarcodeCard({ school, barcode, owner, onDataChanged, onPrev
             </p>
             <p className="break-all rounded-lg bg-slate-50 p-2 font-mono text-xs text-slate-800">{code}</p>
             <p className="text-xs font-semibold text-slate-700">Perangkat Orang Tua (Link Unduh + Masuk Otomatis)</p>
-            <div role="group" aria-label="Perangkat Orang Tua" className="grid grid-cols-3 gap-2">
-              {DEVICES.map((option) => (
-                <button
-                  key={option.id}
-                  type="button"
-                  aria-pressed={device === option.id}
-                  onClick={() => setDevice(option.id)}
-                  className={`rounded-lg border px-2 py-1.5 text-xs font-semibold ${
-                    device === option.id ? "border-emerald-600 bg-emerald-50 text-emerald-800" : "border-slate-300 text-slate-600"
-                  }`}
-                >
-                  {option.label}
-                </button>
-              ))}
-            </div>
+            <TargetDeviceChoice label="Perangkat Orang Tua" options={DEVICES} value={device} onChange={setDevice} />
             <a
               href={share.waUrl}
               target="_blank"

@@ -1,6 +1,7 @@
+import { encodeQrImage } from "../../desk/qr-image";
 import { describe, expect, it } from "vitest";
 import { normalizeSchool } from "../../core/records";
-import { classBarcodePayload, classShare, encodeClassQr } from "./class-barcode";
+import { classBarcodePayload, classShare } from "./class-barcode";
 
 const school = normalizeSchool({ school_id: "SCH-1", name: "SD Harapan" });
 
@@ -29,6 +30,6 @@ describe("the class code and what is built from it", () => {
   });
 
   it("encodes the QR as a PNG data URL", async () => {
-    expect(await encodeClassQr("NBR-CLS|SCH-1|T-1|K7Q2ZP")).toMatch(/^data:image\/png;base64,/);
+    expect(await encodeQrImage("NBR-CLS|SCH-1|T-1|K7Q2ZP")).toMatch(/^data:image\/png;base64,/);
   });
 });

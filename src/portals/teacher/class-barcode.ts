@@ -53,26 +53,6 @@ export function classShare(
   };
 }
 
-export const QR_OPTIONS = { width: 320, margin: 2, color: { dark: "#064e3b", light: "#ffffff" } } as const;
-
-interface QrEncoder {
-  toDataURL(text: string, options: typeof QR_OPTIONS): Promise<string>;
-}
-
-let encoder: Promise<QrEncoder> | undefined;
-
-/** The QR image of the code; empty when it cannot be encoded. */
-export async function encodeClassQr(code: string): Promise<string> {
-  try {
-    encoder ??= import("qrcode").then((module) => ((module as { default?: QrEncoder }).default ?? module) as QrEncoder);
-    return await encoder.then((qr) => qr.toDataURL(code, QR_OPTIONS));
-  } catch {
-    // The next code tries the load again.
-    encoder = undefined;
-    return "";
-  }
-}
-
 export const RENEWED_NOTICE = "Barcode Kelas diperbarui. Barcode lama yang terlanjur tersebar otomatis tidak berlaku.";
 export const RENEW_FAILED_NOTICE = "Gagal memperbarui barcode kelas.";
 

@@ -2,8 +2,8 @@
 // view, and the save (images first, then only the fields the teacher owns).
 
 import { nowIso } from "../../core/clock";
-import { parseClassList } from "../../core/figures";
-import { DUAL_ROLE_TEACHER_PREFIX, saveTeacherOwnFields, TEACHER_CLASS_FIELDS, TEACHER_PROFILE_FIELDS } from "../../core/operations/teachers";
+import { firstClassHolder, parseClassList } from "../../core/figures";
+import { saveTeacherOwnFields, TEACHER_CLASS_FIELDS, TEACHER_PROFILE_FIELDS } from "../../core/operations/teachers";
 import { randomCode6 } from "../../core/random-code";
 import type { School, Teacher } from "../../core/records";
 import { saveSchool } from "../../core/store";
@@ -46,32 +46,19 @@ export const profileInitials = (name: string): string =>
     .map((word) => word[0].toUpperCase())
     .join("") || "G";
 
-function classesOfTeacher(teacher: Teacher): string[] {
-  const source = Array.isArray(teacher.assigned_classes) && teacher.assigned_classes.length > 0 ? teacher.assigned_classes : teacher.class_name || "";
-  return parseClassList(source, "").filter((name) => name !== "");
-}
-
-/** Other active class teachers (not the treasurer's own profile). */
-function otherTeachers(teachers: readonly Teacher[], ownId: string): Teacher[] {
-  return teachers.filter((teacher) => teacher.status === "ACTIVE" && teacher.id !== ownId && !teacher.id.startsWith(DUAL_ROLE_TEACHER_PREFIX));
-}
-
-const key = (value: string): string => value.trim().toLowerCase();
-
 export interface ClassConflict {
   className: string;
   teacherName: string;
 }
 
-/** Each typed class that another active teacher already holds, with that teacher. */
+/** Each typed class that another active class teacher (not the treasurer's own profile) already holds, with that teacher. */
 export function liveClassConflicts(classesText: string, teachers: readonly Teacher[], ownId: string): ClassConflict[] {
   if (classesText.trim() === "") return [];
   const typed = parseClassList(classesText, "").filter((name) => name !== "");
-  const others = otherTeachers(teachers, ownId);
   const conflicts: ClassConflict[] = [];
   for (const className of typed) {
-    const holder = others.find((teacher) => classesOfTeacher(teacher).some((name) => key(name) === key(className)));
-    if (holder) conflicts.push({ className, teacherName: holder.name });
+    const holder = firstClassHolder(teachers, [className], { skipId: ownId });
+    if (holder) conflicts.push({ className, teacherName: holder.teacher.name });
   }
   return conflicts;
 }
@@ -82,14 +69,10 @@ export function liveConflictText(conflicts: readonly ClassConflict[]): string {
 
 /** The refusal of a save in the dual-role view, or none. */
 export function saveConflict(classes: readonly string[], teachers: readonly Teacher[], ownId: string): string | undefined {
-  const wanted = new Set(classes.map(key));
-  for (const teacher of otherTeachers(teachers, ownId)) {
-    const held = classesOfTeacher(teacher).find((name) => wanted.has(key(name)));
-    if (held) {
-      return `Kelas ${held} sudah dibina oleh ${teacher.name}. Ubah kelas ${teacher.name} terlebih dahulu atau pilih kelas lain agar data siswa & kas tidak bercampur.`;
-    }
-  }
-  return undefined;
+  const holder = firstClassHolder(teachers, classes, { skipId: ownId });
+  if (!holder) return undefined;
+  const name = holder.teacher.name;
+  return `Kelas ${holder.cls} sudah dibina oleh ${name}. Ubah kelas ${name} terlebih dahulu atau pilih kelas lain agar data siswa & kas tidak bercampur.`;
 }
 
 export const PROFILE_SAVED_NOTICE = "Profil guru, foto & tanda tangan digital berhasil disimpan.";

@@ -7,7 +7,7 @@ import type { FeeItem, School, Student, StudentFeeOverride, Transaction } from "
 import { localDb, resetLocalDbForTests } from "../../../core/store";
 import { availableClassesOf, feeItemPercent } from "./fee-items-panel";
 import { FeeItemsPanel } from "./FeeItemsPanel";
-import { handleFeatureToggle } from "./feature-toggle";
+import { useSchoolSwitches } from "./school-switches";
 
 const SCH = "SCH-F";
 const school: School = normalizeSchool({ school_id: SCH, name: "SD Iuran", academic_year: "2026/2027" });
@@ -39,6 +39,14 @@ function Root({ notify }: { notify: (message: string, tone?: string) => void }) 
   }, []);
   useEffect(() => void reload(), [reload]);
   if (!lists) return null;
+  return <Panel lists={lists} reload={reload} notify={notify} />;
+}
+
+type Lists = { school: School; students: Student[]; feeItems: FeeItem[]; transactions: Transaction[]; overrides: StudentFeeOverride[] };
+
+/** The panel with the settings tab's own feature switch behind its master switch. */
+function Panel({ lists, reload, notify }: { lists: Lists; reload: () => Promise<void>; notify: (message: string, tone?: string) => void }) {
+  const switches = useSchoolSwitches({ school: lists.school, teachers: [], operatorName: "Bu Rina", onDataChanged: reload, notify });
   return (
     <FeeItemsPanel
       school={lists.school}
@@ -48,7 +56,7 @@ function Root({ notify }: { notify: (message: string, tone?: string) => void }) 
       studentFeeOverrides={lists.overrides}
       availableClasses={availableClassesOf(lists.students)}
       operatorName="Bu Rina"
-      onToggleMasterIuran={() => void handleFeatureToggle("enable_iuran", { school: lists.school, onDataChanged: reload, notify: (m, t) => notify(m, t) })}
+      onToggleMasterIuran={() => void switches.handleFeatureToggle("enable_iuran")}
       onDataChanged={reload}
       onNotify={notify}
     />

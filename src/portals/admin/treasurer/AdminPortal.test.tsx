@@ -29,16 +29,22 @@ afterEach(() => {
 });
 
 describe("the portal frame", () => {
-  it("tabs: the summary badges pending hand-overs; a tab not built yet says so", async () => {
+  it("tabs: the summary badges pending hand-overs; each tab opens its own screen", async () => {
     await seed({}, [normalizeTeacher({ id: "TCH-ANI", school_id: SCH, name: "Bu Ani", assigned_classes: ["4A"] })]);
     await localDb.settlements.put(normalizeSettlement({ id: "STL-1", school_id: SCH, teacher_id: "TCH-ANI", teacher_name: "Bu Ani", amount: 5000, status: "PENDING_VERIFICATION" }));
     render(<AdminRoot schoolId={SCH} />);
     await screen.findByRole("region", { name: "Ringkasan" });
     const [nav] = screen.getAllByRole("navigation", { name: "Menu Admin Sekolah" });
     expect(within(nav).getByRole("button", { name: /Ringkasan/ }).textContent).toContain("1");
-    within(nav).getByRole("button", { name: /Kelola Guru/ }).click();
-    const tab = await screen.findByRole("region", { name: "Kelola Guru" });
-    expect(within(tab).getByText("Bagian ini sedang disiapkan.")).toBeTruthy();
+    for (const [button, region] of [
+      [/Siswa/, "Data Siswa & Arsip"],
+      [/Guru/, "Kelola Guru"],
+      [/Pengaturan/, "Pengaturan"],
+    ] as const) {
+      within(nav).getByRole("button", { name: button }).click();
+      await screen.findByRole("region", { name: region });
+      expect(screen.queryByText("Bagian ini sedang disiapkan.")).toBeNull();
+    }
   });
 });
 

@@ -70,6 +70,7 @@ import { DocumentCentreMount } from "../../../desk/DocumentCentreMount";
 import { RestoreZipInput } from "../school/BackupCards";
 import { useDataSafety } from "../school/data-safety";
 import { useYearEnd } from "../school/year-end";
+import { TeacherRoster } from "./TeacherRoster";
 
 
 export interface AdminPortalProps extends PortalBaseProps, StaffSyncProps {
@@ -353,6 +354,7 @@ export function AdminPortal(props: AdminPortalProps) {
     body = (
       <SchoolSettings
         school={school}
+        teachers={teachers}
         feeItems={props.feeItems}
         students={students}
         transactions={transactions}
@@ -375,6 +377,20 @@ export function AdminPortal(props: AdminPortalProps) {
         onOpenPreview={openPreview}
         yearEnd={yearEnd}
         dataSafety={dataSafety}
+      />
+    );
+  } else if (activeTab === "guru") {
+    body = (
+      <TeacherRoster
+        school={school}
+        teachers={teachers}
+        operatorName={operatorName}
+        dualRoleOn={dualRoleOn}
+        dualRoleClasses={dualRoleClasses}
+        onDataChanged={onDataChanged}
+        onEnterDualTeacherMode={props.onEnterDualTeacherMode}
+        onOpenPreview={openPreview}
+        notify={notifyTreasurer}
       />
     );
   } else {
