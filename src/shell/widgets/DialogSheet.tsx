@@ -24,7 +24,7 @@ export function DialogSheet({ title, subtitle, onClose, closeLabel = "Tutup", cl
     if (!closeDisabled) onClose();
   };
   return (
-    <div className="fixed inset-0 z-50 flex items-end justify-center bg-slate-950/70 p-3 sm:items-center sm:p-4" onClick={close}>
+    <div className="modal-backdrop-safe fixed inset-0 z-50 flex items-end justify-center bg-slate-950/70 p-3 sm:items-center sm:p-4" onClick={close}>
       <div
         role="dialog"
         aria-modal="true"

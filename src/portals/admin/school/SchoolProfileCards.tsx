@@ -8,7 +8,7 @@ import { schoolLevelLabel, schoolTypeLabel } from "../../../core/records";
 import type { School } from "../../../core/records";
 import { useModalBackHandler } from "../../../shell/widgets";
 import { openImagePicker } from "../../../signin/shared/images";
-import { AdminDialog } from "../AdminDialog";
+import { DialogSheet } from "../../../shell/widgets/DialogSheet";
 import { HiddenImageInput, LEVEL_OPTIONS, SelectField, TextField, TreasurerPhoneField, typeOptions } from "./form-fields";
 import {
   BANK_SAVED,
@@ -171,7 +171,7 @@ export function SchoolProfileCards({ school, onDataChanged, onNotify }: SchoolPr
       </section>
 
       {profileOpen && (
-        <AdminDialog title="Edit Profil Sekolah & Bendahara" onClose={closeProfile}>
+        <DialogSheet title="Edit Profil Sekolah & Bendahara" onClose={closeProfile}>
           <form onSubmit={submitProfile} className="mt-4 space-y-3">
             <div className="flex flex-wrap items-center gap-3 rounded-xl border border-slate-200 p-3 dark:border-slate-700">
               <img src={logo} alt="Logo Sekolah" className="h-12 w-12 shrink-0 rounded-xl border border-slate-200 bg-white object-contain" />
@@ -228,11 +228,11 @@ export function SchoolProfileCards({ school, onDataChanged, onNotify }: SchoolPr
               Simpan Profil Sekolah &amp; Bendahara
             </button>
           </form>
-        </AdminDialog>
+        </DialogSheet>
       )}
 
       {bankOpen && (
-        <AdminDialog title="Rekening Bank & Pembayaran Sekolah" onClose={closeBank}>
+        <DialogSheet title="Rekening Bank & Pembayaran Sekolah" onClose={closeBank}>
           <form onSubmit={submitBank} className="mt-4 space-y-3">
             <TextField label="Nama Bank / Kanal Pembayaran" value={bank.bankName} onChange={(bankName) => setBankField({ bankName })} placeholder="BRI / BNI / Mandiri / BSI" />
             <TextField label="Nomor Rekening" value={bank.accountNumber} onChange={(accountNumber) => setBankField({ accountNumber })} placeholder="7123456789" />
@@ -248,7 +248,7 @@ export function SchoolProfileCards({ school, onDataChanged, onNotify }: SchoolPr
               Simpan Rekening Sekolah
             </button>
           </form>
-        </AdminDialog>
+        </DialogSheet>
       )}
     </>
   );

@@ -10,7 +10,7 @@ import type { Expense, FeeItem, School } from "../../../core/records";
 import { InfoTip, useModalBackHandler } from "../../../shell/widgets";
 import { EXPENSE_QUICK_CATEGORIES } from "../../../signin/shared/constants";
 import { openImagePicker } from "../../../signin/shared/images";
-import { AdminDialog } from "../AdminDialog";
+import { DialogSheet } from "../../../shell/widgets/DialogSheet";
 import { fieldClass as field, HiddenImageInput, labelClass as label } from "../school/form-fields";
 import { errorText } from "../school/school-profile";
 import {
@@ -260,13 +260,13 @@ export function ExpenseBook({ school, expenses, feeItems, summary, operatorName,
       )}
 
       {viewing && (
-        <AdminDialog title={viewing.title} subtitle={`${formatRupiah(viewing.amount)} · ${formatLongDate(viewing.expense_date)}`} onClose={closeViewer}>
+        <DialogSheet title={viewing.title} subtitle={<p className="text-xs text-slate-500">{`${formatRupiah(viewing.amount)} · ${formatLongDate(viewing.expense_date)}`}</p>} onClose={closeViewer}>
           {viewedProof && <img src={viewedProof} alt={`Bukti ${viewing.title}`} className="mt-3 max-h-[70vh] w-full rounded-xl object-contain" />}
-        </AdminDialog>
+        </DialogSheet>
       )}
 
       {formOpen && (
-        <AdminDialog title="Catat Pengeluaran / Penyaluran Kas" onClose={closeForm} busy={saving}>
+        <DialogSheet title="Catat Pengeluaran / Penyaluran Kas" onClose={closeForm} closeDisabled={saving}>
           <form aria-label="Catat Pengeluaran / Penyaluran Kas" onSubmit={(event) => void submit(event)} className="mt-3 space-y-3">
             <fieldset>
               <legend className={label}>Kategori Cepat</legend>
@@ -384,7 +384,7 @@ export function ExpenseBook({ school, expenses, feeItems, summary, operatorName,
               {saving ? "Menyimpan..." : "Simpan Pengeluaran Kas"}
             </button>
           </form>
-        </AdminDialog>
+        </DialogSheet>
       )}
     </section>
   );
