@@ -221,6 +221,30 @@ describe("only sound values are stored", () => {
   });
 });
 
+describe("a transaction's preconditions are reads", () => {
+  // A precondition answers 409 or 200 by what the document holds: it is judged as a read of it.
+  const condition = (path: string, version: string | null = null) => ({ path, version });
+  it.each<[string, Who, string]>([
+    ["no token, a record of the school", "none", `${S}/students/S-1`],
+    ["a parent, another child's record", PARENT, `${S}/students/S-2`],
+    ["a teacher, a parent's PIN", TEACHER_4A, `${S}/student_pins/S-1`],
+    ["another school's admin, a record of this school", { school_id: "SCH-2", role: "ADMIN" }, `${S}/students/S-1`],
+  ])("%s: 403 whether the document is there or not", async (_name, caller, path) => {
+    const token = await tokenOf(caller);
+    for (const target of [path, `${path}-GONE`]) {
+      const answer = await call("commit", { writes: [], preconditions: [condition(target)], transaction: true }, token);
+      expect([target, answer.status]).toEqual([target, 403]);
+    }
+  });
+
+  it("a readable precondition still guards the commit", async () => {
+    const token = await tokenOf(TEACHER_4A);
+    const write = set(`${S}/transactions/TX-9`, { student_id: "S-1", teacher_id: "T-1", amount: 1000 });
+    expect((await call("commit", { writes: [write], preconditions: [condition(`${S}/students/S-1`)], transaction: true }, token)).status).toBe(409);
+    expect((await call("commit", { writes: [write], preconditions: [condition(`${S}/students/S-9`)], transaction: true }, token)).status).toBe(200);
+  });
+});
+
 describe("bad input is a 4xx, never a 500", () => {
   const deep = (depth: number): string => `${'{"a":'.repeat(depth)}1${"}".repeat(depth)}`;
   it.each<[string, string, BodyInit, string]>([

@@ -114,8 +114,15 @@ function parsePreconditions(raw: unknown): WirePrecondition[] {
     if (!isPlainRecord(item) || typeof item.path !== "string" || (item.version !== null && typeof item.version !== "string")) {
       throw new CloudError("invalid-argument", "Malformed preconditions in the request.");
     }
-    return { path: new DocumentRef(item.path).path, version: item.version as string | null };
+    return { path: checkedDocPath(item.path), version: item.version as string | null };
   });
+}
+
+/** A transaction's preconditions are its reads: each must be one the caller may make, or its answer tells what it may not read. */
+function readablePreconditions(deps: CloudDeps, caller: CloudCaller, raw: unknown): WirePrecondition[] {
+  const preconditions = parsePreconditions(raw);
+  for (const { path } of preconditions) if (!mayRead(caller, path, deps.cloud.read(path).data)) refuse();
+  return preconditions;
 }
 
 /** The answer of a query the caller may make; its shape alone decides, never the data. */
@@ -208,7 +215,7 @@ export function registerCloudRoutes(app: Hono, deps: CloudDeps): void {
     handle((body, caller) => {
       const writes = parseWrites(body.writes);
       const inTransaction = body.transaction === true;
-      deps.cloud.commit(writes, parsePreconditions(body.preconditions), (changes, serverTime) => {
+      deps.cloud.commit(writes, readablePreconditions(deps, caller, body.preconditions), (changes, serverTime) => {
         checkCommit(caller, changes, inTransaction);
         checkSoundValues(changes, serverTime);
       });
