@@ -194,6 +194,8 @@ describe("only sound values are stored", () => {
     ["a timestamp in 1900", set(txPath, { teacher_id: "T-1", amount: 1, paid_at: CloudTimestamp.fromDate(new Date("1900-01-01T00:00:00Z")) })],
     ["an id with a blank", set(`${S}/transactions/TX 9`, { teacher_id: "T-1", amount: 1 })],
     ["an id of 129 characters", set(`${S}/transactions/${"x".repeat(129)}`, { teacher_id: "T-1", amount: 1 })],
+    // Every device that reads the school would carry it.
+    ["a note of 2 MB", set(txPath, { teacher_id: "T-1", amount: 1, note: "x".repeat(2_000_000) })],
   ])("%s: 400 with a message, nothing stored", async (_name, write) => {
     const answer = await commit([write], await tokenOf(TEACHER_4A));
     expect(answer).toMatchObject({ status: 400, body: { ok: false, code: "invalid-argument", message: expect.any(String) } });
@@ -242,6 +244,30 @@ describe("a transaction's preconditions are reads", () => {
     const write = set(`${S}/transactions/TX-9`, { student_id: "S-1", teacher_id: "T-1", amount: 1000 });
     expect((await call("commit", { writes: [write], preconditions: [condition(`${S}/students/S-1`)], transaction: true }, token)).status).toBe(409);
     expect((await call("commit", { writes: [write], preconditions: [condition(`${S}/students/S-9`)], transaction: true }, token)).status).toBe(200);
+  });
+});
+
+describe("a token signed out while it listens", () => {
+  it("ends its listeners: the next change is refused, not sent", async () => {
+    const token = await tokenOf(ADMIN, "u-admin");
+    const ws = new WebSocket(`${companion.url.replace("http", "ws")}${CLOUD_API_PREFIX}/listen`);
+    const heard: Array<{ type: string; code?: string }> = [];
+    ws.on("message", (raw) => heard.push(JSON.parse(String(raw)) as { type: string; code?: string }));
+    await new Promise((resolve) => ws.once("open", resolve));
+    ws.send(JSON.stringify({ v: CLOUD_WIRE_VERSION, type: "auth", token }));
+    ws.send(JSON.stringify({ v: CLOUD_WIRE_VERSION, type: "listen", id: "L1", path: `${S}/students/S-1` }));
+    await expect.poll(() => heard.length).toBe(1);
+    const signOut = await fetch(`${companion.url}${CLOUD_API_PREFIX}/auth/sign-out`, {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body: JSON.stringify({ idToken: token }),
+    });
+    expect(signOut.status).toBe(200);
+    await commit([{ op: "update", path: `${S}/students/S-1`, data: encodeData({ saldo_wajib: increment(500) }) }], await tokenOf(ADMIN, "u-other"));
+    await expect.poll(() => heard.length).toBeGreaterThan(1);
+    ws.close();
+    expect(heard.map((answer) => answer.type)).toEqual(["snapshot", "error"]);
+    expect(heard[1]).toMatchObject({ code: "permission-denied" });
   });
 });
 
