@@ -42,7 +42,12 @@ export type Clause =
   /** The field is absent, null or empty text. */
   | { readonly is: "blank"; readonly field: string; readonly side: Side }
   /** The stored record of the same id in `collection` names one of the calling teacher's classes in `field`. */
-  | { readonly is: "recordInOwnClasses"; readonly collection: string; readonly field: string };
+  | { readonly is: "recordInOwnClasses"; readonly collection: string; readonly field: string }
+  /**
+   * The record of `collection` that the new document's `idField` names, as the commit leaves it, names one of the
+   * calling teacher's classes in `field`, or no class yet (a record still on its way); without `idField` it holds.
+   */
+  | { readonly is: "namedRecordInOwnClasses"; readonly idField: string; readonly collection: string; readonly field: string };
 
 export type Alternatives = readonly (readonly Clause[])[];
 
@@ -73,6 +78,8 @@ const noSecret = (field: string): Clause => ({ is: "blank", field, side: "new" }
 const NO_PIN = noSecret("pin_code");
 /** The child of this document's id is in one of the calling teacher's classes. */
 const OWN_CHILD: Clause = { is: "recordInOwnClasses", collection: "students", field: "class_name" };
+/** A payment's child stands in one of the calling teacher's classes. */
+const PAYS_OWN_CHILD: Clause = { is: "namedRecordInOwnClasses", idField: "student_id", collection: "students", field: "class_name" };
 /** What a parent reads of a collection that holds every child's documents. */
 const CHILDS: Alternatives = [[PARENT, stored("student_id", "student_id")], [PARENT, { is: "missing" }]];
 
@@ -199,11 +206,11 @@ export const COLLECTION_RULES: Readonly<Record<string, CollectionRule>> = {
   transactions: {
     get: [[STAFF], ...CHILDS],
     list: [[STAFF], [PARENT, stored("student_id", "student_id")]],
-    create: [[ADMIN], [TEACHER, fresh("teacher_id", "teacher_id")]],
+    create: [[ADMIN], [TEACHER, fresh("teacher_id", "teacher_id"), PAYS_OWN_CHILD]],
     // Before the hand-over a teacher mends its own payment; after it, only a correction request.
     update: [
       [ADMIN],
-      [TEACHER, stored("teacher_id", "teacher_id"), fresh("teacher_id", "teacher_id"), { is: "notTrue", field: "settled_to_treasurer", side: "stored" }],
+      [TEACHER, stored("teacher_id", "teacher_id"), fresh("teacher_id", "teacher_id"), { is: "notTrue", field: "settled_to_treasurer", side: "stored" }, PAYS_OWN_CHILD],
       [TEACHER, stored("teacher_id", "teacher_id"), { is: "keeps", fields: ["teacher_id", ...HANDED_OVER_FIELDS] }],
     ],
     delete: [[ADMIN]],

@@ -148,6 +148,12 @@ describe("a teacher acts only for its own classes", () => {
     ["deletes and re-makes another class's child in one commit", [{ op: "delete", path: child5A }, set(child5A, { class_name: "4A", saldo_wajib: 7_777_777 })], true, 403],
     ["records a payment it collects", [set(`${S}/transactions/TX-9`, { student_id: "S-1", teacher_id: "T-1", amount: 1000 })], false, 200],
     ["records a payment in another teacher's name", [set(`${S}/transactions/TX-9`, { student_id: "S-1", teacher_id: "T-2", amount: 1000 })], false, 403],
+    // The parent of that child would see money its class teacher never took.
+    ["records a payment for another class's child", [set(`${S}/transactions/TX-9`, { student_id: "S-2", teacher_id: "T-1", amount: 1000 })], false, 403],
+    ["moves its unsent payment onto another class's child", [set(`${S}/transactions/TX-3`, { student_id: "S-2" }, true)], false, 403],
+    ["records a payment for a child whose record has not arrived", [set(`${S}/transactions/TX-9`, { student_id: "S-8", teacher_id: "T-1", amount: 1000 })], false, 200],
+    ["registers a child of its class with its opening deposit", [set(`${S}/students/S-3`, { name: "C", class_name: "4A" }), set(`${S}/transactions/TX-9`, { student_id: "S-3", teacher_id: "T-1", amount: 1000 })], true, 200],
+    ["registers a child of another class with a deposit", [set(`${S}/students/S-3`, { name: "C", class_name: "5A" }), set(`${S}/transactions/TX-9`, { student_id: "S-3", teacher_id: "T-1", amount: 1000 })], true, 403],
     ["edits another teacher's payment", [set(`${S}/transactions/TX-2`, { note: "x" }, true)], false, 403],
     ["deletes its own payment", [{ op: "delete", path: `${S}/transactions/TX-1` }], false, 403],
     ["takes back a handed-over payment", [set(`${S}/transactions/TX-1`, { settled_to_treasurer: false }, true)], false, 403],
