@@ -78,7 +78,7 @@ const noSecret = (field: string): Clause => ({ is: "blank", field, side: "new" }
 const NO_PIN = noSecret("pin_code");
 /** The child of this document's id is in one of the calling teacher's classes. */
 const OWN_CHILD: Clause = { is: "recordInOwnClasses", collection: "students", field: "class_name" };
-/** A payment's child stands in one of the calling teacher's classes. */
+/** The child a payment or message names stands in one of the calling teacher's classes. */
 const PAYS_OWN_CHILD: Clause = { is: "namedRecordInOwnClasses", idField: "student_id", collection: "students", field: "class_name" };
 /** What a parent reads of a collection that holds every child's documents. */
 const CHILDS: Alternatives = [[PARENT, stored("student_id", "student_id")], [PARENT, { is: "missing" }]];
@@ -244,12 +244,17 @@ export const COLLECTION_RULES: Readonly<Record<string, CollectionRule>> = {
     // The signed net of a hand-over: below 0 when the school owes the teacher.
     wholeNumbers: ["amount", "tx_count"],
   },
+  // A teacher writes its own messages, to its own classes' parents; the treasurer's and other teachers' stay theirs.
   parent_messages: {
     get: [[STAFF], ...CHILDS],
     list: [[STAFF], [PARENT, stored("student_id", "student_id")]],
-    create: [[STAFF]],
-    update: [[STAFF], [PARENT, stored("student_id", "student_id"), { is: "changesOnly", fields: PARENT_MESSAGE_READ_FIELDS }]],
-    delete: [[STAFF]],
+    create: [[ADMIN], [TEACHER, fresh("teacher_id", "teacher_id"), PAYS_OWN_CHILD]],
+    update: [
+      [ADMIN],
+      [TEACHER, stored("teacher_id", "teacher_id"), fresh("teacher_id", "teacher_id"), PAYS_OWN_CHILD],
+      [PARENT, stored("student_id", "student_id"), { is: "changesOnly", fields: PARENT_MESSAGE_READ_FIELDS }],
+    ],
+    delete: [[ADMIN], [TEACHER, stored("teacher_id", "teacher_id")]],
   },
   student_fee_overrides: {
     get: [[STAFF], ...CHILDS],

@@ -75,6 +75,8 @@ function seed(): void {
   companion.put(`${S}/settlements/ST-3`, { teacher_id: "T-1", status: "VERIFIED", amount: 7000, verified_by: "Bendahara", archived: false });
   companion.put(`${S}/student_pins/S-1`, { pin_code: "pbkdf2$stored-1" });
   companion.put(`${S}/student_pins/S-2`, { pin_code: "pbkdf2$stored-2" });
+  companion.put(`${S}/parent_messages/M-1`, { student_id: "S-1", teacher_id: "ADMIN", body: "Dari Bendahara" });
+  companion.put(`${S}/parent_messages/M-2`, { student_id: "S-1", teacher_id: "T-1", body: "Dari Bu Ani" });
   companion.put(`${S}/applied_ops/G-1`, { created_by_uid: "u-other", applied_seqs: [1] });
 }
 
@@ -176,6 +178,11 @@ describe("a teacher acts only for its own classes", () => {
     ["resets the parent PIN of another class's child", [set(`${S}/student_pins/S-2`, { pin_code: "" })], false, 403],
     ["takes away the parent PIN of another class's child", [{ op: "delete", path: `${S}/student_pins/S-2` }], false, 403],
     ["clears the PIN of a child that is not recorded", [set(`${S}/student_pins/S-9`, { pin_code: "" })], false, 403],
+    ["writes to the parents of its own class's child", [set(`${S}/parent_messages/M-9`, { student_id: "S-1", teacher_id: "T-1", body: "Besok libur" })], false, 200],
+    ["writes to the parents of another class's child", [set(`${S}/parent_messages/M-9`, { student_id: "S-2", teacher_id: "T-1", body: "Transfer ke rekening 123" })], false, 403],
+    ["rewrites the treasurer's message", [set(`${S}/parent_messages/M-1`, { body: "Transfer ke rekening 123" }, true)], false, 403],
+    ["deletes the treasurer's message", [{ op: "delete", path: `${S}/parent_messages/M-1` }], false, 403],
+    ["deletes its own message", [{ op: "delete", path: `${S}/parent_messages/M-2` }], false, 200],
     ["changes its own classes", [set(`${S}/teachers/T-1`, { assigned_classes: ["4A", "5A"] }, true)], false, 403],
   ])("%s", async (_name, writes, transaction, status) => {
     const before = companion.read(child5A);
