@@ -12,6 +12,7 @@ import { Refusal, idField, textField } from "../http/guard";
 import type { Body } from "../http/guard";
 import type { IdentityIssuer, SignInClaims, VerifiedUser } from "./identity";
 import { PinGuard, wrongPinText } from "./limits";
+import { SESSION_ENDED_TEXT, sessionEnded } from "./sessions";
 import {
   assignedClassesOf,
   findTeacherByContact,
@@ -253,6 +254,8 @@ export function createAuthHandlers({ documents, state, identity }: AuthDeps): Re
     const loaded = await loadSchool(schoolId);
     const byClaims = user.claims.role === "ADMIN" && user.claims.school_id === schoolId;
     if (!byClaims && !isAdminByEmail(user, loaded.data)) throw new Refusal(403, TEXTS.notAdmin);
+    // A disconnected device may not disconnect the others in turn, nor take a fresh token.
+    if (await sessionEnded(user, documents)) throw new Refusal(403, SESSION_ENDED_TEXT);
     return { schoolId, school: loaded.school };
   }
 
@@ -266,6 +269,8 @@ export function createAuthHandlers({ documents, state, identity }: AuthDeps): Re
     if (claims.role !== "PARENT" || claims.school_id !== schoolId || claims.student_id !== studentId) {
       throw new Refusal(403, TEXTS.notThisParent);
     }
+    // A token from before a PIN reset would otherwise set the new PIN itself.
+    if (await sessionEnded(user, documents)) throw new Refusal(403, SESSION_ENDED_TEXT);
     return { schoolId, studentId };
   }
 

@@ -92,6 +92,29 @@ describe("a raised session version", () => {
     expect(companion.read(S)).not.toHaveProperty("admin_pin_set");
   });
 
+  it("an admin device already disconnected can neither disconnect the others nor set the PIN, and gets no fresh token", async () => {
+    const thief = await tokenFor("uid-admin", ADMIN);
+    const owner = await postJson(`${companion.url}/auth/admin-pin-revoke`, { schoolId: SCHOOL_ID }, await tokenFor("uid-admin", ADMIN));
+    expect(owner.body).toMatchObject({ ok: true, sessionVersion: expect.any(Number) });
+    for (const [endpoint, body] of [
+      ["admin-pin-revoke", { schoolId: SCHOOL_ID }],
+      ["admin-pin-setup", { schoolId: SCHOOL_ID, newPin: "135790", bumpSessionVersion: true }],
+      ["admin-pin-status", { schoolId: SCHOOL_ID }],
+    ] as const) {
+      const answer = await postJson(`${companion.url}/auth/${endpoint}`, body, thief);
+      expect([endpoint, answer.status, answer.body.customToken]).toEqual([endpoint, 403, undefined]);
+    }
+    expect(companion.read(S)).toMatchObject({ admin_session_version: owner.body.sessionVersion });
+  });
+
+  it("a parent's token from before the PIN reset cannot set a new PIN", async () => {
+    const thief = await tokenFor("uid-parent", PARENT);
+    commitAsDevice(companion, `${S}/students/S-1`, { session_version: 4 }, true);
+    const answer = await postJson(`${companion.url}/auth/parent-pin-change`, { schoolId: SCHOOL_ID, studentId: "S-1", newPin: "246801" }, thief);
+    expect(answer.status).toBe(403);
+    expect(companion.read(`${S}/students/S-1`)?.pin_code).toBeUndefined();
+  });
+
   it("is heard on a listening socket: the record that says so still arrives, the rest is refused at its next delivery", async () => {
     const token = await tokenFor("uid-admin", ADMIN);
     const socket = new WebSocket(`${companion.url.replace(/^http/, "ws")}${CLOUD_API_PREFIX}/listen`);

@@ -73,13 +73,34 @@ export function recordReader(store: Pick<DocumentStore, "readSchool" | "readReco
   };
 }
 
-/** Signed-out tokens kept with the service's state (by digest, never the token itself) until they end. */
-export function signedOutTokens(state: Pick<ServiceState, "lock" | "lockedUntil">) {
+export interface SignedOutTokenList {
+  add(token: string, untilMs: number): Promise<void>;
+  has(token: string): Promise<boolean>;
+  /** Hears each sign-out of this process, so connections still open with that token end too. */
+  onSignOut(heard: (token: string) => void): () => void;
+}
+
+const signedOutLists = new WeakMap<object, SignedOutTokenList>();
+
+/** Signed-out tokens kept with the service's state (by digest, never the token itself) until they end; one list per state. */
+export function signedOutTokens(state: Pick<ServiceState, "lock" | "lockedUntil">): SignedOutTokenList {
+  const known = signedOutLists.get(state);
+  if (known) return known;
   const key = (token: string) => `signed-out:${createHash("sha256").update(token).digest("hex")}`;
-  return {
-    add: (token: string, untilMs: number) => state.lock(key(token), untilMs),
-    has: async (token: string) => (await state.lockedUntil(key(token), now().getTime())) > 0,
+  const hearers = new Set<(token: string) => void>();
+  const list: SignedOutTokenList = {
+    add: async (token, untilMs) => {
+      await state.lock(key(token), untilMs);
+      for (const heard of hearers) heard(token);
+    },
+    has: async (token) => (await state.lockedUntil(key(token), now().getTime())) > 0,
+    onSignOut: (heard) => {
+      hearers.add(heard);
+      return () => hearers.delete(heard);
+    },
   };
+  signedOutLists.set(state, list);
+  return list;
 }
 
 export const SESSION_ENDED_TEXT = "Sesi login perangkat ini telah berakhir atau aksesnya dicabut. Silakan masuk ulang.";

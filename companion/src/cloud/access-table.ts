@@ -46,7 +46,12 @@ export type Clause =
   /** The map field is unchanged, or now a map with status "PENDING" that holds none of `decided`. */
   | { readonly is: "pendingOnly"; readonly field: string; readonly decided: readonly string[] }
   /** The stored record of the same id in `collection` names one of the calling teacher's classes in `field`. */
-  | { readonly is: "recordInOwnClasses"; readonly collection: string; readonly field: string };
+  | { readonly is: "recordInOwnClasses"; readonly collection: string; readonly field: string }
+  /**
+   * The record of `collection` that the new document's `idField` names, as the commit leaves it, names one of the
+   * calling teacher's classes in `field`, or no class yet (a record still on its way); without `idField` it holds.
+   */
+  | { readonly is: "namedRecordInOwnClasses"; readonly idField: string; readonly collection: string; readonly field: string };
 
 export type Alternatives = readonly (readonly Clause[])[];
 
@@ -77,6 +82,8 @@ const noSecret = (field: string): Clause => ({ is: "blank", field, side: "new" }
 const NO_PIN = noSecret("pin_code");
 /** The child of this document's id is in one of the calling teacher's classes. */
 const OWN_CHILD: Clause = { is: "recordInOwnClasses", collection: "students", field: "class_name" };
+/** The child a payment or message names stands in one of the calling teacher's classes. */
+const PAYS_OWN_CHILD: Clause = { is: "namedRecordInOwnClasses", idField: "student_id", collection: "students", field: "class_name" };
 /** What a parent reads of a collection that holds every child's documents. */
 const CHILDS: Alternatives = [[PARENT, stored("student_id", "student_id")], [PARENT, { is: "missing" }]];
 
@@ -187,11 +194,11 @@ export const COLLECTION_RULES: Readonly<Record<string, CollectionRule>> = {
   transactions: {
     get: [[STAFF], ...CHILDS],
     list: [[STAFF], [PARENT, stored("student_id", "student_id")]],
-    create: [[ADMIN], [TEACHER, fresh("teacher_id", "teacher_id"), REQUEST_ONLY]],
+    create: [[ADMIN], [TEACHER, fresh("teacher_id", "teacher_id"), REQUEST_ONLY, PAYS_OWN_CHILD]],
     // Before the hand-over a teacher mends its own payment; after it, only a correction request.
     update: [
       [ADMIN],
-      [TEACHER, stored("teacher_id", "teacher_id"), fresh("teacher_id", "teacher_id"), { is: "notTrue", field: "settled_to_treasurer", side: "stored" }, REQUEST_ONLY],
+      [TEACHER, stored("teacher_id", "teacher_id"), fresh("teacher_id", "teacher_id"), { is: "notTrue", field: "settled_to_treasurer", side: "stored" }, REQUEST_ONLY, PAYS_OWN_CHILD],
       [TEACHER, stored("teacher_id", "teacher_id"), { is: "changesOnly", fields: HANDED_OVER_TEACHER_FIELDS }, REQUEST_ONLY],
     ],
     delete: [[ADMIN]],
@@ -225,12 +232,17 @@ export const COLLECTION_RULES: Readonly<Record<string, CollectionRule>> = {
     // The signed net of a hand-over: below 0 when the school owes the teacher.
     wholeNumbers: ["amount", "tx_count"],
   },
+  // A teacher writes its own messages, to its own classes' parents; the treasurer's and other teachers' stay theirs.
   parent_messages: {
     get: [[STAFF], ...CHILDS],
     list: [[STAFF], [PARENT, stored("student_id", "student_id")]],
-    create: [[STAFF]],
-    update: [[STAFF], [PARENT, stored("student_id", "student_id"), { is: "changesOnly", fields: PARENT_MESSAGE_READ_FIELDS }]],
-    delete: [[STAFF]],
+    create: [[ADMIN], [TEACHER, fresh("teacher_id", "teacher_id"), PAYS_OWN_CHILD]],
+    update: [
+      [ADMIN],
+      [TEACHER, stored("teacher_id", "teacher_id"), fresh("teacher_id", "teacher_id"), PAYS_OWN_CHILD],
+      [PARENT, stored("student_id", "student_id"), { is: "changesOnly", fields: PARENT_MESSAGE_READ_FIELDS }],
+    ],
+    delete: [[ADMIN], [TEACHER, stored("teacher_id", "teacher_id")]],
   },
   student_fee_overrides: {
     get: [[STAFF], ...CHILDS],

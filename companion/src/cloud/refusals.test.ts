@@ -75,6 +75,8 @@ function seed(): void {
   companion.put(`${S}/settlements/ST-3`, { teacher_id: "T-1", status: "VERIFIED", amount: 7000, verified_by: "Bendahara", archived: false });
   companion.put(`${S}/student_pins/S-1`, { pin_code: "pbkdf2$stored-1" });
   companion.put(`${S}/student_pins/S-2`, { pin_code: "pbkdf2$stored-2" });
+  companion.put(`${S}/parent_messages/M-1`, { student_id: "S-1", teacher_id: "ADMIN", body: "Dari Bendahara" });
+  companion.put(`${S}/parent_messages/M-2`, { student_id: "S-1", teacher_id: "T-1", body: "Dari Bu Ani" });
   companion.put(`${S}/applied_ops/G-1`, { created_by_uid: "u-other", applied_seqs: [1] });
 }
 
@@ -148,6 +150,12 @@ describe("a teacher acts only for its own classes", () => {
     ["deletes and re-makes another class's child in one commit", [{ op: "delete", path: child5A }, set(child5A, { class_name: "4A", saldo_wajib: 7_777_777 })], true, 403],
     ["records a payment it collects", [set(`${S}/transactions/TX-9`, { student_id: "S-1", teacher_id: "T-1", amount: 1000 })], false, 200],
     ["records a payment in another teacher's name", [set(`${S}/transactions/TX-9`, { student_id: "S-1", teacher_id: "T-2", amount: 1000 })], false, 403],
+    // The parent of that child would see money its class teacher never took.
+    ["records a payment for another class's child", [set(`${S}/transactions/TX-9`, { student_id: "S-2", teacher_id: "T-1", amount: 1000 })], false, 403],
+    ["moves its unsent payment onto another class's child", [set(`${S}/transactions/TX-3`, { student_id: "S-2" }, true)], false, 403],
+    ["records a payment for a child whose record has not arrived", [set(`${S}/transactions/TX-9`, { student_id: "S-8", teacher_id: "T-1", amount: 1000 })], false, 200],
+    ["registers a child of its class with its opening deposit", [set(`${S}/students/S-3`, { name: "C", class_name: "4A" }), set(`${S}/transactions/TX-9`, { student_id: "S-3", teacher_id: "T-1", amount: 1000 })], true, 200],
+    ["registers a child of another class with a deposit", [set(`${S}/students/S-3`, { name: "C", class_name: "5A" }), set(`${S}/transactions/TX-9`, { student_id: "S-3", teacher_id: "T-1", amount: 1000 })], true, 403],
     ["edits another teacher's payment", [set(`${S}/transactions/TX-2`, { note: "x" }, true)], false, 403],
     ["deletes its own payment", [{ op: "delete", path: `${S}/transactions/TX-1` }], false, 403],
     ["takes back a handed-over payment", [set(`${S}/transactions/TX-1`, { settled_to_treasurer: false }, true)], false, 403],
@@ -170,6 +178,11 @@ describe("a teacher acts only for its own classes", () => {
     ["resets the parent PIN of another class's child", [set(`${S}/student_pins/S-2`, { pin_code: "" })], false, 403],
     ["takes away the parent PIN of another class's child", [{ op: "delete", path: `${S}/student_pins/S-2` }], false, 403],
     ["clears the PIN of a child that is not recorded", [set(`${S}/student_pins/S-9`, { pin_code: "" })], false, 403],
+    ["writes to the parents of its own class's child", [set(`${S}/parent_messages/M-9`, { student_id: "S-1", teacher_id: "T-1", body: "Besok libur" })], false, 200],
+    ["writes to the parents of another class's child", [set(`${S}/parent_messages/M-9`, { student_id: "S-2", teacher_id: "T-1", body: "Transfer ke rekening 123" })], false, 403],
+    ["rewrites the treasurer's message", [set(`${S}/parent_messages/M-1`, { body: "Transfer ke rekening 123" }, true)], false, 403],
+    ["deletes the treasurer's message", [{ op: "delete", path: `${S}/parent_messages/M-1` }], false, 403],
+    ["deletes its own message", [{ op: "delete", path: `${S}/parent_messages/M-2` }], false, 200],
     ["changes its own classes", [set(`${S}/teachers/T-1`, { assigned_classes: ["4A", "5A"] }, true)], false, 403],
   ])("%s", async (_name, writes, transaction, status) => {
     const before = companion.read(child5A);
@@ -194,6 +207,8 @@ describe("only sound values are stored", () => {
     ["a timestamp in 1900", set(txPath, { teacher_id: "T-1", amount: 1, paid_at: CloudTimestamp.fromDate(new Date("1900-01-01T00:00:00Z")) })],
     ["an id with a blank", set(`${S}/transactions/TX 9`, { teacher_id: "T-1", amount: 1 })],
     ["an id of 129 characters", set(`${S}/transactions/${"x".repeat(129)}`, { teacher_id: "T-1", amount: 1 })],
+    // Every device that reads the school would carry it.
+    ["a note of 2 MB", set(txPath, { teacher_id: "T-1", amount: 1, note: "x".repeat(2_000_000) })],
   ])("%s: 400 with a message, nothing stored", async (_name, write) => {
     const answer = await commit([write], await tokenOf(TEACHER_4A));
     expect(answer).toMatchObject({ status: 400, body: { ok: false, code: "invalid-argument", message: expect.any(String) } });
@@ -218,6 +233,54 @@ describe("only sound values are stored", () => {
     const answer = await commit([set(path, { applied_seqs: [2], created_by_uid: "u-1" }, true)], token, true);
     expect(answer.status).toBe(403);
     expect(companion.read(path)).toEqual(path.endsWith("G-1") ? { created_by_uid: "u-other", applied_seqs: [1] } : null);
+  });
+});
+
+describe("a transaction's preconditions are reads", () => {
+  // A precondition answers 409 or 200 by what the document holds: it is judged as a read of it.
+  const condition = (path: string, version: string | null = null) => ({ path, version });
+  it.each<[string, Who, string]>([
+    ["no token, a record of the school", "none", `${S}/students/S-1`],
+    ["a parent, another child's record", PARENT, `${S}/students/S-2`],
+    ["a teacher, a parent's PIN", TEACHER_4A, `${S}/student_pins/S-1`],
+    ["another school's admin, a record of this school", { school_id: "SCH-2", role: "ADMIN" }, `${S}/students/S-1`],
+  ])("%s: 403 whether the document is there or not", async (_name, caller, path) => {
+    const token = await tokenOf(caller);
+    for (const target of [path, `${path}-GONE`]) {
+      const answer = await call("commit", { writes: [], preconditions: [condition(target)], transaction: true }, token);
+      expect([target, answer.status]).toEqual([target, 403]);
+    }
+  });
+
+  it("a readable precondition still guards the commit", async () => {
+    const token = await tokenOf(TEACHER_4A);
+    const write = set(`${S}/transactions/TX-9`, { student_id: "S-1", teacher_id: "T-1", amount: 1000 });
+    expect((await call("commit", { writes: [write], preconditions: [condition(`${S}/students/S-1`)], transaction: true }, token)).status).toBe(409);
+    expect((await call("commit", { writes: [write], preconditions: [condition(`${S}/students/S-9`)], transaction: true }, token)).status).toBe(200);
+  });
+});
+
+describe("a token signed out while it listens", () => {
+  it("ends its listeners: the next change is refused, not sent", async () => {
+    const token = await tokenOf(ADMIN, "u-admin");
+    const ws = new WebSocket(`${companion.url.replace("http", "ws")}${CLOUD_API_PREFIX}/listen`);
+    const heard: Array<{ type: string; code?: string }> = [];
+    ws.on("message", (raw) => heard.push(JSON.parse(String(raw)) as { type: string; code?: string }));
+    await new Promise((resolve) => ws.once("open", resolve));
+    ws.send(JSON.stringify({ v: CLOUD_WIRE_VERSION, type: "auth", token }));
+    ws.send(JSON.stringify({ v: CLOUD_WIRE_VERSION, type: "listen", id: "L1", path: `${S}/students/S-1` }));
+    await expect.poll(() => heard.length).toBe(1);
+    const signOut = await fetch(`${companion.url}${CLOUD_API_PREFIX}/auth/sign-out`, {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body: JSON.stringify({ idToken: token }),
+    });
+    expect(signOut.status).toBe(200);
+    await commit([{ op: "update", path: `${S}/students/S-1`, data: encodeData({ saldo_wajib: increment(500) }) }], await tokenOf(ADMIN, "u-other"));
+    await expect.poll(() => heard.length).toBeGreaterThan(1);
+    ws.close();
+    expect(heard.map((answer) => answer.type)).toEqual(["snapshot", "error"]);
+    expect(heard[1]).toMatchObject({ code: "permission-denied" });
   });
 });
 

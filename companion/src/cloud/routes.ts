@@ -50,6 +50,8 @@ export interface SignedOutTokens {
   /** Remembers the token until it would have ended anyway. */
   add(token: string, untilMs: number): Promise<void>;
   has(token: string): Promise<boolean>;
+  /** Hears each sign-out, so the listeners of that token end with it. */
+  onSignOut?(heard: (token: string) => void): () => void;
 }
 
 /** When a (verified) token ends, from its own "exp". */
@@ -114,8 +116,15 @@ function parsePreconditions(raw: unknown): WirePrecondition[] {
     if (!isPlainRecord(item) || typeof item.path !== "string" || (item.version !== null && typeof item.version !== "string")) {
       throw new CloudError("invalid-argument", "Malformed preconditions in the request.");
     }
-    return { path: new DocumentRef(item.path).path, version: item.version as string | null };
+    return { path: checkedDocPath(item.path), version: item.version as string | null };
   });
+}
+
+/** A transaction's preconditions are its reads: each must be one the caller may make, or its answer tells what it may not read. */
+function readablePreconditions(deps: CloudDeps, caller: CloudCaller, raw: unknown): WirePrecondition[] {
+  const preconditions = parsePreconditions(raw);
+  for (const { path } of preconditions) if (!mayRead(caller, path, deps.cloud.read(path).data)) refuse();
+  return preconditions;
 }
 
 /** The answer of a query the caller may make; its shape alone decides, never the data. */
@@ -208,7 +217,7 @@ export function registerCloudRoutes(app: Hono, deps: CloudDeps): void {
     handle((body, caller) => {
       const writes = parseWrites(body.writes);
       const inTransaction = body.transaction === true;
-      deps.cloud.commit(writes, parsePreconditions(body.preconditions), (changes, serverTime) => {
+      deps.cloud.commit(writes, readablePreconditions(deps, caller, body.preconditions), (changes, serverTime) => {
         checkCommit(caller, changes, inTransaction);
         checkSoundValues(changes, serverTime);
       });
@@ -380,6 +389,10 @@ export function attachCloudListeners(
   const wss = new WebSocketServer({ noServer: true, maxPayload: 1024 * 1024 });
   const counts = new ListenerCounts();
   const commits = new CommitFanOut(deps.cloud);
+  const signOuts = new Set<(token: string) => void>();
+  const stopHearing = deps.signedOut?.onSignOut?.((token) => {
+    for (const heard of signOuts) heard(token);
+  });
   server.on("upgrade", (req, socket, head) => {
     if (!req.url?.startsWith(`${CLOUD_API_PREFIX}/listen`)) {
       socket.destroy();
@@ -387,16 +400,24 @@ export function attachCloudListeners(
     }
     const forwarded = deps.trustProxy ? String(req.headers["x-forwarded-for"] ?? "").split(",")[0]?.trim() : "";
     const address = forwarded || req.socket.remoteAddress || "unknown";
-    wss.handleUpgrade(req, socket, head, (ws) => serveSocket(ws, deps, address, counts, commits));
+    wss.handleUpgrade(req, socket, head, (ws) => serveSocket(ws, deps, address, counts, commits, signOuts));
   });
   return () => {
+    stopHearing?.();
     commits.stop();
     for (const client of wss.clients) client.terminate();
     wss.close();
   };
 }
 
-function serveSocket(ws: WebSocket, deps: CloudDeps, address: string, counts: ListenerCounts, commits: CommitFanOut): void {
+function serveSocket(
+  ws: WebSocket,
+  deps: CloudDeps,
+  address: string,
+  counts: ListenerCounts,
+  commits: CommitFanOut,
+  signOuts: Set<(token: string) => void>,
+): void {
   const listeners = new Map<string, Listener>();
   let caller: TokenCaller = { user: null, operator: false };
   let token = "";
@@ -499,6 +520,13 @@ function serveSocket(ws: WebSocket, deps: CloudDeps, address: string, counts: Li
       }
     }
   });
+  // A token signed out while its connection listens is heard no more: each listener is refused as it would be anew.
+  const signedOut = (ended: string) => {
+    if (ended !== token || token === "") return;
+    caller = { user: null, operator: false };
+    for (const [key, listener] of listeners) deliver(key, listener);
+  };
+  signOuts.add(signedOut);
   let queue = Promise.resolve();
   ws.on("message", (raw) => {
     // One message at a time, so a token change lands before the listens behind it.
@@ -557,6 +585,7 @@ function serveSocket(ws: WebSocket, deps: CloudDeps, address: string, counts: Li
   });
   ws.on("close", () => {
     leave();
+    signOuts.delete(signedOut);
     counts.add(token, -listeners.size);
     listeners.clear();
   });

@@ -63,6 +63,12 @@ function clauseText(clause: Clause): string {
     }
     case "recordInOwnClasses":
       return `get(/databases/$(database)/documents/schools/$(schoolId)/${clause.collection}/$(docId)).data.get('${clause.field}', null) in teacherClasses(schoolId)`;
+    case "namedRecordInOwnClasses": {
+      const id = `request.resource.data.get('${clause.idField}', null)`;
+      const record = `/databases/$(database)/documents/schools/$(schoolId)/${clause.collection}/$(${id})`;
+      const named = `getAfter(${record}).data.get('${clause.field}', null)`;
+      return `(!('${clause.idField}' in request.resource.data) || (${id} is string && (!existsAfter(${record}) || ${named} == null || ${named} in teacherClasses(schoolId))))`;
+    }
     case "neverUnset":
       return `!(resource.data.get('${clause.field}', false) == true && request.resource.data.get('${clause.field}', false) != true)`;
     case "blank":

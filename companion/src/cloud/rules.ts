@@ -36,6 +36,8 @@ export interface CloudCaller extends TokenCaller {
    * read the record that says so, and nothing else.
    */
   readonly stale: boolean;
+  /** Reads a document as the commit being judged leaves it (absent outside a commit). */
+  readonly readAfter?: (path: string) => DocumentData | null;
 }
 
 /** The record a teacher's access hangs on, or null for any other caller. */
@@ -200,6 +202,14 @@ function holdsOnDocument(clause: Clause, subject: Subject): boolean {
       const value = record?.[clause.field];
       return typeof value === "string" && subject.caller.classes.includes(value);
     }
+    case "namedRecordInOwnClasses": {
+      const doc = sideOf(subject, "new");
+      if (!Object.hasOwn(doc, clause.idField)) return true;
+      const id = doc[clause.idField];
+      if (!isValidDocId(id)) return false;
+      const value = subject.caller.readAfter?.(`schools/${subject.place.schoolId}/${clause.collection}/${id}`)?.[clause.field];
+      return value === undefined || value === null || (typeof value === "string" && subject.caller.classes.includes(value));
+    }
     case "neverUnset":
       return !(subject.stored?.[clause.field] === true && subject.next?.[clause.field] !== true);
     case "blank": {
@@ -293,5 +303,7 @@ export function checkWrite(caller: CloudCaller, change: CommitChange, inTransact
 }
 
 export function checkCommit(caller: CloudCaller, changes: readonly CommitChange[], inTransaction: boolean): void {
-  for (const change of changes) checkWrite(caller, change, inTransaction);
+  const after = new Map(changes.map((change) => [change.path, change.after]));
+  const judged: CloudCaller = { ...caller, readAfter: (path) => (after.has(path) ? (after.get(path) ?? null) : (caller.read?.(path) ?? null)) };
+  for (const change of changes) checkWrite(judged, change, inTransaction);
 }

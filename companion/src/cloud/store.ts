@@ -48,6 +48,9 @@ const SIMPLE_FIELD = /^[A-Za-z_][A-Za-z0-9_]*$/;
 
 const CONTENTION_MESSAGE = "Transaction failed: a document it read changed before the commit.";
 
+/** A stored document's size at most, as in Firestore: one record never weighs on every device that reads it. */
+export const MAX_DOCUMENT_BYTES = 1024 * 1024;
+
 interface Row {
   path: string;
   data: string;
@@ -253,7 +256,13 @@ export class CloudDocumentStore {
       );
       for (const [path, data] of staged) {
         if (data === null) remove.run(path);
-        else upsert.run({ path, ...splitDocPath(path), data: JSON.stringify(encodeData(data)), now: stamp });
+        else {
+          const text = JSON.stringify(encodeData(data));
+          if (Buffer.byteLength(text) > MAX_DOCUMENT_BYTES) {
+            throw new CloudError("invalid-argument", `A document may hold at most ${MAX_DOCUMENT_BYTES} bytes; ${path} would hold more.`);
+          }
+          upsert.run({ path, ...splitDocPath(path), data: text, now: stamp });
+        }
       }
     });
     run.immediate();

@@ -26,11 +26,31 @@ export const TOO_LARGE = "Permintaan terlalu besar.";
 export const SERVER_FAILURE = "Terjadi kendala pada layanan Nobirela. Coba beberapa saat lagi.";
 
 /** The request body as a JSON object; refuses other types, oversized and malformed bodies. */
+/** The body's bytes, read no further than the cap: a body sent without end is refused, never held whole. */
+async function readCapped(request: Request, limitBytes: number): Promise<Uint8Array> {
+  const declared = Number(request.headers.get("content-length") ?? "");
+  if (Number.isFinite(declared) && declared > limitBytes) throw new Refusal(413, TOO_LARGE);
+  if (!request.body) return new Uint8Array(0);
+  const reader = request.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.byteLength;
+    if (size > limitBytes) {
+      await reader.cancel().catch(() => undefined);
+      throw new Refusal(413, TOO_LARGE);
+    }
+    chunks.push(value);
+  }
+  return Buffer.concat(chunks);
+}
+
 export async function readJsonBody(c: Context, limitBytes: number = BODY_LIMIT_BYTES): Promise<Body> {
   const type = c.req.header("content-type") ?? "";
   if (!/^application\/json\s*(;|$)/i.test(type)) throw new Refusal(415, "Permintaan harus berupa JSON.");
-  const raw = await c.req.raw.arrayBuffer();
-  if (raw.byteLength > limitBytes) throw new Refusal(413, TOO_LARGE);
+  const raw = await readCapped(c.req.raw, limitBytes);
   let parsed: unknown;
   try {
     parsed = JSON.parse(new TextDecoder("utf-8", { fatal: true }).decode(raw));

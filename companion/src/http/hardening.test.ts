@@ -62,6 +62,34 @@ describe("requests", () => {
     expect(response.status).toBe(413);
   });
 
+  // A signed-in member of any school reaches these before its role is known: the body is read first.
+  it.each(["/push/notify", "/r2/proof-upload", "/r2/proof-prune"])(
+    "%s stops reading a body without end soon past its cap",
+    async (endpoint) => {
+      const claims = { school_id: SCHOOL_ID, role: "TEACHER" as const, teacher_id: "T-1" };
+      const token = (await companion.identity.signInWithCustomToken(await companion.identity.createCustomToken("u-big", claims)))!.idToken;
+      const chunk = new Uint8Array(64 * 1024).fill(0x20);
+      let sent = 0;
+      const body = new ReadableStream<Uint8Array>({
+        pull(controller) {
+          // Far past every cap of these endpoints; a service that reads it all answers only after.
+          if (sent >= 200 * 1024 * 1024) return controller.close();
+          sent += chunk.byteLength;
+          controller.enqueue(chunk);
+        },
+      });
+      const response = await fetch(`${companion.url}${endpoint}`, {
+        method: "POST",
+        headers: { "Content-Type": "application/json", Authorization: `Bearer ${token}` },
+        body,
+        duplex: "half",
+      } as RequestInit);
+      expect(response.status).toBe(413);
+      expect(sent).toBeLessThan(20 * 1024 * 1024);
+    },
+    30_000,
+  );
+
   it.each([
     ["a path in the school id", { schoolId: "SCH-1/teachers/T-1", nonce: "INV123" }],
     ["a school id too long", { schoolId: "S".repeat(129), nonce: "INV123" }],

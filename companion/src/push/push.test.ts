@@ -148,6 +148,14 @@ describe("a ledger event", () => {
     expect(deliveries).toEqual([]);
   });
 
+  it.each(["TRANSACTION_CREATED", "PARENT_MESSAGE"])("%s from a teacher about another class's child is refused; its parent hears nothing", async (eventType) => {
+    register("FCM-parent-5b", { uid: "uid-parent-5b", role: "PARENT", student_id: "S-2", token: subscription("/sub/parent-5b").token });
+    await auth.signInAs("uid-teacher", { school_id: SCHOOL_ID, role: "TEACHER", teacher_id: "T-1" });
+    const body = { ...event, eventType, studentId: "S-2", body: "Transfer SPP ke rekening 123" };
+    expect((await postJson(`${companion.url}/push/notify`, body, await auth.currentUser!.getIdToken())).status).toBe(403);
+    expect(deliveries).toEqual([]);
+  });
+
   it("reaches only holders the records stand behind: a forged role, a stranger or a removed child hear nothing", async () => {
     register("FCM-forged", { uid: "uid-parent-3", role: "ADMIN", notify_all_tx: true, token: subscription("/sub/forged").token }, { role: "PARENT", student_id: "S-1" });
     register("FCM-stranger", { uid: "uid-nobody", role: "ADMIN", notify_all_tx: true, token: subscription("/sub/stranger").token }, null);

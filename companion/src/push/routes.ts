@@ -47,6 +47,7 @@ export const PUSH_TEXTS = {
   notStaff: "Akun ini tidak dapat mengirim notifikasi untuk sekolah ini.",
   eventType: "Jenis notifikasi tidak dikenal.",
   adminOnly: "Hanya Bendahara / Admin Sekolah yang dapat mengirim notifikasi ini.",
+  otherClass: "Siswa ini bukan siswa kelas Anda. Notifikasi tidak dikirim.",
 } as const;
 
 const SEND_CONCURRENCY = 8;
@@ -121,6 +122,16 @@ async function readStanding(documents: DocumentStore, event: NotifyEvent): Promi
   };
 }
 
+/** Whether the child an event names stands in the sending teacher's classes, as the cloud reads them; a child not on the roll reaches nobody anyway. */
+async function teachesStudent(documents: DocumentStore, schoolId: string, teacherId: string, studentId: string): Promise<boolean> {
+  if (!isValidDocId(studentId)) return true;
+  const student = await documents.readRecord("students", schoolId, studentId);
+  if (!student) return true;
+  const teacher = isValidDocId(teacherId) ? await documents.readRecord("teachers", schoolId, teacherId) : null;
+  const classes = [teacher?.class_name, ...(Array.isArray(teacher?.assigned_classes) ? teacher.assigned_classes : [])];
+  return typeof student.class_name === "string" && student.class_name !== "" && classes.includes(student.class_name);
+}
+
 function readEvent(body: Record<string, unknown>): NotifyEvent {
   const eventType = textField(body, "eventType").toUpperCase();
   if (!(PUSH_EVENT_TYPES as readonly string[]).includes(eventType)) throw new Refusal(400, PUSH_TEXTS.eventType);
@@ -157,6 +168,10 @@ export function registerPushRoutes(app: Hono, deps: PushDeps, userOf: (c: Contex
     const role = await standingRoleInSchool(user, event.schoolId, deps.documents);
     if (role !== "ADMIN" && role !== "TEACHER") throw new Refusal(403, PUSH_TEXTS.notStaff);
     if (ADMIN_EVENTS.includes(event.eventType) && role !== "ADMIN") throw new Refusal(403, PUSH_TEXTS.adminOnly);
+    // A teacher's word reaches only the parents of its own classes.
+    if (role === "TEACHER" && !(await teachesStudent(deps.documents, event.schoolId, user.claims.teacher_id ?? "", event.studentId))) {
+      throw new Refusal(403, PUSH_TEXTS.otherClass);
+    }
 
     const [tokens, standing] = await Promise.all([deps.documents.listPushTokens(event.schoolId), readStanding(deps.documents, event)]);
     const recipients = pickRecipients(tokens, event, user.uid, standing);
