@@ -202,6 +202,7 @@ describe("only sound values are stored", () => {
     ["an amount of Infinity", { op: "set", path: txPath, data: { teacher_id: "T-1", amount: nonFinite("Infinity") } }],
     ["an amount of −1e15", set(txPath, { teacher_id: "T-1", amount: -1e15 })],
     ["a negative amount", set(txPath, { teacher_id: "T-1", amount: -5 })],
+    ["a payment with no amount", set(txPath, { student_id: "S-1", teacher_id: "T-1" })],
     ["a balance set to 0.5 on a new child", set(`${S}/students/S-5`, { class_name: "4A", saldo_wajib: 0.5 })],
     ["a synced_at of the client's choosing", set(txPath, { teacher_id: "T-1", amount: 1, synced_at: CloudTimestamp.fromDate(new Date("2100-01-01T00:00:00Z")) })],
     ["a timestamp in 1900", set(txPath, { teacher_id: "T-1", amount: 1, paid_at: CloudTimestamp.fromDate(new Date("1900-01-01T00:00:00Z")) })],
@@ -214,6 +215,15 @@ describe("only sound values are stored", () => {
     expect(answer).toMatchObject({ status: 400, body: { ok: false, code: "invalid-argument", message: expect.any(String) } });
     expect(companion.read(`${S}/students/S-1`)).toMatchObject({ saldo_wajib: 10000 });
     expect(companion.read(txPath)).toBeNull();
+  });
+
+  it.each<[string, Who]>([
+    ["a teacher", TEACHER_4A],
+    ["an admin", ADMIN],
+  ])("%s may not take the amount off a stored payment", async (_name, caller) => {
+    const answer = await commit([set(`${S}/transactions/TX-3`, { student_id: "S-1", teacher_id: "T-1", settled_to_treasurer: false })], await tokenOf(caller));
+    expect(answer).toMatchObject({ status: 400, body: { code: "invalid-argument" } });
+    expect(companion.read(`${S}/transactions/TX-3`)).toMatchObject({ amount: 3000 });
   });
 
   it("stamps synced_at with the server's own time", async () => {

@@ -168,7 +168,10 @@ service cloud.firestore {
       return !setsField(field) || (request.resource.data[field] is int
         && request.resource.data[field] >= -${MAX_WHOLE_NUMBER} && request.resource.data[field] <= ${MAX_WHOLE_NUMBER});
     }
-    function wholeAmount(field) { return wholeNumber(field) && (!setsField(field) || request.resource.data[field] >= 0); }
+    function wholeAmount(field) {
+      return wholeNumber(field) && (!setsField(field) || request.resource.data[field] >= 0)
+        && (field in request.resource.data || (resource != null && !(field in resource.data)));
+    }
 `;
 
 /** The whole text of `firestore.rules`. */
