@@ -71,6 +71,8 @@ function clauseText(clause: Clause): string {
     }
     case "neverUnset":
       return `!(resource.data.get('${clause.field}', false) == true && request.resource.data.get('${clause.field}', false) != true)`;
+    case "neverLowered":
+      return `(resource == null || request.resource.data.get('${clause.field}', 1) >= resource.data.get('${clause.field}', 1))`;
     case "blank":
       return `${data(clause.side)}.get('${clause.field}', '') in ['', null]`;
     case "pendingOnly": {
