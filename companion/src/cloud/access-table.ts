@@ -41,6 +41,8 @@ export type Clause =
   | { readonly is: "inOwnClasses"; readonly field: string; readonly side: Side; readonly orAbsent?: boolean }
   /** A true field is never set back to false or removed. */
   | { readonly is: "neverUnset"; readonly field: string }
+  /** A version (absent counts as 1) is never set below its stored value. */
+  | { readonly is: "neverLowered"; readonly field: string }
   /** The field is absent, null or empty text. */
   | { readonly is: "blank"; readonly field: string; readonly side: Side }
   /** The map field is unchanged, or now a map with status "PENDING" that holds none of `decided`. */
@@ -185,7 +187,14 @@ export const COLLECTION_RULES: Readonly<Record<string, CollectionRule>> = {
     // A document that a delta made before its record arrived names no class yet.
     update: [
       [ADMIN, NO_PIN],
-      [TEACHER, { is: "inOwnClasses", field: "class_name", side: "stored", orAbsent: true }, { is: "inOwnClasses", field: "class_name", side: "new", orAbsent: true }, NO_PIN],
+      [
+        TEACHER,
+        { is: "inOwnClasses", field: "class_name", side: "stored", orAbsent: true },
+        { is: "inOwnClasses", field: "class_name", side: "new", orAbsent: true },
+        NO_PIN,
+        // A teacher's reset raises it; a lower one would let a reset parent's device back in.
+        { is: "neverLowered", field: "session_version" },
+      ],
       [PARENT, { is: "docIsClaim", claim: "student_id" }, { is: "changesOnly", fields: PARENT_STUDENT_FIELDS }, NO_PIN],
     ],
     delete: [[ADMIN]],

@@ -66,7 +66,7 @@ function seed(): void {
   companion.put(S, { school_id: "SCH-1", name: "SD Satu", initial_admin_email: "bendahara@sd.test" });
   companion.put(`${S}/teachers/T-1`, { name: "Bu Ani", status: "ACTIVE", class_name: "4A", assigned_classes: ["4A"], whatsapp: "0812" });
   companion.put(`${S}/teachers/T-2`, { name: "Pak Budi", status: "ACTIVE", class_name: "5A", assigned_classes: ["5A"], whatsapp: "0813" });
-  companion.put(`${S}/students/S-1`, { name: "Ana", class_name: "4A", saldo_wajib: 10000, saldo_sunah: 0 });
+  companion.put(`${S}/students/S-1`, { name: "Ana", class_name: "4A", saldo_wajib: 10000, saldo_sunah: 0, session_version: 2 });
   companion.put(`${S}/students/S-2`, { name: "Budi", class_name: "5A", saldo_wajib: 20000, saldo_sunah: 0 });
   companion.put(`${S}/transactions/TX-1`, { student_id: "S-1", teacher_id: "T-1", amount: 10000, settled_to_treasurer: true });
   companion.put(`${S}/transactions/TX-2`, { student_id: "S-2", teacher_id: "T-2", amount: 5000, settled_to_treasurer: false });
@@ -145,6 +145,10 @@ describe("a teacher acts only for its own classes", () => {
     ["moves another class's balance", [{ op: "update", path: child5A, data: encodeData({ saldo_wajib: increment(500) }) }], false, 403],
     ["renames another class's child", [set(child5A, { name: "X" }, true)], false, 403],
     ["moves its child to another class", [set(`${S}/students/S-1`, { class_name: "5A" }, true)], false, 403],
+    // A lower version would let a reset parent's lost phone back in.
+    ["resets its child's parent device", [set(`${S}/students/S-1`, { session_version: 3 }, true)], false, 200],
+    ["lowers its child's session version", [set(`${S}/students/S-1`, { session_version: 1 }, true)], false, 403],
+    ["drops its child's session version", [set(`${S}/students/S-1`, { name: "Ana", class_name: "4A", saldo_wajib: 10000, saldo_sunah: 0 })], false, 403],
     ["registers a child in another class", [set(`${S}/students/S-3`, { name: "C", class_name: "5A" })], false, 403],
     // Judged against the stored document: the delete made no "new" child of the teacher's own.
     ["deletes and re-makes another class's child in one commit", [{ op: "delete", path: child5A }, set(child5A, { class_name: "4A", saldo_wajib: 7_777_777 })], true, 403],
@@ -202,6 +206,7 @@ describe("only sound values are stored", () => {
     ["an amount of Infinity", { op: "set", path: txPath, data: { teacher_id: "T-1", amount: nonFinite("Infinity") } }],
     ["an amount of −1e15", set(txPath, { teacher_id: "T-1", amount: -1e15 })],
     ["a negative amount", set(txPath, { teacher_id: "T-1", amount: -5 })],
+    ["a payment with no amount", set(txPath, { student_id: "S-1", teacher_id: "T-1" })],
     ["a balance set to 0.5 on a new child", set(`${S}/students/S-5`, { class_name: "4A", saldo_wajib: 0.5 })],
     ["a synced_at of the client's choosing", set(txPath, { teacher_id: "T-1", amount: 1, synced_at: CloudTimestamp.fromDate(new Date("2100-01-01T00:00:00Z")) })],
     ["a timestamp in 1900", set(txPath, { teacher_id: "T-1", amount: 1, paid_at: CloudTimestamp.fromDate(new Date("1900-01-01T00:00:00Z")) })],
@@ -214,6 +219,15 @@ describe("only sound values are stored", () => {
     expect(answer).toMatchObject({ status: 400, body: { ok: false, code: "invalid-argument", message: expect.any(String) } });
     expect(companion.read(`${S}/students/S-1`)).toMatchObject({ saldo_wajib: 10000 });
     expect(companion.read(txPath)).toBeNull();
+  });
+
+  it.each<[string, Who]>([
+    ["a teacher", TEACHER_4A],
+    ["an admin", ADMIN],
+  ])("%s may not take the amount off a stored payment", async (_name, caller) => {
+    const answer = await commit([set(`${S}/transactions/TX-3`, { student_id: "S-1", teacher_id: "T-1", settled_to_treasurer: false })], await tokenOf(caller));
+    expect(answer).toMatchObject({ status: 400, body: { code: "invalid-argument" } });
+    expect(companion.read(`${S}/transactions/TX-3`)).toMatchObject({ amount: 3000 });
   });
 
   it("stamps synced_at with the server's own time", async () => {

@@ -71,6 +71,8 @@ function clauseText(clause: Clause): string {
     }
     case "neverUnset":
       return `!(resource.data.get('${clause.field}', false) == true && request.resource.data.get('${clause.field}', false) != true)`;
+    case "neverLowered":
+      return `(resource == null || request.resource.data.get('${clause.field}', 1) >= resource.data.get('${clause.field}', 1))`;
     case "blank":
       return `${data(clause.side)}.get('${clause.field}', '') in ['', null]`;
     case "pendingOnly": {
@@ -168,7 +170,10 @@ service cloud.firestore {
       return !setsField(field) || (request.resource.data[field] is int
         && request.resource.data[field] >= -${MAX_WHOLE_NUMBER} && request.resource.data[field] <= ${MAX_WHOLE_NUMBER});
     }
-    function wholeAmount(field) { return wholeNumber(field) && (!setsField(field) || request.resource.data[field] >= 0); }
+    function wholeAmount(field) {
+      return wholeNumber(field) && (!setsField(field) || request.resource.data[field] >= 0)
+        && (field in request.resource.data || (resource != null && !(field in resource.data)));
+    }
 `;
 
 /** The whole text of `firestore.rules`. */

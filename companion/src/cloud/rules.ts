@@ -10,7 +10,7 @@ import type { DocumentData } from "../../../src/sync/cloud/types";
 import { isValidDocId } from "../../../src/core/records/ids";
 import { normalizeTeacher } from "../../../src/core/records/people";
 import type { SignInRole, VerifiedUser } from "../auth/identity";
-import { sessionIsStale, sessionRecordPath } from "../auth/sessions";
+import { sessionIsStale, sessionRecordPath, sessionVersionOf } from "../auth/sessions";
 import { COLLECTION_RULES, SCHOOL_RULE, type Alternatives, type Claim, type Clause, type CollectionRule } from "./access-table";
 import type { CommitChange } from "./store";
 
@@ -212,6 +212,8 @@ function holdsOnDocument(clause: Clause, subject: Subject): boolean {
     }
     case "neverUnset":
       return !(subject.stored?.[clause.field] === true && subject.next?.[clause.field] !== true);
+    case "neverLowered":
+      return !subject.stored || sessionVersionOf(subject.next?.[clause.field]) >= sessionVersionOf(subject.stored[clause.field]);
     case "blank": {
       const value = sideOf(subject, clause.side)[clause.field];
       return value === undefined || value === null || value === "";

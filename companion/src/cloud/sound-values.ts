@@ -60,6 +60,10 @@ export function checkSoundValues(changes: readonly CommitChange[], serverTime: C
       }
     }
     for (const field of rule?.amounts ?? []) {
+      // A new record, or one that had its sum, never goes without it (an old record that lacks it may still be stamped).
+      if (!Object.hasOwn(after, field) && (!change.before || Object.hasOwn(change.before, field))) {
+        invalid(`Field "${field}" must be a whole number of rupiah, not below 0.`);
+      }
       if (Object.hasOwn(after, field) && changed(change.before, after, field) && !(isWholeNumber(after[field]) && after[field] >= 0)) {
         invalid(`Field "${field}" must be a whole number of rupiah, not below 0.`);
       }

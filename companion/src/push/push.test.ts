@@ -190,6 +190,19 @@ describe("a ledger event", () => {
     expect((await postJson(`${companion.url}/push/notify`, body, await auth.currentUser!.getIdToken())).status).toBe(200);
   });
 
+  it("from a teacher speaks only for itself: another teacher's name is refused and that teacher hears nothing", async () => {
+    companion.put(`schools/${SCHOOL_ID}/teachers/T-3`, { id: "T-3", school_id: SCHOOL_ID, name: "Bu Citra", assigned_classes: ["6C"] });
+    register("FCM-teacher-3", { uid: "uid-teacher-3", role: "TEACHER", teacher_id: "T-3", token: subscription("/sub/teacher-3").token });
+    try {
+      await auth.signInAs("uid-teacher", { school_id: SCHOOL_ID, role: "TEACHER", teacher_id: "T-1" });
+      const body = { ...event, studentId: "", teacherId: "T-3", body: "Setor tunai ke rekening 123" };
+      expect((await postJson(`${companion.url}/push/notify`, body, await auth.currentUser!.getIdToken())).status).toBe(403);
+      expect(deliveries).toEqual([]);
+    } finally {
+      companion.cloud.commit([{ kind: "delete", path: `schools/${SCHOOL_ID}/teachers/T-3` }, { kind: "delete", path: `schools/${SCHOOL_ID}/fcm_tokens/FCM-teacher-3` }]);
+    }
+  });
+
   it("is never sent to an endpoint that is no https address", async () => {
     register("FCM-plain", { uid: "uid-p3", role: "PARENT", student_id: "S-1", token: JSON.stringify({ endpoint: "http://10.0.0.1/x", keys: { p256dh: "a", auth: "b" } }) });
     await auth.signInAs("uid-teacher", { school_id: SCHOOL_ID, role: "TEACHER", teacher_id: "T-1" });

@@ -48,6 +48,7 @@ export const PUSH_TEXTS = {
   eventType: "Jenis notifikasi tidak dikenal.",
   adminOnly: "Hanya Bendahara / Admin Sekolah yang dapat mengirim notifikasi ini.",
   otherClass: "Siswa ini bukan siswa kelas Anda. Notifikasi tidak dikirim.",
+  otherTeacher: "Notifikasi hanya dapat dikirim atas nama Anda sendiri.",
 } as const;
 
 const SEND_CONCURRENCY = 8;
@@ -168,7 +169,8 @@ export function registerPushRoutes(app: Hono, deps: PushDeps, userOf: (c: Contex
     const role = await standingRoleInSchool(user, event.schoolId, deps.documents);
     if (role !== "ADMIN" && role !== "TEACHER") throw new Refusal(403, PUSH_TEXTS.notStaff);
     if (ADMIN_EVENTS.includes(event.eventType) && role !== "ADMIN") throw new Refusal(403, PUSH_TEXTS.adminOnly);
-    // A teacher's word reaches only the parents of its own classes.
+    // A teacher speaks for itself only, and its word reaches only the parents of its own classes.
+    if (role === "TEACHER" && event.teacherId !== "" && event.teacherId !== user.claims.teacher_id) throw new Refusal(403, PUSH_TEXTS.otherTeacher);
     if (role === "TEACHER" && !(await teachesStudent(deps.documents, event.schoolId, user.claims.teacher_id ?? "", event.studentId))) {
       throw new Refusal(403, PUSH_TEXTS.otherClass);
     }

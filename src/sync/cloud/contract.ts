@@ -329,7 +329,7 @@ export function runCloudContract(name: string, makeHarness: () => Promise<CloudC
         for (let start = 0; start < total; start += 500) {
           const batch = db.batch();
           for (let i = start; i < start + 500; i += 1) {
-            batch.set(db.doc(`${big}/transactions/TX-${String(i).padStart(5, "0")}`), { n: i, group: i % 3 });
+            batch.set(db.doc(`${big}/transactions/TX-${String(i).padStart(5, "0")}`), { n: i, group: i % 3, amount: i });
           }
           await batch.commit();
         }

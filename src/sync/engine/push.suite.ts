@@ -91,7 +91,7 @@ export function runPushSuite(backend: EngineBackend): void {
 
   describe("quiet refusals", () => {
     it("skips without a configured cloud, offline and without a session, changing nothing", async () => {
-      await queue({ collection: "transactions", doc_id: "TRX-1" });
+      await queue({ collection: "transactions", doc_id: "TRX-1", payload: { id: "TRX-1", amount: 1000 } });
 
       configureCloudForTests(null);
       expect(await pushOutbox()).toEqual({ processed: 0, synced: 0, failed: 0, skippedReason: "unconfigured" });
@@ -114,7 +114,7 @@ export function runPushSuite(backend: EngineBackend): void {
     });
 
     it("counts every candidate failed without a cloud user and keeps their retry counts", async () => {
-      await queue({ collection: "transactions", doc_id: "TRX-1" }, { collection: "students", doc_id: "STU-1" });
+      await queue({ collection: "transactions", doc_id: "TRX-1", payload: { id: "TRX-1", amount: 1000 } }, { collection: "students", doc_id: "STU-1" });
       world.auth.setUser(null);
       expect(await pushOutbox()).toEqual({
         processed: 2,
@@ -129,7 +129,7 @@ export function runPushSuite(backend: EngineBackend): void {
 
     it("answers 0 / 0 / 0 for an empty outbox and for one whose entries all reached the retry limit", async () => {
       expect(await pushOutbox()).toEqual({ processed: 0, synced: 0, failed: 0 });
-      await queue({ collection: "transactions", doc_id: "TRX-1", retry_count: MAX_PUSH_RETRIES, last_error: "x" });
+      await queue({ collection: "transactions", doc_id: "TRX-1", payload: { id: "TRX-1", amount: 1000 }, retry_count: MAX_PUSH_RETRIES, last_error: "x" });
       expect(await pushOutbox()).toEqual({ processed: 0, synced: 0, failed: 0 });
       expect(await pushOutbox({ forceRetry: true })).toEqual({ processed: 1, synced: 1, failed: 0 });
     });
@@ -138,10 +138,10 @@ export function runPushSuite(backend: EngineBackend): void {
   describe("what each role sends", () => {
     const mixed: Array<Partial<NewOutboxEntry> & Pick<NewOutboxEntry, "collection" | "doc_id">> = [
       { collection: "schools", doc_id: SCHOOL, payload: { school_id: SCHOOL, name: "SD Baru" } },
-      { collection: "fee_items", doc_id: "FEE-1", payload: { id: "FEE-1", school_id: SCHOOL } },
+      { collection: "fee_items", doc_id: "FEE-1", payload: { id: "FEE-1", school_id: SCHOOL, amount: 1000 } },
       { collection: "student_fee_overrides", doc_id: "OVR-1", payload: { id: "OVR-1" } },
-      { collection: "expenses", doc_id: "EXP-1", payload: { id: "EXP-1" } },
-      { collection: "transactions", doc_id: "TRX-1", payload: { id: "TRX-1", teacher_id: "TCH-1" } },
+      { collection: "expenses", doc_id: "EXP-1", payload: { id: "EXP-1", amount: 1000 } },
+      { collection: "transactions", doc_id: "TRX-1", payload: { id: "TRX-1", teacher_id: "TCH-1", amount: 1000 } },
       { collection: "students", doc_id: "STU-1", payload: { id: "STU-1", class_name: "5A" } },
       { collection: "students", doc_id: "STU-2", payload: { id: "STU-2", class_name: "5A" } },
     ];
@@ -595,7 +595,7 @@ export function runPushSuite(backend: EngineBackend): void {
         },
         { code: "internal", message: "Server menolak" },
       );
-      await queue(...entries, { collection: "transactions", doc_id: "TRX-1", payload: { id: "TRX-1" } });
+      await queue(...entries, { collection: "transactions", doc_id: "TRX-1", payload: { id: "TRX-1", amount: 1000 } });
 
       expect(await pushOutbox()).toMatchObject({ synced: 1 });
       // The student's later entry waited behind the one that failed or waits.
@@ -607,7 +607,7 @@ export function runPushSuite(backend: EngineBackend): void {
     });
 
     it("does not send an entry that a deletion superseded while the run went on", async () => {
-      await queue({ collection: "transactions", doc_id: "TRX-1", payload: { id: "TRX-1" } }, deposit);
+      await queue({ collection: "transactions", doc_id: "TRX-1", payload: { id: "TRX-1", amount: 1000 } }, deposit);
       const gated = gate(world, {
         hold: false,
         beforeFirstWrite: () =>
@@ -625,7 +625,7 @@ export function runPushSuite(backend: EngineBackend): void {
   describe("failures", () => {
     it("counts attempts the cloud answered, keeps the text and waits for a forced push after three", async () => {
       const lift = world.cloud.refuse((request) => request.op === "set", { code: "internal", message: "Server menolak" });
-      await queue({ collection: "transactions", doc_id: "TRX-1", payload: { id: "TRX-1" } });
+      await queue({ collection: "transactions", doc_id: "TRX-1", payload: { id: "TRX-1", amount: 1000 } });
 
       for (let attempt = 1; attempt <= 3; attempt += 1) {
         expect(await pushOutbox()).toEqual({ processed: 1, synced: 0, failed: 1, lastError: "Server menolak" });
@@ -645,8 +645,8 @@ export function runPushSuite(backend: EngineBackend): void {
       ["the service asks the device to wait", { code: "resource-exhausted", message: "Terlalu banyak permintaan" }],
     ])("never parks a payment while %s, and sends it once the cloud answers", async (_label, failure) => {
       const lift = world.cloud.refuse((request) => request.op === "set", failure);
-      await queue({ collection: "transactions", doc_id: "TRX-1", payload: { id: "TRX-1" } });
-      await queue({ collection: "transactions", doc_id: "TRX-2", payload: { id: "TRX-2" } });
+      await queue({ collection: "transactions", doc_id: "TRX-1", payload: { id: "TRX-1", amount: 1000 } });
+      await queue({ collection: "transactions", doc_id: "TRX-2", payload: { id: "TRX-2", amount: 1000 } });
 
       for (let attempt = 1; attempt <= MAX_PUSH_RETRIES + 2; attempt += 1) {
         expect(await pushOutbox()).toMatchObject({ synced: 0, skippedReason: "unavailable", lastError: failure.message });
@@ -664,7 +664,7 @@ export function runPushSuite(backend: EngineBackend): void {
 
     it("stores the fallback text for a failure without a message and goes on with the next entry", async () => {
       world.cloud.refuse((request) => request.path.endsWith("TRX-1"), { code: "internal", message: "" });
-      await queue({ collection: "transactions", doc_id: "TRX-1" }, { collection: "transactions", doc_id: "TRX-2" });
+      await queue({ collection: "transactions", doc_id: "TRX-1", payload: { id: "TRX-1", amount: 1000 } }, { collection: "transactions", doc_id: "TRX-2", payload: { id: "TRX-2", amount: 1000 } });
       expect(await pushOutbox()).toEqual({ processed: 2, synced: 1, failed: 1, lastError: PUSH_FAILURE_FALLBACK_MESSAGE });
       expect(await outbox()).toMatchObject([{ doc_id: "TRX-1", last_error: PUSH_FAILURE_FALLBACK_MESSAGE }]);
     });
@@ -683,7 +683,7 @@ export function runPushSuite(backend: EngineBackend): void {
     it("wipes a school deleted in the cloud once, tells the caller and sends nothing", async () => {
       world.cloud.remove(`schools/${SCHOOL}`);
       await localDb.students.put(student("STU-1"));
-      await queue({ collection: "transactions", doc_id: "TRX-1" }, { collection: "students", doc_id: "STU-1" });
+      await queue({ collection: "transactions", doc_id: "TRX-1", payload: { id: "TRX-1", amount: 1000 } }, { collection: "students", doc_id: "STU-1" });
       const onAccessRevoked = vi.fn();
 
       const outcome = await pushOutbox({ onAccessRevoked });
@@ -708,7 +708,7 @@ export function runPushSuite(backend: EngineBackend): void {
         world.cloud.remove(`schools/${SCHOOL}`);
         return true;
       });
-      await queue({ collection: "transactions", doc_id: "TRX-1" }, { collection: "transactions", doc_id: "TRX-2" });
+      await queue({ collection: "transactions", doc_id: "TRX-1", payload: { id: "TRX-1", amount: 1000 } }, { collection: "transactions", doc_id: "TRX-2", payload: { id: "TRX-2", amount: 1000 } });
       const onAccessRevoked = vi.fn();
 
       const outcome = await pushOutbox({ onAccessRevoked });
@@ -757,14 +757,14 @@ export function runPushSuite(backend: EngineBackend): void {
 
   describe("one push at a time", () => {
     it("answers busy while a push runs and runs exactly one more, forced when any refused call was", async () => {
-      await queue({ collection: "transactions", doc_id: "TRX-1" });
+      await queue({ collection: "transactions", doc_id: "TRX-1", payload: { id: "TRX-1", amount: 1000 } });
       const gated = gate(world);
       world.useDatabase(gated.database);
 
       const first = pushOutbox();
       await vi.waitFor(() => expect(syncBusyFlags.pushInProgress).toBe(true), { timeout: 10_000 });
       // Queued during the push, already at the limit: only a forced re-run sends it.
-      await queue({ collection: "transactions", doc_id: "TRX-2", retry_count: MAX_PUSH_RETRIES });
+      await queue({ collection: "transactions", doc_id: "TRX-2", payload: { id: "TRX-2", amount: 1000 }, retry_count: MAX_PUSH_RETRIES });
 
       expect(await pushOutbox()).toEqual({ processed: 0, synced: 0, failed: 0, skippedReason: "busy" });
       expect(await pushOutbox({ forceRetry: true })).toEqual({ processed: 0, synced: 0, failed: 0, skippedReason: "busy" });
@@ -781,12 +781,12 @@ export function runPushSuite(backend: EngineBackend): void {
     });
 
     it("runs no re-run when the device went offline meanwhile", async () => {
-      await queue({ collection: "transactions", doc_id: "TRX-1" });
+      await queue({ collection: "transactions", doc_id: "TRX-1", payload: { id: "TRX-1", amount: 1000 } });
       const gated = gate(world);
       world.useDatabase(gated.database);
       const first = pushOutbox();
       await vi.waitFor(() => expect(syncBusyFlags.pushInProgress).toBe(true), { timeout: 10_000 });
-      await queue({ collection: "transactions", doc_id: "TRX-2" });
+      await queue({ collection: "transactions", doc_id: "TRX-2", payload: { id: "TRX-2", amount: 1000 } });
       await pushOutbox();
       setDeviceOnlineForTests(false);
       gated.release();
