@@ -285,8 +285,10 @@ describe.skipIf(!chromiumPath)("the admin PIN on npm start's whole system", () =
       await here.page.getByText('Pos iuran baru "Seragam" (Rp 150.000) ditambahkan.').waitFor();
       await here.page.getByRole("listitem", { name: "Seragam" }).waitFor();
       expect(here.errors).toEqual([]);
-      // The cut-off device's calls in flight when the version rose are refused: that is the point.
-      expect(there.errors.filter((line) => !line.includes("status of 403 (Forbidden)"))).toEqual([]);
+      // The cut-off device's calls in flight when the version rose are refused, and its sign-out ends
+      // its listeners on the service: those refusals are the point.
+      const refused = (line: string) => line.includes("status of 403 (Forbidden)") || line.includes("Missing or insufficient permissions.");
+      expect(there.errors.filter((line) => !refused(line))).toEqual([]);
     } finally {
       await here.context.close();
       await there.context.close();
