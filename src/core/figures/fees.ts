@@ -103,6 +103,12 @@ function statusOf(isExempted: boolean, effective: number, paid: number, isPaid: 
   return paid > 0 ? "CICILAN" : "BELUM_BAYAR";
 }
 
+// Items the student has paid for (or has an override for) stay visible; an inactive item only once paid.
+function rowShown(item: FeeItem, applies: boolean, paid: number, override: StudentFeeOverride | undefined): boolean {
+  if (!applies && !(paid > 0) && !override) return false;
+  return item.is_active || paid > 0;
+}
+
 /** The fee rows of one student, in the order of the fee items. */
 export function computeStudentFees(
   student: FeeStudent,
@@ -120,9 +126,7 @@ export function computeStudentFees(
     const override = own.get(item.id);
     const tally = tallies.get(item.id);
     const paid = tally?.total ?? 0;
-    // Items the student has paid for (or has an override for) stay visible.
-    if (!feeItemAppliesTo(item, student) && !(paid > 0) && !override) continue;
-    if (!item.is_active && !(paid > 0)) continue;
+    if (!rowShown(item, feeItemAppliesTo(item, student), paid, override)) continue;
 
     const base = Math.max(0, amountOf(item.amount));
     const { effective, discount } = chargeOf(base, override);
@@ -147,16 +151,6 @@ export function computeStudentFees(
   return rows;
 }
 
-function groupByStudent<T extends { student_id: string }>(records: readonly T[]): Map<string, T[]> {
-  const groups = new Map<string, T[]>();
-  for (const record of records) {
-    const group = groups.get(record.student_id);
-    if (group) group.push(record);
-    else groups.set(record.student_id, [record]);
-  }
-  return groups;
-}
-
 function emptySummary(feeItem: FeeItem): FeeItemSummary {
   return {
     feeItem,
@@ -173,43 +167,118 @@ function emptySummary(feeItem: FeeItem): FeeItemSummary {
   };
 }
 
-/** Collection and disbursement totals of every fee item over all students. */
+/** Adds every active fee payment into its student's row and item's column, in ledger order. */
+function addFeePayments(
+  transactions: readonly Transaction[],
+  itemSlots: ReadonlyMap<string, number>,
+  studentSlots: ReadonlyMap<string, number>,
+  paid: Float64Array,
+): void {
+  const width = itemSlots.size;
+  // Most of a school's ledger is savings: the type test comes first.
+  for (const tx of transactions) {
+    if (tx.type !== "IURAN" || !tx.fee_item_id || !isActiveTransaction(tx)) continue;
+    const item = itemSlots.get(tx.fee_item_id);
+    if (item === undefined) continue;
+    const student = studentSlots.get(tx.student_id);
+    if (student !== undefined) paid[student * width + item] += amountOf(tx.amount);
+  }
+}
+
+/**
+ * Marks of the students a fee item is aimed at by its scope, by student position; status and
+ * the item's own switch are left to the caller. None means every student.
+ */
+function scopeMarksOf(item: FeeItem, students: readonly FeeStudent[], classNames: readonly string[]): Uint8Array | undefined {
+  if (item.target_scope !== "CLASSES" && item.target_scope !== "STUDENTS") return undefined;
+  const marks = new Uint8Array(students.length);
+  if (item.target_scope === "CLASSES") {
+    const targets = new Set((item.target_classes ?? []).map(folded));
+    for (let i = 0; i < students.length; i += 1) if (targets.has(classNames[i])) marks[i] = 1;
+  } else {
+    const targets = new Set(item.target_student_ids ?? []);
+    for (let i = 0; i < students.length; i += 1) if (targets.has(students[i].id)) marks[i] = 1;
+  }
+  return marks;
+}
+
+/**
+ * Collection and disbursement totals of every fee item over all students: the same figures
+ * as adding up each student's fee rows, from one pass over the payments into a
+ * student-by-item table instead of building every student's rows.
+ */
 export function summarizeFeeItems(input: FeeItemSummaryInput): FeeItemSummary[] {
-  if (input.feeItems.length === 0) return [];
+  const { feeItems, students } = input;
+  if (feeItems.length === 0) return [];
   const disbursed = new Map<string, number>();
   for (const expense of input.expenses) {
     if (!expense.fee_item_id) continue;
     disbursed.set(expense.fee_item_id, (disbursed.get(expense.fee_item_id) ?? 0) + amountOf(expense.amount));
   }
 
-  // Each student's own records, picked once, so a large school is not scanned once per student.
-  // Only active fee payments count; most of a school's ledger is savings, left out before grouping.
-  const txByStudent = groupByStudent(input.transactions.filter((tx) => tx.type === "IURAN" && !!tx.fee_item_id && isActiveTransaction(tx)));
-  const overridesByStudent = groupByStudent(input.overrides);
-  const summaries = new Map<FeeItem, FeeItemSummary>(input.feeItems.map((item) => [item, emptySummary(item)]));
+  // Items sharing an id share a column; students sharing an id share a row, as their payments do.
+  const itemSlots = new Map<string, number>();
+  for (const item of feeItems) if (!itemSlots.has(item.id)) itemSlots.set(item.id, itemSlots.size);
+  const studentSlots = new Map<string, number>();
+  const rowOf = new Int32Array(students.length);
+  const isActive = new Uint8Array(students.length);
+  const classNames: string[] = [];
+  const width = itemSlots.size;
+  students.forEach((student, i) => {
+    let slot = studentSlots.get(student.id);
+    if (slot === undefined) {
+      slot = studentSlots.size;
+      studentSlots.set(student.id, slot);
+    }
+    rowOf[i] = slot * width;
+    isActive[i] = (student.student_status ?? "ACTIVE") === "ACTIVE" ? 1 : 0;
+    classNames.push(folded(student.class_name));
+  });
 
-  for (const student of input.students) {
-    const rows = computeStudentFees(
-      student,
-      input.feeItems,
-      overridesByStudent.get(student.id) ?? [],
-      txByStudent.get(student.id) ?? [],
-    );
-    for (const row of rows) {
-      const summary = summaries.get(row.feeItem);
-      if (!summary) continue;
-      summary.targetedStudentCount += 1;
-      if (row.statusLabel === "LUNAS") summary.paidFullCount += 1;
-      else if (row.statusLabel === "CICILAN") summary.installmentCount += 1;
-      else if (row.statusLabel === "DISPENSASI") summary.exemptedCount += 1;
-      else summary.unpaidCount += 1;
-      summary.expectedTotal += row.effectiveAmount;
-      summary.collectedTotal += row.paidAmount;
-      summary.remainingTotal += row.remainingAmount;
+  const paid = new Float64Array(studentSlots.size * width);
+  addFeePayments(input.transactions, itemSlots, studentSlots, paid);
+  // Each cell holds its override's place in the list plus one; the last one holds, as in the
+  // student's own rows. A table of numbers, as a school has few overrides.
+  const overrideAt = new Int32Array(studentSlots.size * width);
+  input.overrides.forEach((override, i) => {
+    const item = itemSlots.get(override.fee_item_id);
+    const student = item === undefined ? undefined : studentSlots.get(override.student_id);
+    if (item !== undefined && student !== undefined) overrideAt[student * width + item] = i + 1;
+  });
+
+  // An item listed twice adds each student twice, one right after the other, as the rows do.
+  const repeats = new Map<FeeItem, number>();
+  for (const item of feeItems) repeats.set(item, (repeats.get(item) ?? 0) + 1);
+  const summaries = new Map<FeeItem, FeeItemSummary>();
+  for (const [item, times] of repeats) {
+    const summary = emptySummary(item);
+    summaries.set(item, summary);
+    const column = itemSlots.get(item.id) ?? 0;
+    const base = Math.max(0, amountOf(item.amount));
+    const marks = item.is_active ? scopeMarksOf(item, students, classNames) : undefined;
+    for (let i = 0; i < students.length; i += 1) {
+      const cell = rowOf[i] + column;
+      const paidAmount = paid[cell];
+      const override = overrideAt[cell] === 0 ? undefined : input.overrides[overrideAt[cell] - 1];
+      const applies = item.is_active && isActive[i] === 1 && (marks === undefined || marks[i] === 1);
+      if (!rowShown(item, applies, paidAmount, override)) continue;
+      const { effective } = chargeOf(base, override);
+      const remaining = Math.max(0, effective - paidAmount);
+      const status = statusOf(override?.is_exempted === true, effective, paidAmount, remaining === 0);
+      for (let time = 0; time < times; time += 1) {
+        summary.targetedStudentCount += 1;
+        if (status === "LUNAS") summary.paidFullCount += 1;
+        else if (status === "CICILAN") summary.installmentCount += 1;
+        else if (status === "DISPENSASI") summary.exemptedCount += 1;
+        else summary.unpaidCount += 1;
+        summary.expectedTotal += effective;
+        summary.collectedTotal += paidAmount;
+        summary.remainingTotal += remaining;
+      }
     }
   }
 
-  return input.feeItems.map((item) => {
+  return feeItems.map((item) => {
     const summary = summaries.get(item) ?? emptySummary(item);
     const spent = disbursed.get(item.id) ?? 0;
     return { ...summary, disbursedTotal: spent, netAvailableTotal: summary.collectedTotal - spent };
