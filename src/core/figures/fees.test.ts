@@ -236,9 +236,9 @@ describe("summarizeFeeItems against each student's own rows", () => {
 
     const classNames = ["7A", "7a ", "7B", "8A", "", " 8a"];
     const studentCount = 1 + below(12);
-    // A few ids twice over, as a restored or imported list can hold.
+    // A few ids twice over, as a restored or imported list can hold, and ids an object key could trip on.
     const students: FeeStudent[] = Array.from({ length: studentCount }, (_, i) => ({
-      id: `S${chance(0.1) ? below(i + 1) : i}`,
+      id: chance(0.05) ? "__proto__" : `S${chance(0.1) ? below(i + 1) : i}`,
       class_name: pick(classNames),
       student_status: pick<FeeStudent["student_status"]>(["ACTIVE", "ACTIVE", "ACTIVE", "KELUAR", "LULUS", undefined]),
     }));
@@ -247,7 +247,7 @@ describe("summarizeFeeItems against each student's own rows", () => {
     const itemCount = 1 + below(5);
     const feeItems: FeeItem[] = Array.from({ length: itemCount }, (_, i) =>
       item({
-        id: `F${chance(0.1) ? below(i + 1) : i}`,
+        id: chance(0.05) ? "" : `F${chance(0.1) ? below(i + 1) : i}`,
         amount: pick([0, 10000, 75000, 100000, 250000]),
         is_active: chance(0.8),
         target_scope: pick<FeeItem["target_scope"]>(["ALL", "CLASSES", "STUDENTS"]),

@@ -167,20 +167,22 @@ function emptySummary(feeItem: FeeItem): FeeItemSummary {
   };
 }
 
+// Slots by id in a prototype-free object: a school's ledger is read once per change, and a
+// property lookup there is cheaper than a Map's.
+type Slots = Record<string, number | undefined>;
+
 /** Adds every active fee payment into its student's row and item's column, in ledger order. */
-function addFeePayments(
-  transactions: readonly Transaction[],
-  itemSlots: ReadonlyMap<string, number>,
-  studentSlots: ReadonlyMap<string, number>,
-  paid: Float64Array,
-): void {
-  const width = itemSlots.size;
-  // Most of a school's ledger is savings: the type test comes first.
-  for (const tx of transactions) {
-    if (tx.type !== "IURAN" || !tx.fee_item_id || !isActiveTransaction(tx)) continue;
-    const item = itemSlots.get(tx.fee_item_id);
-    if (item === undefined) continue;
-    const student = studentSlots.get(tx.student_id);
+function addFeePayments(transactions: readonly Transaction[], items: Slots, students: Slots, width: number, paid: Float64Array): void {
+  for (let i = 0; i < transactions.length; i += 1) {
+    const tx = transactions[i];
+    // Most of a school's ledger is savings: the type test comes first.
+    if (tx.type !== "IURAN") continue;
+    const feeItemId = tx.fee_item_id;
+    if (!feeItemId || typeof feeItemId !== "string") continue;
+    const item = items[feeItemId];
+    if (item === undefined || !isActiveTransaction(tx)) continue;
+    const studentId = tx.student_id;
+    const student = typeof studentId === "string" ? students[studentId] : undefined;
     if (student !== undefined) paid[student * width + item] += amountOf(tx.amount);
   }
 }
@@ -217,32 +219,33 @@ export function summarizeFeeItems(input: FeeItemSummaryInput): FeeItemSummary[] 
   }
 
   // Items sharing an id share a column; students sharing an id share a row, as their payments do.
-  const itemSlots = new Map<string, number>();
-  for (const item of feeItems) if (!itemSlots.has(item.id)) itemSlots.set(item.id, itemSlots.size);
-  const studentSlots = new Map<string, number>();
+  const itemSlots: Slots = Object.create(null);
+  let width = 0;
+  for (const item of feeItems) if (itemSlots[item.id] === undefined) itemSlots[item.id] = width++;
+  const studentSlots: Slots = Object.create(null);
+  let height = 0;
   const rowOf = new Int32Array(students.length);
   const isActive = new Uint8Array(students.length);
   const classNames: string[] = [];
-  const width = itemSlots.size;
   students.forEach((student, i) => {
-    let slot = studentSlots.get(student.id);
+    let slot = studentSlots[student.id];
     if (slot === undefined) {
-      slot = studentSlots.size;
-      studentSlots.set(student.id, slot);
+      slot = height++;
+      studentSlots[student.id] = slot;
     }
     rowOf[i] = slot * width;
     isActive[i] = (student.student_status ?? "ACTIVE") === "ACTIVE" ? 1 : 0;
     classNames.push(folded(student.class_name));
   });
 
-  const paid = new Float64Array(studentSlots.size * width);
-  addFeePayments(input.transactions, itemSlots, studentSlots, paid);
+  const paid = new Float64Array(height * width);
+  addFeePayments(input.transactions, itemSlots, studentSlots, width, paid);
   // Each cell holds its override's place in the list plus one; the last one holds, as in the
   // student's own rows. A table of numbers, as a school has few overrides.
-  const overrideAt = new Int32Array(studentSlots.size * width);
+  const overrideAt = new Int32Array(height * width);
   input.overrides.forEach((override, i) => {
-    const item = itemSlots.get(override.fee_item_id);
-    const student = item === undefined ? undefined : studentSlots.get(override.student_id);
+    const item = itemSlots[override.fee_item_id];
+    const student = item === undefined ? undefined : studentSlots[override.student_id];
     if (item !== undefined && student !== undefined) overrideAt[student * width + item] = i + 1;
   });
 
@@ -253,7 +256,7 @@ export function summarizeFeeItems(input: FeeItemSummaryInput): FeeItemSummary[] 
   for (const [item, times] of repeats) {
     const summary = emptySummary(item);
     summaries.set(item, summary);
-    const column = itemSlots.get(item.id) ?? 0;
+    const column = itemSlots[item.id] ?? 0;
     const base = Math.max(0, amountOf(item.amount));
     const marks = item.is_active ? scopeMarksOf(item, students, classNames) : undefined;
     for (let i = 0; i < students.length; i += 1) {
