@@ -171,6 +171,9 @@ function emptySummary(feeItem: FeeItem): FeeItemSummary {
 // property lookup there is cheaper than a Map's.
 type Slots = Record<string, number | undefined>;
 
+// Only a text id has a slot: another value would be read under its text form.
+const slotOf = (slots: Slots, id: unknown): number | undefined => (typeof id === "string" ? slots[id] : undefined);
+
 /** Adds every active fee payment into its student's row and item's column, in ledger order. */
 function addFeePayments(transactions: readonly Transaction[], items: Slots, students: Slots, width: number, paid: Float64Array): void {
   for (let i = 0; i < transactions.length; i += 1) {
@@ -181,27 +184,127 @@ function addFeePayments(transactions: readonly Transaction[], items: Slots, stud
     if (!feeItemId || typeof feeItemId !== "string") continue;
     const item = items[feeItemId];
     if (item === undefined || !isActiveTransaction(tx)) continue;
-    const studentId = tx.student_id;
-    const student = typeof studentId === "string" ? students[studentId] : undefined;
+    const student = slotOf(students, tx.student_id);
     if (student !== undefined) paid[student * width + item] += amountOf(tx.amount);
   }
 }
 
-/**
- * Marks of the students a fee item is aimed at by its scope, by student position; status and
- * the item's own switch are left to the caller. None means every student.
- */
-function scopeMarksOf(item: FeeItem, students: readonly FeeStudent[], classNames: readonly string[]): Uint8Array | undefined {
-  if (item.target_scope !== "CLASSES" && item.target_scope !== "STUDENTS") return undefined;
-  const marks = new Uint8Array(students.length);
+/** Whom an item's scope aims at: a mark per class or per student, read through each student's key. */
+interface ScopeMarks {
+  marks: Uint8Array;
+  keyOf: Int32Array;
+}
+
+/** The marks of a fee item's scope; none means every student. Status and the item's switch are the caller's. */
+function scopeMarksOf(item: FeeItem, people: PeopleSlots): ScopeMarks | undefined {
   if (item.target_scope === "CLASSES") {
-    const targets = new Set((item.target_classes ?? []).map(folded));
-    for (let i = 0; i < students.length; i += 1) if (targets.has(classNames[i])) marks[i] = 1;
-  } else {
-    const targets = new Set(item.target_student_ids ?? []);
-    for (let i = 0; i < students.length; i += 1) if (targets.has(students[i].id)) marks[i] = 1;
+    const marks = new Uint8Array(people.classSlots.size);
+    for (const target of item.target_classes ?? []) {
+      const slot = people.classSlots.get(folded(target));
+      if (slot !== undefined) marks[slot] = 1;
+    }
+    return { marks, keyOf: people.classOf };
   }
-  return marks;
+  if (item.target_scope === "STUDENTS") {
+    const marks = new Uint8Array(people.count);
+    for (const id of item.target_student_ids ?? []) {
+      const slot = slotOf(people.slots, id);
+      if (slot !== undefined) marks[slot] = 1;
+    }
+    return { marks, keyOf: people.slotOf };
+  }
+  return undefined;
+}
+
+/** Each student's row slot (shared by students with one id), class slot and standing, by list position. */
+interface PeopleSlots {
+  slots: Slots;
+  count: number;
+  slotOf: Int32Array;
+  classSlots: Map<string, number>;
+  classOf: Int32Array;
+  isActive: Uint8Array;
+}
+
+function slotPeople(students: readonly FeeStudent[]): PeopleSlots {
+  const people: PeopleSlots = {
+    slots: Object.create(null) as Slots,
+    count: 0,
+    slotOf: new Int32Array(students.length),
+    classSlots: new Map(),
+    classOf: new Int32Array(students.length),
+    isActive: new Uint8Array(students.length),
+  };
+  students.forEach((student, i) => {
+    let slot = people.slots[student.id];
+    if (slot === undefined) {
+      slot = people.count++;
+      people.slots[student.id] = slot;
+    }
+    people.slotOf[i] = slot;
+    const className = folded(student.class_name);
+    let classSlot = people.classSlots.get(className);
+    if (classSlot === undefined) {
+      classSlot = people.classSlots.size;
+      people.classSlots.set(className, classSlot);
+    }
+    people.classOf[i] = classSlot;
+    people.isActive[i] = (student.student_status ?? "ACTIVE") === "ACTIVE" ? 1 : 0;
+  });
+  return people;
+}
+
+/** The student-by-item table a summary reads, with each student's row start by position. */
+interface FeeTable {
+  rowOf: Int32Array;
+  isActive: Uint8Array;
+  scope: ScopeMarks | undefined;
+  paid: Float64Array;
+  overrideAt: Int32Array;
+  overrides: readonly StudentFeeOverride[];
+}
+
+/** Adds up one item's column, student by student in list order, each `times` over. */
+function addColumn(summary: FeeItemSummary, times: number, table: FeeTable, column: number): void {
+  const { rowOf, isActive, scope, paid, overrideAt, overrides } = table;
+  const item = summary.feeItem;
+  const base = Math.max(0, amountOf(item.amount));
+  let targeted = 0;
+  let paidFull = 0;
+  let installments = 0;
+  let exempted = 0;
+  let unpaid = 0;
+  let expected = 0;
+  let collected = 0;
+  let remainingTotal = 0;
+  for (let i = 0; i < rowOf.length; i += 1) {
+    const cell = rowOf[i] + column;
+    const paidAmount = paid[cell];
+    const override = overrideAt[cell] === 0 ? undefined : overrides[overrideAt[cell] - 1];
+    const applies = item.is_active && isActive[i] === 1 && (scope === undefined || scope.marks[scope.keyOf[i]] === 1);
+    if (!rowShown(item, applies, paidAmount, override)) continue;
+    const effective = override === undefined ? base : chargeOf(base, override).effective;
+    const remaining = Math.max(0, effective - paidAmount);
+    const status = statusOf(override?.is_exempted === true, effective, paidAmount, remaining === 0);
+    for (let time = 0; time < times; time += 1) {
+      targeted += 1;
+      if (status === "LUNAS") paidFull += 1;
+      else if (status === "CICILAN") installments += 1;
+      else if (status === "DISPENSASI") exempted += 1;
+      else unpaid += 1;
+      expected += effective;
+      collected += paidAmount;
+      remainingTotal += remaining;
+    }
+  }
+  summary.targetedStudentCount = targeted;
+  summary.paidFullCount = paidFull;
+  summary.installmentCount = installments;
+  summary.exemptedCount = exempted;
+  summary.unpaidCount = unpaid;
+  summary.expectedTotal = expected;
+  summary.collectedTotal = collected;
+  summary.remainingTotal = remainingTotal;
 }
 
 /**
@@ -222,21 +325,10 @@ export function summarizeFeeItems(input: FeeItemSummaryInput): FeeItemSummary[] 
   const itemSlots: Slots = Object.create(null);
   let width = 0;
   for (const item of feeItems) if (itemSlots[item.id] === undefined) itemSlots[item.id] = width++;
-  const studentSlots: Slots = Object.create(null);
-  let height = 0;
-  const rowOf = new Int32Array(students.length);
-  const isActive = new Uint8Array(students.length);
-  const classNames: string[] = [];
-  students.forEach((student, i) => {
-    let slot = studentSlots[student.id];
-    if (slot === undefined) {
-      slot = height++;
-      studentSlots[student.id] = slot;
-    }
-    rowOf[i] = slot * width;
-    isActive[i] = (student.student_status ?? "ACTIVE") === "ACTIVE" ? 1 : 0;
-    classNames.push(folded(student.class_name));
-  });
+  const people = slotPeople(students);
+  const studentSlots = people.slots;
+  const height = people.count;
+  const rowOf = people.slotOf.map((slot) => slot * width);
 
   const paid = new Float64Array(height * width);
   addFeePayments(input.transactions, itemSlots, studentSlots, width, paid);
@@ -244,8 +336,8 @@ export function summarizeFeeItems(input: FeeItemSummaryInput): FeeItemSummary[] 
   // student's own rows. A table of numbers, as a school has few overrides.
   const overrideAt = new Int32Array(height * width);
   input.overrides.forEach((override, i) => {
-    const item = itemSlots[override.fee_item_id];
-    const student = item === undefined ? undefined : studentSlots[override.student_id];
+    const item = slotOf(itemSlots, override.fee_item_id);
+    const student = item === undefined ? undefined : slotOf(studentSlots, override.student_id);
     if (item !== undefined && student !== undefined) overrideAt[student * width + item] = i + 1;
   });
 
@@ -256,29 +348,9 @@ export function summarizeFeeItems(input: FeeItemSummaryInput): FeeItemSummary[] 
   for (const [item, times] of repeats) {
     const summary = emptySummary(item);
     summaries.set(item, summary);
-    const column = itemSlots[item.id] ?? 0;
-    const base = Math.max(0, amountOf(item.amount));
-    const marks = item.is_active ? scopeMarksOf(item, students, classNames) : undefined;
-    for (let i = 0; i < students.length; i += 1) {
-      const cell = rowOf[i] + column;
-      const paidAmount = paid[cell];
-      const override = overrideAt[cell] === 0 ? undefined : input.overrides[overrideAt[cell] - 1];
-      const applies = item.is_active && isActive[i] === 1 && (marks === undefined || marks[i] === 1);
-      if (!rowShown(item, applies, paidAmount, override)) continue;
-      const { effective } = chargeOf(base, override);
-      const remaining = Math.max(0, effective - paidAmount);
-      const status = statusOf(override?.is_exempted === true, effective, paidAmount, remaining === 0);
-      for (let time = 0; time < times; time += 1) {
-        summary.targetedStudentCount += 1;
-        if (status === "LUNAS") summary.paidFullCount += 1;
-        else if (status === "CICILAN") summary.installmentCount += 1;
-        else if (status === "DISPENSASI") summary.exemptedCount += 1;
-        else summary.unpaidCount += 1;
-        summary.expectedTotal += effective;
-        summary.collectedTotal += paidAmount;
-        summary.remainingTotal += remaining;
-      }
-    }
+    const scope = item.is_active ? scopeMarksOf(item, people) : undefined;
+    const table = { rowOf, isActive: people.isActive, scope, paid, overrideAt, overrides: input.overrides };
+    addColumn(summary, times, table, itemSlots[item.id] ?? 0);
   }
 
   return feeItems.map((item) => {
