@@ -187,19 +187,9 @@ describe("summarizeFeeItems against each student's own rows", () => {
   function summarizeByRows(input: Parameters<typeof summarizeFeeItems>[0]): FeeItemSummary[] {
     const totals = new Map<FeeItem, FeeItemSummary>();
     for (const feeItem of input.feeItems) {
-      totals.set(feeItem, {
-        feeItem,
-        targetedStudentCount: 0,
-        paidFullCount: 0,
-        installmentCount: 0,
-        exemptedCount: 0,
-        unpaidCount: 0,
-        expectedTotal: 0,
-        collectedTotal: 0,
-        remainingTotal: 0,
-        disbursedTotal: 0,
-        netAvailableTotal: 0,
-      });
+      const counts = { targetedStudentCount: 0, paidFullCount: 0, installmentCount: 0, exemptedCount: 0, unpaidCount: 0 };
+      const sums = { expectedTotal: 0, collectedTotal: 0, remainingTotal: 0, disbursedTotal: 0, netAvailableTotal: 0 };
+      totals.set(feeItem, { feeItem, ...counts, ...sums });
     }
     for (const who of input.students) {
       for (const row of computeStudentFees(who, input.feeItems, input.overrides, input.transactions)) {
