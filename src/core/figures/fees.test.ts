@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { normalizeExpense, normalizeFeeItem, normalizeStudentFeeOverride, normalizeTransaction } from "../records";
 import type { Expense, FeeItem, StudentFeeOverride, Transaction } from "../records";
 import { computeStudentFees, feeItemAppliesTo, summarizeFeeItems } from "./fees";
-import type { FeeStudent } from "./fees";
+import type { FeeItemSummary, FeeStudent } from "./fees";
 
 const item = (fields: Partial<FeeItem> = {}): FeeItem =>
   normalizeFeeItem({ id: "F1", name: "Seragam", amount: 100000, target_scope: "ALL", ...fields });
@@ -179,5 +179,110 @@ describe("summarizeFeeItems", () => {
       disbursedTotal: 0,
       netAvailableTotal: 0,
     });
+  });
+});
+
+describe("summarizeFeeItems against each student's own rows", () => {
+  // What the summary must equal: every student's fee rows over the whole ledger, added up.
+  function summarizeByRows(input: Parameters<typeof summarizeFeeItems>[0]): FeeItemSummary[] {
+    const totals = new Map<FeeItem, FeeItemSummary>();
+    for (const feeItem of input.feeItems) {
+      const counts = { targetedStudentCount: 0, paidFullCount: 0, installmentCount: 0, exemptedCount: 0, unpaidCount: 0 };
+      const sums = { expectedTotal: 0, collectedTotal: 0, remainingTotal: 0, disbursedTotal: 0, netAvailableTotal: 0 };
+      totals.set(feeItem, { feeItem, ...counts, ...sums });
+    }
+    for (const who of input.students) {
+      for (const row of computeStudentFees(who, input.feeItems, input.overrides, input.transactions)) {
+        const total = totals.get(row.feeItem)!;
+        total.targetedStudentCount += 1;
+        if (row.statusLabel === "LUNAS") total.paidFullCount += 1;
+        else if (row.statusLabel === "CICILAN") total.installmentCount += 1;
+        else if (row.statusLabel === "DISPENSASI") total.exemptedCount += 1;
+        else total.unpaidCount += 1;
+        total.expectedTotal += row.effectiveAmount;
+        total.collectedTotal += row.paidAmount;
+        total.remainingTotal += row.remainingAmount;
+      }
+    }
+    return input.feeItems.map((feeItem) => {
+      const disbursedTotal = input.expenses
+        .filter((expense) => expense.fee_item_id === feeItem.id)
+        .reduce((sum, expense) => sum + expense.amount, 0);
+      const total = totals.get(feeItem)!;
+      return { ...total, disbursedTotal, netAvailableTotal: total.collectedTotal - disbursedTotal };
+    });
+  }
+
+  function makeSchool(seed: number) {
+    let state = seed;
+    const random = (): number => {
+      state = (Math.imul(state, 1103515245) + 12345) >>> 0;
+      return state / 2 ** 32;
+    };
+    const below = (n: number) => Math.floor(random() * n);
+    const pick = <T,>(list: readonly T[]): T => list[below(list.length)];
+    const chance = (p: number) => random() < p;
+    const rupiah = () => pick([0, 500, 1000, 5000, 25000, 50000, 100000, 150000]);
+
+    const classNames = ["7A", "7a ", "7B", "8A", "", " 8a"];
+    const studentCount = 1 + below(12);
+    // A few ids twice over, as a restored or imported list can hold, and ids an object key could trip on.
+    const students: FeeStudent[] = Array.from({ length: studentCount }, (_, i) => ({
+      id: chance(0.05) ? "__proto__" : `S${chance(0.1) ? below(i + 1) : i}`,
+      class_name: pick(classNames),
+      student_status: pick<FeeStudent["student_status"]>(["ACTIVE", "ACTIVE", "ACTIVE", "KELUAR", "LULUS", undefined]),
+    }));
+    const studentIds = [...students.map((who) => who.id), "S-GONE"];
+
+    const itemCount = 1 + below(5);
+    const feeItems: FeeItem[] = Array.from({ length: itemCount }, (_, i) =>
+      item({
+        id: chance(0.05) ? "" : `F${chance(0.1) ? below(i + 1) : i}`,
+        amount: pick([0, 10000, 75000, 100000, 250000]),
+        is_active: chance(0.8),
+        target_scope: pick<FeeItem["target_scope"]>(["ALL", "CLASSES", "STUDENTS"]),
+        target_classes: Array.from({ length: below(3) }, () => pick([...classNames, "9Z", " , "])),
+        target_student_ids: Array.from({ length: below(4) }, () => pick(studentIds)),
+      }),
+    );
+    // The same item listed twice.
+    if (chance(0.1)) feeItems.push(feeItems[0]);
+    const itemIds = [...feeItems.map((fee) => fee.id), "F-GONE"];
+
+    const overrides: StudentFeeOverride[] = Array.from({ length: below(8) }, () =>
+      override({
+        student_id: pick(studentIds),
+        fee_item_id: pick(itemIds),
+        ...pick<Partial<StudentFeeOverride>>([
+          { is_exempted: true },
+          { custom_amount: rupiah() },
+          { custom_amount: 300000 },
+          { discount_amount: rupiah() },
+          { discount_amount: 400000 },
+          { variant_note: "XL" },
+          { is_exempted: true, custom_amount: 20000 },
+        ]),
+      }),
+    );
+    const transactions: Transaction[] = Array.from({ length: below(30) }, () =>
+      pay(rupiah(), {
+        student_id: pick(studentIds),
+        fee_item_id: chance(0.9) ? pick(itemIds) : undefined,
+        type: chance(0.8) ? "IURAN" : pick<Transaction["type"]>(["SPP", "TABUNGAN_WAJIB", "PENARIKAN"]),
+        status: pick<Transaction["status"]>(["ACTIVE", "ACTIVE", "ACTIVE", "CANCELLED", "EDITED"]),
+        archived: chance(0.2),
+      }),
+    );
+    const expenses: Expense[] = Array.from({ length: below(4) }, (_, i) =>
+      normalizeExpense({ id: `E${i}`, fee_item_id: chance(0.8) ? pick(itemIds) : undefined, amount: rupiah() }),
+    );
+    return { students, feeItems, overrides, transactions, expenses };
+  }
+
+  it("gives the same figures on 500 mixed schools", () => {
+    for (let seed = 1; seed <= 500; seed += 1) {
+      const school = makeSchool(seed);
+      expect(summarizeFeeItems(school), `school ${seed}`).toEqual(summarizeByRows(school));
+    }
   });
 });

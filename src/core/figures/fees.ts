@@ -103,6 +103,12 @@ function statusOf(isExempted: boolean, effective: number, paid: number, isPaid: 
   return paid > 0 ? "CICILAN" : "BELUM_BAYAR";
 }
 
+// Items the student has paid for (or has an override for) stay visible; an inactive item only once paid.
+function rowShown(item: FeeItem, applies: boolean, paid: number, override: StudentFeeOverride | undefined): boolean {
+  if (!applies && !(paid > 0) && !override) return false;
+  return item.is_active || paid > 0;
+}
+
 /** The fee rows of one student, in the order of the fee items. */
 export function computeStudentFees(
   student: FeeStudent,
@@ -120,9 +126,7 @@ export function computeStudentFees(
     const override = own.get(item.id);
     const tally = tallies.get(item.id);
     const paid = tally?.total ?? 0;
-    // Items the student has paid for (or has an override for) stay visible.
-    if (!feeItemAppliesTo(item, student) && !(paid > 0) && !override) continue;
-    if (!item.is_active && !(paid > 0)) continue;
+    if (!rowShown(item, feeItemAppliesTo(item, student), paid, override)) continue;
 
     const base = Math.max(0, amountOf(item.amount));
     const { effective, discount } = chargeOf(base, override);
@@ -147,16 +151,6 @@ export function computeStudentFees(
   return rows;
 }
 
-function groupByStudent<T extends { student_id: string }>(records: readonly T[]): Map<string, T[]> {
-  const groups = new Map<string, T[]>();
-  for (const record of records) {
-    const group = groups.get(record.student_id);
-    if (group) group.push(record);
-    else groups.set(record.student_id, [record]);
-  }
-  return groups;
-}
-
 function emptySummary(feeItem: FeeItem): FeeItemSummary {
   return {
     feeItem,
@@ -173,43 +167,193 @@ function emptySummary(feeItem: FeeItem): FeeItemSummary {
   };
 }
 
-/** Collection and disbursement totals of every fee item over all students. */
+// Slots by id in a prototype-free object: a school's ledger is read once per change, and a
+// property lookup there is cheaper than a Map's.
+type Slots = Record<string, number | undefined>;
+
+// Only a text id has a slot: another value would be read under its text form.
+const slotOf = (slots: Slots, id: unknown): number | undefined => (typeof id === "string" ? slots[id] : undefined);
+
+/** Adds every active fee payment into its student's row and item's column, in ledger order. */
+function addFeePayments(transactions: readonly Transaction[], items: Slots, students: Slots, width: number, paid: Float64Array): void {
+  for (let i = 0; i < transactions.length; i += 1) {
+    const tx = transactions[i];
+    // Most of a school's ledger is savings: the type test comes first.
+    if (tx.type !== "IURAN") continue;
+    const feeItemId = tx.fee_item_id;
+    if (!feeItemId || typeof feeItemId !== "string") continue;
+    const item = items[feeItemId];
+    if (item === undefined || !isActiveTransaction(tx)) continue;
+    const student = slotOf(students, tx.student_id);
+    if (student !== undefined) paid[student * width + item] += amountOf(tx.amount);
+  }
+}
+
+/** Whom an item's scope aims at: a mark per class or per student, read through each student's key. */
+interface ScopeMarks {
+  marks: Uint8Array;
+  keyOf: Int32Array;
+}
+
+/** The marks of a fee item's scope; none means every student. Status and the item's switch are the caller's. */
+function scopeMarksOf(item: FeeItem, people: PeopleSlots): ScopeMarks | undefined {
+  if (item.target_scope === "CLASSES") {
+    const marks = new Uint8Array(people.classSlots.size);
+    for (const target of item.target_classes ?? []) {
+      const slot = people.classSlots.get(folded(target));
+      if (slot !== undefined) marks[slot] = 1;
+    }
+    return { marks, keyOf: people.classOf };
+  }
+  if (item.target_scope === "STUDENTS") {
+    const marks = new Uint8Array(people.count);
+    for (const id of item.target_student_ids ?? []) {
+      const slot = slotOf(people.slots, id);
+      if (slot !== undefined) marks[slot] = 1;
+    }
+    return { marks, keyOf: people.slotOf };
+  }
+  return undefined;
+}
+
+/** Each student's row slot (shared by students with one id), class slot and standing, by list position. */
+interface PeopleSlots {
+  slots: Slots;
+  count: number;
+  slotOf: Int32Array;
+  classSlots: Map<string, number>;
+  classOf: Int32Array;
+  isActive: Uint8Array;
+}
+
+function slotPeople(students: readonly FeeStudent[]): PeopleSlots {
+  const people: PeopleSlots = {
+    slots: Object.create(null) as Slots,
+    count: 0,
+    slotOf: new Int32Array(students.length),
+    classSlots: new Map(),
+    classOf: new Int32Array(students.length),
+    isActive: new Uint8Array(students.length),
+  };
+  students.forEach((student, i) => {
+    let slot = people.slots[student.id];
+    if (slot === undefined) {
+      slot = people.count++;
+      people.slots[student.id] = slot;
+    }
+    people.slotOf[i] = slot;
+    const className = folded(student.class_name);
+    let classSlot = people.classSlots.get(className);
+    if (classSlot === undefined) {
+      classSlot = people.classSlots.size;
+      people.classSlots.set(className, classSlot);
+    }
+    people.classOf[i] = classSlot;
+    people.isActive[i] = (student.student_status ?? "ACTIVE") === "ACTIVE" ? 1 : 0;
+  });
+  return people;
+}
+
+/** The student-by-item table a summary reads, with each student's row start by position. */
+interface FeeTable {
+  rowOf: Int32Array;
+  isActive: Uint8Array;
+  scope: ScopeMarks | undefined;
+  paid: Float64Array;
+  overrideAt: Int32Array;
+  overrides: readonly StudentFeeOverride[];
+}
+
+/** Adds up one item's column, student by student in list order, each `times` over. */
+function addColumn(summary: FeeItemSummary, times: number, table: FeeTable, column: number): void {
+  const { rowOf, isActive, scope, paid, overrideAt, overrides } = table;
+  const item = summary.feeItem;
+  const base = Math.max(0, amountOf(item.amount));
+  let targeted = 0;
+  let paidFull = 0;
+  let installments = 0;
+  let exempted = 0;
+  let unpaid = 0;
+  let expected = 0;
+  let collected = 0;
+  let remainingTotal = 0;
+  for (let i = 0; i < rowOf.length; i += 1) {
+    const cell = rowOf[i] + column;
+    const paidAmount = paid[cell];
+    const override = overrideAt[cell] === 0 ? undefined : overrides[overrideAt[cell] - 1];
+    const applies = item.is_active && isActive[i] === 1 && (scope === undefined || scope.marks[scope.keyOf[i]] === 1);
+    if (!rowShown(item, applies, paidAmount, override)) continue;
+    const effective = override === undefined ? base : chargeOf(base, override).effective;
+    const remaining = Math.max(0, effective - paidAmount);
+    const status = statusOf(override?.is_exempted === true, effective, paidAmount, remaining === 0);
+    for (let time = 0; time < times; time += 1) {
+      targeted += 1;
+      if (status === "LUNAS") paidFull += 1;
+      else if (status === "CICILAN") installments += 1;
+      else if (status === "DISPENSASI") exempted += 1;
+      else unpaid += 1;
+      expected += effective;
+      collected += paidAmount;
+      remainingTotal += remaining;
+    }
+  }
+  summary.targetedStudentCount = targeted;
+  summary.paidFullCount = paidFull;
+  summary.installmentCount = installments;
+  summary.exemptedCount = exempted;
+  summary.unpaidCount = unpaid;
+  summary.expectedTotal = expected;
+  summary.collectedTotal = collected;
+  summary.remainingTotal = remainingTotal;
+}
+
+/**
+ * Collection and disbursement totals of every fee item over all students: the same figures
+ * as adding up each student's fee rows, from one pass over the payments into a
+ * student-by-item table instead of building every student's rows.
+ */
 export function summarizeFeeItems(input: FeeItemSummaryInput): FeeItemSummary[] {
-  if (input.feeItems.length === 0) return [];
+  const { feeItems, students } = input;
+  if (feeItems.length === 0) return [];
   const disbursed = new Map<string, number>();
   for (const expense of input.expenses) {
     if (!expense.fee_item_id) continue;
     disbursed.set(expense.fee_item_id, (disbursed.get(expense.fee_item_id) ?? 0) + amountOf(expense.amount));
   }
 
-  // Each student's own records, picked once, so a large school is not scanned once per student.
-  // Only active fee payments count; most of a school's ledger is savings, left out before grouping.
-  const txByStudent = groupByStudent(input.transactions.filter((tx) => tx.type === "IURAN" && !!tx.fee_item_id && isActiveTransaction(tx)));
-  const overridesByStudent = groupByStudent(input.overrides);
-  const summaries = new Map<FeeItem, FeeItemSummary>(input.feeItems.map((item) => [item, emptySummary(item)]));
+  // Items sharing an id share a column; students sharing an id share a row, as their payments do.
+  const itemSlots: Slots = Object.create(null);
+  let width = 0;
+  for (const item of feeItems) if (itemSlots[item.id] === undefined) itemSlots[item.id] = width++;
+  const people = slotPeople(students);
+  const studentSlots = people.slots;
+  const height = people.count;
+  const rowOf = people.slotOf.map((slot) => slot * width);
 
-  for (const student of input.students) {
-    const rows = computeStudentFees(
-      student,
-      input.feeItems,
-      overridesByStudent.get(student.id) ?? [],
-      txByStudent.get(student.id) ?? [],
-    );
-    for (const row of rows) {
-      const summary = summaries.get(row.feeItem);
-      if (!summary) continue;
-      summary.targetedStudentCount += 1;
-      if (row.statusLabel === "LUNAS") summary.paidFullCount += 1;
-      else if (row.statusLabel === "CICILAN") summary.installmentCount += 1;
-      else if (row.statusLabel === "DISPENSASI") summary.exemptedCount += 1;
-      else summary.unpaidCount += 1;
-      summary.expectedTotal += row.effectiveAmount;
-      summary.collectedTotal += row.paidAmount;
-      summary.remainingTotal += row.remainingAmount;
-    }
+  const paid = new Float64Array(height * width);
+  addFeePayments(input.transactions, itemSlots, studentSlots, width, paid);
+  // Each cell holds its override's place in the list plus one; the last one holds, as in the
+  // student's own rows. A table of numbers, as a school has few overrides.
+  const overrideAt = new Int32Array(height * width);
+  input.overrides.forEach((override, i) => {
+    const item = slotOf(itemSlots, override.fee_item_id);
+    const student = item === undefined ? undefined : slotOf(studentSlots, override.student_id);
+    if (item !== undefined && student !== undefined) overrideAt[student * width + item] = i + 1;
+  });
+
+  // An item listed twice adds each student twice, one right after the other, as the rows do.
+  const repeats = new Map<FeeItem, number>();
+  for (const item of feeItems) repeats.set(item, (repeats.get(item) ?? 0) + 1);
+  const summaries = new Map<FeeItem, FeeItemSummary>();
+  for (const [item, times] of repeats) {
+    const summary = emptySummary(item);
+    summaries.set(item, summary);
+    const scope = item.is_active ? scopeMarksOf(item, people) : undefined;
+    const table = { rowOf, isActive: people.isActive, scope, paid, overrideAt, overrides: input.overrides };
+    addColumn(summary, times, table, itemSlots[item.id] ?? 0);
   }
 
-  return input.feeItems.map((item) => {
+  return feeItems.map((item) => {
     const summary = summaries.get(item) ?? emptySummary(item);
     const spent = disbursed.get(item.id) ?? 0;
     return { ...summary, disbursedTotal: spent, netAvailableTotal: summary.collectedTotal - spent };

@@ -197,7 +197,9 @@ export function parseDate(value: unknown): Date | undefined {
  * hold undefined.
  */
 export function withNamedFields<T extends object>(input: UnknownRecord, named: T): T {
-  // Built afresh rather than with `delete`, which would leave every record in slow dictionary mode.
+  // Built afresh rather than with `delete`. Adding more than a few fields one by one under
+  // computed names still leaves the object in slow dictionary mode, so the record is a spread
+  // copy of it: every later pass over a school's records reads fast properties.
   const out: UnknownRecord = {};
   for (const key of Object.keys(input)) {
     if (!(key in named)) out[key] = input[key];
@@ -205,7 +207,7 @@ export function withNamedFields<T extends object>(input: UnknownRecord, named: T
   for (const [key, value] of Object.entries(named)) {
     if (value !== undefined) out[key] = value;
   }
-  return out as T;
+  return { ...out } as T;
 }
 
 /** Only the named fields, without those that are undefined. */
