@@ -12,7 +12,7 @@ import type { ServiceMessage } from "./embedded-service";
 import { median, reportGoals } from "./goals";
 import type { Goal } from "./goals";
 
-const RUNS = 5;
+const RUNS = 3;
 const PHONE_RUNS = 3;
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0)} MB`;
 const s = (ms: number) => `${(ms / 1000).toFixed(2)} s`;

@@ -7,6 +7,7 @@ import { availableParallelism, tmpdir } from "node:os";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
 import { createCompanionApp, listen, openLocalAdapters } from "../companion/src/app";
+import { reportGoals } from "./goals";
 
 const UPLOADS = 200;
 const READS = 500;
@@ -96,3 +97,4 @@ async function main(): Promise<void> {
 }
 
 await main();
+reportGoals([]);
