@@ -182,3 +182,5 @@ reportGoals([
   { name: "commit rate with 200 listening devices against none", figure: `${ratio.toFixed(2)}x`, goal: ">= 0.5x", met: ratio >= 0.5 },
   { name: "median delivery with 200 listening devices", figure: ms(two.median), goal: "< 100 ms", met: two.median < 100 },
 ]);
+// The run ends here: after the last round something left open kept the process alive.
+process.exit(process.exitCode ?? 0);
