@@ -6,6 +6,7 @@
 import "fake-indexeddb/auto";
 import { dom } from "./jsdom-page";
 import { reportGoals } from "./goals";
+import { QUIET_FRAME } from "./portal-frame";
 
 // The build users run: React without its development checks.
 process.env.NODE_ENV = "production";
@@ -36,17 +37,8 @@ async function main(): Promise<void> {
       feeItems: [],
       studentFeeOverrides: [],
       expenses: [],
-      pendingSyncCount: 0,
-      failedSyncCount: 0,
-      connectionState: "online",
-      themePreference: "light",
-      onChangeTheme: noop,
-      onCycleTheme: noop,
-      onSyncNow: async () => ({ ok: true }) as never,
+      ...QUIET_FRAME,
       onDataChanged: async () => undefined,
-      onOpenLegal: noop,
-      onLogout: noop,
-      onClearFailedSync: async () => 0,
       operatorName: "Bu Bench",
       onEnterDualTeacherMode: noop,
       onAdminSessionVersionBump: noop,

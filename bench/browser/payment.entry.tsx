@@ -9,6 +9,7 @@ import type { School } from "../../src/core/records";
 import type { LocalDataTarget, SchoolLists } from "../../src/app/local-data";
 import { LocalDataKeeper } from "../../src/app/local-refresh";
 import { TeacherPortal } from "../../src/portals/teacher/TeacherPortal";
+import { QUIET_FRAME } from "../portal-frame";
 import { storeBenchSchool } from "../store-school";
 
 const SCHOOL = "SCH-BENCH";
@@ -22,19 +23,20 @@ const root = createRoot(document.getElementById("root") as HTMLElement);
 const longTasks: PerformanceEntry[] = [];
 new PerformanceObserver((list) => longTasks.push(...list.getEntries())).observe({ type: "longtask", buffered: false });
 
+let target: LocalDataTarget | null = null;
+
 function Root({ keeper, onReady }: { keeper: LocalDataKeeper; onReady: () => void }) {
   const [state, setState] = useState<{ school: School; lists: SchoolLists } | null>(null);
-  const [target] = useState<{ current: LocalDataTarget }>(() => ({ current: null as never }));
-  target.current = {
+  // The keeper stores into this root, as the app's root does.
+  target = {
     storeDevice: (device) => setState((now) => (device.activeSchool ? { school: device.activeSchool, lists: now?.lists as SchoolLists } : now)),
     storeSchool: (lists) => setState((now) => ({ school: now?.school as School, lists })),
     selectStudent: noop,
     refreshPendingCount: async () => undefined,
   };
   useEffect(() => {
-    keeperTarget = () => target.current;
     void keeper.load({ schoolId: SCHOOL, strict: true }).then(onReady);
-  }, [keeper, onReady, target]);
+  }, [keeper, onReady]);
   if (!state?.school || !state.lists) return null;
   const { lists } = state;
   return createElement(TeacherPortal, {
@@ -47,18 +49,9 @@ function Root({ keeper, onReady }: { keeper: LocalDataKeeper; onReady: () => voi
     messageTemplates: lists.messageTemplates,
     feeItems: lists.feeItems,
     studentFeeOverrides: lists.studentFeeOverrides,
-    pendingSyncCount: 0,
-    failedSyncCount: 0,
-    connectionState: "online",
-    themePreference: "light",
-    onChangeTheme: noop,
-    onCycleTheme: noop,
-    onSyncNow: async () => ({ ok: true }) as never,
+    ...QUIET_FRAME,
     // What the root's reload after a write does, less the sync (there is no cloud here).
     onDataChanged: () => keeper.refresh({ schoolId: SCHOOL, strict: true }),
-    onOpenLegal: noop,
-    onLogout: noop,
-    onClearFailedSync: async () => 0,
     teacherId: TEACHER,
     teacherName: "Guru 0",
     assignedClass: CLASS,
@@ -69,7 +62,6 @@ function Root({ keeper, onReady }: { keeper: LocalDataKeeper; onReady: () => voi
   });
 }
 
-let keeperTarget: () => LocalDataTarget = () => null as never;
 
 const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 
@@ -99,7 +91,7 @@ let payments = 0;
   async mount(transactions: number) {
     root.render(null);
     await storeBenchSchool(SCHOOL, { students: 1_000, transactions, teachers: 40 }, 5_000);
-    const keeper = new LocalDataKeeper(() => keeperTarget());
+    const keeper = new LocalDataKeeper(() => target as LocalDataTarget);
     const start = performance.now();
     let ready = false;
     root.render(createElement(Root, { keeper, onReady: () => (ready = true) }));
