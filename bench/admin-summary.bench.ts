@@ -2,7 +2,11 @@
 // its figures alone, and "Tampilkan Semua" of 2,000 hand-overs over 100,000
 // transactions beside the same over 10,000 (each card's detail reads its own rows).
 // Run: npx tsx bench/admin-summary.bench.ts
+// The portal reads the device database as it mounts.
+import "fake-indexeddb/auto";
 import { dom } from "./jsdom-page";
+import { reportGoals } from "./goals";
+import { QUIET_FRAME } from "./portal-frame";
 
 // The build users run: React without its development checks.
 process.env.NODE_ENV = "production";
@@ -33,17 +37,8 @@ async function main(): Promise<void> {
       feeItems: [],
       studentFeeOverrides: [],
       expenses: [],
-      pendingSyncCount: 0,
-      failedSyncCount: 0,
-      connectionState: "online",
-      themePreference: "light",
-      onChangeTheme: noop,
-      onCycleTheme: noop,
-      onSyncNow: async () => ({ ok: true }) as never,
+      ...QUIET_FRAME,
       onDataChanged: async () => undefined,
-      onOpenLegal: noop,
-      onLogout: noop,
-      onClearFailedSync: async () => 0,
       operatorName: "Bu Bench",
       onEnterDualTeacherMode: noop,
       onAdminSessionVersionBump: noop,
@@ -127,10 +122,18 @@ async function main(): Promise<void> {
   const showRatio = bigMs / smallMs;
   console.log(`"Tampilkan Semua" of 2000 settlements: over 10,000 transactions ${smallMs.toFixed(1)} ms, over 100,000 ${bigMs.toFixed(1)} ms: ${showRatio.toFixed(2)}x (budget ${SHOW_ALL_BUDGET}x)`);
 
-  if (mountRatio > MOUNT_BUDGET || showRatio > SHOW_ALL_BUDGET) {
-    console.log("Over budget.");
-    process.exitCode = 1;
-  }
+  reportGoals([
+    { name: "summary tab mount against its figures alone", figure: `${mountRatio.toFixed(2)}x`, goal: `<= ${MOUNT_BUDGET}x`, met: mountRatio <= MOUNT_BUDGET },
+    {
+      name: '"Tampilkan Semua" of 2000 hand-overs, 100,000 against 10,000 transactions',
+      figure: `${showRatio.toFixed(2)}x`,
+      goal: `<= ${SHOW_ALL_BUDGET}x`,
+      met: showRatio <= SHOW_ALL_BUDGET,
+    },
+  ]);
 }
 
-void main();
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

@@ -3,6 +3,7 @@
 // uncompressed size of the entries).
 // Run: npx tsx bench/backup.bench.ts
 import "fake-indexeddb/auto";
+import { reportGoals } from "./goals";
 
 import { unzipSync } from "fflate";
 import { localDb } from "../src/core/store";
@@ -41,6 +42,6 @@ const growth = build.peakGrowth - rowsHeld;
 console.log(`1,000 students, 100,000 transactions: ${(build.ms / 1000).toFixed(2)} s (reading the rows alone ${(rows.ms / 1000).toFixed(2)} s)`);
 console.log(`archive ${mb(archive.byteLength)}, uncompressed ${mb(uncompressed)}`);
 console.log(`peak +${mb(build.peakGrowth)}, rows read +${mb(rowsHeld)}, growth above the rows ${mb(growth)} (budget under ${mb(uncompressed / 2)})`);
-const within = growth < uncompressed / 2;
-console.log(within ? "within budget" : "OVER BUDGET");
-if (!within) process.exitCode = 1;
+reportGoals([
+  { name: "backup memory growth above the rows read", figure: mb(growth), goal: `under ${mb(uncompressed / 2)}`, met: growth < uncompressed / 2 },
+]);

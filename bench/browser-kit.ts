@@ -2,7 +2,9 @@
 // the entry is bundled as production code, served from 127.0.0.1 (IndexedDB
 // needs an origin), and its `window.bench` functions are called from here.
 
-import { createServer } from "node:http";
+import { existsSync, readdirSync, readFileSync } from "node:fs";
+import { createServer, request as forward } from "node:http";
+import { join } from "node:path";
 import type { AddressInfo } from "node:net";
 import { build } from "esbuild";
 import { chromium } from "playwright-core";
@@ -21,6 +23,16 @@ export interface BenchPage {
 export interface BenchPageOptions {
   /** Style sheet text the page loads before the script. */
   css?: string;
+  /** A service every other address of the page's origin is passed on to, so the page calls it as its own origin. */
+  proxy?: string;
+}
+
+/** The built app's style sheet, so that rows are laid out as the app draws them; empty (and said) without a build. */
+export function builtStyles(): string {
+  const assets = join("dist", "assets");
+  const cssFile = existsSync(assets) ? readdirSync(assets).find((name) => name.endsWith(".css")) : undefined;
+  if (!cssFile) console.log("no build found: the rows are drawn without the app's styles (run `npx vite build` first)");
+  return cssFile ? readFileSync(join(assets, cssFile), "utf8") : "";
 }
 
 export async function openBenchPage(entry: string, options: BenchPageOptions = {}): Promise<BenchPage | null> {
@@ -47,6 +59,26 @@ export async function openBenchPage(entry: string, options: BenchPageOptions = {
     if (request.url === "/bench.js") {
       response.writeHead(200, { "content-type": "text/javascript" });
       response.end(script);
+      return;
+    }
+    const asset = /^\/assets\/([\w.-]+)$/.exec(request.url ?? "");
+    if (asset && existsSync(join("dist", "assets", asset[1]))) {
+      // The built app's fonts and images, which its style sheet names.
+      response.writeHead(200);
+      response.end(readFileSync(join("dist", "assets", asset[1])));
+      return;
+    }
+    if (options.proxy && request.url !== "/") {
+      const target = new URL(request.url ?? "/", options.proxy);
+      const upstream = forward(target, { method: request.method, headers: { ...request.headers, host: target.host } }, (answer) => {
+        response.writeHead(answer.statusCode ?? 502, answer.headers);
+        answer.pipe(response);
+      });
+      upstream.on("error", (error) => {
+        response.writeHead(502);
+        response.end(error.message);
+      });
+      request.pipe(upstream);
       return;
     }
     response.writeHead(200, { "content-type": "text/html" });

@@ -3,6 +3,7 @@
 import { existsSync } from "node:fs";
 import { spawnSync } from "node:child_process";
 import { FIRST_SCREEN_BUDGET_KB, chunkSizes, firstScreen } from "../scripts/bundle-size.mjs";
+import { reportGoals } from "./goals";
 
 if (!existsSync("dist/.vite/manifest.json")) {
   const build = spawnSync("npx", ["vite", "build", "--logLevel", "warn"], { stdio: "inherit" });
@@ -16,3 +17,11 @@ for (const chunk of chunkSizes()) {
   const mark = first.files.includes(chunk.file) ? " (first screen)" : "";
   console.log(chunk.file.padEnd(48), chunk.rawKb.toFixed(1).padStart(9), chunk.gzipKb.toFixed(1).padStart(9) + mark);
 }
+reportGoals([
+  {
+    name: "first screen's JavaScript, gzipped",
+    figure: `${first.gzipKb.toFixed(1)} KB`,
+    goal: `<= ${FIRST_SCREEN_BUDGET_KB} KB`,
+    met: first.gzipKb <= FIRST_SCREEN_BUDGET_KB,
+  },
+]);

@@ -5,18 +5,11 @@
 // phone. Goal: the first letter within 100 ms at 400 students on the phone.
 // Medians of several runs. Run after a build (for the styles):
 // npx tsx bench/class-tab.bench.ts
-import { existsSync, readdirSync, readFileSync } from "node:fs";
-import { join } from "node:path";
-import { openBenchPage } from "./browser-kit";
+import { builtStyles, openBenchPage } from "./browser-kit";
 import { median, reportGoals } from "./goals";
 
 const RUNS = 9;
-const assets = join("dist", "assets");
-const cssFile = existsSync(assets) ? readdirSync(assets).find((name) => name.endsWith(".css")) : undefined;
-if (!cssFile) console.log("no build found: the rows are drawn without the app's styles (run `npx vite build` first)");
-const css = cssFile ? readFileSync(join(assets, cssFile), "utf8") : "";
-
-const bench = await openBenchPage("bench/browser/class-tab.entry.tsx", { css });
+const bench = await openBenchPage("bench/browser/class-tab.entry.tsx", { css: builtStyles() });
 if (!bench) {
   console.log("skipped: no Chromium on this machine");
   process.exit(0);

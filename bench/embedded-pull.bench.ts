@@ -1,23 +1,21 @@
 // A new device's first full pull of a large school from the embedded cloud
-// (the companion service over HTTP, in its own process), against a raw
-// bulkPut of the same rows, with the service's peak memory during the pull.
+// (the companion service over HTTP, in its own process), in Chromium on real
+// IndexedDB, on the machine's CPU and throttled 4x as a mid-range phone,
+// against writing the same rows into an empty database a page of rows per
+// write (the fair floor: a pull writes in pages too). Goal: at most 2x.
+// Also the service's peak memory during a pull. Medians of several runs.
 // Run: npx tsx bench/embedded-pull.bench.ts
-import "fake-indexeddb/auto";
-
 import { fork, type ChildProcess } from "node:child_process";
 import { fileURLToPath } from "node:url";
-import { performance } from "node:perf_hooks";
-import { setClockForTests } from "../src/core/clock";
-import { localDb, resetLocalDbForTests, OfflineDatabase } from "../src/core/store";
-import { setDeviceOnlineForTests } from "../src/sync/cloud-state";
-import { MemoryCloudAuth } from "../src/sync/cloud/memory-auth";
-import { RemoteCloudDatabase } from "../src/sync/cloud/remote";
-import { pullSchoolData } from "../src/sync/engine";
-import { configureCloudForTests } from "../src/sync/settings";
-import { memoryStorage } from "../src/test-support/memory-storage";
+import { openBenchPage } from "./browser-kit";
 import type { ServiceMessage } from "./embedded-service";
+import { median, reportGoals } from "./goals";
+import type { Goal } from "./goals";
 
+const RUNS = 3;
+const PHONE_RUNS = 3;
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0)} MB`;
+const s = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
 
 /** The next message of the given type from the service process. */
 function next<T extends ServiceMessage["type"]>(child: ChildProcess, type: T): Promise<Extract<ServiceMessage, { type: T }>> {
@@ -34,77 +32,72 @@ function next<T extends ServiceMessage["type"]>(child: ChildProcess, type: T): P
   });
 }
 
-const RAW_CHUNK = 4_000;
+interface Pulled {
+  ms: number;
+  counts: Record<string, number>;
+}
+
+async function run(service: ChildProcess): Promise<Goal[]> {
+  const ready = await next(service, "ready");
+  console.log(`embedded cloud filled in ${s(ready.fillMs)} (service rss ${mb(ready.rssBytes)})`);
+  const bench = await openBenchPage("bench/browser/pull.entry.ts", { proxy: ready.url });
+  if (!bench) {
+    console.log("skipped: no Chromium on this machine");
+    return [];
+  }
+  const goals: Goal[] = [];
+  try {
+    for (const rate of [1, 4]) {
+      await bench.throttle(rate);
+      const pulls: number[] = [];
+      const raws: number[] = [];
+      let peak = 0;
+      for (let i = 0; i < (rate === 1 ? RUNS : PHONE_RUNS); i += 1) {
+        service.send({ type: "reset" });
+        await next(service, "reset");
+        const pulled = await bench.call<Pulled>("pull", ready.school, ready.idToken);
+        service.send({ type: "report" });
+        peak = Math.max(peak, (await next(service, "memory")).peakBytes);
+        const { students, transactions } = pulled.counts;
+        if (students !== ready.students || transactions !== ready.transactions) {
+          throw new Error(`pull incomplete: ${students} students, ${transactions} transactions`);
+        }
+        pulls.push(pulled.ms);
+        raws.push(await bench.call<number>("raw"));
+      }
+      const documents = Object.values((await bench.call<Pulled>("pull", ready.school, ready.idToken)).counts).reduce((a, b) => a + b, 0);
+      const pull = median(pulls);
+      const raw = median(raws);
+      console.log(
+        `CPU ${rate}x: first full pull of ${documents} documents ${s(pull)}; the same rows written in pages ${s(raw)} ` +
+          `(medians of ${pulls.length}); service peak rss ${mb(peak)}`,
+      );
+      goals.push({
+        name: `first pull against the paged raw write, CPU ${rate}x`,
+        figure: `${(pull / raw).toFixed(2)}x`,
+        goal: "<= 2x",
+        met: pull <= 2 * raw,
+      });
+    }
+  } finally {
+    await bench.close();
+  }
+  return goals;
+}
 
 async function main(): Promise<void> {
-  setClockForTests("2026-08-15T03:00:00.000Z");
-  (globalThis as { localStorage?: Storage }).localStorage = memoryStorage();
-  setDeviceOnlineForTests(true);
   const service = fork(fileURLToPath(new URL("./embedded-service.ts", import.meta.url)), [], {
     execArgv: ["--import", "tsx"],
     stdio: ["inherit", "inherit", "inherit", "ipc"],
   });
+  let goals: Goal[] = [];
   try {
-    await run(service);
+    goals = await run(service);
   } finally {
     service.send({ type: "stop" });
     await new Promise((resolve) => (service.exitCode === null ? service.once("exit", resolve) : resolve(null)));
   }
-}
-
-async function run(service: ChildProcess): Promise<void> {
-  const ready = await next(service, "ready");
-  const SCHOOL = ready.school;
-  console.log(`embedded cloud filled in ${(ready.fillMs / 1000).toFixed(1)} s (service rss ${mb(ready.rssBytes)})`);
-
-  const db = new RemoteCloudDatabase({ baseUrl: ready.url, idToken: async () => ready.idToken });
-  configureCloudForTests({ database: db, auth: new MemoryCloudAuth({ user: { uid: "bench-admin" } }) });
-  await resetLocalDbForTests();
-
-  service.send({ type: "reset" });
-  await next(service, "reset");
-  let started = performance.now();
-  const changed = await pullSchoolData({ schoolId: SCHOOL, role: "ADMIN", force: true });
-  const pullMs = performance.now() - started;
-  service.send({ type: "report" });
-  const serviceMemory = await next(service, "memory");
-  const [students, transactions, teachers] = await Promise.all([
-    localDb.students.toArray(),
-    localDb.transactions.toArray(),
-    localDb.teachers.toArray(),
-  ]);
-  const documents = students.length + transactions.length + teachers.length + 1;
-  if (!changed || transactions.length !== ready.transactions || students.length !== ready.students) {
-    throw new Error(`pull incomplete: ${students.length} students, ${transactions.length} transactions`);
-  }
-
-  const raw = new OfflineDatabase("bench-embedded-raw");
-  await raw.delete({ disableAutoOpen: false });
-  await raw.open();
-  // The floor writes as a pull must, a page of rows per write (one huge write is slow in fake-indexeddb alone).
-  started = performance.now();
-  for (const [table, rows] of [
-    [raw.students, students],
-    [raw.transactions, transactions],
-    [raw.teachers, teachers],
-  ] as const) {
-    for (let at = 0; at < rows.length; at += RAW_CHUNK) await (table as typeof raw.students).bulkPut(rows.slice(at, at + RAW_CHUNK) as typeof students);
-  }
-  const rawMs = performance.now() - started;
-
-  (globalThis as { gc?: () => void }).gc?.();
-  const memory = process.memoryUsage();
-  console.log(`first full pull from the embedded cloud: ${documents} documents in ${(pullMs / 1000).toFixed(2)} s`);
-  console.log(`raw bulkPut of the same rows in calls of ${RAW_CHUNK}: ${(rawMs / 1000).toFixed(2)} s`);
-  const ratio = pullMs / rawMs;
-  console.log(`${ratio <= 2 ? "MET   " : "MISSED"} pull against the chunked raw write: ${ratio.toFixed(2)}x (goal <= 2x)`);
-  if (ratio > 2) process.exitCode = 1;
-  console.log(
-    `service memory during the pull: peak rss ${mb(serviceMemory.peakBytes)} (${serviceMemory.source}), rss after ${mb(serviceMemory.rssBytes)}`,
-  );
-  console.log(`device process memory: rss ${mb(memory.rss)}, heap ${mb(memory.heapUsed)}`);
-  await raw.delete();
-  configureCloudForTests(null);
+  reportGoals(goals);
 }
 
 main().catch((error: unknown) => {

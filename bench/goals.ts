@@ -17,6 +17,7 @@ export interface Goal {
 
 /** Prints every goal with met or not; the process fails when one is missed. */
 export function reportGoals(goals: readonly Goal[]): void {
+  if (goals.length === 0) console.log("no goal: the figures above are for reading");
   for (const goal of goals) {
     console.log(`${goal.met ? "MET   " : "MISSED"} ${goal.name}: ${goal.figure} (goal ${goal.goal})`);
   }

@@ -4,6 +4,7 @@
 // Run: npx tsx bench/ledger-preview.bench.ts
 import { createRequire } from "node:module";
 import type { PreviewTarget as Target } from "../src/documents/centre/preview-target";
+import { reportGoals } from "./goals";
 
 // jsdom ships no types of its own; only its constructor is needed here.
 const { JSDOM } = createRequire(import.meta.url)("jsdom") as {
@@ -85,9 +86,7 @@ async function main(): Promise<void> {
   const ratio = large / small;
   console.log(`Ledger preview, median of ${ROUNDS} openings: ${SMALL} movements ${small.toFixed(2)} ms, ${LARGE} movements ${large.toFixed(2)} ms`);
   console.log(`ratio ${ratio.toFixed(2)} (goal at most ${GOAL})`);
-  const met = ratio <= GOAL;
-  console.log(met ? "met" : "NOT MET");
-  if (!met) process.exitCode = 1;
+  reportGoals([{ name: `ledger preview, ${LARGE} against ${SMALL} movements`, figure: `${ratio.toFixed(2)}x`, goal: `<= ${GOAL}x`, met: ratio <= GOAL }]);
 }
 
 void main();

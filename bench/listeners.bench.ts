@@ -13,6 +13,7 @@ import { CollectionRef } from "../src/sync/cloud/refs";
 import { CloudTimestamp, increment, serverTimestamp } from "../src/sync/cloud/values";
 import { CLOUD_API_PREFIX, CLOUD_WIRE_VERSION, encodeData, encodeQuery } from "../src/sync/cloud/wire";
 import { LISTEN_SCHOOL, LISTEN_STUDENTS, type ListenServiceMessage } from "./listeners-service";
+import { reportGoals } from "./goals";
 
 const ROUNDS = [0, 10, 200, 1000];
 const WRITE_SECONDS = Number(process.argv[2] ?? "5");
@@ -177,7 +178,9 @@ for (const devices of ROUNDS) {
 const none = results.find((result) => result.devices === 0)!;
 const two = results.find((result) => result.devices === 200)!;
 const ratio = two.commitsPerSecond / none.commitsPerSecond;
-const met = ratio >= 0.5 && two.median < 100;
-console.log(
-  `goal with 200 devices: commit rate at least half of none (${ratio.toFixed(2)}) and median delivery under 100 ms (${ms(two.median)}): ${met ? "met" : "not met"}`,
-);
+reportGoals([
+  { name: "commit rate with 200 listening devices against none", figure: `${ratio.toFixed(2)}x`, goal: ">= 0.5x", met: ratio >= 0.5 },
+  { name: "median delivery with 200 listening devices", figure: ms(two.median), goal: "< 100 ms", met: two.median < 100 },
+]);
+// The run ends here: after the last round something left open kept the process alive.
+process.exit(process.exitCode ?? 0);

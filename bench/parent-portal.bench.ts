@@ -3,6 +3,8 @@
 // the home summary barely (at most 2×).
 // Run: npx tsx bench/parent-portal.bench.ts
 import { dom } from "./jsdom-page";
+import { reportGoals } from "./goals";
+import type { Goal } from "./goals";
 
 const SMALL = 200;
 const LARGE = 2_000;
@@ -87,7 +89,7 @@ async function main(): Promise<void> {
   }
 
   const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-  let failed = false;
+  const goals: Goal[] = [];
   for (const [name, screen] of Object.entries(screens) as Array<[keyof typeof BUDGETS, (all: ReturnType<typeof movements>) => ReturnType<typeof React.createElement>]>) {
     const small = movements(SMALL * 2);
     const large = movements(LARGE * 2);
@@ -100,14 +102,10 @@ async function main(): Promise<void> {
       times.large.push(await mountMs(() => screen(large)));
     }
     const ratio = median(times.large) / median(times.small);
-    const within = ratio <= BUDGETS[name];
-    if (!within) failed = true;
-    console.log(
-      `"${name}": ${SMALL} movements ${median(times.small).toFixed(1)} ms, ${LARGE} movements ${median(times.large).toFixed(1)} ms, ` +
-        `ratio ${ratio.toFixed(2)} (budget ${BUDGETS[name]}×)${within ? "" : "  OVER BUDGET"}`,
-    );
+    console.log(`"${name}": ${SMALL} movements ${median(times.small).toFixed(1)} ms, ${LARGE} movements ${median(times.large).toFixed(1)} ms`);
+    goals.push({ name: `"${name}", ${LARGE} against ${SMALL} movements`, figure: `${ratio.toFixed(2)}x`, goal: `<= ${BUDGETS[name]}x`, met: ratio <= BUDGETS[name] });
   }
-  if (failed) process.exitCode = 1;
+  reportGoals(goals);
 }
 
 void main();

@@ -10,6 +10,7 @@ import { performance } from "node:perf_hooks";
 import { createCompanionApp, listen, openLocalAdapters } from "../companion/src/app";
 import { PIN_LIMITS } from "../companion/src/auth/limits";
 import { hashPin, PIN_HASH_ITERATIONS, verifyPin } from "../src/core/pin";
+import { reportGoals } from "./goals";
 
 const RAW_CHECKS = 64;
 const REQUESTS = 64;
@@ -85,3 +86,4 @@ async function main(): Promise<void> {
 }
 
 await main();
+reportGoals([]);

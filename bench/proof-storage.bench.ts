@@ -7,6 +7,7 @@ import { availableParallelism, tmpdir } from "node:os";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
 import { createCompanionApp, listen, openLocalAdapters } from "../companion/src/app";
+import { reportGoals } from "./goals";
 
 const UPLOADS = 200;
 const READS = 500;
@@ -58,6 +59,8 @@ async function main(): Promise<void> {
   });
   const running = await listen(app, "127.0.0.1", 0, quiet, "local");
   adapters.documents.putDocument("schools/SCH-B", { school_id: "SCH-B", name: "SD Bench" });
+  // The uploading teacher's own record: a teacher without one is signed out by the service.
+  adapters.documents.putDocument("schools/SCH-B/teachers/T-1", { id: "T-1", school_id: "SCH-B", name: "Guru Bench", status: "ACTIVE" });
   const signed = await adapters.identity.signInWithCustomToken(
     await adapters.identity.createCustomToken("uid-bench", { school_id: "SCH-B", role: "TEACHER", teacher_id: "T-1" }),
   );
@@ -96,3 +99,4 @@ async function main(): Promise<void> {
 }
 
 await main();
+reportGoals([]);

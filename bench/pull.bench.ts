@@ -12,6 +12,7 @@ import { pullSchoolData } from "../src/sync/engine";
 import { configureCloudForTests } from "../src/sync/settings";
 import { memoryStorage } from "../src/test-support/memory-storage";
 import { PULL_SCHOOL as SCHOOL, PULL_STUDENTS as STUDENTS, PULL_TRANSACTIONS as TRANSACTIONS, fillPullSchool } from "./pull-school";
+import { reportGoals } from "./goals";
 
 function fillCloud() {
   const cloud = createMemoryCloud();
@@ -83,6 +84,8 @@ async function main(): Promise<void> {
   console.log(`  the pull's own part / chunked raw write: ${((pullMs - readMs) / chunkedMs).toFixed(2)}x`);
   await raw.delete();
   configureCloudForTests(null);
+  // A quick check on fake-indexeddb; the goal is held by the pull from the embedded cloud in Chromium.
+  reportGoals([]);
 }
 
 main().catch((error: unknown) => {

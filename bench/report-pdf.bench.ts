@@ -12,6 +12,8 @@ import type { ReportKind, ReportModel } from "../src/documents/makers/report-mod
 import { readPdf } from "../src/documents/makers/pdf-reading";
 import { LARGE_SCHOOL, makeBenchSchool } from "./bench-school";
 import type { BenchSchool } from "./bench-school";
+import { reportGoals } from "./goals";
+import type { Goal } from "./goals";
 
 const RUNS = 7;
 const BUDGET_MS = 5000;
@@ -82,17 +84,19 @@ const small = makeBenchSchool({
 });
 
 console.log(`${large.students.length} students, ${large.transactions.length} transactions; small school a tenth of that`);
-let over = false;
+const goals: Goal[] = [];
 for (const kind of ["COMBINED", "SPP"] as const) {
   const big = await measure(large, kind);
   const tenth = await measure(small, kind);
   const growth = big.ms / tenth.ms;
-  const fits = big.ms <= BUDGET_MS && growth <= GROWTH_BUDGET;
-  if (!fits) over = true;
   console.log(
     `${kind.padEnd(9)} ${big.ms.toFixed(0).padStart(6)} ms  ${(big.bytes / 1024).toFixed(0).padStart(6)} KB  ${String(big.pages).padStart(4)} pages` +
       `  | tenth: ${tenth.ms.toFixed(0)} ms, ${(tenth.bytes / 1024).toFixed(0)} KB, ${tenth.pages} pages` +
-      `  | ${growth.toFixed(1)} x (budget ${BUDGET_MS} ms, ${GROWTH_BUDGET} x) ${fits ? "within budget" : "OVER BUDGET"}`,
+      `  | ${growth.toFixed(1)} x`,
+  );
+  goals.push(
+    { name: `${kind} report PDF of the large school`, figure: `${big.ms.toFixed(0)} ms`, goal: `<= ${BUDGET_MS} ms`, met: big.ms <= BUDGET_MS },
+    { name: `${kind} report PDF, the large school against a tenth`, figure: `${growth.toFixed(1)}x`, goal: `<= ${GROWTH_BUDGET}x`, met: growth <= GROWTH_BUDGET },
   );
 }
-if (over) process.exitCode = 1;
+reportGoals(goals);

@@ -11,6 +11,8 @@ import type { BenchSchool, BenchSchoolSize } from "./bench-school";
 import type { ReportTarget as Target } from "../src/documents/centre/preview-target";
 import type { ReportSettings as Settings } from "../src/documents/centre/report-pipeline";
 import type { ReportPipeline as Pipeline } from "../src/documents/centre/ReportControls";
+import { reportGoals } from "./goals";
+import type { Goal } from "./goals";
 
 // jsdom ships no types of its own; only its constructor is needed here.
 const { JSDOM } = createRequire(import.meta.url)("jsdom") as {
@@ -92,7 +94,7 @@ async function main(): Promise<void> {
 
   const base = await measure(LARGE_SCHOOL);
   const double = await measure(DOUBLE);
-  let met = true;
+  const goals: Goal[] = [];
   for (const [name, small, large] of [
     ["change of class", base.classChange, double.classChange],
     ["change of period", base.periodChange, double.periodChange],
@@ -102,10 +104,9 @@ async function main(): Promise<void> {
       `Report pipeline, ${name} (median of ${ROUNDS}): ${LARGE_SCHOOL.students} students / ${LARGE_SCHOOL.transactions} transactions ${small.toFixed(1)} ms, ` +
         `${DOUBLE.students} / ${DOUBLE.transactions} ${large.toFixed(1)} ms, ratio ${ratio.toFixed(2)} (goal at most ${GOAL})`,
     );
-    if (ratio > GOAL) met = false;
+    goals.push({ name: `report pipeline, ${name}, double school against base`, figure: `${ratio.toFixed(2)}x`, goal: `<= ${GOAL}x`, met: ratio <= GOAL });
   }
-  console.log(met ? "met" : "NOT MET");
-  if (!met) process.exitCode = 1;
+  reportGoals(goals);
 }
 
 void main();

@@ -8,6 +8,7 @@ import { normalizeExpense, normalizeFeeItem } from "../src/core/records";
 import { applyXlsxPageSetup, buildReportWorkbook } from "../src/documents/spreadsheets";
 import { mb, measurePeak } from "./memory-peak";
 import { makeBenchSchool } from "./bench-school";
+import { reportGoals } from "./goals";
 
 const BUDGET_MS = 45_000;
 const MAX_RATIO = 12;
@@ -50,7 +51,6 @@ const small = await run(100, 10_000, 5);
 const large = await run(1_000, 100_000, 3);
 const ratio = large.ms / small.ms;
 
-const verdict = (met: boolean) => (met ? "met" : "NOT MET");
 const goals = [
   [`time ${(large.ms / 1000).toFixed(2)} s`, `at most ${BUDGET_MS / 1000} s`, large.ms <= BUDGET_MS],
   [`ratio ${ratio.toFixed(1)}x`, `at most ${MAX_RATIO}x`, ratio <= MAX_RATIO],
@@ -64,7 +64,4 @@ const goals = [
 
 console.log(`100 students, 10,000 transactions:    ${(small.ms / 1000).toFixed(2)} s, ${mb(small.result)}, peak +${mb(small.peakGrowth)}`);
 console.log(`1,000 students, 100,000 transactions: ${(large.ms / 1000).toFixed(2)} s, ${mb(large.result)}, peak +${mb(large.peakGrowth)}`);
-for (const [figure, goal, met] of goals) console.log(`${figure}: goal ${goal}: ${verdict(met)}`);
-const within = goals.every(([, , met]) => met);
-console.log(within ? "within budget" : "OVER BUDGET");
-if (!within) process.exitCode = 1;
+reportGoals(goals.map(([figure, goal, met]) => ({ name: "workbook of 1,000 students, 100,000 transactions", figure, goal, met })));

@@ -6,6 +6,7 @@ import { normalizeSchool } from "../src/core/records";
 import type { School } from "../src/core/records";
 import { computeMonitorFigures } from "../src/console/tenants/monitor";
 import type { SchoolCountMap } from "../src/sync/cloud-state";
+import { reportGoals } from "./goals";
 
 const SCHOOLS = 100;
 
@@ -43,6 +44,4 @@ const largeMs = best(large);
 const ratio = largeMs / smallMs;
 console.log(`100 schools, 10,000 students, 100,000 transactions: ${smallMs.toFixed(1)} ms`);
 console.log(`100 schools, 100,000 students, 1,000,000 transactions: ${largeMs.toFixed(1)} ms (${ratio.toFixed(1)}x, budget 12x)`);
-const within = ratio <= 12;
-console.log(within ? "within budget" : "OVER BUDGET");
-if (!within) process.exitCode = 1;
+reportGoals([{ name: "school monitor, ten times the schools' rows", figure: `${ratio.toFixed(1)}x`, goal: "<= 12x", met: ratio <= 12 }]);

@@ -7,6 +7,7 @@ import { buildClassRecap } from "../src/core/figures/class-recap";
 import { buildLedgerIndex } from "../src/core/figures/ledger-index";
 import { computeTreasurySummary } from "../src/core/figures/treasury";
 import { LARGE_SCHOOL, makeBenchSchool } from "./bench-school";
+import { reportGoals } from "./goals";
 
 const STUDENTS = LARGE_SCHOOL.students;
 const TRANSACTIONS = LARGE_SCHOOL.transactions;
@@ -60,3 +61,4 @@ console.log(`plain pass summing the amounts: ${baseline.toFixed(2)} ms (median o
 for (const [name, ms] of results) {
   console.log(`${name.padEnd(24)} ${ms.toFixed(2).padStart(9)} ms  ${(ms / baseline).toFixed(1).padStart(7)} x plain pass`);
 }
+reportGoals([]);
