@@ -186,7 +186,8 @@ export function useDataSafety({ school, settlements, operatorName, onDataChanged
 
   // Keys an offline prune kept go out when the portal starts online.
   useEffect(() => {
-    void sendPendingProofKeys(schoolId);
+    // A failed read of the kept keys leaves them for the next start.
+    sendPendingProofKeys(schoolId).catch((error: unknown) => console.warn("[Nobirela] Kunci foto bukti tertunda belum terbaca:", messageOf(error)));
   }, [schoolId]);
 
   const setPruneMode = useCallback((mode: ProofPruneMode) => {
