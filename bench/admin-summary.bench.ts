@@ -100,7 +100,10 @@ async function main(): Promise<void> {
   };
   const showAll = async (lists: Lists): Promise<number> => {
     const { root } = await mount(lists);
-    const button = [...dom.window.document.querySelectorAll("button")].find((candidate) => candidate.textContent === "Tampilkan Semua (2000)");
+    // The list comes right after the tab's first paint: wait for it, outside the timing.
+    const findButton = () => [...dom.window.document.querySelectorAll("button")].find((candidate) => candidate.textContent === "Tampilkan Semua (2000)");
+    for (let tries = 0; !findButton() && tries < 200; tries += 1) await new Promise((resolve) => setTimeout(resolve, 5));
+    const button = findButton();
     if (!button) throw new Error("no show-all button");
     const started = performance.now();
     flushSync(() => button.dispatchEvent(new dom.window.MouseEvent("click", { bubbles: true })));

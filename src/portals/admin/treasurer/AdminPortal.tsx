@@ -61,7 +61,7 @@ import { useStudentRecords } from "../school/student-records";
 import { DeleteCancelledTransactionDialog, TeacherHierarchyList, useHierarchyView } from "./TeacherHierarchyList";
 import { useTransactionActions } from "./transaction-actions";
 import type { StudentTools } from "./student-tools";
-import { teacherLedgerFor } from "./teacher-ledger";
+import { lazyTeacherLedger } from "./teacher-ledger";
 import { feeToolsOffered } from "./hierarchy";
 import { reconciliationMark } from "./overview";
 import { StudentRegistry, useRegistryView } from "../school/StudentRegistry";
@@ -147,7 +147,7 @@ export function AdminPortal(props: AdminPortalProps) {
   );
   const pendingCount = useMemo(() => pendingSettlementCount(settlements), [settlements]);
   // One index per data change feeds the hierarchy and the students tab.
-  const teacherLedger = useMemo(() => teacherLedgerFor({ transactions, settlements, students, teachers }), [transactions, settlements, students, teachers]);
+  const teacherLedger = useMemo(() => lazyTeacherLedger({ transactions, settlements, students, teachers }), [transactions, settlements, students, teachers]);
   const hierarchyView = useHierarchyView();
   const registryView = useRegistryView();
 

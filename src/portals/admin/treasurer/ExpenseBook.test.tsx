@@ -41,7 +41,8 @@ const expense = (n: number, fields: Partial<Expense> = {}): Expense =>
 async function openBook(props: Partial<Parameters<typeof AdminRoot>[0]> = {}): Promise<HTMLElement> {
   render(<AdminRoot schoolId={SCH} {...props} />);
   await screen.findByRole("region", { name: "Ringkasan" });
-  return screen.getByRole("region", { name: "Pembukuan Pengeluaran & Penyaluran Kas" });
+  // The book comes right after the tab's first paint.
+  return screen.findByRole("region", { name: "Pembukuan Pengeluaran & Penyaluran Kas" });
 }
 
 const figure = (book: HTMLElement, term: string) => within(book).getByText(term).nextElementSibling as HTMLElement;

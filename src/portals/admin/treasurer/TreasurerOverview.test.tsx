@@ -128,7 +128,8 @@ describe("the cash summary", () => {
     const tab = await openSummary();
     expect(audit(tab).dataset.auditState).toBe("critical");
     expect(within(audit(tab)).getByText("Nominal Setoran Bu Ani Tidak Cocok dengan Rincian Transaksi")).toBeTruthy();
-    expect(within(tab).getByText(/^Peringatan Keselarasan Kas: Nominal setoran \(Rp 12\.000\)/)).toBeTruthy();
+    // The settlement list comes right after the tab's first paint.
+    expect(await within(tab).findByText(/^Peringatan Keselarasan Kas: Nominal setoran \(Rp 12\.000\)/)).toBeTruthy();
 
     fireEvent.click(reconcileButton(tab)!);
     await waitFor(() => expect(activeToasts.map((toast) => toast.title)).toEqual(["Informasi Bendahara"]));

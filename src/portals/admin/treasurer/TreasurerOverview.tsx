@@ -31,6 +31,9 @@ export interface TreasurerOverviewProps {
 
 export function TreasurerOverview(props: TreasurerOverviewProps) {
   const { school, summary } = props;
+  // What lies below the audit comes right after the tab's first paint, so the figures show first.
+  const [restDrawn, setRestDrawn] = useState(false);
+  useEffect(() => startTransition(() => setRestDrawn(true)), []);
   return (
     <section aria-label="Ringkasan" className="mx-auto flex w-full max-w-6xl flex-col gap-4 p-3 sm:p-4 lg:p-6">
       <div className="grid gap-4 lg:grid-cols-[minmax(0,3fr)_minmax(0,2fr)]">
@@ -38,11 +41,15 @@ export function TreasurerOverview(props: TreasurerOverviewProps) {
         <FundTiles summary={summary} school={school} />
       </div>
       <CashAudit findings={props.findings} onReconcile={props.onReconcile} />
-      {props.hierarchy}
-      {props.corrections}
-      {props.reports}
-      {props.settlements}
-      {props.expenseBook}
+      {restDrawn && (
+        <>
+          {props.hierarchy}
+          {props.corrections}
+          {props.reports}
+          {props.settlements}
+          {props.expenseBook}
+        </>
+      )}
     </section>
   );
 }

@@ -174,3 +174,16 @@ export function teacherLedgerFor(input: TeacherLedgerInput): TeacherLedger {
   kept.set(input.transactions, { input, ledger });
   return ledger;
 }
+
+/** The same ledger, built only when a list is first asked of it: a tab that draws no teacher card pays nothing. */
+export function lazyTeacherLedger(input: TeacherLedgerInput): TeacherLedger {
+  let built: TeacherLedger | undefined;
+  const ledger = (): TeacherLedger => (built ??= teacherLedgerFor(input));
+  return {
+    transactionsOf: (teacherId) => ledger().transactionsOf(teacherId),
+    historyOf: (teacherId) => ledger().historyOf(teacherId),
+    transactionsOfStudent: (studentId) => ledger().transactionsOfStudent(studentId),
+    settlementsOf: (teacherId) => ledger().settlementsOf(teacherId),
+    studentsOfClasses: (classes) => ledger().studentsOfClasses(classes),
+  };
+}
