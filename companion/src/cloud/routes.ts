@@ -19,6 +19,7 @@ import {
   decodeData,
   decodeQuery,
   encodeData,
+  encodeQuery,
   type WireDocument,
   type WirePrecondition,
 } from "../../../src/sync/cloud/wire";
@@ -28,6 +29,7 @@ import { isOperator } from "../http/access";
 import { Refusal, bearerToken, readJsonBody } from "../http/guard";
 import { checkCommit, mayList, mayRead, refuse, standingOf, type CloudCaller, type TokenCaller } from "./rules";
 import { checkSoundValues } from "./sound-values";
+import { CommitFanOut, HeldDocuments, type Changed, type DeliveryRound } from "./fan-out";
 import type { CloudDocumentStore, StoredRow } from "./store";
 
 export interface CloudDeps {
@@ -277,79 +279,25 @@ function listenedRows(rows: StoredRow[]): StoredRow[] {
 }
 
 interface Listener {
-  readonly target: { kind: "doc"; path: string } | { kind: "query"; query: Query };
+  readonly target: { kind: "doc"; path: string } | { kind: "query"; query: Query; key: string };
   /** The last answer sent whole, so an unchanged one is not sent again. */
   last: string | null;
-  /** A query's documents as its device holds them now, by path; null until its first answer. */
-  held: Map<string, DocumentData> | null;
+  /** A query's documents as its device holds them now; null until its first answer. */
+  held: HeldDocuments | null;
   /** A query's own test and order, made once. */
   matches?: (doc: StoredDocument) => boolean;
   compare?: (a: StoredDocument, b: StoredDocument) => number;
 }
 
-/** A document that commits changed since the last delivery, read once for every socket. */
-interface Changed {
-  readonly path: string;
-  readonly parent: string;
-  readonly data: DocumentData | null;
-  readonly version: string | null;
-  /** The document as the wire carries it in a query's answer. */
-  readonly json: string;
+function queryTarget(query: Query): Listener["target"] {
+  // Listeners of the same query share a round's whole answer by this key.
+  return { kind: "query", query, key: JSON.stringify(encodeQuery(query)) };
 }
 
 function inTarget(target: Listener["target"], change: Changed): boolean {
   if (target.kind === "doc") return change.path === target.path;
   const source = target.query.source;
   return source.kind === "collection" ? change.parent === source.path : change.parent.slice(change.parent.lastIndexOf("/") + 1) === source.collectionId;
-}
-
-/**
- * Hears the store's commits and hands every socket the documents they changed,
- * after the commits have answered and once for the commits that came meanwhile.
- */
-class CommitFanOut {
-  readonly #sockets = new Set<(changes: readonly Changed[]) => void>();
-  readonly #due = new Set<string>();
-  #scheduled = false;
-  readonly stop: () => void;
-
-  constructor(private readonly cloud: CloudDocumentStore) {
-    this.stop = cloud.onCommit((paths) => {
-      // With nobody listening there is nothing to tell; a listener that starts later reads its whole answer.
-      if (this.#sockets.size === 0) return;
-      for (const path of paths) this.#due.add(path);
-      if (this.#scheduled) return;
-      this.#scheduled = true;
-      setImmediate(() => this.#flush());
-    });
-  }
-
-  join(apply: (changes: readonly Changed[]) => void): () => void {
-    this.#sockets.add(apply);
-    return () => this.#sockets.delete(apply);
-  }
-
-  #flush(): void {
-    this.#scheduled = false;
-    const paths = [...this.#due];
-    this.#due.clear();
-    const changes = paths.map((path): Changed => {
-      const { data, version } = this.cloud.read(path);
-      const json = `{"path":${JSON.stringify(path)},"data":${data === null ? "null" : JSON.stringify(encodeData(data))},"version":null}`;
-      return { path, parent: path.slice(0, path.lastIndexOf("/")), data, version, json };
-    });
-    for (const apply of this.#sockets) apply(changes);
-  }
-}
-
-/** The held document that sorts last. */
-function lastHeld(held: ReadonlyMap<string, DocumentData>, compare: (a: StoredDocument, b: StoredDocument) => number): StoredDocument | null {
-  let worst: StoredDocument | null = null;
-  for (const [path, data] of held) {
-    const doc = { path, data };
-    if (worst === null || compare(doc, worst) > 0) worst = doc;
-  }
-  return worst;
 }
 
 /** Listeners one device holds at once (the app opens about a dozen). */
@@ -400,7 +348,7 @@ export function attachCloudListeners(
     }
     const forwarded = deps.trustProxy ? String(req.headers["x-forwarded-for"] ?? "").split(",")[0]?.trim() : "";
     const address = forwarded || req.socket.remoteAddress || "unknown";
-    wss.handleUpgrade(req, socket, head, (ws) => serveSocket(ws, deps, address, counts, commits, signOuts));
+    wss.handleUpgrade(req, socket, head, (ws) => serveSocket(ws, socket, deps, address, counts, commits, signOuts));
   });
   return () => {
     stopHearing?.();
@@ -412,6 +360,7 @@ export function attachCloudListeners(
 
 function serveSocket(
   ws: WebSocket,
+  raw: Duplex,
   deps: CloudDeps,
   address: string,
   counts: ListenerCounts,
@@ -438,15 +387,20 @@ function serveSocket(
     listener.last = answer;
     if (ws.readyState === ws.OPEN) ws.send(`{"type":"snapshot","id":${JSON.stringify(id)},${answer}}`);
   };
-  /** The whole answer: when a listener starts, when its token changes, and when a change cannot be told apart. */
-  const deliverWhole = (id: string, listener: Listener, now: CloudCaller) => {
+  /**
+   * The whole answer: when a listener starts, when its token changes, and when
+   * a change cannot be told apart (then run once a round for every listener of the same query).
+   */
+  const deliverWhole = (id: string, listener: Listener, now: CloudCaller, round?: DeliveryRound) => {
     const target = listener.target;
     if (target.kind === "doc") {
       sendOnce(id, listener, `"doc":${JSON.stringify(readDocument(deps, now, target.path))}`);
       return;
     }
-    const rows = listenedRows(readQuery(deps, now, target.query));
-    listener.held = new Map(rows.map((row) => [row.path, row.data]));
+    const query = target.query;
+    if (!mayList(now, query)) refuse();
+    const rows = listenedRows(round ? round.answer(target.key, () => deps.cloud.query(query)) : deps.cloud.query(query));
+    listener.held = new HeldDocuments(rows, (listener.compare ??= queryComparator(query)));
     sendOnce(id, listener, `"docs":${docsJson(rows)}`);
   };
   const deliver = (id: string, listener: Listener) => {
@@ -458,11 +412,11 @@ function serveSocket(
     }
   };
   /** Only what changed in a query's answer, as Firestore sends it; the whole answer where the change could reach past its limit. */
-  const deliverChanges = (id: string, listener: Listener & { target: { kind: "query" } }, now: CloudCaller, mine: readonly Changed[]) => {
+  const deliverChanges = (id: string, listener: Listener & { target: { kind: "query" } }, now: CloudCaller, mine: readonly Changed[], round: DeliveryRound) => {
     const query = listener.target.query;
     if (!mayList(now, query)) refuse();
     const held = listener.held;
-    if (held === null) return deliverWhole(id, listener, now);
+    if (held === null) return deliverWhole(id, listener, now, round);
     const matches = (listener.matches ??= queryMatcher(query));
     const compare = (listener.compare ??= queryComparator(query));
     const limit = query.limitCount;
@@ -473,7 +427,7 @@ function serveSocket(
       const had = held.has(change.path);
       if (doc && matches(doc)) {
         if (!had && limit !== null && held.size >= limit) {
-          const worst = lastHeld(held, compare);
+          const worst = held.last();
           if (worst && compare(doc, worst) > 0) continue;
           if (worst) {
             held.delete(worst.path);
@@ -485,10 +439,10 @@ function serveSocket(
         upserts.set(change.path, change.json);
         removed.delete(change.path);
         // A kept document that fell to the end may now belong past the limit, behind one not held.
-        if (had && limit !== null && held.size >= limit && lastHeld(held, compare)?.path === change.path) return deliverWhole(id, listener, now);
+        if (had && limit !== null && held.size >= limit && held.last()?.path === change.path) return deliverWhole(id, listener, now, round);
       } else if (had) {
         // Another document may take its place.
-        if (limit !== null && held.size >= limit) return deliverWhole(id, listener, now);
+        if (limit !== null && held.size >= limit) return deliverWhole(id, listener, now, round);
         held.delete(change.path);
         upserts.delete(change.path);
         removed.add(change.path);
@@ -496,28 +450,37 @@ function serveSocket(
     }
     if (upserts.size === 0 && removed.size === 0) return;
     listener.last = null;
-    if (ws.readyState === ws.OPEN) {
-      ws.send(`{"type":"changes","id":${JSON.stringify(id)},"docs":[${[...upserts.values()].join(",")}],"removed":${JSON.stringify([...removed])}}`);
-    }
+    if (ws.readyState !== ws.OPEN) return;
+    // Every listener sent the same change under the same id is sent the same bytes.
+    const key = `${id}\n${[...upserts.keys()].join("\n")}\n\n${[...removed].join("\n")}`;
+    const frame = round.frame(key, () => `{"type":"changes","id":${JSON.stringify(id)},"docs":[${[...upserts.values()].join(",")}],"removed":${JSON.stringify([...removed])}}`);
+    ws.send(frame, { binary: false });
   };
-  const leave = commits.join((changes) => {
+  const leave = commits.join((round) => {
     let now: CloudCaller | undefined;
-    for (const [id, listener] of listeners) {
-      const target = listener.target;
-      const mine = changes.filter((change) => inTarget(target, change));
-      if (mine.length === 0) continue;
-      try {
-        now ??= standing(deps, caller);
-        if (target.kind === "query") {
-          deliverChanges(id, listener as Listener & { target: { kind: "query" } }, now, mine);
-          continue;
+    // A round's messages to this device leave together.
+    raw.cork();
+    try {
+      for (const [id, listener] of listeners) {
+        const target = listener.target;
+        const mine = round.changes.filter((change) => inTarget(target, change));
+        if (mine.length === 0) continue;
+        try {
+          // Judged for this caller at every delivery, from the records as they are now.
+          now ??= standingOf(caller, (path) => round.read(path));
+          if (target.kind === "query") {
+            deliverChanges(id, listener as Listener & { target: { kind: "query" } }, now, mine, round);
+            continue;
+          }
+          const change = mine[0];
+          if (!mayRead(now, change.path, change.data)) refuse();
+          sendOnce(id, listener, `"doc":${JSON.stringify(wireDoc(change.path, change.data, change.version))}`);
+        } catch (error) {
+          fail(id, error);
         }
-        const change = mine[0];
-        if (!mayRead(now, change.path, change.data)) refuse();
-        sendOnce(id, listener, `"doc":${JSON.stringify(wireDoc(change.path, change.data, change.version))}`);
-      } catch (error) {
-        fail(id, error);
       }
+    } finally {
+      raw.uncork();
     }
   });
   // A token signed out while its connection listens is heard no more: each listener is refused as it would be anew.
@@ -559,7 +522,7 @@ function serveSocket(
           const target: Listener["target"] =
             typeof message.path === "string"
               ? { kind: "doc", path: checkedDocPath(message.path) }
-              : { kind: "query", query: decodeQuery(message.query) };
+              : queryTarget(decodeQuery(message.query));
           if (target.kind === "query" && (target.query.limitCount ?? 0) > MAX_LISTENED_DOCUMENTS) {
             throw new CloudError("invalid-argument", LISTEN_TEXTS.tooMany);
           }

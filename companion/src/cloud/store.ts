@@ -149,6 +149,7 @@ export class CloudDocumentStore {
   readonly #db: CompanionDatabase;
   readonly #listeners = new Set<(paths: readonly string[]) => void>();
   #lastServerMs = 0;
+  #rowStatement: ReturnType<CompanionDatabase["prepare"]> | undefined;
 
   constructor(db: CompanionDatabase) {
     this.#db = db;
@@ -164,7 +165,15 @@ export class CloudDocumentStore {
   }
 
   #row(path: string): Row | undefined {
-    return this.#db.prepare("SELECT path, data FROM documents WHERE path = ?").get(path) as Row | undefined;
+    // Made once: every check of a caller's standing reads a row or two.
+    this.#rowStatement ??= this.#db.prepare("SELECT path, data FROM documents WHERE path = ?");
+    return this.#rowStatement.get(path) as Row | undefined;
+  }
+
+  /** The stored document alone, without its version. */
+  readData(path: string): DocumentData | null {
+    const row = this.#row(path);
+    return row ? decodeData(JSON.parse(row.data), STORED) : null;
   }
 
   /** The document and the version a transaction's precondition names. */

@@ -469,10 +469,18 @@ export type DocumentComparator = (a: StoredDocument, b: StoredDocument) => numbe
 
 export function queryComparator(query: Query): DocumentComparator {
   const orders = normalizedOrders(query);
+  // A field's segments are split once, on first use: listeners compare at every commit.
+  const segments: Array<readonly string[] | undefined> = orders.map(() => undefined);
   return (a, b) => {
-    for (const order of orders) {
-      const c = compareOrderValue(order.field, fieldValue(a, order.field), fieldValue(b, order.field));
-      if (c !== 0) return order.direction === "desc" ? -c : c;
+    for (let i = 0; i < orders.length; i += 1) {
+      const { field, direction } = orders[i];
+      let c: number;
+      if (field === DOCUMENT_ID) c = comparePaths(a.path, b.path);
+      else {
+        const path = (segments[i] ??= fieldSegments(field));
+        c = compareValues(getAtPath(a.data, path), getAtPath(b.data, path));
+      }
+      if (c !== 0) return direction === "desc" ? -c : c;
     }
     return 0;
   };

@@ -1,0 +1,169 @@
+// Hands every listening socket what the commits changed, in rounds: a round
+// reads and serialises each changed document once, reads the records the
+// callers' standing hangs on once for all sockets, and makes the bytes of a
+// message once for every listener that is sent the same one.
+
+import type { StoredDocument } from "../../../src/sync/cloud/memory-engine";
+import type { DocumentData } from "../../../src/sync/cloud/types";
+import { encodeData } from "../../../src/sync/cloud/wire";
+import type { CloudDocumentStore, StoredRow } from "./store";
+
+/** A document that commits changed since the last round. */
+export interface Changed {
+  readonly path: string;
+  readonly parent: string;
+  readonly data: DocumentData | null;
+  readonly version: string | null;
+  /** The document as the wire carries it in a query's answer. */
+  readonly json: string;
+}
+
+/** One round of deliveries; it lives for one synchronous run, so what it read stays what is stored. */
+export interface DeliveryRound {
+  readonly changes: readonly Changed[];
+  /** A stored document as it is now. */
+  read(path: string): DocumentData | null;
+  /** A query's whole answer, run once a round whoever asks. */
+  answer(key: string, run: () => StoredRow[]): StoredRow[];
+  /** The bytes of a message, made once a round for every listener sent the same one. */
+  frame(key: string, make: () => string): Buffer;
+}
+
+type Socket = (round: DeliveryRound) => void;
+
+/** While commits keep coming, a round waits this many times as long as the last one took. */
+const ROUND_PAUSE = 1;
+
+/**
+ * Hears the store's commits and runs a round after the commits have answered,
+ * once for the commits that came meanwhile. While commits keep coming, a round
+ * waits a while after the last one, in proportion to what it took, so
+ * delivering never takes the larger part of the service's time from the
+ * writers; the commits of the pause go out together.
+ */
+export class CommitFanOut {
+  readonly #sockets = new Set<Socket>();
+  readonly #due = new Set<string>();
+  #scheduled = false;
+  /** When the next round may start at the earliest (performance.now()). */
+  #nextAt = 0;
+  readonly stop: () => void;
+
+  constructor(private readonly cloud: CloudDocumentStore) {
+    this.stop = cloud.onCommit((paths) => {
+      // With nobody listening there is nothing to tell; a listener that starts later reads its whole answer.
+      if (this.#sockets.size === 0) return;
+      for (const path of paths) this.#due.add(path);
+      if (this.#scheduled) return;
+      this.#scheduled = true;
+      const wait = this.#nextAt - performance.now();
+      if (wait > 1) setTimeout(() => this.#flush(), wait);
+      else setImmediate(() => this.#flush());
+    });
+  }
+
+  join(socket: Socket): () => void {
+    this.#sockets.add(socket);
+    return () => this.#sockets.delete(socket);
+  }
+
+  #flush(): void {
+    this.#scheduled = false;
+    const started = performance.now();
+    const paths = [...this.#due];
+    this.#due.clear();
+    const read = new Map<string, DocumentData | null>();
+    const changes = paths.map((path): Changed => {
+      const { data, version } = this.cloud.read(path);
+      read.set(path, data);
+      const json = `{"path":${JSON.stringify(path)},"data":${data === null ? "null" : JSON.stringify(encodeData(data))},"version":null}`;
+      return { path, parent: path.slice(0, path.lastIndexOf("/")), data, version, json };
+    });
+    const answers = new Map<string, StoredRow[]>();
+    const frames = new Map<string, Buffer>();
+    const round: DeliveryRound = {
+      changes,
+      read: (path) => {
+        if (!read.has(path)) read.set(path, this.cloud.readData(path));
+        return read.get(path) ?? null;
+      },
+      answer: (key, run) => {
+        let rows = answers.get(key);
+        if (!rows) answers.set(key, (rows = run()));
+        return rows;
+      },
+      frame: (key, make) => {
+        let bytes = frames.get(key);
+        if (!bytes) frames.set(key, (bytes = Buffer.from(make())));
+        return bytes;
+      },
+    };
+    for (const socket of this.#sockets) socket(round);
+    const ended = performance.now();
+    this.#nextAt = ended + ROUND_PAUSE * (ended - started);
+  }
+}
+
+/**
+ * The documents a query listener's device holds, by path; once the last one
+ * is asked for (a limited query that is full), also in the query's order, so
+ * it is found without a walk.
+ */
+export class HeldDocuments {
+  readonly #byPath = new Map<string, DocumentData>();
+  /** In the query's order, from the first time the last one is asked for. */
+  #order: StoredDocument[] | null = null;
+
+  constructor(
+    rows: readonly StoredDocument[],
+    private readonly compare: (a: StoredDocument, b: StoredDocument) => number,
+  ) {
+    for (const row of rows) this.#byPath.set(row.path, row.data);
+  }
+
+  get size(): number {
+    return this.#byPath.size;
+  }
+
+  has(path: string): boolean {
+    return this.#byPath.has(path);
+  }
+
+  /** The held document that sorts last. */
+  last(): StoredDocument | null {
+    this.#order ??= [...this.#byPath].map(([path, data]) => ({ path, data })).sort(this.compare);
+    return this.#order.at(-1) ?? null;
+  }
+
+  set(path: string, data: DocumentData): void {
+    this.delete(path);
+    this.#byPath.set(path, data);
+    if (!this.#order) return;
+    const doc = { path, data };
+    this.#order.splice(this.#firstNotBefore(doc), 0, doc);
+  }
+
+  delete(path: string): void {
+    const data = this.#byPath.get(path);
+    if (data === undefined) return;
+    this.#byPath.delete(path);
+    if (!this.#order) return;
+    let at = this.#firstNotBefore({ path, data });
+    // The order ends on the document's id, so the search lands on it; a walk only if it does not.
+    if (this.#order[at]?.path !== path) at = this.#order.findIndex((doc) => doc.path === path);
+    if (at >= 0) this.#order.splice(at, 1);
+  }
+
+  /** Where a document goes in the order: the first held one that does not sort before it. */
+  #firstNotBefore(doc: StoredDocument): number {
+    const order = this.#order!;
+    let low = 0;
+    let high = order.length;
+    while (low < high) {
+      const mid = (low + high) >>> 1;
+      if (this.compare(order[mid], doc) < 0) low = mid + 1;
+      else high = mid;
+    }
+    return low;
+  }
+}
