@@ -4,7 +4,7 @@
 // ledger index, unchanged rows on screen) is kept. Loads and refreshes run
 // one after another, so a refresh always applies to the lists last stored.
 
-import type { School, Transaction } from "../core/records";
+import type { RowOrder, School, Transaction } from "../core/records";
 import {
   normalizeExpense,
   normalizeFeeItem,
@@ -17,6 +17,9 @@ import {
   normalizeStudentFeeOverride,
   normalizeTeacher,
   normalizeTransaction,
+  insertionPoint,
+  noteListStep,
+  positionOf,
 } from "../core/records";
 import { localDb, takeRowChanges } from "../core/store";
 import type { RowChanges } from "../core/store";
@@ -40,7 +43,7 @@ export interface LocalMemory {
   everyTransaction: boolean;
 }
 
-type Order<T> = (a: T, b: T) => number;
+type Order<T> = RowOrder<T>;
 type Keyed = { id: string };
 
 const byId: Order<Keyed> = (a, b) => plainOrder(a.id, b.id);
@@ -89,19 +92,6 @@ const NORMALIZERS: { [K in keyof SchoolLists]: (value: unknown, fallback: string
   expenses: normalizeExpense,
 };
 
-/** The first position whose row sorts after `row` (with `strict`, the first not before it). */
-function insertionPoint<T>(list: readonly T[], row: T, order: Order<T>, strict = false): number {
-  let low = 0;
-  let high = list.length;
-  while (low < high) {
-    const middle = (low + high) >>> 1;
-    const compared = order(list[middle], row);
-    if (compared < 0 || (!strict && compared === 0)) low = middle + 1;
-    else high = middle;
-  }
-  return low;
-}
-
 // Each list's rows by key, so a merge finds the rows it replaces without a
 // pass over the list (100,000 transactions). A merge hands the index on to
 // the list it makes; the list it came from is never merged again.
@@ -132,11 +122,12 @@ export function mergeRows<T>(
   if (replaced.length === 0 && rows.length === 0) return list as T[];
   const next = list.slice();
   for (const row of replaced) {
-    const at = insertionPoint(next, row, order, true);
-    const position = next[at] === row ? at : next.indexOf(row);
+    const position = positionOf(next, row, order);
     if (position >= 0) next.splice(position, 1);
   }
-  for (const row of [...rows].sort(order)) next.splice(insertionPoint(next, row, order), 0, row);
+  const added = [...rows].sort(order);
+  for (const row of added) next.splice(insertionPoint(next, row, order), 0, row);
+  noteListStep(list, next, { removed: replaced, added, order });
   rowIndexes.delete(list);
   for (const row of replaced) index.delete(keyOf(row));
   for (const row of rows) index.set(keyOf(row), row);

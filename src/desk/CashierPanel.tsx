@@ -2,7 +2,7 @@
 // month or a fee item, then the result with its WhatsApp receipt.
 
 import { CheckCircle2, Lock, MessageCircle, Printer, X } from "lucide-react";
-import { useEffect, useId, useMemo, useRef, useState } from "react";
+import { useCallback, useEffect, useId, useMemo, useRef, useState } from "react";
 import type { FormEvent, ReactNode } from "react";
 import type { StudentFeeRow } from "../core/figures";
 import { recordTransaction, recordTransactions } from "../core/operations/checkout";
@@ -16,6 +16,7 @@ import {
 } from "../core/records";
 import type { FeeItem, PaymentSource, School, Student, StudentFeeOverride, Transaction, TransactionType } from "../core/records";
 import { useModalBackHandler } from "../shell/widgets/modal-back";
+import { useKeptRows } from "../shell/widgets/use-kept-rows";
 import { QUICK_AMOUNTS } from "../signin/shared/constants";
 import { ACADEMIC_MONTHS } from "../sync/settings";
 import {
@@ -101,7 +102,9 @@ function CashierDialog(props: DialogProps) {
   const { student, school, switches, treasurer, onClose, onSuccess, onPreviewReceipt } = props;
   const feeItems = props.feeItems ?? NONE;
   const overrides = props.studentFeeOverrides ?? NONE;
-  const transactions = props.transactions ?? NONE;
+  // The student's own rows follow each write, so a payment does not read the school's whole ledger again.
+  const ownRow = useCallback((tx: Transaction) => tx.student_id === student.id, [student.id]);
+  const transactions = useKeptRows(props.transactions ?? NONE, ownRow);
 
   const feeRows = useMemo(
     () => cashierFeeRows(school, student, feeItems, overrides, transactions),

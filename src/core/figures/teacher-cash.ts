@@ -14,13 +14,25 @@ export interface TeacherCash {
   breakdown: SettlementBreakdown;
 }
 
+// A data change that writes no settlement keeps the same list: its handed-over ids are read once.
+const handedOverOf = new WeakMap<readonly Settlement[], ReadonlySet<string>>();
+
+function handedOverIds(settlements: readonly Settlement[]): ReadonlySet<string> {
+  let ids = handedOverOf.get(settlements);
+  if (ids === undefined) {
+    ids = settledTransactionIds(settlements);
+    handedOverOf.set(settlements, ids);
+  }
+  return ids;
+}
+
 export function computeTeacherCash(
   transactions: readonly Transaction[],
   settlements: readonly Settlement[],
   teacherId: string,
 ): TeacherCash {
   // Returned settlements are not in this set, so their transactions count again.
-  const handedOver = settledTransactionIds(settlements);
+  const handedOver = handedOverIds(settlements);
   const cash: TeacherCash = {
     unsettledTransactions: [],
     unsettledDepositCount: 0,

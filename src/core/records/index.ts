@@ -14,3 +14,4 @@ export * from "./TransactionStatusBadge";
 export * from "./school-labels";
 export * from "./school-tenant";
 export * from "./secrets";
+export * from "./list-lineage";

@@ -25,6 +25,7 @@ import { PortalShell } from "../../shell/frame/PortalShell";
 import type { NavItem } from "../../shell/frame/PortalShell";
 import { TabInPreparation } from "../../shell/frame/TabInPreparation";
 import type { PortalBaseProps, StaffSyncProps } from "../../shell/widgets/screen-types";
+import { useEqualKept, useKeptRows } from "../../shell/widgets/use-kept-rows";
 import { StudentCardScanner } from "../../signin/scanners";
 import { sendPushEvent } from "../../sync/push";
 import { BookMigrationDialog } from "./BookMigrationDialog";
@@ -46,7 +47,9 @@ import {
   ALL_ASSIGNED,
   activeSchoolStudents,
   bootstrapKey,
-  classTransactions,
+  classTransactionFilter,
+  sameEntries,
+  sameMembers,
   settledTransactionIds,
   studentClassMap,
   teacherSettlements,
@@ -129,7 +132,11 @@ export function TeacherPortal(props: TeacherPortalProps) {
   );
   const { teacherRecord, effectiveTeacherId, primaryClass, classes, displayName, jobTitle } = identity;
 
-  const keys = useMemo(() => selectedClassKeys(classChip, classes), [classChip, classes]);
+  // A write to the teacher's record (its wallet) makes new class lists with the same classes.
+  const keys = useEqualKept(
+    useMemo(() => selectedClassKeys(classChip, classes), [classChip, classes]),
+    sameMembers,
+  );
   const activeStudents = useMemo(() => activeSchoolStudents(students, schoolId), [students, schoolId]);
   const classStudents = useMemo(() => studentsInClasses(activeStudents, keys), [activeStudents, keys]);
   const total = useMemo(() => classTotal(classStudents, school), [classStudents, school]);
@@ -138,13 +145,21 @@ export function TeacherPortal(props: TeacherPortalProps) {
     [activeStudents, classes],
   );
   useMonthlySppReminder({ school, teacherRecord, allAssignedStudents, parentMessages: props.parentMessages, onDataChanged, notify: notifyTeacher });
-  const cash = useMemo(() => teacherCashView(transactions, settlements, effectiveTeacherId), [transactions, settlements, effectiveTeacherId]);
+  // The teacher's own rows and the class's rows follow each write instead of a pass over the whole ledger.
+  const ownRow = useCallback((tx: Transaction) => tx.teacher_id === effectiveTeacherId, [effectiveTeacherId]);
+  const ownTransactions = useKeptRows(transactions, ownRow);
+  const cash = useMemo(() => teacherCashView(ownTransactions, settlements, effectiveTeacherId), [ownTransactions, settlements, effectiveTeacherId]);
 
-  const classOfStudent = useMemo(() => studentClassMap(students), [students]);
-  const classTxs = useMemo(
-    () => classTransactions(transactions, schoolId, classOfStudent, keys, effectiveTeacherId),
-    [transactions, schoolId, classOfStudent, keys, effectiveTeacherId],
+  // A balance change makes a new student list; the map stays the same object while every class does.
+  const classOfStudent = useEqualKept(
+    useMemo(() => studentClassMap(students), [students]),
+    sameEntries,
   );
+  const classRow = useMemo(
+    () => classTransactionFilter(schoolId, classOfStudent, keys, effectiveTeacherId),
+    [schoolId, classOfStudent, keys, effectiveTeacherId],
+  );
+  const classTxs = useKeptRows(transactions, classRow);
   const ownSettlements = useMemo(() => teacherSettlements(settlements, effectiveTeacherId), [settlements, effectiveTeacherId]);
   const settledIds = useMemo(() => settledTransactionIds(ownSettlements), [ownSettlements]);
   const openClassReport = (kind: ReportKind = "COMBINED"): void =>

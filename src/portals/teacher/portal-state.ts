@@ -121,6 +121,36 @@ export function studentClassMap(students: readonly Student[]): Map<string, strin
   return new Map(students.map((student) => [student.id, classKey(student.class_name)]));
 }
 
+/** Whether two maps hold the same entries. */
+export function sameEntries<K, V>(a: ReadonlyMap<K, V>, b: ReadonlyMap<K, V>): boolean {
+  if (a.size !== b.size) return false;
+  for (const [key, value] of a) if (b.get(key) !== value || (value === undefined && !b.has(key))) return false;
+  return true;
+}
+
+/** Whether two sets hold the same members. */
+export function sameMembers<T>(a: ReadonlySet<T>, b: ReadonlySet<T>): boolean {
+  if (a.size !== b.size) return false;
+  for (const member of a) if (!b.has(member)) return false;
+  return true;
+}
+
+/** Whether a school transaction belongs to the selected classes, by its student's current class. */
+export function classTransactionFilter(
+  schoolId: string,
+  classOfStudent: ReadonlyMap<string, string>,
+  keys: ReadonlySet<string>,
+  effectiveTeacherId: string,
+): (tx: Transaction) => boolean {
+  return (tx) => {
+    if (tx.school_id !== schoolId) return false;
+    const current = classOfStudent.get(tx.student_id);
+    const key = current || classKey(tx.class_name);
+    if (key !== "") return keys.has(key);
+    return tx.teacher_id === effectiveTeacherId;
+  };
+}
+
 /** The school's transactions of the selected classes, by each student's current class. */
 export function classTransactions(
   transactions: readonly Transaction[],
@@ -129,13 +159,7 @@ export function classTransactions(
   keys: ReadonlySet<string>,
   effectiveTeacherId: string,
 ): Transaction[] {
-  return transactions.filter((tx) => {
-    if (tx.school_id !== schoolId) return false;
-    const current = classOfStudent.get(tx.student_id);
-    const key = current || classKey(tx.class_name);
-    if (key !== "") return keys.has(key);
-    return tx.teacher_id === effectiveTeacherId;
-  });
+  return transactions.filter(classTransactionFilter(schoolId, classOfStudent, keys, effectiveTeacherId));
 }
 
 export interface TeacherCashView extends TeacherCash {

@@ -9,3 +9,4 @@ export * from "./image-compression";
 export * from "./clipboard";
 export * from "./ThemePicker";
 export * from "./use-growing-window";
+export * from "./use-kept-rows";

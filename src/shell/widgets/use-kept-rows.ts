@@ -1,0 +1,24 @@
+// A choice of rows from a list that follows the list's changes: after a write
+// only the written rows are looked at, and the chosen rows stay the same array
+// when none of them changed.
+
+import { useMemo, useRef } from "react";
+import { keepRows } from "../../core/records";
+import type { KeptRows } from "../../core/records";
+
+/** The rows of `source` that `keep` chooses; pass a `keep` that is the same function while the choice stays the same. */
+export function useKeptRows<T>(source: readonly T[], keep: (row: T) => boolean): readonly T[] {
+  const kept = useRef<KeptRows<T> | undefined>(undefined);
+  return useMemo(() => {
+    const next = keepRows(kept.current, source, keep);
+    kept.current = next;
+    return next.rows;
+  }, [source, keep]);
+}
+
+/** `value`, or the one before it while `equal` finds them the same, so what depends on it is kept. */
+export function useEqualKept<T>(value: T, equal: (a: T, b: T) => boolean): T {
+  const kept = useRef<{ value: T } | null>(null);
+  if (kept.current === null || (kept.current.value !== value && !equal(kept.current.value, value))) kept.current = { value };
+  return kept.current.value;
+}
