@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { normalizeExpense, normalizeFeeItem, normalizeStudentFeeOverride, normalizeTransaction } from "../records";
+import { noteListStep, normalizeExpense, normalizeFeeItem, normalizeStudentFeeOverride, normalizeTransaction } from "../records";
 import type { Expense, FeeItem, StudentFeeOverride, Transaction } from "../records";
 import { computeStudentFees, feeItemAppliesTo, summarizeFeeItems } from "./fees";
 import type { FeeItemSummary, FeeStudent } from "./fees";
@@ -283,6 +283,31 @@ describe("summarizeFeeItems against each student's own rows", () => {
     for (let seed = 1; seed <= 500; seed += 1) {
       const school = makeSchool(seed);
       expect(summarizeFeeItems(school), `school ${seed}`).toEqual(summarizeByRows(school));
+    }
+  });
+
+  it("gives the same figures when each list is the one before with rows written, as after a sync or a payment", () => {
+    const order = (a: Transaction, b: Transaction) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
+    for (let seed = 1; seed <= 40; seed += 1) {
+      const school = makeSchool(seed);
+      let transactions = school.transactions.map((tx, i) => ({ ...tx, id: `TX-${i}` })).sort(order);
+      // A second reader of other lists in between, as a report over one class does.
+      const other = makeSchool(seed + 1000);
+      for (let step = 0; step < 25; step += 1) {
+        const fresh = makeSchool(seed * 100 + step).transactions;
+        const removed = transactions.filter((_, i) => (i + step) % 7 === 0);
+        // Some rows come back rewritten (cancelled, another amount or item), some are new.
+        const added = [
+          ...removed.filter((_, i) => i % 2 === 0).map((tx, i) => ({ ...(fresh[i] ?? tx), id: tx.id })),
+          ...fresh.slice(0, step % 3).map((tx, i) => ({ ...tx, id: `TX-${seed}-${step}-${i}` })),
+        ].sort(order);
+        const next = [...transactions.filter((tx) => !removed.includes(tx)), ...added].sort(order);
+        noteListStep(transactions, next, { removed, added, order });
+        transactions = next;
+        const input = { ...school, transactions };
+        expect(summarizeFeeItems(input), `school ${seed}, step ${step}`).toEqual(summarizeByRows(input));
+        if (step % 4 === 0) summarizeFeeItems(other);
+      }
     }
   });
 });

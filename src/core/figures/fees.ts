@@ -1,6 +1,6 @@
 // Fee status of one student and the collection totals of each fee item.
 
-import { isActiveTransaction } from "../records";
+import { isActiveTransaction, listNumber, stepsSince } from "../records";
 import type { Expense, FeeItem, Student, StudentFeeOverride, StudentStatus, Transaction } from "../records";
 import { amountOf } from "./amounts";
 
@@ -174,19 +174,72 @@ type Slots = Record<string, number | undefined>;
 // Only a text id has a slot: another value would be read under its text form.
 const slotOf = (slots: Slots, id: unknown): number | undefined => (typeof id === "string" ? slots[id] : undefined);
 
+/** Adds an active fee payment into its student's row and item's column, `sign` times (-1 takes it out). */
+function addFeePayment(tx: Transaction, items: Slots, students: Slots, width: number, paid: Float64Array, sign: number): void {
+  const feeItemId = tx.fee_item_id;
+  if (!feeItemId || typeof feeItemId !== "string") return;
+  const item = items[feeItemId];
+  if (item === undefined || !isActiveTransaction(tx)) return;
+  const student = slotOf(students, tx.student_id);
+  if (student !== undefined) paid[student * width + item] += sign * amountOf(tx.amount);
+}
+
 /** Adds every active fee payment into its student's row and item's column, in ledger order. */
 function addFeePayments(transactions: readonly Transaction[], items: Slots, students: Slots, width: number, paid: Float64Array): void {
   for (let i = 0; i < transactions.length; i += 1) {
     const tx = transactions[i];
     // Most of a school's ledger is savings: the type test comes first.
-    if (tx.type !== "IURAN") continue;
-    const feeItemId = tx.fee_item_id;
-    if (!feeItemId || typeof feeItemId !== "string") continue;
-    const item = items[feeItemId];
-    if (item === undefined || !isActiveTransaction(tx)) continue;
-    const student = slotOf(students, tx.student_id);
-    if (student !== undefined) paid[student * width + item] += amountOf(tx.amount);
+    if (tx.type === "IURAN") addFeePayment(tx, items, students, width, paid, 1);
   }
+}
+
+/** A table of paid amounts for one ledger list, under the item and student ids it was laid out by. */
+interface PaidTable {
+  list: number;
+  itemIds: readonly string[];
+  studentIds: readonly string[];
+  paid: Float64Array;
+}
+
+// The last few tables: the treasury and the fee panel read the same list, and after a
+// write the next list's table is the last one with the written rows taken out and put in.
+const KEPT_TABLES = 4;
+const keptTables: PaidTable[] = [];
+
+const sameIds = (a: readonly string[], b: readonly string[]): boolean => a.length === b.length && a.every((id, i) => id === b[i]);
+
+/** Ids by slot. */
+function idsOf(slots: Slots, count: number): string[] {
+  const ids = new Array<string>(count);
+  for (const id in slots) ids[slots[id] as number] = id;
+  return ids;
+}
+
+function paidTableOf(transactions: readonly Transaction[], items: Slots, students: Slots, width: number, height: number): Float64Array {
+  const list = listNumber(transactions);
+  const itemIds = idsOf(items, width);
+  const studentIds = idsOf(students, height);
+  const laidOut = keptTables.filter((table) => sameIds(table.itemIds, itemIds) && sameIds(table.studentIds, studentIds));
+  const same = laidOut.find((table) => table.list === list);
+  if (same) return same.paid;
+  let paid: Float64Array | undefined;
+  for (const table of laidOut) {
+    const steps = stepsSince<Transaction>(table.list, transactions);
+    if (steps === undefined) continue;
+    paid = table.paid.slice();
+    for (const step of steps) {
+      for (const tx of step.removed) if (tx.type === "IURAN") addFeePayment(tx, items, students, width, paid, -1);
+      for (const tx of step.added) if (tx.type === "IURAN") addFeePayment(tx, items, students, width, paid, 1);
+    }
+    break;
+  }
+  if (paid === undefined) {
+    paid = new Float64Array(height * width);
+    addFeePayments(transactions, items, students, width, paid);
+  }
+  keptTables.unshift({ list, itemIds, studentIds, paid });
+  keptTables.length = Math.min(keptTables.length, KEPT_TABLES);
+  return paid;
 }
 
 /** Whom an item's scope aims at: a mark per class or per student, read through each student's key. */
@@ -330,8 +383,7 @@ export function summarizeFeeItems(input: FeeItemSummaryInput): FeeItemSummary[] 
   const height = people.count;
   const rowOf = people.slotOf.map((slot) => slot * width);
 
-  const paid = new Float64Array(height * width);
-  addFeePayments(input.transactions, itemSlots, studentSlots, width, paid);
+  const paid = paidTableOf(input.transactions, itemSlots, studentSlots, width, height);
   // Each cell holds its override's place in the list plus one; the last one holds, as in the
   // student's own rows. A table of numbers, as a school has few overrides.
   const overrideAt = new Int32Array(height * width);

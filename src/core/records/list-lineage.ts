@@ -50,11 +50,19 @@ export function noteListStep<T>(from: readonly T[], next: readonly T[], step: Li
   });
 }
 
+/** A number that names the list while it lives, for figures that keep a number rather than the list. */
+export const listNumber = (list: readonly unknown[]): number => numberOf(list);
+
 /** The steps that lead from `from` to `next`, oldest first; undefined when they are not known. */
 export function stepsBetween<T>(from: readonly T[], next: readonly T[]): ListStep<T>[] | undefined {
   if (from === next) return [];
   const target = numbers.get(from);
-  if (target === undefined) return undefined;
+  return target === undefined ? undefined : stepsSince(target, next);
+}
+
+/** The steps from the list numbered `target` to `next`, oldest first; undefined when they are not known. */
+export function stepsSince<T>(target: number, next: readonly T[]): ListStep<T>[] | undefined {
+  if (numbers.get(next) === target) return [];
   const steps: ListStep<T>[] = [];
   for (let lineage = lineages.get(next); lineage !== undefined; lineage = lineage.previous) {
     steps.push(lineage.step as ListStep<T>);
