@@ -208,17 +208,17 @@ const keptTables: PaidTable[] = [];
 
 const sameIds = (a: readonly string[], b: readonly string[]): boolean => a.length === b.length && a.every((id, i) => id === b[i]);
 
-/** Ids by slot. */
-function idsOf(slots: Slots, count: number): string[] {
-  const ids = new Array<string>(count);
-  for (const id in slots) ids[slots[id] as number] = id;
-  return ids;
-}
-
-function paidTableOf(transactions: readonly Transaction[], items: Slots, students: Slots, width: number, height: number): Float64Array {
+/** The paid table of the list under these slots (ids listed by slot). */
+function paidTableOf(
+  transactions: readonly Transaction[],
+  items: Slots,
+  itemIds: readonly string[],
+  students: Slots,
+  studentIds: readonly string[],
+): Float64Array {
   const list = listNumber(transactions);
-  const itemIds = idsOf(items, width);
-  const studentIds = idsOf(students, height);
+  const width = itemIds.length;
+  const height = studentIds.length;
   const laidOut = keptTables.filter((table) => sameIds(table.itemIds, itemIds) && sameIds(table.studentIds, studentIds));
   const same = laidOut.find((table) => table.list === list);
   if (same) return same.paid;
@@ -272,6 +272,8 @@ function scopeMarksOf(item: FeeItem, people: PeopleSlots): ScopeMarks | undefine
 /** Each student's row slot (shared by students with one id), class slot and standing, by list position. */
 interface PeopleSlots {
   slots: Slots;
+  /** Ids by row slot. */
+  ids: string[];
   count: number;
   slotOf: Int32Array;
   classSlots: Map<string, number>;
@@ -282,6 +284,7 @@ interface PeopleSlots {
 function slotPeople(students: readonly FeeStudent[]): PeopleSlots {
   const people: PeopleSlots = {
     slots: Object.create(null) as Slots,
+    ids: [],
     count: 0,
     slotOf: new Int32Array(students.length),
     classSlots: new Map(),
@@ -293,6 +296,7 @@ function slotPeople(students: readonly FeeStudent[]): PeopleSlots {
     if (slot === undefined) {
       slot = people.count++;
       people.slots[student.id] = slot;
+      people.ids.push(student.id);
     }
     people.slotOf[i] = slot;
     const className = folded(student.class_name);
@@ -376,14 +380,19 @@ export function summarizeFeeItems(input: FeeItemSummaryInput): FeeItemSummary[] 
 
   // Items sharing an id share a column; students sharing an id share a row, as their payments do.
   const itemSlots: Slots = Object.create(null);
-  let width = 0;
-  for (const item of feeItems) if (itemSlots[item.id] === undefined) itemSlots[item.id] = width++;
+  const itemIds: string[] = [];
+  for (const item of feeItems) {
+    if (itemSlots[item.id] !== undefined) continue;
+    itemSlots[item.id] = itemIds.length;
+    itemIds.push(item.id);
+  }
+  const width = itemIds.length;
   const people = slotPeople(students);
   const studentSlots = people.slots;
   const height = people.count;
   const rowOf = people.slotOf.map((slot) => slot * width);
 
-  const paid = paidTableOf(input.transactions, itemSlots, studentSlots, width, height);
+  const paid = paidTableOf(input.transactions, itemSlots, itemIds, studentSlots, people.ids);
   // Each cell holds its override's place in the list plus one; the last one holds, as in the
   // student's own rows. A table of numbers, as a school has few overrides.
   const overrideAt = new Int32Array(height * width);
