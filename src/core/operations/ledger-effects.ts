@@ -5,7 +5,7 @@ import { computeTeacherCash } from "../figures";
 import type { TeacherCash } from "../figures";
 import { makeId, settledTransactionIds } from "../records";
 import type { Student, Teacher, Transaction } from "../records";
-import { beginOperationPart, cashMarkOf, cashSumOf, enqueueOutbox, inOperationGroup, keptCashSum, localDb } from "../store";
+import { beginOperationPart, cashMarkOf, cashSumOf, enqueueOutbox, inOperationGroup, keptCashSum, localDb, openIdsOf } from "../store";
 import type { CashMark, CashSum, NewOutboxEntry, OutboxCollection, OutboxExpectation, StudentDeltaPayload, TeacherDeltaPayload } from "../store";
 
 /**
@@ -339,13 +339,14 @@ async function cashSumFor(schoolId: string, teacherId: string): Promise<CashSum>
  */
 export async function readTeacherCashInHand(schoolId: string, teacherId: string): Promise<number> {
   const sum = await cashSumFor(schoolId, teacherId);
+  if (sum.openUnknown > 0) return (await readTeacherCash(schoolId, teacherId)).cash.cashInHand;
+  const open = openIdsOf(sum);
   let total = sum.figure;
-  if (sum.open.length > ROWS_LOOKED_UP_ONE_BY_ONE) {
-    if (sum.openUnknown > 0) return (await readTeacherCash(schoolId, teacherId)).cash.cashInHand;
+  if (open.length > ROWS_LOOKED_UP_ONE_BY_ONE) {
     // Many rows never checked: the teacher's own settlements tell which of them were handed over.
     const settlements = await localDb.settlements.where("[school_id+teacher_id]").equals([schoolId, teacherId]).toArray();
     const handedOver = settledTransactionIds(settlements);
-    const taken = sum.open.filter((id) => handedOver.has(id));
+    const taken = open.filter((id) => handedOver.has(id));
     total += sum.openFigure;
     if (taken.length > 0) {
       for (const mark of await localDb.cashMarks.bulkGet(taken)) total -= mark?.figure ?? 0;
@@ -354,9 +355,9 @@ export async function readTeacherCashInHand(schoolId: string, teacherId: string)
     }
     return Math.max(0, total);
   }
-  if (sum.open.length > 0) {
-    const open = (await localDb.cashMarks.bulkGet(sum.open)).filter((mark): mark is CashMark => mark !== undefined);
-    const cash = await checkMarks(schoolId, teacherId, open);
+  if (open.length > 0) {
+    const marks = (await localDb.cashMarks.bulkGet(open)).filter((mark): mark is CashMark => mark !== undefined);
+    const cash = await checkMarks(schoolId, teacherId, marks);
     total += cash.grossDeposits - cash.walletWithdrawals;
   }
   return Math.max(0, total);

@@ -7,7 +7,7 @@ import { setClockForTests } from "../clock";
 import { computeTeacherCash } from "../figures";
 import { normalizeSettlement, normalizeStudent, normalizeTeacher, normalizeTransaction } from "../records";
 import type { Settlement, Transaction } from "../records";
-import { cashSumOf, localDb, ownerOf, resetLocalDbForTests, runLedgerWrite } from "../store";
+import { cashSumOf, localDb, openIdsOf, ownerOf, resetLocalDbForTests, runLedgerWrite } from "../store";
 import type { CashMark, CashSum } from "../store";
 import { recordTransaction } from "./checkout";
 import { correctTransaction } from "./corrections";
@@ -105,7 +105,7 @@ async function inHand(teacherId: string) {
 async function expectSumsFollowMarks(label: string): Promise<void> {
   const marks = new Map<string, CashMark[]>();
   for (const mark of await localDb.cashMarks.toArray()) marks.set(ownerOf(mark), [...(marks.get(ownerOf(mark)) ?? []), mark]);
-  const sorted = (sum: CashSum) => ({ ...sum, open: [...sum.open].sort() });
+  const sorted = (sum: CashSum) => ({ ...sum, open: openIdsOf(sum).sort() });
   for (const sum of await localDb.cashSums.toArray()) {
     expect(sorted(sum), `${label}, running figure`).toEqual(sorted(cashSumOf(sum.school_id, sum.teacher_id, marks.get(ownerOf(sum)) ?? [])));
   }
@@ -249,7 +249,7 @@ describe("the teacher's cash read from the marked rows", () => {
         }
       } else if (rng.chance(0.2)) {
         // Running figures lost (as on a database from before them) or put back stale from a copy: both are taken afresh.
-        const stale = (await localDb.cashSums.toArray()).map((sum) => ({ ...sum, figure: sum.figure + 1_000, open: [] }));
+        const stale = (await localDb.cashSums.toArray()).map((sum) => ({ ...sum, figure: sum.figure + 1_000, open: "" }));
         await localDb.cashSums.clear();
         if (rng.chance(0.5)) await localDb.cashSums.bulkPut(stale);
       } else if (rng.chance(0.5) || snapshots.length === 0) {
@@ -343,7 +343,7 @@ describe("the teacher's cash read from the marked rows", () => {
       school_id: SCHOOL,
       teacher_id: "TCH-A",
       figure: 5_000,
-      open: [],
+      open: "",
       openFigure: 0,
       openUnknown: 0,
     });
@@ -352,10 +352,10 @@ describe("the teacher's cash read from the marked rows", () => {
     await localDb.cashSums.clear();
     expect(await inHand("TCH-A")).toBe(5_000);
     await localDb.transactions.put(storedTx("TRX-4", { amount: 1_000 }));
-    expect(await localDb.cashSums.get([SCHOOL, "TCH-A"])).toMatchObject({ figure: 5_000, open: ["TRX-4"], openFigure: 1_000 });
+    expect(await localDb.cashSums.get([SCHOOL, "TCH-A"])).toMatchObject({ figure: 5_000, open: "TRX-4", openFigure: 1_000 });
 
     // Stored from outside (a copied device): not trusted.
-    await localDb.cashSums.put({ school_id: SCHOOL, teacher_id: "TCH-A", figure: 900_000, open: [], openFigure: 0, openUnknown: 0 });
+    await localDb.cashSums.put({ school_id: SCHOOL, teacher_id: "TCH-A", figure: 900_000, open: "", openFigure: 0, openUnknown: 0 });
     expect(await localDb.cashSums.get([SCHOOL, "TCH-A"])).toBeUndefined();
     expect(await inHand("TCH-A")).toBe(6_000);
 
@@ -363,7 +363,12 @@ describe("the teacher's cash read from the marked rows", () => {
     const mark = (await localDb.cashMarks.get("TRX-4")) as CashMark;
     await localDb.cashMarks.bulkPut([{ ...mark, figure: 7_000 }, { ...mark, checked: undefined, figure: 2_000 }]);
     await expectSumsFollowMarks("a mark written twice");
-    expect(await localDb.cashSums.get([SCHOOL, "TCH-A"])).toMatchObject({ figure: 5_000, open: ["TRX-4"], openFigure: 2_000 });
+    expect(await localDb.cashSums.get([SCHOOL, "TCH-A"])).toMatchObject({ figure: 5_000, open: "TRX-4", openFigure: 2_000 });
+
+    // An id the figure cannot list (it holds the separator) still counts: that teacher's marks are read in full.
+    await localDb.transactions.put(storedTx("TRX-5\nTRX-1", { type: "PENARIKAN", cash_source: "TEACHER_WALLET", amount: 4_000 }));
+    expect(await inHand("TCH-A")).toBe((await wholeScan("TCH-A")).cashInHand);
+    await expectSumsFollowMarks("an id holding the separator");
   });
 
   it("keeps the marks of rows whose refused write left them as they were", async () => {

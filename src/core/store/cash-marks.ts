@@ -57,13 +57,22 @@ export interface CashSum {
   teacher_id: string;
   /** The figures of the checked marks with a whole figure, added up. */
   figure: number;
-  /** The ids of the other marks. */
-  open: string[];
-  /** The whole figures of the open marks, added up. */
+  /**
+   * The ids of the other marks with a whole figure, one text joined by
+   * `OPEN_SEPARATOR`: copied in and out on every change, and one text costs
+   * nothing beside thousands of ids.
+   */
+  open: string;
+  /** The figures of those marks, added up. */
   openFigure: number;
-  /** Open marks without a whole figure: their rows must be read. */
+  /** Open marks not listed (no whole figure, or an id holding the separator): their teacher's marks are read in full. */
   openUnknown: number;
 }
+
+const OPEN_SEPARATOR = "\n";
+
+/** The ids a running figure lists as open. */
+export const openIdsOf = (sum: CashSum): string[] => (sum.open === "" ? [] : sum.open.split(OPEN_SEPARATOR));
 
 type Row = Record<string, unknown> & { id?: unknown };
 type Settled = Parameters<typeof holdsHandedOver>[0];
@@ -94,37 +103,52 @@ const whole = (figure: unknown): figure is number => Number.isSafeInteger(figure
 
 interface Tally {
   figure: number;
-  open: Set<string>;
+  /** As stored, with ids added and taken away since kept apart, so a new mark costs no pass over thousands. */
+  open: string;
+  added: string[];
+  gone: Set<string>;
   openFigure: number;
   openUnknown: number;
 }
 
-/** Adds (`sign` 1) or takes away (-1) one mark. */
+/** Adds (`sign` 1) or takes away (-1) one mark; a mark is only taken away while it is counted. */
 function tallyMark(tally: Tally, mark: CashMark, sign: 1 | -1): void {
   if (mark.checked === true && whole(mark.figure)) {
     tally.figure += sign * mark.figure;
-    return;
+  } else if (!whole(mark.figure) || mark.id.includes(OPEN_SEPARATOR)) {
+    tally.openUnknown += sign;
+  } else {
+    tally.openFigure += sign * mark.figure;
+    if (sign === -1) tally.gone.add(mark.id);
+    else if (!tally.gone.delete(mark.id)) tally.added.push(mark.id);
   }
-  if (sign === 1) tally.open.add(mark.id);
-  else tally.open.delete(mark.id);
-  if (whole(mark.figure)) tally.openFigure += sign * mark.figure;
-  else tally.openUnknown += sign;
 }
 
-const emptyTally = (): Tally => ({ figure: 0, open: new Set(), openFigure: 0, openUnknown: 0 });
-
-const sumOf = (schoolId: string, teacherId: string, tally: Tally): CashSum => ({
-  school_id: schoolId,
-  teacher_id: teacherId,
-  figure: tally.figure,
-  open: [...tally.open],
-  openFigure: tally.openFigure,
-  openUnknown: tally.openUnknown,
+const tallyOf = (sum?: CashSum): Tally => ({
+  figure: sum?.figure ?? 0,
+  open: sum?.open ?? "",
+  added: [],
+  gone: new Set(),
+  openFigure: sum?.openFigure ?? 0,
+  openUnknown: sum?.openUnknown ?? 0,
 });
+
+function sumOf(schoolId: string, teacherId: string, tally: Tally): CashSum {
+  let ids = tally.open === "" ? tally.added : [tally.open, ...tally.added];
+  if (tally.gone.size > 0) ids = [...(tally.open === "" ? [] : tally.open.split(OPEN_SEPARATOR)), ...tally.added].filter((id) => !tally.gone.has(id));
+  return {
+    school_id: schoolId,
+    teacher_id: teacherId,
+    figure: tally.figure,
+    open: ids.join(OPEN_SEPARATOR),
+    openFigure: tally.openFigure,
+    openUnknown: tally.openUnknown,
+  };
+}
 
 /** The running figure of one teacher's marks, taken afresh. */
 export function cashSumOf(schoolId: string, teacherId: string, marks: readonly CashMark[]): CashSum {
-  const tally = emptyTally();
+  const tally = tallyOf();
   for (const mark of marks) tallyMark(tally, mark, 1);
   return sumOf(schoolId, teacherId, tally);
 }
@@ -139,8 +163,7 @@ export function keptCashSum(row: unknown): CashSum | undefined {
     whole(sum.figure) &&
     whole(sum.openFigure) &&
     whole(sum.openUnknown) &&
-    Array.isArray(sum.open) &&
-    sum.open.every((id) => typeof id === "string");
+    typeof sum.open === "string";
   return ok ? (sum as CashSum) : undefined;
 }
 
@@ -200,7 +223,7 @@ function followMarks(
     .then((stored) => {
       keys.forEach((key, index) => {
         const sum = keptCashSum(stored[index]);
-        if (sum) tallies.set(ownerOf(sum), { ...sum, open: new Set(sum.open) });
+        if (sum) tallies.set(ownerOf(sum), tallyOf(sum));
       });
       for (const [before, after] of changes) {
         if (before) {
@@ -220,7 +243,7 @@ function followMarks(
           marks
             .query({ trans, values: true, query: { index: index as DBCoreIndex, range: { type: 1, lower: key, upper: key } as DBCoreKeyRange } })
             .then((answer) => {
-              const tally = emptyTally();
+              const tally = tallyOf();
               for (const mark of answer.result as CashMark[]) tallyMark(tally, mark, 1);
               tallies.set(owner, tally);
             }),
