@@ -115,7 +115,7 @@ interface Tally {
 function tallyMark(tally: Tally, mark: CashMark, sign: 1 | -1): void {
   if (mark.checked === true && whole(mark.figure)) {
     tally.figure += sign * mark.figure;
-  } else if (!whole(mark.figure) || mark.id.includes(OPEN_SEPARATOR)) {
+  } else if (!whole(mark.figure) || typeof mark.id !== "string" || mark.id.includes(OPEN_SEPARATOR)) {
     tally.openUnknown += sign;
   } else {
     tally.openFigure += sign * mark.figure;
