@@ -5,8 +5,8 @@ import { computeTeacherCash } from "../figures";
 import type { TeacherCash } from "../figures";
 import { makeId, settledTransactionIds } from "../records";
 import type { Student, Teacher, Transaction } from "../records";
-import { beginOperationPart, cashMarkOf, enqueueOutbox, inOperationGroup, localDb } from "../store";
-import type { CashMark, NewOutboxEntry, OutboxCollection, OutboxExpectation, StudentDeltaPayload, TeacherDeltaPayload } from "../store";
+import { beginOperationPart, cashMarkOf, cashSumOf, enqueueOutbox, inOperationGroup, keptCashSum, localDb, openIdsOf } from "../store";
+import type { CashMark, CashSum, NewOutboxEntry, OutboxCollection, OutboxExpectation, StudentDeltaPayload, TeacherDeltaPayload } from "../store";
 
 /**
  * What one ledger write may queue in one group, below the cloud's commit
@@ -324,27 +324,40 @@ async function checkMarks(schoolId: string, teacherId: string, marks: CashMark[]
   return cash;
 }
 
+/** The teacher's running figure as kept beside the marks, or, before their marks first change, taken afresh from them. */
+async function cashSumFor(schoolId: string, teacherId: string): Promise<CashSum> {
+  const kept = keptCashSum(await localDb.cashSums.get([schoolId, teacherId]));
+  if (kept) return kept;
+  const marks = await localDb.cashMarks.where("[school_id+teacher_id]").equals([schoolId, teacherId]).toArray();
+  return cashSumOf(schoolId, teacherId, marks);
+}
+
 /**
  * The teacher's cash in hand alone, as `readTeacherCash` gives it, under the
- * same transaction: checked marks count by their figure, so only rows marked
+ * same transaction: from the teacher's running figure, so only rows marked
  * since the last read are looked at, however many the teacher holds.
  */
 export async function readTeacherCashInHand(schoolId: string, teacherId: string): Promise<number> {
-  const marks = await localDb.cashMarks.where("[school_id+teacher_id]").equals([schoolId, teacherId]).toArray();
-  const known = (mark: CashMark) => mark.checked === true && typeof mark.figure === "number";
-  const open = marks.filter((mark) => !known(mark));
-  let total = 0;
-  for (const mark of marks) if (known(mark)) total += mark.figure as number;
+  const sum = await cashSumFor(schoolId, teacherId);
+  if (sum.openUnknown > 0) return (await readTeacherCash(schoolId, teacherId)).cash.cashInHand;
+  const open = openIdsOf(sum);
+  let total = sum.figure;
   if (open.length > ROWS_LOOKED_UP_ONE_BY_ONE) {
-    if (open.some((mark) => typeof mark.figure !== "number")) return (await readTeacherCash(schoolId, teacherId)).cash.cashInHand;
     // Many rows never checked: the teacher's own settlements tell which of them were handed over.
     const settlements = await localDb.settlements.where("[school_id+teacher_id]").equals([schoolId, teacherId]).toArray();
     const handedOver = settledTransactionIds(settlements);
-    for (const mark of open) if (!handedOver.has(mark.id)) total += mark.figure as number;
+    const taken = open.filter((id) => handedOver.has(id));
+    total += sum.openFigure;
+    if (taken.length > 0) {
+      for (const mark of await localDb.cashMarks.bulkGet(taken)) total -= mark?.figure ?? 0;
+      // Handed over: as a settlement stored after its rows would have cleared them.
+      await localDb.cashMarks.bulkDelete(taken);
+    }
     return Math.max(0, total);
   }
   if (open.length > 0) {
-    const cash = await checkMarks(schoolId, teacherId, open);
+    const marks = (await localDb.cashMarks.bulkGet(open)).filter((mark): mark is CashMark => mark !== undefined);
+    const cash = await checkMarks(schoolId, teacherId, marks);
     total += cash.grossDeposits - cash.walletWithdrawals;
   }
   return Math.max(0, total);

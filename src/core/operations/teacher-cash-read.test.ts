@@ -1,12 +1,14 @@
-// The teacher's cash read from the marked rows must equal the figure over every
-// row of the teacher, whatever order writes, pulls and restores come in.
+// The teacher's cash read from the marked rows, and from the running figure kept
+// beside them, must equal the figure over every row of the teacher, whatever
+// order writes, pulls and restores come in.
 
 import { afterEach, describe, expect, it } from "vitest";
 import { setClockForTests } from "../clock";
 import { computeTeacherCash } from "../figures";
 import { normalizeSettlement, normalizeStudent, normalizeTeacher, normalizeTransaction } from "../records";
 import type { Settlement, Transaction } from "../records";
-import { localDb, resetLocalDbForTests, runLedgerWrite } from "../store";
+import { cashSumOf, localDb, openIdsOf, ownerOf, resetLocalDbForTests, runLedgerWrite } from "../store";
+import type { CashMark, CashSum } from "../store";
 import { recordTransaction } from "./checkout";
 import { correctTransaction } from "./corrections";
 import { readTeacherCash, readTeacherCashInHand } from "./ledger-effects";
@@ -99,6 +101,16 @@ async function inHand(teacherId: string) {
   return runLedgerWrite(["transactions", "settlements"], () => readTeacherCashInHand(SCHOOL, teacherId));
 }
 
+/** Every stored running figure is the one its teacher's marks give now (a missing one is taken afresh when needed). */
+async function expectSumsFollowMarks(label: string): Promise<void> {
+  const marks = new Map<string, CashMark[]>();
+  for (const mark of await localDb.cashMarks.toArray()) marks.set(ownerOf(mark), [...(marks.get(ownerOf(mark)) ?? []), mark]);
+  const sorted = (sum: CashSum) => ({ ...sum, open: openIdsOf(sum).sort() });
+  for (const sum of await localDb.cashSums.toArray()) {
+    expect(sorted(sum), `${label}, running figure`).toEqual(sorted(cashSumOf(sum.school_id, sum.teacher_id, marks.get(ownerOf(sum)) ?? [])));
+  }
+}
+
 const tried = async (write: () => Promise<unknown>): Promise<void> => {
   // Refusals (not enough cash, already decided, ...) are part of the mix; the figure must still agree.
   await write().catch(() => undefined);
@@ -159,7 +171,8 @@ describe("the teacher's cash read from the marked rows", () => {
         if (own.length > 0) {
           const target = rng.pick(own);
           const actor = { actorId: teacherId, actorName: "Guru", actorRole: "TEACHER" } as const;
-          await tried(() => correctTransaction({ txId: target.id, schoolId: SCHOOL, mode: "CANCEL", reason: "salah catat", ...actor }));
+          const change = rng.chance(0.5) ? { mode: "CANCEL" as const } : { mode: "EDIT" as const, nextAmount: amount };
+          await tried(() => correctTransaction({ txId: target.id, schoolId: SCHOOL, reason: "salah catat", ...change, ...actor }));
         }
       } else if (roll < 0.52) {
         await tried(() =>
@@ -183,6 +196,20 @@ describe("the teacher's cash read from the marked rows", () => {
         // Now and then another teacher's settlement lists them: they stay this teacher's.
         const holder = rng.chance(0.7) ? teacherId : rng.pick(TEACHERS);
         waiting.settlements.push(storedSettlement(`STL-P${pulledCount}`, status, held.map((tx) => tx.id), holder));
+      } else if (roll < 0.75) {
+        // A first pull of a teacher's hundreds of rows, the settlement holding some of them stored before them.
+        const rows = Array.from({ length: 300 + Math.floor(rng.next() * 80) }, () => ({
+          ...pulledTx(rng, `TRX-P${(pulledCount += 1)}`),
+          school_id: SCHOOL,
+          teacher_id: teacherId,
+          status: "ACTIVE" as const,
+          payment_source: "TUNAI" as const,
+        }));
+        const settlement = storedSettlement(`STL-P${pulledCount}`, rng.pick(STATUSES), rows.filter(() => rng.chance(0.3)).map((tx) => tx.id), teacherId);
+        await localDb.transaction("rw", [localDb.transactions, localDb.settlements], async () => {
+          await localDb.settlements.put(settlement);
+          await localDb.transactions.bulkPut(rows);
+        });
       } else if (roll < 0.84) {
         // A pull stores some of what waits, as the engine does: bulk writes in one transaction.
         const take = <T,>(rows: T[]): T[] => rows.splice(0, Math.floor(rng.next() * (rows.length + 1)));
@@ -214,11 +241,17 @@ describe("the teacher's cash read from the marked rows", () => {
         if (stored.length > 0) {
           const target = rng.pick(stored);
           if (rng.chance(0.3)) await localDb.transactions.delete(target.id);
+          else if (rng.chance(0.1)) await localDb.transactions.where("id").between(target.id, `${target.id}\uffff`).delete();
           else if (rng.chance(0.5)) {
             await localDb.transactions.where("id").equals(target.id).modify({ status: rng.pick(["ACTIVE", "CANCELLED"] as const) });
           }
           else await localDb.transactions.update(target.id, { teacher_id: rng.pick(TEACHERS) });
         }
+      } else if (rng.chance(0.2)) {
+        // Running figures lost (as on a database from before them) or put back stale from a copy: both are taken afresh.
+        const stale = (await localDb.cashSums.toArray()).map((sum) => ({ ...sum, figure: sum.figure + 1_000, open: "" }));
+        await localDb.cashSums.clear();
+        if (rng.chance(0.5)) await localDb.cashSums.bulkPut(stale);
       } else if (rng.chance(0.5) || snapshots.length === 0) {
         snapshots.push({ transactions: await localDb.transactions.toArray(), settlements: await localDb.settlements.toArray() });
       } else {
@@ -232,6 +265,7 @@ describe("the teacher's cash read from the marked rows", () => {
         });
       }
 
+      await expectSumsFollowMarks(`step ${step}`);
       for (const id of TEACHERS) {
         const expected = await wholeScan(id);
         // The cash alone, from the marks' figures, read before or after the full read.
@@ -239,6 +273,7 @@ describe("the teacher's cash read from the marked rows", () => {
         expect(await markedRead(id), `step ${step}, ${id}`).toEqual(expected);
         if (step % 2 === 1) expect(await inHand(id), `step ${step}, ${id}, cash alone`).toBe(expected.cashInHand);
       }
+      await expectSumsFollowMarks(`step ${step}, after the reads`);
     }
   });
 
@@ -277,6 +312,8 @@ describe("the teacher's cash read from the marked rows", () => {
       storedSettlement("STL-2", "REJECTED", rows.slice(40, 60).map((tx) => tx.id)),
     ]);
     await localDb.transactions.bulkPut(rows);
+    // The cash alone first: from the teacher's settlements, without checking row by row.
+    expect(await inHand("TCH-A")).toBe((await wholeScan("TCH-A")).cashInHand);
     expect(await markedRead("TCH-A")).toEqual(await wholeScan("TCH-A"));
     expect(await localDb.cashMarks.count()).toBe(220);
     expect(await markedRead("TCH-A")).toEqual(await wholeScan("TCH-A"));
@@ -296,6 +333,42 @@ describe("the teacher's cash read from the marked rows", () => {
     expect(await inHand("TCH-A")).toBe(240_000);
     expect(await inHand("TCH-A")).toBe(240_000);
     expect(await localDb.cashMarks.filter((mark) => mark.figure === 1_000 && mark.checked === true).count()).toBe(240);
+  });
+
+  it("keeps each teacher's running figure beside the marks, and takes a lost or stale one afresh", async () => {
+    await seed();
+    await localDb.transactions.bulkPut([storedTx("TRX-1"), storedTx("TRX-2", { amount: 3_000 }), storedTx("TRX-3", { teacher_id: "TCH-B" })]);
+    expect(await inHand("TCH-A")).toBe(5_000);
+    expect(await localDb.cashSums.get([SCHOOL, "TCH-A"])).toEqual({
+      school_id: SCHOOL,
+      teacher_id: "TCH-A",
+      figure: 5_000,
+      open: "",
+      openFigure: 0,
+      openUnknown: 0,
+    });
+
+    // Lost, as on a database from before the figures: read from the marks, and kept again from the next change.
+    await localDb.cashSums.clear();
+    expect(await inHand("TCH-A")).toBe(5_000);
+    await localDb.transactions.put(storedTx("TRX-4", { amount: 1_000 }));
+    expect(await localDb.cashSums.get([SCHOOL, "TCH-A"])).toMatchObject({ figure: 5_000, open: "TRX-4", openFigure: 1_000 });
+
+    // Stored from outside (a copied device): not trusted.
+    await localDb.cashSums.put({ school_id: SCHOOL, teacher_id: "TCH-A", figure: 900_000, open: "", openFigure: 0, openUnknown: 0 });
+    expect(await localDb.cashSums.get([SCHOOL, "TCH-A"])).toBeUndefined();
+    expect(await inHand("TCH-A")).toBe(6_000);
+
+    // One call writing a mark twice moves the figure by its last write alone.
+    const mark = (await localDb.cashMarks.get("TRX-4")) as CashMark;
+    await localDb.cashMarks.bulkPut([{ ...mark, figure: 7_000 }, { ...mark, checked: undefined, figure: 2_000 }]);
+    await expectSumsFollowMarks("a mark written twice");
+    expect(await localDb.cashSums.get([SCHOOL, "TCH-A"])).toMatchObject({ figure: 5_000, open: "TRX-4", openFigure: 2_000 });
+
+    // An id the figure cannot list (it holds the separator) still counts: that teacher's marks are read in full.
+    await localDb.transactions.put(storedTx("TRX-5\nTRX-1", { type: "PENARIKAN", cash_source: "TEACHER_WALLET", amount: 4_000 }));
+    expect(await inHand("TCH-A")).toBe((await wholeScan("TCH-A")).cashInHand);
+    await expectSumsFollowMarks("an id holding the separator");
   });
 
   it("keeps the marks of rows whose refused write left them as they were", async () => {

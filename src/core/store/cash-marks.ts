@@ -9,9 +9,17 @@
 // does and keeps it as checked otherwise; a checked mark stays right because a
 // settlement taking its row deletes it here. The marks are local: never
 // pushed, backed up or shown.
+//
+// Beside the marks each teacher has one running figure (`cashSums`), moved by
+// the same change of the marks in the same transaction, so a withdrawal reads
+// one row however many rows the teacher holds. Only this middleware writes
+// it; a teacher's figure that is missing is taken afresh from their marks.
 
+import Dexie from "dexie";
 import type {
   DBCore,
+  DBCoreIndex,
+  DBCoreKeyRange,
   DBCoreMutateRequest,
   DBCoreMutateResponse,
   DBCoreTable,
@@ -21,6 +29,7 @@ import type {
 import { holdsHandedOver, stillWithTeacher } from "../records";
 
 export const CASH_MARKS_TABLE = "cashMarks";
+export const CASH_SUMS_TABLE = "cashSums";
 
 /** One transaction that may still be with its teacher, under that teacher's key. */
 export interface CashMark {
@@ -41,6 +50,29 @@ export interface CashMark {
    */
   figure?: number;
 }
+
+/** A teacher's marks in one row: what the checked ones add, and which ones the reader must still check. */
+export interface CashSum {
+  school_id: string;
+  teacher_id: string;
+  /** The figures of the checked marks with a whole figure, added up. */
+  figure: number;
+  /**
+   * The ids of the other marks with a whole figure, one text joined by
+   * `OPEN_SEPARATOR`: copied in and out on every change, and one text costs
+   * nothing beside thousands of ids.
+   */
+  open: string;
+  /** The figures of those marks, added up. */
+  openFigure: number;
+  /** Open marks not listed (no whole figure, or an id holding the separator): their teacher's marks are read in full. */
+  openUnknown: number;
+}
+
+const OPEN_SEPARATOR = "\n";
+
+/** The ids a running figure lists as open. */
+export const openIdsOf = (sum: CashSum): string[] => (sum.open === "" ? [] : sum.open.split(OPEN_SEPARATOR));
 
 type Row = Record<string, unknown> & { id?: unknown };
 type Settled = Parameters<typeof holdsHandedOver>[0];
@@ -65,6 +97,77 @@ export function txIdsOf(settlement: unknown): string[] {
 
 /** The school and teacher a mark or settlement row belongs to, as one key. */
 export const ownerOf = (row: unknown): string => `${text((row as Row).school_id)}\u0000${text((row as Row).teacher_id)}`;
+
+// Only whole figures are added up, so a running figure moved by many changes stays exactly the sum taken afresh.
+const whole = (figure: unknown): figure is number => Number.isSafeInteger(figure);
+
+interface Tally {
+  figure: number;
+  /** As stored, with ids added and taken away since kept apart, so a new mark costs no pass over thousands. */
+  open: string;
+  added: string[];
+  gone: Set<string>;
+  openFigure: number;
+  openUnknown: number;
+}
+
+/** Adds (`sign` 1) or takes away (-1) one mark; a mark is only taken away while it is counted. */
+function tallyMark(tally: Tally, mark: CashMark, sign: 1 | -1): void {
+  if (mark.checked === true && whole(mark.figure)) {
+    tally.figure += sign * mark.figure;
+  } else if (!whole(mark.figure) || typeof mark.id !== "string" || mark.id.includes(OPEN_SEPARATOR)) {
+    tally.openUnknown += sign;
+  } else {
+    tally.openFigure += sign * mark.figure;
+    if (sign === -1) tally.gone.add(mark.id);
+    else if (!tally.gone.delete(mark.id)) tally.added.push(mark.id);
+  }
+}
+
+const tallyOf = (sum?: CashSum): Tally => ({
+  figure: sum?.figure ?? 0,
+  open: sum?.open ?? "",
+  added: [],
+  gone: new Set(),
+  openFigure: sum?.openFigure ?? 0,
+  openUnknown: sum?.openUnknown ?? 0,
+});
+
+function sumOf(schoolId: string, teacherId: string, tally: Tally): CashSum {
+  let ids = tally.open === "" ? tally.added : [tally.open, ...tally.added];
+  if (tally.gone.size > 0) ids = [...(tally.open === "" ? [] : tally.open.split(OPEN_SEPARATOR)), ...tally.added].filter((id) => !tally.gone.has(id));
+  return {
+    school_id: schoolId,
+    teacher_id: teacherId,
+    figure: tally.figure,
+    open: ids.join(OPEN_SEPARATOR),
+    openFigure: tally.openFigure,
+    openUnknown: tally.openUnknown,
+  };
+}
+
+/** The running figure of one teacher's marks, taken afresh. */
+export function cashSumOf(schoolId: string, teacherId: string, marks: readonly CashMark[]): CashSum {
+  const tally = tallyOf();
+  for (const mark of marks) tallyMark(tally, mark, 1);
+  return sumOf(schoolId, teacherId, tally);
+}
+
+/** A stored running figure as it must be, or none: a broken one is taken afresh rather than trusted. */
+export function keptCashSum(row: unknown): CashSum | undefined {
+  if (typeof row !== "object" || row === null) return undefined;
+  const sum = row as Partial<CashSum>;
+  const ok =
+    typeof sum.school_id === "string" &&
+    typeof sum.teacher_id === "string" &&
+    whole(sum.figure) &&
+    whole(sum.openFigure) &&
+    whole(sum.openUnknown) &&
+    typeof sum.open === "string";
+  return ok ? (sum as CashSum) : undefined;
+}
+
+const ownerKey = (row: unknown): [string, string] => [text((row as Row).school_id), text((row as Row).teacher_id)];
 
 /** Marks for the given (transaction row or missing) pairs, written or cleared as each calls for; the last of an id wins. */
 async function writeMarks(marks: DBCoreTable, trans: DBCoreTransaction, ids: string[], rows: unknown[]): Promise<void> {
@@ -94,6 +197,124 @@ function keysOf(request: DBCoreMutateRequest): unknown[] {
 
 // Tables are looked up on first write: while an older version is being upgraded, the marks do not exist yet.
 type Lookup = () => DBCoreTable;
+
+// `DBCoreRangeType.Any`, which a const enum cannot give here: the whole table, as `clear()` asks.
+const WHOLE_TABLE = 3;
+
+/**
+ * Moves the running figures of the owners the (before, after) pairs of marks
+ * touch; the marks are already written. Chained on the database's own promises
+ * rather than awaited: this runs under the callers' awaits, and enough native
+ * awaits in a row outlast Dexie's tracking of the current transaction.
+ */
+function followMarks(
+  marks: DBCoreTable,
+  sums: DBCoreTable,
+  trans: DBCoreTransaction,
+  changes: ReadonlyArray<readonly [CashMark | undefined, CashMark | undefined]>,
+): Promise<void> {
+  const owners = new Map<string, [string, string]>();
+  for (const pair of changes) for (const mark of pair) if (mark) owners.set(ownerOf(mark), ownerKey(mark));
+  if (owners.size === 0) return Dexie.Promise.resolve();
+  const keys = [...owners.values()];
+  const tallies = new Map<string, Tally>();
+  return sums
+    .getMany({ trans, keys })
+    .then((stored) => {
+      keys.forEach((key, index) => {
+        const sum = keptCashSum(stored[index]);
+        if (sum) tallies.set(ownerOf(sum), tallyOf(sum));
+      });
+      for (const [before, after] of changes) {
+        if (before) {
+          const tally = tallies.get(ownerOf(before));
+          if (tally) tallyMark(tally, before, -1);
+        }
+        if (after) {
+          const tally = tallies.get(ownerOf(after));
+          if (tally) tallyMark(tally, after, 1);
+        }
+      }
+      // A teacher without a figure yet (a database from before, or one dropped) starts from their marks as they now stand.
+      const index = marks.schema.getIndexByKeyPath(["school_id", "teacher_id"]);
+      const missing = index ? [...owners].filter(([owner]) => !tallies.has(owner)) : [];
+      return Dexie.Promise.all(
+        missing.map(([owner, key]) =>
+          marks
+            .query({ trans, values: true, query: { index: index as DBCoreIndex, range: { type: 1, lower: key, upper: key } as DBCoreKeyRange } })
+            .then((answer) => {
+              const tally = tallyOf();
+              for (const mark of answer.result as CashMark[]) tallyMark(tally, mark, 1);
+              tallies.set(owner, tally);
+            }),
+        ),
+      );
+    })
+    .then(() => {
+      // A teacher with no marks left keeps a row of zeros, so the next change need not take it afresh.
+      const puts = [...tallies].map(([owner, tally]) => sumOf(...(owners.get(owner) as [string, string]), tally));
+      return sums.mutate({ trans, type: "put", values: puts });
+    })
+    .then(() => undefined);
+}
+
+/** The marks themselves: every change, whoever makes it, moves the running figures with it. */
+function marksTable(down: DBCoreTable, sumsTable: Lookup): DBCoreTable {
+  return {
+    ...down,
+    mutate(request) {
+      const sums = sumsTable();
+      const { trans } = request;
+      if (request.type === "deleteRange" && request.range.type === WHOLE_TABLE) {
+        return down.mutate(request).then((response) => sums.mutate({ trans, type: "deleteRange", range: request.range }).then(() => response));
+      }
+      if (request.type === "deleteRange") {
+        const query = { index: down.schema.primaryKey, range: request.range };
+        return down.query({ trans, values: true, query }).then(({ result }) =>
+          down.mutate(request).then((response) => {
+            const gone = (result as CashMark[]).map((mark) => [mark, undefined] as const);
+            return followMarks(down, sums, trans, gone).then(() => response);
+          }),
+        );
+      }
+      const keys = keysOf(request);
+      const valid = keys.filter((key): key is string => typeof key === "string");
+      return down.getMany({ trans, keys: valid }).then((stored) =>
+        down.mutate(request).then((response) => {
+          // In order, so an id written twice in one call moves the figure once from what was stored to the last write.
+          const current = new Map(valid.map((key, index) => [key, stored[index] as CashMark | undefined]));
+          const changes: Array<readonly [CashMark | undefined, CashMark | undefined]> = [];
+          keys.forEach((key, index) => {
+            if (typeof key !== "string" || !succeeded(response, index)) return;
+            const after = request.type === "delete" ? undefined : (request.values[index] as CashMark);
+            changes.push([current.get(key), after]);
+            current.set(key, after);
+          });
+          return followMarks(down, sums, trans, changes).then(() => response);
+        }),
+      );
+    },
+  };
+}
+
+/**
+ * The running figures as seen from outside the middleware: a row stored there
+ * (a copied device, every table put back) need not agree with the marks, so it
+ * only drops that teacher's figure, which is then taken afresh.
+ */
+function sumsTable(down: DBCoreTable): DBCoreTable {
+  return {
+    ...down,
+    mutate(request) {
+      if (request.type !== "add" && request.type !== "put") return down.mutate(request);
+      const keyOf = down.schema.primaryKey.extractKey;
+      const keys = request.keys ?? request.values.map((value) => keyOf?.(value));
+      return down
+        .mutate({ trans: request.trans, type: "delete", keys })
+        .then(() => ({ numFailures: 0, failures: {}, results: keys, lastResult: keys[keys.length - 1] }));
+    },
+  };
+}
 
 function transactionsTable(down: DBCoreTable, marksTable: Lookup): DBCoreTable {
   return {
@@ -181,26 +402,35 @@ function settlementsTable(down: DBCoreTable, transactionsTable: Lookup, marksTab
   };
 }
 
-/** Keeps the marks in step with every write of `transactions` and `settlements`, in the same local transaction. */
+/**
+ * Keeps the marks in step with every write of `transactions` and
+ * `settlements`, and the running figures with every change of the marks, in
+ * the same local transaction.
+ */
 export const cashMarksMiddleware: Middleware<DBCore> = {
   stack: "dbcore",
   name: "cashMarks",
   create(down) {
+    // While a version before the running figures is being upgraded, the marks change alone.
+    const keepsSums = down.schema.tables.some((table) => table.name === CASH_SUMS_TABLE);
+    const bookkeeping = keepsSums ? ["transactions", CASH_MARKS_TABLE, CASH_SUMS_TABLE] : ["transactions", CASH_MARKS_TABLE];
+    const marks = () =>
+      keepsSums ? marksTable(down.table(CASH_MARKS_TABLE), () => down.table(CASH_SUMS_TABLE)) : down.table(CASH_MARKS_TABLE);
     return {
       ...down,
       transaction(stores, mode, options) {
         const widened =
-          mode === "readwrite" && (stores.includes("transactions") || stores.includes("settlements"))
-            ? [...new Set([...stores, "transactions", CASH_MARKS_TABLE])]
+          mode === "readwrite" && ["transactions", "settlements", CASH_MARKS_TABLE].some((name) => stores.includes(name))
+            ? [...new Set([...stores, ...bookkeeping])]
             : stores;
         return down.transaction(widened, mode, options);
       },
       table(name) {
-        const table = down.table(name);
-        const marks = () => down.table(CASH_MARKS_TABLE);
-        if (name === "transactions") return transactionsTable(table, marks);
-        if (name === "settlements") return settlementsTable(table, () => down.table("transactions"), marks);
-        return table;
+        if (name === "transactions") return transactionsTable(down.table(name), marks);
+        if (name === "settlements") return settlementsTable(down.table(name), () => down.table("transactions"), marks);
+        if (name === CASH_MARKS_TABLE) return marks();
+        if (name === CASH_SUMS_TABLE && keepsSums) return sumsTable(down.table(name));
+        return down.table(name);
       },
     };
   },

@@ -8,7 +8,7 @@ import type { DBCore, DBCoreMutateRequest, DBCoreMutateResponse, Middleware } fr
 export type RowChanges = Map<string, Set<string> | "all">;
 
 // Local bookkeeping tables never reach the screens.
-const UNSEEN_TABLES = new Set(["_syncOutbox", "appMeta", "cashMarks"]);
+const UNSEEN_TABLES = new Set(["_syncOutbox", "appMeta", "cashMarks", "cashSums"]);
 
 /** Past this many keys a table is read again whole: a first pull writes a whole school. */
 export const MAX_TRACKED_KEYS = 5_000;

@@ -27,7 +27,7 @@ describe("OfflineDatabase", () => {
     expect(LOCAL_DB_NAME).toBe("nobire_offline_db");
   });
 
-  it.each([1, 2, 3, 4, 5, 6])("brings a version %i database with rows to the latest version and keeps every row", async (start) => {
+  it.each([1, 2, 3, 4, 5, 6, 7])("brings a version %i database with rows to the latest version and keeps every row", async (start) => {
     const name = `upgrade-from-${start}`;
     const old = new Dexie(name);
     for (let v = 1; v <= start; v += 1) old.version(v).stores(LOCAL_DB_SCHEMAS[v - 1]);

@@ -16,8 +16,8 @@ import type {
   Transaction,
 } from "../records";
 import { holdsHandedOver } from "../records";
-import { CASH_MARKS_TABLE, cashMarkOf, cashMarksMiddleware, ownerOf, txIdsOf } from "./cash-marks";
-import type { CashMark } from "./cash-marks";
+import { CASH_MARKS_TABLE, CASH_SUMS_TABLE, cashMarkOf, cashMarksMiddleware, ownerOf, txIdsOf } from "./cash-marks";
+import type { CashMark, CashSum } from "./cash-marks";
 import { changedRowsMiddleware } from "./changed-rows";
 import type { NewOutboxEntry, OutboxEntry } from "./outbox-entry";
 
@@ -70,7 +70,16 @@ const VERSION_7 = {
   [CASH_MARKS_TABLE]: "id, [school_id+teacher_id]",
 };
 
-export type LocalTableName = keyof typeof VERSION_7;
+// Each teacher's marks in one running figure (local only), so a withdrawal reads
+// one row. A new version, so a tab still running older code, which would change
+// the marks without the figure, can no longer open the database. Nothing to
+// fill: a missing figure is taken afresh from the marks when first needed.
+const VERSION_8 = {
+  ...VERSION_7,
+  [CASH_SUMS_TABLE]: "[school_id+teacher_id]",
+};
+
+export type LocalTableName = keyof typeof VERSION_8;
 
 /** The tables that hold a school's rows (by `school_id`), outbox and school records aside. */
 export const SCHOOL_ROW_TABLES = [
@@ -95,6 +104,7 @@ export const LOCAL_DB_SCHEMAS: readonly Readonly<Record<string, string>>[] = [
   VERSION_5,
   VERSION_6,
   VERSION_7,
+  VERSION_8,
 ];
 
 const UPGRADE_CHUNK = 2_000;
@@ -143,6 +153,7 @@ export class OfflineDatabase extends Dexie {
   declare _syncOutbox: Table<OutboxEntry, number, NewOutboxEntry>;
   declare appMeta: Table<AppMetaRow, string>;
   declare cashMarks: Table<CashMark, string>;
+  declare cashSums: Table<CashSum, [string, string]>;
 
   constructor(name: string = LOCAL_DB_NAME) {
     super(name);

@@ -1,7 +1,7 @@
 // The one transaction shape of every ledger write: the tables it touches plus the outbox.
 
 import type { Table, Transaction } from "dexie";
-import { CASH_MARKS_TABLE } from "./cash-marks";
+import { CASH_MARKS_TABLE, CASH_SUMS_TABLE } from "./cash-marks";
 import { localDb } from "./database";
 import type { LocalTableName } from "./database";
 
@@ -19,6 +19,9 @@ export function runLedgerWrite<T>(
   const names = new Set<string>(tables.map((table) => (typeof table === "string" ? table : table.name)));
   names.add("_syncOutbox");
   // The teacher's cash is read from, and its marks tidied by, the writes over these.
-  if (names.has("transactions") || names.has("settlements")) names.add(CASH_MARKS_TABLE);
+  if (names.has("transactions") || names.has("settlements")) {
+    names.add(CASH_MARKS_TABLE);
+    names.add(CASH_SUMS_TABLE);
+  }
   return localDb.transaction("rw", [...names], write);
 }
