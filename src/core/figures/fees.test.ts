@@ -286,6 +286,18 @@ describe("summarizeFeeItems against each student's own rows", () => {
     }
   });
 
+  it("adds up afresh after a write that holds a part of a rupiah, which cannot be taken out again exactly", () => {
+    const order = (a: Transaction, b: Transaction) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
+    const fee = item({ id: "F1", amount: 100000 });
+    const first = [pay(0.1, { id: "T1" }), pay(0.2, { id: "T2" })];
+    const base = { students: [student], feeItems: [fee], overrides: [], expenses: [] };
+    summarizeFeeItems({ ...base, transactions: first });
+    // 0.1 + 0.2 - 0.2 + 0.7 is not 0.1 + 0.7 in floating point.
+    const next = [first[0], pay(0.7, { id: "T3" })];
+    noteListStep(first, next, { removed: [first[1]], added: [next[1]], order });
+    expect(summarizeFeeItems({ ...base, transactions: next })).toEqual(summarizeByRows({ ...base, transactions: next }));
+  });
+
   it("gives the same figures when each list is the one before with rows written, as after a sync or a payment", () => {
     const order = (a: Transaction, b: Transaction) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
     for (let seed = 1; seed <= 40; seed += 1) {

@@ -206,6 +206,8 @@ interface PaidTable {
 const KEPT_TABLES = 4;
 const keptTables: PaidTable[] = [];
 
+const wholeAmount = (tx: Transaction): boolean => tx.type !== "IURAN" || Number.isSafeInteger(amountOf(tx.amount));
+
 const sameIds = (a: readonly string[], b: readonly string[]): boolean => a.length === b.length && a.every((id, i) => id === b[i]);
 
 /** The paid table of the list under these slots (ids listed by slot). */
@@ -226,6 +228,8 @@ function paidTableOf(
   for (const table of laidOut) {
     const steps = stepsSince<Transaction>(table.list, transactions);
     if (steps === undefined) continue;
+    // Taking a sum out again is exact only for whole amounts; anything else is added up afresh.
+    if (steps.some((step) => !step.removed.every(wholeAmount) || !step.added.every(wholeAmount))) break;
     paid = table.paid.slice();
     for (const step of steps) {
       for (const tx of step.removed) if (tx.type === "IURAN") addFeePayment(tx, items, students, width, paid, -1);
