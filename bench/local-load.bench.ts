@@ -9,7 +9,7 @@ import { median, reportGoals } from "./goals";
 import type { Goal } from "./goals";
 
 const LOAD_RUNS = 5;
-const PAYMENT_RUNS = 15;
+const PAYMENT_RUNS = 41;
 const LARGE = 100_000;
 const SMALL = 100;
 
