@@ -5,8 +5,8 @@ import { fileURLToPath } from "node:url";
 // (a portal never imports another portal). Used by eslint.config.js.
 
 export const LAYERS = [
-  { name: "ledger core and device bridges", paths: ["src/core", "src/shells"] },
-  { name: "session and notices", paths: ["src/session", "src/notices"] },
+  { name: "ledger core", paths: ["src/core"] },
+  { name: "device bridges, session and notices", paths: ["src/platform", "src/session", "src/notices"] },
   { name: "sync", paths: ["src/sync"] },
   { name: "sign-in logic", paths: ["src/signin/codes", "src/signin/auth-client", "src/signin/offline", "src/signin/shared"] },
   {
@@ -15,11 +15,11 @@ export const LAYERS = [
   },
   { name: "shared widgets", paths: ["src/shell/widgets"] },
   { name: "portal frame", paths: ["src/shell/frame"] },
-  { name: "scanners and document centre", paths: ["src/signin/scanners", "src/documents/centre"], apart: true },
+  { name: "scanners and document centre", paths: ["src/shell/scanners", "src/shell/document-centre"], apart: true },
   { name: "student desk", paths: ["src/desk"] },
   {
     name: "gateway, portals and console",
-    paths: ["src/signin/gateway", "src/portals/teacher", "src/portals/admin", "src/portals/parent", "src/console"],
+    paths: ["src/gateway", "src/portals/teacher", "src/portals/admin", "src/portals/parent", "src/console"],
     apart: true,
   },
   { name: "application root", paths: ["src/app"] },

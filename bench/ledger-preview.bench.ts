@@ -3,7 +3,7 @@
 // cost at most twice the short one (the model is still built over every row).
 // Run: npx tsx bench/ledger-preview.bench.ts
 import { createRequire } from "node:module";
-import type { PreviewTarget as Target } from "../src/documents/centre/preview-target";
+import type { PreviewTarget as Target } from "../src/shell/document-centre/preview-target";
 import { reportGoals } from "./goals";
 
 // jsdom ships no types of its own; only its constructor is needed here.
@@ -29,7 +29,7 @@ async function main(): Promise<void> {
   const React = await import("react");
   const { createRoot } = await import("react-dom/client");
   const { normalizeSchool, normalizeStudent, normalizeTransaction } = await import("../src/core/records");
-  const { DocumentCenter } = await import("../src/documents/centre/DocumentCenter");
+  const { DocumentCenter } = await import("../src/shell/document-centre/DocumentCenter");
 
   const school = normalizeSchool({ school_id: "SCH-BENCH", name: "SD Bench", spp_nominal: 100000, updated_at: "2026-12-01T00:00:00.000Z" });
   const student = normalizeStudent({ id: "S-1", school_id: "SCH-BENCH", name: "Siswa Satu", nisn: "0012345", class_name: "4A", saldo_wajib: 50000 });

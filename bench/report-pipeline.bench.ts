@@ -8,9 +8,9 @@ import { setFlagsFromString } from "node:v8";
 import { runInNewContext } from "node:vm";
 import { LARGE_SCHOOL, makeBenchSchool } from "./bench-school";
 import type { BenchSchool, BenchSchoolSize } from "./bench-school";
-import type { ReportTarget as Target } from "../src/documents/centre/preview-target";
-import type { ReportSettings as Settings } from "../src/documents/centre/report-pipeline";
-import type { ReportPipeline as Pipeline } from "../src/documents/centre/ReportControls";
+import type { ReportTarget as Target } from "../src/shell/document-centre/preview-target";
+import type { ReportSettings as Settings } from "../src/shell/document-centre/report-pipeline";
+import type { ReportPipeline as Pipeline } from "../src/shell/document-centre/ReportControls";
 import { reportGoals } from "./goals";
 import type { Goal } from "./goals";
 
@@ -39,8 +39,8 @@ async function main(): Promise<void> {
   const React = await import("react");
   const { createRoot } = await import("react-dom/client");
   const { setClockForTests } = await import("../src/core/clock");
-  const { useReportPipeline } = await import("../src/documents/centre/ReportControls");
-  const { initialReportSettings } = await import("../src/documents/centre/report-pipeline");
+  const { useReportPipeline } = await import("../src/shell/document-centre/ReportControls");
+  const { initialReportSettings } = await import("../src/shell/document-centre/report-pipeline");
   const { schoolReport } = await import("../src/documents/makers/report-fixtures");
 
   setClockForTests("2026-12-30T05:00:00.000Z");

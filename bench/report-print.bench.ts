@@ -2,7 +2,7 @@
 // the larger may take at most twelve times as long (the page grows by rows).
 // Run: npx tsx bench/report-print.bench.ts
 import { buildClassRecap } from "../src/core/figures";
-import { buildFullReportPrintHtml } from "../src/documents/centre/report-print";
+import { buildFullReportPrintHtml } from "../src/shell/document-centre/report-print";
 import { schoolReport } from "../src/documents/makers/report-fixtures";
 import { makeBenchSchool } from "./bench-school";
 import { median, reportGoals } from "./goals";

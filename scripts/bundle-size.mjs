@@ -25,7 +25,7 @@ export function chunkSizes(dist = "dist") {
 }
 
 /** The module the sign-in gateway loads with, once the first screen runs without a session. */
-export const GATEWAY_MODULE = "src/signin/gateway/SignInGate.tsx";
+export const GATEWAY_MODULE = "src/gateway/SignInGate.tsx";
 
 /**
  * The JavaScript that index.html loads before any dynamic import: the entry

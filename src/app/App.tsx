@@ -24,7 +24,7 @@ import { useInfoPages } from "./info-pages";
 import { useScreenLock } from "./use-screen-lock";
 import { SplashScreen } from "./SplashScreen";
 
-const SignInGate = lazy(() => import("../signin/gateway/SignInGate").then((m) => ({ default: m.SignInGate })));
+const SignInGate = lazy(() => import("../gateway/SignInGate").then((m) => ({ default: m.SignInGate })));
 const TeacherPortal = lazy(() => import("../portals/teacher/TeacherPortal").then((m) => ({ default: m.TeacherPortal })));
 const AdminPortal = lazy(() => import("../portals/admin/treasurer/AdminPortal").then((m) => ({ default: m.AdminPortal })));
 const ParentPortal = lazy(() => import("../portals/parent/ParentPortal").then((m) => ({ default: m.ParentPortal })));
@@ -35,7 +35,7 @@ const SuperAdminConsole = lazy(() =>
   import("../console/SuperAdminConsole").then((m) => ({ default: m.SuperAdminConsole })),
 );
 const ScreenLockOverlay = lazy(() =>
-  import("../signin/gateway/ScreenLockOverlay").then((m) => ({ default: m.ScreenLockOverlay })),
+  import("../gateway/ScreenLockOverlay").then((m) => ({ default: m.ScreenLockOverlay })),
 );
 const LegalPages = lazy(() => import("../shell/frame/LegalPages").then((m) => ({ default: m.LegalPages })));
 

@@ -2,9 +2,9 @@
 // person opens, then kept mounted so closing and reopening keep its state.
 
 import { lazy, Suspense, useState } from "react";
-import type { DocumentCenterProps } from "../documents/centre/DocumentCenter";
+import type { DocumentCenterProps } from "../shell/document-centre/DocumentCenter";
 
-const DocumentCenter = lazy(() => import("../documents/centre/DocumentCenter"));
+const DocumentCenter = lazy(() => import("../shell/document-centre/DocumentCenter"));
 
 export function DocumentCentreMount({ target = null, school, onClose }: DocumentCenterProps) {
   const [loaded, setLoaded] = useState(false);

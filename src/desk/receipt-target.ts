@@ -1,7 +1,7 @@
 // The receipt a portal opens: the transaction with the details of the teacher who recorded it.
 
 import type { Teacher, Transaction } from "../core/records";
-import type { PreviewTarget, ReceiptTeacherInfo } from "../documents/centre/preview-target";
+import type { PreviewTarget, ReceiptTeacherInfo } from "../shell/document-centre/preview-target";
 
 export function receiptTarget(tx: Transaction, recorder: Teacher | undefined): PreviewTarget {
   if (!recorder) return { kind: "receipt", tx };

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { installDesktopBridgeForTests } from "../shells/desktop";
+import { installDesktopBridgeForTests } from "../platform/desktop";
 import {
   ADMIN_NOTIFY_ALL_KEY,
   DEVICE_NOTICES_KEY,

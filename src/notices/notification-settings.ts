@@ -2,8 +2,8 @@
 // the desktop shell's tray setting. Nothing here throws: an unreadable switch
 // reads as its default and a failing bridge call answers false.
 
-import { getDesktopBridge } from "../shells/desktop";
-import type { DesktopBridge } from "../shells/desktop";
+import { getDesktopBridge } from "../platform/desktop";
+import type { DesktopBridge } from "../platform/desktop";
 
 /** "false" switches system notifications off on this device; anything else leaves them on. */
 export const DEVICE_NOTICES_KEY = "nobirela_browser_notifications_enabled";

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DEVICE_NOTICES_KEY } from "../notices/notification-settings";
 import { showSystemNotification } from "./notices";
-import { installDesktopBridgeForTests } from "../shells/desktop";
+import { installDesktopBridgeForTests } from "../platform/desktop";
 import { memoryStorage } from "../test-support/memory-storage";
 
 const shown: Array<{ title: string; options: NotificationOptions }> = [];

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { installAndroidBridgeForTests } from "../../shells";
+import { installAndroidBridgeForTests } from "../../platform";
 import { PRINT_SHEET_ID, printHtml, printHtmlSheet, sanitizePrintFragment, waitForImages } from ".";
 
 const PIXEL = "data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==";

@@ -2,7 +2,7 @@
 // container (the app's print rule hides everything else while it exists),
 // its pictures are awaited, the dialog is asked for, and the page is put back.
 
-import { isNativeAndroid } from "../../shells";
+import { isNativeAndroid } from "../../platform";
 import { isAllowedImageSource } from "./image-sources";
 import type { PrintHtml } from "./print-html";
 

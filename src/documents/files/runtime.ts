@@ -1,8 +1,8 @@
 // Which ways out of the device this runtime offers. The bridges themselves
 // live with the shells; these are the questions the file layer asks of them.
 
-import { getDesktopBridge, isDesktopShell, isNativeApp } from "../../shells";
-import type { DesktopBridge } from "../../shells";
+import { getDesktopBridge, isDesktopShell, isNativeApp } from "../../platform";
+import type { DesktopBridge } from "../../platform";
 
 const MOBILE_AGENT = /Android|iPhone|iPad|iPod|Mobile|wv(?![A-Za-z0-9_])/i;
 

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { installAndroidBridgeForTests, installDesktopBridgeForTests } from "../../shells";
-import type { AndroidBridgeFake, DesktopBridge } from "../../shells";
+import { installAndroidBridgeForTests, installDesktopBridgeForTests } from "../../platform";
+import type { AndroidBridgeFake, DesktopBridge } from "../../platform";
 import {
   EMPTY_FILE_MESSAGE,
   NATIVE_SAVE_FAILED_MESSAGE,

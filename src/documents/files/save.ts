@@ -4,7 +4,7 @@
 // errors whose message is the sentence the caller shows.
 
 import { nowMs } from "../../core/clock";
-import { getNobirelaFilePlugin, isNativeAndroid, isNativeApp } from "../../shells";
+import { getNobirelaFilePlugin, isNativeAndroid, isNativeApp } from "../../platform";
 import { blobToBase64 } from "./base64";
 import { safeFileName } from "./names";
 import { desktopBridge, isMobileDevice } from "./runtime";

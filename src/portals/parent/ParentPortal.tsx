@@ -14,7 +14,7 @@ import type {
   Teacher,
   Transaction,
 } from "../../core/records";
-import type { PreviewTarget } from "../../documents/centre/preview-target";
+import type { PreviewTarget } from "../../shell/document-centre/preview-target";
 import { isAllowedImageSource } from "../../documents/files/image-sources";
 import { qrDataUrl } from "../../documents/makers/canvas-kit";
 import { pushToast } from "../../notices";

@@ -23,7 +23,7 @@ import type {
   Transaction,
 } from "../../core/records";
 import { clearNotifications, deleteNotification, markNotificationsRead } from "../../core/store";
-import type { ReceiptTarget } from "../../documents/centre/preview-target";
+import type { ReceiptTarget } from "../../shell/document-centre/preview-target";
 import type { ToastRequest } from "../../notices";
 
 export type ParentTab = "beranda" | "mutasi" | "kartu-qr" | "pengaturan";

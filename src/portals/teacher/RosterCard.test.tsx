@@ -9,8 +9,8 @@ import { localDb, resetLocalDbForTests } from "../../core/store";
 import { activeToasts, resetToastsForTests } from "../../notices";
 import { setDeviceOnlineForTests } from "../../sync/cloud-state";
 import { configureCloudForTests } from "../../sync/settings";
-import { DocumentCenter } from "../../documents/centre/DocumentCenter";
-import type { PreviewTarget } from "../../documents/centre/preview-target";
+import { DocumentCenter } from "../../shell/document-centre/DocumentCenter";
+import type { PreviewTarget } from "../../shell/document-centre/preview-target";
 import { RosterCard } from "./RosterCard";
 import { notifyTeacher } from "./TeacherPortal";
 

@@ -6,7 +6,7 @@ import type { School, Teacher } from "../../core/records";
 import { localDb } from "../../core/store";
 import { activeToasts, resetToastsForTests } from "../../notices";
 import { closeTopDialog } from "../../shell/widgets";
-import { installDesktopBridgeForTests } from "../../shells/desktop";
+import { installDesktopBridgeForTests } from "../../platform/desktop";
 import { pushOutbox } from "../../sync/engine";
 import { SCHOOL, setUpWorld, tearDownWorld } from "../../sync/engine/test-kit";
 import type { EngineWorld } from "../../sync/engine/test-kit";

@@ -26,7 +26,7 @@ import type { NavItem } from "../../shell/frame/PortalShell";
 import { TabInPreparation } from "../../shell/frame/TabInPreparation";
 import type { PortalBaseProps, StaffSyncProps } from "../../shell/widgets/screen-types";
 import { useEqualKept, useKeptRows } from "../../shell/widgets/use-kept-rows";
-import { StudentCardScanner } from "../../signin/scanners";
+import { StudentCardScanner } from "../../shell/scanners";
 import { sendPushEvent } from "../../sync/push";
 import { BookMigrationDialog } from "./BookMigrationDialog";
 import { migrationNotice } from "./book-migration-form";

@@ -11,7 +11,7 @@ import type { PreviewTarget } from "./portal-state";
 import { PortalRoot } from "./portal-test-kit";
 
 // In place of the document centre: a dialog that tells which report was asked for.
-vi.mock("../../documents/centre/DocumentCenter", () => {
+vi.mock("../../shell/document-centre/DocumentCenter", () => {
   const Shown = ({ target }: { target: PreviewTarget | null }) =>
     target ? <div role="dialog" aria-label="Pratinjau">{target.kind === "report" ? `${target.report.reportKind} · ${target.report.scopeLabel}` : target.kind}</div> : null;
   return { default: Shown, DocumentCenter: Shown };

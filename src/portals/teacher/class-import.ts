@@ -6,7 +6,7 @@ import type { ImportConflict } from "../../core/operations/students";
 import type { School, Student } from "../../core/records";
 import { irregularNisnWarning, parseStudentImport } from "../../documents/spreadsheets/import-parsers";
 import type { ImportFile } from "../../documents/spreadsheets/import-parsers";
-import type { ImportPreview } from "../../documents/centre/preview-target";
+import type { ImportPreview } from "../../shell/document-centre/preview-target";
 import { pullSchoolStudents } from "../../sync/lookups";
 import { classKey } from "./portal-state";
 

@@ -5,7 +5,7 @@ import { computeTeacherCash, parseClassList, summarizeByStudent } from "../../co
 import type { StudentRollup, TeacherCash } from "../../core/figures";
 import { isSunahEnabled, isWajibEnabled, settledTransactionIds } from "../../core/records";
 import type { School, Settlement, Student, Teacher, Transaction } from "../../core/records";
-import type { PreviewTarget } from "../../documents/centre/preview-target";
+import type { PreviewTarget } from "../../shell/document-centre/preview-target";
 import { receiptTarget } from "../../desk/receipt-target";
 import type { ToastRequest } from "../../notices";
 import { isWarningNotice } from "../../desk/notice-tone";

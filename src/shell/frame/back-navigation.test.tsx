@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { useState } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { installAndroidBridgeForTests, installDesktopBridgeForTests } from "../../shells";
+import { installAndroidBridgeForTests, installDesktopBridgeForTests } from "../../platform";
 import { ExitHintToast } from "../widgets/ExitHintToast";
 import {
   BACK_SENTINEL_KEY,

@@ -11,7 +11,7 @@ import {
   modalStack,
   pushBackSentinel,
 } from "../widgets/modal-back";
-import type { ListenerHandle } from "../../shells";
+import type { ListenerHandle } from "../../platform";
 
 /** Two events within this many ms are one press (some web views raise both a history pop and "backbutton"). */
 export const BACK_DEBOUNCE_MS = 140;

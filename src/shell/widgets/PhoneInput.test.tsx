@@ -3,8 +3,8 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import userEvent from "@testing-library/user-event";
 import { useState } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { installAndroidBridgeForTests } from "../../shells";
-import type { NobirelaFilePlugin } from "../../shells";
+import { installAndroidBridgeForTests } from "../../platform";
+import type { NobirelaFilePlugin } from "../../platform";
 import { PhoneInput } from "./PhoneInput";
 import type { PickedContact } from "./phone-input";
 

@@ -4,8 +4,8 @@
 // The press handler itself, `useBackNavigation`, sits in the portal frame.
 
 import { useEffect, useId, useRef } from "react";
-import { getAppPlugin, isDesktopShell, isNativeApp } from "../../shells";
-import type { ListenerHandle } from "../../shells";
+import { getAppPlugin, isDesktopShell, isNativeApp } from "../../platform";
+import type { ListenerHandle } from "../../platform";
 
 export { isNativeApp };
 

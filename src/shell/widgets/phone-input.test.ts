@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { installAndroidBridgeForTests } from "../../shells";
+import { installAndroidBridgeForTests } from "../../platform";
 import { chooseContact, parsePastedContact, parseVCards } from "./phone-input";
 
 function setContacts(value: unknown): void {

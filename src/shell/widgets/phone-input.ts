@@ -2,7 +2,7 @@
 // number form, and a name or e-mail found beside the number.
 
 import { LINKED_NUMBER, decodeQuotedPrintable, hasWebContactPicker, toLocalPhone } from "../../signin/shared";
-import { isNativeApp, pickPhoneContact } from "../../shells";
+import { isNativeApp, pickPhoneContact } from "../../platform";
 
 export interface PickedContact {
   name?: string;

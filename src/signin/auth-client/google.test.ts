@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { MemoryCloudAuth } from "../../sync/cloud";
-import { installAndroidBridgeForTests, installDesktopBridgeForTests } from "../../shells";
-import type { AndroidGoogleLoginAnswer, DesktopBridge, DesktopGoogleAuthAnswer } from "../../shells";
+import { installAndroidBridgeForTests, installDesktopBridgeForTests } from "../../platform";
+import type { AndroidGoogleLoginAnswer, DesktopBridge, DesktopGoogleAuthAnswer } from "../../platform";
 import {
   GOOGLE_CANCELLED_CODE,
   cancelDesktopGoogleAuth,

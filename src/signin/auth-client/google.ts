@@ -5,8 +5,8 @@
 import { CloudAuthError } from "../../sync/cloud";
 import type { CloudAuth, CloudUser } from "../../sync/cloud";
 import { ANDROID_GOOGLE_WEB_CLIENT_ID } from "../../sync/settings";
-import { getDesktopBridge, getGoogleSignInPlugin, isDesktopShell, isNativeApp } from "../../shells";
-import type { DesktopBridge } from "../../shells";
+import { getDesktopBridge, getGoogleSignInPlugin, isDesktopShell, isNativeApp } from "../../platform";
+import type { DesktopBridge } from "../../platform";
 
 /** The code the gateway reads as "the user cancelled". */
 export const GOOGLE_CANCELLED_CODE = "auth/popup-closed-by-user";

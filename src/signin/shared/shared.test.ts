@@ -8,7 +8,7 @@ import { isSyncResult } from "./sync-result";
 import { FALLBACK_SCHOOL } from "./fallback-school";
 import { parseClassList, randomCode6 } from ".";
 import { setClockForTests } from "../../core/clock";
-import { installAndroidBridgeForTests } from "../../shells";
+import { installAndroidBridgeForTests } from "../../platform";
 
 describe("phone forms", () => {
   it.each<[string | null | undefined, string]>([

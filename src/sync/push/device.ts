@@ -1,7 +1,7 @@
 // What push needs to know about the device: its platform and the page's
 // service-worker registration.
 
-import { isNativeAndroid } from "../../shells/android";
+import { isNativeAndroid } from "../../platform/android";
 import type { PushPlatform } from "./events";
 
 export function pushPlatform(): PushPlatform {

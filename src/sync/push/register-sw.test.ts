@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { installAndroidBridgeForTests } from "../../shells/android";
-import { installDesktopBridgeForTests } from "../../shells/desktop";
+import { installAndroidBridgeForTests } from "../../platform/android";
+import { installDesktopBridgeForTests } from "../../platform/desktop";
 import { startServiceWorker } from "./register-sw";
 
 function fakeContainer(controlled: boolean) {

@@ -2,8 +2,8 @@
 // background push), removed inside the desktop shell, the Android application,
 // a page opened from a file and the desktop sign-in hand-off.
 
-import { isNativeApp } from "../../shells/android";
-import { isDesktopShell } from "../../shells/desktop";
+import { isNativeApp } from "../../platform/android";
+import { isDesktopShell } from "../../platform/desktop";
 
 /** The worker script, built beside the index page. */
 export const SERVICE_WORKER_FILE = "sw.js";

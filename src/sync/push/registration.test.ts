@@ -3,7 +3,7 @@ import { setClockForTests } from "../../core/clock";
 import { ADMIN_NOTIFY_ALL_KEY, DEVICE_NOTICES_KEY } from "../../notices/notification-settings";
 import type { CompanionTestServer } from "../companion/test-server";
 import { configureCloudForTests } from "../settings";
-import { installDesktopBridgeForTests } from "../../shells/desktop";
+import { installDesktopBridgeForTests } from "../../platform/desktop";
 import type { PushRegistrationReason, PushTokenRole } from "./events";
 import { isForegroundPushListening } from "./foreground";
 import { REGISTERED_PUSH_DOC_KEY, registerPushToken, unregisterPushToken, updatePushNotifyAll } from "./registration";

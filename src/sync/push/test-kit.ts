@@ -7,7 +7,7 @@ import type { MemoryCloudBackend, MemoryCloudClient } from "../cloud";
 import { startCompanionTestServer } from "../companion/test-server";
 import type { CompanionTestServer } from "../companion/test-server";
 import { configureCloudForTests, configureCompanionForTests } from "../settings";
-import { installDesktopBridgeForTests } from "../../shells/desktop";
+import { installDesktopBridgeForTests } from "../../platform/desktop";
 import { stopForegroundPush } from "./foreground";
 import { resetVapidKeyForTests } from "./vapid";
 import { memoryStorage } from "../../test-support/memory-storage";

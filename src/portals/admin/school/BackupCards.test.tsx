@@ -10,7 +10,7 @@ import type { Settlement } from "../../../core/records";
 import { localDb, resetLocalDbForTests } from "../../../core/store";
 import type { BackupFile } from "../../../documents/backup";
 import { activeToasts, resetToastsForTests } from "../../../notices";
-import { installDesktopBridgeForTests } from "../../../shells";
+import { installDesktopBridgeForTests } from "../../../platform";
 import { setDeviceOnlineForTests } from "../../../sync/cloud-state";
 import { configureCompanionForTests } from "../../../sync/settings";
 import { resetStorageTestState, signInSession, startCompanionTestServer, stubStorageDevice } from "../../../sync/storage-client/test-kit";

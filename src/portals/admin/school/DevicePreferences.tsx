@@ -3,7 +3,7 @@
 
 import { BookOpen } from "lucide-react";
 import { useId, useState } from "react";
-import type { PreviewTarget } from "../../../documents/centre/preview-target";
+import type { PreviewTarget } from "../../../shell/document-centre/preview-target";
 import { SignOutCard, SwitchRow, SyncCard, settingsCard, settingsOutline } from "../../../desk/SettingsCards";
 import { isAdminNotifyAllEnabled } from "../../../notices";
 import { ThemePicker } from "../../../shell/widgets";

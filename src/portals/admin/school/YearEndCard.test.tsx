@@ -6,7 +6,7 @@ import { normalizeSchool, normalizeStudent } from "../../../core/records";
 import type { Student } from "../../../core/records";
 import { localDb, resetLocalDbForTests } from "../../../core/store";
 import { activeToasts, resetToastsForTests } from "../../../notices";
-import { installDesktopBridgeForTests } from "../../../shells";
+import { installDesktopBridgeForTests } from "../../../platform";
 import { AdminRoot } from "../treasurer/admin-test-kit";
 import { promotionClassOptions, suggestNextClass } from "./year-end";
 

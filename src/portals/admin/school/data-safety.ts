@@ -12,7 +12,7 @@ import type { School, Settlement } from "../../../core/records";
 import { localDb } from "../../../core/store";
 import { buildBackupZip, exportBackupZip, previewBackupZip, restoreBackupZip } from "../../../documents/backup";
 import type { BackupFile, BackupPreview } from "../../../documents/backup";
-import type { ImportPreview, PreviewTarget } from "../../../documents/centre/preview-target";
+import type { ImportPreview, PreviewTarget } from "../../../shell/document-centre/preview-target";
 import { isDeviceOnline } from "../../../sync/cloud-state";
 import { pruneProofObjects, uploadBackupToCloud } from "../../../sync/storage-client";
 

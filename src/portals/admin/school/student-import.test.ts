@@ -3,7 +3,7 @@ import { dualRoleClasses } from "../../../core/figures";
 import type { OwnershipContext } from "../../../core/figures";
 import { normalizeSchool, normalizeTeacher } from "../../../core/records";
 import type { School, Student, Teacher } from "../../../core/records";
-import type { ImportPreview } from "../../../documents/centre/preview-target";
+import type { ImportPreview } from "../../../shell/document-centre/preview-target";
 import { localDb, resetLocalDbForTests } from "../../../core/store";
 import { prepareStudentImport } from "./student-import";
 import type { StudentImportContext } from "./student-import";

@@ -8,7 +8,7 @@ import { importStudents } from "../../../core/operations/students";
 import type { ImportConflict } from "../../../core/operations/students";
 import { toText } from "../../../core/records";
 import type { School, Student } from "../../../core/records";
-import type { ImportPreview, PreviewTarget } from "../../../documents/centre/preview-target";
+import type { ImportPreview, PreviewTarget } from "../../../shell/document-centre/preview-target";
 import { parseStudentImport } from "../../../documents/spreadsheets/import-parsers";
 import type { ImportFile } from "../../../documents/spreadsheets/import-parsers";
 import { pullSchoolStudents } from "../../../sync/lookups";

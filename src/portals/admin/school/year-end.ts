@@ -7,7 +7,7 @@ import { deleteClassStudents, graduateClass, promoteClass } from "../../../core/
 import { compareClassNames, defaultAcademicYear, formatRupiah } from "../../../core/records";
 import type { School, Student } from "../../../core/records";
 import { exportBackupZip } from "../../../documents/backup";
-import type { ActionConfirmPreview, PreviewTarget } from "../../../documents/centre/preview-target";
+import type { ActionConfirmPreview, PreviewTarget } from "../../../shell/document-centre/preview-target";
 import { isActiveStudent } from "../treasurer/admin-portal";
 
 const trimmed = (value: unknown): string => (typeof value === "string" ? value.trim() : "");

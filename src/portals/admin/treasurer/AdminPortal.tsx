@@ -16,7 +16,7 @@ import type { OwnershipContext } from "../../../core/figures";
 import { reconcileLedger } from "../../../core/operations";
 import { isSunahEnabled, isWajibEnabled } from "../../../core/records";
 import type { CorrectionAction, Expense, FeeItem, LedgerScope, School, Settlement, Student, StudentFeeOverride, Teacher, Transaction } from "../../../core/records";
-import type { PreviewTarget } from "../../../documents/centre/preview-target";
+import type { PreviewTarget } from "../../../shell/document-centre/preview-target";
 import { isAllowedImageSource } from "../../../documents/files/image-sources";
 import { CashierPanel } from "../../../desk/CashierPanel";
 import { CorrectionDialog } from "../../../desk/CorrectionDialog";

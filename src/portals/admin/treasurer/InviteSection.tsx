@@ -4,7 +4,7 @@
 import { Copy, ExternalLink, Printer, RefreshCw } from "lucide-react";
 import { useEffect, useId, useMemo, useRef, useState } from "react";
 import type { School } from "../../../core/records";
-import type { PreviewTarget } from "../../../documents/centre/preview-target";
+import type { PreviewTarget } from "../../../shell/document-centre/preview-target";
 import { TargetDeviceChoice, useQrImage } from "../../../desk/TargetDeviceChoice";
 import type { TargetDevice } from "../../../signin/codes";
 import { copyToClipboard } from "../../../shell/widgets/clipboard";

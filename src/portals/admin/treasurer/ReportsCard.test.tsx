@@ -5,7 +5,7 @@ import { setClockForTests } from "../../../core/clock";
 import type { TeacherCashRow } from "../../../core/figures";
 import { normalizeSchool, normalizeStudent, normalizeTeacher } from "../../../core/records";
 import type { School, Student, Teacher } from "../../../core/records";
-import type { PreviewTarget } from "../../../documents/centre/preview-target";
+import type { PreviewTarget } from "../../../shell/document-centre/preview-target";
 import { localDb, resetLocalDbForTests } from "../../../core/store";
 import { resetToastsForTests } from "../../../notices";
 import { AdminRoot } from "./admin-test-kit";
@@ -13,7 +13,7 @@ import { reportClassOptions, selectedReportClass, teacherReportTarget } from "./
 import type { ReportSources } from "./reports";
 
 // In place of the document centre: a dialog that tells which report was asked for.
-vi.mock("../../../documents/centre/DocumentCenter", () => {
+vi.mock("../../../shell/document-centre/DocumentCenter", () => {
   const Shown = ({ target }: { target: PreviewTarget | null }) =>
     target?.kind === "report" ? (
       <div role="dialog" aria-label="Pratinjau">{`${target.report.reportKind} · ${target.initialClassFilter} · ${target.excelPrefix}`}</div>

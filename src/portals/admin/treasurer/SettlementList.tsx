@@ -6,7 +6,7 @@ import { useMemo } from "react";
 import type { SettlementDetail, StudentRollup } from "../../../core/figures";
 import { formatDateTime, formatRupiah, monthKeyLabel } from "../../../core/records";
 import type { Settlement, Student, Transaction } from "../../../core/records";
-import type { PreviewTarget } from "../../../documents/centre/preview-target";
+import type { PreviewTarget } from "../../../shell/document-centre/preview-target";
 import { InfoTip } from "../../../shell/widgets/InfoTip";
 import { SearchBox } from "../../../shell/widgets/SearchBox";
 import type { SettlementActions } from "./settlement-actions";

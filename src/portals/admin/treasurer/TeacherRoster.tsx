@@ -4,7 +4,7 @@
 import { useMemo, useRef, useState } from "react";
 import type { FormEvent } from "react";
 import type { School, Teacher } from "../../../core/records";
-import type { PreviewTarget } from "../../../documents/centre/preview-target";
+import type { PreviewTarget } from "../../../shell/document-centre/preview-target";
 import { InviteSection } from "./InviteSection";
 import { DeleteTeacherDialog, TeacherFormDialog } from "./TeacherDialogs";
 import { TeacherList } from "./TeacherList";

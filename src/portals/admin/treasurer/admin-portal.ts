@@ -5,7 +5,7 @@
 import { dualTeacherId, isDualRoleTeacherId } from "../../../core/figures";
 import { schoolTypeLabel } from "../../../core/records";
 import type { School, Settlement, Student, Teacher, Transaction } from "../../../core/records";
-import type { PreviewTarget } from "../../../documents/centre/preview-target";
+import type { PreviewTarget } from "../../../shell/document-centre/preview-target";
 import { receiptTarget } from "../../../desk/receipt-target";
 import { isWarningNotice } from "../../../desk/notice-tone";
 import { pushToast } from "../../../notices";

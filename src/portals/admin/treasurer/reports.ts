@@ -5,15 +5,15 @@ import type { TeacherCashRow, TreasurySummary } from "../../../core/figures";
 import { amountOf } from "../../../core/figures/amounts";
 import { compareClassNames, isActiveTransaction } from "../../../core/records";
 import type { Expense, FeeItem, School, Settlement, Student, StudentFeeOverride, Teacher, Transaction } from "../../../core/records";
-import type { ReportTarget } from "../../../documents/centre/preview-target";
+import type { ReportTarget } from "../../../shell/document-centre/preview-target";
 import {
   allClassesLabel,
   buildReportClassOptions,
   classOptionLabel,
   effectiveReportClass,
   teacherNamesByClass,
-} from "../../../documents/centre/report-pipeline";
-import type { ReportClassOption } from "../../../documents/centre/report-pipeline";
+} from "../../../shell/document-centre/report-pipeline";
+import type { ReportClassOption } from "../../../shell/document-centre/report-pipeline";
 import { ALL_CLASSES } from "../../../documents/makers/report-model";
 import type { ReportKind } from "../../../documents/makers/report-model";
 

@@ -2,7 +2,7 @@
 // set, built once by the frame, used by the hierarchy and the students tab.
 
 import type { Student, Transaction } from "../../../core/records";
-import type { PreviewTarget } from "../../../documents/centre/preview-target";
+import type { PreviewTarget } from "../../../shell/document-centre/preview-target";
 
 export interface StudentTools {
   /** Payment straight to the treasury. */

@@ -6,7 +6,7 @@ import { classKey, isDualRoleTeacherId, teacherClasses } from "../../../core/fig
 import { saveTeachers } from "../../../core/operations/teachers";
 import type { TeacherInput } from "../../../core/operations/teachers";
 import type { School, Teacher } from "../../../core/records";
-import type { ImportPreview, PreviewTarget } from "../../../documents/centre/preview-target";
+import type { ImportPreview, PreviewTarget } from "../../../shell/document-centre/preview-target";
 import type { ImportFile } from "../../../documents/spreadsheets/import-parsers";
 import { treasurerName } from "./teacher-roster";
 
