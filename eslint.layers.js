@@ -8,7 +8,7 @@ export const LAYERS = [
   { name: "ledger core", paths: ["src/core"] },
   { name: "device bridges, session and notices", paths: ["src/platform", "src/session", "src/notices"] },
   { name: "sync", paths: ["src/sync"] },
-  { name: "sign-in logic", paths: ["src/signin/codes", "src/signin/auth-client", "src/signin/offline", "src/signin/shared"] },
+  { name: "sign-in logic", paths: ["src/signin/codes", "src/signin/auth-client", "src/signin/offline"] },
   {
     name: "document logic",
     paths: ["src/documents/makers", "src/documents/spreadsheets", "src/documents/backup", "src/documents/files"],

@@ -18,7 +18,7 @@ function compressInPage(page: OpenedPage["page"], width: number, height: number,
   return page.evaluate(
     `(async () => {
       const { compressImageFile } = await import("/src/shell/widgets/image-compression.ts");
-      const { dataUrlByteSize } = await import("/src/signin/shared/images.ts");
+      const { dataUrlByteSize } = await import("/src/platform/image-picker.ts");
       const { PROOF_COMPRESSION } = await import("/src/portals/teacher/wallet.ts");
       const canvas = document.createElement("canvas");
       canvas.width = ${width};

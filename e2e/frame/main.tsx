@@ -9,7 +9,7 @@ import "../../src/index.css";
 import { normalizeSchool } from "../../src/core/records";
 import { pushToast } from "../../src/notices";
 import { readLockedSession } from "../../src/session";
-import type { ThemePreference } from "../../src/signin/shared";
+import type { ThemePreference } from "../../src/shell/widgets/theme-options";
 import type { SyncResult } from "../../src/sync/use-sync-status";
 import { AppTopBar } from "../../src/shell/frame/AppTopBar";
 import { PortalShell } from "../../src/shell/frame/PortalShell";

@@ -17,7 +17,7 @@ import {
 import type { FeeItem, PaymentSource, School, Student, StudentFeeOverride, Transaction, TransactionType } from "../core/records";
 import { useModalBackHandler } from "../shell/widgets/modal-back";
 import { useKeptRows } from "../shell/widgets/use-kept-rows";
-import { QUICK_AMOUNTS } from "../signin/shared/constants";
+import { QUICK_AMOUNTS } from "./quick-amounts";
 import { ACADEMIC_MONTHS } from "../sync/settings";
 import {
   amountField,

@@ -5,7 +5,7 @@ import { ClipboardPaste, Copy, ExternalLink, ImagePlus, LoaderCircle, MessageCir
 import { useEffect, useId, useMemo, useRef, useSyncExternalStore } from "react";
 import type { ClipboardEvent } from "react";
 import type { School } from "../../core/records";
-import { openImagePicker } from "../../signin/shared/images";
+import { openImagePicker } from "../../platform/image-picker";
 import type { NoticeTone } from "../console-state";
 import { field, label } from "../tenants/RegistrationTab";
 import {

@@ -7,7 +7,7 @@ import { useEffect, useId, useMemo, useRef, useSyncExternalStore } from "react";
 import type { ClipboardEvent, ReactNode } from "react";
 import { PROMO_RATIOS } from "../../documents/makers/drawing";
 import { PhoneInput } from "../../shell/widgets/PhoneInput";
-import { openImagePicker } from "../../signin/shared/images";
+import { openImagePicker } from "../../platform/image-picker";
 import type { NoticeTone } from "../console-state";
 import { button, card, heading, primary } from "../guides/InstallHelpGenerator";
 import { field, label } from "../tenants/RegistrationTab";

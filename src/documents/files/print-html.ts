@@ -1,7 +1,7 @@
 // Print pages are built as HTML text; every value put into them is escaped
 // here, so data can never become markup.
 
-import { escapeHtml } from "../../signin/shared/html";
+import { escapeHtml } from "./escape-html";
 
 /** HTML that came out of `printHtml`: inserted as it is into another `printHtml`. */
 export class PrintHtml {

@@ -4,7 +4,7 @@ import { PenLine, Upload } from "lucide-react";
 import { useRef, useState } from "react";
 import type { PointerEvent as ReactPointerEvent } from "react";
 import { compressImageFile, encodeCanvasImage } from "../../shell/widgets";
-import { openImagePicker } from "../../signin/shared/images";
+import { openImagePicker } from "../../platform/image-picker";
 
 export const BOARD_WIDTH = 420;
 export const BOARD_HEIGHT = 160;

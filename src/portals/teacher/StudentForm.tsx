@@ -9,7 +9,7 @@ import type { Student } from "../../core/records";
 import { compressImageFile } from "../../shell/widgets/image-compression";
 import { useModalBackHandler } from "../../shell/widgets/modal-back";
 import { PhoneInput } from "../../shell/widgets/PhoneInput";
-import { openImagePicker } from "../../signin/shared/images";
+import { openImagePicker } from "../../platform/image-picker";
 import type { TeacherTone } from "./portal-state";
 import {
   addFormValues,

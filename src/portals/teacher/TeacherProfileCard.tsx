@@ -4,7 +4,7 @@ import { UserRound, X } from "lucide-react";
 import { useEffect, useId, useMemo, useRef, useState } from "react";
 import type { FormEvent } from "react";
 import { compressImageFile, InfoTip, PhoneInput, useModalBackHandler } from "../../shell/widgets";
-import { openImagePicker } from "../../signin/shared/images";
+import { openImagePicker } from "../../platform/image-picker";
 import type { TeacherTone } from "./portal-state";
 import { SignaturePad } from "./SignaturePad";
 import {

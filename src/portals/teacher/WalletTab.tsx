@@ -8,7 +8,7 @@ import { formatRupiah } from "../../core/records";
 import type { School, Settlement, Student, Transaction } from "../../core/records";
 import type { ReportKind } from "../../documents/makers/report-model";
 import { compressImageFile } from "../../shell/widgets/image-compression";
-import { openImagePicker } from "../../signin/shared/images";
+import { openImagePicker } from "../../platform/image-picker";
 import { sendPushEvent } from "../../sync/push";
 import { RELOAD_FAILED_NOTICE, safeImageUrl } from "./class-tab";
 import type { PreviewTarget, TeacherCashView, TeacherTone } from "./portal-state";

@@ -8,7 +8,7 @@ import type { ReactNode } from "react";
 import type { LedgerScope, School, Transaction } from "../../core/records";
 import { copyToClipboard } from "../widgets/clipboard";
 import { useModalBackHandler } from "../widgets/modal-back";
-import { FALLBACK_SCHOOL } from "../../signin/shared/fallback-school";
+import { FALLBACK_SCHOOL } from "./fallback-school";
 import { USER_GUIDE_URL } from "../../sync/settings";
 import { buildBackupZip, saveBackupZip } from "../../documents/backup/backup-archive";
 import type { BackupZipResult } from "../../documents/backup/backup-archive";

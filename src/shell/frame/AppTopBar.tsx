@@ -2,7 +2,7 @@ import { Lock, RefreshCw, ShieldCheck, TriangleAlert, WifiOff } from "lucide-rea
 import { useRef } from "react";
 import type { School } from "../../core/records";
 import type { Session } from "../../session";
-import type { ThemePreference } from "../../signin/shared";
+import type { ThemePreference } from "../widgets/theme-options";
 import type { ConnectionState } from "../../sync/use-sync-status";
 import { ThemeIcon } from "./PortalShell";
 import { TOP_BAR_HEIGHT_VAR, usePublishedHeight } from "./header-height";

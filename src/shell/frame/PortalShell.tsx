@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 import type { ComponentType, ReactNode, TouchEvent } from "react";
 import { ArrowDown, CircleCheck, LoaderCircle, Lock, LogOut, Monitor, Moon, RefreshCw, Sun, TriangleAlert, UserRound, WifiOff } from "lucide-react";
-import type { ThemePreference } from "../../signin/shared";
+import type { ThemePreference } from "../widgets/theme-options";
 import { PUBLISHER_NAME } from "../../sync/settings";
 import type { ConnectionState } from "../../sync/use-sync-status";
 import { useModalBackHandler } from "../widgets/modal-back";

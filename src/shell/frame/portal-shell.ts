@@ -2,7 +2,8 @@
 // refresh notice, the wide header's sync button, the status strip and the
 // bottom bar's columns.
 
-import { PULL_REFRESH_MAX, PULL_REFRESH_TRIGGER, isSyncResult } from "../../signin/shared";
+import { PULL_REFRESH_MAX, PULL_REFRESH_TRIGGER } from "./pull-refresh";
+import { isSyncResult } from "./sync-result";
 import type { ConnectionState, SyncResult } from "../../sync/use-sync-status";
 
 /** The application icon, where no logo is set. */

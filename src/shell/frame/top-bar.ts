@@ -3,7 +3,7 @@
 import { defaultAcademicYear, schoolTypeLabel } from "../../core/records";
 import type { School } from "../../core/records";
 import type { Session } from "../../session";
-import type { ThemePreference } from "../../signin/shared";
+import type { ThemePreference } from "../widgets/theme-options";
 import { PUBLISHER_NAME } from "../../sync/settings";
 import type { ConnectionState } from "../../sync/use-sync-status";
 import { APP_ICON_URL } from "./portal-shell";

@@ -6,7 +6,7 @@ import type { DragEvent, FormEvent } from "react";
 import { useModalBackHandler } from "../widgets/modal-back";
 import { useCameraScanner } from "./camera";
 import { decodeQrFromImageFile } from "./decode";
-import { openImagePicker } from "../../signin/shared";
+import { openImagePicker } from "../../platform/image-picker";
 import { CameraView, HiddenImageInput, ScannerFrame, ScannerTabs, errorText, firstFile } from "./dialog-pieces";
 import { defaultScannerTab } from "./tab";
 import type { ScannerTab } from "./tab";

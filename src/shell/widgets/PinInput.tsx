@@ -3,7 +3,7 @@
 import { Eye, EyeOff } from "lucide-react";
 import { useEffect, useId, useRef, useState } from "react";
 import type { ClipboardEvent, KeyboardEvent } from "react";
-import { PIN_LENGTH } from "../../signin/shared";
+import { PIN_LENGTH } from "./pin-input";
 import { backspaceInPinBox, pasteIntoPinBox, pinDigits, typeIntoPinBox } from "./pin-input";
 import type { PinEdit } from "./pin-input";
 

@@ -3,8 +3,8 @@
 import { MonitorSmartphone, Moon, Sun } from "lucide-react";
 import type { ReactNode } from "react";
 import { useId } from "react";
-import { THEME_OPTIONS } from "../../signin/shared";
-import type { ThemePreference } from "../../signin/shared";
+import { THEME_OPTIONS } from "./theme-options";
+import type { ThemePreference } from "./theme-options";
 
 export interface ThemePickerProps {
   preference: ThemePreference;

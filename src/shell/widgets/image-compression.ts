@@ -8,7 +8,7 @@ import {
   MAX_IMAGE_SIDE,
   MAX_SOURCE_IMAGE_BYTES,
   dataUrlByteSize,
-} from "../../signin/shared";
+} from "../../platform/image-picker";
 
 export type ImageMime = "image/webp" | "image/jpeg" | "image/png";
 

@@ -1,7 +1,8 @@
 // What the phone field makes of typed, pasted and picked text: the local
 // number form, and a name or e-mail found beside the number.
 
-import { LINKED_NUMBER, decodeQuotedPrintable, hasWebContactPicker, toLocalPhone } from "../../signin/shared";
+import { decodeQuotedPrintable, hasWebContactPicker } from "./contacts";
+import { LINKED_NUMBER, toLocalPhone } from "./local-phone";
 import { isNativeApp, pickPhoneContact } from "../../platform";
 
 export interface PickedContact {

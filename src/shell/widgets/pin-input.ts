@@ -1,7 +1,8 @@
 // Edits of the six PIN boxes. The value is always a compact digit string
 // (no gaps), so each edit answers the new value and the box to focus.
 
-import { PIN_LENGTH } from "../../signin/shared";
+/** Every PIN of the system has six digits. */
+export const PIN_LENGTH = 6;
 
 export interface PinEdit {
   value: string;

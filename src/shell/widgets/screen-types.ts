@@ -1,6 +1,6 @@
 // Values every screen is handed by the root.
 
-import type { ThemePreference } from "../../signin/shared/constants";
+import type { ThemePreference } from "./theme-options";
 import type { ConnectionState, SyncResult } from "../../sync/use-sync-status";
 
 export type { ThemePreference };

@@ -10,7 +10,7 @@ import type { CompanionResult } from "../../sync/companion/request";
 import { fetchIdToken } from "../../sync/cloud-state/cloud";
 import { isCompanionConfigured } from "../../sync/settings";
 import { localStore } from "../../session/storage";
-import { normalizePhone } from "../shared";
+import { normalizePhone } from "../../core/phone";
 import { signInWithWorkerCustomToken } from "./custom-token";
 
 export const OTP_LIMITS_KEY = "nobire_otp_rate_limits_v1";

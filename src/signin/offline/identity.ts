@@ -3,7 +3,8 @@
 
 import { hasPin, verifyPin } from "../../core/pin";
 import type { School, Student, Teacher } from "../../core/records";
-import { normalizePhone, parseClassList } from "../shared";
+import { parseClassList } from "../../core/figures";
+import { normalizePhone } from "../../core/phone";
 
 export type TeacherInviteLogin =
   | { teacher: Teacher; assignedClasses: string[]; error?: undefined }

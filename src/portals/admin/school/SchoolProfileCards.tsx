@@ -7,7 +7,7 @@ import type { FormEvent } from "react";
 import { schoolLevelLabel, schoolTypeLabel } from "../../../core/records";
 import type { School } from "../../../core/records";
 import { useModalBackHandler } from "../../../shell/widgets";
-import { openImagePicker } from "../../../signin/shared/images";
+import { openImagePicker } from "../../../platform/image-picker";
 import { DialogSheet } from "../../../shell/widgets/DialogSheet";
 import { HiddenImageInput, LEVEL_OPTIONS, SelectField, TextField, TreasurerPhoneField, typeOptions } from "./form-fields";
 import {

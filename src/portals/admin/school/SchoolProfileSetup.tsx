@@ -4,7 +4,7 @@ import { ImagePlus, LogOut, ShieldCheck, Trash2 } from "lucide-react";
 import { useId, useRef, useState } from "react";
 import type { FormEvent } from "react";
 import type { School } from "../../../core/records";
-import { openImagePicker } from "../../../signin/shared/images";
+import { openImagePicker } from "../../../platform/image-picker";
 import { fieldClass, HiddenImageInput, labelClass, LEVEL_OPTIONS, SelectField, TextField, TreasurerPhoneField, typeOptions } from "./form-fields";
 import { errorText, SCHOOL_SAVE_FAILED, shownImage } from "./school-profile";
 import { compressLogo, LOGO_FAILED, NAME_REQUIRED, saveSetup, setupFormOf, withType } from "./school-setup";

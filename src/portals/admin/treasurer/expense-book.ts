@@ -6,8 +6,18 @@ import { formatLongDate, formatRupiah, makeId } from "../../../core/records";
 import type { Expense, FeeItem } from "../../../core/records";
 import { isAllowedImageSource } from "../../../documents/files/image-sources";
 import { compressImageFile } from "../../../shell/widgets/image-compression";
-import { EXPENSE_QUICK_CATEGORIES } from "../../../signin/shared/constants";
 import { ensureImageStored } from "../../../sync/storage-client";
+
+/** The quick categories the expense form offers. */
+export const EXPENSE_QUICK_CATEGORIES: readonly string[] = [
+  "Seragam / Atribut",
+  "Kalender / Cetak",
+  "Buku / LKS",
+  "Kegiatan Siswa",
+  "Operasional Sekolah",
+  "Penyaluran Dana",
+  "Lainnya",
+];
 
 export const EXPENSE_ROWS_SHOWN = 6;
 export const TITLE_REQUIRED = "Judul pengeluaran / penyaluran wajib diisi.";

@@ -1,6 +1,6 @@
 // Limits of the image compression, the size of an encoded image, and the way to a picked image.
 
-import { pickAlbumImage, type PickResult } from "../../platform";
+import { pickAlbumImage, type PickResult } from ".";
 
 /** Accepts a file as an image by its name when the browser gives no type. */
 export const IMAGE_NAME_PATTERN = /\.(png|jpe?g|webp|gif|bmp|heic|heif|avif|svg)$/i;

@@ -4,9 +4,6 @@ import { toText } from "../../core/records";
 
 const onlyDigits = (text: string): string => text.replace(/\D/g, "");
 
-// Written in the core, which the companion service shares.
-export { normalizePhone } from "../../core/phone";
-
 // The number inside a pasted click-to-chat link ("wa.me/62…" or "…phone=62…").
 export const LINKED_NUMBER = /(?:wa\.me\/|phone=)(\+?\d[\d -]{7,18})/i;
 
