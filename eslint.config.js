@@ -35,8 +35,9 @@ export default tseslint.config(
   {
     // Heavy libraries load on demand (await import()), so the first screen stays small.
     // (Tests may import them directly: they never reach the bundle.)
+    // Test doubles and kits live in testing/ folders and src/test-support/: production code imports none.
     files: ["src/**/*.{ts,tsx}"],
-    ignores: ["src/**/*.test.{ts,tsx}"],
+    ignores: ["src/**/*.test.{ts,tsx}", "src/**/testing/**", "src/test-support/**", "src/test-setup.ts"],
     rules: {
       "@typescript-eslint/no-restricted-imports": [
         "error",
@@ -51,6 +52,10 @@ export default tseslint.config(
               group: HEAVY_LIBRARIES.map((name) => `${name}/*`),
               message: "Load heavy libraries with await import() where they are used.",
               allowTypeImports: true,
+            },
+            {
+              group: ["**/testing/*", "**/test-support/*"],
+              message: "Test doubles and kits are for tests only.",
             },
           ],
         },

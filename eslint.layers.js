@@ -32,7 +32,7 @@ export const LAYER_BASE = ROOT;
 
 // What the companion service may use of the app: the ledger core and the cloud port's types.
 // (Exceptions are matched against absolute file paths.)
-const COMPANION_ALLOWED = [`${ROOT}src/core/**`, `${ROOT}src/sync/cloud/{types,values,errors,refs,wire,memory-engine}.ts`];
+const COMPANION_ALLOWED = [`${ROOT}src/core/**`, `${ROOT}src/sync/cloud/{types,values,errors,refs,wire,query-engine}.ts`];
 
 /** The zones of `import/no-restricted-paths` that make the layers one-way. */
 export function layerZones() {

@@ -6,7 +6,7 @@
 
 import { readFileSync, writeFileSync } from "node:fs";
 import { performance } from "node:perf_hooks";
-import { parseSet, type ParsedWrite } from "../src/sync/cloud/memory-engine";
+import { parseSet, type ParsedWrite } from "../src/sync/cloud/query-engine";
 import { serverTimestamp } from "../src/sync/cloud/values";
 import { startTestCompanion } from "../companion/test/kit";
 import { PULL_SCHOOL as SCHOOL, PULL_STUDENTS as STUDENTS, PULL_TRANSACTIONS as TRANSACTIONS, fillPullSchool } from "./pull-school";

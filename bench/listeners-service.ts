@@ -3,7 +3,7 @@
 // its resident memory when asked.
 // Started by listeners.bench.ts (node --import tsx, with an IPC channel).
 
-import { parseSet, type ParsedWrite } from "../src/sync/cloud/memory-engine";
+import { parseSet, type ParsedWrite } from "../src/sync/cloud/query-engine";
 import { serverTimestamp } from "../src/sync/cloud/values";
 import { startTestCompanion } from "../companion/test/kit";
 

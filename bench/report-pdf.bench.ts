@@ -9,7 +9,7 @@ import { isActiveTransaction } from "../src/core/records";
 import { buildReportPdf } from "../src/documents/makers/report-pdf";
 import { narrowReportToClass, narrowReportToPeriod } from "../src/documents/makers/report-model";
 import type { ReportKind, ReportModel } from "../src/documents/makers/report-model";
-import { readPdf } from "../src/documents/makers/pdf-reading";
+import { readPdf } from "../src/documents/makers/testing/read-pdf-text";
 import { LARGE_SCHOOL, makeBenchSchool } from "./bench-school";
 import type { BenchSchool } from "./bench-school";
 import { reportGoals } from "./goals";

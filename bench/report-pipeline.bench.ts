@@ -41,7 +41,7 @@ async function main(): Promise<void> {
   const { setClockForTests } = await import("../src/core/clock");
   const { useReportPipeline } = await import("../src/shell/document-centre/ReportControls");
   const { initialReportSettings } = await import("../src/shell/document-centre/report-pipeline");
-  const { schoolReport } = await import("../src/documents/makers/report-fixtures");
+  const { schoolReport } = await import("../src/documents/makers/testing/report-fixtures");
 
   setClockForTests("2026-12-30T05:00:00.000Z");
 

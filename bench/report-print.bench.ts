@@ -3,7 +3,7 @@
 // Run: npx tsx bench/report-print.bench.ts
 import { buildClassRecap } from "../src/core/figures";
 import { buildFullReportPrintHtml } from "../src/shell/document-centre/report-print";
-import { schoolReport } from "../src/documents/makers/report-fixtures";
+import { schoolReport } from "../src/documents/makers/testing/report-fixtures";
 import { makeBenchSchool } from "./bench-school";
 import { median, reportGoals } from "./goals";
 

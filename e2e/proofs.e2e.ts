@@ -1,7 +1,7 @@
 import { mkdirSync } from "node:fs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { makeDocumentSignature } from "../src/core/figures";
-import { FIXTURE_DEPOSIT, FIXTURE_SCHOOL, FIXTURE_STUDENT } from "../src/documents/makers/fixtures";
+import { FIXTURE_DEPOSIT, FIXTURE_SCHOOL, FIXTURE_STUDENT } from "../src/documents/makers/testing/fixtures";
 import { chromiumPath, openPage, useDevServer } from "./harness";
 import type { OpenedPage } from "./harness";
 import { OUT, drawInPage, keepPicture } from "./maker-kit";

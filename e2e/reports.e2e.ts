@@ -1,7 +1,7 @@
 import { mkdirSync, writeFileSync } from "node:fs";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { readPdf } from "../src/documents/makers/pdf-reading";
+import { readPdf } from "../src/documents/makers/testing/read-pdf-text";
 import { chromiumPath, openPage, useDevServer } from "./harness";
 import type { OpenedPage } from "./harness";
 
@@ -9,7 +9,7 @@ const OUT = "test-results/reports";
 
 /** A school of three classes with fees, expenses and hand-overs, built in the page from the report fixtures. */
 const BUILD_REPORT = `
-  const f = await import("/src/documents/makers/report-fixtures.ts");
+  const f = await import("/src/documents/makers/testing/report-fixtures.ts");
   const makers = await import("/src/documents/makers/index.ts");
   const kit = await import("/e2e/page-kit.ts");
   const school = f.reportSchool({ logo_data_url: "./icon.svg" });

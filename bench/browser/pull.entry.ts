@@ -5,7 +5,7 @@
 
 import { localDb, resetLocalDbForTests, OfflineDatabase } from "../../src/core/store";
 import { setDeviceOnlineForTests } from "../../src/sync/cloud-state";
-import { MemoryCloudAuth } from "../../src/sync/cloud/memory-auth";
+import { MemoryCloudAuth } from "../../src/sync/cloud/testing/memory-auth";
 import { RemoteCloudDatabase } from "../../src/sync/cloud/remote";
 import { pullSchoolData } from "../../src/sync/engine";
 import { configureCloudForTests } from "../../src/sync/settings";

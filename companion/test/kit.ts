@@ -16,7 +16,7 @@ import { recordReader, withSessionVersion } from "../src/auth/sessions";
 import type { CloudAuth, CloudUser, Unsubscribe } from "../../src/sync/cloud/types";
 import { configureCloudForTests, configureCompanionForTests } from "../../src/sync/settings";
 import { CompanionCloudAuth as AppCloudAuth } from "../../src/sync/cloud/companion-auth";
-import { parseSet } from "../../src/sync/cloud/memory-engine";
+import { parseSet } from "../../src/sync/cloud/query-engine";
 import { RemoteCloudDatabase, type SocketLike } from "../../src/sync/cloud/remote";
 import { serverTimestamp } from "../../src/sync/cloud/values";
 import { WebSocket } from "ws";

@@ -10,7 +10,7 @@ import { normalizeSchool } from "../../src/core/records";
 import { pushToast } from "../../src/notices";
 import { readLockedSession } from "../../src/session";
 import type { ThemePreference } from "../../src/shell/widgets/theme-options";
-import type { SyncResult } from "../../src/sync/use-sync-status";
+import type { SyncResult } from "../../src/shell/widgets/use-sync-status";
 import { AppTopBar } from "../../src/shell/frame/AppTopBar";
 import { PortalShell } from "../../src/shell/frame/PortalShell";
 import { ToastStack } from "../../src/shell/frame/ToastStack";

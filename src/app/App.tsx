@@ -4,7 +4,7 @@ import { dualRoleClasses, dualTeacherId } from "../core/figures";
 import { readLockedSession, saveLockedSession } from "../session";
 import type { Session } from "../session";
 import type { AccessRevocation } from "../sync/access";
-import { useSyncStatus } from "../sync/use-sync-status";
+import { useSyncStatus } from "../shell/widgets/use-sync-status";
 import { CONSOLE_SCHOOL_ID, DEFAULT_STUDENT_ID, afterBootDue, bootLoad, runAfterBootStep, runBootStep } from "./boot";
 import type { AfterBootWatch } from "./boot";
 import { EMPTY_SCHOOL_LISTS } from "./local-data";

@@ -2,7 +2,7 @@
 import { cleanup, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { MemoryCloudAuth } from "../sync/cloud";
+import { MemoryCloudAuth } from "../sync/cloud/testing/memory-auth";
 import { configureCloudForTests } from "../sync/settings";
 import { DesktopGoogleSignInPage } from "./DesktopGoogleSignInPage";
 

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { resetLocalDbForTests } from "../core/store";
 import type { Session } from "../session";
-import type { ConnectionState } from "../sync/use-sync-status";
+import type { ConnectionState } from "../shell/widgets/use-sync-status";
 import { afterBootDue, bootLoad, runAfterBootStep, runBootStep } from "./boot";
 import type { AfterBootWatch } from "./boot";
 

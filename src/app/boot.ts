@@ -5,7 +5,7 @@ import { purgeDemoSeed } from "../core/store";
 import type { Session } from "../session";
 import { registerPushToken } from "../sync/push/registration";
 import { isCloudConfigured, prepareCloud } from "../sync/settings";
-import type { ConnectionState, SyncResult } from "../sync/use-sync-status";
+import type { ConnectionState, SyncResult } from "../shell/widgets/use-sync-status";
 
 /** The school the root shows when no session names one. */
 export const CONSOLE_SCHOOL_ID = "nobire-console";

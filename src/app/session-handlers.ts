@@ -21,7 +21,7 @@ import { removesSchoolRow, wipeLocalSchool } from "../sync/access";
 import { clearLastPullMarks } from "../sync/cloud-state";
 import { unregisterPushToken } from "../sync/push/registration";
 import { getCloudAuth } from "../sync/settings";
-import type { SyncResult } from "../sync/use-sync-status";
+import type { SyncResult } from "../shell/widgets/use-sync-status";
 import type { GuardEnding } from "./session-guard";
 
 export const SIGN_IN_LOAD_FAILED_NOTICE =

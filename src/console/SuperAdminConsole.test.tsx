@@ -10,12 +10,13 @@ import { cleanup, fireEvent, screen, waitFor, within } from "@testing-library/re
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { normalizeSchool } from "../core/records";
 import { resetLocalDbForTests } from "../core/store";
-import { resetToastsForTests, subscribeToasts } from "../notices/notices";
-import { MemoryCloudAuth, createMemoryCloud } from "../sync/cloud";
-import type { MemoryUserInit } from "../sync/cloud";
+import { resetToastsForTests, subscribeToasts } from "../notices/notice-queue";
+import { MemoryCloudAuth } from "../sync/cloud/testing/memory-auth";
+import { createMemoryCloud } from "../sync/cloud/testing/memory-cloud";
+import type { MemoryUserInit } from "../sync/cloud/testing/memory-auth";
 import { setDeviceOnlineForTests } from "../sync/cloud-state";
 import { configureCloudForTests } from "../sync/settings";
-import { renderConsole } from "./console-test-kit";
+import { renderConsole } from "./testing/console-test-kit";
 import { CLOUD_ACCESS_TEXTS } from "./tenants/cloud-access";
 
 const school = (id: string) => normalizeSchool({ school_id: id, name: `SD ${id}` });

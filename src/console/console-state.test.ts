@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { localDb, resetLocalDbForTests } from "../core/store";
-import { resetToastsForTests, subscribeToasts } from "../notices/notices";
+import { resetToastsForTests, subscribeToasts } from "../notices/notice-queue";
 import { SCHOOL_COUNTS_KEY } from "../sync/cloud-state";
-import type { SyncResult } from "../sync/use-sync-status";
+import type { SyncResult } from "../shell/widgets/use-sync-status";
 import { COPY_MARK_MS, CONSOLE_TEXTS, copyWithMark, createConsoleContext, createConsoleStore, syncConsoleNow } from "./console-state";
 
 const RESULT: SyncResult = { ok: true, offline: false, synced: 2, failed: 0, pulled: false, pendingRemaining: 0 };

@@ -3,7 +3,7 @@
 
 import { Download, LayoutGrid, Megaphone, MessageCircle, Settings, School as SchoolIcon } from "lucide-react";
 import type { School } from "../core/records";
-import { pushToast } from "../notices/notices";
+import { pushToast } from "../notices/notice-queue";
 import type { NavItem } from "../shell/frame/PortalShell";
 import { copyToClipboard } from "../shell/widgets/clipboard";
 import type { CloudAuth, CloudUser } from "../sync/cloud";
@@ -12,7 +12,7 @@ import type { SchoolCountMap } from "../sync/cloud-state";
 import { listAllSchoolsWithCounts } from "../sync/lookups";
 import { fetchInstallerManifest } from "../sync/storage-client";
 import type { InstallerManifest } from "../sync/storage-client";
-import type { SyncResult } from "../sync/use-sync-status";
+import type { SyncResult } from "../shell/widgets/use-sync-status";
 import type { HealthCheckResult } from "./health";
 import type { DeleteDialogScope, SchoolDeletionMode } from "./tenants/deletion";
 import type { OrphanScanResult } from "./tenants/orphans";

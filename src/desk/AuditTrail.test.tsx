@@ -8,7 +8,7 @@ import { localDb } from "../core/store";
 import { ACADEMIC_MONTHS } from "../sync/settings";
 import { AuditTrail } from "../shell/widgets/AuditTrail";
 import { auditActionLabel } from "../shell/widgets/audit-trail";
-import { SARI, SCHOOL, record, row, seedDesk, storedTx } from "./desk-test-kit";
+import { SARI, SCHOOL, record, row, seedDesk, storedTx } from "./testing/desk-test-kit";
 
 afterEach(() => {
   cleanup();

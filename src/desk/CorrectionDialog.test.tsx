@@ -5,12 +5,12 @@ import { setClockForTests } from "../core/clock";
 import { submitSettlement } from "../core/operations";
 import type { Settlement, Student, Transaction } from "../core/records";
 import { localDb } from "../core/store";
-import type { CompanionTestServer } from "../sync/companion/test-server";
-import { pointCompanionAt, resetPushTestState, startCompanion, stubCloud } from "../sync/push/test-kit";
+import type { CompanionTestServer } from "../sync/companion/testing/test-server";
+import { pointCompanionAt, resetPushTestState, startCompanion, stubCloud } from "../sync/push/testing/test-kit";
 import { ACADEMIC_MONTHS } from "../sync/settings";
 import { CorrectionDialog } from "./CorrectionDialog";
 import type { CorrectionDialogProps } from "./CorrectionDialog";
-import { DUAL, SARI, record, school, seedDesk, settlementOf, storedStudent, storedTx } from "./desk-test-kit";
+import { DUAL, SARI, record, school, seedDesk, settlementOf, storedStudent, storedTx } from "./testing/desk-test-kit";
 
 let server: CompanionTestServer;
 

@@ -6,7 +6,7 @@ import { setClockForTests } from "../core/clock";
 import type { FeeItem, Student, StudentFeeOverride } from "../core/records";
 import { localDb } from "../core/store";
 import { closeTopDialog, resetModalBackForTests } from "../shell/widgets/modal-back";
-import { ANI, school, seedDesk } from "./desk-test-kit";
+import { ANI, school, seedDesk } from "./testing/desk-test-kit";
 import { FeeAdjustmentDialog } from "./FeeAdjustmentDialog";
 
 interface Lists {

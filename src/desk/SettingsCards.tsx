@@ -5,7 +5,7 @@ import { LogOut, RefreshCw } from "lucide-react";
 import { useId, useRef, useState } from "react";
 import { InfoTip, useModalBackHandler } from "../shell/widgets";
 import { ToggleSwitch } from "../shell/widgets/device-notices";
-import type { ConnectionState } from "../sync/use-sync-status";
+import type { ConnectionState } from "../shell/widgets/use-sync-status";
 import { syncStatusText } from "./sync-card";
 
 export const settingsCard = "rounded-2xl border border-slate-200 bg-white p-4 shadow-sm dark:border-slate-700 dark:bg-slate-900";

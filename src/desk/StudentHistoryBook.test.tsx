@@ -11,7 +11,7 @@ import { ACADEMIC_MONTHS } from "../sync/settings";
 import { CorrectionDialog } from "./CorrectionDialog";
 import { StudentHistoryBook } from "./StudentHistoryBook";
 import type { StudentHistoryBookProps } from "./StudentHistoryBook";
-import { ANI, SARI, SCHOOL, record, row, school, seedDesk, storedStudent } from "./desk-test-kit";
+import { ANI, SARI, SCHOOL, record, row, school, seedDesk, storedStudent } from "./testing/desk-test-kit";
 
 afterEach(() => {
   cleanup();

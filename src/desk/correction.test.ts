@@ -20,7 +20,7 @@ import {
   sppMonthChoices,
 } from "./correction";
 import type { CorrectionForm, CorrectionPath } from "./correction";
-import { row, school } from "./desk-test-kit";
+import { row, school } from "./testing/desk-test-kit";
 
 const [JUL, AUG, SEP] = ACADEMIC_MONTHS.map((month) => month.key);
 

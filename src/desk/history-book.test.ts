@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { normalizeSettlement } from "../core/records";
 import type { Transaction } from "../core/records";
-import { row } from "./desk-test-kit";
+import { row } from "./testing/desk-test-kit";
 import {
   awaitingTransactionIds,
   filterHistory,

@@ -1,5 +1,5 @@
 // The removed-values suite on the in-memory cloud.
-import { memoryBackend } from "../sync/engine/test-kit";
-import { runRemovedValuesSuite } from "./removed-values.suite";
+import { memoryBackend } from "../sync/engine/testing/test-kit";
+import { runRemovedValuesSuite } from "./testing/removed-values.suite";
 
 runRemovedValuesSuite(memoryBackend);

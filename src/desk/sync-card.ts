@@ -1,6 +1,6 @@
 // The sync card's status sentence.
 
-import type { ConnectionState } from "../sync/use-sync-status";
+import type { ConnectionState } from "../shell/widgets/use-sync-status";
 
 /**
  * The first sentence that applies: offline, failed entries, waiting entries, else all well.

@@ -3,10 +3,12 @@
 import { cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { Session } from "../session";
-import { CloudAuthError, MemoryCloudAuth, createMemoryCloud } from "../sync/cloud";
+import { CloudAuthError } from "../sync/cloud";
+import { MemoryCloudAuth } from "../sync/cloud/testing/memory-auth";
+import { createMemoryCloud } from "../sync/cloud/testing/memory-cloud";
 import type { CloudUser, EmailCodeSent, EmailCodeSignIn } from "../sync/cloud";
 import { configureCloudForTests } from "../sync/settings";
-import { goOnline, school, setUpGateWorld, teacher } from "./gate-fixtures";
+import { goOnline, school, setUpGateWorld, teacher } from "./testing/gate-fixtures";
 import { SignInGate } from "./SignInGate";
 
 const world = setUpGateWorld();

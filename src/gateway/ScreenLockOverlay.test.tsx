@@ -5,10 +5,11 @@ import type { School } from "../core/records";
 import { localDb } from "../core/store";
 import { PIN_BACKOFF_FREE_TRIES, hashLocalPin, readQuickLogin, saveQuickLogin } from "../session";
 import type { QuickLoginRecord, Session } from "../session";
-import { MemoryCloudAuth, createMemoryCloud } from "../sync/cloud";
+import { MemoryCloudAuth } from "../sync/cloud/testing/memory-auth";
+import { createMemoryCloud } from "../sync/cloud/testing/memory-cloud";
 import { setDeviceOnlineForTests } from "../sync/cloud-state";
 import { configureCloudForTests, configureCompanionForTests } from "../sync/settings";
-import { PIN, goOnline, school, setUpGateWorld } from "./gate-fixtures";
+import { PIN, goOnline, school, setUpGateWorld } from "./testing/gate-fixtures";
 import { LOCK_TEXTS, checkScreenUnlock } from "./screen-lock";
 import { ScreenLockOverlay } from "./ScreenLockOverlay";
 

@@ -6,10 +6,11 @@ import { localDb } from "../core/store";
 import { saveQuickLogin } from "../session";
 import { revokedOutboxKey } from "../sync/access";
 import type { Session } from "../session";
-import { MemoryCloudAuth, createMemoryCloud } from "../sync/cloud";
+import { MemoryCloudAuth } from "../sync/cloud/testing/memory-auth";
+import { createMemoryCloud } from "../sync/cloud/testing/memory-cloud";
 import { configureCloudForTests } from "../sync/settings";
 import { installDesktopBridgeForTests } from "../platform";
-import { CLASS_CODE, PIN, goOnline, makeStudent, rememberedParent, school, setUpGateWorld, teacher } from "./gate-fixtures";
+import { CLASS_CODE, PIN, goOnline, makeStudent, rememberedParent, school, setUpGateWorld, teacher } from "./testing/gate-fixtures";
 import { SignInGate } from "./SignInGate";
 import type { SignInGateProps } from "./SignInGate";
 

@@ -1,10 +1,11 @@
 // The operator list is a build setting; here one address stands on it.
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { MemoryCloudAuth, createMemoryCloud } from "../sync/cloud";
+import { MemoryCloudAuth } from "../sync/cloud/testing/memory-auth";
+import { createMemoryCloud } from "../sync/cloud/testing/memory-cloud";
 import { setDeviceOnlineForTests } from "../sync/cloud-state";
 import { configureCloudForTests } from "../sync/settings";
 import type * as Settings from "../sync/settings";
-import { makeGate, school, setUpGateWorld } from "./gate-fixtures";
+import { makeGate, school, setUpGateWorld } from "./testing/gate-fixtures";
 import { handleAdminGoogleSignIn } from "./admin-paths";
 
 const OPERATOR = "ops@nobirela.test";

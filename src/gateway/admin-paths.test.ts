@@ -3,11 +3,12 @@ import { setClockForTests } from "../core/clock";
 import type { School } from "../core/records";
 import { localDb } from "../core/store";
 import { readQuickLogin, verifyLocalPin } from "../session";
-import { MemoryCloudAuth, createMemoryCloud } from "../sync/cloud";
+import { MemoryCloudAuth } from "../sync/cloud/testing/memory-auth";
+import { createMemoryCloud } from "../sync/cloud/testing/memory-cloud";
 import { setDeviceOnlineForTests } from "../sync/cloud-state";
 import { SUPPORT_CONTACT, configureCloudForTests } from "../sync/settings";
-import { NOW, PIN, goOnline, makeGate, outboxCount, school, setUpGateWorld } from "./gate-fixtures";
-import type { TestGate } from "./gate-fixtures";
+import { NOW, PIN, goOnline, makeGate, outboxCount, school, setUpGateWorld } from "./testing/gate-fixtures";
+import type { TestGate } from "./testing/gate-fixtures";
 import type { GateState } from "./gate-state";
 import {
   ADMIN_TEXTS,

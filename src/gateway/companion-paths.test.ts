@@ -7,8 +7,8 @@ import type { QuickLoginRecord } from "../session";
 import { setDeviceOnlineForTests } from "../sync/cloud-state";
 import { ADMIN_PHONE, SCHOOL_ID, seedSchools, startTestCompanion } from "../../companion/test/kit";
 import type { TestCompanion } from "../../companion/test/kit";
-import { makeGate, outboxCount } from "./gate-fixtures";
-import type { TestGate } from "./gate-fixtures";
+import { makeGate, outboxCount } from "./testing/gate-fixtures";
+import type { TestGate } from "./testing/gate-fixtures";
 import {
   handOverPendingParent,
   handleClassBarcode,

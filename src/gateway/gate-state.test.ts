@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { normalizeSchool } from "../core/records";
 import type { School } from "../core/records";
 import { localDb, resetLocalDbForTests } from "../core/store";
-import { makeStudent, rememberedParent, school, teacher } from "./gate-fixtures";
+import { makeStudent, rememberedParent, school, teacher } from "./testing/gate-fixtures";
 import { clearGateMessages, copyBlockedHost, createGateStore, initialGateState, quickPanelShown, storeSignInRecords, versionAtLeastOne } from "./gate-state";
 import type { GateState } from "./gate-state";
 

@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from "vitest";
 import type { School } from "../core/records";
 import type { AndroidAppPlugin, AppUrlOpenEvent, ListenerHandle } from "../platform";
-import { CLASS_CODE, makeGate, makeStudent, school, setUpGateWorld, teacher } from "./gate-fixtures";
-import type { TestGate } from "./gate-fixtures";
+import { CLASS_CODE, makeGate, makeStudent, school, setUpGateWorld, teacher } from "./testing/gate-fixtures";
+import type { TestGate } from "./testing/gate-fixtures";
 import type { GateState } from "./gate-state";
 import { INCOMING_TEXTS, handleIncomingJoinLink, pasteInviteFromClipboard, routeScannedCode } from "./incoming-codes";
 import type { GatePage } from "./incoming-codes";

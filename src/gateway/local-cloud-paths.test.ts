@@ -11,8 +11,8 @@ import { RemoteCloudDatabase, type SocketLike } from "../sync/cloud/remote";
 import { setDeviceOnlineForTests } from "../sync/cloud-state";
 import { configureCloudForTests, configureCompanionForTests } from "../sync/settings";
 import type * as Settings from "../sync/settings";
-import { makeGate, setUpGateWorld } from "./gate-fixtures";
-import type { TestGate } from "./gate-fixtures";
+import { makeGate, setUpGateWorld } from "./testing/gate-fixtures";
+import type { TestGate } from "./testing/gate-fixtures";
 import {
   emailCodeAuth,
   handleAdminGoogleSignIn,

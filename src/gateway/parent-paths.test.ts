@@ -3,8 +3,9 @@ import { NO_WEBCRYPTO_MESSAGE, isPinVerifier, verifyPin } from "../core/pin";
 import { normalizeTeacher } from "../core/records";
 import type { Student } from "../core/records";
 import { localDb } from "../core/store";
-import { MemoryCloudAuth, createMemoryCloud } from "../sync/cloud";
-import type { MemoryCloudBackend } from "../sync/cloud";
+import { MemoryCloudAuth } from "../sync/cloud/testing/memory-auth";
+import { createMemoryCloud } from "../sync/cloud/testing/memory-cloud";
+import type { MemoryCloudBackend } from "../sync/cloud/testing/memory-cloud";
 import { setDeviceOnlineForTests } from "../sync/cloud-state";
 import { configureCloudForTests, configureCompanionForTests } from "../sync/settings";
 import {
@@ -19,8 +20,8 @@ import {
   startCompanion,
   teacher,
   setUpGateWorld,
-} from "./gate-fixtures";
-import type { TestGate } from "./gate-fixtures";
+} from "./testing/gate-fixtures";
+import type { TestGate } from "./testing/gate-fixtures";
 import { FIRST_SIGN_IN_ONLINE } from "./gate-state";
 import type { GateState } from "./gate-state";
 import {

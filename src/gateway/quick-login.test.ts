@@ -6,7 +6,7 @@ import { QUICK_LOGIN_KEY, hashLocalPin, readQuickLogin, saveQuickLogin, verifyLo
 import type { QuickLoginRecord } from "../session";
 import { setDeviceOnlineForTests } from "../sync/cloud-state";
 import { configureCompanionForTests } from "../sync/settings";
-import { PIN, goOnline, makeGate, makeStudent, outboxCount, school, startCompanion, teacher, rememberedParent, setUpGateWorld } from "./gate-fixtures";
+import { PIN, goOnline, makeGate, makeStudent, outboxCount, school, startCompanion, teacher, rememberedParent, setUpGateWorld } from "./testing/gate-fixtures";
 import { QUICK_TEXTS, handleQuickPinLogin, requestAdminPinReset } from "./quick-login";
 
 const world = setUpGateWorld();

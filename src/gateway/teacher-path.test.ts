@@ -3,11 +3,12 @@ import { hashPin, isPinVerifier, verifyPin } from "../core/pin";
 import { normalizeTeacher } from "../core/records";
 import type { School, Teacher } from "../core/records";
 import { localDb } from "../core/store";
-import { MemoryCloudAuth, createMemoryCloud } from "../sync/cloud";
+import { MemoryCloudAuth } from "../sync/cloud/testing/memory-auth";
+import { createMemoryCloud } from "../sync/cloud/testing/memory-cloud";
 import { setDeviceOnlineForTests } from "../sync/cloud-state";
 import { configureCloudForTests, configureCompanionForTests } from "../sync/settings";
-import { CARD_CODE, CLASS_CODE, PIN, goOnline, makeGate, makeStudent, school, setUpGateWorld, teacher } from "./gate-fixtures";
-import type { TestGate } from "./gate-fixtures";
+import { CARD_CODE, CLASS_CODE, PIN, goOnline, makeGate, makeStudent, school, setUpGateWorld, teacher } from "./testing/gate-fixtures";
+import type { TestGate } from "./testing/gate-fixtures";
 import type { GateState } from "./gate-state";
 import {
   TEACHER_TEXTS,

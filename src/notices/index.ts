@@ -1,2 +1,2 @@
-export * from "./notices";
+export * from "./notice-queue";
 export * from "./notification-settings";

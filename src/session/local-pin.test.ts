@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { QUICK_LOGIN_KEY, hashLocalPin, readQuickLogin, saveQuickLogin, sha256Hex, verifyLocalPin } from ".";
+import { QUICK_LOGIN_KEY, hashLocalPin, readQuickLogin, saveQuickLogin, sha256HexOfText, verifyLocalPin } from ".";
 import type { QuickLoginRecord } from ".";
 import { memoryStorage } from "../test-support/memory-storage";
 
@@ -14,7 +14,7 @@ afterEach(() => {
 
 // Hashes written by earlier versions: one SHA-256 over a fixed prefix, the salt and the PIN.
 const legacySalt = "0123456789abcdef01234567";
-const legacyHash = (pin: string) => sha256Hex(`nobirela-pin-key:${legacySalt}:${pin}`);
+const legacyHash = (pin: string) => sha256HexOfText(`nobirela-pin-key:${legacySalt}:${pin}`);
 
 function adminRecord(hash: string, salt: string): QuickLoginRecord {
   return {
@@ -30,11 +30,11 @@ function adminRecord(hash: string, salt: string): QuickLoginRecord {
   };
 }
 
-describe("sha256Hex", () => {
+describe("sha256HexOfText", () => {
   it("gives the 64-digit digest", async () => {
-    expect(await sha256Hex("")).toBe("e3b0c44298fc1c149afbf4c8996fb92427ae41e4649b934ca495991b7852b855");
+    expect(await sha256HexOfText("")).toBe("e3b0c44298fc1c149afbf4c8996fb92427ae41e4649b934ca495991b7852b855");
     // UTF-8 bytes, not UTF-16 code units
-    expect(await sha256Hex("é")).toBe("4a99557e4033c3539de2eb65472017cad5f9557f7a0625a09f1c3f6e2ba69c4c");
+    expect(await sha256HexOfText("é")).toBe("4a99557e4033c3539de2eb65472017cad5f9557f7a0625a09f1c3f6e2ba69c4c");
   });
 });
 

@@ -19,7 +19,7 @@ function subtleCrypto(): SubtleCrypto {
 }
 
 /** SHA-256 of the UTF-8 bytes of the text, as 64 lower-case hex digits. */
-export async function sha256Hex(text: string): Promise<string> {
+export async function sha256HexOfText(text: string): Promise<string> {
   const digest = await subtleCrypto().digest("SHA-256", new TextEncoder().encode(text));
   return Array.from(new Uint8Array(digest), (byte) => byte.toString(16).padStart(2, "0")).join("");
 }
@@ -34,7 +34,7 @@ export async function hashLocalPin(pin: string): Promise<LocalPinHash> {
 }
 
 async function verifyLegacy(pin: string, salt: string, hash: string): Promise<boolean> {
-  const computed = await sha256Hex(`${LEGACY_HASH_PREFIX}:${salt}:${pin}`);
+  const computed = await sha256HexOfText(`${LEGACY_HASH_PREFIX}:${salt}:${pin}`);
   return sameText(computed, hash);
 }
 

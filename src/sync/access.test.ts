@@ -31,8 +31,9 @@ import {
   wipeLocalSchool,
 } from "./access";
 import type { AccessCheckRequest } from "./access";
-import { MemoryCloudAuth, createMemoryCloud } from "./cloud";
-import type { MemoryCloudBackend, MemoryCloudClient } from "./cloud";
+import { MemoryCloudAuth } from "./cloud/testing/memory-auth";
+import { createMemoryCloud } from "./cloud/testing/memory-cloud";
+import type { MemoryCloudBackend, MemoryCloudClient } from "./cloud/testing/memory-cloud";
 import { configureCloudForTests } from "./settings";
 import { memoryStorage } from "../test-support/memory-storage";
 

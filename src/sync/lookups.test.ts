@@ -3,8 +3,11 @@ import { setClockForTests } from "../core/clock";
 import { normalizeSchool, normalizeStudent, normalizeTransaction } from "../core/records";
 import { localDb, resetLocalDbForTests } from "../core/store";
 import { SCHOOL_COUNTS_KEY, readSchoolCountCache, registeredMemberships, resetCloudStateForTests, setDeviceOnlineForTests, writeSchoolCountCache } from "./cloud-state";
-import { MemoryCloudAuth, createMemoryCloud } from "./cloud";
-import type { MemoryCloudBackend, MemoryCloudClient, MemoryUserInit, Query } from "./cloud";
+import { MemoryCloudAuth } from "./cloud/testing/memory-auth";
+import { createMemoryCloud } from "./cloud/testing/memory-cloud";
+import type { Query } from "./cloud";
+import type { MemoryCloudBackend, MemoryCloudClient } from "./cloud/testing/memory-cloud";
+import type { MemoryUserInit } from "./cloud/testing/memory-auth";
 import {
   findSchoolByAdminEmail,
   findSchoolByPhone,
@@ -80,13 +83,14 @@ describe("registerMembership on the companion's cloud", () => {
     vi.resetModules();
     try {
       const settings = await import("./settings");
-      const cloud = await import("./cloud");
+      const memoryCloud = await import("./cloud/testing/memory-cloud");
+      const memoryAuth = await import("./cloud/testing/memory-auth");
       const state = await import("./cloud-state");
       const lookups = await import("./lookups");
-      const companionBackend = cloud.createMemoryCloud();
+      const companionBackend = memoryCloud.createMemoryCloud();
       settings.configureCloudForTests({
         database: companionBackend.client(),
-        auth: new cloud.MemoryCloudAuth({ user: { uid: "u1", providerIds: ["custom"] } }),
+        auth: new memoryAuth.MemoryCloudAuth({ user: { uid: "u1", providerIds: ["custom"] } }),
       });
       await lookups.registerMembership({ schoolId: "S1", role: "TEACHER", teacherId: "G1" });
       // nor does it search the schools by a typed number, which that cloud refuses to any device

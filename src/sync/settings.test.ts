@@ -16,7 +16,8 @@ import {
 } from "./settings";
 import { now, setClockForTests } from "../core/clock";
 import type { AcademicMonth } from "./settings";
-import { MemoryCloudAuth, createMemoryCloud } from "./cloud";
+import { MemoryCloudAuth } from "./cloud/testing/memory-auth";
+import { createMemoryCloud } from "./cloud/testing/memory-cloud";
 
 afterEach(() => {
   configureCloudForTests(null);

@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { runSchoolCli } from "../../../scripts/school";
 import { isPinVerifier } from "../../../src/core/pin";
-import { parseSet } from "../../../src/sync/cloud/memory-engine";
+import { parseSet } from "../../../src/sync/cloud/query-engine";
 import { isTimestampLike } from "../../../src/sync/cloud/values";
 import { CloudDocumentStore } from "../cloud/store";
 import { openCompanionDatabase } from "../store/sqlite";

@@ -17,7 +17,7 @@ import type { CreateSchoolInput } from "../../../src/core/records/school-tenant"
 import { normalizeStudent, normalizeTeacher } from "../../../src/core/records/people";
 import { normalizeSchool } from "../../../src/core/records/school";
 import { isDerivedCardCode, pinPath, randomCardCode, schoolSecretsPath } from "../../../src/core/records/secrets";
-import { parseSet, type ParsedWrite } from "../../../src/sync/cloud/memory-engine";
+import { parseSet, type ParsedWrite } from "../../../src/sync/cloud/query-engine";
 import { CollectionRef, DOCUMENT_ID } from "../../../src/sync/cloud/refs";
 import type { DocumentData } from "../../../src/sync/cloud/types";
 import { serverTimestamp } from "../../../src/sync/cloud/values";

@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it, onTestFinished } from "vites
 import { WebSocket } from "ws";
 import type { SignInClaims } from "./identity";
 import { RemoteCloudDatabase, type SocketLike } from "../../../src/sync/cloud/remote";
-import { parseSet } from "../../../src/sync/cloud/memory-engine";
+import { parseSet } from "../../../src/sync/cloud/query-engine";
 import { SCHOOL_ID, postJson, seedSchools, startTestCompanion } from "../../test/kit";
 import type { TestCompanion } from "../../test/kit";
 

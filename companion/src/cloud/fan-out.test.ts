@@ -2,7 +2,7 @@
 // additions, moves and removals, once the order is kept.
 
 import { describe, expect, it } from "vitest";
-import { queryComparator } from "../../../src/sync/cloud/memory-engine";
+import { queryComparator } from "../../../src/sync/cloud/query-engine";
 import { CollectionRef } from "../../../src/sync/cloud/refs";
 import { HeldDocuments } from "./fan-out";
 

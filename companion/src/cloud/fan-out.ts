@@ -3,7 +3,7 @@
 // callers' standing hangs on once for all sockets, and makes the bytes of a
 // message once for every listener that is sent the same one.
 
-import type { StoredDocument } from "../../../src/sync/cloud/memory-engine";
+import type { StoredDocument } from "../../../src/sync/cloud/query-engine";
 import type { DocumentData } from "../../../src/sync/cloud/types";
 import { encodeData } from "../../../src/sync/cloud/wire";
 import type { CloudDocumentStore, StoredRow } from "./store";

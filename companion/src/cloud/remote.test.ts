@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { WebSocket } from "ws";
-import { runCloudContract } from "../../../src/sync/cloud/contract";
+import { runCloudContract } from "../../../src/sync/cloud/testing/contract";
 import { CompanionCloudAuth } from "../../../src/sync/cloud/companion-auth";
 import { makeCompanionDatabase } from "../../../src/sync/cloud/companion-live";
 import { RemoteCloudDatabase, type SocketLike } from "../../../src/sync/cloud/remote";

@@ -15,7 +15,7 @@ import type { CompanionCloudAuth } from "../../../src/sync/cloud/companion-auth"
 import type { RemoteCloudDatabase } from "../../../src/sync/cloud/remote";
 import { PULL_TEACHER_DELETED_REASON, pullSchoolData } from "../../../src/sync/engine/pull";
 import { pushOutbox } from "../../../src/sync/engine/push";
-import { AT, SCHOOL, sessionFor, setUpWorld, tearDownWorld } from "../../../src/sync/engine/test-kit";
+import { AT, SCHOOL, sessionFor, setUpWorld, tearDownWorld } from "../../../src/sync/engine/testing/test-kit";
 import { accountUid } from "../auth/accounts";
 import type { SignInClaims } from "../auth/identity";
 import { commitAsDevice, seedClassOfAni, signInDevice, startTestCompanion, type TestCompanion } from "../../test/kit";

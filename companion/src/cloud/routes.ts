@@ -9,7 +9,7 @@ import { bodyLimit } from "hono/body-limit";
 import { decodeJwt } from "jose";
 import { WebSocketServer, type WebSocket } from "ws";
 import { CloudError, toCloudError } from "../../../src/sync/cloud/errors";
-import { parseSet, parseUpdate, queryComparator, queryMatcher, type ParsedWrite, type StoredDocument } from "../../../src/sync/cloud/memory-engine";
+import { parseSet, parseUpdate, queryComparator, queryMatcher, type ParsedWrite, type StoredDocument } from "../../../src/sync/cloud/query-engine";
 import { DocumentRef, type Query } from "../../../src/sync/cloud/refs";
 import { MAX_BATCH_WRITES, type DocumentData } from "../../../src/sync/cloud/types";
 import { isPlainRecord } from "../../../src/sync/cloud/values";

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vites
 import { WebSocket } from "ws";
 import type { SignInClaims } from "../auth/identity";
 import type { CloudDatabase } from "../../../src/sync/cloud/types";
-import { parseSet } from "../../../src/sync/cloud/memory-engine";
+import { parseSet } from "../../../src/sync/cloud/query-engine";
 import { RemoteCloudDatabase, type SocketLike } from "../../../src/sync/cloud/remote";
 import { arrayUnion, increment, serverTimestamp } from "../../../src/sync/cloud/values";
 import { startTestCompanion, verifiedEmailToken, type TestCompanion } from "../../test/kit";

@@ -4,7 +4,7 @@
 // courtesy; this is what holds.
 
 import { CloudError, PERMISSION_DENIED_MESSAGE } from "../../../src/sync/cloud/errors";
-import { valuesEqual, type ParsedWrite } from "../../../src/sync/cloud/memory-engine";
+import { valuesEqual, type ParsedWrite } from "../../../src/sync/cloud/query-engine";
 import type { Query } from "../../../src/sync/cloud/refs";
 import type { DocumentData } from "../../../src/sync/cloud/types";
 import { isValidDocId } from "../../../src/core/records/ids";

@@ -3,7 +3,7 @@
 // A bad value is refused with "invalid-argument" (400) and a sentence saying which.
 
 import { CloudError } from "../../../src/sync/cloud/errors";
-import { valuesEqual } from "../../../src/sync/cloud/memory-engine";
+import { valuesEqual } from "../../../src/sync/cloud/query-engine";
 import type { DocumentData } from "../../../src/sync/cloud/types";
 import { isPlainRecord, isTimestampLike, type CloudTimestamp } from "../../../src/sync/cloud/values";
 import { COLLECTION_RULES, SERVER_TIME_FIELD } from "./access-table";

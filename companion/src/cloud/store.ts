@@ -13,7 +13,7 @@ import {
   runQuery,
   type ParsedWrite,
   type StoredDocument,
-} from "../../../src/sync/cloud/memory-engine";
+} from "../../../src/sync/cloud/query-engine";
 import { DOCUMENT_ID, type Query } from "../../../src/sync/cloud/refs";
 import type { DocumentData } from "../../../src/sync/cloud/types";
 import { CloudTimestamp, isTimestampLike } from "../../../src/sync/cloud/values";

@@ -8,7 +8,7 @@ import { localDb } from "../../../src/core/store";
 import { saveLockedSession } from "../../../src/session";
 import type { RemoteCloudDatabase } from "../../../src/sync/cloud/remote";
 import { pullSchoolData } from "../../../src/sync/engine/pull";
-import { AT, SCHOOL, sessionFor, setUpWorld, tearDownWorld } from "../../../src/sync/engine/test-kit";
+import { AT, SCHOOL, sessionFor, setUpWorld, tearDownWorld } from "../../../src/sync/engine/testing/test-kit";
 import type { SignInClaims } from "../auth/identity";
 import { commitAsDevice, seedClassOfAni, signInDevice, startTestCompanion, type TestCompanion } from "../../test/kit";
 

@@ -23,7 +23,7 @@ import { hasPin } from "../../../src/core/pin";
 import { normalizePhone } from "../../../src/core/phone";
 import { nowIso, nowMs } from "../../../src/core/clock";
 import { SECRET_FIELDS, isDerivedCardCode, pinPath, randomCardCode, schoolSecretsPath } from "../../../src/core/records/secrets";
-import { parseSet, type ParsedWrite } from "../../../src/sync/cloud/memory-engine";
+import { parseSet, type ParsedWrite } from "../../../src/sync/cloud/query-engine";
 import { CloudError } from "../../../src/sync/cloud/errors";
 import { deleteField, isPlainRecord, serverTimestamp } from "../../../src/sync/cloud/values";
 import { CloudDocumentStore, type CommitGuard } from "../cloud/store";

@@ -3,7 +3,7 @@ import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/re
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { normalizeSchool } from "../../core/records";
 import { setCanvasKitForTests } from "../../documents/makers/canvas-kit";
-import { installRecordingCanvas } from "../../documents/makers/recording-canvas";
+import { installRecordingCanvas } from "../../documents/makers/testing/recording-canvas";
 import { InstallHelpGenerator } from "./InstallHelpGenerator";
 import { HELP_TEXTS } from "./install-help-screen";
 import type { HelpScreenPlatform } from "./install-help-screen";

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { setCanvasKitForTests } from "../../documents/makers/canvas-kit";
-import { installRecordingCanvas } from "../../documents/makers/recording-canvas";
+import { installRecordingCanvas } from "../../documents/makers/testing/recording-canvas";
 import { addGuideAttachment, renderInstallGuidePoster, POSTER_TEXTS } from "./guide-poster";
 import type { GuideAttachment, InstallGuidePosterInput } from "./guide-poster";
 

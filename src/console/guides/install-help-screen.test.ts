@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { normalizeSchool } from "../../core/records";
 import { setCanvasKitForTests } from "../../documents/makers/canvas-kit";
-import { installRecordingCanvas } from "../../documents/makers/recording-canvas";
+import { installRecordingCanvas } from "../../documents/makers/testing/recording-canvas";
 import type { NoticeTone } from "../console-state";
 import { POSTER_TEXTS } from "./guide-poster";
 import {

@@ -3,7 +3,7 @@ import { startTestCompanion } from "../../../companion/test/kit";
 import type { CompanionCloudAuth, TestCompanion } from "../../../companion/test/kit";
 import type { InstallerManifest, InstallerTarget } from "../../sync/storage-client";
 import type { NoticeTone } from "../console-state";
-import { createInstallerTabStore, handleInstallerDelete, handleInstallerUpload, safeDownloadUrl, sha256Hex } from "./installer-slots";
+import { createInstallerTabStore, handleInstallerDelete, handleInstallerUpload, safeDownloadUrl, sha256HexOfFile } from "./installer-slots";
 import type { InstallerActions, InstallerTabState, PickerEvent } from "./installer-slots";
 
 let companion: TestCompanion;
@@ -80,7 +80,7 @@ describe("handleInstallerUpload", () => {
     expect(run.actions.store.get()).toMatchObject({ uploadingSlot: null, progress: 0, progressText: "", version: "  " });
     const item = run.manifests[0].items.android_apk!;
     expect(item.version).toBe("1.1.0");
-    expect(item.sha256).toBe(await sha256Hex(file));
+    expect(item.sha256).toBe(await sha256HexOfFile(file));
     expect(run.notices).toEqual([["Nobirela.apk berhasil diunggah! Link halaman undangan otomatis diperbarui.", "success"]]);
   });
 

@@ -73,7 +73,7 @@ export interface InstallerActions {
   digest?: (file: Blob) => Promise<string>;
 }
 
-export async function sha256Hex(file: Blob): Promise<string> {
+export async function sha256HexOfFile(file: Blob): Promise<string> {
   const bytes = await crypto.subtle.digest("SHA-256", await file.arrayBuffer());
   return Array.from(new Uint8Array(bytes), (byte) => byte.toString(16).padStart(2, "0")).join("");
 }
@@ -93,7 +93,7 @@ export async function handleInstallerUpload(actions: InstallerActions, slot: Ins
   if (!file) return;
   const { store } = actions;
   store.set({ uploadingSlot: slot, progress: 1, progressText: "Memulai unggahan..." });
-  const localDigest = (actions.digest ?? sha256Hex)(file).catch(() => "");
+  const localDigest = (actions.digest ?? sha256HexOfFile)(file).catch(() => "");
   try {
     const manifest = await uploadInstaller(
       slot,

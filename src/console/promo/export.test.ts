@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { openCanvas, setCanvasKitForTests } from "../../documents/makers/canvas-kit";
-import { installRecordingCanvas } from "../../documents/makers/recording-canvas";
+import { installRecordingCanvas } from "../../documents/makers/testing/recording-canvas";
 import { resetLastSaveResultForTests } from "../../documents/files/save";
 import { defaultPromoForm } from "./copy";
 import type { PromoForm } from "./copy";

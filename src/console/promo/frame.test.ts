@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { openCanvas, setCanvasKitForTests } from "../../documents/makers/canvas-kit";
-import { installRecordingCanvas } from "../../documents/makers/recording-canvas";
-import type { RecordedCanvas } from "../../documents/makers/recording-canvas";
+import { installRecordingCanvas } from "../../documents/makers/testing/recording-canvas";
+import type { RecordedCanvas } from "../../documents/makers/testing/recording-canvas";
 import { loadPromoScreenshot, ensurePromoFonts, PROMO_FONT_FACES } from "./assets";
 import { defaultPromoForm } from "./copy";
 import type { PromoForm } from "./copy";

@@ -10,13 +10,14 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { normalizeSchool, normalizeStudent } from "../../core/records";
 import type { School, Student, Transaction } from "../../core/records";
 import { localDb, resetLocalDbForTests } from "../../core/store";
-import { resetToastsForTests, subscribeToasts } from "../../notices/notices";
+import { resetToastsForTests, subscribeToasts } from "../../notices/notice-queue";
 import { memoryStorage } from "../../test-support/memory-storage";
-import { MemoryCloudAuth, createMemoryCloud } from "../../sync/cloud";
-import type { MemoryCloudBackend, MemoryCloudClient } from "../../sync/cloud";
+import { MemoryCloudAuth } from "../../sync/cloud/testing/memory-auth";
+import { createMemoryCloud } from "../../sync/cloud/testing/memory-cloud";
+import type { MemoryCloudBackend, MemoryCloudClient } from "../../sync/cloud/testing/memory-cloud";
 import { setDeviceOnlineForTests, writeSchoolCountCache } from "../../sync/cloud-state";
 import { configureCloudForTests } from "../../sync/settings";
-import { renderConsole } from "../console-test-kit";
+import { renderConsole } from "../testing/console-test-kit";
 import { computeMonitorFigures } from "./monitor";
 
 let backend: MemoryCloudBackend;

@@ -6,8 +6,10 @@ vi.hoisted(() => {
 });
 
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { CloudError, MemoryCloudAuth, createMemoryCloud } from "../../sync/cloud";
-import type { MemoryUserInit } from "../../sync/cloud";
+import { CloudError } from "../../sync/cloud";
+import { MemoryCloudAuth } from "../../sync/cloud/testing/memory-auth";
+import { createMemoryCloud } from "../../sync/cloud/testing/memory-cloud";
+import type { MemoryUserInit } from "../../sync/cloud/testing/memory-auth";
 import { setDeviceOnlineForTests } from "../../sync/cloud-state";
 import { configureCloudForTests } from "../../sync/settings";
 import { CLOUD_ACCESS_TEXTS, describeCloudError, getSuperAdminAuthStatus } from "./cloud-access";

@@ -7,10 +7,12 @@ vi.hoisted(() => {
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { normalizeSchool } from "../../core/records";
 import { localDb, resetLocalDbForTests, saveSchool } from "../../core/store";
-import { resetToastsForTests, subscribeToasts } from "../../notices/notices";
+import { resetToastsForTests, subscribeToasts } from "../../notices/notice-queue";
 import { memoryStorage } from "../../test-support/memory-storage";
-import { MemoryCloudAuth, createMemoryCloud } from "../../sync/cloud";
-import type { CloudDatabase, MemoryCloudBackend, MemoryCloudClient, Query, QuerySnapshot } from "../../sync/cloud";
+import { MemoryCloudAuth } from "../../sync/cloud/testing/memory-auth";
+import { createMemoryCloud } from "../../sync/cloud/testing/memory-cloud";
+import type { CloudDatabase, Query, QuerySnapshot } from "../../sync/cloud";
+import type { MemoryCloudBackend, MemoryCloudClient } from "../../sync/cloud/testing/memory-cloud";
 import { setDeviceOnlineForTests, writeSchoolCountCache } from "../../sync/cloud-state";
 import { configureCloudForTests, configureCompanionForTests } from "../../sync/settings";
 import { createConsoleContext, createConsoleStore } from "../console-state";

@@ -5,7 +5,7 @@
 
 import { isValidDocId, normalizeSchool } from "../../core/records";
 import { SCHOOL_ROW_TABLES, localDb } from "../../core/store";
-import { pushToast } from "../../notices/notices";
+import { pushToast } from "../../notices/notice-queue";
 import type { QuerySnapshot } from "../../sync/cloud";
 import {
   SCHOOL_SUBCOLLECTIONS,

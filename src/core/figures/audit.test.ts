@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { auditOf, records, settlement, student, teacher, tx } from "./treasury-fixtures";
+import { auditOf, records, settlement, student, teacher, tx } from "./testing/treasury-fixtures";
 
 describe("collectAuditFindings", () => {
   it("names a student whose balance has no transactions", () => {

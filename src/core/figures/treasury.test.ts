@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { normalizeExpense, normalizeFeeItem } from "../records";
-import { auditOf, records, settlement, student, teacher, tx } from "./treasury-fixtures";
+import { auditOf, records, settlement, student, teacher, tx } from "./testing/treasury-fixtures";
 
 describe("computeTreasurySummary", () => {
   it("gives zero totals, no rows and no findings for an empty school", () => {

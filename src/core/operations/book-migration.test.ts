@@ -4,7 +4,7 @@ import { localDb } from "../store";
 import { recordBookMigration } from "./book-migration";
 import type { BookMigrationRequest } from "./book-migration";
 import { teacherWalletEffect } from "./checkout";
-import { ANI, AT, DUAL, SARI, SCHOOL, T6, outboxRows, seedSchool } from "./checkout-fixtures";
+import { ANI, AT, DUAL, SARI, SCHOOL, T6, outboxRows, seedSchool } from "./testing/checkout-fixtures";
 
 beforeEach(seedSchool);
 afterEach(() => setClockForTests(null));

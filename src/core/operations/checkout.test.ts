@@ -6,7 +6,7 @@ import { recordBookMigration } from "./book-migration";
 import type { BookMigrationRequest } from "./book-migration";
 import { recordTransaction, recordTransactions, teacherWalletEffect } from "./checkout";
 import type { CheckoutItem, CheckoutRequest } from "./checkout";
-import { ANI, AT, DUAL, SARI, SCHOOL, T6, outboxRows, seedSchool, snapshot } from "./checkout-fixtures";
+import { ANI, AT, DUAL, SARI, SCHOOL, T6, outboxRows, seedSchool, snapshot } from "./testing/checkout-fixtures";
 
 beforeEach(seedSchool);
 afterEach(() => setClockForTests(null));

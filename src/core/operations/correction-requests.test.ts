@@ -4,7 +4,7 @@ import type { Transaction } from "../records";
 import { localDb } from "../store";
 import { recordTransactions } from "./checkout";
 import type { CheckoutItem } from "./checkout";
-import { ANI, SARI, SCHOOL, outboxRows, seedSchool, snapshot } from "./checkout-fixtures";
+import { ANI, SARI, SCHOOL, outboxRows, seedSchool, snapshot } from "./testing/checkout-fixtures";
 import { requestCorrection, resolveCorrection } from "./correction-requests";
 import type { RequestCorrectionRequest, ResolveCorrectionRequest } from "./correction-requests";
 import { correctTransaction } from "./corrections";

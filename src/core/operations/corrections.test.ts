@@ -5,7 +5,7 @@ import type { Transaction } from "../records";
 import { localDb } from "../store";
 import { recordTransactions } from "./checkout";
 import type { CheckoutItem, CheckoutRequest } from "./checkout";
-import { ANI, AT, DUAL, SARI, SCHOOL, outboxRows, seedSchool, snapshot } from "./checkout-fixtures";
+import { ANI, AT, DUAL, SARI, SCHOOL, outboxRows, seedSchool, snapshot } from "./testing/checkout-fixtures";
 import { resolveCorrection } from "./correction-requests";
 import { balanceEffect, correctTransaction, revisionReceiptCode, seedEditHistory } from "./corrections";
 import type { CorrectTransactionRequest } from "./corrections";

@@ -4,7 +4,7 @@ export * from "./people";
 export * from "./transaction";
 export * from "./settlement";
 export * from "./proof-address";
-export * from "./notices";
+export * from "./messages";
 export * from "./fees";
 export * from "./coerce";
 export * from "./vocabulary";

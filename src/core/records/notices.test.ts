@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { setClockForTests } from "../clock";
-import { normalizeMessageTemplate, normalizeNotification, normalizeParentMessage } from "./notices";
+import { normalizeMessageTemplate, normalizeNotification, normalizeParentMessage } from "./messages";
 
 const NOW = "2026-03-01T18:30:00.000Z";
 

@@ -5,11 +5,11 @@ import { formatDateTime, normalizeSchool, normalizeStudent, normalizeTransaction
 import type { FeatureFlags, LedgerScope, Transaction } from "../../core/records";
 import { ACADEMIC_MONTHS } from "../../sync/settings";
 import { setCanvasKitForTests } from "./canvas-kit";
-import { FIXTURE_DEPOSIT, FIXTURE_SCHOOL, FIXTURE_STUDENT } from "./fixtures";
+import { FIXTURE_DEPOSIT, FIXTURE_SCHOOL, FIXTURE_STUDENT } from "./testing/fixtures";
 import { buildLedgerPdf, buildLedgerQrPayload, buildLedgerScope, renderLedgerImage } from "./ledger";
 import type { LedgerScopeModel } from "./ledger";
-import { pageText, pieceOf, readPdf } from "./pdf-reader";
-import { installRecordingCanvas } from "./recording-canvas";
+import { pageText, pieceOf, readPdf } from "./testing/read-pdf-layout";
+import { installRecordingCanvas } from "./testing/recording-canvas";
 
 afterEach(() => {
   setCanvasKitForTests(null);

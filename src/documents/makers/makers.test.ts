@@ -15,9 +15,9 @@ import {
   utcDateStamp,
 } from ".";
 import type { InviteCard } from ".";
-import { FIXTURE_DEPOSIT, FIXTURE_SCHOOL, FIXTURE_STUDENT } from "./fixtures";
-import { installRecordingCanvas } from "./recording-canvas";
-import type { DrawnText, RecordingKit } from "./recording-canvas";
+import { FIXTURE_DEPOSIT, FIXTURE_SCHOOL, FIXTURE_STUDENT } from "./testing/fixtures";
+import { installRecordingCanvas } from "./testing/recording-canvas";
+import type { DrawnText, RecordingKit } from "./testing/recording-canvas";
 
 const LOGO = "data:image/png;base64,iVBORw0KGgo=";
 

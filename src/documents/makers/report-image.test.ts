@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { setClockForTests } from "../../core/clock";
 import { CANVAS_UNAVAILABLE_MESSAGE, setCanvasKitForTests } from "./canvas-kit";
-import { installRecordingCanvas } from "./recording-canvas";
-import type { RecordingKit } from "./recording-canvas";
-import { classTeacher, expense, handOver, payment, pupil, reportSchool, schoolReport } from "./report-fixtures";
+import { installRecordingCanvas } from "./testing/recording-canvas";
+import type { RecordingKit } from "./testing/recording-canvas";
+import { classTeacher, expense, handOver, payment, pupil, reportSchool, schoolReport } from "./testing/report-fixtures";
 import { renderReportImage } from "./report-image";
 
 const LOGO = "data:image/png;base64,iVBORw0KGgo=";

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { School } from "../../core/records";
 import { ACADEMIC_MONTHS } from "../../sync/settings";
-import { classTeacher, expense, handOver, payment, pupil, reportSchool, schoolReport } from "./report-fixtures";
+import { classTeacher, expense, handOver, payment, pupil, reportSchool, schoolReport } from "./testing/report-fixtures";
 import { narrowReportToClass, narrowReportToPeriod } from "./report-model";
 import type { ReportModel, ReportPeriodSelection } from "./report-model";
 

@@ -4,10 +4,10 @@ import { makeDocumentSignature, resolveSettlementDetail } from "../../core/figur
 import { formatDateTime, normalizeSchool, normalizeSettlement, normalizeTransaction } from "../../core/records";
 import type { Transaction } from "../../core/records";
 import { setCanvasKitForTests } from "./canvas-kit";
-import { FIXTURE_DEPOSIT, FIXTURE_SCHOOL } from "./fixtures";
-import { pageText, pieceOf, readPdf } from "./pdf-reader";
-import { installRecordingCanvas } from "./recording-canvas";
-import type { RecordingKit } from "./recording-canvas";
+import { FIXTURE_DEPOSIT, FIXTURE_SCHOOL } from "./testing/fixtures";
+import { pageText, pieceOf, readPdf } from "./testing/read-pdf-layout";
+import { installRecordingCanvas } from "./testing/recording-canvas";
+import type { RecordingKit } from "./testing/recording-canvas";
 import {
   buildSettlementProofPdf,
   renderSettlementProofImage,

@@ -3,8 +3,8 @@ import { setClockForTests } from "../../core/clock";
 import { formatDateTime } from "../../core/records";
 import { APP_PUBLIC_URL, PUBLISHER_NAME, PUBLISHER_URL, SUPPORT_CONTACT } from "../../sync/settings";
 import { pdfText } from "./pdf-kit";
-import { pieceOf, readPdf, usesFill } from "./pdf-reader";
-import type { PdfPage } from "./pdf-reader";
+import { pieceOf, readPdf, usesFill } from "./testing/read-pdf-layout";
+import type { PdfPage } from "./testing/read-pdf-layout";
 import { USER_GUIDE_FILENAME, buildUserGuidePdf } from "./user-guide";
 import { USER_GUIDE_SECTIONS, guideSectionsFor } from "./user-guide-content";
 

@@ -8,8 +8,8 @@ import type { ParentMessage, School, Student, Transaction } from "../../core/rec
 import { localDb, resetLocalDbForTests } from "../../core/store";
 import { activeToasts, resetToastsForTests } from "../../notices";
 import { configureCompanionForTests } from "../../sync/settings";
-import { AT, ParentRoot, SCH, childRow, messageRow, noticeRow, schoolRow, txRow } from "./parent-test-kit";
-import type { ParentRootProps } from "./parent-test-kit";
+import { AT, ParentRoot, SCH, childRow, messageRow, noticeRow, schoolRow, txRow } from "./testing/parent-test-kit";
+import type { ParentRootProps } from "./testing/parent-test-kit";
 
 interface World {
   school?: Partial<School>;

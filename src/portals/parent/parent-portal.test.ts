@@ -5,7 +5,7 @@ import { filterLedger, isBookMigration } from "./ledger-tab";
 import type { ParentLedgerFilter } from "./ledger-tab";
 import { ownerTeacherName, receiptTarget, sppReminderProgress } from "./parent-portal";
 import { checkProfilePins, initialsOf, profileFieldsOf } from "./profile";
-import { schoolRow, txRow } from "./parent-test-kit";
+import { schoolRow, txRow } from "./testing/parent-test-kit";
 
 describe("the class teacher named on the ledger", () => {
   const teacher = (fields: Record<string, unknown>) => normalizeTeacher({ id: "T", school_id: "S", name: "Bu Sari", status: "ACTIVE", ...fields });

@@ -5,11 +5,11 @@ import { setClockForTests } from "../../core/clock";
 import { submitSettlement } from "../../core/operations/settlements";
 import type { Transaction } from "../../core/records";
 import { localDb } from "../../core/store";
-import { ANI, SARI, SCHOOL, record, school, seedDesk, storedStudent, storedTx } from "../../desk/desk-test-kit";
+import { ANI, SARI, SCHOOL, record, school, seedDesk, storedStudent, storedTx } from "../../desk/testing/desk-test-kit";
 import { activeToasts, resetToastsForTests } from "../../notices";
 import { ACADEMIC_MONTHS } from "../../sync/settings";
-import { PortalRoot } from "./portal-test-kit";
-import type { PortalLists } from "./portal-test-kit";
+import { PortalRoot } from "./testing/portal-test-kit";
+import type { PortalLists } from "./testing/portal-test-kit";
 
 // A name holding words the notice rule reads as a warning.
 const NAME = "Ani Belum Wajib";

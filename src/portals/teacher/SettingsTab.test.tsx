@@ -8,10 +8,10 @@ import { activeToasts, resetToastsForTests } from "../../notices";
 import { closeTopDialog } from "../../shell/widgets";
 import { installDesktopBridgeForTests } from "../../platform/desktop";
 import { pushOutbox } from "../../sync/engine";
-import { SCHOOL, setUpWorld, tearDownWorld } from "../../sync/engine/test-kit";
-import type { EngineWorld } from "../../sync/engine/test-kit";
-import { PortalRoot } from "./portal-test-kit";
-import type { PortalLists } from "./portal-test-kit";
+import { SCHOOL, setUpWorld, tearDownWorld } from "../../sync/engine/testing/test-kit";
+import type { EngineWorld } from "../../sync/engine/testing/test-kit";
+import { PortalRoot } from "./testing/portal-test-kit";
+import type { PortalLists } from "./testing/portal-test-kit";
 import type { TeacherPortalProps } from "./TeacherPortal";
 
 const VERIFIER = "pbkdf2-sha256$100000$c2FsdA==$aGFzaA==";

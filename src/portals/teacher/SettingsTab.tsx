@@ -10,7 +10,7 @@ import type { LegalSlug, ThemePreference } from "../../shell/widgets/screen-type
 import { ToggleSwitch as Switch, useDeviceNotices } from "../../shell/widgets/device-notices";
 import { SignOutCard, SwitchRow, SyncCard } from "../../desk/SettingsCards";
 import { registerPushToken } from "../../sync/push";
-import type { ConnectionState } from "../../sync/use-sync-status";
+import type { ConnectionState } from "../../shell/widgets/use-sync-status";
 import { ClassBarcodeCard } from "./ClassBarcodeCard";
 import type { ClassBarcodeState } from "./ClassBarcodeCard";
 import type { BarcodeOwner } from "./class-barcode";

@@ -6,8 +6,8 @@ import { normalizeSchool, normalizeStudent, normalizeTeacher } from "../../core/
 import { localDb, resetLocalDbForTests } from "../../core/store";
 import { activeToasts, resetToastsForTests } from "../../notices";
 import type * as Reminder from "./spp-reminder";
-import { PortalRoot } from "./portal-test-kit";
-import type { PortalLists } from "./portal-test-kit";
+import { PortalRoot } from "./testing/portal-test-kit";
+import type { PortalLists } from "./testing/portal-test-kit";
 
 vi.mock("../../sync/push", () => ({ sendPushEvent: async () => undefined }));
 

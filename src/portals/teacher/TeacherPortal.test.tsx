@@ -7,11 +7,11 @@ import type { School, Student, Teacher } from "../../core/records";
 import { localDb, resetLocalDbForTests } from "../../core/store";
 import { activeToasts, resetToastsForTests } from "../../notices";
 import { setDeviceOnlineForTests } from "../../sync/cloud-state";
-import type { CompanionTestServer } from "../../sync/companion/test-server";
-import { pointCompanionAt, resetPushTestState, startCompanion, stubCloud } from "../../sync/push/test-kit";
+import type { CompanionTestServer } from "../../sync/companion/testing/test-server";
+import { pointCompanionAt, resetPushTestState, startCompanion, stubCloud } from "../../sync/push/testing/test-kit";
 import { ACADEMIC_MONTHS } from "../../sync/settings";
-import { PortalRoot } from "./portal-test-kit";
-import type { PortalLists } from "./portal-test-kit";
+import { PortalRoot } from "./testing/portal-test-kit";
+import type { PortalLists } from "./testing/portal-test-kit";
 import type { TeacherPortalProps } from "./TeacherPortal";
 
 const SCH = "SCH-P";

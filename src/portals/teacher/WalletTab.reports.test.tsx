@@ -8,7 +8,7 @@ import { localDb, resetLocalDbForTests } from "../../core/store";
 import { resetToastsForTests } from "../../notices";
 import { saveLockedSession } from "../../session";
 import type { PreviewTarget } from "./portal-state";
-import { PortalRoot } from "./portal-test-kit";
+import { PortalRoot } from "./testing/portal-test-kit";
 
 // In place of the document centre: a dialog that tells which report was asked for.
 vi.mock("../../shell/document-centre/DocumentCenter", () => {

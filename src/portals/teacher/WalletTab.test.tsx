@@ -10,11 +10,11 @@ import { activeToasts, resetToastsForTests } from "../../notices";
 import { setImagePlatformForTests } from "../../shell/widgets/image-compression";
 import type { ImagePlatform } from "../../shell/widgets/image-compression";
 import { setDeviceOnlineForTests } from "../../sync/cloud-state";
-import type { CompanionTestServer } from "../../sync/companion/test-server";
-import { pointCompanionAt, resetPushTestState, startCompanion, stubCloud } from "../../sync/push/test-kit";
+import type { CompanionTestServer } from "../../sync/companion/testing/test-server";
+import { pointCompanionAt, resetPushTestState, startCompanion, stubCloud } from "../../sync/push/testing/test-kit";
 import { saveLockedSession } from "../../session";
-import { PortalRoot } from "./portal-test-kit";
-import type { PortalLists } from "./portal-test-kit";
+import { PortalRoot } from "./testing/portal-test-kit";
+import type { PortalLists } from "./testing/portal-test-kit";
 
 const SCH = "SCH-W";
 const AT = "2026-08-15T03:04:05.678Z";

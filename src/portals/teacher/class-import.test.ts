@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { normalizeSchool, normalizeStudent } from "../../core/records";
 import type { Student } from "../../core/records";
 import { localDb } from "../../core/store";
-import { SCHOOL, setUpWorld, tearDownWorld } from "../../sync/engine/test-kit";
+import { SCHOOL, setUpWorld, tearDownWorld } from "../../sync/engine/testing/test-kit";
 import { importClassExcel } from "./class-import";
 import type { ClassImportContext } from "./class-import";
 

@@ -5,12 +5,12 @@ import { localDb } from "../../core/store";
 import { serverTimestamp } from "../../sync/cloud";
 import { pullSchoolData } from "../../sync/engine/pull";
 import { pushOutbox } from "../../sync/engine/push";
-import type { EngineWorld } from "../../sync/engine/test-kit";
-import { SCHOOL, sessionFor, setUpWorld, tearDownWorld } from "../../sync/engine/test-kit";
+import type { EngineWorld } from "../../sync/engine/testing/test-kit";
+import { SCHOOL, sessionFor, setUpWorld, tearDownWorld } from "../../sync/engine/testing/test-kit";
 import { editFormValues, submitStudentForm } from "./student-form";
 import type { StudentFormContext } from "./student-form";
 import { normalizeSchool } from "../../core/records";
-import { REMOVED_VALUES_STUDENT } from "../../desk/removed-values.suite";
+import { REMOVED_VALUES_STUDENT } from "../../desk/testing/removed-values.suite";
 
 const PATH = `schools/${SCHOOL}/students/STU-1`;
 const STUDENT = REMOVED_VALUES_STUDENT;

@@ -4,8 +4,8 @@ import type { Student } from "../../core/records";
 import { localDb } from "../../core/store";
 import { setDeviceOnlineForTests } from "../../sync/cloud-state";
 import { configureCloudForTests } from "../../sync/settings";
-import { SCHOOL, setUpWorld, tearDownWorld } from "../../sync/engine/test-kit";
-import type { EngineWorld } from "../../sync/engine/test-kit";
+import { SCHOOL, setUpWorld, tearDownWorld } from "../../sync/engine/testing/test-kit";
+import type { EngineWorld } from "../../sync/engine/testing/test-kit";
 import { confirmStudentDelete, DELETE_NEEDS_ONLINE, rosterListing } from "./roster";
 
 const kid = (id: string, fields: Partial<Student> = {}): Student =>

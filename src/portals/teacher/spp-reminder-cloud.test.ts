@@ -7,8 +7,8 @@ vi.hoisted(() => {
 import { setClockForTests } from "../../core/clock";
 import { normalizeSchool, normalizeStudent, normalizeTeacher } from "../../core/records";
 import { pushOutbox } from "../../sync/engine";
-import type { EngineWorld } from "../../sync/engine/test-kit";
-import { SCHOOL, setUpWorld, tearDownWorld } from "../../sync/engine/test-kit";
+import type { EngineWorld } from "../../sync/engine/testing/test-kit";
+import { SCHOOL, setUpWorld, tearDownWorld } from "../../sync/engine/testing/test-kit";
 import { runAutoSppReminder } from "./spp-reminder";
 
 let world: EngineWorld;

@@ -6,8 +6,8 @@ import { normalizeSchool, normalizeStudent } from "../../core/records";
 import type { Student } from "../../core/records";
 import { localDb } from "../../core/store";
 import { pushOutbox } from "../../sync/engine/push";
-import { AT, SCHOOL, setUpWorld, tearDownWorld } from "../../sync/engine/test-kit";
-import type { EngineWorld } from "../../sync/engine/test-kit";
+import { AT, SCHOOL, setUpWorld, tearDownWorld } from "../../sync/engine/testing/test-kit";
+import type { EngineWorld } from "../../sync/engine/testing/test-kit";
 import {
   addFormValues,
   conflictChoices,

@@ -10,9 +10,9 @@ import type { AndroidBridgeFake, DesktopBridge } from "../../platform";
 import { resetLastSaveResultForTests } from "../../documents/files/save";
 import { PRINT_SHEET_ID } from "../../documents/files/print-sheet";
 import { setCanvasKitForTests } from "../../documents/makers/canvas-kit";
-import { installRecordingCanvas } from "../../documents/makers/recording-canvas";
-import { centreSchool, everyKind, movement, proofTarget, pupil, receiptOf } from "./centre-test-kit";
-import { classTeacher, expense, handOver, payment, pupil as reportPupil, reportSchool, schoolReport } from "../../documents/makers/report-fixtures";
+import { installRecordingCanvas } from "../../documents/makers/testing/recording-canvas";
+import { centreSchool, everyKind, movement, proofTarget, pupil, receiptOf } from "./testing/centre-test-kit";
+import { classTeacher, expense, handOver, payment, pupil as reportPupil, reportSchool, schoolReport } from "../../documents/makers/testing/report-fixtures";
 import { DocumentCenter } from "./DocumentCenter";
 import type { PreviewTarget } from "./preview-target";
 

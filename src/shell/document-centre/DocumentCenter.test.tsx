@@ -7,8 +7,8 @@ import { normalizeExpense, normalizeStudent } from "../../core/records";
 import type { School } from "../../core/records";
 import { localDb, resetLocalDbForTests } from "../../core/store";
 import { resetModalBackForTests } from "../widgets/modal-back";
-import { FIXTURE_SCHOOL } from "../../documents/makers/fixtures";
-import { centreSchool, everyKind, movement, pupil, receiptOf } from "./centre-test-kit";
+import { FIXTURE_SCHOOL } from "../../documents/makers/testing/fixtures";
+import { centreSchool, everyKind, movement, pupil, receiptOf } from "./testing/centre-test-kit";
 import { DocumentCenter } from "./DocumentCenter";
 import type { ImportPreview, PreviewTarget } from "./preview-target";
 

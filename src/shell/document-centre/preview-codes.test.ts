@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { setCanvasKitForTests } from "../../documents/makers/canvas-kit";
 import { buildLedgerScope } from "../../documents/makers/ledger";
-import { installRecordingCanvas } from "../../documents/makers/recording-canvas";
-import { centreSchool, everyKind, movement, proofTarget, pupil } from "./centre-test-kit";
+import { installRecordingCanvas } from "../../documents/makers/testing/recording-canvas";
+import { centreSchool, everyKind, movement, proofTarget, pupil } from "./testing/centre-test-kit";
 import { buildShareImage, previewPayload, previewQrRuns, receiptShareText } from "./preview-codes";
 import type { PreviewTarget } from "./preview-target";
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { setClockForTests } from "../../core/clock";
 import type { Student, Transaction } from "../../core/records";
-import { payment, pupil, schoolReport } from "../../documents/makers/report-fixtures";
+import { payment, pupil, schoolReport } from "../../documents/makers/testing/report-fixtures";
 import type { ReportKind } from "../../documents/makers/report-model";
 import type { ReportTarget } from "./preview-target";
 import { pickDefaultPeriodMonth, pressPeriodPreset, reportMonthOptions } from "./report-pipeline";

@@ -5,7 +5,7 @@ import { normalizeSchool } from "../../core/records";
 import type { School } from "../../core/records";
 import type { Session } from "../../session";
 import { PUBLISHER_NAME } from "../../sync/settings";
-import type { ConnectionState } from "../../sync/use-sync-status";
+import type { ConnectionState } from "../widgets/use-sync-status";
 import { AppTopBar } from "./AppTopBar";
 import { topBarBadge, topBarRoleLabel, topBarSubtitle, topBarTitle } from "./top-bar";
 

@@ -3,7 +3,7 @@ import { useRef } from "react";
 import type { School } from "../../core/records";
 import type { Session } from "../../session";
 import type { ThemePreference } from "../widgets/theme-options";
-import type { ConnectionState } from "../../sync/use-sync-status";
+import type { ConnectionState } from "../widgets/use-sync-status";
 import { ThemeIcon } from "./PortalShell";
 import { TOP_BAR_HEIGHT_VAR, usePublishedHeight } from "./header-height";
 import {

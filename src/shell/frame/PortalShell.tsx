@@ -3,7 +3,7 @@ import type { ComponentType, ReactNode, TouchEvent } from "react";
 import { ArrowDown, CircleCheck, LoaderCircle, Lock, LogOut, Monitor, Moon, RefreshCw, Sun, TriangleAlert, UserRound, WifiOff } from "lucide-react";
 import type { ThemePreference } from "../widgets/theme-options";
 import { PUBLISHER_NAME } from "../../sync/settings";
-import type { ConnectionState } from "../../sync/use-sync-status";
+import type { ConnectionState } from "../widgets/use-sync-status";
 import { useModalBackHandler } from "../widgets/modal-back";
 import { PORTAL_HEADER_HEIGHT_VAR, usePublishedHeight } from "./header-height";
 import {

@@ -11,7 +11,7 @@ import {
   trackPullMove,
 } from "./portal-shell";
 import type { RefreshOutcome, ShellNotice } from "./portal-shell";
-import type { ConnectionState } from "../../sync/use-sync-status";
+import type { ConnectionState } from "../widgets/use-sync-status";
 
 const result = (fields: Record<string, unknown>) => ({ ok: true, offline: false, synced: 0, failed: 0, pulled: false, pendingRemaining: 0, ...fields });
 

@@ -4,7 +4,7 @@
 
 import { PULL_REFRESH_MAX, PULL_REFRESH_TRIGGER } from "./pull-refresh";
 import { isSyncResult } from "./sync-result";
-import type { ConnectionState, SyncResult } from "../../sync/use-sync-status";
+import type { ConnectionState, SyncResult } from "../widgets/use-sync-status";
 
 /** The application icon, where no logo is set. */
 export const APP_ICON_URL = "./icon.svg";

@@ -5,7 +5,7 @@ import type { School } from "../../core/records";
 import type { Session } from "../../session";
 import type { ThemePreference } from "../widgets/theme-options";
 import { PUBLISHER_NAME } from "../../sync/settings";
-import type { ConnectionState } from "../../sync/use-sync-status";
+import type { ConnectionState } from "../widgets/use-sync-status";
 import { APP_ICON_URL } from "./portal-shell";
 
 

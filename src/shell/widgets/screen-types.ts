@@ -1,7 +1,7 @@
 // Values every screen is handed by the root.
 
 import type { ThemePreference } from "./theme-options";
-import type { ConnectionState, SyncResult } from "../../sync/use-sync-status";
+import type { ConnectionState, SyncResult } from "./use-sync-status";
 
 export type { ThemePreference };
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { MemoryCloudAuth } from "../../sync/cloud";
+import { MemoryCloudAuth } from "../../sync/cloud/testing/memory-auth";
 import { installAndroidBridgeForTests, installDesktopBridgeForTests } from "../../platform";
 import type { AndroidGoogleLoginAnswer, DesktopBridge, DesktopGoogleAuthAnswer } from "../../platform";
 import {

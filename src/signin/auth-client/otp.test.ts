@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setClockForTests } from "../../core/clock";
 import { normalizeSchool } from "../../core/records";
-import { MemoryCloudAuth } from "../../sync/cloud";
-import { startCompanionTestServer } from "../../sync/companion/test-server";
-import type { CompanionTestServer, TestResponse } from "../../sync/companion/test-server";
+import { MemoryCloudAuth } from "../../sync/cloud/testing/memory-auth";
+import { startCompanionTestServer } from "../../sync/companion/testing/test-server";
+import type { CompanionTestServer, TestResponse } from "../../sync/companion/testing/test-server";
 import { configureCloudForTests, configureCompanionForTests } from "../../sync/settings";
 import {
   OTP_LIMITS_KEY,

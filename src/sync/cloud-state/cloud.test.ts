@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { localDb, resetLocalDbForTests } from "../../core/store";
 import { SESSION_KEY } from "../../session";
-import { MemoryCloudAuth, createMemoryCloud } from "../cloud";
-import type { MemoryCloudBackend, MemoryCloudClient, MemoryUserInit } from "../cloud";
+import { MemoryCloudAuth } from "../cloud/testing/memory-auth";
+import { createMemoryCloud } from "../cloud/testing/memory-cloud";
+import type { MemoryCloudBackend, MemoryCloudClient } from "../cloud/testing/memory-cloud";
+import type { MemoryUserInit } from "../cloud/testing/memory-auth";
 import { configureCloudForTests } from "../settings";
 import {
   deleteSchoolSubcollections,

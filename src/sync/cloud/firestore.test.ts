@@ -1,5 +1,5 @@
 import { describe, it } from "vitest";
-import { runCloudContract } from "./contract";
+import { runCloudContract } from "./testing/contract";
 
 const emulatorHost = process.env.FIRESTORE_EMULATOR_HOST ?? "";
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { CloudAuthError } from "./errors";
-import { MemoryCloudAuth } from "./memory-auth";
-import { MemoryCloudMessaging } from "./memory-messaging";
+import { MemoryCloudAuth } from "./testing/memory-auth";
+import { MemoryCloudMessaging } from "./testing/memory-messaging";
 
 describe("memory cloud auth", () => {
   it("issues numbered ID tokens, reusing the last one unless a refresh is forced", async () => {

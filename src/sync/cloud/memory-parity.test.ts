@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { deleteApp, initializeApp, type FirebaseApp } from "firebase/app";
 import { createFirestoreDatabase, type FirestoreCloudDatabase } from "./firestore";
-import { createMemoryCloud } from "./memory";
+import { createMemoryCloud } from "./testing/memory-cloud";
 import { DOCUMENT_ID, type Query } from "./refs";
 import type { CloudDatabase, DocumentData, QuerySnapshot } from "./types";
 import { CloudTimestamp, deleteField, increment } from "./values";

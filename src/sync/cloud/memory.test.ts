@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { setClockForTests } from "../../core/clock";
-import { runCloudContract } from "./contract";
+import { runCloudContract } from "./testing/contract";
 import { CloudError, PERMISSION_DENIED_MESSAGE } from "./errors";
-import { createMemoryCloud } from "./memory";
+import { createMemoryCloud } from "./testing/memory-cloud";
 import { DOCUMENT_ID } from "./refs";
 import type { DocumentSnapshot, QuerySnapshot } from "./types";
 import { deleteField, serverTimestamp, type TimestampLike } from "./values";

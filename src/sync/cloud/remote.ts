@@ -5,8 +5,8 @@
 // "unavailable" (the outbox keeps them).
 
 import { CloudError, isCloudErrorCode } from "./errors";
-import { diffAnswers, MemoryQuerySnapshot, MemorySnapshot, querySnapshotOf } from "./memory";
-import { cloneValue, parseSet, parseUpdate, queryComparator, queryMatcher, runQuery, valuesEqual, type StoredDocument } from "./memory-engine";
+import { diffAnswers, MemoryQuerySnapshot, MemorySnapshot, querySnapshotOf } from "./snapshots";
+import { cloneValue, parseSet, parseUpdate, queryComparator, queryMatcher, runQuery, valuesEqual, type StoredDocument } from "./query-engine";
 import { CollectionRef, DocumentRef, collectionGroupQuery, type Query } from "./refs";
 import {
   DEFAULT_TRANSACTION_ATTEMPTS,

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { MemoryCloudAuth } from "../cloud/memory-auth";
+import { MemoryCloudAuth } from "../cloud/testing/memory-auth";
 import { configureCompanionForTests } from "../settings";
 import { companionRequest, type IdTokenGetter } from "./request";
-import { startCompanionTestServer, type CompanionTestServer } from "./test-server";
+import { startCompanionTestServer, type CompanionTestServer } from "./testing/test-server";
 
 let server: CompanionTestServer;
 

@@ -5,7 +5,7 @@ vi.hoisted(() => {
   vi.stubEnv("VITE_FIREBASE_PROJECT_ID", "nobirela-uji");
 });
 
-import { memoryBackend } from "./test-kit";
-import { runPaidTwiceSuite } from "./paid-twice.suite";
+import { memoryBackend } from "./testing/test-kit";
+import { runPaidTwiceSuite } from "./testing/paid-twice.suite";
 
 runPaidTwiceSuite(memoryBackend);

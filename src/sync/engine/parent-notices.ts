@@ -5,7 +5,7 @@ import { nowIso } from "../../core/clock";
 import { formatRupiah, transactionLabel } from "../../core/records";
 import type { Notification, Transaction } from "../../core/records";
 import { localDb } from "../../core/store";
-import { pushToast, showSystemNotification } from "../notices";
+import { pushToast, showSystemNotification } from "../notify-user";
 
 /** How many fresh transactions get their own notification row. */
 const MAX_ROWS = 5;

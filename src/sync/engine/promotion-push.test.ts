@@ -5,7 +5,7 @@ vi.hoisted(() => {
   vi.stubEnv("VITE_FIREBASE_PROJECT_ID", "nobirela-uji");
 });
 
-import { memoryBackend } from "./test-kit";
-import { runPromotionPushSuite } from "./promotion-push.suite";
+import { memoryBackend } from "./testing/test-kit";
+import { runPromotionPushSuite } from "./testing/promotion-push.suite";
 
 runPromotionPushSuite(memoryBackend);

@@ -3,8 +3,8 @@ import { localDb } from "../../core/store";
 import { Query } from "../cloud";
 import type { CloudDatabase, QueryDocumentSnapshot, QuerySnapshot } from "../cloud";
 import { pullSchoolData } from "./pull";
-import type { EngineWorld } from "./test-kit";
-import { AT, SCHOOL, setUpWorld, tearDownWorld } from "./test-kit";
+import type { EngineWorld } from "./testing/test-kit";
+import { AT, SCHOOL, setUpWorld, tearDownWorld } from "./testing/test-kit";
 
 let world: EngineWorld;
 beforeEach(async () => {

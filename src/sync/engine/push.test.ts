@@ -5,7 +5,7 @@ vi.hoisted(() => {
   vi.stubEnv("VITE_FIREBASE_PROJECT_ID", "nobirela-uji");
 });
 
-import { memoryBackend } from "./test-kit";
-import { runPushSuite } from "./push.suite";
+import { memoryBackend } from "./testing/test-kit";
+import { runPushSuite } from "./testing/push.suite";
 
 runPushSuite(memoryBackend);

@@ -1,5 +1,5 @@
 // The soak on the in-memory cloud; companion/src/cloud/engine-suites/ runs it on the embedded cloud.
-import { memoryBackend } from "./test-kit";
-import { runSoakSuite } from "./soak.suite";
+import { memoryBackend } from "./testing/test-kit";
+import { runSoakSuite } from "./testing/soak.suite";
 
 runSoakSuite(memoryBackend, 600);

@@ -1,5 +1,5 @@
 // The suite on the in-memory cloud; companion/src/cloud/engine-suites/ runs it on the embedded cloud.
-import { memoryBackend } from "./test-kit";
-import { runTwoDevicesSuite } from "./two-devices.suite";
+import { memoryBackend } from "./testing/test-kit";
+import { runTwoDevicesSuite } from "./testing/two-devices.suite";
 
 runTwoDevicesSuite(memoryBackend);

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setClockForTests } from "../../core/clock";
-import { activeToasts, clearAllToasts, pushToast } from "../../notices/notices";
-import { MemoryCloudMessaging } from "../cloud";
+import { activeToasts, clearAllToasts, pushToast } from "../../notices/notice-queue";
+import { MemoryCloudMessaging } from "../cloud/testing/memory-messaging";
 import { handleForegroundPush, listenForegroundPush, stopForegroundPush } from "./foreground";
-import { resetPushTestState, stubDevice } from "./test-kit";
+import { resetPushTestState, stubDevice } from "./testing/test-kit";
 
 const showNotification = vi.fn(async () => undefined);
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));

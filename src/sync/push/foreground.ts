@@ -3,7 +3,7 @@
 
 import type { CloudMessagePayload, CloudMessaging, Unsubscribe } from "../cloud";
 import { isPageVisible } from "../../notices/notification-settings";
-import { pushToast, showSystemNotification } from "../notices";
+import { pushToast, showSystemNotification } from "../notify-user";
 import { isDeviceOnline } from "../cloud-state/cloud";
 import { isPushEventType, pushDedupeKey } from "./events";
 

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { setClockForTests } from "../../core/clock";
 import { ADMIN_NOTIFY_ALL_KEY, DEVICE_NOTICES_KEY } from "../../notices/notification-settings";
-import type { CompanionTestServer } from "../companion/test-server";
+import type { CompanionTestServer } from "../companion/testing/test-server";
 import { configureCloudForTests } from "../settings";
 import { installDesktopBridgeForTests } from "../../platform/desktop";
 import type { PushRegistrationReason, PushTokenRole } from "./events";
@@ -15,7 +15,7 @@ import {
   stubCloud,
   stubDevice,
   type PushCloud,
-} from "./test-kit";
+} from "./testing/test-kit";
 
 const UID = "uid-treasurer-0001-abcdefghij";
 const ADMIN_DOC = "schools/SCH-1/fcm_tokens/FCM-uid-treasurer-0001-ADMIN-GEN";

@@ -1,9 +1,9 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import type { CompanionTestServer } from "../companion/test-server";
+import type { CompanionTestServer } from "../companion/testing/test-server";
 import { configureCloudForTests } from "../settings";
 import type { PushEvent } from "./events";
 import { sendPushEvent } from "./send";
-import { pointCompanionAt, resetPushTestState, startCompanion, stubCloud, stubDevice, type PushCloud } from "./test-kit";
+import { pointCompanionAt, resetPushTestState, startCompanion, stubCloud, stubDevice, type PushCloud } from "./testing/test-kit";
 
 let server: CompanionTestServer;
 let cloud: PushCloud;

@@ -9,7 +9,7 @@ import {
   startCompanionTestServer,
   stubStorageDevice,
   type CompanionTestServer,
-} from "./test-kit";
+} from "./testing/test-kit";
 import type { BackupArchive, BackupCounts } from "./types";
 
 let server: CompanionTestServer;

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { configureCompanionForTests } from "../settings";
 import { listOrphanSchoolFolders, pruneProofObjects, purgeSchoolStorage } from "./cleanup";
 import { setStorageTimeoutsForTests, STORAGE_TIMEOUT_MESSAGE } from "./common";
-import { resetStorageTestState, startCompanionTestServer, stubStorageDevice, type CompanionTestServer } from "./test-kit";
+import { resetStorageTestState, startCompanionTestServer, stubStorageDevice, type CompanionTestServer } from "./testing/test-kit";
 
 let server: CompanionTestServer;
 // A server of its own per test: a request that a timed-out client left on its way cannot land in the next test.

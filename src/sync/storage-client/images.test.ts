@@ -10,7 +10,7 @@ import {
   startCompanionTestServer,
   stubStorageDevice,
   type CompanionTestServer,
-} from "./test-kit";
+} from "./testing/test-kit";
 import type { ImageUploadArgs } from "./types";
 
 let server: CompanionTestServer;

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { configureCompanionForTests } from "../settings";
 import { setStorageTimeoutsForTests } from "./common";
 import { deleteInstaller, fetchInstallerManifest, uploadInstaller } from "./installers";
-import { resetStorageTestState, startCompanionTestServer, stubStorageDevice, type CompanionTestServer } from "./test-kit";
+import { resetStorageTestState, startCompanionTestServer, stubStorageDevice, type CompanionTestServer } from "./testing/test-kit";
 import type { InstallerFile, InstallerTarget } from "./types";
 
 let server: CompanionTestServer;

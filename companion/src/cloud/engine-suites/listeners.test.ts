@@ -1,5 +1,5 @@
 // The app's own engine suite on the embedded cloud: HTTP, WebSocket and the role table in force.
-import { runListenersSuite } from "../../../../src/sync/listeners/listeners.suite";
+import { runListenersSuite } from "../../../../src/sync/listeners/testing/listeners.suite";
 import { embeddedCloudForFile } from "../../../test/engine-cloud";
 
 runListenersSuite(embeddedCloudForFile());

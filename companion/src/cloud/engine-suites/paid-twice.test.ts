@@ -5,7 +5,7 @@ vi.hoisted(() => {
   vi.stubEnv("VITE_FIREBASE_PROJECT_ID", "nobirela-uji");
 });
 
-import { runPaidTwiceSuite } from "../../../../src/sync/engine/paid-twice.suite";
+import { runPaidTwiceSuite } from "../../../../src/sync/engine/testing/paid-twice.suite";
 import { embeddedCloudForFile } from "../../../test/engine-cloud";
 
 runPaidTwiceSuite(embeddedCloudForFile());

@@ -5,7 +5,7 @@ vi.hoisted(() => {
   vi.stubEnv("VITE_FIREBASE_PROJECT_ID", "nobirela-uji");
 });
 
-import { runPromotionPushSuite } from "../../../../src/sync/engine/promotion-push.suite";
+import { runPromotionPushSuite } from "../../../../src/sync/engine/testing/promotion-push.suite";
 import { embeddedCloudForFile } from "../../../test/engine-cloud";
 
 runPromotionPushSuite(embeddedCloudForFile());

@@ -5,7 +5,7 @@ vi.hoisted(() => {
   vi.stubEnv("VITE_FIREBASE_PROJECT_ID", "nobirela-uji");
 });
 
-import { runPushSuite } from "../../../../src/sync/engine/push.suite";
+import { runPushSuite } from "../../../../src/sync/engine/testing/push.suite";
 import { embeddedCloudForFile } from "../../../test/engine-cloud";
 
 runPushSuite(embeddedCloudForFile());

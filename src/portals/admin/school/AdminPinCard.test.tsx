@@ -12,8 +12,8 @@ import { IDLE_LOCK_CHANGED_EVENT, readQuickLogin, saveQuickLogin, verifyLocalPin
 import type { QuickLoginRecord } from "../../../session";
 import { setDeviceOnlineForTests } from "../../../sync/cloud-state";
 import { configureCompanionForTests } from "../../../sync/settings";
-import type { ConnectionState } from "../../../sync/use-sync-status";
-import { AdminRoot } from "../treasurer/admin-test-kit";
+import type { ConnectionState } from "../../../shell/widgets/use-sync-status";
+import { AdminRoot } from "../treasurer/testing/admin-test-kit";
 
 const PIN = "135790";
 let companion: TestCompanion;

@@ -10,7 +10,7 @@ import { DialogSheet } from "../../../shell/widgets/DialogSheet";
 import { PinInput } from "../../../shell/widgets/PinInput";
 import { useModalBackHandler } from "../../../shell/widgets/modal-back";
 import { primaryButton, secondaryButton } from "../../../shell/widgets/form-pieces";
-import type { ConnectionState } from "../../../sync/use-sync-status";
+import type { ConnectionState } from "../../../shell/widgets/use-sync-status";
 import { useAdminPin } from "./admin-pin";
 import type { AdminPinState } from "./admin-pin";
 

@@ -13,9 +13,9 @@ import { activeToasts, resetToastsForTests } from "../../../notices";
 import { installDesktopBridgeForTests } from "../../../platform";
 import { setDeviceOnlineForTests } from "../../../sync/cloud-state";
 import { configureCompanionForTests } from "../../../sync/settings";
-import { resetStorageTestState, signInSession, startCompanionTestServer, stubStorageDevice } from "../../../sync/storage-client/test-kit";
-import type { CompanionTestServer } from "../../../sync/storage-client/test-kit";
-import { AdminRoot } from "../treasurer/admin-test-kit";
+import { resetStorageTestState, signInSession, startCompanionTestServer, stubStorageDevice } from "../../../sync/storage-client/testing/test-kit";
+import type { CompanionTestServer } from "../../../sync/storage-client/testing/test-kit";
+import { AdminRoot } from "../treasurer/testing/admin-test-kit";
 import { backupResultLine, pendingProofKeys } from "./data-safety";
 
 const SCH = "SCH-B";

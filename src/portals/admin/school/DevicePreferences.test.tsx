@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ADMIN_NOTIFY_ALL_KEY, DEVICE_NOTICES_KEY } from "../../../notices";
-import type { ConnectionState } from "../../../sync/use-sync-status";
+import type { ConnectionState } from "../../../shell/widgets/use-sync-status";
 import { DevicePreferences } from "./DevicePreferences";
 import type { DevicePreferencesProps } from "./DevicePreferences";
 

@@ -10,7 +10,7 @@ import { ThemePicker } from "../../../shell/widgets";
 import { ToggleSwitch, useDeviceNotices } from "../../../shell/widgets/device-notices";
 import type { LegalSlug, ThemePreference } from "../../../shell/widgets/screen-types";
 import { registerPushToken, updatePushNotifyAll } from "../../../sync/push";
-import type { ConnectionState } from "../../../sync/use-sync-status";
+import type { ConnectionState } from "../../../shell/widgets/use-sync-status";
 import { ADMIN_FAILED_HINT, ADMIN_OFFLINE_IDLE_LINE, noticeCardTitle, notifyAllNotice, storeNotifyAll, trayNotice } from "./device-preferences";
 
 export interface DevicePreferencesProps {

@@ -8,11 +8,11 @@ import { localDb, resetLocalDbForTests } from "../../../core/store";
 import { activeToasts, resetToastsForTests } from "../../../notices";
 import { setImagePlatformForTests } from "../../../shell/widgets/image-compression";
 import { setDeviceOnlineForTests } from "../../../sync/cloud-state";
-import type { CompanionTestServer } from "../../../sync/companion/test-server";
-import { pointCompanionAt, resetPushTestState, startCompanion, stubCloud } from "../../../sync/push/test-kit";
+import type { CompanionTestServer } from "../../../sync/companion/testing/test-server";
+import { pointCompanionAt, resetPushTestState, startCompanion, stubCloud } from "../../../sync/push/testing/test-kit";
 import { saveLockedSession } from "../../../session";
 import { fakeImagePlatform } from "../../../test-support/fake-images";
-import { AdminRoot } from "../treasurer/admin-test-kit";
+import { AdminRoot } from "../treasurer/testing/admin-test-kit";
 
 const SCH = "SCH-P";
 const AT = "2026-08-15T03:04:05.678Z";

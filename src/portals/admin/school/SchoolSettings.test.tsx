@@ -6,7 +6,7 @@ import { normalizeSchool, normalizeTeacher } from "../../../core/records";
 import type { School, Teacher } from "../../../core/records";
 import { localDb, resetLocalDbForTests } from "../../../core/store";
 import { activeToasts, resetToastsForTests } from "../../../notices";
-import { AdminRoot } from "../treasurer/admin-test-kit";
+import { AdminRoot } from "../treasurer/testing/admin-test-kit";
 
 const SCH = "SCH-S";
 const AT = "2026-08-15T03:04:05.678Z";

@@ -2,7 +2,7 @@
 
 import { useMemo } from "react";
 import type { FeeItem, School, Student, StudentFeeOverride, Teacher, Transaction } from "../../../core/records";
-import type { ConnectionState } from "../../../sync/use-sync-status";
+import type { ConnectionState } from "../../../shell/widgets/use-sync-status";
 import { AdminPinCard } from "./AdminPinCard";
 import { BackupCard, ProofPruneCard } from "./BackupCards";
 import type { DataSafetyState } from "./data-safety";

@@ -5,7 +5,7 @@ import { setClockForTests } from "../../../core/clock";
 import { normalizeSchool, normalizeStudent, normalizeTeacher } from "../../../core/records";
 import type { School, Student } from "../../../core/records";
 import { localDb, resetLocalDbForTests } from "../../../core/store";
-import { AdminRoot } from "../treasurer/admin-test-kit";
+import { AdminRoot } from "../treasurer/testing/admin-test-kit";
 
 const SCH = "SCH-R";
 const AT = "2026-08-15T03:04:05.678Z";

@@ -7,7 +7,7 @@ import type { Student } from "../../../core/records";
 import { localDb, resetLocalDbForTests } from "../../../core/store";
 import { activeToasts, resetToastsForTests } from "../../../notices";
 import { installDesktopBridgeForTests } from "../../../platform";
-import { AdminRoot } from "../treasurer/admin-test-kit";
+import { AdminRoot } from "../treasurer/testing/admin-test-kit";
 import { promotionClassOptions, suggestNextClass } from "./year-end";
 
 const SCH = "SCH-Y";

@@ -10,7 +10,7 @@ import type { LocalPinHash, QuickLoginRecord } from "../../../session";
 import { authAdminPinRevoke, authAdminPinSetup } from "../../../signin/auth-client";
 import { isDeviceOnline } from "../../../sync/cloud-state";
 import { isCompanionConfigured } from "../../../sync/settings";
-import type { ConnectionState } from "../../../sync/use-sync-status";
+import type { ConnectionState } from "../../../shell/widgets/use-sync-status";
 
 export type AdminPinStep = "ENTER_NEW" | "CONFIRM_NEW";
 

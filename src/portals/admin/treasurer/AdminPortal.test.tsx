@@ -6,7 +6,7 @@ import { normalizeSchool, normalizeSettlement, normalizeTeacher } from "../../..
 import type { School, Teacher } from "../../../core/records";
 import { localDb, resetLocalDbForTests } from "../../../core/store";
 import { resetToastsForTests } from "../../../notices";
-import { AdminRoot } from "./admin-test-kit";
+import { AdminRoot } from "./testing/admin-test-kit";
 
 const SCH = "SCH-P";
 const AT = "2026-08-15T03:04:05.678Z";

@@ -11,7 +11,7 @@ import { closeTopDialog } from "../../../shell/widgets";
 import { setImagePlatformForTests } from "../../../shell/widgets/image-compression";
 import { setDeviceOnlineForTests } from "../../../sync/cloud-state";
 import { fakeImagePlatform } from "../../../test-support/fake-images";
-import { AdminRoot } from "./admin-test-kit";
+import { AdminRoot } from "./testing/admin-test-kit";
 
 const SCH = "SCH-E";
 // 20:00 UTC is already the next day in Western Indonesian Time.

@@ -8,7 +8,7 @@ import type { School, Student, Teacher } from "../../../core/records";
 import type { PreviewTarget } from "../../../shell/document-centre/preview-target";
 import { localDb, resetLocalDbForTests } from "../../../core/store";
 import { resetToastsForTests } from "../../../notices";
-import { AdminRoot } from "./admin-test-kit";
+import { AdminRoot } from "./testing/admin-test-kit";
 import { reportClassOptions, selectedReportClass, teacherReportTarget } from "./reports";
 import type { ReportSources } from "./reports";
 

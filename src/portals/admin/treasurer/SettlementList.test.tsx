@@ -9,9 +9,9 @@ import { localDb, resetLocalDbForTests } from "../../../core/store";
 import { activeToasts, resetToastsForTests } from "../../../notices";
 import { saveLockedSession } from "../../../session";
 import { setDeviceOnlineForTests } from "../../../sync/cloud-state";
-import type { CompanionTestServer } from "../../../sync/companion/test-server";
-import { pointCompanionAt, resetPushTestState, startCompanion, stubCloud } from "../../../sync/push/test-kit";
-import { AdminRoot } from "./admin-test-kit";
+import type { CompanionTestServer } from "../../../sync/companion/testing/test-server";
+import { pointCompanionAt, resetPushTestState, startCompanion, stubCloud } from "../../../sync/push/testing/test-kit";
+import { AdminRoot } from "./testing/admin-test-kit";
 
 const SCH = "SCH-V";
 const AT = "2026-08-15T03:04:05.678Z";

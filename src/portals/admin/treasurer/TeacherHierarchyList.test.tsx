@@ -6,7 +6,7 @@ import { setTransactionArchived } from "../../../core/operations/archiving";
 import { normalizeSchool, normalizeSettlement, normalizeStudent, normalizeTeacher, normalizeTransaction } from "../../../core/records";
 import { localDb, resetLocalDbForTests } from "../../../core/store";
 import { activeToasts, resetToastsForTests } from "../../../notices";
-import { AdminRoot } from "./admin-test-kit";
+import { AdminRoot } from "./testing/admin-test-kit";
 
 const SCH = "SCH-H";
 const AT = "2026-08-15T03:04:05.678Z";

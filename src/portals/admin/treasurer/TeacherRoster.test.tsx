@@ -9,7 +9,7 @@ import type { School, Teacher } from "../../../core/records";
 import { localDb, resetLocalDbForTests } from "../../../core/store";
 import { activeToasts, resetToastsForTests } from "../../../notices";
 import { pngPixels } from "../../../test-support/png-pixels";
-import { AdminRoot } from "./admin-test-kit";
+import { AdminRoot } from "./testing/admin-test-kit";
 
 const SCH = "SCH-G";
 const AT = "2026-08-15T03:04:05.678Z";

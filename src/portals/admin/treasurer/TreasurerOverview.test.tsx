@@ -7,7 +7,7 @@ import { normalizeExpense, normalizeSchool, normalizeStudent, normalizeTeacher }
 import type { School } from "../../../core/records";
 import { localDb, resetLocalDbForTests } from "../../../core/store";
 import { activeToasts, resetToastsForTests } from "../../../notices";
-import { AdminRoot } from "./admin-test-kit";
+import { AdminRoot } from "./testing/admin-test-kit";
 
 const SCH = "SCH-O";
 const AT = "2026-08-15T03:04:05.678Z";

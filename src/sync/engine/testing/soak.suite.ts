@@ -1,0 +1,350 @@
+// Three devices record, correct, hand over, decide, archive and delete at
+// random, with answers lost, the network dropping during a push, other
+// commits landing inside a transaction and crashes that put back part of a
+// push; afterwards the cloud and every device agree, and every counter in
+// the cloud equals what the cloud's own active transactions add up to. Each
+// seed replays exactly: ids come from the seed too.
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { setClockForTests } from "../../../core/clock";
+import {
+  archiveTransactions,
+  balanceEffect,
+  correctTransaction,
+  decideSettlement,
+  deleteStudent,
+  recordTransaction,
+  resolveCorrection,
+  submitSettlement,
+  teacherWalletEffect,
+} from "../../../core/operations";
+import { isActiveTransaction } from "../../../core/records";
+import type { Transaction } from "../../../core/records";
+import { dropFailedOutbox, localDb } from "../../../core/store";
+import type { Session } from "../../../session";
+import { serverTimestamp } from "../../cloud";
+import type { CloudDatabase } from "../../cloud";
+import { pullSchoolData } from "../pull";
+import {
+  PUSH_CONFLICT_MESSAGE,
+  PUSH_MISSING_TARGET_MESSAGE,
+  pushOutbox,
+  savingsShortMessage,
+  sppPaidElsewhereMessage,
+} from "../push";
+import type { AnyEngineWorld, DeviceState, EngineBackend, EngineDevice } from "./test-kit";
+import { AT, SCHOOL, bringBack, outbox, sessionFor, setAside, setUpWorld, switchToDevice, tearDownWorld } from "./test-kit";
+
+const STUDENTS = ["STU-1", "STU-2", "STU-3", "STU-4"];
+/** Without history at first: the treasurer may delete it while a teacher takes a payment for it. */
+const NEW_STUDENT = "STU-NEW";
+const TEACHERS = ["TCH-1", "TCH-2"];
+const MONTHS = ["2026-07", "2026-08", "2026-09"];
+const base = `schools/${SCHOOL}`;
+const CONFLICT_REASONS = [PUSH_CONFLICT_MESSAGE, PUSH_MISSING_TARGET_MESSAGE];
+
+/** A reason the push gives: one of the fixed texts, a month paid twice or savings paid out twice. */
+function isConflictReason(text: string): boolean {
+  if (CONFLICT_REASONS.includes(text)) return true;
+  const month = /^SPP bulan (\S+) /.exec(text)?.[1];
+  if (month !== undefined && text === sppPaidElsewhereMessage(month)) return true;
+  const balance = /tinggal Rp (-?[\d.]+),/.exec(text)?.[1];
+  if (balance === undefined) return false;
+  const amount = Number(balance.replace(/\./g, ""));
+  return (["saldo_wajib", "saldo_sunah"] as const).some((field) => text === savingsShortMessage(field, amount));
+}
+
+/** The seeds a run goes through; `SOAK_SEED=<n>` replays one. */
+export const SOAK_SEEDS: readonly number[] = process.env.SOAK_SEED
+  ? [Number(process.env.SOAK_SEED)]
+  : [20_261_230, 1, 2, 3, 5, 8, 13, 21];
+
+/** A small seeded generator, so that a failing run can be repeated. */
+function randomFrom(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+interface Device {
+  client: EngineDevice;
+  uid: string;
+  session: Session;
+  /** The teacher id payments are recorded under. */
+  recorder: string;
+  state: DeviceState | null;
+}
+
+/** The soak on the cloud the backend gives, `operations` random operations per seed. */
+export function runSoakSuite(backend: EngineBackend, operations: number): void {
+  let world: AnyEngineWorld;
+  beforeEach(async () => {
+    world = await setUpWorld(sessionFor("ADMIN"), backend);
+  });
+  afterEach(() => {
+    vi.restoreAllMocks();
+    tearDownWorld();
+  });
+
+  function seedCloud(): void {
+    const put = (path: string, data: Record<string, unknown>) =>
+      world.cloud.put(path, { school_id: SCHOOL, created_at: AT, updated_at: AT, ...data, synced_at: serverTimestamp() });
+    [...STUDENTS, NEW_STUDENT].forEach((id, index) =>
+      put(`${base}/students/${id}`, { id, nis: String(1000 + index), name: `Siswa ${index}`, class_name: "5A", saldo_wajib: 0, saldo_sunah: 0, spp_paid_months: [] }),
+    );
+    TEACHERS.forEach((id) => put(`${base}/teachers/${id}`, { id, name: `Guru ${id}`, assigned_classes: ["5A"], wallet_balance: 0 }));
+  }
+
+  const cloudTransactions = () => world.cloud.documents(`${base}/transactions`).map((doc) => doc.data as unknown as Transaction);
+
+  /** What the cloud's active transactions add up to, per student and teacher. */
+  function recomputed() {
+    const students = new Map([...STUDENTS, NEW_STUDENT].map((id) => [id, { saldo_wajib: 0, saldo_sunah: 0, months: new Set<string>() }]));
+    const wallets = new Map(TEACHERS.map((id) => [id, 0]));
+    for (const tx of cloudTransactions()) {
+      if (!isActiveTransaction(tx)) continue;
+      const student = students.get(tx.student_id);
+      if (student) {
+        const effect = balanceEffect(tx, 1);
+        student.saldo_wajib += effect.wajib;
+        student.saldo_sunah += effect.sunah;
+        if (effect.sppMonthAdded) student.months.add(effect.sppMonthAdded);
+      }
+      if (tx.teacher_id && wallets.has(tx.teacher_id)) wallets.set(tx.teacher_id, (wallets.get(tx.teacher_id) ?? 0) + teacherWalletEffect(tx));
+    }
+    return { students, wallets };
+  }
+
+  describe(`soak on the ${backend.name}: three devices, lost answers, drops and crashes`, () => {
+    it.each(SOAK_SEEDS)(`seed %i: ${operations} random operations leave the cloud and every device agreeing`, async (seed) => {
+      seedCloud();
+      const random = randomFrom(seed);
+      // Ids drawn from the seed as well, so that the run replays exactly.
+      const idRandom = randomFrom(seed ^ 0x5eed);
+      vi.spyOn(globalThis.crypto, "getRandomValues").mockImplementation(<T extends ArrayBufferView | null>(array: T): T => {
+        if (array instanceof Uint8Array) for (let i = 0; i < array.length; i += 1) array[i] = Math.floor(idRandom() * 256);
+        return array;
+      });
+      const pick = <T,>(items: readonly T[]): T => items[Math.floor(random() * items.length)];
+      const devices: Device[] = [
+        { client: world.cloud.client({ name: "phone-1" }), uid: "uid-t1", session: sessionFor("TEACHER", { teacher_id: "TCH-1" }), recorder: "TCH-1", state: null },
+        { client: world.cloud.client({ name: "phone-2" }), uid: "uid-t2", session: sessionFor("TEACHER", { teacher_id: "TCH-2" }), recorder: "TCH-2", state: null },
+        { client: world.cloud.client({ name: "laptop" }), uid: "uid-admin", session: sessionFor("ADMIN"), recorder: "TCH-1", state: null },
+      ];
+      let clockMs = Date.parse(AT);
+      const tick = (): void => {
+        clockMs += 4 * 60_000;
+        setClockForTests(new Date(clockMs).toISOString());
+      };
+      const pull = (device: Device) =>
+        pullSchoolData({ schoolId: SCHOOL, role: device.session.role, teacherId: device.session.teacher_id });
+
+      const seen = { lostAnswers: 0, crashes: 0, drops: 0, interleaved: 0, handOvers: 0, decisions: 0 };
+      const answersArrive = world.cloud.loseAnswers((request) => {
+        const lost = request.path.includes("/applied_ops/") && random() < 0.25;
+        if (lost) seen.lostAnswers += 1;
+        return lost;
+      });
+      /** Every payment a device recorded, and those its outbox listed as a conflict. */
+      const recorded = new Set<string>();
+      const conflicted = new Set<string>();
+
+      /** One operation on the device's own view; a refusal by the ledger (not enough balance, month paid) is fine. */
+      async function operate(device: Device): Promise<void> {
+        const student = random() < 0.1 ? NEW_STUDENT : pick(STUDENTS);
+        const roll = random();
+        const admin = device.session.role === "ADMIN";
+        // A class teacher corrects only what they recorded: the cloud refuses a change to another teacher's wallet.
+        const active = (await localDb.transactions.toArray()).filter(
+          (tx) => isActiveTransaction(tx) && (admin || tx.teacher_id === device.recorder),
+        );
+        try {
+          if (roll < 0.4 || active.length === 0) {
+            const type = pick(["TABUNGAN_WAJIB", "TABUNGAN_SUNAH", "SPP", "PENARIKAN"] as const);
+            const { transaction } = await recordTransaction({
+              schoolId: SCHOOL,
+              studentId: student,
+              teacherId: device.recorder,
+              teacherName: "Guru",
+              type,
+              amount: 1_000 * (1 + Math.floor(random() * 20)),
+              sppMonth: type === "SPP" ? pick(MONTHS) : undefined,
+              savingSourceForWithdrawal: type === "PENARIKAN" ? pick(["WAJIB", "SUNAH"] as const) : undefined,
+            });
+            recorded.add(transaction.id);
+          } else if (roll < 0.5 && !admin && process.env.NOHO !== "1") {
+            await submitSettlement({ schoolId: SCHOOL, teacherId: device.recorder, teacherName: "Guru", target: "BENDAHARA", paymentMethod: "TUNAI" });
+            seen.handOvers += 1;
+          } else if (roll < 0.6 && admin && process.env.NODEC !== "1") {
+            const pending = (await localDb.settlements.toArray()).filter((settlement) => settlement.status === "PENDING_VERIFICATION");
+            if (pending.length === 0) return;
+            const decision = random() < 0.5 ? "VERIFIED" : "REJECTED";
+            await decideSettlement({ schoolId: SCHOOL, settlementId: pick(pending).id, decision, verifiedBy: "Bendahara" });
+            seen.decisions += 1;
+          } else if (roll < 0.65 && admin) {
+            const handed = active.filter((tx) => tx.settled_to_treasurer === true);
+            if (handed.length > 0) await archiveTransactions({ schoolId: SCHOOL, txIds: [pick(handed).id], actorName: "Bendahara" });
+          } else if (roll < 0.68 && admin) {
+            await deleteStudent({ schoolId: SCHOOL, studentId: NEW_STUDENT, deletedBy: "Bendahara" });
+          } else {
+            const tx = pick(active);
+            const mode = random() < 0.6 ? "CANCEL" : "EDIT";
+            const change = { txId: tx.id, schoolId: SCHOOL, mode, reason: "Uji", nextAmount: mode === "EDIT" ? 1_000 * (1 + Math.floor(random() * 20)) : undefined } as const;
+            if (admin) await resolveCorrection({ ...change, actorId: `ADMIN-${SCHOOL}`, actorName: "Bendahara" });
+            else await correctTransaction({ ...change, actorId: device.recorder, actorName: "Guru", actorRole: "TEACHER" });
+          }
+        } catch {
+          // refused on this device
+        }
+      }
+
+      /**
+       * The device's connection for one push: the network may drop after a
+       * number of cloud transactions, and another device's commit may land
+       * between a transaction's reads and its commit.
+       */
+      function flakyConnection(device: Device): CloudDatabase {
+        const dropAfter = random() < 0.15 ? Math.floor(random() * 4) : -1;
+        const interleave = random() < 0.2;
+        let sent = 0;
+        const runTransaction = ((update, options) =>
+            device.client
+              .runTransaction(async (transaction) => {
+                const result = await update(transaction);
+                if (interleave && sent === 0) {
+                  seen.interleaved += 1;
+                  world.cloud.put(`${base}/students/${pick(STUDENTS)}`, { touched_at: new Date(clockMs).toISOString() }, { merge: true });
+                }
+                return result;
+              }, options)
+              .finally(() => {
+                sent += 1;
+                if (sent === dropAfter) {
+                  seen.drops += 1;
+                  device.client.setOnline(false);
+                }
+              })) as CloudDatabase["runTransaction"];
+        // The client's own methods run on the client itself (they reach its private state).
+        return new Proxy(device.client as CloudDatabase, {
+          get: (target, property) => {
+            if (property === "runTransaction") return runTransaction;
+            const value = Reflect.get(target, property, target) as unknown;
+            return typeof value === "function" ? (value as (...args: unknown[]) => unknown).bind(target) : value;
+          },
+        });
+      }
+
+      /** A push during which the app may die after sending, having removed only some of the entries. */
+      async function push(device: Device, forceRetry = false): Promise<void> {
+        const before = await outbox();
+        world.useDatabase(flakyConnection(device));
+        try {
+          await pushOutbox({ forceRetry });
+        } finally {
+          device.client.setOnline(true);
+          world.useDatabase(device.client);
+        }
+        if (random() < 0.35) {
+          const left = new Set((await outbox()).map((entry) => entry.id));
+          const cleared = before.filter((entry) => !left.has(entry.id));
+          const putBack = cleared.slice(0, 1 + Math.floor(random() * cleared.length));
+          if (putBack.length > 0) {
+            seen.crashes += 1;
+            await localDb._syncOutbox.bulkPut(putBack);
+          }
+        }
+      }
+
+      let done = 0;
+      while (done < operations) {
+        const device = pick(devices);
+        await bringBack(device.state);
+        switchToDevice(device.client, device.uid, device.session);
+        tick();
+        if (random() < 0.7) await pull(device);
+        const count = 1 + Math.floor(random() * 8);
+        for (let i = 0; i < count && done < operations; i += 1, done += 1) {
+          // A change is known by its time: two writes of one record never share a millisecond.
+          clockMs += 1_000;
+          setClockForTests(new Date(clockMs).toISOString());
+          await operate(device);
+        }
+        if (random() < 0.8) await push(device, random() < 0.3);
+        device.state = await setAside();
+      }
+
+      // The network heals; every device sends what it still holds. Conflicts apply nothing and hold what
+      // was made on top of them, until the user clears them; then the held groups go (or conflict in turn).
+      answersArrive();
+      for (const device of devices) {
+        await bringBack(device.state);
+        switchToDevice(device.client, device.uid, device.session);
+        for (let round = 0; round < 200 && (await outbox()).length > 0; round += 1) {
+          tick();
+          await pushOutbox({ forceRetry: true });
+          const left = await outbox();
+          expect(left.filter((entry) => entry.conflict !== true && entry.retry_count > 0)).toEqual([]);
+          // A conflict names its reason: the cloud moved on, its student or teacher is gone, or it would pay twice.
+          expect(left.filter((entry) => entry.conflict === true && !isConflictReason(entry.last_error ?? ""))).toEqual([]);
+          for (const entry of left) if (entry.conflict === true && entry.collection === "transactions") conflicted.add(entry.doc_id);
+          await dropFailedOutbox(SCHOOL);
+        }
+        expect(await outbox()).toEqual([]);
+        device.state = await setAside();
+      }
+
+      const transactions = cloudTransactions();
+      const inCloud = new Set(transactions.map((tx) => tx.id));
+      // Every payment is in the cloud or was listed as a conflict.
+      expect([...recorded].filter((id) => !inCloud.has(id) && !conflicted.has(id))).toEqual([]);
+
+      const expected = recomputed();
+      for (const id of [...STUDENTS, NEW_STUDENT]) {
+        const cloud = world.cloud.read(`${base}/students/${id}`);
+        const want = expected.students.get(id);
+        if (!cloud) {
+          // A deleted student holds no active transaction.
+          expect({ id, active: transactions.filter((tx) => tx.student_id === id && isActiveTransaction(tx)).length }).toEqual({ id, active: 0 });
+          continue;
+        }
+        expect({ id, wajib: cloud.saldo_wajib ?? 0, sunah: cloud.saldo_sunah ?? 0, months: [...((cloud.spp_paid_months as string[]) ?? [])].sort() }).toEqual({
+          id,
+          wajib: want?.saldo_wajib,
+          sunah: want?.saldo_sunah,
+          months: [...(want?.months ?? [])].sort(),
+        });
+      }
+      const settlements = world.cloud.documents(`${base}/settlements`).map((doc) => doc.data);
+      const live = settlements.filter((settlement) => settlement.status === "PENDING_VERIFICATION" || settlement.status === "VERIFIED");
+      // Nothing the teacher carried is handed over outside a live settlement.
+      const handedOver = new Set(live.flatMap((settlement) => (Array.isArray(settlement.tx_ids) ? (settlement.tx_ids as string[]) : [])));
+      const carried = transactions.filter(
+        (tx) => isActiveTransaction(tx) && tx.settled_to_treasurer === true && teacherWalletEffect({ ...tx, settled_to_treasurer: false }) !== 0,
+      );
+      const listedIn = (id: string) => settlements.filter((settlement) => (settlement.tx_ids as string[]).includes(id)).map((settlement) => `${settlement.id}:${settlement.status}`);
+      expect(carried.filter((tx) => !handedOver.has(tx.id)).map((tx) => ({ id: tx.id, listedIn: listedIn(tx.id) }))).toEqual([]);
+
+      // A hand-over takes from the wallet what its transactions put there, a return gives it back.
+      for (const id of TEACHERS) {
+        expect({ id, wallet: world.cloud.read(`${base}/teachers/${id}`)?.wallet_balance ?? 0 }).toEqual({ id, wallet: expected.wallets.get(id) });
+      }
+      // After a full pull, every device holds the cloud's transactions and balances.
+      const cloudView = (rows: readonly Transaction[]) =>
+        Object.fromEntries(rows.map((tx) => [tx.id, `${tx.status}:${tx.amount}:${tx.settled_to_treasurer === true}`]));
+      for (const device of devices) {
+        await bringBack(null);
+        switchToDevice(device.client, device.uid, device.session);
+        tick();
+        expect(await pull(device)).toBe(true);
+        const mine = (tx: Transaction) => device.session.role === "ADMIN" || tx.teacher_id === device.recorder;
+        expect(cloudView((await localDb.transactions.toArray()).filter(mine))).toEqual(cloudView(transactions.filter(mine)));
+      }
+      // The run went through what it is meant to: each kind of trouble happened.
+      expect(Object.entries(seen).filter(([, count]) => count === 0)).toEqual([]);
+    }, 600_000);
+  });
+}
