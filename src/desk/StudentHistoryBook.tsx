@@ -9,6 +9,7 @@ import type { StudentFeeRow } from "../core/figures";
 import {
   formatDateTime,
   formatRupiah,
+  isActiveStudent,
   isActiveTransaction,
   monthKeyLabel,
   paymentSourceShortLabel,
@@ -38,7 +39,6 @@ import {
   historySwitches,
   historyTabs,
   historyTotals,
-  isActiveStudent,
   isMigrationRow,
   isRowSettled,
   ledgerScopeOfTab,

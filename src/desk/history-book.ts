@@ -13,7 +13,7 @@ import {
   transactionLabel,
   withdrawalSavingSource,
 } from "../core/records";
-import type { LedgerScope, School, Settlement, Student, Transaction } from "../core/records";
+import type { LedgerScope, School, Settlement, Transaction } from "../core/records";
 import type { FeeStatus } from "../core/figures";
 import { amountOf } from "../core/figures/amounts";
 
@@ -188,8 +188,6 @@ const SCOPE_OF_TAB: Record<HistoryTab, LedgerScope> = {
 
 export const ledgerScopeOfTab = (tab: HistoryTab): LedgerScope => SCOPE_OF_TAB[tab];
 
-export const isActiveStudent = (student: Pick<Student, "student_status"> | { student_status?: string }): boolean =>
-  !student.student_status || student.student_status === "ACTIVE";
 
 export function isMigrationRow(tx: Pick<Transaction, "is_opening_migration" | "receipt_code">): boolean {
   return tx.is_opening_migration === true || lower(tx.receipt_code).startsWith("mtr-");

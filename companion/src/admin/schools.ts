@@ -4,8 +4,8 @@
 // record carries the server's change time, so incremental pulls fetch it too.
 
 import { nowIso } from "../../../src/core/clock";
-import { parseClassList } from "../../../src/core/figures/class-list";
-import { classKey, dualRoleClasses, firstClassHolder } from "../../../src/core/figures/class-ownership";
+import { classKey, parseClassList } from "../../../src/core/figures/class-list";
+import { dualRoleClasses, firstClassHolder } from "../../../src/core/figures/class-ownership";
 import { hashPin, hasPin, isPinVerifier } from "../../../src/core/pin";
 import { normalizePhone } from "../../../src/core/phone";
 import { randomCode6 } from "../../../src/core/random-code";

@@ -1,6 +1,6 @@
 // Students with SPP months left unpaid up to a cutoff month.
 
-import { compareClassNames, isSppEnabled, toNumber, toText } from "../records";
+import { compareClassNames, isActiveStudent, isSppEnabled, toNumber, toText } from "../records";
 import type { School, Student } from "../records";
 import { currentAcademicMonths } from "./months";
 import type { AcademicMonth } from "./months";
@@ -41,7 +41,7 @@ export function computeSppArrears({
   }
   const dueMonths = monthsUpTo(cutoffMonthKey, academicMonths);
   const nominal = Math.max(0, toNumber(school?.spp_nominal, 0));
-  const examined = students.filter((student) => (student.student_status ?? "ACTIVE") === "ACTIVE");
+  const examined = students.filter(isActiveStudent);
   const items: SppArrearsItem[] = [];
   for (const student of examined) {
     const paid = new Set(

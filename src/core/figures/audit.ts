@@ -1,6 +1,6 @@
 // Audit findings over the treasury summary and the records behind it.
 
-import { formatRupiah, isActiveTransaction, isInternalTransfer, toText } from "../records";
+import { formatRupiah, isActiveStudent, isActiveTransaction, isInternalTransfer, toText } from "../records";
 import type { Settlement, Student, Teacher, Transaction } from "../records";
 import { amountOf } from "./amounts";
 import { ledgerIndexFor } from "./ledger-index";
@@ -133,7 +133,7 @@ export function nisnKey(nisn: unknown): string {
 function duplicateNisnFindings(students: readonly Student[]): AuditFinding[] {
   const groups = new Map<string, Student[]>();
   for (const student of students) {
-    if ((student.student_status ?? "ACTIVE") !== "ACTIVE") continue;
+    if (!isActiveStudent(student)) continue;
     const key = nisnKey(student.nisn);
     if (key === "") continue;
     const group = groups.get(key);

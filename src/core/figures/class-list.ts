@@ -1,5 +1,8 @@
 import { toText } from "../records";
 
+/** A class as every comparison sees it: trimmed, case ignored. */
+export const classKey = (value: unknown): string => toText(value).trim().toLowerCase();
+
 const CLASS_SEPARATORS = /[,;|/\r\n]+/;
 
 /**

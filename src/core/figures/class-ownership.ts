@@ -1,9 +1,9 @@
 // Who holds which class in a school: the class teachers and, with the dual role,
 // the treasurer's own profile. Decides what the treasurer may change for a student.
 
-import { toText } from "../records";
+import { isActiveStudent, toText } from "../records";
 import type { School, Student, Teacher } from "../records";
-import { parseClassList } from "./class-list";
+import { classKey, parseClassList } from "./class-list";
 
 /** The treasurer's own teacher profile (dual role) carries this id prefix. */
 export const DUAL_ROLE_TEACHER_PREFIX = "ADMIN-DUAL-";
@@ -29,9 +29,6 @@ export interface OwnershipContext {
   dualRoleOn: boolean;
   dualRoleClasses: readonly string[];
 }
-
-/** A class as every comparison sees it: trimmed, case ignored. */
-export const classKey = (value: unknown): string => toText(value).trim().toLowerCase();
 
 /** A teacher's classes: its assigned list, else its first class; none when both are empty. */
 export function teacherClasses(teacher: Pick<Teacher, "assigned_classes" | "class_name">): string[] {
@@ -63,7 +60,6 @@ export function firstClassHolder(teachers: readonly Teacher[], classes: readonly
   }
   return undefined;
 }
-const isActiveStudent = (student: Pick<Student, "student_status">): boolean => (student.student_status ?? "ACTIVE") === "ACTIVE";
 
 /** Each class (trimmed, lower-cased) and its teacher: a real class teacher wins over the dual-role profile, the first one over later ones. */
 export function classOwnerMap(ctx: OwnershipContext): Map<string, Teacher> {

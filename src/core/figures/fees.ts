@@ -1,6 +1,6 @@
 // Fee status of one student and the collection totals of each fee item.
 
-import { isActiveTransaction, listNumber, stepsSince } from "../records";
+import { isActiveStudent, isActiveTransaction, listNumber, stepsSince } from "../records";
 import type { Expense, FeeItem, Student, StudentFeeOverride, StudentStatus, Transaction } from "../records";
 import { amountOf } from "./amounts";
 
@@ -51,7 +51,7 @@ const folded = (text: unknown): string => (typeof text === "string" ? text.trim(
 /** Whether a fee item is aimed at the student. */
 export function feeItemAppliesTo(item: FeeItem, student: FeeStudent): boolean {
   if (!item.is_active) return false;
-  if ((student.student_status ?? "ACTIVE") !== "ACTIVE") return false;
+  if (!isActiveStudent(student)) return false;
   if (item.target_scope === "CLASSES") {
     const className = folded(student.class_name);
     return (item.target_classes ?? []).some((target) => folded(target) === className);
@@ -310,7 +310,7 @@ function slotPeople(students: readonly FeeStudent[]): PeopleSlots {
       people.classSlots.set(className, classSlot);
     }
     people.classOf[i] = classSlot;
-    people.isActive[i] = (student.student_status ?? "ACTIVE") === "ACTIVE" ? 1 : 0;
+    people.isActive[i] = isActiveStudent(student) ? 1 : 0;
   });
   return people;
 }

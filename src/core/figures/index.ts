@@ -12,3 +12,4 @@ export * from "./signature";
 export * from "./ledger-index";
 export * from "./class-ownership";
 export { owedToTeacherText } from "./amounts";
+export * from "./student-search";

@@ -1,6 +1,6 @@
 // The school's cash position: what students own in the books against where the money is.
 
-import { isActiveTransaction, isInternalTransfer, paidFromTreasury, stillWithTeacher } from "../records";
+import { isActiveStudent, isActiveTransaction, isInternalTransfer, paidFromTreasury, stillWithTeacher } from "../records";
 import type {
   Expense,
   FeeItem,
@@ -12,7 +12,7 @@ import type {
   Transaction,
 } from "../records";
 import { amountOf, breakdownFieldOf, emptyBreakdown } from "./amounts";
-import { parseClassList } from "./class-list";
+import { classKey, parseClassList } from "./class-list";
 import { summarizeFeeItems } from "./fees";
 import type { FeeItemSummary } from "./fees";
 import { NOT_HANDED_OVER, ledgerIndexFor } from "./ledger-index";
@@ -94,9 +94,7 @@ interface SettlementBucket {
 const teacherIdOf = (id: unknown): string => (typeof id === "string" && id !== "" ? id : UNKNOWN_TEACHER_ID);
 const nameOr = (name: unknown, fallback: string): string =>
   typeof name === "string" && name.trim() !== "" ? name : fallback;
-const classKey = (name: unknown): string => (typeof name === "string" ? name.trim().toLowerCase() : "");
 
-const isActiveStudent = (student: Student): boolean => (student.student_status ?? "ACTIVE") === "ACTIVE";
 
 export function computeTreasurySummary({
   students,

@@ -3,6 +3,7 @@
 import { nowMs } from "../clock";
 import {
   formatRupiah,
+  isActiveStudent,
   makeId,
   onlyNamedFields,
   openingReceiptCode,
@@ -69,7 +70,7 @@ export async function recordBookMigration(request: BookMigrationRequest): Promis
     const teacher: Teacher | undefined = teacherId === "" ? undefined : await localDb.teachers.get(teacherId);
 
     if (!student || student.school_id !== schoolId) throw new Error("Siswa tidak ditemukan pada data sekolah ini.");
-    if (student.student_status && student.student_status !== "ACTIVE") {
+    if (!isActiveStudent(student)) {
       throw new Error("Siswa berstatus tidak aktif sehingga mutasi pindahan tidak dapat dicatat.");
     }
     if (teacher && !isDual) {

@@ -7,6 +7,7 @@ import type { StudentFeeRow } from "../figures";
 import {
   checkoutReceiptCode,
   formatRupiah,
+  isActiveStudent,
   isInternalTransfer,
   makeId,
   onlyNamedFields,
@@ -211,7 +212,7 @@ export async function recordTransactions(request: CheckoutRequest): Promise<Chec
     if (!student || student.school_id !== schoolId) {
       throw new Error("Siswa tidak ditemukan pada tenant sekolah aktif");
     }
-    if (student.student_status && student.student_status !== "ACTIVE") {
+    if (!isActiveStudent(student)) {
       throw new Error("Siswa berstatus tidak aktif (Keluar/Lulus) sehingga tidak dapat bertransaksi");
     }
     if (teacher && !treasurer) {

@@ -5,6 +5,7 @@ import { nowMs } from "../clock";
 import {
   STUDENT_STATUSES,
   formatRupiah,
+  isActiveStudent,
   makeId,
   onlyNamedFields,
   promotionPayoutReceiptCode,
@@ -73,7 +74,6 @@ const STUDENT_NOT_FOUND = "Data siswa tidak ditemukan pada sekolah aktif.";
 
 const trimmed = (value: unknown): string => toText(value).trim();
 const folded = (value: unknown): string => trimmed(value).toLowerCase();
-const isActive = (student: Pick<Student, "student_status">): boolean => (student.student_status || "ACTIVE") === "ACTIVE";
 
 function statusLabel(status: StudentStatus): string {
   if (status === "KELUAR") return "Keluar / Tidak Melanjutkan";
@@ -209,7 +209,7 @@ export async function deleteStudent(request: DeleteStudentRequest): Promise<Stud
 async function activeStudentsOf(schoolId: string, className: string): Promise<Student[]> {
   const wanted = folded(className);
   const students = await localDb.students.where("school_id").equals(schoolId).toArray();
-  return students.filter((student) => isActive(student) && folded(student.class_name) === wanted);
+  return students.filter((student) => isActiveStudent(student) && folded(student.class_name) === wanted);
 }
 
 /**

@@ -4,6 +4,7 @@
 import { nowIso, nowMs } from "../clock";
 import { hasPin, hashPin, isPinVerifier, isValidPinFormat } from "../pin";
 import {
+  isActiveStudent,
   isValidDocId,
   makeId,
   newStudentOpeningReceiptCode,
@@ -198,7 +199,6 @@ export function appendClassHistory(
 }
 
 const statusOf = (student: Pick<Student, "student_status">): StudentStatus => student.student_status || "ACTIVE";
-const isActive = (student: Pick<Student, "student_status">): boolean => statusOf(student) === "ACTIVE";
 
 /** Both classes are given and name different classes. */
 function classesDiffer(a: unknown, b: unknown): boolean {
@@ -325,7 +325,7 @@ export function findStudentDuplicate(
     if (!isPlaceholderNisn(nisnKey)) {
       if (studentNisn === nisnKey) {
         const value = given(candidate.nisn) || student.nisn;
-        const status = isActive(student) ? "" : ` · Status ${student.student_status}`;
+        const status = isActiveStudent(student) ? "" : ` · Status ${student.student_status}`;
         return {
           matched: student,
           field: "NISN",
@@ -535,7 +535,7 @@ export async function registerStudent(request: RegisterStudentRequest): Promise<
     if (forced) {
       const allowed = (request.allowedClassesLower ?? []).map(folded).filter((name) => name !== "");
       // Linking would pull a child out of a class the caller does not keep.
-      if (allowed.length > 0 && isActive(forced) && !allowed.includes(folded(forced.class_name))) {
+      if (allowed.length > 0 && isActiveStudent(forced) && !allowed.includes(folded(forced.class_name))) {
         throw new Error(
           `Siswa ${quoted(forced.name)} masih aktif di Kelas ${forced.class_name}. Minta Bendahara memindahkan kelasnya terlebih dahulu agar tidak tercampur.`,
         );
@@ -549,7 +549,7 @@ export async function registerStudent(request: RegisterStudentRequest): Promise<
 
     if (request.forceCreateNew && !isPlaceholderNisn(incomingNisnKey)) {
       // Two active records under one NISN would split the parent's sign-in.
-      const active = students.find((student) => isActive(student) && identifierKey(student.nisn) === incomingNisnKey);
+      const active = students.find((student) => isActiveStudent(student) && identifierKey(student.nisn) === incomingNisnKey);
       if (active) {
         throw new Error(
           `NISN ${trimmed(incoming.nisn)} sudah dipakai siswa aktif ${active.name} (Kelas ${active.class_name}). Perbaiki NISN terlebih dahulu.`,
@@ -570,14 +570,14 @@ export async function registerStudent(request: RegisterStudentRequest): Promise<
             `NISN ${trimmed(incoming.nisn)} sudah terdaftar atas nama ${quoted(name)} (Kelas ${className}), berbeda dengan ${quoted(incomingName)}.`,
           );
         }
-        if (isActive(sameNisn) && !classesDiffer(className, incomingClass)) {
+        if (isActiveStudent(sameNisn) && !classesDiffer(className, incomingClass)) {
           return conflict(
             sameNisn,
             "DUPLICATE_SAME_CLASS",
             `Siswa ${quoted(name)} dengan NISN ${nisn} sudah terdaftar aktif di Kelas ${className}. Pastikan tidak ada duplikasi siswa.`,
           );
         }
-        if (isActive(sameNisn)) {
+        if (isActiveStudent(sameNisn)) {
           return conflict(
             sameNisn,
             "CROSS_CLASS_ACTIVE",
@@ -603,7 +603,7 @@ export async function registerStudent(request: RegisterStudentRequest): Promise<
         if (sameName.length === 1) {
           const [existing] = sameName;
           const placeholder = isPlaceholderNisn(identifierKey(existing.nisn)) || isPlaceholderNisn(incomingNisnKey);
-          if (placeholder && (allowCrossClass || !isActive(existing) || !classesDiffer(existing.class_name, incomingClass))) {
+          if (placeholder && (allowCrossClass || !isActiveStudent(existing) || !classesDiffer(existing.class_name, incomingClass))) {
             return link(existing);
           }
           return conflict(
@@ -698,7 +698,7 @@ export async function importStudents(request: ImportStudentsRequest): Promise<Im
           refuse(`NISN ${trimmed(row.nisn)} dipakai oleh ${quoted(known.name)} (Kls ${known.class_name})`);
           continue;
         }
-        if (!allowCrossClass && isActive(known) && classesDiffer(known.class_name, row.class_name)) {
+        if (!allowCrossClass && isActiveStudent(known) && classesDiffer(known.class_name, row.class_name)) {
           refuse(
             `Siswa masih aktif di Kelas ${known.class_name}. Minta Bendahara memindahkan kelasnya terlebih dahulu agar tidak tercampur.`,
           );
@@ -713,7 +713,7 @@ export async function importStudents(request: ImportStudentsRequest): Promise<Im
         if (sameName.length === 1) {
           const known = latest.get(sameName[0].id) ?? sameName[0];
           const placeholder = isPlaceholderNisn(identifierKey(known.nisn)) || isPlaceholderNisn(rowNisnKey);
-          if (placeholder && (allowCrossClass || !isActive(known) || !classesDiffer(known.class_name, row.class_name))) {
+          if (placeholder && (allowCrossClass || !isActiveStudent(known) || !classesDiffer(known.class_name, row.class_name))) {
             match = known;
           }
         }
@@ -726,7 +726,7 @@ export async function importStudents(request: ImportStudentsRequest): Promise<Im
         const key = identifierKey(merged.nisn);
         if (!isPlaceholderNisn(key)) byNisn.set(key, merged);
         result.linkedCount += 1;
-        const reactivated = !isActive(match);
+        const reactivated = !isActiveStudent(match);
         if (folded(match.class_name) !== folded(merged.class_name) || reactivated) {
           result.linkedDetails.push({
             name: merged.name,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { formatDateTime, formatLongDate, formatRupiah, formatTime } from "./format";
+import { formatDateTime, formatLongDate, formatRupiah, formatTime, initials } from "./format";
 
 // Tests run with TZ=Asia/Jakarta.
 describe("formatRupiah", () => {
@@ -44,5 +44,20 @@ describe("date formatters", () => {
     expect(formatDateTime(value)).toBe("-");
     expect(formatTime(value)).toBe("-");
     expect(formatLongDate(value)).toBe("-");
+  });
+});
+
+describe("initials", () => {
+  it.each<[unknown, string]>([
+    ["  citra   dewi lestari ", "CD"],
+    ["Ani Lestari Putri", "AL"],
+    ["Budi", "B"],
+    ["ani", "A"],
+    ["   ", "S"],
+    [undefined, "S"],
+    // a letter outside the basic plane stays whole instead of half a surrogate pair
+    ["\u{1D4D0}dam Rizky", "\u{1D4D0}R"],
+  ])("initials of %j are %j", (name, expected) => {
+    expect(initials(name)).toBe(expected);
   });
 });

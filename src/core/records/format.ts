@@ -1,6 +1,6 @@
-// Indonesian formatters for amounts and dates. They never throw.
+// Indonesian formatters for amounts, dates and names. They never throw.
 
-import { parseDate, toNumber } from "./coerce";
+import { parseDate, toNumber, toText } from "./coerce";
 
 /** Whole rupiah grouped by full stops: "Rp 1.234.567". */
 export function formatRupiah(value: unknown): string {
@@ -39,3 +39,9 @@ export const formatTime = formatterOf({ hour: "2-digit", minute: "2-digit", hour
 
 /** "15 November 2023" in the device's time zone. */
 export const formatLongDate = formatterOf({ day: "2-digit", month: "long", year: "numeric" });
+
+/** A name's avatar letters: the first character of its first two words, upper-cased; "S" when it has none. */
+export function initials(name: unknown): string {
+  const words = toText(name).trim().split(/\s+/).filter((word) => word !== "").slice(0, 2);
+  return words.map((word) => Array.from(word)[0]).join("").toUpperCase() || "S";
+}

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { setClockForTests } from "../clock";
-import { normalizeClassHistory, normalizeSppReminder, normalizeStudent, normalizeTeacher } from "./people";
+import { isActiveStudent, normalizeClassHistory, normalizeSppReminder, normalizeStudent, normalizeTeacher } from "./people";
 
 const NOW = "2026-03-01T18:30:00.000Z";
 const STAMP = { seconds: 1700000000, nanoseconds: 0 };
@@ -205,5 +205,20 @@ describe("normalizeClassHistory", () => {
 
   it("stamps entries without a time with now", () => {
     expect(normalizeClassHistory([{ to_class: "2A" }])?.[0].updated_at).toBe(NOW);
+  });
+});
+
+describe("isActiveStudent", () => {
+  // Rows that skipped the normaliser (old backups, partial picks) still read the way the normaliser would store them.
+  it.each([
+    ["ACTIVE", true],
+    [undefined, true],
+    [null, true],
+    ["", true],
+    ["KELUAR", false],
+    ["LULUS", false],
+  ])("status %j is active: %s", (status, active) => {
+    expect(isActiveStudent({ student_status: status })).toBe(active);
+    expect(isActiveStudent(normalizeStudent({ id: "S", school_id: "X", student_status: status }))).toBe(active);
   });
 });

@@ -99,6 +99,9 @@ export interface Student {
   created_at?: string;
 }
 
+/** Whether a student is still at the school; a record without a status (or with an empty one) counts as active, as its normaliser reads it. */
+export const isActiveStudent = (student: { student_status?: StudentStatus | string | null }): boolean => (student.student_status || "ACTIVE") === "ACTIVE";
+
 function toVersion(value: unknown): number {
   return Math.max(1, toNumber(value, 1));
 }

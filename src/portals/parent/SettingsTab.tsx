@@ -12,7 +12,7 @@ import { ThemePicker } from "../../shell/widgets/ThemePicker";
 import { ToggleSwitch as Switch, useDeviceNotices } from "../../shell/widgets/device-notices";
 import { registerPushToken } from "../../sync/push";
 import type { ParentProfileState } from "./ProfileDialog";
-import { initialsOf } from "./profile";
+import { initials } from "../../core/records";
 
 export interface SettingsTabProps {
   school: School;
@@ -95,7 +95,7 @@ export function SettingsTab(props: SettingsTabProps) {
             <img src={photo} alt={`Foto ${student.name}`} className="h-12 w-12 shrink-0 rounded-full object-cover" />
           ) : (
             <span aria-hidden="true" className="flex h-12 w-12 shrink-0 items-center justify-center rounded-full bg-emerald-100 text-base font-bold text-emerald-800">
-              {initialsOf(student.name)}
+              {initials(student.name)}
             </span>
           )}
           <div className="min-w-0 flex-1">

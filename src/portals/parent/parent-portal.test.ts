@@ -4,7 +4,7 @@ import type { Transaction } from "../../core/records";
 import { filterLedger, isBookMigration } from "./ledger-tab";
 import type { ParentLedgerFilter } from "./ledger-tab";
 import { ownerTeacherName, receiptTarget, sppReminderProgress } from "./parent-portal";
-import { checkProfilePins, initialsOf, profileFieldsOf } from "./profile";
+import { checkProfilePins, profileFieldsOf } from "./profile";
 import { schoolRow, txRow } from "./testing/parent-test-kit";
 
 describe("the class teacher named on the ledger", () => {
@@ -90,13 +90,5 @@ describe("the profile form", () => {
     [{ parent_name: " Ibu Rina ", parent_phone: "0812" }, { name: "Ibu Rina", phone: "0812" }],
   ])("starts the fields of %j as %j", (stored, fields) => {
     expect(profileFieldsOf(stored)).toEqual(fields);
-  });
-
-  it.each([
-    ["Ani Lestari Putri", "AL"],
-    ["ani", "a"],
-    ["  ", "S"],
-  ])("initials of %j are %j", (name, initials) => {
-    expect(initialsOf(name)).toBe(initials);
   });
 });

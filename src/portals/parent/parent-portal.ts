@@ -2,7 +2,7 @@
 // operations, each serialised by its own busy note.
 
 import { useCallback, useRef, useState } from "react";
-import { computeStudentFees, parseClassList } from "../../core/figures";
+import { classKey, computeStudentFees, parseClassList } from "../../core/figures";
 import type { StudentFeeRow } from "../../core/figures";
 import { dismissParentMessage, dismissStudentMessages, markParentMessageRead } from "../../core/operations";
 import {
@@ -56,8 +56,6 @@ export function findStudent(students: readonly Student[], studentId: string, sch
 export function studentTransactionsOf(transactions: readonly Transaction[], schoolId: string, studentId: string): Transaction[] {
   return transactions.filter((tx) => tx.school_id === schoolId && tx.student_id === studentId);
 }
-
-const classKey = (value: unknown): string => String(value ?? "").trim().toLowerCase();
 
 /** The active class teacher of the student's class; none on a device without teacher records. */
 export function ownerTeacherName(teachers: readonly Teacher[], className: string): string | undefined {

@@ -43,12 +43,6 @@ export function failureText(error: unknown): string {
   return error instanceof Error && error.message.trim() !== "" ? error.message : PROFILE_FAILED;
 }
 
-/** The card's initials: the first character of the first two words, "S" without any. */
-export function initialsOf(name: string): string {
-  const words = name.trim().split(/\s+/).filter(Boolean).slice(0, 2);
-  return words.map((word) => Array.from(word)[0]).join("") || "S";
-}
-
 export interface ProfileSave {
   student: Pick<Student, "id" | "school_id">;
   name: string;

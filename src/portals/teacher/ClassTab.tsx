@@ -4,12 +4,13 @@
 import { BookOpen, QrCode } from "lucide-react";
 import { memo, useDeferredValue, useMemo } from "react";
 import type { ReactNode } from "react";
-import { formatRupiah } from "../../core/records";
+import { formatRupiah, initials } from "../../core/records";
 import type { School, Student } from "../../core/records";
-import { emptyListText, initials, listFooter, rowFacts, rowSplit, safeImageUrl, searchStudents, shownStudents } from "./class-tab";
-import { ALL_ASSIGNED, classKey, studentBalance } from "./portal-state";
+import { emptyListText, listFooter, rowFacts, rowSplit, safeImageUrl, shownStudents } from "./class-tab";
+import { ALL_ASSIGNED, studentBalance } from "./portal-state";
 import { SearchBox } from "../../shell/widgets/SearchBox";
 import { useGrowingWindow } from "../../shell/widgets";
+import { classKey, searchStudents } from "../../core/figures";
 
 export interface ClassTabProps {
   school: School;
@@ -36,7 +37,7 @@ export function ClassTab(props: ClassTabProps) {
   const { school, classes, classChip, classStudents, showAll } = props;
   // The box shows each letter at once; the list follows when React has time.
   const search = useDeferredValue(props.search);
-  const searched = useMemo(() => searchStudents(classStudents, search), [classStudents, search]);
+  const searched = useMemo(() => searchStudents(classStudents, search, { byCode: true }), [classStudents, search]);
   const shown = useMemo(() => shownStudents(searched, search, showAll), [searched, search, showAll]);
   const drawn = useGrowingWindow(shown);
   const footer = listFooter(searched.length, shown.length, search, showAll);

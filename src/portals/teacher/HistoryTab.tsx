@@ -23,9 +23,10 @@ import {
   typeChips,
 } from "./history-tab";
 import type { ClassHistoryView, HistoryTypeChip } from "./history-tab";
-import { ALL_ASSIGNED, classKey } from "./portal-state";
+import { ALL_ASSIGNED } from "./portal-state";
 import type { TeacherTone } from "./portal-state";
 import { SearchBox } from "../../shell/widgets/SearchBox";
+import { classKey } from "../../core/figures";
 
 /** The tab's chips, search and show-all; the portal keeps them so they outlive the tab. */
 export function useHistoryTabState() {

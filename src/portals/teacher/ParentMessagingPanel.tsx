@@ -5,7 +5,7 @@ import { ChevronDown, ChevronUp, Clock, Trash2 } from "lucide-react";
 import { useMemo, useState } from "react";
 import { computeSppArrears, currentAcademicMonths, defaultMonthKey } from "../../core/figures";
 import type { SppArrearsItem } from "../../core/figures";
-import { compareClassNames, formatDateTime, formatRupiah, isSppEnabled, monthKeyLabel, toText } from "../../core/records";
+import { compareClassNames, formatDateTime, formatRupiah, isActiveStudent, isSppEnabled, monthKeyLabel, toText } from "../../core/records";
 import type { MessageCategory, MessageTemplate, ParentMessage, School, Student, Teacher } from "../../core/records";
 import { buildSppArrearsWaLink } from "../../desk/whatsapp";
 import {
@@ -75,7 +75,7 @@ export function ParentMessagingPanel(props: ParentMessagingPanelProps) {
   const patch = (fields: Partial<ComposerState>) => setComposer((current) => ({ ...current, ...fields }));
 
   const savedSchedule = useMemo(() => resolveSppReminderSchedule(props.teacherRecord?.auto_spp_reminder), [props.teacherRecord?.auto_spp_reminder]);
-  const activeStudents = useMemo(() => students.filter((student) => (student.student_status ?? "ACTIVE") === "ACTIVE"), [students]);
+  const activeStudents = useMemo(() => students.filter(isActiveStudent), [students]);
   const classList = useMemo(
     () => [...new Set(activeStudents.map((student) => toText(student.class_name).trim()).filter((name) => name !== ""))].sort(compareClassNames),
     [activeStudents],

@@ -8,7 +8,7 @@ import { irregularNisnWarning, parseStudentImport } from "../../documents/spread
 import type { ImportFile } from "../../documents/spreadsheets/import-parsers";
 import type { ImportPreview } from "../../shell/document-centre/preview-target";
 import { pullSchoolStudents } from "../../sync/lookups";
-import { classKey } from "./portal-state";
+import { classKey } from "../../core/figures";
 
 export const IMPORT_PREVIEW_ROWS = 30;
 export const IMPORT_HEADERS = ["Nama Siswa", "NISN", "Kelas", "Wali Murid", "No. WA", "Status"] as const;

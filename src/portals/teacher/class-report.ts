@@ -5,8 +5,9 @@ import { amountOf } from "../../core/figures/amounts";
 import { isActiveTransaction } from "../../core/records";
 import type { FeeItem, Settlement, Student, StudentFeeOverride, Teacher, Transaction } from "../../core/records";
 import type { ReportKind } from "../../documents/makers/report-model";
-import { ALL_ASSIGNED, classKey } from "./portal-state";
+import { ALL_ASSIGNED } from "./portal-state";
 import type { PreviewTarget } from "./portal-state";
+import { classKey } from "../../core/figures";
 
 export interface ClassReportInput {
   kind?: ReportKind;

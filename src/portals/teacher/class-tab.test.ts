@@ -1,17 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { normalizeSchool, normalizeStudent } from "../../core/records";
 import type { FeatureFlags } from "../../core/records";
-import { batchPaymentReport, initials, rowSplit, safeImageUrl } from "./class-tab";
+import { batchPaymentReport, rowSplit, safeImageUrl } from "./class-tab";
 
 describe("row pieces", () => {
-  it.each([
-    ["  citra   dewi lestari ", "CD"],
-    ["Budi", "B"],
-    ["   ", "S"],
-  ])("initials of %j are %s", (name, expected) => {
-    expect(initials(name)).toBe(expected);
-  });
-
   it.each([
     ["data:image/png;base64,AAAA", true],
     ["https://companion.sekolah.id/r2/proof?k=students%2Fa.jpg", true],

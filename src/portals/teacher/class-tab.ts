@@ -9,16 +9,6 @@ import { isStoredProofUrl } from "../../sync/cloud-state";
 
 export const SHORT_LIST = 30;
 
-const lower = (value: unknown): string => (typeof value === "string" ? value.toLowerCase() : "");
-
-export function searchStudents(students: readonly Student[], search: string): Student[] {
-  const needle = search.trim().toLowerCase();
-  if (needle === "") return students as Student[];
-  return students.filter((student) =>
-    [student.name, student.nis, student.nisn, student.class_name, student.qr_code].some((field) => lower(field).includes(needle)),
-  );
-}
-
 export function shownStudents(searched: readonly Student[], search: string, showAll: boolean): Student[] {
   if (showAll || search.trim() !== "") return searched as Student[];
   return searched.slice(0, SHORT_LIST);
@@ -41,15 +31,6 @@ export function emptyListText(search: string): string {
   return search.trim() !== ""
     ? `Siswa tidak ditemukan untuk kata kunci "${search}".`
     : "Belum ada data siswa di kelas ini. Tambahkan siswa lewat menu Pengaturan.";
-}
-
-export function initials(name: string): string {
-  const words = name.trim().split(/\s+/).filter((word) => word !== "");
-  const letters = words
-    .slice(0, 2)
-    .map((word) => word.charAt(0))
-    .join("");
-  return letters === "" ? "S" : letters.toUpperCase();
 }
 
 /** An image the screen may show: a data URL of an image or the companion's stored proof. */

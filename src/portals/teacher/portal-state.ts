@@ -1,9 +1,9 @@
 // What the teacher portal works out from its props without rendering: whom it
 // serves, which classes, the lists its tabs read, the notice rule and the tabs.
 
-import { computeTeacherCash, parseClassList, summarizeByStudent } from "../../core/figures";
+import { classKey, computeTeacherCash, parseClassList, summarizeByStudent } from "../../core/figures";
 import type { StudentRollup, TeacherCash } from "../../core/figures";
-import { isSunahEnabled, isWajibEnabled, settledTransactionIds } from "../../core/records";
+import { isActiveStudent, isSunahEnabled, isWajibEnabled, settledTransactionIds } from "../../core/records";
 import type { School, Settlement, Student, Teacher, Transaction } from "../../core/records";
 import type { PreviewTarget } from "../../shell/document-centre/preview-target";
 import { receiptTarget } from "../../desk/receipt-target";
@@ -37,7 +37,7 @@ export interface TeacherIdentity {
 }
 
 const text = (value: unknown): string => (typeof value === "string" ? value.trim() : "");
-export const classKey = (value: unknown): string => text(value).toLowerCase();
+const emailKey = (value: unknown): string => text(value).toLowerCase();
 
 function hasEntry(value: readonly string[] | string | undefined): boolean {
   if (Array.isArray(value)) return value.some((entry) => text(entry) !== "");
@@ -50,9 +50,9 @@ export function findTeacherRecord(
   teacherEmail: string | undefined,
 ): Teacher | undefined {
   if (teacherId !== "") return teachers.find((teacher) => teacher.id === teacherId);
-  const email = classKey(teacherEmail);
+  const email = emailKey(teacherEmail);
   if (email === "") return undefined;
-  return teachers.find((teacher) => classKey(teacher.email) === email);
+  return teachers.find((teacher) => emailKey(teacher.email) === email);
 }
 
 export function resolveIdentity(input: IdentityInput): TeacherIdentity {
@@ -95,8 +95,6 @@ export function selectedClassKeys(classChip: string, classes: readonly string[])
   return new Set(classes.map(classKey));
 }
 
-export const isActiveStudent = (student: Pick<Student, "student_status">): boolean =>
-  !student.student_status || student.student_status === "ACTIVE";
 
 export function activeSchoolStudents(students: readonly Student[], schoolId: string): Student[] {
   return students.filter((student) => student.school_id === schoolId && isActiveStudent(student));

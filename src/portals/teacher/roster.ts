@@ -3,11 +3,11 @@
 
 import { deleteStudent } from "../../core/operations/classes";
 import { hasPin } from "../../core/pin";
-import { formatRupiah, toWholeAmount } from "../../core/records";
+import { formatRupiah, isActiveStudent, toWholeAmount } from "../../core/records";
 import type { Student, Transaction } from "../../core/records";
 import { readCloudStudentHistory } from "../../sync/student-history";
 import type { CloudStudentHistory } from "../../sync/student-history";
-import { classKey, isActiveStudent } from "./portal-state";
+import { classKey } from "../../core/figures";
 
 export type RosterStatusFilter = "ACTIVE" | "NONACTIVE" | "ALL";
 

@@ -7,7 +7,7 @@ import { computeSppArrears, currentAcademicMonths, defaultMonthKey } from "../..
 import type { SppArrearsItem } from "../../core/figures";
 import { sendParentMessages } from "../../core/operations/parent-messages";
 import { saveTeacher, TEACHER_ACCOUNT_FIELDS, TEACHER_CLASS_FIELDS } from "../../core/operations/teachers";
-import { formatRupiah, isSppEnabled, monthKeyLabel, MONTH_NAMES_ID, toNumber, toText } from "../../core/records";
+import { formatRupiah, isActiveStudent, isSppEnabled, monthKeyLabel, MONTH_NAMES_ID, toNumber, toText } from "../../core/records";
 import type { MessageCategory, ParentMessage, School, SppReminderSchedule, Student, Teacher } from "../../core/records";
 import { sendPushEvent } from "../../sync/push";
 
@@ -218,7 +218,7 @@ export async function runAutoSppReminder({
   const months = currentAcademicMonths();
   const cutoffKey = defaultMonthKey(months);
   const cutoffLabel = monthKeyLabel(cutoffKey) || cutoffKey;
-  const active = students.filter((student) => (student.student_status ?? "ACTIVE") === "ACTIVE");
+  const active = students.filter(isActiveStudent);
   const arrears = computeSppArrears({ students: active, school, cutoffMonthKey: cutoffKey, academicMonths: months });
   const known = new Set(existingMessages.map((message) => message.id));
   const chosen = arrears.items

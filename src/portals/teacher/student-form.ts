@@ -5,13 +5,13 @@ import { nowIso, nowMs } from "../../core/clock";
 import { findStudentDuplicate, identifierKey, registerStudent } from "../../core/operations/students";
 import type { RegistrationConflictKind, RegistrationResult } from "../../core/operations/students";
 import { hasPin } from "../../core/pin";
-import { randomCardCode } from "../../core/records";
+import { isActiveStudent, randomCardCode } from "../../core/records";
 import type { School, Student } from "../../core/records";
 import { emptiedFields, localDb, saveStudent, STUDENT_ACCESS_FIELDS } from "../../core/store";
 import { cleanNisn } from "../../desk/student-entry";
 import { pullSchoolStudents } from "../../sync/lookups";
 import { ensureImageStored } from "../../sync/storage-client";
-import { classKey, isActiveStudent } from "./portal-state";
+import { classKey } from "../../core/figures";
 
 export interface StudentFormValues {
   name: string;

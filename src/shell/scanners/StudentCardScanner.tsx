@@ -12,6 +12,7 @@ import { openImagePicker } from "../../platform/image-picker";
 import { CameraView, HiddenImageInput, ScannerFrame, ScannerTabs, errorText, firstFile } from "./dialog-pieces";
 import { defaultScannerTab } from "./tab";
 import type { ScannerTab } from "./tab";
+import { isActiveStudent } from "../../core/records";
 
 export interface StudentCardScannerProps {
   isOpen: boolean;
@@ -35,7 +36,7 @@ function pickCandidates(students: readonly Student[], typed: string): Student[] 
   const wanted = typed.toLowerCase();
   const hits: Student[] = [];
   for (const student of students) {
-    if ((student.student_status ?? "ACTIVE") !== "ACTIVE") continue;
+    if (!isActiveStudent(student)) continue;
     const fields = [student.name, student.nis, student.nisn, student.qr_code];
     if (fields.some((field) => (field ?? "").toLowerCase().includes(wanted))) hits.push(student);
     if (hits.length === PICK_LIMIT) break;

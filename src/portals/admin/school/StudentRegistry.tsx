@@ -3,16 +3,15 @@
 
 import { BookOpen, CreditCard, MessageCircle, Pencil, Printer, Search, Trash2, X } from "lucide-react";
 import { useMemo, useRef, useState } from "react";
-import { findClassOwner, heldClassKeys, isDualRoleTeacherId, unassignedStudents } from "../../../core/figures";
+import { classKey, findClassOwner, heldClassKeys, isDualRoleTeacherId, searchStudents, unassignedStudents } from "../../../core/figures";
 import type { OwnershipContext, TeacherCashRow } from "../../../core/figures";
 import type { ImportConflict } from "../../../core/operations/students";
-import { formatRupiah, toText } from "../../../core/records";
+import { formatRupiah, initials, toText } from "../../../core/records";
 import type { School, Settlement, Student, Teacher, Transaction } from "../../../core/records";
 import { studentMoneyParts } from "../treasurer/hierarchy";
 import type { SettlementActions } from "../treasurer/settlement-actions";
 import type { StudentTools } from "../treasurer/student-tools";
 import { TeacherSettlementRow, TeacherTxRow } from "../treasurer/TeacherHierarchyList";
-import { classKey } from "../treasurer/teacher-ledger";
 import type { TeacherLedger } from "../treasurer/teacher-ledger";
 import type { TransactionActions } from "../treasurer/transaction-actions";
 import {
@@ -25,9 +24,7 @@ import {
   groupHistoryCounts,
   groupIsOpen,
   groupStudentsByTeacher,
-  initials,
   rowFooter,
-  searchStudents,
   statusChips,
   statusLists,
 } from "./registry";

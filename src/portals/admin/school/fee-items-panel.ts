@@ -1,7 +1,7 @@
 // The fee items panel's pure pieces: the editor's form, its checks, the record
 // it writes, the rows' detail line and the progress figures.
 
-import { compareClassNames, defaultAcademicYear, formatLongDate } from "../../../core/records";
+import { compareClassNames, defaultAcademicYear, formatLongDate, isActiveStudent } from "../../../core/records";
 import type { FeeItem, FeePaymentChannel, FeeTargetScope, School, Student } from "../../../core/records";
 import type { FeeItemSummary } from "../../../core/figures";
 import type { FeeItemInput } from "../../../core/operations";
@@ -118,7 +118,7 @@ export function feeItemRecord(
 export function availableClassesOf(students: readonly Student[]): string[] {
   const names = new Set<string>();
   for (const student of students) {
-    if ((student.student_status ?? "ACTIVE") !== "ACTIVE") continue;
+    if (!isActiveStudent(student)) continue;
     const name = student.class_name?.trim();
     if (name) names.add(name);
   }
@@ -130,7 +130,7 @@ export function pickableStudents(students: readonly Student[], search: string): 
   const needle = search.trim().toLowerCase();
   const found: Student[] = [];
   for (const student of students) {
-    if ((student.student_status ?? "ACTIVE") !== "ACTIVE") continue;
+    if (!isActiveStudent(student)) continue;
     const haystack = [student.name, student.class_name, student.nisn].map((part) => (part ?? "").toLowerCase());
     if (needle !== "" && !haystack.some((part) => part.includes(needle))) continue;
     found.push(student);

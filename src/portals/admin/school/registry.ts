@@ -5,7 +5,7 @@ import { isDualRoleTeacherId } from "../../../core/figures";
 import type { TeacherCashRow } from "../../../core/figures";
 import { toText } from "../../../core/records";
 import type { School, Settlement, Student, Teacher, Transaction } from "../../../core/records";
-import { classKey, teacherClassList, teacherLedgerFor } from "../treasurer/teacher-ledger";
+import { teacherClassList, teacherLedgerFor } from "../treasurer/teacher-ledger";
 import type { TeacherLedger } from "../treasurer/teacher-ledger";
 
 export type StudentStatusFilter = "ACTIVE" | "KELUAR" | "LULUS" | "UNASSIGNED" | "ALL";
@@ -45,14 +45,6 @@ export function statusChips(lists: StatusLists): Array<{ id: StudentStatusFilter
 }
 
 const lower = (value: unknown): string => toText(value).toLowerCase();
-
-/** The status list narrowed by the search (already trimmed and lower-cased). */
-export function searchStudents(list: readonly Student[], search: string): readonly Student[] {
-  if (search === "") return list;
-  return list.filter(
-    (student) => lower(student.name).includes(search) || lower(student.nisn).includes(search) || lower(student.nis).includes(search) || lower(student.class_name).includes(search),
-  );
-}
 
 export interface StudentGroup {
   teacher: Teacher;
@@ -117,17 +109,6 @@ export function groupStudentsByTeacher(input: GroupingInput): Grouping {
   return { groups, unassignedOrOtherStudents: filteredStudents.filter((student) => !placed.has(student.id)) };
 }
 
-/** Up to two initials, upper-cased; "S" when the name gives none. */
-export function initials(name: unknown): string {
-  const words = (toText(name) || "S").trim().split(/\s+/).filter(Boolean);
-  return (
-    words
-      .slice(0, 2)
-      .map((word) => word[0])
-      .join("")
-      .toUpperCase() || "S"
-  );
-}
 
 /** A toggled group keeps its state; else the first card shown is open, and every card while searching. */
 export function groupIsOpen(expanded: Readonly<Record<string, boolean>>, teacherId: string, position: number, searching: boolean): boolean {
@@ -172,4 +153,3 @@ export function groupHistoryCounts(group: Pick<StudentGroup, "teacherTxs" | "tea
   return { openTxs, archivedTxCount: group.teacherTxs.length - openTxs.length, openSettlements };
 }
 
-export { classKey };

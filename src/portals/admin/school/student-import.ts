@@ -2,7 +2,7 @@
 // refuse it whole when a row belongs to another teacher's class, review, merge.
 
 import type { ChangeEvent } from "react";
-import { classOwnerMap, isDualRoleTeacherId } from "../../../core/figures";
+import { classKey, classOwnerMap, isDualRoleTeacherId } from "../../../core/figures";
 import type { OwnershipContext } from "../../../core/figures";
 import { importStudents } from "../../../core/operations/students";
 import type { ImportConflict } from "../../../core/operations/students";
@@ -12,7 +12,6 @@ import type { ImportPreview, PreviewTarget } from "../../../shell/document-centr
 import { parseStudentImport } from "../../../documents/spreadsheets/import-parsers";
 import type { ImportFile } from "../../../documents/spreadsheets/import-parsers";
 import { pullSchoolStudents } from "../../../sync/lookups";
-import { classKey } from "../treasurer/teacher-ledger";
 
 export const IMPORT_PREVIEW_ROWS = 12;
 export const IMPORT_HEADERS = ["NISN", "Nama Siswa", "Kelas", "Wali Murid", "Status"];

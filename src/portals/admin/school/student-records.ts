@@ -6,7 +6,7 @@
 
 import { useCallback, useRef, useState } from "react";
 import { nowIso } from "../../../core/clock";
-import { canTreasurerEditStudent, classOwnerMap, dualTeacherId, findClassOwner } from "../../../core/figures";
+import { canTreasurerEditStudent, classKey, classOwnerMap, dualTeacherId, findClassOwner } from "../../../core/figures";
 import type { OwnershipContext } from "../../../core/figures";
 import { deleteStudent, registerStudent, updateStudentStatus } from "../../../core/operations";
 import { findStudentDuplicate } from "../../../core/operations/students";
@@ -58,7 +58,6 @@ export const STATUS_CHOICES: readonly { value: StudentStatus; label: string; sav
 export const REASON_CHOICES = ["Pindah Sekolah", "Tidak Melanjutkan / Berhenti", "Lulus / Alumni", "Cuti / Lainnya"] as const;
 
 const trim = (value: unknown): string => (typeof value === "string" ? value.trim() : "");
-const classKey = (value: unknown): string => trim(value).toLowerCase();
 const messageOf = (error: unknown): string => (error instanceof Error ? error.message.trim() : "");
 
 export const emptyAddForm = (className = DEFAULT_CLASS): AddStudentForm => ({

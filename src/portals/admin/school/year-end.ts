@@ -4,11 +4,10 @@
 
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { deleteClassStudents, graduateClass, promoteClass } from "../../../core/operations";
-import { compareClassNames, defaultAcademicYear, formatRupiah } from "../../../core/records";
+import { compareClassNames, defaultAcademicYear, formatRupiah, isActiveStudent } from "../../../core/records";
 import type { School, Student } from "../../../core/records";
 import { exportBackupZip } from "../../../documents/backup";
 import type { ActionConfirmPreview, PreviewTarget } from "../../../shell/document-centre/preview-target";
-import { isActiveStudent } from "../treasurer/admin-portal";
 
 const trimmed = (value: unknown): string => (typeof value === "string" ? value.trim() : "");
 const folded = (value: unknown): string => trimmed(value).toLowerCase();

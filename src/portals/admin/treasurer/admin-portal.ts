@@ -4,7 +4,7 @@
 
 import { dualTeacherId, isDualRoleTeacherId } from "../../../core/figures";
 import { schoolTypeLabel } from "../../../core/records";
-import type { School, Settlement, Student, Teacher, Transaction } from "../../../core/records";
+import type { School, Settlement, Teacher, Transaction } from "../../../core/records";
 import type { PreviewTarget } from "../../../shell/document-centre/preview-target";
 import { receiptTarget } from "../../../desk/receipt-target";
 import { isWarningNotice } from "../../../desk/notice-tone";
@@ -93,4 +93,3 @@ export function adminReceiptPreview(tx: Transaction, teachers: readonly Teacher[
   return receiptTarget(tx, teachers.find((teacher) => teacher.id === tx.teacher_id));
 }
 
-export const isActiveStudent = (student: Pick<Student, "student_status">): boolean => (student.student_status ?? "ACTIVE") === "ACTIVE";

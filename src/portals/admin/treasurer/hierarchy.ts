@@ -4,7 +4,7 @@
 import type { TeacherCashRow } from "../../../core/figures";
 import { formatRupiah, isIuranEnabled, isSppEnabled, isSunahEnabled, isWajibEnabled, toText } from "../../../core/records";
 import type { School, Settlement, Student, Teacher, Transaction } from "../../../core/records";
-import { classKey, isFinishedTransaction } from "./teacher-ledger";
+import { isFinishedTransaction } from "./teacher-ledger";
 import type { TeacherLedger } from "./teacher-ledger";
 
 export type HierarchyFilter = "ALL" | "WITH_BALANCE_OR_PENDING";
@@ -129,4 +129,4 @@ export function settlementStatusWord(status: unknown): string {
 
 export const settlementMethodWord = (settlement: Pick<Settlement, "payment_method">): string => (settlement.payment_method === "TRANSFER" ? "Transfer" : "Tunai");
 
-export { classKey, isFinishedTransaction };
+export { isFinishedTransaction };

@@ -2,11 +2,9 @@
 // shared by the summary's hierarchy and the students tab: the transactions a
 // teacher recorded or that belong to its classes' students, and its settlements.
 
-import { parseClassList } from "../../../core/figures";
+import { classKey, parseClassList } from "../../../core/figures";
 import { toText } from "../../../core/records";
 import type { Settlement, Student, Teacher, Transaction } from "../../../core/records";
-
-export const classKey = (value: unknown): string => toText(value).trim().toLowerCase();
 
 /** A teacher's classes as written (assigned list, else its one class), blanks dropped; none when it has none. */
 export function teacherClassList(teacher: Pick<Teacher, "assigned_classes" | "class_name"> | undefined): string[] {
