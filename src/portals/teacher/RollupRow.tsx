@@ -5,8 +5,8 @@ import { BookOpen } from "lucide-react";
 import type { StudentRollup } from "../../core/figures";
 import { formatRupiah } from "../../core/records";
 import type { Student } from "../../core/records";
-import { rollupParts } from "./wallet";
-import type { RollupLabels } from "./wallet";
+import { rollupParts } from "../../desk/settlement-lines";
+import type { RollupLabels } from "../../desk/settlement-lines";
 
 export interface RollupRowProps {
   row: StudentRollup;

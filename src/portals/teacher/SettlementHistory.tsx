@@ -12,12 +12,13 @@ import { safeImageUrl } from "./class-tab";
 import { teacherSettlements } from "./portal-state";
 import type { PreviewTarget } from "./portal-state";
 import {
-  breakdownChips,
   emptyHistoryText,
   filterLabel,
+  HISTORY_CHIP_LABELS,
+  HISTORY_FILTER_RULE,
   HISTORY_ROW_LABELS,
   historyFooter,
-  matchSettlements,
+  historySearchTexts,
   SETTLEMENT_HISTORY_FILTERS,
   shownSettlements,
   statusBadge,
@@ -25,6 +26,7 @@ import {
 import { RollupRow } from "./RollupRow";
 import type { WalletState } from "./wallet";
 import { SearchBox } from "../../shell/widgets/SearchBox";
+import { breakdownChips, matchSettlements } from "../../desk/settlement-lines";
 
 export interface SettlementHistoryProps {
   school: School;
@@ -51,7 +53,7 @@ export function SettlementHistory(props: SettlementHistoryProps) {
   const { state, transactions } = props;
   const own = useMemo(() => teacherSettlements(props.settlements, props.teacherId), [props.settlements, props.teacherId]);
   const archivedCount = useMemo(() => own.filter((settlement) => settlement.archived === true).length, [own]);
-  const matches = useMemo(() => matchSettlements(own, state.historyFilter, state.historyQuery), [own, state.historyFilter, state.historyQuery]);
+  const matches = useMemo(() => matchSettlements(own, HISTORY_FILTER_RULE[state.historyFilter], state.historyQuery, historySearchTexts), [own, state.historyFilter, state.historyQuery]);
   const shown = useMemo(() => shownSettlements(matches, state.historyQuery, state.historyShowAll), [matches, state.historyQuery, state.historyShowAll]);
   const details = useMemo(() => new Map(shown.map((settlement) => [settlement.id, resolveSettlementDetail(settlement, transactions)])), [shown, transactions]);
   const footer = historyFooter(matches.length, shown.length, state.historyQuery, state.historyShowAll);
@@ -129,7 +131,7 @@ export function SettlementHistory(props: SettlementHistoryProps) {
                     </div>
                   </div>
                   <div className="mt-1.5 flex flex-wrap gap-1">
-                    {breakdownChips(detail.breakdown).map((chip) => (
+                    {breakdownChips(detail.breakdown, HISTORY_CHIP_LABELS).map((chip) => (
                       <span
                         key={chip.text}
                         className={`rounded-md px-1.5 py-0.5 text-[11px] ${chip.highlighted ? "bg-rose-50 font-semibold text-rose-700" : "bg-slate-100 text-slate-700 dark:bg-slate-800 dark:text-slate-300"}`}

@@ -1,9 +1,9 @@
-// The settlement history's decisions apart from drawing: the chips, the
-// matching, the rows shown, the footer and each row's badges and chips.
+// The settlement history's decisions apart from drawing: the chips, what the
+// search looks in, the rows shown, the footer and each row's badges and chips.
 
-import { formatDateTime, formatRupiah } from "../../core/records";
-import type { Settlement, SettlementBreakdown } from "../../core/records";
-import type { RollupLabels } from "./wallet";
+import { formatDateTime } from "../../core/records";
+import type { Settlement } from "../../core/records";
+import type { RollupLabels, SettlementStatusFilter } from "../../desk/settlement-lines";
 
 export const SETTLEMENT_HISTORY_FILTERS = ["ACTIVE_LIST", "PENDING_VERIFICATION", "VERIFIED", "REJECTED", "ARCHIVED", "ALL"] as const;
 export type SettlementHistoryFilter = (typeof SETTLEMENT_HISTORY_FILTERS)[number];
@@ -27,22 +27,15 @@ export function filterLabel(filter: SettlementHistoryFilter, archivedCount: numb
   }
 }
 
-function passesFilter(settlement: Settlement, filter: SettlementHistoryFilter): boolean {
-  const archived = settlement.archived === true;
-  switch (filter) {
-    case "ACTIVE_LIST":
-      return !archived;
-    case "ARCHIVED":
-      return archived;
-    case "PENDING_VERIFICATION":
-      return settlement.status === "PENDING_VERIFICATION";
-    case "VERIFIED":
-    case "REJECTED":
-      return settlement.status === filter && !archived;
-    default:
-      return true;
-  }
-}
+/** The shared rule behind each of the history's chips. */
+export const HISTORY_FILTER_RULE: Record<SettlementHistoryFilter, SettlementStatusFilter> = {
+  ACTIVE_LIST: "ACTIVE",
+  PENDING_VERIFICATION: "PENDING_VERIFICATION",
+  VERIFIED: "VERIFIED",
+  REJECTED: "REJECTED",
+  ARCHIVED: "ARCHIVED",
+  ALL: "ALL",
+};
 
 function statusWord(settlement: Settlement): string {
   if (settlement.status === "VERIFIED") return "terverifikasi";
@@ -50,22 +43,18 @@ function statusWord(settlement: Settlement): string {
   return "menunggu verifikasi";
 }
 
-const lower = (value: unknown): string => (typeof value === "string" ? value.toLowerCase() : "");
+const text = (value: unknown): string => (typeof value === "string" ? value : "");
 
-export function matchSettlements(settlements: readonly Settlement[], filter: SettlementHistoryFilter, query: string): Settlement[] {
-  const needle = query.trim().toLowerCase();
-  return settlements.filter((settlement) => {
-    if (!passesFilter(settlement, filter)) return false;
-    if (needle === "") return true;
-    return [
-      lower(settlement.target),
-      lower(settlement.note),
-      lower(settlement.verified_by),
-      String(Math.round(Number(settlement.amount) || 0)),
-      formatDateTime(settlement.created_at).toLowerCase(),
-      statusWord(settlement),
-    ].some((field) => field.includes(needle));
-  });
+/** What the history's search looks in: where it went, the note, who decided, the amount's digits, the time and the status word. */
+export function historySearchTexts(settlement: Settlement): string[] {
+  return [
+    text(settlement.target),
+    text(settlement.note),
+    text(settlement.verified_by),
+    String(Math.round(Number(settlement.amount) || 0)),
+    formatDateTime(settlement.created_at),
+    statusWord(settlement),
+  ];
 }
 
 export function shownSettlements(matches: readonly Settlement[], query: string, showAll: boolean): Settlement[] {
@@ -95,14 +84,6 @@ export function statusBadge(settlement: Pick<Settlement, "status">): { text: str
   return { text: "Menunggu Verifikasi", tone: "amber" };
 }
 
-export function breakdownChips(breakdown: SettlementBreakdown): { text: string; highlighted?: boolean }[] {
-  const chips: { text: string; highlighted?: boolean }[] = [];
-  if (breakdown.wajib > 0) chips.push({ text: `Wajib ${formatRupiah(breakdown.wajib)}` });
-  if (breakdown.sunah > 0) chips.push({ text: `Sunah ${formatRupiah(breakdown.sunah)}` });
-  if (breakdown.spp > 0) chips.push({ text: `SPP ${formatRupiah(breakdown.spp)}` });
-  if (breakdown.iuran > 0) chips.push({ text: `Iuran ${formatRupiah(breakdown.iuran)}` });
-  if (breakdown.penarikan > 0) chips.push({ text: `Penarikan -${formatRupiah(breakdown.penarikan)}`, highlighted: true });
-  return chips;
-}
+export const HISTORY_CHIP_LABELS: RollupLabels = { wajib: "Wajib ", sunah: "Sunah ", spp: "SPP ", iuran: "Iuran ", penarikan: "Penarikan -" };
 
 export const HISTORY_ROW_LABELS: RollupLabels = { wajib: "Wajib ", sunah: "Sunah ", spp: "SPP ", iuran: "Iuran ", penarikan: "Tarik -" };

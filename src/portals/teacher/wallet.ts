@@ -3,15 +3,15 @@
 
 import { useState } from "react";
 import { nowMs } from "../../core/clock";
-import type { StudentRollup } from "../../core/figures";
 import { submitSettlement } from "../../core/operations/settlements";
-import { formatRupiah, isIuranEnabled, isSppEnabled, isSunahEnabled, isWajibEnabled, monthKeyLabel } from "../../core/records";
+import { formatRupiah, isIuranEnabled, isSppEnabled, isSunahEnabled, isWajibEnabled } from "../../core/records";
 import type { PaymentMethod, School, Settlement, SettlementBreakdown, SettlementTarget } from "../../core/records";
 import type { ImageCompressOptions } from "../../shell/widgets/image-compression";
 import { isDeviceOnline } from "../../sync/cloud-state";
 import type { PushEvent } from "../../sync/push";
 import { isCompanionConfigured } from "../../sync/settings";
 import { uploadProofImageAuthed } from "../../sync/storage-client/images";
+import type { RollupLabels } from "../../desk/settlement-lines";
 import type { SettlementHistoryFilter } from "./settlement-history";
 
 export const PROOF_COMPRESSION: ImageCompressOptions = { maxWidth: 960, maxHeight: 1280, mimeType: "image/webp", maxBytes: 87040 };
@@ -36,34 +36,6 @@ export function walletColumns(school: School, breakdown: SettlementBreakdown): W
   if (isIuranEnabled(school) || breakdown.iuran > 0) columns.push({ label: "Iuran", value: formatRupiah(breakdown.iuran) });
   if (breakdown.penarikan > 0) columns.push({ label: "Penarikan", value: `-${formatRupiah(breakdown.penarikan)}`, highlighted: true });
   return columns;
-}
-
-export interface RowPart {
-  text: string;
-  highlighted?: boolean;
-}
-
-type RollupAmounts = Pick<StudentRollup, "wajib" | "sunah" | "spp" | "sppMonths" | "iuran" | "feeItemNames" | "penarikan">;
-
-const listed = (names: readonly string[]): string => (names.length > 0 ? ` (${names.join(", ")})` : "");
-
-/** The parts of one student's line; `labels` names the kinds, withdrawals last. */
-export interface RollupLabels {
-  wajib: string;
-  sunah: string;
-  spp: string;
-  iuran: string;
-  penarikan: string;
-}
-
-export function rollupParts(row: RollupAmounts, labels: RollupLabels): RowPart[] {
-  const parts: RowPart[] = [];
-  if (row.wajib > 0) parts.push({ text: `${labels.wajib}${formatRupiah(row.wajib)}` });
-  if (row.sunah > 0) parts.push({ text: `${labels.sunah}${formatRupiah(row.sunah)}` });
-  if (row.spp > 0) parts.push({ text: `${labels.spp}${formatRupiah(row.spp)}${listed(row.sppMonths.map(monthKeyLabel))}` });
-  if (row.iuran > 0) parts.push({ text: `${labels.iuran}${formatRupiah(row.iuran)}${listed(row.feeItemNames)}` });
-  if (row.penarikan > 0) parts.push({ text: `${labels.penarikan}${formatRupiah(row.penarikan)}`, highlighted: true });
-  return parts;
 }
 
 export const WALLET_ROW_LABELS: RollupLabels = { wajib: "Wajib: ", sunah: "Sunah: ", spp: "SPP: ", iuran: "Iuran: ", penarikan: "Penarikan: -" };

@@ -4,27 +4,29 @@
 import { Archive, ArchiveRestore, BookOpen, ChevronDown, ChevronUp, FileBarChart, Image as ImageIcon, Printer, Trash2 } from "lucide-react";
 import { useMemo } from "react";
 import type { SettlementDetail, StudentRollup } from "../../../core/figures";
-import { formatDateTime, formatRupiah, monthKeyLabel } from "../../../core/records";
+import { formatDateTime, formatRupiah } from "../../../core/records";
 import type { Settlement, Student, Transaction } from "../../../core/records";
 import type { PreviewTarget } from "../../../shell/document-centre/preview-target";
 import { InfoTip } from "../../../shell/widgets/InfoTip";
 import { SearchBox } from "../../../shell/widgets/SearchBox";
 import type { SettlementActions } from "./settlement-actions";
 import {
-  breakdownChips,
+  CARD_CHIP_LABELS,
   consistencyWarning,
   emptySettlementText,
   filterChips,
   listedTransactions,
-  matchSettlements,
   proofImage,
   prunedProofLine,
   settlementCounts,
   settlementDetail,
   settlementFooter,
+  settlementSearchTexts,
   shownSettlements,
+  STUDENT_LINE_LABELS,
 } from "./settlement-list";
 import type { SettlementStatusFilter } from "./settlement-list";
+import { breakdownChips, matchSettlements, rollupParts } from "../../../desk/settlement-lines";
 
 export interface SettlementListView {
   search: string;
@@ -54,7 +56,7 @@ const smallButton =
 export function SettlementList(props: SettlementListProps) {
   const { settlements, view, actions } = props;
   const counts = useMemo(() => settlementCounts(settlements), [settlements]);
-  const matches = useMemo(() => matchSettlements(settlements, view.filter, view.search), [settlements, view.filter, view.search]);
+  const matches = useMemo(() => matchSettlements(settlements, view.filter, view.search, settlementSearchTexts), [settlements, view.filter, view.search]);
   const shown = useMemo(() => shownSettlements(matches, view.search, view.pageSize), [matches, view.search, view.pageSize]);
   const byId = useMemo(() => listedTransactions(shown, props.transactions), [shown, props.transactions]);
   const studentIds = useMemo(() => new Map(props.students.map((student) => [student.id, student])), [props.students]);
@@ -191,9 +193,9 @@ export function SettlementCard({ settlement, detail, expanded, onToggle, student
             {`Target: ${settlement.target === "BENDAHARA" ? "Bendahara Sekolah" : "Bank Mitra"} · ${settlement.tx_count} transaksi · ${formatDateTime(settlement.created_at)}`}
           </p>
           <div className="mt-1.5 flex flex-wrap gap-1">
-            {breakdownChips(detail).map((chip) => (
-              <span key={chip} className="rounded-md bg-slate-100 px-1.5 py-0.5 text-[11px] text-slate-700 dark:bg-slate-800 dark:text-slate-300">
-                {chip}
+            {breakdownChips(detail.breakdown, CARD_CHIP_LABELS).map((chip) => (
+              <span key={chip.text} className="rounded-md bg-slate-100 px-1.5 py-0.5 text-[11px] text-slate-700 dark:bg-slate-800 dark:text-slate-300">
+                {chip.text}
               </span>
             ))}
           </div>
@@ -289,19 +291,8 @@ export function DecisionButtons({ settlement, actions, deciding }: { settlement:
   );
 }
 
-function linePart(label: string, amount: number, extra: readonly string[] = []): string | undefined {
-  if (amount <= 0) return undefined;
-  return `${label} ${formatRupiah(amount)}${extra.length > 0 ? ` (${extra.join(", ")})` : ""}`;
-}
-
 function StudentLine({ line, student, onOpenBook }: { line: StudentRollup; student: Student | undefined; onOpenBook: (student: Student) => void }) {
-  const parts = [
-    linePart("Wajib", line.wajib),
-    linePart("Sunah", line.sunah),
-    linePart("SPP", line.spp, line.sppMonths.map(monthKeyLabel)),
-    linePart("Iuran", line.iuran, line.feeItemNames),
-    line.penarikan > 0 ? `Penarikan -${formatRupiah(line.penarikan)}` : undefined,
-  ].filter((part): part is string => part !== undefined);
+  const parts = rollupParts(line, STUDENT_LINE_LABELS).map((part) => part.text);
   return (
     <li className="flex items-start justify-between gap-2 rounded-lg bg-slate-50 p-2 text-xs dark:bg-slate-800">
       <div className="min-w-0">

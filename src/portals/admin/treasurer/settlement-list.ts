@@ -5,9 +5,10 @@ import { resolveSettlementDetail } from "../../../core/figures";
 import type { SettlementDetail } from "../../../core/figures";
 import { formatLongDate, formatRupiah } from "../../../core/records";
 import type { Settlement, Transaction } from "../../../core/records";
+import type { RollupLabels, SettlementStatusFilter } from "../../../desk/settlement-lines";
 import { isAllowedImageSource } from "../../../documents/files/image-sources";
 
-export type SettlementStatusFilter = "ACTIVE" | "PENDING_VERIFICATION" | "VERIFIED" | "REJECTED" | "ARCHIVED" | "ALL";
+export type { SettlementStatusFilter } from "../../../desk/settlement-lines";
 
 export const SETTLEMENT_PAGE = 8;
 
@@ -40,26 +41,12 @@ export function filterChips(counts: SettlementCounts): Array<{ id: SettlementSta
   ];
 }
 
-function passesFilter(settlement: Settlement, filter: SettlementStatusFilter): boolean {
-  const archived = settlement.archived === true;
-  if (filter === "ALL") return true;
-  if (filter === "ARCHIVED") return archived;
-  if (filter === "ACTIVE") return !archived;
-  return !archived && settlement.status === filter;
-}
+const text = (value: unknown): string => (typeof value === "string" ? value : "");
 
-const lower = (value: unknown): string => (typeof value === "string" ? value.toLowerCase() : "");
-
-function matchesSearch(settlement: Settlement, needle: string): boolean {
-  if ([settlement.teacher_name, settlement.target, settlement.note, settlement.verification_note].some((field) => lower(field).includes(needle))) return true;
+/** What the list's search looks in: the teacher, where it went, both notes and the amount's digits (an amount of 0 never matches). */
+export function settlementSearchTexts(settlement: Settlement): string[] {
   const amount = Math.round(Number(settlement.amount) || 0);
-  return amount !== 0 && String(amount).includes(needle);
-}
-
-/** The settlements that pass the chip and the search, newest first as given. */
-export function matchSettlements(settlements: readonly Settlement[], filter: SettlementStatusFilter, search: string): Settlement[] {
-  const needle = search.trim().toLowerCase();
-  return settlements.filter((settlement) => passesFilter(settlement, filter) && (needle === "" || matchesSearch(settlement, needle)));
+  return [text(settlement.teacher_name), text(settlement.target), text(settlement.note), text(settlement.verification_note), amount !== 0 ? String(amount) : ""];
 }
 
 export function shownSettlements(matches: readonly Settlement[], search: string, pageSize: number): Settlement[] {
@@ -123,16 +110,8 @@ export function prunedProofLine(settlement: Pick<Settlement, "transfer_proof_pru
   return `Foto bukti transfer sudah dibersihkan (${formatLongDate(settlement.transfer_proof_pruned_at)}) · nominal & riwayat tetap utuh.`;
 }
 
-export function breakdownChips(detail: SettlementDetail): string[] {
-  const { wajib, sunah, spp, iuran, penarikan } = detail.breakdown;
-  const chips: string[] = [];
-  if (wajib > 0) chips.push(`Tab. Wajib ${formatRupiah(wajib)}`);
-  if (sunah > 0) chips.push(`Tab. Sunah ${formatRupiah(sunah)}`);
-  if (spp > 0) chips.push(`SPP ${formatRupiah(spp)}`);
-  if (iuran > 0) chips.push(`Iuran ${formatRupiah(iuran)}`);
-  if (penarikan > 0) chips.push(`Penarikan -${formatRupiah(penarikan)}`);
-  return chips;
-}
+export const CARD_CHIP_LABELS: RollupLabels = { wajib: "Tab. Wajib ", sunah: "Tab. Sunah ", spp: "SPP ", iuran: "Iuran ", penarikan: "Penarikan -" };
+export const STUDENT_LINE_LABELS: RollupLabels = { wajib: "Wajib ", sunah: "Sunah ", spp: "SPP ", iuran: "Iuran ", penarikan: "Penarikan -" };
 
 export function consistencyWarning(settlement: Settlement, detail: SettlementDetail): string | undefined {
   if (detail.transactions.length === 0) return undefined;
