@@ -32,7 +32,7 @@ import { registerStorageRoutes } from "./storage/routes";
 import { FilesystemObjectStore } from "./store/objects";
 import type { DocumentStore, ObjectStore, PushSender, ServiceState } from "./store/ports";
 import { SqliteDocumentStore, SqliteServiceState, openCompanionDatabase } from "./store/sqlite";
-import type { CompanionDatabase } from "./store/sqlite";
+import type { CompanionDatabase } from "./store/database";
 
 export interface CompanionDeps {
   mode: CompanionMode;

@@ -6,7 +6,8 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { CollectionRef, type Query } from "../../../src/sync/cloud/refs";
 import { CloudTimestamp } from "../../../src/sync/cloud/values";
-import { openCompanionDatabase, type CompanionDatabase } from "../store/sqlite";
+import type { CompanionDatabase } from "../store/database";
+import { openCompanionDatabase } from "../store/sqlite";
 import { CloudDocumentStore } from "./store";
 
 const school = "schools/SCH-1";

@@ -18,7 +18,7 @@ import { DOCUMENT_ID, type Query } from "../../../src/sync/cloud/refs";
 import type { DocumentData } from "../../../src/sync/cloud/types";
 import { CloudTimestamp, isTimestampLike } from "../../../src/sync/cloud/values";
 import { decodeData, encodeData, type WirePrecondition } from "../../../src/sync/cloud/wire";
-import type { CompanionDatabase } from "../store/sqlite";
+import type { CompanionDatabase } from "../store/database";
 
 /** A stored document with its stored text, which is already the wire form. */
 export interface StoredRow extends StoredDocument {

@@ -27,8 +27,7 @@ import { parseSet, type ParsedWrite } from "../../../src/sync/cloud/query-engine
 import { CloudError } from "../../../src/sync/cloud/errors";
 import { deleteField, isPlainRecord, serverTimestamp } from "../../../src/sync/cloud/values";
 import { CloudDocumentStore, type CommitGuard } from "../cloud/store";
-
-export type CompanionDatabase = Database.Database;
+import type { CompanionDatabase } from "./database";
 
 export const DATABASE_FILE = "companion.sqlite";
 
