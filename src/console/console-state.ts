@@ -14,8 +14,7 @@ import { fetchInstallerManifest } from "../sync/storage-client";
 import type { InstallerManifest } from "../sync/storage-client";
 import type { SyncResult } from "../shell/widgets/use-sync-status";
 import type { HealthCheckResult } from "./health";
-import type { DeleteDialogScope, SchoolDeletionMode } from "./tenants/deletion";
-import type { OrphanScanResult } from "./tenants/orphans";
+import type { DeleteDialogScope, OrphanScanResult, SchoolDeletionMode } from "./tenants/cleanup-records";
 import { getSuperAdminAuthStatus } from "./tenants/cloud-access";
 import type { SuperAdminAuthStatus } from "./tenants/cloud-access";
 

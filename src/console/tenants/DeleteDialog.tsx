@@ -5,9 +5,8 @@ import { AlertTriangle, CheckCircle2, LoaderCircle, RefreshCw, Trash2 } from "lu
 import { useModalBackHandler } from "../../shell/widgets/modal-back";
 import { DialogSheet } from "../../shell/widgets/DialogSheet";
 import type { DeleteDialogState, OrphanPanelState } from "../console-state";
-import type { DeleteDialogScope, SchoolDeletionMode } from "./deletion";
+import type { DeleteDialogScope, OrphanCandidate, SchoolDeletionMode } from "./cleanup-records";
 import { DELETION_TEXTS } from "./deletion";
-import type { OrphanCandidate } from "./orphans";
 
 export interface DeleteModeOptionProps {
   title: string;

@@ -16,7 +16,7 @@ import type { MemoryCloudBackend, MemoryCloudClient } from "../../sync/cloud/tes
 import { SCHOOL_COUNTS_KEY, readSchoolCountCache, setDeviceOnlineForTests, writeSchoolCountCache } from "../../sync/cloud-state";
 import { configureCloudForTests, configureCompanionForTests } from "../../sync/settings";
 import { DELETION_TEXTS, deleteSchoolTenant, deletionNotice } from "./deletion";
-import type { SchoolDeletionMode } from "./deletion";
+import type { SchoolDeletionMode } from "./cleanup-records";
 
 let backend: MemoryCloudBackend;
 let client: MemoryCloudClient;

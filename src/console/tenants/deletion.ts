@@ -6,8 +6,8 @@ import { nowIso } from "../../core/clock";
 import { randomCode6 } from "../../core/random-code";
 import { defaultAcademicYear, isValidDocId, registrationFeatureFlags, schoolSecretsPath } from "../../core/records";
 import type { School } from "../../core/records";
-import { SCHOOL_ROW_TABLES, localDb } from "../../core/store";
-import { SCREEN_LOCK_KEY, clearQuickLogin, idleLockMinutesKey, readQuickLogin } from "../../session";
+import { localDb } from "../../core/store";
+import { clearQuickLogin, readQuickLogin } from "../../session";
 import { serverTimestamp } from "../../sync/cloud";
 import {
   SCHOOL_SUBCOLLECTIONS,
@@ -24,10 +24,10 @@ import type { ConsoleContext, DeleteDialogState, NoticeTone } from "../console-s
 import { refreshConsoleStatus } from "../console-state";
 import { describeCloudError, getSuperAdminAuthStatus } from "./cloud-access";
 import type { SuperAdminAuthStatus } from "./cloud-access";
+import type { DeleteDialogScope, SchoolDeletionMode } from "./cleanup-records";
+import { purgeLocalSchoolData } from "./local-purge";
 import { scanOrphanData } from "./orphans";
 
-export type SchoolDeletionMode = "DATA_ONLY" | "ALL_DATA";
-export type DeleteDialogScope = "TARGET" | "CLEAN_ALL";
 
 export interface SchoolDeletionResult {
   mode: SchoolDeletionMode;
@@ -89,24 +89,6 @@ export function buildResetSchool(source: School, startedAt: string): School {
     is_playstore_build: storeBuildFlag,
     updated_at: startedAt,
   } as School;
-}
-
-/** Removes the school's rows and queued changes from this device; the school row itself stays. */
-export async function purgeLocalSchoolData(schoolId: string): Promise<void> {
-  const id = typeof schoolId === "string" ? schoolId.trim() : "";
-  if (id === "") return;
-  const tables = [...SCHOOL_ROW_TABLES.map((name) => localDb.table(name)), localDb._syncOutbox];
-  await localDb.transaction("rw", tables, async () => {
-    for (const table of tables) await table.where("school_id").equals(id).delete();
-  });
-  try {
-    const store = globalThis.localStorage;
-    store.removeItem(idleLockMinutesKey(id));
-    const lock = store.getItem(SCREEN_LOCK_KEY);
-    if (lock !== null && (JSON.parse(lock) as { school_id?: unknown } | null)?.school_id === id) store.removeItem(SCREEN_LOCK_KEY);
-  } catch {
-    // a stale lock flag names a school that no longer exists; nothing reads it
-  }
 }
 
 /** The file purge; a failure is what stays, not the end of the deletion. */

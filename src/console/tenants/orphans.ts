@@ -23,31 +23,8 @@ import type { ConsoleContext, NoticeTone, OrphanPanelState } from "../console-st
 import { refreshConsoleStatus } from "../console-state";
 import { describeCloudError, getSuperAdminAuthStatus } from "./cloud-access";
 import type { SuperAdminAuthStatus } from "./cloud-access";
-import { purgeLocalSchoolData } from "./deletion";
-
-export type OrphanCategory = "FIRESTORE_ORPHAN_SUBCOLLECTION" | "LOCAL_ORPHAN_CACHE" | "R2_ORPHAN_STORAGE";
-
-export interface OrphanCandidate {
-  id: string;
-  category: OrphanCategory;
-  schoolId: string;
-  title: string;
-  subtitle: string;
-  reason: string;
-  docCount: number;
-  subcollectionCounts?: Record<string, number>;
-  r2ObjectCount?: number;
-  r2TotalBytes?: number;
-  defaultChecked: boolean;
-}
-
-export interface OrphanScanResult {
-  scannedAt: string;
-  candidates: OrphanCandidate[];
-  totalFirestoreSchools: number;
-  totalOrphanDocs: number;
-  scanWarnings: string[];
-}
+import type { OrphanCandidate, OrphanScanResult } from "./cleanup-records";
+import { purgeLocalSchoolData } from "./local-purge";
 
 export interface OrphanCleanResult {
   deletedCandidates: number;
