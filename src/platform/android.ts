@@ -20,6 +20,12 @@ export interface AndroidAppPlugin {
   exitApp?(): Promise<void> | void;
 }
 
+/** The application plugin as the screens rely on it, on a phone or through the browser's stand-in. */
+export interface AppPlugin {
+  addListener(event: "backButton", listener: () => void): Promise<ListenerHandle>;
+  exitApp(): Promise<void>;
+}
+
 export interface AndroidGoogleInitOptions {
   webClientId: string;
   /** "online": the sign-in answers an ID token for the server, with no separate authorisation step. */

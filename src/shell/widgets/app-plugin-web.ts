@@ -2,7 +2,7 @@
 // Back button (the browser's history step stands in for it) and a web page
 // cannot close itself.
 
-import type { AppPlugin } from "./modal-back";
+import type { AppPlugin } from "../../platform";
 
 export const webAppPlugin: AppPlugin = {
   async addListener() {

@@ -5,7 +5,7 @@
 
 import { useEffect, useId, useRef } from "react";
 import { getAppPlugin, isDesktopShell, isNativeApp } from "../../platform";
-import type { ListenerHandle } from "../../platform";
+import type { AppPlugin } from "../../platform";
 
 export { isNativeApp };
 
@@ -93,11 +93,6 @@ export function isPhoneLayout(): boolean {
   if (isNativeApp()) return true;
   if (isDesktopShell()) return false;
   return window.innerWidth < PHONE_LAYOUT_MAX_WIDTH;
-}
-
-export interface AppPlugin {
-  addListener(event: "backButton", listener: () => void): Promise<ListenerHandle>;
-  exitApp(): Promise<void>;
 }
 
 let webFallback: Promise<AppPlugin> | null = null;
