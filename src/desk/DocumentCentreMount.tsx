@@ -4,7 +4,7 @@
 import { lazy, Suspense, useState } from "react";
 import type { DocumentCenterProps } from "../shell/document-centre/DocumentCenter";
 
-const DocumentCenter = lazy(() => import("../shell/document-centre/DocumentCenter"));
+const DocumentCenter = lazy(() => import("../shell/document-centre/DocumentCenter").then((m) => ({ default: m.DocumentCenter })));
 
 export function DocumentCentreMount({ target = null, school, onClose }: DocumentCenterProps) {
   const [loaded, setLoaded] = useState(false);

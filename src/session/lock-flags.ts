@@ -6,7 +6,7 @@ import { isRecord, localStore, readJson, removeQuietly } from "./storage";
 export const IDLE_LOCK_MINUTE_OPTIONS: readonly number[] = [0, 5, 10, 15, 30];
 export const DEFAULT_IDLE_LOCK_MINUTES = 15;
 export const IDLE_LOCK_KEY_PREFIX = "nobire_idle_lock_minutes_";
-/** Window event announcing a change of a school's idle-lock minutes (detail: `IdleLockChangedDetail`). */
+/** Window event announcing a change of a school's idle-lock minutes (detail: `{ schoolId, minutes }`). */
 export const IDLE_LOCK_CHANGED_EVENT = "nobire-idle-lock-changed";
 export const SCREEN_LOCK_KEY = "nobire_screen_locked_v1";
 

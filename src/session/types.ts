@@ -55,8 +55,3 @@ export interface ScreenLockFlag {
   role: string;
   locked_at: string;
 }
-
-export interface IdleLockChangedDetail {
-  schoolId: string;
-  minutes: number;
-}

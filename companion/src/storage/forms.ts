@@ -117,5 +117,3 @@ export function newBackupKey(schoolId: string, fileName: string, at: Date): stri
 }
 
 export const installerExtension = (target: InstallerTarget): string => (target === "android_apk" ? ".apk" : ".exe");
-
-export const installerKey = (target: InstallerTarget, fileName: string): string => `installers/${target}/${fileName}`;

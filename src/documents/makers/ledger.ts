@@ -352,11 +352,6 @@ function ledgerDescription(tx: LedgerTransaction): string {
 
 const statusMarker = (tx: LedgerTransaction): string => (isActiveTransaction(tx) ? "" : ` [${transactionStatusLabel(tx)}]`);
 
-/** The row text of a movement, the same in both documents. */
-export function ledgerRowText(tx: LedgerTransaction): string {
-  return ledgerDescription(tx) + statusMarker(tx);
-}
-
 /**
  * The row text in at most `limit` characters. The description gives way and
  * the marker of a cancelled or revised movement stays whole, so that a

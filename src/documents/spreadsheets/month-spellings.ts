@@ -28,12 +28,6 @@ export const MONTH_SPELLINGS: readonly (readonly string[])[] = [
 /** Calendar month (1..12) of a month key "YYYY-MM". */
 const calendarMonth = (month: AcademicMonth): number => Number(month.key.slice(5, 7));
 
-/** The spelling the template writes for a school-year month. */
-export function writtenMonth(month: AcademicMonth): string {
-  const spellings = MONTH_SPELLINGS[calendarMonth(month) - 1];
-  return spellings?.[0] ?? month.shortLabel;
-}
-
 const byName = new Map<string, number>();
 MONTH_SPELLINGS.forEach((spellings, index) => {
   for (const spelling of spellings) byName.set(spelling.toLowerCase(), index + 1);

@@ -60,13 +60,6 @@ export interface SheetLayout {
   orientation?: SheetOrientation;
 }
 
-export interface SheetStyleSpec extends SheetLayout {
-  sheet: Worksheet;
-}
-
-const ORIENTATION_KEY = "__nobirePrintOrientation";
-type WithOrientation = Worksheet & { [ORIENTATION_KEY]?: SheetOrientation };
-
 export const MONEY_FORMAT_CODE = "#,##0";
 export const THIN_BORDER_RGB = "CBD5E1";
 const THIN = { style: "thin" as const, color: { argb: `FF${THIN_BORDER_RGB}` } };
@@ -103,23 +96,6 @@ export type Horizontal = NonNullable<Alignment["horizontal"]>;
 // One style object per combination: a large sheet shares them instead of
 // holding a copy in every cell.
 const styleCache = new Map<string, Partial<Style>>();
-
-export function cellStyle(kind: StyleKind, horizontal: Horizontal, money: boolean): Partial<Style> {
-  const key = `${kind}|${horizontal}|${money ? 1 : 0}`;
-  let style = styleCache.get(key);
-  if (!style) {
-    const base = KINDS[kind];
-    style = {
-      font: base.font,
-      alignment: { horizontal, vertical: "middle", wrapText: true },
-      ...(base.fill ? { fill: base.fill } : {}),
-      ...(base.border ? { border: THIN_BORDER } : {}),
-      ...(money ? { numFmt: MONEY_FORMAT_CODE } : {}),
-    };
-    styleCache.set(key, style);
-  }
-  return style;
-}
 
 export const TEXT_FORMAT = "@";
 
@@ -223,28 +199,6 @@ export class SheetLook {
   }
 }
 
-/** Styles one report sheet: merges, fonts, fills, borders, number formats and row heights. */
-export function styleReportSheet(spec: SheetStyleSpec): void {
-  const { sheet, rowCount } = spec;
-  const look = new SheetLook(spec);
-  (sheet as WithOrientation)[ORIENTATION_KEY] = look.orientation;
-  sheet.pageSetup.margins = { ...PAGE_MARGINS };
-  for (const index of look.mergedRows()) sheet.mergeCells(index + 1, 1, index + 1, spec.colCount);
-
-  for (let index = 0; index < rowCount; index += 1) {
-    const rowLook = look.row(index);
-    if (!rowLook) continue;
-    const row = sheet.getRow(index + 1);
-    for (let col = 0; col < rowLook.columns; col += 1) {
-      const cell = row.getCell(col + 1);
-      if (index >= spec.headerRowIdx && (cell.value === null || cell.value === undefined)) cell.value = "";
-      const cellLook = look.cell(rowLook.kind, col, cell.value);
-      cell.style = cellStyle(cellLook.kind, cellLook.horizontal, cellLook.money);
-    }
-    row.height = rowLook.height;
-  }
-}
-
 export const PAGE_MARGINS = { left: 0.35, right: 0.35, top: 0.45, bottom: 0.45, header: 0.25, footer: 0.25 } as const;
 
 /** The workbook as xlsx bytes in a fresh buffer. */
@@ -273,10 +227,9 @@ export async function applyXlsxPageSetup(workbook: Workbook | SelfWritingWorkboo
   if (isSelfWriting(workbook)) return workbook.toBlob();
   try {
     workbook.eachSheet((sheet) => {
-      const orientation = (sheet as WithOrientation)[ORIENTATION_KEY] ?? "portrait";
       const setup = sheet.pageSetup;
       setup.paperSize = 9;
-      setup.orientation = orientation;
+      setup.orientation = "portrait";
       setup.fitToPage = true;
       setup.fitToWidth = 1;
       setup.fitToHeight = 0;

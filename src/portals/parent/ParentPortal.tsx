@@ -284,5 +284,3 @@ export function ParentPortal(props: ParentPortalProps) {
     </PortalShell>
   );
 }
-
-export default ParentPortal;

@@ -549,5 +549,3 @@ export function TeacherPortal(props: TeacherPortalProps) {
     </PortalShell>
   );
 }
-
-export default TeacherPortal;

@@ -11,7 +11,6 @@ import {
   sendParentMessages,
 } from "../../core/operations/parent-messages";
 import type { OutgoingParentMessage } from "../../core/operations/parent-messages";
-import { toText } from "../../core/records";
 import type { MessageCategory, MessageTemplate, ParentMessage, School, SppReminderSchedule, Student, Teacher } from "../../core/records";
 import { sendPushEvent } from "../../sync/push";
 import {
@@ -351,5 +350,3 @@ export async function runReminderNow(input: RunNowInput): Promise<RunNowOutcome>
   }
   return { notice: { text: "Semua siswa sudah lunas SPP sampai bulan ini, tidak ada pesan yang perlu dikirim." }, sentCount: 0 };
 }
-
-export const senderOr = (name: string | undefined): string => toText(name).trim() || "Wali Kelas";

@@ -499,5 +499,3 @@ export function DocumentCenter({ target = null, school: given, onClose }: Docume
     </div>
   );
 }
-
-export default DocumentCenter;

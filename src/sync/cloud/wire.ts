@@ -161,13 +161,6 @@ export interface WireDocument {
   version: string | null;
 }
 
-/** A failure as the API answers it: the database's own code and message. */
-export interface WireFailure {
-  ok: false;
-  code: string;
-  message: string;
-}
-
 export function encodeQuery(query: Query): WireQuery {
   const cursor = query.cursor;
   let wireCursor: WireQuery["cursor"] = null;

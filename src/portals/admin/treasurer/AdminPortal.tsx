@@ -26,7 +26,6 @@ import { StudentHistoryBook } from "../../../desk/StudentHistoryBook";
 import { upsertOwnClassProfile } from "../../../desk/own-class-profile";
 import { PortalShell } from "../../../shell/frame/PortalShell";
 import type { NavItem } from "../../../shell/frame/PortalShell";
-import { TabInPreparation } from "../../../shell/frame/TabInPreparation";
 import type { PortalBaseProps, StaffSyncProps } from "../../../shell/widgets/screen-types";
 import {
   activeTeacherCount,
@@ -379,7 +378,7 @@ export function AdminPortal(props: AdminPortalProps) {
         dataSafety={dataSafety}
       />
     );
-  } else if (activeTab === "guru") {
+  } else {
     body = (
       <TeacherRoster
         school={school}
@@ -393,8 +392,6 @@ export function AdminPortal(props: AdminPortalProps) {
         notify={notifyTreasurer}
       />
     );
-  } else {
-    body = <TabInPreparation tab={navItems.find((item) => item.id === activeTab)} id={activeTab} />;
   }
 
   const logo = typeof school.logo_data_url === "string" && isAllowedImageSource(school.logo_data_url) ? school.logo_data_url : "./icon.svg";
@@ -525,5 +522,3 @@ export function AdminPortal(props: AdminPortalProps) {
     </PortalShell>
   );
 }
-
-export default AdminPortal;
