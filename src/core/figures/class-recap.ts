@@ -14,7 +14,7 @@ import {
 } from "../records";
 import type { School, Settlement, Student, Teacher, Transaction } from "../records";
 import { amountOf } from "./amounts";
-import { parseClassList } from "./class-list";
+import { classKey, parseClassList } from "./class-list";
 import { IN_PENDING_SETTLEMENT, IN_VERIFIED_SETTLEMENT, ledgerIndexFor } from "./ledger-index";
 import type { LedgerIndex } from "./ledger-index";
 
@@ -141,7 +141,6 @@ function addTotals(into: ClassRecapTotals, from: ClassRecapTotals): void {
   for (const key of TOTAL_KEYS) into[key] += from[key];
 }
 
-const classKeyOf = (name: unknown): string => toText(name).trim().toLowerCase();
 const nameCollator = new Intl.Collator("id", { sensitivity: "base" });
 
 export function buildClassRecap({
@@ -203,7 +202,7 @@ export function buildClassRecap({
   for (const teacher of teachers) {
     if (teacher.status === "REVOKED") continue;
     for (const className of parseClassList(teacher.assigned_classes, teacher.class_name)) {
-      const key = classKeyOf(className);
+      const key = classKey(className);
       if (key === "") continue;
       const names = classTeachers.get(key) ?? [];
       if (!names.includes(teacher.name)) names.push(teacher.name);

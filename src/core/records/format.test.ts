@@ -60,4 +60,8 @@ describe("initials", () => {
   ])("initials of %j are %j", (name, expected) => {
     expect(initials(name)).toBe(expected);
   });
+
+  it("falls back to the caller's letter only when the name gives none", () => {
+    expect([initials("  ", "G"), initials("bu sari", "G")]).toEqual(["G", "BS"]);
+  });
 });

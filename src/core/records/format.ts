@@ -40,8 +40,8 @@ export const formatTime = formatterOf({ hour: "2-digit", minute: "2-digit", hour
 /** "15 November 2023" in the device's time zone. */
 export const formatLongDate = formatterOf({ day: "2-digit", month: "long", year: "numeric" });
 
-/** A name's avatar letters: the first character of its first two words, upper-cased; "S" when it has none. */
-export function initials(name: unknown): string {
+/** A name's avatar letters: the first character of its first two words, upper-cased; the fallback ("S") when it has none. */
+export function initials(name: unknown, fallback = "S"): string {
   const words = toText(name).trim().split(/\s+/).filter((word) => word !== "").slice(0, 2);
-  return words.map((word) => Array.from(word)[0]).join("").toUpperCase() || "S";
+  return words.map((word) => Array.from(word)[0]).join("").toUpperCase() || fallback;
 }

@@ -3,7 +3,7 @@
 
 import { ChevronDown, ChevronUp, Clock, Trash2 } from "lucide-react";
 import { useMemo, useState } from "react";
-import { computeSppArrears, currentAcademicMonths, defaultMonthKey } from "../../core/figures";
+import { classKey, computeSppArrears, currentAcademicMonths, defaultMonthKey } from "../../core/figures";
 import type { SppArrearsItem } from "../../core/figures";
 import { compareClassNames, formatDateTime, formatRupiah, isActiveStudent, isSppEnabled, monthKeyLabel, toText } from "../../core/records";
 import type { MessageCategory, MessageTemplate, ParentMessage, School, Student, Teacher } from "../../core/records";
@@ -82,8 +82,8 @@ export function ParentMessagingPanel(props: ParentMessagingPanelProps) {
   );
   const filteredStudents = useMemo(() => {
     if (classFilter === ALL || !classList.includes(classFilter)) return activeStudents;
-    const wanted = classFilter.toLowerCase();
-    return activeStudents.filter((student) => toText(student.class_name).trim().toLowerCase() === wanted);
+    const wanted = classKey(classFilter);
+    return activeStudents.filter((student) => classKey(student.class_name) === wanted);
   }, [activeStudents, classFilter, classList]);
   const arrears = useMemo(
     () => computeSppArrears({ students: filteredStudents, school, cutoffMonthKey: cutoff, academicMonths: ACADEMIC_MONTHS }),

@@ -14,7 +14,6 @@ import { importClassExcel } from "./class-import";
 import { ALL_ASSIGNED } from "./portal-state";
 import type { PreviewTarget, TeacherTone } from "./portal-state";
 import {
-  avatarInitials,
   classPath,
   confirmStudentDelete,
   DELETE_FAILED,
@@ -30,6 +29,7 @@ import type { RosterStatusFilter } from "./roster";
 import { StudentForm } from "./StudentForm";
 import type { StudentFormRequest } from "./StudentForm";
 import { defaultClassOf } from "./student-form";
+import { initials } from "../../core/records";
 
 export interface RosterCardProps {
   school: School;
@@ -235,7 +235,7 @@ export function RosterCard(props: RosterCardProps) {
               <li key={student.id} aria-label={student.name} className="flex flex-col gap-2 py-3 lg:flex-row lg:items-center">
                 <div className="flex min-w-0 flex-1 items-center gap-3">
                   <div className="flex h-10 w-10 shrink-0 items-center justify-center overflow-hidden rounded-full bg-emerald-100 text-sm font-bold text-emerald-800">
-                    {student.photo_data_url ? <img src={student.photo_data_url} alt="" className="h-full w-full object-cover" /> : avatarInitials(student.name)}
+                    {student.photo_data_url ? <img src={student.photo_data_url} alt="" className="h-full w-full object-cover" /> : initials(student.name)}
                   </div>
                   <div className="min-w-0">
                     <p className="flex flex-wrap items-center gap-1.5 break-words text-sm font-semibold text-slate-900">

@@ -13,10 +13,10 @@ import {
   loadProfileForm,
   PROFILE_FAILED_NOTICE,
   PROFILE_SAVED_NOTICE,
-  profileInitials,
   saveTeacherProfile,
 } from "./teacher-profile";
 import type { ProfileForm, ProfileOwner } from "./teacher-profile";
+import { initials } from "../../core/records";
 
 export interface TeacherProfileCardProps {
   owner: ProfileOwner;
@@ -107,7 +107,7 @@ export function TeacherProfileCard(props: TeacherProfileCardProps) {
     <img src={form.photo} alt={form.name || "Foto Guru"} className="h-14 w-14 shrink-0 rounded-full object-cover" />
   ) : (
     <div aria-hidden="true" className="flex h-14 w-14 shrink-0 items-center justify-center rounded-full bg-emerald-100 text-lg font-bold text-emerald-800">
-      {profileInitials(displayName)}
+      {initials(displayName, "G")}
     </div>
   );
 

@@ -59,17 +59,6 @@ export function rosterListing(students: readonly Student[], request: RosterQuery
   return listing;
 }
 
-export function avatarInitials(name: string): string {
-  const letters = name
-    .trim()
-    .split(/\s+/)
-    .filter((word) => word !== "")
-    .slice(0, 2)
-    .map((word) => word[0].toUpperCase())
-    .join("");
-  return letters || "S";
-}
-
 /** The badge of a student who left, or nothing for an active one. */
 export function statusBadge(student: Pick<Student, "student_status">): string | undefined {
   const status = student.student_status;

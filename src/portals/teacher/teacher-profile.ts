@@ -38,14 +38,6 @@ export function loadProfileForm(teacher: Teacher | undefined, displayName: strin
   };
 }
 
-export const profileInitials = (name: string): string =>
-  name
-    .split(/\s+/)
-    .filter(Boolean)
-    .slice(0, 2)
-    .map((word) => word[0].toUpperCase())
-    .join("") || "G";
-
 export interface ClassConflict {
   className: string;
   teacherName: string;
