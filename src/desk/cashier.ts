@@ -7,6 +7,7 @@ import type { AcademicMonth, StudentFeeRow } from "../core/figures";
 import type { CheckoutItem, CheckoutRequest, SingleCheckoutRequest } from "../core/operations/checkout";
 import {
   formatRupiah,
+  isActiveStudent,
   isIuranEnabled,
   isSppEnabled,
   isSunahEnabled,
@@ -235,9 +236,8 @@ export function chooseFeeRow(state: CashierState, feeItemId: string, ctx: Cashie
 
 /** "Keluar / Tidak Melanjutkan" or "Lulus / Alumni" for a student who is not active; else none. */
 export function inactiveStatusLabel(student: Pick<Student, "student_status">): string | undefined {
-  const status = student.student_status as string | undefined;
-  if (!status || status === "ACTIVE") return undefined;
-  return status === "KELUAR" ? "Keluar / Tidak Melanjutkan" : "Lulus / Alumni";
+  if (isActiveStudent(student)) return undefined;
+  return student.student_status === "KELUAR" ? "Keluar / Tidak Melanjutkan" : "Lulus / Alumni";
 }
 
 export interface AmountField {

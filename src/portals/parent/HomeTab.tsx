@@ -4,7 +4,7 @@
 import { Check, Clock, Copy, FileText, Mail } from "lucide-react";
 import { useEffect, useRef, useState } from "react";
 import type { StudentFeeRow } from "../../core/figures";
-import { formatDateTime, formatLongDate, formatRupiah, monthKeyLabel } from "../../core/records";
+import { formatDateTime, formatLongDate, formatRupiah, isActiveStudent, monthKeyLabel } from "../../core/records";
 import type { LedgerScope, ParentMessage, School, Student } from "../../core/records";
 import { copyToClipboard } from "../../shell/widgets/clipboard";
 import { ACADEMIC_MONTHS } from "../../sync/settings";
@@ -166,7 +166,7 @@ export function HomeTab(props: HomeTabProps) {
   const paid = new Set(paidMonths);
   const savingsOn = switches.wajib || switches.sunah;
   const showScoped = savingsOn && (switches.spp || feesVisible);
-  const status = student.student_status && student.student_status !== "ACTIVE" ? STATUS_CARDS[student.student_status === "KELUAR" ? "KELUAR" : "OTHER"] : null;
+  const status = !isActiveStudent(student) ? STATUS_CARDS[student.student_status === "KELUAR" ? "KELUAR" : "OTHER"] : null;
   const finished = feeRows.filter((row) => row.statusLabel === "LUNAS" || row.statusLabel === "DISPENSASI").length;
   const latest = unreadMessages.length === 0 ? inboxMessages[0] : undefined;
   const history = Array.isArray(student.class_history) ? student.class_history : [];

@@ -3,7 +3,7 @@
 
 import { isDualRoleTeacherId } from "../../../core/figures";
 import type { TeacherCashRow } from "../../../core/figures";
-import { toText } from "../../../core/records";
+import { isActiveStudent, toText } from "../../../core/records";
 import type { School, Settlement, Student, Teacher, Transaction } from "../../../core/records";
 import { teacherClassList, teacherLedgerFor } from "../treasurer/teacher-ledger";
 import type { TeacherLedger } from "../treasurer/teacher-ledger";
@@ -28,7 +28,7 @@ export interface StatusLists {
 export function statusLists(students: readonly Student[], unassigned: readonly Student[]): StatusLists {
   const lists = { ACTIVE: [] as Student[], KELUAR: [] as Student[], LULUS: [] as Student[] };
   for (const student of students) {
-    const status = student.student_status ?? "ACTIVE";
+    const status = isActiveStudent(student) ? "ACTIVE" : student.student_status;
     if (status === "ACTIVE" || status === "KELUAR" || status === "LULUS") lists[status].push(student);
   }
   return { ...lists, UNASSIGNED: unassigned, ALL: students };
