@@ -188,7 +188,6 @@ const SCOPE_OF_TAB: Record<HistoryTab, LedgerScope> = {
 
 export const ledgerScopeOfTab = (tab: HistoryTab): LedgerScope => SCOPE_OF_TAB[tab];
 
-
 export function isMigrationRow(tx: Pick<Transaction, "is_opening_migration" | "receipt_code">): boolean {
   return tx.is_opening_migration === true || lower(tx.receipt_code).startsWith("mtr-");
 }

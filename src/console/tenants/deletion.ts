@@ -28,7 +28,6 @@ import type { DeleteDialogScope, SchoolDeletionMode } from "./cleanup-records";
 import { purgeLocalSchoolData } from "./local-purge";
 import { scanOrphanData } from "./orphans";
 
-
 export interface SchoolDeletionResult {
   mode: SchoolDeletionMode;
   schoolId: string;

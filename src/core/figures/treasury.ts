@@ -95,7 +95,6 @@ const teacherIdOf = (id: unknown): string => (typeof id === "string" && id !== "
 const nameOr = (name: unknown, fallback: string): string =>
   typeof name === "string" && name.trim() !== "" ? name : fallback;
 
-
 export function computeTreasurySummary({
   students,
   teachers,

@@ -95,7 +95,6 @@ export function selectedClassKeys(classChip: string, classes: readonly string[])
   return new Set(classes.map(classKey));
 }
 
-
 export function activeSchoolStudents(students: readonly Student[], schoolId: string): Student[] {
   return students.filter((student) => student.school_id === schoolId && isActiveStudent(student));
 }

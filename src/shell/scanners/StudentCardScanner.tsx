@@ -3,6 +3,7 @@
 import { ImageUp } from "lucide-react";
 import { useEffect, useRef, useState } from "react";
 import type { DragEvent, FormEvent } from "react";
+import { isActiveStudent } from "../../core/records";
 import type { Student } from "../../core/records";
 import { useModalBackHandler } from "../widgets/modal-back";
 import { studentMatchesScan } from "../../signin/codes";
@@ -12,7 +13,6 @@ import { openImagePicker } from "../../platform/image-picker";
 import { CameraView, HiddenImageInput, ScannerFrame, ScannerTabs, errorText, firstFile } from "./dialog-pieces";
 import { defaultScannerTab } from "./tab";
 import type { ScannerTab } from "./tab";
-import { isActiveStudent } from "../../core/records";
 
 export interface StudentCardScannerProps {
   isOpen: boolean;

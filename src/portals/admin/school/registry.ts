@@ -109,7 +109,6 @@ export function groupStudentsByTeacher(input: GroupingInput): Grouping {
   return { groups, unassignedOrOtherStudents: filteredStudents.filter((student) => !placed.has(student.id)) };
 }
 
-
 /** A toggled group keeps its state; else the first card shown is open, and every card while searching. */
 export function groupIsOpen(expanded: Readonly<Record<string, boolean>>, teacherId: string, position: number, searching: boolean): boolean {
   const stored = expanded[teacherId];
