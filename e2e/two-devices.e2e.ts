@@ -184,6 +184,7 @@ describe.skipIf(!chromiumPath)("two devices of one teacher through the local ser
       await a.page.setViewportSize({ width: 390, height: 844 });
 
       // Offline: a Wajib deposit and an SPP month stay in A's outbox.
+      await servedByWorker(a.page);
       await a.context.setOffline(true);
       let cashier = await prepare(a.page, "Ahmad Fauzi", null, "10rb");
       await save(cashier);
@@ -390,6 +391,7 @@ describe.skipIf(!chromiumPath)("two devices of one teacher through the local ser
       await studentOn(a.page, "Dewi Lestari", (s) => s.spp_paid_months.length === 0);
       await studentOn(b.page, "Dewi Lestari", (s) => s.spp_paid_months.length === 0);
 
+      await servedByWorker(a.page);
       await a.context.setOffline(true);
       await closeCashier(await record(a.page, "Dewi Lestari", "SPP", null));
       await closeCashier(await record(b.page, "Dewi Lestari", "SPP", null));
