@@ -171,8 +171,8 @@ export async function animationsDone(page: Page): Promise<void> {
 }
 
 /** Set before the page's first script: counts the page's calls of `navigator.serviceWorker.register`. */
-export function watchServiceWorkerRegistration(page: Page): Promise<void> {
-  return page.addInitScript(() => {
+export async function watchServiceWorkerRegistration(page: Page): Promise<void> {
+  await page.addInitScript(() => {
     const container = navigator.serviceWorker;
     const seen = window as unknown as { __serviceWorkerRegisterCalls?: number };
     seen.__serviceWorkerRegisterCalls = 0;

@@ -1,6 +1,6 @@
 import type { BrowserContextOptions, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { chromiumPath, screenshotSizes, serviceWorkerRegistrations, useBuiltApp, watchServiceWorkerRegistration } from "./harness";
+import { animationsDone, chromiumPath, screenshotSizes, serviceWorkerRegistrations, useBuiltApp, watchServiceWorkerRegistration } from "./harness";
 
 describe.skipIf(!chromiumPath)("information pages, theme, splash and the desktop Google page in Chromium", () => {
   const app = useBuiltApp();
@@ -108,12 +108,10 @@ describe.skipIf(!chromiumPath)("information pages, theme, splash and the desktop
       const splash = page.locator("[data-splash]");
       await splash.waitFor({ state: "attached" });
       expect(await splash.textContent()).toContain("Velkarin");
-      // Held mid-way while its fonts and pictures come in, then let go.
+      // Held (its timer stands still) until everything has come in, then let go.
       await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 50);
-      await page.evaluate(async () => {
-        await document.fonts.ready;
-        await Promise.all([...document.images].map((image) => image.decode().catch(() => undefined)));
-      });
+      await page.evaluate(() => document.fonts.ready.then(() => undefined));
+      await animationsDone(page);
       expect(await page.locator('[data-splash="shown"]').count()).toBe(1);
       await page.screenshot({ path: "test-results/splash-1280x720.png" });
       await page.clock.resume();

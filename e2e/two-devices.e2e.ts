@@ -1,7 +1,7 @@
 import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { verifyPin } from "../src/core/pin";
-import { chromiumPath, readTable, screenshotSizes, useBuiltApp } from "./harness";
+import { chromiumPath, readTable, screenshotSizes, servedByWorker, useBuiltApp } from "./harness";
 import { treasurerSignsIn } from "./admin-screens";
 import { registerSchool, serverDocuments, startLocalService } from "./local-service";
 import type { LocalService } from "./local-service";
