@@ -341,7 +341,7 @@ describe.skipIf(!chromiumPath)("two devices of one teacher through the local ser
     }
   });
 
-  it("the service stops for a minute while a teacher takes two payments: both reach the other browser without a tap", async () => {
+  it("the service stops while a teacher takes two payments and the browser tries again: both reach the other browser without a tap", async () => {
     const service = system.server;
     const { schoolId, a, b } = await oneTeacherOnTwoBrowsers(system.browser, service, {
       name: "SD Negeri Listrik Padam",
@@ -354,10 +354,17 @@ describe.skipIf(!chromiumPath)("two devices of one teacher through the local ser
       await studentOn(b.page, "Ahmad Fauzi", (s) => s.saldo_wajib === 0);
 
       // The browsers stay online; only the service is gone.
+      let refused = 0;
+      a.page.on("requestfailed", (request) => {
+        if (new URL(request.url()).pathname.startsWith("/cloud/")) refused += 1;
+      });
       await service.halt();
       try {
         for (const chip of ["10rb", "5rb"]) await closeCashier(await record(a.page, "Ahmad Fauzi", null, chip));
-        await new Promise((resolve) => setTimeout(resolve, 60000));
+        // A push reads each document it writes (three here), one push at a time: four more refusals
+        // mean a whole push of both payments failed and the next one has begun.
+        const recorded = refused;
+        await expect.poll(() => refused, { timeout: 120_000, interval: 200 }).toBeGreaterThanOrEqual(recorded + 4);
         // Waiting for the service counts nothing against the payments.
         const waiting = (await readTable(a.page, "_syncOutbox")) as Array<{ retry_count: number }>;
         expect(waiting.length).toBeGreaterThan(0);
