@@ -84,15 +84,18 @@ describe("verifyPin", () => {
 
   it("takes a verifier of 100,000 iterations and refuses one of 99,999, however honestly derived", async () => {
     const salt = new Uint8Array(16).fill(7);
-    const made = async (iterations: number) => {
+    const made = async (iterations: number, written = String(iterations)) => {
       const key = await crypto.subtle.importKey("raw", new TextEncoder().encode("482913"), "PBKDF2", false, ["deriveBits"]);
       const bits = await crypto.subtle.deriveBits({ name: "PBKDF2", hash: "SHA-256", salt, iterations }, key, 256);
       const base64 = (bytes: Uint8Array) => btoa(String.fromCharCode(...bytes));
-      return `pbkdf2-sha256$${iterations}$${base64(salt)}$${base64(new Uint8Array(bits))}`;
+      return `pbkdf2-sha256$${written}$${base64(salt)}$${base64(new Uint8Array(bits))}`;
     };
-    const [enough, short] = [await made(100_000), await made(99_999)];
+    const enough = await made(100_000);
     expect([hasPin(enough), await verifyPin("482913", enough)]).toEqual([true, true]);
-    expect([hasPin(short), await verifyPin("482913", short)]).toEqual([false, false]);
+    // also written with a leading zero, which has the digits of an allowed count
+    for (const short of [await made(99_999), await made(99_999, "099999")]) {
+      expect([short, hasPin(short), await verifyPin("482913", short)]).toEqual([short, false, false]);
+    }
   });
 });
 

@@ -232,6 +232,8 @@ const READS: Case[] = [
   ["parent reads another student", PARENT, (db) => db.get(doc(db, `${S}/students/S-2`)), "refused"],
   ["parent lists its child's transactions", PARENT, (db) => db.get(db.collection(`${S}/transactions`).where("student_id", "==", "S-1")), "allowed"],
   ["parent lists every transaction", PARENT, (db) => db.get(db.collection(`${S}/transactions`)), "refused"],
+  // Only an equality on its child's id pins the query; a range from that id reaches the students after it.
+  ["parent lists transactions from its child's id on", PARENT, (db) => db.get(db.collection(`${S}/transactions`).where("student_id", ">=", "S-1")), "refused"],
   ["parent reads fee items", PARENT, (db) => db.get(db.collection(`${S}/fee_items`)), "allowed"],
   ["parent reads the teachers", PARENT, (db) => db.get(db.collection(`${S}/teachers`)), "refused"],
   ["a member reads its own membership", ADMIN, (db) => db.get(doc(db, `${S}/members/u-1`)), "allowed"],
