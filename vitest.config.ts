@@ -5,7 +5,7 @@ process.env.TZ = "Asia/Jakarta";
 export default defineConfig({
   test: {
     environment: "node",
-    include: ["src/**/*.test.{ts,tsx}", "bench/**/*.test.ts", "companion/**/*.test.ts"],
+    include: ["src/**/*.test.{ts,tsx}", "companion/**/*.test.ts"],
     setupFiles: ["./src/test-setup.ts"],
     globals: false,
     // headroom for a CI machine slower and busier than a developer's

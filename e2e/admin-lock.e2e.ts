@@ -2,6 +2,7 @@ import type { Browser, BrowserContext, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { hashLocalPin } from "../src/session/local-pin";
 import { chromiumPath, openPage, screenshotSizes, seedDevice, useBuiltApp } from "./harness";
+import { printedCode } from "./console-screens";
 import { registerSchool, serverSchool, startLocalService } from "./local-service";
 import type { LocalService } from "./local-service";
 import { pupilRow } from "./teacher-seed";
@@ -191,6 +192,26 @@ async function treasurerSignsIn(page: Page, service: LocalService, phone: string
     .not.toBe("");
   await page.getByLabel(/^Kode OTP 6 Digit WhatsApp/).fill(code);
   await page.getByRole("button", { name: "Verifikasi & Masuk" }).click();
+  await reachDesk(page);
+}
+
+/** The treasurer signs in by the e-mail code that the Google button offers on the local system. */
+async function treasurerSignsInByEmail(page: Page, service: LocalService, email: string): Promise<void> {
+  await page.goto(service.url, { waitUntil: "load" });
+  await page.getByRole("main", { name: "Gerbang Masuk" }).waitFor();
+  await page.getByRole("tab", { name: "Bendahara & Admin" }).click();
+  await page.getByRole("button", { name: "Masuk Bendahara & Admin (Google)" }).click();
+  const dialog = page.getByRole("dialog", { name: "Masuk dengan Email" });
+  await dialog.getByLabel("Alamat Email Bendahara / Admin").fill(email);
+  const before = service.output().length;
+  await dialog.getByRole("button", { name: "Kirim Kode" }).click();
+  await expect.poll(() => service.output().slice(before).includes(`Kode masuk ${email}`), { timeout: 15000, interval: 100 }).toBe(true);
+  await dialog.getByLabel(`Kode Masuk 6 Digit (${email})`).fill(await printedCode(service, `Kode masuk ${email}`));
+  await dialog.getByRole("button", { name: "Masuk" }).click();
+  await reachDesk(page);
+}
+
+async function reachDesk(page: Page): Promise<void> {
   // Without a PIN yet the gate offers to make one; with one the desk opens.
   const skip = page.getByRole("button", { name: "Lewati dulu (Atur PIN di menu Pengaturan nanti)" });
   const desk = page.getByRole("region", { name: "Ringkasan" });
@@ -210,6 +231,7 @@ describe.skipIf(!chromiumPath)("the admin PIN on npm start's whole system", () =
   it("made on the settings card, it locks the desk after the chosen idle minutes; a disconnection signs the other admin device out", { timeout: 180_000 }, async () => {
     const service = system.server;
     const phone = "081200000201";
+    const email = "bendahara.kunci@sekolah.sch.id";
     const { schoolId } = await registerSchool(service, {
       name: "SD Negeri Kunci Layar",
       spp: 100000,
@@ -218,13 +240,12 @@ describe.skipIf(!chromiumPath)("the admin PIN on npm start's whole system", () =
       className: "4A",
       students: [{ name: "Ahmad Fauzi", nisn: "0041177", nis: "411", wajib: 20000 }],
       treasurerPhone: phone,
-      treasurerEmail: "bendahara.kunci@sekolah.sch.id",
+      treasurerEmail: email,
     });
     const here = await newDevice(system.browser);
     const there = await newDevice(system.browser);
     try {
       await here.page.clock.install();
-      const firstCode = Date.now();
       await treasurerSignsIn(here.page, service, phone);
       await openSettings(here.page);
       const card = here.page.getByRole("region", { name: /PIN Cepat Admin/ });
@@ -253,9 +274,8 @@ describe.skipIf(!chromiumPath)("the admin PIN on npm start's whole system", () =
       await lock.waitFor({ state: "detached" });
       await card.waitFor();
 
-      // A second admin device, signed in after the PIN was made, once the number may be sent a code again.
-      await new Promise((resolve) => setTimeout(resolve, Math.max(0, firstCode + 62_000 - Date.now())));
-      await treasurerSignsIn(there.page, service, phone);
+      // A second admin device, signed in after the PIN was made (by e-mail: the number gets one code a minute).
+      await treasurerSignsInByEmail(there.page, service, email);
       await card.getByRole("button", { name: "Putuskan Perangkat Admin Lain" }).click();
       await here.page.getByText("Sesi Admin pada perangkat lain diputuskan dan harus verifikasi ulang.").waitFor({ timeout: 15000 });
       expect(serverSchool(service.dataDir, schoolId)).toMatchObject({ admin_session_version: 3 });

@@ -1,6 +1,15 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { chromiumPath, openPage, readTable, screenshotSizes, seedDevice, useBuiltApp } from "./harness";
+import {
+  chromiumPath,
+  openPage,
+  readTable,
+  screenshotSizes,
+  seedDevice,
+  serviceWorkerRegistrations,
+  useBuiltApp,
+  watchServiceWorkerRegistration,
+} from "./harness";
 
 const SCHOOL = "sch-e2e";
 const AT = "2026-08-15T03:04:05.678Z";
@@ -85,12 +94,20 @@ describe.skipIf(!chromiumPath)("app shell in Chromium", () => {
     }));
 
   it("the desktop sign-in hand-off address shows its own page and keeps no service worker", async () => {
-    const { page, errors } = await openPage(app.browser, `${app.server.url}/?electron_google_auth=1&state=abc`);
+    // The entry asks for its worker (or removes it) before it renders anything: a plain start has asked once by its gate.
+    const plain = await openPage(app.browser, app.server.url, { beforeLoad: watchServiceWorkerRegistration });
+    try {
+      await plain.page.getByRole("main", { name: "Gerbang Masuk" }).waitFor();
+      expect((await serviceWorkerRegistrations(plain.page)).asked).toBe(1);
+    } finally {
+      await plain.page.context().close();
+    }
+    const { page, errors } = await openPage(app.browser, `${app.server.url}/?electron_google_auth=1&state=abc`, {
+      beforeLoad: watchServiceWorkerRegistration,
+    });
     try {
       await page.getByRole("heading", { name: "Login Google · Nobirela Desktop" }).waitFor();
-      // A plain start registers its worker by now.
-      await page.waitForTimeout(500);
-      expect(await page.evaluate(async () => (await navigator.serviceWorker.getRegistrations()).length)).toBe(0);
+      expect(await serviceWorkerRegistrations(page)).toEqual({ asked: 0, held: 0 });
       expect(await page.getByRole("main", { name: "Gerbang Masuk" }).count()).toBe(0);
       expect(errors).toEqual([]);
     } finally {

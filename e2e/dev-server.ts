@@ -20,7 +20,8 @@ async function startDevServerOn(port: number, entry: string): Promise<PreviewSer
     root: ROOT,
     plugins: [react(), tailwindcss()],
     logLevel: "warn",
-    cacheDir: "node_modules/.vite-e2e",
+    // Workers run side by side: each optimises into a folder of its own.
+    cacheDir: `node_modules/.vite-e2e-frame-${process.env.VITEST_POOL_ID ?? "0"}`,
     // Bundle the page's dependencies before the first request, so no reload interrupts a test.
     optimizeDeps: { entries: [entry] },
     server: { host: "127.0.0.1", port, strictPort: true, hmr: false, watch: null },

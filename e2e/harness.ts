@@ -66,7 +66,8 @@ function startVite(args: string[], label: string, waitMs: number, options: ViteO
 }
 
 async function startViteOn(port: number, args: string[], label: string, waitMs: number, env?: Record<string, string>): Promise<PreviewServer> {
-  const child: ChildProcess = spawn("npx", ["vite", ...args, "--host", "127.0.0.1", "--port", String(port), "--strictPort"], {
+  // Vite refuses a second server of the project unless told: the test files run side by side.
+  const child: ChildProcess = spawn("npx", ["vite", ...args, "--host", "127.0.0.1", "--port", String(port), "--strictPort", "--bypass-lock"], {
     stdio: ["ignore", "pipe", "pipe"],
     detached: true,
     env: { ...process.env, ...env },
@@ -150,6 +151,46 @@ export async function openPage(
   page.on("pageerror", (error) => errors.push(error.message));
   await page.goto(url, { waitUntil: "load" });
   return { page, errors };
+}
+
+/**
+ * Waits until the service worker serves the page: from then on the app's
+ * files (code loaded on demand, fonts) come from its cache, as on a device
+ * that has opened the app before going offline.
+ */
+export async function servedByWorker(page: Page): Promise<void> {
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+}
+
+/** Waits until every animation and transition running on the page that ends has ended (a spinner's endless one is left). */
+export async function animationsDone(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const ending = document.getAnimations().filter((animation) => Number.isFinite(Number(animation.effect?.getComputedTiming().endTime)));
+    await Promise.all(ending.map((animation) => animation.finished.catch(() => undefined)));
+  });
+}
+
+/** Set before the page's first script: counts the page's calls of `navigator.serviceWorker.register`. */
+export async function watchServiceWorkerRegistration(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const container = navigator.serviceWorker;
+    const seen = window as unknown as { __serviceWorkerRegisterCalls?: number };
+    seen.__serviceWorkerRegisterCalls = 0;
+    if (!container) return;
+    const register = container.register.bind(container);
+    container.register = (...args: Parameters<ServiceWorkerContainer["register"]>) => {
+      seen.__serviceWorkerRegisterCalls = (seen.__serviceWorkerRegisterCalls ?? 0) + 1;
+      return register(...args);
+    };
+  });
+}
+
+/** How often the page asked for a service worker (see `watchServiceWorkerRegistration`) and how many it holds. */
+export function serviceWorkerRegistrations(page: Page): Promise<{ asked: number | undefined; held: number }> {
+  return page.evaluate(async () => ({
+    asked: (window as unknown as { __serviceWorkerRegisterCalls?: number }).__serviceWorkerRegisterCalls,
+    held: (await navigator.serviceWorker.getRegistrations()).length,
+  }));
 }
 
 export interface BuiltApp<Server extends PreviewServer = PreviewServer> {

@@ -8,7 +8,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { runSchoolCli } from "../scripts/school";
 import { LOCAL_BUILD_DIR } from "../scripts/build-local.mjs";
-import { freePort, stopProcessGroup } from "./harness";
+import { onFreePort, stopProcessGroup } from "./harness";
 import type { PreviewServer } from "./harness";
 
 export interface LocalService extends PreviewServer {
@@ -28,9 +28,20 @@ export interface LocalService extends PreviewServer {
 /** The one operator address of the browser tests: the service's list, and the local build's (see global-setup). */
 export const E2E_OPERATOR_EMAIL = "operator@nobirela.test";
 
-export async function startLocalService(): Promise<LocalService> {
-  const dataDir = mkdtempSync(join(tmpdir(), "nobirela-local-"));
-  const port = await freePort();
+/** Starts the service on a free port; only when another process took the port meanwhile, on a new one. */
+export function startLocalService(): Promise<LocalService> {
+  return onFreePort(async (port) => {
+    const dataDir = mkdtempSync(join(tmpdir(), "nobirela-local-"));
+    try {
+      return await startLocalServiceOn(port, dataDir);
+    } catch (error) {
+      rmSync(dataDir, { recursive: true, force: true });
+      throw error;
+    }
+  });
+}
+
+async function startLocalServiceOn(port: number, dataDir: string): Promise<LocalService> {
   const url = `http://127.0.0.1:${port}`;
   let output = "";
   const spawnService = async (): Promise<ChildProcess> => {
@@ -63,7 +74,10 @@ export async function startLocalService(): Promise<LocalService> {
           // not answering yet
         }
       }
-      if (Date.now() > deadline) throw new Error(`the service did not start in time: ${output}`);
+      if (Date.now() > deadline) {
+        await stopProcessGroup(child);
+        throw new Error(`the service did not start in time: ${output}`);
+      }
       await new Promise((resolve) => setTimeout(resolve, 100));
     }
     return child;

@@ -17,6 +17,29 @@ interface Device {
   errors: string[];
   /** WebSockets the page opened, in order. */
   sockets: string[];
+  /** Messages of the listeners' sockets, as sent and as received. */
+  sent: string[];
+  received: string[];
+}
+
+interface ListenerMessage {
+  type?: string;
+  id?: string;
+}
+const parsed = (frames: readonly string[]): ListenerMessage[] =>
+  frames.map((frame) => {
+    try {
+      return JSON.parse(frame) as ListenerMessage;
+    } catch {
+      return {};
+    }
+  });
+
+/** Every listener the page asked for has had its first answer. */
+function listenersAnswered(device: Device): boolean {
+  const asked = parsed(device.sent).filter((message) => message.type === "listen").map((message) => message.id);
+  const answered = new Set(parsed(device.received).filter((message) => message.type === "snapshot" || message.type === "error").map((message) => message.id));
+  return asked.length > 0 && asked.every((id) => answered.has(id));
 }
 
 async function newDevice(browser: Browser): Promise<Device> {
@@ -24,12 +47,18 @@ async function newDevice(browser: Browser): Promise<Device> {
   const page = await context.newPage();
   const errors: string[] = [];
   const sockets: string[] = [];
+  const sent: string[] = [];
+  const received: string[] = [];
   page.on("pageerror", (error) => errors.push(error.message));
   page.on("console", (message) => {
     if (message.type() === "error") errors.push(message.text());
   });
-  page.on("websocket", (socket) => sockets.push(socket.url()));
-  return { context, page, errors, sockets };
+  page.on("websocket", (socket) => {
+    sockets.push(socket.url());
+    socket.on("framesent", (frame) => sent.push(String(frame.payload)));
+    socket.on("framereceived", (frame) => received.push(String(frame.payload)));
+  });
+  return { context, page, errors, sockets, sent, received };
 }
 
 /** The codes the service wrote to its log instead of sending them, in order. */
@@ -91,7 +120,7 @@ function schoolFor(n: number, name: string, teacher: string, className: string) 
 describe.skipIf(!chromiumPath)("online roads through the local service", () => {
   const system = useBuiltApp(startLocalService);
 
-  it("after a reload, a teacher's and the treasurer's devices hear a payment from another browser within 2 seconds", { timeout: 150_000 }, async () => {
+  it("after a reload, a teacher's and the treasurer's devices hear a payment from another browser through their live listeners", { timeout: 150_000 }, async () => {
     const service = system.server;
     const school = schoolFor(1, "SD Negeri Kabar Langsung", "Ibu Ratna Sari", "4A");
     const { invite } = await registerSchool(service, school);
@@ -108,15 +137,17 @@ describe.skipIf(!chromiumPath)("online roads through the local service", () => {
       // Both reload, signed in; the app opens on the stored session.
       for (const device of [teacher, treasurer]) {
         device.sockets.length = 0;
+        device.sent.length = 0;
+        device.received.length = 0;
         await device.page.reload({ waitUntil: "load" });
       }
       await teacher.page.getByRole("region", { name: "Kelas" }).getByText("Ahmad Fauzi").waitFor();
       await treasurer.page.getByRole("region", { name: "Ringkasan" }).waitFor();
       for (const device of [teacher, treasurer]) {
         await expect.poll(() => device.sockets.length, { timeout: 15_000 }).toBeGreaterThan(0);
+        // Every listener of the reload has had its first answer: what the school held before is in.
+        await expect.poll(() => listenersAnswered(device), { timeout: 15_000, interval: 100 }).toBe(true);
       }
-      // The listeners' first answers are in once the sync of the reload is done.
-      await teacher.page.waitForTimeout(1500);
       const seen = { teacher: await transactionIds(teacher.page), treasurer: await transactionIds(treasurer.page) };
 
       const cashier = await record(other.page, "Ahmad Fauzi", null, "5rb");
@@ -125,10 +156,13 @@ describe.skipIf(!chromiumPath)("online roads through the local service", () => {
       const sent = (await transactionIds(other.page)).filter((id) => !seen.teacher.includes(id));
       expect(sent).toHaveLength(1);
 
-      // Pulls wait out their throttle: only the live listeners can bring it this soon.
+      // A live listener's message brings it to each device, which then holds it.
       for (const [device, before] of [[teacher, seen.teacher], [treasurer, seen.treasurer]] as const) {
         await expect
-          .poll(async () => (await transactionIds(device.page)).filter((id) => !before.includes(id)), { timeout: 2000, interval: 100 })
+          .poll(() => parsed(device.received).some((message) => message.type === "changes" && JSON.stringify(message).includes(sent[0])), { timeout: 15_000, interval: 100 })
+          .toBe(true);
+        await expect
+          .poll(async () => (await transactionIds(device.page)).filter((id) => !before.includes(id)), { timeout: 15_000, interval: 100 })
           .toEqual(sent);
       }
       expect(await screenshotSizes(treasurer.page, "online-treasurer-after-reload")).toEqual([]);

@@ -19,9 +19,6 @@ describe.skipIf(!chromiumPath)("the operator console on the whole local system",
       await page.goto(service.url, { waitUntil: "load" });
       await signInOperator(page, service);
       await page.getByRole("region", { name: "Monitoring Sekolah Mitra" }).waitFor();
-      // The readiness arrives at once; an operator signed in on this device gets no banner.
-      await page.waitForTimeout(1_000);
-      expect(await page.getByText("Koneksi Google Cloud Super Admin Belum Aktif").count()).toBe(0);
       expect(await screenshotSizes(page, "operator-console-monitor")).toEqual([]);
 
       await page.setViewportSize({ width: 390, height: 844 });
@@ -55,6 +52,8 @@ describe.skipIf(!chromiumPath)("the operator console on the whole local system",
       await menu.getByRole("button", { name: /^Sekolah/ }).click();
       await page.getByRole("button", { name: "Sync Cloud" }).click();
       await page.getByText("Daftar sekolah beserta jumlah siswa dan transaksi berhasil diperbarui dari cloud.").waitFor({ timeout: 20_000 });
+      // The sync has read the readiness again (the start read it first): an operator signed in on this device gets no banner.
+      expect(await page.getByText("Koneksi Google Cloud Super Admin Belum Aktif").count()).toBe(0);
       const card = page.getByRole("list", { name: "Daftar sekolah mitra" }).getByRole("listitem").filter({ hasText: "SD Konsol Uji" });
       await expect.poll(() => card.getByText("Siswa", { exact: true }).locator("xpath=following-sibling::p").textContent()).toBe("2");
       expect(await screenshotSizes(page, "operator-console-monitor-synced")).toEqual([]);

@@ -2,7 +2,7 @@ import { mkdirSync } from "node:fs";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startDevServer } from "./dev-server";
-import { chromiumPath, launchBrowser } from "./harness";
+import { animationsDone, chromiumPath, launchBrowser } from "./harness";
 import type { PreviewServer } from "./harness";
 
 const SESSION = {
@@ -70,7 +70,7 @@ describe.skipIf(!chromiumPath)("portal frame in Chromium", () => {
 
     await page.getByRole("button", { name: "Tampilkan Notifikasi" }).click();
     await page.getByRole("button", { name: "Tutup Semua (2)" }).waitFor();
-    await page.waitForTimeout(300);
+    await animationsDone(page);
     expect(await overflow(page)).toBeLessThanOrEqual(0);
     await page.screenshot({ path: "test-results/portal-frame-390.png" });
 

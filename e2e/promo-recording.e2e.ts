@@ -64,15 +64,18 @@ describe.skipIf(!chromiumPath)("recording the promotion video in Chromium", () =
     expect(video.size).toEqual([720, 900]);
   });
 
-  it("a cancel after 0.5 s gives no video", async () => {
+  it("a cancel a third of the way through gives no video", async () => {
     const outcome = await inPage<{ blob: boolean; message: string }>(
       opened.page,
       `const { recordPromoVideo } = await import("/src/console/promo/export.ts");
        const { defaultPromoForm } = await import("/src/console/promo/copy.ts");
        const controller = new AbortController();
-       setTimeout(() => controller.abort(), 500);
+       // cancelled once the recording itself says it is under way
+       const onProgress = (progress) => {
+         if (progress >= 33) controller.abort();
+       };
        try {
-         const video = await recordPromoVideo({ form: { ...defaultPromoForm("instagram"), durationSec: 1.5 }, signal: controller.signal });
+         const video = await recordPromoVideo({ form: { ...defaultPromoForm("instagram"), durationSec: 1.5 }, signal: controller.signal, onProgress });
          return { blob: video.blob.size > 0, message: "" };
        } catch (error) {
          return { blob: false, message: error.message };

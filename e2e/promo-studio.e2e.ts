@@ -65,10 +65,26 @@ describe.skipIf(!chromiumPath)("the promotion studio on the whole local system",
 
       // leaving the tab mid-recording: no warning, no cancel message
       await page.setViewportSize({ width: 1280, height: 800 });
+      // The recording's canvas streams, to see it end.
+      await page.evaluate(() => {
+        const streams: MediaStream[] = [];
+        (window as unknown as { promoStreams: MediaStream[] }).promoStreams = streams;
+        const capture = HTMLCanvasElement.prototype.captureStream;
+        HTMLCanvasElement.prototype.captureStream = function (this: HTMLCanvasElement, ...args: Parameters<HTMLCanvasElement["captureStream"]>) {
+          const stream = capture.apply(this, args);
+          streams.push(stream);
+          return stream;
+        };
+      });
       await page.getByRole("button", { name: "Buat Ulang Video (10 dtk)" }).click();
       await page.getByText(/^Menyiapkan video animasi\.\.\. \d+%$/).waitFor();
       await menu.getByRole("button", { name: "Panduan WA" }).click();
-      await page.waitForTimeout(1500);
+      // The recording has let go of its stream (what a cancel ends with), and the screen has drawn twice since.
+      await page.waitForFunction(() => {
+        const { promoStreams } = window as unknown as { promoStreams: MediaStream[] };
+        return promoStreams.length === 1 && promoStreams[0].getTracks().every((track) => track.readyState === "ended");
+      });
+      await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
       expect(await page.getByText("Pembuatan video dibatalkan.").count()).toBe(0);
       expect(await page.getByText("Peringatan Pusat Kendali").count()).toBe(0);
       expect(errors).toEqual([]);

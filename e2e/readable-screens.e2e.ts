@@ -1,6 +1,6 @@
 import type { Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { SCREEN_SIZES, chromiumPath, openPage, screenshotSizes, useBuiltApp } from "./harness";
+import { SCREEN_SIZES, animationsDone, chromiumPath, openPage, screenshotSizes, servedByWorker, useBuiltApp } from "./harness";
 import { pupilRow, schoolRow, seedSignedIn, teacherRow, teacherSession } from "./teacher-seed";
 import { closeCashier, openWallet, record } from "./teacher-screens";
 
@@ -91,6 +91,7 @@ describe.skipIf(!chromiumPath)("the teacher's screens read whole on a phone, in 
     try {
       await page.setViewportSize({ width: 390, height: 844 });
       await signIn(page);
+      await servedByWorker(page);
       await page.context().setOffline(true);
       await page.getByRole("banner").locator("visible=true").getByRole("button", { name: /^Offline/ }).waitFor();
 
@@ -104,7 +105,7 @@ describe.skipIf(!chromiumPath)("the teacher's screens read whole on a phone, in 
       for (const size of SCREEN_SIZES) {
         await page.setViewportSize(size);
         // the cards have finished moving
-        await page.waitForTimeout(300);
+        await animationsDone(page);
         await page.screenshot({ path: `test-results/teacher-notices-offline-${size.width}x${size.height}.png` });
         const header = page.getByRole("banner").locator("visible=true");
         const offline = header.getByRole("button", { name: /^Offline/ });

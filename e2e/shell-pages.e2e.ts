@@ -1,6 +1,6 @@
 import type { BrowserContextOptions, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { chromiumPath, screenshotSizes, useBuiltApp } from "./harness";
+import { animationsDone, chromiumPath, screenshotSizes, serviceWorkerRegistrations, useBuiltApp, watchServiceWorkerRegistration } from "./harness";
 
 describe.skipIf(!chromiumPath)("information pages, theme, splash and the desktop Google page in Chromium", () => {
   const app = useBuiltApp();
@@ -56,6 +56,8 @@ describe.skipIf(!chromiumPath)("information pages, theme, splash and the desktop
     { width: 1280, height: 800 },
   ])("at $width px, Back from the privacy page the gate opened closes it, and the next Back stays in the app", (viewport) =>
     withPage({ reducedMotion: "reduce", viewport }, async (page, errors) => {
+      // The page's clock, so that the pause between the two presses is page time, whatever the machine.
+      await page.clock.install();
       // A page before ours, so that leaving it is seen.
       await page.goto("about:blank");
       await page.goto(app.server.url, { waitUntil: "load" });
@@ -71,7 +73,7 @@ describe.skipIf(!chromiumPath)("information pages, theme, splash and the desktop
       await page.getByRole("main", { name: "Gerbang Masuk" }).waitFor();
 
       // Two Backs within 140 ms count as one press; a person's second press comes later.
-      await page.waitForTimeout(300);
+      await page.clock.fastForward(300);
       await page.goBack();
       if (viewport.width < 1024) await page.getByText("Tekan sekali lagi untuk menutup aplikasi").waitFor();
       expect(page.url()).toBe(`${app.server.url}/`);
@@ -101,14 +103,19 @@ describe.skipIf(!chromiumPath)("information pages, theme, splash and the desktop
 
   it("the splash plays and leaves by itself; with reduced motion none shows", async () => {
     await withPage({}, async (page, errors) => {
+      await page.clock.install();
       await page.goto(app.server.url, { waitUntil: "load" });
       const splash = page.locator("[data-splash]");
       await splash.waitFor({ state: "attached" });
       expect(await splash.textContent()).toContain("Velkarin");
-      // mid-way, once everything has come in
-      await page.waitForTimeout(700);
+      // Held (its timer stands still) until everything has come in, then let go.
+      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 50);
+      await page.evaluate(() => document.fonts.ready.then(() => undefined));
+      await animationsDone(page);
+      expect(await page.locator('[data-splash="shown"]').count()).toBe(1);
       await page.screenshot({ path: "test-results/splash-1280x720.png" });
-      await splash.waitFor({ state: "detached", timeout: 4000 });
+      await page.clock.resume();
+      await splash.waitFor({ state: "detached" });
       await page.getByRole("main", { name: "Gerbang Masuk" }).waitFor();
       expect(errors).toEqual([]);
     });
@@ -121,6 +128,7 @@ describe.skipIf(!chromiumPath)("information pages, theme, splash and the desktop
 
   it("?electron_google_auth=1 shows the desktop page without a service worker; cancel reaches the local server", () =>
     withPage({ viewport: { width: 390, height: 844 } }, async (page, errors) => {
+      await watchServiceWorkerRegistration(page);
       const posts: unknown[] = [];
       await page.route("**/__electron-auth-complete", async (route) => {
         posts.push([route.request().method(), route.request().postDataJSON()]);
@@ -130,8 +138,8 @@ describe.skipIf(!chromiumPath)("information pages, theme, splash and the desktop
       await page.getByRole("heading", { name: "Login Google · Nobirela Desktop" }).waitFor();
       expect(await page.getByRole("main", { name: "Gerbang Masuk" }).count()).toBe(0);
       expect(await screenshotSizes(page, "desktop-google")).toEqual([]);
-      await page.waitForTimeout(500);
-      expect(await page.evaluate(async () => (await navigator.serviceWorker.getRegistrations()).length)).toBe(0);
+      // The entry registers or removes the worker before it renders anything.
+      expect(await serviceWorkerRegistrations(page)).toEqual({ asked: 0, held: 0 });
 
       await page.getByRole("button", { name: "Batalkan & Kembali ke Desktop" }).click();
       await page.getByRole("heading", { name: "Login Dibatalkan" }).waitFor();

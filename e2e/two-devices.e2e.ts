@@ -1,7 +1,7 @@
 import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { verifyPin } from "../src/core/pin";
-import { chromiumPath, readTable, screenshotSizes, useBuiltApp } from "./harness";
+import { chromiumPath, readTable, screenshotSizes, servedByWorker, useBuiltApp } from "./harness";
 import { treasurerSignsIn } from "./admin-screens";
 import { registerSchool, serverDocuments, startLocalService } from "./local-service";
 import type { LocalService } from "./local-service";
@@ -184,6 +184,7 @@ describe.skipIf(!chromiumPath)("two devices of one teacher through the local ser
       await a.page.setViewportSize({ width: 390, height: 844 });
 
       // Offline: a Wajib deposit and an SPP month stay in A's outbox.
+      await servedByWorker(a.page);
       await a.context.setOffline(true);
       let cashier = await prepare(a.page, "Ahmad Fauzi", null, "10rb");
       await save(cashier);
@@ -340,7 +341,7 @@ describe.skipIf(!chromiumPath)("two devices of one teacher through the local ser
     }
   });
 
-  it("the service stops for a minute while a teacher takes two payments: both reach the other browser without a tap", async () => {
+  it("the service stops while a teacher takes two payments and the browser tries again: both reach the other browser without a tap", async () => {
     const service = system.server;
     const { schoolId, a, b } = await oneTeacherOnTwoBrowsers(system.browser, service, {
       name: "SD Negeri Listrik Padam",
@@ -353,10 +354,17 @@ describe.skipIf(!chromiumPath)("two devices of one teacher through the local ser
       await studentOn(b.page, "Ahmad Fauzi", (s) => s.saldo_wajib === 0);
 
       // The browsers stay online; only the service is gone.
+      let refused = 0;
+      a.page.on("requestfailed", (request) => {
+        if (new URL(request.url()).pathname.startsWith("/cloud/")) refused += 1;
+      });
       await service.halt();
       try {
         for (const chip of ["10rb", "5rb"]) await closeCashier(await record(a.page, "Ahmad Fauzi", null, chip));
-        await new Promise((resolve) => setTimeout(resolve, 60000));
+        // A push reads each document it writes (three here), one push at a time: four more refusals
+        // mean a whole push of both payments failed and the next one has begun.
+        const recorded = refused;
+        await expect.poll(() => refused, { timeout: 120_000, interval: 200 }).toBeGreaterThanOrEqual(recorded + 4);
         // Waiting for the service counts nothing against the payments.
         const waiting = (await readTable(a.page, "_syncOutbox")) as Array<{ retry_count: number }>;
         expect(waiting.length).toBeGreaterThan(0);
@@ -390,6 +398,7 @@ describe.skipIf(!chromiumPath)("two devices of one teacher through the local ser
       await studentOn(a.page, "Dewi Lestari", (s) => s.spp_paid_months.length === 0);
       await studentOn(b.page, "Dewi Lestari", (s) => s.spp_paid_months.length === 0);
 
+      await servedByWorker(a.page);
       await a.context.setOffline(true);
       await closeCashier(await record(a.page, "Dewi Lestari", "SPP", null));
       await closeCashier(await record(b.page, "Dewi Lestari", "SPP", null));

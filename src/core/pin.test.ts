@@ -64,8 +64,11 @@ describe("verifyPin", () => {
   it("a malformed or tampered verifier fails", async () => {
     const good = await hashPin("482913");
     const [scheme, iterations, salt, hash] = good.split("$");
-    const flipped = btoa(String.fromCharCode(...Array.from(atob(hash), (c, i) => c.charCodeAt(0) ^ (i === 0 ? 1 : 0))));
-    expect(await verifyPin("482913", `${scheme}$${iterations}$${salt}$${flipped}`)).toBe(false);
+    // one bit off, in the first byte and in the last: every byte is compared
+    for (const at of [0, 31]) {
+      const flipped = btoa(String.fromCharCode(...Array.from(atob(hash), (c, i) => c.charCodeAt(0) ^ (i === at ? 1 : 0))));
+      expect([at, await verifyPin("482913", `${scheme}$${iterations}$${salt}$${flipped}`)]).toEqual([at, false]);
+    }
     const malformed = [
       `${scheme}$${iterations}$${salt}`, // part missing
       `${scheme}$1000$${salt}$${hash}`, // too few iterations
@@ -77,6 +80,22 @@ describe("verifyPin", () => {
     ];
     for (const stored of malformed) expect(await verifyPin("482913", stored), stored).toBe(false);
     expect(malformed.filter((stored) => hasPin(stored))).toEqual([]);
+  });
+
+  it("takes a verifier of 100,000 iterations and refuses one of 99,999, however honestly derived", async () => {
+    const salt = new Uint8Array(16).fill(7);
+    const made = async (iterations: number, written = String(iterations)) => {
+      const key = await crypto.subtle.importKey("raw", new TextEncoder().encode("482913"), "PBKDF2", false, ["deriveBits"]);
+      const bits = await crypto.subtle.deriveBits({ name: "PBKDF2", hash: "SHA-256", salt, iterations }, key, 256);
+      const base64 = (bytes: Uint8Array) => btoa(String.fromCharCode(...bytes));
+      return `pbkdf2-sha256$${written}$${base64(salt)}$${base64(new Uint8Array(bits))}`;
+    };
+    const enough = await made(100_000);
+    expect([hasPin(enough), await verifyPin("482913", enough)]).toEqual([true, true]);
+    // also written with a leading zero, which has the digits of an allowed count
+    for (const short of [await made(99_999), await made(99_999, "099999")]) {
+      expect([short, hasPin(short), await verifyPin("482913", short)]).toEqual([short, false, false]);
+    }
   });
 });
 

@@ -108,6 +108,10 @@ const WRITES: Case[] = [
   ["teacher sets a counter outright on a document that deltas alone made", TEACHER, (db) => db.set(doc(db, `${S}/students/S-4`), { saldo_wajib: 100 }, { merge: true }), "allowed"],
   ["parent sets a counter on its child's document that deltas alone made", PARENT, (db) => db.set(doc(db, `${S}/students/S-1`), { saldo_wajib: 100 }, { merge: true }), "refused"],
   ["admin moves a counter by increment", ADMIN, (db) => db.update(doc(db, `${S}/students/S-1`), { saldo_wajib: increment(500) }), "allowed"],
+  // A teacher registers students of its own classes only; a student without a class is no one's.
+  ["teacher adds a student to its own class", TEACHER, (db) => db.set(doc(db, `${S}/students/S-3`), { name: "Citra", class_name: "4A" }), "allowed"],
+  ["teacher adds a student to another class", TEACHER, (db) => db.set(doc(db, `${S}/students/S-3`), { name: "Citra", class_name: "5B" }), "refused"],
+  ["teacher adds a student without a class", TEACHER, (db) => db.set(doc(db, `${S}/students/S-3`), { name: "Citra" }), "refused"],
   ["teacher records a payment", TEACHER, (db) => db.set(doc(db, `${S}/transactions/TX-9`), { student_id: "S-1", teacher_id: "T-1", amount: 1 }), "allowed"],
   // A field holding a map, new on the document or new in it.
   ["teacher sends a settlement with its breakdown", TEACHER, (db) => db.set(doc(db, `${S}/settlements/ST-1`), { teacher_id: "T-1", status: "PENDING_VERIFICATION", breakdown: { wajib: 1, sunah: 0 } }), "allowed"],
@@ -228,6 +232,8 @@ const READS: Case[] = [
   ["parent reads another student", PARENT, (db) => db.get(doc(db, `${S}/students/S-2`)), "refused"],
   ["parent lists its child's transactions", PARENT, (db) => db.get(db.collection(`${S}/transactions`).where("student_id", "==", "S-1")), "allowed"],
   ["parent lists every transaction", PARENT, (db) => db.get(db.collection(`${S}/transactions`)), "refused"],
+  // Only an equality on its child's id pins the query; a range from that id reaches the students after it.
+  ["parent lists transactions from its child's id on", PARENT, (db) => db.get(db.collection(`${S}/transactions`).where("student_id", ">=", "S-1")), "refused"],
   ["parent reads fee items", PARENT, (db) => db.get(db.collection(`${S}/fee_items`)), "allowed"],
   ["parent reads the teachers", PARENT, (db) => db.get(db.collection(`${S}/teachers`)), "refused"],
   ["a member reads its own membership", ADMIN, (db) => db.get(doc(db, `${S}/members/u-1`)), "allowed"],

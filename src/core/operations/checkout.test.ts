@@ -41,6 +41,7 @@ describe("refusals store nothing", () => {
     ["no items", () => checkout([]), "Pilih minimal satu pos transaksi untuk dicatat."],
     ["amount as text", () => checkout([wajib("100")]), "Nominal setiap pos transaksi harus lebih dari Rp 0"],
     ["amount zero", () => checkout([wajib(0)]), "Nominal setiap pos transaksi harus lebih dari Rp 0"],
+    ["amount below zero", () => checkout([withdraw(-1, "WAJIB")]), "Nominal setiap pos transaksi harus lebih dari Rp 0"],
     ["amount not finite", () => checkout([wajib(Number.NaN)]), "Nominal setiap pos transaksi harus lebih dari Rp 0"],
     ["amount rounds to zero", () => checkout([wajib(0.4)]), "Nominal transaksi harus lebih dari Rp 0"],
     ["unknown student", () => checkout([wajib(100)], { studentId: "STU-NONE" }), "Siswa tidak ditemukan pada tenant sekolah aktif"],
@@ -314,6 +315,21 @@ describe("recordTransactions", () => {
     expect(teacherWalletEffect(transactions[0])).toBe(0);
     expect(await localDb.teachers.get(SARI)).toEqual(teacherBefore);
     expect((await outboxRows()).map((row) => row.collection)).toEqual(["students", "transactions"]);
+  });
+
+  // Ani holds Rp 1.500 of wajib and Rp 50 of sunah, Bu Sari Rp 60 of cash; the tables above refuse a rupiah more.
+  it.each<[string, CheckoutItem, { saldo_wajib: number; saldo_sunah: number }, Partial<Transaction>]>([
+    ["the whole wajib withdrawn", withdraw(1500, "WAJIB"), { saldo_wajib: 0, saldo_sunah: 50 }, { cash_source: "TREASURY" }],
+    ["the whole sunah withdrawn", withdraw(50, "SUNAH"), { saldo_wajib: 1500, saldo_sunah: 0 }, { cash_source: "TEACHER_WALLET" }],
+    ["a withdrawal of exactly the teacher's cash", withdraw(60, "WAJIB"), { saldo_wajib: 1440, saldo_sunah: 50 }, { cash_source: "TEACHER_WALLET", settled_to_treasurer: false }],
+    ["SPP of the whole wajib", spp("2026-08", { amount: 1500, paymentSource: "POTONG_WAJIB" }), { saldo_wajib: 0, saldo_sunah: 50 }, { settled_to_treasurer: true }],
+    ["a fee of the whole wajib", iuran("FEE-SERAGAM", 1500, { paymentSource: "POTONG_WAJIB" }), { saldo_wajib: 0, saldo_sunah: 50 }, { settled_to_treasurer: true }],
+    ["a fee of exactly what remains", iuran("FEE-SERAGAM", 300000), { saldo_wajib: 1500, saldo_sunah: 50 }, { payment_source: "TUNAI", amount: 300000 }],
+  ])("takes %s", async (_label, item, balances, fields) => {
+    const { transactions, updatedStudent } = await checkout([item]);
+    expect(transactions[0]).toMatchObject(fields);
+    expect(updatedStudent).toMatchObject(balances);
+    expect(await localDb.students.get(ANI)).toMatchObject(balances);
   });
 
   it("settles everything collected straight into the treasury and leaves the wallet alone", async () => {

@@ -322,6 +322,18 @@ describe("decideSettlement", () => {
     expect(again.amount).toBe(250);
   });
 
+  it("returns a settlement below zero: the wallet gives back what the school owed for it", async () => {
+    await localDb.transactions.add(tx("T5", "TCH-1", "PENARIKAN", 800, { cash_source: "TEACHER_WALLET", settled_to_treasurer: true }));
+    // as the device that booked the hand-over stores it
+    await localDb.settlements.add({ ...stl("STL-2", "TCH-1", "PENDING_VERIFICATION", ["T5"], 0), amount: -800 });
+
+    await decideSettlement({ schoolId: SCHOOL, settlementId: "STL-2", decision: "REJECTED", verifiedBy: "Bu Rina" });
+
+    expect((await localDb.transactions.get("T5"))?.settled_to_treasurer).toBe(false);
+    expect((await localDb.teachers.get("TCH-1"))?.wallet_balance).toBe(200);
+    expect((await outboxRows()).at(-1)).toMatchObject({ collection: "teachers", doc_id: "TCH-1", payload: { wallet_balance_delta: -800 } });
+  });
+
   // The wallet would take back money the released transactions do not add up to, or leave one handed over for good.
   it.each<[string, () => Promise<unknown>]>([
     ["a listed transaction is not on the device", () => localDb.transactions.delete("T2")],

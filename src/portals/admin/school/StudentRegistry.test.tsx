@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { setClockForTests } from "../../../core/clock";
 import { normalizeSchool, normalizeStudent, normalizeTeacher } from "../../../core/records";
 import type { School, Student } from "../../../core/records";
@@ -35,6 +35,11 @@ const actionGrid = (tab: HTMLElement) =>
     .getAllByRole("button")
     .map((button) => button.textContent);
 const showAll = (tab: HTMLElement) => fireEvent.click(within(tab).getByRole("button", { name: "Semua Siswa" }));
+
+// The import's review opens in the document centre, which the portal loads on
+// first use; loading its code here keeps that (slow in a busy test process)
+// out of the wait for the dialog.
+beforeAll(() => import("../../../shell/document-centre/DocumentCenter"));
 
 beforeEach(async () => {
   await resetLocalDbForTests();
