@@ -111,7 +111,7 @@ export function startPreview(): Promise<PreviewServer> {
   return startVite(["preview"], "vite preview", 30000);
 }
 
-export async function launchBrowser(): Promise<Browser> {
+export async function launchBrowser(extraArgs: readonly string[] = []): Promise<Browser> {
   if (!chromiumPath) throw new Error("no Chromium");
   return chromium.launch({
     executablePath: chromiumPath,
@@ -123,6 +123,7 @@ export async function launchBrowser(): Promise<Browser> {
       "--disable-background-networking",
       "--disable-component-update",
       "--disable-sync",
+      ...extraArgs,
     ],
   });
 }

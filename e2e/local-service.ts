@@ -28,10 +28,16 @@ export interface LocalService extends PreviewServer {
 /** The one operator address of the browser tests: the service's list, and the local build's (see global-setup). */
 export const E2E_OPERATOR_EMAIL = "operator@nobirela.test";
 
-export async function startLocalService(): Promise<LocalService> {
+export interface LocalServiceOptions {
+  /** Serve HTTPS with the school's own certificate, for these host names (as `npm start -- --https --name …`). */
+  tlsNames?: string[];
+}
+
+export async function startLocalService(options: LocalServiceOptions = {}): Promise<LocalService> {
   const dataDir = mkdtempSync(join(tmpdir(), "nobirela-local-"));
   const port = await freePort();
   const url = `http://127.0.0.1:${port}`;
+  const secureUrl = options.tlsNames?.length ? `https://${options.tlsNames[0]}:${port}` : null;
   let output = "";
   const spawnService = async (): Promise<ChildProcess> => {
     const child: ChildProcess = spawn(process.execPath, ["--import", "tsx", "companion/src/main.ts"], {
@@ -44,7 +50,9 @@ export async function startLocalService(): Promise<LocalService> {
         COMPANION_PORT: String(port),
         COMPANION_DATA_DIR: dataDir,
         COMPANION_APP_DIR: LOCAL_BUILD_DIR,
-        COMPANION_APP_ORIGIN: url,
+        COMPANION_APP_ORIGIN: secureUrl ?? url,
+        COMPANION_TLS: secureUrl ? "true" : "false",
+        COMPANION_TLS_NAMES: options.tlsNames?.join(",") ?? "",
         COMPANION_OTP_SENDER: "log",
         COMPANION_OPERATOR_EMAILS: E2E_OPERATOR_EMAIL,
       },
