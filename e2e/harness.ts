@@ -112,7 +112,7 @@ export function startPreview(): Promise<PreviewServer> {
   return startVite(["preview"], "vite preview", 30000);
 }
 
-export async function launchBrowser(): Promise<Browser> {
+export async function launchBrowser(extraArgs: readonly string[] = []): Promise<Browser> {
   if (!chromiumPath) throw new Error("no Chromium");
   return chromium.launch({
     executablePath: chromiumPath,
@@ -124,6 +124,7 @@ export async function launchBrowser(): Promise<Browser> {
       "--disable-background-networking",
       "--disable-component-update",
       "--disable-sync",
+      ...extraArgs,
     ],
   });
 }

@@ -28,12 +28,17 @@ export interface LocalService extends PreviewServer {
 /** The one operator address of the browser tests: the service's list, and the local build's (see global-setup). */
 export const E2E_OPERATOR_EMAIL = "operator@nobirela.test";
 
+export interface LocalServiceOptions {
+  /** Serve HTTPS with the school's own certificate, for these host names (as `npm start -- --https --name …`). */
+  tlsNames?: string[];
+}
+
 /** Starts the service on a free port; only when another process took the port meanwhile, on a new one. */
-export function startLocalService(): Promise<LocalService> {
+export function startLocalService(options: LocalServiceOptions = {}): Promise<LocalService> {
   return onFreePort(async (port) => {
     const dataDir = mkdtempSync(join(tmpdir(), "nobirela-local-"));
     try {
-      return await startLocalServiceOn(port, dataDir);
+      return await startLocalServiceOn(port, dataDir, options);
     } catch (error) {
       rmSync(dataDir, { recursive: true, force: true });
       throw error;
@@ -41,8 +46,9 @@ export function startLocalService(): Promise<LocalService> {
   });
 }
 
-async function startLocalServiceOn(port: number, dataDir: string): Promise<LocalService> {
+async function startLocalServiceOn(port: number, dataDir: string, options: LocalServiceOptions): Promise<LocalService> {
   const url = `http://127.0.0.1:${port}`;
+  const secureUrl = options.tlsNames?.length ? `https://${options.tlsNames[0]}:${port}` : null;
   let output = "";
   const spawnService = async (): Promise<ChildProcess> => {
     const child: ChildProcess = spawn(process.execPath, ["--import", "tsx", "companion/src/main.ts"], {
@@ -55,7 +61,9 @@ async function startLocalServiceOn(port: number, dataDir: string): Promise<Local
         COMPANION_PORT: String(port),
         COMPANION_DATA_DIR: dataDir,
         COMPANION_APP_DIR: LOCAL_BUILD_DIR,
-        COMPANION_APP_ORIGIN: url,
+        COMPANION_APP_ORIGIN: secureUrl ?? url,
+        COMPANION_TLS: secureUrl ? "true" : "false",
+        COMPANION_TLS_NAMES: options.tlsNames?.join(",") ?? "",
         COMPANION_OTP_SENDER: "log",
         COMPANION_OPERATOR_EMAILS: E2E_OPERATOR_EMAIL,
       },

@@ -3,7 +3,7 @@
 
 import { readFileSync } from "node:fs";
 import type { AddressInfo } from "node:net";
-import { serve } from "@hono/node-server";
+import { getRequestListener, serve } from "@hono/node-server";
 import type { ServerType } from "@hono/node-server";
 import { Hono } from "hono";
 import type { Context } from "hono";
@@ -24,6 +24,8 @@ import { BAD_REQUEST, BODY_LIMIT_BYTES, Refusal, SERVER_FAILURE, bearerToken, cl
 import type { Body } from "./http/guard";
 import type { ServiceLog } from "./log";
 import { registerAppFiles } from "./http/app-files";
+import { createSecureDoor } from "./http/secure-door";
+import type { TlsMaterial } from "./http/tls";
 import { createOtpHandlers } from "./otp/routes";
 import type { CodeSender } from "./otp/sender";
 import { registerPushRoutes } from "./push/routes";
@@ -271,23 +273,16 @@ export function listen(
   log: ServiceLog,
   mode: CompanionMode,
   deps?: Pick<CompanionDeps, "cloud" | "identity" | "operatorEmails"> & Partial<Pick<CompanionDeps, "state" | "trustProxy">>,
+  tls?: Pick<TlsMaterial, "key" | "cert" | "authorityDer">,
 ): Promise<RunningCompanion> {
+  if (tls) return listenSecure(app, host, port, log, mode, deps, tls);
   return new Promise((resolve, reject) => {
     let server: ServerType;
     try {
       server = serve({ fetch: app.fetch, hostname: host, port }, (info: AddressInfo) => {
         const url = `http://${host.includes(":") ? `[${host}]` : host}:${info.port}`;
         log.info(`listening on ${url} (mode ${mode})`);
-        const stopListeners = deps?.cloud
-          ? attachCloudListeners(server, {
-              cloud: deps.cloud,
-              identity: deps.identity,
-              operatorEmails: deps.operatorEmails,
-              trustProxy: deps.trustProxy,
-              countCloudRequest: deps.state ? (address, refused) => countCloudRequest(deps.state as ServiceState, address, refused) : undefined,
-              signedOut: deps.state ? signedOutTokens(deps.state) : undefined,
-            })
-          : () => undefined;
+        const stopListeners = hearCloudListeners(server, deps);
         resolve({
           url,
           port: info.port,
@@ -302,5 +297,65 @@ export function listen(
     } catch (error) {
       reject(error);
     }
+  });
+}
+
+type ListenDeps = Parameters<typeof listen>[5];
+
+type UpgradeSource = Parameters<typeof attachCloudListeners>[0];
+
+function hearCloudListeners(server: UpgradeSource, deps: ListenDeps): () => void {
+  if (!deps?.cloud) return () => undefined;
+  return attachCloudListeners(server, {
+    cloud: deps.cloud,
+    identity: deps.identity,
+    operatorEmails: deps.operatorEmails,
+    trustProxy: deps.trustProxy,
+    countCloudRequest: deps.state ? (address, refused) => countCloudRequest(deps.state as ServiceState, address, refused) : undefined,
+    signedOut: deps.state ? signedOutTokens(deps.state) : undefined,
+  });
+}
+
+/** HTTPS and HTTP on one port: the network gets the secure app, plain HTTP there gets the way to it. */
+function listenSecure(
+  app: Hono,
+  host: string,
+  port: number,
+  log: ServiceLog,
+  mode: CompanionMode,
+  deps: ListenDeps,
+  tls: Pick<TlsMaterial, "key" | "cert" | "authorityDer">,
+): Promise<RunningCompanion> {
+  return new Promise((resolve, reject) => {
+    let boundPort = port;
+    const shownHost = host === "0.0.0.0" || host === "::" ? "127.0.0.1" : host.includes(":") ? `[${host}]` : host;
+    const door = createSecureDoor(
+      getRequestListener(app.fetch),
+      { ...tls, fallbackUrl: `https://${shownHost}:${port}/` },
+      () => boundPort,
+    );
+    const upgrades: UpgradeSource = {
+      on: (event, cb) => {
+        for (const server of door.servers) server.on(event, cb);
+      },
+    };
+    door.net.once("error", reject);
+    door.net.listen(port, host, () => {
+      const address = door.net.address() as AddressInfo;
+      boundPort = address.port;
+      const url = `https://${shownHost}:${address.port}`;
+      log.info(`listening on ${url} and http://${shownHost}:${address.port} (mode ${mode})`);
+      const stopListeners = hearCloudListeners(upgrades, deps);
+      resolve({
+        url,
+        port: address.port,
+        close: () =>
+          new Promise<void>((done) => {
+            stopListeners();
+            for (const server of door.servers) server.closeAllConnections?.();
+            door.net.close(() => done());
+          }),
+      });
+    });
   });
 }

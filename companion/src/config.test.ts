@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { localBuildEnv } from "../../scripts/build-local.mjs";
+import { startPlan } from "../../scripts/start-plan.mjs";
 import { readSettings } from "./config";
 import { openFirebaseApp } from "./store/firebase";
 
@@ -22,6 +23,13 @@ describe("settings", () => {
     });
   });
 
+  it("read the certificate's host names lower-cased", () => {
+    expect(readSettings({ COMPANION_TLS: "true", COMPANION_TLS_NAMES: " Sekolah.LAN, tu.sekolah.lan " })).toMatchObject({
+      tls: true,
+      tlsNames: ["sekolah.lan", "tu.sekolah.lan"],
+    });
+  });
+
   it("read the operator list lower-cased and the public address without its trailing slash", () => {
     expect(
       readSettings({ COMPANION_OPERATOR_EMAILS: " Ops@Example.test, second@example.test ", COMPANION_PUBLIC_URL: "https://files.example.test/" }),
@@ -35,6 +43,7 @@ describe("settings", () => {
     [{ COMPANION_OTP_SENDER: "otpid" }, "COMPANION_OTPID_URL"],
     [{ COMPANION_PUBLIC_URL: "https://example.test/path" }, "COMPANION_PUBLIC_URL"],
     [{ COMPANION_VAPID_SUBJECT: "someone" }, "COMPANION_VAPID_SUBJECT"],
+    [{ COMPANION_TLS_NAMES: "sekolah.lan,../x" }, "COMPANION_TLS_NAMES"],
   ])("refuse %o naming the variable", (env, name) => {
     expect(() => readSettings(env)).toThrow(name);
   });
@@ -63,5 +72,23 @@ describe("the local-mode build's operator list", () => {
     ["none without either", {}, ""],
   ])("takes %s", (_case, env, expected) => {
     expect(localBuildEnv(env)).toMatchObject({ VITE_SUPER_ADMIN_EMAILS: expected, VITE_CLOUD_BACKEND: "companion" });
+  });
+});
+
+describe("npm start's plan", () => {
+  it.each([
+    { args: { host: "127.0.0.1", port: "4173" }, secure: false, phone: null, origin: "http://127.0.0.1:4173" },
+    { args: { host: "0.0.0.0", port: "4173", lan: "192.168.1.5" }, secure: true, phone: "https://192.168.1.5:4173", origin: "https://192.168.1.5:4173" },
+    { args: { host: "0.0.0.0", port: "4173", lan: "192.168.1.5", name: "Sekolah.lan" }, secure: true, phone: "https://sekolah.lan:4173", origin: "https://sekolah.lan:4173" },
+    { args: { host: "127.0.0.1", port: "5000", https: true }, secure: true, phone: null, origin: "http://127.0.0.1:5000" },
+  ])("$args: secure $secure, phones open $phone", ({ args, secure, phone, origin }) => {
+    const plan = startPlan(args);
+    expect(plan).toMatchObject({ secure, phoneUrl: phone, localUrl: `http://127.0.0.1:${args.port}` });
+    expect(plan.serviceEnv).toMatchObject({ COMPANION_TLS: String(secure), COMPANION_APP_ORIGIN: origin });
+  });
+
+  it("builds the invite address phones open into a secure build", () => {
+    expect(localBuildEnv({}, "https://sekolah.lan:4173").VITE_APP_PUBLIC_URL).toBe("https://sekolah.lan:4173");
+    expect(localBuildEnv({}).VITE_APP_PUBLIC_URL).toBe("same-origin");
   });
 });

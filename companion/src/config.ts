@@ -28,6 +28,10 @@ export interface CompanionSettings {
   vapidSubject: string;
   /** Firebase mode: the project's public web-push key that devices get their tokens with. */
   fcmVapidKey: string;
+  /** Serve HTTPS with the school's own certificate authority (phones on the network need a secure page). */
+  tls: boolean;
+  /** Host names the service's certificate covers beside the machine's addresses (a local name such as "sekolah.lan"). */
+  tlsNames: string[];
 }
 
 type Env = Record<string, string | undefined>;
@@ -70,7 +74,17 @@ export function readSettings(env: Env = process.env): CompanionSettings {
     publicUrl: text(env, "COMPANION_PUBLIC_URL").replace(/\/+$/, ""),
     vapidSubject: text(env, "COMPANION_VAPID_SUBJECT", "mailto:support@nobirela.app"),
     fcmVapidKey: text(env, "COMPANION_FCM_VAPID_KEY"),
+    tls: text(env, "COMPANION_TLS", "false") === "true",
+    tlsNames: text(env, "COMPANION_TLS_NAMES")
+      .split(/[,;\s]+/)
+      .map((name) => name.trim().toLowerCase())
+      .filter((name) => name !== ""),
   };
+  for (const name of settings.tlsNames) {
+    if (!/^(?=.{1,253}$)([a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?)(\.[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?)*$/.test(name)) {
+      throw new Error(`COMPANION_TLS_NAMES must list host names (got "${name}")`);
+    }
+  }
   if (settings.publicUrl !== "" && !/^https?:\/\/[^/\s]+$/.test(settings.publicUrl)) {
     throw new Error(`COMPANION_PUBLIC_URL must be an http or https origin (got "${settings.publicUrl}")`);
   }

@@ -1,6 +1,7 @@
 // npm run companion: the service with the settings of the environment.
 
 import { existsSync } from "node:fs";
+import { networkInterfaces } from "node:os";
 import { FirebaseIdentityIssuer } from "./auth/firebase-identity";
 import { createCompanionApp, listen, openLocalAdapters, packageVersion } from "./app";
 import type { CompanionDeps } from "./app";
@@ -13,6 +14,7 @@ import { FcmPushSender } from "./push/fcm";
 import { newAdminToken, removeAdminHandle, writeAdminHandle } from "./admin/local-admin";
 import { CollectionRef } from "../../src/sync/cloud/refs";
 import { FilesystemObjectStore } from "./store/objects";
+import { ensureTlsMaterial } from "./http/tls";
 
 async function main(): Promise<void> {
   // The environment wins over the file.
@@ -57,13 +59,23 @@ async function main(): Promise<void> {
     appFiles: settings.appDir || undefined,
     localAdminToken,
   });
-  const running = await listen(app, settings.host, settings.port, log, settings.mode, {
-    cloud: adapters.cloud,
-    identity: adapters.identity,
-    operatorEmails: settings.operatorEmails,
-    state: adapters.state,
-    trustProxy: settings.trustProxy,
-  });
+  const tls = settings.tls ? await ensureTlsMaterial(settings.dataDir, { dns: settings.tlsNames, ips: networkAddresses() }) : undefined;
+  if (tls?.renewed) log.info(`Sertifikat layanan dibuat di ${settings.dataDir}/tls (sidik kunci sekolah sha256/${tls.authoritySpkiSha256})`);
+  const running = await listen(
+    app,
+    settings.host,
+    settings.port,
+    log,
+    settings.mode,
+    {
+      cloud: adapters.cloud,
+      identity: adapters.identity,
+      operatorEmails: settings.operatorEmails,
+      state: adapters.state,
+      trustProxy: settings.trustProxy,
+    },
+    tls,
+  );
   if (localAdminToken) {
     const url = `http://127.0.0.1:${running.port}`;
     writeAdminHandle(settings.dataDir, { url, appUrl: settings.appOrigin || url, token: localAdminToken, pid: process.pid });
@@ -89,6 +101,14 @@ async function main(): Promise<void> {
   }
   process.on("SIGINT", stop);
   process.on("SIGTERM", stop);
+}
+
+/** The machine's IPv4 addresses on its networks, which the service's certificate covers. */
+function networkAddresses(): string[] {
+  return Object.values(networkInterfaces())
+    .flatMap((entries) => entries ?? [])
+    .filter((entry) => entry.family === "IPv4" && !entry.internal)
+    .map((entry) => entry.address);
 }
 
 function printFirstSteps(): void {
