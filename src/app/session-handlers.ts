@@ -2,6 +2,7 @@
 // root is the only place that sets the session in memory; each update is
 // stored before it is set, so a reload restores the same state.
 
+import { requestPersistentStorage } from "../platform/device-storage";
 import { nowIso } from "../core/clock";
 import { normalizeSchool } from "../core/records";
 import type { School } from "../core/records";
@@ -162,6 +163,8 @@ export function createSessionHandlers(root: RootControls): SessionHandlers {
 
   const completeSignIn = async (session: Session): Promise<void> => {
     root.setGateNotice(null);
+    // what this device will hold from now on should survive the browser's clean-ups
+    void requestPersistentStorage();
     clearLastPullMarks(session.school_id);
     root.markJustSignedIn();
     saveLockedSession(session);

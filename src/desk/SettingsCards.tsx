@@ -2,11 +2,13 @@
 // a labelled switch row, and sign-out with its confirmation.
 
 import { LogOut, RefreshCw } from "lucide-react";
-import { useId, useRef, useState } from "react";
+import { useEffect, useId, useRef, useState } from "react";
+import { storageKeeping } from "../platform/device-storage";
+import type { StorageKeeping } from "../platform/device-storage";
 import { InfoTip, useModalBackHandler } from "../shell/widgets";
 import { ToggleSwitch } from "../shell/widgets/device-notices";
 import type { ConnectionState } from "../shell/widgets/use-sync-status";
-import { syncStatusText } from "./sync-card";
+import { storageKeepingText, syncStatusText } from "./sync-card";
 
 export const settingsCard = "rounded-2xl border border-slate-200 bg-white p-4 shadow-sm dark:border-slate-700 dark:bg-slate-900";
 export const settingsOutline =
@@ -32,6 +34,18 @@ export function SyncCard(props: SyncCardProps) {
   const [clearing, setClearing] = useState(false);
   const clearingRef = useRef(false);
   const [message, setMessage] = useState<string | undefined>();
+  const [keeping, setKeeping] = useState<StorageKeeping>("unknown");
+  useEffect(() => {
+    let live = true;
+    // read again as the queue changes: a request made meanwhile may have been granted
+    void storageKeeping().then((state) => {
+      if (live) setKeeping(state);
+    });
+    return () => {
+      live = false;
+    };
+  }, [pending]);
+  const keepingLine = storageKeepingText(keeping);
 
   const clearFailed = async () => {
     if (!props.onClearFailedSync || clearingRef.current) return;
@@ -55,6 +69,9 @@ export function SyncCard(props: SyncCardProps) {
         Penyimpanan Offline &amp; Sinkronisasi
       </h3>
       <p className="text-xs text-slate-600 dark:text-slate-300">{syncStatusText(connectionState, pending, failed, props.offlineIdleLine)}</p>
+      {keepingLine && (
+        <p className={`text-xs ${keeping === "kept" ? "text-slate-600 dark:text-slate-300" : "text-amber-800 dark:text-amber-300"}`}>{keepingLine}</p>
+      )}
       {props.lastSyncError && (pending > 0 || failed > 0) && (
         <p className="break-words text-xs text-amber-700">{`Keterangan terakhir: ${props.lastSyncError}`}</p>
       )}

@@ -1,5 +1,6 @@
 // The sync card's status sentence.
 
+import type { StorageKeeping } from "../platform/device-storage";
 import type { ConnectionState } from "../shell/widgets/use-sync-status";
 
 /**
@@ -15,4 +16,13 @@ export function syncStatusText(connection: ConnectionState, pending: number, fai
   }
   if (pending > 0) return `Menunggu sinkronisasi (${pending} catatan tersimpan di perangkat).`;
   return "Sinkronisasi otomatis berjalan normal di latar belakang.";
+}
+
+/** Whether the browser keeps this device's data, and what to do where it may clear it; nothing where it does not say. */
+export function storageKeepingText(keeping: StorageKeeping): string | null {
+  if (keeping === "kept") return "Penyimpanan perangkat: tetap. Browser tidak akan menghapus data aplikasi ini saat ruang penyimpanan menipis.";
+  if (keeping === "clearable") {
+    return "Penyimpanan perangkat: dapat dihapus browser saat ruang menipis. Pasang aplikasi ini ke layar utama, atau sinkronkan sebelum menutup browser agar catatan yang belum terkirim tidak hilang.";
+  }
+  return null;
 }

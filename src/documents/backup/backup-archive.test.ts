@@ -1,6 +1,6 @@
 import { strFromU8, strToU8, unzipSync, zipSync } from "fflate";
 import type { Zippable } from "fflate";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setClockForTests } from "../../core/clock";
 import { isPinVerifier, verifyPin } from "../../core/pin";
 import {
@@ -25,7 +25,9 @@ import {
   previewBackupZip,
   readBackupZip,
   restoreBackupZip,
+  restoreNoRoomMessage,
 } from "./backup-archive";
+import { WRONG_PASSPHRASE_MESSAGE } from "./sealed-secrets";
 import type { BackupFile } from "./backup-archive";
 
 const SCHOOL = "sdn-1";
@@ -36,7 +38,7 @@ async function seed(): Promise<void> {
     normalizeSchool({ school_id: "other", name: "Lain" }),
   ]);
   await localDb.teachers.bulkPut([
-    normalizeTeacher({ id: "t1", school_id: SCHOOL, name: "Bu Rina", pin_code: "246810" }),
+    normalizeTeacher({ id: "t1", school_id: SCHOOL, name: "Bu Rina", pin_code: "246810", class_barcode_nonce: "NONCE-T1" }),
     normalizeTeacher({ id: "t2", school_id: "other", name: "Pak Lain" }),
   ]);
   await localDb.students.bulkPut(
@@ -48,6 +50,7 @@ async function seed(): Promise<void> {
         nisn: `00${i}`,
         class_name: "4A",
         pin_code: i === 0 ? "112233" : "",
+        qr_code: `CARD-${i}`,
         parent_uid: "uid-1",
       }),
     ),
@@ -115,20 +118,25 @@ describe("backup archive", () => {
     expect(result.counts).toEqual(manifest.counts);
     expect(manifest.counts).toMatchObject({ teachers: 1, students: 20, transactions: 1, studentFeeOverrides: 0 });
     expect(text["student_fee_overrides.json"]).toBe("[]");
-    // records as stored, every field included
+    // records as stored, every field included but the keys to accounts
     expect(JSON.parse(text["transactions.json"])).toEqual(await localDb.transactions.where("school_id").equals(SCHOOL).toArray());
     expect(JSON.parse(text["school.json"])).toEqual(await localDb.schools.get(SCHOOL));
+    const { pin_code: _pin, class_barcode_nonce: _nonce, ...teacherFields } = (await localDb.teachers.get("t1")) as object as Record<string, unknown>;
+    expect(JSON.parse(text["teachers.json"])).toEqual([teacherFields]);
   });
 
-  it("writes a legacy plain PIN only as a verifier that still checks", async () => {
-    const { text } = entriesOf(await archiveBytes());
-    expect(text["teachers.json"]).not.toContain("246810");
-    expect(text["students.json"]).not.toContain("112233");
-    const [teacher] = JSON.parse(text["teachers.json"]);
-    const [student] = JSON.parse(text["students.json"]);
-    expect(isPinVerifier(teacher.pin_code)).toBe(true);
-    expect(await verifyPin("246810", teacher.pin_code)).toBe(true);
-    expect(await verifyPin("112233", student.pin_code)).toBe(true);
+  it("holds no PIN verifier, card code or barcode nonce in any entry; with a passphrase they are sealed", async () => {
+    const plain = entriesOf(await archiveBytes()).text;
+    const sealed = entriesOf(new Uint8Array(await (await buildBackupZip(SCHOOL, { passphrase: "sandi rahasia sekolah" })).blob.arrayBuffer())).text;
+    for (const text of [plain, sealed]) {
+      const all = Object.values(text).join("\n");
+      for (const secret of ["246810", "112233", "pbkdf2-sha256$", "NONCE-T1", "CARD-0", "CARD-19", "pin_code", "qr_code", "class_barcode_nonce"]) {
+        expect(all, secret).not.toContain(secret);
+      }
+    }
+    expect(Object.keys(plain)).toEqual(BACKUP_ENTRY_NAMES);
+    expect(Object.keys(sealed)).toEqual([...BACKUP_ENTRY_NAMES, "secrets.sealed.json"]);
+    expect(JSON.parse(sealed["secrets.sealed.json"])).toMatchObject({ kdf: { name: "PBKDF2", hash: "SHA-256", iterations: 600000 }, cipher: { name: "AES-GCM" } });
     // the device keeps its rows as they were
     expect((await localDb.teachers.get("t1"))?.pin_code).toBe("246810");
   });
@@ -270,7 +278,7 @@ describe("restoring an archive", () => {
     await localDb.transactions.delete("x1");
 
     const result = await restoreBackupZip(asFile(bytes), { activeSchoolId: SCHOOL });
-    expect(result).toEqual({ schoolId: SCHOOL, studentsRestored: 20, transactionsRestored: 1 });
+    expect(result).toEqual({ schoolId: SCHOOL, studentsRestored: 20, transactionsRestored: 1, secretsRestored: false, accountsNeedingPin: 0 });
     expect(await localDb.students.get("s01")).toMatchObject({ name: "Siswa 1", saldo_wajib: 0 });
     expect(await localDb.students.get("s-new")).toBeDefined();
     expect(await localDb.transactions.get("x1")).toBeDefined();
@@ -288,6 +296,8 @@ describe("restoring an archive", () => {
       schoolId: SCHOOL,
       studentsRestored: 0,
       transactionsRestored: 0,
+      secretsRestored: false,
+      accountsNeedingPin: 0,
     });
     const after = await dump();
     expect((await localDb.schools.get(SCHOOL))?.name).toBe("SD Negeri 1 (lama)");
@@ -339,6 +349,76 @@ describe("restoring an archive", () => {
     const child = await localDb.students.get("s-unknown");
     expect(child).toMatchObject({ name: "Asing", pin_code: "", pin_set_by_parent: false, session_version: 1 });
     expect(child?.parent_uid).toBeUndefined();
+  });
+
+  describe("sealed keys", () => {
+    const PASSPHRASE = "kas sekolah 2026";
+    const sealedArchive = async () => asFile(new Uint8Array(await (await buildBackupZip(SCHOOL, { passphrase: PASSPHRASE })).blob.arrayBuffer()));
+    const freshBrowser = async () => {
+      await resetLocalDbForTests();
+      await localDb.schools.put(normalizeSchool({ school_id: SCHOOL, name: "SD Negeri 1" }));
+    };
+
+    it("a restore into a fresh browser with the passphrase puts the keys back, the clear PINs as verifiers", async () => {
+      const file = await sealedArchive();
+      await freshBrowser();
+      expect(await previewBackupZip(file, { activeSchoolId: SCHOOL, passphrase: PASSPHRASE })).toMatchObject({ hasSealedSecrets: true });
+      const result = await restoreBackupZip(file, { activeSchoolId: SCHOOL, passphrase: PASSPHRASE });
+      expect(result).toMatchObject({ secretsRestored: true, studentsRestored: 20 });
+      const teacher = await localDb.teachers.get("t1");
+      expect(teacher?.class_barcode_nonce).toBe("NONCE-T1");
+      expect(await verifyPin("246810", String(teacher?.pin_code))).toBe(true);
+      const child = await localDb.students.get("s00");
+      expect(child?.qr_code).toBe("CARD-0");
+      expect(isPinVerifier(child?.pin_code)).toBe(true);
+      expect(await verifyPin("112233", String(child?.pin_code))).toBe(true);
+      // children who never had a PIN still make one
+      expect(result.accountsNeedingPin).toBe(19);
+    });
+
+    it("a wrong passphrase is refused with a sentence, in the preview and the restore, and nothing is written", async () => {
+      const file = await sealedArchive();
+      await freshBrowser();
+      const before = await dump();
+      await expect(previewBackupZip(file, { activeSchoolId: SCHOOL, passphrase: "salah" })).rejects.toThrow(WRONG_PASSPHRASE_MESSAGE);
+      await expect(restoreBackupZip(file, { activeSchoolId: SCHOOL, passphrase: "salah" })).rejects.toThrow(WRONG_PASSPHRASE_MESSAGE);
+      expect(await dump()).toEqual(before);
+    });
+
+    it("without the passphrase the device keeps its own keys and new accounts need a new PIN", async () => {
+      const file = await sealedArchive();
+      expect(await previewBackupZip(file)).toMatchObject({ hasSealedSecrets: true });
+      await localDb.students.delete("s00");
+      const result = await restoreBackupZip(file, { activeSchoolId: SCHOOL });
+      expect(result).toMatchObject({ secretsRestored: false, accountsNeedingPin: 1 });
+      // held by the device: kept; new to it: the reset state
+      expect((await localDb.teachers.get("t1"))?.pin_code).toBe("246810");
+      expect(await localDb.students.get("s01")).toMatchObject({ qr_code: "CARD-1" });
+      expect(await localDb.students.get("s00")).toMatchObject({ pin_code: "", pin_set_by_parent: false });
+      expect((await localDb.students.get("s00"))?.qr_code).not.toBe("CARD-0");
+    });
+
+    it("an archive written before the keys were sealed still restores, its card codes with it", async () => {
+      const old = zipOf({
+        "school.json": { school_id: SCHOOL, name: "SD Negeri 1" },
+        "students.json": [{ id: "s-old", school_id: SCHOOL, name: "Lama", qr_code: "OLDCARD", pin_code: "pbkdf2-sha256$1$x$y" }],
+      });
+      expect(await previewBackupZip(asFile(old))).toMatchObject({ hasSealedSecrets: false, studentsCount: 1 });
+      await restoreBackupZip(asFile(old), { activeSchoolId: SCHOOL });
+      expect(await localDb.students.get("s-old")).toMatchObject({ qr_code: "OLDCARD", pin_code: "" });
+    });
+
+    it("a restore the device has no room for is refused before anything is written", async () => {
+      const file = await sealedArchive();
+      const before = await dump();
+      vi.stubGlobal("navigator", { storage: { estimate: async () => ({ quota: 1000, usage: 900 }) } });
+      try {
+        await expect(restoreBackupZip(file, { activeSchoolId: SCHOOL })).rejects.toThrow(restoreNoRoomMessage);
+      } finally {
+        vi.unstubAllGlobals();
+      }
+      expect(await dump()).toEqual(before);
+    });
   });
 
   it("gives a school record the device lacks none of the archive's sign-in fields", async () => {

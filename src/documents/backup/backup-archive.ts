@@ -31,6 +31,9 @@ import type { BackupCounts } from "../../sync/storage-client";
 import { saveOrShareFile } from "../files";
 import type { SaveStatus } from "../files";
 import { utcDateStamp } from "../makers/canvas-kit";
+import { ensureStorageRoom } from "../../platform/device-storage";
+import { SEALED_SECRETS_ENTRY, openSecrets, sealSecrets } from "./sealed-secrets";
+import type { BackupSecrets } from "./sealed-secrets";
 
 export type { BackupCounts };
 
@@ -73,6 +76,8 @@ export interface BackupPreview {
   studentFeeOverridesCount: number;
   expensesCount: number;
   sampleStudents: Pick<Student, "name" | "nisn" | "class_name">[];
+  /** The archive carries the accounts' keys sealed with a passphrase. */
+  hasSealedSecrets: boolean;
 }
 
 /** An archive as read: every record normalised and of the archive's own school. */
@@ -90,6 +95,8 @@ export interface BackupContents {
   otherSchoolRecordsDropped: number;
   /** Records left out because their id cannot be a document id. */
   invalidRecordsDropped: number;
+  /** The sealed entry as read (opened only with the passphrase). */
+  sealedSecrets?: unknown;
 }
 
 /** The list entries, in archive order, with the local table each comes from. */
@@ -110,6 +117,31 @@ export const BACKUP_ENTRY_NAMES: readonly string[] = [
   "school.json",
   ...LIST_ENTRIES.map((item) => item.entry),
 ];
+
+/**
+ * The fields that open an account or prove a card: written to the archive's
+ * records never, to its sealed entry only with a passphrase.
+ */
+const SECRET_FIELDS = {
+  school: ["teacher_invite_nonce"],
+  teachers: ["pin_code", "class_barcode_nonce"],
+  students: ["pin_code", "qr_code"],
+} as const;
+
+type SecretTable = "teachers" | "students";
+
+const isSecretTable = (table: string): table is SecretTable => table === "teachers" || table === "students";
+
+/** The row without its secret fields, the secrets it held noted in `into` (when collecting). */
+function withoutSecrets<T extends object>(row: T, fields: readonly string[], into: Record<string, string> | null): T {
+  const kept = { ...row } as Record<string, unknown>;
+  for (const field of fields) {
+    const value = kept[field];
+    if (into && typeof value === "string" && value !== "") into[field] = value;
+    delete kept[field];
+  }
+  return kept as T;
+}
 
 
 export function backupFilename(schoolId: string): string {
@@ -194,25 +226,45 @@ async function pushRows(file: EntryFile, table: ListTable, schoolId: string, cha
   return rows.length;
 }
 
-/** The school's archive from the local database, read in one transaction; the cloud is not asked. */
-export async function buildBackupZip(schoolId: string): Promise<BackupZipResult> {
+export interface BuildBackupOptions {
+  /** Seals the accounts' keys into the archive; without one they are left out. */
+  passphrase?: string;
+}
+
+/**
+ * The school's archive from the local database, read in one transaction; the
+ * cloud is not asked. No record in it holds a PIN verifier, card code or
+ * nonce: with a passphrase they go into one sealed entry, else nowhere.
+ */
+export async function buildBackupZip(schoolId: string, options: BuildBackupOptions = {}): Promise<BackupZipResult> {
   const { Zip, ZipDeflate } = await import("fflate");
+  const passphrase = options.passphrase ?? "";
   for (let attempt = 1; ; attempt += 1) {
-    const verifiers = await verifiersForClearPins(schoolId);
+    const verifiers = passphrase ? await verifiersForClearPins(schoolId) : new Map<string, string>();
     try {
-      return await writeArchive(schoolId, verifiers, Zip, ZipDeflate);
+      const written = await writeArchive(schoolId, verifiers, passphrase !== "", Zip, ZipDeflate);
+      // sealed outside the read: WebCrypto cannot run inside a database transaction
+      if (written.secrets) pushJson(written.entry(SEALED_SECRETS_ENTRY), await sealSecrets(written.secrets, passphrase, schoolId));
+      return written.finish();
     } catch (error) {
       if (!(error instanceof ClearPinChanged) || attempt >= 3) throw error;
     }
   }
 }
 
+interface WrittenArchive {
+  secrets: BackupSecrets | null;
+  entry(name: string): EntryFile;
+  finish(): BackupZipResult;
+}
+
 async function writeArchive(
   schoolId: string,
   verifiers: Map<string, string>,
+  collectSecrets: boolean,
   Zip: typeof ZipStream,
   ZipDeflate: typeof ZipDeflateStream,
-): Promise<BackupZipResult> {
+): Promise<WrittenArchive> {
   const tables = LIST_ENTRIES.map((item) => localDb[item.table]);
   return localDb.transaction("r", [localDb.schools, ...tables], async () => {
     const school = await localDb.schools.get(schoolId);
@@ -239,18 +291,31 @@ async function writeArchive(
       zip.add(file);
       return file;
     };
+    const secrets: BackupSecrets | null = collectSecrets ? { school: {}, teachers: {}, students: {} } : null;
     pushJson(entry("manifest.json"), manifest);
-    pushJson(entry("school.json"), school);
+    pushJson(entry("school.json"), withoutSecrets(school, SECRET_FIELDS.school, secrets?.school ?? null));
     for (const item of LIST_ENTRIES) {
-      const pins = (PIN_TABLES as readonly string[]).includes(item.table);
-      await pushRows(entry(item.entry), item.table, schoolId, (row) => (pins ? withVerifier(item.table, row, verifiers) : row));
+      const table = item.table;
+      if (!isSecretTable(table)) {
+        await pushRows(entry(item.entry), table, schoolId, (row) => row);
+        continue;
+      }
+      await pushRows(entry(item.entry), table, schoolId, (row) => {
+        const held: Record<string, string> | null = secrets ? {} : null;
+        const kept = withoutSecrets(secrets ? withVerifier(table, row, verifiers) : row, SECRET_FIELDS[table], held);
+        const id = (row as { id?: unknown }).id;
+        if (secrets && held && typeof id === "string" && Object.keys(held).length > 0) secrets[table][id] = held;
+        return kept;
+      });
     }
-    zip.end();
-    if (failure) throw failure;
     return {
-      blob: new Blob(chunks as BlobPart[], { type: BACKUP_MIME }),
-      filename: backupFilename(schoolId),
-      counts,
+      secrets,
+      entry,
+      finish: () => {
+        zip.end();
+        if (failure) throw failure;
+        return { blob: new Blob(chunks as BlobPart[], { type: BACKUP_MIME }), filename: backupFilename(schoolId), counts };
+      },
     };
   });
 }
@@ -285,6 +350,8 @@ export interface BackupFile {
 export interface ReadBackupOptions {
   /** When given, an archive of another school is refused. */
   activeSchoolId?: string;
+  /** With an archive that carries sealed keys: checked here, so a wrong one is refused before anything else. */
+  passphrase?: string;
 }
 
 /** The nine entries' bytes, sizes checked before anything is inflated. */
@@ -293,7 +360,7 @@ async function unpack(file: BackupFile): Promise<Unzipped> {
   const bytes = new Uint8Array(await file.arrayBuffer());
   if (bytes.byteLength > MAX_BACKUP_ARCHIVE_BYTES) throw new Error(BACKUP_TOO_LARGE_MESSAGE);
   const { unzipSync } = await import("fflate");
-  const wanted = new Set(BACKUP_ENTRY_NAMES);
+  const wanted = new Set([...BACKUP_ENTRY_NAMES, SEALED_SECRETS_ENTRY]);
   // First the directory only: the declared sizes decide whether to inflate at all.
   let unpacked = 0;
   unzipSync(bytes, {
@@ -398,6 +465,7 @@ export async function readBackupZip(file: BackupFile, options: ReadBackupOptions
     expenses: list("expenses.json", normalizeExpense),
     otherSchoolRecordsDropped: tally.otherSchool,
     invalidRecordsDropped: tally.invalid,
+    sealedSecrets: parseEntry(files, SEALED_SECRETS_ENTRY),
   };
 }
 
@@ -406,7 +474,10 @@ const PREVIEW_STUDENTS = 15;
 /** What the archive holds, for the user to look at before restoring; changes nothing. */
 export async function previewBackupZip(file: BackupFile, options: ReadBackupOptions = {}): Promise<BackupPreview> {
   const contents = await readBackupZip(file, options);
+  const hasSealedSecrets = contents.sealedSecrets !== undefined;
+  if (hasSealedSecrets && options.passphrase) await openSecrets(contents.sealedSecrets, options.passphrase, contents.school.school_id);
   return {
+    hasSealedSecrets,
     fileName: file.name,
     schoolId: contents.school.school_id,
     schoolName: contents.school.name || contents.school.school_id,
@@ -430,18 +501,28 @@ export interface RestoreResult {
   schoolId: string;
   studentsRestored: number;
   transactionsRestored: number;
+  /** The sealed keys were opened and put back where this device held none. */
+  secretsRestored: boolean;
+  /** Restored accounts this device holds no PIN for: they make a new one. */
+  accountsNeedingPin: number;
 }
 
 export interface RestoreBackupOptions {
   /** The school signed in on this device: another school's archive is refused. */
   activeSchoolId: string;
+  /** Opens the archive's sealed keys; a wrong one is refused before anything is written. */
+  passphrase?: string;
 }
+
+export const restoreNoRoomMessage = "Ruang penyimpanan perangkat tidak cukup untuk memulihkan arsip ini. Kosongkan ruang, lalu coba lagi.";
 
 // Who may sign in, and with what, is this device's to know: an old file never
 // brings back a PIN, a voided invite or a revoked teacher.
 const SCHOOL_SECURITY_FIELDS = ["admin_pin_set", "admin_session_version", "admin_pin_updated_at", "teacher_invite_nonce"] as const;
 const TEACHER_SECURITY_FIELDS = ["pin_code", "pin_set_by_teacher", "session_version", "class_barcode_nonce", "status"] as const;
-const STUDENT_SECURITY_FIELDS = ["pin_code", "pin_set_by_parent", "session_version", "parent_uid"] as const;
+const STUDENT_SECURITY_FIELDS = ["pin_code", "pin_set_by_parent", "session_version", "parent_uid", "qr_code"] as const;
+/** Fields a record new to this device takes from the archive itself when its sealed keys are not opened (an older archive's card code). */
+const CARRIED_WHEN_NEW: ReadonlySet<string> = new Set(["qr_code"]);
 
 /** What a record this device has never held gets in place of the archive's security fields. */
 const TEACHER_UNKNOWN: Partial<Teacher> = { pin_set_by_teacher: false, session_version: 1, status: "REVOKED" };
@@ -452,12 +533,16 @@ function withDeviceSecurity<T extends object>(
   stored: T | undefined,
   fields: readonly (keyof T)[],
   unknown: Partial<T>,
+  sealed: Record<string, string> | undefined = undefined,
 ): T {
   const kept = { ...incoming };
   for (const field of fields) {
-    const source = stored ?? unknown;
-    if (source[field] === undefined) delete kept[field];
-    else kept[field] = source[field] as T[keyof T];
+    // what this device holds wins; a record new to it takes the opened keys, else the unknown state
+    const fromSealed = stored === undefined ? sealed?.[field as string] : undefined;
+    const fromArchive = stored === undefined && CARRIED_WHEN_NEW.has(field as string) ? incoming[field] : undefined;
+    const value = fromSealed ?? (stored ?? unknown)[field] ?? fromArchive;
+    if (value === undefined) delete kept[field];
+    else kept[field] = value as T[keyof T];
   }
   return kept;
 }
@@ -467,10 +552,21 @@ async function keepDeviceSecurity<T extends { id: string }>(
   records: T[],
   fields: readonly (keyof T)[],
   unknown: Partial<T>,
-): Promise<T[]> {
+  sealed: Record<string, Record<string, string>> | undefined,
+): Promise<{ rows: T[]; newWithoutPin: number }> {
   const stored = (await localDb[table].bulkGet(records.map((record) => record.id))) as (T | undefined)[];
-  return records.map((record, index) => withDeviceSecurity(record, stored[index], fields, unknown));
+  const rows = records.map((record, index) => withDeviceSecurity(record, stored[index], fields, unknown, sealed?.[record.id]));
+  const newWithoutPin = rows.filter((row, index) => stored[index] === undefined && !holdsPin(row)).length;
+  return { rows, newWithoutPin };
 }
+
+const holdsPin = (row: object): boolean => {
+  const pin = (row as { pin_code?: unknown }).pin_code;
+  return typeof pin === "string" && pin !== "";
+};
+
+/** Bytes a restore of the archive asks of the device: its records as stored, with room for the indexes. */
+const RESTORE_ROOM_FACTOR = 3;
 
 /**
  * Writes the archive's records over this device's, in one transaction: the
@@ -482,13 +578,21 @@ async function keepDeviceSecurity<T extends { id: string }>(
 export async function restoreBackupZip(file: BackupFile, options: RestoreBackupOptions): Promise<RestoreResult> {
   const contents = await readBackupZip(file, { activeSchoolId: options.activeSchoolId });
   const schoolId = contents.school.school_id;
+  // opened and measured before the write: WebCrypto and the storage estimate cannot wait inside it
+  const secrets =
+    contents.sealedSecrets !== undefined && options.passphrase ? await openSecrets(contents.sealedSecrets, options.passphrase, schoolId) : null;
+  await ensureStorageRoom(file.size * RESTORE_ROOM_FACTOR, restoreNoRoomMessage);
   const tables = LIST_ENTRIES.map((item) => localDb[item.table]);
+  let accountsNeedingPin = 0;
   await localDb.transaction("rw", [localDb.schools, ...tables], async () => {
     const storedSchool = await localDb.schools.get(schoolId);
-    await localDb.schools.put(withDeviceSecurity(contents.school, storedSchool, SCHOOL_SECURITY_FIELDS, {}));
+    await localDb.schools.put(withDeviceSecurity(contents.school, storedSchool, SCHOOL_SECURITY_FIELDS, {}, secrets?.school));
+    const teachers = await keepDeviceSecurity("teachers", contents.teachers, TEACHER_SECURITY_FIELDS, TEACHER_UNKNOWN, secrets?.teachers);
+    const students = await keepDeviceSecurity("students", contents.students, STUDENT_SECURITY_FIELDS, STUDENT_UNKNOWN, secrets?.students);
+    accountsNeedingPin = teachers.newWithoutPin + students.newWithoutPin;
     const lists: Record<ListTable, object[]> = {
-      teachers: await keepDeviceSecurity("teachers", contents.teachers, TEACHER_SECURITY_FIELDS, TEACHER_UNKNOWN),
-      students: await keepDeviceSecurity("students", contents.students, STUDENT_SECURITY_FIELDS, STUDENT_UNKNOWN),
+      teachers: teachers.rows,
+      students: students.rows,
       transactions: contents.transactions,
       settlements: contents.settlements,
       feeItems: contents.feeItems,
@@ -500,5 +604,11 @@ export async function restoreBackupZip(file: BackupFile, options: RestoreBackupO
       if (rows.length > 0) await (localDb[item.table] as unknown as { bulkPut(rows: object[]): Promise<unknown> }).bulkPut(rows);
     }
   });
-  return { schoolId, studentsRestored: contents.students.length, transactionsRestored: contents.transactions.length };
+  return {
+    schoolId,
+    studentsRestored: contents.students.length,
+    transactionsRestored: contents.transactions.length,
+    secretsRestored: secrets !== null,
+    accountsNeedingPin,
+  };
 }

@@ -1,6 +1,7 @@
 // What the school's archive holds, once it is built.
 
 import { Archive } from "lucide-react";
+import { useId } from "react";
 import type { School } from "../../core/records";
 import type { BackupZipResult } from "../../documents/backup/backup-archive";
 import { archiveSizeKb, archiveTiles } from "./document-centre";
@@ -10,9 +11,17 @@ export interface BackupPreviewProps {
   archive: BackupZipResult | null;
   building: boolean;
   error: string | null;
+  /** Seals the accounts' keys (PINs, card codes, barcodes) into the saved archive; empty leaves them out. */
+  passphrase: string;
+  onPassphraseChange: (value: string) => void;
 }
 
-export function BackupPreview({ school, archive, building, error }: BackupPreviewProps) {
+/** Shorter passphrases are refused by the form: each guess costs the finder little. */
+export const MIN_ARCHIVE_PASSPHRASE = 8;
+
+export function BackupPreview({ school, archive, building, error, passphrase, onPassphraseChange }: BackupPreviewProps) {
+  const fieldId = useId();
+  const hintId = useId();
   let body;
   if (building) body = <p className="text-sm text-slate-500">Menghitung isi arsip &amp; menyiapkan pratinjau...</p>;
   else if (error) body = <p className="rounded-xl border border-rose-200 bg-rose-50 p-3 text-sm text-rose-700">{error}</p>;
@@ -32,6 +41,26 @@ export function BackupPreview({ school, archive, building, error }: BackupPrevie
             </div>
           ))}
         </dl>
+        <div className="space-y-1 rounded-xl border border-slate-200 p-3">
+          <label htmlFor={fieldId} className="text-xs font-semibold text-slate-700">
+            Kata sandi arsip (opsional)
+          </label>
+          <input
+            id={fieldId}
+            type="password"
+            autoComplete="new-password"
+            minLength={MIN_ARCHIVE_PASSPHRASE}
+            value={passphrase}
+            onChange={(event) => onPassphraseChange(event.target.value)}
+            aria-describedby={hintId}
+            className="w-full rounded-lg border border-slate-300 px-3 py-2 text-sm"
+          />
+          <p id={hintId} className="text-[11px] text-slate-600">
+            {passphrase.length >= MIN_ARCHIVE_PASSPHRASE
+              ? "PIN, kode kartu siswa dan barcode kelas ikut tersimpan, terkunci dengan kata sandi ini. Simpan kata sandinya terpisah dari arsip."
+              : `Tanpa kata sandi (minimal ${MIN_ARCHIVE_PASSPHRASE} karakter), arsip tidak memuat PIN, kode kartu siswa dan barcode kelas: aman dibagikan, tetapi akun baru di perangkat pemulihan perlu membuat PIN baru.`}
+          </p>
+        </div>
       </>
     );
   }

@@ -16,7 +16,7 @@ import { buildLedgerScope } from "../../documents/makers/ledger";
 import type { LedgerScopeModel } from "../../documents/makers/ledger";
 import { USER_GUIDE_SECTIONS } from "../../documents/makers/user-guide-content";
 import { saveStudentTemplate, saveTeacherTemplate } from "../../documents/spreadsheets/import-templates";
-import { BackupPreview } from "./BackupPreview";
+import { BackupPreview, MIN_ARCHIVE_PASSPHRASE } from "./BackupPreview";
 import { ChoiceButton } from "./ChoiceButton";
 import { ACTION_BAR_KINDS, DocumentActionBar } from "./DocumentActionBar";
 import {
@@ -94,6 +94,7 @@ export function DocumentCenter({ target = null, school: given, onClose }: Docume
   const [archiveBuilding, setArchiveBuilding] = useState(false);
   const [archiveError, setArchiveError] = useState<string | null>(null);
   const [archive, setArchive] = useState<BackupZipResult | null>(null);
+  const [archivePassphrase, setArchivePassphrase] = useState("");
   const [guideTab, setGuideTab] = useState("umum");
   const [guidePrintScope, setGuidePrintScope] = useState<GuidePrintScope>("all");
   // Each opening (new target, other school, closing) counts up; late results of an older one are dropped.
@@ -121,6 +122,7 @@ export function DocumentCenter({ target = null, school: given, onClose }: Docume
     setLastSaved(null);
     setCopied(false);
     setArchive(null);
+    setArchivePassphrase("");
     setArchiveError(null);
     setArchiveBuilding(false);
     if (!target) {
@@ -210,15 +212,23 @@ export function DocumentCenter({ target = null, school: given, onClose }: Docume
   };
 
   const saveBackupArchive = (): void => {
-    if (!archive) return;
+    if (!archive || target?.kind !== "backup-zip") return;
+    const schoolId = target.schoolId;
+    if (archivePassphrase !== "" && archivePassphrase.length < MIN_ARCHIVE_PASSPHRASE) {
+      setMessage(`Kata sandi arsip minimal ${MIN_ARCHIVE_PASSPHRASE} karakter, atau kosongkan untuk arsip tanpa PIN dan kode kartu.`);
+      return;
+    }
     void runAction("zip", async (isCurrent) => {
       setMessage(null);
       setLastSaved(null);
       try {
-        const status = await saveBackupZip(archive);
+        // with a passphrase the accounts' keys go in sealed; the preview's archive holds none
+        const saving = archivePassphrase ? await buildBackupZip(schoolId, { passphrase: archivePassphrase }) : archive;
         if (!isCurrent()) return;
-        const told = announceSaveResult(status, `Arsip cadangan ${archive.filename}`, {
-          shareTitle: archive.filename,
+        const status = await saveBackupZip(saving);
+        if (!isCurrent()) return;
+        const told = announceSaveResult(status, `Arsip cadangan ${saving.filename}`, {
+          shareTitle: saving.filename,
           shareText: `Arsip cadangan data sekolah ${school.name}`,
         });
         setMessage(told.message);
@@ -347,7 +357,16 @@ export function DocumentCenter({ target = null, school: given, onClose }: Docume
       );
       break;
     case "backup-zip":
-      body = <BackupPreview school={school} archive={archive} building={archiveBuilding} error={archiveError} />;
+      body = (
+        <BackupPreview
+          school={school}
+          archive={archive}
+          building={archiveBuilding}
+          error={archiveError}
+          passphrase={archivePassphrase}
+          onPassphraseChange={setArchivePassphrase}
+        />
+      );
       actions = (
         <button type="button" className={`${MAIN_BUTTON} w-full`} disabled={archiveBuilding || !archive || running} onClick={saveBackupArchive}>
           <Save aria-hidden="true" className="h-4 w-4" />

@@ -2,6 +2,7 @@
 // outbox followed by the pull of the school. The root holds one instance for
 // the current session; the frames show its state and offer its operations.
 
+import { requestPersistentStorage } from "../../platform/device-storage";
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { nowIso } from "../../core/clock";
 import { dropFailedOutbox, isFailedOutboxEntry, localDb, outboxGroupKey } from "../../core/store";
@@ -106,6 +107,7 @@ export function useSyncStatus({ session, onRemotePulled, onTenantAccessRevoked }
   const pulledRef = useRef(onRemotePulled);
   const revokedRef = useRef(onTenantAccessRevoked);
   const countsRef = useRef(counts);
+  const askedToKeepRef = useRef(false);
   useLayoutEffect(() => {
     sessionRef.current = session;
     pulledRef.current = onRemotePulled;
@@ -130,6 +132,11 @@ export function useSyncStatus({ session, onRemotePulled, onTenantAccessRevoked }
     countsRef.current = next;
     setCounts(next);
     setLastSyncError(stored);
+    // unsent entries on a device the browser may clear: ask once more to keep the data (some browsers prompt)
+    if (next.pendingCount > 0 && !askedToKeepRef.current) {
+      askedToKeepRef.current = true;
+      void requestPersistentStorage();
+    }
     return next;
   }, []);
 

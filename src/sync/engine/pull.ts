@@ -4,6 +4,8 @@
 // in the outbox are never overwritten or deleted; deletions happen only on a
 // forced pull. Never throws.
 
+import { ensureStorageRoom } from "../../platform/device-storage";
+import { pushToast } from "../notify-user";
 import { nowIso, nowMs } from "../../core/clock";
 import { isValidDocId } from "../../core/records";
 import type { Student, Transaction } from "../../core/records";
@@ -552,6 +554,21 @@ async function handleFailure(context: PullContext, error: unknown): Promise<void
   if (revocation) await endAccess(context, revocation, removesSchoolRow(revocation));
 }
 
+/** Room a device should have before it stores a whole school for the first time. */
+export const FIRST_PULL_ROOM_BYTES = 50 * 1024 * 1024;
+export const FIRST_PULL_NO_ROOM_MESSAGE =
+  "Ruang penyimpanan perangkat tidak cukup untuk mengunduh data sekolah. Kosongkan ruang (hapus berkas atau aplikasi yang tidak dipakai), lalu buka lagi aplikasi.";
+
+async function firstPullFits(): Promise<boolean> {
+  try {
+    await ensureStorageRoom(FIRST_PULL_ROOM_BYTES, FIRST_PULL_NO_ROOM_MESSAGE);
+    return true;
+  } catch (error) {
+    pushToast({ title: "Penyimpanan Penuh", message: error instanceof Error ? error.message : FIRST_PULL_NO_ROOM_MESSAGE, tone: "warning" });
+    return false;
+  }
+}
+
 /** True when the pull stored or deleted at least one local record; never throws. */
 export async function pullSchoolData(options: PullOptions): Promise<boolean> {
   const schoolId = typeof options.schoolId === "string" ? options.schoolId.trim() : "";
@@ -570,6 +587,8 @@ export async function pullSchoolData(options: PullOptions): Promise<boolean> {
 
   const db = await getCloudDatabase();
   if (!db) return false;
+  // a first pull stores the whole school: refused up front where it clearly cannot fit, rather than half-way
+  if (mark === null && !(await firstPullFits())) return false;
 
   syncBusyFlags.pullInProgress = true;
   const context: PullContext = {

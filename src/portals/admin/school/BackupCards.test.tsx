@@ -248,8 +248,13 @@ describe("restore", () => {
     expect(
       within(dialog).getByText(/Data hasil pemulihan hanya tersimpan di perangkat ini dan dapat tertimpa data cloud saat sinkronisasi berikutnya\./),
     ).toBeTruthy();
+    expect(within(dialog).getByText("• Arsip tidak memuat PIN dan kode kartu: akun yang belum ada di perangkat ini perlu membuat PIN baru.")).toBeTruthy();
     fireEvent.click(within(dialog).getByRole("button", { name: "Pulihkan Arsip (3 Siswa)" }));
-    await waitFor(() => expect(lastNotice()).toBe("Restore ZIP berhasil: 3 siswa & 1 transaksi dipulihkan."));
+    await waitFor(() =>
+      expect(lastNotice()).toBe(
+        "Restore ZIP berhasil: 3 siswa & 1 transaksi dipulihkan. 3 akun belum punya PIN di perangkat ini: pemiliknya membuat PIN baru saat masuk.",
+      ),
+    );
     expect(await localDb.students.count()).toBe(4);
     expect(await localDb._syncOutbox.count()).toBe(0);
     expect((screen.getByTestId("restore-zip-input") as HTMLInputElement).value).toBe("");

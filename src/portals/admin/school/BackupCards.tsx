@@ -46,6 +46,19 @@ export function BackupCard({ safety }: BackupCardsProps) {
           Pulihkan ZIP
         </button>
       </div>
+      <div className="mt-3 space-y-1">
+        <label htmlFor={`${titleId}-restore-passphrase`} className="text-xs font-semibold text-slate-700 dark:text-slate-200">
+          Kata sandi arsip untuk Pulihkan ZIP (bila arsip dikunci)
+        </label>
+        <input
+          id={`${titleId}-restore-passphrase`}
+          type="password"
+          autoComplete="off"
+          value={safety.restorePassphrase}
+          onChange={(event) => safety.setRestorePassphrase(event.target.value)}
+          className="w-full rounded-lg border border-slate-300 px-3 py-2 text-sm dark:border-slate-600 dark:bg-slate-900"
+        />
+      </div>
     </section>
   );
 }

@@ -11,7 +11,7 @@ import { formatDateTime } from "../../../core/records";
 import type { School, Settlement } from "../../../core/records";
 import { localDb } from "../../../core/store";
 import { buildBackupZip, exportBackupZip, previewBackupZip, restoreBackupZip } from "../../../documents/backup";
-import type { BackupFile, BackupPreview } from "../../../documents/backup";
+import type { BackupFile, BackupPreview, RestoreResult } from "../../../documents/backup";
 import type { ImportPreview, PreviewTarget } from "../../../shell/document-centre/preview-target";
 import { isDeviceOnline } from "../../../sync/cloud-state";
 import { pruneProofObjects, uploadBackupToCloud } from "../../../sync/storage-client";
@@ -48,7 +48,14 @@ export function activeProofCount(settlements: readonly Settlement[]): number {
   ).length;
 }
 
-export function restoreSummaryLines(preview: BackupPreview): string[] {
+/** What the restore does with the accounts' keys (PINs, card codes, class barcodes). */
+export function restoreKeysLine(preview: Pick<BackupPreview, "hasSealedSecrets">, passphraseGiven: boolean): string {
+  if (!preview.hasSealedSecrets) return "Arsip tidak memuat PIN dan kode kartu: akun yang belum ada di perangkat ini perlu membuat PIN baru.";
+  if (passphraseGiven) return "PIN dan kode kartu tersegel dibuka dengan kata sandi dan dipulihkan untuk akun yang belum ada di perangkat ini.";
+  return "Arsip memuat PIN dan kode kartu tersegel. Tanpa kata sandi arsip, akun yang belum ada di perangkat ini perlu membuat PIN baru.";
+}
+
+export function restoreSummaryLines(preview: BackupPreview, passphraseGiven = false): string[] {
   const lines = [
     `Berkas ZIP valid: ${preview.studentsCount} siswa · ${preview.transactionsCount} transaksi · ${preview.settlementsCount} setoran · ${preview.teachersCount} guru.`,
   ];
@@ -64,15 +71,23 @@ export function restoreSummaryLines(preview: BackupPreview): string[] {
   } else {
     lines.push("Arsip cadangan Nobirela terdeteksi.");
   }
+  lines.push(restoreKeysLine(preview, passphraseGiven));
   return lines;
 }
 
-export function restoreReview(preview: BackupPreview, onConfirm: () => Promise<void>): ImportPreview {
+/** The notice after a restore: what came back, and how many accounts make a new PIN. */
+export function restoreDoneMessage(restored: Pick<RestoreResult, "studentsRestored" | "transactionsRestored" | "accountsNeedingPin">): string {
+  const pins =
+    restored.accountsNeedingPin > 0 ? ` ${restored.accountsNeedingPin} akun belum punya PIN di perangkat ini: pemiliknya membuat PIN baru saat masuk.` : "";
+  return `Restore ZIP berhasil: ${restored.studentsRestored} siswa & ${restored.transactionsRestored} transaksi dipulihkan.${pins}`;
+}
+
+export function restoreReview(preview: BackupPreview, onConfirm: () => Promise<void>, passphraseGiven = false): ImportPreview {
   return {
     kind: "import-preview",
     importType: "backup-zip",
     fileName: preview.fileName,
-    summaryLines: restoreSummaryLines(preview),
+    summaryLines: restoreSummaryLines(preview, passphraseGiven),
     warnings: [RESTORE_MERGE_WARNING, RESTORE_LOCAL_ONLY_WARNING],
     headers: ["NISN", "Nama Siswa", "Kelas"],
     rows: preview.sampleStudents.map((student) => [student.nisn, student.name, student.class_name]),
@@ -162,6 +177,9 @@ export interface DataSafetyState {
   setPendingPrune: (pending: PendingPrune | null) => void;
   handleCloudBackup: () => Promise<void>;
   handleRestoreZipFile: (file: BackupFile) => Promise<void>;
+  /** Opens a locked archive's PINs and card codes at the next restore. */
+  restorePassphrase: string;
+  setRestorePassphrase: (value: string) => void;
   handleProofPrune: (backupFirst: boolean) => Promise<void>;
   openLocalBackup: () => void;
   /** Opens the frame's hidden ".zip" picker. */
@@ -180,6 +198,7 @@ export function useDataSafety({ school, settlements, operatorName, onDataChanged
   const backingUpRef = useRef(false);
   const pruningRef = useRef(false);
   const zipInputRef = useRef<HTMLInputElement | null>(null);
+  const [restorePassphrase, setRestorePassphrase] = useState("");
 
   const activeProofs = useMemo(() => activeProofCount(settlements), [settlements]);
   const eligibleProofs = useMemo(() => selectPrunableProofs(settlements, pruneMode, nowMs()).length, [settlements, pruneMode]);
@@ -216,18 +235,24 @@ export function useDataSafety({ school, settlements, operatorName, onDataChanged
 
   const handleRestoreZipFile = async (file: BackupFile): Promise<void> => {
     let preview: BackupPreview;
+    const passphrase = restorePassphrase || undefined;
     try {
-      preview = await previewBackupZip(file, { activeSchoolId: schoolId });
+      preview = await previewBackupZip(file, { activeSchoolId: schoolId, passphrase });
     } catch (error) {
       notify(messageOf(error) || "Gagal memulihkan arsip ZIP", "warning");
       return;
     }
+    const opened = preview.hasSealedSecrets && passphrase !== undefined;
     openPreview(
-      restoreReview(preview, async () => {
-        const restored = await restoreBackupZip(file, { activeSchoolId: schoolId });
-        await onDataChanged();
-        notify(`Restore ZIP berhasil: ${restored.studentsRestored} siswa & ${restored.transactionsRestored} transaksi dipulihkan.`, "success");
-      }),
+      restoreReview(
+        preview,
+        async () => {
+          const restored = await restoreBackupZip(file, { activeSchoolId: schoolId, passphrase: opened ? passphrase : undefined });
+          await onDataChanged();
+          notify(restoreDoneMessage(restored), restored.accountsNeedingPin > 0 ? "info" : "success");
+        },
+        opened,
+      ),
     );
   };
 
@@ -292,6 +317,8 @@ export function useDataSafety({ school, settlements, operatorName, onDataChanged
     setPendingPrune,
     handleCloudBackup,
     handleRestoreZipFile,
+    restorePassphrase,
+    setRestorePassphrase,
     handleProofPrune,
     openLocalBackup,
     openRestoreZipPicker,
