@@ -69,7 +69,7 @@ export function ToastCard({ item }: { item: Toast }) {
           <span className="truncate font-bold text-slate-900">{item.title}</span>
           {item.meta ? (
             <>
-              <span aria-hidden="true" className="shrink-0 text-slate-400">
+              <span aria-hidden="true" className="shrink-0 text-slate-500">
                 ·
               </span>
               <span className="shrink-0 text-xs text-slate-500">{item.meta}</span>
@@ -82,7 +82,7 @@ export function ToastCard({ item }: { item: Toast }) {
         type="button"
         aria-label="Tutup notifikasi"
         onClick={() => dismissToast(item.id)}
-        className="flex h-7 w-7 shrink-0 items-center justify-center rounded-full text-slate-400 hover:bg-slate-100 hover:text-slate-700"
+        className="flex h-7 w-7 shrink-0 items-center justify-center rounded-full text-slate-500 hover:bg-slate-100 hover:text-slate-700"
       >
         <X aria-hidden="true" className="h-4 w-4" />
       </button>
