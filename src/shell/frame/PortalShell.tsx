@@ -283,6 +283,12 @@ export function PortalShell({
   });
   const strip = shellStrip(refreshing, offset, notice, pendingSyncCount);
   const shift = contentShift(offset);
+  const headingRef = useRef<HTMLHeadingElement>(null);
+  useEffect(() => {
+    // a portal that opens after a sign-in step leaves focus nowhere: start it at the screen's heading
+    const active = document.activeElement;
+    if (!active || active === document.body) headingRef.current?.focus({ preventScroll: true });
+  }, []);
   const logo = brandLogoUrl && brandLogoUrl.trim() !== "" ? brandLogoUrl : APP_ICON_URL;
 
   return (
@@ -436,6 +442,10 @@ export function PortalShell({
           className="min-w-0 pb-[calc(80px+env(safe-area-inset-bottom,0px))] transition-transform duration-150 lg:pb-6"
           style={shift > 0 ? { transform: `translateY(${shift}px)` } : undefined}
         >
+          {/* The screen's one heading: where focus lands when the portal opens, for a keyboard or a screen reader. */}
+          <h1 ref={headingRef} tabIndex={-1} className="sr-only">
+            {`${portalLabel} · ${brandTitle}`}
+          </h1>
           {children}
         </main>
       </div>

@@ -165,6 +165,8 @@ export function ToastStack() {
   return (
     <div
       aria-live="polite"
+      // stays live and in reach above an open dialog
+      data-modal-keep=""
       className="pointer-events-none fixed inset-x-2 z-[90] flex flex-col sm:left-auto sm:right-4 sm:w-[390px]"
       // Below the header, whose sync badge and buttons stay in sight and in reach.
       style={{ top: NOTICES_TOP }}

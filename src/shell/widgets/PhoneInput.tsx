@@ -18,6 +18,8 @@ export interface PhoneInputProps {
   allowEmail?: boolean;
   /** The field's id, so that a caller's label names it. */
   id?: string;
+  /** Focus lands here when the field appears (the next step of a form). */
+  autoFocus?: boolean;
 }
 
 const UNAVAILABLE_NOTE = "Kontak bawaan tidak tersedia di browser ini. Ketik atau tempel nomor langsung.";
@@ -33,6 +35,7 @@ export function PhoneInput({
   inputClassName = "",
   allowEmail = false,
   id,
+  autoFocus = false,
 }: PhoneInputProps) {
   const [picking, setPicking] = useState(false);
   const [note, setNote] = useState("");
@@ -80,6 +83,7 @@ export function PhoneInput({
           />
           <input
             id={id}
+            autoFocus={autoFocus}
             type={allowEmail ? "text" : "tel"}
             inputMode={allowEmail ? undefined : "tel"}
             autoComplete={allowEmail ? undefined : "tel"}
