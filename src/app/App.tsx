@@ -18,6 +18,7 @@ import { guardSession } from "./session-guard";
 import { useThemePreference } from "./use-theme-preference";
 import { AppTopBar } from "../shell/frame/AppTopBar";
 import { ToastStack } from "../shell/frame/ToastStack";
+import { watchModalDialogs } from "../shell/widgets/modal-focus";
 import { useBackNavigation } from "../shell/frame/back-navigation";
 import { ExitHintToast } from "../shell/widgets/ExitHintToast";
 import { useInfoPages } from "./info-pages";
@@ -168,6 +169,9 @@ function AppScreens() {
       }
     };
   });
+
+  // Every modal dialog holds the keyboard while it is open and gives focus back when it closes.
+  useEffect(() => watchModalDialogs(), []);
 
   // Boot: again for every session, selection or count refresher.
   useEffect(() => {

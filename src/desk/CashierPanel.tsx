@@ -1,6 +1,7 @@
 // The cashier dialog for one student: a savings deposit, a withdrawal, an SPP
 // month or a fee item, then the result with its WhatsApp receipt.
 
+import { useLandingFocus } from "../shell/widgets/modal-focus";
 import { CheckCircle2, Lock, MessageCircle, Printer, X } from "lucide-react";
 import { useCallback, useEffect, useId, useMemo, useRef, useState } from "react";
 import type { FormEvent, ReactNode } from "react";
@@ -948,13 +949,15 @@ function SuccessView({
 }) {
   const [first] = recorded;
   const many = recorded.length > 1;
+  const heading = useRef<HTMLHeadingElement>(null);
+  useLandingFocus(heading);
   const total = recorded.reduce((sum, tx) => sum + tx.amount, 0);
   const link = many ? buildCombinedReceiptWaLink(recorded, student, school) : buildReceiptWaLink(first, student, school);
   const showSource = first.payment_source && (first.type === "SPP" || first.type === "IURAN");
   return (
     <div className="space-y-3 pt-2 text-center">
       <CheckCircle2 className="mx-auto h-12 w-12 text-emerald-600" aria-hidden="true" />
-      <h2 className="text-lg font-bold text-slate-900 dark:text-slate-50">
+      <h2 ref={heading} className="text-lg font-bold text-slate-900 dark:text-slate-50">
         {many ? `${recorded.length} Pos Pembayaran Tercatat!` : "Transaksi Tercatat Instan!"}
       </h2>
       <p className="text-sm text-slate-600 dark:text-slate-300">

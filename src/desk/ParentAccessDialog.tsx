@@ -147,7 +147,13 @@ export function ParentAccessDialog({ student, school, senderName, classJoinUrl, 
         <p className="mt-3 text-xs font-semibold text-slate-700">
           {`Pratinjau Pesan WhatsApp (${guide.normalizedPhone ? `+${guide.normalizedPhone}` : "Nomor WA belum diisi"})`}
         </p>
-        <div className="mt-1 max-h-40 overflow-y-auto whitespace-pre-line break-words rounded-xl border border-slate-200 bg-slate-50 p-3 text-xs text-slate-800">
+        {/* focusable, so a keyboard can scroll the whole message */}
+        <div
+          tabIndex={0}
+          role="region"
+          aria-label="Pratinjau Pesan WhatsApp"
+          className="mt-1 max-h-40 overflow-y-auto whitespace-pre-line break-words rounded-xl border border-slate-200 bg-slate-50 p-3 text-xs text-slate-800"
+        >
           {guide.message}
         </div>
 

@@ -258,7 +258,7 @@ export function StudentHistoryBook({
                       key={month.key}
                       aria-label={`${month.label} ${paid ? "lunas" : "belum lunas"}`}
                       className={`flex flex-col items-center rounded-lg py-1.5 text-[11px] font-semibold ${
-                        paid ? "bg-emerald-50 text-emerald-700 dark:bg-emerald-950 dark:text-emerald-300" : "bg-slate-50 text-slate-400 dark:bg-slate-800"
+                        paid ? "bg-emerald-50 text-emerald-700 dark:bg-emerald-950 dark:text-emerald-300" : "bg-slate-50 text-slate-500 dark:bg-slate-800"
                       }`}
                     >
                       <span aria-hidden="true">{month.shortLabel}</span>
@@ -290,7 +290,7 @@ export function StudentHistoryBook({
           {showsSearchRow(own.length, archivedCount) && (
             <div className="flex flex-wrap items-center gap-2">
               <label className="relative min-w-0 flex-1 basis-48">
-                <Search className="pointer-events-none absolute left-2.5 top-2.5 h-4 w-4 text-slate-400" aria-hidden="true" />
+                <Search className="pointer-events-none absolute left-2.5 top-2.5 h-4 w-4 text-slate-500" aria-hidden="true" />
                 <input
                   type="search"
                   value={search}

@@ -58,6 +58,7 @@ function LookupFace({ ctx, state, invite }: PanelProps & { invite: TeacherInvite
           </label>
           <PhoneInput
             id={fieldId}
+            autoFocus
             required
             allowEmail
             value={state.teacherLookupInput}

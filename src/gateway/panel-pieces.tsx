@@ -93,7 +93,7 @@ export function PinCreatedForm({ title, name, portal, onSubmit }: { title: strin
       <p className="text-sm text-slate-600 dark:text-slate-300">
         PIN 6 angka pribadi Anda telah aktif untuk akun <strong>{name}</strong>. Membuka {portal}...
       </p>
-      <button type="submit" className={primaryButton}>
+      <button type="submit" className={primaryButton} autoFocus>
         Masuk Sekarang
       </button>
     </form>

@@ -99,7 +99,7 @@ export function InstallerSlotCard({ info, item, state, copied, companionBaseUrl,
       <label
         className={`mt-3 flex w-full items-center justify-center gap-2 rounded-xl border-2 border-dashed px-3 py-3 text-center text-sm font-bold ${
           busy
-            ? "cursor-not-allowed border-slate-200 text-slate-400 dark:border-slate-700 dark:text-slate-500"
+            ? "cursor-not-allowed border-slate-200 text-slate-500 dark:border-slate-700 dark:text-slate-500"
             : "cursor-pointer border-emerald-400 text-emerald-700 hover:bg-emerald-50 dark:border-emerald-700 dark:text-emerald-300 dark:hover:bg-emerald-950/30"
         }`}
       >

@@ -128,7 +128,7 @@ export function SchoolMonitor(props: SchoolMonitorProps) {
           <button
             type="button"
             onClick={props.onRegister}
-            className="inline-flex items-center gap-2 rounded-xl bg-emerald-500 px-3 py-2 text-sm font-bold text-white hover:bg-emerald-600"
+            className="inline-flex items-center gap-2 rounded-xl bg-emerald-600 px-3 py-2 text-sm font-bold text-white hover:bg-emerald-700"
           >
             <Plus className="h-4 w-4" aria-hidden="true" />
             Daftarkan Sekolah Baru
@@ -155,7 +155,7 @@ export function SchoolMonitor(props: SchoolMonitorProps) {
         <label htmlFor={searchId} className="sr-only">
           Cari sekolah
         </label>
-        <Search className="pointer-events-none absolute left-3 top-1/2 h-4 w-4 -translate-y-1/2 text-slate-400" aria-hidden="true" />
+        <Search className="pointer-events-none absolute left-3 top-1/2 h-4 w-4 -translate-y-1/2 text-slate-500" aria-hidden="true" />
         <input
           id={searchId}
           type="search"
@@ -168,7 +168,7 @@ export function SchoolMonitor(props: SchoolMonitorProps) {
 
       {list.shown.length === 0 ? (
         <div className="rounded-2xl border border-dashed border-slate-300 bg-white p-6 text-center dark:border-slate-700 dark:bg-slate-900">
-          <SchoolIcon className="mx-auto h-8 w-8 text-slate-400" aria-hidden="true" />
+          <SchoolIcon className="mx-auto h-8 w-8 text-slate-500" aria-hidden="true" />
           <p className="mt-2 text-sm font-bold text-slate-800 dark:text-slate-100">Belum ada sekolah terdaftar pada filter ini</p>
           <p className="mt-1 text-xs text-slate-500 dark:text-slate-400">
             Gunakan tombol &quot;Daftarkan Sekolah Baru&quot; untuk mendaftarkan sekolah mitra dan menetapkan Admin Utamanya.

@@ -284,7 +284,7 @@ export function HomeTab(props: HomeTabProps) {
                     <li
                       key={month.key}
                       aria-label={`${month.label}: ${done ? "lunas" : "belum"}`}
-                      className={`flex items-center justify-center gap-1 rounded-lg px-2 py-2 text-xs font-semibold ${done ? "bg-emerald-100 text-emerald-800" : "bg-slate-100 text-slate-500"}`}
+                      className={`flex items-center justify-center gap-1 rounded-lg px-2 py-2 text-xs font-semibold ${done ? "bg-emerald-100 text-emerald-800" : "bg-slate-100 text-slate-600"}`}
                     >
                       {done ? <Check aria-hidden="true" className="h-3.5 w-3.5" /> : <Clock aria-hidden="true" className="h-3.5 w-3.5" />}
                       {month.shortLabel}

@@ -33,13 +33,13 @@ const ParentLedgerRow = memo(function ParentLedgerRow({ tx, onReceipt }: { tx: T
   const withdrawal = tx.type === "PENARIKAN";
   const title = `${transactionLabel(tx)}${tx.spp_month ? ` · ${monthKeyLabel(tx.spp_month)}` : ""}`;
   const showSource = (tx.type === "SPP" || tx.type === "IURAN") && Boolean(tx.payment_source);
-  const amountTone = !active ? "text-slate-400 line-through" : withdrawal ? "text-amber-700" : "text-emerald-700";
+  const amountTone = !active ? "text-slate-500 line-through" : withdrawal ? "text-amber-700" : "text-emerald-700";
   return (
     <li className={`rounded-2xl border border-slate-200 bg-white p-3 ${active ? "" : "opacity-70"}`}>
       <div className="flex items-start justify-between gap-3">
         <div className="min-w-0 space-y-1">
           <div className="flex flex-wrap items-center gap-1.5">
-            <span className={`break-words text-sm font-bold ${active ? "text-slate-900" : "text-slate-400 line-through"}`}>{title}</span>
+            <span className={`break-words text-sm font-bold ${active ? "text-slate-900" : "text-slate-500 line-through"}`}>{title}</span>
             <TransactionStatusBadge tx={tx} />
             {showSource && (
               <span className={`rounded-full px-2 py-0.5 text-[11px] font-semibold ${PAYMENT_SOURCE_TONES[tx.payment_source ?? ""] ?? "bg-slate-100 text-slate-700"}`}>

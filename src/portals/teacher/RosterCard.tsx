@@ -200,7 +200,7 @@ export function RosterCard(props: RosterCardProps) {
       <div className="mt-3 flex flex-col gap-2 sm:flex-row sm:items-center">
         <label className="relative flex-1">
           <span className="sr-only">Cari siswa</span>
-          <Search aria-hidden="true" className="pointer-events-none absolute left-3 top-1/2 h-4 w-4 -translate-y-1/2 text-slate-400" />
+          <Search aria-hidden="true" className="pointer-events-none absolute left-3 top-1/2 h-4 w-4 -translate-y-1/2 text-slate-500" />
           <input
             type="search"
             value={query}
@@ -243,7 +243,7 @@ export function RosterCard(props: RosterCardProps) {
                       {badge && <span className="rounded-full bg-slate-200 px-2 py-0.5 text-[10px] font-bold uppercase text-slate-700">{badge}</span>}
                     </p>
                     <p className="break-words text-xs text-slate-500">{rosterDetailLine(student)}</p>
-                    {path && <p className="break-words text-[11px] text-slate-400">{path}</p>}
+                    {path && <p className="break-words text-[11px] text-slate-500">{path}</p>}
                   </div>
                 </div>
                 <div className="flex flex-wrap gap-1.5">

@@ -184,7 +184,7 @@ export function StudentForm({ request, context, onClose, onDataChanged, onRegist
         <form onSubmit={submit} className="space-y-3" noValidate={false}>
           <div className="flex items-center gap-3">
             <div className="flex h-16 w-16 shrink-0 items-center justify-center overflow-hidden rounded-full bg-slate-100">
-              {values.photo ? <img src={values.photo} alt="Foto Siswa" className="h-full w-full object-cover" /> : <Camera aria-hidden="true" className="h-6 w-6 text-slate-400" />}
+              {values.photo ? <img src={values.photo} alt="Foto Siswa" className="h-full w-full object-cover" /> : <Camera aria-hidden="true" className="h-6 w-6 text-slate-500" />}
             </div>
             <div className="min-w-0">
               <button type="button" onClick={pickPhoto} className="rounded-lg border border-slate-300 px-3 py-1.5 text-xs font-semibold text-slate-700 hover:bg-slate-50">

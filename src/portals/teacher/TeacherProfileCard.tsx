@@ -178,7 +178,7 @@ export function TeacherProfileCard(props: TeacherProfileCardProps) {
                 {form.photo ? (
                   <img src={form.photo} alt={form.name || "Foto Guru"} className="h-16 w-16 rounded-full object-cover" />
                 ) : (
-                  <div aria-hidden="true" className="flex h-16 w-16 items-center justify-center rounded-full bg-slate-100 text-slate-400">
+                  <div aria-hidden="true" className="flex h-16 w-16 items-center justify-center rounded-full bg-slate-100 text-slate-500">
                     <UserRound className="h-8 w-8" />
                   </div>
                 )}

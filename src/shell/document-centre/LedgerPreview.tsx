@@ -22,7 +22,7 @@ import type { StudentLedgerTarget } from "./preview-target";
 const isSet = (value: unknown): boolean => value !== null && value !== undefined && String(value).trim() !== "";
 
 function amountTone(tx: Transaction, active: boolean): string {
-  if (!active) return "text-slate-400 line-through";
+  if (!active) return "text-slate-500 line-through";
   return tx.type === "PENARIKAN" ? "text-amber-600" : "text-emerald-700";
 }
 

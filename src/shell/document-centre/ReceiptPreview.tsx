@@ -106,7 +106,7 @@ export function ReceiptPreview({ target, school, qrImage, signature }: ReceiptPr
             <TransactionStatusBadge tx={tx} />
           </div>
           <p className="mt-2 text-3xl font-extrabold tracking-tight text-slate-900">
-            {active ? formatRupiah(tx.amount) : <s className="text-slate-400">{formatRupiah(tx.amount)}</s>}
+            {active ? formatRupiah(tx.amount) : <s className="text-slate-500">{formatRupiah(tx.amount)}</s>}
           </p>
           <p className="text-xs text-slate-500">{caption}</p>
         </div>

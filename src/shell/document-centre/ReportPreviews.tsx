@@ -151,7 +151,7 @@ export function SppMatrixPreview({ report, recap }: SppMatrixPreviewProps) {
                   row.student.name,
                   ...months.map((month) => {
                     const paid = row.sppPaidMonths.includes(month.key) || (single && row.sppPaidAmount > 0);
-                    if (!paid) return <span className="text-slate-400">-</span>;
+                    if (!paid) return <span className="text-slate-500">-</span>;
                     return <span className="font-bold text-emerald-700">{single ? "Lunas" : "✓"}</span>;
                   }),
                   formatRupiah(row.sppPaidAmount),

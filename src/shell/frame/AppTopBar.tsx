@@ -140,7 +140,7 @@ export function AppTopBar({
         <p className="min-w-0 flex-1 truncate text-slate-500">
           {topBarRoleLabel(school, session)} · <span className="font-semibold text-slate-800">{session.display_name}</span>
         </p>
-        <p className="hidden shrink-0 text-slate-400 sm:block">Ganti akun di menu Pengaturan</p>
+        <p className="hidden shrink-0 text-slate-500 sm:block">Ganti akun di menu Pengaturan</p>
       </div>
     </header>
   );

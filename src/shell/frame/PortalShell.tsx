@@ -98,7 +98,7 @@ export function PortalNavButton({ item, active, variant, onSelect }: PortalNavBu
         {item.badgeText ? (
           <span
             className={`shrink-0 rounded-full px-2 py-0.5 text-xs font-semibold ${
-              active ? "bg-white/20 text-white" : "bg-teal-50 text-teal-800"
+              active ? "bg-teal-900 text-white" : "bg-teal-50 text-teal-800"
             }`}
           >
             {item.badgeText}
@@ -283,6 +283,12 @@ export function PortalShell({
   });
   const strip = shellStrip(refreshing, offset, notice, pendingSyncCount);
   const shift = contentShift(offset);
+  const headingRef = useRef<HTMLHeadingElement>(null);
+  useEffect(() => {
+    // a portal that opens after a sign-in step leaves focus nowhere: start it at the screen's heading
+    const active = document.activeElement;
+    if (!active || active === document.body) headingRef.current?.focus({ preventScroll: true });
+  }, []);
   const logo = brandLogoUrl && brandLogoUrl.trim() !== "" ? brandLogoUrl : APP_ICON_URL;
 
   return (
@@ -299,7 +305,7 @@ export function PortalShell({
           </div>
         </div>
         <div className="min-h-0 flex-1 overflow-y-auto px-3 py-4">
-          <p className="px-3 pb-2 text-[11px] font-semibold uppercase tracking-wide text-slate-400">Navigasi Portal</p>
+          <p className="px-3 pb-2 text-[11px] font-semibold uppercase tracking-wide text-slate-500">Navigasi Portal</p>
           <nav aria-label={navAriaLabel} className="flex flex-col gap-1">
             {navItems.map((item) => (
               <PortalNavButton key={item.id} item={item} active={item === active} variant="sidebar" onSelect={onTabChange} />
@@ -376,7 +382,7 @@ export function PortalShell({
               ) : null}
             </div>
           )}
-          <p className="mt-3 truncate text-[10px] text-slate-400">{PUBLISHER_NAME}</p>
+          <p className="mt-3 truncate text-[10px] text-slate-500">{PUBLISHER_NAME}</p>
         </div>
       </aside>
 
@@ -436,6 +442,10 @@ export function PortalShell({
           className="min-w-0 pb-[calc(80px+env(safe-area-inset-bottom,0px))] transition-transform duration-150 lg:pb-6"
           style={shift > 0 ? { transform: `translateY(${shift}px)` } : undefined}
         >
+          {/* The screen's one heading: where focus lands when the portal opens, for a keyboard or a screen reader. */}
+          <h1 ref={headingRef} tabIndex={-1} className="sr-only">
+            {`${portalLabel} · ${brandTitle}`}
+          </h1>
           {children}
         </main>
       </div>

@@ -69,7 +69,7 @@ export function ToastCard({ item }: { item: Toast }) {
           <span className="truncate font-bold text-slate-900">{item.title}</span>
           {item.meta ? (
             <>
-              <span aria-hidden="true" className="shrink-0 text-slate-400">
+              <span aria-hidden="true" className="shrink-0 text-slate-500">
                 ·
               </span>
               <span className="shrink-0 text-xs text-slate-500">{item.meta}</span>
@@ -82,7 +82,7 @@ export function ToastCard({ item }: { item: Toast }) {
         type="button"
         aria-label="Tutup notifikasi"
         onClick={() => dismissToast(item.id)}
-        className="flex h-7 w-7 shrink-0 items-center justify-center rounded-full text-slate-400 hover:bg-slate-100 hover:text-slate-700"
+        className="flex h-7 w-7 shrink-0 items-center justify-center rounded-full text-slate-500 hover:bg-slate-100 hover:text-slate-700"
       >
         <X aria-hidden="true" className="h-4 w-4" />
       </button>
@@ -165,6 +165,8 @@ export function ToastStack() {
   return (
     <div
       aria-live="polite"
+      // stays live and in reach above an open dialog
+      data-modal-keep=""
       className="pointer-events-none fixed inset-x-2 z-[90] flex flex-col sm:left-auto sm:right-4 sm:w-[390px]"
       // Below the header, whose sync badge and buttons stay in sight and in reach.
       style={{ top: NOTICES_TOP }}

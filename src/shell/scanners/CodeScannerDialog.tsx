@@ -153,7 +153,7 @@ export function CodeScannerDialog({
                 <button
                   type="button"
                   onClick={() => selectTab("upload")}
-                  className="rounded-lg bg-emerald-500 px-4 py-2 text-sm font-semibold text-white"
+                  className="rounded-lg bg-emerald-600 px-4 py-2 text-sm font-semibold text-white"
                 >
                   Pilih Upload Gambar Barcode
                 </button>

@@ -18,6 +18,8 @@ export interface PhoneInputProps {
   allowEmail?: boolean;
   /** The field's id, so that a caller's label names it. */
   id?: string;
+  /** Focus lands here when the field appears (the next step of a form). */
+  autoFocus?: boolean;
 }
 
 const UNAVAILABLE_NOTE = "Kontak bawaan tidak tersedia di browser ini. Ketik atau tempel nomor langsung.";
@@ -33,6 +35,7 @@ export function PhoneInput({
   inputClassName = "",
   allowEmail = false,
   id,
+  autoFocus = false,
 }: PhoneInputProps) {
   const [picking, setPicking] = useState(false);
   const [note, setNote] = useState("");
@@ -75,11 +78,12 @@ export function PhoneInput({
       <div className="flex items-stretch gap-2">
         <div className="relative min-w-0 flex-1">
           <Phone
-            className="pointer-events-none absolute left-3 top-1/2 h-4 w-4 -translate-y-1/2 text-slate-400"
+            className="pointer-events-none absolute left-3 top-1/2 h-4 w-4 -translate-y-1/2 text-slate-500"
             aria-hidden="true"
           />
           <input
             id={id}
+            autoFocus={autoFocus}
             type={allowEmail ? "text" : "tel"}
             inputMode={allowEmail ? undefined : "tel"}
             autoComplete={allowEmail ? undefined : "tel"}

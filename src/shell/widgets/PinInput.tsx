@@ -41,9 +41,12 @@ export function PinInput({
   const helperId = useId();
   const digits = pinDigits(value);
 
+  // Also once the boxes are enabled: a step that opens while the last one is still checking starts disabled.
   useEffect(() => {
-    if (autoFocus) boxes.current[0]?.focus();
-  }, [autoFocus]);
+    if (!autoFocus || disabled) return;
+    if (boxes.current.some((box) => box !== null && box === document.activeElement)) return;
+    boxes.current[0]?.focus();
+  }, [autoFocus, disabled]);
 
   const focusBox = (index: number) => {
     onNextFrame(() => {

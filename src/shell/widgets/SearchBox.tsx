@@ -14,7 +14,7 @@ export function SearchBox({ label, value, onChange, placeholder, clearLabel }: S
   const clearable = clearLabel !== undefined && value !== "";
   return (
     <div className="relative">
-      <Search aria-hidden="true" className="pointer-events-none absolute left-3 top-1/2 h-4 w-4 -translate-y-1/2 text-slate-400" />
+      <Search aria-hidden="true" className="pointer-events-none absolute left-3 top-1/2 h-4 w-4 -translate-y-1/2 text-slate-500" />
       <input
         type="search"
         aria-label={label}

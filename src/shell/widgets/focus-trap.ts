@@ -1,5 +1,6 @@
-// Keeps the keyboard inside one layer (the lock screen): Tab and Shift+Tab
-// go round its own controls, and focus that lands elsewhere comes back.
+// Keeps the keyboard inside one layer (the lock screen, a modal dialog): Tab
+// and Shift+Tab go round its own controls, and focus that lands elsewhere
+// comes back.
 
 import { useEffect } from "react";
 import type { RefObject } from "react";
@@ -37,24 +38,44 @@ export function trappedTabTarget(root: HTMLElement, current: Element | null, bac
   return null;
 }
 
+// The layers that hold the keyboard, newest last: only the top one acts, so a
+// dialog opened over another (or the lock screen over a dialog) wins.
+const layers: HTMLElement[] = [];
+
+export function pushLayer(root: HTMLElement): void {
+  layers.push(root);
+}
+
+export function popLayer(root: HTMLElement): void {
+  const index = layers.lastIndexOf(root);
+  if (index >= 0) layers.splice(index, 1);
+}
+
+export function isTopLayer(root: HTMLElement): boolean {
+  return layers[layers.length - 1] === root;
+}
+
 export function useFocusTrap(ref: RefObject<HTMLElement | null>): void {
   useEffect(() => {
     const root = ref.current;
     if (!root || typeof document === "undefined") return undefined;
+    pushLayer(root);
     const onKeyDown = (event: KeyboardEvent) => {
-      if (event.key !== "Tab") return;
+      if (event.key !== "Tab" || !isTopLayer(root)) return;
       const target = trappedTabTarget(root, document.activeElement, event.shiftKey);
       if (!target) return;
       event.preventDefault();
       target.focus();
     };
     const onFocusIn = (event: FocusEvent) => {
+      if (!isTopLayer(root)) return;
       if (event.target instanceof Node && !root.contains(event.target)) (focusableWithin(root)[0] ?? root).focus();
     };
     // Capture: a layer below that stops its keys from spreading cannot let Tab out.
     document.addEventListener("keydown", onKeyDown, true);
     document.addEventListener("focusin", onFocusIn);
     return () => {
+      popLayer(root);
       document.removeEventListener("keydown", onKeyDown, true);
       document.removeEventListener("focusin", onFocusIn);
     };

@@ -188,7 +188,7 @@ export function SchoolProfileCards({ school, onDataChanged, onNotify }: SchoolPr
               {photo ? (
                 <img src={photo} alt="Foto Bendahara" className="h-12 w-12 shrink-0 rounded-full object-cover" />
               ) : (
-                <div aria-hidden="true" className="flex h-12 w-12 shrink-0 items-center justify-center rounded-full bg-slate-100 text-slate-400">
+                <div aria-hidden="true" className="flex h-12 w-12 shrink-0 items-center justify-center rounded-full bg-slate-100 text-slate-500">
                   <UserRound className="h-6 w-6" />
                 </div>
               )}

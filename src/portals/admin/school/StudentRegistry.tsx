@@ -220,7 +220,7 @@ export function StudentRegistry(props: StudentRegistryProps) {
       )}
       {view.conflicts.length > 0 && <ConflictBanner conflicts={view.conflicts} onClose={() => view.setConflicts([])} />}
       <div className="flex items-center gap-2 rounded-xl border border-slate-300 bg-white px-2 dark:border-slate-700 dark:bg-slate-900">
-        <Search aria-hidden="true" className="h-4 w-4 shrink-0 text-slate-400" />
+        <Search aria-hidden="true" className="h-4 w-4 shrink-0 text-slate-500" />
         <input
           type="search"
           aria-label="Cari siswa"

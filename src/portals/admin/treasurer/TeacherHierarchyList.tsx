@@ -125,7 +125,7 @@ export function TeacherHierarchyList(props: TeacherHierarchyListProps) {
         </span>
       </div>
       <div className="mt-3 flex items-center gap-2 rounded-xl border border-slate-300 px-2 dark:border-slate-700">
-        <Search aria-hidden="true" className="h-4 w-4 shrink-0 text-slate-400" />
+        <Search aria-hidden="true" className="h-4 w-4 shrink-0 text-slate-500" />
         <input
           type="search"
           aria-label="Cari guru atau siswa"

@@ -122,7 +122,7 @@ export function TeacherList(props: TeacherListProps) {
       {counts.listed > 0 && (
         <div className="mt-3 space-y-2">
           <div className="relative">
-            <Search aria-hidden="true" className="pointer-events-none absolute left-2.5 top-2.5 h-4 w-4 text-slate-400" />
+            <Search aria-hidden="true" className="pointer-events-none absolute left-2.5 top-2.5 h-4 w-4 text-slate-500" />
             <input
               type="search"
               aria-label="Cari guru"
