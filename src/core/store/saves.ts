@@ -2,7 +2,7 @@
 
 import type { Table } from "dexie";
 import { nowIso } from "../clock";
-import { isDerivedCardCode, normalizeSchool, normalizeStudent, randomCardCode } from "../records";
+import { SPP_AMOUNT_STEP, amountStepRefusal, isDerivedCardCode, normalizeSchool, normalizeStudent, randomCardCode } from "../records";
 import type { School, Student } from "../records";
 import { localDb } from "./database";
 import { runLedgerWrite } from "./ledger-write";
@@ -57,6 +57,11 @@ export interface SaveSchoolOptions {
 export async function saveSchool(school: School, options: SaveSchoolOptions = {}): Promise<void> {
   const now = nowIso();
   const record = normalizeSchool({ ...school, updated_at: now }, school.school_id);
+  // A stored amount from before the step was kept may stay; a new one keeps it.
+  const stored = await localDb.schools.get(record.school_id);
+  const offStep =
+    stored?.spp_nominal === record.spp_nominal ? undefined : amountStepRefusal("Nominal SPP bulanan", record.spp_nominal, SPP_AMOUNT_STEP);
+  if (offStep) throw new Error(offStep);
   await storeAndQueue(localDb.schools, "schools", record, {
     docId: record.school_id,
     schoolId: record.school_id,
