@@ -2,6 +2,7 @@
 
 import type { Table } from "dexie";
 import { nowIso } from "../clock";
+import { phoneRefusal } from "../phone";
 import { SPP_AMOUNT_STEP, amountStepRefusal, isDerivedCardCode, normalizeSchool, normalizeStudent, randomCardCode } from "../records";
 import type { School, Student } from "../records";
 import { localDb } from "./database";
@@ -85,6 +86,8 @@ export interface SaveStudentOptions {
 export async function saveStudent(student: Student, options: SaveStudentOptions = {}): Promise<void> {
   const now = nowIso();
   const record = normalizeStudent({ ...student, updated_at: now }, student.school_id);
+  const badPhone = phoneRefusal(record.parent_phone, "Wali Murid", (await localDb.students.get(record.id))?.parent_phone);
+  if (badPhone) throw new Error(badPhone);
   // A card code made from the NISN, NIS or id admits nobody: the child's next card carries a random one.
   if (isDerivedCardCode(record)) record.qr_code = randomCardCode();
   await storeAndQueue(localDb.students, "students", record, {
