@@ -72,6 +72,16 @@ describe.skipIf(!chromiumPath)("a new school's treasurer in Chromium, no cloud a
       await form.getByLabel("Uraian Pengeluaran / Penyaluran").fill("Cetak kalender sekolah");
       await form.getByLabel("Nominal (Rp)").fill("1250");
       await form.getByLabel("Penerima / Vendor").fill("Percetakan Maju");
+      // Rp 1.250 is off the step of Rp 500: the browser holds the form back with its own hint.
+      const amount = form.getByLabel("Nominal (Rp)");
+      await amount.evaluate((input: HTMLInputElement) => {
+        const held = new Promise<boolean>((resolve) => input.addEventListener("invalid", () => resolve(input.validity.stepMismatch), { once: true }));
+        (window as unknown as { stepHeld: Promise<boolean> }).stepHeld = held;
+      });
+      await form.getByRole("button", { name: "Simpan Pengeluaran Kas" }).click();
+      expect(await page.evaluate(() => (window as unknown as { stepHeld: Promise<boolean> }).stepHeld)).toBe(true);
+      expect(await readTable(page, "expenses")).toEqual([]);
+      await amount.fill("1500");
       const [chooser] = await Promise.all([page.waitForEvent("filechooser"), form.getByRole("button", { name: "Pilih Foto" }).click()]);
       await chooser.setFiles({ name: "nota.png", mimeType: "image/png", buffer: readFileSync("public/icon-512.png") });
       await form.getByText("Foto bukti siap dilampirkan").waitFor();
@@ -82,7 +92,7 @@ describe.skipIf(!chromiumPath)("a new school's treasurer in Chromium, no cloud a
 
       await book.getByText("Cetak kalender sekolah").waitFor();
       const [expense] = (await readTable(page, "expenses")) as Array<Record<string, unknown>>;
-      expect(expense).toMatchObject({ title: "Cetak kalender sekolah", amount: 1250, recipient_name: "Percetakan Maju" });
+      expect(expense).toMatchObject({ title: "Cetak kalender sekolah", amount: 1500, recipient_name: "Percetakan Maju" });
       expect(String(expense.proof_data_url)).toMatch(/^data:image\/jpeg;base64,/);
       await book.getByRole("button", { name: "Bukti" }).click();
       const viewer = page.getByRole("dialog", { name: "Cetak kalender sekolah" });

@@ -185,7 +185,7 @@ export function serverDocuments(dataDir: string, schoolId: string) {
     const docs = rows.map((row) => ({ collection: row.path.split("/")[2], id: row.path.split("/")[3], data: JSON.parse(row.data) as Record<string, unknown> }));
     const of = (collection: string) => docs.filter((doc) => doc.collection === collection).map((doc) => doc.data);
     return {
-      transactions: of("transactions") as Array<{ amount: number; type?: string; status?: string }>,
+      transactions: of("transactions") as Array<{ amount: number; type?: string; status?: string; settled_to_treasurer?: boolean }>,
       settlements: of("settlements") as Array<Record<string, unknown> & { amount: number }>,
       student: (name: string) => of("students").find((student) => student.name === name),
       /** A child's PIN verifier, which the service keeps in a document of its own. */

@@ -24,9 +24,15 @@ const WARNING_WORDS = [
 
 export type NoticeTone = "warning" | "success";
 
-/** "warning" and "success" decide; any other tone, or none, leaves it to the word list. */
+// A sentence that ends by saying something was refused.
+const REFUSAL_ENDING = /\bditolak\.?\s*$/i;
+
+/**
+ * "warning" and "success" decide; any other tone, or none, leaves it to the
+ * word list. A refusal never reads as a success, whatever the caller passed.
+ */
 export function isWarningNotice(message: string, tone?: string): boolean {
-  if (tone === "warning") return true;
+  if (tone === "warning" || REFUSAL_ENDING.test(message)) return true;
   if (tone === "success") return false;
   const lower = message.toLowerCase();
   return WARNING_WORDS.some((word) => lower.includes(word));

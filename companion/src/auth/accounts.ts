@@ -5,7 +5,7 @@ import { createHash } from "node:crypto";
 import { nowIso } from "../../../src/core/clock";
 import { parseClassList } from "../../../src/core/figures/class-list";
 import { hasPin } from "../../../src/core/pin";
-import { normalizePhone } from "../../../src/core/phone";
+import { isUsablePhone, normalizePhone } from "../../../src/core/phone";
 import { normalizeStudent, normalizeTeacher } from "../../../src/core/records/people";
 import type { Student, Teacher } from "../../../src/core/records/people";
 import type { DocumentData, DocumentStore, StoredDoc } from "../store/ports";
@@ -77,7 +77,7 @@ export async function findTeacherByContact(store: DocumentStore, schoolId: strin
   for (const doc of await store.listTeachers(schoolId)) {
     const account = teacherAccount(schoolId, doc);
     const { teacher } = account;
-    const byPhone = phone.length >= 8 && normalizePhone(teacher.whatsapp) === phone;
+    const byPhone = isUsablePhone(phone) && normalizePhone(teacher.whatsapp) === phone;
     const byEmail = email !== "" && teacher.email.trim().toLowerCase() === email;
     if (!byPhone && !byEmail) continue;
     if (teacher.status === "REVOKED") revoked = true;

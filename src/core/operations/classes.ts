@@ -2,6 +2,7 @@
 // wrong entries, promotion at the end of the school year and graduation.
 
 import { nowMs } from "../clock";
+import { phoneRefusal } from "../phone";
 import {
   STUDENT_STATUSES,
   formatRupiah,
@@ -133,6 +134,8 @@ export async function updateStudentStatus(request: UpdateStudentStatusRequest): 
     const statusChanged = status !== (current.student_status || "ACTIVE");
     const classChanged = folded(newClass) !== folded(current.class_name);
 
+    const badPhone = phoneRefusal(edits.parent_phone, "Wali Murid", current.parent_phone);
+    if (badPhone) throw new Error(badPhone);
     const stored: Student = { ...current };
     for (const field of ["name", "nisn", "nis", "parent_name", "parent_phone"] as const) {
       const edit = trimmed(edits[field]);

@@ -40,6 +40,10 @@ const correct = (txId: string, extra: Partial<CorrectTransactionRequest> = {}) =
     ...extra,
   });
 
+/** Bu Sari hands everything she holds to the treasurer. */
+const handOver = (note: string) =>
+  submitSettlement({ schoolId: SCHOOL, teacherId: SARI, teacherName: "Bu Sari", target: "BENDAHARA", paymentMethod: "TUNAI", note });
+
 const student = async (id = ANI) => (await localDb.students.get(id))!;
 const wallet = async (id = SARI) => (await localDb.teachers.get(id))!.wallet_balance;
 
@@ -524,14 +528,7 @@ describe("treasurer's direct correction re-totals settlements", () => {
   it("replaces the corrected id in a pending settlement and re-totals it", async () => {
     const a = await record({ type: "TABUNGAN_WAJIB", amount: 100 });
     const b = await record({ type: "PENARIKAN", amount: 30 });
-    const settlement = await submitSettlement({
-      schoolId: SCHOOL,
-      teacherId: SARI,
-      teacherName: "Bu Sari",
-      target: "BENDAHARA",
-      paymentMethod: "TUNAI",
-      note: "Setoran Agustus",
-    });
+    const settlement = await handOver("Setoran Agustus");
     // TRX-OLD 60 + 100 - 30.
     expect(settlement.amount).toBe(130);
     await localDb.settlements.update(settlement.id, { verification_note: "Dicek" });
@@ -569,5 +566,72 @@ describe("treasurer's direct correction re-totals settlements", () => {
     });
     expect(stored.verification_note).toMatch(/ · \[Batal Bu Rina: .+ \(Dobel\)\]$/);
     expect(await wallet()).toBe(walletBefore);
+  });
+});
+
+describe("the treasurer corrects or cancels any entry of the treasury, with its trail", () => {
+  // Each way money reaches the treasury: at the desk, in the dual-role view, by a teacher's settlement.
+  const ways: Array<[string, () => Promise<{ tx: Transaction; settlementId?: string }>]> = [
+    [
+      "a direct payment at the desk",
+      async () => ({
+        tx: await record({ type: "TABUNGAN_WAJIB", amount: 25000 }, { teacherId: "ADMIN-SCH1", teacherName: "Bu Rina (Bendahara)", collectDirectlyToTreasury: true }),
+      }),
+    ],
+    [
+      "a payment of the dual-role view",
+      async () => ({ tx: await record({ type: "TABUNGAN_WAJIB", amount: 25000 }, { teacherId: DUAL, collectDirectlyToTreasury: true }) }),
+    ],
+    [
+      "a teacher's handed-over payment",
+      async () => {
+        const tx = await record({ type: "TABUNGAN_WAJIB", amount: 25000 });
+        const settlement = await handOver("Setoran");
+        return { tx: (await localDb.transactions.get(tx.id))!, settlementId: settlement.id };
+      },
+    ],
+  ];
+  const cases = ways.flatMap(([way, make]) => (["CANCEL", "EDIT"] as const).map((mode) => [mode, way, make] as const));
+
+  it.each(cases)("%s of %s", async (mode, _way, make) => {
+    const { tx, settlementId } = await make();
+    expect(tx.settled_to_treasurer).toBe(true);
+    const wajibBefore = (await student()).saldo_wajib;
+    const walletsBefore = await localDb.teachers.toArray();
+
+    const outcome = await resolveCorrection({
+      txId: tx.id,
+      schoolId: SCHOOL,
+      actorId: "ADMIN-SCH1",
+      actorName: "Bu Rina",
+      reason: "Salah input",
+      mode,
+      nextAmount: mode === "EDIT" ? 20000 : undefined,
+    });
+
+    const stored = (await localDb.transactions.get(tx.id))!;
+    const trail = stored.edit_history ?? [];
+    expect(trail[0]).toMatchObject({ action: "CREATED", next_amount: 25000 });
+    expect(trail[trail.length - 1]).toMatchObject({
+      action: mode === "EDIT" ? "EDITED" : "CANCELLED",
+      actor_name: "Bu Rina",
+      reason: "Salah input",
+      prev_amount: 25000,
+    });
+    if (mode === "EDIT") {
+      expect(stored).toMatchObject({ status: "EDITED", superseded_by_tx_id: outcome.replacementTx!.id });
+      expect(outcome.replacementTx).toMatchObject({ amount: 20000, settled_to_treasurer: true, supersedes_tx_id: tx.id });
+      expect((await student()).saldo_wajib).toBe(wajibBefore - 5000);
+    } else {
+      expect(stored).toMatchObject({ status: "CANCELLED", void_reason: "Salah input", voided_by: "Bu Rina" });
+      expect((await student()).saldo_wajib).toBe(wajibBefore - 25000);
+    }
+    // The money is with the treasurer: no teacher's cash moves.
+    expect(await localDb.teachers.toArray()).toEqual(walletsBefore);
+    if (settlementId) {
+      const settlement = (await localDb.settlements.get(settlementId))!;
+      // TRX-OLD (60) stays in it beside the corrected payment.
+      expect(settlement.amount).toBe(mode === "EDIT" ? 20060 : 60);
+    }
   });
 });

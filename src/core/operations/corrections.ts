@@ -202,6 +202,9 @@ export function revisionReceiptCode(code: string | undefined): string {
   return `${match[1]}-REV-${next}`;
 }
 
+/** Recorded at the treasurer's desk or in the dual-role view ("ADMIN-<school>", "ADMIN-DUAL-<school>"). */
+const takenByTreasury = (tx: Pick<Transaction, "teacher_id">): boolean => trimmed(tx.teacher_id).startsWith("ADMIN-");
+
 /** A correction by the treasurer (or the dual-role profile) may take fee items kept for the treasurer. */
 function actsAsTreasurer(input: Pick<ApplyCorrectionInput, "actorId" | "actorRole">): boolean {
   return input.actorRole === "ADMIN" || input.actorRole === "SUPER_ADMIN" || trimmed(input.actorId).startsWith("ADMIN-");
@@ -266,7 +269,12 @@ export async function applyCorrection(input: ApplyCorrectionInput): Promise<Corr
   const student = tx.student_id ? await localDb.students.get(tx.student_id) : undefined;
   if (!student || student.school_id !== schoolId) throw new Error(STUDENT_NOT_FOUND);
   // Cash handed over moves with its settlement: without it here, the settlement could not follow the change.
-  if (tx.settled_to_treasurer === true && teacherWalletEffect({ ...tx, settled_to_treasurer: false }) !== 0) {
+  // What the treasurer (or the dual-role profile) took went to the treasury at once and has no settlement.
+  if (
+    tx.settled_to_treasurer === true &&
+    !takenByTreasury(tx) &&
+    teacherWalletEffect({ ...tx, settled_to_treasurer: false }) !== 0
+  ) {
     const holders = await localDb.settlements.where("tx_ids").equals(tx.id).toArray();
     if (!holders.some((settlement) => settlement.school_id === schoolId && settlement.status !== "REJECTED")) {
       throw new Error(SETTLEMENT_NOT_HERE);

@@ -31,6 +31,8 @@ describe("saveExpense", () => {
     ["an amount that rounds to 0", { amount: 0.4 }, "Nominal pengeluaran harus lebih dari Rp 0."],
     ["an amount that is no number", { amount: "lima ribu" }, "Nominal pengeluaran harus lebih dari Rp 0."],
     ["a title of blanks", { title: "   " }, "Judul pengeluaran / penyaluran kas wajib diisi."],
+    ["Rp 1.250, off the step of Rp 500", { amount: 1250 }, "Nominal pengeluaran harus kelipatan Rp 500."],
+    ["Rp 499", { amount: 499 }, "Nominal pengeluaran harus kelipatan Rp 500."],
     [
       "an inline proof over 400,000 characters",
       { proofDataUrl: image(400_001) },
@@ -46,12 +48,12 @@ describe("saveExpense", () => {
   it("stores the expense, a notice naming the fee item, and its upsert in one write", async () => {
     const proof = image(400_000);
     const saved = await saveExpense(
-      request({ amount: "1250000.5", feeItemId: "FEE-1", feeItemName: " Buku Paket ", proofDataUrl: proof, paymentMethod: "TRANSFER" }),
+      request({ amount: "1250000.4", feeItemId: "FEE-1", feeItemName: " Buku Paket ", proofDataUrl: proof, paymentMethod: "TRANSFER" }),
     );
 
     expect(saved).toMatchObject({
       school_id: SCHOOL,
-      amount: 1_250_001,
+      amount: 1_250_000,
       category: "Penyaluran Iuran",
       fee_item_name: "Buku Paket",
       payment_method: "TRANSFER",
@@ -65,7 +67,7 @@ describe("saveExpense", () => {
       expect.objectContaining({
         school_id: SCHOOL,
         title: "Pengeluaran / Penyaluran Kas Dicatat",
-        message: "Beli buku paket: Rp 1.250.001 (Buku Paket) oleh Bu Rina.",
+        message: "Beli buku paket: Rp 1.250.000 (Buku Paket) oleh Bu Rina.",
         type: "SETTLEMENT",
         read: false,
         created_at: AT,
@@ -116,6 +118,13 @@ describe("saveExpense", () => {
     expect(saved).toMatchObject({ id: "EXP-1", title: "Beli buku tulis", proof_r2_key: "proofs/a.jpg", created_at: earlier, updated_at: AT });
     expect(saved).not.toHaveProperty("proof_data_url");
     expect(await localDb.expenses.count()).toBe(1);
+  });
+
+  it("takes Rp 1.500, and keeps a stored amount off the step on an edit that leaves it", async () => {
+    expect((await saveExpense(request({ amount: 1500 }))).amount).toBe(1500);
+    await localDb.expenses.put(normalizeExpense({ ...request(), id: "EXP-OLD", school_id: SCHOOL, amount: 1250 }));
+    expect(await saveExpense(request({ id: "EXP-OLD", amount: 1250, note: "Nota lama" }))).toMatchObject({ amount: 1250, note: "Nota lama" });
+    await expect(saveExpense(request({ id: "EXP-OLD", amount: 1750.2 }))).rejects.toThrow("Nominal pengeluaran harus kelipatan Rp 500.");
   });
 
   it("clears in the cloud what an edit removes: the fee item link and the proof", async () => {

@@ -1,7 +1,7 @@
 // The school's expense book: spending and disbursements of collected fees.
 
 import { nowIso, wibDayKey } from "../clock";
-import { formatRupiah, makeId, normalizeExpense, toNumber } from "../records";
+import { EXPENSE_AMOUNT_STEP, amountStepRefusal, formatRupiah, makeId, normalizeExpense, toNumber } from "../records";
 import type { Expense, Notification } from "../records";
 import { enqueueOutbox, localDb, runLedgerWrite } from "../store";
 import { upsertClearing } from "./cleared-fields";
@@ -62,6 +62,9 @@ export async function saveExpense(request: SaveExpenseRequest): Promise<Expense>
   const requestId = trimmed(request.id);
   const stored = requestId ? await localDb.expenses.get(requestId) : undefined;
   const { schoolId } = request;
+  // A stored amount from before the step was kept may stay; a new one keeps it.
+  const offStep = stored?.amount === amount ? undefined : amountStepRefusal("Nominal pengeluaran", amount, EXPENSE_AMOUNT_STEP);
+  if (offStep) throw new Error(offStep);
 
   const record = normalizeExpense(
     {

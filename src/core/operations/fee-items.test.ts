@@ -76,13 +76,22 @@ describe("saveFeeItem", () => {
   });
 
   it("stores a new item with a whole amount and queues its upsert", async () => {
-    const saved = await saveFeeItem({ school_id: SCHOOL, name: "  Seragam ", amount: 12500.6 });
+    const saved = await saveFeeItem({ school_id: SCHOOL, name: "  Seragam ", amount: 12000.4 });
 
-    expect(saved).toMatchObject({ name: "Seragam", amount: 12501, created_at: AT, updated_at: AT, sync_status: "PENDING" });
+    expect(saved).toMatchObject({ name: "Seragam", amount: 12000, created_at: AT, updated_at: AT, sync_status: "PENDING" });
     expect(saved.id).toMatch(/^FEE-/);
     expect(await localDb.feeItems.get(saved.id)).toEqual(saved);
     const [row] = await localDb._syncOutbox.toArray();
     expect(row).toMatchObject({ collection: "fee_items", doc_id: saved.id, school_id: SCHOOL, operation: "UPSERT", payload: saved, created_at: AT, retry_count: 0 });
+  });
+
+  it("refuses an amount off the step of Rp 1.000, new or changed, but switches an old item off the step on and off", async () => {
+    await expect(saveFeeItem({ school_id: SCHOOL, name: "Kalender", amount: 1500 })).rejects.toThrow(new Error("Nominal tarif harus kelipatan Rp 1.000."));
+    await localDb.feeItems.put(feeItem("FEE-1", { amount: 7500 }));
+    await expect(saveFeeItem({ id: "FEE-1", school_id: SCHOOL, name: "Buku Paket", amount: 8500 })).rejects.toThrow("Nominal tarif harus kelipatan Rp 1.000.");
+    expect(await localDb._syncOutbox.count()).toBe(0);
+    expect(await saveFeeItem({ id: "FEE-1", school_id: SCHOOL, name: "Buku Paket", is_active: false })).toMatchObject({ amount: 7500, is_active: false });
+    expect((await saveFeeItem({ id: "FEE-1", school_id: SCHOOL, name: "Buku Paket", amount: 8000 })).amount).toBe(8000);
   });
 
   it("changes only the given fields of a stored item", async () => {

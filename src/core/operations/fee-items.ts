@@ -1,7 +1,15 @@
 // The school's fee items ("Pos Iuran") and each student's adjustment of them.
 
 import { nowIso } from "../clock";
-import { feeOverrideId, isActiveTransaction, makeId, normalizeFeeItem, normalizeStudentFeeOverride } from "../records";
+import {
+  FEE_ITEM_AMOUNT_STEP,
+  amountStepRefusal,
+  feeOverrideId,
+  isActiveTransaction,
+  makeId,
+  normalizeFeeItem,
+  normalizeStudentFeeOverride,
+} from "../records";
 import type { FeeItem, StudentFeeOverride } from "../records";
 import { enqueueOutbox, localDb, runLedgerWrite } from "../store";
 import { upsertClearing } from "./cleared-fields";
@@ -56,6 +64,9 @@ export async function saveFeeItem(input: FeeItemInput): Promise<FeeItem> {
     },
     input.school_id,
   );
+  // A stored amount from before the step was kept may stay (switching the item on or off); a new one keeps it.
+  const offStep = stored?.amount === record.amount ? undefined : amountStepRefusal("Nominal tarif", record.amount, FEE_ITEM_AMOUNT_STEP);
+  if (offStep) throw new Error(offStep);
 
   // Only a field the edit names can have been cleared; one it leaves out may hold another device's value.
   const cleared = FEE_ITEM_OPTIONAL_FIELDS.filter((field) => Object.hasOwn(input, field));

@@ -24,14 +24,14 @@ describe("saveParentProfileFields", () => {
     { name: "no signed-in user leaves it absent", stored: {}, uid: undefined, expected: undefined },
   ])("$name", async ({ stored, uid, expected }) => {
     await localDb.students.put(child(stored));
-    await saveParentProfileFields({ schoolId: SCHOOL, studentId: "S1", parentName: "Ibu Rina", parentPhone: "0812", parentUid: uid });
+    await saveParentProfileFields({ schoolId: SCHOOL, studentId: "S1", parentName: "Ibu Rina", parentPhone: "081200002222", parentUid: uid });
     expect((await localDb.students.get("S1"))?.parent_uid).toBe(expected);
     const [entry] = await localDb._syncOutbox.toArray();
     expect(entry.payload).toEqual({
       id: "S1",
       school_id: SCHOOL,
       parent_name: "Ibu Rina",
-      parent_phone: "0812",
+      parent_phone: "081200002222",
       ...(expected ? { parent_uid: expected } : {}),
       updated_at: AT,
     });

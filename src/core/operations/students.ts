@@ -2,6 +2,7 @@
 // classes, school years and re-entries, with balances, SPP months and PIN.
 
 import { nowIso, nowMs } from "../clock";
+import { phoneRefusal } from "../phone";
 import { hasPin, hashPin, isPinVerifier, isValidPinFormat } from "../pin";
 import {
   isActiveStudent,
@@ -507,6 +508,8 @@ const teacherNameOf = (updatedBy: unknown): string => trimmed(updatedBy) || "Ben
 export async function registerStudent(request: RegisterStudentRequest): Promise<RegistrationResult> {
   const { schoolId, academicYear, updatedBy } = request;
   const allowCrossClass = request.allowCrossClassTransfer !== false;
+  const badPhone = phoneRefusal(request.incoming.parent_phone, "Wali Murid");
+  if (badPhone) throw new Error(badPhone);
   const incoming = await prepareIncoming(request.incoming);
   const ms = nowMs();
   const at = new Date(ms).toISOString();
@@ -809,6 +812,8 @@ export async function saveParentProfileFields(fields: ParentProfileFields): Prom
   return runLedgerWrite(["students"], async () => {
     const stored = await localDb.students.get(fields.studentId);
     if (!stored || stored.school_id !== fields.schoolId) throw new Error("Data siswa tidak ditemukan di perangkat ini.");
+    const badPhone = phoneRefusal(fields.parentPhone, "Wali Murid", stored.parent_phone);
+    if (badPhone) throw new Error(badPhone);
     const parentUid = stored.parent_uid || toText(fields.parentUid).trim() || undefined;
     const profile = {
       parent_name: toText(fields.parentName).trim() || "Wali Murid",

@@ -91,9 +91,9 @@ describe("saveTeacher", () => {
     });
 
     // A profile screen holding an older copy of the teacher.
-    await saveTeacher(input({ wallet_balance: 0, whatsapp: "0812" }));
+    await saveTeacher(input({ wallet_balance: 0, whatsapp: "081200001111" }));
 
-    expect(await stored()).toMatchObject({ wallet_balance: 75_000, whatsapp: "0812" });
+    expect(await stored()).toMatchObject({ wallet_balance: 75_000, whatsapp: "081200001111" });
     expect((await outboxRows()).map((r) => r.operation)).toEqual(["DELTA_INCREMENT", "UPSERT"]);
   });
 
@@ -125,7 +125,7 @@ describe("saveTeachers", () => {
 
 describe("setTeacherStatus", () => {
   it("revokes and restores, keeping every other field", async () => {
-    await saveTeacher(input({ assigned_classes: ["3A", "3B"], whatsapp: "0812", pin_code: "246810" }));
+    await saveTeacher(input({ assigned_classes: ["3A", "3B"], whatsapp: "081200001111", pin_code: "246810" }));
     const original = await stored();
 
     await setTeacherStatus(SCHOOL, "TCH-1", "REVOKED");

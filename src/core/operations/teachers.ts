@@ -2,6 +2,7 @@
 
 import { nowIso } from "../clock";
 import { hashPin, isPinVerifier } from "../pin";
+import { phoneRefusal } from "../phone";
 import { randomCode6 } from "../random-code";
 import { formatRupiah, makeId, normalizeTeacher, toText, toTextList } from "../records";
 import type { Notification, Teacher, TeacherStatus } from "../records";
@@ -42,6 +43,11 @@ async function securePin(teacher: TeacherInput): Promise<TeacherInput> {
 
 /** The record as stored: classes settled, e-mail folded, a barcode nonce present. */
 function buildTeacher(teacher: TeacherInput, at: string, stored: Teacher | undefined): Teacher {
+  // A number the sign-in cannot find would lock the teacher out for good (the dual-role profile signs in as the treasurer).
+  const badPhone = teacher.id.startsWith(DUAL_ROLE_TEACHER_PREFIX)
+    ? undefined
+    : phoneRefusal(teacher.whatsapp, `Guru ${toText(teacher.name).trim()}`.trim(), stored?.whatsapp);
+  if (badPhone) throw new Error(badPhone);
   const className = typeof teacher.class_name === "string" ? teacher.class_name.trim() : "";
   let classes = toTextList(teacher.assigned_classes);
   if (classes.length === 0) classes = [className || DEFAULT_CLASS];

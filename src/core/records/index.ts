@@ -15,3 +15,4 @@ export * from "./school-labels";
 export * from "./school-tenant";
 export * from "./secrets";
 export * from "./list-lineage";
+export * from "./amount-steps";

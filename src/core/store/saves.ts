@@ -2,7 +2,8 @@
 
 import type { Table } from "dexie";
 import { nowIso } from "../clock";
-import { isDerivedCardCode, normalizeSchool, normalizeStudent, randomCardCode } from "../records";
+import { phoneRefusal } from "../phone";
+import { SPP_AMOUNT_STEP, amountStepRefusal, isDerivedCardCode, normalizeSchool, normalizeStudent, randomCardCode } from "../records";
 import type { School, Student } from "../records";
 import { localDb } from "./database";
 import { runLedgerWrite } from "./ledger-write";
@@ -57,6 +58,11 @@ export interface SaveSchoolOptions {
 export async function saveSchool(school: School, options: SaveSchoolOptions = {}): Promise<void> {
   const now = nowIso();
   const record = normalizeSchool({ ...school, updated_at: now }, school.school_id);
+  // A stored amount from before the step was kept may stay; a new one keeps it.
+  const stored = await localDb.schools.get(record.school_id);
+  const offStep =
+    stored?.spp_nominal === record.spp_nominal ? undefined : amountStepRefusal("Nominal SPP bulanan", record.spp_nominal, SPP_AMOUNT_STEP);
+  if (offStep) throw new Error(offStep);
   await storeAndQueue(localDb.schools, "schools", record, {
     docId: record.school_id,
     schoolId: record.school_id,
@@ -80,6 +86,8 @@ export interface SaveStudentOptions {
 export async function saveStudent(student: Student, options: SaveStudentOptions = {}): Promise<void> {
   const now = nowIso();
   const record = normalizeStudent({ ...student, updated_at: now }, student.school_id);
+  const badPhone = phoneRefusal(record.parent_phone, "Wali Murid", (await localDb.students.get(record.id))?.parent_phone);
+  if (badPhone) throw new Error(badPhone);
   // A card code made from the NISN, NIS or id admits nobody: the child's next card carries a random one.
   if (isDerivedCardCode(record)) record.qr_code = randomCardCode();
   await storeAndQueue(localDb.students, "students", record, {

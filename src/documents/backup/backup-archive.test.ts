@@ -213,6 +213,9 @@ describe("backup archive", () => {
     ["whose school id is no id", () => zipOf({ "school.json": { school_id: "a/b" }, "students.json": [] }), BACKUP_INVALID_MESSAGE],
     ["whose list is no list of records", () => zipOf({ "school.json": school, "students.json": [1, 2] }), BACKUP_INVALID_MESSAGE],
     ["whose students are an object", () => zipOf({ "school.json": school, "students.json": { a: 1 } }), BACKUP_INVALID_MESSAGE],
+    ["that is no ZIP at all", () => strToU8("plain text"), BACKUP_INVALID_MESSAGE],
+    ["that is cut short", () => zipOf({ "school.json": school, "students.json": [] }).slice(0, 60), BACKUP_INVALID_MESSAGE],
+    ["whose school.json is no JSON", () => zipOf({ "school.json": "{sekolah", "students.json": [] }), BACKUP_INVALID_MESSAGE],
   ])("refuses an archive %s", async (_, make, message) => {
     await expect(readBackupZip(asFile(make()))).rejects.toThrow(message);
   });
@@ -237,10 +240,6 @@ describe("backup archive", () => {
       if (view.getUint32(at, true) === 0x02014b50) view.setUint32(at + 24, 0x7fffffff, true);
     }
     await expect(readBackupZip(asFile(patched))).rejects.toThrow(BACKUP_TOO_LARGE_MESSAGE);
-  });
-
-  it("passes on the reading error of a file that is no archive", async () => {
-    await expect(readBackupZip(asFile(strToU8("plain text")))).rejects.toThrow();
   });
 });
 

@@ -361,22 +361,34 @@ async function unpack(file: BackupFile): Promise<Unzipped> {
   if (bytes.byteLength > MAX_BACKUP_ARCHIVE_BYTES) throw new Error(BACKUP_TOO_LARGE_MESSAGE);
   const { unzipSync } = await import("fflate");
   const wanted = new Set([...BACKUP_ENTRY_NAMES, SEALED_SECRETS_ENTRY]);
+  // The library's own words are English: a file it cannot read is simply no backup archive.
+  const unzipped = (filter: Parameters<typeof unzipSync>[1]): Unzipped => {
+    try {
+      return unzipSync(bytes, filter);
+    } catch {
+      throw new Error(BACKUP_INVALID_MESSAGE);
+    }
+  };
   // First the directory only: the declared sizes decide whether to inflate at all.
   let unpacked = 0;
-  unzipSync(bytes, {
+  unzipped({
     filter: (info) => {
       if (wanted.has(info.name)) unpacked += info.originalSize;
       return false;
     },
   });
   if (unpacked > MAX_BACKUP_UNPACKED_BYTES) throw new Error(BACKUP_TOO_LARGE_MESSAGE);
-  return unzipSync(bytes, { filter: (info) => wanted.has(info.name) });
+  return unzipped({ filter: (info) => wanted.has(info.name) });
 }
 
 function parseEntry(files: Unzipped, name: string): unknown {
   const bytes = files[name];
   if (bytes === undefined) return undefined;
-  return JSON.parse(new TextDecoder().decode(bytes));
+  try {
+    return JSON.parse(new TextDecoder().decode(bytes));
+  } catch {
+    throw new Error(BACKUP_INVALID_MESSAGE);
+  }
 }
 
 interface Tally {

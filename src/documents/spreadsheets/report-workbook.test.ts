@@ -220,6 +220,20 @@ describe("report workbook", () => {
     expect(reportWorkbookFilename(schoolWith(flags), undefined, { mode, periodSlug })).toBe(name);
   });
 
+  it.each<[string, string, string]>([
+    ["a school recap narrowed to a class", "Rekap-Sekolah-sd-audit-lima-Kelas-4A-Lengkap", "Rekap-Sekolah-s-Kelas-4A-Lengkap"],
+    ["a teacher's recap", "Rekap-Guru-4A-4B-sd-audit-lima-Tabungan", "Rekap-Guru-4A-4B-sd-aud-Tabungan"],
+    ["a long class name", "Rekap-sd-audit-lima-Kelas-Tahfidz-6B-SPP-TU", "Rekap-sd-Kelas-Tahfidz-6B-SPP-TU"],
+    ["a class name that takes the room of the head words", "Rekap-Sekolah-sd-audit-lima-Kelas-Tahfidz_Putri_A-Lengkap", "Kelas-Tahfidz_Putri_A-Lengkap"],
+    ["a teacher of many classes, no school id", "Rekap-Kelas-1A-1B-1C-1D-1E-1F-2A-2B-Lengkap", "1A-1B-1C-1D-1E-1F-2A-2B-Lengkap"],
+    ["a scope that fits", "Rekap-sd-audit-lima-Lengkap", "Rekap-sd-audit-lima-Lengkap"],
+  ])("fits %s by cutting the school's part first, never the class or the kind", (_what, scope, part) => {
+    const school = normalizeSchool({ school_id: "sd-audit-lima", name: "SD Audit Lima", feature_flags: { enable_iuran: false } });
+    const name = reportWorkbookFilename(school, scope, { periodSlug: "TA_2026-2027" });
+    expect(name).toBe(`Nobirela_Rekap_Lengkap_${part}_TA_2026-2027_2026-12-30.xlsx`);
+    expect(part.length).toBeLessThanOrEqual(32);
+  });
+
   it("cuts a long scope name to a clean part of at most 32 characters", () => {
     const scope = " /Kelas 4A / Wali: Bu Rina Kartika Sari/ ";
     expect(scope.length).toBe(41);

@@ -712,6 +712,33 @@ export async function buildReportWorkbook(
 }
 
 const fileNamePart = (text: string): string => text.replace(/[^A-Za-z0-9_-]+/g, "_");
+const SCOPE_LIMIT = 32;
+const SEPARATORS = /^[-_]+|[-_]+$/g;
+
+/**
+ * A caller's scope ("Rekap-Sekolah-{school id}-Kelas-4A-Lengkap") within the
+ * limit: the school id is shortened first, down to nothing, then whole words
+ * leave from the front, so the class and the report kind at the end stay.
+ */
+function fittedScope(scope: string, schoolId: string): string {
+  let fitted = scope;
+  const school = fileNamePart(schoolId).replace(SEPARATORS, "");
+  const over = fitted.length - SCOPE_LIMIT;
+  if (over > 0 && school !== "") {
+    const at = fitted.lastIndexOf(school);
+    const bounded = (index: number) => index <= 0 || index >= fitted.length || /[-_]/.test(fitted[index]);
+    if (at >= 0 && bounded(at - 1) && bounded(at + school.length)) {
+      const kept = school.slice(0, Math.max(0, school.length - over)).replace(SEPARATORS, "");
+      const before = fitted.slice(0, at);
+      const after = fitted.slice(at + school.length);
+      // Gone whole, it takes one of its separators along.
+      if (kept !== "") fitted = before + kept + after;
+      else fitted = before === "" ? after.replace(/^[-_]/, "") : before.replace(/[-_]$/, "") + after;
+    }
+  }
+  while (fitted.length > SCOPE_LIMIT && /[-_]/.test(fitted)) fitted = fitted.replace(/^[^-_]*[-_]+/, "");
+  return fitted.slice(-SCOPE_LIMIT);
+}
 
 /** "Nobirela_{kind}_{scope}{_period}_{YYYY-MM-DD}.xlsx". */
 export function reportWorkbookFilename(
@@ -721,8 +748,13 @@ export function reportWorkbookFilename(
 ): string {
   const mode = effectiveMode(school, options.mode);
   const kind = mode === "SPP" ? "SPP_TU" : mode === "TABUNGAN" ? "Tabungan" : "Rekap_Lengkap";
-  const source = toText(scopeName).trim() || toText(school.name).trim() || toText(school.school_id);
-  const scope = fileNamePart(source).replace(/^_+|_+$/g, "").slice(0, 32) || "Sekolah";
+  const given = toText(scopeName).trim();
+  const clean = (text: string): string => fileNamePart(text).replace(/^_+|_+$/g, "");
+  // Without a scope of the caller's, the school's own name is the scope, cut from its end.
+  const scope =
+    (given !== ""
+      ? fittedScope(clean(given), toText(school.school_id))
+      : clean(toText(school.name).trim() || toText(school.school_id)).slice(0, SCOPE_LIMIT)) || "Sekolah";
   const period = options.periodSlug ? `_${fileNamePart(options.periodSlug)}` : "";
   return `Nobirela_${kind}_${scope}${period}_${utcDateStamp()}.xlsx`;
 }

@@ -10,7 +10,7 @@ import type { CompanionResult } from "../../sync/companion/request";
 import { fetchIdToken } from "../../sync/cloud-state/cloud";
 import { isCompanionConfigured } from "../../sync/settings";
 import { localStore } from "../../session/storage";
-import { normalizePhone } from "../../core/phone";
+import { invalidPhoneSentence, isUsablePhone, normalizePhone } from "../../core/phone";
 import { signInWithWorkerCustomToken } from "./custom-token";
 
 export const OTP_LIMITS_KEY = "nobire_otp_rate_limits_v1";
@@ -20,7 +20,6 @@ export const OTP_COOLDOWN_MS = 120000;
 export const otpTimeoutMs = 20000;
 
 const MIN_SEND_DIGITS = 9;
-const MIN_LOOKUP_DIGITS = 8;
 
 let timeoutMs = otpTimeoutMs;
 
@@ -245,7 +244,7 @@ function schoolIdOf(options: OtpOptions): string | undefined {
 export async function sendWhatsAppOtp(phone: string | null | undefined, options: OtpOptions = {}): Promise<OtpSendResult> {
   const normalizedPhone = normalizePhone(phone);
   if (normalizedPhone.length < MIN_SEND_DIGITS) {
-    throw new Error("Masukkan nomor WhatsApp Admin Sekolah yang valid (mis. 0812xxxxxxx).");
+    throw new Error(invalidPhoneSentence("Admin Sekolah"));
   }
   const quota = checkOtpQuota(normalizedPhone);
   if (!quota.allowed) {
@@ -370,8 +369,8 @@ export async function verifyWhatsAppOtp(
 
 /** The first local school whose admin or treasurer WhatsApp number is this one. */
 export function findSchoolByAdminPhone(phone: string | null | undefined, schools: readonly School[]): School | undefined {
+  if (!isUsablePhone(phone)) return undefined;
   const wanted = normalizePhone(phone);
-  if (wanted.length < MIN_LOOKUP_DIGITS) return undefined;
   return schools.find((school) => {
     if (normalizePhone(school.admin_phone) === wanted) return true;
     const treasurer = textOf(school.treasurer_whatsapp_normalized) ?? school.treasurer_whatsapp;

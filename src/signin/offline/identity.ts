@@ -4,7 +4,7 @@
 import { hasPin, verifyPin } from "../../core/pin";
 import type { School, Student, Teacher } from "../../core/records";
 import { parseClassList } from "../../core/figures";
-import { normalizePhone } from "../../core/phone";
+import { isUsablePhone, normalizePhone } from "../../core/phone";
 
 export type TeacherInviteLogin =
   | { teacher: Teacher; assignedClasses: string[]; error?: undefined }
@@ -47,14 +47,14 @@ export async function resolveTeacherInviteLogin(
   const credential = credentialInput.trim();
   if (credential === "") return { error: "Masukkan No. WA Guru atau PIN Guru 6 digit yang terdaftar." };
 
-  const phone = normalizePhone(credential);
+  const phone = isUsablePhone(credential) ? normalizePhone(credential) : "";
   const digits = credential.replace(/[^0-9]/g, "");
   const lower = credential.toLowerCase();
 
   let found: Teacher | undefined;
   for (const teacher of teachers) {
     if (teacher.school_id !== school.school_id) continue;
-    if (phone.length >= 8 && phone === normalizePhone(teacher.whatsapp)) found = teacher;
+    if (phone !== "" && phone === normalizePhone(teacher.whatsapp)) found = teacher;
     else if (digits.length >= 4 && (await pinMatches(digits, teacher.pin_code))) found = teacher;
     else if (lower.includes("@") && teacher.email && teacher.email.trim().toLowerCase() === lower) found = teacher;
     if (found) break;

@@ -125,7 +125,7 @@ describe("the editor", () => {
     expect((within(editor()).getByLabelText("Nama Pos Iuran") as HTMLInputElement).value).toBe("Seragam Olahraga");
   });
 
-  it("a new item takes the next sort order and any whole rupiah; an edit keeps its order, state and maker; a class no active student has survives", async () => {
+  it("a new item takes the next sort order and whole thousands only; an edit keeps its order, state and maker; a class no active student has survives", async () => {
     const notify = await open({
       students: [pupil("S1", "Ani", "4A"), pupil("S2", "Budi", "10B"), pupil("S3", "Cici", "2C", { student_status: "LULUS" })],
       feeItems: [
@@ -137,13 +137,20 @@ describe("the editor", () => {
     fireEvent.click(within(editor()).getByRole("button", { name: "Seragam" }));
     expect((within(editor()).getByLabelText("Nama Pos Iuran") as HTMLInputElement).value).toBe("Seragam");
     fill("Nominal Tarif (Rp)", "1500");
-    expect(within(editor()).getByLabelText("Nominal Tarif (Rp)").getAttribute("step")).toBe("1");
+    const amount = within(editor()).getByLabelText("Nominal Tarif (Rp)") as HTMLInputElement;
+    expect([amount.min, amount.step, amount.validity.stepMismatch]).toEqual(["1000", "1000", true]);
     fill("Opsi Varian / Ukuran (Opsional, pisahkan koma)", "S, M, , M, L");
+    // Sent past the browser's hint, the write itself refuses it.
+    fireEvent.submit(amount.form!);
+    await within(editor()).findByText("Nominal tarif harus kelipatan Rp 1.000.");
+    expect(await localDb.feeItems.count()).toBe(2);
+    fill("Nominal Tarif (Rp)", "2000");
+    expect(amount.validity.valid).toBe(true);
     save();
     await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
     const created = (await localDb.feeItems.toArray()).find((fee) => fee.name === "Seragam")!;
-    expect(created).toMatchObject({ amount: 1500, sort_order: 3, is_active: true, created_by: "Bu Rina", variant_options: ["S", "M", "L"], academic_year: "2026/2027" });
-    expect(notify).toHaveBeenCalledWith('Pos iuran baru "Seragam" (Rp 1.500) ditambahkan.', "success");
+    expect(created).toMatchObject({ amount: 2000, sort_order: 3, is_active: true, created_by: "Bu Rina", variant_options: ["S", "M", "L"], academic_year: "2026/2027" });
+    expect(notify).toHaveBeenCalledWith('Pos iuran baru "Seragam" (Rp 2.000) ditambahkan.', "success");
 
     // Class chips come in class order; 2C has no active student, so it waits in the manual text.
     fireEvent.click(within(row("Kalender")).getByRole("button", { name: "Ubah" }));

@@ -6,7 +6,7 @@ import { useId, useMemo, useRef, useState } from "react";
 import type { FormEvent } from "react";
 import { summarizeFeeItems } from "../../../core/figures";
 import { deleteFeeItem, saveFeeItem } from "../../../core/operations";
-import { formatRupiah, isIuranEnabled } from "../../../core/records";
+import { FEE_ITEM_AMOUNT_STEP, formatRupiah, isIuranEnabled } from "../../../core/records";
 import type { FeeItem, School, Student, StudentFeeOverride, Transaction } from "../../../core/records";
 import { settingsCard, settingsOutline } from "../../../desk/SettingsCards";
 import { InfoTip, useModalBackHandler } from "../../../shell/widgets";
@@ -314,8 +314,8 @@ function FeeItemEditor({ form, setForm, editing, onClose, ...props }: EditorProp
             type="number"
             inputMode="numeric"
             required
-            min={1000}
-            step={1}
+            min={FEE_ITEM_AMOUNT_STEP}
+            step={FEE_ITEM_AMOUNT_STEP}
             value={form.amountText}
             onChange={(event) => set({ amountText: event.target.value })}
             className={textField}

@@ -68,12 +68,17 @@ describe("the first-time setup", () => {
     expect((screen.getByLabelText("Nominal SPP Bulanan (Rp)") as HTMLInputElement).value).toBe(shown);
   });
 
-  it("an SPP amount of any whole rupiah is taken", async () => {
+  it("an SPP amount keeps the step of Rp 5.000: the browser hints it and the save refuses it past the hint", async () => {
     const onCompleted = await openSetup();
     type("Nama Sekolah (Wajib)", "SD Harapan");
     type("Nominal SPP Bulanan (Rp)", "127500");
-    expect((screen.getByLabelText("Nominal SPP Bulanan (Rp)") as HTMLInputElement).step).toBe("1");
-    expect(await saved(onCompleted)).toMatchObject({ spp_nominal: 127500, feature_flags: expect.objectContaining({ enable_spp: true }) });
+    const field = screen.getByLabelText("Nominal SPP Bulanan (Rp)") as HTMLInputElement;
+    expect([field.min, field.step, field.validity.stepMismatch]).toEqual(["0", "5000", true]);
+    fireEvent.submit(field.form!);
+    await screen.findByText("Nominal SPP bulanan harus kelipatan Rp 5.000.");
+    expect((await stored()).profile_completed).not.toBe(true);
+    type("Nominal SPP Bulanan (Rp)", "125000");
+    expect(await saved(onCompleted)).toMatchObject({ spp_nominal: 125000, feature_flags: expect.objectContaining({ enable_spp: true }) });
   });
 
   it.each<[string, string, string, { city: string; address: string }]>([

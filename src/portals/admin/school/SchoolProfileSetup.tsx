@@ -3,6 +3,7 @@
 import { ImagePlus, LogOut, ShieldCheck, Trash2 } from "lucide-react";
 import { useId, useRef, useState } from "react";
 import type { FormEvent } from "react";
+import { SPP_AMOUNT_STEP } from "../../../core/records";
 import type { School } from "../../../core/records";
 import { openImagePicker } from "../../../platform/image-picker";
 import { fieldClass, HiddenImageInput, labelClass, LEVEL_OPTIONS, SelectField, TextField, TreasurerPhoneField, typeOptions } from "./form-fields";
@@ -155,7 +156,7 @@ export function SchoolProfileSetup({ school, adminEmail, onCompleted, onLogout }
                   type="number"
                   inputMode="numeric"
                   min={0}
-                  step={1}
+                  step={SPP_AMOUNT_STEP}
                   value={form.sppText}
                   onChange={(event) => set({ sppText: event.target.value })}
                   className={fieldClass}

@@ -104,17 +104,27 @@ describe("the money switches and the SPP amount", () => {
 
   it.each([
     ["150000", 150000, "Rp 150.000"],
-    ["7500", 7500, "Rp 7.500"],
     ["", 0, "Rp 0"],
   ])("SPP amount %j saves", async (typed, amount, shown) => {
     await seed({});
     const tab = await openSettings();
     const field = within(tab).getByLabelText("Nominal SPP Bulanan (SD Harapan)");
-    expect(field.getAttribute("step")).toBe("1");
+    expect(field.getAttribute("step")).toBe("5000");
     fireEvent.change(field, { target: { value: typed } });
     fireEvent.click(within(within(tab).getByRole("region", { name: "Nominal SPP" })).getByRole("button", { name: "Simpan" }));
     await waitFor(() => expect(lastToast()?.message).toBe(`Nominal SPP bulanan diperbarui menjadi ${shown}.`));
     expect((await stored()).spp_nominal).toBe(amount);
+  });
+
+  it("SPP amount 7500 is held back by the browser's hint and refused by the save past it", async () => {
+    await seed({});
+    const tab = await openSettings();
+    const field = within(tab).getByLabelText("Nominal SPP Bulanan (SD Harapan)") as HTMLInputElement;
+    fireEvent.change(field, { target: { value: "7500" } });
+    expect(field.validity.stepMismatch).toBe(true);
+    fireEvent.submit(field.form!);
+    await waitFor(() => expect(lastToast()).toMatchObject({ message: "Nominal SPP bulanan harus kelipatan Rp 5.000.", tone: "warning" }));
+    expect((await stored()).spp_nominal).not.toBe(7500);
   });
 
   it("switching SPP off hides the amount form; a failed save is a warning", async () => {

@@ -2,7 +2,7 @@
 
 import { useId } from "react";
 import type { School } from "../../../core/records";
-import { isSppEnabled } from "../../../core/records";
+import { SPP_AMOUNT_STEP, isSppEnabled } from "../../../core/records";
 import type { SchoolSwitches } from "./school-switches";
 
 export function SppAmountCard({ school, switches }: { school: School; switches: SchoolSwitches }) {
@@ -19,7 +19,7 @@ export function SppAmountCard({ school, switches }: { school: School; switches: 
             id={fieldId}
             type="number"
             min={0}
-            step={1}
+            step={SPP_AMOUNT_STEP}
             inputMode="numeric"
             value={switches.sppText}
             onChange={(event) => switches.setSppText(event.target.value)}

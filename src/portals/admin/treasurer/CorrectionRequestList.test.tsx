@@ -87,16 +87,17 @@ describe("the correction requests", () => {
     if (becomes) expect(item.textContent).toContain(" → Menjadi: Tabungan Wajib Rp 5.000");
   });
 
-  it.each<[string, "Setujui" | "Tolak", string, boolean, string]>([
-    ["approving", "Setujui", "Pengajuan koreksi transaksi Ani disetujui & saldo otomatis disesuaikan.", true, "Koreksi Disetujui · Ani"],
-    ["rejecting", "Tolak", "Pengajuan koreksi transaksi Ani ditolak.", false, "Pengajuan Koreksi Ditolak · Ani"],
-  ])("%s decides once, pushes after the decision is stored and announces it", async (how, button, notice, notifyParent, title) => {
+  it.each<[string, "Setujui" | "Tolak", string, boolean, string, string]>([
+    ["approving", "Setujui", "Pengajuan koreksi transaksi Ani disetujui & saldo otomatis disesuaikan.", true, "Koreksi Disetujui · Ani", "success"],
+    ["rejecting", "Tolak", "Pengajuan koreksi transaksi Ani ditolak.", false, "Pengajuan Koreksi Ditolak · Ani", "warning"],
+  ])("%s decides once, pushes after the decision is stored and announces it", async (how, button, notice, notifyParent, title, tone) => {
     const tx = await requested("EDIT", { nextAmount: 5000 });
     render(<AdminRoot schoolId={SCH} />);
     const press = within(await card()).getByRole("button", { name: button });
     fireEvent.click(press);
     fireEvent.click(press);
     await waitFor(() => expect(notices()).toEqual([notice]));
+    expect(activeToasts[0]).toMatchObject({ tone });
     expect(screen.queryByRole("region", { name: SECTION })).toBeNull();
     await waitFor(() => expect(pushes()).toHaveLength(1));
     expect(pushes()[0]).toMatchObject({ eventType: "CORRECTION_RESOLVED", title, entityId: tx.id, studentId: "STU-1", teacherId: "TCH-ANI", notifyParent });

@@ -80,13 +80,13 @@ afterEach(() => {
 });
 
 describe("the expense form", () => {
-  it("opens on today in Western Indonesian Time and books any whole rupiah from 500 with a made id", async () => {
+  it("opens on today in Western Indonesian Time and books multiples of Rp 500 with a made id", async () => {
     const book = await openBook();
     expect(within(book).getByText(/^Belum ada catatan pengeluaran/)).toBeTruthy();
     const form = openForm(book);
     expect((within(form).getByLabelText("Tanggal Pengeluaran") as HTMLInputElement).value).toBe("2026-08-16");
     const amount = within(form).getByLabelText("Nominal (Rp)") as HTMLInputElement;
-    expect([amount.min, amount.step]).toEqual(["500", "1"]);
+    expect([amount.min, amount.step]).toEqual(["500", "500"]);
     expect(within(form).getByRole("button", { name: "Seragam / Atribut" }).getAttribute("aria-pressed")).toBe("true");
     // No fee items: no link to one.
     expect(within(form).queryByLabelText("Terkait Pos Iuran (Opsional)")).toBeNull();
@@ -96,14 +96,20 @@ describe("the expense form", () => {
     fill(form, "Nominal (Rp)", "1250");
     fill(form, "Penerima / Vendor", " Toko Jaya ");
     fill(form, "Metode Bayar", "TRANSFER");
+    expect(amount.validity.stepMismatch).toBe(true);
+    // Sent past the browser's hint, the write itself refuses it and the form keeps its entries.
+    fireEvent.submit(amount.form!);
+    await within(form).findByText("Nominal pengeluaran harus kelipatan Rp 500.");
+    expect(await localDb.expenses.count()).toBe(0);
+    fill(form, "Nominal (Rp)", "1500");
     save(form);
     await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
-    expect(toasts()).toEqual([{ message: 'Pengeluaran "Fotokopi rapor" sebesar Rp 1.250 tercatat di pembukuan kas sekolah.', tone: "success" }]);
+    expect(toasts()).toEqual([{ message: 'Pengeluaran "Fotokopi rapor" sebesar Rp 1.500 tercatat di pembukuan kas sekolah.', tone: "success" }]);
     const [stored] = await localDb.expenses.toArray();
     expect(stored).toMatchObject({
       title: "Fotokopi rapor",
       category: "Kalender / Cetak",
-      amount: 1250,
+      amount: 1500,
       expense_date: "2026-08-16",
       recipient_name: "Toko Jaya",
       payment_method: "TRANSFER",

@@ -5,7 +5,7 @@ import { Camera, Loader2, Plus, ReceiptText, Trash2 } from "lucide-react";
 import { useId, useRef, useState } from "react";
 import type { FormEvent } from "react";
 import type { TreasurySummary } from "../../../core/figures";
-import { formatLongDate, formatRupiah } from "../../../core/records";
+import { EXPENSE_AMOUNT_STEP, formatLongDate, formatRupiah } from "../../../core/records";
 import type { Expense, FeeItem, School } from "../../../core/records";
 import { InfoTip, useModalBackHandler } from "../../../shell/widgets";
 import { EXPENSE_QUICK_CATEGORIES } from "./expense-book";
@@ -316,7 +316,7 @@ export function ExpenseBook({ school, expenses, feeItems, summary, operatorName,
                   inputMode="numeric"
                   required
                   min={MIN_EXPENSE}
-                  step={1}
+                  step={EXPENSE_AMOUNT_STEP}
                   value={form.amountText}
                   onChange={(event) => set({ amountText: event.target.value })}
                   placeholder="500000"

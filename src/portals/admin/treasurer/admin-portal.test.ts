@@ -12,6 +12,8 @@ describe("the treasurer's notice", () => {
     ["the same words without a tone warn", "Tabungan Wajib Rp 5.000 untuk Ani tercatat instan.", undefined, warning],
     ["a known warning needs no listed word", "Setoran dipindahkan.", "warning", warning],
     ["any other tone leaves it to the words", "Setoran Bu Ani ditolak.", "info", warning],
+    ["a refusal stays a warning though called a success", "Pengajuan koreksi transaksi Ani ditolak.", "success", warning],
+    ["a deleted refused settlement is news, not a refusal", "Dokumen setoran ditolak Bu Ani (Rp 10.000) dihapus dari daftar.", "success", info],
   ])("%s", (_what, message, tone, expected) => {
     expect(treasurerToast(message, tone)).toEqual({ ...expected, message });
   });

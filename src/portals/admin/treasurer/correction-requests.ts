@@ -125,7 +125,7 @@ export function useCorrectionDecisions({ schoolId, operatorName, onDataChanged, 
         }
         // The decision is stored: a reload that fails does not make it a failure.
         await onDataChanged().catch((error: unknown) => console.error("[Nobirela] Reload after a correction decision failed", error));
-        notify(decisionNotice(tx, decision), "success");
+        notify(decisionNotice(tx, decision), decision === "APPROVED" ? "success" : "warning");
       } finally {
         running.current = null;
         setDeciding(null);

@@ -2,7 +2,7 @@
 
 import { wibDayKey } from "../../../core/clock";
 import { deleteExpense, saveExpense } from "../../../core/operations";
-import { formatLongDate, formatRupiah, makeId } from "../../../core/records";
+import { EXPENSE_AMOUNT_STEP, formatLongDate, formatRupiah, makeId } from "../../../core/records";
 import type { Expense, FeeItem } from "../../../core/records";
 import { isAllowedImageSource } from "../../../documents/files/image-sources";
 import { compressImageFile } from "../../../shell/widgets/image-compression";
@@ -25,8 +25,8 @@ export const AMOUNT_REQUIRED = "Nominal pengeluaran harus lebih dari Rp 0.";
 export const SAVE_FAILED = "Gagal menyimpan pengeluaran kas.";
 export const DELETE_FAILED = "Gagal menghapus pengeluaran.";
 export const PHOTO_FAILED = "Gagal memproses foto bukti pengeluaran.";
-/** The smallest expense, in whole rupiah. */
-export const MIN_EXPENSE = 500;
+/** The smallest expense, in whole rupiah: one step. */
+export const MIN_EXPENSE = EXPENSE_AMOUNT_STEP;
 
 export type PaymentMethod = "TUNAI" | "TRANSFER";
 

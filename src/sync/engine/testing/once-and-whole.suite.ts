@@ -697,7 +697,7 @@ export function runOnceAndWholeSuite(backend: EngineBackend): void {
       await setAside();
 
       await resume(other, second, "uid-treasurer-2", treasurer);
-      await updateStudentStatus({ schoolId: SCHOOL, studentId: "STU-ANI", status: "ACTIVE", edits: { parent_phone: "08123" } });
+      await updateStudentStatus({ schoolId: SCHOOL, studentId: "STU-ANI", status: "ACTIVE", edits: { parent_phone: "081234567123" } });
       expect(await pushOutbox()).toMatchObject({ synced: 0, lastError: PUSH_MISSING_TARGET_MESSAGE });
       expect(world.cloud.read(studentPath())).toBeUndefined();
     });

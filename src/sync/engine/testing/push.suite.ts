@@ -566,10 +566,10 @@ export function runPushSuite(backend: EngineBackend): void {
       await resetLocalDbForTests();
       world.useDatabase(world.cloud.client({ name: "device-b" }));
       await localDb.students.put(ani);
-      await saveStudent({ ...ani, parent_phone: "0812" });
+      await saveStudent({ ...ani, parent_phone: "081234567812" });
       expect(await pushOutbox()).toEqual({ processed: 1, synced: 1, failed: 0 });
 
-      expect(world.cloud.read(studentPath("STU-1"))).toMatchObject({ saldo_wajib: 11500, parent_phone: "0812" });
+      expect(world.cloud.read(studentPath("STU-1"))).toMatchObject({ saldo_wajib: 11500, parent_phone: "081234567812" });
     });
   });
 
