@@ -155,6 +155,27 @@ const COUNTER_FIELDS: Partial<Record<OutboxCollection, readonly string[]>> = {
   teachers: ["wallet_balance"],
 };
 
+/**
+ * Map fields a save holds whole: the stored map is replaced, not merged. A
+ * new correction request would otherwise keep the earlier one's decision and
+ * requested values, and read as pending and decided at once.
+ */
+const WHOLE_MAP_FIELDS: Partial<Record<OutboxCollection, readonly string[]>> = {
+  transactions: ["correction_request"],
+};
+
+/** Removes from the payload's map, in the merge, every key of the stored map it lacks. */
+function replacingStoredMaps(entry: OutboxEntry, payload: DocumentData, stored: DocumentData | undefined): void {
+  for (const field of WHOLE_MAP_FIELDS[entry.collection] ?? []) {
+    const next = payload[field];
+    const before = stored?.[field];
+    if (!isPlainRecord(next) || !isPlainRecord(before)) continue;
+    const whole: DocumentData = { ...next };
+    for (const key of Object.keys(before)) if (!Object.hasOwn(next, key)) whole[key] = deleteField();
+    payload[field] = whole;
+  }
+}
+
 /** What a parent's device may change on its own student's messages. */
 const PARENT_MESSAGE_FIELDS = ["read_at", "dismissed_by_parent_at", "updated_at"] as const;
 
@@ -762,6 +783,7 @@ async function applyChunk(
         for (const field of COUNTER_FIELDS[entry.collection] ?? []) delete payload[field];
         // A write that owns only some fields leaves the rest of an existing document alone.
         for (const field of keptOnExisting(entry)) delete payload[field];
+        replacingStoredMaps(entry, payload, read.get(ref.path));
       }
       transaction.set(ref, { ...payload, sync_status: "SYNCED", synced_at: serverTimestamp() }, { merge: true });
       states.set(ref.path, "record");
