@@ -310,6 +310,14 @@ export const COLLECTION_RULES: Readonly<Record<string, CollectionRule>> = {
   },
   // Marks of removed records, which every device's pull reads to drop its copy: read as the records were,
   // written by the treasurer who removes them (and taken away when a record is made again).
+  // A class teacher registers students too, and so may make a removed one again.
+  removed_students: {
+    get: [[STAFF]],
+    list: [[STAFF]],
+    create: [[ADMIN]],
+    update: [[ADMIN]],
+    delete: [[STAFF]],
+  },
   removed_fee_items: {
     get: [[MEMBER]],
     list: [[MEMBER]],

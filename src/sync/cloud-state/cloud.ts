@@ -32,6 +32,7 @@ export const PROTECTED_SCHOOL_FIELDS: readonly string[] = Object.freeze([
  * it can read, so the mark tells every device to drop its copy.
  */
 export const REMOVAL_MARK_COLLECTIONS = Object.freeze({
+  students: "removed_students",
   fee_items: "removed_fee_items",
   student_fee_overrides: "removed_student_fee_overrides",
   expenses: "removed_expenses",

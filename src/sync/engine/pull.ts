@@ -459,6 +459,7 @@ async function staffBranch(context: PullContext, plan: Plan, pullTime: string): 
   const ownTeacherId = role === "TEACHER" ? context.teacherId : null;
 
   const removals = readRemovals(context, plan, [
+    ["students", removalsOf(context, "students")],
     ["fee_items", removalsOf(context, "fee_items")],
     ["student_fee_overrides", removalsOf(context, "student_fee_overrides")],
     ...(isAdmin ? [["expenses", removalsOf(context, "expenses")] as [MarkedCollection, Query]] : []),

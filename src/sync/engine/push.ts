@@ -711,6 +711,27 @@ function removalMarkOf(db: CloudDatabase, entry: OutboxEntry): DocumentRef | nul
   return db.doc(`schools/${entry.school_id}/${REMOVAL_MARK_COLLECTIONS[entry.collection]}/${entry.doc_id}`);
 }
 
+/**
+ * The removal marks (paths) of the records the group makes anew, read after
+ * the group's own documents: a save that brings a removed record back takes
+ * its mark away, so no pull drops the record again. A parent makes no record.
+ */
+async function marksOfRemade(
+  context: SendContext,
+  transaction: CloudTransaction,
+  entries: readonly OutboxEntry[],
+  read: ReadonlyMap<string, DocumentData | undefined>,
+): Promise<Set<string>> {
+  const { db } = context;
+  if (context.session.role === "PARENT") return new Set();
+  const marks = entries
+    .filter((entry) => entry.operation === "UPSERT" && read.get(documentOf(db, entry).path) === undefined)
+    .map((entry) => removalMarkOf(db, entry))
+    .filter((mark): mark is DocumentRef => mark !== null);
+  const found = await Promise.all(marks.map((mark) => transaction.get(mark)));
+  return new Set(marks.filter((_mark, index) => found[index].exists()).map((mark) => mark.path));
+}
+
 /** The mark a removal leaves beside the deleted document, for the pulls that read only what changed. */
 function removalMark(entry: OutboxEntry, stored: DocumentData | undefined): DocumentData {
   const mark: DocumentData = { id: entry.doc_id, school_id: entry.school_id, removed_at: nowIso(), synced_at: serverTimestamp() };
@@ -759,13 +780,12 @@ async function applyChunk(
     refs.set(ref.path, ref);
     const itemPath = paidFeeItemPath(entry);
     if (itemPath !== null) refs.set(itemPath, db.doc(itemPath));
-    const mark = removalMarkOf(db, entry);
-    if (mark && entry.operation === "UPSERT") refs.set(mark.path, mark);
   }
   // Read side by side: a large group must not spend its time-out on one read after another.
   const paths = [...refs.keys()];
   const snapshots = await Promise.all(paths.map((path) => transaction.get(refs.get(path) as DocumentRef)));
   const read = new Map<string, DocumentData | undefined>(paths.map((path, index) => [path, snapshots[index].data()]));
+  const remadeMarks = await marksOfRemade(context, transaction, pending, read);
   // A transaction reads before it writes: the stored secrets this session may compare with.
   const storedSecrets = new Map<number, string>();
   await Promise.all(
@@ -867,7 +887,7 @@ async function applyChunk(
       states.set(ref.path, "record");
       // A record made again is no longer removed: the other devices' pulls keep it.
       const mark = removalMarkOf(db, entry);
-      if (mark && read.get(mark.path) !== undefined) transaction.delete(mark);
+      if (mark && remadeMarks.has(mark.path)) transaction.delete(mark);
       const secret = chunk.secrets.get(entry.id);
       if (secret) {
         if (!secret.compare || storedSecrets.get(entry.id) !== secret.value) {

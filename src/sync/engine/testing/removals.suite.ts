@@ -1,14 +1,17 @@
-// What the treasurer removes (a fee item, a student's fee adjustment, an
-// expense) leaves every device at its next ordinary pull, an edit made
+// What the treasurer removes (a student, a fee item, a student's fee
+// adjustment, an expense) leaves every device at its next ordinary pull, an edit made
 // elsewhere never brings it back, and no payment lands for a removed fee item.
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { setClockForTests } from "../../../core/clock";
 import { computeStudentFees } from "../../../core/figures";
 import {
+  deleteClassStudents,
   deleteExpense,
   deleteFeeItem,
+  deleteStudent,
   deleteStudentFeeOverride,
   recordTransaction,
+  registerStudent,
   saveExpense,
   saveFeeItem,
   saveStudentFeeOverride,
@@ -67,7 +70,8 @@ export function runRemovalsSuite(backend: EngineBackend): void {
     });
   }
 
-  const ids = (table: "feeItems" | "studentFeeOverrides" | "expenses") => async () =>
+  type Table = "students" | "feeItems" | "studentFeeOverrides" | "expenses";
+  const ids = (table: Table) => async () =>
     (await localDb.table(table).toArray()).map((row: { id: string }) => row.id).sort();
 
   beforeEach(async () => {
@@ -75,6 +79,8 @@ export function runRemovalsSuite(backend: EngineBackend): void {
     const put = (path: string, data: object) =>
       world.cloud.put(`${base}/${path}`, { school_id: SCHOOL, created_at: AT, updated_at: AT, ...data, synced_at: serverTimestamp() });
     put("students/STU-1", { id: "STU-1", nis: "1001", name: "Ani", class_name: "5A", saldo_wajib: 0, saldo_sunah: 0, spp_paid_months: [] });
+    put("students/STU-2", { id: "STU-2", nis: "1002", name: "Budi", class_name: "5A", saldo_wajib: 0, saldo_sunah: 0, spp_paid_months: [] });
+    put("students/STU-3", { id: "STU-3", nis: "1003", name: "Citra", class_name: "6A", saldo_wajib: 0, saldo_sunah: 0, spp_paid_months: [] });
     put("teachers/TCH-1", { id: "TCH-1", name: "Bu Sari", status: "ACTIVE", assigned_classes: ["5A"], wallet_balance: 0 });
     put("fee_items/FEE-1", normalizeFeeItem({ id: "FEE-1", name: "Buku Tahunan", amount: 30000, created_at: AT, updated_at: AT }, SCHOOL));
     put("fee_items/FEE-2", normalizeFeeItem({ id: "FEE-2", name: "Kaos Olahraga", amount: 50000, created_at: AT, updated_at: AT }, SCHOOL));
@@ -94,7 +100,9 @@ export function runRemovalsSuite(backend: EngineBackend): void {
   afterEach(tearDownWorld);
 
   describe("a removal reaches every device's next ordinary pull", () => {
-    it.each<[string, () => Promise<unknown>, "feeItems" | "studentFeeOverrides" | "expenses", string, DeviceName[]]>([
+    it.each<[string, () => Promise<unknown>, Table, string, DeviceName[]]>([
+      ["a student entered by mistake", () => deleteStudent({ schoolId: SCHOOL, studentId: "STU-2", deletedBy: "Bu Rina" }), "students", "STU-2", ["tablet", "phone"]],
+      ["a final class cleared from the roster", () => deleteClassStudents({ schoolId: SCHOOL, graduatingClass: "6A" }), "students", "STU-3", ["tablet", "phone"]],
       ["a fee item", () => deleteFeeItem(SCHOOL, "FEE-1"), "feeItems", "FEE-1", ["tablet", "phone", "parent"]],
       ["a fee item, and its students' adjustments with it", () => deleteFeeItem(SCHOOL, "FEE-2"), "studentFeeOverrides", "STU-1__FEE-2", ["tablet", "phone", "parent"]],
       ["a student's fee adjustment", () => deleteStudentFeeOverride(SCHOOL, "STU-1__FEE-2"), "studentFeeOverrides", "STU-1__FEE-2", ["tablet", "phone", "parent"]],
@@ -127,14 +135,38 @@ export function runRemovalsSuite(backend: EngineBackend): void {
       );
     });
 
-    it("an adjustment given again after its removal stays on the devices", async () => {
-      await on("laptop", () => deleteStudentFeeOverride(SCHOOL, "STU-1__FEE-2"));
+    it.each<[string, DeviceName, () => Promise<unknown>, () => Promise<unknown>, Table, string, string, DeviceName[]]>([
+      [
+        "an adjustment the treasurer gives again",
+        "laptop",
+        () => deleteStudentFeeOverride(SCHOOL, "STU-1__FEE-2"),
+        () => saveStudentFeeOverride({ studentId: "STU-1", feeItemId: "FEE-2", schoolId: SCHOOL, isExempted: true }),
+        "studentFeeOverrides",
+        "STU-1__FEE-2",
+        "removed_student_fee_overrides",
+        ["tablet", "phone", "parent"],
+      ],
+      [
+        "a student another desk registers again under the same id",
+        "tablet",
+        () => deleteStudent({ schoolId: SCHOOL, studentId: "STU-2", deletedBy: "Bu Rina" }),
+        () => registerStudent({ schoolId: SCHOOL, incoming: { id: "STU-2", nis: "1002", name: "Budi", class_name: "5A" } }),
+        "students",
+        "STU-2",
+        "removed_students",
+        ["laptop", "phone"],
+      ],
+    ])("%s after its removal stays on the devices", async (_label, maker, remove, makeAgain, table, id, marks, devices) => {
+      await on("laptop", remove);
       await sync("laptop");
-      await on("laptop", () => saveStudentFeeOverride({ studentId: "STU-1", feeItemId: "FEE-2", schoolId: SCHOOL, isExempted: true }));
-      await sync("laptop");
-      for (const name of ["tablet", "phone", "parent"] as const) {
+      await on(maker, () => pull(maker));
+      expect(await on(maker, ids(table))).not.toContain(id);
+      await on(maker, makeAgain);
+      await sync(maker);
+      expect(world.cloud.read(`${base}/${marks}/${id}`)).toBeUndefined();
+      for (const name of devices) {
         await on(name, () => pull(name));
-        expect(await on(name, () => localDb.studentFeeOverrides.get("STU-1__FEE-2"))).toMatchObject({ is_exempted: true });
+        expect(await on(name, ids(table))).toContain(id);
       }
     });
   });
