@@ -251,6 +251,8 @@ function feePaymentCases(): Case[] {
 const READS: Case[] = [
   ["teacher lists the removed fee items", TEACHER, (db) => db.get(db.collection(`${S}/removed_fee_items`)), "allowed"],
   ["teacher lists the removed expenses", TEACHER, (db) => db.get(db.collection(`${S}/removed_expenses`)), "refused"],
+  ["teacher lists the removed students", TEACHER, (db) => db.get(db.collection(`${S}/removed_students`)), "allowed"],
+  ["parent lists the removed students", PARENT, (db) => db.get(db.collection(`${S}/removed_students`)), "refused"],
   ["parent lists its child's removed fee adjustments", PARENT, (db) => db.get(db.collection(`${S}/removed_student_fee_overrides`).where("student_id", "==", "S-1")), "allowed"],
   ["parent lists every child's removed fee adjustments", PARENT, (db) => db.get(db.collection(`${S}/removed_student_fee_overrides`)), "refused"],
   ["admin lists transactions", ADMIN, (db) => db.get(db.collection(`${S}/transactions`)), "allowed"],
