@@ -53,7 +53,12 @@ export type Clause =
    * The record of `collection` that the new document's `idField` names, as the commit leaves it, names one of the
    * calling teacher's classes in `field`, or no class yet (a record still on its way); without `idField` it holds.
    */
-  | { readonly is: "namedRecordInOwnClasses"; readonly idField: string; readonly collection: string; readonly field: string };
+  | { readonly is: "namedRecordInOwnClasses"; readonly idField: string; readonly collection: string; readonly field: string }
+  /**
+   * An active payment of `type` that names a record in `idField`, new or now naming another one, names a record
+   * of `collection` that the commit leaves in place; any other write holds.
+   */
+  | { readonly is: "paysKeptRecord"; readonly type: string; readonly idField: string; readonly collection: string };
 
 export type Alternatives = readonly (readonly Clause[])[];
 
@@ -86,6 +91,8 @@ const NO_PIN = noSecret("pin_code");
 const OWN_CHILD: Clause = { is: "recordInOwnClasses", collection: "students", field: "class_name" };
 /** The child a payment or message names stands in one of the calling teacher's classes. */
 const PAYS_OWN_CHILD: Clause = { is: "namedRecordInOwnClasses", idField: "student_id", collection: "students", field: "class_name" };
+/** No payment is booked to a fee item the school removed. */
+const PAYS_KEPT_FEE_ITEM: Clause = { is: "paysKeptRecord", type: "IURAN", idField: "fee_item_id", collection: "fee_items" };
 /** What a parent reads of a collection that holds every child's documents. */
 const CHILDS: Alternatives = [[PARENT, stored("student_id", "student_id")], [PARENT, { is: "missing" }]];
 
@@ -203,11 +210,11 @@ export const COLLECTION_RULES: Readonly<Record<string, CollectionRule>> = {
   transactions: {
     get: [[STAFF], ...CHILDS],
     list: [[STAFF], [PARENT, stored("student_id", "student_id")]],
-    create: [[ADMIN], [TEACHER, fresh("teacher_id", "teacher_id"), REQUEST_ONLY, PAYS_OWN_CHILD]],
+    create: [[ADMIN, PAYS_KEPT_FEE_ITEM], [TEACHER, fresh("teacher_id", "teacher_id"), REQUEST_ONLY, PAYS_OWN_CHILD, PAYS_KEPT_FEE_ITEM]],
     // Before the hand-over a teacher mends its own payment; after it, only a correction request.
     update: [
-      [ADMIN],
-      [TEACHER, stored("teacher_id", "teacher_id"), fresh("teacher_id", "teacher_id"), { is: "notTrue", field: "settled_to_treasurer", side: "stored" }, REQUEST_ONLY, PAYS_OWN_CHILD],
+      [ADMIN, PAYS_KEPT_FEE_ITEM],
+      [TEACHER, stored("teacher_id", "teacher_id"), fresh("teacher_id", "teacher_id"), { is: "notTrue", field: "settled_to_treasurer", side: "stored" }, REQUEST_ONLY, PAYS_OWN_CHILD, PAYS_KEPT_FEE_ITEM],
       [TEACHER, stored("teacher_id", "teacher_id"), { is: "changesOnly", fields: HANDED_OVER_TEACHER_FIELDS }, REQUEST_ONLY],
     ],
     delete: [[ADMIN]],
@@ -300,6 +307,37 @@ export const COLLECTION_RULES: Readonly<Record<string, CollectionRule>> = {
     update: [[ADMIN]],
     delete: [[ADMIN]],
     amounts: ["amount"],
+  },
+  // Marks of removed records, which every device's pull reads to drop its copy: read as the records were,
+  // written by the treasurer who removes them (and taken away when a record is made again).
+  // A class teacher registers students too, and so may make a removed one again.
+  removed_students: {
+    get: [[STAFF]],
+    list: [[STAFF]],
+    create: [[ADMIN]],
+    update: [[ADMIN]],
+    delete: [[STAFF]],
+  },
+  removed_fee_items: {
+    get: [[MEMBER]],
+    list: [[MEMBER]],
+    create: [[ADMIN]],
+    update: [[ADMIN]],
+    delete: [[ADMIN]],
+  },
+  removed_student_fee_overrides: {
+    get: [[STAFF], ...CHILDS],
+    list: [[STAFF], [PARENT, stored("student_id", "student_id")]],
+    create: [[ADMIN]],
+    update: [[ADMIN]],
+    delete: [[ADMIN]],
+  },
+  removed_expenses: {
+    get: [[ADMIN]],
+    list: [[ADMIN]],
+    create: [[ADMIN]],
+    update: [[ADMIN]],
+    delete: [[ADMIN]],
   },
 };
 

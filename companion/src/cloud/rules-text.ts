@@ -69,6 +69,16 @@ function clauseText(clause: Clause): string {
       const named = `getAfter(${record}).data.get('${clause.field}', null)`;
       return `(!('${clause.idField}' in request.resource.data) || (${id} is string && (!existsAfter(${record}) || ${named} == null || ${named} in teacherClasses(schoolId))))`;
     }
+    case "paysKeptRecord": {
+      const next = "request.resource.data";
+      const id = `${next}.get('${clause.idField}', null)`;
+      const record = `/databases/$(database)/documents/schools/$(schoolId)/${clause.collection}/$(${id})`;
+      return (
+        `(${next}.get('type', null) != '${clause.type}' || ${next}.get('status', 'ACTIVE') in ['CANCELLED', 'EDITED']` +
+        ` || ${id} in ['', null] || (resource != null && resource.data.get('${clause.idField}', null) == ${id})` +
+        ` || (${id} is string && existsAfter(${record})))`
+      );
+    }
     case "neverUnset":
       return `!(resource.data.get('${clause.field}', false) == true && request.resource.data.get('${clause.field}', false) != true)`;
     case "neverLowered":

@@ -126,6 +126,7 @@ const WRITES: Case[] = [
   ["teacher writes a fee item", TEACHER, (db) => db.set(doc(db, `${S}/fee_items/F-2`), { name: "x" }), "refused"],
   ["teacher writes an override", TEACHER, (db) => db.set(doc(db, `${S}/student_fee_overrides/O-1`), { student_id: "S-1" }), "refused"],
   ["teacher writes an expense", TEACHER, (db) => db.set(doc(db, `${S}/expenses/E-1`), { amount: 1 }), "refused"],
+  ...feePaymentCases(),
   ["teacher edits its own profile and nonce", TEACHER, (db) => db.set(doc(db, `${S}/teachers/T-1`), { name: "Bu Ani S.", class_barcode_nonce: "n2", auto_spp_reminder: true, synced_at: serverTimestamp() }, { merge: true }), "allowed"],
   ["revoked teacher puts back status ACTIVE", REVOKED_TEACHER, (db) => db.set(doc(db, `${S}/teachers/T-3`), { name: "Bu Citra", status: "ACTIVE" }, { merge: true }), "refused"],
   ["teacher changes its own status", TEACHER, (db) => db.set(doc(db, `${S}/teachers/T-1`), { name: "Bu Ani", status: "REVOKED" }, { merge: true }), "refused"],
@@ -223,7 +224,41 @@ function correctionCases(): Case[] {
   ];
 }
 
+/** No payment is booked to a fee item the school removed; the removal's mark is the treasurer's to write. */
+function feePaymentCases(): Case[] {
+  const pay = (fields: Record<string, unknown>) => (db: CloudDatabase) =>
+    db.set(doc(db, `${S}/transactions/TX-9`), { student_id: "S-1", teacher_id: "T-1", type: "IURAN", amount: 30000, ...fields });
+  const removeWithMark = (db: CloudDatabase) => {
+    const batch = db.batch();
+    batch.delete(doc(db, `${S}/fee_items/F-1`));
+    batch.set(doc(db, `${S}/removed_fee_items/F-1`), { id: "F-1", school_id: "SCH-1", removed_at: "2026-08-15T03:04:05.678Z", synced_at: serverTimestamp() });
+    return batch.commit();
+  };
+  return [
+    ["teacher records a payment for a fee item the school has", TEACHER, pay({ fee_item_id: "F-1" }), "allowed"],
+    ["teacher records a payment for a fee item the school removed", TEACHER, pay({ fee_item_id: "F-9" }), "refused"],
+    ["admin records a payment for a fee item the school removed", ADMIN, pay({ fee_item_id: "F-9" }), "refused"],
+    ["admin keeps a cancelled payment of a fee item the school removed", ADMIN, pay({ fee_item_id: "F-9", status: "CANCELLED" }), "allowed"],
+    ["admin moves a payment to a fee item the school removed", ADMIN, (db) => db.update(doc(db, `${S}/transactions/TX-1`), { type: "IURAN", fee_item_id: "F-9" }), "refused"],
+    ["admin records a payment for a fee item made in the same commit", ADMIN, async (db) => {
+      const batch = db.batch();
+      batch.set(doc(db, `${S}/fee_items/F-3`), { name: "Kaos", amount: 50000 });
+      batch.set(doc(db, `${S}/transactions/TX-9`), { student_id: "S-1", type: "IURAN", amount: 1, fee_item_id: "F-3" });
+      await batch.commit();
+    }, "allowed"],
+    ["admin removes a fee item and leaves its mark", ADMIN, removeWithMark, "allowed"],
+    ["teacher removes a fee item and leaves its mark", TEACHER, removeWithMark, "refused"],
+    ["teacher leaves a removal mark of an expense", TEACHER, (db) => db.set(doc(db, `${S}/removed_expenses/E-1`), { id: "E-1" }), "refused"],
+  ];
+}
+
 const READS: Case[] = [
+  ["teacher lists the removed fee items", TEACHER, (db) => db.get(db.collection(`${S}/removed_fee_items`)), "allowed"],
+  ["teacher lists the removed expenses", TEACHER, (db) => db.get(db.collection(`${S}/removed_expenses`)), "refused"],
+  ["teacher lists the removed students", TEACHER, (db) => db.get(db.collection(`${S}/removed_students`)), "allowed"],
+  ["parent lists the removed students", PARENT, (db) => db.get(db.collection(`${S}/removed_students`)), "refused"],
+  ["parent lists its child's removed fee adjustments", PARENT, (db) => db.get(db.collection(`${S}/removed_student_fee_overrides`).where("student_id", "==", "S-1")), "allowed"],
+  ["parent lists every child's removed fee adjustments", PARENT, (db) => db.get(db.collection(`${S}/removed_student_fee_overrides`)), "refused"],
   ["admin lists transactions", ADMIN, (db) => db.get(db.collection(`${S}/transactions`)), "allowed"],
   ["admin reads another school", ADMIN, (db) => db.get(doc(db, OTHER)), "refused"],
   ["teacher reads fee items", TEACHER, (db) => db.get(db.collection(`${S}/fee_items`)), "allowed"],

@@ -210,6 +210,15 @@ function holdsOnDocument(clause: Clause, subject: Subject): boolean {
       const value = subject.caller.readAfter?.(`schools/${subject.place.schoolId}/${clause.collection}/${id}`)?.[clause.field];
       return value === undefined || value === null || (typeof value === "string" && subject.caller.classes.includes(value));
     }
+    case "paysKeptRecord": {
+      const doc = sideOf(subject, "new");
+      if (doc.type !== clause.type || doc.status === "CANCELLED" || doc.status === "EDITED") return true;
+      const id = doc[clause.idField];
+      if (id === undefined || id === null || id === "") return true;
+      if (subject.stored !== null && valuesEqual(subject.stored[clause.idField], id)) return true;
+      if (!isValidDocId(id)) return false;
+      return (subject.caller.readAfter?.(`schools/${subject.place.schoolId}/${clause.collection}/${id}`) ?? null) !== null;
+    }
     case "neverUnset":
       return !(subject.stored?.[clause.field] === true && subject.next?.[clause.field] !== true);
     case "neverLowered":

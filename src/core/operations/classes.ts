@@ -386,8 +386,10 @@ export async function deleteClassStudents(request: DeleteClassStudentsRequest): 
 
     await localDb.students.bulkDelete(students.map((student) => student.id));
     // The roster goes whatever its history: the ledger keeps the entries of these students.
+    // Each removal also leaves a mark for the other devices' pulls: two writes.
     await enqueueInParts(
       students.map((student) => deleteEntry("students", schoolId, student.id, at, { id: student.id, school_id: schoolId })),
+      2,
     );
     await localDb.notifications.add(
       notice(

@@ -106,7 +106,9 @@ export async function saveExpense(request: SaveExpenseRequest): Promise<Expense>
   await runLedgerWrite(["expenses", "notifications"], async () => {
     await localDb.expenses.put(record);
     await localDb.notifications.add(notice);
-    await enqueueOutbox([upsertClearing("expenses", record.school_id, record.id, record, at, EXPENSE_OPTIONAL_FIELDS)]);
+    const entry = upsertClearing("expenses", record.school_id, record.id, record, at, EXPENSE_OPTIONAL_FIELDS);
+    // An edit of an expense another device deleted must not bring it back.
+    await enqueueOutbox([stored ? { ...entry, only_existing: true } : entry]);
   });
   return record;
 }

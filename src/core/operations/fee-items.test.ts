@@ -172,7 +172,8 @@ describe("deleteFeeItem", () => {
     const groups = new Map<string, number>();
     for (const row of await localDb._syncOutbox.toArray()) groups.set(row.group_id ?? "", (groups.get(row.group_id ?? "") ?? 0) + 1);
     expect([...groups.values()].reduce((sum, count) => sum + count, 0)).toBe(603);
-    expect([...groups.values()].filter((count) => count >= GROUP_WRITE_BUDGET)).toEqual([]);
+    // Each removal writes the delete and its removal mark; the group's marker comes on top.
+    expect([...groups.values()].filter((count) => 2 * count + 1 > GROUP_WRITE_BUDGET)).toEqual([]);
   });
 
   it.each([

@@ -72,7 +72,9 @@ export async function saveFeeItem(input: FeeItemInput): Promise<FeeItem> {
   const cleared = FEE_ITEM_OPTIONAL_FIELDS.filter((field) => Object.hasOwn(input, field));
   await runLedgerWrite(["feeItems"], async () => {
     await localDb.feeItems.put(record);
-    await enqueueOutbox([upsertClearing("fee_items", record.school_id, record.id, record, at, cleared)]);
+    const entry = upsertClearing("fee_items", record.school_id, record.id, record, at, cleared);
+    // An edit of an item another device removed must not bring it back.
+    await enqueueOutbox([stored ? { ...entry, only_existing: true } : entry]);
   });
   return record;
 }
@@ -104,10 +106,15 @@ export async function deleteFeeItem(schoolId: string, feeItemId: string): Promis
 
     await localDb.feeItems.delete(feeItemId);
     if (overrides.length > 0) await localDb.studentFeeOverrides.bulkDelete(overrides.map((override) => override.id));
-    await enqueueInParts([
-      deleteEntry("fee_items", schoolId, feeItemId, at),
-      ...overrides.map((override) => deleteEntry("student_fee_overrides", schoolId, override.id, at)),
-    ]);
+    // Each removal also leaves a mark for the other devices' pulls: two writes.
+    await enqueueInParts(
+      [
+        // The cloud may hold a payment for it that this device has not seen: then the item stays.
+        { ...deleteEntry("fee_items", schoolId, feeItemId, at), expect_no_active_transactions: true },
+        ...overrides.map((override) => deleteEntry("student_fee_overrides", schoolId, override.id, at)),
+      ],
+      2,
+    );
   });
 }
 

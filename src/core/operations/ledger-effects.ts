@@ -49,17 +49,24 @@ export function partsWithinGroup<T extends object>(
  * Queues bundles of entries that each stand on their own, in groups that
  * each fit one cloud transaction; a bundle's entries always share a group.
  */
-export async function enqueueBundlesInParts(bundles: readonly (readonly NewOutboxEntry[])[]): Promise<void> {
-  const parts = partsWithinGroup(bundles.filter((bundle) => bundle.length > 0), { writes: 1, bytes: 0 }, (bundle) => bundle.length);
+export async function enqueueBundlesInParts(bundles: readonly (readonly NewOutboxEntry[])[], writesEach = 1): Promise<void> {
+  const parts = partsWithinGroup(
+    bundles.filter((bundle) => bundle.length > 0),
+    { writes: 1, bytes: 0 },
+    (bundle) => bundle.length * writesEach,
+  );
   for (const [index, part] of parts.entries()) {
     if (index > 0) beginOperationPart();
     await enqueueOutbox(part.flat());
   }
 }
 
-/** Queues entries that each stand on their own, in groups that each fit one cloud transaction. */
-export async function enqueueInParts(entries: readonly NewOutboxEntry[]): Promise<void> {
-  await enqueueBundlesInParts(entries.map((entry) => [entry]));
+/**
+ * Queues entries that each stand on their own, in groups that each fit one
+ * cloud transaction; each entry takes `writesEach` cloud writes.
+ */
+export async function enqueueInParts(entries: readonly NewOutboxEntry[], writesEach = 1): Promise<void> {
+  await enqueueBundlesInParts(entries.map((entry) => [entry]), writesEach);
 }
 
 /** A stored counter as a number; absent or broken counts as 0. */

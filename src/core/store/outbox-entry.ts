@@ -64,7 +64,10 @@ export interface OutboxEntry {
   create_only?: boolean;
   /** UPSERT only: a save of a record the cloud already held; a document the cloud deleted is not made again. */
   only_existing?: boolean;
-  /** "students" DELETE only: applied only while the cloud holds no active transaction of the student. */
+  /**
+   * "students" and "fee_items" DELETE only: applied only while the cloud holds
+   * no active transaction of the student, or no active payment of the fee item.
+   */
   expect_no_active_transactions?: boolean;
 }
 

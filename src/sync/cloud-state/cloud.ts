@@ -26,6 +26,24 @@ export const PROTECTED_SCHOOL_FIELDS: readonly string[] = Object.freeze([
   "admin_pin_updated_at",
 ]);
 
+/**
+ * Where the cloud keeps a mark of each removed record of these kinds: an
+ * ordinary pull reads only what changed, and a deleted document is no change
+ * it can read, so the mark tells every device to drop its copy.
+ */
+export const REMOVAL_MARK_COLLECTIONS = Object.freeze({
+  students: "removed_students",
+  fee_items: "removed_fee_items",
+  student_fee_overrides: "removed_student_fee_overrides",
+  expenses: "removed_expenses",
+} as const);
+
+export type MarkedCollection = keyof typeof REMOVAL_MARK_COLLECTIONS;
+
+export function isMarkedCollection(collection: string): collection is MarkedCollection {
+  return Object.hasOwn(REMOVAL_MARK_COLLECTIONS, collection);
+}
+
 /** Subcollections under "schools/{id}" that the operator's clean-up handles, in order. */
 export const SCHOOL_SUBCOLLECTIONS: readonly string[] = Object.freeze([
   "students",
@@ -38,6 +56,7 @@ export const SCHOOL_SUBCOLLECTIONS: readonly string[] = Object.freeze([
   "fee_items",
   "student_fee_overrides",
   "expenses",
+  ...Object.values(REMOVAL_MARK_COLLECTIONS),
   // The push's markers of applied groups: a purged school keeps none.
   "applied_ops",
   // The PIN verifiers and the invite nonce, kept apart from the records.

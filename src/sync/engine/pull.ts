@@ -13,6 +13,8 @@ import { clearRefetchDocuments, localDb, readRefetchDocuments, withHeldSecrets }
 import { PIN_COLLECTIONS, schoolSecretsPath } from "../../core/records";
 import type { RefetchDocument } from "../../core/store";
 import { PARENT_PULL_THROTTLE_MS, PULL_THROTTLE_MS, ensureCloudSignIn, isDeviceOnline, lastPullMarkKey, readWholeQuery, syncBusyFlags } from "../cloud-state";
+import { REMOVAL_MARK_COLLECTIONS } from "../cloud-state";
+import type { MarkedCollection } from "../cloud-state";
 import type { SessionRole } from "../../session";
 import { SCHOOL_DELETED_REASON, TEACHER_REVOKED_REASON, checkRemoteAccess, removesSchoolRow, wipeLocalSchool } from "../access";
 import type { AccessRevocation } from "../access";
@@ -90,6 +92,13 @@ interface Plan {
   gone: Array<{ collection: PulledCollection; id: string }>;
   /** Documents read again, taken off the list once stored. */
   reread: RefetchDocument[];
+  /** Records the school removed, as their removal marks name them. */
+  removals: Removal[];
+}
+
+interface Removal {
+  collection: MarkedCollection;
+  id: string;
 }
 
 interface HeldSecret {
@@ -190,6 +199,7 @@ async function applyPlan(context: PullContext, plan: Plan): Promise<Applied> {
       ...plan.incoming.map((item) => COLLECTION_TABLES[item.collection]),
       ...plan.reconcile.map((item) => COLLECTION_TABLES[item.collection]),
       ...plan.gone.map((item) => COLLECTION_TABLES[item.collection]),
+      ...plan.removals.map((item) => COLLECTION_TABLES[item.collection]),
       // Secrets land on these, and older copies of them are swept there.
       "teachers",
       "students",
@@ -243,6 +253,7 @@ async function applyPlan(context: PullContext, plan: Plan): Promise<Applied> {
       applied.changed = true;
     }
     await clearRefetchDocuments(schoolId, plan.reread);
+    if (await applyRemovals(context, plan, pending)) applied.changed = true;
 
     for (const secret of plan.secrets) {
       if (pending.has(pendingKey(secret.table, secret.id))) continue;
@@ -268,6 +279,48 @@ async function applyPlan(context: PullContext, plan: Plan): Promise<Applied> {
     }
   });
   return applied;
+}
+
+/**
+ * Drops the local copies of removed records, inside the pull's transaction.
+ * A record this pull also read from the cloud was made again after its
+ * removal (the save that makes it again takes its mark away); it stays, as
+ * does one that waits in the outbox.
+ */
+async function applyRemovals(context: PullContext, plan: Plan, pending: ReadonlySet<string>): Promise<boolean> {
+  const present = new Set(plan.incoming.map((item) => pendingKey(item.collection, item.record.id)));
+  let changed = false;
+  for (const removal of plan.removals) {
+    const key = pendingKey(removal.collection, removal.id);
+    if (pending.has(key) || present.has(key)) continue;
+    const table = localDb.table(COLLECTION_TABLES[removal.collection]);
+    const local = (await table.get(removal.id)) as { school_id?: string } | undefined;
+    if (!local || local.school_id !== context.schoolId) continue;
+    await table.delete(removal.id);
+    changed = true;
+  }
+  return changed;
+}
+
+/**
+ * Reads the removal marks of the kinds given, each narrowed by its query; a
+ * failed read is left for the next pull (its mark does not move).
+ */
+async function readRemovals(context: PullContext, plan: Plan, reads: ReadonlyArray<[MarkedCollection, Query]>): Promise<void> {
+  const answers = await Promise.all(reads.map(([kind, query]) => optional(read(context, REMOVAL_MARK_COLLECTIONS[kind], query))));
+  reads.forEach(([kind], index) => {
+    const answer = answers[index];
+    if (!answer) return;
+    if (!answer.fromCache) {
+      for (const doc of answer.docs) plan.seen.push(doc);
+      plan.complete.add(REMOVAL_MARK_COLLECTIONS[kind]);
+    }
+    for (const doc of answer.docs) plan.removals.push({ collection: kind, id: doc.id });
+  });
+}
+
+function removalsOf(context: PullContext, kind: MarkedCollection): Query {
+  return context.db.collection(`schools/${context.schoolId}/${REMOVAL_MARK_COLLECTIONS[kind]}`);
 }
 
 /** The mark of the one-time sweep of secrets this session's device may not keep. */
@@ -378,6 +431,10 @@ async function parentBranch(context: PullContext, plan: Plan, pullTime: string):
     reconcileFrom(plan, context, "fee_items", feeItems);
     reconcileFrom(plan, context, "student_fee_overrides", overrides, (row) => row.student_id === studentId);
   }
+  await readRemovals(context, plan, [
+    ["fee_items", removalsOf(context, "fee_items")],
+    ["student_fee_overrides", removalsOf(context, "student_fee_overrides").where("student_id", "==", studentId)],
+  ]);
 
   const applied = await applyPlan(context, plan);
   writeMarks(context, pullTime, plan);
@@ -403,6 +460,12 @@ async function staffBranch(context: PullContext, plan: Plan, pullTime: string): 
   const isAdmin = role === "ADMIN";
   const ownTeacherId = role === "TEACHER" ? context.teacherId : null;
 
+  const removals = readRemovals(context, plan, [
+    ["students", removalsOf(context, "students")],
+    ["fee_items", removalsOf(context, "fee_items")],
+    ["student_fee_overrides", removalsOf(context, "student_fee_overrides")],
+    ...(isAdmin ? [["expenses", removalsOf(context, "expenses")] as [MarkedCollection, Query]] : []),
+  ]);
   const [students, transactions, settlements, teachers, ownTeacher, messages, feeItems, overrides, expenses] =
     await Promise.all([
       all("students"),
@@ -429,6 +492,7 @@ async function staffBranch(context: PullContext, plan: Plan, pullTime: string): 
   reconcileFrom(plan, context, "expenses", expenses);
   collect(plan, "teachers", teachers, schoolId);
   reconcileFrom(plan, context, "teachers", teachers);
+  await removals;
 
   const standing = ownTeacher ? await ownTeacherStanding(context, plan, ownTeacher) : "stands";
   if (standing === "gone") return false;
@@ -518,6 +582,7 @@ async function runPull(context: PullContext): Promise<boolean> {
     secrets: [],
     gone: [],
     reread: [],
+    removals: [],
   };
   const pullTime = nowIso();
   await readAgain(context, plan);
@@ -535,7 +600,7 @@ async function handleFailure(context: PullContext, error: unknown): Promise<void
     // The cloud refuses a revoked or removed teacher everything but its own record: read as a whole pull reads it.
     const own = await optional(db.get(db.doc(`schools/${schoolId}/teachers/${teacherId}`)));
     if (own) {
-      const plan: Plan = { school: null, incoming: [], reconcile: [], seen: [], complete: new Set(), secrets: [], gone: [], reread: [] };
+      const plan: Plan = { school: null, incoming: [], reconcile: [], seen: [], complete: new Set(), secrets: [], gone: [], reread: [], removals: [] };
       const standing = await ownTeacherStanding(context, plan, own);
       if (standing === "gone") return;
       if (standing === "revoked") {

@@ -28,6 +28,8 @@ import type { OutboxCollection, OutboxEntry, OutboxExpectation } from "../../cor
 import {
   MAX_PUSH_RETRIES,
   PROTECTED_SCHOOL_FIELDS,
+  REMOVAL_MARK_COLLECTIONS,
+  isMarkedCollection,
   ensureCloudSignIn,
   isCloudUnreachable,
   isDeviceOnline,
@@ -104,6 +106,26 @@ export const PUSH_TAKEN_ID_MESSAGE = "Kode data ini sudah dipakai data lain di c
 export const PUSH_MISSING_TARGET_MESSAGE =
   "Catatan ini tidak dikirim: data siswa atau guru yang dituju sudah tidak ada di cloud.";
 
+/** A save of a record another device removed: sent, it would bring the record back. */
+export const PUSH_REMOVED_RECORD_MESSAGE =
+  "Data ini sudah dihapus di perangkat lain, sehingga perubahan ini tidak dikirim agar data tersebut tidak muncul kembali.";
+
+/** A payment for a fee item the school removed meanwhile: it is never booked to an item that is gone. */
+export function feeItemRemovedMessage(name: string, amount: number): string {
+  return (
+    `Pembayaran ${formatRupiah(amount)} untuk Pos Iuran "${name}" tidak dikirim: pos ini sudah dihapus oleh Bendahara. ` +
+    "Kembalikan uangnya kepada siswa atau catat ulang pada pos lain, lalu hapus catatan ini."
+  );
+}
+
+/** A fee item's removal that meets a payment for it another device booked meanwhile. */
+export function feeItemHasPaymentsMessage(name: string): string {
+  return (
+    `Pos "${name}" tidak dihapus: di cloud sudah ada pembayaran aktif untuk pos ini dari perangkat lain. ` +
+    "Nonaktifkan saja pos ini agar laporan keuangan tetap utuh."
+  );
+}
+
 /** A payout from savings that the cloud balance, moved on by another device, no longer covers. */
 export function savingsShortMessage(field: "saldo_wajib" | "saldo_sunah", balance: number): string {
   const label = field === "saldo_wajib" ? "Wajib" : "Sunah";
@@ -154,6 +176,27 @@ const COUNTER_FIELDS: Partial<Record<OutboxCollection, readonly string[]>> = {
   students: ["saldo_wajib", "saldo_sunah", "spp_paid_months"],
   teachers: ["wallet_balance"],
 };
+
+/**
+ * Map fields a save holds whole: the stored map is replaced, not merged. A
+ * new correction request would otherwise keep the earlier one's decision and
+ * requested values, and read as pending and decided at once.
+ */
+const WHOLE_MAP_FIELDS: Partial<Record<OutboxCollection, readonly string[]>> = {
+  transactions: ["correction_request"],
+};
+
+/** Removes from the payload's map, in the merge, every key of the stored map it lacks. */
+function replacingStoredMaps(entry: OutboxEntry, payload: DocumentData, stored: DocumentData | undefined): void {
+  for (const field of WHOLE_MAP_FIELDS[entry.collection] ?? []) {
+    const next = payload[field];
+    const before = stored?.[field];
+    if (!isPlainRecord(next) || !isPlainRecord(before)) continue;
+    const whole: DocumentData = { ...next };
+    for (const key of Object.keys(before)) if (!Object.hasOwn(next, key)) whole[key] = deleteField();
+    payload[field] = whole;
+  }
+}
 
 /** What a parent's device may change on its own student's messages. */
 const PARENT_MESSAGE_FIELDS = ["read_at", "dismissed_by_parent_at", "updated_at"] as const;
@@ -633,12 +676,71 @@ async function stillPaidMonths(db: CloudDatabase, chunk: Chunk, entry: OutboxEnt
   return kept;
 }
 
-/** Whether the cloud holds an active transaction of the student (read beside the transaction, as for the months). */
+/**
+ * Whether the cloud holds an active transaction of the student, or an active
+ * payment of the fee item (read beside the transaction, as for the months).
+ */
 async function holdsActiveTransaction(db: CloudDatabase, entry: OutboxEntry): Promise<boolean> {
-  const answer = await db.getFromServer(
-    db.collection(`schools/${entry.school_id}/transactions`).where("student_id", "==", entry.doc_id),
-  );
-  return answer.docs.some((doc) => isActiveTransaction(doc.data() as { status?: string }));
+  const field = entry.collection === "fee_items" ? "fee_item_id" : "student_id";
+  const answer = await db.getFromServer(db.collection(`schools/${entry.school_id}/transactions`).where(field, "==", entry.doc_id));
+  return answer.docs.some((doc) => {
+    const data = doc.data() as { status?: string; type?: unknown };
+    return isActiveTransaction(data) && (field === "student_id" || data.type === "IURAN");
+  });
+}
+
+/** The fee item an active payment the entry saves is for, as a cloud path; null for anything else. */
+function paidFeeItemPath(entry: OutboxEntry): string | null {
+  if (entry.collection !== "transactions" || entry.operation !== "UPSERT") return null;
+  const payload = payloadOf(entry);
+  if (payload.type !== "IURAN" || !isActiveTransaction(payload as { status?: string })) return null;
+  return isValidDocId(payload.fee_item_id) ? `schools/${entry.school_id}/fee_items/${payload.fee_item_id}` : null;
+}
+
+/** A payment the entry books for a fee item the cloud no longer has (new, or moved to that item). */
+function paysRemovedFeeItem(chunk: Chunk, entry: OutboxEntry, read: ReadonlyMap<string, DocumentData | undefined>, path: string): boolean {
+  const itemPath = paidFeeItemPath(entry);
+  if (itemPath === null || read.get(itemPath) !== undefined || chunk.groupSaves.has(itemPath)) return false;
+  const stored = read.get(path);
+  return stored === undefined || stored.fee_item_id !== payloadOf(entry).fee_item_id;
+}
+
+/** Where the removal mark of the entry's record is kept; null for a kind that keeps none. */
+function removalMarkOf(db: CloudDatabase, entry: OutboxEntry): DocumentRef | null {
+  if (!isMarkedCollection(entry.collection)) return null;
+  return db.doc(`schools/${entry.school_id}/${REMOVAL_MARK_COLLECTIONS[entry.collection]}/${entry.doc_id}`);
+}
+
+/**
+ * The removal marks (paths) of the records the group makes anew, read after
+ * the group's own documents: a save that brings a removed record back takes
+ * its mark away, so no pull drops the record again. A parent makes no record.
+ */
+async function marksOfRemade(
+  context: SendContext,
+  transaction: CloudTransaction,
+  entries: readonly OutboxEntry[],
+  read: ReadonlyMap<string, DocumentData | undefined>,
+): Promise<Set<string>> {
+  const { db } = context;
+  if (context.session.role === "PARENT") return new Set();
+  const marks = entries
+    .filter((entry) => entry.operation === "UPSERT" && read.get(documentOf(db, entry).path) === undefined)
+    .map((entry) => removalMarkOf(db, entry))
+    .filter((mark): mark is DocumentRef => mark !== null);
+  const found = await Promise.all(marks.map((mark) => transaction.get(mark)));
+  return new Set(marks.filter((_mark, index) => found[index].exists()).map((mark) => mark.path));
+}
+
+/** The mark a removal leaves beside the deleted document, for the pulls that read only what changed. */
+function removalMark(entry: OutboxEntry, stored: DocumentData | undefined): DocumentData {
+  const mark: DocumentData = { id: entry.doc_id, school_id: entry.school_id, removed_at: nowIso(), synced_at: serverTimestamp() };
+  if (entry.collection === "student_fee_overrides") {
+    // A parent's device reads the marks of its own child's adjustments.
+    const studentId = typeof stored?.student_id === "string" && stored.student_id !== "" ? stored.student_id : entry.doc_id.split("__")[0];
+    if (studentId) mark.student_id = studentId;
+  }
+  return mark;
 }
 
 /** The latest server time among the documents read: a device's clock may be far off. */
@@ -676,11 +778,14 @@ async function applyChunk(
     if (isParentMarks(context, entry)) continue;
     const ref = documentOf(db, entry);
     refs.set(ref.path, ref);
+    const itemPath = paidFeeItemPath(entry);
+    if (itemPath !== null) refs.set(itemPath, db.doc(itemPath));
   }
   // Read side by side: a large group must not spend its time-out on one read after another.
   const paths = [...refs.keys()];
   const snapshots = await Promise.all(paths.map((path) => transaction.get(refs.get(path) as DocumentRef)));
   const read = new Map<string, DocumentData | undefined>(paths.map((path, index) => [path, snapshots[index].data()]));
+  const remadeMarks = await marksOfRemade(context, transaction, pending, read);
   // A transaction reads before it writes: the stored secrets this session may compare with.
   const storedSecrets = new Map<number, string>();
   await Promise.all(
@@ -711,7 +816,14 @@ async function applyChunk(
     }
     // A save of a record the cloud has since deleted would bring it back without its history.
     if (entry.operation === "UPSERT" && entry.only_existing === true && stateOf(data) !== "record") {
-      return { kind: "conflict", message: PUSH_MISSING_TARGET_MESSAGE };
+      const people = entry.collection === "students" || entry.collection === "teachers";
+      return { kind: "conflict", message: people ? PUSH_MISSING_TARGET_MESSAGE : PUSH_REMOVED_RECORD_MESSAGE };
+    }
+    // Nor is a payment booked to a fee item the school removed.
+    if (paysRemovedFeeItem(chunk, entry, read, documentOf(db, entry).path)) {
+      const payload = payloadOf(entry);
+      const name = typeof payload.fee_item_name === "string" && payload.fee_item_name !== "" ? payload.fee_item_name : String(payload.fee_item_id);
+      return { kind: "conflict", message: feeItemRemovedMessage(name, typeof payload.amount === "number" ? payload.amount : 0) };
     }
     // The same savings cannot be paid out twice: another device may have drawn on them first.
     const short = paysOut ? uncoveredSavings(entry, data) : null;
@@ -722,7 +834,12 @@ async function applyChunk(
   }
   const deletes = pending.filter((entry) => entry.operation === "DELETE" && entry.expect_no_active_transactions === true);
   const holding = await Promise.all(deletes.map((entry) => holdsActiveTransaction(db, entry)));
-  if (holding.some(Boolean)) return { kind: "conflict", message: PUSH_CONFLICT_MESSAGE };
+  const held = deletes.find((_entry, index) => holding[index]);
+  if (held?.collection === "fee_items") {
+    const name = read.get(documentOf(db, held).path)?.name;
+    return { kind: "conflict", message: feeItemHasPaymentsMessage(typeof name === "string" && name !== "" ? name : held.doc_id) };
+  }
+  if (held) return { kind: "conflict", message: PUSH_CONFLICT_MESSAGE };
   for (const entry of pending) {
     const refusal = await teacherDeleteRefusal(db, entry, read.get(documentOf(db, entry).path));
     if (refusal !== null) return { kind: "conflict", message: refusal };
@@ -749,6 +866,8 @@ async function applyChunk(
     if (entry.operation === "DELETE") {
       transaction.delete(ref);
       states.set(ref.path, "missing");
+      const mark = removalMarkOf(db, entry);
+      if (mark) transaction.set(mark, removalMark(entry, read.get(ref.path)));
     } else if (entry.operation === "DELTA_INCREMENT") {
       if (madeHere.has(ref.path)) continue;
       for (const write of deltaWrites(entry, kept.get(entry.id) ?? new Set())) transaction.set(ref, write, { merge: true });
@@ -762,9 +881,13 @@ async function applyChunk(
         for (const field of COUNTER_FIELDS[entry.collection] ?? []) delete payload[field];
         // A write that owns only some fields leaves the rest of an existing document alone.
         for (const field of keptOnExisting(entry)) delete payload[field];
+        replacingStoredMaps(entry, payload, read.get(ref.path));
       }
       transaction.set(ref, { ...payload, sync_status: "SYNCED", synced_at: serverTimestamp() }, { merge: true });
       states.set(ref.path, "record");
+      // A record made again is no longer removed: the other devices' pulls keep it.
+      const mark = removalMarkOf(db, entry);
+      if (mark && remadeMarks.has(mark.path)) transaction.delete(mark);
       const secret = chunk.secrets.get(entry.id);
       if (secret) {
         if (!secret.compare || storedSecrets.get(entry.id) !== secret.value) {
