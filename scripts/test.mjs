@@ -5,6 +5,7 @@ import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from "node
 import { spawnSync } from "node:child_process";
 import { ensureInstall } from "./ensure-install.mjs";
 import { CHROMIUM_HINT, findChromium } from "./find-chromium.mjs";
+import { FIRESTORE_EMULATOR_MISSING, findFirestoreEmulator, startFirestoreEmulator } from "./firestore-emulator.mjs";
 
 ensureInstall();
 rmSync("reports", { recursive: true, force: true });
@@ -20,9 +21,33 @@ function run(label, command, args) {
 const steps = {};
 steps.typecheck = run("Type check", "npx", ["tsc", "--noEmit", "-p", "tsconfig.json"]);
 steps.lint = run("Lint", "npx", ["eslint", "."]);
-steps.unit = run("Unit and component tests", "npx", [
-  "vitest", "run", "--reporter=default", "--reporter=json", "--outputFile.json=reports/unit.json",
-]);
+// The rules, the Firestore adapter and the engine on the real Firestore emulator run with the unit tests.
+const launcher = findFirestoreEmulator();
+let emulator = null;
+if (!launcher) console.log(`\n${FIRESTORE_EMULATOR_MISSING}`);
+else {
+  try {
+    emulator = await startFirestoreEmulator(launcher);
+    env.FIRESTORE_EMULATOR_HOST = emulator.host;
+    console.log(`\nFirestore emulator at ${emulator.host} (process ${emulator.pid})`);
+  } catch (error) {
+    console.log(`\n${error.message}`);
+    steps.emulator = false;
+  }
+}
+for (const signal of ["SIGINT", "SIGTERM"]) {
+  process.once(signal, () => {
+    void (emulator ? emulator.stop() : Promise.resolve()).finally(() => process.exit(1));
+  });
+}
+try {
+  steps.unit = run("Unit and component tests", "npx", [
+    "vitest", "run", "--reporter=default", "--reporter=json", "--outputFile.json=reports/unit.json",
+  ]);
+} finally {
+  await emulator?.stop();
+  delete env.FIRESTORE_EMULATOR_HOST;
+}
 steps.build = run("Build", "npx", ["vite", "build", "--logLevel", "warn"]);
 steps.size = steps.build && run("First-screen size", "node", ["scripts/size-check.mjs"]);
 if (!findChromium()) console.log(`\n${CHROMIUM_HINT}`);
@@ -57,7 +82,7 @@ for (const [step, file] of [["unit", "reports/unit.json"], ["browser", "reports/
   // a run that failed without any failing test (a suite that did not load) still counts as a failure
   failed += c.failed > 0 ? c.failed : steps[step] ? 0 : 1;
 }
-for (const step of ["typecheck", "lint", "build", "size"]) if (!steps[step]) failed += 1;
+for (const step of ["typecheck", "lint", "build", "size", "emulator"]) if (steps[step] === false) failed += 1;
 
 const ok = Object.values(steps).every(Boolean) && failed === 0;
 writeFileSync("reports/summary.json", JSON.stringify({ passed, failed, skipped, steps }, null, 2));
