@@ -1,4 +1,5 @@
-// npm test: install when needed, then type check, lint, unit tests, the build with
+// npm test: install when needed, then type check, lint, unit tests, firebase mode on the
+// Cloud Firestore emulator (started here when it is installed), the build with
 // its first-screen size check, and browser tests.
 // Writes reports/summary.json and prints how many tests passed and failed.
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
@@ -21,7 +22,20 @@ function run(label, command, args) {
 const steps = {};
 steps.typecheck = run("Type check", "npx", ["tsc", "--noEmit", "-p", "tsconfig.json"]);
 steps.lint = run("Lint", "npx", ["eslint", "."]);
-// The rules, the Firestore adapter and the engine on the real Firestore emulator run with the unit tests.
+// Firebase mode on the real Cloud Firestore emulator: the adapter's contract, the rules, the table of
+// requests put to both clouds and the engine's suites. They run after the other unit tests, on fewer
+// workers, so one emulator is not swamped; without an emulator they skip, saying why.
+const EMULATOR_TESTS = [
+  "src/sync/cloud/firestore.test.ts",
+  "companion/src/cloud/firestore-rules.test.ts",
+  "companion/src/cloud/rules-agreement.test.ts",
+  "companion/src/cloud/firestore-suites/",
+];
+steps.unit = run("Unit and component tests", "npx", [
+  "vitest", "run", "--reporter=default", "--reporter=json", "--outputFile.json=reports/unit.json",
+  ...EMULATOR_TESTS.flatMap((path) => ["--exclude", path.endsWith("/") ? `${path}**` : path]),
+]);
+
 const launcher = findFirestoreEmulator();
 let emulator = null;
 if (!launcher) console.log(`\n${FIRESTORE_EMULATOR_MISSING}`);
@@ -41,8 +55,9 @@ for (const signal of ["SIGINT", "SIGTERM"]) {
   });
 }
 try {
-  steps.unit = run("Unit and component tests", "npx", [
-    "vitest", "run", "--reporter=default", "--reporter=json", "--outputFile.json=reports/unit.json",
+  steps.firestore = run("Firebase mode on the Cloud Firestore emulator", "npx", [
+    "vitest", "run", "--maxWorkers=4", "--reporter=default", "--reporter=json", "--outputFile.json=reports/firestore.json",
+    ...EMULATOR_TESTS,
   ]);
 } finally {
   await emulator?.stop();
@@ -71,7 +86,7 @@ function counts(file) {
 let passed = 0;
 let failed = 0;
 let skipped = 0;
-for (const [step, file] of [["unit", "reports/unit.json"], ["browser", "reports/browser.json"]]) {
+for (const [step, file] of [["unit", "reports/unit.json"], ["firestore", "reports/firestore.json"], ["browser", "reports/browser.json"]]) {
   const c = counts(file);
   if (!c) {
     failed += 1;
