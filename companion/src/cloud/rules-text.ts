@@ -105,7 +105,7 @@ function ruleText(rule: CollectionRule, idCheck: string, indent: string): string
   allow("get", `${idCheck} && (${alternativesText(rule.get, indent)})`);
   allow("list", alternativesText(rule.list, indent));
   allow("create", `${idCheck} && ${valuesText(rule)} && (${alternativesText(rule.create, indent)})`);
-  allow("update", `${idCheck} && (updatesNothing() || ${valuesText(rule)} && (${alternativesText(rule.update, indent)}))`);
+  allow("update", `${idCheck} && (updatesNothing(schoolId) || ${valuesText(rule)} && (${alternativesText(rule.update, indent)}))`);
   allow("delete", `${idCheck} && (${alternativesText(rule.delete, indent)})`);
   return lines;
 }
@@ -170,8 +170,9 @@ service cloud.firestore {
     function changedKeys() {
       return resource == null ? request.resource.data.keys().toSet() : request.resource.data.diff(resource.data).affectedKeys();
     }
-    // An update of a missing document writes nothing: it fails as not found, as on the embedded cloud.
-    function updatesNothing() { return resource == null && signedIn(); }
+    // An update of a missing document writes nothing: to the school's own members it fails as not found,
+    // as on the embedded cloud.
+    function updatesNothing(schoolId) { return resource == null && signedIn() && request.auth.token.school_id == schoolId; }
     // A field the write sets or moves (removing it sets no value).
     function setsField(field) { return changedKeys().hasAny([field]) && field in request.resource.data; }
     function serverTimeOnly() {
