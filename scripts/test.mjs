@@ -29,6 +29,7 @@ const EMULATOR_TESTS = [
   "src/sync/cloud/firestore.test.ts",
   "companion/src/cloud/firestore-rules.test.ts",
   "companion/src/cloud/rules-agreement.test.ts",
+  "companion/src/store/stores.test.ts",
   "companion/src/cloud/firestore-suites/",
 ];
 steps.unit = run("Unit and component tests", "npx", [
