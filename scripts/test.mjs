@@ -13,9 +13,10 @@ rmSync("reports", { recursive: true, force: true });
 mkdirSync("reports", { recursive: true });
 
 const env = { ...process.env, TZ: "Asia/Jakarta" };
-function run(label, command, args) {
+function run(label, command, args, timeoutMs = undefined) {
   console.log(`\n=== ${label} ===`);
-  const result = spawnSync(command, args, { stdio: "inherit", env });
+  const result = spawnSync(command, args, { stdio: "inherit", env, timeout: timeoutMs });
+  if (result.error?.code === "ETIMEDOUT") console.log(`${label}: stopped after ${Math.round(timeoutMs / 60_000)} minutes.`);
   return result.status === 0;
 }
 
@@ -59,7 +60,7 @@ try {
   steps.firestore = run("Firebase mode on the Cloud Firestore emulator", "npx", [
     "vitest", "run", "--maxWorkers=4", "--reporter=default", "--reporter=json", "--outputFile.json=reports/firestore.json",
     ...EMULATOR_TESTS,
-  ]);
+  ], 15 * 60_000);
 } finally {
   await emulator?.stop();
   delete env.FIRESTORE_EMULATOR_HOST;
