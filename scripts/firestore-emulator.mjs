@@ -10,7 +10,7 @@ import { createServer } from "node:net";
 import { fileURLToPath } from "node:url";
 import { isExecutable } from "./find-chromium.mjs";
 
-const PACKAGE_LAUNCHER = "/usr/lib/google-cloud-sdk/platform/cloud-firestore-emulator/cloud_firestore_emulator";
+const PACKAGE = "google-cloud-cli-firestore-emulator";
 const READY_WITHIN_MS = 60_000;
 const STOP_WITHIN_MS = 10_000;
 
@@ -23,11 +23,18 @@ function javaRuns() {
   return probe.status === 0;
 }
 
+/** Where the Debian package put the launcher, or null. */
+function packagedLauncher() {
+  const listed = spawnSync("dpkg", ["-L", PACKAGE], { encoding: "utf8", timeout: 20_000 });
+  if (listed.status !== 0) return null;
+  return listed.stdout.split("\n").find((line) => line.endsWith("/cloud_firestore_emulator")) ?? null;
+}
+
 /** The emulator's launcher, or null where it (or the Java it runs on) is missing. */
 export function findFirestoreEmulator() {
   const configured = process.env.FIRESTORE_EMULATOR_BIN?.trim();
-  const launcher = configured || PACKAGE_LAUNCHER;
-  if (!isExecutable(launcher)) return null;
+  const launcher = configured || packagedLauncher();
+  if (!launcher || !isExecutable(launcher)) return null;
   return javaRuns() ? launcher : null;
 }
 
