@@ -189,6 +189,11 @@ function report(sent: Sent, io: CliIo): void {
   }
 }
 
+/** What the command says in firebase mode, where the schools live in Firestore rather than the data directory. */
+export const FIREBASE_MODE_REFUSAL =
+  "COMPANION_MODE=firebase: sekolah disimpan di Cloud Firestore, bukan di folder data, jadi perintah ini tidak dapat " +
+  "membaca atau mengubahnya. Daftarkan sekolah lewat konsol operator di aplikasi, lalu guru dan siswa lewat meja bendahara.";
+
 /** Runs the command line; gives the exit code (0 done, 1 refused, 2 wrong use). */
 export async function runSchoolCli(args: readonly string[], io: CliIo): Promise<number> {
   let parsed;
@@ -208,6 +213,8 @@ export async function runSchoolCli(args: readonly string[], io: CliIo): Promise<
   try {
     if (positionals.length > 1) throw new UsageError(`Terlalu banyak argumen: ${positionals.slice(1).join(" ")}`);
     const command = await commandOf(positionals[0] ?? "", values);
+    // Answering from an empty data directory would say there is no school while Firestore holds them.
+    if (io.env.COMPANION_MODE?.trim() === "firebase") throw new SchoolCommandError(FIREBASE_MODE_REFUSAL);
     report(await send(command, dataDir, appUrl), io);
     return 0;
   } catch (error) {

@@ -1,28 +1,70 @@
-// npm test: install when needed, then type check, lint, unit tests, the build with
+// npm test: install when needed, then type check, lint, unit tests, firebase mode on the
+// Cloud Firestore emulator (started here when it is installed), the build with
 // its first-screen size check, and browser tests.
 // Writes reports/summary.json and prints how many tests passed and failed.
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { spawnSync } from "node:child_process";
 import { ensureInstall } from "./ensure-install.mjs";
 import { CHROMIUM_HINT, findChromium } from "./find-chromium.mjs";
+import { FIRESTORE_EMULATOR_MISSING, findFirestoreEmulator, startFirestoreEmulator } from "./firestore-emulator.mjs";
 
 ensureInstall();
 rmSync("reports", { recursive: true, force: true });
 mkdirSync("reports", { recursive: true });
 
 const env = { ...process.env, TZ: "Asia/Jakarta" };
-function run(label, command, args) {
+function run(label, command, args, timeoutMs = undefined) {
   console.log(`\n=== ${label} ===`);
-  const result = spawnSync(command, args, { stdio: "inherit", env });
+  const result = spawnSync(command, args, { stdio: "inherit", env, timeout: timeoutMs });
+  if (result.error?.code === "ETIMEDOUT") console.log(`${label}: stopped after ${Math.round(timeoutMs / 60_000)} minutes.`);
   return result.status === 0;
 }
 
 const steps = {};
 steps.typecheck = run("Type check", "npx", ["tsc", "--noEmit", "-p", "tsconfig.json"]);
 steps.lint = run("Lint", "npx", ["eslint", "."]);
+// Firebase mode on the real Cloud Firestore emulator: the adapter's contract, the rules, the table of
+// requests put to both clouds and the engine's suites. They run after the other unit tests, on fewer
+// workers, so one emulator is not swamped; without an emulator they skip, saying why.
+const EMULATOR_TESTS = [
+  "src/sync/cloud/firestore.test.ts",
+  "companion/src/cloud/firestore-rules.test.ts",
+  "companion/src/cloud/rules-agreement.test.ts",
+  "companion/src/store/stores.test.ts",
+  "companion/src/cloud/firestore-suites/",
+];
 steps.unit = run("Unit and component tests", "npx", [
   "vitest", "run", "--reporter=default", "--reporter=json", "--outputFile.json=reports/unit.json",
+  ...EMULATOR_TESTS.flatMap((path) => ["--exclude", path.endsWith("/") ? `${path}**` : path]),
 ]);
+
+const launcher = findFirestoreEmulator();
+let emulator = null;
+if (!launcher) console.log(`\n${FIRESTORE_EMULATOR_MISSING}`);
+else {
+  try {
+    emulator = await startFirestoreEmulator(launcher);
+    env.FIRESTORE_EMULATOR_HOST = emulator.host;
+    console.log(`\nFirestore emulator at ${emulator.host} (process ${emulator.pid})`);
+  } catch (error) {
+    console.log(`\n${error.message}`);
+    steps.emulator = false;
+  }
+}
+for (const signal of ["SIGINT", "SIGTERM"]) {
+  process.once(signal, () => {
+    void (emulator ? emulator.stop() : Promise.resolve()).finally(() => process.exit(1));
+  });
+}
+try {
+  steps.firestore = run("Firebase mode on the Cloud Firestore emulator", "npx", [
+    "vitest", "run", "--maxWorkers=4", "--reporter=default", "--reporter=json", "--outputFile.json=reports/firestore.json",
+    ...EMULATOR_TESTS,
+  ], 15 * 60_000);
+} finally {
+  await emulator?.stop();
+  delete env.FIRESTORE_EMULATOR_HOST;
+}
 steps.build = run("Build", "npx", ["vite", "build", "--logLevel", "warn"]);
 steps.size = steps.build && run("First-screen size", "node", ["scripts/size-check.mjs"]);
 if (!findChromium()) console.log(`\n${CHROMIUM_HINT}`);
@@ -46,7 +88,7 @@ function counts(file) {
 let passed = 0;
 let failed = 0;
 let skipped = 0;
-for (const [step, file] of [["unit", "reports/unit.json"], ["browser", "reports/browser.json"]]) {
+for (const [step, file] of [["unit", "reports/unit.json"], ["firestore", "reports/firestore.json"], ["browser", "reports/browser.json"]]) {
   const c = counts(file);
   if (!c) {
     failed += 1;
@@ -57,7 +99,7 @@ for (const [step, file] of [["unit", "reports/unit.json"], ["browser", "reports/
   // a run that failed without any failing test (a suite that did not load) still counts as a failure
   failed += c.failed > 0 ? c.failed : steps[step] ? 0 : 1;
 }
-for (const step of ["typecheck", "lint", "build", "size"]) if (!steps[step]) failed += 1;
+for (const step of ["typecheck", "lint", "build", "size", "emulator"]) if (steps[step] === false) failed += 1;
 
 const ok = Object.values(steps).every(Boolean) && failed === 0;
 writeFileSync("reports/summary.json", JSON.stringify({ passed, failed, skipped, steps }, null, 2));

@@ -52,7 +52,7 @@ describe("settings", () => {
 describe("firebase mode", () => {
   it("refuses to start without a project id or a service-account file", () => {
     expect(() => openFirebaseApp({ firebaseProjectId: "", firebaseCredentials: "" })).toThrow("COMPANION_FIREBASE_PROJECT_ID");
-    expect(() => openFirebaseApp({ firebaseProjectId: "demo", firebaseCredentials: "" })).toThrow("COMPANION_FIREBASE_CREDENTIALS");
+    expect(() => openFirebaseApp({ firebaseProjectId: "demo", firebaseCredentials: "" }, {})).toThrow("COMPANION_FIREBASE_CREDENTIALS");
     const missing = join(mkdtempSync(join(tmpdir(), "companion-fb-")), "none.json");
     expect(() => openFirebaseApp({ firebaseProjectId: "demo", firebaseCredentials: missing })).toThrow("COMPANION_FIREBASE_CREDENTIALS");
   });

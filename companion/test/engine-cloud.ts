@@ -21,7 +21,7 @@ import { getCloudAuth } from "../../src/sync/settings";
 import type { SignInClaims } from "../src/auth/identity";
 import { OPERATOR_EMAIL, startTestCompanion, type TestCompanion } from "./kit";
 
-interface Refusal {
+export interface Refusal {
   readonly predicate: (request: MemoryCloudRequest) => boolean;
   readonly code: string;
   readonly message: string;
@@ -44,7 +44,7 @@ function requestsOf(endpoint: string, body: Record<string, unknown>, client: str
   return [];
 }
 
-class Wire {
+export class Wire {
   readonly log: MemoryCloudLogEntry[] = [];
   readonly refusals = new Set<Refusal>();
   readonly losses = new Set<AnswerLoss>();

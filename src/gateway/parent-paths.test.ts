@@ -389,11 +389,8 @@ describe("online", () => {
     expect(await localDb.teachers.get("t-1")).toBeDefined();
     expect(await localDb.students.get("s-1")).toBeDefined();
     expect(await outboxCount()).toBe(0);
-    expect(backend.read("schools/SCH-1/members/parent-uid")).toMatchObject({
-      role: "PARENT",
-      student_id: "s-1",
-      phone: "081234567890",
-    });
+    // The service wrote the member document at the sign-in; the device sends none.
+    expect(backend.read("schools/SCH-1/members/parent-uid")).toBeUndefined();
   });
 
   it("turns CREATE into ENTER when the service says a PIN was set meanwhile", async () => {

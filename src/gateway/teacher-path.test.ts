@@ -347,9 +347,8 @@ describe("the PIN online", () => {
     expect(await localDb.teachers.get("t-1")).toMatchObject({ whatsapp: "081211112222" });
     expect(await localDb.schools.get("SCH-1")).toBeDefined();
     expect(await localDb._syncOutbox.count()).toBe(0);
-    const member = backend.read("schools/SCH-1/members/guru-uid");
-    expect(member).toMatchObject({ role: "TEACHER", teacher_id: "t-1", phone: "081211112222" });
-    expect(member?.email).toBeUndefined();
+    // The service wrote the member document at the sign-in; the device sends none.
+    expect(backend.read("schools/SCH-1/members/guru-uid")).toBeUndefined();
     handOverPendingTeacher(gate.ctx);
     expect(gate.sessions).toEqual([
       expect.objectContaining({ assigned_class: "4B", assigned_classes: ["4B", "4A"], session_version: 3, email: undefined }),

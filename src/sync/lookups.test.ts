@@ -46,29 +46,17 @@ afterEach(() => {
 const listsOfSchools = () => backend.log.filter((entry) => entry.op === "list" && entry.path === "schools");
 
 describe("registerMembership", () => {
-  it("merge-writes the member document and remembers it; a direct second call writes again", async () => {
-    backend.put("schools/S1/members/u1", { created_by: "gateway" });
-    const request = { schoolId: "S1", role: "TEACHER" as const, email: "  Guru@Sekolah.ID ", phone: "0812 1", teacherId: "G1" };
-    await registerMembership(request);
-    expect(backend.read("schools/S1/members/u1")).toEqual({
-      created_by: "gateway",
-      uid: "u1",
-      school_id: "S1",
-      role: "TEACHER",
-      updated_at: "2026-03-02T03:04:05.006Z",
-      email: "guru@sekolah.id",
-      phone: "0812 1",
-      teacher_id: "G1",
-    });
+  it("sends nothing (the service wrote the member document at sign-in) and remembers the membership", async () => {
+    backend.put("schools/S1/members/u1", { created_by: "service" });
+    await registerMembership({ schoolId: "S1", role: "TEACHER", email: "guru@sekolah.id", phone: "0812 1", teacherId: "G1" });
+    expect(backend.read("schools/S1/members/u1")).toEqual({ created_by: "service" });
+    expect(backend.log).toEqual([]);
     expect(registeredMemberships.has("u1:S1:TEACHER")).toBe(true);
-    await registerMembership(request);
-    expect(backend.log.filter((entry) => entry.op === "set")).toHaveLength(2);
   });
 
   it.each<[string, () => void]>([
     ["without a signed-in user", () => useUser(null)],
     ["offline", () => setDeviceOnlineForTests(false)],
-    ["when the cloud refuses", () => void backend.refuse(() => true)],
   ])("writes nothing and remembers nothing %s", async (_label, arrange) => {
     arrange();
     await registerMembership({ schoolId: "S1", role: "ADMIN" });

@@ -2,13 +2,12 @@
 // them are quiet (an empty answer instead of an error), except
 // `reportFirestoreError`, whose purpose is to throw.
 
-import { nowIso } from "../core/clock";
 import { isValidDocId, normalizeSchool, normalizeStudent } from "../core/records";
 import type { School } from "../core/records";
 import { localDb, withHeldSecrets } from "../core/store";
 import { ensureCloudSignIn, isDeviceOnline, membershipKey, readSchoolCountCache, readWholeQuery, registeredMemberships, writeSchoolCountCache } from "./cloud-state";
 import type { SchoolCountMap } from "./cloud-state";
-import type { CloudDatabase, CloudUser, DocumentData, QueryDocumentSnapshot } from "./cloud";
+import type { CloudDatabase, CloudUser, QueryDocumentSnapshot } from "./cloud";
 import { CLOUD_BACKEND, awaitAuthReady, getCloudAuth, getCloudDatabase, isCloudConfigured } from "./settings";
 import { wipeLocalSchool } from "./access";
 
@@ -23,36 +22,20 @@ export interface MembershipRequest {
   teacherId?: string | null;
 }
 
-/** Merge-writes the signed-in user's member document of the school (on the companion's cloud, the service has); quiet. */
+/**
+ * Counts the signed-in user's membership of the school as registered. The
+ * service writes the member document at the sign-in that gave the token, and
+ * the cloud refuses it from a device, so nothing is sent; quiet.
+ */
 export async function registerMembership(request: MembershipRequest): Promise<void> {
   try {
     const schoolId = typeof request.schoolId === "string" ? request.schoolId.trim() : "";
     if (schoolId === "" || !isValidDocId(schoolId) || !isCloudConfigured() || !isDeviceOnline()) return;
-    const db = await getCloudDatabase();
     const auth = await getCloudAuth();
-    if (!db || !auth) return;
+    if (!auth) return;
     await awaitAuthReady(auth);
     const user = auth.currentUser;
     if (!user || !isValidDocId(user.uid)) return;
-    if (CLOUD_BACKEND === "companion") {
-      // The service wrote the member document at the sign-in that gave this token; the cloud refuses it from a device.
-      registeredMemberships.add(membershipKey(user.uid, schoolId, request.role));
-      return;
-    }
-
-    const member: DocumentData = {
-      uid: user.uid,
-      school_id: schoolId,
-      role: request.role,
-      updated_at: nowIso(),
-    };
-    const email = typeof request.email === "string" ? request.email.trim().toLowerCase() : "";
-    if (email !== "") member.email = email;
-    if (typeof request.phone === "string" && request.phone !== "") member.phone = request.phone;
-    if (request.studentId) member.student_id = request.studentId;
-    if (request.teacherId) member.teacher_id = request.teacherId;
-
-    await db.set(db.doc(`schools/${schoolId}/members/${user.uid}`), member, { merge: true });
     registeredMemberships.add(membershipKey(user.uid, schoolId, request.role));
   } catch {
     // not registered: the next caller tries again

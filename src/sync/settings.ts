@@ -54,6 +54,15 @@ export const CLOUD_CONFIG = {
 
 export const CLOUD_PROJECT_ID: string = CLOUD_CONFIG.projectId;
 
+/**
+ * Local emulators the Firebase SDK talks to instead of the project, as "host:port"
+ * (a developer's one-machine setup and the tests); empty for the project itself.
+ */
+export const FIREBASE_EMULATORS = {
+  firestore: envText("VITE_FIREBASE_EMULATOR_FIRESTORE"),
+  auth: envText("VITE_FIREBASE_EMULATOR_AUTH"),
+} as const;
+
 export type CloudBackend = "firebase" | "companion";
 
 /** Which cloud the build talks to: Firebase, or the companion service's own (push by the browser's Push API). */
@@ -287,7 +296,7 @@ export async function getCloudDatabase(): Promise<CloudDatabase | null> {
   const adapters = await loadFirebaseAdapters();
   if (!adapters) return null;
   if (liveDatabase === undefined) {
-    liveDatabase = makeLive("Cloud Firestore", adapters, (live) => live.makeFirebaseDatabase(CLOUD_CONFIG));
+    liveDatabase = makeLive("Cloud Firestore", adapters, (live) => live.makeFirebaseDatabase(CLOUD_CONFIG, FIREBASE_EMULATORS.firestore));
   }
   return liveDatabase;
 }
@@ -301,7 +310,7 @@ export async function getCloudAuth(): Promise<CloudAuth | null> {
   const adapters = await loadFirebaseAdapters();
   if (!adapters) return null;
   if (liveAuth === undefined) {
-    liveAuth = makeLive("Firebase Authentication", adapters, (live) => live.makeFirebaseAuth(CLOUD_CONFIG));
+    liveAuth = makeLive("Firebase Authentication", adapters, (live) => live.makeFirebaseAuth(CLOUD_CONFIG, FIREBASE_EMULATORS.auth));
   }
   return liveAuth;
 }

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { runSchoolCli } from "../../../scripts/school";
+import { FIREBASE_MODE_REFUSAL, runSchoolCli } from "../../../scripts/school";
 import { isPinVerifier } from "../../../src/core/pin";
 import { parseSet } from "../../../src/sync/cloud/query-engine";
 import { isTimestampLike } from "../../../src/sync/cloud/values";
@@ -21,12 +21,16 @@ interface Run {
 let dataDir: string;
 
 async function school(...args: string[]): Promise<Run> {
+  return schoolIn({}, ...args);
+}
+
+async function schoolIn(env: Record<string, string>, ...args: string[]): Promise<Run> {
   const out: string[] = [];
   const err: string[] = [];
   const code = await runSchoolCli([...args, "--data", dataDir], {
     out: (line) => out.push(line),
     err: (line) => err.push(line),
-    env: { COMPANION_APP_ORIGIN: "http://127.0.0.1:4173" },
+    env: { COMPANION_APP_ORIGIN: "http://127.0.0.1:4173", ...env },
   });
   return { code, out: out.join("\n"), err: err.join("\n") };
 }
@@ -225,5 +229,15 @@ describe("the school command beside a running service", () => {
     const run = await school("add", "--name", "SD Sendiri", "--type", "SWASTA", "--level", "SD", "--phone", "081234567890", "--email", "b@contoh.id");
     expect(run.code).toBe(0);
     expect(stored("schools/").filter(({ path }) => path.split("/").length === 2)).toHaveLength(1);
+  });
+});
+
+describe("the school command in firebase mode", () => {
+  it("says plainly that it cannot reach the schools in Firestore, instead of listing none or writing beside them", async () => {
+    const schoolId = await addSchool();
+    for (const args of [["list"], ["add-teacher", "--school", schoolId, "--name", "Bu Ani", "--phone", "081211112222", "--classes", "4A"]]) {
+      expect(await schoolIn({ COMPANION_MODE: "firebase" }, ...args)).toEqual({ code: 1, out: "", err: FIREBASE_MODE_REFUSAL });
+    }
+    expect(stored(`schools/${schoolId}/teachers/`)).toEqual([]);
   });
 });

@@ -41,8 +41,6 @@ export type Clause =
   | { readonly is: "inOwnClasses"; readonly field: string; readonly side: Side; readonly orAbsent?: boolean }
   /** A true field is never set back to false or removed. */
   | { readonly is: "neverUnset"; readonly field: string }
-  /** A version (absent counts as 1) is never set below its stored value. */
-  | { readonly is: "neverLowered"; readonly field: string }
   /** The field is absent, null or empty text. */
   | { readonly is: "blank"; readonly field: string; readonly side: Side }
   /** The map field is unchanged, or now a map with status "PENDING" that holds none of `decided`. */
@@ -74,7 +72,17 @@ export interface CollectionRule {
   readonly wholeNumbers?: readonly string[];
   /** Sums of money: whole rupiah, not below 0. */
   readonly amounts?: readonly string[];
+  /**
+   * Session versions: whole numbers from 1 that never go down nor go away, whoever writes
+   * (absent counts as 1). A lower one would let a reset device back in.
+   */
+  readonly versions?: readonly string[];
+  /** Timestamps the server's values hold (written as timestamps): from 2000 to ten years ahead. */
+  readonly times?: readonly string[];
 }
+
+/** Times every record carries as ISO text; they compare as text, so their range is checked too. */
+export const ISO_TIME_FIELDS = ["created_at", "updated_at"] as const;
 
 export const role = (...roles: Role[]): Clause => ({ is: "role", roles });
 const STAFF = role("ADMIN", "TEACHER");
@@ -147,6 +155,7 @@ export const SCHOOL_RULE: CollectionRule = {
   create: [],
   update: [[ADMIN, { is: "keeps", fields: PROTECTED_SCHOOL_FIELDS }, noSecret("teacher_invite_nonce")]],
   delete: [],
+  versions: ["admin_session_version"],
 };
 
 /** Subcollections of a school; any other name is the operator's alone. */
@@ -178,6 +187,7 @@ export const COLLECTION_RULES: Readonly<Record<string, CollectionRule>> = {
       [STAFF, { is: "lacks", fields: [MARKER_OWNER_FIELD], side: "stored" }],
     ],
     delete: [],
+    times: ["applied_at", "expires_at"],
   },
   teachers: {
     get: [[STAFF], [{ is: "ownTeacherRecord" }]],
@@ -185,7 +195,8 @@ export const COLLECTION_RULES: Readonly<Record<string, CollectionRule>> = {
     create: [[ADMIN, NO_PIN]],
     update: [[ADMIN, NO_PIN], [TEACHER, { is: "docIsClaim", claim: "teacher_id" }, { is: "keeps", fields: TEACHER_OWNED_ELSEWHERE }, NO_PIN]],
     delete: [[ADMIN]],
-    wholeNumbers: ["wallet_balance", "session_version"],
+    wholeNumbers: ["wallet_balance"],
+    versions: ["session_version"],
   },
   students: {
     get: [[STAFF], [PARENT, { is: "docIsClaim", claim: "student_id" }]],
@@ -199,13 +210,12 @@ export const COLLECTION_RULES: Readonly<Record<string, CollectionRule>> = {
         { is: "inOwnClasses", field: "class_name", side: "stored", orAbsent: true },
         { is: "inOwnClasses", field: "class_name", side: "new", orAbsent: true },
         NO_PIN,
-        // A teacher's reset raises it; a lower one would let a reset parent's device back in.
-        { is: "neverLowered", field: "session_version" },
       ],
       [PARENT, { is: "docIsClaim", claim: "student_id" }, { is: "changesOnly", fields: PARENT_STUDENT_FIELDS }, NO_PIN],
     ],
     delete: [[ADMIN]],
-    wholeNumbers: ["saldo_wajib", "saldo_sunah", "session_version"],
+    wholeNumbers: ["saldo_wajib", "saldo_sunah"],
+    versions: ["session_version"],
   },
   transactions: {
     get: [[STAFF], ...CHILDS],

@@ -3,6 +3,7 @@
 import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 import { SCHOOL_SUBCOLLECTIONS } from "../../../src/sync/cloud-state/cloud";
+import { FIRESTORE_EMULATOR_MISSING } from "../../../scripts/firestore-emulator.mjs";
 import { firestoreRulesText } from "./rules-text";
 
 const HOST = process.env.FIRESTORE_EMULATOR_HOST ?? "";
@@ -57,15 +58,9 @@ describe("firestore.rules", () => {
   });
 });
 
-/** Why the run has no emulator test, printed with the run's output. */
-const SKIP_REASON =
-  "firestore.rules not checked: FIRESTORE_EMULATOR_HOST is not set. The Firestore emulator is not an npm package; " +
-  "start it where it can be installed and run with FIRESTORE_EMULATOR_HOST=127.0.0.1:8080.";
-
 if (HOST === "") {
-  console.warn(SKIP_REASON);
-  describe("firestore.rules on the emulator", () => {
-    it("checks the role table on the emulator", (context) => context.skip(SKIP_REASON));
+  describe.skip(`firestore.rules on the emulator: ${FIRESTORE_EMULATOR_MISSING}`, () => {
+    it("checks the role table on the emulator", () => undefined);
   });
 } else {
   describe("firestore.rules on the emulator", () => {
@@ -82,6 +77,7 @@ if (HOST === "") {
       expect(await write(`${S}/teachers/T-1`, { name: "Bu Ani", status: "ACTIVE", session_version: 3 }, owner)).toBe(200);
       expect(await write(`${S}/teachers/T-2`, { name: "Pak Budi", status: "REVOKED", session_version: 2 }, owner)).toBe(200);
       expect(await write(`${S}/students/S-2`, { name: "Budi" }, owner)).toBe(200);
+      expect(await write(`${S}/students/S-1`, { name: "Ana", class_name: "4A" }, owner)).toBe(200);
       const teacher = tokenFor({ school_id: "SCH-1", role: "TEACHER", teacher_id: "T-1", session_version: 3 });
       // A token made before the teacher's last reset.
       const stale = tokenFor({ school_id: "SCH-1", role: "TEACHER", teacher_id: "T-1", session_version: 2, uid: "u-3" });
@@ -104,13 +100,17 @@ if (HOST === "") {
         expect(await write(`${S}/transactions/TX-2`, { student_id: "S-2", amount: 1 }, token)).toBe(403);
       }
       expect(await write(`${S}/teachers/T-2`, { name: "Pak Budi S.", status: "REVOKED", session_version: 2 }, revoked)).toBe(403);
-      expect(await write(`${S}/fee_items/F-1`, { name: "SPP" }, teacher)).toBe(403);
-      expect(await write(`${S}/fee_items/F-1`, { name: "SPP" }, admin)).toBe(200);
+      expect(await write(`${S}/fee_items/F-1`, { name: "SPP", amount: 50_000 }, teacher)).toBe(403);
+      // A fee item names its sum: without one both clouds refuse it.
+      expect(await write(`${S}/fee_items/F-1`, { name: "SPP" }, admin)).toBe(403);
+      expect(await write(`${S}/fee_items/F-1`, { name: "SPP", amount: 50_000 }, admin)).toBe(200);
       expect(await write(S, { name: "SD", admin_phone: "0899" }, admin)).toBe(403);
       expect(await read(`${S}/students/S-2`, parent)).toBe(403);
       expect(await read(S, parent)).toBe(200);
 
       // Secrets: their own documents, read by the owner and the admins; never put in a shared record.
+      // The teacher's class (set by the treasurer) holds S-1, whose parent's PIN it may clear.
+      expect(await write(`${S}/teachers/T-1`, { name: "Bu Ani S.", status: "ACTIVE", session_version: 3, class_name: "4A" }, owner)).toBe(200);
       expect(await write(`${S}/teacher_pins/T-1`, { pin_code: "v1" }, owner)).toBe(200);
       expect(await write(`${S}/student_pins/S-1`, { pin_code: "v2" }, owner)).toBe(200);
       expect(await write(`${S}/school_secrets/invite`, { teacher_invite_nonce: "INV123" }, owner)).toBe(200);
@@ -138,8 +138,8 @@ if (HOST === "") {
       const current = tokenFor({ school_id: "SCH-1", role: "ADMIN", session_version: 2, uid: "u-a2" });
       expect(await read(S, disconnected)).toBe(200);
       expect(await read(`${S}/students/S-2`, disconnected)).toBe(403);
-      expect(await write(`${S}/fee_items/F-2`, { name: "Seragam" }, disconnected)).toBe(403);
-      expect(await write(`${S}/fee_items/F-2`, { name: "Seragam" }, current)).toBe(200);
+      expect(await write(`${S}/fee_items/F-2`, { name: "Seragam", amount: 75_000 }, disconnected)).toBe(403);
+      expect(await write(`${S}/fee_items/F-2`, { name: "Seragam", amount: 75_000 }, current)).toBe(200);
     });
   });
 }

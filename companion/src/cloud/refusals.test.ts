@@ -140,7 +140,7 @@ describe("queries, counts and listeners are judged by their shape", () => {
 
 describe("a teacher acts only for its own classes", () => {
   const child5A = `${S}/students/S-2`;
-  it.each<[string, object[], boolean, 200 | 403]>([
+  it.each<[string, object[], boolean, 200 | 400 | 403]>([
     ["moves its own class's balance", [{ op: "update", path: `${S}/students/S-1`, data: encodeData({ saldo_wajib: increment(500) }) }], false, 200],
     ["moves another class's balance", [{ op: "update", path: child5A, data: encodeData({ saldo_wajib: increment(500) }) }], false, 403],
     ["renames another class's child", [set(child5A, { name: "X" }, true)], false, 403],
@@ -148,6 +148,11 @@ describe("a teacher acts only for its own classes", () => {
     // A lower version would let a reset parent's lost phone back in.
     ["resets its child's parent device", [set(`${S}/students/S-1`, { session_version: 3 }, true)], false, 200],
     ["lowers its child's session version", [set(`${S}/students/S-1`, { session_version: 1 }, true)], false, 403],
+    // A version below 1 reads as 1 elsewhere: stored, it would pass as "never lowered" and let a reset device back in.
+    ["sets its child's session version to 0", [set(`${S}/students/S-1`, { session_version: 0 }, true)], false, 403],
+    ["sets its child's session version below 0", [set(`${S}/students/S-1`, { session_version: -3 }, true)], false, 403],
+    ["raises its child's session version by part of one", [set(`${S}/students/S-1`, { session_version: 3.5 }, true)], false, 400],
+    ["records a payment dated 1990", [set(`${S}/transactions/TX-9`, { student_id: "S-1", teacher_id: "T-1", amount: 1000, created_at: "1990-05-01T08:00:00.000Z" })], false, 400],
     ["drops its child's session version", [set(`${S}/students/S-1`, { name: "Ana", class_name: "4A", saldo_wajib: 10000, saldo_sunah: 0 })], false, 403],
     ["registers a child in another class", [set(`${S}/students/S-3`, { name: "C", class_name: "5A" })], false, 403],
     // Judged against the stored document: the delete made no "new" child of the teacher's own.

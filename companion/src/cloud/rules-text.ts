@@ -4,6 +4,7 @@
 
 import {
   COLLECTION_RULES,
+  ISO_TIME_FIELDS,
   SCHOOL_RULE,
   SERVER_TIME_FIELD,
   type Alternatives,
@@ -13,7 +14,7 @@ import {
   type Role,
   type Side,
 } from "./access-table";
-import { MAX_WHOLE_NUMBER } from "./sound-values";
+import { AHEAD_DAYS, ISO_TIME_PATTERN, MAX_WHOLE_NUMBER } from "./sound-values";
 
 const ROLE_CHECK: Record<Role, string> = {
   ADMIN: "isAdmin(schoolId)",
@@ -81,8 +82,6 @@ function clauseText(clause: Clause): string {
     }
     case "neverUnset":
       return `!(resource.data.get('${clause.field}', false) == true && request.resource.data.get('${clause.field}', false) != true)`;
-    case "neverLowered":
-      return `(resource == null || request.resource.data.get('${clause.field}', 1) >= resource.data.get('${clause.field}', 1))`;
     case "blank":
       return `${data(clause.side)}.get('${clause.field}', '') in ['', null]`;
     case "pendingOnly": {
@@ -103,6 +102,9 @@ function valuesText(rule: CollectionRule): string {
     "serverTimeOnly()",
     ...(rule.wholeNumbers ?? []).map((field) => `wholeNumber('${field}')`),
     ...(rule.amounts ?? []).map((field) => `wholeAmount('${field}')`),
+    ...(rule.versions ?? []).map((field) => `risingVersion('${field}')`),
+    ...ISO_TIME_FIELDS.map((field) => `isoTime('${field}')`),
+    ...(rule.times ?? []).map((field) => `timeInRange('${field}')`),
   ];
   return checks.join(" && ");
 }
@@ -112,19 +114,26 @@ function ruleText(rule: CollectionRule, idCheck: string, indent: string): string
   const allow = (what: string, text: string) => lines.push(`${indent}allow ${what}: if ${text};`);
   allow("get", `${idCheck} && (${alternativesText(rule.get, indent)})`);
   allow("list", alternativesText(rule.list, indent));
-  for (const what of ["create", "update"] as const) {
-    allow(what, `${idCheck} && ${valuesText(rule)} && (${alternativesText(rule[what], indent)})`);
-  }
+  allow("create", `${idCheck} && ${valuesText(rule)} && (${alternativesText(rule.create, indent)})`);
+  allow("update", `${idCheck} && (updatesNothing(schoolId) || ${valuesText(rule)} && (${alternativesText(rule.update, indent)}))`);
   allow("delete", `${idCheck} && (${alternativesText(rule.delete, indent)})`);
   return lines;
 }
 
+/** What the embedded cloud refuses and these rules cannot, each with its reason. */
+export const DEPARTURES = {
+  increment:
+    "A counter (savings, wallet, paid months) of an existing record moves only by an increment: rules see the value a write leaves, not how it was written.",
+  transaction: "A group marker (applied_ops) is written only inside a transaction: rules cannot tell a transaction from a batch.",
+  timestamps:
+    "A timestamp in a field the table does not name stays within 2000 to ten years ahead: rules cannot walk every field of a document.",
+} as const;
+
 const HEAD = `rules_version = '2';
 
 // Written from companion/src/cloud/access-table.ts by \`npm run rules\`: change the table, not this file.
-// Checks of the embedded cloud with no form here: a counter moving only by an
-// increment (rules see the new value, not how it was written), a group marker
-// written only inside a transaction, and the time range of every timestamp.
+// Checks of the embedded cloud with no form here:
+${Object.values(DEPARTURES).map((text) => `// - ${text}`).join("\n")}
 service cloud.firestore {
   match /databases/{database}/documents {
     function signedIn() {
@@ -171,6 +180,9 @@ service cloud.firestore {
     function changedKeys() {
       return resource == null ? request.resource.data.keys().toSet() : request.resource.data.diff(resource.data).affectedKeys();
     }
+    // An update of a missing document writes nothing: to the school's own members it fails as not found,
+    // as on the embedded cloud.
+    function updatesNothing(schoolId) { return resource == null && signedIn() && request.auth.token.school_id == schoolId; }
     // A field the write sets or moves (removing it sets no value).
     function setsField(field) { return changedKeys().hasAny([field]) && field in request.resource.data; }
     function serverTimeOnly() {
@@ -183,6 +195,25 @@ service cloud.firestore {
     function wholeAmount(field) {
       return wholeNumber(field) && (!setsField(field) || request.resource.data[field] >= 0)
         && (field in request.resource.data || (resource != null && !(field in resource.data)));
+    }
+    // Absent counts as 1; a lower version would let a reset device back in.
+    function risingVersion(field) {
+      return !changedKeys().hasAny([field]) || (request.resource.data.get(field, 1) is int
+        && request.resource.data.get(field, 1) >= 1 && request.resource.data.get(field, 1) <= ${MAX_WHOLE_NUMBER}
+        && (resource == null || request.resource.data.get(field, 1) >= resource.data.get(field, 1)));
+    }
+    function lastDay() {
+      return request.time + duration.value(${AHEAD_DAYS}, 'd');
+    }
+    function timeInRange(field) {
+      return !setsField(field) || !(request.resource.data[field] is timestamp)
+        || (request.resource.data[field] >= timestamp.date(2000, 1, 1) && request.resource.data[field] <= lastDay());
+    }
+    // ISO text compares as text; its day is read to bound it ahead.
+    function isoTime(field) {
+      return !setsField(field) || !(request.resource.data[field] is string)
+        || (request.resource.data[field].matches('${ISO_TIME_PATTERN}.*') && request.resource.data[field] >= '2000-01-01'
+          && timestamp.date(int(request.resource.data[field][0:4]), int(request.resource.data[field][5:7]), int(request.resource.data[field][8:10])) <= lastDay());
     }
 `;
 

@@ -10,8 +10,9 @@ import type { DocumentData } from "../../../src/sync/cloud/types";
 import { isValidDocId } from "../../../src/core/records/ids";
 import { normalizeTeacher } from "../../../src/core/records/people";
 import type { SignInRole, VerifiedUser } from "../auth/identity";
-import { sessionIsStale, sessionRecordPath, sessionVersionOf } from "../auth/sessions";
+import { sessionIsStale, sessionRecordPath } from "../auth/sessions";
 import { COLLECTION_RULES, SCHOOL_RULE, type Alternatives, type Claim, type Clause, type CollectionRule } from "./access-table";
+import { sessionVersionAsStored } from "./sound-values";
 import type { CommitChange } from "./store";
 
 /** Who asks, as its token says: a verified user and whether it is the operator. */
@@ -221,8 +222,6 @@ function holdsOnDocument(clause: Clause, subject: Subject): boolean {
     }
     case "neverUnset":
       return !(subject.stored?.[clause.field] === true && subject.next?.[clause.field] !== true);
-    case "neverLowered":
-      return !subject.stored || sessionVersionOf(subject.next?.[clause.field]) >= sessionVersionOf(subject.stored[clause.field]);
     case "blank": {
       const value = sideOf(subject, clause.side)[clause.field];
       return value === undefined || value === null || value === "";
@@ -294,9 +293,15 @@ function movedByTransformsAlone(writes: readonly ParsedWrite[], field: string): 
 export function checkWrite(caller: CloudCaller, change: CommitChange, inTransaction: boolean): void {
   const place = placeOf(change.path);
   if (!place) refuse();
+  const rule = ruleOf(place);
+  // A lower session version would let a reset device back in, whoever wrote it.
+  for (const field of rule?.versions ?? []) {
+    const before = sessionVersionAsStored(change.before, field);
+    const after = change.after === null ? before : sessionVersionAsStored(change.after, field);
+    if (typeof before === "number" && typeof after === "number" && after < before) refuse();
+  }
   if (caller.operator) return;
   if (caller.stale) refuse();
-  const rule = ruleOf(place);
   if (!rule) refuse();
   const subject: Subject = { caller, place, stored: change.before, next: change.after };
   const kind = change.after === null ? "delete" : change.before === null ? "create" : "update";

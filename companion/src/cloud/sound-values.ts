@@ -6,7 +6,7 @@ import { CloudError } from "../../../src/sync/cloud/errors";
 import { valuesEqual } from "../../../src/sync/cloud/query-engine";
 import type { DocumentData } from "../../../src/sync/cloud/types";
 import { isPlainRecord, isTimestampLike, type CloudTimestamp } from "../../../src/sync/cloud/values";
-import { COLLECTION_RULES, SERVER_TIME_FIELD } from "./access-table";
+import { COLLECTION_RULES, ISO_TIME_FIELDS, SCHOOL_RULE, SERVER_TIME_FIELD } from "./access-table";
 import type { CommitChange } from "./store";
 
 /** A ceiling far above any school's money, well inside exact whole numbers. */
@@ -14,7 +14,11 @@ export const MAX_WHOLE_NUMBER = 1_000_000_000_000;
 
 /** Timestamps a record may carry: from 2000 to ten years ahead. */
 const EARLIEST_MS = Date.UTC(2000, 0, 1);
-const AHEAD_MS = 10 * 366 * 24 * 60 * 60 * 1000;
+export const AHEAD_DAYS = 10 * 366;
+const AHEAD_MS = AHEAD_DAYS * 24 * 60 * 60 * 1000;
+/** The ISO text of a time: a date, perhaps followed by the time of day. */
+export const ISO_TIME_PATTERN = "^[0-9]{4}-[0-9]{2}-[0-9]{2}";
+const ISO_TIME = new RegExp(ISO_TIME_PATTERN);
 
 function invalid(message: string): never {
   throw new CloudError("invalid-argument", message);
@@ -26,6 +30,19 @@ export function isWholeNumber(value: unknown): value is number {
 
 function changed(before: DocumentData | null, after: DocumentData, field: string): boolean {
   return !before || !Object.hasOwn(before, field) || !valuesEqual(before[field], after[field]);
+}
+
+/** A session version as stored: absent counts as 1. */
+export function sessionVersionAsStored(data: DocumentData | null, field: string): unknown {
+  return data && Object.hasOwn(data, field) ? data[field] : 1;
+}
+
+/** ISO text of a time, on the days from 2000 to ten years ahead (other values are not times of this kind). */
+function checkIsoTime(value: unknown, field: string, serverTime: CloudTimestamp): void {
+  if (typeof value !== "string") return;
+  const ms = ISO_TIME.test(value) ? Date.parse(value.slice(0, 10)) : Number.NaN;
+  const lastDay = Math.floor((serverTime.toMillis() + AHEAD_MS) / 86_400_000) * 86_400_000;
+  if (!(ms >= EARLIEST_MS && ms <= lastDay)) invalid(`The time in field "${field}" is out of range.`);
 }
 
 function checkTimestamps(value: unknown, field: string, serverTime: CloudTimestamp): void {
@@ -52,8 +69,18 @@ export function checkSoundValues(changes: readonly CommitChange[], serverTime: C
     }
     const after = change.after;
     if (!after) continue;
-    const collection = change.path.split("/")[2] ?? "";
-    const rule = Object.hasOwn(COLLECTION_RULES, collection) ? COLLECTION_RULES[collection] : undefined;
+    const segments = change.path.split("/");
+    const collection = segments[2] ?? "";
+    const rule = segments.length === 2 ? SCHOOL_RULE : Object.hasOwn(COLLECTION_RULES, collection) ? COLLECTION_RULES[collection] : undefined;
+    for (const field of rule?.versions ?? []) {
+      const next = sessionVersionAsStored(after, field);
+      if (valuesEqual(sessionVersionAsStored(change.before, field), next)) continue;
+      // Lowering one is a refusal of the role table; this is about the value alone.
+      if (!isWholeNumber(next) || next < 1) invalid(`Field "${field}" is a session version: a whole number from 1.`);
+    }
+    for (const field of ISO_TIME_FIELDS) {
+      if (Object.hasOwn(after, field) && changed(change.before, after, field)) checkIsoTime(after[field], field, serverTime);
+    }
     for (const field of rule?.wholeNumbers ?? []) {
       if (Object.hasOwn(after, field) && changed(change.before, after, field) && !isWholeNumber(after[field])) {
         invalid(`Field "${field}" must be a whole number.`);

@@ -30,9 +30,13 @@ export interface FirebaseSettings {
 }
 
 /** The admin app of the project; refuses to start without a project id and a service-account file. */
-export function openFirebaseApp(settings: FirebaseSettings): App {
+export function openFirebaseApp(settings: FirebaseSettings, env: Record<string, string | undefined> = process.env): App {
   if (settings.firebaseProjectId === "") throw new Error("COMPANION_MODE=firebase needs COMPANION_FIREBASE_PROJECT_ID");
   const file = settings.firebaseCredentials;
+  // Against the Firestore and Auth emulators (one machine, tests) no key signs anything.
+  if (file === "" && env.FIRESTORE_EMULATOR_HOST?.trim() && env.FIREBASE_AUTH_EMULATOR_HOST?.trim()) {
+    return initializeApp({ projectId: settings.firebaseProjectId }, `companion-${settings.firebaseProjectId}`);
+  }
   if (file === "" || !existsSync(file)) {
     throw new Error("COMPANION_MODE=firebase needs COMPANION_FIREBASE_CREDENTIALS: the path of a service-account JSON file");
   }

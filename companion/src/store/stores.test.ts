@@ -5,6 +5,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { FIRESTORE_EMULATOR_MISSING } from "../../../scripts/firestore-emulator.mjs";
 import type { DocumentStore, ServiceState } from "./ports";
 import { SqliteDocumentStore, SqliteServiceState, openCompanionDatabase } from "./sqlite";
 
@@ -164,7 +165,7 @@ if (emulatorHost !== "") {
     };
   });
 } else {
-  describe.skip("store adapters: Firestore (set FIRESTORE_EMULATOR_HOST=127.0.0.1:8080 with the emulator started)", () => {
+  describe.skip(`store adapters on the Firestore emulator: ${FIRESTORE_EMULATOR_MISSING}`, () => {
     it("runs the same contract against the emulator", () => undefined);
   });
 }

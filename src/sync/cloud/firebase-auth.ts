@@ -3,6 +3,7 @@
 import type { FirebaseApp } from "firebase/app";
 import {
   GoogleAuthProvider,
+  connectAuthEmulator,
   getAuth,
   onAuthStateChanged,
   signInAnonymously,
@@ -120,6 +121,9 @@ export class FirebaseCloudAuth implements CloudAuth {
   }
 }
 
-export function createFirebaseAuth(app: FirebaseApp): FirebaseCloudAuth {
-  return new FirebaseCloudAuth(getAuth(app));
+/** With `emulatorUrl`, signs in against a local Auth emulator instead of the project. */
+export function createFirebaseAuth(app: FirebaseApp, emulatorUrl?: string): FirebaseCloudAuth {
+  const auth = getAuth(app);
+  if (emulatorUrl) connectAuthEmulator(auth, emulatorUrl, { disableWarnings: true });
+  return new FirebaseCloudAuth(auth);
 }

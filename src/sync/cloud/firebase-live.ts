@@ -8,12 +8,19 @@ import { createFirebaseMessaging } from "./firebase-messaging";
 import { createFirestoreDatabase } from "./firestore";
 import type { CloudAuth, CloudDatabase, CloudMessaging } from "./types";
 
-export function makeFirebaseDatabase(config: FirebaseOptions): CloudDatabase {
-  return createFirestoreDatabase(firebaseAppFor(config));
+/** "host:port" as the SDK's emulator connection takes it; null when it is not one. */
+function emulatorAddress(address: string): { host: string; port: number } | null {
+  const match = /^\[?([^\]/]+?)\]?:(\d{1,5})$/.exec(address.trim().replace(/^https?:\/\//, ""));
+  return match ? { host: match[1], port: Number(match[2]) } : null;
 }
 
-export function makeFirebaseAuth(config: FirebaseOptions): CloudAuth {
-  return createFirebaseAuth(firebaseAppFor(config));
+export function makeFirebaseDatabase(config: FirebaseOptions, emulator = ""): CloudDatabase {
+  return createFirestoreDatabase(firebaseAppFor(config), { emulator: emulatorAddress(emulator) ?? undefined });
+}
+
+export function makeFirebaseAuth(config: FirebaseOptions, emulator = ""): CloudAuth {
+  const address = emulatorAddress(emulator);
+  return createFirebaseAuth(firebaseAppFor(config), address ? `http://${address.host}:${address.port}` : undefined);
 }
 
 export function makeFirebaseMessaging(config: FirebaseOptions): CloudMessaging {

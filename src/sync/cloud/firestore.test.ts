@@ -1,4 +1,5 @@
 import { describe, it } from "vitest";
+import { FIRESTORE_EMULATOR_MISSING } from "../../../scripts/firestore-emulator.mjs";
 import { runCloudContract } from "./testing/contract";
 
 const emulatorHost = process.env.FIRESTORE_EMULATOR_HOST ?? "";
@@ -21,7 +22,7 @@ if (emulatorHost !== "") {
     };
   });
 } else {
-  describe.skip("cloud database contract: Firestore (set FIRESTORE_EMULATOR_HOST=127.0.0.1:8080 and run `npx vitest run src/sync/cloud` with the emulator started)", () => {
+  describe.skip(`cloud database contract on the Firestore emulator: ${FIRESTORE_EMULATOR_MISSING}`, () => {
     it("runs the shared contract against the emulator", () => undefined);
   });
 }

@@ -265,8 +265,11 @@ class FirestoreTransaction implements CloudTransaction {
   }
 }
 
+const OFFLINE_MESSAGE = "The server cannot be asked: the client is offline.";
+
 export class FirestoreCloudDatabase implements CloudDatabase {
   readonly firestore: Firestore;
+  #networkEnabled = true;
 
   constructor(firestore: Firestore) {
     this.firestore = firestore;
@@ -338,6 +341,8 @@ export class FirestoreCloudDatabase implements CloudDatabase {
   }
 
   count(query: Query): Promise<number> {
+    // The SDK sends a count past a disabled network; offline it has no answer to give.
+    if (!this.#networkEnabled) return Promise.reject(new CloudError("unavailable", OFFLINE_MESSAGE));
     return guarded(async () => (await getCountFromServer(this.#sdkQuery(query))).data().count);
   }
 
@@ -360,11 +365,26 @@ export class FirestoreCloudDatabase implements CloudDatabase {
   // The SDK's transactions talk to the server only (never the offline write queue).
   async runTransaction<T>(update: (transaction: CloudTransaction) => Promise<T>, options: TransactionOptions = {}): Promise<T> {
     const maxAttempts = Math.max(1, Math.floor(options.maxAttempts ?? DEFAULT_TRANSACTION_ATTEMPTS));
+    if (!this.#networkEnabled) throw new CloudError("unavailable", OFFLINE_MESSAGE);
+    // What the caller's own function threw goes back to the caller as it was thrown.
+    let own: { error: unknown } | null = null;
     try {
-      return await sdkRunTransaction(this.firestore, (transaction) => update(new FirestoreTransaction(this, transaction)), {
-        maxAttempts,
-      });
+      return await sdkRunTransaction(
+        this.firestore,
+        async (transaction) => {
+          own = null;
+          try {
+            return await update(new FirestoreTransaction(this, transaction));
+          } catch (error) {
+            own = { error };
+            throw error;
+          }
+        },
+        { maxAttempts },
+      );
     } catch (error) {
+      const thrown = own as { error: unknown } | null;
+      if (thrown && thrown.error === error) throw error;
       const failure = toCloudError(error);
       // The server fails a commit over reads that went stale with failed-precondition: contention, as the port names it.
       if (failure.code === "failed-precondition") throw new CloudError("aborted", failure.message);
@@ -384,22 +404,37 @@ export class FirestoreCloudDatabase implements CloudDatabase {
     onError?: (error: CloudError) => void,
   ): Unsubscribe {
     const error = (failure: unknown): void => onError?.(toCloudError(failure));
+    // Metadata changes are asked for so that the server's word follows a first answer from the cache;
+    // of them only the move between cache and server is passed on.
+    const listen = { includeMetadataChanges: true } as const;
     if (target instanceof DocumentRef) {
       const next = onNext as (snapshot: DocumentSnapshot) => void;
-      return sdkOnSnapshot(this.sdkDoc(target), {
-        next: (raw) => next(new FirestoreDocumentSnapshot(raw)),
+      let last: { fromCache: boolean; content: string } | null = null;
+      return sdkOnSnapshot(this.sdkDoc(target), listen, {
+        next: (raw) => {
+          const seen = { fromCache: raw.metadata.fromCache, content: raw.exists() ? JSON.stringify(raw.data()) : "" };
+          if (last && last.fromCache === seen.fromCache && last.content === seen.content) return;
+          last = seen;
+          next(new FirestoreDocumentSnapshot(raw));
+        },
         error,
       });
     }
     const next = onNext as (snapshot: QuerySnapshot) => void;
-    return sdkOnSnapshot(this.#sdkQuery(target), {
-      next: (raw) => next(new FirestoreQuerySnapshot(raw)),
+    let fromCache: boolean | null = null;
+    return sdkOnSnapshot(this.#sdkQuery(target), listen, {
+      next: (raw) => {
+        if (fromCache === raw.metadata.fromCache && raw.docChanges().length === 0) return;
+        fromCache = raw.metadata.fromCache;
+        next(new FirestoreQuerySnapshot(raw));
+      },
       error,
     });
   }
 
   /** Goes offline or back online (contract tests). */
   setNetworkEnabled(enabled: boolean): Promise<void> {
+    this.#networkEnabled = enabled;
     return guarded(() => (enabled ? enableNetwork(this.firestore) : disableNetwork(this.firestore)));
   }
 
@@ -412,8 +447,11 @@ export class FirestoreCloudDatabase implements CloudDatabase {
 export interface FirestoreDatabaseOptions {
   /** "persistent" (default): the multi-tab IndexedDB cache; "memory" (kept until the page ends) where IndexedDB is missing. */
   cache?: "persistent" | "memory";
-  /** Talk to a local emulator instead of the project. */
-  emulator?: { host: string; port: number };
+  /**
+   * Talk to a local emulator instead of the project; `mockUserToken` signs the
+   * requests in with these claims without Firebase Authentication (tests).
+   */
+  emulator?: { host: string; port: number; mockUserToken?: Record<string, unknown> | string };
 }
 
 export function createFirestoreDatabase(app: FirebaseApp, options: FirestoreDatabaseOptions = {}): FirestoreCloudDatabase {
@@ -422,6 +460,9 @@ export function createFirestoreDatabase(app: FirebaseApp, options: FirestoreData
       ? memoryLocalCache({ garbageCollector: memoryLruGarbageCollector() })
       : persistentLocalCache({ tabManager: persistentMultipleTabManager() });
   const firestore = initializeFirestore(app, { localCache });
-  if (options.emulator) connectFirestoreEmulator(firestore, options.emulator.host, options.emulator.port);
+  if (options.emulator) {
+    const { host, port, mockUserToken } = options.emulator;
+    connectFirestoreEmulator(firestore, host, port, mockUserToken === undefined ? {} : { mockUserToken: mockUserToken as never });
+  }
   return new FirestoreCloudDatabase(firestore);
 }

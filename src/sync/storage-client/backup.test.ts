@@ -67,8 +67,8 @@ describe("uploadBackupToCloud", () => {
       "x-school-id": "SCH-1",
     });
     expect([...sent.bytes]).toEqual([...ZIP_BYTES]);
-    const member = await database.get(database.doc("schools/SCH-1/members/u1"));
-    expect(member.data()).toMatchObject({ role: "ADMIN", email: "bendahara@sekolah.id", phone: "08129" });
+    // The service wrote the member document at the sign-in; the device sends none.
+    expect((await database.get(database.doc("schools/SCH-1/members/u1"))).exists()).toBe(false);
   });
 
   it("retries once with a refreshed token after 401, and shows the second refusal", async () => {

@@ -57,9 +57,8 @@ describe("ensureImageStored", () => {
       dataUrl: PNG_DATA_URL,
       previousKey: "SCH-1/proof/STL-T1-0.jpg",
     });
-    // the teacher's member document is written before the upload
-    const member = await database.get(database.doc("schools/SCH-1/members/u1"));
-    expect(member.data()).toMatchObject({ role: "TEACHER", teacher_id: "T1", phone: "08123" });
+    // The service wrote the member document at the sign-in; the device sends none.
+    expect((await database.get(database.doc("schools/SCH-1/members/u1"))).exists()).toBe(false);
   });
 
   it.each([

@@ -1,5 +1,5 @@
-// Storage calls made for a school first write the signed-in user's member
-// document, so the service's membership check finds it.
+// Storage calls made for a school first count the signed-in user's membership
+// as registered (the service wrote its member document at the sign-in).
 
 import { readLockedSession } from "../../session";
 import type { Session } from "../../session";

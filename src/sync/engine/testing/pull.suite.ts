@@ -135,7 +135,7 @@ export function runPullSuite(backend: EngineBackend): void {
   });
 
   describe("large schools", () => {
-    it("brings 2,500 transactions whole to a new device, then a late write with a morning device time", async () => {
+    it.skipIf(backend.ownClock)("brings 2,500 transactions whole to a new device, then a late write with a morning device time", async () => {
       for (let index = 0; index < 2500; index += 1) putTransaction(`TRX-${String(index).padStart(5, "0")}`);
       later(3_600_000);
       putStudent("STU-ANI");

@@ -731,19 +731,26 @@ export function runPushSuite(backend: EngineBackend): void {
     let release!: () => void;
     const released = options.hold === false ? Promise.resolve() : new Promise<void>((resolve) => (release = resolve));
     let first = true;
-    const held = async (write: () => Promise<void>) => {
+    const held = async <T>(write: () => Promise<T>): Promise<T> => {
       if (first) {
         first = false;
         await options.beforeFirstWrite?.();
       }
       await released;
-      await write();
+      return write();
     };
     const writes: Record<string, unknown> = {
       set: (ref: DocumentRef, data: Record<string, unknown>, setOptions?: { merge?: boolean }) =>
         held(() => device.set(ref, data, setOptions)),
       update: (ref: DocumentRef, data: Record<string, unknown>) => held(() => device.update(ref, data)),
       delete: (ref: DocumentRef) => held(() => device.delete(ref)),
+      runTransaction: (...args: Parameters<typeof device.runTransaction>) => held(() => device.runTransaction(...args)),
+      batch: () => {
+        const batch = device.batch();
+        const commit = batch.commit.bind(batch);
+        batch.commit = () => held(commit);
+        return batch;
+      },
     };
     const database = new Proxy(device, {
       get(client, name) {

@@ -65,6 +65,8 @@ export interface EngineCloud {
 export interface EngineBackend {
   readonly name: string;
   open(): EngineCloud | Promise<EngineCloud>;
+  /** The server keeps its own time (a real emulator): a test that moves the server's clock cannot run there. */
+  readonly ownClock?: boolean;
 }
 
 export const memoryBackend: EngineBackend = { name: "in-memory cloud", open: () => createMemoryCloud() };

@@ -131,7 +131,7 @@ export function runListenersSuite(backend: EngineBackend): void {
       expect(await localDb.students.get("STU-PENDING")).toBeUndefined();
     });
 
-    it("never puts back a copy older than the device's, by the server's change time", async () => {
+    it.skipIf(backend.ownClock)("never puts back a copy older than the device's, by the server's change time", async () => {
       setClockForTests("2026-08-15T03:10:00.000Z");
       put("students/STU-ANI", { id: "STU-ANI", nis: "1", name: "Ani", class_name: "5A", saldo_wajib: 35000 });
       put("students/STU-BUDI", { id: "STU-BUDI", nis: "2", name: "Budi", class_name: "5A" });
