@@ -230,10 +230,17 @@ export function readWholeQuery(
 // ---- Time-out and purge ----
 
 /** The call's own outcome when it settles within 10 s; otherwise a failure with the message. */
+let cloudTimeoutMs = CLOUD_TIMEOUT_MS;
+
+/** Tests of large pushes on a busy machine give the cloud longer than a device waits; null restores the device's wait. */
+export function setCloudTimeoutForTests(ms: number | null): void {
+  cloudTimeoutMs = ms ?? CLOUD_TIMEOUT_MS;
+}
+
 export function withCloudTimeout<T>(call: Promise<T>, message: string = CLOUD_TIMEOUT_MESSAGE): Promise<T> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const timeout = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error(message)), CLOUD_TIMEOUT_MS);
+    timer = setTimeout(() => reject(new Error(message)), cloudTimeoutMs);
   });
   return Promise.race([call, timeout]).finally(() => clearTimeout(timer));
 }

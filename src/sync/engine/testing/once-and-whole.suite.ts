@@ -21,7 +21,7 @@ import {
 import { dropFailedOutbox, localDb } from "../../../core/store";
 import type { OutboxEntry } from "../../../core/store";
 import type { Session } from "../../../session";
-import { CLOUD_TIMEOUT_MESSAGE, CLOUD_TIMEOUT_MS } from "../../cloud-state";
+import { CLOUD_TIMEOUT_MESSAGE, CLOUD_TIMEOUT_MS, setCloudTimeoutForTests } from "../../cloud-state";
 import { increment, serverTimestamp } from "../../cloud";
 import type { CloudTimestamp } from "../../cloud";
 import type { CloudDatabase } from "../../cloud";
@@ -162,6 +162,8 @@ export function runOnceAndWholeSuite(backend: EngineBackend): void {
           }, options)) as CloudDatabase["runTransaction"],
       });
       world.useDatabase(hanging);
+      // the device's own wait, which this case is about
+      setCloudTimeoutForTests(null);
       vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
       try {
         let ended = false;

@@ -6,7 +6,7 @@ import { vi } from "vitest";
 import { setClockForTests } from "../../../core/clock";
 import { localDb, resetLocalDbForTests } from "../../../core/store";
 import type { NewOutboxEntry, OutboxEntry } from "../../../core/store";
-import { resetCloudStateForTests, setDeviceOnlineForTests } from "../../cloud-state";
+import { resetCloudStateForTests, setCloudTimeoutForTests, setDeviceOnlineForTests } from "../../cloud-state";
 import { saveLockedSession } from "../../../session";
 import type { Session, SessionRole } from "../../../session";
 import { MemoryCloudAuth } from "../../cloud/testing/memory-auth";
@@ -92,6 +92,8 @@ export async function setUpWorld(session: Session = sessionFor("ADMIN"), backend
   await resetLocalDbForTests();
   resetCloudStateForTests();
   setDeviceOnlineForTests(true);
+  // a push of hundreds of records on a machine busy with other test files may take longer than a device waits
+  setCloudTimeoutForTests(120_000);
   setClockForTests(AT);
   configureCompanionForTests(null);
   vi.stubGlobal("localStorage", memoryStorage());
@@ -117,6 +119,7 @@ export function tearDownWorld(): void {
   configureCloudForTests(null);
   configureCompanionForTests(null);
   resetCloudStateForTests();
+  setCloudTimeoutForTests(null);
   setClockForTests(null);
   vi.unstubAllGlobals();
 }
