@@ -373,6 +373,7 @@ export function TeacherPortal(props: TeacherPortalProps) {
               primaryClass={primaryClass}
               classChip={classChip}
               displayName={displayName}
+              teacherId={effectiveTeacherId}
               onDataChanged={onDataChanged}
               onPreview={setPreviewTarget}
               notify={notifyTeacher}
