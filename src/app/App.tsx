@@ -257,6 +257,7 @@ function AppScreens() {
     failedSyncCount: sync.failedCount,
     lastSyncError: sync.lastSyncError,
     onClearFailedSync: sync.clearFailedSync,
+    refusedWrites: sync.refusedWrites,
     onLockScreen,
   };
 
