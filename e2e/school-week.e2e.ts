@@ -1,0 +1,100 @@
+// A school's first week through `npm start`'s whole system, as new users walk
+// it, with the cloud's documents read after each step: what a screen says
+// happened must have happened in the cloud.
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { chromiumPath, screenshotSizes, useBuiltApp } from "./harness";
+import { printedId, printedLink, serverDocuments, startLocalService } from "./local-service";
+import type { LocalService } from "./local-service";
+import { joinByInvite } from "./teacher-screens";
+
+const TEACHER_PHONE = "081277770001";
+const PIN = "246810";
+const SCHOOL_NAME = "SD Negeri Pekan Pertama";
+
+interface Device {
+  context: BrowserContext;
+  page: Page;
+  errors: string[];
+}
+
+async function phone(browser: Browser): Promise<Device> {
+  const context = await browser.newContext({ reducedMotion: "reduce", viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on("pageerror", (error) => errors.push(error.message));
+  page.on("console", (message) => {
+    if (message.type() === "error") errors.push(message.text());
+  });
+  return { context, page, errors };
+}
+
+/** Every write of the device reached the cloud: the badge is back to its connected form, nothing waiting or refused. */
+async function allSent(page: Page): Promise<void> {
+  await page.locator('header button[title^="Terhubung realtime ke server"]').first().waitFor({ timeout: 20_000 });
+}
+
+/** The school and its teacher registered with the school command, as the README tells the operator. */
+async function registerSchool(service: LocalService): Promise<{ schoolId: string; invite: string }> {
+  const added = await service.school("add", "--name", SCHOOL_NAME, "--type", "NEGERI", "--level", "SD", "--phone", "081234560001", "--email", "bendahara@pekan.sch.id", "--spp", "75000");
+  const schoolId = printedId(added, "ID sekolah");
+  const teacher = await service.school("add-teacher", "--school", schoolId, "--name", "Ibu Ratna Sari", "--phone", TEACHER_PHONE, "--classes", "4A");
+  return { schoolId, invite: printedLink(teacher.slice(teacher.indexOf("http"))) };
+}
+
+const SHEET = [
+  "Nama Lengkap,NISN,Kelas,NIS (Opsional),L/P,Nama Wali (Opsional),No. WA Wali (Opsional),Saldo Tabungan Wajib (Opsional)",
+  "Ahmad Fauzi,0091000001,4A,1001,L,Bapak Fauzi,081300000001,15000",
+  "Bunga Lestari,0091000002,4A,1002,P,,,",
+  "Candra Wijaya,0091000003,4A,1003,L,,,",
+  "Dewi Anggraini,0091000004,4A,1004,P,,,",
+  "Eko Prasetyo,0091000005,4A,1005,L,,,",
+].join("\n");
+
+describe.skipIf(!chromiumPath)("a school's first week through the whole system", () => {
+  const app = useBuiltApp<LocalService>(startLocalService);
+
+  it("a teacher's imported class and a student added by hand reach the cloud whole, with the opening balance", async () => {
+    const service = app.server;
+    const { schoolId, invite } = await registerSchool(service);
+    const teacher = await phone(app.browser);
+    try {
+      const { page } = teacher;
+      await joinByInvite(page, { link: invite, schoolName: SCHOOL_NAME, phone: TEACHER_PHONE, pin: PIN, firstTime: true });
+      await page.getByRole("button", { name: "Pengaturan" }).first().click();
+      const card = page.getByRole("region", { name: "3. Kelola Siswa (4A)" });
+      await card.waitFor();
+
+      await card.getByLabel("Berkas Excel kelas").setInputFiles({ name: "kelas-4a.csv", mimeType: "text/csv", buffer: Buffer.from(SHEET) });
+      const review = page.getByRole("dialog", { name: "Review Impor Data Siswa" });
+      await review.getByRole("button", { name: "Impor 5 Siswa" }).click();
+      await page.getByRole("status").filter({ hasText: "5 siswa baru ditambahkan" }).first().waitFor();
+      await allSent(page);
+      let cloud = serverDocuments(service.dataDir, schoolId);
+      for (const name of ["Ahmad Fauzi", "Bunga Lestari", "Candra Wijaya", "Dewi Anggraini", "Eko Prasetyo"]) {
+        expect(cloud.student(name), name).toMatchObject({ class_name: "4A" });
+      }
+      expect(cloud.student("Ahmad Fauzi")).toMatchObject({ saldo_wajib: 15000 });
+      // The opening balance is booked, already with the treasurer, under the teacher who recorded it.
+      expect(cloud.transactions).toEqual([expect.objectContaining({ type: "TABUNGAN_WAJIB", amount: 15000, settled_to_treasurer: true, is_opening_migration: true })]);
+
+      await card.getByRole("button", { name: "Tambah Siswa" }).click();
+      const form = page.getByRole("dialog", { name: "Tambah Siswa (Nama & NISN)" });
+      await form.getByLabel("Nama Lengkap Siswa (Wajib)").fill("Fitri Handayani");
+      await form.getByLabel("NISN (Wajib)").fill("0091000006");
+      await form.getByRole("button", { name: "Simpan Siswa & Siapkan Pesan WA" }).click();
+      const access = page.getByRole("dialog", { name: "Akses Portal Wali Murid" });
+      await access.getByText("Menunggu Wali Membuat PIN").waitFor();
+      await access.getByRole("button", { name: "Tutup jendela akses" }).click();
+      await allSent(page);
+      cloud = serverDocuments(service.dataDir, schoolId);
+      expect(cloud.student("Fitri Handayani")).toMatchObject({ class_name: "4A", nisn: "0091000006" });
+
+      await card.getByRole("listitem", { name: "Fitri Handayani" }).waitFor();
+      expect(await screenshotSizes(page, "school-week-roster")).toEqual([]);
+      expect(teacher.errors).toEqual([]);
+    } finally {
+      await teacher.context.close();
+    }
+  });
+});
