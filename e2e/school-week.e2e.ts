@@ -4,9 +4,9 @@
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { chromiumPath, screenshotSizes, useBuiltApp } from "./harness";
-import { printedId, printedLink, serverDocuments, startLocalService } from "./local-service";
+import { printedId, printedLink, registerSchool as registerWithStudents, serverDocuments, startLocalService } from "./local-service";
 import type { LocalService } from "./local-service";
-import { joinByInvite } from "./teacher-screens";
+import { closeCashier, joinByInvite, openWallet, record } from "./teacher-screens";
 
 const TEACHER_PHONE = "081277770001";
 const PIN = "246810";
@@ -95,6 +95,53 @@ describe.skipIf(!chromiumPath)("a school's first week through the whole system",
       expect(teacher.errors).toEqual([]);
     } finally {
       await teacher.context.close();
+    }
+  });
+
+  it("the same SPP month taken on two offline phones: the cloud keeps one, and the second phone shows its copy refused, out of the wallet", async () => {
+    const service = app.server;
+    const second = "081277770002";
+    const { schoolId, invite } = await registerWithStudents(service, {
+      name: "SD Negeri Dua Ponsel",
+      spp: 75000,
+      teacher: "Ibu Ratna Sari",
+      phone: second,
+      treasurerPhone: "081234560002",
+      treasurerEmail: "bendahara@duaponsel.sch.id",
+      className: "4A",
+      students: [{ name: "Ahmad Fauzi", nisn: "0092000001", nis: "2001", wajib: 0 }],
+    });
+    const a = await phone(app.browser);
+    const b = await phone(app.browser);
+    try {
+      await joinByInvite(a.page, { link: invite, schoolName: "SD Negeri Dua Ponsel", phone: second, pin: PIN, firstTime: true });
+      await joinByInvite(b.page, { link: invite, schoolName: "SD Negeri Dua Ponsel", phone: second, pin: PIN, firstTime: false });
+      for (const device of [a, b]) {
+        await device.page.getByRole("region", { name: "Kelas" }).getByText("Ahmad Fauzi").waitFor();
+        await device.context.setOffline(true);
+        await closeCashier(await record(device.page, "Ahmad Fauzi", "SPP", null));
+      }
+
+      await a.context.setOffline(false);
+      await allSent(a.page);
+      const paid = serverDocuments(service.dataDir, schoolId);
+      expect(paid.transactions).toEqual([expect.objectContaining({ type: "SPP", amount: 75000 })]);
+
+      await b.context.setOffline(false);
+      await b.page.getByRole("alert").filter({ hasText: "tidak diterima cloud" }).first().waitFor({ timeout: 20_000 });
+      const wallet = await openWallet(b.page);
+      const refused = wallet.getByRole("region", { name: "Pembayaran ditolak cloud" });
+      await refused.getByText(/sudah berstatus Lunas di cloud .*Kembalikan uangnya kepada wali/).waitFor();
+      // Phone A's payment is the teacher's one month in hand; phone B's copy is not money of the wallet.
+      await wallet.getByLabel("Uang pegangan").getByText("Rp 75.000").waitFor();
+      expect(await screenshotSizes(b.page, "school-week-refused-month-wallet")).toEqual([]);
+      const cloud = serverDocuments(service.dataDir, schoolId);
+      expect(cloud.transactions).toHaveLength(1);
+      expect(cloud.student("Ahmad Fauzi")?.spp_paid_months).toHaveLength(1);
+      expect(a.errors).toEqual([]);
+    } finally {
+      await a.context.close();
+      await b.context.close();
     }
   });
 });

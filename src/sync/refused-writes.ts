@@ -85,7 +85,7 @@ export interface RefusedWrite {
 export function refusalToast(refused: RefusedWrite): ToastRequest {
   return {
     title: "Ditolak cloud",
-    message: `${refused.label} tidak diterima cloud: ${refused.reason} Catatan ini hanya ada di perangkat ini, belum di bendahara atau wali.`,
+    message: `${refused.label} tidak diterima cloud: ${refused.reason}`,
     tone: "warning",
     dedupeKey: `refused:${refused.label}:${refused.reason}`,
     durationMs: 9000,
