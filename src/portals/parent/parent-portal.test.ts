@@ -3,7 +3,8 @@ import { normalizeTeacher } from "../../core/records";
 import type { Transaction } from "../../core/records";
 import { filterLedger, isBookMigration } from "./ledger-tab";
 import type { ParentLedgerFilter } from "./ledger-tab";
-import { ownerTeacherName, receiptTarget, sppReminderProgress } from "./parent-portal";
+import { brandSubtitle, ownerTeacherName, receiptTarget, sppReminderProgress } from "./parent-portal";
+import { setClockForTests } from "../../core/clock";
 import { checkProfilePins, initialsOf, profileFieldsOf } from "./profile";
 import { schoolRow, txRow } from "./testing/parent-test-kit";
 
@@ -98,5 +99,16 @@ describe("the profile form", () => {
     ["  ", "S"],
   ])("initials of %j are %j", (name, initials) => {
     expect(initialsOf(name)).toBe(initials);
+  });
+});
+
+describe("the school year of a school that records none", () => {
+  it("follows the clock", () => {
+    setClockForTests("2027-08-01T03:00:00.000Z");
+    try {
+      expect(brandSubtitle(schoolRow({ academic_year: "" }))).toBe("TA 2027/2028 · Portal Wali Murid");
+    } finally {
+      setClockForTests(null);
+    }
   });
 });
