@@ -194,7 +194,8 @@ const IMAGE_FIELDS: Partial<Record<OutboxCollection, readonly ImageField[]>> = {
         `SIG-${typeof payload.teacher_id === "string" && payload.teacher_id !== "" ? payload.teacher_id : e.doc_id}`,
     },
   ],
-  expenses: [{ field: "proof_data_url", scope: "proof", entityId: (e) => `EXP-${e.doc_id}`, keyField: "proof_r2_key" }],
+  // An expense's id already begins with "EXP-": the proof is stored under the id, not under "EXP-EXP-…".
+  expenses: [{ field: "proof_data_url", scope: "proof", entityId: (e) => (e.doc_id.startsWith("EXP-") ? e.doc_id : `EXP-${e.doc_id}`), keyField: "proof_r2_key" }],
 };
 
 /** Local tables of the records whose images the push uploads. */

@@ -829,9 +829,9 @@ export function runPushSuite(backend: EngineBackend): void {
       expect(await pushOutbox()).toEqual({ processed: 1, synced: 1, failed: 0 });
 
       expect(server.requestsTo("/r2/proof-upload").map((request) => request.json)).toEqual([
-        { schoolId: SCHOOL, entityId: "EXP-EXP-1", scope: "proof", dataUrl: "data:image/png;base64,AAAA" },
+        { schoolId: SCHOOL, entityId: "EXP-1", scope: "proof", dataUrl: "data:image/png;base64,AAAA" },
       ]);
-      const stored = { proof_data_url: "https://companion.test/r2/proof?k=EXP-EXP-1", proof_r2_key: "EXP-EXP-1" };
+      const stored = { proof_data_url: "https://companion.test/r2/proof?k=EXP-1", proof_r2_key: "EXP-1" };
       expect(world.cloud.read(`schools/${SCHOOL}/expenses/EXP-1`)).toMatchObject(stored);
       expect(await localDb.expenses.get("EXP-1")).toMatchObject({ ...stored, sync_status: "SYNCED" });
     });
