@@ -400,7 +400,7 @@ function AppScreens() {
         {infoSlug && (
           <PortalErrorBoundary portalLabel="Halaman Informasi" onResetSession={handlers.exitInfoPages}>
             <Suspense fallback={null}>
-              <LegalPages slug={infoSlug} onClose={closeInfoPage} onSwitchSlug={openInfoPage} />
+              <LegalPages slug={infoSlug} onClose={closeInfoPage} onSwitchSlug={openInfoPage} locked={lockShown} />
             </Suspense>
           </PortalErrorBoundary>
         )}
