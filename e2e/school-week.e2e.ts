@@ -4,13 +4,17 @@
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { chromiumPath, screenshotSizes, useBuiltApp } from "./harness";
-import { printedId, printedLink, registerSchool as registerWithStudents, serverDocuments, startLocalService } from "./local-service";
+import { printedId, printedLink, registerSchool as registerWithStudents, serverDocuments, serverSchool, startLocalService } from "./local-service";
 import type { LocalService } from "./local-service";
 import { closeCashier, joinByInvite, openWallet, record } from "./teacher-screens";
+import { signInTreasurer } from "./treasurer-screens";
+import { sppResetApplies } from "../src/core/operations/classes";
+import { defaultAcademicYear, nextAcademicYear } from "../src/core/records";
 
 const TEACHER_PHONE = "081277770001";
 const PIN = "246810";
 const SCHOOL_NAME = "SD Negeri Pekan Pertama";
+const TREASURER_PHONE = "081234560001";
 
 interface Device {
   context: BrowserContext;
@@ -31,12 +35,12 @@ async function phone(browser: Browser): Promise<Device> {
 
 /** Every write of the device reached the cloud: the badge is back to its connected form, nothing waiting or refused. */
 async function allSent(page: Page): Promise<void> {
-  await page.locator('header button[title^="Terhubung realtime ke server"]').first().waitFor({ timeout: 20_000 });
+  await page.locator('button[title^="Terhubung realtime ke server"]').locator("visible=true").first().waitFor({ timeout: 20_000 });
 }
 
 /** The school and its teacher registered with the school command, as the README tells the operator. */
 async function registerSchool(service: LocalService): Promise<{ schoolId: string; invite: string }> {
-  const added = await service.school("add", "--name", SCHOOL_NAME, "--type", "NEGERI", "--level", "SD", "--phone", "081234560001", "--email", "bendahara@pekan.sch.id", "--spp", "75000");
+  const added = await service.school("add", "--name", SCHOOL_NAME, "--type", "NEGERI", "--level", "SD", "--phone", TREASURER_PHONE, "--email", "bendahara@pekan.sch.id", "--spp", "75000");
   const schoolId = printedId(added, "ID sekolah");
   const teacher = await service.school("add-teacher", "--school", schoolId, "--name", "Ibu Ratna Sari", "--phone", TEACHER_PHONE, "--classes", "4A");
   return { schoolId, invite: printedLink(teacher.slice(teacher.indexOf("http"))) };
@@ -54,7 +58,7 @@ const SHEET = [
 describe.skipIf(!chromiumPath)("a school's first week through the whole system", () => {
   const app = useBuiltApp<LocalService>(startLocalService);
 
-  it("a teacher's imported class and a student added by hand reach the cloud whole, with the opening balance", async () => {
+  it("a teacher imports a class and adds a student, takes an SPP month and hands it over; the treasurer promotes the class mid-year with the defaults: the cloud keeps every step, the paid month and the teacher's class", async () => {
     const service = app.server;
     const { schoolId, invite } = await registerSchool(service);
     const teacher = await phone(app.browser);
@@ -92,7 +96,56 @@ describe.skipIf(!chromiumPath)("a school's first week through the whole system",
 
       await card.getByRole("listitem", { name: "Fitri Handayani" }).waitFor();
       expect(await screenshotSizes(page, "school-week-roster")).toEqual([]);
+      await page.setViewportSize({ width: 390, height: 844 });
+
+      // An SPP month online, then the cash handed over: the cloud holds the payment and the hand-over.
+      await page.getByRole("navigation", { name: "Menu Guru" }).locator("visible=true").getByRole("button", { name: /Kelas/ }).first().click();
+      await closeCashier(await record(page, "Eko Prasetyo", "SPP", null));
+      await allSent(page);
+      const wallet = await openWallet(page);
+      await wallet.getByRole("button", { name: "Setor ke Bendahara (Rp 75.000)" }).click();
+      await wallet.getByRole("list", { name: "Riwayat Setoran" }).getByText("Menunggu Verifikasi").waitFor();
+      await allSent(page);
+      cloud = serverDocuments(service.dataDir, schoolId);
+      expect(cloud.settlements).toEqual([expect.objectContaining({ amount: 75000, status: "PENDING_VERIFICATION" })]);
+      expect(cloud.student("Eko Prasetyo")?.spp_paid_months).toHaveLength(1);
       expect(teacher.errors).toEqual([]);
+
+      // The treasurer's year end with the form's defaults, in the middle of the year.
+      const treasurer = await phone(app.browser);
+      try {
+        await treasurer.page.setViewportSize({ width: 1280, height: 800 });
+        await treasurer.page.goto(service.url, { waitUntil: "load" });
+        await signInTreasurer(treasurer.page, service, TREASURER_PHONE);
+        await treasurer.page.getByRole("navigation", { name: "Menu Admin Sekolah" }).locator("visible=true").getByRole("button", { name: /Pengaturan/ }).first().click();
+        const yearEnd = treasurer.page.getByRole("region", { name: "Kenaikan Kelas & Tahun Ajaran" });
+        await yearEnd.getByRole("button", { name: "Naikkan Kelas 4A → 5A (6 Siswa)" }).click();
+        // Run in the middle of a school year (as on the day this road was walked), the next year has not begun
+        // and no paid month is cleared; in the last weeks of June the confirmation counts the months instead.
+        const year = String(serverSchool(service.dataDir, schoolId)?.academic_year || defaultAcademicYear());
+        const clears = sppResetApplies(year, nextAcademicYear(year));
+        await yearEnd
+          .getByText(clears ? "1 bulan SPP yang sudah lunas akan dikosongkan untuk Tahun Ajaran " + nextAcademicYear(year) + "." : `Tahun Ajaran ${nextAcademicYear(year)} belum dimulai, jadi catatan SPP yang sudah lunas tetap tersimpan.`)
+          .waitFor();
+        await yearEnd.getByLabel("Pindahkan juga kelas binaan Ibu Ratna Sari dari Kelas 4A ke Kelas 5A").waitFor();
+        expect(await screenshotSizes(treasurer.page, "school-week-year-end")).toEqual([]);
+        await yearEnd.getByRole("button", { name: "Ya, Proses Sekarang" }).click();
+        await treasurer.page.getByRole("status").filter({ hasText: "6 siswa aktif Kelas 4A dipindahkan ke Kelas 5A" }).first().waitFor();
+        // The sync badge sits in the phone's header.
+        await treasurer.page.setViewportSize({ width: 390, height: 844 });
+        await allSent(treasurer.page);
+        cloud = serverDocuments(service.dataDir, schoolId);
+        // The paid month stays paid, and the teacher keeps the class under its new name.
+        expect(cloud.student("Eko Prasetyo")).toMatchObject({ class_name: "5A" });
+        expect(cloud.student("Eko Prasetyo")?.spp_paid_months).toHaveLength(clears ? 0 : 1);
+        expect(cloud.teacher).toMatchObject({ class_name: "5A", assigned_classes: ["5A"] });
+        // The teacher's phone follows: her class is 5A, with all six students.
+        await page.getByRole("navigation", { name: "Menu Guru" }).locator("visible=true").getByRole("button", { name: /Kelas/ }).first().click();
+        await page.getByRole("region", { name: "Kelas" }).getByText("Fitri Handayani").waitFor({ timeout: 20_000 });
+        expect(treasurer.errors).toEqual([]);
+      } finally {
+        await treasurer.context.close();
+      }
     } finally {
       await teacher.context.close();
     }

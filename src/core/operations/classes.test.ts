@@ -4,7 +4,7 @@ import { normalizeSchool, normalizeStudent, normalizeTeacher, normalizeTransacti
 import type { Student } from "../records";
 import { localDb, resetLocalDbForTests } from "../store";
 import type { OutboxEntry } from "../store";
-import { deleteClassStudents, deleteStudent, graduateClass, promoteClass, updateStudentStatus } from "./classes";
+import { deleteClassStudents, deleteStudent, graduateClass, promoteClass, sppResetApplies, updateStudentStatus } from "./classes";
 
 const SCHOOL = "SCH1";
 const AT = "2026-06-20T03:04:05.678Z";
@@ -298,6 +298,16 @@ describe("promoteClass within the running school year", () => {
     await promoteClass({ fromClass: "5A", toClass: "6A", schoolId: SCHOOL, carryOverBalance: true, resetSppMonths: true, newAcademicYear });
     expect(await localDb.students.get("S1")).toMatchObject({ class_name: "6A", spp_paid_months: ["2025-07", "2025-08"] });
     expect((await outboxRows()).filter((row) => row.operation === "DELTA_INCREMENT")).toEqual([]);
+  });
+
+  it.each([
+    ["the running year again", "2026/2027", "2026/2027", "2026-12-31T03:00:00.000Z", false],
+    ["the next year in the middle of the running one", "2026/2027", "2027/2028", "2026-12-31T03:00:00.000Z", false],
+    ["the next year at the end of June", "2026/2027", "2027/2028", "2027-06-20T03:00:00.000Z", true],
+    ["the next year once it has begun", "2026/2027", "2027/2028", "2027-07-02T03:00:00.000Z", true],
+    ["no year", "2026/2027", " ", "2027-07-02T03:00:00.000Z", false],
+  ])("clears paid months for %s: %s to %s on %s is %s", (_label, current, next, at, clears) => {
+    expect(sppResetApplies(current, next, Date.parse(at))).toBe(clears);
   });
 
   it("moves the class's teachers with it when asked, and only their class fields go to the cloud", async () => {

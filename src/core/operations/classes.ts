@@ -1,7 +1,7 @@
 // A student's standing and whole classes at once: status changes, removal of
 // wrong entries, promotion at the end of the school year and graduation.
 
-import { nowMs } from "../clock";
+import { nowMs, schoolYearStart } from "../clock";
 import {
   STUDENT_STATUSES,
   formatRupiah,
@@ -215,11 +215,20 @@ async function activeStudentsOf(schoolId: string, className: string): Promise<St
   return students.filter((student) => isActive(student) && folded(student.class_name) === wanted);
 }
 
-/** Whether a promotion into `newYear` starts a new school year, the only time paid SPP months are cleared. */
-export function sppResetApplies(currentYear: unknown, newYear: unknown): boolean {
+/** How long before a school year begins a promotion into it counts as the end of the year before. */
+const YEAR_END_LEAD_MS = 92 * 24 * 60 * 60 * 1000;
+
+/**
+ * Whether a promotion into `newYear` ends the running school year, the only time paid SPP months are
+ * cleared: the new year differs and begins within three months. A promotion in the middle of a year
+ * keeps what its parents paid.
+ */
+export function sppResetApplies(currentYear: unknown, newYear: unknown, at: number = nowMs()): boolean {
   const next = typeof newYear === "string" ? newYear.trim() : "";
   const current = typeof currentYear === "string" ? currentYear.trim() : "";
-  return next !== "" && next !== current;
+  if (next === "" || next === current) return false;
+  const start = /^(\d{4})\s*\//.exec(next);
+  return !start || Number(start[1]) <= schoolYearStart(at + YEAR_END_LEAD_MS);
 }
 
 /** The teachers of the source class with it renamed to the target class in their assignments. */

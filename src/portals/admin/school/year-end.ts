@@ -71,7 +71,8 @@ export const newYearDefault = (school: Pick<School, "academic_year">): string =>
 /** What the promotion does to the paid SPP months, for the confirmation. */
 export function sppConfirmText(promoted: readonly Pick<Student, "spp_paid_months">[], resetSpp: boolean, currentYear: unknown, newYear: string): string {
   if (!resetSpp) return "Catatan SPP yang sudah lunas tetap tersimpan.";
-  if (!sppResetApplies(currentYear, newYear)) return "Tahun ajaran tidak berganti, jadi catatan SPP yang sudah lunas tetap tersimpan.";
+  if (trimmed(newYear) === "" || trimmed(newYear) === trimmed(currentYear)) return "Tahun ajaran tidak berganti, jadi catatan SPP yang sudah lunas tetap tersimpan.";
+  if (!sppResetApplies(currentYear, newYear)) return `Tahun Ajaran ${trimmed(newYear)} belum dimulai, jadi catatan SPP yang sudah lunas tetap tersimpan.`;
   const months = promoted.reduce((sum, student) => sum + (Array.isArray(student.spp_paid_months) ? student.spp_paid_months.length : 0), 0);
   return `${months} bulan SPP yang sudah lunas akan dikosongkan untuk Tahun Ajaran ${trimmed(newYear)}.`;
 }
