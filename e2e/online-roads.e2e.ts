@@ -5,11 +5,10 @@ import type { Browser, BrowserContext, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { chromiumPath, readTable, screenshotSizes, useBuiltApp } from "./harness";
 import { registerSchool, startLocalService } from "./local-service";
-import type { LocalService } from "./local-service";
-import { closeCashier, joinByInvite, openWallet, record, transferPhoto, typePin } from "./teacher-screens";
+import { closeCashier, joinByInvite, openWallet, record, transferPhoto } from "./teacher-screens";
+import { sendTreasurerCode, signInTreasurer } from "./treasurer-screens";
 
 const PIN = "246810";
-const ADMIN_PIN = "135790";
 
 interface Device {
   context: BrowserContext;
@@ -59,41 +58,6 @@ async function newDevice(browser: Browser): Promise<Device> {
     socket.on("framereceived", (frame) => received.push(String(frame.payload)));
   });
   return { context, page, errors, sockets, sent, received };
-}
-
-/** The codes the service wrote to its log instead of sending them, in order. */
-function loggedCodes(service: LocalService): string[] {
-  return [...service.output().matchAll(/Kode OTP \S+: (\d{6})/g)].map((match) => match[1]);
-}
-
-/**
- * On a page that has just opened the gate, asks for the treasurer's WhatsApp
- * code with one press and answers the code the service logged for it.
- */
-async function sendTreasurerCode(page: Page, service: LocalService, phone: string): Promise<string> {
-  await page.getByRole("main", { name: "Gerbang Masuk" }).waitFor();
-  await page.getByRole("tab", { name: "Bendahara & Admin" }).click();
-  await page.getByRole("button", { name: "No. WA OTP" }).click();
-  await page.getByRole("textbox", { name: "Nomor WhatsApp Admin Sekolah Terdaftar" }).fill(phone);
-  const before = loggedCodes(service).length;
-  await page.getByRole("button", { name: "Kirim Kode OTP via WhatsApp" }).click();
-  await page.getByLabel(/^Kode OTP 6 Digit WhatsApp/).waitFor({ timeout: 15_000 });
-  const codes = loggedCodes(service);
-  expect(codes).toHaveLength(before + 1);
-  return codes.at(-1)!;
-}
-
-/** Signs the treasurer in by the WhatsApp code and makes the admin PIN, up to the treasurer's portal. */
-async function signInTreasurer(page: Page, service: LocalService, phone: string): Promise<void> {
-  await page.getByLabel(/^Kode OTP 6 Digit WhatsApp/).fill(await sendTreasurerCode(page, service, phone));
-  await page.getByRole("button", { name: "Verifikasi & Masuk" }).click();
-  await page.getByRole("heading", { name: "Buat PIN 6 Digit Bendahara / Admin" }).waitFor({ timeout: 15_000 });
-  await typePin(page, "Buat PIN 6 Angka", ADMIN_PIN);
-  await page.getByRole("button", { name: "Lanjut Konfirmasi PIN" }).click();
-  await typePin(page, "Konfirmasi PIN 6 Angka", ADMIN_PIN);
-  await page.getByRole("button", { name: "Simpan PIN & Masuk" }).click();
-  await page.getByRole("button", { name: "Masuk ke Dasbor Bendahara" }).click();
-  await page.getByRole("region", { name: "Ringkasan" }).waitFor({ timeout: 15_000 });
 }
 
 async function transactionIds(page: Page): Promise<string[]> {

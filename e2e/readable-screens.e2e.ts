@@ -65,7 +65,7 @@ describe.skipIf(!chromiumPath)("the teacher's screens read whole on a phone, in 
       const year = header.getByText("· TA 2026/2027");
       expect(await cut(year)).toBe(false);
       // the year ends before the sync badge starts
-      const badge = header.getByRole("button", { name: /Live|Offline|antre|Sinkron/ });
+      const badge = header.getByRole("button", { name: /Terhubung|Offline|antre|Sinkron/ });
       expect((await box(year)).x + (await box(year)).width).toBeLessThanOrEqual((await box(badge)).x);
 
       const wallet = await openWallet(page);

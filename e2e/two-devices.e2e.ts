@@ -7,6 +7,7 @@ import { registerSchool, serverDocuments, startLocalService } from "./local-serv
 import type { LocalService } from "./local-service";
 import { openParentTab } from "./parent-screens";
 import { closeCashier, joinByInvite, openClass, openWallet, prepare, record, save, transferPhoto } from "./teacher-screens";
+import { monthKeyLabel } from "../src/core/records";
 
 const PIN = "246810";
 const GUARDIAN_PIN = "135790";
@@ -407,7 +408,7 @@ describe.skipIf(!chromiumPath)("two devices of one teacher through the local ser
       await a.context.setOffline(false);
 
       // A's payment of the same month is refused by the cloud and says why on A.
-      const sentence = `SPP bulan ${month} sudah berstatus Lunas di cloud (dibayar di perangkat lain). Pembayaran ini tidak dikirim agar tidak tercatat dua kali.`;
+      const sentence = `SPP bulan ${monthKeyLabel(month)} sudah berstatus Lunas di cloud (dibayar di perangkat lain). Pembayaran ini tidak dikirim agar tidak tercatat dua kali. Kembalikan uangnya kepada wali atau catat sebagai pembayaran lain.`;
       await a.page.getByRole("button", { name: "Pengaturan" }).last().click();
       const settings = a.page.getByRole("region", { name: "Pengaturan" });
       await settings.getByText(`Keterangan terakhir: ${sentence}`).waitFor({ timeout: 60000 });

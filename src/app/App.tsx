@@ -261,6 +261,7 @@ function AppScreens() {
     failedSyncCount: sync.failedCount,
     lastSyncError: sync.lastSyncError,
     onClearFailedSync: sync.clearFailedSync,
+    refusedWrites: sync.refusedWrites,
     onLockScreen,
   };
 
@@ -403,7 +404,7 @@ function AppScreens() {
         {infoSlug && (
           <PortalErrorBoundary portalLabel="Halaman Informasi" onResetSession={handlers.exitInfoPages}>
             <Suspense fallback={null}>
-              <LegalPages slug={infoSlug} onClose={closeInfoPage} onSwitchSlug={openInfoPage} />
+              <LegalPages slug={infoSlug} onClose={closeInfoPage} onSwitchSlug={openInfoPage} locked={lockShown} />
             </Suspense>
           </PortalErrorBoundary>
         )}

@@ -64,7 +64,7 @@ export function ConsoleSettings(props: ConsoleSettingsProps) {
       </Card>
 
       <Card
-        heading={`Status Layanan Penyimpanan (\`${props.storageName}\`)`}
+        heading={`Status Layanan Penyimpanan (${props.storageName})`}
         aside={
           props.cloudConfig.valid ? (
             <CheckCircle2 className="h-5 w-5 shrink-0 text-emerald-600" aria-label="Siap" />

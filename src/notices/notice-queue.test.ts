@@ -4,6 +4,7 @@ import {
   activeToasts,
   clearAllToasts,
   dismissToast,
+  noteUnsentWrites,
   pushToast,
   resetToastsForTests,
   subscribeToasts,
@@ -78,6 +79,17 @@ describe("pushToast", () => {
     expect(pushToast({ title: "setoran", message: "MASUK", tone: "warning" })).toBeNull();
     dismissToast(activeToasts[0].id);
     expect(pushToast({ title: "setoran", message: "MASUK", tone: "warning" })).not.toBeNull();
+  });
+
+  it("says a success is only on the device while writes wait to be sent; other tones and a sent device stay as given", () => {
+    noteUnsentWrites(3);
+    pushToast({ title: "Berhasil", message: "5 siswa baru ditambahkan.", tone: "success" });
+    pushToast({ title: "Peringatan", message: "Periksa NISN.", tone: "warning" });
+    expect(activeToasts.map((toast) => toast.message)).toEqual(["Periksa NISN.", "5 siswa baru ditambahkan. Tersimpan di perangkat, menunggu kirim ke cloud."]);
+    clearAllToasts();
+    noteUnsentWrites(0);
+    pushToast({ title: "Berhasil", message: "1 siswa baru ditambahkan.", tone: "success" });
+    expect(activeToasts[0].message).toBe("1 siswa baru ditambahkan.");
   });
 
   it("keeps at most two notices, newest first", () => {

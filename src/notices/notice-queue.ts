@@ -84,6 +84,15 @@ function toastDuration(tone: ToastTone, requested: number | undefined): number {
   return Math.max(MIN_TOAST_DURATION_MS, wanted);
 }
 
+/** What a success notice adds while the device holds writes the cloud does not have yet. */
+export const UNSENT_NOTE = "Tersimpan di perangkat, menunggu kirim ke cloud.";
+let unsentWrites = 0;
+
+/** The sync tells the queue how many writes wait, so that no success notice reads as sent while they do. */
+export function noteUnsentWrites(count: number): void {
+  unsentWrites = Number.isFinite(count) && count > 0 ? count : 0;
+}
+
 function usedRecently(key: string, at: number): boolean {
   const last = toastDedupe.get(key);
   return last !== undefined && at - last < TOAST_DEDUPE_WINDOW_MS;
@@ -97,9 +106,10 @@ function usedRecently(key: string, at: number): boolean {
 export function pushToast(request: ToastRequest): string | null {
   try {
     const title = typeof request.title === "string" ? request.title.trim() : "";
-    const message = typeof request.message === "string" ? request.message.trim() : "";
-    if (title === "" || message === "") return null;
+    const given = typeof request.message === "string" ? request.message.trim() : "";
+    if (title === "" || given === "") return null;
     const tone: ToastTone = request.tone && TONES.includes(request.tone) ? request.tone : "info";
+    const message = tone === "success" && unsentWrites > 0 ? `${given} ${UNSENT_NOTE}` : given;
     const at = nowMs();
 
     const eventKey =
@@ -144,6 +154,7 @@ export function pushToast(request: ToastRequest): string | null {
 /** Empties the queue, its memory of recent notices and its subscribers. */
 export function resetToastsForTests(): void {
   activeToasts = [];
+  unsentWrites = 0;
   toastDedupe.clear();
   toastListeners.clear();
 }

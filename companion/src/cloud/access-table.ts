@@ -45,8 +45,11 @@ export type Clause =
   | { readonly is: "blank"; readonly field: string; readonly side: Side }
   /** The map field is unchanged, or now a map with status "PENDING" that holds none of `decided`. */
   | { readonly is: "pendingOnly"; readonly field: string; readonly decided: readonly string[] }
-  /** The stored record of the same id in `collection` names one of the calling teacher's classes in `field`. */
-  | { readonly is: "recordInOwnClasses"; readonly collection: string; readonly field: string }
+  /**
+   * The record of the same id in `collection` names one of the calling teacher's classes in `field`: as stored,
+   * or (side "new") as the commit leaves it, so that a record and its own documents can be written together.
+   */
+  | { readonly is: "recordInOwnClasses"; readonly collection: string; readonly field: string; readonly side?: Side }
   /**
    * The record of `collection` that the new document's `idField` names, as the commit leaves it, names one of the
    * calling teacher's classes in `field`, or no class yet (a record still on its way); without `idField` it holds.
@@ -95,8 +98,12 @@ const fresh = (field: string, claim: Claim): Clause => ({ is: "fieldIsClaim", fi
 /** A shared record never carries a secret: verifiers and the invite nonce have documents of their own. */
 const noSecret = (field: string): Clause => ({ is: "blank", field, side: "new" });
 const NO_PIN = noSecret("pin_code");
-/** The child of this document's id is in one of the calling teacher's classes. */
-const OWN_CHILD: Clause = { is: "recordInOwnClasses", collection: "students", field: "class_name" };
+/**
+ * The child of this document's id is in one of the calling teacher's classes once the commit is applied: a
+ * registration writes the child and its PIN document together, and the child's own rule already refuses a
+ * teacher who would move another class's child into its own.
+ */
+const OWN_CHILD: Clause = { is: "recordInOwnClasses", collection: "students", field: "class_name", side: "new" };
 /** The child a payment or message names stands in one of the calling teacher's classes. */
 const PAYS_OWN_CHILD: Clause = { is: "namedRecordInOwnClasses", idField: "student_id", collection: "students", field: "class_name" };
 /** No payment is booked to a fee item the school removed. */

@@ -187,6 +187,17 @@ describe("a teacher acts only for its own classes", () => {
     ["resets the parent PIN of another class's child", [set(`${S}/student_pins/S-2`, { pin_code: "" })], false, 403],
     ["takes away the parent PIN of another class's child", [{ op: "delete", path: `${S}/student_pins/S-2` }], false, 403],
     ["clears the PIN of a child that is not recorded", [set(`${S}/student_pins/S-9`, { pin_code: "" })], false, 403],
+    // A registration sends the child, its parent's blank PIN document and its opening balance in one commit.
+    [
+      "registers a child of its class with its PIN document and opening balance",
+      [set(`${S}/students/S-3`, { name: "C", class_name: "4A" }), set(`${S}/student_pins/S-3`, { pin_code: "" }), set(`${S}/transactions/TX-9`, { student_id: "S-3", teacher_id: "T-1", amount: 1000, settled_to_treasurer: true })],
+      true,
+      200,
+    ],
+    ["registers a child of another class with its PIN document", [set(`${S}/students/S-3`, { name: "C", class_name: "5A" }), set(`${S}/student_pins/S-3`, { pin_code: "" })], true, 403],
+    ["registers a child of its class with a PIN already set", [set(`${S}/students/S-3`, { name: "C", class_name: "4A" }), set(`${S}/student_pins/S-3`, { pin_code: "123456" })], true, 403],
+    ["books a child's opening balance in the treasurer's name", [set(`${S}/students/S-3`, { name: "C", class_name: "4A" }), set(`${S}/transactions/TX-9`, { student_id: "S-3", teacher_id: "ADMIN-DUAL-SCH-1", amount: 1000, settled_to_treasurer: true })], true, 403],
+    ["clears the PIN of its own child as it moves the child away", [set(`${S}/students/S-1`, { class_name: "5A" }, true), set(`${S}/student_pins/S-1`, { pin_code: "" })], true, 403],
     ["writes to the parents of its own class's child", [set(`${S}/parent_messages/M-9`, { student_id: "S-1", teacher_id: "T-1", body: "Besok libur" })], false, 200],
     ["writes to the parents of another class's child", [set(`${S}/parent_messages/M-9`, { student_id: "S-2", teacher_id: "T-1", body: "Transfer ke rekening 123" })], false, 403],
     ["rewrites the treasurer's message", [set(`${S}/parent_messages/M-1`, { body: "Transfer ke rekening 123" }, true)], false, 403],

@@ -62,8 +62,12 @@ function clauseText(clause: Clause): string {
       const own = `${data(clause.side)}.get('${clause.field}', null) in teacherClasses(schoolId)`;
       return clause.orAbsent ? `(!('${clause.field}' in ${data(clause.side)}) || ${own})` : own;
     }
-    case "recordInOwnClasses":
-      return `get(/databases/$(database)/documents/schools/$(schoolId)/${clause.collection}/$(docId)).data.get('${clause.field}', null) in teacherClasses(schoolId)`;
+    case "recordInOwnClasses": {
+      const record = `/databases/$(database)/documents/schools/$(schoolId)/${clause.collection}/$(docId)`;
+      if (clause.side !== "new") return `get(${record}).data.get('${clause.field}', null) in teacherClasses(schoolId)`;
+      // A record the commit deletes or never wrote holds no class: the check fails, as it should.
+      return `(existsAfter(${record}) && getAfter(${record}).data.get('${clause.field}', null) in teacherClasses(schoolId))`;
+    }
     case "namedRecordInOwnClasses": {
       const id = `request.resource.data.get('${clause.idField}', null)`;
       const record = `/databases/$(database)/documents/schools/$(schoolId)/${clause.collection}/$(${id})`;

@@ -85,7 +85,7 @@ describe("the monitor's figures", () => {
 });
 
 describe("the monitor tab", () => {
-  it("shows a school's cached count and its savings over the device's rows", async () => {
+  it("shows a school's cached count and its savings over the device's rows, named as such", async () => {
     await writeSchoolCountCache({ a: { studentCount: 500, txCount: 3 } });
     renderConsole({ schools: [school("a")], allStudents: Array.from({ length: 20 }, (_, index) => student(`S${index}`, "a", 1000, 500)) });
     const [card] = await waitFor(() => {
@@ -93,7 +93,7 @@ describe("the monitor tab", () => {
       expect(figure(found[0], "Siswa")).toBe("500");
       return found;
     });
-    expect(figure(card, "Saldo Tabungan")).toBe("Rp 30.000");
+    expect(figure(card, "Saldo Tabungan di Perangkat Ini")).toBe("Rp 30.000");
     expect(figure(card, "Transaksi")).toBe("3");
   });
 

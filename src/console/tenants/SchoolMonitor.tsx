@@ -67,7 +67,8 @@ export function SchoolMonitorCard({ school, stats, onChangeAdmin, onDelete }: Sc
       <div className="grid grid-cols-3 gap-2">
         <Figure label="Siswa" value={String(stats.studentCount)} />
         <Figure label="Transaksi" value={String(stats.txCount)} />
-        <Figure label="Saldo Tabungan" value={formatRupiah(stats.totalSavings)} />
+        {/* The cloud keeps no sum of the balances: the figure adds up the students this device holds, and says so. */}
+        <Figure label="Saldo Tabungan di Perangkat Ini" value={formatRupiah(stats.totalSavings)} />
       </div>
       <div className="flex flex-wrap gap-2">
         <button

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { setClockForTests } from "../clock";
-import { normalizeSchool, normalizeStudent, normalizeTransaction, receiptTimeCode } from "../records";
+import { normalizeSchool, normalizeStudent, normalizeTeacher, normalizeTransaction, receiptTimeCode } from "../records";
 import type { Student } from "../records";
 import { localDb, resetLocalDbForTests } from "../store";
 import type { OutboxEntry } from "../store";
-import { deleteClassStudents, deleteStudent, graduateClass, promoteClass, updateStudentStatus } from "./classes";
+import { deleteClassStudents, deleteStudent, graduateClass, promoteClass, sppResetApplies, updateStudentStatus } from "./classes";
 
 const SCHOOL = "SCH1";
 const AT = "2026-06-20T03:04:05.678Z";
@@ -280,12 +280,47 @@ describe("promoteClass", () => {
   });
 
   it("clearing the SPP months alone queues their removal", async () => {
-    await promoteClass({ fromClass: "5A", toClass: "6A", schoolId: SCHOOL, carryOverBalance: true, resetSppMonths: true });
+    await promoteClass({ fromClass: "5A", toClass: "6A", schoolId: SCHOOL, carryOverBalance: true, resetSppMonths: true, newAcademicYear: "2026/2027" });
     const rows = await outboxRows();
     expect(rows.filter((row) => row.operation === "DELTA_INCREMENT").map((row) => row.payload)).toEqual([
       { spp_paid_months_remove: ["2025-07", "2025-08"], updated_at: AT },
     ]);
     expect(await localDb.students.get("S1")).toMatchObject({ saldo_wajib: 15000, spp_paid_months: [] });
+  });
+});
+
+// Mid-year, the months paid stay paid: a parent would otherwise see 0/12 and pay again.
+describe("promoteClass within the running school year", () => {
+  it.each([
+    ["no new year", undefined],
+    ["the running year again", " 2025/2026 "],
+  ])("keeps the paid SPP months with %s, even when asked to clear them", async (_label, newAcademicYear) => {
+    await promoteClass({ fromClass: "5A", toClass: "6A", schoolId: SCHOOL, carryOverBalance: true, resetSppMonths: true, newAcademicYear });
+    expect(await localDb.students.get("S1")).toMatchObject({ class_name: "6A", spp_paid_months: ["2025-07", "2025-08"] });
+    expect((await outboxRows()).filter((row) => row.operation === "DELTA_INCREMENT")).toEqual([]);
+  });
+
+  it.each([
+    ["the running year again", "2026/2027", "2026/2027", "2026-12-31T03:00:00.000Z", false],
+    ["the next year in the middle of the running one", "2026/2027", "2027/2028", "2026-12-31T03:00:00.000Z", false],
+    ["the next year at the end of June", "2026/2027", "2027/2028", "2027-06-20T03:00:00.000Z", true],
+    ["the next year once it has begun", "2026/2027", "2027/2028", "2027-07-02T03:00:00.000Z", true],
+    ["no year", "2026/2027", " ", "2027-07-02T03:00:00.000Z", false],
+  ])("clears paid months for %s: %s to %s on %s is %s", (_label, current, next, at, clears) => {
+    expect(sppResetApplies(current, next, Date.parse(at))).toBe(clears);
+  });
+
+  it("moves the class's teachers with it when asked, and only their class fields go to the cloud", async () => {
+    await localDb.teachers.bulkPut([
+      normalizeTeacher({ id: "T-5A", school_id: SCHOOL, name: "Bu Sari", class_name: "5A", assigned_classes: ["5A", "5B"], wallet_balance: 7000 }),
+      normalizeTeacher({ id: "T-4A", school_id: SCHOOL, name: "Pak Dodi", class_name: "4A", assigned_classes: ["4A"] }),
+    ]);
+    await promoteClass({ fromClass: "5a", toClass: "6A", schoolId: SCHOOL, carryOverBalance: true, resetSppMonths: false, moveTeacherClasses: true });
+    expect(await localDb.teachers.get("T-5A")).toMatchObject({ class_name: "6A", assigned_classes: ["6A", "5B"], wallet_balance: 7000 });
+    expect(await localDb.teachers.get("T-4A")).toMatchObject({ class_name: "4A", assigned_classes: ["4A"] });
+    const [moved] = (await outboxRows()).filter((row) => row.collection === "teachers");
+    expect(moved).toMatchObject({ doc_id: "T-5A", operation: "UPSERT", keep_existing: expect.arrayContaining(["wallet_balance", "name"]) });
+    expect(moved.keep_existing).not.toContain("assigned_classes");
   });
 });
 

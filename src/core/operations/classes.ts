@@ -1,7 +1,7 @@
 // A student's standing and whole classes at once: status changes, removal of
 // wrong entries, promotion at the end of the school year and graduation.
 
-import { nowMs } from "../clock";
+import { nowMs, schoolYearStart } from "../clock";
 import { phoneRefusal } from "../phone";
 import {
   STUDENT_STATUSES,
@@ -15,11 +15,12 @@ import {
   toText,
   toWholeAmount,
 } from "../records";
-import type { Notification, School, Student, StudentStatus, Transaction } from "../records";
+import type { Notification, School, Student, StudentStatus, Teacher, Transaction } from "../records";
 import { emptiedFields, enqueueOutbox, localDb, runLedgerWrite } from "../store";
 import type { NewOutboxEntry } from "../store";
 import { upsertClearing } from "./cleared-fields";
 import { appendClassHistory } from "./students";
+import { TEACHER_CLASS_FIELDS, teacherFieldsEntry } from "./teachers";
 import { deleteEntry, enqueueInParts, storedAmount, studentDeltaEntry, studentTransactionBase, upsertEntry } from "./ledger-effects";
 
 export interface StudentEdits {
@@ -57,6 +58,8 @@ export interface PromoteClassRequest {
   resetSppMonths?: boolean;
   newAcademicYear?: string;
   updatedBy?: string;
+  /** The teachers who keep the source class keep it under its new name, so none is left with an empty class. */
+  moveTeacherClasses?: boolean;
 }
 
 export interface GraduateClassRequest {
@@ -215,6 +218,34 @@ async function activeStudentsOf(schoolId: string, className: string): Promise<St
   return students.filter((student) => isActiveStudent(student) && folded(student.class_name) === wanted);
 }
 
+/** How long before a school year begins a promotion into it counts as the end of the year before. */
+const YEAR_END_LEAD_MS = 92 * 24 * 60 * 60 * 1000;
+
+/**
+ * Whether a promotion into `newYear` ends the running school year, the only time paid SPP months are
+ * cleared: the new year differs and begins within three months. A promotion in the middle of a year
+ * keeps what its parents paid.
+ */
+export function sppResetApplies(currentYear: unknown, newYear: unknown, at: number = nowMs()): boolean {
+  const next = typeof newYear === "string" ? newYear.trim() : "";
+  const current = typeof currentYear === "string" ? currentYear.trim() : "";
+  if (next === "" || next === current) return false;
+  const start = /^(\d{4})\s*\//.exec(next);
+  return !start || Number(start[1]) <= schoolYearStart(at + YEAR_END_LEAD_MS);
+}
+
+/** The teachers of the source class with it renamed to the target class in their assignments. */
+export function movedTeacherClasses(teachers: readonly Teacher[], fromClass: string, toClass: string, at: string): Teacher[] {
+  const from = folded(fromClass);
+  const rename = (name: string): string => (folded(name) === from ? toClass : name);
+  return teachers.flatMap((teacher) => {
+    const assigned = Array.isArray(teacher.assigned_classes) ? teacher.assigned_classes : [];
+    if (folded(teacher.class_name) !== from && !assigned.some((name) => folded(name) === from)) return [];
+    const classes = [...new Set(assigned.map(rename))];
+    return [{ ...teacher, class_name: rename(toText(teacher.class_name)), assigned_classes: classes, updated_at: at }];
+  });
+}
+
 /**
  * Moves every active student of a class to the next one, carrying the
  * balances over or paying them out of the treasury.
@@ -234,9 +265,12 @@ export async function promoteClass(request: PromoteClassRequest): Promise<{ prom
   const t6 = receiptTimeCode(ms);
   const teacherName = trimmed(request.updatedBy) || "Bendahara / Admin";
 
-  return runLedgerWrite(["students", "transactions", "schools", "notifications"], async () => {
+  return runLedgerWrite(["students", "transactions", "schools", "notifications", "teachers"], async () => {
     const selected = await activeStudentsOf(schoolId, fromClass);
     if (selected.length === 0) throw new Error(`Tidak ada siswa aktif pada kelas ${fromClass}.`);
+    const storedSchool = await localDb.schools.get(schoolId);
+    // Paid months belong to their school year: they are cleared only when a new one begins.
+    const clearsSpp = request.resetSppMonths === true && sppResetApplies(storedSchool?.academic_year, newYear);
 
     const withdrawals: Transaction[] = [];
     const deltas: (NewOutboxEntry | undefined)[] = [];
@@ -277,7 +311,7 @@ export async function promoteClass(request: PromoteClassRequest): Promise<{ prom
           {
             wajibDelta: carryOver ? 0 : -wajib,
             sunahDelta: carryOver ? 0 : -sunah,
-            monthsRemoved: request.resetSppMonths ? months : [],
+            monthsRemoved: clearsSpp ? months : [],
           },
           at,
         ),
@@ -287,7 +321,7 @@ export async function promoteClass(request: PromoteClassRequest): Promise<{ prom
         class_name: toClass,
         saldo_wajib: carryOver ? student.saldo_wajib : 0,
         saldo_sunah: carryOver ? student.saldo_sunah : 0,
-        spp_paid_months: request.resetSppMonths ? [] : months,
+        spp_paid_months: clearsSpp ? [] : months,
         class_history: appendClassHistory(student, toClass, {
           academicYear: newYear,
           note: `Kenaikan kelas (${balanceNote})`,
@@ -302,13 +336,12 @@ export async function promoteClass(request: PromoteClassRequest): Promise<{ prom
     if (withdrawals.length > 0) await localDb.transactions.bulkAdd(withdrawals);
 
     let school: School | undefined;
-    if (newYear !== "") {
-      const stored = await localDb.schools.get(schoolId);
-      if (stored && stored.academic_year !== newYear) {
-        school = { ...stored, academic_year: newYear, updated_at: at };
-        await localDb.schools.put(school);
-      }
+    if (newYear !== "" && storedSchool && storedSchool.academic_year !== newYear) {
+      school = { ...storedSchool, academic_year: newYear, updated_at: at };
+      await localDb.schools.put(school);
     }
+    const movedTeachers = request.moveTeacherClasses ? movedTeacherClasses(await localDb.teachers.where("school_id").equals(schoolId).toArray(), fromClass, toClass, at) : [];
+    if (movedTeachers.length > 0) await localDb.teachers.bulkPut(movedTeachers);
 
     await localDb.notifications.add(
       notice(
@@ -327,6 +360,7 @@ export async function promoteClass(request: PromoteClassRequest): Promise<{ prom
       ...promoted.map((student) => upsertEntry("students", schoolId, student.id, student, at)),
       ...withdrawals.map((tx) => upsertEntry("transactions", schoolId, tx.id, tx, at)),
       ...(school ? [upsertEntry("schools", schoolId, schoolId, school, at)] : []),
+      ...movedTeachers.map((teacher) => teacherFieldsEntry(teacher, TEACHER_CLASS_FIELDS, at)),
     ]);
     return { promotedCount: promoted.length };
   });

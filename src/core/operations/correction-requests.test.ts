@@ -252,7 +252,7 @@ describe("resolveCorrection", () => {
     expect(cancelled).toMatchObject({
       status: "CANCELLED",
       settled_to_treasurer: false,
-      void_reason: "Dobel input (Disetujui: Disetujui oleh Bu Rina)",
+      void_reason: "Dobel input (Disetujui oleh Bu Rina)",
       correction_request: { action: "CANCEL", status: "APPROVED", resolution_note: "Disetujui oleh Bu Rina" },
     });
     expect(cancelled.edit_history!.at(-1)).toMatchObject({ action: "CORRECTION_APPROVED", actor_role: "ADMIN" });

@@ -17,6 +17,9 @@ import {
 } from "./corrections";
 import type { CorrectionChanges, CorrectionOutcome } from "./corrections";
 
+/** The approval note as the reason carries it: a note that already says it was approved is not told twice. */
+const approvalWords = (note: string): string => (/^disetujui\b/i.test(note) ? note : `Disetujui: ${note}`);
+
 export interface RequestCorrectionRequest extends CorrectionChanges {
   txId: string;
   schoolId: string;
@@ -195,7 +198,7 @@ export async function resolveCorrection(request: ResolveCorrectionRequest): Prom
         actorName,
         actorRole: "ADMIN",
         auditAction: "CORRECTION_APPROVED",
-        reason: note ? `${pending.reason} (Disetujui: ${note})` : pending.reason,
+        reason: note ? `${pending.reason} (${approvalWords(note)})` : pending.reason,
         nextType: pending.requested_type,
         nextAmount: pending.requested_amount,
         nextSppMonth: pending.requested_spp_month,

@@ -107,6 +107,11 @@ export interface RegisterStudentRequest {
   allowCrossClassTransfer?: boolean;
   /** The classes the caller keeps, lower case; a forced link onto a student active elsewhere is refused. */
   allowedClassesLower?: readonly string[];
+  /**
+   * Who books the opening balances (default: the treasurer's own teacher profile). A class teacher's
+   * device books them under its own id, the only one the cloud lets it write; they stay handed over.
+   */
+  openingTeacherId?: string;
 }
 
 export interface ImportStudentsRequest {
@@ -116,6 +121,11 @@ export interface ImportStudentsRequest {
   updatedBy?: string;
   /** Default true; the class teacher's roster passes false. */
   allowCrossClassTransfer?: boolean;
+  /**
+   * Who books the opening balances (default: the treasurer's own teacher profile). A class teacher's
+   * device books them under its own id, the only one the cloud lets it write; they stay handed over.
+   */
+  openingTeacherId?: string;
 }
 
 /** Names similar at least this much may be the same child under one NISN. */
@@ -434,6 +444,7 @@ const randomSuffix = (): string => makeId("").slice(-4);
 
 interface OpeningContext {
   schoolId: string;
+  teacherId?: string;
   note: string;
   teacherName: string;
   at: string;
@@ -450,7 +461,7 @@ function openingTransactions(student: Student, context: OpeningContext): Transac
       type,
       amount,
       note: context.note,
-      teacher_id: `ADMIN-DUAL-${context.schoolId}`,
+      teacher_id: trimmed(context.teacherId) || `ADMIN-DUAL-${context.schoolId}`,
       teacher_name: context.teacherName,
       receipt_code: newStudentOpeningReceiptCode(student.nis, context.t6, letter),
       created_at: context.at,
@@ -631,6 +642,7 @@ export async function registerStudent(request: RegisterStudentRequest): Promise<
     );
     const opening = openingTransactions(record, {
       schoolId,
+      teacherId: request.openingTeacherId,
       note: "Saldo awal pendaftaran / impor siswa",
       teacherName: teacherNameOf(updatedBy),
       at,
@@ -760,6 +772,7 @@ export async function importStudents(request: ImportStudentsRequest): Promise<Im
     if (toStore.length === 0) return result;
     const context: OpeningContext = {
       schoolId,
+      teacherId: request.openingTeacherId,
       note: "Saldo awal impor daftar siswa",
       teacherName: teacherNameOf(updatedBy),
       at,

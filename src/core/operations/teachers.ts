@@ -131,13 +131,19 @@ export async function saveTeacherOwnFields(teacher: TeacherInput, owned: readonl
     }
     const built = buildTeacher(base, at, stored);
     await localDb.teachers.put(built);
-    const payload = { ...built } as Record<string, unknown>;
-    for (const field of ownedSet) if (payload[field] === undefined) payload[field] = null;
-    const kept = new Set<string>(TEACHER_ACCOUNT_FIELDS);
-    for (const field of Object.keys(payload)) if (!ownedSet.has(field) && !ALWAYS_SENT.has(field)) kept.add(field);
-    const row = upsertEntry("teachers", built.school_id, built.id, payload, at);
-    await enqueueOutbox([{ ...row, keep_existing: [...kept].filter((field) => !ownedSet.has(field)) }]);
+    await enqueueOutbox([teacherFieldsEntry(built, owned, at)]);
   });
+}
+
+/** The save of a teacher's `owned` fields alone: an existing cloud document keeps every other field. */
+export function teacherFieldsEntry(teacher: Teacher, owned: readonly string[], at: string): NewOutboxEntry {
+  const ownedSet = new Set(owned);
+  const payload = { ...teacher } as Record<string, unknown>;
+  for (const field of ownedSet) if (payload[field] === undefined) payload[field] = null;
+  const kept = new Set<string>(TEACHER_ACCOUNT_FIELDS);
+  for (const field of Object.keys(payload)) if (!ownedSet.has(field) && !ALWAYS_SENT.has(field)) kept.add(field);
+  const row = upsertEntry("teachers", teacher.school_id, teacher.id, payload, at);
+  return { ...row, keep_existing: [...kept].filter((field) => !ownedSet.has(field)) };
 }
 
 export async function saveTeacher(teacher: TeacherInput, options: SaveTeacherOptions = {}): Promise<void> {

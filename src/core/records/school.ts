@@ -65,6 +65,13 @@ export function defaultAcademicYear(at: Date | number = nowMs()): string {
   return `${start}/${start + 1}`;
 }
 
+/** The school year after the given one ("2026/2027" gives "2027/2028"); a year it cannot read counts as the clock's. */
+export function nextAcademicYear(year: unknown, at: Date | number = nowMs()): string {
+  const match = /^\s*(\d{4})\s*\/\s*\d{4}\s*$/.exec(typeof year === "string" ? year : "");
+  const start = match ? Number(match[1]) : schoolYearStart(at);
+  return `${start + 1}/${start + 2}`;
+}
+
 function normalizeFeatureFlags(value: unknown): FeatureFlags {
   const flags = asRecord(value);
   return {

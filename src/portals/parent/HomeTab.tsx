@@ -4,7 +4,7 @@
 import { Check, Clock, Copy, FileText, Mail } from "lucide-react";
 import { useEffect, useRef, useState } from "react";
 import type { StudentFeeRow } from "../../core/figures";
-import { formatDateTime, formatLongDate, formatRupiah, isActiveStudent, monthKeyLabel } from "../../core/records";
+import { defaultAcademicYear, formatDateTime, formatLongDate, formatRupiah, isActiveStudent, monthKeyLabel } from "../../core/records";
 import type { LedgerScope, ParentMessage, School, Student } from "../../core/records";
 import { copyToClipboard } from "../../shell/widgets/clipboard";
 import { ACADEMIC_MONTHS } from "../../sync/settings";
@@ -170,7 +170,7 @@ export function HomeTab(props: HomeTabProps) {
   const finished = feeRows.filter((row) => row.statusLabel === "LUNAS" || row.statusLabel === "DISPENSASI").length;
   const latest = unreadMessages.length === 0 ? inboxMessages[0] : undefined;
   const history = Array.isArray(student.class_history) ? student.class_history : [];
-  const academicYear = school.academic_year || "2026/2027";
+  const academicYear = school.academic_year || defaultAcademicYear();
   const scopedCols = switches.spp && feesVisible ? "grid-cols-3" : "grid-cols-2";
 
   return (

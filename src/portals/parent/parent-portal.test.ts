@@ -3,8 +3,9 @@ import { normalizeTeacher } from "../../core/records";
 import type { Transaction } from "../../core/records";
 import { filterLedger, isBookMigration } from "./ledger-tab";
 import type { ParentLedgerFilter } from "./ledger-tab";
-import { ownerTeacherName, receiptTarget, sppReminderProgress } from "./parent-portal";
+import { brandSubtitle, ownerTeacherName, receiptTarget, sppReminderProgress } from "./parent-portal";
 import { checkProfilePins, profileFieldsOf } from "./profile";
+import { setClockForTests } from "../../core/clock";
 import { schoolRow, txRow } from "./testing/parent-test-kit";
 
 describe("the class teacher named on the ledger", () => {
@@ -90,5 +91,16 @@ describe("the profile form", () => {
     [{ parent_name: " Ibu Rina ", parent_phone: "0812" }, { name: "Ibu Rina", phone: "0812" }],
   ])("starts the fields of %j as %j", (stored, fields) => {
     expect(profileFieldsOf(stored)).toEqual(fields);
+  });
+});
+
+describe("the school year of a school that records none", () => {
+  it("follows the clock", () => {
+    setClockForTests("2027-08-01T03:00:00.000Z");
+    try {
+      expect(brandSubtitle(schoolRow({ academic_year: "" }))).toBe("TA 2027/2028 · Portal Wali Murid");
+    } finally {
+      setClockForTests(null);
+    }
   });
 });

@@ -6,6 +6,7 @@ import { classKey, computeStudentFees, parseClassList } from "../../core/figures
 import type { StudentFeeRow } from "../../core/figures";
 import { dismissParentMessage, dismissStudentMessages, markParentMessageRead } from "../../core/operations";
 import {
+  defaultAcademicYear,
   isIuranEnabled,
   isSppEnabled,
   isSunahEnabled,
@@ -149,7 +150,7 @@ export function brandTitle(school: School): string {
 }
 
 export function brandSubtitle(school: School): string {
-  return `TA ${(school.academic_year ?? "").trim() || "2026/2027"} · Portal Wali Murid`;
+  return `TA ${(school.academic_year ?? "").trim() || defaultAcademicYear()} · Portal Wali Murid`;
 }
 
 export function studentLine(student: Student): string {

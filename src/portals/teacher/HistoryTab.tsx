@@ -27,6 +27,8 @@ import { ALL_ASSIGNED } from "./portal-state";
 import type { TeacherTone } from "./portal-state";
 import { SearchBox } from "../../shell/widgets/SearchBox";
 import { classKey } from "../../core/figures";
+import { refusedKey } from "../../sync/refused-writes";
+import type { RefusedWrites } from "../../sync/refused-writes";
 
 /** The tab's chips, search and show-all; the portal keeps them so they outlive the tab. */
 export function useHistoryTabState() {
@@ -49,6 +51,7 @@ export interface HistoryTabProps {
   onClassChip: (chip: string) => void;
   classTransactions: readonly Transaction[];
   settledIds: ReadonlySet<string>;
+  refusedWrites?: RefusedWrites;
   onDataChanged: () => Promise<void>;
   notifyTeacher: (message: string, tone?: TeacherTone) => void;
   onCorrect: (tx: Transaction) => void;
@@ -179,6 +182,7 @@ export function HistoryTab(props: HistoryTabProps) {
                 key={tx.id}
                 tx={tx}
                 settledIds={props.settledIds}
+                refusal={props.refusedWrites?.get(refusedKey("transactions", tx.id))}
                 isDualRoleView={props.isDualRoleView}
                 onCorrect={props.onCorrect}
                 onReceipt={props.onReceipt}
@@ -208,6 +212,8 @@ export function HistoryTab(props: HistoryTabProps) {
 interface HistoryRowProps {
   tx: Transaction;
   settledIds: ReadonlySet<string>;
+  /** The cloud's reason for refusing this payment, when it did. */
+  refusal?: string;
   isDualRoleView: boolean;
   onCorrect: (tx: Transaction) => void;
   onReceipt: (tx: Transaction) => void;
@@ -216,8 +222,8 @@ interface HistoryRowProps {
 
 const iconButton = "rounded-lg border border-slate-200 p-2 text-slate-600 hover:bg-slate-100";
 
-const HistoryRow = memo(function HistoryRow({ tx, settledIds, isDualRoleView, onCorrect, onReceipt, onArchive }: HistoryRowProps) {
-  const row = historyRow(tx, settledIds, isDualRoleView);
+const HistoryRow = memo(function HistoryRow({ tx, settledIds, refusal, isDualRoleView, onCorrect, onReceipt, onArchive }: HistoryRowProps) {
+  const row = historyRow(tx, settledIds, isDualRoleView, refusal);
   const Icon = row.withdrawal ? ArrowUpRight : ArrowDownLeft;
   const strike = row.active ? "" : "line-through";
   return (
@@ -238,7 +244,7 @@ const HistoryRow = memo(function HistoryRow({ tx, settledIds, isDualRoleView, on
           {tx.archived && <span className="rounded-full bg-slate-200 px-2 py-0.5 text-[10px] font-semibold text-slate-700">Arsip</span>}
         </div>
         <p className="break-words text-xs text-slate-600 dark:text-slate-300">{row.detail}</p>
-        <p className="break-words text-[11px] text-slate-500">{row.syncLine}</p>
+        <p className={`break-words text-[11px] ${refusal === undefined ? "text-slate-500" : "font-semibold text-rose-700"}`}>{row.syncLine}</p>
         {tx.void_reason && <p className="break-words text-[11px] text-rose-700">{`Alasan pembatalan: ${tx.void_reason}`}</p>}
         <AuditTrail tx={tx} />
       </div>

@@ -39,6 +39,8 @@ export interface RosterCardProps {
   primaryClass: string;
   classChip: string;
   displayName: string;
+  /** The recording teacher's id (the book of its new students' opening balances). */
+  teacherId?: string;
   onDataChanged: () => Promise<void>;
   onPreview: (target: PreviewTarget) => void;
   /** The manual book migration of a student, where the portal offers it. */
@@ -49,7 +51,7 @@ export interface RosterCardProps {
 const rowButton = "inline-flex items-center gap-1 rounded-lg border border-slate-200 px-2 py-1.5 text-[11px] font-semibold text-slate-700 hover:bg-slate-50";
 
 export function RosterCard(props: RosterCardProps) {
-  const { school, students, transactions, classes, primaryClass, classChip, displayName, onDataChanged, notify } = props;
+  const { school, students, transactions, classes, primaryClass, classChip, displayName, teacherId, onDataChanged, notify } = props;
   const schoolId = school.school_id;
   const titleId = useId();
   const deleteTitleId = useId();
@@ -67,7 +69,10 @@ export function RosterCard(props: RosterCardProps) {
 
   const listing = useMemo(() => rosterListing(students, { schoolId, classes, status, query, showAll }), [students, schoolId, classes, status, query, showAll]);
   const defaultClass = defaultClassOf(classChip, classes, primaryClass, ALL_ASSIGNED);
-  const context = useMemo(() => ({ school, students, classes, primaryClass, displayName }), [school, students, classes, primaryClass, displayName]);
+  const context = useMemo(
+    () => ({ school, students, classes, primaryClass, displayName, teacherId }),
+    [school, students, classes, primaryClass, displayName, teacherId],
+  );
 
   const closeDelete = () => {
     if (deleteBusy) return;
@@ -118,6 +123,7 @@ export function RosterCard(props: RosterCardProps) {
         classes,
         defaultClass,
         displayName,
+        teacherId,
         onImported: async (conflicts, notice) => {
           setImportConflicts(conflicts);
           await onDataChanged();

@@ -22,11 +22,14 @@ import {
   SETTLEMENT_HISTORY_FILTERS,
   shownSettlements,
   statusBadge,
+  decidedByText,
 } from "./settlement-history";
 import { RollupRow } from "./RollupRow";
 import type { WalletState } from "./wallet";
 import { SearchBox } from "../../shell/widgets/SearchBox";
 import { breakdownChips, matchSettlements } from "../../desk/settlement-lines";
+import { refusedKey } from "../../sync/refused-writes";
+import type { RefusedWrites } from "../../sync/refused-writes";
 
 export interface SettlementHistoryProps {
   school: School;
@@ -38,6 +41,7 @@ export interface SettlementHistoryProps {
   onOpenBook: (student: Student) => void;
   onPreview: (target: PreviewTarget) => void;
   onOpenReport: (kind: ReportKind) => void;
+  refusedWrites?: RefusedWrites;
 }
 
 const BADGE_TONES = {
@@ -104,7 +108,8 @@ export function SettlementHistory(props: SettlementHistoryProps) {
           <ul aria-label="Riwayat Setoran" className="flex flex-col gap-2">
             {shown.map((settlement) => {
               const detail = details.get(settlement.id) ?? resolveSettlementDetail(settlement, transactions);
-              const badge = statusBadge(settlement);
+              const refusal = props.refusedWrites?.get(refusedKey("settlements", settlement.id));
+              const badge = statusBadge(settlement, refusal !== undefined);
               const expanded = state.expandedSettlement === settlement.id;
               const proof = safeImageUrl(settlement.transfer_proof_data_url);
               return (
@@ -142,7 +147,10 @@ export function SettlementHistory(props: SettlementHistoryProps) {
                   </div>
                   {settlement.transfer_bank_note && <p className="mt-1 break-words text-xs text-slate-600 dark:text-slate-400">{`Info Transfer: ${settlement.transfer_bank_note}`}</p>}
                   {settlement.note && <p className="mt-1 break-words text-xs text-slate-600 dark:text-slate-400">{settlement.note}</p>}
-                  {settlement.verified_by && <p className="mt-1 break-words text-xs text-slate-600 dark:text-slate-400">{`Diverifikasi oleh ${settlement.verified_by}`}</p>}
+                  {refusal !== undefined && (
+                    <p className="mt-1 break-words text-xs font-semibold text-rose-700 dark:text-rose-300">{`Ditolak cloud: ${refusal} Uang ini masih di pegangan Anda.`}</p>
+                  )}
+                  {decidedByText(settlement) && <p className="mt-1 break-words text-xs text-slate-600 dark:text-slate-400">{decidedByText(settlement)}</p>}
                   <div className="mt-2 flex flex-wrap items-center gap-2">
                     {detail.perStudent.length > 0 && (
                       <button

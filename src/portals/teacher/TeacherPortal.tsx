@@ -40,7 +40,7 @@ import { RosterCard } from "./RosterCard";
 import { useClassBarcode } from "./ClassBarcodeCard";
 import { SettingsTab } from "./SettingsTab";
 import { WalletTab } from "./WalletTab";
-import { useWalletState } from "./wallet";
+import { useWalletState, withoutRefused } from "./wallet";
 import { ParentMessagingPanel } from "./ParentMessagingPanel";
 import { useMonthlySppReminder } from "./use-monthly-reminder";
 import {
@@ -148,7 +148,12 @@ export function TeacherPortal(props: TeacherPortalProps) {
   // The teacher's own rows and the class's rows follow each write instead of a pass over the whole ledger.
   const ownRow = useCallback((tx: Transaction) => tx.teacher_id === effectiveTeacherId, [effectiveTeacherId]);
   const ownTransactions = useKeptRows(transactions, ownRow);
-  const cash = useMemo(() => teacherCashView(ownTransactions, settlements, effectiveTeacherId), [ownTransactions, settlements, effectiveTeacherId]);
+  // What the cloud refused is neither money in hand nor handed over.
+  const refused = props.refusedWrites;
+  const cash = useMemo(
+    () => teacherCashView(withoutRefused(ownTransactions, "transactions", refused), withoutRefused(settlements, "settlements", refused), effectiveTeacherId),
+    [ownTransactions, settlements, effectiveTeacherId, refused],
+  );
 
   // A balance change makes a new student list; the map stays the same object while every class does.
   const classOfStudent = useEqualKept(
@@ -160,7 +165,10 @@ export function TeacherPortal(props: TeacherPortalProps) {
     [schoolId, classOfStudent, keys, effectiveTeacherId],
   );
   const classTxs = useKeptRows(transactions, classRow);
-  const ownSettlements = useMemo(() => teacherSettlements(settlements, effectiveTeacherId), [settlements, effectiveTeacherId]);
+  const ownSettlements = useMemo(
+    () => teacherSettlements(withoutRefused(settlements, "settlements", refused), effectiveTeacherId),
+    [settlements, effectiveTeacherId, refused],
+  );
   const settledIds = useMemo(() => settledTransactionIds(ownSettlements), [ownSettlements]);
   const openClassReport = (kind: ReportKind = "COMBINED"): void =>
     setPreviewTarget(
@@ -313,6 +321,7 @@ export function TeacherPortal(props: TeacherPortalProps) {
         onClassChip={setClassChip}
         classTransactions={classTxs}
         settledIds={settledIds}
+        refusedWrites={refused}
         onDataChanged={onDataChanged}
         notifyTeacher={notifyTeacher}
         onCorrect={(transaction: Transaction) => setCorrection({ transaction, mode: "EDIT" })}
@@ -373,6 +382,7 @@ export function TeacherPortal(props: TeacherPortalProps) {
               primaryClass={primaryClass}
               classChip={classChip}
               displayName={displayName}
+              teacherId={effectiveTeacherId}
               onDataChanged={onDataChanged}
               onPreview={setPreviewTarget}
               notify={notifyTeacher}
@@ -401,6 +411,7 @@ export function TeacherPortal(props: TeacherPortalProps) {
         onPreview={setPreviewTarget}
         onOpenReport={openClassReport}
         notify={notifyTeacher}
+        refusedWrites={refused}
       />
     );
   } else {

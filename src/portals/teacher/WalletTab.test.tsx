@@ -476,6 +476,27 @@ describe("the settlement history", () => {
     expect(await screen.findByRole("dialog", { name: "Pratinjau Bukti Setoran Kas" })).toBeTruthy();
   });
 
+  // The cloud never took these: the money is still with the teacher, and the refused month must go back.
+  it("a hand-over and a payment the cloud refused are not counted as handed over or as cash, and say why", async () => {
+    const handed = tx({ amount: 10000 });
+    const paidTwice = tx({ type: "SPP", spp_month: "2026-07", amount: 75000, student_id: "STU-2", student_name: "Budi Santoso" });
+    await seed([handed, paidTwice], [settlement(9, { status: "PENDING_VERIFICATION", amount: 10000, tx_ids: [handed.id] })]);
+    const refusedWrites = new Map([
+      ["settlements/STL-9", "Akses kirim catatan ditolak."],
+      [`transactions/${paidTwice.id}`, "SPP bulan Juli 2026 sudah berstatus Lunas di cloud."],
+    ]);
+    render(<PortalRoot load={load} onDataChanged={onDataChanged} refusedWrites={refusedWrites} />);
+    await screen.findByRole("region", { name: "Kelas" });
+    fireEvent.click(within(screen.getAllByRole("navigation", { name: "Menu Guru" })[0]).getByRole("button", { name: /Setoran/ }));
+    const tab = await screen.findByRole("region", { name: "Setoran" });
+    expect(within(tab).getByLabelText("Uang pegangan").textContent).toBe("Rp 10.000");
+    const refused = within(tab).getByRole("region", { name: "Pembayaran ditolak cloud" });
+    expect(refused.textContent).toContain("Pembayaran SPP Juli 2026 · Budi Santoso · Rp 75.000: SPP bulan Juli 2026 sudah berstatus Lunas di cloud.");
+    const [row] = historyRows(tab);
+    expect(within(row).getByText("Ditolak cloud · Belum Disetor")).toBeTruthy();
+    expect(within(row).getByText("Ditolak cloud: Akses kirim catatan ditolak. Uang ini masih di pegangan Anda.")).toBeTruthy();
+  });
+
   it("a returned settlement shows its badge and verifier, and its transactions are back in the wallet", async () => {
     await seed([tx({ amount: 10000 }), tx({ type: "TABUNGAN_SUNAH", amount: 5000, student_id: "STU-2", student_name: "Budi Santoso" })]);
     const tab = await openWallet();
@@ -487,7 +508,7 @@ describe("the settlement history", () => {
     const again = await openWallet();
     const [row] = historyRows(again);
     expect(within(row).getByText("Ditolak · Hitung Ulang")).toBeTruthy();
-    expect(within(row).getByText("Diverifikasi oleh Pak Budi")).toBeTruthy();
+    expect(within(row).getByText("Dikembalikan oleh Pak Budi")).toBeTruthy();
     expect(within(row).getByText("Wajib Rp 10.000")).toBeTruthy();
     expect(handOverButton(again).textContent).toBe("Setor ke Bendahara (Rp 15.000)");
     fireEvent.click(within(row).getByRole("button", { name: "Lihat Rincian Per Siswa (2 siswa)" }));

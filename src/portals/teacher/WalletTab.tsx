@@ -10,6 +10,8 @@ import type { ReportKind } from "../../documents/makers/report-model";
 import { compressImageFile } from "../../shell/widgets/image-compression";
 import { openImagePicker } from "../../platform/image-picker";
 import { sendPushEvent } from "../../sync/push";
+import { writeRefusal } from "../../sync/refused-writes";
+import type { RefusedWrites } from "../../sync/refused-writes";
 import { RELOAD_FAILED_NOTICE, safeImageUrl } from "./class-tab";
 import type { PreviewTarget, TeacherCashView, TeacherTone } from "./portal-state";
 import { RollupRow } from "./RollupRow";
@@ -23,6 +25,7 @@ import {
   PROOF_FAILED,
   PROOF_REQUIRED_ERROR,
   PROOF_REQUIRED_NOTICE,
+  refusedPaymentLines,
   schoolAccountLines,
   settlementPush,
   storeHandOver,
@@ -45,6 +48,7 @@ export interface WalletTabProps {
   onPreview: (target: PreviewTarget) => void;
   onOpenReport: (kind: ReportKind) => void;
   notify: (message: string, tone?: TeacherTone) => void;
+  refusedWrites?: RefusedWrites;
 }
 
 const choice = (chosen: boolean): string =>
@@ -63,6 +67,7 @@ export function WalletTab(props: WalletTabProps) {
   // A second tap lands before the busy state renders: the ref refuses it.
   const running = useRef(false);
   const columns = walletColumns(school, cash.breakdown);
+  const refusedLines = refusedPaymentLines(props.transactions, props.teacherId, props.refusedWrites);
   const button = handOverButton({
     unsettledCount: cash.unsettledTransactions.length,
     busy: state.busy,
@@ -134,6 +139,8 @@ export function WalletTab(props: WalletTabProps) {
         props.notify(RELOAD_FAILED_NOTICE, "warning");
         return;
       }
+      // A hand-over the cloud refused is not handed over: the sync's warning says so, no success may follow it.
+      if (writeRefusal("settlements", settlement.id) !== undefined) return;
       props.notify(texts.notice, "success");
     } finally {
       running.current = false;
@@ -162,6 +169,19 @@ export function WalletTab(props: WalletTabProps) {
           ))}
         </div>
       </div>
+
+      {refusedLines.length > 0 && (
+        <section aria-label="Pembayaran ditolak cloud" className="rounded-2xl border border-rose-300 bg-rose-50 p-3 text-rose-900 dark:border-rose-800 dark:bg-rose-950 dark:text-rose-100">
+          <p className="text-sm font-bold">{`${refusedLines.length} pembayaran ditolak cloud · tidak dihitung di dompet`}</p>
+          <ul className="mt-1 flex flex-col gap-1">
+            {refusedLines.map((line) => (
+              <li key={line.id} className="break-words text-xs">
+                {line.text}
+              </li>
+            ))}
+          </ul>
+        </section>
+      )}
 
       {cash.byStudent.length > 0 && (
         <div className="rounded-2xl border border-slate-200 bg-white dark:border-slate-700 dark:bg-slate-900">
@@ -317,6 +337,7 @@ export function WalletTab(props: WalletTabProps) {
         onOpenBook={props.onOpenBook}
         onPreview={props.onPreview}
         onOpenReport={props.onOpenReport}
+        refusedWrites={props.refusedWrites}
       />
     </section>
   );

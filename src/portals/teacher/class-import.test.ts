@@ -22,6 +22,7 @@ function context(students: Student[] = [], onImported = vi.fn(async () => undefi
     classes: ["4A"],
     defaultClass: "4A",
     displayName: "Bu Ani",
+    teacherId: "T-ANI",
     onImported,
   };
 }
@@ -81,5 +82,16 @@ describe("importing a class sheet", () => {
     expect(notice).toBe("1 siswa tersambung otomatis ke arsip lama (saldo utuh) · 1 siswa baru ditambahkan · 1 perlu dicek karena beda nama/NISN.");
     expect(await localDb.students.get("S-K")).toMatchObject({ class_name: "4A", saldo_wajib: 2000, student_status: "ACTIVE" });
     expect((await localDb.students.get("S-5A"))?.class_name).toBe("5A");
+  });
+
+  // The cloud lets a teacher write payments in its own name only: a row booked for the treasurer never arrives.
+  it("books a new student's opening balance under the importing teacher, already handed over", async () => {
+    const outcome = await importClassExcel(csv(["Siswa 7,9007,4A,,L,,,15000"]), context());
+    if (outcome.kind !== "preview") throw new Error(outcome.kind);
+    await outcome.preview.onConfirm();
+    const opening = await localDb.transactions.toArray();
+    expect(opening).toEqual([
+      expect.objectContaining({ type: "TABUNGAN_WAJIB", amount: 15000, teacher_id: "T-ANI", teacher_name: "Bu Ani", settled_to_treasurer: true, is_opening_migration: true }),
+    ]);
   });
 });

@@ -21,6 +21,8 @@ export interface ClassImportContext {
   classes: readonly string[];
   defaultClass: string;
   displayName: string;
+  /** The recording teacher: new students' opening balances are booked under its id. */
+  teacherId?: string;
   /** After the confirmed import: the rows to settle by hand, then the final notice. */
   onImported: (conflicts: ImportConflict[], notice: string) => Promise<void>;
 }
@@ -101,6 +103,7 @@ export async function importClassExcel(file: ImportFile, context: ClassImportCon
       academicYear: school.academic_year,
       updatedBy: context.displayName,
       allowCrossClassTransfer: false,
+      openingTeacherId: context.teacherId,
     });
     await context.onImported(result.conflicts ?? [], importedNotice(result, count));
   };

@@ -119,7 +119,7 @@ export interface HistoryRowView {
 }
 
 /** What one row shows and offers. */
-export function historyRow(tx: Transaction, settledIds: ReadonlySet<string>, isDualRoleView: boolean): HistoryRowView {
+export function historyRow(tx: Transaction, settledIds: ReadonlySet<string>, isDualRoleView: boolean, refusal?: string): HistoryRowView {
   const active = isActiveTransaction(tx);
   const withdrawal = tx.type === "PENARIKAN";
   const handedOver = tx.settled_to_treasurer === true || settledIds.has(tx.id);
@@ -134,13 +134,15 @@ export function historyRow(tx: Transaction, settledIds: ReadonlySet<string>, isD
   else if (tx.payment_source === "POTONG_WAJIB" || tx.payment_source === "POTONG_SUNAH") moneyState = paymentSourceShortLabel(tx.payment_source);
   else if (withdrawal) moneyState = tx.cash_source === "TEACHER_WALLET" && !handedOver ? "Potong Pegangan" : "Kas Bendahara";
   else moneyState = handedOver ? "Sudah Disetor" : "Di Pegangan";
+  // Never in the cloud: no money of the wallet, nothing to hand over.
+  if (refusal !== undefined) moneyState = "Ditolak cloud";
 
   const view: HistoryRowView = {
     active,
     withdrawal,
     handedOver,
     detail,
-    syncLine: `${tx.receipt_code} · ${tx.sync_status === "SYNCED" ? "Tersimpan aman" : "Menunggu koneksi"}`,
+    syncLine: `${tx.receipt_code} · ${refusal !== undefined ? `Ditolak cloud: ${refusal}` : tx.sync_status === "SYNCED" ? "Tersimpan aman" : "Menunggu koneksi"}`,
     amountText: `${withdrawal ? "-" : "+"}${formatRupiah(tx.amount)}`,
     moneyState,
   };

@@ -1,8 +1,10 @@
 import { describe, expect, it } from "vitest";
 import { normalizeStudent, normalizeTeacher, normalizeTransaction } from "../../core/records";
 import type { Student } from "../../core/records";
+import { setClockForTests } from "../../core/clock";
 import {
   ALL_ASSIGNED,
+  brandSubtitle,
   classTransactions,
   receiptPreview,
   resolveIdentity,
@@ -150,5 +152,16 @@ describe("the receipt's signer", () => {
     expect(signer("T-SARI", "x")).toEqual({ name: "Bu Sari", nip_niy: "123" });
     expect(signer("DELETED", "Bu Sari")).toEqual({ name: "Bu Sari", nip_niy: "123" });
     expect(signer("DELETED", "Nobody")).toEqual({ name: "Pak Own" });
+  });
+});
+
+describe("the school year of a school that records none", () => {
+  it("follows the clock", () => {
+    setClockForTests("2027-08-01T03:00:00.000Z");
+    try {
+      expect(brandSubtitle("Wali Kelas", { academic_year: "" })).toBe("Wali Kelas · TA 2027/2028");
+    } finally {
+      setClockForTests(null);
+    }
   });
 });

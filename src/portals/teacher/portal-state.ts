@@ -3,7 +3,7 @@
 
 import { classKey, computeTeacherCash, parseClassList, summarizeByStudent } from "../../core/figures";
 import type { StudentRollup, TeacherCash } from "../../core/figures";
-import { isActiveStudent, isSunahEnabled, isWajibEnabled, settledTransactionIds } from "../../core/records";
+import { defaultAcademicYear, isActiveStudent, isSunahEnabled, isWajibEnabled, settledTransactionIds } from "../../core/records";
 import type { School, Settlement, Student, Teacher, Transaction } from "../../core/records";
 import type { PreviewTarget } from "../../shell/document-centre/preview-target";
 import { receiptTarget } from "../../desk/receipt-target";
@@ -13,7 +13,6 @@ import type { NoticeTone } from "../../desk/notice-tone";
 
 export const ALL_ASSIGNED = "ALL_ASSIGNED";
 const DEFAULT_CLASS = "4A";
-const DEFAULT_YEAR = "2026/2027";
 
 export type TeacherTab = "kelas" | "riwayat" | "setoran" | "pengaturan";
 
@@ -223,7 +222,7 @@ export function brandTitle(school: Pick<School, "name">): string {
 }
 
 export function brandSubtitle(jobTitle: string, school: Pick<School, "academic_year">): string {
-  return `${jobTitle} · TA ${text(school.academic_year) || DEFAULT_YEAR}`;
+  return `${jobTitle} · TA ${text(school.academic_year) || defaultAcademicYear()}`;
 }
 
 export type { PreviewTarget };

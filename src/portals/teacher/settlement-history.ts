@@ -78,12 +78,21 @@ export function emptyHistoryText(teacherSettlementCount: number): string {
 
 export type BadgeTone = "green" | "red" | "amber";
 
-export function statusBadge(settlement: Pick<Settlement, "status">): { text: string; tone: BadgeTone } {
+/** The badge of a settlement; one the cloud refused was never handed over, whatever it says. */
+export function statusBadge(settlement: Pick<Settlement, "status">, refused = false): { text: string; tone: BadgeTone } {
+  if (refused) return { text: "Ditolak cloud · Belum Disetor", tone: "red" };
   if (settlement.status === "VERIFIED") return { text: "Terverifikasi", tone: "green" };
   if (settlement.status === "REJECTED") return { text: "Ditolak · Hitung Ulang", tone: "red" };
   return { text: "Menunggu Verifikasi", tone: "amber" };
 }
 
 export const HISTORY_CHIP_LABELS: RollupLabels = { wajib: "Wajib ", sunah: "Sunah ", spp: "SPP ", iuran: "Iuran ", penarikan: "Penarikan -" };
+
+/** Who decided the settlement: a returned one was returned, not verified. */
+export function decidedByText(settlement: Pick<Settlement, "status" | "verified_by">): string | undefined {
+  const who = typeof settlement.verified_by === "string" ? settlement.verified_by.trim() : "";
+  if (who === "") return undefined;
+  return settlement.status === "REJECTED" ? `Dikembalikan oleh ${who}` : `Diverifikasi oleh ${who}`;
+}
 
 export const HISTORY_ROW_LABELS: RollupLabels = { wajib: "Wajib ", sunah: "Sunah ", spp: "SPP ", iuran: "Iuran ", penarikan: "Tarik -" };

@@ -37,6 +37,8 @@ export interface StudentFormContext {
   classes: readonly string[];
   primaryClass: string;
   displayName: string;
+  /** The recording teacher: a new student's opening balance is booked under its id. */
+  teacherId?: string;
 }
 
 export const SAVE_FAILED = "Gagal menyimpan data siswa.";
@@ -177,6 +179,7 @@ export async function submitStudentForm(values: StudentFormValues, edited: Stude
     academicYear: school.academic_year,
     updatedBy: context.displayName,
     allowCrossClassTransfer: false,
+    openingTeacherId: context.teacherId,
   });
   if (result.action === "CONFLICT") {
     const conflict: PendingStudentConflict = {
@@ -201,6 +204,7 @@ export async function resolveClassStudentConflict(
     academicYear: context.school.academic_year,
     updatedBy: context.displayName,
     allowCrossClassTransfer: false,
+    openingTeacherId: context.teacherId,
     allowedClassesLower: context.classes.map(classKey),
     ...(choice === "LINK" ? { forceLinkExistingId: conflict.existingStudent.id } : { forceCreateNew: true }),
   });

@@ -4,12 +4,14 @@
 import { useState } from "react";
 import { nowMs } from "../../core/clock";
 import { submitSettlement } from "../../core/operations/settlements";
-import { formatRupiah, isIuranEnabled, isSppEnabled, isSunahEnabled, isWajibEnabled } from "../../core/records";
-import type { PaymentMethod, School, Settlement, SettlementBreakdown, SettlementTarget } from "../../core/records";
+import { formatRupiah, isIuranEnabled, isSppEnabled, isSunahEnabled, isWajibEnabled, monthKeyLabel, transactionLabel } from "../../core/records";
+import type { PaymentMethod, School, Settlement, SettlementBreakdown, SettlementTarget, Transaction } from "../../core/records";
 import type { ImageCompressOptions } from "../../shell/widgets/image-compression";
 import { isDeviceOnline } from "../../sync/cloud-state";
 import type { PushEvent } from "../../sync/push";
 import { isCompanionConfigured } from "../../sync/settings";
+import { refusedKey } from "../../sync/refused-writes";
+import type { RefusedWrites } from "../../sync/refused-writes";
 import { uploadProofImageAuthed } from "../../sync/storage-client/images";
 import type { RollupLabels } from "../../desk/settlement-lines";
 import type { SettlementHistoryFilter } from "./settlement-history";
@@ -205,3 +207,20 @@ export function useWalletState() {
 }
 
 export type WalletState = ReturnType<typeof useWalletState>;
+
+/** Rows the cloud refused: they are no money of the wallet, and not handed over. */
+export function withoutRefused<T extends { id: string }>(rows: readonly T[], collection: string, refused: RefusedWrites | undefined): readonly T[] {
+  if (!refused || refused.size === 0) return rows;
+  return rows.filter((row) => !refused.has(refusedKey(collection, row.id)));
+}
+
+/** The teacher's own payments the cloud refused, each with a line that says what it was and why. */
+export function refusedPaymentLines(transactions: readonly Transaction[], teacherId: string, refused: RefusedWrites | undefined): { id: string; text: string }[] {
+  if (!refused || refused.size === 0) return [];
+  return transactions.flatMap((tx) => {
+    const reason = tx.teacher_id === teacherId ? refused.get(refusedKey("transactions", tx.id)) : undefined;
+    if (reason === undefined) return [];
+    const what = `${transactionLabel(tx)}${tx.spp_month ? ` ${monthKeyLabel(tx.spp_month)}` : ""}`;
+    return [{ id: tx.id, text: `${what} · ${tx.student_name} · ${formatRupiah(tx.amount)}: ${reason}` }];
+  });
+}

@@ -38,7 +38,7 @@ describe("the sync badge", () => {
     ["failures before a running sync", "syncing", 3, 2, "2 tertunda", true],
     ["syncing with waiting entries is no button", "syncing", 3, 0, "Sinkron...", false],
     ["3 waiting", "online", 3, 0, "3 antre", true],
-    ["all sent", "online", 0, 0, "Live", true],
+    ["all sent", "online", 0, 0, "Terhubung", true],
   ])("%s", (_label, state, pending, failed, text, pressable) => {
     expect(topBarBadge(state, pending, failed)).toMatchObject({ text, pressable });
   });

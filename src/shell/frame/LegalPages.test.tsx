@@ -38,6 +38,14 @@ describe("LegalPages", () => {
     expect(PUBLISHER_NAME).toBe("Velkarin");
   });
 
+  it("Escape leaves the page open while the lock screen is over it", async () => {
+    const onClose = vi.fn();
+    render(<LegalPages slug="terms" onClose={onClose} onSwitchSlug={() => undefined} locked />);
+    await userEvent.keyboard("{Escape}");
+    expect(onClose).not.toHaveBeenCalled();
+    expect(screen.getByRole("dialog")).toBeTruthy();
+  });
+
   it("Escape closes the page before a dialog opened beneath it", async () => {
     const closed: string[] = [];
     function Beneath() {

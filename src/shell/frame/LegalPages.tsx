@@ -11,6 +11,8 @@ export interface LegalPagesProps {
   slug: LegalSlug;
   onClose: () => void;
   onSwitchSlug: (slug: LegalSlug) => void;
+  /** The lock screen is over the page: Escape and Back must not change what lies behind it. */
+  locked?: boolean;
 }
 
 const TABS: ReadonlyArray<{ slug: LegalSlug; label: string }> = [
@@ -145,9 +147,11 @@ function DeletionArticle() {
   );
 }
 
+const stayOpen = (): void => undefined;
+
 /** The information pages over the current screen. */
-export function LegalPages({ slug, onClose, onSwitchSlug }: LegalPagesProps) {
-  useModalBackHandler(true, onClose);
+export function LegalPages({ slug, onClose, onSwitchSlug, locked = false }: LegalPagesProps) {
+  useModalBackHandler(true, locked ? stayOpen : onClose);
   return (
     <div
       role="dialog"

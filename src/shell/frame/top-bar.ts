@@ -55,7 +55,7 @@ export function topBarBadge(connectionState: ConnectionState, pendingCount: numb
   return {
     kind: "live",
     pressable: true,
-    text: "Live",
+    text: "Terhubung",
     title: "Terhubung realtime ke server. Ketuk atau tarik layar ke bawah untuk menyegarkan.",
   };
 }

@@ -2,6 +2,7 @@
 
 import type { ThemePreference } from "./theme-options";
 import type { ConnectionState, SyncResult } from "./use-sync-status";
+import type { RefusedWrites } from "../../sync/refused-writes";
 
 export type { ThemePreference };
 
@@ -30,6 +31,8 @@ export interface StaffSyncProps {
   failedSyncCount: number;
   lastSyncError?: string;
   onClearFailedSync: () => Promise<number>;
+  /** The records whose write the cloud refused, with its reason (none: nothing refused). */
+  refusedWrites?: RefusedWrites;
   /** Only while the screen lock applies. */
   onLockScreen?: () => void;
 }

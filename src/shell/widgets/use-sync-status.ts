@@ -13,6 +13,9 @@ import type { AccessRevocation } from "../../sync/access";
 import type * as PullModule from "../../sync/engine/pull";
 import type * as PushModule from "../../sync/engine/push";
 import type * as ListenersModule from "../../sync/listeners/school-listeners";
+import { noteUnsentWrites, pushToast } from "../../notices";
+import { NO_REFUSED_WRITES, noteRefusedWrites, refusalToast, refusedWritesOf } from "../../sync/refused-writes";
+import type { RefusedWrites } from "../../sync/refused-writes";
 
 // The engine loads on the first sync, so the first screen does not carry it.
 type SyncEngine = {
@@ -84,6 +87,8 @@ export interface SyncStatus extends SyncCounts {
   isSyncing: boolean;
   lastSyncedAt?: string;
   lastSyncError?: string;
+  /** The records whose write the cloud refused, with its reason, for the screens to mark. */
+  refusedWrites: RefusedWrites;
   connectionState: ConnectionState;
   syncNow: (force?: boolean) => Promise<SyncResult>;
   refreshPendingCount: () => Promise<SyncCounts>;
@@ -101,6 +106,7 @@ export function useSyncStatus({ session, onRemotePulled, onTenantAccessRevoked }
   const [counts, setCounts] = useState<SyncCounts>({ pendingCount: 0, failedCount: 0 });
   const [lastSyncedAt, setLastSyncedAt] = useState<string | undefined>(undefined);
   const [lastSyncError, setLastSyncError] = useState<string | undefined>(undefined);
+  const [refusedWrites, setRefusedWrites] = useState<RefusedWrites>(NO_REFUSED_WRITES);
 
   // The operations always see the latest session and callbacks.
   const sessionRef = useRef(session);
@@ -130,6 +136,7 @@ export function useSyncStatus({ session, onRemotePulled, onTenantAccessRevoked }
     const next = { pendingCount: writes(rows), failedCount: writes(rows.filter(isFailedOutboxEntry)) };
     const stored = rows.find((row) => (row.last_error ?? "") !== "")?.last_error;
     countsRef.current = next;
+    noteUnsentWrites(next.pendingCount);
     setCounts(next);
     setLastSyncError(stored);
     // unsent entries on a device the browser may clear: ask once more to keep the data (some browsers prompt)
@@ -137,6 +144,12 @@ export function useSyncStatus({ session, onRemotePulled, onTenantAccessRevoked }
       askedToKeepRef.current = true;
       void requestPersistentStorage();
     }
+    const found = refusedWritesOf(rows);
+    noteRefusedWrites(found);
+    setRefusedWrites((current) => {
+      const same = found.size === current.size && [...found].every(([key, reason]) => current.get(key) === reason);
+      return same ? current : found;
+    });
     return next;
   }, []);
 
@@ -171,6 +184,7 @@ export function useSyncStatus({ session, onRemotePulled, onTenantAccessRevoked }
 
         const { pushOutbox, pullSchoolData } = await loadSyncEngine();
         const push = await pushOutbox({ forceRetry: force, onAccessRevoked: forwardRevocation });
+        for (const refused of push.refused ?? []) pushToast(refusalToast(refused));
         const unauthenticated = push.skippedReason === "unauthenticated";
         if ((push.failed > 0 || unauthenticated) && push.lastError) {
           setLastSyncError(push.lastError);
@@ -316,6 +330,7 @@ export function useSyncStatus({ session, onRemotePulled, onTenantAccessRevoked }
     failedCount: counts.failedCount,
     lastSyncedAt,
     lastSyncError,
+    refusedWrites,
     connectionState: !isOnline ? "offline" : isSyncing ? "syncing" : "online",
     syncNow,
     refreshPendingCount,

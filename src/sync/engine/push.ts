@@ -13,6 +13,7 @@ import {
   isActiveTransaction,
   isValidDocId,
   makeId,
+  monthKeyLabel,
   schoolSecretsPath,
 } from "../../core/records";
 import {
@@ -61,6 +62,8 @@ import { selectOutboxForSession } from "../outbox-filter";
 import { CLOUD_PROJECT_ID, getCloudAuth, getCloudDatabase, isCloudConfigured, isCompanionConfigured } from "../settings";
 import { uploadProofImage } from "../storage-client";
 import { teacherDeleteRefusal } from "./teacher-delete-check";
+import { refusedWriteLabel } from "../refused-writes";
+import type { RefusedWrite } from "../refused-writes";
 import type { ImageScope } from "../storage-client";
 
 export type PushSkipReason =
@@ -82,6 +85,8 @@ export interface PushOutcome {
   skippedReason?: PushSkipReason;
   /** The last failure's text, as stored on its entry, or the refusal text. */
   lastError?: string;
+  /** Writes the cloud refused for the first time in this run (a conflict or a refusal), for the screen to tell. */
+  refused?: RefusedWrite[];
 }
 
 export interface PushOptions {
@@ -137,7 +142,10 @@ export function savingsShortMessage(field: "saldo_wajib" | "saldo_sunah", balanc
 
 /** An SPP month another device already paid: the second payment is not sent. */
 export function sppPaidElsewhereMessage(month: string): string {
-  return `SPP bulan ${month} sudah berstatus Lunas di cloud (dibayar di perangkat lain). Pembayaran ini tidak dikirim agar tidak tercatat dua kali.`;
+  return (
+    `SPP bulan ${monthKeyLabel(month)} sudah berstatus Lunas di cloud (dibayar di perangkat lain). Pembayaran ini tidak dikirim agar tidak tercatat dua kali. ` +
+    "Kembalikan uangnya kepada wali atau catat sebagai pembayaran lain."
+  );
 }
 
 /** Where the cloud keeps the groups it applied. */
@@ -229,7 +237,8 @@ const IMAGE_FIELDS: Partial<Record<OutboxCollection, readonly ImageField[]>> = {
         `SIG-${typeof payload.teacher_id === "string" && payload.teacher_id !== "" ? payload.teacher_id : e.doc_id}`,
     },
   ],
-  expenses: [{ field: "proof_data_url", scope: "proof", entityId: (e) => `EXP-${e.doc_id}`, keyField: "proof_r2_key" }],
+  // An expense's id already begins with "EXP-": the proof is stored under the id, not under "EXP-EXP-…".
+  expenses: [{ field: "proof_data_url", scope: "proof", entityId: (e) => (e.doc_id.startsWith("EXP-") ? e.doc_id : `EXP-${e.doc_id}`), keyField: "proof_r2_key" }],
 };
 
 /** Local tables of the records whose images the push uploads. */
@@ -1129,6 +1138,11 @@ async function runEntries(
   let synced = 0;
   let failed = 0;
   let lastError: string | undefined;
+  const refusedWrites: RefusedWrite[] = [];
+  // Told once: a write the cloud refused before is already marked where it shows.
+  const tell = (rest: readonly OutboxEntry[], reason: string): void => {
+    if (rest.some((entry) => entry.conflict !== true && (entry.last_error ?? "") === "")) refusedWrites.push({ label: refusedWriteLabel(rest), reason });
+  };
 
   // Documents whose group failed in this run: later groups touching them wait for the next one;
   // behind a conflict, those saving or deleting one of its records.
@@ -1175,6 +1189,7 @@ async function runEntries(
     if (sent.conflict) {
       failed += rest.length;
       lastError = sent.conflict;
+      tell(rest, sent.conflict);
       await recordConflict(entries, rest, sent.conflict);
       for (const key of recordKeys(entries)) heldRecords.add(key);
       continue;
@@ -1196,10 +1211,12 @@ async function runEntries(
       }
     }
     lastError = refused ? refusalText(rest[0]) : errorText(sent.error);
+    if (refused) tell(rest, lastError);
     for (const entry of rest) await recordFailure(entry, lastError, retriesOf(entry) + 1);
   }
 
-  return lastError === undefined ? { processed, synced, failed } : { processed, synced, failed, lastError };
+  const told = refusedWrites.length > 0 ? { refused: refusedWrites } : {};
+  return lastError === undefined ? { processed, synced, failed, ...told } : { processed, synced, failed, lastError, ...told };
 }
 
 async function runPush(options: PushOptions): Promise<PushOutcome> {

@@ -2,7 +2,7 @@
 import { cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setClockForTests } from "../../../core/clock";
-import { normalizeSchool, normalizeStudent } from "../../../core/records";
+import { normalizeSchool, normalizeStudent, normalizeTeacher } from "../../../core/records";
 import type { Student } from "../../../core/records";
 import { localDb, resetLocalDbForTests } from "../../../core/store";
 import { activeToasts, resetToastsForTests } from "../../../notices";
@@ -81,9 +81,10 @@ describe("promotion", () => {
   });
 
   it.each([
-    { name: "a reset pays out 50,000 and zeroes both balances", reset: true, year: "2027/2028", withdrawals: [50_000], schoolYear: "2027/2028" },
-    { name: "carrying over books nothing; a blank new year keeps the school's", reset: false, year: "  ", withdrawals: [], schoolYear: "2026/2027" },
-  ])("$name", async ({ reset, year, withdrawals, schoolYear }) => {
+    { name: "a reset pays out 50,000 and zeroes both balances", reset: true, year: "2027/2028", withdrawals: [50_000], schoolYear: "2027/2028", months: [] },
+    // No new school year: the month paid stays paid.
+    { name: "carrying over books nothing; a blank new year keeps the school's", reset: false, year: "  ", withdrawals: [], schoolYear: "2026/2027", months: ["2026-07"] },
+  ])("$name", async ({ reset, year, withdrawals, schoolYear, months }) => {
     await seed([pupil("S1", "4A", { saldo_wajib: 50_000, saldo_sunah: 0, spp_paid_months: ["2026-07"] }), pupil("S2", "6A")]);
     const card = await openCard();
     await waitFor(() => expect(field(card, "Kelas Tujuan Baru").value).toBe("5A"));
@@ -102,10 +103,28 @@ describe("promotion", () => {
     expect(payouts.map((tx) => tx.amount)).toEqual(withdrawals);
     if (reset) expect(payouts[0].note).toBe("Pencairan akhir tahun / kenaikan kelas 4A ke 5A");
     const moved = await localDb.students.get("S1");
-    expect(moved).toMatchObject({ class_name: "5A", saldo_wajib: reset ? 0 : 50_000, saldo_sunah: 0, spp_paid_months: [] });
+    expect(moved).toMatchObject({ class_name: "5A", saldo_wajib: reset ? 0 : 50_000, saldo_sunah: 0, spp_paid_months: months });
     expect((await localDb.schools.get(SCH))?.academic_year).toBe(schoolYear);
     // the confirmation is gone, the button is back
     expect(within(card).queryByRole("button", { name: "Ya, Proses Sekarang" })).toBeNull();
+  });
+
+  it("with the form's defaults: the next school year, the months to clear counted, the class teacher moved along", async () => {
+    await seed([pupil("S1", "4A", { spp_paid_months: ["2026-07", "2026-08"] }), pupil("S2", "4A", { spp_paid_months: ["2026-07"] })]);
+    await localDb.teachers.put(normalizeTeacher({ id: "T-4A", school_id: SCH, name: "Bu Ratna", class_name: "4A", assigned_classes: ["4A"] }));
+    const card = await openCard();
+    await waitFor(() => expect(field(card, "Kelas Tujuan Baru").value).toBe("5A"));
+    expect(field(card, "Tahun Ajaran Baru").value).toBe("2027/2028");
+    fireEvent.click(within(card).getByRole("button", { name: "Naikkan Kelas 4A → 5A (2 Siswa)" }));
+    expect(within(card).getByText("3 bulan SPP yang sudah lunas akan dikosongkan untuk Tahun Ajaran 2027/2028.")).toBeTruthy();
+    expect((within(card).getByLabelText("Pindahkan juga kelas binaan Bu Ratna dari Kelas 4A ke Kelas 5A") as HTMLInputElement).checked).toBe(true);
+    // Typed back to the running year, nothing paid is cleared.
+    fireEvent.change(field(card, "Tahun Ajaran Baru"), { target: { value: "2026/2027" } });
+    expect(within(card).getByText("Tahun ajaran tidak berganti, jadi catatan SPP yang sudah lunas tetap tersimpan.")).toBeTruthy();
+    fireEvent.click(within(card).getByRole("button", { name: "Ya, Proses Sekarang" }));
+    await waitFor(() => expect(lastNotice()).toBe("2 siswa aktif Kelas 4A dipindahkan ke Kelas 5A (saldo dibawa). Kelas binaan Bu Ratna ikut pindah ke Kelas 5A."));
+    expect(await localDb.students.get("S1")).toMatchObject({ class_name: "5A", spp_paid_months: ["2026-07", "2026-08"] });
+    expect(await localDb.teachers.get("T-4A")).toMatchObject({ class_name: "5A", assigned_classes: ["5A"] });
   });
 
   it("a second quick press promotes once", async () => {

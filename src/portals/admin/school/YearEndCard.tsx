@@ -3,6 +3,7 @@
 
 import { GraduationCap } from "lucide-react";
 import { useId } from "react";
+import type { ReactNode } from "react";
 import { isSppEnabled } from "../../../core/records";
 import type { School } from "../../../core/records";
 import { InfoTip } from "../../../shell/widgets/InfoTip";
@@ -104,21 +105,21 @@ function PromotionSection({ school, yearEnd, ids }: YearEndCardProps & { ids: st
         </div>
       </fieldset>
       {isSppEnabled(school) && (
-        <label className="flex items-start gap-2 text-sm text-slate-700 dark:text-slate-200">
-          <input
-            type="checkbox"
-            className="mt-0.5 h-4 w-4 shrink-0 accent-emerald-600"
-            checked={yearEnd.resetSpp}
-            onChange={(event) => yearEnd.setResetSpp(event.target.checked)}
-          />
-          <span>Mulai ulang catatan SPP bulanan (0/12) untuk tahun ajaran baru</span>
-        </label>
+        <TickLine look="text-sm text-slate-700 dark:text-slate-200" checked={yearEnd.resetSpp} onChange={yearEnd.setResetSpp}>
+          Mulai ulang catatan SPP bulanan (0/12) untuk tahun ajaran baru
+        </TickLine>
       )}
       {yearEnd.confirming ? (
         <div className="space-y-2 rounded-xl border border-amber-300 bg-amber-50 p-3 dark:border-amber-700 dark:bg-amber-950">
           <p className="text-sm font-semibold text-amber-900 dark:text-amber-100">
             {`Pindahkan ${promotionCount} siswa dari Kelas ${source} ke Kelas ${to} dengan saldo ${carryOver ? "dibawa" : "di-reset Rp 0"}?`}
           </p>
+          {yearEnd.sppNote !== "" && <p className="text-xs text-amber-900 dark:text-amber-100">{yearEnd.sppNote}</p>}
+          {yearEnd.classTeachers.length > 0 && (
+            <TickLine look="text-xs text-amber-900 dark:text-amber-100" checked={yearEnd.moveTeachers} onChange={yearEnd.setMoveTeachers}>
+              {`Pindahkan juga kelas binaan ${yearEnd.classTeachers.join(", ")} dari Kelas ${source} ke Kelas ${to}`}
+            </TickLine>
+          )}
           <div className="grid grid-cols-2 gap-2">
             <button
               type="button"
@@ -149,6 +150,15 @@ function PromotionSection({ school, yearEnd, ids }: YearEndCardProps & { ids: st
         </button>
       )}
     </div>
+  );
+}
+
+function TickLine({ look, checked, onChange, children }: { look: string; checked: boolean; onChange: (on: boolean) => void; children: ReactNode }) {
+  return (
+    <label className={`flex items-start gap-2 ${look}`}>
+      <input type="checkbox" className="mt-0.5 h-4 w-4 shrink-0 accent-emerald-600" checked={checked} onChange={(event) => onChange(event.target.checked)} />
+      <span>{children}</span>
+    </label>
   );
 }
 

@@ -15,6 +15,7 @@ import type { BackupFile, BackupPreview, RestoreResult } from "../../../document
 import type { ImportPreview, PreviewTarget } from "../../../shell/document-centre/preview-target";
 import { isDeviceOnline } from "../../../sync/cloud-state";
 import { pruneProofObjects, uploadBackupToCloud } from "../../../sync/storage-client";
+import { isCompanionConfigured } from "../../../sync/settings";
 
 const messageOf = (error: unknown): string => (error instanceof Error ? error.message.trim() : "");
 const hasText = (value: unknown): boolean => typeof value === "string" && value.trim() !== "";
@@ -143,7 +144,8 @@ export const dropProofKeys = (schoolId: string, keys: readonly string[]): Promis
 export async function sendPendingProofKeys(schoolId: string): Promise<number | null> {
   const keys = await pendingProofKeys(schoolId);
   if (keys.length === 0) return 0;
-  if (!isDeviceOnline()) return null;
+  // Without the service nothing can be removed: the keys wait for it instead of being forgotten.
+  if (!isDeviceOnline() || !isCompanionConfigured()) return null;
   try {
     const { deletedCount } = await pruneProofObjects(schoolId, keys);
     await dropProofKeys(schoolId, keys);

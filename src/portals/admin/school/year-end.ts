@@ -4,8 +4,9 @@
 
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { deleteClassStudents, graduateClass, promoteClass } from "../../../core/operations";
-import { compareClassNames, defaultAcademicYear, formatRupiah, isActiveStudent } from "../../../core/records";
-import type { School, Student } from "../../../core/records";
+import { compareClassNames, defaultAcademicYear, formatRupiah, isActiveStudent, isSppEnabled, nextAcademicYear } from "../../../core/records";
+import type { School, Student, Teacher } from "../../../core/records";
+import { movedTeacherClasses, sppResetApplies } from "../../../core/operations/classes";
 import { exportBackupZip } from "../../../documents/backup";
 import type { ActionConfirmPreview, PreviewTarget } from "../../../shell/document-centre/preview-target";
 
@@ -62,6 +63,23 @@ export function canPromote(count: number, source: string, target: string): boole
 
 export const balanceWords = (carryOver: boolean): string => (carryOver ? "saldo dibawa" : "saldo di-reset Rp 0");
 
+/** The year the promotion form starts with: the one after the school's running year. */
+export const newYearDefault = (school: Pick<School, "academic_year">): string =>
+  nextAcademicYear(trimmed(school.academic_year) || defaultAcademicYear());
+
+/** What the promotion does to the paid SPP months, for the confirmation. */
+export function sppConfirmText(promoted: readonly Pick<Student, "spp_paid_months">[], resetSpp: boolean, currentYear: unknown, newYear: string): string {
+  if (!resetSpp) return "Catatan SPP yang sudah lunas tetap tersimpan.";
+  if (trimmed(newYear) === "" || trimmed(newYear) === trimmed(currentYear)) return "Tahun ajaran tidak berganti, jadi catatan SPP yang sudah lunas tetap tersimpan.";
+  if (!sppResetApplies(currentYear, newYear)) return `Tahun Ajaran ${trimmed(newYear)} belum dimulai, jadi catatan SPP yang sudah lunas tetap tersimpan.`;
+  const months = promoted.reduce((sum, student) => sum + (Array.isArray(student.spp_paid_months) ? student.spp_paid_months.length : 0), 0);
+  return `${months} bulan SPP yang sudah lunas akan dikosongkan untuk Tahun Ajaran ${trimmed(newYear)}.`;
+}
+
+/** The names of the teachers who keep the class now. */
+export const classTeacherNames = (teachers: readonly Teacher[], schoolId: string, className: string): string[] =>
+  movedTeacherClasses(teachers.filter((teacher) => teacher.school_id === schoolId), className, className, "").map((teacher) => teacher.name);
+
 /** The review of archiving and deleting a final class; none when it has no active student. */
 export function graduatesPreview(
   activeStudents: readonly Student[],
@@ -102,6 +120,7 @@ export function graduatesPreview(
 export interface YearEndContext {
   school: School;
   students: readonly Student[];
+  teachers: readonly Teacher[];
   operatorName: string;
   onDataChanged: () => Promise<void>;
   openPreview: (target: PreviewTarget | null) => void;
@@ -121,6 +140,12 @@ export interface YearEndState {
   graduating: boolean;
   promotionCount: number;
   graduationCount: number;
+  /** The promotion's effect on the paid SPP months, in words. */
+  sppNote: string;
+  /** The teachers of the source class, and whether their assignment moves with it. */
+  classTeachers: string[];
+  moveTeachers: boolean;
+  setMoveTeachers: (on: boolean) => void;
   pickSource: (className: string) => void;
   setTarget: (text: string) => void;
   setCarryOver: (on: boolean) => void;
@@ -135,7 +160,7 @@ export interface YearEndState {
 }
 
 /** The year-end card's state and handlers, held by the portal. */
-export function useYearEnd({ school, students, operatorName, onDataChanged, openPreview, notify }: YearEndContext): YearEndState {
+export function useYearEnd({ school, students, teachers, operatorName, onDataChanged, openPreview, notify }: YearEndContext): YearEndState {
   const schoolId = school.school_id;
   const activeStudents = useMemo(() => students.filter(isActiveStudent), [students]);
   const options = useMemo(() => promotionClassOptions(activeStudents), [activeStudents]);
@@ -143,7 +168,8 @@ export function useYearEnd({ school, students, operatorName, onDataChanged, open
   const [pickers, setPickers] = useState<ClassPickers>({ source: "", target: "", graduation: "" });
   const [carryOver, setCarryOver] = useState(true);
   const [resetSpp, setResetSpp] = useState(true);
-  const [newYear, setNewYear] = useState(() => trimmed(school.academic_year) || defaultAcademicYear());
+  const [newYear, setNewYear] = useState(() => newYearDefault(school));
+  const [moveTeachers, setMoveTeachers] = useState(true);
   const [confirming, setConfirming] = useState(false);
   const [promoting, setPromoting] = useState(false);
   const [graduating, setGraduating] = useState(false);
@@ -151,11 +177,15 @@ export function useYearEnd({ school, students, operatorName, onDataChanged, open
   const graduatingRef = useRef(false);
 
   // A newly loaded school record brings its year back into the field.
-  useEffect(() => setNewYear(trimmed(school.academic_year) || defaultAcademicYear()), [school]);
+  useEffect(() => setNewYear(newYearDefault(school)), [school]);
   useEffect(() => setPickers((current) => keepPickersValid(options, current)), [options]);
 
   const { source, target, graduation } = pickers;
-  const promotionCount = useMemo(() => studentsOfClass(activeStudents, source).length, [activeStudents, source]);
+  const promoted = useMemo(() => studentsOfClass(activeStudents, source), [activeStudents, source]);
+  const promotionCount = promoted.length;
+  // The reset flag goes to the operation as it stands; with SPP off no month is paid to clear.
+  const sppNote = isSppEnabled(school) ? sppConfirmText(promoted, resetSpp, school.academic_year, newYear) : "";
+  const classTeachers = useMemo(() => classTeacherNames(teachers, schoolId, source), [teachers, schoolId, source]);
   const graduationCount = useMemo(() => studentsOfClass(activeStudents, graduation).length, [activeStudents, graduation]);
 
   const pickSource = useCallback((className: string) => {
@@ -181,10 +211,12 @@ export function useYearEnd({ school, students, operatorName, onDataChanged, open
         resetSppMonths: resetSpp,
         newAcademicYear: newYear,
         updatedBy: operatorName,
+        moveTeacherClasses: moveTeachers && classTeachers.length > 0,
       });
       await onDataChanged();
       setConfirming(false);
-      notify(`${promotedCount} siswa aktif Kelas ${source} dipindahkan ke Kelas ${trimmed(target)} (${balanceWords(carryOver)}).`, "success");
+      const moved = moveTeachers && classTeachers.length > 0 ? ` Kelas binaan ${classTeachers.join(", ")} ikut pindah ke Kelas ${trimmed(target)}.` : "";
+      notify(`${promotedCount} siswa aktif Kelas ${source} dipindahkan ke Kelas ${trimmed(target)} (${balanceWords(carryOver)}).${moved}`, "success");
     } catch (error) {
       notify(messageOf(error) || "Gagal memproses kenaikan kelas.", "warning");
     } finally {
@@ -254,6 +286,10 @@ export function useYearEnd({ school, students, operatorName, onDataChanged, open
     graduating,
     promotionCount,
     graduationCount,
+    sppNote,
+    classTeachers,
+    moveTeachers,
+    setMoveTeachers,
     pickSource,
     setTarget,
     setCarryOver,

@@ -176,7 +176,7 @@ export function AdminPortal(props: AdminPortalProps) {
   const openPreview = useCallback((target: PreviewTarget | null) => setPreviewTarget(target), []);
   // The centre loads with the first document, then stays mounted so its state outlives one opening.
   const openReceiptPreview = useCallback((tx: Transaction) => setPreviewTarget(adminReceiptPreview(tx, teachers)), [teachers]);
-  const yearEnd = useYearEnd({ school, students, operatorName, onDataChanged, openPreview, notify: notifyTreasurer });
+  const yearEnd = useYearEnd({ school, students, teachers, operatorName, onDataChanged, openPreview, notify: notifyTreasurer });
   // Its `openRestoreZipPicker` also serves the students tab's "Pilih ZIP".
   const dataSafety = useDataSafety({ school, settlements, operatorName, onDataChanged, openPreview, notify: notifyTreasurer });
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { treasurerToast } from "./admin-portal";
+import { setClockForTests } from "../../../core/clock";
+import { adminBrandSubtitle, treasurerToast } from "./admin-portal";
 
 describe("the treasurer's notice", () => {
   const info = { title: "Informasi Bendahara", tone: "success", durationMs: 4000 };
@@ -16,5 +17,20 @@ describe("the treasurer's notice", () => {
     ["a deleted refused settlement is news, not a refusal", "Dokumen setoran ditolak Bu Ani (Rp 10.000) dihapus dari daftar.", "success", info],
   ])("%s", (_what, message, tone, expected) => {
     expect(treasurerToast(message, tone)).toEqual({ ...expected, message });
+  });
+});
+
+// On 2027-08-01 a school without a recorded year is in 2027/2028, not in a fixed one.
+describe("the school year of a school that records none", () => {
+  it.each([
+    ["2027-08-01T03:00:00.000Z", "SD · Negeri · TA 2027/2028"],
+    ["2027-06-30T03:00:00.000Z", "SD · Negeri · TA 2026/2027"],
+  ])("on %s the subtitle reads %j", (at, subtitle) => {
+    setClockForTests(at);
+    try {
+      expect(adminBrandSubtitle({ school_level: "SD", school_type: "NEGERI", academic_year: "" })).toBe(subtitle);
+    } finally {
+      setClockForTests(null);
+    }
   });
 });

@@ -3,7 +3,7 @@
 // receipt opener.
 
 import { dualTeacherId, isDualRoleTeacherId } from "../../../core/figures";
-import { schoolTypeLabel } from "../../../core/records";
+import { defaultAcademicYear, schoolTypeLabel } from "../../../core/records";
 import type { School, Settlement, Teacher, Transaction } from "../../../core/records";
 import type { PreviewTarget } from "../../../shell/document-centre/preview-target";
 import { receiptTarget } from "../../../desk/receipt-target";
@@ -49,7 +49,7 @@ export function adminBrandTitle(school: Pick<School, "name">): string {
 
 export function adminBrandSubtitle(school: Pick<School, "school_level" | "school_type" | "academic_year">): string {
   const level = text(school.school_level);
-  return `${level ? `${level} · ` : ""}${schoolTypeLabel(school.school_type)} · TA ${text(school.academic_year) || "2026/2027"}`;
+  return `${level ? `${level} · ` : ""}${schoolTypeLabel(school.school_type)} · TA ${text(school.academic_year) || defaultAcademicYear()}`;
 }
 
 export function adminAccountSubtitle(school: Pick<School, "treasurer_name" | "npsn">): string {

@@ -16,7 +16,7 @@ export function runPromotionPushSuite(backend: EngineBackend): void {
   afterEach(tearDownWorld);
 
   const path = (id: string) => `schools/${SCHOOL}/students/${id}`;
-  const payOut = () => promoteClass({ fromClass: "5A", toClass: "6A", schoolId: SCHOOL, carryOverBalance: false, resetSppMonths: true });
+  const payOut = () => promoteClass({ fromClass: "5A", toClass: "6A", schoolId: SCHOOL, carryOverBalance: false, resetSppMonths: true, newAcademicYear: "2026/2027" });
 
   describe("a promotion that pays out, pushed to the cloud", () => {
     it("brings an existing cloud document's balances and months to nothing", async () => {

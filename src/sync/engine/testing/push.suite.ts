@@ -676,8 +676,17 @@ export function runPushSuite(backend: EngineBackend): void {
     ])("explains a permission refusal of %s", async (_label, collection, text) => {
       world.cloud.refuse((request) => request.op === "set" && request.path.includes(`/${collection}/`));
       await queue({ collection, doc_id: "DOC-1", payload: { id: "DOC-1" } });
-      expect(await pushOutbox()).toEqual({ processed: 1, synced: 0, failed: 1, lastError: text });
+      expect(await pushOutbox()).toEqual({ processed: 1, synced: 0, failed: 1, lastError: text, refused: [{ label: expect.any(String), reason: text }] });
       expect(await outbox()).toMatchObject([{ retry_count: 1, last_error: text }]);
+    });
+
+    // The screen that wrote warns once; after that the record itself shows the refusal.
+    it("names a refused write for the screen once, on the push that met the refusal", async () => {
+      world.cloud.refuse((request) => request.op === "set" && request.path.includes("/transactions/"));
+      const payment = { id: "TRX-1", type: "SPP", spp_month: "2026-07", student_name: "Ani", amount: 75000 };
+      await queue({ collection: "transactions", doc_id: "TRX-1", payload: payment });
+      expect((await pushOutbox()).refused).toEqual([{ label: "Pembayaran SPP Juli 2026 · Ani · Rp 75.000", reason: PUSH_REFUSED_MESSAGE }]);
+      expect(await pushOutbox()).toEqual({ processed: 1, synced: 0, failed: 1, lastError: PUSH_REFUSED_MESSAGE });
     });
 
     it("wipes a school deleted in the cloud once, tells the caller and sends nothing", async () => {
@@ -827,9 +836,9 @@ export function runPushSuite(backend: EngineBackend): void {
       expect(await pushOutbox()).toEqual({ processed: 1, synced: 1, failed: 0 });
 
       expect(server.requestsTo("/r2/proof-upload").map((request) => request.json)).toEqual([
-        { schoolId: SCHOOL, entityId: "EXP-EXP-1", scope: "proof", dataUrl: "data:image/png;base64,AAAA" },
+        { schoolId: SCHOOL, entityId: "EXP-1", scope: "proof", dataUrl: "data:image/png;base64,AAAA" },
       ]);
-      const stored = { proof_data_url: "https://companion.test/r2/proof?k=EXP-EXP-1", proof_r2_key: "EXP-EXP-1" };
+      const stored = { proof_data_url: "https://companion.test/r2/proof?k=EXP-1", proof_r2_key: "EXP-1" };
       expect(world.cloud.read(`schools/${SCHOOL}/expenses/EXP-1`)).toMatchObject(stored);
       expect(await localDb.expenses.get("EXP-1")).toMatchObject({ ...stored, sync_status: "SYNCED" });
     });

@@ -45,8 +45,7 @@ const CONFLICT_REASONS = [PUSH_CONFLICT_MESSAGE, PUSH_MISSING_TARGET_MESSAGE];
 /** A reason the push gives: one of the fixed texts, a month paid twice or savings paid out twice. */
 function isConflictReason(text: string): boolean {
   if (CONFLICT_REASONS.includes(text)) return true;
-  const month = /^SPP bulan (\S+) /.exec(text)?.[1];
-  if (month !== undefined && text === sppPaidElsewhereMessage(month)) return true;
+  if (MONTHS.some((month) => text === sppPaidElsewhereMessage(month))) return true;
   const balance = /tinggal Rp (-?[\d.]+),/.exec(text)?.[1];
   if (balance === undefined) return false;
   const amount = Number(balance.replace(/\./g, ""));
