@@ -169,6 +169,7 @@ export async function saveReportExcel(context: DocumentActionContext): Promise<A
     periodSlug: period.resolved.shortSlug,
     isPeriodFiltered: period.resolved.isFiltered,
     sppMonthKeys: periodReport.sppMonthKeys,
+    sppNotes: periodReport,
   });
   const label = EXCEL_LABELS[kind];
   return announceSaveResult(status, label, { shareTitle: label, shareText: `${label} - ${school.name}` });
