@@ -69,6 +69,29 @@ export function combinedSummaryLines(input: CombinedSummaryInput): SummaryLine[]
   return lines;
 }
 
+/** The savings recap's money lines; without students the report's own totals stand for the recap's. */
+export function savingsSummaryLines(
+  report: ReportModel,
+  totals: ClassRecapTotals | undefined,
+  switches: { wajibOn: boolean; sunahOn: boolean },
+): SummaryLine[] {
+  const period = report.isPeriodFiltered === true;
+  const recap = totals !== undefined && (report.students ?? []).length > 0 ? totals : undefined;
+  const lines: SummaryLine[] = [];
+  if (switches.wajibOn) {
+    lines.push({ label: period ? "Masuk Tabungan Wajib (Periode)" : "Total Saldo Tabungan Wajib", value: recap?.totalWajib ?? report.totalWajib });
+  }
+  if (switches.sunahOn) {
+    lines.push({ label: period ? "Masuk Tabungan Sunah (Periode)" : "Total Saldo Tabungan Sunah", value: recap?.totalSunah ?? report.totalSunah });
+  }
+  lines.push({ label: "Total Penarikan Tabungan", value: report.totalPenarikan });
+  lines.push({
+    label: period ? "Netto Tabungan Periode (Masuk - Tarik)" : "Saldo Akhir Tabungan (Wajib + Sunah)",
+    value: recap?.totalTabungan ?? report.totalWajib + report.totalSunah - (period ? report.totalPenarikan : 0),
+  });
+  return lines;
+}
+
 export const summaryValue = (line: SummaryLine): string => (line.negative ? `-${formatRupiah(line.value)}` : formatRupiah(line.value));
 
 /**

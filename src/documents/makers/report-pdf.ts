@@ -24,7 +24,7 @@ import { cut, loadCheckedImage, openCanvas, shown } from "./canvas-kit";
 import { openA4Pdf, pdfFile, pdfText } from "./pdf-kit";
 import type { PdfDocument } from "./pdf-kit";
 import { reportFigures, reportFileName, sppHandOverStatus } from "./report-figures";
-import { cashMeasure, combinedSummaryLines, handOverTitle, savingsColumnLabel, sppCards, sppNotes, sppReportNotes, summaryValue, wrapNote } from "./report-labels";
+import { cashMeasure, combinedSummaryLines, handOverTitle, savingsColumnLabel, savingsSummaryLines, sppCards, sppNotes, sppReportNotes, summaryValue, wrapNote } from "./report-labels";
 import type { SppCardTone } from "./report-labels";
 import type { ReportFigures } from "./report-figures";
 import type { ReportKind, ReportModel } from "./report-model";
@@ -489,29 +489,12 @@ function drawSavingsReport(page: ReportPage, report: ReportModel, figures: Repor
   const period = report.isPeriodFiltered === true;
   const totals = figures.recap.grandTotals;
   const groups = figures.recap.groups;
-  const withStudents = (report.students ?? []).length > 0;
   page.text("Ringkasan Kas Tabungan Siswa", page.m, page.y, { size: 10.5, style: "bold" });
   page.y += 5;
   const lines: [string, string][] = [["Jumlah Siswa / Kelas", `${report.studentCount} siswa · ${groups.length} kelas`]];
-  if (isWajibEnabled(page.school)) {
-    lines.push([
-      period ? "Masuk Tabungan Wajib (Periode)" : "Total Saldo Tabungan Wajib",
-      formatRupiah(withStudents ? totals.totalWajib : report.totalWajib),
-    ]);
+  for (const line of savingsSummaryLines(report, totals, { wajibOn: isWajibEnabled(page.school), sunahOn: isSunahEnabled(page.school) })) {
+    lines.push([line.label, summaryValue(line)]);
   }
-  if (isSunahEnabled(page.school)) {
-    lines.push([
-      period ? "Masuk Tabungan Sunah (Periode)" : "Total Saldo Tabungan Sunah",
-      formatRupiah(withStudents ? totals.totalSunah : report.totalSunah),
-    ]);
-  }
-  lines.push(["Total Penarikan Tabungan", formatRupiah(report.totalPenarikan)]);
-  lines.push([
-    period ? "Netto Tabungan Periode (Masuk - Tarik)" : "Saldo Akhir Tabungan (Wajib + Sunah)",
-    formatRupiah(
-      withStudents ? totals.totalTabungan : report.totalWajib + report.totalSunah - (period ? report.totalPenarikan : 0),
-    ),
-  ]);
   lines.push([`Kas Pegangan Guru / Terverifikasi · ${cashMeasure(report)}`, `${formatRupiah(report.cashInHand)} / ${formatRupiah(report.verifiedTreasury)}`]);
   drawSummaryLines(page, lines, 6.2);
 

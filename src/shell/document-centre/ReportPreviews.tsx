@@ -9,7 +9,7 @@ import { formatDateTime, formatLongDate, formatRupiah, isIuranEnabled, isSppEnab
 import type { School } from "../../core/records";
 import { ACADEMIC_MONTHS } from "../../sync/settings";
 import { sppHandOverStatus } from "../../documents/makers/report-figures";
-import { combinedSummaryLines, handOverTitle, sppCards, sppNotes, sppReportNotes, summaryValue } from "../../documents/makers/report-labels";
+import { combinedSummaryLines, handOverTitle, savingsSummaryLines, sppCards, sppNotes, sppReportNotes, summaryValue } from "../../documents/makers/report-labels";
 import type { SppCardTone } from "../../documents/makers/report-labels";
 import type { PeriodNarrowing, ReportModel } from "../../documents/makers/report-model";
 
@@ -28,7 +28,7 @@ function Card({ label, value, tone = "text-slate-900" }: { label: string; value:
 const TONES: [RegExp, string][] = [
   [/^Total Pembayaran SPP/, "text-sky-800"],
   [/^Kas Pegangan Guru|^Setoran Menunggu|^Total Penarikan/, "text-amber-700"],
-  [/^Kas Terverifikasi|^Saldo Kas Bersih/, "text-emerald-700"],
+  [/^Kas Terverifikasi|^Saldo Kas Bersih|^Netto Tabungan|^Saldo Akhir Tabungan/, "text-emerald-700"],
   [/^Total Pengeluaran/, "text-rose-700"],
 ];
 
@@ -115,10 +115,9 @@ export function SavingsRecapPreview({ school, report, recap }: SavingsRecapPrevi
   return (
     <div className="space-y-3">
       <Cards>
-        {isWajibEnabled(school) && <Card label={filtered ? "Masuk Wajib (Periode)" : "Tabungan Wajib"} value={formatRupiah(totals.totalWajib)} />}
-        {isSunahEnabled(school) && <Card label={filtered ? "Masuk Sunah (Periode)" : "Tabungan Sunah"} value={formatRupiah(totals.totalSunah)} />}
-        <Card label="Total Penarikan" value={formatRupiah(report.totalPenarikan)} tone="text-amber-700" />
-        <Card label={filtered ? "Netto Tabungan Periode" : "Saldo Akhir Tabungan"} value={formatRupiah(totals.totalTabungan)} tone="text-emerald-700" />
+        {savingsSummaryLines(report, totals, { wajibOn: isWajibEnabled(school), sunahOn: isSunahEnabled(school) }).map((line) => (
+          <Card key={line.label} label={line.label} value={summaryValue(line)} tone={toneOf(line.label)} />
+        ))}
       </Cards>
       {recap.groups.length > 0 && (
         <Bounded label="Rekap tabungan per kelas">
@@ -227,7 +226,6 @@ function ListSection({ heading, aside, children }: { heading: string; aside: str
 
 export function FullReportPreview({ school, periodResult, recap }: FullReportPreviewProps) {
   const report = periodResult.report;
-  const filtered = report.isPeriodFiltered === true;
   const totals = recap.grandTotals;
   const sppOn = isSppEnabled(school);
   const feeFigure = report.totalIuran ?? totals.totalIuranAmount ?? 0;

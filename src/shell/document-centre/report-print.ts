@@ -9,7 +9,7 @@ import type { School, Student, Transaction } from "../../core/records";
 import { printHtml } from "../../documents/files/print-html";
 import type { PrintHtml } from "../../documents/files/print-html";
 import type { ReportModel } from "../../documents/makers/report-model";
-import { combinedSummaryLines, savingsColumnLabel, sppCards, sppNotes, sppReportNotes, summaryValue } from "../../documents/makers/report-labels";
+import { combinedSummaryLines, savingsColumnLabel, savingsSummaryLines, sppCards, sppNotes, sppReportNotes, summaryValue } from "../../documents/makers/report-labels";
 
 export const EXPENSE_PRINT_ROWS = 30;
 export const SETTLEMENT_PRINT_ROWS = 25;
@@ -51,13 +51,8 @@ function periodSuffix(report: ReportModel): string {
 export function buildSavingsPrintHtml({ school, report, recap }: ReportPrintInput): PrintHtml {
   const period = Boolean(report.isPeriodFiltered);
   const totals = recap?.grandTotals;
-  const net = totals?.totalTabungan ?? report.totalWajib + report.totalSunah - (period ? report.totalPenarikan : 0);
-  const grid = printHtml`<div class="grid">${[
-    box(period ? "Masuk Wajib (Periode)" : "Tabungan Wajib", rp(totals?.totalWajib ?? report.totalWajib)),
-    box(period ? "Masuk Sunah (Periode)" : "Tabungan Sunah", rp(totals?.totalSunah ?? report.totalSunah)),
-    box("Total Penarikan", rp(report.totalPenarikan)),
-    box(period ? "Netto Tabungan Periode" : "Saldo Akhir Tabungan", rp(net)),
-  ]}</div>`;
+  const lines = savingsSummaryLines(report, totals, { wajibOn: true, sunahOn: true });
+  const grid = printHtml`<div class="grid">${lines.map((line) => box(line.label, summaryValue(line)))}</div>`;
   const groups = (recap?.groups ?? []).map((group) => {
     const rows = group.rows.map(
       (row) =>
