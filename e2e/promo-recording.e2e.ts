@@ -1,6 +1,6 @@
 // Recording the promotion video with Chromium's own recorder and Web Audio:
-// the file's container and audio codec, the picture size a player reports,
-// a silent recording and a cancelled one.
+// the file's container and audio codec, the picture size and length a player
+// reports for every ratio, a silent recording and a cancelled one.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { chromiumPath, openPage, useDevServer } from "./harness";
 import type { OpenedPage } from "./harness";
@@ -13,15 +13,16 @@ interface Recorded {
   mimeType: string;
   extension: string;
   size: [number, number];
+  duration: number;
 }
 
-/** Records a 1.5 s video of the form in the page and reads it back: its first bytes, its codec ids and its size in a player. */
-function record(page: OpenedPage["page"], includeAudio: boolean): Promise<Recorded> {
+/** Records a 1.5 s video of the form in the page and reads it back: its first bytes, its codec ids, its size and length in a player. */
+function record(page: OpenedPage["page"], includeAudio: boolean, ratio = "4:5"): Promise<Recorded> {
   return inPage<Recorded>(
     page,
     `const { recordPromoVideo } = await import("/src/console/promo/export.ts");
      const { defaultPromoForm } = await import("/src/console/promo/copy.ts");
-     const form = { ...defaultPromoForm("instagram"), ratio: "4:5", durationSec: 1.5, includeAudio: ${includeAudio} };
+     const form = { ...defaultPromoForm("instagram"), ratio: ${JSON.stringify(ratio)}, durationSec: 1.5, includeAudio: ${includeAudio} };
      const video = await recordPromoVideo({ form });
      const bytes = new Uint8Array(await video.blob.arrayBuffer());
      const text = new TextDecoder("latin1").decode(bytes);
@@ -29,7 +30,11 @@ function record(page: OpenedPage["page"], includeAudio: boolean): Promise<Record
      player.muted = true;
      const url = URL.createObjectURL(video.blob);
      await new Promise((resolve, reject) => { player.onloadedmetadata = resolve; player.onerror = () => reject(new Error("no metadata")); player.src = url; });
-     return { head: Array.from(bytes.slice(0, 4)), opus: text.includes("A_OPUS"), hasAudio: video.hasAudio, mimeType: video.mimeType, extension: video.extension, size: [player.videoWidth, player.videoHeight] };`,
+     // A recorder's WebM states no length; seeking past the end makes the player find it.
+     if (!Number.isFinite(player.duration)) {
+       await new Promise((resolve) => { player.ondurationchange = () => { if (Number.isFinite(player.duration)) resolve(undefined); }; player.currentTime = 1e6; });
+     }
+     return { head: Array.from(bytes.slice(0, 4)), opus: text.includes("A_OPUS"), hasAudio: video.hasAudio, mimeType: video.mimeType, extension: video.extension, size: [player.videoWidth, player.videoHeight], duration: player.duration };`,
   );
 }
 
@@ -55,6 +60,22 @@ describe.skipIf(!chromiumPath)("recording the promotion video in Chromium", () =
     expect(video.opus).toBe(true);
     expect(video.hasAudio).toBe(true);
     expect(video.size).toEqual([720, 900]);
+    expect(video.duration).toBeGreaterThan(1);
+    expect(video.duration).toBeLessThan(2.5);
+  });
+
+  it.each([
+    ["9:16", [720, 1280]],
+    ["1:1", [720, 720]],
+    ["16:9", [1280, 720]],
+  ])("records %s at %j, about 1.5 s long, with its music track", async (ratio, size) => {
+    const video = await record(opened.page, true, ratio);
+    expect(video.head).toEqual([0x1a, 0x45, 0xdf, 0xa3]);
+    expect(video.size).toEqual(size);
+    expect(video.opus).toBe(true);
+    expect(video.hasAudio).toBe(true);
+    expect(video.duration).toBeGreaterThan(1);
+    expect(video.duration).toBeLessThan(2.5);
   });
 
   it("records without music: no audio codec", async () => {

@@ -31,6 +31,9 @@ export interface ClassRecapRow {
   sppVerifiedAmount: number;
   sppPendingAmount: number;
   sppUnsettledAmount: number;
+  /** Paid months without a payment behind them (an import's paid months), valued at the school's rate; part of `sppPaidAmount`. */
+  sppValuedMonths: number;
+  sppValuedAmount: number;
   iuranPaidAmount: number;
   iuranVerifiedAmount: number;
   iuranPendingAmount: number;
@@ -48,6 +51,8 @@ export interface ClassRecapTotals {
   totalSppPending: number;
   totalSppUnsettled: number;
   totalSppMonthsCount: number;
+  totalSppValuedMonths: number;
+  totalSppValuedAmount: number;
   totalIuranAmount: number;
   totalIuranVerified: number;
   totalIuranPending: number;
@@ -111,6 +116,8 @@ function emptyTotals(): ClassRecapTotals {
     totalSppPending: 0,
     totalSppUnsettled: 0,
     totalSppMonthsCount: 0,
+    totalSppValuedMonths: 0,
+    totalSppValuedAmount: 0,
     totalIuranAmount: 0,
     totalIuranVerified: 0,
     totalIuranPending: 0,
@@ -129,6 +136,8 @@ function addRow(totals: ClassRecapTotals, row: ClassRecapRow): void {
   totals.totalSppPending += row.sppPendingAmount;
   totals.totalSppUnsettled += row.sppUnsettledAmount;
   totals.totalSppMonthsCount += row.sppPaidCount;
+  totals.totalSppValuedMonths += row.sppValuedMonths;
+  totals.totalSppValuedAmount += row.sppValuedAmount;
   totals.totalIuranAmount += row.iuranPaidAmount;
   totals.totalIuranVerified += row.iuranVerifiedAmount;
   totals.totalIuranPending += row.iuranPendingAmount;
@@ -237,6 +246,7 @@ export function buildClassRecap({
     const totalWithdrawal = tally?.withdrawal ?? 0;
 
     let spp = emptySplit();
+    let valuedMonths = 0;
     if (sppOn) {
       if (tally && tally.spp.paid > 0) {
         spp = { ...tally.spp };
@@ -244,14 +254,14 @@ export function buildClassRecap({
           // Months marked paid without a payment here, such as months an import marked.
           for (const month of paidMonths) {
             if (tally.sppMonths.has(month)) continue;
-            spp.paid += nominal;
-            spp.verified += nominal;
+            valuedMonths += 1;
           }
         }
-      } else if (paidMonths.length > 0 && nominal > 0) {
-        spp.paid = paidMonths.length * nominal;
-        spp.verified = spp.paid;
+      } else if (nominal > 0) {
+        valuedMonths = paidMonths.length;
       }
+      spp.paid += valuedMonths * nominal;
+      spp.verified += valuedMonths * nominal;
     }
     const iuran = iuranOn && tally ? tally.iuran : emptySplit();
 
@@ -268,6 +278,8 @@ export function buildClassRecap({
       sppVerifiedAmount: spp.verified,
       sppPendingAmount: spp.pending,
       sppUnsettledAmount: spp.unsettled,
+      sppValuedMonths: valuedMonths,
+      sppValuedAmount: valuedMonths * nominal,
       iuranPaidAmount: iuran.paid,
       iuranVerifiedAmount: iuran.verified,
       iuranPendingAmount: iuran.pending,

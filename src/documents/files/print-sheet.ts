@@ -73,6 +73,7 @@ ${s} table { width: 100%; border-collapse: collapse; font-size: 12px; }
 ${s} th, ${s} td { text-align: left; padding: 6px 8px; border-bottom: 1px solid #E2E8F0; }
 ${s} th { font-weight: 700; color: #475569; background: #F8FAFC; }
 ${s} .heading { margin: 14px 0 6px; font-size: 13px; font-weight: 700; color: #0F172A; }
+${s} .notes { margin: 8px 0 0; padding: 8px 10px 8px 22px; background: #F8FAFC; border-radius: 10px; font-size: 11px; font-style: italic; color: #475569; }
 ${s} tr.subtotal td { font-weight: 700; background: #ECFDF5; border-top: 2px solid #A7F3D0; -webkit-print-color-adjust: exact; print-color-adjust: exact; }
 ${s} .band-spp { background: #1D4ED8; color: #FFFFFF; padding: 6px 10px; font-size: 12px; font-weight: 700; -webkit-print-color-adjust: exact; print-color-adjust: exact; }
 ${s} .ftr { font-size: 11px; color: #64748B; background: #F8FAFC; text-align: center; border-top: 1px solid #E2E8F0; padding: 8px 12px; }

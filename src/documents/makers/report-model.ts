@@ -76,6 +76,13 @@ export interface ReportModel {
   periodSlug?: string;
   isPeriodFiltered?: boolean;
   sppMonthKeys?: string[];
+  /** SPP taken within the period for months outside it: counted by its month elsewhere, named so the page reconciles. */
+  sppOtherMonthsReceived?: SppReceivedElsewhere;
+}
+
+export interface SppReceivedElsewhere {
+  amount: number;
+  count: number;
 }
 
 export interface ClassNarrowing {
@@ -323,6 +330,7 @@ export function narrowReportToPeriod({
         periodSlug: resolved.shortSlug,
         isPeriodFiltered: false,
         sppMonthKeys: undefined,
+        sppOtherMonthsReceived: undefined,
       },
       students: givenStudents,
       transactions: source,
@@ -375,6 +383,13 @@ export function narrowReportToPeriod({
   }
 
   const sppMonths = resolved.sppMonthKeys ?? [];
+  const inPeriod = new Set(periodTransactions);
+  const sppOtherMonthsReceived: SppReceivedElsewhere = { amount: 0, count: 0 };
+  for (const tx of source) {
+    if (tx.type !== "SPP" || inPeriod.has(tx) || !isActiveTransaction(tx) || !isDateInPeriod(tx.created_at, resolved)) continue;
+    sppOtherMonthsReceived.amount += amountOf(tx.amount);
+    sppOtherMonthsReceived.count += 1;
+  }
   const nominal = amountOf(school?.spp_nominal);
   if (isSppEnabled(school as Switches) && sppMonths.length > 0 && nominal > 0) {
     const unpaidByTransaction = nominal * sppMonthsWithoutPayment(givenStudents, active, new Set(sppMonths));
@@ -420,6 +435,7 @@ export function narrowReportToPeriod({
       periodSlug: resolved.shortSlug,
       isPeriodFiltered: true,
       sppMonthKeys: sppMonths.length > 0 ? [...sppMonths] : undefined,
+      sppOtherMonthsReceived,
     },
     students: givenStudents,
     transactions: periodTransactions,

@@ -210,7 +210,10 @@ describe("buildReportPdf", () => {
     it("shows the cards, the empty line and the signatures without students", async () => {
       const pdf = await pdfOf(schoolReport({ fields: { reportKind: "SPP", totalSpp: 300000 } }));
       expect(textOn(pdf, "Rp 300.000")).toMatchObject({ x: 12.5, y: 47.5 });
-      expect(textOn(pdf, "Belum ada data siswa pada cakupan laporan ini.")).toMatchObject({ x: 10, y: 54 });
+      expect(textOn(pdf, "Angka SPP: Seluruh Tahun Ajaran.")).toMatchObject({ x: 10, y: 54 });
+      const empty = textOn(pdf, "Belum ada data siswa pada cakupan laporan ini.");
+      expect(empty.x).toBe(10);
+      expect(empty.y).toBeCloseTo(60.6);
       expect(textOn(pdf, "3. Petugas Tata Usaha (TU)")).toBeTruthy();
     });
   });
@@ -233,7 +236,7 @@ describe("buildReportPdf", () => {
       expect(pdf.find("Belanja e0 (Buku)")).toBeTruthy();
       expect(pdf.find("01 Oktober 2026")?.x).toBe(14);
       expect(pdf.find("Daftar Serah Terima Setoran (25)")).toBeTruthy();
-      expect(pdf.texts.filter((entry) => entry.text === "Guru t-1 -> BENDAHARA")).toHaveLength(20);
+      expect(pdf.texts.filter((entry) => entry.text === "Setoran Guru t-1 ke Bendahara")).toHaveLength(20);
       expect(pdf.texts.filter((entry) => /· (Terverifikasi|Ditolak)$/.test(entry.text))).toHaveLength(20);
       expect(pdf.find("TOTAL SEKOLAH")).toBeTruthy();
       expect(pdf.find("Total Pengeluaran Kas Sekolah")).toBeTruthy();

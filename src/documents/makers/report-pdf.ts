@@ -24,6 +24,8 @@ import { cut, loadCheckedImage, openCanvas, shown } from "./canvas-kit";
 import { openA4Pdf, pdfFile, pdfText } from "./pdf-kit";
 import type { PdfDocument } from "./pdf-kit";
 import { reportFigures, reportFileName, sppHandOverStatus } from "./report-figures";
+import { cashMeasure, combinedSummaryLines, handOverTitle, savingsColumnLabel, savingsSummaryLines, sppCards, sppNotes, sppReportNotes, summaryValue, wrapNote } from "./report-labels";
+import type { SppCardTone } from "./report-labels";
 import type { ReportFigures } from "./report-figures";
 import type { ReportKind, ReportModel } from "./report-model";
 
@@ -323,13 +325,12 @@ function drawCards(page: ReportPage, cards: { label: string; value: string; acce
 
 function drawSppReport(page: ReportPage, report: ReportModel, figures: ReportFigures): void {
   const totals = figures.recap.grandTotals;
-  const withStudents = (report.students ?? []).length > 0;
-  drawCards(page, [
-    { label: "Total SPP Terbayar", value: formatRupiah(withStudents ? totals.totalSppAmount : report.totalSpp), accent: BLUE },
-    { label: "Diterima Bendahara (Lapor TU)", value: formatRupiah(totals.totalSppSettled), accent: GREEN },
-    { label: "Tunggu Konfirmasi", value: formatRupiah(totals.totalSppPending), accent: AMBER },
-    { label: "Di Kas Guru", value: formatRupiah(totals.totalSppUnsettled), accent: [51, 65, 85] },
-  ]);
+  const accents: Record<SppCardTone, Rgb> = { paid: BLUE, settled: GREEN, pending: AMBER, teacher: [51, 65, 85] };
+  drawCards(
+    page,
+    sppCards(report, totals).map((card) => ({ label: card.label, value: formatRupiah(card.value), accent: accents[card.tone] })),
+  );
+  drawNotes(page, sppReportNotes(report, totals, page.school));
 
   const groups = figures.recap.groups;
   const layout = sppLayoutOf(monthOptionsFor(report.sppMonthKeys, ACADEMIC_MONTHS));
@@ -448,6 +449,21 @@ function drawSummaryLines(page: ReportPage, lines: [string, string][], step: num
   page.y += 4;
 }
 
+/** Notes under a block of figures, small and cut at word boundaries since the page does not wrap. */
+function drawNotes(page: ReportPage, notes: string[]): void {
+  if (notes.length === 0) return;
+  for (const note of notes) {
+    for (const line of wrapNote(note, NOTE_WIDTH)) {
+      page.room(4);
+      page.text(line, page.m, page.y, { size: 7, style: "italic", color: SECONDARY });
+      page.y += 3.6;
+    }
+  }
+  page.y += 3;
+}
+
+const NOTE_WIDTH = 140;
+
 const SAVINGS_COLUMNS = [118, 146, 172, 196] as const;
 const SAVINGS_ROW_SIZE = 7.8;
 
@@ -473,30 +489,13 @@ function drawSavingsReport(page: ReportPage, report: ReportModel, figures: Repor
   const period = report.isPeriodFiltered === true;
   const totals = figures.recap.grandTotals;
   const groups = figures.recap.groups;
-  const withStudents = (report.students ?? []).length > 0;
   page.text("Ringkasan Kas Tabungan Siswa", page.m, page.y, { size: 10.5, style: "bold" });
   page.y += 5;
   const lines: [string, string][] = [["Jumlah Siswa / Kelas", `${report.studentCount} siswa · ${groups.length} kelas`]];
-  if (isWajibEnabled(page.school)) {
-    lines.push([
-      period ? "Masuk Tabungan Wajib (Periode)" : "Total Saldo Tabungan Wajib",
-      formatRupiah(withStudents ? totals.totalWajib : report.totalWajib),
-    ]);
+  for (const line of savingsSummaryLines(report, totals, { wajibOn: isWajibEnabled(page.school), sunahOn: isSunahEnabled(page.school) })) {
+    lines.push([line.label, summaryValue(line)]);
   }
-  if (isSunahEnabled(page.school)) {
-    lines.push([
-      period ? "Masuk Tabungan Sunah (Periode)" : "Total Saldo Tabungan Sunah",
-      formatRupiah(withStudents ? totals.totalSunah : report.totalSunah),
-    ]);
-  }
-  lines.push(["Total Penarikan Tabungan", formatRupiah(report.totalPenarikan)]);
-  lines.push([
-    period ? "Netto Tabungan Periode (Masuk - Tarik)" : "Saldo Akhir Tabungan (Wajib + Sunah)",
-    formatRupiah(
-      withStudents ? totals.totalTabungan : report.totalWajib + report.totalSunah - (period ? report.totalPenarikan : 0),
-    ),
-  ]);
-  lines.push(["Kas Pegangan Guru / Terverifikasi", `${formatRupiah(report.cashInHand)} / ${formatRupiah(report.verifiedTreasury)}`]);
+  lines.push([`Kas Pegangan Guru / Terverifikasi · ${cashMeasure(report)}`, `${formatRupiah(report.cashInHand)} / ${formatRupiah(report.verifiedTreasury)}`]);
   drawSummaryLines(page, lines, 6.2);
 
   const header = () => drawSavingsTableHeader(page, period);
@@ -561,6 +560,7 @@ function drawSavingsReport(page: ReportPage, report: ReportModel, figures: Repor
 interface CombinedColumns {
   fees: boolean;
   spp: boolean;
+  savingsLabel: string;
 }
 
 function drawCombinedTableHeader(page: ReportPage, columns: CombinedColumns): void {
@@ -573,7 +573,7 @@ function drawCombinedTableHeader(page: ReportPage, columns: CombinedColumns): vo
   page.text("Nama Siswa (NIS)", 21, at, style);
   page.text("Wajib", fees ? 95 : 108, at, right);
   page.text("Sunah", fees ? 118 : 134, at, right);
-  page.text("Saldo Tab.", fees ? 142 : 162, at, right);
+  page.text(columns.savingsLabel, fees ? 142 : 162, at, right);
   if (spp) page.text("SPP (Bln)", fees ? 170 : 196, at, right);
   if (fees) page.text("Iuran", 196, at, right);
   page.belowHeaderBand(6, fees ? 7 : 7.4);
@@ -589,7 +589,6 @@ function expenseDay(expense: Pick<Expense, "expense_date" | "created_at">): stri
 const SETTLEMENT_STATUS: Record<string, string> = { VERIFIED: "Terverifikasi", REJECTED: "Ditolak" };
 
 function drawCombinedReport(page: ReportPage, report: ReportModel, figures: ReportFigures): void {
-  const period = report.isPeriodFiltered === true;
   const { recap, sppOn: spp, feesShown: fees, hasExpenses } = figures;
   const groups = recap.groups;
   const totals = recap.grandTotals;
@@ -599,28 +598,20 @@ function drawCombinedReport(page: ReportPage, report: ReportModel, figures: Repo
   page.y += 5.5;
   const lines: [string, string][] = [
     ["Jumlah Siswa / Kelas / Transaksi", `${report.studentCount} siswa · ${groups.length} kelas · ${report.txCount} transaksi`],
+    ...combinedSummaryLines({
+      report,
+      totals,
+      wajibOn: isWajibEnabled(page.school),
+      sunahOn: isSunahEnabled(page.school),
+      sppOn: spp,
+      feesShown: fees,
+      feeTotal: figures.feeTotal,
+      hasExpenses,
+      netTreasury: figures.netTreasury,
+    }).map((line): [string, string] => [line.label, summaryValue(line)]),
   ];
-  if (isWajibEnabled(page.school)) {
-    lines.push([period ? "Masuk Tabungan Wajib (Periode)" : "Total Saldo Tabungan Wajib", formatRupiah(report.totalWajib)]);
-  }
-  if (isSunahEnabled(page.school)) {
-    lines.push([period ? "Masuk Tabungan Sunah (Periode)" : "Total Saldo Tabungan Sunah", formatRupiah(report.totalSunah)]);
-  }
-  if (spp) {
-    lines.push(["Total Pembayaran SPP (Untuk TU)", formatRupiah(report.totalSpp)]);
-    lines.push(["SPP Sudah Disetor ke Bendahara", formatRupiah(totals.totalSppSettled)]);
-  }
-  if (fees) lines.push(["Total Pembayaran Iuran Sekolah", formatRupiah(figures.feeTotal)]);
-  if ((report.totalDanaPip ?? 0) > 0) lines.push(["Pembayaran via Dana PIP", formatRupiah(report.totalDanaPip)]);
-  lines.push(["Total Penarikan Saldo", formatRupiah(report.totalPenarikan)]);
-  lines.push(["Kas Pegangan Guru (Belum Disetor)", formatRupiah(report.cashInHand)]);
-  lines.push(["Kas Terverifikasi Bendahara", formatRupiah(report.verifiedTreasury)]);
-  lines.push(["Setoran Menunggu Verifikasi", formatRupiah(report.pendingTreasury)]);
-  if (hasExpenses) {
-    lines.push(["Total Pengeluaran Kas Sekolah", formatRupiah(report.totalExpenses ?? 0)]);
-    lines.push(["Saldo Kas Bersih Setelah Pengeluaran", formatRupiah(figures.netTreasury)]);
-  }
   drawSummaryLines(page, lines, 6, 7);
+  if (spp) drawNotes(page, sppNotes(report, totals, page.school));
 
   if (groups.length > 0) {
     page.room(20);
@@ -676,7 +667,7 @@ function drawCombinedReport(page: ReportPage, report: ReportModel, figures: Repo
     page.y += 10;
   }
 
-  const columns = { fees, spp };
+  const columns = { fees, spp, savingsLabel: savingsColumnLabel(report) };
   const col = fees ? { wajib: 95, sunah: 118, saldo: 142, spp: 170 } : { wajib: 108, sunah: 134, saldo: 162, spp: 196 };
   const sppAmount = (value: number) => (fees ? bare(value) : formatRupiah(value));
   const header = () => drawCombinedTableHeader(page, columns);
@@ -798,7 +789,7 @@ function drawCombinedReport(page: ReportPage, report: ReportModel, figures: Repo
   for (const settlement of settlements.slice(0, MAX_HANDOVER_ROWS)) {
     page.room(9);
     const y = page.y;
-    page.text(`${shown(settlement.teacher_name)} -> ${shown(settlement.target)}`, page.m, y, { size: 8.2, style: "bold" });
+    page.text(handOverTitle(settlement), page.m, y, { size: 8.2, style: "bold" });
     const status = SETTLEMENT_STATUS[settlement.status] ?? "Menunggu";
     page.text(`${formatDateTime(settlement.created_at)} · ${status}`, page.m, y + 3.8, { size: 8.2, color: MUTED });
     page.text(formatRupiah(settlement.amount), 198, y + 2, { size: 8.2, style: "bold", color: GREEN, align: "right" });

@@ -35,7 +35,9 @@ import { ACADEMIC_MONTHS } from "../../sync/settings";
 import { saveOrShareFile } from "../files";
 import type { SaveStatus } from "../files";
 import { utcDateStamp } from "../makers/canvas-kit";
-import type { ReportKind } from "../makers/report-model";
+import type { ReportKind, ReportModel } from "../makers/report-model";
+import { sppNotes, sppReportNotes } from "../makers/report-labels";
+import type { SppNotesReport } from "../makers/report-labels";
 import { XLSX_MIME, applyXlsxPageSetup } from "./sheet-kit";
 import type { CellInput, SheetOrientation } from "./sheet-kit";
 import { StreamedWorkbook } from "./xlsx-stream";
@@ -59,6 +61,8 @@ export interface ReportWorkbookOptions {
   isPeriodFiltered?: boolean;
   /** "YYYY-MM" keys; nothing means the whole school year. */
   sppMonthKeys?: readonly string[] | null;
+  /** The narrowed report's SPP total and the SPP taken in the period for other months, for the notes under the SPP figures. */
+  sppNotes?: Pick<ReportModel, "totalSpp" | "sppOtherMonthsReceived">;
 }
 
 type Row = CellInput[];
@@ -76,6 +80,7 @@ interface SheetTable {
   sectionRows: number[];
   subtotalRows: number[];
   grandTotalRow?: number;
+  noteRows?: number[];
 }
 
 interface Context {
@@ -169,6 +174,27 @@ function markSubtotal(table: SheetTable, row: Row): void {
   table.rows.push(row);
 }
 
+/** The report the SPP notes speak of: the caller's, else one whose SPP total is the recap's. */
+function notesReport(ctx: Context): SppNotesReport {
+  return {
+    isPeriodFiltered: ctx.options.isPeriodFiltered,
+    sppMonthKeys: ctx.options.sppMonthKeys ? [...ctx.options.sppMonthKeys] : undefined,
+    totalSpp: ctx.options.sppNotes?.totalSpp ?? ctx.recap.grandTotals.totalSppAmount,
+    sppOtherMonthsReceived: ctx.options.sppNotes?.sppOtherMonthsReceived,
+  };
+}
+
+/** Notes under the grand total, after an empty row, one a row merged across the sheet. */
+function noteRows(table: SheetTable, notes: readonly string[]): void {
+  if (notes.length === 0) return;
+  table.rows.push([]);
+  table.noteRows = [];
+  for (const note of notes) {
+    table.noteRows.push(table.rows.length);
+    table.rows.push([note]);
+  }
+}
+
 function markGrandTotal(table: SheetTable, row: Row): void {
   table.grandTotalRow = table.rows.length;
   table.rows.push(row);
@@ -233,6 +259,7 @@ function summarySheet(ctx: Context): SheetTable {
     table.rows.push([index + 1, group.className, group.teacherName, group.rows.length, ...figures(group)]);
   });
   markGrandTotal(table, ["", "TOTAL SEKOLAH", `${groups.length} Kelas`, grand.studentCount, ...figures(grand)]);
+  if (sppOn) noteRows(table, sppNotes(notesReport(ctx), grand, ctx.school));
   return table;
 }
 
@@ -547,6 +574,7 @@ function sppSheet(ctx: Context): SheetTable {
     ...(single ? [] : [`${grand.totalSppMonthsCount} Bln`]),
     ...amounts(grand),
   ]);
+  noteRows(table, sppReportNotes(notesReport(ctx), grand, ctx.school));
   return table;
 }
 

@@ -57,6 +57,8 @@ export interface SheetLayout {
   sectionRows?: readonly number[];
   subtotalRows?: readonly number[];
   grandTotalRow?: number;
+  /** Notes under the table, each merged across the sheet in the subtitle's look. */
+  noteRows?: readonly number[];
   orientation?: SheetOrientation;
 }
 
@@ -131,7 +133,7 @@ export function templateStyle(
   return style;
 }
 
-const ROW_HEIGHTS = { banner: 28, subtitle: 20, header: 26, band: 22, other: 20 };
+const ROW_HEIGHTS = { banner: 28, subtitle: 20, header: 26, band: 22, other: 20, note: 30 };
 
 export interface RowLook {
   kind: StyleKind;
@@ -158,6 +160,7 @@ export class SheetLook {
   private readonly centred: ReadonlySet<number>;
   private readonly sections: ReadonlySet<number>;
   private readonly subtotals: ReadonlySet<number>;
+  private readonly notes: ReadonlySet<number>;
 
   constructor(readonly layout: SheetLayout) {
     this.banded = (layout.hasBanner ?? true) && layout.colCount > 1;
@@ -166,11 +169,12 @@ export class SheetLook {
     this.centred = new Set(layout.centerCols ?? []);
     this.sections = new Set(layout.sectionRows ?? []);
     this.subtotals = new Set(layout.subtotalRows ?? []);
+    this.notes = new Set(layout.noteRows ?? []);
   }
 
   /** Rows (from 0) merged across every column. */
   mergedRows(): number[] {
-    return this.banded ? [0, 1, ...this.sections] : [];
+    return this.banded ? [0, 1, ...this.sections, ...this.notes] : [];
   }
 
   /** The look of a row from 0; nothing for a row above the header that is no banner row. */
@@ -181,6 +185,7 @@ export class SheetLook {
         ? { kind: "banner", columns: 1, height: ROW_HEIGHTS.banner }
         : { kind: "subtitle", columns: 1, height: ROW_HEIGHTS.subtitle };
     }
+    if (this.notes.has(index)) return { kind: "subtitle", columns: 1, height: ROW_HEIGHTS.note };
     let kind: StyleKind = "body";
     if (index === this.layout.headerRowIdx) kind = "header";
     else if (this.sections.has(index)) kind = "section";

@@ -246,7 +246,7 @@ describe("the full recap", () => {
     expect(screen.getByText("Pengeluaran Kas Sekolah (7)")).toBeTruthy();
     expect(screen.getAllByText("-Rp 70.000")).toHaveLength(2);
     expect(within(screen.getByRole("list", { name: "Pengeluaran kas sekolah" })).getAllByRole("listitem")).toHaveLength(5);
-    expect(screen.getByText("Kas Bersih Bendahara")).toBeTruthy();
+    expect(screen.getByText("Saldo Kas Bersih Setelah Pengeluaran")).toBeTruthy();
   });
 
   it("after choosing a class neither expense cards nor expense lines show", () => {
@@ -255,7 +255,7 @@ describe("the full recap", () => {
     expect(screen.getByText("Pengeluaran Kas Sekolah (1)")).toBeTruthy();
     chooseClass("2A");
     expect(screen.queryByText(/^Pengeluaran Kas Sekolah/)).toBeNull();
-    expect(screen.queryByText("Kas Bersih Bendahara")).toBeNull();
+    expect(screen.queryByText("Saldo Kas Bersih Setelah Pengeluaran")).toBeNull();
   });
 
   it("without settlements: the count 0 and the empty text", () => {
@@ -270,8 +270,8 @@ describe("the full recap", () => {
     expect(screen.getByText("Riwayat Setoran (6)")).toBeTruthy();
     const lines = within(screen.getByRole("list", { name: "Riwayat setoran" })).getAllByRole("listitem");
     expect(lines).toHaveLength(5);
-    expect(lines[0].textContent).toMatch(/^Guru t-1 \(Bank\)/);
-    expect(lines[1].textContent).toMatch(/^Guru t-1 \(Bendahara\)/);
+    expect(lines[0].textContent).toMatch(/^Setoran Guru t-1 ke Bank/);
+    expect(lines[1].textContent).toMatch(/^Setoran Guru t-1 ke Bendahara/);
   });
 
   it.each([
@@ -279,7 +279,7 @@ describe("the full recap", () => {
     [25000, true],
   ])("Dana PIP of %i: its card shows %s", (totalDanaPip, shown) => {
     show(targetOf(classesReport({ totalDanaPip })));
-    expect(screen.queryByText("Pembayaran Dana PIP") !== null).toBe(shown);
+    expect(screen.queryByText("Pembayaran via Dana PIP") !== null).toBe(shown);
   });
 
   it("fee items with the fee switch off: the fee section shows, the fee card only with money", () => {
@@ -287,7 +287,7 @@ describe("the full recap", () => {
     show(targetOf(classesReport({ feeItems: [feeItem("f1", { name: "Iuran Buku" })] })), school);
     expect(screen.getByText("Rekap Pos Iuran Sekolah (1 pos)")).toBeTruthy();
     expect(screen.getByText("Iuran Buku")).toBeTruthy();
-    expect(screen.queryByText("Iuran Sekolah")).toBeNull();
+    expect(screen.queryByText("Total Pembayaran Iuran Sekolah")).toBeNull();
     expect(screen.getByText("Wajib · Sunah · SPP")).toBeTruthy();
   });
 
@@ -309,18 +309,18 @@ describe("switching", () => {
     show(targetOf(classesReport()));
     chooseClass("2A");
     press("Sem 1 (Jul-Des)");
-    expect(screen.getByText("Masuk Wajib (Periode)")).toBeTruthy();
+    expect(screen.getByText("Masuk Tabungan Wajib (Periode)")).toBeTruthy();
     press("Rekap Tabungan");
     expect((classPicker() as HTMLSelectElement).value).toBe("2A");
     expect(screen.getByRole("button", { name: "Sem 1 (Jul-Des)", pressed: true })).toBeTruthy();
-    expect(screen.getByText("Masuk Wajib (Periode)")).toBeTruthy();
-    expect(screen.getByText("Netto Tabungan Periode")).toBeTruthy();
+    expect(screen.getByText("Masuk Tabungan Wajib (Periode)")).toBeTruthy();
+    expect(screen.getByText("Netto Tabungan Periode (Masuk - Tarik)")).toBeTruthy();
     expect(columnHeads()).toEqual(["Siswa", "Wajib", "Sunah", "Tarik", "Netto"]);
     chooseClass("10A");
     expect(screen.getByRole("button", { name: "Sem 1 (Jul-Des)", pressed: true })).toBeTruthy();
     expect(pressedKind()).toBe("Rekap Tabungan");
     press("Semua (TA)");
-    expect(screen.getByText("Saldo Akhir Tabungan")).toBeTruthy();
+    expect(screen.getByText("Saldo Akhir Tabungan (Wajib + Sunah)")).toBeTruthy();
     expect(columnHeads()).toEqual(["Siswa", "Wajib", "Sunah", "Tarik", "Saldo"]);
   });
 

@@ -221,7 +221,7 @@ export function ReportControls({ school, pipeline, settings, onSettings }: Repor
       </section>
 
       {kind === "TABUNGAN" && <SavingsRecapPreview school={school} report={report} recap={pipeline.recap} />}
-      {kind === "SPP" && <SppMatrixPreview report={report} recap={pipeline.recap} />}
+      {kind === "SPP" && <SppMatrixPreview school={school} report={report} recap={pipeline.recap} />}
       {kind === "COMBINED" && <FullReportPreview school={school} periodResult={periodResult} recap={pipeline.recap} />}
     </div>
   );

@@ -9,6 +9,8 @@ import { formatDateTime, formatLongDate, formatRupiah, isIuranEnabled, isSppEnab
 import type { School } from "../../core/records";
 import { ACADEMIC_MONTHS } from "../../sync/settings";
 import { sppHandOverStatus } from "../../documents/makers/report-figures";
+import { combinedSummaryLines, handOverTitle, savingsSummaryLines, sppCards, sppNotes, sppReportNotes, summaryValue } from "../../documents/makers/report-labels";
+import type { SppCardTone } from "../../documents/makers/report-labels";
 import type { PeriodNarrowing, ReportModel } from "../../documents/makers/report-model";
 
 /** How many expenses and settlements the full recap lists. */
@@ -20,6 +22,29 @@ function Card({ label, value, tone = "text-slate-900" }: { label: string; value:
       <p className="break-words text-[11px] font-semibold text-slate-500">{label}</p>
       <p className={`break-words text-sm font-bold ${tone}`}>{value}</p>
     </div>
+  );
+}
+
+const TONES: [RegExp, string][] = [
+  [/^Total Pembayaran SPP/, "text-sky-800"],
+  [/^Kas Pegangan Guru|^Setoran Menunggu|^Total Penarikan/, "text-amber-700"],
+  [/^Kas Terverifikasi|^Saldo Kas Bersih|^Netto Tabungan|^Saldo Akhir Tabungan/, "text-emerald-700"],
+  [/^Total Pengeluaran/, "text-rose-700"],
+];
+
+const SPP_TONES: Record<SppCardTone, string> = { paid: "text-sky-800", settled: "text-emerald-700", pending: "text-amber-700", teacher: "text-amber-700" };
+
+const toneOf = (label: string): string => TONES.find(([pattern]) => pattern.test(label))?.[1] ?? "text-slate-900";
+
+/** The notes that reconcile the SPP figures above them. */
+function Notes({ notes }: { notes: string[] }) {
+  if (notes.length === 0) return null;
+  return (
+    <ul aria-label="Catatan SPP" className="space-y-1 rounded-xl bg-slate-50 p-3 text-[11px] italic text-slate-600">
+      {notes.map((note) => (
+        <li key={note}>{note}</li>
+      ))}
+    </ul>
   );
 }
 
@@ -90,10 +115,9 @@ export function SavingsRecapPreview({ school, report, recap }: SavingsRecapPrevi
   return (
     <div className="space-y-3">
       <Cards>
-        {isWajibEnabled(school) && <Card label={filtered ? "Masuk Wajib (Periode)" : "Tabungan Wajib"} value={formatRupiah(totals.totalWajib)} />}
-        {isSunahEnabled(school) && <Card label={filtered ? "Masuk Sunah (Periode)" : "Tabungan Sunah"} value={formatRupiah(totals.totalSunah)} />}
-        <Card label="Total Penarikan" value={formatRupiah(report.totalPenarikan)} tone="text-amber-700" />
-        <Card label={filtered ? "Netto Tabungan Periode" : "Saldo Akhir Tabungan"} value={formatRupiah(totals.totalTabungan)} tone="text-emerald-700" />
+        {savingsSummaryLines(report, totals, { wajibOn: isWajibEnabled(school), sunahOn: isSunahEnabled(school) }).map((line) => (
+          <Card key={line.label} label={line.label} value={summaryValue(line)} tone={toneOf(line.label)} />
+        ))}
       </Cards>
       {recap.groups.length > 0 && (
         <Bounded label="Rekap tabungan per kelas">
@@ -120,22 +144,23 @@ export function SavingsRecapPreview({ school, report, recap }: SavingsRecapPrevi
 }
 
 export interface SppMatrixPreviewProps {
+  school: School;
   report: ReportModel;
   recap: ClassRecap;
 }
 
-export function SppMatrixPreview({ report, recap }: SppMatrixPreviewProps) {
+export function SppMatrixPreview({ school, report, recap }: SppMatrixPreviewProps) {
   const months = monthOptionsFor(report.sppMonthKeys, [...ACADEMIC_MONTHS]);
   const single = months.length === 1;
   const totals = recap.grandTotals;
   return (
     <div className="space-y-3">
       <Cards>
-        <Card label="Total SPP Terbayar" value={formatRupiah(totals.totalSppAmount)} tone="text-sky-800" />
-        <Card label="Diterima Bendahara (Lapor TU)" value={formatRupiah(totals.totalSppSettled)} tone="text-emerald-700" />
-        <Card label="Tunggu Konfirmasi Bendahara" value={formatRupiah(totals.totalSppPending)} tone="text-amber-700" />
-        <Card label="Masih di Kas Guru" value={formatRupiah(totals.totalSppUnsettled)} tone="text-amber-700" />
+        {sppCards(report, totals).map((card) => (
+          <Card key={card.label} label={card.label} value={formatRupiah(card.value)} tone={SPP_TONES[card.tone]} />
+        ))}
       </Cards>
+      <Notes notes={sppReportNotes(report, totals, school)} />
       {recap.groups.length === 0 ? (
         <p className="rounded-xl border border-dashed border-slate-300 p-4 text-center text-xs text-slate-500">Belum ada data siswa untuk matriks SPP.</p>
       ) : (
@@ -201,7 +226,6 @@ function ListSection({ heading, aside, children }: { heading: string; aside: str
 
 export function FullReportPreview({ school, periodResult, recap }: FullReportPreviewProps) {
   const report = periodResult.report;
-  const filtered = report.isPeriodFiltered === true;
   const totals = recap.grandTotals;
   const sppOn = isSppEnabled(school);
   const feeFigure = report.totalIuran ?? totals.totalIuranAmount ?? 0;
@@ -224,6 +248,19 @@ export function FullReportPreview({ school, periodResult, recap }: FullReportPre
     [periodResult, report],
   );
 
+  // The full recap shows both savings cards whatever the switches say, as it always has.
+  const summaryLines = combinedSummaryLines({
+    report,
+    totals,
+    wajibOn: true,
+    sunahOn: true,
+    sppOn,
+    feesShown,
+    feeTotal: feeFigure,
+    hasExpenses: expensesShown,
+    netTreasury: netCash,
+  });
+
   let partitionAside = "Wajib · Sunah";
   if (sppOn) partitionAside += " · SPP";
   if (feesShown) partitionAside += " · Iuran";
@@ -231,17 +268,11 @@ export function FullReportPreview({ school, periodResult, recap }: FullReportPre
   return (
     <div className="space-y-3">
       <Cards>
-        <Card label={filtered ? "Masuk Wajib (Periode)" : "Tabungan Wajib"} value={formatRupiah(report.totalWajib)} />
-        <Card label={filtered ? "Masuk Sunah (Periode)" : "Tabungan Sunah"} value={formatRupiah(report.totalSunah)} />
-        {sppOn && <Card label="Pembayaran SPP (TU)" value={formatRupiah(report.totalSpp)} tone="text-sky-800" />}
-        {feesShown && <Card label="Iuran Sekolah" value={formatRupiah(feeFigure)} />}
-        {report.totalDanaPip > 0 && <Card label="Pembayaran Dana PIP" value={formatRupiah(report.totalDanaPip)} />}
-        <Card label="Kas Pegangan Guru" value={formatRupiah(report.cashInHand)} tone="text-amber-700" />
-        <Card label="Terverifikasi Bendahara" value={formatRupiah(report.verifiedTreasury)} tone="text-emerald-700" />
-        <Card label="Menunggu Verifikasi" value={formatRupiah(report.pendingTreasury)} tone="text-amber-700" />
-        {expensesShown && <Card label="Pengeluaran Kas Sekolah" value={`-${formatRupiah(expenseTotal)}`} tone="text-rose-700" />}
-        {expensesShown && <Card label="Kas Bersih Bendahara" value={formatRupiah(netCash)} tone="text-emerald-700" />}
+        {summaryLines.map((line) => (
+          <Card key={line.label} label={line.label} value={summaryValue(line)} tone={toneOf(line.label)} />
+        ))}
       </Cards>
+      {sppOn && <Notes notes={sppNotes(report, totals, school)} />}
 
       {recap.groups.length > 0 && (
         <ListSection heading={`Partisi per Kelas (${recap.groups.length} kelas)`} aside={partitionAside}>
@@ -307,7 +338,7 @@ export function FullReportPreview({ school, periodResult, recap }: FullReportPre
             {settlements.slice(0, REPORT_LIST_LIMIT).map((settlement) => (
               <Line
                 key={settlement.id}
-                title={`${settlement.teacher_name} (${settlement.target === "BENDAHARA" ? "Bendahara" : "Bank"})`}
+                title={handOverTitle(settlement)}
                 detail={formatDateTime(settlement.created_at)}
                 amount={formatRupiah(settlement.amount)}
               />

@@ -2,7 +2,7 @@
 // anew from the dialog's current state and answers with what the message line
 // shows and which file "Kirim File" may send on; the dialog runs the frame.
 
-import type { School } from "../../core/records";
+import type { School, Student, Transaction } from "../../core/records";
 import { USER_GUIDE_URL } from "../../sync/settings";
 import { saveOrShareFile } from "../../documents/files/save";
 import type { SaveStatus } from "../../documents/files/types";
@@ -13,10 +13,11 @@ import type { ReportKind } from "../../documents/makers/report-model";
 import { buildSettlementProofPdf } from "../../documents/makers/settlement-proof";
 import { buildUserGuidePdf } from "../../documents/makers/user-guide";
 import { exportReportWorkbook } from "../../documents/spreadsheets/report-workbook";
+import type { ReportWorkbookOptions } from "../../documents/spreadsheets/report-workbook";
 import type { GuideSection } from "../../documents/makers/user-guide-content";
 import { GUIDE_TITLE } from "./document-centre";
 import { buildShareImage } from "./preview-codes";
-import type { PreviewTarget, LastSavedFile } from "./preview-target";
+import type { PreviewTarget, LastSavedFile, ReportTarget } from "./preview-target";
 import type { ReportPipeline } from "./ReportControls";
 import { announceSaveResult } from "./save-messages";
 import type { ShareWords } from "./save-messages";
@@ -149,27 +150,38 @@ export function excelNameScope(prefix: string | undefined, schoolId: string, cla
   return `${scope}-${KIND_WORDS[kind]}`;
 }
 
+/** What the workbook is built from: the pipeline's period result, as the preview shows it. */
+export function reportWorkbookInput(target: ReportTarget, pipeline: ReportPipeline): { students: Student[]; transactions: Transaction[]; options: ReportWorkbookOptions } {
+  const period = pipeline.periodResult;
+  const periodReport = period.report;
+  return {
+    students: period.students,
+    transactions: period.transactions,
+    options: {
+      mode: pipeline.kind,
+      teachers: target.report.teachers,
+      settlements: period.allSettlements ?? target.report.settlements,
+      feeItems: periodReport.feeItems ?? target.report.feeItems,
+      studentFeeOverrides: periodReport.studentFeeOverrides ?? target.report.studentFeeOverrides,
+      expenses: periodReport.expenses ?? target.report.expenses,
+      periodLabel: period.resolved.label,
+      periodSlug: period.resolved.shortSlug,
+      isPeriodFiltered: period.resolved.isFiltered,
+      sppMonthKeys: periodReport.sppMonthKeys,
+      sppNotes: periodReport,
+    },
+  };
+}
+
 /** The report's workbook; other kinds save nothing here (the template has its own button). */
 export async function saveReportExcel(context: DocumentActionContext): Promise<ActionOutcome> {
   const { target, school, report: pipeline } = context;
   if (target.kind !== "report" || !pipeline) return NOTHING;
   const kind = pipeline.kind;
-  const period = pipeline.periodResult;
-  const periodReport = period.report;
   const selectedClass = pipeline.classResult.selectedClass !== "ALL" ? pipeline.classResult.classSlug : undefined;
   const scope = excelNameScope(target.excelPrefix, school.school_id, selectedClass, kind);
-  const status = await exportReportWorkbook(school, period.students, period.transactions, scope, {
-    mode: kind,
-    teachers: target.report.teachers,
-    settlements: period.allSettlements ?? target.report.settlements,
-    feeItems: periodReport.feeItems ?? target.report.feeItems,
-    studentFeeOverrides: periodReport.studentFeeOverrides ?? target.report.studentFeeOverrides,
-    expenses: periodReport.expenses ?? target.report.expenses,
-    periodLabel: period.resolved.label,
-    periodSlug: period.resolved.shortSlug,
-    isPeriodFiltered: period.resolved.isFiltered,
-    sppMonthKeys: periodReport.sppMonthKeys,
-  });
+  const input = reportWorkbookInput(target, pipeline);
+  const status = await exportReportWorkbook(school, input.students, input.transactions, scope, input.options);
   const label = EXCEL_LABELS[kind];
   return announceSaveResult(status, label, { shareTitle: label, shareText: `${label} - ${school.name}` });
 }

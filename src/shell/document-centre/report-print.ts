@@ -9,6 +9,7 @@ import type { School, Student, Transaction } from "../../core/records";
 import { printHtml } from "../../documents/files/print-html";
 import type { PrintHtml } from "../../documents/files/print-html";
 import type { ReportModel } from "../../documents/makers/report-model";
+import { combinedSummaryLines, savingsColumnLabel, savingsSummaryLines, sppCards, sppNotes, sppReportNotes, summaryValue } from "../../documents/makers/report-labels";
 
 export const EXPENSE_PRINT_ROWS = 30;
 export const SETTLEMENT_PRINT_ROWS = 25;
@@ -38,6 +39,11 @@ function table(heads: readonly string[], rows: PrintHtml[]): PrintHtml {
 
 const cells = (values: readonly unknown[]): PrintHtml => printHtml`${values.map((value) => printHtml`<td>${value}</td>`)}`;
 
+function notesHtml(notes: readonly string[]): PrintHtml {
+  if (notes.length === 0) return printHtml``;
+  return printHtml`<ul class="notes">${notes.map((note) => printHtml`<li>${note}</li>`)}</ul>`;
+}
+
 function periodSuffix(report: ReportModel): string {
   return report.periodLabel ? ` · ${report.periodLabel}` : "";
 }
@@ -45,13 +51,8 @@ function periodSuffix(report: ReportModel): string {
 export function buildSavingsPrintHtml({ school, report, recap }: ReportPrintInput): PrintHtml {
   const period = Boolean(report.isPeriodFiltered);
   const totals = recap?.grandTotals;
-  const net = totals?.totalTabungan ?? report.totalWajib + report.totalSunah - (period ? report.totalPenarikan : 0);
-  const grid = printHtml`<div class="grid">${[
-    box(period ? "Masuk Wajib (Periode)" : "Tabungan Wajib", rp(totals?.totalWajib ?? report.totalWajib)),
-    box(period ? "Masuk Sunah (Periode)" : "Tabungan Sunah", rp(totals?.totalSunah ?? report.totalSunah)),
-    box("Total Penarikan", rp(report.totalPenarikan)),
-    box(period ? "Netto Tabungan Periode" : "Saldo Akhir Tabungan", rp(net)),
-  ]}</div>`;
+  const lines = savingsSummaryLines(report, totals, { wajibOn: true, sunahOn: true });
+  const grid = printHtml`<div class="grid">${lines.map((line) => box(line.label, summaryValue(line)))}</div>`;
   const groups = (recap?.groups ?? []).map((group) => {
     const rows = group.rows.map(
       (row) =>
@@ -81,18 +82,21 @@ export function buildFullReportPrintHtml({ school, report, recap, students, tran
   const expenses = report.expenses ?? [];
   const spent = report.totalExpenses ?? 0;
   const showExpenses = spent > 0 || expenses.length > 0;
-  const boxes = [box("Tabungan Wajib", rp(report.totalWajib)), box("Tabungan Sunah", rp(report.totalSunah))];
-  if (spp) boxes.push(box("Pembayaran SPP (TU)", rp(report.totalSpp)));
-  if (fees) boxes.push(box("Iuran Sekolah", rp(feeTotal)));
-  if (report.totalDanaPip > 0) boxes.push(box("Pembayaran Dana PIP", rp(report.totalDanaPip)));
-  boxes.push(box("Kas Pegangan Guru", rp(report.cashInHand)), box("Terverifikasi Bendahara", rp(report.verifiedTreasury)), box("Menunggu Verifikasi", rp(report.pendingTreasury)));
-  if (showExpenses) {
-    boxes.push(
-      box("Pengeluaran Kas Sekolah", `-${rp(spent)}`),
-      box("Kas Bersih Setelah Pengeluaran", rp(report.netTreasuryAfterExpenses ?? report.verifiedTreasury - spent)),
-    );
-  }
+  const boxes = recap
+    ? combinedSummaryLines({
+        report,
+        totals: recap.grandTotals,
+        wajibOn: true,
+        sunahOn: true,
+        sppOn: spp,
+        feesShown: fees,
+        feeTotal,
+        hasExpenses: showExpenses,
+        netTreasury: report.netTreasuryAfterExpenses ?? report.verifiedTreasury - spent,
+      }).map((line) => box(line.label, summaryValue(line)))
+    : [];
   const body: PrintHtml[] = [printHtml`<div class="grid">${boxes}</div>`];
+  if (spp && recap) body.push(notesHtml(sppNotes(report, recap.grandTotals, school)));
   const groups = recap?.groups ?? [];
   if (groups.length > 0) {
     const heads = ["Kelas", "Wali Kelas", "Siswa", "Wajib", "Sunah", ...(spp ? ["SPP"] : []), ...(fees ? ["Iuran"] : []), "Total Dana"];
@@ -104,7 +108,7 @@ export function buildFullReportPrintHtml({ school, report, recap, students, tran
     body.push(printHtml`<h3 class="heading">${`Ringkasan Partisi per Kelas (${groups.length} kelas)`}</h3>${table(heads, rows)}`);
   }
   for (const group of groups) {
-    const heads = ["Siswa", "Wajib", "Sunah", "Saldo Tab.", ...(spp ? ["SPP"] : []), ...(fees ? ["Iuran"] : [])];
+    const heads = ["Siswa", "Wajib", "Sunah", savingsColumnLabel(report), ...(spp ? ["SPP"] : []), ...(fees ? ["Iuran"] : [])];
     const rows = group.rows.map((row) =>
       printHtml`<tr>${cells([
         row.student.name,
@@ -169,12 +173,7 @@ export function buildSppPrintHtml({ school, report, recap }: ReportPrintInput): 
   const months = monthOptionsFor(report.sppMonthKeys);
   const single = months.length === 1;
   const size = single ? "11px" : months.length <= 6 ? "10.5px" : "9.5px";
-  const grid = printHtml`<div class="grid">${[
-    box("Total SPP Terbayar", rp(totals?.totalSppAmount ?? report.totalSpp)),
-    box("Diterima Bendahara (Lapor TU)", rp(totals?.totalSppSettled ?? 0)),
-    box("Tunggu Konfirmasi Bendahara", rp(totals?.totalSppPending ?? 0)),
-    box("Masih di Kas Guru", rp(totals?.totalSppUnsettled ?? 0)),
-  ]}</div>`;
+  const grid = printHtml`<div class="grid">${sppCards(report, totals).map((entry) => box(entry.label, rp(entry.value)))}</div>${notesHtml(totals ? sppReportNotes(report, totals, school) : [])}`;
   const groups = (recap?.groups ?? []).map((group) => {
     const monthHeads = months.map((month) => printHtml`<th style="text-align: center;">${single ? month.label : month.shortLabel}</th>`);
     const head = printHtml`<tr><th>Siswa</th>${monthHeads}${single ? "" : printHtml`<th>Bln</th>`}<th style="text-align: right;">Total SPP</th><th style="text-align: right;">Status Bdh</th></tr>`;
