@@ -115,6 +115,12 @@ const HEAD = `rules_version = '2';
 // Checks of the embedded cloud with no form here: a counter moving only by an
 // increment (rules see the new value, not how it was written), a group marker
 // written only inside a transaction, and the time range of every timestamp.
+// Where the two clouds answer differently: an ended session (a reset, a
+// disconnection, a deleted school or record) is shown by the embedded cloud
+// its own record cut down to its session version and status, so it learns
+// why; rules cannot cut a document, so here a reset parent's read of its
+// child's record is refused, and a disconnected admin (whose school record
+// holds no secret) and a reset or revoked teacher read their own record whole.
 service cloud.firestore {
   match /databases/{database}/documents {
     function signedIn() {
@@ -133,11 +139,11 @@ service cloud.firestore {
     function sessionCurrent(record, field) {
       return record.data.get(field, 1) <= request.auth.token.get('session_version', 1);
     }
-    // Before the school's record exists (its first write) there is no version to be behind.
+    // A deleted school's tokens end with it.
     function isAdmin(schoolId) {
       return roleIs(schoolId, 'ADMIN')
-        && (!exists(/databases/$(database)/documents/schools/$(schoolId))
-          || sessionCurrent(get(/databases/$(database)/documents/schools/$(schoolId)), 'admin_session_version'));
+        && exists(/databases/$(database)/documents/schools/$(schoolId))
+        && sessionCurrent(get(/databases/$(database)/documents/schools/$(schoolId)), 'admin_session_version');
     }
     // A teacher's token outlives its revoking and its reset: its own record must still be there, active, and no newer than the token.
     function ownTeacherRecord(schoolId) {

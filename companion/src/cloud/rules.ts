@@ -10,7 +10,7 @@ import type { DocumentData } from "../../../src/sync/cloud/types";
 import { isValidDocId } from "../../../src/core/records/ids";
 import { normalizeTeacher } from "../../../src/core/records/people";
 import type { SignInRole, VerifiedUser } from "../auth/identity";
-import { sessionIsStale, sessionRecordPath, sessionVersionOf } from "../auth/sessions";
+import { ENDED_SESSION_FIELDS, sessionIsStale, sessionRecordPath, sessionVersionOf } from "../auth/sessions";
 import { COLLECTION_RULES, SCHOOL_RULE, type Alternatives, type Claim, type Clause, type CollectionRule } from "./access-table";
 import type { CommitChange } from "./store";
 
@@ -32,8 +32,9 @@ export interface CloudCaller extends TokenCaller {
   /** Reads a stored document in the same run as the check (absent: no other record is looked at). */
   readonly read?: (path: string) => DocumentData | null;
   /**
-   * The token was made before its holder's session version was raised: it may
-   * read the record that says so, and nothing else.
+   * The token's session ended: made before its holder's session version was
+   * raised, or its school or own record is gone. It may read that record (what
+   * says it ended), and nothing else.
    */
   readonly stale: boolean;
   /** Reads a document as the commit being judged leaves it (absent outside a commit). */
@@ -237,10 +238,21 @@ function allows(alternatives: Alternatives, subject: Subject): boolean {
 /** Whether the caller may read this document (as it is stored). */
 export function mayRead(caller: CloudCaller, path: string, data: DocumentData | null): boolean {
   if (caller.operator) return true;
-  if (caller.stale) return ownSessionRecord(caller, path);
+  // A gone school says so to its ended sessions: a missing document reveals nothing.
+  if (caller.stale) return ownSessionRecord(caller, path) || (data === null && placeOf(path)?.collection === "");
   const place = placeOf(path);
   const rule = place && ruleOf(place);
   return !!place && !!rule && allows(rule.get, { caller, place, stored: data, next: null });
+}
+
+/**
+ * The document as the caller is shown it: an ended session, or a withdrawn
+ * teacher, learns of its own record only that the session ended (its version
+ * and status), never a card code, a number or a contact it holds.
+ */
+export function shownTo(caller: CloudCaller, path: string, data: DocumentData | null): DocumentData | null {
+  if (data === null || caller.operator || !(caller.stale || caller.withdrawn) || !ownSessionRecord(caller, path)) return data;
+  return Object.fromEntries(ENDED_SESSION_FIELDS.filter((field) => Object.hasOwn(data, field)).map((field) => [field, data[field]]));
 }
 
 /**
