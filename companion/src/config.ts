@@ -28,7 +28,12 @@ export interface CompanionSettings {
   vapidSubject: string;
   /** Firebase mode: the project's public web-push key that devices get their tokens with. */
   fcmVapidKey: string;
+  /** What one school's stored images and backups may take together, in bytes. */
+  schoolStorageBytes: number;
 }
+
+/** A school's share of the disk when the setting names none. */
+export const DEFAULT_SCHOOL_STORAGE_MB = 2048;
 
 type Env = Record<string, string | undefined>;
 
@@ -43,6 +48,12 @@ function choice<T extends string>(env: Env, name: string, allowed: readonly T[],
     throw new Error(`${name} must be one of ${allowed.join(", ")} (got "${value}")`);
   }
   return value as T;
+}
+
+function megabytes(env: Env, name: string, fallback: number): number {
+  const value = text(env, name, String(fallback));
+  if (!/^[0-9]+$/.test(value) || Number(value) < 1) throw new Error(`${name} must be a whole number of megabytes, at least 1 (got "${value}")`);
+  return Number(value) * 1024 * 1024;
 }
 
 /** The settings of the environment; throws with the variable's name on a bad value. */
@@ -70,6 +81,7 @@ export function readSettings(env: Env = process.env): CompanionSettings {
     publicUrl: text(env, "COMPANION_PUBLIC_URL").replace(/\/+$/, ""),
     vapidSubject: text(env, "COMPANION_VAPID_SUBJECT", "mailto:support@nobirela.app"),
     fcmVapidKey: text(env, "COMPANION_FCM_VAPID_KEY"),
+    schoolStorageBytes: megabytes(env, "COMPANION_SCHOOL_STORAGE_MB", DEFAULT_SCHOOL_STORAGE_MB),
   };
   if (settings.publicUrl !== "" && !/^https?:\/\/[^/\s]+$/.test(settings.publicUrl)) {
     throw new Error(`COMPANION_PUBLIC_URL must be an http or https origin (got "${settings.publicUrl}")`);

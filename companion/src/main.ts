@@ -56,6 +56,7 @@ async function main(): Promise<void> {
     publicUrl: settings.publicUrl,
     appFiles: settings.appDir || undefined,
     localAdminToken,
+    schoolStorageBytes: settings.schoolStorageBytes,
   });
   const running = await listen(app, settings.host, settings.port, log, settings.mode, {
     cloud: adapters.cloud,

@@ -28,7 +28,7 @@ import { now as clockNow } from "../../../src/core/clock";
 import { sessionRecordPath } from "../auth/sessions";
 import { TOKEN_LIFETIME_S, type CloudSignIn, type CloudTokenIssuer, type IdentityIssuer } from "../auth/identity";
 import { isOperator } from "../http/access";
-import { Refusal, bearerToken, readJsonBody } from "../http/guard";
+import { Refusal, bearerToken, forwardedAddress, readJsonBody } from "../http/guard";
 import { checkCommit, mayList, mayRead, refuse, shownTo, standingOf, type CloudCaller, type TokenCaller } from "./rules";
 import { checkSoundValues } from "./sound-values";
 import { CommitFanOut, HeldDocuments, type Changed, type DeliveryRound } from "./fan-out";
@@ -362,7 +362,7 @@ export function attachCloudListeners(
       socket.destroy();
       return;
     }
-    const forwarded = deps.trustProxy ? String(req.headers["x-forwarded-for"] ?? "").split(",")[0]?.trim() : "";
+    const forwarded = deps.trustProxy ? forwardedAddress(String(req.headers["x-forwarded-for"] ?? "")) : "";
     const address = forwarded || req.socket.remoteAddress || "unknown";
     wss.handleUpgrade(req, socket, head, (ws) => serveSocket(ws, socket, deps, address, counts, commits, signOuts));
   });
