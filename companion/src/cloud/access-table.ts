@@ -53,7 +53,17 @@ export type Clause =
    * The record of `collection` that the new document's `idField` names, as the commit leaves it, names one of the
    * calling teacher's classes in `field`, or no class yet (a record still on its way); without `idField` it holds.
    */
-  | { readonly is: "namedRecordInOwnClasses"; readonly idField: string; readonly collection: string; readonly field: string };
+  | { readonly is: "namedRecordInOwnClasses"; readonly idField: string; readonly collection: string; readonly field: string }
+  /**
+   * A payment is marked handed over only with its hand-over: unless it was
+   * already, or is made so with no cash in the teacher's hands (an opening
+   * entry from the paper book, a withdrawal the treasury pays, a payment from
+   * the child's savings), the settlement its
+   * `settlement_id` names is made by this commit, is the caller's own and
+   * pending, lists it, and (on the embedded cloud) adds up to exactly the
+   * payments it lists, each marked in the same commit.
+   */
+  | { readonly is: "handedOverWithSettlement" };
 
 export type Alternatives = readonly (readonly Clause[])[];
 
@@ -119,6 +129,9 @@ export const HANDED_OVER_TEACHER_FIELDS = ["correction_request", "edit_history",
 
 /** A teacher files a correction request; deciding it is the treasurer's. */
 const REQUEST_ONLY: Clause = { is: "pendingOnly", field: "correction_request", decided: ["resolved_by_name", "resolved_at", "resolution_note"] };
+
+/** A teacher's payment is marked handed over only by the commit that makes its settlement. */
+const HANDED_OVER_WITH_SETTLEMENT: Clause = { is: "handedOverWithSettlement" };
 
 /** The push's group markers name the caller that made them. */
 export const MARKER_OWNER_FIELD = "created_by_uid";
@@ -203,11 +216,19 @@ export const COLLECTION_RULES: Readonly<Record<string, CollectionRule>> = {
   transactions: {
     get: [[STAFF], ...CHILDS],
     list: [[STAFF], [PARENT, stored("student_id", "student_id")]],
-    create: [[ADMIN], [TEACHER, fresh("teacher_id", "teacher_id"), REQUEST_ONLY, PAYS_OWN_CHILD]],
+    create: [[ADMIN], [TEACHER, fresh("teacher_id", "teacher_id"), REQUEST_ONLY, PAYS_OWN_CHILD, HANDED_OVER_WITH_SETTLEMENT]],
     // Before the hand-over a teacher mends its own payment; after it, only a correction request.
     update: [
       [ADMIN],
-      [TEACHER, stored("teacher_id", "teacher_id"), fresh("teacher_id", "teacher_id"), { is: "notTrue", field: "settled_to_treasurer", side: "stored" }, REQUEST_ONLY, PAYS_OWN_CHILD],
+      [
+        TEACHER,
+        stored("teacher_id", "teacher_id"),
+        fresh("teacher_id", "teacher_id"),
+        { is: "notTrue", field: "settled_to_treasurer", side: "stored" },
+        REQUEST_ONLY,
+        PAYS_OWN_CHILD,
+        HANDED_OVER_WITH_SETTLEMENT,
+      ],
       [TEACHER, stored("teacher_id", "teacher_id"), { is: "changesOnly", fields: HANDED_OVER_TEACHER_FIELDS }, REQUEST_ONLY],
     ],
     delete: [[ADMIN]],

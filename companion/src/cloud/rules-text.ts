@@ -69,6 +69,21 @@ function clauseText(clause: Clause): string {
       const named = `getAfter(${record}).data.get('${clause.field}', null)`;
       return `(!('${clause.idField}' in request.resource.data) || (${id} is string && (!existsAfter(${record}) || ${named} == null || ${named} in teacherClasses(schoolId))))`;
     }
+    case "handedOverWithSettlement": {
+      const id = "request.resource.data.get('settlement_id', '')";
+      const path = `/databases/$(database)/documents/schools/$(schoolId)/settlements/$(${id})`;
+      const settlement = `getAfter(${path}).data`;
+      return (
+        "(request.resource.data.get('settled_to_treasurer', false) != true" +
+        " || (resource != null && resource.data.get('settled_to_treasurer', false) == true)" +
+        " || (resource == null && (request.resource.data.get('is_opening_migration', false) == true" +
+        " || (request.resource.data.get('type', null) == 'PENARIKAN' && request.resource.data.get('cash_source', null) == 'TREASURY')" +
+        " || request.resource.data.get('payment_source', null) in ['POTONG_WAJIB', 'POTONG_SUNAH']))" +
+        ` || (${id} is string && validId(${id}) && !exists(${path}) && existsAfter(${path})` +
+        ` && ${settlement}.get('teacher_id', null) == request.auth.token.teacher_id && ${settlement}.get('status', null) == 'PENDING_VERIFICATION'` +
+        ` && docId in ${settlement}.get('tx_ids', [])))`
+      );
+    }
     case "neverUnset":
       return `!(resource.data.get('${clause.field}', false) == true && request.resource.data.get('${clause.field}', false) != true)`;
     case "neverLowered":
@@ -121,6 +136,9 @@ const HEAD = `rules_version = '2';
 // why; rules cannot cut a document, so here a reset parent's read of its
 // child's record is refused, and a disconnected admin (whose school record
 // holds no secret) and a reset or revoked teacher read their own record whole.
+// A teacher's hand-over is checked here against the settlement the batch makes
+// (its own, pending, listing the payment); that its amount equals the payments
+// it lists is the embedded cloud's check alone, as rules cannot add up other documents.
 service cloud.firestore {
   match /databases/{database}/documents {
     function signedIn() {

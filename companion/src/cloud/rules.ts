@@ -9,6 +9,8 @@ import type { Query } from "../../../src/sync/cloud/refs";
 import type { DocumentData } from "../../../src/sync/cloud/types";
 import { isValidDocId } from "../../../src/core/records/ids";
 import { normalizeTeacher } from "../../../src/core/records/people";
+import { breakdownFieldOf } from "../../../src/core/figures/amounts";
+import { isInternalTransfer } from "../../../src/core/records/vocabulary";
 import type { SignInRole, VerifiedUser } from "../auth/identity";
 import { ENDED_SESSION_FIELDS, sessionIsStale, sessionRecordPath, sessionVersionOf } from "../auth/sessions";
 import { COLLECTION_RULES, SCHOOL_RULE, type Alternatives, type Claim, type Clause, type CollectionRule } from "./access-table";
@@ -39,6 +41,8 @@ export interface CloudCaller extends TokenCaller {
   readonly stale: boolean;
   /** Reads a document as the commit being judged leaves it (absent outside a commit). */
   readonly readAfter?: (path: string) => DocumentData | null;
+  /** Whether the commit being judged makes this document (absent outside a commit). */
+  readonly createdInCommit?: (path: string) => boolean;
 }
 
 /** The record a teacher's access hangs on, or null for any other caller. */
@@ -211,6 +215,8 @@ function holdsOnDocument(clause: Clause, subject: Subject): boolean {
       const value = subject.caller.readAfter?.(`schools/${subject.place.schoolId}/${clause.collection}/${id}`)?.[clause.field];
       return value === undefined || value === null || (typeof value === "string" && subject.caller.classes.includes(value));
     }
+    case "handedOverWithSettlement":
+      return handedOverWithSettlement(subject);
     case "neverUnset":
       return !(subject.stored?.[clause.field] === true && subject.next?.[clause.field] !== true);
     case "neverLowered":
@@ -229,6 +235,39 @@ function holdsOnDocument(clause: Clause, subject: Subject): boolean {
     default:
       return false;
   }
+}
+
+/** What a payment adds to its hand-over: a withdrawal counts against it, a kind the hand-over does not sum counts nothing. */
+function handOverShare(tx: DocumentData): number {
+  const amount = typeof tx.amount === "number" && Number.isSafeInteger(tx.amount) ? tx.amount : NaN;
+  if (tx.type === "PENARIKAN") return -amount;
+  return breakdownFieldOf(tx.type) === undefined ? 0 : amount;
+}
+
+function handedOverWithSettlement({ caller, place, stored, next }: Subject): boolean {
+  if (next?.settled_to_treasurer !== true || stored?.settled_to_treasurer === true) return true;
+  // Made already with the treasurer, no cash in the teacher's hands: money from the paper book,
+  // a withdrawal the treasury pays, a payment taken from the child's savings.
+  if (stored === null && (next.is_opening_migration === true || (next.type === "PENARIKAN" && next.cash_source === "TREASURY") || isInternalTransfer(next))) {
+    return true;
+  }
+  const id = next.settlement_id;
+  const teacherId = claimOf(caller, "teacher_id");
+  if (!isValidDocId(id) || teacherId === null) return false;
+  const path = `schools/${place.schoolId}/settlements/${id}`;
+  const settlement = caller.readAfter?.(path);
+  if (!settlement || !caller.createdInCommit?.(path)) return false;
+  if (settlement.teacher_id !== teacherId || settlement.status !== "PENDING_VERIFICATION") return false;
+  const listed = settlement.tx_ids;
+  if (!Array.isArray(listed) || !listed.includes(place.docId) || new Set(listed).size !== listed.length) return false;
+  if (settlement.tx_count !== listed.length) return false;
+  let total = 0;
+  for (const txId of listed) {
+    const tx = isValidDocId(txId) ? caller.readAfter?.(`schools/${place.schoolId}/transactions/${txId}`) : null;
+    if (!tx || tx.teacher_id !== teacherId || tx.settled_to_treasurer !== true || tx.settlement_id !== id) return false;
+    total += handOverShare(tx);
+  }
+  return total === settlement.amount;
 }
 
 function allows(alternatives: Alternatives, subject: Subject): boolean {
@@ -318,6 +357,11 @@ export function checkWrite(caller: CloudCaller, change: CommitChange, inTransact
 
 export function checkCommit(caller: CloudCaller, changes: readonly CommitChange[], inTransaction: boolean): void {
   const after = new Map(changes.map((change) => [change.path, change.after]));
-  const judged: CloudCaller = { ...caller, readAfter: (path) => (after.has(path) ? (after.get(path) ?? null) : (caller.read?.(path) ?? null)) };
+  const created = new Set(changes.filter((change) => change.before === null && change.after !== null).map((change) => change.path));
+  const judged: CloudCaller = {
+    ...caller,
+    readAfter: (path) => (after.has(path) ? (after.get(path) ?? null) : (caller.read?.(path) ?? null)),
+    createdInCommit: (path) => created.has(path),
+  };
   for (const change of changes) checkWrite(judged, change, inTransaction);
 }
