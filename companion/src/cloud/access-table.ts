@@ -63,7 +63,15 @@ export type Clause =
    * pending, lists it, and (on the embedded cloud) adds up to exactly the
    * payments it lists, each marked in the same commit.
    */
-  | { readonly is: "handedOverWithSettlement" };
+  | { readonly is: "handedOverWithSettlement" }
+  /** The number field is absent or not above `value`. */
+  | { readonly is: "notAbove"; readonly field: string; readonly value: number; readonly side: Side }
+  /**
+   * None of the contact fields (phone numbers compared as numbers, e-mail
+   * addresses without case) is another record's of the same collection: the
+   * embedded cloud's check alone, as rules cannot search other documents.
+   */
+  | { readonly is: "uniqueContacts"; readonly phones: readonly string[]; readonly emails: readonly string[] };
 
 export type Alternatives = readonly (readonly Clause[])[];
 
@@ -110,6 +118,22 @@ export const PROTECTED_SCHOOL_FIELDS = [
 
 /** Fields of a teacher's own record that the treasurer and the sign-in own; the wallet moves by increment. */
 export const TEACHER_OWNED_ELSEWHERE = ["status", "session_version", "pin_code", "pin_set_by_teacher", "class_name", "assigned_classes"] as const;
+
+/** What a teacher sets on its own record: its profile, class barcode and reminder, its wallet by increment, and bookkeeping. */
+export const TEACHER_OWN_FIELDS = [
+  "name",
+  "nip_niy",
+  "jabatan",
+  "whatsapp",
+  "photo_data_url",
+  "signature_data_url",
+  "class_barcode_nonce",
+  "auto_spp_reminder",
+  "wallet_balance",
+  "updated_at",
+  "sync_status",
+  "synced_at",
+] as const;
 
 /** Student fields a parent may change on its own child's record. */
 export const PARENT_STUDENT_FIELDS = ["name", "photo_url", "parent_phone", "parent_name", "address", "birth_date", "parent_uid", "updated_at", "sync_status", "synced_at"] as const;
@@ -189,8 +213,20 @@ export const COLLECTION_RULES: Readonly<Record<string, CollectionRule>> = {
     get: [[STAFF], [{ is: "ownTeacherRecord" }]],
     list: [[STAFF]],
     create: [[ADMIN, NO_PIN]],
-    update: [[ADMIN, NO_PIN], [TEACHER, { is: "docIsClaim", claim: "teacher_id" }, { is: "keeps", fields: TEACHER_OWNED_ELSEWHERE }, NO_PIN]],
-    delete: [[ADMIN]],
+    // A teacher's number or address signs it in: it never takes another teacher's.
+    update: [
+      [ADMIN, NO_PIN],
+      [
+        TEACHER,
+        { is: "docIsClaim", claim: "teacher_id" },
+        { is: "keeps", fields: TEACHER_OWNED_ELSEWHERE },
+        { is: "changesOnly", fields: TEACHER_OWN_FIELDS },
+        { is: "uniqueContacts", phones: ["whatsapp"], emails: ["email"] },
+        NO_PIN,
+      ],
+    ],
+    // A teacher who still holds the school's cash stays on the books until it is handed over.
+    delete: [[ADMIN, { is: "notAbove", field: "wallet_balance", value: 0, side: "stored" }]],
     wholeNumbers: ["wallet_balance", "session_version"],
   },
   students: {

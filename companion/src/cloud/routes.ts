@@ -10,7 +10,7 @@ import { decodeJwt } from "jose";
 import { WebSocketServer, type WebSocket } from "ws";
 import { CloudError, toCloudError } from "../../../src/sync/cloud/errors";
 import { parseSet, parseUpdate, queryComparator, queryMatcher, type ParsedWrite, type StoredDocument } from "../../../src/sync/cloud/query-engine";
-import { DocumentRef, type Query } from "../../../src/sync/cloud/refs";
+import { CollectionRef, DocumentRef, type Query } from "../../../src/sync/cloud/refs";
 import { MAX_BATCH_WRITES, type DocumentData } from "../../../src/sync/cloud/types";
 import { isPlainRecord } from "../../../src/sync/cloud/values";
 import {
@@ -82,7 +82,10 @@ async function callerOf(deps: CloudDeps, token: string): Promise<TokenCaller> {
 
 /** The caller's standing in the stored records, read in the same synchronous run as the check it serves. */
 function standing(deps: CloudDeps, caller: TokenCaller): CloudCaller {
-  return standingOf(caller, (path) => deps.cloud.read(path).data);
+  return {
+    ...standingOf(caller, (path) => deps.cloud.read(path).data),
+    listStored: (collectionPath) => deps.cloud.query(new CollectionRef(collectionPath)),
+  };
 }
 
 function wireDoc(path: string, data: Record<string, unknown> | null, version: string | null): WireDocument {

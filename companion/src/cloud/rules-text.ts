@@ -84,6 +84,11 @@ function clauseText(clause: Clause): string {
         ` && docId in ${settlement}.get('tx_ids', [])))`
       );
     }
+    case "notAbove":
+      return `!(${data(clause.side)}.get('${clause.field}', 0) > ${clause.value})`;
+    case "uniqueContacts":
+      // Rules cannot search the other records: the embedded cloud's check alone (named in the header).
+      return "true";
     case "neverUnset":
       return `!(resource.data.get('${clause.field}', false) == true && request.resource.data.get('${clause.field}', false) != true)`;
     case "neverLowered":
@@ -138,7 +143,8 @@ const HEAD = `rules_version = '2';
 // holds no secret) and a reset or revoked teacher read their own record whole.
 // A teacher's hand-over is checked here against the settlement the batch makes
 // (its own, pending, listing the payment); that its amount equals the payments
-// it lists is the embedded cloud's check alone, as rules cannot add up other documents.
+// it lists is the embedded cloud's check alone, as rules cannot add up other documents;
+// so is a teacher's number or e-mail being no other teacher's of the school.
 service cloud.firestore {
   match /databases/{database}/documents {
     function signedIn() {

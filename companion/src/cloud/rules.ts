@@ -11,6 +11,7 @@ import { isValidDocId } from "../../../src/core/records/ids";
 import { normalizeTeacher } from "../../../src/core/records/people";
 import { breakdownFieldOf } from "../../../src/core/figures/amounts";
 import { isInternalTransfer } from "../../../src/core/records/vocabulary";
+import { normalizePhone } from "../../../src/core/phone";
 import type { SignInRole, VerifiedUser } from "../auth/identity";
 import { ENDED_SESSION_FIELDS, sessionIsStale, sessionRecordPath, sessionVersionOf } from "../auth/sessions";
 import { COLLECTION_RULES, SCHOOL_RULE, type Alternatives, type Claim, type Clause, type CollectionRule } from "./access-table";
@@ -43,6 +44,8 @@ export interface CloudCaller extends TokenCaller {
   readonly readAfter?: (path: string) => DocumentData | null;
   /** Whether the commit being judged makes this document (absent outside a commit). */
   readonly createdInCommit?: (path: string) => boolean;
+  /** The documents of a collection as stored, with their paths (absent: no other record is looked at). */
+  readonly listStored?: (collectionPath: string) => ReadonlyArray<{ path: string; data: DocumentData }>;
 }
 
 /** The record a teacher's access hangs on, or null for any other caller. */
@@ -217,6 +220,12 @@ function holdsOnDocument(clause: Clause, subject: Subject): boolean {
     }
     case "handedOverWithSettlement":
       return handedOverWithSettlement(subject);
+    case "notAbove": {
+      const value = sideOf(subject, clause.side)[clause.field];
+      return typeof value !== "number" || value <= clause.value;
+    }
+    case "uniqueContacts":
+      return contactsUnique(subject, clause.phones, clause.emails);
     case "neverUnset":
       return !(subject.stored?.[clause.field] === true && subject.next?.[clause.field] !== true);
     case "neverLowered":
@@ -268,6 +277,27 @@ function handedOverWithSettlement({ caller, place, stored, next }: Subject): boo
     total += handOverShare(tx);
   }
   return total === settlement.amount;
+}
+
+/** Whether the contacts the write sets are nobody else's in the collection. */
+function contactsUnique({ caller, place, stored, next }: Subject, phones: readonly string[], emails: readonly string[]): boolean {
+  const key = (field: string, value: unknown): string => {
+    const text = typeof value === "string" ? value : "";
+    if (phones.includes(field)) {
+      const phone = normalizePhone(text);
+      return phone.length >= 8 ? `phone:${phone}` : "";
+    }
+    const email = text.trim().toLowerCase();
+    return email.includes("@") ? `email:${email}` : "";
+  };
+  const fields = [...phones, ...emails];
+  const wanted = new Set(
+    fields.filter((field) => !valuesEqual(stored?.[field] ?? null, next?.[field] ?? null)).map((field) => key(field, next?.[field])).filter((k) => k !== ""),
+  );
+  if (wanted.size === 0) return true;
+  const own = `schools/${place.schoolId}/${place.collection}/${place.docId}`;
+  const others = caller.listStored?.(`schools/${place.schoolId}/${place.collection}`) ?? [];
+  return !others.some((other) => other.path !== own && fields.some((field) => wanted.has(key(field, other.data[field]))));
 }
 
 function allows(alternatives: Alternatives, subject: Subject): boolean {
