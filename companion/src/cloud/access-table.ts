@@ -7,6 +7,8 @@
 // A query (list) is judged by its shape: a clause on a stored field holds only
 // when the query's own filters pin that field to the caller's claim.
 
+import { TEACHER_PROFILE_FIELDS } from "../../../src/core/records/people";
+
 export type Role = "ADMIN" | "TEACHER" | "PARENT";
 
 /** A value the caller's token vouches for. */
@@ -121,13 +123,7 @@ export const TEACHER_OWNED_ELSEWHERE = ["status", "session_version", "pin_code",
 
 /** What a teacher sets on its own record: its profile, class barcode and reminder, its wallet by increment, and bookkeeping. */
 export const TEACHER_OWN_FIELDS = [
-  "name",
-  "nip_niy",
-  "jabatan",
-  "whatsapp",
-  "photo_data_url",
-  "signature_data_url",
-  "class_barcode_nonce",
+  ...TEACHER_PROFILE_FIELDS,
   "auto_spp_reminder",
   "wallet_balance",
   "updated_at",
