@@ -44,6 +44,8 @@ export interface CloudCaller extends TokenCaller {
   readonly readAfter?: (path: string) => DocumentData | null;
   /** Whether the commit being judged makes this document (absent outside a commit). */
   readonly createdInCommit?: (path: string) => boolean;
+  /** Each settlement's verdict in the commit being judged, reached once for all the payments it lists. */
+  readonly settlementVerdicts?: Map<string, boolean>;
   /** The documents of a collection as stored, with their paths (absent: no other record is looked at). */
   readonly listStored?: (collectionPath: string) => ReadonlyArray<{ path: string; data: DocumentData }>;
 }
@@ -265,14 +267,26 @@ function handedOverWithSettlement({ caller, place, stored, next }: Subject): boo
   if (!isValidDocId(id) || teacherId === null) return false;
   const path = `schools/${place.schoolId}/settlements/${id}`;
   const settlement = caller.readAfter?.(path);
-  if (!settlement || !caller.createdInCommit?.(path)) return false;
-  if (settlement.teacher_id !== teacherId || settlement.status !== "PENDING_VERIFICATION") return false;
+  if (!settlement) return false;
   const listed = settlement.tx_ids;
-  if (!Array.isArray(listed) || !listed.includes(place.docId) || new Set(listed).size !== listed.length) return false;
-  if (settlement.tx_count !== listed.length) return false;
+  if (!Array.isArray(listed) || !listed.includes(place.docId)) return false;
+  const known = caller.settlementVerdicts?.get(path);
+  if (known !== undefined) return known;
+  const verdict = settlementHolds(caller, place.schoolId, path, settlement, teacherId);
+  caller.settlementVerdicts?.set(path, verdict);
+  return verdict;
+}
+
+/** A settlement made in the commit by the teacher, pending, adding up exactly to the payments it lists, all marked with it. */
+function settlementHolds(caller: CloudCaller, schoolId: string, path: string, settlement: DocumentData, teacherId: string): boolean {
+  const id = path.slice(path.lastIndexOf("/") + 1);
+  if (!caller.createdInCommit?.(path)) return false;
+  if (settlement.teacher_id !== teacherId || settlement.status !== "PENDING_VERIFICATION") return false;
+  const listed = settlement.tx_ids as unknown[];
+  if (new Set(listed).size !== listed.length || settlement.tx_count !== listed.length) return false;
   let total = 0;
   for (const txId of listed) {
-    const tx = isValidDocId(txId) ? caller.readAfter?.(`schools/${place.schoolId}/transactions/${txId}`) : null;
+    const tx = isValidDocId(txId) ? caller.readAfter?.(`schools/${schoolId}/transactions/${txId}`) : null;
     if (!tx || tx.teacher_id !== teacherId || tx.settled_to_treasurer !== true || tx.settlement_id !== id) return false;
     total += handOverShare(tx);
   }
@@ -392,6 +406,7 @@ export function checkCommit(caller: CloudCaller, changes: readonly CommitChange[
     ...caller,
     readAfter: (path) => (after.has(path) ? (after.get(path) ?? null) : (caller.read?.(path) ?? null)),
     createdInCommit: (path) => created.has(path),
+    settlementVerdicts: new Map(),
   };
   for (const change of changes) checkWrite(judged, change, inTransaction);
 }
