@@ -5,6 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { setClockForTests } from "../../../src/core/clock";
 import { WebSocket } from "ws";
 import { CollectionRef } from "../../../src/sync/cloud/refs";
+import { RemoteCloudDatabase, type SocketLike } from "../../../src/sync/cloud/remote";
 import { CLOUD_API_PREFIX, CLOUD_WIRE_VERSION, encodeQuery } from "../../../src/sync/cloud/wire";
 import { startTestCompanion } from "../../test/kit";
 import type { TestCompanion } from "../../test/kit";
@@ -120,6 +121,37 @@ describe("listeners a device may hold", () => {
     expect(kept.later.some((answer) => answer.type === "error")).toBe(false);
     await kept.close();
     await lapsed.close();
+  });
+
+  it("the app sends its renewed token on the open connection before the old one runs out, and keeps listening", async () => {
+    // A token with a minute and a half left, then the device's renewed one.
+    setClockForTests(Date.now() - 58.5 * 60_000);
+    const tokens = [await freshAdminToken()];
+    setClockForTests(null);
+    tokens.push(await freshAdminToken());
+    let asked = 0;
+    const db = new RemoteCloudDatabase({
+      baseUrl: companion.url,
+      idToken: async () => tokens[Math.min(asked++, 1)],
+      openSocket: (url) => new WebSocket(url) as unknown as SocketLike,
+    });
+    const names: unknown[] = [];
+    const errors: string[] = [];
+    const path = `${S}/students/S-0002`;
+    const stop = db.onSnapshot(db.doc(path), (snapshot) => names.push(snapshot.get("name")), (error) => errors.push(error.code));
+    await expect.poll(() => names.length).toBeGreaterThan(0);
+    await expect.poll(() => asked, { timeout: 10_000 }).toBeGreaterThan(1);
+    // Taken in order: once this second listener answers, the renewal has landed.
+    const seen: unknown[] = [];
+    const stopSecond = db.onSnapshot(db.doc(`${S}/students/S-0003`), (snapshot) => seen.push(snapshot.get("name")));
+    await expect.poll(() => seen.length).toBeGreaterThan(0);
+    setClockForTests(Date.now() + 5 * 60_000);
+    companion.put(path, { name: "Siswa 2 (ubah)" });
+    await expect.poll(() => names).toContain("Siswa 2 (ubah)");
+    expect(errors).toEqual([]);
+    stop();
+    stopSecond();
+    db.close();
   });
 
   it.each<[string, number | null, string]>([
