@@ -51,6 +51,8 @@ export async function startTestCompanion(
     localAdmin?: boolean;
     /** The data directory to use (kept after the stop); a fresh one by default. */
     dataDir?: string;
+    /** One school's share of the stored files. */
+    schoolStorageBytes?: number;
   } = {},
 ): Promise<TestCompanion> {
   const ownDir = options.dataDir === undefined;
@@ -88,6 +90,7 @@ export async function startTestCompanion(
     trustProxy: options.trustProxy ?? false,
     appFiles: options.appFiles,
     localAdminToken: adminToken,
+    schoolStorageBytes: options.schoolStorageBytes,
   });
   const running = await listen(app, "127.0.0.1", 0, log, "local", {
     cloud: adapters.cloud,
