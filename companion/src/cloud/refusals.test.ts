@@ -190,7 +190,7 @@ describe("a teacher acts only for its own classes", () => {
     // A registration sends the child, its parent's blank PIN document and its opening balance in one commit.
     [
       "registers a child of its class with its PIN document and opening balance",
-      [set(`${S}/students/S-3`, { name: "C", class_name: "4A" }), set(`${S}/student_pins/S-3`, { pin_code: "" }), set(`${S}/transactions/TX-9`, { student_id: "S-3", teacher_id: "T-1", amount: 1000, settled_to_treasurer: true })],
+      [set(`${S}/students/S-3`, { name: "C", class_name: "4A" }), set(`${S}/student_pins/S-3`, { pin_code: "" }), set(`${S}/transactions/TX-9`, { student_id: "S-3", teacher_id: "T-1", amount: 1000, settled_to_treasurer: true, is_opening_migration: true })],
       true,
       200,
     ],

@@ -174,12 +174,15 @@ async function handleListenerError(
     if (scope.role === "ADMIN") options.onStatusError?.(feeRulesPendingMessage());
     return;
   }
+  // An ended session (revoked, reset, its school or record deleted) is refused everything: the access check
+  // signs the device out with its own sentence, and that refusal is no fault to log.
+  if (refused && ((await checkAccess(controller)) || idle(controller))) return;
   try {
     reportFirestoreError(error, operation, path, controller.auth?.currentUser ?? null);
   } catch {
     // logged; the listener stays closed
   }
-  if (refused && !(await checkAccess(controller)) && !idle(controller)) options.onStatusError?.(LISTENER_LIMITED_MESSAGE);
+  if (refused) options.onStatusError?.(LISTENER_LIMITED_MESSAGE);
 }
 
 /** Server time from which a collection listener follows changes: its pull mark, less the overlap. */
