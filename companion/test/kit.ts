@@ -6,6 +6,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { createCompanionApp, listen, openLocalAdapters } from "../src/app";
 import type { LocalAdapters } from "../src/app";
+import { ensureTlsMaterial } from "../src/http/tls";
 import type { ServiceLog } from "../src/log";
 import { LogCodeSender } from "../src/otp/sender";
 import { newAdminToken, removeAdminHandle, writeAdminHandle } from "../src/admin/local-admin";
@@ -51,6 +52,8 @@ export async function startTestCompanion(
     localAdmin?: boolean;
     /** The data directory to use (kept after the stop); a fresh one by default. */
     dataDir?: string;
+    /** Serves HTTPS and plain HTTP on the one port, with the school's certificate made in the data directory. */
+    tls?: boolean;
   } = {},
 ): Promise<TestCompanion> {
   const ownDir = options.dataDir === undefined;
@@ -89,13 +92,16 @@ export async function startTestCompanion(
     appFiles: options.appFiles,
     localAdminToken: adminToken,
   });
-  const running = await listen(app, "127.0.0.1", 0, log, "local", {
-    cloud: adapters.cloud,
-    identity,
-    operatorEmails: [OPERATOR_EMAIL],
-    state: adapters.state,
-    trustProxy: options.trustProxy ?? false,
-  });
+  const tls = options.tls ? await ensureTlsMaterial(dataDir, { dns: ["sekolah.lan"], ips: [] }) : undefined;
+  const running = await listen(
+    app,
+    "127.0.0.1",
+    0,
+    log,
+    "local",
+    { cloud: adapters.cloud, identity, operatorEmails: [OPERATOR_EMAIL], state: adapters.state, trustProxy: options.trustProxy ?? false },
+    tls,
+  );
   if (adminToken) writeAdminHandle(dataDir, { url: running.url, appUrl: running.url, token: adminToken, pid: process.pid });
   return {
     ...adapters,
