@@ -47,8 +47,11 @@ export type Clause =
   | { readonly is: "blank"; readonly field: string; readonly side: Side }
   /** The map field is unchanged, or now a map with status "PENDING" that holds none of `decided`. */
   | { readonly is: "pendingOnly"; readonly field: string; readonly decided: readonly string[] }
-  /** The stored record of the same id in `collection` names one of the calling teacher's classes in `field`. */
-  | { readonly is: "recordInOwnClasses"; readonly collection: string; readonly field: string }
+  /**
+   * The stored record of the same id in `collection` (with `after`, the record as the commit leaves it) names one
+   * of the calling teacher's classes in `field`.
+   */
+  | { readonly is: "recordInOwnClasses"; readonly collection: string; readonly field: string; readonly after?: boolean }
   /**
    * The record of `collection` that the new document's `idField` names, as the commit leaves it, names one of the
    * calling teacher's classes in `field`, or no class yet (a record still on its way); without `idField` it holds.
@@ -310,13 +313,14 @@ export const COLLECTION_RULES: Readonly<Record<string, CollectionRule>> = {
   },
   // Marks of removed records, which every device's pull reads to drop its copy: read as the records were,
   // written by the treasurer who removes them (and taken away when a record is made again).
-  // A class teacher registers students too, and so may make a removed one again.
+  // A class teacher registers students too, and so may make a removed one of its classes again; it takes
+  // the mark away only in the commit that does.
   removed_students: {
     get: [[STAFF]],
     list: [[STAFF]],
     create: [[ADMIN]],
     update: [[ADMIN]],
-    delete: [[STAFF]],
+    delete: [[ADMIN], [TEACHER, { is: "recordInOwnClasses", collection: "students", field: "class_name", after: true }]],
   },
   removed_fee_items: {
     get: [[MEMBER]],

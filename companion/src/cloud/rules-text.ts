@@ -62,7 +62,7 @@ function clauseText(clause: Clause): string {
       return clause.orAbsent ? `(!('${clause.field}' in ${data(clause.side)}) || ${own})` : own;
     }
     case "recordInOwnClasses":
-      return `get(/databases/$(database)/documents/schools/$(schoolId)/${clause.collection}/$(docId)).data.get('${clause.field}', null) in teacherClasses(schoolId)`;
+      return `${clause.after ? "getAfter" : "get"}(/databases/$(database)/documents/schools/$(schoolId)/${clause.collection}/$(docId)).data.get('${clause.field}', null) in teacherClasses(schoolId)`;
     case "namedRecordInOwnClasses": {
       const id = `request.resource.data.get('${clause.idField}', null)`;
       const record = `/databases/$(database)/documents/schools/$(schoolId)/${clause.collection}/$(${id})`;

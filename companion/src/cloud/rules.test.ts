@@ -249,6 +249,38 @@ function feePaymentCases(): Case[] {
     ["admin removes a fee item and leaves its mark", ADMIN, removeWithMark, "allowed"],
     ["teacher removes a fee item and leaves its mark", TEACHER, removeWithMark, "refused"],
     ["teacher leaves a removal mark of an expense", TEACHER, (db) => db.set(doc(db, `${S}/removed_expenses/E-1`), { id: "E-1" }), "refused"],
+    ...studentMarkCases(),
+  ];
+}
+
+/** Who may take away a removed student's mark, which keeps that student off every device's next pull. */
+function studentMarkCases(): Case[] {
+  const mark = `${S}/removed_students/S-9`;
+  const putMark = () => companion.put(mark, { id: "S-9", school_id: "SCH-1", removed_at: "2026-08-15T03:04:05.678Z" });
+  /** Takes the mark away, with the student made again in the same commit when a class is given. */
+  const takeAway = (className?: string) => async (db: CloudDatabase) => {
+    putMark();
+    const batch = db.batch();
+    if (className) batch.set(doc(db, `${S}/students/S-9`), { name: "Ika", class_name: className, saldo_wajib: 0, saldo_sunah: 0, spp_paid_months: [] });
+    batch.delete(doc(db, mark));
+    try {
+      await batch.commit();
+    } catch (error) {
+      // a refused commit leaves the mark where it was
+      expect(companion.read(mark)).not.toBeNull();
+      throw error;
+    }
+  };
+  return [
+    ["teacher makes a removed student of its class again and takes its mark away", TEACHER, takeAway("4A"), "allowed"],
+    ["teacher takes away a removed student's mark without making the student again", TEACHER, takeAway(), "refused"],
+    ["teacher makes a removed student again in another class", TEACHER, takeAway("5B"), "refused"],
+    ["parent takes away a removed student's mark", PARENT, takeAway(), "refused"],
+    ["admin takes away a removed student's mark", ADMIN, takeAway(), "allowed"],
+    ["teacher leaves a removal mark of a student", TEACHER, (db) => db.set(doc(db, mark), { id: "S-9" }), "refused"],
+    ["admin of another school leaves a removal mark in this one", { school_id: "SCH-2", role: "ADMIN" }, (db) => db.set(doc(db, `${S}/removed_students/S-1`), { id: "S-1" }), "refused"],
+    ["admin of another school lists this one's removed students", { school_id: "SCH-2", role: "ADMIN" }, (db) => db.get(db.collection(`${S}/removed_students`)), "refused"],
+    ["anonymous lists the removed fee items", "anonymous", (db) => db.get(db.collection(`${S}/removed_fee_items`)), "refused"],
   ];
 }
 

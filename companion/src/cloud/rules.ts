@@ -198,7 +198,8 @@ function holdsOnDocument(clause: Clause, subject: Subject): boolean {
       return typeof value === "string" && subject.caller.classes.includes(value);
     }
     case "recordInOwnClasses": {
-      const record = subject.caller.read?.(`schools/${subject.place.schoolId}/${clause.collection}/${subject.place.docId}`);
+      const path = `schools/${subject.place.schoolId}/${clause.collection}/${subject.place.docId}`;
+      const record = clause.after ? subject.caller.readAfter?.(path) : subject.caller.read?.(path);
       const value = record?.[clause.field];
       return typeof value === "string" && subject.caller.classes.includes(value);
     }
