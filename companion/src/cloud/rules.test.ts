@@ -246,6 +246,24 @@ function feePaymentCases(): Case[] {
       batch.set(doc(db, `${S}/transactions/TX-9`), { student_id: "S-1", type: "IURAN", amount: 1, fee_item_id: "F-3" });
       await batch.commit();
     }, "allowed"],
+    // A payment of the removed item that was not in force (cancelled, or of another kind) does not come back into force.
+    ...([
+      ["teacher", TEACHER, { status: "CANCELLED" }, { status: "ACTIVE" }],
+      ["admin", ADMIN, { status: "CANCELLED" }, { status: "SUCCESS" }],
+      ["teacher", TEACHER, { type: "TABUNGAN_WAJIB" }, { type: "IURAN" }],
+    ] as const).map(([who, claims, was, now]): Case => [
+      `${who} brings a payment of a removed fee item back into force: ${JSON.stringify(was)} → ${JSON.stringify(now)}`,
+      claims,
+      async (db) => {
+        companion.put(`${S}/transactions/TX-8`, { student_id: "S-1", teacher_id: "T-1", type: "IURAN", amount: 30000, fee_item_id: "F-9", ...was });
+        await db.set(doc(db, `${S}/transactions/TX-8`), now, { merge: true });
+      },
+      "refused",
+    ]),
+    ["teacher keeps a payment of a fee item removed after it was booked", TEACHER, async (db) => {
+      companion.put(`${S}/transactions/TX-8`, { student_id: "S-1", teacher_id: "T-1", type: "IURAN", amount: 30000, fee_item_id: "F-9", status: "ACTIVE" });
+      await db.set(doc(db, `${S}/transactions/TX-8`), { note: "Kaos olahraga" }, { merge: true });
+    }, "allowed"],
     ["admin removes a fee item and leaves its mark", ADMIN, removeWithMark, "allowed"],
     ["teacher removes a fee item and leaves its mark", TEACHER, removeWithMark, "refused"],
     ["teacher leaves a removal mark of an expense", TEACHER, (db) => db.set(doc(db, `${S}/removed_expenses/E-1`), { id: "E-1" }), "refused"],
