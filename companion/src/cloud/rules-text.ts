@@ -63,6 +63,8 @@ function clauseText(clause: Clause): string {
     }
     case "recordInOwnClasses":
       return `${clause.after ? "getAfter" : "get"}(/databases/$(database)/documents/schools/$(schoolId)/${clause.collection}/$(docId)).data.get('${clause.field}', null) in teacherClasses(schoolId)`;
+    case "recordGoneAfter":
+      return `!existsAfter(/databases/$(database)/documents/schools/$(schoolId)/${clause.collection}/$(docId))`;
     case "namedRecordInOwnClasses": {
       const id = `request.resource.data.get('${clause.idField}', null)`;
       const record = `/databases/$(database)/documents/schools/$(schoolId)/${clause.collection}/$(${id})`;

@@ -296,6 +296,17 @@ function studentMarkCases(): Case[] {
     ["parent takes away a removed student's mark", PARENT, takeAway(), "refused"],
     ["admin takes away a removed student's mark", ADMIN, takeAway(), "allowed"],
     ["teacher leaves a removal mark of a student", TEACHER, (db) => db.set(doc(db, mark), { id: "S-9" }), "refused"],
+    // A mark beside a record still there would drop it from every device's next pull.
+    ...([
+      ["removed_students", "S-1"],
+      ["removed_fee_items", "F-1"],
+    ] as const).map(([marks, id]): Case => [
+      `admin leaves a removal mark in ${marks} of a record still there`,
+      ADMIN,
+      (db) => db.set(doc(db, `${S}/${marks}/${id}`), { id, school_id: "SCH-1", removed_at: "2026-08-15T03:04:05.678Z" }),
+      "refused",
+    ]),
+    ["admin leaves the removal mark of a student already gone", ADMIN, (db) => db.set(doc(db, mark), { id: "S-9", school_id: "SCH-1" }), "allowed"],
     ["admin of another school leaves a removal mark in this one", { school_id: "SCH-2", role: "ADMIN" }, (db) => db.set(doc(db, `${S}/removed_students/S-1`), { id: "S-1" }), "refused"],
     ["admin of another school lists this one's removed students", { school_id: "SCH-2", role: "ADMIN" }, (db) => db.get(db.collection(`${S}/removed_students`)), "refused"],
     ["anonymous lists the removed fee items", "anonymous", (db) => db.get(db.collection(`${S}/removed_fee_items`)), "refused"],

@@ -203,6 +203,8 @@ function holdsOnDocument(clause: Clause, subject: Subject): boolean {
       const value = record?.[clause.field];
       return typeof value === "string" && subject.caller.classes.includes(value);
     }
+    case "recordGoneAfter":
+      return (subject.caller.readAfter?.(`schools/${subject.place.schoolId}/${clause.collection}/${subject.place.docId}`) ?? null) === null;
     case "namedRecordInOwnClasses": {
       const doc = sideOf(subject, "new");
       if (!Object.hasOwn(doc, clause.idField)) return true;
