@@ -40,12 +40,12 @@ function listenerUpgrade(scheme: "ws" | "wss", host: string): Promise<string> {
 
 describe("the cloud's listeners behind the door", () => {
   it.each([
-    { way: "plain HTTP from the network", scheme: "ws" as const, host: `sekolah.lan:${0}`, answer: "403" },
+    { way: "plain HTTP from the network", scheme: "ws" as const, host: "sekolah.lan", answer: "403" },
     { way: "plain HTTP to a network address", scheme: "ws" as const, host: "192.168.1.20", answer: "403" },
     { way: "HTTPS from the network", scheme: "wss" as const, host: "sekolah.lan", answer: "open" },
     { way: "plain HTTP on the machine itself", scheme: "ws" as const, host: "127.0.0.1", answer: "open" },
   ])("$way: $answer", async ({ scheme, host, answer }) => {
-    expect(await listenerUpgrade(scheme, host.replace(":0", `:${port}`))).toBe(answer);
+    expect(await listenerUpgrade(scheme, `${host}:${port}`)).toBe(answer);
   });
 });
 
@@ -79,13 +79,13 @@ describe("connections that never finish starting", () => {
     { title: "a TLS record that never completes", bytes: Buffer.from([0x16, 0x03, 0x01, 0x02, 0x00, 0x01]) },
   ])("$title is ended by the service, and a stop does not wait for it", async ({ bytes }) => {
     const quick = await openDoor(300);
-    const slow = await openDoor();
+    const slow = await openDoor(120_000);
     try {
       // left alone, the door ends it
       const idle = closedBy(quick.port, bytes);
       await idle.opened;
       expect(await idle.closed).toBe("");
-      // a stop ends one still waiting, long before its time is up
+      // a stop ends one still waiting, long before its two minutes are up
       const accepted = new Promise((resolve) => slow.door.net.once("connection", resolve));
       const waiting = closedBy(slow.port, bytes);
       await Promise.all([waiting.opened, accepted]);
