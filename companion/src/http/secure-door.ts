@@ -117,8 +117,8 @@ export interface SecureDoor {
   close(): Promise<void>;
 }
 
-/** A silent connection holds a socket of the service; a slow phone still sends its first bytes well within this. */
-const IDLE_MS = 10_000;
+/** A silent connection holds a socket of the service; a slow phone, or a browser's early connection, starts well within this. */
+const IDLE_MS = 30_000;
 
 /**
  * A TCP server that hands each connection to an HTTPS or a plain-HTTP server by
