@@ -349,27 +349,20 @@ function listenSecure(
       { ...tls, fallbackUrl: `https://${shownHost}:${port}/` },
       () => boundPort,
     );
-    const upgrades: UpgradeSource = {
-      on: (event, cb) => {
-        for (const server of door.servers) server.on(event, cb);
-      },
-    };
     door.net.once("error", reject);
     door.net.listen(port, host, () => {
       const address = door.net.address() as AddressInfo;
       boundPort = address.port;
       const url = `https://${shownHost}:${address.port}`;
       log.info(`listening on ${url} and http://${shownHost}:${address.port} (mode ${mode})`);
-      const stopListeners = hearCloudListeners(upgrades, deps);
+      const stopListeners = hearCloudListeners(door.upgrades, deps);
       resolve({
         url,
         port: address.port,
-        close: () =>
-          new Promise<void>((done) => {
-            stopListeners();
-            for (const server of door.servers) server.closeAllConnections?.();
-            door.net.close(() => done());
-          }),
+        close: () => {
+          stopListeners();
+          return door.close();
+        },
       });
     });
   });

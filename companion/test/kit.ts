@@ -6,6 +6,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { createCompanionApp, listen, openLocalAdapters } from "../src/app";
 import type { LocalAdapters } from "../src/app";
+import { ensureTlsMaterial } from "../src/http/tls";
 import type { ServiceLog } from "../src/log";
 import { LogCodeSender } from "../src/otp/sender";
 import { newAdminToken, removeAdminHandle, writeAdminHandle } from "../src/admin/local-admin";
@@ -53,6 +54,8 @@ export async function startTestCompanion(
     dataDir?: string;
     /** One school's share of the stored files. */
     schoolStorageBytes?: number;
+    /** Serves HTTPS and plain HTTP on the one port, with the school's certificate made in the data directory. */
+    tls?: boolean;
   } = {},
 ): Promise<TestCompanion> {
   const ownDir = options.dataDir === undefined;
@@ -92,13 +95,16 @@ export async function startTestCompanion(
     localAdminToken: adminToken,
     schoolStorageBytes: options.schoolStorageBytes,
   });
-  const running = await listen(app, "127.0.0.1", 0, log, "local", {
-    cloud: adapters.cloud,
-    identity,
-    operatorEmails: [OPERATOR_EMAIL],
-    state: adapters.state,
-    trustProxy: options.trustProxy ?? false,
-  });
+  const tls = options.tls ? await ensureTlsMaterial(dataDir, { dns: ["sekolah.lan"], ips: [] }) : undefined;
+  const running = await listen(
+    app,
+    "127.0.0.1",
+    0,
+    log,
+    "local",
+    { cloud: adapters.cloud, identity, operatorEmails: [OPERATOR_EMAIL], state: adapters.state, trustProxy: options.trustProxy ?? false },
+    tls,
+  );
   if (adminToken) writeAdminHandle(dataDir, { url: running.url, appUrl: running.url, token: adminToken, pid: process.pid });
   return {
     ...adapters,

@@ -57,6 +57,8 @@ export type Clause =
    * calling teacher's classes in `field`, or no class yet (a record still on its way); without `idField` it holds.
    */
   | { readonly is: "namedRecordInOwnClasses"; readonly idField: string; readonly collection: string; readonly field: string }
+  /** No record of the same id stands in `collection` once the commit is applied. */
+  | { readonly is: "recordGoneAfter"; readonly collection: string }
   /**
    * An active payment of `type` that names a record in `idField`, new or now naming another one, names a record
    * of `collection` that the commit leaves in place; any other write holds.
@@ -126,6 +128,8 @@ const NO_PIN = noSecret("pin_code");
 const OWN_CHILD: Clause = { is: "recordInOwnClasses", collection: "students", field: "class_name", side: "new" };
 /** The child a payment or message names stands in one of the calling teacher's classes. */
 const PAYS_OWN_CHILD: Clause = { is: "namedRecordInOwnClasses", idField: "student_id", collection: "students", field: "class_name" };
+/** A removal mark stands only beside a record that is gone: a pull drops what its mark names. */
+const gone = (collection: string): Clause => ({ is: "recordGoneAfter", collection });
 /** No payment is booked to a fee item the school removed. */
 const PAYS_KEPT_FEE_ITEM: Clause = { is: "paysKeptRecord", type: "IURAN", idField: "fee_item_id", collection: "fee_items" };
 /** What a parent reads of a collection that holds every child's documents. */
@@ -381,33 +385,34 @@ export const COLLECTION_RULES: Readonly<Record<string, CollectionRule>> = {
   },
   // Marks of removed records, which every device's pull reads to drop its copy: read as the records were,
   // written by the treasurer who removes them (and taken away when a record is made again).
-  // A class teacher registers students too, and so may make a removed one again.
+  // A class teacher registers students too, and so may make a removed one of its classes again; it takes
+  // the mark away only in the commit that does.
   removed_students: {
     get: [[STAFF]],
     list: [[STAFF]],
-    create: [[ADMIN]],
-    update: [[ADMIN]],
-    delete: [[STAFF]],
+    create: [[ADMIN, gone("students")]],
+    update: [[ADMIN, gone("students")]],
+    delete: [[ADMIN], [TEACHER, { is: "recordInOwnClasses", collection: "students", field: "class_name", side: "new" }]],
   },
   removed_fee_items: {
     get: [[MEMBER]],
     list: [[MEMBER]],
-    create: [[ADMIN]],
-    update: [[ADMIN]],
+    create: [[ADMIN, gone("fee_items")]],
+    update: [[ADMIN, gone("fee_items")]],
     delete: [[ADMIN]],
   },
   removed_student_fee_overrides: {
     get: [[STAFF], ...CHILDS],
     list: [[STAFF], [PARENT, stored("student_id", "student_id")]],
-    create: [[ADMIN]],
-    update: [[ADMIN]],
+    create: [[ADMIN, gone("student_fee_overrides")]],
+    update: [[ADMIN, gone("student_fee_overrides")]],
     delete: [[ADMIN]],
   },
   removed_expenses: {
     get: [[ADMIN]],
     list: [[ADMIN]],
-    create: [[ADMIN]],
-    update: [[ADMIN]],
+    create: [[ADMIN, gone("expenses")]],
+    update: [[ADMIN, gone("expenses")]],
     delete: [[ADMIN]],
   },
 };

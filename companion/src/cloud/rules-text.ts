@@ -68,6 +68,8 @@ function clauseText(clause: Clause): string {
       // A record the commit deletes or never wrote holds no class: the check fails, as it should.
       return `(existsAfter(${record}) && getAfter(${record}).data.get('${clause.field}', null) in teacherClasses(schoolId))`;
     }
+    case "recordGoneAfter":
+      return `!existsAfter(/databases/$(database)/documents/schools/$(schoolId)/${clause.collection}/$(docId))`;
     case "namedRecordInOwnClasses": {
       const id = `request.resource.data.get('${clause.idField}', null)`;
       const record = `/databases/$(database)/documents/schools/$(schoolId)/${clause.collection}/$(${id})`;
@@ -78,9 +80,10 @@ function clauseText(clause: Clause): string {
       const next = "request.resource.data";
       const id = `${next}.get('${clause.idField}', null)`;
       const record = `/databases/$(database)/documents/schools/$(schoolId)/${clause.collection}/$(${id})`;
+      const inForce = (data: string) => `${data}.get('type', null) == '${clause.type}' && !(${data}.get('status', 'ACTIVE') in ['CANCELLED', 'EDITED'])`;
       return (
-        `(${next}.get('type', null) != '${clause.type}' || ${next}.get('status', 'ACTIVE') in ['CANCELLED', 'EDITED']` +
-        ` || ${id} in ['', null] || (resource != null && resource.data.get('${clause.idField}', null) == ${id})` +
+        `(!(${inForce(next)})` +
+        ` || ${id} in ['', null] || (resource != null && ${inForce("resource.data")} && resource.data.get('${clause.idField}', null) == ${id})` +
         ` || (${id} is string && existsAfter(${record})))`
       );
     }

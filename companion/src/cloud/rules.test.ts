@@ -246,9 +246,70 @@ function feePaymentCases(): Case[] {
       batch.set(doc(db, `${S}/transactions/TX-9`), { student_id: "S-1", type: "IURAN", amount: 1, fee_item_id: "F-3" });
       await batch.commit();
     }, "allowed"],
+    // A payment of the removed item that was not in force (cancelled, or of another kind) does not come back into force.
+    ...([
+      ["teacher", TEACHER, { status: "CANCELLED" }, { status: "ACTIVE" }],
+      ["admin", ADMIN, { status: "CANCELLED" }, { status: "SUCCESS" }],
+      ["teacher", TEACHER, { type: "TABUNGAN_WAJIB" }, { type: "IURAN" }],
+    ] as const).map(([who, claims, was, now]): Case => [
+      `${who} brings a payment of a removed fee item back into force: ${JSON.stringify(was)} → ${JSON.stringify(now)}`,
+      claims,
+      async (db) => {
+        companion.put(`${S}/transactions/TX-8`, { student_id: "S-1", teacher_id: "T-1", type: "IURAN", amount: 30000, fee_item_id: "F-9", ...was });
+        await db.set(doc(db, `${S}/transactions/TX-8`), now, { merge: true });
+      },
+      "refused",
+    ]),
+    ["teacher keeps a payment of a fee item removed after it was booked", TEACHER, async (db) => {
+      companion.put(`${S}/transactions/TX-8`, { student_id: "S-1", teacher_id: "T-1", type: "IURAN", amount: 30000, fee_item_id: "F-9", status: "ACTIVE" });
+      await db.set(doc(db, `${S}/transactions/TX-8`), { note: "Kaos olahraga" }, { merge: true });
+    }, "allowed"],
     ["admin removes a fee item and leaves its mark", ADMIN, removeWithMark, "allowed"],
     ["teacher removes a fee item and leaves its mark", TEACHER, removeWithMark, "refused"],
     ["teacher leaves a removal mark of an expense", TEACHER, (db) => db.set(doc(db, `${S}/removed_expenses/E-1`), { id: "E-1" }), "refused"],
+    ...studentMarkCases(),
+  ];
+}
+
+/** Who may take away a removed student's mark, which keeps that student off every device's next pull. */
+function studentMarkCases(): Case[] {
+  const mark = `${S}/removed_students/S-9`;
+  const putMark = () => companion.put(mark, { id: "S-9", school_id: "SCH-1", removed_at: "2026-08-15T03:04:05.678Z" });
+  /** Takes the mark away, with the student made again in the same commit when a class is given. */
+  const takeAway = (className?: string) => async (db: CloudDatabase) => {
+    putMark();
+    const batch = db.batch();
+    if (className) batch.set(doc(db, `${S}/students/S-9`), { name: "Ika", class_name: className, saldo_wajib: 0, saldo_sunah: 0, spp_paid_months: [] });
+    batch.delete(doc(db, mark));
+    try {
+      await batch.commit();
+    } catch (error) {
+      // a refused commit leaves the mark where it was
+      expect(companion.read(mark)).not.toBeNull();
+      throw error;
+    }
+  };
+  return [
+    ["teacher makes a removed student of its class again and takes its mark away", TEACHER, takeAway("4A"), "allowed"],
+    ["teacher takes away a removed student's mark without making the student again", TEACHER, takeAway(), "refused"],
+    ["teacher makes a removed student again in another class", TEACHER, takeAway("5B"), "refused"],
+    ["parent takes away a removed student's mark", PARENT, takeAway(), "refused"],
+    ["admin takes away a removed student's mark", ADMIN, takeAway(), "allowed"],
+    ["teacher leaves a removal mark of a student", TEACHER, (db) => db.set(doc(db, mark), { id: "S-9" }), "refused"],
+    // A mark beside a record still there would drop it from every device's next pull.
+    ...([
+      ["removed_students", "S-1"],
+      ["removed_fee_items", "F-1"],
+    ] as const).map(([marks, id]): Case => [
+      `admin leaves a removal mark in ${marks} of a record still there`,
+      ADMIN,
+      (db) => db.set(doc(db, `${S}/${marks}/${id}`), { id, school_id: "SCH-1", removed_at: "2026-08-15T03:04:05.678Z" }),
+      "refused",
+    ]),
+    ["admin leaves the removal mark of a student already gone", ADMIN, (db) => db.set(doc(db, mark), { id: "S-9", school_id: "SCH-1" }), "allowed"],
+    ["admin of another school leaves a removal mark in this one", { school_id: "SCH-2", role: "ADMIN" }, (db) => db.set(doc(db, `${S}/removed_students/S-1`), { id: "S-1" }), "refused"],
+    ["admin of another school lists this one's removed students", { school_id: "SCH-2", role: "ADMIN" }, (db) => db.get(db.collection(`${S}/removed_students`)), "refused"],
+    ["anonymous lists the removed fee items", "anonymous", (db) => db.get(db.collection(`${S}/removed_fee_items`)), "refused"],
   ];
 }
 

@@ -214,6 +214,8 @@ function holdsOnDocument(clause: Clause, subject: Subject): boolean {
       const value = record?.[clause.field];
       return typeof value === "string" && subject.caller.classes.includes(value);
     }
+    case "recordGoneAfter":
+      return (subject.caller.readAfter?.(`schools/${subject.place.schoolId}/${clause.collection}/${subject.place.docId}`) ?? null) === null;
     case "namedRecordInOwnClasses": {
       const doc = sideOf(subject, "new");
       if (!Object.hasOwn(doc, clause.idField)) return true;
@@ -223,11 +225,13 @@ function holdsOnDocument(clause: Clause, subject: Subject): boolean {
       return value === undefined || value === null || (typeof value === "string" && subject.caller.classes.includes(value));
     }
     case "paysKeptRecord": {
+      const inForce = (doc: DocumentData) => doc.type === clause.type && doc.status !== "CANCELLED" && doc.status !== "EDITED";
       const doc = sideOf(subject, "new");
-      if (doc.type !== clause.type || doc.status === "CANCELLED" || doc.status === "EDITED") return true;
+      if (!inForce(doc)) return true;
       const id = doc[clause.idField];
       if (id === undefined || id === null || id === "") return true;
-      if (subject.stored !== null && valuesEqual(subject.stored[clause.idField], id)) return true;
+      // a payment already in force for the record keeps it; one coming into force needs the record
+      if (subject.stored !== null && inForce(subject.stored) && valuesEqual(subject.stored[clause.idField], id)) return true;
       if (!isValidDocId(id)) return false;
       return (subject.caller.readAfter?.(`schools/${subject.place.schoolId}/${clause.collection}/${id}`) ?? null) !== null;
     }

@@ -7,6 +7,7 @@
 import { createServer as createHttpServer, type IncomingMessage, type RequestListener, type Server, type ServerResponse } from "node:http";
 import { createServer as createHttpsServer } from "node:https";
 import { createServer as createNetServer, type Server as NetServer, type Socket } from "node:net";
+import type { Duplex } from "node:stream";
 
 /** Where the authority's public certificate is offered, on both protocols. */
 export const AUTHORITY_CERT_PATH = "/sertifikat-sekolah.crt";
@@ -99,14 +100,25 @@ export interface SecureDoorOptions {
   authorityDer: Uint8Array;
   /** The secure address to name when a request's Host cannot be used. */
   fallbackUrl: string;
+  /** How long a connection may wait before its first byte, and then for its TLS handshake. */
+  idleMs?: number;
 }
+
+type UpgradeListener = (req: IncomingMessage, socket: Duplex, head: Buffer) => void;
 
 export interface SecureDoor {
   /** The port every connection arrives on. */
   net: NetServer;
-  /** The servers the connections are handed to (WebSocket upgrades arrive on both). */
+  /** The servers the connections are handed to. */
   servers: Server[];
+  /** WebSocket upgrades: every secure one, and plain ones only for the machine's own loopback address. */
+  upgrades: { on(event: "upgrade", cb: UpgradeListener): void };
+  /** Stops listening and ends every connection, those still waiting for their first byte or handshake too. */
+  close(): Promise<void>;
 }
+
+/** A silent connection holds a socket of the service; a slow phone, or a browser's early connection, starts well within this. */
+const IDLE_MS = 30_000;
 
 /**
  * A TCP server that hands each connection to an HTTPS or a plain-HTTP server by
@@ -126,7 +138,8 @@ export function createSecureDoor(app: RequestListener, options: SecureDoorOption
     res.end(req.method === "HEAD" ? undefined : authority);
     return true;
   };
-  const secure = createHttpsServer({ key: options.key, cert: options.cert }, (req, res) => {
+  const idleMs = options.idleMs ?? IDLE_MS;
+  const secure = createHttpsServer({ key: options.key, cert: options.cert, handshakeTimeout: idleMs }, (req, res) => {
     if (offerAuthority(req, res)) return;
     app(req, res);
   });
@@ -151,18 +164,39 @@ export function createSecureDoor(app: RequestListener, options: SecureDoorOption
     });
     res.end(req.method === "HEAD" ? undefined : page);
   });
+  const sockets = new Set<Socket>();
   const door = createNetServer({ pauseOnConnect: true }, (socket: Socket) => {
+    sockets.add(socket);
+    socket.once("close", () => sockets.delete(socket));
+    socket.setTimeout(idleMs, () => socket.destroy());
     socket.once("readable", () => {
       const first = socket.read(1) as Buffer | null;
       if (first === null) {
         socket.destroy();
         return;
       }
+      socket.setTimeout(0);
       socket.unshift(first);
       (first[0] === 0x16 ? secure : plain).emit("connection", socket);
       socket.resume();
     });
     socket.on("error", () => socket.destroy());
   });
-  return { net: door, servers: [secure, plain] };
+  const upgrades = {
+    on: (_event: "upgrade", cb: UpgradeListener) => {
+      secure.on("upgrade", cb);
+      plain.on("upgrade", (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+        if (isLoopbackRequest(req)) return cb(req, socket, head);
+        // the network reaches the cloud's listeners only over the secure address
+        socket.once("finish", () => socket.destroy());
+        socket.end("HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n");
+      });
+    },
+  };
+  const close = () =>
+    new Promise<void>((done) => {
+      door.close(() => done());
+      for (const socket of sockets) socket.destroy();
+    });
+  return { net: door, servers: [secure, plain], upgrades, close };
 }
