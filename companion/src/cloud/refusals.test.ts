@@ -206,6 +206,7 @@ describe("only sound values are stored", () => {
     ["an amount of Infinity", { op: "set", path: txPath, data: { teacher_id: "T-1", amount: nonFinite("Infinity") } }],
     ["an amount of −1e15", set(txPath, { teacher_id: "T-1", amount: -1e15 })],
     ["a negative amount", set(txPath, { teacher_id: "T-1", amount: -5 })],
+    ["an amount of −1", set(txPath, { teacher_id: "T-1", amount: -1 })],
     ["a payment with no amount", set(txPath, { student_id: "S-1", teacher_id: "T-1" })],
     ["a balance set to 0.5 on a new child", set(`${S}/students/S-5`, { class_name: "4A", saldo_wajib: 0.5 })],
     ["a synced_at of the client's choosing", set(txPath, { teacher_id: "T-1", amount: 1, synced_at: CloudTimestamp.fromDate(new Date("2100-01-01T00:00:00Z")) })],

@@ -53,6 +53,13 @@ export function runPaidTwiceSuite(backend: EngineBackend): void {
         { saldo_sunah: 0 },
       ],
       [
+        "all but Rp 1 of it left in the cloud",
+        { saldo_sunah: 9999 },
+        () => recordTransaction({ ...request, type: "PENARIKAN", amount: 10000 }),
+        savingsShortMessage("saldo_sunah", 9999),
+        { saldo_sunah: 9999 },
+      ],
+      [
         "part of it paid out on another device",
         { saldo_sunah: 4000 },
         () => recordTransaction({ ...request, type: "PENARIKAN", amount: 10000 }),
