@@ -565,8 +565,9 @@ export async function pullSchoolData(options: PullOptions): Promise<boolean> {
   const mark = readMark(lastPullMarkKey(schoolId, role, markFor({ role, studentId })));
   const markMs = mark === null ? Number.NaN : Date.parse(mark);
   const throttle = role === "PARENT" ? PARENT_PULL_THROTTLE_MS : PULL_THROTTLE_MS;
-  // A mark in the future counts as fresh.
-  if (!force && options.afterPush !== true && Number.isFinite(markMs) && nowMs() - markMs < throttle) return false;
+  // A mark in the future was made by a clock that ran ahead: it is stale, or pulls would stop until the clock caught up.
+  const sinceMark = nowMs() - markMs;
+  if (!force && options.afterPush !== true && Number.isFinite(sinceMark) && sinceMark >= 0 && sinceMark < throttle) return false;
 
   const db = await getCloudDatabase();
   if (!db) return false;

@@ -127,10 +127,20 @@ export function runPullSuite(backend: EngineBackend): void {
       expect(await localDb.students.get("STU-BUDI")).toMatchObject({ saldo_wajib: 1000 });
     });
 
-    it("counts a mark in the future as fresh", async () => {
-      localStorage.setItem(lastPullMarkKey(SCHOOL, "ADMIN"), at(3_600_000));
-      expect(await pull("ADMIN")).toBe(false);
-      expect(reads()).toBe(0);
+    it.each<[SessionRole, Record<string, string>]>([
+      ["ADMIN", {}],
+      ["PARENT", { studentId: "STU-ANI" }],
+    ])("%s: after a pull made with the clock 3 hours ahead, the next pull once the clock is right still reads", async (role, ids) => {
+      saveLockedSession(sessionFor(role, { student_id: ids.studentId }));
+      putStudent("STU-ANI", { saldo_wajib: 5000 });
+      later(3 * 3_600_000);
+      expect(await pull(role, ids)).toBe(true);
+
+      // The clock is set right; the throttle's span has passed since the real time of that pull.
+      later(400_000);
+      putStudent("STU-ANI", { saldo_wajib: 12000 });
+      expect(await pull(role, ids)).toBe(true);
+      expect(await localDb.students.get("STU-ANI")).toMatchObject({ saldo_wajib: 12000 });
     });
   });
 
