@@ -14,9 +14,8 @@ import {
   toWholeAmount,
 } from "../records";
 import type { Notification, School, Student, StudentStatus, Transaction } from "../records";
-import { emptiedFields, enqueueOutbox, localDb, runLedgerWrite } from "../store";
+import { enqueueOutbox, localDb, runLedgerWrite, studentChangeEntry } from "../store";
 import type { NewOutboxEntry } from "../store";
-import { upsertClearing } from "./cleared-fields";
 import { appendClassHistory } from "./students";
 import { deleteEntry, enqueueInParts, storedAmount, studentDeltaEntry, studentTransactionBase, upsertEntry } from "./ledger-effects";
 
@@ -154,9 +153,7 @@ export async function updateStudentStatus(request: UpdateStudentStatusRequest): 
     }
 
     await localDb.students.put(stored);
-    await enqueueOutbox([
-      { ...upsertClearing("students", schoolId, stored.id, stored, at, emptiedFields(current, stored, ["status_reason"])), only_existing: true },
-    ]);
+    await enqueueOutbox([studentChangeEntry(current, stored, at)]);
     if (statusChanged) {
       const message = reason === "" ? `Status diubah menjadi ${label}.` : `Status diubah menjadi ${label} (${reason}).`;
       await localDb.notifications.add(notice(schoolId, `Status Siswa: ${stored.name}`, message, at, stored.id));

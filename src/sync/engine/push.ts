@@ -100,6 +100,9 @@ export const PUSH_INVALID_PATH_MESSAGE =
 export const PUSH_CONFLICT_MESSAGE = "Transaksi ini sudah diubah di perangkat lain.";
 /** A new record whose id another record already holds in the cloud. */
 export const PUSH_TAKEN_ID_MESSAGE = "Kode data ini sudah dipakai data lain di cloud, sehingga tidak ditimpa. Daftarkan ulang dengan nama lain.";
+/** A change of a student whose class the cloud has changed since (a promotion, another device's move). */
+export const PUSH_STUDENT_MOVED_MESSAGE =
+  "Data siswa ini sudah dipindahkan ke kelas lain di perangkat lain, sehingga perubahan ini tidak dikirim. Buka lagi data siswanya bila masih perlu diubah.";
 /** A counter change whose student or teacher is gone from the cloud. */
 export const PUSH_MISSING_TARGET_MESSAGE =
   "Catatan ini tidak dikirim: data siswa atau guru yang dituju sudah tidak ada di cloud.";
@@ -703,15 +706,16 @@ async function applyChunk(
     const data = read.get(documentOf(db, entry).path);
     // A delete of a document already gone has nothing left to check.
     const gone = entry.operation === "DELETE" && data === undefined;
-    if (!gone && entry.expect && entry.expect.length > 0 && !meetsExpectations(data, entry.expect)) {
-      return { kind: "conflict", message: PUSH_CONFLICT_MESSAGE };
-    }
-    if (entry.operation === "UPSERT" && entry.create_only === true && data !== undefined) {
-      return { kind: "conflict", message: PUSH_TAKEN_ID_MESSAGE };
-    }
     // A save of a record the cloud has since deleted would bring it back without its history.
     if (entry.operation === "UPSERT" && entry.only_existing === true && stateOf(data) !== "record") {
       return { kind: "conflict", message: PUSH_MISSING_TARGET_MESSAGE };
+    }
+    if (!gone && entry.expect && entry.expect.length > 0 && !meetsExpectations(data, entry.expect)) {
+      const moved = entry.collection === "students" && entry.operation === "UPSERT";
+      return { kind: "conflict", message: moved ? PUSH_STUDENT_MOVED_MESSAGE : PUSH_CONFLICT_MESSAGE };
+    }
+    if (entry.operation === "UPSERT" && entry.create_only === true && data !== undefined) {
+      return { kind: "conflict", message: PUSH_TAKEN_ID_MESSAGE };
     }
     // The same savings cannot be paid out twice: another device may have drawn on them first.
     const short = paysOut ? uncoveredSavings(entry, data) : null;
