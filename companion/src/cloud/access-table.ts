@@ -53,7 +53,19 @@ export type Clause =
    * The record of `collection` that the new document's `idField` names, as the commit leaves it, names one of the
    * calling teacher's classes in `field`, or no class yet (a record still on its way); without `idField` it holds.
    */
-  | { readonly is: "namedRecordInOwnClasses"; readonly idField: string; readonly collection: string; readonly field: string };
+  | { readonly is: "namedRecordInOwnClasses"; readonly idField: string; readonly collection: string; readonly field: string }
+  /**
+   * The record of `collection` that the new document's `idField` names, as the commit leaves it, left one of the
+   * calling teacher's classes (its `previousField`) after the new document's `takenField` (its `movedField` is later).
+   */
+  | {
+      readonly is: "namedRecordLeftOwnClasses";
+      readonly idField: string;
+      readonly collection: string;
+      readonly previousField: string;
+      readonly movedField: string;
+      readonly takenField: string;
+    };
 
 export type Alternatives = readonly (readonly Clause[])[];
 
@@ -86,6 +98,20 @@ const NO_PIN = noSecret("pin_code");
 const OWN_CHILD: Clause = { is: "recordInOwnClasses", collection: "students", field: "class_name" };
 /** The child a payment or message names stands in one of the calling teacher's classes. */
 const PAYS_OWN_CHILD: Clause = { is: "namedRecordInOwnClasses", idField: "student_id", collection: "students", field: "class_name" };
+/**
+ * A payment taken for a child before the class moved on (a promotion): it is
+ * judged by the class the child was in when it was taken, the class just left.
+ */
+const PAYS_CHILD_BEFORE_MOVE: Clause = {
+  is: "namedRecordLeftOwnClasses",
+  idField: "student_id",
+  collection: "students",
+  previousField: "previous_class_name",
+  movedField: "class_moved_at",
+  takenField: "created_at",
+};
+/** What a payment taken before the move changes on the child's record: its counters. */
+export const STUDENT_COUNTER_FIELDS = ["saldo_wajib", "saldo_sunah", "spp_paid_months", "school_id", "updated_at", "sync_status", "synced_at"] as const;
 /** What a parent reads of a collection that holds every child's documents. */
 const CHILDS: Alternatives = [[PARENT, stored("student_id", "student_id")], [PARENT, { is: "missing" }]];
 
@@ -195,6 +221,8 @@ export const COLLECTION_RULES: Readonly<Record<string, CollectionRule>> = {
         // A teacher's reset raises it; a lower one would let a reset parent's device back in.
         { is: "neverLowered", field: "session_version" },
       ],
+      // The counters of a child who left the teacher's class, for the payments taken before it left.
+      [TEACHER, { is: "inOwnClasses", field: "previous_class_name", side: "stored" }, { is: "changesOnly", fields: STUDENT_COUNTER_FIELDS }],
       [PARENT, { is: "docIsClaim", claim: "student_id" }, { is: "changesOnly", fields: PARENT_STUDENT_FIELDS }, NO_PIN],
     ],
     delete: [[ADMIN]],
@@ -203,7 +231,11 @@ export const COLLECTION_RULES: Readonly<Record<string, CollectionRule>> = {
   transactions: {
     get: [[STAFF], ...CHILDS],
     list: [[STAFF], [PARENT, stored("student_id", "student_id")]],
-    create: [[ADMIN], [TEACHER, fresh("teacher_id", "teacher_id"), REQUEST_ONLY, PAYS_OWN_CHILD]],
+    create: [
+      [ADMIN],
+      [TEACHER, fresh("teacher_id", "teacher_id"), REQUEST_ONLY, PAYS_OWN_CHILD],
+      [TEACHER, fresh("teacher_id", "teacher_id"), REQUEST_ONLY, PAYS_CHILD_BEFORE_MOVE],
+    ],
     // Before the hand-over a teacher mends its own payment; after it, only a correction request.
     update: [
       [ADMIN],

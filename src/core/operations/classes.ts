@@ -279,6 +279,9 @@ export async function promoteClass(request: PromoteClassRequest): Promise<{ prom
       return {
         ...student,
         class_name: toClass,
+        // A class teacher's phone may still hold payments taken in the old class: the cloud books them by these.
+        previous_class_name: student.class_name,
+        class_moved_at: at,
         saldo_wajib: carryOver ? student.saldo_wajib : 0,
         saldo_sunah: carryOver ? student.saldo_sunah : 0,
         spp_paid_months: request.resetSppMonths ? [] : months,

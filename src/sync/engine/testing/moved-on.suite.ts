@@ -3,7 +3,8 @@
 // never moves it back, never carries its local balances, and ends in a
 // sentence the user can read.
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { recordTransaction, updateStudentStatus } from "../../../core/operations";
+import { setClockForTests } from "../../../core/clock";
+import { promoteClass, recordTransaction, updateStudentStatus } from "../../../core/operations";
 import { normalizeStudent } from "../../../core/records";
 import type { Student } from "../../../core/records";
 import { STUDENT_ACCESS_FIELDS, localDb, saveStudent } from "../../../core/store";
@@ -13,7 +14,7 @@ import { serverTimestamp } from "../../cloud";
 import { pullSchoolData } from "../pull";
 import { PUSH_MISSING_TARGET_MESSAGE, PUSH_STUDENT_MOVED_MESSAGE, pushOutbox } from "../push";
 import type { AnyEngineWorld, EngineBackend } from "./test-kit";
-import { AT, SCHOOL, outbox, sessionFor, setUpWorld, tearDownWorld } from "./test-kit";
+import { AT, SCHOOL, bringBack, outbox, sessionFor, setAside, setUpWorld, switchToDevice, tearDownWorld } from "./test-kit";
 
 const base = `schools/${SCHOOL}`;
 const studentPath = `${base}/students/STU-1`;
@@ -47,10 +48,10 @@ export function runMovedOnSuite(backend: EngineBackend): void {
   });
   afterEach(tearDownWorld);
 
-  function seedCloud(): void {
+  function seedCloud(classes: readonly string[] = ["5A", "6A"]): void {
     const stamp = { school_id: SCHOOL, created_at: AT, updated_at: AT, synced_at: serverTimestamp() };
     world.cloud.put(studentPath, { ...stamp, id: "STU-1", nis: "1001", name: "Dewi", class_name: "5A", parent_phone: "0811", saldo_wajib: 0, saldo_sunah: 0, spp_paid_months: [] });
-    world.cloud.put(`${base}/teachers/TCH-1`, { ...stamp, id: "TCH-1", name: "Bu Sari", status: "ACTIVE", assigned_classes: ["5A", "6A"], wallet_balance: 0 });
+    world.cloud.put(`${base}/teachers/TCH-1`, { ...stamp, id: "TCH-1", name: "Bu Sari", status: "ACTIVE", assigned_classes: [...classes], wallet_balance: 0 });
   }
 
   /** The device signs in as `role`, pulls the school, and goes offline to work. */
@@ -113,6 +114,44 @@ export function runMovedOnSuite(backend: EngineBackend): void {
       expect(await pushOutbox()).toMatchObject({ failed: 0 });
       expect(world.cloud.read(studentPath)).toMatchObject({ id: "STU-1", name: "Dewi", class_name: "5A", saldo_sunah: 15000 });
       expect(await outbox()).toEqual([]);
+    });
+  });
+
+  describe("money taken for a student whose class moved on", () => {
+    it("a class teacher's offline deposit, taken before the promotion, is booked after it", async () => {
+      seedCloud(["5A"]);
+      const phone = world.cloud.client({ name: "teacher-phone" });
+      const laptop = world.cloud.client({ name: "treasurer-laptop" });
+      const teacher = sessionFor("TEACHER", { teacher_id: "TCH-1" });
+
+      await bringBack(null);
+      switchToDevice(phone, "uid-teacher", teacher);
+      await pullSchoolData({ schoolId: SCHOOL, role: "TEACHER", teacherId: "TCH-1" });
+      phone.setOnline(false);
+      await recordTransaction({ schoolId: SCHOOL, studentId: "STU-1", teacherId: "TCH-1", teacherName: "Bu Sari", type: "TABUNGAN_WAJIB", amount: 10000 });
+      const pocket = await setAside();
+
+      // The treasurer promotes 5A to 6A, balances carried over.
+      setClockForTests(new Date(Date.parse(AT) + 3_600_000).toISOString());
+      await bringBack(null);
+      switchToDevice(laptop, "uid-treasurer", sessionFor("ADMIN"));
+      await pullSchoolData({ schoolId: SCHOOL, role: "ADMIN" });
+      await promoteClass({ fromClass: "5A", toClass: "6A", schoolId: SCHOOL, carryOverBalance: true });
+      expect(await pushOutbox()).toMatchObject({ failed: 0 });
+      expect(world.cloud.read(studentPath)).toMatchObject({ class_name: "6A" });
+
+      // The phone comes back online and sends.
+      setClockForTests(new Date(Date.parse(AT) + 7_200_000).toISOString());
+      await bringBack(pocket);
+      switchToDevice(phone, "uid-teacher", teacher);
+      phone.setOnline(true);
+      expect(await pushOutbox()).toMatchObject({ failed: 0 });
+      expect(await outbox()).toEqual([]);
+      expect(world.cloud.documents(`${base}/transactions/`).map((doc) => doc.data)).toEqual([
+        expect.objectContaining({ student_id: "STU-1", teacher_id: "TCH-1", amount: 10000, class_name: "5A" }),
+      ]);
+      expect(world.cloud.read(studentPath)).toMatchObject({ class_name: "6A", saldo_wajib: 10000 });
+      expect(world.cloud.read(`${base}/teachers/TCH-1`)).toMatchObject({ wallet_balance: 10000 });
     });
   });
 }
