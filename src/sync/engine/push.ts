@@ -19,6 +19,7 @@ import {
   OUTBOX_COLLECTIONS,
   compactOutbox,
   compareOutboxOrder,
+  heldByConflicts,
   localDb,
   markForRefetch,
   outboxDocumentKey,
@@ -274,16 +275,11 @@ function recordKeys(entries: readonly OutboxEntry[]): string[] {
  */
 function sendableGroups(entries: readonly OutboxEntry[], forceRetry: boolean): PushGroup[] {
   const held = new Set<string>();
-  const heldRecords = new Set<string>();
+  const heldByConflict = forceRetry ? new Set<number>() : heldByConflicts(entries);
   const sendable: PushGroup[] = [];
   for (const group of groupsInOrder(entries)) {
     const keys = group.entries.map(outboxDocumentKey);
-    const records = recordKeys(group.entries);
-    const conflicted = !forceRetry && group.entries.some((entry) => entry.conflict === true);
-    if (conflicted || records.some((key) => heldRecords.has(key))) {
-      for (const key of records) heldRecords.add(key);
-      continue;
-    }
+    if (group.entries.some((entry) => heldByConflict.has(entry.id))) continue;
     const waits =
       keys.some((key) => held.has(key)) || (!forceRetry && group.entries.some((entry) => retriesOf(entry) >= MAX_PUSH_RETRIES));
     if (waits) for (const key of keys) held.add(key);

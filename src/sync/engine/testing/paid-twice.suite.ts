@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { deleteTeacher, recordTransaction, recordTransactions } from "../../../core/operations";
+import { correctTransaction, deleteTeacher, recordTransaction, recordTransactions } from "../../../core/operations";
 import { normalizeStudent, normalizeTeacher } from "../../../core/records";
 import { localDb } from "../../../core/store";
 import { saveLockedSession } from "../../../session";
 import { revokedOutboxKey, wipeLocalSchool } from "../../access";
 import { serverTimestamp } from "../../cloud";
+import { pullSchoolData } from "../pull";
 import { pushOutbox, savingsShortMessage, sppPaidElsewhereMessage } from "../push";
 import { teacherHoldsCashMessage } from "../teacher-delete-check";
 import type { AnyEngineWorld, EngineBackend } from "./test-kit";
@@ -102,6 +103,23 @@ export function runPaidTwiceSuite(backend: EngineBackend): void {
       const waiting = await outbox();
       expect(waiting.length).toBeGreaterThan(0);
       expect(waiting.every((entry) => entry.conflict === true && entry.last_error === conflict)).toBe(true);
+    });
+
+    it("while a month paid twice and its cancellation wait, the device shows the cloud's balances", async () => {
+      await seed({ saldo_wajib: 30000, saldo_sunah: 10000 }, { saldo_wajib: 30000, saldo_sunah: 10000, spp_paid_months: ["2026-07"] });
+      const { transaction } = await recordTransaction({ ...request, type: "SPP", amount: 75000, sppMonth: "2026-07" });
+      await pushOutbox();
+      // Corrected on this device before anyone looked at the conflict: made on top of it, it waits behind it.
+      await correctTransaction({ txId: transaction.id, schoolId: SCHOOL, mode: "CANCEL", reason: "Dobel", actorId: "TCH-1", actorName: "Bu Sari", actorRole: "TEACHER" });
+      await pushOutbox();
+      expect((await outbox()).some((entry) => entry.conflict !== true)).toBe(true);
+      // Another device's deposits reach the cloud meanwhile.
+      world.cloud.put(studentPath, { saldo_wajib: 207000, saldo_sunah: 87000, synced_at: serverTimestamp() }, { merge: true });
+
+      await pullSchoolData({ schoolId: SCHOOL, role: "ADMIN", force: true });
+      expect(await localDb.students.get("STU-1")).toMatchObject({ saldo_wajib: 207000, saldo_sunah: 87000 });
+      // The waiting entries are still there beside them, for the user to send again or clear.
+      expect((await outbox()).length).toBeGreaterThan(0);
     });
 
     it("a deposit after a conflicting withdrawal still lands on the cloud balance", async () => {
