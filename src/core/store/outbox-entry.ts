@@ -128,6 +128,18 @@ export function upsertCovers(
   return kept.every((field) => earlierKept.has(field));
 }
 
+/** The entries by group, the groups in the order of their first entry, each group's entries in the order given. */
+export function outboxGroups<T extends Pick<OutboxEntry, "id" | "group_id">>(entries: readonly T[]): T[][] {
+  const groups = new Map<string, T[]>();
+  for (const entry of entries) {
+    const key = outboxGroupKey(entry);
+    const list = groups.get(key);
+    if (list) list.push(entry);
+    else groups.set(key, [entry]);
+  }
+  return [...groups.values()];
+}
+
 /**
  * The ids of the entries a conflict holds back, the queue given in order: the
  * conflict's own, and those of each later group that saves or deletes one of
@@ -136,16 +148,9 @@ export function upsertCovers(
  * order: a delta alone is never held.
  */
 export function heldByConflicts(entries: readonly OutboxEntry[]): Set<number> {
-  const groups = new Map<string, OutboxEntry[]>();
-  for (const entry of entries) {
-    const key = outboxGroupKey(entry);
-    const list = groups.get(key);
-    if (list) list.push(entry);
-    else groups.set(key, [entry]);
-  }
   const heldRecords = new Set<string>();
   const held = new Set<number>();
-  for (const group of groups.values()) {
+  for (const group of outboxGroups(entries)) {
     const records = group.filter((entry) => entry.operation !== "DELTA_INCREMENT").map(outboxDocumentKey);
     if (!group.some((entry) => entry.conflict === true) && !records.some((key) => heldRecords.has(key))) continue;
     for (const key of records) heldRecords.add(key);

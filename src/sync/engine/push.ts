@@ -23,7 +23,7 @@ import {
   localDb,
   markForRefetch,
   outboxDocumentKey,
-  outboxGroupKey,
+  outboxGroups,
 } from "../../core/store";
 import type { OutboxCollection, OutboxEntry, OutboxExpectation } from "../../core/store";
 import {
@@ -249,14 +249,7 @@ function groupSeq(entry: OutboxEntry): number {
 
 /** Groups in queue order (of their first entry); each group's entries in the order they were queued. */
 function groupsInOrder(entries: readonly OutboxEntry[]): PushGroup[] {
-  const byKey = new Map<string, OutboxEntry[]>();
-  for (const entry of entries) {
-    const key = outboxGroupKey(entry);
-    const list = byKey.get(key);
-    if (list) list.push(entry);
-    else byKey.set(key, [entry]);
-  }
-  return [...byKey.values()].map((list) => ({ entries: list.sort((a, b) => groupSeq(a) - groupSeq(b) || a.id - b.id) }));
+  return outboxGroups(entries).map((list) => ({ entries: list.sort((a, b) => groupSeq(a) - groupSeq(b) || a.id - b.id) }));
 }
 
 /** The documents the entries save or delete: what later groups may have been made on top of. */
