@@ -522,10 +522,11 @@ function isParentMarks(context: SendContext, entry: OutboxEntry): boolean {
   return entry.operation === "UPSERT" && entry.collection === "parent_messages" && context.session.role === "PARENT";
 }
 
-/** A field as the expectations compare it: text, null when absent, the ISO text of a server time. */
+/** A field as the expectations compare it: text, null when absent, "true" or "false", the ISO text of a server time. */
 function comparable(value: unknown): string | null | undefined {
   if (value === undefined || value === null) return null;
   if (typeof value === "string") return value;
+  if (typeof value === "boolean") return String(value);
   if (isTimestampLike(value)) return new Date(value.toMillis()).toISOString();
   return undefined;
 }

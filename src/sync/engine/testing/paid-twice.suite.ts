@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { correctTransaction, deleteTeacher, recordTransaction, recordTransactions } from "../../../core/operations";
+import { correctTransaction, deleteTeacher, recordTransaction, recordTransactions, resolveCorrection } from "../../../core/operations";
 import { normalizeStudent, normalizeTeacher } from "../../../core/records";
 import { localDb } from "../../../core/store";
 import { saveLockedSession } from "../../../session";
@@ -128,6 +128,30 @@ export function runPaidTwiceSuite(backend: EngineBackend): void {
       await recordTransaction({ ...request, type: "TABUNGAN_SUNAH", amount: 5000 });
       await pushOutbox();
       expect(world.cloud.read(studentPath)).toMatchObject({ saldo_sunah: 5000 });
+    });
+  });
+
+  describe("cash handed over in the millisecond a payment was made", () => {
+    it.each<[string, "CANCEL" | "EDIT"]>([
+      ["a cancellation", "CANCEL"],
+      ["a changed amount", "EDIT"],
+    ])("%s made from the copy before the hand-over is a conflict, not a second draw on the wallet", async (_label, mode) => {
+      await seed({}, { saldo_sunah: 17000 });
+      const tx = { id: "TRX-1", school_id: SCHOOL, student_id: "STU-1", teacher_id: "TCH-1", teacher_name: "Bu Sari", type: "TABUNGAN_SUNAH", amount: 17000, status: "ACTIVE", created_at: AT, updated_at: AT };
+      world.cloud.put(`schools/${SCHOOL}/transactions/TRX-1`, { ...tx, settled_to_treasurer: false, synced_at: serverTimestamp() });
+      world.cloud.put(`schools/${SCHOOL}/teachers/TCH-1`, { wallet_balance: 17000 }, { merge: true });
+      await pullSchoolData({ schoolId: SCHOOL, role: "ADMIN", force: true });
+      // The teacher's phone handed the payment over in the same millisecond it recorded it.
+      world.cloud.put(`schools/${SCHOOL}/transactions/TRX-1`, { ...tx, settled_to_treasurer: true, synced_at: serverTimestamp() });
+      world.cloud.put(`schools/${SCHOOL}/teachers/TCH-1`, { wallet_balance: 0 }, { merge: true });
+
+      await resolveCorrection({ txId: "TRX-1", schoolId: SCHOOL, mode, nextAmount: mode === "EDIT" ? 7000 : undefined, reason: "Salah catat", actorId: `ADMIN-${SCHOOL}`, actorName: "Bendahara" });
+      const outcome = await pushOutbox();
+      expect(outcome).toMatchObject({ synced: 0 });
+      expect(world.cloud.read(`schools/${SCHOOL}/teachers/TCH-1`)).toMatchObject({ wallet_balance: 0 });
+      expect(world.cloud.read(`schools/${SCHOOL}/transactions/TRX-1`)).toMatchObject({ status: "ACTIVE", settled_to_treasurer: true });
+      expect(world.cloud.read(studentPath)).toMatchObject({ saldo_sunah: 17000 });
+      expect((await outbox()).every((entry) => entry.conflict === true)).toBe(true);
     });
   });
 
