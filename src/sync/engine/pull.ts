@@ -7,7 +7,7 @@
 import { nowIso, nowMs } from "../../core/clock";
 import { isValidDocId } from "../../core/records";
 import type { Student, Transaction } from "../../core/records";
-import { clearRefetchDocuments, localDb, readRefetchDocuments, withHeldSecrets } from "../../core/store";
+import { clearRefetchDocuments, localDb, markForRefetch, readRefetchDocuments, withHeldSecrets } from "../../core/store";
 import { PIN_COLLECTIONS, schoolSecretsPath } from "../../core/records";
 import type { RefetchDocument } from "../../core/store";
 import { PARENT_PULL_THROTTLE_MS, PULL_THROTTLE_MS, ensureCloudSignIn, isDeviceOnline, lastPullMarkKey, readWholeQuery, syncBusyFlags } from "../cloud-state";
@@ -219,8 +219,13 @@ async function applyPlan(context: PullContext, plan: Plan): Promise<Applied> {
     }
 
     const byCollection = new Map<PulledCollection, Array<{ id: string }>>();
+    // A cloud copy skipped for a waiting change, while the marks move past it: read again once the change is gone.
+    const skipped: Array<{ collection: PulledCollection; doc_id: string; school_id: string }> = [];
     for (const item of plan.incoming) {
-      if (pending.has(pendingKey(item.collection, item.record.id))) continue;
+      if (pending.has(pendingKey(item.collection, item.record.id))) {
+        skipped.push({ collection: item.collection, doc_id: item.record.id, school_id: schoolId });
+        continue;
+      }
       const list = byCollection.get(item.collection) ?? [];
       list.push(item.record);
       byCollection.set(item.collection, list);
@@ -254,7 +259,9 @@ async function applyPlan(context: PullContext, plan: Plan): Promise<Applied> {
       await table.delete(item.id);
       applied.changed = true;
     }
-    await clearRefetchDocuments(schoolId, plan.reread);
+    // A document still shielded by a waiting change stays listed: its cloud copy is read again once the change is gone.
+    await clearRefetchDocuments(schoolId, plan.reread.filter((item) => !pending.has(pendingKey(item.collection, item.doc_id))));
+    if (skipped.length > 0) await markForRefetch(skipped);
 
     for (const secret of plan.secrets) {
       if (pending.has(pendingKey(secret.table, secret.id))) continue;

@@ -4,7 +4,7 @@
 // push, one phone's clock hours ahead and the other's hours behind, turns
 // that write several times in one millisecond; every device shows the cloud's
 // balances, months and wallets after its ordinary pull (while conflicts wait
-// and after they are cleared), the cloud and every device agree, and every
+// and after they are cleared, then its payments' statuses too), the cloud and every device agree, and every
 // counter in the cloud equals what the cloud's own active transactions add
 // up to. Each seed replays exactly: ids come from the seed too.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
@@ -379,6 +379,11 @@ export function runSoakSuite(backend: EngineBackend, operations: number): void {
         tick();
         await pull(device);
         await expectShowsCloud(device, "after the ordinary pull");
+        // And the statuses of the payments it holds that the cloud holds too.
+        const mine = (tx: Transaction) => device.session.role === "ADMIN" || tx.teacher_id === device.recorder;
+        const held = (await localDb.transactions.toArray()).filter((tx) => mine(tx) && world.cloud.read(`${base}/transactions/${tx.id}`) !== undefined);
+        const ids = new Set(held.map((tx) => tx.id));
+        expect({ device: device.client.name, view: cloudView(held) }).toEqual({ device: device.client.name, view: cloudView(cloudTransactions().filter((tx) => ids.has(tx.id))) });
       }
       // After a full pull, every device holds the cloud's transactions and balances.
       for (const device of devices) {
