@@ -7,7 +7,7 @@
 import { nowIso, nowMs } from "../../core/clock";
 import { isValidDocId } from "../../core/records";
 import type { Student, Transaction } from "../../core/records";
-import { clearRefetchDocuments, localDb, markForRefetch, readRefetchDocuments, withHeldSecrets } from "../../core/store";
+import { clearRefetchDocuments, localDb, readRefetchDocuments, withHeldSecrets } from "../../core/store";
 import { PIN_COLLECTIONS, schoolSecretsPath } from "../../core/records";
 import type { RefetchDocument } from "../../core/store";
 import { PARENT_PULL_THROTTLE_MS, PULL_THROTTLE_MS, ensureCloudSignIn, isDeviceOnline, lastPullMarkKey, readWholeQuery, syncBusyFlags } from "../cloud-state";
@@ -194,6 +194,19 @@ function chunksOf<T>(rows: T[]): T[][] {
   return chunks;
 }
 
+/**
+ * A cloud copy skipped for a waiting change: the collection's mark stays
+ * before it, so a later read brings it once the change is gone. Moved past
+ * it, the change settling (or being found applied) would leave this device
+ * showing its own copy while the cloud holds another device's change.
+ */
+function holdMarkBefore(plan: Plan, item: Incoming): void {
+  const mark = plan.marks.get(item.collection);
+  const syncedMs = Date.parse(String((item.record as { synced_at?: unknown }).synced_at ?? ""));
+  if (mark === undefined || !Number.isFinite(syncedMs)) return;
+  plan.marks.set(item.collection, Math.min(mark, syncedMs - 1));
+}
+
 /** Stores and deletes in one local transaction, re-reading the outbox inside it. */
 async function applyPlan(context: PullContext, plan: Plan): Promise<Applied> {
   const { schoolId } = context;
@@ -219,11 +232,9 @@ async function applyPlan(context: PullContext, plan: Plan): Promise<Applied> {
     }
 
     const byCollection = new Map<PulledCollection, Array<{ id: string }>>();
-    // A cloud copy skipped for a waiting change, while the marks move past it: read again once the change is gone.
-    const skipped: Array<{ collection: PulledCollection; doc_id: string; school_id: string }> = [];
     for (const item of plan.incoming) {
       if (pending.has(pendingKey(item.collection, item.record.id))) {
-        skipped.push({ collection: item.collection, doc_id: item.record.id, school_id: schoolId });
+        holdMarkBefore(plan, item);
         continue;
       }
       const list = byCollection.get(item.collection) ?? [];
@@ -261,7 +272,6 @@ async function applyPlan(context: PullContext, plan: Plan): Promise<Applied> {
     }
     // A document still shielded by a waiting change stays listed: its cloud copy is read again once the change is gone.
     await clearRefetchDocuments(schoolId, plan.reread.filter((item) => !pending.has(pendingKey(item.collection, item.doc_id))));
-    if (skipped.length > 0) await markForRefetch(skipped);
 
     for (const secret of plan.secrets) {
       if (pending.has(pendingKey(secret.table, secret.id))) continue;
