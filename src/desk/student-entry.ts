@@ -33,7 +33,7 @@ export async function resetParentAccess(edited: Student): Promise<Student> {
     updated_at: nowIso(),
   };
   delete record.parent_uid;
-  // The reset owns the bound account: it goes from the cloud's copy too.
-  await saveStudent(record, { clear: ["parent_uid"] });
+  // The reset owns the PIN and the bound account: they go from the cloud's copy too, whatever this device held.
+  await saveStudent(record, { always: ["pin_code", "pin_set_by_parent", "parent_uid"] });
   return record;
 }

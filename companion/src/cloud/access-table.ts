@@ -81,7 +81,19 @@ export type Clause =
    * addresses without case) is another record's of the same collection: the
    * embedded cloud's check alone, as rules cannot search other documents.
    */
-  | { readonly is: "uniqueContacts"; readonly phones: readonly string[]; readonly emails: readonly string[] };
+  | { readonly is: "uniqueContacts"; readonly phones: readonly string[]; readonly emails: readonly string[] }
+  /**
+   * The record of `collection` that the new document's `idField` names, as the commit leaves it, left one of the
+   * calling teacher's classes (its `previousField`) after the new document's `takenField` (its `movedField` is later).
+   */
+  | {
+      readonly is: "namedRecordLeftOwnClasses";
+      readonly idField: string;
+      readonly collection: string;
+      readonly previousField: string;
+      readonly movedField: string;
+      readonly takenField: string;
+    };
 
 export type Alternatives = readonly (readonly Clause[])[];
 
@@ -132,6 +144,20 @@ const PAYS_OWN_CHILD: Clause = { is: "namedRecordInOwnClasses", idField: "studen
 const gone = (collection: string): Clause => ({ is: "recordGoneAfter", collection });
 /** No payment is booked to a fee item the school removed. */
 const PAYS_KEPT_FEE_ITEM: Clause = { is: "paysKeptRecord", type: "IURAN", idField: "fee_item_id", collection: "fee_items" };
+/**
+ * A payment taken for a child before the class moved on (a promotion): it is
+ * judged by the class the child was in when it was taken, the class just left.
+ */
+const PAYS_CHILD_BEFORE_MOVE: Clause = {
+  is: "namedRecordLeftOwnClasses",
+  idField: "student_id",
+  collection: "students",
+  previousField: "previous_class_name",
+  movedField: "class_moved_at",
+  takenField: "created_at",
+};
+/** What a payment taken before the move changes on the child's record: its counters. */
+export const STUDENT_COUNTER_FIELDS = ["saldo_wajib", "saldo_sunah", "spp_paid_months", "school_id", "updated_at", "sync_status", "synced_at"] as const;
 /** What a parent reads of a collection that holds every child's documents. */
 const CHILDS: Alternatives = [[PARENT, stored("student_id", "student_id")], [PARENT, { is: "missing" }]];
 
@@ -267,6 +293,8 @@ export const COLLECTION_RULES: Readonly<Record<string, CollectionRule>> = {
         { is: "inOwnClasses", field: "class_name", side: "new", orAbsent: true },
         NO_PIN,
       ],
+      // The counters of a child who left the teacher's class, for the payments taken before it left.
+      [TEACHER, { is: "inOwnClasses", field: "previous_class_name", side: "stored" }, { is: "changesOnly", fields: STUDENT_COUNTER_FIELDS }],
       [PARENT, { is: "docIsClaim", claim: "student_id" }, { is: "changesOnly", fields: PARENT_STUDENT_FIELDS }, NO_PIN],
     ],
     delete: [[ADMIN]],
@@ -276,7 +304,11 @@ export const COLLECTION_RULES: Readonly<Record<string, CollectionRule>> = {
   transactions: {
     get: [[STAFF], ...CHILDS],
     list: [[STAFF], [PARENT, stored("student_id", "student_id")]],
-    create: [[ADMIN, PAYS_KEPT_FEE_ITEM], [TEACHER, fresh("teacher_id", "teacher_id"), REQUEST_ONLY, PAYS_OWN_CHILD, PAYS_KEPT_FEE_ITEM, HANDED_OVER_WITH_SETTLEMENT]],
+    create: [
+      [ADMIN, PAYS_KEPT_FEE_ITEM],
+      [TEACHER, fresh("teacher_id", "teacher_id"), REQUEST_ONLY, PAYS_OWN_CHILD, PAYS_KEPT_FEE_ITEM, HANDED_OVER_WITH_SETTLEMENT],
+      [TEACHER, fresh("teacher_id", "teacher_id"), REQUEST_ONLY, PAYS_CHILD_BEFORE_MOVE, PAYS_KEPT_FEE_ITEM, HANDED_OVER_WITH_SETTLEMENT],
+    ],
     // Before the hand-over a teacher mends its own payment; after it, only a correction request.
     update: [
       [ADMIN, PAYS_KEPT_FEE_ITEM],

@@ -68,6 +68,8 @@ function seed(): void {
   companion.put(`${S}/teachers/T-2`, { name: "Pak Budi", status: "ACTIVE", class_name: "5A", assigned_classes: ["5A"], whatsapp: "0813" });
   companion.put(`${S}/students/S-1`, { name: "Ana", class_name: "4A", saldo_wajib: 10000, saldo_sunah: 0, session_version: 2 });
   companion.put(`${S}/students/S-2`, { name: "Budi", class_name: "5A", saldo_wajib: 20000, saldo_sunah: 0 });
+  // Promoted out of the teacher's class this morning.
+  companion.put(`${S}/students/S-6`, { name: "Fina", class_name: "5A", previous_class_name: "4A", class_moved_at: "2026-08-15T01:00:00.000Z", saldo_wajib: 0, saldo_sunah: 0 });
   companion.put(`${S}/transactions/TX-1`, { student_id: "S-1", teacher_id: "T-1", amount: 10000, settled_to_treasurer: true });
   companion.put(`${S}/transactions/TX-2`, { student_id: "S-2", teacher_id: "T-2", amount: 5000, settled_to_treasurer: false });
   companion.put(`${S}/transactions/TX-3`, { student_id: "S-1", teacher_id: "T-1", amount: 3000, settled_to_treasurer: false });
@@ -162,6 +164,21 @@ describe("a teacher acts only for its own classes", () => {
     // The parent of that child would see money its class teacher never took.
     ["records a payment for another class's child", [set(`${S}/transactions/TX-9`, { student_id: "S-2", teacher_id: "T-1", amount: 1000 })], false, 403],
     ["moves its unsent payment onto another class's child", [set(`${S}/transactions/TX-3`, { student_id: "S-2" }, true)], false, 403],
+    ...(
+      [
+        ["before", "2026-08-15T00:30:00.000Z", 200],
+        ["after", "2026-08-15T01:30:00.000Z", 403],
+      ] as const
+    ).map(([when, takenAt, status]): [string, object[], boolean, 200 | 403] => [
+      `books a payment it took ${when} its child moved on to another class`,
+      [
+        set(`${S}/transactions/TX-9`, { student_id: "S-6", teacher_id: "T-1", amount: 1000, created_at: takenAt }),
+        { op: "update", path: `${S}/students/S-6`, data: encodeData({ saldo_wajib: increment(1000) }) },
+      ],
+      true,
+      status,
+    ]),
+    ["renames a child who moved on to another class", [set(`${S}/students/S-6`, { name: "X" }, true)], false, 403],
     ["records a payment for a child whose record has not arrived", [set(`${S}/transactions/TX-9`, { student_id: "S-8", teacher_id: "T-1", amount: 1000 })], false, 200],
     ["registers a child of its class with its opening deposit", [set(`${S}/students/S-3`, { name: "C", class_name: "4A" }), set(`${S}/transactions/TX-9`, { student_id: "S-3", teacher_id: "T-1", amount: 1000 })], true, 200],
     ["registers a child of another class with a deposit", [set(`${S}/students/S-3`, { name: "C", class_name: "5A" }), set(`${S}/transactions/TX-9`, { student_id: "S-3", teacher_id: "T-1", amount: 1000 })], true, 403],
@@ -222,6 +239,7 @@ describe("only sound values are stored", () => {
     ["an amount of Infinity", { op: "set", path: txPath, data: { teacher_id: "T-1", amount: nonFinite("Infinity") } }],
     ["an amount of −1e15", set(txPath, { teacher_id: "T-1", amount: -1e15 })],
     ["a negative amount", set(txPath, { teacher_id: "T-1", amount: -5 })],
+    ["an amount of −1", set(txPath, { teacher_id: "T-1", amount: -1 })],
     ["a payment with no amount", set(txPath, { student_id: "S-1", teacher_id: "T-1" })],
     ["a balance set to 0.5 on a new child", set(`${S}/students/S-5`, { class_name: "4A", saldo_wajib: 0.5 })],
     ["a synced_at of the client's choosing", set(txPath, { teacher_id: "T-1", amount: 1, synced_at: CloudTimestamp.fromDate(new Date("2100-01-01T00:00:00Z")) })],

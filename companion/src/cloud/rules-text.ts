@@ -107,6 +107,13 @@ function clauseText(clause: Clause): string {
     case "uniqueContacts":
       // Rules cannot search the other records: the embedded cloud's check alone (named in the header).
       return "true";
+    case "namedRecordLeftOwnClasses": {
+      const id = `request.resource.data.get('${clause.idField}', null)`;
+      const record = `getAfter(/databases/$(database)/documents/schools/$(schoolId)/${clause.collection}/$(${id})).data`;
+      const taken = `request.resource.data.get('${clause.takenField}', null)`;
+      const moved = `${record}.get('${clause.movedField}', null)`;
+      return `(${id} is string && ${record}.get('${clause.previousField}', null) in teacherClasses(schoolId) && ${taken} is string && ${moved} is string && ${taken} < ${moved})`;
+    }
     case "neverUnset":
       return `!(resource.data.get('${clause.field}', false) == true && request.resource.data.get('${clause.field}', false) != true)`;
     case "blank":

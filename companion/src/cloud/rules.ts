@@ -243,6 +243,22 @@ function holdsOnDocument(clause: Clause, subject: Subject): boolean {
     }
     case "uniqueContacts":
       return contactsUnique(subject, clause.phones, clause.emails);
+    case "namedRecordLeftOwnClasses": {
+      const doc = sideOf(subject, "new");
+      const id = doc[clause.idField];
+      if (!isValidDocId(id)) return false;
+      const record = subject.caller.readAfter?.(`schools/${subject.place.schoolId}/${clause.collection}/${id}`);
+      const previous = record?.[clause.previousField];
+      const moved = record?.[clause.movedField];
+      const taken = doc[clause.takenField];
+      return (
+        typeof previous === "string" &&
+        subject.caller.classes.includes(previous) &&
+        typeof moved === "string" &&
+        typeof taken === "string" &&
+        taken < moved
+      );
+    }
     case "neverUnset":
       return !(subject.stored?.[clause.field] === true && subject.next?.[clause.field] !== true);
     case "blank": {

@@ -70,8 +70,12 @@ describe("updateStudentStatus", () => {
       updated_at: AT,
     });
     expect(await localDb.students.get("S1")).toEqual(saved);
-    // A save of a student the cloud holds never makes one the cloud deleted.
-    expect(await outboxRows()).toEqual([{ ...upsert("students", "S1", saved), only_existing: true }]);
+    // A save of a student the cloud holds never makes one the cloud deleted, sends only what it changed
+    // (never the balances) and applies only while the student is still in the class it was saved from.
+    const changed = { id: "S1", school_id: SCHOOL, updated_at: AT, name: "Ani Lestari", student_status: "KELUAR", status_reason: "Pindah kota", status_updated_at: AT, class_history: saved.class_history };
+    expect(await outboxRows()).toEqual([
+      { ...upsert("students", "S1", changed), only_existing: true, expect: [{ field: "class_name", oneOf: ["5A"] }] },
+    ]);
     const [notice] = await localDb.notifications.toArray();
     expect(notice).toEqual({
       id: notice.id,

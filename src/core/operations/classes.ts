@@ -16,9 +16,8 @@ import {
   toWholeAmount,
 } from "../records";
 import type { Notification, School, Student, StudentStatus, Teacher, Transaction } from "../records";
-import { emptiedFields, enqueueOutbox, localDb, runLedgerWrite } from "../store";
+import { enqueueOutbox, localDb, runLedgerWrite, studentChangeEntry } from "../store";
 import type { NewOutboxEntry } from "../store";
-import { upsertClearing } from "./cleared-fields";
 import { appendClassHistory } from "./students";
 import { TEACHER_CLASS_FIELDS, teacherFieldsEntry } from "./teachers";
 import { deleteEntry, enqueueInParts, storedAmount, studentDeltaEntry, studentTransactionBase, upsertEntry } from "./ledger-effects";
@@ -160,9 +159,7 @@ export async function updateStudentStatus(request: UpdateStudentStatusRequest): 
     }
 
     await localDb.students.put(stored);
-    await enqueueOutbox([
-      { ...upsertClearing("students", schoolId, stored.id, stored, at, emptiedFields(current, stored, ["status_reason"])), only_existing: true },
-    ]);
+    await enqueueOutbox([studentChangeEntry(current, stored, at)]);
     if (statusChanged) {
       const message = reason === "" ? `Status diubah menjadi ${label}.` : `Status diubah menjadi ${label} (${reason}).`;
       await localDb.notifications.add(notice(schoolId, `Status Siswa: ${stored.name}`, message, at, stored.id));
@@ -319,6 +316,9 @@ export async function promoteClass(request: PromoteClassRequest): Promise<{ prom
       return {
         ...student,
         class_name: toClass,
+        // A class teacher's phone may still hold payments taken in the old class: the cloud books them by these.
+        previous_class_name: student.class_name,
+        class_moved_at: at,
         saldo_wajib: carryOver ? student.saldo_wajib : 0,
         saldo_sunah: carryOver ? student.saldo_sunah : 0,
         spp_paid_months: clearsSpp ? [] : months,

@@ -131,6 +131,7 @@ describe("requestCorrection", () => {
         expect: [
           { field: "status", noneOf: ["CANCELLED", "EDITED"] },
           { field: "updated_at", oneOf: [deposit.updated_at, null] },
+          { field: "settled_to_treasurer", oneOf: ["true"] },
         ],
       },
     ]);

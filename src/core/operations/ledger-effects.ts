@@ -210,10 +210,14 @@ function seenVersion(record: { updated_at?: unknown }): OutboxExpectation {
 
 /**
  * The entry, applied in the cloud only while the transaction there is still
- * the active one this change was made from.
+ * the active one this change was made from, on the same side of a hand-over:
+ * two writes in one millisecond share a change time, and a correction made
+ * before a hand-over of that millisecond would take the cash from the wallet
+ * a second time.
  */
-export function expectingTransaction(entry: NewOutboxEntry, tx: Pick<Transaction, "updated_at">): NewOutboxEntry {
-  return { ...entry, expect: [{ field: "status", noneOf: ["CANCELLED", "EDITED"] }, seenVersion(tx)] };
+export function expectingTransaction(entry: NewOutboxEntry, tx: Pick<Transaction, "updated_at" | "settled_to_treasurer">): NewOutboxEntry {
+  const handedOver: OutboxExpectation = { field: "settled_to_treasurer", oneOf: tx.settled_to_treasurer === true ? ["true"] : ["false", null] };
+  return { ...entry, expect: [{ field: "status", noneOf: ["CANCELLED", "EDITED"] }, seenVersion(tx), handedOver] };
 }
 
 /**

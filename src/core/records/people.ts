@@ -105,6 +105,9 @@ export interface Student {
   status_reason?: string;
   status_updated_at?: string;
   class_history?: ClassHistoryEntry[];
+  /** The class a promotion moved the student out of, and when: payments taken there before it still book. */
+  previous_class_name?: string;
+  class_moved_at?: string;
   updated_at: string;
   /** Not normalised: carried over as the record holds it. */
   created_at?: string;
@@ -210,6 +213,8 @@ export function normalizeStudent(value: unknown, fallbackSchoolId = ""): Student
     status_reason: toOptionalText(input.status_reason),
     status_updated_at: toOptionalIsoDate(input.status_updated_at),
     class_history: normalizeClassHistory(input.class_history),
+    previous_class_name: toOptionalText(input.previous_class_name),
+    class_moved_at: toOptionalIsoDate(input.class_moved_at),
     updated_at: toIsoDate(input.updated_at, now),
   });
 }

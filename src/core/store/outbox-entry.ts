@@ -131,6 +131,37 @@ export function upsertCovers(
   return kept.every((field) => earlierKept.has(field));
 }
 
+/** The entries by group, the groups in the order of their first entry, each group's entries in the order given. */
+export function outboxGroups<T extends Pick<OutboxEntry, "id" | "group_id">>(entries: readonly T[]): T[][] {
+  const groups = new Map<string, T[]>();
+  for (const entry of entries) {
+    const key = outboxGroupKey(entry);
+    const list = groups.get(key);
+    if (list) list.push(entry);
+    else groups.set(key, [entry]);
+  }
+  return [...groups.values()];
+}
+
+/**
+ * The ids of the entries a conflict holds back, the queue given in order: the
+ * conflict's own, and those of each later group that saves or deletes one of
+ * the records a held group saves or deletes (made on top of a change the cloud
+ * never took). Counters move by deltas, which do not depend on each other's
+ * order: a delta alone is never held.
+ */
+export function heldByConflicts(entries: readonly OutboxEntry[]): Set<number> {
+  const heldRecords = new Set<string>();
+  const held = new Set<number>();
+  for (const group of outboxGroups(entries)) {
+    const records = group.filter((entry) => entry.operation !== "DELTA_INCREMENT").map(outboxDocumentKey);
+    if (!group.some((entry) => entry.conflict === true) && !records.some((key) => heldRecords.has(key))) continue;
+    for (const key of records) heldRecords.add(key);
+    for (const entry of group) held.add(entry.id);
+  }
+  return held;
+}
+
 /** Whether the group moves money or depends on the cloud's state: such a group is never split by supersession. */
 export function isGuardedOutboxEntry(entry: Pick<OutboxEntry, "operation" | "expect">): boolean {
   return entry.operation === "DELTA_INCREMENT" || (Array.isArray(entry.expect) && entry.expect.length > 0);

@@ -8,7 +8,7 @@ import type { School, Student } from "../records";
 import { localDb } from "./database";
 import { runLedgerWrite } from "./ledger-write";
 import { enqueueOutbox } from "./outbox";
-import type { OutboxCollection } from "./outbox";
+import type { NewOutboxEntry, OutboxCollection } from "./outbox";
 
 /**
  * The fields that `before` holds a value in and `after` lacks: what a save
@@ -80,9 +80,58 @@ export interface SaveStudentOptions {
   keepExisting?: readonly string[];
   /** Fields this save removes: the cloud's copy loses them too. */
   clear?: readonly (keyof Student & string)[];
+  /** Fields a change of a stored student sends whether or not they changed (a reset sends the cleared PIN). */
+  always?: readonly (keyof Student & string)[];
 }
 
-/** Stores the student, stamped now, and queues its UPSERT (counters still move only by delta in the cloud). */
+/** Counters reach an existing cloud document only as deltas. */
+const STUDENT_COUNTERS: ReadonlySet<string> = new Set(["saldo_wajib", "saldo_sunah", "spp_paid_months"]);
+
+const sameValue = (a: unknown, b: unknown): boolean => a === b || JSON.stringify(a) === JSON.stringify(b);
+
+/**
+ * The "UPSERT" of a change to a student the cloud already holds: only the
+ * fields that differ from `before` (those it lost named as null), never the
+ * counters, never those of `keepExisting`. It applies only while the cloud
+ * still holds the student, in the class `before` had: a save queued before a
+ * deletion or a promotion never makes the student again nor moves it back.
+ */
+export function studentChangeEntry(
+  before: Student,
+  after: Student,
+  at: string,
+  options: Pick<SaveStudentOptions, "keepExisting" | "always"> = {},
+): NewOutboxEntry {
+  const kept = new Set(options.keepExisting ?? []);
+  const always = new Set<string>(options.always ?? []);
+  const was = before as unknown as Record<string, unknown>;
+  const now = after as unknown as Record<string, unknown>;
+  const payload: Record<string, unknown> = { id: after.id, school_id: after.school_id, updated_at: after.updated_at };
+  for (const field of new Set([...Object.keys(was), ...Object.keys(now)])) {
+    if (field in payload || STUDENT_COUNTERS.has(field) || kept.has(field)) continue;
+    const value = now[field] === undefined ? null : now[field];
+    const previous = was[field] === undefined ? null : was[field];
+    if (always.has(field) || !sameValue(value, previous)) payload[field] = value;
+  }
+  return {
+    collection: "students",
+    doc_id: after.id,
+    school_id: after.school_id,
+    operation: "UPSERT",
+    payload,
+    created_at: at,
+    retry_count: 0,
+    only_existing: true,
+    expect: [{ field: "class_name", oneOf: [before.class_name] }],
+  };
+}
+
+/**
+ * Stores the student, stamped now, and queues its UPSERT. A student this
+ * device already holds is a change of it (`studentChangeEntry`, made from the
+ * stored record); a new one is saved whole (counters still move only by delta
+ * in the cloud).
+ */
 export async function saveStudent(student: Student, options: SaveStudentOptions = {}): Promise<void> {
   const now = nowIso();
   const record = normalizeStudent({ ...student, updated_at: now }, student.school_id);
@@ -90,11 +139,21 @@ export async function saveStudent(student: Student, options: SaveStudentOptions 
   if (badPhone) throw new Error(badPhone);
   // A card code made from the NISN, NIS or id admits nobody: the child's next card carries a random one.
   if (isDerivedCardCode(record)) record.qr_code = randomCardCode();
-  await storeAndQueue(localDb.students, "students", record, {
-    docId: record.id,
-    schoolId: record.school_id,
-    now,
-    keepExisting: options.keepExisting,
-    clear: options.clear,
+  const stored = await localDb.students.get(record.id);
+  if (!stored || stored.school_id !== record.school_id) {
+    await storeAndQueue(localDb.students, "students", record, {
+      docId: record.id,
+      schoolId: record.school_id,
+      now,
+      keepExisting: options.keepExisting,
+      clear: options.clear,
+    });
+    return;
+  }
+  await runLedgerWrite([localDb.students], async () => {
+    // Read again inside the write: the change is made from the record as it is stored now.
+    const before = (await localDb.students.get(record.id)) ?? stored;
+    await localDb.students.put(record);
+    await enqueueOutbox([studentChangeEntry(before, record, now, options)]);
   });
 }

@@ -7,7 +7,7 @@ import type { RegistrationConflictKind, RegistrationResult } from "../../core/op
 import { hasPin } from "../../core/pin";
 import { isActiveStudent, randomCardCode } from "../../core/records";
 import type { School, Student } from "../../core/records";
-import { emptiedFields, localDb, saveStudent, STUDENT_ACCESS_FIELDS } from "../../core/store";
+import { localDb, saveStudent, STUDENT_ACCESS_FIELDS } from "../../core/store";
 import { cleanNisn } from "../../desk/student-entry";
 import { pullSchoolStudents } from "../../sync/lookups";
 import { ensureImageStored } from "../../sync/storage-client";
@@ -140,7 +140,7 @@ export async function submitStudentForm(values: StudentFormValues, edited: Stude
     if (photo) record.photo_data_url = photo;
     else delete record.photo_data_url;
     // The edit does not own the parent's access: another device may have reset or set the PIN.
-    await saveStudent(record, { keepExisting: STUDENT_ACCESS_FIELDS, clear: emptiedFields(fresh, record, ["photo_data_url"]) });
+    await saveStudent(record, { keepExisting: STUDENT_ACCESS_FIELDS });
     return { kind: "edited", notice: `Data siswa ${name} berhasil diperbarui.`, photo };
   }
 

@@ -13,7 +13,7 @@ import {
   normalizeTeacher,
   normalizeTransaction,
 } from "../../core/records";
-import { localDb } from "../../core/store";
+import { compareOutboxOrder, heldByConflicts, localDb } from "../../core/store";
 import { lastPullMarkKey, readAllPages } from "../cloud-state";
 import type { WholeQueryAnswer } from "../cloud-state";
 import { CloudTimestamp, DOCUMENT_ID, isTimestampLike } from "../cloud";
@@ -126,10 +126,15 @@ export function pendingKey(collection: string, docId: string): string {
   return `${collection}:${docId}`;
 }
 
-/** "collection:doc_id" of every outbox entry of the school; a conflict no longer shields its record. */
+/**
+ * "collection:doc_id" of every outbox entry of the school. A conflict, and
+ * what waits behind it, no longer shield their records: until the user sends
+ * them again or clears them, the device shows the cloud's figures.
+ */
 export async function readPendingKeys(schoolId: string): Promise<Set<string>> {
-  const entries = await localDb._syncOutbox.where("school_id").equals(schoolId).toArray();
-  return new Set(entries.filter((entry) => entry.conflict !== true).map((entry) => pendingKey(entry.collection, entry.doc_id)));
+  const entries = (await localDb._syncOutbox.where("school_id").equals(schoolId).toArray()).sort(compareOutboxOrder);
+  const held = heldByConflicts(entries);
+  return new Set(entries.filter((entry) => !held.has(entry.id)).map((entry) => pendingKey(entry.collection, entry.doc_id)));
 }
 
 function syncedAtOf(doc: DocumentSnapshot): TimestampLike | null {

@@ -82,10 +82,11 @@ interface Plan {
   school: ReturnType<typeof schoolFromDocument> | null;
   incoming: Incoming[];
   reconcile: Reconcile[];
-  /** Every document read from the server in a whole answer, for the server-time marks. */
-  seen: DocumentSnapshot[];
-  /** The collections whose answer came whole from the server: only their marks move. */
-  complete: Set<string>;
+  /**
+   * The collections whose answer came whole from the server (only their marks
+   * move), each with the server time its next incremental read starts from.
+   */
+  marks: Map<string, number>;
   /** Secrets read from their own documents, to set on the local records. */
   secrets: HeldSecret[];
   /** Documents read again that the server no longer has. */
@@ -146,24 +147,37 @@ function markFor(context: Pick<PullContext, "role" | "studentId">): string | nul
   return context.role === "PARENT" ? context.studentId : null;
 }
 
-function read(context: PullContext, collection: string, query: Query): Promise<PagedAnswer> {
-  if (!context.incremental) return readWholeQuery(context.db, query);
+/** An answer, and the server time from which nothing it may have missed can hide. */
+interface ReadAnswer extends PagedAnswer {
+  markMs: number;
+}
+
+/**
+ * A whole read walks the collection in id order while writes go on: a change
+ * to a page already read lands with a server time below those of pages read
+ * later. Its mark is the newest server time the collection held before the
+ * read began, never the newest one the read saw. A read in change order may
+ * take the newest it saw: later changes come after it in that order.
+ */
+async function read(context: PullContext, collection: string, query: Query): Promise<ReadAnswer> {
+  if (!context.incremental) {
+    const newest = await context.db.get(query.orderBy("synced_at", "desc").limit(1));
+    const answer = await readWholeQuery(context.db, query);
+    return { ...answer, fromCache: answer.fromCache || newest.metadata.fromCache, markMs: latestSyncedMs(newest.docs) };
+  }
   const mark = readServerMarkMs(context.schoolId, context.role, markFor(context), collection);
-  return readChangedSince(context.db, query, Math.max(0, (mark ?? 0) - CHANGE_OVERLAP_MS));
+  const answer = await readChangedSince(context.db, query, Math.max(0, (mark ?? 0) - CHANGE_OVERLAP_MS));
+  return { ...answer, markMs: latestSyncedMs(answer.docs) };
 }
 
 function optional<T>(call: Promise<T>): Promise<T | null> {
   return call.catch(() => null);
 }
 
-function collect(plan: Plan, collection: PulledCollection, answer: PagedAnswer | null, schoolId: string): void {
+function collect(plan: Plan, collection: PulledCollection, answer: ReadAnswer | null, schoolId: string): void {
   if (!answer) return;
   // A failed read or one from the cache may have missed changes: its mark stays.
-  if (!answer.fromCache) {
-    // A loop, not a spread: an answer of ~150,000 documents overflows the argument limit.
-    for (const doc of answer.docs) plan.seen.push(doc);
-    plan.complete.add(collection);
-  }
+  if (!answer.fromCache) plan.marks.set(collection, answer.markMs);
   for (const doc of answer.docs) {
     if (holdsRecordFields(doc)) plan.incoming.push({ collection, record: recordFromDocument<{ id: string }>(collection, doc, schoolId) });
   }
@@ -189,6 +203,19 @@ function chunksOf<T>(rows: T[]): T[][] {
   const chunks: T[][] = [];
   for (let start = 0; start < rows.length; start += WRITE_CHUNK) chunks.push(rows.slice(start, start + WRITE_CHUNK));
   return chunks;
+}
+
+/**
+ * A cloud copy skipped for a waiting change: the collection's mark stays
+ * before it, so a later read brings it once the change is gone. Moved past
+ * it, the change settling (or being found applied) would leave this device
+ * showing its own copy while the cloud holds another device's change.
+ */
+function holdMarkBefore(plan: Plan, item: Incoming): void {
+  const mark = plan.marks.get(item.collection);
+  const syncedMs = Date.parse(String((item.record as { synced_at?: unknown }).synced_at ?? ""));
+  if (mark === undefined || !Number.isFinite(syncedMs)) return;
+  plan.marks.set(item.collection, Math.min(mark, syncedMs - 1));
 }
 
 /** Stores and deletes in one local transaction, re-reading the outbox inside it. */
@@ -218,7 +245,10 @@ async function applyPlan(context: PullContext, plan: Plan): Promise<Applied> {
 
     const byCollection = new Map<PulledCollection, Array<{ id: string }>>();
     for (const item of plan.incoming) {
-      if (pending.has(pendingKey(item.collection, item.record.id))) continue;
+      if (pending.has(pendingKey(item.collection, item.record.id))) {
+        holdMarkBefore(plan, item);
+        continue;
+      }
       const list = byCollection.get(item.collection) ?? [];
       list.push(item.record);
       byCollection.set(item.collection, list);
@@ -252,7 +282,8 @@ async function applyPlan(context: PullContext, plan: Plan): Promise<Applied> {
       await table.delete(item.id);
       applied.changed = true;
     }
-    await clearRefetchDocuments(schoolId, plan.reread);
+    // A document still shielded by a waiting change stays listed: its cloud copy is read again once the change is gone.
+    await clearRefetchDocuments(schoolId, plan.reread.filter((item) => !pending.has(pendingKey(item.collection, item.doc_id))));
     if (await applyRemovals(context, plan, pending)) applied.changed = true;
 
     for (const secret of plan.secrets) {
@@ -311,10 +342,7 @@ async function readRemovals(context: PullContext, plan: Plan, reads: ReadonlyArr
   reads.forEach(([kind], index) => {
     const answer = answers[index];
     if (!answer) return;
-    if (!answer.fromCache) {
-      for (const doc of answer.docs) plan.seen.push(doc);
-      plan.complete.add(REMOVAL_MARK_COLLECTIONS[kind]);
-    }
+    if (!answer.fromCache) plan.marks.set(REMOVAL_MARK_COLLECTIONS[kind], answer.markMs);
     for (const doc of answer.docs) plan.removals.push({ collection: kind, id: doc.id });
   });
 }
@@ -372,10 +400,7 @@ async function readHeldSecrets(context: PullContext, plan: Plan): Promise<void> 
       const name = PIN_COLLECTIONS[table];
       const answer = await optional(read(context, name, db.collection(`${base}/${name}`)));
       if (!answer) continue;
-      if (!answer.fromCache) {
-        for (const doc of answer.docs) plan.seen.push(doc);
-        plan.complete.add(name);
-      }
+      if (!answer.fromCache) plan.marks.set(name, answer.markMs);
       for (const doc of answer.docs) {
         const value = doc.get("pin_code");
         plan.secrets.push({ table, id: doc.id, field: "pin_code", value: typeof value === "string" ? value : "" });
@@ -392,8 +417,7 @@ function writeMarks(context: PullContext, pullTime: string, plan: Plan): void {
   writeMark(sweptKey(context), pullTime);
   const student = markFor(context);
   writeMark(lastPullMarkKey(context.schoolId, context.role, student), pullTime);
-  const latest = latestSyncedMs(plan.seen);
-  for (const collection of plan.complete) advanceServerMark(context.schoolId, context.role, student, collection, latest);
+  for (const [collection, markMs] of plan.marks) advanceServerMark(context.schoolId, context.role, student, collection, markMs);
 }
 
 async function parentBranch(context: PullContext, plan: Plan, pullTime: string): Promise<boolean> {
@@ -408,7 +432,6 @@ async function parentBranch(context: PullContext, plan: Plan, pullTime: string):
     }
     return false;
   }
-  plan.seen.push(studentDoc);
   if (holdsRecordFields(studentDoc)) {
     plan.incoming.push({ collection: "students", record: recordFromDocument<{ id: string }>("students", studentDoc, schoolId) });
   }
@@ -520,7 +543,6 @@ async function ownTeacherStanding(context: PullContext, plan: Plan, ownTeacher: 
   }
   if (!holdsRecordFields(ownTeacher)) return "stands";
   const teacher = recordFromDocument<{ id: string; status?: string }>("teachers", ownTeacher, schoolId);
-  plan.seen.push(ownTeacher);
   plan.incoming.push({ collection: "teachers", record: teacher });
   return teacher.status === "REVOKED" ? "revoked" : "stands";
 }
@@ -577,8 +599,7 @@ async function runPull(context: PullContext): Promise<boolean> {
     school: schoolFromDocument(schoolDoc, schoolId),
     incoming: [],
     reconcile: [],
-    seen: [schoolDoc],
-    complete: new Set(),
+    marks: new Map(),
     secrets: [],
     gone: [],
     reread: [],
@@ -600,7 +621,7 @@ async function handleFailure(context: PullContext, error: unknown): Promise<void
     // The cloud refuses a revoked or removed teacher everything but its own record: read as a whole pull reads it.
     const own = await optional(db.get(db.doc(`schools/${schoolId}/teachers/${teacherId}`)));
     if (own) {
-      const plan: Plan = { school: null, incoming: [], reconcile: [], seen: [], complete: new Set(), secrets: [], gone: [], reread: [], removals: [] };
+      const plan: Plan = { school: null, incoming: [], reconcile: [], marks: new Map(), secrets: [], gone: [], reread: [], removals: [] };
       const standing = await ownTeacherStanding(context, plan, own);
       if (standing === "gone") return;
       if (standing === "revoked") {
@@ -647,8 +668,9 @@ export async function pullSchoolData(options: PullOptions): Promise<boolean> {
   const mark = readMark(lastPullMarkKey(schoolId, role, markFor({ role, studentId })));
   const markMs = mark === null ? Number.NaN : Date.parse(mark);
   const throttle = role === "PARENT" ? PARENT_PULL_THROTTLE_MS : PULL_THROTTLE_MS;
-  // A mark in the future counts as fresh.
-  if (!force && options.afterPush !== true && Number.isFinite(markMs) && nowMs() - markMs < throttle) return false;
+  // A mark in the future was made by a clock that ran ahead: it is stale, or pulls would stop until the clock caught up.
+  const sinceMark = nowMs() - markMs;
+  if (!force && options.afterPush !== true && Number.isFinite(sinceMark) && sinceMark >= 0 && sinceMark < throttle) return false;
 
   const db = await getCloudDatabase();
   if (!db) return false;

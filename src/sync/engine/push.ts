@@ -20,10 +20,11 @@ import {
   OUTBOX_COLLECTIONS,
   compactOutbox,
   compareOutboxOrder,
+  heldByConflicts,
   localDb,
   markForRefetch,
   outboxDocumentKey,
-  outboxGroupKey,
+  outboxGroups,
 } from "../../core/store";
 import type { OutboxCollection, OutboxEntry, OutboxExpectation } from "../../core/store";
 import {
@@ -107,6 +108,9 @@ export const PUSH_INVALID_PATH_MESSAGE =
 export const PUSH_CONFLICT_MESSAGE = "Transaksi ini sudah diubah di perangkat lain.";
 /** A new record whose id another record already holds in the cloud. */
 export const PUSH_TAKEN_ID_MESSAGE = "Kode data ini sudah dipakai data lain di cloud, sehingga tidak ditimpa. Daftarkan ulang dengan nama lain.";
+/** A change of a student whose class the cloud has changed since (a promotion, another device's move). */
+export const PUSH_STUDENT_MOVED_MESSAGE =
+  "Data siswa ini sudah dipindahkan ke kelas lain di perangkat lain, sehingga perubahan ini tidak dikirim. Buka lagi data siswanya bila masih perlu diubah.";
 /** A counter change whose student or teacher is gone from the cloud. */
 export const PUSH_MISSING_TARGET_MESSAGE =
   "Catatan ini tidak dikirim: data siswa atau guru yang dituju sudah tidak ada di cloud.";
@@ -297,14 +301,7 @@ function groupSeq(entry: OutboxEntry): number {
 
 /** Groups in queue order (of their first entry); each group's entries in the order they were queued. */
 function groupsInOrder(entries: readonly OutboxEntry[]): PushGroup[] {
-  const byKey = new Map<string, OutboxEntry[]>();
-  for (const entry of entries) {
-    const key = outboxGroupKey(entry);
-    const list = byKey.get(key);
-    if (list) list.push(entry);
-    else byKey.set(key, [entry]);
-  }
-  return [...byKey.values()].map((list) => ({ entries: list.sort((a, b) => groupSeq(a) - groupSeq(b) || a.id - b.id) }));
+  return outboxGroups(entries).map((list) => ({ entries: list.sort((a, b) => groupSeq(a) - groupSeq(b) || a.id - b.id) }));
 }
 
 /** The documents the entries save or delete: what later groups may have been made on top of. */
@@ -323,16 +320,11 @@ function recordKeys(entries: readonly OutboxEntry[]): string[] {
  */
 function sendableGroups(entries: readonly OutboxEntry[], forceRetry: boolean): PushGroup[] {
   const held = new Set<string>();
-  const heldRecords = new Set<string>();
+  const heldByConflict = forceRetry ? new Set<number>() : heldByConflicts(entries);
   const sendable: PushGroup[] = [];
   for (const group of groupsInOrder(entries)) {
     const keys = group.entries.map(outboxDocumentKey);
-    const records = recordKeys(group.entries);
-    const conflicted = !forceRetry && group.entries.some((entry) => entry.conflict === true);
-    if (conflicted || records.some((key) => heldRecords.has(key))) {
-      for (const key of records) heldRecords.add(key);
-      continue;
-    }
+    if (group.entries.some((entry) => heldByConflict.has(entry.id))) continue;
     const waits =
       keys.some((key) => held.has(key)) || (!forceRetry && group.entries.some((entry) => retriesOf(entry) >= MAX_PUSH_RETRIES));
     if (waits) for (const key of keys) held.add(key);
@@ -582,10 +574,11 @@ function isParentMarks(context: SendContext, entry: OutboxEntry): boolean {
   return entry.operation === "UPSERT" && entry.collection === "parent_messages" && context.session.role === "PARENT";
 }
 
-/** A field as the expectations compare it: text, null when absent, the ISO text of a server time. */
+/** A field as the expectations compare it: text, null when absent, "true" or "false", the ISO text of a server time. */
 function comparable(value: unknown): string | null | undefined {
   if (value === undefined || value === null) return null;
   if (typeof value === "string") return value;
+  if (typeof value === "boolean") return String(value);
   if (isTimestampLike(value)) return new Date(value.toMillis()).toISOString();
   return undefined;
 }
@@ -817,12 +810,6 @@ async function applyChunk(
     const data = read.get(documentOf(db, entry).path);
     // A delete of a document already gone has nothing left to check.
     const gone = entry.operation === "DELETE" && data === undefined;
-    if (!gone && entry.expect && entry.expect.length > 0 && !meetsExpectations(data, entry.expect)) {
-      return { kind: "conflict", message: PUSH_CONFLICT_MESSAGE };
-    }
-    if (entry.operation === "UPSERT" && entry.create_only === true && data !== undefined) {
-      return { kind: "conflict", message: PUSH_TAKEN_ID_MESSAGE };
-    }
     // A save of a record the cloud has since deleted would bring it back without its history.
     if (entry.operation === "UPSERT" && entry.only_existing === true && stateOf(data) !== "record") {
       const people = entry.collection === "students" || entry.collection === "teachers";
@@ -833,6 +820,13 @@ async function applyChunk(
       const payload = payloadOf(entry);
       const name = typeof payload.fee_item_name === "string" && payload.fee_item_name !== "" ? payload.fee_item_name : String(payload.fee_item_id);
       return { kind: "conflict", message: feeItemRemovedMessage(name, typeof payload.amount === "number" ? payload.amount : 0) };
+    }
+    if (!gone && entry.expect && entry.expect.length > 0 && !meetsExpectations(data, entry.expect)) {
+      const moved = entry.collection === "students" && entry.operation === "UPSERT";
+      return { kind: "conflict", message: moved ? PUSH_STUDENT_MOVED_MESSAGE : PUSH_CONFLICT_MESSAGE };
+    }
+    if (entry.operation === "UPSERT" && entry.create_only === true && data !== undefined) {
+      return { kind: "conflict", message: PUSH_TAKEN_ID_MESSAGE };
     }
     // The same savings cannot be paid out twice: another device may have drawn on them first.
     const short = paysOut ? uncoveredSavings(entry, data) : null;

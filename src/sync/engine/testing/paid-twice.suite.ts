@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { deleteTeacher, recordTransaction, recordTransactions } from "../../../core/operations";
+import { correctTransaction, deleteTeacher, recordTransaction, recordTransactions, resolveCorrection } from "../../../core/operations";
 import { normalizeStudent, normalizeTeacher } from "../../../core/records";
 import { localDb } from "../../../core/store";
 import { saveLockedSession } from "../../../session";
 import { revokedOutboxKey, wipeLocalSchool } from "../../access";
 import { serverTimestamp } from "../../cloud";
+import { pullSchoolData } from "../pull";
 import { pushOutbox, savingsShortMessage, sppPaidElsewhereMessage } from "../push";
 import { teacherHoldsCashMessage } from "../teacher-delete-check";
 import type { AnyEngineWorld, EngineBackend } from "./test-kit";
@@ -53,6 +54,13 @@ export function runPaidTwiceSuite(backend: EngineBackend): void {
         { saldo_sunah: 0 },
       ],
       [
+        "all but Rp 1 of it left in the cloud",
+        { saldo_sunah: 9999 },
+        () => recordTransaction({ ...request, type: "PENARIKAN", amount: 10000 }),
+        savingsShortMessage("saldo_sunah", 9999),
+        { saldo_sunah: 9999 },
+      ],
+      [
         "part of it paid out on another device",
         { saldo_sunah: 4000 },
         () => recordTransaction({ ...request, type: "PENARIKAN", amount: 10000 }),
@@ -97,12 +105,53 @@ export function runPaidTwiceSuite(backend: EngineBackend): void {
       expect(waiting.every((entry) => entry.conflict === true && entry.last_error === conflict)).toBe(true);
     });
 
+    it("while a month paid twice and its cancellation wait, the device shows the cloud's balances", async () => {
+      await seed({ saldo_wajib: 30000, saldo_sunah: 10000 }, { saldo_wajib: 30000, saldo_sunah: 10000, spp_paid_months: ["2026-07"] });
+      const { transaction } = await recordTransaction({ ...request, type: "SPP", amount: 75000, sppMonth: "2026-07" });
+      await pushOutbox();
+      // Corrected on this device before anyone looked at the conflict: made on top of it, it waits behind it.
+      await correctTransaction({ txId: transaction.id, schoolId: SCHOOL, mode: "CANCEL", reason: "Dobel", actorId: "TCH-1", actorName: "Bu Sari", actorRole: "TEACHER" });
+      await pushOutbox();
+      expect((await outbox()).some((entry) => entry.conflict !== true)).toBe(true);
+      // Another device's deposits reach the cloud meanwhile.
+      world.cloud.put(studentPath, { saldo_wajib: 207000, saldo_sunah: 87000, synced_at: serverTimestamp() }, { merge: true });
+
+      await pullSchoolData({ schoolId: SCHOOL, role: "ADMIN", force: true });
+      expect(await localDb.students.get("STU-1")).toMatchObject({ saldo_wajib: 207000, saldo_sunah: 87000 });
+      // The waiting entries are still there beside them, for the user to send again or clear.
+      expect((await outbox()).length).toBeGreaterThan(0);
+    });
+
     it("a deposit after a conflicting withdrawal still lands on the cloud balance", async () => {
       await seed({ saldo_sunah: 10000 }, { saldo_sunah: 0 });
       await recordTransaction({ ...request, type: "PENARIKAN", amount: 10000 });
       await recordTransaction({ ...request, type: "TABUNGAN_SUNAH", amount: 5000 });
       await pushOutbox();
       expect(world.cloud.read(studentPath)).toMatchObject({ saldo_sunah: 5000 });
+    });
+  });
+
+  describe("cash handed over in the millisecond a payment was made", () => {
+    it.each<[string, "CANCEL" | "EDIT"]>([
+      ["a cancellation", "CANCEL"],
+      ["a changed amount", "EDIT"],
+    ])("%s made from the copy before the hand-over is a conflict, not a second draw on the wallet", async (_label, mode) => {
+      await seed({}, { saldo_sunah: 17000 });
+      const tx = { id: "TRX-1", school_id: SCHOOL, student_id: "STU-1", teacher_id: "TCH-1", teacher_name: "Bu Sari", type: "TABUNGAN_SUNAH", amount: 17000, status: "ACTIVE", created_at: AT, updated_at: AT };
+      world.cloud.put(`schools/${SCHOOL}/transactions/TRX-1`, { ...tx, settled_to_treasurer: false, synced_at: serverTimestamp() });
+      world.cloud.put(`schools/${SCHOOL}/teachers/TCH-1`, { wallet_balance: 17000 }, { merge: true });
+      await pullSchoolData({ schoolId: SCHOOL, role: "ADMIN", force: true });
+      // The teacher's phone handed the payment over in the same millisecond it recorded it.
+      world.cloud.put(`schools/${SCHOOL}/transactions/TRX-1`, { ...tx, settled_to_treasurer: true, synced_at: serverTimestamp() });
+      world.cloud.put(`schools/${SCHOOL}/teachers/TCH-1`, { wallet_balance: 0 }, { merge: true });
+
+      await resolveCorrection({ txId: "TRX-1", schoolId: SCHOOL, mode, nextAmount: mode === "EDIT" ? 7000 : undefined, reason: "Salah catat", actorId: `ADMIN-${SCHOOL}`, actorName: "Bendahara" });
+      const outcome = await pushOutbox();
+      expect(outcome).toMatchObject({ synced: 0 });
+      expect(world.cloud.read(`schools/${SCHOOL}/teachers/TCH-1`)).toMatchObject({ wallet_balance: 0 });
+      expect(world.cloud.read(`schools/${SCHOOL}/transactions/TRX-1`)).toMatchObject({ status: "ACTIVE", settled_to_treasurer: true });
+      expect(world.cloud.read(studentPath)).toMatchObject({ saldo_sunah: 17000 });
+      expect((await outbox()).every((entry) => entry.conflict === true)).toBe(true);
     });
   });
 

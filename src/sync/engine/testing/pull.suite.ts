@@ -8,6 +8,7 @@ import { saveLockedSession } from "../../../session";
 import type { SessionRole } from "../../../session";
 import { SCHOOL_DELETED_REASON, TEACHER_REVOKED_REASON } from "../../access";
 import { serverTimestamp } from "../../cloud";
+import type { CloudDatabase } from "../../cloud";
 import { serverMarkKey } from "../incoming";
 import { PULL_TEACHER_DELETED_REASON, pullSchoolData } from "../pull";
 import type { AnyEngineWorld, EngineBackend } from "./test-kit";
@@ -127,10 +128,20 @@ export function runPullSuite(backend: EngineBackend): void {
       expect(await localDb.students.get("STU-BUDI")).toMatchObject({ saldo_wajib: 1000 });
     });
 
-    it("counts a mark in the future as fresh", async () => {
-      localStorage.setItem(lastPullMarkKey(SCHOOL, "ADMIN"), at(3_600_000));
-      expect(await pull("ADMIN")).toBe(false);
-      expect(reads()).toBe(0);
+    it.each<[SessionRole, Record<string, string>]>([
+      ["ADMIN", {}],
+      ["PARENT", { studentId: "STU-ANI" }],
+    ])("%s: after a pull made with the clock 3 hours ahead, the next pull once the clock is right still reads", async (role, ids) => {
+      saveLockedSession(sessionFor(role, { student_id: ids.studentId }));
+      putStudent("STU-ANI", { saldo_wajib: 5000 });
+      later(3 * 3_600_000);
+      expect(await pull(role, ids)).toBe(true);
+
+      // The clock is set right; the throttle's span has passed since the real time of that pull.
+      later(400_000);
+      putStudent("STU-ANI", { saldo_wajib: 12000 });
+      expect(await pull(role, ids)).toBe(true);
+      expect(await localDb.students.get("STU-ANI")).toMatchObject({ saldo_wajib: 12000 });
     });
   });
 
@@ -139,8 +150,10 @@ export function runPullSuite(backend: EngineBackend): void {
       for (let index = 0; index < 2500; index += 1) putTransaction(`TRX-${String(index).padStart(5, "0")}`);
       later(3_600_000);
       putStudent("STU-ANI");
+      // The newest change before the read: the next read starts from it, less the overlap.
+      putTransaction("TRX-HOUR-LATER");
       expect(await pull("ADMIN", { force: true })).toBe(true);
-      expect(await localDb.transactions.count()).toBe(2500);
+      expect(await localDb.transactions.count()).toBe(2501);
       expect(localStorage.getItem(serverMarkKey(SCHOOL, "ADMIN", null, "transactions"))).not.toBeNull();
 
       // Recorded offline this morning on another device, sent only now.
@@ -148,11 +161,45 @@ export function runPullSuite(backend: EngineBackend): void {
       putTransaction("TRX-MORNING", { created_at: "2026-08-15T00:30:00.000Z", updated_at: "2026-08-15T00:30:00.000Z" });
       expect(await pull("ADMIN")).toBe(true);
       expect(await localDb.transactions.get("TRX-MORNING")).toMatchObject({ created_at: "2026-08-15T00:30:00.000Z" });
-      expect(await localDb.transactions.count()).toBe(2501);
+      expect(await localDb.transactions.count()).toBe(2502);
 
       // The incremental pull asked only for recent server changes, not the whole collection again.
       const lists = world.cloud.log.filter((entry) => entry.op === "list" && entry.path.endsWith("/transactions"));
-      expect(lists.length).toBe(7); // five full pages and the short sixth, then one incremental page
+      expect(lists.length).toBe(8); // the newest change, five full pages and the short sixth, then one incremental page
+    });
+
+    it("a first pull during which deposits land 6 minutes apart misses neither, on a page already read or not", async () => {
+      for (let index = 0; index < 1100; index += 1) putStudent(`STU-${String(index).padStart(5, "0")}`);
+      // Each page of students the device reads lets another device's deposit land.
+      const landing = [
+        () => putStudent("STU-00001", { saldo_wajib: 7000 }),
+        () => {
+          later(6 * 60_000);
+          putStudent("STU-01050", { saldo_wajib: 9000 });
+        },
+      ];
+      const device = world.device;
+      const watched = new Proxy(device as CloudDatabase, {
+        get: (target, property) => {
+          const value = Reflect.get(target, property, target) as unknown;
+          if (property !== "get") return typeof value === "function" ? (value as (...args: unknown[]) => unknown).bind(target) : value;
+          return async (ref: Parameters<CloudDatabase["get"]>[0]) => {
+            const answer = await device.get(ref as never);
+            const page = answer as unknown as { docs?: Array<{ id: string }> };
+            if (Array.isArray(page.docs) && page.docs.length === 500 && page.docs[0].id.startsWith("STU-")) landing.shift()?.();
+            return answer;
+          };
+        },
+      });
+      world.useDatabase(watched);
+      expect(await pull("ADMIN")).toBe(true);
+      expect(landing).toEqual([]);
+      world.useDatabase(device);
+
+      later(20 * 60_000);
+      await pull("ADMIN");
+      expect(await localDb.students.get("STU-00001")).toMatchObject({ saldo_wajib: 7000 });
+      expect(await localDb.students.get("STU-01050")).toMatchObject({ saldo_wajib: 9000 });
     });
 
     it("delivers new students and transactions after a school passes any single limit", async () => {

@@ -1,9 +1,12 @@
 // Three devices record, correct, hand over, decide, archive and delete at
 // random, with answers lost, the network dropping during a push, other
 // commits landing inside a transaction and crashes that put back part of a
-// push; afterwards the cloud and every device agree, and every counter in
-// the cloud equals what the cloud's own active transactions add up to. Each
-// seed replays exactly: ids come from the seed too.
+// push, one phone's clock hours ahead and the other's hours behind, turns
+// that write several times in one millisecond; every device shows the cloud's
+// balances, months and wallets after its ordinary pull (while conflicts wait
+// and after they are cleared, then its payments' statuses too), the cloud and every device agree, and every
+// counter in the cloud equals what the cloud's own active transactions add
+// up to. Each seed replays exactly: ids come from the seed too.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setClockForTests } from "../../../core/clock";
 import {
@@ -75,6 +78,8 @@ interface Device {
   session: Session;
   /** The teacher id payments are recorded under. */
   recorder: string;
+  /** How far the device's clock is off the right time. */
+  clockOffMs: number;
   state: DeviceState | null;
 }
 
@@ -130,14 +135,18 @@ export function runSoakSuite(backend: EngineBackend, operations: number): void {
       });
       const pick = <T,>(items: readonly T[]): T => items[Math.floor(random() * items.length)];
       const devices: Device[] = [
-        { client: world.cloud.client({ name: "phone-1" }), uid: "uid-t1", session: sessionFor("TEACHER", { teacher_id: "TCH-1" }), recorder: "TCH-1", state: null },
-        { client: world.cloud.client({ name: "phone-2" }), uid: "uid-t2", session: sessionFor("TEACHER", { teacher_id: "TCH-2" }), recorder: "TCH-2", state: null },
-        { client: world.cloud.client({ name: "laptop" }), uid: "uid-admin", session: sessionFor("ADMIN"), recorder: "TCH-1", state: null },
+        // One phone's clock runs hours ahead, the other's hours behind.
+        { client: world.cloud.client({ name: "phone-1" }), uid: "uid-t1", session: sessionFor("TEACHER", { teacher_id: "TCH-1" }), recorder: "TCH-1", clockOffMs: 3 * 3_600_000, state: null },
+        { client: world.cloud.client({ name: "phone-2" }), uid: "uid-t2", session: sessionFor("TEACHER", { teacher_id: "TCH-2" }), recorder: "TCH-2", clockOffMs: -2 * 3_600_000, state: null },
+        { client: world.cloud.client({ name: "laptop" }), uid: "uid-admin", session: sessionFor("ADMIN"), recorder: "TCH-1", clockOffMs: 0, state: null },
       ];
       let clockMs = Date.parse(AT);
+      /** The device that runs now, whose clock the writes read. */
+      let running: Device | null = null;
+      const setClock = (): void => setClockForTests(new Date(clockMs + (running?.clockOffMs ?? 0)).toISOString());
       const tick = (): void => {
         clockMs += 4 * 60_000;
-        setClockForTests(new Date(clockMs).toISOString());
+        setClock();
       };
       const pull = (device: Device) =>
         pullSchoolData({ schoolId: SCHOOL, role: device.session.role, teacherId: device.session.teacher_id });
@@ -258,18 +267,42 @@ export function runSoakSuite(backend: EngineBackend, operations: number): void {
         }
       }
 
+      const cloudView = (rows: readonly Transaction[]) =>
+        Object.fromEntries(rows.map((tx) => [tx.id, `${tx.status}:${tx.amount}:${tx.settled_to_treasurer === true}`]));
+      /** What the running device shows against the cloud: balances, SPP months and wallets. */
+      async function expectShowsCloud(device: Device, when: string): Promise<void> {
+        const shown = async (table: "students" | "teachers", id: string) => (await localDb.table(table).get(id)) as Record<string, unknown> | undefined;
+        const figures = (data: Record<string, unknown> | undefined) => ({
+          wajib: data?.saldo_wajib ?? 0,
+          sunah: data?.saldo_sunah ?? 0,
+          months: [...((data?.spp_paid_months as string[] | undefined) ?? [])].sort(),
+        });
+        for (const { path, data } of world.cloud.documents(`${base}/students/`)) {
+          const id = path.split("/").at(-1) as string;
+          expect({ when, device: device.client.name, id, ...figures(await shown("students", id)) }).toEqual({ when, device: device.client.name, id, ...figures(data) });
+        }
+        const teachers = device.session.role === "ADMIN" ? TEACHERS : [device.recorder];
+        for (const id of teachers) {
+          // A device never shows a wallet below 0: cash paid out before the deposits that cover it arrived.
+          const wallet = Math.max(0, Number(world.cloud.read(`${base}/teachers/${id}`)?.wallet_balance ?? 0));
+          expect({ when, device: device.client.name, id, wallet: (await shown("teachers", id))?.wallet_balance ?? 0 }).toEqual({ when, device: device.client.name, id, wallet });
+        }
+      }
+
       let done = 0;
       while (done < operations) {
         const device = pick(devices);
+        running = device;
         await bringBack(device.state);
         switchToDevice(device.client, device.uid, device.session);
         tick();
         if (random() < 0.7) await pull(device);
         const count = 1 + Math.floor(random() * 8);
+        // Some turns write several times in one millisecond (a fast device, a batch).
+        const oneMillisecond = random() < 0.3;
         for (let i = 0; i < count && done < operations; i += 1, done += 1) {
-          // A change is known by its time: two writes of one record never share a millisecond.
-          clockMs += 1_000;
-          setClockForTests(new Date(clockMs).toISOString());
+          if (!oneMillisecond) clockMs += 1_000;
+          setClock();
           await operate(device);
         }
         if (random() < 0.8) await push(device, random() < 0.3);
@@ -280,6 +313,7 @@ export function runSoakSuite(backend: EngineBackend, operations: number): void {
       // was made on top of them, until the user clears them; then the held groups go (or conflict in turn).
       answersArrive();
       for (const device of devices) {
+        running = device;
         await bringBack(device.state);
         switchToDevice(device.client, device.uid, device.session);
         for (let round = 0; round < 200 && (await outbox()).length > 0; round += 1) {
@@ -290,6 +324,11 @@ export function runSoakSuite(backend: EngineBackend, operations: number): void {
           // A conflict names its reason: the cloud moved on, its student or teacher is gone, or it would pay twice.
           expect(left.filter((entry) => entry.conflict === true && !isConflictReason(entry.last_error ?? ""))).toEqual([]);
           for (const entry of left) if (entry.conflict === true && entry.collection === "transactions") conflicted.add(entry.doc_id);
+          // While the conflicts wait, the device's ordinary pull shows the cloud's figures.
+          if (left.length > 0) {
+            await pullSchoolData({ schoolId: SCHOOL, role: device.session.role, teacherId: device.session.teacher_id, afterPush: true });
+            await expectShowsCloud(device, "conflicts waiting");
+          }
           await dropFailedOutbox(SCHOOL);
         }
         expect(await outbox()).toEqual([]);
@@ -331,9 +370,21 @@ export function runSoakSuite(backend: EngineBackend, operations: number): void {
       for (const id of TEACHERS) {
         expect({ id, wallet: world.cloud.read(`${base}/teachers/${id}`)?.wallet_balance ?? 0 }).toEqual({ id, wallet: expected.wallets.get(id) });
       }
+      // Each device as its user holds it: after its ordinary pull, it shows what the cloud holds.
+      for (const device of devices) {
+        running = device;
+        await bringBack(device.state);
+        switchToDevice(device.client, device.uid, device.session);
+        tick();
+        await pull(device);
+        await expectShowsCloud(device, "after the ordinary pull");
+        // And the statuses of the payments it holds that the cloud holds too.
+        const mine = (tx: Transaction) => device.session.role === "ADMIN" || tx.teacher_id === device.recorder;
+        const held = (await localDb.transactions.toArray()).filter((tx) => mine(tx) && world.cloud.read(`${base}/transactions/${tx.id}`) !== undefined);
+        const ids = new Set(held.map((tx) => tx.id));
+        expect({ device: device.client.name, view: cloudView(held) }).toEqual({ device: device.client.name, view: cloudView(cloudTransactions().filter((tx) => ids.has(tx.id))) });
+      }
       // After a full pull, every device holds the cloud's transactions and balances.
-      const cloudView = (rows: readonly Transaction[]) =>
-        Object.fromEntries(rows.map((tx) => [tx.id, `${tx.status}:${tx.amount}:${tx.settled_to_treasurer === true}`]));
       for (const device of devices) {
         await bringBack(null);
         switchToDevice(device.client, device.uid, device.session);
