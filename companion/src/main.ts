@@ -58,7 +58,6 @@ async function main(): Promise<void> {
     publicUrl: settings.publicUrl,
     appFiles: settings.appDir || undefined,
     localAdminToken,
-    schoolStorageBytes: settings.schoolStorageBytes,
   });
   const tls = settings.tls ? await ensureTlsMaterial(settings.dataDir, { dns: settings.tlsNames, ips: networkAddresses() }) : undefined;
   if (tls?.renewed) log.info(`Sertifikat layanan dibuat di ${settings.dataDir}/tls (sidik kunci sekolah sha256/${tls.authoritySpkiSha256})`);

@@ -74,18 +74,10 @@ export function idField(body: Body, name: string): string {
   return value;
 }
 
-/**
- * The address the trusted proxy saw: the hop it appended, the right-most one.
- * Hops to its left are whatever the client wrote, so a client never picks its own address.
- */
-export function forwardedAddress(header: string | undefined): string {
-  return header?.split(",").at(-1)?.trim() ?? "";
-}
-
-/** The caller's address: the socket's, or the one the trusted proxy forwarded. */
+/** The caller's address: the socket's, or the first X-Forwarded-For hop behind a trusted proxy. */
 export function clientAddress(c: Context, trustProxy: boolean): string {
   if (trustProxy) {
-    const forwarded = forwardedAddress(c.req.header("x-forwarded-for"));
+    const forwarded = c.req.header("x-forwarded-for")?.split(",")[0]?.trim();
     if (forwarded) return forwarded;
   }
   try {

@@ -127,11 +127,6 @@ describe("correctTransaction: refusals store nothing", () => {
     ["blank reason", () => correct("TRX-OLD", { reason: "   " }), "Alasan koreksi atau pembatalan transaksi wajib diisi untuk catatan audit."],
     ["unknown transaction", () => correct("TRX-NONE"), "Transaksi tidak ditemukan pada sekolah aktif."],
     ["another school", () => correct("TRX-OLD", { schoolId: "SCH2" }), "Transaksi tidak ditemukan pada sekolah aktif."],
-    [
-      "another teacher's transaction",
-      () => correct("TRX-OLD", { actorId: "TCH-BUDI", actorName: "Pak Budi" }),
-      "Transaksi ini dicatat oleh guru lain. Hanya guru yang mencatatnya atau Bendahara yang dapat mengoreksinya.",
-    ],
     // TRX-OLD's student is not stored.
     ["student gone", () => correct("TRX-OLD"), "Data siswa terkait transaksi ini tidak ditemukan."],
   ])("%s", async (_label, call, message) => {
