@@ -103,13 +103,14 @@ describe.skipIf(!chromiumPath)("information pages, theme, splash and the desktop
 
   it("the splash plays and leaves by itself; with reduced motion none shows", async () => {
     await withPage({}, async (page, errors) => {
-      await page.clock.install();
+      // The page's clock stands still from its first script on, so the splash waits for the test however slow the machine.
+      const start = Date.now();
+      await page.clock.install({ time: start });
+      await page.clock.pauseAt(start + 60_000);
       await page.goto(app.server.url, { waitUntil: "load" });
       const splash = page.locator("[data-splash]");
       await splash.waitFor({ state: "attached" });
       expect(await splash.textContent()).toContain("Velkarin");
-      // Held (its timer stands still) until everything has come in, then let go.
-      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 50);
       await page.evaluate(() => document.fonts.ready.then(() => undefined));
       await animationsDone(page);
       expect(await page.locator('[data-splash="shown"]').count()).toBe(1);
