@@ -22,7 +22,9 @@ function run(label, command, args, timeoutMs = undefined) {
 
 const steps = {};
 steps.typecheck = run("Type check", "npx", ["tsc", "--noEmit", "-p", "tsconfig.json"]);
-steps.lint = run("Lint", "npx", ["eslint", "."]);
+const linted = run("Lint", "npx", ["eslint", "."]);
+// the one formatter: a file it would change fails the lint step
+steps.lint = run("Format", "npx", ["prettier", "--check", "--log-level", "warn", "."]) && linted;
 // Firebase mode on the real Cloud Firestore emulator: the adapter's contract, the rules, the table of
 // requests put to both clouds and the engine's suites. They run after the other unit tests, on fewer
 // workers, so one emulator is not swamped; without an emulator they skip, saying why.
