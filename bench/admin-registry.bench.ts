@@ -71,7 +71,11 @@ function measure(size: BenchSchoolSize): { baseline: number; app: number; label:
 }
 
 const large = measure(LARGE_SCHOOL);
-const tenth = measure({ students: LARGE_SCHOOL.students / 10, teachers: LARGE_SCHOOL.teachers / 10, transactions: LARGE_SCHOOL.transactions / 10 });
+const tenth = measure({
+  students: LARGE_SCHOOL.students / 10,
+  teachers: LARGE_SCHOOL.teachers / 10,
+  transactions: LARGE_SCHOOL.transactions / 10,
+});
 const goals: Goal[] = [];
 for (const [run, budget] of [
   [large, 4],
@@ -79,6 +83,11 @@ for (const [run, budget] of [
 ] as const) {
   const ratio = run.app / run.baseline;
   console.log(`${run.label}: plain pass ${run.baseline.toFixed(2)} ms, grouping + hierarchy ${run.app.toFixed(2)} ms`);
-  goals.push({ name: `grouping + hierarchy rows, ${run.label}`, figure: `${ratio.toFixed(2)}x one plain pass`, goal: `<= ${budget}x`, met: ratio <= budget });
+  goals.push({
+    name: `grouping + hierarchy rows, ${run.label}`,
+    figure: `${ratio.toFixed(2)}x one plain pass`,
+    goal: `<= ${budget}x`,
+    met: ratio <= budget,
+  });
 }
 reportGoals(goals);

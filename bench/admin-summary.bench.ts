@@ -79,8 +79,12 @@ async function main(): Promise<void> {
     mounted = Math.min(mounted, ms);
   }
   const mountRatio = mounted / figures;
-  console.log(`Summary tab of ${large.students.length} students, ${large.transactions.length} transactions, ${large.settlements.length} settlements:`);
-  console.log(`  figures alone ${figures.toFixed(1)} ms, mounting the tab ${mounted.toFixed(1)} ms: ${mountRatio.toFixed(2)}x (budget ${MOUNT_BUDGET}x)`);
+  console.log(
+    `Summary tab of ${large.students.length} students, ${large.transactions.length} transactions, ${large.settlements.length} settlements:`,
+  );
+  console.log(
+    `  figures alone ${figures.toFixed(1)} ms, mounting the tab ${mounted.toFixed(1)} ms: ${mountRatio.toFixed(2)}x (budget ${MOUNT_BUDGET}x)`,
+  );
 
   // 2,000 hand-overs of five transactions each, over a small and a large ledger.
   const withSettlements = (transactions: number): Lists => {
@@ -101,7 +105,8 @@ async function main(): Promise<void> {
   const showAll = async (lists: Lists): Promise<number> => {
     const { root } = await mount(lists);
     // The list comes right after the tab's first paint: wait for it, outside the timing.
-    const findButton = () => [...dom.window.document.querySelectorAll("button")].find((candidate) => candidate.textContent === "Tampilkan Semua (2000)");
+    const findButton = () =>
+      [...dom.window.document.querySelectorAll("button")].find((candidate) => candidate.textContent === "Tampilkan Semua (2000)");
     for (let tries = 0; !findButton() && tries < 200; tries += 1) await new Promise((resolve) => setTimeout(resolve, 5));
     const button = findButton();
     if (!button) throw new Error("no show-all button");
@@ -123,10 +128,17 @@ async function main(): Promise<void> {
     bigMs = Math.min(bigMs, b);
   }
   const showRatio = bigMs / smallMs;
-  console.log(`"Tampilkan Semua" of 2000 settlements: over 10,000 transactions ${smallMs.toFixed(1)} ms, over 100,000 ${bigMs.toFixed(1)} ms: ${showRatio.toFixed(2)}x (budget ${SHOW_ALL_BUDGET}x)`);
+  console.log(
+    `"Tampilkan Semua" of 2000 settlements: over 10,000 transactions ${smallMs.toFixed(1)} ms, over 100,000 ${bigMs.toFixed(1)} ms: ${showRatio.toFixed(2)}x (budget ${SHOW_ALL_BUDGET}x)`,
+  );
 
   reportGoals([
-    { name: "summary tab mount against its figures alone", figure: `${mountRatio.toFixed(2)}x`, goal: `<= ${MOUNT_BUDGET}x`, met: mountRatio <= MOUNT_BUDGET },
+    {
+      name: "summary tab mount against its figures alone",
+      figure: `${mountRatio.toFixed(2)}x`,
+      goal: `<= ${MOUNT_BUDGET}x`,
+      met: mountRatio <= MOUNT_BUDGET,
+    },
     {
       name: '"Tampilkan Semua" of 2000 hand-overs, 100,000 against 10,000 transactions',
       figure: `${showRatio.toFixed(2)}x`,

@@ -19,13 +19,17 @@ const fill = () => storeBenchSchool(SCHOOL, LARGE_SCHOOL, CHUNK);
 
 /** The same rows as the archive holds, read and kept: the level the archive adds to. */
 async function readRows() {
-  return localDb.transaction("r", [localDb.schools, localDb.teachers, localDb.students, localDb.transactions, localDb.settlements], async () => ({
-    school: await localDb.schools.get(SCHOOL),
-    teachers: await localDb.teachers.where("school_id").equals(SCHOOL).toArray(),
-    students: await localDb.students.where("school_id").equals(SCHOOL).toArray(),
-    transactions: await localDb.transactions.where("school_id").equals(SCHOOL).toArray(),
-    settlements: await localDb.settlements.where("school_id").equals(SCHOOL).toArray(),
-  }));
+  return localDb.transaction(
+    "r",
+    [localDb.schools, localDb.teachers, localDb.students, localDb.transactions, localDb.settlements],
+    async () => ({
+      school: await localDb.schools.get(SCHOOL),
+      teachers: await localDb.teachers.where("school_id").equals(SCHOOL).toArray(),
+      students: await localDb.students.where("school_id").equals(SCHOOL).toArray(),
+      transactions: await localDb.transactions.where("school_id").equals(SCHOOL).toArray(),
+      settlements: await localDb.settlements.where("school_id").equals(SCHOOL).toArray(),
+    }),
+  );
 }
 
 await fill();
@@ -39,9 +43,18 @@ let uncompressed = 0;
 unzipSync(archive, { filter: (info) => ((uncompressed += info.originalSize), false) });
 
 const growth = build.peakGrowth - rowsHeld;
-console.log(`1,000 students, 100,000 transactions: ${(build.ms / 1000).toFixed(2)} s (reading the rows alone ${(rows.ms / 1000).toFixed(2)} s)`);
+console.log(
+  `1,000 students, 100,000 transactions: ${(build.ms / 1000).toFixed(2)} s (reading the rows alone ${(rows.ms / 1000).toFixed(2)} s)`,
+);
 console.log(`archive ${mb(archive.byteLength)}, uncompressed ${mb(uncompressed)}`);
-console.log(`peak +${mb(build.peakGrowth)}, rows read +${mb(rowsHeld)}, growth above the rows ${mb(growth)} (budget under ${mb(uncompressed / 2)})`);
+console.log(
+  `peak +${mb(build.peakGrowth)}, rows read +${mb(rowsHeld)}, growth above the rows ${mb(growth)} (budget under ${mb(uncompressed / 2)})`,
+);
 reportGoals([
-  { name: "backup memory growth above the rows read", figure: mb(growth), goal: `under ${mb(uncompressed / 2)}`, met: growth < uncompressed / 2 },
+  {
+    name: "backup memory growth above the rows read",
+    figure: mb(growth),
+    goal: `under ${mb(uncompressed / 2)}`,
+    met: growth < uncompressed / 2,
+  },
 ]);

@@ -1,13 +1,7 @@
 // A large school made by a small deterministic generator, so every run of
 // every benchmark measures the same records.
 
-import {
-  normalizeSchool,
-  normalizeSettlement,
-  normalizeStudent,
-  normalizeTeacher,
-  normalizeTransaction,
-} from "../src/core/records";
+import { normalizeSchool, normalizeSettlement, normalizeStudent, normalizeTeacher, normalizeTransaction } from "../src/core/records";
 import type { School, Settlement, Student, Teacher, Transaction } from "../src/core/records";
 
 export interface BenchSchool {

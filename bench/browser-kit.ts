@@ -82,7 +82,9 @@ export async function openBenchPage(entry: string, options: BenchPageOptions = {
       return;
     }
     response.writeHead(200, { "content-type": "text/html" });
-    response.end('<!doctype html><html><head><meta name="viewport" content="width=device-width"><link rel="stylesheet" href="/bench.css"></head><body><div id="root"></div><script src="/bench.js"></script></body></html>');
+    response.end(
+      '<!doctype html><html><head><meta name="viewport" content="width=device-width"><link rel="stylesheet" href="/bench.css"></head><body><div id="root"></div><script src="/bench.js"></script></body></html>',
+    );
   });
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
   const { port } = server.address() as AddressInfo;
@@ -91,7 +93,13 @@ export async function openBenchPage(entry: string, options: BenchPageOptions = {
     browser = await chromium.launch({
       executablePath,
       headless: true,
-      args: ["--disable-gpu", "--no-first-run", "--disable-background-networking", "--enable-precise-memory-info", "--js-flags=--expose-gc"],
+      args: [
+        "--disable-gpu",
+        "--no-first-run",
+        "--disable-background-networking",
+        "--enable-precise-memory-info",
+        "--js-flags=--expose-gc",
+      ],
     });
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
     page.on("pageerror", (error) => console.error("page error:", error.message));
@@ -103,7 +111,8 @@ export async function openBenchPage(entry: string, options: BenchPageOptions = {
       page,
       call: (name, ...args) =>
         page.evaluate(
-          ([fn, rest]) => (window as unknown as { bench: Record<string, (...a: unknown[]) => unknown> }).bench[fn as string](...(rest as unknown[])),
+          ([fn, rest]) =>
+            (window as unknown as { bench: Record<string, (...a: unknown[]) => unknown> }).bench[fn as string](...(rest as unknown[])),
           [name, args] as const,
         ) as never,
       throttle: async (rate) => {

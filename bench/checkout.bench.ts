@@ -212,9 +212,7 @@ async function main(): Promise<void> {
   console.log(line("deposit", large.deposit, small.deposit));
   console.log(line("SPP month", large.spp, small.spp));
   console.log(line("withdrawal from the teacher's wallet", large.withdrawal, small.withdrawal));
-  console.log(
-    line(`  the same by a teacher with ${FIXED_ROWS} own transactions in both`, large.fixedWithdrawal, small.fixedWithdrawal),
-  );
+  console.log(line(`  the same by a teacher with ${FIXED_ROWS} own transactions in both`, large.fixedWithdrawal, small.fixedWithdrawal));
 
   fillStart = performance.now();
   await fillSchool(100_000, "weekly settlements");

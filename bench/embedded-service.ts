@@ -13,7 +13,16 @@ import { PULL_SCHOOL as SCHOOL, PULL_STUDENTS as STUDENTS, PULL_TRANSACTIONS as 
 
 /** What the service process tells the benchmark. */
 export type ServiceMessage =
-  | { type: "ready"; url: string; idToken: string; school: string; students: number; transactions: number; fillMs: number; rssBytes: number }
+  | {
+      type: "ready";
+      url: string;
+      idToken: string;
+      school: string;
+      students: number;
+      transactions: number;
+      fillMs: number;
+      rssBytes: number;
+    }
   | { type: "reset" }
   | { type: "memory"; peakBytes: number; source: string; rssBytes: number };
 

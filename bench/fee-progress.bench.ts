@@ -32,19 +32,30 @@ const feeItems: FeeItem[] = Array.from({ length: ITEMS }, (_, i) =>
       sort_order: i + 1,
       // A third each: the whole school, a few classes, a list of students.
       ...(i % 3 === 1 ? { target_scope: "CLASSES", target_classes: classes.slice(i % classes.length, (i % classes.length) + 3) } : {}),
-      ...(i % 3 === 2 ? { target_scope: "STUDENTS", target_student_ids: bench.students.slice(i * 10, i * 10 + 40).map((student) => student.id) } : {}),
+      ...(i % 3 === 2
+        ? { target_scope: "STUDENTS", target_student_ids: bench.students.slice(i * 10, i * 10 + 40).map((student) => student.id) }
+        : {}),
     },
     schoolId,
   ),
 );
 // Every tenth transaction pays a fee item, so the progress has payments to add up.
 const transactions: Transaction[] = bench.transactions.map((tx, i) =>
-  i % 10 === 0 ? normalizeTransaction({ ...tx, type: "IURAN", fee_item_id: feeItems[i % ITEMS].id, fee_item_name: feeItems[i % ITEMS].name }) : tx,
+  i % 10 === 0
+    ? normalizeTransaction({ ...tx, type: "IURAN", fee_item_id: feeItems[i % ITEMS].id, fee_item_name: feeItems[i % ITEMS].name })
+    : tx,
 );
 const overrides = bench.students
   .filter((_, i) => i % 25 === 0)
   .map((student, i) =>
-    normalizeStudentFeeOverride({ id: `${student.id}__FEE-${i % ITEMS}`, school_id: schoolId, student_id: student.id, fee_item_id: `FEE-${i % ITEMS}`, is_exempted: i % 2 === 0, discount_amount: 5_000 }),
+    normalizeStudentFeeOverride({
+      id: `${student.id}__FEE-${i % ITEMS}`,
+      school_id: schoolId,
+      student_id: student.id,
+      fee_item_id: `FEE-${i % ITEMS}`,
+      is_exempted: i % 2 === 0,
+      discount_amount: 5_000,
+    }),
   );
 
 function plainPass(): number {
@@ -95,7 +106,10 @@ function pay(): void {
 
 let fresh: Transaction[] = [];
 const floor = timed(plainPass);
-const first = timed(() => summarize(fresh), () => (fresh = [...transactions]));
+const first = timed(
+  () => summarize(fresh),
+  () => (fresh = [...transactions]),
+);
 summarize(ledger);
 const afterPayment = timed(() => summarize(ledger), pay);
 const ratio = afterPayment / floor;
@@ -104,4 +118,6 @@ console.log(
   `plain pass ${floor.toFixed(2)} ms · progress after a payment ${afterPayment.toFixed(2)} ms · ` +
     `first count when the panel opens ${first.toFixed(2)} ms (${(first / floor).toFixed(2)}×)`,
 );
-reportGoals([{ name: "fee items progress after a payment", figure: `${ratio.toFixed(2)}× one plain pass`, goal: `≤ ${BUDGET}×`, met: ratio <= BUDGET }]);
+reportGoals([
+  { name: "fee items progress after a payment", figure: `${ratio.toFixed(2)}× one plain pass`, goal: `≤ ${BUDGET}×`, met: ratio <= BUDGET },
+]);

@@ -6,7 +6,10 @@ const { JSDOM } = createRequire(import.meta.url)("jsdom") as {
   JSDOM: new (html: string, options: object) => { window: Window & typeof globalThis };
 };
 
-export const dom = new JSDOM("<!doctype html><html><body><div id=root></div></body></html>", { pretendToBeVisual: true, url: "http://localhost/" });
+export const dom = new JSDOM("<!doctype html><html><body><div id=root></div></body></html>", {
+  pretendToBeVisual: true,
+  url: "http://localhost/",
+});
 const globals = globalThis as Record<string, unknown>;
 // The page's own storage, address and history stand in for Node's where both have one.
 const OWN = ["window", "document", "navigator", "location", "history", "localStorage", "sessionStorage"];
@@ -20,7 +23,11 @@ const OWN = ["window", "document", "navigator", "location", "history", "localSto
 });
 for (const key of [...OWN, "HTMLElement", "Node", "Element", "Event", "MouseEvent", "KeyboardEvent", "getComputedStyle", "matchMedia"]) {
   if (!(key in globals) || OWN.includes(key)) {
-    Object.defineProperty(globalThis, key, { value: (dom.window as unknown as Record<string, unknown>)[key], configurable: true, writable: true });
+    Object.defineProperty(globalThis, key, {
+      value: (dom.window as unknown as Record<string, unknown>)[key],
+      configurable: true,
+      writable: true,
+    });
   }
 }
 globals.IS_REACT_ACT_ENVIRONMENT = true;

@@ -11,11 +11,31 @@ const { JSDOM } = createRequire(import.meta.url)("jsdom") as {
   JSDOM: new (html: string, options: object) => { window: Window & typeof globalThis };
 };
 
-const dom = new JSDOM("<!doctype html><html><body><div id=root></div></body></html>", { pretendToBeVisual: true, url: "http://127.0.0.1/" });
+const dom = new JSDOM("<!doctype html><html><body><div id=root></div></body></html>", {
+  pretendToBeVisual: true,
+  url: "http://127.0.0.1/",
+});
 const globals = globalThis as Record<string, unknown>;
-for (const key of ["window", "document", "navigator", "HTMLElement", "Node", "Element", "Event", "MouseEvent", "KeyboardEvent", "getComputedStyle", "location", "history"]) {
+for (const key of [
+  "window",
+  "document",
+  "navigator",
+  "HTMLElement",
+  "Node",
+  "Element",
+  "Event",
+  "MouseEvent",
+  "KeyboardEvent",
+  "getComputedStyle",
+  "location",
+  "history",
+]) {
   if (!(key in globals) || key === "window" || key === "document") {
-    Object.defineProperty(globalThis, key, { value: (dom.window as unknown as Record<string, unknown>)[key], configurable: true, writable: true });
+    Object.defineProperty(globalThis, key, {
+      value: (dom.window as unknown as Record<string, unknown>)[key],
+      configurable: true,
+      writable: true,
+    });
   }
 }
 globals.IS_REACT_ACT_ENVIRONMENT = true;
@@ -32,7 +52,14 @@ async function main(): Promise<void> {
   const { DocumentCenter } = await import("../src/shell/document-centre/DocumentCenter");
 
   const school = normalizeSchool({ school_id: "SCH-BENCH", name: "SD Bench", spp_nominal: 100000, updated_at: "2026-12-01T00:00:00.000Z" });
-  const student = normalizeStudent({ id: "S-1", school_id: "SCH-BENCH", name: "Siswa Satu", nisn: "0012345", class_name: "4A", saldo_wajib: 50000 });
+  const student = normalizeStudent({
+    id: "S-1",
+    school_id: "SCH-BENCH",
+    name: "Siswa Satu",
+    nisn: "0012345",
+    class_name: "4A",
+    saldo_wajib: 50000,
+  });
   const TYPES = ["TABUNGAN_WAJIB", "TABUNGAN_SUNAH", "SPP", "PENARIKAN", "IURAN"] as const;
   const ledgerOf = (count: number): Target => ({
     kind: "student-ledger",
@@ -84,9 +111,18 @@ async function main(): Promise<void> {
   const small = median(times[SMALL]);
   const large = median(times[LARGE]);
   const ratio = large / small;
-  console.log(`Ledger preview, median of ${ROUNDS} openings: ${SMALL} movements ${small.toFixed(2)} ms, ${LARGE} movements ${large.toFixed(2)} ms`);
+  console.log(
+    `Ledger preview, median of ${ROUNDS} openings: ${SMALL} movements ${small.toFixed(2)} ms, ${LARGE} movements ${large.toFixed(2)} ms`,
+  );
   console.log(`ratio ${ratio.toFixed(2)} (goal at most ${GOAL})`);
-  reportGoals([{ name: `ledger preview, ${LARGE} against ${SMALL} movements`, figure: `${ratio.toFixed(2)}x`, goal: `<= ${GOAL}x`, met: ratio <= GOAL }]);
+  reportGoals([
+    {
+      name: `ledger preview, ${LARGE} against ${SMALL} movements`,
+      figure: `${ratio.toFixed(2)}x`,
+      goal: `<= ${GOAL}x`,
+      met: ratio <= GOAL,
+    },
+  ]);
 }
 
 void main();

@@ -87,7 +87,8 @@ async function openDevice(url: string, token: string, n: number, sinceMs: number
   return device;
 }
 
-const quantile = (sorted: readonly number[], q: number): number => (sorted.length === 0 ? NaN : sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]);
+const quantile = (sorted: readonly number[], q: number): number =>
+  sorted.length === 0 ? NaN : sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
 const ms = (value: number) => (Number.isFinite(value) ? `${value.toFixed(0)} ms` : "-");
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0)} MB`;
 
@@ -132,13 +133,29 @@ async function round(devices: number): Promise<Round> {
         {
           op: "set",
           path: `${S}/transactions/TX-${tx}`,
-          data: encodeData({ id: `TX-${tx}`, school_id: LISTEN_SCHOOL, student_id: student, type: "TABUNGAN_WAJIB", amount: 1000, created_at: new Date().toISOString(), synced_at: serverTimestamp() }),
+          data: encodeData({
+            id: `TX-${tx}`,
+            school_id: LISTEN_SCHOOL,
+            student_id: student,
+            type: "TABUNGAN_WAJIB",
+            amount: 1000,
+            created_at: new Date().toISOString(),
+            synced_at: serverTimestamp(),
+          }),
         },
-        { op: "update", path: `${S}/students/${student}`, data: encodeData({ saldo_wajib: increment(1000), synced_at: serverTimestamp() }) },
+        {
+          op: "update",
+          path: `${S}/students/${student}`,
+          data: encodeData({ saldo_wajib: increment(1000), synced_at: serverTimestamp() }),
+        },
       ];
       const response = await fetch(`${ready.url}${CLOUD_API_PREFIX}/commit`, {
         method: "POST",
-        headers: { "Content-Type": "application/json", Authorization: `Bearer ${ready.writerToken}`, "X-Forwarded-For": addressOf(1_000_000 + tx) },
+        headers: {
+          "Content-Type": "application/json",
+          Authorization: `Bearer ${ready.writerToken}`,
+          "X-Forwarded-For": addressOf(1_000_000 + tx),
+        },
         body: JSON.stringify({ v: CLOUD_WIRE_VERSION, writes }),
       });
       if (!response.ok) throw new Error(`commit ${tx} answered ${response.status}: ${await response.text()}`);
@@ -159,7 +176,15 @@ async function round(devices: number): Promise<Round> {
     const { rssBytes } = await next(service, "memory");
     for (const device of opened) device.socket.terminate();
     const sorted = [...latencies].sort((a, b) => a - b);
-    return { devices, commitsPerSecond: commits / (writingMs / 1000), median: quantile(sorted, 0.5), p95: quantile(sorted, 0.95), delivered: latencies.length, expected, rssBytes };
+    return {
+      devices,
+      commitsPerSecond: commits / (writingMs / 1000),
+      median: quantile(sorted, 0.5),
+      p95: quantile(sorted, 0.95),
+      delivered: latencies.length,
+      expected,
+      rssBytes,
+    };
   } finally {
     service.send({ type: "stop" });
     await new Promise((resolve) => (service.exitCode === null ? service.once("exit", resolve) : resolve(null)));

@@ -17,10 +17,21 @@ async function main(): Promise<void> {
   const { normalizeSchool, normalizeStudent, normalizeTransaction } = await import("../src/core/records");
   const { LedgerTab } = await import("../src/portals/parent/LedgerTab");
   const { HomeTab } = await import("../src/portals/parent/HomeTab");
-  const { feeView, inboxView, schoolSwitches, sppReminderProgress, studentTransactionsOf } = await import("../src/portals/parent/parent-portal");
+  const { feeView, inboxView, schoolSwitches, sppReminderProgress, studentTransactionsOf } =
+    await import("../src/portals/parent/parent-portal");
 
   const school = normalizeSchool({ school_id: "SCH-BENCH", name: "SD Bench", spp_nominal: 100_000, feature_flags: {} });
-  const student = normalizeStudent({ id: "S-1", school_id: "SCH-BENCH", nis: "1001", nisn: "001", name: "Siswa Bench", class_name: "4A", saldo_wajib: 500_000, saldo_sunah: 20_000, spp_paid_months: ["2026-07"] });
+  const student = normalizeStudent({
+    id: "S-1",
+    school_id: "SCH-BENCH",
+    nis: "1001",
+    nisn: "001",
+    name: "Siswa Bench",
+    class_name: "4A",
+    saldo_wajib: 500_000,
+    saldo_sunah: 20_000,
+    spp_paid_months: ["2026-07"],
+  });
   const types = ["TABUNGAN_WAJIB", "TABUNGAN_SUNAH", "SPP", "PENARIKAN", "IURAN"] as const;
   const movements = (count: number) =>
     Array.from({ length: count }, (_, i) =>
@@ -90,7 +101,9 @@ async function main(): Promise<void> {
 
   const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
   const goals: Goal[] = [];
-  for (const [name, screen] of Object.entries(screens) as Array<[keyof typeof BUDGETS, (all: ReturnType<typeof movements>) => ReturnType<typeof React.createElement>]>) {
+  for (const [name, screen] of Object.entries(screens) as Array<
+    [keyof typeof BUDGETS, (all: ReturnType<typeof movements>) => ReturnType<typeof React.createElement>]
+  >) {
     const small = movements(SMALL * 2);
     const large = movements(LARGE * 2);
     // One untimed pass of each, so the timed ones do not measure the JIT warming up.
@@ -102,8 +115,15 @@ async function main(): Promise<void> {
       times.large.push(await mountMs(() => screen(large)));
     }
     const ratio = median(times.large) / median(times.small);
-    console.log(`"${name}": ${SMALL} movements ${median(times.small).toFixed(1)} ms, ${LARGE} movements ${median(times.large).toFixed(1)} ms`);
-    goals.push({ name: `"${name}", ${LARGE} against ${SMALL} movements`, figure: `${ratio.toFixed(2)}x`, goal: `<= ${BUDGETS[name]}x`, met: ratio <= BUDGETS[name] });
+    console.log(
+      `"${name}": ${SMALL} movements ${median(times.small).toFixed(1)} ms, ${LARGE} movements ${median(times.large).toFixed(1)} ms`,
+    );
+    goals.push({
+      name: `"${name}", ${LARGE} against ${SMALL} movements`,
+      figure: `${ratio.toFixed(2)}x`,
+      goal: `<= ${BUDGETS[name]}x`,
+      met: ratio <= BUDGETS[name],
+    });
   }
   reportGoals(goals);
 }

@@ -32,7 +32,9 @@ const quiet = { info: () => undefined, warn: () => undefined, error: (line: stri
 async function main(): Promise<void> {
   const verifier = await hashPin("123456");
   const threads = Number(process.env.UV_THREADPOOL_SIZE ?? 4);
-  console.log(`PBKDF2-SHA-256, ${PIN_HASH_ITERATIONS.toLocaleString("en")} iterations; ${availableParallelism()} CPUs, ${threads} crypto threads`);
+  console.log(
+    `PBKDF2-SHA-256, ${PIN_HASH_ITERATIONS.toLocaleString("en")} iterations; ${availableParallelism()} CPUs, ${threads} crypto threads`,
+  );
 
   const single = await timed(RAW_CHECKS / 4, 1, () => verifyPin("654321", verifier));
   const parallel = await timed(RAW_CHECKS, threads * 2, () => verifyPin("654321", verifier));

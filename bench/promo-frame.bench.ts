@@ -36,4 +36,6 @@ try {
   await server.stop();
 }
 const figure = median(medians);
-reportGoals([{ name: `median of ${FRAMES} animated 720×1280 frames`, figure: `${figure.toFixed(2)} ms`, goal: "< 16 ms", met: figure < 16 }]);
+reportGoals([
+  { name: `median of ${FRAMES} animated 720×1280 frames`, figure: `${figure.toFixed(2)} ms`, goal: "< 16 ms", met: figure < 16 },
+]);

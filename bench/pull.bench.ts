@@ -61,7 +61,8 @@ async function main(): Promise<void> {
         [raw.transactions, transactions],
         [raw.teachers, teachers],
       ] as const) {
-        for (let at = 0; at < rows.length; at += chunk) await (table as typeof raw.students).bulkPut(rows.slice(at, at + chunk) as typeof students);
+        for (let at = 0; at < rows.length; at += chunk)
+          await (table as typeof raw.students).bulkPut(rows.slice(at, at + chunk) as typeof students);
       }
     });
     return performance.now() - begun;
@@ -71,9 +72,15 @@ async function main(): Promise<void> {
 
   console.log(`first full pull: ${documents} documents in ${(pullMs / 1000).toFixed(2)} s`);
   console.log(`  per 1,000 documents: ${((pullMs / documents) * 1000).toFixed(1)} ms`);
-  console.log(`raw bulkPut of the same rows, one call a table: ${(rawMs / 1000).toFixed(2)} s (${((rawMs / documents) * 1000).toFixed(1)} ms per 1,000)`);
-  console.log(`raw bulkPut in calls of 4,000 rows: ${(chunkedMs / 1000).toFixed(2)} s (${((chunkedMs / documents) * 1000).toFixed(1)} ms per 1,000)`);
-  console.log(`pull / raw write in one call: ${(pullMs / rawMs).toFixed(2)}x; pull / chunked raw write: ${(pullMs / chunkedMs).toFixed(2)}x`);
+  console.log(
+    `raw bulkPut of the same rows, one call a table: ${(rawMs / 1000).toFixed(2)} s (${((rawMs / documents) * 1000).toFixed(1)} ms per 1,000)`,
+  );
+  console.log(
+    `raw bulkPut in calls of 4,000 rows: ${(chunkedMs / 1000).toFixed(2)} s (${((chunkedMs / documents) * 1000).toFixed(1)} ms per 1,000)`,
+  );
+  console.log(
+    `pull / raw write in one call: ${(pullMs / rawMs).toFixed(2)}x; pull / chunked raw write: ${(pullMs / chunkedMs).toFixed(2)}x`,
+  );
 
   // How much of the pull is the in-memory store answering its pages (each page sorts the whole collection there).
   const reader = cloud.client({ name: "bench-reader" });

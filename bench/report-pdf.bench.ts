@@ -51,7 +51,13 @@ function reportOf(bench: BenchSchool, kind: ReportKind): ReportModel {
     partitionByClass: true,
     teacherName: "Bendahara Uji",
   };
-  const byClass = narrowReportToClass({ report, students: bench.students, transactions: bench.transactions, selectedClass: "ALL", school: bench.school });
+  const byClass = narrowReportToClass({
+    report,
+    students: bench.students,
+    transactions: bench.transactions,
+    selectedClass: "ALL",
+    school: bench.school,
+  });
   return { ...narrowReportToPeriod({ ...byClass, filter: { preset: "ALL" }, school: bench.school }).report, reportKind: kind };
 }
 
@@ -95,8 +101,18 @@ for (const kind of ["COMBINED", "SPP"] as const) {
       `  | ${growth.toFixed(1)} x`,
   );
   goals.push(
-    { name: `${kind} report PDF of the large school`, figure: `${big.ms.toFixed(0)} ms`, goal: `<= ${BUDGET_MS} ms`, met: big.ms <= BUDGET_MS },
-    { name: `${kind} report PDF, the large school against a tenth`, figure: `${growth.toFixed(1)}x`, goal: `<= ${GROWTH_BUDGET}x`, met: growth <= GROWTH_BUDGET },
+    {
+      name: `${kind} report PDF of the large school`,
+      figure: `${big.ms.toFixed(0)} ms`,
+      goal: `<= ${BUDGET_MS} ms`,
+      met: big.ms <= BUDGET_MS,
+    },
+    {
+      name: `${kind} report PDF, the large school against a tenth`,
+      figure: `${growth.toFixed(1)}x`,
+      goal: `<= ${GROWTH_BUDGET}x`,
+      met: growth <= GROWTH_BUDGET,
+    },
   );
 }
 reportGoals(goals);

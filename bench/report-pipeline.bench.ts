@@ -19,9 +19,16 @@ const { JSDOM } = createRequire(import.meta.url)("jsdom") as {
   JSDOM: new (html: string, options: object) => { window: Window & typeof globalThis };
 };
 
-const dom = new JSDOM("<!doctype html><html><body><div id=root></div></body></html>", { pretendToBeVisual: true, url: "http://127.0.0.1/" });
+const dom = new JSDOM("<!doctype html><html><body><div id=root></div></body></html>", {
+  pretendToBeVisual: true,
+  url: "http://127.0.0.1/",
+});
 for (const key of ["window", "document", "navigator", "HTMLElement", "Node", "Element"]) {
-  Object.defineProperty(globalThis, key, { value: (dom.window as unknown as Record<string, unknown>)[key], configurable: true, writable: true });
+  Object.defineProperty(globalThis, key, {
+    value: (dom.window as unknown as Record<string, unknown>)[key],
+    configurable: true,
+    writable: true,
+  });
 }
 (globalThis as Record<string, unknown>).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -31,7 +38,11 @@ const collect = runInNewContext("gc") as () => void;
 
 const ROUNDS = 12;
 const GOAL = 2.5;
-const DOUBLE: BenchSchoolSize = { students: LARGE_SCHOOL.students * 2, transactions: LARGE_SCHOOL.transactions * 2, teachers: LARGE_SCHOOL.teachers * 2 };
+const DOUBLE: BenchSchoolSize = {
+  students: LARGE_SCHOOL.students * 2,
+  transactions: LARGE_SCHOOL.transactions * 2,
+  teachers: LARGE_SCHOOL.teachers * 2,
+};
 
 const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
@@ -104,7 +115,12 @@ async function main(): Promise<void> {
       `Report pipeline, ${name} (median of ${ROUNDS}): ${LARGE_SCHOOL.students} students / ${LARGE_SCHOOL.transactions} transactions ${small.toFixed(1)} ms, ` +
         `${DOUBLE.students} / ${DOUBLE.transactions} ${large.toFixed(1)} ms, ratio ${ratio.toFixed(2)} (goal at most ${GOAL})`,
     );
-    goals.push({ name: `report pipeline, ${name}, double school against base`, figure: `${ratio.toFixed(2)}x`, goal: `<= ${GOAL}x`, met: ratio <= GOAL });
+    goals.push({
+      name: `report pipeline, ${name}, double school against base`,
+      figure: `${ratio.toFixed(2)}x`,
+      goal: `<= ${GOAL}x`,
+      met: ratio <= GOAL,
+    });
   }
   reportGoals(goals);
 }

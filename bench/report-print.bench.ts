@@ -11,8 +11,19 @@ const RUNS = 7;
 
 function timing(students: number): number {
   const bench = makeBenchSchool({ students, transactions: students * 20, teachers: Math.max(1, students / 25) });
-  const report = schoolReport({ students: bench.students, teachers: bench.teachers, transactions: bench.transactions, settlements: bench.settlements });
-  const recap = buildClassRecap({ school: bench.school, students: bench.students, transactions: bench.transactions, settlements: bench.settlements, teachers: bench.teachers });
+  const report = schoolReport({
+    students: bench.students,
+    teachers: bench.teachers,
+    transactions: bench.transactions,
+    settlements: bench.settlements,
+  });
+  const recap = buildClassRecap({
+    school: bench.school,
+    students: bench.students,
+    transactions: bench.transactions,
+    settlements: bench.settlements,
+    teachers: bench.teachers,
+  });
   const input = { school: bench.school, report, recap, students: bench.students, transactions: bench.transactions };
   buildFullReportPrintHtml(input);
   const times: number[] = [];
@@ -28,5 +39,10 @@ const small = timing(200);
 const large = timing(2_000);
 const ratio = large / small;
 reportGoals([
-  { name: "2,000 students against 200", figure: `${large.toFixed(1)} ms / ${small.toFixed(1)} ms = ${ratio.toFixed(1)}×`, goal: "at most 12×", met: ratio <= 12 },
+  {
+    name: "2,000 students against 200",
+    figure: `${large.toFixed(1)} ms / ${small.toFixed(1)} ms = ${ratio.toFixed(1)}×`,
+    goal: "at most 12×",
+    met: ratio <= 12,
+  },
 ]);

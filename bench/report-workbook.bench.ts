@@ -22,7 +22,14 @@ async function once(students: number, transactions: number) {
   const data = makeBenchSchool({ students, transactions, teachers: 40 });
   const feeItems = [normalizeFeeItem({ id: "FEE-1", school_id: "BENCH", name: "Buku Paket", amount: 150000, is_active: true })];
   const expenses = Array.from({ length: 200 }, (_, i) =>
-    normalizeExpense({ id: `EXP-${i}`, school_id: "BENCH", title: `Belanja ${i}`, amount: 25000, expense_date: "2026-09-01", fee_item_id: "FEE-1" }),
+    normalizeExpense({
+      id: `EXP-${i}`,
+      school_id: "BENCH",
+      title: `Belanja ${i}`,
+      amount: 25000,
+      expense_date: "2026-09-01",
+      fee_item_id: "FEE-1",
+    }),
   );
   return measurePeak(async () => {
     const workbook = await buildReportWorkbook(data.school, data.students, data.transactions, {

@@ -16,7 +16,16 @@ import { storeBenchSchool } from "./store-school";
 
 const SCHOOL = "BENCH";
 const RUNS = 5;
-const TABLES = [localDb.schools, localDb.teachers, localDb.students, localDb.transactions, localDb.settlements, localDb.feeItems, localDb.studentFeeOverrides, localDb.expenses];
+const TABLES = [
+  localDb.schools,
+  localDb.teachers,
+  localDb.students,
+  localDb.transactions,
+  localDb.settlements,
+  localDb.feeItems,
+  localDb.studentFeeOverrides,
+  localDb.expenses,
+];
 
 await storeBenchSchool(SCHOOL, LARGE_SCHOOL);
 const archive = new Uint8Array(await (await buildBackupZip(SCHOOL)).blob.arrayBuffer());
@@ -61,5 +70,10 @@ console.log(`1,000 students, 100,000 transactions; archive ${mb(archive.byteLeng
 console.log(`restore median ${(restoreMs / 1000).toFixed(2)} s, raw bulkPut median ${(floorMs / 1000).toFixed(2)} s over ${RUNS} runs`);
 console.log(`peak memory of a restore +${mb(peak)} beside ${mb(unpacked)} unpacked`);
 reportGoals([
-  { name: "restore against a raw bulkPut of its rows", figure: `${(restoreMs / floorMs).toFixed(2)}×`, goal: "≤ 2×", met: restoreMs <= 2 * floorMs },
+  {
+    name: "restore against a raw bulkPut of its rows",
+    figure: `${(restoreMs / floorMs).toFixed(2)}×`,
+    goal: "≤ 2×",
+    met: restoreMs <= 2 * floorMs,
+  },
 ]);

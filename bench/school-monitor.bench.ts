@@ -11,7 +11,9 @@ import { reportGoals } from "./goals";
 const SCHOOLS = 100;
 
 function rows(students: number, transactions: number) {
-  const schools: School[] = Array.from({ length: SCHOOLS }, (_, index) => normalizeSchool({ school_id: `s-${String(index).padStart(3, "0")}`, name: `SD ${index}` }));
+  const schools: School[] = Array.from({ length: SCHOOLS }, (_, index) =>
+    normalizeSchool({ school_id: `s-${String(index).padStart(3, "0")}`, name: `SD ${index}` }),
+  );
   const cache: SchoolCountMap = {};
   schools.forEach((school, index) => {
     if (index % 2 === 0) cache[school.school_id] = { studentCount: students / SCHOOLS + 5, txCount: transactions / SCHOOLS - 5 };

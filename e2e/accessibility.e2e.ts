@@ -19,7 +19,10 @@ const PIN = "246810";
 
 const school = schoolRow(SCHOOL, { name: "SD Negeri Terang", academic_year: "2026/2027", admin_pin_set: true, admin_session_version: 1 });
 const teacher = teacherRow(SCHOOL);
-const students = [pupilRow(SCHOOL, "101", "Citra Lestari", { saldo_wajib: 25000 }), pupilRow(SCHOOL, "102", "Bagus Pratama", { spp_paid_months: ["2026-07"] })];
+const students = [
+  pupilRow(SCHOOL, "101", "Citra Lestari", { saldo_wajib: 25000 }),
+  pupilRow(SCHOOL, "102", "Bagus Pratama", { spp_paid_months: ["2026-07"] }),
+];
 const payment = {
   id: "tx-1",
   school_id: SCHOOL,
@@ -34,7 +37,14 @@ const payment = {
   receipt_code: "RC-1",
   created_at: AT,
 };
-const adminSession = { role: "ADMIN", school_id: SCHOOL, admin_subrole: "admin_utama", display_name: "Bu Sari", auth_method: "PIN", session_version: 1 };
+const adminSession = {
+  role: "ADMIN",
+  school_id: SCHOOL,
+  admin_subrole: "admin_utama",
+  display_name: "Bu Sari",
+  auth_method: "PIN",
+  session_version: 1,
+};
 
 interface Finding {
   rule: string;
@@ -49,12 +59,25 @@ async function findings(page: Page, name: string): Promise<string[]> {
     await page.setViewportSize(size);
     if (!(await page.evaluate(() => "axe" in window))) await page.addScriptTag({ path: AXE_SCRIPT });
     const violations = await page.evaluate(async () => {
-      const axe = (window as unknown as { axe: { run(context: Document, options: object): Promise<{ violations: Array<{ id: string; impact: string; nodes: Array<{ target: string[] }> }> }> } }).axe;
-      const result = await axe.run(document, { runOnly: { type: "tag", values: ["wcag2a", "wcag2aa", "wcag21a", "wcag21aa"] }, resultTypes: ["violations"] });
+      const axe = (
+        window as unknown as {
+          axe: {
+            run(
+              context: Document,
+              options: object,
+            ): Promise<{ violations: Array<{ id: string; impact: string; nodes: Array<{ target: string[] }> }> }>;
+          };
+        }
+      ).axe;
+      const result = await axe.run(document, {
+        runOnly: { type: "tag", values: ["wcag2a", "wcag2aa", "wcag21a", "wcag21aa"] },
+        resultTypes: ["violations"],
+      });
       return result.violations.map((v) => ({ rule: v.id, impact: v.impact, targets: v.nodes.slice(0, 4).map((n) => n.target.join(" ")) }));
     });
     for (const v of violations as Finding[]) {
-      if (v.impact === "serious" || v.impact === "critical") found.push(`${name} ${size.width}x${size.height}: ${v.rule} (${v.impact}) ${v.targets.join(" | ")}`);
+      if (v.impact === "serious" || v.impact === "critical")
+        found.push(`${name} ${size.width}x${size.height}: ${v.rule} (${v.impact}) ${v.targets.join(" | ")}`);
     }
   }
   return found;
@@ -105,7 +128,9 @@ describe.skipIf(!chromiumPath)("every role's main screens meet WCAG 2.1 AA in ax
     try {
       const gate = guardian.page.getByRole("main", { name: "Gerbang Masuk" });
       await gate.waitFor();
-      await seedDevice(guardian.page, { rows: { schools: [{ ...school, profile_completed: true }], students: [{ ...students[0], pin_code: await hashPin(PIN) }] } });
+      await seedDevice(guardian.page, {
+        rows: { schools: [{ ...school, profile_completed: true }], students: [{ ...students[0], pin_code: await hashPin(PIN) }] },
+      });
       await gate.waitFor();
       await guardian.page.getByRole("button", { name: "Sudah punya PIN atau Kartu QR Siswa? Masuk di sini" }).click();
       await guardian.page.getByRole("textbox", { name: "NISN atau NIS anak", exact: true }).fill(students[0].nisn);

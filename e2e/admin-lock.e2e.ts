@@ -64,7 +64,9 @@ describe.skipIf(!chromiumPath)("the treasurer's lock screen in Chromium, no clou
       // Beside the lock button the phone header still shows the school year whole.
       await page.setViewportSize({ width: 390, height: 844 });
       const year = page.getByRole("banner").getByText(/^ · TA \d{4}\/\d{4}$/);
-      expect(await year.evaluate((element) => element.scrollWidth <= element.clientWidth && element.getBoundingClientRect().right <= 390)).toBe(true);
+      expect(
+        await year.evaluate((element) => element.scrollWidth <= element.clientWidth && element.getBoundingClientRect().right <= 390),
+      ).toBe(true);
 
       await page.clock.runFor(5 * 60_000 + 2_000);
       const lock = page.getByRole("dialog", { name: "Layar Terkunci Nobirela" });
@@ -221,97 +223,108 @@ async function reachDesk(page: Page): Promise<void> {
 }
 
 async function openSettings(page: Page): Promise<void> {
-  await page.getByRole("navigation", { name: "Menu Admin Sekolah" }).getByRole("button", { name: /Pengaturan/ }).first().click();
+  await page
+    .getByRole("navigation", { name: "Menu Admin Sekolah" })
+    .getByRole("button", { name: /Pengaturan/ })
+    .first()
+    .click();
   await page.getByRole("region", { name: /PIN Cepat Admin/ }).waitFor();
 }
 
 describe.skipIf(!chromiumPath)("the admin PIN on npm start's whole system", () => {
   const system = useBuiltApp(startLocalService);
 
-  it("made on the settings card, it locks the desk after the chosen idle minutes; a disconnection signs the other admin device out", { timeout: 180_000 }, async () => {
-    const service = system.server;
-    const phone = "081200000201";
-    const email = "bendahara.kunci@sekolah.sch.id";
-    const { schoolId } = await registerSchool(service, {
-      name: "SD Negeri Kunci Layar",
-      spp: 100000,
-      teacher: "Ibu Ratna Sari",
-      phone: "0812-5555-0201",
-      className: "4A",
-      students: [{ name: "Ahmad Fauzi", nisn: "0041177", nis: "411", wajib: 20000 }],
-      treasurerPhone: phone,
-      treasurerEmail: email,
-    });
-    const here = await newDevice(system.browser);
-    const there = await newDevice(system.browser);
-    try {
-      await here.page.clock.install();
-      await treasurerSignsIn(here.page, service, phone);
-      await openSettings(here.page);
-      const card = here.page.getByRole("region", { name: /PIN Cepat Admin/ });
-      await card.getByText("Belum Diatur").waitFor();
-      await card.getByRole("button", { name: "Buat PIN" }).click();
-      const dialog = here.page.getByRole("dialog", { name: "Buat PIN 6 Digit Admin" });
-      await typePin(here.page, "PIN Admin Baru (6 Angka)", PIN);
-      await dialog.getByRole("button", { name: "Lanjut Konfirmasi" }).click();
-      await dialog.getByText("Langkah 2 dari 2 · Ulangi 6 angka PIN untuk konfirmasi").waitFor();
-      expect(await screenshotSizes(here.page, "admin-pin-dialog")).toEqual([]);
-      await here.page.setViewportSize({ width: 390, height: 844 });
-      await typePin(here.page, "Konfirmasi PIN Admin (6 Angka)", PIN);
-      await dialog.waitFor({ state: "detached", timeout: 15000 });
-      await card.getByText("PIN Aktif").waitFor();
-      await card.getByText(/Versi Sesi #2$/).waitFor();
-      expect(serverSchool(service.dataDir, schoolId)).toMatchObject({ admin_pin_set: true, admin_session_version: 2 });
-      expect(await screenshotSizes(here.page, "admin-pin-card")).toEqual([]);
-      await here.page.setViewportSize({ width: 390, height: 844 });
+  it(
+    "made on the settings card, it locks the desk after the chosen idle minutes; a disconnection signs the other admin device out",
+    { timeout: 180_000 },
+    async () => {
+      const service = system.server;
+      const phone = "081200000201";
+      const email = "bendahara.kunci@sekolah.sch.id";
+      const { schoolId } = await registerSchool(service, {
+        name: "SD Negeri Kunci Layar",
+        spp: 100000,
+        teacher: "Ibu Ratna Sari",
+        phone: "0812-5555-0201",
+        className: "4A",
+        students: [{ name: "Ahmad Fauzi", nisn: "0041177", nis: "411", wajib: 20000 }],
+        treasurerPhone: phone,
+        treasurerEmail: email,
+      });
+      const here = await newDevice(system.browser);
+      const there = await newDevice(system.browser);
+      try {
+        await here.page.clock.install();
+        await treasurerSignsIn(here.page, service, phone);
+        await openSettings(here.page);
+        const card = here.page.getByRole("region", { name: /PIN Cepat Admin/ });
+        await card.getByText("Belum Diatur").waitFor();
+        await card.getByRole("button", { name: "Buat PIN" }).click();
+        const dialog = here.page.getByRole("dialog", { name: "Buat PIN 6 Digit Admin" });
+        await typePin(here.page, "PIN Admin Baru (6 Angka)", PIN);
+        await dialog.getByRole("button", { name: "Lanjut Konfirmasi" }).click();
+        await dialog.getByText("Langkah 2 dari 2 · Ulangi 6 angka PIN untuk konfirmasi").waitFor();
+        expect(await screenshotSizes(here.page, "admin-pin-dialog")).toEqual([]);
+        await here.page.setViewportSize({ width: 390, height: 844 });
+        await typePin(here.page, "Konfirmasi PIN Admin (6 Angka)", PIN);
+        await dialog.waitFor({ state: "detached", timeout: 15000 });
+        await card.getByText("PIN Aktif").waitFor();
+        await card.getByText(/Versi Sesi #2$/).waitFor();
+        expect(serverSchool(service.dataDir, schoolId)).toMatchObject({ admin_pin_set: true, admin_session_version: 2 });
+        expect(await screenshotSizes(here.page, "admin-pin-card")).toEqual([]);
+        await here.page.setViewportSize({ width: 390, height: 844 });
 
-      await card.getByRole("button", { name: "5 Menit", exact: true }).click();
-      await here.page.getByText("Kunci layar otomatis diatur ke 5 menit tanpa aktivitas.").waitFor();
-      await here.page.clock.runFor(5 * 60_000 + 2_000);
-      const lock = here.page.getByRole("dialog", { name: "Layar Terkunci Nobirela" });
-      await lock.getByText("Layar Sedang Terkunci").waitFor();
-      await typePin(here.page, "PIN Admin (6 Angka)", PIN);
-      await lock.waitFor({ state: "detached" });
-      await card.waitFor();
+        await card.getByRole("button", { name: "5 Menit", exact: true }).click();
+        await here.page.getByText("Kunci layar otomatis diatur ke 5 menit tanpa aktivitas.").waitFor();
+        await here.page.clock.runFor(5 * 60_000 + 2_000);
+        const lock = here.page.getByRole("dialog", { name: "Layar Terkunci Nobirela" });
+        await lock.getByText("Layar Sedang Terkunci").waitFor();
+        await typePin(here.page, "PIN Admin (6 Angka)", PIN);
+        await lock.waitFor({ state: "detached" });
+        await card.waitFor();
 
-      // A second admin device, signed in after the PIN was made (by e-mail: the number gets one code a minute).
-      await treasurerSignsInByEmail(there.page, service, email);
-      await card.getByRole("button", { name: "Putuskan Perangkat Admin Lain" }).click();
-      await here.page.getByText("Sesi Admin pada perangkat lain diputuskan dan harus verifikasi ulang.").waitFor({ timeout: 15000 });
-      expect(serverSchool(service.dataDir, schoolId)).toMatchObject({ admin_session_version: 3 });
-      await there.page
-        .getByText("Sesi Admin pada perangkat ini telah diputuskan atau PIN Admin baru saja diubah dari perangkat lain.", { exact: false })
-        .waitFor({ timeout: 20000 });
-      await there.page.getByRole("main", { name: "Gerbang Masuk" }).waitFor();
-      expect(await there.page.evaluate(() => localStorage.getItem("nobire_remembered_quick_login"))).toBeNull();
+        // A second admin device, signed in after the PIN was made (by e-mail: the number gets one code a minute).
+        await treasurerSignsInByEmail(there.page, service, email);
+        await card.getByRole("button", { name: "Putuskan Perangkat Admin Lain" }).click();
+        await here.page.getByText("Sesi Admin pada perangkat lain diputuskan dan harus verifikasi ulang.").waitFor({ timeout: 15000 });
+        expect(serverSchool(service.dataDir, schoolId)).toMatchObject({ admin_session_version: 3 });
+        await there.page
+          .getByText("Sesi Admin pada perangkat ini telah diputuskan atau PIN Admin baru saja diubah dari perangkat lain.", {
+            exact: false,
+          })
+          .waitFor({ timeout: 20000 });
+        await there.page.getByRole("main", { name: "Gerbang Masuk" }).waitFor();
+        expect(await there.page.evaluate(() => localStorage.getItem("nobire_remembered_quick_login"))).toBeNull();
 
-      // This device stays signed in on its fresh token.
-      await card.getByText(/Versi Sesi #3$/).waitFor();
-      await card.getByRole("button", { name: "10 Menit", exact: true }).click();
-      expect(await here.page.getByRole("main", { name: "Gerbang Masuk" }).count()).toBe(0);
+        // This device stays signed in on its fresh token.
+        await card.getByText(/Versi Sesi #3$/).waitFor();
+        await card.getByRole("button", { name: "10 Menit", exact: true }).click();
+        expect(await here.page.getByRole("main", { name: "Gerbang Masuk" }).count()).toBe(0);
 
-      // The fee items editor on the same settings tab, with the notices put away.
-      const closeAll = here.page.getByRole("button", { name: /^Tutup Semua/ });
-      if (await closeAll.isVisible()) await closeAll.click();
-      await here.page.getByRole("button", { name: "Tambah Pos Iuran" }).click();
-      const editor = here.page.getByRole("dialog", { name: "Tambah Pos Iuran Baru" });
-      await editor.getByRole("button", { name: "Seragam" }).click();
-      await editor.getByRole("button", { name: "Kelas Tertentu" }).click();
-      await editor.getByRole("button", { name: "Kelas 4A" }).click();
-      await editor.evaluate((sheet) => sheet.scrollTo(0, 0));
-      expect(await screenshotSizes(here.page, "fee-item-editor")).toEqual([]);
-      await here.page.setViewportSize({ width: 390, height: 844 });
-      await editor.getByRole("button", { name: "Simpan Pos Iuran" }).click();
-      await here.page.getByText('Pos iuran baru "Seragam" (Rp 150.000) ditambahkan.').waitFor();
-      await here.page.getByRole("listitem", { name: "Seragam" }).waitFor();
-      expect(here.errors).toEqual([]);
-      // The cut-off device's calls in flight when the version rose are refused, and its sign-out ends
-      // its listeners on the service: those refusals are the point.
-      const refused = (line: string) => line.includes("status of 403 (Forbidden)") || line.includes("Missing or insufficient permissions.");
-      expect(there.errors.filter((line) => !refused(line))).toEqual([]);
-    } finally {
-      await here.context.close();
-      await there.context.close();
-    }
-  });
+        // The fee items editor on the same settings tab, with the notices put away.
+        const closeAll = here.page.getByRole("button", { name: /^Tutup Semua/ });
+        if (await closeAll.isVisible()) await closeAll.click();
+        await here.page.getByRole("button", { name: "Tambah Pos Iuran" }).click();
+        const editor = here.page.getByRole("dialog", { name: "Tambah Pos Iuran Baru" });
+        await editor.getByRole("button", { name: "Seragam" }).click();
+        await editor.getByRole("button", { name: "Kelas Tertentu" }).click();
+        await editor.getByRole("button", { name: "Kelas 4A" }).click();
+        await editor.evaluate((sheet) => sheet.scrollTo(0, 0));
+        expect(await screenshotSizes(here.page, "fee-item-editor")).toEqual([]);
+        await here.page.setViewportSize({ width: 390, height: 844 });
+        await editor.getByRole("button", { name: "Simpan Pos Iuran" }).click();
+        await here.page.getByText('Pos iuran baru "Seragam" (Rp 150.000) ditambahkan.').waitFor();
+        await here.page.getByRole("listitem", { name: "Seragam" }).waitFor();
+        expect(here.errors).toEqual([]);
+        // The cut-off device's calls in flight when the version rose are refused, and its sign-out ends
+        // its listeners on the service: those refusals are the point.
+        const refused = (line: string) =>
+          line.includes("status of 403 (Forbidden)") || line.includes("Missing or insufficient permissions.");
+        expect(there.errors.filter((line) => !refused(line))).toEqual([]);
+      } finally {
+        await here.context.close();
+        await there.context.close();
+      }
+    },
+  );
 });

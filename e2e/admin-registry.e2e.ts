@@ -14,10 +14,35 @@ const school = {
   admin_dual_role_enabled: true,
   admin_dual_class_name: "5A",
 };
-const session = { role: "ADMIN", school_id: SCHOOL, admin_subrole: "admin_utama", display_name: "Bu Sari", auth_method: "PIN", session_version: 1 };
+const session = {
+  role: "ADMIN",
+  school_id: SCHOOL,
+  admin_subrole: "admin_utama",
+  display_name: "Bu Sari",
+  auth_method: "PIN",
+  session_version: 1,
+};
 const teachers = [
-  { id: "TCH-ANI", school_id: SCHOOL, name: "Bu Ani Rahmawati", nip_niy: "198001", assigned_classes: ["4A"], class_name: "4A", status: "ACTIVE", updated_at: AT },
-  { id: `ADMIN-DUAL-${SCHOOL}`, school_id: SCHOOL, name: "Bu Sari", assigned_classes: ["5A"], class_name: "5A", status: "ACTIVE", class_barcode_nonce: "n1", updated_at: AT },
+  {
+    id: "TCH-ANI",
+    school_id: SCHOOL,
+    name: "Bu Ani Rahmawati",
+    nip_niy: "198001",
+    assigned_classes: ["4A"],
+    class_name: "4A",
+    status: "ACTIVE",
+    updated_at: AT,
+  },
+  {
+    id: `ADMIN-DUAL-${SCHOOL}`,
+    school_id: SCHOOL,
+    name: "Bu Sari",
+    assigned_classes: ["5A"],
+    class_name: "5A",
+    status: "ACTIVE",
+    class_barcode_nonce: "n1",
+    updated_at: AT,
+  },
 ];
 const pupil = (id: string, name: string, className: string) => ({
   id,
@@ -77,7 +102,10 @@ describe.skipIf(!chromiumPath)("the treasurer's hierarchy and students tab in Ch
       expect(await screenshotSizes(page, "admin-hierarchy")).toEqual([]);
 
       await page.setViewportSize({ width: 1280, height: 800 });
-      await page.getByRole("button", { name: /^Siswa/ }).first().click();
+      await page
+        .getByRole("button", { name: /^Siswa/ })
+        .first()
+        .click();
       const tab = page.getByRole("region", { name: "Data Siswa & Arsip" });
       await tab.getByRole("article", { name: "Bu Sari" }).waitFor();
       expect(await screenshotSizes(page, "admin-students-groups")).toEqual([]);
@@ -88,7 +116,9 @@ describe.skipIf(!chromiumPath)("the treasurer's hierarchy and students tab in Ch
       await page.setViewportSize({ width: 390, height: 844 });
       const chooser = page.waitForEvent("filechooser");
       await tab.getByRole("button", { name: "Impor Excel" }).click();
-      await (await chooser).setFiles({
+      await (
+        await chooser
+      ).setFiles({
         name: "siswa-5a.csv",
         mimeType: "text/csv",
         buffer: Buffer.from("Nama Lengkap,NISN,Kelas\nDewi Anggraini,00991,5A\nEko Prasetyo,00992,\n"),
@@ -100,7 +130,12 @@ describe.skipIf(!chromiumPath)("the treasurer's hierarchy and students tab in Ch
       await review.waitFor({ state: "detached" });
       await tab.getByRole("list", { name: "Daftar Siswa" }).getByText("Eko Prasetyo").waitFor();
       const stored = (await readTable(page, "students")) as Array<{ name: string; class_name: string }>;
-      expect(stored.filter((row) => row.class_name === "5A").map((row) => row.name).sort()).toEqual(["Citra Dewi", "Dewi Anggraini", "Eko Prasetyo"]);
+      expect(
+        stored
+          .filter((row) => row.class_name === "5A")
+          .map((row) => row.name)
+          .sort(),
+      ).toEqual(["Citra Dewi", "Dewi Anggraini", "Eko Prasetyo"]);
       expect(await screenshotSizes(page, "admin-students-imported")).toEqual([]);
       expect(errors).toEqual([]);
     } finally {

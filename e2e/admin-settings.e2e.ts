@@ -48,7 +48,11 @@ describe.skipIf(!chromiumPath)("a new school's treasurer in Chromium, no cloud a
       });
 
       // The settings tab: edit the profile.
-      await page.getByRole("navigation").getByRole("button", { name: /Pengaturan/ }).last().click();
+      await page
+        .getByRole("navigation")
+        .getByRole("button", { name: /Pengaturan/ })
+        .last()
+        .click();
       const settings = page.getByRole("region", { name: "Pengaturan" });
       await settings.waitFor();
       expect(await screenshotSizes(page, "admin-settings")).toEqual([]);
@@ -65,7 +69,11 @@ describe.skipIf(!chromiumPath)("a new school's treasurer in Chromium, no cloud a
       await settings.getByText("SD / MI · Swasta / Yayasan · NPSN 20219876").waitFor();
 
       // The summary's expense book: one expense with a photo.
-      await page.getByRole("navigation").getByRole("button", { name: /Ringkasan/ }).last().click();
+      await page
+        .getByRole("navigation")
+        .getByRole("button", { name: /Ringkasan/ })
+        .last()
+        .click();
       const book = page.getByRole("region", { name: "Pembukuan Pengeluaran & Penyaluran Kas" });
       await book.getByRole("button", { name: "Catat Pengeluaran" }).click();
       const form = page.getByRole("dialog", { name: "Catat Pengeluaran / Penyaluran Kas" });
@@ -75,7 +83,9 @@ describe.skipIf(!chromiumPath)("a new school's treasurer in Chromium, no cloud a
       // Rp 1.250 is off the step of Rp 500: the browser holds the form back with its own hint.
       const amount = form.getByLabel("Nominal (Rp)");
       await amount.evaluate((input: HTMLInputElement) => {
-        const held = new Promise<boolean>((resolve) => input.addEventListener("invalid", () => resolve(input.validity.stepMismatch), { once: true }));
+        const held = new Promise<boolean>((resolve) =>
+          input.addEventListener("invalid", () => resolve(input.validity.stepMismatch), { once: true }),
+        );
         (window as unknown as { stepHeld: Promise<boolean> }).stepHeld = held;
       });
       await form.getByRole("button", { name: "Simpan Pengeluaran Kas" }).click();

@@ -44,7 +44,10 @@ describe.skipIf(!chromiumPath)("the treasurer's teachers through the local servi
       treasurerEmail: "bendahara.guru@sekolah.sch.id",
     });
 
-    const fifth = service.file(`siswa-5a-${schoolId}.csv`, ["Nama,NISN,NIS,Kelas,Saldo Tabungan Wajib,PIN Wali", "Budi Santoso,0030277,302,5A,0,"].join("\n"));
+    const fifth = service.file(
+      `siswa-5a-${schoolId}.csv`,
+      ["Nama,NISN,NIS,Kelas,Saldo Tabungan Wajib,PIN Wali", "Budi Santoso,0030277,302,5A,0,"].join("\n"),
+    );
     await service.school("add-students", "--school", schoolId, "--file", fifth);
 
     const treasurer = await newDevice(system.browser, service.url);
@@ -90,7 +93,10 @@ describe.skipIf(!chromiumPath)("the treasurer's teachers through the local servi
       // Revoked: the teacher's device signs out once the record reaches it.
       await card.getByRole("button", { name: "Cabut" }).click();
       await card.getByText("Dicabut").waitFor();
-      await teacher.page.getByText("Akses Guru untuk HP ini telah dicabut oleh Bendahara/Admin Sekolah.", { exact: false }).first().waitFor({ timeout: 30000 });
+      await teacher.page
+        .getByText("Akses Guru untuk HP ini telah dicabut oleh Bendahara/Admin Sekolah.", { exact: false })
+        .first()
+        .waitFor({ timeout: 30000 });
       await teacher.page.getByRole("main", { name: "Gerbang Masuk" }).waitFor();
 
       const settings = await openTab(treasurer.page, /Pengaturan/, "Pengaturan");

@@ -81,9 +81,7 @@ describe.skipIf(!chromiumPath)("app shell in Chromium", () => {
       });
 
       await page
-        .getByText(
-          "Akses Guru untuk HP ini telah dicabut oleh Bendahara/Admin Sekolah. Hubungi Bendahara jika perlu diaktifkan kembali.",
-        )
+        .getByText("Akses Guru untuk HP ini telah dicabut oleh Bendahara/Admin Sekolah. Hubungi Bendahara jika perlu diaktifkan kembali.")
         .waitFor();
       expect(await page.getByRole("main", { name: "Gerbang Masuk" }).isVisible()).toBe(true);
       expect(await screenshotSizes(page, "gate-revoked")).toEqual([]);

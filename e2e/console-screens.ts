@@ -48,7 +48,11 @@ export interface OperatorPage {
  * A new browser context signed in as the test operator. Files go through the
  * browser's own download, not the save dialog, so a test can read them.
  */
-export async function openOperatorConsole(browser: Browser, service: LocalService, viewport = { width: 390, height: 844 }): Promise<OperatorPage> {
+export async function openOperatorConsole(
+  browser: Browser,
+  service: LocalService,
+  viewport = { width: 390, height: 844 },
+): Promise<OperatorPage> {
   const context = await browser.newContext({ reducedMotion: "reduce", viewport, acceptDownloads: true });
   await context.addInitScript(() => {
     delete (window as { showSaveFilePicker?: unknown }).showSaveFilePicker;

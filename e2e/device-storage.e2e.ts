@@ -38,7 +38,13 @@ describe.skipIf(!chromiumPath)("the device's storage", () => {
       },
     });
     try {
-      await joinByInvite(page, { link: school.invite, schoolName: "SD Negeri Simpan", phone: "081255556666", pin: "975310", firstTime: true });
+      await joinByInvite(page, {
+        link: school.invite,
+        schoolName: "SD Negeri Simpan",
+        phone: "081255556666",
+        pin: "975310",
+        firstTime: true,
+      });
       await page.waitForFunction(() => (window.persistRequests ?? 0) >= 1);
 
       await page.getByRole("button", { name: "Pengaturan" }).last().click();

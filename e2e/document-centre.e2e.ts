@@ -44,7 +44,12 @@ describe.skipIf(!chromiumPath)("the document centre through the local service", 
       await joinByInvite(page, { link: invite, schoolName: school.name, phone: school.phone, pin: PIN, firstTime: true });
       await closeCashier(await record(page, "Ahmad Fauzi", null, "5rb"));
 
-      await page.getByRole("navigation", { name: "Menu Guru" }).locator("visible=true").getByRole("button", { name: /Riwayat/ }).first().click();
+      await page
+        .getByRole("navigation", { name: "Menu Guru" })
+        .locator("visible=true")
+        .getByRole("button", { name: /Riwayat/ })
+        .first()
+        .click();
       const history = page.getByRole("region", { name: "Riwayat" });
       await history.getByRole("button", { name: "Pratinjau & Bagikan Nota" }).first().click();
       const receipt = page.getByRole("dialog", { name: "Pratinjau Nota Transaksi" });
@@ -53,11 +58,17 @@ describe.skipIf(!chromiumPath)("the document centre through the local service", 
 
       const [shared] = await Promise.all([page.waitForEvent("download"), receipt.getByRole("button", { name: "Bagikan" }).click()]);
       expect(shared.suggestedFilename()).toBe(`Nota_${code}.png`);
-      await receipt.getByRole("status").getByText(/^Gambar dokumen (diunduh|tersimpan)/).waitFor();
+      await receipt
+        .getByRole("status")
+        .getByText(/^Gambar dokumen (diunduh|tersimpan)/)
+        .waitFor();
       await receipt.getByRole("button", { name: "Kirim File" }).waitFor();
 
       await receipt.getByRole("button", { name: "Cetak" }).click();
-      await receipt.getByRole("status").getByText(/^Dialog cetak dibuka\./).waitFor();
+      await receipt
+        .getByRole("status")
+        .getByText(/^Dialog cetak dibuka\./)
+        .waitFor();
       const sheet = await page.evaluate(() => (window as { printedSheet?: string }).printedSheet ?? "");
       expect(sheet).toContain("Ahmad Fauzi");
       expect(sheet).toContain(code);
@@ -69,7 +80,10 @@ describe.skipIf(!chromiumPath)("the document centre through the local service", 
       await history.getByRole("button", { name: "Rekap & Ekspor" }).click();
       const report = page.getByRole("dialog", { name: "Pratinjau Laporan Rekap" });
       await report.getByRole("group", { name: "Jenis laporan" }).getByRole("button", { name: "Rekap Tabungan" }).click();
-      const [workbook] = await Promise.all([page.waitForEvent("download"), report.getByRole("button", { name: "Excel Tabungan (.xlsx)" }).click()]);
+      const [workbook] = await Promise.all([
+        page.waitForEvent("download"),
+        report.getByRole("button", { name: "Excel Tabungan (.xlsx)" }).click(),
+      ]);
       expect(workbook.suggestedFilename()).toMatch(/^Nobirela_Tabungan_.*\.xlsx$/);
       const book = XLSX.read(readFileSync(await workbook.path()));
       const cells = book.SheetNames.flatMap((name) => XLSX.utils.sheet_to_json<unknown[]>(book.Sheets[name], { header: 1 }).flat());

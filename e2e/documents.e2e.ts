@@ -42,23 +42,24 @@ describe.skipIf(!chromiumPath)("documents in Chromium", () => {
     keepPicture("receipt.png", picture);
     expect(picture.size).toEqual([780, 1182]); // 8 rows: 470 + 54 × 8 + 280
     expect(picture.filename).toBe("Nota_TRX-20261230-AB12.png");
-    const sig = makeDocumentSignature([
-      "tx-1",
-      "TRX-20261230-AB12",
-      "sdn-1",
-      "1001",
-      "SPP",
-      125000,
-      "2026-12-30T02:15:00.000Z",
-    ]);
+    const sig = makeDocumentSignature(["tx-1", "TRX-20261230-AB12", "sdn-1", "1001", "SPP", 125000, "2026-12-30T02:15:00.000Z"]);
     expect(picture.decoded).toBe(
       `{"code":"TRX-20261230-AB12","school":"sdn-1","nis":"1001","type":"SPP","amount":125000,"at":"2026-12-30T02:15:00.000Z","sig":"${sig}"}`,
     );
   });
 
   it("draws a cancelled receipt with a logo taken from the app's icon", async () => {
-    const cancelled = { ...receipt, status: "CANCELLED", void_reason: "Salah input nominal", variant_note: "Seragam M", sync_status: "PENDING" };
-    const picture = await drawInPage(opened.page, `renderReceiptImage(${JSON.stringify(cancelled)}, ${JSON.stringify({ ...school, name: "" })})`);
+    const cancelled = {
+      ...receipt,
+      status: "CANCELLED",
+      void_reason: "Salah input nominal",
+      variant_note: "Seragam M",
+      sync_status: "PENDING",
+    };
+    const picture = await drawInPage(
+      opened.page,
+      `renderReceiptImage(${JSON.stringify(cancelled)}, ${JSON.stringify({ ...school, name: "" })})`,
+    );
     keepPicture("receipt-cancelled.png", picture);
     expect(picture.size).toEqual([780, 1344]);
     expect(picture.decoded).toContain('"code":"TRX-20261230-AB12"');
@@ -80,8 +81,7 @@ describe.skipIf(!chromiumPath)("documents in Chromium", () => {
       subtitle: "Pindai untuk bergabung ke portal guru",
       badgeLabel: "Undangan guru",
       instructionTitle: "Buka aplikasi Nobirela lalu pindai kode ini",
-      instructionBody:
-        "Minta bendahara sekolah membagikan kartu ini, lalu pindai dengan kamera HP Anda untuk mendaftar sebagai guru.",
+      instructionBody: "Minta bendahara sekolah membagikan kartu ini, lalu pindai dengan kamera HP Anda untuk mendaftar sebagai guru.",
       joinUrl: "https://app.example/?join=x",
       filenamePrefix: "Barcode_Undangan_Guru_sdn-1",
     };
@@ -96,7 +96,10 @@ describe.skipIf(!chromiumPath)("documents in Chromium", () => {
     const { page } = opened;
     const bytes = Array.from({ length: 3000 }, (_, i) => (i * 31) % 256);
     const downloading = page.waitForEvent("download");
-    await inPage(page, `files.downloadBlob(new Blob([new Uint8Array(${JSON.stringify(bytes)})], { type: "application/pdf" }), "Nota_TRX-1.pdf");`);
+    await inPage(
+      page,
+      `files.downloadBlob(new Blob([new Uint8Array(${JSON.stringify(bytes)})], { type: "application/pdf" }), "Nota_TRX-1.pdf");`,
+    );
     const download = await downloading;
     expect(download.suggestedFilename()).toBe("Nota_TRX-1.pdf");
     const path = await download.path();

@@ -38,7 +38,8 @@ describe.skipIf(!chromiumPath)("the treasurer's e-mail code in place of Google, 
     // The app's own membership write is refused by the role table (the service writes members itself).
     const refused: string[] = [];
     page.on("response", (response) => {
-      if (response.status() >= 400) refused.push(`${response.status()} ${/"path":"([^"]+)"/.exec(response.request().postData() ?? "")?.[1] ?? response.url()}`);
+      if (response.status() >= 400)
+        refused.push(`${response.status()} ${/"path":"([^"]+)"/.exec(response.request().postData() ?? "")?.[1] ?? response.url()}`);
     });
     try {
       await page.getByRole("main", { name: "Gerbang Masuk" }).waitFor({ timeout: 30_000 });

@@ -14,5 +14,6 @@ export default function setup(): void {
   }
   // The build takes its operator list from the service's, as `npm start` does.
   const { VITE_SUPER_ADMIN_EMAILS: _own, ...env } = process.env;
-  if (!buildLocal({ quiet: true, env: { ...env, COMPANION_OPERATOR_EMAILS: E2E_OPERATOR_EMAIL } })) throw new Error("the local-mode build failed");
+  if (!buildLocal({ quiet: true, env: { ...env, COMPANION_OPERATOR_EMAILS: E2E_OPERATOR_EMAIL } }))
+    throw new Error("the local-mode build failed");
 }

@@ -65,13 +65,23 @@ function startVite(args: string[], label: string, waitMs: number, options: ViteO
   return onFreePort((port) => startViteOn(port, args, label, waitMs, options.env));
 }
 
-async function startViteOn(port: number, args: string[], label: string, waitMs: number, env?: Record<string, string>): Promise<PreviewServer> {
+async function startViteOn(
+  port: number,
+  args: string[],
+  label: string,
+  waitMs: number,
+  env?: Record<string, string>,
+): Promise<PreviewServer> {
   // Vite refuses a second server of the project unless told: the test files run side by side.
-  const child: ChildProcess = spawn("npx", ["vite", ...args, "--host", "127.0.0.1", "--port", String(port), "--strictPort", "--bypass-lock"], {
-    stdio: ["ignore", "pipe", "pipe"],
-    detached: true,
-    env: { ...process.env, ...env },
-  });
+  const child: ChildProcess = spawn(
+    "npx",
+    ["vite", ...args, "--host", "127.0.0.1", "--port", String(port), "--strictPort", "--bypass-lock"],
+    {
+      stdio: ["ignore", "pipe", "pipe"],
+      detached: true,
+      env: { ...process.env, ...env },
+    },
+  );
   let output = "";
   child.stdout?.on("data", (chunk: Buffer) => (output += chunk.toString()));
   child.stderr?.on("data", (chunk: Buffer) => (output += chunk.toString()));
@@ -240,10 +250,7 @@ export async function seedDevice(page: Page, seed: DeviceSeed): Promise<void> {
     const marks = rows.transactions.map(cashMarkOf).filter((mark) => mark !== undefined);
     rows[CASH_MARKS_TABLE] = [...(rows[CASH_MARKS_TABLE] ?? []), ...marks];
   }
-  await page.waitForFunction(
-    async (name) => (await indexedDB.databases()).some((db) => db.name === name),
-    LOCAL_DB_NAME,
-  );
+  await page.waitForFunction(async (name) => (await indexedDB.databases()).some((db) => db.name === name), LOCAL_DB_NAME);
   await page.evaluate(
     async ({ name, rows, storage }) => {
       const db = await new Promise<IDBDatabase>((resolve, reject) => {

@@ -26,7 +26,9 @@ describe.skipIf(!chromiumPath)("installer files and install help on the whole lo
       const bytes = apkBytes(6 * 1024 * 1024);
       await page.getByRole("textbox", { name: "Versi Aplikasi" }).fill("1.2.0");
       const apk = page.getByRole("region", { name: "Aplikasi HP Android (.APK)" });
-      await apk.locator('input[type="file"]').setInputFiles({ name: "Nobirela-uji.apk", mimeType: "application/vnd.android.package-archive", buffer: bytes });
+      await apk
+        .locator('input[type="file"]')
+        .setInputFiles({ name: "Nobirela-uji.apk", mimeType: "application/vnd.android.package-archive", buffer: bytes });
       await apk.getByText("Aktif · v1.2.0").waitFor({ timeout: 30_000 });
       await apk.getByText(`SHA-256: ${createHash("sha256").update(bytes).digest("hex")}`).waitFor();
       expect(await screenshotSizes(page, "installer-tab")).toEqual([]);
@@ -42,7 +44,9 @@ describe.skipIf(!chromiumPath)("installer files and install help on the whole lo
 
       await page.setViewportSize({ width: 390, height: 844 });
       await menu.getByRole("button", { name: "Panduan WA" }).click();
-      await page.getByRole("textbox", { name: "Teks dari penanya" }).fill(`Tolong bantu pasang ${service.url}/?join=NBR-CLS|sch9|t1|n1&os=apk`);
+      await page
+        .getByRole("textbox", { name: "Teks dari penanya" })
+        .fill(`Tolong bantu pasang ${service.url}/?join=NBR-CLS|sch9|t1|n1&os=apk`);
       const reply = page.getByLabel("Teks balasan WA");
       await expect.poll(() => reply.textContent()).toContain("HP Android (.APK)");
       expect(await reply.textContent()).toContain("Portal Wali Murid");

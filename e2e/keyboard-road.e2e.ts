@@ -28,7 +28,9 @@ async function tabsStayInside(page: Page, dialogName: string, count: number): Pr
     await page.keyboard.press(i % 3 === 2 ? "Shift+Tab" : "Tab");
     const inside = await page.evaluate((name) => {
       const dialog = Array.from(document.querySelectorAll('[role="dialog"][aria-modal="true"]')).find((d) =>
-        (d.getAttribute("aria-label") ?? document.getElementById(d.getAttribute("aria-labelledby") ?? "")?.textContent ?? "").includes(name),
+        (d.getAttribute("aria-label") ?? document.getElementById(d.getAttribute("aria-labelledby") ?? "")?.textContent ?? "").includes(
+          name,
+        ),
       );
       return dialog !== undefined && dialog.contains(document.activeElement);
     }, dialogName);

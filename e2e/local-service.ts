@@ -98,7 +98,11 @@ async function startLocalServiceOn(port: number, dataDir: string, options: Local
     school: async (...args) => {
       const out: string[] = [];
       const err: string[] = [];
-      const code = await runSchoolCli([...args, "--data", dataDir], { out: (line) => out.push(line), err: (line) => err.push(line), env: {} });
+      const code = await runSchoolCli([...args, "--data", dataDir], {
+        out: (line) => out.push(line),
+        err: (line) => err.push(line),
+        env: {},
+      });
       if (code !== 0) throw new Error(`school ${args[0]} refused (${code}): ${err.join("\n")}`);
       return out.join("\n");
     },
@@ -143,9 +147,33 @@ export async function registerSchool(
 ): Promise<RegisteredSchool> {
   const phone = school.treasurerPhone ?? "081234567890";
   const email = school.treasurerEmail ?? "bendahara@sekolah.sch.id";
-  const added = await service.school("add", "--name", school.name, "--type", "NEGERI", "--level", "SD", "--phone", phone, "--email", email, "--spp", String(school.spp));
+  const added = await service.school(
+    "add",
+    "--name",
+    school.name,
+    "--type",
+    "NEGERI",
+    "--level",
+    "SD",
+    "--phone",
+    phone,
+    "--email",
+    email,
+    "--spp",
+    String(school.spp),
+  );
   const schoolId = printedId(added, "ID sekolah");
-  const teacher = await service.school("add-teacher", "--school", schoolId, "--name", school.teacher, "--phone", school.phone, "--classes", school.className);
+  const teacher = await service.school(
+    "add-teacher",
+    "--school",
+    schoolId,
+    "--name",
+    school.teacher,
+    "--phone",
+    school.phone,
+    "--classes",
+    school.className,
+  );
   const rows = school.students.map((s) => `${s.name},${s.nisn},${s.nis},${school.className},${s.wajib},${s.pin ?? ""}`);
   const list = service.file(`siswa-${schoolId}.csv`, ["Nama,NISN,NIS,Kelas,Saldo Tabungan Wajib,PIN Wali", ...rows].join("\n"));
   await service.school("add-students", "--school", schoolId, "--file", list);
@@ -181,8 +209,15 @@ export function serverSchool(dataDir: string, schoolId: string): Record<string, 
 export function serverDocuments(dataDir: string, schoolId: string) {
   const db = new Database(join(dataDir, "companion.sqlite"), { readonly: true });
   try {
-    const rows = db.prepare("SELECT path, data FROM documents WHERE path LIKE ?").all(`schools/${schoolId}/%`) as Array<{ path: string; data: string }>;
-    const docs = rows.map((row) => ({ collection: row.path.split("/")[2], id: row.path.split("/")[3], data: JSON.parse(row.data) as Record<string, unknown> }));
+    const rows = db.prepare("SELECT path, data FROM documents WHERE path LIKE ?").all(`schools/${schoolId}/%`) as Array<{
+      path: string;
+      data: string;
+    }>;
+    const docs = rows.map((row) => ({
+      collection: row.path.split("/")[2],
+      id: row.path.split("/")[3],
+      data: JSON.parse(row.data) as Record<string, unknown>,
+    }));
     const of = (collection: string) => docs.filter((doc) => doc.collection === collection).map((doc) => doc.data);
     return {
       transactions: of("transactions") as Array<{ amount: number; type?: string; status?: string; settled_to_treasurer?: boolean }>,

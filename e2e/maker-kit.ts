@@ -35,4 +35,3 @@ export function drawInPage(page: Page, call: string): Promise<Picture> {
 export function keepPicture(name: string, picture: Picture): void {
   writeFileSync(`${OUT}/${name}`, Buffer.from(picture.png, "base64"));
 }
-

@@ -27,7 +27,9 @@ function plainRequest(port: string, path: string): Promise<{ status: number; typ
     const request = httpRequest({ host: "127.0.0.1", port: Number(port), path, headers: { Host: `${NAME}:${port}` } }, (response) => {
       const chunks: Buffer[] = [];
       response.on("data", (chunk: Buffer) => chunks.push(chunk));
-      response.on("end", () => resolve({ status: response.statusCode ?? 0, type: String(response.headers["content-type"]), body: Buffer.concat(chunks) }));
+      response.on("end", () =>
+        resolve({ status: response.statusCode ?? 0, type: String(response.headers["content-type"]), body: Buffer.concat(chunks) }),
+      );
     });
     request.on("error", reject);
     request.end();
@@ -72,7 +74,13 @@ describe.skipIf(!chromiumPath)("phones on the school's network", () => {
       const worker = await page.evaluate(async () => (await navigator.serviceWorker.ready).active?.scriptURL ?? "");
       expect(worker).toBe(`https://${NAME}:${port}/sw.js`);
 
-      await joinByInvite(page, { link: school.invite, schoolName: "SD Negeri Jaringan", phone: "081266667777", pin: "246813", firstTime: true });
+      await joinByInvite(page, {
+        link: school.invite,
+        schoolName: "SD Negeri Jaringan",
+        phone: "081266667777",
+        pin: "246813",
+        firstTime: true,
+      });
       await closeCashier(await record(page, "Bagas Pratama", null, "5rb"));
       await page.getByRole("region", { name: "Kelas" }).getByText("Bagas Pratama").waitFor();
       await expect
@@ -97,7 +105,9 @@ describe.skipIf(!chromiumPath)("phones on the school's network", () => {
       await page.goto(`http://${NAME}:${port}/`, { waitUntil: "load" });
       await page.getByRole("heading", { name: "Buka Nobirela lewat alamat aman" }).waitFor();
       for (const system of ["Android", "iPhone / iPad", "Windows"]) await page.getByRole("heading", { name: system }).waitFor();
-      expect(await page.getByRole("link", { name: `2. Buka https://${NAME}:${port}/` }).getAttribute("href")).toBe(`https://${NAME}:${port}/`);
+      expect(await page.getByRole("link", { name: `2. Buka https://${NAME}:${port}/` }).getAttribute("href")).toBe(
+        `https://${NAME}:${port}/`,
+      );
       expect(await page.evaluate(() => window.isSecureContext)).toBe(false);
       expect(await screenshotSizes(page, "network-phone-help")).toEqual([]);
 

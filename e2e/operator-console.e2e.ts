@@ -25,7 +25,9 @@ describe.skipIf(!chromiumPath)("the operator console on the whole local system",
       const menu = page.getByRole("navigation", { name: "Menu Super Admin" }).last();
       await menu.getByRole("button", { name: "Konfigurasi" }).click();
       await page.getByRole("button", { name: "Tes Koneksi" }).click();
-      const line = page.getByText("Layanan aktif (Log Layanan v3) · OTP WA: Siap · Kunci Keamanan: Siap · Batas Kirim: Siap · Arsip Berkas: Siap · Keamanan Server: Siap");
+      const line = page.getByText(
+        "Layanan aktif (Log Layanan v3) · OTP WA: Siap · Kunci Keamanan: Siap · Batas Kirim: Siap · Arsip Berkas: Siap · Keamanan Server: Siap",
+      );
       await line.waitFor();
       expect(await line.getAttribute("class")).toContain("text-emerald");
       expect(await screenshotSizes(page, "operator-console-settings")).toEqual([]);
@@ -40,18 +42,27 @@ describe.skipIf(!chromiumPath)("the operator console on the whole local system",
       await page.setViewportSize({ width: 390, height: 844 });
       await page.getByRole("button", { name: "Daftarkan Sekolah Mitra" }).click();
       await page.getByText("Sekolah SD Konsol Uji berhasil didaftarkan dan sudah aktif.").waitFor({ timeout: 20_000 });
-      expect(serverSchool(service.dataDir, "sd-konsol-uji")).toMatchObject({ name: "SD Konsol Uji", admin_phone: "6281234567890", spp_nominal: 0 });
+      expect(serverSchool(service.dataDir, "sd-konsol-uji")).toMatchObject({
+        name: "SD Konsol Uji",
+        admin_phone: "6281234567890",
+        spp_nominal: 0,
+      });
       expect(await screenshotSizes(page, "operator-console-registered")).toEqual([]);
       // On the wide screen (the last size) the root's reloaded list shows as the monitor's badge.
       await page.getByRole("complementary", { name: "Sidebar Menu Super Admin" }).getByRole("button", { name: "Sekolah 1" }).waitFor();
 
       // Two students the school command adds reach the monitor through "Sync Cloud".
       await page.setViewportSize({ width: 390, height: 844 });
-      const roster = service.file("siswa-konsol.csv", ["Nama,NISN,NIS,Kelas,Saldo Tabungan Wajib", "Ana,0011223344,1101,4A,5000", "Budi,0011223345,1102,4A,0"].join("\n"));
+      const roster = service.file(
+        "siswa-konsol.csv",
+        ["Nama,NISN,NIS,Kelas,Saldo Tabungan Wajib", "Ana,0011223344,1101,4A,5000", "Budi,0011223345,1102,4A,0"].join("\n"),
+      );
       await service.school("add-students", "--school", "sd-konsol-uji", "--file", roster);
       await menu.getByRole("button", { name: /^Sekolah/ }).click();
       await page.getByRole("button", { name: "Sync Cloud" }).click();
-      await page.getByText("Daftar sekolah beserta jumlah siswa dan transaksi berhasil diperbarui dari cloud.").waitFor({ timeout: 20_000 });
+      await page
+        .getByText("Daftar sekolah beserta jumlah siswa dan transaksi berhasil diperbarui dari cloud.")
+        .waitFor({ timeout: 20_000 });
       // The sync has read the readiness again (the start read it first): an operator signed in on this device gets no banner.
       expect(await page.getByText("Koneksi Google Cloud Super Admin Belum Aktif").count()).toBe(0);
       const card = page.getByRole("list", { name: "Daftar sekolah mitra" }).getByRole("listitem").filter({ hasText: "SD Konsol Uji" });

@@ -48,7 +48,9 @@ describe.skipIf(!chromiumPath)("parent messaging in Chromium", () => {
       await page.clock.runFor(3000);
       expect(await page.getByText(NOTICE).count()).toBe(0);
       expect(await readTable(page, "parentMessages")).toHaveLength(3);
-      const [stored] = (await readTable(page, "teachers")) as Array<{ auto_spp_reminder: { last_sent_month: string; last_sent_count: number } }>;
+      const [stored] = (await readTable(page, "teachers")) as Array<{
+        auto_spp_reminder: { last_sent_month: string; last_sent_count: number };
+      }>;
       expect(stored.auto_spp_reminder).toMatchObject({ last_sent_month: "2026-01", last_sent_count: 3 });
 
       await card.getByRole("button", { name: /Pesan & Pengingat/ }).click();

@@ -60,7 +60,10 @@ describe.skipIf(!chromiumPath)("print pages in Chromium", () => {
       await dialog.waitFor();
       await before?.(page);
       await dialog.getByRole("button", { name: button, exact: true }).click();
-      await dialog.getByRole("status").getByText(/^Dialog cetak dibuka\./).waitFor();
+      await dialog
+        .getByRole("status")
+        .getByText(/^Dialog cetak dibuka\./)
+        .waitFor();
       const printed = await page.evaluate(() => (window as { printed?: Printed }).printed!);
       const ran = await page.evaluate(() => (window as { __ran?: unknown }).__ran);
       expect(errors).toEqual([]);
@@ -83,11 +86,21 @@ describe.skipIf(!chromiumPath)("print pages in Chromium", () => {
     [
       "report",
       "Cetak",
-      ["Total Pembayaran SPP (Untuk TU) · Seluruh Tahun Ajaran", "Kas Pegangan Guru (Belum Disetor) · Posisi Saat Ini", "Siti Aminah, S.Pd.", "Catatan SPP: Rp 100.000 dari 1 bulan lunas"],
+      [
+        "Total Pembayaran SPP (Untuk TU) · Seluruh Tahun Ajaran",
+        "Kas Pegangan Guru (Belum Disetor) · Posisi Saat Ini",
+        "Siti Aminah, S.Pd.",
+        "Catatan SPP: Rp 100.000 dari 1 bulan lunas",
+      ],
       kindButton("Rekap Lengkap"),
     ],
     ["report", "Cetak", ["Rekap Tabungan Siswa (Wajib & Sunah)", "Saldo Akhir Tabungan (Wajib + Sunah)"], kindButton("Rekap Tabungan")],
-    ["report", "Cetak", ["Laporan SPP untuk Tata Usaha (TU)", "Angka SPP: Seluruh Tahun Ajaran.", "Tunggu Konfirmasi Bendahara", "1. Wali Kelas Pelapor"], kindButton("Laporan SPP (TU)")],
+    [
+      "report",
+      "Cetak",
+      ["Laporan SPP untuk Tata Usaha (TU)", "Angka SPP: Seluruh Tahun Ajaran.", "Tunggu Konfirmasi Bendahara", "1. Wali Kelas Pelapor"],
+      kindButton("Laporan SPP (TU)"),
+    ],
   ])("%s (%s): its text, and typed markup printed as typed", async (kind, button, texts, before) => {
     const printed = await printOf(kind, button, before);
     for (const text of texts) expect(printed.text, text).toContain(text);

@@ -49,7 +49,10 @@ describe.skipIf(!chromiumPath)("promotion frames in Chromium", () => {
   });
 
   const render = (choice: Choice, pixels: [number, number][] = []) =>
-    opened.page.evaluate(([c, p]) => window.promoPage.render(c as never, p as [number, number][]), [choice, pixels] as const) as Promise<Rendered>;
+    opened.page.evaluate(([c, p]) => window.promoPage.render(c as never, p as [number, number][]), [
+      choice,
+      pixels,
+    ] as const) as Promise<Rendered>;
 
   it("fills the badge with the accent at the end and leaves the background there at the start", async () => {
     const base = { ratio: "1:1", theme: "emerald_gold", platform: "instagram", purpose: "poster" };
@@ -68,37 +71,47 @@ describe.skipIf(!chromiumPath)("promotion frames in Chromium", () => {
     writeFileSync(`${OUT}/square-start.png`, Buffer.from(start.png, "base64"));
   });
 
-  it.each(PROMO_RATIOS.map((ratio) => ratio.id))("draws %s in every theme within the frame, hero, mock-up and band apart", async (ratio) => {
-    for (const theme of PROMO_THEMES) {
-      const choice = { ratio, theme: theme.id, platform: "instagram", purpose: "poster", progress: 1, animated: false };
-      const picture = await render(choice);
-      writeFileSync(`${OUT}/${ratio.replace(":", "x")}-${theme.id}.png`, Buffer.from(picture.png, "base64"));
-      const { frame, plan, widest } = (await opened.page.evaluate((c) => window.promoPage.plan(c as never), choice)) as {
-        frame: PromoFrameValues;
-        plan: PromoContentPlan;
-        widest: number;
-      };
-      const heroBottom = plan.hero.y + plan.layout.heroH;
-      const textWidth = frame.kind === "wide" ? plan.bullets.width : frame.contentWidth;
-      expect(widest).toBeLessThanOrEqual(textWidth);
-      expect(plan.bullets.y + plan.layout.bulletsTotalH).toBeLessThanOrEqual(frame.contentBottom + 4);
-      expect(frame.contentBottom).toBeLessThan(frame.footerTop);
-      const box = plan.mockup!;
-      expect(box).not.toBeNull();
-      if (frame.kind === "wide") {
-        expect(box.x).toBeGreaterThan(frame.margin + plan.bullets.width);
-        expect(box.x + box.width).toBeLessThanOrEqual(frame.width - frame.margin);
-      } else {
-        expect(box.y).toBeGreaterThan(heroBottom);
-        expect(box.y + box.height).toBeLessThan(plan.bullets.y);
+  it.each(PROMO_RATIOS.map((ratio) => ratio.id))(
+    "draws %s in every theme within the frame, hero, mock-up and band apart",
+    async (ratio) => {
+      for (const theme of PROMO_THEMES) {
+        const choice = { ratio, theme: theme.id, platform: "instagram", purpose: "poster", progress: 1, animated: false };
+        const picture = await render(choice);
+        writeFileSync(`${OUT}/${ratio.replace(":", "x")}-${theme.id}.png`, Buffer.from(picture.png, "base64"));
+        const { frame, plan, widest } = (await opened.page.evaluate((c) => window.promoPage.plan(c as never), choice)) as {
+          frame: PromoFrameValues;
+          plan: PromoContentPlan;
+          widest: number;
+        };
+        const heroBottom = plan.hero.y + plan.layout.heroH;
+        const textWidth = frame.kind === "wide" ? plan.bullets.width : frame.contentWidth;
+        expect(widest).toBeLessThanOrEqual(textWidth);
+        expect(plan.bullets.y + plan.layout.bulletsTotalH).toBeLessThanOrEqual(frame.contentBottom + 4);
+        expect(frame.contentBottom).toBeLessThan(frame.footerTop);
+        const box = plan.mockup!;
+        expect(box).not.toBeNull();
+        if (frame.kind === "wide") {
+          expect(box.x).toBeGreaterThan(frame.margin + plan.bullets.width);
+          expect(box.x + box.width).toBeLessThanOrEqual(frame.width - frame.margin);
+        } else {
+          expect(box.y).toBeGreaterThan(heroBottom);
+          expect(box.y + box.height).toBeLessThan(plan.bullets.y);
+        }
+        expect(box.y + box.height).toBeLessThanOrEqual(frame.footerTop);
       }
-      expect(box.y + box.height).toBeLessThanOrEqual(frame.footerTop);
-    }
-  });
+    },
+  );
 
   it("saves the animated video frames of TikTok mid-way", async () => {
     for (const progress of [0.43, 0.74]) {
-      const picture = await render({ ratio: "9:16", theme: "midnight_teal", platform: "tiktok", purpose: "video", progress, animated: true });
+      const picture = await render({
+        ratio: "9:16",
+        theme: "midnight_teal",
+        platform: "tiktok",
+        purpose: "video",
+        progress,
+        animated: true,
+      });
       expect([picture.width, picture.height]).toEqual([720, 1280]);
       writeFileSync(`${OUT}/tiktok-video-${progress}.png`, Buffer.from(picture.png, "base64"));
     }

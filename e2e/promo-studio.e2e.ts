@@ -70,7 +70,10 @@ describe.skipIf(!chromiumPath)("the promotion studio on the whole local system",
         const streams: MediaStream[] = [];
         (window as unknown as { promoStreams: MediaStream[] }).promoStreams = streams;
         const capture = HTMLCanvasElement.prototype.captureStream;
-        HTMLCanvasElement.prototype.captureStream = function (this: HTMLCanvasElement, ...args: Parameters<HTMLCanvasElement["captureStream"]>) {
+        HTMLCanvasElement.prototype.captureStream = function (
+          this: HTMLCanvasElement,
+          ...args: Parameters<HTMLCanvasElement["captureStream"]>
+        ) {
           const stream = capture.apply(this, args);
           streams.push(stream);
           return stream;

@@ -93,7 +93,11 @@ describe.skipIf(!chromiumPath)("the teacher's screens read whole on a phone, in 
       await signIn(page);
       await servedByWorker(page);
       await page.context().setOffline(true);
-      await page.getByRole("banner").locator("visible=true").getByRole("button", { name: /^Offline/ }).waitFor();
+      await page
+        .getByRole("banner")
+        .locator("visible=true")
+        .getByRole("button", { name: /^Offline/ })
+        .waitFor();
 
       await closeCashier(await record(page, "Citra Lestari", null, "10rb"));
       await closeCashier(await record(page, "Bagus Pratama Wijaya", null, "10rb"));

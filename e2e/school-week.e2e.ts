@@ -4,7 +4,14 @@
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { chromiumPath, screenshotSizes, useBuiltApp } from "./harness";
-import { printedId, printedLink, registerSchool as registerWithStudents, serverDocuments, serverSchool, startLocalService } from "./local-service";
+import {
+  printedId,
+  printedLink,
+  registerSchool as registerWithStudents,
+  serverDocuments,
+  serverSchool,
+  startLocalService,
+} from "./local-service";
 import type { LocalService } from "./local-service";
 import { closeCashier, joinByInvite, openWallet, record } from "./teacher-screens";
 import { signInTreasurer } from "./treasurer-screens";
@@ -40,9 +47,33 @@ async function allSent(page: Page): Promise<void> {
 
 /** The school and its teacher registered with the school command, as the README tells the operator. */
 async function registerSchool(service: LocalService): Promise<{ schoolId: string; invite: string }> {
-  const added = await service.school("add", "--name", SCHOOL_NAME, "--type", "NEGERI", "--level", "SD", "--phone", TREASURER_PHONE, "--email", "bendahara@pekan.sch.id", "--spp", "75000");
+  const added = await service.school(
+    "add",
+    "--name",
+    SCHOOL_NAME,
+    "--type",
+    "NEGERI",
+    "--level",
+    "SD",
+    "--phone",
+    TREASURER_PHONE,
+    "--email",
+    "bendahara@pekan.sch.id",
+    "--spp",
+    "75000",
+  );
   const schoolId = printedId(added, "ID sekolah");
-  const teacher = await service.school("add-teacher", "--school", schoolId, "--name", "Ibu Ratna Sari", "--phone", TEACHER_PHONE, "--classes", "4A");
+  const teacher = await service.school(
+    "add-teacher",
+    "--school",
+    schoolId,
+    "--name",
+    "Ibu Ratna Sari",
+    "--phone",
+    TEACHER_PHONE,
+    "--classes",
+    "4A",
+  );
   return { schoolId, invite: printedLink(teacher.slice(teacher.indexOf("http"))) };
 }
 
@@ -80,7 +111,9 @@ describe.skipIf(!chromiumPath)("a school's first week through the whole system",
       }
       expect(cloud.student("Ahmad Fauzi")).toMatchObject({ saldo_wajib: 15000 });
       // The opening balance is booked, already with the treasurer, under the teacher who recorded it.
-      expect(cloud.transactions).toEqual([expect.objectContaining({ type: "TABUNGAN_WAJIB", amount: 15000, settled_to_treasurer: true, is_opening_migration: true })]);
+      expect(cloud.transactions).toEqual([
+        expect.objectContaining({ type: "TABUNGAN_WAJIB", amount: 15000, settled_to_treasurer: true, is_opening_migration: true }),
+      ]);
 
       await card.getByRole("button", { name: "Tambah Siswa" }).click();
       const form = page.getByRole("dialog", { name: "Tambah Siswa (Nama & NISN)" });
@@ -99,7 +132,12 @@ describe.skipIf(!chromiumPath)("a school's first week through the whole system",
       await page.setViewportSize({ width: 390, height: 844 });
 
       // An SPP month online, then the cash handed over: the cloud holds the payment and the hand-over.
-      await page.getByRole("navigation", { name: "Menu Guru" }).locator("visible=true").getByRole("button", { name: /Kelas/ }).first().click();
+      await page
+        .getByRole("navigation", { name: "Menu Guru" })
+        .locator("visible=true")
+        .getByRole("button", { name: /Kelas/ })
+        .first()
+        .click();
       await closeCashier(await record(page, "Eko Prasetyo", "SPP", null));
       await allSent(page);
       const wallet = await openWallet(page);
@@ -117,7 +155,12 @@ describe.skipIf(!chromiumPath)("a school's first week through the whole system",
         await treasurer.page.setViewportSize({ width: 1280, height: 800 });
         await treasurer.page.goto(service.url, { waitUntil: "load" });
         await signInTreasurer(treasurer.page, service, TREASURER_PHONE);
-        await treasurer.page.getByRole("navigation", { name: "Menu Admin Sekolah" }).locator("visible=true").getByRole("button", { name: /Pengaturan/ }).first().click();
+        await treasurer.page
+          .getByRole("navigation", { name: "Menu Admin Sekolah" })
+          .locator("visible=true")
+          .getByRole("button", { name: /Pengaturan/ })
+          .first()
+          .click();
         const yearEnd = treasurer.page.getByRole("region", { name: "Kenaikan Kelas & Tahun Ajaran" });
         await yearEnd.getByRole("button", { name: "Naikkan Kelas 4A → 5A (6 Siswa)" }).click();
         // Run in the middle of a school year (as on the day this road was walked), the next year has not begun
@@ -125,7 +168,11 @@ describe.skipIf(!chromiumPath)("a school's first week through the whole system",
         const year = String(serverSchool(service.dataDir, schoolId)?.academic_year || defaultAcademicYear());
         const clears = sppResetApplies(year, nextAcademicYear(year));
         await yearEnd
-          .getByText(clears ? "1 bulan SPP yang sudah lunas akan dikosongkan untuk Tahun Ajaran " + nextAcademicYear(year) + "." : `Tahun Ajaran ${nextAcademicYear(year)} belum dimulai, jadi catatan SPP yang sudah lunas tetap tersimpan.`)
+          .getByText(
+            clears
+              ? "1 bulan SPP yang sudah lunas akan dikosongkan untuk Tahun Ajaran " + nextAcademicYear(year) + "."
+              : `Tahun Ajaran ${nextAcademicYear(year)} belum dimulai, jadi catatan SPP yang sudah lunas tetap tersimpan.`,
+          )
           .waitFor();
         await yearEnd.getByLabel("Pindahkan juga kelas binaan Ibu Ratna Sari dari Kelas 4A ke Kelas 5A").waitFor();
         expect(await screenshotSizes(treasurer.page, "school-week-year-end")).toEqual([]);
@@ -140,7 +187,12 @@ describe.skipIf(!chromiumPath)("a school's first week through the whole system",
         expect(cloud.student("Eko Prasetyo")?.spp_paid_months).toHaveLength(clears ? 0 : 1);
         expect(cloud.teacher).toMatchObject({ class_name: "5A", assigned_classes: ["5A"] });
         // The teacher's phone follows: her class is 5A, with all six students.
-        await page.getByRole("navigation", { name: "Menu Guru" }).locator("visible=true").getByRole("button", { name: /Kelas/ }).first().click();
+        await page
+          .getByRole("navigation", { name: "Menu Guru" })
+          .locator("visible=true")
+          .getByRole("button", { name: /Kelas/ })
+          .first()
+          .click();
         await page.getByRole("region", { name: "Kelas" }).getByText("Fitri Handayani").waitFor({ timeout: 20_000 });
         expect(treasurer.errors).toEqual([]);
       } finally {

@@ -44,7 +44,9 @@ describe.skipIf(!chromiumPath)("service worker in Chromium", () => {
     try {
       await page.getByRole("main", { name: "Gerbang Masuk" }).waitFor();
       const href = await page.evaluate(() => document.querySelector<HTMLLinkElement>('link[rel="manifest"]')?.href ?? "");
-      const manifest = (await (await fetch(href)).json()) as Record<string, unknown> & { icons: Array<{ src: string; sizes: string; type: string; purpose: string }> };
+      const manifest = (await (await fetch(href)).json()) as Record<string, unknown> & {
+        icons: Array<{ src: string; sizes: string; type: string; purpose: string }>;
+      };
       expect(manifest).toMatchObject({
         name: "Nobirela Sekolah",
         short_name: "Nobirela",
@@ -61,7 +63,9 @@ describe.skipIf(!chromiumPath)("service worker in Chromium", () => {
         expect.arrayContaining(["192x192 any", "512x512 any", "512x512 maskable"]),
       );
       const cdp = await page.context().newCDPSession(page);
-      const { installabilityErrors } = (await cdp.send("Page.getInstallabilityErrors")) as { installabilityErrors: Array<{ errorId: string }> };
+      const { installabilityErrors } = (await cdp.send("Page.getInstallabilityErrors")) as {
+        installabilityErrors: Array<{ errorId: string }>;
+      };
       // A test browser's context is a private window, where nothing installs; every other check passes.
       expect(installabilityErrors.filter((error) => error.errorId !== "in-incognito")).toEqual([]);
 

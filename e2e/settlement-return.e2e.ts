@@ -24,7 +24,12 @@ async function newDevice(browser: Browser): Promise<{ context: BrowserContext; p
 const outboxSize = async (page: Page): Promise<number> => (await readTable(page, "_syncOutbox")).length;
 
 async function openHistory(page: Page) {
-  await page.getByRole("navigation", { name: "Menu Guru" }).locator("visible=true").getByRole("button", { name: /Riwayat/ }).first().click();
+  await page
+    .getByRole("navigation", { name: "Menu Guru" })
+    .locator("visible=true")
+    .getByRole("button", { name: /Riwayat/ })
+    .first()
+    .click();
   const tab = page.getByRole("region", { name: "Riwayat" });
   await tab.waitFor();
   return tab;
@@ -81,7 +86,10 @@ describe.skipIf(!chromiumPath)("a settlement the treasurer returns, on two devic
       await wallet.getByLabel("Uang pegangan").getByText("Rp 10.000").waitFor();
       await wallet.getByRole("button", { name: "Setor ke Bendahara (Rp 10.000)" }).waitFor();
       history = await openHistory(teacher.page);
-      await history.getByRole("listitem", { name: /^Ahmad Fauzi / }).getByText("Di Pegangan").waitFor();
+      await history
+        .getByRole("listitem", { name: /^Ahmad Fauzi / })
+        .getByText("Di Pegangan")
+        .waitFor();
       expect(teacher.errors).toEqual([]);
       expect(treasurer.errors).toEqual([]);
     } finally {

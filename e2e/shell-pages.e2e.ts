@@ -1,15 +1,19 @@
 import type { BrowserContextOptions, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { animationsDone, chromiumPath, screenshotSizes, serviceWorkerRegistrations, useBuiltApp, watchServiceWorkerRegistration } from "./harness";
+import {
+  animationsDone,
+  chromiumPath,
+  screenshotSizes,
+  serviceWorkerRegistrations,
+  useBuiltApp,
+  watchServiceWorkerRegistration,
+} from "./harness";
 
 describe.skipIf(!chromiumPath)("information pages, theme, splash and the desktop Google page in Chromium", () => {
   const app = useBuiltApp();
 
   /** A fresh page in its own context; console errors are collected. */
-  async function withPage(
-    options: BrowserContextOptions,
-    check: (page: Page, errors: string[]) => Promise<void>,
-  ): Promise<void> {
+  async function withPage(options: BrowserContextOptions, check: (page: Page, errors: string[]) => Promise<void>): Promise<void> {
     const context = await app.browser.newContext(options);
     const page = await context.newPage();
     const errors: string[] = [];
@@ -80,7 +84,8 @@ describe.skipIf(!chromiumPath)("information pages, theme, splash and the desktop
       await page.getByRole("main", { name: "Gerbang Masuk" }).waitFor();
       expect(await page.getByRole("dialog").count()).toBe(0);
       expect(errors).toEqual([]);
-    }));
+    }),
+  );
 
   it("a stored dark look is there before the application's script runs", () =>
     withPage({ reducedMotion: "reduce" }, async (page) => {

@@ -5,7 +5,13 @@ const SCHOOL = "sch-koreksi";
 const AT = "2026-08-15T03:04:05.678Z";
 const REASON = "Salah catat siswa";
 
-const school = { school_id: SCHOOL, name: "SD Negeri Harapan Bangsa", profile_completed: true, spp_nominal: 75000, academic_year: "2026/2027" };
+const school = {
+  school_id: SCHOOL,
+  name: "SD Negeri Harapan Bangsa",
+  profile_completed: true,
+  spp_nominal: 75000,
+  academic_year: "2026/2027",
+};
 const teacher = {
   id: "T-SITI",
   school_id: SCHOOL,

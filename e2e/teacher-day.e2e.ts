@@ -42,7 +42,12 @@ interface StoredOutbox {
 /** The same day, on the device alone (the app served by itself), and through the embedded cloud of `npm start`. */
 const RUNS = [
   { title: "the teacher's day in Chromium", start: startPreview, embedded: false, shots: "teacher-day" },
-  { title: "the teacher's day in Chromium through the embedded cloud", start: startLocalService, embedded: true, shots: "teacher-day-cloud" },
+  {
+    title: "the teacher's day in Chromium through the embedded cloud",
+    start: startLocalService,
+    embedded: true,
+    shots: "teacher-day-cloud",
+  },
 ] as const;
 
 const outboxOf = async (page: Page) => (await readTable(page, "_syncOutbox")) as StoredOutbox[];
@@ -141,9 +146,18 @@ describe.skipIf(!chromiumPath).each(RUNS)("$title", ({ start, embedded, shots })
       await row.getByText("Tunai", { exact: true }).waitFor();
 
       const [cashSettlement] = (await readTable(page, "settlements")) as StoredSettlement[];
-      expect(cashSettlement).toMatchObject({ teacher_id: teacherId, amount: 115000, tx_count: 3, target: "BENDAHARA", payment_method: "TUNAI", status: "PENDING_VERIFICATION" });
+      expect(cashSettlement).toMatchObject({
+        teacher_id: teacherId,
+        amount: 115000,
+        tx_count: 3,
+        target: "BENDAHARA",
+        payment_method: "TUNAI",
+        status: "PENDING_VERIFICATION",
+      });
       expect(cashSettlement.transfer_proof_data_url).toBeUndefined();
-      const handedOver = ((await readTable(page, "transactions")) as Array<{ id: string; settled_to_treasurer?: boolean }>).filter((tx) => tx.settled_to_treasurer);
+      const handedOver = ((await readTable(page, "transactions")) as Array<{ id: string; settled_to_treasurer?: boolean }>).filter(
+        (tx) => tx.settled_to_treasurer,
+      );
       expect(handedOver.map((tx) => tx.id).sort()).toEqual([...cashSettlement.tx_ids].sort());
 
       // Online, the handover reaches the cloud before the device goes offline.
@@ -180,10 +194,19 @@ describe.skipIf(!chromiumPath).each(RUNS)("$title", ({ start, embedded, shots })
       expect(await screenshotSizes(page, `${shots}-history`)).toEqual([]);
       await page.setViewportSize({ width: 390, height: 844 });
 
-      const settlements = ((await readTable(page, "settlements")) as StoredSettlement[]).sort((a, b) => a.created_at.localeCompare(b.created_at));
+      const settlements = ((await readTable(page, "settlements")) as StoredSettlement[]).sort((a, b) =>
+        a.created_at.localeCompare(b.created_at),
+      );
       expect(settlements).toHaveLength(2);
       const transfer = settlements[1];
-      expect(transfer).toMatchObject({ amount: 10000, tx_count: 1, target: "BENDAHARA", payment_method: "TRANSFER", status: "PENDING_VERIFICATION", transfer_bank_note: "BRI a.n. Ratna · 14:05 WIB" });
+      expect(transfer).toMatchObject({
+        amount: 10000,
+        tx_count: 1,
+        target: "BENDAHARA",
+        payment_method: "TRANSFER",
+        status: "PENDING_VERIFICATION",
+        transfer_bank_note: "BRI a.n. Ratna · 14:05 WIB",
+      });
       // Offline: the photo stays embedded, compressed, for the sync to upload later.
       expect(transfer.transfer_proof_data_url).toMatch(/^data:image\/webp;base64,/);
       expect(transfer.transfer_proof_data_url!.length).toBeLessThan(120000);
@@ -194,7 +217,8 @@ describe.skipIf(!chromiumPath).each(RUNS)("$title", ({ start, embedded, shots })
         const entries = outbox.filter((entry) => entry.collection === "settlements" && entry.doc_id === settlement.id);
         expect(entries.map((entry) => entry.operation)).toEqual(["UPSERT"]);
         const group = outbox.filter((entry) => entry.group_id === entries[0].group_id);
-        for (const id of settlement.tx_ids) expect(group.some((entry) => entry.collection === "transactions" && entry.doc_id === id)).toBe(true);
+        for (const id of settlement.tx_ids)
+          expect(group.some((entry) => entry.collection === "transactions" && entry.doc_id === id)).toBe(true);
       }
 
       await row.getByRole("button", { name: "Lihat Bukti Transfer" }).click();

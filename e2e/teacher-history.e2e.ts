@@ -44,7 +44,11 @@ describe.skipIf(!chromiumPath)("teacher history tab in Chromium", () => {
       await seedSignedIn(page, { schools: [school], teachers: [teacher], students, transactions }, session);
       await page.getByRole("region", { name: "Kelas" }).waitFor();
       await page.setViewportSize({ width: 390, height: 844 });
-      await page.getByRole("navigation", { name: "Menu Guru" }).getByRole("button", { name: /Riwayat/ }).first().click();
+      await page
+        .getByRole("navigation", { name: "Menu Guru" })
+        .getByRole("button", { name: /Riwayat/ })
+        .first()
+        .click();
       const tab = page.getByRole("region", { name: "Riwayat" });
       await tab.waitFor();
       const held = tab.getByRole("listitem", { name: "Citra Lestari NBR-101-000002" });

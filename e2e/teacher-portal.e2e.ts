@@ -23,7 +23,11 @@ interface StoredTx {
 }
 
 async function openCashier(page: Page, name: string) {
-  await page.getByRole("region", { name: "Kelas" }).getByRole("button", { name: new RegExp(`^${name.slice(0, 2)}`) }).first().click();
+  await page
+    .getByRole("region", { name: "Kelas" })
+    .getByRole("button", { name: new RegExp(`^${name.slice(0, 2)}`) })
+    .first()
+    .click();
   const dialog = page.getByRole("dialog", { name });
   await dialog.waitFor();
   return dialog;

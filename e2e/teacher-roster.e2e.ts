@@ -10,7 +10,12 @@ const teacher = teacherRow(SCHOOL);
 const pupil = (nis: string, name: string) => pupilRow(SCHOOL, nis, name, { parent_phone: "081234567890" });
 const session = teacherSession(teacher, AT);
 
-const sheet = ["Nama Lengkap,NISN,Kelas,NIS (Opsional),L/P,Nama Wali (Opsional),No. WA Wali (Opsional)", "Eka Saputra,0077001,4A,,L,Ibu Eka,081298765432", "Fajar Nugroho,0077002,4a,,L,,", "Gita Permata Sari,0077003,,,P,,"].join("\n");
+const sheet = [
+  "Nama Lengkap,NISN,Kelas,NIS (Opsional),L/P,Nama Wali (Opsional),No. WA Wali (Opsional)",
+  "Eka Saputra,0077001,4A,,L,Ibu Eka,081298765432",
+  "Fajar Nugroho,0077002,4a,,L,,",
+  "Gita Permata Sari,0077003,,,P,,",
+].join("\n");
 
 describe.skipIf(!chromiumPath)("teacher roster in Chromium", () => {
   const app = useBuiltApp();
@@ -19,7 +24,11 @@ describe.skipIf(!chromiumPath)("teacher roster in Chromium", () => {
     const { page, errors } = await openPage(app.browser, app.server.url);
     try {
       await page.getByRole("main", { name: "Gerbang Masuk" }).waitFor();
-      await seedSignedIn(page, { schools: [school], teachers: [teacher], students: [pupil("101", "Citra Lestari"), pupil("102", "Bagus Pratama Wijaya")] }, session);
+      await seedSignedIn(
+        page,
+        { schools: [school], teachers: [teacher], students: [pupil("101", "Citra Lestari"), pupil("102", "Bagus Pratama Wijaya")] },
+        session,
+      );
       await page.setViewportSize({ width: 390, height: 844 });
       await page.getByRole("region", { name: "Kelas" }).waitFor();
       await page.getByRole("button", { name: "Pengaturan" }).first().click();
@@ -41,7 +50,9 @@ describe.skipIf(!chromiumPath)("teacher roster in Chromium", () => {
       await access.getByRole("button", { name: "HP Android (.APK)" }).click();
       expect(await access.getByText(/&os=android/).count()).toBe(1);
       expect(await screenshotSizes(page, "teacher-parent-access")).toEqual([]);
-      const added = ((await readTable(page, "students")) as Array<{ name: string; nisn: string; qr_code: string; id: string }>).find((row) => row.name === "Dinda Ayu Lestari");
+      const added = ((await readTable(page, "students")) as Array<{ name: string; nisn: string; qr_code: string; id: string }>).find(
+        (row) => row.name === "Dinda Ayu Lestari",
+      );
       // The card code is random: knowing the NISN gives nobody the child's card.
       expect(added).toMatchObject({ nisn: "0155 123", qr_code: expect.stringMatching(/^NBR-QR-[A-Z0-9]{13}$/) });
       expect(added?.qr_code).not.toContain("0155123");

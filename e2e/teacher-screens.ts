@@ -11,7 +11,10 @@ export async function typePin(page: Page, label: string, pin: string): Promise<v
  * Opens the invite link online, names the teacher by the WhatsApp number and
  * creates the PIN (first device) or types it (a later one), up to the class tab.
  */
-export async function joinByInvite(page: Page, invite: { link: string; schoolName: string; phone: string; pin: string; firstTime: boolean }): Promise<void> {
+export async function joinByInvite(
+  page: Page,
+  invite: { link: string; schoolName: string; phone: string; pin: string; firstTime: boolean },
+): Promise<void> {
   await page.goto(invite.link, { waitUntil: "load" });
   await page.getByText(`Undangan ${invite.schoolName} berhasil dibaca. Ketik No. HP / WA Guru yang didaftarkan Bendahara.`).waitFor();
   await page.getByRole("textbox", { name: "Langkah 1 dari 2 · No. HP / WhatsApp Guru Terdaftar" }).fill(invite.phone);
@@ -31,7 +34,11 @@ export async function joinByInvite(page: Page, invite: { link: string; schoolNam
 }
 
 export async function openCashier(page: Page, name: string): Promise<Locator> {
-  await page.getByRole("region", { name: "Kelas" }).getByRole("button", { name: new RegExp(`^${name.slice(0, 2)}`) }).first().click();
+  await page
+    .getByRole("region", { name: "Kelas" })
+    .getByRole("button", { name: new RegExp(`^${name.slice(0, 2)}`) })
+    .first()
+    .click();
   const dialog = page.getByRole("dialog", { name });
   await dialog.waitFor();
   return dialog;
@@ -65,7 +72,12 @@ export async function record(page: Page, name: string, kind: string | null, chip
 }
 
 export async function openWallet(page: Page): Promise<Locator> {
-  await page.getByRole("navigation", { name: "Menu Guru" }).locator("visible=true").getByRole("button", { name: /Setoran/ }).first().click();
+  await page
+    .getByRole("navigation", { name: "Menu Guru" })
+    .locator("visible=true")
+    .getByRole("button", { name: /Setoran/ })
+    .first()
+    .click();
   const wallet = page.getByRole("region", { name: "Setoran" });
   await wallet.waitFor();
   return wallet;

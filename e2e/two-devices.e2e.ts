@@ -60,7 +60,12 @@ function savingsTotal(home: Locator): Locator {
   return home.getByText("Total Simpanan Anak", { exact: true }).locator("xpath=following-sibling::p[1]");
 }
 
-async function guardianFollows(browser: Browser, url: string, teacher: Page, server: () => ReturnType<typeof serverDocuments>): Promise<void> {
+async function guardianFollows(
+  browser: Browser,
+  url: string,
+  teacher: Page,
+  server: () => ReturnType<typeof serverDocuments>,
+): Promise<void> {
   const c = await newDevice(browser);
   const { page } = c;
   try {
@@ -136,7 +141,13 @@ async function guardianFollows(browser: Browser, url: string, teacher: Page, ser
 async function oneTeacherOnTwoBrowsers(
   browser: Browser,
   service: LocalService,
-  school: { name: string; phone: string; treasurerPhone: string; treasurerEmail: string; student: { name: string; nisn: string; nis: string } },
+  school: {
+    name: string;
+    phone: string;
+    treasurerPhone: string;
+    treasurerEmail: string;
+    student: { name: string; nisn: string; nis: string };
+  },
 ) {
   const { schoolId, invite } = await registerSchool(service, {
     name: school.name,
@@ -259,7 +270,13 @@ describe.skipIf(!chromiumPath)("two devices of one teacher through the local ser
     const treasurer = await newDevice(system.browser);
     try {
       // The teacher joins, takes two deposits and hands them over by transfer with a photo.
-      await joinByInvite(teacher.page, { link: invite, schoolName: "SD Negeri Serah Terima", phone: HANDOVER_TEACHER_PHONE, pin: PIN, firstTime: true });
+      await joinByInvite(teacher.page, {
+        link: invite,
+        schoolName: "SD Negeri Serah Terima",
+        phone: HANDOVER_TEACHER_PHONE,
+        pin: PIN,
+        firstTime: true,
+      });
       for (const name of ["Ahmad Fauzi", "Putri Ayu Lestari"]) await closeCashier(await record(teacher.page, name, null, "10rb"));
       let wallet = await openWallet(teacher.page);
       // Handed over offline: the photo stays embedded until the device is back.
@@ -285,7 +302,9 @@ describe.skipIf(!chromiumPath)("two devices of one teacher through the local ser
       await card.getByText("Menunggu Verifikasi").waitFor({ timeout: 60000 });
       const thumbnail = card.getByRole("img", { name: "Bukti Transfer Guru" });
       await thumbnail.waitFor();
-      await expect.poll(() => thumbnail.evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth > 0), { timeout: 15000 }).toBe(true);
+      await expect
+        .poll(() => thumbnail.evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth > 0), { timeout: 15000 })
+        .toBe(true);
       const summary = treasurer.page.getByRole("region", { name: "Ringkasan" });
       await summary.getByText("Audit Integritas & Keselarasan Kas: Aman & Selaras").waitFor();
       expect(await screenshotSizes(treasurer.page, "two-devices-treasurer-summary")).toEqual([]);
@@ -295,7 +314,9 @@ describe.skipIf(!chromiumPath)("two devices of one teacher through the local ser
       await card.getByRole("button", { name: "Konfirmasi Terima" }).click();
       const check = treasurer.page.getByRole("dialog", { name: "Cek Mutasi Rekening Bank" });
       const proof = check.getByRole("img", { name: "Lampiran Bukti Transfer" });
-      await expect.poll(() => proof.evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth > 0), { timeout: 15000 }).toBe(true);
+      await expect
+        .poll(() => proof.evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth > 0), { timeout: 15000 })
+        .toBe(true);
       const accept = check.getByRole("button", { name: "Sah, Terima Setoran" });
       expect(await accept.isDisabled()).toBe(true);
       await check.getByRole("checkbox").check();
@@ -314,7 +335,12 @@ describe.skipIf(!chromiumPath)("two devices of one teacher through the local ser
 
       // The server holds the decision, by the treasurer.
       const [stored] = serverDocuments(service.dataDir, schoolId).settlements;
-      expect(stored).toMatchObject({ amount: 20000, status: "VERIFIED", verified_by: "Admin SD Negeri Serah Terima", payment_method: "TRANSFER" });
+      expect(stored).toMatchObject({
+        amount: 20000,
+        status: "VERIFIED",
+        verified_by: "Admin SD Negeri Serah Terima",
+        payment_method: "TRANSFER",
+      });
 
       // The treasurer picks the class on the reports card and opens its full recap.
       const reports = treasurer.page.getByRole("region", { name: "Cetak Laporan & Rekap Kas" });
@@ -375,9 +401,14 @@ describe.skipIf(!chromiumPath)("two devices of one teacher through the local ser
       }
       await studentOn(b.page, "Ahmad Fauzi", (s) => s.saldo_wajib === 15000);
       expect(await outboxSize(a.page)).toBe(0);
-      expect(serverDocuments(service.dataDir, schoolId).transactions.map((tx) => tx.amount).sort((x, y) => x - y)).toEqual([5000, 10000]);
+      expect(
+        serverDocuments(service.dataDir, schoolId)
+          .transactions.map((tx) => tx.amount)
+          .sort((x, y) => x - y),
+      ).toEqual([5000, 10000]);
       // While the service was down the browser reported the requests it could not make.
-      const unexpected = (errors: string[]) => errors.filter((error) => !/ERR_CONNECTION_REFUSED|ERR_CONNECTION_RESET|WebSocket/.test(error));
+      const unexpected = (errors: string[]) =>
+        errors.filter((error) => !/ERR_CONNECTION_REFUSED|ERR_CONNECTION_RESET|WebSocket/.test(error));
       expect(unexpected(a.errors)).toEqual([]);
       expect(unexpected(b.errors)).toEqual([]);
     } finally {

@@ -36,7 +36,12 @@ async function openSettings(browser: Browser, url: string, rows: Record<string, 
   await page.getByRole("main", { name: "Gerbang Masuk" }).waitFor();
   await seedDevice(page, { rows, storage: { nobire_locked_session: session, nobire_session_tenant_lock: SCHOOL } });
   await page.getByRole("region", { name: "Ringkasan" }).waitFor();
-  await page.getByRole("navigation", { name: "Menu Admin Sekolah" }).locator("visible=true").getByRole("button", { name: /Pengaturan/ }).first().click();
+  await page
+    .getByRole("navigation", { name: "Menu Admin Sekolah" })
+    .locator("visible=true")
+    .getByRole("button", { name: /Pengaturan/ })
+    .first()
+    .click();
   await page.getByRole("region", { name: "Kenaikan Kelas & Tahun Ajaran" }).waitFor();
   return opened;
 }
@@ -99,7 +104,11 @@ describe.skipIf(!chromiumPath)("the treasurer's year end in Chromium", () => {
       await fresh.getByText("Restore ZIP berhasil: 3 siswa & 0 transaksi dipulihkan.").waitFor();
       // the archive was written before the promotion
       expect(await classesOf(fresh)).toEqual({ "S-101": "4A", "S-102": "4A", "S-601": "6A" });
-      await fresh.getByRole("region", { name: "Kenaikan Kelas & Tahun Ajaran" }).getByLabel("Kelas Asal").locator("option", { hasText: "Kelas 4A" }).waitFor({ state: "attached" });
+      await fresh
+        .getByRole("region", { name: "Kenaikan Kelas & Tahun Ajaran" })
+        .getByLabel("Kelas Asal")
+        .locator("option", { hasText: "Kelas 4A" })
+        .waitFor({ state: "attached" });
       expect(second.errors).toEqual([]);
     } finally {
       await second.page.context().close();

@@ -18,7 +18,11 @@ function gzipKb(dist, file) {
 /** Every JavaScript chunk with its raw and gzipped size, largest first. */
 export function chunkSizes(dist = "dist") {
   const manifest = readManifest(dist);
-  const files = new Set(Object.values(manifest).map((chunk) => chunk.file).filter((file) => file.endsWith(".js")));
+  const files = new Set(
+    Object.values(manifest)
+      .map((chunk) => chunk.file)
+      .filter((file) => file.endsWith(".js")),
+  );
   return [...files]
     .map((file) => ({ file, rawKb: readFileSync(join(dist, file)).length / 1024, gzipKb: gzipKb(dist, file) }))
     .sort((a, b) => b.gzipKb - a.gzipKb);

@@ -5,8 +5,7 @@ import { spawnSync } from "node:child_process";
 export function ensureInstall() {
   const marker = "node_modules/.package-lock.json";
   const lock = "package-lock.json";
-  const stale =
-    !existsSync(marker) || (existsSync(lock) && statSync(lock).mtimeMs > statSync(marker).mtimeMs + 1000);
+  const stale = !existsSync(marker) || (existsSync(lock) && statSync(lock).mtimeMs > statSync(marker).mtimeMs + 1000);
   if (!stale) return;
   console.log("Memasang dependensi (npm ci)…");
   const result = spawnSync("npm", [existsSync(lock) ? "ci" : "install"], { stdio: "inherit" });

@@ -25,7 +25,11 @@ function importedSpecifiers(file: string): string[] {
   const source = ts.createSourceFile(file, readFileSync(file, "utf8"), ts.ScriptTarget.Latest, true);
   const specifiers: string[] = [];
   const visit = (node: ts.Node): void => {
-    if ((ts.isImportDeclaration(node) || ts.isExportDeclaration(node)) && node.moduleSpecifier && ts.isStringLiteral(node.moduleSpecifier)) {
+    if (
+      (ts.isImportDeclaration(node) || ts.isExportDeclaration(node)) &&
+      node.moduleSpecifier &&
+      ts.isStringLiteral(node.moduleSpecifier)
+    ) {
       specifiers.push(node.moduleSpecifier.text);
     } else if (ts.isCallExpression(node) && node.expression.kind === ts.SyntaxKind.ImportKeyword) {
       const [first] = node.arguments;
@@ -45,9 +49,22 @@ export function findImportCircles(root: string, folders: readonly string[] = FOL
     if (!specifier.startsWith(".")) return undefined;
     const base = resolve(dirname(from), specifier);
     const stem = base.replace(/\.m?js$/, "");
-    return [base, `${base}.ts`, `${base}.tsx`, `${stem}.ts`, `${stem}.mts`, join(base, "index.ts"), join(base, "index.tsx")].find((path) => known.has(path));
+    return [base, `${base}.ts`, `${base}.tsx`, `${stem}.ts`, `${stem}.mts`, join(base, "index.ts"), join(base, "index.tsx")].find((path) =>
+      known.has(path),
+    );
   };
-  const edges = new Map(files.map((file) => [file, [...new Set(importedSpecifiers(file).map((spec) => target(file, spec)).filter((path) => path !== undefined))]]));
+  const edges = new Map(
+    files.map((file) => [
+      file,
+      [
+        ...new Set(
+          importedSpecifiers(file)
+            .map((spec) => target(file, spec))
+            .filter((path) => path !== undefined),
+        ),
+      ],
+    ]),
+  );
 
   // Tarjan's strongly connected components, without recursion so deep chains cannot overflow the stack.
   const index = new Map<string, number>();

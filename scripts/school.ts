@@ -166,7 +166,11 @@ function report(sent: Sent, io: CliIo): void {
       io.out(`Buka tautan ini di HP guru, isi nomor WhatsApp-nya, lalu buat PIN: ${link(answer.inviteToken)}`);
       return;
     case "revoke-teacher":
-      io.out(answer.alreadyRevoked ? `Akses ${answer.name} (${answer.teacherId}) sudah dicabut sebelumnya.` : `Akses ${answer.name} (${answer.teacherId}) dicabut.`);
+      io.out(
+        answer.alreadyRevoked
+          ? `Akses ${answer.name} (${answer.teacherId}) sudah dicabut sebelumnya.`
+          : `Akses ${answer.name} (${answer.teacherId}) dicabut.`,
+      );
       return;
     case "add-students":
       io.out(
@@ -178,12 +182,16 @@ function report(sent: Sent, io: CliIo): void {
     case "list":
       if (answer.schools.length === 0) io.out("Belum ada sekolah.");
       for (const school of answer.schools) {
-        io.out(`${school.id}  ${school.name}  (WA bendahara ${school.treasurerWhatsapp || "-"}, ${school.teachers} guru aktif, ${school.students} siswa)`);
+        io.out(
+          `${school.id}  ${school.name}  (WA bendahara ${school.treasurerWhatsapp || "-"}, ${school.teachers} guru aktif, ${school.students} siswa)`,
+        );
         io.out(`  undangan guru: ${link(school.inviteToken)}`);
       }
       for (const teacher of answer.teachers ?? []) {
         const pin = teacher.hasPin ? "PIN dibuat" : "belum membuat PIN";
-        io.out(`  ${teacher.id}  ${teacher.name}  ${teacher.whatsapp || "-"}  kelas ${teacher.classes.join(", ")}  ${teacher.status}  ${pin}`);
+        io.out(
+          `  ${teacher.id}  ${teacher.name}  ${teacher.whatsapp || "-"}  kelas ${teacher.classes.join(", ")}  ${teacher.status}  ${pin}`,
+        );
       }
       return;
   }

@@ -36,7 +36,11 @@ const EMULATOR_TESTS = [
   "companion/src/cloud/firestore-suites/",
 ];
 steps.unit = run("Unit and component tests", "npx", [
-  "vitest", "run", "--reporter=default", "--reporter=json", "--outputFile.json=reports/unit.json",
+  "vitest",
+  "run",
+  "--reporter=default",
+  "--reporter=json",
+  "--outputFile.json=reports/unit.json",
   ...EMULATOR_TESTS.flatMap((path) => ["--exclude", path.endsWith("/") ? `${path}**` : path]),
 ]);
 
@@ -59,10 +63,20 @@ for (const signal of ["SIGINT", "SIGTERM"]) {
   });
 }
 try {
-  steps.firestore = run("Firebase mode on the Cloud Firestore emulator", "npx", [
-    "vitest", "run", "--maxWorkers=4", "--reporter=default", "--reporter=json", "--outputFile.json=reports/firestore.json",
-    ...EMULATOR_TESTS,
-  ], 15 * 60_000);
+  steps.firestore = run(
+    "Firebase mode on the Cloud Firestore emulator",
+    "npx",
+    [
+      "vitest",
+      "run",
+      "--maxWorkers=4",
+      "--reporter=default",
+      "--reporter=json",
+      "--outputFile.json=reports/firestore.json",
+      ...EMULATOR_TESTS,
+    ],
+    15 * 60_000,
+  );
 } finally {
   await emulator?.stop();
   delete env.FIRESTORE_EMULATOR_HOST;
@@ -73,7 +87,12 @@ if (!findChromium()) console.log(`\n${CHROMIUM_HINT}`);
 // the browser tests serve the build made above
 env.NOBIRELA_BUILT = steps.build ? "1" : "";
 steps.browser = run("Browser tests", "npx", [
-  "vitest", "run", "-c", "e2e/vitest.config.ts", "--reporter=default", "--reporter=json",
+  "vitest",
+  "run",
+  "-c",
+  "e2e/vitest.config.ts",
+  "--reporter=default",
+  "--reporter=json",
   "--outputFile.json=reports/browser.json",
 ]);
 
@@ -90,7 +109,11 @@ function counts(file) {
 let passed = 0;
 let failed = 0;
 let skipped = 0;
-for (const [step, file] of [["unit", "reports/unit.json"], ["firestore", "reports/firestore.json"], ["browser", "reports/browser.json"]]) {
+for (const [step, file] of [
+  ["unit", "reports/unit.json"],
+  ["firestore", "reports/firestore.json"],
+  ["browser", "reports/browser.json"],
+]) {
   const c = counts(file);
   if (!c) {
     failed += 1;
@@ -105,6 +128,10 @@ for (const step of ["typecheck", "lint", "build", "size", "emulator"]) if (steps
 
 const ok = Object.values(steps).every(Boolean) && failed === 0;
 writeFileSync("reports/summary.json", JSON.stringify({ passed, failed, skipped, steps }, null, 2));
-console.log(`\nSteps: ${Object.entries(steps).map(([k, v]) => `${k} ${v ? "ok" : "FAILED"}`).join(", ")}`);
+console.log(
+  `\nSteps: ${Object.entries(steps)
+    .map(([k, v]) => `${k} ${v ? "ok" : "FAILED"}`)
+    .join(", ")}`,
+);
 console.log(`Tests: ${passed} passed, ${failed} failed, ${skipped} skipped`);
 process.exit(ok ? 0 : 1);

@@ -6,9 +6,7 @@ import { PortalErrorBoundary } from "./app/PortalErrorBoundary";
 import { readStartParameters } from "./app/start";
 import { startServiceWorker } from "./sync/push/register-sw";
 
-const DesktopGoogleSignInPage = lazy(() =>
-  import("./app/DesktopGoogleSignInPage").then((m) => ({ default: m.DesktopGoogleSignInPage })),
-);
+const DesktopGoogleSignInPage = lazy(() => import("./app/DesktopGoogleSignInPage").then((m) => ({ default: m.DesktopGoogleSignInPage })));
 
 const start = readStartParameters(window.location.search);
 startServiceWorker({ desktopAuthCallback: start.isDesktopAuthCallback });

@@ -64,7 +64,8 @@ async function frameWhen(start: number, check: () => boolean): Promise<number> {
 }
 
 const input = () => document.querySelector<HTMLInputElement>('input[aria-label="Cari siswa"], input')!;
-const footerButton = () => [...document.querySelectorAll("button")].find((button) => /^Tampilkan (Semua|Ringkas)/.test(button.textContent ?? ""));
+const footerButton = () =>
+  [...document.querySelectorAll("button")].find((button) => /^Tampilkan (Semua|Ringkas)/.test(button.textContent ?? ""));
 
 function type(value: string): void {
   const box = input();

@@ -9,7 +9,19 @@ import { storeBenchSchool } from "../store-school";
 
 const SCHOOL = "SCH-BENCH";
 const CHUNK = 5_000;
-const TABLES = ["schools", "teachers", "students", "transactions", "settlements", "notifications", "parentMessages", "messageTemplates", "feeItems", "studentFeeOverrides", "expenses"];
+const TABLES = [
+  "schools",
+  "teachers",
+  "students",
+  "transactions",
+  "settlements",
+  "notifications",
+  "parentMessages",
+  "messageTemplates",
+  "feeItems",
+  "studentFeeOverrides",
+  "expenses",
+];
 
 const quiet: LocalDataTarget = {
   storeDevice: () => undefined,
@@ -77,7 +89,12 @@ async function payment(path: "refresh" | "reload"): Promise<number> {
       sync_status: "PENDING",
     });
     await localDb.students.put({ ...student!, saldo_wajib: (student?.saldo_wajib ?? 0) + 1000 });
-    await localDb._syncOutbox.add({ collection: "transactions", doc_id: id, school_id: SCHOOL, created_at: new Date().toISOString() } as never);
+    await localDb._syncOutbox.add({
+      collection: "transactions",
+      doc_id: id,
+      school_id: SCHOOL,
+      created_at: new Date().toISOString(),
+    } as never);
   });
   wrote = performance.now() - start;
   if (path === "refresh") await keeper.refresh({ schoolId: SCHOOL, strict: true });

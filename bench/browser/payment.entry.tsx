@@ -29,7 +29,8 @@ function Root({ keeper, onReady }: { keeper: LocalDataKeeper; onReady: () => voi
   const [state, setState] = useState<{ school: School; lists: SchoolLists } | null>(null);
   // The keeper stores into this root, as the app's root does.
   target = {
-    storeDevice: (device) => setState((now) => (device.activeSchool ? { school: device.activeSchool, lists: now?.lists as SchoolLists } : now)),
+    storeDevice: (device) =>
+      setState((now) => (device.activeSchool ? { school: device.activeSchool, lists: now?.lists as SchoolLists } : now)),
     storeSchool: (lists) => setState((now) => ({ school: now?.school as School, lists })),
     selectStudent: noop,
     refreshPendingCount: async () => undefined,
@@ -61,7 +62,6 @@ function Root({ keeper, onReady }: { keeper: LocalDataKeeper; onReady: () => voi
     onTeacherProfileUpdated: noop,
   });
 }
-
 
 const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 

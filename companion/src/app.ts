@@ -243,9 +243,7 @@ export async function openLocalAdapters(dataDir: string, options: LocalPushOptio
   const documents = new SqliteDocumentStore(db, cloud);
   const moved = documents.moveSecrets();
   if (moved.pins + moved.nonces + moved.cards > 0) {
-    options.log?.info(
-      `Data lama dipindahkan: ${moved.pins} PIN, ${moved.nonces} kode undangan, ${moved.cards} kode kartu siswa baru.`,
-    );
+    options.log?.info(`Data lama dipindahkan: ${moved.pins} PIN, ${moved.nonces} kode undangan, ${moved.cards} kode kartu siswa baru.`);
   }
   return {
     db,
@@ -329,11 +327,7 @@ function listenSecure(
   return new Promise((resolve, reject) => {
     let boundPort = port;
     const shownHost = host === "0.0.0.0" || host === "::" ? "127.0.0.1" : host.includes(":") ? `[${host}]` : host;
-    const door = createSecureDoor(
-      getRequestListener(app.fetch),
-      { ...tls, fallbackUrl: `https://${shownHost}:${port}/` },
-      () => boundPort,
-    );
+    const door = createSecureDoor(getRequestListener(app.fetch), { ...tls, fallbackUrl: `https://${shownHost}:${port}/` }, () => boundPort);
     door.net.once("error", reject);
     door.net.listen(port, host, () => {
       const address = door.net.address() as AddressInfo;

@@ -32,7 +32,10 @@ describe("settings", () => {
 
   it("read the operator list lower-cased and the public address without its trailing slash", () => {
     expect(
-      readSettings({ COMPANION_OPERATOR_EMAILS: " Ops@Example.test, second@example.test ", COMPANION_PUBLIC_URL: "https://files.example.test/" }),
+      readSettings({
+        COMPANION_OPERATOR_EMAILS: " Ops@Example.test, second@example.test ",
+        COMPANION_PUBLIC_URL: "https://files.example.test/",
+      }),
     ).toMatchObject({ operatorEmails: ["ops@example.test", "second@example.test"], publicUrl: "https://files.example.test" });
   });
 
@@ -78,8 +81,18 @@ describe("the local-mode build's operator list", () => {
 describe("npm start's plan", () => {
   it.each([
     { args: { host: "127.0.0.1", port: "4173" }, secure: false, phone: null, origin: "http://127.0.0.1:4173" },
-    { args: { host: "0.0.0.0", port: "4173", lan: "192.168.1.5" }, secure: true, phone: "https://192.168.1.5:4173", origin: "https://192.168.1.5:4173" },
-    { args: { host: "0.0.0.0", port: "4173", lan: "192.168.1.5", name: "Sekolah.lan" }, secure: true, phone: "https://sekolah.lan:4173", origin: "https://sekolah.lan:4173" },
+    {
+      args: { host: "0.0.0.0", port: "4173", lan: "192.168.1.5" },
+      secure: true,
+      phone: "https://192.168.1.5:4173",
+      origin: "https://192.168.1.5:4173",
+    },
+    {
+      args: { host: "0.0.0.0", port: "4173", lan: "192.168.1.5", name: "Sekolah.lan" },
+      secure: true,
+      phone: "https://sekolah.lan:4173",
+      origin: "https://sekolah.lan:4173",
+    },
     { args: { host: "127.0.0.1", port: "5000", https: true }, secure: true, phone: null, origin: "http://127.0.0.1:5000" },
   ])("$args: secure $secure, phones open $phone", ({ args, secure, phone, origin }) => {
     const plan = startPlan(args);

@@ -57,32 +57,50 @@ afterEach(() => {
 });
 
 describe("the local service's life", () => {
-  it.each(["SIGINT", "SIGTERM"] as const)("stops on %s with the store closed and its handle gone; the next start keeps the data", async (signal) => {
-    dataDir = mkdtempSync(join(tmpdir(), "companion-life-"));
-    const port = await freePort();
-    const first = await startService(dataDir, port);
-    await vi.waitFor(() => expect(first.output()).toContain("Belum ada sekolah. Daftarkan sekolah pertama"), { timeout: 10000 });
-    const args = ["add", "--name", "SD Awet", "--type", "SWASTA", "--level", "SD", "--phone", "081234567890", "--email", "b@awet.id", "--data", dataDir];
-    expect(await runSchoolCli(args, quiet)).toBe(0);
-    first.stop(signal);
-    expect(await first.exited).toBe(0);
-    await vi.waitFor(() => expect(first.output()).toContain("stopped"), { timeout: 10000 });
-    // closed cleanly: the write-ahead log folded back into the file, the secret removed
-    expect(existsSync(join(dataDir, "companion.sqlite-wal"))).toBe(false);
-    expect(existsSync(join(dataDir, HANDLE_FILE))).toBe(false);
+  it.each(["SIGINT", "SIGTERM"] as const)(
+    "stops on %s with the store closed and its handle gone; the next start keeps the data",
+    async (signal) => {
+      dataDir = mkdtempSync(join(tmpdir(), "companion-life-"));
+      const port = await freePort();
+      const first = await startService(dataDir, port);
+      await vi.waitFor(() => expect(first.output()).toContain("Belum ada sekolah. Daftarkan sekolah pertama"), { timeout: 10000 });
+      const args = [
+        "add",
+        "--name",
+        "SD Awet",
+        "--type",
+        "SWASTA",
+        "--level",
+        "SD",
+        "--phone",
+        "081234567890",
+        "--email",
+        "b@awet.id",
+        "--data",
+        dataDir,
+      ];
+      expect(await runSchoolCli(args, quiet)).toBe(0);
+      first.stop(signal);
+      expect(await first.exited).toBe(0);
+      await vi.waitFor(() => expect(first.output()).toContain("stopped"), { timeout: 10000 });
+      // closed cleanly: the write-ahead log folded back into the file, the secret removed
+      expect(existsSync(join(dataDir, "companion.sqlite-wal"))).toBe(false);
+      expect(existsSync(join(dataDir, HANDLE_FILE))).toBe(false);
 
-    const second = await startService(dataDir, port);
-    try {
-      const out: string[] = [];
-      expect(await runSchoolCli(["list", "--data", dataDir], { ...quiet, out: (line) => out.push(line) })).toBe(0);
-      expect(out.join("\n")).toContain("SD Awet");
-      await vi.waitFor(() => expect(second.output()).toContain("school command list done"), { timeout: 10000 });
-      expect(second.output()).not.toContain("Belum ada sekolah");
-    } finally {
-      second.stop("SIGTERM");
-      await second.exited;
-    }
-  }, 30000);
+      const second = await startService(dataDir, port);
+      try {
+        const out: string[] = [];
+        expect(await runSchoolCli(["list", "--data", dataDir], { ...quiet, out: (line) => out.push(line) })).toBe(0);
+        expect(out.join("\n")).toContain("SD Awet");
+        await vi.waitFor(() => expect(second.output()).toContain("school command list done"), { timeout: 10000 });
+        expect(second.output()).not.toContain("Belum ada sekolah");
+      } finally {
+        second.stop("SIGTERM");
+        await second.exited;
+      }
+    },
+    30000,
+  );
 
   it("with a data directory it cannot write, says why and exits before it listens", async () => {
     dataDir = mkdtempSync(join(tmpdir(), "companion-life-"));
@@ -91,7 +109,13 @@ describe("the local service's life", () => {
     writeFileSync(join(dataDir, "a-file"), "");
     const child = spawn(process.execPath, ["--import", "tsx", "companion/src/main.ts"], {
       stdio: ["ignore", "pipe", "pipe"],
-      env: { ...process.env, COMPANION_MODE: "local", COMPANION_PORT: String(await freePort()), COMPANION_DATA_DIR: blocked, COMPANION_APP_DIR: "" },
+      env: {
+        ...process.env,
+        COMPANION_MODE: "local",
+        COMPANION_PORT: String(await freePort()),
+        COMPANION_DATA_DIR: blocked,
+        COMPANION_APP_DIR: "",
+      },
     });
     running.add(child);
     let output = "";

@@ -21,8 +21,7 @@ async function main(): Promise<void> {
   if (existsSync(".env")) process.loadEnvFile(".env");
   const settings = readSettings();
   const log = consoleLog;
-  const codes =
-    settings.codeSender === "otpid" ? new OtpIdCodeSender(settings.otpidUrl, settings.otpidKey) : new LogCodeSender(log);
+  const codes = settings.codeSender === "otpid" ? new OtpIdCodeSender(settings.otpidUrl, settings.otpidKey) : new LogCodeSender(log);
   let adapters: Pick<CompanionDeps, "documents" | "state" | "identity" | "objects" | "push" | "cloud" | "cloudTokens">;
   let closeStore = (): void => undefined;
   if (settings.mode === "firebase") {
@@ -60,7 +59,8 @@ async function main(): Promise<void> {
     localAdminToken,
   });
   const tls = settings.tls ? await ensureTlsMaterial(settings.dataDir, { dns: settings.tlsNames, ips: networkAddresses() }) : undefined;
-  if (tls?.renewed) log.info(`Sertifikat layanan dibuat di ${settings.dataDir}/tls (sidik kunci sekolah sha256/${tls.authoritySpkiSha256})`);
+  if (tls?.renewed)
+    log.info(`Sertifikat layanan dibuat di ${settings.dataDir}/tls (sidik kunci sekolah sha256/${tls.authoritySpkiSha256})`);
   const running = await listen(
     app,
     settings.host,

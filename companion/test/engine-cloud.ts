@@ -11,7 +11,13 @@ import { nowMs } from "../../src/core/clock";
 import { readLockedSession } from "../../src/session";
 import { CloudError, PERMISSION_DENIED_MESSAGE } from "../../src/sync/cloud/errors";
 import { parseSet } from "../../src/sync/cloud/query-engine";
-import type { AnswerLoss, MemoryCloudLogEntry, MemoryCloudOperation, MemoryCloudRequest, RefusalOptions } from "../../src/sync/cloud/testing/memory-cloud";
+import type {
+  AnswerLoss,
+  MemoryCloudLogEntry,
+  MemoryCloudOperation,
+  MemoryCloudRequest,
+  RefusalOptions,
+} from "../../src/sync/cloud/testing/memory-cloud";
 import { DocumentRef, type Query } from "../../src/sync/cloud/refs";
 import { RemoteCloudDatabase, type SocketLike } from "../../src/sync/cloud/remote";
 import type { DocumentData, SetOptions } from "../../src/sync/cloud/types";
@@ -27,7 +33,13 @@ export interface Refusal {
   readonly message: string;
 }
 
-const STATUS: Record<string, number> = { "permission-denied": 403, unauthenticated: 401, "not-found": 404, aborted: 409, "resource-exhausted": 429 };
+const STATUS: Record<string, number> = {
+  "permission-denied": 403,
+  unauthenticated: 401,
+  "not-found": 404,
+  aborted: 409,
+  "resource-exhausted": 429,
+};
 
 function targetPath(query: Query): string {
   return query.source.kind === "collection" ? query.source.path : query.source.collectionId;
@@ -39,7 +51,11 @@ function requestsOf(endpoint: string, body: Record<string, unknown>, client: str
   if (endpoint === "query") return [{ op: "list", path: targetPath(decodeQuery(body.query)), client }];
   if (endpoint === "count") return [{ op: "count", path: targetPath(decodeQuery(body.query)), client }];
   if (endpoint === "commit") {
-    return (body.writes as WireWrite[]).map((write) => ({ op: write.op as MemoryCloudOperation, path: new DocumentRef(write.path).path, client }));
+    return (body.writes as WireWrite[]).map((write) => ({
+      op: write.op as MemoryCloudOperation,
+      path: new DocumentRef(write.path).path,
+      client,
+    }));
   }
   return [];
 }
@@ -288,7 +304,11 @@ class EmbeddedCloud implements EngineCloud {
   }
 
   refuse(predicate: (request: MemoryCloudRequest) => boolean, options: RefusalOptions = {}): () => void {
-    const refusal: Refusal = { predicate, code: options.code ?? "permission-denied", message: options.message ?? PERMISSION_DENIED_MESSAGE };
+    const refusal: Refusal = {
+      predicate,
+      code: options.code ?? "permission-denied",
+      message: options.message ?? PERMISSION_DENIED_MESSAGE,
+    };
     this.#wire.refusals.add(refusal);
     return () => {
       this.#wire.refusals.delete(refusal);

@@ -46,7 +46,6 @@ const OPERATOR_EMAIL = "operator@nobirela.test";
 const RENEW_AFTER_MS = 30 * 60_000;
 const FLUSH_WITHIN_MS = 10_000;
 
-
 // ---- The server side, over REST (synchronous: the suites read and write it between steps) ----
 
 interface RestAnswer {
@@ -92,7 +91,8 @@ function rest(method: string, path: string, body?: unknown): RestAnswer {
   const { worker, port, flag } = restWorker;
   Atomics.store(flag, 0, 0);
   worker.postMessage({ url: `http://${HOST}${path}`, method, body: body === undefined ? undefined : JSON.stringify(body) });
-  if (Atomics.wait(flag, 0, 0, 35_000) === "timed-out") throw new CloudError("deadline-exceeded", `The emulator did not answer ${method} ${path}.`);
+  if (Atomics.wait(flag, 0, 0, 35_000) === "timed-out")
+    throw new CloudError("deadline-exceeded", `The emulator did not answer ${method} ${path}.`);
   const answer = receiveMessageOnPort(port)?.message as RestAnswer | undefined;
   if (!answer) throw new CloudError("internal", `No answer from the emulator for ${method} ${path}.`);
   return answer;
@@ -143,7 +143,8 @@ function decodeFields(fields: Record<string, RestValue>): DocumentData {
   return Object.fromEntries(Object.entries(fields).map(([key, item]) => [key, decode(item)]));
 }
 
-const quote = (segment: string): string => (/^[A-Za-z_][A-Za-z0-9_]*$/.test(segment) ? segment : `\`${segment.replace(/[`\\]/g, "\\$&")}\``);
+const quote = (segment: string): string =>
+  /^[A-Za-z_][A-Za-z0-9_]*$/.test(segment) ? segment : `\`${segment.replace(/[`\\]/g, "\\$&")}\``;
 
 /** A set as one REST write: plain fields, the mask a merge names, and the transforms. */
 function restWrite(name: string, data: DocumentData, merge: boolean): Record<string, unknown> {
@@ -159,7 +160,8 @@ function restWrite(name: string, data: DocumentData, merge: boolean): Record<str
         if (item.kind === "deleteField") mask.push(fieldPath);
         else if (item.kind === "serverTimestamp") transforms.push({ fieldPath, setToServerValue: "REQUEST_TIME" });
         else if (item.kind === "increment") transforms.push({ fieldPath, increment: encode(operand) });
-        else if (item.kind === "arrayUnion") transforms.push({ fieldPath, appendMissingElements: { values: (operand as unknown[]).map(encode) } });
+        else if (item.kind === "arrayUnion")
+          transforms.push({ fieldPath, appendMissingElements: { values: (operand as unknown[]).map(encode) } });
         else transforms.push({ fieldPath, removeAllFromArray: { values: (operand as unknown[]).map(encode) } });
       } else if (merge && isPlainRecord(item) && Object.keys(item).length > 0) {
         kept[key] = strip(item, path);
@@ -375,10 +377,7 @@ class FirestoreEngineDevice implements EngineDevice {
         if (refusal) fail(new CloudError(refusal.code as CloudError["code"], refusal.message));
         else (onNext as (snapshot: DocumentSnapshot | QuerySnapshot) => void)(snapshot);
       };
-      stop =
-        target instanceof DocumentRef
-          ? db.onSnapshot(target, next, fail)
-          : db.onSnapshot(target, next, fail);
+      stop = target instanceof DocumentRef ? db.onSnapshot(target, next, fail) : db.onSnapshot(target, next, fail);
     }, fail);
     return () => {
       stopped = true;
@@ -517,7 +516,8 @@ class FirestoreEngineCloud implements EngineCloud {
     const trimmed = prefix.replace(/\/+$/, "");
     const segments = trimmed === "" ? [] : trimmed.split("/");
     const parent = segments.length % 2 === 1 ? segments.slice(0, -1).join("/") : trimmed;
-    const from = segments.length % 2 === 1 ? { collectionId: segments[segments.length - 1], allDescendants: false } : { allDescendants: true };
+    const from =
+      segments.length % 2 === 1 ? { collectionId: segments[segments.length - 1], allDescendants: false } : { allDescendants: true };
     const base = `/v1/projects/${this.#project}/databases/(default)/documents${parent === "" ? "" : `/${parent}`}:runQuery`;
     const answer = rest("POST", base, { structuredQuery: { from: [from] } });
     const rows = (Array.isArray(answer.body) ? answer.body : ((answer.body as { rows?: unknown[] }).rows ?? [])) as Array<{
@@ -540,7 +540,11 @@ class FirestoreEngineCloud implements EngineCloud {
   }
 
   refuse(predicate: (request: MemoryCloudRequest) => boolean, options: RefusalOptions = {}): () => void {
-    const refusal: Refusal = { predicate, code: options.code ?? "permission-denied", message: options.message ?? PERMISSION_DENIED_MESSAGE };
+    const refusal: Refusal = {
+      predicate,
+      code: options.code ?? "permission-denied",
+      message: options.message ?? PERMISSION_DENIED_MESSAGE,
+    };
     this.wire.refusals.add(refusal);
     return () => {
       this.wire.refusals.delete(refusal);

@@ -8,7 +8,14 @@ import "../../src/index.css";
 import { DocumentCenter } from "../../src/shell/document-centre";
 import type { PreviewTarget } from "../../src/shell/document-centre";
 import { centreSchool, movement, proofTarget, pupil } from "../../src/shell/document-centre/testing/centre-test-kit";
-import { classTeacher, handOver, payment, pupil as classPupil, reportSchool, schoolReport } from "../../src/documents/makers/testing/report-fixtures";
+import {
+  classTeacher,
+  handOver,
+  payment,
+  pupil as classPupil,
+  reportSchool,
+  schoolReport,
+} from "../../src/documents/makers/testing/report-fixtures";
 
 /** Markup a user could type into a note or a name; the print page must show it, never run it. */
 const TYPED = `<script>window.__ran = "script"</script><b>tebal</b> "kutip" <img src=x onerror="window.__ran = 'img'">`;

@@ -26,7 +26,13 @@ export interface FrameChoice {
 const START: FrameChoice = { ratio: "4:5", theme: "emerald_gold", platform: "instagram", progress: 1, animated: false, purpose: "poster" };
 
 function formOf(choice: FrameChoice): PromoForm {
-  return { ...defaultPromoForm(choice.platform), theme: choice.theme, ratio: choice.ratio, whatsappContact: "0812-3456-7890", ...choice.form };
+  return {
+    ...defaultPromoForm(choice.platform),
+    theme: choice.theme,
+    ratio: choice.ratio,
+    whatsappContact: "0812-3456-7890",
+    ...choice.form,
+  };
 }
 
 function drawOn(canvas: HTMLCanvasElement, choice: FrameChoice): void {
@@ -94,11 +100,25 @@ declare global {
 }
 window.promoPage = promoPage;
 
-function Select({ label, value, options, onChange }: { label: string; value: string; options: { id: string; label: string }[]; onChange: (value: string) => void }) {
+function Select({
+  label,
+  value,
+  options,
+  onChange,
+}: {
+  label: string;
+  value: string;
+  options: { id: string; label: string }[];
+  onChange: (value: string) => void;
+}) {
   return (
     <label className="flex flex-col text-xs font-semibold">
       {label}
-      <select className="mt-1 rounded border border-slate-300 bg-white p-1 text-sm" value={value} onChange={(event) => onChange(event.target.value)}>
+      <select
+        className="mt-1 rounded border border-slate-300 bg-white p-1 text-sm"
+        value={value}
+        onChange={(event) => onChange(event.target.value)}
+      >
         {options.map((option) => (
           <option key={option.id} value={option.id}>
             {option.label}
@@ -126,17 +146,42 @@ function PromoPage() {
     <main className="mx-auto flex max-w-5xl flex-col gap-4 p-4">
       <h1 className="text-lg font-bold">Bingkai promo</h1>
       <div className="flex flex-wrap items-end gap-3">
-        <Select label="Rasio" value={choice.ratio} options={PROMO_RATIOS.map((r) => ({ id: r.id, label: r.label }))} onChange={(ratio) => change({ ratio })} />
+        <Select
+          label="Rasio"
+          value={choice.ratio}
+          options={PROMO_RATIOS.map((r) => ({ id: r.id, label: r.label }))}
+          onChange={(ratio) => change({ ratio })}
+        />
         <Select label="Tema" value={choice.theme} options={[...PROMO_THEMES]} onChange={(theme) => change({ theme })} />
-        <Select label="Platform" value={choice.platform} options={PROMO_PLATFORMS.map((p) => ({ id: p.id, label: p.shortLabel }))} onChange={(platform) => change({ platform })} />
-        <Select label="Ukuran" value={choice.purpose} options={[{ id: "poster", label: "Poster" }, { id: "video", label: "Video" }]} onChange={(purpose) => change({ purpose: purpose as PromoPurpose })} />
+        <Select
+          label="Platform"
+          value={choice.platform}
+          options={PROMO_PLATFORMS.map((p) => ({ id: p.id, label: p.shortLabel }))}
+          onChange={(platform) => change({ platform })}
+        />
+        <Select
+          label="Ukuran"
+          value={choice.purpose}
+          options={[
+            { id: "poster", label: "Poster" },
+            { id: "video", label: "Video" },
+          ]}
+          onChange={(purpose) => change({ purpose: purpose as PromoPurpose })}
+        />
         <label className="flex items-center gap-1 text-xs font-semibold">
           <input type="checkbox" checked={choice.animated} onChange={(event) => change({ animated: event.target.checked })} />
           Animasi
         </label>
         <label className="flex flex-col text-xs font-semibold">
           Progres {choice.progress.toFixed(2)}
-          <input type="range" min={0} max={1} step={0.01} value={choice.progress} onChange={(event) => change({ progress: Number(event.target.value) })} />
+          <input
+            type="range"
+            min={0}
+            max={1}
+            step={0.01}
+            value={choice.progress}
+            onChange={(event) => change({ progress: Number(event.target.value) })}
+          />
         </label>
       </div>
       <canvas ref={canvas} aria-label="Bingkai promo" className="h-auto max-h-[80vh] w-auto max-w-full self-start rounded shadow" />

@@ -61,21 +61,24 @@ describe("the screen lock in the root", () => {
   it.each([
     ["the treasurer's desk", admin, "Ringkasan"],
     ["the dual teacher view", { ...admin, active_dual_view: "TEACHER" as const }, "Kelas"],
-  ])("a reload while locked shows the lock again over %s once booted; leaving through the sign-out question signs out", async (_label, session, portal) => {
-    await seedSchool();
-    saveLockedSession(session);
-    setScreenLocked(session, true);
-    render(<App />);
+  ])(
+    "a reload while locked shows the lock again over %s once booted; leaving through the sign-out question signs out",
+    async (_label, session, portal) => {
+      await seedSchool();
+      saveLockedSession(session);
+      setScreenLocked(session, true);
+      render(<App />);
 
-    expect(await screen.findByRole("dialog", { name: "Layar Terkunci Nobirela" })).toBeTruthy();
-    expect(await screen.findByRole("region", { name: portal })).toBeTruthy();
+      expect(await screen.findByRole("dialog", { name: "Layar Terkunci Nobirela" })).toBeTruthy();
+      expect(await screen.findByRole("region", { name: portal })).toBeTruthy();
 
-    await userEvent.click(await screen.findByRole("button", { name: "Lupa PIN? Keluar & Verifikasi Ulang" }));
-    await userEvent.click(screen.getByRole("button", { name: "Ya, Keluar" }));
-    await screen.findByRole("main", { name: "Gerbang Masuk" });
-    await vi.waitFor(() => expect(readLockedSession()).toBeNull());
-    await vi.waitFor(() => expect(localStorage.getItem(SCREEN_LOCK_KEY)).toBeNull());
-  });
+      await userEvent.click(await screen.findByRole("button", { name: "Lupa PIN? Keluar & Verifikasi Ulang" }));
+      await userEvent.click(screen.getByRole("button", { name: "Ya, Keluar" }));
+      await screen.findByRole("main", { name: "Gerbang Masuk" });
+      await vi.waitFor(() => expect(readLockedSession()).toBeNull());
+      await vi.waitFor(() => expect(localStorage.getItem(SCREEN_LOCK_KEY)).toBeNull());
+    },
+  );
 
   it("while locked, Tab and Shift+Tab stay on the lock screen; the desk, its sign-out and the notices lie in an inert layer", async () => {
     resetToastsForTests();

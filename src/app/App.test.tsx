@@ -43,7 +43,14 @@ const parentSession = (schoolId: string): Session => ({
 
 async function seedSchool(schoolId: string, extra: { teacher?: Record<string, unknown>; school?: Record<string, unknown> } = {}) {
   await localDb.schools.put({ school_id: schoolId, name: "SD Harapan", ...extra.school } as never);
-  await localDb.teachers.put({ id: "T1", school_id: schoolId, name: "Bu Ani", class_name: "4A", assigned_classes: ["4A"], ...extra.teacher } as never);
+  await localDb.teachers.put({
+    id: "T1",
+    school_id: schoolId,
+    name: "Bu Ani",
+    class_name: "4A",
+    assigned_classes: ["4A"],
+    ...extra.teacher,
+  } as never);
   await localDb.students.put({ id: "S1", school_id: schoolId, name: "Citra", nis: "001", class_name: "4A" } as never);
   await localDb.transactions.put({
     id: "TX1",
@@ -69,7 +76,14 @@ async function queueUnsent(schoolId: string) {
 }
 
 function rememberQuickLogin(schoolId: string) {
-  saveQuickLogin({ role: "TEACHER", school_id: schoolId, school_name: "SD Harapan", display_name: "Bu Ani", teacher_id: "T1", updated_at: AT });
+  saveQuickLogin({
+    role: "TEACHER",
+    school_id: schoolId,
+    school_name: "SD Harapan",
+    display_name: "Bu Ani",
+    teacher_id: "T1",
+    updated_at: AT,
+  });
 }
 
 const gateHeading = () => screen.findByRole("main", { name: "Gerbang Masuk" });
@@ -192,9 +206,7 @@ describe("without a cloud", () => {
       expect(within(portal).getByText("Bu Bendahara")).toBeTruthy();
       expect(screen.getByText("Mode Merangkap Wali Kelas (7A, 7B)")).toBeTruthy();
       // The portal serves the dual profile: it stores that record for the school's dual classes.
-      await waitFor(async () =>
-        expect(await localDb.teachers.get(`ADMIN-DUAL-${SCH}`)).toMatchObject({ assigned_classes: ["7A", "7B"] }),
-      );
+      await waitFor(async () => expect(await localDb.teachers.get(`ADMIN-DUAL-${SCH}`)).toMatchObject({ assigned_classes: ["7A", "7B"] }));
     });
 
     it("shows the admin portal when the school has the dual role off", async () => {
@@ -252,7 +264,13 @@ describe("with the cloud", () => {
   });
 
   it("after the boot of a stored session, the first sync sends what waits in the outbox", async () => {
-    const world = await setUpWorld({ role: "ADMIN", school_id: SCHOOL, display_name: "Bu Bendahara", auth_method: "GOOGLE", locked_at: AT });
+    const world = await setUpWorld({
+      role: "ADMIN",
+      school_id: SCHOOL,
+      display_name: "Bu Bendahara",
+      auth_method: "GOOGLE",
+      locked_at: AT,
+    });
     await seedSchool(SCHOOL);
     await localDb._syncOutbox.add({
       collection: "transactions",

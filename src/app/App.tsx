@@ -32,12 +32,8 @@ const ParentPortal = lazy(() => import("../portals/parent/ParentPortal").then((m
 const SchoolProfileSetup = lazy(() =>
   import("../portals/admin/school/SchoolProfileSetup").then((m) => ({ default: m.SchoolProfileSetup })),
 );
-const SuperAdminConsole = lazy(() =>
-  import("../console/SuperAdminConsole").then((m) => ({ default: m.SuperAdminConsole })),
-);
-const ScreenLockOverlay = lazy(() =>
-  import("../gateway/ScreenLockOverlay").then((m) => ({ default: m.ScreenLockOverlay })),
-);
+const SuperAdminConsole = lazy(() => import("../console/SuperAdminConsole").then((m) => ({ default: m.SuperAdminConsole })));
+const ScreenLockOverlay = lazy(() => import("../gateway/ScreenLockOverlay").then((m) => ({ default: m.ScreenLockOverlay })));
 const LegalPages = lazy(() => import("../shell/frame/LegalPages").then((m) => ({ default: m.LegalPages })));
 
 const EMPTY_DEVICE: DeviceLists = { schools: [], allTeachers: [], allStudents: [], allTransactions: [], activeSchool: null };
@@ -308,10 +304,10 @@ function AppScreens() {
             messageTemplates={lists.messageTemplates}
             feeItems={lists.feeItems}
             studentFeeOverrides={lists.studentFeeOverrides}
-            teacherId={dualTeacherView ? dualTeacherId(activeSchool.school_id) : session.teacher_id ?? ""}
+            teacherId={dualTeacherView ? dualTeacherId(activeSchool.school_id) : (session.teacher_id ?? "")}
             teacherName={dualTeacherView ? session.display_name : session.teacher_name || session.display_name}
             teacherEmail={session.email}
-            assignedClass={dualTeacherView ? dualClasses[0] ?? "4A" : session.assigned_class}
+            assignedClass={dualTeacherView ? (dualClasses[0] ?? "4A") : session.assigned_class}
             assignedClasses={dualTeacherView ? dualClasses : session.assigned_classes}
             isDualRoleView={dualTeacherView}
             onExitDualRoleView={() => handlers.setDualView("ADMIN")}
@@ -377,8 +373,7 @@ function AppScreens() {
             onCycleTheme={theme.cycleTheme}
             onLockScreen={onLockScreen}
             mobileOnlyOnDesktop={
-              session.role === "SUPER_ADMIN" ||
-              (activeSchool !== null && (session.role !== "ADMIN" || !needsSetup(activeSchool)))
+              session.role === "SUPER_ADMIN" || (activeSchool !== null && (session.role !== "ADMIN" || !needsSetup(activeSchool)))
             }
           />
         )}

@@ -59,7 +59,10 @@ describe("DesktopGoogleSignInPage", () => {
   });
 
   it("a failed cancellation post still ends cancelled", async () => {
-    vi.stubGlobal("fetch", vi.fn(async () => Promise.reject(new TypeError("Failed to fetch"))));
+    vi.stubGlobal(
+      "fetch",
+      vi.fn(async () => Promise.reject(new TypeError("Failed to fetch"))),
+    );
     render(<DesktopGoogleSignInPage authStateToken="st-1" />);
     await userEvent.click(screen.getByRole("button", { name: "Batalkan & Kembali ke Desktop" }));
     expect(await screen.findByRole("heading", { name: "Login Dibatalkan" })).toBeTruthy();

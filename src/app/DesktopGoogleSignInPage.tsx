@@ -89,8 +89,7 @@ export function DesktopGoogleSignInPage({ authStateToken }: DesktopGoogleSignInP
             <CheckCircle2 aria-hidden="true" className="mx-auto h-12 w-12 text-emerald-600" />
             <h2 className="mt-3 break-words text-lg font-bold text-slate-900">Berhasil Terhubung ({account})</h2>
             <p className="mt-2 text-slate-700">
-              Sesi Google Anda sudah dikirim ke aplikasi Nobirela Desktop. Anda dapat menutup tab browser ini dan kembali
-              ke aplikasi.
+              Sesi Google Anda sudah dikirim ke aplikasi Nobirela Desktop. Anda dapat menutup tab browser ini dan kembali ke aplikasi.
             </p>
           </div>
         )}
@@ -105,8 +104,8 @@ export function DesktopGoogleSignInPage({ authStateToken }: DesktopGoogleSignInP
         {(status === "IDLE" || status === "ERROR") && (
           <div className="mt-6 flex flex-col gap-4">
             <p className="text-slate-700">
-              Untuk keamanan Google, proses masuk aplikasi desktop dijalankan melalui browser utama Anda (Chrome/Edge),
-              lalu otomatis kembali ke aplikasi Nobirela.
+              Untuk keamanan Google, proses masuk aplikasi desktop dijalankan melalui browser utama Anda (Chrome/Edge), lalu otomatis
+              kembali ke aplikasi Nobirela.
             </p>
             {error && (
               <p role="alert" className="flex gap-2 rounded-lg border border-amber-300 bg-amber-50 p-3 text-sm text-amber-900">

@@ -93,9 +93,7 @@ export class PortalErrorBoundary extends Component<PortalErrorBoundaryProps, Por
         <details className="mt-3 rounded-lg bg-slate-50 p-3 text-sm">
           <summary className="cursor-pointer font-semibold text-slate-700">Detail Teknis Error</summary>
           <p className="mt-2 break-words font-mono text-rose-700">{this.state.errorMessage || UNKNOWN_ERROR_TEXT}</p>
-          {stack !== "" && (
-            <pre className="mt-2 overflow-x-auto whitespace-pre-wrap break-words text-xs text-slate-500">{stack}</pre>
-          )}
+          {stack !== "" && <pre className="mt-2 overflow-x-auto whitespace-pre-wrap break-words text-xs text-slate-500">{stack}</pre>}
         </details>
         <div className="mt-4 flex flex-col gap-2 sm:flex-row">
           <button

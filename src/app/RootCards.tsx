@@ -19,8 +19,7 @@ export function MissingSchoolCard({ onLogout }: { onLogout: () => void }) {
           Data Sekolah Belum Tersedia
         </h1>
         <p className="mt-2 text-slate-700">
-          Data sekolah aktif belum ditemukan di perangkat ini. Silakan keluar lalu masuk kembali saat perangkat terhubung
-          ke internet.
+          Data sekolah aktif belum ditemukan di perangkat ini. Silakan keluar lalu masuk kembali saat perangkat terhubung ke internet.
         </p>
         <button
           type="button"

@@ -5,7 +5,14 @@ import type { ConnectionState } from "../shell/widgets/use-sync-status";
 import { afterBootDue, bootLoad, runAfterBootStep, runBootStep } from "./boot";
 import type { AfterBootWatch } from "./boot";
 
-const teacher: Session = { role: "TEACHER", school_id: "sch-a", teacher_id: "T1", display_name: "Bu Ani", auth_method: "PIN", locked_at: "" };
+const teacher: Session = {
+  role: "TEACHER",
+  school_id: "sch-a",
+  teacher_id: "T1",
+  display_name: "Bu Ani",
+  auth_method: "PIN",
+  locked_at: "",
+};
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -57,8 +64,18 @@ describe("after-boot step", () => {
   });
 
   it.each<[string, AfterBootWatch | null, AfterBootWatch, boolean]>([
-    ["a new session record", { booted: true, session: teacher, offline: false }, { booted: true, session: { ...teacher }, offline: false }, true],
-    ["a session change while offline", { booted: true, session: teacher, offline: true }, { booted: true, session: { ...teacher }, offline: true }, true],
+    [
+      "a new session record",
+      { booted: true, session: teacher, offline: false },
+      { booted: true, session: { ...teacher }, offline: false },
+      true,
+    ],
+    [
+      "a session change while offline",
+      { booted: true, session: teacher, offline: true },
+      { booted: true, session: { ...teacher }, offline: true },
+      true,
+    ],
     ["going offline", { booted: true, session: teacher, offline: false }, { booted: true, session: teacher, offline: true }, false],
     ["an operator", null, { booted: true, session: { ...teacher, role: "SUPER_ADMIN" }, offline: false }, false],
     ["no session", null, { booted: true, session: null, offline: false }, false],
@@ -69,7 +86,14 @@ describe("after-boot step", () => {
   it("offline, it syncs (to count what waits) but registers nothing", async () => {
     const register = vi.fn();
     const syncNow = vi.fn(async () => ({ ok: false, offline: true, synced: 0, failed: 0, pulled: false, pendingRemaining: 0 }));
-    await runAfterBootStep({ session: teacher, isCurrent: () => true, connectionState: "offline", takeJustSignedIn: () => false, syncNow, register });
+    await runAfterBootStep({
+      session: teacher,
+      isCurrent: () => true,
+      connectionState: "offline",
+      takeJustSignedIn: () => false,
+      syncNow,
+      register,
+    });
     expect(syncNow).toHaveBeenCalledWith(false);
     expect(register).not.toHaveBeenCalled();
   });

@@ -82,8 +82,6 @@ export async function runAfterBootStep(step: AfterBootStep): Promise<void> {
   void step.syncNow(force).catch(() => undefined);
   if (step.connectionState !== "offline") {
     const { session, register = registerPushToken } = step;
-    void register(session.school_id, session.role, session.student_id, session.teacher_id).catch(
-      () => undefined,
-    );
+    void register(session.school_id, session.role, session.student_id, session.teacher_id).catch(() => undefined);
   }
 }

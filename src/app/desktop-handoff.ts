@@ -14,9 +14,7 @@ export const POPUP_CLOSED = "Jendela pemilihan Akun Google ditutup sebelum seles
 export const POPUP_BLOCKED = "Popup diblokir browser. Izinkan popup untuk localhost lalu klik tombol di bawah.";
 export const GOOGLE_FAILED = "Gagal masuk dengan Google. Silakan coba lagi.";
 
-export type HandoffBody =
-  | { state: string; idToken: string; accessToken: string }
-  | { state: string; error: string };
+export type HandoffBody = { state: string; idToken: string; accessToken: string } | { state: string; error: string };
 
 /** Posts the hand-off; a refusal fails with the server's `error` text, or a plain one. */
 export async function postHandoff(body: HandoffBody): Promise<void> {

@@ -3,7 +3,14 @@ import { act, renderHook } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { normalizeSchool } from "../core/records";
 import type { School } from "../core/records";
-import { IDLE_LOCK_CHANGED_EVENT, SCREEN_LOCK_KEY, idleLockMinutesKey, isScreenLockedFor, readLockedSession, setScreenLocked } from "../session";
+import {
+  IDLE_LOCK_CHANGED_EVENT,
+  SCREEN_LOCK_KEY,
+  idleLockMinutesKey,
+  isScreenLockedFor,
+  readLockedSession,
+  setScreenLocked,
+} from "../session";
 import type { Session } from "../session";
 import { memoryStorage } from "../test-support/memory-storage";
 import { IDLE_CHECK_INTERVAL_MS, idleMinutesFromEvent, isLockEligible, sessionAfterUnlock, startIdleWatch } from "./idle-lock";

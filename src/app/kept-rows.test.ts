@@ -11,7 +11,8 @@ interface Row {
   student_id: string;
 }
 
-const newestFirst = (a: Row, b: Row) => (a.created_at < b.created_at ? 1 : a.created_at > b.created_at ? -1 : a.id < b.id ? 1 : a.id > b.id ? -1 : 0);
+const newestFirst = (a: Row, b: Row) =>
+  a.created_at < b.created_at ? 1 : a.created_at > b.created_at ? -1 : a.id < b.id ? 1 : a.id > b.id ? -1 : 0;
 const keyOf = (row: Row) => row.id;
 
 function random(seed: number): () => number {

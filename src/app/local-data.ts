@@ -122,14 +122,12 @@ const feeNameOrder = new Intl.Collator("id-ID");
 
 /** By `sort_order` (absent as 0), then by name; equal items keep their creation order. */
 export function sortFeeItems(items: FeeItem[]): FeeItem[] {
-  return [...items].sort(
-    (a, b) => (a.sort_order ?? 0) - (b.sort_order ?? 0) || feeNameOrder.compare(a.name ?? "", b.name ?? ""),
-  );
+  return [...items].sort((a, b) => (a.sort_order ?? 0) - (b.sort_order ?? 0) || feeNameOrder.compare(a.name ?? "", b.name ?? ""));
 }
 
 /** Newest expense date first; `created_at` stands in for an empty date. */
 export function sortExpenses(expenses: Expense[]): Expense[] {
-  const day = (expense: Expense) => (expense.expense_date ? expense.expense_date : expense.created_at ?? "");
+  const day = (expense: Expense) => (expense.expense_date ? expense.expense_date : (expense.created_at ?? ""));
   return [...expenses].sort((a, b) => day(b).localeCompare(day(a)));
 }
 
@@ -151,7 +149,7 @@ export async function readDeviceLists(schoolId: string, strict: boolean, everyTr
     everyTransaction ? localDb.transactions.toArray() : Promise.resolve([]),
   ]);
   const schools = schoolRows.map((row) => normalizeSchool(row, ownSchool(row)));
-  const activeSchool = schools.find((school) => school.school_id === schoolId) ?? (strict ? null : schools[0] ?? null);
+  const activeSchool = schools.find((school) => school.school_id === schoolId) ?? (strict ? null : (schools[0] ?? null));
   return {
     schools,
     allTeachers: teacherRows.map((row) => normalizeTeacher(row, ownSchool(row))),
@@ -172,8 +170,7 @@ const ofSchool = <T extends { school_id: string }>(rows: readonly T[], schoolId:
 export async function readSchoolLists(schoolId: string, device?: DeviceLists, everyTransaction = false): Promise<SchoolLists> {
   const rows = (table: (typeof SCHOOL_ROW_TABLES)[number]) =>
     localDb.table(table).where("school_id").equals(schoolId).toArray() as Promise<unknown[]>;
-  const each = <T>(list: unknown[], normalize: (value: unknown, fallback: string) => T) =>
-    list.map((row) => normalize(row, schoolId));
+  const each = <T>(list: unknown[], normalize: (value: unknown, fallback: string) => T) => list.map((row) => normalize(row, schoolId));
   const read = <T>(table: (typeof SCHOOL_ROW_TABLES)[number], normalize: (value: unknown, fallback: string) => T) =>
     rows(table).then((list) => each(list, normalize));
   const [teachers, students, transactions, settlements, notifications, parentMessages, messageTemplates, feeItems, overrides, expenses] =

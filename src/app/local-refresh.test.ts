@@ -97,15 +97,28 @@ describe("LocalDataKeeper.refresh", () => {
     ["another school's transaction", () => localDb.transactions.put(tx("TX-B2", "sch-b", AT) as never)],
     ["a student moved to another school", () => localDb.students.update("S-A1", { school_id: "sch-b" })],
     ["a student renumbered", () => localDb.students.update("S-A3", { nis: "000" })],
-    ["a new teacher and a settlement in one write", () =>
-      localDb.transaction("rw", [localDb.teachers, localDb.settlements], async () => {
-        await localDb.teachers.put({ id: "T-A2", school_id: "sch-a", name: "Bu Dewi", class_name: "5A" } as never);
-        await localDb.settlements.put({ id: "SET-2", school_id: "sch-a", teacher_id: "T-A2", tx_ids: [], created_at: "2026-08-05T00:00:00.000Z" } as never);
-      })],
-    ["a fee item placed by its order", () =>
-      localDb.feeItems.put({ id: "F-0", school_id: "sch-a", name: "Atlas", sort_order: 1, created_at: AT } as never)],
-    ["an expense on a day without a date", () =>
-      localDb.expenses.put({ id: "E-0", school_id: "sch-a", expense_date: "2026-08-03", amount: 1, created_at: AT } as never)],
+    [
+      "a new teacher and a settlement in one write",
+      () =>
+        localDb.transaction("rw", [localDb.teachers, localDb.settlements], async () => {
+          await localDb.teachers.put({ id: "T-A2", school_id: "sch-a", name: "Bu Dewi", class_name: "5A" } as never);
+          await localDb.settlements.put({
+            id: "SET-2",
+            school_id: "sch-a",
+            teacher_id: "T-A2",
+            tx_ids: [],
+            created_at: "2026-08-05T00:00:00.000Z",
+          } as never);
+        }),
+    ],
+    [
+      "a fee item placed by its order",
+      () => localDb.feeItems.put({ id: "F-0", school_id: "sch-a", name: "Atlas", sort_order: 1, created_at: AT } as never),
+    ],
+    [
+      "an expense on a day without a date",
+      () => localDb.expenses.put({ id: "E-0", school_id: "sch-a", expense_date: "2026-08-03", amount: 1, created_at: AT } as never),
+    ],
     ["the school renamed", () => localDb.schools.update("sch-a", { name: "SD A Baru" })],
     ["a school row cleared", () => localDb.notifications.clear()],
     ["the active school removed", () => localDb.schools.delete("sch-a")],

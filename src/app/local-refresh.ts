@@ -74,7 +74,7 @@ const ORDERS = {
     byId(a, b),
   studentFeeOverrides: byId,
   expenses: (a: SchoolLists["expenses"][number], b: SchoolLists["expenses"][number]) => {
-    const day = (expense: typeof a) => (expense.expense_date ? expense.expense_date : expense.created_at ?? "");
+    const day = (expense: typeof a) => (expense.expense_date ? expense.expense_date : (expense.created_at ?? ""));
     return day(b).localeCompare(day(a)) || plainOrder(a.expense_date, b.expense_date) || byId(a, b);
   },
 } satisfies { [K in keyof SchoolLists]: Order<SchoolLists[K][number]> };
@@ -146,7 +146,7 @@ async function readKeys(table: string, keys: ReadonlySet<string>): Promise<unkno
 }
 
 function activeSchoolIn(schools: readonly School[], request: LocalDataRequest): School | null {
-  return schools.find((school) => school.school_id === request.schoolId) ?? (request.strict ? null : schools[0] ?? null);
+  return schools.find((school) => school.school_id === request.schoolId) ?? (request.strict ? null : (schools[0] ?? null));
 }
 
 /** The school whose lists the request asks for, among the schools in memory. */
@@ -163,11 +163,7 @@ const DEVICE_TABLES: ReadonlySet<string> = new Set(["schools", "teachers", "stud
  * whole load (a table cleared or written past the cap, or the active school
  * itself changes).
  */
-export async function applyRowChanges(
-  memory: LocalMemory,
-  changes: RowChanges,
-  request: LocalDataRequest,
-): Promise<LocalMemory | null> {
+export async function applyRowChanges(memory: LocalMemory, changes: RowChanges, request: LocalDataRequest): Promise<LocalMemory | null> {
   const seen = [...changes].filter(([table]) => DEVICE_TABLES.has(table) || (SCHOOL_TABLES as string[]).includes(table));
   if (seen.some(([, keys]) => keys === "all")) return null;
   const written = new Map(seen as Array<[string, Set<string>]>);

@@ -32,12 +32,22 @@ const teacherSession: Session = {
   auth_method: "PIN",
   session_version: 1,
 };
-const parentSession: Session = { ...base, role: "PARENT", student_id: "S1", display_name: "Wali Citra", auth_method: "NISN_PIN", session_version: 1 };
+const parentSession: Session = {
+  ...base,
+  role: "PARENT",
+  student_id: "S1",
+  display_name: "Wali Citra",
+  auth_method: "NISN_PIN",
+  session_version: 1,
+};
 const adminSession: Session = { ...base, role: "ADMIN", display_name: "Bendahara", auth_method: "GOOGLE", session_version: 2 };
 
 const keep: GuardVerdict = { kind: "keep" };
 const ends = (reason: string, ending: GuardEnding): GuardVerdict => ({ kind: "end", reason, ending });
-const revokes = (reason: string, deleted: boolean): GuardVerdict => ({ kind: "revoke", revocation: { schoolId: SCHOOL_ID, deleted, reason } });
+const revokes = (reason: string, deleted: boolean): GuardVerdict => ({
+  kind: "revoke",
+  revocation: { schoolId: SCHOOL_ID, deleted, reason },
+});
 
 describe("guardSession", () => {
   it.each<[string, Session | null, ReturnType<typeof school> | null, unknown[], unknown[], GuardVerdict]>([
@@ -56,12 +66,40 @@ describe("guardSession", () => {
       keep,
     ],
     ["teacher not in the school", teacherSession, school(), [teacher({ id: "T2" })], [], revokes(TEACHER_MISSING_REASON, false)],
-    ["teacher revoked at an equal version", teacherSession, school(), [teacher({ status: "REVOKED" })], [], ends(TEACHER_REVOKED_REASON, "replaced")],
-    ["teacher replaced by a newer version", teacherSession, school(), [teacher({ session_version: 2 })], [], ends(TEACHER_REPLACED_REASON, "replaced")],
-    ["teacher's classes changed only in case", teacherSession, school(), [teacher({ assigned_classes: ["4a"], class_name: "4a" })], [], keep],
+    [
+      "teacher revoked at an equal version",
+      teacherSession,
+      school(),
+      [teacher({ status: "REVOKED" })],
+      [],
+      ends(TEACHER_REVOKED_REASON, "replaced"),
+    ],
+    [
+      "teacher replaced by a newer version",
+      teacherSession,
+      school(),
+      [teacher({ session_version: 2 })],
+      [],
+      ends(TEACHER_REPLACED_REASON, "replaced"),
+    ],
+    [
+      "teacher's classes changed only in case",
+      teacherSession,
+      school(),
+      [teacher({ assigned_classes: ["4a"], class_name: "4a" })],
+      [],
+      keep,
+    ],
     ["teacher session without a teacher id", { ...teacherSession, teacher_id: undefined }, school(), [], [], keep],
     ["parent whose student is missing", parentSession, school(), [], [student({ id: "S2" })], revokes(STUDENT_MISSING_REASON, false)],
-    ["parent replaced by a newer version", parentSession, school(), [], [student({ session_version: 2 })], ends(STUDENT_REPLACED_REASON, "replaced")],
+    [
+      "parent replaced by a newer version",
+      parentSession,
+      school(),
+      [],
+      [student({ session_version: 2 })],
+      ends(STUDENT_REPLACED_REASON, "replaced"),
+    ],
     ["parent at the same version", parentSession, school(), [], [student()], keep],
   ])("%s", (_label, session, activeSchool, teachers, students, expected) => {
     expect(guardSession(session, activeSchool, teachers as never[], students as never[])).toEqual(expected);

@@ -84,7 +84,9 @@ export function guardSession(
 
   if (session.role === "ADMIN") {
     const replaced =
-      session.session_version !== undefined && session.session_version !== null && version(school.admin_session_version) > version(session.session_version);
+      session.session_version !== undefined &&
+      session.session_version !== null &&
+      version(school.admin_session_version) > version(session.session_version);
     return replaced ? end(ADMIN_REPLACED_REASON, "admin") : KEEP;
   }
   if (session.role === "TEACHER" && session.teacher_id) {

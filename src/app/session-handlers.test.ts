@@ -25,7 +25,14 @@ import type { RootControls } from "./session-handlers";
 const AT = "2026-08-15T03:04:05.678Z";
 const SCH = "sch-a";
 
-const admin: Session = { role: "ADMIN", school_id: SCH, display_name: "Bu Bendahara", auth_method: "GOOGLE", locked_at: AT, email: "b@sekolah.id" };
+const admin: Session = {
+  role: "ADMIN",
+  school_id: SCH,
+  display_name: "Bu Bendahara",
+  auth_method: "GOOGLE",
+  locked_at: AT,
+  email: "b@sekolah.id",
+};
 const teacher: Session = {
   role: "TEACHER",
   school_id: SCH,
@@ -159,7 +166,12 @@ describe("quickLoginAfterSignIn", () => {
   });
 
   it("a previous record of another school lends no PIN hash", () => {
-    const record = quickLoginAfterSignIn({ ...admin, pin_protected: true, session_version: 7 }, undefined, { ...previous, school_id: "sch-b" }, AT);
+    const record = quickLoginAfterSignIn(
+      { ...admin, pin_protected: true, session_version: 7 },
+      undefined,
+      { ...previous, school_id: "sch-b" },
+      AT,
+    );
     expect(record).toMatchObject({ school_name: SCH, admin_session_version: 7, auth_method: "GOOGLE" });
     expect(record?.admin_local_pin_hash).toBeUndefined();
   });
@@ -184,8 +196,14 @@ describe("endings", () => {
   /** A payment the cloud refused three times: parked, waiting for a tap. */
   const parkPayment = () =>
     localDb._syncOutbox.add({
-      collection: "transactions", doc_id: "TX-1", school_id: SCH, operation: "UPSERT", payload: { id: "TX-1", amount: 20000 },
-      created_at: AT, retry_count: 3, last_error: "Server menolak",
+      collection: "transactions",
+      doc_id: "TX-1",
+      school_id: SCH,
+      operation: "UPSERT",
+      payload: { id: "TX-1", amount: 20000 },
+      created_at: AT,
+      retry_count: 3,
+      last_error: "Server menolak",
     } as never);
 
   it("a plain sign-out keeps the quick login, the rows and the parked payments, and clears the lock flag", async () => {

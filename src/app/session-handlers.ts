@@ -25,8 +25,7 @@ import { getCloudAuth } from "../sync/settings";
 import type { SyncResult } from "../shell/widgets/use-sync-status";
 import type { GuardEnding } from "./session-guard";
 
-export const SIGN_IN_LOAD_FAILED_NOTICE =
-  "Gagal membuka data sekolah di perangkat ini. Silakan coba masuk kembali.";
+export const SIGN_IN_LOAD_FAILED_NOTICE = "Gagal membuka data sekolah di perangkat ini. Silakan coba masuk kembali.";
 
 export type DualView = "ADMIN" | "TEACHER";
 
@@ -122,10 +121,7 @@ export function quickLoginAfterSignIn(
       ? (session.auth_method as QuickLoginRecord["auth_method"])
       : previous?.auth_method,
     admin_session_version:
-      versionOf(session.session_version) ??
-      versionOf(school?.admin_session_version) ??
-      versionOf(previous?.admin_session_version) ??
-      1,
+      versionOf(session.session_version) ?? versionOf(school?.admin_session_version) ?? versionOf(previous?.admin_session_version) ?? 1,
     admin_local_pin_hash: sameAdmin ? previous.admin_local_pin_hash : undefined,
     admin_local_pin_salt: sameAdmin ? previous.admin_local_pin_salt : undefined,
     updated_at: at,

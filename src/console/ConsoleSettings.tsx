@@ -52,7 +52,8 @@ export function ConsoleSettings(props: ConsoleSettingsProps) {
     <div className="space-y-4">
       <Card heading="Daftar Email Pengelola Utama">
         <p className={hint}>
-          Daftar email Google pengelola yang otomatis diarahkan ke panel pusat saat masuk dengan Google. Pengguna lain tidak akan pernah melihat halaman ini.
+          Daftar email Google pengelola yang otomatis diarahkan ke panel pusat saat masuk dengan Google. Pengguna lain tidak akan pernah
+          melihat halaman ini.
         </p>
         <ul className="mt-3 space-y-1 font-mono text-xs text-slate-700 dark:text-slate-200">
           {props.operatorEmails.map((email) => (
@@ -83,7 +84,10 @@ export function ConsoleSettings(props: ConsoleSettingsProps) {
           {props.healthBusy ? "Mengecek..." : "Tes Koneksi"}
         </button>
         {health && (
-          <p role="status" className={`mt-3 break-words text-sm font-semibold ${health.ok ? "text-emerald-700 dark:text-emerald-300" : "text-rose-700 dark:text-rose-300"}`}>
+          <p
+            role="status"
+            className={`mt-3 break-words text-sm font-semibold ${health.ok ? "text-emerald-700 dark:text-emerald-300" : "text-rose-700 dark:text-rose-300"}`}
+          >
             {health.summary}
           </p>
         )}
@@ -92,10 +96,13 @@ export function ConsoleSettings(props: ConsoleSettingsProps) {
       {props.hostName !== "" && (
         <Card heading="Domain Aktif Aplikasi (Login Google)">
           <p className={hint}>
-            Setiap memindahkan aplikasi ke alamat web baru, salin domain berikut agar masuk dengan Google tetap diizinkan pada alamat tersebut.
+            Setiap memindahkan aplikasi ke alamat web baru, salin domain berikut agar masuk dengan Google tetap diizinkan pada alamat
+            tersebut.
           </p>
           <div className="mt-3 flex flex-wrap items-center justify-between gap-2">
-            <code className="min-w-0 break-all rounded-lg bg-slate-100 px-2 py-1 text-sm text-slate-800 dark:bg-slate-800 dark:text-slate-100">{props.hostName}</code>
+            <code className="min-w-0 break-all rounded-lg bg-slate-100 px-2 py-1 text-sm text-slate-800 dark:bg-slate-800 dark:text-slate-100">
+              {props.hostName}
+            </code>
             <button type="button" className={button} onClick={props.onCopyHost}>
               {props.hostCopied ? <Check className="h-4 w-4" aria-hidden="true" /> : <Copy className="h-4 w-4" aria-hidden="true" />}
               {props.hostCopied ? "Disalin" : "Salin Domain"}
@@ -114,7 +121,12 @@ export function ConsoleSettings(props: ConsoleSettingsProps) {
             ["Hapus Akun", "hapus-akun"],
           ] as const
         ).map(([label, slug]) => (
-          <button key={slug} type="button" className="font-semibold text-emerald-700 hover:underline dark:text-emerald-300" onClick={() => props.onOpenLegal(slug)}>
+          <button
+            key={slug}
+            type="button"
+            className="font-semibold text-emerald-700 hover:underline dark:text-emerald-300"
+            onClick={() => props.onOpenLegal(slug)}
+          >
             {label}
           </button>
         ))}

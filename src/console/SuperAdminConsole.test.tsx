@@ -21,7 +21,6 @@ import { CLOUD_ACCESS_TEXTS } from "./tenants/cloud-access";
 
 const school = (id: string) => normalizeSchool({ school_id: id, name: `SD ${id}` });
 
-
 const sidebar = () => within(screen.getByRole("complementary", { name: "Sidebar Menu Super Admin" }));
 
 function signedIn(user: MemoryUserInit | null, online = true) {
@@ -90,7 +89,10 @@ describe("the readiness banner", () => {
   });
 
   it("connecting with an account off the list names only that account and leaves the banner on it", async () => {
-    const auth = new MemoryCloudAuth({ user: null, googleAccount: { uid: "g", email: "guru@x.id", emailVerified: true, providerIds: ["google.com"] } });
+    const auth = new MemoryCloudAuth({
+      user: null,
+      googleAccount: { uid: "g", email: "guru@x.id", emailVerified: true, providerIds: ["google.com"] },
+    });
     configureCloudForTests({ database: createMemoryCloud().client(), auth });
     setDeviceOnlineForTests(true);
     const shown: string[] = [];

@@ -115,7 +115,10 @@ export function SuperAdminConsole(props: SuperAdminConsoleProps) {
   const status = state.status;
   const banner =
     status && !status.ready ? (
-      <div role="alert" className="mb-4 flex flex-col gap-3 rounded-2xl border border-amber-300 bg-amber-50 p-4 text-amber-950 dark:border-amber-700 dark:bg-amber-950/40 dark:text-amber-100 sm:flex-row sm:items-center">
+      <div
+        role="alert"
+        className="mb-4 flex flex-col gap-3 rounded-2xl border border-amber-300 bg-amber-50 p-4 text-amber-950 dark:border-amber-700 dark:bg-amber-950/40 dark:text-amber-100 sm:flex-row sm:items-center"
+      >
         <AlertTriangle className="hidden h-6 w-6 shrink-0 text-amber-600 sm:block" aria-hidden="true" />
         <div className="min-w-0 flex-1">
           <p className="text-sm font-bold">{CONSOLE_TEXTS.bannerTitle}</p>
@@ -195,7 +198,10 @@ export function SuperAdminConsole(props: SuperAdminConsoleProps) {
         health={state.health}
         healthBusy={state.healthBusy}
         onCheckHealth={() =>
-          void checkWorkerHealth({ setBusy: (healthBusy) => ctx.store.set({ healthBusy }), setResult: (health) => ctx.store.set({ health }) })
+          void checkWorkerHealth({
+            setBusy: (healthBusy) => ctx.store.set({ healthBusy }),
+            setResult: (health) => ctx.store.set({ health }),
+          })
         }
         hostName={hostName}
         hostCopied={state.hostCopied}
@@ -279,7 +285,11 @@ export function SuperAdminConsole(props: SuperAdminConsoleProps) {
         onClean={() => void cleanOrphanCandidates(ctx, showConsoleNotice)}
       />
       {emailAuth && hasEmailCodeSignIn(emailAuth) && (
-        <EmailSignInDialog auth={emailAuth} onSignedIn={(user) => finishEmailSignIn(ctx, user)} onClose={() => finishEmailSignIn(ctx, null)} />
+        <EmailSignInDialog
+          auth={emailAuth}
+          onSignedIn={(user) => finishEmailSignIn(ctx, user)}
+          onClose={() => finishEmailSignIn(ctx, null)}
+        />
       )}
     </PortalShell>
   );

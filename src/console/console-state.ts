@@ -46,7 +46,14 @@ export interface RegistrationForm {
   adminPhone: string;
 }
 
-export const EMPTY_REGISTRATION: RegistrationForm = { schoolName: "", address: "", level: "SD", type: "SWASTA", adminEmail: "", adminPhone: "" };
+export const EMPTY_REGISTRATION: RegistrationForm = {
+  schoolName: "",
+  address: "",
+  level: "SD",
+  type: "SWASTA",
+  adminEmail: "",
+  adminPhone: "",
+};
 
 export interface MainAdminDialogState {
   school: School;

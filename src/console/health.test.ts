@@ -8,12 +8,27 @@ const ALL = { hasOtpProviderKey: true, hasHmacSecret: true, hasKvStorage: true, 
 
 describe("the health line", () => {
   it.each<[string, number, unknown, boolean, string]>([
-    ["a current service with every flag", 200, { ok: true, otpVersion: "v3", otpHost: "otpid", bindings: ALL }, true,
-      "Layanan aktif (otpid v3) · OTP WA: Siap · Kunci Keamanan: Siap · Batas Kirim: Siap · Arsip Berkas: Siap · Keamanan Server: Siap"],
-    ["no provider key", 200, { ok: true, otpVersion: "v3", otpHost: "otpid", bindings: { ...ALL, hasOtpProviderKey: false } }, false,
-      "Layanan aktif (otpid v3) · OTP WA: Belum · Kunci Keamanan: Siap · Batas Kirim: Siap · Arsip Berkas: Siap · Keamanan Server: Siap"],
-    ["no bindings, no provider name", 200, { ok: true, otpVersion: "v3" }, false,
-      "Layanan aktif (WhatsApp v3) · OTP WA: Belum · Kunci Keamanan: Cadangan · Batas Kirim: Sementara · Arsip Berkas: Belum · Keamanan Server: Belum"],
+    [
+      "a current service with every flag",
+      200,
+      { ok: true, otpVersion: "v3", otpHost: "otpid", bindings: ALL },
+      true,
+      "Layanan aktif (otpid v3) · OTP WA: Siap · Kunci Keamanan: Siap · Batas Kirim: Siap · Arsip Berkas: Siap · Keamanan Server: Siap",
+    ],
+    [
+      "no provider key",
+      200,
+      { ok: true, otpVersion: "v3", otpHost: "otpid", bindings: { ...ALL, hasOtpProviderKey: false } },
+      false,
+      "Layanan aktif (otpid v3) · OTP WA: Belum · Kunci Keamanan: Siap · Batas Kirim: Siap · Arsip Berkas: Siap · Keamanan Server: Siap",
+    ],
+    [
+      "no bindings, no provider name",
+      200,
+      { ok: true, otpVersion: "v3" },
+      false,
+      "Layanan aktif (WhatsApp v3) · OTP WA: Belum · Kunci Keamanan: Cadangan · Batas Kirim: Sementara · Arsip Berkas: Belum · Keamanan Server: Belum",
+    ],
     ["an old version", 200, { ok: true, otpVersion: "v2", bindings: ALL }, false, HEALTH_TEXTS.oldVersion],
     ["a 503", 503, { ok: true, otpVersion: "v3" }, false, HEALTH_TEXTS.badStatus(503)],
     ["a body that is no JSON", 200, null, false, HEALTH_TEXTS.badStatus(200)],

@@ -58,7 +58,10 @@ export function summarizeWorkerHealth(status: number, body: unknown): HealthChec
 }
 
 /** Asks the service for its health; a failed or unanswered request gives the connection sentence. */
-export async function readWorkerHealth(baseUrl: string = COMPANION_BASE_URL, timeoutMs: number = HEALTH_TIMEOUT_MS): Promise<HealthCheckResult> {
+export async function readWorkerHealth(
+  baseUrl: string = COMPANION_BASE_URL,
+  timeoutMs: number = HEALTH_TIMEOUT_MS,
+): Promise<HealthCheckResult> {
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), timeoutMs);
   try {

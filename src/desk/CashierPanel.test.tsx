@@ -110,7 +110,13 @@ describe("opening defaults", () => {
       "every switch on",
       {},
       100000,
-      [["Wajib", "true"], ["Sunah", "false"], ["Penarikan", "false"], ["SPP", "false"], ["Iuran", "false"]],
+      [
+        ["Wajib", "true"],
+        ["Sunah", "false"],
+        ["Penarikan", "false"],
+        ["SPP", "false"],
+        ["Iuran", "false"],
+      ],
       "10000",
       null,
     ],
@@ -118,7 +124,10 @@ describe("opening defaults", () => {
       "savings off, SPP on",
       { enable_tabungan_wajib: false, enable_tabungan_sunah: false, enable_iuran: false },
       125250,
-      [["Penarikan", "false"], ["SPP", "true"]],
+      [
+        ["Penarikan", "false"],
+        ["SPP", "true"],
+      ],
       "125250",
       ACADEMIC_MONTHS[1].label,
     ],
@@ -126,7 +135,10 @@ describe("opening defaults", () => {
       "savings off, SPP on without an amount",
       { enable_tabungan_wajib: false, enable_tabungan_sunah: false, enable_iuran: false },
       0,
-      [["Penarikan", "false"], ["SPP", "true"]],
+      [
+        ["Penarikan", "false"],
+        ["SPP", "true"],
+      ],
       "250000",
       ACADEMIC_MONTHS[1].label,
     ],
@@ -134,7 +146,10 @@ describe("opening defaults", () => {
       "every switch off",
       { enable_tabungan_wajib: false, enable_tabungan_sunah: false, enable_spp: false, enable_iuran: false },
       100000,
-      [["Wajib", "true"], ["Penarikan", "false"]],
+      [
+        ["Wajib", "true"],
+        ["Penarikan", "false"],
+      ],
       "10000",
       null,
     ],
@@ -184,7 +199,12 @@ describe("opening defaults", () => {
 
 describe("the dialog", () => {
   it("is labelled by the student and closes from the backdrop, the close button and Escape, not from inside", async () => {
-    const ani = await seed({ class_history: [{ to_class: "4A", updated_at: "x" }, { to_class: "5A", updated_at: "y" }] });
+    const ani = await seed({
+      class_history: [
+        { to_class: "4A", updated_at: "x" },
+        { to_class: "5A", updated_at: "y" },
+      ],
+    });
     const { onClose } = open(ani);
     const dialog = screen.getByRole("dialog", { name: "Ani Lestari" });
     expect(dialog.getAttribute("aria-modal")).toBe("true");
@@ -397,9 +417,7 @@ describe("refusals", () => {
     ).toBeTruthy();
     expect(submitButton()).toHaveProperty("disabled", true);
     fireEvent.submit(submitButton().closest("form") as HTMLFormElement);
-    expect((await screen.findByRole("alert")).textContent).toBe(
-      "Transaksi dinonaktifkan karena status siswa saat ini Lulus / Alumni.",
-    );
+    expect((await screen.findByRole("alert")).textContent).toBe("Transaksi dinonaktifkan karena status siswa saat ini Lulus / Alumni.");
     expect(await stored()).toEqual([]);
   });
 
@@ -452,9 +470,7 @@ describe("refusals", () => {
     expect(potong).toHaveProperty("disabled", true);
     typeAmount("50000");
     fireEvent.click(potong);
-    expect(
-      screen.getByText("Pembayaran otomatis memotong Potong Tab. Wajib siswa tanpa menambah uang tunai di kas guru."),
-    ).toBeTruthy();
+    expect(screen.getByText("Pembayaran otomatis memotong Potong Tab. Wajib siswa tanpa menambah uang tunai di kas guru.")).toBeTruthy();
     fireEvent.click(submitButton());
     await screen.findByRole("heading", { name: "Transaksi Tercatat Instan!" });
     const [tx] = await stored();
@@ -513,7 +529,10 @@ describe("Bayar Sekaligus", () => {
     month(1);
     fireEvent.click(screen.getByRole("button", { name: /^Potong Wajib/ }));
     tick("Tabungan Sunah");
-    expect(sources()).toEqual([["Tunai", "true"], ["Transfer", "false"]]);
+    expect(sources()).toEqual([
+      ["Tunai", "true"],
+      ["Transfer", "false"],
+    ]);
     expect(screen.getByText("Setoran tabungan dicatat menggunakan Tunai atau Transfer.")).toBeTruthy();
     tick("Tabungan Sunah");
     expect(sources().find(([label]) => label?.startsWith("Potong Wajib"))?.[1]).toBe("true");
@@ -589,7 +608,10 @@ describe("Bayar Sekaligus", () => {
     batchMode();
     month(1);
     fireEvent.click(submitButton());
-    await vi.waitFor(() => expect(screen.getByRole("heading", { name: "Transaksi Tercatat Instan!" })).toBeTruthy(), { interval: 0, timeout: 15000 });
+    await vi.waitFor(() => expect(screen.getByRole("heading", { name: "Transaksi Tercatat Instan!" })).toBeTruthy(), {
+      interval: 0,
+      timeout: 15000,
+    });
     expect(screen.getByRole("button", { name: "Bagikan / Cetak Struk" })).toBeTruthy();
     act(() => vi.advanceTimersByTime(5000));
     expect(onClose).not.toHaveBeenCalled();

@@ -50,7 +50,15 @@ import {
   submitLabel,
   toggleBatchMonth,
 } from "./cashier";
-import type { BatchEntryState, BatchFigures, CashierContext, CashierMode, CashierState, CashierSwitches, SingleEntryState } from "./cashier";
+import type {
+  BatchEntryState,
+  BatchFigures,
+  CashierContext,
+  CashierMode,
+  CashierState,
+  CashierSwitches,
+  SingleEntryState,
+} from "./cashier";
 import { buildCombinedReceiptWaLink, buildReceiptWaLink } from "./whatsapp";
 
 export interface CashierPanelProps {
@@ -263,7 +271,10 @@ function CashierDialog(props: DialogProps) {
               className="w-full rounded-xl border border-slate-300 bg-white px-3 py-2 text-sm dark:border-slate-700 dark:bg-slate-800"
             />
             {state.refusal !== "" && (
-              <p role="alert" className="rounded-xl border border-red-200 bg-red-50 px-3 py-2 text-sm text-red-700 dark:border-red-900 dark:bg-red-950 dark:text-red-300">
+              <p
+                role="alert"
+                className="rounded-xl border border-red-200 bg-red-50 px-3 py-2 text-sm text-red-700 dark:border-red-900 dark:bg-red-950 dark:text-red-300"
+              >
                 {state.refusal}
               </p>
             )}
@@ -493,7 +504,12 @@ function SingleForm({ state, ctx, feeItems, onType, onFeeRow, onChange }: Single
       )}
 
       {(single.type === "SPP" || single.type === "IURAN") && (
-        <PaymentSourceChoice ctx={ctx} chosen={single.paymentSource} amount={amount} onChoose={(paymentSource) => onChange({ paymentSource })} />
+        <PaymentSourceChoice
+          ctx={ctx}
+          chosen={single.paymentSource}
+          amount={amount}
+          onChoose={(paymentSource) => onChange({ paymentSource })}
+        />
       )}
 
       <div>
@@ -504,7 +520,10 @@ function SingleForm({ state, ctx, feeItems, onType, onFeeRow, onChange }: Single
           {field.hint && <span className="text-xs font-semibold text-teal-700 dark:text-teal-300">{field.hint}</span>}
         </div>
         <div className="relative">
-          <span aria-hidden="true" className="pointer-events-none absolute left-3 top-1/2 -translate-y-1/2 text-sm font-semibold text-slate-500">
+          <span
+            aria-hidden="true"
+            className="pointer-events-none absolute left-3 top-1/2 -translate-y-1/2 text-sm font-semibold text-slate-500"
+          >
             Rp
           </span>
           <input
@@ -540,7 +559,9 @@ function ModeSwitch({ mode, onMode }: { mode: CashierMode; onMode: (mode: Cashie
           aria-pressed={mode === entry.mode}
           onClick={() => onMode(entry.mode)}
           className={`rounded-lg px-2 py-2 text-xs font-bold sm:text-sm ${
-            mode === entry.mode ? "bg-white text-teal-800 shadow-sm dark:bg-slate-900 dark:text-teal-200" : "text-slate-600 dark:text-slate-300"
+            mode === entry.mode
+              ? "bg-white text-teal-800 shadow-sm dark:bg-slate-900 dark:text-teal-200"
+              : "text-slate-600 dark:text-slate-300"
           }`}
         >
           {entry.label}
@@ -640,11 +661,7 @@ function BatchForm({ batch, figures, ctx, onChange }: BatchFormProps) {
         </Section>
       )}
 
-      <BatchSourceChoice
-        ctx={ctx}
-        figures={figures}
-        onChoose={(source) => onChange((current) => ({ ...current, source }))}
-      />
+      <BatchSourceChoice ctx={ctx} figures={figures} onChoose={(source) => onChange((current) => ({ ...current, source }))} />
     </>
   );
 }
@@ -861,9 +878,7 @@ function PaymentSourceChoice({
             key={source}
             type="button"
             aria-pressed={chosen === source}
-            disabled={
-              (source === "POTONG_WAJIB" || source === "POTONG_SUNAH") && !isPotongAvailable(source, student, amount)
-            }
+            disabled={(source === "POTONG_WAJIB" || source === "POTONG_SUNAH") && !isPotongAvailable(source, student, amount)}
             onClick={() => onChoose(source)}
             className={choiceClass(chosen === source)}
           >
@@ -922,9 +937,7 @@ export function CashierFeeLineOption({
       </span>
       <span className="flex shrink-0 flex-col items-end gap-0.5">
         <span className={`rounded-full px-2 py-0.5 text-[10px] font-bold ${badge.tone}`}>{badge.label}</span>
-        {!row.isPaid && !row.isExempted && (
-          <span className="text-xs font-semibold">{`Sisa ${formatRupiah(row.remainingAmount)}`}</span>
-        )}
+        {!row.isPaid && !row.isExempted && <span className="text-xs font-semibold">{`Sisa ${formatRupiah(row.remainingAmount)}`}</span>}
       </span>
     </button>
   );
@@ -977,7 +990,9 @@ function SuccessView({
           ))}
         </ul>
       )}
-      {showSource && <p className="text-sm text-slate-600 dark:text-slate-300">{`Sumber Dana: ${paymentSourceLabel(first.payment_source)}`}</p>}
+      {showSource && (
+        <p className="text-sm text-slate-600 dark:text-slate-300">{`Sumber Dana: ${paymentSourceLabel(first.payment_source)}`}</p>
+      )}
       <p className="break-all text-xs text-slate-500 dark:text-slate-400">{`Kode: ${first.receipt_code} · Tersimpan aman di perangkat`}</p>
       <div className="flex flex-col gap-2 pt-1 sm:flex-row">
         <a

@@ -127,7 +127,13 @@ describe("the path a change takes", () => {
 
   type Settled = (tx: Transaction) => Promise<{ tx: Transaction; settlements: Settlement[] }>;
   const byFlag: Settled = async (tx) => {
-    await submitSettlement({ schoolId: tx.school_id, teacherId: SARI, teacherName: "Bu Sari", target: "BENDAHARA", paymentMethod: "TUNAI" });
+    await submitSettlement({
+      schoolId: tx.school_id,
+      teacherId: SARI,
+      teacherName: "Bu Sari",
+      target: "BENDAHARA",
+      paymentMethod: "TUNAI",
+    });
     return { tx: await storedTx(tx.id), settlements: await localDb.settlements.toArray() };
   };
   const bySettlement =
@@ -180,7 +186,10 @@ describe("the path a change takes", () => {
     await waitFor(() => expect(onSuccess).toHaveBeenCalledWith("Transaksi Ani berhasil dibatalkan & riwayat audit tercatat."));
     expect((await storedTx(tx.id)).status).toBe("CANCELLED");
     await waitFor(() => expect(pushes()).toHaveLength(1));
-    expect(pushes()[0]).toMatchObject({ eventType: "TRANSACTION_UPDATED", body: "Transaksi Tabungan Wajib Rp 5.000 dibatalkan oleh Bendahara Rina." });
+    expect(pushes()[0]).toMatchObject({
+      eventType: "TRANSACTION_UPDATED",
+      body: "Transaksi Tabungan Wajib Rp 5.000 dibatalkan oleh Bendahara Rina.",
+    });
   });
 });
 
@@ -256,7 +265,13 @@ describe("saving", () => {
   it("shows the ledger's own refusal and keeps the form", async () => {
     // The money reached a settlement after the portal last loaded its lists.
     const tx = await record({ type: "TABUNGAN_WAJIB", amount: 5000 });
-    await submitSettlement({ schoolId: tx.school_id, teacherId: SARI, teacherName: "Bu Sari", target: "BENDAHARA", paymentMethod: "TUNAI" });
+    await submitSettlement({
+      schoolId: tx.school_id,
+      teacherId: SARI,
+      teacherName: "Bu Sari",
+      target: "BENDAHARA",
+      paymentMethod: "TUNAI",
+    });
     const { onSuccess, onClose } = await openDialog(tx);
     await cancelWithReason("Salah pilih siswa");
     expect((await screen.findByRole("alert")).textContent).toBe(

@@ -46,14 +46,7 @@ export function CorrectionDialog(props: CorrectionDialogProps) {
   const { transaction, initialMode = "EDIT" } = props;
   if (!transaction) return null;
   // A new transaction or mode is a new opening: the form starts afresh.
-  return (
-    <CorrectionDialogCard
-      key={`${transaction.id}|${initialMode}`}
-      {...props}
-      transaction={transaction}
-      initialMode={initialMode}
-    />
-  );
+  return <CorrectionDialogCard key={`${transaction.id}|${initialMode}`} {...props} transaction={transaction} initialMode={initialMode} />;
 }
 
 type CardProps = CorrectionDialogProps & { transaction: Transaction; initialMode: CorrectionAction };
@@ -378,17 +371,7 @@ function PathNote({ path }: { path: CorrectionPath }) {
   );
 }
 
-function ModeButton({
-  active,
-  danger,
-  onClick,
-  children,
-}: {
-  active: boolean;
-  danger: boolean;
-  onClick: () => void;
-  children: string;
-}) {
+function ModeButton({ active, danger, onClick, children }: { active: boolean; danger: boolean; onClick: () => void; children: string }) {
   const tone = active
     ? danger
       ? "border-red-600 bg-red-50 text-red-700 dark:bg-red-950 dark:text-red-200"
@@ -397,12 +380,7 @@ function ModeButton({
       ? "border-slate-300 text-red-600 dark:border-slate-600"
       : "border-slate-300 text-slate-600 dark:border-slate-600 dark:text-slate-300";
   return (
-    <button
-      type="button"
-      aria-pressed={active}
-      onClick={onClick}
-      className={`rounded-xl border-2 px-2 py-2 text-sm font-semibold ${tone}`}
-    >
+    <button type="button" aria-pressed={active} onClick={onClick} className={`rounded-xl border-2 px-2 py-2 text-sm font-semibold ${tone}`}>
       {children}
     </button>
   );

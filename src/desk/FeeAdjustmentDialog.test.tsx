@@ -16,7 +16,15 @@ interface Lists {
 }
 
 /** Plays the admin portal: one mounted dialog, its lists reloaded after a change. */
-function Host({ onNotify, onClose, gate }: { onNotify: (message: string, tone?: string) => void; onClose: () => void; gate?: Promise<void> }) {
+function Host({
+  onNotify,
+  onClose,
+  gate,
+}: {
+  onNotify: (message: string, tone?: string) => void;
+  onClose: () => void;
+  gate?: Promise<void>;
+}) {
   const [lists, setLists] = useState<Lists | null>(null);
   const load = useCallback(async () => {
     const [student, feeItems, overrides] = await Promise.all([
@@ -91,12 +99,17 @@ describe("the fee adjustment dialog", () => {
     expect(within(line("Seragam")).queryByRole("spinbutton")).toBeNull();
     fireEvent.click(within(line("Seragam")).getByRole("button", { name: "Simpan Penyesuaian" }));
     await waitFor(() => expect(onNotify).toHaveBeenCalledTimes(1));
-    expect(await localDb.studentFeeOverrides.get(`${ANI}__FEE-SERAGAM`)).toMatchObject({ is_exempted: true, reason: "Dispensasi / Bebas Biaya" });
+    expect(await localDb.studentFeeOverrides.get(`${ANI}__FEE-SERAGAM`)).toMatchObject({
+      is_exempted: true,
+      reason: "Dispensasi / Bebas Biaya",
+    });
 
     fireEvent.click(within(line("Seragam")).getByRole("button", { name: "Ubah" }));
     fireEvent.click(within(line("Seragam")).getByRole("button", { name: "Tarif Normal" }));
     fireEvent.click(within(line("Seragam")).getByRole("button", { name: "Simpan Penyesuaian" }));
-    await waitFor(() => expect(onNotify).toHaveBeenLastCalledWith("Tarif Seragam untuk Ani Belum Wajib dikembalikan ke normal.", "success"));
+    await waitFor(() =>
+      expect(onNotify).toHaveBeenLastCalledWith("Tarif Seragam untuk Ani Belum Wajib dikembalikan ke normal.", "success"),
+    );
     expect(await localDb.studentFeeOverrides.get(`${ANI}__FEE-SERAGAM`)).toBeUndefined();
 
     fireEvent.click(within(line("Buku Tulis")).getByRole("button", { name: "Normal" }));

@@ -72,7 +72,11 @@ export function FeeAdjustmentDialog(props: FeeAdjustmentDialogProps) {
         "Gagal menyimpan penyesuaian tarif.",
       );
     }
-    const request = overrideRequest(editor, { schoolId: school.school_id, studentId: student.id, feeItemId: feeItem.id }, props.operatorName);
+    const request = overrideRequest(
+      editor,
+      { schoolId: school.school_id, studentId: student.id, feeItemId: feeItem.id },
+      props.operatorName,
+    );
     return change(
       async () => {
         await saveStudentFeeOverride(request);
@@ -90,7 +94,10 @@ export function FeeAdjustmentDialog(props: FeeAdjustmentDialogProps) {
     );
 
   return (
-    <div className="modal-backdrop-safe fixed inset-0 z-50 flex items-end justify-center bg-slate-950/60 sm:items-center sm:p-4" onClick={close}>
+    <div
+      className="modal-backdrop-safe fixed inset-0 z-50 flex items-end justify-center bg-slate-950/60 sm:items-center sm:p-4"
+      onClick={close}
+    >
       <div
         role="dialog"
         aria-modal="true"
@@ -98,7 +105,13 @@ export function FeeAdjustmentDialog(props: FeeAdjustmentDialogProps) {
         onClick={(event) => event.stopPropagation()}
         className="relative flex max-h-[92vh] w-full max-w-lg flex-col gap-3 overflow-y-auto rounded-t-2xl bg-white p-5 shadow-xl dark:bg-slate-900 sm:rounded-2xl"
       >
-        <button type="button" aria-label="Tutup" disabled={saving} onClick={close} className="absolute right-3 top-3 rounded-full p-2 text-slate-500 hover:bg-slate-100">
+        <button
+          type="button"
+          aria-label="Tutup"
+          disabled={saving}
+          onClick={close}
+          className="absolute right-3 top-3 rounded-full p-2 text-slate-500 hover:bg-slate-100"
+        >
           <X aria-hidden="true" className="h-5 w-5" />
         </button>
         <div className="pr-10">

@@ -7,7 +7,20 @@ import { COPIED_MS, ParentAccessDialog } from "./ParentAccessDialog";
 
 const school = normalizeSchool({ school_id: "SCH-P", name: "SD Harapan" });
 const kid = (id: string, fields: Partial<Student> = {}): Student =>
-  normalizeStudent({ id, school_id: "SCH-P", nis: id, nisn: `00${id}`, name: `Siswa ${id}`, class_name: "4A", qr_code: `NBR-QR-${id}`, parent_phone: "081234567890", ...fields }, "SCH-P");
+  normalizeStudent(
+    {
+      id,
+      school_id: "SCH-P",
+      nis: id,
+      nisn: `00${id}`,
+      name: `Siswa ${id}`,
+      class_name: "4A",
+      qr_code: `NBR-QR-${id}`,
+      parent_phone: "081234567890",
+      ...fields,
+    },
+    "SCH-P",
+  );
 
 const preview = () => screen.getByText(/Yth\. Bapak\/Ibu/);
 
@@ -21,7 +34,9 @@ afterEach(() => {
 
 describe("the parent access dialog", () => {
   it("shows the PIN state only, the parent placeholder, and the device's link", async () => {
-    const { rerender } = render(<ParentAccessDialog student={kid("1", { parent_name: "Wali Murid" })} school={school} senderName="Bu Ani" onClose={vi.fn()} />);
+    const { rerender } = render(
+      <ParentAccessDialog student={kid("1", { parent_name: "Wali Murid" })} school={school} senderName="Bu Ani" onClose={vi.fn()} />,
+    );
     expect(screen.getByRole("dialog", { name: "Akses Portal Wali Murid" })).toBeTruthy();
     expect(screen.getByText("Menunggu Wali Membuat PIN")).toBeTruthy();
     expect(screen.getByText("Diisi mandiri oleh Wali")).toBeTruthy();

@@ -77,7 +77,10 @@ export function ParentAccessDialog({ student, school, senderName, classJoinUrl, 
   };
 
   return (
-    <div className="modal-backdrop-safe fixed inset-0 z-50 flex items-end justify-center bg-slate-950/60 sm:items-center sm:p-4" onClick={onClose}>
+    <div
+      className="modal-backdrop-safe fixed inset-0 z-50 flex items-end justify-center bg-slate-950/60 sm:items-center sm:p-4"
+      onClick={onClose}
+    >
       <div
         role="dialog"
         aria-modal="true"
@@ -92,7 +95,12 @@ export function ParentAccessDialog({ student, school, senderName, classJoinUrl, 
             </h2>
             <p className="break-words text-sm text-slate-600">{`${student.name} · Kelas ${student.class_name}`}</p>
           </div>
-          <button type="button" aria-label="Tutup jendela akses" onClick={onClose} className="rounded-full p-1.5 text-slate-500 hover:bg-slate-100">
+          <button
+            type="button"
+            aria-label="Tutup jendela akses"
+            onClick={onClose}
+            className="rounded-full p-1.5 text-slate-500 hover:bg-slate-100"
+          >
             <X aria-hidden="true" className="h-5 w-5" />
           </button>
         </div>
@@ -126,7 +134,9 @@ export function ParentAccessDialog({ student, school, senderName, classJoinUrl, 
         </div>
 
         <fieldset className="mt-3">
-          <legend className="text-xs font-semibold text-slate-700">Perangkat Penerima (Menentukan Link Unduhan &amp; Petunjuk Pasang)</legend>
+          <legend className="text-xs font-semibold text-slate-700">
+            Perangkat Penerima (Menentukan Link Unduhan &amp; Petunjuk Pasang)
+          </legend>
           <div className="mt-1.5 grid grid-cols-3 gap-1.5">
             {DEVICES.map((option) => (
               <button

@@ -68,9 +68,13 @@ export function SyncCard(props: SyncCardProps) {
       <h3 id={titleId} className="text-sm font-bold text-slate-900 dark:text-slate-50">
         Penyimpanan Offline &amp; Sinkronisasi
       </h3>
-      <p className="text-xs text-slate-600 dark:text-slate-300">{syncStatusText(connectionState, pending, failed, props.offlineIdleLine)}</p>
+      <p className="text-xs text-slate-600 dark:text-slate-300">
+        {syncStatusText(connectionState, pending, failed, props.offlineIdleLine)}
+      </p>
       {keepingLine && (
-        <p className={`text-xs ${keeping === "kept" ? "text-slate-600 dark:text-slate-300" : "text-amber-800 dark:text-amber-300"}`}>{keepingLine}</p>
+        <p className={`text-xs ${keeping === "kept" ? "text-slate-600 dark:text-slate-300" : "text-amber-800 dark:text-amber-300"}`}>
+          {keepingLine}
+        </p>
       )}
       {props.lastSyncError && (pending > 0 || failed > 0) && (
         <p className="break-words text-xs text-amber-700">{`Keterangan terakhir: ${props.lastSyncError}`}</p>
@@ -140,7 +144,11 @@ export function SignOutCard({ tip, onLogout }: { tip: string; onLogout: () => vo
           <button type="button" className={settingsOutline} onClick={() => setConfirming(false)}>
             Batal
           </button>
-          <button type="button" onClick={onLogout} className="rounded-xl bg-red-600 px-3 py-2 text-xs font-bold text-white hover:bg-red-700">
+          <button
+            type="button"
+            onClick={onLogout}
+            className="rounded-xl bg-red-600 px-3 py-2 text-xs font-bold text-white hover:bg-red-700"
+          >
             Ya, Keluar
           </button>
         </div>

@@ -69,9 +69,7 @@ describe("header and actions", () => {
     fireEvent.click(screen.getByRole("button", { name: "Catat Transaksi" }));
     fireEvent.click(screen.getByRole("button", { name: "Pindahan" }));
     expect(calls).toEqual(["close", `cashier ${ANI}`, "close", `migration ${ANI}`]);
-    expect(screen.getByRole("button", { name: "Pindahan" }).getAttribute("title")).toBe(
-      "Input saldo & SPP pindahan dari buku manual",
-    );
+    expect(screen.getByRole("button", { name: "Pindahan" }).getAttribute("title")).toBe("Input saldo & SPP pindahan dari buku manual");
   });
 
   it.each(["KELUAR", "LULUS"] as const)("a %s student keeps Cetak Bukti but has no Pindahan and no Catat Transaksi", (status) => {
@@ -223,7 +221,14 @@ describe("summary and panels", () => {
 
   it("keeps the Iuran tab and card while switched off when a payment is on record, and lists fee lines", () => {
     const feeItems = [
-      normalizeFeeItem({ id: "FEE-BUKU", school_id: SCHOOL, name: "Buku Paket", amount: 200000, is_active: true, allow_installments: true }),
+      normalizeFeeItem({
+        id: "FEE-BUKU",
+        school_id: SCHOOL,
+        name: "Buku Paket",
+        amount: 200000,
+        is_active: true,
+        allow_installments: true,
+      }),
     ];
     openBook([row({ type: "IURAN", amount: 50000, fee_item_id: "FEE-BUKU", fee_item_name: "Buku Paket" })], {
       school: school({ enable_iuran: false, enable_tabungan_sunah: false }),
@@ -323,9 +328,7 @@ describe("with the correction dialog above the book", () => {
     fireEvent.change(within(dialog).getByRole("textbox", { name: /^Alasan/ }), { target: { value: "Salah pilih siswa" } });
     fireEvent.click(within(dialog).getByRole("button", { name: "Konfirmasi Batalkan" }));
     await waitFor(() => expect(screen.getAllByRole("dialog")).toHaveLength(1));
-    expect(
-      screen.getByText("Transaksi dibatalkan, saldo siswa & pegangan guru disesuaikan, dan riwayat audit tercatat."),
-    ).toBeTruthy();
+    expect(screen.getByText("Transaksi dibatalkan, saldo siswa & pegangan guru disesuaikan, dan riwayat audit tercatat.")).toBeTruthy();
     const [cancelled] = rows();
     expect(within(cancelled).getByText("Alasan pembatalan: Salah pilih siswa")).toBeTruthy();
     expect(within(cancelled).getByRole("button", { name: "Riwayat Audit (2 catatan permanen)" })).toBeTruthy();

@@ -17,16 +17,7 @@ import {
   transactionLabel,
   withdrawalSavingSource,
 } from "../core/records";
-import type {
-  CorrectionAction,
-  FeeItem,
-  LedgerScope,
-  School,
-  Settlement,
-  Student,
-  StudentFeeOverride,
-  Transaction,
-} from "../core/records";
+import type { CorrectionAction, FeeItem, LedgerScope, School, Settlement, Student, StudentFeeOverride, Transaction } from "../core/records";
 import { TransactionStatusBadge } from "../core/records";
 import { useModalBackHandler } from "../shell/widgets/modal-back";
 import { ACADEMIC_MONTHS } from "../sync/settings";
@@ -100,10 +91,7 @@ export function StudentHistoryBook({
 
   const schoolId = school.school_id;
   const studentId = student?.id ?? "";
-  const own = useMemo(
-    () => (studentId ? studentTransactions(transactions, schoolId, studentId) : []),
-    [transactions, schoolId, studentId],
-  );
+  const own = useMemo(() => (studentId ? studentTransactions(transactions, schoolId, studentId) : []), [transactions, schoolId, studentId]);
   // Worked out only while a book is open: the closed book stays mounted beside large ledgers.
   const open = studentId !== "";
   const settledIds = useMemo(() => (open ? settledTransactionIds(settlements) : NO_IDS), [open, settlements]);
@@ -118,10 +106,7 @@ export function StudentHistoryBook({
   const tabs = historyTabs(switches, totals, own.length);
   // A tab the school or this student does not show reads as the whole book.
   const tab: HistoryTab = tabs.some((entry) => entry.id === selectedTab) ? selectedTab : "ALL";
-  const filtered = useMemo(
-    () => filterHistory(own, { tab, search, showArchived }),
-    [own, tab, search, showArchived],
-  );
+  const filtered = useMemo(() => filterHistory(own, { tab, search, showArchived }), [own, tab, search, showArchived]);
 
   if (!student) return null;
 
@@ -156,9 +141,7 @@ export function StudentHistoryBook({
                   {`Buku Riwayat · ${student.name}`}
                 </h2>
                 {readOnlyAudit && (
-                  <span className="rounded-full bg-indigo-100 px-2 py-0.5 text-[10px] font-bold text-indigo-700">
-                    Audit Bendahara
-                  </span>
+                  <span className="rounded-full bg-indigo-100 px-2 py-0.5 text-[10px] font-bold text-indigo-700">Audit Bendahara</span>
                 )}
               </div>
               <p className="break-words text-xs text-slate-500 dark:text-slate-400">
@@ -177,7 +160,10 @@ export function StudentHistoryBook({
           {(showProof || showMigration || showCashier) && (
             <div className="mt-3 flex flex-wrap gap-2">
               {showProof && (
-                <ActionButton onClick={() => onPreviewLedgerProof?.(student, ledgerScopeOfTab(tab))} icon={<Printer className="h-4 w-4" aria-hidden="true" />}>
+                <ActionButton
+                  onClick={() => onPreviewLedgerProof?.(student, ledgerScopeOfTab(tab))}
+                  icon={<Printer className="h-4 w-4" aria-hidden="true" />}
+                >
                   Cetak Bukti
                 </ActionButton>
               )}
@@ -258,7 +244,9 @@ export function StudentHistoryBook({
                       key={month.key}
                       aria-label={`${month.label} ${paid ? "lunas" : "belum lunas"}`}
                       className={`flex flex-col items-center rounded-lg py-1.5 text-[11px] font-semibold ${
-                        paid ? "bg-emerald-50 text-emerald-700 dark:bg-emerald-950 dark:text-emerald-300" : "bg-slate-50 text-slate-500 dark:bg-slate-800"
+                        paid
+                          ? "bg-emerald-50 text-emerald-700 dark:bg-emerald-950 dark:text-emerald-300"
+                          : "bg-slate-50 text-slate-500 dark:bg-slate-800"
                       }`}
                     >
                       <span aria-hidden="true">{month.shortLabel}</span>
@@ -433,9 +421,7 @@ export function HistoryFeeLine({ row }: { row: StudentFeeRow }) {
       </div>
       <div className="shrink-0 text-right">
         <span className={`inline-block rounded-full px-2 py-0.5 text-[10px] font-bold ${CHIP_TONES[chip.tone]}`}>{chip.label}</span>
-        {row.remainingAmount > 0 && (
-          <p className="mt-0.5 text-[11px] text-slate-500">{`Sisa ${formatRupiah(row.remainingAmount)}`}</p>
-        )}
+        {row.remainingAmount > 0 && <p className="mt-0.5 text-[11px] text-slate-500">{`Sisa ${formatRupiah(row.remainingAmount)}`}</p>}
       </div>
     </li>
   );
@@ -467,8 +453,7 @@ export function HistoryTransactionRow({
     .filter((part) => part !== "")
     .join(" · ");
   const showsSource = (tx.type === "SPP" || tx.type === "IURAN") && !!tx.payment_source && tx.payment_source !== "TUNAI";
-  const canEdit =
-    canCorrectTransactions && onCorrectTransaction !== undefined && active && tx.correction_request?.status !== "PENDING";
+  const canEdit = canCorrectTransactions && onCorrectTransaction !== undefined && active && tx.correction_request?.status !== "PENDING";
   const editTip = settled && !readOnlyAudit ? "Edit / Ajukan Koreksi" : "Edit atau Batalkan Transaksi";
 
   return (
@@ -476,7 +461,9 @@ export function HistoryTransactionRow({
       <div className="flex items-start gap-3">
         <div className="min-w-0 flex-1">
           <div className="flex flex-wrap items-center gap-1.5">
-            <p className={`break-words text-sm font-semibold text-slate-800 dark:text-slate-100 ${active ? "" : "line-through"}`}>{title}</p>
+            <p className={`break-words text-sm font-semibold text-slate-800 dark:text-slate-100 ${active ? "" : "line-through"}`}>
+              {title}
+            </p>
             <TransactionStatusBadge tx={tx} />
             {showsSource && <Chip>{paymentSourceShortLabel(tx.payment_source)}</Chip>}
             {tx.archived && <Chip>Arsip</Chip>}

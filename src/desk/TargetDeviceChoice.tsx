@@ -38,7 +38,9 @@ export function TargetDeviceChoice({ label, options, value, onChange }: TargetDe
           aria-pressed={value === option.id}
           onClick={() => onChange(option.id)}
           className={`rounded-lg border px-2 py-1.5 text-xs font-semibold ${
-            value === option.id ? "border-emerald-600 bg-emerald-50 text-emerald-800" : "border-slate-300 text-slate-600 dark:border-slate-700 dark:text-slate-300"
+            value === option.id
+              ? "border-emerald-600 bg-emerald-50 text-emerald-800"
+              : "border-slate-300 text-slate-600 dark:border-slate-700 dark:text-slate-300"
           }`}
         >
           {option.label}

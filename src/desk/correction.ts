@@ -14,15 +14,7 @@ import {
   transactionTypeLabel,
   withdrawalSavingSource,
 } from "../core/records";
-import type {
-  CorrectionAction,
-  SavingSource,
-  School,
-  Settlement,
-  Student,
-  Transaction,
-  TransactionType,
-} from "../core/records";
+import type { CorrectionAction, SavingSource, School, Settlement, Student, Transaction, TransactionType } from "../core/records";
 import { sendPushEvent } from "../sync/push/send";
 import type { PushEvent } from "../sync/push/events";
 
@@ -90,8 +82,7 @@ export interface TypeChoice {
   label: string;
 }
 
-const isWithdrawalEnabled = (school: Pick<School, "feature_flags">): boolean =>
-  school.feature_flags?.enable_withdrawal !== false;
+const isWithdrawalEnabled = (school: Pick<School, "feature_flags">): boolean => school.feature_flags?.enable_withdrawal !== false;
 
 /** The types a transaction may become: those switched on, and always its own. */
 export function correctionTypeChoices(
@@ -220,10 +211,7 @@ async function runCorrection(submission: CorrectionSubmission): Promise<Transact
   return outcome.replacementTx;
 }
 
-export function correctionPushEvent(
-  submission: Omit<CorrectionSubmission, "actorId">,
-  replacement: Transaction | undefined,
-): PushEvent {
+export function correctionPushEvent(submission: Omit<CorrectionSubmission, "actorId">, replacement: Transaction | undefined): PushEvent {
   const { path, tx, form, schoolId, actorName } = submission;
   const cancel = form.mode === "CANCEL";
   const amount = formatRupiah(tx.amount);

@@ -30,7 +30,10 @@ describe("the stored override", () => {
       reason: "Dispensasi / Bebas Biaya",
       updatedBy: "Bu Bendahara",
     });
-    expect(overrideRequest({ ...editor, mode: "DISCOUNT" }, ids, "B")).toMatchObject({ discountAmount: 12500, reason: "Potongan / Subsidi" });
+    expect(overrideRequest({ ...editor, mode: "DISCOUNT" }, ids, "B")).toMatchObject({
+      discountAmount: 12500,
+      reason: "Potongan / Subsidi",
+    });
     expect(overrideRequest({ ...editor, mode: "CUSTOM", variantNote: " XL " }, ids, "B")).toMatchObject({
       discountAmount: 0,
       customAmount: 12500,

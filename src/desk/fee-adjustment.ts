@@ -33,7 +33,6 @@ export function openedEditor(line: Pick<StudentFeeRow, "baseAmount" | "override"
   return { mode: "DISCOUNT", amount: String(Math.round(line.baseAmount * 0.25)), ...texts };
 }
 
-
 /** The override a save of a mode other than "NORMAL" stores. */
 export function overrideRequest(
   editor: FeeAdjustmentEditor,

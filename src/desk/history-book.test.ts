@@ -24,15 +24,45 @@ describe("moneyStateText", () => {
     ["cancelled", { status: "CANCELLED" }, none, none, "Dibatalkan"],
     ["revised", { status: "EDITED", settled_to_treasurer: true }, none, none, "Sudah Direvisi"],
     ["paid from savings, unsettled", { type: "SPP", payment_source: "POTONG_WAJIB" }, none, none, "Potong Tabungan (Otomatis)"],
-    ["paid from savings, settled", { type: "IURAN", payment_source: "POTONG_SUNAH", settled_to_treasurer: true }, none, none, "Potong Tabungan (Otomatis)"],
+    [
+      "paid from savings, settled",
+      { type: "IURAN", payment_source: "POTONG_SUNAH", settled_to_treasurer: true },
+      none,
+      none,
+      "Potong Tabungan (Otomatis)",
+    ],
     ["teacher-wallet withdrawal", { type: "PENARIKAN", cash_source: "TEACHER_WALLET" }, none, none, "Potong Pegangan Guru"],
-    ["teacher-wallet withdrawal once settled", { id: "IN-STL", type: "PENARIKAN", cash_source: "TEACHER_WALLET" }, settled, none, "Kas Bendahara"],
+    [
+      "teacher-wallet withdrawal once settled",
+      { id: "IN-STL", type: "PENARIKAN", cash_source: "TEACHER_WALLET" },
+      settled,
+      none,
+      "Kas Bendahara",
+    ],
     ["withdrawal without a cash source", { type: "PENARIKAN" }, none, none, "Kas Bendahara"],
     ["awaiting verification", { id: "IN-STL" }, settled, awaiting, "Menunggu Konfirmasi Bendahara"],
-    ["awaiting verification, paid by PIP", { id: "IN-STL", type: "SPP", payment_source: "DANA_PIP" }, settled, awaiting, "Menunggu Konfirmasi Bendahara"],
+    [
+      "awaiting verification, paid by PIP",
+      { id: "IN-STL", type: "SPP", payment_source: "DANA_PIP" },
+      settled,
+      awaiting,
+      "Menunggu Konfirmasi Bendahara",
+    ],
     ["settled PIP", { type: "SPP", payment_source: "DANA_PIP", settled_to_treasurer: true }, none, none, "Dana PIP · Diterima Bendahara"],
-    ["settled migration, receipt in lower case", { receipt_code: "mtr-1001-1", settled_to_treasurer: true }, none, none, "Tercatat di Bendahara / Kas Lama"],
-    ["settled opening migration", { is_opening_migration: true, settled_to_treasurer: true }, none, none, "Tercatat di Bendahara / Kas Lama"],
+    [
+      "settled migration, receipt in lower case",
+      { receipt_code: "mtr-1001-1", settled_to_treasurer: true },
+      none,
+      none,
+      "Tercatat di Bendahara / Kas Lama",
+    ],
+    [
+      "settled opening migration",
+      { is_opening_migration: true, settled_to_treasurer: true },
+      none,
+      none,
+      "Tercatat di Bendahara / Kas Lama",
+    ],
     ["settled", { settled_to_treasurer: true }, none, none, "Diterima Bendahara"],
     ["PIP with the teacher", { type: "SPP", payment_source: "DANA_PIP" }, none, none, "Dana PIP · Di Pegangan Guru"],
     ["with the teacher", {}, none, none, "Di Pegangan Guru"],
@@ -142,7 +172,13 @@ describe("tabs", () => {
   const none = historyTotals([]);
   it("follow the school's switches, Iuran and withdrawals also by their sums", () => {
     const off = historySwitches({
-      feature_flags: { enable_tabungan_wajib: false, enable_tabungan_sunah: true, enable_spp: false, enable_withdrawal: false, enable_iuran: false },
+      feature_flags: {
+        enable_tabungan_wajib: false,
+        enable_tabungan_sunah: true,
+        enable_spp: false,
+        enable_withdrawal: false,
+        enable_iuran: false,
+      },
     });
     expect(historyTabs(off, none, 3).map((tab) => tab.label)).toEqual(["Buku Tunggal (3)", "Tab. Sunah"]);
     expect(historyTabs(off, { ...none, iuranTotal: 1, penarikanTotal: 1 }, 0).map((tab) => tab.id)).toEqual([

@@ -24,11 +24,7 @@ export const HISTORY_ROW_LIMIT = 20;
 const SEARCH_ROW_FROM = 5;
 
 /** The student's own transactions, in the order the portal holds them. */
-export function studentTransactions(
-  transactions: readonly Transaction[],
-  schoolId: string,
-  studentId: string,
-): Transaction[] {
+export function studentTransactions(transactions: readonly Transaction[], schoolId: string, studentId: string): Transaction[] {
   return transactions.filter((tx) => tx.school_id === schoolId && tx.student_id === studentId);
 }
 
@@ -155,8 +151,7 @@ export const searchNeedle = (search: string): string => search.trim().toLowerCas
 export function filterHistory(transactions: readonly Transaction[], filter: HistoryFilter): Transaction[] {
   const needle = searchNeedle(filter.search);
   return transactions.filter(
-    (tx) =>
-      (filter.showArchived || !tx.archived) && tabKeeps(filter.tab, tx) && (needle === "" || matchesSearch(tx, needle)),
+    (tx) => (filter.showArchived || !tx.archived) && tabKeeps(filter.tab, tx) && (needle === "" || matchesSearch(tx, needle)),
   );
 }
 
@@ -196,11 +191,7 @@ export const isRowSettled = (tx: Pick<Transaction, "id" | "settled_to_treasurer"
   tx.settled_to_treasurer === true || settledIds.has(tx.id);
 
 /** Where the row's money is; the first rule that holds. */
-export function moneyStateText(
-  tx: Transaction,
-  settledIds: ReadonlySet<string>,
-  awaitingIds: ReadonlySet<string>,
-): string {
+export function moneyStateText(tx: Transaction, settledIds: ReadonlySet<string>, awaitingIds: ReadonlySet<string>): string {
   if (!isActiveTransaction(tx)) return tx.status === "CANCELLED" ? "Dibatalkan" : "Sudah Direvisi";
   if (isInternalTransfer(tx)) return "Potong Tabungan (Otomatis)";
   const settled = isRowSettled(tx, settledIds);

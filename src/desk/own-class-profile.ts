@@ -18,7 +18,10 @@ export interface OwnClassProfileContext {
 const filled = (value: unknown): string => (typeof value === "string" ? value.trim() : "");
 
 /** The profile as it is to be stored: the existing record's own fields kept, the classes and status set. */
-export function ownClassProfile(classes: readonly string[], { school, teachers, operatorName, operatorEmail }: OwnClassProfileContext): Teacher {
+export function ownClassProfile(
+  classes: readonly string[],
+  { school, teachers, operatorName, operatorEmail }: OwnClassProfileContext,
+): Teacher {
   const id = dualTeacherId(school.school_id);
   const existing = teachers.find((teacher) => teacher.id === id);
   const at = nowIso();

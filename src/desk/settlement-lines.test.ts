@@ -43,7 +43,15 @@ describe("money parts", () => {
   const labels: RollupLabels = { wajib: "Wajib ", sunah: "Sunah ", spp: "SPP ", iuran: "Iuran ", penarikan: "Tarik -" };
 
   it("lists each kind above 0 with its months and fee items, a withdrawal last and drawn apart", () => {
-    const row = { wajib: 5000, sunah: 0, spp: 100000, sppMonths: ["2026-07", "2026-08"], iuran: 25000, feeItemNames: ["Buku"], penarikan: 2000 };
+    const row = {
+      wajib: 5000,
+      sunah: 0,
+      spp: 100000,
+      sppMonths: ["2026-07", "2026-08"],
+      iuran: 25000,
+      feeItemNames: ["Buku"],
+      penarikan: 2000,
+    };
     expect(rollupParts(row, labels)).toEqual([
       { text: "Wajib Rp 5.000" },
       { text: "SPP Rp 100.000 (Juli 2026, Agustus 2026)" },
@@ -53,6 +61,9 @@ describe("money parts", () => {
   });
 
   it("makes chips of a settlement's split without brackets", () => {
-    expect(breakdownChips({ wajib: 0, sunah: 3000, spp: 50000, iuran: 0, penarikan: 0 }, labels).map((chip) => chip.text)).toEqual(["Sunah Rp 3.000", "SPP Rp 50.000"]);
+    expect(breakdownChips({ wajib: 0, sunah: 3000, spp: 50000, iuran: 0, penarikan: 0 }, labels).map((chip) => chip.text)).toEqual([
+      "Sunah Rp 3.000",
+      "SPP Rp 50.000",
+    ]);
   });
 });

@@ -77,6 +77,8 @@ export function matchSettlements(
 ): Settlement[] {
   const needle = search.trim().toLowerCase();
   return settlements.filter(
-    (settlement) => passesSettlementFilter(settlement, filter) && (needle === "" || searchedTexts(settlement).some((text) => text.toLowerCase().includes(needle))),
+    (settlement) =>
+      passesSettlementFilter(settlement, filter) &&
+      (needle === "" || searchedTexts(settlement).some((text) => text.toLowerCase().includes(needle))),
   );
 }

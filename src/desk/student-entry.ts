@@ -14,13 +14,19 @@ const trim = (value: unknown): string => String(value ?? "").trim();
 export const cleanNisn = (nisn: string): string => nisn.trim().replace(/[^A-Za-z0-9_-]/g, "");
 
 /** The live hint while the NISN or NIS field holds something. */
-export function liveDuplicate(students: readonly Student[], values: { nisn: string; nis: string }, editedId?: string): DuplicateMatch | null {
+export function liveDuplicate(
+  students: readonly Student[],
+  values: { nisn: string; nis: string },
+  editedId?: string,
+): DuplicateMatch | null {
   if (trim(values.nisn) === "" && trim(values.nis) === "") return null;
   return findStudentDuplicate(students, { nisn: values.nisn, nis: values.nis }, editedId);
 }
 
 export const conflictHeading = (kind: RegistrationConflictKind): string =>
-  kind === "DUPLICATE_SAME_CLASS" || kind === "DUPLICATE_NIS_OR_ID" ? "Peringatan: NISN / ID Siswa Sudah Terdaftar!" : "Konfirmasi Data Siswa Eksisting";
+  kind === "DUPLICATE_SAME_CLASS" || kind === "DUPLICATE_NIS_OR_ID"
+    ? "Peringatan: NISN / ID Siswa Sudah Terdaftar!"
+    : "Konfirmasi Data Siswa Eksisting";
 
 /** Cuts the parent's devices off: no PIN, no bound account, a higher session version. */
 export async function resetParentAccess(edited: Student): Promise<Student> {

@@ -9,7 +9,9 @@ import type { ConnectionState } from "../shell/widgets/use-sync-status";
  */
 export function syncStatusText(connection: ConnectionState, pending: number, failed: number, offlineIdle: string): string {
   if (connection === "offline") {
-    return pending > 0 ? `Tidak ada internet · ${pending} catatan tersimpan aman di perangkat dan otomatis terkirim saat online.` : offlineIdle;
+    return pending > 0
+      ? `Tidak ada internet · ${pending} catatan tersimpan aman di perangkat dan otomatis terkirim saat online.`
+      : offlineIdle;
   }
   if (failed > 0) {
     return `${failed} catatan tertunda gagal disinkronkan (${pending} total antrean). Ketuk Perbarui Data untuk mencoba ulang atau bersihkan antrean lama.`;
@@ -20,7 +22,8 @@ export function syncStatusText(connection: ConnectionState, pending: number, fai
 
 /** Whether the browser keeps this device's data, and what to do where it may clear it; nothing where it does not say. */
 export function storageKeepingText(keeping: StorageKeeping): string | null {
-  if (keeping === "kept") return "Penyimpanan perangkat: tetap. Browser tidak akan menghapus data aplikasi ini saat ruang penyimpanan menipis.";
+  if (keeping === "kept")
+    return "Penyimpanan perangkat: tetap. Browser tidak akan menghapus data aplikasi ini saat ruang penyimpanan menipis.";
   if (keeping === "clearable") {
     return "Penyimpanan perangkat: dapat dihapus browser saat ruang menipis. Pasang aplikasi ini ke layar utama, atau sinkronkan sebelum menutup browser agar catatan yang belum terkirim tidak hilang.";
   }

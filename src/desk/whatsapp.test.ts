@@ -71,7 +71,12 @@ describe("recipient number and link form", () => {
   });
 
   it("sends a class invitation to no number and a teacher invitation to the teacher", () => {
-    const invite = buildClassInviteWaLink({ school: school(), classLabel: "5A", teacherName: "Bu Sari", joinUrl: "https://x.test/?join=A" });
+    const invite = buildClassInviteWaLink({
+      school: school(),
+      classLabel: "5A",
+      teacherName: "Bu Sari",
+      joinUrl: "https://x.test/?join=A",
+    });
     expect(invite.url.startsWith(`${BASE}/?text=`)).toBe(true);
     expect(invite).not.toHaveProperty("normalizedPhone");
     const teacher = buildTeacherInviteWaLink({ school: school(), joinUrl: "https://x.test/?join=T", teacherPhone: "0813 1111 2222" });
@@ -136,7 +141,12 @@ describe("receipts", () => {
 
   it.each<[string, Partial<Transaction>, string, string | null]>([
     ["a withdrawal", { type: "PENARIKAN", amount: 5000 }, "• Nominal: *-Rp 5.000*", null],
-    ["an SPP month by transfer", { type: "SPP", amount: 100000, spp_month: "2026-08", payment_source: "TRANSFER" }, "• Jenis: *Pembayaran SPP (Agustus 2026)*", "Transfer Bank"],
+    [
+      "an SPP month by transfer",
+      { type: "SPP", amount: 100000, spp_month: "2026-08", payment_source: "TRANSFER" },
+      "• Jenis: *Pembayaran SPP (Agustus 2026)*",
+      "Transfer Bank",
+    ],
     [
       "a fee item with a size",
       { type: "IURAN", amount: 150000, fee_item_name: "Seragam", variant_note: "M", payment_source: "TUNAI" },

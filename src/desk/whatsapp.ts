@@ -1,15 +1,7 @@
 // Prepared WhatsApp texts and their click-to-chat links: the parent access
 // guide, the two invitations, the receipts and the SPP arrears reminder.
 
-import {
-  formatDateTime,
-  formatRupiah,
-  monthKeyLabel,
-  paymentSourceLabel,
-  toNumber,
-  toText,
-  transactionLabel,
-} from "../core/records";
+import { formatDateTime, formatRupiah, monthKeyLabel, paymentSourceLabel, toNumber, toText, transactionLabel } from "../core/records";
 import type { School, Student, Transaction } from "../core/records";
 import type { TargetDevice } from "../signin/codes/join-link";
 import { WHATSAPP_CHAT_URL } from "../sync/settings";
@@ -56,9 +48,7 @@ export function waChatUrl(message: string, phone?: string): string {
 }
 
 function greeting(school: SchoolPart): string {
-  return school.school_type === "SDIT" || school.school_type === "ISLAM"
-    ? "Assalamu'alaikum Wr. Wb."
-    : "Salam hormat dan sejahtera,";
+  return school.school_type === "SDIT" || school.school_type === "ISLAM" ? "Assalamu'alaikum Wr. Wb." : "Salam hormat dan sejahtera,";
 }
 
 function parentOf(student: Pick<Student, "parent_name">): string {
@@ -191,8 +181,7 @@ export function buildTeacherInviteWaLink(input: TeacherInviteInput): Pick<WaMess
   return { url: waChatUrl(message, toWaPhone(input.teacherPhone)), message };
 }
 
-const hasSourceLine = (tx: ReceiptTx): boolean =>
-  filled(tx.payment_source) !== "" && (tx.type === "SPP" || tx.type === "IURAN");
+const hasSourceLine = (tx: ReceiptTx): boolean => filled(tx.payment_source) !== "" && (tx.type === "SPP" || tx.type === "IURAN");
 
 export function buildReceiptWaLink(tx: ReceiptTx, student: ReceiptStudent, school: SchoolPart): WaMessageLink {
   const message = compact([
@@ -213,11 +202,7 @@ export function buildReceiptWaLink(tx: ReceiptTx, student: ReceiptStudent, schoo
   return linkTo(message, student.parent_phone);
 }
 
-export function buildCombinedReceiptWaLink(
-  transactions: readonly ReceiptTx[],
-  student: ReceiptStudent,
-  school: SchoolPart,
-): WaMessageLink {
+export function buildCombinedReceiptWaLink(transactions: readonly ReceiptTx[], student: ReceiptStudent, school: SchoolPart): WaMessageLink {
   if (transactions.length === 1) return buildReceiptWaLink(transactions[0], student, school);
   const [first] = transactions;
   const sources = [

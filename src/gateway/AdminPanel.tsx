@@ -36,9 +36,18 @@ const quotaText = "text-xs text-slate-500 dark:text-slate-400";
 function GoogleMark() {
   return (
     <svg viewBox="0 0 48 48" className="h-5 w-5 shrink-0" aria-hidden="true">
-      <path fill="#FFC107" d="M43.6 20.5H42V20H24v8h11.3C33.7 32.7 29.2 36 24 36c-6.6 0-12-5.4-12-12s5.4-12 12-12c3.1 0 5.8 1.2 7.9 3.1l5.7-5.7C34 6.1 29.3 4 24 4 12.9 4 4 12.9 4 24s8.9 20 20 20 20-8.9 20-20c0-1.3-.1-2.4-.4-3.5z" />
-      <path fill="#FF3D00" d="M6.3 14.7l6.6 4.8C14.7 15.1 19 12 24 12c3.1 0 5.8 1.2 7.9 3.1l5.7-5.7C34 6.1 29.3 4 24 4 16.3 4 9.7 8.3 6.3 14.7z" />
-      <path fill="#4CAF50" d="M24 44c5.2 0 9.9-2 13.4-5.2l-6.2-5.2C29.2 35.1 26.7 36 24 36c-5.2 0-9.6-3.3-11.3-8l-6.5 5C9.5 39.6 16.2 44 24 44z" />
+      <path
+        fill="#FFC107"
+        d="M43.6 20.5H42V20H24v8h11.3C33.7 32.7 29.2 36 24 36c-6.6 0-12-5.4-12-12s5.4-12 12-12c3.1 0 5.8 1.2 7.9 3.1l5.7-5.7C34 6.1 29.3 4 24 4 12.9 4 4 12.9 4 24s8.9 20 20 20 20-8.9 20-20c0-1.3-.1-2.4-.4-3.5z"
+      />
+      <path
+        fill="#FF3D00"
+        d="M6.3 14.7l6.6 4.8C14.7 15.1 19 12 24 12c3.1 0 5.8 1.2 7.9 3.1l5.7-5.7C34 6.1 29.3 4 24 4 16.3 4 9.7 8.3 6.3 14.7z"
+      />
+      <path
+        fill="#4CAF50"
+        d="M24 44c5.2 0 9.9-2 13.4-5.2l-6.2-5.2C29.2 35.1 26.7 36 24 36c-5.2 0-9.6-3.3-11.3-8l-6.5 5C9.5 39.6 16.2 44 24 44z"
+      />
       <path fill="#1976D2" d="M43.6 20.5H42V20H24v8h11.3c-.8 2.2-2.2 4.2-4.1 5.6l6.2 5.2C37 39.2 44 34 44 24c0-1.3-.1-2.4-.4-3.5z" />
     </svg>
   );
@@ -59,7 +68,10 @@ function GoogleFace({ ctx, state }: PanelProps) {
         {busy ? "Memverifikasi Akun..." : "Masuk Bendahara & Admin (Google)"}
       </button>
       {busy && hasDesktopGoogleAuth() && (
-        <div role="status" className="flex items-center justify-between gap-3 rounded-xl bg-sky-50 px-3 py-2 text-sm text-sky-900 dark:bg-sky-950 dark:text-sky-100">
+        <div
+          role="status"
+          className="flex items-center justify-between gap-3 rounded-xl bg-sky-50 px-3 py-2 text-sm text-sky-900 dark:bg-sky-950 dark:text-sky-100"
+        >
           <p className="min-w-0">Browser dibuka — silakan pilih Akun Google di Chrome/Edge Anda.</p>
           <button type="button" className={smallButton} onClick={() => cancelDesktopGoogleAuth()}>
             Batal
@@ -99,7 +111,11 @@ function PhoneFace({ ctx, state }: PanelProps) {
         Kuota kirim hari ini: tersisa {state.otpRemainingToday} dari {OTP_LIMIT} kali
       </p>
       <button type="submit" className={primaryButton} disabled={otpSendBlocked(state)}>
-        {cooldown > 0 && !state.adminOtpBusy ? <Clock className="h-4 w-4" aria-hidden="true" /> : <MessageCircle className="h-4 w-4" aria-hidden="true" />}
+        {cooldown > 0 && !state.adminOtpBusy ? (
+          <Clock className="h-4 w-4" aria-hidden="true" />
+        ) : (
+          <MessageCircle className="h-4 w-4" aria-hidden="true" />
+        )}
         {sendLabel(state.adminOtpBusy, cooldown)}
       </button>
     </form>
@@ -212,7 +228,11 @@ function AdminPinFace({ ctx, state, form }: PanelProps & { form: AdminPinForm })
           Lanjut Konfirmasi PIN
         </button>
         {form.mode === "CREATE" && (
-          <button type="button" onClick={() => skipAdminPin(ctx)} className="w-full text-center text-sm font-semibold text-slate-600 underline-offset-2 hover:underline dark:text-slate-300">
+          <button
+            type="button"
+            onClick={() => skipAdminPin(ctx)}
+            className="w-full text-center text-sm font-semibold text-slate-600 underline-offset-2 hover:underline dark:text-slate-300"
+          >
             Lewati dulu (Atur PIN di menu Pengaturan nanti)
           </button>
         )}
@@ -268,7 +288,9 @@ export function AdminPanel({ ctx, state }: PanelProps) {
                   aria-pressed={active}
                   onClick={() => selectMethod(method.id)}
                   className={`rounded-lg px-2 py-2 text-sm font-semibold ${
-                    active ? "bg-white text-emerald-700 shadow dark:bg-slate-900 dark:text-emerald-300" : "text-slate-600 dark:text-slate-300"
+                    active
+                      ? "bg-white text-emerald-700 shadow dark:bg-slate-900 dark:text-emerald-300"
+                      : "text-slate-600 dark:text-slate-300"
                   }`}
                 >
                   {method.label}

@@ -23,11 +23,17 @@ class CodeCloudAuth extends MemoryCloudAuth implements EmailCodeSignIn {
 
   async sendEmailCode(email: string): Promise<EmailCodeSent> {
     this.sentTo.push(email);
-    return { challengeToken: `challenge-${this.sentTo.length}`, cooldownSeconds: 60, remainingToday: 2, message: `Kode masuk 6 digit untuk ${email} telah dicetak di log layanan Nobirela.` };
+    return {
+      challengeToken: `challenge-${this.sentTo.length}`,
+      cooldownSeconds: 60,
+      remainingToday: 2,
+      message: `Kode masuk 6 digit untuk ${email} telah dicetak di log layanan Nobirela.`,
+    };
   }
 
   async signInWithEmailCode(email: string, code: string, challengeToken?: string): Promise<CloudUser> {
-    if (code !== RIGHT_CODE || challengeToken !== `challenge-${this.sentTo.length}`) throw new CloudAuthError("auth/invalid-verification-code", WRONG);
+    if (code !== RIGHT_CODE || challengeToken !== `challenge-${this.sentTo.length}`)
+      throw new CloudAuthError("auth/invalid-verification-code", WRONG);
     this.setGoogleAccount({ uid: "email-sari", email, emailVerified: true });
     return this.signInWithGooglePopup();
   }

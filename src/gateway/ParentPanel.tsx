@@ -16,7 +16,16 @@ import {
   handleStudentCardPinStep,
 } from "./parent-paths";
 import { pasteInviteFromClipboard } from "./incoming-codes";
-import { ConfirmPinForm, ContextCard, PinCreatedForm, StepBars, primaryButton, secondaryButton, submitWith, textField } from "./panel-pieces";
+import {
+  ConfirmPinForm,
+  ContextCard,
+  PinCreatedForm,
+  StepBars,
+  primaryButton,
+  secondaryButton,
+  submitWith,
+  textField,
+} from "./panel-pieces";
 import type { PanelProps } from "./panel-pieces";
 
 const PARENT_TIP = [
@@ -26,7 +35,13 @@ const PARENT_TIP = [
 ].join("\n\n");
 
 /** The PIN form of the class and card paths: enter, or create in two steps, or completed. */
-function PinForm({ ctx, state, path, creating, studentName }: PanelProps & { path: "class" | "card"; creating: boolean; studentName: string }) {
+function PinForm({
+  ctx,
+  state,
+  path,
+  creating,
+  studentName,
+}: PanelProps & { path: "class" | "card"; creating: boolean; studentName: string }) {
   const { store } = ctx;
   const busy = state.parentBusy;
   const pinDigits = pinText(state.pinInput).length;
@@ -52,9 +67,7 @@ function PinForm({ ctx, state, path, creating, studentName }: PanelProps & { pat
   }
 
   if (state.parentPinStep === "COMPLETED") {
-    return (
-      <PinCreatedForm title="PIN Keamanan Berhasil Dibuat" name={studentName} portal="Portal Wali Murid" onSubmit={onSubmit} />
-    );
+    return <PinCreatedForm title="PIN Keamanan Berhasil Dibuat" name={studentName} portal="Portal Wali Murid" onSubmit={onSubmit} />;
   }
 
   const confirming = state.parentPinStep === "CONFIRM_NEW";
@@ -235,9 +248,7 @@ export function ParentPanel({ ctx, state }: PanelProps) {
               className={textField}
             />
           </label>
-          <p className="text-xs text-slate-500 dark:text-slate-400">
-            Setelah NISN cocok, Anda akan lanjut ke Portal Keamanan PIN 6 angka.
-          </p>
+          <p className="text-xs text-slate-500 dark:text-slate-400">Setelah NISN cocok, Anda akan lanjut ke Portal Keamanan PIN 6 angka.</p>
           <button type="submit" className={primaryButton} disabled={state.parentBusy}>
             {state.parentBusy ? "Memeriksa NISN..." : "Lanjut ke Keamanan PIN"}
           </button>
@@ -252,9 +263,7 @@ export function ParentPanel({ ctx, state }: PanelProps) {
     <div className="space-y-4">
       <div>
         <div className="flex items-center gap-2">
-          <h2 className="text-lg font-bold text-slate-900 dark:text-slate-50">
-            Portal Wali Murid
-          </h2>
+          <h2 className="text-lg font-bold text-slate-900 dark:text-slate-50">Portal Wali Murid</h2>
           <InfoTip title="Cara Masuk Wali Murid" text={PARENT_TIP} />
         </div>
         <p className="text-xs text-slate-500 dark:text-slate-400">Barcode Kelas + NISN + PIN 6 Angka Pribadi</p>

@@ -85,7 +85,12 @@ describe("the unlock check", () => {
     });
     expect(await checkScreenUnlock(session, lockedSchool, PIN)).toEqual({ unlocked: true, sessionVersion: 3 });
     const renewed = readQuickLogin();
-    expect(renewed).toMatchObject({ school_name: "SD Harapan Baru", email: "sari@harapan.sch.id", admin_session_version: 3, auth_method: "PIN" });
+    expect(renewed).toMatchObject({
+      school_name: "SD Harapan Baru",
+      email: "sari@harapan.sch.id",
+      admin_session_version: 3,
+      auth_method: "PIN",
+    });
     expect(renewed?.admin_local_pin_salt).not.toBe(old.admin_local_pin_salt);
     expect(await localDb.schools.get("SCH-1")).toMatchObject({ admin_pin_set: true, admin_session_version: 3 });
 

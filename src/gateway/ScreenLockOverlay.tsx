@@ -63,7 +63,11 @@ export function ScreenLockOverlay({ session, school, onUnlock, onLogout }: Scree
     >
       <div className="w-full max-w-sm space-y-4 rounded-3xl bg-white p-5 text-center shadow-xl dark:bg-slate-900">
         <div className="relative mx-auto h-20 w-20">
-          <img src={logo} alt="" className="h-20 w-20 rounded-2xl border border-slate-200 bg-white object-contain p-1 dark:border-slate-700" />
+          <img
+            src={logo}
+            alt=""
+            className="h-20 w-20 rounded-2xl border border-slate-200 bg-white object-contain p-1 dark:border-slate-700"
+          />
           <span className="absolute -bottom-1 -right-1 flex h-8 w-8 items-center justify-center rounded-full bg-emerald-600 text-white ring-4 ring-white dark:ring-slate-900">
             <Lock className="h-4 w-4" aria-hidden="true" />
           </span>
@@ -78,7 +82,10 @@ export function ScreenLockOverlay({ session, school, onUnlock, onLogout }: Scree
           </p>
         </div>
         {error && (
-          <p role="alert" className="flex gap-2 rounded-xl bg-rose-50 px-3 py-2 text-left text-sm font-medium text-rose-800 dark:bg-rose-950 dark:text-rose-200">
+          <p
+            role="alert"
+            className="flex gap-2 rounded-xl bg-rose-50 px-3 py-2 text-left text-sm font-medium text-rose-800 dark:bg-rose-950 dark:text-rose-200"
+          >
             <AlertTriangle className="mt-0.5 h-4 w-4 shrink-0" aria-hidden="true" />
             <span>{error}</span>
           </p>
@@ -102,12 +109,18 @@ export function ScreenLockOverlay({ session, school, onUnlock, onLogout }: Scree
         <div className="border-t border-slate-100 pt-3 dark:border-slate-800">
           {confirmingLogout ? (
             <div className="space-y-3">
-              <p className="text-sm font-semibold text-slate-800 dark:text-slate-100">Keluar sesi dan kembali ke verifikasi Google / No. WA?</p>
+              <p className="text-sm font-semibold text-slate-800 dark:text-slate-100">
+                Keluar sesi dan kembali ke verifikasi Google / No. WA?
+              </p>
               <div className="grid grid-cols-2 gap-2">
                 <button type="button" className={secondaryButton} onClick={() => setConfirmingLogout(false)}>
                   Batal
                 </button>
-                <button type="button" className="flex w-full items-center justify-center rounded-xl bg-rose-600 px-4 py-3 text-sm font-bold text-white hover:bg-rose-700" onClick={onLogout}>
+                <button
+                  type="button"
+                  className="flex w-full items-center justify-center rounded-xl bg-rose-600 px-4 py-3 text-sm font-bold text-white hover:bg-rose-700"
+                  onClick={onLogout}
+                >
                   Ya, Keluar
                 </button>
               </div>

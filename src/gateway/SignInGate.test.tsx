@@ -39,8 +39,7 @@ function renderGate(students: Student[], props: Partial<SignInGateProps> = {}) {
 
 const button = (name: string) => screen.getByRole("button", { name });
 const quickPanel = () => screen.queryByRole("form", { name: "Masuk Cepat" });
-const typePin = (label: string, pin = PIN) =>
-  fireEvent.change(screen.getByLabelText(`${label} digit 1`), { target: { value: pin } });
+const typePin = (label: string, pin = PIN) => fireEvent.change(screen.getByLabelText(`${label} digit 1`), { target: { value: pin } });
 
 /** Scans a code through the parents' scanner, typed into its manual field. */
 async function scan(code: string) {

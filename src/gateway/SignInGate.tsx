@@ -25,9 +25,7 @@ import { cancelAdminPinForm, handOverPendingAdmin, tickOtpCooldown } from "./adm
 
 // Camera, QR decoding and the document centre load only when opened.
 const CodeScannerDialog = lazy(() => import("../shell/scanners/CodeScannerDialog").then((m) => ({ default: m.CodeScannerDialog })));
-const StudentCardScanner = lazy(() =>
-  import("../shell/scanners/StudentCardScanner").then((m) => ({ default: m.StudentCardScanner })),
-);
+const StudentCardScanner = lazy(() => import("../shell/scanners/StudentCardScanner").then((m) => ({ default: m.StudentCardScanner })));
 // One record for the whole life of the page: a new one would reset the open guide.
 const GUIDE_TARGET: PreviewTarget = { kind: "user-guide", initialRole: "umum" };
 const DocumentCenter = lazy(() => import("../shell/document-centre/DocumentCenter").then((m) => ({ default: m.DocumentCenter })));
@@ -68,7 +66,13 @@ function AppIcon({ className }: { className: string }) {
 
 function ThemeButton({ preference, onCycle }: { preference: ThemePreference; onCycle: () => void }) {
   const icon =
-    preference === "light" ? <Sun className="h-5 w-5" aria-hidden="true" /> : preference === "dark" ? <Moon className="h-5 w-5" aria-hidden="true" /> : <Monitor className="h-5 w-5" aria-hidden="true" />;
+    preference === "light" ? (
+      <Sun className="h-5 w-5" aria-hidden="true" />
+    ) : preference === "dark" ? (
+      <Moon className="h-5 w-5" aria-hidden="true" />
+    ) : (
+      <Monitor className="h-5 w-5" aria-hidden="true" />
+    );
   return (
     <button
       type="button"
@@ -104,9 +108,7 @@ function BrandColumn() {
         <p className="inline-block rounded-full bg-white/15 px-3 py-1 text-xs font-semibold">Aplikasi Native Resmi · v{APP_VERSION}</p>
         <div className="space-y-3">
           <h2 className="text-3xl font-bold leading-tight">Sistem Tabungan & SPP Digital Sekolah</h2>
-          <p className="text-emerald-50">
-            Satu aplikasi terisolasi per lembaga pendidikan untuk Bendahara, Guru Kelas, dan Wali Murid.
-          </p>
+          <p className="text-emerald-50">Satu aplikasi terisolasi per lembaga pendidikan untuk Bendahara, Guru Kelas, dan Wali Murid.</p>
         </div>
         <ul className="space-y-3 text-sm">
           {FEATURES.map((feature) => (
@@ -211,7 +213,10 @@ export function SignInGate({
   const scanned = (text: string) => void routeScannedCode(ctx, text);
 
   return (
-    <main aria-label="Gerbang Masuk" className="flex min-h-screen items-start justify-center bg-slate-100 px-3 py-4 sm:items-center sm:px-6 sm:py-8 dark:bg-slate-950">
+    <main
+      aria-label="Gerbang Masuk"
+      className="flex min-h-screen items-start justify-center bg-slate-100 px-3 py-4 sm:items-center sm:px-6 sm:py-8 dark:bg-slate-950"
+    >
       <div className="w-full max-w-md overflow-hidden rounded-3xl bg-white shadow-xl lg:grid lg:max-w-5xl lg:grid-cols-2 dark:bg-slate-900">
         <BrandColumn />
         <div className="min-w-0 space-y-4 p-4 sm:p-6 lg:p-10">
@@ -243,18 +248,27 @@ export function SignInGate({
           </header>
 
           {state.progressMessage && (
-            <p role="status" className="rounded-xl bg-emerald-50 px-3 py-2 text-sm font-medium text-emerald-800 dark:bg-emerald-950 dark:text-emerald-200">
+            <p
+              role="status"
+              className="rounded-xl bg-emerald-50 px-3 py-2 text-sm font-medium text-emerald-800 dark:bg-emerald-950 dark:text-emerald-200"
+            >
               {state.progressMessage}
             </p>
           )}
           {state.noticeMessage && (
-            <p role="status" className="flex gap-2 rounded-xl bg-emerald-50 px-3 py-2 text-sm font-medium text-emerald-800 dark:bg-emerald-950 dark:text-emerald-200">
+            <p
+              role="status"
+              className="flex gap-2 rounded-xl bg-emerald-50 px-3 py-2 text-sm font-medium text-emerald-800 dark:bg-emerald-950 dark:text-emerald-200"
+            >
               <CheckCircle2 className="mt-0.5 h-4 w-4 shrink-0" aria-hidden="true" />
               <span>{state.noticeMessage}</span>
             </p>
           )}
           {state.errorMessage && (
-            <div role="alert" className="space-y-2 rounded-xl bg-rose-50 px-3 py-2 text-sm font-medium text-rose-800 dark:bg-rose-950 dark:text-rose-200">
+            <div
+              role="alert"
+              className="space-y-2 rounded-xl bg-rose-50 px-3 py-2 text-sm font-medium text-rose-800 dark:bg-rose-950 dark:text-rose-200"
+            >
               <p className="flex gap-2">
                 <AlertTriangle className="mt-0.5 h-4 w-4 shrink-0" aria-hidden="true" />
                 <span>{state.errorMessage}</span>
@@ -262,7 +276,11 @@ export function SignInGate({
               {state.blockedHost && (
                 <div className="flex items-center justify-between gap-2 rounded-lg bg-white/70 px-2 py-1.5 dark:bg-slate-900/60">
                   <code className="min-w-0 break-all font-mono text-xs">{state.blockedHost}</code>
-                  <button type="button" onClick={() => void copyBlockedHost(store)} className="inline-flex shrink-0 items-center gap-1 text-xs font-semibold">
+                  <button
+                    type="button"
+                    onClick={() => void copyBlockedHost(store)}
+                    className="inline-flex shrink-0 items-center gap-1 text-xs font-semibold"
+                  >
                     <Copy className="h-3.5 w-3.5" aria-hidden="true" />
                     {state.blockedHostCopied ? "Tersalin" : "Salin Domain"}
                   </button>
@@ -316,7 +334,10 @@ export function SignInGate({
           </div>
 
           <footer className="space-y-2 border-t border-slate-100 pt-4 text-center text-xs text-slate-500 dark:border-slate-800 dark:text-slate-400">
-            <nav aria-label="Informasi" className="flex flex-wrap justify-center gap-x-3 gap-y-1 font-semibold text-slate-600 dark:text-slate-300">
+            <nav
+              aria-label="Informasi"
+              className="flex flex-wrap justify-center gap-x-3 gap-y-1 font-semibold text-slate-600 dark:text-slate-300"
+            >
               <button type="button" onClick={() => store.set({ guideOpen: true })} className="hover:underline">
                 Panduan
               </button>
@@ -347,9 +368,7 @@ export function SignInGate({
       </div>
 
       <Suspense fallback={null}>
-        {state.guideOpen && (
-          <DocumentCenter target={GUIDE_TARGET} onClose={() => store.set({ guideOpen: false })} />
-        )}
+        {state.guideOpen && <DocumentCenter target={GUIDE_TARGET} onClose={() => store.set({ guideOpen: false })} />}
         {state.parentScannerOpen && (
           <CodeScannerDialog
             isOpen

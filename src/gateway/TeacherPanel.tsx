@@ -9,22 +9,25 @@ import { PinInput } from "../shell/widgets/PinInput";
 import { pinText } from "./gate-state";
 import type { TeacherAccountStep, TeacherInviteContext } from "./gate-state";
 import { pasteInviteFromClipboard } from "./incoming-codes";
-import { ConfirmPinForm, ContextCard, PinCreatedForm, StepBars, bodyText, headingText, primaryButton, secondaryButton, submitWith } from "./panel-pieces";
-import type { PanelProps } from "./panel-pieces";
 import {
-  backToNewTeacherPin,
-  changeTeacherLookup,
-  dropTeacherInvite,
-  handleTeacherLookup,
-  handleTeacherPinStep,
-} from "./teacher-path";
+  ConfirmPinForm,
+  ContextCard,
+  PinCreatedForm,
+  StepBars,
+  bodyText,
+  headingText,
+  primaryButton,
+  secondaryButton,
+  submitWith,
+} from "./panel-pieces";
+import type { PanelProps } from "./panel-pieces";
+import { backToNewTeacherPin, changeTeacherLookup, dropTeacherInvite, handleTeacherLookup, handleTeacherPinStep } from "./teacher-path";
 
 const TEACHER_TIP = [
   "Langkah pertama, pindai Barcode Undangan dari Bendahara lalu ketik nomor HP atau WA Anda.",
   "Langkah kedua, buat atau masukkan PIN 6 angka pribadi Anda.",
   "Setelah masuk, akun otomatis tersimpan di HP ini. Jika Anda keluar, lain kali cukup ketik PIN saja. Bila lupa PIN atau HP hilang, minta Bendahara untuk reset PIN.",
 ].join("\n\n");
-
 
 function StartFace({ ctx }: PanelProps) {
   return (
@@ -102,9 +105,7 @@ function PinFace({ ctx, state, step }: PanelProps & { step: TeacherAccountStep }
   }
 
   if (state.teacherPinStep === "COMPLETED") {
-    return (
-      <PinCreatedForm title="PIN Guru Berhasil Dibuat" name={name} portal="Portal Guru" onSubmit={onSubmit} />
-    );
+    return <PinCreatedForm title="PIN Guru Berhasil Dibuat" name={name} portal="Portal Guru" onSubmit={onSubmit} />;
   }
 
   if (state.teacherPinStep === "CONFIRM_NEW") {

@@ -36,7 +36,13 @@ describe("the operator's Google sign-in", () => {
     expect(gate.state().errorMessage).toBeUndefined();
     expect(gate.sessions).toHaveLength(1);
     const [session] = gate.sessions;
-    expect(session).toMatchObject({ role: "SUPER_ADMIN", school_id: schoolId, email: OPERATOR, display_name: shownName, auth_method: "GOOGLE" });
+    expect(session).toMatchObject({
+      role: "SUPER_ADMIN",
+      school_id: schoolId,
+      email: OPERATOR,
+      display_name: shownName,
+      auth_method: "GOOGLE",
+    });
     expect(session).not.toHaveProperty("session_version");
     expect(session).not.toHaveProperty("pin_protected");
     expect(session).not.toHaveProperty("admin_subrole");

@@ -49,10 +49,30 @@ describe("the admin Google sign-in", () => {
   beforeEach(() => setDeviceOnlineForTests(false));
 
   it.each([
-    ["an unregistered account", { email: "x@y.z" }, undefined, `Akun Google (x@y.z) belum terdaftar sebagai Bendahara/Admin Sekolah. Hubungi CS Resmi di ${SUPPORT_CONTACT} untuk aktivasi sekolah Anda.`],
-    ["an account without e-mail", { email: null }, undefined, `Akun Google (-) belum terdaftar sebagai Bendahara/Admin Sekolah. Hubungi CS Resmi di ${SUPPORT_CONTACT} untuk aktivasi sekolah Anda.`],
-    ["a closed pop-up", { email: "x@y.z" }, { code: "auth/popup-closed-by-user", message: undefined }, "Masuk dengan Google dibatalkan sebelum selesai."],
-    ["a Firebase message", { email: "x@y.z" }, { code: "auth/internal-error", message: "Firebase: Error (auth/internal-error)." }, `Masuk dengan Google belum tersedia pada tautan ini. Silakan masuk memakai No. WA OTP atau hubungi ${SUPPORT_CONTACT}.`],
+    [
+      "an unregistered account",
+      { email: "x@y.z" },
+      undefined,
+      `Akun Google (x@y.z) belum terdaftar sebagai Bendahara/Admin Sekolah. Hubungi CS Resmi di ${SUPPORT_CONTACT} untuk aktivasi sekolah Anda.`,
+    ],
+    [
+      "an account without e-mail",
+      { email: null },
+      undefined,
+      `Akun Google (-) belum terdaftar sebagai Bendahara/Admin Sekolah. Hubungi CS Resmi di ${SUPPORT_CONTACT} untuk aktivasi sekolah Anda.`,
+    ],
+    [
+      "a closed pop-up",
+      { email: "x@y.z" },
+      { code: "auth/popup-closed-by-user", message: undefined },
+      "Masuk dengan Google dibatalkan sebelum selesai.",
+    ],
+    [
+      "a Firebase message",
+      { email: "x@y.z" },
+      { code: "auth/internal-error", message: "Firebase: Error (auth/internal-error)." },
+      `Masuk dengan Google belum tersedia pada tautan ini. Silakan masuk memakai No. WA OTP atau hubungi ${SUPPORT_CONTACT}.`,
+    ],
     ["another message", { email: "x@y.z" }, { code: "auth/other", message: "Akun diblokir." }, "Akun diblokir."],
   ])("%s", async (_label, account, failure, error) => {
     auth.setGoogleAccount({ uid: "g-1", ...account });
@@ -113,7 +133,12 @@ describe("the admin WhatsApp code", () => {
       await handleAdminOtpSend(gate.ctx);
       expect(gate.state().errorMessage).toBeUndefined();
     }
-    expect(gate.state()).toMatchObject({ adminOtpSent: true, adminOtpChallengeToken: "ch-1", otpRemainingToday: 0, otpCooldownSeconds: 120 });
+    expect(gate.state()).toMatchObject({
+      adminOtpSent: true,
+      adminOtpChallengeToken: "ch-1",
+      otpRemainingToday: 0,
+      otpCooldownSeconds: 120,
+    });
     expect(resendLabel(120, 0)).toBe("Kirim Ulang (02:00)");
     setClockForTests(new Date(Date.parse(NOW) + 60 * 60_000).toISOString());
     setAdminPhone(gate.ctx.store, "0812-3456-7890");
@@ -140,10 +165,10 @@ describe("the admin WhatsApp code", () => {
       "/auth/admin-pin-status": { status: 503, json: { ok: false } },
       "/otp/verify": { json: { ok: true, valid: true, schoolId: "SCH-2" } },
     });
-    const gate = adminGate({ adminPhoneInput: "0812-3456-7890", adminOtpInput: "123456", adminOtpSent: true, adminOtpChallengeToken: "ch-1" }, [
-      treasurerSchool,
-      other,
-    ]);
+    const gate = adminGate(
+      { adminPhoneInput: "0812-3456-7890", adminOtpInput: "123456", adminOtpSent: true, adminOtpChallengeToken: "ch-1" },
+      [treasurerSchool, other],
+    );
     await handleAdminOtpVerify(gate.ctx);
     const verify = world.server.requestsTo("/otp/verify")[0];
     expect(verify.json).toMatchObject({ phone: "6281234567890", otp: "123456", challengeToken: "ch-1", schoolId: "SCH-1" });
@@ -174,13 +199,19 @@ const googleBase = {
 
 describe("finishing the admin sign-in", () => {
   it("a school with its PIN set hands over at once and marks the row", async () => {
-    goOnline(world.server, { "/auth/admin-pin-status": { json: { ok: true, pinSet: true, sessionVersion: 4, updatedAt: "2026-12-01T00:00:00.000Z" } } });
+    goOnline(world.server, {
+      "/auth/admin-pin-status": { json: { ok: true, pinSet: true, sessionVersion: 4, updatedAt: "2026-12-01T00:00:00.000Z" } },
+    });
     await localDb.schools.put(treasurerSchool);
     const gate = adminGate();
     await finishAdminSignIn(gate.ctx, treasurerSchool, googleBase);
     expect(gate.state().adminPinForm).toBeUndefined();
     expect(gate.sessions).toEqual([{ ...googleBase, session_version: 4, pin_protected: true }]);
-    expect(await localDb.schools.get("SCH-1")).toMatchObject({ admin_pin_set: true, admin_session_version: 4, admin_pin_updated_at: "2026-12-01T00:00:00.000Z" });
+    expect(await localDb.schools.get("SCH-1")).toMatchObject({
+      admin_pin_set: true,
+      admin_session_version: 4,
+      admin_pin_updated_at: "2026-12-01T00:00:00.000Z",
+    });
     expect(world.server.requestsTo("/auth/admin-pin-status")[0].headers.authorization).toMatch(/^Bearer /);
   });
 
@@ -232,7 +263,13 @@ describe("finishing the admin sign-in", () => {
     expect(gate.state().adminPinStep).toBe("COMPLETED");
     expect(gate.sessions).toEqual([]);
     const record = readQuickLogin();
-    expect(record).toMatchObject({ role: "ADMIN", school_id: "SCH-1", auth_method: "GOOGLE", admin_session_version: 5, email: googleBase.email });
+    expect(record).toMatchObject({
+      role: "ADMIN",
+      school_id: "SCH-1",
+      auth_method: "GOOGLE",
+      admin_session_version: 5,
+      email: googleBase.email,
+    });
     expect(record?.admin_local_pin_hash).not.toContain(PIN);
     expect(await verifyLocalPin(PIN, record?.admin_local_pin_salt ?? "", record?.admin_local_pin_hash ?? "")).toBe(true);
     expect(gate.state().quickLoginRecord).toEqual(record);
@@ -256,7 +293,12 @@ describe("finishing the admin sign-in", () => {
     await handleGateAdminPinStep(gate.ctx);
     gate.ctx.store.set({ adminPinConfirmInput: PIN });
     await handleGateAdminPinStep(gate.ctx);
-    expect(gate.state()).toMatchObject({ errorMessage: "Layanan sibuk.", adminPinStep: "CONFIRM_NEW", adminPinConfirmInput: PIN, adminPinBusy: false });
+    expect(gate.state()).toMatchObject({
+      errorMessage: "Layanan sibuk.",
+      adminPinStep: "CONFIRM_NEW",
+      adminPinConfirmInput: PIN,
+      adminPinBusy: false,
+    });
     expect(readQuickLogin()).toBeNull();
 
     skipAdminPin(gate.ctx);

@@ -29,8 +29,7 @@ export const OTP_LIMIT = 3;
 export const CONSOLE_SCHOOL_ID = "nobire-console";
 
 export const ADMIN_TEXTS = {
-  googleOffline:
-    "Layanan masuk Google sedang dalam mode offline. Gunakan No. WA OTP atau hubungkan perangkat ke internet.",
+  googleOffline: "Layanan masuk Google sedang dalam mode offline. Gunakan No. WA OTP atau hubungkan perangkat ke internet.",
   googleNotReady: "Layanan autentikasi Google belum siap pada perangkat ini.",
   googleCancelled: "Masuk dengan Google dibatalkan sebelum selesai.",
   quotaReached: "Batas pengiriman OTP sementara tercapai. Tunggu beberapa saat sebelum mencoba lagi.",
@@ -70,8 +69,7 @@ const GOOGLE_CODE_TEXTS: Record<string, (host: string) => string> = {
     "Jendela login Google diblokir oleh peramban atau bingkai pratinjau. Izinkan popup atau buka aplikasi di tab baru, lalu coba lagi.",
   "auth/operation-not-supported-in-this-environment": () =>
     "Masuk dengan Google tidak didukung di bingkai pratinjau ini. Buka aplikasi di tab peramban terpisah atau gunakan No. WA OTP.",
-  "auth/network-request-failed": () =>
-    "Koneksi internet bermasalah saat menghubungi Google. Periksa jaringan Anda lalu coba lagi.",
+  "auth/network-request-failed": () => "Koneksi internet bermasalah saat menghubungi Google. Periksa jaringan Anda lalu coba lagi.",
 };
 
 /** A failed Google sign-in as the gateway's error; an unauthorised host also shows the host to copy. */
@@ -84,8 +82,7 @@ export function showGoogleSignInError(store: GateStore, error: unknown): void {
   let text: string;
   if (byCode) text = byCode(host);
   else if (message.trim() !== "" && !message.startsWith("Firebase:")) text = message;
-  else
-    text = `Masuk dengan Google belum tersedia pada tautan ini. Silakan masuk memakai No. WA OTP atau hubungi ${SUPPORT_CONTACT}.`;
+  else text = `Masuk dengan Google belum tersedia pada tautan ini. Silakan masuk memakai No. WA OTP atau hubungi ${SUPPORT_CONTACT}.`;
   const blocked = code === "auth/unauthorized-domain" && host !== "";
   store.set({ errorMessage: text, blockedHost: blocked ? host : undefined, blockedHostCopied: false });
 }
@@ -96,9 +93,7 @@ function googleBaseSession(school: School, email: string | undefined, googleName
     school_id: school.school_id,
     admin_subrole: "admin_utama",
     display_name:
-      filled(school.treasurer_name) ??
-      googleName ??
-      (filled(school.name) ? `Bendahara ${school.name}` : "Bendahara & Admin Sekolah"),
+      filled(school.treasurer_name) ?? googleName ?? (filled(school.name) ? `Bendahara ${school.name}` : "Bendahara & Admin Sekolah"),
     email,
     whatsapp: filled(school.admin_phone) ?? filled(school.treasurer_whatsapp),
     auth_method: "GOOGLE",
@@ -179,8 +174,7 @@ async function continueAsGoogleUser(ctx: GateContext, user: CloudUser): Promise<
     return;
   }
   const fromCloud = isDeviceOnline() && email !== "" ? await findSchoolByAdminEmail(email) : null;
-  const school =
-    fromCloud ?? (email !== "" ? ctx.schools.find((s) => (s.initial_admin_email ?? "").toLowerCase() === email) : undefined);
+  const school = fromCloud ?? (email !== "" ? ctx.schools.find((s) => (s.initial_admin_email ?? "").toLowerCase() === email) : undefined);
   if (!school) {
     store.set({ errorMessage: unregisteredGoogleText(givenEmail) });
     return;

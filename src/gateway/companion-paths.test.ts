@@ -19,7 +19,14 @@ import {
   handleStudentCardPinStep,
 } from "./parent-paths";
 import { handleQuickPinLogin } from "./quick-login";
-import { finishAdminSignIn, handOverPendingAdmin, handleAdminOtpSend, handleAdminOtpVerify, handleGateAdminPinStep, setAdminPhone } from "./admin-paths";
+import {
+  finishAdminSignIn,
+  handOverPendingAdmin,
+  handleAdminOtpSend,
+  handleAdminOtpVerify,
+  handleGateAdminPinStep,
+  setAdminPhone,
+} from "./admin-paths";
 import { checkScreenUnlock } from "./screen-lock";
 import { handOverPendingTeacher, handleTeacherInvite, handleTeacherLookup, handleTeacherPinStep } from "./teacher-path";
 
@@ -64,7 +71,13 @@ describe("the parents' paths on the companion service", () => {
     expect(byClass.state().parentStudentStep?.mode).toBe("CREATE");
     await createPin(byClass, handleParentPinStep);
     expect(byClass.sessions).toEqual([
-      expect.objectContaining({ role: "PARENT", school_id: "SCH-1", student_id: "S-1", auth_method: "BARCODE_VERIFIED", session_version: 3 }),
+      expect.objectContaining({
+        role: "PARENT",
+        school_id: "SCH-1",
+        student_id: "S-1",
+        auth_method: "BARCODE_VERIFIED",
+        session_version: 3,
+      }),
     ]);
     expect(await localDb.students.get("S-1")).toMatchObject({ name: "Adi" });
     expect(await localDb.teachers.get("T-1")).toMatchObject({ name: "Bu Ani" });
@@ -172,7 +185,10 @@ describe("the treasurer's paths on the companion service", () => {
   it("a WhatsApp code, a new admin PIN, then the locked screen opens with it", async () => {
     // The device holds the school's row without its numbers: the verification's school id finds it.
     const row = normalizeSchool({ school_id: SCHOOL_ID, name: "SD Contoh" });
-    const gate = makeGate({ schools: [row], teachers: [], students: [] }, { activeRoleTab: "ADMIN", adminSignInMethod: "WA_OTP", cloudConfigured: true });
+    const gate = makeGate(
+      { schools: [row], teachers: [], students: [] },
+      { activeRoleTab: "ADMIN", adminSignInMethod: "WA_OTP", cloudConfigured: true },
+    );
     setAdminPhone(gate.ctx.store, ADMIN_PHONE);
     await handleAdminOtpSend(gate.ctx);
     expect(gate.state()).toMatchObject({ errorMessage: undefined, adminOtpSent: true, otpRemainingToday: 2 });

@@ -3,7 +3,15 @@ import { normalizeSchool } from "../core/records";
 import type { School } from "../core/records";
 import { localDb, resetLocalDbForTests } from "../core/store";
 import { makeStudent, rememberedParent, school, teacher } from "./testing/gate-fixtures";
-import { clearGateMessages, copyBlockedHost, createGateStore, initialGateState, quickPanelShown, storeSignInRecords, versionAtLeastOne } from "./gate-state";
+import {
+  clearGateMessages,
+  copyBlockedHost,
+  createGateStore,
+  initialGateState,
+  quickPanelShown,
+  storeSignInRecords,
+  versionAtLeastOne,
+} from "./gate-state";
 import type { GateState } from "./gate-state";
 
 beforeEach(resetLocalDbForTests);
@@ -27,9 +35,21 @@ describe("storeSignInRecords", () => {
 
 describe("messages", () => {
   it("clearGateMessages leaves the progress line alone", () => {
-    const store = createGateStore({ errorMessage: "x", noticeMessage: "y", blockedHost: "h", blockedHostCopied: true, progressMessage: "p" });
+    const store = createGateStore({
+      errorMessage: "x",
+      noticeMessage: "y",
+      blockedHost: "h",
+      blockedHostCopied: true,
+      progressMessage: "p",
+    });
     clearGateMessages(store);
-    expect(store.get()).toMatchObject({ errorMessage: undefined, noticeMessage: undefined, blockedHost: undefined, blockedHostCopied: false, progressMessage: "p" });
+    expect(store.get()).toMatchObject({
+      errorMessage: undefined,
+      noticeMessage: undefined,
+      blockedHost: undefined,
+      blockedHostCopied: false,
+      progressMessage: "p",
+    });
   });
 
   it("copies the blocked host and shows Tersalin for 2200 ms; a failed copy shows nothing", async () => {

@@ -235,8 +235,10 @@ export function clearGateMessages(store: GateStore): void {
 export async function storeSignInRecords(school?: School, teacher?: Teacher, student?: Student): Promise<void> {
   const puts: Array<() => Promise<unknown>> = [];
   // An answer never carries a PIN verifier or invite nonce: the device keeps those it holds.
-  const keep = <T extends object>(table: Table<T, string>, record: T) => () =>
-    localDb.transaction("rw", table, async () => table.put((await withHeldSecrets(table, [record]))[0]));
+  const keep =
+    <T extends object>(table: Table<T, string>, record: T) =>
+    () =>
+      localDb.transaction("rw", table, async () => table.put((await withHeldSecrets(table, [record]))[0]));
   if (school) puts.push(keep(localDb.schools, school));
   if (teacher) puts.push(keep(localDb.teachers, teacher));
   if (student) puts.push(keep(localDb.students, student));

@@ -76,9 +76,17 @@ describe("links arriving at the gateway", () => {
   });
 
   it.each<[string, string, Partial<GateState>]>([
-    ["join wins over token", `https://nobirela.app/?join=${encodeURIComponent(INVITE)}&token=${encodeURIComponent(CLASS_CODE)}`, { activeRoleTab: "TEACHER", teacherInviteContext: { school: inviteSchool, nonce: "INV123" } }],
+    [
+      "join wins over token",
+      `https://nobirela.app/?join=${encodeURIComponent(INVITE)}&token=${encodeURIComponent(CLASS_CODE)}`,
+      { activeRoleTab: "TEACHER", teacherInviteContext: { school: inviteSchool, nonce: "INV123" } },
+    ],
     ["token alone", joinLink(CLASS_CODE, "token"), { activeRoleTab: "PARENT" }],
-    ["a lower-case student code goes to the parent tab", joinLink("nbr-qr-s1"), { activeRoleTab: "PARENT", studentCardContext: expect.objectContaining({ rawQrCode: "NBR-QR-S1" }) }],
+    [
+      "a lower-case student code goes to the parent tab",
+      joinLink("nbr-qr-s1"),
+      { activeRoleTab: "PARENT", studentCardContext: expect.objectContaining({ rawQrCode: "NBR-QR-S1" }) },
+    ],
   ])("the page query: %s", async (_case, href, expected) => {
     const gate = await gateWithRows({ activeRoleTab: "ADMIN" });
     handleIncomingJoinLink(() => gate.ctx, page(href), undefined);

@@ -10,8 +10,7 @@ import { routeParentCode } from "./parent-paths";
 import { handleTeacherInvite } from "./teacher-path";
 
 export const INCOMING_TEXTS = {
-  clipboardEmpty:
-    'Clipboard masih kosong. Ketuk "Salin Kode Undangan" di halaman link undangan terlebih dahulu, atau pindai barcode.',
+  clipboardEmpty: 'Clipboard masih kosong. Ketuk "Salin Kode Undangan" di halaman link undangan terlebih dahulu, atau pindai barcode.',
 } as const;
 
 /** A scanned or pasted code of unknown kind: an invite goes to the teacher tab, the rest to the parents' paths. */

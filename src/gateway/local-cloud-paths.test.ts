@@ -29,7 +29,9 @@ import {
 vi.mock("../sync/settings", async (original) => {
   const real = await original<typeof Settings>();
   const isSuperAdminEmail = (email: string | null | undefined) => (email ?? "").trim().toLowerCase() === "operator@nobirela.test";
-  return new Proxy(real, { get: (target, key) => (key === "isSuperAdminEmail" ? isSuperAdminEmail : target[key as keyof typeof Settings]) });
+  return new Proxy(real, {
+    get: (target, key) => (key === "isSuperAdminEmail" ? isSuperAdminEmail : target[key as keyof typeof Settings]),
+  });
 });
 
 setUpGateWorld();
@@ -60,8 +62,7 @@ beforeEach(() => {
 });
 
 /** A gateway holding no school rows: whatever it finds comes from the service. */
-const adminGate = (): TestGate =>
-  makeGate({ schools: [], teachers: [], students: [] }, { activeRoleTab: "ADMIN", cloudConfigured: true });
+const adminGate = (): TestGate => makeGate({ schools: [], teachers: [], students: [] }, { activeRoleTab: "ADMIN", cloudConfigured: true });
 
 function lastLogged(prefix: string): string {
   const line = companion.logs.filter((entry) => entry.startsWith(prefix)).at(-1);

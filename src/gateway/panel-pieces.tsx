@@ -85,7 +85,17 @@ export function ConfirmPinForm({
 }
 
 /** The new PIN is saved: the account it belongs to, and the way on into `portal`. */
-export function PinCreatedForm({ title, name, portal, onSubmit }: { title: string; name: string; portal: string; onSubmit: (event: FormEvent) => void }) {
+export function PinCreatedForm({
+  title,
+  name,
+  portal,
+  onSubmit,
+}: {
+  title: string;
+  name: string;
+  portal: string;
+  onSubmit: (event: FormEvent) => void;
+}) {
   return (
     <form onSubmit={onSubmit} className="space-y-3 text-center">
       <CheckCircle2 className="mx-auto h-10 w-10 text-emerald-600" aria-hidden="true" />

@@ -65,8 +65,18 @@ async function createPin(gate: TestGate, step: (gate: TestGate["ctx"]) => Promis
 describe("offline class barcode", () => {
   it.each<[string, string, () => Partial<Parameters<typeof makeGate>[0]>, string]>([
     ["not a class barcode", "HALO", () => ({}), "Barcode ini bukan Barcode Kelas resmi dari Wali Kelas."],
-    ["a renewed barcode", "NBR-CLS|SCH-1|t-1|OLD", () => ({}), "Barcode kelas ini sudah diperbarui oleh Wali Kelas. Minta barcode kelas terbaru dari guru Anda."],
-    ["a revoked teacher", CLASS_CODE, () => ({ teachers: [normalizeTeacher({ ...teacher, status: "REVOKED" })] }), "Barcode kelas ini sudah tidak aktif."],
+    [
+      "a renewed barcode",
+      "NBR-CLS|SCH-1|t-1|OLD",
+      () => ({}),
+      "Barcode kelas ini sudah diperbarui oleh Wali Kelas. Minta barcode kelas terbaru dari guru Anda.",
+    ],
+    [
+      "a revoked teacher",
+      CLASS_CODE,
+      () => ({ teachers: [normalizeTeacher({ ...teacher, status: "REVOKED" })] }),
+      "Barcode kelas ini sudah tidak aktif.",
+    ],
     ["a school not on the device", CLASS_CODE, () => ({ schools: [] }), "Data sekolah untuk barcode ini belum tersedia."],
   ])("refuses %s", async (_case, code, rows, error) => {
     const gate = makeGate(rows());
@@ -76,7 +86,9 @@ describe("offline class barcode", () => {
 
   it("accepts the barcode, closing the scanners and dropping a card context", async () => {
     const gate = makeGate({}, { parentScannerOpen: true, pinInput: "12" });
-    gate.ctx.store.set({ studentCardContext: { school, studentPreview: { id: "x", name: "X", class_name: "", hasPin: true }, rawQrCode: "q" } });
+    gate.ctx.store.set({
+      studentCardContext: { school, studentPreview: { id: "x", name: "X", class_name: "", hasPin: true }, rawQrCode: "q" },
+    });
     await handleClassBarcode(gate.ctx, CLASS_CODE);
     expect(gate.state()).toMatchObject({
       noticeMessage: "Barcode kelas SD Harapan berhasil dibaca (offline). Ketik NISN atau NIS anak Anda.",
@@ -150,7 +162,14 @@ describe("offline class barcode", () => {
     await handleParentPinStep(gate.ctx);
     handOverPendingParent(gate.ctx);
     expect(gate.sessions).toEqual([
-      expect.objectContaining({ role: "PARENT", student_id: "s-1", display_name: "Adi", auth_method: "BARCODE_VERIFIED", session_version: 1, pin_protected: true }),
+      expect.objectContaining({
+        role: "PARENT",
+        student_id: "s-1",
+        display_name: "Adi",
+        auth_method: "BARCODE_VERIFIED",
+        session_version: 1,
+        pin_protected: true,
+      }),
     ]);
     expect(gate.state()).toMatchObject({ pendingParentSession: undefined, parentPinStep: "ENTER_NEW" });
   });
@@ -196,7 +215,12 @@ describe("offline student card", () => {
   it.each<[string, string, () => Promise<Parameters<typeof makeGate>[0]>, string]>([
     ["another kind of code", "NBR-PAIR|x|y", async () => ({}), "Kode ini bukan Kartu QR Siswa."],
     ["an unknown card", "NBR-STD|SCH-1|s-9|NBR-QR-S9", async () => ({ students: [await makeStudent()] }), PARENT_TEXTS.cardNotHere],
-    ["a card of a school not on the device", CARD_CODE, async () => ({ schools: [], students: [await makeStudent()] }), PARENT_TEXTS.cardSchoolNotHere],
+    [
+      "a card of a school not on the device",
+      CARD_CODE,
+      async () => ({ schools: [], students: [await makeStudent()] }),
+      PARENT_TEXTS.cardSchoolNotHere,
+    ],
   ])("refuses %s", async (_case, code, rows, error) => {
     const gate = makeGate(await rows());
     await handleStudentCard(gate.ctx, code);
@@ -205,7 +229,13 @@ describe("offline student card", () => {
 
   it.each<[string, string, Record<string, unknown>, boolean, string]>([
     ["a structured card", CARD_CODE, { pin: PIN }, true, "Kartu Adi berhasil dibaca (offline). Masukkan PIN 6 angka Anda."],
-    ["the student's own code", "nbr-qr-s1", { plainPin: "12345" }, false, "Kartu Adi berhasil dibaca (offline). Konfirmasi NISN lalu buat PIN 6 angka Anda."],
+    [
+      "the student's own code",
+      "nbr-qr-s1",
+      { plainPin: "12345" },
+      false,
+      "Kartu Adi berhasil dibaca (offline). Konfirmasi NISN lalu buat PIN 6 angka Anda.",
+    ],
   ])("reads %s", async (_case, code, fields, withPin, notice) => {
     const gate = makeGate({ students: [await makeStudent(fields)] });
     await handleStudentCard(gate.ctx, code);
@@ -258,7 +288,13 @@ describe("offline student card", () => {
 describe("offline NISN + PIN", () => {
   it.each<[string, () => Promise<Parameters<typeof makeGate>[0]>, string, string, string]>([
     ["a short PIN", async () => ({}), "0154202301", "12345", PARENT_TEXTS.directPinShort],
-    ["an unknown NISN", async () => ({ students: [await makeStudent({ pin: PIN })] }), "7777", PIN, "NISN / NIS tidak ditemukan pada data siswa sekolah."],
+    [
+      "an unknown NISN",
+      async () => ({ students: [await makeStudent({ pin: PIN })] }),
+      "7777",
+      PIN,
+      "NISN / NIS tidak ditemukan pada data siswa sekolah.",
+    ],
     [
       "a child without a PIN",
       async () => ({ students: [await makeStudent({ plainPin: "12345" })] }),
@@ -266,8 +302,20 @@ describe("offline NISN + PIN", () => {
       PIN,
       "Akun anak belum diaktivasi. Pindai Barcode Kelas atau buka tautan dari Wali Kelas terlebih dahulu untuk membuat PIN 6 Digit Anda.",
     ],
-    ["a wrong PIN", async () => ({ students: [await makeStudent({ pin: "135790" })] }), "0154202301", PIN, "PIN 6 digit tidak sesuai. Periksa kembali PIN Anda."],
-    ["a school not on the device", async () => ({ schools: [], students: [await makeStudent({ pin: PIN })] }), "0154202301", PIN, PARENT_TEXTS.directSchoolNotHere],
+    [
+      "a wrong PIN",
+      async () => ({ students: [await makeStudent({ pin: "135790" })] }),
+      "0154202301",
+      PIN,
+      "PIN 6 digit tidak sesuai. Periksa kembali PIN Anda.",
+    ],
+    [
+      "a school not on the device",
+      async () => ({ schools: [], students: [await makeStudent({ pin: PIN })] }),
+      "0154202301",
+      PIN,
+      PARENT_TEXTS.directSchoolNotHere,
+    ],
   ])("refuses %s", async (_case, rows, key, pin, error) => {
     const gate = makeGate(await rows(), { directNisnInput: key, directPinInput: pin });
     await handleNisnPinLogin(gate.ctx);
@@ -276,7 +324,10 @@ describe("offline NISN + PIN", () => {
   });
 
   it("finds the first child of any school with that NIS", async () => {
-    const gate = makeGate({ students: [await makeStudent({ pin: PIN, session_version: 0 })] }, { directNisnInput: " 1001 ", directPinInput: PIN });
+    const gate = makeGate(
+      { students: [await makeStudent({ pin: PIN, session_version: 0 })] },
+      { directNisnInput: " 1001 ", directPinInput: PIN },
+    );
     await handleNisnPinLogin(gate.ctx);
     expect(gate.sessions).toEqual([
       expect.objectContaining({ role: "PARENT", student_id: "s-1", auth_method: "NISN_PIN", session_version: 1, pin_protected: true }),
@@ -384,7 +435,10 @@ describe("online", () => {
       nisnOrNis: "0154202301",
       newPin: PIN,
     });
-    expect(gate.state()).toMatchObject({ parentPinStep: "COMPLETED", pendingParentSession: { session_version: 3, auth_method: "BARCODE_VERIFIED" } });
+    expect(gate.state()).toMatchObject({
+      parentPinStep: "COMPLETED",
+      pendingParentSession: { session_version: 3, auth_method: "BARCODE_VERIFIED" },
+    });
     expect(await localDb.schools.get("SCH-1")).toMatchObject({ name: "SD Harapan Pusat" });
     expect(await localDb.teachers.get("t-1")).toBeDefined();
     expect(await localDb.students.get("s-1")).toBeDefined();
@@ -434,7 +488,9 @@ describe("online", () => {
 
   it("takes a card on the service and switches both ways", async () => {
     goOnline(world.server, {
-      "/auth/student-gate": { json: { ok: true, school: answerSchool, studentPreview: { id: "s-1", name: "Adi", class_name: "4A", hasPin: true } } },
+      "/auth/student-gate": {
+        json: { ok: true, school: answerSchool, studentPreview: { id: "s-1", name: "Adi", class_name: "4A", hasPin: true } },
+      },
       "/auth/student-verify": { json: { ok: false, needsPinActivation: true, error: "Belum ada PIN." } },
       "/auth/student-activate": { json: { ok: false, alreadyActivated: true, error: "Sudah ada PIN." } },
     });

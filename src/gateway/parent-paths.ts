@@ -20,11 +20,7 @@ import {
   authStudentVerify,
 } from "../signin/auth-client";
 import type { WorkerAuthResult } from "../signin/auth-client";
-import {
-  parseClassBarcodePayload,
-  parseStudentCardPayload,
-  studentMatchesScan,
-} from "../signin/codes";
+import { parseClassBarcodePayload, parseStudentCardPayload, studentMatchesScan } from "../signin/codes";
 import { findStudentByNisnOrNis, resolveParentPinLogin, validateClassBarcode } from "../signin/offline";
 import {
   FIRST_SIGN_IN_ONLINE,
@@ -118,8 +114,7 @@ async function saveOfflinePin(student: Student, pin: string): Promise<Student> {
   return saved;
 }
 
-const parentBusyStep = (store: GateStore, fallback: string, step: () => Promise<void>) =>
-  busyStep(store, "parentBusy", fallback, step);
+const parentBusyStep = (store: GateStore, fallback: string, step: () => Promise<void>) => busyStep(store, "parentBusy", fallback, step);
 
 const closeScanners = { parentScannerOpen: false, studentCardScannerOpen: false } as const;
 
@@ -282,9 +277,7 @@ export async function handleParentPinStep(ctx: GateContext): Promise<void> {
       await onlinePinStep(ctx, {
         creating: step.mode === "CREATE",
         call: () =>
-          step.mode === "CREATE"
-            ? authParentActivate({ ...request, newPin: pin })
-            : authParentVerify({ ...request, credential: pin }),
+          step.mode === "CREATE" ? authParentActivate({ ...request, newPin: pin }) : authParentVerify({ ...request, credential: pin }),
         markHasPin: (has) => store.set({ parentStudentStep: { ...step, mode: has ? "ENTER" : "CREATE" } }),
         authMethod: "BARCODE_VERIFIED",
         withTeacher: true,
@@ -459,9 +452,7 @@ export async function handleStudentCardPinStep(ctx: GateContext): Promise<void> 
       await onlinePinStep(ctx, {
         creating,
         call: () =>
-          creating
-            ? authStudentActivate({ ...request, nisnOrNis: key, newPin: pin })
-            : authStudentVerify({ ...request, credential: pin }),
+          creating ? authStudentActivate({ ...request, nisnOrNis: key, newPin: pin }) : authStudentVerify({ ...request, credential: pin }),
         markHasPin: (has) => store.set({ studentCardContext: withPin(has) }),
         authMethod: "QR_STUDENT",
         withTeacher: false,

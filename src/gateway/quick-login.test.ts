@@ -6,7 +6,18 @@ import { QUICK_LOGIN_KEY, hashLocalPin, readQuickLogin, saveQuickLogin, verifyLo
 import type { QuickLoginRecord } from "../session";
 import { setDeviceOnlineForTests } from "../sync/cloud-state";
 import { configureCompanionForTests } from "../sync/settings";
-import { PIN, goOnline, makeGate, makeStudent, outboxCount, school, startCompanion, teacher, rememberedParent, setUpGateWorld } from "./testing/gate-fixtures";
+import {
+  PIN,
+  goOnline,
+  makeGate,
+  makeStudent,
+  outboxCount,
+  school,
+  startCompanion,
+  teacher,
+  rememberedParent,
+  setUpGateWorld,
+} from "./testing/gate-fixtures";
 import { QUICK_TEXTS, handleQuickPinLogin, requestAdminPinReset } from "./quick-login";
 
 const world = setUpGateWorld();
@@ -86,7 +97,9 @@ describe("offline", () => {
   });
 
   // [case, record, rows, error, account forgotten, PIN box emptied]
-  const refusals: Array<[string, () => Promise<QuickLoginRecord>, () => Promise<Parameters<typeof makeGate>[0]>, string, boolean, boolean]> = [
+  const refusals: Array<
+    [string, () => Promise<QuickLoginRecord>, () => Promise<Parameters<typeof makeGate>[0]>, string, boolean, boolean]
+  > = [
     ["school not on the device", async () => parentRecord, async () => ({ schools: [] }), QUICK_TEXTS.schoolMissing, true, false],
     ["admin record older than the school", () => adminRecord(1), async () => ({}), QUICK_TEXTS.adminVersion, true, true],
     [
@@ -97,7 +110,14 @@ describe("offline", () => {
       false,
       false,
     ],
-    ["admin wrong PIN", async () => ({ ...(await adminRecord(2)), admin_local_pin_hash: (await hashLocalPin("999999")).hash }), async () => ({}), QUICK_TEXTS.adminWrongPin, false, false],
+    [
+      "admin wrong PIN",
+      async () => ({ ...(await adminRecord(2)), admin_local_pin_hash: (await hashLocalPin("999999")).hash }),
+      async () => ({}),
+      QUICK_TEXTS.adminWrongPin,
+      false,
+      false,
+    ],
     ["teacher not on the device", async () => teacherRecord, async () => ({ teachers: [] }), QUICK_TEXTS.needConnection, false, false],
     [
       "teacher revoked",
@@ -107,13 +127,41 @@ describe("offline", () => {
       true,
       false,
     ],
-    ["teacher wrong PIN", async () => teacherRecord, async () => ({ teachers: [normalizeTeacher({ ...teacher, pin_code: "135790" })] }), QUICK_TEXTS.wrongPin, false, false],
+    [
+      "teacher wrong PIN",
+      async () => teacherRecord,
+      async () => ({ teachers: [normalizeTeacher({ ...teacher, pin_code: "135790" })] }),
+      QUICK_TEXTS.wrongPin,
+      false,
+      false,
+    ],
     ["teacher without a PIN", async () => teacherRecord, async () => ({ teachers: [teacher] }), QUICK_TEXTS.wrongPin, false, false],
     ["parent not on the device", async () => parentRecord, async () => ({ students: [] }), QUICK_TEXTS.needConnection, false, false],
-    ["parent wrong PIN", async () => parentRecord, async () => ({ students: [await makeStudent({ pin: "135790" })] }), QUICK_TEXTS.wrongPin, false, false],
+    [
+      "parent wrong PIN",
+      async () => parentRecord,
+      async () => ({ students: [await makeStudent({ pin: "135790" })] }),
+      QUICK_TEXTS.wrongPin,
+      false,
+      false,
+    ],
     // The phone has not yet received the verifier its own user set elsewhere.
-    ["teacher whose PIN the phone does not hold", async () => teacherRecord, async () => ({ teachers: [normalizeTeacher({ ...teacher, pin_set_by_teacher: true })] }), QUICK_TEXTS.needConnection, false, false],
-    ["parent whose PIN the phone does not hold", async () => parentRecord, async () => ({ students: [await makeStudent({ pin_set_by_parent: true })] }), QUICK_TEXTS.needConnection, false, false],
+    [
+      "teacher whose PIN the phone does not hold",
+      async () => teacherRecord,
+      async () => ({ teachers: [normalizeTeacher({ ...teacher, pin_set_by_teacher: true })] }),
+      QUICK_TEXTS.needConnection,
+      false,
+      false,
+    ],
+    [
+      "parent whose PIN the phone does not hold",
+      async () => parentRecord,
+      async () => ({ students: [await makeStudent({ pin_set_by_parent: true })] }),
+      QUICK_TEXTS.needConnection,
+      false,
+      false,
+    ],
   ];
 
   it.each(refusals)("%s", async (_case, record, rows, error, forgotten, emptied) => {
@@ -154,7 +202,11 @@ describe("online", () => {
     });
     const gate = gateWith(await adminRecord(1), PIN);
     await handleQuickPinLogin(gate.ctx);
-    expect(gate.state()).toMatchObject({ errorMessage: "Akses perangkat ini telah diputuskan.", quickLoginRecord: undefined, quickPinInput: "" });
+    expect(gate.state()).toMatchObject({
+      errorMessage: "Akses perangkat ini telah diputuskan.",
+      quickLoginRecord: undefined,
+      quickPinInput: "",
+    });
     expect(localStorage.getItem(QUICK_LOGIN_KEY)).toBeNull();
     expect(world.server.requestsTo("/auth/quick-pin-login")[0].json).toEqual({
       role: "ADMIN",
@@ -203,9 +255,7 @@ describe("online", () => {
     setDeviceOnlineForTests(true);
     const gate = gateWith(parentRecord, PIN, { students: [await makeStudent({ pin: PIN })] });
     await handleQuickPinLogin(gate.ctx);
-    expect(gate.state().errorMessage).toBe(
-      "Tidak dapat terhubung ke server verifikasi Nobirela. Periksa koneksi internet Anda.",
-    );
+    expect(gate.state().errorMessage).toBe("Tidak dapat terhubung ke server verifikasi Nobirela. Periksa koneksi internet Anda.");
     expect(gate.sessions).toHaveLength(0);
     expect(gate.state()).toMatchObject({ quickLoginBusy: false, quickLoginRecord: parentRecord });
   });

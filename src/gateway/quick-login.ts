@@ -4,13 +4,7 @@ import { nowIso } from "../core/clock";
 import { verifyPin } from "../core/pin";
 import type { School, Student, Teacher } from "../core/records";
 import { localDb } from "../core/store";
-import {
-  clearQuickLogin,
-  hashLocalPin,
-  pinBackoffAccount,
-  saveQuickLogin,
-  verifyLocalPin,
-} from "../session";
+import { clearQuickLogin, hashLocalPin, pinBackoffAccount, saveQuickLogin, verifyLocalPin } from "../session";
 import type { QuickLoginRecord, Session } from "../session";
 import { authQuickPinLogin } from "../signin/auth-client";
 import type { WorkerAuthResult } from "../signin/auth-client";

@@ -49,8 +49,7 @@ async function onlineUnlock(session: Session, school: School, pin: string, old: 
     school_name: filled(answered?.name) ?? filled(school.name) ?? session.school_id,
     display_name: session.display_name,
     email: filled(session.email) ?? filled(mine?.email) ?? filled(answered?.initial_admin_email),
-    whatsapp:
-      filled(session.whatsapp) ?? filled(mine?.whatsapp) ?? filled(answered?.admin_phone) ?? filled(answered?.treasurer_whatsapp),
+    whatsapp: filled(session.whatsapp) ?? filled(mine?.whatsapp) ?? filled(answered?.admin_phone) ?? filled(answered?.treasurer_whatsapp),
     auth_method: "PIN",
     admin_session_version: version,
     admin_local_pin_hash: local.hash,

@@ -87,7 +87,10 @@ describe("the invite", () => {
 
   it("offline, an invite in a forwarded message is accepted and starts afresh", async () => {
     const gate = teacherGate([await guru()], { teacherLookupInput: "lama", teacherPinInput: "12", teacherPinStep: "CONFIRM_NEW" });
-    await handleTeacherInvite(gate.ctx, `Assalamualaikum, ini undangannya: https://nobirela.app/?join=${encodeURIComponent(INVITE)} terima kasih`);
+    await handleTeacherInvite(
+      gate.ctx,
+      `Assalamualaikum, ini undangannya: https://nobirela.app/?join=${encodeURIComponent(INVITE)} terima kasih`,
+    );
     expect(gate.state()).toMatchObject({
       teacherInviteContext: { school: inviteSchool, nonce: "INV123" },
       teacherAccountStep: undefined,
@@ -148,8 +151,18 @@ describe("the lookup", () => {
   it.each<[string, Record<string, unknown> & { pin?: string }, "ENTER" | "CREATE", string]>([
     ["a teacher without a PIN", {}, "CREATE", "Halo Bu Ani (offline). Buat PIN keamanan 6 angka pribadi Anda."],
     ["a teacher who set a PIN", { pin: PIN }, "ENTER", "Halo Bu Ani (offline). Masukkan PIN keamanan 6 angka Anda."],
-    ["a teacher with six plain digits of an old row", { pin_code: "135790", pin_set_by_teacher: true }, "ENTER", "Halo Bu Ani (offline). Masukkan PIN keamanan 6 angka Anda."],
-    ["a PIN the treasurer imported", { pin_code: "135790", pin_set_by_teacher: false }, "CREATE", "Halo Bu Ani (offline). Buat PIN keamanan 6 angka pribadi Anda."],
+    [
+      "a teacher with six plain digits of an old row",
+      { pin_code: "135790", pin_set_by_teacher: true },
+      "ENTER",
+      "Halo Bu Ani (offline). Masukkan PIN keamanan 6 angka Anda.",
+    ],
+    [
+      "a PIN the treasurer imported",
+      { pin_code: "135790", pin_set_by_teacher: false },
+      "CREATE",
+      "Halo Bu Ani (offline). Buat PIN keamanan 6 angka pribadi Anda.",
+    ],
   ])("offline, %s", async (_case, fields, mode, notice) => {
     const gate = await atLookup([await guru(fields)]);
     await handleTeacherLookup(gate.ctx);
@@ -200,7 +213,11 @@ describe("the lookup", () => {
   it("online, asks the service with the typed text and shows its refusal", async () => {
     goOnline(world.server, {
       "/auth/teacher-check": {
-        json: { ok: true, school: inviteSchool, teacherPreview: { id: "t-1", name: "Bu Ani", class_name: "4A", assignedClasses: ["4A", "4B"], hasPin: true } },
+        json: {
+          ok: true,
+          school: inviteSchool,
+          teacherPreview: { id: "t-1", name: "Bu Ani", class_name: "4A", assignedClasses: ["4A", "4B"], hasPin: true },
+        },
       },
     });
     const gate = teacherGate([], { teacherInviteContext: { school: inviteSchool, nonce: "INV123" }, teacherLookupInput: ` ${WA} ` });
@@ -314,7 +331,14 @@ describe("the PIN on the device", () => {
 describe("the PIN online", () => {
   const answerTeacher = { ...teacher, whatsapp: "081211112222", email: "" };
   const preview = (hasPin: boolean) => ({ id: "t-1", name: "Bu Ani", class_name: "4A", assignedClasses: ["4A"], hasPin });
-  const signedIn = { ok: true, customToken: "token-guru", school: inviteSchool, teacher: answerTeacher, assignedClasses: ["4B", "4A"], sessionVersion: 3 };
+  const signedIn = {
+    ok: true,
+    customToken: "token-guru",
+    school: inviteSchool,
+    teacher: answerTeacher,
+    assignedClasses: ["4B", "4A"],
+    sessionVersion: 3,
+  };
   let backend: ReturnType<typeof createMemoryCloud>;
 
   beforeEach(() => {
@@ -374,7 +398,12 @@ describe("the PIN online", () => {
     }));
     gate.ctx.store.set({ teacherPinInput: PIN });
     await handleTeacherPinStep(gate.ctx);
-    expect(world.server.requestsTo("/auth/teacher-verify")[0].json).toEqual({ schoolId: "SCH-1", nonce: "INV123", credential: WA, pin: PIN });
+    expect(world.server.requestsTo("/auth/teacher-verify")[0].json).toEqual({
+      schoolId: "SCH-1",
+      nonce: "INV123",
+      credential: WA,
+      pin: PIN,
+    });
     expect(gate.state()).toMatchObject({
       teacherAccountStep: { mode: "CREATE" },
       noticeMessage: "Silakan buat PIN Anda.",

@@ -33,8 +33,7 @@ import { routeParentCode } from "./parent-paths";
 export const TEACHER_TEXTS = {
   inviteChecking: "Memeriksa barcode undangan sekolah...",
   inviteFailed: "Gagal memverifikasi barcode undangan sekolah.",
-  schoolNotHere:
-    "Data sekolah untuk barcode undangan tersebut tidak ditemukan di mode offline. Hubungkan perangkat ke internet.",
+  schoolNotHere: "Data sekolah untuk barcode undangan tersebut tidak ditemukan di mode offline. Hubungkan perangkat ke internet.",
   inviteRenewed: "Barcode undangan ini sudah diperbarui oleh Bendahara. Minta barcode undangan terbaru dari Bendahara Sekolah.",
   lookupEmpty: "Ketik No. HP / WA atau Email Guru Anda terlebih dahulu.",
   lookupFailed: "Gagal memeriksa data guru.",

@@ -46,16 +46,16 @@ describe("pushToast", () => {
     ]);
   });
 
-  it.each([
-    [{ title: "   ", message: "Isi" }],
-    [{ title: "Judul", message: "" }],
-  ])("refuses a blank title or message and emits nothing: %j", (request) => {
-    const listener = vi.fn();
-    subscribeToasts(listener);
-    listener.mockClear();
-    expect(pushToast(request)).toBeNull();
-    expect(listener).not.toHaveBeenCalled();
-  });
+  it.each([[{ title: "   ", message: "Isi" }], [{ title: "Judul", message: "" }]])(
+    "refuses a blank title or message and emits nothing: %j",
+    (request) => {
+      const listener = vi.fn();
+      subscribeToasts(listener);
+      listener.mockClear();
+      expect(pushToast(request)).toBeNull();
+      expect(listener).not.toHaveBeenCalled();
+    },
+  );
 
   it("refuses the same key within 60 seconds and accepts it after", () => {
     expect(pushToast({ title: "Setoran", message: "Rp 10.000 dari Ani", dedupeKey: "tx-1" })).not.toBeNull();
@@ -85,7 +85,10 @@ describe("pushToast", () => {
     noteUnsentWrites(3);
     pushToast({ title: "Berhasil", message: "5 siswa baru ditambahkan.", tone: "success" });
     pushToast({ title: "Peringatan", message: "Periksa NISN.", tone: "warning" });
-    expect(activeToasts.map((toast) => toast.message)).toEqual(["Periksa NISN.", "5 siswa baru ditambahkan. Tersimpan di perangkat, menunggu kirim ke cloud."]);
+    expect(activeToasts.map((toast) => toast.message)).toEqual([
+      "Periksa NISN.",
+      "5 siswa baru ditambahkan. Tersimpan di perangkat, menunggu kirim ke cloud.",
+    ]);
     clearAllToasts();
     noteUnsentWrites(0);
     pushToast({ title: "Berhasil", message: "1 siswa baru ditambahkan.", tone: "success" });

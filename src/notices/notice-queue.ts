@@ -113,16 +113,12 @@ export function pushToast(request: ToastRequest): string | null {
     const at = nowMs();
 
     const eventKey =
-      typeof request.dedupeKey === "string" && request.dedupeKey.trim() !== ""
-        ? request.dedupeKey
-        : `${tone}:${title}:${message}`;
+      typeof request.dedupeKey === "string" && request.dedupeKey.trim() !== "" ? request.dedupeKey : `${tone}:${title}:${message}`;
     const lowerTitle = title.toLowerCase();
     const lowerMessage = message.toLowerCase();
     const contentKey = `content:${lowerTitle}|${lowerMessage}`;
     if (usedRecently(eventKey, at) || usedRecently(contentKey, at)) return null;
-    const onScreen = activeToasts.some(
-      (toast) => toast.title.toLowerCase() === lowerTitle && toast.message.toLowerCase() === lowerMessage,
-    );
+    const onScreen = activeToasts.some((toast) => toast.title.toLowerCase() === lowerTitle && toast.message.toLowerCase() === lowerMessage);
     if (onScreen) return null;
 
     toastDedupe.set(eventKey, at);

@@ -12,10 +12,7 @@ export interface AppUrlOpenEvent {
 /** The application plugin: opened links, the hardware Back button, closing the app. */
 export interface AndroidAppPlugin {
   getLaunchUrl?(): Promise<{ url?: string } | undefined | null>;
-  addListener?(
-    event: "appUrlOpen",
-    listener: (event: AppUrlOpenEvent) => void,
-  ): Promise<ListenerHandle> | ListenerHandle;
+  addListener?(event: "appUrlOpen", listener: (event: AppUrlOpenEvent) => void): Promise<ListenerHandle> | ListenerHandle;
   addListener?(event: "backButton", listener: (event: { canGoBack?: boolean }) => void): Promise<ListenerHandle> | ListenerHandle;
   exitApp?(): Promise<void> | void;
 }

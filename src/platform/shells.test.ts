@@ -19,12 +19,7 @@ afterEach(() => {
 describe("shell bridges", () => {
   it("are absent outside the shells", () => {
     expect([getDesktopBridge(), isDesktopShell()]).toEqual([undefined, false]);
-    expect([isNativeApp(), isNativeAndroid(), getAppPlugin(), getNobirelaFilePlugin()]).toEqual([
-      false,
-      false,
-      undefined,
-      undefined,
-    ]);
+    expect([isNativeApp(), isNativeAndroid(), getAppPlugin(), getNobirelaFilePlugin()]).toEqual([false, false, undefined, undefined]);
   });
 
   it("give the desktop bridge as it is, the shell only when it declares itself", () => {

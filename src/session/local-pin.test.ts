@@ -96,9 +96,7 @@ describe("hashes of earlier versions", () => {
     const upgraded = readQuickLogin();
     expect(upgraded?.admin_local_pin_hash).toMatch(/^pbkdf2-sha256\$/);
     expect(upgraded?.admin_local_pin_salt).not.toBe(legacySalt);
-    expect({ ...upgraded, admin_local_pin_hash: old, admin_local_pin_salt: legacySalt }).toEqual(
-      adminRecord(old, legacySalt),
-    );
+    expect({ ...upgraded, admin_local_pin_hash: old, admin_local_pin_salt: legacySalt }).toEqual(adminRecord(old, legacySalt));
     expect(await verifyLocalPin("112233", upgraded!.admin_local_pin_salt!, upgraded!.admin_local_pin_hash!)).toBe(true);
   });
 

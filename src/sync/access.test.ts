@@ -91,13 +91,32 @@ describe("checkRemoteAccess", () => {
   });
 
   it.each<[string, AccessCheckRequest, Record<string, unknown>, number | undefined, string | null]>([
-    ["an admin whose session another device disconnected", { schoolId: "S1", role: "ADMIN" }, { admin_session_version: 3 }, 2, ADMIN_REPLACED_REASON],
+    [
+      "an admin whose session another device disconnected",
+      { schoolId: "S1", role: "ADMIN" },
+      { admin_session_version: 3 },
+      2,
+      ADMIN_REPLACED_REASON,
+    ],
     ["an admin of the current session", { schoolId: "S1", role: "ADMIN" }, { admin_session_version: 2 }, 2, null],
-    ["a teacher whose phone was disconnected", { schoolId: "S1", role: "TEACHER", teacherId: "G1" }, { session_version: 2 }, 1, TEACHER_REPLACED_REASON],
-    ["a parent whose PIN was reset", { schoolId: "S1", role: "PARENT", studentId: "ST1" }, { session_version: 4 }, 3, STUDENT_REPLACED_REASON],
+    [
+      "a teacher whose phone was disconnected",
+      { schoolId: "S1", role: "TEACHER", teacherId: "G1" },
+      { session_version: 2 },
+      1,
+      TEACHER_REPLACED_REASON,
+    ],
+    [
+      "a parent whose PIN was reset",
+      { schoolId: "S1", role: "PARENT", studentId: "ST1" },
+      { session_version: 4 },
+      3,
+      STUDENT_REPLACED_REASON,
+    ],
     ["a session that carries no version", { schoolId: "S1", role: "TEACHER", teacherId: "G1" }, { session_version: 5 }, undefined, null],
   ])("compares session versions: %s", async (_label, request, raised, held, reason) => {
-    const path = request.role === "ADMIN" ? "schools/S1" : request.role === "TEACHER" ? "schools/S1/teachers/G1" : "schools/S1/students/ST1";
+    const path =
+      request.role === "ADMIN" ? "schools/S1" : request.role === "TEACHER" ? "schools/S1/teachers/G1" : "schools/S1/students/ST1";
     backend.put(path, raised, { merge: true });
     const ids = { teacher_id: request.teacherId ?? null, student_id: request.studentId ?? null };
     const session = { role: request.role, school_id: "S1", auth_method: "PIN", display_name: "Pengguna", ...ids, session_version: held };
@@ -120,9 +139,7 @@ describe("checkRemoteAccess", () => {
     await client.get(client.doc("schools/S1/teachers/G2"));
     await client.get(client.doc("schools/S1/teachers/G7"));
     client.setOnline(false);
-    expect(await checkRemoteAccess({ schoolId: "S1", role: "TEACHER", teacherId: "G2" })).toEqual(
-      revoked(TEACHER_REVOKED_REASON, false),
-    );
+    expect(await checkRemoteAccess({ schoolId: "S1", role: "TEACHER", teacherId: "G2" })).toEqual(revoked(TEACHER_REVOKED_REASON, false));
     expect(await checkRemoteAccess({ schoolId: "S1", role: "TEACHER", teacherId: "G7" })).toBeNull();
   });
 
@@ -243,7 +260,14 @@ describe("wipeLocalSchool", () => {
     // S: its payment failed three times; T: its payment ended as a conflict. Both wait for their account.
     await localDb._syncOutbox.where("school_id").equals("S").modify({ retry_count: 3, last_error: "Server menolak" });
     await localDb._syncOutbox.where("school_id").equals("T").modify({ conflict: true, last_error: "Konflik" });
-    const cancelled = { collection: "transactions", doc_id: "R-X", school_id: "S", operation: "UPSERT", created_at: "2026-01-05T00:00:00.000Z", retry_count: 0 };
+    const cancelled = {
+      collection: "transactions",
+      doc_id: "R-X",
+      school_id: "S",
+      operation: "UPSERT",
+      created_at: "2026-01-05T00:00:00.000Z",
+      retry_count: 0,
+    };
     await localDb._syncOutbox.add({ ...cancelled, payload: { id: "R-X", amount: 9_000, status: "CANCELLED" } } as never);
     expect(await readWaitingPayments()).toEqual({ payments: 2, amount: 100_000 });
 

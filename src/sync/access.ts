@@ -19,8 +19,7 @@ export interface AccessRevocation {
   reason: string;
 }
 
-export const SCHOOL_DELETED_REASON =
-  "Sekolah telah dihapus permanen oleh Super Admin. Semua sesi dikeluarkan secara otomatis.";
+export const SCHOOL_DELETED_REASON = "Sekolah telah dihapus permanen oleh Super Admin. Semua sesi dikeluarkan secara otomatis.";
 export const TEACHER_DELETED_REASON = "Akun guru Anda telah dihapus oleh Bendahara/Admin Sekolah.";
 export const TEACHER_REVOKED_REASON = "Akses Guru untuk HP ini telah dicabut oleh Bendahara/Admin Sekolah.";
 export const STUDENT_DELETED_REASON = "Data siswa tidak lagi terdaftar di sekolah ini (telah dihapus).";
@@ -262,12 +261,7 @@ export async function wipeLocalSchool(schoolId: string, removeSchool = true): Pr
   try {
     await localDb.transaction(
       "rw",
-      [
-        localDb.schools,
-        ...SCHOOL_TABLES.map((name) => localDb.table(name)),
-        localDb._syncOutbox,
-        localDb.appMeta,
-      ],
+      [localDb.schools, ...SCHOOL_TABLES.map((name) => localDb.table(name)), localDb._syncOutbox, localDb.appMeta],
       async () => {
         for (const name of SCHOOL_TABLES) await localDb.table(name).where("school_id").equals(id).delete();
         kept = await keepAndDeleteOutbox(id);

@@ -2,7 +2,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setClockForTests } from "../core/clock";
 import { normalizeSchool, normalizeStudent, normalizeTransaction } from "../core/records";
 import { localDb, resetLocalDbForTests } from "../core/store";
-import { SCHOOL_COUNTS_KEY, readSchoolCountCache, registeredMemberships, resetCloudStateForTests, setDeviceOnlineForTests, writeSchoolCountCache } from "./cloud-state";
+import {
+  SCHOOL_COUNTS_KEY,
+  readSchoolCountCache,
+  registeredMemberships,
+  resetCloudStateForTests,
+  setDeviceOnlineForTests,
+  writeSchoolCountCache,
+} from "./cloud-state";
 import { MemoryCloudAuth } from "./cloud/testing/memory-auth";
 import { createMemoryCloud } from "./cloud/testing/memory-cloud";
 import type { Query } from "./cloud";
@@ -128,9 +135,7 @@ describe("findSchoolByPhone", () => {
     const forms = ["6281234567890", "081234567890", "+6281234567890", "0812-3456-7890"];
     const asked = get.mock.calls.map(([query]) => (query as Query).filters);
     expect(asked).toEqual(
-      ["admin_phone", "treasurer_whatsapp_normalized", "treasurer_whatsapp"].map((field) => [
-        { field, op: "in", value: forms },
-      ]),
+      ["admin_phone", "treasurer_whatsapp_normalized", "treasurer_whatsapp"].map((field) => [{ field, op: "in", value: forms }]),
     );
     expect(listsOfSchools()).toHaveLength(3);
   });

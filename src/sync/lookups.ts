@@ -5,7 +5,15 @@
 import { isValidDocId, normalizeSchool, normalizeStudent } from "../core/records";
 import type { School } from "../core/records";
 import { localDb, withHeldSecrets } from "../core/store";
-import { ensureCloudSignIn, isDeviceOnline, membershipKey, readSchoolCountCache, readWholeQuery, registeredMemberships, writeSchoolCountCache } from "./cloud-state";
+import {
+  ensureCloudSignIn,
+  isDeviceOnline,
+  membershipKey,
+  readSchoolCountCache,
+  readWholeQuery,
+  registeredMemberships,
+  writeSchoolCountCache,
+} from "./cloud-state";
 import type { SchoolCountMap } from "./cloud-state";
 import type { CloudDatabase, CloudUser, QueryDocumentSnapshot } from "./cloud";
 import { CLOUD_BACKEND, awaitAuthReady, getCloudAuth, getCloudDatabase, isCloudConfigured } from "./settings";
@@ -71,11 +79,7 @@ export function phoneCandidates(typed: string): string[] {
   const text = typeof typed === "string" ? typed : "";
   const digits = text.replace(/\D/g, "");
   if (digits.length < 8) return [];
-  const international = digits.startsWith("0")
-    ? `62${digits.slice(1)}`
-    : digits.startsWith("8")
-      ? `62${digits}`
-      : digits;
+  const international = digits.startsWith("0") ? `62${digits.slice(1)}` : digits.startsWith("8") ? `62${digits}` : digits;
   const local = international.startsWith("62") ? `0${international.slice(2)}` : international;
   const plus = international.startsWith("62") ? `+${international}` : "";
   return [...new Set([international, local, plus, text.trim()])].filter((form) => form !== "");
@@ -94,9 +98,7 @@ export async function findSchoolByPhone(phone: string): Promise<School | null> {
     if (!db) return null;
     await ensureCloudSignIn(true);
     for (const field of PHONE_FIELDS) {
-      const answer = await db
-        .get(db.collection("schools").where(field, "in", candidates).limit(1))
-        .catch(() => null);
+      const answer = await db.get(db.collection("schools").where(field, "in", candidates).limit(1)).catch(() => null);
       const first = answer?.docs[0];
       if (first) return await storeSchool(first);
     }
@@ -194,7 +196,12 @@ export async function pullSchoolStudents(schoolId: string): Promise<void> {
           .filter((entry) => entry.collection === "students")
           .map((entry) => entry.doc_id),
       );
-      await localDb.students.bulkPut(await withHeldSecrets(localDb.students, students.filter((student) => !pending.has(student.id))));
+      await localDb.students.bulkPut(
+        await withHeldSecrets(
+          localDb.students,
+          students.filter((student) => !pending.has(student.id)),
+        ),
+      );
     });
   } catch {
     // a failed refresh leaves the local students as they were

@@ -1,12 +1,7 @@
 // Telling the user that something happened: in-app notices go to the one
 // notice queue; system notifications only when allowed and the app is out of view.
 
-import {
-  areNotificationsEnabled,
-  hasDesktopNotifications,
-  isPageVisible,
-  readDesktopBridge,
-} from "../notices/notification-settings";
+import { areNotificationsEnabled, hasDesktopNotifications, isPageVisible, readDesktopBridge } from "../notices/notification-settings";
 
 export { pushToast } from "../notices/notice-queue";
 export type { Toast, ToastRequest, ToastTone } from "../notices/notice-queue";

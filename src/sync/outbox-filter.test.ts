@@ -42,15 +42,16 @@ describe("filterOutboxForSession: what the push sends is what counts", () => {
     ["operator", session("SUPER_ADMIN"), all],
     ["admin", session("ADMIN"), ownSchool],
     ["admin without a school", session("ADMIN", { school_id: "" }), all],
-    ["teacher: no school record, fee items, overrides or expenses", session("TEACHER"), [
-      "own-student",
-      "other-student",
-      "own-trx",
-      "own-message",
-      "own-message-removal",
-      "other-message",
-    ]],
-    ["parent of STU-1: the own student and marks on its messages", session("PARENT", { student_id: "STU-1" }), ["own-student", "own-message"]],
+    [
+      "teacher: no school record, fee items, overrides or expenses",
+      session("TEACHER"),
+      ["own-student", "other-student", "own-trx", "own-message", "own-message-removal", "other-message"],
+    ],
+    [
+      "parent of STU-1: the own student and marks on its messages",
+      session("PARENT", { student_id: "STU-1" }),
+      ["own-student", "own-message"],
+    ],
     ["parent without a student: nothing", session("PARENT"), []],
   ])("%s", (_label, who, expected) => {
     expect(filterOutboxForSession(rows, who, ownMessages).map((entry) => entry.key)).toEqual(expected);

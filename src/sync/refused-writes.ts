@@ -14,7 +14,9 @@ export const NO_REFUSED_WRITES: RefusedWrites = new Map();
 export const refusedKey = (collection: string, docId: string): string => `${collection}/${docId}`;
 
 /** The records of the entries the cloud refused (their UPSERTs and deletes; counters travel with them). */
-export function refusedWritesOf(entries: readonly Pick<OutboxEntry, "collection" | "doc_id" | "operation" | "last_error">[]): RefusedWrites {
+export function refusedWritesOf(
+  entries: readonly Pick<OutboxEntry, "collection" | "doc_id" | "operation" | "last_error">[],
+): RefusedWrites {
   const refused = new Map<string, string>();
   for (const entry of entries) {
     const reason = (entry.last_error ?? "").trim();

@@ -71,8 +71,18 @@ describe("school year months", () => {
   it("runs from July 2026 to June 2027 on 2026-12-30", () => {
     const months = academicMonthsFor(new Date("2026-12-30T08:00:00Z"));
     expect(months.map((m) => m.key)).toEqual([
-      "2026-07", "2026-08", "2026-09", "2026-10", "2026-11", "2026-12",
-      "2027-01", "2027-02", "2027-03", "2027-04", "2027-05", "2027-06",
+      "2026-07",
+      "2026-08",
+      "2026-09",
+      "2026-10",
+      "2026-11",
+      "2026-12",
+      "2027-01",
+      "2027-02",
+      "2027-03",
+      "2027-04",
+      "2027-05",
+      "2027-06",
     ]);
     expect(new Set(months.map((m) => m.key)).size).toBe(12);
     expect(months[0]).toEqual({ key: "2026-07", label: "Juli 2026", shortLabel: "Jul" });
@@ -154,7 +164,7 @@ describe("a configured cloud", () => {
     expect(await settings.getCloudDatabase()).toBe(database);
   });
 
-  it("with \"same-origin\" addresses, the service, the cloud and the join links are the page's own origin", async () => {
+  it('with "same-origin" addresses, the service, the cloud and the join links are the page\'s own origin', async () => {
     vi.stubEnv("VITE_CLOUD_BACKEND", "companion");
     vi.stubEnv("VITE_COMPANION_BASE_URL", "same-origin");
     vi.stubEnv("VITE_APP_PUBLIC_URL", "Same-Origin");
@@ -175,7 +185,10 @@ describe("a configured cloud", () => {
   it("with the companion as the cloud but no address, the configuration names the missing setting", async () => {
     vi.stubEnv("VITE_CLOUD_BACKEND", "companion");
     vi.resetModules();
-    expect((await import("./settings")).checkCloudConfig()).toEqual({ valid: false, reason: expect.stringContaining("VITE_COMPANION_BASE_URL") });
+    expect((await import("./settings")).checkCloudConfig()).toEqual({
+      valid: false,
+      reason: expect.stringContaining("VITE_COMPANION_BASE_URL"),
+    });
   });
 
   it("keeps Firebase as the cloud unless the build names the companion", async () => {

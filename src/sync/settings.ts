@@ -66,7 +66,8 @@ export const FIREBASE_EMULATORS = {
 export type CloudBackend = "firebase" | "companion";
 
 /** Which cloud the build talks to: Firebase, or the companion service's own (push by the browser's Push API). */
-export const CLOUD_BACKEND: CloudBackend = envText("VITE_CLOUD_BACKEND", "firebase").toLowerCase() === "companion" ? "companion" : "firebase";
+export const CLOUD_BACKEND: CloudBackend =
+  envText("VITE_CLOUD_BACKEND", "firebase").toLowerCase() === "companion" ? "companion" : "firebase";
 
 const REQUIRED_CLOUD_KEYS: ReadonlyArray<[keyof typeof CLOUD_CONFIG, string]> = [
   ["apiKey", "VITE_FIREBASE_API_KEY"],

@@ -75,7 +75,12 @@ export function readAdminHandle(dataDir: string): AdminHandle | null {
   try {
     const parsed = JSON.parse(readFileSync(file, "utf8")) as Partial<AdminHandle>;
     if (typeof parsed.url !== "string" || typeof parsed.token !== "string") return null;
-    return { url: parsed.url, appUrl: typeof parsed.appUrl === "string" ? parsed.appUrl : parsed.url, token: parsed.token, pid: Number(parsed.pid) };
+    return {
+      url: parsed.url,
+      appUrl: typeof parsed.appUrl === "string" ? parsed.appUrl : parsed.url,
+      token: parsed.token,
+      pid: Number(parsed.pid),
+    };
   } catch {
     return null;
   }

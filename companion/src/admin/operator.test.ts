@@ -16,21 +16,39 @@ beforeEach(() => {
   companion.db.exec("DELETE FROM documents");
 });
 
-const FORM = { schoolName: "SD Konsol Uji", address: "Jl. Melati 1", schoolLevel: "SD", schoolType: "NEGERI", adminPhone: "0812 3456 7890" };
+const FORM = {
+  schoolName: "SD Konsol Uji",
+  address: "Jl. Melati 1",
+  schoolLevel: "SD",
+  schoolType: "NEGERI",
+  adminPhone: "0812 3456 7890",
+};
 
 const register = (body: unknown, token?: string) => postJson(`${companion.url}/operator/schools`, body, token);
 
 async function adminToken(): Promise<string> {
-  const signed = await companion.identity.signInWithCustomToken(await companion.identity.createCustomToken("u-admin", { school_id: "sd-konsol-uji", role: "ADMIN" }));
+  const signed = await companion.identity.signInWithCustomToken(
+    await companion.identity.createCustomToken("u-admin", { school_id: "sd-konsol-uji", role: "ADMIN" }),
+  );
   return signed?.idToken ?? "";
 }
 
 describe("registering a school through the service", () => {
   it.each([
     ["no token", async () => undefined, 401, "Sesi login belum aktif. Silakan masuk ulang."],
-    ["an anonymous device", async () => (await companion.identity.signInAnonymously()).idToken, 401, "Sesi login belum aktif. Silakan masuk ulang."],
+    [
+      "an anonymous device",
+      async () => (await companion.identity.signInAnonymously()).idToken,
+      401,
+      "Sesi login belum aktif. Silakan masuk ulang.",
+    ],
     ["a school's admin", adminToken, 403, "Hanya Super Admin yang dapat melakukan tindakan ini."],
-    ["a verified address off the operator list", async () => verifiedEmailToken("guru@sekolah.id"), 403, "Hanya Super Admin yang dapat melakukan tindakan ini."],
+    [
+      "a verified address off the operator list",
+      async () => verifiedEmailToken("guru@sekolah.id"),
+      403,
+      "Hanya Super Admin yang dapat melakukan tindakan ini.",
+    ],
   ])("refuses %s and writes nothing", async (_who, token, status, error) => {
     const answer = await register(FORM, await token());
     expect(answer.status).toBe(status);
@@ -67,7 +85,11 @@ describe("registering a school through the service", () => {
   });
 
   it.each([
-    ["neither e-mail nor number", { ...FORM, adminPhone: "" }, "Isi minimal salah satu Identitas Admin Utama (Email Google atau No. WhatsApp)."],
+    [
+      "neither e-mail nor number",
+      { ...FORM, adminPhone: "" },
+      "Isi minimal salah satu Identitas Admin Utama (Email Google atau No. WhatsApp).",
+    ],
     ["a short number", { ...FORM, adminPhone: "0812345" }, "Format No. WhatsApp Admin Utama tidak valid (minimal 9 digit)."],
     ["an unknown type", { ...FORM, schoolType: "PRIVAT" }, "Status Sekolah tidak dikenal."],
     ["an id no path may carry", { ...FORM, schoolId: "../x" }, "Kode sekolah tidak valid."],

@@ -56,7 +56,21 @@ function csv(name: string, text: string): string {
 }
 
 async function addSchool(): Promise<string> {
-  const run = await school("add", "--name", "SD Contoh", "--type", "negeri", "--level", "sd", "--phone", "0812-3456-7890", "--email", "Bendahara@Contoh.ID", "--spp", "75.000");
+  const run = await school(
+    "add",
+    "--name",
+    "SD Contoh",
+    "--type",
+    "negeri",
+    "--level",
+    "sd",
+    "--phone",
+    "0812-3456-7890",
+    "--email",
+    "Bendahara@Contoh.ID",
+    "--spp",
+    "75.000",
+  );
   expect(run).toMatchObject({ code: 0, err: "" });
   return idIn(run.out, "ID sekolah");
 }
@@ -95,13 +109,29 @@ describe("the school command on the data directory", () => {
     const nonce = String(secrets.data.teacher_invite_nonce);
     expect(nonce).toMatch(/^[0-9A-Z]{6}$/);
 
-    const teacherRun = await school("add-teacher", "--school", schoolId, "--name", "Ibu Siti", "--phone", "081211112222", "--classes", "4A, 4B");
+    const teacherRun = await school(
+      "add-teacher",
+      "--school",
+      schoolId,
+      "--name",
+      "Ibu Siti",
+      "--phone",
+      "081211112222",
+      "--classes",
+      "4A, 4B",
+    );
     expect(teacherRun.code).toBe(0);
     // the invite link is the app's join link on the served address
     expect(teacherRun.out).toContain(`http://127.0.0.1:4173/?join=${encodeURIComponent(`NBR-INV|${schoolId}|${nonce}`)}`);
     const teacherId = idIn(teacherRun.out, "ID guru");
     const [teacher] = stored(`schools/${schoolId}/teachers/`);
-    expect(teacher.data).toMatchObject({ id: teacherId, name: "Ibu Siti", assigned_classes: ["4A", "4B"], class_name: "4A", status: "ACTIVE" });
+    expect(teacher.data).toMatchObject({
+      id: teacherId,
+      name: "Ibu Siti",
+      assigned_classes: ["4A", "4B"],
+      class_name: "4A",
+      status: "ACTIVE",
+    });
     expect(teacher.data).not.toHaveProperty("pin_code");
 
     const file = csv("siswa.csv", "Nama,NISN,Kelas,PIN Wali\nAdi Saputra,0012345678,4A,135790\nBela,0099999999,4B,\n");
@@ -127,28 +157,78 @@ describe("the school command on the data directory", () => {
     expect(list.out).toContain("1 guru aktif, 2 siswa");
     expect(list.out).toMatch(new RegExp(`${teacherId}  Ibu Siti  081211112222  kelas 4A, 4B  ACTIVE  belum membuat PIN`));
 
-    expect(await school("revoke-teacher", "--school", schoolId, "--teacher", "+62 812-1111-2222")).toMatchObject({ code: 0, out: `Akses Ibu Siti (${teacherId}) dicabut.` });
+    expect(await school("revoke-teacher", "--school", schoolId, "--teacher", "+62 812-1111-2222")).toMatchObject({
+      code: 0,
+      out: `Akses Ibu Siti (${teacherId}) dicabut.`,
+    });
     expect(stored(`schools/${schoolId}/teachers/`)[0].data).toMatchObject({ status: "REVOKED", name: "Ibu Siti" });
     expect((await school("revoke-teacher", "--school", schoolId, "--teacher", teacherId)).out).toContain("sudah dicabut sebelumnya");
     // the number is free again for a new teacher once the old one is revoked
-    expect((await school("add-teacher", "--school", schoolId, "--name", "Ibu Siti", "--phone", "081211112222", "--classes", "4A")).code).toBe(0);
+    expect(
+      (await school("add-teacher", "--school", schoolId, "--name", "Ibu Siti", "--phone", "081211112222", "--classes", "4A")).code,
+    ).toBe(0);
   });
 
   it.each([
-    ["an unknown school", ["add-teacher", "--school", "SCH-NONE", "--name", "Pak Budi", "--phone", "081233334444", "--classes", "5B"], 1, 'Sekolah "SCH-NONE" tidak ditemukan'],
+    [
+      "an unknown school",
+      ["add-teacher", "--school", "SCH-NONE", "--name", "Pak Budi", "--phone", "081233334444", "--classes", "5B"],
+      1,
+      'Sekolah "SCH-NONE" tidak ditemukan',
+    ],
     ["a school id that is no id", ["list", "--school", "../../x"], 1, "tidak ditemukan"],
-    ["a bad teacher phone", ["add-teacher", "--school", "{school}", "--name", "Pak Budi", "--phone", "12-34", "--classes", "5B"], 1, 'Nomor WhatsApp "12-34" tidak valid'],
-    ["a teacher number already in use", ["add-teacher", "--school", "{school}", "--name", "Pak Budi", "--phone", "6281211112222", "--classes", "5B"], 1, "sudah dipakai guru Ibu Siti"],
-    ["a class another active teacher holds", ["add-teacher", "--school", "{school}", "--name", "Pak Budi", "--phone", "081233334444", "--classes", "5B, 4a"], 1, "Kelas 4A sudah dibina oleh Ibu Siti"],
-    ["a teacher without classes", ["add-teacher", "--school", "{school}", "--name", "Pak Budi", "--phone", "081233334444", "--classes", " "], 2, "--classes wajib diisi"],
+    [
+      "a bad teacher phone",
+      ["add-teacher", "--school", "{school}", "--name", "Pak Budi", "--phone", "12-34", "--classes", "5B"],
+      1,
+      'Nomor WhatsApp "12-34" tidak valid',
+    ],
+    [
+      "a teacher number already in use",
+      ["add-teacher", "--school", "{school}", "--name", "Pak Budi", "--phone", "6281211112222", "--classes", "5B"],
+      1,
+      "sudah dipakai guru Ibu Siti",
+    ],
+    [
+      "a class another active teacher holds",
+      ["add-teacher", "--school", "{school}", "--name", "Pak Budi", "--phone", "081233334444", "--classes", "5B, 4a"],
+      1,
+      "Kelas 4A sudah dibina oleh Ibu Siti",
+    ],
+    [
+      "a teacher without classes",
+      ["add-teacher", "--school", "{school}", "--name", "Pak Budi", "--phone", "081233334444", "--classes", " "],
+      2,
+      "--classes wajib diisi",
+    ],
     ["an unknown teacher", ["revoke-teacher", "--school", "{school}", "--teacher", "TCH-NONE"], 1, 'Guru "TCH-NONE" tidak ditemukan'],
-    ["a NISN already registered", ["add-students", "--school", "{school}", "--file", "{taken}"], 1, "NISN 0012345678 (Adi Lagi) sudah terdaftar atas nama Adi"],
+    [
+      "a NISN already registered",
+      ["add-students", "--school", "{school}", "--file", "{taken}"],
+      1,
+      "NISN 0012345678 (Adi Lagi) sudah terdaftar atas nama Adi",
+    ],
     ["a NISN twice in the file", ["add-students", "--school", "{school}", "--file", "{twice}"], 1, "NISN 0055555555"],
     ["a file that is no list", ["add-students", "--school", "{school}", "--file", "{noheader}"], 1, "Baris judul kolom tidak ditemukan"],
     ["a missing file", ["add-students", "--school", "{school}", "--file", "{dir}/none.csv"], 1, "tidak ditemukan"],
-    ["a bad school type", ["add", "--name", "SD B", "--type", "PRIVAT", "--level", "SD", "--phone", "081234567891", "--email", "b@b.id"], 1, "Jenis sekolah (--type) harus salah satu dari: SWASTA, NEGERI, ISLAM, SDIT"],
-    ["a bad treasurer e-mail", ["add", "--name", "SD B", "--type", "SWASTA", "--level", "SD", "--phone", "081234567891", "--email", "b@"], 1, 'E-mail "b@" tidak valid'],
-    ["a broken SPP amount", ["add", "--name", "SD B", "--type", "SWASTA", "--level", "SD", "--phone", "081234567891", "--email", "b@b.id", "--spp", "75rb"], 1, "rupiah utuh"],
+    [
+      "a bad school type",
+      ["add", "--name", "SD B", "--type", "PRIVAT", "--level", "SD", "--phone", "081234567891", "--email", "b@b.id"],
+      1,
+      "Jenis sekolah (--type) harus salah satu dari: SWASTA, NEGERI, ISLAM, SDIT",
+    ],
+    [
+      "a bad treasurer e-mail",
+      ["add", "--name", "SD B", "--type", "SWASTA", "--level", "SD", "--phone", "081234567891", "--email", "b@"],
+      1,
+      'E-mail "b@" tidak valid',
+    ],
+    [
+      "a broken SPP amount",
+      ["add", "--name", "SD B", "--type", "SWASTA", "--level", "SD", "--phone", "081234567891", "--email", "b@b.id", "--spp", "75rb"],
+      1,
+      "rupiah utuh",
+    ],
     ["a missing option", ["add", "--name", "SD B"], 2, "--type wajib diisi"],
     ["an unknown option", ["list", "--colour", "red"], 2, "Unknown option"],
     ["an unknown command", ["delete-school"], 2, "Perintah tidak dikenal: delete-school"],
@@ -179,7 +259,9 @@ describe("add-teacher and the treasurer's dual role", () => {
     const schoolId = await addSchool();
     const db = openCompanionDatabase(dataDir);
     try {
-      new CloudDocumentStore(db).commit([parseSet(`schools/${schoolId}`, { admin_dual_role_enabled: dualOn, admin_dual_class_name: "6A, 6B" }, true)]);
+      new CloudDocumentStore(db).commit([
+        parseSet(`schools/${schoolId}`, { admin_dual_role_enabled: dualOn, admin_dual_class_name: "6A, 6B" }, true),
+      ]);
     } finally {
       db.close();
     }
@@ -201,7 +283,19 @@ describe("the school command beside a running service", () => {
     companion = await startTestCompanion({ localAdmin: true, dataDir });
     const heard: string[] = [];
     companion.cloud.onCommit((paths) => heard.push(...paths));
-    const run = await school("add", "--name", "SD Jaringan", "--type", "SWASTA", "--level", "SD", "--phone", "081234567890", "--email", "b@contoh.id");
+    const run = await school(
+      "add",
+      "--name",
+      "SD Jaringan",
+      "--type",
+      "SWASTA",
+      "--level",
+      "SD",
+      "--phone",
+      "081234567890",
+      "--email",
+      "b@contoh.id",
+    );
     expect(run.code).toBe(0);
     const schoolId = idIn(run.out, "ID sekolah");
     expect(heard).toEqual([`schools/${schoolId}`, `schools/${schoolId}/school_secrets/invite`]);
@@ -226,7 +320,19 @@ describe("the school command beside a running service", () => {
     await companion.stop();
     companion = undefined;
     writeFileSync(join(dataDir, HANDLE_FILE), JSON.stringify({ url, appUrl: url, token: "stale", pid: 1 }));
-    const run = await school("add", "--name", "SD Sendiri", "--type", "SWASTA", "--level", "SD", "--phone", "081234567890", "--email", "b@contoh.id");
+    const run = await school(
+      "add",
+      "--name",
+      "SD Sendiri",
+      "--type",
+      "SWASTA",
+      "--level",
+      "SD",
+      "--phone",
+      "081234567890",
+      "--email",
+      "b@contoh.id",
+    );
     expect(run.code).toBe(0);
     expect(stored("schools/").filter(({ path }) => path.split("/").length === 2)).toHaveLength(1);
   });
@@ -235,7 +341,10 @@ describe("the school command beside a running service", () => {
 describe("the school command in firebase mode", () => {
   it("says plainly that it cannot reach the schools in Firestore, instead of listing none or writing beside them", async () => {
     const schoolId = await addSchool();
-    for (const args of [["list"], ["add-teacher", "--school", schoolId, "--name", "Bu Ani", "--phone", "081211112222", "--classes", "4A"]]) {
+    for (const args of [
+      ["list"],
+      ["add-teacher", "--school", schoolId, "--name", "Bu Ani", "--phone", "081211112222", "--classes", "4A"],
+    ]) {
       expect(await schoolIn({ COMPANION_MODE: "firebase" }, ...args)).toEqual({ code: 1, out: "", err: FIREBASE_MODE_REFUSAL });
     }
     expect(stored(`schools/${schoolId}/teachers/`)).toEqual([]);

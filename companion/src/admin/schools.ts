@@ -131,8 +131,7 @@ function present(record: object): DocumentData {
   return Object.fromEntries(Object.entries(record).filter(([, value]) => value !== undefined));
 }
 
-const stamped = (path: string, record: object): ParsedWrite =>
-  parseSet(path, { ...present(record), synced_at: serverTimestamp() }, false);
+const stamped = (path: string, record: object): ParsedWrite => parseSet(path, { ...present(record), synced_at: serverTimestamp() }, false);
 
 const collection = (path: string) => new CollectionRef(path).orderBy(DOCUMENT_ID);
 
@@ -190,7 +189,11 @@ export async function createPartnerSchool(documents: SchoolCreator, input: Partn
   const school =
     input.spp === undefined
       ? built
-      : { ...built, spp_nominal: input.spp, feature_flags: { ...built.feature_flags, enable_spp: input.spp > 0 || built.feature_flags.enable_spp } };
+      : {
+          ...built,
+          spp_nominal: input.spp,
+          feature_flags: { ...built.feature_flags, enable_spp: input.spp > 0 || built.feature_flags.enable_spp },
+        };
   let schoolId = base;
   for (let tries = 0; tries <= SUFFIX_TRIES; tries += 1) {
     const record = { ...school, school_id: schoolId };
@@ -224,7 +227,9 @@ async function addSchool(ctx: SchoolCommandContext, input: AddSchool): Promise<S
 }
 
 function teachersOf(cloud: CloudDocumentStore, schoolId: string) {
-  return cloud.query(collection(`schools/${schoolId}/teachers`)).map((row) => normalizeTeacher({ ...row.data, id: row.path.split("/").pop() }, schoolId));
+  return cloud
+    .query(collection(`schools/${schoolId}/teachers`))
+    .map((row) => normalizeTeacher({ ...row.data, id: row.path.split("/").pop() }, schoolId));
 }
 
 async function addTeacher(ctx: SchoolCommandContext, input: AddTeacher): Promise<SchoolAnswer> {
@@ -235,14 +240,21 @@ async function addTeacher(ctx: SchoolCommandContext, input: AddTeacher): Promise
   const classes = parseClassList(requiredText(input.classes, "Kelas guru wajib diisi (--classes 4A,4B)."));
   const email = (input.email ?? "").trim().toLowerCase();
   if (email !== "" && !EMAIL.test(email)) refuse(`E-mail "${email}" tidak valid.`);
-  const taken = teachersOf(ctx.cloud, schoolId).find((teacher) => teacher.status !== "REVOKED" && normalizePhone(teacher.whatsapp) === phone);
+  const taken = teachersOf(ctx.cloud, schoolId).find(
+    (teacher) => teacher.status !== "REVOKED" && normalizePhone(teacher.whatsapp) === phone,
+  );
   if (taken) refuse(`Nomor WhatsApp ${input.phone.trim()} sudah dipakai guru ${taken.name} (${taken.id}).`);
   // One class, one active class teacher: the treasurer's dual role counts while it is on.
   const dualOn = school.admin_dual_role_enabled === true;
   const holder = firstClassHolder(teachersOf(ctx.cloud, schoolId), classes, { includeDual: dualOn });
-  if (holder) refuse(`Kelas ${holder.cls} sudah dibina oleh ${holder.teacher.name} (${holder.teacher.id}). Cabut guru itu atau pilih kelas lain.`);
+  if (holder)
+    refuse(`Kelas ${holder.cls} sudah dibina oleh ${holder.teacher.name} (${holder.teacher.id}). Cabut guru itu atau pilih kelas lain.`);
   const wanted = new Set(classes.map(classKey));
-  const dualClass = dualOn ? dualRoleClasses({ admin_dual_class_name: typeof school.admin_dual_class_name === "string" ? school.admin_dual_class_name : "" }).find((cls) => wanted.has(classKey(cls))) : undefined;
+  const dualClass = dualOn
+    ? dualRoleClasses({ admin_dual_class_name: typeof school.admin_dual_class_name === "string" ? school.admin_dual_class_name : "" }).find(
+        (cls) => wanted.has(classKey(cls)),
+      )
+    : undefined;
   if (dualClass !== undefined) refuse(`Kelas ${dualClass} sedang dibina oleh Mode Merangkap Wali Kelas (Bendahara). Pilih kelas lain.`);
   const teacherId = makeId("TCH");
   const at = nowIso();
@@ -298,7 +310,8 @@ async function addStudents(ctx: SchoolCommandContext, input: AddStudents): Promi
     if (!/^[A-Za-z0-9_-]{1,128}$/.test(student.id)) refuse(`Siswa ${student.name}: kode siswa "${student.id}" tidak valid.`);
     if (student.nisn === "") refuse(`Siswa ${student.name}: NISN wajib diisi.`);
     const holder = byNisn.get(student.nisn);
-    if (holder !== undefined) refuse(`NISN ${student.nisn} (${student.name}) sudah terdaftar atas nama ${holder}. Tidak ada siswa yang ditambahkan.`);
+    if (holder !== undefined)
+      refuse(`NISN ${student.nisn} (${student.name}) sudah terdaftar atas nama ${holder}. Tidak ada siswa yang ditambahkan.`);
     if (ids.has(student.id)) refuse(`Kode siswa ${student.id} (${student.name}) sudah ada. Tidak ada siswa yang ditambahkan.`);
     byNisn.set(student.nisn, student.name);
     ids.add(student.id);

@@ -152,7 +152,12 @@ describe("signing in with an e-mail code", () => {
   it.each([
     ["a second send within the pause", [0, 30_000], 429, "Tunggu 30 detik lagi sebelum mengirim ulang kode masuk."],
     ["a send after the pause", [0, 60_000], 200, undefined],
-    ["a fourth send on one day", [0, 60_000, 120_000, 180_000], 429, "Batas maksimal 3 kali kirim kode masuk per hari untuk email ini telah tercapai. Silakan coba lagi besok."],
+    [
+      "a fourth send on one day",
+      [0, 60_000, 120_000, 180_000],
+      429,
+      "Batas maksimal 3 kali kirim kode masuk per hari untuk email ini telah tercapai. Silakan coba lagi besok.",
+    ],
     ["a send on the next day", [0, 60_000, 120_000, 24 * 60 * 60_000], 200, undefined],
   ])("limits the sends: %s", async (_name, times, status, error) => {
     const email = freshEmail();
@@ -164,7 +169,9 @@ describe("signing in with an e-mail code", () => {
     expect(answer?.status).toBe(status);
     if (error) expect(answer?.body).toMatchObject({ ok: false, error });
     // Never more codes in the log than sends allowed.
-    expect(companion.logs.filter((line) => line.startsWith(`Kode masuk ${email}: `))).toHaveLength(status === 200 ? times.length : times.length - 1);
+    expect(companion.logs.filter((line) => line.startsWith(`Kode masuk ${email}: `))).toHaveLength(
+      status === 200 ? times.length : times.length - 1,
+    );
   });
 
   it("the app's cloud sign-in keeps the proven address through a renewal and a new page load", async () => {

@@ -25,7 +25,13 @@ const CLASS = { schoolId: SCHOOL_ID, teacherId: "T-1", nonce: "CLS4A1" };
 
 /** A teacher of the invite's school of its own, with a PIN set, so that a test needs no other test's activation. */
 async function activatedTeacher(id: string, whatsapp: string, pin: string): Promise<void> {
-  companion.put(`schools/${SCHOOL_ID}/teachers/${id}`, { id, school_id: SCHOOL_ID, name: `Guru ${id}`, whatsapp, assigned_classes: ["4A"] });
+  companion.put(`schools/${SCHOOL_ID}/teachers/${id}`, {
+    id,
+    school_id: SCHOOL_ID,
+    name: `Guru ${id}`,
+    whatsapp,
+    assigned_classes: ["4A"],
+  });
   expect(await client.authTeacherActivate({ ...INVITE, credential: whatsapp, newPin: pin })).toMatchObject({ ok: true });
 }
 
@@ -38,12 +44,19 @@ async function deviceClaims(): Promise<Record<string, unknown>> {
 describe("a teacher by invite", () => {
   it("an imported teacher without a PIN in the sheet makes one at the first sign-in", async () => {
     const sheet = Buffer.from("Nama Lengkap & Gelar,Kelas Binaan,No. WA Guru,PIN Guru 6 Digit (Opsional)\nPak Impor,6C,081277778888,\n");
-    const file = { name: "guru.csv", size: sheet.length, arrayBuffer: async () => sheet.buffer.slice(sheet.byteOffset, sheet.byteOffset + sheet.length) as ArrayBuffer };
+    const file = {
+      name: "guru.csv",
+      size: sheet.length,
+      arrayBuffer: async () => sheet.buffer.slice(sheet.byteOffset, sheet.byteOffset + sheet.length) as ArrayBuffer,
+    };
     const [imported] = await parseTeacherImport(file, SCHOOL_ID);
     expect(imported.pin_code ?? "").toBe("");
     const { pin_code: _none, ...record } = imported;
     companion.put(`schools/${SCHOOL_ID}/teachers/${imported.id}`, { ...record });
-    expect(await client.authTeacherActivate({ ...INVITE, credential: "081277778888", newPin: "975310" })).toMatchObject({ ok: true, teacher: { id: imported.id } });
+    expect(await client.authTeacherActivate({ ...INVITE, credential: "081277778888", newPin: "975310" })).toMatchObject({
+      ok: true,
+      teacher: { id: imported.id },
+    });
   });
 
   it("goes through invite, check, activate and verify", async () => {
@@ -256,7 +269,14 @@ describe("two activations at once", () => {
 describe("stored PINs", () => {
   it("are verifiers after activation and never come back in answers", async () => {
     await activatedTeacher("T-7", "081244440004", "246810");
-    companion.put(`schools/${SCHOOL_ID}/students/S-3`, { id: "S-3", school_id: SCHOOL_ID, name: "Cici", nisn: "0012340003", nis: "1003", class_name: "4A" });
+    companion.put(`schools/${SCHOOL_ID}/students/S-3`, {
+      id: "S-3",
+      school_id: SCHOOL_ID,
+      name: "Cici",
+      nisn: "0012340003",
+      nis: "1003",
+      class_name: "4A",
+    });
     expect(await client.authParentActivate({ ...CLASS, nisnOrNis: "0012340003", newPin: "135790" })).toMatchObject({ ok: true });
     // Each in the person's own document; the shared records never hold one.
     expect(isPinVerifier(companion.read(`schools/${SCHOOL_ID}/teacher_pins/T-7`)?.pin_code)).toBe(true);

@@ -58,13 +58,16 @@ export function claimsOf(payload: Record<string, unknown>): Partial<SignInClaims
   if (payload.role === "ADMIN" || payload.role === "TEACHER" || payload.role === "PARENT") claims.role = payload.role;
   if (typeof payload.teacher_id === "string") claims.teacher_id = payload.teacher_id;
   if (typeof payload.student_id === "string") claims.student_id = payload.student_id;
-  if (typeof payload.session_version === "number" && Number.isInteger(payload.session_version)) claims.session_version = payload.session_version;
+  if (typeof payload.session_version === "number" && Number.isInteger(payload.session_version))
+    claims.session_version = payload.session_version;
   return claims;
 }
 
 /** The e-mail address a token says was proven, lower-cased. */
 function provenEmail(payload: Record<string, unknown>): string | undefined {
-  return payload.email_verified === true && typeof payload.email === "string" && payload.email !== "" ? payload.email.toLowerCase() : undefined;
+  return payload.email_verified === true && typeof payload.email === "string" && payload.email !== ""
+    ? payload.email.toLowerCase()
+    : undefined;
 }
 
 const ISSUER = "nobirela-companion";
@@ -161,7 +164,11 @@ export class LocalIdentityIssuer implements IdentityIssuer {
   /** An ID token with the claims (and a proven e-mail) of the payload. */
   async #signedIn(payload: Record<string, unknown>, provider: string, uid: string): Promise<CloudSignIn> {
     const email = provider === "anonymous" ? undefined : provenEmail(payload);
-    const idToken = await this.#sign({ ...claimsOf(payload), provider, ...(email ? { email, email_verified: true } : {}) }, ID_AUDIENCE, uid);
+    const idToken = await this.#sign(
+      { ...claimsOf(payload), provider, ...(email ? { email, email_verified: true } : {}) },
+      ID_AUDIENCE,
+      uid,
+    );
     return { uid, idToken, ...(email ? { email } : {}) };
   }
 

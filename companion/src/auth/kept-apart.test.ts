@@ -18,7 +18,13 @@ const S = `schools/${SCHOOL_ID}`;
 beforeAll(async () => {
   companion = await startTestCompanion();
   seedSchools(companion);
-  companion.put(`${S}/teachers/T-5`, { id: "T-5", school_id: SCHOOL_ID, name: "Bu Eka", whatsapp: "081277778888", assigned_classes: ["5B"] });
+  companion.put(`${S}/teachers/T-5`, {
+    id: "T-5",
+    school_id: SCHOOL_ID,
+    name: "Bu Eka",
+    whatsapp: "081277778888",
+    assigned_classes: ["5B"],
+  });
 });
 
 afterAll(async () => {
@@ -143,7 +149,15 @@ describe("student card codes", () => {
   it("made from the NISN, NIS or id admit nobody, while a random one does", async () => {
     const derived = ["NBR-QR-0099999999", "NBR-QR-1002", "NBR-QR-S-2", "S-2"];
     for (const qrCode of derived) {
-      companion.put(`${S}/students/S-2`, { id: "S-2", school_id: SCHOOL_ID, name: "Bela", nisn: "0099999999", nis: "1002", class_name: "5B", qr_code: qrCode });
+      companion.put(`${S}/students/S-2`, {
+        id: "S-2",
+        school_id: SCHOOL_ID,
+        name: "Bela",
+        nisn: "0099999999",
+        nis: "1002",
+        class_name: "5B",
+        qr_code: qrCode,
+      });
       const card = { schoolId: SCHOOL_ID, studentId: "S-2", qrCode };
       for (const [endpoint, extra] of [
         ["student-gate", {}],
@@ -155,7 +169,15 @@ describe("student card codes", () => {
     }
     expect(companion.read(`${S}/student_pins/S-2`)?.pin_code ?? "").toBe("");
     const random = "NBR-QR-Q4NV8C2JYD6LBS5E";
-    companion.put(`${S}/students/S-2`, { id: "S-2", school_id: SCHOOL_ID, name: "Bela", nisn: "0099999999", nis: "1002", class_name: "5B", qr_code: random });
+    companion.put(`${S}/students/S-2`, {
+      id: "S-2",
+      school_id: SCHOOL_ID,
+      name: "Bela",
+      nisn: "0099999999",
+      nis: "1002",
+      class_name: "5B",
+      qr_code: random,
+    });
     expect((await postJson(url("student-gate"), { schoolId: SCHOOL_ID, studentId: "S-2", qrCode: random })).status).toBe(200);
   });
 });
@@ -167,8 +189,16 @@ describe("records stored by older versions", () => {
     const old = `schools/SCH-OLD`;
     service.cloud.commit([
       parseSet(old, { school_id: "SCH-OLD", name: "SD Lama", teacher_invite_nonce: "OLD123" }, false),
-      parseSet(`${old}/teachers/T-9`, { id: "T-9", name: "Pak Lama", whatsapp: "081299990000", pin_code: "pbkdf2-sha256$100000$c2FsdA==$aGFzaA==" }, false),
-      parseSet(`${old}/students/S-9`, { id: "S-9", name: "Dodi", nisn: "0055555555", nis: "9009", class_name: "1A", qr_code: "NBR-QR-0055555555", pin_code: "123456" }, false),
+      parseSet(
+        `${old}/teachers/T-9`,
+        { id: "T-9", name: "Pak Lama", whatsapp: "081299990000", pin_code: "pbkdf2-sha256$100000$c2FsdA==$aGFzaA==" },
+        false,
+      ),
+      parseSet(
+        `${old}/students/S-9`,
+        { id: "S-9", name: "Dodi", nisn: "0055555555", nis: "9009", class_name: "1A", qr_code: "NBR-QR-0055555555", pin_code: "123456" },
+        false,
+      ),
     ]);
     await service.stop();
     service = await startTestCompanion({ dataDir });

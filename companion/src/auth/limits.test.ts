@@ -84,7 +84,8 @@ describe("one-time codes", () => {
   async function token(): Promise<string> {
     return (await companion.identity.signInAnonymously()).idToken;
   }
-  const send = async (phone = ADMIN_PHONE) => postJson(`${companion.url}/otp/send`, { phone, channel: "whatsapp", provider: "otpid" }, await token());
+  const send = async (phone = ADMIN_PHONE) =>
+    postJson(`${companion.url}/otp/send`, { phone, channel: "whatsapp", provider: "otpid" }, await token());
   const verify = async (otp: string, challengeToken: unknown, phone = ADMIN_PHONE) =>
     postJson(`${companion.url}/otp/verify`, { phone, otp, challengeToken }, await token());
 
@@ -194,8 +195,14 @@ describe("one address", () => {
 
   /** Every guess sent at once; the answers counted by kind. */
   const together = async (address: string, targets: readonly [string, string][]) => {
-    const statuses = (await Promise.all(targets.map(([teacherId, pin]) => quickFrom(address, teacherId, pin)))).map((answer) => answer.status);
-    return { wrong: statuses.filter((status) => status === 401).length, refused: statuses.filter((status) => status === 429).length, signedIn: statuses.filter((status) => status === 200).length };
+    const statuses = (await Promise.all(targets.map(([teacherId, pin]) => quickFrom(address, teacherId, pin)))).map(
+      (answer) => answer.status,
+    );
+    return {
+      wrong: statuses.filter((status) => status === 401).length,
+      refused: statuses.filter((status) => status === 429).length,
+      signedIn: statuses.filter((status) => status === 200).length,
+    };
   };
 
   it("checks only 5 of 39 guesses for one account sent together, and the right PIN after them gets no token", async () => {
@@ -226,18 +233,26 @@ describe("one address", () => {
   it("sends a day's one-time codes from one address and one device only up to their limits", async () => {
     at(150 * MIN);
     const sendFrom = async (address: string, phone: string, token?: string) =>
-      postJson(`${proxied.url}/otp/send`, { phone, channel: "whatsapp" }, token ?? (await proxied.identity.signInAnonymously()).idToken, from(address));
+      postJson(
+        `${proxied.url}/otp/send`,
+        { phone, channel: "whatsapp" },
+        token ?? (await proxied.identity.signInAnonymously()).idToken,
+        from(address),
+      );
     // a new number each time: only the address's own count stops the sends
     for (let i = 0; i < 30; i += 1) expect((await sendFrom("198.51.100.30", `08129000${String(i).padStart(4, "0")}`)).status).toBe(200);
     const refused = await sendFrom("198.51.100.30", "081290009999");
     expect(refused.status).toBe(429);
-    expect(refused.body.error).toBe("Batas pengiriman OTP dari perangkat atau jaringan ini untuk hari ini telah tercapai. Silakan coba lagi besok.");
+    expect(refused.body.error).toBe(
+      "Batas pengiriman OTP dari perangkat atau jaringan ini untuk hari ini telah tercapai. Silakan coba lagi besok.",
+    );
     expect(refused.body.retryAfterSeconds).toBeGreaterThan(0);
     expect((await sendFrom("198.51.100.31", "081290009999")).status).toBe(200);
 
     // one device, over several addresses
     const device = (await proxied.identity.signInAnonymously()).idToken;
-    for (let i = 0; i < 9; i += 1) expect((await sendFrom(`198.51.101.${i}`, `08129100${String(i).padStart(4, "0")}`, device)).status).toBe(200);
+    for (let i = 0; i < 9; i += 1)
+      expect((await sendFrom(`198.51.101.${i}`, `08129100${String(i).padStart(4, "0")}`, device)).status).toBe(200);
     expect((await sendFrom("198.51.101.200", "081291009999", device)).status).toBe(429);
     // a refusal of the number itself takes nothing from the address's count
     at(150 * MIN + 10_000);

@@ -72,7 +72,10 @@ export class PinGuard {
     const wrong = await this.#state.hit(accountKey(account), now, PIN_LIMITS.windowMs);
     const fromAddress = await this.#state.hit(addressKey(address), now, PIN_LIMITS.windowMs);
     // a lock set while this attempt waited (by a guess sent with it) holds too
-    const locked = Math.max(await this.#state.lockedUntil(accountKey(account), now), await this.#state.lockedUntil(addressKey(address), now));
+    const locked = Math.max(
+      await this.#state.lockedUntil(accountKey(account), now),
+      await this.#state.lockedUntil(addressKey(address), now),
+    );
     if (locked > 0) throw lockRefusal(locked, now);
     // past the limit while earlier attempts are still being checked: refused unchecked
     if (wrong > PIN_LIMITS.maxWrong || fromAddress > PIN_LIMITS.maxWrongPerAddress) throw lockRefusal(now + PIN_LIMITS.lockMs, now);

@@ -38,8 +38,21 @@ async function seedSchool(): Promise<void> {
   commitAsDevice(companion, `schools/${SCHOOL}`, { school_id: SCHOOL, name: "SD Uji" });
   const student = { school_id: SCHOOL, nis: "1001", class_name: "5A", saldo_sunah: 0, spp_paid_months: [], pin_set_by_parent: true };
   // put keeps the verifier in its own document, as the service stores it
-  companion.put(studentPath, { ...student, id: "STU-ANI", name: "Ani", nisn: "0011223344", saldo_wajib: 10_000, pin_code: await hashPin("111111") });
-  commitAsDevice(companion, `schools/${SCHOOL}/students/STU-BAYU`, { ...student, id: "STU-BAYU", name: "Bayu", nisn: "0055667788", saldo_wajib: 0 });
+  companion.put(studentPath, {
+    ...student,
+    id: "STU-ANI",
+    name: "Ani",
+    nisn: "0011223344",
+    saldo_wajib: 10_000,
+    pin_code: await hashPin("111111"),
+  });
+  commitAsDevice(companion, `schools/${SCHOOL}/students/STU-BAYU`, {
+    ...student,
+    id: "STU-BAYU",
+    name: "Bayu",
+    nisn: "0055667788",
+    saldo_wajib: 0,
+  });
 }
 
 beforeAll(async () => {
@@ -73,16 +86,40 @@ describe("the guardian's profile push", () => {
     saveLockedSession(parentSession);
     // The parent's device last saw 10000; the teacher's deposit has since raised the cloud to 30000.
     await localDb.students.put(
-      normalizeStudent({ id: "STU-ANI", school_id: SCHOOL, name: "Ani", nis: "1001", class_name: "5A", saldo_wajib: 10_000, created_at: AT, updated_at: AT }, SCHOOL),
+      normalizeStudent(
+        {
+          id: "STU-ANI",
+          school_id: SCHOOL,
+          name: "Ani",
+          nis: "1001",
+          class_name: "5A",
+          saldo_wajib: 10_000,
+          created_at: AT,
+          updated_at: AT,
+        },
+        SCHOOL,
+      ),
     );
     companion.cloud.commit([parseUpdate(studentPath, { saldo_wajib: increment(20_000) })]);
 
-    await saveParentProfileFields({ schoolId: SCHOOL, studentId: "STU-ANI", parentName: "Ibu Rina", parentPhone: "081299990000", parentUid: "uid-parent" });
+    await saveParentProfileFields({
+      schoolId: SCHOOL,
+      studentId: "STU-ANI",
+      parentName: "Ibu Rina",
+      parentPhone: "081299990000",
+      parentUid: "uid-parent",
+    });
     await pushOutbox();
 
     expect(await localDb._syncOutbox.count()).toBe(0);
     const stored = companion.read(studentPath);
-    expect(stored).toMatchObject({ saldo_wajib: 30_000, parent_name: "Ibu Rina", parent_phone: "081299990000", parent_uid: "uid-parent", name: "Ani" });
+    expect(stored).toMatchObject({
+      saldo_wajib: 30_000,
+      parent_name: "Ibu Rina",
+      parent_phone: "081299990000",
+      parent_uid: "uid-parent",
+      name: "Ani",
+    });
     expect(stored).not.toHaveProperty("pin_code");
     expect(await verifyPin("111111", pinOf("STU-ANI"))).toBe(true);
   });

@@ -45,8 +45,7 @@ const PIN_FORMAT = "PIN harus berupa 6 digit angka.";
 
 const TEXTS = {
   schoolMissing: "Data sekolah tidak ditemukan di server. Minta barcode terbaru dari sekolah Anda.",
-  inviteStale:
-    "Barcode undangan ini sudah kedaluwarsa atau diperbarui oleh Bendahara. Minta barcode undangan terbaru dari sekolah Anda.",
+  inviteStale: "Barcode undangan ini sudah kedaluwarsa atau diperbarui oleh Bendahara. Minta barcode undangan terbaru dari sekolah Anda.",
   credentialEmpty: "Masukkan No. HP / WA atau Email guru yang terdaftar.",
   teacherNone: "No. HP / WA atau Email tidak ditemukan di daftar guru sekolah ini.",
   teacherRevoked: "Akses akun guru Anda telah dinonaktifkan oleh Bendahara / Admin Sekolah.",
@@ -304,7 +303,14 @@ export function createAuthHandlers({ documents, state, identity }: AuthDeps): Re
       const found = await invitedTeacher(body);
       const { teacher } = found.account;
       if (hasPin(teacher.pin_code)) throw new Refusal(409, TEXTS.teacherHasPin, { alreadyActivated: true });
-      const data = await activate("teachers", found.schoolId, teacher.id, textField(body, "newPin"), "pin_set_by_teacher", TEXTS.teacherHasPin);
+      const data = await activate(
+        "teachers",
+        found.schoolId,
+        teacher.id,
+        textField(body, "newPin"),
+        "pin_set_by_teacher",
+        TEXTS.teacherHasPin,
+      );
       return teacherSignedIn(found.schoolId, found.data, teacherAccount(found.schoolId, { id: teacher.id, data }));
     },
 
@@ -484,7 +490,13 @@ export function createAuthHandlers({ documents, state, identity }: AuthDeps): Re
       await state.writeAdminPin(schoolId, { verifier: await hashPin(pin), sessionVersion, updatedAt });
       await pins.reset(adminKey(schoolId));
       await publishAdminState(schoolId, true, sessionVersion, updatedAt);
-      return { ok: true, pinSet: true, sessionVersion, updatedAt, ...(await ownFreshToken(schoolId, sessionVersion > admin.sessionVersion)) };
+      return {
+        ok: true,
+        pinSet: true,
+        sessionVersion,
+        updatedAt,
+        ...(await ownFreshToken(schoolId, sessionVersion > admin.sessionVersion)),
+      };
     },
 
     "admin-pin-revoke": async (request) => {

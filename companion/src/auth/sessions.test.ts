@@ -9,8 +9,7 @@ import type { TestCompanion } from "../../test/kit";
 import type { SignInClaims } from "./identity";
 
 const S = `schools/${SCHOOL_ID}`;
-const PNG_URL =
-  "data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==";
+const PNG_URL = "data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==";
 
 let companion: TestCompanion;
 
@@ -38,32 +37,47 @@ const refresh = (idToken: string) => cloud("auth/refresh", { idToken });
 describe("a raised session version", () => {
   it.each<[string, SignInClaims, () => void, string, string]>([
     ["an admin", ADMIN, () => void companion.put(S, { ...companion.read(S), admin_session_version: 2 }), S, `${S}/teachers/T-1`],
-    ["a teacher", TEACHER, () => commitAsDevice(companion, `${S}/teachers/T-1`, { session_version: 3 }, true), `${S}/teachers/T-1`, `${S}/students/S-1`],
+    [
+      "a teacher",
+      TEACHER,
+      () => commitAsDevice(companion, `${S}/teachers/T-1`, { session_version: 3 }, true),
+      `${S}/teachers/T-1`,
+      `${S}/students/S-1`,
+    ],
     ["a parent", PARENT, () => commitAsDevice(companion, `${S}/students/S-1`, { session_version: 4 }, true), `${S}/students/S-1`, S],
-  ])("ends %s's older token: only the record that says so is read, and the token is not renewed", async (_who, claims, raise, own, other) => {
-    const old = await tokenFor("uid-old", claims);
-    expect((await getDoc(other, old)).status).toBe(200);
-    raise();
+  ])(
+    "ends %s's older token: only the record that says so is read, and the token is not renewed",
+    async (_who, claims, raise, own, other) => {
+      const old = await tokenFor("uid-old", claims);
+      expect((await getDoc(other, old)).status).toBe(200);
+      raise();
 
-    expect(await getDoc(other, old)).toMatchObject({ status: 403, body: { code: "permission-denied" } });
-    const write = await cloud("commit", { writes: [{ op: "set", path: `${S}/parent_messages/M-1`, data: { school_id: SCHOOL_ID, student_id: "S-1" } }] }, old);
-    expect(write).toMatchObject({ status: 403, body: { code: "permission-denied" } });
-    expect((await getDoc(own, old)).status).toBe(200);
-    expect(await refresh(old)).toMatchObject({ status: 403, body: { code: "auth/user-disabled" } });
+      expect(await getDoc(other, old)).toMatchObject({ status: 403, body: { code: "permission-denied" } });
+      const write = await cloud(
+        "commit",
+        { writes: [{ op: "set", path: `${S}/parent_messages/M-1`, data: { school_id: SCHOOL_ID, student_id: "S-1" } }] },
+        old,
+      );
+      expect(write).toMatchObject({ status: 403, body: { code: "permission-denied" } });
+      expect((await getDoc(own, old)).status).toBe(200);
+      expect(await refresh(old)).toMatchObject({ status: 403, body: { code: "auth/user-disabled" } });
 
-    // A sign-in made now carries the new version.
-    const fresh = await tokenFor("uid-new", claims);
-    expect((await getDoc(other, fresh)).status).toBe(200);
-    expect((await refresh(fresh)).status).toBe(200);
-  });
+      // A sign-in made now carries the new version.
+      const fresh = await tokenFor("uid-new", claims);
+      expect((await getDoc(other, fresh)).status).toBe(200);
+      expect((await refresh(fresh)).status).toBe(200);
+    },
+  );
 
-  it("\"disconnect the other admin devices\" ends the others' tokens and gives the asking device a fresh one", async () => {
+  it('"disconnect the other admin devices" ends the others\' tokens and gives the asking device a fresh one', async () => {
     const here = await tokenFor("uid-admin", ADMIN);
     const there = await tokenFor("uid-admin", ADMIN);
     const answer = await postJson(`${companion.url}/auth/admin-pin-revoke`, { schoolId: SCHOOL_ID }, here);
     expect(answer.body).toMatchObject({ ok: true, sessionVersion: 2, customToken: expect.any(String) });
 
-    const feeItem = (id: string) => [{ op: "set", path: `${S}/fee_items/${id}`, data: { id, school_id: SCHOOL_ID, name: "Seragam", amount: 150000 } }];
+    const feeItem = (id: string) => [
+      { op: "set", path: `${S}/fee_items/${id}`, data: { id, school_id: SCHOOL_ID, name: "Seragam", amount: 150000 } },
+    ];
     for (const token of [here, there]) {
       expect((await getDoc(`${S}/teachers/T-1`, token)).status).toBe(403);
       expect((await cloud("commit", { writes: feeItem("FEE-OLD") }, token)).status).toBe(403);
@@ -110,7 +124,11 @@ describe("a raised session version", () => {
   it("a parent's token from before the PIN reset cannot set a new PIN", async () => {
     const thief = await tokenFor("uid-parent", PARENT);
     commitAsDevice(companion, `${S}/students/S-1`, { session_version: 4 }, true);
-    const answer = await postJson(`${companion.url}/auth/parent-pin-change`, { schoolId: SCHOOL_ID, studentId: "S-1", newPin: "246801" }, thief);
+    const answer = await postJson(
+      `${companion.url}/auth/parent-pin-change`,
+      { schoolId: SCHOOL_ID, studentId: "S-1", newPin: "246801" },
+      thief,
+    );
     expect(answer.status).toBe(403);
     expect(companion.read(`${S}/students/S-1`)?.pin_code).toBeUndefined();
   });
@@ -131,7 +149,9 @@ describe("a raised session version", () => {
       await companion.documents.mergeSchool(SCHOOL_ID, { admin_session_version: 2 });
       await companion.documents.mergeRecord("teachers", SCHOOL_ID, "T-1", { name: "Bu Ani S." });
       await expect.poll(() => messages.find((m) => m.id === "teacher" && m.type === "error")).toMatchObject({ code: "permission-denied" });
-      const school = messages.filter((m) => m.id === "school" && m.type === "snapshot").at(-1) as { doc: { data: Record<string, unknown> } };
+      const school = messages.filter((m) => m.id === "school" && m.type === "snapshot").at(-1) as {
+        doc: { data: Record<string, unknown> };
+      };
       expect(JSON.stringify(school.doc.data)).toContain("admin_session_version");
       expect(messages.filter((m) => m.id === "teacher" && m.type === "snapshot")).toHaveLength(1);
     } finally {
@@ -160,7 +180,8 @@ describe("a teacher whose session ended", () => {
     ["removed", () => companion.cloud.commit([{ kind: "delete", path: `${S}/teachers/T-1` }])],
   ])("(%s) is cut from uploads and push sends at once", async (_how, end) => {
     const token = await tokenFor("uid-teacher", TEACHER);
-    const upload = () => postJson(`${companion.url}/r2/proof-upload`, { schoolId: SCHOOL_ID, entityId: "STL-T-1", dataUrl: PNG_URL }, token);
+    const upload = () =>
+      postJson(`${companion.url}/r2/proof-upload`, { schoolId: SCHOOL_ID, entityId: "STL-T-1", dataUrl: PNG_URL }, token);
     const notify = () =>
       postJson(
         `${companion.url}/push/notify`,

@@ -44,10 +44,7 @@ export function sessionIsStale(user: VerifiedUser | null, read: (path: string) =
 }
 
 /** The same check where records are read asynchronously (the service's own store). */
-export async function sessionIsStaleNow(
-  user: VerifiedUser | null,
-  read: (path: string) => Promise<DocumentData | null>,
-): Promise<boolean> {
+export async function sessionIsStaleNow(user: VerifiedUser | null, read: (path: string) => Promise<DocumentData | null>): Promise<boolean> {
   const path = user ? sessionRecordPath(user.claims) : null;
   if (path === null) return false;
   const record = await read(path);

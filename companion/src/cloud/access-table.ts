@@ -137,9 +137,20 @@ const PAYS_CHILD_BEFORE_MOVE: Clause = {
   takenField: "created_at",
 };
 /** What a payment taken before the move changes on the child's record: its counters. */
-export const STUDENT_COUNTER_FIELDS = ["saldo_wajib", "saldo_sunah", "spp_paid_months", "school_id", "updated_at", "sync_status", "synced_at"] as const;
+export const STUDENT_COUNTER_FIELDS = [
+  "saldo_wajib",
+  "saldo_sunah",
+  "spp_paid_months",
+  "school_id",
+  "updated_at",
+  "sync_status",
+  "synced_at",
+] as const;
 /** What a parent reads of a collection that holds every child's documents. */
-const CHILDS: Alternatives = [[PARENT, stored("student_id", "student_id")], [PARENT, { is: "missing" }]];
+const CHILDS: Alternatives = [
+  [PARENT, stored("student_id", "student_id")],
+  [PARENT, { is: "missing" }],
+];
 
 /** School fields only the operator writes. */
 export const PROTECTED_SCHOOL_FIELDS = [
@@ -151,26 +162,70 @@ export const PROTECTED_SCHOOL_FIELDS = [
 ] as const;
 
 /** Fields of a teacher's own record that the treasurer and the sign-in own; the wallet moves by increment. */
-export const TEACHER_OWNED_ELSEWHERE = ["status", "session_version", "pin_code", "pin_set_by_teacher", "class_name", "assigned_classes"] as const;
+export const TEACHER_OWNED_ELSEWHERE = [
+  "status",
+  "session_version",
+  "pin_code",
+  "pin_set_by_teacher",
+  "class_name",
+  "assigned_classes",
+] as const;
 
 /** Student fields a parent may change on its own child's record. */
-export const PARENT_STUDENT_FIELDS = ["name", "photo_url", "parent_phone", "parent_name", "address", "birth_date", "parent_uid", "updated_at", "sync_status", "synced_at"] as const;
+export const PARENT_STUDENT_FIELDS = [
+  "name",
+  "photo_url",
+  "parent_phone",
+  "parent_name",
+  "address",
+  "birth_date",
+  "parent_uid",
+  "updated_at",
+  "sync_status",
+  "synced_at",
+] as const;
 
 /** Message fields a parent may change on its own messages: its read and put-away marks. */
-export const PARENT_MESSAGE_READ_FIELDS = ["is_read", "read_at", "read_by_parent", "dismissed_by_parent_at", "updated_at", "sync_status", "synced_at"] as const;
+export const PARENT_MESSAGE_READ_FIELDS = [
+  "is_read",
+  "read_at",
+  "read_by_parent",
+  "dismissed_by_parent_at",
+  "updated_at",
+  "sync_status",
+  "synced_at",
+] as const;
 
 /** What the treasurer alone decides about a settlement. */
-export const SETTLEMENT_DECISION_FIELDS = ["status", "verified_by", "verified_at", "verification_note", "archived", "archived_at", "archived_by"] as const;
-
+export const SETTLEMENT_DECISION_FIELDS = [
+  "status",
+  "verified_by",
+  "verified_at",
+  "verification_note",
+  "archived",
+  "archived_at",
+  "archived_by",
+] as const;
 
 /** What any write stamps beside its change. */
 export const BOOKKEEPING_FIELDS = ["updated_at", "sync_status", "synced_at"] as const;
 
 /** What a teacher still changes on a handed-over payment: a correction goes by request, the money stays. */
-export const HANDED_OVER_TEACHER_FIELDS = ["correction_request", "edit_history", "archived", "archived_at", "archived_by", ...BOOKKEEPING_FIELDS] as const;
+export const HANDED_OVER_TEACHER_FIELDS = [
+  "correction_request",
+  "edit_history",
+  "archived",
+  "archived_at",
+  "archived_by",
+  ...BOOKKEEPING_FIELDS,
+] as const;
 
 /** A teacher files a correction request; deciding it is the treasurer's. */
-const REQUEST_ONLY: Clause = { is: "pendingOnly", field: "correction_request", decided: ["resolved_by_name", "resolved_at", "resolution_note"] };
+const REQUEST_ONLY: Clause = {
+  is: "pendingOnly",
+  field: "correction_request",
+  decided: ["resolved_by_name", "resolved_at", "resolution_note"],
+};
 
 /** The push's group markers name the caller that made them. */
 export const MARKER_OWNER_FIELD = "created_by_uid";
@@ -230,7 +285,10 @@ export const COLLECTION_RULES: Readonly<Record<string, CollectionRule>> = {
     get: [[STAFF], [{ is: "ownTeacherRecord" }]],
     list: [[STAFF]],
     create: [[ADMIN, NO_PIN]],
-    update: [[ADMIN, NO_PIN], [TEACHER, { is: "docIsClaim", claim: "teacher_id" }, { is: "keeps", fields: TEACHER_OWNED_ELSEWHERE }, NO_PIN]],
+    update: [
+      [ADMIN, NO_PIN],
+      [TEACHER, { is: "docIsClaim", claim: "teacher_id" }, { is: "keeps", fields: TEACHER_OWNED_ELSEWHERE }, NO_PIN],
+    ],
     delete: [[ADMIN]],
     wholeNumbers: ["wallet_balance"],
     versions: ["session_version"],
@@ -238,7 +296,10 @@ export const COLLECTION_RULES: Readonly<Record<string, CollectionRule>> = {
   students: {
     get: [[STAFF], [PARENT, { is: "docIsClaim", claim: "student_id" }]],
     list: [[STAFF]],
-    create: [[ADMIN, NO_PIN], [TEACHER, { is: "inOwnClasses", field: "class_name", side: "new" }, NO_PIN]],
+    create: [
+      [ADMIN, NO_PIN],
+      [TEACHER, { is: "inOwnClasses", field: "class_name", side: "new" }, NO_PIN],
+    ],
     // A document that a delta made before its record arrived names no class yet.
     update: [
       [ADMIN, NO_PIN],
@@ -249,7 +310,11 @@ export const COLLECTION_RULES: Readonly<Record<string, CollectionRule>> = {
         NO_PIN,
       ],
       // The counters of a child who left the teacher's class, for the payments taken before it left.
-      [TEACHER, { is: "inOwnClasses", field: "previous_class_name", side: "stored" }, { is: "changesOnly", fields: STUDENT_COUNTER_FIELDS }],
+      [
+        TEACHER,
+        { is: "inOwnClasses", field: "previous_class_name", side: "stored" },
+        { is: "changesOnly", fields: STUDENT_COUNTER_FIELDS },
+      ],
       [PARENT, { is: "docIsClaim", claim: "student_id" }, { is: "changesOnly", fields: PARENT_STUDENT_FIELDS }, NO_PIN],
     ],
     delete: [[ADMIN]],
@@ -267,7 +332,15 @@ export const COLLECTION_RULES: Readonly<Record<string, CollectionRule>> = {
     // Before the hand-over a teacher mends its own payment; after it, only a correction request.
     update: [
       [ADMIN, PAYS_KEPT_FEE_ITEM],
-      [TEACHER, stored("teacher_id", "teacher_id"), fresh("teacher_id", "teacher_id"), { is: "notTrue", field: "settled_to_treasurer", side: "stored" }, REQUEST_ONLY, PAYS_OWN_CHILD, PAYS_KEPT_FEE_ITEM],
+      [
+        TEACHER,
+        stored("teacher_id", "teacher_id"),
+        fresh("teacher_id", "teacher_id"),
+        { is: "notTrue", field: "settled_to_treasurer", side: "stored" },
+        REQUEST_ONLY,
+        PAYS_OWN_CHILD,
+        PAYS_KEPT_FEE_ITEM,
+      ],
       [TEACHER, stored("teacher_id", "teacher_id"), { is: "changesOnly", fields: HANDED_OVER_TEACHER_FIELDS }, REQUEST_ONLY],
     ],
     delete: [[ADMIN]],

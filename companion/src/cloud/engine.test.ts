@@ -52,10 +52,20 @@ function use(db: CloudDatabase, uid: string, session: Session): void {
 function seed(path: string, data: Record<string, unknown>): void {
   const at = Date.parse(AT);
   companion.cloud.commit([
-    { kind: "replace", path, data: { school_id: SCHOOL, created_at: AT, updated_at: AT, ...data, synced_at: { seconds: Math.floor(at / 1000), nanoseconds: 0, toMillis: () => at, toDate: () => new Date(at) } }, transforms: [] },
+    {
+      kind: "replace",
+      path,
+      data: {
+        school_id: SCHOOL,
+        created_at: AT,
+        updated_at: AT,
+        ...data,
+        synced_at: { seconds: Math.floor(at / 1000), nanoseconds: 0, toMillis: () => at, toDate: () => new Date(at) },
+      },
+      transforms: [],
+    },
   ]);
 }
-
 
 beforeAll(async () => {
   companion = await startTestCompanion();

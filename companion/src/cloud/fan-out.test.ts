@@ -27,7 +27,11 @@ describe("held documents", () => {
       }
       // From the 50th step on the order is kept, not rebuilt.
       if (step < 50) continue;
-      const expected = [...reference].map(([p, data]) => ({ path: p, data })).sort(compare).at(-1) ?? null;
+      const expected =
+        [...reference]
+          .map(([p, data]) => ({ path: p, data }))
+          .sort(compare)
+          .at(-1) ?? null;
       expect(held.size).toBe(reference.size);
       expect(held.last()?.path ?? null).toBe(expected?.path ?? null);
     }

@@ -31,7 +31,10 @@ const docsUrl = (path: string) => `http://${HOST}/v1/projects/${PROJECT}/databas
 async function write(path: string, fields: Record<string, string | number>, token: string): Promise<number> {
   const body = {
     fields: Object.fromEntries(
-      Object.entries(fields).map(([key, value]) => [key, typeof value === "number" ? { integerValue: String(value) } : { stringValue: value }]),
+      Object.entries(fields).map(([key, value]) => [
+        key,
+        typeof value === "number" ? { integerValue: String(value) } : { stringValue: value },
+      ]),
     ),
   };
   const response = await fetch(`${docsUrl(path)}`, {
@@ -110,7 +113,9 @@ if (HOST === "") {
 
       // Secrets: their own documents, read by the owner and the admins; never put in a shared record.
       // The teacher's class (set by the treasurer) holds S-1, whose parent's PIN it may clear.
-      expect(await write(`${S}/teachers/T-1`, { name: "Bu Ani S.", status: "ACTIVE", session_version: 3, class_name: "4A" }, owner)).toBe(200);
+      expect(await write(`${S}/teachers/T-1`, { name: "Bu Ani S.", status: "ACTIVE", session_version: 3, class_name: "4A" }, owner)).toBe(
+        200,
+      );
       expect(await write(`${S}/teacher_pins/T-1`, { pin_code: "v1" }, owner)).toBe(200);
       expect(await write(`${S}/student_pins/S-1`, { pin_code: "v2" }, owner)).toBe(200);
       expect(await write(`${S}/school_secrets/invite`, { teacher_invite_nonce: "INV123" }, owner)).toBe(200);

@@ -16,7 +16,9 @@ let token: string;
 beforeAll(async () => {
   companion = await startTestCompanion();
   companion.put(S, { school_id: "SCH-C", name: "SD Ubah" });
-  const signed = await companion.identity.signInWithCustomToken(await companion.identity.createCustomToken("uid-admin", { school_id: "SCH-C", role: "ADMIN" }));
+  const signed = await companion.identity.signInWithCustomToken(
+    await companion.identity.createCustomToken("uid-admin", { school_id: "SCH-C", role: "ADMIN" }),
+  );
   token = signed!.idToken;
 });
 afterAll(async () => companion.stop());
@@ -47,19 +49,36 @@ describe("change-only delivery", () => {
   const steps: Array<[string, () => void]> = [
     ["a payment that sorts first", () => commitAsDevice(companion, `${S}/transactions/P-9`, { amount: 9000, paid: true })],
     ["one that sorts past the limit", () => commitAsDevice(companion, `${S}/transactions/P-0`, { amount: 100, paid: true })],
-    ["a kept one changes its amount but keeps its place", () => commitAsDevice(companion, `${S}/transactions/P-8`, { amount: 8500, paid: true })],
-    ["a kept one falls to the end, behind one not held", () => commitAsDevice(companion, `${S}/transactions/P-9`, { amount: 150, paid: true })],
-    ["a kept one leaves the filter, so another comes in", () => commitAsDevice(companion, `${S}/transactions/P-8`, { amount: 8500, paid: false })],
+    [
+      "a kept one changes its amount but keeps its place",
+      () => commitAsDevice(companion, `${S}/transactions/P-8`, { amount: 8500, paid: true }),
+    ],
+    [
+      "a kept one falls to the end, behind one not held",
+      () => commitAsDevice(companion, `${S}/transactions/P-9`, { amount: 150, paid: true }),
+    ],
+    [
+      "a kept one leaves the filter, so another comes in",
+      () => commitAsDevice(companion, `${S}/transactions/P-8`, { amount: 8500, paid: false }),
+    ],
     ["a kept one is deleted", () => companion.cloud.commit([{ kind: "delete", path: `${S}/transactions/P-5` }])],
     ["one comes back into the filter", () => commitAsDevice(companion, `${S}/transactions/P-8`, { amount: 8600, paid: true })],
   ];
 
   it("after every kind of change the device holds what the query answers", async () => {
     for (let i = 1; i <= 6; i += 1) commitAsDevice(companion, `${S}/transactions/P-${i}`, { amount: i * 1000, paid: true });
-    const db = new RemoteCloudDatabase({ baseUrl: companion.url, idToken: async () => token, openSocket: (url) => new WebSocket(url) as unknown as SocketLike });
+    const db = new RemoteCloudDatabase({
+      baseUrl: companion.url,
+      idToken: async () => token,
+      openSocket: (url) => new WebSocket(url) as unknown as SocketLike,
+    });
     const query: Query = new CollectionRef(`${S}/transactions`).where("paid", "==", true).orderBy("amount", "desc").limit(4);
     const held: string[][] = [];
-    const stop = db.onSnapshot(query, (snapshot) => held.push(snapshot.docs.map((doc) => `${doc.id}:${String(doc.data().amount)}`)), () => undefined);
+    const stop = db.onSnapshot(
+      query,
+      (snapshot) => held.push(snapshot.docs.map((doc) => `${doc.id}:${String(doc.data().amount)}`)),
+      () => undefined,
+    );
     const answer = () => companion.cloud.query(query).map((row) => `${row.path.split("/").at(-1)}:${String(row.data.amount)}`);
     try {
       await expect.poll(() => held.at(-1)).toEqual(answer());

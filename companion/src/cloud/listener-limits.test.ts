@@ -16,8 +16,11 @@ let adminToken: string;
 beforeAll(async () => {
   companion = await startTestCompanion();
   companion.put(S, { school_id: "SCH-L", name: "SD Dengar" });
-  for (let i = 0; i <= MAX_LISTENED_DOCUMENTS; i += 1) companion.put(`${S}/students/S-${String(i).padStart(4, "0")}`, { name: `Siswa ${i}` });
-  const signed = await companion.identity.signInWithCustomToken(await companion.identity.createCustomToken("uid-admin", { school_id: "SCH-L", role: "ADMIN" }));
+  for (let i = 0; i <= MAX_LISTENED_DOCUMENTS; i += 1)
+    companion.put(`${S}/students/S-${String(i).padStart(4, "0")}`, { name: `Siswa ${i}` });
+  const signed = await companion.identity.signInWithCustomToken(
+    await companion.identity.createCustomToken("uid-admin", { school_id: "SCH-L", role: "ADMIN" }),
+  );
   adminToken = signed!.idToken;
 });
 afterAll(async () => companion.stop());
@@ -46,10 +49,11 @@ async function connect(token: string) {
       await expect.poll(() => ids.every((id) => answers.has(id)), { timeout: 10_000 }).toBe(true);
       return ids.map((id) => answers.get(id)!);
     },
-    close: () => new Promise((resolve) => {
-      socket.once("close", resolve);
-      socket.close();
-    }),
+    close: () =>
+      new Promise((resolve) => {
+        socket.once("close", resolve);
+        socket.close();
+      }),
   };
 }
 

@@ -45,9 +45,21 @@ const walksWhole = (plan: string[]) => plan.some((step) => /^SCAN /.test(step) |
 
 describe("query plans of the embedded cloud", () => {
   const cases: Array<[string, Query, RegExp]> = [
-    ["a staff listener after a server time", tx.where("synced_at", ">", since).orderBy("synced_at", "desc").limit(1000), /documents_synced \(parent=\? AND <expr>>\?\)|documents_synced \(parent=\? AND <expr>>\? AND/],
-    ["an incremental pull page", tx.where("synced_at", ">=", since).orderBy("synced_at").limit(500), /documents_synced \(parent=\? AND <expr>>\?/],
-    ["a parent's listener on its own student", tx.where("student_id", "==", "STU-7").where("synced_at", ">", since).orderBy("synced_at", "desc").limit(1000), /documents_student \(parent=\? AND <expr>=\?\)/],
+    [
+      "a staff listener after a server time",
+      tx.where("synced_at", ">", since).orderBy("synced_at", "desc").limit(1000),
+      /documents_synced \(parent=\? AND <expr>>\?\)|documents_synced \(parent=\? AND <expr>>\? AND/,
+    ],
+    [
+      "an incremental pull page",
+      tx.where("synced_at", ">=", since).orderBy("synced_at").limit(500),
+      /documents_synced \(parent=\? AND <expr>>\?/,
+    ],
+    [
+      "a parent's listener on its own student",
+      tx.where("student_id", "==", "STU-7").where("synced_at", ">", since).orderBy("synced_at", "desc").limit(1000),
+      /documents_student \(parent=\? AND <expr>=\?\)/,
+    ],
     ["a parent's whole pull of its student", tx.where("student_id", "==", "STU-7"), /documents_student \(parent=\? AND <expr>=\?\)/],
   ];
 
@@ -58,13 +70,31 @@ describe("query plans of the embedded cloud", () => {
   });
 
   it("answers the same rows through the narrowed plans", () => {
-    const recent = store.query(tx.where("synced_at", ">", CloudTimestamp.fromMillis(Date.parse("2026-11-01T06:00:00Z"))).orderBy("synced_at", "desc").limit(5));
+    const recent = store.query(
+      tx
+        .where("synced_at", ">", CloudTimestamp.fromMillis(Date.parse("2026-11-01T06:00:00Z")))
+        .orderBy("synced_at", "desc")
+        .limit(5),
+    );
     expect(recent.map((doc) => doc.path.split("/").pop())).toEqual(["TX-0399", "TX-0398", "TX-0397", "TX-0396", "TX-0395"]);
-    const own = store.query(tx.where("student_id", "==", "STU-7").where("synced_at", ">", CloudTimestamp.fromMillis(Date.parse("2026-10-01T00:00:00Z"))).orderBy("synced_at", "desc").limit(3));
+    const own = store.query(
+      tx
+        .where("student_id", "==", "STU-7")
+        .where("synced_at", ">", CloudTimestamp.fromMillis(Date.parse("2026-10-01T00:00:00Z")))
+        .orderBy("synced_at", "desc")
+        .limit(3),
+    );
     expect(own.map((doc) => doc.path.split("/").pop())).toEqual(["TX-0367", "TX-0327", "TX-0287"]);
     // the bound on the seconds column keeps a same-second later change
     const at = Date.parse("2026-11-01T00:10:00Z");
-    store.commit([{ kind: "replace", path: `${school}/transactions/TX-HALF`, data: { school_id: "SCH-1", student_id: "STU-1", synced_at: new CloudTimestamp(Math.floor(at / 1000), 500_000_000) }, transforms: [] }]);
+    store.commit([
+      {
+        kind: "replace",
+        path: `${school}/transactions/TX-HALF`,
+        data: { school_id: "SCH-1", student_id: "STU-1", synced_at: new CloudTimestamp(Math.floor(at / 1000), 500_000_000) },
+        transforms: [],
+      },
+    ]);
     const after = store.query(tx.where("synced_at", ">", CloudTimestamp.fromMillis(at)).orderBy("synced_at").limit(2));
     expect(after.map((doc) => doc.path.split("/").pop())).toEqual(["TX-HALF", "TX-0011"]);
   });

@@ -69,12 +69,25 @@ function seed(): void {
   companion.put(`${S}/students/S-1`, { name: "Ana", class_name: "4A", saldo_wajib: 10000, saldo_sunah: 0, session_version: 2 });
   companion.put(`${S}/students/S-2`, { name: "Budi", class_name: "5A", saldo_wajib: 20000, saldo_sunah: 0 });
   // Promoted out of the teacher's class this morning.
-  companion.put(`${S}/students/S-6`, { name: "Fina", class_name: "5A", previous_class_name: "4A", class_moved_at: "2026-08-15T01:00:00.000Z", saldo_wajib: 0, saldo_sunah: 0 });
+  companion.put(`${S}/students/S-6`, {
+    name: "Fina",
+    class_name: "5A",
+    previous_class_name: "4A",
+    class_moved_at: "2026-08-15T01:00:00.000Z",
+    saldo_wajib: 0,
+    saldo_sunah: 0,
+  });
   companion.put(`${S}/transactions/TX-1`, { student_id: "S-1", teacher_id: "T-1", amount: 10000, settled_to_treasurer: true });
   companion.put(`${S}/transactions/TX-2`, { student_id: "S-2", teacher_id: "T-2", amount: 5000, settled_to_treasurer: false });
   companion.put(`${S}/transactions/TX-3`, { student_id: "S-1", teacher_id: "T-1", amount: 3000, settled_to_treasurer: false });
   companion.put(`${S}/settlements/ST-1`, { teacher_id: "T-1", status: "PENDING_VERIFICATION", amount: 10000, archived: false });
-  companion.put(`${S}/settlements/ST-3`, { teacher_id: "T-1", status: "VERIFIED", amount: 7000, verified_by: "Bendahara", archived: false });
+  companion.put(`${S}/settlements/ST-3`, {
+    teacher_id: "T-1",
+    status: "VERIFIED",
+    amount: 7000,
+    verified_by: "Bendahara",
+    archived: false,
+  });
   companion.put(`${S}/student_pins/S-1`, { pin_code: "pbkdf2$stored-1" });
   companion.put(`${S}/student_pins/S-2`, { pin_code: "pbkdf2$stored-2" });
   companion.put(`${S}/parent_messages/M-1`, { student_id: "S-1", teacher_id: "ADMIN", body: "Dari Bendahara" });
@@ -115,8 +128,18 @@ describe("queries, counts and listeners are judged by their shape", () => {
 
   it.each<[string, Who, Query, number]>([
     ["a parent lists its own child's payments", PARENT, new CollectionRef(`${S}/transactions`).where("student_id", "==", "S-1"), 200],
-    ["a parent lists another child's payments, none there", PARENT, new CollectionRef(`${S}/transactions`).where("student_id", "==", "S-9"), 403],
-    ["a parent lists the payments of a range of children, none there", PARENT, new CollectionRef(`${S}/transactions`).where("student_id", ">=", "S-9"), 403],
+    [
+      "a parent lists another child's payments, none there",
+      PARENT,
+      new CollectionRef(`${S}/transactions`).where("student_id", "==", "S-9"),
+      403,
+    ],
+    [
+      "a parent lists the payments of a range of children, none there",
+      PARENT,
+      new CollectionRef(`${S}/transactions`).where("student_id", ">=", "S-9"),
+      403,
+    ],
     ["no token looks for a school by its admin's number", "none", new CollectionRef("schools").where("admin_phone", "in", ["0899"]), 403],
     ["an admin looks for schools by number", ADMIN, new CollectionRef("schools").where("admin_phone", "in", ["0899"]), 403],
     ["no token lists the schools of a range of names, none there", "none", new CollectionRef("schools").where("name", ">=", "ZZ"), 403],
@@ -137,13 +160,17 @@ describe("queries, counts and listeners are judged by their shape", () => {
     expect(own.body.docs).toHaveLength(1);
     expect((await query(schools.where("initial_admin_email", "==", "lain@sd.test"), idToken)).status).toBe(403);
   });
-
 });
 
 describe("a teacher acts only for its own classes", () => {
   const child5A = `${S}/students/S-2`;
   it.each<[string, object[], boolean, 200 | 400 | 403]>([
-    ["moves its own class's balance", [{ op: "update", path: `${S}/students/S-1`, data: encodeData({ saldo_wajib: increment(500) }) }], false, 200],
+    [
+      "moves its own class's balance",
+      [{ op: "update", path: `${S}/students/S-1`, data: encodeData({ saldo_wajib: increment(500) }) }],
+      false,
+      200,
+    ],
     ["moves another class's balance", [{ op: "update", path: child5A, data: encodeData({ saldo_wajib: increment(500) }) }], false, 403],
     ["renames another class's child", [set(child5A, { name: "X" }, true)], false, 403],
     ["moves its child to another class", [set(`${S}/students/S-1`, { class_name: "5A" }, true)], false, 403],
@@ -154,15 +181,40 @@ describe("a teacher acts only for its own classes", () => {
     ["sets its child's session version to 0", [set(`${S}/students/S-1`, { session_version: 0 }, true)], false, 403],
     ["sets its child's session version below 0", [set(`${S}/students/S-1`, { session_version: -3 }, true)], false, 403],
     ["raises its child's session version by part of one", [set(`${S}/students/S-1`, { session_version: 3.5 }, true)], false, 400],
-    ["records a payment dated 1990", [set(`${S}/transactions/TX-9`, { student_id: "S-1", teacher_id: "T-1", amount: 1000, created_at: "1990-05-01T08:00:00.000Z" })], false, 400],
-    ["drops its child's session version", [set(`${S}/students/S-1`, { name: "Ana", class_name: "4A", saldo_wajib: 10000, saldo_sunah: 0 })], false, 403],
+    [
+      "records a payment dated 1990",
+      [set(`${S}/transactions/TX-9`, { student_id: "S-1", teacher_id: "T-1", amount: 1000, created_at: "1990-05-01T08:00:00.000Z" })],
+      false,
+      400,
+    ],
+    [
+      "drops its child's session version",
+      [set(`${S}/students/S-1`, { name: "Ana", class_name: "4A", saldo_wajib: 10000, saldo_sunah: 0 })],
+      false,
+      403,
+    ],
     ["registers a child in another class", [set(`${S}/students/S-3`, { name: "C", class_name: "5A" })], false, 403],
     // Judged against the stored document: the delete made no "new" child of the teacher's own.
-    ["deletes and re-makes another class's child in one commit", [{ op: "delete", path: child5A }, set(child5A, { class_name: "4A", saldo_wajib: 7_777_777 })], true, 403],
+    [
+      "deletes and re-makes another class's child in one commit",
+      [{ op: "delete", path: child5A }, set(child5A, { class_name: "4A", saldo_wajib: 7_777_777 })],
+      true,
+      403,
+    ],
     ["records a payment it collects", [set(`${S}/transactions/TX-9`, { student_id: "S-1", teacher_id: "T-1", amount: 1000 })], false, 200],
-    ["records a payment in another teacher's name", [set(`${S}/transactions/TX-9`, { student_id: "S-1", teacher_id: "T-2", amount: 1000 })], false, 403],
+    [
+      "records a payment in another teacher's name",
+      [set(`${S}/transactions/TX-9`, { student_id: "S-1", teacher_id: "T-2", amount: 1000 })],
+      false,
+      403,
+    ],
     // The parent of that child would see money its class teacher never took.
-    ["records a payment for another class's child", [set(`${S}/transactions/TX-9`, { student_id: "S-2", teacher_id: "T-1", amount: 1000 })], false, 403],
+    [
+      "records a payment for another class's child",
+      [set(`${S}/transactions/TX-9`, { student_id: "S-2", teacher_id: "T-1", amount: 1000 })],
+      false,
+      403,
+    ],
     ["moves its unsent payment onto another class's child", [set(`${S}/transactions/TX-3`, { student_id: "S-2" }, true)], false, 403],
     ...(
       [
@@ -179,26 +231,82 @@ describe("a teacher acts only for its own classes", () => {
       status,
     ]),
     ["renames a child who moved on to another class", [set(`${S}/students/S-6`, { name: "X" }, true)], false, 403],
-    ["records a payment for a child whose record has not arrived", [set(`${S}/transactions/TX-9`, { student_id: "S-8", teacher_id: "T-1", amount: 1000 })], false, 200],
-    ["registers a child of its class with its opening deposit", [set(`${S}/students/S-3`, { name: "C", class_name: "4A" }), set(`${S}/transactions/TX-9`, { student_id: "S-3", teacher_id: "T-1", amount: 1000 })], true, 200],
-    ["registers a child of another class with a deposit", [set(`${S}/students/S-3`, { name: "C", class_name: "5A" }), set(`${S}/transactions/TX-9`, { student_id: "S-3", teacher_id: "T-1", amount: 1000 })], true, 403],
+    [
+      "records a payment for a child whose record has not arrived",
+      [set(`${S}/transactions/TX-9`, { student_id: "S-8", teacher_id: "T-1", amount: 1000 })],
+      false,
+      200,
+    ],
+    [
+      "registers a child of its class with its opening deposit",
+      [
+        set(`${S}/students/S-3`, { name: "C", class_name: "4A" }),
+        set(`${S}/transactions/TX-9`, { student_id: "S-3", teacher_id: "T-1", amount: 1000 }),
+      ],
+      true,
+      200,
+    ],
+    [
+      "registers a child of another class with a deposit",
+      [
+        set(`${S}/students/S-3`, { name: "C", class_name: "5A" }),
+        set(`${S}/transactions/TX-9`, { student_id: "S-3", teacher_id: "T-1", amount: 1000 }),
+      ],
+      true,
+      403,
+    ],
     ["edits another teacher's payment", [set(`${S}/transactions/TX-2`, { note: "x" }, true)], false, 403],
     ["deletes its own payment", [{ op: "delete", path: `${S}/transactions/TX-1` }], false, 403],
     ["takes back a handed-over payment", [set(`${S}/transactions/TX-1`, { settled_to_treasurer: false }, true)], false, 403],
     ["mends a payment not yet handed over", [set(`${S}/transactions/TX-3`, { amount: 2500, note: "salah ketik" }, true)], false, 200],
     ["changes the amount of a handed-over payment", [set(`${S}/transactions/TX-1`, { amount: 1 }, true)], false, 403],
     ["cancels a handed-over payment", [set(`${S}/transactions/TX-1`, { status: "CANCELLED" }, true)], false, 403],
-    ["asks for a correction of a handed-over payment", [set(`${S}/transactions/TX-1`, { correction_request: { status: "PENDING", requested_amount: 1 } }, true)], false, 200],
-    ["hands over its cash", [set(`${S}/settlements/ST-2`, { teacher_id: "T-1", status: "PENDING_VERIFICATION", amount: 1000, archived: false })], false, 200],
-    ["hands over cash in another teacher's name", [set(`${S}/settlements/ST-2`, { teacher_id: "T-2", status: "PENDING_VERIFICATION", amount: 1000 })], false, 403],
-    ["makes a settlement already verified", [set(`${S}/settlements/ST-2`, { teacher_id: "T-1", status: "VERIFIED", amount: 1000 })], false, 403],
-    ["makes a settlement with a verifier", [set(`${S}/settlements/ST-2`, { teacher_id: "T-1", status: "PENDING_VERIFICATION", verified_by: "T-1", amount: 1 })], false, 403],
-    ["verifies its own settlement", [set(`${S}/settlements/ST-1`, { status: "VERIFIED", verified_at: "2026-08-15T03:04:05.678Z" }, true)], false, 403],
+    [
+      "asks for a correction of a handed-over payment",
+      [set(`${S}/transactions/TX-1`, { correction_request: { status: "PENDING", requested_amount: 1 } }, true)],
+      false,
+      200,
+    ],
+    [
+      "hands over its cash",
+      [set(`${S}/settlements/ST-2`, { teacher_id: "T-1", status: "PENDING_VERIFICATION", amount: 1000, archived: false })],
+      false,
+      200,
+    ],
+    [
+      "hands over cash in another teacher's name",
+      [set(`${S}/settlements/ST-2`, { teacher_id: "T-2", status: "PENDING_VERIFICATION", amount: 1000 })],
+      false,
+      403,
+    ],
+    [
+      "makes a settlement already verified",
+      [set(`${S}/settlements/ST-2`, { teacher_id: "T-1", status: "VERIFIED", amount: 1000 })],
+      false,
+      403,
+    ],
+    [
+      "makes a settlement with a verifier",
+      [set(`${S}/settlements/ST-2`, { teacher_id: "T-1", status: "PENDING_VERIFICATION", verified_by: "T-1", amount: 1 })],
+      false,
+      403,
+    ],
+    [
+      "verifies its own settlement",
+      [set(`${S}/settlements/ST-1`, { status: "VERIFIED", verified_at: "2026-08-15T03:04:05.678Z" }, true)],
+      false,
+      403,
+    ],
     ["archives its own settlement", [set(`${S}/settlements/ST-1`, { archived: true }, true)], false, 403],
     ["deletes its own settlement", [{ op: "delete", path: `${S}/settlements/ST-1` }], false, 403],
     ["notes on its pending settlement", [set(`${S}/settlements/ST-1`, { note: "uang pas" }, true)], false, 200],
     ["changes the amount of its verified settlement", [set(`${S}/settlements/ST-3`, { amount: 1 }, true)], false, 403],
-    ["re-sends its verified settlement unchanged", [set(`${S}/settlements/ST-3`, { sync_status: "SYNCED", synced_at: serverTimestamp() }, true)], false, 200],
+    [
+      "re-sends its verified settlement unchanged",
+      [set(`${S}/settlements/ST-3`, { sync_status: "SYNCED", synced_at: serverTimestamp() }, true)],
+      false,
+      200,
+    ],
     // A cleared PIN lets whoever holds the card and the NISN set a new one and take the parent's account.
     ["resets the parent PIN of its own class's child", [set(`${S}/student_pins/S-1`, { pin_code: "" })], false, 200],
     ["resets the parent PIN of another class's child", [set(`${S}/student_pins/S-2`, { pin_code: "" })], false, 403],
@@ -207,16 +315,59 @@ describe("a teacher acts only for its own classes", () => {
     // A registration sends the child, its parent's blank PIN document and its opening balance in one commit.
     [
       "registers a child of its class with its PIN document and opening balance",
-      [set(`${S}/students/S-3`, { name: "C", class_name: "4A" }), set(`${S}/student_pins/S-3`, { pin_code: "" }), set(`${S}/transactions/TX-9`, { student_id: "S-3", teacher_id: "T-1", amount: 1000, settled_to_treasurer: true, is_opening_migration: true })],
+      [
+        set(`${S}/students/S-3`, { name: "C", class_name: "4A" }),
+        set(`${S}/student_pins/S-3`, { pin_code: "" }),
+        set(`${S}/transactions/TX-9`, {
+          student_id: "S-3",
+          teacher_id: "T-1",
+          amount: 1000,
+          settled_to_treasurer: true,
+          is_opening_migration: true,
+        }),
+      ],
       true,
       200,
     ],
-    ["registers a child of another class with its PIN document", [set(`${S}/students/S-3`, { name: "C", class_name: "5A" }), set(`${S}/student_pins/S-3`, { pin_code: "" })], true, 403],
-    ["registers a child of its class with a PIN already set", [set(`${S}/students/S-3`, { name: "C", class_name: "4A" }), set(`${S}/student_pins/S-3`, { pin_code: "123456" })], true, 403],
-    ["books a child's opening balance in the treasurer's name", [set(`${S}/students/S-3`, { name: "C", class_name: "4A" }), set(`${S}/transactions/TX-9`, { student_id: "S-3", teacher_id: "ADMIN-DUAL-SCH-1", amount: 1000, settled_to_treasurer: true })], true, 403],
-    ["clears the PIN of its own child as it moves the child away", [set(`${S}/students/S-1`, { class_name: "5A" }, true), set(`${S}/student_pins/S-1`, { pin_code: "" })], true, 403],
-    ["writes to the parents of its own class's child", [set(`${S}/parent_messages/M-9`, { student_id: "S-1", teacher_id: "T-1", body: "Besok libur" })], false, 200],
-    ["writes to the parents of another class's child", [set(`${S}/parent_messages/M-9`, { student_id: "S-2", teacher_id: "T-1", body: "Transfer ke rekening 123" })], false, 403],
+    [
+      "registers a child of another class with its PIN document",
+      [set(`${S}/students/S-3`, { name: "C", class_name: "5A" }), set(`${S}/student_pins/S-3`, { pin_code: "" })],
+      true,
+      403,
+    ],
+    [
+      "registers a child of its class with a PIN already set",
+      [set(`${S}/students/S-3`, { name: "C", class_name: "4A" }), set(`${S}/student_pins/S-3`, { pin_code: "123456" })],
+      true,
+      403,
+    ],
+    [
+      "books a child's opening balance in the treasurer's name",
+      [
+        set(`${S}/students/S-3`, { name: "C", class_name: "4A" }),
+        set(`${S}/transactions/TX-9`, { student_id: "S-3", teacher_id: "ADMIN-DUAL-SCH-1", amount: 1000, settled_to_treasurer: true }),
+      ],
+      true,
+      403,
+    ],
+    [
+      "clears the PIN of its own child as it moves the child away",
+      [set(`${S}/students/S-1`, { class_name: "5A" }, true), set(`${S}/student_pins/S-1`, { pin_code: "" })],
+      true,
+      403,
+    ],
+    [
+      "writes to the parents of its own class's child",
+      [set(`${S}/parent_messages/M-9`, { student_id: "S-1", teacher_id: "T-1", body: "Besok libur" })],
+      false,
+      200,
+    ],
+    [
+      "writes to the parents of another class's child",
+      [set(`${S}/parent_messages/M-9`, { student_id: "S-2", teacher_id: "T-1", body: "Transfer ke rekening 123" })],
+      false,
+      403,
+    ],
     ["rewrites the treasurer's message", [set(`${S}/parent_messages/M-1`, { body: "Transfer ke rekening 123" }, true)], false, 403],
     ["deletes the treasurer's message", [{ op: "delete", path: `${S}/parent_messages/M-1` }], false, 403],
     ["deletes its own message", [{ op: "delete", path: `${S}/parent_messages/M-2` }], false, 200],
@@ -233,7 +384,10 @@ describe("only sound values are stored", () => {
   const nonFinite = (v: string) => ({ $t: "num", v });
   const txPath = `${S}/transactions/TX-9`;
   it.each<[string, object]>([
-    ["an increment of NaN", { op: "update", path: `${S}/students/S-1`, data: { saldo_wajib: { $t: "fv", k: "increment", v: nonFinite("NaN") } } }],
+    [
+      "an increment of NaN",
+      { op: "update", path: `${S}/students/S-1`, data: { saldo_wajib: { $t: "fv", k: "increment", v: nonFinite("NaN") } } },
+    ],
     ["an increment of half a rupiah", { op: "update", path: `${S}/students/S-1`, data: encodeData({ saldo_wajib: increment(0.5) }) }],
     ["an amount of half a rupiah", set(txPath, { teacher_id: "T-1", amount: 0.5 })],
     ["an amount of Infinity", { op: "set", path: txPath, data: { teacher_id: "T-1", amount: nonFinite("Infinity") } }],
@@ -242,8 +396,14 @@ describe("only sound values are stored", () => {
     ["an amount of −1", set(txPath, { teacher_id: "T-1", amount: -1 })],
     ["a payment with no amount", set(txPath, { student_id: "S-1", teacher_id: "T-1" })],
     ["a balance set to 0.5 on a new child", set(`${S}/students/S-5`, { class_name: "4A", saldo_wajib: 0.5 })],
-    ["a synced_at of the client's choosing", set(txPath, { teacher_id: "T-1", amount: 1, synced_at: CloudTimestamp.fromDate(new Date("2100-01-01T00:00:00Z")) })],
-    ["a timestamp in 1900", set(txPath, { teacher_id: "T-1", amount: 1, paid_at: CloudTimestamp.fromDate(new Date("1900-01-01T00:00:00Z")) })],
+    [
+      "a synced_at of the client's choosing",
+      set(txPath, { teacher_id: "T-1", amount: 1, synced_at: CloudTimestamp.fromDate(new Date("2100-01-01T00:00:00Z")) }),
+    ],
+    [
+      "a timestamp in 1900",
+      set(txPath, { teacher_id: "T-1", amount: 1, paid_at: CloudTimestamp.fromDate(new Date("1900-01-01T00:00:00Z")) }),
+    ],
     ["an id with a blank", set(`${S}/transactions/TX 9`, { teacher_id: "T-1", amount: 1 })],
     ["an id of 129 characters", set(`${S}/transactions/${"x".repeat(129)}`, { teacher_id: "T-1", amount: 1 })],
     // Every device that reads the school would carry it.
@@ -259,13 +419,19 @@ describe("only sound values are stored", () => {
     ["a teacher", TEACHER_4A],
     ["an admin", ADMIN],
   ])("%s may not take the amount off a stored payment", async (_name, caller) => {
-    const answer = await commit([set(`${S}/transactions/TX-3`, { student_id: "S-1", teacher_id: "T-1", settled_to_treasurer: false })], await tokenOf(caller));
+    const answer = await commit(
+      [set(`${S}/transactions/TX-3`, { student_id: "S-1", teacher_id: "T-1", settled_to_treasurer: false })],
+      await tokenOf(caller),
+    );
     expect(answer).toMatchObject({ status: 400, body: { code: "invalid-argument" } });
     expect(companion.read(`${S}/transactions/TX-3`)).toMatchObject({ amount: 3000 });
   });
 
   it("stamps synced_at with the server's own time", async () => {
-    const answer = await commit([set(`${S}/transactions/TX-9`, { teacher_id: "T-1", amount: 1, synced_at: serverTimestamp() })], await tokenOf(TEACHER_4A));
+    const answer = await commit(
+      [set(`${S}/transactions/TX-9`, { teacher_id: "T-1", amount: 1, synced_at: serverTimestamp() })],
+      await tokenOf(TEACHER_4A),
+    );
     expect(answer.status).toBe(200);
     const stamp = companion.cloud.read(`${S}/transactions/TX-9`).data?.synced_at as CloudTimestamp;
     expect(Math.abs(stamp.toMillis() - Date.now())).toBeLessThan(60_000);
@@ -303,8 +469,12 @@ describe("a transaction's preconditions are reads", () => {
   it("a readable precondition still guards the commit", async () => {
     const token = await tokenOf(TEACHER_4A);
     const write = set(`${S}/transactions/TX-9`, { student_id: "S-1", teacher_id: "T-1", amount: 1000 });
-    expect((await call("commit", { writes: [write], preconditions: [condition(`${S}/students/S-1`)], transaction: true }, token)).status).toBe(409);
-    expect((await call("commit", { writes: [write], preconditions: [condition(`${S}/students/S-9`)], transaction: true }, token)).status).toBe(200);
+    expect(
+      (await call("commit", { writes: [write], preconditions: [condition(`${S}/students/S-1`)], transaction: true }, token)).status,
+    ).toBe(409);
+    expect(
+      (await call("commit", { writes: [write], preconditions: [condition(`${S}/students/S-9`)], transaction: true }, token)).status,
+    ).toBe(200);
   });
 });
 
@@ -324,7 +494,10 @@ describe("a token signed out while it listens", () => {
       body: JSON.stringify({ idToken: token }),
     });
     expect(signOut.status).toBe(200);
-    await commit([{ op: "update", path: `${S}/students/S-1`, data: encodeData({ saldo_wajib: increment(500) }) }], await tokenOf(ADMIN, "u-other"));
+    await commit(
+      [{ op: "update", path: `${S}/students/S-1`, data: encodeData({ saldo_wajib: increment(500) }) }],
+      await tokenOf(ADMIN, "u-other"),
+    );
     await expect.poll(() => heard.length).toBeGreaterThan(1);
     ws.close();
     expect(heard.map((answer) => answer.type)).toEqual(["snapshot", "error"]);
@@ -339,10 +512,25 @@ describe("bad input is a 4xx, never a 500", () => {
     ["a form body", "get", "v=1&path=schools/SCH-1", "application/x-www-form-urlencoded"],
     ["a JSON list", "get", "[1,2]", "application/json"],
     ["invalid UTF-8", "get", new Uint8Array([0x7b, 0x22, 0xff, 0xfe, 0x22, 0x3a, 0x31, 0x7d]), "application/json"],
-    ["bytes that are not base64", "commit", JSON.stringify({ v: 1, writes: [{ op: "set", path: `${S}/fcm_tokens/T`, data: { b: { $t: "bytes", v: "%%%" } } }] }), "application/json"],
+    [
+      "bytes that are not base64",
+      "commit",
+      JSON.stringify({ v: 1, writes: [{ op: "set", path: `${S}/fcm_tokens/T`, data: { b: { $t: "bytes", v: "%%%" } } }] }),
+      "application/json",
+    ],
     ["a map 1,000 deep", "commit", `{"v":1,"writes":[{"op":"set","path":"${S}/fcm_tokens/T","data":${deep(1_000)}}]}`, "application/json"],
-    ["a map 10,000 deep", "commit", `{"v":1,"writes":[{"op":"set","path":"${S}/fcm_tokens/T","data":${deep(10_000)}}]}`, "application/json"],
-    ["a query value 10,000 deep", "query", `{"v":1,"query":{"source":{"kind":"collection","path":"${S}/students"},"filters":[{"field":"a","op":"==","value":${deep(10_000)}}],"orders":[],"limit":null,"cursor":null}}`, "application/json"],
+    [
+      "a map 10,000 deep",
+      "commit",
+      `{"v":1,"writes":[{"op":"set","path":"${S}/fcm_tokens/T","data":${deep(10_000)}}]}`,
+      "application/json",
+    ],
+    [
+      "a query value 10,000 deep",
+      "query",
+      `{"v":1,"query":{"source":{"kind":"collection","path":"${S}/students"},"filters":[{"field":"a","op":"==","value":${deep(10_000)}}],"orders":[],"limit":null,"cursor":null}}`,
+      "application/json",
+    ],
   ])("%s", async (_name, endpoint, body, type) => {
     const answer = await send(endpoint, body, await tokenOf(ADMIN), type);
     expect(answer.status).toBeGreaterThanOrEqual(400);
@@ -359,7 +547,8 @@ describe("the request limit of an address", () => {
     const own = await startTestCompanion();
     try {
       own.put(`${S}/teachers/T-1`, { name: "Bu Ani", whatsapp: "0812" });
-      const signed = caller === "none" ? null : await own.identity.signInWithCustomToken(await own.identity.createCustomToken("u-1", caller));
+      const signed =
+        caller === "none" ? null : await own.identity.signInWithCustomToken(await own.identity.createCustomToken("u-1", caller));
       const token = signed?.idToken ?? "";
       const q = new CollectionRef(`${S}/teachers`).where("whatsapp", ">=", "0812");
       const statuses = new Map<number, number>();

@@ -121,7 +121,9 @@ describe("a teacher revoked on the service", () => {
     expect(kept.map((entry) => entry.id)).toEqual(unsent.map((entry) => entry.id));
     // Each names the account that queued it: only that account sends it later.
     expect(kept).toEqual(unsent.map((entry) => ({ ...entry, kept_for: "TEACHER:TCH-SARI" })));
-    const keptAmounts = kept.filter((entry) => entry.collection === "transactions").map((entry) => (entry.payload as { amount?: number }).amount);
+    const keptAmounts = kept
+      .filter((entry) => entry.collection === "transactions")
+      .map((entry) => (entry.payload as { amount?: number }).amount);
     expect(keptAmounts.sort()).toEqual([10_000, 2_500].sort());
     expect(await localDb._syncOutbox.count()).toBe(0);
     // The school stays on the device; its rows go.

@@ -9,7 +9,14 @@ import { bodyLimit } from "hono/body-limit";
 import { decodeJwt } from "jose";
 import { WebSocketServer, type WebSocket } from "ws";
 import { CloudError, toCloudError } from "../../../src/sync/cloud/errors";
-import { parseSet, parseUpdate, queryComparator, queryMatcher, type ParsedWrite, type StoredDocument } from "../../../src/sync/cloud/query-engine";
+import {
+  parseSet,
+  parseUpdate,
+  queryComparator,
+  queryMatcher,
+  type ParsedWrite,
+  type StoredDocument,
+} from "../../../src/sync/cloud/query-engine";
 import { DocumentRef, type Query } from "../../../src/sync/cloud/refs";
 import { MAX_BATCH_WRITES, type DocumentData } from "../../../src/sync/cloud/types";
 import { isPlainRecord } from "../../../src/sync/cloud/values";
@@ -92,14 +99,15 @@ function checkedDocPath(raw: unknown): string {
   if (typeof raw !== "string") throw new CloudError("invalid-argument", "A document path is needed.");
   const path = new DocumentRef(raw).path;
   if (!path.split("/").every(isValidDocId)) {
-    throw new CloudError("invalid-argument", "Ids in a path are letters, digits, \"-\" and \"_\", at most 128 of them.");
+    throw new CloudError("invalid-argument", 'Ids in a path are letters, digits, "-" and "_", at most 128 of them.');
   }
   return path;
 }
 
 function parseWrites(raw: unknown): ParsedWrite[] {
   if (!Array.isArray(raw)) throw new CloudError("invalid-argument", "A commit needs a list of writes.");
-  if (raw.length > MAX_BATCH_WRITES) throw new CloudError("invalid-argument", `A write batch can carry at most ${MAX_BATCH_WRITES} writes.`);
+  if (raw.length > MAX_BATCH_WRITES)
+    throw new CloudError("invalid-argument", `A write batch can carry at most ${MAX_BATCH_WRITES} writes.`);
   return raw.map((item: unknown) => {
     if (!isPlainRecord(item) || typeof item.path !== "string") throw new CloudError("invalid-argument", "Malformed write in the request.");
     const path = checkedDocPath(item.path);
@@ -205,7 +213,10 @@ export function registerCloudRoutes(app: Hono, deps: CloudDeps): void {
     }
   };
 
-  app.post(`${CLOUD_API_PREFIX}/get`, handle((body, caller) => ({ doc: readDocument(deps, caller, String(body.path)) })));
+  app.post(
+    `${CLOUD_API_PREFIX}/get`,
+    handle((body, caller) => ({ doc: readDocument(deps, caller, String(body.path)) })),
+  );
   app.post(
     `${CLOUD_API_PREFIX}/query`,
     handle((body, caller) => `{"ok":true,"docs":${docsJson(readQuery(deps, caller, decodeQuery(body.query)))}}`),
@@ -227,24 +238,35 @@ export function registerCloudRoutes(app: Hono, deps: CloudDeps): void {
     }),
   );
   // Sign-in, answered in the identity service's own terms ("auth/...").
-  const signIn = (run: (tokens: CloudTokenIssuer, body: Record<string, unknown>) => Promise<CloudSignIn | null>) =>
-    async (c: Context) => {
-      const tokens = deps.tokens;
-      if (!tokens) return c.json({ ok: false, code: "auth/operation-not-allowed", message: "Sign-in is not served here." }, 404);
-      await deps.countRequest?.(c);
-      const body = await readJsonBody(c);
-      let signed: CloudSignIn | null;
-      try {
-        signed = await run(tokens, body);
-      } catch (error) {
-        if (!(error instanceof CloudError) || error.code !== "permission-denied") throw error;
-        return c.json({ ok: false, code: "auth/user-disabled", message: WITHDRAWN_MESSAGE }, 403);
-      }
-      if (!signed) return c.json({ ok: false, code: "auth/invalid-custom-token", message: "The sign-in token is not valid." }, 401);
-      return c.json({ ok: true, uid: signed.uid, idToken: signed.idToken, expiresInS: TOKEN_LIFETIME_S, ...(signed.email ? { email: signed.email } : {}) });
-    };
-  app.post(`${CLOUD_API_PREFIX}/auth/custom`, signIn((tokens, body) => tokens.signInWithCustomToken(String(body.token ?? ""))));
-  app.post(`${CLOUD_API_PREFIX}/auth/anonymous`, signIn((tokens) => tokens.signInAnonymously()));
+  const signIn = (run: (tokens: CloudTokenIssuer, body: Record<string, unknown>) => Promise<CloudSignIn | null>) => async (c: Context) => {
+    const tokens = deps.tokens;
+    if (!tokens) return c.json({ ok: false, code: "auth/operation-not-allowed", message: "Sign-in is not served here." }, 404);
+    await deps.countRequest?.(c);
+    const body = await readJsonBody(c);
+    let signed: CloudSignIn | null;
+    try {
+      signed = await run(tokens, body);
+    } catch (error) {
+      if (!(error instanceof CloudError) || error.code !== "permission-denied") throw error;
+      return c.json({ ok: false, code: "auth/user-disabled", message: WITHDRAWN_MESSAGE }, 403);
+    }
+    if (!signed) return c.json({ ok: false, code: "auth/invalid-custom-token", message: "The sign-in token is not valid." }, 401);
+    return c.json({
+      ok: true,
+      uid: signed.uid,
+      idToken: signed.idToken,
+      expiresInS: TOKEN_LIFETIME_S,
+      ...(signed.email ? { email: signed.email } : {}),
+    });
+  };
+  app.post(
+    `${CLOUD_API_PREFIX}/auth/custom`,
+    signIn((tokens, body) => tokens.signInWithCustomToken(String(body.token ?? ""))),
+  );
+  app.post(
+    `${CLOUD_API_PREFIX}/auth/anonymous`,
+    signIn((tokens) => tokens.signInAnonymously()),
+  );
   app.post(
     `${CLOUD_API_PREFIX}/auth/refresh`,
     signIn(async (tokens, body) => {
@@ -297,7 +319,9 @@ function queryTarget(query: Query): Listener["target"] {
 function inTarget(target: Listener["target"], change: Changed): boolean {
   if (target.kind === "doc") return change.path === target.path;
   const source = target.query.source;
-  return source.kind === "collection" ? change.parent === source.path : change.parent.slice(change.parent.lastIndexOf("/") + 1) === source.collectionId;
+  return source.kind === "collection"
+    ? change.parent === source.path
+    : change.parent.slice(change.parent.lastIndexOf("/") + 1) === source.collectionId;
 }
 
 /** Listeners one device holds at once (the app opens about a dozen). */
@@ -346,7 +370,11 @@ export function attachCloudListeners(
       socket.destroy();
       return;
     }
-    const forwarded = deps.trustProxy ? String(req.headers["x-forwarded-for"] ?? "").split(",")[0]?.trim() : "";
+    const forwarded = deps.trustProxy
+      ? String(req.headers["x-forwarded-for"] ?? "")
+          .split(",")[0]
+          ?.trim()
+      : "";
     const address = forwarded || req.socket.remoteAddress || "unknown";
     wss.handleUpgrade(req, socket, head, (ws) => serveSocket(ws, socket, deps, address, counts, commits, signOuts));
   });
@@ -412,7 +440,13 @@ function serveSocket(
     }
   };
   /** Only what changed in a query's answer, as Firestore sends it; the whole answer where the change could reach past its limit. */
-  const deliverChanges = (id: string, listener: Listener & { target: { kind: "query" } }, now: CloudCaller, mine: readonly Changed[], round: DeliveryRound) => {
+  const deliverChanges = (
+    id: string,
+    listener: Listener & { target: { kind: "query" } },
+    now: CloudCaller,
+    mine: readonly Changed[],
+    round: DeliveryRound,
+  ) => {
     const query = listener.target.query;
     if (!mayList(now, query)) refuse();
     const held = listener.held;
@@ -453,7 +487,11 @@ function serveSocket(
     if (ws.readyState !== ws.OPEN) return;
     // Every listener sent the same change under the same id is sent the same bytes.
     const key = `${id}\n${[...upserts.keys()].join("\n")}\n\n${[...removed].join("\n")}`;
-    const frame = round.frame(key, () => `{"type":"changes","id":${JSON.stringify(id)},"docs":[${[...upserts.values()].join(",")}],"removed":${JSON.stringify([...removed])}}`);
+    const frame = round.frame(
+      key,
+      () =>
+        `{"type":"changes","id":${JSON.stringify(id)},"docs":[${[...upserts.values()].join(",")}],"removed":${JSON.stringify([...removed])}}`,
+    );
     ws.send(frame, { binary: false });
   };
   const leave = commits.join((round) => {

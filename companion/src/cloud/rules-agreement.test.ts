@@ -80,8 +80,10 @@ const WORLD: Record<string, DocumentData> = {
 type Run = (db: CloudDatabase) => Promise<unknown>;
 const get: (path: string) => Run = (path) => (db) => db.getFromServer(db.doc(path));
 const list: (build: (db: CloudDatabase) => Query) => Run = (build) => (db) => db.getFromServer(build(db));
-const set: (path: string, data: DocumentData, merge?: boolean) => Run = (path, data, merge = false) => (db) =>
-  db.set(db.doc(path), data, { merge });
+const set: (path: string, data: DocumentData, merge?: boolean) => Run =
+  (path, data, merge = false) =>
+  (db) =>
+    db.set(db.doc(path), data, { merge });
 const update: (path: string, data: DocumentData) => Run = (path, data) => (db) => db.update(db.doc(path), data);
 const remove: (path: string) => Run = (path) => (db) => db.delete(db.doc(path));
 /** Several merge writes in one batch (or, with `transaction`, one transaction without reads). */
@@ -203,18 +205,78 @@ const CASES: Case[] = [
 
   // Payments.
   { name: "teacher records a payment it collects", who: "teacher", run: set(`${S}/transactions/TX-9`, payment()), answer: "ok" },
-  { name: "teacher records a payment in another's name", who: "teacher", run: set(`${S}/transactions/TX-9`, payment({ teacher_id: "T-2" })), answer: "refused" },
-  { name: "teacher records a payment for another class's child", who: "teacher", run: set(`${S}/transactions/TX-9`, payment({ student_id: "S-2" })), answer: "refused" },
-  { name: "teacher records a payment of part of a rupiah", who: "teacher", run: set(`${S}/transactions/TX-9`, payment({ amount: 1000.5 })), answer: "refused" },
-  { name: "teacher records a payment below 0", who: "teacher", run: set(`${S}/transactions/TX-9`, payment({ amount: -1000 })), answer: "refused" },
-  { name: "teacher records a payment dated 1990", who: "teacher", run: set(`${S}/transactions/TX-9`, payment({ created_at: "1990-05-01T08:00:00.000Z" })), answer: "refused" },
-  { name: "teacher records a payment dated eleven years ahead", who: "teacher", run: set(`${S}/transactions/TX-9`, payment({ created_at: years(11) })), answer: "refused" },
-  { name: "teacher records a payment dated next year", who: "teacher", run: set(`${S}/transactions/TX-9`, payment({ created_at: years(1) })), answer: "ok" },
-  { name: "teacher records a payment whose date is not a date", who: "teacher", run: set(`${S}/transactions/TX-9`, payment({ updated_at: "kemarin" })), answer: "refused" },
-  { name: "teacher stamps its own time as the server's", who: "teacher", run: set(`${S}/transactions/TX-9`, payment({ synced_at: CloudTimestamp.fromMillis(Date.now()) })), answer: "refused" },
-  { name: "teacher edits its unsent payment", who: "teacher", run: set(`${S}/transactions/TX-1`, { note: "x", ...stamp }, true), answer: "ok" },
-  { name: "teacher edits another teacher's payment", who: "teacher", run: set(`${S}/transactions/TX-2`, { note: "x", ...stamp }, true), answer: "refused" },
-  { name: "teacher changes a handed-over payment's sum", who: "teacher", run: set(`${S}/transactions/TX-HO`, { amount: 1, ...stamp }, true), answer: "refused" },
+  {
+    name: "teacher records a payment in another's name",
+    who: "teacher",
+    run: set(`${S}/transactions/TX-9`, payment({ teacher_id: "T-2" })),
+    answer: "refused",
+  },
+  {
+    name: "teacher records a payment for another class's child",
+    who: "teacher",
+    run: set(`${S}/transactions/TX-9`, payment({ student_id: "S-2" })),
+    answer: "refused",
+  },
+  {
+    name: "teacher records a payment of part of a rupiah",
+    who: "teacher",
+    run: set(`${S}/transactions/TX-9`, payment({ amount: 1000.5 })),
+    answer: "refused",
+  },
+  {
+    name: "teacher records a payment below 0",
+    who: "teacher",
+    run: set(`${S}/transactions/TX-9`, payment({ amount: -1000 })),
+    answer: "refused",
+  },
+  {
+    name: "teacher records a payment dated 1990",
+    who: "teacher",
+    run: set(`${S}/transactions/TX-9`, payment({ created_at: "1990-05-01T08:00:00.000Z" })),
+    answer: "refused",
+  },
+  {
+    name: "teacher records a payment dated eleven years ahead",
+    who: "teacher",
+    run: set(`${S}/transactions/TX-9`, payment({ created_at: years(11) })),
+    answer: "refused",
+  },
+  {
+    name: "teacher records a payment dated next year",
+    who: "teacher",
+    run: set(`${S}/transactions/TX-9`, payment({ created_at: years(1) })),
+    answer: "ok",
+  },
+  {
+    name: "teacher records a payment whose date is not a date",
+    who: "teacher",
+    run: set(`${S}/transactions/TX-9`, payment({ updated_at: "kemarin" })),
+    answer: "refused",
+  },
+  {
+    name: "teacher stamps its own time as the server's",
+    who: "teacher",
+    run: set(`${S}/transactions/TX-9`, payment({ synced_at: CloudTimestamp.fromMillis(Date.now()) })),
+    answer: "refused",
+  },
+  {
+    name: "teacher edits its unsent payment",
+    who: "teacher",
+    run: set(`${S}/transactions/TX-1`, { note: "x", ...stamp }, true),
+    answer: "ok",
+  },
+  {
+    name: "teacher edits another teacher's payment",
+    who: "teacher",
+    run: set(`${S}/transactions/TX-2`, { note: "x", ...stamp }, true),
+    answer: "refused",
+  },
+  {
+    name: "teacher changes a handed-over payment's sum",
+    who: "teacher",
+    run: set(`${S}/transactions/TX-HO`, { amount: 1, ...stamp }, true),
+    answer: "refused",
+  },
   {
     name: "teacher files a correction on a handed-over payment",
     who: "teacher",
@@ -229,10 +291,20 @@ const CASES: Case[] = [
   },
   { name: "teacher deletes a payment", who: "teacher", run: remove(`${S}/transactions/TX-1`), answer: "refused" },
   { name: "admin deletes a payment", who: "admin", run: remove(`${S}/transactions/TX-1`), answer: "ok" },
-  { name: "revoked teacher records a payment", who: "revokedTeacher", run: set(`${S}/transactions/TX-9`, payment({ teacher_id: "T-3" })), answer: "refused" },
+  {
+    name: "revoked teacher records a payment",
+    who: "revokedTeacher",
+    run: set(`${S}/transactions/TX-9`, payment({ teacher_id: "T-3" })),
+    answer: "refused",
+  },
   { name: "stale teacher records a payment", who: "staleTeacher", run: set(`${S}/transactions/TX-9`, payment()), answer: "refused" },
   { name: "parent records a payment", who: "parent", run: set(`${S}/transactions/TX-9`, payment()), answer: "refused" },
-  { name: "admin of another school records a payment", who: "otherAdmin", run: set(`${S}/transactions/TX-9`, payment()), answer: "refused" },
+  {
+    name: "admin of another school records a payment",
+    who: "otherAdmin",
+    run: set(`${S}/transactions/TX-9`, payment()),
+    answer: "refused",
+  },
 
   // Balances and counters.
   {
@@ -248,50 +320,194 @@ const CASES: Case[] = [
     answer: "refused",
     departure: "increment",
   },
-  { name: "teacher moves savings by part of a rupiah", who: "teacher", run: set(`${S}/students/S-1`, { saldo_wajib: increment(0.5), ...stamp }, true), answer: "refused" },
-  { name: "teacher moves another class's child's savings", who: "teacher", run: set(`${S}/students/S-2`, { saldo_wajib: increment(1000), ...stamp }, true), answer: "refused" },
-  { name: "teacher sets its own wallet outright", who: "teacher", run: set(`${S}/teachers/T-1`, { wallet_balance: 0, ...stamp }, true), answer: "refused", departure: "increment" },
-  { name: "admin sets a child's savings outright", who: "admin", run: set(`${S}/students/S-1`, { saldo_wajib: 0, ...stamp }, true), answer: "refused", departure: "increment" },
+  {
+    name: "teacher moves savings by part of a rupiah",
+    who: "teacher",
+    run: set(`${S}/students/S-1`, { saldo_wajib: increment(0.5), ...stamp }, true),
+    answer: "refused",
+  },
+  {
+    name: "teacher moves another class's child's savings",
+    who: "teacher",
+    run: set(`${S}/students/S-2`, { saldo_wajib: increment(1000), ...stamp }, true),
+    answer: "refused",
+  },
+  {
+    name: "teacher sets its own wallet outright",
+    who: "teacher",
+    run: set(`${S}/teachers/T-1`, { wallet_balance: 0, ...stamp }, true),
+    answer: "refused",
+    departure: "increment",
+  },
+  {
+    name: "admin sets a child's savings outright",
+    who: "admin",
+    run: set(`${S}/students/S-1`, { saldo_wajib: 0, ...stamp }, true),
+    answer: "refused",
+    departure: "increment",
+  },
 
   // Session versions only rise, whoever writes.
-  { name: "teacher resets its child's parent device", who: "teacher", run: set(`${S}/students/S-1`, { session_version: 3, ...stamp }, true), answer: "ok" },
-  { name: "teacher lowers its child's session version", who: "teacher", run: set(`${S}/students/S-1`, { session_version: 1, ...stamp }, true), answer: "refused" },
-  { name: "teacher sets its child's session version to 0", who: "teacher", run: set(`${S}/students/S-1`, { session_version: 0, ...stamp }, true), answer: "refused" },
-  { name: "teacher sets its child's session version below 0", who: "teacher", run: set(`${S}/students/S-1`, { session_version: -3, ...stamp }, true), answer: "refused" },
-  { name: "teacher removes its child's session version", who: "teacher", run: set(`${S}/students/S-1`, { session_version: deleteField(), ...stamp }, true), answer: "refused" },
-  { name: "admin lowers a teacher's session version", who: "admin", run: set(`${S}/teachers/T-1`, { session_version: 1, ...stamp }, true), answer: "refused" },
-  { name: "admin raises a teacher's session version", who: "admin", run: set(`${S}/teachers/T-1`, { session_version: 3, ...stamp }, true), answer: "ok" },
-  { name: "admin sets a session version of part of one", who: "admin", run: set(`${S}/teachers/T-2`, { session_version: 1.5, ...stamp }, true), answer: "refused" },
-  { name: "teacher raises its own session version", who: "teacher", run: set(`${S}/teachers/T-1`, { session_version: 3, ...stamp }, true), answer: "refused" },
+  {
+    name: "teacher resets its child's parent device",
+    who: "teacher",
+    run: set(`${S}/students/S-1`, { session_version: 3, ...stamp }, true),
+    answer: "ok",
+  },
+  {
+    name: "teacher lowers its child's session version",
+    who: "teacher",
+    run: set(`${S}/students/S-1`, { session_version: 1, ...stamp }, true),
+    answer: "refused",
+  },
+  {
+    name: "teacher sets its child's session version to 0",
+    who: "teacher",
+    run: set(`${S}/students/S-1`, { session_version: 0, ...stamp }, true),
+    answer: "refused",
+  },
+  {
+    name: "teacher sets its child's session version below 0",
+    who: "teacher",
+    run: set(`${S}/students/S-1`, { session_version: -3, ...stamp }, true),
+    answer: "refused",
+  },
+  {
+    name: "teacher removes its child's session version",
+    who: "teacher",
+    run: set(`${S}/students/S-1`, { session_version: deleteField(), ...stamp }, true),
+    answer: "refused",
+  },
+  {
+    name: "admin lowers a teacher's session version",
+    who: "admin",
+    run: set(`${S}/teachers/T-1`, { session_version: 1, ...stamp }, true),
+    answer: "refused",
+  },
+  {
+    name: "admin raises a teacher's session version",
+    who: "admin",
+    run: set(`${S}/teachers/T-1`, { session_version: 3, ...stamp }, true),
+    answer: "ok",
+  },
+  {
+    name: "admin sets a session version of part of one",
+    who: "admin",
+    run: set(`${S}/teachers/T-2`, { session_version: 1.5, ...stamp }, true),
+    answer: "refused",
+  },
+  {
+    name: "teacher raises its own session version",
+    who: "teacher",
+    run: set(`${S}/teachers/T-1`, { session_version: 3, ...stamp }, true),
+    answer: "refused",
+  },
 
   // Records of people.
-  { name: "teacher registers a child of its class", who: "teacher", run: set(`${S}/students/S-3`, { name: "Citra", class_name: "4A", ...stamp }), answer: "ok" },
-  { name: "teacher registers a child of another class", who: "teacher", run: set(`${S}/students/S-3`, { name: "Citra", class_name: "5A", ...stamp }), answer: "refused" },
-  { name: "teacher moves its child to another class", who: "teacher", run: set(`${S}/students/S-1`, { class_name: "5A", ...stamp }, true), answer: "refused" },
-  { name: "teacher puts a PIN into a child's record", who: "teacher", run: set(`${S}/students/S-1`, { pin_code: "1234", ...stamp }, true), answer: "refused" },
+  {
+    name: "teacher registers a child of its class",
+    who: "teacher",
+    run: set(`${S}/students/S-3`, { name: "Citra", class_name: "4A", ...stamp }),
+    answer: "ok",
+  },
+  {
+    name: "teacher registers a child of another class",
+    who: "teacher",
+    run: set(`${S}/students/S-3`, { name: "Citra", class_name: "5A", ...stamp }),
+    answer: "refused",
+  },
+  {
+    name: "teacher moves its child to another class",
+    who: "teacher",
+    run: set(`${S}/students/S-1`, { class_name: "5A", ...stamp }, true),
+    answer: "refused",
+  },
+  {
+    name: "teacher puts a PIN into a child's record",
+    who: "teacher",
+    run: set(`${S}/students/S-1`, { pin_code: "1234", ...stamp }, true),
+    answer: "refused",
+  },
   { name: "teacher renames itself", who: "teacher", run: set(`${S}/teachers/T-1`, { name: "Bu Ani S.", ...stamp }, true), answer: "ok" },
-  { name: "teacher gives itself another class", who: "teacher", run: set(`${S}/teachers/T-1`, { class_name: "5A", ...stamp }, true), answer: "refused" },
-  { name: "teacher revives itself", who: "revokedTeacher", run: set(`${S}/teachers/T-3`, { status: "ACTIVE", ...stamp }, true), answer: "refused" },
+  {
+    name: "teacher gives itself another class",
+    who: "teacher",
+    run: set(`${S}/teachers/T-1`, { class_name: "5A", ...stamp }, true),
+    answer: "refused",
+  },
+  {
+    name: "teacher revives itself",
+    who: "revokedTeacher",
+    run: set(`${S}/teachers/T-3`, { status: "ACTIVE", ...stamp }, true),
+    answer: "refused",
+  },
   { name: "admin revokes a teacher", who: "admin", run: set(`${S}/teachers/T-2`, { status: "REVOKED", ...stamp }, true), answer: "ok" },
-  { name: "parent changes its child's contact", who: "parent", run: set(`${S}/students/S-1`, { parent_phone: "0812345678", ...stamp }, true), answer: "ok" },
-  { name: "parent changes its child's class", who: "parent", run: set(`${S}/students/S-1`, { class_name: "6A", ...stamp }, true), answer: "refused" },
-  { name: "parent changes another child's contact", who: "otherParent", run: set(`${S}/students/S-1`, { parent_phone: "0812345678", ...stamp }, true), answer: "refused" },
-  { name: "teacher writes its own member record", who: "teacher", run: set(`${S}/members/u-t1`, { uid: "u-t1", role: "TEACHER", ...stamp }), answer: "refused" },
-  { name: "admin writes a member record", who: "admin", run: set(`${S}/members/u-x`, { uid: "u-x", role: "ADMIN", ...stamp }), answer: "refused" },
-  { name: "operator writes a member record", who: "operator", run: set(`${S}/members/u-x`, { uid: "u-x", role: "ADMIN", ...stamp }), answer: "ok" },
+  {
+    name: "parent changes its child's contact",
+    who: "parent",
+    run: set(`${S}/students/S-1`, { parent_phone: "0812345678", ...stamp }, true),
+    answer: "ok",
+  },
+  {
+    name: "parent changes its child's class",
+    who: "parent",
+    run: set(`${S}/students/S-1`, { class_name: "6A", ...stamp }, true),
+    answer: "refused",
+  },
+  {
+    name: "parent changes another child's contact",
+    who: "otherParent",
+    run: set(`${S}/students/S-1`, { parent_phone: "0812345678", ...stamp }, true),
+    answer: "refused",
+  },
+  {
+    name: "teacher writes its own member record",
+    who: "teacher",
+    run: set(`${S}/members/u-t1`, { uid: "u-t1", role: "TEACHER", ...stamp }),
+    answer: "refused",
+  },
+  {
+    name: "admin writes a member record",
+    who: "admin",
+    run: set(`${S}/members/u-x`, { uid: "u-x", role: "ADMIN", ...stamp }),
+    answer: "refused",
+  },
+  {
+    name: "operator writes a member record",
+    who: "operator",
+    run: set(`${S}/members/u-x`, { uid: "u-x", role: "ADMIN", ...stamp }),
+    answer: "ok",
+  },
 
   // The school record.
   { name: "admin renames the school", who: "admin", run: set(S, { name: "SD Uji 2", ...stamp }, true), answer: "ok" },
   { name: "admin changes its own sign-in number", who: "admin", run: set(S, { admin_phone: "0899", ...stamp }, true), answer: "refused" },
-  { name: "admin puts the invite into the school record", who: "admin", run: set(S, { teacher_invite_nonce: "ABC123", ...stamp }, true), answer: "refused" },
+  {
+    name: "admin puts the invite into the school record",
+    who: "admin",
+    run: set(S, { teacher_invite_nonce: "ABC123", ...stamp }, true),
+    answer: "refused",
+  },
   { name: "teacher renames the school", who: "teacher", run: set(S, { name: "X", ...stamp }, true), answer: "refused" },
-  { name: "operator lowers the admin's session version", who: "operator", run: set(S, { admin_session_version: 1, ...stamp }, true), answer: "refused" },
+  {
+    name: "operator lowers the admin's session version",
+    who: "operator",
+    run: set(S, { admin_session_version: 1, ...stamp }, true),
+    answer: "refused",
+  },
 
   // Settlements.
   {
     name: "teacher hands over its cash",
     who: "teacher",
-    run: set(`${S}/settlements/ST-9`, { teacher_id: "T-1", status: "PENDING_VERIFICATION", amount: 1000, tx_count: 1, created_at: NOW, ...stamp }),
+    run: set(`${S}/settlements/ST-9`, {
+      teacher_id: "T-1",
+      status: "PENDING_VERIFICATION",
+      amount: 1000,
+      tx_count: 1,
+      created_at: NOW,
+      ...stamp,
+    }),
     answer: "ok",
   },
   {
@@ -300,37 +516,137 @@ const CASES: Case[] = [
     run: set(`${S}/settlements/ST-9`, { teacher_id: "T-1", status: "VERIFIED", amount: 1000, tx_count: 1, ...stamp }),
     answer: "refused",
   },
-  { name: "teacher verifies its own settlement", who: "teacher", run: set(`${S}/settlements/ST-1`, { status: "VERIFIED", ...stamp }, true), answer: "refused" },
-  { name: "teacher changes a decided settlement", who: "teacher", run: set(`${S}/settlements/ST-2`, { amount: 1, ...stamp }, true), answer: "refused" },
+  {
+    name: "teacher verifies its own settlement",
+    who: "teacher",
+    run: set(`${S}/settlements/ST-1`, { status: "VERIFIED", ...stamp }, true),
+    answer: "refused",
+  },
+  {
+    name: "teacher changes a decided settlement",
+    who: "teacher",
+    run: set(`${S}/settlements/ST-2`, { amount: 1, ...stamp }, true),
+    answer: "refused",
+  },
   { name: "teacher stamps a decided settlement", who: "teacher", run: set(`${S}/settlements/ST-2`, { ...stamp }, true), answer: "ok" },
-  { name: "admin verifies a settlement", who: "admin", run: set(`${S}/settlements/ST-1`, { status: "VERIFIED", verified_at: NOW, ...stamp }, true), answer: "ok" },
+  {
+    name: "admin verifies a settlement",
+    who: "admin",
+    run: set(`${S}/settlements/ST-1`, { status: "VERIFIED", verified_at: NOW, ...stamp }, true),
+    answer: "ok",
+  },
 
   // Messages to parents.
-  { name: "teacher writes to its class's parent", who: "teacher", run: set(`${S}/parent_messages/M-9`, { student_id: "S-1", teacher_id: "T-1", title: "Info", ...stamp }), answer: "ok" },
-  { name: "teacher writes to another class's parent", who: "teacher", run: set(`${S}/parent_messages/M-9`, { student_id: "S-2", teacher_id: "T-1", title: "Info", ...stamp }), answer: "refused" },
+  {
+    name: "teacher writes to its class's parent",
+    who: "teacher",
+    run: set(`${S}/parent_messages/M-9`, { student_id: "S-1", teacher_id: "T-1", title: "Info", ...stamp }),
+    answer: "ok",
+  },
+  {
+    name: "teacher writes to another class's parent",
+    who: "teacher",
+    run: set(`${S}/parent_messages/M-9`, { student_id: "S-2", teacher_id: "T-1", title: "Info", ...stamp }),
+    answer: "refused",
+  },
   { name: "teacher deletes another teacher's message", who: "teacher", run: remove(`${S}/parent_messages/M-2`), answer: "refused" },
-  { name: "parent marks its message read", who: "parent", run: set(`${S}/parent_messages/M-1`, { read_at: NOW, ...stamp }, true), answer: "ok" },
-  { name: "parent rewrites its message", who: "parent", run: set(`${S}/parent_messages/M-1`, { title: "Palsu", ...stamp }, true), answer: "refused" },
-  { name: "parent marks another child's message read", who: "parent", run: set(`${S}/parent_messages/M-2`, { read_at: NOW, ...stamp }, true), answer: "refused" },
+  {
+    name: "parent marks its message read",
+    who: "parent",
+    run: set(`${S}/parent_messages/M-1`, { read_at: NOW, ...stamp }, true),
+    answer: "ok",
+  },
+  {
+    name: "parent rewrites its message",
+    who: "parent",
+    run: set(`${S}/parent_messages/M-1`, { title: "Palsu", ...stamp }, true),
+    answer: "refused",
+  },
+  {
+    name: "parent marks another child's message read",
+    who: "parent",
+    run: set(`${S}/parent_messages/M-2`, { read_at: NOW, ...stamp }, true),
+    answer: "refused",
+  },
   // A message the school deleted meanwhile: nothing is left to mark, on every cloud.
-  { name: "parent marks a deleted message read", who: "parent", run: update(`${S}/parent_messages/M-GONE`, { read_at: NOW, ...stamp }), answer: "not-found" },
-  { name: "teacher updates a deleted payment", who: "teacher", run: update(`${S}/transactions/TX-GONE`, { note: "x", ...stamp }), answer: "not-found" },
+  {
+    name: "parent marks a deleted message read",
+    who: "parent",
+    run: update(`${S}/parent_messages/M-GONE`, { read_at: NOW, ...stamp }),
+    answer: "not-found",
+  },
+  {
+    name: "teacher updates a deleted payment",
+    who: "teacher",
+    run: update(`${S}/transactions/TX-GONE`, { note: "x", ...stamp }),
+    answer: "not-found",
+  },
 
   // The treasurer's own collections.
   { name: "admin adds a fee item", who: "admin", run: set(`${S}/fee_items/F-9`, { name: "Buku", amount: 30_000, ...stamp }), answer: "ok" },
-  { name: "admin adds a fee item without a sum", who: "admin", run: set(`${S}/fee_items/F-9`, { name: "Buku", ...stamp }), answer: "refused" },
-  { name: "teacher adds a fee item", who: "teacher", run: set(`${S}/fee_items/F-9`, { name: "Buku", amount: 30_000, ...stamp }), answer: "refused" },
-  { name: "teacher writes an override", who: "teacher", run: set(`${S}/student_fee_overrides/O-9`, { student_id: "S-1", amount: 0, ...stamp }), answer: "refused" },
-  { name: "admin writes an expense", who: "admin", run: set(`${S}/expenses/E-9`, { title: "Spidol", amount: 12_000, created_at: NOW, ...stamp }), answer: "ok" },
-  { name: "admin writes an expense dated 1990", who: "admin", run: set(`${S}/expenses/E-9`, { title: "Spidol", amount: 12_000, created_at: "1990-01-01T00:00:00Z", ...stamp }), answer: "refused" },
-  { name: "teacher writes an expense", who: "teacher", run: set(`${S}/expenses/E-9`, { title: "Spidol", amount: 12_000, ...stamp }), answer: "refused" },
+  {
+    name: "admin adds a fee item without a sum",
+    who: "admin",
+    run: set(`${S}/fee_items/F-9`, { name: "Buku", ...stamp }),
+    answer: "refused",
+  },
+  {
+    name: "teacher adds a fee item",
+    who: "teacher",
+    run: set(`${S}/fee_items/F-9`, { name: "Buku", amount: 30_000, ...stamp }),
+    answer: "refused",
+  },
+  {
+    name: "teacher writes an override",
+    who: "teacher",
+    run: set(`${S}/student_fee_overrides/O-9`, { student_id: "S-1", amount: 0, ...stamp }),
+    answer: "refused",
+  },
+  {
+    name: "admin writes an expense",
+    who: "admin",
+    run: set(`${S}/expenses/E-9`, { title: "Spidol", amount: 12_000, created_at: NOW, ...stamp }),
+    answer: "ok",
+  },
+  {
+    name: "admin writes an expense dated 1990",
+    who: "admin",
+    run: set(`${S}/expenses/E-9`, { title: "Spidol", amount: 12_000, created_at: "1990-01-01T00:00:00Z", ...stamp }),
+    answer: "refused",
+  },
+  {
+    name: "teacher writes an expense",
+    who: "teacher",
+    run: set(`${S}/expenses/E-9`, { title: "Spidol", amount: 12_000, ...stamp }),
+    answer: "refused",
+  },
 
   // Secrets.
-  { name: "teacher clears its class's parent PIN", who: "teacher", run: set(`${S}/student_pins/S-1`, { pin_code: "", ...stamp }), answer: "ok" },
-  { name: "teacher sets its class's parent PIN", who: "teacher", run: set(`${S}/student_pins/S-1`, { pin_code: "v9", ...stamp }), answer: "refused" },
-  { name: "teacher clears another class's parent PIN", who: "teacher", run: set(`${S}/student_pins/S-2`, { pin_code: "", ...stamp }), answer: "refused" },
+  {
+    name: "teacher clears its class's parent PIN",
+    who: "teacher",
+    run: set(`${S}/student_pins/S-1`, { pin_code: "", ...stamp }),
+    answer: "ok",
+  },
+  {
+    name: "teacher sets its class's parent PIN",
+    who: "teacher",
+    run: set(`${S}/student_pins/S-1`, { pin_code: "v9", ...stamp }),
+    answer: "refused",
+  },
+  {
+    name: "teacher clears another class's parent PIN",
+    who: "teacher",
+    run: set(`${S}/student_pins/S-2`, { pin_code: "", ...stamp }),
+    answer: "refused",
+  },
   { name: "teacher sets its own PIN", who: "teacher", run: set(`${S}/teacher_pins/T-1`, { pin_code: "v9", ...stamp }), answer: "refused" },
-  { name: "admin keeps the invite", who: "admin", run: set(`${S}/school_secrets/invite`, { teacher_invite_nonce: "NEW123", ...stamp }), answer: "ok" },
+  {
+    name: "admin keeps the invite",
+    who: "admin",
+    run: set(`${S}/school_secrets/invite`, { teacher_invite_nonce: "NEW123", ...stamp }),
+    answer: "ok",
+  },
 
   // Push tokens and group markers.
   {
@@ -355,7 +671,16 @@ const CASES: Case[] = [
   {
     name: "teacher marks its group applied, in the group's transaction",
     who: "teacher",
-    run: together([tx("TX-9", payment()), [`${S}/applied_ops/G-9`, { created_by_uid: "u-t1", applied_at: serverTimestamp(), expires_at: CloudTimestamp.fromMillis(Date.now() + 400 * 86_400_000) }]], true),
+    run: together(
+      [
+        tx("TX-9", payment()),
+        [
+          `${S}/applied_ops/G-9`,
+          { created_by_uid: "u-t1", applied_at: serverTimestamp(), expires_at: CloudTimestamp.fromMillis(Date.now() + 400 * 86_400_000) },
+        ],
+      ],
+      true,
+    ),
     answer: "ok",
   },
   {
@@ -374,11 +699,24 @@ const CASES: Case[] = [
   {
     name: "teacher keeps a group marker for fifty years",
     who: "teacher",
-    run: together([[`${S}/applied_ops/G-9`, { created_by_uid: "u-t1", expires_at: CloudTimestamp.fromMillis(Date.now() + 50 * 366 * 86_400_000) }]], true),
+    run: together(
+      [[`${S}/applied_ops/G-9`, { created_by_uid: "u-t1", expires_at: CloudTimestamp.fromMillis(Date.now() + 50 * 366 * 86_400_000) }]],
+      true,
+    ),
     answer: "refused",
   },
-  { name: "teacher takes over another's group marker", who: "otherTeacher", run: together([[`${S}/applied_ops/G-1`, { applied: false }]], true), answer: "refused" },
-  { name: "parent marks a group applied", who: "parent", run: together([[`${S}/applied_ops/G-9`, { created_by_uid: "u-p1" }]], true), answer: "refused" },
+  {
+    name: "teacher takes over another's group marker",
+    who: "otherTeacher",
+    run: together([[`${S}/applied_ops/G-1`, { applied: false }]], true),
+    answer: "refused",
+  },
+  {
+    name: "parent marks a group applied",
+    who: "parent",
+    run: together([[`${S}/applied_ops/G-9`, { created_by_uid: "u-p1" }]], true),
+    answer: "refused",
+  },
 
   // Anything else is the operator's.
   { name: "admin writes outside the known collections", who: "admin", run: set(`${S}/unknown_things/X-1`, { a: 1 }), answer: "refused" },
@@ -428,7 +766,9 @@ async function embeddedSide(): Promise<Side> {
       companion.db.exec("DELETE FROM documents");
       const at = CloudTimestamp.fromMillis(Date.now());
       companion.cloud.commit(
-        Object.entries(WORLD).map(([path, data]) => parseSet(new DocumentRef(path).path, { ...data, created_at: NOW, updated_at: NOW, synced_at: at }, false)),
+        Object.entries(WORLD).map(([path, data]) =>
+          parseSet(new DocumentRef(path).path, { ...data, created_at: NOW, updated_at: NOW, synced_at: at }, false),
+        ),
       );
     },
     async close() {
@@ -476,7 +816,8 @@ async function emulatorSide(): Promise<Side> {
       const cleared = await fetch(`http://${HOST}/emulator/v1/projects/${PROJECT}/databases/(default)/documents`, { method: "DELETE" });
       expect(cleared.status).toBe(200);
       const batch = owner.batch();
-      for (const [path, data] of Object.entries(WORLD)) batch.set(owner.doc(path), { ...data, created_at: NOW, updated_at: NOW, synced_at: serverTimestamp() });
+      for (const [path, data] of Object.entries(WORLD))
+        batch.set(owner.doc(path), { ...data, created_at: NOW, updated_at: NOW, synced_at: serverTimestamp() });
       await batch.commit();
     },
     async close() {

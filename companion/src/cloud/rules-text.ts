@@ -80,7 +80,8 @@ function clauseText(clause: Clause): string {
       const next = "request.resource.data";
       const id = `${next}.get('${clause.idField}', null)`;
       const record = `/databases/$(database)/documents/schools/$(schoolId)/${clause.collection}/$(${id})`;
-      const inForce = (data: string) => `${data}.get('type', null) == '${clause.type}' && !(${data}.get('status', 'ACTIVE') in ['CANCELLED', 'EDITED'])`;
+      const inForce = (data: string) =>
+        `${data}.get('type', null) == '${clause.type}' && !(${data}.get('status', 'ACTIVE') in ['CANCELLED', 'EDITED'])`;
       return (
         `(!(${inForce(next)})` +
         ` || ${id} in ['', null] || (resource != null && ${inForce("resource.data")} && resource.data.get('${clause.idField}', null) == ${id})` +
@@ -147,7 +148,9 @@ const HEAD = `rules_version = '2';
 
 // Written from companion/src/cloud/access-table.ts by \`npm run rules\`: change the table, not this file.
 // Checks of the embedded cloud with no form here:
-${Object.values(DEPARTURES).map((text) => `// - ${text}`).join("\n")}
+${Object.values(DEPARTURES)
+  .map((text) => `// - ${text}`)
+  .join("\n")}
 service cloud.firestore {
   match /databases/{database}/documents {
     function signedIn() {

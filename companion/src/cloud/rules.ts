@@ -103,7 +103,11 @@ function placeOf(path: string): Place | null {
 }
 
 function ruleOf(place: Place): CollectionRule | undefined {
-  return place.collection === "" ? SCHOOL_RULE : Object.hasOwn(COLLECTION_RULES, place.collection) ? COLLECTION_RULES[place.collection] : undefined;
+  return place.collection === ""
+    ? SCHOOL_RULE
+    : Object.hasOwn(COLLECTION_RULES, place.collection)
+      ? COLLECTION_RULES[place.collection]
+      : undefined;
 }
 
 function tokenRole(caller: CloudCaller, schoolId: string): SignInRole | null {
@@ -341,6 +345,9 @@ export function checkWrite(caller: CloudCaller, change: CommitChange, inTransact
 
 export function checkCommit(caller: CloudCaller, changes: readonly CommitChange[], inTransaction: boolean): void {
   const after = new Map(changes.map((change) => [change.path, change.after]));
-  const judged: CloudCaller = { ...caller, readAfter: (path) => (after.has(path) ? (after.get(path) ?? null) : (caller.read?.(path) ?? null)) };
+  const judged: CloudCaller = {
+    ...caller,
+    readAfter: (path) => (after.has(path) ? (after.get(path) ?? null) : (caller.read?.(path) ?? null)),
+  };
   for (const change of changes) checkWrite(judged, change, inTransaction);
 }

@@ -71,7 +71,8 @@ export function checkSoundValues(changes: readonly CommitChange[], serverTime: C
     if (!after) continue;
     const segments = change.path.split("/");
     const collection = segments[2] ?? "";
-    const rule = segments.length === 2 ? SCHOOL_RULE : Object.hasOwn(COLLECTION_RULES, collection) ? COLLECTION_RULES[collection] : undefined;
+    const rule =
+      segments.length === 2 ? SCHOOL_RULE : Object.hasOwn(COLLECTION_RULES, collection) ? COLLECTION_RULES[collection] : undefined;
     for (const field of rule?.versions ?? []) {
       const next = sessionVersionAsStored(after, field);
       if (valuesEqual(sessionVersionAsStored(change.before, field), next)) continue;

@@ -54,7 +54,10 @@ function compressBeside(path: string): void {
     renameSync(aside, copy);
   };
   try {
-    put(`${path}.br`, brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length } }));
+    put(
+      `${path}.br`,
+      brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length } }),
+    );
     put(`${path}.gz`, gzipSync(bytes, { level: 9 }));
   } catch {
     // a read-only build: its files go out uncompressed

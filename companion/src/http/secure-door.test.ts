@@ -67,7 +67,11 @@ function closedBy(target: number, bytes: Buffer | null): { opened: Promise<void>
 
 async function openDoor(idleMs?: number) {
   const tls = await ensureTlsMaterial(companion.dataDir, { dns: ["sekolah.lan"], ips: [] });
-  const door = createSecureDoor((_req, res) => res.end("ok"), { ...tls, fallbackUrl: "https://127.0.0.1/", idleMs }, () => 0);
+  const door = createSecureDoor(
+    (_req, res) => res.end("ok"),
+    { ...tls, fallbackUrl: "https://127.0.0.1/", idleMs },
+    () => 0,
+  );
   await new Promise<void>((resolve) => door.net.listen(0, "127.0.0.1", resolve));
   return { door, port: (door.net.address() as { port: number }).port };
 }

@@ -27,7 +27,11 @@ async function teacherToken(teacherId: string): Promise<string> {
 const PNG = `data:image/png;base64,${Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0]).toString("base64")}`;
 
 const requests: Array<[string, string, Record<string, unknown>]> = [
-  ["a push to the school's parents", "/push/notify", { schoolId: SCHOOL_ID, eventType: "TRANSACTION_CREATED", studentId: "S-1", notifyParent: true, title: "Info" }],
+  [
+    "a push to the school's parents",
+    "/push/notify",
+    { schoolId: SCHOOL_ID, eventType: "TRANSACTION_CREATED", studentId: "S-1", notifyParent: true, title: "Info" },
+  ],
   ["a transfer proof", "/r2/proof-upload", { schoolId: SCHOOL_ID, entityId: "STL-1", scope: "proof", dataUrl: PNG }],
 ];
 

@@ -135,7 +135,9 @@ async function serverIsCurrent(dir: string, authority: Authority, names: TlsName
   const certPath = join(dir, TLS_FILES.serverCert);
   if (!existsSync(keyPath) || !existsSync(certPath)) return false;
   try {
-    const cert = new x509.X509Certificate(readFileSync(certPath, "utf8").split("-----END CERTIFICATE-----")[0] + "-----END CERTIFICATE-----");
+    const cert = new x509.X509Certificate(
+      readFileSync(certPath, "utf8").split("-----END CERTIFICATE-----")[0] + "-----END CERTIFICATE-----",
+    );
     if (cert.notAfter.getTime() - now.getTime() < RENEW_BEFORE_DAYS * DAY_MS) return false;
     if (cert.issuer !== authority.cert.subject) return false;
     if (!(await cert.verify({ publicKey: authority.cert.publicKey, signatureOnly: true }))) return false;

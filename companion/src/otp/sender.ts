@@ -41,7 +41,12 @@ export class OtpIdCodeSender implements CodeSender {
     const response = await fetch(this.#url, {
       method: "POST",
       headers: { "Content-Type": "application/json", Authorization: `Bearer ${this.#key}` },
-      body: JSON.stringify({ phone, code, channel: "whatsapp", message: `Kode OTP Nobirela Anda: ${code}. Jangan berikan kode ini kepada siapa pun.` }),
+      body: JSON.stringify({
+        phone,
+        code,
+        channel: "whatsapp",
+        message: `Kode OTP Nobirela Anda: ${code}. Jangan berikan kode ini kepada siapa pun.`,
+      }),
       signal: AbortSignal.timeout(PROVIDER_TIMEOUT_MS),
     });
     // The provider's answer may echo the request: it is never logged.

@@ -2,7 +2,12 @@ import { describe, expect, it, vi } from "vitest";
 import { FcmPushSender } from "./fcm";
 
 const quiet = { info: () => undefined, warn: vi.fn(), error: () => undefined };
-const message = { title: "Setoran", body: "Rp 10.000", data: { eventType: "TRANSACTION_CREATED", entityId: "TRX-1", title: "Setoran", body: "Rp 10.000", url: "./" }, link: "./" };
+const message = {
+  title: "Setoran",
+  body: "Rp 10.000",
+  data: { eventType: "TRANSACTION_CREATED", entityId: "TRX-1", title: "Setoran", body: "Rp 10.000", url: "./" },
+  link: "./",
+};
 
 describe("the Cloud Messaging sender", () => {
   it.each([
@@ -25,7 +30,9 @@ describe("the Cloud Messaging sender", () => {
     const sender = new FcmPushSender({ send }, "BKey", quiet);
     await sender.send("token-1", message);
     await sender.send("token-1", { ...message, link: "https://app.example.test/" });
-    expect(send.mock.calls[0]).toEqual([{ token: "token-1", notification: { title: "Setoran", body: "Rp 10.000" }, data: message.data, android: { priority: "high" } }]);
+    expect(send.mock.calls[0]).toEqual([
+      { token: "token-1", notification: { title: "Setoran", body: "Rp 10.000" }, data: message.data, android: { priority: "high" } },
+    ]);
     expect(send.mock.calls[1]).toEqual([expect.objectContaining({ webpush: { fcmOptions: { link: "https://app.example.test/" } } })]);
     expect(sender.publicKey()).toBe("BKey");
   });

@@ -67,12 +67,21 @@ function subscription(path: string) {
     endpoint: `${pushUrl}${path}`,
     keys: { p256dh: ecdh.getPublicKey().toString("base64url"), auth: authSecret.toString("base64url") },
   });
-  return { token, decrypt: (body: Buffer) => JSON.parse(ece.decrypt(body, { version: "aes128gcm", privateKey: ecdh, authSecret }).toString("utf8")) as unknown };
+  return {
+    token,
+    decrypt: (body: Buffer) =>
+      JSON.parse(ece.decrypt(body, { version: "aes128gcm", privateKey: ecdh, authSecret }).toString("utf8")) as unknown,
+  };
 }
 
 /** A token document, and the membership the holder's sign-in wrote (unless `member` says otherwise). */
 function register(docId: string, fields: Record<string, unknown>, member: Record<string, unknown> | null = {}): void {
-  companion.put(`schools/${SCHOOL_ID}/fcm_tokens/${docId}`, { school_id: SCHOOL_ID, platform: "web", updated_at: "2026-01-05T01:00:00.000Z", ...fields });
+  companion.put(`schools/${SCHOOL_ID}/fcm_tokens/${docId}`, {
+    school_id: SCHOOL_ID,
+    platform: "web",
+    updated_at: "2026-01-05T01:00:00.000Z",
+    ...fields,
+  });
   if (member === null) return;
   const { uid, role, teacher_id, student_id } = fields;
   companion.put(`schools/${SCHOOL_ID}/members/${String(uid)}`, { uid, school_id: SCHOOL_ID, role, teacher_id, student_id, ...member });
@@ -148,16 +157,23 @@ describe("a ledger event", () => {
     expect(deliveries).toEqual([]);
   });
 
-  it.each(["TRANSACTION_CREATED", "PARENT_MESSAGE"])("%s from a teacher about another class's child is refused; its parent hears nothing", async (eventType) => {
-    register("FCM-parent-5b", { uid: "uid-parent-5b", role: "PARENT", student_id: "S-2", token: subscription("/sub/parent-5b").token });
-    await auth.signInAs("uid-teacher", { school_id: SCHOOL_ID, role: "TEACHER", teacher_id: "T-1" });
-    const body = { ...event, eventType, studentId: "S-2", body: "Transfer SPP ke rekening 123" };
-    expect((await postJson(`${companion.url}/push/notify`, body, await auth.currentUser!.getIdToken())).status).toBe(403);
-    expect(deliveries).toEqual([]);
-  });
+  it.each(["TRANSACTION_CREATED", "PARENT_MESSAGE"])(
+    "%s from a teacher about another class's child is refused; its parent hears nothing",
+    async (eventType) => {
+      register("FCM-parent-5b", { uid: "uid-parent-5b", role: "PARENT", student_id: "S-2", token: subscription("/sub/parent-5b").token });
+      await auth.signInAs("uid-teacher", { school_id: SCHOOL_ID, role: "TEACHER", teacher_id: "T-1" });
+      const body = { ...event, eventType, studentId: "S-2", body: "Transfer SPP ke rekening 123" };
+      expect((await postJson(`${companion.url}/push/notify`, body, await auth.currentUser!.getIdToken())).status).toBe(403);
+      expect(deliveries).toEqual([]);
+    },
+  );
 
   it("reaches only holders the records stand behind: a forged role, a stranger or a removed child hear nothing", async () => {
-    register("FCM-forged", { uid: "uid-parent-3", role: "ADMIN", notify_all_tx: true, token: subscription("/sub/forged").token }, { role: "PARENT", student_id: "S-1" });
+    register(
+      "FCM-forged",
+      { uid: "uid-parent-3", role: "ADMIN", notify_all_tx: true, token: subscription("/sub/forged").token },
+      { role: "PARENT", student_id: "S-1" },
+    );
     register("FCM-stranger", { uid: "uid-nobody", role: "ADMIN", notify_all_tx: true, token: subscription("/sub/stranger").token }, null);
     register("FCM-admin-real", { uid: "uid-admin", role: "ADMIN", notify_all_tx: true, token: subscription("/sub/admin").token });
     register("FCM-parent", { uid: "uid-parent", role: "PARENT", student_id: "S-1", token: subscription("/sub/parent").token });
@@ -199,12 +215,20 @@ describe("a ledger event", () => {
       expect((await postJson(`${companion.url}/push/notify`, body, await auth.currentUser!.getIdToken())).status).toBe(403);
       expect(deliveries).toEqual([]);
     } finally {
-      companion.cloud.commit([{ kind: "delete", path: `schools/${SCHOOL_ID}/teachers/T-3` }, { kind: "delete", path: `schools/${SCHOOL_ID}/fcm_tokens/FCM-teacher-3` }]);
+      companion.cloud.commit([
+        { kind: "delete", path: `schools/${SCHOOL_ID}/teachers/T-3` },
+        { kind: "delete", path: `schools/${SCHOOL_ID}/fcm_tokens/FCM-teacher-3` },
+      ]);
     }
   });
 
   it("is never sent to an endpoint that is no https address", async () => {
-    register("FCM-plain", { uid: "uid-p3", role: "PARENT", student_id: "S-1", token: JSON.stringify({ endpoint: "http://10.0.0.1/x", keys: { p256dh: "a", auth: "b" } }) });
+    register("FCM-plain", {
+      uid: "uid-p3",
+      role: "PARENT",
+      student_id: "S-1",
+      token: JSON.stringify({ endpoint: "http://10.0.0.1/x", keys: { p256dh: "a", auth: "b" } }),
+    });
     await auth.signInAs("uid-teacher", { school_id: SCHOOL_ID, role: "TEACHER", teacher_id: "T-1" });
     const answer = await postJson(`${companion.url}/push/notify`, { ...event, entityId: "TRX-2" }, await auth.currentUser!.getIdToken());
     expect(answer.body).toMatchObject({ ok: true, removedCount: 0 });
@@ -222,7 +246,15 @@ describe("recipients", () => {
     { id: "parent-2", data: { uid: "p2", role: "PARENT", student_id: "S-2", token: "t" } },
     { id: "no-token", data: { uid: "p3", role: "PARENT", student_id: "S-1", token: "" } },
   ];
-  const base: NotifyEvent = { schoolId: SCHOOL_ID, eventType: "TRANSACTION_CREATED", title: "", body: "", entityId: "X", studentId: "S-1", teacherId: "T-1" };
+  const base: NotifyEvent = {
+    schoolId: SCHOOL_ID,
+    eventType: "TRANSACTION_CREATED",
+    title: "",
+    body: "",
+    entityId: "X",
+    studentId: "S-1",
+    teacherId: "T-1",
+  };
 
   it.each<[Partial<NotifyEvent>, string, string[]]>([
     [{}, "t1", ["admin-all", "parent-1"]],
@@ -250,10 +282,22 @@ describe("recipients", () => {
 
   it.each<[string, (standing: SchoolStanding) => SchoolStanding, string[]]>([
     ["everyone stands", (standing) => standing, ["admin-all", "teacher-1", "parent-1"]],
-    ["a parent's document says ADMIN", (s) => ({ ...s, members: new Map([...s.members, ["a1", { uid: "a1", role: "PARENT", student_id: "S-1" }]]) }), ["teacher-1", "parent-1"]],
-    ["no membership of the holder", (s) => ({ ...s, members: new Map([...s.members].filter(([uid]) => uid !== "p1")) }), ["admin-all", "teacher-1"]],
+    [
+      "a parent's document says ADMIN",
+      (s) => ({ ...s, members: new Map([...s.members, ["a1", { uid: "a1", role: "PARENT", student_id: "S-1" }]]) }),
+      ["teacher-1", "parent-1"],
+    ],
+    [
+      "no membership of the holder",
+      (s) => ({ ...s, members: new Map([...s.members].filter(([uid]) => uid !== "p1")) }),
+      ["admin-all", "teacher-1"],
+    ],
     ["the teacher is no longer active", (s) => ({ ...s, activeTeachers: new Set() }), ["admin-all", "parent-1"]],
-    ["another teacher's membership", (s) => ({ ...s, members: new Map([...s.members, ["t1", { uid: "t1", role: "TEACHER", teacher_id: "T-2" }]]) }), ["admin-all", "parent-1"]],
+    [
+      "another teacher's membership",
+      (s) => ({ ...s, members: new Map([...s.members, ["t1", { uid: "t1", role: "TEACHER", teacher_id: "T-2" }]]) }),
+      ["admin-all", "parent-1"],
+    ],
     ["the child left the roll", (s) => ({ ...s, students: new Set() }), ["admin-all", "teacher-1"]],
   ])("a payment notice with %s", (_case, change, expected) => {
     expect(pickRecipients(docs, base, "x", change(standingOf(docs))).map((doc) => doc.id)).toEqual(expected);

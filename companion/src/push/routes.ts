@@ -72,7 +72,8 @@ function stands(doc: DocumentData, standing: SchoolStanding): boolean {
   const member = standing.members.get(text(doc, "uid"));
   const role = text(doc, "role");
   if (!member || text(member, "role") !== role) return false;
-  if (role === "TEACHER") return text(member, "teacher_id") === text(doc, "teacher_id") && standing.activeTeachers.has(text(doc, "teacher_id"));
+  if (role === "TEACHER")
+    return text(member, "teacher_id") === text(doc, "teacher_id") && standing.activeTeachers.has(text(doc, "teacher_id"));
   if (role === "PARENT") return text(member, "student_id") === text(doc, "student_id") && standing.students.has(text(doc, "student_id"));
   return role === "ADMIN";
 }
@@ -107,7 +108,9 @@ export function pickRecipients(tokens: readonly StoredDoc[], event: NotifyEvent,
         return false;
     }
   };
-  return tokens.filter(({ data }) => text(data, "token") !== "" && text(data, "uid") !== senderUid && wants(data) && stands(data, standing));
+  return tokens.filter(
+    ({ data }) => text(data, "token") !== "" && text(data, "uid") !== senderUid && wants(data) && stands(data, standing),
+  );
 }
 
 async function readStanding(documents: DocumentStore, event: NotifyEvent): Promise<SchoolStanding> {
@@ -170,7 +173,8 @@ export function registerPushRoutes(app: Hono, deps: PushDeps, userOf: (c: Contex
     if (role !== "ADMIN" && role !== "TEACHER") throw new Refusal(403, PUSH_TEXTS.notStaff);
     if (ADMIN_EVENTS.includes(event.eventType) && role !== "ADMIN") throw new Refusal(403, PUSH_TEXTS.adminOnly);
     // A teacher speaks for itself only, and its word reaches only the parents of its own classes.
-    if (role === "TEACHER" && event.teacherId !== "" && event.teacherId !== user.claims.teacher_id) throw new Refusal(403, PUSH_TEXTS.otherTeacher);
+    if (role === "TEACHER" && event.teacherId !== "" && event.teacherId !== user.claims.teacher_id)
+      throw new Refusal(403, PUSH_TEXTS.otherTeacher);
     if (role === "TEACHER" && !(await teachesStudent(deps.documents, event.schoolId, user.claims.teacher_id ?? "", event.studentId))) {
       throw new Refusal(403, PUSH_TEXTS.otherClass);
     }
@@ -180,7 +184,13 @@ export function registerPushRoutes(app: Hono, deps: PushDeps, userOf: (c: Contex
     const message: PushMessage = {
       title: event.title || "Nobirela Sekolah",
       body: event.body,
-      data: { eventType: event.eventType, entityId: event.entityId, title: event.title, body: event.body, url: deps.appOrigin ? `${deps.appOrigin}/` : "./" },
+      data: {
+        eventType: event.eventType,
+        entityId: event.entityId,
+        title: event.title,
+        body: event.body,
+        url: deps.appOrigin ? `${deps.appOrigin}/` : "./",
+      },
       link: deps.appOrigin ? `${deps.appOrigin}/` : "./",
     };
     let sentCount = 0;

@@ -22,11 +22,18 @@ export function openVapidKeys(dataDir: string): VapidKeys {
   const file = join(dataDir, VAPID_KEY_FILE);
   if (existsSync(file)) {
     const stored = JSON.parse(readFileSync(file, "utf8")) as Partial<VapidKeys>;
-    if (typeof stored.publicKey === "string" && BASE64URL.test(stored.publicKey) && typeof stored.privateKey === "string" && BASE64URL.test(stored.privateKey)) {
+    if (
+      typeof stored.publicKey === "string" &&
+      BASE64URL.test(stored.publicKey) &&
+      typeof stored.privateKey === "string" &&
+      BASE64URL.test(stored.privateKey)
+    ) {
       chmodSync(file, 0o600);
       return { publicKey: stored.publicKey, privateKey: stored.privateKey };
     }
-    throw new Error(`${VAPID_KEY_FILE} in the data directory is damaged; restore it from a backup or remove it (devices must subscribe again)`);
+    throw new Error(
+      `${VAPID_KEY_FILE} in the data directory is damaged; restore it from a backup or remove it (devices must subscribe again)`,
+    );
   }
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const keys = generateVAPIDKeys();
@@ -87,7 +94,9 @@ export class WebPushSender implements PushSender {
     }
     if (url.username !== "" || url.password !== "") return false;
     if (url.protocol === "https:") return true;
-    return this.#options.allowLoopbackHttp === true && url.protocol === "http:" && ["127.0.0.1", "[::1]", "localhost"].includes(url.hostname);
+    return (
+      this.#options.allowLoopbackHttp === true && url.protocol === "http:" && ["127.0.0.1", "[::1]", "localhost"].includes(url.hostname)
+    );
   }
 
   async send(token: string, message: PushMessage): Promise<PushOutcome> {
@@ -125,7 +134,9 @@ export class WebPushSender implements PushSender {
       this.#options.log.warn(`push service ${new URL(details.endpoint).host} answered ${response.status}`);
       return "failed";
     } catch (error) {
-      this.#options.log.warn(`push service ${new URL(details.endpoint).host} unreachable: ${error instanceof Error ? error.name : "error"}`);
+      this.#options.log.warn(
+        `push service ${new URL(details.endpoint).host} unreachable: ${error instanceof Error ? error.name : "error"}`,
+      );
       return "failed";
     }
   }

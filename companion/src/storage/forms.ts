@@ -105,14 +105,21 @@ export function folderSchool(key: string): string | null {
 
 /** A file name safe inside a key: other characters become "_"; the extension is kept. */
 export function safeFileName(name: string, extension: string): string | null {
-  const cleaned = name.trim().replace(/[^A-Za-z0-9._-]/g, "_").replace(/\.{2,}/g, "_").replace(/^[._-]+/, "");
+  const cleaned = name
+    .trim()
+    .replace(/[^A-Za-z0-9._-]/g, "_")
+    .replace(/\.{2,}/g, "_")
+    .replace(/^[._-]+/, "");
   if (cleaned === "" || cleaned.length > 150 || !cleaned.toLowerCase().endsWith(extension)) return null;
   return cleaned;
 }
 
 /** "backups/{school}/{time}-{file}.zip": a new upload never replaces an older archive. */
 export function newBackupKey(schoolId: string, fileName: string, at: Date): string {
-  const stamp = at.toISOString().replace(/[-:]/g, "").replace(/\.\d+Z$/, "Z");
+  const stamp = at
+    .toISOString()
+    .replace(/[-:]/g, "")
+    .replace(/\.\d+Z$/, "Z");
   return `backups/${schoolId}/${stamp}-${randomBytes(3).toString("hex")}-${fileName}`;
 }
 

@@ -165,7 +165,8 @@ export function registerStorageRoutes(app: Hono, deps: StorageDeps, userOf: User
     // A teacher stores transfer proofs, student photos and its own photo and signature;
     // the logo and the treasurer's photo are the admin's.
     const teacherId = role === "TEACHER" && !isOperator(user, deps.operatorEmails) ? (user.claims.teacher_id ?? "") : null;
-    if (teacherId !== null && !teacherMayStore(scopeText as ImageScope, entityId, teacherId)) throw new Refusal(403, STORAGE_TEXTS.adminImage);
+    if (teacherId !== null && !teacherMayStore(scopeText as ImageScope, entityId, teacherId))
+      throw new Refusal(403, STORAGE_TEXTS.adminImage);
 
     const previousKey = textField(body, "previousKey");
     if (previousKey !== "") {
@@ -210,7 +211,13 @@ export function registerStorageRoutes(app: Hono, deps: StorageDeps, userOf: User
     const user = await signedIn(c);
     const body = await readJsonBody(c, LIST_BODY_LIMIT);
     const schoolId = idField(body, "schoolId");
-    const keys = [...new Set(textList(body, "keys", MAX_KEYS).map((key) => key.trim()).filter(Boolean))];
+    const keys = [
+      ...new Set(
+        textList(body, "keys", MAX_KEYS)
+          .map((key) => key.trim())
+          .filter(Boolean),
+      ),
+    ];
     if ((await schoolRole(user, schoolId)) !== "ADMIN" && !isOperator(user, deps.operatorEmails)) {
       throw new Refusal(403, STORAGE_TEXTS.notAdminPrune);
     }

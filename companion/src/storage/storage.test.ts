@@ -33,10 +33,7 @@ afterAll(async () => {
   await companion.stop();
 });
 
-const PNG = Buffer.from(
-  "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==",
-  "base64",
-);
+const PNG = Buffer.from("iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==", "base64");
 const PNG_URL = `data:image/png;base64,${PNG.toString("base64")}`;
 const JPEG_URL = `data:image/jpeg;base64,${Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]).toString("base64")}`;
 const ZIP = new Uint8Array([0x50, 0x4b, 0x03, 0x04, 20, 0, 0, 0, 1, 2, 3, 4]);
@@ -94,7 +91,13 @@ describe("images", () => {
     // A key of the older form, without the random part, is still the school's image.
     await companion.objects.put("proofs/SCH-1/logo/SCHOOL-LOGO", PNG);
     expect((await fetch(`${companion.url}/r2/proof?k=proofs/SCH-1/logo/SCHOOL-LOGO`)).status).toBe(200);
-    await uploadProofImageAuthed({ schoolId: SCHOOL_ID, entityId: "SCHOOL-LOGO", scope: "logo", dataUrl: PNG_URL, previousKey: "proofs/SCH-1/logo/SCHOOL-LOGO" });
+    await uploadProofImageAuthed({
+      schoolId: SCHOOL_ID,
+      entityId: "SCHOOL-LOGO",
+      scope: "logo",
+      dataUrl: PNG_URL,
+      previousKey: "proofs/SCH-1/logo/SCHOOL-LOGO",
+    });
     expect(await companion.objects.get("proofs/SCH-1/logo/SCHOOL-LOGO")).toBeNull();
   });
 
@@ -105,7 +108,12 @@ describe("images", () => {
     const before = await keysUnder("proofs/");
     const big = `data:image/png;base64,${Buffer.concat([PNG, Buffer.alloc(2 * 1024 * 1024)]).toString("base64")}`;
     const cases: Array<[string, { dataUrl: string; previousKey?: string; scope?: string }, number, string]> = [
-      ["a text posing as an image", { dataUrl: `data:image/png;base64,${Buffer.from("hello, not a picture").toString("base64")}` }, 400, STORAGE_TEXTS.imageType],
+      [
+        "a text posing as an image",
+        { dataUrl: `data:image/png;base64,${Buffer.from("hello, not a picture").toString("base64")}` },
+        400,
+        STORAGE_TEXTS.imageType,
+      ],
       ["a non-image data URL", { dataUrl: "data:text/html;base64,PGI+aGk8L2I+" }, 400, STORAGE_TEXTS.imageType],
       ["an image over 2 MB", { dataUrl: big }, 413, STORAGE_TEXTS.imageSize],
       ["a previous key with ..", { dataUrl: PNG_URL, previousKey: "proofs/SCH-1/../SCH-2/logo/x" }, 400, STORAGE_TEXTS.badKey],
@@ -145,10 +153,21 @@ describe("images", () => {
     await asAdmin();
     const adminsPhoto = await uploadProofImageAuthed({ schoolId: SCHOOL_ID, entityId: "S-1", scope: "student", dataUrl: PNG_URL });
     await asTeacher();
-    const teachersPhoto = await uploadProofImageAuthed({ schoolId: SCHOOL_ID, entityId: "S-1", scope: "student", dataUrl: PNG_URL, previousKey: adminsPhoto.key });
+    const teachersPhoto = await uploadProofImageAuthed({
+      schoolId: SCHOOL_ID,
+      entityId: "S-1",
+      scope: "student",
+      dataUrl: PNG_URL,
+      previousKey: adminsPhoto.key,
+    });
     expect(await companion.objects.get(teachersPhoto.key)).not.toBeNull();
     expect(await companion.objects.get(adminsPhoto.key)).not.toBeNull();
-    const replaced = await uploadProofImageAuthed({ schoolId: SCHOOL_ID, entityId: "STL-T-1", dataUrl: PNG_URL, previousKey: ownProof.key });
+    const replaced = await uploadProofImageAuthed({
+      schoolId: SCHOOL_ID,
+      entityId: "STL-T-1",
+      dataUrl: PNG_URL,
+      previousKey: ownProof.key,
+    });
     expect(await companion.objects.get(ownProof.key)).toBeNull();
     expect(await companion.objects.get(replaced.key)).not.toBeNull();
 
@@ -176,7 +195,13 @@ describe("images", () => {
     ).rejects.toMatchObject({ status: 403, message: STORAGE_TEXTS.adminImage });
     expect((await fetch(logo.url)).status).toBe(200);
     await asAdmin();
-    const newLogo = await uploadProofImageAuthed({ schoolId: SCHOOL_ID, entityId: "SCHOOL-LOGO", scope: "logo", dataUrl: PNG_URL, previousKey: logo.key });
+    const newLogo = await uploadProofImageAuthed({
+      schoolId: SCHOOL_ID,
+      entityId: "SCHOOL-LOGO",
+      scope: "logo",
+      dataUrl: PNG_URL,
+      previousKey: logo.key,
+    });
     expect(newLogo.key).toMatch(/^proofs\/SCH-1\/logo\/SCHOOL-LOGO-[0-9a-f]{24}$/);
     expect((await fetch(logo.url)).status).toBe(404);
     const photo = await uploadProofImageAuthed({ schoolId: SCHOOL_ID, entityId: "TREASURER-PHOTO", scope: "profile", dataUrl: PNG_URL });
@@ -199,7 +224,13 @@ describe("images", () => {
 
   it("serves nothing for unknown keys and never a backup through the image address", async () => {
     await companion.objects.put("backups/SCH-1/secret.zip", ZIP);
-    for (const key of ["proofs/SCH-1/proof/NONE-0123456789abcdef01234567", "backups/SCH-1/secret.zip", "proofs/SCH-1/../../companion.sqlite", "proofs/SCH-1", ""]) {
+    for (const key of [
+      "proofs/SCH-1/proof/NONE-0123456789abcdef01234567",
+      "backups/SCH-1/secret.zip",
+      "proofs/SCH-1/../../companion.sqlite",
+      "proofs/SCH-1",
+      "",
+    ]) {
       const answer = await fetch(`${companion.url}/r2/proof?k=${encodeURIComponent(key)}`);
       expect(answer.status, key).toBe(404);
     }
@@ -296,14 +327,22 @@ describe("a school's files (operator)", () => {
     ["by a school's admin", async () => (await asAdmin(), token()), 403],
     ["of a live school's protected data, by the operator", async () => (auth.signInAsOperator(), token()), 409],
   ])("refuses a purge %s, and the school's members and push tokens stay", async (_case, tokenOf, status) => {
-    const answer = await postJson(`${companion.url}/r2/school-purge`, { schoolId: OTHER_SCHOOL_ID, includeArchives: true, purgeServerProtectedSubcollections: true }, await tokenOf());
+    const answer = await postJson(
+      `${companion.url}/r2/school-purge`,
+      { schoolId: OTHER_SCHOOL_ID, includeArchives: true, purgeServerProtectedSubcollections: true },
+      await tokenOf(),
+    );
     expect(answer.status).toBe(status);
     expect(companion.read(`schools/${OTHER_SCHOOL_ID}/members/uid-other`)).not.toBeNull();
     expect(companion.read(`schools/${OTHER_SCHOOL_ID}/fcm_tokens/FCM-1`)).not.toBeNull();
   });
 
   it("takes a purged school's admin PIN away and signs its admin devices out", async () => {
-    await companion.state.writeAdminPin(OTHER_SCHOOL_ID, { verifier: "pbkdf2-sha256$100000$c2FsdA==$aGFzaA==", sessionVersion: 3, updatedAt: "2026-01-01T00:00:00.000Z" });
+    await companion.state.writeAdminPin(OTHER_SCHOOL_ID, {
+      verifier: "pbkdf2-sha256$100000$c2FsdA==$aGFzaA==",
+      sessionVersion: 3,
+      updatedAt: "2026-01-01T00:00:00.000Z",
+    });
     auth.signInAsOperator();
     await purgeSchoolStorage(OTHER_SCHOOL_ID, { includeArchives: true, purgeServerProtectedSubcollections: false });
     const after = await companion.state.readAdminPin(OTHER_SCHOOL_ID);
@@ -371,7 +410,9 @@ describe("installers", () => {
       filename: "Nobirela-Setup.exe",
       sizeBytes: file.size,
       downloadUrl: `${companion.url}/r2/installer-file?target=windows_setup`,
-      sha256: createHash("sha256").update(new Uint8Array(await file.slice().arrayBuffer())).digest("hex"),
+      sha256: createHash("sha256")
+        .update(new Uint8Array(await file.slice().arrayBuffer()))
+        .digest("hex"),
     });
 
     const listed = await fetchInstallerManifest();
@@ -407,15 +448,22 @@ describe("installers", () => {
   it("refuses parts below 5 MiB but the last, and an abort leaves nothing", async () => {
     auth.signInAsOperator();
     const operator = await token();
-    const init = await postJson(`${companion.url}/r2/installer/init`, { target: "android_apk", filename: "app.apk", sizeBytes: 20, version: "1" }, operator);
+    const init = await postJson(
+      `${companion.url}/r2/installer/init`,
+      { target: "android_apk", filename: "app.apk", sizeBytes: 20, version: "1" },
+      operator,
+    );
     const { key, uploadId } = init.body as { key: string; uploadId: string };
     const etags = [];
     for (const partNumber of [1, 2]) {
-      const part = await fetch(`${companion.url}/r2/installer/part?key=${encodeURIComponent(key)}&uploadId=${uploadId}&partNumber=${partNumber}`, {
-        method: "POST",
-        headers: { Authorization: `Bearer ${operator}`, "Content-Type": "application/octet-stream" },
-        body: new Uint8Array([0x50, 0x4b, 0x03, 0x04, 0, 0, 0, 0, 0, 0]),
-      });
+      const part = await fetch(
+        `${companion.url}/r2/installer/part?key=${encodeURIComponent(key)}&uploadId=${uploadId}&partNumber=${partNumber}`,
+        {
+          method: "POST",
+          headers: { Authorization: `Bearer ${operator}`, "Content-Type": "application/octet-stream" },
+          body: new Uint8Array([0x50, 0x4b, 0x03, 0x04, 0, 0, 0, 0, 0, 0]),
+        },
+      );
       etags.push(((await part.json()) as { etag: string }).etag);
     }
     const parts = etags.map((etag, i) => ({ partNumber: i + 1, etag }));

@@ -41,10 +41,7 @@ export function openFirebaseApp(settings: FirebaseSettings, env: Record<string, 
     throw new Error("COMPANION_MODE=firebase needs COMPANION_FIREBASE_CREDENTIALS: the path of a service-account JSON file");
   }
   const account = JSON.parse(readFileSync(file, "utf8")) as Record<string, string>;
-  return initializeApp(
-    { credential: cert(account), projectId: settings.firebaseProjectId },
-    `companion-${settings.firebaseProjectId}`,
-  );
+  return initializeApp({ credential: cert(account), projectId: settings.firebaseProjectId }, `companion-${settings.firebaseProjectId}`);
 }
 
 /** A record's fields stamped with the server's time, as a device's push stamps its writes: incremental pulls read by it. */
@@ -117,7 +114,10 @@ export class FirestoreDocumentStore implements DocumentStore {
 
   async listTeachers(schoolId: string): Promise<StoredDoc[]> {
     const docs = docsOf(await this.#db.collection(`schools/${schoolId}/teachers`).orderBy(FieldPath.documentId()).get());
-    return this.#withPins("teachers", docs.map((doc) => ({ ...doc, schoolId })));
+    return this.#withPins(
+      "teachers",
+      docs.map((doc) => ({ ...doc, schoolId })),
+    );
   }
 
   async findStudentsByNumber(key: string, schoolId?: string): Promise<StudentMatch[]> {
@@ -154,7 +154,8 @@ export class FirestoreDocumentStore implements DocumentStore {
     const { record, value } = splitSecret(fields, "teacher_invite_nonce");
     const batch = this.#db.batch();
     batch.set(this.#db.doc(`schools/${schoolId}`), stamped(record), { merge: true });
-    if (value !== undefined) batch.set(this.#db.doc(schoolSecretsPath(schoolId)), secretDoc(schoolId, "teacher_invite_nonce", value), { merge: true });
+    if (value !== undefined)
+      batch.set(this.#db.doc(schoolSecretsPath(schoolId)), secretDoc(schoolId, "teacher_invite_nonce", value), { merge: true });
     await batch.commit();
   }
 

@@ -46,7 +46,8 @@ function checkKey(key: string): void {
 const UPLOAD_ID = /^[0-9a-f]{32}$/;
 
 // A folder under the key is no object either.
-const isMissing = (error: unknown): boolean => ["ENOENT", "EISDIR", "ENOTDIR"].includes((error as NodeJS.ErrnoException | null)?.code ?? "");
+const isMissing = (error: unknown): boolean =>
+  ["ENOENT", "EISDIR", "ENOTDIR"].includes((error as NodeJS.ErrnoException | null)?.code ?? "");
 
 export class FilesystemObjectStore implements ObjectStore {
   readonly #objects: string;

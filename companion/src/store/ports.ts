@@ -135,8 +135,7 @@ export interface AdminPinState {
 }
 
 export type SendReservation =
-  | { ok: true; count: number }
-  | { ok: false; reason: "daily" | "cooldown"; count: number; retryAfterMs: number };
+  { ok: true; count: number } | { ok: false; reason: "daily" | "cooldown"; count: number; retryAfterMs: number };
 
 export interface ServiceState {
   /** Counts one event in a window that opens with its first event; gives the count so far. */

@@ -56,9 +56,15 @@ describe("the service's own writes in local mode", () => {
 
     // Later, the parent and the teacher each make a PIN on their phones.
     setClockForTests(Date.parse(AT) + 40 * 60_000);
-    expect(await companion.documents.activatePin("students", SCHOOL, "STU-ANI", { pin_code: VERIFIER, updated_at: "2026-08-15T03:44:05.678Z" })).toBe(true);
     expect(
-      await companion.documents.activatePin("teachers", SCHOOL, "TCH-SARI", { pin_code: VERIFIER, pin_set_by_teacher: true, updated_at: "2026-08-15T03:44:05.678Z" }),
+      await companion.documents.activatePin("students", SCHOOL, "STU-ANI", { pin_code: VERIFIER, updated_at: "2026-08-15T03:44:05.678Z" }),
+    ).toBe(true);
+    expect(
+      await companion.documents.activatePin("teachers", SCHOOL, "TCH-SARI", {
+        pin_code: VERIFIER,
+        pin_set_by_teacher: true,
+        updated_at: "2026-08-15T03:44:05.678Z",
+      }),
     ).toBe(true);
 
     // Past the throttle, not forced: the pull reads only what changed since its marks.
@@ -71,8 +77,16 @@ describe("the service's own writes in local mode", () => {
     const db = await adminDevice();
     const school: unknown[] = [];
     const teachers: unknown[] = [];
-    db.onSnapshot(db.doc(base), (snapshot) => school.push(snapshot.data()?.admin_pin_set), () => undefined);
-    db.onSnapshot(db.collection(`${base}/teachers`), (snapshot) => teachers.push(snapshot.docs.map((doc) => doc.data().session_version)), () => undefined);
+    db.onSnapshot(
+      db.doc(base),
+      (snapshot) => school.push(snapshot.data()?.admin_pin_set),
+      () => undefined,
+    );
+    db.onSnapshot(
+      db.collection(`${base}/teachers`),
+      (snapshot) => teachers.push(snapshot.docs.map((doc) => doc.data().session_version)),
+      () => undefined,
+    );
     await vi.waitFor(() => expect([school.length, teachers.length]).toEqual([1, 1]), { timeout: 10_000 });
 
     // A raised admin version would end this very device's session; the first PIN keeps it.
@@ -83,7 +97,9 @@ describe("the service's own writes in local mode", () => {
 
   it("keep one activation of two: the second finds the PIN and writes nothing", async () => {
     const first = await companion.documents.activatePin("students", SCHOOL, "STU-ANI", { pin_code: VERIFIER });
-    const second = await companion.documents.activatePin("students", SCHOOL, "STU-ANI", { pin_code: "pbkdf2-sha256$100000$b3RoZXI=$b3RoZXI=" });
+    const second = await companion.documents.activatePin("students", SCHOOL, "STU-ANI", {
+      pin_code: "pbkdf2-sha256$100000$b3RoZXI=$b3RoZXI=",
+    });
     expect([first, second]).toEqual([true, false]);
     expect(companion.cloud.read(`${base}/student_pins/STU-ANI`).data).toMatchObject({ pin_code: VERIFIER });
     expect(companion.cloud.read(`${base}/students/STU-ANI`).data).toMatchObject({ name: "Ani" });

@@ -134,7 +134,12 @@ const stamped = (fields: DocumentData): DocumentData => ({ ...withoutAbsent(fiel
 class Superseded extends Error {}
 
 /** Writes the document, stamped, only while it is missing; false, and nothing written, when it exists. */
-export function createDocument(cloud: CloudDocumentStore, path: string, fields: DocumentData, alongside: readonly ParsedWrite[] = []): boolean {
+export function createDocument(
+  cloud: CloudDocumentStore,
+  path: string,
+  fields: DocumentData,
+  alongside: readonly ParsedWrite[] = [],
+): boolean {
   try {
     // A precondition of no version holds only while the document is missing.
     cloud.commit([parseSet(path, stamped(fields), false), ...alongside], [{ path, version: null }]);
@@ -238,9 +243,10 @@ export class SqliteDocumentStore implements DocumentStore {
   }
 
   async listTeachers(schoolId: string): Promise<StoredDoc[]> {
-    return this.#list("SELECT path, parent, doc_id, data FROM documents WHERE parent = ? ORDER BY doc_id", `schools/${schoolId}/teachers`).map(
-      (row) => ({ id: row.doc_id, data: this.#withPin("teachers", schoolId, row.doc_id, JSON.parse(row.data) as DocumentData) }),
-    );
+    return this.#list(
+      "SELECT path, parent, doc_id, data FROM documents WHERE parent = ? ORDER BY doc_id",
+      `schools/${schoolId}/teachers`,
+    ).map((row) => ({ id: row.doc_id, data: this.#withPin("teachers", schoolId, row.doc_id, JSON.parse(row.data) as DocumentData) }));
   }
 
   async findStudentsByNumber(key: string, schoolId?: string): Promise<StudentMatch[]> {
@@ -318,9 +324,10 @@ export class SqliteDocumentStore implements DocumentStore {
   }
 
   #children(parent: string): StoredDoc[] {
-    return this.#list("SELECT path, parent, doc_id, data FROM documents WHERE parent = ? ORDER BY doc_id", parent).map(
-      (row) => ({ id: row.doc_id, data: JSON.parse(row.data) as DocumentData }),
-    );
+    return this.#list("SELECT path, parent, doc_id, data FROM documents WHERE parent = ? ORDER BY doc_id", parent).map((row) => ({
+      id: row.doc_id,
+      data: JSON.parse(row.data) as DocumentData,
+    }));
   }
 
   async deletePushToken(schoolId: string, docId: string, token: string): Promise<void> {
@@ -387,7 +394,9 @@ export class SqliteDocumentStore implements DocumentStore {
       writes.push(parseSet(row.path, { teacher_invite_nonce: deleteField(), synced_at: serverTimestamp() }, true));
       moved.nonces += 1;
     }
-    for (const row of this.#list("SELECT path, parent, doc_id, data FROM documents WHERE collection_id = 'students' AND parent LIKE 'schools/%'")) {
+    for (const row of this.#list(
+      "SELECT path, parent, doc_id, data FROM documents WHERE collection_id = 'students' AND parent LIKE 'schools/%'",
+    )) {
       if (row.parent.split("/").length !== 3) continue;
       const data = JSON.parse(row.data) as DocumentData;
       // A document that only counter changes made is no record yet: it gets its code with its first save.
@@ -475,9 +484,7 @@ export class SqliteServiceState implements ServiceState {
   }
 
   #limit(key: string): LimitRow | undefined {
-    return this.#db.prepare("SELECT count, window_start, locked_until FROM service_limits WHERE key = ?").get(key) as
-      | LimitRow
-      | undefined;
+    return this.#db.prepare("SELECT count, window_start, locked_until FROM service_limits WHERE key = ?").get(key) as LimitRow | undefined;
   }
 
   #putLimit(key: string, row: LimitRow): void {
@@ -522,17 +529,10 @@ export class SqliteServiceState implements ServiceState {
     this.#db.prepare("DELETE FROM service_limits WHERE key = ?").run(key);
   }
 
-  async reserveSend(
-    phone: string,
-    day: string,
-    now: number,
-    dailyLimit: number,
-    cooldownMs: number,
-  ): Promise<SendReservation> {
+  async reserveSend(phone: string, day: string, now: number, dailyLimit: number, cooldownMs: number): Promise<SendReservation> {
     return this.#db.transaction((): SendReservation => {
       const row = this.#db.prepare("SELECT day, count, last_sent_at FROM otp_sends WHERE phone = ?").get(phone) as
-        | { day: string; count: number; last_sent_at: number }
-        | undefined;
+        { day: string; count: number; last_sent_at: number } | undefined;
       const count = row && row.day === day ? row.count : 0;
       if (count >= dailyLimit) return { ok: false, reason: "daily", count, retryAfterMs: 0 };
       const since = row ? now - row.last_sent_at : cooldownMs;
@@ -585,9 +585,8 @@ export class SqliteServiceState implements ServiceState {
 
   async latestChallenge(phone: string): Promise<OtpChallenge | null> {
     return challengeOf(
-      this.#db
-        .prepare("SELECT * FROM otp_challenges WHERE phone = ? ORDER BY created_at DESC, rowid DESC LIMIT 1")
-        .get(phone) as ChallengeRow | undefined,
+      this.#db.prepare("SELECT * FROM otp_challenges WHERE phone = ? ORDER BY created_at DESC, rowid DESC LIMIT 1").get(phone) as
+        ChallengeRow | undefined,
     );
   }
 
@@ -605,8 +604,7 @@ export class SqliteServiceState implements ServiceState {
 
   async readAdminPin(schoolId: string): Promise<AdminPinState | null> {
     const row = this.#db.prepare("SELECT verifier, session_version, updated_at FROM admin_pins WHERE school_id = ?").get(schoolId) as
-      | { verifier: string | null; session_version: number; updated_at: string | null }
-      | undefined;
+      { verifier: string | null; session_version: number; updated_at: string | null } | undefined;
     if (!row) return null;
     return {
       ...(row.verifier ? { verifier: row.verifier } : {}),

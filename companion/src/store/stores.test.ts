@@ -26,7 +26,11 @@ function storeContract(name: string, open: () => Promise<Adapters>): void {
 
     beforeAll(async () => {
       a = await open();
-      await a.put(`schools/${school}`, { name: "SD Kontrak", treasurer_whatsapp_normalized: `62811${run.length}000111`, feature_flags: { a: 1, b: 2 } });
+      await a.put(`schools/${school}`, {
+        name: "SD Kontrak",
+        treasurer_whatsapp_normalized: `62811${run.length}000111`,
+        feature_flags: { a: 1, b: 2 },
+      });
       await a.put(`schools/${school}/students/S-1`, { nisn: `NI${run}`.toUpperCase(), nis: "7", qr_code: `QR-${run}` });
       await a.put(`schools/${school}/students/S-2`, { nisn: "x", nis: `nis-${run}` });
       await a.put(`schools/${school}/teachers/T-2`, { name: "B" });
@@ -49,7 +53,11 @@ function storeContract(name: string, open: () => Promise<Adapters>): void {
 
     it("merges nested maps and writes a PIN only where none is", async () => {
       await a.documents.mergeSchool(school, { feature_flags: { b: 3 }, admin_session_version: 2 });
-      expect(await a.documents.readSchool(school)).toMatchObject({ name: "SD Kontrak", feature_flags: { a: 1, b: 3 }, admin_session_version: 2 });
+      expect(await a.documents.readSchool(school)).toMatchObject({
+        name: "SD Kontrak",
+        feature_flags: { a: 1, b: 3 },
+        admin_session_version: 2,
+      });
       expect(await a.documents.activatePin("students", school, "S-1", { pin_code: "123456" })).toBe(true);
       expect(await a.documents.activatePin("students", school, "S-1", { pin_code: "654321" })).toBe(false);
       expect(await a.documents.activatePin("students", school, "S-404", { pin_code: "654321" })).toBe(false);
@@ -57,7 +65,11 @@ function storeContract(name: string, open: () => Promise<Adapters>): void {
       await a.documents.writeMember(school, "u-1", { uid: "u-1", role: "PARENT" });
       await a.documents.mergeRecord("teachers", school, "T-1", { session_version: 4 });
       // Stamped with the server's time, as a device's push stamps its writes, so incremental pulls hear of it.
-      expect(await a.documents.readRecord("teachers", school, "T-1")).toEqual({ name: "A", session_version: 4, synced_at: expect.anything() });
+      expect(await a.documents.readRecord("teachers", school, "T-1")).toEqual({
+        name: "A",
+        session_version: 4,
+        synced_at: expect.anything(),
+      });
     });
 
     it("counts, locks and clears", async () => {
@@ -79,7 +91,12 @@ function storeContract(name: string, open: () => Promise<Adapters>): void {
     it("reserves sends, and gives one back", async () => {
       const phone = `62${run}`;
       expect(await a.state.reserveSend(phone, "2026-12-30", 0, 2, 100)).toEqual({ ok: true, count: 1 });
-      expect(await a.state.reserveSend(phone, "2026-12-30", 40, 2, 100)).toEqual({ ok: false, reason: "cooldown", count: 1, retryAfterMs: 60 });
+      expect(await a.state.reserveSend(phone, "2026-12-30", 40, 2, 100)).toEqual({
+        ok: false,
+        reason: "cooldown",
+        count: 1,
+        retryAfterMs: 60,
+      });
       expect(await a.state.reserveSend(phone, "2026-12-30", 100, 2, 100)).toEqual({ ok: true, count: 2 });
       await a.state.releaseSend(phone, "2026-12-30");
       expect(await a.state.reserveSend(phone, "2026-12-30", 100, 2, 100)).toEqual({ ok: true, count: 2 });

@@ -48,7 +48,12 @@ export function InstallHelpGenerator({ schools, onNotice, platform }: InstallHel
   const latest = useRef({ schools, onNotice });
   latest.current = { schools, onNotice };
   const screen = useMemo(
-    () => createHelpScreen(() => latest.current.schools, (message, tone) => latest.current.onNotice(message, tone), platform),
+    () =>
+      createHelpScreen(
+        () => latest.current.schools,
+        (message, tone) => latest.current.onNotice(message, tone),
+        platform,
+      ),
     [platform],
   );
   const state = useSyncExternalStore(screen.subscribe, screen.get, screen.get);
@@ -75,9 +80,9 @@ export function InstallHelpGenerator({ schools, onNotice, platform }: InstallHel
           Generator Panduan & Balasan Cepat Bantuan Pasang
         </h2>
         <p className="mt-2 text-sm text-slate-600 dark:text-slate-300">
-          Saat guru atau wali murid bertanya di WhatsApp dari link undangan, tempel teks atau link mereka di bawah. Alat ini langsung membuat{" "}
-          <strong>teks balasan WA</strong>, <strong>link panduan bergambar interaktif</strong>, dan <strong>poster gambar (.PNG)</strong>. Screenshot
-          bisa ditempel dengan Ctrl+V atau unggah gambar tambahan.
+          Saat guru atau wali murid bertanya di WhatsApp dari link undangan, tempel teks atau link mereka di bawah. Alat ini langsung
+          membuat <strong>teks balasan WA</strong>, <strong>link panduan bergambar interaktif</strong>, dan{" "}
+          <strong>poster gambar (.PNG)</strong>. Screenshot bisa ditempel dengan Ctrl+V atau unggah gambar tambahan.
         </p>
       </section>
 
@@ -245,7 +250,9 @@ export function InstallHelpGenerator({ schools, onNotice, platform }: InstallHel
                   placeholder="Keterangan gambar (opsional)..."
                   onChange={(event) =>
                     screen.set({
-                      attachments: screen.get().attachments.map((item) => (item.id === attachment.id ? { ...item, caption: event.target.value } : item)),
+                      attachments: screen
+                        .get()
+                        .attachments.map((item) => (item.id === attachment.id ? { ...item, caption: event.target.value } : item)),
                     })
                   }
                 />
@@ -258,7 +265,11 @@ export function InstallHelpGenerator({ schools, onNotice, platform }: InstallHel
       <section className={card}>
         <h3 className={heading}>Hasil Teks Balasan WA + Link Panduan</h3>
         <div className="mt-3 flex flex-wrap gap-2">
-          <button type="button" className={button} onClick={() => void copyInstallText(screen, derived.guideLink, "guide", HELP_TEXTS.guideCopied)}>
+          <button
+            type="button"
+            className={button}
+            onClick={() => void copyInstallText(screen, derived.guideLink, "guide", HELP_TEXTS.guideCopied)}
+          >
             <Copy className="h-3.5 w-3.5" aria-hidden="true" />
             {state.copyMark === "guide" ? "Link Disalin" : "Salin Link Panduan"}
           </button>

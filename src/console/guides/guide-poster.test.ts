@@ -88,9 +88,7 @@ describe("renderInstallGuidePoster", () => {
     expect(kit.texts()).toEqual(expect.arrayContaining(["Gambar 1", "Gambar 2", "Gambar 3"]));
   });
 
-  it.each([
-    ["no 2D canvas", { noContext: true }, "Kanvas browser tidak tersedia."],
-  ])("fails with %s", async (_, options, message) => {
+  it.each([["no 2D canvas", { noContext: true }, "Kanvas browser tidak tersedia."]])("fails with %s", async (_, options, message) => {
     installRecordingCanvas(options);
     await expect(renderInstallGuidePoster(BASE)).rejects.toThrow(message);
   });
@@ -104,8 +102,20 @@ describe("addGuideAttachment", () => {
 
   it.each([
     ["a picture is appended", [], "a.png", 1, []],
-    ["a fourth picture is refused", [picture(1, 1, 1), picture(2, 1, 1), picture(3, 1, 1)], "a.png", 3, [[POSTER_TEXTS.tooMany, "warning"]]],
-    ["a compressor refusal is a warning", [], "a.txt", 0, [["Berkas harus berupa gambar (JPG, PNG, WebP, atau dari Galeri/Album HP).", "warning"]]],
+    [
+      "a fourth picture is refused",
+      [picture(1, 1, 1), picture(2, 1, 1), picture(3, 1, 1)],
+      "a.png",
+      3,
+      [[POSTER_TEXTS.tooMany, "warning"]],
+    ],
+    [
+      "a compressor refusal is a warning",
+      [],
+      "a.txt",
+      0,
+      [["Berkas harus berupa gambar (JPG, PNG, WebP, atau dari Galeri/Album HP).", "warning"]],
+    ],
   ] as const)("%s", async (_, start, name, count, notices) => {
     installRecordingCanvas();
     const list = listOf([...start]);

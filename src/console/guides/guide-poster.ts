@@ -2,7 +2,14 @@
 // steps beside drawn imitations of what the user will meet, the operator's
 // pictures and the invite token.
 
-import { canvasToPngBlob, drawRoundedBox, drawText, loadImageQuietly, openCanvas, traceRoundedRect } from "../../documents/makers/canvas-kit";
+import {
+  canvasToPngBlob,
+  drawRoundedBox,
+  drawText,
+  loadImageQuietly,
+  openCanvas,
+  traceRoundedRect,
+} from "../../documents/makers/canvas-kit";
 import { wrapTextLines } from "../../documents/makers/drawing";
 import { compressImageFile } from "../../shell/widgets/image-compression";
 import { PUBLISHER_NAME } from "../../sync/settings";
@@ -47,7 +54,14 @@ const plain = (weight: string) => `${weight} sans-serif`;
 const mono = (weight: string) => `${weight} "JetBrains Mono", monospace`;
 
 /** Draws the text word-wrapped; answers the baseline below the last line. */
-export function fillWrappedText(ctx: CanvasRenderingContext2D, text: string, x: number, y: number, maxWidth: number, lineHeight: number): number {
+export function fillWrappedText(
+  ctx: CanvasRenderingContext2D,
+  text: string,
+  x: number,
+  y: number,
+  maxWidth: number,
+  lineHeight: number,
+): number {
   let baseline = y;
   for (const line of wrapTextLines(ctx, text, maxWidth, Infinity)) {
     ctx.fillText(line, x, baseline);
@@ -62,7 +76,14 @@ export async function loadImageFromUrl(url: string): Promise<CanvasImageSource> 
   return picture;
 }
 
-export function drawGuideStep(ctx: CanvasRenderingContext2D, number: string, title: string, body: string, top: number, height: number): void {
+export function drawGuideStep(
+  ctx: CanvasRenderingContext2D,
+  number: string,
+  title: string,
+  body: string,
+  top: number,
+  height: number,
+): void {
   drawRoundedBox(ctx, 40, top, 820, height, 20, { fill: "#ffffff", stroke: "#cbd5e1", lineWidth: 1.5 });
   ctx.beginPath();
   ctx.arc(74, top + 36, 17, 0, Math.PI * 2);
@@ -136,7 +157,15 @@ function drawImitation(ctx: CanvasRenderingContext2D, pieces: readonly Piece[]):
   for (const piece of pieces) {
     if ("box" in piece) {
       const [x, y, w, h, r] = piece.box;
-      drawRoundedBox(ctx, x, y, w, h, r, piece.stroke ? { fill: piece.fill, stroke: piece.stroke, lineWidth: piece.lineWidth } : { fill: piece.fill });
+      drawRoundedBox(
+        ctx,
+        x,
+        y,
+        w,
+        h,
+        r,
+        piece.stroke ? { fill: piece.fill, stroke: piece.stroke, lineWidth: piece.lineWidth } : { fill: piece.fill },
+      );
     } else {
       drawText(ctx, piece.text, piece.at[0], piece.at[1], { font: plain(piece.font), color: piece.color });
     }
@@ -270,7 +299,8 @@ export async function renderInstallGuidePoster(input: InstallGuidePosterInput): 
       const ratio = Math.max(1, item.naturalWidth) / Math.max(1, item.naturalHeight);
       const drawWidth = Math.min(776, Math.max(80, Math.round(ratio * item.drawHeight)));
       ctx.drawImage(item.picture, 40 + Math.round((820 - drawWidth) / 2), y + 12, drawWidth, item.drawHeight);
-      if (item.caption) drawText(ctx, item.caption.slice(0, 88), 62, y + item.drawHeight + 36, { font: sans("700 14px"), color: "#0f172a" });
+      if (item.caption)
+        drawText(ctx, item.caption.slice(0, 88), 62, y + item.drawHeight + 36, { font: sans("700 14px"), color: "#0f172a" });
       y += cardHeight + 16;
     }
   }
@@ -297,7 +327,11 @@ export interface AttachmentList {
 const tooMany = (list: AttachmentList) => list.get().length >= MAX_GUIDE_ATTACHMENTS;
 
 /** Compresses the picture and appends it; answers whether it was appended. */
-export async function addGuideAttachment(file: File, list: AttachmentList, notify: (message: string, tone: NoticeTone) => void): Promise<boolean> {
+export async function addGuideAttachment(
+  file: File,
+  list: AttachmentList,
+  notify: (message: string, tone: NoticeTone) => void,
+): Promise<boolean> {
   if (tooMany(list)) {
     notify(POSTER_TEXTS.tooMany, "warning");
     return false;

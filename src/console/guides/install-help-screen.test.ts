@@ -65,7 +65,11 @@ const SCHOOLS = [
 function setup(overrides: Partial<HelpScreenPlatform> = {}) {
   const notices: Array<[string, NoticeTone]> = [];
   const kit = platform(overrides);
-  const screen = createHelpScreen(() => SCHOOLS, (message, tone) => notices.push([message, tone]), kit.value);
+  const screen = createHelpScreen(
+    () => SCHOOLS,
+    (message, tone) => notices.push([message, tone]),
+    kit.value,
+  );
   return { screen, notices, kit };
 }
 
@@ -200,7 +204,13 @@ describe("the poster", () => {
     const { screen } = setup();
     await renderHelpPoster(screen);
     await shareGuidePoster(screen);
-    expect(io.share).toHaveBeenCalledWith(screen.get().poster, "Panduan-Nobirela-windows-sekolah.png", "image/png", "Panduan Pasang Nobirela (Windows)", deriveHelp(screen.get()).reply);
+    expect(io.share).toHaveBeenCalledWith(
+      screen.get().poster,
+      "Panduan-Nobirela-windows-sekolah.png",
+      "image/png",
+      "Panduan Pasang Nobirela (Windows)",
+      deriveHelp(screen.get()).reply,
+    );
   });
 
   it.each([

@@ -177,7 +177,11 @@ export async function pasteGuideScreenshot(screen: HelpScreen, event: PasteLike)
 }
 
 export function addAttachment(screen: HelpScreen, file: File): Promise<boolean> {
-  return addGuideAttachment(file, { get: () => screen.get().attachments, set: (attachments) => screen.set({ attachments }) }, screen.notify);
+  return addGuideAttachment(
+    file,
+    { get: () => screen.get().attachments, set: (attachments) => screen.set({ attachments }) },
+    screen.notify,
+  );
 }
 
 export function markInstallHelpCopied(screen: HelpScreen, mark: HelpCopyMark, message: string): void {

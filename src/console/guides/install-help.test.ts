@@ -24,12 +24,12 @@ describe("parseInstallHelpRequest", () => {
       "https://nobirela.app/?join=NBR-CLS%7Csch9%7Ct1&os=win&school=other",
       { os: "windows", role: "wali", token: "NBR-CLS|sch9|t1", schoolId: "other" },
     ],
+    ["the token key stands in for a missing join", "https://nobirela.app/?join=&token=abc123", { token: "abc123" }],
     [
-      "the token key stands in for a missing join",
-      "https://nobirela.app/?join=&token=abc123",
-      { token: "abc123" },
+      "an invite code without a link",
+      "kode saya NBR-INV|sch1|inv7|nonce2 di HP saya",
+      { role: "guru", token: "NBR-INV|sch1|inv7|nonce2", schoolId: "sch1", os: "android" },
     ],
-    ["an invite code without a link", "kode saya NBR-INV|sch1|inv7|nonce2 di HP saya", { role: "guru", token: "NBR-INV|sch1|inv7|nonce2", schoolId: "sch1", os: "android" }],
     ["a code with one field behind the prefix", "NBR-INV|sch1", {}],
     [
       "the link's code wins over a code elsewhere",
@@ -38,9 +38,17 @@ describe("parseInstallHelpRequest", () => {
     ],
     ["portal label with the value on the next line", "Tujuan Portal:\nPortal Wali Murid", { role: "wali" }],
     ["portal bendahara", "- Tujuan Portal: Bendahara Sekolah", { role: "admin" }],
-    ["an unknown portal keeps the code's role", "NBR-INV|s1|i1\nTujuan Portal: Kepala", { role: "guru", token: "NBR-INV|s1|i1", schoolId: "s1" }],
+    [
+      "an unknown portal keeps the code's role",
+      "NBR-INV|s1|i1\nTujuan Portal: Kepala",
+      { role: "guru", token: "NBR-INV|s1|i1", schoolId: "s1" },
+    ],
     ["a dash school id is ignored", "ID Sekolah: -", {}],
-    ["a school line overrides the code", "NBR-INV|s1|i1\nid sekolah : sch-77", { role: "guru", token: "NBR-INV|s1|i1", schoolId: "sch-77" }],
+    [
+      "a school line overrides the code",
+      "NBR-INV|s1|i1\nid sekolah : sch-77",
+      { role: "guru", token: "NBR-INV|s1|i1", schoolId: "sch-77" },
+    ],
     ["laptop wins over android", "pakai laptop, bukan android", { os: "windows" }],
     ["hp at the very end names nothing", "saya pakai hp", {}],
     ["an ios link leaves the device words to decide", "https://x.test/?os=ios pakai HP Samsung", { os: "android" }],
@@ -53,7 +61,10 @@ describe("parseInstallHelpRequest", () => {
 
 describe("links", () => {
   it.each([
-    [["windows", "guru", "abc", "", "pakai versi portable"], `${PUBLIC}/bantuan-pasang.html?os=windows&role=guru&school=abc&note=pakai+versi+portable`],
+    [
+      ["windows", "guru", "abc", "", "pakai versi portable"],
+      `${PUBLIC}/bantuan-pasang.html?os=windows&role=guru&school=abc&note=pakai+versi+portable`,
+    ],
     [["android", "wali", " ", " NBR-CLS|s|k ", ""], `${PUBLIC}/bantuan-pasang.html?os=android&role=wali&token=NBR-CLS%7Cs%7Ck`],
   ] as const)("guide link %j", (args, expected) => {
     expect(buildInstallGuideLink(args[0], args[1], args[2], args[3], args[4], PUBLIC)).toBe(expected);
@@ -85,7 +96,9 @@ describe("buildInstallHelpReply", () => {
   it("writes the Windows steps, the note and the token", () => {
     const text = buildInstallHelpReply("windows", "Portal Guru Kelas", " sch1 ", " bawa flashdisk ", "G", "I", " T|1 ");
     const lines = text.split("\n");
-    expect(lines[0]).toBe("Halo Bapak/Ibu, berikut panduan pemasangan *Nobirela (Laptop / PC Windows (.EXE))* untuk *Portal Guru Kelas* sekolah *sch1*:");
+    expect(lines[0]).toBe(
+      "Halo Bapak/Ibu, berikut panduan pemasangan *Nobirela (Laptop / PC Windows (.EXE))* untuk *Portal Guru Kelas* sekolah *sch1*:",
+    );
     expect(lines[1]).toBe("");
     expect(lines.slice(2, 6).map((line) => line.slice(0, 4))).toEqual(["1\uFE0F\u20E3 ", "   _", "2\uFE0F\u20E3 ", "3\uFE0F\u20E3 "]);
     expect(lines[3]).toContain('*"Download suspicious file"*');

@@ -38,7 +38,10 @@ function labelValue(lines: readonly string[], index: number, label: string): str
   const pattern = new RegExp(`^(?:-\\s*)?${label.replace(/ /g, "\\s+")}\\b`, "i");
   const match = pattern.exec(lines[index]);
   if (!match) return undefined;
-  const rest = lines[index].slice(match[0].length).replace(/^[:\-\s]+/, "").trim();
+  const rest = lines[index]
+    .slice(match[0].length)
+    .replace(/^[:\-\s]+/, "")
+    .trim();
   return rest !== "" ? rest : lines[index + 1];
 }
 

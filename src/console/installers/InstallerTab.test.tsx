@@ -47,7 +47,11 @@ function show(manifest: InstallerManifest, state = initialInstallerTabState()) {
     />,
   );
   const card = (title: string) => within(screen.getByRole("region", { name: title }));
-  return { apk: card("Aplikasi HP Android (.APK)"), setup: card("Installer Laptop / PC Windows Setup (.EXE)"), portable: card("Windows Portable Tanpa Instal (.EXE · Opsional)") };
+  return {
+    apk: card("Aplikasi HP Android (.APK)"),
+    setup: card("Installer Laptop / PC Windows Setup (.EXE)"),
+    portable: card("Windows Portable Tanpa Instal (.EXE · Opsional)"),
+  };
 }
 
 describe("InstallerTab", () => {
@@ -70,7 +74,12 @@ describe("InstallerTab", () => {
   });
 
   it("locks every control while one slot uploads, and shows that slot's progress", () => {
-    const { apk, setup } = show(MANIFEST, { ...initialInstallerTabState(), uploadingSlot: "windows_setup", progress: 34, progressText: "Mengunggah bagian 2 dari 3..." });
+    const { apk, setup } = show(MANIFEST, {
+      ...initialInstallerTabState(),
+      uploadingSlot: "windows_setup",
+      progress: 34,
+      progressText: "Mengunggah bagian 2 dari 3...",
+    });
     expect(setup.getByRole("status").textContent).toBe("Mengunggah bagian 2 dari 3...34%");
     setup.getByText("Mengunggah (34%)...");
     expect((apk.getByRole("button", { name: "Hapus" }) as HTMLButtonElement).disabled).toBe(true);

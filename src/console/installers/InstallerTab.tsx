@@ -43,7 +43,9 @@ export function InstallerSlotCard({ info, item, state, copied, companionBaseUrl,
         </div>
         <span
           className={`shrink-0 rounded-full px-2.5 py-1 text-xs font-bold ${
-            item ? "bg-emerald-100 text-emerald-800 dark:bg-emerald-900/50 dark:text-emerald-200" : "bg-slate-100 text-slate-600 dark:bg-slate-800 dark:text-slate-300"
+            item
+              ? "bg-emerald-100 text-emerald-800 dark:bg-emerald-900/50 dark:text-emerald-200"
+              : "bg-slate-100 text-slate-600 dark:bg-slate-800 dark:text-slate-300"
           }`}
         >
           {item ? `Aktif · v${item.version}` : "Belum Diunggah"}
@@ -141,14 +143,18 @@ export function InstallerTab(props: InstallerTabProps) {
               Distribusi Installer Resmi Aplikasi
             </h2>
             <p className="mt-2 text-sm text-slate-600 dark:text-slate-300">
-              Berkas <strong>.APK (Android)</strong> dan <strong>.EXE (Windows)</strong> diunggah langsung ke penyimpanan privat aplikasi tanpa
-              menerbitkan kode aplikasi. Setelah berkas diunggah, tombol unduh di halaman publik (
+              Berkas <strong>.APK (Android)</strong> dan <strong>.EXE (Windows)</strong> diunggah langsung ke penyimpanan privat aplikasi
+              tanpa menerbitkan kode aplikasi. Setelah berkas diunggah, tombol unduh di halaman publik (
               <span className="break-all font-mono text-xs">{APP_PUBLIC_URL}/#unduh</span>) dan setiap link undangan (?join=...) langsung
               memakainya.
             </p>
           </div>
           <button type="button" disabled={loading} onClick={props.onRefresh} className={`${smallButton} shrink-0 self-start`}>
-            {loading ? <LoaderCircle className="h-3.5 w-3.5 animate-spin" aria-hidden="true" /> : <RefreshCw className="h-3.5 w-3.5" aria-hidden="true" />}
+            {loading ? (
+              <LoaderCircle className="h-3.5 w-3.5 animate-spin" aria-hidden="true" />
+            ) : (
+              <RefreshCw className="h-3.5 w-3.5" aria-hidden="true" />
+            )}
             Segarkan Status
           </button>
         </div>

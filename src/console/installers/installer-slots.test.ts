@@ -102,8 +102,20 @@ describe("handleInstallerUpload", () => {
 
   it.each<[string, InstallerTarget, File, boolean, string]>([
     // Signed out, so that passing the size check ends at the session check.
-    ["exactly 250 MB passes the size check", "android_apk", sized("a.apk", 262_144_000), false, "Sesi login belum aktif. Silakan masuk ulang."],
-    ["one byte more is refused", "android_apk", sized("a.apk", 262_144_001), false, "Ukuran berkas installer harus antara 1 byte sampai 250 MB."],
+    [
+      "exactly 250 MB passes the size check",
+      "android_apk",
+      sized("a.apk", 262_144_000),
+      false,
+      "Sesi login belum aktif. Silakan masuk ulang.",
+    ],
+    [
+      "one byte more is refused",
+      "android_apk",
+      sized("a.apk", 262_144_001),
+      false,
+      "Ukuran berkas installer harus antara 1 byte sampai 250 MB.",
+    ],
     ["an empty file is refused", "windows_setup", sized("a.exe", 0), true, "Ukuran berkas installer harus antara 1 byte sampai 250 MB."],
     ["an .exe in the APK slot", "android_apk", sized("x.exe", 10), true, "Pilih berkas berekstensi .apk untuk slot ini."],
   ])("%s", async (_, slot, file, signedIn, message) => {
@@ -144,7 +156,11 @@ describe("handleInstallerDelete", () => {
 describe("safeDownloadUrl", () => {
   it.each([
     ["https://cdn.example/app.apk", "http://127.0.0.1:8787", "https://cdn.example/app.apk"],
-    ["http://127.0.0.1:8787/r2/installer-file?target=android_apk", "http://127.0.0.1:8787", "http://127.0.0.1:8787/r2/installer-file?target=android_apk"],
+    [
+      "http://127.0.0.1:8787/r2/installer-file?target=android_apk",
+      "http://127.0.0.1:8787",
+      "http://127.0.0.1:8787/r2/installer-file?target=android_apk",
+    ],
     ["http://evil.example/app.apk", "http://127.0.0.1:8787", ""],
     ["javascript:alert(1)", "http://127.0.0.1:8787", ""],
     ["not a url", "", ""],

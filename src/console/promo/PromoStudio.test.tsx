@@ -115,7 +115,10 @@ describe("PromoStudio", () => {
     await advance(900);
     expect(screen.getByRole("button", { name: "Salin Hashtag" }).querySelector(".lucide-check")).toBeNull();
     expect(clipboard[1].startsWith("#Nobirela")).toBe(true);
-    expect(h.notices.map(([message]) => message)).toEqual(["Caption lengkap + hashtag berhasil disalin!", "Daftar hashtag tertarget disalin!"]);
+    expect(h.notices.map(([message]) => message)).toEqual([
+      "Caption lengkap + hashtag berhasil disalin!",
+      "Daftar hashtag tertarget disalin!",
+    ]);
   });
 
   it("takes YouTube's ratio, length and music and keeps the texts; a preset replaces the eight texts and keeps the ratio", async () => {
@@ -141,7 +144,9 @@ describe("PromoStudio", () => {
     fireEvent.click(screen.getByRole("button", { name: "Buat File Video Promo (15 dtk)" }));
     act(() => h.recordings[0].request.onProgress?.(40));
     expect(screen.getByRole("button", { name: "Batalkan Pembuatan Video (40%)" })).toBeTruthy();
-    await act(async () => h.recordings[0].resolve({ blob: new Blob(["x".repeat(2_097_152)]), mimeType: "video/webm", extension: "webm", hasAudio: true }));
+    await act(async () =>
+      h.recordings[0].resolve({ blob: new Blob(["x".repeat(2_097_152)]), mimeType: "video/webm", extension: "webm", hasAudio: true }),
+    );
     expect(h.notices.at(-1)).toEqual(["Video promo (15 detik, .WEBM) selesai dibuat dan siap disimpan!", "success"]);
     expect(screen.getByText("Video siap (2.00 MB · .WEBM · Dengan Musik)")).toBeTruthy();
     expect(screen.getByRole("button", { name: "Simpan .WEBM" })).toBeTruthy();
@@ -203,7 +208,14 @@ describe("PromoStudio", () => {
     textbox("Ajakan CTA").dispatchEvent(text);
     expect(text.defaultPrevented).toBe(false);
     const picture = new Event("paste", { bubbles: true, cancelable: true });
-    Object.assign(picture, { clipboardData: { items: [{ type: "text/plain", getAsFile: () => null }, { type: "image/png", getAsFile: () => new File(["p"], "p.png", { type: "image/png" }) }] } });
+    Object.assign(picture, {
+      clipboardData: {
+        items: [
+          { type: "text/plain", getAsFile: () => null },
+          { type: "image/png", getAsFile: () => new File(["p"], "p.png", { type: "image/png" }) },
+        ],
+      },
+    });
     await act(async () => void textbox("Ajakan CTA").dispatchEvent(picture));
     expect(picture.defaultPrevented).toBe(true);
     expect(h.notices.at(-1)).toEqual(["Screenshot aplikasi berhasil dipasang ke Poster & Video Promo.", "success"]);

@@ -2,7 +2,21 @@
 // texts, read and copy the caption and the script, watch the poster and the
 // animated video and export them. State and actions live in studio.ts.
 
-import { Check, Copy, Film, ImagePlus, LoaderCircle, Megaphone, MessageCircle, Music, Pause, Play, Save, Share2, Square } from "lucide-react";
+import {
+  Check,
+  Copy,
+  Film,
+  ImagePlus,
+  LoaderCircle,
+  Megaphone,
+  MessageCircle,
+  Music,
+  Pause,
+  Play,
+  Save,
+  Share2,
+  Square,
+} from "lucide-react";
 import { useEffect, useId, useMemo, useRef, useSyncExternalStore } from "react";
 import type { ClipboardEvent, ReactNode } from "react";
 import { PROMO_RATIOS } from "../../documents/makers/drawing";
@@ -49,7 +63,12 @@ const chip = (on: boolean) =>
       : "border-slate-300 text-slate-700 hover:bg-slate-50 dark:border-slate-600 dark:text-slate-200 dark:hover:bg-slate-800"
   }`;
 
-const PREVIEW_WIDTH: Record<string, string> = { "9:16": "max-w-[290px]", "4:5": "max-w-[340px]", "1:1": "max-w-[370px]", "16:9": "max-w-full" };
+const PREVIEW_WIDTH: Record<string, string> = {
+  "9:16": "max-w-[290px]",
+  "4:5": "max-w-[340px]",
+  "1:1": "max-w-[370px]",
+  "16:9": "max-w-full",
+};
 const PAUSED_PROGRESS = 0.78;
 
 export interface PromoStudioProps {
@@ -78,7 +97,8 @@ function LivePreview({ form, playing, screenshot }: { form: PromoForm; playing: 
     if (!surface) return;
     surface.width = size.width;
     surface.height = size.height;
-    const draw = (progress: number) => drawPromoFrame({ canvas: surface, form, screenshotImg: screenshot, progress, isAnimatedVideo: true });
+    const draw = (progress: number) =>
+      drawPromoFrame({ canvas: surface, form, screenshotImg: screenshot, progress, isAnimatedVideo: true });
     if (!playing || typeof requestAnimationFrame !== "function") {
       draw(PAUSED_PROGRESS);
       return;
@@ -136,11 +156,13 @@ export function PromoStudio({ onNotice, platform }: PromoStudioProps) {
             Studio Promo Multi-Platform Nobirela
           </h2>
           <p className="mt-2 text-sm text-slate-600 dark:text-slate-300">
-            Buat poster gambar siap unggah, paket 4 slide galeri, video promosi beranimasi dengan musik latar, serta teks ajakan dan panduan suara
-            untuk WhatsApp, Instagram, TikTok, YouTube, Facebook, LinkedIn, Threads/X, dan komunitas sekolah.
+            Buat poster gambar siap unggah, paket 4 slide galeri, video promosi beranimasi dengan musik latar, serta teks ajakan dan panduan
+            suara untuk WhatsApp, Instagram, TikTok, YouTube, Facebook, LinkedIn, Threads/X, dan komunitas sekolah.
           </p>
         </div>
-        <p className="shrink-0 text-xs font-semibold text-emerald-700 dark:text-emerald-300">Buat Langsung di Perangkat · Siap Pakai di HP & Laptop</p>
+        <p className="shrink-0 text-xs font-semibold text-emerald-700 dark:text-emerald-300">
+          Buat Langsung di Perangkat · Siap Pakai di HP & Laptop
+        </p>
       </section>
 
       <section className={card} aria-labelledby={`${id}-step1`}>
@@ -152,7 +174,13 @@ export function PromoStudio({ onNotice, platform }: PromoStudioProps) {
         </div>
         <div className="mt-3 grid grid-cols-2 gap-2 lg:grid-cols-4">
           {PROMO_PLATFORMS.map((platformRow) => (
-            <button key={platformRow.id} type="button" className={chip(form.platform === platformRow.id)} aria-pressed={form.platform === platformRow.id} onClick={() => choosePromoPlatform(studio, platformRow.id)}>
+            <button
+              key={platformRow.id}
+              type="button"
+              className={chip(form.platform === platformRow.id)}
+              aria-pressed={form.platform === platformRow.id}
+              onClick={() => choosePromoPlatform(studio, platformRow.id)}
+            >
               <span className="block">{platformRow.shortLabel}</span>
               <span className="block text-[11px] font-medium opacity-75">
                 Rasio {platformRow.defaultRatio} · {platformRow.defaultDurationSec} dtk
@@ -171,7 +199,13 @@ export function PromoStudio({ onNotice, platform }: PromoStudioProps) {
             <h3 className={heading}>2. Sudut Cerita / Tema Kampanye Siap Pakai</h3>
             <div className="mt-3 grid gap-2 sm:grid-cols-2">
               {PROMO_CAMPAIGNS.map((campaign) => (
-                <button key={campaign.id} type="button" className={chip(form.campaign === campaign.id)} aria-pressed={form.campaign === campaign.id} onClick={() => choosePromoCampaign(studio, campaign.id)}>
+                <button
+                  key={campaign.id}
+                  type="button"
+                  className={chip(form.campaign === campaign.id)}
+                  aria-pressed={form.campaign === campaign.id}
+                  onClick={() => choosePromoCampaign(studio, campaign.id)}
+                >
                   {campaign.label}
                 </button>
               ))}
@@ -179,7 +213,13 @@ export function PromoStudio({ onNotice, platform }: PromoStudioProps) {
             <p className={`${label} mt-4`}>Rasio Ukuran Kanvas</p>
             <div className="mt-2 flex flex-wrap gap-2">
               {PROMO_RATIOS.map((ratio) => (
-                <button key={ratio.id} type="button" className={chip(form.ratio === ratio.id)} aria-pressed={form.ratio === ratio.id} onClick={() => set({ ratio: ratio.id })}>
+                <button
+                  key={ratio.id}
+                  type="button"
+                  className={chip(form.ratio === ratio.id)}
+                  aria-pressed={form.ratio === ratio.id}
+                  onClick={() => set({ ratio: ratio.id })}
+                >
                   {ratio.label}
                 </button>
               ))}
@@ -187,8 +227,18 @@ export function PromoStudio({ onNotice, platform }: PromoStudioProps) {
             <p className={`${label} mt-4`}>Palet Warna Poster & Video</p>
             <div className="mt-2 flex flex-wrap gap-2">
               {PROMO_THEMES.map((theme) => (
-                <button key={theme.id} type="button" className={`${chip(form.theme === theme.id)} inline-flex items-center gap-2`} aria-pressed={form.theme === theme.id} onClick={() => set({ theme: theme.id })}>
-                  <span className="h-4 w-4 shrink-0 rounded" style={{ background: `linear-gradient(135deg, ${theme.bgStart}, ${theme.accent})` }} aria-hidden="true" />
+                <button
+                  key={theme.id}
+                  type="button"
+                  className={`${chip(form.theme === theme.id)} inline-flex items-center gap-2`}
+                  aria-pressed={form.theme === theme.id}
+                  onClick={() => set({ theme: theme.id })}
+                >
+                  <span
+                    className="h-4 w-4 shrink-0 rounded"
+                    style={{ background: `linear-gradient(135deg, ${theme.bgStart}, ${theme.accent})` }}
+                    aria-hidden="true"
+                  />
                   {theme.label}
                 </button>
               ))}
@@ -206,12 +256,25 @@ export function PromoStudio({ onNotice, platform }: PromoStudioProps) {
               <label className={label} htmlFor={`${id}-sub`}>
                 Subjudul / Penjelasan Singkat
               </label>
-              <textarea id={`${id}-sub`} rows={2} className={field} value={form.subheadline} onChange={(event) => set({ subheadline: event.target.value })} />
+              <textarea
+                id={`${id}-sub`}
+                rows={2}
+                className={field}
+                value={form.subheadline}
+                onChange={(event) => set({ subheadline: event.target.value })}
+              />
             </div>
             <fieldset className="space-y-2">
               <legend className={label}>3 Poin Keunggulan Utama</legend>
               {(["bullet1", "bullet2", "bullet3"] as const).map((name, index) => (
-                <input key={name} aria-label={`Poin ${index + 1}`} className={field} placeholder={`Poin ${index + 1}...`} value={form[name]} onChange={(event) => set({ [name]: event.target.value })} />
+                <input
+                  key={name}
+                  aria-label={`Poin ${index + 1}`}
+                  className={field}
+                  placeholder={`Poin ${index + 1}...`}
+                  value={form[name]}
+                  onChange={(event) => set({ [name]: event.target.value })}
+                />
               ))}
             </fieldset>
             <div className="grid gap-3 sm:grid-cols-2">
@@ -222,13 +285,26 @@ export function PromoStudio({ onNotice, platform }: PromoStudioProps) {
               <label className={label} htmlFor={`${id}-wa`}>
                 No. WA Admin (Opsional)
               </label>
-              <PhoneInput id={`${id}-wa`} value={form.whatsappContact} onChange={(whatsappContact) => set({ whatsappContact })} placeholder="0812-xxxx-xxxx" />
+              <PhoneInput
+                id={`${id}-wa`}
+                value={form.whatsappContact}
+                onChange={(whatsappContact) => set({ whatsappContact })}
+                placeholder="0812-xxxx-xxxx"
+              />
             </div>
             <div className="rounded-xl border border-dashed border-slate-300 p-3 dark:border-slate-600">
-              <p className="text-xs font-bold text-slate-800 dark:text-slate-100">Screenshot Tampilan Aplikasi Sendiri (Opsional · Bisa Ctrl+V)</p>
-              <p className="mt-1 text-xs text-slate-500 dark:text-slate-400">Jika kosong, studio otomatis menggambar mockup Nobirela bawaan.</p>
+              <p className="text-xs font-bold text-slate-800 dark:text-slate-100">
+                Screenshot Tampilan Aplikasi Sendiri (Opsional · Bisa Ctrl+V)
+              </p>
+              <p className="mt-1 text-xs text-slate-500 dark:text-slate-400">
+                Jika kosong, studio otomatis menggambar mockup Nobirela bawaan.
+              </p>
               <div className="mt-2 flex flex-wrap gap-2">
-                <button type="button" className={button} onClick={() => void openImagePicker(fileInput.current, (file) => attachPromoScreenshot(studio, file))}>
+                <button
+                  type="button"
+                  className={button}
+                  onClick={() => void openImagePicker(fileInput.current, (file) => attachPromoScreenshot(studio, file))}
+                >
                   <ImagePlus className="h-4 w-4" aria-hidden="true" />
                   {form.screenshotDataUrl ? "Ganti Screenshot" : "Sisipkan Screenshot"}
                 </button>
@@ -257,10 +333,22 @@ export function PromoStudio({ onNotice, platform }: PromoStudioProps) {
           <section className={card}>
             <div className="flex flex-wrap items-center justify-between gap-2">
               <div role="tablist" className="flex flex-wrap gap-2">
-                <button type="button" role="tab" aria-selected={state.textTab === "caption"} className={chip(state.textTab === "caption")} onClick={() => studio.set({ textTab: "caption" })}>
+                <button
+                  type="button"
+                  role="tab"
+                  aria-selected={state.textTab === "caption"}
+                  className={chip(state.textTab === "caption")}
+                  onClick={() => studio.set({ textTab: "caption" })}
+                >
                   Caption & Hashtag ({row.shortLabel})
                 </button>
-                <button type="button" role="tab" aria-selected={state.textTab === "script"} className={chip(state.textTab === "script")} onClick={() => studio.set({ textTab: "script" })}>
+                <button
+                  type="button"
+                  role="tab"
+                  aria-selected={state.textTab === "script"}
+                  className={chip(state.textTab === "script")}
+                  onClick={() => studio.set({ textTab: "script" })}
+                >
                   Naskah Suara Video ({form.durationSec} dtk)
                 </button>
               </div>
@@ -271,10 +359,18 @@ export function PromoStudio({ onNotice, platform }: PromoStudioProps) {
             </div>
             {state.textTab === "caption" ? (
               <div className="mt-3 space-y-3">
-                <pre className="max-h-72 overflow-auto whitespace-pre-wrap break-words rounded-xl bg-slate-50 p-3 font-sans text-xs text-slate-800 dark:bg-slate-800 dark:text-slate-100">{copy.caption}</pre>
-                {copy.hashtags ? <p className="break-words text-xs font-semibold text-emerald-700 dark:text-emerald-300">{copy.hashtags}</p> : null}
+                <pre className="max-h-72 overflow-auto whitespace-pre-wrap break-words rounded-xl bg-slate-50 p-3 font-sans text-xs text-slate-800 dark:bg-slate-800 dark:text-slate-100">
+                  {copy.caption}
+                </pre>
+                {copy.hashtags ? (
+                  <p className="break-words text-xs font-semibold text-emerald-700 dark:text-emerald-300">{copy.hashtags}</p>
+                ) : null}
                 <div className="flex flex-wrap gap-2">
-                  <button type="button" className={primary} onClick={() => void copyPromoText(studio, copy.fullText, "cap-all", "Caption lengkap + hashtag berhasil disalin!")}>
+                  <button
+                    type="button"
+                    className={primary}
+                    onClick={() => void copyPromoText(studio, copy.fullText, "cap-all", "Caption lengkap + hashtag berhasil disalin!")}
+                  >
                     {state.copyMark === "cap-all" ? (
                       <>
                         <Check className="h-4 w-4" aria-hidden="true" />
@@ -287,19 +383,36 @@ export function PromoStudio({ onNotice, platform }: PromoStudioProps) {
                       </>
                     )}
                   </button>
-                  <button type="button" className={button} onClick={() => void copyPromoText(studio, copy.caption, "cap-only", "Teks caption tanpa hashtag disalin!")}>
+                  <button
+                    type="button"
+                    className={button}
+                    onClick={() => void copyPromoText(studio, copy.caption, "cap-only", "Teks caption tanpa hashtag disalin!")}
+                  >
                     <Copied on={state.copyMark === "cap-only"}>Salin Caption Saja</Copied>
                   </button>
-                  <button type="button" className={button} disabled={!copy.hashtags} onClick={() => void copyPromoText(studio, copy.hashtags, "tags-only", "Daftar hashtag tertarget disalin!")}>
+                  <button
+                    type="button"
+                    className={button}
+                    disabled={!copy.hashtags}
+                    onClick={() => void copyPromoText(studio, copy.hashtags, "tags-only", "Daftar hashtag tertarget disalin!")}
+                  >
                     <Copied on={state.copyMark === "tags-only"}>Salin Hashtag</Copied>
                   </button>
                 </div>
               </div>
             ) : (
               <div className="mt-3 space-y-3">
-                <pre className="max-h-72 overflow-auto whitespace-pre-wrap break-words rounded-xl bg-slate-50 p-3 font-sans text-xs text-slate-800 dark:bg-slate-800 dark:text-slate-100">{copy.videoScript}</pre>
-                <button type="button" className={primary} onClick={() => void copyPromoText(studio, copy.videoScript, "script-copy", "Naskah suara video disalin!")}>
-                  <Copied on={state.copyMark === "script-copy"}>{state.copyMark === "script-copy" ? "Naskah Disalin!" : "Salin Naskah Suara Video"}</Copied>
+                <pre className="max-h-72 overflow-auto whitespace-pre-wrap break-words rounded-xl bg-slate-50 p-3 font-sans text-xs text-slate-800 dark:bg-slate-800 dark:text-slate-100">
+                  {copy.videoScript}
+                </pre>
+                <button
+                  type="button"
+                  className={primary}
+                  onClick={() => void copyPromoText(studio, copy.videoScript, "script-copy", "Naskah suara video disalin!")}
+                >
+                  <Copied on={state.copyMark === "script-copy"}>
+                    {state.copyMark === "script-copy" ? "Naskah Disalin!" : "Salin Naskah Suara Video"}
+                  </Copied>
                 </button>
               </div>
             )}
@@ -309,10 +422,22 @@ export function PromoStudio({ onNotice, platform }: PromoStudioProps) {
         <aside className="min-w-0 lg:col-span-5">
           <section className={`${card} space-y-3 lg:sticky lg:top-4`}>
             <div role="tablist" aria-label="Mode pratinjau" className="grid grid-cols-2 gap-2">
-              <button type="button" role="tab" aria-selected={state.previewMode === "poster"} className={chip(state.previewMode === "poster")} onClick={() => studio.set({ previewMode: "poster" })}>
+              <button
+                type="button"
+                role="tab"
+                aria-selected={state.previewMode === "poster"}
+                className={chip(state.previewMode === "poster")}
+                onClick={() => studio.set({ previewMode: "poster" })}
+              >
                 Poster Gambar (.PNG)
               </button>
-              <button type="button" role="tab" aria-selected={state.previewMode === "video"} className={chip(state.previewMode === "video")} onClick={() => studio.set({ previewMode: "video" })}>
+              <button
+                type="button"
+                role="tab"
+                aria-selected={state.previewMode === "video"}
+                className={chip(state.previewMode === "video")}
+                onClick={() => studio.set({ previewMode: "video" })}
+              >
                 Video Animasi
               </button>
             </div>
@@ -320,9 +445,15 @@ export function PromoStudio({ onNotice, platform }: PromoStudioProps) {
               <>
                 <div className={`mx-auto w-full ${PREVIEW_WIDTH[form.ratio] ?? "max-w-[370px]"}`} style={{ aspectRatio: aspect }}>
                   {state.posterUrl ? (
-                    <img src={state.posterUrl} alt={`Pratinjau poster promo ${row.shortLabel}`} className="h-full w-full rounded-xl object-contain shadow" />
+                    <img
+                      src={state.posterUrl}
+                      alt={`Pratinjau poster promo ${row.shortLabel}`}
+                      className="h-full w-full rounded-xl object-contain shadow"
+                    />
                   ) : (
-                    <p className="flex h-full items-center justify-center rounded-xl bg-slate-100 text-xs text-slate-500 dark:bg-slate-800">Menyiapkan pratinjau poster...</p>
+                    <p className="flex h-full items-center justify-center rounded-xl bg-slate-100 text-xs text-slate-500 dark:bg-slate-800">
+                      Menyiapkan pratinjau poster...
+                    </p>
                   )}
                 </div>
                 <p className="text-center text-xs text-slate-500 dark:text-slate-400" aria-live="polite">
@@ -338,11 +469,22 @@ export function PromoStudio({ onNotice, platform }: PromoStudioProps) {
                     Bagikan Gambar
                   </button>
                   <button type="button" className={button} disabled={noPoster} onClick={() => void copyStudioPoster(studio)}>
-                    <Copied on={state.copyMark === "poster-img"}>{state.copyMark === "poster-img" ? "Gambar Disalin" : "Salin Gambar"}</Copied>
+                    <Copied on={state.copyMark === "poster-img"}>
+                      {state.copyMark === "poster-img" ? "Gambar Disalin" : "Salin Gambar"}
+                    </Copied>
                   </button>
                 </div>
-                <button type="button" className={`${button} w-full`} disabled={state.carouselBusy} onClick={() => void saveStudioCarousel(studio)}>
-                  {state.carouselBusy ? <LoaderCircle className="h-4 w-4 animate-spin" aria-hidden="true" /> : <Film className="h-4 w-4" aria-hidden="true" />}
+                <button
+                  type="button"
+                  className={`${button} w-full`}
+                  disabled={state.carouselBusy}
+                  onClick={() => void saveStudioCarousel(studio)}
+                >
+                  {state.carouselBusy ? (
+                    <LoaderCircle className="h-4 w-4 animate-spin" aria-hidden="true" />
+                  ) : (
+                    <Film className="h-4 w-4" aria-hidden="true" />
+                  )}
                   {state.carouselBusy ? "Menyiapkan ZIP..." : "4 Slide Carousel (.ZIP)"}
                 </button>
               </>
@@ -353,7 +495,14 @@ export function PromoStudio({ onNotice, platform }: PromoStudioProps) {
                     <p className={label}>Durasi Video</p>
                     <div className="mt-1 flex gap-2">
                       {[10, 15, 20].map((seconds) => (
-                        <button key={seconds} type="button" className={chip(form.durationSec === seconds)} aria-pressed={form.durationSec === seconds} disabled={state.recording} onClick={() => set({ durationSec: seconds })}>
+                        <button
+                          key={seconds}
+                          type="button"
+                          className={chip(form.durationSec === seconds)}
+                          aria-pressed={form.durationSec === seconds}
+                          disabled={state.recording}
+                          onClick={() => set({ durationSec: seconds })}
+                        >
                           {seconds}s
                         </button>
                       ))}
@@ -362,12 +511,28 @@ export function PromoStudio({ onNotice, platform }: PromoStudioProps) {
                   <div>
                     <p className={label}>Audio Latar Video</p>
                     <div className="mt-1 flex gap-2">
-                      <button type="button" role="switch" aria-checked={form.includeAudio} className={chip(form.includeAudio)} disabled={state.recording} onClick={() => set({ includeAudio: !form.includeAudio })}>
+                      <button
+                        type="button"
+                        role="switch"
+                        aria-checked={form.includeAudio}
+                        className={chip(form.includeAudio)}
+                        disabled={state.recording}
+                        onClick={() => set({ includeAudio: !form.includeAudio })}
+                      >
                         {form.includeAudio ? "Musik Aktif" : "Tanpa Suara"}
                       </button>
                       {form.includeAudio && !state.recording ? (
-                        <button type="button" className={button} title="Dengarkan contoh musik latar" onClick={() => void toggleMusicTest(studio)}>
-                          {state.musicPlaying ? <Square className="h-4 w-4" aria-hidden="true" /> : <Music className="h-4 w-4" aria-hidden="true" />}
+                        <button
+                          type="button"
+                          className={button}
+                          title="Dengarkan contoh musik latar"
+                          onClick={() => void toggleMusicTest(studio)}
+                        >
+                          {state.musicPlaying ? (
+                            <Square className="h-4 w-4" aria-hidden="true" />
+                          ) : (
+                            <Music className="h-4 w-4" aria-hidden="true" />
+                          )}
                           {state.musicPlaying ? "Hentikan" : "Tes Suara"}
                         </button>
                       ) : null}
@@ -387,18 +552,32 @@ export function PromoStudio({ onNotice, platform }: PromoStudioProps) {
                   </p>
                   {!state.video && !state.recording ? (
                     <button type="button" className={button} onClick={() => studio.set({ livePlaying: !state.livePlaying })}>
-                      {state.livePlaying ? <Pause className="h-4 w-4" aria-hidden="true" /> : <Play className="h-4 w-4" aria-hidden="true" />}
+                      {state.livePlaying ? (
+                        <Pause className="h-4 w-4" aria-hidden="true" />
+                      ) : (
+                        <Play className="h-4 w-4" aria-hidden="true" />
+                      )}
                       {state.livePlaying ? "Jeda" : "Putar"}
                     </button>
                   ) : null}
                 </div>
                 {state.recording ? (
-                  <div className="h-2 w-full overflow-hidden rounded-full bg-slate-200 dark:bg-slate-700" role="progressbar" aria-label="Kemajuan video" aria-valuenow={state.progress} aria-valuemin={0} aria-valuemax={100}>
+                  <div
+                    className="h-2 w-full overflow-hidden rounded-full bg-slate-200 dark:bg-slate-700"
+                    role="progressbar"
+                    aria-label="Kemajuan video"
+                    aria-valuenow={state.progress}
+                    aria-valuemin={0}
+                    aria-valuemax={100}
+                  >
                     <div className="h-full bg-emerald-600" style={{ width: `${state.progress}%` }} />
                   </div>
                 ) : null}
                 {state.error ? (
-                  <p role="alert" className="rounded-lg border border-amber-300 bg-amber-50 p-2 text-xs text-amber-900 dark:border-amber-700 dark:bg-amber-950 dark:text-amber-100">
+                  <p
+                    role="alert"
+                    className="rounded-lg border border-amber-300 bg-amber-50 p-2 text-xs text-amber-900 dark:border-amber-700 dark:bg-amber-950 dark:text-amber-100"
+                  >
                     {state.error}
                   </p>
                 ) : null}

@@ -22,7 +22,16 @@ describe("defaultPromoForm", () => {
   });
 
   it("keeps the tables in their order, every ratio one the studio offers", () => {
-    expect(PROMO_PLATFORMS.map((row) => row.id)).toEqual(["whatsapp", "instagram", "tiktok", "youtube", "facebook", "threads_x", "linkedin", "marketplace"]);
+    expect(PROMO_PLATFORMS.map((row) => row.id)).toEqual([
+      "whatsapp",
+      "instagram",
+      "tiktok",
+      "youtube",
+      "facebook",
+      "threads_x",
+      "linkedin",
+      "marketplace",
+    ]);
     expect(PROMO_THEMES.map((row) => row.id)).toEqual(["emerald_gold", "midnight_teal", "clean_pearl", "amber_flash"]);
     expect(PROMO_CAMPAIGNS.map((row) => row.id)).toEqual(["anti_selisih", "transparansi_ortu", "offline_pelosok", "studi_kasus"]);
     const ratios = PROMO_RATIOS.map((ratio) => ratio.id as string);
@@ -33,25 +42,28 @@ describe("defaultPromoForm", () => {
   });
 
   // The lengths keep every preset inside the poster's lines.
-  it.each(PROMO_CAMPAIGNS.map((campaign) => [campaign.id, campaign] as const))("preset %s keeps its texts within their lengths", (_, campaign) => {
-    const limits: [keyof typeof campaign, number, number][] = [
-      ["hookBadge", 29, 40],
-      ["headline", 41, 47],
-      ["subheadline", 105, 110],
-      ["bullet1", 55, 70],
-      ["bullet2", 55, 70],
-      ["bullet3", 55, 70],
-      ["offerBadge", 25, 41],
-      ["ctaText", 32, 42],
-    ];
-    for (const [key, min, max] of limits) {
-      const length = String(campaign[key]).length;
-      expect(length, key).toBeGreaterThanOrEqual(min);
-      expect(length, key).toBeLessThanOrEqual(max);
-    }
-    expect(campaign.hookBadge).toBe(campaign.hookBadge.toUpperCase());
-    expect(campaign.offerBadge).toBe(campaign.offerBadge.toUpperCase());
-  });
+  it.each(PROMO_CAMPAIGNS.map((campaign) => [campaign.id, campaign] as const))(
+    "preset %s keeps its texts within their lengths",
+    (_, campaign) => {
+      const limits: [keyof typeof campaign, number, number][] = [
+        ["hookBadge", 29, 40],
+        ["headline", 41, 47],
+        ["subheadline", 105, 110],
+        ["bullet1", 55, 70],
+        ["bullet2", 55, 70],
+        ["bullet3", 55, 70],
+        ["offerBadge", 25, 41],
+        ["ctaText", 32, 42],
+      ];
+      for (const [key, min, max] of limits) {
+        const length = String(campaign[key]).length;
+        expect(length, key).toBeGreaterThanOrEqual(min);
+        expect(length, key).toBeLessThanOrEqual(max);
+      }
+      expect(campaign.hookBadge).toBe(campaign.hookBadge.toUpperCase());
+      expect(campaign.offerBadge).toBe(campaign.offerBadge.toUpperCase());
+    },
+  );
 });
 
 describe("the voice-over script", () => {
@@ -74,7 +86,9 @@ describe("the voice-over script", () => {
   });
 
   it("quotes the hook, headline, sub-headline and the three benefits", () => {
-    const script = lines(buildPromoCopy(form({ hookBadge: "H", headline: "J", subheadline: "S", bullet1: "A", bullet2: "B", bullet3: "C" })).videoScript);
+    const script = lines(
+      buildPromoCopy(form({ hookBadge: "H", headline: "J", subheadline: "S", bullet1: "A", bullet2: "B", bullet3: "C" })).videoScript,
+    );
     expect(script.slice(1, 4)).toEqual([
       '• [00–03 dtk | PEMBUKA]: "H! J."',
       '• [03–08 dtk | SOLUSI]: "S"',
@@ -98,9 +112,12 @@ describe("captions", () => {
     if (digits === null) {
       expect(chatLine).toBeUndefined();
       expect(linkLine).toBe(`🔗 Coba Demo Live langsung di: ${APP_PUBLIC_URL}`);
-      for (const platform of PROMO_PLATFORMS) expect(buildPromoCopy(form({ whatsappContact, platform: platform.id })).caption).not.toContain(chatBase);
+      for (const platform of PROMO_PLATFORMS)
+        expect(buildPromoCopy(form({ whatsappContact, platform: platform.id })).caption).not.toContain(chatBase);
     } else {
-      expect(chatLine).toMatch(new RegExp(`^💬 \\*Chat Admin WA:\\* ${chatBase.replace(/[.*+?^${}()|[\]\\/]/g, "\\$&")}/${digits}\\?text=[^ ]+$`));
+      expect(chatLine).toMatch(
+        new RegExp(`^💬 \\*Chat Admin WA:\\* ${chatBase.replace(/[.*+?^${}()|[\]\\/]/g, "\\$&")}/${digits}\\?text=[^ ]+$`),
+      );
       expect(linkLine).toContain(whatsappContact.trim());
       expect(linkLine).toContain(`/${digits}?text=`);
     }
@@ -114,11 +131,14 @@ describe("captions", () => {
     expect(link).not.toContain(" ");
   });
 
-  it.each(["whatsapp", "instagram", "youtube", "facebook", "linkedin", "threads_x", "marketplace"])("%s ends its full text with the hashtags after one empty line", (platform) => {
-    const copy = buildPromoCopy(form({ platform }));
-    expect(copy.fullText).toBe(`${copy.caption}\n\n${copy.hashtags}`);
-    expect(copy.hashtags.startsWith("#Nobirela #TabunganSekolah #AplikasiSPPDigital #BendaharaSekolah")).toBe(true);
-  });
+  it.each(["whatsapp", "instagram", "youtube", "facebook", "linkedin", "threads_x", "marketplace"])(
+    "%s ends its full text with the hashtags after one empty line",
+    (platform) => {
+      const copy = buildPromoCopy(form({ platform }));
+      expect(copy.fullText).toBe(`${copy.caption}\n\n${copy.hashtags}`);
+      expect(copy.hashtags.startsWith("#Nobirela #TabunganSekolah #AplikasiSPPDigital #BendaharaSekolah")).toBe(true);
+    },
+  );
 
   it.each<[string, number]>([
     ["threads_x", 2],
@@ -132,7 +152,9 @@ describe("captions", () => {
 
   it("threads_x always writes eight lines", () => {
     for (const changes of [{}, { offerBadge: "", subheadline: "", whatsappContact: "0812" }]) {
-      const caption = lines(buildPromoCopy(form({ ...changes, platform: "threads_x", ctaText: "Coba", websiteUrl: "https://s.id" })).caption);
+      const caption = lines(
+        buildPromoCopy(form({ ...changes, platform: "threads_x", ctaText: "Coba", websiteUrl: "https://s.id" })).caption,
+      );
       expect(caption).toHaveLength(8);
       expect(caption[7]).toBe("Coba: https://s.id");
     }
@@ -146,7 +168,9 @@ describe("captions", () => {
     ["linkedin", ["— Satu", `Ayo: ${APP_PUBLIC_URL}`], []],
     ["unknown", ["NOBIRELA SEKOLAH — Judul", "✓ Satu", "✓ Bisa dipakai di HP Android, Laptop Windows, & Browser", "PROMO"], ["Judul."]],
   ])("%s with an empty site takes the public address and its own layout", (platform, present, absent) => {
-    const caption = lines(buildPromoCopy(form({ platform, websiteUrl: "  ", offerBadge: "PROMO", headline: "Judul", bullet1: "Satu", ctaText: "Ayo" })).caption);
+    const caption = lines(
+      buildPromoCopy(form({ platform, websiteUrl: "  ", offerBadge: "PROMO", headline: "Judul", bullet1: "Satu", ctaText: "Ayo" })).caption,
+    );
     for (const line of present) expect(caption).toContain(line);
     for (const line of absent) expect(caption).not.toContain(line);
   });

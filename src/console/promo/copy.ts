@@ -217,8 +217,7 @@ export const PROMO_CAMPAIGNS: readonly PromoCampaign[] = [
     label: "Anti Selisih & Rekap 1-Klik",
     hookBadge: "STOP REKAP MANUAL DI BUKU TULIS!",
     headline: "Tabungan & SPP Sekolah Rapi Tanpa Selisih",
-    subheadline:
-      "Setoran, penarikan & SPP bulanan tercatat dalam hitungan detik. Laporan PDF & Excel siap cetak tanpa lembur.",
+    subheadline: "Setoran, penarikan & SPP bulanan tercatat dalam hitungan detik. Laporan PDF & Excel siap cetak tanpa lembur.",
     bullet1: "Saldo tabungan dan status SPP siswa selalu terhitung otomatis",
     bullet2: "Setoran guru ke bendahara tercatat lengkap dengan foto bukti transfer",
     bullet3: "Rekap PDF & Excel per kelas atau per siswa cukup dengan satu klik",
@@ -230,8 +229,7 @@ export const PROMO_CAMPAIGNS: readonly PromoCampaign[] = [
     label: "Transparansi Wali Murid & Kartu QR",
     hookBadge: "WALI MURID TENANG, SEKOLAH DIPERCAYA",
     headline: "Pantau Tabungan & SPP Anak Langsung dari HP",
-    subheadline:
-      "Wali murid melihat mutasi saldo secara transparan, dan kartu QR cetak tetap jalan di sekolah yang melarang HP.",
+    subheadline: "Wali murid melihat mutasi saldo secara transparan, dan kartu QR cetak tetap jalan di sekolah yang melarang HP.",
     bullet1: "Wali murid cek setoran, penarikan, dan bulan SPP kapan saja",
     bullet2: "Kartu QR siswa bisa dicetak atau dipakai manual tanpa HP siswa",
     bullet3: "Nota resmi ber-QR menjaga catatan guru dan wali murid tetap sama",
@@ -243,8 +241,7 @@ export const PROMO_CAMPAIGNS: readonly PromoCampaign[] = [
     label: "Tetap Jalan Tanpa Sinyal Internet",
     hookBadge: "SINYAL LEMAH BUKAN PENGHALANG LAGI",
     headline: "Input Tabungan Tetap Jalan Walau Internet Mati",
-    subheadline:
-      "Catatan tersimpan aman di HP guru atau laptop bendahara, lalu tersinkron otomatis saat Wi-Fi kembali menyala.",
+    subheadline: "Catatan tersimpan aman di HP guru atau laptop bendahara, lalu tersinkron otomatis saat Wi-Fi kembali menyala.",
     bullet1: "Input cepat di kelas meski sinyal internet sedang lemah sekali",
     bullet2: "Jalan di HP Android, laptop Windows, dan browser tanpa aplikasi",
     bullet3: "Arsip tersimpan otomatis tanpa membuat memori perangkat penuh",
@@ -256,8 +253,7 @@ export const PROMO_CAMPAIGNS: readonly PromoCampaign[] = [
     label: "Edukasi Masalah -> Solusi Nyata",
     hookBadge: "MASIH SELISIH SAAT REKAP BULANAN?",
     headline: "Dari Buku Kas Kertas ke Sistem Sekolah Modern",
-    subheadline:
-      "Catatan setoran guru sering hilang atau terselip. Saatnya pencatatan berjenjang yang rapi dan mudah diperiksa.",
+    subheadline: "Catatan setoran guru sering hilang atau terselip. Saatnya pencatatan berjenjang yang rapi dan mudah diperiksa.",
     bullet1: "Kas guru dan kas bendahara terpisah jelas serta selalu terawasi",
     bullet2: "Setiap perubahan dan pembatalan tercatat untuk bahan pemeriksaan",
     bullet3: "Tersedia di HP Android, laptop Windows, dan web milik sekolah",
@@ -320,8 +316,7 @@ const PLATFORM_HASHTAGS: Record<string, readonly string[]> = {
 };
 
 const CHAT_GREETING = "Halo Admin Nobirela, sekolah kami tertarik untuk mencoba aplikasi Nobirela.";
-const FACEBOOK_QUESTION =
-  "Masih sering pusing tiap akhir bulan atau akhir tahun ajaran karena rekap tabungan siswa dan SPP tidak cocok?";
+const FACEBOOK_QUESTION = "Masih sering pusing tiap akhir bulan atau akhir tahun ajaran karena rekap tabungan siswa dan SPP tidak cocok?";
 const FACEBOOK_TRY = "Coba simulasinya gratis, tanpa pendaftaran rumit, di:";
 const LINKEDIN_OPENING = "Pengelolaan uang siswa yang akuntabel dimulai dari pencatatan harian di tingkat kelas.";
 

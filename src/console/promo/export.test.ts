@@ -45,14 +45,29 @@ describe("pickVideoFormats", () => {
   const recorderSupporting = (check: (type: string) => boolean) => ({ isTypeSupported: check }) as unknown as RecorderClass;
 
   it.each<[string, boolean, ((type: string) => boolean) | null, string[]]>([
-    ["music on, everything supported: WebM first", true, () => true, ["video/webm;codecs=vp9,opus", "video/webm;codecs=vp8,opus", "video/mp4;codecs=avc1.42E01E,mp4a.40.2", "video/mp4", "video/webm"]],
-    ["music off, everything supported: MP4 first", false, () => true, ["video/mp4;codecs=avc1.42E01E,mp4a.40.2", "video/mp4", "video/webm;codecs=vp9,opus", "video/webm;codecs=vp8,opus", "video/webm"]],
+    [
+      "music on, everything supported: WebM first",
+      true,
+      () => true,
+      ["video/webm;codecs=vp9,opus", "video/webm;codecs=vp8,opus", "video/mp4;codecs=avc1.42E01E,mp4a.40.2", "video/mp4", "video/webm"],
+    ],
+    [
+      "music off, everything supported: MP4 first",
+      false,
+      () => true,
+      ["video/mp4;codecs=avc1.42E01E,mp4a.40.2", "video/mp4", "video/webm;codecs=vp9,opus", "video/webm;codecs=vp8,opus", "video/webm"],
+    ],
     ["only plain WebM", true, (type) => type === "video/webm", ["video/webm"]],
     ["nothing supported: the recorder's own choice", true, () => false, [""]],
-    ["a support query that throws counts as unsupported", false, (type) => {
-      if (type.startsWith("video/mp4")) throw new Error("boom");
-      return true;
-    }, ["video/webm;codecs=vp9,opus", "video/webm;codecs=vp8,opus", "video/webm"]],
+    [
+      "a support query that throws counts as unsupported",
+      false,
+      (type) => {
+        if (type.startsWith("video/mp4")) throw new Error("boom");
+        return true;
+      },
+      ["video/webm;codecs=vp9,opus", "video/webm;codecs=vp8,opus", "video/webm"],
+    ],
     ["no recorder at all", true, null, []],
   ])("%s", (_, includeAudio, check, types) => {
     const formats = pickVideoFormats(includeAudio, check ? recorderSupporting(check) : undefined);
@@ -141,7 +156,12 @@ describe("poster and carousel", () => {
 describe("save messages and the poster copy", () => {
   it.each<[string, Parameters<typeof reportPromoSave>[1], Parameters<typeof reportPromoSave>[3], string[]]>([
     ["cancelled", "cancelled", null, []],
-    ["saved to the Download folder", "saved", { status: "saved", method: "downloads", displayPath: "Download/Promo.png" }, ["Poster tersimpan di Download/Promo.png"]],
+    [
+      "saved to the Download folder",
+      "saved",
+      { status: "saved", method: "downloads", displayPath: "Download/Promo.png" },
+      ["Poster tersimpan di Download/Promo.png"],
+    ],
     ["saved elsewhere", "saved", { status: "saved", method: "picker" }, ["Poster tersimpan ke folder pilihan Anda."]],
     ["downloaded", "downloaded", null, ["Poster berhasil diunduh."]],
   ])("%s", (_, status, last, expected) => {
@@ -163,8 +183,17 @@ describe("save messages and the poster copy", () => {
     const clipboard =
       works === null
         ? null
-        : { clipboard: { write: async () => (works ? undefined : Promise.reject(new Error("denied"))) }, Item: Item as unknown as typeof ClipboardItem };
-    await copyPromoPosterImage(new Blob(["png"], { type: "image/png" }), form(), (message) => notices.push(message), (key) => marked.push(key), clipboard);
+        : {
+            clipboard: { write: async () => (works ? undefined : Promise.reject(new Error("denied"))) },
+            Item: Item as unknown as typeof ClipboardItem,
+          };
+    await copyPromoPosterImage(
+      new Blob(["png"], { type: "image/png" }),
+      form(),
+      (message) => notices.push(message),
+      (key) => marked.push(key),
+      clipboard,
+    );
     expect(downloads).toEqual(saved);
     expect(marked).toEqual(marks);
     if (saved.length > 0) expect(notices).toEqual(["Poster Promo (.PNG) berhasil diunduh."]);
@@ -300,7 +329,11 @@ describe("recordPromoVideo", () => {
     expect(progress.slice(0, -1).every((value) => value <= 99)).toBe(true);
     expect(video).toMatchObject({ mimeType: "video/webm;codecs=vp9,opus", extension: "webm", hasAudio: true });
     expect(video.blob.size).toBe(5);
-    expect(r.recorders[0].options).toEqual({ videoBitsPerSecond: 2_800_000, mimeType: "video/webm;codecs=vp9,opus", audioBitsPerSecond: 128_000 });
+    expect(r.recorders[0].options).toEqual({
+      videoBitsPerSecond: 2_800_000,
+      mimeType: "video/webm;codecs=vp9,opus",
+      audioBitsPerSecond: 128_000,
+    });
     expect(r.tracks.map((t) => t.stopped)).toEqual([1, 1]);
     expect(r.musicStops).toBe(1);
   });

@@ -53,7 +53,8 @@ const ratioPart = (form: Pick<PromoForm, "ratio">) => form.ratio.replace(":", "x
 
 export const promoPosterName = (form: PromoForm) => `Promo-Nobirela-${form.platform}-${ratioPart(form)}.png`;
 export const promoCarouselName = (form: PromoForm) => `Carousel-4-Slide-Nobirela-${form.platform}-${ratioPart(form)}.zip`;
-export const promoVideoName = (form: PromoForm, extension: string) => `Video-Promo-Nobirela-${form.platform}-${ratioPart(form)}.${extension}`;
+export const promoVideoName = (form: PromoForm, extension: string) =>
+  `Video-Promo-Nobirela-${form.platform}-${ratioPart(form)}.${extension}`;
 
 // ---- poster and carousel ----
 
@@ -339,7 +340,12 @@ export async function recordPromoVideo(request: RecordRequest, platform: Recordi
 
 // ---- save, share and copy ----
 
-export function reportPromoSave(label: string, status: SaveStatus, onNotice: PromoNotice, last: LastSaveResult | null = getLastSaveResult()): void {
+export function reportPromoSave(
+  label: string,
+  status: SaveStatus,
+  onNotice: PromoNotice,
+  last: LastSaveResult | null = getLastSaveResult(),
+): void {
   if (status === "cancelled") return;
   if (status === "saved") {
     if (last?.method === "downloads" && last.displayPath) onNotice(`${label} tersimpan di ${last.displayPath}`, "success");

@@ -20,7 +20,11 @@ interface Drawn {
   fillRects(): number[][];
 }
 
-function draw(width: number, height: number, options: { form?: PromoForm; progress?: number; animated?: boolean; screenshot?: PromoScreenshot | null } = {}): Drawn {
+function draw(
+  width: number,
+  height: number,
+  options: { form?: PromoForm; progress?: number; animated?: boolean; screenshot?: PromoScreenshot | null } = {},
+): Drawn {
   const kit = installRecordingCanvas();
   const { canvas } = openCanvas(width, height);
   drawPromoFrame({
@@ -43,7 +47,9 @@ function draw(width: number, height: number, options: { form?: PromoForm; progre
 describe("drawPromoFrame", () => {
   it("draws a still poster whole: full balance, every element, no progress strip", () => {
     const drawn = draw(1080, 1350);
-    expect(drawn.texts).toEqual(expect.arrayContaining(["NB", "Nobirela Sekolah", "Aplikasi Tabungan & SPP Digital", "Rp 485.000", "Tabungan Wajib & Sunah", "✓"]));
+    expect(drawn.texts).toEqual(
+      expect.arrayContaining(["NB", "Nobirela Sekolah", "Aplikasi Tabungan & SPP Digital", "Rp 485.000", "Tabungan Wajib & Sunah", "✓"]),
+    );
     expect(drawn.record.texts.every((text) => text.alpha === 1)).toBe(true);
     const strip = drawn.fillRects().filter(([x, y, w]) => x === 0 && y === 1350 - 6 && w === 1080);
     expect(strip).toHaveLength(0);
@@ -96,8 +102,16 @@ describe("drawPromoFrame", () => {
   });
 
   it.each<[string, PromoScreenshot | null, string[]]>([
-    ["a decoded screenshot fills the screen contain-fit", { naturalWidth: 400, naturalHeight: 800, fakeSource: "shot" } as unknown as PromoScreenshot, ["shot"]],
-    ["a screenshot of no size gives the built-in mock-up", { naturalWidth: 0, naturalHeight: 0, fakeSource: "empty" } as unknown as PromoScreenshot, []],
+    [
+      "a decoded screenshot fills the screen contain-fit",
+      { naturalWidth: 400, naturalHeight: 800, fakeSource: "shot" } as unknown as PromoScreenshot,
+      ["shot"],
+    ],
+    [
+      "a screenshot of no size gives the built-in mock-up",
+      { naturalWidth: 0, naturalHeight: 0, fakeSource: "empty" } as unknown as PromoScreenshot,
+      [],
+    ],
   ])("%s", (_, screenshot, images) => {
     const drawn = draw(1080, 1350, { screenshot });
     expect(drawn.record.images.map((image) => image.source)).toEqual(images);
@@ -110,8 +124,20 @@ describe("drawPromoFrame", () => {
   });
 
   it.each<[string, number, number, string[], string[]]>([
-    ["a wide box gets the side panel", 600, 300, ["NOBIRELA · REKENING SISWA", "Saldo Terkini · Siap Cek Kapan Saja"], ["NOBIRELA · BUKU KAS & WALI MURID"]],
-    ["a tall box gets the header band", 400, 700, ["NOBIRELA · BUKU KAS & WALI MURID", "Praktis Untuk Wali Murid"], ["Saldo Terkini · Siap Cek Kapan Saja"]],
+    [
+      "a wide box gets the side panel",
+      600,
+      300,
+      ["NOBIRELA · REKENING SISWA", "Saldo Terkini · Siap Cek Kapan Saja"],
+      ["NOBIRELA · BUKU KAS & WALI MURID"],
+    ],
+    [
+      "a tall box gets the header band",
+      400,
+      700,
+      ["NOBIRELA · BUKU KAS & WALI MURID", "Praktis Untuk Wali Murid"],
+      ["Saldo Terkini · Siap Cek Kapan Saja"],
+    ],
     ["a box too low for the cards skips them", 130, 100, ["NOBIRELA · BUKU KAS & WALI MURID"], ["Tabungan Wajib & Sunah"]],
   ])("%s", (_, width, height, present, absent) => {
     const kit = installRecordingCanvas();
@@ -124,7 +150,13 @@ describe("drawPromoFrame", () => {
 
   it("leaves a surface without a 2D context untouched", () => {
     expect(() =>
-      drawPromoFrame({ canvas: { width: 10, height: 10, getContext: () => null }, form: form(), screenshotImg: null, progress: 1, isAnimatedVideo: true }),
+      drawPromoFrame({
+        canvas: { width: 10, height: 10, getContext: () => null },
+        form: form(),
+        screenshotImg: null,
+        progress: 1,
+        isAnimatedVideo: true,
+      }),
     ).not.toThrow();
   });
 });
@@ -146,7 +178,9 @@ describe("loading for the frames", () => {
   });
 
   it("turns a screenshot that fails to decode into none", async () => {
-    expect(await loadPromoScreenshot("data:image/png;base64,AAAA", () => Promise.reject(new Error("Gagal memuat gambar screenshot.")))).toBeNull();
+    expect(
+      await loadPromoScreenshot("data:image/png;base64,AAAA", () => Promise.reject(new Error("Gagal memuat gambar screenshot."))),
+    ).toBeNull();
   });
 
   it("waits for every face and survives one that fails", async () => {
@@ -154,7 +188,7 @@ describe("loading for the frames", () => {
     await ensurePromoFonts({
       load: (face: string) => {
         asked.push(face);
-        return face.includes("800 16px \"JetBrains") ? Promise.reject(new Error("x")) : Promise.resolve([]);
+        return face.includes('800 16px "JetBrains') ? Promise.reject(new Error("x")) : Promise.resolve([]);
       },
     });
     expect(asked).toEqual([...PROMO_FONT_FACES]);

@@ -47,7 +47,15 @@ const MOCKUP_CARDS = [
 ] as const;
 
 /** One line placed by its top edge, condensed to `maxWidth` when given. */
-function fillLine(ctx: CanvasRenderingContext2D, text: string, x: number, top: number, font: string, color: string, maxWidth?: number): void {
+function fillLine(
+  ctx: CanvasRenderingContext2D,
+  text: string,
+  x: number,
+  top: number,
+  font: string,
+  color: string,
+  maxWidth?: number,
+): void {
   ctx.font = font;
   ctx.fillStyle = color;
   if (maxWidth === undefined) ctx.fillText(text, x, top);
@@ -104,7 +112,15 @@ function drawMockupCards(ctx: CanvasRenderingContext2D, area: CardArea): void {
     ctx.stroke();
     const labelTop = top + Math.max(4, Math.round((area.height - area.block) / 2));
     fillLine(ctx, card.label, area.x + offset, labelTop, sansFont(700, area.labelPx), "#0f172a", maxWidth);
-    fillLine(ctx, card.value, area.x + offset, labelTop + area.labelPx + Math.round(4 * area.factor), sansFont(700, area.valuePx), card.color, maxWidth);
+    fillLine(
+      ctx,
+      card.value,
+      area.x + offset,
+      labelTop + area.labelPx + Math.round(4 * area.factor),
+      sansFont(700, area.valuePx),
+      card.color,
+      maxWidth,
+    );
   });
 }
 
@@ -133,7 +149,15 @@ function drawBuiltInScreen(ctx: CanvasRenderingContext2D, sx: number, sy: number
     const labelTop = sy + inner;
     fillLine(ctx, "NOBIRELA · REKENING SISWA", sx + inner, labelTop, sansFont(700, labelPx), "#a7f3d0", textWidth);
     fillLine(ctx, balance, sx + inner, labelTop + Math.round(1.6 * labelPx), monoFont(800, balancePx), "#ffffff", textWidth);
-    fillLine(ctx, "Saldo Terkini · Siap Cek Kapan Saja", sx + inner, sy + sh - inner - captionPx - 2, sansFont(600, captionPx), "#d1fae5", textWidth);
+    fillLine(
+      ctx,
+      "Saldo Terkini · Siap Cek Kapan Saja",
+      sx + inner,
+      sy + sh - inner - captionPx - 2,
+      sansFont(600, captionPx),
+      "#d1fae5",
+      textWidth,
+    );
     const cardWidth = Math.max(60, sw - panelWidth - 2 * inner);
     const gap = Math.max(6, Math.round(0.045 * sh));
     const height = Math.max(24, Math.floor((sh - 2 * inner - 2 * gap) / 3));

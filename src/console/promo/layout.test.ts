@@ -1,7 +1,15 @@
 import { describe, expect, it } from "vitest";
 import { defaultPromoForm } from "./copy";
 import type { PromoForm } from "./copy";
-import { measurePromoLayout, planPromoContent, promoCanvasSize, promoFades, promoFooter, promoFrameValues, promoLayoutKind } from "./layout";
+import {
+  measurePromoLayout,
+  planPromoContent,
+  promoCanvasSize,
+  promoFades,
+  promoFooter,
+  promoFrameValues,
+  promoLayoutKind,
+} from "./layout";
 
 /** Every character 10 px wide, whatever the font. */
 const measureText = (text: string) => text.length * 10;
@@ -25,7 +33,23 @@ describe("canvas sizes and kinds", () => {
 
 describe("the vertical frame", () => {
   it.each<[string, number, number, string, Record<string, number>]>([
-    ["a square poster", 1080, 1080, "instagram", { unit: 1, margin: 60, gridStep: 81, badgeSide: 48, contentTop: 128, footerTop: 892, footerHeight: 128, contentBottom: 876, availableHeight: 748 }],
+    [
+      "a square poster",
+      1080,
+      1080,
+      "instagram",
+      {
+        unit: 1,
+        margin: 60,
+        gridStep: 81,
+        badgeSide: 48,
+        contentTop: 128,
+        footerTop: 892,
+        footerHeight: 128,
+        contentBottom: 876,
+        availableHeight: 748,
+      },
+    ],
     ["a TikTok video", 720, 1280, "tiktok", { topInset: 45, bottomInset: 64, brandTop: 85, footerHeight: 101, footerTop: 1075 }],
     ["a WhatsApp video", 720, 1280, "whatsapp", { topInset: 0, bottomInset: 0, brandTop: 40, footerHeight: 101, footerTop: 1139 }],
     ["a wide TikTok video keeps no insets", 1280, 720, "tiktok", { topInset: 0, bottomInset: 0, brandTop: 40, footerHeight: 61 }],
@@ -46,7 +70,14 @@ describe("the vertical frame", () => {
 describe("measuring and shrinking", () => {
   const long = (words: number) => Array.from({ length: words }, (_, i) => `kata${i}`).join(" ");
 
-  const crowded = form({ hookBadge: long(20), headline: long(40), subheadline: long(60), bullet1: long(20), bullet2: long(20), bullet3: long(20) });
+  const crowded = form({
+    hookBadge: long(20),
+    headline: long(40),
+    subheadline: long(60),
+    bullet1: long(20),
+    bullet2: long(20),
+    bullet3: long(20),
+  });
   // The texts' lines are capped, so only a frame short of height (an odd surface) needs the shrink steps.
   it.each<[string, number, number, number, string, boolean]>([
     ["a tall video with room", 720, 900, 657, "1", true],
@@ -79,7 +110,11 @@ describe("measuring and shrinking", () => {
 
   it("keeps three headline lines, two hook lines and drops blank benefits and the blank hook's gap", () => {
     const measure = { measureText, kind: "square" as const, unit: 1, fades: promoFades(0.5, true) };
-    const layout = measurePromoLayout({ ...measure, form: form({ headline: long(60), hookBadge: long(40), bullet1: " ", bullet3: "" }) }, 960, 1);
+    const layout = measurePromoLayout(
+      { ...measure, form: form({ headline: long(60), hookBadge: long(40), bullet1: " ", bullet3: "" }) },
+      960,
+      1,
+    );
     expect(layout.headLines).toHaveLength(3);
     expect(layout.hookLines).toHaveLength(2);
     expect(layout.hookLines[0]).toBe(layout.hookLines[0].toUpperCase());
@@ -88,7 +123,9 @@ describe("measuring and shrinking", () => {
     expect(layout.bulletItems[0].fade).toBe(0);
     const blankHook = measurePromoLayout({ ...measure, form: form({ hookBadge: "  " }) }, 960, 1);
     expect([blankHook.hookLines, blankHook.hookGap]).toEqual([[], 0]);
-    expect(blankHook.heroH).toBe(blankHook.headLines.length * blankHook.headLH + blankHook.headGap + blankHook.subLines.length * blankHook.subLH);
+    expect(blankHook.heroH).toBe(
+      blankHook.headLines.length * blankHook.headLH + blankHook.headGap + blankHook.subLines.length * blankHook.subLH,
+    );
   });
 
   it("sizes a benefit row by its lines, at least the minimum", () => {
@@ -121,7 +158,13 @@ describe("the footer band", () => {
   it.each<[string, number, number, Partial<PromoForm>, string[]]>([
     ["wide with an offer shows it as typed", 1920, 1080, { offerBadge: "Coba Gratis" }, ["Coba Gratis", "nobirela.app"]],
     ["wide without an offer shows the CTA", 1920, 1080, { offerBadge: " ", ctaText: "Ayo coba" }, ["Ayo coba", "nobirela.app"]],
-    ["tall puts the offer in upper case above the CTA", 1080, 1920, { offerBadge: "Coba Gratis", ctaText: "Ayo", whatsappContact: " 0812 " }, ["COBA GRATIS", "Ayo", "nobirela.app  ·  WA: 0812"]],
+    [
+      "tall puts the offer in upper case above the CTA",
+      1080,
+      1920,
+      { offerBadge: "Coba Gratis", ctaText: "Ayo", whatsappContact: " 0812 " },
+      ["COBA GRATIS", "Ayo", "nobirela.app  ·  WA: 0812"],
+    ],
     ["square without an offer", 1080, 1080, { offerBadge: "", ctaText: "Ayo", websiteUrl: "http://sekolah.id" }, ["Ayo", "sekolah.id"]],
   ])("%s", (_, width, height, changes, texts) => {
     const frame = promoFrameValues(width, height, "instagram");

@@ -230,8 +230,7 @@ export function measurePromoLayout(input: PromoMeasure, width: number, scale: nu
     const lines = wrapIn(measureText, bulletFont, text, width - bulletPadX - s(16), 2);
     bulletItems.push({ text, fade: input.fades.bullets[index], lines, rowH: Math.max(minRow, lines.length * bulletLH + 2 * s(12)) });
   });
-  const bulletsTotalH =
-    bulletItems.reduce((sum, item) => sum + item.rowH, 0) + Math.max(0, bulletItems.length - 1) * bulletGap;
+  const bulletsTotalH = bulletItems.reduce((sum, item) => sum + item.rowH, 0) + Math.max(0, bulletItems.length - 1) * bulletGap;
 
   return {
     scale,

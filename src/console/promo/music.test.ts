@@ -65,7 +65,14 @@ function fakeAudio(options: { state?: AudioContextState; resume?: () => Promise<
           settings[name] = v;
         },
       });
-      return { ...node(), threshold: setting("threshold"), knee: setting("knee"), ratio: setting("ratio"), attack: setting("attack"), release: setting("release") };
+      return {
+        ...node(),
+        threshold: setting("threshold"),
+        knee: setting("knee"),
+        ratio: setting("ratio"),
+        attack: setting("attack"),
+        release: setting("release"),
+      };
     },
     createMediaStreamDestination() {
       const track = { kind: "audio", stop: () => void trackStops.push(1) };
@@ -146,9 +153,12 @@ describe("createMusicTrack", () => {
 
   it.each<[string, () => MusicContext | null]>([
     ["no audio synthesis", () => null],
-    ["a context that cannot open", () => {
-      throw new Error("blocked");
-    }],
+    [
+      "a context that cannot open",
+      () => {
+        throw new Error("blocked");
+      },
+    ],
   ])("%s gives no track and a stop that does nothing", async (_, createContext) => {
     const music = await createMusicTrack(10, { createContext });
     expect(music.track).toBeNull();

@@ -5,7 +5,15 @@
 /** The part of an audio context the music uses. */
 export type MusicContext = Pick<
   AudioContext,
-  "currentTime" | "state" | "resume" | "close" | "createGain" | "createOscillator" | "createDynamicsCompressor" | "createMediaStreamDestination" | "destination"
+  | "currentTime"
+  | "state"
+  | "resume"
+  | "close"
+  | "createGain"
+  | "createOscillator"
+  | "createDynamicsCompressor"
+  | "createMediaStreamDestination"
+  | "destination"
 >;
 
 /** Opens a new audio context, or answers null when the platform has no audio synthesis. */

@@ -126,7 +126,10 @@ export function initialStudioState(): PromoStudioState {
   };
 }
 
-export function createPromoStudio(notify: (message: string, tone: NoticeTone) => void, platform: PromoStudioPlatform = browserStudioPlatform): PromoStudio {
+export function createPromoStudio(
+  notify: (message: string, tone: NoticeTone) => void,
+  platform: PromoStudioPlatform = browserStudioPlatform,
+): PromoStudio {
   return {
     ...createTabStore(initialStudioState()),
     notify,
@@ -175,7 +178,13 @@ export function updatePromoForm(studio: PromoStudio, patch: Partial<PromoForm>):
 export function choosePromoPlatform(studio: PromoStudio, id: string): void {
   const platform = promoPlatformOf(id);
   if (!platform) return;
-  applyForm(studio, { ...studio.get().form, platform: platform.id, ratio: platform.defaultRatio, durationSec: platform.defaultDurationSec, includeAudio: true });
+  applyForm(studio, {
+    ...studio.get().form,
+    platform: platform.id,
+    ratio: platform.defaultRatio,
+    durationSec: platform.defaultDurationSec,
+    includeAudio: true,
+  });
 }
 
 export function choosePromoCampaign(studio: PromoStudio, id: string): void {
@@ -328,7 +337,10 @@ export async function createPromoVideo(studio: PromoStudio): Promise<void> {
     });
     if (studio.closed || studio.recording !== controller) return;
     studio.set({ video: { ...video, url: studio.platform.createObjectUrl(video.blob) } });
-    studio.notify(`Video promo (${form.durationSec} detik, .${video.extension.toUpperCase()}) selesai dibuat dan siap disimpan!`, "success");
+    studio.notify(
+      `Video promo (${form.durationSec} detik, .${video.extension.toUpperCase()}) selesai dibuat dan siap disimpan!`,
+      "success",
+    );
   } catch (error) {
     if (error instanceof PromoVideoCancelled || controller.signal.aborted || studio.closed) return;
     const message = error instanceof Error && error.message ? error.message : EXPORT_TEXTS.videoFailed;
@@ -407,5 +419,5 @@ export function videoStatusLine(state: PromoStudioState): string {
 /** The live preview's point in its loop. */
 export function livePreviewProgress(now: number, loopStart: number, durationSec: number): number {
   const length = durationSec * 1000;
-  return (((now - loopStart) % length) + length) % length / length;
+  return ((((now - loopStart) % length) + length) % length) / length;
 }

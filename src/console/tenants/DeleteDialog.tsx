@@ -58,7 +58,13 @@ export function OrphanCandidateRow({ candidate, selected, disabled, onToggle }: 
       <label
         className={`flex cursor-pointer items-start gap-3 rounded-xl border p-3 ${selected ? "border-rose-400 bg-rose-50 dark:border-rose-700 dark:bg-rose-950/40" : "border-slate-200 dark:border-slate-700"}`}
       >
-        <input type="checkbox" className="mt-1 h-4 w-4 shrink-0 accent-rose-600" checked={selected} disabled={disabled} onChange={onToggle} />
+        <input
+          type="checkbox"
+          className="mt-1 h-4 w-4 shrink-0 accent-rose-600"
+          checked={selected}
+          disabled={disabled}
+          onChange={onToggle}
+        />
         <span className="min-w-0 flex-1">
           <span className="flex flex-wrap items-baseline gap-x-2">
             <span className="break-all text-sm font-bold text-slate-900 dark:text-slate-50">{candidate.title}</span>
@@ -90,9 +96,18 @@ export interface DeleteDialogProps {
 
 const secondary =
   "inline-flex items-center justify-center gap-2 rounded-xl border border-slate-300 px-3 py-2 text-sm font-semibold text-slate-700 hover:bg-slate-50 disabled:opacity-50 dark:border-slate-600 dark:text-slate-200 dark:hover:bg-slate-800";
-const danger = "inline-flex items-center justify-center gap-2 rounded-xl bg-rose-600 px-3 py-2 text-sm font-bold text-white hover:bg-rose-700 disabled:opacity-50";
+const danger =
+  "inline-flex items-center justify-center gap-2 rounded-xl bg-rose-600 px-3 py-2 text-sm font-bold text-white hover:bg-rose-700 disabled:opacity-50";
 
-function CleanupPanel({ orphans, onScan, onToggle, onSelectAll, onClearSelection, onConfirmClean, onClean }: Omit<DeleteDialogProps, "dialog" | "onClose" | "onScope" | "onMode" | "onScanAfter" | "onConfirm">) {
+function CleanupPanel({
+  orphans,
+  onScan,
+  onToggle,
+  onSelectAll,
+  onClearSelection,
+  onConfirmClean,
+  onClean,
+}: Omit<DeleteDialogProps, "dialog" | "onClose" | "onScope" | "onMode" | "onScanAfter" | "onConfirm">) {
   const { result, selection, scanning, cleaning, confirm } = orphans;
   const candidates = result?.candidates ?? [];
   return (
@@ -132,7 +147,10 @@ function CleanupPanel({ orphans, onScan, onToggle, onSelectAll, onClearSelection
             )}
           </div>
           {result.scanWarnings.length > 0 && (
-            <ul role="alert" className="space-y-1 rounded-xl border border-amber-300 bg-amber-50 p-3 text-xs text-amber-900 dark:border-amber-700 dark:bg-amber-950/40 dark:text-amber-100">
+            <ul
+              role="alert"
+              className="space-y-1 rounded-xl border border-amber-300 bg-amber-50 p-3 text-xs text-amber-900 dark:border-amber-700 dark:bg-amber-950/40 dark:text-amber-100"
+            >
               {result.scanWarnings.map((warning) => (
                 <li key={warning}>{warning}</li>
               ))}
@@ -168,7 +186,12 @@ function CleanupPanel({ orphans, onScan, onToggle, onSelectAll, onClearSelection
                   </button>
                 </div>
               ) : (
-                <button type="button" className={`${danger} w-full`} disabled={selection.length === 0 || cleaning} onClick={() => onConfirmClean(true)}>
+                <button
+                  type="button"
+                  className={`${danger} w-full`}
+                  disabled={selection.length === 0 || cleaning}
+                  onClick={() => onConfirmClean(true)}
+                >
                   <Trash2 className="h-4 w-4" aria-hidden="true" />
                   {`Clean Semua Terpilih (${selection.length})`}
                 </button>

@@ -13,7 +13,14 @@ describe("the main-admin dialog", () => {
     const onChange = vi.fn();
     const onSave = vi.fn();
     const onClose = vi.fn();
-    render(<MainAdminDialog dialog={{ school, email: "a@b.id", phone: "0812", saving: false }} onChange={onChange} onSave={onSave} onClose={onClose} />);
+    render(
+      <MainAdminDialog
+        dialog={{ school, email: "a@b.id", phone: "0812", saving: false }}
+        onChange={onChange}
+        onSave={onSave}
+        onClose={onClose}
+      />,
+    );
     const dialog = screen.getByRole("dialog", { name: "Ubah Admin Utama sd-konsol-uji" });
     expect((screen.getByLabelText("Email Google Admin Utama (initial_admin_email)") as HTMLInputElement).value).toBe("a@b.id");
     fireEvent.change(screen.getByLabelText("No. WhatsApp Admin Utama (admin_phone)"), { target: { value: "081234567890" } });
@@ -26,9 +33,18 @@ describe("the main-admin dialog", () => {
   });
 
   it("shows nothing while closed, and a busy button while saving", () => {
-    const { rerender } = render(<MainAdminDialog dialog={null} onChange={() => undefined} onSave={() => undefined} onClose={() => undefined} />);
+    const { rerender } = render(
+      <MainAdminDialog dialog={null} onChange={() => undefined} onSave={() => undefined} onClose={() => undefined} />,
+    );
     expect(screen.queryByRole("dialog")).toBeNull();
-    rerender(<MainAdminDialog dialog={{ school, email: "", phone: "", saving: true }} onChange={() => undefined} onSave={() => undefined} onClose={() => undefined} />);
+    rerender(
+      <MainAdminDialog
+        dialog={{ school, email: "", phone: "", saving: true }}
+        onChange={() => undefined}
+        onSave={() => undefined}
+        onClose={() => undefined}
+      />,
+    );
     expect((screen.getByRole("button", { name: "Menyimpan..." }) as HTMLButtonElement).disabled).toBe(true);
   });
 });

@@ -64,7 +64,11 @@ export function MainAdminDialog({ dialog, onChange, onSave, onClose }: MainAdmin
           disabled={dialog.saving}
           className="flex w-full items-center justify-center gap-2 rounded-xl bg-emerald-600 px-4 py-3 text-sm font-bold text-white hover:bg-emerald-700 disabled:opacity-60"
         >
-          {dialog.saving ? <LoaderCircle className="h-4 w-4 animate-spin" aria-hidden="true" /> : <Save className="h-4 w-4" aria-hidden="true" />}
+          {dialog.saving ? (
+            <LoaderCircle className="h-4 w-4 animate-spin" aria-hidden="true" />
+          ) : (
+            <Save className="h-4 w-4" aria-hidden="true" />
+          )}
           {dialog.saving ? "Menyimpan..." : "Simpan Admin Utama"}
         </button>
       </form>

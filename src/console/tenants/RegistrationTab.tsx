@@ -38,7 +38,10 @@ export function RegistrationTab({ form, registering, onChange, onSubmit }: Regis
     onSubmit();
   };
   return (
-    <form onSubmit={submit} className="space-y-4 rounded-2xl border border-slate-200 bg-white p-4 dark:border-slate-700 dark:bg-slate-900 sm:p-5">
+    <form
+      onSubmit={submit}
+      className="space-y-4 rounded-2xl border border-slate-200 bg-white p-4 dark:border-slate-700 dark:bg-slate-900 sm:p-5"
+    >
       <div>
         <h2 className="text-base font-bold text-slate-900 dark:text-slate-50">Daftarkan Sekolah Mitra Baru</h2>
         <p className="mt-1 text-sm text-slate-500 dark:text-slate-400">
@@ -97,7 +100,11 @@ export function RegistrationTab({ form, registering, onChange, onSubmit }: Regis
           </select>
         </div>
       </div>
-      <div role="group" aria-labelledby={ids.group} className="space-y-3 rounded-xl border border-emerald-100 bg-emerald-50/60 p-3 dark:border-emerald-900 dark:bg-emerald-950/30">
+      <div
+        role="group"
+        aria-labelledby={ids.group}
+        className="space-y-3 rounded-xl border border-emerald-100 bg-emerald-50/60 p-3 dark:border-emerald-900 dark:bg-emerald-950/30"
+      >
         <div>
           <p id={ids.group} className="text-sm font-bold text-emerald-900 dark:text-emerald-200">
             5. Identitas Admin Utama (Email Google &amp;/atau No. WhatsApp)
@@ -137,7 +144,11 @@ export function RegistrationTab({ form, registering, onChange, onSubmit }: Regis
         disabled={registering}
         className="flex w-full items-center justify-center gap-2 rounded-xl bg-emerald-600 px-4 py-3 text-sm font-bold text-white hover:bg-emerald-700 disabled:cursor-not-allowed disabled:opacity-60"
       >
-        {registering ? <LoaderCircle className="h-4 w-4 animate-spin" aria-hidden="true" /> : <SchoolIcon className="h-4 w-4" aria-hidden="true" />}
+        {registering ? (
+          <LoaderCircle className="h-4 w-4 animate-spin" aria-hidden="true" />
+        ) : (
+          <SchoolIcon className="h-4 w-4" aria-hidden="true" />
+        )}
         {registering ? "Mendaftarkan Sekolah..." : "Daftarkan Sekolah Mitra"}
       </button>
     </form>

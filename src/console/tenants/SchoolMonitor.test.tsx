@@ -23,11 +23,11 @@ import { computeMonitorFigures } from "./monitor";
 let backend: MemoryCloudBackend;
 let client: MemoryCloudClient;
 
-const school = (id: string, fields: Record<string, unknown> = {}): School => normalizeSchool({ school_id: id, name: `SD ${id}`, ...fields });
+const school = (id: string, fields: Record<string, unknown> = {}): School =>
+  normalizeSchool({ school_id: id, name: `SD ${id}`, ...fields });
 const student = (id: string, schoolId: string, wajib: unknown = 0, sunah: unknown = 0) =>
   ({ ...normalizeStudent({ id, name: id }, schoolId), saldo_wajib: wajib, saldo_sunah: sunah }) as Student;
 const tx = (id: string, schoolId: string) => ({ id, school_id: schoolId }) as Transaction;
-
 
 const cards = () => within(screen.getByRole("list", { name: "Daftar sekolah mitra" })).queryAllByRole("listitem");
 const figure = (scope: HTMLElement, label: string) => within(scope).getByText(label).nextElementSibling?.textContent;
@@ -49,7 +49,17 @@ afterEach(() => {
 });
 
 describe("the monitor's figures", () => {
-  it.each<[string, School[], Student[], Transaction[], Record<string, { studentCount: number; txCount: number }>, Record<string, [number, number, number]>, [number, number, number]]>([
+  it.each<
+    [
+      string,
+      School[],
+      Student[],
+      Transaction[],
+      Record<string, { studentCount: number; txCount: number }>,
+      Record<string, [number, number, number]>,
+      [number, number, number],
+    ]
+  >([
     [
       "a cache above the device's rows",
       [school("a")],
@@ -71,7 +81,10 @@ describe("the monitor's figures", () => {
     [
       "rows of a school no longer listed count only in the totals",
       [school("a")],
-      [...Array.from({ length: 5 }, (_, index) => student(`S${index}`, "a", 10)), ...Array.from({ length: 10 }, (_, index) => student(`X${index}`, "gone", 99))],
+      [
+        ...Array.from({ length: 5 }, (_, index) => student(`S${index}`, "a", 10)),
+        ...Array.from({ length: 10 }, (_, index) => student(`X${index}`, "gone", 99)),
+      ],
       [tx("T1", "gone")],
       { a: { studentCount: 10, txCount: 0 } },
       { a: [10, 0, 50] },
@@ -79,7 +92,8 @@ describe("the monitor's figures", () => {
     ],
   ])("%s", (_case, schools, students, transactions, cache, perSchool, totals) => {
     const { stats, summary } = computeMonitorFigures(schools, students, transactions, cache);
-    for (const [id, [studentCount, txCount, totalSavings]] of Object.entries(perSchool)) expect(stats.get(id)).toEqual({ studentCount, txCount, totalSavings });
+    for (const [id, [studentCount, txCount, totalSavings]] of Object.entries(perSchool))
+      expect(stats.get(id)).toEqual({ studentCount, txCount, totalSavings });
     expect([summary.totalSchools, summary.totalStudents, summary.totalTransactions]).toEqual(totals);
   });
 });
@@ -124,9 +138,30 @@ describe("the monitor tab", () => {
   });
 
   it.each<[string, Record<string, unknown>, string, string, string, string]>([
-    ["an empty name", { name: " ", initial_admin_email: "admin@x.id" }, "Menunggu Setup (admin@x.id)", "Kota belum diisi · Swasta / Yayasan · ID: s1 · Menunggu Setup Profil", "admin@x.id", "Belum ditetapkan"],
-    ["a named school whose profile waits", { name: "SD Satu", city: "Bogor", school_type: "NEGERI", profile_completed: false, admin_phone: "6281" }, "SD Satu", "Bogor · Negeri · ID: s1 · Menunggu Setup Profil", "Belum ditetapkan", "+6281"],
-    ["a named school without the field", { name: "SD Satu", city: "Bogor", school_type: "ISLAM" }, "SD Satu", "Bogor · Islam / Madrasah · ID: s1", "Belum ditetapkan", "Belum ditetapkan"],
+    [
+      "an empty name",
+      { name: " ", initial_admin_email: "admin@x.id" },
+      "Menunggu Setup (admin@x.id)",
+      "Kota belum diisi · Swasta / Yayasan · ID: s1 · Menunggu Setup Profil",
+      "admin@x.id",
+      "Belum ditetapkan",
+    ],
+    [
+      "a named school whose profile waits",
+      { name: "SD Satu", city: "Bogor", school_type: "NEGERI", profile_completed: false, admin_phone: "6281" },
+      "SD Satu",
+      "Bogor · Negeri · ID: s1 · Menunggu Setup Profil",
+      "Belum ditetapkan",
+      "+6281",
+    ],
+    [
+      "a named school without the field",
+      { name: "SD Satu", city: "Bogor", school_type: "ISLAM" },
+      "SD Satu",
+      "Bogor · Islam / Madrasah · ID: s1",
+      "Belum ditetapkan",
+      "Belum ditetapkan",
+    ],
   ])("a card for %s", (_case, fields, title, line, email, phone) => {
     const record = { ...school("s1"), ...fields } as School;
     if (!("profile_completed" in fields)) delete (record as Partial<School>).profile_completed;
@@ -161,7 +196,11 @@ describe("the delete dialog", () => {
     renderConsole({ schools: [school("a")] });
     fireEvent.click(screen.getByRole("button", { name: "Hapus SD a" }));
     const dialog = screen.getByRole("dialog", { name: "Hapus & Bersihkan Data Sekolah" });
-    expect(within(dialog).getByRole("radio", { name: /Hapus Data Saja/ }).getAttribute("aria-checked")).toBe("true");
+    expect(
+      within(dialog)
+        .getByRole("radio", { name: /Hapus Data Saja/ })
+        .getAttribute("aria-checked"),
+    ).toBe("true");
     fireEvent.click(within(dialog).getByRole("radio", { name: /Hapus Semua Data/ }));
     expect(within(dialog).getByRole("button", { name: "Hapus Permanen" })).toBeTruthy();
   });
@@ -175,7 +214,9 @@ describe("the delete dialog", () => {
     renderConsole({ schools: [school("a")] });
     fireEvent.click(screen.getByRole("button", { name: "Hapus SD a" }));
     fireEvent.click(screen.getByRole("button", { name: "Hapus Data Saja" }));
-    await waitFor(() => expect(shown).toContain("Perangkat sedang offline. Hubungkan ke internet terlebih dahulu agar penghapusan berjalan penuh."));
+    await waitFor(() =>
+      expect(shown).toContain("Perangkat sedang offline. Hubungkan ke internet terlebih dahulu agar penghapusan berjalan penuh."),
+    );
     stop();
     expect(screen.getByRole("dialog")).toBeTruthy();
     expect(backend.read("schools/a")).toEqual({ school_id: "a", name: "SD a" });

@@ -7,7 +7,15 @@ import type { School, Student, Transaction } from "../../core/records";
 import { formatRupiah } from "../../core/records";
 import type { SchoolCountMap } from "../../sync/cloud-state";
 import type { SchoolStats } from "./monitor";
-import { MONITOR_PAGE_SIZE, MONITOR_TEXTS, computeMonitorFigures, schoolCardLine, schoolCardTitle, searchSchools, shownSchools } from "./monitor";
+import {
+  MONITOR_PAGE_SIZE,
+  MONITOR_TEXTS,
+  computeMonitorFigures,
+  schoolCardLine,
+  schoolCardTitle,
+  searchSchools,
+  shownSchools,
+} from "./monitor";
 
 export interface SchoolMonitorProps {
   developerName: string;
@@ -97,7 +105,10 @@ export function SchoolMonitorCard({ school, stats, onChangeAdmin, onDelete }: Sc
 export function SchoolMonitor(props: SchoolMonitorProps) {
   const searchId = useId();
   const { schools, allStudents, allTransactions, counts, search, showAll } = props;
-  const figures = useMemo(() => computeMonitorFigures(schools, allStudents, allTransactions, counts), [schools, allStudents, allTransactions, counts]);
+  const figures = useMemo(
+    () => computeMonitorFigures(schools, allStudents, allTransactions, counts),
+    [schools, allStudents, allTransactions, counts],
+  );
   const matches = useMemo(() => searchSchools(schools, search), [schools, search]);
   const list = shownSchools(matches, search, showAll);
   const { summary } = figures;
@@ -192,7 +203,11 @@ export function SchoolMonitor(props: SchoolMonitorProps) {
       {list.footer && (
         <div className="flex flex-wrap items-center justify-between gap-2 text-sm text-slate-600 dark:text-slate-300">
           <p>{`Menampilkan ${list.shown.length} dari ${list.matches} sekolah`}</p>
-          <button type="button" onClick={props.onToggleShowAll} className="rounded-xl border border-slate-300 px-3 py-1.5 font-semibold hover:bg-slate-50 dark:border-slate-600 dark:hover:bg-slate-800">
+          <button
+            type="button"
+            onClick={props.onToggleShowAll}
+            className="rounded-xl border border-slate-300 px-3 py-1.5 font-semibold hover:bg-slate-50 dark:border-slate-600 dark:hover:bg-slate-800"
+          >
             {showAll ? `Tampilkan Ringkas (${MONITOR_PAGE_SIZE})` : `Tampilkan Semua (${list.matches})`}
           </button>
         </div>

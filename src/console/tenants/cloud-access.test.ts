@@ -24,13 +24,28 @@ describe("getSuperAdminAuthStatus", () => {
   beforeEach(() => setDeviceOnlineForTests(true));
 
   it.each<[string, MemoryUserInit | null, boolean, Partial<SuperAdminAuthStatus>]>([
-    ["offline, even for an operator", { uid: "u", email: "op@x.id", emailVerified: true }, false, { ready: false, reason: "OFFLINE", message: CLOUD_ACCESS_TEXTS.offline }],
+    [
+      "offline, even for an operator",
+      { uid: "u", email: "op@x.id", emailVerified: true },
+      false,
+      { ready: false, reason: "OFFLINE", message: CLOUD_ACCESS_TEXTS.offline },
+    ],
     ["nobody signed in", null, true, { ready: false, reason: "UNAUTHENTICATED", message: CLOUD_ACCESS_TEXTS.notConnected }],
     ["a guest", { uid: "u", isAnonymous: true }, true, { reason: "ANONYMOUS" }],
     ["an unverified address", { uid: "u", email: "op@x.id", emailVerified: false }, true, { reason: "EMAIL_UNVERIFIED", email: "op@x.id" }],
     ["no address at all", { uid: "u", email: null, emailVerified: true }, true, { reason: "EMAIL_UNVERIFIED" }],
-    ["an address off the list", { uid: "u", email: "Guru@X.id", emailVerified: true }, true, { reason: "WRONG_ACCOUNT", email: "guru@x.id", message: CLOUD_ACCESS_TEXTS.wrongAccount("guru@x.id") }],
-    ["an operator typed with blanks and capitals", { uid: "u", email: " Op@X.id ", emailVerified: true }, true, { ready: true, reason: "READY", email: "op@x.id" }],
+    [
+      "an address off the list",
+      { uid: "u", email: "Guru@X.id", emailVerified: true },
+      true,
+      { reason: "WRONG_ACCOUNT", email: "guru@x.id", message: CLOUD_ACCESS_TEXTS.wrongAccount("guru@x.id") },
+    ],
+    [
+      "an operator typed with blanks and capitals",
+      { uid: "u", email: " Op@X.id ", emailVerified: true },
+      true,
+      { ready: true, reason: "READY", email: "op@x.id" },
+    ],
   ])("%s", async (_case, user, online, expected) => {
     configureCloudForTests({ database: createMemoryCloud().client(), auth: new MemoryCloudAuth({ user }) });
     setDeviceOnlineForTests(online);
@@ -46,13 +61,23 @@ describe("getSuperAdminAuthStatus", () => {
 });
 
 describe("describeCloudError", () => {
-  const wrong: SuperAdminAuthStatus = { ready: false, reason: "WRONG_ACCOUNT", message: CLOUD_ACCESS_TEXTS.wrongAccount("guru@x.id"), email: "guru@x.id" };
+  const wrong: SuperAdminAuthStatus = {
+    ready: false,
+    reason: "WRONG_ACCOUNT",
+    message: CLOUD_ACCESS_TEXTS.wrongAccount("guru@x.id"),
+    email: "guru@x.id",
+  };
   const ready: SuperAdminAuthStatus = { ready: true, reason: "READY", email: "op@x.id" };
   it.each<[string, unknown, SuperAdminAuthStatus | undefined, string]>([
     ["a refusal with a not-ready status", new CloudError("permission-denied", "denied"), wrong, wrong.message as string],
     ["a refusal with a ready status", new CloudError("permission-denied", "denied"), ready, CLOUD_ACCESS_TEXTS.accessDenied],
     ["a refusal without a status", new Error("Missing or insufficient permissions."), undefined, CLOUD_ACCESS_TEXTS.accessDenied],
-    ["a network failure of any code", Object.assign(new Error("Network request failed"), { code: "internal" }), undefined, CLOUD_ACCESS_TEXTS.unreachable],
+    [
+      "a network failure of any code",
+      Object.assign(new Error("Network request failed"), { code: "internal" }),
+      undefined,
+      CLOUD_ACCESS_TEXTS.unreachable,
+    ],
     ["the service unavailable", new CloudError("unavailable", "x"), undefined, CLOUD_ACCESS_TEXTS.unreachable],
     ["a refusal that mentions the network", new CloudError("permission-denied", "network"), undefined, CLOUD_ACCESS_TEXTS.accessDenied],
     ["any other error", new Error("Dokumen terlalu besar."), undefined, "Dokumen terlalu besar."],

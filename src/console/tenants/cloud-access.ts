@@ -11,13 +11,7 @@ import { awaitAuthReady, getCloudAuth, isCloudConfigured, isCompanionConfigured,
 import type { SchoolCountMap } from "../../sync/cloud-state";
 
 export type SuperAdminAuthReason =
-  | "FIREBASE_NOT_CONFIGURED"
-  | "OFFLINE"
-  | "UNAUTHENTICATED"
-  | "ANONYMOUS"
-  | "EMAIL_UNVERIFIED"
-  | "WRONG_ACCOUNT"
-  | "READY";
+  "FIREBASE_NOT_CONFIGURED" | "OFFLINE" | "UNAUTHENTICATED" | "ANONYMOUS" | "EMAIL_UNVERIFIED" | "WRONG_ACCOUNT" | "READY";
 
 export interface SuperAdminAuthStatus {
   ready: boolean;
@@ -44,7 +38,8 @@ export const CLOUD_ACCESS_TEXTS = {
   connected: (email: string) => `Akun Google Super Admin ${email} tersambung dan data sekolah telah disinkronkan.`,
   connectFailed: "Gagal menghubungkan akun Google.",
   popupBlocked: "Popup login Google diblokir oleh pratinjau browser. Buka aplikasi di tab baru atau izinkan popup.",
-  unauthorizedDomain: (host: string) => `Tautan pratinjau ini (${host}) belum mendukung masuk dengan Google. Buka aplikasi lewat tautan resmi.`,
+  unauthorizedDomain: (host: string) =>
+    `Tautan pratinjau ini (${host}) belum mendukung masuk dengan Google. Buka aplikasi lewat tautan resmi.`,
   claimRefused: "Layanan Nobirela belum mengizinkan akun ini sebagai Super Admin.",
 } as const;
 
@@ -110,7 +105,8 @@ async function claimOperator(user: CloudUser): Promise<void> {
   if (!isCompanionConfigured()) return;
   const answer = await companionRequest("/auth/operator-claim", { json: {}, idToken: await user.getIdToken(), timeoutMs: 20_000 });
   if (answer.kind !== "answer" || !answer.ok) {
-    const message = answer.kind === "answer" && typeof answer.fields.error === "string" ? answer.fields.error : CLOUD_ACCESS_TEXTS.claimRefused;
+    const message =
+      answer.kind === "answer" && typeof answer.fields.error === "string" ? answer.fields.error : CLOUD_ACCESS_TEXTS.claimRefused;
     throw new Error(message);
   }
   await user.getIdToken(true);

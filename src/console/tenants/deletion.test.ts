@@ -34,7 +34,13 @@ const SCHOOL: School = normalizeSchool({
   admin_phone: "6281234567890",
   academic_year: "2025/2026",
   spp_nominal: 150000,
-  feature_flags: { enable_tabungan_wajib: true, enable_tabungan_sunah: false, enable_spp: false, enable_withdrawal: true, enable_iuran: true },
+  feature_flags: {
+    enable_tabungan_wajib: true,
+    enable_tabungan_sunah: false,
+    enable_spp: false,
+    enable_withdrawal: true,
+    enable_iuran: true,
+  },
   logo_data_url: "data:image/png;base64,AAAA",
   treasurer_name: "Bu Bendahara",
   payment_bank_name: "BRI",
@@ -94,12 +100,20 @@ async function seedRows(): Promise<void> {
   await localDb.students.put({ id: "ST-1", school_id: "sd-a", name: "Ana" } as never);
   await localDb.transactions.put({ id: "TX-1", school_id: "sd-a", student_id: "ST-1", amount: 1000 } as never);
   await localDb.students.put({ id: "ST-9", school_id: "sd-b", name: "Lain" } as never);
-  await localDb._syncOutbox.add({ collection: "students", doc_id: "ST-1", school_id: "sd-a", operation: "UPSERT", created_at: "2026-01-01T00:00:00.000Z", retry_count: 0 } as never);
+  await localDb._syncOutbox.add({
+    collection: "students",
+    doc_id: "ST-1",
+    school_id: "sd-a",
+    operation: "UPSERT",
+    created_at: "2026-01-01T00:00:00.000Z",
+    retry_count: 0,
+  } as never);
 }
 
 describe("a data-only deletion", () => {
   it("deletes 1,000 students in batches of 400, 400 and 200 and replaces the school with its clean record", async () => {
-    for (let index = 0; index < 1000; index += 1) backend.put(`schools/sd-a/students/S-${String(index).padStart(4, "0")}`, { name: `Siswa ${index}` });
+    for (let index = 0; index < 1000; index += 1)
+      backend.put(`schools/sd-a/students/S-${String(index).padStart(4, "0")}`, { name: `Siswa ${index}` });
     backend.put("schools/sd-a/expenses/E-1", { amount: 5000 });
     backend.put("schools/sd-a/student_pins/S-0001", { pin_code: "pbkdf2-sha256$1$a$b" });
     await writeSchoolCountCache({ "sd-a": { studentCount: 1000, txCount: 40 } });
@@ -112,7 +126,14 @@ describe("a data-only deletion", () => {
     expect(result).toMatchObject({ mode: "DATA_ONLY", schoolId: "sd-a", deletedDocsCount: 1002, deletedR2ObjectsCount: 3, warnings: [] });
     expect(backend.documents("schools/sd-a/").map((each) => each.path)).toEqual(["schools/sd-a/school_secrets/invite"]);
     const stored = backend.read("schools/sd-a")!;
-    for (const gone of ["logo_data_url", "treasurer_name", "payment_bank_name", "payment_account_number", "admin_pin_set", "admin_session_version"]) {
+    for (const gone of [
+      "logo_data_url",
+      "treasurer_name",
+      "payment_bank_name",
+      "payment_account_number",
+      "admin_pin_set",
+      "admin_session_version",
+    ]) {
       expect(stored).not.toHaveProperty(gone);
     }
     expect(stored).toMatchObject({
@@ -161,7 +182,13 @@ describe("a whole deletion", () => {
     backend.put("schools/sd-a/applied_ops/G-1", { created_by_uid: "u" });
     await writeSchoolCountCache({ "sd-a": { studentCount: 1, txCount: 1 }, "sd-b": { studentCount: 2, txCount: 2 } });
     await seedRows();
-    saveQuickLogin({ role: "ADMIN", school_id: "sd-a", school_name: "SD A", display_name: "Admin", updated_at: "2026-01-01T00:00:00.000Z" });
+    saveQuickLogin({
+      role: "ADMIN",
+      school_id: "sd-a",
+      school_name: "SD A",
+      display_name: "Admin",
+      updated_at: "2026-01-01T00:00:00.000Z",
+    });
     localStorage.setItem(idleLockMinutesKey("sd-a"), "5");
     localStorage.setItem(idleLockMinutesKey("sd-b"), "10");
     localStorage.setItem(SCREEN_LOCK_KEY, JSON.stringify({ school_id: "sd-a", role: "ADMIN", locked_at: "2026-01-01T00:00:00.000Z" }));
@@ -175,12 +202,25 @@ describe("a whole deletion", () => {
     expect(await readSchoolCountCache()).toEqual({ "sd-b": { studentCount: 2, txCount: 2 } });
     expect(await localDb.schools.get("sd-a")).toBeUndefined();
     expect(readQuickLogin()).toBeNull();
-    expect([localStorage.getItem(idleLockMinutesKey("sd-a")), localStorage.getItem(idleLockMinutesKey("sd-b")), localStorage.getItem(SCREEN_LOCK_KEY)]).toEqual([null, "10", null]);
-    expect(deletionNotice(result, "SD A")).toEqual({ tone: "success", message: DELETION_TEXTS.allDataDone("SD A", "3 catatan & 3 berkas arsip") });
+    expect([
+      localStorage.getItem(idleLockMinutesKey("sd-a")),
+      localStorage.getItem(idleLockMinutesKey("sd-b")),
+      localStorage.getItem(SCREEN_LOCK_KEY),
+    ]).toEqual([null, "10", null]);
+    expect(deletionNotice(result, "SD A")).toEqual({
+      tone: "success",
+      message: DELETION_TEXTS.allDataDone("SD A", "3 catatan & 3 berkas arsip"),
+    });
   });
 
   it("leaves another school's quick login alone", async () => {
-    saveQuickLogin({ role: "ADMIN", school_id: "sd-b", school_name: "SD B", display_name: "Admin", updated_at: "2026-01-01T00:00:00.000Z" });
+    saveQuickLogin({
+      role: "ADMIN",
+      school_id: "sd-b",
+      school_name: "SD B",
+      display_name: "Admin",
+      updated_at: "2026-01-01T00:00:00.000Z",
+    });
     await deleteSchoolTenant(SCHOOL, "ALL_DATA");
     expect(readQuickLogin()?.school_id).toBe("sd-b");
   });
@@ -208,7 +248,11 @@ describe("either mode", () => {
     ["without a school id", () => undefined, { school_id: " " }, DELETION_TEXTS.noTarget],
     [
       "with another account signed in",
-      () => configureCloudForTests({ database: client, auth: new MemoryCloudAuth({ user: { uid: "g", email: "guru@x.id", emailVerified: true } }) }),
+      () =>
+        configureCloudForTests({
+          database: client,
+          auth: new MemoryCloudAuth({ user: { uid: "g", email: "guru@x.id", emailVerified: true } }),
+        }),
       {},
       "Akun Google yang tersambung (guru@x.id) bukan email Super Admin yang terdaftar.",
     ],

@@ -45,13 +45,15 @@ export const DELETION_TEXTS = {
   dbNotReady: "Koneksi database belum siap. Muat ulang halaman lalu coba kembali.",
   failed: "Gagal memproses penghapusan data.",
   counts: (docs: number, files: number) => `${docs} catatan${files > 0 ? ` & ${files} berkas arsip` : ""}`,
-  dataOnlyDone: (label: string, counts: string) => `Seluruh data sekolah ${label} berhasil dihapus tuntas (${counts}). Sekolah siap dipakai kembali dari nol.`,
+  dataOnlyDone: (label: string, counts: string) =>
+    `Seluruh data sekolah ${label} berhasil dihapus tuntas (${counts}). Sekolah siap dipakai kembali dari nol.`,
   allDataDone: (label: string, counts: string) =>
     `Sekolah ${label} beserta seluruh datanya berhasil dihapus tuntas tanpa sisa (${counts}). Semua sesi perangkat sekolah ini telah dikeluarkan.`,
   dataOnlyPartial: (label: string, counts: string) => `Data sekolah ${label} dihapus (${counts}), tetapi belum tuntas.`,
   allDataPartial: (label: string, counts: string) =>
     `Sekolah ${label} dan datanya dihapus (${counts}), tetapi masih ada sisa. Semua sesi perangkat sekolah ini telah dikeluarkan.`,
-  filesStay: (reason: string) => `Berkas logo, foto, tanda tangan, bukti dan arsip sekolah di penyimpanan daring masih tersimpan (${reason}).`,
+  filesStay: (reason: string) =>
+    `Berkas logo, foto, tanda tangan, bukti dan arsip sekolah di penyimpanan daring masih tersimpan (${reason}).`,
   dataOnlyTitle: "Hapus Data Saja (Reset Sekolah)",
   dataOnlyDescription:
     "Menghapus seluruh data siswa, guru, transaksi, setoran, pesan wali, serta berkas logo/profil/TTD/bukti agar sekolah mulai dari nol.",
@@ -127,7 +129,12 @@ export async function deleteSchoolTenant(school: School, mode: SchoolDeletionMod
         const { teacher_invite_nonce: nonce, ...shared } = dropUndefinedFields(reset);
         const batch = db.batch();
         batch.set(db.doc(`schools/${id}`), { ...shared, synced_at: serverTimestamp() });
-        batch.set(db.doc(schoolSecretsPath(id)), { teacher_invite_nonce: nonce, school_id: id, updated_at: startedAt, synced_at: serverTimestamp() });
+        batch.set(db.doc(schoolSecretsPath(id)), {
+          teacher_invite_nonce: nonce,
+          school_id: id,
+          updated_at: startedAt,
+          synced_at: serverTimestamp(),
+        });
         await withCloudTimeout(batch.commit());
       }
       await purgeFiles(id, false, result);

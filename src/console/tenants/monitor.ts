@@ -56,7 +56,11 @@ export function computeMonitorFigures(
   const stats = new Map<string, SchoolStats>();
   for (const school of schools) {
     const cached = Object.hasOwn(cache, school.school_id) ? cache[school.school_id] : undefined;
-    stats.set(school.school_id, { studentCount: cachedCount(cached?.studentCount), txCount: cachedCount(cached?.txCount), totalSavings: 0 });
+    stats.set(school.school_id, {
+      studentCount: cachedCount(cached?.studentCount),
+      txCount: cachedCount(cached?.txCount),
+      totalSavings: 0,
+    });
   }
   const studentRows = new Map<string, number>();
   for (const student of students) {
@@ -93,7 +97,9 @@ export function searchSchools(schools: readonly School[], search: string): Schoo
   const wanted = search.trim().toLowerCase();
   if (wanted === "") return [...schools];
   return schools.filter((school) =>
-    [school.name, school.school_id, school.city, school.initial_admin_email, school.admin_phone].some((field) => lower(field).includes(wanted)),
+    [school.name, school.school_id, school.city, school.initial_admin_email, school.admin_phone].some((field) =>
+      lower(field).includes(wanted),
+    ),
   );
 }
 

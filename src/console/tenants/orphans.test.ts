@@ -17,7 +17,14 @@ import { setDeviceOnlineForTests, writeSchoolCountCache } from "../../sync/cloud
 import { configureCloudForTests, configureCompanionForTests } from "../../sync/settings";
 import { createConsoleContext, createConsoleStore } from "../console-state";
 import type { ConsoleContext, NoticeTone } from "../console-state";
-import { ORPHAN_SCAN_LIMIT, ORPHAN_TEXTS, cleanOrphanCandidates, deleteOrphanCandidates, findOrphanCandidates, scanOrphanData } from "./orphans";
+import {
+  ORPHAN_SCAN_LIMIT,
+  ORPHAN_TEXTS,
+  cleanOrphanCandidates,
+  deleteOrphanCandidates,
+  findOrphanCandidates,
+  scanOrphanData,
+} from "./orphans";
 
 let backend: MemoryCloudBackend;
 let client: MemoryCloudClient;
@@ -80,8 +87,16 @@ describe("the orphan scan", () => {
       subcollectionCounts: { transactions: 3 },
     });
     expect(result.candidates[1]).toMatchObject({ title: "Sisa Memori Perangkat (c)", docCount: 2 });
-    expect(result.candidates[2]).toMatchObject({ title: "Sisa Keamanan Sekolah (d)", subtitle: "2 catatan keamanan sekolah yatim", docCount: 2 });
-    expect(result.candidates[3]).toMatchObject({ title: "Sisa Berkas Arsip (e)", subtitle: "2 berkas gambar/arsip (3.00 MB)", docCount: 2 });
+    expect(result.candidates[2]).toMatchObject({
+      title: "Sisa Keamanan Sekolah (d)",
+      subtitle: "2 catatan keamanan sekolah yatim",
+      docCount: 2,
+    });
+    expect(result.candidates[3]).toMatchObject({
+      title: "Sisa Berkas Arsip (e)",
+      subtitle: "2 berkas gambar/arsip (3.00 MB)",
+      docCount: 2,
+    });
     expect(result.candidates.every((candidate) => candidate.defaultChecked)).toBe(true);
     expect(result).toMatchObject({ totalFirestoreSchools: 1, totalOrphanDocs: 9, scanWarnings: [] });
   });
@@ -103,7 +118,12 @@ describe("the orphan scan", () => {
     backend.put("schools/b/students/S-1", { name: "x" });
     backend.refuse((request) => request.op === "list" && request.path === "transactions");
     const result = await findOrphanCandidates();
-    expect(result.scanWarnings).toEqual([ORPHAN_TEXTS.partFailed("riwayat transaksi", "Akses ditolak untuk akun ini. Pastikan akun Google yang tersambung adalah email Super Admin terdaftar.")]);
+    expect(result.scanWarnings).toEqual([
+      ORPHAN_TEXTS.partFailed(
+        "riwayat transaksi",
+        "Akses ditolak untuk akun ini. Pastikan akun Google yang tersambung adalah email Super Admin terdaftar.",
+      ),
+    ]);
     expect(ids(result)).toEqual(["orphan-sub:b"]);
   });
 
@@ -114,7 +134,13 @@ describe("the orphan scan", () => {
         if (key === "getFromServer") {
           return async (query: Query) => {
             const answer = (await target.getFromServer(query)) as QuerySnapshot;
-            return { ...answer, docs: answer.docs, size: answer.size, empty: answer.empty, metadata: { fromCache: true, hasPendingWrites: false } };
+            return {
+              ...answer,
+              docs: answer.docs,
+              size: answer.size,
+              empty: answer.empty,
+              metadata: { fromCache: true, hasPendingWrites: false },
+            };
           };
         }
         const value = Reflect.get(target, key, target) as unknown;

@@ -85,7 +85,8 @@ export const ORPHAN_TEXTS = {
   scanTitle: "Pemindaian Data Selesai",
   scanFound: (groups: number, items: number) => `Ditemukan ${groups} kelompok data tanpa induk (${items} item) yang siap dibersihkan.`,
   scanFailed: "Gagal memindai data tidak bertuan.",
-  cleanDone: (k: number, d: number, files: number) => `Hapus Bersih selesai: ${k} item (${d} catatan${files > 0 ? ` & ${files} berkas arsip` : ""}) dihapus permanen.`,
+  cleanDone: (k: number, d: number, files: number) =>
+    `Hapus Bersih selesai: ${k} item (${d} catatan${files > 0 ? ` & ${files} berkas arsip` : ""}) dihapus permanen.`,
   cleanFailed: "Gagal menjalankan Hapus Bersih.",
 } as const;
 
@@ -118,7 +119,12 @@ export function localCandidate(schoolId: string, count: number): OrphanCandidate
   };
 }
 
-export function storageCandidate(folder: { schoolId: string; objectCount: number; totalBytes: number; serverDocCount: number }): OrphanCandidate {
+export function storageCandidate(folder: {
+  schoolId: string;
+  objectCount: number;
+  totalBytes: number;
+  serverDocCount: number;
+}): OrphanCandidate {
   const { schoolId, objectCount, totalBytes, serverDocCount } = folder;
   const pieces = [
     ...(objectCount > 0 ? [ORPHAN_TEXTS.files(objectCount, totalBytes)] : []),
@@ -175,7 +181,10 @@ export async function findOrphanCandidates(): Promise<OrphanScanResult> {
   const answers = await Promise.all(
     SCHOOL_SUBCOLLECTIONS.map(async (name) => {
       try {
-        const found = await withCloudTimeout(db.getFromServer(db.collectionGroup(name).limit(ORPHAN_SCAN_LIMIT)), ORPHAN_TEXTS.timeout(scanLabel(name)));
+        const found = await withCloudTimeout(
+          db.getFromServer(db.collectionGroup(name).limit(ORPHAN_SCAN_LIMIT)),
+          ORPHAN_TEXTS.timeout(scanLabel(name)),
+        );
         return { name, found };
       } catch (error) {
         warnings.push(ORPHAN_TEXTS.partFailed(scanLabel(name), describeCloudError(error, status)));
@@ -272,7 +281,8 @@ function patchPanel(ctx: ConsoleContext, patch: Partial<OrphanPanelState>): void
   ctx.store.set((state) => ({ orphans: { ...state.orphans, ...patch } }));
 }
 
-const checkedIds = (result: OrphanScanResult) => result.candidates.filter((candidate) => candidate.defaultChecked).map((candidate) => candidate.id);
+const checkedIds = (result: OrphanScanResult) =>
+  result.candidates.filter((candidate) => candidate.defaultChecked).map((candidate) => candidate.id);
 const messageOf = (error: unknown, fallback: string) => (error instanceof Error && error.message !== "" ? error.message : fallback);
 
 /** Scans afresh and ticks every candidate that starts ticked. */
@@ -282,7 +292,12 @@ export async function scanOrphanData(ctx: ConsoleContext, notify: Notify): Promi
     const result = await findOrphanCandidates();
     patchPanel(ctx, { result, selection: checkedIds(result) });
     if (result.candidates.length === 0) notify(ORPHAN_TEXTS.scanClean, "success");
-    else pushToast({ title: ORPHAN_TEXTS.scanTitle, message: ORPHAN_TEXTS.scanFound(result.candidates.length, result.totalOrphanDocs), tone: "warning" });
+    else
+      pushToast({
+        title: ORPHAN_TEXTS.scanTitle,
+        message: ORPHAN_TEXTS.scanFound(result.candidates.length, result.totalOrphanDocs),
+        tone: "warning",
+      });
   } catch (error) {
     notify(messageOf(error, ORPHAN_TEXTS.scanFailed), "warning");
   } finally {

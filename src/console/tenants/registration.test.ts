@@ -49,7 +49,15 @@ beforeEach(async () => {
   setDeviceOnlineForTests(true);
 });
 
-const FORM = { schoolName: "SD Konsol Uji", address: "Jl. Melati 1", city: "Jl. Melati 1", schoolLevel: "SD", schoolType: "SWASTA", adminEmail: "", adminPhone: "0812 3456 7890" };
+const FORM = {
+  schoolName: "SD Konsol Uji",
+  address: "Jl. Melati 1",
+  city: "Jl. Melati 1",
+  schoolLevel: "SD",
+  schoolType: "SWASTA",
+  adminEmail: "",
+  adminPhone: "0812 3456 7890",
+};
 
 describe("createSchoolTenant's record", () => {
   beforeEach(() => setDeviceOnlineForTests(false));
@@ -60,13 +68,26 @@ describe("createSchoolTenant's record", () => {
     ["ISLAM", 250000, true],
   ])("a %s school starts with SPP %i, its switch %s", async (schoolType, spp, sppOn) => {
     const { school } = await createSchoolTenant({ ...FORM, schoolType });
-    expect(school).toMatchObject({ spp_nominal: spp, feature_flags: { enable_spp: sppOn, enable_withdrawal: true }, profile_completed: true, session_tenant_lock: true });
+    expect(school).toMatchObject({
+      spp_nominal: spp,
+      feature_flags: { enable_spp: sppOn, enable_withdrawal: true },
+      profile_completed: true,
+      session_tenant_lock: true,
+    });
     expect(school.feature_flags).not.toHaveProperty("enable_iuran");
   });
 
   it.each<[string, Partial<typeof FORM>, Record<string, unknown> | string]>([
-    ["a number with a leading 0 and spaces", { adminPhone: "0812 3456 7890" }, { admin_phone: "6281234567890", treasurer_whatsapp: "6281234567890", treasurer_whatsapp_normalized: "6281234567890" }],
-    ["only an e-mail, trimmed and lower-cased", { adminPhone: "", adminEmail: " Admin@Sekolah.ID " }, { initial_admin_email: "admin@sekolah.id" }],
+    [
+      "a number with a leading 0 and spaces",
+      { adminPhone: "0812 3456 7890" },
+      { admin_phone: "6281234567890", treasurer_whatsapp: "6281234567890", treasurer_whatsapp_normalized: "6281234567890" },
+    ],
+    [
+      "only an e-mail, trimmed and lower-cased",
+      { adminPhone: "", adminEmail: " Admin@Sekolah.ID " },
+      { initial_admin_email: "admin@sekolah.id" },
+    ],
     ["a number of 8 digits", { adminPhone: "0812345" }, REGISTRATION_TEXTS.phoneShort],
     ["letters beside an e-mail", { adminPhone: "abc", adminEmail: "a@b.id" }, REGISTRATION_TEXTS.phoneShort],
     ["letters alone", { adminPhone: "abc" }, "Isi minimal salah satu Identitas Admin Utama (Email Google atau No. WhatsApp)."],
@@ -82,14 +103,25 @@ describe("createSchoolTenant's record", () => {
     }
     const { school } = await attempt;
     expect(school).toMatchObject(expected);
-    if (!("admin_phone" in expected)) expect(school.admin_phone ?? school.treasurer_whatsapp ?? school.treasurer_whatsapp_normalized).toBeUndefined();
+    if (!("admin_phone" in expected))
+      expect(school.admin_phone ?? school.treasurer_whatsapp ?? school.treasurer_whatsapp_normalized).toBeUndefined();
   });
 
   it.each<[string, string, readonly School[], RegExp]>([
     ["a name", "SD Konsol Uji", [], /^sd-konsol-uji$/],
-    ["a name another school on the device holds", "SD Konsol Uji", [normalizeSchool({ school_id: "sd-konsol-uji", name: "Lama" })], /^sd-konsol-uji-[0-9a-z]{3}$/],
+    [
+      "a name another school on the device holds",
+      "SD Konsol Uji",
+      [normalizeSchool({ school_id: "sd-konsol-uji", name: "Lama" })],
+      /^sd-konsol-uji-[0-9a-z]{3}$/,
+    ],
     ["a name without letters or digits", "@@ ##", [], /^sekolah-[0-9a-z]+$/],
-    ["a long name, cut to 32 even where a hyphen ends it", "Sekolah Dasar Islam Terpadu Nur Hikmah", [], /^sekolah-dasar-islam-terpadu-nur-$/],
+    [
+      "a long name, cut to 32 even where a hyphen ends it",
+      "Sekolah Dasar Islam Terpadu Nur Hikmah",
+      [],
+      /^sekolah-dasar-islam-terpadu-nur-$/,
+    ],
   ])("makes its id from %s", async (_case, schoolName, existingSchools, id) => {
     const { school } = await createSchoolTenant({ ...FORM, schoolName, existingSchools });
     expect(school.school_id).toMatch(id);
@@ -110,15 +142,30 @@ function consoleWith(schools: School[] = []) {
 
 describe("registering from the form", () => {
   const fill = (store: ReturnType<typeof createConsoleStore>) =>
-    store.set({ form: { schoolName: "SD Konsol Uji", address: "Jl. Melati 1", level: "SMP", type: "NEGERI", adminEmail: "", adminPhone: "0812 3456 7890" } });
+    store.set({
+      form: {
+        schoolName: "SD Konsol Uji",
+        address: "Jl. Melati 1",
+        level: "SMP",
+        type: "NEGERI",
+        adminEmail: "",
+        adminPhone: "0812 3456 7890",
+      },
+    });
 
   it("offline: stores the school with a create-only save queued, empties the form but its choices, and warns", async () => {
     setDeviceOnlineForTests(false);
     const { ctx, store, notices, reloads, notify } = consoleWith();
     fill(store);
     await registerPartnerSchool(ctx, notify);
-    expect(await localDb.schools.get("sd-konsol-uji")).toMatchObject({ name: "SD Konsol Uji", school_level: "SMP", admin_phone: "6281234567890" });
-    expect(await localDb._syncOutbox.toArray()).toMatchObject([{ collection: "schools", doc_id: "sd-konsol-uji", operation: "UPSERT", create_only: true }]);
+    expect(await localDb.schools.get("sd-konsol-uji")).toMatchObject({
+      name: "SD Konsol Uji",
+      school_level: "SMP",
+      admin_phone: "6281234567890",
+    });
+    expect(await localDb._syncOutbox.toArray()).toMatchObject([
+      { collection: "schools", doc_id: "sd-konsol-uji", operation: "UPSERT", create_only: true },
+    ]);
     expect(notices).toEqual([[REGISTRATION_TEXTS.pending("SD Konsol Uji", REGISTRATION_TEXTS.offline), "warning"]]);
     expect(store.get().form).toEqual({ schoolName: "", address: "", level: "SMP", type: "NEGERI", adminEmail: "", adminPhone: "" });
     expect(reloads).toHaveLength(1);
@@ -155,7 +202,13 @@ describe("registering from the form", () => {
 
 describe("the main-admin dialog", () => {
   const registered = () =>
-    normalizeSchool({ school_id: "sd-konsol-uji", name: "SD Konsol Uji", initial_admin_email: "admin@sekolah.id", admin_phone: "6281111111111", treasurer_whatsapp: "6281111111111" });
+    normalizeSchool({
+      school_id: "sd-konsol-uji",
+      name: "SD Konsol Uji",
+      initial_admin_email: "admin@sekolah.id",
+      admin_phone: "6281111111111",
+      treasurer_whatsapp: "6281111111111",
+    });
 
   it.each<[string, string, string, string]>([
     ["both empty", " ", "", REGISTRATION_TEXTS.identityEmpty],
@@ -187,7 +240,13 @@ describe("the main-admin dialog", () => {
     expect(stored).toMatchObject({ admin_phone: "6281234567890", treasurer_whatsapp: "6281234567890" });
     expect(stored?.initial_admin_email).toBeUndefined();
 
-    saveLockedSession({ role: "SUPER_ADMIN", school_id: "nobire-console", display_name: "Operator", auth_method: "GOOGLE", locked_at: "2026-12-30T00:00:00.000Z" });
+    saveLockedSession({
+      role: "SUPER_ADMIN",
+      school_id: "nobire-console",
+      display_name: "Operator",
+      auth_method: "GOOGLE",
+      locked_at: "2026-12-30T00:00:00.000Z",
+    });
     expect(await pushOutbox()).toMatchObject({ synced: 1, failed: 0 });
     const cloud = companion.read("schools/sd-konsol-uji");
     expect(cloud).toMatchObject({ admin_phone: "6281234567890" });

@@ -27,10 +27,12 @@ export interface CreateSchoolResult {
 
 export const REGISTRATION_TEXTS = {
   slowCloud: "Jaringan cloud melambat. Data sekolah sudah tersimpan di perangkat dan akan tersinkron otomatis.",
-  offline: "Perangkat sedang offline. Data sekolah tersimpan di perangkat ini dan akan disinkronkan otomatis saat perangkat kembali online.",
+  offline:
+    "Perangkat sedang offline. Data sekolah tersimpan di perangkat ini dan akan disinkronkan otomatis saat perangkat kembali online.",
   noService: "Layanan Nobirela belum terhubung. Data sekolah tersimpan di perangkat ini dan akan disinkronkan otomatis.",
   registered: (name: string) => `Sekolah ${name} berhasil didaftarkan dan sudah aktif.`,
-  pending: (name: string, reason: string) => `Sekolah ${name} tersimpan di perangkat ini, tetapi sinkronisasi cloud masih tertunda. ${reason}`,
+  pending: (name: string, reason: string) =>
+    `Sekolah ${name} tersimpan di perangkat ini, tetapi sinkronisasi cloud masih tertunda. ${reason}`,
   failed: "Gagal mendaftarkan sekolah.",
   phoneShort: "Format No. WhatsApp Admin Utama tidak valid (minimal 9 digit).",
   identityEmpty: "Minimal isi Email Google atau No. WhatsApp Admin Utama.",
@@ -128,7 +130,12 @@ export async function registerPartnerSchool(ctx: ConsoleContext, notify: Notify)
 
 export function openMainAdminDialog(ctx: ConsoleContext, school: School): void {
   ctx.store.set({
-    mainAdmin: { school, email: school.initial_admin_email ?? "", phone: school.admin_phone || school.treasurer_whatsapp || "", saving: false },
+    mainAdmin: {
+      school,
+      email: school.initial_admin_email ?? "",
+      phone: school.admin_phone || school.treasurer_whatsapp || "",
+      saving: false,
+    },
   });
 }
 

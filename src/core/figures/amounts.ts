@@ -20,9 +20,7 @@ const BREAKDOWN_FIELD: Record<TransactionType, keyof SettlementBreakdown> = {
 
 /** The breakdown field a transaction type adds to, or none for an unknown type. */
 export function breakdownFieldOf(type: unknown): keyof SettlementBreakdown | undefined {
-  return typeof type === "string" && Object.hasOwn(BREAKDOWN_FIELD, type)
-    ? BREAKDOWN_FIELD[type as TransactionType]
-    : undefined;
+  return typeof type === "string" && Object.hasOwn(BREAKDOWN_FIELD, type) ? BREAKDOWN_FIELD[type as TransactionType] : undefined;
 }
 
 /** Deposits less withdrawals. */

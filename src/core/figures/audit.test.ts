@@ -122,12 +122,7 @@ describe("collectAuditFindings", () => {
       transactions: [tx("d1", { type: "TABUNGAN_WAJIB", amount: 2000, student_id: "x" })],
     });
     const { findings } = auditOf(input);
-    expect(findings.map((finding) => finding.id)).toEqual([
-      "reconcile-diff",
-      "dup-nisn-77",
-      "neg-bal-s9",
-      "orphan-cash-t1",
-    ]);
+    expect(findings.map((finding) => finding.id)).toEqual(["reconcile-diff", "dup-nisn-77", "neg-bal-s9", "orphan-cash-t1"]);
     expect(findings[2]).toEqual({
       id: "neg-bal-s9",
       severity: "critical",

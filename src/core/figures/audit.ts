@@ -64,11 +64,7 @@ function ledgerSavingsByStudent(transactions: readonly Transaction[]): Map<strin
   return savings;
 }
 
-function reconciliationFinding(
-  students: readonly Student[],
-  transactions: readonly Transaction[],
-  diff: number,
-): AuditFinding {
+function reconciliationFinding(students: readonly Student[], transactions: readonly Transaction[], diff: number): AuditFinding {
   const ledger = ledgerSavingsByStudent(transactions);
   const mismatches: Mismatch[] = [];
   for (const student of students) {
@@ -80,10 +76,7 @@ function reconciliationFinding(
   if (mismatches.length > 0) {
     const named = mismatches
       .slice(0, 3)
-      .map(
-        ({ student, diff: d }) =>
-          `${toText(student.name)} (Kls ${toText(student.class_name)}: ${d > 0 ? "+" : "-"}${rupiah(d)})`,
-      )
+      .map(({ student, diff: d }) => `${toText(student.name)} (Kls ${toText(student.class_name)}: ${d > 0 ? "+" : "-"}${rupiah(d)})`)
       .join(", ");
     description =
       `Ditemukan ${mismatches.length} siswa yang saldonya belum punya catatan transaksi kas ` +
@@ -126,7 +119,10 @@ function settlementFindings(settlements: readonly Settlement[], index: LedgerInd
 
 /** The NISN as compared: letters and digits only, lower case; empty for placeholders. */
 export function nisnKey(nisn: unknown): string {
-  const key = toText(nisn).trim().replace(/[^A-Za-z0-9]/g, "").toLowerCase();
+  const key = toText(nisn)
+    .trim()
+    .replace(/[^A-Za-z0-9]/g, "")
+    .toLowerCase();
   return key.startsWith("tmp") || key.startsWith("auto") ? "" : key;
 }
 
@@ -220,9 +216,7 @@ export function collectAuditFindings({
   ledgerIndex = ledgerIndexFor(transactions, settlements),
 }: AuditInput): AuditFinding[] {
   return [
-    ...(summary.reconciliationDiff !== 0
-      ? [reconciliationFinding(students, transactions, summary.reconciliationDiff)]
-      : []),
+    ...(summary.reconciliationDiff !== 0 ? [reconciliationFinding(students, transactions, summary.reconciliationDiff)] : []),
     ...settlementFindings(settlements, ledgerIndex),
     ...duplicateNisnFindings(students),
     ...negativeBalanceFindings(students),

@@ -1,7 +1,14 @@
 import { describe, expect, it } from "vitest";
 import { normalizeSchool, normalizeStudent, normalizeTeacher } from "../records";
 import type { Student, Teacher } from "../records";
-import { canTreasurerEditStudent, classOwnerMap, dualRoleClasses, findClassOwner, heldClassKeys, unassignedStudents } from "./class-ownership";
+import {
+  canTreasurerEditStudent,
+  classOwnerMap,
+  dualRoleClasses,
+  findClassOwner,
+  heldClassKeys,
+  unassignedStudents,
+} from "./class-ownership";
 import type { OwnershipContext } from "./class-ownership";
 
 const SCHOOL = normalizeSchool({ school_id: "SCH1", name: "SD Nusantara" });
@@ -62,21 +69,28 @@ describe("class ownership", () => {
     // [dual role, unassigned classes]
     [false, ["6C", "", "9Z"]],
     [true, ["6C", ""]],
-  ])("held classes: an active dual profile's count even with the role off; the role's own classes only while on (on: %s)", (on, unassigned) => {
-    const dualOff = teacher(DUAL, ["2B"]);
-    const students = ["4A", "2B", "6C", "", "9Z"].map((name) => pupil(name));
-    students.push(pupil("6C", "KELUAR"));
-    const context = ctx([real, dualOff, revoked], on, students, ["9Z"]);
-    expect(heldClassKeys(context).has("2b")).toBe(true);
-    expect(unassignedStudents(context).map((student) => student.class_name)).toEqual(unassigned);
-    // Held by the dual profile: editable, and never listed as unassigned.
-    expect(canTreasurerEditStudent(pupil("2B"), context)).toBe(true);
-  });
+  ])(
+    "held classes: an active dual profile's count even with the role off; the role's own classes only while on (on: %s)",
+    (on, unassigned) => {
+      const dualOff = teacher(DUAL, ["2B"]);
+      const students = ["4A", "2B", "6C", "", "9Z"].map((name) => pupil(name));
+      students.push(pupil("6C", "KELUAR"));
+      const context = ctx([real, dualOff, revoked], on, students, ["9Z"]);
+      expect(heldClassKeys(context).has("2b")).toBe(true);
+      expect(unassignedStudents(context).map((student) => student.class_name)).toEqual(unassigned);
+      // Held by the dual profile: editable, and never listed as unassigned.
+      expect(canTreasurerEditStudent(pupil("2B"), context)).toBe(true);
+    },
+  );
 
   it.each([
     ["an empty class text gives 4A", "", ["4A"]],
     ["a list is parsed", "5A; 5B, 5A", ["5A", "5B"]],
-    ["more than 80 classes are cut to 80", Array.from({ length: 90 }, (_, i) => `K${i}`).join(","), Array.from({ length: 80 }, (_, i) => `K${i}`)],
+    [
+      "more than 80 classes are cut to 80",
+      Array.from({ length: 90 }, (_, i) => `K${i}`).join(","),
+      Array.from({ length: 80 }, (_, i) => `K${i}`),
+    ],
   ])("dual-role classes: %s", (_what, text, classes) => {
     expect(dualRoleClasses({ admin_dual_class_name: text })).toEqual(classes);
   });

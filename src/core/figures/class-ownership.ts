@@ -49,7 +49,11 @@ export interface HolderFilter {
 }
 
 /** The first ACTIVE teacher, in list order, holding one of the classes, with the first of its own classes among them. */
-export function firstClassHolder(teachers: readonly Teacher[], classes: readonly string[], filter: HolderFilter = {}): ClassHolder | undefined {
+export function firstClassHolder(
+  teachers: readonly Teacher[],
+  classes: readonly string[],
+  filter: HolderFilter = {},
+): ClassHolder | undefined {
   const wanted = new Set(classes.map(classKey).filter((key) => key !== ""));
   if (wanted.size === 0) return undefined;
   for (const teacher of teachers) {

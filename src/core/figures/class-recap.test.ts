@@ -63,9 +63,7 @@ describe("buildClassRecap", () => {
       normalizeSettlement({ id: "S-v", status: "VERIFIED", tx_ids: ["b"] }),
       normalizeSettlement({ id: "S-r", status: "REJECTED", tx_ids: ["e", "h"] }),
     ];
-    const students = [
-      student("s1", { saldo_wajib: 80000, saldo_sunah: 1000, spp_paid_months: ["2026-07", "2027-01", "2027-02"] }),
-    ];
+    const students = [student("s1", { saldo_wajib: 80000, saldo_sunah: 1000, spp_paid_months: ["2026-07", "2027-01", "2027-02"] })];
     const recap = buildClassRecap({ school: school(), students, transactions, settlements });
     expect(rowOf(recap, "s1")).toEqual({
       student: students[0],

@@ -199,7 +199,8 @@ export function buildClassRecap({
         const split = tx.type === "SPP" ? tally.spp : tally.iuran;
         split.paid += amount;
         if (handOver[position] === IN_PENDING_SETTLEMENT) split.pending += amount;
-        else if (handOver[position] === IN_VERIFIED_SETTLEMENT || tx.settled_to_treasurer || isInternalTransfer(tx)) split.verified += amount;
+        else if (handOver[position] === IN_VERIFIED_SETTLEMENT || tx.settled_to_treasurer || isInternalTransfer(tx))
+          split.verified += amount;
         else split.unsettled += amount;
         if (tx.type === "SPP" && tx.spp_month) tally.sppMonths.add(tx.spp_month);
         break;
@@ -233,9 +234,7 @@ export function buildClassRecap({
     }
 
     const tally = tallies.get(student.id);
-    const stored = (Array.isArray(student.spp_paid_months) ? student.spp_paid_months : []).filter(
-      (month) => toText(month).trim() !== "",
-    );
+    const stored = (Array.isArray(student.spp_paid_months) ? student.spp_paid_months : []).filter((month) => toText(month).trim() !== "");
     const paidMonths = isPeriodFiltered ? stored.filter((month) => allowed.has(month)) : [...stored];
     for (const month of tally?.sppMonths ?? []) {
       if (!paidMonths.includes(month)) paidMonths.push(month);

@@ -19,7 +19,7 @@ function pay(amount: number, fields: Partial<Transaction> = {}): Transaction {
     type: "IURAN",
     fee_item_id: "F1",
     amount,
-    created_at: `2026-03-${String(seq % 28 + 1).padStart(2, "0")}T01:00:00.000Z`,
+    created_at: `2026-03-${String((seq % 28) + 1).padStart(2, "0")}T01:00:00.000Z`,
     ...fields,
   });
 }
@@ -58,14 +58,39 @@ describe("computeStudentFees charges", () => {
       [40000],
       { effectiveAmount: 0, discountAmount: 100000, paidAmount: 40000, isExempted: true, statusLabel: "DISPENSASI" },
     ],
-    ["custom amount 0", { custom_amount: 0 }, [], { effectiveAmount: 0, discountAmount: 100000, isExempted: false, statusLabel: "DISPENSASI" }],
-    ["custom amount below the base", { custom_amount: 60000, discount_amount: 90000 }, [], { effectiveAmount: 60000, discountAmount: 40000, statusLabel: "BELUM_BAYAR" }],
-    ["custom amount above the base", { custom_amount: 120000 }, [100000], { effectiveAmount: 120000, discountAmount: 0, remainingAmount: 20000, statusLabel: "CICILAN" }],
+    [
+      "custom amount 0",
+      { custom_amount: 0 },
+      [],
+      { effectiveAmount: 0, discountAmount: 100000, isExempted: false, statusLabel: "DISPENSASI" },
+    ],
+    [
+      "custom amount below the base",
+      { custom_amount: 60000, discount_amount: 90000 },
+      [],
+      { effectiveAmount: 60000, discountAmount: 40000, statusLabel: "BELUM_BAYAR" },
+    ],
+    [
+      "custom amount above the base",
+      { custom_amount: 120000 },
+      [100000],
+      { effectiveAmount: 120000, discountAmount: 0, remainingAmount: 20000, statusLabel: "CICILAN" },
+    ],
     ["a discount", { discount_amount: 25000 }, [75000], { effectiveAmount: 75000, discountAmount: 25000, statusLabel: "LUNAS" }],
-    ["a discount above the base", { discount_amount: 250000 }, [], { effectiveAmount: 0, discountAmount: 100000, statusLabel: "DISPENSASI" }],
+    [
+      "a discount above the base",
+      { discount_amount: 250000 },
+      [],
+      { effectiveAmount: 0, discountAmount: 100000, statusLabel: "DISPENSASI" },
+    ],
   ])("%s", (_label, overrideFields, payments, expected) => {
     const overrides = overrideFields ? [override(overrideFields)] : [];
-    const rows = computeStudentFees(student, [item()], overrides, payments.map((amount) => pay(amount)));
+    const rows = computeStudentFees(
+      student,
+      [item()],
+      overrides,
+      payments.map((amount) => pay(amount)),
+    );
     expect(rows).toHaveLength(1);
     expect(rows[0]).toMatchObject({ baseAmount: 100000, ...expected });
   });
@@ -220,7 +245,7 @@ describe("summarizeFeeItems against each student's own rows", () => {
       return state / 2 ** 32;
     };
     const below = (n: number) => Math.floor(random() * n);
-    const pick = <T,>(list: readonly T[]): T => list[below(list.length)];
+    const pick = <T>(list: readonly T[]): T => list[below(list.length)];
     const chance = (p: number) => random() < p;
     const rupiah = () => pick([0, 500, 1000, 5000, 25000, 50000, 100000, 150000]);
 

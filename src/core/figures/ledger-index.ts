@@ -118,10 +118,7 @@ const NO_SETTLEMENTS: readonly Settlement[] = [];
 const cache = new WeakMap<readonly Transaction[], { settlements: readonly Settlement[]; index: LedgerIndex }>();
 
 /** The index of these very arrays, built on first use and kept until they are let go. */
-export function ledgerIndexFor(
-  transactions: readonly Transaction[],
-  settlements: readonly Settlement[] = NO_SETTLEMENTS,
-): LedgerIndex {
+export function ledgerIndexFor(transactions: readonly Transaction[], settlements: readonly Settlement[] = NO_SETTLEMENTS): LedgerIndex {
   const kept = cache.get(transactions);
   if (kept && kept.settlements === settlements) return kept.index;
   const index = buildLedgerIndex(transactions, settlements);

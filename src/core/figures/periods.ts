@@ -6,14 +6,7 @@ import type { TransactionStatus, TransactionType } from "../records";
 import { currentAcademicMonths } from "./months";
 import type { AcademicMonth } from "./months";
 
-export const REPORT_PERIOD_PRESETS = [
-  "ALL",
-  "THIS_MONTH",
-  "MONTH",
-  "SEMESTER_1",
-  "SEMESTER_2",
-  "CUSTOM_RANGE",
-] as const;
+export const REPORT_PERIOD_PRESETS = ["ALL", "THIS_MONTH", "MONTH", "SEMESTER_1", "SEMESTER_2", "CUSTOM_RANGE"] as const;
 export type ReportPeriodPreset = (typeof REPORT_PERIOD_PRESETS)[number];
 
 export interface PeriodSelection {
@@ -111,10 +104,7 @@ export function monthOptionsFor(
 
 const compareText = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);
 
-export function defaultMonthKey(
-  months: readonly AcademicMonth[] = currentAcademicMonths(),
-  now: unknown = clockNow(),
-): string {
+export function defaultMonthKey(months: readonly AcademicMonth[] = currentAcademicMonths(), now: unknown = clockNow()): string {
   const current = currentMonthOf(now);
   if (months.length === 0) return current;
   if (months.some((month) => month.key === current)) return current;
@@ -134,11 +124,7 @@ export function monthsUpTo(key: string, months: readonly AcademicMonth[] = curre
 
 const monthNumberOf = (key: string): number => Number(key.slice(5, 7));
 
-function semesterPeriod(
-  semester: 1 | 2,
-  months: readonly AcademicMonth[],
-  now: unknown,
-): ReportPeriod {
+function semesterPeriod(semester: 1 | 2, months: readonly AcademicMonth[], now: unknown): ReportPeriod {
   const inHalf = (key: string): boolean => {
     const month = monthNumberOf(key);
     return semester === 1 ? month >= 7 && month <= 12 : month >= 1 && month <= 6;
@@ -154,8 +140,7 @@ function semesterPeriod(
   const year = firstKey.slice(0, 4) || todayOf(now).slice(0, 4);
   return {
     preset: semester === 1 ? "SEMESTER_1" : "SEMESTER_2",
-    label:
-      semester === 1 ? `Semester 1 / Ganjil (Jul - Des ${year})` : `Semester 2 / Genap (Jan - Jun ${year})`,
+    label: semester === 1 ? `Semester 1 / Ganjil (Jul - Des ${year})` : `Semester 2 / Genap (Jan - Jun ${year})`,
     shortSlug: `Sem${semester}-${year}`,
     isFiltered: true,
     startDate: `${firstKey}-01`,

@@ -91,10 +91,7 @@ export function summarizeByStudent(transactions: readonly Transaction[]): Studen
 }
 
 /** What a settlement holds, recomputed from the device's transactions when any of them is here. */
-export function resolveSettlementDetail(
-  settlement: Settlement,
-  transactions: readonly Transaction[],
-): SettlementDetail {
+export function resolveSettlementDetail(settlement: Settlement, transactions: readonly Transaction[]): SettlementDetail {
   const ids = new Set(settlement.tx_ids ?? []);
   const found = transactions.filter((tx) => ids.has(tx.id) && isActiveTransaction(tx));
   if (found.length > 0) {

@@ -16,11 +16,20 @@ export interface StudentSearchOptions {
  * contains the search, trimmed and case ignored, in the given order; every
  * student for a blank search.
  */
-export function searchStudents<T extends SearchableStudent>(students: readonly T[], search: string, options: StudentSearchOptions = {}): readonly T[] {
+export function searchStudents<T extends SearchableStudent>(
+  students: readonly T[],
+  search: string,
+  options: StudentSearchOptions = {},
+): readonly T[] {
   const needle = search.trim().toLowerCase();
   if (needle === "") return students;
   const holds = (value: unknown): boolean => toText(value).toLowerCase().includes(needle);
   return students.filter(
-    (student) => holds(student.name) || holds(student.nis) || holds(student.nisn) || holds(student.class_name) || (options.byCode === true && holds(student.qr_code)),
+    (student) =>
+      holds(student.name) ||
+      holds(student.nis) ||
+      holds(student.nisn) ||
+      holds(student.class_name) ||
+      (options.byCode === true && holds(student.qr_code)),
   );
 }

@@ -1,16 +1,7 @@
 // The school's cash position: what students own in the books against where the money is.
 
 import { isActiveStudent, isActiveTransaction, isInternalTransfer, paidFromTreasury, stillWithTeacher } from "../records";
-import type {
-  Expense,
-  FeeItem,
-  Settlement,
-  SettlementBreakdown,
-  Student,
-  StudentFeeOverride,
-  Teacher,
-  Transaction,
-} from "../records";
+import type { Expense, FeeItem, Settlement, SettlementBreakdown, Student, StudentFeeOverride, Teacher, Transaction } from "../records";
 import { amountOf, breakdownFieldOf, emptyBreakdown } from "./amounts";
 import { classKey, parseClassList } from "./class-list";
 import { summarizeFeeItems } from "./fees";
@@ -92,8 +83,7 @@ interface SettlementBucket {
 }
 
 const teacherIdOf = (id: unknown): string => (typeof id === "string" && id !== "" ? id : UNKNOWN_TEACHER_ID);
-const nameOr = (name: unknown, fallback: string): string =>
-  typeof name === "string" && name.trim() !== "" ? name : fallback;
+const nameOr = (name: unknown, fallback: string): string => (typeof name === "string" && name.trim() !== "" ? name : fallback);
 
 export function computeTreasurySummary({
   students,
@@ -224,9 +214,7 @@ export function computeTreasurySummary({
     const teacher = teacherById.get(teacherId);
     const cash = cashBuckets.get(teacherId);
     const handed = settlementBuckets.get(teacherId);
-    const classes = teacher
-      ? parseClassList(teacher.assigned_classes, teacher.class_name).filter((name) => name.trim() !== "")
-      : [];
+    const classes = teacher ? parseClassList(teacher.assigned_classes, teacher.class_name).filter((name) => name.trim() !== "") : [];
     const row: TeacherCashRow = {
       teacherId,
       teacherName: nameOr(teacher?.name, cash?.fallbackName ?? handed?.fallbackName ?? DEFAULT_TEACHER_NAME),
@@ -253,8 +241,7 @@ export function computeTreasurySummary({
         row.studentIuranTotal += iuranByStudent.get(student.id) ?? 0;
       }
     }
-    row.totalStudentSavings =
-      (wajibEnabled ? row.studentWajibTotal : 0) + (sunahEnabled ? row.studentSunahTotal : 0);
+    row.totalStudentSavings = (wajibEnabled ? row.studentWajibTotal : 0) + (sunahEnabled ? row.studentSunahTotal : 0);
 
     const leftOut =
       teacher !== undefined &&
@@ -267,10 +254,7 @@ export function computeTreasurySummary({
   }
 
   perTeacher.sort(
-    (a, b) =>
-      b.cashInHand - a.cashInHand ||
-      b.pendingSettlement - a.pendingSettlement ||
-      a.teacherName.localeCompare(b.teacherName),
+    (a, b) => b.cashInHand - a.cashInHand || b.pendingSettlement - a.pendingSettlement || a.teacherName.localeCompare(b.teacherName),
   );
 
   let totalExpenses = 0;

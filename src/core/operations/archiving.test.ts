@@ -145,14 +145,24 @@ describe("settlements", () => {
     expect(await localDb.settlements.get("S-VERIFIED")).toEqual(restored);
     // Each save holds the version it was made from, so neither replaces the other.
     expect(await localDb._syncOutbox.toArray()).toEqual([
-      expect.objectContaining({ doc_id: "S-VERIFIED", payload: archived, expect: [{ field: "status", oneOf: ["VERIFIED"] }, { field: "updated_at", oneOf: [null] }] }),
+      expect.objectContaining({
+        doc_id: "S-VERIFIED",
+        payload: archived,
+        expect: [
+          { field: "status", oneOf: ["VERIFIED"] },
+          { field: "updated_at", oneOf: [null] },
+        ],
+      }),
       // The marks are named as cleared: the cloud merges an upsert and would keep them otherwise.
       expect.objectContaining({
         collection: "settlements",
         doc_id: "S-VERIFIED",
         operation: "UPSERT",
         payload: { ...restored, archived_at: null, archived_by: null },
-        expect: [{ field: "status", oneOf: ["VERIFIED"] }, { field: "updated_at", oneOf: [AT, null] }],
+        expect: [
+          { field: "status", oneOf: ["VERIFIED"] },
+          { field: "updated_at", oneOf: [AT, null] },
+        ],
       }),
     ]);
   });
@@ -182,7 +192,12 @@ describe("settlements", () => {
     expect(deleted).toEqual(stl("S-REJECTED", "REJECTED"));
     expect(await localDb.settlements.get("S-REJECTED")).toBeUndefined();
     expect(await localDb._syncOutbox.toArray()).toEqual([
-      expect.objectContaining({ collection: "settlements", doc_id: "S-REJECTED", operation: "DELETE", payload: { id: "S-REJECTED", school_id: SCHOOL } }),
+      expect.objectContaining({
+        collection: "settlements",
+        doc_id: "S-REJECTED",
+        operation: "DELETE",
+        payload: { id: "S-REJECTED", school_id: SCHOOL },
+      }),
     ]);
     const [notice] = await localDb.notifications.toArray();
     expect(notice).toMatchObject({
@@ -199,7 +214,11 @@ describe("settlements", () => {
 describe("proofObjectKey", () => {
   it.each([
     ["a stored key under proofs/", { transfer_proof_r2_key: "proofs/x.jpg", transfer_proof_data_url: PROOF_URL }, "proofs/x.jpg"],
-    ["another key, falling through to the address", { transfer_proof_r2_key: "uploads/x.jpg", transfer_proof_data_url: PROOF_URL }, "proofs/SCH-A/a.jpg"],
+    [
+      "another key, falling through to the address",
+      { transfer_proof_r2_key: "uploads/x.jpg", transfer_proof_data_url: PROOF_URL },
+      "proofs/SCH-A/a.jpg",
+    ],
     ["an address of the proof endpoint", { transfer_proof_data_url: PROOF_URL }, "proofs/SCH-A/a.jpg"],
     ["an address whose k is no proof key", { transfer_proof_data_url: "https://companion.example/r2/proof?k=other%2Fa.jpg" }, undefined],
     ["an address elsewhere", { transfer_proof_data_url: "https://photos.example/a.jpg?k=proofs/a.jpg" }, undefined],
@@ -225,12 +244,7 @@ describe("selectPrunableProofs", () => {
     ["without a decision time, created 200 days ago", "VERIFIED_180D", stl("S", "VERIFIED", proof), true],
     ["verified 364 days ago", "VERIFIED_365D", stl("S", "VERIFIED", { ...proof, verified_at: daysAgo(364) }), false],
     ["of an unknown mode", "VERIFIED_30D", stl("S", "VERIFIED", { ...proof, verified_at: daysAgo(400) }), false],
-    [
-      "whose times do not read",
-      "VERIFIED_90D",
-      { ...stl("S", "VERIFIED", proof), verified_at: "kemarin", created_at: "dulu" },
-      false,
-    ],
+    ["whose times do not read", "VERIFIED_90D", { ...stl("S", "VERIFIED", proof), verified_at: "kemarin", created_at: "dulu" }, false],
   ])("a settlement %s under %s: %s", (_case, mode, settlement, selected) => {
     expect(selectPrunableProofs([settlement], mode, AT_MS)).toEqual(selected ? [settlement] : []);
   });
@@ -256,7 +270,12 @@ describe("pruneTransferProofs", () => {
     expect(result).toEqual({ prunedCount: 3, r2Keys: ["proofs/SCH-A/a.jpg"] });
     for (const id of ["S-1", "S-2", "S-3"]) {
       const stored = await localDb.settlements.get(id);
-      expect(stored).toMatchObject({ transfer_proof_pruned_at: AT, transfer_proof_pruned_by: "Pak Ali", amount: 25_000, sync_status: "PENDING" });
+      expect(stored).toMatchObject({
+        transfer_proof_pruned_at: AT,
+        transfer_proof_pruned_by: "Pak Ali",
+        amount: 25_000,
+        sync_status: "PENDING",
+      });
       expect(stored).not.toHaveProperty("transfer_proof_data_url");
       expect(stored).not.toHaveProperty("transfer_proof_r2_key");
     }

@@ -62,15 +62,13 @@ export interface DeleteCancelledTransactionRequest {
 }
 
 const SETTLEMENT_NOT_FOUND = "Dokumen setoran tidak ditemukan pada sekolah aktif.";
-const PENDING_NOT_ARCHIVABLE =
-  "Setoran yang masih menunggu verifikasi tidak dapat diarsipkan. Terima atau tolak setoran terlebih dahulu.";
+const PENDING_NOT_ARCHIVABLE = "Setoran yang masih menunggu verifikasi tidak dapat diarsipkan. Terima atau tolak setoran terlebih dahulu.";
 const VERIFIED_NOT_DELETABLE =
   "Perlindungan Kas: Setoran yang sudah terverifikasi tidak dapat dihapus agar pembukuan kas tetap akurat. Gunakan tombol Arsipkan.";
 const PENDING_NOT_DELETABLE =
   "Setoran yang masih menunggu verifikasi tidak dapat dihapus. Tolak setoran terlebih dahulu jika ingin membatalkannya.";
 const TRANSACTION_NOT_FOUND = "Transaksi tidak ditemukan pada sekolah aktif.";
-const HELD_NOT_ARCHIVABLE =
-  "Transaksi aktif yang masih dipegang guru (belum disetor ke Bendahara) tidak dapat diarsipkan.";
+const HELD_NOT_ARCHIVABLE = "Transaksi aktif yang masih dipegang guru (belum disetor ke Bendahara) tidak dapat diarsipkan.";
 const ONLY_CANCELLED_DELETABLE =
   "Perlindungan Pembukuan: Hanya transaksi yang sudah berstatus DIBATALKAN yang boleh dihapus permanen. Gunakan Koreksi/Batalkan atau Arsipkan.";
 const IN_PENDING_SETTLEMENT =
@@ -102,8 +100,7 @@ function notice(schoolId: string, type: NotificationType, title: string, message
   return { id: makeId("NTF"), school_id: schoolId, title, message, type, read: false, created_at: at };
 }
 
-const isDecided = (settlement: Settlement): boolean =>
-  settlement.status === "VERIFIED" || settlement.status === "REJECTED";
+const isDecided = (settlement: Settlement): boolean => settlement.status === "VERIFIED" || settlement.status === "REJECTED";
 
 /** Finished (cancelled or revised) or already handed over: no teacher still holds it. */
 const isSettledOrFinished = (tx: Transaction): boolean =>
@@ -147,7 +144,9 @@ export async function archiveFinishedSettlements(request: ArchiveFinishedSettlem
     const marked = finished.map((settlement) => withArchiveMarks(settlement, true, request.actorName, at));
     await localDb.settlements.bulkPut(marked);
     await enqueueInParts(
-      marked.map((settlement, index) => expectingSeenRecord(upsertEntry("settlements", schoolId, settlement.id, settlement, at), finished[index])),
+      marked.map((settlement, index) =>
+        expectingSeenRecord(upsertEntry("settlements", schoolId, settlement.id, settlement, at), finished[index]),
+      ),
     );
     return marked.length;
   });
@@ -165,7 +164,10 @@ export async function deleteRejectedSettlement(request: DeleteRejectedSettlement
     await localDb.settlements.delete(stored.id);
     // Only while the cloud holds it returned too: a return of this device that never landed leaves it standing.
     await enqueueOutbox([
-      { ...deleteEntry("settlements", schoolId, stored.id, at, { id: stored.id, school_id: schoolId }), expect: [{ field: "status", oneOf: ["REJECTED"] }] },
+      {
+        ...deleteEntry("settlements", schoolId, stored.id, at, { id: stored.id, school_id: schoolId }),
+        expect: [{ field: "status", oneOf: ["REJECTED"] }],
+      },
     ]);
     await localDb.notifications.add(
       notice(
@@ -201,11 +203,7 @@ export function proofObjectKey(settlement: Pick<Settlement, "transfer_proof_r2_k
 const hasText = (value: unknown): boolean => typeof value === "string" && value.trim() !== "";
 
 /** The settlements whose proof photo the mode lets go, in the given order. */
-export function selectPrunableProofs(
-  settlements: readonly Settlement[],
-  mode: string,
-  atMs: number = nowMs(),
-): Settlement[] {
+export function selectPrunableProofs(settlements: readonly Settlement[], mode: string, atMs: number = nowMs()): Settlement[] {
   const ageDays = Object.hasOwn(PRUNE_AGE_DAYS, mode) ? PRUNE_AGE_DAYS[mode] : undefined;
   return settlements.filter((settlement) => {
     if (!isDecided(settlement)) return false;
@@ -311,16 +309,17 @@ export async function deleteCancelledTransaction(request: DeleteCancelledTransac
     const settlements = await localDb.settlements.where("school_id").equals(schoolId).toArray();
     const heldByPending = settlements.some(
       (settlement) =>
-        settlement.status === "PENDING_VERIFICATION" &&
-        Array.isArray(settlement.tx_ids) &&
-        settlement.tx_ids.includes(stored.id),
+        settlement.status === "PENDING_VERIFICATION" && Array.isArray(settlement.tx_ids) && settlement.tx_ids.includes(stored.id),
     );
     if (heldByPending) throw new Error(IN_PENDING_SETTLEMENT);
 
     await localDb.transactions.delete(stored.id);
     // Only while the cloud holds it cancelled too: a cancellation of this device that never landed leaves it standing.
     await enqueueOutbox([
-      { ...deleteEntry("transactions", schoolId, stored.id, at, { id: stored.id, school_id: schoolId }), expect: [{ field: "status", oneOf: ["CANCELLED"] }] },
+      {
+        ...deleteEntry("transactions", schoolId, stored.id, at, { id: stored.id, school_id: schoolId }),
+        expect: [{ field: "status", oneOf: ["CANCELLED"] }],
+      },
     ]);
     const audit = notice(
       schoolId,

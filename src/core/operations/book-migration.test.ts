@@ -120,7 +120,12 @@ describe("recordBookMigration", () => {
   });
 
   it("puts money not yet with the treasurer into the teacher's wallet", async () => {
-    const { transactions } = await migrate({ sunahAmount: 500, sppPerMonthAmount: 1000, sppMonths: ["2026-08"], alreadySettledToTreasurer: false });
+    const { transactions } = await migrate({
+      sunahAmount: 500,
+      sppPerMonthAmount: 1000,
+      sppMonths: ["2026-08"],
+      alreadySettledToTreasurer: false,
+    });
     expect(transactions.map((tx) => tx.settled_to_treasurer)).toEqual([false, false]);
     expect(transactions.map(teacherWalletEffect)).toEqual([500, 1000]);
     expect((await localDb.teachers.get(SARI))?.wallet_balance).toBe(1560);

@@ -163,12 +163,7 @@ export async function recordBookMigration(request: BookMigrationRequest): Promis
 
     // The wallet delta goes out even without a local teacher record.
     await addOutboxRows([
-      studentDeltaEntry(
-        schoolId,
-        student.id,
-        { wajibDelta: wajibAmount, sunahDelta: sunahAmount, monthsAdded: newMonths },
-        at,
-      ),
+      studentDeltaEntry(schoolId, student.id, { wajibDelta: wajibAmount, sunahDelta: sunahAmount, monthsAdded: newMonths }, at),
       ...entries.map((entry) => upsertEntry("transactions", schoolId, entry.id, entry, at)),
       teacherId === "" ? undefined : teacherWalletDeltaEntry(schoolId, teacherId, walletChange, at),
     ]);

@@ -45,9 +45,21 @@ describe("refusals store nothing", () => {
     ["amount not finite", () => checkout([wajib(Number.NaN)]), "Nominal setiap pos transaksi harus lebih dari Rp 0"],
     ["amount rounds to zero", () => checkout([wajib(0.4)]), "Nominal transaksi harus lebih dari Rp 0"],
     ["unknown student", () => checkout([wajib(100)], { studentId: "STU-NONE" }), "Siswa tidak ditemukan pada tenant sekolah aktif"],
-    ["another school's student", () => checkout([wajib(100)], { studentId: "STU-OTHER" }), "Siswa tidak ditemukan pada tenant sekolah aktif"],
-    ["student who left", () => checkout([wajib(100)], { studentId: "STU-OUT" }), "Siswa berstatus tidak aktif (Keluar/Lulus) sehingga tidak dapat bertransaksi"],
-    ["graduated student", () => checkout([wajib(100)], { studentId: "STU-GRAD" }), "Siswa berstatus tidak aktif (Keluar/Lulus) sehingga tidak dapat bertransaksi"],
+    [
+      "another school's student",
+      () => checkout([wajib(100)], { studentId: "STU-OTHER" }),
+      "Siswa tidak ditemukan pada tenant sekolah aktif",
+    ],
+    [
+      "student who left",
+      () => checkout([wajib(100)], { studentId: "STU-OUT" }),
+      "Siswa berstatus tidak aktif (Keluar/Lulus) sehingga tidak dapat bertransaksi",
+    ],
+    [
+      "graduated student",
+      () => checkout([wajib(100)], { studentId: "STU-GRAD" }),
+      "Siswa berstatus tidak aktif (Keluar/Lulus) sehingga tidak dapat bertransaksi",
+    ],
     [
       "student outside the teacher's classes",
       () => checkout([wajib(100)], { studentId: "STU-BUDI" }),
@@ -116,8 +128,16 @@ describe("refusals store nothing", () => {
       () => checkout([iuran("FEE-SERAGAM", 51, { paymentSource: "POTONG_SUNAH" })]),
       "Saldo Tabungan Sunah Ani tidak mencukupi untuk bayar Seragam.",
     ],
-    ["migration: unknown student", () => migrate({ studentId: "STU-NONE", wajibAmount: 100 }), "Siswa tidak ditemukan pada data sekolah ini."],
-    ["migration: another school's student", () => migrate({ studentId: "STU-OTHER", wajibAmount: 100 }), "Siswa tidak ditemukan pada data sekolah ini."],
+    [
+      "migration: unknown student",
+      () => migrate({ studentId: "STU-NONE", wajibAmount: 100 }),
+      "Siswa tidak ditemukan pada data sekolah ini.",
+    ],
+    [
+      "migration: another school's student",
+      () => migrate({ studentId: "STU-OTHER", wajibAmount: 100 }),
+      "Siswa tidak ditemukan pada data sekolah ini.",
+    ],
     [
       "migration: student who left",
       () => migrate({ studentId: "STU-OUT", wajibAmount: 100 }),
@@ -321,10 +341,30 @@ describe("recordTransactions", () => {
   it.each<[string, CheckoutItem, { saldo_wajib: number; saldo_sunah: number }, Partial<Transaction>]>([
     ["the whole wajib withdrawn", withdraw(1500, "WAJIB"), { saldo_wajib: 0, saldo_sunah: 50 }, { cash_source: "TREASURY" }],
     ["the whole sunah withdrawn", withdraw(50, "SUNAH"), { saldo_wajib: 1500, saldo_sunah: 0 }, { cash_source: "TEACHER_WALLET" }],
-    ["a withdrawal of exactly the teacher's cash", withdraw(60, "WAJIB"), { saldo_wajib: 1440, saldo_sunah: 50 }, { cash_source: "TEACHER_WALLET", settled_to_treasurer: false }],
-    ["SPP of the whole wajib", spp("2026-08", { amount: 1500, paymentSource: "POTONG_WAJIB" }), { saldo_wajib: 0, saldo_sunah: 50 }, { settled_to_treasurer: true }],
-    ["a fee of the whole wajib", iuran("FEE-SERAGAM", 1500, { paymentSource: "POTONG_WAJIB" }), { saldo_wajib: 0, saldo_sunah: 50 }, { settled_to_treasurer: true }],
-    ["a fee of exactly what remains", iuran("FEE-SERAGAM", 300000), { saldo_wajib: 1500, saldo_sunah: 50 }, { payment_source: "TUNAI", amount: 300000 }],
+    [
+      "a withdrawal of exactly the teacher's cash",
+      withdraw(60, "WAJIB"),
+      { saldo_wajib: 1440, saldo_sunah: 50 },
+      { cash_source: "TEACHER_WALLET", settled_to_treasurer: false },
+    ],
+    [
+      "SPP of the whole wajib",
+      spp("2026-08", { amount: 1500, paymentSource: "POTONG_WAJIB" }),
+      { saldo_wajib: 0, saldo_sunah: 50 },
+      { settled_to_treasurer: true },
+    ],
+    [
+      "a fee of the whole wajib",
+      iuran("FEE-SERAGAM", 1500, { paymentSource: "POTONG_WAJIB" }),
+      { saldo_wajib: 0, saldo_sunah: 50 },
+      { settled_to_treasurer: true },
+    ],
+    [
+      "a fee of exactly what remains",
+      iuran("FEE-SERAGAM", 300000),
+      { saldo_wajib: 1500, saldo_sunah: 50 },
+      { payment_source: "TUNAI", amount: 300000 },
+    ],
   ])("takes %s", async (_label, item, balances, fields) => {
     const { transactions, updatedStudent } = await checkout([item]);
     expect(transactions[0]).toMatchObject(fields);
@@ -359,10 +399,7 @@ describe("recordTransactions", () => {
   });
 
   it("shares a fee item's remaining amount between two payments of the checkout", async () => {
-    const { transactions } = await checkout([
-      iuran("FEE-SERAGAM", 100000, { variantNote: " L " }),
-      iuran("FEE-SERAGAM", 200000),
-    ]);
+    const { transactions } = await checkout([iuran("FEE-SERAGAM", 100000, { variantNote: " L " }), iuran("FEE-SERAGAM", 200000)]);
     expect(transactions.map((tx) => [tx.fee_item_name, tx.payment_source, tx.variant_note])).toEqual([
       ["Seragam", "TUNAI", "L"],
       ["Seragam", "TUNAI", undefined],

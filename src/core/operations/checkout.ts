@@ -90,7 +90,9 @@ const CHECKOUT_TABLES = [
 ] as const;
 
 /** The change to the recording teacher's wallet that a stored transaction stands for. */
-export function teacherWalletEffect(tx: Pick<Transaction, "type" | "amount" | "settled_to_treasurer" | "payment_source" | "cash_source">): number {
+export function teacherWalletEffect(
+  tx: Pick<Transaction, "type" | "amount" | "settled_to_treasurer" | "payment_source" | "cash_source">,
+): number {
   if (tx.settled_to_treasurer || isInternalTransfer(tx)) return 0;
   const amount = Math.round(storedAmount(tx.amount));
   if (tx.type === "PENARIKAN") return tx.cash_source === "TREASURY" ? 0 : 0 - amount;
@@ -133,21 +135,15 @@ export interface FeeContext {
  * `feeItems`, `studentFeeOverrides` and `transactions`). Payments are counted
  * from `transactions` when given, else from the student's stored ones.
  */
-export async function readFeeContext(
-  schoolId: string,
-  student: Student,
-  transactions?: readonly Transaction[],
-): Promise<FeeContext> {
+export async function readFeeContext(schoolId: string, student: Student, transactions?: readonly Transaction[]): Promise<FeeContext> {
   const feeItems: FeeItem[] = await localDb.feeItems.where("school_id").equals(schoolId).toArray();
   // The fee rows look at the student's own payments and overrides only.
-  const overrides: StudentFeeOverride[] = (
-    await localDb.studentFeeOverrides.where("student_id").equals(student.id).toArray()
-  ).filter((row) => row.school_id === schoolId);
+  const overrides: StudentFeeOverride[] = (await localDb.studentFeeOverrides.where("student_id").equals(student.id).toArray()).filter(
+    (row) => row.school_id === schoolId,
+  );
   const ownTransactions =
     transactions ??
-    (await localDb.transactions.where("student_id").equals(student.id).toArray()).filter(
-      (row) => row.school_id === schoolId,
-    );
+    (await localDb.transactions.where("student_id").equals(student.id).toArray()).filter((row) => row.school_id === schoolId);
   const rows = computeStudentFees(student, feeItems, overrides, ownTransactions);
   return {
     items: new Map(feeItems.map((item) => [item.id, item])),
@@ -308,8 +304,11 @@ export async function recordTransactions(request: CheckoutRequest): Promise<Chec
           paid.add(item.sppMonth);
           monthsAdded.push(item.sppMonth);
           if (paymentSource === "POTONG_WAJIB" || paymentSource === "POTONG_SUNAH") {
-            takeFromSavings(savingsOf(paymentSource), amount, (saving) =>
-              `Saldo Tabungan ${saving} ${student.name} tidak mencukupi untuk bayar SPP (${grouped(saving === "Wajib" ? wajib : sunah)})`,
+            takeFromSavings(
+              savingsOf(paymentSource),
+              amount,
+              (saving) =>
+                `Saldo Tabungan ${saving} ${student.name} tidak mencukupi untuk bayar SPP (${grouped(saving === "Wajib" ? wajib : sunah)})`,
             );
             settled = true;
           } else {
@@ -424,9 +423,7 @@ export async function recordTransactions(request: CheckoutRequest): Promise<Chec
       teacher ? teacherWalletDeltaEntry(schoolId, teacherId, walletSum, at) : undefined,
     ]);
 
-    return batchId === undefined
-      ? { transactions: records, updatedStudent }
-      : { transactions: records, updatedStudent, batchId };
+    return batchId === undefined ? { transactions: records, updatedStudent } : { transactions: records, updatedStudent, batchId };
   });
 }
 

@@ -61,7 +61,14 @@ describe("updateStudentStatus", () => {
       academicYear: "2025/2026",
       edits: { name: " Ani Lestari ", parent_phone: "  " },
     });
-    expect(saved).toMatchObject({ name: "Ani Lestari", student_status: "KELUAR", status_reason: "Pindah kota", status_updated_at: AT, updated_at: AT, class_name: "5A" });
+    expect(saved).toMatchObject({
+      name: "Ani Lestari",
+      student_status: "KELUAR",
+      status_reason: "Pindah kota",
+      status_updated_at: AT,
+      updated_at: AT,
+      class_name: "5A",
+    });
     expect(saved.class_history?.at(-1)).toEqual({
       academic_year: "2025/2026",
       to_class: "5A",
@@ -72,7 +79,16 @@ describe("updateStudentStatus", () => {
     expect(await localDb.students.get("S1")).toEqual(saved);
     // A save of a student the cloud holds never makes one the cloud deleted, sends only what it changed
     // (never the balances) and applies only while the student is still in the class it was saved from.
-    const changed = { id: "S1", school_id: SCHOOL, updated_at: AT, name: "Ani Lestari", student_status: "KELUAR", status_reason: "Pindah kota", status_updated_at: AT, class_history: saved.class_history };
+    const changed = {
+      id: "S1",
+      school_id: SCHOOL,
+      updated_at: AT,
+      name: "Ani Lestari",
+      student_status: "KELUAR",
+      status_reason: "Pindah kota",
+      status_updated_at: AT,
+      class_history: saved.class_history,
+    };
     expect(await outboxRows()).toEqual([
       { ...upsert("students", "S1", changed), only_existing: true, expect: [{ field: "class_name", oneOf: ["5A"] }] },
     ]);
@@ -92,7 +108,13 @@ describe("updateStudentStatus", () => {
 
   it("brings a departed student back: the reason goes, the history notes the return", async () => {
     await localDb.students.update("S3", { status_reason: "Pindah" });
-    const saved = await updateStudentStatus({ schoolId: SCHOOL, studentId: "S3", status: "ACTIVE", reason: "Kembali", edits: { class_name: " 6A " } });
+    const saved = await updateStudentStatus({
+      schoolId: SCHOOL,
+      studentId: "S3",
+      status: "ACTIVE",
+      reason: "Kembali",
+      edits: { class_name: " 6A " },
+    });
     expect(saved.student_status).toBe("ACTIVE");
     expect(saved.status_reason).toBeUndefined();
     expect(saved.class_history?.at(-1)).toMatchObject({ from_class: "5A", to_class: "6A", note: "Diaktifkan Kembali: Kembali" });
@@ -100,11 +122,22 @@ describe("updateStudentStatus", () => {
   });
 
   it("an active student who only moves class gets the note without a notice; an identity edit alone gets neither", async () => {
-    const moved = await updateStudentStatus({ schoolId: SCHOOL, studentId: "S4", status: "ACTIVE", reason: "", edits: { class_name: "6B" } });
+    const moved = await updateStudentStatus({
+      schoolId: SCHOOL,
+      studentId: "S4",
+      status: "ACTIVE",
+      reason: "",
+      edits: { class_name: "6B" },
+    });
     expect(moved.class_history?.at(-1)?.note).toBe("Diaktifkan Kembali");
 
     const before = await localDb.students.get("S6");
-    const edited = await updateStudentStatus({ schoolId: SCHOOL, studentId: "S6", status: "ACTIVE", edits: { nisn: " 0099 ", class_name: "6a" } });
+    const edited = await updateStudentStatus({
+      schoolId: SCHOOL,
+      studentId: "S6",
+      status: "ACTIVE",
+      edits: { nisn: " 0099 ", class_name: "6a" },
+    });
     expect(edited).toMatchObject({ nisn: "0099", class_name: "6a", status_updated_at: AT });
     expect(edited.class_history).toEqual(before?.class_history);
     expect(await localDb.notifications.count()).toBe(0);
@@ -128,7 +161,13 @@ describe("deleteStudent", () => {
     expect(await localDb.students.get("S4")).toBeUndefined();
     expect(await outboxRows()).toEqual([
       {
-        collection: "students", doc_id: "S4", school_id: SCHOOL, operation: "DELETE", payload: { id: "S4", school_id: SCHOOL }, created_at: AT, retry_count: 0,
+        collection: "students",
+        doc_id: "S4",
+        school_id: SCHOOL,
+        operation: "DELETE",
+        payload: { id: "S4", school_id: SCHOOL },
+        created_at: AT,
+        retry_count: 0,
         // Only the student as this device saw it, and only while the cloud holds no active payment of it.
         expect: [{ field: "updated_at", oneOf: removed.updated_at ? [removed.updated_at, null] : [null] }],
         expect_no_active_transactions: true,
@@ -145,7 +184,15 @@ describe("deleteStudent", () => {
 
   it("refuses a student with any transaction, a cancelled one too, with the ledger protection message", async () => {
     await localDb.transactions.put(
-      normalizeTransaction({ id: "TRX-C", school_id: SCHOOL, student_id: "S4", type: "TABUNGAN_WAJIB", amount: 500, status: "CANCELLED", created_at: EARLIER }),
+      normalizeTransaction({
+        id: "TRX-C",
+        school_id: SCHOOL,
+        student_id: "S4",
+        type: "TABUNGAN_WAJIB",
+        amount: 500,
+        status: "CANCELLED",
+        created_at: EARLIER,
+      }),
     );
     await expect(deleteStudent({ schoolId: SCHOOL, studentId: "S4", deletedBy: "Bu Rina" })).rejects.toThrow(
       "Perlindungan Pembukuan: Dewi sudah memiliki 1 transaksi / saldo Rp 0 / 0 bulan SPP sehingga tidak dapat dihapus permanen. Ubah status menjadi Keluar / Lulus agar pembukuan tetap tertata rapi.",
@@ -175,7 +222,9 @@ describe("promoteClass", () => {
     ["5A", "", "Pilih kelas asal dan isi kelas tujuan kenaikan kelas."],
     ["4C", "5C", "Tidak ada siswa aktif pada kelas 4C."],
   ])("refuses %j to %j", async (fromClass, toClass, message) => {
-    await expect(promoteClass({ fromClass, toClass, schoolId: SCHOOL, carryOverBalance: false, resetSppMonths: true })).rejects.toThrow(message);
+    await expect(promoteClass({ fromClass, toClass, schoolId: SCHOOL, carryOverBalance: false, resetSppMonths: true })).rejects.toThrow(
+      message,
+    );
     await nothingWritten();
     expect((await localDb.students.get("S4"))?.class_name).toBe("6A");
   });
@@ -271,7 +320,14 @@ describe("promoteClass", () => {
   });
 
   it("carries balances over without withdrawals or deltas, and keeps a school already in the new year", async () => {
-    await promoteClass({ fromClass: "6A", toClass: "7A", schoolId: SCHOOL, carryOverBalance: true, resetSppMonths: false, newAcademicYear: "2025/2026" });
+    await promoteClass({
+      fromClass: "6A",
+      toClass: "7A",
+      schoolId: SCHOOL,
+      carryOverBalance: true,
+      resetSppMonths: false,
+      newAcademicYear: "2025/2026",
+    });
     expect(await localDb.students.get("S6")).toMatchObject({ class_name: "7A", saldo_wajib: 1500 });
     expect((await localDb.students.get("S6"))?.class_history?.at(-1)?.note).toBe("Kenaikan kelas (saldo dibawa)");
     expect((await localDb.students.get("S5"))?.class_name).toBe("6A");
@@ -284,7 +340,14 @@ describe("promoteClass", () => {
   });
 
   it("clearing the SPP months alone queues their removal", async () => {
-    await promoteClass({ fromClass: "5A", toClass: "6A", schoolId: SCHOOL, carryOverBalance: true, resetSppMonths: true, newAcademicYear: "2026/2027" });
+    await promoteClass({
+      fromClass: "5A",
+      toClass: "6A",
+      schoolId: SCHOOL,
+      carryOverBalance: true,
+      resetSppMonths: true,
+      newAcademicYear: "2026/2027",
+    });
     const rows = await outboxRows();
     expect(rows.filter((row) => row.operation === "DELTA_INCREMENT").map((row) => row.payload)).toEqual([
       { spp_paid_months_remove: ["2025-07", "2025-08"], updated_at: AT },
@@ -316,10 +379,24 @@ describe("promoteClass within the running school year", () => {
 
   it("moves the class's teachers with it when asked, and only their class fields go to the cloud", async () => {
     await localDb.teachers.bulkPut([
-      normalizeTeacher({ id: "T-5A", school_id: SCHOOL, name: "Bu Sari", class_name: "5A", assigned_classes: ["5A", "5B"], wallet_balance: 7000 }),
+      normalizeTeacher({
+        id: "T-5A",
+        school_id: SCHOOL,
+        name: "Bu Sari",
+        class_name: "5A",
+        assigned_classes: ["5A", "5B"],
+        wallet_balance: 7000,
+      }),
       normalizeTeacher({ id: "T-4A", school_id: SCHOOL, name: "Pak Dodi", class_name: "4A", assigned_classes: ["4A"] }),
     ]);
-    await promoteClass({ fromClass: "5a", toClass: "6A", schoolId: SCHOOL, carryOverBalance: true, resetSppMonths: false, moveTeacherClasses: true });
+    await promoteClass({
+      fromClass: "5a",
+      toClass: "6A",
+      schoolId: SCHOOL,
+      carryOverBalance: true,
+      resetSppMonths: false,
+      moveTeacherClasses: true,
+    });
     expect(await localDb.teachers.get("T-5A")).toMatchObject({ class_name: "6A", assigned_classes: ["6A", "5B"], wallet_balance: 7000 });
     expect(await localDb.teachers.get("T-4A")).toMatchObject({ class_name: "4A", assigned_classes: ["4A"] });
     const [moved] = (await outboxRows()).filter((row) => row.collection === "teachers");
@@ -356,7 +433,10 @@ describe("graduateClass", () => {
       ["S6", "UPSERT"],
     ]);
     expect(await localDb.notifications.toArray()).toMatchObject([
-      { title: "Kelulusan Kelas 6a (Arsip Tersimpan)", message: "2 siswa kelas 6a ditandai Lulus / Alumni dengan riwayat tetap tersimpan." },
+      {
+        title: "Kelulusan Kelas 6a (Arsip Tersimpan)",
+        message: "2 siswa kelas 6a ditandai Lulus / Alumni dengan riwayat tetap tersimpan.",
+      },
     ]);
   });
 

@@ -340,16 +340,13 @@ export async function promoteClass(request: PromoteClassRequest): Promise<{ prom
       school = { ...storedSchool, academic_year: newYear, updated_at: at };
       await localDb.schools.put(school);
     }
-    const movedTeachers = request.moveTeacherClasses ? movedTeacherClasses(await localDb.teachers.where("school_id").equals(schoolId).toArray(), fromClass, toClass, at) : [];
+    const movedTeachers = request.moveTeacherClasses
+      ? movedTeacherClasses(await localDb.teachers.where("school_id").equals(schoolId).toArray(), fromClass, toClass, at)
+      : [];
     if (movedTeachers.length > 0) await localDb.teachers.bulkPut(movedTeachers);
 
     await localDb.notifications.add(
-      notice(
-        schoolId,
-        `Kenaikan Kelas ${fromClass} ke ${toClass}`,
-        `${promoted.length} siswa aktif dipindahkan (${balanceNote}).`,
-        at,
-      ),
+      notice(schoolId, `Kenaikan Kelas ${fromClass} ke ${toClass}`, `${promoted.length} siswa aktif dipindahkan (${balanceNote}).`, at),
     );
 
     // Deltas go first: should the student's document not exist in the cloud
@@ -378,21 +375,19 @@ export async function graduateClass(request: GraduateClassRequest): Promise<{ gr
     const selected = await activeStudentsOf(schoolId, className);
     if (selected.length === 0) throw new Error(`Tidak ada siswa aktif pada kelas ${className}.`);
 
-    const graduated = selected.map(
-      (student): Student => ({
-        ...student,
-        student_status: "LULUS",
-        status_reason: year === "" ? `Lulus dari Kelas ${className}` : `Lulus dari Kelas ${className} (${year})`,
-        status_updated_at: at,
-        class_history: appendClassHistory(student, "Alumni / Lulus", {
-          academicYear: year,
-          note: `Kelulusan dari Kelas ${className}`,
-          updatedBy: request.updatedBy,
-          now: at,
-        }),
-        updated_at: at,
+    const graduated = selected.map((student): Student => ({
+      ...student,
+      student_status: "LULUS",
+      status_reason: year === "" ? `Lulus dari Kelas ${className}` : `Lulus dari Kelas ${className} (${year})`,
+      status_updated_at: at,
+      class_history: appendClassHistory(student, "Alumni / Lulus", {
+        academicYear: year,
+        note: `Kelulusan dari Kelas ${className}`,
+        updatedBy: request.updatedBy,
+        now: at,
       }),
-    );
+      updated_at: at,
+    }));
     await localDb.students.bulkPut(graduated);
     await enqueueInParts(graduated.map((student) => existingStudentEntry(student, at)));
     await localDb.notifications.add(

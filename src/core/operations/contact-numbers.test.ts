@@ -23,10 +23,15 @@ const writes: Record<string, (phone: string) => Promise<unknown>> = {
   "a teacher saved": (phone) => saveTeacher({ ...TEACHER, whatsapp: phone }),
   "a new teacher": (phone) => saveTeacher({ id: "TCH-2", school_id: SCHOOL, name: "Bu Sari", whatsapp: phone, assigned_classes: ["5A"] }),
   "a student saved": (phone) => saveStudent({ ...STUDENT, parent_phone: phone }),
-  "a student's edit with a status": (phone) => updateStudentStatus({ schoolId: SCHOOL, studentId: STUDENT.id, status: "ACTIVE", edits: { parent_phone: phone } }),
+  "a student's edit with a status": (phone) =>
+    updateStudentStatus({ schoolId: SCHOOL, studentId: STUDENT.id, status: "ACTIVE", edits: { parent_phone: phone } }),
   "a student registered": (phone) =>
-    registerStudent({ schoolId: SCHOOL, incoming: { id: "STU-NEW", name: "Budi", nis: "2", nisn: "0099887766", class_name: "4A", parent_phone: phone } }),
-  "a parent's own profile": (phone) => saveParentProfileFields({ schoolId: SCHOOL, studentId: STUDENT.id, parentName: "Ibu Ani", parentPhone: phone }),
+    registerStudent({
+      schoolId: SCHOOL,
+      incoming: { id: "STU-NEW", name: "Budi", nis: "2", nisn: "0099887766", class_name: "4A", parent_phone: phone },
+    }),
+  "a parent's own profile": (phone) =>
+    saveParentProfileFields({ schoolId: SCHOOL, studentId: STUDENT.id, parentName: "Ibu Ani", parentPhone: phone }),
 };
 const sentence = (write: string) => (write.includes("teacher") ? TEACHER_SENTENCE : PARENT_SENTENCE);
 

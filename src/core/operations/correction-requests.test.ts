@@ -155,7 +155,10 @@ describe("requestCorrection", () => {
     expect(filed.correction_request!.requested_note).toBeUndefined();
     expect(filed.edit_history![1].next_type).toBeUndefined();
     const notice = (await localDb.notifications.toArray()).find((row) => row.type === "CORRECTION");
-    expect(notice).toMatchObject({ title: "Pengajuan Pembatalan Transaksi", message: expect.stringContaining("mengajukan pembatalan transaksi Ani (Rp 1.000).") });
+    expect(notice).toMatchObject({
+      title: "Pengajuan Pembatalan Transaksi",
+      message: expect.stringContaining("mengajukan pembatalan transaksi Ani (Rp 1.000)."),
+    });
   });
 
   it("stores the saving source only for a withdrawal", async () => {
@@ -182,9 +185,7 @@ describe("requestCorrection", () => {
     const { deposit } = await handedOver();
     await ask(deposit.id);
     const before = await snapshot();
-    await expect(ask(deposit.id, { action: "CANCEL" })).rejects.toThrow(
-      "Sudah ada pengajuan koreksi yang menunggu persetujuan Bendahara.",
-    );
+    await expect(ask(deposit.id, { action: "CANCEL" })).rejects.toThrow("Sudah ada pengajuan koreksi yang menunggu persetujuan Bendahara.");
     expect(await snapshot()).toEqual(before);
 
     await resolve(deposit.id, { resolutionDecision: "REJECTED" });

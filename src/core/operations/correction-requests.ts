@@ -66,14 +66,11 @@ export async function requestCorrection(request: RequestCorrectionRequest): Prom
     const type = isEdit ? (request.nextType ?? tx.type) : tx.type;
     const amount = isEdit ? Math.round(request.nextAmount ?? storedAmount(tx.amount)) : tx.amount;
     if (isEdit && !(Number.isFinite(amount) && amount > 0)) throw new Error("Nominal usulan koreksi harus lebih dari Rp 0.");
-    const month =
-      (isEdit && type === "SPP" ? trimmed(request.nextSppMonth) || trimmed(tx.spp_month) : trimmed(tx.spp_month)) ||
-      undefined;
+    const month = (isEdit && type === "SPP" ? trimmed(request.nextSppMonth) || trimmed(tx.spp_month) : trimmed(tx.spp_month)) || undefined;
     if (isEdit && type === "SPP" && month === undefined) {
       throw new Error("Bulan SPP wajib dipilih pada usulan koreksi SPP.");
     }
-    const note =
-      (isEdit && request.nextNote !== undefined ? trimmed(request.nextNote) : trimmed(tx.note)) || undefined;
+    const note = (isEdit && request.nextNote !== undefined ? trimmed(request.nextNote) : trimmed(tx.note)) || undefined;
 
     const at = nowIso();
     const correction = onlyNamedFields<CorrectionRequest>({

@@ -55,9 +55,24 @@ describe("balanceEffect", () => {
     ["wajib withdrawal", { ...base, type: "PENARIKAN", saving_source: "WAJIB" }, 1, { wajib: -100, sunah: 0 }],
     ["withdrawal without a source draws on sunah", { ...base, type: "PENARIKAN" }, 1, { wajib: 0, sunah: -100 }],
     ["old withdrawal whose note names wajib", { ...base, type: "PENARIKAN", note: "Penarikan Wajib" }, -1, { wajib: 100, sunah: 0 }],
-    ["cash SPP only adds its month", { ...base, type: "SPP", spp_month: "2026-08", payment_source: "TUNAI" }, 1, { wajib: 0, sunah: 0, sppMonthAdded: "2026-08" }],
-    ["SPP from wajib taken back", { ...base, type: "SPP", spp_month: "2026-08", payment_source: "POTONG_WAJIB" }, -1, { wajib: 100, sunah: 0, sppMonthRemoved: "2026-08" }],
-    ["fee from sunah has no month", { ...base, type: "IURAN", spp_month: "2026-08", payment_source: "POTONG_SUNAH" }, 1, { wajib: 0, sunah: -100 }],
+    [
+      "cash SPP only adds its month",
+      { ...base, type: "SPP", spp_month: "2026-08", payment_source: "TUNAI" },
+      1,
+      { wajib: 0, sunah: 0, sppMonthAdded: "2026-08" },
+    ],
+    [
+      "SPP from wajib taken back",
+      { ...base, type: "SPP", spp_month: "2026-08", payment_source: "POTONG_WAJIB" },
+      -1,
+      { wajib: 100, sunah: 0, sppMonthRemoved: "2026-08" },
+    ],
+    [
+      "fee from sunah has no month",
+      { ...base, type: "IURAN", spp_month: "2026-08", payment_source: "POTONG_SUNAH" },
+      1,
+      { wajib: 0, sunah: -100 },
+    ],
     ["a broken amount counts 0", { type: "TABUNGAN_WAJIB", amount: "100" as unknown as number }, 1, { wajib: 0, sunah: 0 }],
   ])("%s", (_label, tx, sign, expected) => {
     expect(balanceEffect(tx, sign)).toEqual(expected);
@@ -124,7 +139,11 @@ describe("seedEditHistory", () => {
 
 describe("correctTransaction: refusals store nothing", () => {
   it.each<[string, () => Promise<unknown>, string]>([
-    ["blank reason", () => correct("TRX-OLD", { reason: "   " }), "Alasan koreksi atau pembatalan transaksi wajib diisi untuk catatan audit."],
+    [
+      "blank reason",
+      () => correct("TRX-OLD", { reason: "   " }),
+      "Alasan koreksi atau pembatalan transaksi wajib diisi untuk catatan audit.",
+    ],
     ["unknown transaction", () => correct("TRX-NONE"), "Transaksi tidak ditemukan pada sekolah aktif."],
     ["another school", () => correct("TRX-OLD", { schoolId: "SCH2" }), "Transaksi tidak ditemukan pada sekolah aktif."],
     // TRX-OLD's student is not stored.
@@ -138,20 +157,28 @@ describe("correctTransaction: refusals store nothing", () => {
   it("refuses a second correction of the same transaction", async () => {
     const tx = await record({ type: "TABUNGAN_WAJIB", amount: 100 });
     await correct(tx.id, { nextAmount: 80 });
-    await expect(correct(tx.id, { mode: "CANCEL" })).rejects.toThrow(
-      "Transaksi ini sudah dibatalkan atau direvisi sebelumnya.",
-    );
+    await expect(correct(tx.id, { mode: "CANCEL" })).rejects.toThrow("Transaksi ini sudah dibatalkan atau direvisi sebelumnya.");
   });
 
   it.each<[string, () => Promise<Transaction>]>([
-    ["settled when recorded (paid from savings)", () => record({ type: "SPP", amount: 100, sppMonth: "2026-08", paymentSource: "POTONG_WAJIB" })],
+    [
+      "settled when recorded (paid from savings)",
+      () => record({ type: "SPP", amount: 100, sppMonth: "2026-08", paymentSource: "POTONG_WAJIB" }),
+    ],
     ["collected straight into the treasury", () => record({ type: "TABUNGAN_WAJIB", amount: 100 }, { collectDirectlyToTreasury: true })],
     [
       "listed by a pending settlement without the flag",
       async () => {
         const tx = await record({ type: "TABUNGAN_WAJIB", amount: 100 });
         await localDb.settlements.put(
-          normalizeSettlement({ id: "STL-1", school_id: SCHOOL, teacher_id: SARI, amount: 100, tx_ids: [tx.id], status: "PENDING_VERIFICATION" }),
+          normalizeSettlement({
+            id: "STL-1",
+            school_id: SCHOOL,
+            teacher_id: SARI,
+            amount: 100,
+            tx_ids: [tx.id],
+            status: "PENDING_VERIFICATION",
+          }),
         );
         return tx;
       },
@@ -319,7 +346,14 @@ describe("edit", () => {
     expect((await student()).saldo_wajib).toBe(1580);
     expect(await wallet()).toBe(140);
     const rows = await outboxRows();
-    expect(rows.map((row) => [row.collection, row.doc_id, row.operation, row.payload && "wallet_balance_delta" in row.payload ? row.payload.wallet_balance_delta : undefined])).toEqual([
+    expect(
+      rows.map((row) => [
+        row.collection,
+        row.doc_id,
+        row.operation,
+        row.payload && "wallet_balance_delta" in row.payload ? row.payload.wallet_balance_delta : undefined,
+      ]),
+    ).toEqual([
       ["students", ANI, "DELTA_INCREMENT", undefined],
       ["transactions", tx.id, "UPSERT", undefined],
       ["transactions", replacement.id, "UPSERT", undefined],
@@ -370,7 +404,11 @@ describe("edit", () => {
     ["amount not a number", { nextAmount: Number.NaN }, "Nominal koreksi transaksi harus lebih dari Rp 0."],
     ["amount not finite", { nextAmount: Number.POSITIVE_INFINITY }, "Nominal koreksi transaksi harus lebih dari Rp 0."],
     ["SPP without a month", { nextType: "SPP" }, "Bulan SPP wajib dipilih untuk koreksi pembayaran SPP."],
-    ["SPP to a month already paid", { nextType: "SPP", nextSppMonth: " 2026-07 " }, "SPP bulan 2026-07 sudah berstatus Lunas pada siswa ini."],
+    [
+      "SPP to a month already paid",
+      { nextType: "SPP", nextSppMonth: " 2026-07 " },
+      "SPP bulan 2026-07 sudah berstatus Lunas pada siswa ini.",
+    ],
   ])("refuses an edit with %s", async (_label, changes, message) => {
     const tx = await record({ type: "TABUNGAN_WAJIB", amount: 100 });
     const before = await snapshot();
@@ -391,9 +429,7 @@ describe("edit", () => {
   it("moves an SPP payment to another month", async () => {
     const spp = await record({ type: "SPP", amount: 100000, sppMonth: "2026-08" });
     await record({ type: "SPP", amount: 100000, sppMonth: "2026-09" });
-    await expect(correct(spp.id, { nextSppMonth: "2026-09" })).rejects.toThrow(
-      "SPP bulan 2026-09 sudah berstatus Lunas pada siswa ini.",
-    );
+    await expect(correct(spp.id, { nextSppMonth: "2026-09" })).rejects.toThrow("SPP bulan 2026-09 sudah berstatus Lunas pada siswa ini.");
     await localDb._syncOutbox.clear();
     const { updatedStudent } = await correct(spp.id, { nextSppMonth: "2026-10" });
     expect(updatedStudent!.spp_paid_months).toEqual(["2026-07", "2026-09", "2026-10"]);
@@ -501,8 +537,17 @@ describe("treasurer's direct correction re-totals settlements", () => {
     await localDb.transactions.update(deposit.id, { settled_to_treasurer: true });
     const before = await snapshot();
     await expect(
-      resolveCorrection({ txId: deposit.id, schoolId: SCHOOL, actorId: "ADMIN-SCH1", actorName: "Bu Rina", reason: "Batal", mode: "CANCEL" }),
-    ).rejects.toThrow("Setoran yang memuat transaksi ini belum ada di perangkat ini. Sinkronkan data terlebih dahulu, lalu koreksi kembali.");
+      resolveCorrection({
+        txId: deposit.id,
+        schoolId: SCHOOL,
+        actorId: "ADMIN-SCH1",
+        actorName: "Bu Rina",
+        reason: "Batal",
+        mode: "CANCEL",
+      }),
+    ).rejects.toThrow(
+      "Setoran yang memuat transaksi ini belum ada di perangkat ini. Sinkronkan data terlebih dahulu, lalu koreksi kembali.",
+    );
     expect(await snapshot()).toEqual(before);
   });
 
@@ -575,7 +620,10 @@ describe("the treasurer corrects or cancels any entry of the treasury, with its 
     [
       "a direct payment at the desk",
       async () => ({
-        tx: await record({ type: "TABUNGAN_WAJIB", amount: 25000 }, { teacherId: "ADMIN-SCH1", teacherName: "Bu Rina (Bendahara)", collectDirectlyToTreasury: true }),
+        tx: await record(
+          { type: "TABUNGAN_WAJIB", amount: 25000 },
+          { teacherId: "ADMIN-SCH1", teacherName: "Bu Rina (Bendahara)", collectDirectlyToTreasury: true },
+        ),
       }),
     ],
     [

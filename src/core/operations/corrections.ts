@@ -4,14 +4,7 @@
 
 import { nowIso } from "../clock";
 import { breakdownFieldOf, emptyBreakdown, netOf } from "../figures/amounts";
-import {
-  formatRupiah,
-  isActiveTransaction,
-  makeId,
-  onlyNamedFields,
-  settledTransactionIds,
-  withdrawalSavingSource,
-} from "../records";
+import { formatRupiah, isActiveTransaction, makeId, onlyNamedFields, settledTransactionIds, withdrawalSavingSource } from "../records";
 import type {
   AuditAction,
   CorrectionAction,
@@ -123,8 +116,7 @@ export const CORRECTION_TABLES = [
 
 export const TX_NOT_FOUND = "Transaksi tidak ditemukan pada sekolah aktif.";
 export const TX_NOT_ACTIVE = "Transaksi ini sudah dibatalkan atau direvisi sebelumnya.";
-export const CORRECTION_REASON_REQUIRED =
-  "Alasan koreksi atau pembatalan transaksi wajib diisi untuk catatan audit.";
+export const CORRECTION_REASON_REQUIRED = "Alasan koreksi atau pembatalan transaksi wajib diisi untuk catatan audit.";
 const HANDED_OVER = "Transaksi sudah masuk setoran Bendahara. Silakan ajukan permohonan koreksi kepada Bendahara.";
 const STUDENT_NOT_FOUND = "Data siswa terkait transaksi ini tidak ditemukan.";
 const SETTLEMENT_NOT_HERE =
@@ -223,8 +215,7 @@ async function retotalSettlements(
   at: string,
 ): Promise<Array<{ retotalled: Settlement; seen: Settlement }>> {
   const affected = (await localDb.settlements.where("school_id").equals(schoolId).toArray()).filter(
-    (settlement) =>
-      settlement.status !== "REJECTED" && Array.isArray(settlement.tx_ids) && settlement.tx_ids.includes(txId),
+    (settlement) => settlement.status !== "REJECTED" && Array.isArray(settlement.tx_ids) && settlement.tx_ids.includes(txId),
   );
   const stored: Array<{ retotalled: Settlement; seen: Settlement }> = [];
   for (const settlement of affected) {
@@ -233,9 +224,7 @@ async function retotalSettlements(
         ? settlement.tx_ids.filter((id) => id !== txId)
         : settlement.tx_ids.map((id) => (id === txId ? replacementId : id));
     const listed = txIds.length > 0 ? await localDb.transactions.bulkGet(txIds) : [];
-    const members = listed.filter(
-      (row): row is Transaction => row !== undefined && row.school_id === schoolId && isActiveTransaction(row),
-    );
+    const members = listed.filter((row): row is Transaction => row !== undefined && row.school_id === schoolId && isActiveTransaction(row));
     const breakdown = emptyBreakdown();
     for (const member of members) {
       const field = breakdownFieldOf(member.type);
@@ -270,11 +259,7 @@ export async function applyCorrection(input: ApplyCorrectionInput): Promise<Corr
   if (!student || student.school_id !== schoolId) throw new Error(STUDENT_NOT_FOUND);
   // Cash handed over moves with its settlement: without it here, the settlement could not follow the change.
   // What the treasurer (or the dual-role profile) took went to the treasury at once and has no settlement.
-  if (
-    tx.settled_to_treasurer === true &&
-    !takenByTreasury(tx) &&
-    teacherWalletEffect({ ...tx, settled_to_treasurer: false }) !== 0
-  ) {
+  if (tx.settled_to_treasurer === true && !takenByTreasury(tx) && teacherWalletEffect({ ...tx, settled_to_treasurer: false }) !== 0) {
     const holders = await localDb.settlements.where("tx_ids").equals(tx.id).toArray();
     if (!holders.some((settlement) => settlement.school_id === schoolId && settlement.status !== "REJECTED")) {
       throw new Error(SETTLEMENT_NOT_HERE);
@@ -296,8 +281,7 @@ export async function applyCorrection(input: ApplyCorrectionInput): Promise<Corr
     // Another active payment of the same month (taken on another device) keeps it paid.
     const others = paid.has(month) ? await localDb.transactions.where("student_id").equals(student.id).toArray() : [];
     const stillPaid = others.some(
-      (row) =>
-        row.id !== tx.id && row.school_id === schoolId && row.type === "SPP" && row.spp_month === month && isActiveTransaction(row),
+      (row) => row.id !== tx.id && row.school_id === schoolId && row.type === "SPP" && row.spp_month === month && isActiveTransaction(row),
     );
     if (paid.has(month) && !stillPaid) {
       paid.delete(month);
@@ -428,15 +412,11 @@ export async function applyCorrection(input: ApplyCorrectionInput): Promise<Corr
 
     const wajibShort = shortfall(storedWajib, wajibChange);
     if (wajibShort > 0) {
-      throw new Error(
-        `Saldo Tabungan Wajib ${student.name} tidak mencukupi untuk koreksi ini (kekurangan ${formatRupiah(wajibShort)}).`,
-      );
+      throw new Error(`Saldo Tabungan Wajib ${student.name} tidak mencukupi untuk koreksi ini (kekurangan ${formatRupiah(wajibShort)}).`);
     }
     const sunahShort = shortfall(storedSunah, sunahChange);
     if (sunahShort > 0) {
-      throw new Error(
-        `Saldo Tabungan Sunah ${student.name} tidak mencukupi untuk koreksi ini (kekurangan ${formatRupiah(sunahShort)}).`,
-      );
+      throw new Error(`Saldo Tabungan Sunah ${student.name} tidak mencukupi untuk koreksi ini (kekurangan ${formatRupiah(sunahShort)}).`);
     }
 
     originalTx = {
@@ -454,14 +434,10 @@ export async function applyCorrection(input: ApplyCorrectionInput): Promise<Corr
     };
   } else {
     if (shortfall(storedWajib, wajibChange) > 0) {
-      throw new Error(
-        `Saldo Tabungan Wajib ${student.name} tidak mencukupi untuk pembatalan ini karena sebagian sudah ditarik.`,
-      );
+      throw new Error(`Saldo Tabungan Wajib ${student.name} tidak mencukupi untuk pembatalan ini karena sebagian sudah ditarik.`);
     }
     if (shortfall(storedSunah, sunahChange) > 0) {
-      throw new Error(
-        `Saldo Tabungan Sunah ${student.name} tidak mencukupi untuk pembatalan ini karena sebagian sudah ditarik.`,
-      );
+      throw new Error(`Saldo Tabungan Sunah ${student.name} tidak mencukupi untuk pembatalan ini karena sebagian sudah ditarik.`);
     }
     const entry = onlyNamedFields<EditHistoryEntry>({
       ...auditHead,
@@ -537,9 +513,7 @@ export async function applyCorrection(input: ApplyCorrectionInput): Promise<Corr
     ),
   ]);
 
-  return replacementTx
-    ? { originalTx, replacementTx, updatedStudent, mode: "EDIT" }
-    : { originalTx, updatedStudent, mode: "CANCEL" };
+  return replacementTx ? { originalTx, replacementTx, updatedStudent, mode: "EDIT" } : { originalTx, updatedStudent, mode: "CANCEL" };
 }
 
 /**

@@ -115,7 +115,13 @@ describe("saveExpense", () => {
 
     const saved = await saveExpense(request({ id: "EXP-1", title: "Beli buku tulis" }));
 
-    expect(saved).toMatchObject({ id: "EXP-1", title: "Beli buku tulis", proof_r2_key: "proofs/a.jpg", created_at: earlier, updated_at: AT });
+    expect(saved).toMatchObject({
+      id: "EXP-1",
+      title: "Beli buku tulis",
+      proof_r2_key: "proofs/a.jpg",
+      created_at: earlier,
+      updated_at: AT,
+    });
     expect(saved).not.toHaveProperty("proof_data_url");
     expect(await localDb.expenses.count()).toBe(1);
   });
@@ -123,7 +129,10 @@ describe("saveExpense", () => {
   it("takes Rp 1.500, and keeps a stored amount off the step on an edit that leaves it", async () => {
     expect((await saveExpense(request({ amount: 1500 }))).amount).toBe(1500);
     await localDb.expenses.put(normalizeExpense({ ...request(), id: "EXP-OLD", school_id: SCHOOL, amount: 1250 }));
-    expect(await saveExpense(request({ id: "EXP-OLD", amount: 1250, note: "Nota lama" }))).toMatchObject({ amount: 1250, note: "Nota lama" });
+    expect(await saveExpense(request({ id: "EXP-OLD", amount: 1250, note: "Nota lama" }))).toMatchObject({
+      amount: 1250,
+      note: "Nota lama",
+    });
     await expect(saveExpense(request({ id: "EXP-OLD", amount: 1750.2 }))).rejects.toThrow("Nominal pengeluaran harus kelipatan Rp 500.");
   });
 
@@ -165,9 +174,7 @@ describe("deleteExpense", () => {
     ["a missing expense", SCHOOL, "EXP-X"],
     ["an expense of another school", "SCH-B", "EXP-1"],
   ])("refuses %s", async (_case, schoolId, expenseId) => {
-    await expect(deleteExpense(schoolId, expenseId)).rejects.toThrow(
-      new Error("Catatan pengeluaran tidak ditemukan pada sekolah aktif."),
-    );
+    await expect(deleteExpense(schoolId, expenseId)).rejects.toThrow(new Error("Catatan pengeluaran tidak ditemukan pada sekolah aktif."));
     expect(await localDb.expenses.count()).toBe(1);
     expect(await localDb._syncOutbox.count()).toBe(0);
   });

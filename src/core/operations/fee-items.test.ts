@@ -4,12 +4,7 @@ import { normalizeFeeItem, normalizeStudentFeeOverride, normalizeTransaction } f
 import type { Transaction } from "../records";
 import { localDb, resetLocalDbForTests } from "../store";
 import type { NewOutboxEntry } from "../store";
-import {
-  deleteFeeItem,
-  deleteStudentFeeOverride,
-  saveFeeItem,
-  saveStudentFeeOverride,
-} from "./fee-items";
+import { deleteFeeItem, deleteStudentFeeOverride, saveFeeItem, saveStudentFeeOverride } from "./fee-items";
 import { GROUP_WRITE_BUDGET } from "./ledger-effects";
 
 const SCHOOL = "SCH-A";
@@ -68,9 +63,7 @@ afterEach(() => setClockForTests(null));
 
 describe("saveFeeItem", () => {
   it("refuses a name of blanks before writing anything", async () => {
-    await expect(saveFeeItem({ school_id: SCHOOL, name: "   ", amount: 10_000 })).rejects.toThrow(
-      new Error("Nama Pos Iuran wajib diisi."),
-    );
+    await expect(saveFeeItem({ school_id: SCHOOL, name: "   ", amount: 10_000 })).rejects.toThrow(new Error("Nama Pos Iuran wajib diisi."));
     expect(await localDb.feeItems.count()).toBe(0);
     expect(await localDb._syncOutbox.count()).toBe(0);
   });
@@ -82,15 +75,30 @@ describe("saveFeeItem", () => {
     expect(saved.id).toMatch(/^FEE-/);
     expect(await localDb.feeItems.get(saved.id)).toEqual(saved);
     const [row] = await localDb._syncOutbox.toArray();
-    expect(row).toMatchObject({ collection: "fee_items", doc_id: saved.id, school_id: SCHOOL, operation: "UPSERT", payload: saved, created_at: AT, retry_count: 0 });
+    expect(row).toMatchObject({
+      collection: "fee_items",
+      doc_id: saved.id,
+      school_id: SCHOOL,
+      operation: "UPSERT",
+      payload: saved,
+      created_at: AT,
+      retry_count: 0,
+    });
   });
 
   it("refuses an amount off the step of Rp 1.000, new or changed, but switches an old item off the step on and off", async () => {
-    await expect(saveFeeItem({ school_id: SCHOOL, name: "Kalender", amount: 1500 })).rejects.toThrow(new Error("Nominal tarif harus kelipatan Rp 1.000."));
+    await expect(saveFeeItem({ school_id: SCHOOL, name: "Kalender", amount: 1500 })).rejects.toThrow(
+      new Error("Nominal tarif harus kelipatan Rp 1.000."),
+    );
     await localDb.feeItems.put(feeItem("FEE-1", { amount: 7500 }));
-    await expect(saveFeeItem({ id: "FEE-1", school_id: SCHOOL, name: "Buku Paket", amount: 8500 })).rejects.toThrow("Nominal tarif harus kelipatan Rp 1.000.");
+    await expect(saveFeeItem({ id: "FEE-1", school_id: SCHOOL, name: "Buku Paket", amount: 8500 })).rejects.toThrow(
+      "Nominal tarif harus kelipatan Rp 1.000.",
+    );
     expect(await localDb._syncOutbox.count()).toBe(0);
-    expect(await saveFeeItem({ id: "FEE-1", school_id: SCHOOL, name: "Buku Paket", is_active: false })).toMatchObject({ amount: 7500, is_active: false });
+    expect(await saveFeeItem({ id: "FEE-1", school_id: SCHOOL, name: "Buku Paket", is_active: false })).toMatchObject({
+      amount: 7500,
+      is_active: false,
+    });
     expect((await saveFeeItem({ id: "FEE-1", school_id: SCHOOL, name: "Buku Paket", amount: 8000 })).amount).toBe(8000);
   });
 
@@ -138,9 +146,7 @@ describe("deleteFeeItem", () => {
     await localDb.transactions.bulkPut([payment("T1", "ACTIVE"), payment("T2", "CANCELLED"), payment("T3", "ACTIVE", "FEE-2")]);
 
     await expect(deleteFeeItem(SCHOOL, "FEE-1")).rejects.toThrow(
-      new Error(
-        'Pos "Buku Paket" sudah memiliki 1 transaksi pembayaran aktif. Nonaktifkan saja pos ini agar laporan keuangan tetap utuh.',
-      ),
+      new Error('Pos "Buku Paket" sudah memiliki 1 transaksi pembayaran aktif. Nonaktifkan saja pos ini agar laporan keuangan tetap utuh.'),
     );
     expect(await localDb.feeItems.get("FEE-1")).toBeDefined();
     expect(await localDb.studentFeeOverrides.count()).toBe(4);
@@ -180,9 +186,7 @@ describe("deleteFeeItem", () => {
     ["a missing item", SCHOOL, "FEE-X"],
     ["an item of another school", "SCH-B", "FEE-1"],
   ])("refuses %s", async (_case, schoolId, feeItemId) => {
-    await expect(deleteFeeItem(schoolId, feeItemId)).rejects.toThrow(
-      new Error("Pos Iuran tidak ditemukan pada sekolah aktif."),
-    );
+    await expect(deleteFeeItem(schoolId, feeItemId)).rejects.toThrow(new Error("Pos Iuran tidak ditemukan pada sekolah aktif."));
     expect(await localDb.feeItems.count()).toBe(1);
   });
 });

@@ -148,9 +148,7 @@ export async function saveStudentFeeOverride(request: SaveStudentFeeOverrideRequ
 
   await runLedgerWrite(["studentFeeOverrides"], async () => {
     await localDb.studentFeeOverrides.put(record);
-    await enqueueOutbox([
-      upsertClearing("student_fee_overrides", record.school_id, record.id, record, at, OVERRIDE_OPTIONAL_FIELDS),
-    ]);
+    await enqueueOutbox([upsertClearing("student_fee_overrides", record.school_id, record.id, record, at, OVERRIDE_OPTIONAL_FIELDS)]);
   });
   return record;
 }

@@ -6,7 +6,15 @@ import type { TeacherCash } from "../figures";
 import { makeId, settledTransactionIds } from "../records";
 import type { Student, Teacher, Transaction } from "../records";
 import { beginOperationPart, cashMarkOf, cashSumOf, enqueueOutbox, inOperationGroup, keptCashSum, localDb, openIdsOf } from "../store";
-import type { CashMark, CashSum, NewOutboxEntry, OutboxCollection, OutboxExpectation, StudentDeltaPayload, TeacherDeltaPayload } from "../store";
+import type {
+  CashMark,
+  CashSum,
+  NewOutboxEntry,
+  OutboxCollection,
+  OutboxExpectation,
+  StudentDeltaPayload,
+  TeacherDeltaPayload,
+} from "../store";
 
 /**
  * What one ledger write may queue in one group, below the cloud's commit
@@ -66,7 +74,10 @@ export async function enqueueBundlesInParts(bundles: readonly (readonly NewOutbo
  * cloud transaction; each entry takes `writesEach` cloud writes.
  */
 export async function enqueueInParts(entries: readonly NewOutboxEntry[], writesEach = 1): Promise<void> {
-  await enqueueBundlesInParts(entries.map((entry) => [entry]), writesEach);
+  await enqueueBundlesInParts(
+    entries.map((entry) => [entry]),
+    writesEach,
+  );
 }
 
 /** A stored counter as a number; absent or broken counts as 0. */
@@ -80,10 +91,7 @@ export function walletBalanceAfter(stored: unknown, delta: number): number {
 }
 
 /** The fields a student's transaction starts with. */
-export type StudentTransactionBase = Pick<
-  Transaction,
-  "id" | "school_id" | "student_id" | "student_name" | "student_nis" | "class_name"
->;
+export type StudentTransactionBase = Pick<Transaction, "id" | "school_id" | "student_id" | "student_name" | "student_nis" | "class_name">;
 
 const blank = (text: unknown): boolean => typeof text !== "string" || text.trim() === "";
 
@@ -108,24 +116,12 @@ export function studentTransactionBase(
 }
 
 /** A queued "UPSERT" of a whole record. */
-export function upsertEntry(
-  collection: OutboxCollection,
-  schoolId: string,
-  docId: string,
-  record: object,
-  at: string,
-): NewOutboxEntry {
+export function upsertEntry(collection: OutboxCollection, schoolId: string, docId: string, record: object, at: string): NewOutboxEntry {
   return { collection, doc_id: docId, school_id: schoolId, operation: "UPSERT", payload: record, created_at: at, retry_count: 0 };
 }
 
 /** A queued "DELETE" of a document, with or without a payload. */
-export function deleteEntry(
-  collection: OutboxCollection,
-  schoolId: string,
-  docId: string,
-  at: string,
-  payload?: object,
-): NewOutboxEntry {
+export function deleteEntry(collection: OutboxCollection, schoolId: string, docId: string, at: string, payload?: object): NewOutboxEntry {
   const entry: NewOutboxEntry = { collection, doc_id: docId, school_id: schoolId, operation: "DELETE", created_at: at, retry_count: 0 };
   if (payload) entry.payload = payload;
   return entry;
@@ -167,12 +163,7 @@ export function studentDeltaEntry(
 }
 
 /** The teacher's wallet "DELTA_INCREMENT" row (the delta as is, not clamped), or none for 0. */
-export function teacherWalletDeltaEntry(
-  schoolId: string,
-  teacherId: string,
-  delta: number,
-  at: string,
-): NewOutboxEntry | undefined {
+export function teacherWalletDeltaEntry(schoolId: string, teacherId: string, delta: number, at: string): NewOutboxEntry | undefined {
   if (!delta) return undefined;
   const payload: TeacherDeltaPayload = { wallet_balance_delta: delta, updated_at: at };
   return {
@@ -216,7 +207,10 @@ function seenVersion(record: { updated_at?: unknown }): OutboxExpectation {
  * a second time.
  */
 export function expectingTransaction(entry: NewOutboxEntry, tx: Pick<Transaction, "updated_at" | "settled_to_treasurer">): NewOutboxEntry {
-  const handedOver: OutboxExpectation = { field: "settled_to_treasurer", oneOf: tx.settled_to_treasurer === true ? ["true"] : ["false", null] };
+  const handedOver: OutboxExpectation = {
+    field: "settled_to_treasurer",
+    oneOf: tx.settled_to_treasurer === true ? ["true"] : ["false", null],
+  };
   return { ...entry, expect: [{ field: "status", noneOf: ["CANCELLED", "EDITED"] }, seenVersion(tx), handedOver] };
 }
 
@@ -290,7 +284,9 @@ export async function readTeacherCash(schoolId: string, teacherId: string): Prom
     const byId = new Map(marks.map((mark) => [mark.id, mark]));
     const checked = cash.unsettledTransactions.flatMap((tx) => {
       const mark = byId.get(tx.id);
-      return mark && (mark.checked !== true || mark.figure === undefined) ? [{ ...mark, figure: cashMarkOf(tx)?.figure ?? 0, checked: true as const }] : [];
+      return mark && (mark.checked !== true || mark.figure === undefined)
+        ? [{ ...mark, figure: cashMarkOf(tx)?.figure ?? 0, checked: true as const }]
+        : [];
     });
     if (checked.length > 0) await localDb.cashMarks.bulkPut(checked);
     return { cash };
@@ -307,9 +303,7 @@ async function checkMarks(schoolId: string, teacherId: string, marks: CashMark[]
   const transactions = rows.filter(own);
   const unchecked = rows.filter((tx, index): tx is Transaction => own(tx) && marks[index].checked !== true);
   // One look-up per row rather than `anyOf`: a cursor jumping between far-apart ids may walk the index in between.
-  const holding = (
-    await Promise.all(unchecked.map((tx) => localDb.settlements.where("tx_ids").equals(tx.id).toArray()))
-  ).flat();
+  const holding = (await Promise.all(unchecked.map((tx) => localDb.settlements.where("tx_ids").equals(tx.id).toArray()))).flat();
   const settlements = [...new Map(holding.map((settlement) => [settlement.id, settlement])).values()].filter(
     (settlement) => settlement.school_id === schoolId && settlement.teacher_id === teacherId,
   );
@@ -322,7 +316,8 @@ async function checkMarks(schoolId: string, teacherId: string, marks: CashMark[]
     const mark = marks[index];
     if (tx !== undefined && counted.has(tx.id)) {
       // The figure from the row itself, for marks written before it was kept.
-      if (mark.checked !== true || mark.figure === undefined) rewritten.push({ ...mark, figure: cashMarkOf(tx)?.figure ?? 0, checked: true });
+      if (mark.checked !== true || mark.figure === undefined)
+        rewritten.push({ ...mark, figure: cashMarkOf(tx)?.figure ?? 0, checked: true });
       return;
     }
     // A mark under the wrong teacher goes back to the row's own one, unchecked.

@@ -75,8 +75,22 @@ afterEach(() => setClockForTests(null));
 describe("sendParentMessages", () => {
   it("stores one message per student with one time and queues a whole-record save each", async () => {
     const sent = await sendParentMessages([
-      outgoing({ id: "  ", title: "  ", body: "  Bayar SPP  ", category: "SPP_REMINDER", sppUnpaidMonths: ["2026-07", "2026-08"], sppArrearsAmount: 150000, sppCutoffLabel: "Agustus 2026" }),
-      outgoing({ id: " SPP-2026-08-TCH-SARI-S-BUDI ", student: { id: "S-BUDI", name: "Budi", class_name: "5A" }, sppUnpaidMonths: [], sppArrearsAmount: 0, sppCutoffLabel: " " }),
+      outgoing({
+        id: "  ",
+        title: "  ",
+        body: "  Bayar SPP  ",
+        category: "SPP_REMINDER",
+        sppUnpaidMonths: ["2026-07", "2026-08"],
+        sppArrearsAmount: 150000,
+        sppCutoffLabel: "Agustus 2026",
+      }),
+      outgoing({
+        id: " SPP-2026-08-TCH-SARI-S-BUDI ",
+        student: { id: "S-BUDI", name: "Budi", class_name: "5A" },
+        sppUnpaidMonths: [],
+        sppArrearsAmount: 0,
+        sppCutoffLabel: " ",
+      }),
     ]);
     const [first, second] = sent;
     expect(first.id).toMatch(/^MSG-/);
@@ -107,8 +121,23 @@ describe("sendParentMessages", () => {
   });
 
   it.each<[string, () => Promise<unknown>]>([
-    ["sending to 600 parents", () => sendParentMessages(Array.from({ length: 600 }, (_, i) => outgoing({ id: `M-${i}`, student: { id: `S-${i}`, name: `Murid ${i}`, class_name: "5A" } })))],
-    ["deleting 600 messages", () => deleteParentMessages(SCHOOL, Array.from({ length: 600 }, (_, i) => `M-${i}`))],
+    [
+      "sending to 600 parents",
+      () =>
+        sendParentMessages(
+          Array.from({ length: 600 }, (_, i) =>
+            outgoing({ id: `M-${i}`, student: { id: `S-${i}`, name: `Murid ${i}`, class_name: "5A" } }),
+          ),
+        ),
+    ],
+    [
+      "deleting 600 messages",
+      () =>
+        deleteParentMessages(
+          SCHOOL,
+          Array.from({ length: 600 }, (_, i) => `M-${i}`),
+        ),
+    ],
   ])("%s queues groups that each fit one cloud transaction", async (_label, act) => {
     await act();
     const groups = new Map<string, number>();
@@ -229,13 +258,36 @@ describe("deleting messages", () => {
 
 describe("message templates", () => {
   it("stores locally under a new id, keeps its id and creation time on a later save, and deletes", async () => {
-    const first = await saveMessageTemplate({ id: "TPL-GONE", schoolId: SCHOOL, teacherId: "TCH-SARI", title: " ", category: "GENERAL", body: " Halo " });
-    expect(first).toEqual({ id: first.id, school_id: SCHOOL, teacher_id: "TCH-SARI", title: "Template Pesan", category: "GENERAL", body: "Halo", created_at: AT, updated_at: AT });
+    const first = await saveMessageTemplate({
+      id: "TPL-GONE",
+      schoolId: SCHOOL,
+      teacherId: "TCH-SARI",
+      title: " ",
+      category: "GENERAL",
+      body: " Halo ",
+    });
+    expect(first).toEqual({
+      id: first.id,
+      school_id: SCHOOL,
+      teacher_id: "TCH-SARI",
+      title: "Template Pesan",
+      category: "GENERAL",
+      body: "Halo",
+      created_at: AT,
+      updated_at: AT,
+    });
     expect(first.id).toMatch(/^TPL-/);
     expect(first.id).not.toBe("TPL-GONE");
 
     setClockForTests(LATER);
-    const again = await saveMessageTemplate({ id: first.id, schoolId: SCHOOL, teacherId: "TCH-SARI", title: "Pengingat", category: "SPP_REMINDER", body: "Bayar" });
+    const again = await saveMessageTemplate({
+      id: first.id,
+      schoolId: SCHOOL,
+      teacherId: "TCH-SARI",
+      title: "Pengingat",
+      category: "SPP_REMINDER",
+      body: "Bayar",
+    });
     expect(again).toMatchObject({ id: first.id, title: "Pengingat", created_at: AT, updated_at: LATER });
     expect(await localDb.messageTemplates.count()).toBe(1);
 

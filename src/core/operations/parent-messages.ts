@@ -65,9 +65,7 @@ export async function sendParentMessages(messages: readonly OutgoingParentMessag
   // A fixed id names the cloud document: one that cannot is refused before anything is stored.
   const invalid = records.find((record) => !isValidDocId(record.id));
   if (invalid) {
-    throw new Error(
-      `ID pesan "${invalid.id}" tidak valid. Gunakan hanya huruf, angka, tanda - atau _ (maksimal 128 karakter).`,
-    );
+    throw new Error(`ID pesan "${invalid.id}" tidak valid. Gunakan hanya huruf, angka, tanda - atau _ (maksimal 128 karakter).`);
   }
   await runLedgerWrite(["parentMessages"], async () => {
     // A resend under the same id replaces the local record whole, marks included.

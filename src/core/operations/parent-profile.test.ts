@@ -9,7 +9,10 @@ const SCHOOL = "SCH1";
 const AT = "2026-08-15T03:04:05.678Z";
 
 const child = (fields: Record<string, unknown> = {}) =>
-  normalizeStudent({ id: "S1", school_id: SCHOOL, name: "Ani", nis: "1", class_name: "4A", saldo_wajib: 10000, spp_paid_months: ["2026-07"], ...fields }, SCHOOL);
+  normalizeStudent(
+    { id: "S1", school_id: SCHOOL, name: "Ani", nis: "1", class_name: "4A", saldo_wajib: 10000, spp_paid_months: ["2026-07"], ...fields },
+    SCHOOL,
+  );
 
 beforeEach(async () => {
   await resetLocalDbForTests();
@@ -24,7 +27,13 @@ describe("saveParentProfileFields", () => {
     { name: "no signed-in user leaves it absent", stored: {}, uid: undefined, expected: undefined },
   ])("$name", async ({ stored, uid, expected }) => {
     await localDb.students.put(child(stored));
-    await saveParentProfileFields({ schoolId: SCHOOL, studentId: "S1", parentName: "Ibu Rina", parentPhone: "081200002222", parentUid: uid });
+    await saveParentProfileFields({
+      schoolId: SCHOOL,
+      studentId: "S1",
+      parentName: "Ibu Rina",
+      parentPhone: "081200002222",
+      parentUid: uid,
+    });
     expect((await localDb.students.get("S1"))?.parent_uid).toBe(expected);
     const [entry] = await localDb._syncOutbox.toArray();
     expect(entry.payload).toEqual({
@@ -41,7 +50,13 @@ describe("saveParentProfileFields", () => {
     await localDb.students.put(child({ saldo_wajib: 30000 }));
     const verifier = await hashPin("246810");
     await saveParentProfileFields({ schoolId: SCHOOL, studentId: "S1", parentName: "", parentPhone: " ", localPinVerifier: verifier });
-    expect(await localDb.students.get("S1")).toMatchObject({ parent_name: "Wali Murid", parent_phone: "-", saldo_wajib: 30000, pin_code: verifier, pin_set_by_parent: true });
+    expect(await localDb.students.get("S1")).toMatchObject({
+      parent_name: "Wali Murid",
+      parent_phone: "-",
+      saldo_wajib: 30000,
+      pin_code: verifier,
+      pin_set_by_parent: true,
+    });
     const [entry] = await localDb._syncOutbox.toArray();
     expect(Object.keys(entry.payload ?? {})).not.toContain("pin_code");
     expect(Object.keys(entry.payload ?? {})).not.toContain("saldo_wajib");
@@ -53,7 +68,9 @@ describe("saveParentProfileFields", () => {
     { name: "six plain digits as the device's PIN", studentId: "S1", stored: {}, localPinVerifier: "246810" },
   ])("refuses $name and stores nothing", async ({ studentId, stored, localPinVerifier }) => {
     await localDb.students.put(child(stored));
-    await expect(saveParentProfileFields({ schoolId: SCHOOL, studentId, parentName: "X", parentPhone: "1", localPinVerifier })).rejects.toThrow();
+    await expect(
+      saveParentProfileFields({ schoolId: SCHOOL, studentId, parentName: "X", parentPhone: "1", localPinVerifier }),
+    ).rejects.toThrow();
     expect(await localDb._syncOutbox.count()).toBe(0);
     expect((await localDb.students.get("S1"))?.parent_name).toBe("");
   });

@@ -30,7 +30,17 @@ const tx = (id: string, studentId: string, type: Transaction["type"], amount: nu
   });
 
 const stl = (id: string, status: Settlement["status"], txIds: string[], amount: number, extra: Partial<Settlement> = {}) =>
-  normalizeSettlement({ id, school_id: SCHOOL, teacher_id: "TCH-1", amount, tx_ids: txIds, tx_count: txIds.length, status, sync_status: "SYNCED", ...extra });
+  normalizeSettlement({
+    id,
+    school_id: SCHOOL,
+    teacher_id: "TCH-1",
+    amount,
+    tx_ids: txIds,
+    tx_count: txIds.length,
+    status,
+    sync_status: "SYNCED",
+    ...extra,
+  });
 
 const run = () => reconcileLedger({ schoolId: SCHOOL, actorId: ACTOR, actorName: "Bu Rina" });
 
@@ -40,9 +50,7 @@ async function outboxRows(): Promise<NewOutboxEntry[]> {
 }
 
 async function adjustmentsOf(studentId: string): Promise<Transaction[]> {
-  return (await localDb.transactions.where("student_id").equals(studentId).toArray()).filter((row) =>
-    row.note?.startsWith("Penyelarasan"),
-  );
+  return (await localDb.transactions.where("student_id").equals(studentId).toArray()).filter((row) => row.note?.startsWith("Penyelarasan"));
 }
 
 beforeEach(async () => {
@@ -157,9 +165,7 @@ describe("reconcileLedger", () => {
     expect((await run()).createdAdjustmentTxCount).toBe(3);
     expect((await adjustmentsOf("S-OUT")).map((row) => [row.type, row.amount])).toEqual([["TABUNGAN_WAJIB", 11]]);
     expect((await adjustmentsOf("S-GRAD")).map((row) => [row.type, row.amount])).toEqual([["TABUNGAN_SUNAH", 7]]);
-    expect((await adjustmentsOf("S-HALF")).map((row) => [row.type, row.amount, row.saving_source])).toEqual([
-      ["PENARIKAN", 2, "WAJIB"],
-    ]);
+    expect((await adjustmentsOf("S-HALF")).map((row) => [row.type, row.amount, row.saving_source])).toEqual([["PENARIKAN", 2, "WAJIB"]]);
   });
 
   it("re-totals settlements that are not returned over their active members", async () => {
@@ -213,9 +219,7 @@ describe("reconcileLedger", () => {
       ["settlements", "STL-EQUAL"],
       ["settlements", "STL-OFF"],
     ]);
-    expect((await run()).summaryMessage).toBe(
-      "Data kas dan saldo siswa sudah selaras, tidak ada catatan yang perlu diubah.",
-    );
+    expect((await run()).summaryMessage).toBe("Data kas dan saldo siswa sudah selaras, tidak ada catatan yang perlu diubah.");
   });
 
   it("puts settlement rows before adjustment rows and nets withdrawals to the signed net, as last seen", async () => {

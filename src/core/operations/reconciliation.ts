@@ -64,13 +64,7 @@ function reconciledSettlement(
   };
 }
 
-function adjustment(
-  student: Student,
-  saving: SavingSource,
-  gap: number,
-  request: ReconcileLedgerRequest,
-  at: string,
-): Transaction {
+function adjustment(student: Student, saving: SavingSource, gap: number, request: ReconcileLedgerRequest, at: string): Transaction {
   // The code's time is read as each entry is built.
   const t6 = receiptTimeCode(nowMs());
   const letter = saving === "WAJIB" ? "W" : "S";

@@ -98,7 +98,11 @@ describe("submitSettlement", () => {
     await localDb.transactions.bulkAdd(ledger);
     await localDb.settlements.bulkAdd(earlier);
     await localDb.teachers.add(teacher("TCH-1", "Budi", 90_000));
-    const expected = computeTeacherCash(ledger.filter((t) => t.school_id === SCHOOL), earlier, "TCH-1");
+    const expected = computeTeacherCash(
+      ledger.filter((t) => t.school_id === SCHOOL),
+      earlier,
+      "TCH-1",
+    );
 
     const settlement = await submitSettlement(
       cashRequest("TCH-1", { transferProofDataUrl: "https://img.example/x.png", transferBankNote: "BRI", note: "  " }),
@@ -264,7 +268,10 @@ describe("decideSettlement", () => {
         created_at: AT,
         retry_count: 0,
         // Applied in the cloud only while the settlement there still waits, as this device saw it.
-        expect: [{ field: "status", oneOf: ["PENDING_VERIFICATION"] }, { field: "updated_at", oneOf: [null] }],
+        expect: [
+          { field: "status", oneOf: ["PENDING_VERIFICATION"] },
+          { field: "updated_at", oneOf: [null] },
+        ],
       },
     ]);
     expect((await localDb.teachers.get("TCH-1"))?.wallet_balance).toBe(1_000);
@@ -343,13 +350,22 @@ describe("decideSettlement", () => {
       async () => {
         await localDb.transactions.update("T2", { status: "CANCELLED" });
         await localDb.settlements.update("STL-1", { amount: 200 });
-        await localDb._syncOutbox.add({ collection: "transactions", doc_id: "T2", school_id: SCHOOL, operation: "UPSERT", created_at: AT, retry_count: 0 });
+        await localDb._syncOutbox.add({
+          collection: "transactions",
+          doc_id: "T2",
+          school_id: SCHOOL,
+          operation: "UPSERT",
+          created_at: AT,
+          retry_count: 0,
+        });
       },
     ],
   ])("refuses a return while %s", async (_label, arrange) => {
     await arrange();
     const before = await snapshotAllTables();
-    await expect(decideSettlement({ schoolId: SCHOOL, settlementId: "STL-1", decision: "REJECTED", verifiedBy: "Bu Rina" })).rejects.toThrow(
+    await expect(
+      decideSettlement({ schoolId: SCHOOL, settlementId: "STL-1", decision: "REJECTED", verifiedBy: "Bu Rina" }),
+    ).rejects.toThrow(
       "Rincian setoran ini belum selaras dengan transaksinya di perangkat ini. Sinkronkan data (atau jalankan rekonsiliasi), lalu kembalikan setoran.",
     );
     expect(await snapshotAllTables()).toEqual(before);
@@ -406,8 +422,10 @@ describe("refusals of hand-overs, decisions and the teacher roster", () => {
 
   const transfer = (proof: string | undefined) => () =>
     submitSettlement(cashRequest("TCH-1", { paymentMethod: "TRANSFER", transferProofDataUrl: proof }));
-  const decide = (settlementId: string, decision: "VERIFIED" | "REJECTED" = "VERIFIED") => () =>
-    decideSettlement({ schoolId: SCHOOL, settlementId, decision, verifiedBy: "Bu Rina" });
+  const decide =
+    (settlementId: string, decision: "VERIFIED" | "REJECTED" = "VERIFIED") =>
+    () =>
+      decideSettlement({ schoolId: SCHOOL, settlementId, decision, verifiedBy: "Bu Rina" });
   const remove = (teacherId: string) => () => deleteTeacher({ teacherId, schoolId: SCHOOL, deletedBy: "Bu Rina" });
   const NO_PROOF = "Lampirkan foto bukti transfer terlebih dahulu sebelum mengirim setoran.";
   const PENDING_TCH2 =
@@ -425,7 +443,11 @@ describe("refusals of hand-overs, decisions and the teacher roster", () => {
       transfer(`data:image/png;base64,${"A".repeat(400_001 - 22)}`),
       "Ukuran gambar bukti transfer terlalu besar. Pilih foto lain yang lebih ringan.",
     ],
-    ["a hand-over when all is in a pending settlement", () => submitSettlement(cashRequest("TCH-2")), "Tidak ada uang tunai pegangan yang perlu disetor"],
+    [
+      "a hand-over when all is in a pending settlement",
+      () => submitSettlement(cashRequest("TCH-2")),
+      "Tidak ada uang tunai pegangan yang perlu disetor",
+    ],
     ["a hand-over with nothing held", () => submitSettlement(cashRequest("TCH-5")), "Tidak ada uang tunai pegangan yang perlu disetor"],
     ["a decision on an unknown settlement", decide("STL-X"), "Data setoran tidak ditemukan pada sekolah aktif"],
     ["a decision on another school's settlement", decide("STL-B"), "Data setoran tidak ditemukan pada sekolah aktif"],
@@ -436,10 +458,26 @@ describe("refusals of hand-overs, decisions and the teacher roster", () => {
       decide("STL-M"),
       "Validasi Keselarasan Kas: Nominal setoran (Rp 8.500) belum selaras dengan total transaksi terkait (Rp 9.000). Kembalikan setoran untuk hitung ulang.",
     ],
-    ["a status change of an unknown teacher", () => setTeacherStatus(SCHOOL, "TCH-X", "REVOKED"), "Data akses guru tidak ditemukan pada sekolah aktif."],
-    ["a status change of another school's teacher", () => setTeacherStatus(SCHOOL, "TCH-B", "REVOKED"), "Data akses guru tidak ditemukan pada sekolah aktif."],
-    ["a PIN that is not six digits", () => saveTeacher({ ...teacher("TCH-5", "Eko"), pin_code: "12345" }), "PIN harus berupa 6 digit angka."],
-    ["removing the dual-role profile", remove("ADMIN-DUAL-SCH-A"), "Profil Guru Mandiri / Rangkap Bendahara tidak dapat dihapus dari daftar guru."],
+    [
+      "a status change of an unknown teacher",
+      () => setTeacherStatus(SCHOOL, "TCH-X", "REVOKED"),
+      "Data akses guru tidak ditemukan pada sekolah aktif.",
+    ],
+    [
+      "a status change of another school's teacher",
+      () => setTeacherStatus(SCHOOL, "TCH-B", "REVOKED"),
+      "Data akses guru tidak ditemukan pada sekolah aktif.",
+    ],
+    [
+      "a PIN that is not six digits",
+      () => saveTeacher({ ...teacher("TCH-5", "Eko"), pin_code: "12345" }),
+      "PIN harus berupa 6 digit angka.",
+    ],
+    [
+      "removing the dual-role profile",
+      remove("ADMIN-DUAL-SCH-A"),
+      "Profil Guru Mandiri / Rangkap Bendahara tidak dapat dihapus dari daftar guru.",
+    ],
     ["removing an unknown teacher", remove("TCH-X"), "Data guru tidak ditemukan pada sekolah aktif."],
     ["removing another school's teacher", remove("TCH-B"), "Data guru tidak ditemukan pada sekolah aktif."],
     [

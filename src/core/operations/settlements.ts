@@ -127,9 +127,7 @@ async function bookHandOver(
 
   const note =
     trimmed(request.note) ||
-    (withdrawals > 0
-      ? `Setoran bersih (Masuk ${formatRupiah(incoming)} - Penarikan tunai ${formatRupiah(withdrawals)})`
-      : "");
+    (withdrawals > 0 ? `Setoran bersih (Masuk ${formatRupiah(incoming)} - Penarikan tunai ${formatRupiah(withdrawals)})` : "");
 
   const settlement: Settlement = {
     id: makeId("STL"),

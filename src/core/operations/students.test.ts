@@ -172,13 +172,31 @@ describe("mergeIncomingStudent", () => {
   });
 
   it("keeps real stored details, takes the incoming PIN only when none is stored, and notes a plain class move", () => {
-    const existing = stored({ id: "S-Y", name: "Ani", nis: "1001", nisn: "0011", class_name: "5A", parent_name: "Pak Ali", parent_phone: "0811", pin_code: "", pin_set_by_parent: false });
+    const existing = stored({
+      id: "S-Y",
+      name: "Ani",
+      nis: "1001",
+      nisn: "0011",
+      class_name: "5A",
+      parent_name: "Pak Ali",
+      parent_phone: "0811",
+      pin_code: "",
+      pin_set_by_parent: false,
+    });
     const merged = mergeIncomingStudent({
       existing,
       incoming: { name: "", nis: "9999", nisn: "0012", class_name: "6A", parent_name: "Wali Murid", parent_phone: "-", pin_code: "222222" },
       now: AT,
     });
-    expect(merged).toMatchObject({ name: "Ani", nis: "1001", nisn: "0011", parent_name: "Pak Ali", parent_phone: "0811", pin_code: "222222", pin_set_by_parent: false });
+    expect(merged).toMatchObject({
+      name: "Ani",
+      nis: "1001",
+      nisn: "0011",
+      parent_name: "Pak Ali",
+      parent_phone: "0811",
+      pin_code: "222222",
+      pin_set_by_parent: false,
+    });
     expect(merged.status_updated_at).toBeUndefined();
     expect(merged.class_history?.at(-1)?.note).toBe("Terhubung otomatis ke kelas baru (5A → 6A)");
     // Same class, active: nothing to note.
@@ -190,14 +208,47 @@ describe("findStudentDuplicate", () => {
   const students = STORED.filter((student) => student.school_id === SCHOOL);
   it.each([
     ["id", { id: " s-ani " }, "S-ANI", "ID", "s-ani", 'ID Siswa "S-ANI" sudah terdaftar atas nama "Ani Lestari" (Kelas 5A, NISN 0011).'],
-    ["NISN of a departed student", { nisn: "00.22" }, "S-BUDI", "NISN", "00.22", 'NISN "00.22" sudah terdaftar atas nama "Budi Santoso" (Kelas 6A · Status KELUAR).'],
-    ["NISN equal to a NIS", { nisn: "2001" }, "S-FAJAR", "NISN", "2001", 'NISN "2001" sama dengan NIS/ID siswa "Fajar" (Kelas 2A, NISN 0066).'],
+    [
+      "NISN of a departed student",
+      { nisn: "00.22" },
+      "S-BUDI",
+      "NISN",
+      "00.22",
+      'NISN "00.22" sudah terdaftar atas nama "Budi Santoso" (Kelas 6A · Status KELUAR).',
+    ],
+    [
+      "NISN equal to a NIS",
+      { nisn: "2001" },
+      "S-FAJAR",
+      "NISN",
+      "2001",
+      'NISN "2001" sama dengan NIS/ID siswa "Fajar" (Kelas 2A, NISN 0066).',
+    ],
     ["NIS", { nis: "2001" }, "S-FAJAR", "NIS", "2001", 'NIS / ID Lokal "2001" sudah dipakai oleh siswa "Fajar" (Kelas 2A, NISN 0066).'],
-    ["NIS equal to a NISN", { nis: "0055" }, "S-EKA1", "NIS", "0055", 'NIS / ID Lokal "0055" sama dengan NISN siswa "Eka Putri" (Kelas 3A).'],
-    ["QR code", { qr_code: "S-DODI " }, "S-DODI", "QR", "S-DODI", 'Kode QR / ID "S-DODI" sudah dipakai oleh siswa "Dodi Pratama" (Kelas 4A, NISN tmp-44).'],
+    [
+      "NIS equal to a NISN",
+      { nis: "0055" },
+      "S-EKA1",
+      "NIS",
+      "0055",
+      'NIS / ID Lokal "0055" sama dengan NISN siswa "Eka Putri" (Kelas 3A).',
+    ],
+    [
+      "QR code",
+      { qr_code: "S-DODI " },
+      "S-DODI",
+      "QR",
+      "S-DODI",
+      'Kode QR / ID "S-DODI" sudah dipakai oleh siswa "Dodi Pratama" (Kelas 4A, NISN tmp-44).',
+    ],
   ])("matches by %s", (_label, candidate, id, field, value, reason) => {
     const match = findStudentDuplicate(students, candidate);
-    expect(match && { id: match.matched.id, field: match.field, value: match.matchedValue, reason: match.reason }).toEqual({ id, field, value, reason });
+    expect(match && { id: match.matched.id, field: match.field, value: match.matchedValue, reason: match.reason }).toEqual({
+      id,
+      field,
+      value,
+      reason,
+    });
   });
 
   it("never matches placeholders and skips the given id", () => {
@@ -223,18 +274,90 @@ const CROSS_TEACHER = "Siswa masih aktif di Kelas 5A. Minta Bendahara memindahka
 // One incoming student against the stored school: what registration and what an import make of it.
 const CASES: Array<[string, IncomingStudent, boolean, Outcome, Outcome]> = [
   ["a new NISN and name", { name: "Gilang", nisn: "9999", class_name: "5A" }, true, ["CREATED", "", "new"], ["CREATED", "", "new"]],
-  ["same NISN, longer name, left the school", { name: "Budi Santoso Wijaya", nisn: "0022", class_name: "6B" }, true, ["LINKED", "", "S-BUDI"], ["LINKED", "6A>6B!", ""]],
-  ["same NISN, active, same class", { name: "Ani Lestari", nisn: "00-11", class_name: "5a" }, true, ["CONFLICT", "DUPLICATE_SAME_CLASS", "S-ANI"], ["LINKED", "", ""]],
-  ["same NISN, active, other class (treasurer)", { name: "Ani Lestari", nisn: "0011", class_name: "6A" }, true, ["CONFLICT", "CROSS_CLASS_ACTIVE", "S-ANI"], ["LINKED", "5A>6A", ""]],
-  ["same NISN, active, other class (teacher)", { name: "Ani Lestari", nisn: "0011", class_name: "6A" }, false, ["CONFLICT", "CROSS_CLASS_ACTIVE", "S-ANI"], ["CONFLICT", CROSS_TEACHER, ""]],
-  ["same NISN, another name", { name: "Rudi Hartono", nisn: "0011", class_name: "5A" }, true, ["CONFLICT", "DIFFERENT_NAME", "S-ANI"], ["CONFLICT", 'NISN 0011 dipakai oleh "Ani Lestari" (Kls 5A)', ""]],
-  ["no NISN, one stored child of that name", { name: "dodi  pratama", nisn: "", class_name: "4A" }, true, ["LINKED", "", "S-DODI"], ["LINKED", "", ""]],
-  ["placeholder NISN, name of a child active in another class (teacher)", { name: "Dodi Pratama", nisn: "AUTO-1", class_name: "5B" }, false, ["CONFLICT", "DIFFERENT_NAME", "S-DODI"], ["CREATED", "", "new"]],
-  ["placeholder NISN, unique name, real stored NISN", { name: "Ani Lestari", nisn: "TMP 99", class_name: "6A" }, true, ["LINKED", "", "S-ANI"], ["LINKED", "5A>6A", ""]],
-  ["unique name, both NISNs real", { name: "Fajar", nisn: "0067", class_name: "2A" }, true, ["CONFLICT", "DIFFERENT_NAME", "S-FAJAR"], ["CREATED", "", "new"]],
-  ["a NIS already used", { name: "Hana", nisn: "7777", nis: "2001", class_name: "2A" }, true, ["CONFLICT", "DUPLICATE_NIS_OR_ID", "S-FAJAR"], ["CREATED", "", "new"]],
-  ["an id already used", { id: "S-EKA1", name: "Indah", nisn: "7778", class_name: "2A" }, true, ["CONFLICT", "DUPLICATE_NIS_OR_ID", "S-EKA1"], ["CREATED", "", "new"]],
-  ["a name two stored children share", { name: "Eka Putri", nisn: "", class_name: "3A" }, true, ["CREATED", "", "new"], ["CREATED", "", "new"]],
+  [
+    "same NISN, longer name, left the school",
+    { name: "Budi Santoso Wijaya", nisn: "0022", class_name: "6B" },
+    true,
+    ["LINKED", "", "S-BUDI"],
+    ["LINKED", "6A>6B!", ""],
+  ],
+  [
+    "same NISN, active, same class",
+    { name: "Ani Lestari", nisn: "00-11", class_name: "5a" },
+    true,
+    ["CONFLICT", "DUPLICATE_SAME_CLASS", "S-ANI"],
+    ["LINKED", "", ""],
+  ],
+  [
+    "same NISN, active, other class (treasurer)",
+    { name: "Ani Lestari", nisn: "0011", class_name: "6A" },
+    true,
+    ["CONFLICT", "CROSS_CLASS_ACTIVE", "S-ANI"],
+    ["LINKED", "5A>6A", ""],
+  ],
+  [
+    "same NISN, active, other class (teacher)",
+    { name: "Ani Lestari", nisn: "0011", class_name: "6A" },
+    false,
+    ["CONFLICT", "CROSS_CLASS_ACTIVE", "S-ANI"],
+    ["CONFLICT", CROSS_TEACHER, ""],
+  ],
+  [
+    "same NISN, another name",
+    { name: "Rudi Hartono", nisn: "0011", class_name: "5A" },
+    true,
+    ["CONFLICT", "DIFFERENT_NAME", "S-ANI"],
+    ["CONFLICT", 'NISN 0011 dipakai oleh "Ani Lestari" (Kls 5A)', ""],
+  ],
+  [
+    "no NISN, one stored child of that name",
+    { name: "dodi  pratama", nisn: "", class_name: "4A" },
+    true,
+    ["LINKED", "", "S-DODI"],
+    ["LINKED", "", ""],
+  ],
+  [
+    "placeholder NISN, name of a child active in another class (teacher)",
+    { name: "Dodi Pratama", nisn: "AUTO-1", class_name: "5B" },
+    false,
+    ["CONFLICT", "DIFFERENT_NAME", "S-DODI"],
+    ["CREATED", "", "new"],
+  ],
+  [
+    "placeholder NISN, unique name, real stored NISN",
+    { name: "Ani Lestari", nisn: "TMP 99", class_name: "6A" },
+    true,
+    ["LINKED", "", "S-ANI"],
+    ["LINKED", "5A>6A", ""],
+  ],
+  [
+    "unique name, both NISNs real",
+    { name: "Fajar", nisn: "0067", class_name: "2A" },
+    true,
+    ["CONFLICT", "DIFFERENT_NAME", "S-FAJAR"],
+    ["CREATED", "", "new"],
+  ],
+  [
+    "a NIS already used",
+    { name: "Hana", nisn: "7777", nis: "2001", class_name: "2A" },
+    true,
+    ["CONFLICT", "DUPLICATE_NIS_OR_ID", "S-FAJAR"],
+    ["CREATED", "", "new"],
+  ],
+  [
+    "an id already used",
+    { id: "S-EKA1", name: "Indah", nisn: "7778", class_name: "2A" },
+    true,
+    ["CONFLICT", "DUPLICATE_NIS_OR_ID", "S-EKA1"],
+    ["CREATED", "", "new"],
+  ],
+  [
+    "a name two stored children share",
+    { name: "Eka Putri", nisn: "", class_name: "3A" },
+    true,
+    ["CREATED", "", "new"],
+    ["CREATED", "", "new"],
+  ],
   ["a name of two characters", { name: "Al", nisn: "", class_name: "1A" }, true, ["CREATED", "", "new"], ["CREATED", "", "new"]],
 ];
 
@@ -248,11 +371,31 @@ describe("registration and import outcomes", () => {
 
   it("gives the conflict reasons and previous standing of the student in the way", async () => {
     const cases: Array<[IncomingStudent, boolean, string]> = [
-      [{ name: "Rudi Hartono", nisn: "0011", class_name: "5A" }, true, 'NISN 0011 sudah terdaftar atas nama "Ani Lestari" (Kelas 5A), berbeda dengan "Rudi Hartono".'],
-      [{ name: "Ani Lestari", nisn: "0011", class_name: "5A" }, true, 'Siswa "Ani Lestari" dengan NISN 0011 sudah terdaftar aktif di Kelas 5A. Pastikan tidak ada duplikasi siswa.'],
-      [{ name: "Ani Lestari", nisn: "0011", class_name: "6A" }, true, 'Siswa "Ani Lestari" (NISN 0011) masih tercatat aktif di Kelas 5A. Konfirmasi apakah siswa dipindahkan ke Kelas 6A atau perbaiki NISN.'],
-      [{ name: "Ani Lestari", nisn: "0011", class_name: "6A" }, false, 'Siswa "Ani Lestari" (NISN 0011) masih aktif di Kelas 5A. Pastikan NISN benar atau konfirmasi jika siswa memang pindah ke Kelas 6A.'],
-      [{ name: "Dodi Pratama", nisn: "", class_name: "5B" }, false, 'Nama "Dodi Pratama" sudah tercatat di Kelas 4A dengan NISN tmp-44. Hubungkan ke arsip tersebut atau pastikan NISN benar jika ini siswa berbeda.'],
+      [
+        { name: "Rudi Hartono", nisn: "0011", class_name: "5A" },
+        true,
+        'NISN 0011 sudah terdaftar atas nama "Ani Lestari" (Kelas 5A), berbeda dengan "Rudi Hartono".',
+      ],
+      [
+        { name: "Ani Lestari", nisn: "0011", class_name: "5A" },
+        true,
+        'Siswa "Ani Lestari" dengan NISN 0011 sudah terdaftar aktif di Kelas 5A. Pastikan tidak ada duplikasi siswa.',
+      ],
+      [
+        { name: "Ani Lestari", nisn: "0011", class_name: "6A" },
+        true,
+        'Siswa "Ani Lestari" (NISN 0011) masih tercatat aktif di Kelas 5A. Konfirmasi apakah siswa dipindahkan ke Kelas 6A atau perbaiki NISN.',
+      ],
+      [
+        { name: "Ani Lestari", nisn: "0011", class_name: "6A" },
+        false,
+        'Siswa "Ani Lestari" (NISN 0011) masih aktif di Kelas 5A. Pastikan NISN benar atau konfirmasi jika siswa memang pindah ke Kelas 6A.',
+      ],
+      [
+        { name: "Dodi Pratama", nisn: "", class_name: "5B" },
+        false,
+        'Nama "Dodi Pratama" sudah tercatat di Kelas 4A dengan NISN tmp-44. Hubungkan ke arsip tersebut atau pastikan NISN benar jika ini siswa berbeda.',
+      ],
     ];
     for (const [incoming, allowCrossClassTransfer, reason] of cases) {
       const result = await register(incoming, { allowCrossClassTransfer });
@@ -267,12 +410,26 @@ describe("registration and import outcomes", () => {
     const result = await register({ name: "Budi Santoso Wijaya", nisn: "0022", class_name: "6B", saldo_wajib: 999 });
     expect(result).toMatchObject({ action: "LINKED", previousClass: "6A", previousStatus: "KELUAR" });
     const budi = await localDb.students.get("S-BUDI");
-    expect(budi).toMatchObject({ name: "Budi Santoso Wijaya", class_name: "6B", student_status: "ACTIVE", status_updated_at: AT, saldo_wajib: 0 });
+    expect(budi).toMatchObject({
+      name: "Budi Santoso Wijaya",
+      class_name: "6B",
+      student_status: "ACTIVE",
+      status_updated_at: AT,
+      saldo_wajib: 0,
+    });
     expect(budi?.status_reason).toBeUndefined();
     expect(budi?.class_history?.at(-1)?.note).toBe("Diaktifkan kembali di Kelas 6B (sebelumnya KELUAR dari Kelas 6A)");
     expect(await outboxRows()).toEqual([
       // the departure's reason goes from the cloud's copy as well
-      { collection: "students", doc_id: "S-BUDI", school_id: SCHOOL, operation: "UPSERT", payload: { ...budi, status_reason: null }, created_at: AT, retry_count: 0 },
+      {
+        collection: "students",
+        doc_id: "S-BUDI",
+        school_id: SCHOOL,
+        operation: "UPSERT",
+        payload: { ...budi, status_reason: null },
+        created_at: AT,
+        retry_count: 0,
+      },
     ]);
     expect(await localDb.transactions.count()).toBe(0);
   });
@@ -284,7 +441,11 @@ describe("registration and import outcomes", () => {
     expect((await localDb.students.get("S-ANI"))?.class_name).toBe("6A");
 
     // An id of another school is not found, so the usual search decides.
-    const notFound = await registerStudent({ schoolId: SCHOOL, incoming: { ...incoming, class_name: "7A" }, forceLinkExistingId: "S-OTHER" });
+    const notFound = await registerStudent({
+      schoolId: SCHOOL,
+      incoming: { ...incoming, class_name: "7A" },
+      forceLinkExistingId: "S-OTHER",
+    });
     expect(notFound.conflictKind).toBe("CROSS_CLASS_ACTIVE");
 
     // One NISN never names two active students, forced or not.
@@ -295,7 +456,11 @@ describe("registration and import outcomes", () => {
     expect(created.action).toBe("CREATED");
     expect(created.student.id).toBe(`S-ANI-${MS36}`);
     // A leaver's NISN may be taken by a separate record.
-    const beside = await registerStudent({ schoolId: SCHOOL, incoming: { name: "Budi Lain", nisn: "0022", class_name: "6B" }, forceCreateNew: true });
+    const beside = await registerStudent({
+      schoolId: SCHOOL,
+      incoming: { name: "Budi Lain", nisn: "0022", class_name: "6B" },
+      forceCreateNew: true,
+    });
     expect(beside.action).toBe("CREATED");
   });
 
@@ -306,7 +471,12 @@ describe("registration and import outcomes", () => {
     ).rejects.toThrow("Minta Bendahara memindahkan kelasnya terlebih dahulu agar tidak tercampur.");
     expect((await localDb.students.get("S-ANI"))?.class_name).toBe("5A");
     // A leaver, or a student of the caller's own class, links.
-    const leaver = await registerStudent({ schoolId: SCHOOL, incoming: { ...incoming, name: "Budi Santoso", nisn: "0022" }, forceLinkExistingId: "S-BUDI", allowedClassesLower: ["4a"] });
+    const leaver = await registerStudent({
+      schoolId: SCHOOL,
+      incoming: { ...incoming, name: "Budi Santoso", nisn: "0022" },
+      forceLinkExistingId: "S-BUDI",
+      allowedClassesLower: ["4a"],
+    });
     expect(leaver.action).toBe("LINKED");
     const own = await registerStudent({ schoolId: SCHOOL, incoming, forceLinkExistingId: "S-ANI", allowedClassesLower: ["4a", "5a"] });
     expect(own.action).toBe("LINKED");
@@ -315,10 +485,25 @@ describe("registration and import outcomes", () => {
 
 describe("creating students", () => {
   it("books a new student's positive opening balances as settled entries", async () => {
-    const result = await register({ id: " S-NEW ", name: "Gilang", nis: "3001", nisn: "9999", class_name: "5B", saldo_wajib: 15000.4, saldo_sunah: 0 });
+    const result = await register({
+      id: " S-NEW ",
+      name: "Gilang",
+      nis: "3001",
+      nisn: "9999",
+      class_name: "5B",
+      saldo_wajib: 15000.4,
+      saldo_sunah: 0,
+    });
     expect(result.action).toBe("CREATED");
     const student = await localDb.students.get("S-NEW");
-    expect(student).toMatchObject({ school_id: SCHOOL, student_status: "ACTIVE", qr_code: "S-NEW", saldo_wajib: 15000, saldo_sunah: 0, updated_at: AT });
+    expect(student).toMatchObject({
+      school_id: SCHOOL,
+      student_status: "ACTIVE",
+      qr_code: "S-NEW",
+      saldo_wajib: 15000,
+      saldo_sunah: 0,
+      updated_at: AT,
+    });
     expect(student?.class_history).toEqual([
       { academic_year: "2026/2027", to_class: "5B", note: "Terdaftar sebagai siswa aktif", updated_by: "Bu Rina", updated_at: AT },
     ]);
@@ -353,7 +538,17 @@ describe("creating students", () => {
   });
 
   it("gives a student without an id a made id, and books both balances with the fallback name", async () => {
-    const result = await registerStudent({ schoolId: SCHOOL, incoming: { name: "Joko", nis: "3002", class_name: "1A", saldo_wajib: 100, saldo_sunah: 50, class_history: [{ to_class: "1A", note: "Lama", updated_at: "2025-01-01T00:00:00.000Z" }] } });
+    const result = await registerStudent({
+      schoolId: SCHOOL,
+      incoming: {
+        name: "Joko",
+        nis: "3002",
+        class_name: "1A",
+        saldo_wajib: 100,
+        saldo_sunah: 50,
+        class_history: [{ to_class: "1A", note: "Lama", updated_at: "2025-01-01T00:00:00.000Z" }],
+      },
+    });
     expect(result.student.id).toMatch(/^STD-[0-9A-Z]+-[0-9A-Z]{5}$/);
     expect(result.student.qr_code).toBe(result.student.id);
     expect(result.student.class_history).toEqual([{ to_class: "1A", note: "Lama", updated_at: "2025-01-01T00:00:00.000Z" }]);
@@ -381,7 +576,9 @@ describe("creating students", () => {
   it("does not reuse the id of a removed student whose cloud delete still waits", async () => {
     // Reusing it would let the new save replace the waiting delete, and the
     // old cloud document would keep its balances instead of the new ones.
-    await enqueueOutbox([{ collection: "students", doc_id: "S-GONE", school_id: SCHOOL, operation: "DELETE", created_at: AT, retry_count: 0 }]);
+    await enqueueOutbox([
+      { collection: "students", doc_id: "S-GONE", school_id: SCHOOL, operation: "DELETE", created_at: AT, retry_count: 0 },
+    ]);
     const created = await register({ id: "S-GONE", name: "Gita", nisn: "8100", saldo_wajib: 5000 });
     expect(created.student.id).toBe(`S-GONE-${MS36}`);
     const imported = await importRows([{ id: "S-GONE", name: "Hadi", nisn: "8101" }]);
@@ -390,7 +587,9 @@ describe("creating students", () => {
     expect((await outboxRows()).filter((row) => row.doc_id === "S-GONE").map((row) => row.operation)).toEqual(["DELETE"]);
     // A delete waiting for another school's document of that id is no obstacle.
     await resetLocalDbForTests();
-    await enqueueOutbox([{ collection: "students", doc_id: "S-ELSE", school_id: "SCH2", operation: "DELETE", created_at: AT, retry_count: 0 }]);
+    await enqueueOutbox([
+      { collection: "students", doc_id: "S-ELSE", school_id: "SCH2", operation: "DELETE", created_at: AT, retry_count: 0 },
+    ]);
     expect((await register({ id: "S-ELSE", name: "Ika" })).student.id).toBe("S-ELSE");
   });
 
@@ -401,7 +600,12 @@ describe("creating students", () => {
   ])("refuses an incoming id with %s, storing nothing", async (_label, id) => {
     const message = `ID Siswa "${id}" tidak valid. Gunakan hanya huruf, angka, tanda - atau _ (maksimal 128 karakter).`;
     await expect(register({ id, name: "Lala", nisn: "8888" })).rejects.toThrow(message);
-    await expect(importRows([{ name: "Mimi", nisn: "8887" }, { id, name: "Lala", nisn: "8888" }])).rejects.toThrow(message);
+    await expect(
+      importRows([
+        { name: "Mimi", nisn: "8887" },
+        { id, name: "Lala", nisn: "8888" },
+      ]),
+    ).rejects.toThrow(message);
     expect(await localDb.students.count()).toBe(STORED.length);
     expect(await outboxRows()).toEqual([]);
   });
@@ -488,7 +692,13 @@ describe("importStudents", () => {
     ]);
     expect(result.createdCount).toBe(2);
     expect(result.conflicts).toEqual([
-      { incomingName: "Salsa", incomingNisn: "0011", existingName: "Ani Lestari", existingClass: "5A", reason: 'NISN 0011 dipakai oleh "Ani Lestari" (Kls 5A)' },
+      {
+        incomingName: "Salsa",
+        incomingNisn: "0011",
+        existingName: "Ani Lestari",
+        existingClass: "5A",
+        reason: 'NISN 0011 dipakai oleh "Ani Lestari" (Kls 5A)',
+      },
     ]);
     const ids = (await localDb.students.toArray()).filter((s) => s.name === "Qori" || s.name === "Raka").map((s) => s.id);
     expect(ids).toHaveLength(2);

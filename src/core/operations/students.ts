@@ -43,11 +43,7 @@ export interface DuplicateCandidate {
 }
 
 export type RegistrationOutcome = "CREATED" | "LINKED" | "CONFLICT";
-export type RegistrationConflictKind =
-  | "DIFFERENT_NAME"
-  | "DUPLICATE_SAME_CLASS"
-  | "CROSS_CLASS_ACTIVE"
-  | "DUPLICATE_NIS_OR_ID";
+export type RegistrationConflictKind = "DIFFERENT_NAME" | "DUPLICATE_SAME_CLASS" | "CROSS_CLASS_ACTIVE" | "DUPLICATE_NIS_OR_ID";
 
 export interface RegistrationResult {
   action: RegistrationOutcome;
@@ -283,9 +279,7 @@ export function mergeIncomingStudent(request: MergeIncomingRequest): Student {
     gender: toOptionalChoice(incoming.gender, ["L", "P"] as const) ?? existing.gender,
     pin_code: hasPin(existingPin) ? existingPin : hasPin(incomingPin) ? incomingPin : "",
     pin_set_by_parent:
-      typeof existing.pin_set_by_parent === "boolean"
-        ? existing.pin_set_by_parent
-        : hasPin(existingPin) || hasPin(incomingPin),
+      typeof existing.pin_set_by_parent === "boolean" ? existing.pin_set_by_parent : hasPin(existingPin) || hasPin(incomingPin),
     spp_paid_months: Array.isArray(existing.spp_paid_months) ? existing.spp_paid_months : [],
     student_status: "ACTIVE",
     updated_at: now,
@@ -308,11 +302,7 @@ const quoted = (value: unknown): string => `"${toText(value)}"`;
  * The first other student whose id, NISN (also against its NIS), NIS (also
  * against its NISN) or QR code is the candidate's; placeholders never match.
  */
-export function findStudentDuplicate(
-  students: readonly Student[],
-  candidate: DuplicateCandidate,
-  skipId?: string,
-): DuplicateMatch | null {
+export function findStudentDuplicate(students: readonly Student[], candidate: DuplicateCandidate, skipId?: string): DuplicateMatch | null {
   const id = folded(candidate.id);
   const nisnKey = identifierKey(candidate.nisn);
   const nisKey = identifierKey(candidate.nis);
@@ -487,10 +477,7 @@ function newStudentRecord(
   firstNote: string,
   details: Omit<ClassHistoryDetails, "note">,
 ): Student {
-  const record = normalizeStudent(
-    { ...incoming, id, school_id: schoolId, student_status: "ACTIVE", updated_at: details.now },
-    schoolId,
-  );
+  const record = normalizeStudent({ ...incoming, id, school_id: schoolId, student_status: "ACTIVE", updated_at: details.now }, schoolId);
   // A blank code would make the card unscannable; the id is the default code.
   if (trimmed(record.qr_code) === "") record.qr_code = id;
   record.saldo_wajib = toWholeAmount(record.saldo_wajib);
@@ -531,7 +518,9 @@ export async function registerStudent(request: RegisterStudentRequest): Promise<
     const link = async (existing: Student): Promise<RegistrationResult> => {
       const merged = mergeIncomingStudent({ existing, incoming, academicYear, updatedBy, now: at });
       await localDb.students.put(merged);
-      await enqueueOutbox([upsertClearing("students", schoolId, merged.id, merged, at, emptiedFields(existing, merged, MERGE_EMPTIED_FIELDS))]);
+      await enqueueOutbox([
+        upsertClearing("students", schoolId, merged.id, merged, at, emptiedFields(existing, merged, MERGE_EMPTIED_FIELDS)),
+      ]);
       return { action: "LINKED", student: merged, previousClass: existing.class_name, previousStatus: statusOf(existing) };
     };
     const conflict = (existing: Student, kind: RegistrationConflictKind, reason: string): RegistrationResult => ({
@@ -543,9 +532,7 @@ export async function registerStudent(request: RegisterStudentRequest): Promise<
       conflictReason: reason,
     });
 
-    const forced = request.forceLinkExistingId
-      ? students.find((student) => student.id === request.forceLinkExistingId)
-      : undefined;
+    const forced = request.forceLinkExistingId ? students.find((student) => student.id === request.forceLinkExistingId) : undefined;
     if (forced) {
       const allowed = (request.allowedClassesLower ?? []).map(folded).filter((name) => name !== "");
       // Linking would pull a child out of a class the caller does not keep.
@@ -784,16 +771,14 @@ export async function importStudents(request: ImportStudentsRequest): Promise<Im
     await localDb.students.bulkPut(stored);
     if (opening.length > 0) await localDb.transactions.bulkAdd(opening);
     const openingOf = new Map<string, NewOutboxEntry[]>();
-    for (const tx of opening) openingOf.set(tx.student_id, [...(openingOf.get(tx.student_id) ?? []), upsertEntry("transactions", schoolId, tx.id, tx, at)]);
+    for (const tx of opening)
+      openingOf.set(tx.student_id, [...(openingOf.get(tx.student_id) ?? []), upsertEntry("transactions", schoolId, tx.id, tx, at)]);
     // A large file goes in several groups; a student and its opening transactions always travel together.
     await enqueueBundlesInParts(
       stored.map((student): NewOutboxEntry[] => {
         const before = originals.get(student.id);
         const emptied = before ? emptiedFields(before, student, MERGE_EMPTIED_FIELDS) : [];
-        return [
-          upsertClearing("students", schoolId, student.id, student, at, emptied),
-          ...(openingOf.get(student.id) ?? []),
-        ];
+        return [upsertClearing("students", schoolId, student.id, student, at, emptied), ...(openingOf.get(student.id) ?? [])];
       }),
     );
     return result;

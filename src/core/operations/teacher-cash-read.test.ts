@@ -107,7 +107,9 @@ async function expectSumsFollowMarks(label: string): Promise<void> {
   for (const mark of await localDb.cashMarks.toArray()) marks.set(ownerOf(mark), [...(marks.get(ownerOf(mark)) ?? []), mark]);
   const sorted = (sum: CashSum) => ({ ...sum, open: openIdsOf(sum).sort() });
   for (const sum of await localDb.cashSums.toArray()) {
-    expect(sorted(sum), `${label}, running figure`).toEqual(sorted(cashSumOf(sum.school_id, sum.teacher_id, marks.get(ownerOf(sum)) ?? [])));
+    expect(sorted(sum), `${label}, running figure`).toEqual(
+      sorted(cashSumOf(sum.school_id, sum.teacher_id, marks.get(ownerOf(sum)) ?? [])),
+    );
   }
 }
 
@@ -195,7 +197,14 @@ describe("the teacher's cash read from the marked rows", () => {
         const status = rng.pick(STATUSES);
         // Now and then another teacher's settlement lists them: they stay this teacher's.
         const holder = rng.chance(0.7) ? teacherId : rng.pick(TEACHERS);
-        waiting.settlements.push(storedSettlement(`STL-P${pulledCount}`, status, held.map((tx) => tx.id), holder));
+        waiting.settlements.push(
+          storedSettlement(
+            `STL-P${pulledCount}`,
+            status,
+            held.map((tx) => tx.id),
+            holder,
+          ),
+        );
       } else if (roll < 0.75) {
         // A first pull of a teacher's hundreds of rows, the settlement holding some of them stored before them.
         const rows = Array.from({ length: 300 + Math.floor(rng.next() * 80) }, () => ({
@@ -205,14 +214,19 @@ describe("the teacher's cash read from the marked rows", () => {
           status: "ACTIVE" as const,
           payment_source: "TUNAI" as const,
         }));
-        const settlement = storedSettlement(`STL-P${pulledCount}`, rng.pick(STATUSES), rows.filter(() => rng.chance(0.3)).map((tx) => tx.id), teacherId);
+        const settlement = storedSettlement(
+          `STL-P${pulledCount}`,
+          rng.pick(STATUSES),
+          rows.filter(() => rng.chance(0.3)).map((tx) => tx.id),
+          teacherId,
+        );
         await localDb.transaction("rw", [localDb.transactions, localDb.settlements], async () => {
           await localDb.settlements.put(settlement);
           await localDb.transactions.bulkPut(rows);
         });
       } else if (roll < 0.84) {
         // A pull stores some of what waits, as the engine does: bulk writes in one transaction.
-        const take = <T,>(rows: T[]): T[] => rows.splice(0, Math.floor(rng.next() * (rows.length + 1)));
+        const take = <T>(rows: T[]): T[] => rows.splice(0, Math.floor(rng.next() * (rows.length + 1)));
         const transactions = take(waiting.transactions);
         const settlements = take(waiting.settlements);
         await localDb.transaction("rw", [localDb.transactions, localDb.settlements], async () => {
@@ -243,9 +257,11 @@ describe("the teacher's cash read from the marked rows", () => {
           if (rng.chance(0.3)) await localDb.transactions.delete(target.id);
           else if (rng.chance(0.1)) await localDb.transactions.where("id").between(target.id, `${target.id}\uffff`).delete();
           else if (rng.chance(0.5)) {
-            await localDb.transactions.where("id").equals(target.id).modify({ status: rng.pick(["ACTIVE", "CANCELLED"] as const) });
-          }
-          else await localDb.transactions.update(target.id, { teacher_id: rng.pick(TEACHERS) });
+            await localDb.transactions
+              .where("id")
+              .equals(target.id)
+              .modify({ status: rng.pick(["ACTIVE", "CANCELLED"] as const) });
+          } else await localDb.transactions.update(target.id, { teacher_id: rng.pick(TEACHERS) });
         }
       } else if (rng.chance(0.2)) {
         // Running figures lost (as on a database from before them) or put back stale from a copy: both are taken afresh.
@@ -281,7 +297,13 @@ describe("the teacher's cash read from the marked rows", () => {
     await seed();
     const rows = Array.from({ length: 50 }, (_, i) => storedTx(`TRX-${String(i).padStart(3, "0")}`));
     await localDb.transactions.bulkPut(rows);
-    await localDb.settlements.put(storedSettlement("STL-1", "VERIFIED", rows.slice(3).map((tx) => tx.id)));
+    await localDb.settlements.put(
+      storedSettlement(
+        "STL-1",
+        "VERIFIED",
+        rows.slice(3).map((tx) => tx.id),
+      ),
+    );
     expect(await localDb.cashMarks.toCollection().primaryKeys()).toEqual(["TRX-000", "TRX-001", "TRX-002"]);
     expect((await markedRead("TCH-A")).cashInHand).toBe(6_000);
     expect(await localDb.cashMarks.toArray()).toEqual(expect.arrayContaining([expect.objectContaining({ checked: true })]));
@@ -308,8 +330,16 @@ describe("the teacher's cash read from the marked rows", () => {
     );
     // The settlements are stored first, so their rows arrive marked and only the read can tell.
     await localDb.settlements.bulkPut([
-      storedSettlement("STL-1", "PENDING_VERIFICATION", rows.slice(0, 40).map((tx) => tx.id)),
-      storedSettlement("STL-2", "REJECTED", rows.slice(40, 60).map((tx) => tx.id)),
+      storedSettlement(
+        "STL-1",
+        "PENDING_VERIFICATION",
+        rows.slice(0, 40).map((tx) => tx.id),
+      ),
+      storedSettlement(
+        "STL-2",
+        "REJECTED",
+        rows.slice(40, 60).map((tx) => tx.id),
+      ),
     ]);
     await localDb.transactions.bulkPut(rows);
     // The cash alone first: from the teacher's settlements, without checking row by row.
@@ -325,7 +355,9 @@ describe("the teacher's cash read from the marked rows", () => {
 
   it("gives the cash alone of a teacher whose hundreds of rows were never read", async () => {
     await seed();
-    await localDb.transactions.bulkPut(Array.from({ length: 240 }, (_, i) => storedTx(`TRX-${String(i).padStart(3, "0")}`, { amount: 1_000 })));
+    await localDb.transactions.bulkPut(
+      Array.from({ length: 240 }, (_, i) => storedTx(`TRX-${String(i).padStart(3, "0")}`, { amount: 1_000 })),
+    );
     // Marks kept before their figure was, as an older version wrote them.
     await localDb.cashMarks.toCollection().modify((mark) => {
       delete mark.figure;
@@ -337,7 +369,11 @@ describe("the teacher's cash read from the marked rows", () => {
 
   it("keeps each teacher's running figure beside the marks, and takes a lost or stale one afresh", async () => {
     await seed();
-    await localDb.transactions.bulkPut([storedTx("TRX-1"), storedTx("TRX-2", { amount: 3_000 }), storedTx("TRX-3", { teacher_id: "TCH-B" })]);
+    await localDb.transactions.bulkPut([
+      storedTx("TRX-1"),
+      storedTx("TRX-2", { amount: 3_000 }),
+      storedTx("TRX-3", { teacher_id: "TCH-B" }),
+    ]);
     expect(await inHand("TCH-A")).toBe(5_000);
     expect(await localDb.cashSums.get([SCHOOL, "TCH-A"])).toEqual({
       school_id: SCHOOL,
@@ -361,7 +397,10 @@ describe("the teacher's cash read from the marked rows", () => {
 
     // One call writing a mark twice moves the figure by its last write alone.
     const mark = (await localDb.cashMarks.get("TRX-4")) as CashMark;
-    await localDb.cashMarks.bulkPut([{ ...mark, figure: 7_000 }, { ...mark, checked: undefined, figure: 2_000 }]);
+    await localDb.cashMarks.bulkPut([
+      { ...mark, figure: 7_000 },
+      { ...mark, checked: undefined, figure: 2_000 },
+    ]);
     await expectSumsFollowMarks("a mark written twice");
     expect(await localDb.cashSums.get([SCHOOL, "TCH-A"])).toMatchObject({ figure: 5_000, open: "TRX-4", openFigure: 2_000 });
 
@@ -386,10 +425,7 @@ describe("the teacher's cash read from the marked rows", () => {
   it("follows the last write of an id that one call writes twice", async () => {
     await seed();
     await localDb.transactions.bulkPut([storedTx("TRX-1", { status: "CANCELLED" }), storedTx("TRX-1")]);
-    await localDb.settlements.bulkPut([
-      storedSettlement("STL-1", "VERIFIED", ["TRX-1"]),
-      storedSettlement("STL-1", "REJECTED", ["TRX-1"]),
-    ]);
+    await localDb.settlements.bulkPut([storedSettlement("STL-1", "VERIFIED", ["TRX-1"]), storedSettlement("STL-1", "REJECTED", ["TRX-1"])]);
     expect(await localDb.cashMarks.count()).toBe(1);
     expect((await markedRead("TCH-A")).cashInHand).toBe(2_000);
   });

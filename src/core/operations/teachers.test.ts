@@ -111,10 +111,7 @@ describe("saveTeachers", () => {
   });
 
   it("stores a batch with one time and queues it in list order", async () => {
-    await saveTeachers([
-      input({ id: "TCH-2", name: "Sari", pin_code: "111222" }),
-      input({ id: "TCH-1", name: "Budi", class_name: "6A" }),
-    ]);
+    await saveTeachers([input({ id: "TCH-2", name: "Sari", pin_code: "111222" }), input({ id: "TCH-1", name: "Budi", class_name: "6A" })]);
     const rows = await outboxRows();
     expect(rows.map((r) => r.doc_id)).toEqual(["TCH-2", "TCH-1"]);
     expect(rows.every((r) => r.operation === "UPSERT" && r.created_at === AT)).toBe(true);

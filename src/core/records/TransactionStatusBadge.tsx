@@ -38,9 +38,7 @@ export function TransactionStatusBadge({ tx }: { tx: BadgeTx }) {
   const rule = TRANSACTION_BADGE_RULES.find((candidate) => candidate.holds(tx));
   if (!rule) return null;
   return (
-    <span
-      className={`inline-flex items-center whitespace-nowrap rounded-full px-2 py-0.5 text-[10px] leading-4 ${rule.tone}`}
-    >
+    <span className={`inline-flex items-center whitespace-nowrap rounded-full px-2 py-0.5 text-[10px] leading-4 ${rule.tone}`}>
       {rule.label}
     </span>
   );

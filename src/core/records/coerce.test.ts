@@ -1,14 +1,5 @@
 import { describe, expect, it } from "vitest";
-import {
-  parseDate,
-  toIsoDate,
-  toNumber,
-  toOptionalIsoDate,
-  toOptionalText,
-  toText,
-  toTextList,
-  withNamedFields,
-} from "./coerce";
+import { parseDate, toIsoDate, toNumber, toOptionalIsoDate, toOptionalText, toText, toTextList, withNamedFields } from "./coerce";
 
 describe("toText", () => {
   it.each<[unknown, string]>([
@@ -86,7 +77,16 @@ describe("toIsoDate", () => {
     ["serialised timestamp", { _seconds: 1700000000, _nanoseconds: 500999999 }, "2023-11-14T22:13:20.500Z"],
     ["timestamp with toDate", { toDate: () => new Date(T), seconds: 1 }, T],
     ["timestamp with toMillis", { toMillis: () => 1700000000000 }, T],
-    ["toDate that throws falls back to seconds", { toDate: () => { throw new Error("x"); }, seconds: 1700000000 }, T],
+    [
+      "toDate that throws falls back to seconds",
+      {
+        toDate: () => {
+          throw new Error("x");
+        },
+        seconds: 1700000000,
+      },
+      T,
+    ],
     ["canonical text as it is", "2026-12-31T23:59:59.999Z", "2026-12-31T23:59:59.999Z"],
     ["a day past the month rolls over", "2026-02-31T00:00:00.000Z", "2026-03-03T00:00:00.000Z"],
     ["the 29th of a common February rolls over", "2026-02-29T10:00:00.000Z", "2026-03-01T10:00:00.000Z"],

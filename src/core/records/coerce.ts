@@ -97,12 +97,7 @@ export function toTextList(value: unknown): string[] {
  * Upper-cased choice: the text of the input (the default when it holds no
  * text, number or boolean), upper-cased, if it is one of the choices.
  */
-export function toChoice<T extends string>(
-  value: unknown,
-  choices: readonly T[],
-  fallback: T,
-  inputDefault: string = fallback,
-): T {
+export function toChoice<T extends string>(value: unknown, choices: readonly T[], fallback: T, inputDefault: string = fallback): T {
   const upper = toText(value, inputDefault).toUpperCase();
   return (choices as readonly string[]).includes(upper) ? (upper as T) : fallback;
 }

@@ -6,7 +6,9 @@ import { parseDate, toNumber, toText } from "./coerce";
 export function formatRupiah(value: unknown): string {
   const whole = Math.round(toNumber(value, 0));
   // BigInt keeps the digits exact past 1e21, where String() would switch to exponent form.
-  const digits = BigInt(Math.abs(whole)).toString().replace(/\B(?=(\d{3})+(?!\d))/g, ".");
+  const digits = BigInt(Math.abs(whole))
+    .toString()
+    .replace(/\B(?=(\d{3})+(?!\d))/g, ".");
   return `Rp ${whole < 0 ? "-" : ""}${digits}`;
 }
 
@@ -42,6 +44,15 @@ export const formatLongDate = formatterOf({ day: "2-digit", month: "long", year:
 
 /** A name's avatar letters: the first character of its first two words, upper-cased; the fallback ("S") when it has none. */
 export function initials(name: unknown, fallback = "S"): string {
-  const words = toText(name).trim().split(/\s+/).filter((word) => word !== "").slice(0, 2);
-  return words.map((word) => Array.from(word)[0]).join("").toUpperCase() || fallback;
+  const words = toText(name)
+    .trim()
+    .split(/\s+/)
+    .filter((word) => word !== "")
+    .slice(0, 2);
+  return (
+    words
+      .map((word) => Array.from(word)[0])
+      .join("")
+      .toUpperCase() || fallback
+  );
 }

@@ -62,11 +62,6 @@ export function promotionPayoutReceiptCode(nis: string, t6: string, saving: Savi
 }
 
 /** Reconciliation: deposits "MTR-<nis>-<t6>-RW"/"-RS", withdrawals "CLS-<nis>-<t6>-RW"/"-RS". */
-export function reconcileReceiptCode(
-  nis: string,
-  t6: string,
-  direction: "DEPOSIT" | "WITHDRAWAL",
-  saving: SavingLetter,
-): string {
+export function reconcileReceiptCode(nis: string, t6: string, direction: "DEPOSIT" | "WITHDRAWAL", saving: SavingLetter): string {
   return `${direction === "DEPOSIT" ? "MTR" : "CLS"}-${nis}-${t6}-R${saving}`;
 }

@@ -24,7 +24,11 @@ describe("normalizeNotification", () => {
     ["type in lower case", { type: "spp" }, { type: "SPP" }],
     ["unknown type", { type: "PAYMENT" }, { type: "SYSTEM" }],
     ["empty title kept", { title: "" }, { title: "" }],
-    ["wrong kinds", { title: null, read: 1, created_at: "x", school_id: {} }, { title: "Notifikasi", read: true, created_at: NOW, school_id: "FB" }],
+    [
+      "wrong kinds",
+      { title: null, read: 1, created_at: "x", school_id: {} },
+      { title: "Notifikasi", read: true, created_at: NOW, school_id: "FB" },
+    ],
   ])("%s", (_label, input, expected) => {
     expect(normalizeNotification(input, "FB")).toMatchObject(expected);
   });

@@ -70,7 +70,11 @@ describe("normalizeTeacher", () => {
   });
 
   it.each<[string, Record<string, unknown>, Partial<Record<string, unknown>>]>([
-    ["classes decide the class name", { assigned_classes: ["5B", "4A"], class_name: "4A" }, { class_name: "5B", assigned_classes: ["5B", "4A"] }],
+    [
+      "classes decide the class name",
+      { assigned_classes: ["5B", "4A"], class_name: "4A" },
+      { class_name: "5B", assigned_classes: ["5B", "4A"] },
+    ],
     ["class name alone", { class_name: " 3C " }, { class_name: "3C", assigned_classes: ["3C"] }],
     ["revoked in lower case", { status: "revoked" }, { status: "REVOKED" }],
     ["other status", { status: "SUSPENDED" }, { status: "ACTIVE" }],

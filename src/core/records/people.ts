@@ -103,7 +103,8 @@ export interface Student {
 }
 
 /** Whether a student is still at the school; a record without a status (or with an empty one) counts as active, as its normaliser reads it. */
-export const isActiveStudent = (student: { student_status?: StudentStatus | string | null }): boolean => (student.student_status || "ACTIVE") === "ACTIVE";
+export const isActiveStudent = (student: { student_status?: StudentStatus | string | null }): boolean =>
+  (student.student_status || "ACTIVE") === "ACTIVE";
 
 function toVersion(value: unknown): number {
   return Math.max(1, toNumber(value, 1));
@@ -119,8 +120,7 @@ export function normalizeSppReminder(value: unknown): SppReminderSchedule | unde
     body_template: toText(value.body_template).trim(),
     last_sent_month: toOptionalText(value.last_sent_month),
     last_sent_at: toOptionalText(value.last_sent_at),
-    last_sent_count:
-      typeof count === "number" && Number.isFinite(count) ? Math.max(0, Math.round(count)) : undefined,
+    last_sent_count: typeof count === "number" && Number.isFinite(count) ? Math.max(0, Math.round(count)) : undefined,
     last_sent_source: toOptionalChoice(value.last_sent_source, SPP_REMINDER_SOURCES),
   });
 }

@@ -97,7 +97,12 @@ export function suffixedSchoolId(id: string): string {
 /** The switches a newly registered school starts with; SPP is off for a state school. */
 export function registrationFeatureFlags(type: unknown): FeatureFlags {
   // The iuran switch stays unwritten: a missing switch reads as on.
-  return { enable_tabungan_wajib: true, enable_tabungan_sunah: true, enable_spp: type !== "NEGERI", enable_withdrawal: true } as FeatureFlags;
+  return {
+    enable_tabungan_wajib: true,
+    enable_tabungan_sunah: true,
+    enable_spp: type !== "NEGERI",
+    enable_withdrawal: true,
+  } as FeatureFlags;
 }
 
 /** The school record a registration starts with; fields it leaves out stay absent. */

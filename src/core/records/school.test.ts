@@ -103,4 +103,3 @@ describe("defaultAcademicYear", () => {
     expect(normalizeSchool({}).academic_year).toBe(year);
   });
 });
-

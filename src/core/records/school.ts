@@ -112,8 +112,7 @@ export function normalizeSchool(value: unknown, fallbackSchoolId = ""): School {
     payment_account_holder: toOptionalText(input.payment_account_holder),
     payment_qris_note: toOptionalText(input.payment_qris_note),
     teacher_invite_nonce: toOptionalText(input.teacher_invite_nonce),
-    profile_completed:
-      typeof input.profile_completed === "boolean" ? input.profile_completed : name.trim() !== "",
+    profile_completed: typeof input.profile_completed === "boolean" ? input.profile_completed : name.trim() !== "",
     academic_year: toText(input.academic_year, defaultAcademicYear()),
     spp_nominal: toAmount(input.spp_nominal),
     feature_flags: normalizeFeatureFlags(input.feature_flags),

@@ -42,8 +42,7 @@ export function randomCardCode(): string {
   return `NBR-QR-${code}`;
 }
 
-const folded = (value: unknown): string =>
-  (typeof value === "string" ? value : "").toLowerCase().replace(/[^a-z0-9]/g, "");
+const folded = (value: unknown): string => (typeof value === "string" ? value : "").toLowerCase().replace(/[^a-z0-9]/g, "");
 
 /** Shorter pieces turn up inside random codes by chance. */
 const MIN_DERIVED_PIECE = 5;

@@ -27,9 +27,14 @@ describe("normalizeSettlement", () => {
   });
 
   it("coerces wrong kinds", () => {
-    expect(
-      normalizeSettlement({ amount: "x", tx_ids: "TRX-1", tx_count: "-2", status: 1, target: [], created_at: {} }),
-    ).toMatchObject({ amount: 0, tx_ids: [], tx_count: 0, status: "PENDING_VERIFICATION", target: "BENDAHARA", created_at: NOW });
+    expect(normalizeSettlement({ amount: "x", tx_ids: "TRX-1", tx_count: "-2", status: 1, target: [], created_at: {} })).toMatchObject({
+      amount: 0,
+      tx_ids: [],
+      tx_count: 0,
+      status: "PENDING_VERIFICATION",
+      target: "BENDAHARA",
+      created_at: NOW,
+    });
   });
 
   it.each<[string, Record<string, unknown>, Record<string, unknown>]>([

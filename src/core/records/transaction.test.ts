@@ -160,7 +160,11 @@ describe("normalizeCorrectionRequest", () => {
     ["rejected", { status: "REJECTED" }, { status: "REJECTED" }],
     ["empty requester name kept", { requested_by_name: "" }, { requested_by_name: "" }],
     ["amount", { requested_amount: "-1" }, { requested_amount: 0 }],
-    ["sources", { requested_payment_source: "potong_wajib", requested_saving_source: "wajib" }, { requested_payment_source: "POTONG_WAJIB", requested_saving_source: "WAJIB" }],
+    [
+      "sources",
+      { requested_payment_source: "potong_wajib", requested_saving_source: "wajib" },
+      { requested_payment_source: "POTONG_WAJIB", requested_saving_source: "WAJIB" },
+    ],
     ["resolved time", { resolved_at: STAMP }, { resolved_at: STAMP_ISO }],
   ])("%s", (_label, input, expected) => {
     expect(normalizeCorrectionRequest(input)).toMatchObject(expected);

@@ -145,11 +145,7 @@ describe("compareClassNames", () => {
   it("sorts naturally, ignores case, and puts no class last", () => {
     const sorted = ["10A", "", "Tanpa Kelas", "2B", "2a", "1A", undefined].sort(compareClassNames);
     expect(sorted.slice(0, 4)).toEqual(["1A", "2a", "2B", "10A"]);
-    expect(sorted.slice(4).map((name) => (name ?? "").trim() || "Tanpa Kelas")).toEqual([
-      "Tanpa Kelas",
-      "Tanpa Kelas",
-      "Tanpa Kelas",
-    ]);
+    expect(sorted.slice(4).map((name) => (name ?? "").trim() || "Tanpa Kelas")).toEqual(["Tanpa Kelas", "Tanpa Kelas", "Tanpa Kelas"]);
   });
 
   it.each<[unknown, unknown, number]>([

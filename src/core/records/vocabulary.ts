@@ -7,8 +7,7 @@ import type { FeatureFlags } from "./school";
 type SwitchHolder = { feature_flags?: Partial<FeatureFlags> | null } | null | undefined;
 
 // A switch is off only when it is exactly false.
-const switchOn = (school: SwitchHolder, key: keyof FeatureFlags): boolean =>
-  school?.feature_flags?.[key] !== false;
+const switchOn = (school: SwitchHolder, key: keyof FeatureFlags): boolean => school?.feature_flags?.[key] !== false;
 
 export const isWajibEnabled = (school?: SwitchHolder): boolean => switchOn(school, "enable_tabungan_wajib");
 export const isSunahEnabled = (school?: SwitchHolder): boolean => switchOn(school, "enable_tabungan_sunah");
@@ -77,8 +76,7 @@ export function monthKeyLabel(monthKey: unknown): string {
   if (text === "") return "";
   const [year, monthPiece = ""] = text.split("-");
   const monthNumber = /^\d+$/.test(monthPiece) ? Number(monthPiece) : NaN;
-  const month =
-    Number.isInteger(monthNumber) && monthNumber >= 1 && monthNumber <= 12 ? MONTH_NAMES_ID[monthNumber - 1] : monthPiece;
+  const month = Number.isInteger(monthNumber) && monthNumber >= 1 && monthNumber <= 12 ? MONTH_NAMES_ID[monthNumber - 1] : monthPiece;
   return `${month} ${year}`.trim();
 }
 

@@ -135,7 +135,8 @@ const tallyOf = (sum?: CashSum): Tally => ({
 
 function sumOf(schoolId: string, teacherId: string, tally: Tally): CashSum {
   let ids = tally.open === "" ? tally.added : [tally.open, ...tally.added];
-  if (tally.gone.size > 0) ids = [...(tally.open === "" ? [] : tally.open.split(OPEN_SEPARATOR)), ...tally.added].filter((id) => !tally.gone.has(id));
+  if (tally.gone.size > 0)
+    ids = [...(tally.open === "" ? [] : tally.open.split(OPEN_SEPARATOR)), ...tally.added].filter((id) => !tally.gone.has(id));
   return {
     school_id: schoolId,
     teacher_id: teacherId,
@@ -241,7 +242,11 @@ function followMarks(
       return Dexie.Promise.all(
         missing.map(([owner, key]) =>
           marks
-            .query({ trans, values: true, query: { index: index as DBCoreIndex, range: { type: 1, lower: key, upper: key } as DBCoreKeyRange } })
+            .query({
+              trans,
+              values: true,
+              query: { index: index as DBCoreIndex, range: { type: 1, lower: key, upper: key } as DBCoreKeyRange },
+            })
             .then((answer) => {
               const tally = tallyOf();
               for (const mark of answer.result as CashMark[]) tallyMark(tally, mark, 1);
@@ -266,7 +271,9 @@ function marksTable(down: DBCoreTable, sumsTable: Lookup): DBCoreTable {
       const sums = sumsTable();
       const { trans } = request;
       if (request.type === "deleteRange" && request.range.type === WHOLE_TABLE) {
-        return down.mutate(request).then((response) => sums.mutate({ trans, type: "deleteRange", range: request.range }).then(() => response));
+        return down
+          .mutate(request)
+          .then((response) => sums.mutate({ trans, type: "deleteRange", range: request.range }).then(() => response));
       }
       if (request.type === "deleteRange") {
         const query = { index: down.schema.primaryKey, range: request.range };
@@ -392,9 +399,7 @@ function settlementsTable(down: DBCoreTable, transactionsTable: Lookup, marksTab
       }
       if (claims.size > 0) {
         const current = (await marks.getMany({ trans, keys: [...claims.keys()] })) as Array<CashMark | undefined>;
-        const cleared = current.filter(
-          (mark): mark is CashMark => mark !== undefined && claims.get(mark.id)?.has(ownerOf(mark)) === true,
-        );
+        const cleared = current.filter((mark): mark is CashMark => mark !== undefined && claims.get(mark.id)?.has(ownerOf(mark)) === true);
         if (cleared.length > 0) await marks.mutate({ trans, type: "delete", keys: cleared.map((mark) => mark.id) });
       }
       return response;

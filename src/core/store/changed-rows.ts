@@ -35,7 +35,7 @@ function note(database: string, table: string, keys: unknown[] | "all"): void {
 function writtenKeys(request: DBCoreMutateRequest, response: DBCoreMutateResponse): unknown[] {
   if (request.type === "add" || request.type === "put") {
     return request.values.map((value: unknown, index) =>
-      index in response.failures ? undefined : response.results?.[index] ?? request.keys?.[index],
+      index in response.failures ? undefined : (response.results?.[index] ?? request.keys?.[index]),
     );
   }
   return request.type === "delete" ? request.keys : [];

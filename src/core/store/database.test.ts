@@ -10,7 +10,14 @@ function rowFor(table: string): Record<string, unknown> {
   if (table === "schools") return { school_id: "SCH-1", name: "SD Satu", school_type: "SWASTA" };
   if (table === "appMeta") return { key: "superadmin_school_counts", value: "{}" };
   if (table === "_syncOutbox") {
-    return { collection: "students", doc_id: "STD-1", school_id: "SCH-1", operation: "UPSERT", created_at: "2026-01-01T00:00:00.000Z", retry_count: 0 };
+    return {
+      collection: "students",
+      doc_id: "STD-1",
+      school_id: "SCH-1",
+      operation: "UPSERT",
+      created_at: "2026-01-01T00:00:00.000Z",
+      retry_count: 0,
+    };
   }
   const row = { id: `${table}-1`, school_id: "SCH-1", created_at: "2026-01-01T00:00:00.000Z" };
   return table === "transactions" || table === "settlements" ? { ...row, teacher_id: "TCH-1" } : row;
@@ -94,7 +101,11 @@ describe("OfflineDatabase", () => {
       created_at: "2026-01-02T00:00:00.000Z",
     });
     await old.table("settlements").bulkAdd([
-      settlement("STL-V", "VERIFIED", bulk.slice(10).map((row) => row.id)),
+      settlement(
+        "STL-V",
+        "VERIFIED",
+        bulk.slice(10).map((row) => row.id),
+      ),
       settlement("STL-P", "PENDING_VERIFICATION", ["TRX-PENDING"]),
       settlement("STL-R", "REJECTED", ["TRX-RETURNED"]),
       settlement("STL-2", "VERIFIED", ["TRX-IN-OTHERS"], "TCH-2"),
@@ -111,7 +122,13 @@ describe("OfflineDatabase", () => {
     expect(marks.map((mark) => mark.id)).toEqual(
       [...bulk.slice(0, 10).map((row) => row.id), "TRX-IN-OTHERS", "TRX-OPEN", "TRX-OTHER-TEACHER", "TRX-RETURNED", "TRX-WALLET"].sort(),
     );
-    expect(marks.find((mark) => mark.id === "TRX-OTHER-TEACHER")).toEqual({ id: "TRX-OTHER-TEACHER", school_id: "SCH-1", teacher_id: "TCH-2", figure: 1_000, checked: true });
+    expect(marks.find((mark) => mark.id === "TRX-OTHER-TEACHER")).toEqual({
+      id: "TRX-OTHER-TEACHER",
+      school_id: "SCH-1",
+      teacher_id: "TCH-2",
+      figure: 1_000,
+      checked: true,
+    });
     expect(await db.settlements.where("tx_ids").equals("TRX-PENDING").primaryKeys()).toEqual(["STL-P"]);
   });
 

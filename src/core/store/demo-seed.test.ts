@@ -50,7 +50,11 @@ describe("purgeDemoSeed", () => {
   it("removes a demo school's rows but its parent messages and templates, and leaves other schools", async () => {
     await seedSchool(DEMO);
     await purgeDemoSeed();
-    expect(await countsOf(DEMO)).toEqual({ ...Object.fromEntries(Object.keys(ALL_ONE).map((t) => [t, 0])), parentMessages: 1, messageTemplates: 1 });
+    expect(await countsOf(DEMO)).toEqual({
+      ...Object.fromEntries(Object.keys(ALL_ONE).map((t) => [t, 0])),
+      parentMessages: 1,
+      messageTemplates: 1,
+    });
     expect(await countsOf("SCH-REAL")).toEqual(ALL_ONE);
   });
 

@@ -5,11 +5,7 @@ import type { LocalTableName } from "./database";
 import { runLedgerWrite } from "./ledger-write";
 
 /** Schools under which demonstration data was seeded. */
-export const DEMO_SCHOOL_IDS = [
-  "nobirela-demo-sd-harapan",
-  "nobirela-demo-smp-cendekia",
-  "nobirela-demo-tk-pelangi",
-] as const;
+export const DEMO_SCHOOL_IDS = ["nobirela-demo-sd-harapan", "nobirela-demo-smp-cendekia", "nobirela-demo-tk-pelangi"] as const;
 
 const DEMO_SEED_KEY = "demo_seed_version";
 
@@ -28,10 +24,7 @@ const DEMO_ROW_TABLES = [
 
 /** Deletes the demonstration schools with all their rows and the seed marker, if any is present. */
 export async function purgeDemoSeed(): Promise<void> {
-  const [marker, schools] = await Promise.all([
-    localDb.appMeta.get(DEMO_SEED_KEY),
-    localDb.schools.bulkGet([...DEMO_SCHOOL_IDS]),
-  ]);
+  const [marker, schools] = await Promise.all([localDb.appMeta.get(DEMO_SEED_KEY), localDb.schools.bulkGet([...DEMO_SCHOOL_IDS])]);
   if (!marker && schools.every((school) => !school)) return;
 
   await runLedgerWrite(["schools", ...DEMO_ROW_TABLES, "appMeta"], async () => {

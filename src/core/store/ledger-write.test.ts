@@ -78,9 +78,6 @@ describe("runLedgerWrite", () => {
     expect(result).toBe(15000);
     const after = await snapshot();
     expect(after.transactions.map((tx) => tx.id).sort()).toEqual(["TRX-NEW", "TRX-OLD"]);
-    expect(after.outbox.map((row) => `${row.collection}/${row.operation}`)).toEqual([
-      "transactions/UPSERT",
-      "students/DELTA_INCREMENT",
-    ]);
+    expect(after.outbox.map((row) => `${row.collection}/${row.operation}`)).toEqual(["transactions/UPSERT", "students/DELTA_INCREMENT"]);
   });
 });

@@ -12,10 +12,7 @@ export type LedgerTable = LocalTableName | Table;
  * `_syncOutbox`: every change is stored, or (when it throws) none is. Do not
  * await anything but the database inside `write`; hash and fetch before.
  */
-export function runLedgerWrite<T>(
-  tables: readonly LedgerTable[],
-  write: (tx: Transaction) => T | PromiseLike<T>,
-): Promise<T> {
+export function runLedgerWrite<T>(tables: readonly LedgerTable[], write: (tx: Transaction) => T | PromiseLike<T>): Promise<T> {
   const names = new Set<string>(tables.map((table) => (typeof table === "string" ? table : table.name)));
   names.add("_syncOutbox");
   // The teacher's cash is read from, and its marks tidied by, the writes over these.

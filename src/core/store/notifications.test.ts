@@ -18,7 +18,10 @@ beforeEach(async () => {
 });
 
 async function unreadIds(): Promise<string[]> {
-  return (await localDb.notifications.toArray()).filter((n) => !n.read).map((n) => n.id).sort();
+  return (await localDb.notifications.toArray())
+    .filter((n) => !n.read)
+    .map((n) => n.id)
+    .sort();
 }
 async function remainingIds(): Promise<string[]> {
   return (await localDb.notifications.toArray()).map((n) => n.id).sort();

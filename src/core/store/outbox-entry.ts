@@ -103,8 +103,7 @@ export function outboxGroupKey(entry: Pick<OutboxEntry, "id" | "group_id">): str
   return typeof entry.group_id === "string" && entry.group_id !== "" ? entry.group_id : `#${entry.id}`;
 }
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
+const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === "object" && value !== null && !Array.isArray(value);
 
 /**
  * Whether a later UPSERT may replace a waiting one of the same document: a

@@ -220,9 +220,7 @@ describe("outbox supersession", () => {
   });
 
   it("refuses to run inside a transaction that leaves out the outbox", async () => {
-    const attempt = localDb.transaction("rw", localDb.students, () =>
-      enqueueOutbox([entry({ label: "x", op: "UPSERT" }, 0)]),
-    );
+    const attempt = localDb.transaction("rw", localDb.students, () => enqueueOutbox([entry({ label: "x", op: "UPSERT" }, 0)]));
     await expect(attempt).rejects.toThrow();
     expect(await localDb._syncOutbox.count()).toBe(0);
   });
@@ -256,7 +254,9 @@ describe("operation groups", () => {
       ),
     );
     await runLedgerWrite([], () =>
-      localDb._syncOutbox.bulkAdd(inOperationGroup([{ ...entry({ label: "decision", op: "UPSERT", collection: "settlements", doc: "STL-1" }, 2), ...expecting }])),
+      localDb._syncOutbox.bulkAdd(
+        inOperationGroup([{ ...entry({ label: "decision", op: "UPSERT", collection: "settlements", doc: "STL-1" }, 2), ...expecting }]),
+      ),
     );
     await runLedgerWrite([], () =>
       enqueueOutbox([
@@ -320,7 +320,10 @@ describe("writes that own only some fields", () => {
     expect(await labelsInQueue()).toEqual(left);
 
     await resetLocalDbForTests();
-    await localDb._syncOutbox.bulkAdd([owned(labels[0], first ? [...first] : undefined, 1), owned(labels[1], second ? [...second] : undefined, 2)]);
+    await localDb._syncOutbox.bulkAdd([
+      owned(labels[0], first ? [...first] : undefined, 1),
+      owned(labels[1], second ? [...second] : undefined, 2),
+    ]);
     await compactOutbox();
     expect(await labelsInQueue()).toEqual(left);
   });

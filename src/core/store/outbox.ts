@@ -17,9 +17,7 @@ export * from "./outbox-entry";
 
 /** The school's entries; every entry when no school is given. */
 async function readEntries(schoolId?: string): Promise<OutboxEntry[]> {
-  return schoolId
-    ? localDb._syncOutbox.where("school_id").equals(schoolId).toArray()
-    : localDb._syncOutbox.toArray();
+  return schoolId ? localDb._syncOutbox.where("school_id").equals(schoolId).toArray() : localDb._syncOutbox.toArray();
 }
 
 /** The group of each open database transaction, by its IndexedDB transaction (shared by nested scopes). */
@@ -104,7 +102,9 @@ export async function enqueueOutbox(entries: readonly NewOutboxEntry[]): Promise
     // A save that replaces a waiting create-only one still only creates: its document is not in the cloud yet.
     const createOnly = new Set(existing.filter((old) => superseded.has(old.id) && old.create_only === true).map(outboxDocumentKey));
     const added = entries.map((entry) =>
-      entry.operation === "UPSERT" && createOnly.has(outboxDocumentKey(entry)) ? { ...withoutId(entry), create_only: true } : withoutId(entry),
+      entry.operation === "UPSERT" && createOnly.has(outboxDocumentKey(entry))
+        ? { ...withoutId(entry), create_only: true }
+        : withoutId(entry),
     );
     if (superseded.size > 0) await localDb._syncOutbox.bulkDelete([...superseded]);
     await localDb._syncOutbox.bulkAdd(inOperationGroup(added));
@@ -236,9 +236,7 @@ export async function clearRefetchDocuments(schoolId: string, done: readonly Ref
   const finished = new Set(done.map((item) => `${item.collection}:${item.doc_id}`));
   await localDb.transaction("rw", localDb.appMeta, async () => {
     const key = refetchKey(schoolId);
-    const left = parseRefetch((await localDb.appMeta.get(key))?.value).filter(
-      (item) => !finished.has(`${item.collection}:${item.doc_id}`),
-    );
+    const left = parseRefetch((await localDb.appMeta.get(key))?.value).filter((item) => !finished.has(`${item.collection}:${item.doc_id}`));
     if (left.length > 0) await localDb.appMeta.put({ key, value: JSON.stringify(left) });
     else await localDb.appMeta.delete(key);
   });
@@ -248,11 +246,7 @@ export async function clearRefetchDocuments(schoolId: string, done: readonly Ref
 export async function dropOutboxForDocument(schoolId: string, collection: string, docId: string): Promise<void> {
   const entries = await readEntries(schoolId);
   const dropped = entries.filter(
-    (entry) =>
-      typeof entry.id === "number" &&
-      entry.school_id === schoolId &&
-      entry.collection === collection &&
-      entry.doc_id === docId,
+    (entry) => typeof entry.id === "number" && entry.school_id === schoolId && entry.collection === collection && entry.doc_id === docId,
   );
   if (dropped.length === 0) return;
   await localDb.transaction("rw", [localDb._syncOutbox, localDb.appMeta], async () => {

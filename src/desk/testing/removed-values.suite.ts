@@ -47,7 +47,11 @@ export function runRemovedValuesSuite(backend: EngineBackend): void {
   describe("a removed value stays removed", () => {
     it.each<[string, () => Promise<unknown>, "parent_uid" | "status_reason"]>([
       ["the parent reset's bound account", async () => resetParentAccess(await local()), "parent_uid"],
-      ["the reason of a status set back to Aktif", () => updateStudentStatus({ schoolId: SCHOOL, studentId: "STU-1", status: "ACTIVE", reason: "Pindah ke Bandung" }), "status_reason"],
+      [
+        "the reason of a status set back to Aktif",
+        () => updateStudentStatus({ schoolId: SCHOOL, studentId: "STU-1", status: "ACTIVE", reason: "Pindah ke Bandung" }),
+        "status_reason",
+      ],
       [
         "the reason cleared, then a whole-record save before anything was sent",
         async () => {

@@ -121,22 +121,41 @@ describe("backup archive", () => {
     // records as stored, every field included but the keys to accounts
     expect(JSON.parse(text["transactions.json"])).toEqual(await localDb.transactions.where("school_id").equals(SCHOOL).toArray());
     expect(JSON.parse(text["school.json"])).toEqual(await localDb.schools.get(SCHOOL));
-    const { pin_code: _pin, class_barcode_nonce: _nonce, ...teacherFields } = (await localDb.teachers.get("t1")) as object as Record<string, unknown>;
+    const {
+      pin_code: _pin,
+      class_barcode_nonce: _nonce,
+      ...teacherFields
+    } = (await localDb.teachers.get("t1")) as object as Record<string, unknown>;
     expect(JSON.parse(text["teachers.json"])).toEqual([teacherFields]);
   });
 
   it("holds no PIN verifier, card code or barcode nonce in any entry; with a passphrase they are sealed", async () => {
     const plain = entriesOf(await archiveBytes()).text;
-    const sealed = entriesOf(new Uint8Array(await (await buildBackupZip(SCHOOL, { passphrase: "sandi rahasia sekolah" })).blob.arrayBuffer())).text;
+    const sealed = entriesOf(
+      new Uint8Array(await (await buildBackupZip(SCHOOL, { passphrase: "sandi rahasia sekolah" })).blob.arrayBuffer()),
+    ).text;
     for (const text of [plain, sealed]) {
       const all = Object.values(text).join("\n");
-      for (const secret of ["246810", "112233", "pbkdf2-sha256$", "NONCE-T1", "CARD-0", "CARD-19", "pin_code", "qr_code", "class_barcode_nonce"]) {
+      for (const secret of [
+        "246810",
+        "112233",
+        "pbkdf2-sha256$",
+        "NONCE-T1",
+        "CARD-0",
+        "CARD-19",
+        "pin_code",
+        "qr_code",
+        "class_barcode_nonce",
+      ]) {
         expect(all, secret).not.toContain(secret);
       }
     }
     expect(Object.keys(plain)).toEqual(BACKUP_ENTRY_NAMES);
     expect(Object.keys(sealed)).toEqual([...BACKUP_ENTRY_NAMES, "secrets.sealed.json"]);
-    expect(JSON.parse(sealed["secrets.sealed.json"])).toMatchObject({ kdf: { name: "PBKDF2", hash: "SHA-256", iterations: 600000 }, cipher: { name: "AES-GCM" } });
+    expect(JSON.parse(sealed["secrets.sealed.json"])).toMatchObject({
+      kdf: { name: "PBKDF2", hash: "SHA-256", iterations: 600000 },
+      cipher: { name: "AES-GCM" },
+    });
     // the device keeps its rows as they were
     expect((await localDb.teachers.get("t1"))?.pin_code).toBe("246810");
   });
@@ -222,9 +241,7 @@ describe("backup archive", () => {
 
   it("refuses another school's archive when a school is active", async () => {
     const bytes = zipOf({ "school.json": { school_id: "sch-9" }, "students.json": [] });
-    await expect(readBackupZip(asFile(bytes), { activeSchoolId: SCHOOL })).rejects.toThrow(
-      backupOtherSchoolMessage("sch-9"),
-    );
+    await expect(readBackupZip(asFile(bytes), { activeSchoolId: SCHOOL })).rejects.toThrow(backupOtherSchoolMessage("sch-9"));
     expect(backupOtherSchoolMessage("sch-9")).toBe("Arsip ini milik sekolah lain (ID sch-9). Pemulihan dibatalkan.");
   });
 
@@ -277,7 +294,13 @@ describe("restoring an archive", () => {
     await localDb.transactions.delete("x1");
 
     const result = await restoreBackupZip(asFile(bytes), { activeSchoolId: SCHOOL });
-    expect(result).toEqual({ schoolId: SCHOOL, studentsRestored: 20, transactionsRestored: 1, secretsRestored: false, accountsNeedingPin: 0 });
+    expect(result).toEqual({
+      schoolId: SCHOOL,
+      studentsRestored: 20,
+      transactionsRestored: 1,
+      secretsRestored: false,
+      accountsNeedingPin: 0,
+    });
     expect(await localDb.students.get("s01")).toMatchObject({ name: "Siswa 1", saldo_wajib: 0 });
     expect(await localDb.students.get("s-new")).toBeDefined();
     expect(await localDb.transactions.get("x1")).toBeDefined();
@@ -311,17 +334,54 @@ describe("restoring an archive", () => {
       teacher_invite_nonce: "NEW123",
     });
     await localDb.teachers.put(
-      normalizeTeacher({ id: "t9", school_id: SCHOOL, name: "Pak Dicabut", status: "REVOKED", session_version: 3, class_barcode_nonce: "fresh" }),
+      normalizeTeacher({
+        id: "t9",
+        school_id: SCHOOL,
+        name: "Pak Dicabut",
+        status: "REVOKED",
+        session_version: 3,
+        class_barcode_nonce: "fresh",
+      }),
     );
     const crafted = zipOf({
-      "school.json": { school_id: SCHOOL, name: "SD Negeri 1", admin_pin_set: false, admin_session_version: 1, teacher_invite_nonce: "OLD999" },
+      "school.json": {
+        school_id: SCHOOL,
+        name: "SD Negeri 1",
+        admin_pin_set: false,
+        admin_session_version: 1,
+        teacher_invite_nonce: "OLD999",
+      },
       "teachers.json": [
-        { id: "t9", school_id: SCHOOL, name: "Pak Dicabut", status: "ACTIVE", session_version: 1, class_barcode_nonce: "old", pin_code: "123456" },
-        { id: "t-unknown", school_id: SCHOOL, name: "Guru Asing", status: "ACTIVE", pin_code: "654321", pin_set_by_teacher: true, class_barcode_nonce: "x" },
+        {
+          id: "t9",
+          school_id: SCHOOL,
+          name: "Pak Dicabut",
+          status: "ACTIVE",
+          session_version: 1,
+          class_barcode_nonce: "old",
+          pin_code: "123456",
+        },
+        {
+          id: "t-unknown",
+          school_id: SCHOOL,
+          name: "Guru Asing",
+          status: "ACTIVE",
+          pin_code: "654321",
+          pin_set_by_teacher: true,
+          class_barcode_nonce: "x",
+        },
       ],
       "students.json": [
         { id: "s00", school_id: SCHOOL, name: "Siswa 0", pin_code: "000000", parent_uid: "intruder", session_version: 1 },
-        { id: "s-unknown", school_id: SCHOOL, name: "Asing", pin_code: "111111", pin_set_by_parent: true, parent_uid: "intruder", session_version: 7 },
+        {
+          id: "s-unknown",
+          school_id: SCHOOL,
+          name: "Asing",
+          pin_code: "111111",
+          pin_set_by_parent: true,
+          parent_uid: "intruder",
+          session_version: 7,
+        },
       ],
     });
     const storedStudent = await localDb.students.get("s00");
@@ -352,7 +412,8 @@ describe("restoring an archive", () => {
 
   describe("sealed keys", () => {
     const PASSPHRASE = "kas sekolah 2026";
-    const sealedArchive = async () => asFile(new Uint8Array(await (await buildBackupZip(SCHOOL, { passphrase: PASSPHRASE })).blob.arrayBuffer()));
+    const sealedArchive = async () =>
+      asFile(new Uint8Array(await (await buildBackupZip(SCHOOL, { passphrase: PASSPHRASE })).blob.arrayBuffer()));
     const freshBrowser = async () => {
       await resetLocalDbForTests();
       await localDb.schools.put(normalizeSchool({ school_id: SCHOOL, name: "SD Negeri 1" }));

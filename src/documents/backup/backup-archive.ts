@@ -16,16 +16,7 @@ import {
   normalizeTeacher,
   normalizeTransaction,
 } from "../../core/records";
-import type {
-  Expense,
-  FeeItem,
-  School,
-  Settlement,
-  Student,
-  StudentFeeOverride,
-  Teacher,
-  Transaction,
-} from "../../core/records";
+import type { Expense, FeeItem, School, Settlement, Student, StudentFeeOverride, Teacher, Transaction } from "../../core/records";
 import { localDb } from "../../core/store";
 import type { BackupCounts } from "../../sync/storage-client";
 import { saveOrShareFile } from "../files";
@@ -112,11 +103,7 @@ const LIST_ENTRIES = [
 
 type ListTable = (typeof LIST_ENTRIES)[number]["table"];
 
-export const BACKUP_ENTRY_NAMES: readonly string[] = [
-  "manifest.json",
-  "school.json",
-  ...LIST_ENTRIES.map((item) => item.entry),
-];
+export const BACKUP_ENTRY_NAMES: readonly string[] = ["manifest.json", "school.json", ...LIST_ENTRIES.map((item) => item.entry)];
 
 /**
  * The fields that open an account or prove a card: written to the archive's
@@ -142,7 +129,6 @@ function withoutSecrets<T extends object>(row: T, fields: readonly string[], int
   }
   return kept as T;
 }
-
 
 export function backupFilename(schoolId: string): string {
   return `Backup_Nobirela_${schoolId}_${utcDateStamp()}.zip`;
@@ -592,7 +578,9 @@ export async function restoreBackupZip(file: BackupFile, options: RestoreBackupO
   const schoolId = contents.school.school_id;
   // opened and measured before the write: WebCrypto and the storage estimate cannot wait inside it
   const secrets =
-    contents.sealedSecrets !== undefined && options.passphrase ? await openSecrets(contents.sealedSecrets, options.passphrase, schoolId) : null;
+    contents.sealedSecrets !== undefined && options.passphrase
+      ? await openSecrets(contents.sealedSecrets, options.passphrase, schoolId)
+      : null;
   await ensureStorageRoom(file.size * RESTORE_ROOM_FACTOR, restoreNoRoomMessage);
   const tables = LIST_ENTRIES.map((item) => localDb[item.table]);
   let accountsNeedingPin = 0;

@@ -40,7 +40,10 @@ export async function blobToBase64(blob: Blob | null | undefined): Promise<strin
 
 /** The bytes of standard base64 text; a data-URL header and white space are ignored. */
 export function base64ToBytes(text: string): Uint8Array {
-  const payload = text.trim().replace(/^data:[^,]*;base64,/i, "").replace(/\s+/g, "");
+  const payload = text
+    .trim()
+    .replace(/^data:[^,]*;base64,/i, "")
+    .replace(/\s+/g, "");
   const binary = atob(payload);
   const bytes = new Uint8Array(binary.length);
   for (let i = 0; i < binary.length; i += 1) bytes[i] = binary.charCodeAt(i);

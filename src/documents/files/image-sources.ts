@@ -5,7 +5,8 @@
 import { isStoredProofUrl } from "../../sync/cloud-state/cloud-values";
 
 const EMBEDDED_IMAGE = /^data:image\/(png|jpeg|webp|gif);base64,[A-Za-z0-9+/=\s]*$/i;
-const OWN_FILE_PATH = /^(?:\.{1,2}\/|\/(?!\/))?(?:[A-Za-z0-9_-][A-Za-z0-9_.-]*\/)*[A-Za-z0-9_-][A-Za-z0-9_.-]*\.(?:svg|png|jpe?g|webp|gif|ico)$/i;
+const OWN_FILE_PATH =
+  /^(?:\.{1,2}\/|\/(?!\/))?(?:[A-Za-z0-9_-][A-Za-z0-9_.-]*\/)*[A-Za-z0-9_-][A-Za-z0-9_.-]*\.(?:svg|png|jpe?g|webp|gif|ico)$/i;
 
 function pageOrigin(): string | null {
   try {

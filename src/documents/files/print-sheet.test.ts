@@ -147,7 +147,7 @@ describe("print HTML", () => {
       document,
       [
         '<div class="sheet" onclick="steal()">Isi',
-        "<script>alert(1)</script><iframe src=\"https://evil.example\"></iframe><style>body{background:url(https://evil.example)}</style>",
+        '<script>alert(1)</script><iframe src="https://evil.example"></iframe><style>body{background:url(https://evil.example)}</style>',
         '<img src="x" onerror="alert(1)">',
         `<img class="qr" src="${PIXEL}">`,
         '<img src="https://cdn.example/r2/proof?k=a.jpg">',

@@ -151,11 +151,7 @@ function printTitle(title: string): string {
 }
 
 /** Prints the fragment through the system dialog: true once the dialog was asked for. */
-export async function printHtmlSheet(
-  title: string,
-  html: string | PrintHtml,
-  options: PrintOptions = {},
-): Promise<boolean> {
+export async function printHtmlSheet(title: string, html: string | PrintHtml, options: PrintOptions = {}): Promise<boolean> {
   if (isNativeAndroid()) return false;
   if (typeof window === "undefined" || typeof document === "undefined" || !document.body) return false;
   if (typeof window.print !== "function") return false;

@@ -382,12 +382,9 @@ describe("helpers", () => {
   });
 
   it("tell phones by the user agent", () => {
-    expect([DESKTOP_UA, PHONE_UA, "Mozilla/5.0 (iPad; CPU OS 17_0)", "Mozilla/5.0 (Linux; wv) Chrome"].map((ua) => isMobileDevice(ua))).toEqual([
-      false,
-      true,
-      true,
-      true,
-    ]);
+    expect(
+      [DESKTOP_UA, PHONE_UA, "Mozilla/5.0 (iPad; CPU OS 17_0)", "Mozilla/5.0 (Linux; wv) Chrome"].map((ua) => isMobileDevice(ua)),
+    ).toEqual([false, true, true, true]);
     expect(isMobileDevice("Mozilla/5.0 wvx")).toBe(false);
     installAndroidBridgeForTests({ plugins: {} });
     expect(isMobileDevice(DESKTOP_UA)).toBe(true);

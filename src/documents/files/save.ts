@@ -13,8 +13,7 @@ import type { LastSaveResult, SaveDialogType, SaveStatus } from "./types";
 export const EMPTY_FILE_MESSAGE = "Berkas dokumen kosong (0 KB). Silakan ulangi pembuatan dokumen.";
 export const NATIVE_SAVE_FAILED_MESSAGE =
   "Gagal membuka penyimpanan HP. Pastikan memori perangkat cukup atau perbarui aplikasi ke versi terbaru.";
-export const NATIVE_SAVE_OUTDATED_MESSAGE =
-  "Fitur penyimpanan bawaan HP memerlukan pembaruan APK terbaru. Silakan gunakan tombol Bagikan.";
+export const NATIVE_SAVE_OUTDATED_MESSAGE = "Fitur penyimpanan bawaan HP memerlukan pembaruan APK terbaru. Silakan gunakan tombol Bagikan.";
 
 /** An abort sooner than this after a sheet or dialog opened means it could not be shown at all. */
 const DISMISS_THRESHOLD_MS = 250;
@@ -122,10 +121,7 @@ interface WritableFile {
   close(): Promise<void>;
 }
 
-type SaveFilePicker = (options: {
-  suggestedName: string;
-  types: SaveDialogType[];
-}) => Promise<{ createWritable(): Promise<WritableFile> }>;
+type SaveFilePicker = (options: { suggestedName: string; types: SaveDialogType[] }) => Promise<{ createWritable(): Promise<WritableFile> }>;
 
 function saveFilePicker(): SaveFilePicker | undefined {
   if (typeof window === "undefined") return undefined;
@@ -218,11 +214,7 @@ async function dialogSave(blob: Blob, filename: string, mimeType: string): Promi
 }
 
 /** Saves the file the way this runtime offers; sets the record of the last save. */
-export async function saveGeneratedFile(
-  blob: Blob | null | undefined,
-  filename: string,
-  mimeType?: string,
-): Promise<SaveStatus> {
+export async function saveGeneratedFile(blob: Blob | null | undefined, filename: string, mimeType?: string): Promise<SaveStatus> {
   assertNotEmpty(blob);
   const type = mimeOf(blob, mimeType);
   const name = safeFileName(filename);
@@ -312,7 +304,5 @@ export function saveOrShareFile({
   shareText,
   preferShare = false,
 }: SaveOrShareRequest): Promise<SaveStatus> {
-  return preferShare
-    ? shareGeneratedFile(blob, filename, mimeType, shareTitle, shareText)
-    : saveGeneratedFile(blob, filename, mimeType);
+  return preferShare ? shareGeneratedFile(blob, filename, mimeType, shareTitle, shareText) : saveGeneratedFile(blob, filename, mimeType);
 }

@@ -156,7 +156,9 @@ export function cut(value: unknown, n: number): string {
 
 /** Characters from..to (1-based, inclusive, code points) of the text; empty past its end. */
 export function charRange(value: unknown, from: number, to: number): string {
-  return Array.from(isBlank(value) ? "" : String(value)).slice(from - 1, to).join("");
+  return Array.from(isBlank(value) ? "" : String(value))
+    .slice(from - 1, to)
+    .join("");
 }
 
 /** The day in file names, "YYYY-MM-DD" in UTC, from the app's clock. */

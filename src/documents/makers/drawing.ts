@@ -24,14 +24,7 @@ export type PathContext = Pick<CanvasRenderingContext2D, "beginPath" | "moveTo" 
 export type MeasureContext = Pick<CanvasRenderingContext2D, "measureText">;
 
 /** Builds a closed rounded-rectangle path for the caller to fill, stroke or clip; draws nothing. */
-export function traceRoundedRect(
-  ctx: PathContext,
-  x: number,
-  y: number,
-  width: number,
-  height: number,
-  radius: number,
-): void {
+export function traceRoundedRect(ctx: PathContext, x: number, y: number, width: number, height: number, radius: number): void {
   const limited = Math.min(radius, width / 2, height / 2);
   // A negative or unusable size gives square corners.
   const r = Number.isFinite(limited) && limited > 0 ? limited : 0;
@@ -53,13 +46,11 @@ export function traceRoundedRect(
  * font, at most `maxLines` of them. A word wider than the line stands alone;
  * text past the last line is dropped without a mark.
  */
-export function wrapTextLines(
-  ctx: MeasureContext,
-  text: string | null | undefined,
-  maxWidth: number,
-  maxLines = 4,
-): string[] {
-  const words = (text ?? "").trim().split(/\s+/).filter((word) => word !== "");
+export function wrapTextLines(ctx: MeasureContext, text: string | null | undefined, maxWidth: number, maxLines = 4): string[] {
+  const words = (text ?? "")
+    .trim()
+    .split(/\s+/)
+    .filter((word) => word !== "");
   // Asking for no lines gives none (the walk below would still finish one).
   if (words.length === 0 || !(maxLines >= 1)) return [];
   const lines: string[] = [];

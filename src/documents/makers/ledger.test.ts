@@ -72,9 +72,19 @@ describe("buildLedgerScope", () => {
       cards: ["Total Saldo Tabungan=Rp 20.000", "Total Penarikan=Rp 8.000", "Tabungan Sunah=Rp 20.000"],
       rows: [wajibIn, sunahIn, wajibOut, cancelledOut],
     },
-    { name: "WAJIB with both savings off", off: { enable_tabungan_wajib: false, enable_tabungan_sunah: false }, requested: "WAJIB", scope: "ALL" },
+    {
+      name: "WAJIB with both savings off",
+      off: { enable_tabungan_wajib: false, enable_tabungan_sunah: false },
+      requested: "WAJIB",
+      scope: "ALL",
+    },
     { name: "SUNAH with only Wajib on", off: { enable_tabungan_sunah: false }, requested: "SUNAH", scope: "SAVINGS" },
-    { name: "SAVINGS with both savings off", off: { enable_tabungan_wajib: false, enable_tabungan_sunah: false }, requested: "SAVINGS", scope: "ALL" },
+    {
+      name: "SAVINGS with both savings off",
+      off: { enable_tabungan_wajib: false, enable_tabungan_sunah: false },
+      requested: "SAVINGS",
+      scope: "ALL",
+    },
     {
       name: "IURAN with the fee feature off stays while fee payments exist",
       off: { enable_iuran: false },
@@ -82,7 +92,12 @@ describe("buildLedgerScope", () => {
       scope: "IURAN",
       label: "Iuran Sekolah Saja",
       prefix: "Mutasi-Iuran",
-      cards: ["Total Iuran Dibayar=Rp 5.000", "Transaksi Iuran=1 Catatan", "Total Tabungan=Rp 70.000", "Kelas / NISN=Kelas 4A · 0099887766"],
+      cards: [
+        "Total Iuran Dibayar=Rp 5.000",
+        "Transaksi Iuran=1 Catatan",
+        "Total Tabungan=Rp 70.000",
+        "Kelas / NISN=Kelas 4A · 0099887766",
+      ],
       rows: [feePaid],
     },
     {
@@ -102,7 +117,9 @@ describe("buildLedgerScope", () => {
         "Status SPP=6/12 Bulan Lunas",
         "Total Bayar SPP=Rp 150.000",
         "Nominal SPP / Bulan=Rp 150.000",
-        `Bulan Lunas=${ACADEMIC_MONTHS.slice(0, 4).map((month) => month.shortLabel).join(", ")} (+2)`,
+        `Bulan Lunas=${ACADEMIC_MONTHS.slice(0, 4)
+          .map((month) => month.shortLabel)
+          .join(", ")} (+2)`,
       ],
       rows: [sppPaid],
     },
@@ -243,14 +260,19 @@ describe("a long row text", () => {
 
   it("keeps the cancelled and revised markers whole in the PDF, cutting the description before them", async () => {
     const [page] = await readPdf((await buildLedgerPdf(student, schoolWith(), rows, null, { scope: "SPP" })).blob);
-    const texts = page.pieces.filter((piece) => Math.abs(piece.x - 54) < 0.1 && piece.text.startsWith("Pembayaran SPP")).map((piece) => piece.text);
+    const texts = page.pieces
+      .filter((piece) => Math.abs(piece.x - 54) < 0.1 && piece.text.startsWith("Pembayaran SPP"))
+      .map((piece) => piece.text);
     expectRows(texts, 40);
   });
 
   it("keeps them whole in the picture too", async () => {
     const kit = installRecordingCanvas();
     await renderLedgerImage(student, schoolWith(), rows, null, { scope: "SPP" });
-    const texts = kit.last().texts.filter((entry) => entry.x === 70).map((entry) => entry.text);
+    const texts = kit
+      .last()
+      .texts.filter((entry) => entry.x === 70)
+      .map((entry) => entry.text);
     expectRows(texts, 38);
   });
 });

@@ -521,12 +521,10 @@ export async function buildLedgerPdf(
 
   text(isSet(student.name) ? student.name : "Siswa", 14, 44, { bold: true, size: 12, color: INK });
   const owner = isSet(ownerTeacherName) ? ` · Wali Kelas: ${ownerTeacherName}` : "";
-  text(
-    `NISN: ${shown(student.nisn)} · NIS: ${shown(student.nis)} · Kelas: ${shown(student.class_name)}${owner}`,
-    14,
-    50,
-    { size: 9, color: SLATE },
-  );
+  text(`NISN: ${shown(student.nisn)} · NIS: ${shown(student.nis)} · Kelas: ${shown(student.class_name)}${owner}`, 14, 50, {
+    size: 9,
+    color: SLATE,
+  });
 
   doc.setLineWidth(0.2);
   model.summaryCards.forEach((entry, index) => {
@@ -541,10 +539,7 @@ export async function buildLedgerPdf(
 
   const count = model.scopedTransactions.length;
   let cursor = 56 + Math.ceil(model.summaryCards.length / 2) * 14 + 8;
-  const heading =
-    model.scope === "ALL"
-      ? `Riwayat Mutasi (${count} transaksi)`
-      : `Riwayat Mutasi ${model.scopeLabel} (${count} transaksi)`;
+  const heading = model.scope === "ALL" ? `Riwayat Mutasi (${count} transaksi)` : `Riwayat Mutasi ${model.scopeLabel} (${count} transaksi)`;
   text(heading, 14, cursor, { bold: true, size: 10.5, color: INK });
   cursor += 5;
   doc.setFillColor(241, 245, 249);

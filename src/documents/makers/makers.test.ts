@@ -60,14 +60,7 @@ describe("renderReceiptImage", () => {
     const file = await renderReceiptImage(deposit, school);
     expect([kit.last().width, kit.last().height]).toEqual([780, 1140]);
     // the rows drawn for every receipt, and nothing else
-    expect(rowLabels(kit)).toEqual([
-      "Nama Siswa",
-      "Kelas / NIS",
-      "Jenis Transaksi",
-      "Guru Penerima",
-      "Waktu Transaksi",
-      "No. Referensi",
-    ]);
+    expect(rowLabels(kit)).toEqual(["Nama Siswa", "Kelas / NIS", "Jenis Transaksi", "Guru Penerima", "Waktu Transaksi", "No. Referensi"]);
     expect(rowLabels(kit)).not.toContain("Status");
     const pill = kit.last().texts.find((entry) => entry.text === "TRANSAKSI BERHASIL");
     expect(pill).toMatchObject({ x: 390, y: 271, font: "bold 17px sans-serif", align: "center", color: "#047857" });

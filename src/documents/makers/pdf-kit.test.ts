@@ -47,7 +47,9 @@ describe("heavy libraries", () => {
       "@typescript-eslint/no-restricted-imports",
     );
     expect(
-      await lint('import type { jsPDF } from "jspdf";\nexport const load = async (): Promise<jsPDF> => new (await import("jspdf")).jsPDF();\n'),
+      await lint(
+        'import type { jsPDF } from "jspdf";\nexport const load = async (): Promise<jsPDF> => new (await import("jspdf")).jsPDF();\n',
+      ),
     ).toEqual([]);
   });
 });

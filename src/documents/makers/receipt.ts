@@ -73,15 +73,7 @@ const CENTRE_X = 390;
 
 /** The integrity code over the fields a receipt vouches for. */
 export function receiptSignature(tx: ReceiptTransaction, school: Pick<School, "school_id">): string {
-  return makeDocumentSignature([
-    tx.id,
-    tx.receipt_code,
-    school.school_id,
-    tx.student_nis,
-    tx.type,
-    tx.amount,
-    tx.created_at,
-  ]);
+  return makeDocumentSignature([tx.id, tx.receipt_code, school.school_id, tx.student_nis, tx.type, tx.amount, tx.created_at]);
 }
 
 export function buildReceiptQrPayload(tx: ReceiptTransaction, school: Pick<School, "school_id">): ReceiptQrPayload {
@@ -206,9 +198,7 @@ export async function renderReceiptImage(
   // Pictures one after the other, each bounded by its own wait.
   const logo = await loadImageQuietly(logoSource(school));
   const qr = await loadQrPicture(receiptQrText(tx, school), 180, 1);
-  const signature = await loadImageQuietly(
-    isSet(teacher?.signature_data_url) ? teacher?.signature_data_url : tx.teacher_signature_url,
-  );
+  const signature = await loadImageQuietly(isSet(teacher?.signature_data_url) ? teacher?.signature_data_url : tx.teacher_signature_url);
 
   ctx.fillStyle = PAGE_COLOUR;
   ctx.fillRect(0, 0, RECEIPT_WIDTH, height);

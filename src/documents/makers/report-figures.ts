@@ -29,7 +29,12 @@ export function reportRecap(report: ReportModel, school: Pick<School, "feature_f
 }
 
 /** "{prefix}_{scope}_{period}_{school_id}_{YYYY-MM-DD}{extension}", the slugs only when set. */
-export function reportFileName(prefix: string, report: Pick<ReportModel, "scopeSlug" | "periodSlug">, schoolId: string, extension: string): string {
+export function reportFileName(
+  prefix: string,
+  report: Pick<ReportModel, "scopeSlug" | "periodSlug">,
+  schoolId: string,
+  extension: string,
+): string {
   const parts = [prefix];
   if (report.scopeSlug) parts.push(report.scopeSlug);
   if (report.periodSlug) parts.push(report.periodSlug);

@@ -12,7 +12,10 @@ const students = [pupil("a1", "4A", { saldo_wajib: 40000 }), pupil("b1", "5B", {
 const teachers = [classTeacher("t-1", ["4A"])];
 
 const tileLabels = (kit: RecordingKit) =>
-  kit.last().texts.filter((entry) => entry.font === "17px sans-serif").map((entry) => entry.text);
+  kit
+    .last()
+    .texts.filter((entry) => entry.font === "17px sans-serif")
+    .map((entry) => entry.text);
 const textAt = (kit: RecordingKit, y: number) => kit.last().texts.filter((entry) => entry.y === y);
 
 beforeEach(() => setClockForTests("2026-12-30T05:00:00.000Z"));
@@ -52,7 +55,10 @@ describe("renderReportImage", () => {
       "Kas Bersih (Sisa Kas)",
       "Rp 35.000",
       noFees,
-      { expenses: [expense("e1", { amount: 15000 })], fields: { totalExpenses: 15000, verifiedTreasury: 50000, netTreasuryAfterExpenses: undefined } },
+      {
+        expenses: [expense("e1", { amount: 15000 })],
+        fields: { totalExpenses: 15000, verifiedTreasury: 50000, netTreasuryAfterExpenses: undefined },
+      },
     ],
     ["the fee switch on, nothing paid", "Dana PIP Tercatat", "Rp 0", reportSchool(), {}],
   ])("with %s draws eight tiles, the eighth %s", async (_name, eighth, value, school, records) => {
@@ -71,7 +77,10 @@ describe("renderReportImage", () => {
   it("draws an SPP report of a school without SPP as the savings recap", async () => {
     const kit = installRecordingCanvas();
     const school = reportSchool({ feature_flags: { enable_spp: false } });
-    const file = await renderReportImage(schoolReport({ students, fields: { reportKind: "SPP", scopeSlug: "Kelas-4A", periodSlug: "TA" } }), school);
+    const file = await renderReportImage(
+      schoolReport({ students, fields: { reportKind: "SPP", scopeSlug: "Kelas-4A", periodSlug: "TA" } }),
+      school,
+    );
     expect(textAt(kit, 96)[0].text).toBe("REKAP TABUNGAN SISWA (PER KELAS)");
     expect(tileLabels(kit)[2]).toBe("Saldo Akhir Tabungan");
     expect(file.filename).toBe("Tabungan_Kelas-4A_TA_sdn-1_2026-12-30.png");
@@ -118,7 +127,11 @@ describe("renderReportImage", () => {
   it("lists at most six hand-overs of a report without students, or says there are none", async () => {
     const kit = installRecordingCanvas();
     const settlements = Array.from({ length: 7 }, (_, i) =>
-      handOver(`s${i}`, [], { amount: 10000 * (i + 1), status: i === 0 ? "VERIFIED" : "PENDING_VERIFICATION", target: i === 1 ? "BANK" : "BENDAHARA" }),
+      handOver(`s${i}`, [], {
+        amount: 10000 * (i + 1),
+        status: i === 0 ? "VERIFIED" : "PENDING_VERIFICATION",
+        target: i === 1 ? "BANK" : "BENDAHARA",
+      }),
     );
     await renderReportImage(schoolReport({ settlements }), noFees);
     expect(textAt(kit, 602)[0].text).toBe("Rincian Setoran (7 catatan · 0 siswa)");

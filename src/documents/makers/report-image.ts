@@ -46,12 +46,18 @@ function tilesOf(report: ReportModel, school: ReportImageSchool, figures: Report
   const rp = formatRupiah;
   if (figures.kind === "TABUNGAN") {
     const period = report.isPeriodFiltered === true;
-    const net = withStudents
-      ? totals.totalTabungan
-      : report.totalWajib + report.totalSunah - (period ? report.totalPenarikan : 0);
+    const net = withStudents ? totals.totalTabungan : report.totalWajib + report.totalSunah - (period ? report.totalPenarikan : 0);
     return [
-      { label: period ? "Masuk Wajib (Periode)" : "Tabungan Wajib", value: rp(withStudents ? totals.totalWajib : report.totalWajib), accent: GREEN },
-      { label: period ? "Masuk Sunah (Periode)" : "Tabungan Sunah", value: rp(withStudents ? totals.totalSunah : report.totalSunah), accent: DARK },
+      {
+        label: period ? "Masuk Wajib (Periode)" : "Tabungan Wajib",
+        value: rp(withStudents ? totals.totalWajib : report.totalWajib),
+        accent: GREEN,
+      },
+      {
+        label: period ? "Masuk Sunah (Periode)" : "Tabungan Sunah",
+        value: rp(withStudents ? totals.totalSunah : report.totalSunah),
+        accent: DARK,
+      },
       { label: period ? "Netto Tabungan Periode" : "Saldo Akhir Tabungan", value: rp(net), accent: GREEN },
       { label: "Total Penarikan", value: rp(report.totalPenarikan), accent: AMBER },
       { label: "Kas Pegangan Guru", value: rp(report.cashInHand), accent: AMBER },

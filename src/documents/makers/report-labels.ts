@@ -50,8 +50,10 @@ export function combinedSummaryLines(input: CombinedSummaryInput): SummaryLine[]
   const { report, totals } = input;
   const period = report.isPeriodFiltered === true;
   const lines: SummaryLine[] = [];
-  if (input.wajibOn) lines.push({ label: period ? "Masuk Tabungan Wajib (Periode)" : "Total Saldo Tabungan Wajib", value: report.totalWajib });
-  if (input.sunahOn) lines.push({ label: period ? "Masuk Tabungan Sunah (Periode)" : "Total Saldo Tabungan Sunah", value: report.totalSunah });
+  if (input.wajibOn)
+    lines.push({ label: period ? "Masuk Tabungan Wajib (Periode)" : "Total Saldo Tabungan Wajib", value: report.totalWajib });
+  if (input.sunahOn)
+    lines.push({ label: period ? "Masuk Tabungan Sunah (Periode)" : "Total Saldo Tabungan Sunah", value: report.totalSunah });
   if (input.sppOn) {
     lines.push({ label: `Total Pembayaran SPP (Untuk TU) · ${sppMeasure(report)}`, value: report.totalSpp });
     lines.push({ label: "SPP Sudah Disetor ke Bendahara · Partisi Kelas", value: totals.totalSppSettled });
@@ -79,10 +81,16 @@ export function savingsSummaryLines(
   const recap = totals !== undefined && (report.students ?? []).length > 0 ? totals : undefined;
   const lines: SummaryLine[] = [];
   if (switches.wajibOn) {
-    lines.push({ label: period ? "Masuk Tabungan Wajib (Periode)" : "Total Saldo Tabungan Wajib", value: recap?.totalWajib ?? report.totalWajib });
+    lines.push({
+      label: period ? "Masuk Tabungan Wajib (Periode)" : "Total Saldo Tabungan Wajib",
+      value: recap?.totalWajib ?? report.totalWajib,
+    });
   }
   if (switches.sunahOn) {
-    lines.push({ label: period ? "Masuk Tabungan Sunah (Periode)" : "Total Saldo Tabungan Sunah", value: recap?.totalSunah ?? report.totalSunah });
+    lines.push({
+      label: period ? "Masuk Tabungan Sunah (Periode)" : "Total Saldo Tabungan Sunah",
+      value: recap?.totalSunah ?? report.totalSunah,
+    });
   }
   lines.push({ label: "Total Penarikan Tabungan", value: report.totalPenarikan });
   lines.push({

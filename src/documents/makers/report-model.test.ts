@@ -68,7 +68,13 @@ describe("narrowReportToClass", () => {
     [
       "7 b/c",
       { selectedClass: "7 B/C", classSlug: "Kelas-7-B-C" },
-      { subtitle: "Kelas 7 B/C · Bendahara: Bu Sari", scopeLabel: "Kelas 7 B/C · 1 Siswa", settlements: [shared], verifiedTreasury: 20000, teacherName: "Bu Sari" },
+      {
+        subtitle: "Kelas 7 B/C · Bendahara: Bu Sari",
+        scopeLabel: "Kelas 7 B/C · 1 Siswa",
+        settlements: [shared],
+        verifiedTreasury: 20000,
+        teacherName: "Bu Sari",
+      },
       noTreasurer,
     ],
     [
@@ -77,7 +83,11 @@ describe("narrowReportToClass", () => {
       { studentCount: 0, txCount: 1, totalSunah: 0, cashInHand: 5000, scopeLabel: "Kelas 9z · 0 Siswa", settlements: [] },
     ],
     ["tanpa kelas", { selectedClass: "Tanpa Kelas", classSlug: "Kelas-Tanpa-Kelas" }, { studentCount: 1 }],
-    [" all ", { selectedClass: "ALL", classSlug: undefined }, { scopeSlug: "Seluruh-Kelas", totalWajib: 123, totalExpenses: 5000, studentCount: 4 }],
+    [
+      " all ",
+      { selectedClass: "ALL", classSlug: undefined },
+      { scopeSlug: "Seluruh-Kelas", totalWajib: 123, totalExpenses: 5000, studentCount: 4 },
+    ],
     ["", { selectedClass: "ALL" }, { scopeSlug: "Seluruh-Kelas", txCount: 6 }],
   ])("%j", (selectedClass, narrowing, expected, schoolOf = school) => {
     const result = narrowReportToClass({ report, students, transactions, selectedClass, school: schoolOf });
@@ -91,9 +101,10 @@ describe("narrowReportToClass", () => {
   });
 
   it("keeps a report's own scope slug for all classes, and takes the report's transactions when none are given", () => {
-    expect(narrowReportToClass({ report: { ...report, scopeSlug: "Guru-4A" }, students, transactions, selectedClass: "ALL", school }).report.scopeSlug).toBe(
-      "Guru-4A",
-    );
+    expect(
+      narrowReportToClass({ report: { ...report, scopeSlug: "Guru-4A" }, students, transactions, selectedClass: "ALL", school }).report
+        .scopeSlug,
+    ).toBe("Guru-4A");
     expect(narrowReportToClass({ report, students, transactions: [], selectedClass: "4A", school }).report.txCount).toBe(3);
   });
 
@@ -151,7 +162,16 @@ describe("narrowReportToPeriod", () => {
     [
       "October leaves the September payment out",
       { preset: "MONTH", monthKey: oct },
-      { totalSpp: 0, totalWajib: 30000, cashInHand: 0, verifiedTreasury: 30000, txCount: 1, settlements: [handed], expenses: [expenses[1]], totalExpenses: 25000 },
+      {
+        totalSpp: 0,
+        totalWajib: 30000,
+        cashInHand: 0,
+        verifiedTreasury: 30000,
+        txCount: 1,
+        settlements: [handed],
+        expenses: [expenses[1]],
+        totalExpenses: 25000,
+      },
     ],
     [
       "a date range counts the payment by its day",

@@ -2,13 +2,7 @@
 // class and one period. Both narrowings are pure: every total is taken again
 // from the records of the narrower scope.
 
-import {
-  buildClassRecap,
-  filterTransactionsByPeriod,
-  isDateInPeriod,
-  parseClassList,
-  resolveReportPeriod,
-} from "../../core/figures";
+import { buildClassRecap, filterTransactionsByPeriod, isDateInPeriod, parseClassList, resolveReportPeriod } from "../../core/figures";
 import { amountOf } from "../../core/figures/amounts";
 import type { PeriodSelection, ReportPeriod, ReportPeriodPreset } from "../../core/figures";
 import {
@@ -24,16 +18,7 @@ import {
   settledTransactionIds,
   toText,
 } from "../../core/records";
-import type {
-  Expense,
-  FeeItem,
-  School,
-  Settlement,
-  Student,
-  StudentFeeOverride,
-  Teacher,
-  Transaction,
-} from "../../core/records";
+import type { Expense, FeeItem, School, Settlement, Student, StudentFeeOverride, Teacher, Transaction } from "../../core/records";
 import { ACADEMIC_MONTHS } from "../../sync/settings";
 
 /** Which document a report makes; also the workbook's mode. */
@@ -129,11 +114,7 @@ const activeCount = (transactions: readonly Transaction[]): number =>
   transactions.reduce((count, tx) => count + (isActiveTransaction(tx) ? 1 : 0), 0);
 
 /** Months marked paid for which the student has no active SPP payment among the transactions. */
-function sppMonthsWithoutPayment(
-  students: readonly Student[],
-  transactions: readonly Transaction[],
-  within?: ReadonlySet<string>,
-): number {
+function sppMonthsWithoutPayment(students: readonly Student[], transactions: readonly Transaction[], within?: ReadonlySet<string>): number {
   const paidByPayment = new Set<string>();
   for (const tx of transactions) {
     if (isActiveTransaction(tx) && tx.type === "SPP" && tx.spp_month) paidByPayment.add(`${tx.student_id}|${tx.spp_month}`);

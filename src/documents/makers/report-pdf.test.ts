@@ -13,8 +13,7 @@ import { sppHandOverStatus } from "./report-figures";
 import { buildReportPdf, imageToDataUrl } from "./report-pdf";
 
 // A real 1×1 PNG, which the PDF writer can place.
-const PNG_LOGO =
-  "data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==";
+const PNG_LOGO = "data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==";
 const FOOTER = "Nobirela Sekolah · Velkarin · Laporan Resmi";
 const sep = ACADEMIC_MONTHS[2];
 
@@ -57,7 +56,12 @@ describe("buildReportPdf", () => {
     expect(pdf.raw).toContain("0.016 0.471 0.341 rg");
     expect(pdf.raw).not.toContain("0.027 0.349 0.522 rg");
     expect(textOn(pdf, "Ringkasan Kas Tabungan Siswa")).toMatchObject({ x: 12, y: 37 });
-    for (const [label, right] of [["Tab. Wajib", 118], ["Tab. Sunah", 146], ["Penarikan", 172], ["Saldo Akhir", 196]] as const) {
+    for (const [label, right] of [
+      ["Tab. Wajib", 118],
+      ["Tab. Sunah", 146],
+      ["Penarikan", 172],
+      ["Saldo Akhir", 196],
+    ] as const) {
       expect(near(textOn(pdf, label).right, right)).toBe(true);
     }
     expect(pdf.texts.some((entry) => entry.text.startsWith("TOTAL TABUNGAN SEKOLAH"))).toBe(false);
@@ -84,7 +88,13 @@ describe("buildReportPdf", () => {
       handOver("s-v", ["a-1", "b-1"], { status: "VERIFIED", amount: 200000 }),
       handOver("s-p", ["d-1"], { status: "PENDING_VERIFICATION", amount: 100000 }),
     ];
-    const report = schoolReport({ students, transactions, settlements, teachers: [classTeacher("t-1", ["4A"])], fields: { reportKind: "SPP" } });
+    const report = schoolReport({
+      students,
+      transactions,
+      settlements,
+      teachers: [classTeacher("t-1", ["4A"])],
+      fields: { reportKind: "SPP" },
+    });
     const statusOf = (pdf: ReadPdf, name: string) => {
       const row = textOn(pdf, name);
       return pdf.texts.find((entry) => entry.y === row.y && near(entry.right, 198.5))?.text;
@@ -152,7 +162,11 @@ describe("buildReportPdf", () => {
     });
 
     describe("with class totals up to Rp 999.999.999", () => {
-      const [a, b, c] = [pupil("big-a", "4A", { name: "Ani" }), pupil("big-b", "5B", { name: "Budi" }), pupil("big-c", "5B", { name: "Cici" })];
+      const [a, b, c] = [
+        pupil("big-a", "4A", { name: "Ani" }),
+        pupil("big-b", "5B", { name: "Budi" }),
+        pupil("big-c", "5B", { name: "Cici" }),
+      ];
       const big = [
         payment("big-1", a, { type: "SPP", amount: 600_000_000, spp_month: sep.key }),
         payment("big-2", b, { type: "SPP", amount: 399_999_998, spp_month: sep.key }),
@@ -166,8 +180,16 @@ describe("buildReportPdf", () => {
       });
       const layouts: [string, () => ReportModel][] = [
         ["the whole year", () => report],
-        ["a semester", () => narrowReportToPeriod({ report, students: [a, b, c], transactions: big, filter: { preset: "SEMESTER_1" }, school }).report],
-        ["one month", () => narrowReportToPeriod({ report, students: [a, b, c], transactions: big, filter: { preset: "MONTH", monthKey: sep.key }, school }).report],
+        [
+          "a semester",
+          () => narrowReportToPeriod({ report, students: [a, b, c], transactions: big, filter: { preset: "SEMESTER_1" }, school }).report,
+        ],
+        [
+          "one month",
+          () =>
+            narrowReportToPeriod({ report, students: [a, b, c], transactions: big, filter: { preset: "MONTH", monthKey: sep.key }, school })
+              .report,
+        ],
       ];
 
       it.each(layouts)("keeps every text of the subtotal and total lines apart over %s", async (_, make) => {
@@ -175,7 +197,9 @@ describe("buildReportPdf", () => {
         const lines = pdf.texts.filter((entry) => /^Lapor [\d.]+$/.test(entry.text));
         expect(lines.map((entry) => entry.text)).toEqual(["Lapor 600.000.000", "Lapor 399.999.999", "Lapor 999.999.999"]);
         for (const lapor of lines) {
-          const line = pdf.texts.filter((entry) => entry.page === lapor.page && Math.abs(entry.y - lapor.y) < 0.01).sort((x, y) => x.x - y.x);
+          const line = pdf.texts
+            .filter((entry) => entry.page === lapor.page && Math.abs(entry.y - lapor.y) < 0.01)
+            .sort((x, y) => x.x - y.x);
           expect(line.length, lapor.text).toBeGreaterThanOrEqual(3);
           for (let i = 1; i < line.length; i += 1) {
             expect(line[i].x - line[i - 1].right, `${line[i - 1].text} | ${line[i].text}`).toBeGreaterThanOrEqual(1.5);
@@ -186,7 +210,13 @@ describe("buildReportPdf", () => {
       });
 
       it("leaves amounts that fit at their column, in the usual size", async () => {
-        const pdf = await pdfOf(schoolReport({ students: [a], transactions: [payment("s-1", a, { type: "SPP", amount: 150_000, spp_month: sep.key })], fields: { reportKind: "SPP" } }));
+        const pdf = await pdfOf(
+          schoolReport({
+            students: [a],
+            transactions: [payment("s-1", a, { type: "SPP", amount: 150_000, spp_month: sep.key })],
+            fields: { reportKind: "SPP" },
+          }),
+        );
         const subtotal = pdf.texts.filter((entry) => entry.text === "Rp 150.000").at(-1)!;
         expect([near(subtotal.right, 180), subtotal.size]).toEqual([true, 7.4]);
         expect(textOn(pdf, "Lapor 0")).toMatchObject({ size: 7.4 });
@@ -224,7 +254,9 @@ describe("buildReportPdf", () => {
       const expenses = Array.from({ length: 45 }, (_, i) =>
         expense(`e${i}`, { amount: 1000, expense_date: "2026-10-01", fee_item_name: i === 0 ? "Buku" : undefined }),
       );
-      const settlements = Array.from({ length: 25 }, (_, i) => handOver(`s${i}`, [], { amount: 5000, status: i === 0 ? "VERIFIED" : "REJECTED" }));
+      const settlements = Array.from({ length: 25 }, (_, i) =>
+        handOver(`s${i}`, [], { amount: 5000, status: i === 0 ? "VERIFIED" : "REJECTED" }),
+      );
       const report = schoolReport({ students, expenses, settlements, fields: { totalExpenses: 45000 } });
       const byClass = narrowReportToClass({ report, students, transactions: [], selectedClass: "ALL", school });
       const whole = narrowReportToPeriod({ ...byClass, filter: { preset: "ALL" }, school });
@@ -268,7 +300,10 @@ describe("buildReportPdf", () => {
     it("prints names in other scripts, arrows and emoji through the font's own letters, and absent values as -", async () => {
       const students = [pupil("x", "7 中文", { name: "Siti 💰 → Ané", nis: "" })];
       const teachers = [classTeacher("t-9", ["7 中文"], { name: "Pak Ωmega" })];
-      const pdf = await pdfOf(schoolReport({ students, teachers, fields: { scopeLabel: undefined as unknown as string } }), reportSchool({ npsn: "" }));
+      const pdf = await pdfOf(
+        schoolReport({ students, teachers, fields: { scopeLabel: undefined as unknown as string } }),
+        reportSchool({ npsn: "" }),
+      );
       const all = pdf.texts.map((entry) => entry.text).join("\n");
       expect(all).toContain("PARTISI KELAS 7 ?? | Wali: Pak ?mega (1 siswa)");
       expect(all).toContain("Siti ? -> Ane (-)");

@@ -24,7 +24,18 @@ import { cut, loadCheckedImage, openCanvas, shown } from "./canvas-kit";
 import { openA4Pdf, pdfFile, pdfText } from "./pdf-kit";
 import type { PdfDocument } from "./pdf-kit";
 import { reportFigures, reportFileName, sppHandOverStatus } from "./report-figures";
-import { cashMeasure, combinedSummaryLines, handOverTitle, savingsColumnLabel, savingsSummaryLines, sppCards, sppNotes, sppReportNotes, summaryValue, wrapNote } from "./report-labels";
+import {
+  cashMeasure,
+  combinedSummaryLines,
+  handOverTitle,
+  savingsColumnLabel,
+  savingsSummaryLines,
+  sppCards,
+  sppNotes,
+  sppReportNotes,
+  summaryValue,
+  wrapNote,
+} from "./report-labels";
 import type { SppCardTone } from "./report-labels";
 import type { ReportFigures } from "./report-figures";
 import type { ReportKind, ReportModel } from "./report-model";
@@ -233,16 +244,48 @@ const STATUS_X = 198.5;
 function sppLayoutOf(months: AcademicMonth[]): SppLayout {
   const n = months.length;
   if (n === 1) {
-    return { months, size: 7.6, rowSize: 7.6, nameX: 43, nameChars: 32, monthStart: 0, monthWidth: 0, countX: 0, amountX: 172, single: true };
+    return {
+      months,
+      size: 7.6,
+      rowSize: 7.6,
+      nameX: 43,
+      nameChars: 32,
+      monthStart: 0,
+      monthWidth: 0,
+      countX: 0,
+      amountX: 172,
+      single: true,
+    };
   }
   if (n <= 6) {
-    return { months, size: 7.2, rowSize: 7.2, nameX: 18.5, nameChars: 26, monthStart: 72, monthWidth: 11.2, countX: 148, amountX: 180, single: false };
+    return {
+      months,
+      size: 7.2,
+      rowSize: 7.2,
+      nameX: 18.5,
+      nameChars: 26,
+      monthStart: 72,
+      monthWidth: 11.2,
+      countX: 148,
+      amountX: 180,
+      single: false,
+    };
   }
-  return { months, size: 6.4, rowSize: 6.6, nameX: 18.5, nameChars: 22, monthStart: 61, monthWidth: 7.4, countX: 155, amountX: 180, single: false };
+  return {
+    months,
+    size: 6.4,
+    rowSize: 6.6,
+    nameX: 18.5,
+    nameChars: 22,
+    monthStart: 61,
+    monthWidth: 7.4,
+    countX: 155,
+    amountX: 180,
+    single: false,
+  };
 }
 
-const monthCentre = (layout: SppLayout, index: number): number =>
-  layout.monthStart + index * layout.monthWidth + layout.monthWidth / 2;
+const monthCentre = (layout: SppLayout, index: number): number => layout.monthStart + index * layout.monthWidth + layout.monthWidth / 2;
 
 function drawSppTableHeader(page: ReportPage, layout: SppLayout): void {
   const y = page.y;
@@ -299,7 +342,11 @@ function drawSppAmounts(
   page.text(report, STATUS_X, y, fitted);
 }
 
-function drawSignatures(page: ReportPage, columns: { caption: string; name: string; centre: number }[], sizes: { caption: number; name: number; half: number }): void {
+function drawSignatures(
+  page: ReportPage,
+  columns: { caption: string; name: string; centre: number }[],
+  sizes: { caption: number; name: number; half: number },
+): void {
   for (const column of columns) {
     page.text(column.caption, column.centre, page.y, { size: sizes.caption, style: "bold", color: BODY, align: "center" });
     page.doc.setDrawColor(...FAINT);
@@ -482,8 +529,12 @@ function drawSavingsTableHeader(page: ReportPage, period: boolean): void {
   page.belowHeaderBand(6.5, SAVINGS_ROW_SIZE);
 }
 
-const savingsFigures = (totals: Pick<ClassRecapGroup, "totalWajib" | "totalSunah" | "totalWithdrawal" | "totalTabungan">) =>
-  [totals.totalWajib, totals.totalSunah, totals.totalWithdrawal, totals.totalTabungan];
+const savingsFigures = (totals: Pick<ClassRecapGroup, "totalWajib" | "totalSunah" | "totalWithdrawal" | "totalTabungan">) => [
+  totals.totalWajib,
+  totals.totalSunah,
+  totals.totalWithdrawal,
+  totals.totalTabungan,
+];
 
 function drawSavingsReport(page: ReportPage, report: ReportModel, figures: ReportFigures): void {
   const period = report.isPeriodFiltered === true;
@@ -495,7 +546,10 @@ function drawSavingsReport(page: ReportPage, report: ReportModel, figures: Repor
   for (const line of savingsSummaryLines(report, totals, { wajibOn: isWajibEnabled(page.school), sunahOn: isSunahEnabled(page.school) })) {
     lines.push([line.label, summaryValue(line)]);
   }
-  lines.push([`Kas Pegangan Guru / Terverifikasi · ${cashMeasure(report)}`, `${formatRupiah(report.cashInHand)} / ${formatRupiah(report.verifiedTreasury)}`]);
+  lines.push([
+    `Kas Pegangan Guru / Terverifikasi · ${cashMeasure(report)}`,
+    `${formatRupiah(report.cashInHand)} / ${formatRupiah(report.verifiedTreasury)}`,
+  ]);
   drawSummaryLines(page, lines, 6.2);
 
   const header = () => drawSavingsTableHeader(page, period);
@@ -620,9 +674,7 @@ function drawCombinedReport(page: ReportPage, report: ReportModel, figures: Repo
       style: "bold",
     });
     page.y += 4.5;
-    const x = fees
-      ? { siswa: 74, wajib: 98, sunah: 122, spp: 146, iuran: 171 }
-      : { siswa: 84, wajib: 112, sunah: 140, spp: 168, iuran: 0 };
+    const x = fees ? { siswa: 74, wajib: 98, sunah: 122, spp: 146, iuran: 171 } : { siswa: 84, wajib: 112, sunah: 140, spp: 168, iuran: 0 };
     page.band(page.m, page.y, page.width, 6.5, HEADER_GREY);
     const head = { size: fees ? 7 : 7.5, style: "bold" as const };
     const headRight = { ...head, align: "right" as const };

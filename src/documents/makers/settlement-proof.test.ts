@@ -43,10 +43,7 @@ function studentTransactions(count: number, withFees = false): Transaction[] {
 }
 
 function settlementOf(txs: Transaction[], change: Record<string, unknown> = {}) {
-  const detail = resolveSettlementDetail(
-    normalizeSettlement({ tx_ids: txs.map((tx) => tx.id) }),
-    txs,
-  );
+  const detail = resolveSettlementDetail(normalizeSettlement({ tx_ids: txs.map((tx) => tx.id) }), txs);
   const settlement = normalizeSettlement({
     id: "set-1",
     school_id: "sdn-1",
@@ -64,7 +61,11 @@ function settlementOf(txs: Transaction[], change: Record<string, unknown> = {}) 
   return { settlement, detail: resolveSettlementDetail(settlement, txs) };
 }
 
-const studentNames = (kit: RecordingKit) => kit.last().texts.filter((entry) => entry.x === 70).map((entry) => entry.text);
+const studentNames = (kit: RecordingKit) =>
+  kit
+    .last()
+    .texts.filter((entry) => entry.x === 70)
+    .map((entry) => entry.text);
 const textAt = (kit: RecordingKit, y: number, x?: number) =>
   kit.last().texts.find((entry) => entry.y === y && (x === undefined || entry.x === x));
 
@@ -146,9 +147,7 @@ describe("renderSettlementProofImage", () => {
 
   it("words a row with only a withdrawal and a student without a class", async () => {
     const kit = installRecordingCanvas();
-    const txs = [
-      { ...normalizeTransaction({ ...FIXTURE_DEPOSIT, id: "tx-p", type: "PENARIKAN", amount: 5000 }), class_name: "" },
-    ];
+    const txs = [{ ...normalizeTransaction({ ...FIXTURE_DEPOSIT, id: "tx-p", type: "PENARIKAN", amount: 5000 }), class_name: "" }];
     const { settlement, detail } = settlementOf(txs);
     await renderSettlementProofImage(settlement, school, detail);
     expect(kit.texts()).toContain("Tarik -Rp 5.000");

@@ -197,13 +197,7 @@ export async function renderSettlementProofImage(
   drawText(ctx, "BUKTI SERAH TERIMA SETORAN KAS", textX, 60, { font: "bold 16px sans-serif", color: "#a7f3d0" });
   drawText(ctx, cut(schoolName(school), 34), textX, 94, { font: "bold 26px sans-serif", color: "#ffffff" });
   const grey = { font: "16px sans-serif", color: "#cbd5e1" };
-  drawText(
-    ctx,
-    `NPSN ${shown(school.npsn)} · ${shown(settlement.teacher_name)} → ${destinationWord(settlement.target)}`,
-    42,
-    144,
-    grey,
-  );
+  drawText(ctx, `NPSN ${shown(school.npsn)} · ${shown(settlement.teacher_name)} → ${destinationWord(settlement.target)}`, 42, 144, grey);
   drawText(ctx, `ID: ${shown(settlement.id)} · ${formatDateTime(settlement.created_at)}`, 42, 170, grey);
 
   drawRoundedBox(ctx, 32, 214, 756, height - 252, 28, { fill: "#ffffff", stroke: "#cbd5e1", lineWidth: 2 });
@@ -267,9 +261,7 @@ export async function renderSettlementProofImage(
   drawRoundedBox(ctx, 56, top, 708, 134, 18, { fill: "#f8fafc", stroke: "#e2e8f0", lineWidth: 1.5 });
   if (qr) ctx.drawImage(qr, 72, top + 14, 106, 106);
   drawText(ctx, "Verifikasi Audit Setoran Kas", 194, top + 38, { font: "bold 16px sans-serif", color: "#0f172a" });
-  const verifier = isSet(settlement.verified_by)
-    ? `Diverifikasi oleh: ${settlement.verified_by}`
-    : "Menunggu konfirmasi Bendahara Sekolah";
+  const verifier = isSet(settlement.verified_by) ? `Diverifikasi oleh: ${settlement.verified_by}` : "Menunggu konfirmasi Bendahara Sekolah";
   drawText(ctx, verifier, 194, top + 64, { font: "14px sans-serif", color: "#334155" });
   drawText(ctx, `Kode Integritas: ${signature}`, 194, top + 92, { font: "bold 14px monospace", color: "#0f172a" });
   drawText(ctx, cut(noteOf(settlement) ?? "Dokumen resmi Nobirela Sekolah", 56), 194, top + 114, {
@@ -337,8 +329,17 @@ export async function buildSettlementProofPdf(
   doc.setFillColor(241, 245, 249);
   doc.rect(14, y, 182, 7, "F");
   const columns: [string, number, "wajib" | "sunah" | "spp" | "iuran"][] = fee
-    ? [["Wajib", 80, "wajib"], ["Sunah", 105, "sunah"], ["SPP", 130, "spp"], ["Iuran", 154, "iuran"]]
-    : [["Wajib", 92, "wajib"], ["Sunah", 120, "sunah"], ["SPP", 148, "spp"]];
+    ? [
+        ["Wajib", 80, "wajib"],
+        ["Sunah", 105, "sunah"],
+        ["SPP", 130, "spp"],
+        ["Iuran", 154, "iuran"],
+      ]
+    : [
+        ["Wajib", 92, "wajib"],
+        ["Sunah", 120, "sunah"],
+        ["SPP", 148, "spp"],
+      ];
   const head = { bold: true, size: 8, color: INK };
   text("Nama Siswa / Kelas", 16, y + 4.8, head);
   for (const [title, x] of columns) text(title, x, y + 4.8, head);

@@ -37,7 +37,9 @@ const NOTE_LINES: readonly [number, string][] = [
 
 /** "Kartu_QR_" + the name with runs of other characters as "_", cut to 24, + ".png". */
 export function studentCardFileName(name: unknown): string {
-  const slug = String(name ?? "").replace(/[^A-Za-z0-9_-]+/g, "_").slice(0, 24);
+  const slug = String(name ?? "")
+    .replace(/[^A-Za-z0-9_-]+/g, "_")
+    .slice(0, 24);
   return `Kartu_QR_${slug}.png`;
 }
 

@@ -56,8 +56,7 @@ export function guideSectionsFor(publicUrl: string): GuideSection[] {
       id: "umum",
       tabLabel: "HP & PC",
       heading: "Panduan Umum Pemakaian di HP Android (APK) & PC Windows (EXE)",
-      summary:
-        "Bagian ini membahas pemasangan, cara masuk, kerja tanpa internet, undangan, dan penyimpanan dokumen.",
+      summary: "Bagian ini membahas pemasangan, cara masuk, kerja tanpa internet, undangan, dan penyimpanan dokumen.",
       steps: numbered([
         ["Memasang aplikasi di HP Android dan PC Windows", downloadBody(address)],
         [
@@ -79,8 +78,7 @@ export function guideSectionsFor(publicUrl: string): GuideSection[] {
       id: "admin",
       tabLabel: "Bendahara / Admin",
       heading: "Panduan Portal Bendahara & Admin Sekolah",
-      summary:
-        "Bagian ini membahas profil sekolah, data guru, audit kas, verifikasi setoran, laporan, dan cadangan.",
+      summary: "Bagian ini membahas profil sekolah, data guru, audit kas, verifikasi setoran, laporan, dan cadangan.",
       steps: numbered([
         [
           "Profil sekolah, rekening bank, dan fitur",
@@ -104,8 +102,7 @@ export function guideSectionsFor(publicUrl: string): GuideSection[] {
       id: "guru",
       tabLabel: "Guru Kelas",
       heading: "Panduan Portal Guru / Wali Kelas",
-      summary:
-        "Bagian ini membahas masuk pertama, data siswa, pencatatan transaksi, pesan, dan setoran kas kelas.",
+      summary: "Bagian ini membahas masuk pertama, data siswa, pencatatan transaksi, pesan, dan setoran kas kelas.",
       steps: numbered([
         [
           "Masuk pertama kali dalam dua langkah",
@@ -133,8 +130,7 @@ export function guideSectionsFor(publicUrl: string): GuideSection[] {
       id: "wali",
       tabLabel: "Wali Murid",
       heading: "Panduan Portal Wali Murid / Orang Tua",
-      summary:
-        "Bagian ini membahas cara bergabung, pesan dari guru, rekening anak, bukti cetak, dan pengaturan akun.",
+      summary: "Bagian ini membahas cara bergabung, pesan dari guru, rekening anak, bukti cetak, dan pengaturan akun.",
       steps: numbered([
         [
           "Masuk dua langkah dengan barcode kelas, NISN anak, dan PIN",

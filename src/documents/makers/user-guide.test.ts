@@ -52,7 +52,12 @@ describe("USER_GUIDE_SECTIONS", () => {
 /** The page each text begins on (pieces joined by blanks, as the wrapping split them). */
 function pageHolding(pages: PdfPage[], text: string): number {
   const printed = pdfText(text);
-  return pages.findIndex((page) => page.pieces.map((piece) => piece.text).join(" ").includes(printed));
+  return pages.findIndex((page) =>
+    page.pieces
+      .map((piece) => piece.text)
+      .join(" ")
+      .includes(printed),
+  );
 }
 
 describe("buildUserGuidePdf", () => {
@@ -100,7 +105,12 @@ describe("buildUserGuidePdf", () => {
       {},
       `Dikembangkan & dikelola oleh ${PUBLISHER_NAME} (${PUBLISHER_URL}) · ${SUPPORT_CONTACT}`,
     ],
-    ["with a school and no public address, school and publisher alone", { name: "SD Negeri 1 Sukamaju" }, { appPublicUrl: "" }, `SD Negeri 1 Sukamaju · ${PUBLISHER_NAME}`],
+    [
+      "with a school and no public address, school and publisher alone",
+      { name: "SD Negeri 1 Sukamaju" },
+      { appPublicUrl: "" },
+      `SD Negeri 1 Sukamaju · ${PUBLISHER_NAME}`,
+    ],
     [
       "with a school and a public address, the address too",
       { name: "SD Negeri 1 Sukamaju" },

@@ -41,10 +41,7 @@ export function guideHeaderLine(school: Pick<School, "name"> | null | undefined,
     const address = settings.appPublicUrl.trim();
     return cut(`${name} · ${settings.publisherName}${address === "" ? "" : ` · ${address}`}`, 95);
   }
-  return cut(
-    `Dikembangkan & dikelola oleh ${settings.publisherName} (${settings.publisherWebsite}) · ${settings.supportEmail}`,
-    95,
-  );
+  return cut(`Dikembangkan & dikelola oleh ${settings.publisherName} (${settings.publisherWebsite}) · ${settings.supportEmail}`, 95);
 }
 
 /** The guide as "Panduan_Lengkap_Nobirela_HP_dan_PC.pdf"; without a school (at sign-in) it carries the credit line. */

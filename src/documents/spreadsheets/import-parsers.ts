@@ -18,8 +18,7 @@ export const IMPORT_ROWS_MESSAGE = "Jumlah baris melebihi 10.000. Bagi daftar me
 export const IMPORT_UNREADABLE_MESSAGE = "Berkas tidak dapat dibaca. Pastikan berkas tidak rusak atau terkunci kata sandi.";
 export const IMPORT_UNPACKED_MESSAGE =
   "Isi berkas melebihi 50 MB setelah dibuka, terlalu besar untuk daftar siswa atau guru. Periksa berkasnya atau bagi daftar menjadi beberapa berkas.";
-export const IMPORT_HEADER_MESSAGE =
-  "Baris judul kolom tidak ditemukan. Gunakan template Nobirela (judul kolom di baris pertama).";
+export const IMPORT_HEADER_MESSAGE = "Baris judul kolom tidak ditemukan. Gunakan template Nobirela (judul kolom di baris pertama).";
 
 export const MAX_IMPORT_BYTES = 5 * 1024 * 1024;
 export const MAX_IMPORT_ROWS = 10_000;
@@ -140,8 +139,7 @@ async function readRecords(file: ImportFile, nameKeys: readonly string[]): Promi
   // Rows past the part read (blank ones too) would otherwise be dropped unseen.
   const full = sheet["!fullref"] ? XLSX.utils.decode_range(sheet["!fullref"]) : bounds;
   if (full.e.r - full.s.r > MAX_IMPORT_ROWS) throw new Error(IMPORT_ROWS_MESSAGE);
-  const cellAt = (r: number, c: number): CellObject | undefined =>
-    sheet[XLSX.utils.encode_cell({ r, c })] as CellObject | undefined;
+  const cellAt = (r: number, c: number): CellObject | undefined => sheet[XLSX.utils.encode_cell({ r, c })] as CellObject | undefined;
 
   const headers = new Map<number, string>();
   for (let c = bounds.s.c; c <= bounds.e.c; c += 1) {
@@ -171,8 +169,7 @@ async function readRecords(file: ImportFile, nameKeys: readonly string[]): Promi
 
 // ---- Field lookup ----
 
-const isEmptyValue = (cell: RawCell): boolean =>
-  (typeof cell.v === "string" && cell.v.trim() === "") || cell.v === 0;
+const isEmptyValue = (cell: RawCell): boolean => (typeof cell.v === "string" && cell.v.trim() === "") || cell.v === 0;
 
 /** First value that is neither empty text nor zero, as text. */
 function firstNonEmpty(record: RawRecord, keys: readonly string[]): string | undefined {
@@ -229,7 +226,10 @@ export function importedAmount(cell: RawCell | undefined): number {
   if (typeof cell.v === "number") {
     value = cell.v;
   } else if (typeof cell.v === "string") {
-    const text = cell.v.trim().replace(/^rp\.?\s*/i, "").replace(/\s+/g, "");
+    const text = cell.v
+      .trim()
+      .replace(/^rp\.?\s*/i, "")
+      .replace(/\s+/g, "");
     if (GROUPED_THOUSANDS.test(text)) value = Number(text.replace(/\./g, ""));
     else if (PLAIN_NUMBER.test(text)) value = Number(text.replace(",", "."));
     else value = 0;
@@ -264,11 +264,7 @@ function rowName(record: RawRecord, keys: readonly string[]): string | undefined
 const STUDENT_NAME_KEYS = ["Nama Lengkap", "Nama", "name"];
 
 /** The students of a filled-in list; a parent PIN stays as typed, in memory, until the import stores its verifier. */
-export async function parseStudentImport(
-  file: ImportFile,
-  schoolId: string,
-  defaultClass: string = DEFAULT_CLASS,
-): Promise<Student[]> {
+export async function parseStudentImport(file: ImportFile, schoolId: string, defaultClass: string = DEFAULT_CLASS): Promise<Student[]> {
   const records = await readRecords(file, STUDENT_NAME_KEYS);
   const at = nowMs();
   const atIso = new Date(at).toISOString();
@@ -305,15 +301,9 @@ export async function parseStudentImport(
           parent_phone: firstNonEmptyCode(record, ["No. WA Wali (Opsional)", "No. HP Wali", "parent_phone"]) ?? "-",
           // A code made from the NISN would let anyone who knows it claim the child.
           qr_code: qr || randomCardCode(),
-          saldo_wajib: importedAmount(
-            firstPresent(record, ["Saldo Tabungan Wajib (Opsional)", "Saldo Tabungan Wajib", "saldo_wajib"]),
-          ),
-          saldo_sunah: importedAmount(
-            firstPresent(record, ["Saldo Tabungan Sunah (Opsional)", "Saldo Tabungan Sunah", "saldo_sunah"]),
-          ),
-          spp_paid_months: parsePaidMonths(
-            firstNonEmpty(record, ["Bulan SPP Lunas (Opsional)", "Bulan SPP Lunas", "spp_paid_months"]),
-          ),
+          saldo_wajib: importedAmount(firstPresent(record, ["Saldo Tabungan Wajib (Opsional)", "Saldo Tabungan Wajib", "saldo_wajib"])),
+          saldo_sunah: importedAmount(firstPresent(record, ["Saldo Tabungan Sunah (Opsional)", "Saldo Tabungan Sunah", "saldo_sunah"])),
+          spp_paid_months: parsePaidMonths(firstNonEmpty(record, ["Bulan SPP Lunas (Opsional)", "Bulan SPP Lunas", "spp_paid_months"])),
           student_status: "ACTIVE",
           updated_at: atIso,
         },

@@ -58,7 +58,7 @@ export function studentTemplateSpec(defaultClass: string = DEFAULT_CLASS): Impor
     ],
     notes: [
       "Kolom wajib: Nama Lengkap dan NISN. Format sel NISN sebagai Teks agar angka 0 di depan tidak hilang.",
-      "Baris yang diawali kata \"Contoh:\" dilewati saat unggah, jadi boleh dibiarkan.",
+      'Baris yang diawali kata "Contoh:" dilewati saat unggah, jadi boleh dibiarkan.',
       "Nama Wali dan No. WA Wali boleh dikosongkan; wali murid dapat melengkapinya nanti.",
       `Kolom Bulan SPP Lunas diisi nama bulan singkat (misalnya "${EXAMPLE_MONTHS}"), atau catat bulan lengkap lewat Pindah Buku Manual di profil siswa.`,
       "PIN tidak perlu diisi: setiap wali murid membuat PIN pribadinya saat pertama kali masuk.",
@@ -79,7 +79,7 @@ export function teacherTemplateSpec(): ImportTemplateSpec {
       "Kolom wajib: Nama Lengkap & Gelar dan Kelas Binaan. Pisahkan beberapa kelas dengan koma.",
       "No. WA Guru atau PIN memungkinkan guru masuk dengan kode undangan dari Bendahara.",
       "PIN yang dikosongkan diganti PIN acak 6 digit untuk setiap guru.",
-      "Baris yang diawali kata \"Contoh:\" dilewati saat unggah.",
+      'Baris yang diawali kata "Contoh:" dilewati saat unggah.',
     ],
   };
 }
@@ -93,11 +93,7 @@ const STUDENT_WIDTHS = [28, 16, 10, 16, 8, 24, 20, 26, 26, 24];
 const TEACHER_WIDTHS = [34, 18, 16, 24, 24, 18, 26];
 
 /** The template workbook written out, with its instruction sheet. */
-export async function templateFile(
-  type: TemplateType,
-  schoolName: string,
-  defaultClass: string = DEFAULT_CLASS,
-): Promise<GeneratedFile> {
+export async function templateFile(type: TemplateType, schoolName: string, defaultClass: string = DEFAULT_CLASS): Promise<GeneratedFile> {
   const spec = type === "teacher" ? teacherTemplateSpec() : studentTemplateSpec(defaultClass);
   const workbook = await newWorkbook();
   const sheet = workbook.addWorksheet(type === "teacher" ? "Template Guru" : "Template Siswa");
@@ -114,7 +110,11 @@ export async function templateFile(
     for (let r = 2; r <= spec.rows.length + 1; r += 1) {
       const money = moneyCols.includes(col);
       const horizontal = money ? "right" : centreCols.includes(col) ? "center" : "left";
-      sheet.getRow(r).getCell(col + 1).style = templateStyle("example", horizontal, money ? "money" : codeCols.has(col) ? "text" : "general");
+      sheet.getRow(r).getCell(col + 1).style = templateStyle(
+        "example",
+        horizontal,
+        money ? "money" : codeCols.has(col) ? "text" : "general",
+      );
     }
   });
   [26, 20, 20].forEach((height, index) => (sheet.getRow(index + 1).height = height));

@@ -80,9 +80,7 @@ describe("import templates", () => {
     expect(file.filename).toBe("Template_Daftar_Guru_Nobirela.xlsx");
     const book = XLSX.read(new Uint8Array(await file.blob.arrayBuffer()), { type: "array" });
     expect(book.SheetNames).toEqual(["Template Guru", "Petunjuk"]);
-    expect(XLSX.utils.sheet_to_json<unknown[]>(book.Sheets["Template Guru"], { header: 1 })[0]).toEqual(
-      teacherTemplateSpec().headers,
-    );
+    expect(XLSX.utils.sheet_to_json<unknown[]>(book.Sheets["Template Guru"], { header: 1 })[0]).toEqual(teacherTemplateSpec().headers);
     expect(await parseTeacherImport(fileOf(file.filename, new Uint8Array(await file.blob.arrayBuffer())), SCHOOL)).toEqual([]);
   });
 
@@ -113,7 +111,18 @@ describe("import templates", () => {
   });
 });
 
-const STUDENT_HEADERS = ["Nama Lengkap", "NISN", "Kelas", "NIS (Opsional)", "L/P", "No. WA Wali (Opsional)", "Saldo Tabungan Wajib (Opsional)", "Saldo Tabungan Sunah (Opsional)", "Bulan SPP Lunas (Opsional)", "PIN Wali"];
+const STUDENT_HEADERS = [
+  "Nama Lengkap",
+  "NISN",
+  "Kelas",
+  "NIS (Opsional)",
+  "L/P",
+  "No. WA Wali (Opsional)",
+  "Saldo Tabungan Wajib (Opsional)",
+  "Saldo Tabungan Sunah (Opsional)",
+  "Bulan SPP Lunas (Opsional)",
+  "PIN Wali",
+];
 
 describe("student parser", () => {
   const [JUL, AUG, SEP] = ACADEMIC_MONTHS;
@@ -134,7 +143,27 @@ describe("student parser", () => {
   // Every spelling on its own row; the school year of the clock runs from July 2026 to June 2027.
   it.each([
     [0, ["Jul", "jul", "JULI", "Juli 2026", "July"]],
-    [1, ["Agt", "agt", "AGT", "Agt.", "Agu", "Agus", "Agst", "Ags", "Agustus", "agustus 2026", "Agt 2026", "Agt-26", "Agt '26", "agt/2026", "Aug", "August"]],
+    [
+      1,
+      [
+        "Agt",
+        "agt",
+        "AGT",
+        "Agt.",
+        "Agu",
+        "Agus",
+        "Agst",
+        "Ags",
+        "Agustus",
+        "agustus 2026",
+        "Agt 2026",
+        "Agt-26",
+        "Agt '26",
+        "agt/2026",
+        "Aug",
+        "August",
+      ],
+    ],
     [2, ["Sep", "Sept", "Sept.", "September", "September 2026", SEP.key]],
     [3, ["Okt", "Oktober", "Oct", "October"]],
     [4, ["Nov", "Nop", "Nopember", "November"]],
@@ -155,7 +184,10 @@ describe("student parser", () => {
   });
 
   it("reads a cell of several months in the order named, once each", async () => {
-    const [student] = await parseStudentImport(fileOf("d.csv", 'Nama Lengkap,Bulan SPP Lunas (Opsional)\nSiti,"Jul, Agt; sep | Agustus, Jul"\n'), SCHOOL);
+    const [student] = await parseStudentImport(
+      fileOf("d.csv", 'Nama Lengkap,Bulan SPP Lunas (Opsional)\nSiti,"Jul, Agt; sep | Agustus, Jul"\n'),
+      SCHOOL,
+    );
     expect(student.spp_paid_months).toEqual([JUL.key, AUG.key, SEP.key]);
   });
 
@@ -163,7 +195,18 @@ describe("student parser", () => {
     const bytes = await xlsxOf([
       STUDENT_HEADERS,
       ["CONTOH : Budi", "1", "4A", "", "L", "", "", "", "", ""],
-      ["Ani Contoh: bukan contoh", "0098765432", "", "55", "p", "081200001111", "Rp 50.000", -5000, `jul; Agustus | ${SEP.key}, xx, Jul`, "12345x6"],
+      [
+        "Ani Contoh: bukan contoh",
+        "0098765432",
+        "",
+        "55",
+        "p",
+        "081200001111",
+        "Rp 50.000",
+        -5000,
+        `jul; Agustus | ${SEP.key}, xx, Jul`,
+        "12345x6",
+      ],
       ["Tanpa Nomor", "", "5B", "", "", "", 1500.5, "abc", "", "12345"],
     ]);
     const [ani, tanpa, ...rest] = await parseStudentImport(fileOf("daftar.xlsx", bytes), SCHOOL, "3C");
@@ -193,16 +236,39 @@ describe("student parser", () => {
 
   it.each([
     ["a CSV", () => fileOf("daftar.csv", "Nama Lengkap,NISN,No. WA Wali (Opsional)\nSiti,0012345678,08123\n")],
-    ["an xlsx text cell", async () => fileOf("daftar.xlsx", await xlsxOf([["Nama Lengkap", "NISN", "No. WA Wali (Opsional)"], ["Siti", "0012345678", "08123"]]))],
+    [
+      "an xlsx text cell",
+      async () =>
+        fileOf(
+          "daftar.xlsx",
+          await xlsxOf([
+            ["Nama Lengkap", "NISN", "No. WA Wali (Opsional)"],
+            ["Siti", "0012345678", "08123"],
+          ]),
+        ),
+    ],
     [
       "an xlsx number cell formatted with zeros",
       async () =>
         fileOf(
           "daftar.xlsx",
-          await xlsxOf([["Nama Lengkap", "NISN", "No. WA Wali (Opsional)"], ["Siti", { value: 12345678, numFmt: "0000000000" }, { value: 8123, numFmt: "00000" }]]),
+          await xlsxOf([
+            ["Nama Lengkap", "NISN", "No. WA Wali (Opsional)"],
+            ["Siti", { value: 12345678, numFmt: "0000000000" }, { value: 8123, numFmt: "00000" }],
+          ]),
         ),
     ],
-    ["an .xls sheet", () => fileOf("daftar.xls", xlsOf([["Nama Lengkap", "NISN", "No. WA Wali (Opsional)"], ["Siti", "0012345678", "08123"]]))],
+    [
+      "an .xls sheet",
+      () =>
+        fileOf(
+          "daftar.xls",
+          xlsOf([
+            ["Nama Lengkap", "NISN", "No. WA Wali (Opsional)"],
+            ["Siti", "0012345678", "08123"],
+          ]),
+        ),
+    ],
   ])("keeps the leading zeros of a NISN in %s", async (_, make) => {
     const [student] = await parseStudentImport(await make(), SCHOOL);
     expect(student.nisn).toBe("0012345678");
@@ -212,7 +278,11 @@ describe("student parser", () => {
   it("reads grouped savings in a CSV as whole rupiah", async () => {
     const csv = 'Nama Lengkap,Saldo Tabungan Wajib,Saldo Tabungan Sunah\nA,"50.000",Rp 50.000\nB,1500.5,-5000\nC,lima,\n';
     const rows = await parseStudentImport(fileOf("d.csv", csv), SCHOOL);
-    expect(rows.map((s) => [s.saldo_wajib, s.saldo_sunah])).toEqual([[50000, 50000], [1501, 0], [0, 0]]);
+    expect(rows.map((s) => [s.saldo_wajib, s.saldo_sunah])).toEqual([
+      [50000, 50000],
+      [1501, 0],
+      [0, 0],
+    ]);
   });
 
   it("stores parent PINs only as verifiers when the import is saved", async () => {
@@ -227,9 +297,29 @@ describe("student parser", () => {
 
 describe("the NISN warning of the import review", () => {
   it.each([
-    [[{ name: "A", nisn: "0012345678" }, { name: "B", nisn: "9876543210" }], undefined],
-    [[{ name: "A", nisn: "12345678" }, { name: "B", nisn: "0012345678" }], /^1 siswa memiliki NISN yang bukan 10 digit angka \(A: 12345678\)\./],
-    [[{ name: "A", nisn: "TMP26001" }, { name: "B", nisn: "00123456789" }, { name: "C", nisn: "0012-345678" }, { name: "D", nisn: "" }], /^4 siswa .*\(A: TMP26001, B: 00123456789, C: 0012-345678, \.\.\.\)\./],
+    [
+      [
+        { name: "A", nisn: "0012345678" },
+        { name: "B", nisn: "9876543210" },
+      ],
+      undefined,
+    ],
+    [
+      [
+        { name: "A", nisn: "12345678" },
+        { name: "B", nisn: "0012345678" },
+      ],
+      /^1 siswa memiliki NISN yang bukan 10 digit angka \(A: 12345678\)\./,
+    ],
+    [
+      [
+        { name: "A", nisn: "TMP26001" },
+        { name: "B", nisn: "00123456789" },
+        { name: "C", nisn: "0012-345678" },
+        { name: "D", nisn: "" },
+      ],
+      /^4 siswa .*\(A: TMP26001, B: 00123456789, C: 0012-345678, \.\.\.\)\./,
+    ],
   ])("%j", (students, expected) => {
     const warning = irregularNisnWarning(students);
     if (expected === undefined) expect(warning).toBeUndefined();
@@ -262,7 +352,13 @@ describe("teacher parser", () => {
       expect(teacher.pin_set_by_teacher).toBe(false);
     }
     // a long number typed into a General cell keeps its digits
-    expect(budi).toMatchObject({ id: "TCH-SDN-AB-98765432", whatsapp: "6281298765432", assigned_classes: ["4A"], jabatan: "Guru Mapel", pin_code: "001234" });
+    expect(budi).toMatchObject({
+      id: "TCH-SDN-AB-98765432",
+      whatsapp: "6281298765432",
+      assigned_classes: ["4A"],
+      jabatan: "Guru Mapel",
+      pin_code: "001234",
+    });
     expect(dedi.id).toMatch(/^TCH-SDN-AB-[0-9A-Z]+-4$/);
     expect(rina.class_barcode_nonce).toMatch(/^[0-9A-Z]{6}$/);
   });
@@ -302,10 +398,11 @@ describe("refused imports", () => {
 
   it("refuses a small .xlsx that unpacks past the limit before reading it, and takes one just under it", async () => {
     const sheetOf = (bytes: number) => {
-      const row = "<row><c t=\"inlineStr\"><is><t>A</t></is></c></row>";
+      const row = '<row><c t="inlineStr"><is><t>A</t></is></c></row>';
       return strToU8(`<worksheet><sheetData>${row.repeat(Math.ceil(bytes / row.length))}</sheetData></worksheet>`);
     };
-    const packed = (bytes: number) => zipSync({ "[Content_Types].xml": strToU8("<Types/>"), "xl/worksheets/sheet1.xml": sheetOf(bytes) }, { level: 9 });
+    const packed = (bytes: number) =>
+      zipSync({ "[Content_Types].xml": strToU8("<Types/>"), "xl/worksheets/sheet1.xml": sheetOf(bytes) }, { level: 9 });
     const bomb = packed(MAX_IMPORT_UNPACKED_BYTES + 1024);
     expect(bomb.byteLength).toBeLessThan(1024 * 1024);
     const started = performance.now();

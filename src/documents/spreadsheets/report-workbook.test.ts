@@ -32,7 +32,16 @@ const schoolWith = (flags: Record<string, boolean> = {}): School =>
   });
 
 const students: Student[] = [
-  normalizeStudent({ id: "s1", school_id: SCHOOL_ID, name: "=HYPERLINK(\"http://x\")", nis: "1001", nisn: "0012345678", class_name: "4A", saldo_wajib: 50000, saldo_sunah: 1000 }),
+  normalizeStudent({
+    id: "s1",
+    school_id: SCHOOL_ID,
+    name: '=HYPERLINK("http://x")',
+    nis: "1001",
+    nisn: "0012345678",
+    class_name: "4A",
+    saldo_wajib: 50000,
+    saldo_sunah: 1000,
+  }),
   normalizeStudent({ id: "s2", school_id: SCHOOL_ID, name: "+62812", nis: "1002", nisn: "-5", class_name: "4A", saldo_wajib: 2000 }),
   normalizeStudent({ id: "s3", school_id: SCHOOL_ID, name: "@x", nis: "1003", class_name: "5B", spp_paid_months: [JUL.key] }),
 ];
@@ -43,7 +52,7 @@ const tx = (id: string, fields: Record<string, unknown>): Transaction =>
     id,
     school_id: SCHOOL_ID,
     student_id: "s1",
-    student_name: "=HYPERLINK(\"http://x\")",
+    student_name: '=HYPERLINK("http://x")',
     student_nis: "1001",
     class_name: "4A",
     teacher_id: "t1",
@@ -83,11 +92,7 @@ describe("report workbook", () => {
     ["TABUNGAN", {}, ["Rekap Tabungan", "Mutasi Tabungan"]],
     ["SPP", {}, ["Laporan SPP (TU)", "Mutasi SPP (TU)"]],
     ["SPP", { enable_spp: false }, ["Rekap Tabungan", "Mutasi Tabungan"]],
-    [
-      "COMBINED",
-      {},
-      ["Ringkasan Kelas", "Rekap Tabungan", "Mutasi Tabungan", "Laporan SPP (TU)", "Mutasi SPP (TU)"],
-    ],
+    ["COMBINED", {}, ["Ringkasan Kelas", "Rekap Tabungan", "Mutasi Tabungan", "Laporan SPP (TU)", "Mutasi SPP (TU)"]],
   ] as const)("mode %s with switches %o has exactly its sheets", async (mode, flags, sheets) => {
     const { read } = await build(schoolWith(flags), { mode });
     expect(read.SheetNames).toEqual(sheets);
@@ -95,11 +100,29 @@ describe("report workbook", () => {
 
   it("adds fee and expense sheets only with their data", async () => {
     const feeItems = [normalizeFeeItem({ id: "f1", school_id: SCHOOL_ID, name: "Buku", amount: 20000, is_active: true })];
-    const expenses = [normalizeExpense({ id: "e1", school_id: SCHOOL_ID, title: "=1+1", amount: 15000, expense_date: "2026-08-02", payment_method: "TRANSFER" })];
+    const expenses = [
+      normalizeExpense({
+        id: "e1",
+        school_id: SCHOOL_ID,
+        title: "=1+1",
+        amount: 15000,
+        expense_date: "2026-08-02",
+        payment_method: "TRANSFER",
+      }),
+    ];
     const { read } = await build(schoolWith(), { feeItems, expenses });
     expect(read.SheetNames.slice(-3)).toEqual(["Rekap Iuran", "Mutasi Iuran", "Pengeluaran Kas"]);
     const spend = rowsOf(read, "Pengeluaran Kas");
-    expect(spend[3]).toEqual([1, "02 Agustus 2026", "=1+1", "Kas Umum", expenses[0].category, "Transfer", 15000, expenses[0].recorded_by_name || "-"]);
+    expect(spend[3]).toEqual([
+      1,
+      "02 Agustus 2026",
+      "=1+1",
+      "Kas Umum",
+      expenses[0].category,
+      "Transfer",
+      15000,
+      expenses[0].recorded_by_name || "-",
+    ]);
     expect(spend[4]).toEqual(["", "", "TOTAL PENGELUARAN KAS", "", "", "", 15000, "1 Catatan"]);
   });
 
@@ -125,7 +148,19 @@ describe("report workbook", () => {
     const rows = rowsOf(read, "Rekap Tabungan");
     expect(rows[0][0]).toBe("REKAPITULASI TABUNGAN SISWA (WAJIB & SUNAH) — SD Negeri 1");
     expect(rows[1][0]).toBe("Tahun Ajaran 2026/2027 | Dipisahkan dari pos SPP & dipartisi per kelas");
-    expect(rows[2]).toEqual(["No", "NIS", "NISN", "Nama Lengkap", "Kelas", "L/P", "Tabungan Wajib", "Tabungan Sunah", "Total Penarikan", "Saldo Akhir Tabungan", "Status"]);
+    expect(rows[2]).toEqual([
+      "No",
+      "NIS",
+      "NISN",
+      "Nama Lengkap",
+      "Kelas",
+      "L/P",
+      "Tabungan Wajib",
+      "Tabungan Sunah",
+      "Total Penarikan",
+      "Saldo Akhir Tabungan",
+      "Status",
+    ]);
     expect(rows[3][0]).toBe("KELAS 4A · Wali Kelas: Bu Rina (2 Siswa)");
     expect(rows[6]).toEqual(["", "", "", "SUBTOTAL TABUNGAN KELAS 4A", "4A", "", 52000, 1000, 0, 53000, "2 Siswa"]);
     expect(rows.at(-1)).toEqual(["", "", "", "TOTAL KESELURUHAN TABUNGAN SEKOLAH", "2 Kls", "", 52000, 1000, 0, 53000, "3 Siswa"]);
@@ -158,7 +193,11 @@ describe("report workbook", () => {
   it("writes empty messages and no totals without students or transactions", async () => {
     const { read } = await build(schoolWith(), {}, [], []);
     expect(rowsOf(read, "Ringkasan Kelas").slice(3)).toEqual([["Belum ada data siswa pada sekolah ini.", ...Array(10).fill("")]]);
-    expect(rowsOf(read, "Rekap Tabungan").slice(3).map((row) => row[0])).toEqual(["Belum ada data tabungan siswa."]);
+    expect(
+      rowsOf(read, "Rekap Tabungan")
+        .slice(3)
+        .map((row) => row[0]),
+    ).toEqual(["Belum ada data tabungan siswa."]);
     expect(rowsOf(read, "Mutasi Tabungan")).toEqual([["Info"], ["Belum ada mutasi tabungan."]]);
     expect(rowsOf(read, "Mutasi SPP (TU)")).toEqual([["Info"], ["Belum ada transaksi SPP."]]);
   });
@@ -178,7 +217,13 @@ describe("report workbook", () => {
   });
 
   it("keeps any text a record holds readable: markup characters, control characters, emoji, codes with leading zeros", async () => {
-    const odd = normalizeStudent({ id: "s9", school_id: SCHOOL_ID, name: ' <b>"Ani" & Budi</b> \u0001\u0007💰\ud800 ', nis: "0009", class_name: "4A" });
+    const odd = normalizeStudent({
+      id: "s9",
+      school_id: SCHOOL_ID,
+      name: ' <b>"Ani" & Budi</b> \u0001\u0007💰\ud800 ',
+      nis: "0009",
+      class_name: "4A",
+    });
     const { bytes } = await build(schoolWith(), { mode: "TABUNGAN" }, [odd], []);
     const book = new ExcelJS.Workbook();
     await book.xlsx.load(bytes.buffer as ArrayBuffer);
@@ -224,7 +269,11 @@ describe("report workbook", () => {
     ["a school recap narrowed to a class", "Rekap-Sekolah-sd-audit-lima-Kelas-4A-Lengkap", "Rekap-Sekolah-s-Kelas-4A-Lengkap"],
     ["a teacher's recap", "Rekap-Guru-4A-4B-sd-audit-lima-Tabungan", "Rekap-Guru-4A-4B-sd-aud-Tabungan"],
     ["a long class name", "Rekap-sd-audit-lima-Kelas-Tahfidz-6B-SPP-TU", "Rekap-sd-Kelas-Tahfidz-6B-SPP-TU"],
-    ["a class name that takes the room of the head words", "Rekap-Sekolah-sd-audit-lima-Kelas-Tahfidz_Putri_A-Lengkap", "Kelas-Tahfidz_Putri_A-Lengkap"],
+    [
+      "a class name that takes the room of the head words",
+      "Rekap-Sekolah-sd-audit-lima-Kelas-Tahfidz_Putri_A-Lengkap",
+      "Kelas-Tahfidz_Putri_A-Lengkap",
+    ],
     ["a teacher of many classes, no school id", "Rekap-Kelas-1A-1B-1C-1D-1E-1F-2A-2B-Lengkap", "1A-1B-1C-1D-1E-1F-2A-2B-Lengkap"],
     ["a scope that fits", "Rekap-sd-audit-lima-Lengkap", "Rekap-sd-audit-lima-Lengkap"],
   ])("fits %s by cutting the school's part first, never the class or the kind", (_what, scope, part) => {

@@ -21,16 +21,7 @@ import {
   transactionStatusLabel,
   transactionTypeLabel,
 } from "../../core/records";
-import type {
-  Expense,
-  FeeItem,
-  School,
-  Settlement,
-  Student,
-  StudentFeeOverride,
-  Teacher,
-  Transaction,
-} from "../../core/records";
+import type { Expense, FeeItem, School, Settlement, Student, StudentFeeOverride, Teacher, Transaction } from "../../core/records";
 import { ACADEMIC_MONTHS } from "../../sync/settings";
 import { saveOrShareFile } from "../files";
 import type { SaveStatus } from "../files";
@@ -115,11 +106,7 @@ function idsOfStatus(settlements: readonly Settlement[], status: Settlement["sta
 }
 
 /** Where the transaction's money stands on its way to the treasurer. */
-export function settlementStatusText(
-  tx: Transaction,
-  pendingIds: ReadonlySet<string>,
-  verifiedIds: ReadonlySet<string>,
-): string {
+export function settlementStatusText(tx: Transaction, pendingIds: ReadonlySet<string>, verifiedIds: ReadonlySet<string>): string {
   if (tx.status === "CANCELLED") return "Dibatalkan";
   if (tx.status === "EDITED") return "Direvisi";
   if (pendingIds.has(tx.id)) return "Menunggu Konfirmasi Bendahara";
@@ -209,12 +196,7 @@ function summarySheet(ctx: Context): SheetTable {
   const headers = ["No", "Kelas", "Wali Kelas", "Siswa", "Tabungan Wajib", "Tabungan Sunah"];
   let widths: number[];
   if (sppOn) {
-    headers.push(
-      "Total Saldo Tabungan",
-      "Total SPP Dibayar",
-      "SPP Diterima Bendahara (Lapor TU)",
-      "SPP Tunggu Konfirmasi",
-    );
+    headers.push("Total Saldo Tabungan", "Total SPP Dibayar", "SPP Diterima Bendahara (Lapor TU)", "SPP Tunggu Konfirmasi");
     if (hasFeeData) headers.push("Total Iuran Sekolah");
     headers.push(hasFeeData ? "Total Dana Siswa (Tab + SPP + Iuran)" : "Total Dana Siswa (Tabungan + SPP)");
     widths = [5, 11, 22, 8, 16, 16, 18, 16, 22, 18, ...(hasFeeData ? [18] : []), 22];
@@ -527,20 +509,13 @@ function sppSheet(ctx: Context): SheetTable {
     table.rows.push(["Belum ada data pembayaran SPP siswa."]);
     return table;
   }
-  const amounts = (t: ClassRecapTotals): number[] => [
-    t.totalSppAmount,
-    t.totalSppVerified,
-    t.totalSppPending,
-    t.totalSppUnsettled,
-  ];
+  const amounts = (t: ClassRecapTotals): number[] => [t.totalSppAmount, t.totalSppVerified, t.totalSppPending, t.totalSppUnsettled];
   const emptyMonths = months.map(() => "");
   for (const group of recap.groups) {
     sectionRow(table, group);
     group.rows.forEach((row, index) => {
       const paid = new Set(row.sppPaidMonths);
-      const marks = months.map((month) =>
-        paid.has(month.key) || (single && row.sppPaidAmount > 0) ? "Lunas" : "-",
-      );
+      const marks = months.map((month) => (paid.has(month.key) || (single && row.sppPaidAmount > 0) ? "Lunas" : "-"));
       table.rows.push([
         index + 1,
         row.student.nis,

@@ -36,9 +36,7 @@ const bytesOf = (file: DesktopFile): Uint8Array => new Uint8Array(Buffer.from(fi
 describe("saving the spreadsheet and archive files", () => {
   it("saves the report workbook under its name and type", async () => {
     expect(await exportReportWorkbook(school, [], [], "Kelas 4A", { mode: "TABUNGAN" })).toBe("saved");
-    expect(saved.map((file) => [file.filename, file.mimeType])).toEqual([
-      ["Nobirela_Tabungan_Kelas_4A_2026-12-30.xlsx", XLSX_MIME],
-    ]);
+    expect(saved.map((file) => [file.filename, file.mimeType])).toEqual([["Nobirela_Tabungan_Kelas_4A_2026-12-30.xlsx", XLSX_MIME]]);
     expect(XLSX.read(bytesOf(saved[0]), { type: "array" }).SheetNames).toEqual(["Rekap Tabungan", "Mutasi Tabungan"]);
   });
 

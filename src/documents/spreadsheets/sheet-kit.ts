@@ -105,11 +105,7 @@ export const TEXT_FORMAT = "@";
 export type TemplateFormat = "general" | "money" | "text";
 
 /** The template's own header and example looks, on the same palette. */
-export function templateStyle(
-  kind: "header" | "example",
-  horizontal: Horizontal,
-  format: TemplateFormat,
-): Partial<Style> {
+export function templateStyle(kind: "header" | "example", horizontal: Horizontal, format: TemplateFormat): Partial<Style> {
   const key = `template-${kind}|${horizontal}|${format}`;
   let style = styleCache.get(key);
   if (!style) {

@@ -5,15 +5,7 @@
 // between pieces.
 
 import type { FlateError } from "fflate";
-import {
-  KINDS,
-  MONEY_FORMAT_CODE,
-  PAGE_MARGINS,
-  SheetLook,
-  THIN_BORDER_RGB,
-  XLSX_MIME,
-  cellValue,
-} from "./sheet-kit";
+import { KINDS, MONEY_FORMAT_CODE, PAGE_MARGINS, SheetLook, THIN_BORDER_RGB, XLSX_MIME, cellValue } from "./sheet-kit";
 import type { CellInput, CellLook, Horizontal, SheetLayout } from "./sheet-kit";
 
 /** One sheet of values with its layout; the rows count is the rows' length. */
@@ -60,7 +52,10 @@ export function columnName(index: number): string {
 /** The cell formats of a workbook, numbered in the order first asked for. */
 class StyleBook {
   private readonly fonts: string[] = ['<font><sz val="11"/><color theme="1"/><name val="Calibri"/><family val="2"/></font>'];
-  private readonly fills: string[] = ['<fill><patternFill patternType="none"/></fill>', '<fill><patternFill patternType="gray125"/></fill>'];
+  private readonly fills: string[] = [
+    '<fill><patternFill patternType="none"/></fill>',
+    '<fill><patternFill patternType="gray125"/></fill>',
+  ];
   private readonly borders: string[] = ["<border><left/><right/><top/><bottom/><diagonal/></border>"];
   private readonly formats: string[] = ['<xf numFmtId="0" fontId="0" fillId="0" borderId="0" xfId="0"/>'];
   private readonly byLook = new Map<string, number>();
@@ -84,7 +79,10 @@ class StyleBook {
     const fontId = StyleBook.indexIn(this.fonts, fontXml);
     const fill = kind.fill && kind.fill.type === "pattern" ? kind.fill.fgColor?.argb : undefined;
     const fillId = fill
-      ? StyleBook.indexIn(this.fills, `<fill><patternFill patternType="solid"><fgColor rgb="${fill}"/><bgColor indexed="64"/></patternFill></fill>`)
+      ? StyleBook.indexIn(
+          this.fills,
+          `<fill><patternFill patternType="solid"><fgColor rgb="${fill}"/><bgColor indexed="64"/></patternFill></fill>`,
+        )
       : 0;
     const side = (name: string) => `<${name} style="thin"><color rgb="FF${THIN_BORDER_RGB}"/></${name}>`;
     const borderId = kind.border
@@ -211,18 +209,24 @@ export class StreamedWorkbook {
       if (failure) throw failure;
     }
     whole("xl/styles.xml", styles.xml());
-    const sheetList = names
-      .map((name, index) => `<sheet name="${xmlText(name)}" sheetId="${index + 1}" r:id="rId${index + 1}"/>`)
-      .join("");
-    whole("xl/workbook.xml", `${XML_HEAD}<workbook xmlns="${MAIN_NS}" xmlns:r="${REL_NS}"><bookViews><workbookView/></bookViews><sheets>${sheetList}</sheets></workbook>`);
+    const sheetList = names.map((name, index) => `<sheet name="${xmlText(name)}" sheetId="${index + 1}" r:id="rId${index + 1}"/>`).join("");
+    whole(
+      "xl/workbook.xml",
+      `${XML_HEAD}<workbook xmlns="${MAIN_NS}" xmlns:r="${REL_NS}"><bookViews><workbookView/></bookViews><sheets>${sheetList}</sheets></workbook>`,
+    );
     const relation = (id: string, type: string, target: string) => `<Relationship Id="${id}" Type="${REL_NS}/${type}" Target="${target}"/>`;
-    const sheetRelations = this.sheets.map((_, index) => relation(`rId${index + 1}`, "worksheet", `worksheets/sheet${index + 1}.xml`)).join("");
+    const sheetRelations = this.sheets
+      .map((_, index) => relation(`rId${index + 1}`, "worksheet", `worksheets/sheet${index + 1}.xml`))
+      .join("");
     const packageRels = "http://schemas.openxmlformats.org/package/2006/relationships";
     whole(
       "xl/_rels/workbook.xml.rels",
       `${XML_HEAD}<Relationships xmlns="${packageRels}">${sheetRelations}${relation(`rId${this.sheets.length + 1}`, "styles", "styles.xml")}</Relationships>`,
     );
-    whole("_rels/.rels", `${XML_HEAD}<Relationships xmlns="${packageRels}">${relation("rId1", "officeDocument", "xl/workbook.xml")}</Relationships>`);
+    whole(
+      "_rels/.rels",
+      `${XML_HEAD}<Relationships xmlns="${packageRels}">${relation("rId1", "officeDocument", "xl/workbook.xml")}</Relationships>`,
+    );
     const sheetTypes = this.sheets
       .map(
         (_, index) =>

@@ -42,7 +42,8 @@ export function CardTab({ school, student, cardQrImage, onPreviewCard }: CardTab
             <p className="font-bold">Sekolah Melarang Anak Bawa HP? Bisa Cetak atau Manual!</p>
             <ul className="mt-1 list-disc space-y-1 pl-4">
               <li>
-                <strong>Cetak kartu fisik:</strong> Unduh gambar atau cetak kartu ini lalu simpan di tas/buku tabungan anak tanpa perlu membawa ponsel.
+                <strong>Cetak kartu fisik:</strong> Unduh gambar atau cetak kartu ini lalu simpan di tas/buku tabungan anak tanpa perlu
+                membawa ponsel.
               </li>
               <li>
                 <strong>Cara manual:</strong> Jika kartu tertinggal, anak cukup sebutkan <strong>Nama &amp; Kelas</strong> atau{" "}

@@ -36,7 +36,15 @@ function monthNames(keys: readonly string[]): string {
   return keys.map((key) => monthKeyLabel(key).split(" ")[0]).join(", ");
 }
 
-function ParentUnreadMessageCard({ message, progress, inbox }: { message: ParentMessage; progress: SppReminderProgress | null; inbox: HomeTabProps["inbox"] }) {
+function ParentUnreadMessageCard({
+  message,
+  progress,
+  inbox,
+}: {
+  message: ParentMessage;
+  progress: SppReminderProgress | null;
+  inbox: HomeTabProps["inbox"];
+}) {
   const dismissing = inbox.dismissingId === message.id;
   const reading = inbox.readingId === message.id;
   return (
@@ -53,7 +61,9 @@ function ParentUnreadMessageCard({ message, progress, inbox }: { message: Parent
       </div>
       {progress &&
         (progress.isNowPaid ? (
-          <p className="mt-2 rounded-lg bg-emerald-100 px-2 py-1 text-xs font-semibold text-emerald-800">Alhamdulillah, SPP yang diingatkan sudah lunas.</p>
+          <p className="mt-2 rounded-lg bg-emerald-100 px-2 py-1 text-xs font-semibold text-emerald-800">
+            Alhamdulillah, SPP yang diingatkan sudah lunas.
+          </p>
         ) : (
           <p className="mt-2 rounded-lg bg-amber-100 px-2 py-1 text-xs font-semibold text-amber-900">
             {`Sisa ${progress.remainingMonths.length} bulan (${monthNames(progress.remainingMonths)})${progress.remainingAmount > 0 ? ` · ${formatRupiah(progress.remainingAmount)}` : ""}`}
@@ -105,7 +115,9 @@ function ParentFeeRow({ row }: { row: StudentFeeRow }) {
       </div>
       <div className="shrink-0 text-right">
         <p className="text-[11px] text-slate-500">Sisa</p>
-        <p className={`text-sm font-bold ${row.remainingAmount > 0 ? "text-amber-700" : "text-emerald-700"}`}>{formatRupiah(row.remainingAmount)}</p>
+        <p className={`text-sm font-bold ${row.remainingAmount > 0 ? "text-amber-700" : "text-emerald-700"}`}>
+          {formatRupiah(row.remainingAmount)}
+        </p>
       </div>
     </li>
   );
@@ -114,9 +126,12 @@ function ParentFeeRow({ row }: { row: StudentFeeRow }) {
 function AccountCard({ school }: { school: School }) {
   const [copied, setCopied] = useState(false);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  useEffect(() => () => {
-    if (timer.current) clearTimeout(timer.current);
-  }, []);
+  useEffect(
+    () => () => {
+      if (timer.current) clearTimeout(timer.current);
+    },
+    [],
+  );
   const copy = async (): Promise<void> => {
     if (!(await copyToClipboard(school.payment_account_number))) return;
     setCopied(true);
@@ -141,7 +156,9 @@ function AccountCard({ school }: { school: School }) {
         </div>
       )}
       {school.payment_account_holder && <p className="text-xs text-slate-600">{`a.n. ${school.payment_account_holder}`}</p>}
-      {school.payment_qris_note && <p className="mt-2 whitespace-pre-line break-words text-xs text-slate-600">{school.payment_qris_note}</p>}
+      {school.payment_qris_note && (
+        <p className="mt-2 whitespace-pre-line break-words text-xs text-slate-600">{school.payment_qris_note}</p>
+      )}
     </section>
   );
 }
@@ -182,7 +199,11 @@ export function HomeTab(props: HomeTabProps) {
               <h3 className="text-sm font-bold text-slate-900">Pesan &amp; Pengingat dari Wali Kelas</h3>
               <p className="text-xs text-slate-600">{`${unreadMessages.length} pesan baru menunggu dibaca`}</p>
             </div>
-            <button type="button" onClick={() => props.onOpenInbox("pesan")} className="rounded-lg border border-amber-300 px-3 py-1.5 text-xs font-semibold text-amber-800 hover:bg-amber-50">
+            <button
+              type="button"
+              onClick={() => props.onOpenInbox("pesan")}
+              className="rounded-lg border border-amber-300 px-3 py-1.5 text-xs font-semibold text-amber-800 hover:bg-amber-50"
+            >
               {`Lihat Semua (${inboxMessages.length})`}
             </button>
           </div>
@@ -240,16 +261,28 @@ export function HomeTab(props: HomeTabProps) {
 
           {showScoped && (
             <div className={`grid gap-2 ${scopedCols}`}>
-              <button type="button" onClick={() => props.onOpenLedger("SAVINGS")} className="rounded-lg border border-emerald-300 px-2 py-2 text-xs font-semibold text-emerald-800 hover:bg-emerald-50">
+              <button
+                type="button"
+                onClick={() => props.onOpenLedger("SAVINGS")}
+                className="rounded-lg border border-emerald-300 px-2 py-2 text-xs font-semibold text-emerald-800 hover:bg-emerald-50"
+              >
                 Tabungan
               </button>
               {switches.spp && (
-                <button type="button" onClick={() => props.onOpenLedger("SPP")} className="rounded-lg border border-emerald-300 px-2 py-2 text-xs font-semibold text-emerald-800 hover:bg-emerald-50">
+                <button
+                  type="button"
+                  onClick={() => props.onOpenLedger("SPP")}
+                  className="rounded-lg border border-emerald-300 px-2 py-2 text-xs font-semibold text-emerald-800 hover:bg-emerald-50"
+                >
                   SPP Saja
                 </button>
               )}
               {feesVisible && (
-                <button type="button" onClick={() => props.onOpenLedger("IURAN")} className="rounded-lg border border-emerald-300 px-2 py-2 text-xs font-semibold text-emerald-800 hover:bg-emerald-50">
+                <button
+                  type="button"
+                  onClick={() => props.onOpenLedger("IURAN")}
+                  className="rounded-lg border border-emerald-300 px-2 py-2 text-xs font-semibold text-emerald-800 hover:bg-emerald-50"
+                >
                   Iuran Saja
                 </button>
               )}
@@ -264,7 +297,11 @@ export function HomeTab(props: HomeTabProps) {
                 <p className="break-words text-sm font-bold text-slate-900">{`Pesan Terbaru: ${latest.title}`}</p>
                 <p className="text-xs text-slate-500">{`${latest.teacher_name} · ${formatDateTime(latest.created_at)}`}</p>
               </div>
-              <button type="button" onClick={() => props.onOpenInbox("pesan")} className="flex items-center gap-1 rounded-lg border border-slate-300 px-3 py-1.5 text-xs font-semibold text-slate-700 hover:bg-slate-50">
+              <button
+                type="button"
+                onClick={() => props.onOpenInbox("pesan")}
+                className="flex items-center gap-1 rounded-lg border border-slate-300 px-3 py-1.5 text-xs font-semibold text-slate-700 hover:bg-slate-50"
+              >
                 <Mail aria-hidden="true" className="h-3.5 w-3.5" />
                 {`Kotak Pesan (${inboxMessages.length})`}
               </button>
@@ -307,7 +344,9 @@ export function HomeTab(props: HomeTabProps) {
                   <ParentFeeRow key={row.feeItem.id} row={row} />
                 ))}
               </ul>
-              <p className="mt-2 text-[11px] text-slate-500">Pembayaran dapat dilakukan tunai/transfer melalui wali kelas atau memotong saldo tabungan anak.</p>
+              <p className="mt-2 text-[11px] text-slate-500">
+                Pembayaran dapat dilakukan tunai/transfer melalui wali kelas atau memotong saldo tabungan anak.
+              </p>
             </section>
           )}
 

@@ -20,7 +20,15 @@ export interface InboxSheetProps {
   ops: InboxOperations;
 }
 
-function ParentInboxMessageCard({ message, progress, ops }: { message: ParentMessage; progress: SppReminderProgress | null; ops: InboxOperations }) {
+function ParentInboxMessageCard({
+  message,
+  progress,
+  ops,
+}: {
+  message: ParentMessage;
+  progress: SppReminderProgress | null;
+  ops: InboxOperations;
+}) {
   const unread = !message.read_at;
   const reading = ops.readingId === message.id;
   const dismissing = ops.dismissingId === message.id;
@@ -86,7 +94,10 @@ export function InboxSheet(props: InboxSheetProps) {
     `min-w-0 flex-1 rounded-xl px-2 py-2 text-xs font-bold ${active ? "bg-emerald-700 text-white" : "bg-slate-100 text-slate-700 hover:bg-slate-200"}`;
 
   return (
-    <div className="modal-backdrop-safe fixed inset-0 z-50 flex items-end justify-center bg-slate-950/60 sm:items-center sm:p-4" onClick={props.onClose}>
+    <div
+      className="modal-backdrop-safe fixed inset-0 z-50 flex items-end justify-center bg-slate-950/60 sm:items-center sm:p-4"
+      onClick={props.onClose}
+    >
       <div
         role="dialog"
         aria-modal="true"
@@ -109,7 +120,12 @@ export function InboxSheet(props: InboxSheetProps) {
           <button type="button" aria-pressed={tab === "pesan"} onClick={() => switchTab("pesan")} className={tabClass(tab === "pesan")}>
             {`Pesan Wali Kelas (${inboxMessages.length})`}
           </button>
-          <button type="button" aria-pressed={tab === "transaksi"} onClick={() => switchTab("transaksi")} className={tabClass(tab === "transaksi")}>
+          <button
+            type="button"
+            aria-pressed={tab === "transaksi"}
+            onClick={() => switchTab("transaksi")}
+            className={tabClass(tab === "transaksi")}
+          >
             {`Notifikasi Transaksi (${studentNotices.length})`}
           </button>
         </div>
@@ -118,7 +134,12 @@ export function InboxSheet(props: InboxSheetProps) {
             <span className="text-xs text-slate-500">{tab === "pesan" ? `${count} pesan tampil` : `${count} notifikasi tersimpan`}</span>
             {confirming ? (
               <div className="flex gap-2">
-                <button type="button" disabled={ops.clearing} onClick={() => ops.setConfirmTab(null)} className="rounded-lg border border-slate-300 px-3 py-1 text-xs font-semibold text-slate-700 disabled:opacity-60">
+                <button
+                  type="button"
+                  disabled={ops.clearing}
+                  onClick={() => ops.setConfirmTab(null)}
+                  className="rounded-lg border border-slate-300 px-3 py-1 text-xs font-semibold text-slate-700 disabled:opacity-60"
+                >
                   Batal
                 </button>
                 <button
@@ -131,7 +152,11 @@ export function InboxSheet(props: InboxSheetProps) {
                 </button>
               </div>
             ) : (
-              <button type="button" onClick={() => ops.setConfirmTab(tab)} className="rounded-lg border border-red-300 px-3 py-1 text-xs font-semibold text-red-700 hover:bg-red-50">
+              <button
+                type="button"
+                onClick={() => ops.setConfirmTab(tab)}
+                className="rounded-lg border border-red-300 px-3 py-1 text-xs font-semibold text-red-700 hover:bg-red-50"
+              >
                 Hapus Semua
               </button>
             )}

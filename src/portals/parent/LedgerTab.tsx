@@ -42,11 +42,15 @@ const ParentLedgerRow = memo(function ParentLedgerRow({ tx, onReceipt }: { tx: T
             <span className={`break-words text-sm font-bold ${active ? "text-slate-900" : "text-slate-500 line-through"}`}>{title}</span>
             <TransactionStatusBadge tx={tx} />
             {showSource && (
-              <span className={`rounded-full px-2 py-0.5 text-[11px] font-semibold ${PAYMENT_SOURCE_TONES[tx.payment_source ?? ""] ?? "bg-slate-100 text-slate-700"}`}>
+              <span
+                className={`rounded-full px-2 py-0.5 text-[11px] font-semibold ${PAYMENT_SOURCE_TONES[tx.payment_source ?? ""] ?? "bg-slate-100 text-slate-700"}`}
+              >
                 {paymentSourceShortLabel(tx.payment_source)}
               </span>
             )}
-            {isBookMigration(tx) && <span className="rounded-full bg-sky-100 px-2 py-0.5 text-[11px] font-semibold text-sky-800">Pindahan Buku Manual</span>}
+            {isBookMigration(tx) && (
+              <span className="rounded-full bg-sky-100 px-2 py-0.5 text-[11px] font-semibold text-sky-800">Pindahan Buku Manual</span>
+            )}
           </div>
           <p className="break-words text-xs text-slate-500">{`${formatDateTime(tx.created_at)} · Penerima: ${tx.teacher_name}`}</p>
           {tx.variant_note && <p className="break-words text-xs text-slate-600">{`Varian / Ukuran: ${tx.variant_note}`}</p>}
@@ -59,11 +63,19 @@ const ParentLedgerRow = memo(function ParentLedgerRow({ tx, onReceipt }: { tx: T
       <div className="mt-2 flex flex-wrap items-center justify-between gap-2 border-t border-slate-100 pt-2">
         <span className="break-all font-mono text-[11px] text-slate-500">{tx.receipt_code}</span>
         <div className="flex gap-2">
-          <button type="button" onClick={() => onReceipt(tx)} className="rounded-lg border border-slate-300 px-2.5 py-1 text-xs font-semibold text-slate-700 hover:bg-slate-50">
+          <button
+            type="button"
+            onClick={() => onReceipt(tx)}
+            className="rounded-lg border border-slate-300 px-2.5 py-1 text-xs font-semibold text-slate-700 hover:bg-slate-50"
+          >
             Lihat Nota
           </button>
           {active && (
-            <button type="button" onClick={() => onReceipt(tx)} className="rounded-lg bg-emerald-700 px-2.5 py-1 text-xs font-semibold text-white hover:bg-emerald-800">
+            <button
+              type="button"
+              onClick={() => onReceipt(tx)}
+              className="rounded-lg bg-emerald-700 px-2.5 py-1 text-xs font-semibold text-white hover:bg-emerald-800"
+            >
               Bagikan
             </button>
           )}
@@ -102,7 +114,9 @@ export function LedgerTab(props: LedgerTabProps) {
             aria-pressed={chip.filter === filter}
             onClick={() => props.onFilter(chip.filter)}
             className={`shrink-0 rounded-full border px-3 py-1.5 text-xs font-semibold ${
-              chip.filter === filter ? "border-emerald-700 bg-emerald-700 text-white" : "border-slate-300 bg-white text-slate-700 hover:bg-slate-50"
+              chip.filter === filter
+                ? "border-emerald-700 bg-emerald-700 text-white"
+                : "border-slate-300 bg-white text-slate-700 hover:bg-slate-50"
             }`}
           >
             {chip.label}

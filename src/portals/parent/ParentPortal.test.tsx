@@ -27,7 +27,9 @@ async function seed(world: World = {}): Promise<void> {
   if (world.messages) await localDb.parentMessages.bulkPut(world.messages);
   if (world.notices) await localDb.notifications.bulkPut(world.notices);
   if (world.withTeacher) {
-    await localDb.teachers.put(normalizeTeacher({ id: "TCH-SARI", school_id: SCH, name: "Bu Sari", assigned_classes: ["4A"], status: "ACTIVE" }));
+    await localDb.teachers.put(
+      normalizeTeacher({ id: "TCH-SARI", school_id: SCH, name: "Bu Sari", assigned_classes: ["4A"], status: "ACTIVE" }),
+    );
   }
 }
 
@@ -77,7 +79,9 @@ describe("the frame", () => {
     await open({ notices, messages: [messageRow(), messageRow({ created_at: "2026-08-16T00:00:00.000Z" })] });
     fireEvent.click(screen.getByRole("button", { name: "Notifikasi (5)" }));
     await screen.findByRole("button", { name: "Notifikasi (2)" });
-    expect(within(dialog("Kotak Pesan & Notifikasi")).getByRole("button", { name: "Pesan Wali Kelas (2)" }).getAttribute("aria-pressed")).toBe("true");
+    expect(
+      within(dialog("Kotak Pesan & Notifikasi")).getByRole("button", { name: "Pesan Wali Kelas (2)" }).getAttribute("aria-pressed"),
+    ).toBe("true");
     expect((await localDb.parentMessages.toArray()).every((message) => !message.read_at)).toBe(true);
     expect((await localDb.notifications.get(notices[3].id))?.read).toBe(false);
   });
@@ -119,25 +123,55 @@ describe("the child's photo", () => {
 
 describe("the home tab", () => {
   const home = () => screen.getByRole("region", { name: "Beranda" });
-  const off = (...keys: string[]): Partial<School> => ({ feature_flags: Object.fromEntries(keys.map((key) => [key, false])) as unknown as School["feature_flags"] });
+  const off = (...keys: string[]): Partial<School> => ({
+    feature_flags: Object.fromEntries(keys.map((key) => [key, false])) as unknown as School["feature_flags"],
+  });
 
   it.each([
-    { name: "both savings off", school: off("enable_tabungan_wajib", "enable_tabungan_sunah"), total: "Rp 0", shown: [], hidden: ["Tabungan Wajib", "Tabungan Sunah", "Tabungan", "SPP Saja"] },
-    { name: "only mandatory savings, SPP off", school: off("enable_tabungan_sunah", "enable_spp"), total: "Rp 20.000", shown: ["Tabungan", "Iuran Saja"], hidden: ["Tabungan Sunah", "SPP Saja"] },
-    { name: "every switch on", school: {} as Partial<School>, total: "Rp 25.000", shown: ["Tabungan", "SPP Saja", "Iuran Saja"], hidden: [] },
+    {
+      name: "both savings off",
+      school: off("enable_tabungan_wajib", "enable_tabungan_sunah"),
+      total: "Rp 0",
+      shown: [],
+      hidden: ["Tabungan Wajib", "Tabungan Sunah", "Tabungan", "SPP Saja"],
+    },
+    {
+      name: "only mandatory savings, SPP off",
+      school: off("enable_tabungan_sunah", "enable_spp"),
+      total: "Rp 20.000",
+      shown: ["Tabungan", "Iuran Saja"],
+      hidden: ["Tabungan Sunah", "SPP Saja"],
+    },
+    {
+      name: "every switch on",
+      school: {} as Partial<School>,
+      total: "Rp 25.000",
+      shown: ["Tabungan", "SPP Saja", "Iuran Saja"],
+      hidden: [],
+    },
   ])("$name: total $total", async ({ school, total, shown, hidden }) => {
     await open({ school });
     const tab = home();
     expect(within(tab).getByText("Total Simpanan Anak").nextElementSibling?.textContent).toBe(total);
     expect(within(tab).getByRole("button", { name: "Cetak / Unduh Bukti Rekening & Mutasi Siswa" })).toBeTruthy();
     for (const label of shown) expect(within(tab).getByRole("button", { name: label })).toBeTruthy();
-    for (const label of hidden) expect(within(tab).queryByRole("button", { name: label }) ?? within(tab).queryByText(label, { exact: true })).toBeNull();
+    for (const label of hidden)
+      expect(within(tab).queryByRole("button", { name: label }) ?? within(tab).queryByText(label, { exact: true })).toBeNull();
   });
 
   it("shows a left student's reason and an exempted fee as finished", async () => {
     const item = normalizeFeeItem({ id: "FEE-1", school_id: SCH, name: "Buku Paket", amount: 50000, is_active: true, target_scope: "ALL" });
-    const exempt = normalizeStudentFeeOverride({ id: "OV-1", school_id: SCH, student_id: "STU-ANI", fee_item_id: "FEE-1", is_exempted: true });
-    await open({ student: { student_status: "KELUAR", status_reason: "Pindah ke Bandung" } }, { feeItems: [item], studentFeeOverrides: [exempt] });
+    const exempt = normalizeStudentFeeOverride({
+      id: "OV-1",
+      school_id: SCH,
+      student_id: "STU-ANI",
+      fee_item_id: "FEE-1",
+      is_exempted: true,
+    });
+    await open(
+      { student: { student_status: "KELUAR", status_reason: "Pindah ke Bandung" } },
+      { feeItems: [item], studentFeeOverrides: [exempt] },
+    );
     const tab = home();
     expect(within(tab).getByText("Status Siswa: Keluar / Tidak Melanjutkan")).toBeTruthy();
     expect(within(tab).getByText("Pindah ke Bandung")).toBeTruthy();
@@ -148,8 +182,7 @@ describe("the home tab", () => {
 });
 
 describe("an SPP reminder for August and September", () => {
-  const reminder = () =>
-    messageRow({ category: "SPP_REMINDER", title: "Pengingat SPP", spp_unpaid_months: ["2025-08", "2025-09"] });
+  const reminder = () => messageRow({ category: "SPP_REMINDER", title: "Pengingat SPP", spp_unpaid_months: ["2025-08", "2025-09"] });
 
   it.each([
     { paid: ["2025-08"], home: "Sisa 1 bulan (September) · Rp 150.000", inbox: "Belum lunas 1 bulan · Rp 150.000" },
@@ -210,7 +243,8 @@ describe("the profile", () => {
     fireEvent.click(within(settings).getByRole("button", { name: "Edit Profil" }));
     return { settings, sheet: dialog("Edit Profil & PIN Wali Murid") };
   }
-  const type = (sheet: HTMLElement, label: string, value: string) => fireEvent.change(within(sheet).getByLabelText(label), { target: { value } });
+  const type = (sheet: HTMLElement, label: string, value: string) =>
+    fireEvent.change(within(sheet).getByLabelText(label), { target: { value } });
 
   it.each([
     { name: "five digits", pin: "12345", repeat: "12345", error: "PIN baru harus tepat 6 digit angka." },
@@ -239,7 +273,12 @@ describe("the profile", () => {
     const settings = screen.getByRole("region", { name: "Pengaturan" });
     expect(within(settings).getByText("Profil Wali Murid")).toBeTruthy();
     expect(within(settings).getByText("Belum diatur")).toBeTruthy();
-    expect(await localDb.students.get("STU-ANI")).toMatchObject({ parent_name: "Wali Murid", parent_phone: "-", saldo_wajib: 20000, pin_code: "" });
+    expect(await localDb.students.get("STU-ANI")).toMatchObject({
+      parent_name: "Wali Murid",
+      parent_phone: "-",
+      saldo_wajib: 20000,
+      pin_code: "",
+    });
     const [entry] = await localDb._syncOutbox.toArray();
     expect(Object.keys(entry.payload ?? {}).sort()).toEqual(["id", "parent_name", "parent_phone", "school_id", "updated_at"]);
     await act(async () => vi.advanceTimersByTime(3900));
@@ -354,7 +393,9 @@ describe("the inbox", () => {
     });
     const sheet = await openInbox({ messages: [messageRow()] }, { onDataChanged });
     tap(sheet);
-    await waitFor(() => expect(toasts()).toEqual([{ title: "Peringatan Wali Murid", message: "Penyimpanan perangkat penuh.", tone: "warning" }]));
+    await waitFor(() =>
+      expect(toasts()).toEqual([{ title: "Peringatan Wali Murid", message: "Penyimpanan perangkat penuh.", tone: "warning" }]),
+    );
     expect(within(sheet).queryByText("Menyimpan...")).toBeNull();
     expect(within(sheet).queryByText("Menghapus...")).toBeNull();
   });

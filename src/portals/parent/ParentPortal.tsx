@@ -48,7 +48,6 @@ import { ProfileDialog, useParentProfile } from "./ProfileDialog";
 import { SettingsTab } from "./SettingsTab";
 import { DocumentCentreMount } from "../../desk/DocumentCentreMount";
 
-
 export interface ParentPortalProps extends PortalBaseProps {
   school: School;
   teachers: Teacher[];
@@ -74,7 +73,11 @@ function MissingStudent({ school, onLogout }: { school: School; onLogout: () => 
         <p className="mt-2 text-sm text-slate-600">
           {`Belum ada data siswa yang cocok pada perangkat ini untuk ${school.name}. Silakan keluar dan masuk kembali atau hubungkan internet untuk sinkronisasi.`}
         </p>
-        <button type="button" onClick={onLogout} className="mt-4 w-full rounded-xl bg-emerald-700 px-3 py-2.5 text-sm font-bold text-white hover:bg-emerald-800">
+        <button
+          type="button"
+          onClick={onLogout}
+          className="mt-4 w-full rounded-xl bg-emerald-700 px-3 py-2.5 text-sm font-bold text-white hover:bg-emerald-800"
+        >
           Keluar / Ganti Akun
         </button>
       </section>
@@ -121,7 +124,10 @@ export function ParentPortal(props: ParentPortalProps) {
   const [inboxTab, setInboxTab] = useState<ParentInboxTab>("pesan");
   const [previewTarget, setPreviewTarget] = useState<PreviewTarget | null>(null);
 
-  const student = useMemo(() => findStudent(props.students, props.selectedStudentId, schoolId), [props.students, props.selectedStudentId, schoolId]);
+  const student = useMemo(
+    () => findStudent(props.students, props.selectedStudentId, schoolId),
+    [props.students, props.selectedStudentId, schoolId],
+  );
   const studentId = student?.id;
   const studentTransactions = useMemo(
     () => (studentId ? studentTransactionsOf(props.transactions, schoolId, studentId) : NONE),
@@ -164,7 +170,13 @@ export function ParentPortal(props: ParentPortalProps) {
   const openLedger = useCallback(
     (scope: LedgerScope) => {
       if (!student) return;
-      setPreviewTarget({ kind: "student-ledger", student, transactions: studentTransactions, ownerTeacherName: owner, initialLedgerScope: scope });
+      setPreviewTarget({
+        kind: "student-ledger",
+        student,
+        transactions: studentTransactions,
+        ownerTeacherName: owner,
+        initialLedgerScope: scope,
+      });
     },
     [student, studentTransactions, owner],
   );
@@ -199,7 +211,14 @@ export function ParentPortal(props: ParentPortalProps) {
       />
     );
   } else if (activeTab === "kartu-qr") {
-    body = <CardTab school={school} student={student} cardQrImage={cardQrImage} onPreviewCard={() => setPreviewTarget({ kind: "student-card", student })} />;
+    body = (
+      <CardTab
+        school={school}
+        student={student}
+        cardQrImage={cardQrImage}
+        onPreviewCard={() => setPreviewTarget({ kind: "student-card", student })}
+      />
+    );
   } else if (activeTab === "pengaturan") {
     body = (
       <SettingsTab
@@ -258,10 +277,18 @@ export function ParentPortal(props: ParentPortalProps) {
           <p className="truncate text-sm font-bold text-slate-900">{student.name}</p>
           <p className="truncate text-[11px] text-slate-500">{studentLine(student)}</p>
         </div>
-        <button type="button" aria-label="Buka notifikasi" onClick={() => openInbox()} className="relative rounded-full p-2 text-slate-700 hover:bg-slate-100">
+        <button
+          type="button"
+          aria-label="Buka notifikasi"
+          onClick={() => openInbox()}
+          className="relative rounded-full p-2 text-slate-700 hover:bg-slate-100"
+        >
           <Bell aria-hidden="true" className="h-5 w-5" />
           {bellCount > 0 && (
-            <span aria-hidden="true" className="absolute -right-0.5 -top-0.5 flex h-5 min-w-5 items-center justify-center rounded-full bg-red-600 px-1 text-[10px] font-bold text-white">
+            <span
+              aria-hidden="true"
+              className="absolute -right-0.5 -top-0.5 flex h-5 min-w-5 items-center justify-center rounded-full bg-red-600 px-1 text-[10px] font-bold text-white"
+            >
               {bellCount}
             </span>
           )}

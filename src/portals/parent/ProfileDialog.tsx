@@ -55,9 +55,12 @@ export function useParentProfile(student: Student | undefined, onDataChanged: ()
     setName(fields.name);
     setPhone(fields.phone);
   }, [storedName, storedPhone]);
-  useEffect(() => () => {
-    if (noticeTimer.current) clearTimeout(noticeTimer.current);
-  }, []);
+  useEffect(
+    () => () => {
+      if (noticeTimer.current) clearTimeout(noticeTimer.current);
+    },
+    [],
+  );
 
   const save = useCallback(async () => {
     if (!student || savingRef.current) return;
@@ -121,7 +124,10 @@ export function ProfileDialog({ state }: { state: ParentProfileState }) {
   useModalBackHandler(state.open, state.closeDialog);
   if (!state.open) return null;
   return (
-    <div className="modal-backdrop-safe fixed inset-0 z-50 flex items-end justify-center bg-slate-950/60 sm:items-center sm:p-4" onClick={state.closeDialog}>
+    <div
+      className="modal-backdrop-safe fixed inset-0 z-50 flex items-end justify-center bg-slate-950/60 sm:items-center sm:p-4"
+      onClick={state.closeDialog}
+    >
       <div
         role="dialog"
         aria-modal="true"
@@ -133,7 +139,12 @@ export function ProfileDialog({ state }: { state: ParentProfileState }) {
           <h2 id={titleId} className="text-base font-bold text-slate-900">
             Edit Profil &amp; PIN Wali Murid
           </h2>
-          <button type="button" aria-label="Tutup" onClick={state.closeDialog} className="rounded-full p-1.5 text-slate-500 hover:bg-slate-100">
+          <button
+            type="button"
+            aria-label="Tutup"
+            onClick={state.closeDialog}
+            className="rounded-full p-1.5 text-slate-500 hover:bg-slate-100"
+          >
             <X aria-hidden="true" className="h-5 w-5" />
           </button>
         </div>
@@ -153,7 +164,14 @@ export function ProfileDialog({ state }: { state: ParentProfileState }) {
             <label htmlFor={nameId} className="text-xs font-semibold text-slate-700">
               Nama Orang Tua / Wali
             </label>
-            <input id={nameId} type="text" value={state.name} onChange={(event) => state.setName(event.target.value)} placeholder="Contoh: Ibu Siti Aminah" className={field} />
+            <input
+              id={nameId}
+              type="text"
+              value={state.name}
+              onChange={(event) => state.setName(event.target.value)}
+              placeholder="Contoh: Ibu Siti Aminah"
+              className={field}
+            />
           </div>
           <div>
             <label htmlFor={phoneId} className="text-xs font-semibold text-slate-700">
@@ -175,16 +193,36 @@ export function ProfileDialog({ state }: { state: ParentProfileState }) {
               <label htmlFor={pinId} className="text-xs font-semibold text-slate-700">
                 PIN Baru (6 digit)
               </label>
-              <input id={pinId} type="password" inputMode="numeric" autoComplete="new-password" value={state.newPin} onChange={(event) => state.setNewPin(event.target.value)} className={field} />
+              <input
+                id={pinId}
+                type="password"
+                inputMode="numeric"
+                autoComplete="new-password"
+                value={state.newPin}
+                onChange={(event) => state.setNewPin(event.target.value)}
+                className={field}
+              />
             </div>
             <div>
               <label htmlFor={repeatId} className="text-xs font-semibold text-slate-700">
                 Ulangi PIN Baru
               </label>
-              <input id={repeatId} type="password" inputMode="numeric" autoComplete="new-password" value={state.repeatPin} onChange={(event) => state.setRepeatPin(event.target.value)} className={field} />
+              <input
+                id={repeatId}
+                type="password"
+                inputMode="numeric"
+                autoComplete="new-password"
+                value={state.repeatPin}
+                onChange={(event) => state.setRepeatPin(event.target.value)}
+                className={field}
+              />
             </div>
           </fieldset>
-          <button type="submit" disabled={state.saving} className="w-full rounded-xl bg-emerald-700 px-3 py-2.5 text-sm font-bold text-white hover:bg-emerald-800 disabled:opacity-60">
+          <button
+            type="submit"
+            disabled={state.saving}
+            className="w-full rounded-xl bg-emerald-700 px-3 py-2.5 text-sm font-bold text-white hover:bg-emerald-800 disabled:opacity-60"
+          >
             {state.saving ? "Menyimpan..." : "Simpan Profil & PIN Wali"}
           </button>
         </form>

@@ -9,10 +9,15 @@ import { setClockForTests } from "../../core/clock";
 import { schoolRow, txRow } from "./testing/parent-test-kit";
 
 describe("the class teacher named on the ledger", () => {
-  const teacher = (fields: Record<string, unknown>) => normalizeTeacher({ id: "T", school_id: "S", name: "Bu Sari", status: "ACTIVE", ...fields });
+  const teacher = (fields: Record<string, unknown>) =>
+    normalizeTeacher({ id: "T", school_id: "S", name: "Bu Sari", status: "ACTIVE", ...fields });
   it.each([
     { name: "a class noted in another case", teachers: [teacher({ assigned_classes: ["4a"] })], owner: "Bu Sari" },
-    { name: "the class as the fallback of an empty list", teachers: [teacher({ assigned_classes: [], class_name: " 4A " })], owner: "Bu Sari" },
+    {
+      name: "the class as the fallback of an empty list",
+      teachers: [teacher({ assigned_classes: [], class_name: " 4A " })],
+      owner: "Bu Sari",
+    },
     { name: "a revoked teacher of the class", teachers: [teacher({ assigned_classes: ["4A"], status: "REVOKED" })], owner: undefined },
     { name: "no teacher records at all", teachers: [], owner: undefined },
   ])("$name gives $owner", ({ teachers, owner }) => {
@@ -22,16 +27,33 @@ describe("the class teacher named on the ledger", () => {
   it("opens a receipt without teacher details when the recording teacher is not on the device", () => {
     const tx = txRow({ teacher_id: "T-GONE", teacher_name: "Pak Lama" });
     expect(receiptTarget(tx, [])).toEqual({ kind: "receipt", tx });
-    expect(receiptTarget(tx, [normalizeTeacher({ id: "T-GONE", school_id: "S", name: "Pak Lama", nip_niy: "77" })]).teacherInfo).toMatchObject({ name: "Pak Lama", nip_niy: "77" });
+    expect(
+      receiptTarget(tx, [normalizeTeacher({ id: "T-GONE", school_id: "S", name: "Pak Lama", nip_niy: "77" })]).teacherInfo,
+    ).toMatchObject({ name: "Pak Lama", nip_niy: "77" });
   });
 });
 
 describe("an SPP reminder's progress", () => {
   const reminder = { category: "SPP_REMINDER" as const, spp_unpaid_months: ["2026-08", "2026-09", "2026-10"] };
   it.each([
-    { name: "partly paid", paid: ["2026-09"], nominal: 150000, progress: { remainingMonths: ["2026-08", "2026-10"], remainingAmount: 300000, isNowPaid: false } },
-    { name: "a fee of 0", paid: [], nominal: 0, progress: { remainingMonths: reminder.spp_unpaid_months, remainingAmount: 0, isNowPaid: false } },
-    { name: "all paid since", paid: reminder.spp_unpaid_months, nominal: 150000, progress: { remainingMonths: [], remainingAmount: 0, isNowPaid: true } },
+    {
+      name: "partly paid",
+      paid: ["2026-09"],
+      nominal: 150000,
+      progress: { remainingMonths: ["2026-08", "2026-10"], remainingAmount: 300000, isNowPaid: false },
+    },
+    {
+      name: "a fee of 0",
+      paid: [],
+      nominal: 0,
+      progress: { remainingMonths: reminder.spp_unpaid_months, remainingAmount: 0, isNowPaid: false },
+    },
+    {
+      name: "all paid since",
+      paid: reminder.spp_unpaid_months,
+      nominal: 150000,
+      progress: { remainingMonths: [], remainingAmount: 0, isNowPaid: true },
+    },
   ])("$name", ({ paid, nominal, progress }) => {
     expect(sppReminderProgress(reminder, { spp_paid_months: paid }, schoolRow({ spp_nominal: nominal }))).toEqual(progress);
   });
@@ -87,8 +109,14 @@ describe("the profile form", () => {
   });
 
   it.each([
-    [{ parent_name: "Wali Murid", parent_phone: "-" }, { name: "", phone: "" }],
-    [{ parent_name: " Ibu Rina ", parent_phone: "0812" }, { name: "Ibu Rina", phone: "0812" }],
+    [
+      { parent_name: "Wali Murid", parent_phone: "-" },
+      { name: "", phone: "" },
+    ],
+    [
+      { parent_name: " Ibu Rina ", parent_phone: "0812" },
+      { name: "Ibu Rina", phone: "0812" },
+    ],
   ])("starts the fields of %j as %j", (stored, fields) => {
     expect(profileFieldsOf(stored)).toEqual(fields);
   });

@@ -5,24 +5,8 @@ import { useCallback, useRef, useState } from "react";
 import { classKey, computeStudentFees, parseClassList } from "../../core/figures";
 import type { StudentFeeRow } from "../../core/figures";
 import { dismissParentMessage, dismissStudentMessages, markParentMessageRead } from "../../core/operations";
-import {
-  defaultAcademicYear,
-  isIuranEnabled,
-  isSppEnabled,
-  isSunahEnabled,
-  isWajibEnabled,
-  toTextList,
-} from "../../core/records";
-import type {
-  FeeItem,
-  Notification,
-  ParentMessage,
-  School,
-  Student,
-  StudentFeeOverride,
-  Teacher,
-  Transaction,
-} from "../../core/records";
+import { defaultAcademicYear, isIuranEnabled, isSppEnabled, isSunahEnabled, isWajibEnabled, toTextList } from "../../core/records";
+import type { FeeItem, Notification, ParentMessage, School, Student, StudentFeeOverride, Teacher, Transaction } from "../../core/records";
 import { clearNotifications, deleteNotification, markNotificationsRead } from "../../core/store";
 import type { ReceiptTarget } from "../../shell/document-centre/preview-target";
 import type { ToastRequest } from "../../notices";
@@ -62,7 +46,8 @@ export function studentTransactionsOf(transactions: readonly Transaction[], scho
 export function ownerTeacherName(teachers: readonly Teacher[], className: string): string | undefined {
   const key = classKey(className);
   const owner = teachers.find(
-    (teacher) => teacher.status === "ACTIVE" && parseClassList(teacher.assigned_classes, teacher.class_name).some((name) => classKey(name) === key),
+    (teacher) =>
+      teacher.status === "ACTIVE" && parseClassList(teacher.assigned_classes, teacher.class_name).some((name) => classKey(name) === key),
   );
   return owner?.name;
 }
@@ -114,7 +99,12 @@ const CATEGORY_BADGES: Record<string, { label: string; tone: BadgeTone }> = {
 };
 
 export function parentMessageCategoryBadge(category: unknown): { label: string; tone: BadgeTone } {
-  return (typeof category === "string" && Object.hasOwn(CATEGORY_BADGES, category) && CATEGORY_BADGES[category]) || { label: "Pesan Wali Kelas", tone: "grey" };
+  return (
+    (typeof category === "string" && Object.hasOwn(CATEGORY_BADGES, category) && CATEGORY_BADGES[category]) || {
+      label: "Pesan Wali Kelas",
+      tone: "grey",
+    }
+  );
 }
 
 export const BADGE_TONE_CLASSES: Record<BadgeTone, string> = {
@@ -259,30 +249,52 @@ export function useInboxOperations({ schoolId, studentId, onDataChanged, notify 
   const markMessageRead = useCallback(
     async (id: string) => {
       if (!studentId) return;
-      await guarded("reading", (on) => setReadingId(on ? id : null), () => markParentMessageRead(schoolId, id));
+      await guarded(
+        "reading",
+        (on) => setReadingId(on ? id : null),
+        () => markParentMessageRead(schoolId, id),
+      );
     },
     [guarded, schoolId, studentId],
   );
   const dismissMessage = useCallback(
     async (id: string) => {
       if (!studentId) return;
-      await guarded("dismissing", (on) => setDismissingId(on ? id : null), () => dismissParentMessage(schoolId, id));
+      await guarded(
+        "dismissing",
+        (on) => setDismissingId(on ? id : null),
+        () => dismissParentMessage(schoolId, id),
+      );
     },
     [guarded, schoolId, studentId],
   );
   const deleteNotice = useCallback(
     async (id: string) => {
-      await guarded("deleting", (on) => setDeletingId(on ? id : null), () => deleteNotification(id));
+      await guarded(
+        "deleting",
+        (on) => setDeletingId(on ? id : null),
+        () => deleteNotification(id),
+      );
     },
     [guarded],
   );
   const dismissAllMessages = useCallback(async () => {
     if (!studentId) return;
-    await guarded("clearing", setClearing, () => dismissStudentMessages(schoolId, studentId), () => setConfirmTab(null));
+    await guarded(
+      "clearing",
+      setClearing,
+      () => dismissStudentMessages(schoolId, studentId),
+      () => setConfirmTab(null),
+    );
   }, [guarded, schoolId, studentId]);
   const clearNotices = useCallback(async () => {
     if (!studentId) return;
-    await guarded("clearing", setClearing, () => clearNotifications(schoolId, studentId), () => setConfirmTab(null));
+    await guarded(
+      "clearing",
+      setClearing,
+      () => clearNotifications(schoolId, studentId),
+      () => setConfirmTab(null),
+    );
   }, [guarded, schoolId, studentId]);
   const markNoticesRead = useCallback(async () => {
     if (!studentId) return;

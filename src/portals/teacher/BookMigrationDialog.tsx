@@ -50,7 +50,8 @@ export function BookMigrationDialog({ student, school, teacherId, teacherName, o
   useModalBackHandler(student !== null, close);
   if (!student) return null;
 
-  const set = <K extends keyof BookMigrationForm>(key: K, value: BookMigrationForm[K]) => setForm((current) => ({ ...current, [key]: value }));
+  const set = <K extends keyof BookMigrationForm>(key: K, value: BookMigrationForm[K]) =>
+    setForm((current) => ({ ...current, [key]: value }));
   const paid = new Set(student.spp_paid_months ?? []);
 
   const submitBookMigration = async (event: FormEvent) => {
@@ -74,7 +75,10 @@ export function BookMigrationDialog({ student, school, teacherId, teacherName, o
   };
 
   return (
-    <div className="modal-backdrop-safe fixed inset-0 z-50 flex items-end justify-center bg-slate-950/60 sm:items-center sm:p-4" onClick={close}>
+    <div
+      className="modal-backdrop-safe fixed inset-0 z-50 flex items-end justify-center bg-slate-950/60 sm:items-center sm:p-4"
+      onClick={close}
+    >
       <form
         role="dialog"
         aria-modal="true"
@@ -83,7 +87,13 @@ export function BookMigrationDialog({ student, school, teacherId, teacherName, o
         onClick={(event) => event.stopPropagation()}
         className="relative flex max-h-[92vh] w-full max-w-lg flex-col gap-3 overflow-y-auto rounded-t-2xl bg-white p-5 shadow-xl dark:bg-slate-900 sm:rounded-2xl"
       >
-        <button type="button" aria-label="Tutup" disabled={busy} onClick={close} className="absolute right-3 top-3 rounded-full p-2 text-slate-500 hover:bg-slate-100">
+        <button
+          type="button"
+          aria-label="Tutup"
+          disabled={busy}
+          onClick={close}
+          className="absolute right-3 top-3 rounded-full p-2 text-slate-500 hover:bg-slate-100"
+        >
           <X aria-hidden="true" className="h-5 w-5" />
         </button>
         <div className="pr-10">
@@ -99,26 +109,46 @@ export function BookMigrationDialog({ student, school, teacherId, teacherName, o
 
         {isWajibEnabled(school) && (
           <div className="flex flex-col gap-1">
-          <label className="flex flex-col gap-1 text-xs font-semibold text-slate-700 dark:text-slate-200">
-            Saldo Pindahan Tab. Wajib (Rp)
-            <input type="number" min={0} step={1} inputMode="numeric" placeholder="Contoh: 150000" value={form.wajib} onChange={(e) => set("wajib", e.target.value)} className={field} />
-          </label>
+            <label className="flex flex-col gap-1 text-xs font-semibold text-slate-700 dark:text-slate-200">
+              Saldo Pindahan Tab. Wajib (Rp)
+              <input
+                type="number"
+                min={0}
+                step={1}
+                inputMode="numeric"
+                placeholder="Contoh: 150000"
+                value={form.wajib}
+                onChange={(e) => set("wajib", e.target.value)}
+                className={field}
+              />
+            </label>
             <span className="text-xs text-slate-500">{`Saldo saat ini: ${formatRupiah(student.saldo_wajib)}`}</span>
           </div>
         )}
         {isSunahEnabled(school) && (
           <div className="flex flex-col gap-1">
-          <label className="flex flex-col gap-1 text-xs font-semibold text-slate-700 dark:text-slate-200">
-            Saldo Pindahan Tab. Sunah (Rp)
-            <input type="number" min={0} step={1} inputMode="numeric" placeholder="Contoh: 75000" value={form.sunah} onChange={(e) => set("sunah", e.target.value)} className={field} />
-          </label>
+            <label className="flex flex-col gap-1 text-xs font-semibold text-slate-700 dark:text-slate-200">
+              Saldo Pindahan Tab. Sunah (Rp)
+              <input
+                type="number"
+                min={0}
+                step={1}
+                inputMode="numeric"
+                placeholder="Contoh: 75000"
+                value={form.sunah}
+                onChange={(e) => set("sunah", e.target.value)}
+                className={field}
+              />
+            </label>
             <span className="text-xs text-slate-500">{`Saldo saat ini: ${formatRupiah(student.saldo_sunah)}`}</span>
           </div>
         )}
 
         {isSppEnabled(school) && (
           <fieldset className="flex flex-col gap-2 rounded-xl border border-slate-200 p-3 dark:border-slate-700">
-            <legend className="px-1 text-xs font-semibold text-slate-700 dark:text-slate-200">Bulan SPP yang Sudah Lunas di Buku Manual</legend>
+            <legend className="px-1 text-xs font-semibold text-slate-700 dark:text-slate-200">
+              Bulan SPP yang Sudah Lunas di Buku Manual
+            </legend>
             <p className="text-[11px] text-slate-500">{`${form.months.length} bulan dipilih`}</p>
             <div className="grid grid-cols-4 gap-1.5 sm:grid-cols-6">
               {ACADEMIC_MONTHS.map((month) => {
@@ -150,25 +180,45 @@ export function BookMigrationDialog({ student, school, teacherId, teacherName, o
             {form.months.length > 0 && (
               <label className="flex flex-col gap-1 text-xs font-semibold text-slate-700 dark:text-slate-200">
                 Nominal SPP per Bulan (Rp)
-                <input type="number" min={0} step={1} inputMode="numeric" value={form.perMonth} onChange={(e) => set("perMonth", e.target.value)} className={field} />
+                <input
+                  type="number"
+                  min={0}
+                  step={1}
+                  inputMode="numeric"
+                  value={form.perMonth}
+                  onChange={(e) => set("perMonth", e.target.value)}
+                  className={field}
+                />
               </label>
             )}
           </fieldset>
         )}
 
         <label className="flex items-start gap-2 rounded-xl bg-amber-50 p-3 text-xs text-amber-900">
-          <input type="checkbox" checked={form.alreadySettled} onChange={(e) => set("alreadySettled", e.target.checked)} className="mt-0.5" />
+          <input
+            type="checkbox"
+            checked={form.alreadySettled}
+            onChange={(e) => set("alreadySettled", e.target.checked)}
+            className="mt-0.5"
+          />
           <span>
             <strong>Dana lama sudah tercatat di Bendahara / kas lama sekolah</strong>
             <span className="mt-0.5 block">
-              Biarkan tercentang agar tidak menambah tagihan uang tunai pegangan guru saat ini. Hilangkan centang hanya jika uang lama tersebut masih Anda pegang secara tunai sekarang.
+              Biarkan tercentang agar tidak menambah tagihan uang tunai pegangan guru saat ini. Hilangkan centang hanya jika uang lama
+              tersebut masih Anda pegang secara tunai sekarang.
             </span>
           </span>
         </label>
 
         <label className="flex flex-col gap-1 text-xs font-semibold text-slate-700 dark:text-slate-200">
           Keterangan Pindahan (Opsional)
-          <input type="text" placeholder="Contoh: Pindahan buku tulis Semester 1 (Halaman 14)" value={form.note} onChange={(e) => set("note", e.target.value)} className={field} />
+          <input
+            type="text"
+            placeholder="Contoh: Pindahan buku tulis Semester 1 (Halaman 14)"
+            value={form.note}
+            onChange={(e) => set("note", e.target.value)}
+            className={field}
+          />
         </label>
 
         {error && (
@@ -178,10 +228,19 @@ export function BookMigrationDialog({ student, school, teacherId, teacherName, o
         )}
 
         <div className="flex gap-2">
-          <button type="button" disabled={busy} onClick={close} className="flex-1 rounded-xl border border-slate-300 px-4 py-2.5 text-sm font-semibold text-slate-700 disabled:opacity-50">
+          <button
+            type="button"
+            disabled={busy}
+            onClick={close}
+            className="flex-1 rounded-xl border border-slate-300 px-4 py-2.5 text-sm font-semibold text-slate-700 disabled:opacity-50"
+          >
             Batal
           </button>
-          <button type="submit" disabled={busy} className="flex-1 rounded-xl bg-teal-700 px-4 py-2.5 text-sm font-semibold text-white disabled:opacity-50">
+          <button
+            type="submit"
+            disabled={busy}
+            className="flex-1 rounded-xl bg-teal-700 px-4 py-2.5 text-sm font-semibold text-white disabled:opacity-50"
+          >
             {busy ? "Menyimpan..." : "Simpan ke Buku Mutasi"}
           </button>
         </div>

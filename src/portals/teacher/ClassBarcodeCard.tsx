@@ -8,7 +8,14 @@ import { TargetDeviceChoice, useQrImage } from "../../desk/TargetDeviceChoice";
 import { copyToClipboard, InfoTip } from "../../shell/widgets";
 import { buildJoinLink } from "../../signin/codes";
 import type { TargetDevice } from "../../signin/codes";
-import { classBarcodePayload, classShare, provideClassBarcodeNonce, RENEW_FAILED_NOTICE, RENEWED_NOTICE, renewClassBarcode } from "./class-barcode";
+import {
+  classBarcodePayload,
+  classShare,
+  provideClassBarcodeNonce,
+  RENEW_FAILED_NOTICE,
+  RENEWED_NOTICE,
+  renewClassBarcode,
+} from "./class-barcode";
 import type { BarcodeOwner } from "./class-barcode";
 import type { PreviewTarget, TeacherTone } from "./portal-state";
 
@@ -127,7 +134,8 @@ export function ClassBarcodeCard({ school, barcode, owner, onDataChanged, onPrev
     }
   };
 
-  const small = "inline-flex items-center justify-center gap-1.5 rounded-xl border border-slate-300 bg-white px-3 py-2 text-xs font-semibold text-slate-700 hover:bg-slate-50 disabled:opacity-50";
+  const small =
+    "inline-flex items-center justify-center gap-1.5 rounded-xl border border-slate-300 bg-white px-3 py-2 text-xs font-semibold text-slate-700 hover:bg-slate-50 disabled:opacity-50";
 
   return (
     <section aria-labelledby="class-barcode-title" className="rounded-2xl border border-slate-200 bg-white p-4 shadow-sm">

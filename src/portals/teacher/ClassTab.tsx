@@ -67,24 +67,25 @@ export function ClassTab(props: ClassTabProps) {
 
       {classes.length >= 2 && (
         <div role="group" aria-label="Pilih Kelas" className="flex gap-1.5 overflow-x-auto pb-1">
-          {[{ chip: ALL_ASSIGNED, label: `Semua (${classes.length} Kls)` }, ...classes.map((name) => ({ chip: name, label: `Kelas ${name}` }))].map(
-            ({ chip, label }, index) => {
-              const chosen = chip === ALL_ASSIGNED ? classChip === ALL_ASSIGNED : classChip !== ALL_ASSIGNED && classKey(chip) === chipKey;
-              return (
-                <button
-                  key={`${index}-${chip}`}
-                  type="button"
-                  aria-pressed={chosen}
-                  onClick={() => props.onClassChip(chip)}
-                  className={`shrink-0 rounded-full border px-3 py-1.5 text-xs font-semibold ${
-                    chosen ? "border-teal-700 bg-teal-700 text-white" : "border-slate-300 bg-white text-slate-700 hover:bg-slate-50"
-                  }`}
-                >
-                  {label}
-                </button>
-              );
-            },
-          )}
+          {[
+            { chip: ALL_ASSIGNED, label: `Semua (${classes.length} Kls)` },
+            ...classes.map((name) => ({ chip: name, label: `Kelas ${name}` })),
+          ].map(({ chip, label }, index) => {
+            const chosen = chip === ALL_ASSIGNED ? classChip === ALL_ASSIGNED : classChip !== ALL_ASSIGNED && classKey(chip) === chipKey;
+            return (
+              <button
+                key={`${index}-${chip}`}
+                type="button"
+                aria-pressed={chosen}
+                onClick={() => props.onClassChip(chip)}
+                className={`shrink-0 rounded-full border px-3 py-1.5 text-xs font-semibold ${
+                  chosen ? "border-teal-700 bg-teal-700 text-white" : "border-slate-300 bg-white text-slate-700 hover:bg-slate-50"
+                }`}
+              >
+                {label}
+              </button>
+            );
+          })}
         </div>
       )}
 
@@ -144,7 +145,10 @@ const StudentRow = memo(function StudentRow({
         {photo ? (
           <img src={photo} alt="" className="h-10 w-10 shrink-0 rounded-full object-cover" />
         ) : (
-          <span aria-hidden="true" className="flex h-10 w-10 shrink-0 items-center justify-center rounded-full bg-teal-100 text-sm font-bold text-teal-800">
+          <span
+            aria-hidden="true"
+            className="flex h-10 w-10 shrink-0 items-center justify-center rounded-full bg-teal-100 text-sm font-bold text-teal-800"
+          >
             {initials(student.name)}
           </span>
         )}

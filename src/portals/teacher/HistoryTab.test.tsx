@@ -84,7 +84,9 @@ describe("the history tab", () => {
     expect(within(tab).getByRole("button", { name: "Arsipkan Selesai (1)" })).toBeTruthy();
 
     fireEvent.click(within(row).getByRole("button", { name: "Arsipkan Catatan" }));
-    await waitFor(() => expect(toasts()).toEqual([{ message: `Transaksi ${deposit.receipt_code} dipindahkan ke Arsip.`, tone: "success" }]));
+    await waitFor(() =>
+      expect(toasts()).toEqual([{ message: `Transaksi ${deposit.receipt_code} dipindahkan ke Arsip.`, tone: "success" }]),
+    );
     expect((await storedTx(deposit.id)).archived).toBe(true);
     expect(within(tab).queryByRole("listitem", { name: `${NAME} ${deposit.receipt_code}` })).toBeNull();
     expect(within(tab).getByText("0 catatan ditampilkan · 1 di arsip")).toBeTruthy();
@@ -93,7 +95,9 @@ describe("the history tab", () => {
     row = rowOf(tab, deposit);
     expect(within(row).getByText("Arsip")).toBeTruthy();
     fireEvent.click(within(row).getByRole("button", { name: "Pulihkan dari Arsip" }));
-    await waitFor(() => expect(toasts()).toContainEqual({ message: `Transaksi ${deposit.receipt_code} dipulihkan ke daftar aktif.`, tone: "success" }));
+    await waitFor(() =>
+      expect(toasts()).toContainEqual({ message: `Transaksi ${deposit.receipt_code} dipulihkan ke daftar aktif.`, tone: "success" }),
+    );
     expect((await storedTx(deposit.id)).archived).toBe(false);
   });
 
@@ -117,7 +121,17 @@ describe("the history tab", () => {
   it("a pending correction request: its badge and no correction button", async () => {
     const deposit = await record({ type: "TABUNGAN_WAJIB", amount: 5000 });
     await localDb.transactions.update(deposit.id, {
-      correction_request: { id: "COR-1", action: "CANCEL", requested_type: "TABUNGAN_WAJIB", requested_amount: 0, status: "PENDING", reason: "salah", requested_by_id: SARI, requested_by_name: "Bu Sari", requested_at: "2026-08-15T03:00:00.000Z" },
+      correction_request: {
+        id: "COR-1",
+        action: "CANCEL",
+        requested_type: "TABUNGAN_WAJIB",
+        requested_amount: 0,
+        status: "PENDING",
+        reason: "salah",
+        requested_by_id: SARI,
+        requested_by_name: "Bu Sari",
+        requested_at: "2026-08-15T03:00:00.000Z",
+      },
     });
     const tab = await openHistory();
     const row = rowOf(tab, deposit);
@@ -163,7 +177,11 @@ describe("the book migration", () => {
     expect(within(dialog).getByRole("alert").textContent).toBe(
       "Masukkan minimal saldo Tabungan Wajib/Sunah atau pilih bulan SPP yang sudah lunas di buku manual.",
     );
-    expect(within(dialog).getByRole("button", { name: `${july.label} sudah lunas` }).hasAttribute("disabled")).toBe(true);
+    expect(
+      within(dialog)
+        .getByRole("button", { name: `${july.label} sudah lunas` })
+        .hasAttribute("disabled"),
+    ).toBe(true);
     fireEvent.click(within(dialog).getByRole("button", { name: `Pilih ${august.label}` }));
     fireEvent.change(within(dialog).getByLabelText("Nominal SPP per Bulan (Rp)"), { target: { value: "0" } });
     fireEvent.click(within(dialog).getByRole("button", { name: "Simpan ke Buku Mutasi" }));

@@ -140,7 +140,12 @@ export function HistoryTab(props: HistoryTabProps) {
         </div>
       </div>
 
-      <SearchBox label="Cari transaksi" value={search} onChange={state.setSearch} placeholder="Cari nama siswa, kode kuitansi, catatan, atau jenis transaksi..." />
+      <SearchBox
+        label="Cari transaksi"
+        value={search}
+        onChange={state.setSearch}
+        placeholder="Cari nama siswa, kode kuitansi, catatan, atau jenis transaksi..."
+      />
 
       {classes.length >= 2 && (
         <div role="group" aria-label="Pilih Kelas" className="flex gap-1.5 overflow-x-auto pb-1">
@@ -148,7 +153,11 @@ export function HistoryTab(props: HistoryTabProps) {
             {`Semua Kelas (${classes.length})`}
           </Chip>
           {classes.map((name, index) => (
-            <Chip key={`${index}-${name}`} chosen={classChip !== ALL_ASSIGNED && classKey(name) === chipKey} onClick={() => props.onClassChip(name)}>
+            <Chip
+              key={`${index}-${name}`}
+              chosen={classChip !== ALL_ASSIGNED && classKey(name) === chipKey}
+              onClick={() => props.onClassChip(name)}
+            >
               {`Kelas ${name}`}
             </Chip>
           ))}
@@ -244,7 +253,9 @@ const HistoryRow = memo(function HistoryRow({ tx, settledIds, refusal, isDualRol
           {tx.archived && <span className="rounded-full bg-slate-200 px-2 py-0.5 text-[10px] font-semibold text-slate-700">Arsip</span>}
         </div>
         <p className="break-words text-xs text-slate-600 dark:text-slate-300">{row.detail}</p>
-        <p className={`break-words text-[11px] ${refusal === undefined ? "text-slate-500" : "font-semibold text-rose-700"}`}>{row.syncLine}</p>
+        <p className={`break-words text-[11px] ${refusal === undefined ? "text-slate-500" : "font-semibold text-rose-700"}`}>
+          {row.syncLine}
+        </p>
         {tx.void_reason && <p className="break-words text-[11px] text-rose-700">{`Alasan pembatalan: ${tx.void_reason}`}</p>}
         <AuditTrail tx={tx} />
       </div>
@@ -253,7 +264,13 @@ const HistoryRow = memo(function HistoryRow({ tx, settledIds, refusal, isDualRol
         <p className="text-[11px] font-medium text-slate-500">{row.moneyState}</p>
         <div className="flex gap-1">
           {row.correctionTitle && (
-            <button type="button" title={row.correctionTitle} aria-label={row.correctionTitle} onClick={() => onCorrect(tx)} className={iconButton}>
+            <button
+              type="button"
+              title={row.correctionTitle}
+              aria-label={row.correctionTitle}
+              onClick={() => onCorrect(tx)}
+              className={iconButton}
+            >
               <Pencil aria-hidden="true" className="h-4 w-4" />
             </button>
           )}
@@ -268,7 +285,13 @@ const HistoryRow = memo(function HistoryRow({ tx, settledIds, refusal, isDualRol
               {tx.archived ? <ArchiveRestore aria-hidden="true" className="h-4 w-4" /> : <Archive aria-hidden="true" className="h-4 w-4" />}
             </button>
           )}
-          <button type="button" title="Pratinjau & Bagikan Nota" aria-label="Pratinjau & Bagikan Nota" onClick={() => onReceipt(tx)} className={iconButton}>
+          <button
+            type="button"
+            title="Pratinjau & Bagikan Nota"
+            aria-label="Pratinjau & Bagikan Nota"
+            onClick={() => onReceipt(tx)}
+            className={iconButton}
+          >
             <Receipt aria-hidden="true" className="h-4 w-4" />
           </button>
         </div>

@@ -23,7 +23,17 @@ const pupil = (index: number, fields: Partial<Student> = {}): Student =>
 const teacherRow = (fields: Partial<Teacher> = {}): Teacher =>
   normalizeTeacher({ id: TCH, school_id: SCH, name: "Bu Ani", assigned_classes: ["4A"], ...fields });
 
-function Harness({ school, students, withTeacher, notices }: { school: School; students: Student[]; withTeacher: boolean; notices: string[] }) {
+function Harness({
+  school,
+  students,
+  withTeacher,
+  notices,
+}: {
+  school: School;
+  students: Student[];
+  withTeacher: boolean;
+  notices: string[];
+}) {
   const [data, setData] = useState<{ messages: ParentMessage[]; templates: MessageTemplate[]; teacher: Teacher | undefined } | null>(null);
   const load = useCallback(async () => {
     const [messages, templates, teacher] = await Promise.all([
@@ -108,7 +118,10 @@ describe("the composer", () => {
   });
 
   it("a reminder prepared from an arrears row carries the SPP fields of the student", async () => {
-    const { card, notices } = await openPanel([pupil(1, { spp_paid_months: PAID_TO_JAN.slice(0, 5) }), pupil(2, { spp_paid_months: PAID_TO_JAN })]);
+    const { card, notices } = await openPanel([
+      pupil(1, { spp_paid_months: PAID_TO_JAN.slice(0, 5) }),
+      pupil(2, { spp_paid_months: PAID_TO_JAN }),
+    ]);
     expect(within(card).getByText("1 Belum Lunas SPP")).toBeTruthy();
     const row = within(within(card).getByRole("list", { name: "Daftar Tunggakan SPP" })).getByRole("listitem");
     expect(within(row).getByText("Kls 4A · Belum lunas 2 bln (Des, Jan) · Rp 200.000")).toBeTruthy();
@@ -128,9 +141,15 @@ describe("the composer", () => {
   });
 
   it("with SPP off only Tulis Pesan and Terkirim show, starting on an announcement to the class", async () => {
-    const { card } = await openPanel([pupil(1)], { school: schoolRow({ feature_flags: { enable_spp: false } as School["feature_flags"] }) });
+    const { card } = await openPanel([pupil(1)], {
+      school: schoolRow({ feature_flags: { enable_spp: false } as School["feature_flags"] }),
+    });
     const group = within(card).getByRole("group", { name: "Tampilan Pesan" });
-    expect(within(group).getAllByRole("button").map((button) => button.textContent)).toEqual(["Tulis Pesan", "Terkirim (0)"]);
+    expect(
+      within(group)
+        .getAllByRole("button")
+        .map((button) => button.textContent),
+    ).toEqual(["Tulis Pesan", "Terkirim (0)"]);
     expect((within(card).getByRole("combobox", { name: "Tujuan Penerima" }) as HTMLSelectElement).value).toBe("ALL_CLASS");
     expect((within(card).getByRole("combobox", { name: "Jenis Pesan" }) as HTMLSelectElement).value).toBe("ANNOUNCEMENT");
     expect(within(card).queryByRole("button", { name: "Pengingat Halus SPP" })).toBeNull();
@@ -171,7 +190,11 @@ describe("the schedule", () => {
     expect((within(card).getByRole("switch") as HTMLElement).getAttribute("aria-checked")).toBe("false");
     fireEvent.click(within(card).getByRole("button", { name: "Kirim Sekarang (2 Siswa)" }));
     await waitFor(() => expect(notices).toEqual(["Pengingat SPP otomatis berhasil dikirim ke 2 wali murid yang belum lunas."]));
-    expect((await localDb.teachers.get(TCH))?.auto_spp_reminder).toMatchObject({ enabled: false, last_sent_month: "2026-01", last_sent_count: 2 });
+    expect((await localDb.teachers.get(TCH))?.auto_spp_reminder).toMatchObject({
+      enabled: false,
+      last_sent_month: "2026-01",
+      last_sent_count: 2,
+    });
     expect(await localDb.parentMessages.count()).toBe(2);
     expect(within(card).getByRole("button", { name: "Terkirim (2)", pressed: true })).toBeTruthy();
   });

@@ -74,10 +74,16 @@ export function ParentMessagingPanel(props: ParentMessagingPanelProps) {
   const notify = (notice: PanelNotice): void => props.onCopiedNotice?.(notice.text, notice.tone);
   const patch = (fields: Partial<ComposerState>) => setComposer((current) => ({ ...current, ...fields }));
 
-  const savedSchedule = useMemo(() => resolveSppReminderSchedule(props.teacherRecord?.auto_spp_reminder), [props.teacherRecord?.auto_spp_reminder]);
+  const savedSchedule = useMemo(
+    () => resolveSppReminderSchedule(props.teacherRecord?.auto_spp_reminder),
+    [props.teacherRecord?.auto_spp_reminder],
+  );
   const activeStudents = useMemo(() => students.filter(isActiveStudent), [students]);
   const classList = useMemo(
-    () => [...new Set(activeStudents.map((student) => toText(student.class_name).trim()).filter((name) => name !== ""))].sort(compareClassNames),
+    () =>
+      [...new Set(activeStudents.map((student) => toText(student.class_name).trim()).filter((name) => name !== ""))].sort(
+        compareClassNames,
+      ),
     [activeStudents],
   );
   const filteredStudents = useMemo(() => {
@@ -99,7 +105,10 @@ export function ParentMessagingPanel(props: ParentMessagingPanelProps) {
   }, [parentMessages, students, school.school_id, teacherId]);
   const ownHistory = useMemo(() => history.filter((message) => isOwnMessage(message, teacherId)), [history, teacherId]);
   const teacherTemplates = useMemo(
-    () => messageTemplates.filter((template) => template.school_id === school.school_id && (!template.teacher_id || template.teacher_id === teacherId)),
+    () =>
+      messageTemplates.filter(
+        (template) => template.school_id === school.school_id && (!template.teacher_id || template.teacher_id === teacherId),
+      ),
     [messageTemplates, school.school_id, teacherId],
   );
   const recipients = useMemo(() => {
@@ -183,11 +192,14 @@ export function ParentMessagingPanel(props: ParentMessagingPanelProps) {
     setComposer((current) => ({
       ...current,
       mode,
-      chosenStudentId: mode === "SINGLE" && !current.chosenStudentId ? filteredStudents[0]?.id ?? "" : current.chosenStudentId,
+      chosenStudentId: mode === "SINGLE" && !current.chosenStudentId ? (filteredStudents[0]?.id ?? "") : current.chosenStudentId,
     }));
 
   return (
-    <section aria-label="Pesan & Pengingat ke Aplikasi Wali Murid" className="rounded-2xl border border-slate-200 bg-white shadow-sm dark:border-slate-700 dark:bg-slate-900">
+    <section
+      aria-label="Pesan & Pengingat ke Aplikasi Wali Murid"
+      className="rounded-2xl border border-slate-200 bg-white shadow-sm dark:border-slate-700 dark:bg-slate-900"
+    >
       <button
         type="button"
         aria-expanded={composer.expanded}
@@ -198,7 +210,9 @@ export function ParentMessagingPanel(props: ParentMessagingPanelProps) {
           <span className="block text-sm font-bold text-slate-900 dark:text-slate-100">Pesan &amp; Pengingat ke Aplikasi Wali Murid</span>
           <span className="mt-1 flex flex-wrap gap-1.5">
             {sppOn && (
-              <span className={`rounded-full px-2 py-0.5 text-[11px] font-semibold ${arrears.items.length === 0 ? "bg-emerald-100 text-emerald-800" : "bg-amber-100 text-amber-900"}`}>
+              <span
+                className={`rounded-full px-2 py-0.5 text-[11px] font-semibold ${arrears.items.length === 0 ? "bg-emerald-100 text-emerald-800" : "bg-amber-100 text-amber-900"}`}
+              >
                 {arrears.items.length === 0 ? "SPP Semua Lunas" : `${arrears.items.length} Belum Lunas SPP`}
               </span>
             )}
@@ -215,7 +229,11 @@ export function ParentMessagingPanel(props: ParentMessagingPanelProps) {
               : "Kirim pengingat SPP otomatis/manual, info menabung, atau pengumuman ke aplikasi Wali Murid"}
           </span>
         </span>
-        {composer.expanded ? <ChevronUp aria-hidden="true" className="h-5 w-5 shrink-0" /> : <ChevronDown aria-hidden="true" className="h-5 w-5 shrink-0" />}
+        {composer.expanded ? (
+          <ChevronUp aria-hidden="true" className="h-5 w-5 shrink-0" />
+        ) : (
+          <ChevronDown aria-hidden="true" className="h-5 w-5 shrink-0" />
+        )}
       </button>
 
       {composer.expanded && (
@@ -228,7 +246,9 @@ export function ParentMessagingPanel(props: ParentMessagingPanelProps) {
                 aria-pressed={shownView === view}
                 onClick={() => patch({ view })}
                 className={`relative rounded-lg border px-2 py-2 text-xs font-semibold ${
-                  shownView === view ? "border-teal-700 bg-teal-700 text-white" : "border-slate-300 bg-white text-slate-700 hover:bg-slate-50"
+                  shownView === view
+                    ? "border-teal-700 bg-teal-700 text-white"
+                    : "border-slate-300 bg-white text-slate-700 hover:bg-slate-50"
                 }`}
               >
                 {label}
@@ -261,7 +281,9 @@ export function ParentMessagingPanel(props: ParentMessagingPanelProps) {
                 ) : (
                   <div className="text-xs font-semibold text-slate-700">
                     Tarif SPP / Bulan
-                    <p className="mt-1 rounded-lg bg-slate-50 px-3 py-2 text-sm font-bold text-slate-900">{formatRupiah(school.spp_nominal ?? 0)}</p>
+                    <p className="mt-1 rounded-lg bg-slate-50 px-3 py-2 text-sm font-bold text-slate-900">
+                      {formatRupiah(school.spp_nominal ?? 0)}
+                    </p>
                   </div>
                 )}
               </div>
@@ -269,7 +291,8 @@ export function ParentMessagingPanel(props: ParentMessagingPanelProps) {
                 <>
                   <div className="flex flex-wrap items-center justify-between gap-2 rounded-xl bg-amber-50 p-2.5 text-xs text-amber-900">
                     <p>
-                      <b>{`${arrears.items.length} siswa`}</b> {`belum lunas SPP s.d. ${cutoffLabel}`} · Total <b>{formatRupiah(arrears.totalArrearsAmount)}</b>
+                      <b>{`${arrears.items.length} siswa`}</b> {`belum lunas SPP s.d. ${cutoffLabel}`} · Total{" "}
+                      <b>{formatRupiah(arrears.totalArrearsAmount)}</b>
                     </p>
                     <button
                       type="button"
@@ -314,7 +337,11 @@ export function ParentMessagingPanel(props: ParentMessagingPanelProps) {
               </label>
               <label className="block text-xs font-semibold text-slate-700">
                 Jenis Pesan
-                <select value={composer.category} onChange={(event) => patch({ category: event.target.value as MessageCategory })} className={fieldClass}>
+                <select
+                  value={composer.category}
+                  onChange={(event) => patch({ category: event.target.value as MessageCategory })}
+                  className={fieldClass}
+                >
                   {CATEGORY_CHOICES.filter((choice) => sppOn || !choice.spp).map((choice) => (
                     <option key={choice.value} value={choice.value}>
                       {choice.label}
@@ -325,7 +352,11 @@ export function ParentMessagingPanel(props: ParentMessagingPanelProps) {
               {composer.mode === "SINGLE" && (
                 <label className="block text-xs font-semibold text-slate-700">
                   Pilih Siswa Tujuan
-                  <select value={composer.chosenStudentId} onChange={(event) => patch({ chosenStudentId: event.target.value })} className={fieldClass}>
+                  <select
+                    value={composer.chosenStudentId}
+                    onChange={(event) => patch({ chosenStudentId: event.target.value })}
+                    className={fieldClass}
+                  >
                     <option value="">-- Pilih nama siswa --</option>
                     {filteredStudents.map((student) => {
                       const item = arrearsById.get(student.id);
@@ -390,7 +421,8 @@ export function ParentMessagingPanel(props: ParentMessagingPanelProps) {
                 className={fieldClass}
               />
               <p className="text-[11px] text-slate-500">
-                Tip otomatis: kata {"{nama_siswa}"}, {"{kelas}"}, {"{bulan_tunggakan}"}, dan {"{nominal_spp}"} akan terisi otomatis sesuai data masing-masing siswa.
+                Tip otomatis: kata {"{nama_siswa}"}, {"{kelas}"}, {"{bulan_tunggakan}"}, dan {"{nominal_spp}"} akan terisi otomatis sesuai
+                data masing-masing siswa.
               </p>
               {templateFormOpen && (
                 <div className="flex flex-wrap gap-2">
@@ -471,7 +503,9 @@ export function ParentMessagingPanel(props: ParentMessagingPanelProps) {
             (history.length === 0 ? (
               <div className="rounded-xl bg-slate-50 p-4 text-center">
                 <p className="text-sm font-bold text-slate-900">Belum Ada Pesan Terkirim</p>
-                <p className="text-xs text-slate-600">Pesan dan pengingat SPP yang Anda kirim ke aplikasi Wali Murid akan tercatat di sini.</p>
+                <p className="text-xs text-slate-600">
+                  Pesan dan pengingat SPP yang Anda kirim ke aplikasi Wali Murid akan tercatat di sini.
+                </p>
               </div>
             ) : (
               <div className="space-y-2">
@@ -480,15 +514,29 @@ export function ParentMessagingPanel(props: ParentMessagingPanelProps) {
                   {ownHistory.length > 0 &&
                     (confirmClear ? (
                       <span className="flex gap-1.5">
-                        <button type="button" disabled={clearing} onClick={() => setConfirmClear(false)} className="rounded-lg border border-slate-300 px-2.5 py-1 font-semibold disabled:opacity-50">
+                        <button
+                          type="button"
+                          disabled={clearing}
+                          onClick={() => setConfirmClear(false)}
+                          className="rounded-lg border border-slate-300 px-2.5 py-1 font-semibold disabled:opacity-50"
+                        >
                           Batal
                         </button>
-                        <button type="button" disabled={clearing} onClick={() => void onClearAll()} className="rounded-lg bg-red-600 px-2.5 py-1 font-bold text-white disabled:opacity-50">
+                        <button
+                          type="button"
+                          disabled={clearing}
+                          onClick={() => void onClearAll()}
+                          className="rounded-lg bg-red-600 px-2.5 py-1 font-bold text-white disabled:opacity-50"
+                        >
                           {clearing ? "Menghapus..." : "Ya, Hapus Semua"}
                         </button>
                       </span>
                     ) : (
-                      <button type="button" onClick={() => setConfirmClear(true)} className="rounded-lg border border-red-300 px-2.5 py-1 font-semibold text-red-700">
+                      <button
+                        type="button"
+                        onClick={() => setConfirmClear(true)}
+                        className="rounded-lg border border-red-300 px-2.5 py-1 font-semibold text-red-700"
+                      >
                         Hapus Semua
                       </button>
                     ))}
@@ -500,8 +548,12 @@ export function ParentMessagingPanel(props: ParentMessagingPanelProps) {
                         <div className="min-w-0">
                           <p className="break-words text-xs font-bold text-slate-900">{`${message.student_name} (Kls ${message.class_name})`}</p>
                           <p className="mt-0.5 flex flex-wrap gap-1 text-[10px] font-semibold">
-                            <span className="rounded bg-slate-100 px-1.5 py-0.5 text-slate-700">{messageCategoryLabel(message.category)}</span>
-                            <span className={`rounded px-1.5 py-0.5 ${message.read_at ? "bg-emerald-100 text-emerald-800" : "bg-sky-100 text-sky-800"}`}>
+                            <span className="rounded bg-slate-100 px-1.5 py-0.5 text-slate-700">
+                              {messageCategoryLabel(message.category)}
+                            </span>
+                            <span
+                              className={`rounded px-1.5 py-0.5 ${message.read_at ? "bg-emerald-100 text-emerald-800" : "bg-sky-100 text-sky-800"}`}
+                            >
                               {message.read_at ? "Dibaca" : "Terkirim"}
                             </span>
                           </p>
@@ -565,7 +617,11 @@ export function ArrearsRow({
         {`Kls ${item.student.class_name} · Belum lunas ${item.unpaidMonths.length} bln (${months})${item.arrearsAmount > 0 ? ` · ${formatRupiah(item.arrearsAmount)}` : ""}`}
       </p>
       <div className="mt-2 flex flex-wrap gap-1.5">
-        <button type="button" onClick={onRemind} className="rounded-lg bg-teal-700 px-2.5 py-1.5 text-xs font-bold text-white hover:bg-teal-800">
+        <button
+          type="button"
+          onClick={onRemind}
+          className="rounded-lg bg-teal-700 px-2.5 py-1.5 text-xs font-bold text-white hover:bg-teal-800"
+        >
           Kirim ke Aplikasi Wali
         </button>
         <a

@@ -109,7 +109,11 @@ export function ReminderScheduleView(props: ReminderScheduleViewProps) {
   };
 
   const dayNumber = Number(form.day);
-  const runLabel = running ? "Mengirim..." : arrearsItems.length > 0 ? `Kirim Sekarang (${arrearsItems.length} Siswa)` : "Semua Siswa Lunas";
+  const runLabel = running
+    ? "Mengirim..."
+    : arrearsItems.length > 0
+      ? `Kirim Sekarang (${arrearsItems.length} Siswa)`
+      : "Semua Siswa Lunas";
 
   return (
     <div className="space-y-3">
@@ -119,7 +123,8 @@ export function ReminderScheduleView(props: ReminderScheduleViewProps) {
             Aktifkan Pengingat SPP Otomatis Bulanan
           </p>
           <p className="mt-0.5 text-xs text-slate-600">
-            Sistem mengirim pengingat SPP otomatis ke aplikasi Wali Murid yang masih menunggak tiap bulan. Siswa yang sudah lunas dilewati dan tidak akan menerima pesan dobel.
+            Sistem mengirim pengingat SPP otomatis ke aplikasi Wali Murid yang masih menunggak tiap bulan. Siswa yang sudah lunas dilewati
+            dan tidak akan menerima pesan dobel.
           </p>
         </div>
         <button
@@ -228,7 +233,12 @@ export function ReminderScheduleView(props: ReminderScheduleViewProps) {
             <button
               key={chip}
               type="button"
-              onClick={() => setForm((current) => ({ ...current, body: current.body === "" || current.body.endsWith(" ") ? `${current.body}${chip}` : `${current.body} ${chip}` }))}
+              onClick={() =>
+                setForm((current) => ({
+                  ...current,
+                  body: current.body === "" || current.body.endsWith(" ") ? `${current.body}${chip}` : `${current.body} ${chip}`,
+                }))
+              }
               className="rounded-md bg-teal-50 px-2 py-0.5 font-mono text-teal-800 hover:bg-teal-100"
             >
               {chip}

@@ -34,7 +34,9 @@ export function RollupRow({ row, labels, student, onOpenBook, compact = false }:
         </p>
       </div>
       <div className="flex shrink-0 items-center gap-2">
-        <span className={`font-bold text-slate-900 dark:text-slate-100 ${compact ? "text-xs" : "text-sm"}`}>{formatRupiah(row.netTotal)}</span>
+        <span className={`font-bold text-slate-900 dark:text-slate-100 ${compact ? "text-xs" : "text-sm"}`}>
+          {formatRupiah(row.netTotal)}
+        </span>
         {student && (
           <button
             type="button"

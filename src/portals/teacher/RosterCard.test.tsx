@@ -18,13 +18,28 @@ const SCH = "SCH-P";
 const AT = "2026-08-15T03:04:05.678Z";
 
 const pupil = (index: number, fields: Partial<Student> = {}): Student =>
-  normalizeStudent({ id: `STU-${index}`, school_id: SCH, nis: String(1000 + index), nisn: `00${1000 + index}`, name: `Siswa ${index}`, class_name: "4A", ...fields }, SCH);
+  normalizeStudent(
+    {
+      id: `STU-${index}`,
+      school_id: SCH,
+      nis: String(1000 + index),
+      nisn: `00${1000 + index}`,
+      name: `Siswa ${index}`,
+      class_name: "4A",
+      ...fields,
+    },
+    SCH,
+  );
 
 function Root({ classes = ["4A"] }: { classes?: string[] }) {
   const [lists, setLists] = useState<{ school: School; students: Student[]; transactions: Transaction[] } | null>(null);
   const [target, setTarget] = useState<PreviewTarget | null>(null);
   const load = useCallback(async () => {
-    const [school, students, transactions] = await Promise.all([localDb.schools.get(SCH), localDb.students.orderBy("nis").toArray(), localDb.transactions.toArray()]);
+    const [school, students, transactions] = await Promise.all([
+      localDb.schools.get(SCH),
+      localDb.students.orderBy("nis").toArray(),
+      localDb.transactions.toArray(),
+    ]);
     setLists({ school: school!, students, transactions });
   }, []);
   useEffect(() => {
@@ -33,7 +48,16 @@ function Root({ classes = ["4A"] }: { classes?: string[] }) {
   if (!lists) return null;
   return (
     <>
-      <RosterCard {...lists} classes={classes} primaryClass={classes[0]} classChip="ALL_ASSIGNED" displayName="Bu Ani" onDataChanged={load} onPreview={setTarget} notify={notifyTeacher} />
+      <RosterCard
+        {...lists}
+        classes={classes}
+        primaryClass={classes[0]}
+        classChip="ALL_ASSIGNED"
+        displayName="Bu Ani"
+        onDataChanged={load}
+        onPreview={setTarget}
+        notify={notifyTeacher}
+      />
       <DocumentCenter target={target} school={lists.school} onClose={() => setTarget(null)} />
     </>
   );
@@ -64,7 +88,12 @@ afterEach(() => {
 
 describe("the roster card", () => {
   it("lists '4a' for 4A, cuts 26 to 25, and shows the leavers with their badges", async () => {
-    await open([...Array.from({ length: 25 }, (_, i) => pupil(i)), pupil(30, { class_name: "4a", name: "Kecil Huruf" }), pupil(40, { student_status: "LULUS", name: "Lulusan" }), pupil(41, { student_status: "KELUAR", name: "Pindahan Lain" })]);
+    await open([
+      ...Array.from({ length: 25 }, (_, i) => pupil(i)),
+      pupil(30, { class_name: "4a", name: "Kecil Huruf" }),
+      pupil(40, { student_status: "LULUS", name: "Lulusan" }),
+      pupil(41, { student_status: "KELUAR", name: "Pindahan Lain" }),
+    ]);
     expect(listed()).toHaveLength(25);
     expect(screen.getByText("Menampilkan 25 dari 26 siswa")).toBeTruthy();
     fireEvent.click(screen.getByRole("button", { name: "Tampilkan Semua (26)" }));
@@ -158,6 +187,6 @@ describe("the roster card", () => {
     fireEvent.click(within(review).getByRole("button", { name: "Impor 45 Siswa" }));
     await waitFor(() => expect(screen.queryByRole("dialog", { name: "Review Impor Data Siswa" })).toBeNull());
     expect(await screen.findByText("1 Baris Excel Perlu Dicek Manual")).toBeTruthy();
-    expect((await localDb.students.where("class_name").equals("4A").count())).toBe(44);
+    expect(await localDb.students.where("class_name").equals("4A").count()).toBe(44);
   });
 });

@@ -48,7 +48,8 @@ export interface RosterCardProps {
   notify: (message: string, tone?: TeacherTone) => void;
 }
 
-const rowButton = "inline-flex items-center gap-1 rounded-lg border border-slate-200 px-2 py-1.5 text-[11px] font-semibold text-slate-700 hover:bg-slate-50";
+const rowButton =
+  "inline-flex items-center gap-1 rounded-lg border border-slate-200 px-2 py-1.5 text-[11px] font-semibold text-slate-700 hover:bg-slate-50";
 
 export function RosterCard(props: RosterCardProps) {
   const { school, students, transactions, classes, primaryClass, classChip, displayName, teacherId, onDataChanged, notify } = props;
@@ -67,7 +68,10 @@ export function RosterCard(props: RosterCardProps) {
   const fileRef = useRef<HTMLInputElement>(null);
   const formKey = useRef(0);
 
-  const listing = useMemo(() => rosterListing(students, { schoolId, classes, status, query, showAll }), [students, schoolId, classes, status, query, showAll]);
+  const listing = useMemo(
+    () => rosterListing(students, { schoolId, classes, status, query, showAll }),
+    [students, schoolId, classes, status, query, showAll],
+  );
   const defaultClass = defaultClassOf(classChip, classes, primaryClass, ALL_ASSIGNED);
   const context = useMemo(
     () => ({ school, students, classes, primaryClass, displayName, teacherId }),
@@ -149,7 +153,11 @@ export function RosterCard(props: RosterCardProps) {
         />
       </div>
       <div className="mt-3 grid grid-cols-1 gap-2 sm:grid-cols-3">
-        <button type="button" onClick={openAdd} className="flex items-center justify-center gap-1.5 rounded-xl bg-emerald-700 px-3 py-2.5 text-sm font-bold text-white hover:bg-emerald-800">
+        <button
+          type="button"
+          onClick={openAdd}
+          className="flex items-center justify-center gap-1.5 rounded-xl bg-emerald-700 px-3 py-2.5 text-sm font-bold text-white hover:bg-emerald-800"
+        >
           <Plus aria-hidden="true" className="h-4 w-4" />
           Tambah Siswa
         </button>
@@ -180,18 +188,26 @@ export function RosterCard(props: RosterCardProps) {
         />
       </div>
       <p className="mt-2 text-xs text-slate-600">
-        Pindahan dari buku manual? Ketuk tombol <strong>Pindahan</strong> pada daftar siswa di bawah untuk memasukkan saldo awal tabungan &amp; bulan SPP lama agar langsung tercatat di buku mutasi Wali Murid.
+        Pindahan dari buku manual? Ketuk tombol <strong>Pindahan</strong> pada daftar siswa di bawah untuk memasukkan saldo awal tabungan
+        &amp; bulan SPP lama agar langsung tercatat di buku mutasi Wali Murid.
       </p>
 
       {importConflicts.length > 0 && (
         <div role="alert" className="mt-3 rounded-xl border border-amber-300 bg-amber-50 p-3 text-xs text-amber-900">
           <div className="flex items-start gap-2">
             <p className="flex-1 text-sm font-bold">{`${importConflicts.length} Baris Excel Perlu Dicek Manual`}</p>
-            <button type="button" aria-label="Tutup daftar baris Excel" onClick={() => setImportConflicts([])} className="rounded-full p-1 hover:bg-amber-100">
+            <button
+              type="button"
+              aria-label="Tutup daftar baris Excel"
+              onClick={() => setImportConflicts([])}
+              className="rounded-full p-1 hover:bg-amber-100"
+            >
               <X aria-hidden="true" className="h-4 w-4" />
             </button>
           </div>
-          <p className="mt-1">NISN cocok dengan siswa lain yang namanya berbeda. Edit lewat tombol Tambah Siswa untuk menyambungkan atau perbaiki NISN.</p>
+          <p className="mt-1">
+            NISN cocok dengan siswa lain yang namanya berbeda. Edit lewat tombol Tambah Siswa untuk menyambungkan atau perbaiki NISN.
+          </p>
           <ul className="mt-2 space-y-1">
             {importConflicts.slice(0, 5).map((entry, index) => (
               <li key={`${entry.incomingNisn}-${index}`}>
@@ -241,12 +257,20 @@ export function RosterCard(props: RosterCardProps) {
               <li key={student.id} aria-label={student.name} className="flex flex-col gap-2 py-3 lg:flex-row lg:items-center">
                 <div className="flex min-w-0 flex-1 items-center gap-3">
                   <div className="flex h-10 w-10 shrink-0 items-center justify-center overflow-hidden rounded-full bg-emerald-100 text-sm font-bold text-emerald-800">
-                    {student.photo_data_url ? <img src={student.photo_data_url} alt="" className="h-full w-full object-cover" /> : initials(student.name)}
+                    {student.photo_data_url ? (
+                      <img src={student.photo_data_url} alt="" className="h-full w-full object-cover" />
+                    ) : (
+                      initials(student.name)
+                    )}
                   </div>
                   <div className="min-w-0">
                     <p className="flex flex-wrap items-center gap-1.5 break-words text-sm font-semibold text-slate-900">
                       {student.name}
-                      {badge && <span className="rounded-full bg-slate-200 px-2 py-0.5 text-[10px] font-bold uppercase text-slate-700">{badge}</span>}
+                      {badge && (
+                        <span className="rounded-full bg-slate-200 px-2 py-0.5 text-[10px] font-bold uppercase text-slate-700">
+                          {badge}
+                        </span>
+                      )}
                     </p>
                     <p className="break-words text-xs text-slate-500">{rosterDetailLine(student)}</p>
                     {path && <p className="break-words text-[11px] text-slate-500">{path}</p>}
@@ -270,7 +294,12 @@ export function RosterCard(props: RosterCardProps) {
                     <Receipt aria-hidden="true" className="h-3.5 w-3.5" />
                     Bukti
                   </button>
-                  <button type="button" title="Pratinjau & Simpan Kartu QR" onClick={() => props.onPreview({ kind: "student-card", student })} className={rowButton}>
+                  <button
+                    type="button"
+                    title="Pratinjau & Simpan Kartu QR"
+                    onClick={() => props.onPreview({ kind: "student-card", student })}
+                    className={rowButton}
+                  >
                     <QrCode aria-hidden="true" className="h-3.5 w-3.5" />
                     QR
                   </button>
@@ -298,7 +327,11 @@ export function RosterCard(props: RosterCardProps) {
                   >
                     <Trash2 aria-hidden="true" className="h-3.5 w-3.5" />
                   </button>
-                  <button type="button" onClick={() => setAccessStudent(student)} className="inline-flex items-center gap-1 rounded-lg bg-emerald-600 px-2 py-1.5 text-[11px] font-bold text-white hover:bg-emerald-700">
+                  <button
+                    type="button"
+                    onClick={() => setAccessStudent(student)}
+                    className="inline-flex items-center gap-1 rounded-lg bg-emerald-600 px-2 py-1.5 text-[11px] font-bold text-white hover:bg-emerald-700"
+                  >
                     <KeyRound aria-hidden="true" className="h-3.5 w-3.5" />
                     Akses WA
                   </button>
@@ -311,7 +344,11 @@ export function RosterCard(props: RosterCardProps) {
       {listing.footer && (
         <div className="mt-2 flex flex-wrap items-center justify-between gap-2 text-xs text-slate-600">
           <span>{listing.footer.text}</span>
-          <button type="button" onClick={() => setShowAll((current) => !current)} className="font-semibold text-emerald-700 hover:underline">
+          <button
+            type="button"
+            onClick={() => setShowAll((current) => !current)}
+            className="font-semibold text-emerald-700 hover:underline"
+          >
             {listing.footer.toggle}
           </button>
         </div>
@@ -328,7 +365,10 @@ export function RosterCard(props: RosterCardProps) {
       />
 
       {deleteTarget && (
-        <div className="modal-backdrop-safe fixed inset-0 z-[55] flex items-end justify-center bg-slate-950/60 sm:items-center sm:p-4" onClick={closeDelete}>
+        <div
+          className="modal-backdrop-safe fixed inset-0 z-[55] flex items-end justify-center bg-slate-950/60 sm:items-center sm:p-4"
+          onClick={closeDelete}
+        >
           <div
             role="alertdialog"
             aria-modal="true"
@@ -336,7 +376,13 @@ export function RosterCard(props: RosterCardProps) {
             className="relative w-full max-w-md rounded-t-2xl bg-white p-5 shadow-xl sm:rounded-2xl"
             onClick={(event) => event.stopPropagation()}
           >
-            <button type="button" aria-label="Tutup konfirmasi hapus" onClick={closeDelete} disabled={deleteBusy} className="absolute right-3 top-3 rounded-full p-1.5 text-slate-500 hover:bg-slate-100">
+            <button
+              type="button"
+              aria-label="Tutup konfirmasi hapus"
+              onClick={closeDelete}
+              disabled={deleteBusy}
+              className="absolute right-3 top-3 rounded-full p-1.5 text-slate-500 hover:bg-slate-100"
+            >
               <X aria-hidden="true" className="h-5 w-5" />
             </button>
             <h2 id={deleteTitleId} className="pr-8 text-base font-bold text-slate-900">
@@ -348,7 +394,9 @@ export function RosterCard(props: RosterCardProps) {
               <p className="text-xs text-slate-600">{deleteSummary(deleteTarget, transactions)}</p>
             </div>
             <p className="mt-2 text-xs text-slate-700">
-              <strong>Perlindungan Pembukuan:</strong> Siswa hanya dapat dihapus permanen jika belum memiliki riwayat transaksi, saldo masih Rp 0, dan belum ada pembayaran SPP (untuk salah ketik atau salah terima siswa baru). Jika sudah ada saldo/riwayat, minta Bendahara mengubah status menjadi <em>Keluar / Lulus</em>.
+              <strong>Perlindungan Pembukuan:</strong> Siswa hanya dapat dihapus permanen jika belum memiliki riwayat transaksi, saldo masih
+              Rp 0, dan belum ada pembayaran SPP (untuk salah ketik atau salah terima siswa baru). Jika sudah ada saldo/riwayat, minta
+              Bendahara mengubah status menjadi <em>Keluar / Lulus</em>.
             </p>
             {deleteError !== "" && (
               <p role="alert" className="mt-2 rounded-xl border border-red-200 bg-red-50 p-3 text-xs text-red-700">
@@ -356,10 +404,20 @@ export function RosterCard(props: RosterCardProps) {
               </p>
             )}
             <div className="mt-4 flex gap-2">
-              <button type="button" onClick={closeDelete} disabled={deleteBusy} className="flex-1 rounded-xl border border-slate-300 px-4 py-2.5 text-sm font-semibold text-slate-700 disabled:opacity-60">
+              <button
+                type="button"
+                onClick={closeDelete}
+                disabled={deleteBusy}
+                className="flex-1 rounded-xl border border-slate-300 px-4 py-2.5 text-sm font-semibold text-slate-700 disabled:opacity-60"
+              >
                 Batal
               </button>
-              <button type="button" onClick={() => void runDelete()} disabled={deleteBusy} className="flex-1 rounded-xl bg-red-600 px-4 py-2.5 text-sm font-bold text-white hover:bg-red-700 disabled:opacity-60">
+              <button
+                type="button"
+                onClick={() => void runDelete()}
+                disabled={deleteBusy}
+                className="flex-1 rounded-xl bg-red-600 px-4 py-2.5 text-sm font-bold text-white hover:bg-red-700 disabled:opacity-60"
+              >
                 {deleteBusy ? "Menghapus..." : "Ya, Hapus Permanen"}
               </button>
             </div>

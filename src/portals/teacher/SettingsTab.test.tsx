@@ -118,7 +118,9 @@ describe("the class barcode", () => {
     const auto = await copied();
     expect(auto).not.toContain("os=");
     expect(auto).not.toContain("wa.me");
-    expect(within(tab).getByRole("link", { name: "Bagikan Undangan Kelas ke Grup WA" }).getAttribute("href")).toContain(encodeURIComponent(auto));
+    expect(within(tab).getByRole("link", { name: "Bagikan Undangan Kelas ke Grup WA" }).getAttribute("href")).toContain(
+      encodeURIComponent(auto),
+    );
     expect(toasts()[0]).toEqual({ message: "Link kelas berhasil disalin. Silakan kirim ke grup WA Wali Murid.", tone: "success" });
     fireEvent.click(within(tab).getByRole("button", { name: "Pratinjau & Cetak" }));
     expect(await screen.findByRole("dialog", { name: "Pratinjau Barcode Kelas 4A, 4B" })).toBeTruthy();
@@ -290,7 +292,9 @@ describe("the tab's own cards", () => {
       onClearFailedSync: vi.fn(async () => 3),
       onLogout,
     });
-    expect(within(tab).getByText("Tidak ada internet · 4 catatan tersimpan aman di perangkat dan otomatis terkirim saat online.")).toBeTruthy();
+    expect(
+      within(tab).getByText("Tidak ada internet · 4 catatan tersimpan aman di perangkat dan otomatis terkirim saat online."),
+    ).toBeTruthy();
     expect(within(tab).getByText("Keterangan terakhir: permission-denied")).toBeTruthy();
     await act(async () => fireEvent.click(within(tab).getByRole("button", { name: "Bersihkan Antrean Gagal (3)" })));
     expect(within(tab).getByText("3 antrean sinkronisasi gagal telah dibersihkan.")).toBeTruthy();

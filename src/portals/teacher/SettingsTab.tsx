@@ -43,11 +43,19 @@ export interface SettingsTabProps {
 }
 
 const card = "rounded-2xl border border-slate-200 bg-white p-4 shadow-sm";
-const outline = "rounded-xl border border-slate-300 bg-white px-3 py-2 text-xs font-semibold text-slate-700 hover:bg-slate-50 disabled:opacity-50";
+const outline =
+  "rounded-xl border border-slate-300 bg-white px-3 py-2 text-xs font-semibold text-slate-700 hover:bg-slate-50 disabled:opacity-50";
 
 export function SettingsTab(props: SettingsTabProps) {
   const { school, notify } = props;
-  const { noticesOn, permission, closeToTray, desktop, toggleNotices: toggleDeviceNotices, toggleCloseToTray } = useDeviceNotices({
+  const {
+    noticesOn,
+    permission,
+    closeToTray,
+    desktop,
+    toggleNotices: toggleDeviceNotices,
+    toggleCloseToTray,
+  } = useDeviceNotices({
     schoolId: school.school_id,
     register: () => registerPushToken(school.school_id, props.isDualRoleView ? "ADMIN" : "TEACHER", undefined, props.teacherId),
     onEnabled: () => notify("Notifikasi perangkat & latar belakang diaktifkan.", "success"),
@@ -100,7 +108,11 @@ export function SettingsTab(props: SettingsTabProps) {
           Panduan Penggunaan (HP &amp; PC)
         </h3>
         <p className="mt-1 text-xs text-slate-600">Baca petunjuk Guru Kelas, cetak, unduh PDF, atau bagikan ke grup Wali Murid.</p>
-        <button type="button" onClick={() => props.onPreview({ kind: "user-guide", initialRole: "guru" })} className={`${outline} mt-3 inline-flex items-center gap-1.5`}>
+        <button
+          type="button"
+          onClick={() => props.onPreview({ kind: "user-guide", initialRole: "guru" })}
+          className={`${outline} mt-3 inline-flex items-center gap-1.5`}
+        >
           <BookOpen aria-hidden="true" className="h-4 w-4" />
           Buka Panduan
         </button>
@@ -119,7 +131,12 @@ export function SettingsTab(props: SettingsTabProps) {
                   : "Aktifkan notifikasi latar belakang (Android & browser saat aplikasi ditutup) untuk konfirmasi setoran & persetujuan koreksi."}
               </p>
             </div>
-            <Switch label="Notifikasi Perangkat" on={noticesOn} disabled={permission === "denied"} onToggle={() => void toggleDeviceNotices()} />
+            <Switch
+              label="Notifikasi Perangkat"
+              on={noticesOn}
+              disabled={permission === "denied"}
+              onToggle={() => void toggleDeviceNotices()}
+            />
           </div>
           {desktop && (
             <SwitchRow

@@ -57,9 +57,18 @@ export function SettlementHistory(props: SettlementHistoryProps) {
   const { state, transactions } = props;
   const own = useMemo(() => teacherSettlements(props.settlements, props.teacherId), [props.settlements, props.teacherId]);
   const archivedCount = useMemo(() => own.filter((settlement) => settlement.archived === true).length, [own]);
-  const matches = useMemo(() => matchSettlements(own, HISTORY_FILTER_RULE[state.historyFilter], state.historyQuery, historySearchTexts), [own, state.historyFilter, state.historyQuery]);
-  const shown = useMemo(() => shownSettlements(matches, state.historyQuery, state.historyShowAll), [matches, state.historyQuery, state.historyShowAll]);
-  const details = useMemo(() => new Map(shown.map((settlement) => [settlement.id, resolveSettlementDetail(settlement, transactions)])), [shown, transactions]);
+  const matches = useMemo(
+    () => matchSettlements(own, HISTORY_FILTER_RULE[state.historyFilter], state.historyQuery, historySearchTexts),
+    [own, state.historyFilter, state.historyQuery],
+  );
+  const shown = useMemo(
+    () => shownSettlements(matches, state.historyQuery, state.historyShowAll),
+    [matches, state.historyQuery, state.historyShowAll],
+  );
+  const details = useMemo(
+    () => new Map(shown.map((settlement) => [settlement.id, resolveSettlementDetail(settlement, transactions)])),
+    [shown, transactions],
+  );
   const footer = historyFooter(matches.length, shown.length, state.historyQuery, state.historyShowAll);
   const spp = isSppEnabled(props.school);
 
@@ -73,15 +82,29 @@ export function SettlementHistory(props: SettlementHistoryProps) {
             Rekap Tabungan
           </button>
           {spp && (
-            <button type="button" title="Dilaporkan ke TU setelah dana dikonfirmasi diterima Bendahara" onClick={() => props.onOpenReport("SPP")} className={smallButton}>
+            <button
+              type="button"
+              title="Dilaporkan ke TU setelah dana dikonfirmasi diterima Bendahara"
+              onClick={() => props.onOpenReport("SPP")}
+              className={smallButton}
+            >
               <FileBarChart aria-hidden="true" className="h-3.5 w-3.5" />
               Laporan SPP ke TU
             </button>
           )}
         </div>
       </div>
-      {spp && <p className="text-xs text-slate-500">Laporan SPP diserahkan ke Tata Usaha (TU) setelah dana setoran dikonfirmasi diterima oleh Bendahara/Admin.</p>}
-      <SearchBox label="Cari setoran" value={state.historyQuery} onChange={state.setHistoryQuery} placeholder="Cari setoran (tanggal, nominal, catatan, nama verifikator)..." />
+      {spp && (
+        <p className="text-xs text-slate-500">
+          Laporan SPP diserahkan ke Tata Usaha (TU) setelah dana setoran dikonfirmasi diterima oleh Bendahara/Admin.
+        </p>
+      )}
+      <SearchBox
+        label="Cari setoran"
+        value={state.historyQuery}
+        onChange={state.setHistoryQuery}
+        placeholder="Cari setoran (tanggal, nominal, catatan, nama verifikator)..."
+      />
       <div role="group" aria-label="Saring Setoran" className="flex gap-1.5 overflow-x-auto pb-1">
         {SETTLEMENT_HISTORY_FILTERS.map((filter) => {
           const chosen = state.historyFilter === filter;
@@ -92,7 +115,9 @@ export function SettlementHistory(props: SettlementHistoryProps) {
               aria-pressed={chosen}
               onClick={() => state.setHistoryFilter(filter)}
               className={`shrink-0 rounded-full border px-3 py-1 text-xs font-semibold ${
-                chosen ? "border-teal-700 bg-teal-700 text-white" : "border-slate-300 bg-white text-slate-700 dark:border-slate-700 dark:bg-slate-800 dark:text-slate-200"
+                chosen
+                  ? "border-teal-700 bg-teal-700 text-white"
+                  : "border-slate-300 bg-white text-slate-700 dark:border-slate-700 dark:bg-slate-800 dark:text-slate-200"
               }`}
             >
               {filterLabel(filter, archivedCount)}
@@ -118,12 +143,16 @@ export function SettlementHistory(props: SettlementHistoryProps) {
                     <div className="min-w-0">
                       <p className="text-sm font-bold text-slate-900 dark:text-slate-100">{`Setor ke ${settlement.target === "BENDAHARA" ? "Bendahara" : "Bank Mitra"}`}</p>
                       <div className="mt-1 flex flex-wrap gap-1">
-                        <span className={`rounded-full px-2 py-0.5 text-[11px] font-semibold ${BADGE_TONES[badge.tone]}`}>{badge.text}</span>
+                        <span className={`rounded-full px-2 py-0.5 text-[11px] font-semibold ${BADGE_TONES[badge.tone]}`}>
+                          {badge.text}
+                        </span>
                         <span className="rounded-full bg-slate-100 px-2 py-0.5 text-[11px] font-semibold text-slate-700 dark:bg-slate-800 dark:text-slate-300">
                           {settlement.payment_method === "TRANSFER" ? "Transfer" : "Tunai"}
                         </span>
                         {settlement.archived === true && (
-                          <span className="rounded-full bg-slate-200 px-2 py-0.5 text-[11px] font-semibold text-slate-700 dark:bg-slate-700 dark:text-slate-200">Diarsipkan Bendahara</span>
+                          <span className="rounded-full bg-slate-200 px-2 py-0.5 text-[11px] font-semibold text-slate-700 dark:bg-slate-700 dark:text-slate-200">
+                            Diarsipkan Bendahara
+                          </span>
                         )}
                       </div>
                       <p className="mt-1 text-xs text-slate-500">{`${formatDateTime(settlement.created_at)} · ${settlement.tx_count} transaksi`}</p>
@@ -145,12 +174,16 @@ export function SettlementHistory(props: SettlementHistoryProps) {
                       </span>
                     ))}
                   </div>
-                  {settlement.transfer_bank_note && <p className="mt-1 break-words text-xs text-slate-600 dark:text-slate-400">{`Info Transfer: ${settlement.transfer_bank_note}`}</p>}
+                  {settlement.transfer_bank_note && (
+                    <p className="mt-1 break-words text-xs text-slate-600 dark:text-slate-400">{`Info Transfer: ${settlement.transfer_bank_note}`}</p>
+                  )}
                   {settlement.note && <p className="mt-1 break-words text-xs text-slate-600 dark:text-slate-400">{settlement.note}</p>}
                   {refusal !== undefined && (
                     <p className="mt-1 break-words text-xs font-semibold text-rose-700 dark:text-rose-300">{`Ditolak cloud: ${refusal} Uang ini masih di pegangan Anda.`}</p>
                   )}
-                  {decidedByText(settlement) && <p className="mt-1 break-words text-xs text-slate-600 dark:text-slate-400">{decidedByText(settlement)}</p>}
+                  {decidedByText(settlement) && (
+                    <p className="mt-1 break-words text-xs text-slate-600 dark:text-slate-400">{decidedByText(settlement)}</p>
+                  )}
                   <div className="mt-2 flex flex-wrap items-center gap-2">
                     {detail.perStudent.length > 0 && (
                       <button
@@ -168,15 +201,24 @@ export function SettlementHistory(props: SettlementHistoryProps) {
                         Lihat Bukti Transfer
                       </button>
                     ) : (
-                      settlement.transfer_proof_pruned_at && <span className="text-xs italic text-slate-500">Foto bukti dibersihkan (Arsip)</span>
+                      settlement.transfer_proof_pruned_at && (
+                        <span className="text-xs italic text-slate-500">Foto bukti dibersihkan (Arsip)</span>
+                      )
                     )}
-                    <button type="button" onClick={() => props.onPreview({ kind: "settlement-proof", settlement, detail })} className={smallButton}>
+                    <button
+                      type="button"
+                      onClick={() => props.onPreview({ kind: "settlement-proof", settlement, detail })}
+                      className={smallButton}
+                    >
                       <Printer aria-hidden="true" className="h-3.5 w-3.5" />
                       Cetak Bukti Setoran
                     </button>
                   </div>
                   {expanded && (
-                    <ul aria-label="Rincian Per Siswa Setoran" className="mt-2 max-h-64 divide-y divide-slate-100 overflow-y-auto rounded-lg bg-slate-50 dark:divide-slate-800 dark:bg-slate-800/60">
+                    <ul
+                      aria-label="Rincian Per Siswa Setoran"
+                      className="mt-2 max-h-64 divide-y divide-slate-100 overflow-y-auto rounded-lg bg-slate-50 dark:divide-slate-800 dark:bg-slate-800/60"
+                    >
                       {detail.perStudent.map((row) => (
                         <RollupRow
                           key={row.studentId || row.studentName}
@@ -198,7 +240,11 @@ export function SettlementHistory(props: SettlementHistoryProps) {
       {footer && (
         <div className="flex flex-wrap items-center justify-between gap-2 text-xs text-slate-500">
           <span>{footer.text}</span>
-          <button type="button" onClick={() => state.setHistoryShowAll((all) => !all)} className="font-semibold text-teal-700 hover:underline dark:text-teal-300">
+          <button
+            type="button"
+            onClick={() => state.setHistoryShowAll((all) => !all)}
+            className="font-semibold text-teal-700 hover:underline dark:text-teal-300"
+          >
             {footer.button}
           </button>
         </div>
@@ -225,12 +271,20 @@ function ProofViewer({ settlement, onClose }: { settlement: Settlement | null; o
       >
         <div className="flex items-start justify-between gap-3 border-b border-slate-200 p-3 dark:border-slate-700">
           <div className="min-w-0">
-            <h2 id={titleId} className="text-sm font-bold text-slate-900 dark:text-slate-100">{`Bukti Transfer Setoran · ${formatRupiah(settlement.amount)}`}</h2>
+            <h2
+              id={titleId}
+              className="text-sm font-bold text-slate-900 dark:text-slate-100"
+            >{`Bukti Transfer Setoran · ${formatRupiah(settlement.amount)}`}</h2>
             <p className="break-words text-xs text-slate-500">
               {formatDateTime(settlement.created_at) + (settlement.transfer_bank_note ? ` · ${settlement.transfer_bank_note}` : "")}
             </p>
           </div>
-          <button type="button" aria-label="Tutup bukti transfer" onClick={onClose} className="shrink-0 rounded-full p-1.5 text-slate-500 hover:bg-slate-100 dark:hover:bg-slate-800">
+          <button
+            type="button"
+            aria-label="Tutup bukti transfer"
+            onClick={onClose}
+            className="shrink-0 rounded-full p-1.5 text-slate-500 hover:bg-slate-100 dark:hover:bg-slate-800"
+          >
             <X aria-hidden="true" className="h-5 w-5" />
           </button>
         </div>

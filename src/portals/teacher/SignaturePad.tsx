@@ -15,7 +15,8 @@ export interface SignaturePadProps {
   onChange: (value: string | undefined) => void;
 }
 
-const buttonClass = "rounded-lg border border-slate-300 px-3 py-1.5 text-xs font-semibold text-slate-700 hover:bg-slate-50 disabled:opacity-50";
+const buttonClass =
+  "rounded-lg border border-slate-300 px-3 py-1.5 text-xs font-semibold text-slate-700 hover:bg-slate-50 disabled:opacity-50";
 
 export function SignaturePad({ value, onChange }: SignaturePadProps) {
   const [open, setOpen] = useState(false);
@@ -146,11 +147,19 @@ export function SignaturePad({ value, onChange }: SignaturePadProps) {
         </div>
       )}
       <div className="flex flex-wrap gap-2">
-        <button type="button" onClick={() => (open ? closeBoard() : setOpen(true))} className={`${buttonClass} inline-flex items-center gap-1.5`}>
+        <button
+          type="button"
+          onClick={() => (open ? closeBoard() : setOpen(true))}
+          className={`${buttonClass} inline-flex items-center gap-1.5`}
+        >
           <PenLine aria-hidden="true" className="h-4 w-4" />
           {open ? "Tutup Papan TTD" : "Gambar TTD"}
         </button>
-        <button type="button" onClick={() => void openImagePicker(fileRef.current, processFile)} className={`${buttonClass} inline-flex items-center gap-1.5`}>
+        <button
+          type="button"
+          onClick={() => void openImagePicker(fileRef.current, processFile)}
+          className={`${buttonClass} inline-flex items-center gap-1.5`}
+        >
           <Upload aria-hidden="true" className="h-4 w-4" />
           Unggah TTD
         </button>

@@ -68,7 +68,8 @@ export function StudentForm({ request, context, onClose, onDataChanged, onRegist
   if (!request) return null;
   const isEdit = request.mode === "edit";
 
-  const set = <K extends keyof StudentFormValues>(key: K, value: StudentFormValues[K]) => setValues((current) => ({ ...current, [key]: value }));
+  const set = <K extends keyof StudentFormValues>(key: K, value: StudentFormValues[K]) =>
+    setValues((current) => ({ ...current, [key]: value }));
   const setIdentifier = (key: "nisn" | "nis", value: string) => {
     set(key, value);
     setConflict(null);
@@ -103,7 +104,8 @@ export function StudentForm({ request, context, onClose, onDataChanged, onRegist
     setFormError("");
     void guarded(async () => {
       const outcome = await submitStudentForm(values, edited, context);
-      if (outcome.kind !== "stopped" && outcome.kind !== "refused" && outcome.photo && outcome.photo !== values.photo) set("photo", outcome.photo);
+      if (outcome.kind !== "stopped" && outcome.kind !== "refused" && outcome.photo && outcome.photo !== values.photo)
+        set("photo", outcome.photo);
       switch (outcome.kind) {
         case "stopped":
           return;
@@ -165,7 +167,10 @@ export function StudentForm({ request, context, onClose, onDataChanged, onRegist
   const amber = (name: "NISN" | "NIS") => (hint && hint.field === name ? "border-amber-500" : "border-slate-300");
 
   return (
-    <div className="modal-backdrop-safe fixed inset-0 z-50 flex items-end justify-center bg-slate-950/60 sm:items-center sm:p-4" onClick={onClose}>
+    <div
+      className="modal-backdrop-safe fixed inset-0 z-50 flex items-end justify-center bg-slate-950/60 sm:items-center sm:p-4"
+      onClick={onClose}
+    >
       <div
         role="dialog"
         aria-modal="true"
@@ -177,17 +182,30 @@ export function StudentForm({ request, context, onClose, onDataChanged, onRegist
           <h2 id={titleId} className="flex-1 text-base font-bold text-slate-900">
             {isEdit ? "Edit Data Siswa" : "Tambah Siswa (Nama & NISN)"}
           </h2>
-          <button type="button" aria-label="Tutup formulir siswa" onClick={onClose} className="rounded-full p-1.5 text-slate-500 hover:bg-slate-100">
+          <button
+            type="button"
+            aria-label="Tutup formulir siswa"
+            onClick={onClose}
+            className="rounded-full p-1.5 text-slate-500 hover:bg-slate-100"
+          >
             <X aria-hidden="true" className="h-5 w-5" />
           </button>
         </div>
         <form onSubmit={submit} className="space-y-3" noValidate={false}>
           <div className="flex items-center gap-3">
             <div className="flex h-16 w-16 shrink-0 items-center justify-center overflow-hidden rounded-full bg-slate-100">
-              {values.photo ? <img src={values.photo} alt="Foto Siswa" className="h-full w-full object-cover" /> : <Camera aria-hidden="true" className="h-6 w-6 text-slate-500" />}
+              {values.photo ? (
+                <img src={values.photo} alt="Foto Siswa" className="h-full w-full object-cover" />
+              ) : (
+                <Camera aria-hidden="true" className="h-6 w-6 text-slate-500" />
+              )}
             </div>
             <div className="min-w-0">
-              <button type="button" onClick={pickPhoto} className="rounded-lg border border-slate-300 px-3 py-1.5 text-xs font-semibold text-slate-700 hover:bg-slate-50">
+              <button
+                type="button"
+                onClick={pickPhoto}
+                className="rounded-lg border border-slate-300 px-3 py-1.5 text-xs font-semibold text-slate-700 hover:bg-slate-50"
+              >
                 {values.photo ? "Ganti Foto Profil" : "Unggah Foto Profil"}
               </button>
               <p className="mt-1 text-[11px] text-slate-500">Opsional · Dari album HP &amp; Cloud</p>
@@ -212,20 +230,41 @@ export function StudentForm({ request, context, onClose, onDataChanged, onRegist
             <label htmlFor={ids.name} className={label}>
               Nama Lengkap Siswa (Wajib)
             </label>
-            <input id={ids.name} required value={values.name} onChange={(event) => set("name", event.target.value)} placeholder="Nama lengkap sesuai rapor" className={`${field} border-slate-300`} />
+            <input
+              id={ids.name}
+              required
+              value={values.name}
+              onChange={(event) => set("name", event.target.value)}
+              placeholder="Nama lengkap sesuai rapor"
+              className={`${field} border-slate-300`}
+            />
           </div>
           <div className="grid grid-cols-2 gap-2">
             <div>
               <label htmlFor={ids.nisn} className={label}>
                 NISN (Wajib)
               </label>
-              <input id={ids.nisn} required inputMode="text" value={values.nisn} onChange={(event) => setIdentifier("nisn", event.target.value)} placeholder="0154xxxxxx" className={`${field} ${amber("NISN")}`} />
+              <input
+                id={ids.nisn}
+                required
+                inputMode="text"
+                value={values.nisn}
+                onChange={(event) => setIdentifier("nisn", event.target.value)}
+                placeholder="0154xxxxxx"
+                className={`${field} ${amber("NISN")}`}
+              />
             </div>
             <div>
               <label htmlFor={ids.nis} className={label}>
                 NIS / Induk (Opsional)
               </label>
-              <input id={ids.nis} value={values.nis} onChange={(event) => setIdentifier("nis", event.target.value)} placeholder="Samakan NISN jika kosong" className={`${field} ${amber("NIS")}`} />
+              <input
+                id={ids.nis}
+                value={values.nis}
+                onChange={(event) => setIdentifier("nis", event.target.value)}
+                placeholder="Samakan NISN jika kosong"
+                className={`${field} ${amber("NIS")}`}
+              />
             </div>
           </div>
           {hint && !conflict && (
@@ -240,20 +279,35 @@ export function StudentForm({ request, context, onClose, onDataChanged, onRegist
                 Kelas Binaan
               </label>
               {context.classes.length > 1 ? (
-                <select id={ids.kelas} value={values.className} onChange={(event) => set("className", event.target.value)} className={`${field} border-slate-300 bg-white`}>
+                <select
+                  id={ids.kelas}
+                  value={values.className}
+                  onChange={(event) => set("className", event.target.value)}
+                  className={`${field} border-slate-300 bg-white`}
+                >
                   {context.classes.map((name) => (
                     <option key={name} value={name}>{`Kelas ${name}`}</option>
                   ))}
                 </select>
               ) : (
-                <input id={ids.kelas} readOnly value={context.classes[0] ?? values.className} className={`${field} border-slate-200 bg-slate-50`} />
+                <input
+                  id={ids.kelas}
+                  readOnly
+                  value={context.classes[0] ?? values.className}
+                  className={`${field} border-slate-200 bg-slate-50`}
+                />
               )}
             </div>
             <div>
               <label htmlFor={ids.gender} className={label}>
                 Jenis Kelamin
               </label>
-              <select id={ids.gender} value={values.gender} onChange={(event) => set("gender", event.target.value === "P" ? "P" : "L")} className={`${field} border-slate-300 bg-white`}>
+              <select
+                id={ids.gender}
+                value={values.gender}
+                onChange={(event) => set("gender", event.target.value === "P" ? "P" : "L")}
+                className={`${field} border-slate-300 bg-white`}
+              >
                 <option value="L">Laki-laki (L)</option>
                 <option value="P">Perempuan (P)</option>
               </select>
@@ -263,7 +317,13 @@ export function StudentForm({ request, context, onClose, onDataChanged, onRegist
             <label htmlFor={ids.parent} className={label}>
               Nama Wali (Opsional — diisi Wali)
             </label>
-            <input id={ids.parent} value={values.parentName} onChange={(event) => set("parentName", event.target.value)} placeholder="Boleh dikosongkan" className={`${field} border-slate-300`} />
+            <input
+              id={ids.parent}
+              value={values.parentName}
+              onChange={(event) => set("parentName", event.target.value)}
+              placeholder="Boleh dikosongkan"
+              className={`${field} border-slate-300`}
+            />
           </div>
           <div>
             <label htmlFor={ids.phone} className={label}>
@@ -274,7 +334,8 @@ export function StudentForm({ request, context, onClose, onDataChanged, onRegist
               value={values.parentPhone}
               onChange={(value) => set("parentPhone", value)}
               onContactPicked={(contact) => {
-                if (contact.name) setValues((current) => (current.parentName.trim() === "" ? { ...current, parentName: contact.name ?? "" } : current));
+                if (contact.name)
+                  setValues((current) => (current.parentName.trim() === "" ? { ...current, parentName: contact.name ?? "" } : current));
               }}
               placeholder="08xxxxxxxxxx"
             />
@@ -287,13 +348,19 @@ export function StudentForm({ request, context, onClose, onDataChanged, onRegist
                 Keamanan HP &amp; PIN Wali Murid
               </p>
               <p className="mt-1 text-xs text-slate-600">{pinBoxText(edited)}</p>
-              <button type="button" onClick={resetPin} disabled={saving} className="mt-2 rounded-lg bg-amber-600 px-3 py-2 text-xs font-bold text-white hover:bg-amber-700 disabled:opacity-60">
+              <button
+                type="button"
+                onClick={resetPin}
+                disabled={saving}
+                className="mt-2 rounded-lg bg-amber-600 px-3 py-2 text-xs font-bold text-white hover:bg-amber-700 disabled:opacity-60"
+              >
                 Putuskan HP &amp; Reset PIN
               </button>
             </div>
           ) : (
             <p className="rounded-xl bg-emerald-50 p-3 text-xs text-emerald-900">
-              <strong>Akses 2 Langkah otomatis aktif:</strong> Bagikan 1 Barcode Kelas ke grup WA. Orang tua cukup memasukkan NISN anak lalu membuat <strong>PIN 6 angka pribadi</strong> sendiri.
+              <strong>Akses 2 Langkah otomatis aktif:</strong> Bagikan 1 Barcode Kelas ke grup WA. Orang tua cukup memasukkan NISN anak lalu
+              membuat <strong>PIN 6 angka pribadi</strong> sendiri.
             </p>
           )}
 
@@ -312,12 +379,22 @@ export function StudentForm({ request, context, onClose, onDataChanged, onRegist
               {(choices.link || choices.createNew) && (
                 <div className="flex flex-wrap gap-2">
                   {choices.link && (
-                    <button type="button" onClick={() => resolve("LINK")} disabled={saving} className="rounded-lg bg-emerald-700 px-3 py-2 font-bold text-white disabled:opacity-60">
+                    <button
+                      type="button"
+                      onClick={() => resolve("LINK")}
+                      disabled={saving}
+                      className="rounded-lg bg-emerald-700 px-3 py-2 font-bold text-white disabled:opacity-60"
+                    >
                       Sambungkan ke Data Ini
                     </button>
                   )}
                   {choices.createNew && (
-                    <button type="button" onClick={() => resolve("CREATE_NEW")} disabled={saving} className="rounded-lg border border-amber-400 bg-white px-3 py-2 font-semibold text-amber-900 disabled:opacity-60">
+                    <button
+                      type="button"
+                      onClick={() => resolve("CREATE_NEW")}
+                      disabled={saving}
+                      className="rounded-lg border border-amber-400 bg-white px-3 py-2 font-semibold text-amber-900 disabled:opacity-60"
+                    >
                       Tetap Buat Terpisah
                     </button>
                   )}
@@ -326,7 +403,11 @@ export function StudentForm({ request, context, onClose, onDataChanged, onRegist
             </div>
           )}
 
-          <button type="submit" disabled={saving} className="w-full rounded-xl bg-emerald-700 px-4 py-3 text-sm font-bold text-white hover:bg-emerald-800 disabled:opacity-60">
+          <button
+            type="submit"
+            disabled={saving}
+            className="w-full rounded-xl bg-emerald-700 px-4 py-3 text-sm font-bold text-white hover:bg-emerald-800 disabled:opacity-60"
+          >
             {isEdit ? "Simpan Perubahan Siswa" : "Simpan Siswa & Siapkan Pesan WA"}
           </button>
           {isEdit && edited && (

@@ -34,7 +34,13 @@ async function seed() {
     [1, 2, 3].map((i) => normalizeStudent({ id: `STU-${i}`, school_id: SCH, nis: String(i), name: `Siswa ${i}`, class_name: "4A" })),
   );
   await localDb.teachers.put(
-    normalizeTeacher({ id: "TCH-ANI", school_id: SCH, name: "Bu Ani", assigned_classes: ["4A"], auto_spp_reminder: { enabled: true, day_of_month: 10 } }),
+    normalizeTeacher({
+      id: "TCH-ANI",
+      school_id: SCH,
+      name: "Bu Ani",
+      assigned_classes: ["4A"],
+      auto_spp_reminder: { enabled: true, day_of_month: 10 },
+    }),
   );
 }
 
@@ -98,5 +104,7 @@ it("Kirim Sekarang is disabled while the monthly run is in flight", async () => 
   expect(runNow.disabled).toBe(true);
   open();
   await waitFor(() => expect(notices()).toHaveLength(1));
-  await waitFor(() => expect((within(card).getByRole("button", { name: "Kirim Sekarang (3 Siswa)" }) as HTMLButtonElement).disabled).toBe(false));
+  await waitFor(() =>
+    expect((within(card).getByRole("button", { name: "Kirim Sekarang (3 Siswa)" }) as HTMLButtonElement).disabled).toBe(false),
+  );
 });

@@ -37,7 +37,16 @@ async function seed(students: Student[], teacher: Partial<Teacher> | null = {}, 
   await localDb.schools.put(schoolRow(school));
   await localDb.students.bulkPut(students);
   if (teacher) {
-    await localDb.teachers.put(normalizeTeacher({ id: "TCH-ANI", school_id: SCH, name: "Bu Ani", assigned_classes: ["4A"], class_barcode_nonce: "NONCE1", ...teacher }));
+    await localDb.teachers.put(
+      normalizeTeacher({
+        id: "TCH-ANI",
+        school_id: SCH,
+        name: "Bu Ani",
+        assigned_classes: ["4A"],
+        class_barcode_nonce: "NONCE1",
+        ...teacher,
+      }),
+    );
   }
 }
 
@@ -100,7 +109,10 @@ describe("the student list", () => {
   });
 
   it("blanks are no search; a search matching 40 shows all 40 without the footer; no match says so", async () => {
-    await seed([...Array.from({ length: 40 }, (_, i) => pupil(i, { name: `Andi ${i}` })), ...Array.from({ length: 5 }, (_, i) => pupil(100 + i))]);
+    await seed([
+      ...Array.from({ length: 40 }, (_, i) => pupil(i, { name: `Andi ${i}` })),
+      ...Array.from({ length: 5 }, (_, i) => pupil(100 + i)),
+    ]);
     const { tab } = await openPortal();
     const search = within(tab).getByRole("searchbox", { name: "Cari siswa" });
     expect(search.getAttribute("placeholder")).toBe("Cari nama siswa, NISN, atau kode QR...");
@@ -142,7 +154,11 @@ describe("class chips and dialogs", () => {
     await seed([pupil(1, { saldo_wajib: 5000 }), pupil(2, { class_name: "4B", saldo_wajib: 7000 })], { assigned_classes: ["4A", "4B"] });
     const { tab } = await openPortal();
     const chips = within(tab).getByRole("group", { name: "Pilih Kelas" });
-    expect(within(chips).getAllByRole("button").map((chip) => [chip.textContent, chip.getAttribute("aria-pressed")])).toEqual([
+    expect(
+      within(chips)
+        .getAllByRole("button")
+        .map((chip) => [chip.textContent, chip.getAttribute("aria-pressed")]),
+    ).toEqual([
       ["Semua (2 Kls)", "true"],
       ["Kelas 4A", "false"],
       ["Kelas 4B", "false"],
@@ -201,7 +217,9 @@ describe("a single payment", () => {
       studentId: "STU-1001",
       teacherId: "TCH-ANI",
     });
-    expect(toasts()).toEqual([{ title: "Berhasil", message: "Tabungan Wajib Rp 10.000 untuk Ani Lestari tercatat instan.", tone: "success" }]);
+    expect(toasts()).toEqual([
+      { title: "Berhasil", message: "Tabungan Wajib Rp 10.000 untuk Ani Lestari tercatat instan.", tone: "success" },
+    ]);
     const navs = screen.getAllByRole("navigation", { name: "Menu Guru" });
     expect(within(navs[0]).getByText("Kas")).toBeTruthy();
   });
@@ -278,7 +296,11 @@ describe("a scanned card", () => {
       { student_status: "LULUS" as const },
       "Kartu Budi berstatus Lulus / Alumni. Aktifkan kembali via Admin atau impor kelas baru sebelum transaksi.",
     ],
-    ["a leaver of another class", { class_name: "5A", student_status: "KELUAR" as const }, "Kartu Budi terdaftar di Kelas 5A, bukan kelas binaan Anda (4A)."],
+    [
+      "a leaver of another class",
+      { class_name: "5A", student_status: "KELUAR" as const },
+      "Kartu Budi terdaftar di Kelas 5A, bukan kelas binaan Anda (4A).",
+    ],
   ])("%s is refused with a warning", async (_label, fields, message) => {
     await scan(pupil(2, { name: "Budi", ...fields }));
     await waitFor(() => expect(toasts()).toEqual([{ title: "Peringatan Guru Kelas", message, tone: "warning" }]));

@@ -68,7 +68,6 @@ import {
 import type { PreviewTarget, TeacherTab, TeacherTone } from "./portal-state";
 import { DocumentCentreMount } from "../../desk/DocumentCentreMount";
 
-
 export interface TeacherPortalProps extends PortalBaseProps, StaffSyncProps {
   school: School;
   teachers: Teacher[];
@@ -144,14 +143,26 @@ export function TeacherPortal(props: TeacherPortalProps) {
     () => studentsInClasses(activeStudents, selectedClassKeys(ALL_ASSIGNED, classes)),
     [activeStudents, classes],
   );
-  useMonthlySppReminder({ school, teacherRecord, allAssignedStudents, parentMessages: props.parentMessages, onDataChanged, notify: notifyTeacher });
+  useMonthlySppReminder({
+    school,
+    teacherRecord,
+    allAssignedStudents,
+    parentMessages: props.parentMessages,
+    onDataChanged,
+    notify: notifyTeacher,
+  });
   // The teacher's own rows and the class's rows follow each write instead of a pass over the whole ledger.
   const ownRow = useCallback((tx: Transaction) => tx.teacher_id === effectiveTeacherId, [effectiveTeacherId]);
   const ownTransactions = useKeptRows(transactions, ownRow);
   // What the cloud refused is neither money in hand nor handed over.
   const refused = props.refusedWrites;
   const cash = useMemo(
-    () => teacherCashView(withoutRefused(ownTransactions, "transactions", refused), withoutRefused(settlements, "settlements", refused), effectiveTeacherId),
+    () =>
+      teacherCashView(
+        withoutRefused(ownTransactions, "transactions", refused),
+        withoutRefused(settlements, "settlements", refused),
+        effectiveTeacherId,
+      ),
     [ownTransactions, settlements, effectiveTeacherId, refused],
   );
 
@@ -257,8 +268,8 @@ export function TeacherPortal(props: TeacherPortalProps) {
     afterPayment(batchPaymentReport(txs, schoolId, displayName, effectiveTeacherId));
 
   // The slot keeps the record it was opened with; the book shows the reloaded one, so balances follow a correction.
-  const bookRecord = bookStudent ? students.find((student) => student.id === bookStudent.id) ?? bookStudent : null;
-  const correctionStudent = correction ? students.find((student) => student.id === correction.transaction.student_id) ?? null : null;
+  const bookRecord = bookStudent ? (students.find((student) => student.id === bookStudent.id) ?? bookStudent) : null;
+  const correctionStudent = correction ? (students.find((student) => student.id === correction.transaction.student_id) ?? null) : null;
   const showDualBlock = isDualRoleView && Boolean(props.onExitDualRoleView);
   const scanButton = (
     <button

@@ -106,7 +106,10 @@ export function TeacherProfileCard(props: TeacherProfileCardProps) {
   const avatar = form.photo ? (
     <img src={form.photo} alt={form.name || "Foto Guru"} className="h-14 w-14 shrink-0 rounded-full object-cover" />
   ) : (
-    <div aria-hidden="true" className="flex h-14 w-14 shrink-0 items-center justify-center rounded-full bg-emerald-100 text-lg font-bold text-emerald-800">
+    <div
+      aria-hidden="true"
+      className="flex h-14 w-14 shrink-0 items-center justify-center rounded-full bg-emerald-100 text-lg font-bold text-emerald-800"
+    >
       {initials(displayName, "G")}
     </div>
   );
@@ -159,7 +162,10 @@ export function TeacherProfileCard(props: TeacherProfileCardProps) {
       </dl>
 
       {open && (
-        <div className="modal-backdrop-safe fixed inset-0 z-50 flex items-end justify-center bg-slate-950/60 sm:items-center sm:p-4" onClick={close}>
+        <div
+          className="modal-backdrop-safe fixed inset-0 z-50 flex items-end justify-center bg-slate-950/60 sm:items-center sm:p-4"
+          onClick={close}
+        >
           <div
             role="dialog"
             aria-modal="true"
@@ -167,7 +173,12 @@ export function TeacherProfileCard(props: TeacherProfileCardProps) {
             className="relative max-h-[92vh] w-full max-w-lg overflow-y-auto rounded-t-2xl bg-white p-5 shadow-xl sm:rounded-2xl"
             onClick={(event) => event.stopPropagation()}
           >
-            <button type="button" aria-label="Tutup" onClick={close} className="absolute right-3 top-3 rounded-full p-2 text-slate-500 hover:bg-slate-100">
+            <button
+              type="button"
+              aria-label="Tutup"
+              onClick={close}
+              className="absolute right-3 top-3 rounded-full p-2 text-slate-500 hover:bg-slate-100"
+            >
               <X aria-hidden="true" className="h-5 w-5" />
             </button>
             <h2 id={titleId} className="pr-10 text-lg font-bold text-slate-900">
@@ -251,7 +262,8 @@ export function TeacherProfileCard(props: TeacherProfileCardProps) {
                   value={form.whatsapp}
                   onChange={(whatsapp) => set({ whatsapp })}
                   onContactPicked={(contact) => {
-                    if (contact.name) setForm((current) => (current.name.trim() === "" ? { ...current, name: contact.name ?? "" } : current));
+                    if (contact.name)
+                      setForm((current) => (current.name.trim() === "" ? { ...current, name: contact.name ?? "" } : current));
                   }}
                   placeholder="0812xxxxxxxx"
                   className="mt-1"
@@ -286,7 +298,13 @@ export function TeacherProfileCard(props: TeacherProfileCardProps) {
                     className={`${fieldClass} ${warn ? "border-amber-500 bg-amber-50" : ""}`}
                   />
                 ) : (
-                  <input id={ids.classes} value={classes.join(", ")} readOnly placeholder="3B atau 7A, 8B, 9C" className={`${fieldClass} bg-slate-100 text-slate-500`} />
+                  <input
+                    id={ids.classes}
+                    value={classes.join(", ")}
+                    readOnly
+                    placeholder="3B atau 7A, 8B, 9C"
+                    className={`${fieldClass} bg-slate-100 text-slate-500`}
+                  />
                 )}
               </div>
               {warn && (

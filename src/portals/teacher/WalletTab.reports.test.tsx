@@ -13,7 +13,11 @@ import { PortalRoot } from "./testing/portal-test-kit";
 // In place of the document centre: a dialog that tells which report was asked for.
 vi.mock("../../shell/document-centre/DocumentCenter", () => {
   const Shown = ({ target }: { target: PreviewTarget | null }) =>
-    target ? <div role="dialog" aria-label="Pratinjau">{target.kind === "report" ? `${target.report.reportKind} · ${target.report.scopeLabel}` : target.kind}</div> : null;
+    target ? (
+      <div role="dialog" aria-label="Pratinjau">
+        {target.kind === "report" ? `${target.report.reportKind} · ${target.report.scopeLabel}` : target.kind}
+      </div>
+    ) : null;
   return { default: Shown, DocumentCenter: Shown };
 });
 
@@ -21,13 +25,21 @@ const SCH = "SCH-R";
 const AT = "2026-08-15T03:04:05.678Z";
 
 async function seed(school: Partial<School> = {}) {
-  await localDb.schools.put(normalizeSchool({ school_id: SCH, name: "SD Harapan", spp_nominal: 100000, academic_year: "2026/2027", ...school }));
+  await localDb.schools.put(
+    normalizeSchool({ school_id: SCH, name: "SD Harapan", spp_nominal: 100000, academic_year: "2026/2027", ...school }),
+  );
   await localDb.students.put(normalizeStudent({ id: "STU-1", school_id: SCH, nis: "STU-1", name: "Ani Lestari", class_name: "4A" }));
-  await localDb.teachers.put(normalizeTeacher({ id: "TCH-ANI", school_id: SCH, name: "Bu Ani", assigned_classes: ["4A"], wallet_balance: 0 }));
+  await localDb.teachers.put(
+    normalizeTeacher({ id: "TCH-ANI", school_id: SCH, name: "Bu Ani", assigned_classes: ["4A"], wallet_balance: 0 }),
+  );
 }
 
 async function lists() {
-  const [school, teachers, students] = await Promise.all([localDb.schools.get(SCH), localDb.teachers.toArray(), localDb.students.toArray()]);
+  const [school, teachers, students] = await Promise.all([
+    localDb.schools.get(SCH),
+    localDb.teachers.toArray(),
+    localDb.students.toArray(),
+  ]);
   return { school: school!, teachers, students };
 }
 
@@ -66,7 +78,9 @@ describe("the wallet's report buttons", () => {
   it("the SPP report carries its tooltip, and is gone when the school keeps no SPP", async () => {
     await seed();
     const tab = await openWallet();
-    expect(within(tab).getByRole("button", { name: "Laporan SPP ke TU" }).getAttribute("title")).toBe("Dilaporkan ke TU setelah dana dikonfirmasi diterima Bendahara");
+    expect(within(tab).getByRole("button", { name: "Laporan SPP ke TU" }).getAttribute("title")).toBe(
+      "Dilaporkan ke TU setelah dana dikonfirmasi diterima Bendahara",
+    );
     cleanup();
     await seed({ feature_flags: { enable_spp: false } as School["feature_flags"] });
     const without = await openWallet();

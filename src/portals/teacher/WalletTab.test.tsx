@@ -74,7 +74,9 @@ function settlement(index: number, fields: Partial<Settlement> = {}): Settlement
 async function seed(transactions: Transaction[] = [], settlements: Settlement[] = [], school: Partial<School> = {}) {
   await localDb.schools.put(schoolRow(school));
   await localDb.students.bulkPut([pupil("STU-1", "Ani Lestari"), pupil("STU-2", "Budi Santoso")]);
-  await localDb.teachers.put(normalizeTeacher({ id: "TCH-ANI", school_id: SCH, name: "Bu Ani", assigned_classes: ["4A"], wallet_balance: 0 }));
+  await localDb.teachers.put(
+    normalizeTeacher({ id: "TCH-ANI", school_id: SCH, name: "Bu Ani", assigned_classes: ["4A"], wallet_balance: 0 }),
+  );
   await localDb.transactions.bulkPut(transactions);
   await localDb.settlements.bulkPut(settlements);
 }
@@ -106,7 +108,8 @@ async function openWallet(): Promise<HTMLElement> {
   return screen.findByRole("region", { name: "Setoran" });
 }
 
-const handOverButton = (tab: HTMLElement) => within(tab).getByRole("form", { name: "Serah Terima Dana ke Kas" }).querySelector("button[type=submit]") as HTMLButtonElement;
+const handOverButton = (tab: HTMLElement) =>
+  within(tab).getByRole("form", { name: "Serah Terima Dana ke Kas" }).querySelector("button[type=submit]") as HTMLButtonElement;
 const pushes = () => server.requestsTo("/push/notify").map((request) => request.json as Record<string, unknown>);
 
 /** Its push goes out without being awaited: a test that causes one waits for it, so it cannot land in the next test. */
@@ -137,7 +140,7 @@ async function attachProof(tab: HTMLElement): Promise<void> {
 }
 
 async function handOver(tab: HTMLElement): Promise<void> {
-  const before = (await localDb.settlements.count());
+  const before = await localDb.settlements.count();
   fireEvent.click(handOverButton(tab));
   await waitFor(async () => expect(await localDb.settlements.count()).toBe(before + 1));
   await within(tab).findByText("Dompet Pegangan Sudah Rp 0");
@@ -237,7 +240,13 @@ describe("the hand-over", () => {
     fireEvent.change(within(tab).getByLabelText("Catatan serah terima"), { target: { value: "  Diterima Bu Sri  " } });
     await handOver(tab);
     const [stored] = await storedSettlements();
-    expect(stored).toMatchObject({ target: "BENDAHARA", payment_method: "TUNAI", status: "PENDING_VERIFICATION", amount: 10000, note: "Diterima Bu Sri" });
+    expect(stored).toMatchObject({
+      target: "BENDAHARA",
+      payment_method: "TUNAI",
+      status: "PENDING_VERIFICATION",
+      amount: 10000,
+      note: "Diterima Bu Sri",
+    });
     expect(stored.transfer_proof_data_url).toBeUndefined();
     await waitFor(() => expect(pushes()).toHaveLength(1));
     expect(pushes()[0]).toEqual({
@@ -249,7 +258,11 @@ describe("the hand-over", () => {
       teacherId: "TCH-ANI",
     });
     expect(toasts()).toEqual([
-      { title: "Berhasil", message: "Setoran Tunai Rp 10.000 ke Bendahara berhasil dicatat. Dompet pegangan kembali ke Rp 0.", tone: "success" },
+      {
+        title: "Berhasil",
+        message: "Setoran Tunai Rp 10.000 ke Bendahara berhasil dicatat. Dompet pegangan kembali ke Rp 0.",
+        tone: "success",
+      },
     ]);
     expect((within(tab).getByLabelText("Catatan serah terima") as HTMLInputElement).value).toBe("");
     const row = within(within(tab).getByRole("list", { name: "Riwayat Setoran" })).getByRole("listitem");
@@ -278,7 +291,11 @@ describe("the hand-over", () => {
     const tab = await openWallet();
     failReload = true;
     fireEvent.click(handOverButton(tab));
-    await waitFor(() => expect(toasts()).toEqual([{ title: "Peringatan Guru Kelas", message: "Transaksi tersimpan, tetapi tampilan belum diperbarui.", tone: "warning" }]));
+    await waitFor(() =>
+      expect(toasts()).toEqual([
+        { title: "Peringatan Guru Kelas", message: "Transaksi tersimpan, tetapi tampilan belum diperbarui.", tone: "warning" },
+      ]),
+    );
     expect(await localDb.settlements.count()).toBe(1);
     await waitFor(() => expect(pushes()).toHaveLength(1));
   });
@@ -298,7 +315,11 @@ describe("the hand-over", () => {
   });
 
   it("by transfer online: disabled until a proof is attached, each proof uploaded under its own id, url and key stored, the target kept", async () => {
-    await seed([tx({ amount: 10000 })], [], { payment_bank_name: "BRI", payment_account_number: "1234", payment_account_holder: "SDN Harapan" });
+    await seed([tx({ amount: 10000 })], [], {
+      payment_bank_name: "BRI",
+      payment_account_number: "1234",
+      payment_account_holder: "SDN Harapan",
+    });
     const tab = await openWallet();
     fireEvent.click(within(tab).getByRole("button", { name: "Bank Mitra" }));
     fireEvent.click(within(tab).getByRole("button", { name: "Transfer + Bukti" }));
@@ -332,7 +353,9 @@ describe("the hand-over", () => {
       ["BENDAHARA", "TRANSFER", STORED(2), "SCH-W/proof/2.webp"],
     ]);
     expect(stored[0].transfer_bank_note).toBe("BRI a.n. Ani");
-    await waitFor(() => expect(pushes().map((push) => push.title)).toEqual(["Setoran Transfer Guru ke Bank", "Setoran Transfer Guru ke Bendahara"]));
+    await waitFor(() =>
+      expect(pushes().map((push) => push.title)).toEqual(["Setoran Transfer Guru ke Bank", "Setoran Transfer Guru ke Bendahara"]),
+    );
     expect(pushes()[0].body).toBe("Bu Ani menyetor Rp 10.000 via Transfer (berbukti) (1 transaksi) menunggu konfirmasi.");
   });
 
@@ -393,7 +416,11 @@ describe("the hand-over", () => {
     fireEvent.click(handOverButton(tab));
     await waitFor(() =>
       expect(toasts()).toEqual([
-        { title: "Peringatan Guru Kelas", message: "Ukuran gambar bukti transfer terlalu besar. Pilih foto lain yang lebih ringan.", tone: "warning" },
+        {
+          title: "Peringatan Guru Kelas",
+          message: "Ukuran gambar bukti transfer terlalu besar. Pilih foto lain yang lebih ringan.",
+          tone: "warning",
+        },
       ]),
     );
     expect(await localDb.settlements.count()).toBe(0);
@@ -408,7 +435,9 @@ describe("the hand-over", () => {
     await attachProof(tab);
     const input = tab.querySelector("input[type=file]") as HTMLInputElement;
     fireEvent.change(input, { target: { files: [new File(["x"], "catatan.txt", { type: "text/plain" })] } });
-    expect((await within(tab).findByRole("alert")).textContent).toBe("Berkas harus berupa gambar (JPG, PNG, WebP, atau dari Galeri/Album HP).");
+    expect((await within(tab).findByRole("alert")).textContent).toBe(
+      "Berkas harus berupa gambar (JPG, PNG, WebP, atau dari Galeri/Album HP).",
+    );
     expect(within(tab).getByText("Bukti transfer siap dikirim")).toBeTruthy();
   });
 });
@@ -420,8 +449,12 @@ describe("the settlement history", () => {
     settlement(8, { status: "REJECTED", verified_by: "Pak Budi" }),
     settlement(9, { status: "PENDING_VERIFICATION" }),
   ];
-  const historyRows = (tab: HTMLElement) => within(tab).queryAllByRole("listitem").filter((item) => item.closest("ul")?.getAttribute("aria-label") === "Riwayat Setoran");
-  const chip = (tab: HTMLElement, name: RegExp) => within(within(tab).getByRole("group", { name: "Saring Setoran" })).getByRole("button", { name });
+  const historyRows = (tab: HTMLElement) =>
+    within(tab)
+      .queryAllByRole("listitem")
+      .filter((item) => item.closest("ul")?.getAttribute("aria-label") === "Riwayat Setoran");
+  const chip = (tab: HTMLElement, name: RegExp) =>
+    within(within(tab).getByRole("group", { name: "Saring Setoran" })).getByRole("button", { name });
 
   it.each([
     ["no chip, no query", undefined, "", 8, "Menampilkan 8 dari 9 setoran"],
@@ -458,7 +491,11 @@ describe("the settlement history", () => {
       [
         settlement(1, { payment_method: "TRANSFER", transfer_proof_pruned_at: AT }),
         settlement(2, { payment_method: "TRANSFER", transfer_proof_data_url: "https://evil.example.test/x.png" }),
-        settlement(3, { payment_method: "TRANSFER", transfer_proof_data_url: "data:image/webp;base64,AAAA", transfer_bank_note: "BRI a.n. Ani" }),
+        settlement(3, {
+          payment_method: "TRANSFER",
+          transfer_proof_data_url: "data:image/webp;base64,AAAA",
+          transfer_bank_note: "BRI a.n. Ani",
+        }),
       ],
     );
     const tab = await openWallet();
@@ -491,7 +528,9 @@ describe("the settlement history", () => {
     const tab = await screen.findByRole("region", { name: "Setoran" });
     expect(within(tab).getByLabelText("Uang pegangan").textContent).toBe("Rp 10.000");
     const refused = within(tab).getByRole("region", { name: "Pembayaran ditolak cloud" });
-    expect(refused.textContent).toContain("Pembayaran SPP Juli 2026 · Budi Santoso · Rp 75.000: SPP bulan Juli 2026 sudah berstatus Lunas di cloud.");
+    expect(refused.textContent).toContain(
+      "Pembayaran SPP Juli 2026 · Budi Santoso · Rp 75.000: SPP bulan Juli 2026 sudah berstatus Lunas di cloud.",
+    );
     const [row] = historyRows(tab);
     expect(within(row).getByText("Ditolak cloud · Belum Disetor")).toBeTruthy();
     expect(within(row).getByText("Ditolak cloud: Akses kirim catatan ditolak. Uang ini masih di pegangan Anda.")).toBeTruthy();

@@ -171,7 +171,10 @@ export function WalletTab(props: WalletTabProps) {
       </div>
 
       {refusedLines.length > 0 && (
-        <section aria-label="Pembayaran ditolak cloud" className="rounded-2xl border border-rose-300 bg-rose-50 p-3 text-rose-900 dark:border-rose-800 dark:bg-rose-950 dark:text-rose-100">
+        <section
+          aria-label="Pembayaran ditolak cloud"
+          className="rounded-2xl border border-rose-300 bg-rose-50 p-3 text-rose-900 dark:border-rose-800 dark:bg-rose-950 dark:text-rose-100"
+        >
           <p className="text-sm font-bold">{`${refusedLines.length} pembayaran ditolak cloud · tidak dihitung di dompet`}</p>
           <ul className="mt-1 flex flex-col gap-1">
             {refusedLines.map((line) => (
@@ -202,7 +205,10 @@ export function WalletTab(props: WalletTabProps) {
             )}
           </button>
           {state.breakdownOpen && (
-            <ul aria-label="Rincian Per Siswa" className="divide-y divide-slate-100 border-t border-slate-100 dark:divide-slate-800 dark:border-slate-800">
+            <ul
+              aria-label="Rincian Per Siswa"
+              className="divide-y divide-slate-100 border-t border-slate-100 dark:divide-slate-800 dark:border-slate-800"
+            >
               {cash.byStudent.map((row) => (
                 <RollupRow
                   key={row.studentId}
@@ -227,10 +233,20 @@ export function WalletTab(props: WalletTabProps) {
       >
         <h2 className="text-base font-bold text-slate-900 dark:text-slate-100">Serah Terima Dana ke Kas</h2>
         <div role="group" aria-label="Tujuan Setoran" className="flex gap-2">
-          <button type="button" aria-pressed={state.target === "BENDAHARA"} onClick={() => state.setTarget("BENDAHARA")} className={choice(state.target === "BENDAHARA")}>
+          <button
+            type="button"
+            aria-pressed={state.target === "BENDAHARA"}
+            onClick={() => state.setTarget("BENDAHARA")}
+            className={choice(state.target === "BENDAHARA")}
+          >
             Bendahara
           </button>
-          <button type="button" aria-pressed={state.target === "BANK"} onClick={() => state.setTarget("BANK")} className={choice(state.target === "BANK")}>
+          <button
+            type="button"
+            aria-pressed={state.target === "BANK"}
+            onClick={() => state.setTarget("BANK")}
+            className={choice(state.target === "BANK")}
+          >
             Bank Mitra
           </button>
         </div>
@@ -270,14 +286,28 @@ export function WalletTab(props: WalletTabProps) {
             )}
             {state.proof !== "" ? (
               <div className="flex items-center gap-3">
-                {proofImage && <img src={proofImage} alt="Pratinjau Bukti Transfer" className="h-16 w-16 shrink-0 rounded-lg border border-slate-200 object-cover" />}
+                {proofImage && (
+                  <img
+                    src={proofImage}
+                    alt="Pratinjau Bukti Transfer"
+                    className="h-16 w-16 shrink-0 rounded-lg border border-slate-200 object-cover"
+                  />
+                )}
                 <div className="min-w-0 flex-1">
                   <p className="text-xs font-semibold text-emerald-700 dark:text-emerald-400">Bukti transfer siap dikirim</p>
                   <div className="mt-1.5 flex gap-2">
-                    <button type="button" onClick={attachProof} className="rounded-lg border border-slate-300 bg-white px-2.5 py-1 text-xs font-semibold text-slate-700 dark:border-slate-600 dark:bg-slate-800 dark:text-slate-200">
+                    <button
+                      type="button"
+                      onClick={attachProof}
+                      className="rounded-lg border border-slate-300 bg-white px-2.5 py-1 text-xs font-semibold text-slate-700 dark:border-slate-600 dark:bg-slate-800 dark:text-slate-200"
+                    >
                       Ganti Foto
                     </button>
-                    <button type="button" onClick={() => state.setProof("")} className="rounded-lg border border-rose-200 bg-white px-2.5 py-1 text-xs font-semibold text-rose-700 dark:border-rose-800 dark:bg-slate-800">
+                    <button
+                      type="button"
+                      onClick={() => state.setProof("")}
+                      className="rounded-lg border border-rose-200 bg-white px-2.5 py-1 text-xs font-semibold text-rose-700 dark:border-rose-800 dark:bg-slate-800"
+                    >
                       Hapus
                     </button>
                   </div>
@@ -308,14 +338,27 @@ export function WalletTab(props: WalletTabProps) {
             />
           </div>
         )}
-        <input ref={fileInput} type="file" accept="image/*" hidden aria-hidden="true" tabIndex={-1} onChange={onFileChosen} data-testid="proof-file" />
+        <input
+          ref={fileInput}
+          type="file"
+          accept="image/*"
+          hidden
+          aria-hidden="true"
+          tabIndex={-1}
+          onChange={onFileChosen}
+          data-testid="proof-file"
+        />
 
         <input
           type="text"
           aria-label="Catatan serah terima"
           value={state.note}
           onChange={(event) => state.setNote(event.target.value)}
-          placeholder={state.method === "TRANSFER" ? "Catatan tambahan untuk Bendahara (opsional)" : "Catatan serah terima (mis. Diterima Ibu Sri Wahyuni)"}
+          placeholder={
+            state.method === "TRANSFER"
+              ? "Catatan tambahan untuk Bendahara (opsional)"
+              : "Catatan serah terima (mis. Diterima Ibu Sri Wahyuni)"
+          }
           className={field}
         />
         <button

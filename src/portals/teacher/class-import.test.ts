@@ -64,12 +64,27 @@ describe("importing a class sheet", () => {
     });
     const broken = { name: "rusak.xlsx", size: 4, arrayBuffer: async () => new Uint8Array([1, 2, 3, 4]).buffer };
     expect(await importClassExcel(broken, context())).toMatchObject({ kind: "notice", tone: "warning" });
-    expect(await importClassExcel(csv([]), context())).toMatchObject({ kind: "notice", message: "Tidak ada baris siswa valid di file Excel (pastikan Nama & NISN terisi)." });
+    expect(await importClassExcel(csv([]), context())).toMatchObject({
+      kind: "notice",
+      message: "Tidak ada baris siswa valid di file Excel (pastikan Nama & NISN terisi).",
+    });
     expect(await localDb.students.count()).toBe(0);
   });
 
   it("a known student with a balance in the sheet is warned about; a row of another class's active student comes back as a conflict", async () => {
-    const known = normalizeStudent({ id: "S-K", school_id: SCHOOL, nis: "K", nisn: "9001", name: "Siswa 1", class_name: "3A", student_status: "LULUS", saldo_wajib: 2000 }, SCHOOL);
+    const known = normalizeStudent(
+      {
+        id: "S-K",
+        school_id: SCHOOL,
+        nis: "K",
+        nisn: "9001",
+        name: "Siswa 1",
+        class_name: "3A",
+        student_status: "LULUS",
+        saldo_wajib: 2000,
+      },
+      SCHOOL,
+    );
     const other = normalizeStudent({ id: "S-5A", school_id: SCHOOL, nis: "O", nisn: "9002", name: "Siswa 2", class_name: "5A" }, SCHOOL);
     await localDb.students.bulkPut([known, other]);
     const onImported = vi.fn(async () => undefined);
@@ -79,7 +94,9 @@ describe("importing a class sheet", () => {
     await outcome.preview.onConfirm();
     const [conflicts, notice] = onImported.mock.calls[0] as unknown as [Array<{ incomingName: string }>, string];
     expect(conflicts.map((c) => c.incomingName)).toEqual(["Siswa 2"]);
-    expect(notice).toBe("1 siswa tersambung otomatis ke arsip lama (saldo utuh) · 1 siswa baru ditambahkan · 1 perlu dicek karena beda nama/NISN.");
+    expect(notice).toBe(
+      "1 siswa tersambung otomatis ke arsip lama (saldo utuh) · 1 siswa baru ditambahkan · 1 perlu dicek karena beda nama/NISN.",
+    );
     expect(await localDb.students.get("S-K")).toMatchObject({ class_name: "4A", saldo_wajib: 2000, student_status: "ACTIVE" });
     expect((await localDb.students.get("S-5A"))?.class_name).toBe("5A");
   });
@@ -91,7 +108,14 @@ describe("importing a class sheet", () => {
     await outcome.preview.onConfirm();
     const opening = await localDb.transactions.toArray();
     expect(opening).toEqual([
-      expect.objectContaining({ type: "TABUNGAN_WAJIB", amount: 15000, teacher_id: "T-ANI", teacher_name: "Bu Ani", settled_to_treasurer: true, is_opening_migration: true }),
+      expect.objectContaining({
+        type: "TABUNGAN_WAJIB",
+        amount: 15000,
+        teacher_id: "T-ANI",
+        teacher_name: "Bu Ani",
+        settled_to_treasurer: true,
+        is_opening_migration: true,
+      }),
     ]);
   });
 });

@@ -29,9 +29,15 @@ export interface ClassImportContext {
 
 export type ClassImportOutcome = { kind: "notice"; message: string; tone?: "warning" } | { kind: "preview"; preview: ImportPreview };
 
-const nisnText = (value: unknown): string => String(value ?? "").trim().toLowerCase();
+const nisnText = (value: unknown): string =>
+  String(value ?? "")
+    .trim()
+    .toLowerCase();
 
-export function importedNotice(result: { createdCount: number; linkedCount: number; conflicts: readonly unknown[] }, count: number): string {
+export function importedNotice(
+  result: { createdCount: number; linkedCount: number; conflicts: readonly unknown[] },
+  count: number,
+): string {
   const pieces: string[] = [];
   if (result.linkedCount > 0) pieces.push(`${result.linkedCount} siswa tersambung otomatis ke arsip lama (saldo utuh)`);
   if (result.createdCount > 0) pieces.push(`${result.createdCount} siswa baru ditambahkan`);
@@ -64,7 +70,10 @@ export async function importClassExcel(file: ImportFile, context: ClassImportCon
       message: `Impor ditolak: file Excel berisi kelas di luar binaan Anda (${foreign.join(", ")}). Anda hanya dapat mengimpor siswa untuk Kelas ${all}.`,
     };
   }
-  const rows = parsed.map((row) => ({ ...row, class_name: ownByKey.get(classKey(String(row.class_name ?? "").trim() || defaultClass)) ?? defaultClass }));
+  const rows = parsed.map((row) => ({
+    ...row,
+    class_name: ownByKey.get(classKey(String(row.class_name ?? "").trim() || defaultClass)) ?? defaultClass,
+  }));
 
   const known = new Set(context.students.map((student) => nisnText(student.nisn)).filter((key) => key !== ""));
   let linked = 0;
@@ -91,7 +100,8 @@ export async function importClassExcel(file: ImportFile, context: ClassImportCon
       `${kept} siswa yang sudah terdaftar memiliki kolom saldo di Excel: saldo & histori SPP lama tetap dipertahankan agar tidak menimpa pembukuan berjalan.`,
     );
   }
-  if (count > IMPORT_PREVIEW_ROWS) warnings.push(`Pratinjau tabel menampilkan ${IMPORT_PREVIEW_ROWS} baris pertama dari total ${count} siswa.`);
+  if (count > IMPORT_PREVIEW_ROWS)
+    warnings.push(`Pratinjau tabel menampilkan ${IMPORT_PREVIEW_ROWS} baris pertama dari total ${count} siswa.`);
   const nisnWarning = irregularNisnWarning(rows);
   if (nisnWarning) warnings.push(nisnWarning);
 
@@ -114,7 +124,10 @@ export async function importClassExcel(file: ImportFile, context: ClassImportCon
       kind: "import-preview",
       importType: "student",
       fileName: file.name,
-      summaryLines: [`Total terdeteksi: ${count} siswa (Kelas ${all})`, `${count - linked} siswa baru · ${linked} siswa tersambung ke arsip lama`],
+      summaryLines: [
+        `Total terdeteksi: ${count} siswa (Kelas ${all})`,
+        `${count - linked} siswa baru · ${linked} siswa tersambung ke arsip lama`,
+      ],
       warnings,
       headers: [...IMPORT_HEADERS],
       rows: table,

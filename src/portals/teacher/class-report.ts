@@ -34,8 +34,16 @@ export function classReportScope(classChip: string, classes: readonly string[]):
 /** The "report" preview target of `openClassReport`. */
 export function classReport(input: ClassReportInput): Extract<PreviewTarget, { kind: "report" }> {
   const active = input.classTransactions.filter(isActiveTransaction);
-  const ofType = (type: Transaction["type"]) => sum(active.filter((tx) => tx.type === type), (tx) => tx.amount);
-  const withStatus = (status: Settlement["status"]) => sum(input.settlements.filter((s) => s.status === status), (s) => s.amount);
+  const ofType = (type: Transaction["type"]) =>
+    sum(
+      active.filter((tx) => tx.type === type),
+      (tx) => tx.amount,
+    );
+  const withStatus = (status: Settlement["status"]) =>
+    sum(
+      input.settlements.filter((s) => s.status === status),
+      (s) => s.amount,
+    );
   return {
     kind: "report",
     report: {
@@ -47,7 +55,10 @@ export function classReport(input: ClassReportInput): Extract<PreviewTarget, { k
       totalSpp: ofType("SPP"),
       totalIuran: ofType("IURAN"),
       totalPenarikan: ofType("PENARIKAN"),
-      totalDanaPip: sum(active.filter((tx) => tx.payment_source === "DANA_PIP"), (tx) => tx.amount),
+      totalDanaPip: sum(
+        active.filter((tx) => tx.payment_source === "DANA_PIP"),
+        (tx) => tx.amount,
+      ),
       verifiedTreasury: withStatus("VERIFIED"),
       pendingTreasury: withStatus("PENDING_VERIFICATION"),
       cashInHand: input.cashInHand,

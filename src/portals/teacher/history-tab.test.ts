@@ -35,7 +35,11 @@ describe("filters", () => {
     ["ARCHIVED", ["archived-active", "archived-cancelled"]],
     ["ALL", ["active", "cancelled", "edited", "archived-active", "archived-cancelled"]],
   ])("view %s keeps %j", (view, ids) => {
-    expect(filterHistory(all, "ALL", view, "").map((row) => row.id).sort()).toEqual([...ids].sort());
+    expect(
+      filterHistory(all, "ALL", view, "")
+        .map((row) => row.id)
+        .sort(),
+    ).toEqual([...ids].sort());
   });
 
   it("the archivable ids ignore the chips and the search", () => {
@@ -94,7 +98,12 @@ describe("a row", () => {
     ["settled deposit", { settled_to_treasurer: true }, none, "Sudah Disetor"],
     ["SPP from wajib", { type: "SPP", payment_source: "POTONG_WAJIB" }, none, "Potong Tab. Wajib"],
     ["wallet withdrawal", { type: "PENARIKAN", cash_source: "TEACHER_WALLET" }, none, "Potong Pegangan"],
-    ["wallet withdrawal handed over", { type: "PENARIKAN", cash_source: "TEACHER_WALLET", settled_to_treasurer: true }, none, "Kas Bendahara"],
+    [
+      "wallet withdrawal handed over",
+      { type: "PENARIKAN", cash_source: "TEACHER_WALLET", settled_to_treasurer: true },
+      none,
+      "Kas Bendahara",
+    ],
     ["treasury withdrawal", { type: "PENARIKAN", cash_source: "TREASURY" }, none, "Kas Bendahara"],
     ["cancelled", { status: "CANCELLED" }, none, "Dibatalkan"],
     ["edited", { status: "EDITED" }, none, "Direvisi"],
@@ -103,7 +112,11 @@ describe("a row", () => {
   });
 
   it("the SPP line names its month and source before the time; a withdrawal is minus", () => {
-    const spp = historyRow(tx({ type: "SPP", spp_month: "2026-08", payment_source: "POTONG_WAJIB", created_at: "2026-08-10T02:05:00.000Z" }), none, false);
+    const spp = historyRow(
+      tx({ type: "SPP", spp_month: "2026-08", payment_source: "POTONG_WAJIB", created_at: "2026-08-10T02:05:00.000Z" }),
+      none,
+      false,
+    );
     expect(spp.detail).toBe(`Pembayaran SPP (Agustus 2026) · Potong Tab. Wajib · ${formatTime("2026-08-10T02:05:00.000Z")}`);
     expect(historyRow(tx({ type: "PENARIKAN", amount: 5000 }), none, false).amountText).toBe("-Rp 5.000");
   });

@@ -131,7 +131,8 @@ export function historyRow(tx: Transaction, settledIds: ReadonlySet<string>, isD
 
   let moneyState: string;
   if (!active) moneyState = tx.status === "CANCELLED" ? "Dibatalkan" : "Direvisi";
-  else if (tx.payment_source === "POTONG_WAJIB" || tx.payment_source === "POTONG_SUNAH") moneyState = paymentSourceShortLabel(tx.payment_source);
+  else if (tx.payment_source === "POTONG_WAJIB" || tx.payment_source === "POTONG_SUNAH")
+    moneyState = paymentSourceShortLabel(tx.payment_source);
   else if (withdrawal) moneyState = tx.cash_source === "TEACHER_WALLET" && !handedOver ? "Potong Pegangan" : "Kas Bendahara";
   else moneyState = handedOver ? "Sudah Disetor" : "Di Pegangan";
   // Never in the cloud: no money of the wallet, nothing to hand over.
@@ -161,5 +162,4 @@ export const bulkArchiveNotice = (count: number): { message: string; tone: "succ
     ? { message: `${count} transaksi selesai/batal berhasil diarsipkan.`, tone: "success" }
     : { message: "Tidak ada transaksi yang perlu diarsipkan.", tone: "warning" };
 
-export const errorText = (error: unknown, fallback: string): string =>
-  error instanceof Error && error.message ? error.message : fallback;
+export const errorText = (error: unknown, fallback: string): string => (error instanceof Error && error.message ? error.message : fallback);

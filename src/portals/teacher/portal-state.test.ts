@@ -25,7 +25,9 @@ describe("whom the portal serves", () => {
   bu4b.class_name = "4B"; // stored rows may name a primary class that is not the first
   const dualStored = teacher({ id: "ADMIN-DUAL-SCH-1", name: "Bu Bendahara", assigned_classes: ["9A"] });
 
-  it.each<[string, Partial<IdentityInput>, { id?: string; primary: string; classes: string[]; name: string; job: string; record: boolean }]>([
+  it.each<
+    [string, Partial<IdentityInput>, { id?: string; primary: string; classes: string[]; name: string; job: string; record: boolean }]
+  >([
     [
       "4B with [4A, 4B]",
       { teachers: [bu4b], teacherId: "TCH-1" },
@@ -51,7 +53,11 @@ describe("whom the portal serves", () => {
       { teachers: [dualStored], teacherId: "ADMIN-DUAL-SCH-1", assignedClass: "7A", assignedClasses: ["7A", "7B"], isDualRoleView: true },
       { id: "ADMIN-DUAL-SCH-1", primary: "7A", classes: ["7A", "7B"], name: "Bu Bendahara", job: "Wali Kelas 7A, 7B", record: true },
     ],
-    ["no class anywhere", { teacherId: "TCH-Z" }, { primary: "4A", classes: ["4A"], name: "Wali Kelas", job: "Wali Kelas 4A", record: false }],
+    [
+      "no class anywhere",
+      { teacherId: "TCH-Z" },
+      { primary: "4A", classes: ["4A"], name: "Wali Kelas", job: "Wali Kelas 4A", record: false },
+    ],
   ])("%s", (_label, input, expected) => {
     const identity = resolveIdentity({ ...base, ...input });
     expect({
@@ -132,7 +138,11 @@ describe("scan refusals", () => {
       { student_status: "LULUS" },
       "Kartu Ani berstatus Lulus / Alumni. Aktifkan kembali via Admin atau impor kelas baru sebelum transaksi.",
     ],
-    ["a leaver of another class", { class_name: "5A", student_status: "KELUAR" }, "Kartu Ani terdaftar di Kelas 5A, bukan kelas binaan Anda (4A, 4B)."],
+    [
+      "a leaver of another class",
+      { class_name: "5A", student_status: "KELUAR" },
+      "Kartu Ani terdaftar di Kelas 5A, bukan kelas binaan Anda (4A, 4B).",
+    ],
     ["the second class, whatever the chip", { class_name: " 4b " }, undefined],
   ])("%s", (_label, fields, refusal) => {
     expect(scanRefusal(scanned(fields), ["4A", "4B"])).toBe(refusal);
@@ -144,7 +154,14 @@ describe("the receipt's signer", () => {
     const sari = teacher({ id: "T-SARI", name: "Bu Sari", nip_niy: "123" });
     const own = teacher({ id: "T-OWN", name: "Pak Own" });
     const txOf = (teacherId: string, teacherName: string) =>
-      normalizeTransaction({ id: "X", school_id: SCH, teacher_id: teacherId, teacher_name: teacherName, amount: 1, type: "TABUNGAN_WAJIB" });
+      normalizeTransaction({
+        id: "X",
+        school_id: SCH,
+        teacher_id: teacherId,
+        teacher_name: teacherName,
+        amount: 1,
+        type: "TABUNGAN_WAJIB",
+      });
     const signer = (teacherId: string, teacherName: string) => {
       const target = receiptPreview(txOf(teacherId, teacherName), [sari], own);
       return target.kind === "receipt" ? target.teacherInfo : undefined;

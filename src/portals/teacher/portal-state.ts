@@ -43,11 +43,7 @@ function hasEntry(value: readonly string[] | string | undefined): boolean {
   return text(value) !== "";
 }
 
-export function findTeacherRecord(
-  teachers: readonly Teacher[],
-  teacherId: string,
-  teacherEmail: string | undefined,
-): Teacher | undefined {
+export function findTeacherRecord(teachers: readonly Teacher[], teacherId: string, teacherEmail: string | undefined): Teacher | undefined {
   if (teacherId !== "") return teachers.find((teacher) => teacher.id === teacherId);
   const email = emailKey(teacherEmail);
   if (email === "") return undefined;
@@ -58,9 +54,7 @@ export function resolveIdentity(input: IdentityInput): TeacherIdentity {
   const record = findTeacherRecord(input.teachers, input.teacherId, input.teacherEmail);
   const fromProps = text(input.assignedClass);
   const fromRecord = text(record?.class_name);
-  const primaryClass = input.isDualRoleView
-    ? fromProps || fromRecord || DEFAULT_CLASS
-    : fromRecord || fromProps || DEFAULT_CLASS;
+  const primaryClass = input.isDualRoleView ? fromProps || fromRecord || DEFAULT_CLASS : fromRecord || fromProps || DEFAULT_CLASS;
   const recordClasses = record?.assigned_classes;
   const source = input.isDualRoleView
     ? hasEntry(input.assignedClasses)

@@ -15,7 +15,11 @@ describe("the roster listing", () => {
   const base = { schoolId: SCHOOL, classes: ["4A"], status: "ACTIVE" as const, query: "", showAll: false };
 
   it("lists the teacher's classes ignoring case and blanks; 25 of 26 until all are asked for", () => {
-    const students = [...Array.from({ length: 25 }, (_, i) => kid(`S${i}`)), kid("S-LOW", { class_name: " 4a " }), kid("S-5B", { class_name: "5B" })];
+    const students = [
+      ...Array.from({ length: 25 }, (_, i) => kid(`S${i}`)),
+      kid("S-LOW", { class_name: " 4a " }),
+      kid("S-5B", { class_name: "5B" }),
+    ];
     const listing = rosterListing(students, base);
     expect(listing.rows).toHaveLength(25);
     expect(listing.footer).toEqual({ text: "Menampilkan 25 dari 26 siswa", toggle: "Tampilkan Semua (26)" });

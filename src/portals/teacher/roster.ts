@@ -44,7 +44,9 @@ export function rosterListing(students: readonly Student[], request: RosterQuery
     if (request.status === "NONACTIVE" && active) return false;
     if (needle === "") return true;
     return [student.name, student.nisn, student.nis, student.class_name, student.parent_phone].some((field) =>
-      String(field ?? "").toLowerCase().includes(needle),
+      String(field ?? "")
+        .toLowerCase()
+        .includes(needle),
     );
   });
   const everything = request.showAll || needle !== "";

@@ -86,7 +86,13 @@ export function statusBadge(settlement: Pick<Settlement, "status">, refused = fa
   return { text: "Menunggu Verifikasi", tone: "amber" };
 }
 
-export const HISTORY_CHIP_LABELS: RollupLabels = { wajib: "Wajib ", sunah: "Sunah ", spp: "SPP ", iuran: "Iuran ", penarikan: "Penarikan -" };
+export const HISTORY_CHIP_LABELS: RollupLabels = {
+  wajib: "Wajib ",
+  sunah: "Sunah ",
+  spp: "SPP ",
+  iuran: "Iuran ",
+  penarikan: "Penarikan -",
+};
 
 /** Who decided the settlement: a returned one was returned, not verified. */
 export function decidedByText(settlement: Pick<Settlement, "status" | "verified_by">): string | undefined {

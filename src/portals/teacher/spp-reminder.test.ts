@@ -86,11 +86,14 @@ describe("dates, ids and texts", () => {
       "Siswa S1/4A/-/Rp 150.000/SD Harapan/Wali Kelas/{lain}",
     );
     setClockForTests("2026-01-15T03:00:00Z");
-    const owing = pupil("S2", PAID_TO_JAN.filter((key) => key !== "2025-11" && key !== "2026-01"));
-    const [item] = computeSppArrears({ students: [owing], school: school(), cutoffMonthKey: "2026-01" }).items;
-    expect(fillMessageTemplate({ templateText: "{bulan_tunggakan} = {nominal_spp}", student: owing, school: school(), arrearsItem: item })).toBe(
-      "November 2025, Januari 2026 = Rp 300.000",
+    const owing = pupil(
+      "S2",
+      PAID_TO_JAN.filter((key) => key !== "2025-11" && key !== "2026-01"),
     );
+    const [item] = computeSppArrears({ students: [owing], school: school(), cutoffMonthKey: "2026-01" }).items;
+    expect(
+      fillMessageTemplate({ templateText: "{bulan_tunggakan} = {nominal_spp}", student: owing, school: school(), arrearsItem: item }),
+    ).toBe("November 2025, Januari 2026 = Rp 300.000");
     const free = school({ spp_nominal: 0 });
     const [freeItem] = computeSppArrears({ students: [owing], school: free, cutoffMonthKey: "2026-01" }).items;
     expect(fillMessageTemplate({ templateText: "{nominal_spp}", student: owing, school: free, arrearsItem: freeItem })).toBe("Rp 0");
@@ -103,11 +106,21 @@ describe("the monthly run", () => {
 
   it("skips while SPP is off, the schedule is off or the day has not come", async () => {
     setClockForTests("2026-01-09T16:00:00Z"); // 23:00 WIB on the 9th
-    const off = await runAutoSppReminder({ school: school({ feature_flags: { enable_spp: false } as School["feature_flags"] }), teacherRecord: teacher(), students: [pupil("S1")], existingMessages: [] });
+    const off = await runAutoSppReminder({
+      school: school({ feature_flags: { enable_spp: false } as School["feature_flags"] }),
+      teacherRecord: teacher(),
+      students: [pupil("S1")],
+      existingMessages: [],
+    });
     expect(off.skippedReason).toBe("SPP_DISABLED");
     expect((await run(teacher({ enabled: false }), [pupil("S1")])).skippedReason).toBe("SCHEDULE_DISABLED");
     expect((await run(teacher(null), [pupil("S1")])).skippedReason).toBe("SCHEDULE_DISABLED");
-    expect(await run(teacher(), [pupil("S1")])).toEqual({ executed: false, sentCount: 0, skippedReason: "NOT_DUE_YET", monthLabelId: "Januari 2026" });
+    expect(await run(teacher(), [pupil("S1")])).toEqual({
+      executed: false,
+      sentCount: 0,
+      skippedReason: "NOT_DUE_YET",
+      monthLabelId: "Januari 2026",
+    });
     expect(await localDb.parentMessages.count()).toBe(0);
     expect(await localDb.teachers.count()).toBe(0);
   });
@@ -132,7 +145,12 @@ describe("the monthly run", () => {
 
   it("sends one reminder per student in arrears under the month's id, with its push; a forced run sends new ones to all", async () => {
     setClockForTests("2026-01-10T01:00:00Z");
-    const students = [pupil("S1"), pupil("S2", PAID_TO_JAN), pupil("S3", PAID_TO_JAN.slice(0, 6)), pupil("S4", [], { student_status: "LULUS" })];
+    const students = [
+      pupil("S1"),
+      pupil("S2", PAID_TO_JAN),
+      pupil("S3", PAID_TO_JAN.slice(0, 6)),
+      pupil("S4", [], { student_status: "LULUS" }),
+    ];
     const result = await runAutoSppReminder({
       school: school(),
       teacherRecord: teacher(),

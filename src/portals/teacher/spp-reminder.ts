@@ -151,7 +151,10 @@ export function resolveSppReminderSchedule(stored: Partial<SppReminderSchedule> 
   };
 }
 
-export function describeNextSppRun(schedule: Partial<SppReminderSchedule> | null | undefined, at: Date | string | number = nowMs()): string {
+export function describeNextSppRun(
+  schedule: Partial<SppReminderSchedule> | null | undefined,
+  at: Date | string | number = nowMs(),
+): string {
   if (!schedule || schedule.enabled !== true) return "Belum diaktifkan";
   const day = scheduleDay(schedule.day_of_month);
   const wib = getWibDate(at);

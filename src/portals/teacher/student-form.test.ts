@@ -8,13 +8,7 @@ import { localDb } from "../../core/store";
 import { pushOutbox } from "../../sync/engine/push";
 import { AT, SCHOOL, setUpWorld, tearDownWorld } from "../../sync/engine/testing/test-kit";
 import type { EngineWorld } from "../../sync/engine/testing/test-kit";
-import {
-  addFormValues,
-  conflictChoices,
-  editFormValues,
-  resolveClassStudentConflict,
-  submitStudentForm,
-} from "./student-form";
+import { addFormValues, conflictChoices, editFormValues, resolveClassStudentConflict, submitStudentForm } from "./student-form";
 import type { StudentFormContext } from "./student-form";
 import { resetParentAccess } from "../../desk/student-entry";
 
@@ -59,9 +53,18 @@ describe("adding a student", () => {
     // The card code is random: nothing of the NISN in it.
     expect(stored?.qr_code).toMatch(/^NBR-QR-[A-Z0-9]{13}$/);
     expect(stored?.qr_code).not.toContain("012345");
-    expect(stored).toMatchObject({ nisn: "01.23 45", nis: "01.23 45", name: "Rina", class_name: "4A", parent_name: "Wali Murid", parent_phone: "-" });
+    expect(stored).toMatchObject({
+      nisn: "01.23 45",
+      nis: "01.23 45",
+      name: "Rina",
+      class_name: "4A",
+      parent_name: "Wali Murid",
+      parent_phone: "-",
+    });
     expect(stored?.id).toBe(`STD-SDN-ME-012345-${MS36}`);
-    expect(outcome.kind === "registered" && outcome.notice).toBe("Siswa Rina (NISN 01.23 45) ditambahkan. Wali akan membuat PIN sendiri saat login.");
+    expect(outcome.kind === "registered" && outcome.notice).toBe(
+      "Siswa Rina (NISN 01.23 45) ditambahkan. Wali akan membuat PIN sendiri saat login.",
+    );
   });
 
   it("refuses a class the teacher does not keep, and stores '4a' as the teacher writes it", async () => {
@@ -78,13 +81,21 @@ describe("adding a student", () => {
   it.each([
     ["the same NISN active in the own class", { class_name: "4A" }, "DUPLICATE_SAME_CLASS", { link: true, createNew: false }],
     ["the same NISN active in another teacher's 5A", { class_name: "5A" }, "CROSS_CLASS_ACTIVE", { link: false, createNew: false }],
-    ["a different name under the NISN, in 5A", { class_name: "5A", name: "Orang Lain Sama Sekali" }, "DIFFERENT_NAME", { link: false, createNew: false }],
+    [
+      "a different name under the NISN, in 5A",
+      { class_name: "5A", name: "Orang Lain Sama Sekali" },
+      "DIFFERENT_NAME",
+      { link: false, createNew: false },
+    ],
   ] as const)("conflicts: %s", async (_label, fields, kind, choices) => {
     const context = await contextWith([kid({ id: "S-OLD", name: "Rina Wati", nisn: "0155", saldo_wajib: 5000, ...fields })]);
     const outcome = await submitStudentForm(form({ name: "Rina Wati", nisn: "0155" }), null, context);
     if (outcome.kind !== "conflict") throw new Error(outcome.kind);
     expect(outcome.conflict.conflictKind).toBe(kind);
-    expect({ link: conflictChoices(outcome.conflict, context.classes).link, createNew: conflictChoices(outcome.conflict, context.classes).createNew }).toEqual(choices);
+    expect({
+      link: conflictChoices(outcome.conflict, context.classes).link,
+      createNew: conflictChoices(outcome.conflict, context.classes).createNew,
+    }).toEqual(choices);
     // The core holds the same line when asked directly.
     if (!choices.link) {
       await expect(resolveClassStudentConflict(outcome.conflict, "LINK", context)).rejects.toThrow("Minta Bendahara memindahkan kelasnya");
@@ -102,21 +113,43 @@ describe("adding a student", () => {
     const outcome = await submitStudentForm(form({ name: "Rina Wati", nisn: "0155" }), null, context);
     if (outcome.kind !== "registered") throw new Error(outcome.kind);
     expect(outcome.notice).toBe("Siswa Rina Wati otomatis tersambung ke arsip lama (Kls 3A → 4A) dengan saldo & PIN tetap utuh!");
-    expect(await localDb.students.get("S-OLD")).toMatchObject({ class_name: "4A", student_status: "ACTIVE", saldo_wajib: 7000, pin_code: PIN });
+    expect(await localDb.students.get("S-OLD")).toMatchObject({
+      class_name: "4A",
+      student_status: "ACTIVE",
+      saldo_wajib: 7000,
+      pin_code: PIN,
+    });
   });
 });
 
 describe("editing a student", () => {
   it("refuses another student's NISN, never its own", async () => {
-    const context = await contextWith([kid({ id: "S-1", name: "Ani", nisn: "0001", class_name: "4A" }), kid({ id: "S-2", name: "Budi", nisn: "0002", class_name: "4A" })]);
+    const context = await contextWith([
+      kid({ id: "S-1", name: "Ani", nisn: "0001", class_name: "4A" }),
+      kid({ id: "S-2", name: "Budi", nisn: "0002", class_name: "4A" }),
+    ]);
     const ani = context.students[0];
     const taken = await submitStudentForm({ ...editFormValues(ani), nisn: "0002" }, ani, context);
     expect(taken.kind).toBe("refused");
-    expect(await submitStudentForm({ ...editFormValues(ani), name: "Ani Baru" }, ani, context)).toMatchObject({ kind: "edited", notice: "Data siswa Ani Baru berhasil diperbarui." });
+    expect(await submitStudentForm({ ...editFormValues(ani), name: "Ani Baru" }, ani, context)).toMatchObject({
+      kind: "edited",
+      notice: "Data siswa Ani Baru berhasil diperbarui.",
+    });
   });
 
   it("a PIN reset empties the PIN and raises the session once; a later save does not raise it again", async () => {
-    const context = await contextWith([kid({ id: "S-1", name: "Ani", nisn: "0001", class_name: "4A", pin_code: PIN, pin_set_by_parent: true, parent_uid: "uid-p", session_version: 3 })]);
+    const context = await contextWith([
+      kid({
+        id: "S-1",
+        name: "Ani",
+        nisn: "0001",
+        class_name: "4A",
+        pin_code: PIN,
+        pin_set_by_parent: true,
+        parent_uid: "uid-p",
+        session_version: 3,
+      }),
+    ]);
     const reset = await resetParentAccess(context.students[0]);
     expect(reset).toMatchObject({ pin_code: "", pin_set_by_parent: false, session_version: 4 });
     expect(reset.parent_uid).toBeUndefined();
@@ -129,7 +162,14 @@ describe("editing a student", () => {
   it("a stale edit pushed to the cloud keeps the cloud's PIN and session; the balances move only by delta", async () => {
     const ani = kid({ id: "S-1", name: "Ani", nisn: "0001", class_name: "4A", pin_code: "", session_version: 1, saldo_wajib: 0 });
     const context = await contextWith([ani]);
-    world.cloud.put(`schools/${SCHOOL}/students/S-1`, { ...ani, pin_code: PIN, pin_set_by_parent: true, parent_uid: "uid-p", session_version: 2, saldo_wajib: 9000 });
+    world.cloud.put(`schools/${SCHOOL}/students/S-1`, {
+      ...ani,
+      pin_code: PIN,
+      pin_set_by_parent: true,
+      parent_uid: "uid-p",
+      session_version: 2,
+      saldo_wajib: 9000,
+    });
     await submitStudentForm({ ...editFormValues(ani), parentName: "Ibu Ani" }, ani, context);
     await pushOutbox();
     expect(world.cloud.read(`schools/${SCHOOL}/students/S-1`)).toMatchObject({
@@ -162,7 +202,12 @@ describe("registerStudent on its own", () => {
   it("a forced link of a student active in a class outside the caller's is refused", async () => {
     await localDb.students.put(kid({ id: "S-5A", name: "Rina", nisn: "0155", class_name: "5A" }));
     await expect(
-      registerStudent({ schoolId: SCHOOL, incoming: { name: "Rina", nisn: "0155", class_name: "4A" }, forceLinkExistingId: "S-5A", allowedClassesLower: ["4a"] }),
+      registerStudent({
+        schoolId: SCHOOL,
+        incoming: { name: "Rina", nisn: "0155", class_name: "4A" },
+        forceLinkExistingId: "S-5A",
+        allowedClassesLower: ["4a"],
+      }),
     ).rejects.toThrow("Minta Bendahara memindahkan kelasnya terlebih dahulu agar tidak tercampur.");
   });
 });

@@ -77,11 +77,15 @@ export function newStudentId(schoolId: string, cleanedNisn: string, ms: number):
 }
 
 /** Which answers a conflict allows: no takeover of a class the teacher does not keep, no second active record of one NISN. */
-export function conflictChoices(conflict: PendingStudentConflict, classes: readonly string[]): { link: boolean; createNew: boolean; note?: string } {
+export function conflictChoices(
+  conflict: PendingStudentConflict,
+  classes: readonly string[],
+): { link: boolean; createNew: boolean; note?: string } {
   const existing = conflict.existingStudent;
   const active = isActiveStudent(existing);
   const foreign = active && !classes.map(classKey).includes(classKey(existing.class_name));
-  const sameNisn = active && identifierKey(existing.nisn) !== "" && identifierKey(existing.nisn) === identifierKey(conflict.pendingRecord.nisn);
+  const sameNisn =
+    active && identifierKey(existing.nisn) !== "" && identifierKey(existing.nisn) === identifierKey(conflict.pendingRecord.nisn);
   const choices: { link: boolean; createNew: boolean; note?: string } = { link: !foreign, createNew: !sameNisn };
   if (foreign) choices.note = CROSS_CLASS_NOTE;
   return choices;
@@ -114,7 +118,11 @@ export function registeredNotice(result: RegistrationResult, resolved: boolean):
 }
 
 /** Saves the form: an edit of the edited student, or a new student through the registration. */
-export async function submitStudentForm(values: StudentFormValues, edited: Student | null, context: StudentFormContext): Promise<SubmitOutcome> {
+export async function submitStudentForm(
+  values: StudentFormValues,
+  edited: Student | null,
+  context: StudentFormContext,
+): Promise<SubmitOutcome> {
   const { school } = context;
   const name = trim(values.name);
   const nisn = trim(values.nisn) || trim(edited?.nisn);
@@ -131,12 +139,29 @@ export async function submitStudentForm(values: StudentFormValues, edited: Stude
     const duplicate = findStudentDuplicate(context.students, { nisn, nis }, edited.id);
     if (duplicate) return { kind: "refused", message: duplicate.reason };
     const photo = values.photo
-      ? (await ensureImageStored({ schoolId: school.school_id, entityId: edited.id, scope: "student", dataUrl: values.photo, previousUrl: edited.photo_data_url }))
-          .url
+      ? (
+          await ensureImageStored({
+            schoolId: school.school_id,
+            entityId: edited.id,
+            scope: "student",
+            dataUrl: values.photo,
+            previousUrl: edited.photo_data_url,
+          })
+        ).url
       : undefined;
     // A fresh read: balances and the parent's access as this device holds them now, never as the form opened.
     const fresh = (await localDb.students.get(edited.id)) ?? edited;
-    const record: Student = { ...fresh, name, nis, nisn, class_name: className, gender: values.gender, parent_name: parentName, parent_phone: parentPhone, updated_at: nowIso() };
+    const record: Student = {
+      ...fresh,
+      name,
+      nis,
+      nisn,
+      class_name: className,
+      gender: values.gender,
+      parent_name: parentName,
+      parent_phone: parentPhone,
+      updated_at: nowIso(),
+    };
     if (photo) record.photo_data_url = photo;
     else delete record.photo_data_url;
     // The edit does not own the parent's access: another device may have reset or set the PIN.

@@ -81,9 +81,7 @@ export interface ProfileOwner {
   isDualRoleView: boolean;
 }
 
-export type ProfileSaveResult =
-  | { ok: true; name: string; className: string; classes: string[] }
-  | { ok: false; refusal: string };
+export type ProfileSaveResult = { ok: true; name: string; className: string; classes: string[] } | { ok: false; refusal: string };
 
 /** The classes the save keeps: typed ones in the dual-role view, else the teacher's as they are. */
 export function classesToSave(form: ProfileForm, owner: Pick<ProfileOwner, "classes" | "primaryClass" | "isDualRoleView">): string[] {
@@ -104,12 +102,20 @@ export async function saveTeacherProfile(form: ProfileForm, owner: ProfileOwner)
   const stored = owner.teacher;
   const [photo, signature] = await Promise.all([
     form.photo
-      ? ensureImageStored({ dataUrl: form.photo, schoolId, entityId: `TCHR-${owner.teacherId}`, scope: "profile", previousUrl: stored?.photo_data_url })
+      ? ensureImageStored({
+          dataUrl: form.photo,
+          schoolId,
+          entityId: `TCHR-${owner.teacherId}`,
+          scope: "profile",
+          previousUrl: stored?.photo_data_url,
+        })
       : Promise.resolve(undefined),
-    form.signature ? ensureImageStored({ dataUrl: form.signature, schoolId, entityId: `SIG-${owner.teacherId}`, scope: "signature" }) : Promise.resolve(undefined),
+    form.signature
+      ? ensureImageStored({ dataUrl: form.signature, schoolId, entityId: `SIG-${owner.teacherId}`, scope: "signature" })
+      : Promise.resolve(undefined),
   ]);
-  const photoUrl = form.photo ? photo?.url ?? form.photo : undefined;
-  const signatureUrl = form.signature ? signature?.url ?? form.signature : undefined;
+  const photoUrl = form.photo ? (photo?.url ?? form.photo) : undefined;
+  const signatureUrl = form.signature ? (signature?.url ?? form.signature) : undefined;
   const className = classes[0] || owner.primaryClass;
   const at = nowIso();
   const record: Teacher = {

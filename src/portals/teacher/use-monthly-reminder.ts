@@ -15,7 +15,14 @@ export interface MonthlyReminderInput {
   notify: (message: string, tone?: "success") => void;
 }
 
-export function useMonthlySppReminder({ school, teacherRecord, allAssignedStudents, parentMessages, onDataChanged, notify }: MonthlyReminderInput): void {
+export function useMonthlySppReminder({
+  school,
+  teacherRecord,
+  allAssignedStudents,
+  parentMessages,
+  onDataChanged,
+  notify,
+}: MonthlyReminderInput): void {
   const lastKey = useRef<string | null>(null);
   const running = useRef<{ key: string; cancelled: boolean } | null>(null);
   const notifyRef = useRef(notify);
@@ -58,7 +65,10 @@ export function useMonthlySppReminder({ school, teacherRecord, allAssignedStuden
         if (run.cancelled || !mounted.current) return;
         await onDataChanged();
         if (result.executed && result.sentCount > 0) {
-          notifyRef.current(`Pengingat SPP otomatis bulan ${result.monthLabelId} berhasil dikirim ke ${result.sentCount} wali murid.`, "success");
+          notifyRef.current(
+            `Pengingat SPP otomatis bulan ${result.monthLabelId} berhasil dikirim ke ${result.sentCount} wali murid.`,
+            "success",
+          );
         }
       } catch (error) {
         lastKey.current = null;

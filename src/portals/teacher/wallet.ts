@@ -4,7 +4,15 @@
 import { useState } from "react";
 import { nowMs } from "../../core/clock";
 import { submitSettlement } from "../../core/operations/settlements";
-import { formatRupiah, isIuranEnabled, isSppEnabled, isSunahEnabled, isWajibEnabled, monthKeyLabel, transactionLabel } from "../../core/records";
+import {
+  formatRupiah,
+  isIuranEnabled,
+  isSppEnabled,
+  isSunahEnabled,
+  isWajibEnabled,
+  monthKeyLabel,
+  transactionLabel,
+} from "../../core/records";
 import type { PaymentMethod, School, Settlement, SettlementBreakdown, SettlementTarget, Transaction } from "../../core/records";
 import type { ImageCompressOptions } from "../../shell/widgets/image-compression";
 import { isDeviceOnline } from "../../sync/cloud-state";
@@ -40,7 +48,13 @@ export function walletColumns(school: School, breakdown: SettlementBreakdown): W
   return columns;
 }
 
-export const WALLET_ROW_LABELS: RollupLabels = { wajib: "Wajib: ", sunah: "Sunah: ", spp: "SPP: ", iuran: "Iuran: ", penarikan: "Penarikan: -" };
+export const WALLET_ROW_LABELS: RollupLabels = {
+  wajib: "Wajib: ",
+  sunah: "Sunah: ",
+  spp: "SPP: ",
+  iuran: "Iuran: ",
+  penarikan: "Penarikan: -",
+};
 
 export interface HandOverButtonInput {
   unsettledCount: number;
@@ -94,7 +108,10 @@ export interface HandOverTexts {
   notice: string;
 }
 
-export function handOverTexts(settlement: Pick<Settlement, "amount" | "tx_count" | "target" | "payment_method">, teacherName: string): HandOverTexts {
+export function handOverTexts(
+  settlement: Pick<Settlement, "amount" | "tx_count" | "target" | "payment_method">,
+  teacherName: string,
+): HandOverTexts {
   const transfer = settlement.payment_method === "TRANSFER";
   const method = transfer ? "Transfer" : "Tunai";
   const to = settlement.target === "BENDAHARA" ? "Bendahara" : "Bank";
@@ -209,13 +226,21 @@ export function useWalletState() {
 export type WalletState = ReturnType<typeof useWalletState>;
 
 /** Rows the cloud refused: they are no money of the wallet, and not handed over. */
-export function withoutRefused<T extends { id: string }>(rows: readonly T[], collection: string, refused: RefusedWrites | undefined): readonly T[] {
+export function withoutRefused<T extends { id: string }>(
+  rows: readonly T[],
+  collection: string,
+  refused: RefusedWrites | undefined,
+): readonly T[] {
   if (!refused || refused.size === 0) return rows;
   return rows.filter((row) => !refused.has(refusedKey(collection, row.id)));
 }
 
 /** The teacher's own payments the cloud refused, each with a line that says what it was and why. */
-export function refusedPaymentLines(transactions: readonly Transaction[], teacherId: string, refused: RefusedWrites | undefined): { id: string; text: string }[] {
+export function refusedPaymentLines(
+  transactions: readonly Transaction[],
+  teacherId: string,
+  refused: RefusedWrites | undefined,
+): { id: string; text: string }[] {
   if (!refused || refused.size === 0) return [];
   return transactions.flatMap((tx) => {
     const reason = tx.teacher_id === teacherId ? refused.get(refusedKey("transactions", tx.id)) : undefined;

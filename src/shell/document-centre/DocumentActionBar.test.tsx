@@ -12,14 +12,23 @@ import { PRINT_SHEET_ID } from "../../documents/files/print-sheet";
 import { setCanvasKitForTests } from "../../documents/makers/canvas-kit";
 import { installRecordingCanvas } from "../../documents/makers/testing/recording-canvas";
 import { centreSchool, everyKind, movement, proofTarget, pupil, receiptOf } from "./testing/centre-test-kit";
-import { classTeacher, expense, handOver, payment, pupil as reportPupil, reportSchool, schoolReport } from "../../documents/makers/testing/report-fixtures";
+import {
+  classTeacher,
+  expense,
+  handOver,
+  payment,
+  pupil as reportPupil,
+  reportSchool,
+  schoolReport,
+} from "../../documents/makers/testing/report-fixtures";
 import { DocumentCenter } from "./DocumentCenter";
 import type { PreviewTarget } from "./preview-target";
 
 const SCHOOL = centreSchool();
 const DESKTOP_UA = "Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 Chrome/120 Safari/537.36";
 // A dismissal comes after the user looked at the dialog; an instant one means the dialog never showed.
-const abortLate = () => new Promise<never>((_, reject) => setTimeout(() => reject(new DOMException("The user aborted a request.", "AbortError")), 400));
+const abortLate = () =>
+  new Promise<never>((_, reject) => setTimeout(() => reject(new DOMException("The user aborted a request.", "AbortError")), 400));
 
 let downloads: string[] = [];
 let blobs: Blob[] = [];
@@ -85,7 +94,14 @@ describe("the message after a save or share", () => {
     plugins: { NobirelaFile: { saveFile: async () => ({ status: "saved", savedToDownloads: true }) } },
   };
   it.each<[string, () => PreviewTarget, Runtime, string, string, boolean]>([
-    ["Android Download without a path", ledgerTarget, { android: downloadsToPhone }, "Simpan PDF", "Dokumen PDF tersimpan otomatis di folder Download/Nobirela.", true],
+    [
+      "Android Download without a path",
+      ledgerTarget,
+      { android: downloadsToPhone },
+      "Simpan PDF",
+      "Dokumen PDF tersimpan otomatis di folder Download/Nobirela.",
+      true,
+    ],
     [
       "a browser download",
       receiptOf,
@@ -111,7 +127,14 @@ describe("the message after a save or share", () => {
       "Gambar dokumen diunduh ke folder Download perangkat Anda. Ketuk Kirim File jika ingin langsung dibagikan.",
       true,
     ],
-    ["Bagikan through the share sheet", receiptOf, { share: async () => undefined, agent: PHONE_UA }, "Bagikan", "Jendela berbagi perangkat dibuka.", false],
+    [
+      "Bagikan through the share sheet",
+      receiptOf,
+      { share: async () => undefined, agent: PHONE_UA },
+      "Bagikan",
+      "Jendela berbagi perangkat dibuka.",
+      false,
+    ],
     ["Bagikan cancelled", receiptOf, { share: abortLate, agent: PHONE_UA }, "Bagikan", "Berbagi dibatalkan.", false],
   ])("%s", async (_case, target, runtime, button, message, sendOffered) => {
     enter(runtime);
@@ -282,7 +305,12 @@ describe("the SPP page", () => {
   it("one month: one column with the month's full name, 11-px text and no month count", async () => {
     const kelas = [reportPupil("s1", "4A", { spp_paid_months: ["2026-10"] }), reportPupil("s2", "4A")];
     const paid = payment("p1", kelas[0], { type: "SPP", amount: 100000, spp_month: "2026-10", receipt_code: "R-1", status: "ACTIVE" });
-    const report = schoolReport({ students: kelas, teachers: [classTeacher("t-1", ["4A"])], transactions: [paid], fields: { reportKind: "SPP" } });
+    const report = schoolReport({
+      students: kelas,
+      teachers: [classTeacher("t-1", ["4A"])],
+      transactions: [paid],
+      fields: { reportKind: "SPP" },
+    });
     show({ kind: "report", report, studentsForExcel: kelas, transactionsForExcel: [paid] }, reportSchool());
     press("Pilih Bulan");
     const { sheet } = await printed();
@@ -299,7 +327,13 @@ describe("the SPP page", () => {
 describe("printing on the Android application", () => {
   it.each<[string, () => PreviewTarget, string, RegExp, string]>([
     ["a receipt", receiptOf, "image/png", /^Cetak Nota Siti Nur Aisyah$/, "Pilih layanan Cetak / printer di jendela berbagi HP Anda."],
-    ["a ledger", ledgerTarget, "application/pdf", /^Cetak Rekening Siti Nur Aisyah$/, "Pilih menu Cetak atau pembaca PDF di jendela berbagi HP Anda."],
+    [
+      "a ledger",
+      ledgerTarget,
+      "application/pdf",
+      /^Cetak Rekening Siti Nur Aisyah$/,
+      "Pilih menu Cetak atau pembaca PDF di jendela berbagi HP Anda.",
+    ],
   ])("%s goes to the share sheet", async (_case, target, type, title, message) => {
     const shares: { title?: string; files?: File[] }[] = [];
     enter({
@@ -365,7 +399,9 @@ describe("the report's workbook", () => {
     await new Promise((resolve) => setTimeout(resolve, 50));
     fireEvent.click(kinds.getByRole("button", { name: /SPP/ }));
     release();
-    await waitFor(() => expect(screen.getByRole("status").textContent).toContain("Berkas Excel Rekap Tabungan (.xlsx) tersimpan ke folder pilihan Anda."));
+    await waitFor(() =>
+      expect(screen.getByRole("status").textContent).toContain("Berkas Excel Rekap Tabungan (.xlsx) tersimpan ke folder pilihan Anda."),
+    );
     expect(screen.getByRole("button", { name: "Excel SPP (.xlsx)" })).toBeTruthy();
   });
 
@@ -374,7 +410,11 @@ describe("the report's workbook", () => {
     const asSpp: PreviewTarget = { ...target, report: { ...report, reportKind: "SPP" } } as PreviewTarget;
     const book = await exported(school, "Excel Tabungan (.xlsx)", undefined, asSpp);
     expect(downloads.at(-1)).toMatch(/^Nobirela_Tabungan_/);
-    const cells = book.SheetNames.flatMap((name) => Object.entries(book.Sheets[name]).filter(([key]) => !key.startsWith("!")).map(([, cell]) => cell as XLSX.CellObject));
+    const cells = book.SheetNames.flatMap((name) =>
+      Object.entries(book.Sheets[name])
+        .filter(([key]) => !key.startsWith("!"))
+        .map(([, cell]) => cell as XLSX.CellObject),
+    );
     for (const name of ['=HYPERLINK("x")', "+628", "-5", "@a"]) {
       const found = cells.filter((cell) => cell.v === name);
       expect(found.length, name).toBeGreaterThan(0);
@@ -391,6 +431,10 @@ describe("the card pages", () => {
     show(target);
     const { sheet, title } = await printed();
     expect(sheet.querySelectorAll(".card")).toHaveLength(1);
-    expect(title).toBe(kind === "student-card" ? `Kartu-QR-${(target as Extract<PreviewTarget, { kind: "student-card" }>).student.nisn}` : "Barcode_Kelas_4A");
+    expect(title).toBe(
+      kind === "student-card"
+        ? `Kartu-QR-${(target as Extract<PreviewTarget, { kind: "student-card" }>).student.nisn}`
+        : "Barcode_Kelas_4A",
+    );
   });
 });

@@ -8,9 +8,17 @@ import type { ReportKind } from "../../documents/makers/report-model";
 import { excelButtonLabel } from "./document-actions";
 import type { DocumentBusyKey, PreviewKind } from "./preview-target";
 
-export const ACTION_BAR_KINDS: readonly PreviewKind[] = ["receipt", "student-card", "student-ledger", "settlement-proof", "report", "invite-barcode"];
+export const ACTION_BAR_KINDS: readonly PreviewKind[] = [
+  "receipt",
+  "student-card",
+  "student-ledger",
+  "settlement-proof",
+  "report",
+  "invite-barcode",
+];
 
-const BUTTON = "inline-flex min-w-0 items-center justify-center gap-1.5 rounded-xl px-2 py-2.5 text-[13px] font-semibold sm:px-3 sm:text-sm disabled:cursor-not-allowed disabled:opacity-60";
+const BUTTON =
+  "inline-flex min-w-0 items-center justify-center gap-1.5 rounded-xl px-2 py-2.5 text-[13px] font-semibold sm:px-3 sm:text-sm disabled:cursor-not-allowed disabled:opacity-60";
 const MAIN = `${BUTTON} bg-emerald-700 text-white hover:bg-emerald-800`;
 const PLAIN = `${BUTTON} border border-slate-300 bg-white text-slate-700 hover:bg-slate-50`;
 
@@ -28,9 +36,28 @@ export interface DocumentActionBarProps {
   onCopyLink?: () => void;
 }
 
-function Action({ main, disabled, onClick, icon, children, wide }: { main?: boolean; disabled: boolean; onClick: () => void; icon: ReactNode; children: ReactNode; wide?: boolean }) {
+function Action({
+  main,
+  disabled,
+  onClick,
+  icon,
+  children,
+  wide,
+}: {
+  main?: boolean;
+  disabled: boolean;
+  onClick: () => void;
+  icon: ReactNode;
+  children: ReactNode;
+  wide?: boolean;
+}) {
   return (
-    <button type="button" className={`${main ? MAIN : PLAIN}${wide ? " col-span-2 sm:col-span-1" : ""}`} disabled={disabled} onClick={onClick}>
+    <button
+      type="button"
+      className={`${main ? MAIN : PLAIN}${wide ? " col-span-2 sm:col-span-1" : ""}`}
+      disabled={disabled}
+      onClick={onClick}
+    >
       {icon}
       <span className="min-w-0 text-center leading-tight">{children}</span>
     </button>
@@ -39,7 +66,18 @@ function Action({ main, disabled, onClick, icon, children, wide }: { main?: bool
 
 const icon = (Shape: typeof Share2) => <Shape aria-hidden="true" className="h-4 w-4 shrink-0" />;
 
-export function DocumentActionBar({ kind, busy, reportKind = "COMBINED", copied = false, onShare, onImage, onPdf, onExcel, onPrint, onCopyLink }: DocumentActionBarProps) {
+export function DocumentActionBar({
+  kind,
+  busy,
+  reportKind = "COMBINED",
+  copied = false,
+  onShare,
+  onImage,
+  onPdf,
+  onExcel,
+  onPrint,
+  onCopyLink,
+}: DocumentActionBarProps) {
   const running = busy !== null;
   if (kind === "report") {
     return (

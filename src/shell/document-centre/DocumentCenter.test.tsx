@@ -114,10 +114,19 @@ describe("the receipt", () => {
 
   it("pictures from records show only from addresses a document may carry", async () => {
     const picture = "data:image/png;base64,iVBORw0KGgo=";
-    const { dialog, rerender } = show(receiptOf({ teacher_signature_url: "https://elsewhere.example/sign.png" }), centreSchool({ logo_data_url: "javascript:alert(1)" }));
+    const { dialog, rerender } = show(
+      receiptOf({ teacher_signature_url: "https://elsewhere.example/sign.png" }),
+      centreSchool({ logo_data_url: "javascript:alert(1)" }),
+    );
     expect(within(dialog()).getByRole("img", { name: FIXTURE_SCHOOL.name }).getAttribute("src")).toBe("./icon.svg");
     expect(within(dialog()).queryByRole("img", { name: "Tanda Tangan Guru" })).toBeNull();
-    rerender(<DocumentCenter target={{ kind: "receipt", tx: movement(), teacherInfo: { name: "Bu Rina", signature_data_url: picture } }} school={centreSchool({ logo_data_url: picture })} onClose={() => undefined} />);
+    rerender(
+      <DocumentCenter
+        target={{ kind: "receipt", tx: movement(), teacherInfo: { name: "Bu Rina", signature_data_url: picture } }}
+        school={centreSchool({ logo_data_url: picture })}
+        onClose={() => undefined}
+      />,
+    );
     expect(within(dialog()).getByRole("img", { name: "Tanda Tangan Guru" }).getAttribute("src")).toBe(picture);
     expect(within(dialog()).getByRole("img", { name: FIXTURE_SCHOOL.name }).getAttribute("src")).toBe(picture);
     expect(await within(dialog()).findByRole("img", { name: "QR Verifikasi Nota" })).toBeTruthy();
@@ -152,8 +161,16 @@ describe("the reviews", () => {
     expect(within(dialog()).getByText("Total 45 baris / entri terdeteksi")).toBeTruthy();
     const shown = within(dialog()).getAllByRole("row").slice(1);
     expect(shown).toHaveLength(30);
-    expect(within(shown[0]).getAllByRole("cell").map((cell) => cell.textContent)).toEqual(["Anak 0", "0"]);
-    expect(within(shown[1]).getAllByRole("cell").map((cell) => cell.textContent)).toEqual(["Anak 1", "-"]);
+    expect(
+      within(shown[0])
+        .getAllByRole("cell")
+        .map((cell) => cell.textContent),
+    ).toEqual(["Anak 0", "0"]);
+    expect(
+      within(shown[1])
+        .getAllByRole("cell")
+        .map((cell) => cell.textContent),
+    ).toEqual(["Anak 1", "-"]);
   });
 
   it.each([
@@ -239,7 +256,9 @@ describe("the reviews", () => {
 
 async function seedArchiveSchool(withExpense: boolean) {
   await localDb.schools.put(SCHOOL);
-  await localDb.students.bulkPut([1, 2, 3].map((i) => normalizeStudent({ id: `st-${i}`, school_id: SCHOOL.school_id, name: `Siswa ${i}`, nisn: `00${i}` })));
+  await localDb.students.bulkPut(
+    [1, 2, 3].map((i) => normalizeStudent({ id: `st-${i}`, school_id: SCHOOL.school_id, name: `Siswa ${i}`, nisn: `00${i}` })),
+  );
   if (withExpense) await localDb.expenses.put(normalizeExpense({ id: "e1", school_id: SCHOOL.school_id, title: "Kapur", amount: 5000 }));
 }
 
@@ -256,7 +275,11 @@ describe("the backup archive", () => {
     expect(ready.disabled).toBe(false);
     expect(within(dialog()).getByText(/^Backup_Nobirela_sdn-1_2026-12-30\.zip$/)).toBeTruthy();
     expect(within(dialog()).getByText(/^Ukuran arsip: \d+ KB · Siap diunduh$/)).toBeTruthy();
-    expect(within(dialog()).getAllByRole("term").map((term) => term.textContent)).toEqual(tiles);
+    expect(
+      within(dialog())
+        .getAllByRole("term")
+        .map((term) => term.textContent),
+    ).toEqual(tiles);
     expect(within(dialog()).getByText("3 siswa")).toBeTruthy();
   });
 
@@ -287,23 +310,37 @@ describe("the student ledger", () => {
   });
   const categories = () => {
     const panel = screen.queryByRole("group", { name: "Pilih Kategori Mutasi untuk Cetak / Unduh:" });
-    return panel ? within(panel).getAllByRole("button").map((button) => button.textContent) : [];
+    return panel
+      ? within(panel)
+          .getAllByRole("button")
+          .map((button) => button.textContent)
+      : [];
   };
 
   it.each([
     ["every switch on", {}, ["Semua (Gabungan)", "Tabungan Saja", "Tab. Wajib", "Tab. Sunah", "SPP Saja", "Iuran Saja"]],
-    ["only voluntary savings", { enable_tabungan_wajib: false, enable_spp: false, enable_iuran: false }, ["Semua (Gabungan)", "Tabungan Saja"]],
-    ["savings and fee items off", { enable_tabungan_wajib: false, enable_tabungan_sunah: false, enable_iuran: false }, ["Semua (Gabungan)", "SPP Saja"]],
+    [
+      "only voluntary savings",
+      { enable_tabungan_wajib: false, enable_spp: false, enable_iuran: false },
+      ["Semua (Gabungan)", "Tabungan Saja"],
+    ],
+    [
+      "savings and fee items off",
+      { enable_tabungan_wajib: false, enable_tabungan_sunah: false, enable_iuran: false },
+      ["Semua (Gabungan)", "SPP Saja"],
+    ],
     ["everything off", { enable_tabungan_wajib: false, enable_tabungan_sunah: false, enable_spp: false, enable_iuran: false }, []],
   ])("%s offers %j", (_case, flags, labels) => {
     show(ledger(), centreSchool({ feature_flags: { ...SCHOOL.feature_flags, ...flags } }));
     expect(categories()).toEqual(labels);
-
   });
 
   it("a cancelled fee payment with fee items off still offers Iuran Saja, which falls back to all", () => {
     const flags = { ...SCHOOL.feature_flags, enable_iuran: false };
-    show(ledger({ transactions: [movement({ type: "IURAN", status: "CANCELLED", fee_item_name: "Buku" })] }), centreSchool({ feature_flags: flags }));
+    show(
+      ledger({ transactions: [movement({ type: "IURAN", status: "CANCELLED", fee_item_name: "Buku" })] }),
+      centreSchool({ feature_flags: flags }),
+    );
     fireEvent.click(screen.getByRole("button", { name: "Iuran Saja" }));
     expect(screen.getByRole("button", { name: "Semua (Gabungan)", pressed: true })).toBeTruthy();
   });
@@ -385,7 +422,9 @@ describe("the user guide and the template", () => {
     const { dialog } = show({ kind: "excel-template", templateType: "student", defaultClass: "5B" });
     expect(within(dialog()).getByText(/Template_Siswa_5B_Nobirela\.xlsx$/)).toBeTruthy();
     const [, first] = within(dialog()).getAllByRole("row");
-    const cells = within(first).getAllByRole("cell").map((cell) => cell.textContent);
+    const cells = within(first)
+      .getAllByRole("cell")
+      .map((cell) => cell.textContent);
     expect(cells).toContain("5B");
     expect(cells).not.toContain("0");
     expect(within(dialog()).getByRole("button", { name: "Simpan Template Excel (.xlsx)" })).toBeTruthy();

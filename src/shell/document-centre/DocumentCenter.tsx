@@ -75,7 +75,8 @@ export interface DocumentCenterProps {
 
 type GuidePrintScope = "all" | "active";
 
-const BUTTON = "inline-flex items-center justify-center gap-1.5 rounded-xl px-4 py-2.5 text-sm font-semibold disabled:cursor-not-allowed disabled:opacity-60";
+const BUTTON =
+  "inline-flex items-center justify-center gap-1.5 rounded-xl px-4 py-2.5 text-sm font-semibold disabled:cursor-not-allowed disabled:opacity-60";
 const MAIN_BUTTON = `${BUTTON} bg-emerald-700 text-white hover:bg-emerald-800`;
 const PLAIN_BUTTON = `${BUTTON} border border-slate-300 bg-white text-slate-700 hover:bg-slate-50`;
 
@@ -90,7 +91,10 @@ export function DocumentCenter({ target = null, school: given, onClose }: Docume
   const [copied, setCopied] = useState(false);
   const [ledgerScope, setLedgerScope] = useState<LedgerScope>("ALL");
   // The settings, and the opening they were last set from.
-  const [report, setReport] = useState<{ from: ReportSettings | null; settings: ReportSettings }>({ from: null, settings: SETTINGS_BEFORE_ANY_REPORT });
+  const [report, setReport] = useState<{ from: ReportSettings | null; settings: ReportSettings }>({
+    from: null,
+    settings: SETTINGS_BEFORE_ANY_REPORT,
+  });
   const [archiveBuilding, setArchiveBuilding] = useState(false);
   const [archiveError, setArchiveError] = useState<string | null>(null);
   const [archive, setArchive] = useState<BackupZipResult | null>(null);
@@ -272,7 +276,11 @@ export function DocumentCenter({ target = null, school: given, onClose }: Docume
     };
 
   /** A save or share: clears the line and the kept file, then shows the outcome. */
-  const runDocumentAction = (key: DocumentBusyKey, action: (context: DocumentActionContext) => Promise<ActionOutcome>, fallback: string): void => {
+  const runDocumentAction = (
+    key: DocumentBusyKey,
+    action: (context: DocumentActionContext) => Promise<ActionOutcome>,
+    fallback: string,
+  ): void => {
     const context = actionContext();
     if (!context) return;
     void runAction(key, async (isCurrent) => {
@@ -342,10 +350,14 @@ export function DocumentCenter({ target = null, school: given, onClose }: Docume
       body = <SettlementProofPreview target={target} school={school} qrImage={qrImage} signature={signature} />;
       break;
     case "student-ledger":
-      body = ledgerModel && <LedgerPreview target={target} model={ledgerModel} categories={categories} onScope={chooseLedgerScope} qrImage={qrImage} />;
+      body = ledgerModel && (
+        <LedgerPreview target={target} model={ledgerModel} categories={categories} onScope={chooseLedgerScope} qrImage={qrImage} />
+      );
       break;
     case "report":
-      body = reportPipeline && <ReportControls school={school} pipeline={reportPipeline} settings={reportSettings} onSettings={changeReportSettings} />;
+      body = reportPipeline && (
+        <ReportControls school={school} pipeline={reportPipeline} settings={reportSettings} onSettings={changeReportSettings} />
+      );
       break;
     case "excel-template":
       body = <TemplatePreview spec={templateSpecOf(target)} school={school} />;
@@ -368,7 +380,12 @@ export function DocumentCenter({ target = null, school: given, onClose }: Docume
         />
       );
       actions = (
-        <button type="button" className={`${MAIN_BUTTON} w-full`} disabled={archiveBuilding || !archive || running} onClick={saveBackupArchive}>
+        <button
+          type="button"
+          className={`${MAIN_BUTTON} w-full`}
+          disabled={archiveBuilding || !archive || running}
+          onClick={saveBackupArchive}
+        >
           <Save aria-hidden="true" className="h-4 w-4" />
           {archiveBuilding ? "Menyiapkan Arsip..." : "Simpan Arsip Cadangan (.zip)"}
         </button>
@@ -417,7 +434,12 @@ export function DocumentCenter({ target = null, school: given, onClose }: Docume
             ))}
           </div>
           <div className="grid grid-cols-2 gap-2">
-            <button type="button" className={MAIN_BUTTON} disabled={running} onClick={() => runDocumentAction("pdf", saveDocumentPdf, PDF_FAILED_MESSAGE)}>
+            <button
+              type="button"
+              className={MAIN_BUTTON}
+              disabled={running}
+              onClick={() => runDocumentAction("pdf", saveDocumentPdf, PDF_FAILED_MESSAGE)}
+            >
               <FileDown aria-hidden="true" className="h-4 w-4" />
               {busy === "pdf" ? "Menyiapkan..." : "Unduh Panduan PDF"}
             </button>
@@ -485,7 +507,9 @@ export function DocumentCenter({ target = null, school: given, onClose }: Docume
             <h2 id={titleId} className="truncate text-base font-bold text-slate-900 dark:text-slate-50">
               {documentTitle(target)}
             </h2>
-            <p className="text-[11px] text-slate-500 dark:text-slate-400">Tinjau isi dokumen sebelum mengunduh, mencetak, atau membagikan</p>
+            <p className="text-[11px] text-slate-500 dark:text-slate-400">
+              Tinjau isi dokumen sebelum mengunduh, mencetak, atau membagikan
+            </p>
           </div>
           <button
             type="button"
@@ -498,7 +522,10 @@ export function DocumentCenter({ target = null, school: given, onClose }: Docume
         </header>
         <div className="min-h-0 flex-1 overflow-y-auto bg-slate-50 p-3 sm:p-4 dark:bg-slate-950">{body}</div>
         {message !== null && (
-          <div role="status" className="flex items-center gap-2 border-t border-emerald-100 bg-emerald-50 px-4 py-2 text-xs text-emerald-900">
+          <div
+            role="status"
+            className="flex items-center gap-2 border-t border-emerald-100 bg-emerald-50 px-4 py-2 text-xs text-emerald-900"
+          >
             <CheckCircle2 aria-hidden="true" className="h-4 w-4 shrink-0" />
             <p className="min-w-0 flex-1 break-words">{message}</p>
             {lastSaved && (

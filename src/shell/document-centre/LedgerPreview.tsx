@@ -37,14 +37,18 @@ function Movement({ tx }: { tx: Transaction }) {
           <span className={`break-words font-semibold text-slate-900 ${active ? "" : "line-through"}`}>{title}</span>
           <TransactionStatusBadge tx={tx} />
           {(tx.type === "SPP" || tx.type === "IURAN") && isSet(tx.payment_source) && (
-            <span className="rounded bg-sky-100 px-1.5 py-0.5 text-[10px] font-semibold text-sky-800">{paymentSourceShortLabel(tx.payment_source)}</span>
+            <span className="rounded bg-sky-100 px-1.5 py-0.5 text-[10px] font-semibold text-sky-800">
+              {paymentSourceShortLabel(tx.payment_source)}
+            </span>
           )}
         </p>
         <p className="text-[11px] text-slate-500">{`${formatDateTime(tx.created_at)} · ${tx.teacher_name}`}</p>
         {isSet(tx.variant_note) && <p className="text-[11px] text-slate-500">{`Varian/Ukuran: ${tx.variant_note}`}</p>}
         {isSet(tx.void_reason) && <p className="text-[11px] text-rose-600">{`Alasan: ${tx.void_reason}`}</p>}
       </div>
-      <p className={`shrink-0 text-xs font-bold ${amountTone(tx, active)}`}>{`${tx.type === "PENARIKAN" ? "-" : "+"}${formatRupiah(tx.amount)}`}</p>
+      <p
+        className={`shrink-0 text-xs font-bold ${amountTone(tx, active)}`}
+      >{`${tx.type === "PENARIKAN" ? "-" : "+"}${formatRupiah(tx.amount)}`}</p>
     </li>
   );
 }
@@ -84,7 +88,9 @@ export function LedgerPreview({ target, model, categories, onScope, qrImage }: L
       <article aria-label="Rekening Siswa" className="overflow-hidden rounded-2xl border border-slate-200 bg-white">
         <div className="flex items-start justify-between gap-3 bg-gradient-to-br from-emerald-700 to-emerald-950 p-4 text-white">
           <div className="min-w-0">
-            <p className="text-[10px] font-bold uppercase tracking-widest opacity-80">{all ? model.bannerTitle : `${model.bannerTitle} · ${model.scopeLabel}`}</p>
+            <p className="text-[10px] font-bold uppercase tracking-widest opacity-80">
+              {all ? model.bannerTitle : `${model.bannerTitle} · ${model.scopeLabel}`}
+            </p>
             <p className="break-words text-base font-bold">{student.name}</p>
             <p className="break-words text-xs text-emerald-100">{classLine}</p>
           </div>
@@ -93,7 +99,10 @@ export function LedgerPreview({ target, model, categories, onScope, qrImage }: L
         <div className="space-y-3 p-4">
           <dl className="grid grid-cols-2 gap-2">
             {model.summaryCards.map((card, index) => (
-              <div key={card.label} className={`rounded-xl p-2.5 ${index === 0 ? "bg-emerald-50 text-emerald-900" : "bg-slate-50 text-slate-900"}`}>
+              <div
+                key={card.label}
+                className={`rounded-xl p-2.5 ${index === 0 ? "bg-emerald-50 text-emerald-900" : "bg-slate-50 text-slate-900"}`}
+              >
                 <dt className="text-[11px] opacity-70">{card.label}</dt>
                 <dd className="break-words text-sm font-bold">{card.value}</dd>
               </div>

@@ -7,7 +7,16 @@ import { resetLocalDbForTests } from "../../core/store";
 import { resetModalBackForTests } from "../widgets/modal-back";
 import { setCanvasKitForTests } from "../../documents/makers/canvas-kit";
 import { installRecordingCanvas } from "../../documents/makers/testing/recording-canvas";
-import { classTeacher, expense, feeItem, handOver, payment, pupil, reportSchool, schoolReport } from "../../documents/makers/testing/report-fixtures";
+import {
+  classTeacher,
+  expense,
+  feeItem,
+  handOver,
+  payment,
+  pupil,
+  reportSchool,
+  schoolReport,
+} from "../../documents/makers/testing/report-fixtures";
 import type { ReportModel } from "../../documents/makers/report-model";
 import { DocumentCenter } from "./DocumentCenter";
 import { buildShareImage } from "./preview-codes";
@@ -31,13 +40,19 @@ function show(target: ReportTarget, school: School = SCHOOL) {
 const press = (name: string) => fireEvent.click(screen.getByRole("button", { name }));
 const classPicker = () => screen.getByRole("combobox", { name: "Pilih cakupan kelas laporan" });
 const chooseClass = (value: string) => fireEvent.change(classPicker(), { target: { value } });
-const optionTexts = (select: HTMLElement) => within(select).getAllByRole("option").map((option) => option.textContent);
+const optionTexts = (select: HTMLElement) =>
+  within(select)
+    .getAllByRole("option")
+    .map((option) => option.textContent);
 const kindButtons = () => within(screen.getByRole("group", { name: "Jenis laporan" })).getAllByRole("button");
 const pressedKind = () => kindButtons().find((button) => button.getAttribute("aria-pressed") === "true")?.textContent;
 const title = () => screen.getByRole("heading", { level: 3 }).textContent;
 const periodLine = () => screen.getByText(/^Periode: /).textContent;
 const columnHeads = () => screen.getAllByRole("columnheader").map((cell) => cell.textContent);
-const cellsOf = (name: string) => within(screen.getByRole("cell", { name }).closest("tr")!).getAllByRole("cell").map((cell) => cell.textContent);
+const cellsOf = (name: string) =>
+  within(screen.getByRole("cell", { name }).closest("tr")!)
+    .getAllByRole("cell")
+    .map((cell) => cell.textContent);
 const dateField = (name: string) => screen.getByLabelText(name) as HTMLInputElement;
 
 beforeEach(async () => {
@@ -54,7 +69,12 @@ afterEach(() => {
 /** Classes 2A, 10A, 2B, one pupil without a class, and a teacher of a class without pupils. */
 function classesReport(fields: Partial<ReportModel> = {}) {
   // Stored records always have a class; an old row may still lack one.
-  const students = [pupil("a", "2A", { saldo_wajib: 10000, saldo_sunah: 5000 }), pupil("b", "10A", { saldo_wajib: 20000 }), pupil("c", "2B"), { ...pupil("d", "2A"), class_name: " " }];
+  const students = [
+    pupil("a", "2A", { saldo_wajib: 10000, saldo_sunah: 5000 }),
+    pupil("b", "10A", { saldo_wajib: 20000 }),
+    pupil("c", "2B"),
+    { ...pupil("d", "2A"), class_name: " " },
+  ];
   const teachers = [classTeacher("t-1", ["2A"], { name: "Bu Ani" }), classTeacher("t-9", ["5C"], { name: "Pak Budi" })];
   const transactions = [
     payment("x1", students[0], { type: "TABUNGAN_WAJIB", amount: 10000 }),
@@ -67,22 +87,41 @@ function classesReport(fields: Partial<ReportModel> = {}) {
 
 describe("the report kind", () => {
   it.each([
-    ["on", SCHOOL, ["Rekap Lengkap", "Rekap Tabungan", "Laporan SPP (TU)"], "Laporan SPP (TU)", "Laporan Setoran SPP untuk Tata Usaha (TU)", "Laporan SPP untuk Tata Usaha (TU)", /^SPP-TU_/],
-    ["off", SPP_OFF, ["Rekap Lengkap", "Rekap Tabungan"], "Rekap Tabungan", "Rekap Tabungan Siswa (Per Kelas)", "Rekap Tabungan Siswa", /^Tabungan_/],
-  ] as const)("an SPP report with SPP %s: buttons, card title and share title", async (_switch, school, buttons, chosen, cardTitle, shareTitle, file) => {
-    const target = targetOf(classesReport({ reportKind: "SPP" }));
-    show(target, school);
-    expect(kindButtons().map((button) => button.textContent)).toEqual(buttons);
-    expect(pressedKind()).toBe(chosen);
-    expect(title()).toBe(cardTitle);
+    [
+      "on",
+      SCHOOL,
+      ["Rekap Lengkap", "Rekap Tabungan", "Laporan SPP (TU)"],
+      "Laporan SPP (TU)",
+      "Laporan Setoran SPP untuk Tata Usaha (TU)",
+      "Laporan SPP untuk Tata Usaha (TU)",
+      /^SPP-TU_/,
+    ],
+    [
+      "off",
+      SPP_OFF,
+      ["Rekap Lengkap", "Rekap Tabungan"],
+      "Rekap Tabungan",
+      "Rekap Tabungan Siswa (Per Kelas)",
+      "Rekap Tabungan Siswa",
+      /^Tabungan_/,
+    ],
+  ] as const)(
+    "an SPP report with SPP %s: buttons, card title and share title",
+    async (_switch, school, buttons, chosen, cardTitle, shareTitle, file) => {
+      const target = targetOf(classesReport({ reportKind: "SPP" }));
+      show(target, school);
+      expect(kindButtons().map((button) => button.textContent)).toEqual(buttons);
+      expect(pressedKind()).toBe(chosen);
+      expect(title()).toBe(cardTitle);
 
-    installRecordingCanvas();
-    const { result } = renderHook(() => useReportPipeline(target, school, initialReportSettings(target, school)));
-    const image = await buildShareImage(target, school, null, result.current!.reportForMakers);
-    expect(image?.shareTitle).toBe(shareTitle);
-    expect(image?.shareText).toBe(`${shareTitle} - SD Negeri 1 Sukamaju (Seluruh Kelas · 4 Siswa)`);
-    expect(image?.filename).toMatch(file);
-  });
+      installRecordingCanvas();
+      const { result } = renderHook(() => useReportPipeline(target, school, initialReportSettings(target, school)));
+      const image = await buildShareImage(target, school, null, result.current!.reportForMakers);
+      expect(image?.shareTitle).toBe(shareTitle);
+      expect(image?.shareText).toBe(`${shareTitle} - SD Negeri 1 Sukamaju (Seluruh Kelas · 4 Siswa)`);
+      expect(image?.filename).toMatch(file);
+    },
+  );
 
   it("the full recap keeps the report's own title, on the card and on the share sheet", async () => {
     const target = targetOf(classesReport());
@@ -90,7 +129,9 @@ describe("the report kind", () => {
     expect(title()).toBe("Laporan Rekap Kas Sekolah & Setoran");
     installRecordingCanvas();
     const { result } = renderHook(() => useReportPipeline(target, SCHOOL, initialReportSettings(target, SCHOOL)));
-    expect((await buildShareImage(target, SCHOOL, null, result.current!.reportForMakers))?.shareTitle).toBe("Laporan Rekap Kas Sekolah & Setoran");
+    expect((await buildShareImage(target, SCHOOL, null, result.current!.reportForMakers))?.shareTitle).toBe(
+      "Laporan Rekap Kas Sekolah & Setoran",
+    );
   });
 });
 
@@ -165,7 +206,12 @@ describe("the period", () => {
 
   it.each([
     ["Bulan Ini", ["Desember 2026"], ["Siswa a", "Lunas", "Rp 100.000", "Di Guru"], ["Siswa b", "-", "Rp 0", "-"]],
-    ["Sem 1 (Jul-Des)", ["Jul", "Agu", "Sep", "Okt", "Nov", "Des"], ["Siswa a", "-", "-", "-", "✓", "-", "✓", "Rp 200.000", "Di Guru"], null],
+    [
+      "Sem 1 (Jul-Des)",
+      ["Jul", "Agu", "Sep", "Okt", "Nov", "Des"],
+      ["Siswa a", "-", "-", "-", "✓", "-", "✓", "Rp 200.000", "Di Guru"],
+      null,
+    ],
     ["Sem 2 (Jan-Jun)", ["Jan", "Feb", "Mar", "Apr", "Mei", "Jun"], ["Siswa a", "-", "-", "-", "-", "-", "-", "Rp 0", "-"], null],
   ])("%s: the SPP matrix's month columns and cells", (preset, months, first, second) => {
     show(targetOf(sppReport()));
@@ -218,8 +264,15 @@ describe("Status Bdh", () => {
   function handOverReport() {
     const [a, b, c, d, e] = ["a", "b", "c", "d", "e"].map((id) => pupil(id, "4A"));
     const e2: Student = { ...e, spp_paid_months: ["2026-07", "2026-08"] };
-    const spp = (id: string, student: Student, month: string): Transaction => payment(id, student, { type: "SPP", amount: 100000, spp_month: month });
-    const transactions = [spp("a1", a, "2026-10"), spp("b1", b, "2026-10"), spp("b2", b, "2026-11"), spp("c1", c, "2026-10"), spp("d1", d, "2026-10")];
+    const spp = (id: string, student: Student, month: string): Transaction =>
+      payment(id, student, { type: "SPP", amount: 100000, spp_month: month });
+    const transactions = [
+      spp("a1", a, "2026-10"),
+      spp("b1", b, "2026-10"),
+      spp("b2", b, "2026-11"),
+      spp("c1", c, "2026-10"),
+      spp("d1", d, "2026-10"),
+    ];
     const settlements = [
       handOver("v1", ["a1", "b1"], { status: "VERIFIED", amount: 200000 }),
       handOver("w1", ["b2", "c1"], { status: "PENDING_VERIFICATION", amount: 200000 }),
@@ -242,7 +295,11 @@ describe("Status Bdh", () => {
 describe("the full recap", () => {
   it("seven expenses: their count and total in the head, five lines below", () => {
     const expenses = Array.from({ length: 7 }, (_, index) => expense(`e${index}`, { expense_date: "2026-10-05" }));
-    show(targetOf(schoolReport({ students: [pupil("a", "4A")], expenses, fields: { totalExpenses: 70000, netTreasuryAfterExpenses: -70000 } })));
+    show(
+      targetOf(
+        schoolReport({ students: [pupil("a", "4A")], expenses, fields: { totalExpenses: 70000, netTreasuryAfterExpenses: -70000 } }),
+      ),
+    );
     expect(screen.getByText("Pengeluaran Kas Sekolah (7)")).toBeTruthy();
     expect(screen.getAllByText("-Rp 70.000")).toHaveLength(2);
     expect(within(screen.getByRole("list", { name: "Pengeluaran kas sekolah" })).getAllByRole("listitem")).toHaveLength(5);
@@ -265,7 +322,9 @@ describe("the full recap", () => {
   });
 
   it("settlements: the first five, to the treasurer or the bank", () => {
-    const settlements = Array.from({ length: 6 }, (_, index) => handOver(`s${index}`, [], { status: "VERIFIED", amount: 1000, target: index === 0 ? "BANK" : "BENDAHARA" }));
+    const settlements = Array.from({ length: 6 }, (_, index) =>
+      handOver(`s${index}`, [], { status: "VERIFIED", amount: 1000, target: index === 0 ? "BANK" : "BENDAHARA" }),
+    );
     show(targetOf(classesReport({ settlements })));
     expect(screen.getByText("Riwayat Setoran (6)")).toBeTruthy();
     const lines = within(screen.getByRole("list", { name: "Riwayat setoran" })).getAllByRole("listitem");
@@ -344,7 +403,9 @@ describe("switching", () => {
     const { rerender } = show(first);
     press("Rekap Tabungan");
     rerender(<DocumentCenter target={{ kind: "user-guide" }} school={SCHOOL} onClose={() => undefined} />);
-    rerender(<DocumentCenter target={targetOf(classesReport(), { initialClassFilter: "10A" })} school={SCHOOL} onClose={() => undefined} />);
+    rerender(
+      <DocumentCenter target={targetOf(classesReport(), { initialClassFilter: "10A" })} school={SCHOOL} onClose={() => undefined} />,
+    );
     expect(pressedKind()).toBe("Rekap Lengkap");
     expect(title()).toBe("Laporan Rekap Kas Kelas 10A");
   });
@@ -354,7 +415,9 @@ describe("the pipeline keeps what an input did not touch", () => {
   it("a new period keeps the class options and the class result; a new class keeps the options", () => {
     const target = targetOf(classesReport());
     const start: ReportSettings = initialReportSettings(target, SCHOOL);
-    const { result, rerender } = renderHook((settings: ReportSettings) => useReportPipeline(target, SCHOOL, settings), { initialProps: start });
+    const { result, rerender } = renderHook((settings: ReportSettings) => useReportPipeline(target, SCHOOL, settings), {
+      initialProps: start,
+    });
     const first = result.current!;
     rerender({ ...start, period: { ...start.period, preset: "SEMESTER_1" } });
     const second = result.current!;
@@ -371,7 +434,9 @@ describe("the pipeline keeps what an input did not touch", () => {
   it("another kind keeps the narrowed report and recap, only the report for makers changes", () => {
     const target = targetOf(classesReport());
     const start = initialReportSettings(target, SCHOOL);
-    const { result, rerender } = renderHook((settings: ReportSettings) => useReportPipeline(target, SCHOOL, settings), { initialProps: start });
+    const { result, rerender } = renderHook((settings: ReportSettings) => useReportPipeline(target, SCHOOL, settings), {
+      initialProps: start,
+    });
     const first = result.current!;
     rerender({ ...start, kind: "TABUNGAN" });
     expect(result.current!.periodResult).toBe(first.periodResult);

@@ -8,7 +8,14 @@ import type { AcademicMonth, ClassRecap } from "../../core/figures";
 import { isSppEnabled } from "../../core/records";
 import type { School, Student, Transaction } from "../../core/records";
 import { ALL_CLASSES } from "../../documents/makers/report-model";
-import type { ClassNarrowing, PeriodNarrowing, ReportKind, ReportModel, ReportPeriodPreset, ReportPeriodSelection } from "../../documents/makers/report-model";
+import type {
+  ClassNarrowing,
+  PeriodNarrowing,
+  ReportKind,
+  ReportModel,
+  ReportPeriodPreset,
+  ReportPeriodSelection,
+} from "../../documents/makers/report-model";
 import { ChoiceButton } from "./ChoiceButton";
 import type { ReportTarget } from "./preview-target";
 import { SchoolLogo } from "./ReceiptPreview";
@@ -141,7 +148,9 @@ export function ReportControls({ school, pipeline, settings, onSettings }: Repor
         <div className="flex items-start gap-3">
           <SchoolLogo school={school} />
           <div className="min-w-0 flex-1">
-            {report.subtitle && <p className="break-words text-[11px] font-semibold uppercase tracking-wide opacity-80">{report.subtitle}</p>}
+            {report.subtitle && (
+              <p className="break-words text-[11px] font-semibold uppercase tracking-wide opacity-80">{report.subtitle}</p>
+            )}
             <h3 className="break-words text-base font-bold leading-snug">{reportCardTitle(kind, report)}</h3>
             <p className="break-words text-xs opacity-90">{`${school.name} · ${report.scopeLabel}`}</p>
             <p className="break-words text-xs opacity-90">{`Periode: ${periodResult.resolved.label} (${report.txCount} transaksi)`}</p>

@@ -5,11 +5,27 @@ import { useMemo } from "react";
 import type { ReactNode } from "react";
 import { monthOptionsFor, summarizeFeeItems } from "../../core/figures";
 import type { ClassRecap, ClassRecapGroup } from "../../core/figures";
-import { formatDateTime, formatLongDate, formatRupiah, isIuranEnabled, isSppEnabled, isSunahEnabled, isWajibEnabled } from "../../core/records";
+import {
+  formatDateTime,
+  formatLongDate,
+  formatRupiah,
+  isIuranEnabled,
+  isSppEnabled,
+  isSunahEnabled,
+  isWajibEnabled,
+} from "../../core/records";
 import type { School } from "../../core/records";
 import { ACADEMIC_MONTHS } from "../../sync/settings";
 import { sppHandOverStatus } from "../../documents/makers/report-figures";
-import { combinedSummaryLines, handOverTitle, savingsSummaryLines, sppCards, sppNotes, sppReportNotes, summaryValue } from "../../documents/makers/report-labels";
+import {
+  combinedSummaryLines,
+  handOverTitle,
+  savingsSummaryLines,
+  sppCards,
+  sppNotes,
+  sppReportNotes,
+  summaryValue,
+} from "../../documents/makers/report-labels";
 import type { SppCardTone } from "../../documents/makers/report-labels";
 import type { PeriodNarrowing, ReportModel } from "../../documents/makers/report-model";
 
@@ -32,7 +48,12 @@ const TONES: [RegExp, string][] = [
   [/^Total Pengeluaran/, "text-rose-700"],
 ];
 
-const SPP_TONES: Record<SppCardTone, string> = { paid: "text-sky-800", settled: "text-emerald-700", pending: "text-amber-700", teacher: "text-amber-700" };
+const SPP_TONES: Record<SppCardTone, string> = {
+  paid: "text-sky-800",
+  settled: "text-emerald-700",
+  pending: "text-amber-700",
+  teacher: "text-amber-700",
+};
 
 const toneOf = (label: string): string => TONES.find(([pattern]) => pattern.test(label))?.[1] ?? "text-slate-900";
 
@@ -90,7 +111,10 @@ function Table({ caption, headers, rows, centred = [] }: { caption: string; head
           {rows.map((cells, row) => (
             <tr key={row}>
               {cells.map((cell, index) => (
-                <td key={index} className={`py-1.5 ${align(index)} ${index === 0 ? "min-w-24 break-words font-medium text-slate-800" : "whitespace-nowrap text-slate-700"}`}>
+                <td
+                  key={index}
+                  className={`py-1.5 ${align(index)} ${index === 0 ? "min-w-24 break-words font-medium text-slate-800" : "whitespace-nowrap text-slate-700"}`}
+                >
                   {cell}
                 </td>
               ))}
@@ -162,7 +186,9 @@ export function SppMatrixPreview({ school, report, recap }: SppMatrixPreviewProp
       </Cards>
       <Notes notes={sppReportNotes(report, totals, school)} />
       {recap.groups.length === 0 ? (
-        <p className="rounded-xl border border-dashed border-slate-300 p-4 text-center text-xs text-slate-500">Belum ada data siswa untuk matriks SPP.</p>
+        <p className="rounded-xl border border-dashed border-slate-300 p-4 text-center text-xs text-slate-500">
+          Belum ada data siswa untuk matriks SPP.
+        </p>
       ) : (
         <Bounded label="Matriks SPP per kelas">
           {recap.groups.map((group) => (
@@ -288,7 +314,14 @@ export function FullReportPreview({ school, periodResult, recap }: FullReportPre
                 detail += ` · Iuran ${formatRupiah(group.totalIuranAmount)}`;
                 total += group.totalIuranAmount;
               }
-              return <Line key={group.className} title={`Kelas ${group.className} · ${group.rows.length} siswa`} detail={detail} amount={formatRupiah(total)} />;
+              return (
+                <Line
+                  key={group.className}
+                  title={`Kelas ${group.className} · ${group.rows.length} siswa`}
+                  detail={detail}
+                  amount={formatRupiah(total)}
+                />
+              );
             })}
           </ul>
         </ListSection>

@@ -72,7 +72,9 @@ export function ActionConfirmPreviewBody({ target }: { target: ActionConfirmPrev
   const rows = target.rows ?? [];
   return (
     <article aria-label={target.title} className="space-y-3">
-      <div className={`rounded-2xl p-4 text-white ${danger ? "bg-gradient-to-br from-rose-600 to-rose-800" : "bg-gradient-to-br from-emerald-700 to-emerald-950"}`}>
+      <div
+        className={`rounded-2xl p-4 text-white ${danger ? "bg-gradient-to-br from-rose-600 to-rose-800" : "bg-gradient-to-br from-emerald-700 to-emerald-950"}`}
+      >
         <p className="text-[10px] font-bold uppercase tracking-widest opacity-80">{target.badgeLabel}</p>
         <p className="break-words text-base font-bold">{target.title}</p>
         <p className="break-words text-xs opacity-90">{target.subtitle}</p>

@@ -51,7 +51,11 @@ const NOTHING: ActionOutcome = { message: null, lastSavedFile: null };
  * A share that fell back to saving: the desktop shell's "saved" leaves no
  * last-save record of its own, so the file kept is the one just handed over.
  */
-function sharedFallback(status: SaveStatus, label: string, file: { blob: Blob; filename: string; mimeType: string } & ShareWords): ActionOutcome {
+function sharedFallback(
+  status: SaveStatus,
+  label: string,
+  file: { blob: Blob; filename: string; mimeType: string } & ShareWords,
+): ActionOutcome {
   const told = announceSaveResult(status, label, file);
   return { message: told.message, lastSavedFile: { ...file } };
 }
@@ -86,7 +90,11 @@ export async function buildDocumentPdf(context: DocumentActionContext): Promise<
   switch (target.kind) {
     case "settlement-proof": {
       const file = await buildSettlementProofPdf(target.settlement, school, target.detail);
-      return { ...file, shareTitle: `Bukti Setoran ${target.settlement.teacher_name}`, shareText: `Bukti serah terima kas ${target.settlement.id}` };
+      return {
+        ...file,
+        shareTitle: `Bukti Setoran ${target.settlement.teacher_name}`,
+        shareText: `Bukti serah terima kas ${target.settlement.id}`,
+      };
     }
     case "student-ledger": {
       const scope = ledger?.scope ?? "ALL";
@@ -151,7 +159,10 @@ export function excelNameScope(prefix: string | undefined, schoolId: string, cla
 }
 
 /** What the workbook is built from: the pipeline's period result, as the preview shows it. */
-export function reportWorkbookInput(target: ReportTarget, pipeline: ReportPipeline): { students: Student[]; transactions: Transaction[]; options: ReportWorkbookOptions } {
+export function reportWorkbookInput(
+  target: ReportTarget,
+  pipeline: ReportPipeline,
+): { students: Student[]; transactions: Transaction[]; options: ReportWorkbookOptions } {
   const period = pipeline.periodResult;
   const periodReport = period.report;
   return {

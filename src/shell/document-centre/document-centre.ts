@@ -144,7 +144,8 @@ export function schoolPlaceLine(school: Pick<School, "npsn" | "city" | "school_t
   const npsn = String(school.npsn ?? "").trim() || "-";
   const city = String(school.city ?? "").trim();
   if (city !== "") return `NPSN ${npsn} · ${city}`;
-  const word = school.school_type === "NEGERI" ? "Sekolah Negeri" : school.school_type === "ISLAM" ? "Sekolah Islam / Madrasah" : "Sekolah Swasta";
+  const word =
+    school.school_type === "NEGERI" ? "Sekolah Negeri" : school.school_type === "ISLAM" ? "Sekolah Islam / Madrasah" : "Sekolah Swasta";
   return `NPSN ${npsn} · ${word}`;
 }
 

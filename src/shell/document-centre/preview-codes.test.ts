@@ -13,7 +13,14 @@ describe("the text the preview code carries", () => {
     const tx = movement({ amount: 15000 });
     const payload = JSON.parse(previewPayload({ kind: "receipt", tx }, school, null));
     expect(Object.keys(payload)).toEqual(["code", "school", "nis", "type", "amount", "at", "sig"]);
-    expect(payload).toMatchObject({ code: tx.receipt_code, school: "sdn-1", nis: "1001", type: "TABUNGAN_WAJIB", amount: 15000, at: tx.created_at });
+    expect(payload).toMatchObject({
+      code: tx.receipt_code,
+      school: "sdn-1",
+      nis: "1001",
+      type: "TABUNGAN_WAJIB",
+      amount: 15000,
+      at: tx.created_at,
+    });
     expect(payload.sig).toMatch(/\S/);
   });
 
@@ -105,7 +112,10 @@ describe("the receipt's share text", () => {
       "Guru: Ibu Rina Sari",
       `No. Referensi: ${deposit.receipt_code}`,
     ]);
-    const spp = receiptShareText(movement({ type: "SPP", amount: 100000, spp_month: "2026-08", payment_source: "TUNAI", variant_note: "Reguler" }), "SD 1");
+    const spp = receiptShareText(
+      movement({ type: "SPP", amount: 100000, spp_month: "2026-08", payment_source: "TUNAI", variant_note: "Reguler" }),
+      "SD 1",
+    );
     const lines = spp.split("\n");
     expect(lines).toHaveLength(8);
     expect(lines[2]).toMatch(/^Jenis: .*SPP \(.+\)$/);
@@ -121,10 +131,30 @@ describe("the share image", () => {
 
   it.each([
     ["receipt", /^Nota_TRX-20261230-\d{4}\.png$/, "Nota Siti Nur Aisyah", /^\*BUKTI TRANSAKSI NOBIRELA · SD Negeri 1 Sukamaju\*\n/],
-    ["student-card", /^Kartu_QR_Siti_Nur_Aisyah\.png$/, "Kartu QR Siti Nur Aisyah", /^Kartu Pelajar QR Nobirela · Siti Nur Aisyah \(Kelas 4A · NISN 0099887766\) - SD Negeri 1 Sukamaju$/],
-    ["invite-barcode", /^Barcode_Kelas_4A\.png$/, "Barcode Kelas 4A - SD Negeri 1 Sukamaju", /^Barcode Kelas 4A \(SD Negeri 1 Sukamaju\)\nPindai barcode ini\.\nTautan: https:\/\/nobirela\.test\/\?join=abc$/],
-    ["settlement-proof", /^Bukti-Setoran-STL-1\.png$/, "Bukti Setoran Bu Rina", /^Bukti serah terima setoran kas Bu Rina sebesar Rp 20\.000 \(STL-1\) - SD Negeri 1 Sukamaju$/],
-    ["student-ledger", /^Rekening-0099887766\.png$/, "Rekening Siti Nur Aisyah", /^Lembar rekening & mutasi siswa Siti Nur Aisyah \(Kelas 4A\) - SD Negeri 1 Sukamaju$/],
+    [
+      "student-card",
+      /^Kartu_QR_Siti_Nur_Aisyah\.png$/,
+      "Kartu QR Siti Nur Aisyah",
+      /^Kartu Pelajar QR Nobirela · Siti Nur Aisyah \(Kelas 4A · NISN 0099887766\) - SD Negeri 1 Sukamaju$/,
+    ],
+    [
+      "invite-barcode",
+      /^Barcode_Kelas_4A\.png$/,
+      "Barcode Kelas 4A - SD Negeri 1 Sukamaju",
+      /^Barcode Kelas 4A \(SD Negeri 1 Sukamaju\)\nPindai barcode ini\.\nTautan: https:\/\/nobirela\.test\/\?join=abc$/,
+    ],
+    [
+      "settlement-proof",
+      /^Bukti-Setoran-STL-1\.png$/,
+      "Bukti Setoran Bu Rina",
+      /^Bukti serah terima setoran kas Bu Rina sebesar Rp 20\.000 \(STL-1\) - SD Negeri 1 Sukamaju$/,
+    ],
+    [
+      "student-ledger",
+      /^Rekening-0099887766\.png$/,
+      "Rekening Siti Nur Aisyah",
+      /^Lembar rekening & mutasi siswa Siti Nur Aisyah \(Kelas 4A\) - SD Negeri 1 Sukamaju$/,
+    ],
   ] as const)("%s: file, title and text", async (kind, filename, title, text) => {
     installRecordingCanvas();
     const target = kinds.get(kind)!;
@@ -143,7 +173,10 @@ describe("the share image", () => {
     expect(image?.shareText).toMatch(/^Lembar mutasi \(SPP Saja\) siswa Siti Nur Aisyah/);
   });
 
-  it.each(["report", "excel-template", "backup-zip", "import-preview", "action-confirm-preview", "user-guide"] as const)("%s has none yet", async (kind) => {
-    expect(await buildShareImage(kinds.get(kind)!, school, null)).toBeNull();
-  });
+  it.each(["report", "excel-template", "backup-zip", "import-preview", "action-confirm-preview", "user-guide"] as const)(
+    "%s has none yet",
+    async (kind) => {
+      expect(await buildShareImage(kinds.get(kind)!, school, null)).toBeNull();
+    },
+  );
 });

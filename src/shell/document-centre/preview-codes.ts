@@ -28,10 +28,7 @@ export interface ShareImage {
 }
 
 /** The preview's own settlement form: keys in this order. */
-export function settlementPreviewText(
-  settlement: ProofSettlement,
-  school: Pick<School, "school_id">,
-): string {
+export function settlementPreviewText(settlement: ProofSettlement, school: Pick<School, "school_id">): string {
   return JSON.stringify({
     kind: "SETTLEMENT",
     id: settlement.id,
@@ -135,7 +132,9 @@ export async function buildShareImage(
   const name = school.name;
   switch (target.kind) {
     case "receipt": {
-      const teacher = target.teacherInfo ? { name: target.teacherInfo.name, signature_data_url: target.teacherInfo.signature_data_url } : null;
+      const teacher = target.teacherInfo
+        ? { name: target.teacherInfo.name, signature_data_url: target.teacherInfo.signature_data_url }
+        : null;
       const file = await renderReceiptImage(target.tx, school, teacher);
       return { ...file, shareTitle: `Nota ${target.tx.student_name}`, shareText: receiptShareText(target.tx, name, target.teacherInfo) };
     }

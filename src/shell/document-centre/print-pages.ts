@@ -29,7 +29,8 @@ import type { LedgerScopeModel } from "../../documents/makers/ledger";
 import type { School } from "../../core/records";
 import type { GuideSection } from "../../documents/makers/user-guide-content";
 
-export const PRINT_OPENED_MESSAGE = "Dialog cetak dibuka. Jika pratinjau cetak perangkat tidak muncul, silakan pilih tombol PDF untuk menyimpan dokumen.";
+export const PRINT_OPENED_MESSAGE =
+  "Dialog cetak dibuka. Jika pratinjau cetak perangkat tidak muncul, silakan pilih tombol PDF untuk menyimpan dokumen.";
 export const PRINT_UNAVAILABLE_MESSAGE = "Fitur cetak sistem tidak tersedia di perangkat/browser ini. Silakan gunakan tombol Unduh PDF.";
 export const PRINT_FAILED_MESSAGE = "Gagal membuka jendela cetak. Gunakan tombol PDF.";
 export const LEDGER_PRINT_ROWS = 60;
@@ -102,7 +103,9 @@ export function buildLedgerPrintHtml(target: StudentLedgerTarget, school: School
   const rows = model.scopedTransactions.slice(0, LEDGER_PRINT_ROWS).map((tx) => {
     const sign = tx.type === "PENARIKAN" ? "-" : "+";
     const cells = printHtml`<td>${formatDateTime(tx.created_at)}</td><td>${ledgerKind(tx)}</td><td>${tx.teacher_name}</td><td class="mono">${sign}${formatRupiah(tx.amount)}</td>`;
-    return isActiveTransaction(tx) ? printHtml`<tr>${cells}</tr>` : printHtml`<tr style="text-decoration: line-through; color: #94A3B8;">${cells}</tr>`;
+    return isActiveTransaction(tx)
+      ? printHtml`<tr>${cells}</tr>`
+      : printHtml`<tr style="text-decoration: line-through; color: #94A3B8;">${cells}</tr>`;
   });
   const empty = all ? "Belum ada catatan transaksi." : `Belum ada catatan mutasi untuk kategori ${model.scopeLabel}.`;
   const body = rows.length > 0 ? rows : printHtml`<tr><td colspan="4">${empty}</td></tr>`;
@@ -128,7 +131,10 @@ export function buildSettlementPrintHtml(target: SettlementProofTarget, school: 
     (row) =>
       printHtml`<tr><td>${row.studentName}</td><td>${row.className}</td><td>${formatRupiah(row.wajib)}</td><td>${formatRupiah(row.sunah)}</td><td>${formatRupiah(row.spp)}</td>${fee ? printHtml`<td>${formatRupiah(row.iuran)}</td>` : ""}<td class="mono">${formatRupiah(row.netTotal)}</td></tr>`,
   );
-  const body = rows.length > 0 ? rows : printHtml`<tr><td colspan="${columns}">Rincian transaksi per siswa tidak tersedia pada perangkat ini.</td></tr>`;
+  const body =
+    rows.length > 0
+      ? rows
+      : printHtml`<tr><td colspan="${columns}">Rincian transaksi per siswa tidak tersedia pada perangkat ini.</td></tr>`;
   const status = settlement.status;
   return printHtml`<div class="card">${head(`Bukti Serah Terima Setoran Kas · ${status}`, `${settlement.teacher_name} → ${receiver}`, `${school.name} · ID ${settlement.id} · ${formatDateTime(settlement.created_at)}`)}<div class="body"><div class="amount">${formatRupiah(settlement.amount)}</div><div class="sub">${Number(settlement.tx_count) || 0} transaksi terikat · Kode Integritas: <span class="mono">${signature}</span></div><div class="grid">${boxes}</div><h3 class="heading">Rincian per Siswa (${detail.perStudent.length})</h3><table><thead><tr><th>Siswa</th><th>Kelas</th><th>Wajib</th><th>Sunah</th><th>SPP</th>${fee ? printHtml`<th>Iuran</th>` : ""}<th>Netto</th></tr></thead><tbody>${body}</tbody></table>${codeImage(qrImage, 120)}</div></div>`;
 }
@@ -147,7 +153,8 @@ export function buildGuidePrintHtml(sections: readonly GuideSection[]): PrintHtm
   const cards = sections.map(
     (section) =>
       printHtml`<div class="card" style="margin-bottom: 12px;">${head(section.tabLabel, section.heading, section.summary)}<div class="body">${section.steps.map(
-        (step) => printHtml`<div class="box" style="margin-bottom: 6px;"><div class="v">${step.title}</div><div style="font-size: 12px; color: #1E293B;">${step.body}</div></div>`,
+        (step) =>
+          printHtml`<div class="box" style="margin-bottom: 6px;"><div class="v">${step.title}</div><div style="font-size: 12px; color: #1E293B;">${step.body}</div></div>`,
       )}</div></div>`,
   );
   return printHtml`<div>${cards}</div>`;
@@ -188,7 +195,8 @@ function pageOf(context: DocumentActionContext, qrImage: string): PrintHtml | nu
     return kind === "TABUNGAN" ? buildSavingsPrintHtml(input) : buildFullReportPrintHtml(input);
   }
   if (target.kind === "user-guide") return buildGuidePrintHtml(context.guideSections ?? []);
-  if (target.kind === "student-ledger" && context.ledger) return buildLedgerPrintHtml(target, school, context.ledger as LedgerScopeModel<Transaction>);
+  if (target.kind === "student-ledger" && context.ledger)
+    return buildLedgerPrintHtml(target, school, context.ledger as LedgerScopeModel<Transaction>);
   return null;
 }
 

@@ -10,7 +10,14 @@ import type { School, Student, Teacher, Transaction } from "../../core/records";
 import { ACADEMIC_MONTHS } from "../../sync/settings";
 import { effectiveReportKind } from "../../documents/makers/report-figures";
 import { ALL_CLASSES, narrowReportToClass, narrowReportToPeriod } from "../../documents/makers/report-model";
-import type { ClassNarrowing, PeriodNarrowing, ReportKind, ReportModel, ReportPeriodPreset, ReportPeriodSelection } from "../../documents/makers/report-model";
+import type {
+  ClassNarrowing,
+  PeriodNarrowing,
+  ReportKind,
+  ReportModel,
+  ReportPeriodPreset,
+  ReportPeriodSelection,
+} from "../../documents/makers/report-model";
 import type { ReportTarget } from "./preview-target";
 
 export { effectiveReportKind };
@@ -67,7 +74,9 @@ export function reportTransactionsOf(target: ReportTarget): Transaction[] {
 // ---- 2. teachers per class ----
 
 const classesOfTeacher = (teacher: Teacher): string[] =>
-  parseClassList(teacher.assigned_classes, toText(teacher.class_name)).map((name) => name.trim()).filter((name) => name !== "");
+  parseClassList(teacher.assigned_classes, toText(teacher.class_name))
+    .map((name) => name.trim())
+    .filter((name) => name !== "");
 
 /** Class key (trimmed, lower case) to the names of its teachers who are not revoked, in the report's order. */
 export function teacherNamesByClass(teachers: readonly Teacher[] | null | undefined): Map<string, string[]> {
@@ -159,7 +168,9 @@ export function pickDefaultPeriodMonth(kind: ReportKind, transactions: readonly 
   if (kind === "SPP") {
     const paidFor = greatest(active.filter((tx) => tx.type === "SPP").map((tx) => toText(tx.spp_month).trim()));
     if (paidFor !== "") return paidFor;
-    const marked = greatest(reportStudentsOf(target).flatMap((student) => (student.spp_paid_months ?? []).map((month) => toText(month).trim())));
+    const marked = greatest(
+      reportStudentsOf(target).flatMap((student) => (student.spp_paid_months ?? []).map((month) => toText(month).trim())),
+    );
     if (marked !== "") return marked;
     return defaultMonthKey(monthsNow(), now());
   }

@@ -9,7 +9,15 @@ import type { School, Student, Transaction } from "../../core/records";
 import { printHtml } from "../../documents/files/print-html";
 import type { PrintHtml } from "../../documents/files/print-html";
 import type { ReportModel } from "../../documents/makers/report-model";
-import { combinedSummaryLines, savingsColumnLabel, savingsSummaryLines, sppCards, sppNotes, sppReportNotes, summaryValue } from "../../documents/makers/report-labels";
+import {
+  combinedSummaryLines,
+  savingsColumnLabel,
+  savingsSummaryLines,
+  sppCards,
+  sppNotes,
+  sppReportNotes,
+  summaryValue,
+} from "../../documents/makers/report-labels";
 
 export const EXPENSE_PRINT_ROWS = 30;
 export const SETTLEMENT_PRINT_ROWS = 25;
@@ -102,22 +110,31 @@ export function buildFullReportPrintHtml({ school, report, recap, students, tran
     const heads = ["Kelas", "Wali Kelas", "Siswa", "Wajib", "Sunah", ...(spp ? ["SPP"] : []), ...(fees ? ["Iuran"] : []), "Total Dana"];
     const rows = groups.map((group) => {
       const total = group.totalTabungan + (spp ? group.totalSppAmount : 0) + (fees ? group.totalIuranAmount : 0);
-      const values = [group.teacherName, group.rows.length, rp(group.totalWajib), rp(group.totalSunah), ...(spp ? [rp(group.totalSppAmount)] : []), ...(fees ? [rp(group.totalIuranAmount)] : []), rp(total)];
+      const values = [
+        group.teacherName,
+        group.rows.length,
+        rp(group.totalWajib),
+        rp(group.totalSunah),
+        ...(spp ? [rp(group.totalSppAmount)] : []),
+        ...(fees ? [rp(group.totalIuranAmount)] : []),
+        rp(total),
+      ];
       return printHtml`<tr><td><strong>${group.className}</strong></td>${cells(values)}</tr>`;
     });
     body.push(printHtml`<h3 class="heading">${`Ringkasan Partisi per Kelas (${groups.length} kelas)`}</h3>${table(heads, rows)}`);
   }
   for (const group of groups) {
     const heads = ["Siswa", "Wajib", "Sunah", savingsColumnLabel(report), ...(spp ? ["SPP"] : []), ...(fees ? ["Iuran"] : [])];
-    const rows = group.rows.map((row) =>
-      printHtml`<tr>${cells([
-        row.student.name,
-        rp(row.saldoWajib),
-        rp(row.saldoSunah),
-        rp(row.totalTabungan),
-        ...(spp ? [`${row.sppPaidCount}/12 (${rp(row.sppPaidAmount)})`] : []),
-        ...(fees ? [rp(row.iuranPaidAmount)] : []),
-      ])}</tr>`,
+    const rows = group.rows.map(
+      (row) =>
+        printHtml`<tr>${cells([
+          row.student.name,
+          rp(row.saldoWajib),
+          rp(row.saldoSunah),
+          rp(row.totalTabungan),
+          ...(spp ? [`${row.sppPaidCount}/12 (${rp(row.sppPaidAmount)})`] : []),
+          ...(fees ? [rp(row.iuranPaidAmount)] : []),
+        ])}</tr>`,
     );
     rows.push(
       printHtml`<tr class="subtotal">${cells([
@@ -143,19 +160,31 @@ export function buildFullReportPrintHtml({ school, report, recap, students, tran
       (entry) =>
         printHtml`<tr><td><strong>${entry.feeItem.name}</strong></td>${cells([`${entry.paidFullCount}/${entry.targetedStudentCount}`, rp(entry.collectedTotal), rp(entry.disbursedTotal), rp(entry.netAvailableTotal), rp(entry.remainingTotal)])}</tr>`,
     );
-    body.push(printHtml`<h3 class="heading">${`Rekap Pos Iuran Sekolah (${summaries.length} pos)`}</h3>${table(["Pos Iuran", "Lunas", "Terkumpul", "Keluar", "Sisa Kas Pos", "Tunggakan"], rows)}`);
+    body.push(
+      printHtml`<h3 class="heading">${`Rekap Pos Iuran Sekolah (${summaries.length} pos)`}</h3>${table(["Pos Iuran", "Lunas", "Terkumpul", "Keluar", "Sisa Kas Pos", "Tunggakan"], rows)}`,
+    );
   }
   if (expenses.length > 0) {
     const rows = expenses
       .slice(0, EXPENSE_PRINT_ROWS)
-      .map((expense) => printHtml`<tr>${cells([formatLongDate(expense.expense_date || expense.created_at), expense.title, expense.category, expense.payment_method, `-${rp(expense.amount)}`])}</tr>`);
-    body.push(printHtml`<h3 class="heading">${`Catatan Pengeluaran Kas Sekolah (${expenses.length})`}</h3>${table(["Tanggal", "Judul", "Kategori", "Metode", "Nominal"], rows)}`);
+      .map(
+        (expense) =>
+          printHtml`<tr>${cells([formatLongDate(expense.expense_date || expense.created_at), expense.title, expense.category, expense.payment_method, `-${rp(expense.amount)}`])}</tr>`,
+      );
+    body.push(
+      printHtml`<h3 class="heading">${`Catatan Pengeluaran Kas Sekolah (${expenses.length})`}</h3>${table(["Tanggal", "Judul", "Kategori", "Metode", "Nominal"], rows)}`,
+    );
   }
   const settlements = report.settlements ?? [];
   const settlementRows = settlements
     .slice(0, SETTLEMENT_PRINT_ROWS)
-    .map((settlement) => printHtml`<tr>${cells([settlement.teacher_name, settlement.target, formatDateTime(settlement.created_at), rp(settlement.amount)])}</tr>`);
-  body.push(printHtml`<h3 class="heading">${`Ringkasan Setoran (${settlements.length})`}</h3>${table(["Guru", "Tujuan", "Waktu", "Nominal"], settlementRows)}`);
+    .map(
+      (settlement) =>
+        printHtml`<tr>${cells([settlement.teacher_name, settlement.target, formatDateTime(settlement.created_at), rp(settlement.amount)])}</tr>`,
+    );
+  body.push(
+    printHtml`<h3 class="heading">${`Ringkasan Setoran (${settlements.length})`}</h3>${table(["Guru", "Tujuan", "Waktu", "Nominal"], settlementRows)}`,
+  );
   return card(report.subtitle, report.title, `${school.name} · ${report.scopeLabel}${periodSuffix(report)}`, body);
 }
 

@@ -40,7 +40,8 @@ export function announceSaveResult(status: SaveStatus, label: string, words: Sha
       : null;
   let message: string;
   if (status === "saved") message = savedMessage(label, record);
-  else if (status === "downloaded") message = `${label} diunduh ke folder Download perangkat Anda. Ketuk Kirim File jika ingin langsung dibagikan.`;
+  else if (status === "downloaded")
+    message = `${label} diunduh ke folder Download perangkat Anda. Ketuk Kirim File jika ingin langsung dibagikan.`;
   else message = `${label} siap dibagikan.`;
   return { message, lastSavedFile };
 }

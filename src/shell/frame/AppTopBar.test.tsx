@@ -46,9 +46,24 @@ describe("the sync badge", () => {
 
 describe("titles and the role line", () => {
   it.each<[string, Session, School | null, string]>([
-    ["the dual view", session({ active_dual_view: "TEACHER" }), school({ admin_dual_role_enabled: true, admin_dual_class_name: "4A" }), "Catat Tabungan Kelas 4A (Rangkap)"],
-    ["the dual view without a class name", session({ active_dual_view: "TEACHER" }), school({ admin_dual_role_enabled: true, admin_dual_class_name: "" }), "Catat Tabungan Kelas 4A (Rangkap)"],
-    ["the dual view after the dual role was switched off", session({ active_dual_view: "TEACHER" }), school({ admin_dual_role_enabled: false }), "Portal Bendahara & Admin"],
+    [
+      "the dual view",
+      session({ active_dual_view: "TEACHER" }),
+      school({ admin_dual_role_enabled: true, admin_dual_class_name: "4A" }),
+      "Catat Tabungan Kelas 4A (Rangkap)",
+    ],
+    [
+      "the dual view without a class name",
+      session({ active_dual_view: "TEACHER" }),
+      school({ admin_dual_role_enabled: true, admin_dual_class_name: "" }),
+      "Catat Tabungan Kelas 4A (Rangkap)",
+    ],
+    [
+      "the dual view after the dual role was switched off",
+      session({ active_dual_view: "TEACHER" }),
+      school({ admin_dual_role_enabled: false }),
+      "Portal Bendahara & Admin",
+    ],
     ["the operator", session({ role: "SUPER_ADMIN" }), school(), "Pusat Kendali Super Admin"],
     ["a parent", session({ role: "PARENT" }), school(), "Portal Wali Murid"],
     ["a teacher", session({ role: "TEACHER" }), school(), "Portal Guru Kelas"],

@@ -6,15 +6,7 @@ import type { ThemePreference } from "../widgets/theme-options";
 import type { ConnectionState } from "../widgets/use-sync-status";
 import { ThemeIcon } from "./PortalShell";
 import { TOP_BAR_HEIGHT_VAR, usePublishedHeight } from "./header-height";
-import {
-  themeButtonLabel,
-  topBarBadge,
-  topBarLogo,
-  topBarRoleLabel,
-  topBarSubtitle,
-  topBarSubtitleParts,
-  topBarTitle,
-} from "./top-bar";
+import { themeButtonLabel, topBarBadge, topBarLogo, topBarRoleLabel, topBarSubtitle, topBarSubtitleParts, topBarTitle } from "./top-bar";
 import type { TopBarBadge } from "./top-bar";
 
 export interface AppTopBarProps {

@@ -52,35 +52,34 @@ function PrivacyArticle() {
       </h2>
       <p className="mt-1 text-sm text-slate-500">Berlaku efektif mulai 2026 · Dikelola oleh {PUBLISHER_NAME}</p>
       <p className="mt-4 text-slate-700">
-        Aplikasi Nobirela dirancang untuk melindungi data pendidikan secara ketat. Data setiap sekolah disimpan terpisah
-        dan hanya dapat dibuka oleh pengguna sekolah tersebut.
+        Aplikasi Nobirela dirancang untuk melindungi data pendidikan secara ketat. Data setiap sekolah disimpan terpisah dan hanya dapat
+        dibuka oleh pengguna sekolah tersebut.
       </p>
       <Section title="1. Data yang Dikumpulkan">
         <p>
-          Kami hanya menyimpan data operasional sekolah yang dimasukkan oleh admin atau guru kelas: identitas siswa (NIS
-          atau NISN, nama, dan kelas), nama dan nomor kontak wali murid, serta catatan tabungan wajib, tabungan sukarela,
-          penarikan, dan SPP bulanan.
+          Kami hanya menyimpan data operasional sekolah yang dimasukkan oleh admin atau guru kelas: identitas siswa (NIS atau NISN, nama,
+          dan kelas), nama dan nomor kontak wali murid, serta catatan tabungan wajib, tabungan sukarela, penarikan, dan SPP bulanan.
         </p>
       </Section>
       <Section title="2. Kepatuhan Google API Services (Limited Use)">
         <p>
-          Masuk dengan Google hanya dipakai untuk memastikan identitas akun admin dan bendahara sekolah yang sudah
-          terdaftar. Penggunaan data dari Google mengikuti Google API Services User Data Policy, termasuk ketentuan
-          Limited Use, serta Google APIs Terms of Service.
+          Masuk dengan Google hanya dipakai untuk memastikan identitas akun admin dan bendahara sekolah yang sudah terdaftar. Penggunaan
+          data dari Google mengikuti Google API Services User Data Policy, termasuk ketentuan Limited Use, serta Google APIs Terms of
+          Service.
         </p>
         <p>
-          Data pengguna tidak dijual dan tidak dibagikan kepada pihak ketiga. Antarmuka Google maupun kecerdasan buatan
-          tidak pernah digunakan untuk membuat gambar intim tanpa persetujuan.
+          Data pengguna tidak dijual dan tidak dibagikan kepada pihak ketiga. Antarmuka Google maupun kecerdasan buatan tidak pernah
+          digunakan untuk membuat gambar intim tanpa persetujuan.
         </p>
       </Section>
       <Section title="3. Penyimpanan Perangkat & Akses Kamera">
         <p>
-          Transaksi dicatat lebih dulu di penyimpanan perangkat, lalu disinkronkan dengan aman ke server sekolah, agar
-          tetap bisa dipakai di tempat dengan sinyal lemah.
+          Transaksi dicatat lebih dulu di penyimpanan perangkat, lalu disinkronkan dengan aman ke server sekolah, agar tetap bisa dipakai di
+          tempat dengan sinyal lemah.
         </p>
         <p>
-          Kamera hanya dipakai saat guru atau wali murid memindai barcode atau kode QR kartu, dan pemindaian diproses di
-          perangkat itu sendiri.
+          Kamera hanya dipakai saat guru atau wali murid memindai barcode atau kode QR kartu, dan pemindaian diproses di perangkat itu
+          sendiri.
         </p>
       </Section>
     </>
@@ -95,18 +94,17 @@ function TermsArticle() {
       </h2>
       <p className="mt-1 text-sm text-slate-500">Diterbitkan oleh {PUBLISHER_NAME}</p>
       <p className="mt-4 text-slate-700">
-        Nobirela adalah perangkat lunak swasta yang independen untuk mengelola tabungan siswa dan iuran sekolah, bukan
-        aplikasi resmi instansi pemerintah atau kementerian mana pun. Sekolah dan wali murid yang memakainya menyetujui
-        ketentuan berikut.
+        Nobirela adalah perangkat lunak swasta yang independen untuk mengelola tabungan siswa dan iuran sekolah, bukan aplikasi resmi
+        instansi pemerintah atau kementerian mana pun. Sekolah dan wali murid yang memakainya menyetujui ketentuan berikut.
       </p>
       <ul className="mt-4 list-disc space-y-3 pl-5 text-slate-700">
         <li>
-          <strong>Akuntabilitas Pencatatan:</strong> sistem ini adalah buku kas digital. Uang tunai fisik tetap menjadi
-          tanggung jawab guru kelas sampai diserahkan melalui fitur setoran kepada bendahara atau bank.
+          <strong>Akuntabilitas Pencatatan:</strong> sistem ini adalah buku kas digital. Uang tunai fisik tetap menjadi tanggung jawab guru
+          kelas sampai diserahkan melalui fitur setoran kepada bendahara atau bank.
         </li>
         <li>
-          <strong>Kuitansi & Arsip Digital:</strong> kuitansi dengan kode QR verifikasi serta ekspor ZIP, spreadsheet,
-          dan PDF merupakan catatan internal sekolah.
+          <strong>Kuitansi & Arsip Digital:</strong> kuitansi dengan kode QR verifikasi serta ekspor ZIP, spreadsheet, dan PDF merupakan
+          catatan internal sekolah.
         </li>
       </ul>
     </>
@@ -127,10 +125,7 @@ function DeletionArticle() {
         Wali murid, guru, dan admin sekolah dapat meminta agar akun dan data pribadinya dihapus dari basis data sistem.
       </p>
       <ol className="mt-4 list-decimal space-y-3 pl-5 text-slate-700">
-        <li>
-          Pastikan seluruh saldo tabungan siswa sudah diselesaikan atau ditarik dan diserahterimakan bersama bendahara
-          sekolah.
-        </li>
+        <li>Pastikan seluruh saldo tabungan siswa sudah diselesaikan atau ditarik dan diserahterimakan bersama bendahara sekolah.</li>
         <li>
           Hubungi bendahara atau admin sekolah, atau kirim permintaan melalui e-mail ke{" "}
           <a href={`mailto:${SUPPORT_CONTACT}`} className="break-words font-semibold text-emerald-700 underline underline-offset-2">
@@ -139,8 +134,8 @@ function DeletionArticle() {
           dengan menyebutkan nama sekolah serta NIS atau NISN siswa.
         </li>
         <li>
-          Penghapusan diproses paling lama 7 hari kerja setelah verifikasi. Arsip laporan keuangan sekolah tetap tersedia
-          bagi admin sekolah melalui ZIP cadangan dan ekspor spreadsheet.
+          Penghapusan diproses paling lama 7 hari kerja setelah verifikasi. Arsip laporan keuangan sekolah tetap tersedia bagi admin sekolah
+          melalui ZIP cadangan dan ekspor spreadsheet.
         </li>
       </ol>
     </>

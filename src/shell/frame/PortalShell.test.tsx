@@ -173,7 +173,14 @@ describe("refresh", () => {
   });
 
   it.each<[string, () => Element, Array<[number, number]>]>([
-    ["a sideways start", () => screen.getByText("Isi portal"), [[160, 140], [160, 300]]],
+    [
+      "a sideways start",
+      () => screen.getByText("Isi portal"),
+      [
+        [160, 140],
+        [160, 300],
+      ],
+    ],
     ["a start inside a dialog", () => screen.getByRole("dialog"), [[100, 300]]],
     ["a start inside an input", () => screen.getByRole("textbox"), [[100, 300]]],
   ])("%s never refreshes", (_label, target, moves) => {

@@ -1,6 +1,19 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 import type { ComponentType, ReactNode, TouchEvent } from "react";
-import { ArrowDown, CircleCheck, LoaderCircle, Lock, LogOut, Monitor, Moon, RefreshCw, Sun, TriangleAlert, UserRound, WifiOff } from "lucide-react";
+import {
+  ArrowDown,
+  CircleCheck,
+  LoaderCircle,
+  Lock,
+  LogOut,
+  Monitor,
+  Moon,
+  RefreshCw,
+  Sun,
+  TriangleAlert,
+  UserRound,
+  WifiOff,
+} from "lucide-react";
 import type { ThemePreference } from "../widgets/theme-options";
 import { PUBLISHER_NAME } from "../../sync/settings";
 import type { ConnectionState } from "../widgets/use-sync-status";
@@ -118,9 +131,7 @@ export function PortalNavButton({ item, active, variant, onSelect }: PortalNavBu
     >
       <span className={`relative rounded-full px-3 py-1 ${active ? "bg-teal-50" : ""}`}>
         <Icon aria-hidden="true" className="h-5 w-5" />
-        {item.showMobileDot ? (
-          <span aria-hidden="true" className="absolute right-1.5 top-0.5 h-2 w-2 rounded-full bg-rose-500" />
-        ) : null}
+        {item.showMobileDot ? <span aria-hidden="true" className="absolute right-1.5 top-0.5 h-2 w-2 rounded-full bg-rose-500" /> : null}
       </span>
       <span className="max-w-full truncate">{item.label}</span>
     </button>
@@ -386,8 +397,17 @@ export function PortalShell({
         </div>
       </aside>
 
-      <div className="min-w-0 flex-1" onTouchStart={onTouchStart} onTouchMove={onTouchMove} onTouchEnd={onTouchEnd} onTouchCancel={onTouchEnd}>
-        <header ref={header} className="sticky top-0 z-20 hidden h-14 items-center justify-between gap-3 border-b border-slate-200 bg-white/95 px-6 backdrop-blur lg:flex">
+      <div
+        className="min-w-0 flex-1"
+        onTouchStart={onTouchStart}
+        onTouchMove={onTouchMove}
+        onTouchEnd={onTouchEnd}
+        onTouchCancel={onTouchEnd}
+      >
+        <header
+          ref={header}
+          className="sticky top-0 z-20 hidden h-14 items-center justify-between gap-3 border-b border-slate-200 bg-white/95 px-6 backdrop-blur lg:flex"
+        >
           <p className="flex min-w-0 items-center gap-2 text-sm">
             <span className="shrink-0 text-slate-500">{portalLabel}</span>
             <span aria-hidden="true" className="text-slate-300">

@@ -19,7 +19,8 @@ const push = (request: Partial<ToastRequest> & { title: string }) =>
   act(() => void pushToast({ message: `Isi ${request.title}`, ...request }));
 const wait = (ms: number) => act(() => void vi.advanceTimersByTime(ms));
 /** Titles of the cards on screen (cards leaving with their animation are hidden from assistive technology). */
-const titles = () => [...screen.queryAllByRole("status"), ...screen.queryAllByRole("alert")].map((card) => card.querySelector("span.truncate")?.textContent);
+const titles = () =>
+  [...screen.queryAllByRole("status"), ...screen.queryAllByRole("alert")].map((card) => card.querySelector("span.truncate")?.textContent);
 const card = (title: string) => screen.getByText(title).closest('[role="status"], [role="alert"]') as HTMLElement;
 
 describe("ToastCard", () => {

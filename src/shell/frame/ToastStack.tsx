@@ -111,7 +111,13 @@ function CardSlot({ shown, animateIn }: { shown: ShownToast; animateIn: boolean 
     transition: entered ? `grid-template-rows 200ms ${EASE}, opacity 200ms ${EASE}, transform 200ms ${EASE}` : "none",
   };
   return (
-    <div ref={slot} className="grid motion-reduce:transition-none" style={style} aria-hidden={shown.leaving ? true : undefined} inert={shown.leaving}>
+    <div
+      ref={slot}
+      className="grid motion-reduce:transition-none"
+      style={style}
+      aria-hidden={shown.leaving ? true : undefined}
+      inert={shown.leaving}
+    >
       <div className="min-h-0 overflow-hidden px-1 pb-2">
         <ToastCard item={shown.toast} />
       </div>

@@ -3,14 +3,7 @@
 
 import { useEffect, useState } from "react";
 import { nowMs } from "../../core/clock";
-import {
-  appPlugin,
-  backSentinelPushed,
-  isNativeApp,
-  isPhoneLayout,
-  modalStack,
-  pushBackSentinel,
-} from "../widgets/modal-back";
+import { appPlugin, backSentinelPushed, isNativeApp, isPhoneLayout, modalStack, pushBackSentinel } from "../widgets/modal-back";
 import type { ListenerHandle } from "../../platform";
 
 /** Two events within this many ms are one press (some web views raise both a history pop and "backbutton"). */

@@ -13,23 +13,85 @@ import {
 import type { RefreshOutcome, ShellNotice } from "./portal-shell";
 import type { ConnectionState } from "../widgets/use-sync-status";
 
-const result = (fields: Record<string, unknown>) => ({ ok: true, offline: false, synced: 0, failed: 0, pulled: false, pendingRemaining: 0, ...fields });
+const result = (fields: Record<string, unknown>) => ({
+  ok: true,
+  offline: false,
+  synced: 0,
+  failed: 0,
+  pulled: false,
+  pendingRemaining: 0,
+  ...fields,
+});
 
 describe("shellRefreshNotice", () => {
   it.each<[string, RefreshOutcome, number, ConnectionState, ShellNotice]>([
-    ["offline with 3 waiting", { ok: true, value: result({ offline: true }) }, 3, "offline", { text: "Tidak ada internet (3 catatan aman tersimpan di perangkat).", tone: "offline" }],
-    ["offline with none waiting", { ok: true, value: result({ offline: true }) }, 0, "offline", { text: "Tidak ada internet. Sambungkan Wi-Fi atau data untuk memperbarui catatan.", tone: "offline" }],
+    [
+      "offline with 3 waiting",
+      { ok: true, value: result({ offline: true }) },
+      3,
+      "offline",
+      { text: "Tidak ada internet (3 catatan aman tersimpan di perangkat).", tone: "offline" },
+    ],
+    [
+      "offline with none waiting",
+      { ok: true, value: result({ offline: true }) },
+      0,
+      "offline",
+      { text: "Tidak ada internet. Sambungkan Wi-Fi atau data untuk memperbarui catatan.", tone: "offline" },
+    ],
     ["a failure with its text", { ok: true, value: result({ failed: 1, error: "E" }) }, 1, "online", { text: "E", tone: "warn" }],
-    ["failures without a text", { ok: true, value: result({ failed: 2, synced: 1 }) }, 3, "online", { text: "2 catatan belum terkirim. Ketuk Segarkan untuk coba lagi.", tone: "warn" }],
-    ["sent and pulled", { ok: true, value: result({ synced: 2, pulled: true }) }, 2, "online", { text: "2 catatan berhasil dikirim & pembaruan terbaru sudah masuk.", tone: "success" }],
-    ["sent", { ok: true, value: result({ synced: 2 }) }, 2, "online", { text: "2 catatan yang tertunda berhasil dikirim dan disimpan.", tone: "success" }],
-    ["pulled", { ok: true, value: result({ pulled: true }) }, 0, "online", { text: "Pembaruan catatan terbaru berhasil diterima.", tone: "success" }],
+    [
+      "failures without a text",
+      { ok: true, value: result({ failed: 2, synced: 1 }) },
+      3,
+      "online",
+      { text: "2 catatan belum terkirim. Ketuk Segarkan untuk coba lagi.", tone: "warn" },
+    ],
+    [
+      "sent and pulled",
+      { ok: true, value: result({ synced: 2, pulled: true }) },
+      2,
+      "online",
+      { text: "2 catatan berhasil dikirim & pembaruan terbaru sudah masuk.", tone: "success" },
+    ],
+    [
+      "sent",
+      { ok: true, value: result({ synced: 2 }) },
+      2,
+      "online",
+      { text: "2 catatan yang tertunda berhasil dikirim dan disimpan.", tone: "success" },
+    ],
+    [
+      "pulled",
+      { ok: true, value: result({ pulled: true }) },
+      0,
+      "online",
+      { text: "Pembaruan catatan terbaru berhasil diterima.", tone: "success" },
+    ],
     ["nothing to do", { ok: true, value: result({}) }, 0, "online", { text: "Semua catatan sudah paling baru.", tone: "success" }],
-    ["a bare object with only the two keys", { ok: true, value: { offline: false, synced: 0 } }, 0, "online", { text: "Semua catatan sudah paling baru.", tone: "success" }],
+    [
+      "a bare object with only the two keys",
+      { ok: true, value: { offline: false, synced: 0 } },
+      0,
+      "online",
+      { text: "Semua catatan sudah paling baru.", tone: "success" },
+    ],
     ["no result", { ok: true, value: undefined }, 0, "online", { text: "Catatan sekolah berhasil diperbarui.", tone: "success" }],
-    ["no result while offline", { ok: true, value: "selesai" }, 0, "offline", { text: "Sedang offline · semua catatan tetap aman tersimpan di perangkat.", tone: "offline" }],
+    [
+      "no result while offline",
+      { ok: true, value: "selesai" },
+      0,
+      "offline",
+      { text: "Sedang offline · semua catatan tetap aman tersimpan di perangkat.", tone: "offline" },
+    ],
     ["a throw with a message", { ok: false, error: new Error("Jaringan putus") }, 0, "online", { text: "Jaringan putus", tone: "warn" }],
-    ["a throw without a message", { ok: false, error: undefined }, 0, "online", { text: "Belum berhasil memperbarui catatan. Coba lagi.", tone: "warn" }],
+    [
+      "a throw without a message",
+      { ok: false, error: undefined },
+      0,
+      "online",
+      { text: "Belum berhasil memperbarui catatan. Coba lagi.", tone: "warn" },
+    ],
   ])("%s", (_label, outcome, pending, state, expected) => {
     expect(shellRefreshNotice(outcome, pending, state)).toEqual(expected);
   });

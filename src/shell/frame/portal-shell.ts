@@ -57,10 +57,7 @@ export interface PullGesture {
   engaged: boolean;
 }
 
-export type PullStep =
-  | { kind: "abandon" }
-  | { kind: "wait" }
-  | { kind: "pull"; offset: number };
+export type PullStep = { kind: "abandon" } | { kind: "wait" } | { kind: "pull"; offset: number };
 
 /** The strip's offset for a finger `dy` px below its start. */
 export function pullOffset(dy: number): number {
@@ -138,7 +135,13 @@ export interface ShellSyncButton {
 }
 
 /** The wide header's sync button, or null when there is none. */
-export function shellSyncButton({ connectionState, pendingSyncCount, failedSyncCount, canSync, refreshing }: ShellSyncInput): ShellSyncButton | null {
+export function shellSyncButton({
+  connectionState,
+  pendingSyncCount,
+  failedSyncCount,
+  canSync,
+  refreshing,
+}: ShellSyncInput): ShellSyncButton | null {
   if (connectionState === "offline") {
     return {
       kind: "offline",
@@ -204,7 +207,10 @@ export function bottomBarColumns(itemCount: number): 3 | 4 | 5 | 6 {
 }
 
 /** The active item, and the one whose title the header shows (the first when none matches). */
-export function resolveActiveNav<T extends { id: string }>(items: readonly T[], activeTab: string): { active: T | undefined; shown: T | undefined } {
+export function resolveActiveNav<T extends { id: string }>(
+  items: readonly T[],
+  activeTab: string,
+): { active: T | undefined; shown: T | undefined } {
   const active = items.find((item) => item.id === activeTab);
   return { active, shown: active ?? items[0] };
 }

@@ -8,7 +8,6 @@ import { PUBLISHER_NAME } from "../../sync/settings";
 import type { ConnectionState } from "../widgets/use-sync-status";
 import { APP_ICON_URL } from "./portal-shell";
 
-
 type BarSchool = Pick<
   School,
   "name" | "logo_data_url" | "school_level" | "school_type" | "academic_year" | "admin_dual_role_enabled" | "admin_dual_class_name"

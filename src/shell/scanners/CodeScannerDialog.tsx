@@ -22,10 +22,8 @@ export interface CodeScannerDialogProps {
 }
 
 const CAMERA_TEXTS = {
-  unavailable:
-    "Kamera tidak tersedia pada peramban ini. Gunakan tab Upload Gambar Barcode atau tempel kode di bawah.",
-  refused:
-    "Izin kamera belum aktif. Pilih tab Upload Gambar Barcode dari perangkat Anda atau tempel kode di bawah.",
+  unavailable: "Kamera tidak tersedia pada peramban ini. Gunakan tab Upload Gambar Barcode atau tempel kode di bawah.",
+  refused: "Izin kamera belum aktif. Pilih tab Upload Gambar Barcode dari perangkat Anda atau tempel kode di bawah.",
 };
 
 // A pasted text that is clearly a code or a join link goes straight through.
@@ -178,8 +176,7 @@ export function CodeScannerDialog({
             <ImageUp className="h-8 w-8 text-emerald-600" aria-hidden="true" />
             <p className="font-semibold text-slate-800 dark:text-slate-100">Unggah atau Seret Gambar Barcode ke Sini</p>
             <p className="text-xs text-slate-500 dark:text-slate-400">
-              Pilih gambar QR (PNG/JPG) dari galeri HP atau folder komputer Anda (undangan guru, barcode kelas, atau
-              kartu QR siswa).
+              Pilih gambar QR (PNG/JPG) dari galeri HP atau folder komputer Anda (undangan guru, barcode kelas, atau kartu QR siswa).
             </p>
             <button
               type="button"
@@ -227,7 +224,10 @@ export function CodeScannerDialog({
             }}
             className="min-w-0 flex-1 rounded-lg border border-slate-300 px-3 py-2 text-sm dark:border-slate-600 dark:bg-slate-800"
           />
-          <button type="submit" className="rounded-lg bg-slate-900 px-4 py-2 text-sm font-semibold text-white dark:bg-slate-100 dark:text-slate-900">
+          <button
+            type="submit"
+            className="rounded-lg bg-slate-900 px-4 py-2 text-sm font-semibold text-white dark:bg-slate-100 dark:text-slate-900"
+          >
             Lanjut
           </button>
         </div>

@@ -44,13 +44,7 @@ function pickCandidates(students: readonly Student[], typed: string): Student[] 
   return hits;
 }
 
-export function StudentCardScanner({
-  isOpen,
-  onClose,
-  students = NO_STUDENTS,
-  onScanStudent,
-  onScanRawCode,
-}: StudentCardScannerProps) {
+export function StudentCardScanner({ isOpen, onClose, students = NO_STUDENTS, onScanStudent, onScanRawCode }: StudentCardScannerProps) {
   const [tab, setTab] = useState<ScannerTab>(defaultScannerTab);
   const [error, setError] = useState("");
   const [manualText, setManualText] = useState("");
@@ -202,7 +196,10 @@ export function StudentCardScanner({
           onChange={(event) => setManualText(event.target.value)}
           className="min-w-0 flex-1 rounded-lg border border-slate-300 px-3 py-2 text-sm dark:border-slate-600 dark:bg-slate-800"
         />
-        <button type="submit" className="rounded-lg bg-slate-900 px-4 py-2 text-sm font-semibold text-white dark:bg-slate-100 dark:text-slate-900">
+        <button
+          type="submit"
+          className="rounded-lg bg-slate-900 px-4 py-2 text-sm font-semibold text-white dark:bg-slate-100 dark:text-slate-900"
+        >
           Buka
         </button>
       </form>

@@ -118,12 +118,7 @@ function loadImage(source: string): Promise<HTMLImageElement> {
 }
 
 /** Draws a picture or video frame on a canvas and reads its pixels back; white first, so transparency reads as white. */
-export function drawToPixels(
-  canvas: HTMLCanvasElement,
-  source: CanvasImageSource,
-  width: number,
-  height: number,
-): RgbaPixels | null {
+export function drawToPixels(canvas: HTMLCanvasElement, source: CanvasImageSource, width: number, height: number): RgbaPixels | null {
   // Resizing clears the canvas, so only when the size changes (camera frames keep theirs).
   if (canvas.width !== width) canvas.width = width;
   if (canvas.height !== height) canvas.height = height;

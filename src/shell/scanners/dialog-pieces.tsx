@@ -57,9 +57,7 @@ export function ScannerTabs({ tab, onSelect }: { tab: ScannerTab; onSelect: (tab
       aria-pressed={tab === value}
       onClick={() => onSelect(value)}
       className={`flex flex-1 items-center justify-center gap-2 rounded-lg px-3 py-2 text-sm font-semibold ${
-        tab === value
-          ? "bg-white text-emerald-700 shadow dark:bg-slate-700 dark:text-emerald-300"
-          : "text-slate-600 dark:text-slate-300"
+        tab === value ? "bg-white text-emerald-700 shadow dark:bg-slate-700 dark:text-emerald-300" : "text-slate-600 dark:text-slate-300"
       }`}
     >
       {icon}
@@ -97,13 +95,7 @@ export function CameraView({
 }
 
 /** The hidden file input the pick buttons open; it is cleared after each choice so that the same file can be chosen again. */
-export function HiddenImageInput({
-  inputRef,
-  onFile,
-}: {
-  inputRef: RefObject<HTMLInputElement | null>;
-  onFile: (file: File) => void;
-}) {
+export function HiddenImageInput({ inputRef, onFile }: { inputRef: RefObject<HTMLInputElement | null>; onFile: (file: File) => void }) {
   return (
     <input
       ref={inputRef}

@@ -25,7 +25,14 @@ function openCodeDialog(overrides: Partial<Parameters<typeof CodeScannerDialog>[
   const onDecoded = vi.fn();
   const onClose = vi.fn();
   const view = render(
-    <CodeScannerDialog isOpen title="Scan / Upload Barcode Bendahara" subtitle="Sub" onClose={onClose} onDecoded={onDecoded} {...overrides} />,
+    <CodeScannerDialog
+      isOpen
+      title="Scan / Upload Barcode Bendahara"
+      subtitle="Sub"
+      onClose={onClose}
+      onDecoded={onDecoded}
+      {...overrides}
+    />,
   );
   return { onDecoded, onClose, view };
 }
@@ -109,7 +116,11 @@ describe("CodeScannerDialog", () => {
   it.each([
     ["no clipboard reading", undefined, "Tempel langsung dengan Ctrl+V pada kotak kode di bawah."],
     ["an empty clipboard", { readText: vi.fn().mockResolvedValue("  ") }, "Clipboard kosong. Salin kode/tautan terlebih dahulu."],
-    ["a refused clipboard", { readText: vi.fn().mockRejectedValue(new Error("denied")) }, "Izin clipboard tidak tersedia. Gunakan Ctrl+V pada kotak kode."],
+    [
+      "a refused clipboard",
+      { readText: vi.fn().mockRejectedValue(new Error("denied")) },
+      "Izin clipboard tidak tersedia. Gunakan Ctrl+V pada kotak kode.",
+    ],
   ])("notes %s", async (_name, clipboard, note) => {
     setNavigator("clipboard", clipboard);
     openCodeDialog();
@@ -132,9 +143,7 @@ describe("CodeScannerDialog", () => {
     setNavigator("mediaDevices", { getUserMedia: vi.fn().mockRejectedValue(new Error("NotAllowedError")) });
     openCodeDialog();
     expect(
-      await screen.findByText(
-        "Izin kamera belum aktif. Pilih tab Upload Gambar Barcode dari perangkat Anda atau tempel kode di bawah.",
-      ),
+      await screen.findByText("Izin kamera belum aktif. Pilih tab Upload Gambar Barcode dari perangkat Anda atau tempel kode di bawah."),
     ).toBeTruthy();
   });
 
@@ -154,8 +163,24 @@ describe("CodeScannerDialog", () => {
 
 describe("StudentCardScanner", () => {
   const students = [
-    normalizeStudent({ id: "s-1", school_id: "SCH-1", name: "Adi Saputra", class_name: "4A", nis: "1001", nisn: "0011", qr_code: "NBR-QR-s-1" }),
-    normalizeStudent({ id: "s-2", school_id: "SCH-1", name: "Adinda", class_name: "4B", nis: "1002", nisn: "0012", student_status: "LULUS" }),
+    normalizeStudent({
+      id: "s-1",
+      school_id: "SCH-1",
+      name: "Adi Saputra",
+      class_name: "4A",
+      nis: "1001",
+      nisn: "0011",
+      qr_code: "NBR-QR-s-1",
+    }),
+    normalizeStudent({
+      id: "s-2",
+      school_id: "SCH-1",
+      name: "Adinda",
+      class_name: "4B",
+      nis: "1002",
+      nisn: "0012",
+      student_status: "LULUS",
+    }),
     normalizeStudent({ id: "s-3", school_id: "SCH-1", name: "Budi", class_name: "4A", nis: "1003", nisn: "0013" }),
     normalizeStudent({ id: "s-4", school_id: "SCH-1", name: "Cahya", class_name: "5A", nis: "1004", nisn: "0014" }),
     normalizeStudent({ id: "s-5", school_id: "SCH-1", name: "Dewi", class_name: "5A", nis: "1005", nisn: "0015" }),
@@ -216,9 +241,7 @@ describe("StudentCardScanner", () => {
     setWidth(400);
     setNavigator("mediaDevices", { getUserMedia: vi.fn().mockRejectedValue(new Error("NotAllowedError")) });
     openScanner();
-    expect(
-      await screen.findByText("Izin kamera belum diberikan. Anda dapat unggah gambar QR atau pilih siswa di bawah."),
-    ).toBeTruthy();
+    expect(await screen.findByText("Izin kamera belum diberikan. Anda dapat unggah gambar QR atau pilih siswa di bawah.")).toBeTruthy();
     expect(screen.getByRole("button", { name: "Tutup pemindai QR" })).toBeTruthy();
   });
 });

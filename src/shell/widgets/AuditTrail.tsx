@@ -42,7 +42,10 @@ export function AuditTrail({ tx, defaultExpanded = false }: AuditTrailProps) {
         {`Riwayat Audit (${auditRecordCount(tx)} catatan permanen)`}
       </button>
       {open && (
-        <div id={panelId} className="mt-1 space-y-1.5 rounded-lg border border-slate-200 bg-slate-50 p-2 dark:border-slate-700 dark:bg-slate-800/60">
+        <div
+          id={panelId}
+          className="mt-1 space-y-1.5 rounded-lg border border-slate-200 bg-slate-50 p-2 dark:border-slate-700 dark:bg-slate-800/60"
+        >
           <p className="flex items-center gap-1 text-[10px] text-slate-500 dark:text-slate-400">
             <ShieldCheck className="h-3 w-3 shrink-0" aria-hidden="true" />
             Catatan audit tersimpan permanen dan tidak dapat dihapus.

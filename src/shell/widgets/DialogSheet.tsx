@@ -18,13 +18,24 @@ export interface DialogSheetProps {
   children?: ReactNode;
 }
 
-export function DialogSheet({ title, subtitle, onClose, closeLabel = "Tutup", closeDisabled = false, wide = false, children }: DialogSheetProps) {
+export function DialogSheet({
+  title,
+  subtitle,
+  onClose,
+  closeLabel = "Tutup",
+  closeDisabled = false,
+  wide = false,
+  children,
+}: DialogSheetProps) {
   const titleId = useId();
   const close = () => {
     if (!closeDisabled) onClose();
   };
   return (
-    <div className="modal-backdrop-safe fixed inset-0 z-50 flex items-end justify-center bg-slate-950/70 p-3 sm:items-center sm:p-4" onClick={close}>
+    <div
+      className="modal-backdrop-safe fixed inset-0 z-50 flex items-end justify-center bg-slate-950/70 p-3 sm:items-center sm:p-4"
+      onClick={close}
+    >
       <div
         role="dialog"
         aria-modal="true"

@@ -79,13 +79,19 @@ export function EmailSignInDialog({ auth, onSignedIn, onClose }: EmailSignInDial
     >
       <div className="space-y-3">
         {notice && (
-          <p role="status" className="flex gap-2 rounded-xl bg-emerald-50 px-3 py-2 text-sm font-medium text-emerald-800 dark:bg-emerald-950 dark:text-emerald-200">
+          <p
+            role="status"
+            className="flex gap-2 rounded-xl bg-emerald-50 px-3 py-2 text-sm font-medium text-emerald-800 dark:bg-emerald-950 dark:text-emerald-200"
+          >
             <CheckCircle2 className="mt-0.5 h-4 w-4 shrink-0" aria-hidden="true" />
             <span className="min-w-0 break-words">{notice}</span>
           </p>
         )}
         {error && (
-          <p role="alert" className="flex gap-2 rounded-xl bg-rose-50 px-3 py-2 text-sm font-medium text-rose-800 dark:bg-rose-950 dark:text-rose-200">
+          <p
+            role="alert"
+            className="flex gap-2 rounded-xl bg-rose-50 px-3 py-2 text-sm font-medium text-rose-800 dark:bg-rose-950 dark:text-rose-200"
+          >
             <AlertTriangle className="mt-0.5 h-4 w-4 shrink-0" aria-hidden="true" />
             <span className="min-w-0 break-words">{error}</span>
           </p>

@@ -28,12 +28,49 @@ const paste = (text: string) => fireEvent.paste(field(), { clipboardData: { getD
 
 describe("PhoneInput typing, leaving and pasting", () => {
   it.each<[string, boolean, Array<[string, string]>]>([
-    ["+62 typed", false, [["+62 8", "628"], ["12-3456-7", "081234567"], ["890", "081234567890"], ["{blur}", "081234567890"]]],
-    ["08 in groups", false, [["0812 3456 7890", "0812 3456 7890"], ["{blur}", "081234567890"]]],
-    ["10 digits from 8", false, [["8123456789", "8123456789"], ["{blur}", "08123456789"]]],
-    ["14 digits from 8", false, [["81234567890123", "81234567890123"], ["{blur}", "81234567890123"]]],
+    [
+      "+62 typed",
+      false,
+      [
+        ["+62 8", "628"],
+        ["12-3456-7", "081234567"],
+        ["890", "081234567890"],
+        ["{blur}", "081234567890"],
+      ],
+    ],
+    [
+      "08 in groups",
+      false,
+      [
+        ["0812 3456 7890", "0812 3456 7890"],
+        ["{blur}", "081234567890"],
+      ],
+    ],
+    [
+      "10 digits from 8",
+      false,
+      [
+        ["8123456789", "8123456789"],
+        ["{blur}", "08123456789"],
+      ],
+    ],
+    [
+      "14 digits from 8",
+      false,
+      [
+        ["81234567890123", "81234567890123"],
+        ["{blur}", "81234567890123"],
+      ],
+    ],
     ["letters in a phone field", false, [["0812abc34", "081234"]]],
-    ["an e-mail with allowEmail", true, [["Guru.Budi@Sekolah.id", "Guru.Budi@Sekolah.id"], ["{blur}", "Guru.Budi@Sekolah.id"]]],
+    [
+      "an e-mail with allowEmail",
+      true,
+      [
+        ["Guru.Budi@Sekolah.id", "Guru.Budi@Sekolah.id"],
+        ["{blur}", "Guru.Budi@Sekolah.id"],
+      ],
+    ],
   ])("%s", async (_case, allowEmail, steps) => {
     const user = userEvent.setup();
     render(<Harness allowEmail={allowEmail} />);
@@ -108,9 +145,21 @@ describe("the Kontak HP button", () => {
   });
 
   it.each<[string, Record<string, string>, boolean, string, PickedContact]>([
-    ["a number", { name: "Budi", phone: "+62 812 3456 7890" }, false, "081234567890", { name: "Budi", phone: "081234567890", source: "Kontak HP" }],
+    [
+      "a number",
+      { name: "Budi", phone: "+62 812 3456 7890" },
+      false,
+      "081234567890",
+      { name: "Budi", phone: "081234567890", source: "Kontak HP" },
+    ],
     ["only a name", { name: "Sari" }, false, "", { name: "Sari", source: "Kontak HP" }],
-    ["a name and e-mail with allowEmail", { name: "Ani", email: "Ani@Mail.id" }, true, "ani@mail.id", { name: "Ani", email: "ani@mail.id", source: "Kontak HP" }],
+    [
+      "a name and e-mail with allowEmail",
+      { name: "Ani", email: "Ani@Mail.id" },
+      true,
+      "ani@mail.id",
+      { name: "Ani", email: "ani@mail.id", source: "Kontak HP" },
+    ],
   ])("takes a picked contact with %s", async (_case, answer, allowEmail, content, contact) => {
     inApp({ pickContact: async () => ({ status: "picked", ...answer }) });
     const onContactPicked = vi.fn();

@@ -77,10 +77,7 @@ export function PhoneInput({
     <div className={className}>
       <div className="flex items-stretch gap-2">
         <div className="relative min-w-0 flex-1">
-          <Phone
-            className="pointer-events-none absolute left-3 top-1/2 h-4 w-4 -translate-y-1/2 text-slate-500"
-            aria-hidden="true"
-          />
+          <Phone className="pointer-events-none absolute left-3 top-1/2 h-4 w-4 -translate-y-1/2 text-slate-500" aria-hidden="true" />
           <input
             id={id}
             autoFocus={autoFocus}

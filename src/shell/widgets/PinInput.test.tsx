@@ -76,9 +76,7 @@ describe("PinInput boxes", () => {
   });
 
   it("start visible, without the switch, disabled or focused as asked", () => {
-    render(
-      <PinInput label="PIN Baru" value="" onChange={() => {}} defaultVisible showVisibilityToggle={false} autoFocus />,
-    );
+    render(<PinInput label="PIN Baru" value="" onChange={() => {}} defaultVisible showVisibilityToggle={false} autoFocus />);
     expect(screen.getByRole("textbox", { name: "PIN Baru digit 1" })).toBe(document.activeElement);
     expect(screen.queryByRole("button")).toBeNull();
     cleanup();

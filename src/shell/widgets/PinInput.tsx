@@ -102,12 +102,7 @@ export function PinInput({
           </button>
         )}
       </div>
-      <div
-        role="group"
-        aria-labelledby={captionId}
-        aria-describedby={helperText ? helperId : undefined}
-        className="grid grid-cols-6 gap-2"
-      >
+      <div role="group" aria-labelledby={captionId} aria-describedby={helperText ? helperId : undefined} className="grid grid-cols-6 gap-2">
         {Array.from({ length: PIN_LENGTH }, (_, index) => {
           const digit = digits[index] ?? "";
           return (

@@ -44,11 +44,9 @@ export function auditRecordCount(tx: Pick<Transaction, "edit_history">): number 
   return Math.max(1, auditEntries(tx).length);
 }
 
-export const actorRoleLabel = (role: string | undefined): string =>
-  role === "ADMIN" ? "Bendahara / Admin" : "Guru Kelas";
+export const actorRoleLabel = (role: string | undefined): string => (role === "ADMIN" ? "Bendahara / Admin" : "Guru Kelas");
 
-const filled = (text: string | undefined): string | undefined =>
-  typeof text === "string" && text.trim() !== "" ? text : undefined;
+const filled = (text: string | undefined): string | undefined => (typeof text === "string" && text.trim() !== "" ? text : undefined);
 
 export function previousEntryLabel(entry: EditHistoryEntry, tx: Pick<Transaction, "type">): string {
   return filled(entry.prev_fee_item_name) ?? transactionTypeLabel(entry.prev_type ?? tx.type);

@@ -93,7 +93,12 @@ describe("encodeCanvasImage's ladder", () => {
     ["a PNG over the cap becomes JPEG on white", { preferredMime: "image/png", maxBytes: 30000 }, {}, "image/jpeg 300x150|0.6|white"],
     ["WebP where it is not written becomes JPEG on white", { maxBytes: 80000 }, { webp: false }, "image/jpeg 300x150|0.84|white"],
     ["WebP asked on white", { maxBytes: 80000, fillWhiteBackground: true }, {}, "image/webp 300x150|0.84|white"],
-    ["JPEG asked without white", { maxBytes: 80000, preferredMime: "image/jpeg", fillWhiteBackground: false }, {}, "image/jpeg 300x150|0.84|white"],
+    [
+      "JPEG asked without white",
+      { maxBytes: 80000, preferredMime: "image/jpeg", fillWhiteBackground: false },
+      {},
+      "image/jpeg 300x150|0.84|white",
+    ],
     ["a larger side", { maxBytes: 1e9, maxDimension: 600 }, {}, "image/webp 600x300|0.84|clear"],
     ["a side above the cap", { maxBytes: 1e9, maxDimension: 5000 }, {}, "image/webp 1280x640|0.84|clear"],
   ] as const)("%s", (_case, options, platform, result) => {
@@ -145,7 +150,12 @@ describe("compressImageFile", () => {
       {},
       "Ukuran berkas awal maksimal 12 MB.",
     ],
-    ["an undecodable image", photo(), { image: "broken" }, "Format gambar tidak dapat dibaca. Pilih foto JPG/PNG/WebP dari Album/Galeri HP."],
+    [
+      "an undecodable image",
+      photo(),
+      { image: "broken" },
+      "Format gambar tidak dapat dibaca. Pilih foto JPG/PNG/WebP dari Album/Galeri HP.",
+    ],
     ["no 2D context", photo(), { context: false }, "Perangkat tidak mendukung pemrosesan gambar."],
   ])("fails on %s", async (_case, file, platform, message) => {
     usePlatform(platform);

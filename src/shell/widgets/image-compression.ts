@@ -175,11 +175,7 @@ export async function compressImageFile(file: File, options: ImageCompressOption
 
   const maxWidth = Math.min(options.maxWidth || DEFAULT_IMAGE_SIDE, MAX_IMAGE_SIDE);
   const maxHeight = Math.min(options.maxHeight || DEFAULT_IMAGE_SIDE, MAX_IMAGE_SIDE);
-  const scale = Math.min(
-    image.width > 0 ? maxWidth / image.width : 1,
-    image.height > 0 ? maxHeight / image.height : 1,
-    1,
-  );
+  const scale = Math.min(image.width > 0 ? maxWidth / image.width : 1, image.height > 0 ? maxHeight / image.height : 1, 1);
   const width = Math.max(1, Math.round(image.width * scale));
   const height = Math.max(1, Math.round(image.height * scale));
 

@@ -107,7 +107,6 @@ export function watchModalDialogs(doc: Document = document): () => void {
   };
 }
 
-
 /**
  * Puts focus on the element when it appears: the heading of a step that
  * replaces the form whose button had focus (a saved payment, say), so the

@@ -86,8 +86,14 @@ describe("chooseContact", () => {
   });
 
   it.each([
-    [{ status: "picked", name: " Budi ", phone: "+62 812-3456-7890", email: " B@X.ID " }, { status: "picked", contact: { name: "Budi", phone: "081234567890", email: "b@x.id", source: "Kontak HP" } }],
-    [{ status: "picked", name: "Hanya Nama" }, { status: "picked", contact: { name: "Hanya Nama", source: "Kontak HP" } }],
+    [
+      { status: "picked", name: " Budi ", phone: "+62 812-3456-7890", email: " B@X.ID " },
+      { status: "picked", contact: { name: "Budi", phone: "081234567890", email: "b@x.id", source: "Kontak HP" } },
+    ],
+    [
+      { status: "picked", name: "Hanya Nama" },
+      { status: "picked", contact: { name: "Hanya Nama", source: "Kontak HP" } },
+    ],
     [{ status: "picked", email: "a@b.id" }, { status: "cancelled" }],
     [{ status: "cancelled" }, { status: "cancelled" }],
   ])("takes the app's own picker's %j", async (answer, result) => {

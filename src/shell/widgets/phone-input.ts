@@ -89,18 +89,17 @@ export function parsePastedContact(text: string): PickedContact {
     if (phone !== "") result.phone = phone;
     rest = rest.replace(number.whole, " ");
   }
-  const name = rest
-    .replace(SEPARATORS, " ")
-    .replace(FILLER_WORDS, "$1 ")
-    .replace(/\s+/g, " ")
-    .trim();
+  const name = rest.replace(SEPARATORS, " ").replace(FILLER_WORDS, "$1 ").replace(/\s+/g, " ").trim();
   if (name.length >= 2 && name.length <= 60 && /[A-Za-z]/.test(name)) result.name = name;
   return result;
 }
 
 /** One contact per card that has a phone, in file order, repeats dropped. */
 export function parseVCards(text: string): PickedContact[] {
-  const cards = text.replace(/\r?\n[ \t]/g, "").split(/BEGIN:VCARD/i).slice(1);
+  const cards = text
+    .replace(/\r?\n[ \t]/g, "")
+    .split(/BEGIN:VCARD/i)
+    .slice(1);
   const contacts: PickedContact[] = [];
   const seen = new Set<string>();
   for (const card of cards) {

@@ -26,7 +26,11 @@ type SyncEngine = {
 let engineLoad: Promise<SyncEngine> | null = null;
 
 function loadSyncEngine(): Promise<SyncEngine> {
-  engineLoad ??= Promise.all([import("../../sync/engine/push"), import("../../sync/engine/pull"), import("../../sync/listeners/school-listeners")]).then(
+  engineLoad ??= Promise.all([
+    import("../../sync/engine/push"),
+    import("../../sync/engine/pull"),
+    import("../../sync/listeners/school-listeners"),
+  ]).then(
     ([push, pull, listeners]) => ({
       pushOutbox: push.pushOutbox,
       pullSchoolData: pull.pullSchoolData,
@@ -294,23 +298,24 @@ export function useSyncStatus({ session, onRemotePulled, onTenantAccessRevoked }
     if (!isOnline || !hasSchool(session) || session.role === "SUPER_ADMIN") return undefined;
     let stop: (() => void) | undefined;
     let ended = false;
-    const start = (startRealtimeSync: SyncEngine["startRealtimeSync"]) => startRealtimeSync({
-      schoolId: session.school_id,
-      role: session.role,
-      studentId: session.student_id ?? null,
-      teacherId: session.teacher_id ?? null,
-      onDataUpdated: () => {
-        setLastSyncedAt(nowIso());
-        void refreshPendingCount().catch(() => undefined);
-        void Promise.resolve()
-          .then(() => pulledRef.current?.())
-          .catch(() => undefined);
-      },
-      onStatusError: (message) => {
-        if (message) setLastSyncError(message);
-      },
-      onAccessRevoked: forwardRevocation,
-    });
+    const start = (startRealtimeSync: SyncEngine["startRealtimeSync"]) =>
+      startRealtimeSync({
+        schoolId: session.school_id,
+        role: session.role,
+        studentId: session.student_id ?? null,
+        teacherId: session.teacher_id ?? null,
+        onDataUpdated: () => {
+          setLastSyncedAt(nowIso());
+          void refreshPendingCount().catch(() => undefined);
+          void Promise.resolve()
+            .then(() => pulledRef.current?.())
+            .catch(() => undefined);
+        },
+        onStatusError: (message) => {
+          if (message) setLastSyncError(message);
+        },
+        onAccessRevoked: forwardRevocation,
+      });
     loadSyncEngine().then(
       (engine) => {
         if (!ended) stop = start(engine.startRealtimeSync);

@@ -81,11 +81,7 @@ describe("posting", () => {
       data: { ok: false, error: "Barcode kedaluwarsa." },
     });
     const [request] = server.requestsTo("/auth/teacher-gate");
-    expect([request.headers["content-type"], request.headers.authorization, request.json]).toEqual([
-      "application/json",
-      undefined,
-      GATE,
-    ]);
+    expect([request.headers["content-type"], request.headers.authorization, request.json]).toEqual(["application/json", undefined, GATE]);
   });
 
   it("reads a body that is no JSON as an empty answer, and so as a refusal", async () => {
@@ -119,9 +115,7 @@ describe("posting", () => {
     connect("/auth/admin-pin-status", { status: 401, json: { ok: false } });
     expect(await client.authAdminPinStatus("SCH-1")).toEqual({ ok: false, error: "Gagal memeriksa status PIN Admin." });
     const sent = server.requestsTo("/auth/admin-pin-status");
-    expect(sent.map((r) => [r.headers.authorization, r.json])).toEqual([
-      [`Bearer ${auth.issuedTokens[0]}`, { schoolId: "SCH-1" }],
-    ]);
+    expect(sent.map((r) => [r.headers.authorization, r.json])).toEqual([[`Bearer ${auth.issuedTokens[0]}`, { schoolId: "SCH-1" }]]);
     expect(auth.tokensIssued).toBe(1);
   });
 
@@ -178,7 +172,10 @@ describe("answers", () => {
       "Akun anak ini belum memiliki PIN 6 angka. Silakan konfirmasi NISN dan buat PIN pribadi Anda.",
     ],
   ])("passes a needs-PIN-activation answer on (%s)", async (_name, call, path, preview, error) => {
-    connect(path, { status: 200, json: { ok: false, needsPinActivation: true, studentPreview: { id: "s-1", name: "Adi", class_name: "4B" } } });
+    connect(path, {
+      status: 200,
+      json: { ok: false, needsPinActivation: true, studentPreview: { id: "s-1", name: "Adi", class_name: "4B" } },
+    });
     const result = await call();
     expect(result).toEqual({ ok: false, needsPinActivation: true, studentPreview: preview, error });
   });
@@ -190,8 +187,18 @@ describe("answers", () => {
   });
 
   it.each([
-    ["authTeacherActivate", () => client.authTeacherActivate({ ...GATE, credential: "0812", newPin: "123456" }), "/auth/teacher-activate", "Gagal menyimpan PIN Guru."],
-    ["authStudentActivate", () => client.authStudentActivate({ ...CARD, nisnOrNis: "0012", newPin: "123456" }), "/auth/student-activate", "Gagal menyimpan PIN Wali Murid."],
+    [
+      "authTeacherActivate",
+      () => client.authTeacherActivate({ ...GATE, credential: "0812", newPin: "123456" }),
+      "/auth/teacher-activate",
+      "Gagal menyimpan PIN Guru.",
+    ],
+    [
+      "authStudentActivate",
+      () => client.authStudentActivate({ ...CARD, nisnOrNis: "0012", newPin: "123456" }),
+      "/auth/student-activate",
+      "Gagal menyimpan PIN Wali Murid.",
+    ],
   ])("%s passes alreadyActivated on", async (_name, call, path, error) => {
     connect(path, { status: 409, json: { ok: false, alreadyActivated: true } });
     expect(await call()).toEqual({ ok: false, error, alreadyActivated: true });
@@ -237,9 +244,7 @@ describe("answers", () => {
     expect(warn.mock.calls.map((call) => call[0])).toEqual([
       "[Nobirela Auth] Percobaan signInWithCustomToken pertama gagal, mencoba ulang:",
     ]);
-    expect(error.mock.calls.map((call) => call[0])).toEqual([
-      "[Nobirela Auth] Gagal masuk ke sesi Cloud Firebase dengan Custom Token:",
-    ]);
+    expect(error.mock.calls.map((call) => call[0])).toEqual(["[Nobirela Auth] Gagal masuk ke sesi Cloud Firebase dengan Custom Token:"]);
   });
 
   it("sends expectedSessionVersion for admins only and passes resetRequired on", async () => {
@@ -265,8 +270,20 @@ describe("answers", () => {
   });
 
   it.each([
-    ["status without updatedAt", () => client.authAdminPinStatus("SCH-1"), "/auth/admin-pin-status", { ok: true, pinSet: true }, { ok: true, pinSet: true, sessionVersion: 1 }],
-    ["revoke without updatedAt", () => client.authAdminPinRevoke("SCH-1"), "/auth/admin-pin-revoke", { ok: true, sessionVersion: 3 }, { ok: true, sessionVersion: 3, updatedAt: "2026-12-30T01:00:00.000Z" }],
+    [
+      "status without updatedAt",
+      () => client.authAdminPinStatus("SCH-1"),
+      "/auth/admin-pin-status",
+      { ok: true, pinSet: true },
+      { ok: true, pinSet: true, sessionVersion: 1 },
+    ],
+    [
+      "revoke without updatedAt",
+      () => client.authAdminPinRevoke("SCH-1"),
+      "/auth/admin-pin-revoke",
+      { ok: true, sessionVersion: 3 },
+      { ok: true, sessionVersion: 3, updatedAt: "2026-12-30T01:00:00.000Z" },
+    ],
     [
       "setup",
       () => client.authAdminPinSetup({ schoolId: "SCH-1", newPin: "123456", bumpSessionVersion: true }),

@@ -323,10 +323,7 @@ export async function authStudentVerify(request: StudentVerifyRequest): Promise<
     return {
       ok: false,
       needsPinActivation: true,
-      error: needsPinText(
-        data,
-        "Akun anak ini belum memiliki PIN 6 angka. Silakan konfirmasi NISN dan buat PIN pribadi Anda.",
-      ),
+      error: needsPinText(data, "Akun anak ini belum memiliki PIN 6 angka. Silakan konfirmasi NISN dan buat PIN pribadi Anda."),
     };
   }
   if (!accepted({ data, status }, ["school", "student"])) {

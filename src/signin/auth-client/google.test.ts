@@ -12,10 +12,8 @@ import {
 } from "./google";
 
 const CANCELLED = "Masuk dengan Google dibatalkan sebelum selesai.";
-const MISMATCH =
-  "Pengaturan masuk dengan Google di aplikasi Android belum cocok. Silakan masuk memakai No. WA OTP atau hubungi dukungan.";
-const ANDROID_FAILED =
-  "Masuk dengan Google di Android gagal diproses. Silakan coba lagi atau masuk memakai No. WA OTP.";
+const MISMATCH = "Pengaturan masuk dengan Google di aplikasi Android belum cocok. Silakan masuk memakai No. WA OTP atau hubungi dukungan.";
+const ANDROID_FAILED = "Masuk dengan Google di Android gagal diproses. Silakan coba lagi atau masuk memakai No. WA OTP.";
 
 const account = { uid: "g-1", email: "Bendahara@Sekolah.id", displayName: "Bu Rina" };
 
@@ -118,9 +116,7 @@ describe("signInWithGoogle inside the Android application", () => {
   ])("fails when the answer has %s", async (_label, answer) => {
     androidPlugin(async () => answer);
     await expect(signInWithGoogle(auth, { androidWebClientId: "web-1" })).rejects.toThrow(
-      new Error(
-        "Token identitas Google (idToken) tidak diterima dari perangkat Android. Pastikan Web Client ID dan SHA-1 APK sesuai.",
-      ),
+      new Error("Token identitas Google (idToken) tidak diterima dari perangkat Android. Pastikan Web Client ID dan SHA-1 APK sesuai."),
     );
     expect(auth.calls).toEqual([]);
   });
@@ -152,24 +148,21 @@ describe("signInWithGoogle inside the desktop shell", () => {
 
   it("fails when the browser gives neither token", async () => {
     desktop({ startGoogleAuth: async () => ({ idToken: "", accessToken: null }) });
-    await expect(signInWithGoogle(auth)).rejects.toThrow(
-      new Error("Token login Google tidak diterima dari browser sistem."),
-    );
+    await expect(signInWithGoogle(auth)).rejects.toThrow(new Error("Token login Google tidak diterima dari browser sistem."));
     expect(auth.calls).toEqual([]);
   });
 
-  it.each([
-    "Login Google dibatalkan oleh pengguna.",
-    "Permintaan login DIGANTIKAN oleh permintaan baru.",
-    "Jendela browser Ditutup.",
-  ])("passes %j on as a cancellation keeping its text", async (text) => {
-    desktop({
-      startGoogleAuth: async () => {
-        throw new Error(text);
-      },
-    });
-    await expect(signInWithGoogle(auth)).rejects.toMatchObject({ message: text, code: GOOGLE_CANCELLED_CODE });
-  });
+  it.each(["Login Google dibatalkan oleh pengguna.", "Permintaan login DIGANTIKAN oleh permintaan baru.", "Jendela browser Ditutup."])(
+    "passes %j on as a cancellation keeping its text",
+    async (text) => {
+      desktop({
+        startGoogleAuth: async () => {
+          throw new Error(text);
+        },
+      });
+      await expect(signInWithGoogle(auth)).rejects.toMatchObject({ message: text, code: GOOGLE_CANCELLED_CODE });
+    },
+  );
 
   it.each<[string, unknown, string]>([
     ["a text", "bridge broke", "bridge broke"],

@@ -53,14 +53,11 @@ const NATIVE_RULES: readonly NativeRule[] = [
   {
     needles: ["10", "developer_error"],
     make: () =>
-      new Error(
-        "Pengaturan masuk dengan Google di aplikasi Android belum cocok. Silakan masuk memakai No. WA OTP atau hubungi dukungan.",
-      ),
+      new Error("Pengaturan masuk dengan Google di aplikasi Android belum cocok. Silakan masuk memakai No. WA OTP atau hubungi dukungan."),
   },
   {
     needles: ["12500", "sign_in_failed"],
-    make: () =>
-      new Error("Masuk dengan Google di Android gagal diproses. Silakan coba lagi atau masuk memakai No. WA OTP."),
+    make: () => new Error("Masuk dengan Google di Android gagal diproses. Silakan coba lagi atau masuk memakai No. WA OTP."),
   },
 ];
 

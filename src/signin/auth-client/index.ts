@@ -66,12 +66,4 @@ export {
   verifyWhatsAppOtp,
   writeOtpLimits,
 } from "./otp";
-export type {
-  OtpOptions,
-  OtpQuota,
-  OtpRateLimitEntry,
-  OtpRateLimits,
-  OtpSendResult,
-  OtpVerifyResult,
-  WorkerPostOptions,
-} from "./otp";
+export type { OtpOptions, OtpQuota, OtpRateLimitEntry, OtpRateLimits, OtpSendResult, OtpVerifyResult, WorkerPostOptions } from "./otp";

@@ -20,8 +20,7 @@ import {
 import { memoryStorage } from "../../test-support/memory-storage";
 
 const PHONE = "628123456789";
-const DAILY_LIMIT_REACHED =
-  "Batas maksimal 3 kali kirim OTP per hari untuk nomor ini telah tercapai. Silakan coba lagi besok.";
+const DAILY_LIMIT_REACHED = "Batas maksimal 3 kali kirim OTP per hari untuk nomor ini telah tercapai. Silakan coba lagi besok.";
 const NO_SESSION = "Gagal menyiapkan sesi keamanan pengiriman OTP. Periksa koneksi internet Anda.";
 
 let server: CompanionTestServer;
@@ -69,7 +68,6 @@ const verifies = () => server.requestsTo("/otp/verify");
 const answerSend = (response: TestResponse) => server.route("POST", "/otp/send", () => response);
 const answerVerify = (response: TestResponse) => server.route("POST", "/otp/verify", () => response);
 
-
 // No user, and the quiet re-sign-in cannot make one either.
 function noCloudUser(): void {
   auth.setUser(null);
@@ -107,9 +105,7 @@ describe("the local quota", () => {
       cooldownSecondsRemaining: 60,
       reason: "Tunggu 60 detik lagi sebelum mengirim ulang kode OTP.",
     });
-    await expect(sendWhatsAppOtp(PHONE)).rejects.toThrow(
-      new Error("Tunggu 60 detik lagi sebelum mengirim ulang kode OTP."),
-    );
+    await expect(sendWhatsAppOtp(PHONE)).rejects.toThrow(new Error("Tunggu 60 detik lagi sebelum mengirim ulang kode OTP."));
     expect(sends()).toHaveLength(1);
     advance(59.5);
     expect(checkOtpQuota(PHONE).cooldownSecondsRemaining).toBe(1);
@@ -281,9 +277,7 @@ describe("sendWhatsAppOtp", () => {
   it("fails with the time-out sentence when the service is slow", async () => {
     setOtpTimeoutForTests(50);
     answerSend({ delayMs: 1000, json: { ok: true } });
-    await expect(sendWhatsAppOtp(PHONE)).rejects.toThrow(
-      new Error("Permintaan OTP WhatsApp melebihi batas waktu. Coba lagi."),
-    );
+    await expect(sendWhatsAppOtp(PHONE)).rejects.toThrow(new Error("Permintaan OTP WhatsApp melebihi batas waktu. Coba lagi."));
     expect(readOtpLimits()).toEqual({});
   });
 

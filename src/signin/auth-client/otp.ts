@@ -184,11 +184,7 @@ export function recordOtpSend(phone: string | null | undefined): { countToday: n
 }
 
 /** Aligns the number's entry with the service's refusal (HTTP 429). */
-export function syncOtpLimitFromServer(
-  phone: string | null | undefined,
-  retryAfterSeconds: unknown,
-  remainingToday: unknown,
-): void {
+export function syncOtpLimitFromServer(phone: string | null | undefined, retryAfterSeconds: unknown, remainingToday: unknown): void {
   const normalized = normalizePhone(phone);
   if (normalized === "") return;
   const today = otpDayKey();
@@ -196,17 +192,9 @@ export function syncOtpLimitFromServer(
   const old = limits[normalized];
   const remaining = finiteNumber(remainingToday);
   const retryAfter = finiteNumber(retryAfterSeconds);
-  const count =
-    remaining !== undefined
-      ? clampCount(Math.round(OTP_DAILY_LIMIT - remaining))
-      : old && old.date === today
-        ? old.count
-        : 1;
+  const count = remaining !== undefined ? clampCount(Math.round(OTP_DAILY_LIMIT - remaining)) : old && old.date === today ? old.count : 1;
   // Placed so that the local cool-down ends exactly `retryAfter` seconds from now.
-  const lastSentAt =
-    retryAfter !== undefined && retryAfter > 0
-      ? nowMs() - (OTP_COOLDOWN_MS - retryAfter * 1000)
-      : (old?.lastSentAt ?? 0);
+  const lastSentAt = retryAfter !== undefined && retryAfter > 0 ? nowMs() - (OTP_COOLDOWN_MS - retryAfter * 1000) : (old?.lastSentAt ?? 0);
   limits[normalized] = { date: today, count, lastSentAt };
   writeOtpLimits(limits);
 }
@@ -274,15 +262,11 @@ export async function sendWhatsAppOtp(phone: string | null | undefined, options:
   const body = result.fields;
   if (result.status === 429) {
     syncOtpLimitFromServer(normalizedPhone, body.retryAfterSeconds, body.remainingToday);
-    throw new Error(
-      textOf(body.message) ?? "Batas pengiriman OTP sementara tercapai. Tunggu beberapa saat sebelum mencoba lagi.",
-    );
+    throw new Error(textOf(body.message) ?? "Batas pengiriman OTP sementara tercapai. Tunggu beberapa saat sebelum mencoba lagi.");
   }
   if (!result.ok || body.ok === false) {
     throw new Error(
-      textOf(body.message) ??
-        textOf(body.error) ??
-        "Gagal mengirim OTP WhatsApp. Periksa nomor tujuan atau coba beberapa saat lagi.",
+      textOf(body.message) ?? textOf(body.error) ?? "Gagal mengirim OTP WhatsApp. Periksa nomor tujuan atau coba beberapa saat lagi.",
     );
   }
 

@@ -35,11 +35,7 @@ describe("extractJoinToken", () => {
   it.each([
     ["blank", "   \n ", ""],
     ["bare code", `  ${CLASS_CODE} `, CLASS_CODE],
-    [
-      "WhatsApp text with a join link",
-      `Assalamu'alaikum Bapak/Ibu,\nsilakan buka ${link} lalu buat PIN.\nTerima kasih 🙏`,
-      CLASS_CODE,
-    ],
+    ["WhatsApp text with a join link", `Assalamu'alaikum Bapak/Ibu,\nsilakan buka ${link} lalu buat PIN.\nTerima kasih 🙏`, CLASS_CODE],
     ["token key", `${BASE}/?token=${encodeURIComponent(CLASS_CODE)}`, CLASS_CODE],
     ["join wins over token", `${BASE}/?token=OTHER&join=${encodeURIComponent(CLASS_CODE)}`, CLASS_CODE],
     ["empty join falls back to token", `${BASE}/?join=&token=TKN`, "TKN"],

@@ -24,18 +24,11 @@ export function publicAddress(publicUrl: string = APP_PUBLIC_URL): string {
 }
 
 /** The link that opens the application with a code (invite, class barcode or student card). */
-export function buildJoinLink(
-  token: string,
-  device: TargetDevice = "AUTO",
-  publicUrl: string = APP_PUBLIC_URL,
-): string {
+export function buildJoinLink(token: string, device: TargetDevice = "AUTO", publicUrl: string = APP_PUBLIC_URL): string {
   return `${publicAddress(publicUrl)}/?join=${encodeURIComponent(token)}${OS_SUFFIX[device] ?? ""}`;
 }
 
 /** The text of a student's QR card; fields as stored, untrimmed. */
-export function buildStudentCardPayload(
-  school: Pick<School, "school_id">,
-  student: Pick<Student, "id" | "qr_code">,
-): string {
+export function buildStudentCardPayload(school: Pick<School, "school_id">, student: Pick<Student, "id" | "qr_code">): string {
   return `NBR-STD|${school.school_id}|${student.id}|${student.qr_code}`;
 }

@@ -28,9 +28,7 @@ interface Refused {
 export type TeacherInviteParse = ({ valid: true } & TeacherInvitePayload) | Refused;
 export type ClassBarcodeParse = ({ valid: true } & ClassBarcodePayload) | Refused;
 export type StudentCardParse =
-  | ({ valid: true; kind: "STRUCTURED" } & StudentCardPayload)
-  | { valid: true; kind: "LEGACY_QR"; qrCode: string }
-  | Refused;
+  ({ valid: true; kind: "STRUCTURED" } & StudentCardPayload) | { valid: true; kind: "LEGACY_QR"; qrCode: string } | Refused;
 
 const refuse = (reason: string): Refused => ({ valid: false, reason });
 
@@ -84,10 +82,7 @@ export function parseStudentCardPayload(text: string): StudentCardParse {
 const sameText = (a: string | undefined, b: string): boolean => (a ?? "").toLowerCase() === b.toLowerCase();
 
 /** Whether a scanned text identifies the student; a card of another school never does. */
-export function studentMatchesScan(
-  student: Pick<Student, "id" | "school_id" | "qr_code" | "nisn" | "nis">,
-  text: string,
-): boolean {
+export function studentMatchesScan(student: Pick<Student, "id" | "school_id" | "qr_code" | "nisn" | "nis">, text: string): boolean {
   const token = extractJoinToken(text);
   if (token === "") return false;
   const parsed = parseStudentCardPayload(token);

@@ -24,7 +24,14 @@ beforeAll(async () => {
       class_barcode_nonce: "CLS001",
     }),
     normalizeTeacher({ id: "t-budi", school_id: "SCH-1", whatsapp: "0856 1111 2222", pin_code: "246810", class_name: "5C" }),
-    normalizeTeacher({ id: "t-cici", school_id: "SCH-1", whatsapp: "0877", pin_code: "112233", status: "REVOKED", class_barcode_nonce: "CLS002" }),
+    normalizeTeacher({
+      id: "t-cici",
+      school_id: "SCH-1",
+      whatsapp: "0877",
+      pin_code: "112233",
+      status: "REVOKED",
+      class_barcode_nonce: "CLS002",
+    }),
   ];
   students = [
     normalizeStudent({ id: "s-1", school_id: "SCH-1", nisn: "00ABC123", nis: "1001", pin_code: await hashPin("654321") }),
@@ -33,8 +40,7 @@ beforeAll(async () => {
   ];
 });
 
-const MISMATCH =
-  "No. WA, Email, atau PIN Guru tidak cocok dengan daftar guru terdaftar di sekolah ini. Hubungi Bendahara / Admin Sekolah.";
+const MISMATCH = "No. WA, Email, atau PIN Guru tidak cocok dengan daftar guru terdaftar di sekolah ini. Hubungi Bendahara / Admin Sekolah.";
 
 describe("resolveTeacherInviteLogin", () => {
   it.each([
@@ -42,8 +48,7 @@ describe("resolveTeacherInviteLogin", () => {
     ["school without a nonce", normalizeSchool({ school_id: "SCH-1" }), "", "081234567890"],
   ])("refuses an expired invite: %s", async (_name, inviteSchool, nonce, credential) => {
     expect(await resolveTeacherInviteLogin(inviteSchool, nonce, credential, teachers)).toEqual({
-      error:
-        "Barcode undangan ini sudah kedaluwarsa atau diperbarui oleh Bendahara. Minta barcode undangan terbaru dari sekolah Anda.",
+      error: "Barcode undangan ini sudah kedaluwarsa atau diperbarui oleh Bendahara. Minta barcode undangan terbaru dari sekolah Anda.",
     });
   });
 

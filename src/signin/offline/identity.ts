@@ -7,16 +7,12 @@ import { parseClassList } from "../../core/figures";
 import { isUsablePhone, normalizePhone } from "../../core/phone";
 
 export type TeacherInviteLogin =
-  | { teacher: Teacher; assignedClasses: string[]; error?: undefined }
-  | { error: string; teacher?: undefined; assignedClasses?: undefined };
+  { teacher: Teacher; assignedClasses: string[]; error?: undefined } | { error: string; teacher?: undefined; assignedClasses?: undefined };
 
 export type ClassBarcodeCheck =
-  | { valid: true; school: School; teacher: Teacher; assignedClasses: string[] }
-  | { valid: false; reason: string };
+  { valid: true; school: School; teacher: Teacher; assignedClasses: string[] } | { valid: false; reason: string };
 
-export type ParentPinLogin =
-  | { student: Student; error?: undefined }
-  | { error: string; student?: undefined };
+export type ParentPinLogin = { student: Student; error?: undefined } | { error: string; student?: undefined };
 
 /** The teacher's classes; never empty. */
 function assignedClassesOf(teacher: Teacher): string[] {
@@ -40,8 +36,7 @@ export async function resolveTeacherInviteLogin(
 ): Promise<TeacherInviteLogin> {
   if (!school.teacher_invite_nonce || nonce !== school.teacher_invite_nonce) {
     return {
-      error:
-        "Barcode undangan ini sudah kedaluwarsa atau diperbarui oleh Bendahara. Minta barcode undangan terbaru dari sekolah Anda.",
+      error: "Barcode undangan ini sudah kedaluwarsa atau diperbarui oleh Bendahara. Minta barcode undangan terbaru dari sekolah Anda.",
     };
   }
   const credential = credentialInput.trim();
@@ -61,8 +56,7 @@ export async function resolveTeacherInviteLogin(
   }
   if (!found) {
     return {
-      error:
-        "No. WA, Email, atau PIN Guru tidak cocok dengan daftar guru terdaftar di sekolah ini. Hubungi Bendahara / Admin Sekolah.",
+      error: "No. WA, Email, atau PIN Guru tidak cocok dengan daftar guru terdaftar di sekolah ini. Hubungi Bendahara / Admin Sekolah.",
     };
   }
   if (found.status === "REVOKED") {
@@ -99,11 +93,7 @@ export function findStudentByNisnOrNis(nisnOrNis: string, students: readonly Stu
 }
 
 /** Whether a NISN or NIS and the parent's PIN open a child's account. */
-export async function resolveParentPinLogin(
-  nisnOrNis: string,
-  pin: string,
-  students: readonly Student[],
-): Promise<ParentPinLogin> {
+export async function resolveParentPinLogin(nisnOrNis: string, pin: string, students: readonly Student[]): Promise<ParentPinLogin> {
   const key = nisnOrNis.trim().toLowerCase();
   const typedPin = pin.trim();
   if (key === "") return { error: "Masukkan NISN atau NIS siswa terlebih dahulu." };

@@ -65,10 +65,14 @@ describe("school count cache", () => {
     ["empty", "", {}],
     ["unreadable", "{not json", {}],
     ["a list", "[1,2]", {}],
-    ["valid", '{"S1":{"studentCount":12,"txCount":340},"S2":{"studentCount":"3"}}', {
-      S1: { studentCount: 12, txCount: 340 },
-      S2: { studentCount: 3, txCount: 0 },
-    }],
+    [
+      "valid",
+      '{"S1":{"studentCount":12,"txCount":340},"S2":{"studentCount":"3"}}',
+      {
+        S1: { studentCount: 12, txCount: 340 },
+        S2: { studentCount: 3, txCount: 0 },
+      },
+    ],
   ])("reads an %s row", async (_label, value, expected) => {
     if (value !== undefined) await localDb.appMeta.put({ key: SCHOOL_COUNTS_KEY, value });
     expect(await readSchoolCountCache()).toEqual(expected);

@@ -20,10 +20,7 @@ import {
 import { memoryStorage } from "../../test-support/memory-storage";
 
 function storeSession(role: string): void {
-  localStorage.setItem(
-    SESSION_KEY,
-    JSON.stringify({ role, school_id: "S1", auth_method: "GOOGLE", display_name: "Nama", locked_at: "x" }),
-  );
+  localStorage.setItem(SESSION_KEY, JSON.stringify({ role, school_id: "S1", auth_method: "GOOGLE", display_name: "Nama", locked_at: "x" }));
 }
 
 let backend: MemoryCloudBackend;
@@ -216,7 +213,8 @@ describe("deleting a school's subcollections", () => {
     backend.put("schools/S1/student_fee_overrides/OVR-1", { student_id: "ST1" });
     backend.put("schools/S1/expenses/EXP-1", { amount: 5000 });
     expect(await deleteSchoolSubcollections("S1")).toBe(955);
-    for (const name of ["fee_items", "student_fee_overrides", "expenses"]) expect(backend.documents(`schools/S1/${name}`), name).toEqual([]);
+    for (const name of ["fee_items", "student_fee_overrides", "expenses"])
+      expect(backend.documents(`schools/S1/${name}`), name).toEqual([]);
   });
 
   it("passes a refused delete on to the caller", async () => {
@@ -228,9 +226,7 @@ describe("deleting a school's subcollections", () => {
 
   it("gives 0 for an empty school id or without a cloud, and refuses an id that cannot be a path", async () => {
     expect(await deleteSubcollectionInBatches(" ", "transactions")).toBe(0);
-    await expect(deleteSubcollectionInBatches("S1/x", "transactions")).rejects.toThrow(
-      "ID sekolah atau nama koleksi tidak valid.",
-    );
+    await expect(deleteSubcollectionInBatches("S1/x", "transactions")).rejects.toThrow("ID sekolah atau nama koleksi tidak valid.");
     configureCloudForTests(null);
     expect(await deleteSchoolSubcollections("S1")).toBe(0);
     expect(backend.log).toEqual([]);

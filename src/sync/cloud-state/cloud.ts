@@ -200,11 +200,7 @@ export interface WholeQueryAnswer {
  * cursor never skips or repeats documents that tie on the fields before it.
  * A failed page is passed on.
  */
-export async function readAllPages(
-  db: CloudDatabase,
-  ordered: Query,
-  pageSize: number = CLOUD_PAGE_SIZE,
-): Promise<WholeQueryAnswer> {
+export async function readAllPages(db: CloudDatabase, ordered: Query, pageSize: number = CLOUD_PAGE_SIZE): Promise<WholeQueryAnswer> {
   const base = ordered.limit(pageSize);
   const docs: QueryDocumentSnapshot[] = [];
   let fromCache = false;
@@ -219,11 +215,7 @@ export async function readAllPages(
 }
 
 /** Every document of a query, page by page in document-id order. */
-export function readWholeQuery(
-  db: CloudDatabase,
-  query: Query,
-  pageSize: number = CLOUD_PAGE_SIZE,
-): Promise<WholeQueryAnswer> {
+export function readWholeQuery(db: CloudDatabase, query: Query, pageSize: number = CLOUD_PAGE_SIZE): Promise<WholeQueryAnswer> {
   return readAllPages(db, query.orderBy(DOCUMENT_ID), pageSize);
 }
 
@@ -288,10 +280,7 @@ export async function deleteSubcollectionInBatches(schoolId: string, name: strin
 }
 
 /** Deletes the named subcollections one after another; a failure stops the run and is passed on. */
-export async function deleteSchoolSubcollections(
-  schoolId: string,
-  names: readonly string[] = SCHOOL_SUBCOLLECTIONS,
-): Promise<number> {
+export async function deleteSchoolSubcollections(schoolId: string, names: readonly string[] = SCHOOL_SUBCOLLECTIONS): Promise<number> {
   const id = typeof schoolId === "string" ? schoolId.trim() : "";
   if (id === "" || !isCloudConfigured()) return 0;
   let total = 0;

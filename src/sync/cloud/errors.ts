@@ -58,8 +58,7 @@ export function isCloudErrorCode(value: unknown): value is CloudErrorCode {
 export function toCloudError(error: unknown): CloudError {
   if (error instanceof CloudError) return error;
   const code = (error as { code?: unknown } | null)?.code;
-  const message =
-    error instanceof Error ? error.message : typeof error === "string" ? error : "Unknown cloud failure.";
+  const message = error instanceof Error ? error.message : typeof error === "string" ? error : "Unknown cloud failure.";
   const wrapped = new CloudError(isCloudErrorCode(code) ? code : "unknown", message);
   if (error instanceof Error && error.stack) wrapped.stack = error.stack;
   return wrapped;

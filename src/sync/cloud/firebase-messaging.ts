@@ -2,14 +2,7 @@
 // only after the browser was found to support it.
 
 import type { FirebaseApp } from "firebase/app";
-import {
-  deleteToken,
-  getMessaging,
-  getToken,
-  isSupported,
-  onMessage,
-  type Messaging,
-} from "firebase/messaging";
+import { deleteToken, getMessaging, getToken, isSupported, onMessage, type Messaging } from "firebase/messaging";
 import type { CloudMessagePayload, CloudMessaging, CloudMessagingTokenOptions, Unsubscribe } from "./types";
 
 export class FirebaseCloudMessaging implements CloudMessaging {

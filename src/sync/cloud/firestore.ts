@@ -228,9 +228,7 @@ class FirestoreWriteBatch implements WriteBatch {
 
   commit(): Promise<void> {
     if (this.#count > MAX_BATCH_WRITES) {
-      return Promise.reject(
-        new CloudError("invalid-argument", `A write batch can carry at most ${MAX_BATCH_WRITES} writes.`),
-      );
+      return Promise.reject(new CloudError("invalid-argument", `A write batch can carry at most ${MAX_BATCH_WRITES} writes.`));
     }
     return guarded(() => this.#batch.commit());
   }
@@ -392,11 +390,7 @@ export class FirestoreCloudDatabase implements CloudDatabase {
     }
   }
 
-  onSnapshot(
-    ref: DocumentRef,
-    onNext: (snapshot: DocumentSnapshot) => void,
-    onError?: (error: CloudError) => void,
-  ): Unsubscribe;
+  onSnapshot(ref: DocumentRef, onNext: (snapshot: DocumentSnapshot) => void, onError?: (error: CloudError) => void): Unsubscribe;
   onSnapshot(query: Query, onNext: (snapshot: QuerySnapshot) => void, onError?: (error: CloudError) => void): Unsubscribe;
   onSnapshot(
     target: DocumentRef | Query,

@@ -147,7 +147,13 @@ describe("memory cloud answers as the Firestore SDK does", () => {
     /** `settle` waits until the step's writes are seen, `snapshots` being how many the listener has had by then. */
     const follow = async (db: CloudDatabase, settle: (seen: string[], snapshots: number) => Promise<void>): Promise<string[]> => {
       const root = "schools/P/listened";
-      for (const [id, s] of [["a", 5], ["b", 3], ["c", 9], ["d", 1]] as const) put(db, `${root}/${id}`, { s, k: "in" });
+      for (const [id, s] of [
+        ["a", 5],
+        ["b", 3],
+        ["c", 9],
+        ["d", 1],
+      ] as const)
+        put(db, `${root}/${id}`, { s, k: "in" });
       const seen: string[] = [];
       await settle(seen, 0);
       const query = db.collection(root).where("k", "==", "in").orderBy("s", "desc").limit(3);

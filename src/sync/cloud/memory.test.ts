@@ -188,9 +188,7 @@ describe("memory cloud", () => {
       const cloud = createMemoryCloud();
       const admin = cloud.client();
       const teacher = cloud.client();
-      const { seen } = recordSnapshots<DocumentSnapshot>((push) =>
-        teacher.onSnapshot(teacher.doc("schools/S1/teachers/T1"), push),
-      );
+      const { seen } = recordSnapshots<DocumentSnapshot>((push) => teacher.onSnapshot(teacher.doc("schools/S1/teachers/T1"), push));
       await cloud.flush();
       await admin.set(admin.doc("schools/S1/teachers/T1"), { status: "ACTIVE" });
       await cloud.flush();
@@ -210,9 +208,7 @@ describe("memory cloud", () => {
       cloud.put("schools/S1/students/A", { name: "Ana" });
       await device.get(device.collection("schools/S1/students"));
       device.setOnline(false);
-      const { seen } = recordSnapshots<QuerySnapshot>((push) =>
-        device.onSnapshot(device.collection("schools/S1/students"), push),
-      );
+      const { seen } = recordSnapshots<QuerySnapshot>((push) => device.onSnapshot(device.collection("schools/S1/students"), push));
       await cloud.flush();
       expect(seen[0].metadata.fromCache).toBe(true);
       expect(seen[0].docs.map((d) => d.id)).toEqual(["A"]);
@@ -244,11 +240,7 @@ describe("memory cloud", () => {
     cloud.put("schools/S1/students/A", { name: "Ana" });
     cloud.put("schools/S10/students/B", { name: "Budi" });
     expect(cloud.documents("schools/S1").map((d) => d.path)).toEqual(["schools/S1/students/A"]);
-    expect(cloud.documents().map((d) => d.path)).toEqual([
-      "schools/S1",
-      "schools/S1/students/A",
-      "schools/S10/students/B",
-    ]);
+    expect(cloud.documents().map((d) => d.path)).toEqual(["schools/S1", "schools/S1/students/A", "schools/S10/students/B"]);
     cloud.remove("schools/S1/students/A");
     expect(cloud.read("schools/S1/students/A")).toBeUndefined();
   });

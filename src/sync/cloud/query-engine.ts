@@ -302,9 +302,7 @@ function applyTransform(data: DocumentData, transform: Transform, serverTime: Cl
     }
     case "arrayRemove": {
       const removed = (value.operand as unknown[]).map((element) => parsePlainValue(element, [...field]));
-      const result = Array.isArray(current)
-        ? current.filter((existing) => !removed.some((item) => valuesEqual(existing, item)))
-        : [];
+      const result = Array.isArray(current) ? current.filter((existing) => !removed.some((item) => valuesEqual(existing, item))) : [];
       setAtPath(data, field, result);
       return;
     }
@@ -312,11 +310,7 @@ function applyTransform(data: DocumentData, transform: Transform, serverTime: Cl
 }
 
 /** The document after the write; null when it is deleted. Throws "not-found" for an update of a missing one. */
-export function applyWrite(
-  existing: DocumentData | undefined,
-  write: ParsedWrite,
-  serverTime: CloudTimestamp,
-): DocumentData | null {
+export function applyWrite(existing: DocumentData | undefined, write: ParsedWrite, serverTime: CloudTimestamp): DocumentData | null {
   if (write.kind === "delete") return null;
   let next: DocumentData;
   if (write.kind === "replace") {

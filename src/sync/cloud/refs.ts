@@ -26,8 +26,7 @@ export type QueryCursor =
   | { readonly kind: "values"; readonly values: readonly unknown[] };
 
 export type QuerySource =
-  | { readonly kind: "collection"; readonly path: string }
-  | { readonly kind: "group"; readonly collectionId: string };
+  { readonly kind: "collection"; readonly path: string } | { readonly kind: "group"; readonly collectionId: string };
 
 const WHERE_OPS: ReadonlySet<string> = new Set(["==", "!=", "<", "<=", ">", ">=", "in", "array-contains"]);
 const MAX_IN_VALUES = 30;

@@ -6,7 +6,16 @@
 
 import { CloudError, isCloudErrorCode } from "./errors";
 import { diffAnswers, MemoryQuerySnapshot, MemorySnapshot, querySnapshotOf } from "./snapshots";
-import { cloneValue, parseSet, parseUpdate, queryComparator, queryMatcher, runQuery, valuesEqual, type StoredDocument } from "./query-engine";
+import {
+  cloneValue,
+  parseSet,
+  parseUpdate,
+  queryComparator,
+  queryMatcher,
+  runQuery,
+  valuesEqual,
+  type StoredDocument,
+} from "./query-engine";
 import { CollectionRef, DocumentRef, collectionGroupQuery, type Query } from "./refs";
 import {
   DEFAULT_TRANSACTION_ATTEMPTS,
@@ -310,7 +319,11 @@ export class RemoteCloudDatabase implements CloudDatabase {
   }
 
   #listen(id: string, listener: Listener): void {
-    this.#send(listener.kind === "doc" ? { type: "listen", id, path: listener.ref.path } : { type: "listen", id, query: encodeQuery(listener.query) });
+    this.#send(
+      listener.kind === "doc"
+        ? { type: "listen", id, path: listener.ref.path }
+        : { type: "listen", id, query: encodeQuery(listener.query) },
+    );
   }
 
   #ensureSocket(): void {
@@ -385,7 +398,15 @@ export class RemoteCloudDatabase implements CloudDatabase {
   }
 
   #receive(text: string): void {
-    let message: { type?: string; id?: string; doc?: WireDocument; docs?: WireDocument[]; removed?: unknown; code?: unknown; message?: unknown };
+    let message: {
+      type?: string;
+      id?: string;
+      doc?: WireDocument;
+      docs?: WireDocument[];
+      removed?: unknown;
+      code?: unknown;
+      message?: unknown;
+    };
     try {
       message = JSON.parse(text) as typeof message;
     } catch {
@@ -423,7 +444,10 @@ export class RemoteCloudDatabase implements CloudDatabase {
       } else if (listener.kind === "query" && message.docs) {
         const found = message.docs.map((doc) => ({ path: doc.path, data: decodeData(doc.data ?? {}) }));
         for (const doc of found) this.#remember(doc.path, doc.data);
-        const same = listener.last !== null && listener.last.length === found.length && listener.last.every((doc, i) => doc.path === found[i].path && valuesEqual(doc.data, found[i].data));
+        const same =
+          listener.last !== null &&
+          listener.last.length === found.length &&
+          listener.last.every((doc, i) => doc.path === found[i].path && valuesEqual(doc.data, found[i].data));
         if (!same) this.#deliverQuery(listener, found, ONLINE);
       }
     } catch (error) {

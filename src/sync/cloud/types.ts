@@ -121,16 +121,8 @@ export interface CloudDatabase {
    */
   runTransaction<T>(update: (transaction: CloudTransaction) => Promise<T>, options?: TransactionOptions): Promise<T>;
 
-  onSnapshot(
-    ref: DocumentRef,
-    onNext: (snapshot: DocumentSnapshot) => void,
-    onError?: (error: CloudError) => void,
-  ): Unsubscribe;
-  onSnapshot(
-    query: Query,
-    onNext: (snapshot: QuerySnapshot) => void,
-    onError?: (error: CloudError) => void,
-  ): Unsubscribe;
+  onSnapshot(ref: DocumentRef, onNext: (snapshot: DocumentSnapshot) => void, onError?: (error: CloudError) => void): Unsubscribe;
+  onSnapshot(query: Query, onNext: (snapshot: QuerySnapshot) => void, onError?: (error: CloudError) => void): Unsubscribe;
 }
 
 // ---- Sign-in ----

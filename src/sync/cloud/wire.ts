@@ -3,7 +3,7 @@
 // so timestamps, bytes and transforms survive the trip unchanged.
 
 import { CloudError } from "./errors";
-import type { Query} from "./refs";
+import type { Query } from "./refs";
 import { CollectionRef, DocumentRef, collectionGroupQuery, type OrderDirection, type WhereOp } from "./refs";
 import { CloudFieldValue, CloudTimestamp, isFieldValue, isPlainRecord, isTimestampLike, type FieldValueKind } from "./values";
 
@@ -174,7 +174,10 @@ export function encodeQuery(query: Query): WireQuery {
     wireCursor = { kind: "snapshot", path: snapshot.ref.path, data: encodeValue(data ?? {}) };
   }
   return {
-    source: query.source.kind === "collection" ? { kind: "collection", path: query.source.path } : { kind: "group", collectionId: query.source.collectionId },
+    source:
+      query.source.kind === "collection"
+        ? { kind: "collection", path: query.source.path }
+        : { kind: "group", collectionId: query.source.collectionId },
     filters: query.filters.map((filter) => ({ field: filter.field, op: filter.op, value: encodeValue(filter.value) })),
     orders: query.orders.map((order) => ({ field: order.field, direction: order.direction })),
     limit: query.limitCount,

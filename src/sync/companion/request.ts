@@ -119,8 +119,7 @@ export async function companionRequest(path: string, request: CompanionRequest =
       cache: request.cache,
     });
     const data = parseBody(await response.text());
-    const fields =
-      typeof data === "object" && data !== null && !Array.isArray(data) ? (data as Record<string, unknown>) : {};
+    const fields = typeof data === "object" && data !== null && !Array.isArray(data) ? (data as Record<string, unknown>) : {};
     return { kind: "answer", status: response.status, ok: response.ok, data, fields, retried };
   };
 

@@ -21,14 +21,7 @@ import type { CloudDatabase, DocumentSnapshot, Query, TimestampLike } from "../c
 
 /** The school's subcollections that the device keeps. */
 export type PulledCollection =
-  | "students"
-  | "transactions"
-  | "settlements"
-  | "teachers"
-  | "parent_messages"
-  | "fee_items"
-  | "student_fee_overrides"
-  | "expenses";
+  "students" | "transactions" | "settlements" | "teachers" | "parent_messages" | "fee_items" | "student_fee_overrides" | "expenses";
 
 export const COLLECTION_TABLES: Readonly<Record<PulledCollection, string>> = {
   students: "students",
@@ -180,12 +173,7 @@ function storage(): Storage | undefined {
 }
 
 /** The key of a collection's server-time mark; ":" never occurs in ids, so it cannot meet another mark's key. */
-export function serverMarkKey(
-  schoolId: string,
-  role: string,
-  studentId: string | null | undefined,
-  collection: string,
-): string {
+export function serverMarkKey(schoolId: string, role: string, studentId: string | null | undefined, collection: string): string {
   return `${lastPullMarkKey(schoolId, role, studentId)}:server:${collection}`;
 }
 
@@ -206,12 +194,7 @@ export function writeMark(key: string, value: string): void {
 }
 
 /** A collection's server-time mark in milliseconds, or null when there is none or it cannot be read. */
-export function readServerMarkMs(
-  schoolId: string,
-  role: string,
-  studentId: string | null | undefined,
-  collection: string,
-): number | null {
+export function readServerMarkMs(schoolId: string, role: string, studentId: string | null | undefined, collection: string): number | null {
   const text = readMark(serverMarkKey(schoolId, role, studentId, collection));
   if (text === null) return null;
   const ms = Date.parse(text);

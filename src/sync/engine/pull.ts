@@ -12,7 +12,15 @@ import type { Student, Transaction } from "../../core/records";
 import { clearRefetchDocuments, localDb, readRefetchDocuments, withHeldSecrets } from "../../core/store";
 import { PIN_COLLECTIONS, schoolSecretsPath } from "../../core/records";
 import type { RefetchDocument } from "../../core/store";
-import { PARENT_PULL_THROTTLE_MS, PULL_THROTTLE_MS, ensureCloudSignIn, isDeviceOnline, lastPullMarkKey, readWholeQuery, syncBusyFlags } from "../cloud-state";
+import {
+  PARENT_PULL_THROTTLE_MS,
+  PULL_THROTTLE_MS,
+  ensureCloudSignIn,
+  isDeviceOnline,
+  lastPullMarkKey,
+  readWholeQuery,
+  syncBusyFlags,
+} from "../cloud-state";
 import { REMOVAL_MARK_COLLECTIONS } from "../cloud-state";
 import type { MarkedCollection } from "../cloud-state";
 import type { SessionRole } from "../../session";
@@ -283,7 +291,10 @@ async function applyPlan(context: PullContext, plan: Plan): Promise<Applied> {
       applied.changed = true;
     }
     // A document still shielded by a waiting change stays listed: its cloud copy is read again once the change is gone.
-    await clearRefetchDocuments(schoolId, plan.reread.filter((item) => !pending.has(pendingKey(item.collection, item.doc_id))));
+    await clearRefetchDocuments(
+      schoolId,
+      plan.reread.filter((item) => !pending.has(pendingKey(item.collection, item.doc_id))),
+    );
     if (await applyRemovals(context, plan, pending)) applied.changed = true;
 
     for (const secret of plan.secrets) {
@@ -367,7 +378,10 @@ async function dropForeignSecrets(context: PullContext): Promise<boolean> {
   const ownTeacher = context.role === "TEACHER" ? context.teacherId : null;
   const ownStudent = context.role === "PARENT" ? context.studentId : null;
   let changed = false;
-  for (const [name, own] of [["teachers", ownTeacher], ["students", ownStudent]] as const) {
+  for (const [name, own] of [
+    ["teachers", ownTeacher],
+    ["students", ownStudent],
+  ] as const) {
     const table = localDb.table(name);
     const holders = (await table.where("school_id").equals(schoolId).toArray()) as Array<{ id: string; pin_code?: unknown }>;
     for (const row of holders) {
@@ -489,18 +503,17 @@ async function staffBranch(context: PullContext, plan: Plan, pullTime: string): 
     ["student_fee_overrides", removalsOf(context, "student_fee_overrides")],
     ...(isAdmin ? [["expenses", removalsOf(context, "expenses")] as [MarkedCollection, Query]] : []),
   ]);
-  const [students, transactions, settlements, teachers, ownTeacher, messages, feeItems, overrides, expenses] =
-    await Promise.all([
-      all("students"),
-      all("transactions"),
-      all("settlements"),
-      isAdmin ? all("teachers") : Promise.resolve(null),
-      ownTeacherId ? optional(db.get(db.doc(`${base}/teachers/${ownTeacherId}`))) : Promise.resolve(null),
-      optional(all("parent_messages")),
-      optional(all("fee_items")),
-      optional(all("student_fee_overrides")),
-      isAdmin ? optional(all("expenses")) : Promise.resolve(null),
-    ]);
+  const [students, transactions, settlements, teachers, ownTeacher, messages, feeItems, overrides, expenses] = await Promise.all([
+    all("students"),
+    all("transactions"),
+    all("settlements"),
+    isAdmin ? all("teachers") : Promise.resolve(null),
+    ownTeacherId ? optional(db.get(db.doc(`${base}/teachers/${ownTeacherId}`))) : Promise.resolve(null),
+    optional(all("parent_messages")),
+    optional(all("fee_items")),
+    optional(all("student_fee_overrides")),
+    isAdmin ? optional(all("expenses")) : Promise.resolve(null),
+  ]);
 
   collect(plan, "students", students, schoolId);
   reconcileFrom(plan, context, "students", students);
@@ -580,7 +593,8 @@ async function readAgain(context: PullContext, plan: Plan): Promise<void> {
     }
     plan.reread.push(item);
     if (!doc.exists()) plan.gone.push({ collection, id: item.doc_id });
-    else if (holdsRecordFields(doc)) plan.incoming.push({ collection, record: recordFromDocument<{ id: string }>(collection, doc, schoolId) });
+    else if (holdsRecordFields(doc))
+      plan.incoming.push({ collection, record: recordFromDocument<{ id: string }>(collection, doc, schoolId) });
   }
 }
 
@@ -609,9 +623,7 @@ async function runPull(context: PullContext): Promise<boolean> {
   await readAgain(context, plan);
   await readHeldSecrets(context, plan);
 
-  return context.role === "PARENT" && context.studentId
-    ? parentBranch(context, plan, pullTime)
-    : staffBranch(context, plan, pullTime);
+  return context.role === "PARENT" && context.studentId ? parentBranch(context, plan, pullTime) : staffBranch(context, plan, pullTime);
 }
 
 async function handleFailure(context: PullContext, error: unknown): Promise<void> {
@@ -650,7 +662,11 @@ async function firstPullFits(): Promise<boolean> {
     await ensureStorageRoom(FIRST_PULL_ROOM_BYTES, FIRST_PULL_NO_ROOM_MESSAGE);
     return true;
   } catch (error) {
-    pushToast({ title: "Penyimpanan Penuh", message: error instanceof Error ? error.message : FIRST_PULL_NO_ROOM_MESSAGE, tone: "warning" });
+    pushToast({
+      title: "Penyimpanan Penuh",
+      message: error instanceof Error ? error.message : FIRST_PULL_NO_ROOM_MESSAGE,
+      tone: "warning",
+    });
     return false;
   }
 }

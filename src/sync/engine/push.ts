@@ -67,14 +67,7 @@ import { refusedWriteLabel } from "../refused-writes";
 import type { RefusedWrite } from "../refused-writes";
 import type { ImageScope } from "../storage-client";
 
-export type PushSkipReason =
-  | "unconfigured"
-  | "offline"
-  | "busy"
-  | "no_session"
-  | "unavailable"
-  | "unauthenticated"
-  | "revoked";
+export type PushSkipReason = "unconfigured" | "offline" | "busy" | "no_session" | "unavailable" | "unauthenticated" | "revoked";
 
 export interface PushOutcome {
   /** Entries selected for this run, also when it ended early. */
@@ -100,20 +93,18 @@ export interface PushOptions {
 export const PUSH_SIGN_IN_NEEDED_MESSAGE =
   "Sesi akun di perangkat ini perlu diperbarui. Keluar lalu masuk kembali saat terhubung ke internet.";
 export const PUSH_FAILURE_FALLBACK_MESSAGE = "Belum berhasil memperbarui data.";
-export const PUSH_REFUSED_MESSAGE =
-  "Akses kirim catatan ditolak. Pastikan akun Anda masih aktif atau coba keluar lalu masuk ulang.";
-export const PUSH_INVALID_PATH_MESSAGE =
-  "Catatan ini tidak dapat dikirim: koleksi, ID sekolah atau ID dokumen tidak valid.";
+export const PUSH_REFUSED_MESSAGE = "Akses kirim catatan ditolak. Pastikan akun Anda masih aktif atau coba keluar lalu masuk ulang.";
+export const PUSH_INVALID_PATH_MESSAGE = "Catatan ini tidak dapat dikirim: koleksi, ID sekolah atau ID dokumen tidak valid.";
 /** The cloud document a change was made from has moved on: nothing of the change was applied. */
 export const PUSH_CONFLICT_MESSAGE = "Transaksi ini sudah diubah di perangkat lain.";
 /** A new record whose id another record already holds in the cloud. */
-export const PUSH_TAKEN_ID_MESSAGE = "Kode data ini sudah dipakai data lain di cloud, sehingga tidak ditimpa. Daftarkan ulang dengan nama lain.";
+export const PUSH_TAKEN_ID_MESSAGE =
+  "Kode data ini sudah dipakai data lain di cloud, sehingga tidak ditimpa. Daftarkan ulang dengan nama lain.";
 /** A change of a student whose class the cloud has changed since (a promotion, another device's move). */
 export const PUSH_STUDENT_MOVED_MESSAGE =
   "Data siswa ini sudah dipindahkan ke kelas lain di perangkat lain, sehingga perubahan ini tidak dikirim. Buka lagi data siswanya bila masih perlu diubah.";
 /** A counter change whose student or teacher is gone from the cloud. */
-export const PUSH_MISSING_TARGET_MESSAGE =
-  "Catatan ini tidak dikirim: data siswa atau guru yang dituju sudah tidak ada di cloud.";
+export const PUSH_MISSING_TARGET_MESSAGE = "Catatan ini tidak dikirim: data siswa atau guru yang dituju sudah tidak ada di cloud.";
 
 /** A save of a record another device removed: sent, it would bring the record back. */
 export const PUSH_REMOVED_RECORD_MESSAGE =
@@ -221,9 +212,7 @@ interface ImageField {
 }
 
 const IMAGE_FIELDS: Partial<Record<OutboxCollection, readonly ImageField[]>> = {
-  settlements: [
-    { field: "transfer_proof_data_url", scope: "proof", entityId: (e) => e.doc_id, keyField: "transfer_proof_r2_key" },
-  ],
+  settlements: [{ field: "transfer_proof_data_url", scope: "proof", entityId: (e) => e.doc_id, keyField: "transfer_proof_r2_key" }],
   schools: [
     { field: "logo_data_url", scope: "logo", entityId: () => "SCHOOL-LOGO" },
     { field: "treasurer_photo_url", scope: "profile", entityId: () => "TREASURER-PHOTO" },
@@ -242,7 +231,14 @@ const IMAGE_FIELDS: Partial<Record<OutboxCollection, readonly ImageField[]>> = {
     },
   ],
   // An expense's id already begins with "EXP-": the proof is stored under the id, not under "EXP-EXP-…".
-  expenses: [{ field: "proof_data_url", scope: "proof", entityId: (e) => (e.doc_id.startsWith("EXP-") ? e.doc_id : `EXP-${e.doc_id}`), keyField: "proof_r2_key" }],
+  expenses: [
+    {
+      field: "proof_data_url",
+      scope: "proof",
+      entityId: (e) => (e.doc_id.startsWith("EXP-") ? e.doc_id : `EXP-${e.doc_id}`),
+      keyField: "proof_r2_key",
+    },
+  ],
 };
 
 /** Local tables of the records whose images the push uploads. */
@@ -284,9 +280,7 @@ function readSession(): Session | null {
 }
 
 async function readQueue(schoolId: string | undefined): Promise<OutboxEntry[]> {
-  const rows = schoolId
-    ? await localDb._syncOutbox.where("school_id").equals(schoolId).toArray()
-    : await localDb._syncOutbox.toArray();
+  const rows = schoolId ? await localDb._syncOutbox.where("school_id").equals(schoolId).toArray() : await localDb._syncOutbox.toArray();
   return rows.sort(compareOutboxOrder);
 }
 
@@ -325,8 +319,7 @@ function sendableGroups(entries: readonly OutboxEntry[], forceRetry: boolean): P
   for (const group of groupsInOrder(entries)) {
     const keys = group.entries.map(outboxDocumentKey);
     if (group.entries.some((entry) => heldByConflict.has(entry.id))) continue;
-    const waits =
-      keys.some((key) => held.has(key)) || (!forceRetry && group.entries.some((entry) => retriesOf(entry) >= MAX_PUSH_RETRIES));
+    const waits = keys.some((key) => held.has(key)) || (!forceRetry && group.entries.some((entry) => retriesOf(entry) >= MAX_PUSH_RETRIES));
     if (waits) for (const key of keys) held.add(key);
     else sendable.push(group);
   }
@@ -469,11 +462,7 @@ async function storeImages(context: SendContext, entry: OutboxEntry, payload: Do
 }
 
 /** Puts the stored URLs into the local record, unless it got another image meanwhile. */
-async function keepStoredImages(
-  entry: OutboxEntry,
-  changes: Record<string, string>,
-  originals: Record<string, string>,
-): Promise<void> {
+async function keepStoredImages(entry: OutboxEntry, changes: Record<string, string>, originals: Record<string, string>): Promise<void> {
   const tableName = IMAGE_TABLES[entry.collection];
   if (!tableName) return;
   const key = entry.collection === "schools" ? entry.school_id : entry.doc_id;
@@ -496,7 +485,6 @@ async function keepStoredImages(
   }
 }
 
-
 /** An UPSERT's payload as it leaves the device: images stored, protected fields out. Runs before the transaction. */
 async function prepareUpsert(context: SendContext, entry: OutboxEntry): Promise<DocumentData> {
   const { session } = context;
@@ -506,11 +494,7 @@ async function prepareUpsert(context: SendContext, entry: OutboxEntry): Promise<
   if (context.imagesOn) await storeImages(context, entry, payload);
 
   // A merge write keeps fields it does not name: the pruned proof must be removed in the cloud too.
-  if (
-    entry.collection === "settlements" &&
-    payload.transfer_proof_pruned_at !== undefined &&
-    !hasText(payload.transfer_proof_data_url)
-  ) {
+  if (entry.collection === "settlements" && payload.transfer_proof_pruned_at !== undefined && !hasText(payload.transfer_proof_data_url)) {
     payload.transfer_proof_data_url = deleteField();
     payload.transfer_proof_r2_key = deleteField();
   }
@@ -758,11 +742,7 @@ function latestServerMs(read: Iterable<DocumentData | undefined>): number {
 }
 
 /** The reads, checks and writes of one group; runs again when the cloud changes meanwhile. */
-async function applyChunk(
-  context: SendContext,
-  transaction: CloudTransaction,
-  chunk: Chunk,
-): Promise<ChunkResult> {
+async function applyChunk(context: SendContext, transaction: CloudTransaction, chunk: Chunk): Promise<ChunkResult> {
   const { db } = context;
   const marker = db.doc(`schools/${chunk.schoolId}/${APPLIED_OPS_COLLECTION}/${chunk.groupId}`);
   const markerSnapshot = await transaction.get(marker);
@@ -818,7 +798,8 @@ async function applyChunk(
     // Nor is a payment booked to a fee item the school removed.
     if (paysRemovedFeeItem(chunk, entry, read, documentOf(db, entry).path)) {
       const payload = payloadOf(entry);
-      const name = typeof payload.fee_item_name === "string" && payload.fee_item_name !== "" ? payload.fee_item_name : String(payload.fee_item_id);
+      const name =
+        typeof payload.fee_item_name === "string" && payload.fee_item_name !== "" ? payload.fee_item_name : String(payload.fee_item_id);
       return { kind: "conflict", message: feeItemRemovedMessage(name, typeof payload.amount === "number" ? payload.amount : 0) };
     }
     if (!gone && entry.expect && entry.expect.length > 0 && !meetsExpectations(data, entry.expect)) {
@@ -1084,12 +1065,7 @@ async function recordConflict(group: readonly OutboxEntry[], rest: readonly Outb
   }
 }
 
-async function runEntries(
-  db: CloudDatabase,
-  session: Session,
-  groups: readonly PushGroup[],
-  options: PushOptions,
-): Promise<PushOutcome> {
+async function runEntries(db: CloudDatabase, session: Session, groups: readonly PushGroup[], options: PushOptions): Promise<PushOutcome> {
   const processed = groups.reduce((sum, group) => sum + group.entries.length, 0);
   const checksAccess = session.role !== "SUPER_ADMIN" && session.school_id !== "";
 
@@ -1135,7 +1111,8 @@ async function runEntries(
   const refusedWrites: RefusedWrite[] = [];
   // Told once: a write the cloud refused before is already marked where it shows.
   const tell = (rest: readonly OutboxEntry[], reason: string): void => {
-    if (rest.some((entry) => entry.conflict !== true && (entry.last_error ?? "") === "")) refusedWrites.push({ label: refusedWriteLabel(rest), reason });
+    if (rest.some((entry) => entry.conflict !== true && (entry.last_error ?? "") === ""))
+      refusedWrites.push({ label: refusedWriteLabel(rest), reason });
   };
 
   // Documents whose group failed in this run: later groups touching them wait for the next one;
@@ -1156,9 +1133,7 @@ async function runEntries(
       continue;
     }
     // The list was read before this run began; an entry superseded or cleared since must not go.
-    const found: Array<OutboxEntry | undefined> = await localDb._syncOutbox
-      .bulkGet(group.entries.map((entry) => entry.id))
-      .catch(() => []);
+    const found: Array<OutboxEntry | undefined> = await localDb._syncOutbox.bulkGet(group.entries.map((entry) => entry.id)).catch(() => []);
     const stored = found.filter((entry): entry is OutboxEntry => entry !== undefined);
     if (stored.length === 0) continue;
     if (!stored.every(hasValidPath)) {

@@ -57,11 +57,7 @@ export async function onParentTransactionsAdded(scope: NoticeScope, added: Trans
   });
 }
 
-export async function onParentTransactionsModified(
-  scope: NoticeScope,
-  pairs: Pair<Transaction>[],
-  first: boolean,
-): Promise<void> {
+export async function onParentTransactionsModified(scope: NoticeScope, pairs: Pair<Transaction>[], first: boolean): Promise<void> {
   if (first || !scope.studentId) return;
   for (const pair of pairs) {
     if (!becameCancelled(pair)) continue;
@@ -132,11 +128,7 @@ function isOwn(scope: NoticeScope, record: { teacher_id?: string }): boolean {
   return !scope.teacherId || record.teacher_id === scope.teacherId;
 }
 
-export async function onStaffTransactionsModified(
-  scope: NoticeScope,
-  pairs: Pair<Transaction>[],
-  first: boolean,
-): Promise<void> {
+export async function onStaffTransactionsModified(scope: NoticeScope, pairs: Pair<Transaction>[], first: boolean): Promise<void> {
   if (first) return;
   for (const [previous, tx] of pairs) {
     const request = tx.correction_request;

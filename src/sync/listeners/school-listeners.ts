@@ -61,10 +61,8 @@ export type StopRealtimeSync = () => void;
 export const UPDATE_DEBOUNCE_MS = 120;
 
 export const LISTENER_STUDENT_DELETED_REASON = "Data siswa telah dihapus oleh sekolah. Sesi Wali Murid ditutup.";
-export const LISTENER_TEACHER_DELETED_REASON =
-  "Akun guru Anda telah dihapus dari daftar guru sekolah. Sesi perangkat ditutup otomatis.";
-export const LISTENER_LIMITED_MESSAGE =
-  "Akses pembaruan otomatis sedang dibatasi. Ketuk Segarkan atau keluar lalu masuk ulang jika perlu.";
+export const LISTENER_TEACHER_DELETED_REASON = "Akun guru Anda telah dihapus dari daftar guru sekolah. Sesi perangkat ditutup otomatis.";
+export const LISTENER_LIMITED_MESSAGE = "Akses pembaruan otomatis sedang dibatasi. Ketuk Segarkan atau keluar lalu masuk ulang jika perlu.";
 
 export function feeRulesPendingMessage(projectId: string = CLOUD_PROJECT_ID): string {
   return (
@@ -203,12 +201,7 @@ function changeQuery(controller: Controller, spec: CollectionSpec): Query {
     .limit(spec.limit);
 }
 
-async function handleSnapshot(
-  controller: Controller,
-  spec: CollectionSpec,
-  snapshot: QuerySnapshot,
-  first: boolean,
-): Promise<void> {
+async function handleSnapshot(controller: Controller, spec: CollectionSpec, snapshot: QuerySnapshot, first: boolean): Promise<void> {
   const { db, scope } = controller;
   const schoolId = scope.schoolId;
   const table = localDb.table(COLLECTION_TABLES[spec.collection]);
@@ -429,11 +422,7 @@ function startListeners(controller: Controller): void {
         missing: { schoolId, deleted: true, reason: LISTENER_TEACHER_DELETED_REASON },
         onExisting: async (snapshot) => {
           if (!holdsRecordFields(snapshot)) return;
-          const teacher = recordFromDocument<{ id: string; school_id: string; status?: string }>(
-            "teachers",
-            snapshot,
-            schoolId,
-          );
+          const teacher = recordFromDocument<{ id: string; school_id: string; status?: string }>("teachers", snapshot, schoolId);
           if (teacher.status === "REVOKED") {
             // Stored first, so the device keeps the withdrawn status with the school's rows gone.
             await localDb.teachers.put(teacher as never);

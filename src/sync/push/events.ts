@@ -78,12 +78,7 @@ function filled(value: string | null | undefined): string | null {
  * person's id ("GEN" for none); anything unsafe for a path becomes "_". The
  * same user, role and person always give the same document.
  */
-export function pushTokenDocId(
-  uid: string,
-  role: string,
-  studentId?: string | null,
-  teacherId?: string | null,
-): string {
+export function pushTokenDocId(uid: string, role: string, studentId?: string | null, teacherId?: string | null): string {
   const person = filled(studentId) ?? filled(teacherId) ?? "GEN";
   const rest = `${String(uid ?? "").slice(0, 18)}-${role}-${person.slice(0, 18)}`;
   return `FCM-${rest.replace(/[^A-Za-z0-9_-]/g, "_")}`;

@@ -67,9 +67,7 @@ function register(container: ServiceWorkerContainer): void {
   }
   const base = scopeBase();
   try {
-    container
-      .register(`${base}${SERVICE_WORKER_FILE}`, { scope: base, type: "classic" })
-      .catch(() => undefined);
+    container.register(`${base}${SERVICE_WORKER_FILE}`, { scope: base, type: "classic" }).catch(() => undefined);
   } catch {
     // a failed registration is silent
   }

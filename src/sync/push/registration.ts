@@ -5,11 +5,7 @@ import { serverTimestamp } from "../cloud";
 import type { CloudMessaging } from "../cloud";
 import { nowIso } from "../../core/clock";
 import { isValidDocId } from "../../core/records";
-import {
-  areNotificationsEnabled,
-  hasDesktopNotifications,
-  isAdminNotifyAllEnabled,
-} from "../../notices/notification-settings";
+import { areNotificationsEnabled, hasDesktopNotifications, isAdminNotifyAllEnabled } from "../../notices/notification-settings";
 import { awaitAuthReady, getCloudAuth, getCloudDatabase, getMessagingApp, isCloudConfigured } from "../settings";
 import { isDeviceOnline } from "../cloud-state/cloud";
 import { localStore } from "../../session/storage";

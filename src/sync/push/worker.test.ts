@@ -89,7 +89,11 @@ describe("background push worker: push", () => {
       "texts and address in the data",
       body(JSON.stringify({ data: { title: "Pesan guru", body: "Besok libur", eventType: "PARENT_MESSAGE", url: "/?tab=pesan" } })),
       "Pesan guru",
-      { body: "Besok libur", tag: "PARENT_MESSAGE", data: { title: "Pesan guru", body: "Besok libur", eventType: "PARENT_MESSAGE", url: "/?tab=pesan" } },
+      {
+        body: "Besok libur",
+        tag: "PARENT_MESSAGE",
+        data: { title: "Pesan guru", body: "Besok libur", eventType: "PARENT_MESSAGE", url: "/?tab=pesan" },
+      },
     ],
     [
       "the notification part and link first",
@@ -103,12 +107,7 @@ describe("background push worker: push", () => {
       "Koreksi",
       { body: "Disetujui", tag: "own-tag", data: { title: "x", body: "y", entityId: "TRX-1", url: "https://nobirela.app/koreksi" } },
     ],
-    [
-      "only a data tag",
-      body(JSON.stringify({ data: { tag: "pengumuman" } })),
-      "Nobirela Sekolah",
-      { tag: "pengumuman" },
-    ],
+    ["only a data tag", body(JSON.stringify({ data: { tag: "pengumuman" } })), "Nobirela Sekolah", { tag: "pengumuman" }],
   ])("shows %s", async (_label, data, title, expected) => {
     const { scope, handlers } = fakeScope();
     await dispatch(handlers.get("push"), { data });

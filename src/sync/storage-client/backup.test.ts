@@ -82,10 +82,7 @@ describe("uploadBackupToCloud", () => {
       filename: "b.zip",
       key: "SCH-1/backups/b.zip",
     });
-    expect(server.requests.map((request) => request.headers.authorization)).toEqual([
-      "Bearer token-u1-1",
-      "Bearer token-u1-2",
-    ]);
+    expect(server.requests.map((request) => request.headers.authorization)).toEqual(["Bearer token-u1-1", "Bearer token-u1-2"]);
 
     server.requests.length = 0;
     server.route("POST", "/r2/upload", () => ({ status: 401, json: { ok: false, message: "Akses ditolak." } }));
@@ -124,13 +121,7 @@ describe("uploadBackupToCloud", () => {
   it.each([
     ["the service is not configured", "SCH-1", false, "u1", "Layanan cadangan cloud belum siap pada pengaturan aplikasi ini."],
     ["the school id cannot be a storage key", "SCH 1", true, "u1", "ID sekolah tidak valid untuk penyimpanan daring."],
-    [
-      "no token can be had",
-      "SCH-1",
-      true,
-      null,
-      "Sesi keamanan perangkat belum siap. Pastikan koneksi internet aktif lalu coba lagi.",
-    ],
+    ["no token can be had", "SCH-1", true, null, "Sesi keamanan perangkat belum siap. Pastikan koneksi internet aktif lalu coba lagi."],
   ])("builds and sends nothing when %s", async (_label, schoolId, configured, uid, message) => {
     stubStorageDevice(server, uid);
     if (!configured) configureCompanionForTests(null);

@@ -9,15 +9,12 @@ import { registerSessionMembership } from "./membership";
 import type { BackupUploadResult, BackupZipBuilder } from "./types";
 
 export const BACKUP_NOT_READY_MESSAGE = "Layanan cadangan cloud belum siap pada pengaturan aplikasi ini.";
-export const BACKUP_SESSION_NOT_READY_MESSAGE =
-  "Sesi keamanan perangkat belum siap. Pastikan koneksi internet aktif lalu coba lagi.";
+export const BACKUP_SESSION_NOT_READY_MESSAGE = "Sesi keamanan perangkat belum siap. Pastikan koneksi internet aktif lalu coba lagi.";
 export const BACKUP_UPLOAD_FAILED_MESSAGE = "Gagal mengunggah arsip cadangan ke Cloud. Coba beberapa saat lagi.";
 export const BACKUP_TIMEOUT_MESSAGE = "Proses unggah arsip ke Cloud melebihi batas waktu. Periksa koneksi Anda.";
-export const BACKUP_UNREACHABLE_MESSAGE =
-  "Tidak dapat terhubung ke layanan cadangan Cloud. Periksa koneksi internet Anda.";
+export const BACKUP_UNREACHABLE_MESSAGE = "Tidak dapat terhubung ke layanan cadangan Cloud. Periksa koneksi internet Anda.";
 
-const noBackupWriter: BackupZipBuilder = () =>
-  Promise.reject(new Error("Penyusun arsip cadangan belum tersedia pada aplikasi ini."));
+const noBackupWriter: BackupZipBuilder = () => Promise.reject(new Error("Penyusun arsip cadangan belum tersedia pada aplikasi ini."));
 
 export interface BackupUploadOptions {
   /** Builds the school's backup ZIP. */
@@ -25,10 +22,7 @@ export interface BackupUploadOptions {
 }
 
 /** Builds the school's backup ZIP and uploads it as the signed-in user. */
-export async function uploadBackupToCloud(
-  schoolId: string,
-  options: BackupUploadOptions = {},
-): Promise<BackupUploadResult> {
+export async function uploadBackupToCloud(schoolId: string, options: BackupUploadOptions = {}): Promise<BackupUploadResult> {
   if (!isCompanionConfigured()) throw new StorageRequestError(BACKUP_NOT_READY_MESSAGE);
   const id = checkStorageId(schoolId);
   await registerSessionMembership(id, ["ADMIN"], false);

@@ -56,11 +56,7 @@ describe("pruneProofObjects", () => {
 describe("purgeSchoolStorage", () => {
   it.each([
     ["both by default", undefined, { includeArchives: true, purgeServerProtectedSubcollections: true }],
-    [
-      "the data only",
-      { purgeServerProtectedSubcollections: false },
-      { includeArchives: true, purgeServerProtectedSubcollections: false },
-    ],
+    ["the data only", { purgeServerProtectedSubcollections: false }, { includeArchives: true, purgeServerProtectedSubcollections: false }],
   ])("asks to purge %s and reads the counts", async (_label, options, flags) => {
     stubStorageDevice(server);
     server.route("POST", "/r2/school-purge", () => ({ json: { ok: true, deletedObjectsCount: 14 } }));

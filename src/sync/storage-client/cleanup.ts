@@ -9,8 +9,7 @@ import type { OrphanFolder, PurgeOptions, PurgeResult } from "./types";
 
 export const PRUNE_SESSION_NOT_READY_MESSAGE = "Sesi keamanan Admin belum siap. Pastikan internet aktif.";
 export const PRUNE_FAILED_MESSAGE = "Gagal membersihkan berkas foto di penyimpanan daring.";
-export const PURGE_SESSION_NOT_READY_MESSAGE =
-  "Sesi Super Admin belum terautentikasi untuk membersihkan penyimpanan Cloud.";
+export const PURGE_SESSION_NOT_READY_MESSAGE = "Sesi Super Admin belum terautentikasi untuk membersihkan penyimpanan Cloud.";
 export const PURGE_FAILED_MESSAGE = "Gagal membersihkan berkas sekolah di penyimpanan daring.";
 
 /** Trimmed, non-empty, each once (first occurrence kept). */

@@ -105,10 +105,7 @@ describe("image uploads", () => {
         : { status: 401, json: { ok: false, error: "Token kedaluwarsa." } },
     );
     await expect(uploadProofImageAuthed(settlementProof)).resolves.toEqual({ url: STORED_URL, key: "k2", sizeBytes: 0 });
-    expect(server.requests.map((request) => request.headers.authorization)).toEqual([
-      "Bearer token-u1-1",
-      "Bearer token-u1-2",
-    ]);
+    expect(server.requests.map((request) => request.headers.authorization)).toEqual(["Bearer token-u1-1", "Bearer token-u1-2"]);
 
     server.requests.length = 0;
     server.route("POST", "/r2/proof-upload", () => ({ status: 401, json: { ok: false, error: "Token kedaluwarsa." } }));
@@ -145,7 +142,9 @@ describe("image uploads", () => {
 
   it("fails with its sentences when not configured or without a token", async () => {
     stubStorageDevice(server, null);
-    await expect(uploadProofImageAuthed(settlementProof)).rejects.toMatchObject({ message: "Sesi keamanan perangkat belum siap. Pastikan koneksi internet aktif." });
+    await expect(uploadProofImageAuthed(settlementProof)).rejects.toMatchObject({
+      message: "Sesi keamanan perangkat belum siap. Pastikan koneksi internet aktif.",
+    });
     configureCompanionForTests(null);
     await expect(uploadProofImageAuthed(settlementProof)).rejects.toMatchObject({ message: "Layanan penyimpanan daring belum terhubung." });
     expect(server.requests).toHaveLength(0);

@@ -7,13 +7,7 @@ import type { CompanionResult } from "../companion";
 import { isCompanionConfigured } from "../settings";
 import { countField, isSuccess, StorageRequestError, storageTimeout, successFields, textField } from "./common";
 import { INSTALLER_TARGETS } from "./types";
-import type {
-  InstallerFile,
-  InstallerManifest,
-  InstallerManifestItem,
-  InstallerProgress,
-  InstallerTarget,
-} from "./types";
+import type { InstallerFile, InstallerManifest, InstallerManifestItem, InstallerProgress, InstallerTarget } from "./types";
 
 export const INSTALLER_NOT_CONNECTED_MESSAGE = "Layanan distribusi aplikasi belum terhubung.";
 export const INSTALLER_SIZE_MESSAGE = "Ukuran berkas installer harus antara 1 byte sampai 250 MB.";
@@ -98,10 +92,7 @@ interface UploadedPart {
 function requireField(fields: Record<string, unknown>, name: string, result: CompanionResult, refused: string): string {
   const value = textField(fields, name);
   if (value === undefined) {
-    throw new StorageRequestError(
-      textField(fields, "error") ?? refused,
-      result.kind === "answer" ? result.status : undefined,
-    );
+    throw new StorageRequestError(textField(fields, "error") ?? refused, result.kind === "answer" ? result.status : undefined);
   }
   return value;
 }

@@ -17,11 +17,7 @@ function sessionOf(schoolId: string, roles: readonly MemberRole[]): (Session & {
 }
 
 /** Registers the session's membership when it belongs to this school and has one of the roles; never fails. */
-export async function registerSessionMembership(
-  schoolId: string,
-  roles: readonly MemberRole[],
-  withTeacherId: boolean,
-): Promise<void> {
+export async function registerSessionMembership(schoolId: string, roles: readonly MemberRole[], withTeacherId: boolean): Promise<void> {
   const session = sessionOf(schoolId, roles);
   if (!session) return;
   try {

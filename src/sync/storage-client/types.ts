@@ -81,11 +81,7 @@ export interface OrphanFolder {
 
 export type InstallerTarget = "android_apk" | "windows_setup" | "windows_portable";
 
-export const INSTALLER_TARGETS: readonly InstallerTarget[] = Object.freeze([
-  "android_apk",
-  "windows_setup",
-  "windows_portable",
-]);
+export const INSTALLER_TARGETS: readonly InstallerTarget[] = Object.freeze(["android_apk", "windows_setup", "windows_portable"]);
 
 export interface InstallerManifestItem {
   version: string;

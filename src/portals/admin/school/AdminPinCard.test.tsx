@@ -43,7 +43,9 @@ afterEach(() => {
 });
 
 async function openCard(school: Partial<School> = {}, props: { connectionState?: ConnectionState; onLockScreen?: () => void } = {}) {
-  await localDb.schools.put(normalizeSchool({ ...companion.read(`schools/${SCHOOL_ID}`), school_id: SCHOOL_ID, profile_completed: true, ...school }));
+  await localDb.schools.put(
+    normalizeSchool({ ...companion.read(`schools/${SCHOOL_ID}`), school_id: SCHOOL_ID, profile_completed: true, ...school }),
+  );
   const bump = vi.fn();
   render(<AdminRoot schoolId={SCHOOL_ID} onAdminSessionVersionBump={bump} {...props} />);
   const [nav] = await screen.findAllByRole("navigation", { name: "Menu Admin Sekolah" });
@@ -56,7 +58,9 @@ const box = (label: string) => screen.getByLabelText(`${label} digit 1`);
 const enter = (label: string, digits: string) => fireEvent.change(box(label), { target: { value: digits } });
 const dialog = () => screen.getByRole("dialog");
 const noticed = (text: string | RegExp) =>
-  waitFor(() => expect(activeToasts.some((toast) => (typeof text === "string" ? toast.message === text : text.test(toast.message)))).toBe(true));
+  waitFor(() =>
+    expect(activeToasts.some((toast) => (typeof text === "string" ? toast.message === text : text.test(toast.message)))).toBe(true),
+  );
 
 async function toConfirmation(card: HTMLElement, pin = PIN) {
   fireEvent.click(within(card).getByRole("button", { name: /^(Buat|Ubah) PIN$/ }));
@@ -79,13 +83,23 @@ describe("the admin PIN dialog refuses", () => {
     await within(dialog()).findByText("Konfirmasi PIN tidak sama. Silakan ulangi pengetikan.");
     expect((box("Konfirmasi PIN Admin (6 Angka)") as HTMLInputElement).value).toBe("");
     fireEvent.click(screen.getByRole("button", { name: "Ubah Angka" }));
-    expect(screen.getAllByLabelText(/^PIN Admin Baru \(6 Angka\) digit/).map((input) => (input as HTMLInputElement).value).join("")).toBe(PIN);
+    expect(
+      screen
+        .getAllByLabelText(/^PIN Admin Baru \(6 Angka\) digit/)
+        .map((input) => (input as HTMLInputElement).value)
+        .join(""),
+    ).toBe(PIN);
     expect(companion.read(`schools/${SCHOOL_ID}`)?.admin_pin_set).toBeUndefined();
   });
 
   it.each<[string, () => void, ConnectionState, string]>([
     ["offline by the portal", () => undefined, "offline", "Hubungkan internet terlebih dahulu untuk menyimpan PIN Admin ke server."],
-    ["offline by the browser", () => setDeviceOnlineForTests(false), "online", "Hubungkan internet terlebih dahulu untuk menyimpan PIN Admin ke server."],
+    [
+      "offline by the browser",
+      () => setDeviceOnlineForTests(false),
+      "online",
+      "Hubungkan internet terlebih dahulu untuk menyimpan PIN Admin ke server.",
+    ],
     ["without the service", () => configureCompanionForTests(null), "online", "Layanan keamanan belum terhubung."],
   ])("%s, and stays in the dialog", async (_case, arrange, connectionState, message) => {
     const { card, bump } = await openCard({}, { connectionState });
@@ -125,7 +139,14 @@ describe("the admin PIN saved", () => {
     expect(await tokenVersion()).toBe(2);
 
     const first = readQuickLogin() as QuickLoginRecord;
-    expect(first).toMatchObject({ role: "ADMIN", school_id: SCHOOL_ID, school_name: "SD Contoh", display_name: "Bu Rina", auth_method: "PIN", admin_session_version: 2 });
+    expect(first).toMatchObject({
+      role: "ADMIN",
+      school_id: SCHOOL_ID,
+      school_name: "SD Contoh",
+      display_name: "Bu Rina",
+      auth_method: "PIN",
+      admin_session_version: 2,
+    });
     expect(isPinVerifier(first.admin_local_pin_hash)).toBe(true);
     expect(JSON.stringify(first)).not.toContain(PIN);
 
@@ -141,7 +162,15 @@ describe("the admin PIN saved", () => {
   });
 
   it("keeps the remembered account's own sign-in details, and a failed answer stays in the dialog", async () => {
-    saveQuickLogin({ role: "ADMIN", school_id: SCHOOL_ID, school_name: "SD Contoh", display_name: "Bu Lama", email: "lama@sekolah.id", auth_method: "GOOGLE", updated_at: "" });
+    saveQuickLogin({
+      role: "ADMIN",
+      school_id: SCHOOL_ID,
+      school_name: "SD Contoh",
+      display_name: "Bu Lama",
+      email: "lama@sekolah.id",
+      auth_method: "GOOGLE",
+      updated_at: "",
+    });
     const { card } = await openCard();
     await toConfirmation(card);
     enter("Konfirmasi PIN Admin (6 Angka)", PIN);
@@ -199,8 +228,8 @@ describe("the idle lock minutes", () => {
   });
 
   it.each<[string, string | null, string, string, number]>([
-    ["\"Mati\" turns it off", "5", "Mati", "Kunci layar otomatis dimatikan. Anda tetap dapat mengunci manual kapan saja.", 0],
-    ["a stored 7 reads as 15; \"30 Menit\"", "7", "30 Menit", "Kunci layar otomatis diatur ke 30 menit tanpa aktivitas.", 30],
+    ['"Mati" turns it off', "5", "Mati", "Kunci layar otomatis dimatikan. Anda tetap dapat mengunci manual kapan saja.", 0],
+    ['a stored 7 reads as 15; "30 Menit"', "7", "30 Menit", "Kunci layar otomatis diatur ke 30 menit tanpa aktivitas.", 30],
   ])("%s", async (_case, stored, press, notice, minutes) => {
     if (stored !== null) localStorage.setItem(`nobire_idle_lock_minutes_${SCHOOL_ID}`, stored);
     const events: unknown[] = [];
@@ -209,7 +238,10 @@ describe("the idle lock minutes", () => {
     try {
       const lock = vi.fn();
       const { card } = await openCard({ admin_pin_set: true }, { onLockScreen: lock });
-      const pressed = () => within(card).getAllByRole("button", { pressed: true }).map((button) => button.textContent);
+      const pressed = () =>
+        within(card)
+          .getAllByRole("button", { pressed: true })
+          .map((button) => button.textContent);
       expect(pressed()).toEqual([stored === "5" ? "5 Menit" : "15 Menit"]);
       fireEvent.click(within(card).getByRole("button", { name: press }));
       expect(pressed()).toEqual([press]);

@@ -35,7 +35,10 @@ export function AdminPinCard(props: AdminPinCardProps) {
   const version = school.admin_session_version ?? 1;
 
   return (
-    <section aria-labelledby={titleId} className="space-y-3 rounded-2xl border border-slate-200 bg-white p-4 shadow-sm dark:border-slate-700 dark:bg-slate-900">
+    <section
+      aria-labelledby={titleId}
+      className="space-y-3 rounded-2xl border border-slate-200 bg-white p-4 shadow-sm dark:border-slate-700 dark:bg-slate-900"
+    >
       <div className="flex flex-wrap items-start justify-between gap-2">
         <div className="min-w-0 flex-1">
           <h3 id={titleId} className="flex flex-wrap items-center gap-2 text-base font-bold text-slate-900 dark:text-slate-50">
@@ -47,7 +50,9 @@ export function AdminPinCard(props: AdminPinCardProps) {
               {pinSet ? "PIN Aktif" : "Belum Diatur"}
             </span>
           </h3>
-          <p className="mt-1 text-xs text-slate-600 dark:text-slate-300">Masuk cepat pada perangkat ini tanpa ulang OTP WhatsApp atau pop-up Google.</p>
+          <p className="mt-1 text-xs text-slate-600 dark:text-slate-300">
+            Masuk cepat pada perangkat ini tanpa ulang OTP WhatsApp atau pop-up Google.
+          </p>
         </div>
         <button
           type="button"
@@ -105,7 +110,9 @@ export function AdminPinCard(props: AdminPinCardProps) {
                   aria-pressed={chosen}
                   onClick={() => pin.selectAutoLockMinutes(minutes)}
                   className={`rounded-full px-3 py-1.5 text-xs font-semibold ${
-                    chosen ? "bg-teal-700 text-white" : "border border-slate-300 text-slate-700 hover:bg-slate-50 dark:border-slate-600 dark:text-slate-200"
+                    chosen
+                      ? "bg-teal-700 text-white"
+                      : "border border-slate-300 text-slate-700 hover:bg-slate-50 dark:border-slate-600 dark:text-slate-200"
                   }`}
                 >
                   {minuteLabel(minutes)}

@@ -13,7 +13,12 @@ import { activeToasts, resetToastsForTests } from "../../../notices";
 import { installDesktopBridgeForTests } from "../../../platform";
 import { setDeviceOnlineForTests } from "../../../sync/cloud-state";
 import { configureCompanionForTests } from "../../../sync/settings";
-import { resetStorageTestState, signInSession, startCompanionTestServer, stubStorageDevice } from "../../../sync/storage-client/testing/test-kit";
+import {
+  resetStorageTestState,
+  signInSession,
+  startCompanionTestServer,
+  stubStorageDevice,
+} from "../../../sync/storage-client/testing/test-kit";
 import type { CompanionTestServer } from "../../../sync/storage-client/testing/test-kit";
 import { AdminRoot } from "../treasurer/testing/admin-test-kit";
 import { backupResultLine, pendingProofKeys } from "./data-safety";
@@ -73,15 +78,33 @@ function settlement(id: string, fields: Partial<Settlement>): Settlement {
 
 describe("proof pruning", () => {
   it.each([
-    { name: "exactly 90 days qualifies, 89.9 does not", mode: "VERIFIED_90D", rows: [{ verified_at: ago(90) }, { verified_at: ago(89.9) }], eligible: 1 },
-    { name: "a returned one qualifies by age too", mode: "VERIFIED_90D", rows: [{ status: "REJECTED", verified_at: ago(120) }], eligible: 1 },
+    {
+      name: "exactly 90 days qualifies, 89.9 does not",
+      mode: "VERIFIED_90D",
+      rows: [{ verified_at: ago(90) }, { verified_at: ago(89.9) }],
+      eligible: 1,
+    },
+    {
+      name: "a returned one qualifies by age too",
+      mode: "VERIFIED_90D",
+      rows: [{ status: "REJECTED", verified_at: ago(120) }],
+      eligible: 1,
+    },
     {
       name: "all archived takes one archived yesterday, skips a year-old one not archived",
       mode: "ARCHIVED_ALL",
-      rows: [{ archived: true, verified_at: ago(1) }, { archived: false, verified_at: ago(365) }],
+      rows: [
+        { archived: true, verified_at: ago(1) },
+        { archived: false, verified_at: ago(365) },
+      ],
       eligible: 1,
     },
-    { name: "no proof never counts", mode: "VERIFIED_90D", rows: [{ verified_at: ago(200), transfer_proof_r2_key: undefined }], eligible: 0 },
+    {
+      name: "no proof never counts",
+      mode: "VERIFIED_90D",
+      rows: [{ verified_at: ago(200), transfer_proof_r2_key: undefined }],
+      eligible: 0,
+    },
   ] as const)("$name", async ({ mode, rows, eligible }) => {
     await localDb.settlements.bulkPut(rows.map((fields, i) => settlement(`STL-${i}`, fields as Partial<Settlement>)));
     await openSettings();
@@ -107,14 +130,18 @@ describe("proof pruning", () => {
       settlement("STL-1", { verified_at: ago(100) }),
       settlement("STL-2", { verified_at: ago(100), transfer_proof_r2_key: "proofs/OTHER/x.jpg" }),
     ]);
-    server.route("POST", "/r2/proof-prune", (request) => ({ json: { ok: true, deletedCount: (request.json as { keys: string[] }).keys.length } }));
+    server.route("POST", "/r2/proof-prune", (request) => ({
+      json: { ok: true, deletedCount: (request.json as { keys: string[] }).keys.length },
+    }));
     await openSettings();
     fireEvent.click(within(pruneCard()).getByRole("button", { name: "Bersihkan Foto Sekarang" }));
     const yes = within(pruneCard()).getByRole("button", { name: "Ya, Lanjutkan" });
     fireEvent.click(yes);
     fireEvent.click(yes);
     await waitFor(() =>
-      expect(lastNotice()).toBe("2 foto bukti transfer lama berhasil dibersihkan (1 berkas arsip ikut dihapus). Nominal & catatan setoran tetap utuh."),
+      expect(lastNotice()).toBe(
+        "2 foto bukti transfer lama berhasil dibersihkan (1 berkas arsip ikut dihapus). Nominal & catatan setoran tetap utuh.",
+      ),
     );
     const sent = server.requestsTo("/r2/proof-prune").map((request) => request.json);
     expect(sent).toEqual([{ schoolId: SCH, keys: [`proofs/${SCH}/STL-1.jpg`] }]);
@@ -125,7 +152,9 @@ describe("proof pruning", () => {
 
   it("offline: the keys wait on the device and go at the next online run", async () => {
     await localDb.settlements.bulkPut([settlement("STL-1", { verified_at: ago(100) }), settlement("STL-2", { verified_at: ago(10) })]);
-    server.route("POST", "/r2/proof-prune", (request) => ({ json: { ok: true, deletedCount: (request.json as { keys: string[] }).keys.length } }));
+    server.route("POST", "/r2/proof-prune", (request) => ({
+      json: { ok: true, deletedCount: (request.json as { keys: string[] }).keys.length },
+    }));
     setDeviceOnlineForTests(false);
     await openSettings();
     fireEvent.click(within(pruneCard()).getByRole("button", { name: "Bersihkan Foto Sekarang" }));
@@ -141,8 +170,12 @@ describe("proof pruning", () => {
     // Online again, with one more proof old enough.
     setDeviceOnlineForTests(true);
     setClockForTests(new Date(Date.parse(AT) + 90 * DAY).toISOString());
-    fireEvent.change(within(pruneCard()).getByLabelText("Kriteria Setoran Lama yang Dibersihkan Fotonya"), { target: { value: "VERIFIED_180D" } });
-    fireEvent.change(within(pruneCard()).getByLabelText("Kriteria Setoran Lama yang Dibersihkan Fotonya"), { target: { value: "VERIFIED_90D" } });
+    fireEvent.change(within(pruneCard()).getByLabelText("Kriteria Setoran Lama yang Dibersihkan Fotonya"), {
+      target: { value: "VERIFIED_180D" },
+    });
+    fireEvent.change(within(pruneCard()).getByLabelText("Kriteria Setoran Lama yang Dibersihkan Fotonya"), {
+      target: { value: "VERIFIED_90D" },
+    });
     fireEvent.click(within(pruneCard()).getByRole("button", { name: "Bersihkan Foto Sekarang" }));
     fireEvent.click(within(pruneCard()).getByRole("button", { name: "Ya, Lanjutkan" }));
     await waitFor(() => expect(lastNotice()).toContain("(2 berkas arsip ikut dihapus)"));
@@ -169,9 +202,7 @@ describe("online backup", () => {
     server.route("POST", "/r2/upload", (request) => ({ json: { ok: true, filename: request.headers["x-filename"] } }));
     await openSettings();
     fireEvent.click(within(backupCard()).getByRole("button", { name: "Cadangkan Online" }));
-    await waitFor(() =>
-      expect(lastNotice()).toBe("Arsip cadangan SD Harapan (1 siswa, 0 transaksi) berhasil disimpan ke arsip online."),
-    );
+    await waitFor(() => expect(lastNotice()).toBe("Arsip cadangan SD Harapan (1 siswa, 0 transaksi) berhasil disimpan ke arsip online."));
     const [upload] = server.requestsTo("/r2/upload");
     const kb = Math.round(upload.bytes.length / 1024);
     expect(within(backupCard()).getByText(`Tersimpan: Backup_Nobirela_${SCH}_2026-12-30.zip (${kb} KB)`)).toBeTruthy();
@@ -229,7 +260,11 @@ describe("restore", () => {
 
   it.each([
     { name: "without fee, override or expense entries: two summary lines", extra: {}, module: false },
-    { name: "with fee items: the extra line too", extra: { "fee_items.json": [normalizeFeeItem({ id: "FEE-1", school_id: SCH, name: "Buku" })] }, module: true },
+    {
+      name: "with fee items: the extra line too",
+      extra: { "fee_items.json": [normalizeFeeItem({ id: "FEE-1", school_id: SCH, name: "Buku" })] },
+      module: true,
+    },
   ])("$name; the restore reports its counts and stays on the device", async ({ extra, module }) => {
     await openSettings();
     choose(
@@ -246,9 +281,13 @@ describe("restore", () => {
     expect(within(dialog).queryByText(/^• Modul keuangan tambahan/) !== null).toBe(module);
     expect(within(dialog).getByText(/^• Sekolah sumber: SD Harapan \(diarsipkan .+\)\.$/)).toBeTruthy();
     expect(
-      within(dialog).getByText(/Data hasil pemulihan hanya tersimpan di perangkat ini dan dapat tertimpa data cloud saat sinkronisasi berikutnya\./),
+      within(dialog).getByText(
+        /Data hasil pemulihan hanya tersimpan di perangkat ini dan dapat tertimpa data cloud saat sinkronisasi berikutnya\./,
+      ),
     ).toBeTruthy();
-    expect(within(dialog).getByText("• Arsip tidak memuat PIN dan kode kartu: akun yang belum ada di perangkat ini perlu membuat PIN baru.")).toBeTruthy();
+    expect(
+      within(dialog).getByText("• Arsip tidak memuat PIN dan kode kartu: akun yang belum ada di perangkat ini perlu membuat PIN baru."),
+    ).toBeTruthy();
     fireEvent.click(within(dialog).getByRole("button", { name: "Pulihkan Arsip (3 Siswa)" }));
     await waitFor(() =>
       expect(lastNotice()).toBe(

@@ -33,12 +33,27 @@ function show(props: Partial<DevicePreferencesProps> = {}) {
 }
 
 const permitted = (permission: NotificationPermission) =>
-  vi.stubGlobal("Notification", Object.assign(function Notification() {}, { permission, requestPermission: async () => permission }));
+  vi.stubGlobal(
+    "Notification",
+    Object.assign(function Notification() {}, { permission, requestPermission: async () => permission }),
+  );
 
 describe("the sync card", () => {
   it.each<[string, ConnectionState, number, number, string]>([
-    ["offline with 3 pending", "offline", 3, 0, "Tidak ada internet · 3 catatan tersimpan aman di perangkat dan otomatis terkirim saat online."],
-    ["offline with nothing pending", "offline", 0, 0, "Tidak ada internet · Aplikasi tetap berjalan normal & data tersimpan aman di perangkat."],
+    [
+      "offline with 3 pending",
+      "offline",
+      3,
+      0,
+      "Tidak ada internet · 3 catatan tersimpan aman di perangkat dan otomatis terkirim saat online.",
+    ],
+    [
+      "offline with nothing pending",
+      "offline",
+      0,
+      0,
+      "Tidak ada internet · Aplikasi tetap berjalan normal & data tersimpan aman di perangkat.",
+    ],
     [
       "2 failed of 5",
       "online",
@@ -94,7 +109,10 @@ describe("the notification card", () => {
     expect(localStorage.getItem(ADMIN_NOTIFY_ALL_KEY)).toBe("true");
     expect(notify).toHaveBeenLastCalledWith("Notifikasi setiap transaksi siswa diaktifkan untuk perangkat Bendahara.", "success");
     fireEvent.click(everyOne()!);
-    expect(notify).toHaveBeenLastCalledWith("Mode hemat aktif: Bendahara hanya menerima notifikasi Setoran Guru & Pengajuan Koreksi.", "success");
+    expect(notify).toHaveBeenLastCalledWith(
+      "Mode hemat aktif: Bendahara hanya menerima notifikasi Setoran Guru & Pengajuan Koreksi.",
+      "success",
+    );
     fireEvent.click(everyOne()!);
 
     fireEvent.click(screen.getByRole("switch", { name: "Notifikasi Perangkat" }));

@@ -11,7 +11,14 @@ import { ToggleSwitch, useDeviceNotices } from "../../../shell/widgets/device-no
 import type { LegalSlug, ThemePreference } from "../../../shell/widgets/screen-types";
 import { registerPushToken, updatePushNotifyAll } from "../../../sync/push";
 import type { ConnectionState } from "../../../shell/widgets/use-sync-status";
-import { ADMIN_FAILED_HINT, ADMIN_OFFLINE_IDLE_LINE, noticeCardTitle, notifyAllNotice, storeNotifyAll, trayNotice } from "./device-preferences";
+import {
+  ADMIN_FAILED_HINT,
+  ADMIN_OFFLINE_IDLE_LINE,
+  noticeCardTitle,
+  notifyAllNotice,
+  storeNotifyAll,
+  trayNotice,
+} from "./device-preferences";
 
 export interface DevicePreferencesProps {
   schoolId: string;
@@ -99,7 +106,9 @@ export function DevicePreferences(props: DevicePreferencesProps) {
         <h3 id={guideTitle} className="text-sm font-bold text-slate-900 dark:text-slate-50">
           Panduan Penggunaan (HP &amp; PC)
         </h3>
-        <p className="mt-1 text-xs text-slate-600 dark:text-slate-300">Petunjuk lengkap Admin, Guru &amp; Wali Murid + unduh PDF atau salin link panduan.</p>
+        <p className="mt-1 text-xs text-slate-600 dark:text-slate-300">
+          Petunjuk lengkap Admin, Guru &amp; Wali Murid + unduh PDF atau salin link panduan.
+        </p>
         <button
           type="button"
           onClick={() => props.onOpenPreview({ kind: "user-guide", initialRole: "admin" })}

@@ -15,7 +15,12 @@ const SWITCH_ROWS: { key: FeatureFlagKey; title: string; tipTitle: string; tip: 
     tipTitle: "Tabungan Wajib",
     tip: "Nyalakan jika sekolah ada tabungan rutin. Matikan jika hanya memakai tabungan sukarela.",
   },
-  { key: "enable_tabungan_sunah", title: "Tabungan Sunah", tipTitle: "Tabungan Sunah", tip: "Nyalakan jika siswa boleh menabung bebas/harian kapan saja." },
+  {
+    key: "enable_tabungan_sunah",
+    title: "Tabungan Sunah",
+    tipTitle: "Tabungan Sunah",
+    tip: "Nyalakan jika siswa boleh menabung bebas/harian kapan saja.",
+  },
   {
     key: "enable_spp",
     title: "Pembayaran SPP Bulanan",
@@ -49,7 +54,12 @@ export function DualRoleCard({ school, switches }: { school: School; switches: S
                 text="Nyalakan jika Bendahara juga mencatat tabungan di kelas, supaya bisa pindah tampilan tanpa keluar akun."
               />
             </div>
-            <ToggleSwitch label="Mode Merangkap Wali Kelas" on={dualOn} disabled={switches.busy} onToggle={() => void switches.handleDualRoleToggle()} />
+            <ToggleSwitch
+              label="Mode Merangkap Wali Kelas"
+              on={dualOn}
+              disabled={switches.busy}
+              onToggle={() => void switches.handleDualRoleToggle()}
+            />
           </div>
           {switches.showClassForm && (
             <form onSubmit={(event) => void switches.handleDualRoleClassesSubmit(event)} className="space-y-2">
@@ -66,7 +76,11 @@ export function DualRoleCard({ school, switches }: { school: School; switches: S
                   onChange={(event) => switches.setDualClassText(event.target.value)}
                   className={`min-w-0 flex-1 rounded-lg border px-3 py-2 text-sm dark:bg-slate-950 ${warn ? "border-amber-500 bg-amber-50" : "border-slate-300 dark:border-slate-700"}`}
                 />
-                <button type="submit" disabled={switches.busy} className="shrink-0 rounded-lg bg-teal-700 px-3 py-2 text-sm font-semibold text-white hover:bg-teal-800 disabled:opacity-50">
+                <button
+                  type="submit"
+                  disabled={switches.busy}
+                  className="shrink-0 rounded-lg bg-teal-700 px-3 py-2 text-sm font-semibold text-white hover:bg-teal-800 disabled:opacity-50"
+                >
                   {dualOn ? "Simpan" : "Aktifkan & Simpan"}
                 </button>
               </div>
@@ -89,7 +103,12 @@ export function DualRoleCard({ school, switches }: { school: School; switches: S
               <h3 className="text-sm font-semibold text-slate-900 dark:text-slate-100">{row.title}</h3>
               <InfoTip title={row.tipTitle} text={row.tip} />
             </div>
-            <ToggleSwitch label={row.title} on={currentFlag(school, row.key)} disabled={switches.busy} onToggle={() => void switches.handleFeatureToggle(row.key)} />
+            <ToggleSwitch
+              label={row.title}
+              on={currentFlag(school, row.key)}
+              disabled={switches.busy}
+              onToggle={() => void switches.handleFeatureToggle(row.key)}
+            />
           </div>
         ))}
       </div>

@@ -2,7 +2,13 @@
 import { cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { useCallback, useEffect, useState } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { normalizeFeeItem, normalizeSchool, normalizeStudent, normalizeStudentFeeOverride, normalizeTransaction } from "../../../core/records";
+import {
+  normalizeFeeItem,
+  normalizeSchool,
+  normalizeStudent,
+  normalizeStudentFeeOverride,
+  normalizeTransaction,
+} from "../../../core/records";
 import type { FeeItem, School, Student, StudentFeeOverride, Transaction } from "../../../core/records";
 import { localDb, resetLocalDbForTests } from "../../../core/store";
 import { availableClassesOf, feeItemPercent } from "./fee-items-panel";
@@ -27,7 +33,13 @@ interface Seed {
 
 /** Plays the portal: the tables as props, read again after each write. */
 function Root({ notify }: { notify: (message: string, tone?: string) => void }) {
-  const [lists, setLists] = useState<{ school: School; students: Student[]; feeItems: FeeItem[]; transactions: Transaction[]; overrides: StudentFeeOverride[] } | null>(null);
+  const [lists, setLists] = useState<{
+    school: School;
+    students: Student[];
+    feeItems: FeeItem[];
+    transactions: Transaction[];
+    overrides: StudentFeeOverride[];
+  } | null>(null);
   const reload = useCallback(async () => {
     setLists({
       school: (await localDb.schools.get(SCH)) as School,
@@ -78,7 +90,8 @@ async function open(seed: Seed = {}) {
 const row = (name: string) => screen.getByRole("listitem", { name });
 const editor = () => screen.getByRole("dialog");
 const fill = (label: string, value: string) => fireEvent.change(within(editor()).getByLabelText(label), { target: { value } });
-const save = (name: string | RegExp = /Simpan Pos Iuran|Simpan Perubahan Pos/) => fireEvent.click(within(editor()).getByRole("button", { name }));
+const save = (name: string | RegExp = /Simpan Pos Iuran|Simpan Perubahan Pos/) =>
+  fireEvent.click(within(editor()).getByRole("button", { name }));
 
 beforeEach(async () => {
   await resetLocalDbForTests();
@@ -101,7 +114,13 @@ describe("progress", () => {
         item("F-NONE", "Wisuda", 90000, { sort_order: 3, target_scope: "CLASSES", target_classes: ["6A"] }),
       ],
       overrides: ["S1", "S2"].map((student) =>
-        normalizeStudentFeeOverride({ id: `${student}__F-EX`, school_id: SCH, student_id: student, fee_item_id: "F-EX", is_exempted: true }),
+        normalizeStudentFeeOverride({
+          id: `${student}__F-EX`,
+          school_id: SCH,
+          student_id: student,
+          fee_item_id: "F-EX",
+          is_exempted: true,
+        }),
       ),
       transactions: [payment("T1", "S1", "F-OVER", 50000), payment("T2", "S1", "F-OVER", 25000)],
     });
@@ -129,7 +148,13 @@ describe("the editor", () => {
     const notify = await open({
       students: [pupil("S1", "Ani", "4A"), pupil("S2", "Budi", "10B"), pupil("S3", "Cici", "2C", { student_status: "LULUS" })],
       feeItems: [
-        item("F-OLD", "Kalender", 20000, { sort_order: 7, is_active: false, created_by: "Pak Lama", target_scope: "CLASSES", target_classes: ["4a", "2C"] }),
+        item("F-OLD", "Kalender", 20000, {
+          sort_order: 7,
+          is_active: false,
+          created_by: "Pak Lama",
+          target_scope: "CLASSES",
+          target_classes: ["4a", "2C"],
+        }),
         item("F-TWO", "Buku", 50000, { sort_order: 8 }),
       ],
     });
@@ -149,17 +174,33 @@ describe("the editor", () => {
     save();
     await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
     const created = (await localDb.feeItems.toArray()).find((fee) => fee.name === "Seragam")!;
-    expect(created).toMatchObject({ amount: 2000, sort_order: 3, is_active: true, created_by: "Bu Rina", variant_options: ["S", "M", "L"], academic_year: "2026/2027" });
+    expect(created).toMatchObject({
+      amount: 2000,
+      sort_order: 3,
+      is_active: true,
+      created_by: "Bu Rina",
+      variant_options: ["S", "M", "L"],
+      academic_year: "2026/2027",
+    });
     expect(notify).toHaveBeenCalledWith('Pos iuran baru "Seragam" (Rp 2.000) ditambahkan.', "success");
 
     // Class chips come in class order; 2C has no active student, so it waits in the manual text.
     fireEvent.click(within(row("Kalender")).getByRole("button", { name: "Ubah" }));
-    expect(within(editor()).getAllByRole("button", { name: /^Kelas \d\w*$/ }).map((chip) => chip.textContent)).toEqual(["Kelas 4A", "Kelas 10B"]);
+    expect(
+      within(editor())
+        .getAllByRole("button", { name: /^Kelas \d\w*$/ })
+        .map((chip) => chip.textContent),
+    ).toEqual(["Kelas 4A", "Kelas 10B"]);
     expect((within(editor()).getByLabelText("Tambah kelas lain manual (opsional, pisahkan koma)") as HTMLInputElement).value).toBe("2C");
     fireEvent.click(within(editor()).getByRole("button", { name: "Kelas 10B" }));
     save("Simpan Perubahan Pos");
     await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
-    expect(await localDb.feeItems.get("F-OLD")).toMatchObject({ sort_order: 7, is_active: false, created_by: "Pak Lama", target_classes: ["4a", "10B", "2C"] });
+    expect(await localDb.feeItems.get("F-OLD")).toMatchObject({
+      sort_order: 7,
+      is_active: false,
+      created_by: "Pak Lama",
+      target_classes: ["4a", "10B", "2C"],
+    });
     expect(notify).toHaveBeenCalledWith('Pos iuran "Kalender" berhasil diperbarui.', "success");
   });
 });
@@ -169,12 +210,19 @@ describe("a row's switch and delete", () => {
     const notify = await open({
       students: [pupil("S1", "Ani", "4A")],
       feeItems: [item("F-PAID", "Buku", 50000, { sort_order: 1 }), item("F-FREE", "Kalender", 20000, { sort_order: 2 })],
-      transactions: [payment("T1", "S1", "F-PAID", 10000), payment("T2", "S1", "F-PAID", 10000), payment("T3", "S1", "F-PAID", 10000, "CANCELLED")],
+      transactions: [
+        payment("T1", "S1", "F-PAID", 10000),
+        payment("T2", "S1", "F-PAID", 10000),
+        payment("T3", "S1", "F-PAID", 10000, "CANCELLED"),
+      ],
     });
     fireEvent.click(within(row("Buku")).getByRole("button", { name: "Hapus pos iuran" }));
     fireEvent.click(within(row("Buku")).getByRole("button", { name: "Ya, Hapus" }));
     await waitFor(() =>
-      expect(notify).toHaveBeenCalledWith('Pos "Buku" sudah memiliki 2 transaksi pembayaran aktif. Nonaktifkan saja pos ini agar laporan keuangan tetap utuh.', "warning"),
+      expect(notify).toHaveBeenCalledWith(
+        'Pos "Buku" sudah memiliki 2 transaksi pembayaran aktif. Nonaktifkan saja pos ini agar laporan keuangan tetap utuh.',
+        "warning",
+      ),
     );
     expect(await localDb.feeItems.get("F-PAID")).toBeDefined();
     expect(within(row("Buku")).queryByRole("button", { name: "Ya, Hapus" })).toBeNull();

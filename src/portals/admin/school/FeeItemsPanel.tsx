@@ -129,7 +129,9 @@ export function FeeItemsPanel(props: FeeItemsPanelProps) {
               text="Atur pos pembayaran fleksibel seperti Daftar Ulang, Seragam, Kalender, LKS, atau Kegiatan sesuai kebutuhan sekolah dan kelas tertentu."
             />
           </div>
-          <p className="mt-1 text-xs text-slate-600 dark:text-slate-300">Aktifkan atau sesuaikan jenis tagihan per sekolah, per kelas, maupun per siswa</p>
+          <p className="mt-1 text-xs text-slate-600 dark:text-slate-300">
+            Aktifkan atau sesuaikan jenis tagihan per sekolah, per kelas, maupun per siswa
+          </p>
         </div>
         <ToggleSwitch label="Pos Iuran & Pembayaran Modular" on={on} onToggle={props.onToggleMasterIuran} />
       </div>
@@ -138,7 +140,11 @@ export function FeeItemsPanel(props: FeeItemsPanelProps) {
         <>
           <div className="flex flex-wrap items-center justify-between gap-2">
             <p className="text-xs text-slate-600 dark:text-slate-300">{`Total ${activeCount} pos aktif dari ${feeItems.length} pos terdaftar`}</p>
-            <button type="button" onClick={openNew} className="inline-flex items-center gap-1.5 rounded-lg bg-teal-700 px-3 py-2 text-xs font-semibold text-white hover:bg-teal-800">
+            <button
+              type="button"
+              onClick={openNew}
+              className="inline-flex items-center gap-1.5 rounded-lg bg-teal-700 px-3 py-2 text-xs font-semibold text-white hover:bg-teal-800"
+            >
               <Plus aria-hidden="true" className="h-4 w-4" />
               Tambah Pos Iuran
             </button>
@@ -147,8 +153,8 @@ export function FeeItemsPanel(props: FeeItemsPanelProps) {
             <div className="rounded-xl border border-dashed border-slate-300 p-4 text-center dark:border-slate-700">
               <p className="text-sm font-semibold text-slate-800 dark:text-slate-100">Belum ada Pos Iuran yang dikonfigurasi</p>
               <p className="mt-1 text-xs text-slate-600 dark:text-slate-300">
-                Tambahkan pos seperti Daftar Ulang, Seragam Olahraga, Kalender Sekolah, atau LKS agar dapat dibayar lewat kasir Guru maupun Bendahara serta
-                dipantau oleh Wali Murid.
+                Tambahkan pos seperti Daftar Ulang, Seragam Olahraga, Kalender Sekolah, atau LKS agar dapat dibayar lewat kasir Guru maupun
+                Bendahara serta dipantau oleh Wali Murid.
               </p>
             </div>
           ) : (
@@ -158,7 +164,11 @@ export function FeeItemsPanel(props: FeeItemsPanelProps) {
                 const percent = summary ? feeItemPercent(summary) : 0;
                 const busy = busyId === item.id;
                 return (
-                  <li key={item.id} aria-label={item.name} className={`rounded-xl border border-slate-200 p-3 dark:border-slate-700 ${item.is_active ? "" : "opacity-60"}`}>
+                  <li
+                    key={item.id}
+                    aria-label={item.name}
+                    className={`rounded-xl border border-slate-200 p-3 dark:border-slate-700 ${item.is_active ? "" : "opacity-60"}`}
+                  >
                     <div className="flex flex-wrap items-baseline justify-between gap-2">
                       <p className="min-w-0 break-words text-sm font-bold text-slate-900 dark:text-slate-50">{item.name}</p>
                       <p className="text-sm font-semibold text-teal-800 dark:text-teal-300">{formatRupiah(item.amount)}</p>
@@ -207,7 +217,13 @@ export function FeeItemsPanel(props: FeeItemsPanelProps) {
                           </button>
                         </>
                       ) : (
-                        <button type="button" title="Hapus pos iuran" aria-label="Hapus pos iuran" onClick={() => setConfirmId(item.id)} className={settingsOutline}>
+                        <button
+                          type="button"
+                          title="Hapus pos iuran"
+                          aria-label="Hapus pos iuran"
+                          onClick={() => setConfirmId(item.id)}
+                          className={settingsOutline}
+                        >
                           <Trash2 aria-hidden="true" className="h-3.5 w-3.5" />
                         </button>
                       )}
@@ -220,15 +236,7 @@ export function FeeItemsPanel(props: FeeItemsPanelProps) {
         </>
       )}
 
-      {form && (
-        <FeeItemEditor
-          {...props}
-          form={form}
-          setForm={setForm}
-          editing={editing}
-          onClose={() => setForm(null)}
-        />
-      )}
+      {form && <FeeItemEditor {...props} form={form} setForm={setForm} editing={editing} onClose={() => setForm(null)} />}
     </section>
   );
 }
@@ -259,7 +267,12 @@ function FeeItemEditor({ form, setForm, editing, onClose, ...props }: EditorProp
     setError(null);
     const refused = feeItemFormError(form);
     if (refused) return setError(refused);
-    const record = feeItemRecord(form, { school: props.school, editing, itemCount: props.feeItems.length, operatorName: props.operatorName });
+    const record = feeItemRecord(form, {
+      school: props.school,
+      editing,
+      itemCount: props.feeItems.length,
+      operatorName: props.operatorName,
+    });
     savingRef.current = true;
     setSaving(true);
     try {
@@ -268,7 +281,9 @@ function FeeItemEditor({ form, setForm, editing, onClose, ...props }: EditorProp
       savingRef.current = false;
       onClose();
       props.onNotify(
-        editing ? `Pos iuran "${record.name}" berhasil diperbarui.` : `Pos iuran baru "${record.name}" (${formatRupiah(record.amount)}) ditambahkan.`,
+        editing
+          ? `Pos iuran "${record.name}" berhasil diperbarui.`
+          : `Pos iuran baru "${record.name}" (${formatRupiah(record.amount)}) ditambahkan.`,
         "success",
       );
     } catch (caught) {
@@ -303,7 +318,14 @@ function FeeItemEditor({ form, setForm, editing, onClose, ...props }: EditorProp
           <label htmlFor={field("name")} className={label}>
             Nama Pos Iuran
           </label>
-          <input id={field("name")} required value={form.name} onChange={(event) => set({ name: event.target.value })} placeholder="Contoh: Daftar Ulang TA 2026/2027" className={textField} />
+          <input
+            id={field("name")}
+            required
+            value={form.name}
+            onChange={(event) => set({ name: event.target.value })}
+            placeholder="Contoh: Daftar Ulang TA 2026/2027"
+            className={textField}
+          />
         </div>
         <div className="space-y-1">
           <label htmlFor={field("amount")} className={label}>
@@ -331,7 +353,13 @@ function FeeItemEditor({ form, setForm, editing, onClose, ...props }: EditorProp
                 ["STUDENTS", "Siswa Khusus"],
               ] as const
             ).map(([scope, text]) => (
-              <button key={scope} type="button" aria-pressed={form.scope === scope} onClick={() => set({ scope })} className={chip(form.scope === scope)}>
+              <button
+                key={scope}
+                type="button"
+                aria-pressed={form.scope === scope}
+                onClick={() => set({ scope })}
+                className={chip(form.scope === scope)}
+              >
                 {text}
               </button>
             ))}
@@ -343,7 +371,13 @@ function FeeItemEditor({ form, setForm, editing, onClose, ...props }: EditorProp
                   {props.availableClasses.map((name) => {
                     const picked = form.pickedClasses.includes(name);
                     return (
-                      <button key={name} type="button" aria-pressed={picked} onClick={() => set({ pickedClasses: toggle(form.pickedClasses, name) })} className={`${chip(picked)} inline-flex items-center gap-1`}>
+                      <button
+                        key={name}
+                        type="button"
+                        aria-pressed={picked}
+                        onClick={() => set({ pickedClasses: toggle(form.pickedClasses, name) })}
+                        className={`${chip(picked)} inline-flex items-center gap-1`}
+                      >
                         {picked && <Check aria-hidden="true" className="h-3.5 w-3.5" />}
                         {`Kelas ${name}`}
                       </button>
@@ -354,7 +388,13 @@ function FeeItemEditor({ form, setForm, editing, onClose, ...props }: EditorProp
               <label htmlFor={field("manual")} className={label}>
                 Tambah kelas lain manual (opsional, pisahkan koma)
               </label>
-              <input id={field("manual")} value={form.manualClasses} onChange={(event) => set({ manualClasses: event.target.value })} placeholder="Contoh: 1A, 1B, 6A" className={textField} />
+              <input
+                id={field("manual")}
+                value={form.manualClasses}
+                onChange={(event) => set({ manualClasses: event.target.value })}
+                placeholder="Contoh: 1A, 1B, 6A"
+                className={textField}
+              />
             </div>
           )}
           {form.scope === "STUDENTS" && (
@@ -366,7 +406,10 @@ function FeeItemEditor({ form, setForm, editing, onClose, ...props }: EditorProp
                 placeholder="Cari nama siswa atau kelas..."
                 className={textField}
               />
-              <ul aria-label="Pilih siswa sasaran" className="max-h-56 space-y-1 overflow-y-auto rounded-xl border border-slate-200 p-2 dark:border-slate-700">
+              <ul
+                aria-label="Pilih siswa sasaran"
+                className="max-h-56 space-y-1 overflow-y-auto rounded-xl border border-slate-200 p-2 dark:border-slate-700"
+              >
                 {found.map((student) => (
                   <li key={student.id}>
                     <label className="flex items-center gap-2 text-xs text-slate-800 dark:text-slate-100">
@@ -393,7 +436,13 @@ function FeeItemEditor({ form, setForm, editing, onClose, ...props }: EditorProp
                 ["ADMIN_ONLY", "Khusus Bendahara / TU Saja"],
               ] as const
             ).map(([channel, text]) => (
-              <button key={channel} type="button" aria-pressed={form.channel === channel} onClick={() => set({ channel })} className={chip(form.channel === channel)}>
+              <button
+                key={channel}
+                type="button"
+                aria-pressed={form.channel === channel}
+                onClick={() => set({ channel })}
+                className={chip(form.channel === channel)}
+              >
                 {text}
               </button>
             ))}
@@ -408,7 +457,13 @@ function FeeItemEditor({ form, setForm, editing, onClose, ...props }: EditorProp
                 [false, "Harus Lunas Sekaligus"],
               ] as const
             ).map(([installments, text]) => (
-              <button key={text} type="button" aria-pressed={form.installments === installments} onClick={() => set({ installments })} className={chip(form.installments === installments)}>
+              <button
+                key={text}
+                type="button"
+                aria-pressed={form.installments === installments}
+                onClick={() => set({ installments })}
+                className={chip(form.installments === installments)}
+              >
                 {text}
               </button>
             ))}
@@ -419,20 +474,38 @@ function FeeItemEditor({ form, setForm, editing, onClose, ...props }: EditorProp
             <label htmlFor={field("due")} className={label}>
               Batas Waktu (Opsional)
             </label>
-            <input id={field("due")} type="date" value={form.dueDate} onChange={(event) => set({ dueDate: event.target.value })} className={textField} />
+            <input
+              id={field("due")}
+              type="date"
+              value={form.dueDate}
+              onChange={(event) => set({ dueDate: event.target.value })}
+              className={textField}
+            />
           </div>
           <div className="space-y-1">
             <label htmlFor={field("year")} className={label}>
               Tahun Ajaran
             </label>
-            <input id={field("year")} value={form.academicYear} onChange={(event) => set({ academicYear: event.target.value })} placeholder="2026/2027" className={textField} />
+            <input
+              id={field("year")}
+              value={form.academicYear}
+              onChange={(event) => set({ academicYear: event.target.value })}
+              placeholder="2026/2027"
+              className={textField}
+            />
           </div>
         </div>
         <div className="space-y-1">
           <label htmlFor={field("variants")} className={label}>
             Opsi Varian / Ukuran (Opsional, pisahkan koma)
           </label>
-          <input id={field("variants")} value={form.variantsText} onChange={(event) => set({ variantsText: event.target.value })} placeholder="Contoh: S, M, L, XL atau Putra, Putri" className={textField} />
+          <input
+            id={field("variants")}
+            value={form.variantsText}
+            onChange={(event) => set({ variantsText: event.target.value })}
+            placeholder="Contoh: S, M, L, XL atau Putra, Putri"
+            className={textField}
+          />
         </div>
         <div className="space-y-1">
           <label htmlFor={field("note")} className={label}>

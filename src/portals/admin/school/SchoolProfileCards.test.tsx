@@ -61,11 +61,15 @@ function openDialog(button: string, title: string): HTMLElement {
   fireEvent.click(screen.getByRole("button", { name: button }));
   return screen.getByRole("dialog", { name: title });
 }
-const fill = (dialog: HTMLElement, label: string, value: string) => fireEvent.change(within(dialog).getByLabelText(label), { target: { value } });
+const fill = (dialog: HTMLElement, label: string, value: string) =>
+  fireEvent.change(within(dialog).getByLabelText(label), { target: { value } });
 
 /** Every encoding is a small JPEG or WebP of `size` characters. */
 const fakeImages = (size = 1200) =>
-  fakeImagePlatform((type) => `data:${type === "image/webp" ? "image/webp" : "image/jpeg"};base64,${"C".repeat(size)}`, { width: 900, height: 900 });
+  fakeImagePlatform((type) => `data:${type === "image/webp" ? "image/webp" : "image/jpeg"};base64,${"C".repeat(size)}`, {
+    width: 900,
+    height: 900,
+  });
 
 beforeEach(async () => {
   await resetLocalDbForTests();
@@ -124,7 +128,11 @@ describe("the school profile card", () => {
     const payload = await lastPayload();
     for (const field of cleared) expect(payload[field], field).toBeNull();
     // Only what this save emptied goes as null: the bank fields are not named.
-    expect(Object.entries(payload).filter(([, value]) => value === null).map(([field]) => field)).toEqual(cleared);
+    expect(
+      Object.entries(payload)
+        .filter(([, value]) => value === null)
+        .map(([field]) => field),
+    ).toEqual(cleared);
     if (cleared.includes("treasurer_name")) expect(within(profileCard()).getAllByText("Belum diatur")).toHaveLength(2);
   });
 
@@ -178,7 +186,13 @@ describe("the bank account card", () => {
     if (what.startsWith("all")) {
       expect(within(bankCard()).getByText("a.n. SD Harapan")).toBeTruthy();
       const dialog = openDialog("Edit Rekening", "Rekening Bank & Pembayaran Sekolah");
-      for (const label of ["Nama Bank / Kanal Pembayaran", "Nomor Rekening", "Atas Nama Rekening", "Petunjuk Transfer / QRIS Sekolah (Opsional)"]) fill(dialog, label, " ");
+      for (const label of [
+        "Nama Bank / Kanal Pembayaran",
+        "Nomor Rekening",
+        "Atas Nama Rekening",
+        "Petunjuk Transfer / QRIS Sekolah (Opsional)",
+      ])
+        fill(dialog, label, " ");
       fireEvent.click(within(dialog).getByRole("button", { name: "Simpan Rekening Sekolah" }));
       await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
       expect(toasts()).toEqual([{ message: "Rekening bank & informasi pembayaran sekolah diperbarui.", tone: "success" }]);
@@ -204,7 +218,9 @@ describe("the logo and the treasurer's photo", () => {
     const dialog = openDialog("Edit Profil", "Edit Profil Sekolah & Bendahara");
     fill(dialog, "Nama Sekolah", "Diketik, belum disimpan");
     choose("Berkas Logo Sekolah", picture);
-    await waitFor(() => expect(toasts()).toEqual([{ message: "Logo sekolah tersimpan di perangkat & otomatis dikirim saat online.", tone: "success" }]));
+    await waitFor(() =>
+      expect(toasts()).toEqual([{ message: "Logo sekolah tersimpan di perangkat & otomatis dikirim saat online.", tone: "success" }]),
+    );
     const school = await stored();
     expect(school.logo_data_url).toMatch(/^data:image\/jpeg;base64,C+$/);
     // Only the image changes; what is typed in the open dialog stays unsaved.
@@ -213,7 +229,12 @@ describe("the logo and the treasurer's photo", () => {
     expect(within(profileCard()).getByRole("img", { name: "Logo Sekolah" }).getAttribute("src")).toBe(school.logo_data_url);
 
     choose("Berkas Foto Bendahara", picture);
-    await waitFor(() => expect(toasts()[0]).toEqual({ message: "Foto profil Bendahara tersimpan di perangkat & otomatis dikirim saat online.", tone: "success" }));
+    await waitFor(() =>
+      expect(toasts()[0]).toEqual({
+        message: "Foto profil Bendahara tersimpan di perangkat & otomatis dikirim saat online.",
+        tone: "success",
+      }),
+    );
     expect((await stored()).treasurer_photo_url).toMatch(/^data:image\/webp;base64,/);
   });
 
@@ -222,7 +243,9 @@ describe("the logo and the treasurer's photo", () => {
     pointCompanionAt(server);
     setDeviceOnlineForTests(true);
     saveLockedSession({ role: "ADMIN", school_id: SCH, display_name: "Bu Rina", auth_method: "GOOGLE", locked_at: AT });
-    server.route("POST", "/r2/proof-upload", () => ({ json: { ok: true, url: STORED_LOGO, key: "proofs/SCH-P/logo/SCHOOL-LOGO-1", sizeBytes: 900 } }));
+    server.route("POST", "/r2/proof-upload", () => ({
+      json: { ok: true, url: STORED_LOGO, key: "proofs/SCH-P/logo/SCHOOL-LOGO-1", sizeBytes: 900 },
+    }));
     await openSettings({ logo_data_url: "https://files.example.test/r2/proof?k=proofs%2FSCH-P%2Flogo%2FSCHOOL-LOGO-0" });
     openDialog("Edit Profil", "Edit Profil Sekolah & Bendahara");
     choose("Berkas Logo Sekolah", picture);
@@ -238,7 +261,9 @@ describe("the logo and the treasurer's photo", () => {
     openDialog("Edit Profil", "Edit Profil Sekolah & Bendahara");
     const text = new File(["halo"], "catatan.txt", { type: "text/plain" });
     choose("Berkas Logo Sekolah", text);
-    await waitFor(() => expect(toasts()).toEqual([{ message: "Berkas harus berupa gambar (JPG, PNG, WebP, atau dari Galeri/Album HP).", tone: "warning" }]));
+    await waitFor(() =>
+      expect(toasts()).toEqual([{ message: "Berkas harus berupa gambar (JPG, PNG, WebP, atau dari Galeri/Album HP).", tone: "warning" }]),
+    );
     expect(await localDb._syncOutbox.count()).toBe(0);
     resetToastsForTests();
     choose("Berkas Logo Sekolah", text);

@@ -35,7 +35,8 @@ export interface SchoolProfileCardsProps {
 }
 
 const cardClass = "min-w-0 rounded-2xl border border-slate-200 bg-white p-4 shadow-sm dark:border-slate-700 dark:bg-slate-900";
-const outline = "shrink-0 rounded-xl border border-teal-600 px-3 py-1.5 text-xs font-semibold text-teal-700 hover:bg-teal-50 disabled:opacity-60 dark:text-teal-300";
+const outline =
+  "shrink-0 rounded-xl border border-teal-600 px-3 py-1.5 text-xs font-semibold text-teal-700 hover:bg-teal-50 disabled:opacity-60 dark:text-teal-300";
 const submitClass = "w-full rounded-xl bg-teal-700 px-4 py-2.5 text-sm font-bold text-white hover:bg-teal-800 disabled:opacity-60";
 
 export function SchoolProfileCards({ school, onDataChanged, onNotify }: SchoolProfileCardsProps) {
@@ -126,10 +127,18 @@ export function SchoolProfileCards({ school, onDataChanged, onNotify }: SchoolPr
         <div className="flex flex-wrap items-start gap-3">
           <div className="relative shrink-0">
             <img src={logo} alt="Logo Sekolah" className="h-16 w-16 rounded-2xl border border-slate-200 bg-white object-contain" />
-            {photo && <img src={photo} alt="Foto Bendahara" className="absolute -bottom-1 -right-1 h-7 w-7 rounded-full border-2 border-white object-cover" />}
+            {photo && (
+              <img
+                src={photo}
+                alt="Foto Bendahara"
+                className="absolute -bottom-1 -right-1 h-7 w-7 rounded-full border-2 border-white object-cover"
+              />
+            )}
           </div>
           <div className="min-w-0 flex-1">
-            <p className="text-[11px] font-semibold uppercase tracking-wide text-teal-700 dark:text-teal-300">Profil Sekolah &amp; Bendahara</p>
+            <p className="text-[11px] font-semibold uppercase tracking-wide text-teal-700 dark:text-teal-300">
+              Profil Sekolah &amp; Bendahara
+            </p>
             <h2 className="break-words text-base font-bold text-slate-900 dark:text-slate-50">{school.name}</h2>
             <p className="break-words text-xs text-slate-500">
               {`${schoolLevelLabel(school.school_level)} · ${schoolTypeLabel(school.school_type)} · NPSN ${(school.npsn ?? "").trim() || "-"}`}
@@ -141,7 +150,10 @@ export function SchoolProfileCards({ school, onDataChanged, onNotify }: SchoolPr
         </div>
         <dl className="mt-3 grid gap-2 rounded-xl bg-slate-50 p-3 text-xs sm:grid-cols-3 dark:bg-slate-800">
           <ProfileRow term="Alamat" value={school.address} />
-          <ProfileRow term="Bendahara / Admin" value={treasurerName && `${treasurerName} (${(school.treasurer_title ?? "").trim() || DEFAULT_TREASURER_TITLE})`} />
+          <ProfileRow
+            term="Bendahara / Admin"
+            value={treasurerName && `${treasurerName} (${(school.treasurer_title ?? "").trim() || DEFAULT_TREASURER_TITLE})`}
+          />
           <ProfileRow term="No. WA CS Sekolah" value={school.treasurer_whatsapp} />
         </dl>
       </section>
@@ -174,12 +186,21 @@ export function SchoolProfileCards({ school, onDataChanged, onNotify }: SchoolPr
         <DialogSheet title="Edit Profil Sekolah & Bendahara" onClose={closeProfile}>
           <form onSubmit={submitProfile} className="mt-4 space-y-3">
             <div className="flex flex-wrap items-center gap-3 rounded-xl border border-slate-200 p-3 dark:border-slate-700">
-              <img src={logo} alt="Logo Sekolah" className="h-12 w-12 shrink-0 rounded-xl border border-slate-200 bg-white object-contain" />
+              <img
+                src={logo}
+                alt="Logo Sekolah"
+                className="h-12 w-12 shrink-0 rounded-xl border border-slate-200 bg-white object-contain"
+              />
               <div className="min-w-0 flex-1">
                 <p className="text-sm font-semibold">Logo Sekolah</p>
                 <p className="text-[11px] text-slate-500">Tampil pada nota &amp; kartu QR</p>
               </div>
-              <button type="button" disabled={imageBusy} onClick={() => void openImagePicker(logoInput.current, handleLogoFile)} className={outline}>
+              <button
+                type="button"
+                disabled={imageBusy}
+                onClick={() => void openImagePicker(logoInput.current, handleLogoFile)}
+                className={outline}
+              >
                 Ganti Logo
               </button>
               <HiddenImageInput inputRef={logoInput} name="Berkas Logo Sekolah" onFile={(file) => void handleLogoFile(file)} />
@@ -188,7 +209,10 @@ export function SchoolProfileCards({ school, onDataChanged, onNotify }: SchoolPr
               {photo ? (
                 <img src={photo} alt="Foto Bendahara" className="h-12 w-12 shrink-0 rounded-full object-cover" />
               ) : (
-                <div aria-hidden="true" className="flex h-12 w-12 shrink-0 items-center justify-center rounded-full bg-slate-100 text-slate-500">
+                <div
+                  aria-hidden="true"
+                  className="flex h-12 w-12 shrink-0 items-center justify-center rounded-full bg-slate-100 text-slate-500"
+                >
                   <UserRound className="h-6 w-6" />
                 </div>
               )}
@@ -196,7 +220,12 @@ export function SchoolProfileCards({ school, onDataChanged, onNotify }: SchoolPr
                 <p className="text-sm font-semibold">Foto Profil Bendahara</p>
                 <p className="text-[11px] text-slate-500">Dari album HP · Tersimpan di Cloud R2</p>
               </div>
-              <button type="button" disabled={imageBusy} onClick={() => void openImagePicker(photoInput.current, handleTreasurerPhotoFile)} className={outline}>
+              <button
+                type="button"
+                disabled={imageBusy}
+                onClick={() => void openImagePicker(photoInput.current, handleTreasurerPhotoFile)}
+                className={outline}
+              >
                 {photo ? "Ganti Foto" : "Unggah Foto"}
               </button>
               <HiddenImageInput inputRef={photoInput} name="Berkas Foto Bendahara" onFile={(file) => void handleTreasurerPhotoFile(file)} />
@@ -211,18 +240,35 @@ export function SchoolProfileCards({ school, onDataChanged, onNotify }: SchoolPr
               <TextField label="Nama Sekolah" required value={profile.name} onChange={(name) => set({ name })} />
               <TextField label="NPSN" value={profile.npsn} onChange={(npsn) => set({ npsn })} />
               <SelectField label="Jenjang Sekolah" value={profile.level} onChange={(level) => set({ level })} options={LEVEL_OPTIONS} />
-              <SelectField label="Jenis Sekolah" value={profile.type} onChange={(type) => set({ type })} options={typeOptions(profile.type)} />
+              <SelectField
+                label="Jenis Sekolah"
+                value={profile.type}
+                onChange={(type) => set({ type })}
+                options={typeOptions(profile.type)}
+              />
             </div>
             <TextField label="Alamat Lengkap Sekolah" value={profile.address} onChange={(address) => set({ address })} />
             <div className="grid gap-3 sm:grid-cols-2">
-              <TextField label="Nama Bendahara / Admin" value={profile.treasurerName} onChange={(treasurerName) => set({ treasurerName })} placeholder="Contoh: Ibu Siti Aminah, S.Pd." />
-              <TextField label="Jabatan" value={profile.treasurerTitle} onChange={(treasurerTitle) => set({ treasurerTitle })} placeholder="Bendahara Sekolah" />
+              <TextField
+                label="Nama Bendahara / Admin"
+                value={profile.treasurerName}
+                onChange={(treasurerName) => set({ treasurerName })}
+                placeholder="Contoh: Ibu Siti Aminah, S.Pd."
+              />
+              <TextField
+                label="Jabatan"
+                value={profile.treasurerTitle}
+                onChange={(treasurerTitle) => set({ treasurerTitle })}
+                placeholder="Bendahara Sekolah"
+              />
             </div>
             <TreasurerPhoneField
               label="No. WA Bendahara / CS"
               value={profile.treasurerWhatsapp}
               onChange={(treasurerWhatsapp) => set({ treasurerWhatsapp })}
-              onContactName={(name) => setProfile((current) => (current.treasurerName.trim() === "" ? { ...current, treasurerName: name } : current))}
+              onContactName={(name) =>
+                setProfile((current) => (current.treasurerName.trim() === "" ? { ...current, treasurerName: name } : current))
+              }
             />
             <button type="submit" disabled={saving} className={submitClass}>
               Simpan Profil Sekolah &amp; Bendahara
@@ -234,9 +280,24 @@ export function SchoolProfileCards({ school, onDataChanged, onNotify }: SchoolPr
       {bankOpen && (
         <DialogSheet title="Rekening Bank & Pembayaran Sekolah" onClose={closeBank}>
           <form onSubmit={submitBank} className="mt-4 space-y-3">
-            <TextField label="Nama Bank / Kanal Pembayaran" value={bank.bankName} onChange={(bankName) => setBankField({ bankName })} placeholder="BRI / BNI / Mandiri / BSI" />
-            <TextField label="Nomor Rekening" value={bank.accountNumber} onChange={(accountNumber) => setBankField({ accountNumber })} placeholder="7123456789" />
-            <TextField label="Atas Nama Rekening" value={bank.accountHolder} onChange={(accountHolder) => setBankField({ accountHolder })} placeholder="Bendahara Sekolah" />
+            <TextField
+              label="Nama Bank / Kanal Pembayaran"
+              value={bank.bankName}
+              onChange={(bankName) => setBankField({ bankName })}
+              placeholder="BRI / BNI / Mandiri / BSI"
+            />
+            <TextField
+              label="Nomor Rekening"
+              value={bank.accountNumber}
+              onChange={(accountNumber) => setBankField({ accountNumber })}
+              placeholder="7123456789"
+            />
+            <TextField
+              label="Atas Nama Rekening"
+              value={bank.accountHolder}
+              onChange={(accountHolder) => setBankField({ accountHolder })}
+              placeholder="Bendahara Sekolah"
+            />
             <TextField
               label="Petunjuk Transfer / QRIS Sekolah (Opsional)"
               multiline

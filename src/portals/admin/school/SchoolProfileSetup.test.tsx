@@ -128,10 +128,16 @@ describe("the first-time setup", () => {
     fakeImagePlatform(() => `data:image/jpeg;base64,${"B".repeat(800)}`, { width: 600, height: 600 });
     const onCompleted = await openSetup({ logo_data_url: "data:image/png;base64,AAAA" });
     type("Nama Sekolah (Wajib)", "SD Harapan");
-    fireEvent.change(screen.getByLabelText("Berkas Logo Sekolah"), { target: { files: [new File(["x"], "catatan.txt", { type: "text/plain" })] } });
+    fireEvent.change(screen.getByLabelText("Berkas Logo Sekolah"), {
+      target: { files: [new File(["x"], "catatan.txt", { type: "text/plain" })] },
+    });
     expect((await screen.findByRole("alert")).textContent).toBe("Berkas harus berupa gambar (JPG, PNG, WebP, atau dari Galeri/Album HP).");
-    fireEvent.change(screen.getByLabelText("Berkas Logo Sekolah"), { target: { files: [new File(["x"], "logo.png", { type: "image/png" })] } });
-    await waitFor(() => expect(screen.getByRole("img", { name: "Logo Sekolah" }).getAttribute("src")).toMatch(/^data:image\/jpeg;base64,B/));
+    fireEvent.change(screen.getByLabelText("Berkas Logo Sekolah"), {
+      target: { files: [new File(["x"], "logo.png", { type: "image/png" })] },
+    });
+    await waitFor(() =>
+      expect(screen.getByRole("img", { name: "Logo Sekolah" }).getAttribute("src")).toMatch(/^data:image\/jpeg;base64,B/),
+    );
     expect(screen.queryByRole("alert")).toBeNull();
 
     fireEvent.click(screen.getByRole("button", { name: "Hapus logo" }));

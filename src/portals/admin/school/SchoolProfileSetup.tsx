@@ -6,7 +6,16 @@ import type { FormEvent } from "react";
 import { SPP_AMOUNT_STEP } from "../../../core/records";
 import type { School } from "../../../core/records";
 import { openImagePicker } from "../../../platform/image-picker";
-import { fieldClass, HiddenImageInput, labelClass, LEVEL_OPTIONS, SelectField, TextField, TreasurerPhoneField, typeOptions } from "./form-fields";
+import {
+  fieldClass,
+  HiddenImageInput,
+  labelClass,
+  LEVEL_OPTIONS,
+  SelectField,
+  TextField,
+  TreasurerPhoneField,
+  typeOptions,
+} from "./form-fields";
 import { errorText, SCHOOL_SAVE_FAILED, shownImage } from "./school-profile";
 import { compressLogo, LOGO_FAILED, NAME_REQUIRED, saveSetup, setupFormOf, withType } from "./school-setup";
 import type { SetupForm } from "./school-setup";
@@ -78,7 +87,8 @@ export function SchoolProfileSetup({ school, adminEmail, onCompleted, onLogout }
             Lengkapi Profil Sekolah &amp; Bendahara
           </h1>
           <p className="mt-1 break-words text-sm text-teal-50">
-            Akun <strong className="break-all">{email}</strong> siap digunakan. Lengkapi identitas sekolah Anda sekali ini sebelum masuk ke dasbor.
+            Akun <strong className="break-all">{email}</strong> siap digunakan. Lengkapi identitas sekolah Anda sekali ini sebelum masuk ke
+            dasbor.
           </p>
         </header>
 
@@ -88,32 +98,68 @@ export function SchoolProfileSetup({ school, adminEmail, onCompleted, onLogout }
           </p>
         )}
 
-        <form aria-label="Profil Sekolah" onSubmit={(event) => void submit(event)} className="space-y-3 rounded-2xl border border-slate-200 bg-white p-4 shadow-sm sm:p-5 dark:border-slate-700 dark:bg-slate-900">
-          <TextField label="Nama Sekolah (Wajib)" required value={form.name} onChange={(name) => set({ name })} placeholder="Contoh: SD Islam Harapan / SMP Negeri 1" />
+        <form
+          aria-label="Profil Sekolah"
+          onSubmit={(event) => void submit(event)}
+          className="space-y-3 rounded-2xl border border-slate-200 bg-white p-4 shadow-sm sm:p-5 dark:border-slate-700 dark:bg-slate-900"
+        >
+          <TextField
+            label="Nama Sekolah (Wajib)"
+            required
+            value={form.name}
+            onChange={(name) => set({ name })}
+            placeholder="Contoh: SD Islam Harapan / SMP Negeri 1"
+          />
           <div className="grid gap-3 sm:grid-cols-3">
             <SelectField label="Jenjang" value={form.level} onChange={(level) => set({ level })} options={SETUP_LEVELS} />
-            <SelectField label="Jenis" value={form.type} onChange={(value) => setForm((current) => withType(current, value))} options={typeOptions(form.type)} />
+            <SelectField
+              label="Jenis"
+              value={form.type}
+              onChange={(value) => setForm((current) => withType(current, value))}
+              options={typeOptions(form.type)}
+            />
             <TextField label="NPSN" value={form.npsn} onChange={(npsn) => set({ npsn })} placeholder="202xxxxx" />
           </div>
           <div className="grid gap-3 sm:grid-cols-2">
-            <TextField label="Nama Bendahara Sekolah" value={form.treasurerName} onChange={(treasurerName) => set({ treasurerName })} placeholder="Contoh: Ibu Siti Aminah, S.Pd." />
+            <TextField
+              label="Nama Bendahara Sekolah"
+              value={form.treasurerName}
+              onChange={(treasurerName) => set({ treasurerName })}
+              placeholder="Contoh: Ibu Siti Aminah, S.Pd."
+            />
             <TreasurerPhoneField
               label="No. WA Bendahara / CS Sekolah"
               value={form.treasurerWhatsapp}
               onChange={(treasurerWhatsapp) => set({ treasurerWhatsapp })}
-              onContactName={(name) => setForm((current) => (current.treasurerName.trim() === "" ? { ...current, treasurerName: name } : current))}
+              onContactName={(name) =>
+                setForm((current) => (current.treasurerName.trim() === "" ? { ...current, treasurerName: name } : current))
+              }
             />
           </div>
           <div className="grid gap-3 sm:grid-cols-2">
-            <TextField label="Jabatan Penanggung Jawab" value={form.treasurerTitle} onChange={(treasurerTitle) => set({ treasurerTitle })} placeholder="Bendahara Sekolah" />
+            <TextField
+              label="Jabatan Penanggung Jawab"
+              value={form.treasurerTitle}
+              onChange={(treasurerTitle) => set({ treasurerTitle })}
+              placeholder="Bendahara Sekolah"
+            />
             <TextField label="Kota / Kabupaten" value={form.city} onChange={(city) => set({ city })} placeholder="Contoh: Kota Bandung" />
           </div>
-          <TextField label="Alamat Lengkap Sekolah" value={form.address} onChange={(address) => set({ address })} placeholder="Contoh: Jl. Merdeka No. 10, Kec. Sukajadi" />
+          <TextField
+            label="Alamat Lengkap Sekolah"
+            value={form.address}
+            onChange={(address) => set({ address })}
+            placeholder="Contoh: Jl. Merdeka No. 10, Kec. Sukajadi"
+          />
 
           <fieldset className="rounded-xl border border-slate-200 p-3 dark:border-slate-700">
             <legend className={`${labelClass} px-1`}>Logo Sekolah (Opsional)</legend>
             <div className="flex flex-wrap items-center gap-3">
-              <img src={logo ?? "./icon.svg"} alt="Logo Sekolah" className="h-14 w-14 shrink-0 rounded-xl border border-slate-200 bg-white object-contain" />
+              <img
+                src={logo ?? "./icon.svg"}
+                alt="Logo Sekolah"
+                className="h-14 w-14 shrink-0 rounded-xl border border-slate-200 bg-white object-contain"
+              />
               <button
                 type="button"
                 onClick={() => void openImagePicker(logoInput.current, pickLogo)}
@@ -142,9 +188,18 @@ export function SchoolProfileSetup({ school, adminEmail, onCompleted, onLogout }
                 <label htmlFor={ids.spp} className="text-sm font-semibold text-slate-900 dark:text-slate-50">
                   Aktifkan Fitur Pembayaran SPP Bulanan
                 </label>
-                <p className="text-xs text-slate-600 dark:text-slate-300">Matikan jika sekolah hanya mengelola Tabungan Siswa (mis. Sekolah Negeri).</p>
+                <p className="text-xs text-slate-600 dark:text-slate-300">
+                  Matikan jika sekolah hanya mengelola Tabungan Siswa (mis. Sekolah Negeri).
+                </p>
               </div>
-              <input id={ids.spp} type="checkbox" role="switch" checked={form.sppOn} onChange={(event) => set({ sppOn: event.target.checked })} className="mt-1 h-5 w-5 shrink-0 accent-teal-700" />
+              <input
+                id={ids.spp}
+                type="checkbox"
+                role="switch"
+                checked={form.sppOn}
+                onChange={(event) => set({ sppOn: event.target.checked })}
+                className="mt-1 h-5 w-5 shrink-0 accent-teal-700"
+              />
             </div>
             {form.sppOn && (
               <div className="mt-3">
@@ -165,7 +220,11 @@ export function SchoolProfileSetup({ school, adminEmail, onCompleted, onLogout }
             )}
           </div>
 
-          <button type="submit" disabled={saving} className="w-full rounded-xl bg-teal-700 px-4 py-3 text-sm font-bold text-white hover:bg-teal-800 disabled:opacity-60">
+          <button
+            type="submit"
+            disabled={saving}
+            className="w-full rounded-xl bg-teal-700 px-4 py-3 text-sm font-bold text-white hover:bg-teal-800 disabled:opacity-60"
+          >
             {saving ? "Menyimpan Profil Sekolah..." : "Simpan & Masuk Dasbor Sekolah"}
           </button>
           <button

@@ -13,7 +13,16 @@ const AT = "2026-08-15T03:04:05.678Z";
 const DUAL = `ADMIN-DUAL-${SCH}`;
 
 async function seed(school: Partial<School>, teachers: Teacher[] = []) {
-  await localDb.schools.put(normalizeSchool({ school_id: SCH, name: "SD Harapan", treasurer_name: "Bu Rina", academic_year: "2026/2027", spp_nominal: 100000, ...school }));
+  await localDb.schools.put(
+    normalizeSchool({
+      school_id: SCH,
+      name: "SD Harapan",
+      treasurer_name: "Bu Rina",
+      academic_year: "2026/2027",
+      spp_nominal: 100000,
+      ...school,
+    }),
+  );
   await localDb.teachers.bulkPut(teachers);
 }
 
@@ -52,14 +61,17 @@ describe("the dual role switch", () => {
     const tab = await openSettings();
     fireEvent.click(within(tab).getByRole("switch", { name: "Mode Merangkap Wali Kelas" }));
     if (!switchesOn) {
-      const message = "Kelas 4b sudah dibina oleh Bu Ani. Ubah Kelas Ampuan di bawah ke kelas lain (atau ubah kelas Bu Ani di menu Guru) sebelum mengaktifkan Mode Merangkap Wali Kelas.";
+      const message =
+        "Kelas 4b sudah dibina oleh Bu Ani. Ubah Kelas Ampuan di bawah ke kelas lain (atau ubah kelas Bu Ani di menu Guru) sebelum mengaktifkan Mode Merangkap Wali Kelas.";
       await waitFor(() => expect(lastToast()).toMatchObject({ message, tone: "warning" }));
       expect(within(tab).getByRole("button", { name: "Aktifkan & Simpan" })).toBeTruthy();
       expect(within(tab).getByRole("alert").textContent).toContain("Kelas 4B sudah dibina oleh Bu Ani");
       expect((await stored()).admin_dual_role_enabled).toBe(false);
       return;
     }
-    await waitFor(() => expect(lastToast()).toMatchObject({ message: "Mode Merangkap Wali Kelas diaktifkan (Kelas 4A, 4B).", tone: "success" }));
+    await waitFor(() =>
+      expect(lastToast()).toMatchObject({ message: "Mode Merangkap Wali Kelas diaktifkan (Kelas 4A, 4B).", tone: "success" }),
+    );
     expect(await stored()).toMatchObject({ admin_dual_role_enabled: true, admin_dual_class_name: "4A, 4B" });
     expect((await localDb.teachers.get(DUAL))?.assigned_classes).toEqual(["4A", "4B"]);
   });
@@ -71,7 +83,9 @@ describe("the dual role switch", () => {
     await seed({ admin_dual_role_enabled: true, admin_dual_class_name: "3C" });
     const tab = await openSettings();
     fireEvent.change(classField(tab), { target: { value: typed } });
-    fireEvent.click(within(within(tab).getByRole("region", { name: "Mode Merangkap & Fitur Keuangan" })).getByRole("button", { name: "Simpan" }));
+    fireEvent.click(
+      within(within(tab).getByRole("region", { name: "Mode Merangkap & Fitur Keuangan" })).getByRole("button", { name: "Simpan" }),
+    );
     await waitFor(() => expect(lastToast()?.message).toBe(`Kelas ampuan berhasil disimpan: Kelas ${saved}.`));
     expect((await stored()).admin_dual_class_name).toBe(saved);
     await waitFor(() => expect((classField(tab) as HTMLInputElement).value).toBe(saved));
@@ -89,11 +103,38 @@ describe("the dual role switch", () => {
 
 describe("the money switches and the SPP amount", () => {
   it.each([
-    ["Wajib off while Sunah is off is refused", { enable_tabungan_sunah: false }, "Tabungan Wajib", "Minimal salah satu jenis tabungan (Wajib atau Sunah) harus tetap aktif.", null],
-    ["Sunah off while both are on", {}, "Tabungan Sunah", "Fitur Tabungan Sunah dinonaktifkan untuk SD Harapan.", { enable_tabungan_sunah: false, enable_tabungan_wajib: true }],
-    ["Wajib back on", { enable_tabungan_wajib: false }, "Tabungan Wajib", "Fitur Tabungan Wajib diaktifkan untuk SD Harapan.", { enable_tabungan_wajib: true }],
+    [
+      "Wajib off while Sunah is off is refused",
+      { enable_tabungan_sunah: false },
+      "Tabungan Wajib",
+      "Minimal salah satu jenis tabungan (Wajib atau Sunah) harus tetap aktif.",
+      null,
+    ],
+    [
+      "Sunah off while both are on",
+      {},
+      "Tabungan Sunah",
+      "Fitur Tabungan Sunah dinonaktifkan untuk SD Harapan.",
+      { enable_tabungan_sunah: false, enable_tabungan_wajib: true },
+    ],
+    [
+      "Wajib back on",
+      { enable_tabungan_wajib: false },
+      "Tabungan Wajib",
+      "Fitur Tabungan Wajib diaktifkan untuk SD Harapan.",
+      { enable_tabungan_wajib: true },
+    ],
   ])("%s", async (_what, flags, name, message, saved) => {
-    await seed({ feature_flags: { enable_tabungan_wajib: true, enable_tabungan_sunah: true, enable_spp: true, enable_withdrawal: true, enable_iuran: true, ...flags } });
+    await seed({
+      feature_flags: {
+        enable_tabungan_wajib: true,
+        enable_tabungan_sunah: true,
+        enable_spp: true,
+        enable_withdrawal: true,
+        enable_iuran: true,
+        ...flags,
+      },
+    });
     const tab = await openSettings();
     fireEvent.click(within(tab).getByRole("switch", { name }));
     await waitFor(() => expect(lastToast()?.message).toBe(message));

@@ -37,7 +37,13 @@ export interface SchoolSettingsProps extends Omit<DevicePreferencesProps, "schoo
 export function SchoolSettings(props: SchoolSettingsProps) {
   const { school, onDataChanged, notify } = props;
   const onNotify = (message: string, tone?: string): void => notify(message, tone ?? "info");
-  const switches = useSchoolSwitches({ school, teachers: props.teachers, operatorName: props.operatorName, onDataChanged, notify: onNotify });
+  const switches = useSchoolSwitches({
+    school,
+    teachers: props.teachers,
+    operatorName: props.operatorName,
+    onDataChanged,
+    notify: onNotify,
+  });
   const availableClasses = useMemo(() => availableClassesOf(props.students), [props.students]);
   return (
     <section aria-label="Pengaturan" className="mx-auto flex w-full max-w-6xl flex-col gap-4 p-3 sm:p-4 lg:p-6">

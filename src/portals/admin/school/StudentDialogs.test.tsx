@@ -39,7 +39,10 @@ function Harness({ lists: first }: { lists: Lists }) {
   const { school, teachers, students } = lists;
   const dualRoleOn = school.admin_dual_role_enabled === true;
   const classes = useMemo(() => dualRoleClasses(school), [school]);
-  const ownership = useMemo(() => ({ teachers, school, students, dualRoleOn, dualRoleClasses: classes }), [teachers, school, students, dualRoleOn, classes]);
+  const ownership = useMemo(
+    () => ({ teachers, school, students, dualRoleOn, dualRoleClasses: classes }),
+    [teachers, school, students, dualRoleOn, classes],
+  );
   const records = useStudentRecords({
     school,
     students,
@@ -73,9 +76,19 @@ function Harness({ lists: first }: { lists: Lists }) {
 
 async function seed(school: Partial<School> = {}, teachers: Teacher[] = [], students: Partial<Student>[] = []) {
   await localDb.schools.put(
-    normalizeSchool({ school_id: SCH, name: "SD Harapan", academic_year: "2026/2027", admin_dual_role_enabled: true, admin_dual_class_name: "5A, 5B", ...school }),
+    normalizeSchool({
+      school_id: SCH,
+      name: "SD Harapan",
+      academic_year: "2026/2027",
+      admin_dual_role_enabled: true,
+      admin_dual_class_name: "5A, 5B",
+      ...school,
+    }),
   );
-  await localDb.teachers.bulkPut([normalizeTeacher({ id: dualTeacherId(SCH), school_id: SCH, name: "Bu Rina", assigned_classes: ["5A", "5B"] }, SCH), ...teachers]);
+  await localDb.teachers.bulkPut([
+    normalizeTeacher({ id: dualTeacherId(SCH), school_id: SCH, name: "Bu Rina", assigned_classes: ["5A", "5B"] }, SCH),
+    ...teachers,
+  ]);
   await localDb.students.bulkPut(students.map((fields) => normalizeStudent({ school_id: SCH, ...fields }, SCH)));
   render(<Harness lists={await read()} />);
 }
@@ -115,11 +128,22 @@ describe("adding a student (dual role on for 5A and 5B)", () => {
     expect(student).toMatchObject({ class_name: stored, nisn: "0099", nis: "0099", parent_name: "Wali Murid", student_status: "ACTIVE" });
     expect(student.id).toMatch(/^STD-[0-9A-Z]+-[0-9a-z]{5}$/i);
     expect(screen.getByText("Akses wali: Citra Dewi")).toBeTruthy();
-    expect(notices()).toEqual([{ tone: "success", message: "Siswa Citra Dewi (NISN 0099) ditambahkan. Wali Murid membuat PIN 6 digit sendiri saat pertama kali masuk." }]);
+    expect(notices()).toEqual([
+      {
+        tone: "success",
+        message: "Siswa Citra Dewi (NISN 0099) ditambahkan. Wali Murid membuat PIN 6 digit sendiri saat pertama kali masuk.",
+      },
+    ]);
   });
 
   it.each<[string, Partial<School>, Teacher[], string, string]>([
-    ["a class outside the dual-role classes", {}, [], "6A", "Kelas 6A bukan kelas binaan Anda (5A, 5B). Tambahkan siswa untuk kelas lain melalui Portal Guru kelas tersebut."],
+    [
+      "a class outside the dual-role classes",
+      {},
+      [],
+      "6A",
+      "Kelas 6A bukan kelas binaan Anda (5A, 5B). Tambahkan siswa untuk kelas lain melalui Portal Guru kelas tersebut.",
+    ],
     [
       "a dual-role class an ACTIVE teacher holds",
       {},
@@ -171,7 +195,11 @@ describe("adding a student (dual role on for 5A and 5B)", () => {
     ["Tetap Buat Terpisah", "Siswa baru Budi Santoso (NISN 0022) ditambahkan terpisah.", 2],
     ["Sambungkan ke Data Ini", "Siswa Budi Santoso dihubungkan ke arsip lama (Kls 5B → 5A) dengan saldo tetap utuh.", 1],
   ])("a name already on file: %s", async (choice, notice, count) => {
-    await seed({}, [], [{ id: "STU-OLD", nis: "0011", nisn: "0011", name: "Budi Santoso", class_name: "5B", saldo_wajib: 25000, saldo_sunah: 5000 }]);
+    await seed(
+      {},
+      [],
+      [{ id: "STU-OLD", nis: "0011", nisn: "0011", name: "Budi Santoso", class_name: "5B", saldo_wajib: 25000, saldo_sunah: 5000 }],
+    );
     const form = await openAdd({ "Nama Lengkap Siswa": "Budi Santoso", NISN: "0022", Kelas: "5A" });
     save(form);
     const box = await within(form).findByRole("alert");
@@ -199,7 +227,19 @@ describe("adding a student (dual role on for 5A and 5B)", () => {
 });
 
 describe("editing, resetting and deleting", () => {
-  const ANI = { id: "STU-ANI", nis: "1001", nisn: "0012345678", name: "Ani", class_name: "5A", parent_name: "Ibu Ani", parent_phone: "0812", pin_code: "246810", pin_set_by_parent: true, parent_uid: "uid-parent", session_version: 3 };
+  const ANI = {
+    id: "STU-ANI",
+    nis: "1001",
+    nisn: "0012345678",
+    name: "Ani",
+    class_name: "5A",
+    parent_name: "Ibu Ani",
+    parent_phone: "0812",
+    pin_code: "246810",
+    pin_set_by_parent: true,
+    parent_uid: "uid-parent",
+    session_version: 3,
+  };
 
   it("the reset raises the session version by one without a PIN and keeps the editor open on the saved record", async () => {
     await seed({}, [], [ANI]);
@@ -209,14 +249,19 @@ describe("editing, resetting and deleting", () => {
     const reset = within(editor).getByRole("button", { name: "Putuskan HP & Reset PIN" });
     fireEvent.click(reset);
     fireEvent.click(reset);
-    await waitFor(() => expect(editor.textContent).toContain("Wali belum membuat PIN. Tombol ini tetap bisa dipakai untuk memutus HP lama."));
+    await waitFor(() =>
+      expect(editor.textContent).toContain("Wali belum membuat PIN. Tombol ini tetap bisa dipakai untuk memutus HP lama."),
+    );
     const stored = (await localDb.students.get("STU-ANI"))!;
     expect(stored).toMatchObject({ pin_code: "", pin_set_by_parent: false, session_version: 4 });
     expect(stored.parent_uid).toBeUndefined();
     const [entry] = (await localDb._syncOutbox.toArray()).filter((row) => row.collection === "students");
     expect(entry.payload).toMatchObject({ parent_uid: null, session_version: 4 });
     expect(notices()).toEqual([
-      { tone: "success", message: "Akses HP lama wali Ani diputuskan dan PIN direset. Wali bisa masuk lagi untuk membuat PIN 6 angka baru." },
+      {
+        tone: "success",
+        message: "Akses HP lama wali Ani diputuskan dan PIN direset. Wali bisa masuk lagi untuk membuat PIN 6 angka baru.",
+      },
     ]);
   });
 
@@ -237,26 +282,46 @@ describe("editing, resetting and deleting", () => {
   });
 
   it("a student of another teacher's class is not opened", async () => {
-    await seed({}, [normalizeTeacher({ id: "TCH-B", school_id: SCH, name: "Pak Budi", assigned_classes: ["4B"] }, SCH)], [{ ...ANI, class_name: "4B" }]);
+    await seed(
+      {},
+      [normalizeTeacher({ id: "TCH-B", school_id: SCH, name: "Pak Budi", assigned_classes: ["4B"] }, SCH)],
+      [{ ...ANI, class_name: "4B" }],
+    );
     fireEvent.click(screen.getByRole("button", { name: "Edit Ani" }));
     expect(screen.queryByRole("dialog")).toBeNull();
     expect(notices()).toEqual([
       {
         tone: "warning",
-        message: "Data Ani (Kelas 4B) dikelola oleh Wali Kelas Pak Budi. Bendahara hanya memantau Buku Riwayat tanpa mengubah data siswa kelas guru lain.",
+        message:
+          "Data Ani (Kelas 4B) dikelola oleh Wali Kelas Pak Budi. Bendahara hanya memantau Buku Riwayat tanpa mengubah data siswa kelas guru lain.",
       },
     ]);
   });
 
   it("a student with one cancelled transaction cannot be deleted; the confirmation shows why", async () => {
     await seed({}, [], [ANI]);
-    const { transactions } = await recordTransactions({ schoolId: SCH, studentId: "STU-ANI", teacherId: `ADMIN-${SCH}`, teacherName: "Bu Rina", items: [{ type: "TABUNGAN_WAJIB", amount: 5000 }] });
-    await resolveCorrection({ schoolId: SCH, txId: transactions[0].id, actorId: `ADMIN-${SCH}`, actorName: "Bu Rina", mode: "CANCEL", reason: "Salah catat" });
+    const { transactions } = await recordTransactions({
+      schoolId: SCH,
+      studentId: "STU-ANI",
+      teacherId: `ADMIN-${SCH}`,
+      teacherName: "Bu Rina",
+      items: [{ type: "TABUNGAN_WAJIB", amount: 5000 }],
+    });
+    await resolveCorrection({
+      schoolId: SCH,
+      txId: transactions[0].id,
+      actorId: `ADMIN-${SCH}`,
+      actorName: "Bu Rina",
+      mode: "CANCEL",
+      reason: "Salah catat",
+    });
     expect((await localDb.students.get("STU-ANI"))?.saldo_wajib).toBe(0);
     fireEvent.click(screen.getByRole("button", { name: "Hapus Ani" }));
     const confirm = await dialog("Hapus Ani?");
     fireEvent.click(within(confirm).getByRole("button", { name: "Ya, Hapus Permanen" }));
-    expect((await within(confirm).findByRole("alert")).textContent).toMatch(/^Perlindungan Pembukuan: Ani sudah memiliki 1 transaksi \/ saldo Rp 0 \/ 0 bulan SPP/);
+    expect((await within(confirm).findByRole("alert")).textContent).toMatch(
+      /^Perlindungan Pembukuan: Ani sudah memiliki 1 transaksi \/ saldo Rp 0 \/ 0 bulan SPP/,
+    );
     expect(notices()).toEqual([]);
     expect(await localDb.students.get("STU-ANI")).toBeTruthy();
   });

@@ -49,7 +49,14 @@ export function AddStudentDialog({ school, students, records }: StudentDialogsPr
   return (
     <DialogSheet title={`Tambah Siswa Baru (${school.name})`} onClose={add.close} wide>
       <form onSubmit={submitWith(add.submit)} className="flex flex-col gap-3" noValidate>
-        <input aria-label="Nama Lengkap Siswa" placeholder="Nama Lengkap Siswa (Wajib)" required value={form.name} onChange={(e) => add.update({ name: e.target.value })} className={plain} />
+        <input
+          aria-label="Nama Lengkap Siswa"
+          placeholder="Nama Lengkap Siswa (Wajib)"
+          required
+          value={form.name}
+          onChange={(e) => add.update({ name: e.target.value })}
+          className={plain}
+        />
         <div className="grid grid-cols-1 gap-3 sm:grid-cols-2">
           <input
             aria-label="NISN"
@@ -60,7 +67,14 @@ export function AddStudentDialog({ school, students, records }: StudentDialogsPr
             onChange={(e) => add.update({ nisn: e.target.value })}
             className={hint?.field === "NISN" ? amber : plain}
           />
-          <input aria-label="Kelas" placeholder="Kelas (mis. 4A)" required value={form.className} onChange={(e) => add.update({ className: e.target.value })} className={plain} />
+          <input
+            aria-label="Kelas"
+            placeholder="Kelas (mis. 4A)"
+            required
+            value={form.className}
+            onChange={(e) => add.update({ className: e.target.value })}
+            className={plain}
+          />
           <input
             aria-label="NIS Lokal"
             placeholder="NIS Lokal (Opsional)"
@@ -68,18 +82,32 @@ export function AddStudentDialog({ school, students, records }: StudentDialogsPr
             onChange={(e) => add.update({ nis: e.target.value })}
             className={hint?.field === "NIS" ? amber : plain}
           />
-          <select aria-label="Jenis Kelamin" value={form.gender} onChange={(e) => add.update({ gender: e.target.value === "P" ? "P" : "L" })} className={plain}>
+          <select
+            aria-label="Jenis Kelamin"
+            value={form.gender}
+            onChange={(e) => add.update({ gender: e.target.value === "P" ? "P" : "L" })}
+            className={plain}
+          >
             <option value="L">Laki-laki (L)</option>
             <option value="P">Perempuan (P)</option>
           </select>
         </div>
         {hint && !conflict && (
-          <div role="status" className="rounded-xl border border-amber-300 bg-amber-50 p-3 text-xs text-amber-900 dark:bg-amber-950 dark:text-amber-100">
+          <div
+            role="status"
+            className="rounded-xl border border-amber-300 bg-amber-50 p-3 text-xs text-amber-900 dark:bg-amber-950 dark:text-amber-100"
+          >
             <p className="font-bold">{`Peringatan: ${hint.field} Sudah Terdaftar`}</p>
             <p className="break-words">{hint.reason}</p>
           </div>
         )}
-        <input aria-label="Nama Wali" placeholder="Nama Wali (Opsional)" value={form.parentName} onChange={(e) => add.update({ parentName: e.target.value })} className={plain} />
+        <input
+          aria-label="Nama Wali"
+          placeholder="Nama Wali (Opsional)"
+          value={form.parentName}
+          onChange={(e) => add.update({ parentName: e.target.value })}
+          className={plain}
+        />
         <div>
           <label htmlFor={phoneId} className="sr-only">
             No. WA Wali
@@ -103,12 +131,20 @@ export function AddStudentDialog({ school, students, records }: StudentDialogsPr
           </p>
         )}
         {conflict && (
-          <div role="alert" className="space-y-2 rounded-xl border border-amber-300 bg-amber-50 p-3 text-xs text-amber-900 dark:bg-amber-950 dark:text-amber-100">
+          <div
+            role="alert"
+            className="space-y-2 rounded-xl border border-amber-300 bg-amber-50 p-3 text-xs text-amber-900 dark:bg-amber-950 dark:text-amber-100"
+          >
             <p className="text-sm font-bold">{conflictHeading(conflict.conflictKind)}</p>
             <p className="break-words">{conflict.reason}</p>
             <p>{`Saldo tercatat: Wajib ${formatRupiah(conflict.existingStudent.saldo_wajib)} · Sunah ${formatRupiah(conflict.existingStudent.saldo_sunah)}`}</p>
             <div className="flex flex-wrap gap-2">
-              <button type="button" onClick={() => void add.resolve("LINK")} disabled={add.busy} className="rounded-lg bg-emerald-700 px-3 py-2 font-bold text-white disabled:opacity-60">
+              <button
+                type="button"
+                onClick={() => void add.resolve("LINK")}
+                disabled={add.busy}
+                className="rounded-lg bg-emerald-700 px-3 py-2 font-bold text-white disabled:opacity-60"
+              >
                 Sambungkan ke Data Ini
               </button>
               <button
@@ -151,7 +187,13 @@ export function EditStudentDialog({ students, records }: Omit<StudentDialogsProp
                 key={choice.value}
                 className={`flex cursor-pointer items-center gap-2 rounded-xl border px-3 py-2 text-xs font-semibold ${form.status === choice.value ? "border-emerald-500 bg-emerald-50 text-emerald-900 dark:bg-emerald-950 dark:text-emerald-100" : "border-slate-200 text-slate-700 dark:border-slate-700 dark:text-slate-200"}`}
               >
-                <input type="radio" name="student-status" value={choice.value} checked={form.status === choice.value} onChange={() => edit.update({ status: choice.value })} />
+                <input
+                  type="radio"
+                  name="student-status"
+                  value={choice.value}
+                  checked={form.status === choice.value}
+                  onChange={() => edit.update({ status: choice.value })}
+                />
                 {choice.label}
               </label>
             ))}
@@ -184,7 +226,8 @@ export function EditStudentDialog({ students, records }: Omit<StudentDialogsProp
             />
             {balance > 0 && (
               <p className="text-xs text-amber-800 dark:text-amber-200">
-                <strong>Catatan: Siswa ini masih memiliki sisa saldo</strong> {formatRupiah(balance)}. Saldo tetap tersimpan aman di arsip sekolah.
+                <strong>Catatan: Siswa ini masih memiliki sisa saldo</strong> {formatRupiah(balance)}. Saldo tetap tersimpan aman di arsip
+                sekolah.
               </p>
             )}
           </div>
@@ -200,23 +243,43 @@ export function EditStudentDialog({ students, records }: Omit<StudentDialogsProp
             <label htmlFor={ids.kelas} className={label}>
               Kelas
             </label>
-            <input id={ids.kelas} required value={form.className} onChange={(e) => edit.update({ className: e.target.value })} className={plain} />
+            <input
+              id={ids.kelas}
+              required
+              value={form.className}
+              onChange={(e) => edit.update({ className: e.target.value })}
+              className={plain}
+            />
           </div>
           <div>
             <label htmlFor={ids.nisn} className={label}>
               NISN (Patokan Arsip)
             </label>
-            <input id={ids.nisn} required value={form.nisn} onChange={(e) => edit.update({ nisn: e.target.value })} className={hint?.field === "NISN" ? amber : plain} />
+            <input
+              id={ids.nisn}
+              required
+              value={form.nisn}
+              onChange={(e) => edit.update({ nisn: e.target.value })}
+              className={hint?.field === "NISN" ? amber : plain}
+            />
           </div>
           <div>
             <label htmlFor={ids.nis} className={label}>
               NIS Lokal
             </label>
-            <input id={ids.nis} value={form.nis} onChange={(e) => edit.update({ nis: e.target.value })} className={hint?.field === "NIS" ? amber : plain} />
+            <input
+              id={ids.nis}
+              value={form.nis}
+              onChange={(e) => edit.update({ nis: e.target.value })}
+              className={hint?.field === "NIS" ? amber : plain}
+            />
           </div>
         </div>
         {(hint || edit.error !== "") && (
-          <div role="alert" className="rounded-xl border border-amber-300 bg-amber-50 p-3 text-xs text-amber-900 dark:bg-amber-950 dark:text-amber-100">
+          <div
+            role="alert"
+            className="rounded-xl border border-amber-300 bg-amber-50 p-3 text-xs text-amber-900 dark:bg-amber-950 dark:text-amber-100"
+          >
             <p className="font-bold">{`Peringatan: ${hint?.field ?? "Data"} Duplikat`}</p>
             <p className="break-words">{hint ? hint.reason : edit.error}</p>
           </div>
@@ -226,7 +289,13 @@ export function EditStudentDialog({ students, records }: Omit<StudentDialogsProp
             <label htmlFor={ids.parent} className={label}>
               Nama Wali Murid
             </label>
-            <input id={ids.parent} placeholder="Wali Murid" value={form.parentName} onChange={(e) => edit.update({ parentName: e.target.value })} className={plain} />
+            <input
+              id={ids.parent}
+              placeholder="Wali Murid"
+              value={form.parentName}
+              onChange={(e) => edit.update({ parentName: e.target.value })}
+              className={plain}
+            />
           </div>
           <div>
             <label htmlFor={ids.phone} className={label}>
@@ -311,8 +380,8 @@ export function DeleteStudentConfirm({ records }: Pick<StudentDialogsProps, "rec
       closeDisabled={remove.busy}
     >
       <p className="rounded-xl border border-amber-200 bg-amber-50 p-3 text-xs text-amber-900 dark:bg-amber-950 dark:text-amber-100">
-        <strong>Perlindungan Pembukuan:</strong> Siswa hanya dapat dihapus permanen bila belum memiliki transaksi, saldo tabungan masih Rp 0, dan belum ada pembayaran SPP
-        (khusus salah ketik/salah daftar).
+        <strong>Perlindungan Pembukuan:</strong> Siswa hanya dapat dihapus permanen bila belum memiliki transaksi, saldo tabungan masih Rp
+        0, dan belum ada pembayaran SPP (khusus salah ketik/salah daftar).
       </p>
       {remove.error !== "" && (
         <p role="alert" className="mt-3 break-words rounded-xl border border-red-200 bg-red-50 p-3 text-sm text-red-700">
@@ -320,10 +389,20 @@ export function DeleteStudentConfirm({ records }: Pick<StudentDialogsProps, "rec
         </p>
       )}
       <div className="mt-4 grid grid-cols-2 gap-2">
-        <button type="button" onClick={() => remove.close()} disabled={remove.busy} className="rounded-xl border border-slate-300 px-3 py-2.5 text-sm font-semibold text-slate-700 disabled:opacity-60 dark:border-slate-600 dark:text-slate-200">
+        <button
+          type="button"
+          onClick={() => remove.close()}
+          disabled={remove.busy}
+          className="rounded-xl border border-slate-300 px-3 py-2.5 text-sm font-semibold text-slate-700 disabled:opacity-60 dark:border-slate-600 dark:text-slate-200"
+        >
           Batal
         </button>
-        <button type="button" onClick={() => void remove.confirm()} disabled={remove.busy} className="rounded-xl bg-rose-600 px-3 py-2.5 text-sm font-bold text-white hover:bg-rose-700 disabled:opacity-60">
+        <button
+          type="button"
+          onClick={() => void remove.confirm()}
+          disabled={remove.busy}
+          className="rounded-xl bg-rose-600 px-3 py-2.5 text-sm font-bold text-white hover:bg-rose-700 disabled:opacity-60"
+        >
           {remove.busy ? "Menghapus..." : "Ya, Hapus Permanen"}
         </button>
       </div>

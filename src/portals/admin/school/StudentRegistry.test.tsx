@@ -14,12 +14,32 @@ const DUAL = `ADMIN-DUAL-${SCH}`;
 const student = (id: string, fields: Partial<Student> = {}) =>
   normalizeStudent({ id, school_id: SCH, nis: id, nisn: `00${id}`, name: `Siswa ${id}`, class_name: "4A", ...fields });
 
-async function seed({ dualRoleOn = true, teachers = 1, students = [] as Student[] }: { dualRoleOn?: boolean; teachers?: number; students?: Student[] } = {}) {
-  const school: School = normalizeSchool({ school_id: SCH, name: "SD Harapan", academic_year: "2026/2027", admin_dual_role_enabled: dualRoleOn, admin_dual_class_name: "5A" });
+async function seed({
+  dualRoleOn = true,
+  teachers = 1,
+  students = [] as Student[],
+}: { dualRoleOn?: boolean; teachers?: number; students?: Student[] } = {}) {
+  const school: School = normalizeSchool({
+    school_id: SCH,
+    name: "SD Harapan",
+    academic_year: "2026/2027",
+    admin_dual_role_enabled: dualRoleOn,
+    admin_dual_class_name: "5A",
+  });
   await localDb.schools.put(school);
-  await localDb.teachers.put(normalizeTeacher({ id: DUAL, school_id: SCH, name: "Bu Rina", assigned_classes: ["5A"], status: "ACTIVE", class_barcode_nonce: "n" }));
+  await localDb.teachers.put(
+    normalizeTeacher({ id: DUAL, school_id: SCH, name: "Bu Rina", assigned_classes: ["5A"], status: "ACTIVE", class_barcode_nonce: "n" }),
+  );
   for (let n = 1; n <= teachers; n += 1) {
-    await localDb.teachers.put(normalizeTeacher({ id: `TCH-${n}`, school_id: SCH, name: n === 1 ? "Bu Ani" : `Guru ${n}`, assigned_classes: [n === 1 ? "4A" : `${n}B`], status: "ACTIVE" }));
+    await localDb.teachers.put(
+      normalizeTeacher({
+        id: `TCH-${n}`,
+        school_id: SCH,
+        name: n === 1 ? "Bu Ani" : `Guru ${n}`,
+        assigned_classes: [n === 1 ? "4A" : `${n}B`],
+        status: "ACTIVE",
+      }),
+    );
   }
   await localDb.students.bulkPut(students);
 }
@@ -117,9 +137,18 @@ describe("the students tab", () => {
   });
 
   it("chip counts stay while a search is typed; the unassigned filter hides the banner", async () => {
-    await seed({ students: [student("1", { name: "Ani" }), student("2", { name: "Budi", class_name: "9Z" }), student("3", { name: "Cici", student_status: "LULUS" })] });
+    await seed({
+      students: [
+        student("1", { name: "Ani" }),
+        student("2", { name: "Budi", class_name: "9Z" }),
+        student("3", { name: "Cici", student_status: "LULUS" }),
+      ],
+    });
     const tab = await openStudents();
-    const chips = () => ["Aktif (2)", "Keluar / Berhenti (0)", "Lulus / Alumni (1)", "Tanpa Wali Kelas (1)", "Semua (3)"].map((name) => within(tab).queryByRole("button", { name }) !== null);
+    const chips = () =>
+      ["Aktif (2)", "Keluar / Berhenti (0)", "Lulus / Alumni (1)", "Tanpa Wali Kelas (1)", "Semua (3)"].map(
+        (name) => within(tab).queryByRole("button", { name }) !== null,
+      );
     expect(chips()).toEqual([true, true, true, true, true]);
     fireEvent.change(within(tab).getByRole("searchbox", { name: "Cari siswa" }), { target: { value: "ani" } });
     expect(chips()).toEqual([true, true, true, true, true]);

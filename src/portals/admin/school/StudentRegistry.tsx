@@ -104,7 +104,8 @@ const chip = (on: boolean): string =>
 const smallButton =
   "inline-flex items-center gap-1 rounded-lg border border-slate-300 px-2 py-1 text-xs font-semibold text-slate-700 hover:bg-slate-50 disabled:opacity-50 dark:border-slate-700 dark:text-slate-200 dark:hover:bg-slate-800";
 const iconButton = "rounded-lg p-1.5 text-slate-600 hover:bg-slate-100 dark:text-slate-300 dark:hover:bg-slate-800";
-const gridButton = "rounded-xl border border-slate-200 bg-white px-3 py-2 text-sm font-semibold text-slate-800 hover:bg-slate-50 dark:border-slate-700 dark:bg-slate-900 dark:text-slate-100";
+const gridButton =
+  "rounded-xl border border-slate-200 bg-white px-3 py-2 text-sm font-semibold text-slate-800 hover:bg-slate-50 dark:border-slate-700 dark:bg-slate-900 dark:text-slate-100";
 
 export function StudentRegistry(props: StudentRegistryProps) {
   const { school, teachers, students, ownership, view } = props;
@@ -155,13 +156,14 @@ export function StudentRegistry(props: StudentRegistryProps) {
       <p className="rounded-xl bg-teal-50 p-3 text-sm text-teal-900 dark:bg-teal-950 dark:text-teal-100">
         {dualRoleOn ? (
           <>
-            <strong>{`Bendahara Merangkap Wali Kelas (${dualRoleClasses.join(", ")}):`}</strong> Anda hanya dapat menambah atau mengedit siswa di kelas binaan Anda sendiri. Siswa di
-            kelas Wali Kelas lain hanya dapat dipantau melalui <strong>Buku Riwayat</strong>.
+            <strong>{`Bendahara Merangkap Wali Kelas (${dualRoleClasses.join(", ")}):`}</strong> Anda hanya dapat menambah atau mengedit
+            siswa di kelas binaan Anda sendiri. Siswa di kelas Wali Kelas lain hanya dapat dipantau melalui <strong>Buku Riwayat</strong>.
           </>
         ) : (
           <>
-            <strong>Mode Audit Bendahara Murni:</strong> Data siswa per kelas dikelola langsung oleh masing-masing Wali Kelas. Bendahara dapat memeriksa <strong>Buku Riwayat</strong>{" "}
-            (Wajib, Sunah, SPP, &amp; Tunggal) setiap siswa, mencetak laporan, serta mengatur arsip siswa keluar/lulus atau siswa tanpa wali kelas.
+            <strong>Mode Audit Bendahara Murni:</strong> Data siswa per kelas dikelola langsung oleh masing-masing Wali Kelas. Bendahara
+            dapat memeriksa <strong>Buku Riwayat</strong> (Wajib, Sunah, SPP, &amp; Tunggal) setiap siswa, mencetak laporan, serta mengatur
+            arsip siswa keluar/lulus atau siswa tanpa wali kelas.
           </>
         )}
       </p>
@@ -174,7 +176,9 @@ export function StudentRegistry(props: StudentRegistryProps) {
             <button
               type="button"
               className={gridButton}
-              onClick={() => props.tools.preview({ kind: "excel-template", templateType: "student", defaultClass: dualRoleClasses[0] ?? "4A" })}
+              onClick={() =>
+                props.tools.preview({ kind: "excel-template", templateType: "student", defaultClass: dualRoleClasses[0] ?? "4A" })
+              }
             >
               Template Excel
             </button>
@@ -186,7 +190,11 @@ export function StudentRegistry(props: StudentRegistryProps) {
         <button type="button" className={gridButton} onClick={() => props.onOpenSchoolReport("COMBINED")}>
           Rekap &amp; Ekspor
         </button>
-        <button type="button" className={gridButton} onClick={() => props.tools.preview({ kind: "backup-zip", schoolId: school.school_id })}>
+        <button
+          type="button"
+          className={gridButton}
+          onClick={() => props.tools.preview({ kind: "backup-zip", schoolId: school.school_id })}
+        >
           Backup ZIP
         </button>
       </div>
@@ -208,10 +216,15 @@ export function StudentRegistry(props: StudentRegistryProps) {
         onChange={(event) => void handleStudentExcelFile(event, importContext)}
       />
       {lists.UNASSIGNED.length > 0 && view.filter !== "UNASSIGNED" && (
-        <div role="status" className="flex flex-wrap items-center justify-between gap-2 rounded-xl border border-amber-300 bg-amber-50 p-3 text-sm text-amber-900 dark:bg-amber-950 dark:text-amber-100">
+        <div
+          role="status"
+          className="flex flex-wrap items-center justify-between gap-2 rounded-xl border border-amber-300 bg-amber-50 p-3 text-sm text-amber-900 dark:bg-amber-950 dark:text-amber-100"
+        >
           <div className="min-w-0">
             <p className="font-bold">{`${lists.UNASSIGNED.length} Siswa Aktif Belum Memiliki Wali Kelas`}</p>
-            <p className="text-xs">Kelasnya belum terdaftar di guru aktif. Tentukan kelas baru atau tandai Keluar / Lulus agar data tetap rapi.</p>
+            <p className="text-xs">
+              Kelasnya belum terdaftar di guru aktif. Tentukan kelas baru atau tandai Keluar / Lulus agar data tetap rapi.
+            </p>
           </div>
           <button type="button" className={smallButton} onClick={() => view.setFilter("UNASSIGNED")}>
             Lihat Daftar
@@ -232,7 +245,13 @@ export function StudentRegistry(props: StudentRegistryProps) {
       </div>
       <div className="flex flex-wrap gap-2">
         {statusChips(lists).map((item) => (
-          <button key={item.id} type="button" aria-pressed={view.filter === item.id} className={chip(view.filter === item.id)} onClick={() => view.setFilter(item.id)}>
+          <button
+            key={item.id}
+            type="button"
+            aria-pressed={view.filter === item.id}
+            className={chip(view.filter === item.id)}
+            onClick={() => view.setFilter(item.id)}
+          >
             {item.label}
           </button>
         ))}
@@ -244,7 +263,13 @@ export function StudentRegistry(props: StudentRegistryProps) {
             ["SEMUA_SISWA", "Semua Siswa"],
           ] as const
         ).map(([mode, label]) => (
-          <button key={mode} type="button" aria-pressed={view.mode === mode} className={chip(view.mode === mode)} onClick={() => view.setMode(mode)}>
+          <button
+            key={mode}
+            type="button"
+            aria-pressed={view.mode === mode}
+            className={chip(view.mode === mode)}
+            onClick={() => view.setMode(mode)}
+          >
             {label}
           </button>
         ))}
@@ -254,20 +279,29 @@ export function StudentRegistry(props: StudentRegistryProps) {
         <>
           {grouping.groups.length === 0 && grouping.unassignedOrOtherStudents.length === 0 ? (
             <p className="rounded-xl bg-slate-50 p-3 text-sm text-slate-600 dark:bg-slate-800 dark:text-slate-300">
-              {search !== "" ? `Tidak ada guru atau siswa yang cocok dengan pencarian "${typed}".` : "Belum ada guru kelas atau siswa pada kategori ini."}
+              {search !== ""
+                ? `Tidak ada guru atau siswa yang cocok dengan pencarian "${typed}".`
+                : "Belum ada guru kelas atau siswa pada kategori ini."}
             </p>
           ) : (
             <ul className="flex flex-col gap-3">
               {groups.map((group, position) => (
                 <li key={group.teacher.id}>
-                  <TeacherStudentGroup {...props} group={group} open={groupIsOpen(view.expanded, group.teacher.id, position, search !== "")} />
+                  <TeacherStudentGroup
+                    {...props}
+                    group={group}
+                    open={groupIsOpen(view.expanded, group.teacher.id, position, search !== "")}
+                  />
                 </li>
               ))}
             </ul>
           )}
           <Footer footer={groupFooter(grouping.groups.length, view.groupLimit, search !== "")} onPick={view.setGroupLimit} />
           {grouping.unassignedOrOtherStudents.length > 0 && (
-            <section aria-label="Siswa Tanpa Wali Kelas / Arsip Lainnya" className="rounded-2xl border border-slate-200 bg-white p-3 dark:border-slate-700 dark:bg-slate-900">
+            <section
+              aria-label="Siswa Tanpa Wali Kelas / Arsip Lainnya"
+              className="rounded-2xl border border-slate-200 bg-white p-3 dark:border-slate-700 dark:bg-slate-900"
+            >
               <h3 className="text-sm font-bold">{`Siswa Tanpa Wali Kelas / Arsip Lainnya (${grouping.unassignedOrOtherStudents.length})`}</h3>
               <ul className="mt-2 flex max-h-96 flex-col gap-1 overflow-y-auto">
                 {grouping.unassignedOrOtherStudents.map((student) => (
@@ -315,7 +349,10 @@ function Footer({ footer, onPick }: { footer: ListFooter | null; onPick: (next: 
 
 function ConflictBanner({ conflicts, onClose }: { conflicts: readonly ImportConflict[]; onClose: () => void }) {
   return (
-    <section aria-label="Konflik Impor" className="rounded-xl border border-amber-300 bg-amber-50 p-3 text-sm text-amber-900 dark:bg-amber-950 dark:text-amber-100">
+    <section
+      aria-label="Konflik Impor"
+      className="rounded-xl border border-amber-300 bg-amber-50 p-3 text-sm text-amber-900 dark:bg-amber-950 dark:text-amber-100"
+    >
       <div className="flex items-start justify-between gap-2">
         <div className="min-w-0">
           <p className="font-bold">{`${conflicts.length} Baris Excel Perlu Cek Manual (Beda Nama / NISN)`}</p>
@@ -347,10 +384,15 @@ function TeacherStudentGroup(props: GroupProps) {
   const { teacher, kpiRow } = group;
   const history = open ? groupHistoryCounts(group) : null;
   return (
-    <article aria-label={teacher.name} className="min-w-0 rounded-2xl border border-slate-200 bg-white p-3 dark:border-slate-700 dark:bg-slate-900">
+    <article
+      aria-label={teacher.name}
+      className="min-w-0 rounded-2xl border border-slate-200 bg-white p-3 dark:border-slate-700 dark:bg-slate-900"
+    >
       <div className="flex flex-wrap items-center gap-2">
         <h3 className="min-w-0 break-words font-bold">{teacher.name}</h3>
-        {isDualRoleTeacherId(teacher.id) && <span className="rounded-full bg-amber-100 px-2 py-0.5 text-[10px] font-bold text-amber-900">Anda · Bendahara Merangkap</span>}
+        {isDualRoleTeacherId(teacher.id) && (
+          <span className="rounded-full bg-amber-100 px-2 py-0.5 text-[10px] font-bold text-amber-900">Anda · Bendahara Merangkap</span>
+        )}
         <span className="rounded-full bg-slate-100 px-2 py-0.5 text-[10px] font-bold text-slate-700 dark:bg-slate-800 dark:text-slate-200">{`Kelas ${group.classes.join(", ") || "-"}`}</span>
         <span className="rounded-full bg-teal-50 px-2 py-0.5 text-[10px] font-bold text-teal-800">{`${group.matchingStudents.length} siswa`}</span>
       </div>
@@ -414,7 +456,10 @@ function TeacherStudentGroup(props: GroupProps) {
 
 function Initials({ name }: { name: unknown }) {
   return (
-    <span aria-hidden="true" className="flex h-9 w-9 shrink-0 items-center justify-center rounded-full bg-teal-100 text-xs font-bold text-teal-800">
+    <span
+      aria-hidden="true"
+      className="flex h-9 w-9 shrink-0 items-center justify-center rounded-full bg-teal-100 text-xs font-bold text-teal-800"
+    >
       {initials(name)}
     </span>
   );
@@ -432,15 +477,30 @@ function StudentActions({ student, tools, ownerName, flat }: ActionProps) {
   const editable = tools.mayEdit(student);
   return (
     <div className="mt-1 flex flex-wrap gap-1">
-      <button type="button" title={`Catat pembayaran langsung ke Bendahara untuk ${name}`} className={smallButton} onClick={() => tools.pay(student)}>
+      <button
+        type="button"
+        title={`Catat pembayaran langsung ke Bendahara untuk ${name}`}
+        className={smallButton}
+        onClick={() => tools.pay(student)}
+      >
         Bayar
       </button>
       {tools.feesOffered && (
-        <button type="button" title={`Atur potongan/keringanan iuran ${name}`} className={smallButton} onClick={() => tools.adjustFees(student)}>
+        <button
+          type="button"
+          title={`Atur potongan/keringanan iuran ${name}`}
+          className={smallButton}
+          onClick={() => tools.adjustFees(student)}
+        >
           Potongan
         </button>
       )}
-      <button type="button" title={flat ? `Buka Buku Riwayat ${name}` : undefined} className={smallButton} onClick={() => tools.book(student)}>
+      <button
+        type="button"
+        title={flat ? `Buka Buku Riwayat ${name}` : undefined}
+        className={smallButton}
+        onClick={() => tools.book(student)}
+      >
         <BookOpen aria-hidden="true" className="h-3.5 w-3.5" />
         Buku
       </button>
@@ -449,18 +509,36 @@ function StudentActions({ student, tools, ownerName, flat }: ActionProps) {
         aria-label={flat ? undefined : `Cetak Bukti Rekening ${name}`}
         title={`Cetak Bukti Rekening ${name}`}
         className={flat ? smallButton : iconButton}
-        onClick={() => tools.preview({ kind: "student-ledger", student, transactions: tools.transactionsOfStudent(student), ownerTeacherName: ownerName })}
+        onClick={() =>
+          tools.preview({
+            kind: "student-ledger",
+            student,
+            transactions: tools.transactionsOfStudent(student),
+            ownerTeacherName: ownerName,
+          })
+        }
       >
         {flat ? "Bukti" : <Printer aria-hidden="true" className="h-3.5 w-3.5" />}
       </button>
       {editable && (
-        <button type="button" title={flat ? "Edit Data, Status & Riwayat Kelas" : undefined} className={smallButton} onClick={() => tools.edit(student)}>
+        <button
+          type="button"
+          title={flat ? "Edit Data, Status & Riwayat Kelas" : undefined}
+          className={smallButton}
+          onClick={() => tools.edit(student)}
+        >
           <Pencil aria-hidden="true" className="h-3.5 w-3.5" />
           Edit
         </button>
       )}
       {editable && (
-        <button type="button" aria-label={`Hapus Siswa ${name}`} title={`Hapus Siswa ${name}`} className={iconButton} onClick={() => tools.askDelete(student)}>
+        <button
+          type="button"
+          aria-label={`Hapus Siswa ${name}`}
+          title={`Hapus Siswa ${name}`}
+          className={iconButton}
+          onClick={() => tools.askDelete(student)}
+        >
           <Trash2 aria-hidden="true" className="h-3.5 w-3.5" />
         </button>
       )}
@@ -488,7 +566,17 @@ function StudentActions({ student, tools, ownerName, flat }: ActionProps) {
 
 const STATUS_BADGE: Record<string, string> = { ACTIVE: "Aktif", KELUAR: "Keluar", LULUS: "Lulus" };
 
-function GroupStudentRow({ student, school, tools, ownerName }: { student: Student; school: School; tools: StudentTools; ownerName: string }) {
+function GroupStudentRow({
+  student,
+  school,
+  tools,
+  ownerName,
+}: {
+  student: Student;
+  school: School;
+  tools: StudentTools;
+  ownerName: string;
+}) {
   const status = student.student_status ?? "ACTIVE";
   return (
     <li className="flex min-w-0 gap-2 rounded-xl bg-slate-50 p-2 dark:bg-slate-800">
@@ -496,7 +584,9 @@ function GroupStudentRow({ student, school, tools, ownerName }: { student: Stude
       <div className="min-w-0 flex-1">
         <p className="flex flex-wrap items-center gap-1 text-sm font-semibold">
           <span className="break-words">{student.name}</span>
-          {status !== "ACTIVE" && <span className="rounded-full bg-slate-200 px-1.5 text-[10px] font-bold text-slate-700">{STATUS_BADGE[status] ?? status}</span>}
+          {status !== "ACTIVE" && (
+            <span className="rounded-full bg-slate-200 px-1.5 text-[10px] font-bold text-slate-700">{STATUS_BADGE[status] ?? status}</span>
+          )}
         </p>
         <p className="break-words text-xs text-slate-500">{`NISN ${student.nisn} · Kls ${student.class_name} · ${studentMoneyParts(student, school).join(" · ")}`}</p>
         <StudentActions student={student} tools={tools} ownerName={ownerName} flat={false} />
@@ -518,7 +608,8 @@ function StudentRow({ student, school, tools, ownership, held }: RowProps) {
   const owner = findClassOwner(student, ownership);
   const ownerText = owner ? ` · Wali: ${owner.name}${isDualRoleTeacherId(owner.id) ? " (Anda)" : ""}` : "";
   const history = Array.isArray(student.class_history) ? student.class_history : [];
-  const photo = typeof student.photo_data_url === "string" && student.photo_data_url.startsWith("data:image/") ? student.photo_data_url : "";
+  const photo =
+    typeof student.photo_data_url === "string" && student.photo_data_url.startsWith("data:image/") ? student.photo_data_url : "";
   const money = studentMoneyParts(student, school);
   return (
     <li className="flex min-w-0 gap-2 rounded-xl border border-slate-200 bg-white p-2 dark:border-slate-700 dark:bg-slate-900">
@@ -526,15 +617,21 @@ function StudentRow({ student, school, tools, ownership, held }: RowProps) {
       <div className="min-w-0 flex-1">
         <p className="flex flex-wrap items-center gap-1 text-sm font-semibold">
           <span className="break-words">{student.name}</span>
-          <span className="rounded-full bg-slate-100 px-1.5 text-[10px] font-bold text-slate-700 dark:bg-slate-800 dark:text-slate-200">{STATUS_BADGE[status] ?? status}</span>
+          <span className="rounded-full bg-slate-100 px-1.5 text-[10px] font-bold text-slate-700 dark:bg-slate-800 dark:text-slate-200">
+            {STATUS_BADGE[status] ?? status}
+          </span>
           {status === "ACTIVE" && !held.has(classKey(student.class_name)) && (
             <span className="rounded-full bg-amber-100 px-1.5 text-[10px] font-bold text-amber-900">Belum Ada Wali Kelas</span>
           )}
         </p>
         <p className="break-words text-xs text-slate-500">{`NISN ${student.nisn} · Kls ${student.class_name}${ownerText}`}</p>
         {money.length > 0 && <p className="break-words text-xs text-slate-500">{money.join(" · ")}</p>}
-        {status !== "ACTIVE" && toText(student.status_reason) !== "" && <p className="break-words text-xs text-slate-500">{`Keterangan: ${student.status_reason}`}</p>}
-        {history.length > 1 && <p className="break-words text-xs text-slate-500">{`Riwayat: ${history.map((entry) => entry.to_class).join(" → ")}`}</p>}
+        {status !== "ACTIVE" && toText(student.status_reason) !== "" && (
+          <p className="break-words text-xs text-slate-500">{`Keterangan: ${student.status_reason}`}</p>
+        )}
+        {history.length > 1 && (
+          <p className="break-words text-xs text-slate-500">{`Riwayat: ${history.map((entry) => entry.to_class).join(" → ")}`}</p>
+        )}
         <StudentActions student={student} tools={tools} ownerName={owner?.name} flat />
       </div>
     </li>
@@ -562,7 +659,13 @@ function UnassignedRow({ student, tools }: { student: Student; tools: StudentToo
         <button type="button" className={smallButton} onClick={() => tools.edit(student)}>
           Edit / Arsip
         </button>
-        <button type="button" aria-label={`Hapus Siswa ${student.name}`} title={`Hapus Siswa ${student.name}`} className={iconButton} onClick={() => tools.askDelete(student)}>
+        <button
+          type="button"
+          aria-label={`Hapus Siswa ${student.name}`}
+          title={`Hapus Siswa ${student.name}`}
+          className={iconButton}
+          onClick={() => tools.askDelete(student)}
+        >
           <Trash2 aria-hidden="true" className="h-3.5 w-3.5" />
         </button>
       </div>

@@ -60,8 +60,24 @@ describe("class names", () => {
 
 describe("promotion", () => {
   it.each([
-    { name: "1A, 2A, 10A start at 1A → 2A and graduate 10A", classes: ["10A", "1A", "2A"], typed: null, source: "1A", target: "2A", graduation: "10A", enabled: true },
-    { name: "VII-A leaves the target empty", classes: ["VII-A"], typed: null, source: "VII-A", target: "", graduation: "VII-A", enabled: false },
+    {
+      name: "1A, 2A, 10A start at 1A → 2A and graduate 10A",
+      classes: ["10A", "1A", "2A"],
+      typed: null,
+      source: "1A",
+      target: "2A",
+      graduation: "10A",
+      enabled: true,
+    },
+    {
+      name: "VII-A leaves the target empty",
+      classes: ["VII-A"],
+      typed: null,
+      source: "VII-A",
+      target: "",
+      graduation: "VII-A",
+      enabled: false,
+    },
     { name: "target 4a for 4A stays disabled", classes: ["4A"], typed: "4a", source: "4A", target: "4a", graduation: "4A", enabled: false },
   ])("$name", async ({ classes, typed, source, target, graduation, enabled }) => {
     await seed(classes.map((name, i) => pupil(`S${i}`, name)));
@@ -81,9 +97,23 @@ describe("promotion", () => {
   });
 
   it.each([
-    { name: "a reset pays out 50,000 and zeroes both balances", reset: true, year: "2027/2028", withdrawals: [50_000], schoolYear: "2027/2028", months: [] },
+    {
+      name: "a reset pays out 50,000 and zeroes both balances",
+      reset: true,
+      year: "2027/2028",
+      withdrawals: [50_000],
+      schoolYear: "2027/2028",
+      months: [],
+    },
     // No new school year: the month paid stays paid.
-    { name: "carrying over books nothing; a blank new year keeps the school's", reset: false, year: "  ", withdrawals: [], schoolYear: "2026/2027", months: ["2026-07"] },
+    {
+      name: "carrying over books nothing; a blank new year keeps the school's",
+      reset: false,
+      year: "  ",
+      withdrawals: [],
+      schoolYear: "2026/2027",
+      months: ["2026-07"],
+    },
   ])("$name", async ({ reset, year, withdrawals, schoolYear, months }) => {
     await seed([pupil("S1", "4A", { saldo_wajib: 50_000, saldo_sunah: 0, spp_paid_months: ["2026-07"] }), pupil("S2", "6A")]);
     const card = await openCard();
@@ -111,18 +141,26 @@ describe("promotion", () => {
 
   it("with the form's defaults: the next school year, the months to clear counted, the class teacher moved along", async () => {
     await seed([pupil("S1", "4A", { spp_paid_months: ["2026-07", "2026-08"] }), pupil("S2", "4A", { spp_paid_months: ["2026-07"] })]);
-    await localDb.teachers.put(normalizeTeacher({ id: "T-4A", school_id: SCH, name: "Bu Ratna", class_name: "4A", assigned_classes: ["4A"] }));
+    await localDb.teachers.put(
+      normalizeTeacher({ id: "T-4A", school_id: SCH, name: "Bu Ratna", class_name: "4A", assigned_classes: ["4A"] }),
+    );
     const card = await openCard();
     await waitFor(() => expect(field(card, "Kelas Tujuan Baru").value).toBe("5A"));
     expect(field(card, "Tahun Ajaran Baru").value).toBe("2027/2028");
     fireEvent.click(within(card).getByRole("button", { name: "Naikkan Kelas 4A → 5A (2 Siswa)" }));
     expect(within(card).getByText("3 bulan SPP yang sudah lunas akan dikosongkan untuk Tahun Ajaran 2027/2028.")).toBeTruthy();
-    expect((within(card).getByLabelText("Pindahkan juga kelas binaan Bu Ratna dari Kelas 4A ke Kelas 5A") as HTMLInputElement).checked).toBe(true);
+    expect(
+      (within(card).getByLabelText("Pindahkan juga kelas binaan Bu Ratna dari Kelas 4A ke Kelas 5A") as HTMLInputElement).checked,
+    ).toBe(true);
     // Typed back to the running year, nothing paid is cleared.
     fireEvent.change(field(card, "Tahun Ajaran Baru"), { target: { value: "2026/2027" } });
     expect(within(card).getByText("Tahun ajaran tidak berganti, jadi catatan SPP yang sudah lunas tetap tersimpan.")).toBeTruthy();
     fireEvent.click(within(card).getByRole("button", { name: "Ya, Proses Sekarang" }));
-    await waitFor(() => expect(lastNotice()).toBe("2 siswa aktif Kelas 4A dipindahkan ke Kelas 5A (saldo dibawa). Kelas binaan Bu Ratna ikut pindah ke Kelas 5A."));
+    await waitFor(() =>
+      expect(lastNotice()).toBe(
+        "2 siswa aktif Kelas 4A dipindahkan ke Kelas 5A (saldo dibawa). Kelas binaan Bu Ratna ikut pindah ke Kelas 5A.",
+      ),
+    );
     expect(await localDb.students.get("S1")).toMatchObject({ class_name: "5A", spp_paid_months: ["2026-07", "2026-08"] });
     expect(await localDb.teachers.get("T-4A")).toMatchObject({ class_name: "5A", assigned_classes: ["5A"] });
   });
@@ -142,7 +180,8 @@ describe("promotion", () => {
 });
 
 describe("graduates", () => {
-  const twenty = () => Array.from({ length: 20 }, (_, i) => pupil(`G${String(i).padStart(2, "0")}`, "6A", { saldo_wajib: i === 0 ? 7_000 : 0 }));
+  const twenty = () =>
+    Array.from({ length: 20 }, (_, i) => pupil(`G${String(i).padStart(2, "0")}`, "6A", { saldo_wajib: i === 0 ? 7_000 : 0 }));
   const dialog = () => screen.findByRole("dialog", { name: "Arsipkan ZIP & Hapus Siswa Lulus Kelas 6A" });
 
   it("marks a class graduated at once, history and balances kept", async () => {
@@ -151,7 +190,11 @@ describe("graduates", () => {
     await waitFor(() => expect(field(card, "Pilih Kelas Akhir / Lulus").value).toBe("6A"));
     fireEvent.click(within(card).getByRole("button", { name: "Tandai Lulus & Simpan Sejarah (1)" }));
     await waitFor(() => expect(lastNotice()).toBe("1 siswa Kelas 6A ditandai Lulus / Alumni. Sejarah & saldo arsip tetap tersimpan."));
-    expect(await localDb.students.get("S1")).toMatchObject({ student_status: "LULUS", saldo_wajib: 5_000, status_reason: "Lulus dari Kelas 6A (2026/2027)" });
+    expect(await localDb.students.get("S1")).toMatchObject({
+      student_status: "LULUS",
+      saldo_wajib: 5_000,
+      status_reason: "Lulus dari Kelas 6A (2026/2027)",
+    });
     // the class left the pickers
     await waitFor(() => expect(field(card, "Pilih Kelas Akhir / Lulus").value).toBe("5A"));
   });

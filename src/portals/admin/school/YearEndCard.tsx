@@ -153,10 +153,25 @@ function PromotionSection({ school, yearEnd, ids }: YearEndCardProps & { ids: st
   );
 }
 
-function TickLine({ look, checked, onChange, children }: { look: string; checked: boolean; onChange: (on: boolean) => void; children: ReactNode }) {
+function TickLine({
+  look,
+  checked,
+  onChange,
+  children,
+}: {
+  look: string;
+  checked: boolean;
+  onChange: (on: boolean) => void;
+  children: ReactNode;
+}) {
   return (
     <label className={`flex items-start gap-2 ${look}`}>
-      <input type="checkbox" className="mt-0.5 h-4 w-4 shrink-0 accent-emerald-600" checked={checked} onChange={(event) => onChange(event.target.checked)} />
+      <input
+        type="checkbox"
+        className="mt-0.5 h-4 w-4 shrink-0 accent-emerald-600"
+        checked={checked}
+        onChange={(event) => onChange(event.target.checked)}
+      />
       <span>{children}</span>
     </label>
   );

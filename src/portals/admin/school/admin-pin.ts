@@ -5,7 +5,14 @@ import { useCallback, useRef, useState } from "react";
 import { nowIso } from "../../../core/clock";
 import type { School } from "../../../core/records";
 import { localDb } from "../../../core/store";
-import { IDLE_LOCK_CHANGED_EVENT, hashLocalPin, idleLockMinutesKey, readIdleLockMinutes, readQuickLogin, saveQuickLogin } from "../../../session";
+import {
+  IDLE_LOCK_CHANGED_EVENT,
+  hashLocalPin,
+  idleLockMinutesKey,
+  readIdleLockMinutes,
+  readQuickLogin,
+  saveQuickLogin,
+} from "../../../session";
 import type { LocalPinHash, QuickLoginRecord } from "../../../session";
 import { authAdminPinRevoke, authAdminPinSetup } from "../../../signin/auth-client";
 import { isDeviceOnline } from "../../../sync/cloud-state";

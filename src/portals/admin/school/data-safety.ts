@@ -51,8 +51,10 @@ export function activeProofCount(settlements: readonly Settlement[]): number {
 
 /** What the restore does with the accounts' keys (PINs, card codes, class barcodes). */
 export function restoreKeysLine(preview: Pick<BackupPreview, "hasSealedSecrets">, passphraseGiven: boolean): string {
-  if (!preview.hasSealedSecrets) return "Arsip tidak memuat PIN dan kode kartu: akun yang belum ada di perangkat ini perlu membuat PIN baru.";
-  if (passphraseGiven) return "PIN dan kode kartu tersegel dibuka dengan kata sandi dan dipulihkan untuk akun yang belum ada di perangkat ini.";
+  if (!preview.hasSealedSecrets)
+    return "Arsip tidak memuat PIN dan kode kartu: akun yang belum ada di perangkat ini perlu membuat PIN baru.";
+  if (passphraseGiven)
+    return "PIN dan kode kartu tersegel dibuka dengan kata sandi dan dipulihkan untuk akun yang belum ada di perangkat ini.";
   return "Arsip memuat PIN dan kode kartu tersegel. Tanpa kata sandi arsip, akun yang belum ada di perangkat ini perlu membuat PIN baru.";
 }
 
@@ -77,9 +79,13 @@ export function restoreSummaryLines(preview: BackupPreview, passphraseGiven = fa
 }
 
 /** The notice after a restore: what came back, and how many accounts make a new PIN. */
-export function restoreDoneMessage(restored: Pick<RestoreResult, "studentsRestored" | "transactionsRestored" | "accountsNeedingPin">): string {
+export function restoreDoneMessage(
+  restored: Pick<RestoreResult, "studentsRestored" | "transactionsRestored" | "accountsNeedingPin">,
+): string {
   const pins =
-    restored.accountsNeedingPin > 0 ? ` ${restored.accountsNeedingPin} akun belum punya PIN di perangkat ini: pemiliknya membuat PIN baru saat masuk.` : "";
+    restored.accountsNeedingPin > 0
+      ? ` ${restored.accountsNeedingPin} akun belum punya PIN di perangkat ini: pemiliknya membuat PIN baru saat masuk.`
+      : "";
   return `Restore ZIP berhasil: ${restored.studentsRestored} siswa & ${restored.transactionsRestored} transaksi dipulihkan.${pins}`;
 }
 
@@ -190,7 +196,14 @@ export interface DataSafetyState {
   onZipChosen: (event: ChangeEvent<HTMLInputElement>) => void;
 }
 
-export function useDataSafety({ school, settlements, operatorName, onDataChanged, openPreview, notify }: DataSafetyContext): DataSafetyState {
+export function useDataSafety({
+  school,
+  settlements,
+  operatorName,
+  onDataChanged,
+  openPreview,
+  notify,
+}: DataSafetyContext): DataSafetyState {
   const schoolId = school.school_id;
   const [backingUp, setBackingUp] = useState(false);
   const [backupResult, setBackupResult] = useState<string | null>(null);
@@ -208,7 +221,9 @@ export function useDataSafety({ school, settlements, operatorName, onDataChanged
   // Keys an offline prune kept go out when the portal starts online.
   useEffect(() => {
     // A failed read of the kept keys leaves them for the next start.
-    sendPendingProofKeys(schoolId).catch((error: unknown) => console.warn("[Nobirela] Kunci foto bukti tertunda belum terbaca:", messageOf(error)));
+    sendPendingProofKeys(schoolId).catch((error: unknown) =>
+      console.warn("[Nobirela] Kunci foto bukti tertunda belum terbaca:", messageOf(error)),
+    );
   }, [schoolId]);
 
   const setPruneMode = useCallback((mode: ProofPruneMode) => {

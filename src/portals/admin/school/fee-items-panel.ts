@@ -81,7 +81,8 @@ const amountOf = (text: string): number => Number(text.replace(/\D/g, "") || "0"
 export function feeItemFormError(form: FeeItemForm): string | null {
   if (form.name.trim() === "") return "Nama Pos Iuran wajib diisi.";
   if (amountOf(form.amountText) === 0) return "Nominal tarif harus lebih dari Rp 0.";
-  if (form.scope === "CLASSES" && commaList(form.pickedClasses, form.manualClasses).length === 0) return "Pilih atau ketik minimal satu kelas sasaran.";
+  if (form.scope === "CLASSES" && commaList(form.pickedClasses, form.manualClasses).length === 0)
+    return "Pilih atau ketik minimal satu kelas sasaran.";
   if (form.scope === "STUDENTS" && form.pickedStudents.length === 0) return "Pilih minimal satu siswa sasaran.";
   return null;
 }

@@ -34,16 +34,40 @@ export function TextField({ label, value, onChange, placeholder, required, multi
     <Labelled label={label}>
       {(id) =>
         multiline ? (
-          <textarea id={id} rows={3} value={value} onChange={(event) => onChange(event.target.value)} placeholder={placeholder} className={fieldClass} />
+          <textarea
+            id={id}
+            rows={3}
+            value={value}
+            onChange={(event) => onChange(event.target.value)}
+            placeholder={placeholder}
+            className={fieldClass}
+          />
         ) : (
-          <input id={id} required={required} value={value} onChange={(event) => onChange(event.target.value)} placeholder={placeholder} className={fieldClass} />
+          <input
+            id={id}
+            required={required}
+            value={value}
+            onChange={(event) => onChange(event.target.value)}
+            placeholder={placeholder}
+            className={fieldClass}
+          />
         )
       }
     </Labelled>
   );
 }
 
-export function SelectField({ label, value, onChange, options }: { label: string; value: string; onChange: (value: string) => void; options: ReadonlyArray<readonly [string, string]> }) {
+export function SelectField({
+  label,
+  value,
+  onChange,
+  options,
+}: {
+  label: string;
+  value: string;
+  onChange: (value: string) => void;
+  options: ReadonlyArray<readonly [string, string]>;
+}) {
   return (
     <Labelled label={label}>
       {(id) => (
@@ -60,7 +84,17 @@ export function SelectField({ label, value, onChange, options }: { label: string
 }
 
 /** The treasurer's WhatsApp number; a picked contact's name fills a blank treasurer name. */
-export function TreasurerPhoneField({ label, value, onChange, onContactName }: { label: string; value: string; onChange: (value: string) => void; onContactName: (name: string) => void }) {
+export function TreasurerPhoneField({
+  label,
+  value,
+  onChange,
+  onContactName,
+}: {
+  label: string;
+  value: string;
+  onChange: (value: string) => void;
+  onContactName: (name: string) => void;
+}) {
   return (
     <Labelled label={label}>
       {(id) => (
@@ -99,7 +133,15 @@ export function typeOptions(current: string): Array<[string, string]> {
 }
 
 /** A hidden "image/*" chooser; it is emptied after each choice so the same file can come again. */
-export function HiddenImageInput({ inputRef, name, onFile }: { inputRef: RefObject<HTMLInputElement | null>; name: string; onFile: (file: File) => void }) {
+export function HiddenImageInput({
+  inputRef,
+  name,
+  onFile,
+}: {
+  inputRef: RefObject<HTMLInputElement | null>;
+  name: string;
+  onFile: (file: File) => void;
+}) {
   const changed = (event: ChangeEvent<HTMLInputElement>) => {
     const file = event.target.files?.[0];
     event.target.value = "";

@@ -93,7 +93,10 @@ export function groupStudentsByTeacher(input: GroupingInput): Grouping {
     const matchingStudents = allTeacherStudents.filter((student) => filteredIds.has(student.id));
     for (const student of matchingStudents) placed.add(student.id);
     const teacherNameMatches =
-      search !== "" && (lower(teacher.name).includes(search) || lower(teacher.nip_niy).includes(search) || classes.some((name) => lower(name).includes(search)));
+      search !== "" &&
+      (lower(teacher.name).includes(search) ||
+        lower(teacher.nip_niy).includes(search) ||
+        classes.some((name) => lower(name).includes(search)));
     if (search !== "" && matchingStudents.length === 0 && !teacherNameMatches) continue;
     groups.push({
       teacher,
@@ -138,7 +141,13 @@ export function rowFooter(total: number, limit: number, searching: boolean): Lis
   if (searching || total <= ROW_LIMIT) return null;
   const text = `Menampilkan ${Math.min(limit, total)} dari ${total} siswa`;
   return limit < total
-    ? { text, buttons: [{ label: "+40 Lagi", next: limit + ROW_LIMIT }, { label: "Tampilkan Semua", next: total }] }
+    ? {
+        text,
+        buttons: [
+          { label: "+40 Lagi", next: limit + ROW_LIMIT },
+          { label: "Tampilkan Semua", next: total },
+        ],
+      }
     : { text, buttons: [{ label: "Ringkas (40 Baris)", next: ROW_LIMIT }] };
 }
 
@@ -151,4 +160,3 @@ export function groupHistoryCounts(group: Pick<StudentGroup, "teacherTxs" | "tea
   const openSettlements = group.teacherSettlements.filter((settlement) => settlement.archived !== true);
   return { openTxs, archivedTxCount: group.teacherTxs.length - openTxs.length, openSettlements };
 }
-

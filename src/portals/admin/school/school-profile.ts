@@ -18,7 +18,8 @@ const text = (value: unknown): string => (typeof value === "string" ? value : ""
 const trimmed = (value: unknown): string => text(value).trim();
 const optional = (value: unknown): string | undefined => trimmed(value) || undefined;
 
-export const errorText = (error: unknown, fallback: string): string => (error instanceof Error && error.message.trim() ? error.message : fallback);
+export const errorText = (error: unknown, fallback: string): string =>
+  error instanceof Error && error.message.trim() ? error.message : fallback;
 
 /** An image address a card may show: embedded, the companion's own, or none. */
 export function shownImage(source: unknown): string | undefined {
@@ -100,7 +101,11 @@ const TREASURER_CONTACT_FIELDS = ["treasurer_name", "treasurer_whatsapp", "treas
 const BANK_FIELDS = ["payment_bank_name", "payment_account_number", "payment_account_holder", "payment_qris_note"] as const;
 
 /** The treasurer's name, title and number as a form gives them; blank ones absent. */
-export function treasurerFields(name: string, title: string, whatsapp: string): Pick<School, "treasurer_name" | "treasurer_title" | "treasurer_whatsapp" | "treasurer_whatsapp_normalized"> {
+export function treasurerFields(
+  name: string,
+  title: string,
+  whatsapp: string,
+): Pick<School, "treasurer_name" | "treasurer_title" | "treasurer_whatsapp" | "treasurer_whatsapp_normalized"> {
   return {
     treasurer_name: optional(name),
     treasurer_title: trimmed(title) || DEFAULT_TREASURER_TITLE,

@@ -30,7 +30,15 @@ export interface DualRoleConflict {
 }
 
 /** Each dual-role class (as typed) that an ACTIVE class teacher already holds, with the first such teacher. */
-export function dualRoleConflicts({ classText, teachers, school }: { classText: string; teachers: readonly Teacher[]; school: Pick<School, "admin_dual_class_name"> }): DualRoleConflict[] {
+export function dualRoleConflicts({
+  classText,
+  teachers,
+  school,
+}: {
+  classText: string;
+  teachers: readonly Teacher[];
+  school: Pick<School, "admin_dual_class_name">;
+}): DualRoleConflict[] {
   const source = classText.trim() || (school.admin_dual_class_name ?? "").trim();
   if (source === "") return [];
   const conflicts: DualRoleConflict[] = [];
@@ -48,7 +56,10 @@ export function dualRoleWantedClasses(classText: string, school: Pick<School, "a
 }
 
 /** The flags a switch stores: the stored ones (all on when none), the savings and fee switches at their read values, then the key flipped. */
-export function toggledFlags(school: Pick<School, "feature_flags">, key: FeatureFlagKey): { flags: FeatureFlags; on: boolean } | { refusal: string } {
+export function toggledFlags(
+  school: Pick<School, "feature_flags">,
+  key: FeatureFlagKey,
+): { flags: FeatureFlags; on: boolean } | { refusal: string } {
   const current = currentFlag(school, key);
   const on = !current;
   if (!on && key === "enable_tabungan_wajib" && !isSunahEnabled(school)) return { refusal: BOTH_SAVINGS_OFF };
@@ -172,7 +183,12 @@ export function useSchoolSwitches({ school, teachers, operatorName, onDataChange
       setClassFormFlag(false);
       const joined = classes.join(", ");
       await saveSchool({ ...school, admin_dual_role_enabled: wanted, admin_dual_class_name: joined });
-      if (wanted) await upsertOwnClassProfile(classes, { school: { ...school, admin_dual_role_enabled: true, admin_dual_class_name: joined }, teachers, operatorName });
+      if (wanted)
+        await upsertOwnClassProfile(classes, {
+          school: { ...school, admin_dual_role_enabled: true, admin_dual_class_name: joined },
+          teachers,
+          operatorName,
+        });
       await onDataChanged();
       notify(wanted ? `Mode Merangkap Wali Kelas diaktifkan (Kelas ${joined}).` : "Mode Merangkap Wali Kelas dinonaktifkan.", "success");
     });

@@ -11,9 +11,16 @@ import type { StudentImportContext } from "./student-import";
 const SCH = "SCH-I";
 const HEAD = "Nama Lengkap,NISN,Kelas,Saldo Tabungan Wajib";
 const csv = (lines: string[], name = "siswa.csv") => new File([[HEAD, ...lines].join("\n")], name, { type: "text/csv" });
-const rowsOf = (count: number, className = "5A") => Array.from({ length: count }, (_, i) => `Siswa ${String.fromCharCode(65 + i)} Putra,00${100 + i},${className},`);
+const rowsOf = (count: number, className = "5A") =>
+  Array.from({ length: count }, (_, i) => `Siswa ${String.fromCharCode(65 + i)} Putra,00${100 + i},${className},`);
 
-const school: School = normalizeSchool({ school_id: SCH, name: "SD Harapan", academic_year: "2026/2027", admin_dual_role_enabled: true, admin_dual_class_name: "5A, 5B" });
+const school: School = normalizeSchool({
+  school_id: SCH,
+  name: "SD Harapan",
+  academic_year: "2026/2027",
+  admin_dual_role_enabled: true,
+  admin_dual_class_name: "5A, 5B",
+});
 const teachers: Teacher[] = [
   normalizeTeacher({ id: "TCH-ANI", school_id: SCH, name: "Bu Ani", assigned_classes: ["4A"], status: "ACTIVE" }),
   normalizeTeacher({ id: `ADMIN-DUAL-${SCH}`, school_id: SCH, name: "Bu Rina", assigned_classes: ["5A", "5B"], status: "ACTIVE" }),
@@ -46,13 +53,24 @@ describe("the treasurer's student import", () => {
     expect(shown.rows).toHaveLength(12);
     expect(shown.totalCount).toBe(13);
     expect(shown.confirmLabel).toBe("Proses Impor 13 Siswa");
-    expect(shown.summaryLines).toEqual(["Total baris siap diimpor: 13 siswa (13 siswa baru · 0 tersambung ke data lama).", "Kelas sasaran: 5A."]);
+    expect(shown.summaryLines).toEqual([
+      "Total baris siap diimpor: 13 siswa (13 siswa baru · 0 tersambung ke data lama).",
+      "Kelas sasaran: 5A.",
+    ]);
     expect(shown.headers).toEqual(["NISN", "Nama Siswa", "Kelas", "Wali Murid", "Status"]);
   });
 
   it.each([
-    ["another teacher's class", "4A", "Impor ditolak: Kelas 4A dikelola oleh Wali Kelas Bu Ani. Bendahara hanya dapat mengimpor siswa untuk kelas binaannya sendiri (5A, 5B)."],
-    ["a class nobody teaches", "6C", "Impor ditolak: Kelas 6C bukan kelas binaan Anda (5A, 5B). Minta Wali Kelas bersangkutan mengimpor dari Portal Guru."],
+    [
+      "another teacher's class",
+      "4A",
+      "Impor ditolak: Kelas 4A dikelola oleh Wali Kelas Bu Ani. Bendahara hanya dapat mengimpor siswa untuk kelas binaannya sendiri (5A, 5B).",
+    ],
+    [
+      "a class nobody teaches",
+      "6C",
+      "Impor ditolak: Kelas 6C bukan kelas binaan Anda (5A, 5B). Minta Wali Kelas bersangkutan mengimpor dari Portal Guru.",
+    ],
   ])("one row of %s refuses the whole file and stores nothing", async (_what, className, notice) => {
     const { ctx } = await context();
     const outcome = await prepareStudentImport(csv([...rowsOf(3), `Siswa Lain,00999,${className},`]), ctx);
@@ -71,7 +89,10 @@ describe("the treasurer's student import", () => {
     const file = () => csv(["Dewi Lestari,00701,5A,20000", "Eko Saputra,00702,5B,"]);
     await (await preview(file())).onConfirm();
     const before = (await balances()).map((student) => [student.nisn, student.saldo_wajib]);
-    expect(before).toEqual([["00701", 20000], ["00702", 0]]);
+    expect(before).toEqual([
+      ["00701", 20000],
+      ["00702", 0],
+    ]);
 
     const again = await preview(file());
     expect(again.rows.map((row) => row[4])).toEqual(["Sambung Arsip", "Sambung Arsip"]);
@@ -92,9 +113,12 @@ describe("the treasurer's student import", () => {
     const { ctx } = await context();
     expect(await prepareStudentImport(csv(rowsOf(1)), { ...ctx, ownership: { ...ctx.ownership, dualRoleOn: false } })).toEqual({
       kind: "notice",
-      message: "Mode Bendahara Murni tidak mengimpor data siswa. Setiap Wali Kelas mengelola & mengimpor daftar siswa kelasnya masing-masing.",
+      message:
+        "Mode Bendahara Murni tidak mengimpor data siswa. Setiap Wali Kelas mengelola & mengimpor daftar siswa kelasnya masing-masing.",
     });
-    expect(await prepareStudentImport(csv(["Contoh: Budi,001,5A,"]), ctx)).toEqual({ kind: "notice", message: "Tidak ada baris siswa valid ditemukan di file Excel." });
+    expect(await prepareStudentImport(csv(["Contoh: Budi,001,5A,"]), ctx)).toEqual({
+      kind: "notice",
+      message: "Tidak ada baris siswa valid ditemukan di file Excel.",
+    });
   });
 });
-

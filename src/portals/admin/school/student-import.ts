@@ -31,12 +31,18 @@ export type StudentImportOutcome = { kind: "notice"; message: string } | { kind:
 
 const nisnKey = (value: unknown): string => toText(value).trim().toLowerCase();
 
-export function importNotice(schoolName: string, result: { createdCount: number; linkedCount: number; conflicts: readonly unknown[] }, count: number): string {
+export function importNotice(
+  schoolName: string,
+  result: { createdCount: number; linkedCount: number; conflicts: readonly unknown[] },
+  count: number,
+): string {
   const pieces: string[] = [];
   if (result.linkedCount > 0) pieces.push(`${result.linkedCount} tersambung ke arsip lama (saldo utuh)`);
   if (result.createdCount > 0) pieces.push(`${result.createdCount} siswa baru ditambahkan`);
   if (result.conflicts.length > 0) pieces.push(`${result.conflicts.length} perlu dicek manual`);
-  return pieces.length > 0 ? `Impor Excel ${schoolName}: ${pieces.join(" · ")}.` : `${count} data siswa berhasil diproses ke ${schoolName}.`;
+  return pieces.length > 0
+    ? `Impor Excel ${schoolName}: ${pieces.join(" · ")}.`
+    : `${count} data siswa berhasil diproses ke ${schoolName}.`;
 }
 
 /** The first row whose class belongs to someone else, as the notice that stops the file. */
@@ -64,7 +70,8 @@ export async function prepareStudentImport(file: ImportFile, ctx: StudentImportC
   if (!ownership.dualRoleOn) {
     return {
       kind: "notice",
-      message: "Mode Bendahara Murni tidak mengimpor data siswa. Setiap Wali Kelas mengelola & mengimpor daftar siswa kelasnya masing-masing.",
+      message:
+        "Mode Bendahara Murni tidak mengimpor data siswa. Setiap Wali Kelas mengelola & mengimpor daftar siswa kelasnya masing-masing.",
     };
   }
   // A row without a class joins the first dual-role class, as the template fills it.
@@ -87,13 +94,21 @@ export async function prepareStudentImport(file: ImportFile, ctx: StudentImportC
     const name = toText(row.class_name);
     if (!classes.includes(name)) classes.push(name);
     if (table.length < IMPORT_PREVIEW_ROWS) {
-      table.push([toText(row.nisn), toText(row.name), name, toText(row.parent_name).trim() || "-", isLinked ? "Sambung Arsip" : "Siswa Baru"]);
+      table.push([
+        toText(row.nisn),
+        toText(row.name),
+        name,
+        toText(row.parent_name).trim() || "-",
+        isLinked ? "Sambung Arsip" : "Siswa Baru",
+      ]);
     }
   }
   const count = rows.length;
   const warnings =
     protectedRows > 0
-      ? [`${protectedRows} siswa sudah ada di database: saldo & riwayat SPP asli mereka TIDAK akan ditimpa angka dari Excel (perlindungan keutuhan saldo).`]
+      ? [
+          `${protectedRows} siswa sudah ada di database: saldo & riwayat SPP asli mereka TIDAK akan ditimpa angka dari Excel (perlindungan keutuhan saldo).`,
+        ]
       : [];
 
   const merge = async (): Promise<void> => {

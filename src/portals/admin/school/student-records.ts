@@ -92,7 +92,10 @@ export interface AddCheckContext {
 }
 
 /** The class the new student goes to, or the refusal that stops the add, checked in the form's order. */
-export function checkNewStudent(form: AddStudentForm, { ownership, schoolId }: AddCheckContext): { className: string } | { refusal: string } {
+export function checkNewStudent(
+  form: AddStudentForm,
+  { ownership, schoolId }: AddCheckContext,
+): { className: string } | { refusal: string } {
   const classes = ownership.dualRoleClasses;
   if (!ownership.dualRoleOn) {
     return { refusal: "Mode Bendahara Murni tidak menambah data siswa. Penambahan siswa dilakukan oleh masing-masing Wali Kelas." };
@@ -161,7 +164,8 @@ export const editedNotice = (student: Student, status: StudentStatus): string =>
 export const resetNotice = (name: string): string =>
   `Akses HP lama wali ${name} diputuskan dan PIN direset. Wali bisa masuk lagi untuk membuat PIN 6 angka baru.`;
 
-export const deletedNotice = (student: Student): string => `Siswa ${student.name} (NISN ${student.nisn}) dihapus karena belum memiliki transaksi/saldo.`;
+export const deletedNotice = (student: Student): string =>
+  `Siswa ${student.name} (NISN ${student.nisn}) dihapus karena belum memiliki transaksi/saldo.`;
 
 export function managedElsewhereNotice(student: Student, ownership: OwnershipContext): string {
   const teacher = findClassOwner(student, ownership)?.name ?? "kelas terkait";
@@ -256,7 +260,12 @@ export function useStudentRecords(context: StudentRecordsContext) {
         const result = await registerStudent({ schoolId, incoming: record, academicYear: school.academic_year, updatedBy: operatorName });
         if (result.action === "CONFLICT") {
           const reason = result.conflictReason || DEFAULT_CONFLICT_REASON;
-          setConflict({ existingStudent: result.student, reason, pendingRecord: record, conflictKind: result.conflictKind ?? "DUPLICATE_NIS_OR_ID" });
+          setConflict({
+            existingStudent: result.student,
+            reason,
+            pendingRecord: record,
+            conflictKind: result.conflictKind ?? "DUPLICATE_NIS_OR_ID",
+          });
           notify(reason, "warning");
           return;
         }
@@ -298,19 +307,16 @@ export function useStudentRecords(context: StudentRecordsContext) {
     }
   };
 
-  const openStudentEditor = useCallback(
-    (student: Student) => {
-      const { ownership: current } = latest.current;
-      if (!canTreasurerEditStudent(student, current)) {
-        latest.current.notify(managedElsewhereNotice(student, current), "warning");
-        return;
-      }
-      setEdited(student);
-      setEditError("");
-      setEditForm(editFormOf(student));
-    },
-    [],
-  );
+  const openStudentEditor = useCallback((student: Student) => {
+    const { ownership: current } = latest.current;
+    if (!canTreasurerEditStudent(student, current)) {
+      latest.current.notify(managedElsewhereNotice(student, current), "warning");
+      return;
+    }
+    setEdited(student);
+    setEditError("");
+    setEditForm(editFormOf(student));
+  }, []);
 
   const closeEditor = () => {
     setEdited(null);
@@ -408,7 +414,17 @@ export function useStudentRecords(context: StudentRecordsContext) {
   const fresh = (student: Student | null): Student | null => (student ? (students.find((row) => row.id === student.id) ?? student) : null);
 
   return {
-    add: { open: addOpen, form: addForm, error: addError, conflict, busy: adding.busy, update: updateAddForm, submit: handleAddStudentSubmit, resolve: resolveStudentConflict, close: () => setAddOpen(false) },
+    add: {
+      open: addOpen,
+      form: addForm,
+      error: addError,
+      conflict,
+      busy: adding.busy,
+      update: updateAddForm,
+      submit: handleAddStudentSubmit,
+      resolve: resolveStudentConflict,
+      close: () => setAddOpen(false),
+    },
     edit: {
       student: fresh(edited),
       form: editForm,

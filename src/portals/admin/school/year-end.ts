@@ -4,7 +4,14 @@
 
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { deleteClassStudents, graduateClass, promoteClass } from "../../../core/operations";
-import { compareClassNames, defaultAcademicYear, formatRupiah, isActiveStudent, isSppEnabled, nextAcademicYear } from "../../../core/records";
+import {
+  compareClassNames,
+  defaultAcademicYear,
+  formatRupiah,
+  isActiveStudent,
+  isSppEnabled,
+  nextAcademicYear,
+} from "../../../core/records";
 import type { School, Student, Teacher } from "../../../core/records";
 import { movedTeacherClasses, sppResetApplies } from "../../../core/operations/classes";
 import { exportBackupZip } from "../../../documents/backup";
@@ -68,17 +75,29 @@ export const newYearDefault = (school: Pick<School, "academic_year">): string =>
   nextAcademicYear(trimmed(school.academic_year) || defaultAcademicYear());
 
 /** What the promotion does to the paid SPP months, for the confirmation. */
-export function sppConfirmText(promoted: readonly Pick<Student, "spp_paid_months">[], resetSpp: boolean, currentYear: unknown, newYear: string): string {
+export function sppConfirmText(
+  promoted: readonly Pick<Student, "spp_paid_months">[],
+  resetSpp: boolean,
+  currentYear: unknown,
+  newYear: string,
+): string {
   if (!resetSpp) return "Catatan SPP yang sudah lunas tetap tersimpan.";
-  if (trimmed(newYear) === "" || trimmed(newYear) === trimmed(currentYear)) return "Tahun ajaran tidak berganti, jadi catatan SPP yang sudah lunas tetap tersimpan.";
-  if (!sppResetApplies(currentYear, newYear)) return `Tahun Ajaran ${trimmed(newYear)} belum dimulai, jadi catatan SPP yang sudah lunas tetap tersimpan.`;
+  if (trimmed(newYear) === "" || trimmed(newYear) === trimmed(currentYear))
+    return "Tahun ajaran tidak berganti, jadi catatan SPP yang sudah lunas tetap tersimpan.";
+  if (!sppResetApplies(currentYear, newYear))
+    return `Tahun Ajaran ${trimmed(newYear)} belum dimulai, jadi catatan SPP yang sudah lunas tetap tersimpan.`;
   const months = promoted.reduce((sum, student) => sum + (Array.isArray(student.spp_paid_months) ? student.spp_paid_months.length : 0), 0);
   return `${months} bulan SPP yang sudah lunas akan dikosongkan untuk Tahun Ajaran ${trimmed(newYear)}.`;
 }
 
 /** The names of the teachers who keep the class now. */
 export const classTeacherNames = (teachers: readonly Teacher[], schoolId: string, className: string): string[] =>
-  movedTeacherClasses(teachers.filter((teacher) => teacher.school_id === schoolId), className, className, "").map((teacher) => teacher.name);
+  movedTeacherClasses(
+    teachers.filter((teacher) => teacher.school_id === schoolId),
+    className,
+    className,
+    "",
+  ).map((teacher) => teacher.name);
 
 /** The review of archiving and deleting a final class; none when it has no active student. */
 export function graduatesPreview(
@@ -109,7 +128,9 @@ export function graduatesPreview(
       { label: "Sisa Saldo Total", value: formatRupiah(total) },
     ],
     headers: ["NISN", "Nama Siswa", "Tab. Wajib", "Tab. Sunah"],
-    rows: leaving.slice(0, 15).map((student) => [student.nisn, student.name, formatRupiah(student.saldo_wajib), formatRupiah(student.saldo_sunah)]),
+    rows: leaving
+      .slice(0, 15)
+      .map((student) => [student.nisn, student.name, formatRupiah(student.saldo_wajib), formatRupiah(student.saldo_sunah)]),
     warnings,
     confirmLabel: `Unduh Arsip ZIP & Hapus (${count} Siswa)`,
     confirmTone: "danger",
@@ -215,8 +236,14 @@ export function useYearEnd({ school, students, teachers, operatorName, onDataCha
       });
       await onDataChanged();
       setConfirming(false);
-      const moved = moveTeachers && classTeachers.length > 0 ? ` Kelas binaan ${classTeachers.join(", ")} ikut pindah ke Kelas ${trimmed(target)}.` : "";
-      notify(`${promotedCount} siswa aktif Kelas ${source} dipindahkan ke Kelas ${trimmed(target)} (${balanceWords(carryOver)}).${moved}`, "success");
+      const moved =
+        moveTeachers && classTeachers.length > 0
+          ? ` Kelas binaan ${classTeachers.join(", ")} ikut pindah ke Kelas ${trimmed(target)}.`
+          : "";
+      notify(
+        `${promotedCount} siswa aktif Kelas ${source} dipindahkan ke Kelas ${trimmed(target)} (${balanceWords(carryOver)}).${moved}`,
+        "success",
+      );
     } catch (error) {
       notify(messageOf(error) || "Gagal memproses kenaikan kelas.", "warning");
     } finally {

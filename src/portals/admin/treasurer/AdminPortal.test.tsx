@@ -13,7 +13,9 @@ const AT = "2026-08-15T03:04:05.678Z";
 const DUAL = `ADMIN-DUAL-${SCH}`;
 
 async function seed(school: Partial<School>, teachers: Teacher[] = []) {
-  await localDb.schools.put(normalizeSchool({ school_id: SCH, name: "SD Harapan", treasurer_name: "Bu Rina", academic_year: "2026/2027", ...school }));
+  await localDb.schools.put(
+    normalizeSchool({ school_id: SCH, name: "SD Harapan", treasurer_name: "Bu Rina", academic_year: "2026/2027", ...school }),
+  );
   await localDb.teachers.bulkPut(teachers);
 }
 
@@ -31,7 +33,16 @@ afterEach(() => {
 describe("the portal frame", () => {
   it("tabs: the summary badges pending hand-overs; each tab opens its own screen", async () => {
     await seed({}, [normalizeTeacher({ id: "TCH-ANI", school_id: SCH, name: "Bu Ani", assigned_classes: ["4A"] })]);
-    await localDb.settlements.put(normalizeSettlement({ id: "STL-1", school_id: SCH, teacher_id: "TCH-ANI", teacher_name: "Bu Ani", amount: 5000, status: "PENDING_VERIFICATION" }));
+    await localDb.settlements.put(
+      normalizeSettlement({
+        id: "STL-1",
+        school_id: SCH,
+        teacher_id: "TCH-ANI",
+        teacher_name: "Bu Ani",
+        amount: 5000,
+        status: "PENDING_VERIFICATION",
+      }),
+    );
     render(<AdminRoot schoolId={SCH} />);
     await screen.findByRole("region", { name: "Ringkasan" });
     const [nav] = screen.getAllByRole("navigation", { name: "Menu Admin Sekolah" });
@@ -53,11 +64,27 @@ describe("the treasurer's own class profile", () => {
 
   it.each([
     ["the dual role off stores nothing", { admin_dual_role_enabled: false, admin_dual_class_name: "2A" }, [], 0, null],
-    ["the dual role on without a profile creates it once, with a class barcode", { admin_dual_role_enabled: true, admin_dual_class_name: "" }, [], 1, ["4A"]],
+    [
+      "the dual role on without a profile creates it once, with a class barcode",
+      { admin_dual_role_enabled: true, admin_dual_class_name: "" },
+      [],
+      1,
+      ["4A"],
+    ],
     [
       "a profile with other classes is brought in line, its own fields kept",
       { admin_dual_role_enabled: true, admin_dual_class_name: "5A, 5B" },
-      [normalizeTeacher({ id: DUAL, school_id: SCH, name: "Ibu Rina Wati", assigned_classes: ["1A"], class_barcode_nonce: "ABC123", status: "REVOKED", wallet_balance: 700 })],
+      [
+        normalizeTeacher({
+          id: DUAL,
+          school_id: SCH,
+          name: "Ibu Rina Wati",
+          assigned_classes: ["1A"],
+          class_barcode_nonce: "ABC123",
+          status: "REVOKED",
+          wallet_balance: 700,
+        }),
+      ],
       1,
       ["5A", "5B"],
     ],
@@ -76,7 +103,12 @@ describe("the treasurer's own class profile", () => {
       expect(profile).toBeUndefined();
       return;
     }
-    expect(profile).toMatchObject({ assigned_classes: classes, class_name: classes[0], status: "ACTIVE", jabatan: "Bendahara / Wali Kelas" });
+    expect(profile).toMatchObject({
+      assigned_classes: classes,
+      class_name: classes[0],
+      status: "ACTIVE",
+      jabatan: "Bendahara / Wali Kelas",
+    });
     expect(profile.class_barcode_nonce).toMatch(/^\S{6}$/);
     if (teachers.length > 0) expect(profile).toMatchObject({ name: "Ibu Rina Wati", class_barcode_nonce: "ABC123", wallet_balance: 700 });
     else expect(profile.name).toBe("Bu Rina");

@@ -15,7 +15,18 @@ import {
 import type { OwnershipContext } from "../../../core/figures";
 import { reconcileLedger } from "../../../core/operations";
 import { isSunahEnabled, isWajibEnabled } from "../../../core/records";
-import type { CorrectionAction, Expense, FeeItem, LedgerScope, School, Settlement, Student, StudentFeeOverride, Teacher, Transaction } from "../../../core/records";
+import type {
+  CorrectionAction,
+  Expense,
+  FeeItem,
+  LedgerScope,
+  School,
+  Settlement,
+  Student,
+  StudentFeeOverride,
+  Teacher,
+  Transaction,
+} from "../../../core/records";
 import type { PreviewTarget } from "../../../shell/document-centre/preview-target";
 import { isAllowedImageSource } from "../../../documents/files/image-sources";
 import { CashierPanel } from "../../../desk/CashierPanel";
@@ -70,7 +81,6 @@ import { RestoreZipInput } from "../school/BackupCards";
 import { useDataSafety } from "../school/data-safety";
 import { useYearEnd } from "../school/year-end";
 import { TeacherRoster } from "./TeacherRoster";
-
 
 export interface AdminPortalProps extends PortalBaseProps, StaffSyncProps {
   school: School;
@@ -146,13 +156,19 @@ export function AdminPortal(props: AdminPortalProps) {
   );
   const pendingCount = useMemo(() => pendingSettlementCount(settlements), [settlements]);
   // One index per data change feeds the hierarchy and the students tab.
-  const teacherLedger = useMemo(() => lazyTeacherLedger({ transactions, settlements, students, teachers }), [transactions, settlements, students, teachers]);
+  const teacherLedger = useMemo(
+    () => lazyTeacherLedger({ transactions, settlements, students, teachers }),
+    [transactions, settlements, students, teachers],
+  );
   const hierarchyView = useHierarchyView();
   const registryView = useRegistryView();
 
   const navItems: NavItem[] = useMemo(
     () =>
-      adminTabs(pendingCount, activeTeacherCount(teachers, dualRoleOn), students.length).map((tab) => ({ ...tab, Icon: TAB_ICONS[tab.id] })),
+      adminTabs(pendingCount, activeTeacherCount(teachers, dualRoleOn), students.length).map((tab) => ({
+        ...tab,
+        Icon: TAB_ICONS[tab.id],
+      })),
     [pendingCount, teachers, dualRoleOn, students.length],
   );
 
@@ -226,7 +242,8 @@ export function AdminPortal(props: AdminPortalProps) {
   };
   const openSchoolReport = (kind: ReportKind = "COMBINED", className?: string): void =>
     openPreview(schoolReportTarget(reportSources, kind, className ?? reportClass));
-  const openTeacherReport = (row: TeacherCashRow, kind: ReportKind = "COMBINED"): void => openPreview(teacherReportTarget(reportSources, row, kind));
+  const openTeacherReport = (row: TeacherCashRow, kind: ReportKind = "COMBINED"): void =>
+    openPreview(teacherReportTarget(reportSources, row, kind));
 
   const studentRecords = useStudentRecords({
     school,
@@ -258,9 +275,9 @@ export function AdminPortal(props: AdminPortalProps) {
   const afterDirectPayment = (tx: Transaction): Promise<void> => finishDirectPayment(tx, { schoolId, operatorName, onDataChanged });
 
   // A dialog keeps the record it was opened with; it shows the reloaded one.
-  const fresh = (student: Student | null): Student | null => (student ? students.find((row) => row.id === student.id) ?? student : null);
+  const fresh = (student: Student | null): Student | null => (student ? (students.find((row) => row.id === student.id) ?? student) : null);
   const bookRecord = fresh(bookStudent);
-  const correctionStudent = correction ? students.find((student) => student.id === correction.transaction.student_id) ?? null : null;
+  const correctionStudent = correction ? (students.find((student) => student.id === correction.transaction.student_id) ?? null) : null;
 
   let body;
   if (activeTab === "ringkasan") {
@@ -301,7 +318,13 @@ export function AdminPortal(props: AdminPortalProps) {
             onOpenReport={() => openSchoolReport()}
           />
         }
-        corrections={<CorrectionRequestList pending={pendingCorrections} deciding={deciding} onDecide={(tx, decision) => void handleCorrectionDecision(tx, decision)} />}
+        corrections={
+          <CorrectionRequestList
+            pending={pendingCorrections}
+            deciding={deciding}
+            onDecide={(tx, decision) => void handleCorrectionDecision(tx, decision)}
+          />
+        }
         reports={
           <ReportsCard
             school={school}

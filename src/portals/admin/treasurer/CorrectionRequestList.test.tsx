@@ -54,7 +54,13 @@ afterEach(() => {
 
 /** A Rp 10.000 deposit handed over, then a request on it from its teacher. */
 async function requested(action: CorrectionAction, changes: CorrectionChanges = {}, withdrawn = 0): Promise<Transaction> {
-  const { transactions } = await recordTransactions({ schoolId: SCH, studentId: "STU-1", teacherId: "TCH-ANI", teacherName: "Bu Ani", items: [{ type: "TABUNGAN_WAJIB", amount: 10000 }] });
+  const { transactions } = await recordTransactions({
+    schoolId: SCH,
+    studentId: "STU-1",
+    teacherId: "TCH-ANI",
+    teacherName: "Bu Ani",
+    items: [{ type: "TABUNGAN_WAJIB", amount: 10000 }],
+  });
   if (withdrawn > 0) {
     await recordTransactions({
       schoolId: SCH,
@@ -65,7 +71,15 @@ async function requested(action: CorrectionAction, changes: CorrectionChanges = 
     });
   }
   await submitSettlement({ schoolId: SCH, teacherId: "TCH-ANI", teacherName: "Bu Ani", target: "BENDAHARA", paymentMethod: "TUNAI" });
-  return requestCorrection({ schoolId: SCH, txId: transactions[0].id, action, reason: "Salah ketik nominal", requestedById: "TCH-ANI", requestedByName: "Bu Ani", ...changes });
+  return requestCorrection({
+    schoolId: SCH,
+    txId: transactions[0].id,
+    action,
+    reason: "Salah ketik nominal",
+    requestedById: "TCH-ANI",
+    requestedByName: "Bu Ani",
+    ...changes,
+  });
 }
 
 const section = () => screen.findByRole("region", { name: SECTION });
@@ -88,7 +102,14 @@ describe("the correction requests", () => {
   });
 
   it.each<[string, "Setujui" | "Tolak", string, boolean, string, string]>([
-    ["approving", "Setujui", "Pengajuan koreksi transaksi Ani disetujui & saldo otomatis disesuaikan.", true, "Koreksi Disetujui · Ani", "success"],
+    [
+      "approving",
+      "Setujui",
+      "Pengajuan koreksi transaksi Ani disetujui & saldo otomatis disesuaikan.",
+      true,
+      "Koreksi Disetujui · Ani",
+      "success",
+    ],
     ["rejecting", "Tolak", "Pengajuan koreksi transaksi Ani ditolak.", false, "Pengajuan Koreksi Ditolak · Ani", "warning"],
   ])("%s decides once, pushes after the decision is stored and announces it", async (how, button, notice, notifyParent, title, tone) => {
     const tx = await requested("EDIT", { nextAmount: 5000 });
@@ -100,15 +121,29 @@ describe("the correction requests", () => {
     expect(activeToasts[0]).toMatchObject({ tone });
     expect(screen.queryByRole("region", { name: SECTION })).toBeNull();
     await waitFor(() => expect(pushes()).toHaveLength(1));
-    expect(pushes()[0]).toMatchObject({ eventType: "CORRECTION_RESOLVED", title, entityId: tx.id, studentId: "STU-1", teacherId: "TCH-ANI", notifyParent });
+    expect(pushes()[0]).toMatchObject({
+      eventType: "CORRECTION_RESOLVED",
+      title,
+      entityId: tx.id,
+      studentId: "STU-1",
+      teacherId: "TCH-ANI",
+      notifyParent,
+    });
 
     const stored = (await localDb.transactions.get(tx.id))!;
     const student = (await localDb.students.get("STU-1"))!;
     if (how === "approving") {
-      expect(stored).toMatchObject({ status: "EDITED", correction_request: { status: "APPROVED", resolution_note: "Disetujui oleh Bu Rina" } });
+      expect(stored).toMatchObject({
+        status: "EDITED",
+        correction_request: { status: "APPROVED", resolution_note: "Disetujui oleh Bu Rina" },
+      });
       expect(student.saldo_wajib).toBe(5000);
     } else {
-      expect(stored).toMatchObject({ status: "ACTIVE", amount: 10000, correction_request: { status: "REJECTED", resolution_note: "Belum disetujui oleh Bu Rina" } });
+      expect(stored).toMatchObject({
+        status: "ACTIVE",
+        amount: 10000,
+        correction_request: { status: "REJECTED", resolution_note: "Belum disetujui oleh Bu Rina" },
+      });
       expect(student.saldo_wajib).toBe(10000);
       cleanup();
       render(<TransactionStatusBadge tx={stored} />);
@@ -131,7 +166,13 @@ describe("the correction requests", () => {
   });
 
   it("without a pending request there is no section", async () => {
-    await recordTransactions({ schoolId: SCH, studentId: "STU-1", teacherId: "TCH-ANI", teacherName: "Bu Ani", items: [{ type: "TABUNGAN_WAJIB", amount: 10000 }] });
+    await recordTransactions({
+      schoolId: SCH,
+      studentId: "STU-1",
+      teacherId: "TCH-ANI",
+      teacherName: "Bu Ani",
+      items: [{ type: "TABUNGAN_WAJIB", amount: 10000 }],
+    });
     render(<AdminRoot schoolId={SCH} />);
     await screen.findByRole("region", { name: "Verifikasi Setoran Guru ke Bendahara" });
     expect(screen.queryByRole("region", { name: SECTION })).toBeNull();
@@ -139,7 +180,8 @@ describe("the correction requests", () => {
 });
 
 describe("pendingCorrectionRequests", () => {
-  const tx = (id: string, fields: Partial<Transaction>): Transaction => ({ id, school_id: SCH, status: "ACTIVE", ...fields }) as Transaction;
+  const tx = (id: string, fields: Partial<Transaction>): Transaction =>
+    ({ id, school_id: SCH, status: "ACTIVE", ...fields }) as Transaction;
   const pending = (requested_at?: string) => ({ status: "PENDING", requested_at }) as Transaction["correction_request"];
   it("keeps active pending ones, archived too, newest request first, falling back to the update and creation times", () => {
     const rows = [

@@ -18,7 +18,10 @@ export function CorrectionRequestList({ pending, deciding, onDecide }: Correctio
   const titleId = useId();
   if (pending.length === 0) return null;
   return (
-    <section aria-labelledby={titleId} className="rounded-2xl border border-amber-200 bg-amber-50/60 p-4 dark:border-amber-900 dark:bg-amber-950/40">
+    <section
+      aria-labelledby={titleId}
+      className="rounded-2xl border border-amber-200 bg-amber-50/60 p-4 dark:border-amber-900 dark:bg-amber-950/40"
+    >
       <div className="flex flex-wrap items-center justify-between gap-2">
         <h2 id={titleId} className="min-w-0 break-words text-base font-bold text-slate-900 dark:text-slate-100">
           Pengajuan Koreksi &amp; Pembatalan Transaksi Guru
@@ -34,11 +37,22 @@ export function CorrectionRequestList({ pending, deciding, onDecide }: Correctio
   );
 }
 
-function CorrectionRequestCard({ tx, busy, onDecide }: { tx: Transaction; busy: boolean; onDecide: CorrectionRequestListProps["onDecide"] }) {
+function CorrectionRequestCard({
+  tx,
+  busy,
+  onDecide,
+}: {
+  tx: Transaction;
+  busy: boolean;
+  onDecide: CorrectionRequestListProps["onDecide"];
+}) {
   const text = correctionCardText(tx);
   const headingId = useId();
   return (
-    <li aria-labelledby={headingId} className="min-w-0 rounded-xl border border-slate-200 bg-white p-3 text-sm dark:border-slate-700 dark:bg-slate-900">
+    <li
+      aria-labelledby={headingId}
+      className="min-w-0 rounded-xl border border-slate-200 bg-white p-3 text-sm dark:border-slate-700 dark:bg-slate-900"
+    >
       <p id={headingId} className="flex flex-wrap items-center gap-2 font-bold text-slate-900 dark:text-slate-100">
         <span
           className={`rounded-full px-2 py-0.5 text-[11px] font-bold ${text.cancel ? "bg-rose-100 text-rose-800 dark:bg-rose-950 dark:text-rose-200" : "bg-sky-100 text-sky-800 dark:bg-sky-950 dark:text-sky-200"}`}

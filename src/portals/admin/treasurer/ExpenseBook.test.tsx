@@ -18,13 +18,25 @@ const SCH = "SCH-E";
 const AT = "2026-08-15T20:00:00.000Z";
 
 async function seed() {
-  await localDb.schools.put(normalizeSchool({ school_id: SCH, name: "SD Harapan", academic_year: "2026/2027", profile_completed: true }, SCH));
+  await localDb.schools.put(
+    normalizeSchool({ school_id: SCH, name: "SD Harapan", academic_year: "2026/2027", profile_completed: true }, SCH),
+  );
   await localDb.students.put(normalizeStudent({ id: "STU-1", school_id: SCH, nis: "1", name: "Ani", class_name: "4A" }));
 }
 
 /** The treasurer's own collection of a fee, so it counts as cash in hand at once. */
 async function collectFee(amount: number) {
-  await localDb.feeItems.put(normalizeFeeItem({ id: "FEE-SRG", school_id: SCH, name: "Seragam", amount: 100000, allow_installments: true, is_active: true, target_scope: "ALL" }));
+  await localDb.feeItems.put(
+    normalizeFeeItem({
+      id: "FEE-SRG",
+      school_id: SCH,
+      name: "Seragam",
+      amount: 100000,
+      allow_installments: true,
+      is_active: true,
+      target_scope: "ALL",
+    }),
+  );
   await recordTransactions({
     schoolId: SCH,
     studentId: "STU-1",
@@ -36,7 +48,15 @@ async function collectFee(amount: number) {
 }
 
 const expense = (n: number, fields: Partial<Expense> = {}): Expense =>
-  normalizeExpense({ id: `EXP-${n}`, school_id: SCH, title: `Belanja ${n}`, category: "Lainnya", amount: 1000 * n, expense_date: `2026-08-${String(10 - n).padStart(2, "0")}`, ...fields });
+  normalizeExpense({
+    id: `EXP-${n}`,
+    school_id: SCH,
+    title: `Belanja ${n}`,
+    category: "Lainnya",
+    amount: 1000 * n,
+    expense_date: `2026-08-${String(10 - n).padStart(2, "0")}`,
+    ...fields,
+  });
 
 async function openBook(props: Partial<Parameters<typeof AdminRoot>[0]> = {}): Promise<HTMLElement> {
   render(<AdminRoot schoolId={SCH} {...props} />);
@@ -53,14 +73,17 @@ function openForm(book: HTMLElement): HTMLElement {
   fireEvent.click(within(book).getByRole("button", { name: "Catat Pengeluaran" }));
   return screen.getByRole("dialog", { name: "Catat Pengeluaran / Penyaluran Kas" });
 }
-const fill = (form: HTMLElement, label: string, value: string) => fireEvent.change(within(form).getByLabelText(label), { target: { value } });
+const fill = (form: HTMLElement, label: string, value: string) =>
+  fireEvent.change(within(form).getByLabelText(label), { target: { value } });
 const save = (form: HTMLElement) => fireEvent.click(within(form).getByRole("button", { name: "Simpan Pengeluaran Kas" }));
 
 /** Every encoding is `size` characters of JPEG. */
 const fakeImages = (size: number) => fakeImagePlatform(() => `data:image/jpeg;base64,${"D".repeat(size)}`);
 
 async function attachPhoto(form: HTMLElement): Promise<void> {
-  fireEvent.change(within(form).getByLabelText("Berkas Foto Nota"), { target: { files: [new File(["x"], "nota.jpg", { type: "image/jpeg" })] } });
+  fireEvent.change(within(form).getByLabelText("Berkas Foto Nota"), {
+    target: { files: [new File(["x"], "nota.jpg", { type: "image/jpeg" })] },
+  });
   await within(form).findByText("Foto bukti siap dilampirkan");
 }
 
@@ -104,7 +127,9 @@ describe("the expense form", () => {
     fill(form, "Nominal (Rp)", "1500");
     save(form);
     await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
-    expect(toasts()).toEqual([{ message: 'Pengeluaran "Fotokopi rapor" sebesar Rp 1.500 tercatat di pembukuan kas sekolah.', tone: "success" }]);
+    expect(toasts()).toEqual([
+      { message: 'Pengeluaran "Fotokopi rapor" sebesar Rp 1.500 tercatat di pembukuan kas sekolah.', tone: "success" },
+    ]);
     const [stored] = await localDb.expenses.toArray();
     expect(stored).toMatchObject({
       title: "Fotokopi rapor",
@@ -188,7 +213,9 @@ describe("the book", () => {
     const book = await openBook();
     const form = openForm(book);
     fill(form, "Terkait Pos Iuran (Opsional)", "FEE-SRG");
-    expect((within(form).getByLabelText("Terkait Pos Iuran (Opsional)") as HTMLSelectElement).selectedOptions[0].textContent).toBe("Seragam (Sisa Pos: Rp 60.000)");
+    expect((within(form).getByLabelText("Terkait Pos Iuran (Opsional)") as HTMLSelectElement).selectedOptions[0].textContent).toBe(
+      "Seragam (Sisa Pos: Rp 60.000)",
+    );
     fill(form, "Uraian Pengeluaran / Penyaluran", "Konveksi seragam");
     fill(form, "Nominal (Rp)", "25000");
     save(form);

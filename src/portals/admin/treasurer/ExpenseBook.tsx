@@ -131,17 +131,24 @@ export function ExpenseBook({ school, expenses, feeItems, summary, operatorName,
   const viewedProof = viewing ? proofSource(viewing) : undefined;
 
   return (
-    <section aria-label="Pembukuan Pengeluaran & Penyaluran Kas" className="min-w-0 rounded-2xl border border-slate-200 bg-white p-4 shadow-sm dark:border-slate-700 dark:bg-slate-900">
+    <section
+      aria-label="Pembukuan Pengeluaran & Penyaluran Kas"
+      className="min-w-0 rounded-2xl border border-slate-200 bg-white p-4 shadow-sm dark:border-slate-700 dark:bg-slate-900"
+    >
       <div className="flex flex-wrap items-start justify-between gap-3">
         <div className="min-w-[14rem] flex-1">
           <div className="flex items-center gap-2">
-            <h2 className="break-words text-base font-bold text-slate-900 dark:text-slate-50">Pembukuan Pengeluaran &amp; Penyaluran Kas</h2>
+            <h2 className="break-words text-base font-bold text-slate-900 dark:text-slate-50">
+              Pembukuan Pengeluaran &amp; Penyaluran Kas
+            </h2>
             <InfoTip
               title="Pembukuan Kas Keluar Bendahara"
               text="Catat penyaluran dana seperti bayar vendor seragam, cetak kalender, beli LKS, atau operasional agar kas bruto vs kas bersih tidak selisih di laporan."
             />
           </div>
-          <p className="break-words text-xs text-slate-500">Menjaga saldo kas Bendahara tetap akurat antara uang masuk dan dana tersalurkan</p>
+          <p className="break-words text-xs text-slate-500">
+            Menjaga saldo kas Bendahara tetap akurat antara uang masuk dan dana tersalurkan
+          </p>
         </div>
         <button
           type="button"
@@ -155,7 +162,11 @@ export function ExpenseBook({ school, expenses, feeItems, summary, operatorName,
 
       <dl className="mt-3 grid gap-2 sm:grid-cols-3">
         <Figure term="Kas Bendahara (Bruto)" value={formatRupiah(summary.verifiedTreasury)} />
-        <Figure term="Total Pengeluaran / Salur" value={`-${formatRupiah(summary.totalExpenses)}`} tone="text-amber-700 dark:text-amber-300" />
+        <Figure
+          term="Total Pengeluaran / Salur"
+          value={`-${formatRupiah(summary.totalExpenses)}`}
+          tone="text-amber-700 dark:text-amber-300"
+        />
         <Figure
           term="Saldo Kas Bersih Bendahara"
           value={formatRupiah(net)}
@@ -169,7 +180,10 @@ export function ExpenseBook({ school, expenses, feeItems, summary, operatorName,
           <h3 className="text-sm font-bold text-slate-800 dark:text-slate-100">Ringkasan Kas per Pos Iuran</h3>
           <ul aria-label="Ringkasan Kas per Pos Iuran" className="mt-2 grid gap-2 sm:grid-cols-2">
             {summary.feeItemSummaries.map((entry) => (
-              <li key={entry.feeItem.id} className="flex min-w-0 items-center justify-between gap-3 rounded-xl bg-slate-50 p-3 dark:bg-slate-800">
+              <li
+                key={entry.feeItem.id}
+                className="flex min-w-0 items-center justify-between gap-3 rounded-xl bg-slate-50 p-3 dark:bg-slate-800"
+              >
                 <div className="min-w-0">
                   <p className="break-words text-sm font-semibold">{entry.feeItem.name}</p>
                   <p className="break-words text-[11px] text-slate-500">{`Masuk ${formatRupiah(entry.collectedTotal)} · Salur ${formatRupiah(entry.disbursedTotal)}`}</p>
@@ -186,7 +200,8 @@ export function ExpenseBook({ school, expenses, feeItems, summary, operatorName,
 
       {expenses.length === 0 ? (
         <p className="mt-4 rounded-xl border border-dashed border-slate-300 p-4 text-sm text-slate-500 dark:border-slate-600">
-          Belum ada catatan pengeluaran atau penyaluran kas. Ketuk <strong>Catat Pengeluaran</strong> jika Bendahara membayar vendor atau menyalurkan dana kegiatan.
+          Belum ada catatan pengeluaran atau penyaluran kas. Ketuk <strong>Catat Pengeluaran</strong> jika Bendahara membayar vendor atau
+          menyalurkan dana kegiatan.
         </p>
       ) : (
         <>
@@ -201,7 +216,9 @@ export function ExpenseBook({ school, expenses, feeItems, summary, operatorName,
                     <p className="shrink-0 text-sm font-bold text-amber-700 dark:text-amber-300">{`-${formatRupiah(expense.amount)}`}</p>
                   </div>
                   <p className="mt-0.5 break-words text-[11px] text-slate-500">{expenseLine(expense)}</p>
-                  {expense.note && <p className="mt-0.5 break-words text-xs text-slate-600 dark:text-slate-300">{`Catatan: ${expense.note}`}</p>}
+                  {expense.note && (
+                    <p className="mt-0.5 break-words text-xs text-slate-600 dark:text-slate-300">{`Catatan: ${expense.note}`}</p>
+                  )}
                   <div className="mt-2 flex flex-wrap items-center justify-end gap-2">
                     {proofSource(expense) && (
                       <button
@@ -251,7 +268,11 @@ export function ExpenseBook({ school, expenses, feeItems, summary, operatorName,
           {list.footer && (
             <div className="mt-2 flex flex-wrap items-center justify-between gap-2 text-xs text-slate-500">
               <span>{list.footer}</span>
-              <button type="button" onClick={() => setExpanded((value) => !value)} className="rounded-lg px-2 py-1 font-semibold text-teal-700 hover:bg-teal-50 dark:text-teal-300">
+              <button
+                type="button"
+                onClick={() => setExpanded((value) => !value)}
+                className="rounded-lg px-2 py-1 font-semibold text-teal-700 hover:bg-teal-50 dark:text-teal-300"
+              >
                 {list.toggle}
               </button>
             </div>
@@ -260,8 +281,14 @@ export function ExpenseBook({ school, expenses, feeItems, summary, operatorName,
       )}
 
       {viewing && (
-        <DialogSheet title={viewing.title} subtitle={<p className="text-xs text-slate-500">{`${formatRupiah(viewing.amount)} · ${formatLongDate(viewing.expense_date)}`}</p>} onClose={closeViewer}>
-          {viewedProof && <img src={viewedProof} alt={`Bukti ${viewing.title}`} className="mt-3 max-h-[70vh] w-full rounded-xl object-contain" />}
+        <DialogSheet
+          title={viewing.title}
+          subtitle={<p className="text-xs text-slate-500">{`${formatRupiah(viewing.amount)} · ${formatLongDate(viewing.expense_date)}`}</p>}
+          onClose={closeViewer}
+        >
+          {viewedProof && (
+            <img src={viewedProof} alt={`Bukti ${viewing.title}`} className="mt-3 max-h-[70vh] w-full rounded-xl object-contain" />
+          )}
         </DialogSheet>
       )}
 
@@ -288,7 +315,14 @@ export function ExpenseBook({ school, expenses, feeItems, summary, operatorName,
               <label htmlFor={ids.title} className={label}>
                 Uraian Pengeluaran / Penyaluran
               </label>
-              <input id={ids.title} required value={form.title} onChange={(event) => set({ title: event.target.value })} placeholder="Contoh: Pembayaran Konveksi Seragam Gelombang 1" className={field} />
+              <input
+                id={ids.title}
+                required
+                value={form.title}
+                onChange={(event) => set({ title: event.target.value })}
+                placeholder="Contoh: Pembayaran Konveksi Seragam Gelombang 1"
+                className={field}
+              />
             </div>
             {feeItems.length > 0 && (
               <div>
@@ -327,7 +361,14 @@ export function ExpenseBook({ school, expenses, feeItems, summary, operatorName,
                 <label htmlFor={ids.date} className={label}>
                   Tanggal Pengeluaran
                 </label>
-                <input id={ids.date} type="date" required value={form.date} onChange={(event) => set({ date: event.target.value })} className={field} />
+                <input
+                  id={ids.date}
+                  type="date"
+                  required
+                  value={form.date}
+                  onChange={(event) => set({ date: event.target.value })}
+                  className={field}
+                />
               </div>
             </div>
             <div className="grid gap-3 sm:grid-cols-2">
@@ -335,13 +376,24 @@ export function ExpenseBook({ school, expenses, feeItems, summary, operatorName,
                 <label htmlFor={ids.recipient} className={label}>
                   Penerima / Vendor
                 </label>
-                <input id={ids.recipient} value={form.recipient} onChange={(event) => set({ recipient: event.target.value })} placeholder="Contoh: Toko Mitra Konveksi" className={field} />
+                <input
+                  id={ids.recipient}
+                  value={form.recipient}
+                  onChange={(event) => set({ recipient: event.target.value })}
+                  placeholder="Contoh: Toko Mitra Konveksi"
+                  className={field}
+                />
               </div>
               <div>
                 <label htmlFor={ids.method} className={label}>
                   Metode Bayar
                 </label>
-                <select id={ids.method} value={form.method} onChange={(event) => set({ method: event.target.value === "TRANSFER" ? "TRANSFER" : "TUNAI" })} className={field}>
+                <select
+                  id={ids.method}
+                  value={form.method}
+                  onChange={(event) => set({ method: event.target.value === "TRANSFER" ? "TRANSFER" : "TUNAI" })}
+                  className={field}
+                >
                   <option value="TUNAI">Tunai dari Kas</option>
                   <option value="TRANSFER">Transfer Bank</option>
                 </select>
@@ -351,15 +403,33 @@ export function ExpenseBook({ school, expenses, feeItems, summary, operatorName,
               <label htmlFor={ids.note} className={label}>
                 Catatan / No. Nota (Opsional)
               </label>
-              <input id={ids.note} value={form.note} onChange={(event) => set({ note: event.target.value })} placeholder="Mis. Nota #INV-042 lunas tahap 1" className={field} />
+              <input
+                id={ids.note}
+                value={form.note}
+                onChange={(event) => set({ note: event.target.value })}
+                placeholder="Mis. Nota #INV-042 lunas tahap 1"
+                className={field}
+              />
             </div>
             <fieldset className="rounded-xl border border-slate-200 p-3 dark:border-slate-700">
               <legend className={`${label} px-1`}>Foto Nota / Bukti Transfer (Opsional)</legend>
               <div className="flex flex-wrap items-center gap-3">
-                {form.proof && <img src={form.proof} alt="Foto bukti pengeluaran" className="h-16 w-16 shrink-0 rounded-lg border border-slate-200 object-cover" />}
-                <p className="min-w-0 flex-1 text-xs text-slate-500">{form.proof ? "Foto bukti siap dilampirkan" : "Kompresi otomatis & aman di Cloud R2"}</p>
                 {form.proof && (
-                  <button type="button" onClick={() => set({ proof: undefined })} className="rounded-lg border border-slate-300 px-2.5 py-1 text-xs font-semibold text-slate-700 dark:text-slate-200">
+                  <img
+                    src={form.proof}
+                    alt="Foto bukti pengeluaran"
+                    className="h-16 w-16 shrink-0 rounded-lg border border-slate-200 object-cover"
+                  />
+                )}
+                <p className="min-w-0 flex-1 text-xs text-slate-500">
+                  {form.proof ? "Foto bukti siap dilampirkan" : "Kompresi otomatis & aman di Cloud R2"}
+                </p>
+                {form.proof && (
+                  <button
+                    type="button"
+                    onClick={() => set({ proof: undefined })}
+                    className="rounded-lg border border-slate-300 px-2.5 py-1 text-xs font-semibold text-slate-700 dark:text-slate-200"
+                  >
                     Hapus
                   </button>
                 )}
@@ -369,7 +439,11 @@ export function ExpenseBook({ school, expenses, feeItems, summary, operatorName,
                   onClick={() => void openImagePicker(photoInput.current, pickPhoto)}
                   className="flex items-center gap-1 rounded-lg border border-teal-600 px-2.5 py-1 text-xs font-semibold text-teal-700 disabled:opacity-60 dark:text-teal-300"
                 >
-                  {processing ? <Loader2 aria-hidden="true" className="h-3.5 w-3.5 animate-spin" /> : <Camera aria-hidden="true" className="h-3.5 w-3.5" />}
+                  {processing ? (
+                    <Loader2 aria-hidden="true" className="h-3.5 w-3.5 animate-spin" />
+                  ) : (
+                    <Camera aria-hidden="true" className="h-3.5 w-3.5" />
+                  )}
                   {processing ? "Memproses..." : form.proof ? "Ganti Foto" : "Pilih Foto"}
                 </button>
                 <HiddenImageInput inputRef={photoInput} name="Berkas Foto Nota" onFile={(file) => void pickPhoto(file)} />
@@ -380,7 +454,11 @@ export function ExpenseBook({ school, expenses, feeItems, summary, operatorName,
                 {formError}
               </p>
             )}
-            <button type="submit" disabled={saving || processing} className="w-full rounded-xl bg-teal-700 px-4 py-2.5 text-sm font-bold text-white hover:bg-teal-800 disabled:opacity-60">
+            <button
+              type="submit"
+              disabled={saving || processing}
+              className="w-full rounded-xl bg-teal-700 px-4 py-2.5 text-sm font-bold text-white hover:bg-teal-800 disabled:opacity-60"
+            >
               {saving ? "Menyimpan..." : "Simpan Pengeluaran Kas"}
             </button>
           </form>
@@ -390,7 +468,17 @@ export function ExpenseBook({ school, expenses, feeItems, summary, operatorName,
   );
 }
 
-function Figure({ term, value, tone = "text-slate-900 dark:text-slate-50", negative }: { term: string; value: string; tone?: string; negative?: boolean }) {
+function Figure({
+  term,
+  value,
+  tone = "text-slate-900 dark:text-slate-50",
+  negative,
+}: {
+  term: string;
+  value: string;
+  tone?: string;
+  negative?: boolean;
+}) {
   return (
     <div className="min-w-0 rounded-xl bg-slate-50 p-3 dark:bg-slate-800" data-negative={negative ? "true" : undefined}>
       <dt className="text-[11px] text-slate-500">{term}</dt>

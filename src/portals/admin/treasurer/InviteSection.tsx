@@ -66,9 +66,15 @@ export function InviteSection({ school, operatorName, onDataChanged, onOpenPrevi
     })();
   }, [ready, school, onDataChanged]);
 
-
   const share = useMemo(
-    () => (ready ? { joinUrl: teacherInviteJoinLink(school, device), waUrl: teacherInviteWaUrl(school, operatorName, device), card: teacherInviteCard(school, device) } : null),
+    () =>
+      ready
+        ? {
+            joinUrl: teacherInviteJoinLink(school, device),
+            waUrl: teacherInviteWaUrl(school, operatorName, device),
+            card: teacherInviteCard(school, device),
+          }
+        : null,
     [ready, school, operatorName, device],
   );
 
@@ -107,7 +113,10 @@ export function InviteSection({ school, operatorName, onDataChanged, onOpenPrevi
     "inline-flex items-center justify-center gap-1.5 rounded-xl border border-slate-300 bg-white px-3 py-2 text-xs font-semibold text-slate-700 hover:bg-slate-50 disabled:opacity-50 dark:border-slate-700 dark:bg-slate-900 dark:text-slate-200";
 
   return (
-    <section aria-labelledby={`${codeId}-title`} className="rounded-2xl border border-slate-200 bg-white p-4 shadow-sm dark:border-slate-800 dark:bg-slate-900">
+    <section
+      aria-labelledby={`${codeId}-title`}
+      className="rounded-2xl border border-slate-200 bg-white p-4 shadow-sm dark:border-slate-800 dark:bg-slate-900"
+    >
       <div className="flex items-center gap-2">
         <h2 id={`${codeId}-title`} className="text-sm font-bold text-slate-900 dark:text-slate-100">
           1 Barcode Undangan Guru
@@ -121,13 +130,24 @@ export function InviteSection({ school, operatorName, onDataChanged, onOpenPrevi
         <div aria-hidden="true" className="mx-auto mt-3 h-44 w-44 animate-pulse rounded-xl bg-slate-200" />
       ) : (
         <div className="mt-3 space-y-3">
-          {qrImage && <img src={qrImage} alt={`Barcode Undangan Guru ${school.name}`} className="mx-auto h-48 w-48 rounded-xl border border-emerald-100" />}
+          {qrImage && (
+            <img
+              src={qrImage}
+              alt={`Barcode Undangan Guru ${school.name}`}
+              className="mx-auto h-48 w-48 rounded-xl border border-emerald-100"
+            />
+          )}
           <div className="space-y-1">
             <label htmlFor={codeId} className="block break-words text-xs font-semibold text-slate-600 dark:text-slate-300">
               {`Kode Undangan Aktif (${school.name})`}
             </label>
             <div className="flex gap-2">
-              <input id={codeId} readOnly value={code} className="min-w-0 flex-1 rounded-lg border border-slate-300 bg-slate-50 px-2 py-2 font-mono text-xs dark:border-slate-700 dark:bg-slate-950" />
+              <input
+                id={codeId}
+                readOnly
+                value={code}
+                className="min-w-0 flex-1 rounded-lg border border-slate-300 bg-slate-50 px-2 py-2 font-mono text-xs dark:border-slate-700 dark:bg-slate-950"
+              />
               <button type="button" className={small} onClick={() => void copyTeacherInviteCode()}>
                 <Copy aria-hidden="true" className="h-4 w-4" />
                 Salin
@@ -135,7 +155,9 @@ export function InviteSection({ school, operatorName, onDataChanged, onOpenPrevi
             </div>
           </div>
           <div>
-            <p className="text-xs font-semibold text-slate-600 dark:text-slate-300">Target Perangkat Guru (Menyesuaikan Link Unduh .APK / .EXE)</p>
+            <p className="text-xs font-semibold text-slate-600 dark:text-slate-300">
+              Target Perangkat Guru (Menyesuaikan Link Unduh .APK / .EXE)
+            </p>
             <div className="mt-1">
               <TargetDeviceChoice label="Target Perangkat Guru" options={DEVICES} value={device} onChange={setDevice} />
             </div>

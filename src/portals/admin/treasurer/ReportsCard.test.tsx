@@ -51,7 +51,13 @@ afterEach(() => {
 describe("reportClassOptions", () => {
   it("counts students per class as first written, adds classes only ACTIVE teachers list, names the teachers not revoked", () => {
     const options = reportClassOptions({
-      students: [pupil("S1", "4A"), pupil("S2", "4a "), pupil("S3", "10A"), pupil("S4", ""), pupil("S5", "2B", { student_status: "LULUS" })],
+      students: [
+        pupil("S1", "4A"),
+        pupil("S2", "4a "),
+        pupil("S3", "10A"),
+        pupil("S4", ""),
+        pupil("S5", "2B", { student_status: "LULUS" }),
+      ],
       teachers: [
         teacher("T1", "Bu Ani", ["4A"]),
         teacher("T2", "Pak Budi", ["4a", "5C"]),
@@ -93,7 +99,14 @@ describe("reportClassOptions", () => {
       studentFeeOverrides: [],
       expenses: [],
     } satisfies ReportSources;
-    const row = { teacherId: "T1", teacherName: "Bu Ani", classes, verifiedSettlement: 0, pendingSettlement: 0, cashInHand: 0 } as unknown as TeacherCashRow;
+    const row = {
+      teacherId: "T1",
+      teacherName: "Bu Ani",
+      classes,
+      verifiedSettlement: 0,
+      pendingSettlement: 0,
+      cashInHand: 0,
+    } as unknown as TeacherCashRow;
     const target = teacherReportTarget(sources, row, "COMBINED");
     expect(target.excelPrefix).toBe(prefix);
     expect(target.report.scopeLabel).toBe(scope);
@@ -104,7 +117,8 @@ describe("reportClassOptions", () => {
 
 describe("the reports card", () => {
   const card = () => screen.findByRole("region", { name: CARD });
-  const picker = async () => within(await card()).getByRole("combobox", { name: "Pilih Kelas yang Akan Dicetak / Diekspor" }) as HTMLSelectElement;
+  const picker = async () =>
+    within(await card()).getByRole("combobox", { name: "Pilih Kelas yang Akan Dicetak / Diekspor" }) as HTMLSelectElement;
   const preview = async () => (await screen.findByRole("dialog", { name: "Pratinjau" })).textContent;
 
   it("offers the whole school and each class; with SPP on three buttons, off two", async () => {
@@ -118,11 +132,11 @@ describe("the reports card", () => {
       "Kelas Tanpa Kelas (1 siswa)",
     ]);
     expect(within(await card()).getByText("Seluruh Kelas (3)")).toBeTruthy();
-    expect(within(await card()).getAllByRole("button", { name: /Rekap|Laporan/ }).map((button) => button.textContent)).toEqual([
-      "Rekap Lengkap",
-      "Rekap Tabungan",
-      "Kirim Laporan ke TU",
-    ]);
+    expect(
+      within(await card())
+        .getAllByRole("button", { name: /Rekap|Laporan/ })
+        .map((button) => button.textContent),
+    ).toEqual(["Rekap Lengkap", "Rekap Tabungan", "Kirim Laporan ke TU"]);
     cleanup();
     await localDb.schools.put(normalizeSchool({ school_id: SCH, name: "SD Harapan", feature_flags: { enable_spp: false } }));
     render(<AdminRoot schoolId={SCH} />);

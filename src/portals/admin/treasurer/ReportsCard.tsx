@@ -20,8 +20,7 @@ export interface ReportsCardProps {
   onOpen: (kind: ReportKind, className: string) => void;
 }
 
-const button =
-  "flex min-w-0 items-center justify-center gap-1.5 rounded-xl px-3 py-2.5 text-sm font-bold disabled:opacity-50";
+const button = "flex min-w-0 items-center justify-center gap-1.5 rounded-xl px-3 py-2.5 text-sm font-bold disabled:opacity-50";
 
 export function ReportsCard({ school, options, selected, studentCount, onPick, onOpen }: ReportsCardProps) {
   const pickerId = useId();

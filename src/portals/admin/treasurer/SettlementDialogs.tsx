@@ -12,17 +12,27 @@ import { proofImage } from "./settlement-list";
 
 function Backdrop({ onDismiss, layer, children }: { onDismiss: () => void; layer: string; children: ReactNode }) {
   return (
-    <div className={`modal-backdrop-safe fixed inset-0 ${layer} flex items-end justify-center bg-slate-950/60 sm:items-center sm:p-4`} onClick={onDismiss}>
+    <div
+      className={`modal-backdrop-safe fixed inset-0 ${layer} flex items-end justify-center bg-slate-950/60 sm:items-center sm:p-4`}
+      onClick={onDismiss}
+    >
       {children}
     </div>
   );
 }
 
-const card = "relative max-h-[94vh] w-full max-w-lg overflow-y-auto rounded-t-2xl bg-white p-4 shadow-xl sm:rounded-2xl sm:p-5 dark:bg-slate-900";
+const card =
+  "relative max-h-[94vh] w-full max-w-lg overflow-y-auto rounded-t-2xl bg-white p-4 shadow-xl sm:rounded-2xl sm:p-5 dark:bg-slate-900";
 
 function CloseButton({ onClick, disabled, label }: { onClick: () => void; disabled?: boolean; label: string }) {
   return (
-    <button type="button" aria-label={label} disabled={disabled} onClick={onClick} className="shrink-0 rounded-full p-1.5 text-slate-500 hover:bg-slate-100 disabled:opacity-50 dark:hover:bg-slate-800">
+    <button
+      type="button"
+      aria-label={label}
+      disabled={disabled}
+      onClick={onClick}
+      className="shrink-0 rounded-full p-1.5 text-slate-500 hover:bg-slate-100 disabled:opacity-50 dark:hover:bg-slate-800"
+    >
       <X aria-hidden="true" className="h-5 w-5" />
     </button>
   );
@@ -65,7 +75,13 @@ export function TransferCheckDialog({ actions }: { actions: SettlementActions })
           <dt className="text-slate-500">Waktu Kirim</dt>
           <dd className="text-right">{formatDateTime(settlement.created_at)}</dd>
         </dl>
-        {proof && <img src={proof} alt="Lampiran Bukti Transfer" className="mt-3 max-h-72 w-full rounded-xl border border-slate-200 object-contain" />}
+        {proof && (
+          <img
+            src={proof}
+            alt="Lampiran Bukti Transfer"
+            className="mt-3 max-h-72 w-full rounded-xl border border-slate-200 object-contain"
+          />
+        )}
         <label className="mt-3 flex items-start gap-2 text-sm text-slate-700 dark:text-slate-200">
           <input
             type="checkbox"
@@ -77,7 +93,12 @@ export function TransferCheckDialog({ actions }: { actions: SettlementActions })
           <span>{`Saya sudah memeriksa mutasi rekening bank sekolah dan memastikan dana sebesar ${amount} benar-benar telah masuk.`}</span>
         </label>
         <div className="mt-4 flex justify-end gap-2">
-          <button type="button" disabled={deciding} onClick={close} className="rounded-lg border border-slate-300 px-3 py-2 text-sm font-semibold disabled:opacity-50 dark:border-slate-700">
+          <button
+            type="button"
+            disabled={deciding}
+            onClick={close}
+            className="rounded-lg border border-slate-300 px-3 py-2 text-sm font-semibold disabled:opacity-50 dark:border-slate-700"
+          >
             Batal
           </button>
           <button
@@ -106,7 +127,13 @@ export function TransferProofViewer({ actions }: { actions: SettlementActions })
   const note = settlement.transfer_bank_note ? ` · ${settlement.transfer_bank_note}` : "";
   return (
     <Backdrop onDismiss={close} layer="z-[70]">
-      <div role="dialog" aria-modal="true" aria-labelledby={titleId} className={`${card} sm:max-w-2xl`} onClick={(event) => event.stopPropagation()}>
+      <div
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby={titleId}
+        className={`${card} sm:max-w-2xl`}
+        onClick={(event) => event.stopPropagation()}
+      >
         <div className="flex items-start gap-3">
           <div className="min-w-0 flex-1">
             <h2 id={titleId} className="break-words text-base font-bold text-slate-900 dark:text-slate-50">
@@ -172,7 +199,12 @@ export function ConfirmDeleteDialog(props: ConfirmDeleteDialogProps) {
           </p>
         )}
         <div className="mt-4 flex justify-end gap-2">
-          <button type="button" disabled={deleting} onClick={close} className="rounded-lg border border-slate-300 px-3 py-2 text-sm font-semibold disabled:opacity-50 dark:border-slate-700">
+          <button
+            type="button"
+            disabled={deleting}
+            onClick={close}
+            className="rounded-lg border border-slate-300 px-3 py-2 text-sm font-semibold disabled:opacity-50 dark:border-slate-700"
+          >
             Batal
           </button>
           <button

@@ -33,8 +33,21 @@ async function seedSchool() {
 
 /** A real hand-over of one Rp 10.000 deposit. */
 async function handOver(fields: { paymentMethod?: string; transferProofDataUrl?: string } = {}): Promise<Settlement> {
-  await recordTransactions({ schoolId: SCH, studentId: "STU-1", teacherId: "TCH-ANI", teacherName: "Bu Ani", items: [{ type: "TABUNGAN_WAJIB", amount: 10000 }] });
-  return submitSettlement({ schoolId: SCH, teacherId: "TCH-ANI", teacherName: "Bu Ani", target: "BENDAHARA", paymentMethod: fields.paymentMethod ?? "TUNAI", ...fields });
+  await recordTransactions({
+    schoolId: SCH,
+    studentId: "STU-1",
+    teacherId: "TCH-ANI",
+    teacherName: "Bu Ani",
+    items: [{ type: "TABUNGAN_WAJIB", amount: 10000 }],
+  });
+  return submitSettlement({
+    schoolId: SCH,
+    teacherId: "TCH-ANI",
+    teacherName: "Bu Ani",
+    target: "BENDAHARA",
+    paymentMethod: fields.paymentMethod ?? "TUNAI",
+    ...fields,
+  });
 }
 
 function stored(index: number, fields: Partial<Settlement> = {}): Settlement {
@@ -91,8 +104,14 @@ describe("deciding a hand-over", () => {
     const accept = within(card(list, /Bu Ani/)).getByRole("button", { name: "Konfirmasi Terima" });
     fireEvent.click(accept);
     fireEvent.click(accept);
-    await waitFor(() => expect(notices()).toEqual([{ title: "Informasi Bendahara", message: "Setoran Rp 10.000 dari Bu Ani terverifikasi." }]));
-    expect(await localDb.settlements.get(settlement.id)).toMatchObject({ status: "VERIFIED", verified_by: "Bu Rina", verification_note: "Dikonfirmasi oleh Bu Rina" });
+    await waitFor(() =>
+      expect(notices()).toEqual([{ title: "Informasi Bendahara", message: "Setoran Rp 10.000 dari Bu Ani terverifikasi." }]),
+    );
+    expect(await localDb.settlements.get(settlement.id)).toMatchObject({
+      status: "VERIFIED",
+      verified_by: "Bu Rina",
+      verification_note: "Dikonfirmasi oleh Bu Rina",
+    });
     await waitFor(() => expect(pushes()).toHaveLength(1));
     expect(pushes()[0]).toMatchObject({
       eventType: "SETTLEMENT_DECISION",
@@ -111,7 +130,10 @@ describe("deciding a hand-over", () => {
     const accept = () => fireEvent.click(within(card(list, /Bu Ani/)).getByRole("button", { name: "Konfirmasi Terima" }));
     accept();
     let dialog = await screen.findByRole("dialog", { name: "Cek Mutasi Rekening Bank" });
-    const confirm = () => within(screen.getByRole("dialog", { name: "Cek Mutasi Rekening Bank" })).getByRole("button", { name: "Sah, Terima Setoran" }) as HTMLButtonElement;
+    const confirm = () =>
+      within(screen.getByRole("dialog", { name: "Cek Mutasi Rekening Bank" })).getByRole("button", {
+        name: "Sah, Terima Setoran",
+      }) as HTMLButtonElement;
     expect(confirm().disabled).toBe(true);
     expect((within(dialog).getByRole("img", { name: "Lampiran Bukti Transfer" }) as HTMLImageElement).src).toBe(PHOTO);
     fireEvent.click(within(dialog).getByRole("checkbox"));
@@ -149,8 +171,13 @@ describe("deciding a hand-over", () => {
     expect((await localDb.teachers.get("TCH-ANI"))?.wallet_balance).toBe(0);
     const list = await openList();
     fireEvent.click(within(card(list, /Bu Ani/)).getByRole("button", { name: "Tolak" }));
-    await waitFor(() => expect(notices()).toEqual([{ title: "Informasi Bendahara", message: "Setoran Bu Ani dikembalikan ke Dompet Pegangan Guru." }]));
-    expect(await localDb.settlements.get(settlement.id)).toMatchObject({ status: "REJECTED", verification_note: "Dikembalikan oleh Bu Rina untuk hitung ulang" });
+    await waitFor(() =>
+      expect(notices()).toEqual([{ title: "Informasi Bendahara", message: "Setoran Bu Ani dikembalikan ke Dompet Pegangan Guru." }]),
+    );
+    expect(await localDb.settlements.get(settlement.id)).toMatchObject({
+      status: "REJECTED",
+      verification_note: "Dikembalikan oleh Bu Rina untuk hitung ulang",
+    });
     expect((await localDb.teachers.get("TCH-ANI"))?.wallet_balance).toBe(10000);
     const [tx] = await localDb.transactions.toArray();
     expect(tx.settled_to_treasurer).toBe(false);
@@ -160,7 +187,8 @@ describe("deciding a hand-over", () => {
 });
 
 describe("the hand-over list", () => {
-  const shownCards = (list: HTMLElement) => within(within(list).getByRole("list", { name: "Daftar Setoran Guru" })).getAllByRole("listitem", { name: /^Setoran / });
+  const shownCards = (list: HTMLElement) =>
+    within(within(list).getByRole("list", { name: "Daftar Setoran Guru" })).getAllByRole("listitem", { name: /^Setoran / });
 
   it("nine hand-overs show eight with a footer that shows all and back", async () => {
     await localDb.settlements.bulkPut(Array.from({ length: 9 }, (_, i) => stored(i + 1)));
@@ -174,14 +202,21 @@ describe("the hand-over list", () => {
   });
 
   it.each([
-    ["the digits of an amount find every amount holding them", [stored(5), stored(15), stored(1, { amount: 5000 })], "50000", ["Rp 150.000", "Rp 50.000"]],
+    [
+      "the digits of an amount find every amount holding them",
+      [stored(5), stored(15), stored(1, { amount: 5000 })],
+      "50000",
+      ["Rp 150.000", "Rp 50.000"],
+    ],
     ["grouped thousands find nothing", [stored(5)], "50.000", []],
     ["a note is searched", [stored(2, { note: "Setoran akhir pekan" }), stored(3)], "AKHIR", ["Rp 20.000"]],
   ])("search: %s", async (_what, rows, search, amounts) => {
     await localDb.settlements.bulkPut(rows);
     const list = await openList();
     fireEvent.change(within(list).getByRole("searchbox", { name: "Cari setoran" }), { target: { value: search } });
-    const found = within(list).queryAllByRole("listitem", { name: /^Setoran / }).map((item) => item.getAttribute("aria-label")?.replace("Setoran Bu Ani ", ""));
+    const found = within(list)
+      .queryAllByRole("listitem", { name: /^Setoran / })
+      .map((item) => item.getAttribute("aria-label")?.replace("Setoran Bu Ani ", ""));
     expect(found).toEqual(amounts);
     if (amounts.length === 0) expect(within(list).getByText(`Tidak ada setoran yang cocok dengan "${search}".`)).toBeTruthy();
     fireEvent.click(within(list).getByRole("button", { name: "Hapus pencarian setoran" }));
@@ -190,7 +225,12 @@ describe("the hand-over list", () => {
 
   it.each([
     ["no hand-over at all", [], "Aktif", "Belum ada setoran tunai dari guru kelas."],
-    ["everything archived, under Aktif", [stored(1, { archived: true }), stored(2, { archived: true, status: "REJECTED" })], "Aktif", "Semua 2 riwayat setoran sudah dirapikan ke tab Arsip."],
+    [
+      "everything archived, under Aktif",
+      [stored(1, { archived: true }), stored(2, { archived: true, status: "REJECTED" })],
+      "Aktif",
+      "Semua 2 riwayat setoran sudah dirapikan ke tab Arsip.",
+    ],
     ["nothing returned, under Ditolak", [stored(1)], "Ditolak", "Tidak ada data setoran pada filter ini."],
   ])("empty list: %s", async (_what, rows, chip, text) => {
     await localDb.settlements.bulkPut(rows);
@@ -200,8 +240,16 @@ describe("the hand-over list", () => {
   });
 
   it.each([
-    ["a pruned proof shows its line and no proof buttons", { payment_method: "TRANSFER", transfer_proof_pruned_at: "2026-08-20T03:00:00.000Z" }, "Foto bukti transfer sudah dibersihkan (20 Agustus 2026) · nominal & riwayat tetap utuh."],
-    ["a proof from an unknown address shows no image and no proof buttons", { payment_method: "TRANSFER", transfer_proof_data_url: "https://elsewhere.example/proof.png" }, null],
+    [
+      "a pruned proof shows its line and no proof buttons",
+      { payment_method: "TRANSFER", transfer_proof_pruned_at: "2026-08-20T03:00:00.000Z" },
+      "Foto bukti transfer sudah dibersihkan (20 Agustus 2026) · nominal & riwayat tetap utuh.",
+    ],
+    [
+      "a proof from an unknown address shows no image and no proof buttons",
+      { payment_method: "TRANSFER", transfer_proof_data_url: "https://elsewhere.example/proof.png" },
+      null,
+    ],
   ])("%s", async (_what, fields, line) => {
     await localDb.settlements.put(stored(3, fields as Partial<Settlement>));
     const list = await openList();
@@ -225,6 +273,8 @@ describe("the hand-over list", () => {
     fireEvent.click(within(confirm).getByRole("button", { name: "Ya, Hapus" }));
     await waitFor(() => expect(screen.queryByRole("dialog", { name: "Hapus Dokumen Setoran Bu Ani?" })).toBeNull());
     expect(await localDb.settlements.get("STL-4")).toBeUndefined();
-    expect(notices()).toEqual([{ title: "Informasi Bendahara", message: "Dokumen setoran ditolak Bu Ani (Rp 40.000) dihapus dari daftar." }]);
+    expect(notices()).toEqual([
+      { title: "Informasi Bendahara", message: "Dokumen setoran ditolak Bu Ani (Rp 40.000) dihapus dari daftar." },
+    ]);
   });
 });

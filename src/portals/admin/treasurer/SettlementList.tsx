@@ -56,14 +56,20 @@ const smallButton =
 export function SettlementList(props: SettlementListProps) {
   const { settlements, view, actions } = props;
   const counts = useMemo(() => settlementCounts(settlements), [settlements]);
-  const matches = useMemo(() => matchSettlements(settlements, view.filter, view.search, settlementSearchTexts), [settlements, view.filter, view.search]);
+  const matches = useMemo(
+    () => matchSettlements(settlements, view.filter, view.search, settlementSearchTexts),
+    [settlements, view.filter, view.search],
+  );
   const shown = useMemo(() => shownSettlements(matches, view.search, view.pageSize), [matches, view.search, view.pageSize]);
   const byId = useMemo(() => listedTransactions(shown, props.transactions), [shown, props.transactions]);
   const studentIds = useMemo(() => new Map(props.students.map((student) => [student.id, student])), [props.students]);
   const footer = settlementFooter(matches.length, shown.length, view.search);
 
   return (
-    <section aria-label="Verifikasi Setoran Guru ke Bendahara" className="flex flex-col gap-3 rounded-2xl border border-slate-200 bg-white p-4 dark:border-slate-700 dark:bg-slate-900">
+    <section
+      aria-label="Verifikasi Setoran Guru ke Bendahara"
+      className="flex flex-col gap-3 rounded-2xl border border-slate-200 bg-white p-4 dark:border-slate-700 dark:bg-slate-900"
+    >
       <div className="flex flex-wrap items-center justify-between gap-2">
         <div className="flex min-w-0 items-center gap-2">
           <h2 className="min-w-0 text-base font-bold text-slate-900 dark:text-slate-100">Verifikasi Setoran Guru ke Bendahara</h2>
@@ -71,11 +77,18 @@ export function SettlementList(props: SettlementListProps) {
             title="Verifikasi Setoran Guru"
             text="Klik Terima setelah uang setoran dari Wali Kelas benar-benar Anda terima, agar masuk ke kas bendahara. Dokumen yang sudah selesai bisa diarsipkan agar daftar tetap bersih."
           />
-          {counts.pending > 0 && <span className="rounded-full bg-amber-100 px-2 py-0.5 text-xs font-bold text-amber-800">{`${counts.pending} Pending`}</span>}
+          {counts.pending > 0 && (
+            <span className="rounded-full bg-amber-100 px-2 py-0.5 text-xs font-bold text-amber-800">{`${counts.pending} Pending`}</span>
+          )}
         </div>
         <div className="flex flex-wrap gap-1.5">
           {counts.finished > 0 && (
-            <button type="button" disabled={actions.archivingAll} onClick={() => void actions.handleArchiveFinishedSettlements()} className={smallButton}>
+            <button
+              type="button"
+              disabled={actions.archivingAll}
+              onClick={() => void actions.handleArchiveFinishedSettlements()}
+              className={smallButton}
+            >
               <Archive aria-hidden="true" className="h-3.5 w-3.5" />
               {`Arsipkan Selesai (${counts.finished})`}
             </button>
@@ -106,7 +119,9 @@ export function SettlementList(props: SettlementListProps) {
                   aria-pressed={chosen}
                   onClick={() => view.setFilter(chip.id)}
                   className={`shrink-0 rounded-full border px-3 py-1 text-xs font-semibold ${
-                    chosen ? "border-teal-700 bg-teal-700 text-white" : "border-slate-300 bg-white text-slate-700 dark:border-slate-700 dark:bg-slate-800 dark:text-slate-200"
+                    chosen
+                      ? "border-teal-700 bg-teal-700 text-white"
+                      : "border-slate-300 bg-white text-slate-700 dark:border-slate-700 dark:bg-slate-800 dark:text-slate-200"
                   }`}
                 >
                   {chip.label}
@@ -118,7 +133,9 @@ export function SettlementList(props: SettlementListProps) {
       )}
 
       {shown.length === 0 ? (
-        <p className="py-6 text-center text-sm text-slate-500">{emptySettlementText(settlements.length, view.search, view.filter, counts.archived)}</p>
+        <p className="py-6 text-center text-sm text-slate-500">
+          {emptySettlementText(settlements.length, view.search, view.filter, counts.archived)}
+        </p>
       ) : (
         <ul aria-label="Daftar Setoran Guru" className="flex flex-col gap-2">
           {shown.map((settlement) => (
@@ -166,7 +183,16 @@ export interface SettlementCardProps {
   onOpenBook: (student: Student) => void;
 }
 
-export function SettlementCard({ settlement, detail, expanded, onToggle, studentOf, actions, onOpenPreview, onOpenBook }: SettlementCardProps) {
+export function SettlementCard({
+  settlement,
+  detail,
+  expanded,
+  onToggle,
+  studentOf,
+  actions,
+  onOpenPreview,
+  onOpenBook,
+}: SettlementCardProps) {
   const status = STATUS_CHIP[settlement.status] ?? STATUS_CHIP.PENDING_VERIFICATION;
   const proof = proofImage(settlement);
   const pruned = proof ? undefined : prunedProofLine(settlement);
@@ -178,7 +204,10 @@ export function SettlementCard({ settlement, detail, expanded, onToggle, student
   const studentCount = detail.perStudent.length;
 
   return (
-    <li aria-label={`Setoran ${settlement.teacher_name} ${formatRupiah(settlement.amount)}`} className="rounded-xl border border-slate-200 p-3 dark:border-slate-700">
+    <li
+      aria-label={`Setoran ${settlement.teacher_name} ${formatRupiah(settlement.amount)}`}
+      className="rounded-xl border border-slate-200 p-3 dark:border-slate-700"
+    >
       <div className="flex flex-col gap-3 sm:flex-row sm:items-start sm:justify-between">
         <div className="min-w-0 flex-1">
           <div className="flex flex-wrap items-center gap-1.5">
@@ -187,32 +216,53 @@ export function SettlementCard({ settlement, detail, expanded, onToggle, student
             <span className="rounded-full bg-slate-100 px-2 py-0.5 text-[11px] font-semibold text-slate-700 dark:bg-slate-800 dark:text-slate-300">
               {settlement.payment_method === "TRANSFER" ? "Transfer" : "Tunai"}
             </span>
-            {archived && <span className="rounded-full bg-slate-200 px-2 py-0.5 text-[11px] font-semibold text-slate-700 dark:bg-slate-700 dark:text-slate-200">Diarsipkan</span>}
+            {archived && (
+              <span className="rounded-full bg-slate-200 px-2 py-0.5 text-[11px] font-semibold text-slate-700 dark:bg-slate-700 dark:text-slate-200">
+                Diarsipkan
+              </span>
+            )}
           </div>
           <p className="mt-1 text-xs text-slate-500">
             {`Target: ${settlement.target === "BENDAHARA" ? "Bendahara Sekolah" : "Bank Mitra"} · ${settlement.tx_count} transaksi · ${formatDateTime(settlement.created_at)}`}
           </p>
           <div className="mt-1.5 flex flex-wrap gap-1">
             {breakdownChips(detail.breakdown, CARD_CHIP_LABELS).map((chip) => (
-              <span key={chip.text} className="rounded-md bg-slate-100 px-1.5 py-0.5 text-[11px] text-slate-700 dark:bg-slate-800 dark:text-slate-300">
+              <span
+                key={chip.text}
+                className="rounded-md bg-slate-100 px-1.5 py-0.5 text-[11px] text-slate-700 dark:bg-slate-800 dark:text-slate-300"
+              >
                 {chip.text}
               </span>
             ))}
           </div>
-          {settlement.transfer_bank_note && <p className="mt-1 break-words text-xs text-slate-600 dark:text-slate-400">{`Info Transfer: ${settlement.transfer_bank_note}`}</p>}
+          {settlement.transfer_bank_note && (
+            <p className="mt-1 break-words text-xs text-slate-600 dark:text-slate-400">{`Info Transfer: ${settlement.transfer_bank_note}`}</p>
+          )}
           {proof ? (
-            <button type="button" onClick={() => actions.openProofViewer(settlement)} className="mt-2 flex items-center gap-2 text-xs font-semibold text-teal-700">
+            <button
+              type="button"
+              onClick={() => actions.openProofViewer(settlement)}
+              className="mt-2 flex items-center gap-2 text-xs font-semibold text-teal-700"
+            >
               <img src={proof} alt="Bukti Transfer Guru" className="h-12 w-12 rounded-md border border-slate-200 object-cover" />
               Lihat Bukti Transfer
             </button>
           ) : (
             pruned && <p className="mt-1 text-xs text-slate-500">{pruned}</p>
           )}
-          {settlement.note && <p className="mt-1 break-words text-xs text-slate-600 dark:text-slate-400">{`Catatan: ${settlement.note}`}</p>}
-          {settlement.verified_by && (
-            <p className="mt-1 break-words text-xs text-slate-600 dark:text-slate-400">{settlement.verification_note || `Diproses oleh ${settlement.verified_by}`}</p>
+          {settlement.note && (
+            <p className="mt-1 break-words text-xs text-slate-600 dark:text-slate-400">{`Catatan: ${settlement.note}`}</p>
           )}
-          {warning && <p className="mt-1 rounded-md bg-rose-50 p-2 text-xs font-semibold text-rose-700 dark:bg-rose-950 dark:text-rose-200">{warning}</p>}
+          {settlement.verified_by && (
+            <p className="mt-1 break-words text-xs text-slate-600 dark:text-slate-400">
+              {settlement.verification_note || `Diproses oleh ${settlement.verified_by}`}
+            </p>
+          )}
+          {warning && (
+            <p className="mt-1 rounded-md bg-rose-50 p-2 text-xs font-semibold text-rose-700 dark:bg-rose-950 dark:text-rose-200">
+              {warning}
+            </p>
+          )}
         </div>
         <div className="flex shrink-0 flex-col gap-2 sm:items-end">
           <p className="text-lg font-extrabold text-slate-900 dark:text-slate-100">{formatRupiah(settlement.amount)}</p>
@@ -235,12 +285,21 @@ export function SettlementCard({ settlement, detail, expanded, onToggle, student
                 onClick={() => void actions.handleSettlementArchive(settlement, !archived)}
                 className={smallButton}
               >
-                {archived ? <ArchiveRestore aria-hidden="true" className="h-3.5 w-3.5" /> : <Archive aria-hidden="true" className="h-3.5 w-3.5" />}
+                {archived ? (
+                  <ArchiveRestore aria-hidden="true" className="h-3.5 w-3.5" />
+                ) : (
+                  <Archive aria-hidden="true" className="h-3.5 w-3.5" />
+                )}
                 {archived ? "Pulihkan" : "Arsipkan"}
               </button>
             )}
             {settlement.status === "REJECTED" && (
-              <button type="button" title="Hapus dokumen setoran ditolak" onClick={() => actions.askDelete(settlement)} className={smallButton}>
+              <button
+                type="button"
+                title="Hapus dokumen setoran ditolak"
+                onClick={() => actions.askDelete(settlement)}
+                className={smallButton}
+              >
                 <Trash2 aria-hidden="true" className="h-3.5 w-3.5" />
                 Hapus
               </button>
@@ -251,14 +310,30 @@ export function SettlementCard({ settlement, detail, expanded, onToggle, student
       </div>
       {studentCount > 0 && (
         <div className="mt-2">
-          <button type="button" aria-expanded={expanded} onClick={onToggle} className="flex items-center gap-1 text-xs font-semibold text-teal-700">
-            {expanded ? <ChevronUp aria-hidden="true" className="h-3.5 w-3.5" /> : <ChevronDown aria-hidden="true" className="h-3.5 w-3.5" />}
-            {expanded ? "Tutup Rincian Per Siswa" : `Lihat Rincian Per Siswa (${studentCount} siswa · ${detail.transactions.length} transaksi)`}
+          <button
+            type="button"
+            aria-expanded={expanded}
+            onClick={onToggle}
+            className="flex items-center gap-1 text-xs font-semibold text-teal-700"
+          >
+            {expanded ? (
+              <ChevronUp aria-hidden="true" className="h-3.5 w-3.5" />
+            ) : (
+              <ChevronDown aria-hidden="true" className="h-3.5 w-3.5" />
+            )}
+            {expanded
+              ? "Tutup Rincian Per Siswa"
+              : `Lihat Rincian Per Siswa (${studentCount} siswa · ${detail.transactions.length} transaksi)`}
           </button>
           {expanded && (
             <ul aria-label="Rincian Per Siswa" className="mt-2 flex flex-col gap-1.5">
               {detail.perStudent.map((line) => (
-                <StudentLine key={`${line.studentId}-${line.studentName}-${line.className}`} line={line} student={studentOf(line.studentId)} onOpenBook={onOpenBook} />
+                <StudentLine
+                  key={`${line.studentId}-${line.studentName}-${line.className}`}
+                  line={line}
+                  student={studentOf(line.studentId)}
+                  onOpenBook={onOpenBook}
+                />
               ))}
             </ul>
           )}
@@ -268,7 +343,15 @@ export function SettlementCard({ settlement, detail, expanded, onToggle, student
   );
 }
 
-export function DecisionButtons({ settlement, actions, deciding }: { settlement: Settlement; actions: SettlementActions; deciding: boolean }) {
+export function DecisionButtons({
+  settlement,
+  actions,
+  deciding,
+}: {
+  settlement: Settlement;
+  actions: SettlementActions;
+  deciding: boolean;
+}) {
   return (
     <div className="flex gap-1.5 sm:justify-end">
       <button
@@ -291,7 +374,15 @@ export function DecisionButtons({ settlement, actions, deciding }: { settlement:
   );
 }
 
-function StudentLine({ line, student, onOpenBook }: { line: StudentRollup; student: Student | undefined; onOpenBook: (student: Student) => void }) {
+function StudentLine({
+  line,
+  student,
+  onOpenBook,
+}: {
+  line: StudentRollup;
+  student: Student | undefined;
+  onOpenBook: (student: Student) => void;
+}) {
   const parts = rollupParts(line, STUDENT_LINE_LABELS).map((part) => part.text);
   return (
     <li className="flex items-start justify-between gap-2 rounded-lg bg-slate-50 p-2 text-xs dark:bg-slate-800">

@@ -9,13 +9,17 @@ import { useModalBackHandler } from "../../../shell/widgets/modal-back";
 import { PhoneInput } from "../../../shell/widgets/PhoneInput";
 import type { ClassWarning, TeacherForm } from "./teacher-roster";
 
-const CARD = "relative max-h-[94vh] w-full max-w-lg overflow-y-auto rounded-t-2xl bg-white p-4 shadow-xl sm:rounded-2xl sm:p-5 dark:bg-slate-900";
+const CARD =
+  "relative max-h-[94vh] w-full max-w-lg overflow-y-auto rounded-t-2xl bg-white p-4 shadow-xl sm:rounded-2xl sm:p-5 dark:bg-slate-900";
 const FIELD = "w-full rounded-lg border border-slate-300 px-3 py-2 text-sm dark:border-slate-700 dark:bg-slate-950";
 const LABEL = "block text-xs font-semibold text-slate-600 dark:text-slate-300";
 
 function Backdrop({ onDismiss, children }: { onDismiss: () => void; children: ReactNode }) {
   return (
-    <div className="modal-backdrop-safe fixed inset-0 z-[70] flex items-end justify-center bg-slate-950/60 sm:items-center sm:p-4" onClick={onDismiss}>
+    <div
+      className="modal-backdrop-safe fixed inset-0 z-[70] flex items-end justify-center bg-slate-950/60 sm:items-center sm:p-4"
+      onClick={onDismiss}
+    >
       {children}
     </div>
   );
@@ -23,7 +27,13 @@ function Backdrop({ onDismiss, children }: { onDismiss: () => void; children: Re
 
 function CloseButton({ onClick, disabled }: { onClick: () => void; disabled?: boolean }) {
   return (
-    <button type="button" aria-label="Tutup" disabled={disabled} onClick={onClick} className="shrink-0 rounded-full p-1.5 text-slate-500 hover:bg-slate-100 disabled:opacity-50 dark:hover:bg-slate-800">
+    <button
+      type="button"
+      aria-label="Tutup"
+      disabled={disabled}
+      onClick={onClick}
+      className="shrink-0 rounded-full p-1.5 text-slate-500 hover:bg-slate-100 disabled:opacity-50 dark:hover:bg-slate-800"
+    >
       <X aria-hidden="true" className="h-5 w-5" />
     </button>
   );
@@ -60,7 +70,14 @@ export function TeacherFormDialog({ open, editing, form, onChange, warnings, err
             <label htmlFor={`${id}-name`} className={LABEL}>
               Nama Lengkap &amp; Gelar (Wajib)
             </label>
-            <input id={`${id}-name`} required value={form.name} placeholder="Contoh: Siti Aminah, S.Pd." onChange={(event) => onChange({ name: event.target.value })} className={FIELD} />
+            <input
+              id={`${id}-name`}
+              required
+              value={form.name}
+              placeholder="Contoh: Siti Aminah, S.Pd."
+              onChange={(event) => onChange({ name: event.target.value })}
+              className={FIELD}
+            />
           </div>
           <div className="space-y-1">
             <label htmlFor={`${id}-wa`} className={LABEL}>
@@ -106,30 +123,54 @@ export function TeacherFormDialog({ open, editing, form, onChange, warnings, err
               <label htmlFor={`${id}-position`} className={LABEL}>
                 Jabatan
               </label>
-              <input id={`${id}-position`} value={form.position} placeholder="Wali Kelas" onChange={(event) => onChange({ position: event.target.value })} className={FIELD} />
+              <input
+                id={`${id}-position`}
+                value={form.position}
+                placeholder="Wali Kelas"
+                onChange={(event) => onChange({ position: event.target.value })}
+                className={FIELD}
+              />
             </div>
             <div className="space-y-1">
               <label htmlFor={`${id}-nip`} className={LABEL}>
                 NIP / NIY (Opsional)
               </label>
-              <input id={`${id}-nip`} value={form.nip} placeholder="NIP / NIY" onChange={(event) => onChange({ nip: event.target.value })} className={FIELD} />
+              <input
+                id={`${id}-nip`}
+                value={form.nip}
+                placeholder="NIP / NIY"
+                onChange={(event) => onChange({ nip: event.target.value })}
+                className={FIELD}
+              />
             </div>
           </div>
           <div className="space-y-1">
             <label htmlFor={`${id}-email`} className={LABEL}>
               Email Guru (Opsional)
             </label>
-            <input id={`${id}-email`} type="email" value={form.email} placeholder="guru@sekolah.sch.id" onChange={(event) => onChange({ email: event.target.value })} className={FIELD} />
+            <input
+              id={`${id}-email`}
+              type="email"
+              value={form.email}
+              placeholder="guru@sekolah.sch.id"
+              onChange={(event) => onChange({ email: event.target.value })}
+              className={FIELD}
+            />
           </div>
           <p className="rounded-lg bg-emerald-50 p-2.5 text-xs text-emerald-900">
-            <strong>Keamanan 2 Langkah:</strong> Setelah guru memindai Barcode Undangan dan memasukkan No. WA di atas, guru akan membuat <strong>PIN 6 angka pribadi</strong> sendiri agar akun tetap aman dan tersimpan di HP guru.
+            <strong>Keamanan 2 Langkah:</strong> Setelah guru memindai Barcode Undangan dan memasukkan No. WA di atas, guru akan membuat{" "}
+            <strong>PIN 6 angka pribadi</strong> sendiri agar akun tetap aman dan tersimpan di HP guru.
           </p>
           {error && (
             <p role="alert" className="break-words rounded-lg border border-rose-300 bg-rose-50 p-2.5 text-xs text-rose-800">
               {error}
             </p>
           )}
-          <button type="submit" disabled={saving} className="flex w-full items-center justify-center gap-2 rounded-xl bg-teal-700 px-3 py-2.5 text-sm font-bold text-white hover:bg-teal-800 disabled:opacity-50">
+          <button
+            type="submit"
+            disabled={saving}
+            className="flex w-full items-center justify-center gap-2 rounded-xl bg-teal-700 px-3 py-2.5 text-sm font-bold text-white hover:bg-teal-800 disabled:opacity-50"
+          >
             {saving && <Loader2 aria-hidden="true" className="h-4 w-4 animate-spin" />}
             Simpan Data &amp; Akses Guru
           </button>
@@ -160,12 +201,16 @@ export function DeleteTeacherDialog({ target, deleting, error, onConfirm, onClos
         <div className="flex items-start gap-3">
           <div className="min-w-0 flex-1">
             <p className="text-[11px] font-semibold uppercase tracking-wide text-rose-600">Konfirmasi Hapus Guru Kelas</p>
-            <h2 id={`${id}-title`} className="break-words text-base font-bold text-slate-900 dark:text-slate-50">{`Hapus ${target.name}?`}</h2>
+            <h2
+              id={`${id}-title`}
+              className="break-words text-base font-bold text-slate-900 dark:text-slate-50"
+            >{`Hapus ${target.name}?`}</h2>
           </div>
           <CloseButton onClick={close} disabled={deleting} />
         </div>
         <p className="mt-3 text-sm text-slate-700 dark:text-slate-300">
-          <strong>Perlindungan Pembukuan:</strong> Guru hanya bisa dihapus jika uang pegangan belum setor bernilai Rp 0 dan tidak ada setoran menunggu verifikasi. Riwayat transaksi &amp; setoran terdahulu tetap tersimpan aman di buku audit.
+          <strong>Perlindungan Pembukuan:</strong> Guru hanya bisa dihapus jika uang pegangan belum setor bernilai Rp 0 dan tidak ada
+          setoran menunggu verifikasi. Riwayat transaksi &amp; setoran terdahulu tetap tersimpan aman di buku audit.
         </p>
         {error && (
           <p role="alert" className="mt-3 break-words rounded-lg border border-rose-300 bg-rose-50 p-2.5 text-xs text-rose-800">
@@ -173,10 +218,20 @@ export function DeleteTeacherDialog({ target, deleting, error, onConfirm, onClos
           </p>
         )}
         <div className="mt-4 flex justify-end gap-2">
-          <button type="button" disabled={deleting} onClick={close} className="rounded-lg border border-slate-300 px-3 py-2 text-sm font-semibold disabled:opacity-50 dark:border-slate-700">
+          <button
+            type="button"
+            disabled={deleting}
+            onClick={close}
+            className="rounded-lg border border-slate-300 px-3 py-2 text-sm font-semibold disabled:opacity-50 dark:border-slate-700"
+          >
             Batal
           </button>
-          <button type="button" disabled={deleting} onClick={onConfirm} className="rounded-lg bg-rose-600 px-3 py-2 text-sm font-bold text-white hover:bg-rose-700 disabled:opacity-50">
+          <button
+            type="button"
+            disabled={deleting}
+            onClick={onConfirm}
+            className="rounded-lg bg-rose-600 px-3 py-2 text-sm font-bold text-white hover:bg-rose-700 disabled:opacity-50"
+          >
             {deleting ? "Menghapus..." : "Ya, Hapus Guru"}
           </button>
         </div>

@@ -28,11 +28,19 @@ const tx = (id: string, fields: Record<string, unknown> = {}) =>
     ...fields,
   });
 
-async function seed({ teachers = 1, transactions = [] as ReturnType<typeof tx>[], settlements = [] as ReturnType<typeof normalizeSettlement>[] } = {}) {
+async function seed({
+  teachers = 1,
+  transactions = [] as ReturnType<typeof tx>[],
+  settlements = [] as ReturnType<typeof normalizeSettlement>[],
+} = {}) {
   await localDb.schools.put(normalizeSchool({ school_id: SCH, name: "SD Harapan", academic_year: "2026/2027" }));
-  await localDb.teachers.put(normalizeTeacher({ id: "TCH-ANI", school_id: SCH, name: "Bu Ani", nip_niy: "198001", assigned_classes: ["4A"], status: "ACTIVE" }));
+  await localDb.teachers.put(
+    normalizeTeacher({ id: "TCH-ANI", school_id: SCH, name: "Bu Ani", nip_niy: "198001", assigned_classes: ["4A"], status: "ACTIVE" }),
+  );
   for (let n = 2; n <= teachers; n += 1) {
-    await localDb.teachers.put(normalizeTeacher({ id: `TCH-${n}`, school_id: SCH, name: `Guru ${n}`, assigned_classes: [`${n}B`], status: "ACTIVE" }));
+    await localDb.teachers.put(
+      normalizeTeacher({ id: `TCH-${n}`, school_id: SCH, name: `Guru ${n}`, assigned_classes: [`${n}B`], status: "ACTIVE" }),
+    );
   }
   await localDb.students.bulkPut([
     normalizeStudent({ id: "STU-1", school_id: SCH, nis: "1", nisn: "0011", name: "Ani", class_name: "4A" }),
@@ -125,22 +133,35 @@ describe("the teacher hierarchy", () => {
     const card = await openCard(await openHierarchy());
     await setTransactionArchived({ schoolId: SCH, txId: "TX1", archived: true, actorName: "HP lain" });
     fireEvent.click(within(card).getByRole("button", { name: "Arsipkan Selesai (1)" }));
-    await waitFor(() => expect(lastToast()).toMatchObject({ tone: "warning", message: "Belum ada riwayat selesai/dibatalkan yang siap diarsipkan." }));
+    await waitFor(() =>
+      expect(lastToast()).toMatchObject({ tone: "warning", message: "Belum ada riwayat selesai/dibatalkan yang siap diarsipkan." }),
+    );
   });
 
   it("a cancelled transaction a pending settlement holds is refused inside the dialog; a free one is deleted", async () => {
     await seed({
       transactions: [tx("TX1", { status: "CANCELLED" }), tx("TX2", { status: "CANCELLED" })],
-      settlements: [normalizeSettlement({ id: "ST-1", school_id: SCH, teacher_id: "TCH-ANI", teacher_name: "Bu Ani", status: "PENDING_VERIFICATION", tx_ids: ["TX1"], amount: 0, created_at: AT })],
+      settlements: [
+        normalizeSettlement({
+          id: "ST-1",
+          school_id: SCH,
+          teacher_id: "TCH-ANI",
+          teacher_name: "Bu Ani",
+          status: "PENDING_VERIFICATION",
+          tx_ids: ["TX1"],
+          amount: 0,
+          created_at: AT,
+        }),
+      ],
     });
     const card = await openCard(await openHierarchy());
     const [held, free] = within(card).getAllByRole("button", { name: "Hapus catatan transaksi dibatalkan" });
     fireEvent.click(held);
     const dialog = await screen.findByRole("dialog", { name: "Hapus Nota NB-TX1?" });
     fireEvent.click(within(dialog).getByRole("button", { name: "Ya, Hapus Permanen" }));
-    expect(
-      (await within(dialog).findByRole("alert")).textContent,
-    ).toBe("Transaksi ini masih tertaut pada setoran menunggu verifikasi Bendahara. Proses verifikasi setoran terlebih dahulu.");
+    expect((await within(dialog).findByRole("alert")).textContent).toBe(
+      "Transaksi ini masih tertaut pada setoran menunggu verifikasi Bendahara. Proses verifikasi setoran terlebih dahulu.",
+    );
     expect(await localDb.transactions.get("TX1")).toBeTruthy();
     fireEvent.click(within(dialog).getByRole("button", { name: "Batal" }));
     fireEvent.click(free);
@@ -153,7 +174,18 @@ describe("the teacher hierarchy", () => {
 
   it("a teacher whose record is gone but who has settlements gets 'Tanpa kelas'", async () => {
     await seed({
-      settlements: [normalizeSettlement({ id: "ST-9", school_id: SCH, teacher_id: "TCH-GONE", teacher_name: "Pak Lama", status: "VERIFIED", tx_ids: [], amount: 5000, created_at: AT })],
+      settlements: [
+        normalizeSettlement({
+          id: "ST-9",
+          school_id: SCH,
+          teacher_id: "TCH-GONE",
+          teacher_name: "Pak Lama",
+          status: "VERIFIED",
+          tx_ids: [],
+          amount: 5000,
+          created_at: AT,
+        }),
+      ],
     });
     const list = await openHierarchy();
     const card = await openCard(list, "Pak Lama");

@@ -112,11 +112,18 @@ export function TeacherHierarchyList(props: TeacherHierarchyListProps) {
   const footer = hierarchyFooter(matched.length, view.pageSize, search !== "");
 
   return (
-    <section aria-label="Hierarki Guru Kelas" className="min-w-0 rounded-2xl border border-slate-200 bg-white p-3 sm:p-4 dark:border-slate-700 dark:bg-slate-900">
+    <section
+      aria-label="Hierarki Guru Kelas"
+      className="min-w-0 rounded-2xl border border-slate-200 bg-white p-3 sm:p-4 dark:border-slate-700 dark:bg-slate-900"
+    >
       <div className="flex flex-wrap items-start justify-between gap-2">
         <div className="min-w-0">
-          <h2 className="break-words text-base font-bold text-slate-900 dark:text-slate-100">Hierarki Guru Kelas → Siswa, Riwayat &amp; Rekapan</h2>
-          <p className="text-xs text-slate-500">Klik baris guru untuk melihat daftar siswa binaannya, riwayat transaksi, setoran, dan cetak rekap guru.</p>
+          <h2 className="break-words text-base font-bold text-slate-900 dark:text-slate-100">
+            Hierarki Guru Kelas → Siswa, Riwayat &amp; Rekapan
+          </h2>
+          <p className="text-xs text-slate-500">
+            Klik baris guru untuk melihat daftar siswa binaannya, riwayat transaksi, setoran, dan cetak rekap guru.
+          </p>
         </div>
         <span
           className={`shrink-0 rounded-full px-2 py-0.5 text-xs font-bold ${props.reconciled ? "bg-emerald-50 text-emerald-800 dark:bg-emerald-950 dark:text-emerald-200" : "bg-rose-50 text-rose-800 dark:bg-rose-950 dark:text-rose-200"}`}
@@ -141,7 +148,12 @@ export function TeacherHierarchyList(props: TeacherHierarchyListProps) {
         )}
       </div>
       <div className="mt-2 flex flex-wrap gap-2">
-        <button type="button" aria-pressed={view.filter === "ALL"} className={chip(view.filter === "ALL")} onClick={() => view.setFilter("ALL")}>
+        <button
+          type="button"
+          aria-pressed={view.filter === "ALL"}
+          className={chip(view.filter === "ALL")}
+          onClick={() => view.setFilter("ALL")}
+        >
           {`Semua (${rows.length})`}
         </button>
         <button
@@ -152,13 +164,20 @@ export function TeacherHierarchyList(props: TeacherHierarchyListProps) {
         >
           Ada Pegangan / Pending
         </button>
-        <button type="button" aria-pressed={view.showArchive} className={chip(view.showArchive)} onClick={() => view.setShowArchive(!view.showArchive)}>
+        <button
+          type="button"
+          aria-pressed={view.showArchive}
+          className={chip(view.showArchive)}
+          onClick={() => view.setShowArchive(!view.showArchive)}
+        >
           {view.showArchive ? "Sembunyikan Arsip" : "Tampilkan Arsip"}
         </button>
       </div>
       {shown.length === 0 ? (
         <p className="mt-3 rounded-xl bg-slate-50 p-3 text-sm text-slate-600 dark:bg-slate-800 dark:text-slate-300">
-          {search !== "" ? `Tidak ditemukan guru atau siswa dengan kata kunci "${view.search.trim()}".` : "Tidak ada guru yang cocok dengan filter ini."}
+          {search !== ""
+            ? `Tidak ditemukan guru atau siswa dengan kata kunci "${view.search.trim()}".`
+            : "Tidak ada guru yang cocok dengan filter ini."}
         </p>
       ) : (
         <ul className="mt-3 flex flex-col gap-3">
@@ -202,7 +221,9 @@ function TeacherHierarchyCard(props: CardProps) {
     <article aria-label={row.teacherName} className="min-w-0 rounded-xl border border-slate-200 p-3 dark:border-slate-700">
       <div className="flex flex-wrap items-center gap-2">
         <h3 className="min-w-0 break-words font-bold text-slate-900 dark:text-slate-100">{row.teacherName}</h3>
-        {row.isDualRole && <span className="rounded-full bg-amber-100 px-2 py-0.5 text-[10px] font-bold text-amber-900">Rangkap Bendahara</span>}
+        {row.isDualRole && (
+          <span className="rounded-full bg-amber-100 px-2 py-0.5 text-[10px] font-bold text-amber-900">Rangkap Bendahara</span>
+        )}
       </div>
       <p className="break-words text-xs text-slate-600 dark:text-slate-300">{classLine(row)}</p>
       {parts.length > 0 && <p className="break-words text-xs text-slate-500">{parts.join(" · ")}</p>}
@@ -259,7 +280,9 @@ function TeacherHierarchyCard(props: CardProps) {
               )}
             </div>
             {lists.listedTxs.length === 0 ? (
-              <p className="text-xs text-slate-500">{lists.archivedTxCount > 0 ? `Semua ${lists.archivedTxCount} transaksi telah diarsipkan.` : "Belum ada transaksi."}</p>
+              <p className="text-xs text-slate-500">
+                {lists.archivedTxCount > 0 ? `Semua ${lists.archivedTxCount} transaksi telah diarsipkan.` : "Belum ada transaksi."}
+              </p>
             ) : (
               <ul aria-label={`Riwayat Transaksi ${row.teacherName}`} className="mt-1 flex max-h-80 flex-col gap-1 overflow-y-auto">
                 {txs.map((tx) => (
@@ -291,7 +314,17 @@ function TeacherHierarchyCard(props: CardProps) {
   );
 }
 
-function HierarchyStudentLine({ student, school, tools, ownerName }: { student: Student; school: School; tools: StudentTools; ownerName: string }) {
+function HierarchyStudentLine({
+  student,
+  school,
+  tools,
+  ownerName,
+}: {
+  student: Student;
+  school: School;
+  tools: StudentTools;
+  ownerName: string;
+}) {
   const money = studentMoneyParts(student, school);
   return (
     <li className="min-w-0 rounded-lg bg-slate-50 p-2 text-xs dark:bg-slate-800">
@@ -300,11 +333,21 @@ function HierarchyStudentLine({ student, school, tools, ownerName }: { student: 
       </p>
       {money.length > 0 && <p className="break-words text-slate-500">{money.join(" · ")}</p>}
       <div className="mt-1 flex flex-wrap gap-1">
-        <button type="button" title={`Catat pembayaran langsung ke Bendahara untuk ${student.name}`} className={smallButton} onClick={() => tools.pay(student)}>
+        <button
+          type="button"
+          title={`Catat pembayaran langsung ke Bendahara untuk ${student.name}`}
+          className={smallButton}
+          onClick={() => tools.pay(student)}
+        >
           Bayar
         </button>
         {tools.feesOffered && (
-          <button type="button" title={`Atur potongan/keringanan iuran ${student.name}`} className={smallButton} onClick={() => tools.adjustFees(student)}>
+          <button
+            type="button"
+            title={`Atur potongan/keringanan iuran ${student.name}`}
+            className={smallButton}
+            onClick={() => tools.adjustFees(student)}
+          >
             Potongan
           </button>
         )}
@@ -316,12 +359,25 @@ function HierarchyStudentLine({ student, school, tools, ownerName }: { student: 
           type="button"
           title={`Cetak Bukti Rekening ${student.name}`}
           className={smallButton}
-          onClick={() => tools.preview({ kind: "student-ledger", student, transactions: tools.transactionsOfStudent(student), ownerTeacherName: ownerName })}
+          onClick={() =>
+            tools.preview({
+              kind: "student-ledger",
+              student,
+              transactions: tools.transactionsOfStudent(student),
+              ownerTeacherName: ownerName,
+            })
+          }
         >
           Cetak
         </button>
         {tools.mayEdit(student) && (
-          <button type="button" aria-label={`Hapus Siswa ${student.name}`} title={`Hapus Siswa ${student.name}`} className={iconButton} onClick={() => tools.askDelete(student)}>
+          <button
+            type="button"
+            aria-label={`Hapus Siswa ${student.name}`}
+            title={`Hapus Siswa ${student.name}`}
+            className={iconButton}
+            onClick={() => tools.askDelete(student)}
+          >
             <Trash2 aria-hidden="true" className="h-3.5 w-3.5" />
           </button>
         )}
@@ -352,7 +408,9 @@ export function TeacherTxRow({ tx, tools, actions, compact = false }: TxRowProps
       <div className="flex items-start justify-between gap-2">
         <div className="min-w-0">
           <p className="flex flex-wrap items-center gap-1">
-            <span className={`break-words font-semibold ${active ? "" : "line-through"}`}>{`${tx.student_name} · ${transactionLabel(tx)}`}</span>
+            <span
+              className={`break-words font-semibold ${active ? "" : "line-through"}`}
+            >{`${tx.student_name} · ${transactionLabel(tx)}`}</span>
             <TransactionStatusBadge tx={tx} />
             {archived && <span className="rounded-full bg-slate-200 px-1.5 text-[10px] font-bold text-slate-700">Arsip</span>}
           </p>
@@ -362,7 +420,13 @@ export function TeacherTxRow({ tx, tools, actions, compact = false }: TxRowProps
       </div>
       <div className="mt-1 flex flex-wrap justify-end gap-1">
         {active && tx.correction_request?.status !== "PENDING" && (
-          <button type="button" aria-label="Koreksi / Batalkan Transaksi" title="Koreksi / Batalkan Transaksi" className={iconButton} onClick={() => tools.correct(tx)}>
+          <button
+            type="button"
+            aria-label="Koreksi / Batalkan Transaksi"
+            title="Koreksi / Batalkan Transaksi"
+            className={iconButton}
+            onClick={() => tools.correct(tx)}
+          >
             <Pencil aria-hidden="true" className="h-3.5 w-3.5" />
           </button>
         )}
@@ -375,11 +439,21 @@ export function TeacherTxRow({ tx, tools, actions, compact = false }: TxRowProps
             className={iconButton}
             onClick={() => void actions.handleTransactionArchive(tx, !archived)}
           >
-            {archived ? <ArchiveRestore aria-hidden="true" className="h-3.5 w-3.5" /> : <Archive aria-hidden="true" className="h-3.5 w-3.5" />}
+            {archived ? (
+              <ArchiveRestore aria-hidden="true" className="h-3.5 w-3.5" />
+            ) : (
+              <Archive aria-hidden="true" className="h-3.5 w-3.5" />
+            )}
           </button>
         )}
         {tx.status === "CANCELLED" && (
-          <button type="button" aria-label={deleteTitle} title={deleteTitle} className={iconButton} onClick={() => actions.askDeleteTransaction(tx)}>
+          <button
+            type="button"
+            aria-label={deleteTitle}
+            title={deleteTitle}
+            className={iconButton}
+            onClick={() => actions.askDeleteTransaction(tx)}
+          >
             <Trash2 aria-hidden="true" className="h-3.5 w-3.5" />
           </button>
         )}
@@ -413,7 +487,11 @@ export function TeacherSettlementRow({ settlement, settlementActions, tools, tra
     <li className="min-w-0 rounded-lg border border-slate-100 p-2 text-xs dark:border-slate-800">
       <p className="flex flex-wrap items-center gap-1">
         <span className="break-words font-semibold">{head}</span>
-        {!compact && <span className="rounded-full bg-slate-100 px-1.5 text-[10px] font-bold text-slate-700 dark:bg-slate-800 dark:text-slate-200">{settlementMethodWord(settlement)}</span>}
+        {!compact && (
+          <span className="rounded-full bg-slate-100 px-1.5 text-[10px] font-bold text-slate-700 dark:bg-slate-800 dark:text-slate-200">
+            {settlementMethodWord(settlement)}
+          </span>
+        )}
         {!compact && archived && <span className="text-slate-500"> · Arsip</span>}
       </p>
       {!compact && (
@@ -423,12 +501,20 @@ export function TeacherSettlementRow({ settlement, settlementActions, tools, tra
       )}
       <div className="mt-1 flex flex-wrap justify-end gap-1">
         {proof ? (
-          <button type="button" title="Lihat foto bukti transfer" className={smallButton} onClick={() => settlementActions.openProofViewer(settlement)}>
+          <button
+            type="button"
+            title="Lihat foto bukti transfer"
+            className={smallButton}
+            onClick={() => settlementActions.openProofViewer(settlement)}
+          >
             <Camera aria-hidden="true" className="h-3.5 w-3.5" />
             Foto
           </button>
         ) : (
-          !compact && settlement.transfer_proof_pruned_at && <span className="rounded-full bg-slate-100 px-1.5 py-0.5 text-[10px] text-slate-600">Foto diarsipkan</span>
+          !compact &&
+          settlement.transfer_proof_pruned_at && (
+            <span className="rounded-full bg-slate-100 px-1.5 py-0.5 text-[10px] text-slate-600">Foto diarsipkan</span>
+          )
         )}
         {decided && (!compact || !archived) && (
           <button
@@ -439,11 +525,21 @@ export function TeacherSettlementRow({ settlement, settlementActions, tools, tra
             className={iconButton}
             onClick={() => void settlementActions.handleSettlementArchive(settlement, !archived)}
           >
-            {archived ? <ArchiveRestore aria-hidden="true" className="h-3.5 w-3.5" /> : <Archive aria-hidden="true" className="h-3.5 w-3.5" />}
+            {archived ? (
+              <ArchiveRestore aria-hidden="true" className="h-3.5 w-3.5" />
+            ) : (
+              <Archive aria-hidden="true" className="h-3.5 w-3.5" />
+            )}
           </button>
         )}
         {settlement.status === "REJECTED" && (
-          <button type="button" aria-label="Hapus setoran ditolak" title="Hapus setoran ditolak" className={iconButton} onClick={() => settlementActions.askDelete(settlement)}>
+          <button
+            type="button"
+            aria-label="Hapus setoran ditolak"
+            title="Hapus setoran ditolak"
+            className={iconButton}
+            onClick={() => settlementActions.askDelete(settlement)}
+          >
             <Trash2 aria-hidden="true" className="h-3.5 w-3.5" />
           </button>
         )}

@@ -36,7 +36,9 @@ function TeacherCard({ teacher, busy, props }: { teacher: Teacher; busy: boolean
       <div className="flex flex-wrap items-center gap-1.5">
         <p className="min-w-0 break-words text-sm font-bold text-slate-900 dark:text-slate-100">{teacher.name}</p>
         {dual && <span className={`${chip} bg-amber-100 text-amber-800`}>Anda · Bendahara Merangkap</span>}
-        <span className={`${chip} ${active ? "bg-emerald-100 text-emerald-800" : "bg-rose-100 text-rose-700"}`}>{active ? "Aktif" : "Dicabut"}</span>
+        <span className={`${chip} ${active ? "bg-emerald-100 text-emerald-800" : "bg-rose-100 text-rose-700"}`}>
+          {active ? "Aktif" : "Dicabut"}
+        </span>
         {dual ? (
           <span className={`${chip} bg-sky-100 text-sky-800`}>Akses via Portal Admin</span>
         ) : hasPersonalPin(teacher) ? (
@@ -96,7 +98,10 @@ export function TeacherList(props: TeacherListProps) {
     { id: "REVOKED", label: `Dicabut (${counts.revoked})` },
   ];
   return (
-    <section aria-labelledby="teacher-list-title" className="min-w-0 rounded-2xl border border-slate-200 bg-white p-4 shadow-sm dark:border-slate-800 dark:bg-slate-900">
+    <section
+      aria-labelledby="teacher-list-title"
+      className="min-w-0 rounded-2xl border border-slate-200 bg-white p-4 shadow-sm dark:border-slate-800 dark:bg-slate-900"
+    >
       <div className="flex flex-col gap-2 sm:flex-row sm:items-start sm:justify-between">
         <div className="min-w-0">
           <h2 id="teacher-list-title" className="text-sm font-bold text-slate-900 dark:text-slate-100">
@@ -132,7 +137,12 @@ export function TeacherList(props: TeacherListProps) {
               className="w-full rounded-lg border border-slate-300 py-2 pl-8 pr-9 text-sm dark:border-slate-700 dark:bg-slate-950"
             />
             {search !== "" && (
-              <button type="button" aria-label="Hapus pencarian guru" onClick={() => props.onSearch("")} className="absolute right-1.5 top-1.5 rounded p-1 text-slate-500 hover:bg-slate-100">
+              <button
+                type="button"
+                aria-label="Hapus pencarian guru"
+                onClick={() => props.onSearch("")}
+                className="absolute right-1.5 top-1.5 rounded p-1 text-slate-500 hover:bg-slate-100"
+              >
                 <X aria-hidden="true" className="h-4 w-4" />
               </button>
             )}
@@ -154,10 +164,13 @@ export function TeacherList(props: TeacherListProps) {
       )}
       {counts.listed === 0 ? (
         <p className="mt-3 rounded-xl bg-slate-50 p-4 text-sm text-slate-600 dark:bg-slate-800 dark:text-slate-300">
-          Belum ada guru yang didaftarkan. Tambahkan nama guru, No. WA, serta kelas binaannya. PIN 6 angka akan dibuat sendiri oleh guru saat pertama kali masuk.
+          Belum ada guru yang didaftarkan. Tambahkan nama guru, No. WA, serta kelas binaannya. PIN 6 angka akan dibuat sendiri oleh guru
+          saat pertama kali masuk.
         </p>
       ) : shown.length === 0 ? (
-        <p className="mt-3 rounded-xl bg-slate-50 p-4 text-sm text-slate-600 dark:bg-slate-800 dark:text-slate-300">Tidak ada guru yang cocok dengan pencarian atau filter status.</p>
+        <p className="mt-3 rounded-xl bg-slate-50 p-4 text-sm text-slate-600 dark:bg-slate-800 dark:text-slate-300">
+          Tidak ada guru yang cocok dengan pencarian atau filter status.
+        </p>
       ) : (
         <ul aria-label="Daftar Guru" className="mt-3 max-h-[70vh] space-y-2 overflow-y-auto">
           {shown.map((teacher) => (

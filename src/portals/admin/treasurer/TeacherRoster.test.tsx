@@ -21,7 +21,15 @@ const teacher = (id: string, name: string, classes: string[], fields: Partial<Te
 
 async function seed(school: Partial<School> = {}, teachers: Teacher[] = []) {
   await localDb.schools.put(
-    normalizeSchool({ school_id: SCH, name: "SD Harapan", treasurer_name: "Bu Rina", initial_admin_email: "rina@sekolah.id", academic_year: "2026/2027", teacher_invite_nonce: "INV123", ...school }),
+    normalizeSchool({
+      school_id: SCH,
+      name: "SD Harapan",
+      treasurer_name: "Bu Rina",
+      initial_admin_email: "rina@sekolah.id",
+      academic_year: "2026/2027",
+      teacher_invite_nonce: "INV123",
+      ...school,
+    }),
   );
   await localDb.teachers.bulkPut(teachers);
 }
@@ -37,7 +45,8 @@ async function openRoster(): Promise<HTMLElement> {
 const lastToast = () => activeToasts[0];
 // The frame makes the treasurer's own profile on its own time; these counts leave it out.
 const realTeachers = async () => (await localDb.teachers.toArray()).filter((row) => row.id !== DUAL).length;
-const card = (tab: HTMLElement, name: string) => within(within(tab).getByRole("list", { name: "Daftar Guru" })).getByRole("listitem", { name });
+const card = (tab: HTMLElement, name: string) =>
+  within(within(tab).getByRole("list", { name: "Daftar Guru" })).getByRole("listitem", { name });
 
 async function fillForm(fields: Partial<Record<"name" | "whatsapp" | "classes" | "email", string>>): Promise<HTMLElement> {
   const dialog = await screen.findByRole("dialog");
@@ -47,7 +56,8 @@ async function fillForm(fields: Partial<Record<"name" | "whatsapp" | "classes" |
     classes: "Kelas Binaan (Multi-Kelas pisahkan dengan koma untuk SMP/SMA)",
     email: "Email Guru (Opsional)",
   } as const;
-  for (const [key, value] of Object.entries(fields)) fireEvent.change(within(dialog).getByLabelText(labels[key as keyof typeof labels]), { target: { value } });
+  for (const [key, value] of Object.entries(fields))
+    fireEvent.change(within(dialog).getByLabelText(labels[key as keyof typeof labels]), { target: { value } });
   return dialog;
 }
 
@@ -67,25 +77,46 @@ describe("the teacher form", () => {
   const budi = teacher("TCH-BUDI", "Pak Budi", ["3B"], { status: "REVOKED", email: "budi@sekolah.id", session_version: 4 });
 
   it.each([
-    ["another ACTIVE teacher's class", {}, { classes: "4a" }, "Kelas 4A sudah dibina oleh Bu Ani. Ubah kelas Bu Ani terlebih dahulu atau pilih kelas lain agar data siswa & setoran kas tidak bercampur.", "Kelas 4a sudah dibina oleh Bu Ani"],
-    ["the treasurer's e-mail", { admin_dual_role_enabled: true, admin_dual_class_name: "6A" }, { classes: "2C", email: "Rina@Sekolah.id" }, "Email ini dipakai akun Bendahara. Gunakan email lain untuk guru.", null],
+    [
+      "another ACTIVE teacher's class",
+      {},
+      { classes: "4a" },
+      "Kelas 4A sudah dibina oleh Bu Ani. Ubah kelas Bu Ani terlebih dahulu atau pilih kelas lain agar data siswa & setoran kas tidak bercampur.",
+      "Kelas 4a sudah dibina oleh Bu Ani",
+    ],
+    [
+      "the treasurer's e-mail",
+      { admin_dual_role_enabled: true, admin_dual_class_name: "6A" },
+      { classes: "2C", email: "Rina@Sekolah.id" },
+      "Email ini dipakai akun Bendahara. Gunakan email lain untuk guru.",
+      null,
+    ],
     ["no name", {}, { name: " ", classes: "2C" }, "Nama guru wajib diisi.", null],
-  ] as [string, Partial<School>, Record<string, string>, string, string | null][])("refuses %s; the form stays open", async (_what, school, fields, refusal, warning) => {
-    const dual = teacher(DUAL, "Bu Rina", ["6A"], { email: "rina@sekolah.id" });
-    await seed(school, [ani, ...(school.admin_dual_class_name === "6A" ? [dual] : [])]);
-    const tab = await openRoster();
-    fireEvent.click(within(tab).getByRole("button", { name: "Tambah Guru" }));
-    const dialog = await fillForm({ name: "Bu Citra", whatsapp: "081211112222", ...fields });
-    if (warning) expect(within(dialog).getByRole("status").textContent).toContain(warning);
-    const before = await realTeachers();
-    fireEvent.click(within(dialog).getByRole("button", { name: "Simpan Data & Akses Guru" }));
-    expect(await within(dialog).findByRole("alert")).toHaveProperty("textContent", refusal);
-    expect(lastToast()).toMatchObject({ message: refusal, tone: "warning" });
-    expect(await realTeachers()).toBe(before);
-  });
+  ] as [string, Partial<School>, Record<string, string>, string, string | null][])(
+    "refuses %s; the form stays open",
+    async (_what, school, fields, refusal, warning) => {
+      const dual = teacher(DUAL, "Bu Rina", ["6A"], { email: "rina@sekolah.id" });
+      await seed(school, [ani, ...(school.admin_dual_class_name === "6A" ? [dual] : [])]);
+      const tab = await openRoster();
+      fireEvent.click(within(tab).getByRole("button", { name: "Tambah Guru" }));
+      const dialog = await fillForm({ name: "Bu Citra", whatsapp: "081211112222", ...fields });
+      if (warning) expect(within(dialog).getByRole("status").textContent).toContain(warning);
+      const before = await realTeachers();
+      fireEvent.click(within(dialog).getByRole("button", { name: "Simpan Data & Akses Guru" }));
+      expect(await within(dialog).findByRole("alert")).toHaveProperty("textContent", refusal);
+      expect(lastToast()).toMatchObject({ message: refusal, tone: "warning" });
+      expect(await realTeachers()).toBe(before);
+    },
+  );
 
   it.each([
-    ["blank classes save 4A under a new GURU id", [teacher("TCH-ANI", "Bu Ani", ["2A"])], { name: "Bu Citra", whatsapp: "081211112222", classes: "  " }, "Guru Bu Citra didaftarkan untuk Kelas 4A. Guru akan membuat PIN 6 angka pribadi saat pertama kali masuk.", null],
+    [
+      "blank classes save 4A under a new GURU id",
+      [teacher("TCH-ANI", "Bu Ani", ["2A"])],
+      { name: "Bu Citra", whatsapp: "081211112222", classes: "  " },
+      "Guru Bu Citra didaftarkan untuk Kelas 4A. Guru akan membuat PIN 6 angka pribadi saat pertama kali masuk.",
+      null,
+    ],
     [
       "a revoked teacher's e-mail updates that teacher, id and status kept",
       [budi],
@@ -103,7 +134,13 @@ describe("the teacher form", () => {
     expect(screen.queryByRole("dialog")).toBeNull();
     const saved = (await localDb.teachers.toArray()).find((row) => row.name === fields.name)!;
     if (keptId) expect(saved).toMatchObject({ id: keptId, status: "REVOKED", session_version: 4, assigned_classes: ["3B", "3C"] });
-    else expect(saved).toMatchObject({ id: expect.stringMatching(/^GURU-[0-9A-Z]+-[0-9A-Z]{5}$/), assigned_classes: ["4A"], status: "ACTIVE", pin_set_by_teacher: false });
+    else
+      expect(saved).toMatchObject({
+        id: expect.stringMatching(/^GURU-[0-9A-Z]+-[0-9A-Z]{5}$/),
+        assigned_classes: ["4A"],
+        status: "ACTIVE",
+        pin_set_by_teacher: false,
+      });
   });
 
   it("the dual profile's Ubah changes the school's dual classes", async () => {
@@ -131,12 +168,27 @@ describe("access: reset, revoke and reactivate, delete", () => {
     const reset = await localDb.teachers.get("TCH-ANI");
     expect(reset).toMatchObject({ pin_set_by_teacher: false, session_version: 3 });
     expect(reset?.pin_code ?? "").toBe("");
-    expect(lastToast()).toMatchObject({ message: "Akses HP lama Bu Ani diputuskan dan PIN direset. Guru bisa masuk lagi lalu membuat PIN 6 angka baru.", tone: "success" });
+    expect(lastToast()).toMatchObject({
+      message: "Akses HP lama Bu Ani diputuskan dan PIN direset. Guru bisa masuk lagi lalu membuat PIN 6 angka baru.",
+      tone: "success",
+    });
   });
 
   it.each([
-    ["a taken class refuses", { admin_dual_role_enabled: false }, ["4A"], "Tidak dapat mengaktifkan kembali Pak Budi: Kelas 4A saat ini sudah dibina oleh Bu Ani. Ubah kelas salah satu guru terlebih dahulu.", "REVOKED"],
-    ["a class of the treasurer's own profile refuses", { admin_dual_role_enabled: true, admin_dual_class_name: "5A" }, ["5A"], "Tidak dapat mengaktifkan kembali Pak Budi: Kelas 5A saat ini sudah dibina oleh Bu Rina. Ubah kelas salah satu guru terlebih dahulu.", "REVOKED"],
+    [
+      "a taken class refuses",
+      { admin_dual_role_enabled: false },
+      ["4A"],
+      "Tidak dapat mengaktifkan kembali Pak Budi: Kelas 4A saat ini sudah dibina oleh Bu Ani. Ubah kelas salah satu guru terlebih dahulu.",
+      "REVOKED",
+    ],
+    [
+      "a class of the treasurer's own profile refuses",
+      { admin_dual_role_enabled: true, admin_dual_class_name: "5A" },
+      ["5A"],
+      "Tidak dapat mengaktifkan kembali Pak Budi: Kelas 5A saat ini sudah dibina oleh Bu Rina. Ubah kelas salah satu guru terlebih dahulu.",
+      "REVOKED",
+    ],
     ["a free class comes back", { admin_dual_role_enabled: false }, ["2B"], "Akses masuk Pak Budi diaktifkan kembali.", "ACTIVE"],
   ])("reactivation: %s", async (_what, school, classes, notice, status) => {
     const own = school.admin_dual_role_enabled ? [teacher(DUAL, "Bu Rina", ["5A"], { class_barcode_nonce: "OWN123" })] : [];
@@ -151,24 +203,42 @@ describe("access: reset, revoke and reactivate, delete", () => {
   it("revoking asks nothing; a teacher with cash is deleted only after a verified settlement", async () => {
     await seed({}, [teacher("TCH-ANI", "Bu Ani", ["4A"])]);
     await localDb.students.put(normalizeStudent({ id: "STU-1", school_id: SCH, nis: "1", nisn: "0011", name: "Ani", class_name: "4A" }));
-    await recordTransactions({ schoolId: SCH, studentId: "STU-1", teacherId: "TCH-ANI", teacherName: "Bu Ani", items: [{ type: "TABUNGAN_WAJIB", amount: 7500 }] });
+    await recordTransactions({
+      schoolId: SCH,
+      studentId: "STU-1",
+      teacherId: "TCH-ANI",
+      teacherName: "Bu Ani",
+      items: [{ type: "TABUNGAN_WAJIB", amount: 7500 }],
+    });
     const tab = await openRoster();
     fireEvent.click(within(card(tab, "Bu Ani")).getByRole("button", { name: "Cabut" }));
-    await waitFor(() => expect(lastToast()?.message).toBe("Akses masuk Bu Ani dicabut. HP guru akan otomatis keluar saat terhubung internet."));
+    await waitFor(() =>
+      expect(lastToast()?.message).toBe("Akses masuk Bu Ani dicabut. HP guru akan otomatis keluar saat terhubung internet."),
+    );
     expect(within(card(tab, "Bu Ani")).getByText("Dicabut")).toBeTruthy();
 
     fireEvent.click(within(card(tab, "Bu Ani")).getByRole("button", { name: "Hapus" }));
     const dialog = await screen.findByRole("dialog", { name: "Hapus Bu Ani?" });
     fireEvent.click(within(dialog).getByRole("button", { name: "Ya, Hapus Guru" }));
-    expect((await within(dialog).findByRole("alert")).textContent).toMatch(/^Validasi Keselarasan Kas: Bu Ani masih memiliki uang pegangan Rp 7\.500 \(1 transaksi belum disetor\)/);
+    expect((await within(dialog).findByRole("alert")).textContent).toMatch(
+      /^Validasi Keselarasan Kas: Bu Ani masih memiliki uang pegangan Rp 7\.500 \(1 transaksi belum disetor\)/,
+    );
     expect(await localDb.teachers.get("TCH-ANI")).toBeTruthy();
     fireEvent.click(within(dialog).getByRole("button", { name: "Batal" }));
 
-    const settlement = await submitSettlement({ schoolId: SCH, teacherId: "TCH-ANI", teacherName: "Bu Ani", target: "BENDAHARA", paymentMethod: "TUNAI" });
+    const settlement = await submitSettlement({
+      schoolId: SCH,
+      teacherId: "TCH-ANI",
+      teacherName: "Bu Ani",
+      target: "BENDAHARA",
+      paymentMethod: "TUNAI",
+    });
     await decideSettlement({ schoolId: SCH, settlementId: settlement.id, decision: "VERIFIED", verifiedBy: "Bu Rina" });
     fireEvent.click(within(card(tab, "Bu Ani")).getByRole("button", { name: "Hapus" }));
     fireEvent.click(within(await screen.findByRole("dialog", { name: "Hapus Bu Ani?" })).getByRole("button", { name: "Ya, Hapus Guru" }));
-    await waitFor(() => expect(lastToast()?.message).toBe("Akun guru Bu Ani berhasil dihapus dari daftar sekolah. Riwayat transaksi historis tetap terjaga."));
+    await waitFor(() =>
+      expect(lastToast()?.message).toBe("Akun guru Bu Ani berhasil dihapus dari daftar sekolah. Riwayat transaksi historis tetap terjaga."),
+    );
     expect(await localDb.teachers.get("TCH-ANI")).toBeUndefined();
     expect(await localDb.transactions.count()).toBe(1);
   });
@@ -178,7 +248,10 @@ describe("the invitation", () => {
   let copied: string[];
   beforeEach(() => {
     copied = [];
-    Object.defineProperty(navigator, "clipboard", { configurable: true, value: { writeText: vi.fn(async (text: string) => void copied.push(text)) } });
+    Object.defineProperty(navigator, "clipboard", {
+      configurable: true,
+      value: { writeText: vi.fn(async (text: string) => void copied.push(text)) },
+    });
   });
 
   it("the QR carries the bare code; the device changes the link and WhatsApp text only; Link Disalin ends 2200 ms after each copy", async () => {
@@ -188,7 +261,8 @@ describe("the invitation", () => {
     const image = (await within(tab).findByRole("img", { name: "Barcode Undangan Guru SD Harapan" })) as HTMLImageElement;
     const pixels = pngPixels(image.src);
     expect(jsQR(pixels.data, pixels.width, pixels.height)?.data).toBe(`NBR-INV|${SCH}|INV123`);
-    const wa = () => decodeURIComponent(within(tab).getByRole("link", { name: "Kirim Undangan & Panduan ke WA Guru" }).getAttribute("href") ?? "");
+    const wa = () =>
+      decodeURIComponent(within(tab).getByRole("link", { name: "Kirim Undangan & Panduan ke WA Guru" }).getAttribute("href") ?? "");
     expect(wa()).not.toContain("&os=");
 
     fireEvent.click(within(tab).getByRole("button", { name: "HP (.APK)" }));
@@ -224,19 +298,39 @@ describe("the invitation", () => {
     }
     expect(new Set(seen).size).toBe(3);
     expect((await localDb.schools.get(SCH))?.teacher_invite_nonce).toBe(seen[2].split("|")[2]);
-    expect(lastToast()).toMatchObject({ message: "Barcode Undangan Guru diperbarui! Barcode lama otomatis tidak berlaku lagi.", tone: "success" });
+    expect(lastToast()).toMatchObject({
+      message: "Barcode Undangan Guru diperbarui! Barcode lama otomatis tidak berlaku lagi.",
+      tone: "success",
+    });
   });
 });
 
 describe("the teacher import", () => {
   const HEADER = "Nama Lengkap & Gelar,Kelas Binaan,No. WA Guru,PIN Guru 6 Digit (Opsional)";
   const choose = (lines: string[]) =>
-    fireEvent.change(screen.getByLabelText("Pilih file Excel Guru"), { target: { files: [new File([[HEADER, ...lines].join("\n")], "guru.csv", { type: "text/csv" })] } });
+    fireEvent.change(screen.getByLabelText("Pilih file Excel Guru"), {
+      target: { files: [new File([[HEADER, ...lines].join("\n")], "guru.csv", { type: "text/csv" })] },
+    });
 
   it.each([
-    ["example rows only", {}, ['"Contoh: Ibu Siti, S.Pd.",4A,081234567890,'], "Tidak ada data guru valid di file Excel. Pastikan kolom Nama Guru & Kelas terisi."],
-    ["a class of another active teacher", {}, ["Pak Dedi,2A,081233334444,", "Bu Eka,4a,081255556666,"], 'Impor dibatalkan: Kelas 4a bentrok antara "Bu Ani" dan "Bu Eka". Setiap kelas hanya boleh dibina 1 wali kelas.'],
-    ["two rows for one class", {}, ["Pak Dedi,2A,081233334444,", "Bu Eka,2a,081255556666,"], 'Impor dibatalkan: Kelas 2a bentrok antara "Pak Dedi" dan "Bu Eka". Setiap kelas hanya boleh dibina 1 wali kelas.'],
+    [
+      "example rows only",
+      {},
+      ['"Contoh: Ibu Siti, S.Pd.",4A,081234567890,'],
+      "Tidak ada data guru valid di file Excel. Pastikan kolom Nama Guru & Kelas terisi.",
+    ],
+    [
+      "a class of another active teacher",
+      {},
+      ["Pak Dedi,2A,081233334444,", "Bu Eka,4a,081255556666,"],
+      'Impor dibatalkan: Kelas 4a bentrok antara "Bu Ani" dan "Bu Eka". Setiap kelas hanya boleh dibina 1 wali kelas.',
+    ],
+    [
+      "two rows for one class",
+      {},
+      ["Pak Dedi,2A,081233334444,", "Bu Eka,2a,081255556666,"],
+      'Impor dibatalkan: Kelas 2a bentrok antara "Pak Dedi" dan "Bu Eka". Setiap kelas hanya boleh dibina 1 wali kelas.',
+    ],
     [
       "a dual-role class",
       { admin_dual_role_enabled: true, admin_dual_class_name: "6A" },
@@ -254,9 +348,14 @@ describe("the teacher import", () => {
   });
 
   it("30 teachers show 12 rows; a row named as a stored teacher updates it; a row without a PIN stays without one", async () => {
-    await seed({}, [teacher("TCH-ANI", "Bu Ani", ["4A"], { whatsapp: "081200000001", pin_code: VERIFIER, pin_set_by_teacher: true, session_version: 5 })]);
+    await seed({}, [
+      teacher("TCH-ANI", "Bu Ani", ["4A"], { whatsapp: "081200000001", pin_code: VERIFIER, pin_set_by_teacher: true, session_version: 5 }),
+    ]);
     await openRoster();
-    const lines = ["bu ani,4A,081299990000,", ...Array.from({ length: 29 }, (_, i) => `Guru ${i + 1},K${i + 1},0813${String(10000000 + i)},`)];
+    const lines = [
+      "bu ani,4A,081299990000,",
+      ...Array.from({ length: 29 }, (_, i) => `Guru ${i + 1},K${i + 1},0813${String(10000000 + i)},`),
+    ];
     choose(lines);
     const review = await screen.findByRole("dialog", { name: "Review Impor Data Guru" });
     expect(within(review).getByText(/Total guru ditemukan: 30 guru \(29 baru · 1 diperbarui\)\./)).toBeTruthy();
@@ -271,6 +370,8 @@ describe("the teacher import", () => {
     const fresh = stored.find((row) => row.name === "Guru 1");
     expect(fresh).toMatchObject({ pin_set_by_teacher: false, status: "ACTIVE" });
     expect(fresh?.pin_code ?? "").toBe("");
-    expect(lastToast()?.message).toBe("30 guru kelas berhasil diimpor ke daftar sekolah. Guru akan membuat PIN 6 angka pribadi saat pertama kali masuk.");
+    expect(lastToast()?.message).toBe(
+      "30 guru kelas berhasil diimpor ke daftar sekolah. Guru akan membuat PIN 6 angka pribadi saat pertama kali masuk.",
+    );
   });
 });

@@ -137,8 +137,17 @@ export function TeacherRoster(props: TeacherRosterProps) {
   };
 
   return (
-    <section aria-label="Kelola Guru" className="mx-auto grid w-full max-w-6xl gap-4 p-3 sm:p-4 lg:grid-cols-[minmax(0,22rem)_minmax(0,1fr)] lg:p-6">
-      <InviteSection school={school} operatorName={props.operatorName} onDataChanged={onDataChanged} onOpenPreview={props.onOpenPreview} notify={notify} />
+    <section
+      aria-label="Kelola Guru"
+      className="mx-auto grid w-full max-w-6xl gap-4 p-3 sm:p-4 lg:grid-cols-[minmax(0,22rem)_minmax(0,1fr)] lg:p-6"
+    >
+      <InviteSection
+        school={school}
+        operatorName={props.operatorName}
+        onDataChanged={onDataChanged}
+        onOpenPreview={props.onOpenPreview}
+        notify={notify}
+      />
       <TeacherList
         listed={listed}
         search={search}
@@ -165,7 +174,15 @@ export function TeacherRoster(props: TeacherRosterProps) {
         aria-label="Pilih file Excel Guru"
         className="hidden"
         onChange={(event) =>
-          void handleTeacherExcelFile(event, { school, teachers, dualRoleOn, dualRoleClasses, onDataChanged, openPreview: props.onOpenPreview, notify })
+          void handleTeacherExcelFile(event, {
+            school,
+            teachers,
+            dualRoleOn,
+            dualRoleClasses,
+            onDataChanged,
+            openPreview: props.onOpenPreview,
+            notify,
+          })
         }
       />
       <TeacherFormDialog
@@ -179,7 +196,13 @@ export function TeacherRoster(props: TeacherRosterProps) {
         onSubmit={(event) => void handleTeacherFormSubmit(event)}
         onClose={() => setFormOpen(false)}
       />
-      <DeleteTeacherDialog target={deleteTarget} deleting={deleting} error={deleteError} onConfirm={() => void handleDeleteTeacher()} onClose={() => setDeleteTarget(null)} />
+      <DeleteTeacherDialog
+        target={deleteTarget}
+        deleting={deleting}
+        error={deleteError}
+        onConfirm={() => void handleDeleteTeacher()}
+        onClose={() => setDeleteTarget(null)}
+      />
     </section>
   );
 }

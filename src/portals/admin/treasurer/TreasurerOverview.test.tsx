@@ -13,7 +13,9 @@ const SCH = "SCH-O";
 const AT = "2026-08-15T03:04:05.678Z";
 
 async function seedSchool(fields: Partial<School> = {}) {
-  await localDb.schools.put(normalizeSchool({ school_id: SCH, name: "SD Harapan", academic_year: "2026/2027", spp_nominal: 100000, ...fields }));
+  await localDb.schools.put(
+    normalizeSchool({ school_id: SCH, name: "SD Harapan", academic_year: "2026/2027", spp_nominal: 100000, ...fields }),
+  );
   await localDb.teachers.put(normalizeTeacher({ id: "TCH-ANI", school_id: SCH, name: "Bu Ani", assigned_classes: ["4A"] }));
   await localDb.students.bulkPut([
     normalizeStudent({ id: "STU-1", school_id: SCH, nis: "1", nisn: "0011", name: "Ani", class_name: "4A" }),
@@ -65,15 +67,32 @@ describe("the cash summary", () => {
       "expenses switch the label and the breakdown uses the minus sign",
       {},
       async () => {
-        await recordTransactions({ schoolId: SCH, studentId: "STU-1", teacherId: `ADMIN-${SCH}`, teacherName: "Bu Rina (Bendahara)", collectDirectlyToTreasury: true, items: [{ type: "SPP", amount: 100000, sppMonth: "2026-07" }] });
-        await localDb.expenses.put(normalizeExpense({ id: "EXP-1", school_id: SCH, title: "ATK", amount: 30000, expense_date: "2026-08-10" }));
+        await recordTransactions({
+          schoolId: SCH,
+          studentId: "STU-1",
+          teacherId: `ADMIN-${SCH}`,
+          teacherName: "Bu Rina (Bendahara)",
+          collectDirectlyToTreasury: true,
+          items: [{ type: "SPP", amount: 100000, sppMonth: "2026-07" }],
+        });
+        await localDb.expenses.put(
+          normalizeExpense({ id: "EXP-1", school_id: SCH, title: "ATK", amount: 30000, expense_date: "2026-08-10" }),
+        );
       },
       { label: "Kas Bersih Setelah Pengeluaran", amount: "Rp 70.000", breakdown: "Masuk Rp 100.000 \u2212 Keluar Rp 30.000" },
     ],
     [
       "direct collections alone: the breakdown shows the same amount coming in",
       {},
-      () => recordTransactions({ schoolId: SCH, studentId: "STU-1", teacherId: `ADMIN-${SCH}`, teacherName: "Bu Rina (Bendahara)", collectDirectlyToTreasury: true, items: [{ type: "SPP", amount: 100000, sppMonth: "2026-07" }] }),
+      () =>
+        recordTransactions({
+          schoolId: SCH,
+          studentId: "STU-1",
+          teacherId: `ADMIN-${SCH}`,
+          teacherName: "Bu Rina (Bendahara)",
+          collectDirectlyToTreasury: true,
+          items: [{ type: "SPP", amount: 100000, sppMonth: "2026-07" }],
+        }),
       { label: "Kas Bersih di Bendahara", amount: "Rp 100.000", breakdown: "Masuk Rp 100.000" },
     ],
   ])("%s", async (_what, school, records, expected) => {
@@ -88,7 +107,13 @@ describe("the cash summary", () => {
   it("SPP switched off hides its tile; fee payments on record keep the fee tile with fee items off", async () => {
     await seedSchool({ feature_flags: { enable_spp: false, enable_iuran: false } as School["feature_flags"] });
     await localDb.feeItems.put({ id: "FEE-1", school_id: SCH, name: "Buku", amount: 50000, is_active: true } as never);
-    await recordTransactions({ schoolId: SCH, studentId: "STU-1", teacherId: "TCH-ANI", teacherName: "Bu Ani", items: [{ type: "IURAN", amount: 50000, feeItemId: "FEE-1" }] });
+    await recordTransactions({
+      schoolId: SCH,
+      studentId: "STU-1",
+      teacherId: "TCH-ANI",
+      teacherName: "Bu Ani",
+      items: [{ type: "IURAN", amount: 50000, feeItemId: "FEE-1" }],
+    });
     const tab = await openSummary();
     expect(tiles(tab).map((tile) => tile?.replace(/Rp.*/, ""))).toEqual(["Saldo Wajib", "Saldo Sunah", "Iuran Terkumpul", "Pegangan Guru"]);
   });
@@ -109,20 +134,35 @@ describe("the cash summary", () => {
     // Twenty pairs of students sharing a NISN: twenty findings.
     await localDb.students.bulkPut(
       Array.from({ length: 40 }, (_, i) =>
-        normalizeStudent({ id: `STU-D${i}`, school_id: SCH, nis: `D${i}`, nisn: `09${String(i >> 1).padStart(2, "0")}`, name: `Siswa ${i}`, class_name: "4A" }),
+        normalizeStudent({
+          id: `STU-D${i}`,
+          school_id: SCH,
+          nis: `D${i}`,
+          nisn: `09${String(i >> 1).padStart(2, "0")}`,
+          name: `Siswa ${i}`,
+          class_name: "4A",
+        }),
       ),
     );
     const tab = await openSummary();
     expect(within(audit(tab)).getByText("Audit Keselarasan Kas: 20 Temuan Perlu Dicek")).toBeTruthy();
     await waitFor(() => expect(within(audit(tab)).getAllByRole("listitem")).toHaveLength(20));
-    const listed = within(audit(tab)).getAllByRole("listitem").map((item) => /\((09\d\d)\)/.exec(item.textContent ?? "")?.[1]);
+    const listed = within(audit(tab))
+      .getAllByRole("listitem")
+      .map((item) => /\((09\d\d)\)/.exec(item.textContent ?? "")?.[1]);
     expect(listed.sort()).toEqual(Array.from({ length: 20 }, (_, i) => `09${String(i).padStart(2, "0")}`));
   });
 
   it("a settlement whose amount disagrees with its transactions: red, the button, and the reconciliation tidies it", async () => {
     await seedSchool();
     await deposit(10000);
-    const settlement = await submitSettlement({ schoolId: SCH, teacherId: "TCH-ANI", teacherName: "Bu Ani", target: "BENDAHARA", paymentMethod: "TUNAI" });
+    const settlement = await submitSettlement({
+      schoolId: SCH,
+      teacherId: "TCH-ANI",
+      teacherName: "Bu Ani",
+      target: "BENDAHARA",
+      paymentMethod: "TUNAI",
+    });
     // Another device wrote a different amount.
     await localDb.settlements.update(settlement.id, { amount: 12000 });
     const tab = await openSummary();

@@ -123,15 +123,23 @@ function CashAudit({ findings, onReconcile }: { findings: readonly AuditFinding[
     <section aria-label="Audit Kas" data-audit-state={state} className={`rounded-2xl border p-4 ${look.card}`}>
       <div className="flex flex-wrap items-start justify-between gap-2">
         <h2 className="flex min-w-0 items-center gap-2 text-base font-bold text-slate-900 dark:text-slate-100">
-          {clean ? <CheckCircle2 aria-hidden="true" className="h-5 w-5 shrink-0 text-emerald-600" /> : <ShieldAlert aria-hidden="true" className="h-5 w-5 shrink-0" />}
-          <span className="break-words">{clean ? "Audit Integritas & Keselarasan Kas: Aman & Selaras" : `Audit Keselarasan Kas: ${findings.length} Temuan Perlu Dicek`}</span>
+          {clean ? (
+            <CheckCircle2 aria-hidden="true" className="h-5 w-5 shrink-0 text-emerald-600" />
+          ) : (
+            <ShieldAlert aria-hidden="true" className="h-5 w-5 shrink-0" />
+          )}
+          <span className="break-words">
+            {clean ? "Audit Integritas & Keselarasan Kas: Aman & Selaras" : `Audit Keselarasan Kas: ${findings.length} Temuan Perlu Dicek`}
+          </span>
         </h2>
-        <span className={`shrink-0 rounded-full px-2 py-0.5 text-xs font-bold ${look.mark}`}>{clean ? "Lolos Rekonsiliasi" : "Perlu Tinjauan"}</span>
+        <span className={`shrink-0 rounded-full px-2 py-0.5 text-xs font-bold ${look.mark}`}>
+          {clean ? "Lolos Rekonsiliasi" : "Perlu Tinjauan"}
+        </span>
       </div>
       {clean ? (
         <p className="mt-2 text-sm text-emerald-900 dark:text-emerald-100">
-          Saldo siswa, rincian setoran guru, keunikan NISN aktif, dan posisi kas Bendahara terverifikasi cocok 100%. Setiap bukti cetak dilengkapi kode verifikasi checksum
-          digital.
+          Saldo siswa, rincian setoran guru, keunikan NISN aktif, dan posisi kas Bendahara terverifikasi cocok 100%. Setiap bukti cetak
+          dilengkapi kode verifikasi checksum digital.
         </p>
       ) : (
         <ul aria-label="Temuan Audit" className="mt-2 flex flex-col gap-2">
@@ -148,7 +156,11 @@ function CashAudit({ findings, onReconcile }: { findings: readonly AuditFinding[
         </ul>
       )}
       {offersReconcile(findings) && (
-        <button type="button" onClick={onReconcile} className="mt-3 flex items-center gap-1.5 rounded-lg bg-rose-600 px-3 py-2 text-sm font-bold text-white hover:bg-rose-700">
+        <button
+          type="button"
+          onClick={onReconcile}
+          className="mt-3 flex items-center gap-1.5 rounded-lg bg-rose-600 px-3 py-2 text-sm font-bold text-white hover:bg-rose-700"
+        >
           <RefreshCw aria-hidden="true" className="h-4 w-4" />
           Selaraskan Saldo &amp; Kas Sekarang
         </button>

@@ -36,7 +36,13 @@ export function activeTeacherCount(teachers: readonly Teacher[], dualRoleOn: boo
 
 export function adminTabs(pending: number, activeTeachers: number, studentCount: number): AdminTabSpec[] {
   return [
-    { id: "ringkasan", label: "Ringkasan", desktopTitle: "Ringkasan Keuangan Sekolah", ...badge(pending), ...(pending > 0 ? { showMobileDot: true } : {}) },
+    {
+      id: "ringkasan",
+      label: "Ringkasan",
+      desktopTitle: "Ringkasan Keuangan Sekolah",
+      ...badge(pending),
+      ...(pending > 0 ? { showMobileDot: true } : {}),
+    },
     { id: "guru", label: "Kelola Guru", desktopTitle: "Kelola Guru & Undangan", ...badge(activeTeachers) },
     { id: "siswa", label: "Siswa", desktopTitle: "Data Siswa & Arsip", ...badge(studentCount) },
     { id: "pengaturan", label: "Pengaturan", desktopTitle: "Pengaturan Sekolah" },
@@ -90,6 +96,8 @@ export function ownProfileAttemptKey({ schoolId, teachers, classes }: OwnProfile
 
 /** The receipt of a transaction, with the details of the teacher whose id recorded it (none for the treasurer's own). */
 export function adminReceiptPreview(tx: Transaction, teachers: readonly Teacher[]): PreviewTarget {
-  return receiptTarget(tx, teachers.find((teacher) => teacher.id === tx.teacher_id));
+  return receiptTarget(
+    tx,
+    teachers.find((teacher) => teacher.id === tx.teacher_id),
+  );
 }
-

@@ -41,7 +41,12 @@ describe("a payment the treasurer takes directly", () => {
       { title: "Informasi Bendahara", message: "Tabungan Wajib Rp 10.000 untuk Ani Lestari tercatat instan." },
       1,
     ],
-    ["says so when the reload fails, and sends no push", true, { title: "Peringatan Bendahara", message: "Transaksi tersimpan, tetapi tampilan belum diperbarui." }, 0],
+    [
+      "says so when the reload fails, and sends no push",
+      true,
+      { title: "Peringatan Bendahara", message: "Transaksi tersimpan, tetapi tampilan belum diperbarui." },
+      0,
+    ],
   ])("%s", async (_label, reloadFails, notice, pushes) => {
     vi.spyOn(console, "error").mockImplementation(() => undefined);
     const ani = await seed();
@@ -60,7 +65,9 @@ describe("a payment the treasurer takes directly", () => {
         transactions={[]}
         collectDirectlyToTreasury
         onClose={() => undefined}
-        onSuccess={(tx: Transaction) => void finished.push(finishDirectPayment(tx, { schoolId: SCH, operatorName: "Bu Rina", onDataChanged }))}
+        onSuccess={(tx: Transaction) =>
+          void finished.push(finishDirectPayment(tx, { schoolId: SCH, operatorName: "Bu Rina", onDataChanged }))
+        }
       />,
     );
     fireEvent.click(screen.getByRole("button", { name: "10rb" }));
@@ -76,7 +83,13 @@ describe("a payment the treasurer takes directly", () => {
     expect(toasts.map(({ title, message }) => ({ title, message }))).toEqual([notice]);
     expect(pushed).toHaveLength(pushes);
     if (pushes > 0) {
-      expect(pushed[0]).toMatchObject({ schoolId: SCH, eventType: "TRANSACTION_CREATED", entityId: tx.id, studentId: "STU-ANI", teacherId: `ADMIN-${SCH}` });
+      expect(pushed[0]).toMatchObject({
+        schoolId: SCH,
+        eventType: "TRANSACTION_CREATED",
+        entityId: tx.id,
+        studentId: "STU-ANI",
+        teacherId: `ADMIN-${SCH}`,
+      });
     }
   });
 });

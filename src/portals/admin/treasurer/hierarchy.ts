@@ -15,13 +15,20 @@ export const HIERARCHY_SETTLEMENT_ROWS = 10;
 
 const lower = (value: unknown): string => toText(value).toLowerCase();
 
-
 export function studentMatches(student: Pick<Student, "name" | "nisn" | "nis">, search: string): boolean {
   return lower(student.name).includes(search) || lower(student.nisn).includes(search) || lower(student.nis).includes(search);
 }
 
-export function teacherRowMatches(row: Pick<TeacherCashRow, "teacherName" | "classes">, teacher: Teacher | undefined, search: string): boolean {
-  return lower(row.teacherName).includes(search) || lower(teacher?.nip_niy).includes(search) || row.classes.some((name) => lower(name).includes(search));
+export function teacherRowMatches(
+  row: Pick<TeacherCashRow, "teacherName" | "classes">,
+  teacher: Teacher | undefined,
+  search: string,
+): boolean {
+  return (
+    lower(row.teacherName).includes(search) ||
+    lower(teacher?.nip_niy).includes(search) ||
+    row.classes.some((name) => lower(name).includes(search))
+  );
 }
 
 export interface HierarchyQuery {
@@ -76,7 +83,9 @@ export function hierarchyCardLists(
 ): HierarchyCardLists {
   const classStudents = ledger.studentsOfClasses(row.classes);
   const listedStudents =
-    search === "" || teacherRowMatches(row, teacher, search) ? classStudents : classStudents.filter((student) => studentMatches(student, search));
+    search === "" || teacherRowMatches(row, teacher, search)
+      ? classStudents
+      : classStudents.filter((student) => studentMatches(student, search));
   const teacherTxs = ledger.transactionsOf(row.teacherId);
   const { archived: archivedTxCount, finishedOpen: finishedOpenCount } = ledger.historyOf(row.teacherId);
   const listedTxs = showArchive || archivedTxCount === 0 ? teacherTxs : teacherTxs.filter((tx) => tx.archived !== true);
@@ -127,6 +136,7 @@ export function settlementStatusWord(status: unknown): string {
   return status === "REJECTED" ? "Ditolak" : "Pending";
 }
 
-export const settlementMethodWord = (settlement: Pick<Settlement, "payment_method">): string => (settlement.payment_method === "TRANSFER" ? "Transfer" : "Tunai");
+export const settlementMethodWord = (settlement: Pick<Settlement, "payment_method">): string =>
+  settlement.payment_method === "TRANSFER" ? "Transfer" : "Tunai";
 
 export { isFinishedTransaction };

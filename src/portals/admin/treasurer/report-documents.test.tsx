@@ -39,7 +39,14 @@ const transactions: Transaction[] = [
   payment("d1", imported, { ...byTeacher, type: "TABUNGAN_WAJIB", amount: 20000, created_at: "2026-12-10T03:00:00.000Z" }),
   payment("w1", imported, { ...byTeacher, type: "PENARIKAN", amount: 25000, created_at: "2026-12-20T03:00:00.000Z" }),
   payment("p1", budi, { ...byTeacher, type: "SPP", amount: 75000, spp_month: "2026-12", created_at: FIRST_DAY_WIB }),
-  payment("p2", cici, { ...byTeacher, type: "SPP", amount: 75000, spp_month: "2026-12", payment_source: "POTONG_WAJIB", created_at: "2026-12-10T03:00:00.000Z" }),
+  payment("p2", cici, {
+    ...byTeacher,
+    type: "SPP",
+    amount: 75000,
+    spp_month: "2026-12",
+    payment_source: "POTONG_WAJIB",
+    created_at: "2026-12-10T03:00:00.000Z",
+  }),
   payment("p3", budi, { ...byTeacher, type: "SPP", amount: 75000, spp_month: "2026-07", created_at: LAST_DAY_WIB }),
   payment("p4", cici, { ...byTeacher, type: "SPP", amount: 75000, spp_month: "2026-08", created_at: LAST_DAY_WIB }),
   payment("p5", cici, { ...byTeacher, type: "SPP", amount: 75000, spp_month: "2026-11", created_at: BEFORE_FIRST_DAY }),
@@ -51,7 +58,18 @@ const settlements: Settlement[] = [
 
 const summary = computeTreasurySummary({ students, teachers, transactions, settlements });
 const target = schoolReportTarget(
-  { school, operatorName: "Bu Sari", summary, students, teachers, transactions, settlements, feeItems: [], studentFeeOverrides: [], expenses: [] },
+  {
+    school,
+    operatorName: "Bu Sari",
+    summary,
+    students,
+    teachers,
+    transactions,
+    settlements,
+    feeItems: [],
+    studentFeeOverrides: [],
+    expenses: [],
+  },
   "COMBINED",
   "ALL",
 );
@@ -63,7 +81,14 @@ afterEach(() => setClockForTests(null));
 const textsOf = (html: string): string[] =>
   html
     .split(/<[^>]+>/)
-    .map((text) => text.replace(/&quot;/g, '"').replace(/&amp;/g, "&").replace(/&lt;/g, "<").replace(/&gt;/g, ">").trim())
+    .map((text) =>
+      text
+        .replace(/&quot;/g, '"')
+        .replace(/&amp;/g, "&")
+        .replace(/&lt;/g, "<")
+        .replace(/&gt;/g, ">")
+        .trim(),
+    )
     .filter((text) => text !== "");
 
 /** The preview of the kind for the period, with the pipeline the document centre would hand the makers. */
@@ -97,7 +122,9 @@ function pdfLines(pdf: ReadPdf): Map<string, string> {
   const lines = new Map<string, string>();
   const end = pdf.find(/^Ringkasan Partisi per Kelas/)?.y ?? Infinity;
   for (const entry of pdf.texts.filter((text) => text.page === 1 && text.y < end)) {
-    const value = pdf.texts.find((other) => other !== entry && other.page === entry.page && Math.abs(other.y - entry.y) < 0.2 && other.x > 120 && other.x > entry.x);
+    const value = pdf.texts.find(
+      (other) => other !== entry && other.page === entry.page && Math.abs(other.y - entry.y) < 0.2 && other.x > 120 && other.x > entry.x,
+    );
     if (value && entry.x < 20) lines.set(entry.text, value.text);
   }
   return lines;
@@ -137,7 +164,9 @@ describe("the full recap names what each figure counts, the same in the preview,
         "Total Pembayaran SPP (Untuk TU) · untuk Bulan Periode": "Rp 150.000",
         "Kas Pegangan Guru (Belum Disetor) · dari Transaksi Periode": "Rp 75.000",
       },
-      ["Catatan SPP: Rp 150.000 (2 pembayaran) diterima dalam periode ini untuk bulan SPP di luar periode; dihitung pada laporan bulan yang dibayar, tidak termasuk angka di atas."],
+      [
+        "Catatan SPP: Rp 150.000 (2 pembayaran) diterima dalam periode ini untuk bulan SPP di luar periode; dihitung pada laporan bulan yang dibayar, tidak termasuk angka di atas.",
+      ],
     ],
     [
       "a December date range, counted by the day taken in Western Indonesian Time",
@@ -179,10 +208,21 @@ describe("the full recap names what each figure counts, the same in the preview,
     // The class partition: the preview's line, the PDF's total row and the workbook's school total.
     const grand = pipeline.recap.grandTotals;
     const total = summarySheet.find((row) => row[1] === "TOTAL SEKOLAH")!;
-    expect(total.slice(4, 10)).toEqual([grand.totalWajib, grand.totalSunah, grand.totalTabungan, grand.totalSppAmount, grand.totalSppVerified, grand.totalSppPending]);
-    const sppCell = pdf.texts.find((entry) => entry.text === formatRupiah(grand.totalSppAmount) && Math.abs(entry.y - pdf.find("TOTAL SEKOLAH")!.y) < 0.2);
+    expect(total.slice(4, 10)).toEqual([
+      grand.totalWajib,
+      grand.totalSunah,
+      grand.totalTabungan,
+      grand.totalSppAmount,
+      grand.totalSppVerified,
+      grand.totalSppPending,
+    ]);
+    const sppCell = pdf.texts.find(
+      (entry) => entry.text === formatRupiah(grand.totalSppAmount) && Math.abs(entry.y - pdf.find("TOTAL SEKOLAH")!.y) < 0.2,
+    );
     expect(sppCell).toBeTruthy();
-    expect(texts).toContain(`Wali: ${TEACHER} · Wajib ${formatRupiah(grand.totalWajib)} · Sunah ${formatRupiah(grand.totalSunah)} · SPP ${formatRupiah(grand.totalSppAmount)}`);
+    expect(texts).toContain(
+      `Wali: ${TEACHER} · Wajib ${formatRupiah(grand.totalWajib)} · Sunah ${formatRupiah(grand.totalSunah)} · SPP ${formatRupiah(grand.totalSppAmount)}`,
+    );
 
     // A hand-over is named by the teacher who handed the cash, not as the treasurer.
     expect(texts.join(" | ")).not.toContain(`${TEACHER} (Bendahara)`);
@@ -223,7 +263,9 @@ describe("the SPP report", () => {
     const { texts, pipeline, pdf, sheet } = await documentsOf("SPP", period);
     const labels = ["Total SPP Terbayar", "Diterima Bendahara (Lapor TU)", "Tunggu Konfirmasi Bendahara", "Masih di Kas Guru"];
     const grand = pipeline.recap.grandTotals;
-    const amounts = [grand.totalSppAmount, grand.totalSppSettled, grand.totalSppPending, grand.totalSppUnsettled].map((value) => formatRupiah(value));
+    const amounts = [grand.totalSppAmount, grand.totalSppSettled, grand.totalSppPending, grand.totalSppUnsettled].map((value) =>
+      formatRupiah(value),
+    );
     expect([...cardsOf(texts, labels).values()]).toEqual(amounts);
     const pdfCards = labels.map((label) => {
       const at = pdf.texts.findIndex((entry) => entry.text === label);

@@ -25,10 +25,16 @@ const sum = <T>(rows: readonly T[], pick: (row: T) => unknown): number => rows.r
 export { ALL_CLASSES };
 
 /** Every class with students or an ACTIVE teacher, with its count and the names of its (not revoked) teachers. */
-export function reportClassOptions({ students, teachers }: { students: readonly Student[]; teachers: readonly Teacher[] }): ReportClassOption[] {
+export function reportClassOptions({
+  students,
+  teachers,
+}: {
+  students: readonly Student[];
+  teachers: readonly Teacher[];
+}): ReportClassOption[] {
   // The document centre offers the same list for a report partitioned by class.
-  return buildReportClassOptions({ partitionByClass: true, teachers: [...teachers] }, students, teacherNamesByClass(teachers)).sort((a, b) =>
-    compareClassNames(a.className, b.className),
+  return buildReportClassOptions({ partitionByClass: true, teachers: [...teachers] }, students, teacherNamesByClass(teachers)).sort(
+    (a, b) => compareClassNames(a.className, b.className),
   );
 }
 
@@ -49,7 +55,11 @@ export interface ReportSources {
 }
 
 const treasurerOf = (sources: ReportSources): string => trimmed(sources.school.treasurer_name) || sources.operatorName;
-const withdrawals = (active: readonly Transaction[]): number => sum(active.filter((tx) => tx.type === "PENARIKAN"), (tx) => tx.amount);
+const withdrawals = (active: readonly Transaction[]): number =>
+  sum(
+    active.filter((tx) => tx.type === "PENARIKAN"),
+    (tx) => tx.amount,
+  );
 
 /** The whole school's recap, opened on `classFilter` ("ALL" or a class). */
 export function schoolReportTarget(sources: ReportSources, kind: ReportKind, classFilter: string): ReportTarget {
@@ -112,7 +122,10 @@ export function teacherReportTarget(sources: ReportSources, row: TeacherCashRow,
       totalSunah: row.studentSunahTotal,
       totalSpp: row.studentSppTotal,
       totalIuran: row.studentIuranTotal,
-      totalDanaPip: sum(active.filter((tx) => tx.payment_source === "DANA_PIP"), (tx) => tx.amount),
+      totalDanaPip: sum(
+        active.filter((tx) => tx.payment_source === "DANA_PIP"),
+        (tx) => tx.amount,
+      ),
       totalExpenses: 0,
       netTreasuryAfterExpenses: row.verifiedSettlement,
       verifiedTreasury: row.verifiedSettlement,

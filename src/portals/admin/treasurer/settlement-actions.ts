@@ -28,7 +28,9 @@ export function decisionPush(settlement: Settlement, decision: SettlementDecisio
     schoolId,
     eventType: "SETTLEMENT_DECISION",
     title: verified ? "Setoran Diterima Bendahara" : "Setoran Perlu Hitung Ulang",
-    body: verified ? `Setoran ${amount} telah dikonfirmasi oleh ${operator}.` : `Setoran ${amount} dikembalikan oleh ${operator} untuk hitung ulang.`,
+    body: verified
+      ? `Setoran ${amount} telah dikonfirmasi oleh ${operator}.`
+      : `Setoran ${amount} dikembalikan oleh ${operator} untuk hitung ulang.`,
     entityId: settlement.id,
     teacherId: settlement.teacher_id,
     notifyParent: false,
@@ -87,7 +89,8 @@ export function useSettlementActions(ctx: SettlementActionContext): SettlementAc
         settlementId: settlement.id,
         decision,
         verifiedBy: operatorName,
-        verificationNote: decision === "VERIFIED" ? `Dikonfirmasi oleh ${operatorName}` : `Dikembalikan oleh ${operatorName} untuk hitung ulang`,
+        verificationNote:
+          decision === "VERIFIED" ? `Dikonfirmasi oleh ${operatorName}` : `Dikembalikan oleh ${operatorName} untuk hitung ulang`,
       });
       // Only a stored decision is announced; the push never waits and never undoes it.
       void sendPushEvent(decisionPush(settlement, decision, operatorName, schoolId)).catch(() => undefined);
@@ -145,7 +148,8 @@ export function useSettlementActions(ctx: SettlementActionContext): SettlementAc
     try {
       const count = await archiveFinishedSettlements({ schoolId, actorName: operatorName });
       await onDataChanged();
-      if (count > 0) notify(`${count} setoran selesai (Terverifikasi / Ditolak) berhasil dirapikan ke Arsip tanpa mengubah saldo kas.`, "success");
+      if (count > 0)
+        notify(`${count} setoran selesai (Terverifikasi / Ditolak) berhasil dirapikan ke Arsip tanpa mengubah saldo kas.`, "success");
       else notify("Tidak ada setoran selesai yang perlu diarsipkan.", "warning");
     } catch (error) {
       notify(messageOf(error) || "Gagal mengarsipkan setoran selesai.", "warning");

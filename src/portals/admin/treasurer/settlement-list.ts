@@ -46,7 +46,13 @@ const text = (value: unknown): string => (typeof value === "string" ? value : ""
 /** What the list's search looks in: the teacher, where it went, both notes and the amount's digits (an amount of 0 never matches). */
 export function settlementSearchTexts(settlement: Settlement): string[] {
   const amount = Math.round(Number(settlement.amount) || 0);
-  return [text(settlement.teacher_name), text(settlement.target), text(settlement.note), text(settlement.verification_note), amount !== 0 ? String(amount) : ""];
+  return [
+    text(settlement.teacher_name),
+    text(settlement.target),
+    text(settlement.note),
+    text(settlement.verification_note),
+    amount !== 0 ? String(amount) : "",
+  ];
 }
 
 export function shownSettlements(matches: readonly Settlement[], search: string, pageSize: number): Settlement[] {
@@ -110,8 +116,20 @@ export function prunedProofLine(settlement: Pick<Settlement, "transfer_proof_pru
   return `Foto bukti transfer sudah dibersihkan (${formatLongDate(settlement.transfer_proof_pruned_at)}) · nominal & riwayat tetap utuh.`;
 }
 
-export const CARD_CHIP_LABELS: RollupLabels = { wajib: "Tab. Wajib ", sunah: "Tab. Sunah ", spp: "SPP ", iuran: "Iuran ", penarikan: "Penarikan -" };
-export const STUDENT_LINE_LABELS: RollupLabels = { wajib: "Wajib ", sunah: "Sunah ", spp: "SPP ", iuran: "Iuran ", penarikan: "Penarikan -" };
+export const CARD_CHIP_LABELS: RollupLabels = {
+  wajib: "Tab. Wajib ",
+  sunah: "Tab. Sunah ",
+  spp: "SPP ",
+  iuran: "Iuran ",
+  penarikan: "Penarikan -",
+};
+export const STUDENT_LINE_LABELS: RollupLabels = {
+  wajib: "Wajib ",
+  sunah: "Sunah ",
+  spp: "SPP ",
+  iuran: "Iuran ",
+  penarikan: "Penarikan -",
+};
 
 export function consistencyWarning(settlement: Settlement, detail: SettlementDetail): string | undefined {
   if (detail.transactions.length === 0) return undefined;

@@ -28,7 +28,10 @@ const nameKey = (value: unknown): string => (typeof value === "string" ? value.t
 const blank = (value: unknown): boolean => typeof value !== "string" || value.trim() === "";
 
 /** The first class clash of the file against the school's holders and its own earlier rows, as the stop notice. */
-export function importClash(rows: readonly Teacher[], ctx: Pick<TeacherImportContext, "school" | "teachers" | "dualRoleOn" | "dualRoleClasses">): string | undefined {
+export function importClash(
+  rows: readonly Teacher[],
+  ctx: Pick<TeacherImportContext, "school" | "teachers" | "dualRoleOn" | "dualRoleClasses">,
+): string | undefined {
   const owners = new Map<string, string>();
   if (ctx.dualRoleOn) for (const cls of ctx.dualRoleClasses) owners.set(classKey(cls), `${treasurerName(ctx.school)} (Merangkap)`);
   for (const teacher of ctx.teachers) {
@@ -107,18 +110,23 @@ export function teacherImportPreview(fileName: string, rows: readonly Teacher[],
     ],
     warnings: ["Setiap guru baru akan membuat PIN 6 angka pribadi saat pertama kali memindai Barcode Undangan Guru."],
     headers: ["Nama Guru", "Kelas Binaan", "No. WA / Email", "Jabatan", "Status"],
-    rows: rows.slice(0, PREVIEW_ROWS).map((row, index) => [
-      row.name,
-      row.assigned_classes.length > 0 ? row.assigned_classes.join(", ") : row.class_name,
-      row.whatsapp || row.email || "-",
-      row.jabatan || "Wali Kelas",
-      marks[index],
-    ]),
+    rows: rows
+      .slice(0, PREVIEW_ROWS)
+      .map((row, index) => [
+        row.name,
+        row.assigned_classes.length > 0 ? row.assigned_classes.join(", ") : row.class_name,
+        row.whatsapp || row.email || "-",
+        row.jabatan || "Wali Kelas",
+        marks[index],
+      ]),
     confirmLabel: `Impor ${n} Guru`,
     onConfirm: async () => {
       await saveTeachers(mergeImported(rows, ctx.teachers));
       await ctx.onDataChanged();
-      ctx.notify(`${n} guru kelas berhasil diimpor ke daftar sekolah. Guru akan membuat PIN 6 angka pribadi saat pertama kali masuk.`, "success");
+      ctx.notify(
+        `${n} guru kelas berhasil diimpor ke daftar sekolah. Guru akan membuat PIN 6 angka pribadi saat pertama kali masuk.`,
+        "success",
+      );
     },
   };
 }

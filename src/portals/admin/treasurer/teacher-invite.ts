@@ -11,7 +11,8 @@ import type { TargetDevice } from "../../../signin/codes";
 
 type InviteSchool = Pick<School, "school_id" | "teacher_invite_nonce">;
 
-const nonceOf = (school: InviteSchool): string => (typeof school.teacher_invite_nonce === "string" ? school.teacher_invite_nonce.trim() : "");
+const nonceOf = (school: InviteSchool): string =>
+  typeof school.teacher_invite_nonce === "string" ? school.teacher_invite_nonce.trim() : "";
 
 export const hasInviteNonce = (school: InviteSchool): boolean => nonceOf(school) !== "";
 
@@ -33,14 +34,14 @@ export function teacherInviteCard(school: School, targetDevice: TargetDevice): I
     joinUrl: teacherInviteJoinLink(school, targetDevice),
     filenamePrefix: `Barcode_Undangan_Guru_${school.school_id}`,
     instructionTitle: "Bagikan ke Grup WhatsApp Guru",
-    instructionBody:
-      "Guru cukup mengetuk link WA untuk mengunduh/membuka aplikasi, ketik No. WA terdaftar, lalu buat PIN 6 angka pribadi.",
+    instructionBody: "Guru cukup mengetuk link WA untuk mengunduh/membuka aplikasi, ketik No. WA terdaftar, lalu buat PIN 6 angka pribadi.",
   };
 }
 
 /** The WhatsApp invitation to all of the school's teachers: no number, no name. */
 export function teacherInviteWaUrl(school: School, operatorName: string, targetDevice: TargetDevice): string {
-  return buildTeacherInviteWaLink({ school, adminName: operatorName, joinUrl: teacherInviteJoinLink(school, targetDevice), targetDevice }).url;
+  return buildTeacherInviteWaLink({ school, adminName: operatorName, joinUrl: teacherInviteJoinLink(school, targetDevice), targetDevice })
+    .url;
 }
 
 /** Stores a fresh nonce: every code made with the old one stops admitting anyone. */

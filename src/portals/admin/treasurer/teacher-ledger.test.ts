@@ -29,7 +29,10 @@ describe("the per-teacher ledger", () => {
     ];
     const ledger = buildTeacherLedger({ transactions, settlements: [], students, teachers });
     const ids = (teacherId: string) => ledger.transactionsOf(teacherId).map((row) => row.id);
-    const byTime = (list: string[]) => [...list].sort((x, y) => minutes[transactions.findIndex((row) => row.id === y)] - minutes[transactions.findIndex((row) => row.id === x)]);
+    const byTime = (list: string[]) =>
+      [...list].sort(
+        (x, y) => minutes[transactions.findIndex((row) => row.id === y)] - minutes[transactions.findIndex((row) => row.id === x)],
+      );
     expect(ids("T-1")).toEqual(byTime(["own", "by-treasurer", "class"]));
     expect(ids("T-2")).toEqual(byTime(["own", "other", "class"]));
     expect(ids("T-9")).toEqual(["alone"]);

@@ -165,7 +165,12 @@ const kept = new WeakMap<readonly Transaction[], { input: TeacherLedgerInput; le
 /** The ledger of these very lists, built on first use and shared by every caller until one of them changes. */
 export function teacherLedgerFor(input: TeacherLedgerInput): TeacherLedger {
   const found = kept.get(input.transactions);
-  if (found && found.input.settlements === input.settlements && found.input.students === input.students && found.input.teachers === input.teachers) {
+  if (
+    found &&
+    found.input.settlements === input.settlements &&
+    found.input.students === input.students &&
+    found.input.teachers === input.teachers
+  ) {
     return found.ledger;
   }
   const ledger = buildTeacherLedger(input);

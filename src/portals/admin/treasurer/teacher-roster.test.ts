@@ -1,7 +1,15 @@
 import { describe, expect, it } from "vitest";
 import { normalizeSchool, normalizeTeacher } from "../../../core/records";
 import type { Teacher } from "../../../core/records";
-import { checkTeacherForm, filterTeachers, hasPersonalPin, listedTeachers, newTeacherForm, reactivationRefusal, teacherClassWarnings } from "./teacher-roster";
+import {
+  checkTeacherForm,
+  filterTeachers,
+  hasPersonalPin,
+  listedTeachers,
+  newTeacherForm,
+  reactivationRefusal,
+  teacherClassWarnings,
+} from "./teacher-roster";
 import type { RosterContext } from "./teacher-roster";
 
 const SCH = "SCH-R";
@@ -13,14 +21,25 @@ const t = (id: string, name: string, classes: string[], fields: Partial<Teacher>
 const ani = t("T-ANI", "Bu Ani", ["4A", "4B"]);
 const budi = t("T-BUDI", "Pak Budi", ["3B"], { status: "REVOKED", nip_niy: "1977" });
 const own = t(DUAL, "Bu Rina", ["6A"]);
-const ctx = (dualRoleOn: boolean, teachers: Teacher[] = [ani, budi], dualRoleClasses = ["6A"]): RosterContext => ({ teachers, school, dualRoleOn, dualRoleClasses });
+const ctx = (dualRoleOn: boolean, teachers: Teacher[] = [ani, budi], dualRoleClasses = ["6A"]): RosterContext => ({
+  teachers,
+  school,
+  dualRoleOn,
+  dualRoleClasses,
+});
 
 describe("the class warnings while typing", () => {
   it.each([
     ["a held class, as typed", "4b, 9Z", null, ctx(false), [{ cls: "4b", ownerName: "Bu Ani" }]],
     ["the teacher being changed is no rival", "4A", "T-ANI", ctx(false), []],
     ["a revoked holder warns nothing", "3B", null, ctx(false), []],
-    ["a dual-role class without its profile record", "6a", null, ctx(true), [{ cls: "6a", ownerName: "Bu Rina (Mode Merangkap Wali Kelas)" }]],
+    [
+      "a dual-role class without its profile record",
+      "6a",
+      null,
+      ctx(true),
+      [{ cls: "6a", ownerName: "Bu Rina (Mode Merangkap Wali Kelas)" }],
+    ],
     ["the dual profile itself, once", "6A", null, ctx(true, [ani, own]), [{ cls: "6A", ownerName: "Bu Rina" }]],
     ["the dual profile is ignored while the role is off", "6A", null, ctx(false, [ani, own]), []],
     ["editing the dual profile", "6A", DUAL, ctx(true, [ani]), []],
@@ -31,11 +50,34 @@ describe("the class warnings while typing", () => {
 });
 
 describe("the form checks, in order", () => {
-  const form = (fields: Partial<ReturnType<typeof newTeacherForm>>) => ({ ...newTeacherForm(school), name: "Bu Citra", whatsapp: "0813", ...fields });
+  const form = (fields: Partial<ReturnType<typeof newTeacherForm>>) => ({
+    ...newTeacherForm(school),
+    name: "Bu Citra",
+    whatsapp: "0813",
+    ...fields,
+  });
   it.each([
-    ["no way to sign in", form({ whatsapp: "", email: "" }), null, ctx(false), "Isi No. WhatsApp Guru (atau Email) untuk identitas masuk guru."],
-    ["a dual-role class before its profile exists", form({ classes: "6a" }), null, ctx(true), "Kelas 6A sedang dibina oleh Mode Merangkap Wali Kelas (Bu Rina). Ubah kelas ampuan Bendahara atau pilih kelas lain untuk guru ini."],
-    ["the class as the holder writes it", form({ classes: "9A; 4b" }), null, ctx(false), "Kelas 4B sudah dibina oleh Bu Ani. Ubah kelas Bu Ani terlebih dahulu atau pilih kelas lain agar data siswa & setoran kas tidak bercampur."],
+    [
+      "no way to sign in",
+      form({ whatsapp: "", email: "" }),
+      null,
+      ctx(false),
+      "Isi No. WhatsApp Guru (atau Email) untuk identitas masuk guru.",
+    ],
+    [
+      "a dual-role class before its profile exists",
+      form({ classes: "6a" }),
+      null,
+      ctx(true),
+      "Kelas 6A sedang dibina oleh Mode Merangkap Wali Kelas (Bu Rina). Ubah kelas ampuan Bendahara atau pilih kelas lain untuk guru ini.",
+    ],
+    [
+      "the class as the holder writes it",
+      form({ classes: "9A; 4b" }),
+      null,
+      ctx(false),
+      "Kelas 4B sudah dibina oleh Bu Ani. Ubah kelas Bu Ani terlebih dahulu atau pilih kelas lain agar data siswa & setoran kas tidak bercampur.",
+    ],
     ["a revoked holder's class is allowed", form({ classes: "3B" }), null, ctx(false), null],
   ])("%s", (_what, input, editingId, context, refusal) => {
     const check = checkTeacherForm(input, editingId, context);

@@ -144,7 +144,8 @@ export function checkTeacherForm(form: TeacherForm, editingId: string | null, ct
   }
   const isDual = isDualRoleTeacherId(existing?.id ?? "");
   if (name === "") return { ok: false, refusal: "Nama guru wajib diisi." };
-  if (!isDual && whatsapp === "" && email === "") return { ok: false, refusal: "Isi No. WhatsApp Guru (atau Email) untuk identitas masuk guru." };
+  if (!isDual && whatsapp === "" && email === "")
+    return { ok: false, refusal: "Isi No. WhatsApp Guru (atau Email) untuk identitas masuk guru." };
   const classes = parseClassList(form.classes, DEFAULT_CLASS);
   const holder = firstClassHolder(ctx.teachers, classes, { skipId: existing?.id, includeDual: ctx.dualRoleOn });
   if (holder) {
@@ -185,7 +186,7 @@ export function buildTeacherRecord(form: TeacherForm, check: Extract<FormCheck, 
     pin_set_by_teacher: existing?.pin_set_by_teacher ?? false,
     session_version: existing?.session_version ?? 1,
     class_barcode_nonce: text(existing?.class_barcode_nonce) || randomCode6(),
-    status: isDual ? "ACTIVE" : existing?.status ?? "ACTIVE",
+    status: isDual ? "ACTIVE" : (existing?.status ?? "ACTIVE"),
     created_at: existing?.created_at || at,
     updated_at: at,
   };
@@ -214,7 +215,10 @@ export async function submitTeacherForm(form: TeacherForm, editingId: string | n
   }
   if (check.isDual) return { ok: true, notice: `Profil guru rangkap Anda (${record.name} · Kelas ${joined}) berhasil diperbarui.` };
   if (check.existing) return { ok: true, notice: `Data guru ${record.name} (Kelas ${joined}) berhasil diperbarui.` };
-  return { ok: true, notice: `Guru ${record.name} didaftarkan untuk Kelas ${joined}. Guru akan membuat PIN 6 angka pribadi saat pertama kali masuk.` };
+  return {
+    ok: true,
+    notice: `Guru ${record.name} didaftarkan untuk Kelas ${joined}. Guru akan membuat PIN 6 angka pribadi saat pertama kali masuk.`,
+  };
 }
 
 /** Why a revoked teacher cannot come back: one of its classes is held again. */
@@ -227,7 +231,8 @@ export function reactivationRefusal(teacher: Teacher, ctx: RosterContext): strin
   if (ctx.dualRoleOn && !isDualRoleTeacherId(teacher.id)) {
     const own = new Set(classes.map(classKey));
     const taken = ctx.dualRoleClasses.find((cls) => own.has(classKey(cls)));
-    if (taken !== undefined) return `Tidak dapat mengaktifkan kembali ${teacher.name}: Kelas ${taken} sedang dibina oleh Mode Merangkap Wali Kelas.`;
+    if (taken !== undefined)
+      return `Tidak dapat mengaktifkan kembali ${teacher.name}: Kelas ${taken} sedang dibina oleh Mode Merangkap Wali Kelas.`;
   }
   return undefined;
 }

@@ -42,7 +42,9 @@ export function useTransactionActions(ctx: SettlementActionContext): Transaction
       await setTransactionArchived({ schoolId, txId: tx.id, archived, actorName: operatorName });
       await onDataChanged();
       notify(
-        archived ? `Catatan ${tx.student_name} (${tx.receipt_code}) dipindahkan ke Arsip.` : `Catatan ${tx.student_name} dipulihkan ke riwayat aktif.`,
+        archived
+          ? `Catatan ${tx.student_name} (${tx.receipt_code}) dipindahkan ke Arsip.`
+          : `Catatan ${tx.student_name} dipulihkan ke riwayat aktif.`,
         "success",
       );
     } catch (error) {

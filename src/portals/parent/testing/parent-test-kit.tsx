@@ -94,7 +94,14 @@ export async function loadLists(): Promise<Lists> {
     localDb.parentMessages.toArray(),
   ]);
   const newest = <T extends { created_at: string }>(rows: T[]) => [...rows].sort((a, b) => b.created_at.localeCompare(a.created_at));
-  return { school: school!, teachers, students, transactions: newest(transactions), notifications: newest(notifications), parentMessages: newest(parentMessages) };
+  return {
+    school: school!,
+    teachers,
+    students,
+    transactions: newest(transactions),
+    notifications: newest(notifications),
+    parentMessages: newest(parentMessages),
+  };
 }
 
 export interface ParentRootProps extends Partial<Omit<ParentPortalProps, "onDataChanged">> {

@@ -15,7 +15,12 @@ export const pupil = (fields: Partial<Student> = {}): Student =>
 let serial = 0;
 export const movement = (fields: Partial<Transaction> = {}): Transaction => {
   serial += 1;
-  return normalizeTransaction({ ...FIXTURE_DEPOSIT, id: `tx-${serial}`, receipt_code: `TRX-20261230-${String(serial).padStart(4, "0")}`, ...fields });
+  return normalizeTransaction({
+    ...FIXTURE_DEPOSIT,
+    id: `tx-${serial}`,
+    receipt_code: `TRX-20261230-${String(serial).padStart(4, "0")}`,
+    ...fields,
+  });
 };
 
 export const receiptOf = (fields: Partial<Transaction> = {}): PreviewTarget => ({ kind: "receipt", tx: movement(fields) });
@@ -38,7 +43,14 @@ export function proofTarget(): PreviewTarget {
   return { kind: "settlement-proof", settlement, detail: resolveSettlementDetail(settlement, txs) };
 }
 
-const review = { summaryLines: ["Ringkasan"], warnings: [], headers: ["Nama"], rows: [["Ani"]], confirmLabel: "Proses", onConfirm: async () => undefined };
+const review = {
+  summaryLines: ["Ringkasan"],
+  warnings: [],
+  headers: ["Nama"],
+  rows: [["Ani"]],
+  confirmLabel: "Proses",
+  onConfirm: async () => undefined,
+};
 
 /** One target of every kind, with the title the dialog gives it. */
 export function everyKind(): [PreviewTarget, string][] {
@@ -75,9 +87,19 @@ export function everyKind(): [PreviewTarget, string][] {
     ],
     [{ kind: "excel-template", templateType: "teacher" }, "Pratinjau Template Excel Guru"],
     [{ kind: "backup-zip", schoolId: FIXTURE_SCHOOL.school_id }, "Pratinjau Arsip Cadangan (.zip)"],
-    [{ kind: "import-preview", importType: "backup-zip", fileName: "arsip.zip", totalCount: 1, ...review }, "Review Impor Pulihkan Cadangan ZIP"],
     [
-      { kind: "action-confirm-preview", title: "Arsipkan Kelas 6A", subtitle: "Lulus", badgeLabel: "Kelulusan", summaryStats: [], ...review },
+      { kind: "import-preview", importType: "backup-zip", fileName: "arsip.zip", totalCount: 1, ...review },
+      "Review Impor Pulihkan Cadangan ZIP",
+    ],
+    [
+      {
+        kind: "action-confirm-preview",
+        title: "Arsipkan Kelas 6A",
+        subtitle: "Lulus",
+        badgeLabel: "Kelulusan",
+        summaryStats: [],
+        ...review,
+      },
       "Arsipkan Kelas 6A",
     ],
     [{ kind: "user-guide", initialRole: "wali" }, "Panduan Pemakaian Nobirela (HP & PC)"],

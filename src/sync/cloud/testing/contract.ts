@@ -185,12 +185,7 @@ export function runCloudContract(name: string, makeHarness: () => Promise<CloudC
         });
         expect(answer).toBe(1000);
         const data = (await db.get(student)).data() ?? {};
-        expect([data.name, data.saldo_wajib, data.months, isTimestampLike(data.synced_at)]).toEqual([
-          "Ana",
-          1500,
-          ["2026-07"],
-          true,
-        ]);
+        expect([data.name, data.saldo_wajib, data.months, isTimestampLike(data.synced_at)]).toEqual(["Ana", 1500, ["2026-07"], true]);
         expect((await db.get(marker)).data()).toEqual({ applied: true });
       });
 

@@ -502,10 +502,7 @@ export class MemoryCloudClient implements CloudDatabase {
     return { snapshot, version: this.backend.versionOf(ref.path) };
   }
 
-  async runTransaction<T>(
-    update: (transaction: CloudTransaction) => Promise<T>,
-    options: TransactionOptions = {},
-  ): Promise<T> {
+  async runTransaction<T>(update: (transaction: CloudTransaction) => Promise<T>, options: TransactionOptions = {}): Promise<T> {
     const attempts = Math.max(1, Math.floor(options.maxAttempts ?? DEFAULT_TRANSACTION_ATTEMPTS));
     for (let attempt = 1; ; attempt += 1) {
       if (!this.#online) throw new CloudError("unavailable", OFFLINE_TRANSACTION_MESSAGE);
@@ -525,11 +522,7 @@ export class MemoryCloudClient implements CloudDatabase {
     }
   }
 
-  onSnapshot(
-    ref: DocumentRef,
-    onNext: (snapshot: DocumentSnapshot) => void,
-    onError?: (error: CloudError) => void,
-  ): Unsubscribe;
+  onSnapshot(ref: DocumentRef, onNext: (snapshot: DocumentSnapshot) => void, onError?: (error: CloudError) => void): Unsubscribe;
   onSnapshot(query: Query, onNext: (snapshot: QuerySnapshot) => void, onError?: (error: CloudError) => void): Unsubscribe;
   onSnapshot(
     target: DocumentRef | Query,
@@ -613,9 +606,7 @@ export class MemoryCloudClient implements CloudDatabase {
       } else {
         data = this.#cache.get(state.ref.path) ?? null;
       }
-      const unchanged =
-        state.delivered &&
-        (data === null ? state.last === null : state.last !== null && valuesEqual(state.last, data));
+      const unchanged = state.delivered && (data === null ? state.last === null : state.last !== null && valuesEqual(state.last, data));
       if (unchanged) return null;
       state.delivered = true;
       state.last = data === null ? null : cloneValue(data);
@@ -624,9 +615,10 @@ export class MemoryCloudClient implements CloudDatabase {
         if (state.active) state.onNext(snapshot);
       };
     }
-    const found = (this.#online ? this.backend.answer(state.query) : runQuery(state.query, this.#cachedDocuments())).map(
-      (doc) => ({ path: doc.path, data: cloneValue(doc.data) }),
-    );
+    const found = (this.#online ? this.backend.answer(state.query) : runQuery(state.query, this.#cachedDocuments())).map((doc) => ({
+      path: doc.path,
+      data: cloneValue(doc.data),
+    }));
     if (this.#online) {
       const seen = new Set(found.map((doc) => doc.path));
       for (const doc of found) this.#remember(doc.path, doc.data);

@@ -67,9 +67,7 @@ function parseJson(text: string): unknown {
 }
 
 /** Starts a server on a free port of 127.0.0.1. */
-export async function startCompanionTestServer(
-  routes: Record<string, RouteHandler> = {},
-): Promise<CompanionTestServer> {
+export async function startCompanionTestServer(routes: Record<string, RouteHandler> = {}): Promise<CompanionTestServer> {
   const handlers = new Map<string, RouteHandler>();
   const requests: RecordedRequest[] = [];
   const timers = new Set<ReturnType<typeof setTimeout>>();

@@ -57,25 +57,47 @@ export function runCorrectionRequestsSuite(backend: EngineBackend): void {
     world = await setUpWorld(treasurer, backend);
     const put = (path: string, data: object) =>
       world.cloud.put(`${base}/${path}`, { school_id: SCHOOL, created_at: AT, updated_at: AT, ...data, synced_at: serverTimestamp() });
-    put("students/STU-1", { id: "STU-1", nis: "1001", name: "Ani", class_name: "5A", saldo_wajib: 20000, saldo_sunah: 0, spp_paid_months: [] });
-    put("teachers/TCH-1", { id: "TCH-1", name: "Bu Sari", status: "ACTIVE", assigned_classes: ["5A"], wallet_balance: 0 });
-    put("settlements/STL-1", { id: "STL-1", teacher_id: "TCH-1", teacher_name: "Bu Sari", amount: 20000, tx_count: 1, tx_ids: ["TX-1"], status: "VERIFIED" });
-    // Stored as a device's push leaves it: every field its normaliser gives.
-    put("transactions/TX-1", normalizeTransaction({
-      id: "TX-1",
-      student_id: "STU-1",
-      student_name: "Ani",
+    put("students/STU-1", {
+      id: "STU-1",
+      nis: "1001",
+      name: "Ani",
       class_name: "5A",
+      saldo_wajib: 20000,
+      saldo_sunah: 0,
+      spp_paid_months: [],
+    });
+    put("teachers/TCH-1", { id: "TCH-1", name: "Bu Sari", status: "ACTIVE", assigned_classes: ["5A"], wallet_balance: 0 });
+    put("settlements/STL-1", {
+      id: "STL-1",
       teacher_id: "TCH-1",
       teacher_name: "Bu Sari",
-      type: "TABUNGAN_WAJIB",
       amount: 20000,
-      status: "ACTIVE",
-      receipt_code: "RC-1",
-      settled_to_treasurer: true,
-      created_at: AT,
-      updated_at: AT,
-    }, SCHOOL));
+      tx_count: 1,
+      tx_ids: ["TX-1"],
+      status: "VERIFIED",
+    });
+    // Stored as a device's push leaves it: every field its normaliser gives.
+    put(
+      "transactions/TX-1",
+      normalizeTransaction(
+        {
+          id: "TX-1",
+          student_id: "STU-1",
+          student_name: "Ani",
+          class_name: "5A",
+          teacher_id: "TCH-1",
+          teacher_name: "Bu Sari",
+          type: "TABUNGAN_WAJIB",
+          amount: 20000,
+          status: "ACTIVE",
+          receipt_code: "RC-1",
+          settled_to_treasurer: true,
+          created_at: AT,
+          updated_at: AT,
+        },
+        SCHOOL,
+      ),
+    );
     phone = world.cloud.client({ name: "teacher-phone" });
     laptop = world.cloud.client({ name: "treasurer-laptop" });
     states.clear();
@@ -117,7 +139,10 @@ export function runCorrectionRequestsSuite(backend: EngineBackend): void {
         await resolveCorrection({ ...asTreasurer, resolutionDecision: "APPROVED", resolutionNote: "" });
       });
       await sync(laptop);
-      expect(world.cloud.read(txPath)).toMatchObject({ status: "CANCELLED", correction_request: { status: "APPROVED", reason: "Setoran dobel" } });
+      expect(world.cloud.read(txPath)).toMatchObject({
+        status: "CANCELLED",
+        correction_request: { status: "APPROVED", reason: "Setoran dobel" },
+      });
       expect(world.cloud.read(`${base}/students/STU-1`)?.saldo_wajib).toBe(0);
     });
   });

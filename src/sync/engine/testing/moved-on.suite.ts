@@ -23,7 +23,11 @@ type ProfileSave = (student: Student) => Promise<unknown>;
 
 /** The ways a device saves a student's profile: the class teacher's form, the treasurer's edit, a parent-PIN reset. */
 const SAVES: ReadonlyArray<[string, SessionRole, ProfileSave]> = [
-  ["the class teacher's form", "TEACHER", (student) => saveStudent({ ...student, parent_phone: "0812111" }, { keepExisting: STUDENT_ACCESS_FIELDS })],
+  [
+    "the class teacher's form",
+    "TEACHER",
+    (student) => saveStudent({ ...student, parent_phone: "0812111" }, { keepExisting: STUDENT_ACCESS_FIELDS }),
+  ],
   [
     "the treasurer's edit",
     "ADMIN",
@@ -50,8 +54,25 @@ export function runMovedOnSuite(backend: EngineBackend): void {
 
   function seedCloud(classes: readonly string[] = ["5A", "6A"]): void {
     const stamp = { school_id: SCHOOL, created_at: AT, updated_at: AT, synced_at: serverTimestamp() };
-    world.cloud.put(studentPath, { ...stamp, id: "STU-1", nis: "1001", name: "Dewi", class_name: "5A", parent_phone: "0811", saldo_wajib: 0, saldo_sunah: 0, spp_paid_months: [] });
-    world.cloud.put(`${base}/teachers/TCH-1`, { ...stamp, id: "TCH-1", name: "Bu Sari", status: "ACTIVE", assigned_classes: [...classes], wallet_balance: 0 });
+    world.cloud.put(studentPath, {
+      ...stamp,
+      id: "STU-1",
+      nis: "1001",
+      name: "Dewi",
+      class_name: "5A",
+      parent_phone: "0811",
+      saldo_wajib: 0,
+      saldo_sunah: 0,
+      spp_paid_months: [],
+    });
+    world.cloud.put(`${base}/teachers/TCH-1`, {
+      ...stamp,
+      id: "TCH-1",
+      name: "Bu Sari",
+      status: "ACTIVE",
+      assigned_classes: [...classes],
+      wallet_balance: 0,
+    });
   }
 
   /** The device signs in as `role`, pulls the school, and goes offline to work. */
@@ -65,28 +86,38 @@ export function runMovedOnSuite(backend: EngineBackend): void {
   }
 
   const deposit = () =>
-    recordTransaction({ schoolId: SCHOOL, studentId: "STU-1", teacherId: "TCH-1", teacherName: "Bu Sari", type: "TABUNGAN_SUNAH", amount: 7000 });
+    recordTransaction({
+      schoolId: SCHOOL,
+      studentId: "STU-1",
+      teacherId: "TCH-1",
+      teacherName: "Bu Sari",
+      type: "TABUNGAN_SUNAH",
+      amount: 7000,
+    });
 
   describe("a profile save that meets a student the treasurer removed", () => {
-    it.each(SAVES)("%s never makes the student again, nor books the deposit it could not send, however often it is sent", async (_label, role, save) => {
-      seedCloud();
-      const student = await deviceOf(role);
-      await deposit();
-      await save((await localDb.students.get("STU-1")) ?? student);
-      // Meanwhile the laptop removes the student (a mistaken entry, or the class cleared at year end).
-      world.cloud.remove(studentPath);
+    it.each(SAVES)(
+      "%s never makes the student again, nor books the deposit it could not send, however often it is sent",
+      async (_label, role, save) => {
+        seedCloud();
+        const student = await deviceOf(role);
+        await deposit();
+        await save((await localDb.students.get("STU-1")) ?? student);
+        // Meanwhile the laptop removes the student (a mistaken entry, or the class cleared at year end).
+        world.cloud.remove(studentPath);
 
-      const first = await pushOutbox();
-      expect(first).toMatchObject({ synced: 0, lastError: PUSH_MISSING_TARGET_MESSAGE });
-      // "Coba lagi" sends the waiting entries again.
-      await pushOutbox({ forceRetry: true });
-      expect(world.cloud.read(studentPath)).toBeUndefined();
-      expect(world.cloud.documents(`${base}/transactions/`)).toEqual([]);
-      expect(world.cloud.read(`${base}/teachers/TCH-1`)).toMatchObject({ wallet_balance: 0 });
-      const waiting = await outbox();
-      expect(waiting.length).toBeGreaterThan(0);
-      expect(waiting.every((entry) => entry.conflict === true && entry.last_error === PUSH_MISSING_TARGET_MESSAGE)).toBe(true);
-    });
+        const first = await pushOutbox();
+        expect(first).toMatchObject({ synced: 0, lastError: PUSH_MISSING_TARGET_MESSAGE });
+        // "Coba lagi" sends the waiting entries again.
+        await pushOutbox({ forceRetry: true });
+        expect(world.cloud.read(studentPath)).toBeUndefined();
+        expect(world.cloud.documents(`${base}/transactions/`)).toEqual([]);
+        expect(world.cloud.read(`${base}/teachers/TCH-1`)).toMatchObject({ wallet_balance: 0 });
+        const waiting = await outbox();
+        expect(waiting.length).toBeGreaterThan(0);
+        expect(waiting.every((entry) => entry.conflict === true && entry.last_error === PUSH_MISSING_TARGET_MESSAGE)).toBe(true);
+      },
+    );
   });
 
   describe("a profile save queued before a promotion", () => {
@@ -128,7 +159,14 @@ export function runMovedOnSuite(backend: EngineBackend): void {
       switchToDevice(phone, "uid-teacher", teacher);
       await pullSchoolData({ schoolId: SCHOOL, role: "TEACHER", teacherId: "TCH-1" });
       phone.setOnline(false);
-      await recordTransaction({ schoolId: SCHOOL, studentId: "STU-1", teacherId: "TCH-1", teacherName: "Bu Sari", type: "TABUNGAN_WAJIB", amount: 10000 });
+      await recordTransaction({
+        schoolId: SCHOOL,
+        studentId: "STU-1",
+        teacherId: "TCH-1",
+        teacherName: "Bu Sari",
+        type: "TABUNGAN_WAJIB",
+        amount: 10000,
+      });
       const pocket = await setAside();
 
       // The treasurer promotes 5A to 6A, balances carried over.

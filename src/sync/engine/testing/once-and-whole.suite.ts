@@ -51,7 +51,15 @@ export function runOnceAndWholeSuite(backend: EngineBackend): void {
   function seedCloud(months: string[] = []): void {
     const put = (path: string, data: Record<string, unknown>) =>
       world.cloud.put(path, { school_id: SCHOOL, created_at: AT, updated_at: AT, ...data, synced_at: serverTimestamp() });
-    put(studentPath(), { id: "STU-ANI", nis: "1001", name: "Ani", class_name: "5A", saldo_wajib: 0, saldo_sunah: 0, spp_paid_months: months });
+    put(studentPath(), {
+      id: "STU-ANI",
+      nis: "1001",
+      name: "Ani",
+      class_name: "5A",
+      saldo_wajib: 0,
+      saldo_sunah: 0,
+      spp_paid_months: months,
+    });
     put(teacherPath, { id: "TCH-SARI", name: "Bu Sari", email: "sari@sekolah.test", assigned_classes: ["5A"], wallet_balance: 0 });
   }
 
@@ -192,8 +200,21 @@ export function runOnceAndWholeSuite(backend: EngineBackend): void {
       const ids = Array.from({ length: 150 }, (_, i) => `STU-N${String(i).padStart(3, "0")}`);
       // As a promotion queues it: every delta first, then every save (which already holds the delta).
       await queue(
-        ...ids.map((id, i) => ({ collection: "students" as const, doc_id: id, operation: "DELTA_INCREMENT" as const, payload: { saldo_wajib_delta: -500, updated_at: AT }, group_id: "OPS-BIG", group_seq: i })),
-        ...ids.map((id, i) => ({ collection: "students" as const, doc_id: id, payload: { id, school_id: SCHOOL, name: id, class_name: "6A", saldo_wajib: 1_500 }, group_id: "OPS-BIG", group_seq: 150 + i })),
+        ...ids.map((id, i) => ({
+          collection: "students" as const,
+          doc_id: id,
+          operation: "DELTA_INCREMENT" as const,
+          payload: { saldo_wajib_delta: -500, updated_at: AT },
+          group_id: "OPS-BIG",
+          group_seq: i,
+        })),
+        ...ids.map((id, i) => ({
+          collection: "students" as const,
+          doc_id: id,
+          payload: { id, school_id: SCHOOL, name: id, class_name: "6A", saldo_wajib: 1_500 },
+          group_id: "OPS-BIG",
+          group_seq: 150 + i,
+        })),
       );
       expect(await pushOutbox()).toEqual({ processed: 300, synced: 300, failed: 0 });
       expect(ids.every((id) => world.cloud.read(studentPath(id))?.saldo_wajib === 1_500)).toBe(true);
@@ -240,12 +261,27 @@ export function runOnceAndWholeSuite(backend: EngineBackend): void {
       const { phone, laptop, teacherDevice, treasurerDevice, tx } = await depositSeenByBoth();
 
       await resume(teacherDevice, phone, "uid-teacher", teacher);
-      await correctTransaction({ txId: tx.id, schoolId: SCHOOL, mode: "CANCEL", actorId: "TCH-SARI", actorName: "Bu Sari", actorRole: "TEACHER", reason: "Salah siswa" });
+      await correctTransaction({
+        txId: tx.id,
+        schoolId: SCHOOL,
+        mode: "CANCEL",
+        actorId: "TCH-SARI",
+        actorName: "Bu Sari",
+        actorRole: "TEACHER",
+        reason: "Salah siswa",
+      });
       expect(await pushOutbox()).toMatchObject({ failed: 0 });
       await setAside();
 
       await resume(treasurerDevice, laptop, "uid-treasurer", treasurer);
-      await resolveCorrection({ txId: tx.id, schoolId: SCHOOL, actorId: `ADMIN-${SCHOOL}`, actorName: "Bu Rina", mode: "CANCEL", reason: "Dobel" });
+      await resolveCorrection({
+        txId: tx.id,
+        schoolId: SCHOOL,
+        actorId: `ADMIN-${SCHOOL}`,
+        actorName: "Bu Rina",
+        mode: "CANCEL",
+        reason: "Dobel",
+      });
       const outcome = await pushOutbox();
       expect(outcome).toMatchObject({ synced: 0, lastError: PUSH_CONFLICT_MESSAGE });
       expect(cloudCounters()).toMatchObject({ saldo_wajib: 0, wallet_balance: 0 });
@@ -266,12 +302,29 @@ export function runOnceAndWholeSuite(backend: EngineBackend): void {
       const { phone, laptop, teacherDevice, treasurerDevice, tx } = await depositSeenByBoth();
 
       await resume(teacherDevice, phone, "uid-teacher", teacher);
-      await correctTransaction({ txId: tx.id, schoolId: SCHOOL, mode: "EDIT", nextAmount: 12_000, actorId: "TCH-SARI", actorName: "Bu Sari", actorRole: "TEACHER", reason: "Salah ketik" });
+      await correctTransaction({
+        txId: tx.id,
+        schoolId: SCHOOL,
+        mode: "EDIT",
+        nextAmount: 12_000,
+        actorId: "TCH-SARI",
+        actorName: "Bu Sari",
+        actorRole: "TEACHER",
+        reason: "Salah ketik",
+      });
       expect(await pushOutbox()).toMatchObject({ failed: 0 });
       await setAside();
 
       await resume(treasurerDevice, laptop, "uid-treasurer", treasurer);
-      await resolveCorrection({ txId: tx.id, schoolId: SCHOOL, actorId: `ADMIN-${SCHOOL}`, actorName: "Bu Rina", mode: "EDIT", nextAmount: 8_000, reason: "Salah ketik" });
+      await resolveCorrection({
+        txId: tx.id,
+        schoolId: SCHOOL,
+        actorId: `ADMIN-${SCHOOL}`,
+        actorName: "Bu Rina",
+        mode: "EDIT",
+        nextAmount: 8_000,
+        reason: "Salah ketik",
+      });
       expect(await pushOutbox()).toMatchObject({ lastError: PUSH_CONFLICT_MESSAGE });
 
       const active = cloudTransactions().filter((row) => row.status === "ACTIVE");
@@ -284,7 +337,13 @@ export function runOnceAndWholeSuite(backend: EngineBackend): void {
       const secondLaptop = world.cloud.client({ name: "second-laptop" });
 
       await resume(teacherDevice, phone, "uid-teacher", teacher);
-      const settlement = await submitSettlement({ schoolId: SCHOOL, teacherId: "TCH-SARI", teacherName: "Bu Sari", target: "BENDAHARA", paymentMethod: "TUNAI" });
+      const settlement = await submitSettlement({
+        schoolId: SCHOOL,
+        teacherId: "TCH-SARI",
+        teacherName: "Bu Sari",
+        target: "BENDAHARA",
+        paymentMethod: "TUNAI",
+      });
       expect(await pushOutbox()).toMatchObject({ failed: 0 });
       expect(cloudCounters().wallet_balance).toBe(0);
       await setAside();
@@ -333,7 +392,13 @@ export function runOnceAndWholeSuite(backend: EngineBackend): void {
 
     it("pulls skip a cloud document that holds counters alone", async () => {
       seedCloud();
-      world.cloud.put(studentPath("STU-GHOST"), { school_id: SCHOOL, saldo_wajib: 5_000, sync_status: "SYNCED", updated_at: AT, synced_at: serverTimestamp() });
+      world.cloud.put(studentPath("STU-GHOST"), {
+        school_id: SCHOOL,
+        saldo_wajib: 5_000,
+        sync_status: "SYNCED",
+        updated_at: AT,
+        synced_at: serverTimestamp(),
+      });
       await bringBack(null);
       switchToDevice(world.device, "uid-teacher", teacher);
       expect(await pullSchoolData({ schoolId: SCHOOL, role: "TEACHER", teacherId: "TCH-SARI" })).toBe(true);
@@ -372,7 +437,14 @@ export function runOnceAndWholeSuite(backend: EngineBackend): void {
       expect(await pullSchoolData({ schoolId: SCHOOL, role: "ADMIN" })).toBe(true);
       if (!knowsBoth) world.cloud.put(`${base}/transactions/TRX-TWO`, spp("TRX-TWO"));
 
-      await resolveCorrection({ txId: "TRX-ONE", schoolId: SCHOOL, actorId: `ADMIN-${SCHOOL}`, actorName: "Bu Rina", mode: "CANCEL", reason: "Dobel" });
+      await resolveCorrection({
+        txId: "TRX-ONE",
+        schoolId: SCHOOL,
+        actorId: `ADMIN-${SCHOOL}`,
+        actorName: "Bu Rina",
+        mode: "CANCEL",
+        reason: "Dobel",
+      });
       if (knowsBoth) expect((await localDb.students.get("STU-ANI"))?.spp_paid_months).toEqual(["2026-08"]);
       expect(await pushOutbox()).toMatchObject({ failed: 0 });
 
@@ -384,10 +456,23 @@ export function runOnceAndWholeSuite(backend: EngineBackend): void {
 
     it("a reset of the months (a promotion) removes them although their payments stand", async () => {
       seedCloud(["2026-08"]);
-      world.cloud.put(`${base}/transactions/TRX-ONE`, { id: "TRX-ONE", school_id: SCHOOL, student_id: "STU-ANI", type: "SPP", spp_month: "2026-08", amount: 50_000, status: "ACTIVE" });
+      world.cloud.put(`${base}/transactions/TRX-ONE`, {
+        id: "TRX-ONE",
+        school_id: SCHOOL,
+        student_id: "STU-ANI",
+        type: "SPP",
+        spp_month: "2026-08",
+        amount: 50_000,
+        status: "ACTIVE",
+      });
       await bringBack(null);
       switchToDevice(world.device, "uid-admin", treasurer);
-      await queue({ collection: "students", doc_id: "STU-ANI", operation: "DELTA_INCREMENT", payload: { spp_paid_months_remove: ["2026-08"], updated_at: AT } });
+      await queue({
+        collection: "students",
+        doc_id: "STU-ANI",
+        operation: "DELTA_INCREMENT",
+        payload: { spp_paid_months_remove: ["2026-08"], updated_at: AT },
+      });
       expect(await pushOutbox()).toMatchObject({ failed: 0 });
       expect(cloudCounters().spp_paid_months).toEqual([]);
     });
@@ -400,7 +485,14 @@ export function runOnceAndWholeSuite(backend: EngineBackend): void {
       const { transaction } = await recordTransaction({ ...asTeacher, type: "SPP", amount: 50_000, sppMonth: "2026-08" });
       expect(await pushOutbox()).toMatchObject({ failed: 0 });
       expect(cloudCounters().spp_paid_months).toEqual(["2026-08"]);
-      await resolveCorrection({ txId: transaction.id, schoolId: SCHOOL, actorId: `ADMIN-${SCHOOL}`, actorName: "Bu Rina", mode: "CANCEL", reason: "Salah" });
+      await resolveCorrection({
+        txId: transaction.id,
+        schoolId: SCHOOL,
+        actorId: `ADMIN-${SCHOOL}`,
+        actorName: "Bu Rina",
+        mode: "CANCEL",
+        reason: "Salah",
+      });
       expect(await pushOutbox()).toMatchObject({ failed: 0 });
       expect(cloudCounters().spp_paid_months).toEqual([]);
     });
@@ -412,11 +504,22 @@ export function runOnceAndWholeSuite(backend: EngineBackend): void {
       await bringBack(null);
       switchToDevice(world.device, "uid-teacher", teacher);
       expect(await pullSchoolData({ schoolId: SCHOOL, role: "TEACHER", teacherId: "TCH-SARI" })).toBe(true);
-      world.cloud.refuse((request) => request.op === "set" && request.path === studentPath(), { code: "internal", message: "Server menolak" });
+      world.cloud.refuse((request) => request.op === "set" && request.path === studentPath(), {
+        code: "internal",
+        message: "Server menolak",
+      });
       const stored = await localDb.students.get("STU-ANI");
       await localDb.transaction("rw", [localDb.students, localDb._syncOutbox], async () => {
         await localDb.students.put({ ...stored!, name: "Ani (ubah)" });
-        await localDb._syncOutbox.add({ collection: "students", doc_id: "STU-ANI", school_id: SCHOOL, operation: "UPSERT", payload: { ...stored, name: "Ani (ubah)" }, created_at: AT, retry_count: 0 });
+        await localDb._syncOutbox.add({
+          collection: "students",
+          doc_id: "STU-ANI",
+          school_id: SCHOOL,
+          operation: "UPSERT",
+          payload: { ...stored, name: "Ani (ubah)" },
+          created_at: AT,
+          retry_count: 0,
+        });
       });
       expect(await pushOutbox()).toMatchObject({ failed: 1 });
 
@@ -427,7 +530,13 @@ export function runOnceAndWholeSuite(backend: EngineBackend): void {
       expect((await localDb.students.get("STU-ANI"))?.name).toBe("Ani (ubah)");
       // Later changes elsewhere carry the mark well past it.
       later();
-      world.cloud.put(`${base}/students/STU-BUDI`, { id: "STU-BUDI", school_id: SCHOOL, name: "Budi", class_name: "5A", synced_at: serverTimestamp() });
+      world.cloud.put(`${base}/students/STU-BUDI`, {
+        id: "STU-BUDI",
+        school_id: SCHOOL,
+        name: "Budi",
+        class_name: "5A",
+        synced_at: serverTimestamp(),
+      });
       await pullSchoolData({ schoolId: SCHOOL, role: "TEACHER", teacherId: "TCH-SARI" });
       expect(await localDb.students.get("STU-BUDI")).toBeDefined();
 
@@ -443,9 +552,22 @@ export function runOnceAndWholeSuite(backend: EngineBackend): void {
     const ids = Array.from({ length: count }, (_, i) => `TRX-D${String(i).padStart(4, "0")}`);
     for (const id of ids) {
       world.cloud.put(`${base}/transactions/${id}`, {
-        id, school_id: SCHOOL, student_id: "STU-ANI", student_name: "Ani", student_nis: "1001", class_name: "5A",
-        teacher_id: "TCH-SARI", teacher_name: "Bu Sari", type: "TABUNGAN_WAJIB", amount: 1_000, status: "ACTIVE",
-        settled_to_treasurer: false, receipt_code: `R-${id}`, created_at: AT, updated_at: AT, synced_at: serverTimestamp(),
+        id,
+        school_id: SCHOOL,
+        student_id: "STU-ANI",
+        student_name: "Ani",
+        student_nis: "1001",
+        class_name: "5A",
+        teacher_id: "TCH-SARI",
+        teacher_name: "Bu Sari",
+        type: "TABUNGAN_WAJIB",
+        amount: 1_000,
+        status: "ACTIVE",
+        settled_to_treasurer: false,
+        receipt_code: `R-${id}`,
+        created_at: AT,
+        updated_at: AT,
+        synced_at: serverTimestamp(),
       });
     }
     world.cloud.put(studentPath(), { saldo_wajib: count * 1_000 }, { merge: true });
@@ -455,7 +577,11 @@ export function runOnceAndWholeSuite(backend: EngineBackend): void {
 
   /** Another device cancels the transaction in the cloud, taking its amount off. */
   function cancelledElsewhere(id: string, amount: number): void {
-    world.cloud.put(`${base}/transactions/${id}`, { status: "CANCELLED", voided_by: "Bu Rina", updated_at: "2026-08-15T05:00:00.000Z", synced_at: serverTimestamp() }, { merge: true });
+    world.cloud.put(
+      `${base}/transactions/${id}`,
+      { status: "CANCELLED", voided_by: "Bu Rina", updated_at: "2026-08-15T05:00:00.000Z", synced_at: serverTimestamp() },
+      { merge: true },
+    );
     world.cloud.put(studentPath(), { saldo_wajib: increment(-amount) }, { merge: true });
     world.cloud.put(teacherPath, { wallet_balance: increment(-amount) }, { merge: true });
   }
@@ -507,7 +633,12 @@ export function runOnceAndWholeSuite(backend: EngineBackend): void {
       await bringBack(null);
       switchToDevice(world.device, "uid-treasurer", treasurer);
       expect(await pullSchoolData({ schoolId: SCHOOL, role: "ADMIN" })).toBe(true);
-      const rows = Array.from({ length: 250 }, (_, i) => ({ name: `Murid ${i}`, nisn: String(50_000 + i), class_name: "6B", saldo_wajib: 1_000 }));
+      const rows = Array.from({ length: 250 }, (_, i) => ({
+        name: `Murid ${i}`,
+        nisn: String(50_000 + i),
+        class_name: "6B",
+        saldo_wajib: 1_000,
+      }));
       await importStudents({ schoolId: SCHOOL, incomingStudents: rows, academicYear: "2026/2027", updatedBy: "Pak Budi" });
       const groups = new Map<string, Set<string>>();
       for (const entry of await outbox()) {
@@ -530,8 +661,19 @@ export function runOnceAndWholeSuite(backend: EngineBackend): void {
       world.cloud.put(studentPath(), { saldo_wajib: 10_000 }, { merge: true });
       world.cloud.put(teacherPath, { wallet_balance: 0 }, { merge: true });
       world.cloud.put(`${base}/settlements/STL-1`, {
-        id: "STL-1", school_id: SCHOOL, teacher_id: "TCH-SARI", teacher_name: "Bu Sari", amount: 10_000, tx_count: 1, tx_ids: [id],
-        target: "BENDAHARA", payment_method: "TUNAI", status, created_at: AT, updated_at: AT, synced_at: serverTimestamp(),
+        id: "STL-1",
+        school_id: SCHOOL,
+        teacher_id: "TCH-SARI",
+        teacher_name: "Bu Sari",
+        amount: 10_000,
+        tx_count: 1,
+        tx_ids: [id],
+        target: "BENDAHARA",
+        payment_method: "TUNAI",
+        status,
+        created_at: AT,
+        updated_at: AT,
+        synced_at: serverTimestamp(),
       });
       await bringBack(null);
       switchToDevice(world.device, "uid-treasurer", treasurer);
@@ -540,8 +682,16 @@ export function runOnceAndWholeSuite(backend: EngineBackend): void {
     }
 
     it.each<[string, "PENDING_VERIFICATION" | "VERIFIED", (txId: string) => Promise<unknown>]>([
-      ["a return for recounting", "PENDING_VERIFICATION", () => decideSettlement({ schoolId: SCHOOL, settlementId: "STL-1", decision: "REJECTED", verifiedBy: "Pak Budi" })],
-      ["archiving the transaction", "VERIFIED", (txId) => setTransactionArchived({ txId, schoolId: SCHOOL, archived: true, actorName: "Pak Budi" })],
+      [
+        "a return for recounting",
+        "PENDING_VERIFICATION",
+        () => decideSettlement({ schoolId: SCHOOL, settlementId: "STL-1", decision: "REJECTED", verifiedBy: "Pak Budi" }),
+      ],
+      [
+        "archiving the transaction",
+        "VERIFIED",
+        (txId) => setTransactionArchived({ txId, schoolId: SCHOOL, archived: true, actorName: "Pak Budi" }),
+      ],
       ["archiving a list", "VERIFIED", (txId) => archiveTransactions({ txIds: [txId], schoolId: SCHOOL, actorName: "Pak Budi" })],
     ])("%s on a transaction another admin cancelled meanwhile leaves it cancelled and the wallet unmoved", async (_label, status, act) => {
       const txId = await handedOverSeenByTreasurer(status);
@@ -554,7 +704,10 @@ export function runOnceAndWholeSuite(backend: EngineBackend): void {
       expect(world.cloud.read(`${base}/settlements/STL-1`)?.status).toBe(status);
     });
     it.each<[string, () => Promise<unknown>]>([
-      ["archiving the settlement", () => setSettlementArchived({ settlementId: "STL-1", schoolId: SCHOOL, archived: true, actorName: "Pak Budi" })],
+      [
+        "archiving the settlement",
+        () => setSettlementArchived({ settlementId: "STL-1", schoolId: SCHOOL, archived: true, actorName: "Pak Budi" }),
+      ],
       ["archiving every decided settlement", () => archiveFinishedSettlements({ schoolId: SCHOOL, actorName: "Pak Budi" })],
     ])("%s after another admin retotalled it keeps the cloud's total and list", async (_label, act) => {
       await handedOverSeenByTreasurer("VERIFIED");
@@ -569,7 +722,11 @@ export function runOnceAndWholeSuite(backend: EngineBackend): void {
 
     it("a delete of a settlement whose return conflicted leaves the verified settlement once the conflict is cleared", async () => {
       const txId = await handedOverSeenByTreasurer("PENDING_VERIFICATION");
-      world.cloud.put(`${base}/settlements/STL-1`, { status: "VERIFIED", updated_at: "2026-08-15T05:00:00.000Z", synced_at: serverTimestamp() }, { merge: true });
+      world.cloud.put(
+        `${base}/settlements/STL-1`,
+        { status: "VERIFIED", updated_at: "2026-08-15T05:00:00.000Z", synced_at: serverTimestamp() },
+        { merge: true },
+      );
       await decideSettlement({ schoolId: SCHOOL, settlementId: "STL-1", decision: "REJECTED", verifiedBy: "Pak Budi" });
       await deleteRejectedSettlement({ schoolId: SCHOOL, settlementId: "STL-1", deletedBy: "Pak Budi" });
 
@@ -584,8 +741,19 @@ export function runOnceAndWholeSuite(backend: EngineBackend): void {
       seedCloud();
       for (let i = 0; i < 500; i += 1) {
         world.cloud.put(`${base}/settlements/STL-${i}`, {
-          id: `STL-${i}`, school_id: SCHOOL, teacher_id: "TCH-SARI", teacher_name: "Bu Sari", amount: 1_000, tx_count: 0, tx_ids: [],
-          target: "BENDAHARA", payment_method: "TUNAI", status: "VERIFIED", created_at: AT, updated_at: AT, synced_at: serverTimestamp(),
+          id: `STL-${i}`,
+          school_id: SCHOOL,
+          teacher_id: "TCH-SARI",
+          teacher_name: "Bu Sari",
+          amount: 1_000,
+          tx_count: 0,
+          tx_ids: [],
+          target: "BENDAHARA",
+          payment_method: "TUNAI",
+          status: "VERIFIED",
+          created_at: AT,
+          updated_at: AT,
+          synced_at: serverTimestamp(),
         });
       }
       await bringBack(null);
@@ -606,7 +774,14 @@ export function runOnceAndWholeSuite(backend: EngineBackend): void {
       const path = `${base}/transactions/${id}`;
       const record = world.cloud.read(path) ?? {};
       await queue(
-        { collection: "transactions", doc_id: id, payload: { ...record, amount: 8_000 }, group_id: "OPS-1", group_seq: 0, expect: [{ field: "updated_at", oneOf: ["2026-08-01T00:00:00.000Z"] }] },
+        {
+          collection: "transactions",
+          doc_id: id,
+          payload: { ...record, amount: 8_000 },
+          group_id: "OPS-1",
+          group_seq: 0,
+          expect: [{ field: "updated_at", oneOf: ["2026-08-01T00:00:00.000Z"] }],
+        },
         { collection: "transactions", doc_id: id, payload: { ...record, note: "sesudahnya" }, group_id: "OPS-2", group_seq: 0 },
       );
 
@@ -625,9 +800,20 @@ export function runOnceAndWholeSuite(backend: EngineBackend): void {
       switchToDevice(world.device, "uid-admin", treasurer);
       expect(await pullSchoolData({ schoolId: SCHOOL, role: "ADMIN" })).toBe(true);
       // The teacher hands the deposit over on her phone meanwhile.
-      world.cloud.put(`${base}/transactions/${id}`, { settled_to_treasurer: true, updated_at: "2026-08-15T05:00:00.000Z", synced_at: serverTimestamp() }, { merge: true });
+      world.cloud.put(
+        `${base}/transactions/${id}`,
+        { settled_to_treasurer: true, updated_at: "2026-08-15T05:00:00.000Z", synced_at: serverTimestamp() },
+        { merge: true },
+      );
       world.cloud.put(teacherPath, { wallet_balance: increment(-1_000) }, { merge: true });
-      await resolveCorrection({ txId: id, schoolId: SCHOOL, mode: "CANCEL", reason: "Salah siswa", actorId: `ADMIN-${SCHOOL}`, actorName: "Pak Budi" });
+      await resolveCorrection({
+        txId: id,
+        schoolId: SCHOOL,
+        mode: "CANCEL",
+        reason: "Salah siswa",
+        actorId: `ADMIN-${SCHOOL}`,
+        actorName: "Pak Budi",
+      });
       await deleteCancelledTransaction({ txId: id, schoolId: SCHOOL, deletedBy: "Pak Budi" });
 
       expect(await pushOutbox()).toMatchObject({ synced: 0, lastError: PUSH_CONFLICT_MESSAGE });
@@ -645,7 +831,15 @@ export function runOnceAndWholeSuite(backend: EngineBackend): void {
       setClockForTests(new Date(Date.parse(AT) + 2 * 3_600_000).toISOString());
       const { transaction } = await recordTransaction({ ...asTeacher, type: "TABUNGAN_WAJIB", amount: 10_000 });
       setClockForTests(AT);
-      await correctTransaction({ txId: transaction.id, schoolId: SCHOOL, mode: "CANCEL", actorId: "TCH-SARI", actorName: "Bu Sari", actorRole: "TEACHER", reason: "Salah siswa" });
+      await correctTransaction({
+        txId: transaction.id,
+        schoolId: SCHOOL,
+        mode: "CANCEL",
+        actorId: "TCH-SARI",
+        actorName: "Bu Sari",
+        actorRole: "TEACHER",
+        reason: "Salah siswa",
+      });
 
       expect(await pushOutbox()).toMatchObject({ failed: 0 });
       expect(await outbox()).toEqual([]);
@@ -709,14 +903,37 @@ export function runOnceAndWholeSuite(backend: EngineBackend): void {
     it("is booked at its signed net, and the teacher's wallet is Rp 0 in the cloud and on the device", async () => {
       seedCloud();
       world.cloud.put(`${base}/students/STU-BUDI`, {
-        id: "STU-BUDI", school_id: SCHOOL, nis: "1002", name: "Budi", class_name: "5A", saldo_wajib: 10_000, saldo_sunah: 0,
-        spp_paid_months: [], created_at: AT, updated_at: AT, synced_at: serverTimestamp(),
+        id: "STU-BUDI",
+        school_id: SCHOOL,
+        nis: "1002",
+        name: "Budi",
+        class_name: "5A",
+        saldo_wajib: 10_000,
+        saldo_sunah: 0,
+        spp_paid_months: [],
+        created_at: AT,
+        updated_at: AT,
+        synced_at: serverTimestamp(),
       });
       await teacherPulled();
       const { transaction } = await recordTransaction({ ...asTeacher, type: "TABUNGAN_WAJIB", amount: 10_000 });
       // Budi's withdrawal is paid from the cash Ani's deposit brought in.
-      await recordTransaction({ ...asTeacher, studentId: "STU-BUDI", type: "PENARIKAN", amount: 10_000, savingSourceForWithdrawal: "WAJIB" });
-      await correctTransaction({ txId: transaction.id, schoolId: SCHOOL, mode: "CANCEL", actorId: "TCH-SARI", actorName: "Bu Sari", actorRole: "TEACHER", reason: "Salah siswa" });
+      await recordTransaction({
+        ...asTeacher,
+        studentId: "STU-BUDI",
+        type: "PENARIKAN",
+        amount: 10_000,
+        savingSourceForWithdrawal: "WAJIB",
+      });
+      await correctTransaction({
+        txId: transaction.id,
+        schoolId: SCHOOL,
+        mode: "CANCEL",
+        actorId: "TCH-SARI",
+        actorName: "Bu Sari",
+        actorRole: "TEACHER",
+        reason: "Salah siswa",
+      });
       expect(await pushOutbox()).toMatchObject({ failed: 0 });
       expect(cloudCounters().wallet_balance).toBe(-10_000);
 

@@ -28,7 +28,15 @@ export function runPaidTwiceSuite(backend: EngineBackend): void {
   /** The student as this device last saw it, and as the cloud holds it now. */
   async function seed(local: Record<string, unknown>, cloud: Record<string, unknown>): Promise<void> {
     const base = { id: "STU-1", school_id: SCHOOL, nis: "1001", name: "Dewi", class_name: "5A", created_at: AT, updated_at: AT };
-    const teacher = { id: "TCH-1", school_id: SCHOOL, name: "Bu Sari", status: "ACTIVE", assigned_classes: ["5A"], created_at: AT, updated_at: AT };
+    const teacher = {
+      id: "TCH-1",
+      school_id: SCHOOL,
+      name: "Bu Sari",
+      status: "ACTIVE",
+      assigned_classes: ["5A"],
+      created_at: AT,
+      updated_at: AT,
+    };
     await localDb.students.put(normalizeStudent({ ...base, ...local }));
     await localDb.teachers.put(normalizeTeacher(teacher));
     world.cloud.put(studentPath, { ...base, saldo_wajib: 0, saldo_sunah: 0, spp_paid_months: [], ...cloud, synced_at: serverTimestamp() });
@@ -110,7 +118,15 @@ export function runPaidTwiceSuite(backend: EngineBackend): void {
       const { transaction } = await recordTransaction({ ...request, type: "SPP", amount: 75000, sppMonth: "2026-07" });
       await pushOutbox();
       // Corrected on this device before anyone looked at the conflict: made on top of it, it waits behind it.
-      await correctTransaction({ txId: transaction.id, schoolId: SCHOOL, mode: "CANCEL", reason: "Dobel", actorId: "TCH-1", actorName: "Bu Sari", actorRole: "TEACHER" });
+      await correctTransaction({
+        txId: transaction.id,
+        schoolId: SCHOOL,
+        mode: "CANCEL",
+        reason: "Dobel",
+        actorId: "TCH-1",
+        actorName: "Bu Sari",
+        actorRole: "TEACHER",
+      });
       await pushOutbox();
       expect((await outbox()).some((entry) => entry.conflict !== true)).toBe(true);
       // Another device's deposits reach the cloud meanwhile.
@@ -137,7 +153,18 @@ export function runPaidTwiceSuite(backend: EngineBackend): void {
       ["a changed amount", "EDIT"],
     ])("%s made from the copy before the hand-over is a conflict, not a second draw on the wallet", async (_label, mode) => {
       await seed({}, { saldo_sunah: 17000 });
-      const tx = { id: "TRX-1", school_id: SCHOOL, student_id: "STU-1", teacher_id: "TCH-1", teacher_name: "Bu Sari", type: "TABUNGAN_SUNAH", amount: 17000, status: "ACTIVE", created_at: AT, updated_at: AT };
+      const tx = {
+        id: "TRX-1",
+        school_id: SCHOOL,
+        student_id: "STU-1",
+        teacher_id: "TCH-1",
+        teacher_name: "Bu Sari",
+        type: "TABUNGAN_SUNAH",
+        amount: 17000,
+        status: "ACTIVE",
+        created_at: AT,
+        updated_at: AT,
+      };
       world.cloud.put(`schools/${SCHOOL}/transactions/TRX-1`, { ...tx, settled_to_treasurer: false, synced_at: serverTimestamp() });
       world.cloud.put(`schools/${SCHOOL}/teachers/TCH-1`, { wallet_balance: 17000 }, { merge: true });
       await pullSchoolData({ schoolId: SCHOOL, role: "ADMIN", force: true });
@@ -145,7 +172,15 @@ export function runPaidTwiceSuite(backend: EngineBackend): void {
       world.cloud.put(`schools/${SCHOOL}/transactions/TRX-1`, { ...tx, settled_to_treasurer: true, synced_at: serverTimestamp() });
       world.cloud.put(`schools/${SCHOOL}/teachers/TCH-1`, { wallet_balance: 0 }, { merge: true });
 
-      await resolveCorrection({ txId: "TRX-1", schoolId: SCHOOL, mode, nextAmount: mode === "EDIT" ? 7000 : undefined, reason: "Salah catat", actorId: `ADMIN-${SCHOOL}`, actorName: "Bendahara" });
+      await resolveCorrection({
+        txId: "TRX-1",
+        schoolId: SCHOOL,
+        mode,
+        nextAmount: mode === "EDIT" ? 7000 : undefined,
+        reason: "Salah catat",
+        actorId: `ADMIN-${SCHOOL}`,
+        actorName: "Bendahara",
+      });
       const outcome = await pushOutbox();
       expect(outcome).toMatchObject({ synced: 0 });
       expect(world.cloud.read(`schools/${SCHOOL}/teachers/TCH-1`)).toMatchObject({ wallet_balance: 0 });
@@ -193,7 +228,13 @@ export function runPaidTwiceSuite(backend: EngineBackend): void {
       await seed({}, {});
       if (cloudPayment) {
         world.cloud.put(`schools/${SCHOOL}/transactions/TRX-ELSEWHERE`, {
-          id: "TRX-ELSEWHERE", school_id: SCHOOL, student_id: "STU-1", teacher_id: "TCH-1", created_at: AT, ...cloudPayment, synced_at: serverTimestamp(),
+          id: "TRX-ELSEWHERE",
+          school_id: SCHOOL,
+          student_id: "STU-1",
+          teacher_id: "TCH-1",
+          created_at: AT,
+          ...cloudPayment,
+          synced_at: serverTimestamp(),
         });
       }
       world.cloud.put(`schools/${SCHOOL}/teachers/TCH-1`, { wallet_balance: wallet }, { merge: true });
@@ -220,7 +261,13 @@ export function runPaidTwiceSuite(backend: EngineBackend): void {
       expect(await outbox()).toEqual([]);
 
       // Another teacher on this device sends none of them.
-      world.cloud.put(`schools/${SCHOOL}/teachers/TCH-2`, { id: "TCH-2", school_id: SCHOOL, name: "Pak Budi", status: "ACTIVE", assigned_classes: ["5A"] });
+      world.cloud.put(`schools/${SCHOOL}/teachers/TCH-2`, {
+        id: "TCH-2",
+        school_id: SCHOOL,
+        name: "Pak Budi",
+        status: "ACTIVE",
+        assigned_classes: ["5A"],
+      });
       saveLockedSession(sessionFor("TEACHER", { teacher_id: "TCH-2" }));
       await pushOutbox();
       expect(cloudTransactions()).toEqual([]);

@@ -16,11 +16,27 @@ export function runPromotionPushSuite(backend: EngineBackend): void {
   afterEach(tearDownWorld);
 
   const path = (id: string) => `schools/${SCHOOL}/students/${id}`;
-  const payOut = () => promoteClass({ fromClass: "5A", toClass: "6A", schoolId: SCHOOL, carryOverBalance: false, resetSppMonths: true, newAcademicYear: "2026/2027" });
+  const payOut = () =>
+    promoteClass({
+      fromClass: "5A",
+      toClass: "6A",
+      schoolId: SCHOOL,
+      carryOverBalance: false,
+      resetSppMonths: true,
+      newAcademicYear: "2026/2027",
+    });
 
   describe("a promotion that pays out, pushed to the cloud", () => {
     it("brings an existing cloud document's balances and months to nothing", async () => {
-      const ani = normalizeStudent({ id: "S1", school_id: SCHOOL, name: "Ani", class_name: "5A", saldo_wajib: 15000, saldo_sunah: 700, spp_paid_months: ["2025-07"] });
+      const ani = normalizeStudent({
+        id: "S1",
+        school_id: SCHOOL,
+        name: "Ani",
+        class_name: "5A",
+        saldo_wajib: 15000,
+        saldo_sunah: 700,
+        spp_paid_months: ["2025-07"],
+      });
       await localDb.students.put(ani);
       world.cloud.put(path("S1"), { ...ani });
 
@@ -31,7 +47,10 @@ export function runPromotionPushSuite(backend: EngineBackend): void {
 
     it("does not push a student the cloud has not seen yet below zero", async () => {
       // Registered on this device; its creating save still waits in the outbox.
-      await registerStudent({ schoolId: SCHOOL, incoming: { id: "S2", name: "Budi", nis: "2", class_name: "5A", saldo_wajib: 5000, saldo_sunah: 300 } });
+      await registerStudent({
+        schoolId: SCHOOL,
+        incoming: { id: "S2", name: "Budi", nis: "2", class_name: "5A", saldo_wajib: 5000, saldo_sunah: 300 },
+      });
 
       await payOut();
       await pushOutbox();
@@ -47,7 +66,10 @@ export function runPromotionPushSuite(backend: EngineBackend): void {
       world.cloud.put(path("S3"), { ...gone });
       await deleteStudent({ schoolId: SCHOOL, studentId: "S3", deletedBy: "Bu Rina" });
 
-      const { student } = await registerStudent({ schoolId: SCHOOL, incoming: { id: "S3", name: "Dita", nis: "3", class_name: "5A", saldo_wajib: 5000 } });
+      const { student } = await registerStudent({
+        schoolId: SCHOOL,
+        incoming: { id: "S3", name: "Dita", nis: "3", class_name: "5A", saldo_wajib: 5000 },
+      });
       expect(await pushOutbox()).toMatchObject({ failed: 0 });
       expect(world.cloud.read(path(student.id))).toMatchObject({ name: "Dita", saldo_wajib: 5000 });
       expect(world.cloud.read(path("S3"))).toBeUndefined();

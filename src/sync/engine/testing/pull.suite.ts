@@ -121,8 +121,28 @@ export function runPullSuite(backend: EngineBackend): void {
       const serverMs = (id: string) => (world.cloud.read(`${base}/students/${id}`)?.synced_at as { toMillis(): number }).toMillis();
       const around = (id: string, offsetMs: number) => new Date(serverMs(id) + offsetMs).toISOString();
       // a listener's snapshot that overtook this pull's read
-      await localDb.students.put(normalizeStudent({ id: "STU-ANI", school_id: SCHOOL, nis: "STU-ANI", name: "Ani", class_name: "5A", saldo_wajib: 37000, synced_at: around("STU-ANI", 60_000) }));
-      await localDb.students.put(normalizeStudent({ id: "STU-BUDI", school_id: SCHOOL, nis: "STU-BUDI", name: "Budi", class_name: "5A", saldo_wajib: 0, synced_at: around("STU-BUDI", -60_000) }));
+      await localDb.students.put(
+        normalizeStudent({
+          id: "STU-ANI",
+          school_id: SCHOOL,
+          nis: "STU-ANI",
+          name: "Ani",
+          class_name: "5A",
+          saldo_wajib: 37000,
+          synced_at: around("STU-ANI", 60_000),
+        }),
+      );
+      await localDb.students.put(
+        normalizeStudent({
+          id: "STU-BUDI",
+          school_id: SCHOOL,
+          nis: "STU-BUDI",
+          name: "Budi",
+          class_name: "5A",
+          saldo_wajib: 0,
+          synced_at: around("STU-BUDI", -60_000),
+        }),
+      );
       expect(await pull("ADMIN", { force: true })).toBe(true);
       expect(await localDb.students.get("STU-ANI")).toMatchObject({ saldo_wajib: 37000 });
       expect(await localDb.students.get("STU-BUDI")).toMatchObject({ saldo_wajib: 1000 });
@@ -146,27 +166,30 @@ export function runPullSuite(backend: EngineBackend): void {
   });
 
   describe("large schools", () => {
-    it.skipIf(backend.ownClock)("brings 2,500 transactions whole to a new device, then a late write with a morning device time", async () => {
-      for (let index = 0; index < 2500; index += 1) putTransaction(`TRX-${String(index).padStart(5, "0")}`);
-      later(3_600_000);
-      putStudent("STU-ANI");
-      // The newest change before the read: the next read starts from it, less the overlap.
-      putTransaction("TRX-HOUR-LATER");
-      expect(await pull("ADMIN", { force: true })).toBe(true);
-      expect(await localDb.transactions.count()).toBe(2501);
-      expect(localStorage.getItem(serverMarkKey(SCHOOL, "ADMIN", null, "transactions"))).not.toBeNull();
+    it.skipIf(backend.ownClock)(
+      "brings 2,500 transactions whole to a new device, then a late write with a morning device time",
+      async () => {
+        for (let index = 0; index < 2500; index += 1) putTransaction(`TRX-${String(index).padStart(5, "0")}`);
+        later(3_600_000);
+        putStudent("STU-ANI");
+        // The newest change before the read: the next read starts from it, less the overlap.
+        putTransaction("TRX-HOUR-LATER");
+        expect(await pull("ADMIN", { force: true })).toBe(true);
+        expect(await localDb.transactions.count()).toBe(2501);
+        expect(localStorage.getItem(serverMarkKey(SCHOOL, "ADMIN", null, "transactions"))).not.toBeNull();
 
-      // Recorded offline this morning on another device, sent only now.
-      later(3_800_000);
-      putTransaction("TRX-MORNING", { created_at: "2026-08-15T00:30:00.000Z", updated_at: "2026-08-15T00:30:00.000Z" });
-      expect(await pull("ADMIN")).toBe(true);
-      expect(await localDb.transactions.get("TRX-MORNING")).toMatchObject({ created_at: "2026-08-15T00:30:00.000Z" });
-      expect(await localDb.transactions.count()).toBe(2502);
+        // Recorded offline this morning on another device, sent only now.
+        later(3_800_000);
+        putTransaction("TRX-MORNING", { created_at: "2026-08-15T00:30:00.000Z", updated_at: "2026-08-15T00:30:00.000Z" });
+        expect(await pull("ADMIN")).toBe(true);
+        expect(await localDb.transactions.get("TRX-MORNING")).toMatchObject({ created_at: "2026-08-15T00:30:00.000Z" });
+        expect(await localDb.transactions.count()).toBe(2502);
 
-      // The incremental pull asked only for recent server changes, not the whole collection again.
-      const lists = world.cloud.log.filter((entry) => entry.op === "list" && entry.path.endsWith("/transactions"));
-      expect(lists.length).toBe(8); // the newest change, five full pages and the short sixth, then one incremental page
-    });
+        // The incremental pull asked only for recent server changes, not the whole collection again.
+        const lists = world.cloud.log.filter((entry) => entry.op === "list" && entry.path.endsWith("/transactions"));
+        expect(lists.length).toBe(8); // the newest change, five full pages and the short sixth, then one incremental page
+      },
+    );
 
     it("a first pull during which deposits land 6 minutes apart misses neither, on a page already read or not", async () => {
       for (let index = 0; index < 1100; index += 1) putStudent(`STU-${String(index).padStart(5, "0")}`);
@@ -401,7 +424,17 @@ export function runPullSuite(backend: EngineBackend): void {
         normalizeTeacher({ id: "TCH-SARI", school_id: SCHOOL, name: "Bu Sari", pin_code: VERIFIER, pin_set_by_teacher: true }),
         normalizeTeacher({ id: "TCH-BUDI", school_id: SCHOOL, name: "Pak Budi", pin_code: OTHER, pin_set_by_teacher: true }),
       ]);
-      await localDb.students.put(normalizeStudent({ id: "STU-ANI", school_id: SCHOOL, nis: "1", name: "Ani", class_name: "5A", pin_code: OTHER, pin_set_by_parent: true }));
+      await localDb.students.put(
+        normalizeStudent({
+          id: "STU-ANI",
+          school_id: SCHOOL,
+          nis: "1",
+          name: "Ani",
+          class_name: "5A",
+          pin_code: OTHER,
+          pin_set_by_parent: true,
+        }),
+      );
     }
 
     it("a teacher's phone keeps only its own verifier, from its own document, and forgets the invite's nonce", async () => {

@@ -114,7 +114,10 @@ export function runPushSuite(backend: EngineBackend): void {
     });
 
     it("counts every candidate failed without a cloud user and keeps their retry counts", async () => {
-      await queue({ collection: "transactions", doc_id: "TRX-1", payload: { id: "TRX-1", amount: 1000 } }, { collection: "students", doc_id: "STU-1" });
+      await queue(
+        { collection: "transactions", doc_id: "TRX-1", payload: { id: "TRX-1", amount: 1000 } },
+        { collection: "students", doc_id: "STU-1" },
+      );
       world.auth.setUser(null);
       expect(await pushOutbox()).toEqual({
         processed: 2,
@@ -129,7 +132,13 @@ export function runPushSuite(backend: EngineBackend): void {
 
     it("answers 0 / 0 / 0 for an empty outbox and for one whose entries all reached the retry limit", async () => {
       expect(await pushOutbox()).toEqual({ processed: 0, synced: 0, failed: 0 });
-      await queue({ collection: "transactions", doc_id: "TRX-1", payload: { id: "TRX-1", amount: 1000 }, retry_count: MAX_PUSH_RETRIES, last_error: "x" });
+      await queue({
+        collection: "transactions",
+        doc_id: "TRX-1",
+        payload: { id: "TRX-1", amount: 1000 },
+        retry_count: MAX_PUSH_RETRIES,
+        last_error: "x",
+      });
       expect(await pushOutbox()).toEqual({ processed: 0, synced: 0, failed: 0 });
       expect(await pushOutbox({ forceRetry: true })).toEqual({ processed: 1, synced: 1, failed: 0 });
     });
@@ -147,13 +156,22 @@ export function runPushSuite(backend: EngineBackend): void {
     ];
 
     it.each<[string, ReturnType<typeof sessionFor>, string[]]>([
-      ["an admin everything of the school", sessionFor("ADMIN"), ["schools", "fee_items", "student_fee_overrides", "expenses", "transactions", "students:STU-1", "students:STU-2"]],
-      ["a teacher no school, fee, override or expense entry", sessionFor("TEACHER", { teacher_id: "TCH-1" }), ["transactions", "students:STU-1", "students:STU-2"]],
+      [
+        "an admin everything of the school",
+        sessionFor("ADMIN"),
+        ["schools", "fee_items", "student_fee_overrides", "expenses", "transactions", "students:STU-1", "students:STU-2"],
+      ],
+      [
+        "a teacher no school, fee, override or expense entry",
+        sessionFor("TEACHER", { teacher_id: "TCH-1" }),
+        ["transactions", "students:STU-1", "students:STU-2"],
+      ],
       ["a parent only the own student", sessionFor("PARENT", { student_id: "STU-1" }), ["students:STU-1"]],
       ["a parent without a student nothing", sessionFor("PARENT"), []],
     ])("lets %s", async (_label, session, expected) => {
       saveLockedSession(session);
-      if (session.role === "TEACHER") world.cloud.put(`schools/${SCHOOL}/teachers/TCH-1`, { id: "TCH-1", status: "ACTIVE", assigned_classes: ["5A"] });
+      if (session.role === "TEACHER")
+        world.cloud.put(`schools/${SCHOOL}/teachers/TCH-1`, { id: "TCH-1", status: "ACTIVE", assigned_classes: ["5A"] });
       if (session.role === "PARENT" && session.student_id) world.cloud.put(studentPath("STU-1"), { id: "STU-1", class_name: "5A" });
       await queue(...mixed);
 
@@ -179,7 +197,15 @@ export function runPushSuite(backend: EngineBackend): void {
       saveLockedSession(sessionFor("PARENT", { student_id: "STU-1" }));
       world.cloud.put(studentPath("STU-1"), { id: "STU-1" });
       const message = (id: string, studentId: string) =>
-        normalizeParentMessage({ id, school_id: SCHOOL, student_id: studentId, title: "Info", body: "Isi", created_at: AT, sync_status: "PENDING" });
+        normalizeParentMessage({
+          id,
+          school_id: SCHOOL,
+          student_id: studentId,
+          title: "Info",
+          body: "Isi",
+          created_at: AT,
+          sync_status: "PENDING",
+        });
       await localDb.parentMessages.bulkPut([message("MSG-OWN", "STU-1"), message("MSG-OTHER", "STU-2"), message("MSG-GONE", "STU-1")]);
       world.cloud.put(`schools/${SCHOOL}/parent_messages/MSG-OWN`, { id: "MSG-OWN", student_id: "STU-1", title: "Info", body: "Isi" });
       const marks = { read_at: AT, dismissed_by_parent_at: AT, updated_at: AT, title: "forged" };
@@ -253,11 +279,28 @@ export function runPushSuite(backend: EngineBackend): void {
       const other = { school_id: NEW_SCHOOL, name: "SD Lain", initial_admin_email: "lain@sekolah.test" };
       if (taken) world.cloud.put(`schools/${NEW_SCHOOL}`, other);
       await enqueueOutbox([
-        { collection: "schools", doc_id: NEW_SCHOOL, school_id: NEW_SCHOOL, operation: "UPSERT", payload: { school_id: NEW_SCHOOL, name: "SD Baru", initial_admin_email: "baru@sekolah.test" }, created_at: AT, retry_count: 0, create_only: true },
+        {
+          collection: "schools",
+          doc_id: NEW_SCHOOL,
+          school_id: NEW_SCHOOL,
+          operation: "UPSERT",
+          payload: { school_id: NEW_SCHOOL, name: "SD Baru", initial_admin_email: "baru@sekolah.test" },
+          created_at: AT,
+          retry_count: 0,
+          create_only: true,
+        },
       ]);
       // A second save before the push (the main admin changed, say) keeps the mark.
       await enqueueOutbox([
-        { collection: "schools", doc_id: NEW_SCHOOL, school_id: NEW_SCHOOL, operation: "UPSERT", payload: { school_id: NEW_SCHOOL, name: "SD Baru", admin_phone: "6281234567890" }, created_at: AT, retry_count: 0 },
+        {
+          collection: "schools",
+          doc_id: NEW_SCHOOL,
+          school_id: NEW_SCHOOL,
+          operation: "UPSERT",
+          payload: { school_id: NEW_SCHOOL, name: "SD Baru", admin_phone: "6281234567890" },
+          created_at: AT,
+          retry_count: 0,
+        },
       ]);
       expect((await outbox()).map((entry) => entry.create_only)).toEqual([true]);
 
@@ -274,7 +317,15 @@ export function runPushSuite(backend: EngineBackend): void {
     });
 
     it("merges an UPSERT without absent values, stamps the server time and marks the local record", async () => {
-      const tx = normalizeTransaction({ id: "TRX-1", school_id: SCHOOL, student_id: "STU-1", amount: 5000, type: "TABUNGAN_WAJIB", created_at: AT, sync_status: "PENDING" });
+      const tx = normalizeTransaction({
+        id: "TRX-1",
+        school_id: SCHOOL,
+        student_id: "STU-1",
+        amount: 5000,
+        type: "TABUNGAN_WAJIB",
+        created_at: AT,
+        sync_status: "PENDING",
+      });
       await localDb.transactions.put(tx);
       world.cloud.put(`schools/${SCHOOL}/transactions/TRX-1`, { kept: "yes" });
       await queue({ collection: "transactions", doc_id: "TRX-1", payload: { ...tx, note: undefined, nested: { a: undefined, b: 1 } } });
@@ -290,7 +341,14 @@ export function runPushSuite(backend: EngineBackend): void {
     });
 
     it("keeps a record pending when a newer change of it was queued during the write", async () => {
-      const tx = normalizeTransaction({ id: "TRX-1", school_id: SCHOOL, student_id: "STU-1", amount: 5000, created_at: AT, sync_status: "PENDING" });
+      const tx = normalizeTransaction({
+        id: "TRX-1",
+        school_id: SCHOOL,
+        student_id: "STU-1",
+        amount: 5000,
+        created_at: AT,
+        sync_status: "PENDING",
+      });
       await localDb.transactions.put(tx);
       await queue({ collection: "transactions", doc_id: "TRX-1", payload: tx });
       const gated = gate(world, {
@@ -327,7 +385,10 @@ export function runPushSuite(backend: EngineBackend): void {
     });
 
     it("removes the proof from the cloud after the school prunes it locally", async () => {
-      const stored = { transfer_proof_data_url: "https://companion.test/r2/proof?k=proofs%2FSTL-1.jpg", transfer_proof_r2_key: "proofs/STL-1.jpg" };
+      const stored = {
+        transfer_proof_data_url: "https://companion.test/r2/proof?k=proofs%2FSTL-1.jpg",
+        transfer_proof_r2_key: "proofs/STL-1.jpg",
+      };
       const settlement = normalizeSettlement({
         id: "STL-1",
         school_id: SCHOOL,
@@ -343,7 +404,9 @@ export function runPushSuite(backend: EngineBackend): void {
       await localDb.settlements.put(settlement);
       world.cloud.put(`schools/${SCHOOL}/settlements/STL-1`, { ...settlement, sync_status: "SYNCED" });
 
-      expect(await pruneTransferProofs({ schoolId: SCHOOL, mode: "VERIFIED_180D", actorName: "Bendahara" })).toMatchObject({ prunedCount: 1 });
+      expect(await pruneTransferProofs({ schoolId: SCHOOL, mode: "VERIFIED_180D", actorName: "Bendahara" })).toMatchObject({
+        prunedCount: 1,
+      });
       expect(await pushOutbox()).toEqual({ processed: 1, synced: 1, failed: 0 });
 
       const doc = world.cloud.read(`schools/${SCHOOL}/settlements/STL-1`);
@@ -425,19 +488,35 @@ export function runPushSuite(backend: EngineBackend): void {
     });
 
     it.each<[string, Record<string, unknown> | null, Record<string, unknown>]>([
-      ["merges every field but the counters into a document an UPSERT made", { id: "STU-1", saldo_wajib: 9000, saldo_sunah: 70, spp_paid_months: ["2026-07"] }, { saldo_wajib: 9000, saldo_sunah: 70, spp_paid_months: ["2026-07"] }],
+      [
+        "merges every field but the counters into a document an UPSERT made",
+        { id: "STU-1", saldo_wajib: 9000, saldo_sunah: 70, spp_paid_months: ["2026-07"] },
+        { saldo_wajib: 9000, saldo_sunah: 70, spp_paid_months: ["2026-07"] },
+      ],
       ["creates a missing document with every field", null, { saldo_wajib: 100, saldo_sunah: 5, spp_paid_months: ["2026-08"] }],
-      ["writes every field over a document made only by deltas", { school_id: SCHOOL, saldo_wajib: 40 }, { saldo_wajib: 100, saldo_sunah: 5, spp_paid_months: ["2026-08"] }],
+      [
+        "writes every field over a document made only by deltas",
+        { school_id: SCHOOL, saldo_wajib: 40 },
+        { saldo_wajib: 100, saldo_sunah: 5, spp_paid_months: ["2026-08"] },
+      ],
     ])("%s", async (_label, existing, counters) => {
       if (existing) world.cloud.put(studentPath("STU-1"), existing);
-      await queue({ collection: "students", doc_id: "STU-1", payload: student("STU-1", { name: "Ani Baru", saldo_wajib: 100, saldo_sunah: 5, spp_paid_months: ["2026-08"] }) });
+      await queue({
+        collection: "students",
+        doc_id: "STU-1",
+        payload: student("STU-1", { name: "Ani Baru", saldo_wajib: 100, saldo_sunah: 5, spp_paid_months: ["2026-08"] }),
+      });
       await pushOutbox();
       expect(world.cloud.read(studentPath("STU-1"))).toMatchObject({ id: "STU-1", name: "Ani Baru", ...counters });
     });
 
     it("keeps a teacher's cloud wallet when the profile is saved", async () => {
       world.cloud.put(`schools/${SCHOOL}/teachers/TCH-1`, { id: "TCH-1", wallet_balance: 700 });
-      await queue({ collection: "teachers", doc_id: "TCH-1", payload: normalizeTeacher({ id: "TCH-1", school_id: SCHOOL, name: "Bu Sari", wallet_balance: 0 }) });
+      await queue({
+        collection: "teachers",
+        doc_id: "TCH-1",
+        payload: normalizeTeacher({ id: "TCH-1", school_id: SCHOOL, name: "Bu Sari", wallet_balance: 0 }),
+      });
       await pushOutbox();
       expect(world.cloud.read(`schools/${SCHOOL}/teachers/TCH-1`)).toMatchObject({ name: "Bu Sari", wallet_balance: 700 });
     });
@@ -460,7 +539,15 @@ export function runPushSuite(backend: EngineBackend): void {
         });
       }
       await saveTeacher(
-        { id: `ADMIN-DUAL-${SCHOOL}`, school_id: SCHOOL, name: "Bu Bendahara", session_version: 1, pin_code: "", status: "ACTIVE", assigned_classes: ["7A"] },
+        {
+          id: `ADMIN-DUAL-${SCHOOL}`,
+          school_id: SCHOOL,
+          name: "Bu Bendahara",
+          session_version: 1,
+          pin_code: "",
+          status: "ACTIVE",
+          assigned_classes: ["7A"],
+        },
         { keepExisting: TEACHER_ACCOUNT_FIELDS },
       );
       await pushOutbox();
@@ -558,7 +645,14 @@ export function runPushSuite(backend: EngineBackend): void {
       world.cloud.put(`schools/${SCHOOL}/teachers/TCH-1`, { ...teacher });
       await saveStudent(ani);
       await pushOutbox();
-      await recordTransaction({ schoolId: SCHOOL, studentId: "STU-1", teacherId: "TCH-1", teacherName: "Bu Sari", type: "TABUNGAN_WAJIB", amount: 10000 });
+      await recordTransaction({
+        schoolId: SCHOOL,
+        studentId: "STU-1",
+        teacherId: "TCH-1",
+        teacherName: "Bu Sari",
+        type: "TABUNGAN_WAJIB",
+        amount: 10000,
+      });
       expect(await pushOutbox()).toMatchObject({ failed: 0, synced: 3 });
       expect(world.cloud.read(studentPath("STU-1"))?.saldo_wajib).toBe(11500);
 
@@ -576,14 +670,26 @@ export function runPushSuite(backend: EngineBackend): void {
   describe("entries of one document go in order", () => {
     const save = (saldo: number, extra: Partial<NewOutboxEntry> = {}) =>
       ({ collection: "students", doc_id: "STU-1", payload: student("STU-1", { saldo_wajib: saldo }), ...extra }) as const;
-    const deposit = { collection: "students", doc_id: "STU-1", operation: "DELTA_INCREMENT", payload: { saldo_wajib_delta: 10000, updated_at: AT } } as const;
+    const deposit = {
+      collection: "students",
+      doc_id: "STU-1",
+      operation: "DELTA_INCREMENT",
+      payload: { saldo_wajib_delta: 10000, updated_at: AT },
+    } as const;
 
     // A delta never makes a document: where it comes first, the cloud already holds the student.
     const held = { id: "STU-1", saldo_wajib: 0 };
-    it.each<[string, Array<Partial<NewOutboxEntry> & Pick<NewOutboxEntry, "collection" | "doc_id">>, boolean, Record<string, unknown> | undefined]>([
+    it.each<
+      [string, Array<Partial<NewOutboxEntry> & Pick<NewOutboxEntry, "collection" | "doc_id">>, boolean, Record<string, unknown> | undefined]
+    >([
       ["the first save fails before a deposit", [save(0), deposit], true, undefined],
       ["a deposit fails before a later save", [deposit, save(10000)], true, held],
-      ["the first save waits at the retry limit before a deposit", [save(0, { retry_count: MAX_PUSH_RETRIES, last_error: "x" }), deposit], false, undefined],
+      [
+        "the first save waits at the retry limit before a deposit",
+        [save(0, { retry_count: MAX_PUSH_RETRIES, last_error: "x" }), deposit],
+        false,
+        undefined,
+      ],
     ])("keeps the balance whole when %s", async (_label, entries, failOnce, before) => {
       if (before) world.cloud.put(studentPath("STU-1"), before);
       let refused = !failOnce;
@@ -611,7 +717,9 @@ export function runPushSuite(backend: EngineBackend): void {
       const gated = gate(world, {
         hold: false,
         beforeFirstWrite: () =>
-          enqueueOutbox([{ collection: "students", doc_id: "STU-1", school_id: SCHOOL, operation: "DELETE", created_at: AT, retry_count: 0 }]),
+          enqueueOutbox([
+            { collection: "students", doc_id: "STU-1", school_id: SCHOOL, operation: "DELETE", created_at: AT, retry_count: 0 },
+          ]),
       });
       world.useDatabase(gated.database);
 
@@ -664,19 +772,36 @@ export function runPushSuite(backend: EngineBackend): void {
 
     it("stores the fallback text for a failure without a message and goes on with the next entry", async () => {
       world.cloud.refuse((request) => request.path.endsWith("TRX-1"), { code: "internal", message: "" });
-      await queue({ collection: "transactions", doc_id: "TRX-1", payload: { id: "TRX-1", amount: 1000 } }, { collection: "transactions", doc_id: "TRX-2", payload: { id: "TRX-2", amount: 1000 } });
+      await queue(
+        { collection: "transactions", doc_id: "TRX-1", payload: { id: "TRX-1", amount: 1000 } },
+        { collection: "transactions", doc_id: "TRX-2", payload: { id: "TRX-2", amount: 1000 } },
+      );
       expect(await pushOutbox()).toEqual({ processed: 2, synced: 1, failed: 1, lastError: PUSH_FAILURE_FALLBACK_MESSAGE });
       expect(await outbox()).toMatchObject([{ doc_id: "TRX-1", last_error: PUSH_FAILURE_FALLBACK_MESSAGE }]);
     });
 
     it.each<[string, NewOutboxEntry["collection"], string]>([
-      ["an expense", "expenses", `Aturan keamanan Firebase (firestore.rules) untuk Pos Iuran, Dispensasi, & Pengeluaran belum dipublikasikan ke proyek nobirela-uji.`],
-      ["a fee item", "fee_items", `Aturan keamanan Firebase (firestore.rules) untuk Pos Iuran, Dispensasi, & Pengeluaran belum dipublikasikan ke proyek ${CLOUD_PROJECT_ID}.`],
+      [
+        "an expense",
+        "expenses",
+        `Aturan keamanan Firebase (firestore.rules) untuk Pos Iuran, Dispensasi, & Pengeluaran belum dipublikasikan ke proyek nobirela-uji.`,
+      ],
+      [
+        "a fee item",
+        "fee_items",
+        `Aturan keamanan Firebase (firestore.rules) untuk Pos Iuran, Dispensasi, & Pengeluaran belum dipublikasikan ke proyek ${CLOUD_PROJECT_ID}.`,
+      ],
       ["a transaction", "transactions", PUSH_REFUSED_MESSAGE],
     ])("explains a permission refusal of %s", async (_label, collection, text) => {
       world.cloud.refuse((request) => request.op === "set" && request.path.includes(`/${collection}/`));
       await queue({ collection, doc_id: "DOC-1", payload: { id: "DOC-1" } });
-      expect(await pushOutbox()).toEqual({ processed: 1, synced: 0, failed: 1, lastError: text, refused: [{ label: expect.any(String), reason: text }] });
+      expect(await pushOutbox()).toEqual({
+        processed: 1,
+        synced: 0,
+        failed: 1,
+        lastError: text,
+        refused: [{ label: expect.any(String), reason: text }],
+      });
       expect(await outbox()).toMatchObject([{ retry_count: 1, last_error: text }]);
     });
 
@@ -692,7 +817,10 @@ export function runPushSuite(backend: EngineBackend): void {
     it("wipes a school deleted in the cloud once, tells the caller and sends nothing", async () => {
       world.cloud.remove(`schools/${SCHOOL}`);
       await localDb.students.put(student("STU-1"));
-      await queue({ collection: "transactions", doc_id: "TRX-1", payload: { id: "TRX-1", amount: 1000 } }, { collection: "students", doc_id: "STU-1" });
+      await queue(
+        { collection: "transactions", doc_id: "TRX-1", payload: { id: "TRX-1", amount: 1000 } },
+        { collection: "students", doc_id: "STU-1" },
+      );
       const onAccessRevoked = vi.fn();
 
       const outcome = await pushOutbox({ onAccessRevoked });
@@ -717,7 +845,10 @@ export function runPushSuite(backend: EngineBackend): void {
         world.cloud.remove(`schools/${SCHOOL}`);
         return true;
       });
-      await queue({ collection: "transactions", doc_id: "TRX-1", payload: { id: "TRX-1", amount: 1000 } }, { collection: "transactions", doc_id: "TRX-2", payload: { id: "TRX-2", amount: 1000 } });
+      await queue(
+        { collection: "transactions", doc_id: "TRX-1", payload: { id: "TRX-1", amount: 1000 } },
+        { collection: "transactions", doc_id: "TRX-2", payload: { id: "TRX-2", amount: 1000 } },
+      );
       const onAccessRevoked = vi.fn();
 
       const outcome = await pushOutbox({ onAccessRevoked });
@@ -829,7 +960,13 @@ export function runPushSuite(backend: EngineBackend): void {
         const body = request.json as { entityId: string };
         return { json: { ok: true, url: `https://companion.test/r2/proof?k=${body.entityId}`, key: body.entityId } };
       });
-      const expense = normalizeExpense({ id: "EXP-1", school_id: SCHOOL, amount: 5000, proof_data_url: "data:image/png;base64,AAAA", sync_status: "PENDING" });
+      const expense = normalizeExpense({
+        id: "EXP-1",
+        school_id: SCHOOL,
+        amount: 5000,
+        proof_data_url: "data:image/png;base64,AAAA",
+        sync_status: "PENDING",
+      });
       await localDb.expenses.put(expense);
       await queue({ collection: "expenses", doc_id: "EXP-1", payload: expense });
 
@@ -875,14 +1012,23 @@ export function runPushSuite(backend: EngineBackend): void {
       expect(upload.json).toEqual({ schoolId: SCHOOL, entityId: "STL-1", scope: "proof", dataUrl: proof });
       expect(upload.headers.authorization).toMatch(/^Bearer \S+/);
       expect(cloudCopyAtUpload).toBeUndefined();
-      const stored = { transfer_proof_data_url: "https://companion.test/r2/proof?k=proofs%2FSTL-1.jpg", transfer_proof_r2_key: "proofs/STL-1.jpg" };
+      const stored = {
+        transfer_proof_data_url: "https://companion.test/r2/proof?k=proofs%2FSTL-1.jpg",
+        transfer_proof_r2_key: "proofs/STL-1.jpg",
+      };
       expect(world.cloud.read(settlementPath)).toMatchObject({ id: "STL-1", amount: 25000, ...stored, sync_status: "SYNCED" });
       expect(await localDb.settlements.get("STL-1")).toMatchObject({ ...stored, sync_status: "SYNCED" });
     });
 
     it.each<[string, () => void]>([
-      ["the upload is refused", () => server.route("POST", "/r2/proof-upload", () => ({ status: 500, json: { ok: false, error: "penuh" } }))],
-      ["the answer lacks the key", () => server.route("POST", "/r2/proof-upload", () => ({ json: { ok: true, url: "https://companion.test/r2/proof?k=x" } }))],
+      [
+        "the upload is refused",
+        () => server.route("POST", "/r2/proof-upload", () => ({ status: 500, json: { ok: false, error: "penuh" } })),
+      ],
+      [
+        "the answer lacks the key",
+        () => server.route("POST", "/r2/proof-upload", () => ({ json: { ok: true, url: "https://companion.test/r2/proof?k=x" } })),
+      ],
       ["no ID token can be had", () => world.auth.failWith("getIdToken", "auth/network-request-failed")],
     ])("writes a settlement's data URL unchanged when %s", async (_label, arrange) => {
       server.route("POST", "/r2/proof-upload", () => ({ json: { ok: true, url: "https://companion.test/r2/proof?k=x", key: "x" } }));
@@ -905,11 +1051,20 @@ export function runPushSuite(backend: EngineBackend): void {
       });
       const logo = "data:image/png;base64,TE9HTw==";
       const photo = "data:image/jpeg;base64,Rk9UTw==";
-      await queue({ collection: "schools", doc_id: SCHOOL, payload: { school_id: SCHOOL, logo_data_url: logo, treasurer_photo_url: photo } });
+      await queue({
+        collection: "schools",
+        doc_id: SCHOOL,
+        payload: { school_id: SCHOOL, logo_data_url: logo, treasurer_photo_url: photo },
+      });
 
       await pushOutbox();
 
-      expect(server.requestsTo("/r2/proof-upload").map((request) => (request.json as { scope: string }).scope).sort()).toEqual(["logo", "profile"]);
+      expect(
+        server
+          .requestsTo("/r2/proof-upload")
+          .map((request) => (request.json as { scope: string }).scope)
+          .sort(),
+      ).toEqual(["logo", "profile"]);
       expect(world.cloud.read(`schools/${SCHOOL}`)).toMatchObject({
         logo_data_url: "https://companion.test/r2/proof?k=logo",
         treasurer_photo_url: photo,

@@ -71,24 +71,48 @@ export function runRemovalsSuite(backend: EngineBackend): void {
   }
 
   type Table = "students" | "feeItems" | "studentFeeOverrides" | "expenses";
-  const ids = (table: Table) => async () =>
-    (await localDb.table(table).toArray()).map((row: { id: string }) => row.id).sort();
+  const ids = (table: Table) => async () => (await localDb.table(table).toArray()).map((row: { id: string }) => row.id).sort();
 
   beforeEach(async () => {
     world = await setUpWorld(SESSIONS.laptop, backend);
     const put = (path: string, data: object) =>
       world.cloud.put(`${base}/${path}`, { school_id: SCHOOL, created_at: AT, updated_at: AT, ...data, synced_at: serverTimestamp() });
     put("students/STU-1", { id: "STU-1", nis: "1001", name: "Ani", class_name: "5A", saldo_wajib: 0, saldo_sunah: 0, spp_paid_months: [] });
-    put("students/STU-2", { id: "STU-2", nis: "1002", name: "Budi", class_name: "5A", saldo_wajib: 0, saldo_sunah: 0, spp_paid_months: [] });
-    put("students/STU-3", { id: "STU-3", nis: "1003", name: "Citra", class_name: "6A", saldo_wajib: 0, saldo_sunah: 0, spp_paid_months: [] });
+    put("students/STU-2", {
+      id: "STU-2",
+      nis: "1002",
+      name: "Budi",
+      class_name: "5A",
+      saldo_wajib: 0,
+      saldo_sunah: 0,
+      spp_paid_months: [],
+    });
+    put("students/STU-3", {
+      id: "STU-3",
+      nis: "1003",
+      name: "Citra",
+      class_name: "6A",
+      saldo_wajib: 0,
+      saldo_sunah: 0,
+      spp_paid_months: [],
+    });
     put("teachers/TCH-1", { id: "TCH-1", name: "Bu Sari", status: "ACTIVE", assigned_classes: ["5A"], wallet_balance: 0 });
     put("fee_items/FEE-1", normalizeFeeItem({ id: "FEE-1", name: "Buku Tahunan", amount: 30000, created_at: AT, updated_at: AT }, SCHOOL));
     put("fee_items/FEE-2", normalizeFeeItem({ id: "FEE-2", name: "Kaos Olahraga", amount: 50000, created_at: AT, updated_at: AT }, SCHOOL));
     put(
       "student_fee_overrides/STU-1__FEE-2",
-      normalizeStudentFeeOverride({ id: "STU-1__FEE-2", student_id: "STU-1", fee_item_id: "FEE-2", discount_amount: 10000, created_at: AT, updated_at: AT }, SCHOOL),
+      normalizeStudentFeeOverride(
+        { id: "STU-1__FEE-2", student_id: "STU-1", fee_item_id: "FEE-2", discount_amount: 10000, created_at: AT, updated_at: AT },
+        SCHOOL,
+      ),
     );
-    put("expenses/EXP-1", normalizeExpense({ id: "EXP-1", title: "Cetak buku", amount: 50000, expense_date: "2026-08-14", created_at: AT, updated_at: AT }, SCHOOL));
+    put(
+      "expenses/EXP-1",
+      normalizeExpense(
+        { id: "EXP-1", title: "Cetak buku", amount: 50000, expense_date: "2026-08-14", created_at: AT, updated_at: AT },
+        SCHOOL,
+      ),
+    );
     clients.clear();
     states.clear();
     minutes = 0;
@@ -101,11 +125,35 @@ export function runRemovalsSuite(backend: EngineBackend): void {
 
   describe("a removal reaches every device's next ordinary pull", () => {
     it.each<[string, () => Promise<unknown>, Table, string, DeviceName[]]>([
-      ["a student entered by mistake", () => deleteStudent({ schoolId: SCHOOL, studentId: "STU-2", deletedBy: "Bu Rina" }), "students", "STU-2", ["tablet", "phone"]],
-      ["a final class cleared from the roster", () => deleteClassStudents({ schoolId: SCHOOL, graduatingClass: "6A" }), "students", "STU-3", ["tablet", "phone"]],
+      [
+        "a student entered by mistake",
+        () => deleteStudent({ schoolId: SCHOOL, studentId: "STU-2", deletedBy: "Bu Rina" }),
+        "students",
+        "STU-2",
+        ["tablet", "phone"],
+      ],
+      [
+        "a final class cleared from the roster",
+        () => deleteClassStudents({ schoolId: SCHOOL, graduatingClass: "6A" }),
+        "students",
+        "STU-3",
+        ["tablet", "phone"],
+      ],
       ["a fee item", () => deleteFeeItem(SCHOOL, "FEE-1"), "feeItems", "FEE-1", ["tablet", "phone", "parent"]],
-      ["a fee item, and its students' adjustments with it", () => deleteFeeItem(SCHOOL, "FEE-2"), "studentFeeOverrides", "STU-1__FEE-2", ["tablet", "phone", "parent"]],
-      ["a student's fee adjustment", () => deleteStudentFeeOverride(SCHOOL, "STU-1__FEE-2"), "studentFeeOverrides", "STU-1__FEE-2", ["tablet", "phone", "parent"]],
+      [
+        "a fee item, and its students' adjustments with it",
+        () => deleteFeeItem(SCHOOL, "FEE-2"),
+        "studentFeeOverrides",
+        "STU-1__FEE-2",
+        ["tablet", "phone", "parent"],
+      ],
+      [
+        "a student's fee adjustment",
+        () => deleteStudentFeeOverride(SCHOOL, "STU-1__FEE-2"),
+        "studentFeeOverrides",
+        "STU-1__FEE-2",
+        ["tablet", "phone", "parent"],
+      ],
       ["an expense", () => deleteExpense(SCHOOL, "EXP-1"), "expenses", "EXP-1", ["tablet"]],
     ])("%s", async (_label, remove, table, id, devices) => {
       for (const name of devices) expect(await on(name, ids(table))).toContain(id);
@@ -131,7 +179,9 @@ export function runRemovalsSuite(backend: EngineBackend): void {
       await on("phone", () => pull("phone"));
       expect(await offered()).toEqual(["FEE-2"]);
       await on("phone", () =>
-        expect(recordTransaction({ ...payment, feeItemId: "FEE-1", amount: 30000 })).rejects.toThrow("Pos Iuran tidak ditemukan pada sekolah aktif."),
+        expect(recordTransaction({ ...payment, feeItemId: "FEE-1", amount: 30000 })).rejects.toThrow(
+          "Pos Iuran tidak ditemukan pada sekolah aktif.",
+        ),
       );
     });
 
@@ -201,7 +251,9 @@ export function runRemovalsSuite(backend: EngineBackend): void {
     });
 
     it("an expense the laptop edited and the tablet then deleted is gone from the laptop after its ordinary pull", async () => {
-      await on("laptop", () => saveExpense({ id: "EXP-1", schoolId: SCHOOL, title: "Cetak buku", amount: 70000, recordedByName: "Bu Rina" }));
+      await on("laptop", () =>
+        saveExpense({ id: "EXP-1", schoolId: SCHOOL, title: "Cetak buku", amount: 70000, recordedByName: "Bu Rina" }),
+      );
       await sync("laptop");
       await on("tablet", () => deleteExpense(SCHOOL, "EXP-1"));
       await sync("tablet");

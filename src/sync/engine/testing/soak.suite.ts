@@ -27,13 +27,7 @@ import type { Session } from "../../../session";
 import { serverTimestamp } from "../../cloud";
 import type { CloudDatabase } from "../../cloud";
 import { pullSchoolData } from "../pull";
-import {
-  PUSH_CONFLICT_MESSAGE,
-  PUSH_MISSING_TARGET_MESSAGE,
-  pushOutbox,
-  savingsShortMessage,
-  sppPaidElsewhereMessage,
-} from "../push";
+import { PUSH_CONFLICT_MESSAGE, PUSH_MISSING_TARGET_MESSAGE, pushOutbox, savingsShortMessage, sppPaidElsewhereMessage } from "../push";
 import type { AnyEngineWorld, DeviceState, EngineBackend, EngineDevice } from "./test-kit";
 import { AT, SCHOOL, bringBack, outbox, sessionFor, setAside, setUpWorld, switchToDevice, tearDownWorld } from "./test-kit";
 
@@ -56,9 +50,7 @@ function isConflictReason(text: string): boolean {
 }
 
 /** The seeds a run goes through; `SOAK_SEED=<n>` replays one. */
-export const SOAK_SEEDS: readonly number[] = process.env.SOAK_SEED
-  ? [Number(process.env.SOAK_SEED)]
-  : [20_261_230, 1, 2, 3, 5, 8, 13, 21];
+export const SOAK_SEEDS: readonly number[] = process.env.SOAK_SEED ? [Number(process.env.SOAK_SEED)] : [20_261_230, 1, 2, 3, 5, 8, 13, 21];
 
 /** A small seeded generator, so that a failing run can be repeated. */
 function randomFrom(seed: number): () => number {
@@ -98,7 +90,15 @@ export function runSoakSuite(backend: EngineBackend, operations: number): void {
     const put = (path: string, data: Record<string, unknown>) =>
       world.cloud.put(path, { school_id: SCHOOL, created_at: AT, updated_at: AT, ...data, synced_at: serverTimestamp() });
     [...STUDENTS, NEW_STUDENT].forEach((id, index) =>
-      put(`${base}/students/${id}`, { id, nis: String(1000 + index), name: `Siswa ${index}`, class_name: "5A", saldo_wajib: 0, saldo_sunah: 0, spp_paid_months: [] }),
+      put(`${base}/students/${id}`, {
+        id,
+        nis: String(1000 + index),
+        name: `Siswa ${index}`,
+        class_name: "5A",
+        saldo_wajib: 0,
+        saldo_sunah: 0,
+        spp_paid_months: [],
+      }),
     );
     TEACHERS.forEach((id) => put(`${base}/teachers/${id}`, { id, name: `Guru ${id}`, assigned_classes: ["5A"], wallet_balance: 0 }));
   }
@@ -118,108 +118,144 @@ export function runSoakSuite(backend: EngineBackend, operations: number): void {
         student.saldo_sunah += effect.sunah;
         if (effect.sppMonthAdded) student.months.add(effect.sppMonthAdded);
       }
-      if (tx.teacher_id && wallets.has(tx.teacher_id)) wallets.set(tx.teacher_id, (wallets.get(tx.teacher_id) ?? 0) + teacherWalletEffect(tx));
+      if (tx.teacher_id && wallets.has(tx.teacher_id))
+        wallets.set(tx.teacher_id, (wallets.get(tx.teacher_id) ?? 0) + teacherWalletEffect(tx));
     }
     return { students, wallets };
   }
 
   describe(`soak on the ${backend.name}: three devices, lost answers, drops and crashes`, () => {
-    it.each(SOAK_SEEDS)(`seed %i: ${operations} random operations leave the cloud and every device agreeing`, async (seed) => {
-      seedCloud();
-      const random = randomFrom(seed);
-      // Ids drawn from the seed as well, so that the run replays exactly.
-      const idRandom = randomFrom(seed ^ 0x5eed);
-      vi.spyOn(globalThis.crypto, "getRandomValues").mockImplementation(<T extends ArrayBufferView | null>(array: T): T => {
-        if (array instanceof Uint8Array) for (let i = 0; i < array.length; i += 1) array[i] = Math.floor(idRandom() * 256);
-        return array;
-      });
-      const pick = <T,>(items: readonly T[]): T => items[Math.floor(random() * items.length)];
-      const devices: Device[] = [
-        // One phone's clock runs hours ahead, the other's hours behind.
-        { client: world.cloud.client({ name: "phone-1" }), uid: "uid-t1", session: sessionFor("TEACHER", { teacher_id: "TCH-1" }), recorder: "TCH-1", clockOffMs: 3 * 3_600_000, state: null },
-        { client: world.cloud.client({ name: "phone-2" }), uid: "uid-t2", session: sessionFor("TEACHER", { teacher_id: "TCH-2" }), recorder: "TCH-2", clockOffMs: -2 * 3_600_000, state: null },
-        { client: world.cloud.client({ name: "laptop" }), uid: "uid-admin", session: sessionFor("ADMIN"), recorder: "TCH-1", clockOffMs: 0, state: null },
-      ];
-      let clockMs = Date.parse(AT);
-      /** The device that runs now, whose clock the writes read. */
-      let running: Device | null = null;
-      const setClock = (): void => setClockForTests(new Date(clockMs + (running?.clockOffMs ?? 0)).toISOString());
-      const tick = (): void => {
-        clockMs += 4 * 60_000;
-        setClock();
-      };
-      const pull = (device: Device) =>
-        pullSchoolData({ schoolId: SCHOOL, role: device.session.role, teacherId: device.session.teacher_id });
+    it.each(SOAK_SEEDS)(
+      `seed %i: ${operations} random operations leave the cloud and every device agreeing`,
+      async (seed) => {
+        seedCloud();
+        const random = randomFrom(seed);
+        // Ids drawn from the seed as well, so that the run replays exactly.
+        const idRandom = randomFrom(seed ^ 0x5eed);
+        vi.spyOn(globalThis.crypto, "getRandomValues").mockImplementation(<T extends ArrayBufferView | null>(array: T): T => {
+          if (array instanceof Uint8Array) for (let i = 0; i < array.length; i += 1) array[i] = Math.floor(idRandom() * 256);
+          return array;
+        });
+        const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)];
+        const devices: Device[] = [
+          // One phone's clock runs hours ahead, the other's hours behind.
+          {
+            client: world.cloud.client({ name: "phone-1" }),
+            uid: "uid-t1",
+            session: sessionFor("TEACHER", { teacher_id: "TCH-1" }),
+            recorder: "TCH-1",
+            clockOffMs: 3 * 3_600_000,
+            state: null,
+          },
+          {
+            client: world.cloud.client({ name: "phone-2" }),
+            uid: "uid-t2",
+            session: sessionFor("TEACHER", { teacher_id: "TCH-2" }),
+            recorder: "TCH-2",
+            clockOffMs: -2 * 3_600_000,
+            state: null,
+          },
+          {
+            client: world.cloud.client({ name: "laptop" }),
+            uid: "uid-admin",
+            session: sessionFor("ADMIN"),
+            recorder: "TCH-1",
+            clockOffMs: 0,
+            state: null,
+          },
+        ];
+        let clockMs = Date.parse(AT);
+        /** The device that runs now, whose clock the writes read. */
+        let running: Device | null = null;
+        const setClock = (): void => setClockForTests(new Date(clockMs + (running?.clockOffMs ?? 0)).toISOString());
+        const tick = (): void => {
+          clockMs += 4 * 60_000;
+          setClock();
+        };
+        const pull = (device: Device) =>
+          pullSchoolData({ schoolId: SCHOOL, role: device.session.role, teacherId: device.session.teacher_id });
 
-      const seen = { lostAnswers: 0, crashes: 0, drops: 0, interleaved: 0, handOvers: 0, decisions: 0 };
-      const answersArrive = world.cloud.loseAnswers((request) => {
-        const lost = request.path.includes("/applied_ops/") && random() < 0.25;
-        if (lost) seen.lostAnswers += 1;
-        return lost;
-      });
-      /** Every payment a device recorded, and those its outbox listed as a conflict. */
-      const recorded = new Set<string>();
-      const conflicted = new Set<string>();
+        const seen = { lostAnswers: 0, crashes: 0, drops: 0, interleaved: 0, handOvers: 0, decisions: 0 };
+        const answersArrive = world.cloud.loseAnswers((request) => {
+          const lost = request.path.includes("/applied_ops/") && random() < 0.25;
+          if (lost) seen.lostAnswers += 1;
+          return lost;
+        });
+        /** Every payment a device recorded, and those its outbox listed as a conflict. */
+        const recorded = new Set<string>();
+        const conflicted = new Set<string>();
 
-      /** One operation on the device's own view; a refusal by the ledger (not enough balance, month paid) is fine. */
-      async function operate(device: Device): Promise<void> {
-        const student = random() < 0.1 ? NEW_STUDENT : pick(STUDENTS);
-        const roll = random();
-        const admin = device.session.role === "ADMIN";
-        // A class teacher corrects only what they recorded: the cloud refuses a change to another teacher's wallet.
-        const active = (await localDb.transactions.toArray()).filter(
-          (tx) => isActiveTransaction(tx) && (admin || tx.teacher_id === device.recorder),
-        );
-        try {
-          if (roll < 0.4 || active.length === 0) {
-            const type = pick(["TABUNGAN_WAJIB", "TABUNGAN_SUNAH", "SPP", "PENARIKAN"] as const);
-            const { transaction } = await recordTransaction({
-              schoolId: SCHOOL,
-              studentId: student,
-              teacherId: device.recorder,
-              teacherName: "Guru",
-              type,
-              amount: 1_000 * (1 + Math.floor(random() * 20)),
-              sppMonth: type === "SPP" ? pick(MONTHS) : undefined,
-              savingSourceForWithdrawal: type === "PENARIKAN" ? pick(["WAJIB", "SUNAH"] as const) : undefined,
-            });
-            recorded.add(transaction.id);
-          } else if (roll < 0.5 && !admin && process.env.NOHO !== "1") {
-            await submitSettlement({ schoolId: SCHOOL, teacherId: device.recorder, teacherName: "Guru", target: "BENDAHARA", paymentMethod: "TUNAI" });
-            seen.handOvers += 1;
-          } else if (roll < 0.6 && admin && process.env.NODEC !== "1") {
-            const pending = (await localDb.settlements.toArray()).filter((settlement) => settlement.status === "PENDING_VERIFICATION");
-            if (pending.length === 0) return;
-            const decision = random() < 0.5 ? "VERIFIED" : "REJECTED";
-            await decideSettlement({ schoolId: SCHOOL, settlementId: pick(pending).id, decision, verifiedBy: "Bendahara" });
-            seen.decisions += 1;
-          } else if (roll < 0.65 && admin) {
-            const handed = active.filter((tx) => tx.settled_to_treasurer === true);
-            if (handed.length > 0) await archiveTransactions({ schoolId: SCHOOL, txIds: [pick(handed).id], actorName: "Bendahara" });
-          } else if (roll < 0.68 && admin) {
-            await deleteStudent({ schoolId: SCHOOL, studentId: NEW_STUDENT, deletedBy: "Bendahara" });
-          } else {
-            const tx = pick(active);
-            const mode = random() < 0.6 ? "CANCEL" : "EDIT";
-            const change = { txId: tx.id, schoolId: SCHOOL, mode, reason: "Uji", nextAmount: mode === "EDIT" ? 1_000 * (1 + Math.floor(random() * 20)) : undefined } as const;
-            if (admin) await resolveCorrection({ ...change, actorId: `ADMIN-${SCHOOL}`, actorName: "Bendahara" });
-            else await correctTransaction({ ...change, actorId: device.recorder, actorName: "Guru", actorRole: "TEACHER" });
+        /** One operation on the device's own view; a refusal by the ledger (not enough balance, month paid) is fine. */
+        async function operate(device: Device): Promise<void> {
+          const student = random() < 0.1 ? NEW_STUDENT : pick(STUDENTS);
+          const roll = random();
+          const admin = device.session.role === "ADMIN";
+          // A class teacher corrects only what they recorded: the cloud refuses a change to another teacher's wallet.
+          const active = (await localDb.transactions.toArray()).filter(
+            (tx) => isActiveTransaction(tx) && (admin || tx.teacher_id === device.recorder),
+          );
+          try {
+            if (roll < 0.4 || active.length === 0) {
+              const type = pick(["TABUNGAN_WAJIB", "TABUNGAN_SUNAH", "SPP", "PENARIKAN"] as const);
+              const { transaction } = await recordTransaction({
+                schoolId: SCHOOL,
+                studentId: student,
+                teacherId: device.recorder,
+                teacherName: "Guru",
+                type,
+                amount: 1_000 * (1 + Math.floor(random() * 20)),
+                sppMonth: type === "SPP" ? pick(MONTHS) : undefined,
+                savingSourceForWithdrawal: type === "PENARIKAN" ? pick(["WAJIB", "SUNAH"] as const) : undefined,
+              });
+              recorded.add(transaction.id);
+            } else if (roll < 0.5 && !admin && process.env.NOHO !== "1") {
+              await submitSettlement({
+                schoolId: SCHOOL,
+                teacherId: device.recorder,
+                teacherName: "Guru",
+                target: "BENDAHARA",
+                paymentMethod: "TUNAI",
+              });
+              seen.handOvers += 1;
+            } else if (roll < 0.6 && admin && process.env.NODEC !== "1") {
+              const pending = (await localDb.settlements.toArray()).filter((settlement) => settlement.status === "PENDING_VERIFICATION");
+              if (pending.length === 0) return;
+              const decision = random() < 0.5 ? "VERIFIED" : "REJECTED";
+              await decideSettlement({ schoolId: SCHOOL, settlementId: pick(pending).id, decision, verifiedBy: "Bendahara" });
+              seen.decisions += 1;
+            } else if (roll < 0.65 && admin) {
+              const handed = active.filter((tx) => tx.settled_to_treasurer === true);
+              if (handed.length > 0) await archiveTransactions({ schoolId: SCHOOL, txIds: [pick(handed).id], actorName: "Bendahara" });
+            } else if (roll < 0.68 && admin) {
+              await deleteStudent({ schoolId: SCHOOL, studentId: NEW_STUDENT, deletedBy: "Bendahara" });
+            } else {
+              const tx = pick(active);
+              const mode = random() < 0.6 ? "CANCEL" : "EDIT";
+              const change = {
+                txId: tx.id,
+                schoolId: SCHOOL,
+                mode,
+                reason: "Uji",
+                nextAmount: mode === "EDIT" ? 1_000 * (1 + Math.floor(random() * 20)) : undefined,
+              } as const;
+              if (admin) await resolveCorrection({ ...change, actorId: `ADMIN-${SCHOOL}`, actorName: "Bendahara" });
+              else await correctTransaction({ ...change, actorId: device.recorder, actorName: "Guru", actorRole: "TEACHER" });
+            }
+          } catch {
+            // refused on this device
           }
-        } catch {
-          // refused on this device
         }
-      }
 
-      /**
-       * The device's connection for one push: the network may drop after a
-       * number of cloud transactions, and another device's commit may land
-       * between a transaction's reads and its commit.
-       */
-      function flakyConnection(device: Device): CloudDatabase {
-        const dropAfter = random() < 0.15 ? Math.floor(random() * 4) : -1;
-        const interleave = random() < 0.2;
-        let sent = 0;
-        const runTransaction = ((update, options) =>
+        /**
+         * The device's connection for one push: the network may drop after a
+         * number of cloud transactions, and another device's commit may land
+         * between a transaction's reads and its commit.
+         */
+        function flakyConnection(device: Device): CloudDatabase {
+          const dropAfter = random() < 0.15 ? Math.floor(random() * 4) : -1;
+          const interleave = random() < 0.2;
+          let sent = 0;
+          const runTransaction = ((update, options) =>
             device.client
               .runTransaction(async (transaction) => {
                 const result = await update(transaction);
@@ -236,165 +272,200 @@ export function runSoakSuite(backend: EngineBackend, operations: number): void {
                   device.client.setOnline(false);
                 }
               })) as CloudDatabase["runTransaction"];
-        // The client's own methods run on the client itself (they reach its private state).
-        return new Proxy(device.client as CloudDatabase, {
-          get: (target, property) => {
-            if (property === "runTransaction") return runTransaction;
-            const value = Reflect.get(target, property, target) as unknown;
-            return typeof value === "function" ? (value as (...args: unknown[]) => unknown).bind(target) : value;
-          },
-        });
-      }
-
-      /** A push during which the app may die after sending, having removed only some of the entries. */
-      async function push(device: Device, forceRetry = false): Promise<void> {
-        const before = await outbox();
-        world.useDatabase(flakyConnection(device));
-        try {
-          await pushOutbox({ forceRetry });
-        } finally {
-          device.client.setOnline(true);
-          world.useDatabase(device.client);
+          // The client's own methods run on the client itself (they reach its private state).
+          return new Proxy(device.client as CloudDatabase, {
+            get: (target, property) => {
+              if (property === "runTransaction") return runTransaction;
+              const value = Reflect.get(target, property, target) as unknown;
+              return typeof value === "function" ? (value as (...args: unknown[]) => unknown).bind(target) : value;
+            },
+          });
         }
-        if (random() < 0.35) {
-          const left = new Set((await outbox()).map((entry) => entry.id));
-          const cleared = before.filter((entry) => !left.has(entry.id));
-          const putBack = cleared.slice(0, 1 + Math.floor(random() * cleared.length));
-          if (putBack.length > 0) {
-            seen.crashes += 1;
-            await localDb._syncOutbox.bulkPut(putBack);
+
+        /** A push during which the app may die after sending, having removed only some of the entries. */
+        async function push(device: Device, forceRetry = false): Promise<void> {
+          const before = await outbox();
+          world.useDatabase(flakyConnection(device));
+          try {
+            await pushOutbox({ forceRetry });
+          } finally {
+            device.client.setOnline(true);
+            world.useDatabase(device.client);
+          }
+          if (random() < 0.35) {
+            const left = new Set((await outbox()).map((entry) => entry.id));
+            const cleared = before.filter((entry) => !left.has(entry.id));
+            const putBack = cleared.slice(0, 1 + Math.floor(random() * cleared.length));
+            if (putBack.length > 0) {
+              seen.crashes += 1;
+              await localDb._syncOutbox.bulkPut(putBack);
+            }
           }
         }
-      }
 
-      const cloudView = (rows: readonly Transaction[]) =>
-        Object.fromEntries(rows.map((tx) => [tx.id, `${tx.status}:${tx.amount}:${tx.settled_to_treasurer === true}`]));
-      /** What the running device shows against the cloud: balances, SPP months and wallets. */
-      async function expectShowsCloud(device: Device, when: string): Promise<void> {
-        const shown = async (table: "students" | "teachers", id: string) => (await localDb.table(table).get(id)) as Record<string, unknown> | undefined;
-        const figures = (data: Record<string, unknown> | undefined) => ({
-          wajib: data?.saldo_wajib ?? 0,
-          sunah: data?.saldo_sunah ?? 0,
-          months: [...((data?.spp_paid_months as string[] | undefined) ?? [])].sort(),
-        });
-        for (const { path, data } of world.cloud.documents(`${base}/students/`)) {
-          const id = path.split("/").at(-1) as string;
-          expect({ when, device: device.client.name, id, ...figures(await shown("students", id)) }).toEqual({ when, device: device.client.name, id, ...figures(data) });
+        const cloudView = (rows: readonly Transaction[]) =>
+          Object.fromEntries(rows.map((tx) => [tx.id, `${tx.status}:${tx.amount}:${tx.settled_to_treasurer === true}`]));
+        /** What the running device shows against the cloud: balances, SPP months and wallets. */
+        async function expectShowsCloud(device: Device, when: string): Promise<void> {
+          const shown = async (table: "students" | "teachers", id: string) =>
+            (await localDb.table(table).get(id)) as Record<string, unknown> | undefined;
+          const figures = (data: Record<string, unknown> | undefined) => ({
+            wajib: data?.saldo_wajib ?? 0,
+            sunah: data?.saldo_sunah ?? 0,
+            months: [...((data?.spp_paid_months as string[] | undefined) ?? [])].sort(),
+          });
+          for (const { path, data } of world.cloud.documents(`${base}/students/`)) {
+            const id = path.split("/").at(-1) as string;
+            expect({ when, device: device.client.name, id, ...figures(await shown("students", id)) }).toEqual({
+              when,
+              device: device.client.name,
+              id,
+              ...figures(data),
+            });
+          }
+          const teachers = device.session.role === "ADMIN" ? TEACHERS : [device.recorder];
+          for (const id of teachers) {
+            // A device never shows a wallet below 0: cash paid out before the deposits that cover it arrived.
+            const wallet = Math.max(0, Number(world.cloud.read(`${base}/teachers/${id}`)?.wallet_balance ?? 0));
+            expect({ when, device: device.client.name, id, wallet: (await shown("teachers", id))?.wallet_balance ?? 0 }).toEqual({
+              when,
+              device: device.client.name,
+              id,
+              wallet,
+            });
+          }
         }
-        const teachers = device.session.role === "ADMIN" ? TEACHERS : [device.recorder];
-        for (const id of teachers) {
-          // A device never shows a wallet below 0: cash paid out before the deposits that cover it arrived.
-          const wallet = Math.max(0, Number(world.cloud.read(`${base}/teachers/${id}`)?.wallet_balance ?? 0));
-          expect({ when, device: device.client.name, id, wallet: (await shown("teachers", id))?.wallet_balance ?? 0 }).toEqual({ when, device: device.client.name, id, wallet });
-        }
-      }
 
-      let done = 0;
-      while (done < operations) {
-        const device = pick(devices);
-        running = device;
-        await bringBack(device.state);
-        switchToDevice(device.client, device.uid, device.session);
-        tick();
-        if (random() < 0.7) await pull(device);
-        const count = 1 + Math.floor(random() * 8);
-        // Some turns write several times in one millisecond (a fast device, a batch).
-        const oneMillisecond = random() < 0.3;
-        for (let i = 0; i < count && done < operations; i += 1, done += 1) {
-          if (!oneMillisecond) clockMs += 1_000;
-          setClock();
-          await operate(device);
-        }
-        if (random() < 0.8) await push(device, random() < 0.3);
-        device.state = await setAside();
-      }
-
-      // The network heals; every device sends what it still holds. Conflicts apply nothing and hold what
-      // was made on top of them, until the user clears them; then the held groups go (or conflict in turn).
-      answersArrive();
-      for (const device of devices) {
-        running = device;
-        await bringBack(device.state);
-        switchToDevice(device.client, device.uid, device.session);
-        for (let round = 0; round < 200 && (await outbox()).length > 0; round += 1) {
+        let done = 0;
+        while (done < operations) {
+          const device = pick(devices);
+          running = device;
+          await bringBack(device.state);
+          switchToDevice(device.client, device.uid, device.session);
           tick();
-          await pushOutbox({ forceRetry: true });
-          const left = await outbox();
-          expect(left.filter((entry) => entry.conflict !== true && entry.retry_count > 0)).toEqual([]);
-          // A conflict names its reason: the cloud moved on, its student or teacher is gone, or it would pay twice.
-          expect(left.filter((entry) => entry.conflict === true && !isConflictReason(entry.last_error ?? ""))).toEqual([]);
-          for (const entry of left) if (entry.conflict === true && entry.collection === "transactions") conflicted.add(entry.doc_id);
-          // While the conflicts wait, the device's ordinary pull shows the cloud's figures.
-          if (left.length > 0) {
-            await pullSchoolData({ schoolId: SCHOOL, role: device.session.role, teacherId: device.session.teacher_id, afterPush: true });
-            await expectShowsCloud(device, "conflicts waiting");
+          if (random() < 0.7) await pull(device);
+          const count = 1 + Math.floor(random() * 8);
+          // Some turns write several times in one millisecond (a fast device, a batch).
+          const oneMillisecond = random() < 0.3;
+          for (let i = 0; i < count && done < operations; i += 1, done += 1) {
+            if (!oneMillisecond) clockMs += 1_000;
+            setClock();
+            await operate(device);
           }
-          await dropFailedOutbox(SCHOOL);
+          if (random() < 0.8) await push(device, random() < 0.3);
+          device.state = await setAside();
         }
-        expect(await outbox()).toEqual([]);
-        device.state = await setAside();
-      }
 
-      const transactions = cloudTransactions();
-      const inCloud = new Set(transactions.map((tx) => tx.id));
-      // Every payment is in the cloud or was listed as a conflict.
-      expect([...recorded].filter((id) => !inCloud.has(id) && !conflicted.has(id))).toEqual([]);
-
-      const expected = recomputed();
-      for (const id of [...STUDENTS, NEW_STUDENT]) {
-        const cloud = world.cloud.read(`${base}/students/${id}`);
-        const want = expected.students.get(id);
-        if (!cloud) {
-          // A deleted student holds no active transaction.
-          expect({ id, active: transactions.filter((tx) => tx.student_id === id && isActiveTransaction(tx)).length }).toEqual({ id, active: 0 });
-          continue;
+        // The network heals; every device sends what it still holds. Conflicts apply nothing and hold what
+        // was made on top of them, until the user clears them; then the held groups go (or conflict in turn).
+        answersArrive();
+        for (const device of devices) {
+          running = device;
+          await bringBack(device.state);
+          switchToDevice(device.client, device.uid, device.session);
+          for (let round = 0; round < 200 && (await outbox()).length > 0; round += 1) {
+            tick();
+            await pushOutbox({ forceRetry: true });
+            const left = await outbox();
+            expect(left.filter((entry) => entry.conflict !== true && entry.retry_count > 0)).toEqual([]);
+            // A conflict names its reason: the cloud moved on, its student or teacher is gone, or it would pay twice.
+            expect(left.filter((entry) => entry.conflict === true && !isConflictReason(entry.last_error ?? ""))).toEqual([]);
+            for (const entry of left) if (entry.conflict === true && entry.collection === "transactions") conflicted.add(entry.doc_id);
+            // While the conflicts wait, the device's ordinary pull shows the cloud's figures.
+            if (left.length > 0) {
+              await pullSchoolData({ schoolId: SCHOOL, role: device.session.role, teacherId: device.session.teacher_id, afterPush: true });
+              await expectShowsCloud(device, "conflicts waiting");
+            }
+            await dropFailedOutbox(SCHOOL);
+          }
+          expect(await outbox()).toEqual([]);
+          device.state = await setAside();
         }
-        expect({ id, wajib: cloud.saldo_wajib ?? 0, sunah: cloud.saldo_sunah ?? 0, months: [...((cloud.spp_paid_months as string[]) ?? [])].sort() }).toEqual({
-          id,
-          wajib: want?.saldo_wajib,
-          sunah: want?.saldo_sunah,
-          months: [...(want?.months ?? [])].sort(),
-        });
-      }
-      const settlements = world.cloud.documents(`${base}/settlements`).map((doc) => doc.data);
-      const live = settlements.filter((settlement) => settlement.status === "PENDING_VERIFICATION" || settlement.status === "VERIFIED");
-      // Nothing the teacher carried is handed over outside a live settlement.
-      const handedOver = new Set(live.flatMap((settlement) => (Array.isArray(settlement.tx_ids) ? (settlement.tx_ids as string[]) : [])));
-      const carried = transactions.filter(
-        (tx) => isActiveTransaction(tx) && tx.settled_to_treasurer === true && teacherWalletEffect({ ...tx, settled_to_treasurer: false }) !== 0,
-      );
-      const listedIn = (id: string) => settlements.filter((settlement) => (settlement.tx_ids as string[]).includes(id)).map((settlement) => `${settlement.id}:${settlement.status}`);
-      expect(carried.filter((tx) => !handedOver.has(tx.id)).map((tx) => ({ id: tx.id, listedIn: listedIn(tx.id) }))).toEqual([]);
 
-      // A hand-over takes from the wallet what its transactions put there, a return gives it back.
-      for (const id of TEACHERS) {
-        expect({ id, wallet: world.cloud.read(`${base}/teachers/${id}`)?.wallet_balance ?? 0 }).toEqual({ id, wallet: expected.wallets.get(id) });
-      }
-      // Each device as its user holds it: after its ordinary pull, it shows what the cloud holds.
-      for (const device of devices) {
-        running = device;
-        await bringBack(device.state);
-        switchToDevice(device.client, device.uid, device.session);
-        tick();
-        await pull(device);
-        await expectShowsCloud(device, "after the ordinary pull");
-        // And the statuses of the payments it holds that the cloud holds too.
-        const mine = (tx: Transaction) => device.session.role === "ADMIN" || tx.teacher_id === device.recorder;
-        const held = (await localDb.transactions.toArray()).filter((tx) => mine(tx) && world.cloud.read(`${base}/transactions/${tx.id}`) !== undefined);
-        const ids = new Set(held.map((tx) => tx.id));
-        expect({ device: device.client.name, view: cloudView(held) }).toEqual({ device: device.client.name, view: cloudView(cloudTransactions().filter((tx) => ids.has(tx.id))) });
-      }
-      // After a full pull, every device holds the cloud's transactions and balances.
-      for (const device of devices) {
-        await bringBack(null);
-        switchToDevice(device.client, device.uid, device.session);
-        tick();
-        expect(await pull(device)).toBe(true);
-        const mine = (tx: Transaction) => device.session.role === "ADMIN" || tx.teacher_id === device.recorder;
-        expect(cloudView((await localDb.transactions.toArray()).filter(mine))).toEqual(cloudView(transactions.filter(mine)));
-      }
-      // The run went through what it is meant to: each kind of trouble happened.
-      expect(Object.entries(seen).filter(([, count]) => count === 0)).toEqual([]);
-    }, 600_000);
+        const transactions = cloudTransactions();
+        const inCloud = new Set(transactions.map((tx) => tx.id));
+        // Every payment is in the cloud or was listed as a conflict.
+        expect([...recorded].filter((id) => !inCloud.has(id) && !conflicted.has(id))).toEqual([]);
+
+        const expected = recomputed();
+        for (const id of [...STUDENTS, NEW_STUDENT]) {
+          const cloud = world.cloud.read(`${base}/students/${id}`);
+          const want = expected.students.get(id);
+          if (!cloud) {
+            // A deleted student holds no active transaction.
+            expect({ id, active: transactions.filter((tx) => tx.student_id === id && isActiveTransaction(tx)).length }).toEqual({
+              id,
+              active: 0,
+            });
+            continue;
+          }
+          expect({
+            id,
+            wajib: cloud.saldo_wajib ?? 0,
+            sunah: cloud.saldo_sunah ?? 0,
+            months: [...((cloud.spp_paid_months as string[]) ?? [])].sort(),
+          }).toEqual({
+            id,
+            wajib: want?.saldo_wajib,
+            sunah: want?.saldo_sunah,
+            months: [...(want?.months ?? [])].sort(),
+          });
+        }
+        const settlements = world.cloud.documents(`${base}/settlements`).map((doc) => doc.data);
+        const live = settlements.filter((settlement) => settlement.status === "PENDING_VERIFICATION" || settlement.status === "VERIFIED");
+        // Nothing the teacher carried is handed over outside a live settlement.
+        const handedOver = new Set(live.flatMap((settlement) => (Array.isArray(settlement.tx_ids) ? (settlement.tx_ids as string[]) : [])));
+        const carried = transactions.filter(
+          (tx) =>
+            isActiveTransaction(tx) &&
+            tx.settled_to_treasurer === true &&
+            teacherWalletEffect({ ...tx, settled_to_treasurer: false }) !== 0,
+        );
+        const listedIn = (id: string) =>
+          settlements
+            .filter((settlement) => (settlement.tx_ids as string[]).includes(id))
+            .map((settlement) => `${settlement.id}:${settlement.status}`);
+        expect(carried.filter((tx) => !handedOver.has(tx.id)).map((tx) => ({ id: tx.id, listedIn: listedIn(tx.id) }))).toEqual([]);
+
+        // A hand-over takes from the wallet what its transactions put there, a return gives it back.
+        for (const id of TEACHERS) {
+          expect({ id, wallet: world.cloud.read(`${base}/teachers/${id}`)?.wallet_balance ?? 0 }).toEqual({
+            id,
+            wallet: expected.wallets.get(id),
+          });
+        }
+        // Each device as its user holds it: after its ordinary pull, it shows what the cloud holds.
+        for (const device of devices) {
+          running = device;
+          await bringBack(device.state);
+          switchToDevice(device.client, device.uid, device.session);
+          tick();
+          await pull(device);
+          await expectShowsCloud(device, "after the ordinary pull");
+          // And the statuses of the payments it holds that the cloud holds too.
+          const mine = (tx: Transaction) => device.session.role === "ADMIN" || tx.teacher_id === device.recorder;
+          const held = (await localDb.transactions.toArray()).filter(
+            (tx) => mine(tx) && world.cloud.read(`${base}/transactions/${tx.id}`) !== undefined,
+          );
+          const ids = new Set(held.map((tx) => tx.id));
+          expect({ device: device.client.name, view: cloudView(held) }).toEqual({
+            device: device.client.name,
+            view: cloudView(cloudTransactions().filter((tx) => ids.has(tx.id))),
+          });
+        }
+        // After a full pull, every device holds the cloud's transactions and balances.
+        for (const device of devices) {
+          await bringBack(null);
+          switchToDevice(device.client, device.uid, device.session);
+          tick();
+          expect(await pull(device)).toBe(true);
+          const mine = (tx: Transaction) => device.session.role === "ADMIN" || tx.teacher_id === device.recorder;
+          expect(cloudView((await localDb.transactions.toArray()).filter(mine))).toEqual(cloudView(transactions.filter(mine)));
+        }
+        // The run went through what it is meant to: each kind of trouble happened.
+        expect(Object.entries(seen).filter(([, count]) => count === 0)).toEqual([]);
+      },
+      600_000,
+    );
   });
 }

@@ -12,7 +12,14 @@ import type { Session, SessionRole } from "../../../session";
 import { MemoryCloudAuth } from "../../cloud/testing/memory-auth";
 import { createMemoryCloud } from "../../cloud/testing/memory-cloud";
 import type { CloudDatabase, DocumentData, SetOptions } from "../../cloud";
-import type { AnswerLoss, MemoryCloudBackend, MemoryCloudClient, MemoryCloudLogEntry, MemoryCloudRequest, RefusalOptions } from "../../cloud/testing/memory-cloud";
+import type {
+  AnswerLoss,
+  MemoryCloudBackend,
+  MemoryCloudClient,
+  MemoryCloudLogEntry,
+  MemoryCloudRequest,
+  RefusalOptions,
+} from "../../cloud/testing/memory-cloud";
 import { configureCloudForTests, configureCompanionForTests } from "../../settings";
 import { memoryStorage } from "../../../test-support/memory-storage";
 export { memoryStorage };

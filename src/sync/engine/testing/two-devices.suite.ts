@@ -139,14 +139,29 @@ export function runTwoDevicesSuite(backend: EngineBackend): void {
       switchToDevice(laptop, "uid-treasurer", treasurer);
       later();
       expect(await pullSchoolData({ schoolId: SCHOOL, role: "ADMIN" })).toBe(true);
-      await recordTransaction({ schoolId: SCHOOL, studentId: "STU-ANI", teacherId: "ADMIN-1", teacherName: "Bendahara", type: "TABUNGAN_WAJIB", amount: 7_000, collectDirectlyToTreasury: true });
+      await recordTransaction({
+        schoolId: SCHOOL,
+        studentId: "STU-ANI",
+        teacherId: "ADMIN-1",
+        teacherName: "Bendahara",
+        type: "TABUNGAN_WAJIB",
+        amount: 7_000,
+        collectDirectlyToTreasury: true,
+      });
       const laptopState = await setAside();
 
       await bringBack(null);
       switchToDevice(phone, "uid-teacher", teacher);
       later();
       expect(await pullSchoolData({ schoolId: SCHOOL, role: "TEACHER", teacherId: "TCH-SARI" })).toBe(true);
-      await recordTransaction({ schoolId: SCHOOL, studentId: "STU-ANI", teacherId: "TCH-SARI", teacherName: "Bu Sari", type: "TABUNGAN_WAJIB", amount: 10_000 });
+      await recordTransaction({
+        schoolId: SCHOOL,
+        studentId: "STU-ANI",
+        teacherId: "TCH-SARI",
+        teacherName: "Bu Sari",
+        type: "TABUNGAN_WAJIB",
+        amount: 10_000,
+      });
       // Between the phone's reads and its commit, the laptop touches the student: the phone's transaction runs again.
       let interfered = false;
       let runs = 0;

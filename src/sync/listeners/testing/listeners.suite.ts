@@ -138,7 +138,15 @@ export function runListenersSuite(backend: EngineBackend): void {
       // The server's own change time of its copy: a cloud that lives across tests keeps its clock moving forward.
       const serverMs = (world.cloud.read(`${base}/students/STU-ANI`)?.synced_at as { toMillis(): number }).toMillis();
       // what a later read already brought: the balance after two devices' deposits
-      await localDb.students.put({ id: "STU-ANI", school_id: SCHOOL, nis: "1", name: "Ani", class_name: "5A", saldo_wajib: 37000, synced_at: new Date(serverMs + 5_000).toISOString() } as never);
+      await localDb.students.put({
+        id: "STU-ANI",
+        school_id: SCHOOL,
+        nis: "1",
+        name: "Ani",
+        class_name: "5A",
+        saldo_wajib: 37000,
+        synced_at: new Date(serverMs + 5_000).toISOString(),
+      } as never);
       await start("ADMIN");
       await vi.waitFor(async () => expect(await localDb.students.get("STU-BUDI")).toBeDefined());
       expect(await localDb.students.get("STU-ANI")).toMatchObject({ saldo_wajib: 37000 });
@@ -158,7 +166,12 @@ export function runListenersSuite(backend: EngineBackend): void {
 
     it("keeps delivering new transactions after a school passes the listener's limit", async () => {
       for (let index = 0; index < 1005; index += 1) {
-        put(`transactions/TRX-${String(index).padStart(5, "0")}`, { id: `TRX-${index}`, student_id: "S", type: "TABUNGAN_WAJIB", amount: 1 });
+        put(`transactions/TRX-${String(index).padStart(5, "0")}`, {
+          id: `TRX-${index}`,
+          student_id: "S",
+          type: "TABUNGAN_WAJIB",
+          amount: 1,
+        });
       }
       await start("ADMIN");
       // The lowest id of all: an unordered limit by id would keep it and the oldest ones.

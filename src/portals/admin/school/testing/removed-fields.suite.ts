@@ -9,7 +9,16 @@ import { serverTimestamp } from "../../../../sync/cloud";
 import { pullSchoolData } from "../../../../sync/engine/pull";
 import { pushOutbox } from "../../../../sync/engine/push";
 import type { AnyEngineWorld, EngineBackend } from "../../../../sync/engine/testing/test-kit";
-import { AT, SCHOOL, bringBack, sessionFor, setAside, setUpWorld, switchToDevice, tearDownWorld } from "../../../../sync/engine/testing/test-kit";
+import {
+  AT,
+  SCHOOL,
+  bringBack,
+  sessionFor,
+  setAside,
+  setUpWorld,
+  switchToDevice,
+  tearDownWorld,
+} from "../../../../sync/engine/testing/test-kit";
 import { bankFormOf, profileFormOf, saveBankAccount, saveSchoolProfile } from "../school-profile";
 
 const STORED = {

@@ -8,9 +8,13 @@ import { localDb } from "../../../../core/store";
 import { AdminPortal } from "../AdminPortal";
 import type { AdminPortalProps } from "../AdminPortal";
 
-type Lists = Pick<AdminPortalProps, "school" | "teachers" | "students" | "transactions" | "settlements" | "feeItems" | "studentFeeOverrides" | "expenses">;
+type Lists = Pick<
+  AdminPortalProps,
+  "school" | "teachers" | "students" | "transactions" | "settlements" | "feeItems" | "studentFeeOverrides" | "expenses"
+>;
 
-const newestFirst = <T extends { created_at?: string }>(rows: T[]): T[] => rows.sort((a, b) => (b.created_at ?? "").localeCompare(a.created_at ?? ""));
+const newestFirst = <T extends { created_at?: string }>(rows: T[]): T[] =>
+  rows.sort((a, b) => (b.created_at ?? "").localeCompare(a.created_at ?? ""));
 
 export async function readAdminLists(schoolId: string): Promise<Lists> {
   const school = (await localDb.schools.get(schoolId)) as School;
