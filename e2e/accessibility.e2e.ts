@@ -9,7 +9,7 @@ import { openOperatorConsole } from "./console-screens";
 import { startLocalService } from "./local-service";
 import type { LocalService } from "./local-service";
 import { openParentTab } from "./parent-screens";
-import { pupilRow, schoolRow, seedSignedIn, teacherRow, teacherSession } from "./teacher-seed";
+import { adminSession, pupilRow, schoolRow, seedSignedIn, teacherRow, teacherSession } from "./teacher-seed";
 import { openCashier } from "./teacher-screens";
 
 const AXE_SCRIPT = createRequire(import.meta.url).resolve("axe-core/axe.min.js");
@@ -36,14 +36,6 @@ const payment = {
   status: "ACTIVE",
   receipt_code: "RC-1",
   created_at: AT,
-};
-const adminSession = {
-  role: "ADMIN",
-  school_id: SCHOOL,
-  admin_subrole: "admin_utama",
-  display_name: "Bu Sari",
-  auth_method: "PIN",
-  session_version: 1,
 };
 
 interface Finding {
@@ -116,7 +108,7 @@ describe.skipIf(!chromiumPath)("every role's main screens meet WCAG 2.1 AA in ax
       await page.getByRole("main", { name: "Gerbang Masuk" }).waitFor();
       await seedDevice(page, {
         rows: { schools: [{ ...school, profile_completed: true }], teachers: [teacher], students, transactions: [payment] },
-        storage: { nobire_locked_session: adminSession },
+        storage: { nobire_locked_session: adminSession(SCHOOL) },
       });
       await page.getByRole("region", { name: "Hierarki Guru Kelas" }).waitFor();
       const found = await findings(page, "treasurer summary");

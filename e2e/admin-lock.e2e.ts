@@ -5,7 +5,7 @@ import { chromiumPath, openPage, screenshotSizes, seedDevice, useBuiltApp } from
 import { printedCode } from "./console-screens";
 import { registerSchool, serverSchool, startLocalService } from "./local-service";
 import type { LocalService } from "./local-service";
-import { pupilRow } from "./teacher-seed";
+import { adminSession, pupilRow } from "./teacher-seed";
 import { closeCashier, record, typePin } from "./teacher-screens";
 
 const SCHOOL = "sch-lock";
@@ -18,16 +18,7 @@ const school = {
   admin_pin_set: true,
   admin_session_version: 1,
 };
-const session = {
-  role: "ADMIN",
-  school_id: SCHOOL,
-  admin_subrole: "admin_utama",
-  display_name: "Bu Sari",
-  auth_method: "PIN",
-  locked_at: "2026-12-30T00:00:00.000Z",
-  session_version: 1,
-  pin_protected: true,
-};
+const session = adminSession(SCHOOL, { locked_at: "2026-12-30T00:00:00.000Z", pin_protected: true });
 
 const LOCK_KEY = "nobire_screen_locked_v1";
 

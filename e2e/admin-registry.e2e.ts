@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { chromiumPath, openPage, readTable, screenshotSizes, seedDevice, useBuiltApp } from "./harness";
+import { adminSession } from "./teacher-seed";
 
 const SCHOOL = "sch-registry";
 const AT = "2026-12-29T03:00:00.000Z";
@@ -14,14 +15,7 @@ const school = {
   admin_dual_role_enabled: true,
   admin_dual_class_name: "5A",
 };
-const session = {
-  role: "ADMIN",
-  school_id: SCHOOL,
-  admin_subrole: "admin_utama",
-  display_name: "Bu Sari",
-  auth_method: "PIN",
-  session_version: 1,
-};
+const session = adminSession(SCHOOL);
 const teachers = [
   {
     id: "TCH-ANI",

@@ -64,6 +64,17 @@ export const teacherSession = (teacher: TeacherLike, lockedAt: string) => ({
   session_version: 1,
 });
 
+/** The main admin's session of `schoolId`, as a sign-in leaves it; `fields` add or replace. */
+export const adminSession = (schoolId: string, fields: Fields = {}) => ({
+  role: "ADMIN",
+  school_id: schoolId,
+  admin_subrole: "admin_utama",
+  display_name: "Bu Sari",
+  auth_method: "PIN",
+  session_version: 1,
+  ...fields,
+});
+
 /** Seeds `rows` and signs the device in with `session`, locked to its school. */
 export async function seedSignedIn(page: Page, rows: DeviceSeed["rows"], session: { school_id: string }): Promise<void> {
   await seedDevice(page, { rows, storage: { nobire_locked_session: session, nobire_session_tenant_lock: session.school_id } });

@@ -5,19 +5,11 @@ import { mkdirSync, readFileSync } from "node:fs";
 import type { Browser, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { chromiumPath, openPage, readTable, screenshotSizes, seedDevice, useBuiltApp } from "./harness";
-import { pupilRow, schoolRow } from "./teacher-seed";
+import { adminSession, pupilRow, schoolRow } from "./teacher-seed";
 
 const SCHOOL = "sch-tahun";
 const school = schoolRow(SCHOOL, { admin_pin_set: true, admin_session_version: 1 });
-const session = {
-  role: "ADMIN",
-  school_id: SCHOOL,
-  admin_subrole: "admin_utama",
-  display_name: "Bu Sari",
-  auth_method: "GOOGLE",
-  locked_at: "2026-12-30T00:00:00.000Z",
-  session_version: 1,
-};
+const session = adminSession(SCHOOL, { auth_method: "GOOGLE", locked_at: "2026-12-30T00:00:00.000Z" });
 const pupils = [
   pupilRow(SCHOOL, "101", "Citra Lestari", { saldo_wajib: 25000 }),
   pupilRow(SCHOOL, "102", "Dimas Pratama"),
