@@ -11,7 +11,7 @@ import { bodyLimit } from "hono/body-limit";
 import { cors } from "hono/cors";
 import type { CloudTokenIssuer, IdentityIssuer, VerifiedUser } from "./auth/identity";
 import { LocalIdentityIssuer } from "./auth/identity";
-import { countCloudRequest, countRequest } from "./auth/limits";
+import { countCloudRequest, countCostlyRequest, countRequest } from "./auth/limits";
 import { createAuthHandlers } from "./auth/routes";
 import { signedOutTokens } from "./auth/sessions";
 import { createEmailSignIn } from "./auth/email";
@@ -60,6 +60,8 @@ export interface CompanionDeps {
   appFiles?: string;
   /** The secret of the school command's endpoint (local mode); absent, there is no such endpoint. */
   localAdminToken?: string;
+  /** What one school's stored files may take together; absent, the default share. */
+  schoolStorageBytes?: number;
 }
 
 /** The service's version: the root package's. */
@@ -196,6 +198,19 @@ export function createCompanionApp(deps: CompanionDeps): Hono {
   if (deps.cloud && deps.localAdminToken) registerLocalAdmin(app, { cloud: deps.cloud, token: deps.localAdminToken, log: deps.log });
 
   const user = (c: Context) => userOf(c)();
+  // What costs the school is counted per address and per account before any of it is read.
+  for (const [path, kind] of [
+    ["/push/notify", "push"],
+    ["/r2/proof-upload", "storage"],
+    ["/r2/proof-prune", "storage"],
+    ["/r2/upload", "storage"],
+  ] as const) {
+    app.post(path, async (c, next) => {
+      const caller = await user(c);
+      await countCostlyRequest(deps.state, kind, clientAddress(c, deps.trustProxy), caller && !caller.anonymous ? caller.uid : null);
+      await next();
+    });
+  }
   registerStorageRoutes(app, deps, user);
   registerPushRoutes(app, deps, user);
 

@@ -20,7 +20,9 @@ describe("settings", () => {
       trustProxy: false,
       operatorEmails: [],
       publicUrl: "",
+      schoolStorageBytes: 2048 * 1024 * 1024,
     });
+    expect(readSettings({ COMPANION_SCHOOL_STORAGE_MB: "500" }).schoolStorageBytes).toBe(500 * 1024 * 1024);
   });
 
   it("read the certificate's host names lower-cased", () => {
@@ -47,6 +49,8 @@ describe("settings", () => {
     [{ COMPANION_PUBLIC_URL: "https://example.test/path" }, "COMPANION_PUBLIC_URL"],
     [{ COMPANION_VAPID_SUBJECT: "someone" }, "COMPANION_VAPID_SUBJECT"],
     [{ COMPANION_TLS_NAMES: "sekolah.lan,../x" }, "COMPANION_TLS_NAMES"],
+    [{ COMPANION_SCHOOL_STORAGE_MB: "0" }, "COMPANION_SCHOOL_STORAGE_MB"],
+    [{ COMPANION_SCHOOL_STORAGE_MB: "2GB" }, "COMPANION_SCHOOL_STORAGE_MB"],
   ])("refuse %o naming the variable", (env, name) => {
     expect(() => readSettings(env)).toThrow(name);
   });

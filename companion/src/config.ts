@@ -32,7 +32,12 @@ export interface CompanionSettings {
   tls: boolean;
   /** Host names the service's certificate covers beside the machine's addresses (a local name such as "sekolah.lan"). */
   tlsNames: string[];
+  /** What one school's stored images and backups may take together, in bytes. */
+  schoolStorageBytes: number;
 }
+
+/** A school's share of the disk when the setting names none. */
+export const DEFAULT_SCHOOL_STORAGE_MB = 2048;
 
 type Env = Record<string, string | undefined>;
 
@@ -47,6 +52,12 @@ function choice<T extends string>(env: Env, name: string, allowed: readonly T[],
     throw new Error(`${name} must be one of ${allowed.join(", ")} (got "${value}")`);
   }
   return value as T;
+}
+
+function megabytes(env: Env, name: string, fallback: number): number {
+  const value = text(env, name, String(fallback));
+  if (!/^[0-9]+$/.test(value) || Number(value) < 1) throw new Error(`${name} must be a whole number of megabytes, at least 1 (got "${value}")`);
+  return Number(value) * 1024 * 1024;
 }
 
 /** The settings of the environment; throws with the variable's name on a bad value. */
@@ -79,6 +90,7 @@ export function readSettings(env: Env = process.env): CompanionSettings {
       .split(/[,;\s]+/)
       .map((name) => name.trim().toLowerCase())
       .filter((name) => name !== ""),
+    schoolStorageBytes: megabytes(env, "COMPANION_SCHOOL_STORAGE_MB", DEFAULT_SCHOOL_STORAGE_MB),
   };
   for (const name of settings.tlsNames) {
     if (!/^(?=.{1,253}$)([a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?)(\.[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?)*$/.test(name)) {

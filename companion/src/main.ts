@@ -57,6 +57,7 @@ async function main(): Promise<void> {
     publicUrl: settings.publicUrl,
     appFiles: settings.appDir || undefined,
     localAdminToken,
+    schoolStorageBytes: settings.schoolStorageBytes,
   });
   const tls = settings.tls ? await ensureTlsMaterial(settings.dataDir, { dns: settings.tlsNames, ips: networkAddresses() }) : undefined;
   if (tls?.renewed)

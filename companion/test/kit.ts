@@ -52,6 +52,8 @@ export async function startTestCompanion(
     localAdmin?: boolean;
     /** The data directory to use (kept after the stop); a fresh one by default. */
     dataDir?: string;
+    /** One school's share of the stored files. */
+    schoolStorageBytes?: number;
     /** Serves HTTPS and plain HTTP on the one port, with the school's certificate made in the data directory. */
     tls?: boolean;
   } = {},
@@ -91,6 +93,7 @@ export async function startTestCompanion(
     trustProxy: options.trustProxy ?? false,
     appFiles: options.appFiles,
     localAdminToken: adminToken,
+    schoolStorageBytes: options.schoolStorageBytes,
   });
   const tls = options.tls ? await ensureTlsMaterial(dataDir, { dns: ["sekolah.lan"], ips: [] }) : undefined;
   const running = await listen(

@@ -4,6 +4,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { setClockForTests } from "../../../src/core/clock";
 import { hashPin } from "../../../src/core/pin";
 import { ADMIN_PHONE, SCHOOL_ID, postJson, seedSchools, startTestCompanion } from "../../test/kit";
+import { OTP_LIMITS } from "../otp/routes";
 import type { TestCompanion } from "../../test/kit";
 
 let companion: TestCompanion;
@@ -16,6 +17,10 @@ beforeAll(async () => {
   const pin = await hashPin("123456");
   for (const id of ["T-L1", "T-L2", "T-L3"]) {
     companion.put(`schools/${SCHOOL_ID}/teachers/${id}`, { id, name: "Guru", assigned_classes: ["1A"], pin_code: pin });
+  }
+  // Codes go only to numbers a sign-in can follow: these are admins of schools of their own.
+  for (const phone of ["081200000001", "081200000002", "081200000003"]) {
+    companion.put(`schools/SCH-${phone}`, { school_id: `SCH-${phone}`, name: "SD Kode", admin_phone: phone });
   }
 });
 
@@ -149,11 +154,24 @@ describe("one-time codes", () => {
     });
   });
 
-  it("answers a right code of a number that is no school's admin without a school or token", async () => {
+  it("sends nothing to a number no school's admin has, and answers as it answers a known one", async () => {
     at(0);
-    const sent = await send("081277778888");
-    const answer = await verify(companion.codes().at(-1)!, sent.body.challengeToken, "081277778888");
-    expect(answer.body).toEqual({ ok: true, valid: true, message: "Verifikasi OTP WhatsApp berhasil." });
+    const before = companion.codes().length;
+    const unknown = await send("081277778888");
+    expect(companion.codes()).toHaveLength(before);
+    const known = await send(ADMIN_PHONE);
+    expect(companion.codes()).toHaveLength(before + 1);
+    const shape = (answer: typeof known) => ({
+      status: answer.status,
+      keys: Object.keys(answer.body).sort(),
+      message: String(answer.body.message).replace(/\+\d+/, "+N"),
+      remainingToday: answer.body.remainingToday,
+    });
+    expect(shape(unknown)).toEqual(shape(known));
+    // No code was made that anyone could type.
+    for (const guess of ["000000", "123456"]) {
+      expect((await verify(guess, unknown.body.challengeToken, "081277778888")).body).toMatchObject({ valid: false });
+    }
   });
 
   it("needs a signed-in device", async () => {
@@ -164,7 +182,8 @@ describe("one-time codes", () => {
 
 describe("one address", () => {
   let proxied: TestCompanion;
-  const from = (address: string) => ({ "X-Forwarded-For": `${address}, 10.0.0.1` });
+  // The proxy appends the address it saw; what stands before it is the client's own say.
+  const from = (address: string) => ({ "X-Forwarded-For": `10.0.0.1, ${address}` });
 
   beforeAll(async () => {
     proxied = await startTestCompanion({ trustProxy: true });
@@ -259,6 +278,24 @@ describe("one address", () => {
     expect((await sendFrom("198.51.100.31", "081290009999")).status).toBe(429);
     at(24 * 60 * MIN);
     expect((await sendFrom("198.51.100.30", "081290009999")).status).toBe(200);
+  });
+
+  it("sends at most a set number of codes an hour over the whole service, known numbers or not", async () => {
+    at(30 * 60 * MIN);
+    const sendFrom = async (address: string, phone: string) =>
+      postJson(`${proxied.url}/otp/send`, { phone, channel: "whatsapp" }, (await proxied.identity.signInAnonymously()).idToken, from(address));
+    // A new device, address and number each time: only the service's own count stops them.
+    for (let i = 0; i < OTP_LIMITS.hourlySendsOverall; i += 1) {
+      const answer = await sendFrom(`198.51.102.${i}`, `0813${String(i).padStart(8, "0")}`);
+      expect({ i, status: answer.status }).toEqual({ i, status: 200 });
+    }
+    const refused = await sendFrom("198.51.103.1", ADMIN_PHONE);
+    expect(refused.status).toBe(429);
+    expect(refused.body.retryAfterSeconds).toBeGreaterThan(0);
+    expect(proxied.codes()).toHaveLength(0);
+    at(31 * 60 * MIN + 1);
+    expect((await sendFrom("198.51.103.2", ADMIN_PHONE)).status).toBe(200);
+    expect(proxied.codes()).toHaveLength(1);
   });
 
   it("may send 300 requests a minute", async () => {

@@ -133,3 +133,20 @@ export async function countCloudRequest(state: ServiceState, address: string, re
   if (refused) await countRequest(state, address);
   else await countRequest(state, address, CLOUD_REQUEST_LIMITS, "cloud-requests");
 }
+
+/**
+ * Pushes and stored files cost the school (a message sent, a disk filled):
+ * each account and each address gets a share a minute. A school's devices
+ * behind one address share its cap, so that sits above the account's.
+ */
+export const COSTLY_LIMITS = {
+  push: { perAccount: 120, perAddress: 600, windowMs: 60 * 1000 },
+  storage: { perAccount: 60, perAddress: 300, windowMs: 60 * 1000 },
+} as const;
+
+/** Counts a push or a storage request against its address and, when signed in, its account. */
+export async function countCostlyRequest(state: ServiceState, kind: keyof typeof COSTLY_LIMITS, address: string, account: string | null): Promise<void> {
+  const limits = COSTLY_LIMITS[kind];
+  await countRequest(state, address, { perAddress: limits.perAddress, windowMs: limits.windowMs }, `${kind}-address`);
+  if (account !== null) await countRequest(state, account, { perAddress: limits.perAccount, windowMs: limits.windowMs }, `${kind}-account`);
+}

@@ -273,6 +273,18 @@ export function createAuthHandlers({ documents, state, identity }: AuthDeps): Re
     return { schoolId, studentId };
   }
 
+  /**
+   * A new PIN for a child's account is made by whoever holds what a new parent
+   * shows, never by the session a reset ended (a lost or stolen phone).
+   */
+  async function refuseEndedParent(request: AuthRequest, schoolId: string, studentId: string) {
+    const user = await request.user();
+    if (!user || user.anonymous) return;
+    const { claims } = user;
+    if (claims.role !== "PARENT" || claims.school_id !== schoolId || claims.student_id !== studentId) return;
+    if (await sessionEnded(user, documents)) throw new Refusal(403, SESSION_ENDED_TEXT);
+  }
+
   /** Keeps the school record in step, so other admin devices see the new version. */
   async function publishAdminState(schoolId: string, pinSet: boolean, sessionVersion: number, updatedAt: string) {
     await documents.mergeSchool(schoolId, {
@@ -344,9 +356,11 @@ export function createAuthHandlers({ documents, state, identity }: AuthDeps): Re
       return studentSignedIn(found.student, found.data, { teacher: found.answer.teacher });
     },
 
-    "parent-activate": async ({ body }) => {
+    "parent-activate": async (request) => {
+      const { body } = request;
       const found = await classStudent(body);
       const { student, schoolId } = found.student;
+      await refuseEndedParent(request, schoolId, student.id);
       if (hasPin(student.pin_code)) throw new Refusal(409, TEXTS.studentHasPin, { alreadyActivated: true });
       const data = await activate("students", schoolId, student.id, textField(body, "newPin"), "pin_set_by_parent", TEXTS.studentHasPin);
       return studentSignedIn(studentAccount(schoolId, { id: student.id, data }), found.data, { teacher: found.answer.teacher });
@@ -364,9 +378,11 @@ export function createAuthHandlers({ documents, state, identity }: AuthDeps): Re
       return studentSignedIn(account, school);
     },
 
-    "student-activate": async ({ body }) => {
+    "student-activate": async (request) => {
+      const { body } = request;
       const { account, school } = await cardStudent(body);
       const { student, schoolId } = account;
+      await refuseEndedParent(request, schoolId, student.id);
       const key = textField(body, "nisnOrNis").toLowerCase();
       if (key === "") throw new Refusal(400, TEXTS.numberEmpty);
       if (key !== student.nisn.trim().toLowerCase() && key !== student.nis.trim().toLowerCase()) {

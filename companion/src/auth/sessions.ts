@@ -32,24 +32,40 @@ export function storedSessionVersion(role: SignInClaims["role"] | undefined, rec
   return sessionVersionOf(role === "ADMIN" ? record.admin_session_version : record.session_version);
 }
 
-/** Whether the record was given a newer session version than the token carries. */
+/** The school document a signed-in token belongs to, or null when it names none. */
+function schoolPathOf(user: VerifiedUser): string | null {
+  return isValidDocId(user.claims.school_id) ? `schools/${user.claims.school_id}` : null;
+}
+
+/**
+ * Whether the token's session has ended on the records: its school or its
+ * holder's own record is gone, or that record was given a newer session
+ * version than the token carries.
+ */
 export function sessionIsStale(user: VerifiedUser | null, read: (path: string) => DocumentData | null): boolean {
   if (!user || user.anonymous) return false;
   const path = sessionRecordPath(user.claims);
   if (path === null) return false;
   const record = read(path);
-  // A missing record is judged by the rules of the role (a removed teacher, a deleted student).
-  if (record === null) return false;
+  // A deleted school, teacher or child ends every token made for it.
+  if (record === null) return true;
+  const school = schoolPathOf(user);
+  if (school !== null && school !== path && read(school) === null) return true;
   return storedSessionVersion(user.claims.role, record) > sessionVersionOf(user.claims.session_version);
 }
 
 /** The same check where records are read asynchronously (the service's own store). */
 export async function sessionIsStaleNow(user: VerifiedUser | null, read: (path: string) => Promise<DocumentData | null>): Promise<boolean> {
   const path = user ? sessionRecordPath(user.claims) : null;
-  if (path === null) return false;
-  const record = await read(path);
-  return sessionIsStale(user, () => record);
+  if (!user || path === null) return false;
+  const school = schoolPathOf(user);
+  const paths = [...new Set([path, ...(school ? [school] : [])])];
+  const records = new Map(await Promise.all(paths.map(async (each) => [each, await read(each)] as const)));
+  return sessionIsStale(user, (each) => records.get(each) ?? null);
 }
+
+/** What an ended session may still learn of its own record: that it ended, and nothing the record holds besides. */
+export const ENDED_SESSION_FIELDS = ["id", "school_id", "status", "session_version", "admin_session_version"] as const;
 
 /** The claims with the holder's current session version, for a token made now. */
 export async function withSessionVersion(

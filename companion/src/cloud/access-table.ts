@@ -7,6 +7,8 @@
 // A query (list) is judged by its shape: a clause on a stored field holds only
 // when the query's own filters pin that field to the caller's claim.
 
+import { TEACHER_PROFILE_FIELDS } from "../../../src/core/records/people";
+
 export type Role = "ADMIN" | "TEACHER" | "PARENT";
 
 /** A value the caller's token vouches for. */
@@ -62,6 +64,24 @@ export type Clause =
    * of `collection` that the commit leaves in place; any other write holds.
    */
   | { readonly is: "paysKeptRecord"; readonly type: string; readonly idField: string; readonly collection: string }
+  /**
+   * A payment is marked handed over only with its hand-over: unless it was
+   * already, or is made so with no cash in the teacher's hands (an opening
+   * entry from the paper book, a withdrawal the treasury pays, a payment from
+   * the child's savings), the settlement its
+   * `settlement_id` names is made by this commit, is the caller's own and
+   * pending, lists it, and (on the embedded cloud) adds up to exactly the
+   * payments it lists, each marked in the same commit.
+   */
+  | { readonly is: "handedOverWithSettlement" }
+  /** The number field is absent or not above `value`. */
+  | { readonly is: "notAbove"; readonly field: string; readonly value: number; readonly side: Side }
+  /**
+   * None of the contact fields (phone numbers compared as numbers, e-mail
+   * addresses without case) is another record's of the same collection: the
+   * embedded cloud's check alone, as rules cannot search other documents.
+   */
+  | { readonly is: "uniqueContacts"; readonly phones: readonly string[]; readonly emails: readonly string[] }
   /**
    * The record of `collection` that the new document's `idField` names, as the commit leaves it, left one of the
    * calling teacher's classes (its `previousField`) after the new document's `takenField` (its `movedField` is later).
@@ -171,6 +191,16 @@ export const TEACHER_OWNED_ELSEWHERE = [
   "assigned_classes",
 ] as const;
 
+/** What a teacher sets on its own record: its profile, class barcode and reminder, its wallet by increment, and bookkeeping. */
+export const TEACHER_OWN_FIELDS = [
+  ...TEACHER_PROFILE_FIELDS,
+  "auto_spp_reminder",
+  "wallet_balance",
+  "updated_at",
+  "sync_status",
+  "synced_at",
+] as const;
+
 /** Student fields a parent may change on its own child's record. */
 export const PARENT_STUDENT_FIELDS = [
   "name",
@@ -226,6 +256,9 @@ const REQUEST_ONLY: Clause = {
   field: "correction_request",
   decided: ["resolved_by_name", "resolved_at", "resolution_note"],
 };
+
+/** A teacher's payment is marked handed over only by the commit that makes its settlement. */
+const HANDED_OVER_WITH_SETTLEMENT: Clause = { is: "handedOverWithSettlement" };
 
 /** The push's group markers name the caller that made them. */
 export const MARKER_OWNER_FIELD = "created_by_uid";
@@ -285,11 +318,20 @@ export const COLLECTION_RULES: Readonly<Record<string, CollectionRule>> = {
     get: [[STAFF], [{ is: "ownTeacherRecord" }]],
     list: [[STAFF]],
     create: [[ADMIN, NO_PIN]],
+    // A teacher's number or address signs it in: it never takes another teacher's.
     update: [
       [ADMIN, NO_PIN],
-      [TEACHER, { is: "docIsClaim", claim: "teacher_id" }, { is: "keeps", fields: TEACHER_OWNED_ELSEWHERE }, NO_PIN],
+      [
+        TEACHER,
+        { is: "docIsClaim", claim: "teacher_id" },
+        { is: "keeps", fields: TEACHER_OWNED_ELSEWHERE },
+        { is: "changesOnly", fields: TEACHER_OWN_FIELDS },
+        { is: "uniqueContacts", phones: ["whatsapp"], emails: ["email"] },
+        NO_PIN,
+      ],
     ],
-    delete: [[ADMIN]],
+    // A teacher who still holds the school's cash stays on the books until it is handed over.
+    delete: [[ADMIN, { is: "notAbove", field: "wallet_balance", value: 0, side: "stored" }]],
     wholeNumbers: ["wallet_balance"],
     versions: ["session_version"],
   },
@@ -326,8 +368,8 @@ export const COLLECTION_RULES: Readonly<Record<string, CollectionRule>> = {
     list: [[STAFF], [PARENT, stored("student_id", "student_id")]],
     create: [
       [ADMIN, PAYS_KEPT_FEE_ITEM],
-      [TEACHER, fresh("teacher_id", "teacher_id"), REQUEST_ONLY, PAYS_OWN_CHILD, PAYS_KEPT_FEE_ITEM],
-      [TEACHER, fresh("teacher_id", "teacher_id"), REQUEST_ONLY, PAYS_CHILD_BEFORE_MOVE, PAYS_KEPT_FEE_ITEM],
+      [TEACHER, fresh("teacher_id", "teacher_id"), REQUEST_ONLY, PAYS_OWN_CHILD, PAYS_KEPT_FEE_ITEM, HANDED_OVER_WITH_SETTLEMENT],
+      [TEACHER, fresh("teacher_id", "teacher_id"), REQUEST_ONLY, PAYS_CHILD_BEFORE_MOVE, PAYS_KEPT_FEE_ITEM, HANDED_OVER_WITH_SETTLEMENT],
     ],
     // Before the hand-over a teacher mends its own payment; after it, only a correction request.
     update: [
@@ -340,6 +382,7 @@ export const COLLECTION_RULES: Readonly<Record<string, CollectionRule>> = {
         REQUEST_ONLY,
         PAYS_OWN_CHILD,
         PAYS_KEPT_FEE_ITEM,
+        HANDED_OVER_WITH_SETTLEMENT,
       ],
       [TEACHER, stored("teacher_id", "teacher_id"), { is: "changesOnly", fields: HANDED_OVER_TEACHER_FIELDS }, REQUEST_ONLY],
     ],

@@ -51,6 +51,7 @@ describe("a killed service", () => {
     const signed = await setup.identity.signInWithCustomToken(
       await setup.identity.createCustomToken("uid-admin", { school_id: SCHOOL, role: "ADMIN" }),
     );
+    setup.documents.putDocument(`schools/${SCHOOL}`, { school_id: SCHOOL, name: "SD Uji" });
     setup.db.close();
     const url = await startService();
     const db = new RemoteCloudDatabase({ baseUrl: url, idToken: async () => signed?.idToken ?? null });

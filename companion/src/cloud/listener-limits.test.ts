@@ -1,13 +1,15 @@
-// What a listening device may hold: listeners per connection and per token,
-// and documents per listener, over the service's own WebSocket.
+// What a listening device may hold: listeners per connection and per account,
+// and documents per listener, over the service's own WebSocket; and how long.
 
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { setClockForTests } from "../../../src/core/clock";
 import { WebSocket } from "ws";
 import { CollectionRef } from "../../../src/sync/cloud/refs";
+import { RemoteCloudDatabase, type SocketLike } from "../../../src/sync/cloud/remote";
 import { CLOUD_API_PREFIX, CLOUD_WIRE_VERSION, encodeQuery } from "../../../src/sync/cloud/wire";
 import { startTestCompanion } from "../../test/kit";
 import type { TestCompanion } from "../../test/kit";
-import { MAX_LISTENED_DOCUMENTS, MAX_LISTENERS_PER_SOCKET, MAX_LISTENERS_PER_TOKEN } from "./routes";
+import { MAX_LISTENED_DOCUMENTS, MAX_LISTENERS_PER_SOCKET, MAX_LISTENERS_PER_ACCOUNT } from "./routes";
 
 const S = "schools/SCH-L";
 let companion: TestCompanion;
@@ -16,14 +18,17 @@ let adminToken: string;
 beforeAll(async () => {
   companion = await startTestCompanion();
   companion.put(S, { school_id: "SCH-L", name: "SD Dengar" });
-  for (let i = 0; i <= MAX_LISTENED_DOCUMENTS; i += 1)
-    companion.put(`${S}/students/S-${String(i).padStart(4, "0")}`, { name: `Siswa ${i}` });
-  const signed = await companion.identity.signInWithCustomToken(
-    await companion.identity.createCustomToken("uid-admin", { school_id: "SCH-L", role: "ADMIN" }),
-  );
-  adminToken = signed!.idToken;
+  for (let i = 0; i <= MAX_LISTENED_DOCUMENTS; i += 1) companion.put(`${S}/students/S-${String(i).padStart(4, "0")}`, { name: `Siswa ${i}` });
+  adminToken = await freshAdminToken();
 });
 afterAll(async () => companion.stop());
+afterEach(() => setClockForTests(null));
+
+/** A new ID token of the same admin account, as a renewal or another sign-in gives it. */
+async function freshAdminToken(): Promise<string> {
+  const signed = await companion.identity.signInWithCustomToken(await companion.identity.createCustomToken("uid-admin", { school_id: "SCH-L", role: "ADMIN" }));
+  return signed!.idToken;
+}
 
 interface Answer {
   type: string;
@@ -35,9 +40,12 @@ interface Answer {
 async function connect(token: string) {
   const socket = new WebSocket(`${companion.url.replace(/^http/, "ws")}${CLOUD_API_PREFIX}/listen`);
   const answers = new Map<string, Answer>();
+  /** Every answer after the first, per listener. */
+  const later: Answer[] = [];
   socket.on("message", (raw) => {
     const answer = JSON.parse(String(raw)) as Answer;
     if (!answers.has(answer.id)) answers.set(answer.id, answer);
+    else later.push(answer);
   });
   await new Promise((resolve) => socket.once("open", resolve));
   const send = (message: Record<string, unknown>) => socket.send(JSON.stringify({ v: CLOUD_WIRE_VERSION, ...message }));
@@ -49,11 +57,12 @@ async function connect(token: string) {
       await expect.poll(() => ids.every((id) => answers.has(id)), { timeout: 10_000 }).toBe(true);
       return ids.map((id) => answers.get(id)!);
     },
-    close: () =>
-      new Promise((resolve) => {
-        socket.once("close", resolve);
-        socket.close();
-      }),
+    later,
+    send,
+    close: () => new Promise((resolve) => {
+      socket.once("close", resolve);
+      socket.close();
+    }),
   };
 }
 
@@ -78,21 +87,71 @@ describe("listeners a device may hold", () => {
     await device.close();
   });
 
-  it("a set number per token, across its connections; a closed connection gives its share back", async () => {
+  it("a set number per account, across its connections and renewed tokens; a closed connection gives its share back", async () => {
     const devices = [];
     let opened = 0;
-    while (opened < MAX_LISTENERS_PER_TOKEN) {
-      const device = await connect(adminToken);
-      const count = Math.min(MAX_LISTENERS_PER_SOCKET, MAX_LISTENERS_PER_TOKEN - opened);
+    while (opened < MAX_LISTENERS_PER_ACCOUNT) {
+      const device = await connect(await freshAdminToken());
+      const count = Math.min(MAX_LISTENERS_PER_SOCKET, MAX_LISTENERS_PER_ACCOUNT - opened);
       expect(new Set(kinds(await device.listen(ids(`d${devices.length}`, count))))).toEqual(new Set(["snapshot"]));
       opened += count;
       devices.push(device);
     }
-    const another = await connect(adminToken);
+    const another = await connect(await freshAdminToken());
     expect(kinds(await another.listen(["over"]))).toEqual(["resource-exhausted"]);
     await devices[0].close();
     await expect.poll(async () => kinds(await another.listen([`again-${Date.now()}`]))[0]).toBe("snapshot");
     for (const device of [...devices.slice(1), another]) await device.close();
+  });
+
+  it("ends with its token unless the device sends the renewed one on the open connection", async () => {
+    const kept = await connect(await freshAdminToken());
+    const lapsed = await connect(await freshAdminToken());
+    const path = `${S}/students/S-0001`;
+    expect(kinds(await kept.listen(["k"], { path }))).toEqual(["snapshot"]);
+    expect(kinds(await lapsed.listen(["l"], { path }))).toEqual(["snapshot"]);
+    // Past the hour a token lives; one device renews its token first.
+    setClockForTests(Date.now() + 61 * 60_000);
+    kept.send({ type: "auth", token: await freshAdminToken() });
+    // Messages of a connection are taken in order: this answer comes after the renewal.
+    expect(kinds(await kept.listen(["after-renewal"], { path }))).toEqual(["snapshot"]);
+    companion.put(path, { name: "Siswa 1 (ubah)" });
+    await expect.poll(() => lapsed.later.map((answer) => answer.code)).toContain("permission-denied");
+    await expect.poll(() => kept.later.filter((answer) => answer.type === "snapshot").map((answer) => answer.id).sort()).toEqual(["after-renewal", "k"]);
+    expect(kept.later.some((answer) => answer.type === "error")).toBe(false);
+    await kept.close();
+    await lapsed.close();
+  });
+
+  it("the app sends its renewed token on the open connection before the old one runs out, and keeps listening", async () => {
+    // A token with a minute and a half left, then the device's renewed one.
+    setClockForTests(Date.now() - 58.5 * 60_000);
+    const tokens = [await freshAdminToken()];
+    setClockForTests(null);
+    tokens.push(await freshAdminToken());
+    let asked = 0;
+    const db = new RemoteCloudDatabase({
+      baseUrl: companion.url,
+      idToken: async () => tokens[Math.min(asked++, 1)],
+      openSocket: (url) => new WebSocket(url) as unknown as SocketLike,
+    });
+    const names: unknown[] = [];
+    const errors: string[] = [];
+    const path = `${S}/students/S-0002`;
+    const stop = db.onSnapshot(db.doc(path), (snapshot) => names.push(snapshot.get("name")), (error) => errors.push(error.code));
+    await expect.poll(() => names.length).toBeGreaterThan(0);
+    await expect.poll(() => asked, { timeout: 10_000 }).toBeGreaterThan(1);
+    // Taken in order: once this second listener answers, the renewal has landed.
+    const seen: unknown[] = [];
+    const stopSecond = db.onSnapshot(db.doc(`${S}/students/S-0003`), (snapshot) => seen.push(snapshot.get("name")));
+    await expect.poll(() => seen.length).toBeGreaterThan(0);
+    setClockForTests(Date.now() + 5 * 60_000);
+    companion.put(path, { name: "Siswa 2 (ubah)" });
+    await expect.poll(() => names).toContain("Siswa 2 (ubah)");
+    expect(errors).toEqual([]);
+    stop();
+    stopSecond();
+    db.close();
   });
 
   it.each<[string, number | null, string]>([

@@ -111,6 +111,7 @@ describe("signing in to the embedded cloud", () => {
     expect((await service.identity.verifyIdToken(first))?.claims).toMatchObject({ school_id: "SCH-1", role: "TEACHER" });
 
     // Near its end the token is renewed, with the same claims, while the teacher's record is active.
+    service.put("schools/SCH-1", { name: "SD" });
     service.put("schools/SCH-1/teachers/T-1", { name: "Bu Ani", status: "ACTIVE" });
     clock += 58 * 60_000;
     await new Promise((resolve) => setTimeout(resolve, 1100));

@@ -9,15 +9,8 @@ import { bodyLimit } from "hono/body-limit";
 import { decodeJwt } from "jose";
 import { WebSocketServer, type WebSocket } from "ws";
 import { CloudError, toCloudError } from "../../../src/sync/cloud/errors";
-import {
-  parseSet,
-  parseUpdate,
-  queryComparator,
-  queryMatcher,
-  type ParsedWrite,
-  type StoredDocument,
-} from "../../../src/sync/cloud/query-engine";
-import { DocumentRef, type Query } from "../../../src/sync/cloud/refs";
+import { parseSet, parseUpdate, queryComparator, queryMatcher, type ParsedWrite, type StoredDocument } from "../../../src/sync/cloud/query-engine";
+import { CollectionRef, DocumentRef, type Query } from "../../../src/sync/cloud/refs";
 import { MAX_BATCH_WRITES, type DocumentData } from "../../../src/sync/cloud/types";
 import { isPlainRecord } from "../../../src/sync/cloud/values";
 import {
@@ -31,10 +24,12 @@ import {
   type WirePrecondition,
 } from "../../../src/sync/cloud/wire";
 import { isValidDocId } from "../../../src/core/records/ids";
+import { now as clockNow } from "../../../src/core/clock";
+import { sessionRecordPath } from "../auth/sessions";
 import { TOKEN_LIFETIME_S, type CloudSignIn, type CloudTokenIssuer, type IdentityIssuer } from "../auth/identity";
 import { isOperator } from "../http/access";
-import { Refusal, bearerToken, readJsonBody } from "../http/guard";
-import { checkCommit, mayList, mayRead, refuse, standingOf, type CloudCaller, type TokenCaller } from "./rules";
+import { Refusal, bearerToken, forwardedAddress, readJsonBody } from "../http/guard";
+import { checkCommit, mayList, mayRead, refuse, shownTo, standingOf, type CloudCaller, type TokenCaller } from "./rules";
 import { checkSoundValues } from "./sound-values";
 import { CommitFanOut, HeldDocuments, type Changed, type DeliveryRound } from "./fan-out";
 import type { CloudDocumentStore, StoredRow } from "./store";
@@ -87,7 +82,10 @@ async function callerOf(deps: CloudDeps, token: string): Promise<TokenCaller> {
 
 /** The caller's standing in the stored records, read in the same synchronous run as the check it serves. */
 function standing(deps: CloudDeps, caller: TokenCaller): CloudCaller {
-  return standingOf(caller, (path) => deps.cloud.read(path).data);
+  return {
+    ...standingOf(caller, (path) => deps.cloud.read(path).data),
+    listStored: (collectionPath) => deps.cloud.query(new CollectionRef(collectionPath)),
+  };
 }
 
 function wireDoc(path: string, data: Record<string, unknown> | null, version: string | null): WireDocument {
@@ -152,7 +150,7 @@ function readDocument(deps: CloudDeps, caller: CloudCaller, raw: string): WireDo
   const path = checkedDocPath(raw);
   const { data, version } = deps.cloud.read(path);
   if (!mayRead(caller, path, data)) refuse();
-  return wireDoc(path, data, version);
+  return wireDoc(path, shownTo(caller, path, data), version);
 }
 
 const STATUS: Partial<Record<string, number>> = {
@@ -326,31 +324,45 @@ function inTarget(target: Listener["target"], change: Changed): boolean {
 
 /** Listeners one device holds at once (the app opens about a dozen). */
 export const MAX_LISTENERS_PER_SOCKET = 100;
-/** Listeners one token holds across all its sockets. */
-export const MAX_LISTENERS_PER_TOKEN = 200;
+/** Listeners one account holds across all its sockets and tokens. */
+export const MAX_LISTENERS_PER_ACCOUNT = 200;
 /** Documents one query listener may follow. */
 export const MAX_LISTENED_DOCUMENTS = 1_000;
 
 const LISTEN_TEXTS = {
   signedOut: "Listening needs a signed-in user.",
   perSocket: `A connection may hold at most ${MAX_LISTENERS_PER_SOCKET} listeners.`,
-  perToken: `A user may hold at most ${MAX_LISTENERS_PER_TOKEN} listeners.`,
+  perAccount: `A user may hold at most ${MAX_LISTENERS_PER_ACCOUNT} listeners.`,
   tooMany: `A listener follows at most ${MAX_LISTENED_DOCUMENTS} documents; give its query a smaller limit.`,
 } as const;
 
-/** Listeners counted by the token that holds them, across sockets. */
+/** Listeners counted by the account that holds them, across sockets and renewed tokens. */
 class ListenerCounts {
   readonly #counts = new Map<string, number>();
 
-  count(token: string): number {
-    return this.#counts.get(token) ?? 0;
+  count(account: string): number {
+    return this.#counts.get(account) ?? 0;
   }
 
-  add(token: string, by: number): void {
-    const next = this.count(token) + by;
-    if (next <= 0) this.#counts.delete(token);
-    else this.#counts.set(token, next);
+  add(account: string, by: number): void {
+    const next = this.count(account) + by;
+    if (next <= 0) this.#counts.delete(account);
+    else this.#counts.set(account, next);
   }
+}
+
+/** Who the listeners of a caller count against: its user, whichever token it shows. */
+const accountOf = (caller: TokenCaller): string => caller.user?.uid ?? "";
+
+/** A timer's longest wait; a later end is judged at the next delivery. */
+const MAX_TIMER_MS = 2 ** 31 - 1;
+
+/** The records a caller's session stands on: its school and its own record. */
+function ownRecordPaths(caller: TokenCaller): string[] {
+  const claims = caller.user?.claims;
+  if (!claims || caller.operator || !isValidDocId(claims.school_id)) return [];
+  const own = sessionRecordPath(claims);
+  return [`schools/${claims.school_id}`, ...(own ? [own] : [])];
 }
 
 /** Serves "/cloud/v1/listen" on the node server's upgrade event. */
@@ -370,11 +382,7 @@ export function attachCloudListeners(
       socket.destroy();
       return;
     }
-    const forwarded = deps.trustProxy
-      ? String(req.headers["x-forwarded-for"] ?? "")
-          .split(",")[0]
-          ?.trim()
-      : "";
+    const forwarded = deps.trustProxy ? forwardedAddress(String(req.headers["x-forwarded-for"] ?? "")) : "";
     const address = forwarded || req.socket.remoteAddress || "unknown";
     wss.handleUpgrade(req, socket, head, (ws) => serveSocket(ws, socket, deps, address, counts, commits, signOuts));
   });
@@ -398,9 +406,14 @@ function serveSocket(
   const listeners = new Map<string, Listener>();
   let caller: TokenCaller = { user: null, operator: false };
   let token = "";
+  /** When the token shown runs out (0: never, or no token). */
+  let tokenEnds = 0;
+  let expiry: ReturnType<typeof setTimeout> | undefined;
   const drop = (id: string) => {
-    if (listeners.delete(id)) counts.add(token, -1);
+    if (listeners.delete(id)) counts.add(accountOf(caller), -1);
   };
+  /** The caller as its token stands now: a token that ran out speaks for nobody until a renewed one comes. */
+  const callerNow = (): TokenCaller => (tokenEnds > 0 && clockNow().getTime() >= tokenEnds ? { user: null, operator: false } : caller);
   const send = (message: unknown) => {
     if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(message));
   };
@@ -434,7 +447,7 @@ function serveSocket(
   const deliver = (id: string, listener: Listener) => {
     try {
       // Read at every delivery: a teacher revoked while listening hears only its own record.
-      deliverWhole(id, listener, standing(deps, caller));
+      deliverWhole(id, listener, standing(deps, callerNow()));
     } catch (error) {
       fail(id, error);
     }
@@ -496,6 +509,18 @@ function serveSocket(
   };
   const leave = commits.join((round) => {
     let now: CloudCaller | undefined;
+    const judged = () => (now ??= standingOf(callerNow(), (path) => round.read(path)));
+    // A change to the caller's school or own record may end its session: then every listener is judged again.
+    const own = ownRecordPaths(caller);
+    if (round.changes.some((change) => own.includes(change.path)) && (judged().stale || judged().withdrawn)) {
+      for (const [id, listener] of listeners) {
+        try {
+          deliverWhole(id, listener, judged(), round);
+        } catch (error) {
+          fail(id, error);
+        }
+      }
+    }
     // A round's messages to this device leave together.
     raw.cork();
     try {
@@ -505,14 +530,14 @@ function serveSocket(
         if (mine.length === 0) continue;
         try {
           // Judged for this caller at every delivery, from the records as they are now.
-          now ??= standingOf(caller, (path) => round.read(path));
+          now = judged();
           if (target.kind === "query") {
             deliverChanges(id, listener as Listener & { target: { kind: "query" } }, now, mine, round);
             continue;
           }
           const change = mine[0];
           if (!mayRead(now, change.path, change.data)) refuse();
-          sendOnce(id, listener, `"doc":${JSON.stringify(wireDoc(change.path, change.data, change.version))}`);
+          sendOnce(id, listener, `"doc":${JSON.stringify(wireDoc(change.path, shownTo(now, change.path, change.data), change.version))}`);
         } catch (error) {
           fail(id, error);
         }
@@ -524,6 +549,7 @@ function serveSocket(
   // A token signed out while its connection listens is heard no more: each listener is refused as it would be anew.
   const signedOut = (ended: string) => {
     if (ended !== token || token === "") return;
+    counts.add(accountOf(caller), -listeners.size);
     caller = { user: null, operator: false };
     for (const [key, listener] of listeners) deliver(key, listener);
   };
@@ -547,16 +573,26 @@ function serveSocket(
       const id = typeof message.id === "string" ? message.id : "";
       if (message.type === "auth") {
         const next = typeof message.token === "string" ? message.token : "";
-        caller = await callerOf(deps, next);
-        // The listeners move to the renewed token.
-        counts.add(token, -listeners.size);
+        const renewed = await callerOf(deps, next);
+        // The listeners move to the renewed token's account.
+        counts.add(accountOf(caller), -listeners.size);
+        caller = renewed;
         token = next;
-        counts.add(token, listeners.size);
+        counts.add(accountOf(caller), listeners.size);
+        tokenEnds = renewed.user ? tokenEndMs(next) : 0;
+        clearTimeout(expiry);
+        // Judged again when the token runs out, unless the device sends its renewed one before.
+        if (tokenEnds > 0) {
+          expiry = setTimeout(() => {
+            for (const [key, listener] of listeners) deliver(key, listener);
+          }, Math.min(Math.max(0, tokenEnds - clockNow().getTime()), MAX_TIMER_MS) + 1);
+          expiry.unref?.();
+        }
         for (const [key, listener] of listeners) deliver(key, listener);
       } else if (message.type === "listen" && id !== "") {
         try {
           await deps.countCloudRequest?.(address, !signedIn(caller));
-          if (!signedIn(caller)) throw new CloudError("permission-denied", LISTEN_TEXTS.signedOut);
+          if (!signedIn(callerNow())) throw new CloudError("permission-denied", LISTEN_TEXTS.signedOut);
           const target: Listener["target"] =
             typeof message.path === "string"
               ? { kind: "doc", path: checkedDocPath(message.path) }
@@ -566,10 +602,10 @@ function serveSocket(
           }
           drop(id);
           if (listeners.size >= MAX_LISTENERS_PER_SOCKET) throw new CloudError("resource-exhausted", LISTEN_TEXTS.perSocket);
-          if (counts.count(token) >= MAX_LISTENERS_PER_TOKEN) throw new CloudError("resource-exhausted", LISTEN_TEXTS.perToken);
+          if (counts.count(accountOf(caller)) >= MAX_LISTENERS_PER_ACCOUNT) throw new CloudError("resource-exhausted", LISTEN_TEXTS.perAccount);
           const listener: Listener = { target, last: null, held: null };
           listeners.set(id, listener);
-          counts.add(token, 1);
+          counts.add(accountOf(caller), 1);
           deliver(id, listener);
         } catch (error) {
           if (error instanceof Refusal) {
@@ -587,7 +623,8 @@ function serveSocket(
   ws.on("close", () => {
     leave();
     signOuts.delete(signedOut);
-    counts.add(token, -listeners.size);
+    clearTimeout(expiry);
+    counts.add(accountOf(caller), -listeners.size);
     listeners.clear();
   });
 }

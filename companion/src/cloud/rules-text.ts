@@ -88,6 +88,26 @@ function clauseText(clause: Clause): string {
         ` || (${id} is string && existsAfter(${record})))`
       );
     }
+    case "handedOverWithSettlement": {
+      const id = "request.resource.data.get('settlement_id', '')";
+      const path = `/databases/$(database)/documents/schools/$(schoolId)/settlements/$(${id})`;
+      const settlement = `getAfter(${path}).data`;
+      return (
+        "(request.resource.data.get('settled_to_treasurer', false) != true" +
+        " || (resource != null && resource.data.get('settled_to_treasurer', false) == true)" +
+        " || (resource == null && (request.resource.data.get('is_opening_migration', false) == true" +
+        " || (request.resource.data.get('type', null) == 'PENARIKAN' && request.resource.data.get('cash_source', null) == 'TREASURY')" +
+        " || request.resource.data.get('payment_source', null) in ['POTONG_WAJIB', 'POTONG_SUNAH']))" +
+        ` || (${id} is string && validId(${id}) && !exists(${path}) && existsAfter(${path})` +
+        ` && ${settlement}.get('teacher_id', null) == request.auth.token.teacher_id && ${settlement}.get('status', null) == 'PENDING_VERIFICATION'` +
+        ` && docId in ${settlement}.get('tx_ids', [])))`
+      );
+    }
+    case "notAbove":
+      return `!(${data(clause.side)}.get('${clause.field}', 0) > ${clause.value})`;
+    case "uniqueContacts":
+      // Rules cannot search the other records: the embedded cloud's check alone (named in the header).
+      return "true";
     case "namedRecordLeftOwnClasses": {
       const id = `request.resource.data.get('${clause.idField}', null)`;
       const record = `getAfter(/databases/$(database)/documents/schools/$(schoolId)/${clause.collection}/$(${id})).data`;
@@ -142,6 +162,11 @@ export const DEPARTURES = {
   transaction: "A group marker (applied_ops) is written only inside a transaction: rules cannot tell a transaction from a batch.",
   timestamps:
     "A timestamp in a field the table does not name stays within 2000 to ten years ahead: rules cannot walk every field of a document.",
+  endedSession:
+    "An ended session (a reset, a disconnection, a deleted school or record) is shown its own record cut down to its session version and status, so it learns why; rules cannot cut a document, so here a reset parent's read of its child's record is refused, and a disconnected admin (whose school record holds no secret) and a reset or revoked teacher read their own record whole.",
+  handOverSum:
+    "A teacher's hand-over is checked here against the settlement the batch makes (its own, pending, listing the payment); that its amount equals the payments it lists is the embedded cloud's check alone, as rules cannot add up other documents.",
+  uniqueContacts: "A teacher's number or e-mail being no other teacher's of the school is the embedded cloud's check alone: rules cannot search other documents.",
 } as const;
 
 const HEAD = `rules_version = '2';
@@ -169,11 +194,11 @@ service cloud.firestore {
     function sessionCurrent(record, field) {
       return record.data.get(field, 1) <= request.auth.token.get('session_version', 1);
     }
-    // Before the school's record exists (its first write) there is no version to be behind.
+    // A deleted school's tokens end with it.
     function isAdmin(schoolId) {
       return roleIs(schoolId, 'ADMIN')
-        && (!exists(/databases/$(database)/documents/schools/$(schoolId))
-          || sessionCurrent(get(/databases/$(database)/documents/schools/$(schoolId)), 'admin_session_version'));
+        && exists(/databases/$(database)/documents/schools/$(schoolId))
+        && sessionCurrent(get(/databases/$(database)/documents/schools/$(schoolId)), 'admin_session_version');
     }
     // A teacher's token outlives its revoking and its reset: its own record must still be there, active, and no newer than the token.
     function ownTeacherRecord(schoolId) {

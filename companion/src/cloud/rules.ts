@@ -9,8 +9,11 @@ import type { Query } from "../../../src/sync/cloud/refs";
 import type { DocumentData } from "../../../src/sync/cloud/types";
 import { isValidDocId } from "../../../src/core/records/ids";
 import { normalizeTeacher } from "../../../src/core/records/people";
+import { breakdownFieldOf } from "../../../src/core/figures/amounts";
+import { isInternalTransfer } from "../../../src/core/records/vocabulary";
+import { normalizePhone } from "../../../src/core/phone";
 import type { SignInRole, VerifiedUser } from "../auth/identity";
-import { sessionIsStale, sessionRecordPath } from "../auth/sessions";
+import { ENDED_SESSION_FIELDS, sessionIsStale, sessionRecordPath } from "../auth/sessions";
 import { COLLECTION_RULES, SCHOOL_RULE, type Alternatives, type Claim, type Clause, type CollectionRule } from "./access-table";
 import { sessionVersionAsStored } from "./sound-values";
 import type { CommitChange } from "./store";
@@ -33,12 +36,19 @@ export interface CloudCaller extends TokenCaller {
   /** Reads a stored document in the same run as the check (absent: no other record is looked at). */
   readonly read?: (path: string) => DocumentData | null;
   /**
-   * The token was made before its holder's session version was raised: it may
-   * read the record that says so, and nothing else.
+   * The token's session ended: made before its holder's session version was
+   * raised, or its school or own record is gone. It may read that record (what
+   * says it ended), and nothing else.
    */
   readonly stale: boolean;
   /** Reads a document as the commit being judged leaves it (absent outside a commit). */
   readonly readAfter?: (path: string) => DocumentData | null;
+  /** Whether the commit being judged makes this document (absent outside a commit). */
+  readonly createdInCommit?: (path: string) => boolean;
+  /** Each settlement's verdict in the commit being judged, reached once for all the payments it lists. */
+  readonly settlementVerdicts?: Map<string, boolean>;
+  /** The documents of a collection as stored, with their paths (absent: no other record is looked at). */
+  readonly listStored?: (collectionPath: string) => ReadonlyArray<{ path: string; data: DocumentData }>;
 }
 
 /** The record a teacher's access hangs on, or null for any other caller. */
@@ -229,6 +239,14 @@ function holdsOnDocument(clause: Clause, subject: Subject): boolean {
       if (!isValidDocId(id)) return false;
       return (subject.caller.readAfter?.(`schools/${subject.place.schoolId}/${clause.collection}/${id}`) ?? null) !== null;
     }
+    case "handedOverWithSettlement":
+      return handedOverWithSettlement(subject);
+    case "notAbove": {
+      const value = sideOf(subject, clause.side)[clause.field];
+      return typeof value !== "number" || value <= clause.value;
+    }
+    case "uniqueContacts":
+      return contactsUnique(subject, clause.phones, clause.emails);
     case "namedRecordLeftOwnClasses": {
       const doc = sideOf(subject, "new");
       const id = doc[clause.idField];
@@ -263,6 +281,72 @@ function holdsOnDocument(clause: Clause, subject: Subject): boolean {
   }
 }
 
+/** What a payment adds to its hand-over: a withdrawal counts against it, a kind the hand-over does not sum counts nothing. */
+function handOverShare(tx: DocumentData): number {
+  const amount = typeof tx.amount === "number" && Number.isSafeInteger(tx.amount) ? tx.amount : NaN;
+  if (tx.type === "PENARIKAN") return -amount;
+  return breakdownFieldOf(tx.type) === undefined ? 0 : amount;
+}
+
+function handedOverWithSettlement({ caller, place, stored, next }: Subject): boolean {
+  if (next?.settled_to_treasurer !== true || stored?.settled_to_treasurer === true) return true;
+  // Made already with the treasurer, no cash in the teacher's hands: money from the paper book,
+  // a withdrawal the treasury pays, a payment taken from the child's savings.
+  if (stored === null && (next.is_opening_migration === true || (next.type === "PENARIKAN" && next.cash_source === "TREASURY") || isInternalTransfer(next))) {
+    return true;
+  }
+  const id = next.settlement_id;
+  const teacherId = claimOf(caller, "teacher_id");
+  if (!isValidDocId(id) || teacherId === null) return false;
+  const path = `schools/${place.schoolId}/settlements/${id}`;
+  const settlement = caller.readAfter?.(path);
+  if (!settlement) return false;
+  const listed = settlement.tx_ids;
+  if (!Array.isArray(listed) || !listed.includes(place.docId)) return false;
+  const known = caller.settlementVerdicts?.get(path);
+  if (known !== undefined) return known;
+  const verdict = settlementHolds(caller, place.schoolId, path, settlement, teacherId);
+  caller.settlementVerdicts?.set(path, verdict);
+  return verdict;
+}
+
+/** A settlement made in the commit by the teacher, pending, adding up exactly to the payments it lists, all marked with it. */
+function settlementHolds(caller: CloudCaller, schoolId: string, path: string, settlement: DocumentData, teacherId: string): boolean {
+  const id = path.slice(path.lastIndexOf("/") + 1);
+  if (!caller.createdInCommit?.(path)) return false;
+  if (settlement.teacher_id !== teacherId || settlement.status !== "PENDING_VERIFICATION") return false;
+  const listed = settlement.tx_ids as unknown[];
+  if (new Set(listed).size !== listed.length || settlement.tx_count !== listed.length) return false;
+  let total = 0;
+  for (const txId of listed) {
+    const tx = isValidDocId(txId) ? caller.readAfter?.(`schools/${schoolId}/transactions/${txId}`) : null;
+    if (!tx || tx.teacher_id !== teacherId || tx.settled_to_treasurer !== true || tx.settlement_id !== id) return false;
+    total += handOverShare(tx);
+  }
+  return total === settlement.amount;
+}
+
+/** Whether the contacts the write sets are nobody else's in the collection. */
+function contactsUnique({ caller, place, stored, next }: Subject, phones: readonly string[], emails: readonly string[]): boolean {
+  const key = (field: string, value: unknown): string => {
+    const text = typeof value === "string" ? value : "";
+    if (phones.includes(field)) {
+      const phone = normalizePhone(text);
+      return phone.length >= 8 ? `phone:${phone}` : "";
+    }
+    const email = text.trim().toLowerCase();
+    return email.includes("@") ? `email:${email}` : "";
+  };
+  const fields = [...phones, ...emails];
+  const wanted = new Set(
+    fields.filter((field) => !valuesEqual(stored?.[field] ?? null, next?.[field] ?? null)).map((field) => key(field, next?.[field])).filter((k) => k !== ""),
+  );
+  if (wanted.size === 0) return true;
+  const own = `schools/${place.schoolId}/${place.collection}/${place.docId}`;
+  const others = caller.listStored?.(`schools/${place.schoolId}/${place.collection}`) ?? [];
+  return !others.some((other) => other.path !== own && fields.some((field) => wanted.has(key(field, other.data[field]))));
+}
+
 function allows(alternatives: Alternatives, subject: Subject): boolean {
   return alternatives.some((clauses) => clauses.every((clause) => holds(clause, subject)));
 }
@@ -270,10 +354,21 @@ function allows(alternatives: Alternatives, subject: Subject): boolean {
 /** Whether the caller may read this document (as it is stored). */
 export function mayRead(caller: CloudCaller, path: string, data: DocumentData | null): boolean {
   if (caller.operator) return true;
-  if (caller.stale) return ownSessionRecord(caller, path);
+  // A gone school says so to its ended sessions: a missing document reveals nothing.
+  if (caller.stale) return ownSessionRecord(caller, path) || (data === null && placeOf(path)?.collection === "");
   const place = placeOf(path);
   const rule = place && ruleOf(place);
   return !!place && !!rule && allows(rule.get, { caller, place, stored: data, next: null });
+}
+
+/**
+ * The document as the caller is shown it: an ended session, or a withdrawn
+ * teacher, learns of its own record only that the session ended (its version
+ * and status), never a card code, a number or a contact it holds.
+ */
+export function shownTo(caller: CloudCaller, path: string, data: DocumentData | null): DocumentData | null {
+  if (data === null || caller.operator || !(caller.stale || caller.withdrawn) || !ownSessionRecord(caller, path)) return data;
+  return Object.fromEntries(ENDED_SESSION_FIELDS.filter((field) => Object.hasOwn(data, field)).map((field) => [field, data[field]]));
 }
 
 /**
@@ -345,9 +440,12 @@ export function checkWrite(caller: CloudCaller, change: CommitChange, inTransact
 
 export function checkCommit(caller: CloudCaller, changes: readonly CommitChange[], inTransaction: boolean): void {
   const after = new Map(changes.map((change) => [change.path, change.after]));
+  const created = new Set(changes.filter((change) => change.before === null && change.after !== null).map((change) => change.path));
   const judged: CloudCaller = {
     ...caller,
     readAfter: (path) => (after.has(path) ? (after.get(path) ?? null) : (caller.read?.(path) ?? null)),
+    createdInCommit: (path) => created.has(path),
+    settlementVerdicts: new Map(),
   };
   for (const change of changes) checkWrite(judged, change, inTransaction);
 }

@@ -74,10 +74,18 @@ export function idField(body: Body, name: string): string {
   return value;
 }
 
-/** The caller's address: the socket's, or the first X-Forwarded-For hop behind a trusted proxy. */
+/**
+ * The address the trusted proxy saw: the hop it appended, the right-most one.
+ * Hops to its left are whatever the client wrote, so a client never picks its own address.
+ */
+export function forwardedAddress(header: string | undefined): string {
+  return header?.split(",").at(-1)?.trim() ?? "";
+}
+
+/** The caller's address: the socket's, or the one the trusted proxy forwarded. */
 export function clientAddress(c: Context, trustProxy: boolean): string {
   if (trustProxy) {
-    const forwarded = c.req.header("x-forwarded-for")?.split(",")[0]?.trim();
+    const forwarded = forwardedAddress(c.req.header("x-forwarded-for"));
     if (forwarded) return forwarded;
   }
   try {

@@ -12,6 +12,8 @@ export const OTP_LIMITS = {
   /** Every WhatsApp code costs the school money: one network address and one device send at most this many a WIB day. */
   dailySendsPerAddress: 30,
   dailySendsPerDevice: 9,
+  /** Sends of the whole service in an hour, whatever the number: what one provider account should ever be asked for. */
+  hourlySendsOverall: 120,
   cooldownMs: 60 * 1000,
   maxTries: 5,
   lifetimeMs: 5 * 60 * 1000,

@@ -17,6 +17,8 @@ import type { CodeSender } from "./sender";
 
 export { OTP_LIMITS } from "./challenges";
 
+const OTP_HOUR_MS = 60 * 60 * 1000;
+
 export interface OtpDeps {
   documents: DocumentStore;
   state: ServiceState;
@@ -46,6 +48,7 @@ const TEXTS = {
   wrong: (left: number) => `Kode OTP tidak cocok. Sisa ${left} kali percobaan.`,
   verified: "Verifikasi OTP WhatsApp berhasil.",
   otherSchool: "Nomor WhatsApp ini tidak terdaftar sebagai Admin sekolah tersebut.",
+  busy: "Pengiriman kode OTP WhatsApp sedang dibatasi karena terlalu banyak permintaan. Silakan coba lagi nanti atau masuk dengan Akun Google.",
 } as const satisfies CodeTexts & Record<string, unknown>;
 
 function phoneOf(body: Body): string {
@@ -85,15 +88,41 @@ export function createOtpHandlers({ documents, state, identity, codes, log }: Ot
     return release;
   }
 
+  /** Whether a code sent to the number could sign anyone in: it is an admin number of a school (of the one named, if any). */
+  async function signsIn(phone: string, schoolId: string | undefined): Promise<boolean> {
+    const schools = await documents.findSchoolsByAdminPhone(phone);
+    return schoolId === undefined ? schools.length > 0 : schools.some((school) => school.id === schoolId);
+  }
+
+  /** Counts the send against the whole service's hour; gives a way to take it back. */
+  async function reserveOverall(): Promise<() => Promise<void>> {
+    const now = nowMs();
+    const key = "otp-overall";
+    const count = await state.hit(key, now, OTP_HOUR_MS);
+    if (count > OTP_LIMITS.hourlySendsOverall) {
+      await state.refund(key);
+      throw new Refusal(429, TEXTS.busy, { retryAfterSeconds: OTP_HOUR_MS / 1000 });
+    }
+    return () => state.refund(key);
+  }
+
   async function send({ body, user, address }: OtpRequest): Promise<Body> {
     const phone = phoneOf(body);
     const schoolId = optionalSchoolId(body);
     const release = await reserveSender(user, address);
+    const releaseOverall = await reserveOverall().catch(async (error: unknown) => {
+      await release();
+      throw error;
+    });
+    // A number no sign-in knows is answered as any other, with its own limits, but sent nothing:
+    // the answer never tells which numbers a school registered.
+    const known = await signsIn(phone, schoolId);
     const issued = await issueCode(
       state,
       phone,
       TEXTS,
       async (code) => {
+        if (!known) return;
         try {
           await codes.send(phone, code);
         } catch (error) {
@@ -104,6 +133,7 @@ export function createOtpHandlers({ documents, state, identity, codes, log }: Ot
       schoolId,
     ).catch(async (error: unknown) => {
       await release();
+      await releaseOverall();
       throw error;
     });
     return { ok: true, ...issued, ...(schoolId ? { schoolId } : {}), message: TEXTS.sent(phone) };

@@ -42,6 +42,8 @@ describe("the otpid sender", () => {
   beforeAll(async () => {
     companion = await startTestCompanion({ codes: new OtpIdCodeSender(providerUrl, "key-123") });
     seedSchools(companion);
+    // Codes go only to admin numbers: the second number is one too.
+    companion.put("schools/SCH-KODE", { school_id: "SCH-KODE", name: "SD Kode", admin_phone: "081266660000" });
   });
 
   afterAll(async () => {

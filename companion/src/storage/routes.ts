@@ -12,7 +12,8 @@ import { isOperator, standingRoleInSchool } from "../http/access";
 import { BAD_REQUEST, Refusal, TOO_LARGE, idField, readJsonBody, textField } from "../http/guard";
 import type { Body } from "../http/guard";
 import type { ServiceLog } from "../log";
-import { MultipartError, objectKeyProblem } from "../store/objects";
+import { MultipartError, ObjectRefusedError, objectKeyProblem } from "../store/objects";
+import { DEFAULT_SCHOOL_STORAGE_MB } from "../config";
 import type { DocumentStore, ObjectStore, ObjectUploadPart, ServiceState } from "../store/ports";
 import {
   IMAGE_SCOPES,
@@ -48,6 +49,8 @@ export interface StorageDeps {
   /** The service's public address for the links it answers; "" takes the request's own. */
   publicUrl: string;
   log: ServiceLog;
+  /** What one school's stored images and backups may take together; absent, the default share. */
+  schoolStorageBytes?: number;
 }
 
 export type UserOf = (c: Context) => Promise<VerifiedUser | null>;
@@ -74,9 +77,35 @@ export const STORAGE_TEXTS = {
   installerFile: "Berkas tidak sesuai dengan slot installer ini.",
   installerUpload: "Unggahan berkas installer tidak ditemukan atau sudah berakhir.",
   installerParts: "Bagian berkas installer tidak lengkap, tidak berurutan, atau terlalu kecil.",
+  quotaFull: (megabytes: number) =>
+    `Ruang penyimpanan berkas sekolah ini sudah penuh (batas ${megabytes} MB). Minta Admin menghapus foto bukti atau arsip cadangan lama terlebih dahulu.`,
 } as const;
 
 const IMAGE_BODY_LIMIT = Math.ceil((MAX_IMAGE_BYTES * 4) / 3) + 64 * 1024;
+const IMAGE_BODIES_AT_ONCE = 8;
+
+/** Lets at most `size` runs go at once; the rest wait their turn in order. */
+class Turnstile {
+  readonly #size: number;
+  #running = 0;
+  readonly #waiting: Array<() => void> = [];
+
+  constructor(size: number) {
+    this.#size = size;
+  }
+
+  async run<T>(work: () => Promise<T>): Promise<T> {
+    if (this.#running >= this.#size) await new Promise<void>((resolve) => this.#waiting.push(resolve));
+    else this.#running += 1;
+    try {
+      return await work();
+    } finally {
+      const next = this.#waiting.shift();
+      if (next) next();
+      else this.#running -= 1;
+    }
+  }
+}
 const LIST_BODY_LIMIT = 1024 * 1024;
 const PART_BODY_LIMIT = 2 * INSTALLER_CHUNK_BYTES;
 const MAX_KEYS = 1000;
@@ -142,6 +171,39 @@ export function registerStorageRoutes(app: Hono, deps: StorageDeps, userOf: User
     return user;
   }
 
+  const quota = deps.schoolStorageBytes ?? DEFAULT_SCHOOL_STORAGE_MB * 1024 * 1024;
+  const quotaFull = () => new Refusal(507, STORAGE_TEXTS.quotaFull(Math.floor(quota / (1024 * 1024))));
+  /** One write at a time per school, so two uploads cannot both fit in the room that one leaves. */
+  const turns = new Map<string, Promise<unknown>>();
+  function inTurn<T>(schoolId: string, work: () => Promise<T>): Promise<T> {
+    const run = (turns.get(schoolId) ?? Promise.resolve()).then(work);
+    const settled = run.catch(() => undefined);
+    turns.set(schoolId, settled);
+    void settled.then(() => {
+      if (turns.get(schoolId) === settled) turns.delete(schoolId);
+    });
+    return run;
+  }
+  /** What each school's files take, counted once and kept up as this service writes; a removal counts afresh. */
+  const usage = new Map<string, number>();
+  /** The bytes the school's images and backups take now. */
+  async function storedBytes(schoolId: string): Promise<number> {
+    const known = usage.get(schoolId);
+    if (known !== undefined) return known;
+    let total = 0;
+    for (const folder of schoolFolders(schoolId, true)) for (const object of await objects.list(folder)) total += object.sizeBytes;
+    usage.set(schoolId, total);
+    return total;
+  }
+  const stored = (schoolId: string, bytes: number) => {
+    const known = usage.get(schoolId);
+    if (known !== undefined) usage.set(schoolId, known + bytes);
+  };
+  const removed = (schoolId: string) => usage.delete(schoolId);
+
+  // Image bodies are read a few at a time: the others wait unread, so memory holds at most these.
+  const imageBodies = new Turnstile(IMAGE_BODIES_AT_ONCE);
+
   const capped = (maxSize: number, text: string = TOO_LARGE) =>
     bodyLimit({
       maxSize,
@@ -152,7 +214,7 @@ export function registerStorageRoutes(app: Hono, deps: StorageDeps, userOf: User
 
   app.post("/r2/proof-upload", async (c) => {
     const user = await signedIn(c);
-    const body = await readJsonBody(c, IMAGE_BODY_LIMIT);
+    const body = await imageBodies.run(() => readJsonBody(c, IMAGE_BODY_LIMIT));
     const schoolId = idField(body, "schoolId");
     const entityId = idField(body, "entityId");
     const scopeText = textField(body, "scope") || "proof";
@@ -188,8 +250,17 @@ export function registerStorageRoutes(app: Hono, deps: StorageDeps, userOf: User
     if (!contentType) throw new Refusal(400, STORAGE_TEXTS.imageType);
 
     const key = newImageKey(schoolId, scopeText as ImageScope, entityId, teacherId ?? undefined);
-    await objects.put(key, bytes);
-    if (replaces) await objects.delete(previousKey);
+    await inTurn(schoolId, async () => {
+      // The image it replaces gives its room back.
+      const freed = replaces ? ((await objects.list(previousKey)).find((object) => object.key === previousKey)?.sizeBytes ?? 0) : 0;
+      if ((await storedBytes(schoolId)) - freed + bytes.length > quota) throw quotaFull();
+      await objects.put(key, bytes);
+      stored(schoolId, bytes.length);
+    });
+    if (replaces) {
+      await objects.delete(previousKey);
+      removed(schoolId);
+    }
     return c.json({ ok: true, key, url: `${baseOf(c)}/r2/proof?k=${encodeURIComponent(key)}`, sizeBytes: bytes.length, contentType });
   });
 
@@ -225,6 +296,7 @@ export function registerStorageRoutes(app: Hono, deps: StorageDeps, userOf: User
     if (keys.some((key) => imageKeySchool(key) !== schoolId)) throw new Refusal(403, STORAGE_TEXTS.foreignKey);
     let deletedCount = 0;
     for (const key of keys) if (await objects.delete(key)) deletedCount += 1;
+    removed(schoolId);
     return c.json({ ok: true, deletedCount });
   });
 
@@ -238,12 +310,24 @@ export function registerStorageRoutes(app: Hono, deps: StorageDeps, userOf: User
     if ((await schoolRole(user, schoolId)) !== "ADMIN") throw new Refusal(403, STORAGE_TEXTS.notAdmin);
     const filename = safeFileName(decodeHeader(c.req.header("x-filename") ?? ""), ".zip");
     if (!filename) throw new Refusal(400, STORAGE_TEXTS.backupName);
-    const bytes = new Uint8Array(await c.req.arrayBuffer());
-    if (!isZip(bytes)) throw new Refusal(400, STORAGE_TEXTS.backupType);
     const uploadedAt = nowIso();
     const key = newBackupKey(schoolId, filename, new Date(uploadedAt));
-    await objects.put(key, bytes);
-    return c.json({ ok: true, filename, key, sizeBytes: bytes.length, uploadedAt });
+    const body = c.req.raw.body;
+    if (!body) throw new Refusal(400, STORAGE_TEXTS.backupType);
+    // Streamed to disk as it comes, never held whole: refused past the cap or the school's room.
+    const sizeBytes = await inTurn(schoolId, async () => {
+      const room = quota - (await storedBytes(schoolId));
+      try {
+        const size = await objects.putStream(key, body, { maxBytes: Math.min(MAX_BACKUP_BYTES, Math.max(0, room)), head: isZip });
+        stored(schoolId, size);
+        return size;
+      } catch (error) {
+        if (!(error instanceof ObjectRefusedError)) throw error;
+        if (error.reason === "wrong-kind") throw new Refusal(400, STORAGE_TEXTS.backupType);
+        throw room < MAX_BACKUP_BYTES ? quotaFull() : new Refusal(413, STORAGE_TEXTS.backupSize);
+      }
+    });
+    return c.json({ ok: true, filename, key, sizeBytes, uploadedAt });
   });
 
   // ---- a school's files (operator) ----
@@ -265,6 +349,7 @@ export function registerStorageRoutes(app: Hono, deps: StorageDeps, userOf: User
     for (const folder of schoolFolders(schoolId, flag(body, "includeArchives"))) {
       for (const object of await objects.list(folder)) if (await objects.delete(object.key)) deletedObjectsCount += 1;
     }
+    removed(schoolId);
     const deletedServerDocsCount = protectedDocs ? await documents.purgeProtectedDocs(schoolId) : 0;
     deps.log.info(`school ${schoolId} purged: ${deletedObjectsCount} objects, ${deletedServerDocsCount} documents`);
     return c.json({ ok: true, deletedObjectsCount, deletedServerDocsCount });

@@ -8,6 +8,7 @@ import { mkdir, open, readdir, readFile, rename, rm, stat, unlink, writeFile } f
 import { dirname, join, relative, sep } from "node:path";
 import { Readable } from "node:stream";
 import { pipeline } from "node:stream/promises";
+import type { ReadableStream as WebReadableStream } from "node:stream/web";
 import { MIN_PART_BYTES } from "./ports";
 import type { ObjectStore, ObjectUploadPart, StoredObjectInfo } from "./ports";
 
@@ -29,6 +30,17 @@ export function objectKeyProblem(key: unknown): string {
     if (!SEGMENT.test(segment) || segment.includes("..")) return "bad segment";
   }
   return "";
+}
+
+/** A streamed object refused on the way: larger than allowed, or not of the kind expected. */
+export class ObjectRefusedError extends Error {
+  readonly reason: "too-large" | "wrong-kind";
+
+  constructor(reason: "too-large" | "wrong-kind") {
+    super(`object refused: ${reason}`);
+    this.name = "ObjectRefusedError";
+    this.reason = reason;
+  }
 }
 
 export class ObjectKeyError extends Error {
@@ -97,6 +109,40 @@ export class FilesystemObjectStore implements ObjectStore {
       await handle.close();
     }
     await this.#moveIntoPlace(temp, target);
+  }
+
+  async putStream(key: string, stream: ReadableStream<Uint8Array>, limits: { maxBytes: number; head?: (bytes: Uint8Array) => boolean }): Promise<number> {
+    const target = this.#path(key);
+    const temp = await this.#tempFile();
+    let size = 0;
+    let head = new Uint8Array(0);
+    const HEAD_BYTES = 4;
+    const checked = async function* (source: AsyncIterable<Uint8Array>) {
+      for await (const chunk of source) {
+        size += chunk.byteLength;
+        if (size > limits.maxBytes) throw new ObjectRefusedError("too-large");
+        if (limits.head && head.byteLength < HEAD_BYTES) {
+          head = Buffer.concat([head, chunk.subarray(0, HEAD_BYTES - head.byteLength)]);
+          if (head.byteLength >= HEAD_BYTES && !limits.head(head)) throw new ObjectRefusedError("wrong-kind");
+        }
+        yield chunk;
+      }
+      if (limits.head && head.byteLength < HEAD_BYTES && !limits.head(head)) throw new ObjectRefusedError("wrong-kind");
+    };
+    try {
+      await pipeline(Readable.fromWeb(stream as WebReadableStream<Uint8Array>), checked, createWriteStream(temp, { flags: "wx", mode: 0o600 }));
+      const handle = await open(temp, "r");
+      try {
+        await handle.sync();
+      } finally {
+        await handle.close();
+      }
+    } catch (error) {
+      await rm(temp, { force: true });
+      throw error;
+    }
+    await this.#moveIntoPlace(temp, target);
+    return size;
   }
 
   async get(key: string): Promise<Uint8Array<ArrayBuffer> | null> {

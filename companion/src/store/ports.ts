@@ -77,6 +77,12 @@ export const MIN_PART_BYTES = 5 * 1024 * 1024;
  */
 export interface ObjectStore {
   put(key: string, bytes: Uint8Array): Promise<void>;
+  /**
+   * Writes the stream to the key without holding it whole; refuses it (and
+   * keeps nothing) past `maxBytes` or when `head` rejects its first bytes.
+   * Gives the size written.
+   */
+  putStream(key: string, stream: ReadableStream<Uint8Array>, limits: { maxBytes: number; head?: (bytes: Uint8Array) => boolean }): Promise<number>;
   /** The object's bytes, or null. */
   get(key: string): Promise<Uint8Array<ArrayBuffer> | null>;
   /** The object as a stream with its size, or null. */

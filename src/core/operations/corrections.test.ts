@@ -146,6 +146,11 @@ describe("correctTransaction: refusals store nothing", () => {
     ],
     ["unknown transaction", () => correct("TRX-NONE"), "Transaksi tidak ditemukan pada sekolah aktif."],
     ["another school", () => correct("TRX-OLD", { schoolId: "SCH2" }), "Transaksi tidak ditemukan pada sekolah aktif."],
+    [
+      "another teacher's transaction",
+      () => correct("TRX-OLD", { actorId: "TCH-BUDI", actorName: "Pak Budi" }),
+      "Transaksi ini dicatat oleh guru lain. Hanya guru yang mencatatnya atau Bendahara yang dapat mengoreksinya.",
+    ],
     // TRX-OLD's student is not stored.
     ["student gone", () => correct("TRX-OLD"), "Data siswa terkait transaksi ini tidak ditemukan."],
   ])("%s", async (_label, call, message) => {

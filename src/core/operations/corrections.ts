@@ -118,6 +118,7 @@ export const TX_NOT_FOUND = "Transaksi tidak ditemukan pada sekolah aktif.";
 export const TX_NOT_ACTIVE = "Transaksi ini sudah dibatalkan atau direvisi sebelumnya.";
 export const CORRECTION_REASON_REQUIRED = "Alasan koreksi atau pembatalan transaksi wajib diisi untuk catatan audit.";
 const HANDED_OVER = "Transaksi sudah masuk setoran Bendahara. Silakan ajukan permohonan koreksi kepada Bendahara.";
+export const OTHER_TEACHERS_TX = "Transaksi ini dicatat oleh guru lain. Hanya guru yang mencatatnya atau Bendahara yang dapat mengoreksinya.";
 const STUDENT_NOT_FOUND = "Data siswa terkait transaksi ini tidak ditemukan.";
 const SETTLEMENT_NOT_HERE =
   "Setoran yang memuat transaksi ini belum ada di perangkat ini. Sinkronkan data terlebih dahulu, lalu koreksi kembali.";
@@ -529,6 +530,8 @@ export async function correctTransaction(request: CorrectTransactionRequest): Pr
     const tx = request.txId ? await localDb.transactions.get(request.txId) : undefined;
     if (!tx || tx.school_id !== schoolId) throw new Error(TX_NOT_FOUND);
     if (!isActiveTransaction(tx)) throw new Error(TX_NOT_ACTIVE);
+    // The cash is the other teacher's: the cloud would refuse the change at its wallet.
+    if (!actsAsTreasurer(request) && tx.teacher_id !== request.actorId) throw new Error(OTHER_TEACHERS_TX);
 
     const settlements = await localDb.settlements.where("school_id").equals(schoolId).toArray();
     if (tx.settled_to_treasurer || settledTransactionIds(settlements).has(tx.id)) throw new Error(HANDED_OVER);

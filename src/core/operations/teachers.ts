@@ -91,16 +91,7 @@ async function storeTeachers(teachers: readonly TeacherInput[], at: string, opti
   });
 }
 
-/** What a teacher sets for him- or herself: the profile and the class barcode. */
-export const TEACHER_PROFILE_FIELDS = [
-  "name",
-  "nip_niy",
-  "jabatan",
-  "whatsapp",
-  "photo_data_url",
-  "signature_data_url",
-  "class_barcode_nonce",
-] as const;
+export { TEACHER_PROFILE_FIELDS } from "../records/people";
 
 /** The classes, set by the treasurer (owned by the profile only in the dual-role view). */
 export const TEACHER_CLASS_FIELDS = ["class_name", "assigned_classes"] as const;

@@ -20,6 +20,17 @@ import {
 import { SPP_REMINDER_SOURCES, STUDENT_STATUSES, TEACHER_STATUSES } from "./enums";
 import type { SppReminderSource, StudentStatus, TeacherStatus } from "./enums";
 
+/** What a teacher sets for him- or herself: the profile and the class barcode. */
+export const TEACHER_PROFILE_FIELDS = [
+  "name",
+  "nip_niy",
+  "jabatan",
+  "whatsapp",
+  "photo_data_url",
+  "signature_data_url",
+  "class_barcode_nonce",
+] as const;
+
 export interface SppReminderSchedule {
   enabled: boolean;
   /** 1..28 */

@@ -110,6 +110,8 @@ export interface Transaction {
   created_at: string;
   updated_at?: string;
   settled_to_treasurer: boolean;
+  /** The settlement that took it to the treasurer (the cloud checks a hand-over against it). */
+  settlement_id?: string;
   cash_source?: CashSource;
   saving_source?: SavingSource;
   is_opening_migration: boolean;
@@ -221,6 +223,7 @@ export function normalizeTransaction(value: unknown, fallbackSchoolId = ""): Tra
     created_at: toIsoDate(input.created_at, now),
     updated_at: toOptionalIsoDate(input.updated_at),
     settled_to_treasurer: toTruth(input.settled_to_treasurer),
+    settlement_id: toOptionalText(input.settlement_id),
     cash_source: toOptionalChoice(input.cash_source, CASH_SOURCES),
     saving_source: toOptionalChoice(input.saving_source, SAVING_SOURCES),
     is_opening_migration: toTruth(input.is_opening_migration),

@@ -88,6 +88,23 @@ type Listener =
       last: StoredDocument[] | null;
     };
 
+/** How long before its token ends a socket sends the renewed one. */
+const RENEW_BEFORE_END_MS = 2 * 60 * 1000;
+const MIN_RENEWAL_WAIT_MS = 1000;
+const MAX_RENEWAL_WAIT_MS = 10 * 60 * 1000;
+
+/** When a token says it ends ("exp" of its claims), or null when it names no end. */
+function tokenEndsMs(token: string | null): number | null {
+  const part = token?.split(".")[1];
+  if (!part) return null;
+  try {
+    const claims = JSON.parse(atob(part.replace(/-/g, "+").replace(/_/g, "/"))) as { exp?: unknown };
+    return typeof claims.exp === "number" && Number.isFinite(claims.exp) ? claims.exp * 1000 : null;
+  } catch {
+    return null;
+  }
+}
+
 export class RemoteCloudDatabase implements CloudDatabase {
   readonly #options: RemoteCloudOptions;
   readonly #cache = new Map<string, DocumentData | null>();
@@ -97,6 +114,8 @@ export class RemoteCloudDatabase implements CloudDatabase {
   #socketReady = false;
   #backoffMs = 500;
   #reconnect: ReturnType<typeof setTimeout> | null = null;
+  /** Sends the renewed token on the open socket before the one it holds runs out. */
+  #renewal: ReturnType<typeof setTimeout> | null = null;
   #nextId = 0;
 
   constructor(options: RemoteCloudOptions) {
@@ -338,6 +357,7 @@ export class RemoteCloudDatabase implements CloudDatabase {
         this.#socketReady = true;
         this.#backoffMs = 500;
         this.#send({ type: "auth", token: token ?? "" });
+        this.#renewBefore(socket, token);
         for (const [id, listener] of this.#listeners) this.#listen(id, listener);
       });
     };
@@ -345,6 +365,7 @@ export class RemoteCloudDatabase implements CloudDatabase {
     socket.onerror = () => undefined;
     socket.onclose = () => {
       if (this.#socket !== socket) return;
+      this.#stopRenewal();
       this.#socket = null;
       this.#socketReady = false;
       this.#deliverCached();
@@ -361,11 +382,33 @@ export class RemoteCloudDatabase implements CloudDatabase {
   #dropSocket(): void {
     if (this.#reconnect) clearTimeout(this.#reconnect);
     this.#reconnect = null;
+    this.#stopRenewal();
     const socket = this.#socket;
     this.#socket = null;
     this.#socketReady = false;
     socket?.close();
     if (socket) this.#deliverCached();
+  }
+
+  #stopRenewal(): void {
+    if (this.#renewal) clearTimeout(this.#renewal);
+    this.#renewal = null;
+  }
+
+  /** The service stops a socket's listeners when their token runs out: a renewed one goes first. */
+  #renewBefore(socket: SocketLike, token: string | null): void {
+    this.#stopRenewal();
+    const ends = tokenEndsMs(token);
+    if (ends === null) return;
+    const wait = Math.min(Math.max(ends - Date.now() - RENEW_BEFORE_END_MS, MIN_RENEWAL_WAIT_MS), MAX_RENEWAL_WAIT_MS);
+    this.#renewal = setTimeout(() => {
+      this.#renewal = null;
+      void this.#options.idToken().then((next) => {
+        if (this.#socket !== socket || !this.#socketReady) return;
+        if (next && next !== token) this.#send({ type: "auth", token: next });
+        this.#renewBefore(socket, next ?? token);
+      }, () => this.#renewBefore(socket, token));
+    }, wait);
   }
 
   /** Without the service, listeners hear what this device has seen, marked as from the cache. */
