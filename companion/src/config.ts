@@ -56,7 +56,8 @@ function choice<T extends string>(env: Env, name: string, allowed: readonly T[],
 
 function megabytes(env: Env, name: string, fallback: number): number {
   const value = text(env, name, String(fallback));
-  if (!/^[0-9]+$/.test(value) || Number(value) < 1) throw new Error(`${name} must be a whole number of megabytes, at least 1 (got "${value}")`);
+  if (!/^[0-9]+$/.test(value) || Number(value) < 1)
+    throw new Error(`${name} must be a whole number of megabytes, at least 1 (got "${value}")`);
   return Number(value) * 1024 * 1024;
 }
 

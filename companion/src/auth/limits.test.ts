@@ -283,7 +283,12 @@ describe("one address", () => {
   it("sends at most a set number of codes an hour over the whole service, known numbers or not", async () => {
     at(30 * 60 * MIN);
     const sendFrom = async (address: string, phone: string) =>
-      postJson(`${proxied.url}/otp/send`, { phone, channel: "whatsapp" }, (await proxied.identity.signInAnonymously()).idToken, from(address));
+      postJson(
+        `${proxied.url}/otp/send`,
+        { phone, channel: "whatsapp" },
+        (await proxied.identity.signInAnonymously()).idToken,
+        from(address),
+      );
     // A new device, address and number each time: only the service's own count stops them.
     for (let i = 0; i < OTP_LIMITS.hourlySendsOverall; i += 1) {
       const answer = await sendFrom(`198.51.102.${i}`, `0813${String(i).padStart(8, "0")}`);

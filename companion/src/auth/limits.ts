@@ -145,7 +145,12 @@ export const COSTLY_LIMITS = {
 } as const;
 
 /** Counts a push or a storage request against its address and, when signed in, its account. */
-export async function countCostlyRequest(state: ServiceState, kind: keyof typeof COSTLY_LIMITS, address: string, account: string | null): Promise<void> {
+export async function countCostlyRequest(
+  state: ServiceState,
+  kind: keyof typeof COSTLY_LIMITS,
+  address: string,
+  account: string | null,
+): Promise<void> {
   const limits = COSTLY_LIMITS[kind];
   await countRequest(state, address, { perAddress: limits.perAddress, windowMs: limits.windowMs }, `${kind}-address`);
   if (account !== null) await countRequest(state, account, { perAddress: limits.perAccount, windowMs: limits.windowMs }, `${kind}-account`);

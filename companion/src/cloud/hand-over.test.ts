@@ -23,7 +23,11 @@ const payment = (id: string, type: string, amount: number, extra: Record<string,
   ...extra,
 });
 
-const STORED = [payment("TX-A", "TABUNGAN_WAJIB", 10_000), payment("TX-B", "SPP", 5_000), payment("TX-W", "PENARIKAN", 2_000, { cash_source: "TEACHER_WALLET" })];
+const STORED = [
+  payment("TX-A", "TABUNGAN_WAJIB", 10_000),
+  payment("TX-B", "SPP", 5_000),
+  payment("TX-W", "PENARIKAN", 2_000, { cash_source: "TEACHER_WALLET" }),
+];
 
 const settlement = (id: string, txIds: string[], amount: number, extra: Record<string, unknown> = {}) => ({
   id,
@@ -65,20 +69,39 @@ beforeEach(async () => {
 });
 
 describe("a teacher's hand-over", () => {
-
   it("marks its payments with the settlement the same commit makes, for their net", async () => {
-    expect(await commit([set(`${S}/settlements/STL-1`, settlement("STL-1", ["TX-A", "TX-B", "TX-W"], 13_000)), ...["TX-A", "TX-B", "TX-W"].map((id) => marked(id, "STL-1"))])).toBe(200);
+    expect(
+      await commit([
+        set(`${S}/settlements/STL-1`, settlement("STL-1", ["TX-A", "TX-B", "TX-W"], 13_000)),
+        ...["TX-A", "TX-B", "TX-W"].map((id) => marked(id, "STL-1")),
+      ]),
+    ).toBe(200);
     expect(companion.read(`${S}/transactions/TX-W`)).toMatchObject({ settled_to_treasurer: true, settlement_id: "STL-1" });
   });
 
   it.each<[string, object[]]>([
-    ["a payment made already handed over", [set(`${S}/transactions/TX-NEW`, payment("TX-NEW", "TABUNGAN_SUNAH", 9_000, { settled_to_treasurer: true }))]],
+    [
+      "a payment made already handed over",
+      [set(`${S}/transactions/TX-NEW`, payment("TX-NEW", "TABUNGAN_SUNAH", 9_000, { settled_to_treasurer: true }))],
+    ],
     ["its own payment marked with no settlement", [marked("TX-A")]],
     ["a payment marked with a settlement made before", [marked("TX-A", "STL-OLD")]],
-    ["a settlement that asks less than the payments it lists", [set(`${S}/settlements/STL-1`, settlement("STL-1", ["TX-A", "TX-B"], 1)), marked("TX-A", "STL-1"), marked("TX-B", "STL-1")]],
-    ["a settlement listing a payment the commit leaves unmarked", [set(`${S}/settlements/STL-1`, settlement("STL-1", ["TX-A", "TX-B"], 15_000)), marked("TX-A", "STL-1")]],
-    ["a settlement already decided", [set(`${S}/settlements/STL-1`, settlement("STL-1", ["TX-A"], 10_000, { status: "VERIFIED" })), marked("TX-A", "STL-1")]],
-    ["a settlement that does not list the payment", [set(`${S}/settlements/STL-1`, settlement("STL-1", ["TX-B"], 5_000)), marked("TX-B", "STL-1"), marked("TX-A", "STL-1")]],
+    [
+      "a settlement that asks less than the payments it lists",
+      [set(`${S}/settlements/STL-1`, settlement("STL-1", ["TX-A", "TX-B"], 1)), marked("TX-A", "STL-1"), marked("TX-B", "STL-1")],
+    ],
+    [
+      "a settlement listing a payment the commit leaves unmarked",
+      [set(`${S}/settlements/STL-1`, settlement("STL-1", ["TX-A", "TX-B"], 15_000)), marked("TX-A", "STL-1")],
+    ],
+    [
+      "a settlement already decided",
+      [set(`${S}/settlements/STL-1`, settlement("STL-1", ["TX-A"], 10_000, { status: "VERIFIED" })), marked("TX-A", "STL-1")],
+    ],
+    [
+      "a settlement that does not list the payment",
+      [set(`${S}/settlements/STL-1`, settlement("STL-1", ["TX-B"], 5_000)), marked("TX-B", "STL-1"), marked("TX-A", "STL-1")],
+    ],
   ])("refuses %s", async (_what, writes) => {
     expect(await commit(writes)).toBe(403);
     expect(companion.read(`${S}/transactions/TX-A`)).toMatchObject({ settled_to_treasurer: false });
@@ -89,6 +112,8 @@ describe("a teacher's hand-over", () => {
     ["a withdrawal the treasury pays", { type: "PENARIKAN", cash_source: "TREASURY" }],
     ["a payment from the child's savings", { type: "SPP", payment_source: "POTONG_WAJIB" }],
   ])("lets a teacher make %s handed over, as no cash reaches it", async (_what, kind) => {
-    expect(await commit([set(`${S}/transactions/TX-NEW`, payment("TX-NEW", String(kind.type), 3_000, { ...kind, settled_to_treasurer: true }))])).toBe(200);
+    expect(
+      await commit([set(`${S}/transactions/TX-NEW`, payment("TX-NEW", String(kind.type), 3_000, { ...kind, settled_to_treasurer: true }))]),
+    ).toBe(200);
   });
 });

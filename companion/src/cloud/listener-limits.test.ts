@@ -18,7 +18,8 @@ let adminToken: string;
 beforeAll(async () => {
   companion = await startTestCompanion();
   companion.put(S, { school_id: "SCH-L", name: "SD Dengar" });
-  for (let i = 0; i <= MAX_LISTENED_DOCUMENTS; i += 1) companion.put(`${S}/students/S-${String(i).padStart(4, "0")}`, { name: `Siswa ${i}` });
+  for (let i = 0; i <= MAX_LISTENED_DOCUMENTS; i += 1)
+    companion.put(`${S}/students/S-${String(i).padStart(4, "0")}`, { name: `Siswa ${i}` });
   adminToken = await freshAdminToken();
 });
 afterAll(async () => companion.stop());
@@ -26,7 +27,9 @@ afterEach(() => setClockForTests(null));
 
 /** A new ID token of the same admin account, as a renewal or another sign-in gives it. */
 async function freshAdminToken(): Promise<string> {
-  const signed = await companion.identity.signInWithCustomToken(await companion.identity.createCustomToken("uid-admin", { school_id: "SCH-L", role: "ADMIN" }));
+  const signed = await companion.identity.signInWithCustomToken(
+    await companion.identity.createCustomToken("uid-admin", { school_id: "SCH-L", role: "ADMIN" }),
+  );
   return signed!.idToken;
 }
 
@@ -59,10 +62,11 @@ async function connect(token: string) {
     },
     later,
     send,
-    close: () => new Promise((resolve) => {
-      socket.once("close", resolve);
-      socket.close();
-    }),
+    close: () =>
+      new Promise((resolve) => {
+        socket.once("close", resolve);
+        socket.close();
+      }),
   };
 }
 
@@ -117,7 +121,14 @@ describe("listeners a device may hold", () => {
     expect(kinds(await kept.listen(["after-renewal"], { path }))).toEqual(["snapshot"]);
     companion.put(path, { name: "Siswa 1 (ubah)" });
     await expect.poll(() => lapsed.later.map((answer) => answer.code)).toContain("permission-denied");
-    await expect.poll(() => kept.later.filter((answer) => answer.type === "snapshot").map((answer) => answer.id).sort()).toEqual(["after-renewal", "k"]);
+    await expect
+      .poll(() =>
+        kept.later
+          .filter((answer) => answer.type === "snapshot")
+          .map((answer) => answer.id)
+          .sort(),
+      )
+      .toEqual(["after-renewal", "k"]);
     expect(kept.later.some((answer) => answer.type === "error")).toBe(false);
     await kept.close();
     await lapsed.close();
@@ -138,7 +149,11 @@ describe("listeners a device may hold", () => {
     const names: unknown[] = [];
     const errors: string[] = [];
     const path = `${S}/students/S-0002`;
-    const stop = db.onSnapshot(db.doc(path), (snapshot) => names.push(snapshot.get("name")), (error) => errors.push(error.code));
+    const stop = db.onSnapshot(
+      db.doc(path),
+      (snapshot) => names.push(snapshot.get("name")),
+      (error) => errors.push(error.code),
+    );
     await expect.poll(() => names.length).toBeGreaterThan(0);
     await expect.poll(() => asked, { timeout: 10_000 }).toBeGreaterThan(1);
     // Taken in order: once this second listener answers, the renewal has landed.

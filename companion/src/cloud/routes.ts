@@ -9,7 +9,14 @@ import { bodyLimit } from "hono/body-limit";
 import { decodeJwt } from "jose";
 import { WebSocketServer, type WebSocket } from "ws";
 import { CloudError, toCloudError } from "../../../src/sync/cloud/errors";
-import { parseSet, parseUpdate, queryComparator, queryMatcher, type ParsedWrite, type StoredDocument } from "../../../src/sync/cloud/query-engine";
+import {
+  parseSet,
+  parseUpdate,
+  queryComparator,
+  queryMatcher,
+  type ParsedWrite,
+  type StoredDocument,
+} from "../../../src/sync/cloud/query-engine";
 import { CollectionRef, DocumentRef, type Query } from "../../../src/sync/cloud/refs";
 import { MAX_BATCH_WRITES, type DocumentData } from "../../../src/sync/cloud/types";
 import { isPlainRecord } from "../../../src/sync/cloud/values";
@@ -583,9 +590,12 @@ function serveSocket(
         clearTimeout(expiry);
         // Judged again when the token runs out, unless the device sends its renewed one before.
         if (tokenEnds > 0) {
-          expiry = setTimeout(() => {
-            for (const [key, listener] of listeners) deliver(key, listener);
-          }, Math.min(Math.max(0, tokenEnds - clockNow().getTime()), MAX_TIMER_MS) + 1);
+          expiry = setTimeout(
+            () => {
+              for (const [key, listener] of listeners) deliver(key, listener);
+            },
+            Math.min(Math.max(0, tokenEnds - clockNow().getTime()), MAX_TIMER_MS) + 1,
+          );
           expiry.unref?.();
         }
         for (const [key, listener] of listeners) deliver(key, listener);
@@ -602,7 +612,8 @@ function serveSocket(
           }
           drop(id);
           if (listeners.size >= MAX_LISTENERS_PER_SOCKET) throw new CloudError("resource-exhausted", LISTEN_TEXTS.perSocket);
-          if (counts.count(accountOf(caller)) >= MAX_LISTENERS_PER_ACCOUNT) throw new CloudError("resource-exhausted", LISTEN_TEXTS.perAccount);
+          if (counts.count(accountOf(caller)) >= MAX_LISTENERS_PER_ACCOUNT)
+            throw new CloudError("resource-exhausted", LISTEN_TEXTS.perAccount);
           const listener: Listener = { target, last: null, held: null };
           listeners.set(id, listener);
           counts.add(accountOf(caller), 1);

@@ -292,7 +292,10 @@ function handedOverWithSettlement({ caller, place, stored, next }: Subject): boo
   if (next?.settled_to_treasurer !== true || stored?.settled_to_treasurer === true) return true;
   // Made already with the treasurer, no cash in the teacher's hands: money from the paper book,
   // a withdrawal the treasury pays, a payment taken from the child's savings.
-  if (stored === null && (next.is_opening_migration === true || (next.type === "PENARIKAN" && next.cash_source === "TREASURY") || isInternalTransfer(next))) {
+  if (
+    stored === null &&
+    (next.is_opening_migration === true || (next.type === "PENARIKAN" && next.cash_source === "TREASURY") || isInternalTransfer(next))
+  ) {
     return true;
   }
   const id = next.settlement_id;
@@ -339,7 +342,10 @@ function contactsUnique({ caller, place, stored, next }: Subject, phones: readon
   };
   const fields = [...phones, ...emails];
   const wanted = new Set(
-    fields.filter((field) => !valuesEqual(stored?.[field] ?? null, next?.[field] ?? null)).map((field) => key(field, next?.[field])).filter((k) => k !== ""),
+    fields
+      .filter((field) => !valuesEqual(stored?.[field] ?? null, next?.[field] ?? null))
+      .map((field) => key(field, next?.[field]))
+      .filter((k) => k !== ""),
   );
   if (wanted.size === 0) return true;
   const own = `schools/${place.schoolId}/${place.collection}/${place.docId}`;

@@ -32,7 +32,14 @@ afterAll(async () => companion.stop());
 beforeEach(() => {
   companion.db.exec("DELETE FROM documents");
   seedSchools(companion);
-  companion.put(`${S}/teachers/T-3`, { id: "T-3", name: "Bu Citra", whatsapp: "0813 5555 6666", email: "citra@sekolah.id", assigned_classes: ["6C"], status: "ACTIVE" });
+  companion.put(`${S}/teachers/T-3`, {
+    id: "T-3",
+    name: "Bu Citra",
+    whatsapp: "0813 5555 6666",
+    email: "citra@sekolah.id",
+    assigned_classes: ["6C"],
+    status: "ACTIVE",
+  });
 });
 
 describe("a teacher's own record", () => {

@@ -16,7 +16,8 @@ const ADMIN: SignInClaims = { school_id: SCHOOL_ID, role: "ADMIN" };
 const OTHER_ADMIN: SignInClaims = { school_id: OTHER_SCHOOL_ID, role: "ADMIN" };
 const PNG = Buffer.from("iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==", "base64");
 /** A PNG's first bytes and padding: an image of a set size. */
-const imageOf = (size: number) => `data:image/png;base64,${Buffer.concat([PNG, Buffer.alloc(Math.max(0, size - PNG.length))]).toString("base64")}`;
+const imageOf = (size: number) =>
+  `data:image/png;base64,${Buffer.concat([PNG, Buffer.alloc(Math.max(0, size - PNG.length))]).toString("base64")}`;
 const ZIP_HEAD = [0x50, 0x4b, 0x03, 0x04];
 
 const QUOTA = 1024 * 1024;
@@ -31,7 +32,12 @@ async function tokenOf(claims: SignInClaims, uid: string): Promise<string> {
 const from = (address: string) => ({ "X-Forwarded-For": `203.0.113.250, ${address}` });
 
 const notify = (token: string, address: string) =>
-  postJson(`${companion.url}/push/notify`, { schoolId: SCHOOL_ID, eventType: "TRANSACTION_CREATED", title: "Setoran", body: "Rp 1" }, token, from(address));
+  postJson(
+    `${companion.url}/push/notify`,
+    { schoolId: SCHOOL_ID, eventType: "TRANSACTION_CREATED", title: "Setoran", body: "Rp 1" },
+    token,
+    from(address),
+  );
 const proof = (token: string, address: string, schoolId = SCHOOL_ID, size = PNG.length) =>
   postJson(`${companion.url}/r2/proof-upload`, { schoolId, entityId: "STL-T-1", dataUrl: imageOf(size) }, token, from(address));
 
@@ -86,7 +92,8 @@ describe("a school's share of the stored files", () => {
     const teacher = await tokenOf(TEACHER, "uid-quota-teacher");
     const stored = async () => (await companion.objects.list(`proofs/${SCHOOL_ID}/`)).reduce((sum, object) => sum + object.sizeBytes, 0);
     const statuses: number[] = [];
-    for (let i = 0; i < 8 && !statuses.includes(507); i += 1) statuses.push((await proof(teacher, `198.19.0.${i}`, SCHOOL_ID, 300 * 1024)).status);
+    for (let i = 0; i < 8 && !statuses.includes(507); i += 1)
+      statuses.push((await proof(teacher, `198.19.0.${i}`, SCHOOL_ID, 300 * 1024)).status);
     expect(statuses.slice(0, -1).every((status) => status === 200) && statuses.length > 1).toBe(true);
     expect(statuses.at(-1)).toBe(507);
     expect(await stored()).toBeLessThanOrEqual(QUOTA);

@@ -111,7 +111,11 @@ export class FilesystemObjectStore implements ObjectStore {
     await this.#moveIntoPlace(temp, target);
   }
 
-  async putStream(key: string, stream: ReadableStream<Uint8Array>, limits: { maxBytes: number; head?: (bytes: Uint8Array) => boolean }): Promise<number> {
+  async putStream(
+    key: string,
+    stream: ReadableStream<Uint8Array>,
+    limits: { maxBytes: number; head?: (bytes: Uint8Array) => boolean },
+  ): Promise<number> {
     const target = this.#path(key);
     const temp = await this.#tempFile();
     let size = 0;
@@ -130,7 +134,11 @@ export class FilesystemObjectStore implements ObjectStore {
       if (limits.head && head.byteLength < HEAD_BYTES && !limits.head(head)) throw new ObjectRefusedError("wrong-kind");
     };
     try {
-      await pipeline(Readable.fromWeb(stream as WebReadableStream<Uint8Array>), checked, createWriteStream(temp, { flags: "wx", mode: 0o600 }));
+      await pipeline(
+        Readable.fromWeb(stream as WebReadableStream<Uint8Array>),
+        checked,
+        createWriteStream(temp, { flags: "wx", mode: 0o600 }),
+      );
       const handle = await open(temp, "r");
       try {
         await handle.sync();

@@ -82,7 +82,11 @@ export interface ObjectStore {
    * keeps nothing) past `maxBytes` or when `head` rejects its first bytes.
    * Gives the size written.
    */
-  putStream(key: string, stream: ReadableStream<Uint8Array>, limits: { maxBytes: number; head?: (bytes: Uint8Array) => boolean }): Promise<number>;
+  putStream(
+    key: string,
+    stream: ReadableStream<Uint8Array>,
+    limits: { maxBytes: number; head?: (bytes: Uint8Array) => boolean },
+  ): Promise<number>;
   /** The object's bytes, or null. */
   get(key: string): Promise<Uint8Array<ArrayBuffer> | null>;
   /** The object as a stream with its size, or null. */

@@ -118,7 +118,8 @@ export const TX_NOT_FOUND = "Transaksi tidak ditemukan pada sekolah aktif.";
 export const TX_NOT_ACTIVE = "Transaksi ini sudah dibatalkan atau direvisi sebelumnya.";
 export const CORRECTION_REASON_REQUIRED = "Alasan koreksi atau pembatalan transaksi wajib diisi untuk catatan audit.";
 const HANDED_OVER = "Transaksi sudah masuk setoran Bendahara. Silakan ajukan permohonan koreksi kepada Bendahara.";
-export const OTHER_TEACHERS_TX = "Transaksi ini dicatat oleh guru lain. Hanya guru yang mencatatnya atau Bendahara yang dapat mengoreksinya.";
+export const OTHER_TEACHERS_TX =
+  "Transaksi ini dicatat oleh guru lain. Hanya guru yang mencatatnya atau Bendahara yang dapat mengoreksinya.";
 const STUDENT_NOT_FOUND = "Data siswa terkait transaksi ini tidak ditemukan.";
 const SETTLEMENT_NOT_HERE =
   "Setoran yang memuat transaksi ini belum ada di perangkat ini. Sinkronkan data terlebih dahulu, lalu koreksi kembali.";

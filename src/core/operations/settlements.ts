@@ -155,7 +155,12 @@ async function bookHandOver(
   }
   if (note) settlement.note = note;
 
-  const handedOver: Transaction[] = taken.map((tx) => ({ ...tx, settled_to_treasurer: true, settlement_id: settlement.id, updated_at: at }));
+  const handedOver: Transaction[] = taken.map((tx) => ({
+    ...tx,
+    settled_to_treasurer: true,
+    settlement_id: settlement.id,
+    updated_at: at,
+  }));
 
   await localDb.transactions.bulkPut(handedOver);
   await localDb.settlements.add(settlement);

@@ -403,11 +403,14 @@ export class RemoteCloudDatabase implements CloudDatabase {
     const wait = Math.min(Math.max(ends - Date.now() - RENEW_BEFORE_END_MS, MIN_RENEWAL_WAIT_MS), MAX_RENEWAL_WAIT_MS);
     this.#renewal = setTimeout(() => {
       this.#renewal = null;
-      void this.#options.idToken().then((next) => {
-        if (this.#socket !== socket || !this.#socketReady) return;
-        if (next && next !== token) this.#send({ type: "auth", token: next });
-        this.#renewBefore(socket, next ?? token);
-      }, () => this.#renewBefore(socket, token));
+      void this.#options.idToken().then(
+        (next) => {
+          if (this.#socket !== socket || !this.#socketReady) return;
+          if (next && next !== token) this.#send({ type: "auth", token: next });
+          this.#renewBefore(socket, next ?? token);
+        },
+        () => this.#renewBefore(socket, token),
+      );
     }, wait);
   }
 
