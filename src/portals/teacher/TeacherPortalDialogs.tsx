@@ -1,8 +1,7 @@
 // The dialogs of the class teacher's portal, mounted once for all tabs: the
 // card scanner, the cashier, a student's book, the book migration, a
-// correction and the document centre. Tabs open them through the state here.
+// correction and the document centre.
 
-import { useState } from "react";
 import type { CorrectionAction, LedgerScope, Student, Transaction } from "../../core/records";
 import { CashierPanel } from "../../desk/CashierPanel";
 import { CorrectionDialog } from "../../desk/CorrectionDialog";
@@ -15,40 +14,9 @@ import { migrationNotice } from "./book-migration-form";
 import { batchPaymentReport, RELOAD_FAILED_NOTICE, singlePaymentReport } from "./class-tab";
 import type { PaymentReport } from "./class-tab";
 import { notifyTeacher, scanRefusal } from "./portal-state";
-import type { PreviewTarget } from "./portal-state";
 import type { TeacherPortalProps } from "./teacher-portal-props";
+import type { TeacherDialogs } from "./use-teacher-dialogs";
 import type { TeacherView } from "./use-teacher-view";
-
-export interface CorrectionTarget {
-  transaction: Transaction;
-  mode: CorrectionAction;
-}
-
-export type TeacherDialogs = ReturnType<typeof useTeacherDialogs>;
-
-/** Which dialog shows what; the tabs and the frame open them. */
-export function useTeacherDialogs() {
-  const [previewTarget, setPreviewTarget] = useState<PreviewTarget | null>(null);
-  const [cashierStudent, setCashierStudent] = useState<Student | null>(null);
-  const [bookStudent, setBookStudent] = useState<Student | null>(null);
-  const [correction, setCorrection] = useState<CorrectionTarget | null>(null);
-  const [scannerOpen, setScannerOpen] = useState(false);
-  const [migrationStudent, setMigrationStudent] = useState<Student | null>(null);
-  return {
-    previewTarget,
-    setPreviewTarget,
-    cashierStudent,
-    setCashierStudent,
-    bookStudent,
-    setBookStudent,
-    correction,
-    setCorrection,
-    scannerOpen,
-    setScannerOpen,
-    migrationStudent,
-    setMigrationStudent,
-  };
-}
 
 interface TeacherPortalDialogsProps {
   portal: TeacherPortalProps;

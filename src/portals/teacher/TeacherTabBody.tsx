@@ -13,7 +13,7 @@ import { notifyTeacher } from "./portal-state";
 import { RosterCard } from "./RosterCard";
 import { SettingsTab } from "./SettingsTab";
 import type { TeacherPortalProps } from "./teacher-portal-props";
-import type { TeacherDialogs } from "./TeacherPortalDialogs";
+import type { TeacherDialogs } from "./use-teacher-dialogs";
 import type { TeacherView } from "./use-teacher-view";
 import { WalletTab } from "./WalletTab";
 import type { WalletState } from "./wallet";
