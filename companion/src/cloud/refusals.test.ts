@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
 import type { SignInClaims } from "../auth/identity";
+import { REQUEST_LIMITS } from "../auth/limits";
 import { CollectionRef, type Query } from "../../../src/sync/cloud/refs";
 import { CLOUD_API_PREFIX, CLOUD_WIRE_VERSION, encodeData, encodeQuery } from "../../../src/sync/cloud/wire";
 import { CloudTimestamp, increment, serverTimestamp } from "../../../src/sync/cloud/values";
@@ -544,7 +545,7 @@ describe("the request limit of an address", () => {
     ["no token", "none"],
     ["a parent's token", PARENT],
   ])(
-    "stops 1,000 refused range queries with %s from one address with 429",
+    "stops refused range queries with %s from one address past its sign-in cap with 429",
     async (_name, caller) => {
       const own = await startTestCompanion();
       try {
@@ -554,14 +555,15 @@ describe("the request limit of an address", () => {
         const token = signed?.idToken ?? "";
         const q = new CollectionRef(`${S}/teachers`).where("whatsapp", ">=", "0812");
         const statuses = new Map<number, number>();
-        // once the address is stopped, the rest of the thousand only tell the same
-        for (let i = 0; i < 1_000 && !statuses.has(429); i += 1) {
+        // The cap and a hundred more: enough to pass it, not a thousand round trips.
+        const tries = REQUEST_LIMITS.perAddress + 100;
+        for (let i = 0; i < tries; i += 1) {
           const { status } = await query(q, token, own.url);
           statuses.set(status, (statuses.get(status) ?? 0) + 1);
         }
         expect(statuses.get(200)).toBeUndefined();
         expect(statuses.get(429)).toBeGreaterThan(0);
-        expect(statuses.get(403)).toBeLessThan(1_000);
+        expect(statuses.get(403)).toBeLessThan(tries);
       } finally {
         await own.stop();
       }

@@ -609,8 +609,9 @@ export function runOnceAndWholeSuite(backend: EngineBackend): void {
       expect(cloudCounters().wallet_balance).toBe(249_000);
     }, 60_000);
 
-    it("a hand-over of 2,000 deposits becomes settlements that each fit one cloud transaction and together take every deposit once", async () => {
-      seedDeposits(2_000);
+    // Two full groups and a part of a third: every boundary between groups is crossed.
+    it("a hand-over of 1,000 deposits becomes settlements that each fit one cloud transaction and together take every deposit once", async () => {
+      seedDeposits(1_000);
       await teacherPulled();
       await handOver();
       expect(await pushOutbox()).toMatchObject({ failed: 0 });
@@ -618,8 +619,8 @@ export function runOnceAndWholeSuite(backend: EngineBackend): void {
       const settlements = world.cloud.documents(`${base}/settlements`).map((doc) => doc.data);
       expect(settlements.length).toBeGreaterThan(1);
       const taken = settlements.flatMap((settlement) => settlement.tx_ids as string[]);
-      expect(new Set(taken).size).toBe(2_000);
-      expect(taken).toHaveLength(2_000);
+      expect(new Set(taken).size).toBe(1_000);
+      expect(taken).toHaveLength(1_000);
       for (const settlement of settlements) expect(settlement.amount).toBe((settlement.tx_ids as string[]).length * 1_000);
       expect(cloudTransactions().every((row) => row.settled_to_treasurer === true)).toBe(true);
       expect(cloudCounters().wallet_balance).toBe(0);
