@@ -10,7 +10,7 @@ import type { DocumentData } from "../../../src/sync/cloud/types";
 import { isValidDocId } from "../../../src/core/records/ids";
 import { normalizeTeacher } from "../../../src/core/records/people";
 import { breakdownFieldOf } from "../../../src/core/figures/amounts";
-import { isActiveTransaction, isInternalTransfer, teacherWalletEffect } from "../../../src/core/records/vocabulary";
+import { isActiveTransaction, isInternalTransfer, stillWithTeacher, teacherWalletEffect } from "../../../src/core/records/vocabulary";
 import { normalizePhone } from "../../../src/core/phone";
 import type { SignInRole, VerifiedUser } from "../auth/identity";
 import { ENDED_SESSION_FIELDS, sessionIsStale, sessionRecordPath } from "../auth/sessions";
@@ -324,6 +324,9 @@ function settlementHolds(caller: CloudCaller, schoolId: string, path: string, se
   for (const txId of listed) {
     const tx = isValidDocId(txId) ? caller.readAfter?.(`schools/${schoolId}/transactions/${txId}`) : null;
     if (!tx || tx.teacher_id !== teacherId || tx.settled_to_treasurer !== true || tx.settlement_id !== id) return false;
+    // Only what put cash in the teacher's hands is handed over: a treasury-paid, cancelled or savings-paid
+    // payment listed beside it would only lower what the teacher brings.
+    if (!stillWithTeacher({ ...tx, id: String(txId), settled_to_treasurer: false }, false)) return false;
     total += handOverShare(tx);
   }
   return total === settlement.amount;
