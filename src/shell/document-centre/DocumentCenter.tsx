@@ -5,6 +5,7 @@
 import { CheckCircle2, Check, FileDown, FileSpreadsheet, Link2, Printer, Save, Share2, X } from "lucide-react";
 import { useCallback, useEffect, useId, useLayoutEffect, useMemo, useRef, useState } from "react";
 import type { ReactNode } from "react";
+import { holdsCardCode } from "../../core/records";
 import type { LedgerScope, School, Transaction } from "../../core/records";
 import { copyToClipboard } from "../widgets/clipboard";
 import { useModalBackHandler } from "../widgets/modal-back";
@@ -471,7 +472,9 @@ export function DocumentCenter({ target = null, school: given, onClose }: Docume
     }
   }
 
-  if (ACTION_BAR_KINDS.includes(target.kind)) {
+  // A card whose code this device does not hold (another class's) is neither shared nor printed.
+  const unheldCard = target.kind === "student-card" && !holdsCardCode(target.student);
+  if (ACTION_BAR_KINDS.includes(target.kind) && !unheldCard) {
     const card = target.kind === "invite-barcode" ? target.card : null;
     actions = (
       <DocumentActionBar
