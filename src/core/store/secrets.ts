@@ -10,12 +10,18 @@ export type SecretKeeper = (table: string, record: Record<string, unknown>, fiel
 
 /**
  * The records with the secrets the device already holds for each of them,
- * where the arriving record carries none (and `keeps`, when given, allows it).
- * Runs inside the caller's transaction.
+ * where the arriving record carries none, and with none that `keeps` (when
+ * given) does not allow this device, wherever they came from. Runs inside the
+ * caller's transaction.
  */
-export async function withHeldSecrets<T extends object, K>(table: Table<T, K>, records: readonly T[], keeps?: SecretKeeper): Promise<T[]> {
+export async function withHeldSecrets<T extends object, K>(
+  table: Table<T, K>,
+  arriving: readonly T[],
+  keeps?: SecretKeeper,
+): Promise<T[]> {
   const fields = SECRET_FIELDS[table.name] ?? [];
-  if (fields.length === 0 || records.length === 0) return [...records];
+  if (fields.length === 0 || arriving.length === 0) return [...arriving];
+  const records = keeps ? arriving.map((record) => withoutForeign(table.name, record, fields, keeps)) : arriving;
   const keyPath = table.name === "schools" ? "school_id" : "id";
   const fieldsOf = (record: T): Record<string, unknown> => record as Record<string, unknown>;
   const keyOf = (record: T): string => String(fieldsOf(record)[keyPath]);
@@ -37,6 +43,13 @@ export async function withHeldSecrets<T extends object, K>(table: Table<T, K>, r
     const kept = held.get(keyOf(record));
     return kept === undefined ? record : { ...record, ...kept };
   });
+}
+
+/** The record without the secrets the device may not keep (an older record may still carry them). */
+function withoutForeign<T extends object>(table: string, record: T, fields: readonly string[], keeps: SecretKeeper): T {
+  const values = record as Record<string, unknown>;
+  const foreign = fields.filter((field) => hasText(values[field]) && !keeps(table, values, field));
+  return foreign.length === 0 ? record : ({ ...record, ...Object.fromEntries(foreign.map((field) => [field, ""])) } as T);
 }
 
 function hasText(value: unknown): value is string {

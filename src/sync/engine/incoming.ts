@@ -88,14 +88,14 @@ function ownId(data: Record<string, unknown>, docId: string): string {
 }
 
 /**
- * A card code or class barcode nonce comes only from its own document, which
- * the cloud shows only to those who may read it: one a record still carries
- * from before is not taken. A child's code stays empty until then (not its id).
+ * A card code comes from its own document: a record that holds none stays
+ * without one (not its id as the code) until that document is read. One a
+ * record still carries from an older version is kept only where the device
+ * may keep it (`withHeldSecrets`).
  */
-function withoutCardSecret(collection: PulledCollection): Record<string, unknown> {
-  if (collection === "students") return { [CARD_FIELDS.students]: "" };
-  if (collection === "teachers") return { [CARD_FIELDS.teachers]: undefined };
-  return {};
+function withoutCardSecret(collection: PulledCollection, data: Record<string, unknown>): Record<string, unknown> {
+  const field = CARD_FIELDS.students;
+  return collection === "students" && typeof data[field] !== "string" ? { [field]: "" } : {};
 }
 
 /** A cloud document as a local record of its collection, with the school as fallback. */
@@ -105,7 +105,7 @@ export function recordFromDocument<T extends { id: string } = { id: string } & R
   schoolId: string,
 ): T {
   const data = withPlainTimes(doc.data() ?? {});
-  return NORMALIZERS[collection]({ ...data, ...withoutCardSecret(collection), id: ownId(data, doc.id) }, schoolId) as T;
+  return NORMALIZERS[collection]({ ...data, ...withoutCardSecret(collection, data), id: ownId(data, doc.id) }, schoolId) as T;
 }
 
 export function schoolFromDocument(doc: DocumentSnapshot, schoolId: string) {

@@ -480,6 +480,8 @@ async function readHeldSecrets(context: PullContext, plan: Plan): Promise<void> 
   const single = async (path: string, table: HeldSecret["table"], id: string, field: string) => {
     const doc = await optional(db.get(db.doc(path)));
     if (!doc || doc.metadata.fromCache) return;
+    // A card code or nonce is renewed, never cleared: without its document the device keeps what it has.
+    if (field !== "pin_code" && field !== "teacher_invite_nonce" && !doc.exists()) return;
     const value = doc.get(field);
     plan.secrets.push({ table, id, field, value: typeof value === "string" ? value : "" });
   };

@@ -505,6 +505,19 @@ export function runPullSuite(backend: EngineBackend): void {
         expect(await localDb.students.get("STU-ANI")).toMatchObject({ class_name: "4B", qr_code: "" });
       });
 
+      it("from records an older version stored with the codes in them, a teacher keeps only its own classes'", async () => {
+        saveLockedSession(sessionFor("TEACHER", { teacher_id: "TCH-SARI" }));
+        put("teachers/TCH-SARI", { id: "TCH-SARI", name: "Bu Sari", status: "ACTIVE", assigned_classes: ["5A"], class_barcode_nonce: "SAR111" });
+        put("teachers/TCH-BUDI", { id: "TCH-BUDI", name: "Pak Budi", status: "ACTIVE", assigned_classes: ["4B"], class_barcode_nonce: "BUD111" });
+        putStudent("STU-ANI", { name: "Ani", class_name: "5A", qr_code: ANI });
+        putStudent("STU-EKO", { name: "Eko", class_name: "4B", qr_code: EKO });
+        expect(await pull("TEACHER", { teacherId: "TCH-SARI" })).toBe(true);
+        expect((await localDb.students.get("STU-ANI"))?.qr_code).toBe(ANI);
+        expect(await localDb.students.get("STU-EKO")).toMatchObject({ name: "Eko", qr_code: "" });
+        expect((await localDb.teachers.get("TCH-SARI"))?.class_barcode_nonce).toBe("SAR111");
+        expect((await localDb.teachers.get("TCH-BUDI"))?.class_barcode_nonce ?? "").toBe("");
+      });
+
       it("a teacher whose classes change keeps only the new classes' codes", async () => {
         saveLockedSession(sessionFor("TEACHER", { teacher_id: "TCH-SARI" }));
         await cardsHeldByOlderVersion();
