@@ -153,7 +153,9 @@ describe("the school command on the data directory", () => {
       expect(cards.get(String(student.id))).toMatch(/^NBR-QR-[A-Z0-9]{13}$/);
       expect(String(cards.get(String(student.id)))).not.toContain(String(student.nisn));
     }
-    expect(stored(`schools/${schoolId}/teacher_barcodes/`).map((doc) => doc.data.class_barcode_nonce)).toEqual([expect.stringMatching(/^[A-Z0-9]{6}$/)]);
+    expect(stored(`schools/${schoolId}/teacher_barcodes/`).map((doc) => doc.data.class_barcode_nonce)).toEqual([
+      expect.stringMatching(/^[A-Z0-9]{6}$/),
+    ]);
 
     const list = await school("list", "--school", schoolId);
     expect(list.out).toContain(`${schoolId}  SD Contoh`);

@@ -200,7 +200,11 @@ describe("records stored by older versions", () => {
         },
         false,
       ),
-      parseSet(`${old}/students/S-8`, { id: "S-8", name: "Eka", nisn: "0066666666", class_name: "1A", qr_code: "NBR-QR-7HKQ2M9XWR4TZ" }, false),
+      parseSet(
+        `${old}/students/S-8`,
+        { id: "S-8", name: "Eka", nisn: "0066666666", class_name: "1A", qr_code: "NBR-QR-7HKQ2M9XWR4TZ" },
+        false,
+      ),
       parseSet(
         `${old}/students/S-9`,
         { id: "S-9", name: "Dodi", nisn: "0055555555", nis: "9009", class_name: "1A", qr_code: "NBR-QR-0055555555", pin_code: "123456" },
@@ -228,7 +232,9 @@ describe("records stored by older versions", () => {
     expect(service.read(`${old}/teachers/T-9`)).not.toHaveProperty("class_barcode_nonce");
     expect(service.read(`${old}/teacher_barcodes/T-9`)).toMatchObject({ class_barcode_nonce: "K7Q2ZP" });
     expect((await postJson(`${service.url}/auth/student-gate`, { qrCode: "NBR-QR-7HKQ2M9XWR4TZ" })).status).toBe(200);
-    expect((await postJson(`${service.url}/auth/parent-gate`, { schoolId: "SCH-OLD", teacherId: "T-9", nonce: "K7Q2ZP" })).status).toBe(200);
+    expect((await postJson(`${service.url}/auth/parent-gate`, { schoolId: "SCH-OLD", teacherId: "T-9", nonce: "K7Q2ZP" })).status).toBe(
+      200,
+    );
     // The invite still admits, through the moved nonce.
     expect((await postJson(`${service.url}/auth/teacher-gate`, { schoolId: "SCH-OLD", nonce: "OLD123" })).status).toBe(200);
   });

@@ -53,8 +53,20 @@ afterAll(async () => companion.stop());
 beforeEach(() => {
   companion.db.exec("DELETE FROM documents");
   companion.put(S, { school_id: SCHOOL, name: "SD Contoh" });
-  companion.put(`${S}/teachers/T-4A`, { id: "T-4A", name: "Bu Ani", assigned_classes: ["4A"], class_name: "4A", class_barcode_nonce: "ANI4A1" });
-  companion.put(`${S}/teachers/T-5A`, { id: "T-5A", name: "Pak Budi", assigned_classes: ["5A"], class_name: "5A", class_barcode_nonce: "BUD5A1" });
+  companion.put(`${S}/teachers/T-4A`, {
+    id: "T-4A",
+    name: "Bu Ani",
+    assigned_classes: ["4A"],
+    class_name: "4A",
+    class_barcode_nonce: "ANI4A1",
+  });
+  companion.put(`${S}/teachers/T-5A`, {
+    id: "T-5A",
+    name: "Pak Budi",
+    assigned_classes: ["5A"],
+    class_name: "5A",
+    class_barcode_nonce: "BUD5A1",
+  });
   companion.put(`${S}/students/S-4A`, { id: "S-4A", name: "Ana", nisn: "0044400444", nis: "4001", class_name: "4A", qr_code: CARD_4A });
   companion.put(`${S}/students/S-5A`, { id: "S-5A", name: "Fajar", nisn: "0055500555", nis: "5001", class_name: "5A", qr_code: CARD_5A });
 });

@@ -263,7 +263,8 @@ const WRITES: Case[] = [
   [
     "teacher edits its own profile",
     TEACHER,
-    (db) => db.set(doc(db, `${S}/teachers/T-1`), { name: "Bu Ani S.", auto_spp_reminder: true, synced_at: serverTimestamp() }, { merge: true }),
+    (db) =>
+      db.set(doc(db, `${S}/teachers/T-1`), { name: "Bu Ani S.", auto_spp_reminder: true, synced_at: serverTimestamp() }, { merge: true }),
     "allowed",
   ],
   [
@@ -278,9 +279,24 @@ const WRITES: Case[] = [
     (db) => db.set(doc(db, `${S}/teachers/T-1`), { class_barcode_nonce: "n2" }, { merge: true }),
     "refused",
   ],
-  ["teacher renews another teacher's nonce", TEACHER, (db) => db.set(doc(db, `${S}/teacher_barcodes/T-2`), { class_barcode_nonce: "n2" }), "refused"],
-  ["teacher writes its class child's card code", TEACHER, (db) => db.set(doc(db, `${S}/student_cards/S-1`), { qr_code: "NBR-QR-NEWCODE1234" }), "allowed"],
-  ["teacher writes another class's card code", TEACHER, (db) => db.set(doc(db, `${S}/student_cards/S-6`), { qr_code: "NBR-QR-NEWCODE1234" }), "refused"],
+  [
+    "teacher renews another teacher's nonce",
+    TEACHER,
+    (db) => db.set(doc(db, `${S}/teacher_barcodes/T-2`), { class_barcode_nonce: "n2" }),
+    "refused",
+  ],
+  [
+    "teacher writes its class child's card code",
+    TEACHER,
+    (db) => db.set(doc(db, `${S}/student_cards/S-1`), { qr_code: "NBR-QR-NEWCODE1234" }),
+    "allowed",
+  ],
+  [
+    "teacher writes another class's card code",
+    TEACHER,
+    (db) => db.set(doc(db, `${S}/student_cards/S-6`), { qr_code: "NBR-QR-NEWCODE1234" }),
+    "refused",
+  ],
   [
     "teacher writes a card code onto its class child's shared record",
     TEACHER,
@@ -299,7 +315,12 @@ const WRITES: Case[] = [
     "allowed",
   ],
   ["admin writes a card code", ADMIN, (db) => db.set(doc(db, `${S}/student_cards/S-6`), { qr_code: "NBR-QR-NEWCODE1234" }), "allowed"],
-  ["parent writes its child's card code", PARENT, (db) => db.set(doc(db, `${S}/student_cards/S-1`), { qr_code: "NBR-QR-NEWCODE1234" }), "refused"],
+  [
+    "parent writes its child's card code",
+    PARENT,
+    (db) => db.set(doc(db, `${S}/student_cards/S-1`), { qr_code: "NBR-QR-NEWCODE1234" }),
+    "refused",
+  ],
   [
     "revoked teacher puts back status ACTIVE",
     REVOKED_TEACHER,

@@ -83,7 +83,10 @@ export class FirestoreDocumentStore implements DocumentStore {
   /** A record with its secrets joined in from their own documents, as the local store's. */
   async #withPin(kind: RecordKind, schoolId: string, id: string, data: DocumentData): Promise<DocumentData> {
     const { pin_code: _shared, ...rest } = data;
-    const [pinDoc, cardDoc] = await Promise.all([this.#db.doc(pinPath(kind, schoolId, id)).get(), this.#db.doc(cardPath(kind, schoolId, id)).get()]);
+    const [pinDoc, cardDoc] = await Promise.all([
+      this.#db.doc(pinPath(kind, schoolId, id)).get(),
+      this.#db.doc(cardPath(kind, schoolId, id)).get(),
+    ]);
     const pin = secretText(pinDoc.get("pin_code"));
     const joined = withCardSecret(rest, CARD_FIELDS[kind], cardDoc.data());
     return pin === "" ? joined : { ...joined, pin_code: pin };

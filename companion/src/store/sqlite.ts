@@ -311,7 +311,8 @@ export class SqliteDocumentStore implements DocumentStore {
     const card = splitSecret(record, CARD_FIELDS[kind]);
     const writes = [parseSet(recordPath(kind, schoolId, id), stamped(card.record), true)];
     if (value !== undefined) writes.push(parseSet(pinPath(kind, schoolId, id), secretDoc(schoolId, "pin_code", value), true));
-    if (card.value !== undefined) writes.push(parseSet(cardPath(kind, schoolId, id), secretDoc(schoolId, CARD_FIELDS[kind], card.value), true));
+    if (card.value !== undefined)
+      writes.push(parseSet(cardPath(kind, schoolId, id), secretDoc(schoolId, CARD_FIELDS[kind], card.value), true));
     return writes;
   }
 
@@ -458,7 +459,9 @@ export class SqliteDocumentStore implements DocumentStore {
       if (!Object.hasOwn(record, field)) continue;
       const split = splitSecret(record, field);
       record = split.record;
-      writes.push(parseSet(secretPath(collection, field, schoolId, segments[3] ?? schoolId), secretDoc(schoolId, field, split.value ?? ""), false));
+      writes.push(
+        parseSet(secretPath(collection, field, schoolId, segments[3] ?? schoolId), secretDoc(schoolId, field, split.value ?? ""), false),
+      );
     }
     this.#commit([parseSet(path, withoutAbsent(record), false), ...writes]);
   }

@@ -14,11 +14,7 @@ export type SecretKeeper = (table: string, record: Record<string, unknown>, fiel
  * given) does not allow this device, wherever they came from. Runs inside the
  * caller's transaction.
  */
-export async function withHeldSecrets<T extends object, K>(
-  table: Table<T, K>,
-  arriving: readonly T[],
-  keeps?: SecretKeeper,
-): Promise<T[]> {
+export async function withHeldSecrets<T extends object, K>(table: Table<T, K>, arriving: readonly T[], keeps?: SecretKeeper): Promise<T[]> {
   const fields = SECRET_FIELDS[table.name] ?? [];
   if (fields.length === 0 || arriving.length === 0) return [...arriving];
   const records = keeps ? arriving.map((record) => withoutForeign(table.name, record, fields, keeps)) : arriving;
@@ -34,7 +30,8 @@ export async function withHeldSecrets<T extends object, K>(
     const kept: Record<string, string> = {};
     for (const field of fields) {
       const value = local?.[field];
-      if (hasText(value) && !hasText(fieldsOf(record)[field]) && (keeps?.(table.name, fieldsOf(record), field) ?? true)) kept[field] = value;
+      if (hasText(value) && !hasText(fieldsOf(record)[field]) && (keeps?.(table.name, fieldsOf(record), field) ?? true))
+        kept[field] = value;
     }
     if (Object.keys(kept).length > 0) held.set(keyOf(record), kept);
   });

@@ -255,7 +255,9 @@ export function keeperOf(scope: SecretScope, classes: readonly string[]): Secret
   return (table, record, field) => {
     if (scope.role !== "TEACHER" && scope.role !== "PARENT") return true;
     if (field === CARD_FIELDS.students && table === "students") {
-      return scope.role === "TEACHER" ? typeof record.class_name === "string" && classes.includes(record.class_name) : record.id === scope.studentId;
+      return scope.role === "TEACHER"
+        ? typeof record.class_name === "string" && classes.includes(record.class_name)
+        : record.id === scope.studentId;
     }
     if (field === CARD_FIELDS.teachers && table === "teachers") return scope.role === "TEACHER" && record.id === scope.teacherId;
     return true;

@@ -456,7 +456,10 @@ async function readOwnClassCards(context: PullContext, plan: Plan): Promise<void
     const record = item.record as { id: string; class_name?: unknown };
     if (item.collection === "students" && typeof record.class_name === "string" && classes.has(record.class_name)) wanted.add(record.id);
   }
-  const locals = await localDb.students.where("class_name").anyOf([...classes]).toArray();
+  const locals = await localDb.students
+    .where("class_name")
+    .anyOf([...classes])
+    .toArray();
   for (const student of locals) {
     if (student.school_id === schoolId && (!context.incremental || student.qr_code === "")) wanted.add(student.id);
   }

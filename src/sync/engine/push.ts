@@ -6,15 +6,7 @@
 // Never throws; each failure is recorded on its entries and counted.
 
 import { nowIso, nowMs } from "../../core/clock";
-import {
-  SECRET_FIELDS,
-  formatRupiah,
-  isActiveTransaction,
-  isValidDocId,
-  makeId,
-  monthKeyLabel,
-  secretPath,
-} from "../../core/records";
+import { SECRET_FIELDS, formatRupiah, isActiveTransaction, isValidDocId, makeId, monthKeyLabel, secretPath } from "../../core/records";
 import {
   OUTBOX_COLLECTIONS,
   compactOutbox,
@@ -550,7 +542,8 @@ function takeSecrets(session: Session, entry: OutboxEntry, payload: DocumentData
     const setFlag = entry.collection === "students" ? payload.pin_set_by_parent : payload.pin_set_by_teacher;
     if (value === "" && setFlag !== false) continue;
     if (admin) writes.push({ path, field, value, compare: true });
-    else if (session.role === "TEACHER" && entry.collection === "students" && value === "") writes.push({ path, field, value, compare: false });
+    else if (session.role === "TEACHER" && entry.collection === "students" && value === "")
+      writes.push({ path, field, value, compare: false });
   }
   return writes;
 }

@@ -464,7 +464,13 @@ export function runPullSuite(backend: EngineBackend): void {
       async function cardsHeldByOlderVersion(): Promise<void> {
         await localDb.teachers.bulkPut([
           normalizeTeacher({ id: "TCH-SARI", school_id: SCHOOL, name: "Bu Sari", assigned_classes: ["5A"], class_barcode_nonce: "SAR111" }),
-          normalizeTeacher({ id: "TCH-BUDI", school_id: SCHOOL, name: "Pak Budi", assigned_classes: ["4B"], class_barcode_nonce: "BUD111" }),
+          normalizeTeacher({
+            id: "TCH-BUDI",
+            school_id: SCHOOL,
+            name: "Pak Budi",
+            assigned_classes: ["4B"],
+            class_barcode_nonce: "BUD111",
+          }),
         ]);
         await localDb.students.bulkPut([
           normalizeStudent({ id: "STU-ANI", school_id: SCHOOL, nis: "1", name: "Ani", class_name: "5A", qr_code: ANI }),
@@ -507,8 +513,20 @@ export function runPullSuite(backend: EngineBackend): void {
 
       it("from records an older version stored with the codes in them, a teacher keeps only its own classes'", async () => {
         saveLockedSession(sessionFor("TEACHER", { teacher_id: "TCH-SARI" }));
-        put("teachers/TCH-SARI", { id: "TCH-SARI", name: "Bu Sari", status: "ACTIVE", assigned_classes: ["5A"], class_barcode_nonce: "SAR111" });
-        put("teachers/TCH-BUDI", { id: "TCH-BUDI", name: "Pak Budi", status: "ACTIVE", assigned_classes: ["4B"], class_barcode_nonce: "BUD111" });
+        put("teachers/TCH-SARI", {
+          id: "TCH-SARI",
+          name: "Bu Sari",
+          status: "ACTIVE",
+          assigned_classes: ["5A"],
+          class_barcode_nonce: "SAR111",
+        });
+        put("teachers/TCH-BUDI", {
+          id: "TCH-BUDI",
+          name: "Pak Budi",
+          status: "ACTIVE",
+          assigned_classes: ["4B"],
+          class_barcode_nonce: "BUD111",
+        });
         putStudent("STU-ANI", { name: "Ani", class_name: "5A", qr_code: ANI });
         putStudent("STU-EKO", { name: "Eko", class_name: "4B", qr_code: EKO });
         expect(await pull("TEACHER", { teacherId: "TCH-SARI" })).toBe(true);
