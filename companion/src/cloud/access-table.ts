@@ -132,12 +132,17 @@ const fresh = (field: string, claim: Claim): Clause => ({ is: "fieldIsClaim", fi
 /** A shared record never carries a secret: verifiers and the invite nonce have documents of their own. */
 const noSecret = (field: string): Clause => ({ is: "blank", field, side: "new" });
 const NO_PIN = noSecret("pin_code");
+/** A card code and a class barcode nonce open accounts: only their own documents hold them. */
+const NO_CARD = noSecret("qr_code");
+const NO_NONCE = noSecret("class_barcode_nonce");
 /**
  * The child of this document's id is in one of the calling teacher's classes once the commit is applied: a
  * registration writes the child and its PIN document together, and the child's own rule already refuses a
  * teacher who would move another class's child into its own.
  */
 const OWN_CHILD: Clause = { is: "recordInOwnClasses", collection: "students", field: "class_name", side: "new" };
+/** The child of this document's id is, as stored, in one of the calling teacher's classes. */
+const CARD_CHILD: Clause = { is: "recordInOwnClasses", collection: "students", field: "class_name" };
 /** The child a payment or message names stands in one of the calling teacher's classes. */
 const PAYS_OWN_CHILD: Clause = { is: "namedRecordInOwnClasses", idField: "student_id", collection: "students", field: "class_name" };
 /** A removal mark stands only beside a record that is gone: a pull drops what its mark names. */
@@ -317,10 +322,10 @@ export const COLLECTION_RULES: Readonly<Record<string, CollectionRule>> = {
   teachers: {
     get: [[STAFF], [{ is: "ownTeacherRecord" }]],
     list: [[STAFF]],
-    create: [[ADMIN, NO_PIN]],
+    create: [[ADMIN, NO_PIN, NO_NONCE]],
     // A teacher's number or address signs it in: it never takes another teacher's.
     update: [
-      [ADMIN, NO_PIN],
+      [ADMIN, NO_PIN, NO_NONCE],
       [
         TEACHER,
         { is: "docIsClaim", claim: "teacher_id" },
@@ -328,6 +333,7 @@ export const COLLECTION_RULES: Readonly<Record<string, CollectionRule>> = {
         { is: "changesOnly", fields: TEACHER_OWN_FIELDS },
         { is: "uniqueContacts", phones: ["whatsapp"], emails: ["email"] },
         NO_PIN,
+        NO_NONCE,
       ],
     ],
     // A teacher who still holds the school's cash stays on the books until it is handed over.
@@ -339,17 +345,18 @@ export const COLLECTION_RULES: Readonly<Record<string, CollectionRule>> = {
     get: [[STAFF], [PARENT, { is: "docIsClaim", claim: "student_id" }]],
     list: [[STAFF]],
     create: [
-      [ADMIN, NO_PIN],
-      [TEACHER, { is: "inOwnClasses", field: "class_name", side: "new" }, NO_PIN],
+      [ADMIN, NO_PIN, NO_CARD],
+      [TEACHER, { is: "inOwnClasses", field: "class_name", side: "new" }, NO_PIN, NO_CARD],
     ],
     // A document that a delta made before its record arrived names no class yet.
     update: [
-      [ADMIN, NO_PIN],
+      [ADMIN, NO_PIN, NO_CARD],
       [
         TEACHER,
         { is: "inOwnClasses", field: "class_name", side: "stored", orAbsent: true },
         { is: "inOwnClasses", field: "class_name", side: "new", orAbsent: true },
         NO_PIN,
+        NO_CARD,
       ],
       // The counters of a child who left the teacher's class, for the payments taken before it left.
       [
@@ -357,7 +364,7 @@ export const COLLECTION_RULES: Readonly<Record<string, CollectionRule>> = {
         { is: "inOwnClasses", field: "previous_class_name", side: "stored" },
         { is: "changesOnly", fields: STUDENT_COUNTER_FIELDS },
       ],
-      [PARENT, { is: "docIsClaim", claim: "student_id" }, { is: "changesOnly", fields: PARENT_STUDENT_FIELDS }, NO_PIN],
+      [PARENT, { is: "docIsClaim", claim: "student_id" }, { is: "changesOnly", fields: PARENT_STUDENT_FIELDS }, NO_PIN, NO_CARD],
     ],
     delete: [[ADMIN]],
     wholeNumbers: ["saldo_wajib", "saldo_sunah"],
@@ -468,6 +475,22 @@ export const COLLECTION_RULES: Readonly<Record<string, CollectionRule>> = {
     create: [[ADMIN], [TEACHER, OWN_CHILD, NO_PIN]],
     update: [[ADMIN], [TEACHER, OWN_CHILD, NO_PIN]],
     delete: [[ADMIN], [TEACHER, OWN_CHILD]],
+  },
+  // A child's card code: its class teacher prints and scans it, its parent shows it; another class's teacher never reads it.
+  student_cards: {
+    get: [[ADMIN], [TEACHER, CARD_CHILD], [PARENT, { is: "docIsClaim", claim: "student_id" }]],
+    list: [[ADMIN]],
+    create: [[ADMIN], [TEACHER, OWN_CHILD]],
+    update: [[ADMIN], [TEACHER, OWN_CHILD]],
+    delete: [[ADMIN]],
+  },
+  // A class barcode's nonce: the teacher's own, renewed by it or by the treasurer.
+  teacher_barcodes: {
+    get: [[ADMIN], [TEACHER, { is: "docIsClaim", claim: "teacher_id" }]],
+    list: [[ADMIN]],
+    create: [[ADMIN], [TEACHER, { is: "docIsClaim", claim: "teacher_id" }]],
+    update: [[ADMIN], [TEACHER, { is: "docIsClaim", claim: "teacher_id" }]],
+    delete: [[ADMIN]],
   },
   expenses: {
     get: [[ADMIN]],

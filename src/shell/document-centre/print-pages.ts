@@ -3,8 +3,10 @@
 // so there the document goes to the share sheet for a print service.
 
 import {
+  CARD_NOT_HELD_TEXT,
   formatDateTime,
   formatRupiah,
+  holdsCardCode,
   isActiveTransaction,
   monthKeyLabel,
   paymentSourceLabel,
@@ -141,6 +143,7 @@ export function buildSettlementPrintHtml(target: SettlementProofTarget, school: 
 
 export function buildStudentCardPrintHtml(target: StudentCardTarget, school: School, qrImage: string): PrintHtml {
   const { student } = target;
+  if (!holdsCardCode(student)) throw new Error(CARD_NOT_HELD_TEXT);
   return printHtml`<div class="card">${head("Kartu Pelajar Digital · Nobirela", school.name, `NPSN ${school.npsn || "-"} · TA ${school.academic_year ?? ""}`)}<div class="body center">${codeImage(qrImage, 190)}<h3>${student.name}</h3><div class="sub">${`NIS ${student.nis ?? ""} · NISN ${student.nisn ?? ""} · Kelas ${student.class_name}`}</div><div class="mono" style="font-weight: 700;">${`Kode Manual: ${student.qr_code ?? ""}`}</div><div class="box" style="text-align: left; margin-top: 10px;"><div class="k">Tanpa Bawa Ponsel / Mode Manual</div><div class="v" style="font-weight: 400;">Sekolah melarang membawa HP? Cetak kartu fisik ini untuk dibawa anak. Jika kartu tertinggal, sebutkan <strong>Nama &amp; Kelas</strong> atau <strong>NIS/NISN/Kode Manual</strong> di atas kepada Wali Kelas untuk dicatat manual.</div></div></div></div>`;
 }
 

@@ -6,16 +6,7 @@
 // Never throws; each failure is recorded on its entries and counted.
 
 import { nowIso, nowMs } from "../../core/clock";
-import {
-  PIN_COLLECTIONS,
-  SECRET_FIELDS,
-  formatRupiah,
-  isActiveTransaction,
-  isValidDocId,
-  makeId,
-  monthKeyLabel,
-  schoolSecretsPath,
-} from "../../core/records";
+import { SECRET_FIELDS, formatRupiah, isActiveTransaction, isValidDocId, makeId, monthKeyLabel, secretPath } from "../../core/records";
 import {
   OUTBOX_COLLECTIONS,
   compactOutbox,
@@ -519,29 +510,42 @@ interface SecretWrite {
 }
 
 /**
- * Takes the secret field out of the payload, and gives the write of its own
- * document when this session may make it: an admin sets any secret, a class
- * teacher only clears a parent's PIN (a reset). Other sessions never send one
- * (the service sets PINs at sign-in).
+ * Takes the secret fields out of the payload, and gives the writes of their
+ * own documents this session may make: an admin sets any secret; a class
+ * teacher only clears a parent's PIN (a reset), sets its own classes' card
+ * codes (the cloud judges the class) and its own class barcode nonce. Other
+ * sessions never send one (the service sets PINs at sign-in).
  */
-function takeSecret(session: Session, entry: OutboxEntry, payload: DocumentData): SecretWrite | null {
-  const field = SECRET_FIELDS[entry.collection];
-  if (field === undefined || !Object.hasOwn(payload, field)) return null;
-  const raw = payload[field];
-  delete payload[field];
-  if (keptOnExisting(entry).includes(field)) return null;
-  const value = typeof raw === "string" ? raw.trim() : "";
-  const path =
-    entry.collection === "schools"
-      ? schoolSecretsPath(entry.school_id)
-      : `schools/${entry.school_id}/${PIN_COLLECTIONS[entry.collection as keyof typeof PIN_COLLECTIONS]}/${entry.doc_id}`;
-  // An empty value is a copy that lacks the secret, unless the record itself says no PIN is set
-  // (a reset); the invite's nonce is only ever renewed, never cleared.
-  const setFlag = entry.collection === "students" ? payload.pin_set_by_parent : payload.pin_set_by_teacher;
-  if (value === "" && (entry.collection === "schools" || setFlag !== false)) return null;
-  if (session.role === "ADMIN" || session.role === "SUPER_ADMIN") return { path, field, value, compare: true };
-  if (session.role === "TEACHER" && entry.collection === "students" && value === "") return { path, field, value, compare: false };
-  return null;
+function takeSecrets(session: Session, entry: OutboxEntry, payload: DocumentData): SecretWrite[] {
+  const writes: SecretWrite[] = [];
+  for (const field of SECRET_FIELDS[entry.collection] ?? []) {
+    if (!Object.hasOwn(payload, field)) continue;
+    const raw = payload[field];
+    delete payload[field];
+    if (keptOnExisting(entry).includes(field)) continue;
+    // A record stored before secrets moved out loses its copy with this write.
+    payload[field] = deleteField();
+    const value = typeof raw === "string" ? raw.trim() : "";
+    const path = secretPath(entry.collection, field, entry.school_id, entry.doc_id);
+    const admin = session.role === "ADMIN" || session.role === "SUPER_ADMIN";
+    if (field !== "pin_code" || entry.collection === "schools") {
+      // An empty card code or nonce is a copy that lacks it: a device holds only its own classes'.
+      if (value === "") continue;
+      if (admin) writes.push({ path, field, value, compare: true });
+      else if (session.role === "TEACHER" && entry.collection !== "schools") {
+        const own = entry.collection === "students" || entry.doc_id === session.teacher_id;
+        if (own) writes.push({ path, field, value, compare: false });
+      }
+      continue;
+    }
+    // An empty PIN is a copy that lacks it, unless the record itself says no PIN is set (a reset).
+    const setFlag = entry.collection === "students" ? payload.pin_set_by_parent : payload.pin_set_by_teacher;
+    if (value === "" && setFlag !== false) continue;
+    if (admin) writes.push({ path, field, value, compare: true });
+    else if (session.role === "TEACHER" && entry.collection === "students" && value === "")
+      writes.push({ path, field, value, compare: false });
+  }
+  return writes;
 }
 
 /** A parent's read and dismissal marks. */
@@ -630,7 +634,7 @@ interface Chunk {
   /** UPSERT payloads prepared before the transaction, by entry id. */
   payloads: Map<number, DocumentData>;
   /** The secrets those UPSERTs set, written to their own documents, by entry id. */
-  secrets: Map<number, SecretWrite>;
+  secrets: Map<number, SecretWrite[]>;
   /** Transactions the group writes: they do not count as the other payments of a month. */
   groupTransactionIds: ReadonlySet<string>;
   /** Documents the group saves whole (a marker from an older, partial send may already count some). */
@@ -769,14 +773,15 @@ async function applyChunk(context: SendContext, transaction: CloudTransaction, c
   const read = new Map<string, DocumentData | undefined>(paths.map((path, index) => [path, snapshots[index].data()]));
   const remadeMarks = await marksOfRemade(context, transaction, pending, read);
   // A transaction reads before it writes: the stored secrets this session may compare with.
-  const storedSecrets = new Map<number, string>();
+  const storedSecrets = new Map<string, string>();
   await Promise.all(
-    pending.map(async (entry) => {
-      const secret = chunk.secrets.get(entry.id);
-      if (!secret?.compare) return;
-      const value = (await transaction.get(db.doc(secret.path))).data()?.[secret.field];
-      storedSecrets.set(entry.id, typeof value === "string" ? value : "");
-    }),
+    pending.flatMap((entry) =>
+      (chunk.secrets.get(entry.id) ?? []).map(async (secret) => {
+        if (!secret.compare) return;
+        const value = (await transaction.get(db.doc(secret.path))).data()?.[secret.field];
+        storedSecrets.set(secret.path, typeof value === "string" ? value : "");
+      }),
+    ),
   );
 
   const kept = new Map<number, Set<string>>();
@@ -872,9 +877,8 @@ async function applyChunk(context: SendContext, transaction: CloudTransaction, c
       // A record made again is no longer removed: the other devices' pulls keep it.
       const mark = removalMarkOf(db, entry);
       if (mark && remadeMarks.has(mark.path)) transaction.delete(mark);
-      const secret = chunk.secrets.get(entry.id);
-      if (secret) {
-        if (!secret.compare || storedSecrets.get(entry.id) !== secret.value) {
+      for (const secret of chunk.secrets.get(entry.id) ?? []) {
+        if (!secret.compare || storedSecrets.get(secret.path) !== secret.value) {
           transaction.set(
             db.doc(secret.path),
             { [secret.field]: secret.value, school_id: chunk.schoolId, updated_at: nowIso(), synced_at: serverTimestamp() },
@@ -1003,12 +1007,12 @@ interface GroupSent {
 async function sendGroup(context: SendContext, entries: OutboxEntry[]): Promise<GroupSent> {
   const [first] = entries;
   const payloads = new Map<number, DocumentData>();
-  const secrets = new Map<number, SecretWrite>();
+  const secrets = new Map<number, SecretWrite[]>();
   for (const entry of entries) {
     if (entry.operation !== "UPSERT" || isParentMarks(context, entry)) continue;
     const payload = await prepareUpsert(context, entry);
-    const secret = takeSecret(context.session, entry, payload);
-    if (secret) secrets.set(entry.id, secret);
+    const written = takeSecrets(context.session, entry, payload);
+    if (written.length > 0) secrets.set(entry.id, written);
     payloads.set(entry.id, payload);
   }
   const chunk: Chunk = {

@@ -22,6 +22,7 @@ import {
   readServerMarkMs,
   holdsRecordFields,
   recordFromDocument,
+  secretKeeperFor,
   schoolFromDocument,
 } from "../engine/incoming";
 import type { PulledCollection } from "../engine/incoming";
@@ -229,12 +230,14 @@ async function handleSnapshot(controller: Controller, spec: CollectionSpec, snap
   const added: Array<{ id: string }> = [];
   const modified: Array<Pair<{ id: string }>> = [];
   if (incoming.length > 0) {
+    const keeps = await secretKeeperFor(scope);
     await localDb.transaction("rw", [table, localDb._syncOutbox], async () => {
       if (idle(controller)) return;
       const pending = await readPendingKeys(schoolId);
       const wanted = await withHeldSecrets(
         table,
         incoming.filter((record) => !pending.has(pendingKey(spec.collection, record.id))),
+        keeps,
       );
       const before = (await table.bulkGet(wanted.map((record) => record.id))) as Array<{ id: string } | undefined>;
       const write: Array<{ id: string }> = [];
@@ -337,11 +340,12 @@ async function storeIfChanged(
 ): Promise<boolean> {
   const table = localDb.table(collection === "schools" ? "schools" : COLLECTION_TABLES[collection]);
   let stored = false;
+  const keeps = await secretKeeperFor(controller.scope);
   await localDb.transaction("rw", [table, localDb._syncOutbox], async () => {
     if (idle(controller)) return;
     const pending = await readPendingKeys(controller.scope.schoolId);
     if (pending.has(pendingKey(collection, key))) return;
-    [record] = await withHeldSecrets(table, [record]);
+    [record] = await withHeldSecrets(table, [record], keeps);
     const local = (await table.get(key)) as object | undefined;
     if (local && (rowFingerprint(local) === rowFingerprint(record) || olderThanLocal(record, local))) return;
     await table.put(record);

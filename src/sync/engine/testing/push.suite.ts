@@ -595,8 +595,10 @@ export function runPushSuite(backend: EngineBackend): void {
           session_version: 2,
           wallet_balance: 9000,
           assigned_classes: ["5A", "5B"],
-          class_barcode_nonce: "NEW222",
         });
+        // The nonce lives in the teacher's own document; the record keeps no copy.
+        expect(world.cloud.read(`schools/${SCHOOL}/teacher_barcodes/TCH-1`)).toMatchObject({ class_barcode_nonce: "NEW222" });
+        expect(world.cloud.read(path)).not.toHaveProperty("class_barcode_nonce");
       });
 
       it("clears a removed signature and an emptied number in the cloud, and sends the classes only when owned", async () => {
