@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { pushToast, resetToastsForTests } from "../../notices";
 import type { ToastRequest } from "../../notices";
@@ -95,6 +95,17 @@ describe("ToastStack", () => {
     fireEvent.click(screen.getByRole("button", { name: "Tutup Semua (2)" }));
     expect(titles()).toEqual([]);
     expect(screen.queryByRole("button", { name: /Tutup Semua/ })).toBeNull();
+  });
+
+  it("only the newest notice shows its message; the older one keeps to its title until the newest goes", () => {
+    render(<ToastStack />);
+    push({ title: "Dua" });
+    push({ title: "Tiga" });
+    expect(card("Tiga").textContent).toContain("Isi Tiga");
+    expect(card("Dua").textContent).not.toContain("Isi Dua");
+    fireEvent.click(within(card("Tiga")).getByRole("button", { name: "Tutup notifikasi" }));
+    wait(200);
+    expect(card("Dua").textContent).toContain("Isi Dua");
   });
 
   it("shows what was queued before it mounted, and stops listening when unmounted", () => {

@@ -15,7 +15,7 @@ const TONE_LOOK = {
 } as const;
 
 /** One notice: closes itself after its duration, waits while hovered or touched, and goes on a swipe up. */
-export function ToastCard({ item }: { item: Toast }) {
+export function ToastCard({ item, compact = false }: { item: Toast; compact?: boolean }) {
   const [paused, setPaused] = useState(false);
   const touchStartY = useRef<number | null>(null);
   const look = TONE_LOOK[item.tone] ?? TONE_LOOK.info;
@@ -76,7 +76,7 @@ export function ToastCard({ item }: { item: Toast }) {
             </>
           ) : null}
         </p>
-        <p className="mt-0.5 break-words text-sm text-slate-600 [overflow-wrap:anywhere]">{item.message}</p>
+        {compact ? null : <p className="mt-0.5 break-words text-sm text-slate-600 [overflow-wrap:anywhere]">{item.message}</p>}
       </div>
       <button
         type="button"
@@ -92,7 +92,7 @@ export function ToastCard({ item }: { item: Toast }) {
 
 const EASE = "cubic-bezier(0.16, 1, 0.3, 1)";
 
-function CardSlot({ shown, animateIn }: { shown: ShownToast; animateIn: boolean }) {
+function CardSlot({ shown, animateIn, compact }: { shown: ShownToast; animateIn: boolean; compact: boolean }) {
   const [entered, setEntered] = useState(!animateIn);
   const slot = useRef<HTMLDivElement>(null);
 
@@ -119,7 +119,7 @@ function CardSlot({ shown, animateIn }: { shown: ShownToast; animateIn: boolean 
       inert={shown.leaving}
     >
       <div className="min-h-0 overflow-hidden px-1 pb-2">
-        <ToastCard item={shown.toast} />
+        <ToastCard item={shown.toast} compact={compact} />
       </div>
     </div>
   );
@@ -188,8 +188,14 @@ export function ToastStack() {
           </button>
         </div>
       ) : null}
+      {/* Only the newest notice says its whole message: the older ones keep to their titles, so the stack stays a small band. */}
       {shown.map((entry) => (
-        <CardSlot key={entry.toast.id} shown={entry} animateIn={!initialIds.has(entry.toast.id)} />
+        <CardSlot
+          key={entry.toast.id}
+          shown={entry}
+          animateIn={!initialIds.has(entry.toast.id)}
+          compact={entry !== shown.find((other) => !other.leaving)}
+        />
       ))}
     </div>
   );
