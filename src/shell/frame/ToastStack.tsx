@@ -3,8 +3,8 @@ import type { CSSProperties, TouchEvent } from "react";
 import { CircleCheck, CircleX, Info, TriangleAlert, X } from "lucide-react";
 import { clearAllToasts, dismissToast, subscribeToasts } from "../../notices";
 import type { Toast } from "../../notices";
-import { TOAST_ANIMATION_MS, closeAllLabel, isToastSwipeUp, mergeShownToasts, toastRole } from "./toast-stack";
-import type { ShownToast } from "./toast-stack";
+import { TOAST_ANIMATION_MS, closeAllLabel, isToastSwipeUp, mergeShownToasts, noticePlacement, toastRole } from "./toast-stack";
+import type { NoticePlacement, ShownToast } from "./toast-stack";
 import { NOTICES_TOP } from "./header-height";
 
 const TONE_LOOK = {
@@ -76,7 +76,7 @@ export function ToastCard({ item, compact = false }: { item: Toast; compact?: bo
             </>
           ) : null}
         </p>
-        {compact ? null : <p className="mt-0.5 break-words text-sm text-slate-600 [overflow-wrap:anywhere]">{item.message}</p>}
+        <p className={`mt-0.5 text-sm text-slate-600 ${compact ? "truncate" : "break-words [overflow-wrap:anywhere]"}`}>{item.message}</p>
       </div>
       <button
         type="button"
@@ -125,6 +125,47 @@ function CardSlot({ shown, animateIn, compact }: { shown: ShownToast; animateIn:
   );
 }
 
+const OPEN_DIALOG = '[role="dialog"][aria-modal="true"]';
+
+/** Where the notices go, following the dialogs that open and close while any notice shows. */
+function useNoticePlacement(active: boolean): NoticePlacement {
+  const [placement, setPlacement] = useState<NoticePlacement>({ kind: "free" });
+  useEffect(() => {
+    if (!active || typeof document === "undefined") {
+      setPlacement({ kind: "free" });
+      return undefined;
+    }
+    let frame: number | null = null;
+    const measure = () => {
+      frame = null;
+      const panels = Array.from(document.querySelectorAll<HTMLElement>(OPEN_DIALOG));
+      const top = panels.at(-1)?.getBoundingClientRect() ?? null;
+      const next = noticePlacement(window.innerWidth, top);
+      setPlacement((previous) => (JSON.stringify(previous) === JSON.stringify(next) ? previous : next));
+    };
+    const schedule = () => {
+      if (frame === null) frame = requestAnimationFrame(measure);
+    };
+    measure();
+    const observer = new MutationObserver(schedule);
+    observer.observe(document.body, { childList: true, subtree: true });
+    window.addEventListener("resize", schedule);
+    return () => {
+      observer.disconnect();
+      window.removeEventListener("resize", schedule);
+      if (frame !== null) cancelAnimationFrame(frame);
+    };
+  }, [active]);
+  return placement;
+}
+
+const PLACED: Record<NoticePlacement["kind"], string> = {
+  free: "inset-x-2 sm:left-auto sm:right-4 sm:w-[390px]",
+  beside: "",
+  // The dialog's close button sits in its top right corner.
+  over: "left-2 right-14",
+};
+
 /** The notices over every screen, newest first; mounted once by the root. */
 export function ToastStack() {
   const [shown, setShown] = useState<ShownToast[]>([]);
@@ -167,15 +208,19 @@ export function ToastStack() {
   }, []);
 
   const count = shown.filter((entry) => !entry.leaving).length;
+  const placement = useNoticePlacement(shown.length > 0);
+  const beside: CSSProperties =
+    placement.kind === "beside" ? { width: placement.width, [placement.side]: "1rem" } : {};
 
   return (
     <div
       aria-live="polite"
       // stays live and in reach above an open dialog
       data-modal-keep=""
-      className="pointer-events-none fixed inset-x-2 z-[90] flex flex-col sm:left-auto sm:right-4 sm:w-[390px]"
-      // Below the header, whose sync badge and buttons stay in sight and in reach.
-      style={{ top: NOTICES_TOP }}
+      data-placement={placement.kind}
+      className={`pointer-events-none fixed z-[90] flex flex-col ${PLACED[placement.kind]}`}
+      // Below the header, whose sync badge and buttons stay in sight and in reach; a dialog covers the header.
+      style={{ top: placement.kind === "free" ? NOTICES_TOP : "calc(env(safe-area-inset-top, 0px) + 0.5rem)", ...beside }}
     >
       {count >= 2 ? (
         <div className="flex justify-end px-1 pb-2">
@@ -188,13 +233,13 @@ export function ToastStack() {
           </button>
         </div>
       ) : null}
-      {/* Only the newest notice says its whole message: the older ones keep to their titles, so the stack stays a small band. */}
+      {/* Only the newest notice shows its whole message (none over a dialog): the others keep to one line, so the stack stays a small band. */}
       {shown.map((entry) => (
         <CardSlot
           key={entry.toast.id}
           shown={entry}
           animateIn={!initialIds.has(entry.toast.id)}
-          compact={entry !== shown.find((other) => !other.leaving)}
+          compact={placement.kind === "over" || entry !== shown.find((other) => !other.leaving)}
         />
       ))}
     </div>
