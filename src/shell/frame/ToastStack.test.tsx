@@ -48,17 +48,24 @@ describe("ToastCard", () => {
     expect(card("Tersimpan").textContent).toContain("Tersimpan·Rp 5.000");
   });
 
-  it("hovering pauses it; leaving restarts the full duration", () => {
+  it("a pointer moving over it pauses it; leaving restarts the full duration; one it came to lie under does not", () => {
     render(<ToastStack />);
     push({ title: "Satu" });
     wait(3_000);
-    fireEvent.pointerEnter(card("Satu"), { pointerType: "mouse" });
+    fireEvent.pointerMove(card("Satu"), { pointerType: "mouse" });
     wait(10_000);
     expect(titles()).toEqual(["Satu"]);
     fireEvent.pointerLeave(card("Satu"), { pointerType: "mouse" });
     wait(3_999);
     expect(titles()).toEqual(["Satu"]);
     wait(1);
+    expect(titles()).toEqual([]);
+
+    // The stack moved (a dialog closed) and the card lies under a pointer that did not move.
+    push({ title: "Dua" });
+    wait(3_000);
+    fireEvent.pointerEnter(card("Dua"), { pointerType: "mouse" });
+    wait(1_000);
     expect(titles()).toEqual([]);
   });
 

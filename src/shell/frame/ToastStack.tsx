@@ -49,7 +49,8 @@ export function ToastCard({ item, compact = false }: { item: Toast; compact?: bo
   return (
     <div
       role={toastRole(item.tone)}
-      onPointerEnter={(event) => {
+      // A pointer moving over the card pauses it; one it merely came to lie under (the stack moved) does not.
+      onPointerMove={(event) => {
         if (event.pointerType !== "touch") setPaused(true);
       }}
       onPointerLeave={(event) => {
