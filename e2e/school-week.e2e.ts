@@ -190,7 +190,7 @@ describe.skipIf(!chromiumPath)("a school's first week through the whole system",
       await page.locator("header").locator("visible=true").getByText("Offline (1 tersimpan)").first().waitFor();
       // Nothing the teacher needs is cut on the phone: the school's name beside the badge, the SPP count of each row.
       expect(await cutOff(page.locator("header").locator("visible=true").getByText(SCHOOL_NAME, { exact: true }).first())).toBe(false);
-      const facts = page.getByRole("region", { name: "Kelas" }).getByText(/^NISN 0091000006 · 4A · SPP 0\/12$/);
+      const facts = page.getByRole("region", { name: "Kelas" }).getByText(/^NISN\s0091000006 · 4A · SPP\s0\/12$/);
       expect(await cutOff(facts.first())).toBe(false);
       expect(await screenshotSizes(page, "school-week-offline")).toEqual([]);
       await page.setViewportSize({ width: 390, height: 844 });
@@ -332,7 +332,7 @@ describe.skipIf(!chromiumPath)("a school's first week through the whole system",
       expect(cloud.teacher).toMatchObject({ class_name: "5A", assigned_classes: ["5A"] });
       // The teacher's phone follows: her class is 5A, with all six students, and her next hand-over is accepted.
       await openClass(page);
-      await page.getByRole("region", { name: "Kelas" }).getByText("NISN 0091000006 · 5A").first().waitFor({ timeout: 20_000 });
+      await page.getByRole("region", { name: "Kelas" }).getByText(/^NISN\s0091000006 · 5A/).first().waitFor({ timeout: 20_000 });
       wallet = await openWallet(page);
       await wallet.getByRole("button", { name: "Setor ke Bendahara (Rp 90.000)" }).click();
       // The same sentence as the first hand-over's, a minute ago at most, is not shown twice: the wallet tells it.
