@@ -54,7 +54,12 @@ async function sentFrom(page: Page): Promise<void> {
 }
 
 async function adminTab(page: Page, label: RegExp, region: string): Promise<Locator> {
-  await page.getByRole("navigation", { name: "Menu Admin Sekolah" }).locator("visible=true").getByRole("button", { name: label }).first().click();
+  await page
+    .getByRole("navigation", { name: "Menu Admin Sekolah" })
+    .locator("visible=true")
+    .getByRole("button", { name: label })
+    .first()
+    .click();
   const tab = page.getByRole("region", { name: region });
   await tab.waitFor();
   return tab;
@@ -276,7 +281,10 @@ describe.skipIf(!chromiumPath)("a school's first week through the whole system",
       // The teacher's wallet takes the returned cash back and says who returned it.
       wallet = await openWallet(page);
       const history = wallet.getByRole("list", { name: "Riwayat Setoran" });
-      await history.getByText("Dikembalikan oleh Admin " + SCHOOL_NAME).first().waitFor({ timeout: 45_000 });
+      await history
+        .getByText("Dikembalikan oleh Admin " + SCHOOL_NAME)
+        .first()
+        .waitFor({ timeout: 45_000 });
       await wallet.getByLabel("Uang pegangan").getByText("Rp 90.000").waitFor();
       expect(await screenshotSizes(page, "school-week-returned")).toEqual([]);
       await page.setViewportSize({ width: 390, height: 844 });
@@ -332,7 +340,11 @@ describe.skipIf(!chromiumPath)("a school's first week through the whole system",
       expect(cloud.teacher).toMatchObject({ class_name: "5A", assigned_classes: ["5A"] });
       // The teacher's phone follows: her class is 5A, with all six students, and her next hand-over is accepted.
       await openClass(page);
-      await page.getByRole("region", { name: "Kelas" }).getByText(/^NISN\s0091000006 · 5A/).first().waitFor({ timeout: 20_000 });
+      await page
+        .getByRole("region", { name: "Kelas" })
+        .getByText(/^NISN\s0091000006 · 5A/)
+        .first()
+        .waitFor({ timeout: 20_000 });
       wallet = await openWallet(page);
       await wallet.getByRole("button", { name: "Setor ke Bendahara (Rp 90.000)" }).click();
       // The same sentence as the first hand-over's, a minute ago at most, is not shown twice: the wallet tells it.
@@ -345,7 +357,9 @@ describe.skipIf(!chromiumPath)("a school's first week through the whole system",
       expect(cloud.teacher).toMatchObject({ wallet_balance: 0 });
       expect(await screenshotSizes(page, "school-week-after-year-end")).toEqual([]);
       // The teacher's phone reported only the requests it could not make while offline or while the service was down.
-      expect(teacher.errors.filter((error) => !/ERR_INTERNET_DISCONNECTED|ERR_CONNECTION_REFUSED|ERR_CONNECTION_RESET|WebSocket/.test(error))).toEqual([]);
+      expect(
+        teacher.errors.filter((error) => !/ERR_INTERNET_DISCONNECTED|ERR_CONNECTION_REFUSED|ERR_CONNECTION_RESET|WebSocket/.test(error)),
+      ).toEqual([]);
       expect(treasurer.errors.filter((error) => !/ERR_CONNECTION_REFUSED|ERR_CONNECTION_RESET|WebSocket/.test(error))).toEqual([]);
     } finally {
       await teacher.context.close();

@@ -113,7 +113,9 @@ export function SettlementProofPreview({ target, school, qrImage, signature }: S
           {qrImage && <img src={qrImage} alt="QR Setoran" className="h-14 w-14 shrink-0 rounded bg-white" />}
           <div className="min-w-0">
             <p className="break-all font-bold">{`Audit Verifikasi · ID ${settlement.id}`}</p>
-            <p>{settlement.verified_by ? `${decisionWord(settlement.status)}: ${settlement.verified_by}` : "Menunggu verifikasi Bendahara"}</p>
+            <p>
+              {settlement.verified_by ? `${decisionWord(settlement.status)}: ${settlement.verified_by}` : "Menunggu verifikasi Bendahara"}
+            </p>
             {settlement.verification_note && <p className="break-words">{`Catatan: ${settlement.verification_note}`}</p>}
           </div>
         </div>

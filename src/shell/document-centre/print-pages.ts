@@ -25,7 +25,14 @@ import type { DocumentActionContext } from "./document-actions";
 import { buildShareImage } from "./preview-codes";
 import { buildFullReportPrintHtml, buildSavingsPrintHtml, buildSppPrintHtml } from "./report-print";
 import { hasPdfButton } from "./document-centre";
-import type { InviteBarcodeTarget, PreviewKind, ReceiptTarget, SettlementProofTarget, StudentCardTarget, StudentLedgerTarget } from "./preview-target";
+import type {
+  InviteBarcodeTarget,
+  PreviewKind,
+  ReceiptTarget,
+  SettlementProofTarget,
+  StudentCardTarget,
+  StudentLedgerTarget,
+} from "./preview-target";
 import type { LedgerScopeModel } from "../../documents/makers/ledger";
 import type { School } from "../../core/records";
 import type { GuideSection } from "../../documents/makers/user-guide-content";

@@ -210,8 +210,7 @@ export function ToastStack() {
 
   const count = shown.filter((entry) => !entry.leaving).length;
   const placement = useNoticePlacement(shown.length > 0);
-  const beside: CSSProperties =
-    placement.kind === "beside" ? { width: placement.width, [placement.side]: "1rem" } : {};
+  const beside: CSSProperties = placement.kind === "beside" ? { width: placement.width, [placement.side]: "1rem" } : {};
 
   return (
     <div

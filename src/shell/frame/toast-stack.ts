@@ -55,10 +55,7 @@ export type NoticePlacement =
  * has room; else over its top edge, kept to one line each and away from the
  * corner that holds its close button.
  */
-export function noticePlacement(
-  viewportWidth: number,
-  panel: { left: number; right: number } | null,
-): NoticePlacement {
+export function noticePlacement(viewportWidth: number, panel: { left: number; right: number } | null): NoticePlacement {
   if (!panel) return { kind: "free" };
   const right = viewportWidth - panel.right - 2 * MARGIN_PX;
   const left = panel.left - 2 * MARGIN_PX;
