@@ -1,6 +1,6 @@
 // Audit findings over the treasury summary and the records behind it.
 
-import { formatRupiah, isActiveStudent, isActiveTransaction, isInternalTransfer, toText } from "../records";
+import { formatRupiah, isActiveStudent, isActiveTransaction, isInternalTransfer, monthKeyLabel, toText } from "../records";
 import type { Settlement, Student, Teacher, Transaction } from "../records";
 import { amountOf } from "./amounts";
 import { ledgerIndexFor } from "./ledger-index";
@@ -187,8 +187,8 @@ function duplicateSppFindings(students: readonly Student[], transactions: readon
       id: `dup-spp-${first.student_id}-${month}`,
       severity: "critical",
       code: "DUPLICATE_SPP_PAYMENT",
-      title: `SPP Bulan ${month} Tercatat Ganda (${name})`,
-      description: `SPP bulan ${month} siswa ${name} dibayar ${group.length} kali: ${receipts}. Batalkan salah satunya.`,
+      title: `SPP Bulan ${monthKeyLabel(month)} Tercatat Ganda (${name})`,
+      description: `SPP bulan ${monthKeyLabel(month)} siswa ${name} dibayar ${group.length} kali: ${receipts}. Batalkan salah satunya.`,
     });
   }
   return findings;

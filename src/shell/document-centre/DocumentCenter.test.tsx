@@ -404,13 +404,22 @@ describe("copying, and what a new school record resets", () => {
     expect(screen.getByRole("status").textContent).toBe("Gagal menyalin link undangan wa.");
   });
 
-  it("the same school as a new object keeps the message; a newer save of it clears it", async () => {
+  it("the same school as a new object or read again with a new stamp keeps the message; a newer save of it clears it", async () => {
     setClipboard(async () => undefined);
     const { rerender } = show(invite);
     await act(async () => fireEvent.click(screen.getByRole("button", { name: "Salin Link WA Undangan" })));
     rerender(<DocumentCenter target={invite} school={{ ...SCHOOL }} onClose={() => undefined} />);
     expect(screen.getByRole("status").textContent).toBe("Link undangan WA berhasil disalin.");
-    rerender(<DocumentCenter target={invite} school={{ ...SCHOOL, updated_at: "2026-12-30T06:00:00.000Z" }} onClose={() => undefined} />);
+    // A newer save changes what the school holds; the same row read again with a new stamp is the same school.
+    rerender(<DocumentCenter target={invite} school={{ ...SCHOOL, updated_at: "2026-12-30T05:59:00.000Z" }} onClose={() => undefined} />);
+    expect(screen.getByRole("status").textContent).toBe("Link undangan WA berhasil disalin.");
+    rerender(
+      <DocumentCenter
+        target={invite}
+        school={{ ...SCHOOL, spp_nominal: SCHOOL.spp_nominal + 5000, updated_at: "2026-12-30T06:00:00.000Z" }}
+        onClose={() => undefined}
+      />,
+    );
     expect(screen.queryByRole("status")).toBeNull();
   });
 });
