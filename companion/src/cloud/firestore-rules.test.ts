@@ -164,9 +164,13 @@ if (HOST === "") {
       expect(await write(`${S}/students/S-1`, { name: "Ana", class_name: "4A", qr_code: "NBR-QR-ANA98765432K" }, teacher)).toBe(403);
       expect(await write(`${S}/teacher_barcodes/T-1`, { class_barcode_nonce: "Z9Y8X7" }, teacher)).toBe(200);
       expect(await write(`${S}/teacher_barcodes/T-2`, { class_barcode_nonce: "Z9Y8X7" }, teacher)).toBe(403);
-      expect(await write(`${S}/teachers/T-1`, { name: "Bu Ani S.", status: "ACTIVE", session_version: 3, class_barcode_nonce: "Z9Y8X7" }, teacher)).toBe(
-        403,
-      );
+      expect(
+        await write(
+          `${S}/teachers/T-1`,
+          { name: "Bu Ani S.", status: "ACTIVE", session_version: 3, class_barcode_nonce: "Z9Y8X7" },
+          teacher,
+        ),
+      ).toBe(403);
       // A parent whose access the school reset reads no card code with its old token.
       expect(await write(`${S}/students/S-1`, { name: "Ana", class_name: "4A", session_version: 2 }, owner)).toBe(200);
       expect(await read(`${S}/student_cards/S-1`, parent)).toBe(403);
