@@ -12,6 +12,7 @@ import {
   normalizeStudentFeeOverride,
   normalizeTeacher,
   normalizeTransaction,
+  SAVINGS_MOVED_BY_FIELD,
 } from "../../core/records";
 import { compareOutboxOrder, heldByConflicts, localDb } from "../../core/store";
 import { lastPullMarkKey, readAllPages } from "../cloud-state";
@@ -72,6 +73,7 @@ const NON_RECORD_FIELDS: ReadonlySet<string> = new Set([
   "saldo_sunah",
   "spp_paid_months",
   "wallet_balance",
+  SAVINGS_MOVED_BY_FIELD,
 ]);
 
 /** Whether a cloud document holds a record; one with counters and bookkeeping alone is no student or teacher. */
@@ -92,7 +94,9 @@ export function recordFromDocument<T extends { id: string } = { id: string } & R
   schoolId: string,
 ): T {
   const data = withPlainTimes(doc.data() ?? {});
-  return NORMALIZERS[collection]({ ...data, id: ownId(data, doc.id) }, schoolId) as T;
+  // The payments a change of savings named are the cloud's proof of it, no part of the local record.
+  const { [SAVINGS_MOVED_BY_FIELD]: _named, ...fields } = data;
+  return NORMALIZERS[collection]({ ...fields, id: ownId(data, doc.id) }, schoolId) as T;
 }
 
 export function schoolFromDocument(doc: DocumentSnapshot, schoolId: string) {

@@ -18,6 +18,7 @@ import {
   submitSettlement,
   updateStudentStatus,
 } from "../../../core/operations";
+import { SAVINGS_MOVED_BY_FIELD } from "../../../core/records";
 import { dropFailedOutbox, localDb } from "../../../core/store";
 import type { OutboxEntry } from "../../../core/store";
 import type { Session } from "../../../session";
@@ -134,7 +135,18 @@ export function runOnceAndWholeSuite(backend: EngineBackend): void {
               interfered = true;
               await other.runTransaction(async (tx) => {
                 await tx.get(other.doc(studentPath()));
-                tx.set(other.doc(studentPath()), { saldo_wajib: increment(5_000) }, { merge: true });
+                const deposit = { id: "TRX-OTHER", school_id: SCHOOL, student_id: "STU-ANI", teacher_id: "TCH-SARI" };
+                tx.set(other.doc(`${base}/transactions/TRX-OTHER`), {
+                  ...deposit,
+                  type: "TABUNGAN_WAJIB",
+                  amount: 5_000,
+                  status: "ACTIVE",
+                });
+                tx.set(
+                  other.doc(studentPath()),
+                  { saldo_wajib: increment(5_000), [SAVINGS_MOVED_BY_FIELD]: ["TRX-OTHER"] },
+                  { merge: true },
+                );
               });
             }
             return result;
