@@ -182,20 +182,33 @@ export function runOnceAndWholeSuite(backend: EngineBackend): void {
           }, options)) as CloudDatabase["runTransaction"],
       });
       world.useDatabase(hanging);
-      // the device's own wait, which this case is about
-      setCloudTimeoutForTests(null);
-      vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
-      try {
-        let ended = false;
-        const pushed = pushOutbox().finally(() => (ended = true));
-        // The clock moves on only once the commit is ready and held, however long its reads took.
-        await Promise.race([holding, pushed]);
-        for (let waited = 0; !ended && waited <= 2 * CLOUD_TIMEOUT_MS; waited += 1_000) await vi.advanceTimersByTimeAsync(1_000);
-        expect(await pushed).toMatchObject({ synced: 0, failed: 3, lastError: CLOUD_TIMEOUT_MESSAGE });
-      } finally {
-        vi.useRealTimers();
+      if (backend.clientTimers) {
+        // A real SDK's own timers would stall under a faked clock: a short wait of the device's, on the real one.
+        setCloudTimeoutForTests(1_000);
+        try {
+          expect(await pushOutbox()).toMatchObject({ synced: 0, failed: 3, lastError: CLOUD_TIMEOUT_MESSAGE });
+        } finally {
+          // what the other sends of the suites are given on a busy machine
+          setCloudTimeoutForTests(120_000);
+        }
+      } else {
+        // the device's own wait, which this case is about
+        setCloudTimeoutForTests(null);
+        vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+        try {
+          let ended = false;
+          const pushed = pushOutbox().finally(() => (ended = true));
+          // The clock moves on only once the commit is ready and held, however long its reads took.
+          await Promise.race([holding, pushed]);
+          for (let waited = 0; !ended && waited <= 2 * CLOUD_TIMEOUT_MS; waited += 1_000) await vi.advanceTimersByTimeAsync(1_000);
+          expect(await pushed).toMatchObject({ synced: 0, failed: 3, lastError: CLOUD_TIMEOUT_MESSAGE });
+        } finally {
+          vi.useRealTimers();
+        }
       }
       expect(await outbox()).toHaveLength(3);
+      // The commit is held, whether the wait ended before or after its reads were done.
+      await holding;
       arrive();
       await vi.waitFor(() => expect(cloudCounters().saldo_wajib).toBe(10_000), { timeout: 10_000 });
 
