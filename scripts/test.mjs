@@ -6,7 +6,14 @@ import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from "node
 import { spawnSync } from "node:child_process";
 import { ensureInstall } from "./ensure-install.mjs";
 import { CHROMIUM_HINT, findChromium } from "./find-chromium.mjs";
-import { FIRESTORE_EMULATOR_MISSING, findFirestoreEmulator, startFirestoreEmulator } from "./firestore-emulator.mjs";
+import {
+  AUTH_EMULATOR_MISSING,
+  FIRESTORE_EMULATOR_MISSING,
+  findAuthEmulator,
+  findFirestoreEmulator,
+  startAuthEmulator,
+  startFirestoreEmulator,
+} from "./firestore-emulator.mjs";
 
 ensureInstall();
 rmSync("reports", { recursive: true, force: true });
@@ -34,6 +41,7 @@ const EMULATOR_TESTS = [
   "companion/src/cloud/rules-agreement.test.ts",
   "companion/src/store/stores.test.ts",
   "companion/src/cloud/firestore-suites/",
+  "companion/src/auth/firebase-identity.test.ts",
 ];
 steps.unit = run("Unit and component tests", "npx", [
   "vitest",
@@ -46,6 +54,7 @@ steps.unit = run("Unit and component tests", "npx", [
 
 const launcher = findFirestoreEmulator();
 let emulator = null;
+let auth = null;
 if (!launcher) console.log(`\n${FIRESTORE_EMULATOR_MISSING}`);
 else {
   try {
@@ -57,9 +66,20 @@ else {
     steps.emulator = false;
   }
 }
+if (!findAuthEmulator()) console.log(AUTH_EMULATOR_MISSING);
+else {
+  try {
+    auth = await startAuthEmulator();
+    env.FIREBASE_AUTH_EMULATOR_HOST = auth.host;
+    console.log(`Auth emulator at ${auth.host} (process ${auth.pid})`);
+  } catch (error) {
+    console.log(error.message);
+    steps.emulator = false;
+  }
+}
 for (const signal of ["SIGINT", "SIGTERM"]) {
   process.once(signal, () => {
-    void (emulator ? emulator.stop() : Promise.resolve()).finally(() => process.exit(1));
+    void Promise.all([emulator?.stop(), auth?.stop()]).finally(() => process.exit(1));
   });
 }
 try {
@@ -78,8 +98,9 @@ try {
     15 * 60_000,
   );
 } finally {
-  await emulator?.stop();
+  await Promise.all([emulator?.stop(), auth?.stop()]);
   delete env.FIRESTORE_EMULATOR_HOST;
+  delete env.FIREBASE_AUTH_EMULATOR_HOST;
 }
 steps.build = run("Build", "npx", ["vite", "build", "--logLevel", "warn"]);
 steps.size = steps.build && run("First-screen size", "node", ["scripts/size-check.mjs"]);
