@@ -154,7 +154,13 @@ async function main(command) {
   const auth = findAuthEmulator() ? await startAuthEmulator().catch((error) => void console.log(error.message)) : null;
   const child = spawn(command[0], command.slice(1), {
     stdio: "inherit",
-    env: { ...process.env, FIRESTORE_EMULATOR_HOST: emulator.host, ...(auth ? { FIREBASE_AUTH_EMULATOR_HOST: auth.host } : {}) },
+    env: {
+      ...process.env,
+      FIRESTORE_EMULATOR_HOST: emulator.host,
+      ...(auth ? { FIREBASE_AUTH_EMULATOR_HOST: auth.host } : {}),
+      // no metadata server answers here: the admin SDK is told not to look for one
+      METADATA_SERVER_DETECTION: "none",
+    },
   });
   const stopAll = () => {
     child.kill("SIGTERM");

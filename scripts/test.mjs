@@ -42,6 +42,7 @@ const EMULATOR_TESTS = [
   "companion/src/store/stores.test.ts",
   "companion/src/cloud/firestore-suites/",
   "companion/src/auth/firebase-identity.test.ts",
+  "companion/src/firebase-mode.test.ts",
 ];
 steps.unit = run("Unit and component tests", "npx", [
   "vitest",
@@ -66,6 +67,8 @@ else {
     steps.emulator = false;
   }
 }
+// Off Google's machines no metadata server answers: the admin SDK is told not to look for one.
+env.METADATA_SERVER_DETECTION = "none";
 if (!findAuthEmulator()) console.log(AUTH_EMULATOR_MISSING);
 else {
   try {
@@ -101,6 +104,7 @@ try {
   await Promise.all([emulator?.stop(), auth?.stop()]);
   delete env.FIRESTORE_EMULATOR_HOST;
   delete env.FIREBASE_AUTH_EMULATOR_HOST;
+  delete env.METADATA_SERVER_DETECTION;
 }
 steps.build = run("Build", "npx", ["vite", "build", "--logLevel", "warn"]);
 steps.size = steps.build && run("First-screen size", "node", ["scripts/size-check.mjs"]);

@@ -5,26 +5,12 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { deleteApp, initializeApp, type App } from "firebase-admin/app";
 import { getAuth } from "firebase-admin/auth";
 import { AUTH_EMULATOR_MISSING } from "../../../scripts/firestore-emulator.mjs";
+import { emulatorSignIn, tokenPayload } from "../../test/auth-emulator";
 import { FirebaseIdentityIssuer } from "./firebase-identity";
 
 const HOST = process.env.FIREBASE_AUTH_EMULATOR_HOST ?? "";
 // The project the emulator was started for: its sign-ins make tokens of that one.
 const PROJECT = "demo-nobirela";
-
-/** What a device's sign-in call to the emulator gives back. */
-async function signIn(call: "signInWithCustomToken" | "signUp", body: Record<string, unknown>): Promise<string> {
-  const answer = await fetch(`http://${HOST}/identitytoolkit.googleapis.com/v1/accounts:${call}?key=demo-key`, {
-    method: "POST",
-    headers: { "Content-Type": "application/json" },
-    body: JSON.stringify({ ...body, returnSecureToken: true }),
-  });
-  const json = (await answer.json()) as { idToken?: string; error?: unknown };
-  if (!answer.ok || typeof json.idToken !== "string") throw new Error(`${call}: ${answer.status} ${JSON.stringify(json.error)}`);
-  return json.idToken;
-}
-
-const payloadOf = (token: string): Record<string, unknown> =>
-  JSON.parse(Buffer.from(token.split(".")[1], "base64url").toString("utf8")) as Record<string, unknown>;
 
 if (HOST === "") {
   describe.skip(`the service's tokens on the Auth emulator: ${AUTH_EMULATOR_MISSING}`, () => {
@@ -50,18 +36,18 @@ if (HOST === "") {
       ["a parent", "u-parent", { school_id: "SCH-1", role: "PARENT", student_id: "S-1", session_version: 1 }],
       ["an admin", "u-admin", { school_id: "SCH-1", role: "ADMIN", session_version: 3 }],
     ] as const)("signs %s in with the token it mints, and reads the claims back from the device's ID token", async (_who, uid, claims) => {
-      const idToken = await signIn("signInWithCustomToken", { token: await issuer.createCustomToken(uid, claims) });
+      const idToken = await emulatorSignIn("signInWithCustomToken", { token: await issuer.createCustomToken(uid, claims) });
       expect(await issuer.verifyIdToken(idToken)).toEqual({ uid, anonymous: false, emailVerified: false, claims });
     });
 
     it("knows an anonymous sign-in for one, with no claims", async () => {
-      const idToken = await signIn("signUp", {});
+      const idToken = await emulatorSignIn("signUp", {});
       expect(await issuer.verifyIdToken(idToken)).toMatchObject({ anonymous: true, claims: {} });
     });
 
     it("refuses what is no ID token of the project: a custom token, another project's token, text", async () => {
       const custom = await issuer.createCustomToken("u-x", { school_id: "SCH-1", role: "ADMIN" });
-      const idToken = await signIn("signInWithCustomToken", { token: custom });
+      const idToken = await emulatorSignIn("signInWithCustomToken", { token: custom });
       const [head, body] = idToken.split(".");
       const payload = {
         ...JSON.parse(Buffer.from(body, "base64url").toString("utf8")),
@@ -73,7 +59,7 @@ if (HOST === "") {
     });
 
     it("refuses the token of a user the project has deleted", async () => {
-      const idToken = await signIn("signInWithCustomToken", {
+      const idToken = await emulatorSignIn("signInWithCustomToken", {
         token: await issuer.createCustomToken("u-gone", { school_id: "SCH-1", role: "TEACHER", teacher_id: "T-9" }),
       });
       expect(await issuer.verifyIdToken(idToken)).not.toBeNull();
@@ -86,8 +72,8 @@ if (HOST === "") {
       const user = await getAuth(app).createUser({ email, emailVerified: true, password: "rahasia-uji-1" });
       await issuer.grantOperatorClaim(user.uid);
       await issuer.grantOperatorClaim(user.uid);
-      const idToken = await signIn("signInWithCustomToken", { token: await getAuth(app).createCustomToken(user.uid) });
-      expect(payloadOf(idToken)).toMatchObject({ operator: true });
+      const idToken = await emulatorSignIn("signInWithCustomToken", { token: await getAuth(app).createCustomToken(user.uid) });
+      expect(tokenPayload(idToken)).toMatchObject({ operator: true });
       expect(await issuer.verifyIdToken(idToken)).toMatchObject({ uid: user.uid, email, emailVerified: true });
     });
   });
