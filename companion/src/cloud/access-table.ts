@@ -8,6 +8,7 @@
 // when the query's own filters pin that field to the caller's claim.
 
 import { TEACHER_PROFILE_FIELDS } from "../../../src/core/records/people";
+import { MOST_SAVINGS_PAYMENTS, SAVINGS_MOVED_BY_FIELD } from "../../../src/core/records/vocabulary";
 
 export type Role = "ADMIN" | "TEACHER" | "PARENT";
 
@@ -74,6 +75,11 @@ export type Clause =
    * payments it lists, each marked in the same commit.
    */
   | { readonly is: "handedOverWithSettlement" }
+  /**
+   * Savings (wajib and sunah together) change only by what the payments of the record that its `idsField`
+   * names (at most `most`, each once) do to them in the same commit: those it makes, cancels or replaces.
+   */
+  | { readonly is: "savingsExplained"; readonly idsField: string; readonly collection: string; readonly most: number }
   /** The number field is absent or not above `value`. */
   | { readonly is: "notAbove"; readonly field: string; readonly value: number; readonly side: Side }
   /**
@@ -161,11 +167,19 @@ const PAYS_CHILD_BEFORE_MOVE: Clause = {
   movedField: "class_moved_at",
   takenField: "created_at",
 };
+/** A teacher moves a child's savings only with the payments that explain the change. */
+const SAVINGS_EXPLAINED: Clause = {
+  is: "savingsExplained",
+  idsField: SAVINGS_MOVED_BY_FIELD,
+  collection: "transactions",
+  most: MOST_SAVINGS_PAYMENTS,
+};
 /** What a payment taken before the move changes on the child's record: its counters. */
 export const STUDENT_COUNTER_FIELDS = [
   "saldo_wajib",
   "saldo_sunah",
   "spp_paid_months",
+  SAVINGS_MOVED_BY_FIELD,
   "school_id",
   "updated_at",
   "sync_status",
@@ -346,7 +360,7 @@ export const COLLECTION_RULES: Readonly<Record<string, CollectionRule>> = {
     list: [[STAFF]],
     create: [
       [ADMIN, NO_PIN, NO_CARD],
-      [TEACHER, { is: "inOwnClasses", field: "class_name", side: "new" }, NO_PIN, NO_CARD],
+      [TEACHER, { is: "inOwnClasses", field: "class_name", side: "new" }, NO_PIN, NO_CARD, SAVINGS_EXPLAINED],
     ],
     // A document that a delta made before its record arrived names no class yet.
     update: [
@@ -357,12 +371,14 @@ export const COLLECTION_RULES: Readonly<Record<string, CollectionRule>> = {
         { is: "inOwnClasses", field: "class_name", side: "new", orAbsent: true },
         NO_PIN,
         NO_CARD,
+        SAVINGS_EXPLAINED,
       ],
       // The counters of a child who left the teacher's class, for the payments taken before it left.
       [
         TEACHER,
         { is: "inOwnClasses", field: "previous_class_name", side: "stored" },
         { is: "changesOnly", fields: STUDENT_COUNTER_FIELDS },
+        SAVINGS_EXPLAINED,
       ],
       [PARENT, { is: "docIsClaim", claim: "student_id" }, { is: "changesOnly", fields: PARENT_STUDENT_FIELDS }, NO_PIN, NO_CARD],
     ],

@@ -166,10 +166,10 @@ const WRITES: Case[] = [
     "allowed",
   ],
   [
-    "teacher sets a counter outright on a document that deltas alone made",
+    "teacher sets a counter outright on a document that deltas alone made, with no payment to explain it",
     TEACHER,
     (db) => db.set(doc(db, `${S}/students/S-4`), { saldo_wajib: 100 }, { merge: true }),
-    "allowed",
+    "refused",
   ],
   [
     "parent sets a counter on its child's document that deltas alone made",
@@ -908,7 +908,15 @@ describe("a teacher whose access was withdrawn, while its token is still valid",
       "records a payment",
       (db, teacherId) => db.set(doc(db, `${S}/transactions/TX-7`), { student_id: "S-1", teacher_id: teacherId, amount: 1 }),
     ],
-    ["moves a balance by increment", (db) => db.update(doc(db, `${S}/students/S-1`), { saldo_wajib: increment(1) })],
+    [
+      "moves a balance by increment with its deposit",
+      (db, teacherId) => {
+        const batch = db.batch();
+        batch.set(doc(db, `${S}/transactions/TX-7`), { student_id: "S-1", teacher_id: teacherId, type: "TABUNGAN_WAJIB", amount: 1 });
+        batch.update(doc(db, `${S}/students/S-1`), { saldo_wajib: increment(1), balance_tx_ids: ["TX-7"] });
+        return batch.commit();
+      },
+    ],
     ["registers a push token", (db, teacherId) => db.set(doc(db, `${S}/fcm_tokens/t-1`), pushToken("TEACHER", { teacher_id: teacherId }))],
     ["reads the school", (db) => db.get(doc(db, S))],
     ["lists the students", (db) => db.get(db.collection(`${S}/students`))],

@@ -13,6 +13,7 @@ import {
   normalizeStudentFeeOverride,
   normalizeTeacher,
   normalizeTransaction,
+  SAVINGS_MOVED_BY_FIELD,
 } from "../../core/records";
 import { compareOutboxOrder, heldByConflicts, localDb } from "../../core/store";
 import type { SecretKeeper } from "../../core/store";
@@ -74,6 +75,7 @@ const NON_RECORD_FIELDS: ReadonlySet<string> = new Set([
   "saldo_sunah",
   "spp_paid_months",
   "wallet_balance",
+  SAVINGS_MOVED_BY_FIELD,
 ]);
 
 /** Whether a cloud document holds a record; one with counters and bookkeeping alone is no student or teacher. */
@@ -105,7 +107,9 @@ export function recordFromDocument<T extends { id: string } = { id: string } & R
   schoolId: string,
 ): T {
   const data = withPlainTimes(doc.data() ?? {});
-  return NORMALIZERS[collection]({ ...data, ...withoutCardSecret(collection, data), id: ownId(data, doc.id) }, schoolId) as T;
+  // The payments a change of savings named are the cloud's proof of it, no part of the local record.
+  const { [SAVINGS_MOVED_BY_FIELD]: _named, ...fields } = data;
+  return NORMALIZERS[collection]({ ...fields, ...withoutCardSecret(collection, fields), id: ownId(data, doc.id) }, schoolId) as T;
 }
 
 export function schoolFromDocument(doc: DocumentSnapshot, schoolId: string) {

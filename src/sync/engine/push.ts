@@ -6,7 +6,17 @@
 // Never throws; each failure is recorded on its entries and counted.
 
 import { nowIso, nowMs } from "../../core/clock";
-import { SECRET_FIELDS, formatRupiah, isActiveTransaction, isValidDocId, makeId, monthKeyLabel, secretPath } from "../../core/records";
+import {
+  SECRET_FIELDS,
+  formatRupiah,
+  SAVINGS_MOVED_BY_FIELD,
+  isActiveTransaction,
+  isValidDocId,
+  makeId,
+  monthKeyLabel,
+  savingsChangeOf,
+  secretPath,
+} from "../../core/records";
 import {
   OUTBOX_COLLECTIONS,
   compactOutbox,
@@ -391,6 +401,29 @@ function deltaWrites(entry: OutboxEntry, keptMonths: ReadonlySet<string>): Docum
   }
   writes.push(write);
   return writes;
+}
+
+/**
+ * The group's payments of this child that may move its savings (made,
+ * cancelled or replaced here): the cloud takes a change of a child's savings
+ * only together with the payments that explain it, named on the record.
+ */
+function savingsPaymentIds(pending: readonly OutboxEntry[], studentId: string): string[] {
+  const ids = pending
+    .filter((entry) => entry.collection === "transactions" && entry.operation === "UPSERT")
+    .filter((entry) => {
+      const payload = payloadOf(entry);
+      return payload.student_id === studentId && savingsChangeOf({ ...payload, status: "ACTIVE" }) !== 0;
+    })
+    .map((entry) => entry.doc_id);
+  return [...new Set(ids)];
+}
+
+/** Names the explaining payments on a write of the child's record that moves or sets its savings. */
+function withSavingsPayments(write: DocumentData, pending: readonly OutboxEntry[], studentId: string): DocumentData {
+  if (write.saldo_wajib === undefined && write.saldo_sunah === undefined) return write;
+  const ids = savingsPaymentIds(pending, studentId);
+  return ids.length > 0 ? { ...write, [SAVINGS_MOVED_BY_FIELD]: ids } : write;
 }
 
 interface SendContext {
@@ -859,7 +892,10 @@ async function applyChunk(context: SendContext, transaction: CloudTransaction, c
       if (mark) transaction.set(mark, removalMark(entry, read.get(ref.path)));
     } else if (entry.operation === "DELTA_INCREMENT") {
       if (madeHere.has(ref.path)) continue;
-      for (const write of deltaWrites(entry, kept.get(entry.id) ?? new Set())) transaction.set(ref, write, { merge: true });
+      for (const write of deltaWrites(entry, kept.get(entry.id) ?? new Set())) {
+        const named = entry.collection === "students" ? withSavingsPayments(write, pending, entry.doc_id) : write;
+        transaction.set(ref, named, { merge: true });
+      }
     } else if (isParentMarks(context, entry)) {
       // An update: a message the school deleted is not brought back.
       transaction.update(ref, parentMarks(entry));
@@ -872,7 +908,8 @@ async function applyChunk(context: SendContext, transaction: CloudTransaction, c
         for (const field of keptOnExisting(entry)) delete payload[field];
         replacingStoredMaps(entry, payload, read.get(ref.path));
       }
-      transaction.set(ref, { ...payload, sync_status: "SYNCED", synced_at: serverTimestamp() }, { merge: true });
+      const saved = entry.collection === "students" ? withSavingsPayments(payload, pending, entry.doc_id) : payload;
+      transaction.set(ref, { ...saved, sync_status: "SYNCED", synced_at: serverTimestamp() }, { merge: true });
       states.set(ref.path, "record");
       // A record made again is no longer removed: the other devices' pulls keep it.
       const mark = removalMarkOf(db, entry);
