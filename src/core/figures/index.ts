@@ -1,4 +1,5 @@
 export * from "./rollup";
+export * from "./transaction-lookup";
 export * from "./teacher-cash";
 export * from "./fees";
 export * from "./class-list";
