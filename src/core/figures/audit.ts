@@ -1,10 +1,12 @@
 // Audit findings over the treasury summary and the records behind it.
 
-import { formatRupiah, isActiveStudent, isActiveTransaction, isInternalTransfer, toText } from "../records";
+import { formatRupiah, isActiveStudent, isActiveTransaction, toText } from "../records";
 import type { Settlement, Student, Teacher, Transaction } from "../records";
 import { amountOf } from "./amounts";
-import { ledgerIndexFor } from "./ledger-index";
+import { foldLedger, handOverIndexOf } from "./ledger-folds";
+import type { LedgerFolds } from "./ledger-folds";
 import type { LedgerIndex } from "./ledger-index";
+import { transactionsByIds } from "./transaction-lookup";
 import type { TreasurySummary } from "./treasury";
 
 export type AuditSeverity = "critical" | "warning";
@@ -47,25 +49,8 @@ interface Mismatch {
   diff: number;
 }
 
-// Savings the ledger's active transactions give each student. Only wajib plus sunah is
-// compared, so it does not matter which of the two a withdrawal or a payment came from.
-function ledgerSavingsByStudent(transactions: readonly Transaction[]): Map<string, number> {
-  const savings = new Map<string, number>();
-  const add = (studentId: string, amount: number): void => {
-    savings.set(studentId, (savings.get(studentId) ?? 0) + amount);
-  };
-  for (const tx of transactions) {
-    if (!isActiveTransaction(tx)) continue;
-    const amount = amountOf(tx.amount);
-    if (tx.type === "TABUNGAN_WAJIB" || tx.type === "TABUNGAN_SUNAH") add(tx.student_id, amount);
-    else if (tx.type === "PENARIKAN") add(tx.student_id, -amount);
-    else if ((tx.type === "SPP" || tx.type === "IURAN") && isInternalTransfer(tx)) add(tx.student_id, -amount);
-  }
-  return savings;
-}
-
-function reconciliationFinding(students: readonly Student[], transactions: readonly Transaction[], diff: number): AuditFinding {
-  const ledger = ledgerSavingsByStudent(transactions);
+// Only wajib plus sunah is compared, so it does not matter which of the two a withdrawal or a payment came from.
+function reconciliationFinding(students: readonly Student[], ledger: ReadonlyMap<string, number>, diff: number): AuditFinding {
   const mismatches: Mismatch[] = [];
   for (const student of students) {
     const stored = amountOf(student.saldo_wajib) + amountOf(student.saldo_sunah);
@@ -96,16 +81,42 @@ function reconciliationFinding(students: readonly Student[], transactions: reado
   };
 }
 
-function settlementFindings(settlements: readonly Settlement[], index: LedgerIndex): AuditFinding[] {
+/**
+ * The net of a settlement's transactions (withdrawals take away), added up in the
+ * list's order; null when one of them is missing or no longer active.
+ */
+export function listedNet(settlement: Settlement, transactions: readonly Transaction[]): number | null {
+  const ids = Array.isArray(settlement.tx_ids) ? settlement.tx_ids : [];
+  const rows = transactionsByIds(transactions, ids);
+  let listed = rows.length;
+  // An id listed twice counts twice.
+  const times = new Map<string, number>();
+  if (ids.length !== rows.length) {
+    for (const id of ids) times.set(id, (times.get(id) ?? 0) + 1);
+    listed = 0;
+    for (const tx of rows) listed += times.get(tx.id) ?? 0;
+  }
+  if (listed !== ids.length) return null;
+  let net = 0;
+  for (const tx of rows) {
+    if (!isActiveTransaction(tx)) return null;
+    const signed = tx.type === "PENARIKAN" ? -amountOf(tx.amount) : amountOf(tx.amount);
+    for (let time = times.get(tx.id) ?? 1; time > 0; time -= 1) net += signed;
+  }
+  return net;
+}
+
+function settlementFindings(settlements: readonly Settlement[], netOf: (settlement: Settlement) => number | null): AuditFinding[] {
   const findings: AuditFinding[] = [];
-  settlements.forEach((settlement, position) => {
+  for (const settlement of settlements) {
     const ids = Array.isArray(settlement.tx_ids) ? settlement.tx_ids : [];
     // A missing or cancelled transaction makes the comparison meaningless.
-    const sum = index.settlementNets[position];
-    if (ids.length === 0 || sum === null) return;
+    if (ids.length === 0) continue;
+    const sum = netOf(settlement);
+    if (sum === null) continue;
     const total = Math.max(0, sum);
     const recorded = amountOf(settlement.amount);
-    if (total === recorded) return;
+    if (total === recorded) continue;
     findings.push({
       id: `stl-mismatch-${settlement.id}`,
       severity: "critical",
@@ -113,7 +124,7 @@ function settlementFindings(settlements: readonly Settlement[], index: LedgerInd
       title: `Nominal Setoran ${toText(settlement.teacher_name)} Tidak Cocok dengan Rincian Transaksi`,
       description: `Setoran tercatat ${rupiah(recorded)}, sedangkan total transaksi terlampir ${rupiah(total)}. Tolak setoran & hitung ulang.`,
     });
-  });
+  }
   return findings;
 }
 
@@ -207,20 +218,24 @@ function orphanCashFindings(teachers: readonly Teacher[], summary: TreasurySumma
     }));
 }
 
-export function collectAuditFindings({
-  students,
-  teachers,
-  transactions,
-  settlements,
-  summary,
-  ledgerIndex = ledgerIndexFor(transactions, settlements),
-}: AuditInput): AuditFinding[] {
+export function collectAuditFindings(input: AuditInput): AuditFinding[] {
+  const folds = foldLedger(input.transactions, handOverIndexOf(input.settlements));
+  return auditOfFolds(folds, input, (settlement) => listedNet(settlement, input.transactions));
+}
+
+/** The findings from the ledger's folds, the settlements' nets and the other lists, which are read whole. */
+export function auditOfFolds(
+  folds: LedgerFolds,
+  { students, teachers, transactions, settlements, summary }: AuditInput,
+  netOf: (settlement: Settlement) => number | null,
+): AuditFinding[] {
   return [
-    ...(summary.reconciliationDiff !== 0 ? [reconciliationFinding(students, transactions, summary.reconciliationDiff)] : []),
-    ...settlementFindings(settlements, ledgerIndex),
+    ...(summary.reconciliationDiff !== 0 ? [reconciliationFinding(students, folds.savingsByStudent, summary.reconciliationDiff)] : []),
+    ...settlementFindings(settlements, netOf),
     ...duplicateNisnFindings(students),
     ...negativeBalanceFindings(students),
-    ...duplicateSppFindings(students, transactions),
+    // Only a month paid twice is named, so the ledger is read only when there is one.
+    ...(folds.repeatedMonths > 0 ? duplicateSppFindings(students, transactions) : []),
     ...orphanCashFindings(teachers, summary),
   ];
 }

@@ -6,6 +6,7 @@ export * from "./class-list";
 export * from "./months";
 export * from "./periods";
 export * from "./treasury";
+export * from "./desk-figures";
 export * from "./audit";
 export * from "./class-recap";
 export * from "./arrears";
