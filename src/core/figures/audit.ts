@@ -3,10 +3,10 @@
 import { formatRupiah, isActiveStudent, isActiveTransaction, toText } from "../records";
 import type { Settlement, Student, Teacher, Transaction } from "../records";
 import { amountOf } from "./amounts";
-import { foldLedger, handOverIndexOf } from "./ledger-folds";
-import type { LedgerFolds } from "./ledger-folds";
+import { fillNets, foldLedger, handOverIndexOf } from "./ledger-folds";
+import type { LedgerFolds, StudentSums } from "./ledger-folds";
 import type { LedgerIndex } from "./ledger-index";
-import { transactionsByIds } from "./transaction-lookup";
+import { inListOrder, transactionsByIds } from "./transaction-lookup";
 import type { TreasurySummary } from "./treasury";
 
 export type AuditSeverity = "critical" | "warning";
@@ -50,11 +50,11 @@ interface Mismatch {
 }
 
 // Only wajib plus sunah is compared, so it does not matter which of the two a withdrawal or a payment came from.
-function reconciliationFinding(students: readonly Student[], ledger: ReadonlyMap<string, number>, diff: number): AuditFinding {
+function reconciliationFinding(students: readonly Student[], ledger: ReadonlyMap<string, StudentSums>, diff: number): AuditFinding {
   const mismatches: Mismatch[] = [];
   for (const student of students) {
     const stored = amountOf(student.saldo_wajib) + amountOf(student.saldo_sunah);
-    const studentDiff = stored - (ledger.get(student.id) ?? 0);
+    const studentDiff = stored - (ledger.get(student.id)?.savings ?? 0);
     if (studentDiff !== 0) mismatches.push({ student, diff: studentDiff });
   }
   let description: string;
@@ -175,22 +175,21 @@ function negativeBalanceFindings(students: readonly Student[]): AuditFinding[] {
 }
 
 /** One month of a student's SPP paid by more than one active payment, e.g. on two offline devices. */
-function duplicateSppFindings(students: readonly Student[], transactions: readonly Transaction[]): AuditFinding[] {
-  const groups = new Map<string, Transaction[]>();
-  for (const tx of transactions) {
-    if (tx.type !== "SPP" || !isActiveTransaction(tx)) continue;
-    const month = toText(tx.spp_month);
-    if (month === "") continue;
-    const key = `${tx.student_id}|${month}`;
-    const group = groups.get(key);
-    if (group) group.push(tx);
-    else groups.set(key, [tx]);
-  }
+function duplicateSppFindings(students: readonly Student[], transactions: readonly Transaction[], folds: LedgerFolds): AuditFinding[] {
+  if (folds.repeatedMonths.size === 0) return [];
+  const read = folds.repeatedMonthsRead;
+  if (read !== undefined && read.students === students) return read.findings as AuditFinding[];
+  // Each month's payments in the ledger's order, the months in the order of their first payments.
+  const groups = [...folds.repeatedMonths].map((payments) => inListOrder(transactions, payments));
+  const firsts = inListOrder(
+    transactions,
+    groups.map((group) => group[0]),
+  );
+  const groupOf = new Map(groups.map((group) => [group[0], group]));
   const names = new Map(students.map((student) => [student.id, toText(student.name)]));
   const findings: AuditFinding[] = [];
-  for (const group of groups.values()) {
-    if (group.length < 2) continue;
-    const [first] = group;
+  for (const first of firsts) {
+    const group = groupOf.get(first) ?? [];
     const month = toText(first.spp_month);
     const name = names.get(first.student_id) ?? toText(first.student_name);
     const receipts = group.map((tx) => `${toText(tx.receipt_code, tx.id)} (${rupiah(amountOf(tx.amount))})`).join(", ");
@@ -201,6 +200,19 @@ function duplicateSppFindings(students: readonly Student[], transactions: readon
       title: `SPP Bulan ${month} Tercatat Ganda (${name})`,
       description: `SPP bulan ${month} siswa ${name} dibayar ${group.length} kali: ${receipts}. Batalkan salah satunya.`,
     });
+  }
+  folds.repeatedMonthsRead = { students, findings };
+  return findings;
+}
+
+// What the students alone give, kept while the same list is shown.
+const keptStudentFindings = new WeakMap<readonly Student[], AuditFinding[]>();
+
+function studentFindings(students: readonly Student[]): AuditFinding[] {
+  let findings = keptStudentFindings.get(students);
+  if (findings === undefined) {
+    findings = [...duplicateNisnFindings(students), ...negativeBalanceFindings(students)];
+    keptStudentFindings.set(students, findings);
   }
   return findings;
 }
@@ -219,8 +231,10 @@ function orphanCashFindings(teachers: readonly Teacher[], summary: TreasurySumma
 }
 
 export function collectAuditFindings(input: AuditInput): AuditFinding[] {
-  const folds = foldLedger(input.transactions, handOverIndexOf(input.settlements));
-  return auditOfFolds(folds, input, (settlement) => listedNet(settlement, input.transactions));
+  const nets = new WeakMap<Settlement, number | null>();
+  const folds = foldLedger(input.transactions, handOverIndexOf(input.settlements), nets);
+  fillNets(nets, input.settlements);
+  return auditOfFolds(folds, input, (settlement) => nets.get(settlement) ?? null);
 }
 
 /** The findings from the ledger's folds, the settlements' nets and the other lists, which are read whole. */
@@ -230,12 +244,10 @@ export function auditOfFolds(
   netOf: (settlement: Settlement) => number | null,
 ): AuditFinding[] {
   return [
-    ...(summary.reconciliationDiff !== 0 ? [reconciliationFinding(students, folds.savingsByStudent, summary.reconciliationDiff)] : []),
+    ...(summary.reconciliationDiff !== 0 ? [reconciliationFinding(students, folds.byStudent, summary.reconciliationDiff)] : []),
     ...settlementFindings(settlements, netOf),
-    ...duplicateNisnFindings(students),
-    ...negativeBalanceFindings(students),
-    // Only a month paid twice is named, so the ledger is read only when there is one.
-    ...(folds.repeatedMonths > 0 ? duplicateSppFindings(students, transactions) : []),
+    ...studentFindings(students),
+    ...duplicateSppFindings(students, transactions, folds),
     ...orphanCashFindings(teachers, summary),
   ];
 }

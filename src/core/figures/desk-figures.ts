@@ -7,7 +7,17 @@ import { stepsBetween } from "../records";
 import type { Settlement, Teacher, Transaction } from "../records";
 import { auditOfFolds, listedNet } from "./audit";
 import type { AuditFinding } from "./audit";
-import { foldLedger, foldRow, foldsExactly, handOverIndexOf, isHandedOver, listSettlement, renameBuckets } from "./ledger-folds";
+import {
+  fillNets,
+  foldLedger,
+  foldRow,
+  foldsExactly,
+  handOverIndexOf,
+  holdersOf,
+  isHandedOver,
+  listSettlement,
+  renameBuckets,
+} from "./ledger-folds";
 import type { HandOverIndex, LedgerFolds } from "./ledger-folds";
 import { transactionById } from "./transaction-lookup";
 import { summaryOfFolds } from "./treasury";
@@ -78,7 +88,10 @@ function finish(
 
 function fresh(input: TreasuryInput): DeskState {
   const hand = handOverIndexOf(input.settlements);
-  return finish(input, foldLedger(input.transactions, hand), hand, new WeakMap(), undefined);
+  const nets = new WeakMap<Settlement, number | null>();
+  const folds = foldLedger(input.transactions, hand, nets);
+  fillNets(nets, input.settlements);
+  return finish(input, folds, hand, nets, undefined);
 }
 
 function follow(kept: DeskState, input: TreasuryInput): DeskState | undefined {
@@ -133,7 +146,7 @@ function follow(kept: DeskState, input: TreasuryInput): DeskState | undefined {
     fold(tx, now, 1);
   }
   // A net is kept while none of its settlement's rows changed.
-  for (const id of written) for (const settlement of hand.get(id) ?? []) nets.delete(settlement);
+  for (const id of written) for (const settlement of holdersOf(hand, id)) nets.delete(settlement);
   for (const id of touched) {
     const bucket = folds.cashBuckets.get(id);
     if (bucket) bucket.named = false;

@@ -20,6 +20,15 @@ export interface CashBucket {
   named: boolean;
 }
 
+export interface StudentSums {
+  spp: number;
+  iuran: number;
+  /** Wajib plus sunah the student's rows give: withdrawals and payments from savings take away. */
+  savings: number;
+  /** Active SPP payments by month. */
+  months: Map<string, Transaction[]> | undefined;
+}
+
 export interface LedgerFolds {
   totalSpp: number;
   totalIuran: number;
@@ -28,27 +37,31 @@ export interface LedgerFolds {
   totalDanaPip: number;
   directSettledTreasury: number;
   treasuryWithdrawals: number;
-  readonly sppByStudent: Map<string, number>;
-  readonly iuranByStudent: Map<string, number>;
-  /** Wajib plus sunah the student's rows give: withdrawals and payments from savings take away. */
-  readonly savingsByStudent: Map<string, number>;
-  /** Active SPP payments by student and month. */
-  readonly sppMonths: Map<string, number>;
-  /** How many student months hold more than one active payment. */
-  repeatedMonths: number;
+  /** By student id. */
+  readonly byStudent: Map<string, StudentSums>;
+  /** The student months paid by more than one active payment (their payments). */
+  readonly repeatedMonths: Set<Transaction[]>;
+  /** What the audit last made of the repeated months, for these students; let go when a payment changes. */
+  repeatedMonthsRead: { students: readonly unknown[]; findings: readonly unknown[] } | undefined;
   /** Cash still with each teacher, by teacher id, opened in the order of their first rows. */
   cashBuckets: Map<string, CashBucket>;
   /** Active rows folded whose part cannot be taken out of a sum again exactly. */
   roughRows: number;
 }
 
-/** The settlements that list each transaction id. */
-export type HandOverIndex = Map<string, Settlement[]>;
+/** The settlements that list each transaction id: most ids are listed by one, kept without an array. */
+export type HandOverIndex = Map<string, Settlement | Settlement[]>;
 
 export function handOverIndexOf(settlements: readonly Settlement[]): HandOverIndex {
   const index: HandOverIndex = new Map();
   for (const settlement of settlements) listSettlement(index, settlement, 1);
   return index;
+}
+
+/** The settlements listing the id, once for each time they list it. */
+export function holdersOf(index: HandOverIndex, id: string): readonly Settlement[] {
+  const holders = index.get(id);
+  return holders === undefined ? [] : Array.isArray(holders) ? holders : [holders];
 }
 
 /** Puts a settlement's listing in (1) or takes it out (-1). */
@@ -57,20 +70,27 @@ export function listSettlement(index: HandOverIndex, settlement: Settlement, sig
     if (typeof id !== "string" || id === "") continue;
     const holders = index.get(id);
     if (sign > 0) {
-      if (holders) holders.push(settlement);
-      else index.set(id, [settlement]);
-    } else if (holders) {
+      if (holders === undefined) index.set(id, settlement);
+      else if (Array.isArray(holders)) holders.push(settlement);
+      else index.set(id, [holders, settlement]);
+    } else if (holders === settlement) {
+      index.delete(id);
+    } else if (Array.isArray(holders)) {
       const at = holders.indexOf(settlement);
       if (at >= 0) holders.splice(at, 1);
-      if (holders.length === 0) index.delete(id);
+      if (holders.length === 1) index.set(id, holders[0]);
     }
   }
 }
 
+function holdsAny(holders: Settlement | Settlement[] | undefined): boolean {
+  if (holders === undefined) return false;
+  return Array.isArray(holders) ? holders.some(holdsHandedOver) : holdsHandedOver(holders);
+}
+
 /** Whether a pending or verified settlement holds the transaction. */
 export function isHandedOver(index: HandOverIndex, id: string): boolean {
-  const holders = index.get(id);
-  return holders !== undefined && holders.some(holdsHandedOver);
+  return holdsAny(index.get(id));
 }
 
 export function teacherIdOf(id: unknown): string {
@@ -99,27 +119,36 @@ export function emptyFolds(): LedgerFolds {
     totalDanaPip: 0,
     directSettledTreasury: 0,
     treasuryWithdrawals: 0,
-    sppByStudent: new Map(),
-    iuranByStudent: new Map(),
-    savingsByStudent: new Map(),
-    sppMonths: new Map(),
-    repeatedMonths: 0,
+    byStudent: new Map(),
+    repeatedMonths: new Set(),
+    repeatedMonthsRead: undefined,
     cashBuckets: new Map(),
     roughRows: 0,
   };
 }
 
-function addTo(sums: Map<string, number>, key: string, amount: number): void {
-  sums.set(key, (sums.get(key) ?? 0) + amount);
+function sumsOf(folds: LedgerFolds, studentId: string): StudentSums {
+  let sums = folds.byStudent.get(studentId);
+  if (sums === undefined) {
+    sums = { spp: 0, iuran: 0, savings: 0, months: undefined };
+    folds.byStudent.set(studentId, sums);
+  }
+  return sums;
 }
 
-function countMonth(folds: LedgerFolds, key: string, sign: 1 | -1): void {
-  const before = folds.sppMonths.get(key) ?? 0;
-  const after = before + sign;
-  if (before < 2 && after >= 2) folds.repeatedMonths += 1;
-  if (before >= 2 && after < 2) folds.repeatedMonths -= 1;
-  if (after === 0) folds.sppMonths.delete(key);
-  else folds.sppMonths.set(key, after);
+function countMonth(folds: LedgerFolds, sums: StudentSums, month: string, tx: Transaction, sign: 1 | -1): void {
+  folds.repeatedMonthsRead = undefined;
+  sums.months ??= new Map();
+  const payments = sums.months.get(month);
+  if (sign > 0) {
+    if (payments === undefined) sums.months.set(month, [tx]);
+    else if (payments.push(tx) === 2) folds.repeatedMonths.add(payments);
+  } else if (payments !== undefined) {
+    const at = payments.indexOf(tx);
+    if (at >= 0) payments.splice(at, 1);
+    if (payments.length === 1) folds.repeatedMonths.delete(payments);
+    if (payments.length === 0) sums.months.delete(month);
+  }
 }
 
 /**
@@ -134,19 +163,20 @@ export function foldRow(folds: LedgerFolds, tx: Transaction, handed: boolean, si
   if (internal) folds.totalInternalTransfers += amount;
   if (tx.payment_source === "DANA_PIP") folds.totalDanaPip += amount;
 
+  const sums = sumsOf(folds, tx.student_id);
   if (tx.type === "SPP") {
     folds.totalSpp += amount;
-    addTo(folds.sppByStudent, tx.student_id, amount);
+    sums.spp += amount;
     const month = toText(tx.spp_month);
-    if (month !== "") countMonth(folds, `${tx.student_id}|${month}`, sign);
+    if (month !== "") countMonth(folds, sums, month, tx, sign);
   } else if (tx.type === "IURAN") {
     folds.totalIuran += amount;
-    addTo(folds.iuranByStudent, tx.student_id, amount);
+    sums.iuran += amount;
   }
 
-  if (tx.type === "TABUNGAN_WAJIB" || tx.type === "TABUNGAN_SUNAH") addTo(folds.savingsByStudent, tx.student_id, amount);
-  else if (tx.type === "PENARIKAN") addTo(folds.savingsByStudent, tx.student_id, -amount);
-  else if ((tx.type === "SPP" || tx.type === "IURAN") && internal) addTo(folds.savingsByStudent, tx.student_id, -amount);
+  if (tx.type === "TABUNGAN_WAJIB" || tx.type === "TABUNGAN_SUNAH") sums.savings += amount;
+  else if (tx.type === "PENARIKAN") sums.savings -= amount;
+  else if ((tx.type === "SPP" || tx.type === "IURAN") && internal) sums.savings -= amount;
 
   if (tx.type === "PENARIKAN") {
     folds.totalPenarikan += amount;
@@ -182,18 +212,59 @@ export function foldRow(folds: LedgerFolds, tx: Transaction, handed: boolean, si
   return id;
 }
 
-/** The folds of a whole list, in its order. */
-export function foldLedger(transactions: readonly Transaction[], index: HandOverIndex): LedgerFolds {
+/**
+ * The folds of a whole list, in its order; with `nets`, each settlement's net
+ * (withdrawals take away) is set too, or null when one of its rows is missing
+ * or no longer active. A list holds each id once (it is the store's key).
+ */
+export function foldLedger(
+  transactions: readonly Transaction[],
+  index: HandOverIndex,
+  nets?: WeakMap<Settlement, number | null>,
+): LedgerFolds {
   const folds = emptyFolds();
-  for (const tx of transactions) foldRow(folds, tx, isHandedOver(index, tx.id), 1);
+  const found = new Map<Settlement, number>();
+  const sums = new Map<Settlement, number | null>();
+  const take = (settlement: Settlement, tx: Transaction, active: boolean): void => {
+    found.set(settlement, (found.get(settlement) ?? 0) + 1);
+    const net = sums.has(settlement) ? (sums.get(settlement) as number | null) : 0;
+    const signed = tx.type === "PENARIKAN" ? -amountOf(tx.amount) : amountOf(tx.amount);
+    sums.set(settlement, active && net !== null ? net + signed : null);
+  };
+  for (const tx of transactions) {
+    const holders = index.get(tx.id);
+    foldRow(folds, tx, holdsAny(holders), 1);
+    if (nets === undefined || holders === undefined) continue;
+    const active = isActiveTransaction(tx);
+    if (Array.isArray(holders)) for (const holder of holders) take(holder, tx, active);
+    else take(holders, tx, active);
+  }
+  if (nets !== undefined) {
+    for (const [settlement, net] of sums) {
+      const listed = Array.isArray(settlement.tx_ids) ? settlement.tx_ids.length : 0;
+      nets.set(settlement, found.get(settlement) === listed ? net : null);
+    }
+  }
   return folds;
+}
+
+/** Sets the nets of the settlements none of whose rows the pass met: none listed adds up to 0. */
+export function fillNets(nets: WeakMap<Settlement, number | null>, settlements: readonly Settlement[]): void {
+  for (const settlement of settlements) {
+    if (!nets.has(settlement)) nets.set(settlement, Array.isArray(settlement.tx_ids) && settlement.tx_ids.length > 0 ? null : 0);
+  }
 }
 
 /**
  * Names the buckets from their first rows in the list again and puts those
  * buckets in that order after the others, as a fold of the whole list opens them.
  */
-export function renameBuckets(folds: LedgerFolds, transactions: readonly Transaction[], index: HandOverIndex, ids: ReadonlySet<string>): void {
+export function renameBuckets(
+  folds: LedgerFolds,
+  transactions: readonly Transaction[],
+  index: HandOverIndex,
+  ids: ReadonlySet<string>,
+): void {
   const found: string[] = [];
   const seen = new Set<string>();
   for (const tx of transactions) {

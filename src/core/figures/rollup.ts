@@ -74,6 +74,9 @@ function addToRow(row: StudentRollup, tx: Transaction): void {
   row.transactions.push(tx);
 }
 
+// The collator localeCompare uses, made once: comparing through it costs far less.
+const byName = new Intl.Collator();
+
 /** One row per student of the active transactions, sorted by name. */
 export function summarizeByStudent(transactions: readonly Transaction[]): StudentRollup[] {
   const rows = new Map<string, StudentRollup>();
@@ -88,7 +91,7 @@ export function summarizeByStudent(transactions: readonly Transaction[]): Studen
     addToRow(row, tx);
   }
   // Array sort is stable: equal names keep the order their groups opened in.
-  return [...rows.values()].sort((a, b) => a.studentName.localeCompare(b.studentName));
+  return [...rows.values()].sort((a, b) => byName.compare(a.studentName, b.studentName));
 }
 
 // The last detail of each settlement, kept while the same rows are found for it.

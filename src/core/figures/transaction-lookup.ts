@@ -62,6 +62,25 @@ export function transactionById(transactions: readonly Transaction[], id: string
   return lookupOf(transactions).rows.get(id)?.tx;
 }
 
+function sortEntries(lookup: Lookup, entries: Entry[]): Transaction[] {
+  const order = lookup.order;
+  // The lists a write makes stay sorted in its order; a list made once keeps its positions.
+  if (order !== undefined) entries.sort((a, b) => order(a.tx, b.tx));
+  else entries.sort((a, b) => a.at - b.at);
+  return entries.map((entry) => entry.tx);
+}
+
+/** Rows of the list (the very objects) in the list's order. */
+export function inListOrder(transactions: readonly Transaction[], rows: readonly Transaction[]): Transaction[] {
+  const lookup = lookupOf(transactions);
+  const entries: Entry[] = [];
+  for (const tx of rows) {
+    const entry = lookup.rows.get(tx.id);
+    if (entry?.tx === tx) entries.push(entry);
+  }
+  return sortEntries(lookup, entries);
+}
+
 /** The transactions of these ids that `keep` chooses, each once, in the list's order. */
 export function transactionsByIds(
   transactions: readonly Transaction[],
@@ -77,9 +96,5 @@ export function transactionsByIds(
     const entry = lookup.rows.get(id);
     if (entry !== undefined && keep(entry.tx)) found.push(entry);
   }
-  const order = lookup.order;
-  // The lists a write makes stay sorted in its order; a list made once keeps its positions.
-  if (order !== undefined) found.sort((a, b) => order(a.tx, b.tx));
-  else found.sort((a, b) => a.at - b.at);
-  return found.map((entry) => entry.tx);
+  return sortEntries(lookup, found);
 }

@@ -100,7 +100,7 @@ export function summaryOfFolds(
     totalSunah += amountOf(student.saldo_sunah);
   }
   const { totalSpp, totalIuran, totalPenarikan, totalInternalTransfers, totalDanaPip, directSettledTreasury } = folds;
-  const { sppByStudent, iuranByStudent, cashBuckets } = folds;
+  const { byStudent, cashBuckets } = folds;
   let treasuryWithdrawals = folds.treasuryWithdrawals;
 
   let grossVerifiedTreasury = directSettledTreasury;
@@ -174,8 +174,9 @@ export function summaryOfFolds(
         row.studentCount += 1;
         row.studentWajibTotal += amountOf(student.saldo_wajib);
         row.studentSunahTotal += amountOf(student.saldo_sunah);
-        row.studentSppTotal += sppByStudent.get(student.id) ?? 0;
-        row.studentIuranTotal += iuranByStudent.get(student.id) ?? 0;
+        const sums = byStudent.get(student.id);
+        row.studentSppTotal += sums?.spp ?? 0;
+        row.studentIuranTotal += sums?.iuran ?? 0;
       }
     }
     row.totalStudentSavings = (wajibEnabled ? row.studentWajibTotal : 0) + (sunahEnabled ? row.studentSunahTotal : 0);
