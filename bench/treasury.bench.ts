@@ -6,7 +6,8 @@
 // in the same rounds, interleaved. Goals: what the written rows cost, not the
 // ledger: a deposit's figures at most one plain pass over the ledger, a
 // decision's (500 rows looked up, folded and rolled up for the card) at most
-// two; and the kept figures equal a fresh pass over the same lists. The fresh
+// two; a teacher's first page of 8 settlement details after a deposit at most
+// one; and the kept figures equal a fresh pass over the same lists. The fresh
 // pass is printed for reading.
 // Run: npx tsx bench/treasury.bench.ts
 import { openBenchPage } from "./browser-kit";
@@ -38,6 +39,7 @@ try {
     for (const [name, label] of [
       ["afterDeposit", "after a deposit"],
       ["afterDecision", "after a settlement's decision, with its detail"],
+      ["walletPage", "wallet tab's 8 settlement details after a deposit"],
       ["afresh", "a fresh pass (for reading)"],
     ]) {
       console.log(`  ${label.padEnd(48)} ${ms(of(name))}  ${(of(name) / floor).toFixed(2).padStart(6)}x floor`);
@@ -45,6 +47,7 @@ try {
     for (const [name, label, budget] of [
       ["afterDeposit", "desk figures after a deposit", 1],
       ["afterDecision", "desk figures and detail after a settlement's decision", 2],
+      ["walletPage", "a teacher's first 8 settlement details after a deposit", 1],
     ] as const) {
       const ratio = of(name) / floor;
       goals.push({

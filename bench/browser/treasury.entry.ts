@@ -83,11 +83,16 @@ const bench = {
       kept = followDeskFigures(kept, input);
       resolveSettlementDetail(decided, input.transactions);
     });
+    // The wallet tab's first page of a teacher's hand-overs, each card's detail, after a deposit.
+    deposit();
+    const page = input.settlements.filter((settlement) => settlement.teacher_id === "T-1").slice(0, 8);
+    const walletPage = timed(() => page.map((settlement) => resolveSettlementDetail(settlement, input.transactions)));
     const afresh = timed(() => followDeskFigures(undefined, input));
-    return { floor, afterDeposit, afterDecision, afresh };
+    return { floor, afterDeposit, afterDecision, walletPage, afresh };
   },
   /** Whether the kept figures equal a fresh pass over the same lists. */
   same(): boolean {
+    kept = followDeskFigures(kept, input);
     const fresh = followDeskFigures(undefined, input);
     return JSON.stringify([kept?.summary, kept?.findings]) === JSON.stringify([fresh.summary, fresh.findings]);
   },
