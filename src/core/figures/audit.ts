@@ -5,7 +5,6 @@ import type { Settlement, Student, Teacher, Transaction } from "../records";
 import { amountOf } from "./amounts";
 import { fillNets, foldLedger, handOverIndexOf } from "./ledger-folds";
 import type { LedgerFolds, StudentSums } from "./ledger-folds";
-import type { LedgerIndex } from "./ledger-index";
 import { inListOrder, transactionsByIds } from "./transaction-lookup";
 import type { TreasurySummary } from "./treasury";
 
@@ -35,8 +34,6 @@ export interface AuditInput {
   transactions: readonly Transaction[];
   settlements: readonly Settlement[];
   summary: TreasurySummary;
-  /** Of these transactions and settlements; built (and kept) when not given. */
-  ledgerIndex?: LedgerIndex;
 }
 
 const SYNC_BUTTON = '"Sinkronkan"';

@@ -8,7 +8,6 @@ import { summarizeFeeItems } from "./fees";
 import type { FeeItemSummary } from "./fees";
 import { DEFAULT_TEACHER_NAME, foldLedger, handOverIndexOf, nameOr, teacherIdOf } from "./ledger-folds";
 import type { LedgerFolds } from "./ledger-folds";
-import type { LedgerIndex } from "./ledger-index";
 
 export { UNKNOWN_TEACHER_ID } from "./ledger-folds";
 const DUAL_ROLE_PREFIX = "ADMIN-DUAL-";
@@ -64,8 +63,6 @@ export interface TreasuryInput {
   expenses?: readonly Expense[];
   wajibEnabled?: boolean;
   sunahEnabled?: boolean;
-  /** Of these transactions and settlements; built (and kept) when not given. */
-  ledgerIndex?: LedgerIndex;
 }
 
 interface SettlementBucket {
