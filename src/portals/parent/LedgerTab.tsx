@@ -1,7 +1,7 @@
 // The child's account book: every movement, newest first, narrowed by one filter.
 
 import { Printer } from "lucide-react";
-import { memo } from "react";
+import { memo, useDeferredValue } from "react";
 import {
   formatDateTime,
   formatRupiah,
@@ -85,9 +85,13 @@ const ParentLedgerRow = memo(function ParentLedgerRow({ tx, onReceipt }: { tx: T
   );
 });
 
+// The rows a phone draws in one go; the rest follow in a background render that gives way to a tap.
+const FIRST_ROWS = 40;
+
 export function LedgerTab(props: LedgerTabProps) {
   const { filter, studentTransactions } = props;
   const visible = filterLedger(studentTransactions, filter);
+  const drawn = useDeferredValue(visible.length, Math.min(visible.length, FIRST_ROWS));
   const chips = ledgerChips(props.switches, props.feesVisible, studentTransactions.length);
   const print = PRINT_SCOPES[filter];
   return (
@@ -129,7 +133,7 @@ export function LedgerTab(props: LedgerTabProps) {
         </p>
       ) : (
         <ul className="space-y-2">
-          {visible.map((tx) => (
+          {visible.slice(0, drawn).map((tx) => (
             <ParentLedgerRow key={tx.id} tx={tx} onReceipt={props.onReceipt} />
           ))}
         </ul>
