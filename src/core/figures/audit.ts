@@ -176,17 +176,23 @@ function duplicateSppFindings(students: readonly Student[], transactions: readon
   if (folds.repeatedMonths.size === 0) return [];
   const read = folds.repeatedMonthsRead;
   if (read !== undefined && read.students === students) return read.findings as AuditFinding[];
-  // Each month's payments in the ledger's order, the months in the order of their first payments.
-  const groups = [...folds.repeatedMonths].map((payments) => inListOrder(transactions, payments));
-  const firsts = inListOrder(
-    transactions,
-    groups.map((group) => group[0]),
-  );
-  const groupOf = new Map(groups.map((group) => [group[0], group]));
+  // Each month's payments in the ledger's order, the months in the order of their first payments:
+  // as folded in one pass over the list, or put in it again after the folds followed writes.
+  let groups: Transaction[][];
+  if (folds.inOrder) {
+    groups = [...folds.repeatedMonths].sort((a, b) => a.opened - b.opened).map((payments) => payments.rows);
+  } else {
+    const ordered = [...folds.repeatedMonths].map((payments) => inListOrder(transactions, payments.rows));
+    const groupOf = new Map(ordered.map((group) => [group[0], group]));
+    groups = inListOrder(
+      transactions,
+      ordered.map((group) => group[0]),
+    ).map((first) => groupOf.get(first) ?? [first]);
+  }
   const names = new Map(students.map((student) => [student.id, toText(student.name)]));
   const findings: AuditFinding[] = [];
-  for (const first of firsts) {
-    const group = groupOf.get(first) ?? [];
+  for (const group of groups) {
+    const [first] = group;
     const month = toText(first.spp_month);
     const name = names.get(first.student_id) ?? toText(first.student_name);
     const receipts = group.map((tx) => `${toText(tx.receipt_code, tx.id)} (${rupiah(amountOf(tx.amount))})`).join(", ");

@@ -120,6 +120,7 @@ function follow(kept: DeskState, input: TreasuryInput): DeskState | undefined {
   }
 
   kept.spent = true;
+  folds.inOrder = false;
   const touched = new Set<string>();
   const fold = (tx: Transaction, handed: boolean, sign: 1 | -1): void => {
     const bucket = foldRow(folds, tx, handed, sign);

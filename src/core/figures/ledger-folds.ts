@@ -20,13 +20,19 @@ export interface CashBucket {
   named: boolean;
 }
 
+export interface MonthPayments {
+  rows: Transaction[];
+  /** How many rows the folds had taken when the month's first payment came. */
+  opened: number;
+}
+
 export interface StudentSums {
   spp: number;
   iuran: number;
   /** Wajib plus sunah the student's rows give: withdrawals and payments from savings take away. */
   savings: number;
   /** Active SPP payments by month. */
-  months: Map<string, Transaction[]> | undefined;
+  months: Map<string, MonthPayments> | undefined;
 }
 
 export interface LedgerFolds {
@@ -40,7 +46,11 @@ export interface LedgerFolds {
   /** By student id. */
   readonly byStudent: Map<string, StudentSums>;
   /** The student months paid by more than one active payment (their payments). */
-  readonly repeatedMonths: Set<Transaction[]>;
+  readonly repeatedMonths: Set<MonthPayments>;
+  /** Rows taken so far. */
+  rowsFolded: number;
+  /** Whether every row was taken in the list's order, one pass, so each month's rows and opening follow it. */
+  inOrder: boolean;
   /** What the audit last made of the repeated months, for these students; let go when a payment changes. */
   repeatedMonthsRead: { students: readonly unknown[]; findings: readonly unknown[] } | undefined;
   /** Cash still with each teacher, by teacher id, opened in the order of their first rows. */
@@ -121,6 +131,8 @@ export function emptyFolds(): LedgerFolds {
     treasuryWithdrawals: 0,
     byStudent: new Map(),
     repeatedMonths: new Set(),
+    rowsFolded: 0,
+    inOrder: true,
     repeatedMonthsRead: undefined,
     cashBuckets: new Map(),
     roughRows: 0,
@@ -141,13 +153,13 @@ function countMonth(folds: LedgerFolds, sums: StudentSums, month: string, tx: Tr
   sums.months ??= new Map();
   const payments = sums.months.get(month);
   if (sign > 0) {
-    if (payments === undefined) sums.months.set(month, [tx]);
-    else if (payments.push(tx) === 2) folds.repeatedMonths.add(payments);
+    if (payments === undefined) sums.months.set(month, { rows: [tx], opened: folds.rowsFolded });
+    else if (payments.rows.push(tx) === 2) folds.repeatedMonths.add(payments);
   } else if (payments !== undefined) {
-    const at = payments.indexOf(tx);
-    if (at >= 0) payments.splice(at, 1);
-    if (payments.length === 1) folds.repeatedMonths.delete(payments);
-    if (payments.length === 0) sums.months.delete(month);
+    const at = payments.rows.indexOf(tx);
+    if (at >= 0) payments.rows.splice(at, 1);
+    if (payments.rows.length === 1) folds.repeatedMonths.delete(payments);
+    if (payments.rows.length === 0) sums.months.delete(month);
   }
 }
 
@@ -156,6 +168,7 @@ function countMonth(folds: LedgerFolds, sums: StudentSums, month: string, tx: Tr
  * teacher's cash bucket the row went into or out of, if any.
  */
 export function foldRow(folds: LedgerFolds, tx: Transaction, handed: boolean, sign: 1 | -1): string | undefined {
+  folds.rowsFolded += 1;
   if (!isActiveTransaction(tx)) return undefined;
   const amount = sign * amountOf(tx.amount);
   if (!foldsExactly(tx)) folds.roughRows += sign;
@@ -223,13 +236,16 @@ export function foldLedger(
   nets?: WeakMap<Settlement, number | null>,
 ): LedgerFolds {
   const folds = emptyFolds();
-  const found = new Map<Settlement, number>();
-  const sums = new Map<Settlement, number | null>();
+  const sums = new Map<Settlement, { found: number; net: number | null }>();
   const take = (settlement: Settlement, tx: Transaction, active: boolean): void => {
-    found.set(settlement, (found.get(settlement) ?? 0) + 1);
-    const net = sums.has(settlement) ? (sums.get(settlement) as number | null) : 0;
+    let sum = sums.get(settlement);
+    if (sum === undefined) {
+      sum = { found: 0, net: 0 };
+      sums.set(settlement, sum);
+    }
+    sum.found += 1;
     const signed = tx.type === "PENARIKAN" ? -amountOf(tx.amount) : amountOf(tx.amount);
-    sums.set(settlement, active && net !== null ? net + signed : null);
+    sum.net = active && sum.net !== null ? sum.net + signed : null;
   };
   for (const tx of transactions) {
     const holders = index.get(tx.id);
@@ -240,9 +256,9 @@ export function foldLedger(
     else take(holders, tx, active);
   }
   if (nets !== undefined) {
-    for (const [settlement, net] of sums) {
+    for (const [settlement, { found, net }] of sums) {
       const listed = Array.isArray(settlement.tx_ids) ? settlement.tx_ids.length : 0;
-      nets.set(settlement, found.get(settlement) === listed ? net : null);
+      nets.set(settlement, found === listed ? net : null);
     }
   }
   return folds;
