@@ -234,6 +234,17 @@ describe("the ledger", () => {
     expect(within(cancelled).getByRole("button", { name: "Lihat Nota" })).toBeTruthy();
     expect(within(cancelled).queryByRole("button", { name: "Bagikan" })).toBeNull();
   });
+
+  it("a long book shows every row in the end, the oldest last", async () => {
+    const many = Array.from({ length: 90 }, (_, i) =>
+      txRow({ amount: 1000 + i, created_at: new Date(Date.UTC(2026, 6, 1) + i * 60_000).toISOString() }),
+    );
+    await open({ transactions: many });
+    const ledger = goTo("Mutasi");
+    await waitFor(() => expect(within(ledger).getAllByRole("listitem")).toHaveLength(90));
+    expect(within(ledger).getByText("90 catatan")).toBeTruthy();
+    expect(within(ledger).getAllByRole("listitem").at(-1)?.textContent).toContain("Rp 1.000");
+  });
 });
 
 describe("the profile", () => {

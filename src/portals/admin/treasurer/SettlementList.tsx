@@ -3,6 +3,7 @@
 
 import { Archive, ArchiveRestore, BookOpen, ChevronDown, ChevronUp, FileBarChart, Image as ImageIcon, Printer, Trash2 } from "lucide-react";
 import { useMemo, useState } from "react";
+import { resolveSettlementDetail } from "../../../core/figures";
 import type { SettlementDetail, StudentRollup } from "../../../core/figures";
 import { formatDateTime, formatRupiah } from "../../../core/records";
 import type { Settlement, Student, Transaction } from "../../../core/records";
@@ -15,11 +16,9 @@ import {
   consistencyWarning,
   emptySettlementText,
   filterChips,
-  listedTransactions,
   proofImage,
   prunedProofLine,
   settlementCounts,
-  settlementDetail,
   settlementFooter,
   settlementSearchTexts,
   shownSettlements,
@@ -71,7 +70,6 @@ export function SettlementList(props: SettlementListProps) {
     [settlements, view.filter, view.search],
   );
   const shown = useMemo(() => shownSettlements(matches, view.search, view.pageSize), [matches, view.search, view.pageSize]);
-  const byId = useMemo(() => listedTransactions(shown, props.transactions), [shown, props.transactions]);
   const studentIds = useMemo(() => new Map(props.students.map((student) => [student.id, student])), [props.students]);
   const footer = settlementFooter(matches.length, shown.length, view.search);
 
@@ -152,7 +150,7 @@ export function SettlementList(props: SettlementListProps) {
             <SettlementCard
               key={settlement.id}
               settlement={settlement}
-              detail={settlementDetail(settlement, byId)}
+              detail={resolveSettlementDetail(settlement, props.transactions)}
               expanded={view.expanded === settlement.id}
               onToggle={() => view.setExpanded(view.expanded === settlement.id ? null : settlement.id)}
               studentOf={(id) => studentIds.get(id)}

@@ -75,8 +75,8 @@ interface Device {
   state: DeviceState | null;
 }
 
-/** The soak on the cloud the backend gives, `operations` random operations per seed. */
-export function runSoakSuite(backend: EngineBackend, operations: number): void {
+/** The soak on the cloud the backend gives, `operations` random operations for each of the seeds. */
+export function runSoakSuite(backend: EngineBackend, operations: number, seeds: readonly number[] = SOAK_SEEDS): void {
   let world: AnyEngineWorld;
   beforeEach(async () => {
     world = await setUpWorld(sessionFor("ADMIN"), backend);
@@ -125,7 +125,7 @@ export function runSoakSuite(backend: EngineBackend, operations: number): void {
   }
 
   describe(`soak on the ${backend.name}: three devices, lost answers, drops and crashes`, () => {
-    it.each(SOAK_SEEDS)(
+    it.each(seeds)(
       `seed %i: ${operations} random operations leave the cloud and every device agreeing`,
       async (seed) => {
         seedCloud();
