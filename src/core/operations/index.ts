@@ -12,3 +12,4 @@ export * from "./reconciliation";
 export * from "./students";
 export * from "./classes";
 export * from "./parent-messages";
+export * from "./unbooked-payments";

@@ -43,7 +43,7 @@ import {
 } from "../cloud-state";
 import { readLockedSession } from "../../session";
 import type { Session } from "../../session";
-import { checkRemoteAccess, removesSchoolRow, restoreKeptOutbox, wipeLocalSchool } from "../access";
+import { checkRemoteAccess, removesSchoolRow, restoreKeptOutbox, takeOverKeptPayments, wipeLocalSchool } from "../access";
 import type { AccessRevocation } from "../access";
 import {
   CloudTimestamp,
@@ -1203,6 +1203,11 @@ async function runPush(options: PushOptions): Promise<PushOutcome> {
   // What this account queued before its access was withdrawn goes out once it is signed in again.
   await restoreKeptOutbox(session);
   await compactOutbox(scope).catch(() => 0);
+
+  if (session.role === "ADMIN") {
+    const db = await getCloudDatabase();
+    if (db) await takeOverKeptPayments(session, db);
+  }
 
   const allowed = await selectOutboxForSession(await readQueue(scope), session);
   const groups = sendableGroups(allowed, options.forceRetry === true);
