@@ -269,7 +269,9 @@ export async function dropFailedOutbox(schoolId?: string): Promise<number> {
     if (dropped.length === 0) return 0;
     await localDb._syncOutbox.bulkDelete(dropped.map((entry) => entry.id));
     await markForRefetch(dropped);
-    const refused = outboxGroups(dropped.sort(compareOutboxOrder)).filter((group) => group.some((entry) => (entry.last_error ?? "") !== ""));
+    const refused = outboxGroups(dropped.sort(compareOutboxOrder)).filter((group) =>
+      group.some((entry) => (entry.last_error ?? "") !== ""),
+    );
     await keepPaymentsAside(refused, (group) => group.find((entry) => (entry.last_error ?? "") !== "")?.last_error ?? "");
     return dropped.length;
   });
