@@ -188,6 +188,22 @@ export function runSoakSuite(
     return { students, wallets };
   }
 
+  /** The cloud's savings of each student it holds equal what the cloud's own active transactions add up to. */
+  function expectCloudAddsUp(when: string): void {
+    const want = recomputed();
+    for (const id of ALL_STUDENTS) {
+      const cloud = world.cloud.read(`${base}/students/${id}`);
+      if (!cloud) continue;
+      const expected = want.students.get(id);
+      expect({ when, id, wajib: cloud.saldo_wajib ?? 0, sunah: cloud.saldo_sunah ?? 0 }).toEqual({
+        when,
+        id,
+        wajib: expected?.saldo_wajib,
+        sunah: expected?.saldo_sunah,
+      });
+    }
+  }
+
   describe(`soak on the ${backend.name}: four devices, lost answers, drops and crashes`, () => {
     it.each(seeds)(
       `seed %i: ${operations} random operations leave the cloud and every device agreeing`,
@@ -286,11 +302,16 @@ export function runSoakSuite(
         let knownFeeItems: string[] = [];
         const feeItemIds = (): string[] => knownFeeItems;
 
-        /** The treasurer's first new fee item, backup, graduation, promotion and restore, each once, as the run passes its point. */
+        /** The treasurer's first new fee item and expense, backup, graduation, promotion and restore, each once, as the run passes its point. */
         async function yearEndStep(): Promise<boolean> {
           if (seen.feeItems === 0 && done >= operations * 0.1) {
             await saveFeeItem({ school_id: SCHOOL, name: FEE_NAME, category: "Buku", amount: 20_000, allow_installments: true });
             seen.feeItems += 1;
+            return true;
+          }
+          if (seen.expenses === 0 && done >= operations * 0.15) {
+            await saveExpense({ schoolId: SCHOOL, title: "Belanja kelas", amount: 7_500 });
+            seen.expenses += 1;
             return true;
           }
           if (backup === null && done >= operations * 0.2) {
@@ -305,11 +326,13 @@ export function runSoakSuite(
           }
           if (!promoted && done >= operations * 0.55) {
             promoted = true;
+            const carry = random() < 0.5;
             await promoteClass({
               schoolId: SCHOOL,
               fromClass: "5A",
               toClass: "6A",
-              carryOverBalance: true,
+              // Savings carried into the new class, or paid out at the year end.
+              carryOverBalance: carry,
               moveTeacherClasses: true,
               updatedBy: "Bendahara",
             });
@@ -517,6 +540,8 @@ export function runSoakSuite(
             await operate(device);
           }
           if (random() < 0.8) await push(device, random() < 0.3);
+          // Every group lands whole: after each turn the cloud's savings are what its active payments add up to.
+          expectCloudAddsUp(`turn ending at operation ${done} on ${device.client.name}`);
           device.state = await setAside();
         }
 
