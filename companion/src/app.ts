@@ -151,7 +151,7 @@ export function createCompanionApp(deps: CompanionDeps): Hono {
     const address = clientAddress(c, deps.trustProxy);
     await countRequest(deps.state, address);
     const body = await readJsonBody(c);
-    return c.json(await handler({ body, address, user: userOf(c) }));
+    return c.json(await handler({ body, address, user: userOf(c), token: bearerToken(c) }));
   });
 
   for (const [path, handler] of [

@@ -319,6 +319,7 @@ export async function signInDevice(
   const database = new RemoteCloudDatabase({
     baseUrl: companion.url,
     idToken: async () => (auth.currentUser ? auth.currentUser.getIdToken() : null),
+    onIdToken: (heard) => auth.onIdToken(heard),
     openSocket: (url) => new WebSocket(url) as unknown as SocketLike,
   });
   configureCloudForTests({ database, auth });

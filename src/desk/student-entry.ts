@@ -3,8 +3,9 @@
 // the reset of a parent's access.
 
 import { nowIso } from "../core/clock";
-import { findStudentDuplicate } from "../core/operations/students";
-import type { DuplicateMatch, RegistrationConflictKind } from "../core/operations/students";
+import { findStudentDuplicate } from "../core/operations/student-matching";
+import type { DuplicateMatch } from "../core/operations/student-matching";
+import type { RegistrationConflictKind } from "../core/operations/student-registration";
 import type { Student } from "../core/records";
 import { localDb, saveStudent } from "../core/store";
 

@@ -126,6 +126,38 @@ describe("checkRemoteAccess", () => {
     expect(await checkRemoteAccess(request)).toEqual(reason === null ? null : revoked(reason, false));
   });
 
+  it.each<[string, AccessCheckRequest, () => void, string]>([
+    ["a withdrawn teacher", { schoolId: "S1", role: "TEACHER", teacherId: "G2" }, () => undefined, TEACHER_REVOKED_REASON],
+    [
+      "a teacher whose phone was disconnected",
+      { schoolId: "S1", role: "TEACHER", teacherId: "G1" },
+      () => backend.put("schools/S1/teachers/G1", { session_version: 2 }, { merge: true }),
+      TEACHER_REPLACED_REASON,
+    ],
+    [
+      "a parent whose PIN was reset",
+      { schoolId: "S1", role: "PARENT", studentId: "ST1" },
+      () => backend.put("schools/S1/students/ST1", { session_version: 2 }, { merge: true }),
+      STUDENT_REPLACED_REASON,
+    ],
+  ])("asks the cloud for nothing it refuses an ended session: %s reads its own record alone", async (_label, request, end, reason) => {
+    const own = request.role === "TEACHER" ? `schools/S1/teachers/${request.teacherId}` : `schools/S1/students/${request.studentId}`;
+    const ids = { teacher_id: request.teacherId ?? null, student_id: request.studentId ?? null };
+    saveLockedSession({
+      role: request.role,
+      school_id: "S1",
+      auth_method: "PIN",
+      display_name: "Pengguna",
+      ...ids,
+      session_version: 1,
+    } as Session);
+    end();
+    backend.clearLog();
+    backend.refuse((asked) => asked.path !== own);
+    expect(await checkRemoteAccess(request)).toEqual(revoked(reason, false));
+    expect(backend.log.filter((entry) => entry.refused)).toEqual([]);
+  });
+
   it("does not revoke on a school document missing only in the device's cache", async () => {
     await client.get(client.doc("schools/S2")); // seen missing once
     backend.put("schools/S2", { name: "SD Dua" });

@@ -7,6 +7,7 @@ import { keepPaymentsAside, outboxGroupKey, outboxGroups, paymentOfGroup } from 
 import type { OutboxEntry } from "../core/store";
 import { clearLastPullMarks, isDeviceOnline } from "./cloud-state";
 import { isPermissionRefusal } from "./cloud/errors";
+import type { CloudDatabase } from "./cloud/types";
 import { idleLockMinutesKey, readLockedSession } from "../session";
 import type { Session, SessionRole } from "../session";
 import { getCloudDatabase, isCloudConfigured } from "./settings";
@@ -59,6 +60,20 @@ function replaced(stored: number | null, recordVersion: unknown): boolean {
   return version > stored;
 }
 
+/** What the session's own teacher or student record says of the session: gone, or ended by `ended`. */
+async function ownRecordRevocation(
+  db: CloudDatabase,
+  path: string,
+  deletedReason: string,
+  ended: (record: Record<string, unknown>) => string | null,
+): Promise<{ deleted: boolean; reason: string } | null> {
+  const found = await db.get(db.doc(path)).catch(() => null);
+  if (!found) return null;
+  if (!found.exists()) return found.metadata.fromCache ? null : { deleted: true, reason: deletedReason };
+  const reason = ended(found.data() ?? {});
+  return reason ? { deleted: false, reason } : null;
+}
+
 /** The revocation that ends the session, or null while access stands (or cannot be told). */
 export async function checkRemoteAccess(request: AccessCheckRequest): Promise<AccessRevocation | null> {
   try {
@@ -71,7 +86,19 @@ export async function checkRemoteAccess(request: AccessCheckRequest): Promise<Ac
     const ownsTeacherRecord = request.role === "TEACHER" && isValidDocId(request.teacherId);
     const ownsStudentRecord = request.role === "PARENT" && isValidDocId(request.studentId);
     const version = storedVersionFor(request, schoolId);
-    // The cloud refuses a revoked teacher, or a session ended elsewhere, everything but its own record: that record tells why.
+    // The cloud refuses a revoked teacher, or a session ended elsewhere, everything but its own record:
+    // that record is read first and tells why, so an ended session asks for nothing it would be refused.
+    const own = ownsTeacherRecord
+      ? await ownRecordRevocation(db, `schools/${schoolId}/teachers/${request.teacherId}`, TEACHER_DELETED_REASON, (record) => {
+          if (normalizeTeacher(record, schoolId).status === "REVOKED") return TEACHER_REVOKED_REASON;
+          return replaced(version, record.session_version) ? TEACHER_REPLACED_REASON : null;
+        })
+      : ownsStudentRecord
+        ? await ownRecordRevocation(db, `schools/${schoolId}/students/${request.studentId}`, STUDENT_DELETED_REASON, (record) =>
+            replaced(version, record.session_version) ? STUDENT_REPLACED_REASON : null,
+          )
+        : null;
+    if (own && !own.deleted) return { schoolId, ...own };
     const school = await db.get(db.doc(`schools/${schoolId}`)).catch((error: unknown) => {
       if ((ownsTeacherRecord || ownsStudentRecord) && isPermissionRefusal(error)) return null;
       throw error;
@@ -80,31 +107,9 @@ export async function checkRemoteAccess(request: AccessCheckRequest): Promise<Ac
       // Missing from the cache only says this device never saw it.
       return school.metadata.fromCache ? null : { schoolId, deleted: true, reason: SCHOOL_DELETED_REASON };
     }
+    if (own) return { schoolId, ...own };
     if (request.role === "ADMIN" && school?.exists() && replaced(version, school.data()?.admin_session_version)) {
       return { schoolId, deleted: false, reason: ADMIN_REPLACED_REASON };
-    }
-
-    if (ownsTeacherRecord) {
-      const teacher = await db.get(db.doc(`schools/${schoolId}/teachers/${request.teacherId}`)).catch(() => null);
-      if (teacher && !teacher.exists() && !teacher.metadata.fromCache) {
-        return { schoolId, deleted: true, reason: TEACHER_DELETED_REASON };
-      }
-      if (teacher?.exists() && normalizeTeacher(teacher.data(), schoolId).status === "REVOKED") {
-        return { schoolId, deleted: false, reason: TEACHER_REVOKED_REASON };
-      }
-      if (teacher?.exists() && replaced(version, teacher.data()?.session_version)) {
-        return { schoolId, deleted: false, reason: TEACHER_REPLACED_REASON };
-      }
-    }
-
-    if (ownsStudentRecord) {
-      const student = await db.get(db.doc(`schools/${schoolId}/students/${request.studentId}`)).catch(() => null);
-      if (student && !student.exists() && !student.metadata.fromCache) {
-        return { schoolId, deleted: true, reason: STUDENT_DELETED_REASON };
-      }
-      if (student?.exists() && replaced(version, student.data()?.session_version)) {
-        return { schoolId, deleted: false, reason: STUDENT_REPLACED_REASON };
-      }
     }
     return null;
   } catch {

@@ -116,11 +116,13 @@ export class LocalIdentityIssuer implements IdentityIssuer {
 
   #sign(payload: JWTPayload, audience: string, subject: string): Promise<string> {
     const issuedAt = seconds();
+    // A random id: two devices signed in within the same second hold different tokens, so a sign-out names one device.
     return new SignJWT(payload)
       .setProtectedHeader({ alg: ALG, kid: this.#keys.kid })
       .setIssuer(ISSUER)
       .setAudience(audience)
       .setSubject(subject)
+      .setJti(randomUUID())
       .setIssuedAt(issuedAt)
       .setExpirationTime(issuedAt + TOKEN_LIFETIME_S)
       .sign(this.#keys.privateKey);

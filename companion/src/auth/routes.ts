@@ -12,7 +12,7 @@ import { Refusal, idField, textField } from "../http/guard";
 import type { Body } from "../http/guard";
 import type { IdentityIssuer, SignInClaims, VerifiedUser } from "./identity";
 import { PinGuard, wrongPinText } from "./limits";
-import { SESSION_ENDED_TEXT, sessionEnded } from "./sessions";
+import { SESSION_ENDED_TEXT, sessionEnded, signedOutTokens } from "./sessions";
 import {
   assignedClassesOf,
   findTeacherByContact,
@@ -37,6 +37,8 @@ export interface AuthRequest {
   address: string;
   /** The user of the Bearer token, read only by the admin PIN endpoints. */
   user: () => Promise<VerifiedUser | null>;
+  /** The Bearer token itself ("" without one). */
+  token: string;
 }
 
 export type AuthHandler = (request: AuthRequest) => Promise<Body>;
@@ -295,6 +297,14 @@ export function createAuthHandlers({ documents, state, identity }: AuthDeps): Re
     });
   }
 
+  /**
+   * The device raising the version keeps its open listeners: they move to the new version before the
+   * school record shows it, so only the other devices' end at the change.
+   */
+  function keepOwnListeners(request: AuthRequest, sessionVersion: number): void {
+    signedOutTokens(state).raise(request.token, sessionVersion);
+  }
+
   /** The device that raised the version keeps its session: a token of the new version. */
   async function ownFreshToken(schoolId: string, raised: boolean): Promise<Body> {
     return raised ? { customToken: await signIn(documents, identity, { school_id: schoolId, role: "ADMIN" }) } : {};
@@ -505,6 +515,7 @@ export function createAuthHandlers({ documents, state, identity }: AuthDeps): Re
       const updatedAt = nowIso();
       await state.writeAdminPin(schoolId, { verifier: await hashPin(pin), sessionVersion, updatedAt });
       await pins.reset(adminKey(schoolId));
+      if (sessionVersion > admin.sessionVersion) keepOwnListeners(request, sessionVersion);
       await publishAdminState(schoolId, true, sessionVersion, updatedAt);
       return {
         ok: true,
@@ -521,6 +532,7 @@ export function createAuthHandlers({ documents, state, identity }: AuthDeps): Re
       const sessionVersion = admin.sessionVersion + 1;
       const updatedAt = nowIso();
       await state.writeAdminPin(schoolId, { ...admin, sessionVersion, updatedAt });
+      keepOwnListeners(request, sessionVersion);
       await publishAdminState(schoolId, !!admin.verifier, sessionVersion, updatedAt);
       return { ok: true, pinSet: !!admin.verifier, sessionVersion, updatedAt, ...(await ownFreshToken(schoolId, true)) };
     },

@@ -3,8 +3,9 @@
 
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
-import { CLOUD_API_PREFIX, CLOUD_WIRE_VERSION } from "../../../src/sync/cloud/wire";
-import { SCHOOL_ID, commitAsDevice, postJson, seedSchools, startTestCompanion } from "../../test/kit";
+import { CollectionRef } from "../../../src/sync/cloud/refs";
+import { CLOUD_API_PREFIX, CLOUD_WIRE_VERSION, encodeQuery } from "../../../src/sync/cloud/wire";
+import { SCHOOL_ID, commitAsDevice, postJson, seedSchools, signInDevice, startTestCompanion } from "../../test/kit";
 import type { TestCompanion } from "../../test/kit";
 import type { SignInClaims } from "./identity";
 
@@ -156,6 +157,87 @@ describe("a raised session version", () => {
       expect(messages.filter((m) => m.id === "teacher" && m.type === "snapshot")).toHaveLength(1);
     } finally {
       socket.close();
+    }
+  });
+});
+
+describe("the admin device that raises its own session version", () => {
+  /** A socket listening to the school's fee items with `token`, and what it hears. */
+  async function listening(token: string) {
+    const socket = new WebSocket(`${companion.url.replace(/^http/, "ws")}${CLOUD_API_PREFIX}/listen`);
+    const messages: Array<Record<string, unknown>> = [];
+    socket.on("message", (raw) => messages.push(JSON.parse(String(raw)) as Record<string, unknown>));
+    await new Promise((resolve) => socket.once("open", resolve));
+    const send = (message: Record<string, unknown>) => socket.send(JSON.stringify({ v: CLOUD_WIRE_VERSION, ...message }));
+    send({ type: "auth", token });
+    send({ type: "listen", id: "fees", query: encodeQuery(new CollectionRef(`${S}/fee_items`)) });
+    await expect.poll(() => messages.filter((m) => m.type === "snapshot").length).toBe(1);
+    const heard = (id: string) => messages.some((m) => JSON.stringify(m).includes(id));
+    return { messages, send, heard, close: () => socket.close() };
+  }
+  const addFeeItem = (id: string) =>
+    commitAsDevice(companion, `${S}/fee_items/${id}`, { id, school_id: SCHOOL_ID, name: "Seragam", amount: 150000 }, false);
+
+  it.each([
+    ["admin-pin-revoke", { schoolId: SCHOOL_ID }],
+    ["admin-pin-setup", { schoolId: SCHOOL_ID, newPin: "975310", bumpSessionVersion: true }],
+  ])("(/auth/%s) keeps its listeners across to its successor token; the other devices' end at the change", async (endpoint, body) => {
+    const here = await tokenFor("uid-admin", ADMIN);
+    const there = await tokenFor("uid-admin", ADMIN);
+    const mine = await listening(here);
+    const theirs = await listening(there);
+    try {
+      const answer = await postJson(`${companion.url}/auth/${endpoint}`, body, here);
+      expect(answer.body).toMatchObject({ ok: true, sessionVersion: expect.any(Number), customToken: expect.any(String) });
+      await expect.poll(() => theirs.messages.find((m) => m.type === "error")).toMatchObject({ code: "permission-denied" });
+
+      addFeeItem(`FEE-${endpoint}-1`);
+      await expect.poll(() => mine.heard(`FEE-${endpoint}-1`)).toBe(true);
+      expect(theirs.heard(`FEE-${endpoint}-1`)).toBe(false);
+      // The successor reaches the open socket, which then stands on it; the old token still ends everywhere else.
+      const successor = (await companion.identity.signInWithCustomToken(answer.body.customToken as string))!.idToken;
+      mine.send({ type: "auth", token: successor });
+      addFeeItem(`FEE-${endpoint}-2`);
+      await expect.poll(() => mine.heard(`FEE-${endpoint}-2`)).toBe(true);
+      expect(mine.messages.filter((m) => m.type === "error")).toEqual([]);
+      expect((await getDoc(`${S}/fee_items/FEE-${endpoint}-1`, here)).status).toBe(403);
+      expect((await getDoc(`${S}/fee_items/FEE-${endpoint}-1`, successor)).status).toBe(200);
+    } finally {
+      mine.close();
+      theirs.close();
+    }
+  });
+});
+
+describe("the app's admin device disconnecting the others twice in a row", () => {
+  it("listens on throughout: each successor token reaches its open connection", async () => {
+    const { auth, database } = await signInDevice(companion, "uid-admin", ADMIN);
+    const fees: string[][] = [];
+    const errors: string[] = [];
+    const stop = database.onSnapshot(
+      database.collection(`${S}/fee_items`),
+      (snapshot) => fees.push(snapshot.docs.map((doc) => doc.id)),
+      (error) => errors.push(error.code),
+    );
+    try {
+      await expect.poll(() => fees.length).toBeGreaterThan(0);
+      for (const round of [1, 2]) {
+        const token = await auth.currentUser!.getIdToken();
+        const answer = await postJson(`${companion.url}/auth/admin-pin-revoke`, { schoolId: SCHOOL_ID }, token);
+        expect(answer.body).toMatchObject({ ok: true, customToken: expect.any(String) });
+        await auth.signInWithCustomToken(answer.body.customToken as string);
+        // Taken in order: once a new listener answers, the successor has landed on the connection.
+        const landed: unknown[] = [];
+        const probe = database.onSnapshot(database.doc(S), (snapshot) => landed.push(snapshot.exists()));
+        await expect.poll(() => landed.length).toBeGreaterThan(0);
+        probe();
+        commitAsDevice(companion, `${S}/fee_items/FEE-TWICE-${round}`, { id: `FEE-TWICE-${round}`, school_id: SCHOOL_ID, amount: 1 });
+        await expect.poll(() => fees.at(-1)).toContain(`FEE-TWICE-${round}`);
+      }
+      expect(errors).toEqual([]);
+    } finally {
+      stop();
+      database.close();
     }
   });
 });

@@ -91,6 +91,12 @@ export interface SignedOutTokenList {
   has(token: string): Promise<boolean>;
   /** Hears each sign-out of this process, so connections still open with that token end too. */
   onSignOut(heard: (token: string) => void): () => void;
+  /**
+   * The device of this token raised its own session version and was given a successor:
+   * its open connections stand at the new version until the successor reaches them.
+   */
+  raise(token: string, sessionVersion: number): void;
+  onRaise(heard: (token: string, sessionVersion: number) => void): () => void;
 }
 
 const signedOutLists = new WeakMap<object, SignedOutTokenList>();
@@ -101,6 +107,7 @@ export function signedOutTokens(state: Pick<ServiceState, "lock" | "lockedUntil"
   if (known) return known;
   const key = (token: string) => `signed-out:${createHash("sha256").update(token).digest("hex")}`;
   const hearers = new Set<(token: string) => void>();
+  const raisers = new Set<(token: string, sessionVersion: number) => void>();
   const list: SignedOutTokenList = {
     add: async (token, untilMs) => {
       await state.lock(key(token), untilMs);
@@ -110,6 +117,14 @@ export function signedOutTokens(state: Pick<ServiceState, "lock" | "lockedUntil"
     onSignOut: (heard) => {
       hearers.add(heard);
       return () => hearers.delete(heard);
+    },
+    raise: (token, sessionVersion) => {
+      if (token === "") return;
+      for (const heard of raisers) heard(token, sessionVersion);
+    },
+    onRaise: (heard) => {
+      raisers.add(heard);
+      return () => raisers.delete(heard);
     },
   };
   signedOutLists.set(state, list);

@@ -63,6 +63,8 @@ export interface SignedOutTokens {
   has(token: string): Promise<boolean>;
   /** Hears each sign-out, so the listeners of that token end with it. */
   onSignOut?(heard: (token: string) => void): () => void;
+  /** Hears a device raise its own session version, so its open listeners carry on at the new one. */
+  onRaise?(heard: (token: string, sessionVersion: number) => void): () => void;
 }
 
 /** When a (verified) token ends, from its own "exp". */
@@ -381,8 +383,12 @@ export function attachCloudListeners(
   const counts = new ListenerCounts();
   const commits = new CommitFanOut(deps.cloud);
   const signOuts = new Set<(token: string) => void>();
+  const raises = new Set<(token: string, sessionVersion: number) => void>();
   const stopHearing = deps.signedOut?.onSignOut?.((token) => {
     for (const heard of signOuts) heard(token);
+  });
+  const stopHearingRaises = deps.signedOut?.onRaise?.((token, sessionVersion) => {
+    for (const heard of raises) heard(token, sessionVersion);
   });
   server.on("upgrade", (req, socket, head) => {
     if (!req.url?.startsWith(`${CLOUD_API_PREFIX}/listen`)) {
@@ -391,10 +397,11 @@ export function attachCloudListeners(
     }
     const forwarded = deps.trustProxy ? forwardedAddress(String(req.headers["x-forwarded-for"] ?? "")) : "";
     const address = forwarded || req.socket.remoteAddress || "unknown";
-    wss.handleUpgrade(req, socket, head, (ws) => serveSocket(ws, socket, deps, address, counts, commits, signOuts));
+    wss.handleUpgrade(req, socket, head, (ws) => serveSocket(ws, socket, deps, address, counts, commits, { signOuts, raises }));
   });
   return () => {
     stopHearing?.();
+    stopHearingRaises?.();
     commits.stop();
     for (const client of wss.clients) client.terminate();
     wss.close();
@@ -408,7 +415,10 @@ function serveSocket(
   address: string,
   counts: ListenerCounts,
   commits: CommitFanOut,
-  signOuts: Set<(token: string) => void>,
+  heard: {
+    signOuts: Set<(token: string) => void>;
+    raises: Set<(token: string, sessionVersion: number) => void>;
+  },
 ): void {
   const listeners = new Map<string, Listener>();
   let caller: TokenCaller = { user: null, operator: false };
@@ -560,7 +570,14 @@ function serveSocket(
     caller = { user: null, operator: false };
     for (const [key, listener] of listeners) deliver(key, listener);
   };
-  signOuts.add(signedOut);
+  heard.signOuts.add(signedOut);
+  // The device that raised its own session version keeps listening: only this token's connections
+  // move to the new version, and only until the token runs out; every other one ends at the change.
+  const raised = (from: string, sessionVersion: number) => {
+    if (from !== token || token === "" || !caller.user) return;
+    caller = { ...caller, user: { ...caller.user, claims: { ...caller.user.claims, session_version: sessionVersion } } };
+  };
+  heard.raises.add(raised);
   let queue = Promise.resolve();
   ws.on("message", (raw) => {
     // One message at a time, so a token change lands before the listens behind it.
@@ -633,7 +650,8 @@ function serveSocket(
   });
   ws.on("close", () => {
     leave();
-    signOuts.delete(signedOut);
+    heard.signOuts.delete(signedOut);
+    heard.raises.delete(raised);
     clearTimeout(expiry);
     counts.add(accountOf(caller), -listeners.size);
     listeners.clear();

@@ -18,7 +18,7 @@ import {
 import type { Notification, School, Student, StudentStatus, Teacher, Transaction } from "../records";
 import { enqueueOutbox, localDb, runLedgerWrite, studentChangeEntry } from "../store";
 import type { NewOutboxEntry } from "../store";
-import { appendClassHistory } from "./students";
+import { appendClassHistory } from "./student-linking";
 import { TEACHER_CLASS_FIELDS, teacherFieldsEntry } from "./teachers";
 import { deleteEntry, enqueueInParts, storedAmount, studentDeltaEntry, studentTransactionBase, upsertEntry } from "./ledger-effects";
 

@@ -3,7 +3,8 @@ import { invalidPhoneSentence } from "../phone";
 import { normalizeStudent, normalizeTeacher } from "../records";
 import { localDb, resetLocalDbForTests, saveStudent } from "../store";
 import { updateStudentStatus } from "./classes";
-import { registerStudent, saveParentProfileFields } from "./students";
+import { saveParentProfileFields } from "./parent-profile";
+import { registerStudent } from "./student-registration";
 import { saveTeacher } from "./teachers";
 
 const SCHOOL = "SCH-A";

@@ -3,7 +3,7 @@ import { setClockForTests } from "../clock";
 import { hashPin } from "../pin";
 import { normalizeStudent } from "../records";
 import { localDb, resetLocalDbForTests } from "../store";
-import { saveParentProfileFields } from "./students";
+import { saveParentProfileFields } from "./parent-profile";
 
 const SCHOOL = "SCH1";
 const AT = "2026-08-15T03:04:05.678Z";

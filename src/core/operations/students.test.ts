@@ -5,18 +5,13 @@ import { normalizeStudent, receiptTimeCode } from "../records";
 import type { Student } from "../records";
 import { enqueueOutbox, localDb, resetLocalDbForTests } from "../store";
 import type { OutboxEntry } from "../store";
-import {
-  appendClassHistory,
-  findStudentDuplicate,
-  identifierKey,
-  importStudents,
-  isPlaceholderNisn,
-  mergeIncomingStudent,
-  nameKey,
-  nameSimilarity,
-  registerStudent,
-} from "./students";
-import type { ImportResult, IncomingStudent, RegistrationResult } from "./students";
+import { appendClassHistory, mergeIncomingStudent } from "./student-linking";
+import type { IncomingStudent } from "./student-linking";
+import { importStudents } from "./student-list-import";
+import type { ImportResult } from "./student-list-import";
+import { findStudentDuplicate, identifierKey, isPlaceholderNisn, nameKey, nameSimilarity } from "./student-matching";
+import { registerStudent } from "./student-registration";
+import type { RegistrationResult } from "./student-registration";
 
 const SCHOOL = "SCH1";
 const AT = "2026-08-15T03:04:05.678Z";

@@ -5,7 +5,7 @@
 import { FileSpreadsheet, KeyRound, Plus, QrCode, Receipt, Search, SquarePen, Trash2, Upload, X } from "lucide-react";
 import { useId, useMemo, useRef, useState } from "react";
 import type { ChangeEvent } from "react";
-import type { ImportConflict } from "../../core/operations/students";
+import type { ImportConflict } from "../../core/operations/student-list-import";
 import type { School, Student, Transaction } from "../../core/records";
 import { ParentAccessDialog } from "../../desk/ParentAccessDialog";
 import { InfoTip } from "../../shell/widgets/InfoTip";

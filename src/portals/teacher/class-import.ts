@@ -1,8 +1,8 @@
 // A class list from a spreadsheet: refused whole when a row belongs to a
 // class the teacher does not keep, reviewed before anything is written.
 
-import { importStudents } from "../../core/operations/students";
-import type { ImportConflict } from "../../core/operations/students";
+import { importStudents } from "../../core/operations/student-list-import";
+import type { ImportConflict } from "../../core/operations/student-list-import";
 import type { School, Student } from "../../core/records";
 import { irregularNisnWarning, parseStudentImport } from "../../documents/spreadsheets/import-parsers";
 import type { ImportFile } from "../../documents/spreadsheets/import-parsers";

@@ -7,6 +7,7 @@ import { defaultAcademicYear, isActiveStudent, isSunahEnabled, isWajibEnabled, s
 import type { School, Settlement, Student, Teacher, Transaction } from "../../core/records";
 import type { PreviewTarget } from "../../shell/document-centre/preview-target";
 import { receiptTarget } from "../../desk/receipt-target";
+import { pushToast } from "../../notices";
 import type { ToastRequest } from "../../notices";
 import { isWarningNotice } from "../../desk/notice-tone";
 import type { NoticeTone } from "../../desk/notice-tone";
@@ -181,6 +182,10 @@ export function teacherToast(message: string, tone?: TeacherTone): ToastRequest 
   return isTeacherWarning(message, tone)
     ? { title: "Peringatan Guru Kelas", message, tone: "warning", durationMs: 5500 }
     : { title: "Berhasil", message, tone: "success", durationMs: 4000 };
+}
+
+export function notifyTeacher(message: string, tone?: TeacherTone): void {
+  pushToast(teacherToast(message, tone));
 }
 
 export interface TabSpec {

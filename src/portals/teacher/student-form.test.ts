@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { setClockForTests } from "../../core/clock";
-import { registerStudent } from "../../core/operations/students";
+import { registerStudent } from "../../core/operations/student-registration";
 import { hashPin } from "../../core/pin";
 import { normalizeSchool, normalizeStudent } from "../../core/records";
 import type { Student } from "../../core/records";

@@ -2,8 +2,9 @@
 // an edit, the registration of a new student and the settling of a conflict.
 
 import { nowIso, nowMs } from "../../core/clock";
-import { findStudentDuplicate, identifierKey, registerStudent } from "../../core/operations/students";
-import type { RegistrationConflictKind, RegistrationResult } from "../../core/operations/students";
+import { findStudentDuplicate, identifierKey } from "../../core/operations/student-matching";
+import { registerStudent } from "../../core/operations/student-registration";
+import type { RegistrationConflictKind, RegistrationResult } from "../../core/operations/student-registration";
 import { hasPin } from "../../core/pin";
 import { isActiveStudent, randomCardCode } from "../../core/records";
 import type { School, Student } from "../../core/records";

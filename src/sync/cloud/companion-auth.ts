@@ -60,6 +60,7 @@ export class CompanionCloudAuth implements CloudAuth, EmailCodeSignIn {
   #session: Session | null;
   #user: CloudUser | null = null;
   #refreshing: Promise<string> | null = null;
+  readonly #tokenHearers = new Set<(token: string) => void>();
 
   constructor(options: CompanionAuthOptions) {
     this.#options = { ...options, baseUrl: options.baseUrl.replace(/\/+$/, "") };
@@ -81,6 +82,12 @@ export class CompanionCloudAuth implements CloudAuth, EmailCodeSignIn {
   }
 
   async authStateReady(): Promise<void> {}
+
+  /** Hears each ID token this sign-in takes: a renewal, or a successor the service gave the same user. */
+  onIdToken(heard: (token: string) => void): Unsubscribe {
+    this.#tokenHearers.add(heard);
+    return () => this.#tokenHearers.delete(heard);
+  }
 
   onAuthStateChanged(callback: (user: CloudUser | null) => void): Unsubscribe {
     this.#callbacks.add(callback);
@@ -134,6 +141,7 @@ export class CompanionCloudAuth implements CloudAuth, EmailCodeSignIn {
       this.#user = this.#makeUser(session);
       for (const callback of this.#callbacks) callback(this.#user);
     }
+    for (const heard of this.#tokenHearers) heard(session.idToken);
     return this.#user;
   }
 

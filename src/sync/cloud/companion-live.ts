@@ -19,5 +19,6 @@ export function makeCompanionDatabase(baseUrl: string, auth: CloudAuth): CloudDa
   return new RemoteCloudDatabase({
     baseUrl,
     idToken: async () => (auth.currentUser ? auth.currentUser.getIdToken() : null),
+    ...(auth instanceof CompanionCloudAuth ? { onIdToken: (heard: (token: string) => void) => auth.onIdToken(heard) } : {}),
   });
 }

@@ -67,6 +67,8 @@ export interface RemoteCloudOptions {
   baseUrl: string;
   /** The signed-in device's ID token, or null before sign-in. */
   idToken(): Promise<string | null>;
+  /** Hears each new ID token of the sign-in, so the open socket carries it at once. */
+  onIdToken?: (heard: (token: string) => void) => () => void;
   fetch?: typeof fetch;
   openSocket?: (url: string) => SocketLike;
 }
@@ -116,10 +118,14 @@ export class RemoteCloudDatabase implements CloudDatabase {
   #reconnect: ReturnType<typeof setTimeout> | null = null;
   /** Sends the renewed token on the open socket before the one it holds runs out. */
   #renewal: ReturnType<typeof setTimeout> | null = null;
+  /** The token the open socket was last given. */
+  #socketToken: string | null = null;
   #nextId = 0;
 
   constructor(options: RemoteCloudOptions) {
     this.#options = { ...options, baseUrl: options.baseUrl.replace(/\/+$/, "") };
+    // A successor token (the device raised its own session version) reaches the listeners before the old one is judged again.
+    options.onIdToken?.((token) => this.#sendToken(token));
   }
 
   /** Offline, reads answer from this device's cache and writes fail (tests; a device without network). */
@@ -356,6 +362,7 @@ export class RemoteCloudDatabase implements CloudDatabase {
         if (this.#socket !== socket) return;
         this.#socketReady = true;
         this.#backoffMs = 500;
+        this.#socketToken = token;
         this.#send({ type: "auth", token: token ?? "" });
         this.#renewBefore(socket, token);
         for (const [id, listener] of this.#listeners) this.#listen(id, listener);
@@ -390,6 +397,14 @@ export class RemoteCloudDatabase implements CloudDatabase {
     if (socket) this.#deliverCached();
   }
 
+  #sendToken(token: string): void {
+    const socket = this.#socket;
+    if (!socket || !this.#socketReady || token === this.#socketToken) return;
+    this.#socketToken = token;
+    this.#send({ type: "auth", token });
+    this.#renewBefore(socket, token);
+  }
+
   #stopRenewal(): void {
     if (this.#renewal) clearTimeout(this.#renewal);
     this.#renewal = null;
@@ -406,7 +421,10 @@ export class RemoteCloudDatabase implements CloudDatabase {
       void this.#options.idToken().then(
         (next) => {
           if (this.#socket !== socket || !this.#socketReady) return;
-          if (next && next !== token) this.#send({ type: "auth", token: next });
+          if (next && next !== this.#socketToken) {
+            this.#socketToken = next;
+            this.#send({ type: "auth", token: next });
+          }
           this.#renewBefore(socket, next ?? token);
         },
         () => this.#renewBefore(socket, token),

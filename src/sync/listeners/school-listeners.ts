@@ -98,6 +98,8 @@ interface Controller {
   timer: ReturnType<typeof setTimeout> | null;
   /** Device time of the start, for collections that no pull has marked yet. */
   startedMs: number;
+  /** The access check under way: listeners refused together ask the cloud once. */
+  checking?: Promise<boolean>;
 }
 
 function cleanId(value: unknown): string | null {
@@ -137,7 +139,15 @@ async function revoke(controller: Controller, revocation: AccessRevocation): Pro
   }
 }
 
-async function checkAccess(controller: Controller): Promise<boolean> {
+function checkAccess(controller: Controller): Promise<boolean> {
+  controller.checking ??= checkAccessOnce(controller).finally(() => {
+    controller.checking = undefined;
+  });
+  return controller.checking;
+}
+
+async function checkAccessOnce(controller: Controller): Promise<boolean> {
+  if (idle(controller)) return controller.revoked;
   const { scope } = controller;
   const revocation = await checkRemoteAccess({
     schoolId: scope.schoolId,

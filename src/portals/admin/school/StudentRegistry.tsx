@@ -5,7 +5,7 @@ import { BookOpen, CreditCard, MessageCircle, Pencil, Printer, Search, Trash2, X
 import { useMemo, useRef, useState } from "react";
 import { classKey, findClassOwner, heldClassKeys, isDualRoleTeacherId, searchStudents, unassignedStudents } from "../../../core/figures";
 import type { OwnershipContext, TeacherCashRow } from "../../../core/figures";
-import type { ImportConflict } from "../../../core/operations/students";
+import type { ImportConflict } from "../../../core/operations/student-list-import";
 import { formatRupiah, initials, toText } from "../../../core/records";
 import type { School, Settlement, Student, Teacher, Transaction } from "../../../core/records";
 import { studentMoneyParts } from "../treasurer/hierarchy";

@@ -4,8 +4,8 @@
 import type { ChangeEvent } from "react";
 import { classKey, classOwnerMap, isDualRoleTeacherId } from "../../../core/figures";
 import type { OwnershipContext } from "../../../core/figures";
-import { importStudents } from "../../../core/operations/students";
-import type { ImportConflict } from "../../../core/operations/students";
+import { importStudents } from "../../../core/operations/student-list-import";
+import type { ImportConflict } from "../../../core/operations/student-list-import";
 import { toText } from "../../../core/records";
 import type { School, Student } from "../../../core/records";
 import type { ImportPreview, PreviewTarget } from "../../../shell/document-centre/preview-target";

@@ -3,7 +3,7 @@
 
 import { UnbookedPaymentsCard } from "../../../desk/UnbookedPaymentsCard";
 import { Archive, ArchiveRestore, BookOpen, ChevronDown, ChevronUp, FileBarChart, Image as ImageIcon, Printer, Trash2 } from "lucide-react";
-import { useMemo } from "react";
+import { useMemo, useState } from "react";
 import type { SettlementDetail, StudentRollup } from "../../../core/figures";
 import { formatDateTime, formatRupiah } from "../../../core/records";
 import type { Settlement, Student, Transaction } from "../../../core/records";
@@ -26,6 +26,7 @@ import {
   shownSettlements,
   STUDENT_LINE_LABELS,
 } from "./settlement-list";
+import { SETTLEMENT_PAGE } from "./settlement-list";
 import type { SettlementStatusFilter } from "./settlement-list";
 import { breakdownChips, matchSettlements, rollupParts } from "../../../desk/settlement-lines";
 
@@ -38,6 +39,15 @@ export interface SettlementListView {
   setPageSize: (value: number) => void;
   expanded: string | null;
   setExpanded: (value: string | null) => void;
+}
+
+/** The list's search, filter, page and open row; kept by the portal so they outlive a tab change. */
+export function useSettlementListView(): SettlementListView {
+  const [search, setSearch] = useState("");
+  const [filter, setFilter] = useState<SettlementStatusFilter>("ACTIVE");
+  const [pageSize, setPageSize] = useState(SETTLEMENT_PAGE);
+  const [expanded, setExpanded] = useState<string | null>(null);
+  return { search, setSearch, filter, setFilter, pageSize, setPageSize, expanded, setExpanded };
 }
 
 export interface SettlementListProps {

@@ -1,0 +1,91 @@
+// The figures every tab of the treasurer's portal reads, computed once per data
+// change: who owns which student, the school's summary and audit, the teacher
+// ledger index and the tabs' badges; with the treasurer's own class profile
+// kept in step with the dual-role classes.
+
+import { useCallback, useEffect, useMemo, useRef } from "react";
+import {
+  buildLedgerIndex,
+  canTreasurerEditStudent,
+  collectAuditFindings,
+  computeTreasurySummary,
+  dualRoleClasses as dualRoleClassesOf,
+  findClassOwner,
+} from "../../../core/figures";
+import type { OwnershipContext } from "../../../core/figures";
+import { isSunahEnabled, isWajibEnabled } from "../../../core/records";
+import type { Student } from "../../../core/records";
+import { upsertOwnClassProfile } from "../../../desk/own-class-profile";
+import { activeTeacherCount, adminTabs, ownProfileAttemptKey, pendingSettlementCount } from "./admin-portal";
+import type { AdminPortalProps } from "./admin-portal-props";
+import { lazyTeacherLedger } from "./teacher-ledger";
+
+export type AdminFigures = ReturnType<typeof useAdminFigures>;
+
+export function useAdminFigures(props: AdminPortalProps) {
+  const { school, teachers, students, transactions, settlements, onDataChanged, operatorName } = props;
+  const schoolId = school.school_id;
+
+  const dualRoleOn = school.admin_dual_role_enabled === true;
+  const dualClassText = school.admin_dual_class_name;
+  const dualRoleClasses = useMemo(() => dualRoleClassesOf({ admin_dual_class_name: dualClassText }), [dualClassText]);
+  const ownership: OwnershipContext = useMemo(
+    () => ({ teachers, school, students, dualRoleOn, dualRoleClasses }),
+    [teachers, school, students, dualRoleOn, dualRoleClasses],
+  );
+  const ownerOf = useCallback((student: Student) => findClassOwner(student, ownership), [ownership]);
+  const mayEdit = useCallback((student: Student) => canTreasurerEditStudent(student, ownership), [ownership]);
+
+  // One pass over the ledger per data change feeds both the summary and the audit.
+  const ledgerIndex = useMemo(() => buildLedgerIndex(transactions, settlements), [transactions, settlements]);
+  const treasurySummary = useMemo(
+    () =>
+      computeTreasurySummary({
+        students,
+        teachers,
+        transactions,
+        settlements,
+        feeItems: props.feeItems,
+        studentFeeOverrides: props.studentFeeOverrides,
+        expenses: props.expenses,
+        wajibEnabled: isWajibEnabled(school),
+        sunahEnabled: isSunahEnabled(school),
+        ledgerIndex,
+      }),
+    [students, teachers, transactions, settlements, props.feeItems, props.studentFeeOverrides, props.expenses, school, ledgerIndex],
+  );
+  const auditFindings = useMemo(
+    () => collectAuditFindings({ students, teachers, transactions, settlements, summary: treasurySummary, ledgerIndex }),
+    [students, teachers, transactions, settlements, treasurySummary, ledgerIndex],
+  );
+  const pendingCount = useMemo(() => pendingSettlementCount(settlements), [settlements]);
+  // One index per data change feeds the hierarchy and the students tab.
+  const teacherLedger = useMemo(
+    () => lazyTeacherLedger({ transactions, settlements, students, teachers }),
+    [transactions, settlements, students, teachers],
+  );
+
+  const tabs = useMemo(
+    () => adminTabs(pendingCount, activeTeacherCount(teachers, dualRoleOn), students.length),
+    [pendingCount, teachers, dualRoleOn, students.length],
+  );
+
+  // The treasurer's own class profile follows the dual-role classes; one try per state.
+  const attemptKey = useRef("");
+  useEffect(() => {
+    if (!dualRoleOn) return;
+    const key = ownProfileAttemptKey({ schoolId, teachers, classes: dualRoleClasses });
+    if (key === null || key === attemptKey.current) return;
+    attemptKey.current = key;
+    void (async () => {
+      try {
+        await upsertOwnClassProfile(dualRoleClasses, { school, teachers, operatorName });
+        await onDataChanged();
+      } catch (error) {
+        console.warn("[Nobirela] Gagal sinkron profil guru rangkap:", error);
+      }
+    })();
+  }, [dualRoleOn, schoolId, dualRoleClasses, teachers, school, operatorName, onDataChanged]);
+
+  return { dualRoleOn, dualRoleClasses, ownership, ownerOf, mayEdit, treasurySummary, auditFindings, teacherLedger, tabs };
+}
