@@ -11,7 +11,6 @@ import type { CloudDatabase } from "./cloud/types";
 import { idleLockMinutesKey, readLockedSession } from "../session";
 import type { Session, SessionRole } from "../session";
 import { getCloudDatabase, isCloudConfigured } from "./settings";
-import type { CloudDatabase } from "./cloud";
 
 export interface AccessRevocation {
   schoolId: string;
