@@ -6,7 +6,7 @@
 import { nowIso } from "../clock";
 import { formatDateTime, formatRupiah } from "../records";
 import type { PaymentSource, SavingSource, Transaction, TransactionType } from "../records";
-import { localDb, readUnbookedPayments, runLedgerWrite, unbookedEntry, writeUnbookedPayments } from "../store";
+import { UNBOOKED_COLLECTION, localDb, readUnbookedPayments, runLedgerWrite, unbookedEntry, writeUnbookedPayments } from "../store";
 import type { UnbookedPayment } from "../store";
 import { enqueueOutbox } from "../store";
 import { recordTransactions } from "./checkout";
@@ -43,8 +43,12 @@ async function storeDecision(list: UnbookedPayment[], decided: UnbookedPayment):
     decided.school_id,
     list.map((item) => (item.id === decided.id ? decided : item)),
   );
-  // The cloud must still show it waiting: another desk may have decided it first.
-  await enqueueOutbox([unbookedEntry(decided, { expect: [{ field: "status", oneOf: ["WAITING"] }] })]);
+  // The cloud must still show it waiting: another desk may have decided it first. A report still queued
+  // here is not in the cloud yet: the decision takes its place and makes the record as decided.
+  const reportWaits = (await localDb._syncOutbox.where("doc_id").equals(decided.id).toArray()).some(
+    (entry) => entry.collection === UNBOOKED_COLLECTION && entry.school_id === decided.school_id,
+  );
+  await enqueueOutbox([unbookedEntry(decided, reportWaits ? {} : { expect: [{ field: "status", oneOf: ["WAITING"] }] })]);
 }
 
 /** The note the booked payment carries: who took it, when, and that it was booked at the desk. */

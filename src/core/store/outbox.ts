@@ -272,7 +272,8 @@ export async function dropFailedOutbox(schoolId?: string): Promise<number> {
     const refused = outboxGroups(dropped.sort(compareOutboxOrder)).filter((group) =>
       group.some((entry) => (entry.last_error ?? "") !== ""),
     );
-    await keepPaymentsAside(refused, (group) => group.find((entry) => (entry.last_error ?? "") !== "")?.last_error ?? "");
+    const left = entries.filter((entry) => !dropped.includes(entry));
+    await keepPaymentsAside(refused, (group) => group.find((entry) => (entry.last_error ?? "") !== "")?.last_error ?? "", left);
     return dropped.length;
   });
 }

@@ -153,18 +153,55 @@ export function paymentOfGroup(group: readonly OutboxEntry[], reason: string, at
   return payment && payment.amount > 0 ? payment : null;
 }
 
+/** The last save of each transaction among the entries, by document id. */
+function lastSaves(entries: readonly OutboxEntry[]): Map<string, OutboxEntry> {
+  const last = new Map<string, OutboxEntry>();
+  for (const entry of [...entries].sort((a, b) => a.id - b.id)) {
+    if (entry.collection === "transactions" && entry.operation === "UPSERT") last.set(entry.doc_id, entry);
+  }
+  return last;
+}
+
 /**
- * Keeps aside the new payments among entries being dropped unsent, and queues
- * their report to the cloud. Must run inside a transaction over `_syncOutbox`
- * and `appMeta`; the entries must already be out of the outbox.
+ * The payment as the device last left it: a payment cancelled on the device before any of it was sent
+ * is no cash to book; one corrected is its replacement.
+ */
+function asLastLeft(payment: UnbookedPayment, last: ReadonlyMap<string, OutboxEntry>): UnbookedPayment | null {
+  let id = payment.id;
+  for (let step = 0; step < 20; step += 1) {
+    const save = last.get(id);
+    if (!save) break;
+    const status = fieldOf(save, "status");
+    if (status === "CANCELLED") return null;
+    const next = fieldOf(save, "replacement_tx_id");
+    if (status !== "EDITED" || typeof next !== "string" || !last.has(next)) break;
+    id = next;
+  }
+  if (id === payment.id) return payment;
+  const replacement = last.get(id) as OutboxEntry;
+  const amount = wholeRupiah(fieldOf(replacement, "amount"));
+  if (amount <= 0 || fieldOf(replacement, "status") === "CANCELLED") return null;
+  return normalizeUnbookedPayment(
+    { ...(replacement.payload as object), ...payment, id, amount, type: fieldOf(replacement, "type") },
+    payment.school_id,
+  );
+}
+
+/**
+ * Keeps aside the new payments among entries being dropped unsent, each as the device last left it, and
+ * queues their report to the cloud. Must run inside a transaction over `_syncOutbox` and `appMeta`; the
+ * entries must already be out of the outbox; `waiting` are the entries that stay queued after them.
  */
 export async function keepPaymentsAside(
   groups: readonly OutboxEntry[][],
   reasonOf: (group: readonly OutboxEntry[]) => string,
+  waiting: readonly OutboxEntry[] = [],
 ): Promise<number> {
+  const last = lastSaves([...groups.flat(), ...waiting]);
   const bySchool = new Map<string, UnbookedPayment[]>();
   for (const group of groups) {
-    const payment = paymentOfGroup(group, reasonOf(group));
+    const taken = paymentOfGroup(group, reasonOf(group));
+    const payment = taken ? asLastLeft(taken, last) : null;
     if (!payment) continue;
     const list = bySchool.get(payment.school_id) ?? [];
     list.push(payment);

@@ -1126,6 +1126,8 @@ async function runEntries(db: CloudDatabase, session: Session, groups: readonly 
   for (const group of groups) {
     if (recordKeys(group.entries).some((key) => heldRecords.has(key))) {
       for (const key of recordKeys(group.entries)) heldRecords.add(key);
+      // Made on top of a change the cloud never took: its records no longer shield, so the pull reads them again.
+      await markForRefetch(group.entries).catch(() => undefined);
       continue;
     }
     if (group.entries.some((entry) => held.has(outboxDocumentKey(entry)))) {

@@ -21,8 +21,10 @@ import {
   deleteStudent,
   graduateClass,
   promoteClass,
+  bookUnbookedPayment,
   recordTransaction,
   resolveCorrection,
+  returnUnbookedPayment,
   saveExpense,
   saveFeeItem,
   submitSettlement,
@@ -30,7 +32,7 @@ import {
 } from "../../../core/operations";
 import { isActiveTransaction } from "../../../core/records";
 import type { Transaction } from "../../../core/records";
-import { dropFailedOutbox, localDb } from "../../../core/store";
+import { dropFailedOutbox, localDb, readUnbookedPayments } from "../../../core/store";
 import type { Session } from "../../../session";
 import { serverTimestamp } from "../../cloud";
 import type { CloudDatabase } from "../../cloud";
@@ -297,6 +299,8 @@ export function runSoakSuite(
         /** Every payment a device recorded, and those its outbox listed as a conflict. */
         const recorded = new Set<string>();
         const conflicted = new Set<string>();
+        /** Payments a device cancelled or corrected: a cancelled one is no cash, a corrected one lives on as its replacement. */
+        const corrected = new Set<string>();
 
         /** The fee items other than the first that the running device holds. */
         let knownFeeItems: string[] = [];
@@ -401,8 +405,7 @@ export function runSoakSuite(
               const amount = 500 * (1 + Math.floor(random() * 40));
               const which = random();
               if (expenses.length === 0 || which < 0.5) await saveExpense({ schoolId: SCHOOL, title: "Belanja kelas", amount });
-              else if (which < 0.8)
-                await saveExpense({ ...pick(expenses), schoolId: SCHOOL, id: pick(expenses).id, title: "Belanja kelas", amount });
+              else if (which < 0.8) await saveExpense({ schoolId: SCHOOL, id: pick(expenses).id, title: "Belanja kelas", amount });
               else await deleteExpense(SCHOOL, pick(expenses).id);
               seen.expenses += 1;
             } else if (roll < 0.78 && admin) {
@@ -414,6 +417,13 @@ export function runSoakSuite(
                 await deleteFeeItem(SCHOOL, pick(extra).id);
               }
               seen.feeItems += 1;
+            } else if (roll < 0.84 && admin) {
+              // A payment the cloud would not book, cleared on a phone: booked at the desk, or handed back.
+              const waiting = (await readUnbookedPayments(SCHOOL)).filter((row) => row.status === "WAITING");
+              if (waiting.length === 0) return;
+              const decision = { schoolId: SCHOOL, paymentId: pick(waiting).id, decidedBy: "Bendahara" };
+              if (random() < 0.7) await bookUnbookedPayment(decision);
+              else await returnUnbookedPayment(decision);
             } else {
               const tx = pick(active);
               const mode = random() < 0.6 ? "CANCEL" : "EDIT";
@@ -424,6 +434,7 @@ export function runSoakSuite(
                 reason: "Uji",
                 nextAmount: mode === "EDIT" ? 1_000 * (1 + Math.floor(random() * 20)) : undefined,
               } as const;
+              corrected.add(tx.id);
               if (admin) await resolveCorrection({ ...change, actorId: `ADMIN-${SCHOOL}`, actorName: "Bendahara" });
               else await correctTransaction({ ...change, actorId: device.recorder, actorName: "Guru", actorRole: "TEACHER" });
             }
@@ -540,6 +551,12 @@ export function runSoakSuite(
             await operate(device);
           }
           if (random() < 0.8) await push(device, random() < 0.3);
+          // Now and then the user clears what the cloud would not take.
+          if (random() < 0.15) {
+            for (const entry of await outbox())
+              if (entry.conflict === true && entry.collection === "transactions") conflicted.add(entry.doc_id);
+            await dropFailedOutbox(SCHOOL);
+          }
           // Every group lands whole: after each turn the cloud's savings are what its active payments add up to.
           expectCloudAddsUp(`turn ending at operation ${done} on ${device.client.name}`);
           device.state = await setAside();
@@ -573,8 +590,11 @@ export function runSoakSuite(
 
         const transactions = cloudTransactions();
         const inCloud = new Set(transactions.map((tx) => tx.id));
-        // Every payment is in the cloud or was listed as a conflict.
+        // Every payment is in the cloud or was listed as a conflict, and none is cleared away: the ones the
+        // cloud would not take wait at the desk (or were decided there).
         expect([...recorded].filter((id) => !inCloud.has(id) && !conflicted.has(id))).toEqual([]);
+        const reported = new Set(world.cloud.documents(`${base}/unbooked_payments/`).map(({ data }) => String(data.id)));
+        expect([...recorded].filter((id) => !inCloud.has(id) && !reported.has(id) && !corrected.has(id))).toEqual([]);
 
         const expected = recomputed();
         for (const id of ALL_STUDENTS) {
@@ -608,6 +628,7 @@ export function runSoakSuite(
           (tx) =>
             isActiveTransaction(tx) &&
             tx.settled_to_treasurer === true &&
+            !String(tx.teacher_id ?? "").startsWith("ADMIN-") &&
             teacherWalletEffect({ ...tx, settled_to_treasurer: false }) !== 0,
         );
         const listedIn = (id: string) =>

@@ -3,7 +3,14 @@
 // the treasurer deleted. Each stays visible with its amount, to the teacher
 // and at the desk, until the treasurer books it (once) or marks it returned.
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { bookUnbookedPayment, deleteTeacher, recordTransaction, returnUnbookedPayment } from "../../../core/operations";
+import {
+  TX_SET_ASIDE,
+  bookUnbookedPayment,
+  correctTransaction,
+  deleteTeacher,
+  recordTransaction,
+  returnUnbookedPayment,
+} from "../../../core/operations";
 import { dropFailedOutbox, localDb, readUnbookedPayments } from "../../../core/store";
 import type { Session } from "../../../session";
 import { deletedTeacherPaymentReason, readWaitingPayments } from "../../access";
@@ -128,6 +135,18 @@ export function runUnbookedSuite(backend: EngineBackend): void {
           student_name: "Dewi",
         }),
       ]);
+      // Set aside, it is the desk's to decide: no correction on the phone makes it cash again or takes it back.
+      await expect(
+        correctTransaction({
+          txId: transaction.id,
+          schoolId: SCHOOL,
+          mode: "CANCEL",
+          reason: "Salah",
+          actorId: "TCH-1",
+          actorName: "Bu Sari",
+          actorRole: "TEACHER",
+        }),
+      ).rejects.toThrow(TX_SET_ASIDE);
       await pushOutbox();
       expect(await outbox()).toEqual([]);
       expect(cloudUnbooked()).toEqual([{ id: transaction.id, amount: 10_000, status: "WAITING", teacher_id: "TCH-1" }]);
@@ -202,6 +221,23 @@ export function runUnbookedSuite(backend: EngineBackend): void {
       await pushOutbox();
       expect(world.cloud.read(`${base}/teachers/TCH-1`)).toBeUndefined();
     });
+  });
+
+  it("decided at the desk before its report was sent, it reaches the cloud decided, booked once", async () => {
+    const laptop = device("laptop", "uid-admin", ADMIN);
+    await use(laptop);
+    await pull(ADMIN);
+    // The treasurer takes a payment in class for Bu Sari's student; the cloud will not take it.
+    const { transaction } = await take("STU-1", 15_000);
+    const lift = world.cloud.refuse((request) => request.client === "laptop" && request.path.includes("/transactions/"));
+    await pushOutbox();
+    lift();
+    await dropFailedOutbox(SCHOOL);
+    await bookUnbookedPayment({ schoolId: SCHOOL, paymentId: transaction.id, decidedBy: "Bendahara" });
+    await pushOutbox();
+    expect(await outbox()).toEqual([]);
+    expect(cloudUnbooked()).toEqual([{ id: transaction.id, amount: 15_000, status: "BOOKED", teacher_id: "TCH-1" }]);
+    expect([activeSum(), sunah("STU-1")]).toEqual([15_000, 15_000]);
   });
 
   describe("a teacher deleted while the phone holds unsent payments", () => {
