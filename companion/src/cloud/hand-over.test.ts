@@ -2,6 +2,7 @@
 // marked handed over only by the commit that makes their settlement, over real requests.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { SignInClaims } from "../auth/identity";
+import { increment } from "../../../src/sync/cloud/values";
 import { CLOUD_API_PREFIX, CLOUD_WIRE_VERSION, encodeData } from "../../../src/sync/cloud/wire";
 import { seedSchools, startTestCompanion, type TestCompanion } from "../../test/kit";
 
@@ -115,5 +116,68 @@ describe("a teacher's hand-over", () => {
     expect(
       await commit([set(`${S}/transactions/TX-NEW`, payment("TX-NEW", String(kind.type), 3_000, { ...kind, settled_to_treasurer: true }))]),
     ).toBe(200);
+  });
+});
+
+describe("a teacher's wallet", () => {
+  const wallet = (by: number, teacher = "T-1") => set(`${S}/teachers/${teacher}`, { wallet_balance: increment(by) });
+  const walletNow = () => Number(companion.read(`${S}/teachers/T-1`)?.wallet_balance ?? 0);
+  const edited = (id: string, replacement: string) =>
+    set(`${S}/transactions/${id}`, { status: "EDITED", superseded_by_tx_id: replacement });
+  const cancelled = (id: string) => set(`${S}/transactions/${id}`, { status: "CANCELLED", settled_to_treasurer: false });
+  const handOver = (by: number) => [
+    set(`${S}/settlements/STL-1`, settlement("STL-1", ["TX-A", "TX-B", "TX-W"], 13_000)),
+    ...["TX-A", "TX-B", "TX-W"].map((id) => marked(id, "STL-1")),
+    wallet(by),
+  ];
+
+  it.each<[string, object[], number]>([
+    [
+      "a payment it takes in cash, and a withdrawal it pays out",
+      [
+        set(`${S}/transactions/TX-N1`, payment("TX-N1", "SPP", 7_000)),
+        set(`${S}/transactions/TX-N2`, payment("TX-N2", "PENARIKAN", 1_500, { cash_source: "TEACHER_WALLET" })),
+        wallet(5_500),
+      ],
+      5_500,
+    ],
+    ["its hand-over, by the settlement's amount", handOver(-13_000), -13_000],
+    [
+      "a correction of its payment, by the difference",
+      [
+        edited("TX-B", "TX-B2"),
+        set(`${S}/transactions/TX-B2`, payment("TX-B2", "SPP", 8_000, { supersedes_tx_id: "TX-B" })),
+        wallet(3_000),
+      ],
+      3_000,
+    ],
+    ["a cancelled payment, by what it held", [cancelled("TX-A"), wallet(-10_000)], -10_000],
+  ])("moves by %s", async (_what, writes, moved) => {
+    const before = walletNow();
+    expect(await commit(writes)).toBe(200);
+    expect(walletNow()).toBe(before + moved);
+  });
+
+  it.each<[string, object[]]>([
+    ["alone", [wallet(-50_000)]],
+    ["by more than the payment it takes", [set(`${S}/transactions/TX-N1`, payment("TX-N1", "SPP", 7_000)), wallet(70_000)]],
+    [
+      "by a payment another teacher took",
+      [set(`${S}/transactions/TX-N1`, payment("TX-N1", "SPP", 7_000, { teacher_id: "T-2", class_name: "5B" })), wallet(7_000)],
+    ],
+    [
+      "by a payment made from the child's savings",
+      [
+        set(`${S}/transactions/TX-N1`, payment("TX-N1", "SPP", 7_000, { payment_source: "POTONG_WAJIB", settled_to_treasurer: true })),
+        wallet(7_000),
+      ],
+    ],
+    ["by twice its hand-over", handOver(-26_000)],
+    ["of another teacher, by its own payment", [set(`${S}/transactions/TX-N1`, payment("TX-N1", "SPP", 7_000)), wallet(7_000, "T-2")]],
+  ])("refuses a move %s", async (_what, writes) => {
+    const before = walletNow();
+    expect(await commit(writes)).toBe(403);
+    expect(walletNow()).toBe(before);
+    expect(companion.read(`${S}/transactions/TX-N1`)).toBeNull();
   });
 });

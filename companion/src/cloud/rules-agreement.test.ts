@@ -47,6 +47,8 @@ const CALLERS = {
   removedTeacher: member("u-t9", { school_id: "SCH-1", role: "TEACHER", teacher_id: "T-9" }),
   parent: member("u-p1", { school_id: "SCH-1", role: "PARENT", student_id: "S-1", session_version: 2 }),
   otherParent: member("u-p2", { school_id: "SCH-1", role: "PARENT", student_id: "S-2" }),
+  resetParent: member("u-p1-old", { school_id: "SCH-1", role: "PARENT", student_id: "S-1", session_version: 1 }),
+  goneParent: member("u-p9", { school_id: "SCH-1", role: "PARENT", student_id: "S-9" }),
 } satisfies Record<string, Caller>;
 type CallerName = keyof typeof CALLERS;
 
@@ -191,6 +193,22 @@ const CASES: Case[] = [
   { name: "teacher lists the expenses", who: "teacher", run: list((db) => db.collection(`${S}/expenses`)), answer: "refused" },
   { name: "stale admin lists the fee items", who: "staleAdmin", run: list((db) => db.collection(`${S}/fee_items`)), answer: "refused" },
   {
+    name: "deleted child's parent lists the fee items",
+    who: "goneParent",
+    run: list((db) => db.collection(`${S}/fee_items`)),
+    answer: "refused",
+  },
+  { name: "deleted child's parent reads a fee item", who: "goneParent", run: get(`${S}/fee_items/F-1`), answer: "refused" },
+  { name: "reset parent lists the fee items", who: "resetParent", run: list((db) => db.collection(`${S}/fee_items`)), answer: "refused" },
+  // The embedded cloud shows it the record cut down to its session version.
+  {
+    name: "reset parent reads its child's record",
+    who: "resetParent",
+    run: get(`${S}/students/S-1`),
+    answer: "ok",
+    departure: "endedSession",
+  },
+  {
     name: "founder finds the school its address registered",
     who: "founder",
     run: list((db) => db.collection("schools").where("initial_admin_email", "==", "founder@sekolah.test")),
@@ -291,6 +309,8 @@ const CASES: Case[] = [
   },
   { name: "teacher deletes a payment", who: "teacher", run: remove(`${S}/transactions/TX-1`), answer: "refused" },
   { name: "admin deletes a payment", who: "admin", run: remove(`${S}/transactions/TX-1`), answer: "ok" },
+  { name: "admin deletes a teacher holding cash", who: "admin", run: remove(`${S}/teachers/T-1`), answer: "refused" },
+  { name: "admin deletes a teacher holding none", who: "admin", run: remove(`${S}/teachers/T-2`), answer: "ok" },
   {
     name: "revoked teacher records a payment",
     who: "revokedTeacher",
@@ -331,6 +351,19 @@ const CASES: Case[] = [
     who: "teacher",
     run: set(`${S}/students/S-2`, { saldo_wajib: increment(1000), ...stamp }, true),
     answer: "refused",
+  },
+  {
+    name: "teacher moves its own wallet by the deposit it takes",
+    who: "teacher",
+    run: together([tx("TX-9", payment()), [`${S}/teachers/T-1`, { wallet_balance: increment(1000), ...stamp }]], true),
+    answer: "ok",
+  },
+  {
+    name: "teacher moves its own wallet with no payment to explain it",
+    who: "teacher",
+    run: set(`${S}/teachers/T-1`, { wallet_balance: increment(-5000), ...stamp }, true),
+    answer: "refused",
+    departure: "walletMove",
   },
   {
     name: "teacher sets its own wallet outright",

@@ -166,6 +166,8 @@ export const DEPARTURES = {
     "An ended session (a reset, a disconnection, a deleted school or record) is shown its own record cut down to its session version and status, so it learns why; rules cannot cut a document, so here a reset parent's read of its child's record is refused, and a disconnected admin (whose school record holds no secret) and a reset or revoked teacher read their own record whole.",
   handOverSum:
     "A teacher's hand-over is checked here against the settlement the batch makes (its own, pending, listing the payment); that its amount equals the payments it lists is the embedded cloud's check alone, as rules cannot add up other documents.",
+  walletMove:
+    "A teacher's wallet moves only by what its own payments and hand-overs in the same commit move it: the embedded cloud's check alone, as rules judge each write by itself and cannot add up the other writes of a batch.",
   uniqueContacts:
     "A teacher's number or e-mail being no other teacher's of the school is the embedded cloud's check alone: rules cannot search other documents.",
 } as const;

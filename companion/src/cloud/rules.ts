@@ -10,7 +10,7 @@ import type { DocumentData } from "../../../src/sync/cloud/types";
 import { isValidDocId } from "../../../src/core/records/ids";
 import { normalizeTeacher } from "../../../src/core/records/people";
 import { breakdownFieldOf } from "../../../src/core/figures/amounts";
-import { isInternalTransfer } from "../../../src/core/records/vocabulary";
+import { isActiveTransaction, isInternalTransfer, teacherWalletEffect } from "../../../src/core/records/vocabulary";
 import { normalizePhone } from "../../../src/core/phone";
 import type { SignInRole, VerifiedUser } from "../auth/identity";
 import { ENDED_SESSION_FIELDS, sessionIsStale, sessionRecordPath } from "../auth/sessions";
@@ -444,6 +444,55 @@ export function checkWrite(caller: CloudCaller, change: CommitChange, inTransact
   if (place.collection === "applied_ops" && !inTransaction) refuse();
 }
 
+/** A counter as stored; absent or broken counts as 0. */
+const counterOf = (data: DocumentData | null, field: string): number => {
+  const value = data?.[field];
+  return typeof value === "number" && Number.isFinite(value) ? value : 0;
+};
+
+/** What a payment, as the commit leaves it or found it, holds in its teacher's wallet. */
+function walletShare(tx: DocumentData | null, teacherId: string): number {
+  return tx && tx.teacher_id === teacherId && isActiveTransaction(tx) ? teacherWalletEffect(tx) : 0;
+}
+
+/**
+ * What the commit's own payments and hand-overs move the teacher's wallet by: each payment by
+ * what it holds after less what it held before, and a hand-over it makes by its amount, for
+ * the payments that hand-over lists.
+ */
+function ownWalletMove(schoolId: string, teacherId: string, changes: readonly CommitChange[]): number {
+  let move = 0;
+  const handedOver = new Set<string>();
+  for (const change of changes) {
+    const place = placeOf(change.path);
+    const made = change.after;
+    if (place?.schoolId !== schoolId || place.collection !== "settlements" || change.before !== null || made?.teacher_id !== teacherId)
+      continue;
+    move -= counterOf(made, "amount");
+    if (Array.isArray(made.tx_ids)) for (const id of made.tx_ids) if (typeof id === "string") handedOver.add(id);
+  }
+  for (const change of changes) {
+    const place = placeOf(change.path);
+    if (place?.schoolId !== schoolId || place.collection !== "transactions") continue;
+    const flipped = change.before?.settled_to_treasurer !== true && change.after?.settled_to_treasurer === true;
+    if (flipped && handedOver.has(place.docId)) continue;
+    move += walletShare(change.after, teacherId) - walletShare(change.before, teacherId);
+  }
+  return move;
+}
+
+/** A teacher's wallet moves only by what its own payments and hand-overs in the same commit move it. */
+function checkOwnWallet(caller: CloudCaller, changes: readonly CommitChange[]): void {
+  const teacherId = claimOf(caller, "teacher_id");
+  if (caller.operator || teacherId === null) return;
+  for (const change of changes) {
+    const place = placeOf(change.path);
+    if (!place || place.collection !== "teachers" || tokenRole(caller, place.schoolId) !== "TEACHER") continue;
+    const moved = counterOf(change.after, "wallet_balance") - counterOf(change.before, "wallet_balance");
+    if (moved !== 0 && (place.docId !== teacherId || moved !== ownWalletMove(place.schoolId, teacherId, changes))) refuse();
+  }
+}
+
 export function checkCommit(caller: CloudCaller, changes: readonly CommitChange[], inTransaction: boolean): void {
   const after = new Map(changes.map((change) => [change.path, change.after]));
   const created = new Set(changes.filter((change) => change.before === null && change.after !== null).map((change) => change.path));
@@ -454,4 +503,5 @@ export function checkCommit(caller: CloudCaller, changes: readonly CommitChange[
     settlementVerdicts: new Map(),
   };
   for (const change of changes) checkWrite(judged, change, inTransaction);
+  checkOwnWallet(judged, changes);
 }

@@ -12,6 +12,7 @@ import {
   makeId,
   onlyNamedFields,
   receiptTimeCode,
+  teacherWalletEffect,
   toText,
 } from "../records";
 import type {
@@ -89,15 +90,7 @@ const CHECKOUT_TABLES = [
   "notifications",
 ] as const;
 
-/** The change to the recording teacher's wallet that a stored transaction stands for. */
-export function teacherWalletEffect(
-  tx: Pick<Transaction, "type" | "amount" | "settled_to_treasurer" | "payment_source" | "cash_source">,
-): number {
-  if (tx.settled_to_treasurer || isInternalTransfer(tx)) return 0;
-  const amount = Math.round(storedAmount(tx.amount));
-  if (tx.type === "PENARIKAN") return tx.cash_source === "TREASURY" ? 0 : 0 - amount;
-  return amount;
-}
+export { teacherWalletEffect };
 
 const given = (value: unknown): value is string => typeof value === "string" && value.trim() !== "";
 

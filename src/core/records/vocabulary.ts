@@ -92,6 +92,20 @@ export function isInternalTransfer(tx: { payment_source?: PaymentSource | string
   return tx.payment_source === "POTONG_WAJIB" || tx.payment_source === "POTONG_SUNAH";
 }
 
+/** The change to the recording teacher's wallet that a stored transaction stands for. */
+export function teacherWalletEffect(tx: {
+  type?: string;
+  amount?: unknown;
+  settled_to_treasurer?: boolean;
+  payment_source?: PaymentSource | string;
+  cash_source?: string;
+}): number {
+  if (tx.settled_to_treasurer || isInternalTransfer(tx)) return 0;
+  const amount = Math.round(typeof tx.amount === "number" && Number.isFinite(tx.amount) ? tx.amount : 0);
+  if (tx.type === "PENARIKAN") return tx.cash_source === "TREASURY" ? 0 : 0 - amount;
+  return amount;
+}
+
 export function withdrawalSavingSource(tx: { saving_source?: SavingSource | string; note?: string }): SavingSource {
   if (tx.saving_source === "WAJIB" || tx.saving_source === "SUNAH") return tx.saving_source;
   return toText(tx.note).toLowerCase().includes("wajib") ? "WAJIB" : "SUNAH";

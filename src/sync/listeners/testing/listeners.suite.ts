@@ -199,6 +199,21 @@ export function runListenersSuite(backend: EngineBackend): void {
       expect(wipes.mock.calls.filter((call) => Array.isArray(call[1]) && call[1].length > 10)).toHaveLength(1);
     });
 
+    it("a revoked teacher's listeners, refused together, ask the cloud once and only what it may still read", async () => {
+      const own = `${base}/teachers/TCH-SARI`;
+      put("teachers/TCH-SARI", { id: "TCH-SARI", name: "Bu Sari", status: "ACTIVE" });
+      const calls = await start("TEACHER", { teacherId: "TCH-SARI" });
+      world.cloud.clearLog();
+      // As the cloud answers a revoked teacher: its own record alone.
+      world.cloud.refuse((request) => request.path !== own);
+      put("teachers/TCH-SARI", { id: "TCH-SARI", name: "Bu Sari", status: "REVOKED" });
+      await vi.waitFor(() => expect(calls.revoked).toHaveBeenCalledTimes(1), { timeout: 10_000 });
+      await settle();
+      const reads = world.cloud.log.filter((entry) => entry.op === "get");
+      expect(reads.filter((entry) => entry.refused)).toEqual([]);
+      expect(reads.filter((entry) => entry.path === own).length).toBeLessThanOrEqual(1);
+    });
+
     it.each<[SessionRole, boolean]>([
       ["ADMIN", true],
       ["TEACHER", false],
