@@ -188,6 +188,24 @@ function asLastLeft(payment: UnbookedPayment, last: ReadonlyMap<string, OutboxEn
 }
 
 /**
+ * A decision the cloud would not take (another desk decided first, or the booking itself was refused)
+ * leaves the payment waiting; a report it had taken the place of is queued again, or the payment would
+ * vanish from the desk.
+ */
+async function undoDecisions(groups: readonly OutboxEntry[][]): Promise<void> {
+  for (const entry of groups.flat()) {
+    if (entry.collection !== UNBOOKED_COLLECTION || entry.operation !== "UPSERT") continue;
+    const decided = normalizeUnbookedPayment(entry.payload, entry.school_id);
+    if (!decided || decided.status === "WAITING") continue;
+    const { decided_by: _by, decided_at: _at, booked_tx_id: _tx, ...rest } = decided;
+    const waiting: UnbookedPayment = { ...rest, status: "WAITING" };
+    const list = await readUnbookedPayments(entry.school_id);
+    await writeUnbookedPayments(entry.school_id, [...list.filter((row) => row.id !== waiting.id), waiting]);
+    if (entry.create_only === true) await localDb._syncOutbox.add(unbookedEntry(waiting, { create_only: true }) as OutboxEntry);
+  }
+}
+
+/**
  * Keeps aside the new payments among entries being dropped unsent, each as the device last left it, and
  * queues their report to the cloud. Must run inside a transaction over `_syncOutbox` and `appMeta`; the
  * entries must already be out of the outbox; `waiting` are the entries that stay queued after them.
@@ -207,6 +225,7 @@ export async function keepPaymentsAside(
     list.push(payment);
     bySchool.set(payment.school_id, list);
   }
+  await undoDecisions(groups);
   let kept = 0;
   for (const [schoolId, payments] of bySchool) {
     const known = await readUnbookedPayments(schoolId);

@@ -240,6 +240,26 @@ export function runUnbookedSuite(backend: EngineBackend): void {
     expect([activeSum(), sunah("STU-1")]).toEqual([15_000, 15_000]);
   });
 
+  it("whose booking at the desk the cloud refuses in turn stays waiting there, its report sent", async () => {
+    const laptop = device("laptop", "uid-admin", ADMIN);
+    await use(laptop);
+    await pull(ADMIN);
+    const { transaction } = await take("STU-2", 9_000);
+    const lift = world.cloud.refuse((request) => request.client === "laptop" && request.path.includes("/transactions/"));
+    await pushOutbox();
+    await dropFailedOutbox(SCHOOL);
+    // Booked before the report left, and the cloud refuses the booking as well.
+    await bookUnbookedPayment({ schoolId: SCHOOL, paymentId: transaction.id, decidedBy: "Bendahara" });
+    await pushOutbox();
+    lift();
+    await dropFailedOutbox(SCHOOL);
+    expect((await readUnbookedPayments(SCHOOL)).map((row) => [row.id, row.status])).toEqual([[transaction.id, "WAITING"]]);
+    await pushOutbox();
+    expect(await outbox()).toEqual([]);
+    expect(cloudUnbooked()).toEqual([{ id: transaction.id, amount: 9_000, status: "WAITING", teacher_id: "TCH-1" }]);
+    expect(activeSum()).toBe(0);
+  });
+
   describe("a teacher deleted while the phone holds unsent payments", () => {
     it("leaves them reachable: the treasurer signing in on that phone finds them waiting at the desk and books them", async () => {
       const phone = device("phone", "uid-t1", TEACHER);
