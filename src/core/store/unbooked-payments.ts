@@ -132,7 +132,8 @@ export function paymentOfGroup(group: readonly OutboxEntry[], reason: string, at
   const [save] = saves;
   const status = fieldOf(save, "status");
   if (status !== undefined && status !== "ACTIVE") return null;
-  if (fieldOf(save, "settled_to_treasurer") === true || fieldOf(save, "archived") === true) return null;
+  // Settled at its taking is the treasury's own (a payout from the treasury, a collection at the desk): a hand-over travels with its settlement.
+  if (fieldOf(save, "archived") === true) return null;
   if (fieldOf(save, "correction_request") !== undefined && fieldOf(save, "correction_request") !== null) return null;
   // A new payment's history holds its taking alone; a correction's names more, an opening entry moved no cash.
   const history = fieldOf(save, "edit_history");
