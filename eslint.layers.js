@@ -30,7 +30,7 @@ const ROOT = fileURLToPath(new URL(".", import.meta.url));
 /** Where the zones below are taken from: the repository root. */
 export const LAYER_BASE = ROOT;
 
-// What the companion service may use of the app: the ledger core and the cloud port's types.
+// What the companion service may use of the app: the ledger core, the cloud port's types and its query engine.
 // (Exceptions are matched against absolute file paths.)
 const COMPANION_ALLOWED = [`${ROOT}src/core/**`, `${ROOT}src/sync/cloud/{types,values,errors,refs,wire,query-engine}.ts`];
 

@@ -2,9 +2,12 @@ import { defineConfig } from "vite";
 import react from "@vitejs/plugin-react";
 import tailwindcss from "@tailwindcss/vite";
 import { VitePWA } from "vite-plugin-pwa";
+import { noTestModules } from "./scripts/no-test-modules.mjs";
 
 export default defineConfig({
   plugins: [
+    // no test double, kit or test reaches the built app
+    noTestModules(),
     react(),
     tailwindcss(),
     // The service worker caches the built application for offline use and loads

@@ -21,24 +21,9 @@ function sourceFiles(dir: string, found: string[] = []): string[] {
   return found;
 }
 
+/** What the file imports, exports from or loads with import(); the scanner alone reads them, without a syntax tree. */
 function importedSpecifiers(file: string): string[] {
-  const source = ts.createSourceFile(file, readFileSync(file, "utf8"), ts.ScriptTarget.Latest, true);
-  const specifiers: string[] = [];
-  const visit = (node: ts.Node): void => {
-    if (
-      (ts.isImportDeclaration(node) || ts.isExportDeclaration(node)) &&
-      node.moduleSpecifier &&
-      ts.isStringLiteral(node.moduleSpecifier)
-    ) {
-      specifiers.push(node.moduleSpecifier.text);
-    } else if (ts.isCallExpression(node) && node.expression.kind === ts.SyntaxKind.ImportKeyword) {
-      const [first] = node.arguments;
-      if (first && ts.isStringLiteral(first)) specifiers.push(first.text);
-    }
-    node.forEachChild(visit);
-  };
-  visit(source);
-  return specifiers;
+  return ts.preProcessFile(readFileSync(file, "utf8"), true, true).importedFiles.map((imported) => imported.fileName);
 }
 
 /** The circles among the TypeScript files under `root`'s source folders, each as paths relative to `root`, sorted. */

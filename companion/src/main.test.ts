@@ -3,7 +3,7 @@ import { existsSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterAll, describe, expect, it, vi } from "vitest";
 import { runSchoolCli } from "../../scripts/school";
 import { HANDLE_FILE } from "./admin/local-admin";
 import { openCompanionDatabase } from "./store/sqlite";
@@ -47,20 +47,26 @@ async function startService(dataDir: string, port: number): Promise<Started> {
 
 const quiet = { out: () => undefined, err: () => undefined, env: {} };
 
-let dataDir: string;
+// Each case runs its own services in its own data directory, so the cases run side by side.
+const dataDirs: string[] = [];
+const newDataDir = (prefix = "companion-life-"): string => {
+  const dir = mkdtempSync(join(tmpdir(), prefix));
+  dataDirs.push(dir);
+  return dir;
+};
 // Services a failed test left running.
 const running = new Set<ChildProcess>();
 
-afterEach(() => {
+afterAll(() => {
   for (const child of running) child.kill("SIGKILL");
-  rmSync(dataDir, { recursive: true, force: true });
+  for (const dir of dataDirs) rmSync(dir, { recursive: true, force: true });
 });
 
 describe("the local service's life", () => {
-  it.each(["SIGINT", "SIGTERM"] as const)(
+  it.concurrent.each(["SIGINT", "SIGTERM"] as const)(
     "stops on %s with the store closed and its handle gone; the next start keeps the data",
     async (signal) => {
-      dataDir = mkdtempSync(join(tmpdir(), "companion-life-"));
+      const dataDir = newDataDir();
       const port = await freePort();
       const first = await startService(dataDir, port);
       await vi.waitFor(() => expect(first.output()).toContain("Belum ada sekolah. Daftarkan sekolah pertama"), { timeout: 10000 });
@@ -102,35 +108,39 @@ describe("the local service's life", () => {
     30000,
   );
 
-  it("with a data directory it cannot write, says why and exits before it listens", async () => {
-    dataDir = mkdtempSync(join(tmpdir(), "companion-life-"));
-    // Below a regular file no folder can be made, whoever runs the service.
-    const blocked = join(dataDir, "a-file", "data");
-    writeFileSync(join(dataDir, "a-file"), "");
-    const child = spawn(process.execPath, ["--import", "tsx", "companion/src/main.ts"], {
-      stdio: ["ignore", "pipe", "pipe"],
-      env: {
-        ...process.env,
-        COMPANION_MODE: "local",
-        COMPANION_PORT: String(await freePort()),
-        COMPANION_DATA_DIR: blocked,
-        COMPANION_APP_DIR: "",
-      },
-    });
-    running.add(child);
-    let output = "";
-    child.stdout.on("data", (chunk: Buffer) => (output += chunk.toString()));
-    child.stderr.on("data", (chunk: Buffer) => (output += chunk.toString()));
-    const code = await new Promise<number | null>((resolve) => child.once("exit", resolve));
-    expect(code).toBe(1);
-    expect(output).toContain(`the data directory ${blocked} cannot be written (ENOTDIR)`);
-    expect(output).not.toContain("listening");
-  }, 30000);
+  it.concurrent(
+    "with a data directory it cannot write, says why and exits before it listens",
+    async () => {
+      const dataDir = newDataDir();
+      // Below a regular file no folder can be made, whoever runs the service.
+      const blocked = join(dataDir, "a-file", "data");
+      writeFileSync(join(dataDir, "a-file"), "");
+      const child = spawn(process.execPath, ["--import", "tsx", "companion/src/main.ts"], {
+        stdio: ["ignore", "pipe", "pipe"],
+        env: {
+          ...process.env,
+          COMPANION_MODE: "local",
+          COMPANION_PORT: String(await freePort()),
+          COMPANION_DATA_DIR: blocked,
+          COMPANION_APP_DIR: "",
+        },
+      });
+      running.add(child);
+      let output = "";
+      child.stdout.on("data", (chunk: Buffer) => (output += chunk.toString()));
+      child.stderr.on("data", (chunk: Buffer) => (output += chunk.toString()));
+      const code = await new Promise<number | null>((resolve) => child.once("exit", resolve));
+      expect(code).toBe(1);
+      expect(output).toContain(`the data directory ${blocked} cannot be written (ENOTDIR)`);
+      expect(output).not.toContain("listening");
+    },
+    30000,
+  );
 });
 
 describe("the data directory check", () => {
   it("refuses a folder that takes no new files, even where the database file itself could be written", () => {
-    dataDir = mkdtempSync(join(tmpdir(), "companion-ro-"));
+    const dataDir = newDataDir("companion-ro-");
     const readOnly = () => {
       throw Object.assign(new Error("read-only"), { code: "EROFS" });
     };

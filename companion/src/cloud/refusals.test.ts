@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
 import type { SignInClaims } from "../auth/identity";
+import { REQUEST_LIMITS } from "../auth/limits";
 import { CollectionRef, type Query } from "../../../src/sync/cloud/refs";
 import { CLOUD_API_PREFIX, CLOUD_WIRE_VERSION, encodeData, encodeQuery } from "../../../src/sync/cloud/wire";
 import { CloudTimestamp, increment, serverTimestamp } from "../../../src/sync/cloud/values";
@@ -166,10 +167,19 @@ describe("a teacher acts only for its own classes", () => {
   const child5A = `${S}/students/S-2`;
   it.each<[string, object[], boolean, 200 | 400 | 403]>([
     [
-      "moves its own class's balance",
-      [{ op: "update", path: `${S}/students/S-1`, data: encodeData({ saldo_wajib: increment(500) }) }],
+      "moves its own class's balance with the deposit that explains it",
+      [
+        set(`${S}/transactions/TX-9`, { student_id: "S-1", teacher_id: "T-1", type: "TABUNGAN_WAJIB", amount: 500 }),
+        { op: "update", path: `${S}/students/S-1`, data: encodeData({ saldo_wajib: increment(500), balance_tx_ids: ["TX-9"] }) },
+      ],
       false,
       200,
+    ],
+    [
+      "moves its own class's balance with no payment",
+      [{ op: "update", path: `${S}/students/S-1`, data: encodeData({ saldo_wajib: increment(500) }) }],
+      false,
+      403,
     ],
     ["moves another class's balance", [{ op: "update", path: child5A, data: encodeData({ saldo_wajib: increment(500) }) }], false, 403],
     ["renames another class's child", [set(child5A, { name: "X" }, true)], false, 403],
@@ -224,8 +234,8 @@ describe("a teacher acts only for its own classes", () => {
     ).map(([when, takenAt, status]): [string, object[], boolean, 200 | 403] => [
       `books a payment it took ${when} its child moved on to another class`,
       [
-        set(`${S}/transactions/TX-9`, { student_id: "S-6", teacher_id: "T-1", amount: 1000, created_at: takenAt }),
-        { op: "update", path: `${S}/students/S-6`, data: encodeData({ saldo_wajib: increment(1000) }) },
+        set(`${S}/transactions/TX-9`, { student_id: "S-6", teacher_id: "T-1", type: "TABUNGAN_WAJIB", amount: 1000, created_at: takenAt }),
+        { op: "update", path: `${S}/students/S-6`, data: encodeData({ saldo_wajib: increment(1000), balance_tx_ids: ["TX-9"] }) },
       ],
       true,
       status,
@@ -544,7 +554,7 @@ describe("the request limit of an address", () => {
     ["no token", "none"],
     ["a parent's token", PARENT],
   ])(
-    "stops 1,000 refused range queries with %s from one address with 429",
+    "stops refused range queries with %s from one address past its sign-in cap with 429",
     async (_name, caller) => {
       const own = await startTestCompanion();
       try {
@@ -554,14 +564,15 @@ describe("the request limit of an address", () => {
         const token = signed?.idToken ?? "";
         const q = new CollectionRef(`${S}/teachers`).where("whatsapp", ">=", "0812");
         const statuses = new Map<number, number>();
-        // once the address is stopped, the rest of the thousand only tell the same
-        for (let i = 0; i < 1_000 && !statuses.has(429); i += 1) {
+        // The cap and a hundred more: enough to pass it, not a thousand round trips.
+        const tries = REQUEST_LIMITS.perAddress + 100;
+        for (let i = 0; i < tries; i += 1) {
           const { status } = await query(q, token, own.url);
           statuses.set(status, (statuses.get(status) ?? 0) + 1);
         }
         expect(statuses.get(200)).toBeUndefined();
         expect(statuses.get(429)).toBeGreaterThan(0);
-        expect(statuses.get(403)).toBeLessThan(1_000);
+        expect(statuses.get(403)).toBeLessThan(tries);
       } finally {
         await own.stop();
       }

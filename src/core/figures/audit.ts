@@ -1,6 +1,6 @@
 // Audit findings over the treasury summary and the records behind it.
 
-import { formatRupiah, isActiveStudent, isActiveTransaction, isInternalTransfer, toText } from "../records";
+import { formatRupiah, isActiveStudent, isActiveTransaction, monthKeyLabel, savingsChangeOf, toText } from "../records";
 import type { Settlement, Student, Teacher, Transaction } from "../records";
 import { amountOf } from "./amounts";
 import { ledgerIndexFor } from "./ledger-index";
@@ -55,11 +55,8 @@ function ledgerSavingsByStudent(transactions: readonly Transaction[]): Map<strin
     savings.set(studentId, (savings.get(studentId) ?? 0) + amount);
   };
   for (const tx of transactions) {
-    if (!isActiveTransaction(tx)) continue;
-    const amount = amountOf(tx.amount);
-    if (tx.type === "TABUNGAN_WAJIB" || tx.type === "TABUNGAN_SUNAH") add(tx.student_id, amount);
-    else if (tx.type === "PENARIKAN") add(tx.student_id, -amount);
-    else if ((tx.type === "SPP" || tx.type === "IURAN") && isInternalTransfer(tx)) add(tx.student_id, -amount);
+    const change = savingsChangeOf({ ...tx, amount: amountOf(tx.amount) });
+    if (change !== 0) add(tx.student_id, change);
   }
   return savings;
 }
@@ -187,8 +184,8 @@ function duplicateSppFindings(students: readonly Student[], transactions: readon
       id: `dup-spp-${first.student_id}-${month}`,
       severity: "critical",
       code: "DUPLICATE_SPP_PAYMENT",
-      title: `SPP Bulan ${month} Tercatat Ganda (${name})`,
-      description: `SPP bulan ${month} siswa ${name} dibayar ${group.length} kali: ${receipts}. Batalkan salah satunya.`,
+      title: `SPP Bulan ${monthKeyLabel(month)} Tercatat Ganda (${name})`,
+      description: `SPP bulan ${monthKeyLabel(month)} siswa ${name} dibayar ${group.length} kali: ${receipts}. Batalkan salah satunya.`,
     });
   }
   return findings;

@@ -143,7 +143,6 @@ export function TeacherPortal(props: TeacherPortalProps) {
       )}
       <TeacherTabBody
         activeTab={activeTab}
-        navItems={navItems}
         portal={props}
         view={view}
         dialogs={dialogs}

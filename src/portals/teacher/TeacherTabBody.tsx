@@ -3,8 +3,6 @@
 
 import type { ReportKind } from "../../documents/makers/report-model";
 import type { Transaction } from "../../core/records";
-import { TabInPreparation } from "../../shell/frame/TabInPreparation";
-import type { NavItem } from "../../shell/frame/PortalShell";
 import { ClassTab } from "./ClassTab";
 import { HistoryTab } from "./HistoryTab";
 import type { HistoryTabState } from "./HistoryTab";
@@ -32,7 +30,6 @@ export interface TeacherTabsState {
 
 interface TeacherTabBodyProps {
   activeTab: string;
-  navItems: NavItem[];
   portal: TeacherPortalProps;
   view: TeacherView;
   dialogs: TeacherDialogs;
@@ -49,10 +46,8 @@ export function TeacherTabBody(props: TeacherTabBodyProps) {
       return <TeacherHistoryTab {...props} />;
     case "pengaturan":
       return <TeacherSettingsTab {...props} />;
-    case "setoran":
-      return <TeacherWalletTab {...props} />;
     default:
-      return <TabInPreparation tab={props.navItems.find((item) => item.id === props.activeTab)} id={props.activeTab} />;
+      return <TeacherWalletTab {...props} />;
   }
 }
 

@@ -11,7 +11,7 @@ import { setDeviceOnlineForTests } from "../../../sync/cloud-state";
 import type { CompanionTestServer } from "../../../sync/companion/testing/test-server";
 import { pointCompanionAt, resetPushTestState, startCompanion, stubCloud } from "../../../sync/push/testing/test-kit";
 import { saveLockedSession } from "../../../session";
-import { fakeImagePlatform } from "../../../test-support/fake-images";
+import { fakeImagePlatform } from "../../../shell/widgets/testing/fake-images";
 import { AdminRoot } from "../treasurer/testing/admin-test-kit";
 
 const SCH = "SCH-P";

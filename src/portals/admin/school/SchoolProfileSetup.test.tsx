@@ -6,7 +6,7 @@ import { normalizeSchool } from "../../../core/records";
 import type { School } from "../../../core/records";
 import { localDb, resetLocalDbForTests } from "../../../core/store";
 import { setImagePlatformForTests } from "../../../shell/widgets/image-compression";
-import { fakeImagePlatform } from "../../../test-support/fake-images";
+import { fakeImagePlatform } from "../../../shell/widgets/testing/fake-images";
 import { SchoolProfileSetup } from "./SchoolProfileSetup";
 
 const SCH = "SCH-SETUP";

@@ -10,7 +10,7 @@ import { activeToasts, resetToastsForTests } from "../../../notices";
 import { closeTopDialog } from "../../../shell/widgets";
 import { setImagePlatformForTests } from "../../../shell/widgets/image-compression";
 import { setDeviceOnlineForTests } from "../../../sync/cloud-state";
-import { fakeImagePlatform } from "../../../test-support/fake-images";
+import { fakeImagePlatform } from "../../../shell/widgets/testing/fake-images";
 import { AdminRoot } from "./testing/admin-test-kit";
 
 const SCH = "SCH-E";

@@ -1,7 +1,7 @@
 // A canvas and decoder for component tests: every encoding answers the text
 // `encode` gives for the asked type. Not part of the application.
 
-import { setImagePlatformForTests } from "../shell/widgets/image-compression";
+import { setImagePlatformForTests } from "../image-compression";
 
 export function fakeImagePlatform(encode: (type?: string) => string, source = { width: 1200, height: 1600 }): void {
   setImagePlatformForTests({
