@@ -516,6 +516,16 @@ export const COLLECTION_RULES: Readonly<Record<string, CollectionRule>> = {
     delete: [[ADMIN]],
     amounts: ["amount"],
   },
+  // Payments the cloud would not book: a teacher reports its own, waiting; the treasurer books them
+  // at the desk or marks them returned.
+  unbooked_payments: {
+    get: [[ADMIN], [TEACHER, stored("teacher_id", "teacher_id")], [TEACHER, { is: "missing" }]],
+    list: [[ADMIN], [TEACHER, stored("teacher_id", "teacher_id")]],
+    create: [[ADMIN], [TEACHER, fresh("teacher_id", "teacher_id"), { is: "fieldIs", field: "status", value: "WAITING", side: "new" }]],
+    update: [[ADMIN]],
+    delete: [[ADMIN]],
+    amounts: ["amount"],
+  },
   // Marks of removed records, which every device's pull reads to drop its copy: read as the records were,
   // written by the treasurer who removes them (and taken away when a record is made again).
   // A class teacher registers students too, and so may make a removed one of its classes again; it takes

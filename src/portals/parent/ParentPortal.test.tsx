@@ -100,7 +100,7 @@ describe("the frame", () => {
     const ledger = goTo("Mutasi");
     expect(within(ledger).getByText(/Penerima: Bu Sari/)).toBeTruthy();
     fireEvent.click(within(ledger).getByRole("button", { name: "Lihat Nota" }));
-    expect(await screen.findByRole("dialog", { name: /Nota/ }, { timeout: 5000 })).toBeTruthy();
+    expect(await screen.findByRole("dialog", { name: /Nota/ })).toBeTruthy();
     fireEvent.keyDown(document, { key: "Escape" });
     expect(within(goTo("Kartu QR")).getByText("Kode Manual: QR-ANI")).toBeTruthy();
     expect(await screen.findByRole("img", { name: "QR Code Ani Lestari" })).toBeTruthy();
@@ -215,7 +215,7 @@ describe("the ledger", () => {
     const ledger = goTo("Mutasi");
     fireEvent.click(within(ledger).getByRole("button", { name: "Penarikan" }));
     fireEvent.click(within(ledger).getByRole("button", { name: "Cetak Tabungan" }));
-    const centre = await screen.findByRole("dialog", { name: "Pratinjau Rekening & Mutasi Siswa" }, { timeout: 5000 });
+    const centre = await screen.findByRole("dialog", { name: "Pratinjau Rekening & Mutasi Siswa" });
     expect(within(centre).getByRole("button", { name: "Tabungan Saja" }).getAttribute("aria-pressed")).toBe("true");
   });
 
@@ -346,7 +346,7 @@ describe("the profile", () => {
     type(sheet, "PIN Baru (6 digit)", "246810");
     type(sheet, "Ulangi PIN Baru", "246810");
     fireEvent.click(within(sheet).getByRole("button", { name: "Simpan Profil & PIN Wali" }));
-    expect(await within(sheet).findByRole("alert", {}, { timeout: 5000 })).toBeTruthy();
+    expect(await within(sheet).findByRole("alert", {})).toBeTruthy();
     expect(await localDb._syncOutbox.count()).toBe(0);
     expect((await localDb.students.get("STU-ANI"))?.pin_code).toBe("");
   });

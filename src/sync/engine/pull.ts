@@ -49,6 +49,7 @@ import {
 } from "./incoming";
 import type { PagedAnswer, PulledCollection } from "./incoming";
 import { isFreshTransaction, raiseParentTransactionNotices } from "./parent-notices";
+import { pullUnbookedPayments } from "./unbooked";
 
 export interface PullOptions {
   schoolId: string;
@@ -626,6 +627,7 @@ async function staffBranch(context: PullContext, plan: Plan, pullTime: string): 
     return false;
   }
   writeMarks(context, pullTime, plan);
+  await pullUnbookedPayments(db, schoolId, role, ownTeacherId);
   return applied.changed;
 }
 

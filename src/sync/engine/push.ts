@@ -44,7 +44,7 @@ import {
 } from "../cloud-state";
 import { readLockedSession } from "../../session";
 import type { Session } from "../../session";
-import { checkRemoteAccess, removesSchoolRow, restoreKeptOutbox, wipeLocalSchool } from "../access";
+import { checkRemoteAccess, removesSchoolRow, restoreKeptOutbox, takeOverKeptPayments, wipeLocalSchool } from "../access";
 import type { AccessRevocation } from "../access";
 import {
   CloudTimestamp,
@@ -1167,6 +1167,8 @@ async function runEntries(db: CloudDatabase, session: Session, groups: readonly 
   for (const group of groups) {
     if (recordKeys(group.entries).some((key) => heldRecords.has(key))) {
       for (const key of recordKeys(group.entries)) heldRecords.add(key);
+      // Made on top of a change the cloud never took: its records no longer shield, so the pull reads them again.
+      await markForRefetch(group.entries).catch(() => undefined);
       continue;
     }
     if (group.entries.some((entry) => held.has(outboxDocumentKey(entry)))) {
@@ -1244,6 +1246,11 @@ async function runPush(options: PushOptions): Promise<PushOutcome> {
   // What this account queued before its access was withdrawn goes out once it is signed in again.
   await restoreKeptOutbox(session);
   await compactOutbox(scope).catch(() => 0);
+
+  if (session.role === "ADMIN") {
+    const db = await getCloudDatabase();
+    if (db) await takeOverKeptPayments(session, db);
+  }
 
   const allowed = await selectOutboxForSession(await readQueue(scope), session);
   const groups = sendableGroups(allowed, options.forceRetry === true);

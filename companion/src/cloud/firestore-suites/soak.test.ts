@@ -6,7 +6,8 @@ vi.hoisted(() => {
   vi.stubEnv("VITE_FIREBASE_PROJECT_ID", "nobirela-uji");
 });
 
+import { soakBackups } from "../../../../src/documents/backup/testing/soak-backups";
 import { SOAK_SEEDS, runSoakSuite } from "../../../../src/sync/engine/testing/soak.suite";
 import { onFirestoreEmulator } from "../../../test/firestore-engine-cloud";
 
-onFirestoreEmulator("the soak", (backend) => runSoakSuite(backend, 300, SOAK_SEEDS.slice(0, 2)));
+onFirestoreEmulator("the soak", (backend) => runSoakSuite(backend, 300, soakBackups, SOAK_SEEDS.slice(0, 2)));

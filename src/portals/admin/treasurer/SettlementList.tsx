@@ -1,6 +1,7 @@
 // "Verifikasi Setoran Guru ke Bendahara": every hand-over of the school with its
 // split, proof, students and the treasurer's decision.
 
+import { UnbookedPaymentsCard } from "../../../desk/UnbookedPaymentsCard";
 import { Archive, ArchiveRestore, BookOpen, ChevronDown, ChevronUp, FileBarChart, Image as ImageIcon, Printer, Trash2 } from "lucide-react";
 import { useMemo, useState } from "react";
 import { resolveSettlementDetail } from "../../../core/figures";
@@ -73,11 +74,21 @@ export function SettlementList(props: SettlementListProps) {
   const studentIds = useMemo(() => new Map(props.students.map((student) => [student.id, student])), [props.students]);
   const footer = settlementFooter(matches.length, shown.length, view.search);
 
+  const desk = actions.desk;
   return (
     <section
       aria-label="Verifikasi Setoran Guru ke Bendahara"
       className="flex flex-col gap-3 rounded-2xl border border-slate-200 bg-white p-4 dark:border-slate-700 dark:bg-slate-900"
     >
+      {desk && (
+        <UnbookedPaymentsCard
+          schoolId={desk.schoolId}
+          decidedBy={desk.operatorName}
+          reloadKey={props.transactions}
+          onDataChanged={desk.onDataChanged}
+          notify={desk.notify}
+        />
+      )}
       <div className="flex flex-wrap items-center justify-between gap-2">
         <div className="flex min-w-0 items-center gap-2">
           <h2 className="min-w-0 text-base font-bold text-slate-900 dark:text-slate-100">Verifikasi Setoran Guru ke Bendahara</h2>

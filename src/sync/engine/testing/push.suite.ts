@@ -677,7 +677,9 @@ export function runPushSuite(backend: EngineBackend): void {
     await localDb.teachers.put(teacher);
     await localDb.students.put(ani);
     world.cloud.put(`schools/${SCHOOL}/teachers/TCH-1`, { ...teacher });
-    world.cloud.put(studentPath("STU-1"), { ...ani });
+    // the cloud keeps a child's card code in its own document, not in the record
+    const { qr_code: _card, ...aniInCloud } = ani;
+    world.cloud.put(studentPath("STU-1"), aniInCloud);
     const months = ["2026-07", "2026-08", "2026-09", "2026-10", "2026-11", "2026-12"];
     await recordTransactions({
       schoolId: SCHOOL,
