@@ -5,7 +5,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { SignInClaims } from "../auth/identity";
 import { CollectionRef } from "../../../src/sync/cloud/refs";
-import { CLOUD_API_PREFIX, CLOUD_WIRE_VERSION, decodeData, encodeQuery } from "../../../src/sync/cloud/wire";
+import { CLOUD_API_PREFIX, CLOUD_WIRE_VERSION, decodeData, encodeData, encodeQuery } from "../../../src/sync/cloud/wire";
+import { randomCardCode } from "../../../src/core/records/secrets";
 import { postJson, startTestCompanion, type TestCompanion } from "../../test/kit";
 
 const SCHOOL = "SCH-1";
@@ -123,5 +124,40 @@ describe("the class teacher and the admins", () => {
     const answer = await postJson(`${companion.url}/auth/student-activate`, activation(String(card.data?.qr_code)));
     expect(answer.status).toBe(200);
     expect(answer.body.student).toMatchObject({ id: "S-5A", qr_code: CARD_5A });
+  });
+});
+
+describe("a reset of the parent's access", () => {
+  it.each<[string, SignInClaims, string]>([
+    ["the class teacher", TEACHER_5A, "u-5a"],
+    ["an admin", ADMIN, "u-admin"],
+  ])("by %s: the old card's holder cannot activate again, the new card's holder can", async (_who, claims, uid) => {
+    const first = await postJson(`${companion.url}/auth/student-activate`, activation(CARD_5A));
+    expect(first.status).toBe(200);
+
+    // The reset's commit, as the device sends it: no PIN, a higher session version and a new card.
+    const newCard = randomCardCode();
+    const token = await tokenOf(claims, uid);
+    const reset = await call(
+      "commit",
+      {
+        writes: [
+          { op: "set", path: `${S}/students/S-5A`, data: encodeData({ pin_set_by_parent: false, session_version: 2 }), merge: true },
+          { op: "set", path: `${S}/student_pins/S-5A`, data: encodeData({ pin_code: "", school_id: SCHOOL }), merge: true },
+          { op: "set", path: `${S}/student_cards/S-5A`, data: encodeData({ qr_code: newCard, school_id: SCHOOL }), merge: true },
+        ],
+      },
+      token,
+    );
+    expect(reset.status).toBe(200);
+
+    // The lost phone still shows the old card and the NISN, and carries no token of its own now.
+    const stolen = await postJson(`${companion.url}/auth/student-activate`, { ...activation(CARD_5A), newPin: "135790" });
+    expect(stolen.status).toBe(404);
+    expect(companion.read(`${S}/student_pins/S-5A`)?.pin_code ?? "").toBe("");
+
+    const parent = await postJson(`${companion.url}/auth/student-activate`, activation(newCard));
+    expect(parent.status).toBe(200);
+    expect(parent.body.student).toMatchObject({ id: "S-5A", qr_code: newCard });
   });
 });

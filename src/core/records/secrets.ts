@@ -51,6 +51,9 @@ export function secretPath(collection: string, field: string, schoolId: string, 
 export const CARD_NOT_HELD_TEXT =
   "Kartu QR siswa ini hanya dapat dibuka oleh Wali Kelas siswa tersebut atau Bendahara. Sinkronkan data bila Anda wali kelasnya.";
 
+/** Said after a parent's access is reset: the reset also gave the child a new card code. */
+export const CARD_RENEWED_TEXT = "Kartu QR lama tidak berlaku lagi; cetak dan berikan kartu baru kepada wali.";
+
 /** Whether this device holds the child's card code. */
 export const holdsCardCode = (student: { qr_code?: unknown }): boolean =>
   typeof student.qr_code === "string" && student.qr_code.trim() !== "";

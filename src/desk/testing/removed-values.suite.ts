@@ -7,11 +7,14 @@ import { localDb } from "../../core/store";
 import { serverTimestamp } from "../../sync/cloud";
 import { pullSchoolData } from "../../sync/engine/pull";
 import { pushOutbox } from "../../sync/engine/push";
+import type { Session } from "../../session";
 import type { AnyEngineWorld, EngineBackend } from "../../sync/engine/testing/test-kit";
 import { AT, SCHOOL, sessionFor, setUpWorld, tearDownWorld } from "../../sync/engine/testing/test-kit";
 import { resetParentAccess } from "../student-entry";
 
 const PATH = `schools/${SCHOOL}/students/STU-1`;
+const CARD_PATH = `schools/${SCHOOL}/student_cards/STU-1`;
+const OLD_CARD = "NBR-QR-OLDCARD234567";
 export const REMOVED_VALUES_STUDENT = {
   id: "STU-1",
   school_id: SCHOOL,
@@ -67,6 +70,33 @@ export function runRemovedValuesSuite(backend: EngineBackend): void {
       await pullSchoolData({ schoolId: SCHOOL, role: "ADMIN", force: true });
       expect(world.cloud.read(PATH)?.[field] ?? undefined).toBeUndefined();
       expect(await local()).not.toHaveProperty(field);
+    });
+
+    it.each<[string, Session]>([
+      ["the treasurer", sessionFor("ADMIN")],
+      ["the class teacher", sessionFor("TEACHER", { teacher_id: "TCH-1" })],
+    ])("the reset by %s gives the child a new card in the same commit; the old code is no key", async (_who, session) => {
+      tearDownWorld();
+      world = await setUpWorld(session, backend);
+      world.cloud.put(`schools/${SCHOOL}/teachers/TCH-1`, { id: "TCH-1", name: "Bu Sari", status: "ACTIVE", assigned_classes: ["5A"] });
+      world.cloud.put(PATH, { ...REMOVED_VALUES_STUDENT, synced_at: serverTimestamp() });
+      world.cloud.put(CARD_PATH, { qr_code: OLD_CARD, school_id: SCHOOL, updated_at: AT, synced_at: serverTimestamp() });
+      expect(await pullSchoolData({ schoolId: SCHOOL, role: session.role, teacherId: session.teacher_id, force: true })).toBe(true);
+      expect((await local()).qr_code).toBe(OLD_CARD);
+
+      const reset = await resetParentAccess(await local());
+      expect(reset.qr_code).toMatch(/^NBR-QR-[A-Z2-9]{13}$/);
+      expect(reset.qr_code).not.toBe(OLD_CARD);
+      const queued = await localDb._syncOutbox.toArray();
+      expect(queued).toHaveLength(1);
+      expect(queued[0]?.payload).toMatchObject({ qr_code: reset.qr_code, pin_code: "", pin_set_by_parent: false });
+
+      expect((await pushOutbox()).failed).toBe(0);
+      expect(world.cloud.read(CARD_PATH)?.qr_code).toBe(reset.qr_code);
+      expect(world.cloud.read(PATH)).not.toHaveProperty("qr_code");
+      expect(world.cloud.read(PATH)).toMatchObject({ session_version: 2, pin_set_by_parent: false });
+      await pullSchoolData({ schoolId: SCHOOL, role: session.role, teacherId: session.teacher_id, force: true });
+      expect((await local()).qr_code).toBe(reset.qr_code);
     });
 
     it("the reset raises the session version in the cloud by one", async () => {

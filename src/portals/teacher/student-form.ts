@@ -6,7 +6,7 @@ import { findStudentDuplicate, identifierKey } from "../../core/operations/stude
 import { registerStudent } from "../../core/operations/student-registration";
 import type { RegistrationConflictKind, RegistrationResult } from "../../core/operations/student-registration";
 import { hasPin } from "../../core/pin";
-import { isActiveStudent, randomCardCode } from "../../core/records";
+import { CARD_RENEWED_TEXT, isActiveStudent, randomCardCode } from "../../core/records";
 import type { School, Student } from "../../core/records";
 import { localDb, saveStudent, STUDENT_ACCESS_FIELDS } from "../../core/store";
 import { cleanNisn } from "../../desk/student-entry";
@@ -238,7 +238,7 @@ export async function resolveClassStudentConflict(
 }
 
 export const resetNotice = (name: string): string =>
-  `Akses HP lama wali ${name} diputuskan & PIN direset. Wali bisa masuk lagi untuk membuat PIN 6 angka baru.`;
+  `Akses HP lama wali ${name} diputuskan & PIN direset. Wali bisa masuk lagi untuk membuat PIN 6 angka baru. ${CARD_RENEWED_TEXT}`;
 
 export const pinBoxText = (student: Student | null): string =>
   student && hasPin(student.pin_code)

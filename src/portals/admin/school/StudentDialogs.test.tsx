@@ -260,7 +260,8 @@ describe("editing, resetting and deleting", () => {
     expect(notices()).toEqual([
       {
         tone: "success",
-        message: "Akses HP lama wali Ani diputuskan dan PIN direset. Wali bisa masuk lagi untuk membuat PIN 6 angka baru.",
+        message:
+          "Akses HP lama wali Ani diputuskan dan PIN direset. Wali bisa masuk lagi untuk membuat PIN 6 angka baru. Kartu QR lama tidak berlaku lagi; cetak dan berikan kartu baru kepada wali.",
       },
     ]);
   });

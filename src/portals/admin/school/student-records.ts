@@ -11,7 +11,7 @@ import type { OwnershipContext } from "../../../core/figures";
 import { deleteStudent, registerStudent, updateStudentStatus } from "../../../core/operations";
 import { findStudentDuplicate } from "../../../core/operations/student-matching";
 import type { RegistrationConflictKind, RegistrationResult } from "../../../core/operations/student-registration";
-import { makeId, randomCardCode } from "../../../core/records";
+import { CARD_RENEWED_TEXT, makeId, randomCardCode } from "../../../core/records";
 import type { School, Student, StudentStatus } from "../../../core/records";
 import { resetParentAccess } from "../../../desk/student-entry";
 import { pullSchoolStudents } from "../../../sync/lookups";
@@ -162,7 +162,7 @@ export const editedNotice = (student: Student, status: StudentStatus): string =>
   `Data & status ${student.name} disimpan (${STATUS_CHOICES.find((choice) => choice.value === status)?.saved ?? "Aktif"}).`;
 
 export const resetNotice = (name: string): string =>
-  `Akses HP lama wali ${name} diputuskan dan PIN direset. Wali bisa masuk lagi untuk membuat PIN 6 angka baru.`;
+  `Akses HP lama wali ${name} diputuskan dan PIN direset. Wali bisa masuk lagi untuk membuat PIN 6 angka baru. ${CARD_RENEWED_TEXT}`;
 
 export const deletedNotice = (student: Student): string =>
   `Siswa ${student.name} (NISN ${student.nisn}) dihapus karena belum memiliki transaksi/saldo.`;
