@@ -3,7 +3,7 @@
 // happened must have happened in the cloud.
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { chromiumPath, screenshotSizes, useBuiltApp } from "./harness";
+import { chromiumPath, cutOffInFlight, goOffline, screenshotSizes, servedByWorker, useBuiltApp } from "./harness";
 import {
   printedId,
   printedLink,
@@ -35,7 +35,7 @@ async function phone(browser: Browser): Promise<Device> {
   const errors: string[] = [];
   page.on("pageerror", (error) => errors.push(error.message));
   page.on("console", (message) => {
-    if (message.type() === "error") errors.push(message.text());
+    if (message.type() === "error" && !cutOffInFlight(message.text(), message.location().url)) errors.push(message.text());
   });
   return { context, page, errors };
 }
@@ -223,7 +223,8 @@ describe.skipIf(!chromiumPath)("a school's first week through the whole system",
       await joinByInvite(b.page, { link: invite, schoolName: "SD Negeri Dua Ponsel", phone: second, pin: PIN, firstTime: false });
       for (const device of [a, b]) {
         await device.page.getByRole("region", { name: "Kelas" }).getByText("Ahmad Fauzi").waitFor();
-        await device.context.setOffline(true);
+        await servedByWorker(device.page);
+        await goOffline(device.page);
         await closeCashier(await record(device.page, "Ahmad Fauzi", "SPP", null));
       }
 
