@@ -28,7 +28,10 @@ async function newDevice(browser: Browser): Promise<{ context: BrowserContext; p
   page.on("console", (message) => {
     // Two commits on the same student at once: the later one is answered 409 and runs again, as it should.
     if (message.type() !== "error" || message.text().includes("status of 409 (Conflict)")) return;
-    if (!cutOffInFlight(message.text(), message.location().url)) errors.push(message.text());
+    const { url } = message.location();
+    if (cutOffInFlight(message.text(), url)) return;
+    // A request the network refused names its address, which the browser's own text leaves out.
+    errors.push(message.text().startsWith("Failed to load resource") && url ? `${message.text()} (${url})` : message.text());
   });
   return { context, page, errors };
 }
@@ -361,7 +364,8 @@ describe.skipIf(!chromiumPath)("two devices of one teacher through the local ser
       wallet = await openWallet(teacher.page);
       await history.getByRole("listitem").first().getByText("Terverifikasi", { exact: true }).waitFor({ timeout: 45000 });
       expect(await screenshotSizes(teacher.page, "two-devices-teacher-verified")).toEqual([]);
-      expect(teacher.errors).toEqual([]);
+      // The teacher was offline on purpose for the hand-over: the browser reports the requests it could not send.
+      expect(teacher.errors.filter((error) => !error.includes("net::ERR_INTERNET_DISCONNECTED"))).toEqual([]);
       expect(treasurer.errors).toEqual([]);
     } finally {
       await teacher.context.close();
