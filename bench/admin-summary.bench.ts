@@ -24,7 +24,7 @@ async function main(): Promise<void> {
     flushSync(work);
     await new Promise((resolve) => setTimeout(resolve, 0));
   };
-  const { buildLedgerIndex, collectAuditFindings, computeTreasurySummary } = await import("../src/core/figures");
+  const { followDeskFigures } = await import("../src/core/figures");
   const { normalizeSettlement } = await import("../src/core/records");
   const { AdminPortal } = await import("../src/portals/admin/treasurer/AdminPortal");
   const { makeBenchSchool, LARGE_SCHOOL } = await import("./bench-school");
@@ -46,9 +46,7 @@ async function main(): Promise<void> {
 
   const figuresAlone = (lists: Lists): number => {
     const started = performance.now();
-    const ledgerIndex = buildLedgerIndex(lists.transactions, lists.settlements);
-    const summary = computeTreasurySummary({ ...lists, ledgerIndex });
-    collectAuditFindings({ ...lists, summary, ledgerIndex });
+    followDeskFigures(undefined, lists);
     return performance.now() - started;
   };
 

@@ -220,7 +220,13 @@ export function serverDocuments(dataDir: string, schoolId: string) {
     }));
     const of = (collection: string) => docs.filter((doc) => doc.collection === collection).map((doc) => doc.data);
     return {
-      transactions: of("transactions") as Array<{ amount: number; type?: string; status?: string; settled_to_treasurer?: boolean }>,
+      transactions: of("transactions") as Array<{
+        amount: number;
+        type?: string;
+        status?: string;
+        settled_to_treasurer?: boolean;
+        is_opening_migration?: boolean;
+      }>,
       settlements: of("settlements") as Array<Record<string, unknown> & { amount: number }>,
       student: (name: string) => of("students").find((student) => student.name === name),
       /** A child's PIN verifier, which the service keeps in a document of its own. */

@@ -109,6 +109,24 @@ describe.skipIf(!chromiumPath)("print pages in Chromium", () => {
     expect(printed).toMatchObject({ bold: 0, scripts: 0, handlers: 0, ran: undefined });
   });
 
+  it.each([
+    [390, 844],
+    [1280, 800],
+  ])("a card whose code the phone does not hold shows why and offers no print (%i×%i)", async (width, height) => {
+    const context = await browser.newContext({ viewport: { width, height } });
+    const page = await context.newPage();
+    try {
+      await page.goto(`${server.url}?kind=student-card-not-held`, { waitUntil: "load" });
+      const dialog = page.getByRole("dialog", { name: "Pratinjau Kartu QR Siswa" });
+      await dialog.getByText(/hanya dapat dibuka oleh Wali Kelas siswa tersebut atau Bendahara/).waitFor();
+      expect(await dialog.getByText(/Kode Manual/).count()).toBe(0);
+      expect(await dialog.getByRole("button", { name: /Cetak|PDF|Gambar|Bagikan/ }).count()).toBe(0);
+      await page.screenshot({ path: `test-results/card-not-held-${width}x${height}.png` });
+    } finally {
+      await context.close();
+    }
+  });
+
   it("the user guide prints its sections", async () => {
     const printed = await printOf("user-guide", "Cetak Panduan");
     expect(printed.text.length).toBeGreaterThan(500);

@@ -6,3 +6,6 @@ export interface RunningFirestoreEmulator {
   stop(): Promise<void>;
 }
 export function startFirestoreEmulator(launcher?: string | null): Promise<RunningFirestoreEmulator>;
+export const AUTH_EMULATOR_MISSING: string;
+export function findAuthEmulator(): string | null;
+export function startAuthEmulator(cli?: string | null): Promise<RunningFirestoreEmulator>;

@@ -6,7 +6,14 @@ import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from "node
 import { spawnSync } from "node:child_process";
 import { ensureInstall } from "./ensure-install.mjs";
 import { CHROMIUM_HINT, findChromium } from "./find-chromium.mjs";
-import { FIRESTORE_EMULATOR_MISSING, findFirestoreEmulator, startFirestoreEmulator } from "./firestore-emulator.mjs";
+import {
+  AUTH_EMULATOR_MISSING,
+  FIRESTORE_EMULATOR_MISSING,
+  findAuthEmulator,
+  findFirestoreEmulator,
+  startAuthEmulator,
+  startFirestoreEmulator,
+} from "./firestore-emulator.mjs";
 
 ensureInstall();
 rmSync("reports", { recursive: true, force: true });
@@ -34,6 +41,8 @@ const EMULATOR_TESTS = [
   "companion/src/cloud/rules-agreement.test.ts",
   "companion/src/store/stores.test.ts",
   "companion/src/cloud/firestore-suites/",
+  "companion/src/auth/firebase-identity.test.ts",
+  "companion/src/firebase-mode.test.ts",
 ];
 steps.unit = run("Unit and component tests", "npx", [
   "vitest",
@@ -46,6 +55,7 @@ steps.unit = run("Unit and component tests", "npx", [
 
 const launcher = findFirestoreEmulator();
 let emulator = null;
+let auth = null;
 if (!launcher) console.log(`\n${FIRESTORE_EMULATOR_MISSING}`);
 else {
   try {
@@ -57,9 +67,22 @@ else {
     steps.emulator = false;
   }
 }
+// Off Google's machines no metadata server answers: the admin SDK is told not to look for one.
+env.METADATA_SERVER_DETECTION = "none";
+if (!findAuthEmulator()) console.log(AUTH_EMULATOR_MISSING);
+else {
+  try {
+    auth = await startAuthEmulator();
+    env.FIREBASE_AUTH_EMULATOR_HOST = auth.host;
+    console.log(`Auth emulator at ${auth.host} (process ${auth.pid})`);
+  } catch (error) {
+    console.log(error.message);
+    steps.emulator = false;
+  }
+}
 for (const signal of ["SIGINT", "SIGTERM"]) {
   process.once(signal, () => {
-    void (emulator ? emulator.stop() : Promise.resolve()).finally(() => process.exit(1));
+    void Promise.all([emulator?.stop(), auth?.stop()]).finally(() => process.exit(1));
   });
 }
 try {
@@ -78,8 +101,10 @@ try {
     15 * 60_000,
   );
 } finally {
-  await emulator?.stop();
+  await Promise.all([emulator?.stop(), auth?.stop()]);
   delete env.FIRESTORE_EMULATOR_HOST;
+  delete env.FIREBASE_AUTH_EMULATOR_HOST;
+  delete env.METADATA_SERVER_DETECTION;
 }
 steps.build = run("Build", "npx", ["vite", "build", "--logLevel", "warn"]);
 steps.size = steps.build && run("First-screen size", "node", ["scripts/size-check.mjs"]);

@@ -128,11 +128,16 @@ export function createCompanionApp(deps: CompanionDeps): Hono {
 
   app.get("/health", (c) => c.json(serviceHealth(deps)));
 
+  // The embedded cloud's sign-out ends a token here too: uploads, push sends and PIN endpoints refuse it as the cloud does.
+  const signedOut = deps.cloud ? signedOutTokens(deps.state) : undefined;
   const userOf = (c: Context) => {
     let cached: Promise<VerifiedUser | null> | undefined;
     return () => {
       const token = bearerToken(c);
-      cached ??= token === "" ? Promise.resolve(null) : deps.identity.verifyIdToken(token);
+      cached ??=
+        token === ""
+          ? Promise.resolve(null)
+          : (signedOut?.has(token) ?? Promise.resolve(false)).then((out) => (out ? null : deps.identity.verifyIdToken(token)));
       return cached;
     };
   };

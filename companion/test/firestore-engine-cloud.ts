@@ -607,6 +607,7 @@ export function firestoreCloudForFile(): EngineBackend {
   return {
     name: "Cloud Firestore emulator",
     ownClock: true,
+    clientTimers: true,
     open: async () => {
       await fetch(`http://${HOST}/emulator/v1/projects/${project}/databases/(default)/documents`, { method: "DELETE" });
       return new FirestoreEngineCloud(project);

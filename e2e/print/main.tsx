@@ -29,6 +29,9 @@ function targetOf(kind: string): PreviewTarget {
       return { kind: "receipt", tx: movement({ note: TYPED, student_name: student.name }) };
     case "student-card":
       return { kind: "student-card", student };
+    case "student-card-not-held":
+      // Another class's child, as a class teacher's phone holds it: no card code.
+      return { kind: "student-card", student: { ...student, qr_code: "" } };
     case "student-ledger":
       return { kind: "student-ledger", student, transactions: [movement({ note: TYPED, student_name: student.name })] };
     case "settlement-proof":

@@ -308,7 +308,8 @@ describe("wipeLocalSchool", () => {
     // Kept aside or still queued, each payment is counted once.
     expect(await readWaitingPayments()).toEqual({ payments: 2, amount: 100_000 });
     expect(waitingPaymentsNotice({ payments: 2, amount: 100_000 })).toBe(
-      "2 pembayaran (Rp 100.000) tersimpan di perangkat ini dan belum terkirim ke cloud. Masuk kembali dengan akun yang mencatatnya agar terkirim; data ini tidak dihapus saat keluar.",
+      "2 pembayaran (Rp 100.000) tersimpan di perangkat ini dan belum terkirim ke cloud. Masuk kembali dengan akun yang mencatatnya agar terkirim; " +
+        "bila akun itu sudah dihapus, Bendahara yang masuk di perangkat ini melihatnya untuk dibukukan. Data ini tidak dihapus saat keluar.",
     );
     expect(waitingPaymentsNotice({ payments: 0, amount: 0 })).toBeNull();
   });

@@ -3,7 +3,7 @@
 
 import { formatRupiah, isValidDocId, normalizeTeacher } from "../core/records";
 import { SCHOOL_ROW_TABLES, localDb } from "../core/store";
-import { outboxGroupKey } from "../core/store";
+import { keepPaymentsAside, outboxGroupKey, outboxGroups, paymentOfGroup } from "../core/store";
 import type { OutboxEntry } from "../core/store";
 import { clearLastPullMarks, isDeviceOnline } from "./cloud-state";
 import { isPermissionRefusal } from "./cloud/errors";
@@ -186,6 +186,59 @@ export async function restoreKeptOutbox(session: Session): Promise<number> {
   }
 }
 
+/** Why a deleted teacher's payment waits at the desk. */
+export function deletedTeacherPaymentReason(name: string): string {
+  return `Akun guru ${name} dihapus sebelum pembayaran ini terkirim dari perangkatnya.`;
+}
+
+/**
+ * On the treasurer's session: the payments a class teacher recorded on this
+ * device and never sent, whose teacher the cloud no longer holds (deleted
+ * while the phone was away), become payments waiting at the desk, reported to
+ * the cloud, so the cash is booked or returned rather than stranded. Gives
+ * how many; never fails.
+ */
+export async function takeOverKeptPayments(session: Session, db: CloudDatabase): Promise<number> {
+  const schoolId = typeof session.school_id === "string" ? session.school_id : "";
+  if (session.role !== "ADMIN" || schoolId === "" || !isValidDocId(schoolId)) return 0;
+  const key = revokedOutboxKey(schoolId);
+  try {
+    const owners = new Set<string>();
+    for (const entry of parseKept((await localDb.appMeta.get(key))?.value)) {
+      const owner = (entry as { kept_for?: unknown } | null)?.kept_for;
+      if (typeof owner === "string" && owner.startsWith("TEACHER:")) owners.add(owner);
+    }
+    const gone = new Set<string>();
+    for (const owner of owners) {
+      const teacherId = owner.slice("TEACHER:".length);
+      if (!isValidDocId(teacherId)) continue;
+      const doc = await db.getFromServer(db.doc(`schools/${schoolId}/teachers/${teacherId}`));
+      if (!doc.exists()) gone.add(owner);
+    }
+    if (gone.size === 0) return 0;
+    return await localDb.transaction("rw", [localDb._syncOutbox, localDb.appMeta], async () => {
+      const kept = parseKept((await localDb.appMeta.get(key))?.value);
+      const theirs = (entry: unknown): entry is OutboxEntry & { kept_for: string } =>
+        typeof entry === "object" && entry !== null && gone.has(String((entry as { kept_for?: unknown }).kept_for));
+      const groups = outboxGroups(kept.filter(theirs));
+      const taken = new Set<unknown>();
+      const payments = groups.filter((group) => paymentOfGroup(group, "") !== null);
+      for (const group of payments) for (const entry of group) taken.add(entry);
+      const count = await keepPaymentsAside(payments, (group) => {
+        const save = group.find((entry) => entry.collection === "transactions");
+        const name = (save?.payload as { teacher_name?: unknown } | undefined)?.teacher_name;
+        return deletedTeacherPaymentReason(typeof name === "string" && name !== "" ? name : "ini");
+      });
+      const left = kept.filter((entry) => !taken.has(entry));
+      if (left.length === 0) await localDb.appMeta.delete(key);
+      else await localDb.appMeta.put({ key, value: JSON.stringify(left) });
+      return count;
+    });
+  } catch {
+    return 0;
+  }
+}
+
 /** Payments recorded on this device that have not reached the cloud. */
 export interface WaitingPayments {
   payments: number;
@@ -234,7 +287,8 @@ export function waitingPaymentsNotice(waiting: WaitingPayments): string | null {
   if (waiting.payments === 0) return null;
   return (
     `${waiting.payments} pembayaran (${formatRupiah(waiting.amount)}) tersimpan di perangkat ini dan belum terkirim ke cloud. ` +
-    "Masuk kembali dengan akun yang mencatatnya agar terkirim; data ini tidak dihapus saat keluar."
+    "Masuk kembali dengan akun yang mencatatnya agar terkirim; bila akun itu sudah dihapus, Bendahara yang masuk di perangkat ini " +
+    "melihatnya untuk dibukukan. Data ini tidak dihapus saat keluar."
   );
 }
 

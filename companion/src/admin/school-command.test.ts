@@ -146,11 +146,16 @@ describe("the school command on the data directory", () => {
     expect(pins).toHaveLength(1);
     expect(isPinVerifier(pins[0].data.pin_code)).toBe(true);
     expect(JSON.stringify([students, pins])).not.toContain("135790");
-    // Card codes are random, never made from the NISN.
+    // Card codes are random, never made from the NISN, and kept in each child's own document.
+    const cards = new Map(stored(`schools/${schoolId}/student_cards/`).map((doc) => [doc.path.split("/").pop(), doc.data.qr_code]));
     for (const student of students) {
-      expect(student.qr_code).toMatch(/^NBR-QR-[A-Z0-9]{13}$/);
-      expect(String(student.qr_code)).not.toContain(String(student.nisn));
+      expect(student).not.toHaveProperty("qr_code");
+      expect(cards.get(String(student.id))).toMatch(/^NBR-QR-[A-Z0-9]{13}$/);
+      expect(String(cards.get(String(student.id)))).not.toContain(String(student.nisn));
     }
+    expect(stored(`schools/${schoolId}/teacher_barcodes/`).map((doc) => doc.data.class_barcode_nonce)).toEqual([
+      expect.stringMatching(/^[A-Z0-9]{6}$/),
+    ]);
 
     const list = await school("list", "--school", schoolId);
     expect(list.out).toContain(`${schoolId}  SD Contoh`);

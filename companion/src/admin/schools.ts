@@ -16,7 +16,7 @@ import { buildSchoolTenant, checkSchoolTenantInput, schoolIdFromName, suffixedSc
 import type { CreateSchoolInput } from "../../../src/core/records/school-tenant";
 import { normalizeStudent, normalizeTeacher } from "../../../src/core/records/people";
 import { normalizeSchool } from "../../../src/core/records/school";
-import { isDerivedCardCode, pinPath, randomCardCode, schoolSecretsPath } from "../../../src/core/records/secrets";
+import { cardPath, isDerivedCardCode, pinPath, randomCardCode, schoolSecretsPath } from "../../../src/core/records/secrets";
 import { parseSet, type ParsedWrite } from "../../../src/sync/cloud/query-engine";
 import { CollectionRef, DOCUMENT_ID } from "../../../src/sync/cloud/refs";
 import type { DocumentData } from "../../../src/sync/cloud/types";
@@ -268,14 +268,17 @@ async function addTeacher(ctx: SchoolCommandContext, input: AddTeacher): Promise
       assigned_classes: classes,
       class_name: classes[0],
       jabatan: `Wali Kelas ${classes.join(", ")}`,
-      class_barcode_nonce: randomCode6(),
       status: "ACTIVE",
       created_at: at,
       updated_at: at,
     },
     schoolId,
   );
-  ctx.cloud.commit([stamped(`schools/${schoolId}/teachers/${teacherId}`, teacher)]);
+  // The class barcode's nonce opens the class to parents: its own document, beside the record.
+  ctx.cloud.commit([
+    stamped(`schools/${schoolId}/teachers/${teacherId}`, teacher),
+    secretWrite(cardPath("teachers", schoolId, teacherId), schoolId, "class_barcode_nonce", randomCode6()),
+  ]);
   return { command: "add-teacher", teacherId, inviteToken: inviteToken(ctx.cloud, schoolId) };
 }
 
@@ -316,10 +319,11 @@ async function addStudents(ctx: SchoolCommandContext, input: AddStudents): Promi
     byNisn.set(student.nisn, student.name);
     ids.add(student.id);
     // A parent PIN from the list is kept only as its verifier, in the child's own document.
-    const { pin_code: pin, ...record } = student;
-    // A card code made from the NISN would let anyone who knows it claim the child.
-    if (isDerivedCardCode(record)) record.qr_code = randomCardCode();
+    const { pin_code: pin, qr_code: listed, ...record } = student;
+    // A card code made from the NISN would let anyone who knows it claim the child; it has a document of its own.
+    const code = isDerivedCardCode(student) ? randomCardCode() : listed;
     writes.push(stamped(`schools/${schoolId}/students/${student.id}`, record));
+    writes.push(secretWrite(cardPath("students", schoolId, student.id), schoolId, "qr_code", code));
     if (pin !== "") {
       const verifier = isPinVerifier(pin) ? pin : await hashPin(pin);
       writes.push(secretWrite(pinPath("students", schoolId, student.id), schoolId, "pin_code", verifier));

@@ -191,7 +191,18 @@ describe("records stored by older versions", () => {
       parseSet(old, { school_id: "SCH-OLD", name: "SD Lama", teacher_invite_nonce: "OLD123" }, false),
       parseSet(
         `${old}/teachers/T-9`,
-        { id: "T-9", name: "Pak Lama", whatsapp: "081299990000", pin_code: "pbkdf2-sha256$100000$c2FsdA==$aGFzaA==" },
+        {
+          id: "T-9",
+          name: "Pak Lama",
+          whatsapp: "081299990000",
+          pin_code: "pbkdf2-sha256$100000$c2FsdA==$aGFzaA==",
+          class_barcode_nonce: "K7Q2ZP",
+        },
+        false,
+      ),
+      parseSet(
+        `${old}/students/S-8`,
+        { id: "S-8", name: "Eka", nisn: "0066666666", class_name: "1A", qr_code: "NBR-QR-7HKQ2M9XWR4TZ" },
         false,
       ),
       parseSet(
@@ -212,8 +223,18 @@ describe("records stored by older versions", () => {
     expect(service.read(`${old}/teacher_pins/T-9`)).toMatchObject({ pin_code: "pbkdf2-sha256$100000$c2FsdA==$aGFzaA==" });
     const student = service.read(`${old}/students/S-9`);
     expect(student).not.toHaveProperty("pin_code");
-    expect(student?.qr_code).toMatch(/^NBR-QR-[A-Z0-9]{13}$/);
+    expect(student).not.toHaveProperty("qr_code");
+    expect(service.read(`${old}/student_cards/S-9`)?.qr_code).toMatch(/^NBR-QR-[A-Z0-9]{13}$/);
     expect(service.read(`${old}/student_pins/S-9`)).toMatchObject({ pin_code: "123456" });
+    // A random card code and a class barcode nonce move as they are: printed cards and barcodes still admit.
+    expect(service.read(`${old}/students/S-8`)).not.toHaveProperty("qr_code");
+    expect(service.read(`${old}/student_cards/S-8`)).toMatchObject({ qr_code: "NBR-QR-7HKQ2M9XWR4TZ" });
+    expect(service.read(`${old}/teachers/T-9`)).not.toHaveProperty("class_barcode_nonce");
+    expect(service.read(`${old}/teacher_barcodes/T-9`)).toMatchObject({ class_barcode_nonce: "K7Q2ZP" });
+    expect((await postJson(`${service.url}/auth/student-gate`, { qrCode: "NBR-QR-7HKQ2M9XWR4TZ" })).status).toBe(200);
+    expect((await postJson(`${service.url}/auth/parent-gate`, { schoolId: "SCH-OLD", teacherId: "T-9", nonce: "K7Q2ZP" })).status).toBe(
+      200,
+    );
     // The invite still admits, through the moved nonce.
     expect((await postJson(`${service.url}/auth/teacher-gate`, { schoolId: "SCH-OLD", nonce: "OLD123" })).status).toBe(200);
   });

@@ -253,6 +253,28 @@ describe("a signed-out token", () => {
     expect((await refresh(other)).status).toBe(200);
     expect((await getDoc(`${S}/students/S-1`, other)).status).toBe(200);
   });
+
+  it("is refused at the service's own endpoints too: no upload, no push, no admin PIN and no new sign-in from it", async () => {
+    const admin = await tokenFor("uid-admin", ADMIN);
+    const teacher = await tokenFor("uid-teacher", TEACHER);
+    for (const token of [admin, teacher]) expect((await cloud("auth/sign-out", { idToken: token })).status).toBe(200);
+
+    const asked = [
+      postJson(`${companion.url}/r2/proof-upload`, { schoolId: SCHOOL_ID, entityId: "STL-T-1", dataUrl: PNG_URL }, teacher),
+      postJson(
+        `${companion.url}/push/notify`,
+        { schoolId: SCHOOL_ID, eventType: "PARENT_MESSAGE", title: "Info", body: "Besok libur", studentId: "S-1", teacherId: "T-1" },
+        teacher,
+      ),
+      postJson(`${companion.url}/r2/proof-upload`, { schoolId: SCHOOL_ID, entityId: "LOGO", dataUrl: PNG_URL }, admin),
+      postJson(`${companion.url}/auth/admin-pin-setup`, { schoolId: SCHOOL_ID, newPin: "121212", bumpSessionVersion: true }, admin),
+    ];
+    for (const answer of await Promise.all(asked)) {
+      expect(answer.status).toBeGreaterThanOrEqual(400);
+      expect(answer.body).not.toHaveProperty("customToken");
+    }
+    expect(companion.read(`${S}`)).not.toMatchObject({ admin_session_version: 2 });
+  });
 });
 
 describe("a teacher whose session ended", () => {

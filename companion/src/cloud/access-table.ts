@@ -8,6 +8,7 @@
 // when the query's own filters pin that field to the caller's claim.
 
 import { TEACHER_PROFILE_FIELDS } from "../../../src/core/records/people";
+import { MOST_SAVINGS_PAYMENTS, SAVINGS_MOVED_BY_FIELD } from "../../../src/core/records/vocabulary";
 
 export type Role = "ADMIN" | "TEACHER" | "PARENT";
 
@@ -74,6 +75,11 @@ export type Clause =
    * payments it lists, each marked in the same commit.
    */
   | { readonly is: "handedOverWithSettlement" }
+  /**
+   * Savings (wajib and sunah together) change only by what the payments of the record that its `idsField`
+   * names (at most `most`, each once) do to them in the same commit: those it makes, cancels or replaces.
+   */
+  | { readonly is: "savingsExplained"; readonly idsField: string; readonly collection: string; readonly most: number }
   /** The number field is absent or not above `value`. */
   | { readonly is: "notAbove"; readonly field: string; readonly value: number; readonly side: Side }
   /**
@@ -132,12 +138,17 @@ const fresh = (field: string, claim: Claim): Clause => ({ is: "fieldIsClaim", fi
 /** A shared record never carries a secret: verifiers and the invite nonce have documents of their own. */
 const noSecret = (field: string): Clause => ({ is: "blank", field, side: "new" });
 const NO_PIN = noSecret("pin_code");
+/** A card code and a class barcode nonce open accounts: only their own documents hold them. */
+const NO_CARD = noSecret("qr_code");
+const NO_NONCE = noSecret("class_barcode_nonce");
 /**
  * The child of this document's id is in one of the calling teacher's classes once the commit is applied: a
  * registration writes the child and its PIN document together, and the child's own rule already refuses a
  * teacher who would move another class's child into its own.
  */
 const OWN_CHILD: Clause = { is: "recordInOwnClasses", collection: "students", field: "class_name", side: "new" };
+/** The child of this document's id is, as stored, in one of the calling teacher's classes. */
+const CARD_CHILD: Clause = { is: "recordInOwnClasses", collection: "students", field: "class_name" };
 /** The child a payment or message names stands in one of the calling teacher's classes. */
 const PAYS_OWN_CHILD: Clause = { is: "namedRecordInOwnClasses", idField: "student_id", collection: "students", field: "class_name" };
 /** A removal mark stands only beside a record that is gone: a pull drops what its mark names. */
@@ -156,11 +167,19 @@ const PAYS_CHILD_BEFORE_MOVE: Clause = {
   movedField: "class_moved_at",
   takenField: "created_at",
 };
+/** A teacher moves a child's savings only with the payments that explain the change. */
+const SAVINGS_EXPLAINED: Clause = {
+  is: "savingsExplained",
+  idsField: SAVINGS_MOVED_BY_FIELD,
+  collection: "transactions",
+  most: MOST_SAVINGS_PAYMENTS,
+};
 /** What a payment taken before the move changes on the child's record: its counters. */
 export const STUDENT_COUNTER_FIELDS = [
   "saldo_wajib",
   "saldo_sunah",
   "spp_paid_months",
+  SAVINGS_MOVED_BY_FIELD,
   "school_id",
   "updated_at",
   "sync_status",
@@ -317,10 +336,10 @@ export const COLLECTION_RULES: Readonly<Record<string, CollectionRule>> = {
   teachers: {
     get: [[STAFF], [{ is: "ownTeacherRecord" }]],
     list: [[STAFF]],
-    create: [[ADMIN, NO_PIN]],
+    create: [[ADMIN, NO_PIN, NO_NONCE]],
     // A teacher's number or address signs it in: it never takes another teacher's.
     update: [
-      [ADMIN, NO_PIN],
+      [ADMIN, NO_PIN, NO_NONCE],
       [
         TEACHER,
         { is: "docIsClaim", claim: "teacher_id" },
@@ -328,6 +347,7 @@ export const COLLECTION_RULES: Readonly<Record<string, CollectionRule>> = {
         { is: "changesOnly", fields: TEACHER_OWN_FIELDS },
         { is: "uniqueContacts", phones: ["whatsapp"], emails: ["email"] },
         NO_PIN,
+        NO_NONCE,
       ],
     ],
     // A teacher who still holds the school's cash stays on the books until it is handed over.
@@ -339,25 +359,28 @@ export const COLLECTION_RULES: Readonly<Record<string, CollectionRule>> = {
     get: [[STAFF], [PARENT, { is: "docIsClaim", claim: "student_id" }]],
     list: [[STAFF]],
     create: [
-      [ADMIN, NO_PIN],
-      [TEACHER, { is: "inOwnClasses", field: "class_name", side: "new" }, NO_PIN],
+      [ADMIN, NO_PIN, NO_CARD],
+      [TEACHER, { is: "inOwnClasses", field: "class_name", side: "new" }, NO_PIN, NO_CARD, SAVINGS_EXPLAINED],
     ],
     // A document that a delta made before its record arrived names no class yet.
     update: [
-      [ADMIN, NO_PIN],
+      [ADMIN, NO_PIN, NO_CARD],
       [
         TEACHER,
         { is: "inOwnClasses", field: "class_name", side: "stored", orAbsent: true },
         { is: "inOwnClasses", field: "class_name", side: "new", orAbsent: true },
         NO_PIN,
+        NO_CARD,
+        SAVINGS_EXPLAINED,
       ],
       // The counters of a child who left the teacher's class, for the payments taken before it left.
       [
         TEACHER,
         { is: "inOwnClasses", field: "previous_class_name", side: "stored" },
         { is: "changesOnly", fields: STUDENT_COUNTER_FIELDS },
+        SAVINGS_EXPLAINED,
       ],
-      [PARENT, { is: "docIsClaim", claim: "student_id" }, { is: "changesOnly", fields: PARENT_STUDENT_FIELDS }, NO_PIN],
+      [PARENT, { is: "docIsClaim", claim: "student_id" }, { is: "changesOnly", fields: PARENT_STUDENT_FIELDS }, NO_PIN, NO_CARD],
     ],
     delete: [[ADMIN]],
     wholeNumbers: ["saldo_wajib", "saldo_sunah"],
@@ -469,10 +492,36 @@ export const COLLECTION_RULES: Readonly<Record<string, CollectionRule>> = {
     update: [[ADMIN], [TEACHER, OWN_CHILD, NO_PIN]],
     delete: [[ADMIN], [TEACHER, OWN_CHILD]],
   },
+  // A child's card code: its class teacher prints and scans it, its parent shows it; another class's teacher never reads it.
+  student_cards: {
+    get: [[ADMIN], [TEACHER, CARD_CHILD], [PARENT, { is: "docIsClaim", claim: "student_id" }]],
+    list: [[ADMIN]],
+    create: [[ADMIN], [TEACHER, OWN_CHILD]],
+    update: [[ADMIN], [TEACHER, OWN_CHILD]],
+    delete: [[ADMIN]],
+  },
+  // A class barcode's nonce: the teacher's own, renewed by it or by the treasurer.
+  teacher_barcodes: {
+    get: [[ADMIN], [TEACHER, { is: "docIsClaim", claim: "teacher_id" }]],
+    list: [[ADMIN]],
+    create: [[ADMIN], [TEACHER, { is: "docIsClaim", claim: "teacher_id" }]],
+    update: [[ADMIN], [TEACHER, { is: "docIsClaim", claim: "teacher_id" }]],
+    delete: [[ADMIN]],
+  },
   expenses: {
     get: [[ADMIN]],
     list: [[ADMIN]],
     create: [[ADMIN]],
+    update: [[ADMIN]],
+    delete: [[ADMIN]],
+    amounts: ["amount"],
+  },
+  // Payments the cloud would not book: a teacher reports its own, waiting; the treasurer books them
+  // at the desk or marks them returned.
+  unbooked_payments: {
+    get: [[ADMIN], [TEACHER, stored("teacher_id", "teacher_id")], [TEACHER, { is: "missing" }]],
+    list: [[ADMIN], [TEACHER, stored("teacher_id", "teacher_id")]],
+    create: [[ADMIN], [TEACHER, fresh("teacher_id", "teacher_id"), { is: "fieldIs", field: "status", value: "WAITING", side: "new" }]],
     update: [[ADMIN]],
     delete: [[ADMIN]],
     amounts: ["amount"],

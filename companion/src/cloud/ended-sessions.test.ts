@@ -80,12 +80,16 @@ beforeEach(() => {
 describe("a parent's access reset by the school", () => {
   it("leaves the old token its session version alone: no card code, no NISN, no lists, no renewal", async () => {
     const old = await tokenOf(PARENT);
-    expect((await get(CHILD, old)).data).toMatchObject({ qr_code: CARD, nisn: "0012345678" });
+    const card = `${S}/student_cards/S-1`;
+    expect((await get(CHILD, old)).data).toMatchObject({ nisn: "0012345678" });
+    expect((await get(CHILD, old)).data).not.toHaveProperty("qr_code");
+    expect((await get(card, old)).data).toMatchObject({ qr_code: CARD });
     resetParent();
 
     const own = await get(CHILD, old);
     expect(own.status).toBe(200);
     expect(own.data).toEqual({ id: "S-1", school_id: SCHOOL, session_version: 4 });
+    expect((await get(card, old)).status).toBe(403);
     expect((await list("fee_items", old)).status).toBe(403);
     expect((await get(`${S}/fee_items/F-1`, old)).status).toBe(403);
     expect((await refresh(old)).status).toBe(403);

@@ -137,6 +137,44 @@ if (HOST === "") {
       expect(await write(`${S}/students/S-2`, { name: "Budi", pin_code: "v5" }, teacher)).toBe(403);
       expect(await write(S, { name: "SD", teacher_invite_nonce: "ABC123" }, admin)).toBe(403);
 
+      // Card codes and class barcode nonces open accounts: the class teacher and the admins read them, another class's teacher never.
+      expect(await write(`${S}/students/S-3`, { name: "Citra", class_name: "5A" }, owner)).toBe(200);
+      expect(await write(`${S}/student_cards/S-1`, { qr_code: "NBR-QR-ANA23456789K" }, owner)).toBe(200);
+      expect(await write(`${S}/student_cards/S-3`, { qr_code: "NBR-QR-CITRA2345678" }, owner)).toBe(200);
+      expect(await write(`${S}/teacher_barcodes/T-1`, { class_barcode_nonce: "K7Q2ZP" }, owner)).toBe(200);
+      for (const [path, token, status] of [
+        [`${S}/student_cards/S-1`, teacher, 200],
+        [`${S}/student_cards/S-3`, teacher, 403],
+        [`${S}/student_cards`, teacher, 403],
+        [`${S}/student_cards/S-3`, admin, 200],
+        [`${S}/student_cards`, admin, 200],
+        [`${S}/student_cards/S-1`, parent, 200],
+        [`${S}/student_cards/S-3`, parent, 403],
+        [`${S}/teacher_barcodes/T-1`, teacher, 200],
+        [`${S}/teacher_barcodes`, teacher, 403],
+        [`${S}/teacher_barcodes/T-1`, admin, 200],
+        [`${S}/teacher_barcodes/T-1`, parent, 403],
+        [`${S}/teacher_barcodes/T-1`, stale, 403],
+      ] as const) {
+        expect([path, await read(path, token)]).toEqual([path, status]);
+      }
+      expect(await write(`${S}/student_cards/S-1`, { qr_code: "NBR-QR-ANA98765432K" }, teacher)).toBe(200);
+      expect(await write(`${S}/student_cards/S-3`, { qr_code: "NBR-QR-MINE2345678K" }, teacher)).toBe(403);
+      expect(await write(`${S}/student_cards/S-1`, { qr_code: "NBR-QR-MINE2345678K" }, parent)).toBe(403);
+      expect(await write(`${S}/students/S-1`, { name: "Ana", class_name: "4A", qr_code: "NBR-QR-ANA98765432K" }, teacher)).toBe(403);
+      expect(await write(`${S}/teacher_barcodes/T-1`, { class_barcode_nonce: "Z9Y8X7" }, teacher)).toBe(200);
+      expect(await write(`${S}/teacher_barcodes/T-2`, { class_barcode_nonce: "Z9Y8X7" }, teacher)).toBe(403);
+      expect(
+        await write(
+          `${S}/teachers/T-1`,
+          { name: "Bu Ani S.", status: "ACTIVE", session_version: 3, class_barcode_nonce: "Z9Y8X7" },
+          teacher,
+        ),
+      ).toBe(403);
+      // A parent whose access the school reset reads no card code with its old token.
+      expect(await write(`${S}/students/S-1`, { name: "Ana", class_name: "4A", session_version: 2 }, owner)).toBe(200);
+      expect(await read(`${S}/student_cards/S-1`, parent)).toBe(403);
+
       // A disconnected admin device reads the school record that says so, and nothing else.
       expect(await write(S, { name: "SD", admin_session_version: 2 }, owner)).toBe(200);
       const disconnected = tokenFor({ school_id: "SCH-1", role: "ADMIN", session_version: 1, uid: "u-a1" });

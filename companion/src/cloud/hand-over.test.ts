@@ -99,6 +99,34 @@ describe("a teacher's hand-over", () => {
       "a settlement already decided",
       [set(`${S}/settlements/STL-1`, settlement("STL-1", ["TX-A"], 10_000, { status: "VERIFIED" })), marked("TX-A", "STL-1")],
     ],
+    // Each lists the deposit (10,000) beside something that never put cash in the teacher's hands, to hand over less.
+    [
+      "a settlement netting a withdrawal the treasury paid",
+      [
+        set(`${S}/transactions/TX-T`, payment("TX-T", "PENARIKAN", 4_000, { cash_source: "TREASURY" })),
+        set(`${S}/settlements/STL-1`, settlement("STL-1", ["TX-A", "TX-T"], 6_000)),
+        marked("TX-A", "STL-1"),
+        marked("TX-T", "STL-1"),
+      ],
+    ],
+    [
+      "a settlement netting a cancelled withdrawal",
+      [
+        set(`${S}/transactions/TX-C`, payment("TX-C", "PENARIKAN", 4_000, { cash_source: "TEACHER_WALLET", status: "CANCELLED" })),
+        set(`${S}/settlements/STL-1`, settlement("STL-1", ["TX-A", "TX-C"], 6_000)),
+        marked("TX-A", "STL-1"),
+        marked("TX-C", "STL-1"),
+      ],
+    ],
+    [
+      "a settlement netting a withdrawal that names no cash source",
+      [
+        set(`${S}/transactions/TX-N`, payment("TX-N", "PENARIKAN", 4_000)),
+        set(`${S}/settlements/STL-1`, settlement("STL-1", ["TX-A", "TX-N"], 6_000)),
+        marked("TX-A", "STL-1"),
+        marked("TX-N", "STL-1"),
+      ],
+    ],
     [
       "a settlement that does not list the payment",
       [set(`${S}/settlements/STL-1`, settlement("STL-1", ["TX-B"], 5_000)), marked("TX-B", "STL-1"), marked("TX-A", "STL-1")],

@@ -167,10 +167,19 @@ describe("a teacher acts only for its own classes", () => {
   const child5A = `${S}/students/S-2`;
   it.each<[string, object[], boolean, 200 | 400 | 403]>([
     [
-      "moves its own class's balance",
-      [{ op: "update", path: `${S}/students/S-1`, data: encodeData({ saldo_wajib: increment(500) }) }],
+      "moves its own class's balance with the deposit that explains it",
+      [
+        set(`${S}/transactions/TX-9`, { student_id: "S-1", teacher_id: "T-1", type: "TABUNGAN_WAJIB", amount: 500 }),
+        { op: "update", path: `${S}/students/S-1`, data: encodeData({ saldo_wajib: increment(500), balance_tx_ids: ["TX-9"] }) },
+      ],
       false,
       200,
+    ],
+    [
+      "moves its own class's balance with no payment",
+      [{ op: "update", path: `${S}/students/S-1`, data: encodeData({ saldo_wajib: increment(500) }) }],
+      false,
+      403,
     ],
     ["moves another class's balance", [{ op: "update", path: child5A, data: encodeData({ saldo_wajib: increment(500) }) }], false, 403],
     ["renames another class's child", [set(child5A, { name: "X" }, true)], false, 403],
@@ -225,8 +234,8 @@ describe("a teacher acts only for its own classes", () => {
     ).map(([when, takenAt, status]): [string, object[], boolean, 200 | 403] => [
       `books a payment it took ${when} its child moved on to another class`,
       [
-        set(`${S}/transactions/TX-9`, { student_id: "S-6", teacher_id: "T-1", amount: 1000, created_at: takenAt }),
-        { op: "update", path: `${S}/students/S-6`, data: encodeData({ saldo_wajib: increment(1000) }) },
+        set(`${S}/transactions/TX-9`, { student_id: "S-6", teacher_id: "T-1", type: "TABUNGAN_WAJIB", amount: 1000, created_at: takenAt }),
+        { op: "update", path: `${S}/students/S-6`, data: encodeData({ saldo_wajib: increment(1000), balance_tx_ids: ["TX-9"] }) },
       ],
       true,
       status,

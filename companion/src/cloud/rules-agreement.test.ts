@@ -125,6 +125,79 @@ const payment = (extra: DocumentData = {}): DocumentData => ({
   ...stamp,
   ...extra,
 });
+/** The child's savings write, naming the payments that explain it. */
+const savings = (wajib: unknown, ids: unknown, extra: DocumentData = {}): [string, DocumentData] => [
+  `${S}/students/S-1`,
+  { saldo_wajib: wajib, balance_tx_ids: ids, ...stamp, ...extra },
+];
+/** A teacher's commits that move a child's savings, with the answer both clouds give. */
+const savingsCases: ReadonlyArray<[string, ReadonlyArray<[string, DocumentData]>, Answer]> = [
+  ["teacher moves savings naming no payment", [savings(increment(1000), [])], "refused"],
+  ["teacher moves savings by more than the deposit it names", [tx("TX-9", payment()), savings(increment(999_999), ["TX-9"])], "refused"],
+  ["teacher sets savings outright beside the deposit it names", [tx("TX-9", payment()), savings(999_999, ["TX-9"])], "refused"],
+  ["teacher moves savings naming a deposit the commit does not write", [savings(increment(1000), ["TX-1"])], "refused"],
+  ["teacher moves savings naming one deposit twice", [tx("TX-9", payment()), savings(increment(2000), ["TX-9", "TX-9"])], "refused"],
+  [
+    "teacher moves savings naming another child's deposit",
+    [tx("TX-9", payment({ student_id: "S-2" })), savings(increment(1000), ["TX-9"])],
+    "refused",
+  ],
+  [
+    "teacher moves savings by a deposit and a withdrawal together",
+    [
+      tx("TX-8", payment()),
+      tx("TX-9", payment({ type: "PENARIKAN", amount: 3000, saving_source: "WAJIB" })),
+      savings(increment(-2000), ["TX-8", "TX-9"]),
+    ],
+    "ok",
+  ],
+  [
+    "teacher pays a fee from its child's savings",
+    [tx("TX-9", payment({ type: "SPP", amount: 4000, payment_source: "POTONG_WAJIB" })), savings(increment(-4000), ["TX-9"])],
+    "ok",
+  ],
+  [
+    "teacher moves savings by a fee paid in cash",
+    [tx("TX-9", payment({ type: "SPP", amount: 4000, payment_source: "TUNAI" })), savings(increment(-4000), ["TX-9"])],
+    "refused",
+  ],
+  [
+    "teacher cancels its deposit and takes the savings back",
+    [tx("TX-1", { status: "CANCELLED" }), savings(increment(-1000), ["TX-1"])],
+    "ok",
+  ],
+  [
+    "teacher corrects its deposit and moves the savings by the difference",
+    [tx("TX-1", { status: "EDITED" }), tx("TX-9", payment({ amount: 1500 })), savings(increment(500), ["TX-1", "TX-9"])],
+    "ok",
+  ],
+  [
+    "teacher names as many payments as one write may",
+    [...["TX-8", "TX-9"].map((id) => tx(id, payment())), savings(increment(2000), ["TX-8", "TX-9"])],
+    "ok",
+  ],
+  [
+    "teacher names more payments than one write may",
+    [
+      ...["TX-5", "TX-6", "TX-7", "TX-8", "TX-9"].map((id) => tx(id, payment())),
+      savings(increment(5000), ["TX-5", "TX-6", "TX-7", "TX-8", "TX-9"]),
+    ],
+    "refused",
+  ],
+  [
+    "teacher registers a child with the opening deposit of its savings",
+    [
+      tx("TX-9", payment({ student_id: "S-3", amount: 7000, is_opening_migration: true })),
+      [`${S}/students/S-3`, { name: "Citra", class_name: "4A", saldo_wajib: 7000, balance_tx_ids: ["TX-9"], ...stamp }],
+    ],
+    "ok",
+  ],
+  [
+    "teacher registers a child with savings no payment explains",
+    [[`${S}/students/S-3`, { name: "Citra", class_name: "4A", saldo_wajib: 7000, ...stamp }]],
+    "refused",
+  ],
+];
 const years = (n: number): string => new Date(Date.now() + n * 366 * 24 * 3600 * 1000).toISOString();
 
 const CASES: Case[] = [
@@ -330,15 +403,15 @@ const CASES: Case[] = [
   {
     name: "teacher moves its child's savings with the deposit that explains it",
     who: "teacher",
-    run: together([tx("TX-9", payment()), [`${S}/students/S-1`, { saldo_wajib: increment(1000), ...stamp }]], true),
+    run: together([tx("TX-9", payment()), savings(increment(1000), ["TX-9"])], true),
     answer: "ok",
   },
+  ...savingsCases.map(([name, writes, answer]): Case => ({ name, who: "teacher", run: together(writes, true), answer })),
   {
     name: "teacher sets its child's savings outright",
     who: "teacher",
     run: set(`${S}/students/S-1`, { saldo_wajib: 999_999, ...stamp }, true),
     answer: "refused",
-    departure: "increment",
   },
   {
     name: "teacher moves savings by part of a rupiah",

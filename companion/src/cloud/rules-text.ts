@@ -15,6 +15,7 @@ import {
   type Side,
 } from "./access-table";
 import { AHEAD_DAYS, ISO_TIME_PATTERN, MAX_WHOLE_NUMBER } from "./sound-values";
+import { SAVINGS_DEPOSIT_TYPES, SAVINGS_PAID_FEE_TYPES, SAVINGS_PAYMENT_SOURCES } from "../../../src/core/records/vocabulary";
 
 const ROLE_CHECK: Record<Role, string> = {
   ADMIN: "isAdmin(schoolId)",
@@ -103,6 +104,19 @@ function clauseText(clause: Clause): string {
         ` && docId in ${settlement}.get('tx_ids', [])))`
       );
     }
+    case "savingsExplained": {
+      const ids = `request.resource.data.get('${clause.idsField}', [])`;
+      const each = Array.from({ length: clause.most }, (_, index) => index);
+      const valid = each.map((index) => `(${ids}.size() <= ${index} || (${ids}[${index}] is string && validId(${ids}[${index}])))`);
+      const moved = each.map(
+        (index) => `(${ids}.size() <= ${index} ? 0 : savingsMovedBy(schoolId, docId, '${clause.collection}', ${ids}[${index}]))`,
+      );
+      return (
+        `(!changedKeys().hasAny(['saldo_wajib', 'saldo_sunah']) || (${ids} is list && ${ids}.size() <= ${clause.most}` +
+        ` && ${ids}.toSet().size() == ${ids}.size() && ${valid.join(" && ")}` +
+        ` && savingsTotal(request.resource.data) - (resource == null ? 0 : savingsTotal(resource.data)) == ${moved.join(" + ")}))`
+      );
+    }
     case "notAbove":
       return `!(${data(clause.side)}.get('${clause.field}', 0) > ${clause.value})`;
     case "uniqueContacts":
@@ -158,7 +172,7 @@ function ruleText(rule: CollectionRule, idCheck: string, indent: string): string
 /** What the embedded cloud refuses and these rules cannot, each with its reason. */
 export const DEPARTURES = {
   increment:
-    "A counter (savings, wallet, paid months) of an existing record moves only by an increment: rules see the value a write leaves, not how it was written.",
+    "A counter (savings, wallet, paid months) of an existing record moves only by an increment: rules see the value a write leaves, not how it was written (a class teacher's change of a child's savings is held to the payments of the same commit on both clouds).",
   transaction: "A group marker (applied_ops) is written only inside a transaction: rules cannot tell a transaction from a batch.",
   timestamps:
     "A timestamp in a field the table does not name stays within 2000 to ten years ahead: rules cannot walk every field of a document.",
@@ -253,6 +267,21 @@ service cloud.firestore {
     function timeInRange(field) {
       return !setsField(field) || !(request.resource.data[field] is timestamp)
         || (request.resource.data[field] >= timestamp.date(2000, 1, 1) && request.resource.data[field] <= lastDay());
+    }
+    function savingsTotal(data) { return data.get('saldo_wajib', 0) + data.get('saldo_sunah', 0); }
+    // A payment's share of its own student's savings: deposits add, withdrawals and fees paid from them take.
+    function savingsShare(tx, studentId) {
+      return tx.get('student_id', null) != studentId || tx.get('status', 'ACTIVE') in ['CANCELLED', 'EDITED'] ? 0
+        : tx.get('type', null) in ${list(SAVINGS_DEPOSIT_TYPES)} ? tx.amount
+        : tx.get('type', null) == 'PENARIKAN'
+          || (tx.get('type', null) in ${list(SAVINGS_PAID_FEE_TYPES)} && tx.get('payment_source', null) in ${list(SAVINGS_PAYMENT_SOURCES)})
+          ? -tx.amount : 0;
+    }
+    // What the commit does to a student's savings through one payment: as it leaves it, less as it was.
+    function savingsMovedBy(schoolId, studentId, collection, id) {
+      let path = /databases/$(database)/documents/schools/$(schoolId)/$(collection)/$(id);
+      return (existsAfter(path) ? savingsShare(getAfter(path).data, studentId) : 0)
+        - (exists(path) ? savingsShare(get(path).data, studentId) : 0);
     }
     // ISO text compares as text; its day is read to bound it ahead.
     function isoTime(field) {

@@ -58,7 +58,16 @@ function seed(): void {
   });
   companion.put(`${S}/teachers/T-2`, { name: "Pak Budi", status: "ACTIVE", session_version: 1, wallet_balance: 0 });
   companion.put(`${S}/teachers/T-3`, { name: "Bu Citra", status: "REVOKED", session_version: 2, wallet_balance: 0 });
-  companion.put(`${S}/students/S-1`, { name: "Ana", class_name: "4A", saldo_wajib: 10000, saldo_sunah: 0, spp_paid_months: [] });
+  companion.put(`${S}/students/S-1`, {
+    name: "Ana",
+    class_name: "4A",
+    qr_code: "NBR-QR-ANA23456789K",
+    saldo_wajib: 10000,
+    saldo_sunah: 0,
+    spp_paid_months: [],
+  });
+  companion.put(`${S}/students/S-6`, { name: "Fajar", class_name: "5A", qr_code: "NBR-QR-FAJAR2345678", saldo_wajib: 0 });
+  companion.put(`${S}/teacher_barcodes/T-2`, { class_barcode_nonce: "n5" });
   companion.put(`${S}/students/S-2`, { name: "Budi", saldo_wajib: 0, saldo_sunah: 0, spp_paid_months: [] });
   companion.put(`${S}/students/S-4`, {
     school_id: "SCH-1",
@@ -157,10 +166,10 @@ const WRITES: Case[] = [
     "allowed",
   ],
   [
-    "teacher sets a counter outright on a document that deltas alone made",
+    "teacher sets a counter outright on a document that deltas alone made, with no payment to explain it",
     TEACHER,
     (db) => db.set(doc(db, `${S}/students/S-4`), { saldo_wajib: 100 }, { merge: true }),
-    "allowed",
+    "refused",
   ],
   [
     "parent sets a counter on its child's document that deltas alone made",
@@ -252,15 +261,65 @@ const WRITES: Case[] = [
   ["teacher writes an expense", TEACHER, (db) => db.set(doc(db, `${S}/expenses/E-1`), { amount: 1 }), "refused"],
   ...feePaymentCases(),
   [
-    "teacher edits its own profile and nonce",
+    "teacher edits its own profile",
     TEACHER,
     (db) =>
-      db.set(
-        doc(db, `${S}/teachers/T-1`),
-        { name: "Bu Ani S.", class_barcode_nonce: "n2", auto_spp_reminder: true, synced_at: serverTimestamp() },
-        { merge: true },
-      ),
+      db.set(doc(db, `${S}/teachers/T-1`), { name: "Bu Ani S.", auto_spp_reminder: true, synced_at: serverTimestamp() }, { merge: true }),
     "allowed",
+  ],
+  [
+    "teacher renews its own class barcode nonce",
+    TEACHER,
+    (db) => db.set(doc(db, `${S}/teacher_barcodes/T-1`), { class_barcode_nonce: "n2", synced_at: serverTimestamp() }, { merge: true }),
+    "allowed",
+  ],
+  [
+    "teacher writes its nonce onto its shared record",
+    TEACHER,
+    (db) => db.set(doc(db, `${S}/teachers/T-1`), { class_barcode_nonce: "n2" }, { merge: true }),
+    "refused",
+  ],
+  [
+    "teacher renews another teacher's nonce",
+    TEACHER,
+    (db) => db.set(doc(db, `${S}/teacher_barcodes/T-2`), { class_barcode_nonce: "n2" }),
+    "refused",
+  ],
+  [
+    "teacher writes its class child's card code",
+    TEACHER,
+    (db) => db.set(doc(db, `${S}/student_cards/S-1`), { qr_code: "NBR-QR-NEWCODE1234" }),
+    "allowed",
+  ],
+  [
+    "teacher writes another class's card code",
+    TEACHER,
+    (db) => db.set(doc(db, `${S}/student_cards/S-6`), { qr_code: "NBR-QR-NEWCODE1234" }),
+    "refused",
+  ],
+  [
+    "teacher writes a card code onto its class child's shared record",
+    TEACHER,
+    (db) => db.set(doc(db, `${S}/students/S-1`), { qr_code: "NBR-QR-NEWCODE1234" }, { merge: true }),
+    "refused",
+  ],
+  [
+    "teacher registers a child of its class with its card in one commit",
+    TEACHER,
+    async (db) => {
+      const batch = db.batch();
+      batch.set(doc(db, `${S}/students/S-8`), { name: "Hana", class_name: "4A" });
+      batch.set(doc(db, `${S}/student_cards/S-8`), { qr_code: "NBR-QR-HANA2345678K" });
+      await batch.commit();
+    },
+    "allowed",
+  ],
+  ["admin writes a card code", ADMIN, (db) => db.set(doc(db, `${S}/student_cards/S-6`), { qr_code: "NBR-QR-NEWCODE1234" }), "allowed"],
+  [
+    "parent writes its child's card code",
+    PARENT,
+    (db) => db.set(doc(db, `${S}/student_cards/S-1`), { qr_code: "NBR-QR-NEWCODE1234" }),
+    "refused",
   ],
   [
     "revoked teacher puts back status ACTIVE",
@@ -685,6 +744,17 @@ const READS: Case[] = [
     (db) => db.get(db.collection(`${S}/removed_student_fee_overrides`)),
     "refused",
   ],
+  ["teacher reads its class child's card code", TEACHER, (db) => db.get(doc(db, `${S}/student_cards/S-1`)), "allowed"],
+  ["teacher reads another class's card code", TEACHER, (db) => db.get(doc(db, `${S}/student_cards/S-6`)), "refused"],
+  ["teacher lists the card codes", TEACHER, (db) => db.get(db.collection(`${S}/student_cards`)), "refused"],
+  ["teacher reads its own class barcode nonce", TEACHER, (db) => db.get(doc(db, `${S}/teacher_barcodes/T-1`)), "allowed"],
+  ["teacher reads another teacher's nonce", TEACHER, (db) => db.get(doc(db, `${S}/teacher_barcodes/T-2`)), "refused"],
+  ["teacher lists the nonces", TEACHER, (db) => db.get(db.collection(`${S}/teacher_barcodes`)), "refused"],
+  ["admin lists the card codes", ADMIN, (db) => db.get(db.collection(`${S}/student_cards`)), "allowed"],
+  ["admin lists the nonces", ADMIN, (db) => db.get(db.collection(`${S}/teacher_barcodes`)), "allowed"],
+  ["parent reads its child's card code", PARENT, (db) => db.get(doc(db, `${S}/student_cards/S-1`)), "allowed"],
+  ["parent reads another child's card code", PARENT, (db) => db.get(doc(db, `${S}/student_cards/S-6`)), "refused"],
+  ["parent reads its class teacher's nonce", PARENT, (db) => db.get(doc(db, `${S}/teacher_barcodes/T-1`)), "refused"],
   ["admin lists transactions", ADMIN, (db) => db.get(db.collection(`${S}/transactions`)), "allowed"],
   ["admin reads another school", ADMIN, (db) => db.get(doc(db, OTHER)), "refused"],
   ["teacher reads fee items", TEACHER, (db) => db.get(db.collection(`${S}/fee_items`)), "allowed"],
@@ -838,7 +908,15 @@ describe("a teacher whose access was withdrawn, while its token is still valid",
       "records a payment",
       (db, teacherId) => db.set(doc(db, `${S}/transactions/TX-7`), { student_id: "S-1", teacher_id: teacherId, amount: 1 }),
     ],
-    ["moves a balance by increment", (db) => db.update(doc(db, `${S}/students/S-1`), { saldo_wajib: increment(1) })],
+    [
+      "moves a balance by increment with its deposit",
+      (db, teacherId) => {
+        const batch = db.batch();
+        batch.set(doc(db, `${S}/transactions/TX-7`), { student_id: "S-1", teacher_id: teacherId, type: "TABUNGAN_WAJIB", amount: 1 });
+        batch.update(doc(db, `${S}/students/S-1`), { saldo_wajib: increment(1), balance_tx_ids: ["TX-7"] });
+        return batch.commit();
+      },
+    ],
     ["registers a push token", (db, teacherId) => db.set(doc(db, `${S}/fcm_tokens/t-1`), pushToken("TEACHER", { teacher_id: teacherId }))],
     ["reads the school", (db) => db.get(doc(db, S))],
     ["lists the students", (db) => db.get(db.collection(`${S}/students`))],

@@ -10,7 +10,14 @@ import type { DocumentData } from "../../../src/sync/cloud/types";
 import { isValidDocId } from "../../../src/core/records/ids";
 import { normalizeTeacher } from "../../../src/core/records/people";
 import { breakdownFieldOf } from "../../../src/core/figures/amounts";
-import { isActiveTransaction, isInternalTransfer, teacherWalletEffect } from "../../../src/core/records/vocabulary";
+import {
+  SAVINGS_MOVED_BY_FIELD,
+  isActiveTransaction,
+  isInternalTransfer,
+  savingsChangeOf,
+  stillWithTeacher,
+  teacherWalletEffect,
+} from "../../../src/core/records/vocabulary";
 import { normalizePhone } from "../../../src/core/phone";
 import type { SignInRole, VerifiedUser } from "../auth/identity";
 import { ENDED_SESSION_FIELDS, sessionIsStale, sessionRecordPath } from "../auth/sessions";
@@ -241,6 +248,8 @@ function holdsOnDocument(clause: Clause, subject: Subject): boolean {
     }
     case "handedOverWithSettlement":
       return handedOverWithSettlement(subject);
+    case "savingsExplained":
+      return savingsExplained(subject, clause);
     case "notAbove": {
       const value = sideOf(subject, clause.side)[clause.field];
       return typeof value !== "number" || value <= clause.value;
@@ -279,6 +288,31 @@ function holdsOnDocument(clause: Clause, subject: Subject): boolean {
     default:
       return false;
   }
+}
+
+/** Savings, wajib and sunah together; a field that is no number makes the sum NaN. */
+function savingsTotal(doc: DocumentData | null): number {
+  const part = (value: unknown): number => (value === undefined ? 0 : typeof value === "number" ? value : NaN);
+  return part(doc?.saldo_wajib) + part(doc?.saldo_sunah);
+}
+
+/** A payment's share of its own student's savings. */
+function savingsShare(tx: DocumentData | null | undefined, studentId: string): number {
+  return tx && tx.student_id === studentId ? savingsChangeOf(tx) : 0;
+}
+
+function savingsExplained({ caller, place, stored, next }: Subject, clause: Extract<Clause, { is: "savingsExplained" }>): boolean {
+  if (!changedFields(stored, next).some((field) => field === "saldo_wajib" || field === "saldo_sunah")) return true;
+  // A balance that is no whole number is refused as such, by the check of sound values.
+  if (!Number.isSafeInteger(savingsTotal(next))) return true;
+  const ids: unknown = next?.[clause.idsField] ?? [];
+  if (!Array.isArray(ids) || ids.length > clause.most || new Set(ids).size !== ids.length || !ids.every(isValidDocId)) return false;
+  let moved = 0;
+  for (const id of ids) {
+    const path = `schools/${place.schoolId}/${clause.collection}/${id}`;
+    moved += savingsShare(caller.readAfter?.(path), place.docId) - savingsShare(caller.read?.(path), place.docId);
+  }
+  return savingsTotal(next) - savingsTotal(stored) === moved;
 }
 
 /** What a payment adds to its hand-over: a withdrawal counts against it, a kind the hand-over does not sum counts nothing. */
@@ -324,6 +358,9 @@ function settlementHolds(caller: CloudCaller, schoolId: string, path: string, se
   for (const txId of listed) {
     const tx = isValidDocId(txId) ? caller.readAfter?.(`schools/${schoolId}/transactions/${txId}`) : null;
     if (!tx || tx.teacher_id !== teacherId || tx.settled_to_treasurer !== true || tx.settlement_id !== id) return false;
+    // Only what put cash in the teacher's hands is handed over: a treasury-paid, cancelled or savings-paid
+    // payment listed beside it would only lower what the teacher brings.
+    if (!stillWithTeacher({ ...tx, id: String(txId), settled_to_treasurer: false }, false)) return false;
     total += handOverShare(tx);
   }
   return total === settlement.amount;
@@ -401,7 +438,7 @@ function countersAlone(data: DocumentData, counters: readonly string[]): boolean
 }
 
 /** Fields a delta writes beside the counters it moves. */
-const DELTA_BOOKKEEPING = new Set(["school_id", "updated_at", "sync_status", "synced_at"]);
+const DELTA_BOOKKEEPING = new Set(["school_id", "updated_at", "sync_status", "synced_at", SAVINGS_MOVED_BY_FIELD]);
 
 /** Whether every write of the commit that touches the field moves it by a transform. */
 function movedByTransformsAlone(writes: readonly ParsedWrite[], field: string): boolean {

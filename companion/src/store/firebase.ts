@@ -8,10 +8,19 @@ import { FieldPath, FieldValue, getFirestore } from "firebase-admin/firestore";
 import type { Firestore, QuerySnapshot } from "firebase-admin/firestore";
 import { nowIso } from "../../../src/core/clock";
 import { hasPin } from "../../../src/core/pin";
-import { isDerivedCardCode, pinPath, randomCardCode, schoolSecretsPath } from "../../../src/core/records/secrets";
+import {
+  CARD_FIELDS,
+  SECRET_FIELDS,
+  cardPath,
+  isDerivedCardCode,
+  pinPath,
+  randomCardCode,
+  schoolSecretsPath,
+  secretPath,
+} from "../../../src/core/records/secrets";
 import { schoolAdminPhones } from "./sqlite";
 import { PROTECTED_SUBCOLLECTIONS } from "./ports";
-import { secretText, splitSecret } from "./secret-fields";
+import { secretText, splitSecret, withCardSecret } from "./secret-fields";
 import type {
   AdminPinState,
   DocumentData,
@@ -71,11 +80,16 @@ export class FirestoreDocumentStore implements DocumentStore {
     return this.#db.doc(`schools/${schoolId}/${kind}/${id}`);
   }
 
-  /** A record with its verifier joined in from the owner's own document; one in the shared record counts for nothing. */
+  /** A record with its secrets joined in from their own documents, as the local store's. */
   async #withPin(kind: RecordKind, schoolId: string, id: string, data: DocumentData): Promise<DocumentData> {
     const { pin_code: _shared, ...rest } = data;
-    const pin = secretText((await this.#db.doc(pinPath(kind, schoolId, id)).get()).get("pin_code"));
-    return pin === "" ? rest : { ...rest, pin_code: pin };
+    const [pinDoc, cardDoc] = await Promise.all([
+      this.#db.doc(pinPath(kind, schoolId, id)).get(),
+      this.#db.doc(cardPath(kind, schoolId, id)).get(),
+    ]);
+    const pin = secretText(pinDoc.get("pin_code"));
+    const joined = withCardSecret(rest, CARD_FIELDS[kind], cardDoc.data());
+    return pin === "" ? joined : { ...joined, pin_code: pin };
   }
 
   async #withPins(kind: RecordKind, matches: StudentMatch[]): Promise<StudentMatch[]> {
@@ -132,7 +146,17 @@ export class FirestoreDocumentStore implements DocumentStore {
   }
 
   async findStudentsByCard(qrCode: string): Promise<StudentMatch[]> {
-    return this.#withPins("students", matchesOf(await this.#db.collectionGroup("students").where("qr_code", "==", qrCode).limit(5).get()));
+    const found = new Map<string, StudentMatch>();
+    for (const card of (await this.#db.collectionGroup("student_cards").where("qr_code", "==", qrCode).limit(5).get()).docs) {
+      const schoolId = card.ref.parent.parent?.id ?? "";
+      const data = (await this.#record("students", schoolId, card.id).get()).data();
+      if (data) found.set(`${schoolId}/${card.id}`, { id: card.id, schoolId, data });
+    }
+    // A record whose code is not moved yet.
+    for (const match of matchesOf(await this.#db.collectionGroup("students").where("qr_code", "==", qrCode).limit(5).get())) {
+      found.set(`${match.schoolId}/${match.id}`, match);
+    }
+    return (await this.#withPins("students", [...found.values()])).filter((match) => match.data.qr_code === qrCode);
   }
 
   async createSchool(schoolId: string, fields: DocumentData): Promise<boolean> {
@@ -161,9 +185,13 @@ export class FirestoreDocumentStore implements DocumentStore {
 
   async mergeRecord(kind: RecordKind, schoolId: string, id: string, fields: DocumentData): Promise<void> {
     const { record, value } = splitSecret(fields, "pin_code");
+    const card = splitSecret(record, CARD_FIELDS[kind]);
     const batch = this.#db.batch();
-    batch.set(this.#record(kind, schoolId, id), stamped(record), { merge: true });
+    batch.set(this.#record(kind, schoolId, id), stamped(card.record), { merge: true });
     if (value !== undefined) batch.set(this.#db.doc(pinPath(kind, schoolId, id)), secretDoc(schoolId, "pin_code", value), { merge: true });
+    if (card.value !== undefined) {
+      batch.set(this.#db.doc(cardPath(kind, schoolId, id)), secretDoc(schoolId, CARD_FIELDS[kind], card.value), { merge: true });
+    }
     await batch.commit();
   }
 
@@ -184,8 +212,9 @@ export class FirestoreDocumentStore implements DocumentStore {
   async moveSecrets(): Promise<{ pins: number; nonces: number; cards: number }> {
     const moved = { pins: 0, nonces: 0, cards: 0 };
     // Every document is read once, so the move runs once: a root collection no client rule opens.
+    // Card codes and class barcode nonces moved later than PINs: their own mark.
     const mark = this.#db.doc("companion_meta/moves");
-    if ((await mark.get()).get("secrets_kept_apart") === true) return moved;
+    if ((await mark.get()).get("cards_kept_apart") === true) return moved;
     let batch = this.#db.batch();
     let size = 0;
     const add = async (write: (b: ReturnType<Firestore["batch"]>) => void): Promise<void> => {
@@ -201,15 +230,19 @@ export class FirestoreDocumentStore implements DocumentStore {
       // Unfiltered: a collection-group filter would need an index made for it.
       for (const doc of (await this.#db.collectionGroup(kind).get()).docs) {
         const schoolId = doc.ref.parent.parent?.id;
-        if (!schoolId || doc.ref.path !== `schools/${schoolId}/${kind}/${doc.id}` || doc.get("pin_code") === undefined) continue;
-        const pin = secretText(doc.get("pin_code"));
-        const own = this.#db.doc(pinPath(kind, schoolId, doc.id));
-        const kept = pin !== "" && !(await own.get()).exists;
-        await add((b) => {
-          if (kept) b.set(own, secretDoc(schoolId, "pin_code", pin), { merge: true });
-          b.set(doc.ref, stamped({ pin_code: FieldValue.delete() }), { merge: true });
-        });
-        moved.pins += 1;
+        if (!schoolId || doc.ref.path !== `schools/${schoolId}/${kind}/${doc.id}`) continue;
+        for (const field of SECRET_FIELDS[kind]) {
+          if (doc.get(field) === undefined) continue;
+          const value = secretText(doc.get(field));
+          const own = this.#db.doc(secretPath(kind, field, schoolId, doc.id));
+          // A secret already in its own document is the newer one.
+          const kept = value !== "" && !(await own.get()).exists;
+          await add((b) => {
+            if (kept) b.set(own, secretDoc(schoolId, field, value), { merge: true });
+            b.set(doc.ref, stamped({ [field]: FieldValue.delete() }), { merge: true });
+          });
+          if (field === "pin_code") moved.pins += 1;
+        }
       }
     }
     for (const doc of (await this.#db.collection("schools").get()).docs) {
@@ -223,17 +256,28 @@ export class FirestoreDocumentStore implements DocumentStore {
       });
       moved.nonces += 1;
     }
+    if (size > 0) await batch.commit();
+    batch = this.#db.batch();
+    size = 0;
     for (const doc of (await this.#db.collectionGroup("students").get()).docs) {
       const data = doc.data();
-      if (doc.ref.parent.parent?.parent.id !== "schools") continue;
+      const schoolId = doc.ref.parent.parent?.id;
+      if (!schoolId || doc.ref.parent.parent?.parent.id !== "schools") continue;
       if (typeof data.name !== "string" && typeof data.nisn !== "string") continue;
       const id = secretText(data.id) || doc.id;
-      if (!isDerivedCardCode({ ...data, id, qr_code: data.qr_code ?? id })) continue;
-      await add((b) => b.set(doc.ref, stamped({ qr_code: randomCardCode(), updated_at: nowIso() }), { merge: true }));
+      const card = this.#db.doc(cardPath("students", schoolId, doc.id));
+      const own = await card.get();
+      const code = own.exists ? secretText(own.get("qr_code")) : (data.qr_code ?? id);
+      if (!isDerivedCardCode({ ...data, id, qr_code: code })) continue;
+      // The record changes too, so that the devices that read the card read it again.
+      await add((b) => {
+        b.set(card, secretDoc(schoolId, "qr_code", randomCardCode()), { merge: true });
+        b.set(doc.ref, stamped({ updated_at: nowIso() }), { merge: true });
+      });
       moved.cards += 1;
     }
     if (size > 0) await batch.commit();
-    await mark.set({ secrets_kept_apart: true, at: nowIso() }, { merge: true });
+    await mark.set({ secrets_kept_apart: true, cards_kept_apart: true, at: nowIso() }, { merge: true });
     return moved;
   }
 

@@ -11,3 +11,14 @@ export function splitSecret(fields: DocumentData, secret: string): { record: Doc
   const { [secret]: value, ...record } = fields;
   return { record, value: secretText(value) };
 }
+
+/**
+ * The record with its card code or barcode nonce as its own document holds it;
+ * a record not yet moved keeps the one it still carries.
+ */
+export function withCardSecret(record: DocumentData, field: string, own: DocumentData | null | undefined): DocumentData {
+  if (!own) return record;
+  const { [field]: _old, ...rest } = record;
+  const value = secretText(own[field]);
+  return value === "" ? rest : { ...rest, [field]: value };
+}

@@ -7,7 +7,7 @@ import { chmodSync, mkdirSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { PROTECTED_SUBCOLLECTIONS } from "./ports";
-import { secretText, splitSecret } from "./secret-fields";
+import { secretText, splitSecret, withCardSecret } from "./secret-fields";
 import type {
   AdminPinState,
   DocumentData,
@@ -22,7 +22,16 @@ import type {
 import { hasPin } from "../../../src/core/pin";
 import { normalizePhone } from "../../../src/core/phone";
 import { nowIso, nowMs } from "../../../src/core/clock";
-import { SECRET_FIELDS, isDerivedCardCode, pinPath, randomCardCode, schoolSecretsPath } from "../../../src/core/records/secrets";
+import {
+  CARD_FIELDS,
+  SECRET_FIELDS,
+  cardPath,
+  isDerivedCardCode,
+  pinPath,
+  randomCardCode,
+  schoolSecretsPath,
+  secretPath,
+} from "../../../src/core/records/secrets";
 import { parseSet, type ParsedWrite } from "../../../src/sync/cloud/query-engine";
 import { CloudError } from "../../../src/sync/cloud/errors";
 import { deleteField, isPlainRecord, serverTimestamp } from "../../../src/sync/cloud/values";
@@ -216,11 +225,15 @@ export class SqliteDocumentStore implements DocumentStore {
     return nonce === "" ? rest : { ...rest, teacher_invite_nonce: nonce };
   }
 
-  /** A record with its PIN verifier joined in from the owner's own document; a verifier in the shared record counts for nothing. */
+  /**
+   * A record with its secrets joined in from their own documents: a verifier in the shared record counts for
+   * nothing; a card code or nonce there counts only until it is moved.
+   */
   #withPin(kind: RecordKind, schoolId: string, id: string, data: DocumentData): DocumentData {
     const { pin_code: _shared, ...rest } = data;
     const pin = secretText(this.#read(pinPath(kind, schoolId, id))?.pin_code);
-    return pin === "" ? rest : { ...rest, pin_code: pin };
+    const joined = withCardSecret(rest, CARD_FIELDS[kind], this.#read(cardPath(kind, schoolId, id)));
+    return pin === "" ? joined : { ...joined, pin_code: pin };
   }
 
   async findSchoolsByAdminPhone(phone: string): Promise<StoredDoc[]> {
@@ -267,12 +280,18 @@ export class SqliteDocumentStore implements DocumentStore {
   }
 
   async findStudentsByCard(qrCode: string): Promise<StudentMatch[]> {
+    // The card's own document, or a record whose code is not moved yet.
     const rows = this.#list(
-      `SELECT path, parent, doc_id, data FROM documents
-       WHERE collection_id = 'students' AND json_extract(data, '$.qr_code') = ? ORDER BY parent, doc_id`,
-      qrCode,
+      `SELECT s.path, s.parent, s.doc_id, s.data FROM documents s
+       WHERE s.collection_id = 'students' AND (
+         EXISTS (SELECT 1 FROM documents c WHERE c.path = replace(s.parent, '/students', '/student_cards') || '/' || s.doc_id
+                   AND json_extract(c.data, '$.qr_code') = @code)
+         OR (json_extract(s.data, '$.qr_code') = @code
+             AND NOT EXISTS (SELECT 1 FROM documents c WHERE c.path = replace(s.parent, '/students', '/student_cards') || '/' || s.doc_id)))
+       ORDER BY s.parent, s.doc_id`,
+      { code: qrCode },
     );
-    return rows.map((row) => this.#studentMatch(row));
+    return rows.map((row) => this.#studentMatch(row)).filter((match) => match.data.qr_code === qrCode);
   }
 
   async createSchool(schoolId: string, fields: DocumentData): Promise<boolean> {
@@ -286,11 +305,14 @@ export class SqliteDocumentStore implements DocumentStore {
     this.#commit(writes);
   }
 
-  /** The record's and its verifier's writes; a PIN goes to the owner's own document only. */
+  /** The record's and its secrets' writes (record, PIN, card): a secret goes to its own document only. */
   #recordWrites(kind: RecordKind, schoolId: string, id: string, fields: DocumentData): ParsedWrite[] {
     const { record, value } = splitSecret(fields, "pin_code");
-    const writes = [parseSet(recordPath(kind, schoolId, id), stamped(record), true)];
+    const card = splitSecret(record, CARD_FIELDS[kind]);
+    const writes = [parseSet(recordPath(kind, schoolId, id), stamped(card.record), true)];
     if (value !== undefined) writes.push(parseSet(pinPath(kind, schoolId, id), secretDoc(schoolId, "pin_code", value), true));
+    if (card.value !== undefined)
+      writes.push(parseSet(cardPath(kind, schoolId, id), secretDoc(schoolId, CARD_FIELDS[kind], card.value), true));
     return writes;
   }
 
@@ -363,26 +385,34 @@ export class SqliteDocumentStore implements DocumentStore {
 
   /**
    * Moves what older versions kept in shared records into documents of their
-   * own (PIN verifiers, the invite nonce), and gives every child whose card
-   * code was made from its NISN, NIS or id a new random code. Runs at every
-   * start and finds nothing once done.
+   * own (PIN verifiers, card codes, class barcode nonces, the invite nonce),
+   * and gives every child whose card code was made from its NISN, NIS or id a
+   * new random code. Runs at every start and finds nothing once done.
    */
   moveSecrets(): { pins: number; nonces: number; cards: number } {
     const writes: ParsedWrite[] = [];
     const moved = { pins: 0, nonces: 0, cards: 0 };
     const records = this.#list(
       `SELECT path, parent, doc_id, data FROM documents
-       WHERE collection_id IN ('teachers', 'students') AND parent LIKE 'schools/%' AND json_type(data, '$.pin_code') IS NOT NULL`,
+       WHERE collection_id IN ('teachers', 'students') AND parent LIKE 'schools/%'
+         AND (json_type(data, '$.pin_code') IS NOT NULL OR json_type(data, '$.qr_code') IS NOT NULL
+              OR json_type(data, '$.class_barcode_nonce') IS NOT NULL)`,
     );
     for (const row of records) {
       const [, schoolId, kind, extra] = row.parent.split("/");
       if (extra !== undefined || (kind !== "teachers" && kind !== "students")) continue;
-      const pin = secretText((JSON.parse(row.data) as DocumentData).pin_code);
-      const own = pinPath(kind, schoolId, row.doc_id);
-      // A verifier already in the owner's document is the newer one.
-      if (pin !== "" && !this.#read(own)) writes.push(parseSet(own, secretDoc(schoolId, "pin_code", pin), true));
-      writes.push(parseSet(row.path, { pin_code: deleteField(), synced_at: serverTimestamp() }, true));
-      moved.pins += 1;
+      const data = JSON.parse(row.data) as DocumentData;
+      const cleared: DocumentData = {};
+      for (const field of SECRET_FIELDS[kind]) {
+        if (!Object.hasOwn(data, field)) continue;
+        const value = secretText(data[field]);
+        const own = secretPath(kind, field, schoolId, row.doc_id);
+        // A secret already in its own document is the newer one.
+        if (value !== "" && !this.#read(own)) writes.push(parseSet(own, secretDoc(schoolId, field, value), true));
+        cleared[field] = deleteField();
+        if (field === "pin_code") moved.pins += 1;
+      }
+      writes.push(parseSet(row.path, { ...cleared, synced_at: serverTimestamp() }, true));
     }
     const schools = this.#list(
       "SELECT path, parent, doc_id, data FROM documents WHERE parent = 'schools' AND json_type(data, '$.teacher_invite_nonce') IS NOT NULL",
@@ -402,8 +432,12 @@ export class SqliteDocumentStore implements DocumentStore {
       // A document that only counter changes made is no record yet: it gets its code with its first save.
       if (typeof data.name !== "string" && typeof data.nisn !== "string") continue;
       const id = secretText(data.id) || row.doc_id;
-      if (!isDerivedCardCode({ ...data, id, qr_code: data.qr_code ?? id })) continue;
-      writes.push(parseSet(row.path, { qr_code: randomCardCode(), updated_at: nowIso(), synced_at: serverTimestamp() }, true));
+      const own = this.#read(cardPath("students", schoolOf(row), row.doc_id));
+      const code = own ? secretText(own.qr_code) : (data.qr_code ?? id);
+      if (!isDerivedCardCode({ ...data, id, qr_code: code })) continue;
+      // The record changes too, so that the devices that read the card read it again.
+      writes.push(parseSet(cardPath("students", schoolOf(row), row.doc_id), secretDoc(schoolOf(row), "qr_code", randomCardCode()), true));
+      writes.push(parseSet(row.path, { updated_at: nowIso(), synced_at: serverTimestamp() }, true));
       moved.cards += 1;
     }
     for (let start = 0; start < writes.length; start += 400) this.#commit(writes.slice(start, start + 400));
@@ -412,20 +446,24 @@ export class SqliteDocumentStore implements DocumentStore {
 
   /**
    * Replaces a whole document (seeding and tests), stored as the service
-   * stores it: a PIN verifier or invite nonce goes to its own document.
+   * stores it: a PIN verifier, card code or nonce goes to its own document.
    */
   putDocument(path: string, data: DocumentData): void {
     const segments = path.split("/");
     const collection = segments.length === 2 ? "schools" : segments.length === 4 ? segments[2] : "";
-    const field = segments[0] === "schools" ? SECRET_FIELDS[collection] : undefined;
-    if (field === undefined || !Object.hasOwn(data, field)) {
-      this.#commit([parseSet(path, withoutAbsent(data), false)]);
-      return;
-    }
-    const { record, value } = splitSecret(data, field);
+    const fields = (segments[0] === "schools" ? SECRET_FIELDS[collection] : undefined) ?? [];
     const schoolId = segments[1];
-    const own = collection === "schools" ? schoolSecretsPath(schoolId) : pinPath(collection as RecordKind, schoolId, segments[3]);
-    this.#commit([parseSet(path, withoutAbsent(record), false), parseSet(own, secretDoc(schoolId, field, value ?? ""), false)]);
+    let record = data;
+    const writes: ParsedWrite[] = [];
+    for (const field of fields) {
+      if (!Object.hasOwn(record, field)) continue;
+      const split = splitSecret(record, field);
+      record = split.record;
+      writes.push(
+        parseSet(secretPath(collection, field, schoolId, segments[3] ?? schoolId), secretDoc(schoolId, field, split.value ?? ""), false),
+      );
+    }
+    this.#commit([parseSet(path, withoutAbsent(record), false), ...writes]);
   }
 
   /** A stored document as it is (tests and tools). */

@@ -51,6 +51,18 @@ function storeContract(name: string, open: () => Promise<Adapters>): void {
       expect(await a.documents.findSchoolsByAdminPhone(`62811${run.length}000111`)).toMatchObject([{ id: school }]);
     });
 
+    it("writes a card code and a class barcode nonce to their own documents, and finds the child by its new code", async () => {
+      await a.documents.mergeRecord("students", school, "S-2", { qr_code: `CARD-${run}`, name: "Bela" });
+      await a.documents.mergeRecord("teachers", school, "T-2", { class_barcode_nonce: "K7Q2ZP" });
+      expect(await a.documents.readRecord("students", school, "S-2")).toMatchObject({ name: "Bela", qr_code: `CARD-${run}` });
+      expect(await a.documents.readRecord("teachers", school, "T-2")).toMatchObject({ name: "B", class_barcode_nonce: "K7Q2ZP" });
+      expect(await a.documents.findStudentsByCard(`CARD-${run}`)).toMatchObject([{ id: "S-2", schoolId: school }]);
+      // A code its own document replaced no longer finds the child.
+      await a.documents.mergeRecord("students", school, "S-2", { qr_code: `NEW-${run}` });
+      expect(await a.documents.findStudentsByCard(`CARD-${run}`)).toEqual([]);
+      expect(await a.documents.findStudentsByCard(`NEW-${run}`)).toMatchObject([{ id: "S-2" }]);
+    });
+
     it("merges nested maps and writes a PIN only where none is", async () => {
       await a.documents.mergeSchool(school, { feature_flags: { b: 3 }, admin_session_version: 2 });
       expect(await a.documents.readSchool(school)).toMatchObject({

@@ -150,8 +150,8 @@ describe("collectAuditFindings", () => {
         id: "dup-spp-s1-2026-07",
         severity: "critical",
         code: "DUPLICATE_SPP_PAYMENT",
-        title: "SPP Bulan 2026-07 Tercatat Ganda (Dewi)",
-        description: "SPP bulan 2026-07 siswa Dewi dibayar 2 kali: NBR-1-a (Rp 75.000), NBR-1-b (Rp 75.000). Batalkan salah satunya.",
+        title: "SPP Bulan Juli 2026 Tercatat Ganda (Dewi)",
+        description: "SPP bulan Juli 2026 siswa Dewi dibayar 2 kali: NBR-1-a (Rp 75.000), NBR-1-b (Rp 75.000). Batalkan salah satunya.",
       },
     ]);
   });

@@ -1,10 +1,11 @@
 // Audit findings over the treasury summary and the records behind it.
 
-import { formatRupiah, isActiveStudent, isActiveTransaction, isInternalTransfer, toText } from "../records";
+import { formatRupiah, isActiveStudent, isActiveTransaction, monthKeyLabel, toText } from "../records";
 import type { Settlement, Student, Teacher, Transaction } from "../records";
 import { amountOf } from "./amounts";
-import { ledgerIndexFor } from "./ledger-index";
-import type { LedgerIndex } from "./ledger-index";
+import { fillNets, foldLedger, handOverIndexOf } from "./ledger-folds";
+import type { LedgerFolds, StudentSums } from "./ledger-folds";
+import { inListOrder, transactionsByIds } from "./transaction-lookup";
 import type { TreasurySummary } from "./treasury";
 
 export type AuditSeverity = "critical" | "warning";
@@ -33,8 +34,6 @@ export interface AuditInput {
   transactions: readonly Transaction[];
   settlements: readonly Settlement[];
   summary: TreasurySummary;
-  /** Of these transactions and settlements; built (and kept) when not given. */
-  ledgerIndex?: LedgerIndex;
 }
 
 const SYNC_BUTTON = '"Sinkronkan"';
@@ -47,29 +46,12 @@ interface Mismatch {
   diff: number;
 }
 
-// Savings the ledger's active transactions give each student. Only wajib plus sunah is
-// compared, so it does not matter which of the two a withdrawal or a payment came from.
-function ledgerSavingsByStudent(transactions: readonly Transaction[]): Map<string, number> {
-  const savings = new Map<string, number>();
-  const add = (studentId: string, amount: number): void => {
-    savings.set(studentId, (savings.get(studentId) ?? 0) + amount);
-  };
-  for (const tx of transactions) {
-    if (!isActiveTransaction(tx)) continue;
-    const amount = amountOf(tx.amount);
-    if (tx.type === "TABUNGAN_WAJIB" || tx.type === "TABUNGAN_SUNAH") add(tx.student_id, amount);
-    else if (tx.type === "PENARIKAN") add(tx.student_id, -amount);
-    else if ((tx.type === "SPP" || tx.type === "IURAN") && isInternalTransfer(tx)) add(tx.student_id, -amount);
-  }
-  return savings;
-}
-
-function reconciliationFinding(students: readonly Student[], transactions: readonly Transaction[], diff: number): AuditFinding {
-  const ledger = ledgerSavingsByStudent(transactions);
+// Only wajib plus sunah is compared, so it does not matter which of the two a withdrawal or a payment came from.
+function reconciliationFinding(students: readonly Student[], ledger: ReadonlyMap<string, StudentSums>, diff: number): AuditFinding {
   const mismatches: Mismatch[] = [];
   for (const student of students) {
     const stored = amountOf(student.saldo_wajib) + amountOf(student.saldo_sunah);
-    const studentDiff = stored - (ledger.get(student.id) ?? 0);
+    const studentDiff = stored - (ledger.get(student.id)?.savings ?? 0);
     if (studentDiff !== 0) mismatches.push({ student, diff: studentDiff });
   }
   let description: string;
@@ -96,16 +78,42 @@ function reconciliationFinding(students: readonly Student[], transactions: reado
   };
 }
 
-function settlementFindings(settlements: readonly Settlement[], index: LedgerIndex): AuditFinding[] {
+/**
+ * The net of a settlement's transactions (withdrawals take away), added up in the
+ * list's order; null when one of them is missing or no longer active.
+ */
+export function listedNet(settlement: Settlement, transactions: readonly Transaction[]): number | null {
+  const ids = Array.isArray(settlement.tx_ids) ? settlement.tx_ids : [];
+  const rows = transactionsByIds(transactions, ids);
+  let listed = rows.length;
+  // An id listed twice counts twice.
+  const times = new Map<string, number>();
+  if (ids.length !== rows.length) {
+    for (const id of ids) times.set(id, (times.get(id) ?? 0) + 1);
+    listed = 0;
+    for (const tx of rows) listed += times.get(tx.id) ?? 0;
+  }
+  if (listed !== ids.length) return null;
+  let net = 0;
+  for (const tx of rows) {
+    if (!isActiveTransaction(tx)) return null;
+    const signed = tx.type === "PENARIKAN" ? -amountOf(tx.amount) : amountOf(tx.amount);
+    for (let time = times.get(tx.id) ?? 1; time > 0; time -= 1) net += signed;
+  }
+  return net;
+}
+
+function settlementFindings(settlements: readonly Settlement[], netOf: (settlement: Settlement) => number | null): AuditFinding[] {
   const findings: AuditFinding[] = [];
-  settlements.forEach((settlement, position) => {
+  for (const settlement of settlements) {
     const ids = Array.isArray(settlement.tx_ids) ? settlement.tx_ids : [];
     // A missing or cancelled transaction makes the comparison meaningless.
-    const sum = index.settlementNets[position];
-    if (ids.length === 0 || sum === null) return;
+    if (ids.length === 0) continue;
+    const sum = netOf(settlement);
+    if (sum === null) continue;
     const total = Math.max(0, sum);
     const recorded = amountOf(settlement.amount);
-    if (total === recorded) return;
+    if (total === recorded) continue;
     findings.push({
       id: `stl-mismatch-${settlement.id}`,
       severity: "critical",
@@ -113,7 +121,7 @@ function settlementFindings(settlements: readonly Settlement[], index: LedgerInd
       title: `Nominal Setoran ${toText(settlement.teacher_name)} Tidak Cocok dengan Rincian Transaksi`,
       description: `Setoran tercatat ${rupiah(recorded)}, sedangkan total transaksi terlampir ${rupiah(total)}. Tolak setoran & hitung ulang.`,
     });
-  });
+  }
   return findings;
 }
 
@@ -164,21 +172,26 @@ function negativeBalanceFindings(students: readonly Student[]): AuditFinding[] {
 }
 
 /** One month of a student's SPP paid by more than one active payment, e.g. on two offline devices. */
-function duplicateSppFindings(students: readonly Student[], transactions: readonly Transaction[]): AuditFinding[] {
-  const groups = new Map<string, Transaction[]>();
-  for (const tx of transactions) {
-    if (tx.type !== "SPP" || !isActiveTransaction(tx)) continue;
-    const month = toText(tx.spp_month);
-    if (month === "") continue;
-    const key = `${tx.student_id}|${month}`;
-    const group = groups.get(key);
-    if (group) group.push(tx);
-    else groups.set(key, [tx]);
+function duplicateSppFindings(students: readonly Student[], transactions: readonly Transaction[], folds: LedgerFolds): AuditFinding[] {
+  if (folds.repeatedMonths.size === 0) return [];
+  const read = folds.repeatedMonthsRead;
+  if (read !== undefined && read.students === students) return read.findings as AuditFinding[];
+  // Each month's payments in the ledger's order, the months in the order of their first payments:
+  // as folded in one pass over the list, or put in it again after the folds followed writes.
+  let groups: Transaction[][];
+  if (folds.inOrder) {
+    groups = [...folds.repeatedMonths].sort((a, b) => a.opened - b.opened).map((payments) => payments.rows);
+  } else {
+    const ordered = [...folds.repeatedMonths].map((payments) => inListOrder(transactions, payments.rows));
+    const groupOf = new Map(ordered.map((group) => [group[0], group]));
+    groups = inListOrder(
+      transactions,
+      ordered.map((group) => group[0]),
+    ).map((first) => groupOf.get(first) ?? [first]);
   }
   const names = new Map(students.map((student) => [student.id, toText(student.name)]));
   const findings: AuditFinding[] = [];
-  for (const group of groups.values()) {
-    if (group.length < 2) continue;
+  for (const group of groups) {
     const [first] = group;
     const month = toText(first.spp_month);
     const name = names.get(first.student_id) ?? toText(first.student_name);
@@ -187,9 +200,22 @@ function duplicateSppFindings(students: readonly Student[], transactions: readon
       id: `dup-spp-${first.student_id}-${month}`,
       severity: "critical",
       code: "DUPLICATE_SPP_PAYMENT",
-      title: `SPP Bulan ${month} Tercatat Ganda (${name})`,
-      description: `SPP bulan ${month} siswa ${name} dibayar ${group.length} kali: ${receipts}. Batalkan salah satunya.`,
+      title: `SPP Bulan ${monthKeyLabel(month)} Tercatat Ganda (${name})`,
+      description: `SPP bulan ${monthKeyLabel(month)} siswa ${name} dibayar ${group.length} kali: ${receipts}. Batalkan salah satunya.`,
     });
+  }
+  folds.repeatedMonthsRead = { students, findings };
+  return findings;
+}
+
+// What the students alone give, kept while the same list is shown.
+const keptStudentFindings = new WeakMap<readonly Student[], AuditFinding[]>();
+
+function studentFindings(students: readonly Student[]): AuditFinding[] {
+  let findings = keptStudentFindings.get(students);
+  if (findings === undefined) {
+    findings = [...duplicateNisnFindings(students), ...negativeBalanceFindings(students)];
+    keptStudentFindings.set(students, findings);
   }
   return findings;
 }
@@ -207,20 +233,24 @@ function orphanCashFindings(teachers: readonly Teacher[], summary: TreasurySumma
     }));
 }
 
-export function collectAuditFindings({
-  students,
-  teachers,
-  transactions,
-  settlements,
-  summary,
-  ledgerIndex = ledgerIndexFor(transactions, settlements),
-}: AuditInput): AuditFinding[] {
+export function collectAuditFindings(input: AuditInput): AuditFinding[] {
+  const nets = new WeakMap<Settlement, number | null>();
+  const folds = foldLedger(input.transactions, handOverIndexOf(input.settlements), nets);
+  fillNets(nets, input.settlements);
+  return auditOfFolds(folds, input, (settlement) => nets.get(settlement) ?? null);
+}
+
+/** The findings from the ledger's folds, the settlements' nets and the other lists, which are read whole. */
+export function auditOfFolds(
+  folds: LedgerFolds,
+  { students, teachers, transactions, settlements, summary }: AuditInput,
+  netOf: (settlement: Settlement) => number | null,
+): AuditFinding[] {
   return [
-    ...(summary.reconciliationDiff !== 0 ? [reconciliationFinding(students, transactions, summary.reconciliationDiff)] : []),
-    ...settlementFindings(settlements, ledgerIndex),
-    ...duplicateNisnFindings(students),
-    ...negativeBalanceFindings(students),
-    ...duplicateSppFindings(students, transactions),
+    ...(summary.reconciliationDiff !== 0 ? [reconciliationFinding(students, folds.byStudent, summary.reconciliationDiff)] : []),
+    ...settlementFindings(settlements, netOf),
+    ...studentFindings(students),
+    ...duplicateSppFindings(students, transactions, folds),
     ...orphanCashFindings(teachers, summary),
   ];
 }

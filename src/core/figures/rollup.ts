@@ -3,6 +3,7 @@
 import { isActiveTransaction } from "../records";
 import type { Settlement, SettlementBreakdown, Transaction } from "../records";
 import { amountOf, breakdownFieldOf, emptyBreakdown, netOf } from "./amounts";
+import { transactionsByIds } from "./transaction-lookup";
 
 export interface StudentRollup {
   studentId: string;
@@ -73,6 +74,9 @@ function addToRow(row: StudentRollup, tx: Transaction): void {
   row.transactions.push(tx);
 }
 
+// The collator localeCompare uses, made once: comparing through it costs far less.
+const byName = new Intl.Collator();
+
 /** One row per student of the active transactions, sorted by name. */
 export function summarizeByStudent(transactions: readonly Transaction[]): StudentRollup[] {
   const rows = new Map<string, StudentRollup>();
@@ -87,25 +91,37 @@ export function summarizeByStudent(transactions: readonly Transaction[]): Studen
     addToRow(row, tx);
   }
   // Array sort is stable: equal names keep the order their groups opened in.
-  return [...rows.values()].sort((a, b) => a.studentName.localeCompare(b.studentName));
+  return [...rows.values()].sort((a, b) => byName.compare(a.studentName, b.studentName));
 }
 
-/** What a settlement holds, recomputed from the device's transactions when any of them is here. */
+// The last detail of each settlement, kept while the same rows are found for it.
+const keptDetails = new WeakMap<Settlement, SettlementDetail>();
+
+const sameRows = (a: readonly Transaction[], b: readonly Transaction[]): boolean =>
+  a.length === b.length && a.every((tx, at) => tx === b[at]);
+
+/**
+ * What a settlement holds, recomputed from the device's transactions when any of them is here
+ * (looked up by id, in the list's order).
+ */
 export function resolveSettlementDetail(settlement: Settlement, transactions: readonly Transaction[]): SettlementDetail {
-  const ids = new Set(settlement.tx_ids ?? []);
-  const found = transactions.filter((tx) => ids.has(tx.id) && isActiveTransaction(tx));
+  const found = transactionsByIds(transactions, Array.isArray(settlement.tx_ids) ? settlement.tx_ids : [], isActiveTransaction);
   if (found.length > 0) {
+    const kept = keptDetails.get(settlement);
+    if (kept !== undefined && sameRows(kept.transactions, found)) return kept;
     const breakdown = emptyBreakdown();
     for (const tx of found) {
       const field = breakdownFieldOf(tx.type);
       if (field !== undefined) breakdown[field] += amountOf(tx.amount);
     }
-    return {
+    const detail = {
       breakdown,
       netAmount: netOf(breakdown),
       transactions: found,
       perStudent: summarizeByStudent(found),
     };
+    keptDetails.set(settlement, detail);
+    return detail;
   }
   const stored = settlement.breakdown;
   return {

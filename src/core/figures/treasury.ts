@@ -1,16 +1,15 @@
 // The school's cash position: what students own in the books against where the money is.
 
-import { isActiveStudent, isActiveTransaction, isInternalTransfer, paidFromTreasury, stillWithTeacher } from "../records";
+import { isActiveStudent } from "../records";
 import type { Expense, FeeItem, Settlement, SettlementBreakdown, Student, StudentFeeOverride, Teacher, Transaction } from "../records";
-import { amountOf, breakdownFieldOf, emptyBreakdown } from "./amounts";
+import { amountOf, emptyBreakdown } from "./amounts";
 import { classKey, parseClassList } from "./class-list";
 import { summarizeFeeItems } from "./fees";
 import type { FeeItemSummary } from "./fees";
-import { NOT_HANDED_OVER, ledgerIndexFor } from "./ledger-index";
-import type { LedgerIndex } from "./ledger-index";
+import { DEFAULT_TEACHER_NAME, foldLedger, handOverIndexOf, nameOr, teacherIdOf } from "./ledger-folds";
+import type { LedgerFolds } from "./ledger-folds";
 
-export const UNKNOWN_TEACHER_ID = "UNKNOWN";
-const DEFAULT_TEACHER_NAME = "Guru";
+export { UNKNOWN_TEACHER_ID } from "./ledger-folds";
 const DUAL_ROLE_PREFIX = "ADMIN-DUAL-";
 
 export interface TeacherCashRow {
@@ -64,16 +63,6 @@ export interface TreasuryInput {
   expenses?: readonly Expense[];
   wajibEnabled?: boolean;
   sunahEnabled?: boolean;
-  /** Of these transactions and settlements; built (and kept) when not given. */
-  ledgerIndex?: LedgerIndex;
-}
-
-interface CashBucket {
-  fallbackName: string;
-  deposits: number;
-  walletWithdrawals: number;
-  breakdown: SettlementBreakdown;
-  count: number;
 }
 
 interface SettlementBucket {
@@ -82,89 +71,34 @@ interface SettlementBucket {
   verified: number;
 }
 
-const teacherIdOf = (id: unknown): string => (typeof id === "string" && id !== "" ? id : UNKNOWN_TEACHER_ID);
-const nameOr = (name: unknown, fallback: string): string => (typeof name === "string" && name.trim() !== "" ? name : fallback);
+export function computeTreasurySummary(input: TreasuryInput): TreasurySummary {
+  return summaryOfFolds(foldLedger(input.transactions, handOverIndexOf(input.settlements)), input);
+}
 
-export function computeTreasurySummary({
-  students,
-  teachers,
-  transactions,
-  settlements,
-  feeItems = [],
-  studentFeeOverrides = [],
-  expenses = [],
-  wajibEnabled = true,
-  sunahEnabled = true,
-  ledgerIndex = ledgerIndexFor(transactions, settlements),
-}: TreasuryInput): TreasurySummary {
-  const { handOver } = ledgerIndex;
-
+/** The summary from the ledger's folds and the other lists, which are read whole (they are short). */
+export function summaryOfFolds(
+  folds: LedgerFolds,
+  {
+    students,
+    teachers,
+    transactions,
+    settlements,
+    feeItems = [],
+    studentFeeOverrides = [],
+    expenses = [],
+    wajibEnabled = true,
+    sunahEnabled = true,
+  }: TreasuryInput,
+): TreasurySummary {
   let totalWajib = 0;
   let totalSunah = 0;
   for (const student of students) {
     totalWajib += amountOf(student.saldo_wajib);
     totalSunah += amountOf(student.saldo_sunah);
   }
-
-  let totalSpp = 0;
-  let totalIuran = 0;
-  let totalPenarikan = 0;
-  let totalInternalTransfers = 0;
-  let totalDanaPip = 0;
-  let directSettledTreasury = 0;
-  let treasuryWithdrawals = 0;
-  const sppByStudent = new Map<string, number>();
-  const iuranByStudent = new Map<string, number>();
-  const cashBuckets = new Map<string, CashBucket>();
-
-  for (let position = 0; position < transactions.length; position += 1) {
-    const tx = transactions[position];
-    if (!isActiveTransaction(tx)) continue;
-    const handed = handOver[position] !== NOT_HANDED_OVER;
-    const amount = amountOf(tx.amount);
-    const internal = isInternalTransfer(tx);
-    if (internal) totalInternalTransfers += amount;
-    if (tx.payment_source === "DANA_PIP") totalDanaPip += amount;
-
-    if (tx.type === "SPP") {
-      totalSpp += amount;
-      sppByStudent.set(tx.student_id, (sppByStudent.get(tx.student_id) ?? 0) + amount);
-    } else if (tx.type === "IURAN") {
-      totalIuran += amount;
-      iuranByStudent.set(tx.student_id, (iuranByStudent.get(tx.student_id) ?? 0) + amount);
-    }
-
-    if (tx.type === "PENARIKAN") {
-      totalPenarikan += amount;
-      if (paidFromTreasury(tx, handed)) treasuryWithdrawals += amount;
-    } else if (tx.settled_to_treasurer && !handed && !internal) {
-      directSettledTreasury += amount;
-    }
-
-    if (stillWithTeacher(tx, handed)) {
-      const id = teacherIdOf(tx.teacher_id);
-      let bucket = cashBuckets.get(id);
-      if (!bucket) {
-        bucket = {
-          fallbackName: nameOr(tx.teacher_name, DEFAULT_TEACHER_NAME),
-          deposits: 0,
-          walletWithdrawals: 0,
-          breakdown: emptyBreakdown(),
-          count: 0,
-        };
-        cashBuckets.set(id, bucket);
-      }
-      if (tx.type === "PENARIKAN") {
-        bucket.walletWithdrawals += amount;
-        bucket.breakdown.penarikan += amount;
-      } else {
-        bucket.deposits += amount;
-        const field = breakdownFieldOf(tx.type);
-        if (field !== undefined) bucket.breakdown[field] += amount;
-      }
-      bucket.count += 1;
-    }
-  }
+  const { totalSpp, totalIuran, totalPenarikan, totalInternalTransfers, totalDanaPip, directSettledTreasury } = folds;
+  const { byStudent, cashBuckets } = folds;
+  let treasuryWithdrawals = folds.treasuryWithdrawals;
 
   let grossVerifiedTreasury = directSettledTreasury;
   let pendingTreasury = 0;
@@ -237,8 +171,9 @@ export function computeTreasurySummary({
         row.studentCount += 1;
         row.studentWajibTotal += amountOf(student.saldo_wajib);
         row.studentSunahTotal += amountOf(student.saldo_sunah);
-        row.studentSppTotal += sppByStudent.get(student.id) ?? 0;
-        row.studentIuranTotal += iuranByStudent.get(student.id) ?? 0;
+        const sums = byStudent.get(student.id);
+        row.studentSppTotal += sums?.spp ?? 0;
+        row.studentIuranTotal += sums?.iuran ?? 0;
       }
     }
     row.totalStudentSavings = (wajibEnabled ? row.studentWajibTotal : 0) + (sunahEnabled ? row.studentSunahTotal : 0);

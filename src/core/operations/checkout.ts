@@ -8,6 +8,7 @@ import {
   checkoutReceiptCode,
   formatRupiah,
   isActiveStudent,
+  MOST_SAVINGS_PAYMENTS,
   isInternalTransfer,
   makeId,
   onlyNamedFields,
@@ -28,7 +29,7 @@ import type {
   Transaction,
   TransactionType,
 } from "../records";
-import { localDb, runLedgerWrite } from "../store";
+import { beginOperationPart, localDb, runLedgerWrite } from "../store";
 import {
   addOutboxRows,
   classAccessRefusal,
@@ -235,6 +236,7 @@ export async function recordTransactions(request: CheckoutRequest): Promise<Chec
     let total = 0;
     const paidPerFee = new Map<string, number>();
     const records: Transaction[] = [];
+    const changes: ItemChange[] = [];
 
     const takeFromSavings = (source: SavingSource, amount: number, refusal: (saving: string) => string): void => {
       if (source === "WAJIB") {
@@ -249,6 +251,7 @@ export async function recordTransactions(request: CheckoutRequest): Promise<Chec
     };
 
     items.forEach((item, index) => {
+      const [wajibBefore, sunahBefore] = [wajibDelta, sunahDelta];
       const amount = Math.round(item.amount);
       if (amount <= 0) throw new Error("Nominal transaksi harus lebih dari Rp 0");
       let settled = direct;
@@ -339,6 +342,12 @@ export async function recordTransactions(request: CheckoutRequest): Promise<Chec
       }
 
       walletSum += walletChange;
+      changes.push({
+        wajib: wajibDelta - wajibBefore,
+        sunah: sunahDelta - sunahBefore,
+        wallet: walletChange,
+        month: item.type === "SPP" ? item.sppMonth : undefined,
+      });
       if (walletChange > 0) cashInHand += walletChange;
       total += amount;
 
@@ -410,14 +419,63 @@ export async function recordTransactions(request: CheckoutRequest): Promise<Chec
     };
     await localDb.notifications.add(notification);
 
-    await addOutboxRows([
-      studentDeltaEntry(schoolId, student.id, { wajibDelta, sunahDelta, monthsAdded }, at),
-      ...records.map((record) => upsertEntry("transactions", schoolId, record.id, record, at)),
-      teacher ? teacherWalletDeltaEntry(schoolId, teacherId, walletSum, at) : undefined,
-    ]);
+    for (const [index, part] of savingsParts(changes).entries()) {
+      if (index > 0) beginOperationPart();
+      const sum = (pick: (change: ItemChange) => number): number => part.reduce((total, item) => total + pick(changes[item]), 0);
+      await addOutboxRows([
+        studentDeltaEntry(
+          schoolId,
+          student.id,
+          {
+            wajibDelta: sum((change) => change.wajib),
+            sunahDelta: sum((change) => change.sunah),
+            monthsAdded: part.flatMap((item) => changes[item].month ?? []),
+          },
+          at,
+        ),
+        ...part.map((item) => upsertEntry("transactions", schoolId, records[item].id, records[item], at)),
+        teacher
+          ? teacherWalletDeltaEntry(
+              schoolId,
+              teacherId,
+              sum((change) => change.wallet),
+              at,
+            )
+          : undefined,
+      ]);
+    }
 
     return batchId === undefined ? { transactions: records, updatedStudent } : { transactions: records, updatedStudent, batchId };
   });
+}
+
+/** What one item of a checkout changes of the child's counters and the teacher's wallet. */
+interface ItemChange {
+  wajib: number;
+  sunah: number;
+  wallet: number;
+  month?: string;
+}
+
+/**
+ * The items in order, in runs that each move the savings by at most as many
+ * payments as the cloud lets one write name; each run travels as a whole group
+ * of its own (its payments, their counters, their wallet change), so a long
+ * cart of payments from savings is taken in parts rather than refused.
+ */
+function savingsParts(changes: readonly ItemChange[]): number[][] {
+  const parts: number[][] = [[]];
+  let moving = 0;
+  changes.forEach((change, index) => {
+    const moves = change.wajib !== 0 || change.sunah !== 0;
+    if (moves && moving === MOST_SAVINGS_PAYMENTS) {
+      parts.push([]);
+      moving = 0;
+    }
+    parts[parts.length - 1].push(index);
+    if (moves) moving += 1;
+  });
+  return parts;
 }
 
 /** Records one item; see `recordTransactions`. */

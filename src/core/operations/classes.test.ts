@@ -319,6 +319,17 @@ describe("promoteClass", () => {
     expect((await localDb.notifications.toArray())[0].student_id).toBeUndefined();
   });
 
+  it("pays out only savings above 0: a balance below 0 stays owed, and no delta books rupiah nobody paid in", async () => {
+    await localDb.students.update("S2", { saldo_wajib: -3000 });
+    await promoteClass({ fromClass: "5A", toClass: "6A", schoolId: SCHOOL, carryOverBalance: false });
+
+    expect(await localDb.students.get("S2")).toMatchObject({ class_name: "6A", saldo_wajib: -3000, saldo_sunah: 0 });
+    const paidOut = (await localDb.transactions.toArray()).filter((tx) => tx.student_id === "S2");
+    expect(paidOut.map((tx) => [tx.amount, tx.saving_source])).toEqual([[700, "SUNAH"]]);
+    const delta = (await outboxRows()).find((row) => row.doc_id === "S2" && row.operation === "DELTA_INCREMENT");
+    expect(delta?.payload).toEqual({ saldo_sunah_delta: -700, updated_at: AT });
+  });
+
   it("carries balances over without withdrawals or deltas, and keeps a school already in the new year", async () => {
     await promoteClass({
       fromClass: "6A",

@@ -272,8 +272,10 @@ export async function promoteClass(request: PromoteClassRequest): Promise<{ prom
     const withdrawals: Transaction[] = [];
     const deltas: (NewOutboxEntry | undefined)[] = [];
     const promoted = selected.map((student): Student => {
-      const wajib = storedAmount(student.saldo_wajib);
-      const sunah = storedAmount(student.saldo_sunah);
+      // Only savings above 0 are paid out: a balance below 0 (a payout that went out before the deposits
+      // covering it arrived) stays owed, or the reset would book rupiah that nobody paid in.
+      const wajib = Math.max(0, storedAmount(student.saldo_wajib));
+      const sunah = Math.max(0, storedAmount(student.saldo_sunah));
       const months = Array.isArray(student.spp_paid_months) ? student.spp_paid_months : [];
       if (!carryOver) {
         const payout = (balance: number, source: "WAJIB" | "SUNAH"): void => {
@@ -319,8 +321,8 @@ export async function promoteClass(request: PromoteClassRequest): Promise<{ prom
         // A class teacher's phone may still hold payments taken in the old class: the cloud books them by these.
         previous_class_name: student.class_name,
         class_moved_at: at,
-        saldo_wajib: carryOver ? student.saldo_wajib : 0,
-        saldo_sunah: carryOver ? student.saldo_sunah : 0,
+        saldo_wajib: carryOver ? student.saldo_wajib : storedAmount(student.saldo_wajib) - wajib,
+        saldo_sunah: carryOver ? student.saldo_sunah : storedAmount(student.saldo_sunah) - sunah,
         spp_paid_months: clearsSpp ? [] : months,
         class_history: appendClassHistory(student, toClass, {
           academicYear: newYear,

@@ -18,7 +18,7 @@ import type {
   Transaction,
   TransactionType,
 } from "../records";
-import { localDb, runLedgerWrite } from "../store";
+import { localDb, readUnbookedPayments, runLedgerWrite } from "../store";
 import type { NewOutboxEntry } from "../store";
 import { checkFeePayment, readFeeContext, teacherWalletEffect } from "./checkout";
 import {
@@ -112,10 +112,14 @@ export const CORRECTION_TABLES = [
   "notifications",
   "feeItems",
   "studentFeeOverrides",
+  "appMeta",
 ] as const;
 
 export const TX_NOT_FOUND = "Transaksi tidak ditemukan pada sekolah aktif.";
 export const TX_NOT_ACTIVE = "Transaksi ini sudah dibatalkan atau direvisi sebelumnya.";
+/** A payment the cloud would not book waits at the desk: the treasurer books it or marks it returned. */
+export const TX_SET_ASIDE =
+  "Pembayaran ini tidak diterima cloud dan sudah dipisahkan untuk Bendahara. Bendahara yang membukukan atau menandainya dikembalikan.";
 export const CORRECTION_REASON_REQUIRED = "Alasan koreksi atau pembatalan transaksi wajib diisi untuk catatan audit.";
 const HANDED_OVER = "Transaksi sudah masuk setoran Bendahara. Silakan ajukan permohonan koreksi kepada Bendahara.";
 export const OTHER_TEACHERS_TX =
@@ -257,6 +261,7 @@ export async function applyCorrection(input: ApplyCorrectionInput): Promise<Corr
   const { schoolId, tx, actorId, actorName, actorRole, auditAction, reason } = input;
   const at = input.at ?? nowIso();
 
+  if ((await readUnbookedPayments(schoolId)).some((payment) => payment.id === tx.id)) throw new Error(TX_SET_ASIDE);
   const student = tx.student_id ? await localDb.students.get(tx.student_id) : undefined;
   if (!student || student.school_id !== schoolId) throw new Error(STUDENT_NOT_FOUND);
   // Cash handed over moves with its settlement: without it here, the settlement could not follow the change.

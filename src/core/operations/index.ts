@@ -16,3 +16,4 @@ export * from "./student-list-import";
 export * from "./parent-profile";
 export * from "./classes";
 export * from "./parent-messages";
+export * from "./unbooked-payments";

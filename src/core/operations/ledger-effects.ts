@@ -3,7 +3,7 @@
 
 import { computeTeacherCash } from "../figures";
 import type { TeacherCash } from "../figures";
-import { makeId, settledTransactionIds } from "../records";
+import { SECRET_FIELDS, makeId, settledTransactionIds } from "../records";
 import type { Student, Teacher, Transaction } from "../records";
 import { beginOperationPart, cashMarkOf, cashSumOf, enqueueOutbox, inOperationGroup, keptCashSum, localDb, openIdsOf } from "../store";
 import type {
@@ -61,12 +61,19 @@ export async function enqueueBundlesInParts(bundles: readonly (readonly NewOutbo
   const parts = partsWithinGroup(
     bundles.filter((bundle) => bundle.length > 0),
     { writes: 1, bytes: 0 },
-    (bundle) => bundle.length * writesEach,
+    (bundle) => bundle.length * writesEach + bundle.reduce((sum, entry) => sum + secretWritesOf(entry), 0),
   );
   for (const [index, part] of parts.entries()) {
     if (index > 0) beginOperationPart();
     await enqueueOutbox(part.flat());
   }
+}
+
+/** The documents of their own that the secrets an entry sets are written to, beside its record. */
+function secretWritesOf(entry: NewOutboxEntry): number {
+  const payload = entry.payload as Record<string, unknown> | undefined;
+  if (entry.operation !== "UPSERT" || !payload) return 0;
+  return (SECRET_FIELDS[entry.collection] ?? []).filter((field) => typeof payload[field] === "string" && payload[field] !== "").length;
 }
 
 /**

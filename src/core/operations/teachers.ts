@@ -6,7 +6,7 @@ import { phoneRefusal } from "../phone";
 import { randomCode6 } from "../random-code";
 import { formatRupiah, makeId, normalizeTeacher, toText, toTextList } from "../records";
 import type { Notification, Teacher, TeacherStatus } from "../records";
-import { enqueueOutbox, localDb, runLedgerWrite } from "../store";
+import { enqueueOutbox, localDb, readUnbookedPayments, runLedgerWrite } from "../store";
 import type { NewOutboxEntry } from "../store";
 import { readTeacherCash, upsertEntry } from "./ledger-effects";
 
@@ -167,14 +167,32 @@ function classesOf(teacher: Teacher): string {
  * Removes the teacher from the roster while the ledger keeps the teacher's
  * transactions and settlements; refused while the teacher holds money.
  */
+/** A teacher is not deleted while payments it took wait to be booked: the desk must see them through. */
+export function teacherHoldsUnbookedMessage(name: string, count: number, amount: number): string {
+  return (
+    `Validasi Keselarasan Kas: ${name} masih memiliki ${count} pembayaran yang belum terbukukan (${formatRupiah(amount)}). ` +
+    "Bukukan atau tandai dikembalikan terlebih dahulu sebelum menghapus guru."
+  );
+}
+
 export async function deleteTeacher(request: DeleteTeacherRequest): Promise<Teacher> {
   const { teacherId, schoolId } = request;
   if (teacherId.startsWith(DUAL_ROLE_TEACHER_PREFIX)) throw new Error(DUAL_ROLE_REFUSAL);
   const at = nowIso();
 
-  return runLedgerWrite(["teachers", "transactions", "settlements", "notifications"], async () => {
+  return runLedgerWrite(["teachers", "transactions", "settlements", "notifications", "appMeta"], async () => {
     const teacher = teacherId ? await localDb.teachers.get(teacherId) : undefined;
     if (!teacher || teacher.school_id !== schoolId) throw new Error(TEACHER_NOT_FOUND);
+    const unbooked = (await readUnbookedPayments(schoolId)).filter((row) => row.teacher_id === teacherId && row.status === "WAITING");
+    if (unbooked.length > 0) {
+      throw new Error(
+        teacherHoldsUnbookedMessage(
+          teacher.name,
+          unbooked.length,
+          unbooked.reduce((sum, row) => sum + row.amount, 0),
+        ),
+      );
+    }
 
     const { cash } = await readTeacherCash(schoolId, teacherId);
     const settlements = await localDb.settlements.where("[school_id+teacher_id]").equals([schoolId, teacherId]).toArray();

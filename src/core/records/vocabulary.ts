@@ -106,6 +106,31 @@ export function teacherWalletEffect(tx: {
   return amount;
 }
 
+/** The field of a child's cloud record naming the payments its savings last moved by: the cloud takes no other change of them. */
+export const SAVINGS_MOVED_BY_FIELD = "balance_tx_ids";
+/** Payments one write of a child's savings may name: the Firestore rules weigh each twice, within their limit of work per request. */
+export const MOST_SAVINGS_PAYMENTS = 2;
+
+/** Payment kinds that add to a student's savings; a withdrawal, and a fee paid from them, take from them. */
+export const SAVINGS_DEPOSIT_TYPES = ["TABUNGAN_WAJIB", "TABUNGAN_SUNAH"] as const;
+export const SAVINGS_PAID_FEE_TYPES = ["SPP", "IURAN"] as const;
+export const SAVINGS_PAYMENT_SOURCES = ["POTONG_WAJIB", "POTONG_SUNAH"] as const;
+
+/**
+ * What an active payment of a record does to that student's savings, wajib
+ * and sunah together (`amount` as it is; one that is no number gives NaN). A cancelled or replaced payment does nothing.
+ */
+export function savingsChangeOf(tx: { type?: unknown; status?: unknown; payment_source?: unknown; amount?: unknown }): number {
+  if (!isActiveTransaction(tx as { status?: string })) return 0;
+  const amount = typeof tx.amount === "number" && Number.isFinite(tx.amount) ? tx.amount : NaN;
+  if ((SAVINGS_DEPOSIT_TYPES as readonly unknown[]).includes(tx.type)) return amount;
+  if (tx.type === "PENARIKAN") return -amount;
+  const paidFromSavings =
+    (SAVINGS_PAID_FEE_TYPES as readonly unknown[]).includes(tx.type) &&
+    (SAVINGS_PAYMENT_SOURCES as readonly unknown[]).includes(tx.payment_source);
+  return paidFromSavings ? -amount : 0;
+}
+
 export function withdrawalSavingSource(tx: { saving_source?: SavingSource | string; note?: string }): SavingSource {
   if (tx.saving_source === "WAJIB" || tx.saving_source === "SUNAH") return tx.saving_source;
   return toText(tx.note).toLowerCase().includes("wajib") ? "WAJIB" : "SUNAH";

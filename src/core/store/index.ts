@@ -1,5 +1,6 @@
 export * from "./database";
 export * from "./outbox";
+export * from "./unbooked-payments";
 export * from "./ledger-write";
 export * from "./saves";
 export * from "./notifications";

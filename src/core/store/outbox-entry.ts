@@ -13,6 +13,7 @@ export const OUTBOX_COLLECTIONS = [
   "fee_items",
   "student_fee_overrides",
   "expenses",
+  "unbooked_payments",
 ] as const;
 export type OutboxCollection = (typeof OUTBOX_COLLECTIONS)[number];
 

@@ -9,8 +9,10 @@ import {
   isGuardedOutboxEntry,
   outboxDocumentKey,
   outboxGroupKey,
+  outboxGroups,
   upsertCovers,
 } from "./outbox-entry";
+import { keepPaymentsAside } from "./unbooked-payments";
 import type { NewOutboxEntry, OutboxEntry } from "./outbox-entry";
 
 export * from "./outbox-entry";
@@ -255,7 +257,11 @@ export async function dropOutboxForDocument(schoolId: string, collection: string
   });
 }
 
-/** Removes the failed entries of the school (of every school without one); returns how many. */
+/**
+ * Removes the failed entries of the school (of every school without one); returns how many.
+ * A payment the cloud refused is not lost with them: it is kept aside, shown with its amount
+ * and reported to the treasurer, who books it or marks it returned.
+ */
 export async function dropFailedOutbox(schoolId?: string): Promise<number> {
   return localDb.transaction("rw", [localDb._syncOutbox, localDb.appMeta], async () => {
     const entries = await readEntries(schoolId);
@@ -263,6 +269,11 @@ export async function dropFailedOutbox(schoolId?: string): Promise<number> {
     if (dropped.length === 0) return 0;
     await localDb._syncOutbox.bulkDelete(dropped.map((entry) => entry.id));
     await markForRefetch(dropped);
+    const refused = outboxGroups(dropped.sort(compareOutboxOrder)).filter((group) =>
+      group.some((entry) => (entry.last_error ?? "") !== ""),
+    );
+    const left = entries.filter((entry) => !dropped.includes(entry));
+    await keepPaymentsAside(refused, (group) => group.find((entry) => (entry.last_error ?? "") !== "")?.last_error ?? "", left);
     return dropped.length;
   });
 }

@@ -87,4 +87,11 @@ describe("saveStudent and the card code", () => {
     // The queued record carries the same code the device keeps.
     expect((await queue())[0].payload).toMatchObject({ qr_code: stored?.qr_code });
   });
+
+  it("a child whose card this device does not hold keeps its card: no new code is made or sent", async () => {
+    await localDb.students.put(normalizeStudent({ ...base, qr_code: "" }));
+    await saveStudent(normalizeStudent({ ...base, name: "Adi Saputra", qr_code: "" }));
+    expect((await localDb.students.get(base.id))?.qr_code).toBe("");
+    expect((await queue())[0].payload).not.toHaveProperty("qr_code");
+  });
 });

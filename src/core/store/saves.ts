@@ -137,9 +137,11 @@ export async function saveStudent(student: Student, options: SaveStudentOptions 
   const record = normalizeStudent({ ...student, updated_at: now }, student.school_id);
   const badPhone = phoneRefusal(record.parent_phone, "Wali Murid", (await localDb.students.get(record.id))?.parent_phone);
   if (badPhone) throw new Error(badPhone);
-  // A card code made from the NISN, NIS or id admits nobody: the child's next card carries a random one.
-  if (isDerivedCardCode(record)) record.qr_code = randomCardCode();
   const stored = await localDb.students.get(record.id);
+  // A card code made from the NISN, NIS or id admits nobody: the child's next card carries a random one.
+  // A child whose card this device does not hold (another class's, or not read yet) keeps the one it has.
+  const cardHeldElsewhere = stored?.school_id === record.school_id && stored.qr_code === "" && record.qr_code === "";
+  if (isDerivedCardCode(record) && !cardHeldElsewhere) record.qr_code = randomCardCode();
   if (!stored || stored.school_id !== record.school_id) {
     await storeAndQueue(localDb.students, "students", record, {
       docId: record.id,

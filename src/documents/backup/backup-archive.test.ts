@@ -13,7 +13,9 @@ import {
   normalizeTransaction,
 } from "../../core/records";
 import { localDb, resetLocalDbForTests } from "../../core/store";
+import { lastPullMarkKey } from "../../sync/cloud-state";
 import type { BackupZipBuilder } from "../../sync/storage-client";
+import { memoryStorage } from "../../test-support/memory-storage";
 import {
   BACKUP_ENTRY_NAMES,
   BACKUP_INVALID_MESSAGE,
@@ -309,6 +311,21 @@ describe("restoring an archive", () => {
     const once = await dump();
     await restoreBackupZip(asFile(bytes), { activeSchoolId: SCHOOL });
     expect(await dump()).toEqual(once);
+  });
+
+  it("makes the next pull of the restored school a whole one, the other schools' marks kept", async () => {
+    vi.stubGlobal("localStorage", memoryStorage());
+    try {
+      const bytes = await archiveBytes();
+      for (const school of [SCHOOL, "other"]) localStorage.setItem(lastPullMarkKey(school, "ADMIN"), "2026-08-15T03:00:00.000Z");
+      await restoreBackupZip(asFile(bytes), { activeSchoolId: SCHOOL });
+      expect([localStorage.getItem(lastPullMarkKey(SCHOOL, "ADMIN")), localStorage.getItem(lastPullMarkKey("other", "ADMIN"))]).toEqual([
+        null,
+        "2026-08-15T03:00:00.000Z",
+      ]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   it("leaves the lists an archive lacks as they are", async () => {

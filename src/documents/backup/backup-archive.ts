@@ -18,6 +18,7 @@ import {
 } from "../../core/records";
 import type { Expense, FeeItem, School, Settlement, Student, StudentFeeOverride, Teacher, Transaction } from "../../core/records";
 import { localDb } from "../../core/store";
+import { clearLastPullMarks } from "../../sync/cloud-state";
 import type { BackupCounts } from "../../sync/storage-client";
 import { saveOrShareFile } from "../files";
 import type { SaveStatus } from "../files";
@@ -604,6 +605,9 @@ export async function restoreBackupZip(file: BackupFile, options: RestoreBackupO
       if (rows.length > 0) await (localDb[item.table] as unknown as { bulkPut(rows: object[]): Promise<unknown> }).bulkPut(rows);
     }
   });
+  // The restored rows are older than what the pulls have read since: the next pull reads the school whole,
+  // or the device would go on showing the archive's balances and statuses where the cloud holds newer ones.
+  clearLastPullMarks(schoolId);
   return {
     schoolId,
     studentsRestored: contents.students.length,

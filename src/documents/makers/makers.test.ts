@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { setClockForTests } from "../../core/clock";
 import { makeDocumentSignature } from "../../core/figures";
-import { normalizeSchool, normalizeStudent, normalizeTransaction } from "../../core/records";
+import { CARD_NOT_HELD_TEXT, normalizeSchool, normalizeStudent, normalizeTransaction } from "../../core/records";
 import {
   APP_ICON_SOURCE,
   CANVAS_UNAVAILABLE_MESSAGE,
@@ -180,6 +180,11 @@ describe("renderReceiptImage", () => {
 
 describe("renderStudentCardImage", () => {
   const student = normalizeStudent(FIXTURE_STUDENT);
+
+  it("is not drawn for a child whose code this device does not hold", async () => {
+    installRecordingCanvas();
+    await expect(renderStudentCardImage({ ...student, qr_code: "" }, school)).rejects.toThrow(CARD_NOT_HELD_TEXT);
+  });
 
   it("draws the 720×1090 card with the name, facts and manual code", async () => {
     const kit = installRecordingCanvas();

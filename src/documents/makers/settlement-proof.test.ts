@@ -193,6 +193,23 @@ describe("the proof's QR payloads", () => {
   });
 });
 
+describe("a returned settlement's proof", () => {
+  it("says who returned it, in the picture and in the PDF", async () => {
+    const kit = installRecordingCanvas();
+    const { settlement, detail } = settlementOf(studentTransactions(1, false), {
+      status: "REJECTED",
+      verified_by: "Pak Budi",
+      verified_at: "2026-12-30T05:00:00.000Z",
+    });
+    await renderSettlementProofImage(settlement, school, detail);
+    expect(kit.texts()).toContain("Dikembalikan oleh: Pak Budi");
+    expect(kit.texts().some((text) => text.startsWith("Diverifikasi"))).toBe(false);
+    const [page] = await readPdf((await buildSettlementProofPdf(settlement, school, detail)).blob);
+    expect(pageText(page)).toContain(`Dikembalikan: Pak Budi (${formatDateTime("2026-12-30T05:00:00.000Z")})`);
+    expect(pageText(page)).not.toContain("Diverifikasi");
+  });
+});
+
 describe("buildSettlementProofPdf", () => {
   it("lists ten students with the fee column, names cut to 22 and amounts right-aligned at 194", async () => {
     const { settlement, detail } = settlementOf(studentTransactions(10, true), {

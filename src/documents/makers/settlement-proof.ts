@@ -67,6 +67,11 @@ interface StatusWords {
   text: string;
 }
 
+/** The treasurer's decision names itself: a returned settlement was returned, not verified, by who decided. */
+export function decisionWord(status: unknown): "Dikembalikan" | "Diverifikasi" {
+  return status === "REJECTED" ? "Dikembalikan" : "Diverifikasi";
+}
+
 function statusWords(status: unknown): StatusWords {
   if (status === "VERIFIED") return { pill: "TERVERIFIKASI BENDAHARA", pdf: "TERVERIFIKASI", fill: "#ecfdf5", text: "#047857" };
   if (status === "REJECTED") return { pill: "DITOLAK / PERLU REVISI", pdf: "DITOLAK", fill: "#fff1f2", text: "#be123c" };
@@ -261,7 +266,9 @@ export async function renderSettlementProofImage(
   drawRoundedBox(ctx, 56, top, 708, 134, 18, { fill: "#f8fafc", stroke: "#e2e8f0", lineWidth: 1.5 });
   if (qr) ctx.drawImage(qr, 72, top + 14, 106, 106);
   drawText(ctx, "Verifikasi Audit Setoran Kas", 194, top + 38, { font: "bold 16px sans-serif", color: "#0f172a" });
-  const verifier = isSet(settlement.verified_by) ? `Diverifikasi oleh: ${settlement.verified_by}` : "Menunggu konfirmasi Bendahara Sekolah";
+  const verifier = isSet(settlement.verified_by)
+    ? `${decisionWord(settlement.status)} oleh: ${settlement.verified_by}`
+    : "Menunggu konfirmasi Bendahara Sekolah";
   drawText(ctx, verifier, 194, top + 64, { font: "14px sans-serif", color: "#334155" });
   drawText(ctx, `Kode Integritas: ${signature}`, 194, top + 92, { font: "bold 14px monospace", color: "#0f172a" });
   drawText(ctx, cut(noteOf(settlement) ?? "Dokumen resmi Nobirela Sekolah", 56), 194, top + 114, {
@@ -371,7 +378,7 @@ export async function buildSettlementProofPdf(
   const quiet = { size: 8, color: [71, 85, 105] as PdfColour };
   text(`Kode Integritas: ${signature}`, 42, y + 10.5, quiet);
   const verified = isSet(settlement.verified_by)
-    ? `Diverifikasi: ${settlement.verified_by} (${formatDateTime(isSet(settlement.verified_at) ? settlement.verified_at : settlement.created_at)})`
+    ? `${decisionWord(settlement.status)}: ${settlement.verified_by} (${formatDateTime(isSet(settlement.verified_at) ? settlement.verified_at : settlement.created_at)})`
     : "Status: Menunggu verifikasi Bendahara Sekolah";
   text(verified, 42, y + 15.5, quiet);
   const note = noteOf(settlement);

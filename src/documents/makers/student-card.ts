@@ -1,6 +1,7 @@
 // The student's QR card ("Kartu Pelajar Digital") as a PNG: the card code as
 // a QR picture, the manual code, and the note for schools without phones.
 
+import { CARD_NOT_HELD_TEXT, holdsCardCode } from "../../core/records";
 import type { School, Student } from "../../core/records";
 import { buildStudentCardPayload } from "../../signin/codes";
 import type { GeneratedFile } from "../files/types";
@@ -44,6 +45,7 @@ export function studentCardFileName(name: unknown): string {
 }
 
 export async function renderStudentCardImage(student: CardStudent, school: CardSchool): Promise<GeneratedFile> {
+  if (!holdsCardCode(student)) throw new Error(CARD_NOT_HELD_TEXT);
   const { canvas, ctx } = openCanvas(STUDENT_CARD_WIDTH, STUDENT_CARD_HEIGHT);
   const logo = await loadImageQuietly(logoSource(school));
   const qr = await loadQrPicture(buildStudentCardPayload(school, student), 360, 2);

@@ -1,7 +1,7 @@
 // The child's account book: every movement, newest first, narrowed by one filter.
 
 import { Printer } from "lucide-react";
-import { memo } from "react";
+import { memo, useMemo } from "react";
 import {
   formatDateTime,
   formatRupiah,
@@ -13,6 +13,7 @@ import {
 } from "../../core/records";
 import type { LedgerScope, Transaction } from "../../core/records";
 import { AuditTrail } from "../../shell/widgets/AuditTrail";
+import { useGrowingWindow } from "../../shell/widgets";
 import { PAYMENT_SOURCE_TONES, PRINT_SCOPES, filterLedger, isBookMigration, ledgerChips } from "./ledger-tab";
 import type { ParentLedgerFilter } from "./ledger-tab";
 import type { ParentSwitches } from "./parent-portal";
@@ -87,7 +88,9 @@ const ParentLedgerRow = memo(function ParentLedgerRow({ tx, onReceipt }: { tx: T
 
 export function LedgerTab(props: LedgerTabProps) {
   const { filter, studentTransactions } = props;
-  const visible = filterLedger(studentTransactions, filter);
+  const visible = useMemo(() => filterLedger(studentTransactions, filter), [studentTransactions, filter]);
+  // A long book is drawn a screenful at a time.
+  const drawn = useGrowingWindow(visible);
   const chips = ledgerChips(props.switches, props.feesVisible, studentTransactions.length);
   const print = PRINT_SCOPES[filter];
   return (
@@ -129,9 +132,10 @@ export function LedgerTab(props: LedgerTabProps) {
         </p>
       ) : (
         <ul className="space-y-2">
-          {visible.map((tx) => (
+          {visible.slice(0, drawn.count).map((tx) => (
             <ParentLedgerRow key={tx.id} tx={tx} onReceipt={props.onReceipt} />
           ))}
+          {drawn.count < visible.length && <li key={drawn.count} ref={drawn.markerRef} aria-hidden="true" className="h-px" />}
         </ul>
       )}
     </section>

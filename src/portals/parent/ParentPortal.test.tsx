@@ -100,7 +100,7 @@ describe("the frame", () => {
     const ledger = goTo("Mutasi");
     expect(within(ledger).getByText(/Penerima: Bu Sari/)).toBeTruthy();
     fireEvent.click(within(ledger).getByRole("button", { name: "Lihat Nota" }));
-    expect(await screen.findByRole("dialog", { name: /Nota/ }, { timeout: 5000 })).toBeTruthy();
+    expect(await screen.findByRole("dialog", { name: /Nota/ })).toBeTruthy();
     fireEvent.keyDown(document, { key: "Escape" });
     expect(within(goTo("Kartu QR")).getByText("Kode Manual: QR-ANI")).toBeTruthy();
     expect(await screen.findByRole("img", { name: "QR Code Ani Lestari" })).toBeTruthy();
@@ -215,7 +215,7 @@ describe("the ledger", () => {
     const ledger = goTo("Mutasi");
     fireEvent.click(within(ledger).getByRole("button", { name: "Penarikan" }));
     fireEvent.click(within(ledger).getByRole("button", { name: "Cetak Tabungan" }));
-    const centre = await screen.findByRole("dialog", { name: "Pratinjau Rekening & Mutasi Siswa" }, { timeout: 5000 });
+    const centre = await screen.findByRole("dialog", { name: "Pratinjau Rekening & Mutasi Siswa" });
     expect(within(centre).getByRole("button", { name: "Tabungan Saja" }).getAttribute("aria-pressed")).toBe("true");
   });
 
@@ -233,6 +233,17 @@ describe("the ledger", () => {
     const cancelled = rows.find((row) => row.textContent?.includes("Alasan pembatalan: Salah input"))!;
     expect(within(cancelled).getByRole("button", { name: "Lihat Nota" })).toBeTruthy();
     expect(within(cancelled).queryByRole("button", { name: "Bagikan" })).toBeNull();
+  });
+
+  it("a long book shows every row in the end, the oldest last", async () => {
+    const many = Array.from({ length: 90 }, (_, i) =>
+      txRow({ amount: 1000 + i, created_at: new Date(Date.UTC(2026, 6, 1) + i * 60_000).toISOString() }),
+    );
+    await open({ transactions: many });
+    const ledger = goTo("Mutasi");
+    await waitFor(() => expect(within(ledger).getAllByRole("listitem")).toHaveLength(90));
+    expect(within(ledger).getByText("90 catatan")).toBeTruthy();
+    expect(within(ledger).getAllByRole("listitem").at(-1)?.textContent).toContain("Rp 1.000");
   });
 });
 
@@ -335,7 +346,7 @@ describe("the profile", () => {
     type(sheet, "PIN Baru (6 digit)", "246810");
     type(sheet, "Ulangi PIN Baru", "246810");
     fireEvent.click(within(sheet).getByRole("button", { name: "Simpan Profil & PIN Wali" }));
-    expect(await within(sheet).findByRole("alert", {}, { timeout: 5000 })).toBeTruthy();
+    expect(await within(sheet).findByRole("alert", {})).toBeTruthy();
     expect(await localDb._syncOutbox.count()).toBe(0);
     expect((await localDb.students.get("STU-ANI"))?.pin_code).toBe("");
   });

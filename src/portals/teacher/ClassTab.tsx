@@ -6,7 +6,7 @@ import { memo, useDeferredValue, useMemo } from "react";
 import type { ReactNode } from "react";
 import { formatRupiah, initials } from "../../core/records";
 import type { School, Student } from "../../core/records";
-import { emptyListText, listFooter, rowFacts, rowSplit, safeImageUrl, shownStudents } from "./class-tab";
+import { emptyListText, listFooter, rowFacts, rowSplit, safeImageUrl, shownStudents, unbrokenPieces } from "./class-tab";
 import { ALL_ASSIGNED, studentBalance } from "./portal-state";
 import { SearchBox } from "../../shell/widgets/SearchBox";
 import { useGrowingWindow } from "../../shell/widgets";
@@ -154,7 +154,8 @@ const StudentRow = memo(function StudentRow({
         )}
         <span className="min-w-0 flex-1">
           <span className="block truncate text-sm font-bold text-slate-900">{student.name}</span>
-          <span className="block truncate text-[11px] text-slate-500">{rowFacts(student, school)}</span>
+          {/* wraps between its pieces only, so the SPP count is never cut off */}
+          <span className="block text-[11px] text-slate-500">{unbrokenPieces(rowFacts(student, school))}</span>
         </span>
         <span className="shrink-0 text-right">
           <span className="block text-sm font-bold text-teal-800">{formatRupiah(studentBalance(student, school))}</span>

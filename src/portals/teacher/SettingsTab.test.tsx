@@ -145,8 +145,10 @@ describe("the class barcode", () => {
       session_version: 2,
       pin_code: VERIFIER,
       wallet_balance: 45000,
-      class_barcode_nonce: nonce,
     });
+    // The nonce goes to the teacher's own document; the shared record keeps no copy.
+    expect(world.cloud.read(teacherPath)).not.toHaveProperty("class_barcode_nonce");
+    expect(world.cloud.read(`schools/${SCHOOL}/teacher_barcodes/TCH-ANI`)).toMatchObject({ class_barcode_nonce: nonce });
   });
 });
 

@@ -12,6 +12,7 @@ import { openImagePicker } from "../../platform/image-picker";
 import { sendPushEvent } from "../../sync/push";
 import { writeRefusal } from "../../sync/refused-writes";
 import type { RefusedWrites } from "../../sync/refused-writes";
+import { UnbookedPaymentsCard } from "../../desk/UnbookedPaymentsCard";
 import { RELOAD_FAILED_NOTICE, safeImageUrl } from "./class-tab";
 import type { PreviewTarget, TeacherCashView, TeacherTone } from "./portal-state";
 import { RollupRow } from "./RollupRow";
@@ -169,6 +170,8 @@ export function WalletTab(props: WalletTabProps) {
           ))}
         </div>
       </div>
+
+      <UnbookedPaymentsCard schoolId={schoolId} teacherId={props.teacherId} reloadKey={props.transactions} notify={props.notify} />
 
       {refusedLines.length > 0 && (
         <section

@@ -50,6 +50,14 @@ export function rowFacts(student: Student, school: Pick<School, "feature_flags">
   return facts;
 }
 
+/** Keeps each " · " piece on one line (its spaces do not break), so a narrow row wraps between pieces. */
+export function unbrokenPieces(text: string): string {
+  return text
+    .split(" · ")
+    .map((piece) => piece.replace(/ /g, "\u00a0"))
+    .join(" · ");
+}
+
 export function rowSplit(student: Student, school: Pick<School, "feature_flags">): string {
   const wajib = Math.round((Number(student.saldo_wajib) || 0) / 1000);
   const sunah = Math.round((Number(student.saldo_sunah) || 0) / 1000);

@@ -1,5 +1,6 @@
 // The student's QR card and the invitation or class barcode card.
 
+import { CARD_NOT_HELD_TEXT, holdsCardCode } from "../../core/records";
 import type { School } from "../../core/records";
 import { BandLabel, recordImage, SchoolLogo } from "./ReceiptPreview";
 import type { InviteBarcodeTarget, StudentCardTarget } from "./preview-target";
@@ -12,6 +13,13 @@ function CodeImage({ image, alt, size }: { image: string; alt: string; size: str
 export function StudentCardPreview({ target, school, qrImage }: { target: StudentCardTarget; school: School; qrImage: string }) {
   const { student } = target;
   const photo = recordImage(student.photo_data_url);
+  if (!holdsCardCode(student)) {
+    return (
+      <p role="status" className="rounded-2xl border border-amber-200 bg-amber-50 p-4 text-sm text-amber-900">
+        {CARD_NOT_HELD_TEXT}
+      </p>
+    );
+  }
   return (
     <article aria-label="Kartu QR Siswa" className="overflow-hidden rounded-2xl border border-slate-200 bg-white">
       <div className="flex items-center gap-3 bg-gradient-to-br from-emerald-700 to-teal-900 p-4 text-white">

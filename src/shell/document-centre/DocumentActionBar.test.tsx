@@ -21,6 +21,7 @@ import {
   reportSchool,
   schoolReport,
 } from "../../documents/makers/testing/report-fixtures";
+import { ACTION_BAR_KINDS } from "./DocumentActionBar";
 import { DocumentCenter } from "./DocumentCenter";
 import type { PreviewTarget } from "./preview-target";
 
@@ -275,6 +276,24 @@ describe("print pages", () => {
     expect(title).toBe("Panduan-Pemakaian-Nobirela");
     expect(sheet.querySelectorAll(".card")).toHaveLength(cards);
   });
+});
+
+describe("the print message", () => {
+  it.each(everyKind().flatMap(([target, title]) => (ACTION_BAR_KINDS.includes(target.kind) ? [[title, target] as const] : [])))(
+    "of %s points to a save button its dialog has",
+    async (_title, target) => {
+      show(target);
+      // this DOM cannot work out styles under the sheet's page rules
+      window.print = vi.fn(() => document.getElementById(PRINT_SHEET_ID)?.querySelector("style")?.remove());
+      press("Cetak");
+      await waitFor(() => expect(screen.getByRole("status").textContent).toMatch(/tombol/));
+      const named = /tombol (?:Unduh )?(\S+?)[ .]/.exec(screen.getByRole("status").textContent ?? "")?.[1] ?? "";
+      const labels = Array.from(screen.getByRole("dialog").querySelectorAll("button"), (button) => button.textContent ?? "");
+      expect(named).not.toBe("");
+      expect(labels.filter((label) => label.includes(named))).not.toEqual([]);
+      window.dispatchEvent(new Event("afterprint"));
+    },
+  );
 });
 
 describe("the combined report's page", () => {

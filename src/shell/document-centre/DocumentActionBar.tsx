@@ -6,6 +6,7 @@ import { Copy, FileDown, FileSpreadsheet, Image, Printer, Share2 } from "lucide-
 import type { ReactNode } from "react";
 import type { ReportKind } from "../../documents/makers/report-model";
 import { excelButtonLabel } from "./document-actions";
+import { hasPdfButton } from "./document-centre";
 import type { DocumentBusyKey, PreviewKind } from "./preview-target";
 
 export const ACTION_BAR_KINDS: readonly PreviewKind[] = [
@@ -104,7 +105,7 @@ export function DocumentActionBar({
       </div>
     );
   }
-  const withPdf = kind === "student-ledger" || kind === "settlement-proof";
+  const withPdf = hasPdfButton(kind);
   return (
     <div className="space-y-2">
       <div className={`grid grid-cols-2 gap-2 ${withPdf ? "sm:grid-cols-4" : "sm:grid-cols-3"}`}>

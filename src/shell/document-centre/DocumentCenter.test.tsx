@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testi
 import { useState } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setClockForTests } from "../../core/clock";
-import { normalizeExpense, normalizeStudent } from "../../core/records";
+import { CARD_NOT_HELD_TEXT, normalizeExpense, normalizeStudent } from "../../core/records";
 import type { School } from "../../core/records";
 import { localDb, resetLocalDbForTests } from "../../core/store";
 import { resetModalBackForTests } from "../widgets/modal-back";
@@ -145,6 +145,23 @@ const importOf = (fields: Partial<ImportPreview> = {}): ImportPreview => ({
   confirmLabel: "Impor 1 Siswa",
   onConfirm: vi.fn(async () => undefined),
   ...fields,
+});
+
+describe("the student card", () => {
+  it("of a child whose code this device does not hold (another class's) shows no card and offers no print", async () => {
+    show({ kind: "student-card", student: pupil({ qr_code: "" }) });
+    const dialog = await screen.findByRole("dialog", { name: "Pratinjau Kartu QR Siswa" });
+    expect(within(dialog).getByRole("status").textContent).toBe(CARD_NOT_HELD_TEXT);
+    expect(within(dialog).queryByText(/Kode Manual/)).toBeNull();
+    expect(within(dialog).queryByRole("button", { name: /Cetak|Gambar|PDF|Bagikan/ })).toBeNull();
+  });
+
+  it("of a child of the device's own class offers its print", async () => {
+    show({ kind: "student-card", student: pupil({ qr_code: "NBR-QR-7HKQ2M9XWR4TZ" }) });
+    const dialog = await screen.findByRole("dialog", { name: "Pratinjau Kartu QR Siswa" });
+    expect(within(dialog).getByText("Kode Manual: NBR-QR-7HKQ2M9XWR4TZ")).toBeTruthy();
+    expect(within(dialog).getByRole("button", { name: /Cetak/ })).toBeTruthy();
+  });
 });
 
 describe("the reviews", () => {
@@ -387,13 +404,22 @@ describe("copying, and what a new school record resets", () => {
     expect(screen.getByRole("status").textContent).toBe("Gagal menyalin link undangan wa.");
   });
 
-  it("the same school as a new object keeps the message; a newer save of it clears it", async () => {
+  it("the same school as a new object or read again with a new stamp keeps the message; a newer save of it clears it", async () => {
     setClipboard(async () => undefined);
     const { rerender } = show(invite);
     await act(async () => fireEvent.click(screen.getByRole("button", { name: "Salin Link WA Undangan" })));
     rerender(<DocumentCenter target={invite} school={{ ...SCHOOL }} onClose={() => undefined} />);
     expect(screen.getByRole("status").textContent).toBe("Link undangan WA berhasil disalin.");
-    rerender(<DocumentCenter target={invite} school={{ ...SCHOOL, updated_at: "2026-12-30T06:00:00.000Z" }} onClose={() => undefined} />);
+    // A newer save changes what the school holds; the same row read again with a new stamp is the same school.
+    rerender(<DocumentCenter target={invite} school={{ ...SCHOOL, updated_at: "2026-12-30T05:59:00.000Z" }} onClose={() => undefined} />);
+    expect(screen.getByRole("status").textContent).toBe("Link undangan WA berhasil disalin.");
+    rerender(
+      <DocumentCenter
+        target={invite}
+        school={{ ...SCHOOL, spp_nominal: SCHOOL.spp_nominal + 5000, updated_at: "2026-12-30T06:00:00.000Z" }}
+        onClose={() => undefined}
+      />,
+    );
     expect(screen.queryByRole("status")).toBeNull();
   });
 });

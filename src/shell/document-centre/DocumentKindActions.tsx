@@ -4,6 +4,7 @@
 
 import type { ReactNode } from "react";
 import { Check, FileDown, FileSpreadsheet, Link2, Printer, Save, Share2 } from "lucide-react";
+import { holdsCardCode } from "../../core/records";
 import { USER_GUIDE_URL } from "../../sync/settings";
 import { ChoiceButton } from "./ChoiceButton";
 import { ACTION_BAR_KINDS, DocumentActionBar } from "./DocumentActionBar";
@@ -53,6 +54,8 @@ export function DocumentKindActions(props: DocumentKindActionsProps) {
 function kindActions(props: DocumentKindActionsProps): ReactNode {
   const { target, actions } = props;
   const { busy, running, copied, runDocumentAction } = actions;
+  // A card whose code this device does not hold (another class's) is neither shared nor printed.
+  if (target.kind === "student-card" && !holdsCardCode(target.student)) return null;
   if (ACTION_BAR_KINDS.includes(target.kind)) {
     const card = target.kind === "invite-barcode" ? target.card : null;
     return (

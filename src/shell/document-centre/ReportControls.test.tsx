@@ -385,7 +385,20 @@ describe("switching", () => {
 
   it.each([
     ["a background reload of the same school keeps", { ...SCHOOL }, "Rekap Tabungan", "2A", "Sem 1 (Jul-Des)"],
-    ["a newer save of the school resets", { ...SCHOOL, updated_at: "2026-12-29T00:00:00.000Z" }, "Rekap Lengkap", "ALL", "Semua (TA)"],
+    [
+      "the same row read again with a new stamp keeps",
+      { ...SCHOOL, updated_at: "2026-12-29T00:00:00.000Z" },
+      "Rekap Tabungan",
+      "2A",
+      "Sem 1 (Jul-Des)",
+    ],
+    [
+      "a newer save of the school resets",
+      { ...SCHOOL, spp_nominal: SCHOOL.spp_nominal + 5000, updated_at: "2026-12-29T00:00:00.000Z" },
+      "Rekap Lengkap",
+      "ALL",
+      "Semua (TA)",
+    ],
   ])("%s the settings", (_case, reloaded, kind, className, preset) => {
     const target = targetOf(classesReport());
     const { rerender } = show(target);

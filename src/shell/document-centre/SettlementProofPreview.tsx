@@ -6,6 +6,7 @@ import type { School } from "../../core/records";
 import { PROOF_STUDENT_LIMIT } from "./document-centre";
 import { recordImage } from "./ReceiptPreview";
 import type { SettlementProofTarget } from "./preview-target";
+import { decisionWord } from "../../documents/makers/settlement-proof";
 
 const STATUS: Record<string, [string, string]> = {
   VERIFIED: ["Terverifikasi", "bg-emerald-100 text-emerald-800"],
@@ -112,7 +113,9 @@ export function SettlementProofPreview({ target, school, qrImage, signature }: S
           {qrImage && <img src={qrImage} alt="QR Setoran" className="h-14 w-14 shrink-0 rounded bg-white" />}
           <div className="min-w-0">
             <p className="break-all font-bold">{`Audit Verifikasi · ID ${settlement.id}`}</p>
-            <p>{settlement.verified_by ? `Diverifikasi: ${settlement.verified_by}` : "Menunggu verifikasi Bendahara"}</p>
+            <p>
+              {settlement.verified_by ? `${decisionWord(settlement.status)}: ${settlement.verified_by}` : "Menunggu verifikasi Bendahara"}
+            </p>
             {settlement.verification_note && <p className="break-words">{`Catatan: ${settlement.verification_note}`}</p>}
           </div>
         </div>

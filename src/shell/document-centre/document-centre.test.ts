@@ -1,5 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { archiveSizeKb, archiveTiles, failureMessage, schoolIdentity } from "./document-centre";
+import { setClockForTests } from "../../core/clock";
+import { normalizeSchool } from "../../core/records";
 
 describe("the archive's figures", () => {
   it.each([
@@ -27,11 +29,19 @@ describe("the archive's figures", () => {
 });
 
 describe("small rules", () => {
-  it("a school is the same while its id and its last save are", () => {
-    const school = { school_id: "sdn-1", updated_at: "2026-12-01T00:00:00.000Z" };
+  it("a school is the same while its id and what it holds are, however often a row without a save time is read", () => {
+    setClockForTests("2026-12-01T00:00:00.000Z");
+    const stored = { school_id: "sdn-1", name: "SD Satu", academic_year: "2026/2027" };
+    const school = normalizeSchool(stored, "sdn-1");
     expect(schoolIdentity({ ...school })).toBe(schoolIdentity(school));
-    expect(schoolIdentity({ ...school, updated_at: "2026-12-02T00:00:00.000Z" })).not.toBe(schoolIdentity(school));
+    setClockForTests("2026-12-01T00:05:00.000Z");
+    const readAgain = normalizeSchool(stored, "sdn-1");
+    expect(readAgain.updated_at).not.toBe(school.updated_at);
+    expect(schoolIdentity(readAgain)).toBe(schoolIdentity(school));
+    // A newer save changes what the school holds.
+    expect(schoolIdentity({ ...school, name: "SD Satu Baru", updated_at: "2026-12-02T00:00:00.000Z" })).not.toBe(schoolIdentity(school));
     expect(schoolIdentity({ ...school, school_id: "sdn-2" })).not.toBe(schoolIdentity(school));
+    setClockForTests(null);
   });
 
   it.each([

@@ -76,11 +76,19 @@ export function documentSignature(
 
 /**
  * What tells one school record from another. The root hands a new object after
- * every pull; only another school or a newer save of it resets the dialog.
+ * every pull; only another school or a change of what it holds resets the
+ * dialog. The save time is left out: a stored row without one is given the
+ * time of each read, which would reset the dialog on every reload.
  */
-export function schoolIdentity(school: Pick<School, "school_id" | "updated_at"> | null | undefined): string {
+export function schoolIdentity(school: School | null | undefined): string {
   if (!school) return "";
-  return `${school.school_id}\u0000${school.updated_at ?? ""}`;
+  const { updated_at: _savedAt, ...held } = school;
+  return `${school.school_id}\u0000${JSON.stringify(held)}`;
+}
+
+/** Whether the document's dialog has a button that saves it as a PDF (a receipt, a card and an invitation have none). */
+export function hasPdfButton(kind: PreviewKind): boolean {
+  return kind === "report" || kind === "student-ledger" || kind === "settlement-proof" || kind === "user-guide";
 }
 
 export function isTeacherTemplate(target: ExcelTemplateTarget): boolean {

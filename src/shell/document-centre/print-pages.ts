@@ -3,8 +3,10 @@
 // so there the document goes to the share sheet for a print service.
 
 import {
+  CARD_NOT_HELD_TEXT,
   formatDateTime,
   formatRupiah,
+  holdsCardCode,
   isActiveTransaction,
   monthKeyLabel,
   paymentSourceLabel,
@@ -24,7 +26,15 @@ import { buildDocumentPdf } from "./document-actions";
 import type { DocumentActionContext } from "./document-actions";
 import { buildShareImage } from "./preview-codes";
 import { buildFullReportPrintHtml, buildSavingsPrintHtml, buildSppPrintHtml } from "./report-print";
-import type { InviteBarcodeTarget, ReceiptTarget, SettlementProofTarget, StudentCardTarget, StudentLedgerTarget } from "./preview-target";
+import { hasPdfButton } from "./document-centre";
+import type {
+  InviteBarcodeTarget,
+  PreviewKind,
+  ReceiptTarget,
+  SettlementProofTarget,
+  StudentCardTarget,
+  StudentLedgerTarget,
+} from "./preview-target";
 import type { LedgerScopeModel } from "../../documents/makers/ledger";
 import type { School } from "../../core/records";
 import type { GuideSection } from "../../documents/makers/user-guide-content";
@@ -33,6 +43,19 @@ export const PRINT_OPENED_MESSAGE =
   "Dialog cetak dibuka. Jika pratinjau cetak perangkat tidak muncul, silakan pilih tombol PDF untuk menyimpan dokumen.";
 export const PRINT_UNAVAILABLE_MESSAGE = "Fitur cetak sistem tidak tersedia di perangkat/browser ini. Silakan gunakan tombol Unduh PDF.";
 export const PRINT_FAILED_MESSAGE = "Gagal membuka jendela cetak. Gunakan tombol PDF.";
+
+/** The print messages of a document; one whose dialog has no PDF button points to its image button instead. */
+function printMessages(kind: PreviewKind) {
+  if (hasPdfButton(kind)) {
+    return { opened: PRINT_OPENED_MESSAGE, unavailable: PRINT_UNAVAILABLE_MESSAGE, failed: PRINT_FAILED_MESSAGE, otherwise: "tombol PDF" };
+  }
+  return {
+    opened: "Dialog cetak dibuka. Jika pratinjau cetak perangkat tidak muncul, silakan pilih tombol Gambar untuk menyimpan dokumen.",
+    unavailable: "Fitur cetak sistem tidak tersedia di perangkat/browser ini. Silakan gunakan tombol Gambar.",
+    failed: "Gagal membuka jendela cetak. Gunakan tombol Gambar.",
+    otherwise: "tombol Gambar",
+  };
+}
 export const LEDGER_PRINT_ROWS = 60;
 
 const isSet = (value: unknown): boolean => value !== null && value !== undefined && String(value).trim() !== "";
@@ -141,6 +164,7 @@ export function buildSettlementPrintHtml(target: SettlementProofTarget, school: 
 
 export function buildStudentCardPrintHtml(target: StudentCardTarget, school: School, qrImage: string): PrintHtml {
   const { student } = target;
+  if (!holdsCardCode(student)) throw new Error(CARD_NOT_HELD_TEXT);
   return printHtml`<div class="card">${head("Kartu Pelajar Digital · Nobirela", school.name, `NPSN ${school.npsn || "-"} · TA ${school.academic_year ?? ""}`)}<div class="body center">${codeImage(qrImage, 190)}<h3>${student.name}</h3><div class="sub">${`NIS ${student.nis ?? ""} · NISN ${student.nisn ?? ""} · Kelas ${student.class_name}`}</div><div class="mono" style="font-weight: 700;">${`Kode Manual: ${student.qr_code ?? ""}`}</div><div class="box" style="text-align: left; margin-top: 10px;"><div class="k">Tanpa Bawa Ponsel / Mode Manual</div><div class="v" style="font-weight: 400;">Sekolah melarang membawa HP? Cetak kartu fisik ini untuk dibawa anak. Jika kartu tertinggal, sebutkan <strong>Nama &amp; Kelas</strong> atau <strong>NIS/NISN/Kode Manual</strong> di atas kepada Wali Kelas untuk dicatat manual.</div></div></div></div>`;
 }
 
@@ -222,16 +246,17 @@ async function shareForPrinting(context: DocumentActionContext): Promise<string 
 
 /** Prints the open document; the message line's text. */
 export async function printDocument(context: DocumentActionContext, qrImage: string): Promise<string> {
+  const told = printMessages(context.target.kind);
   try {
     if (isNativeAndroid()) {
-      const told = await shareForPrinting(context);
-      if (told) return told;
+      const shared = await shareForPrinting(context);
+      if (shared) return shared;
     }
     const page = pageOf(context, qrImage);
     const opened = page ? await printHtmlSheet(printTitleOf(context), page, { orientation: "portrait" }) : false;
-    return opened ? PRINT_OPENED_MESSAGE : PRINT_UNAVAILABLE_MESSAGE;
+    return opened ? told.opened : told.unavailable;
   } catch (failure) {
-    if (failure instanceof Error) return `${failure.message} Gunakan tombol PDF sebagai alternatif.`;
-    return PRINT_FAILED_MESSAGE;
+    if (failure instanceof Error) return `${failure.message} Gunakan ${told.otherwise} sebagai alternatif.`;
+    return told.failed;
   }
 }

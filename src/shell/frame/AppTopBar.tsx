@@ -23,13 +23,24 @@ export interface AppTopBarProps {
   mobileOnlyOnDesktop?: boolean;
 }
 
+/** "Offline (3 tersimpan)" stands in two short lines on a phone, so the school's name keeps its room. */
+function BadgeText({ text }: { text: string }) {
+  const at = text.indexOf(" (");
+  if (at < 0) return <span>{text}</span>;
+  return (
+    <span className="flex flex-col text-[10px] leading-tight sm:flex-row sm:gap-1 sm:text-xs">
+      <span>{text.slice(0, at)}</span> <span className="whitespace-nowrap">{text.slice(at + 1)}</span>
+    </span>
+  );
+}
+
 function BadgeContent({ badge }: { badge: TopBarBadge }) {
   switch (badge.kind) {
     case "offline":
       return (
         <>
           <WifiOff aria-hidden="true" className="h-3.5 w-3.5" />
-          <span>{badge.text}</span>
+          <BadgeText text={badge.text} />
         </>
       );
     case "failed":
@@ -91,7 +102,7 @@ export function AppTopBar({
       <div className="flex h-14 items-center gap-2 px-3 sm:px-4">
         <img src={topBarLogo(school, session)} alt="Logo Nobirela" className="h-9 w-9 shrink-0 rounded-xl object-cover" />
         <div className="min-w-0 flex-1">
-          <p className="truncate text-sm font-bold leading-tight text-slate-900">{topBarTitle(school, session)}</p>
+          <p className="line-clamp-2 break-words text-sm font-bold leading-tight text-slate-900">{topBarTitle(school, session)}</p>
           <p className="flex min-w-0 text-[11px] leading-tight text-slate-500" title={topBarSubtitle(school, session)}>
             <span className="truncate">{subtitle.lead}</span>
             {subtitle.tail ? <span className="shrink-0 whitespace-pre">{subtitle.tail}</span> : null}

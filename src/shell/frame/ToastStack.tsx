@@ -3,8 +3,8 @@ import type { CSSProperties, TouchEvent } from "react";
 import { CircleCheck, CircleX, Info, TriangleAlert, X } from "lucide-react";
 import { clearAllToasts, dismissToast, subscribeToasts } from "../../notices";
 import type { Toast } from "../../notices";
-import { TOAST_ANIMATION_MS, closeAllLabel, isToastSwipeUp, mergeShownToasts, toastRole } from "./toast-stack";
-import type { ShownToast } from "./toast-stack";
+import { TOAST_ANIMATION_MS, closeAllLabel, isToastSwipeUp, mergeShownToasts, noticePlacement, toastRole } from "./toast-stack";
+import type { NoticePlacement, ShownToast } from "./toast-stack";
 import { NOTICES_TOP } from "./header-height";
 
 const TONE_LOOK = {
@@ -15,7 +15,7 @@ const TONE_LOOK = {
 } as const;
 
 /** One notice: closes itself after its duration, waits while hovered or touched, and goes on a swipe up. */
-export function ToastCard({ item }: { item: Toast }) {
+export function ToastCard({ item, compact = false }: { item: Toast; compact?: boolean }) {
   const [paused, setPaused] = useState(false);
   const touchStartY = useRef<number | null>(null);
   const look = TONE_LOOK[item.tone] ?? TONE_LOOK.info;
@@ -49,7 +49,8 @@ export function ToastCard({ item }: { item: Toast }) {
   return (
     <div
       role={toastRole(item.tone)}
-      onPointerEnter={(event) => {
+      // A pointer moving over the card pauses it; one it merely came to lie under (the stack moved) does not.
+      onPointerMove={(event) => {
         if (event.pointerType !== "touch") setPaused(true);
       }}
       onPointerLeave={(event) => {
@@ -76,7 +77,7 @@ export function ToastCard({ item }: { item: Toast }) {
             </>
           ) : null}
         </p>
-        <p className="mt-0.5 break-words text-sm text-slate-600 [overflow-wrap:anywhere]">{item.message}</p>
+        <p className={`mt-0.5 text-sm text-slate-600 ${compact ? "truncate" : "break-words [overflow-wrap:anywhere]"}`}>{item.message}</p>
       </div>
       <button
         type="button"
@@ -92,7 +93,7 @@ export function ToastCard({ item }: { item: Toast }) {
 
 const EASE = "cubic-bezier(0.16, 1, 0.3, 1)";
 
-function CardSlot({ shown, animateIn }: { shown: ShownToast; animateIn: boolean }) {
+function CardSlot({ shown, animateIn, compact }: { shown: ShownToast; animateIn: boolean; compact: boolean }) {
   const [entered, setEntered] = useState(!animateIn);
   const slot = useRef<HTMLDivElement>(null);
 
@@ -119,11 +120,52 @@ function CardSlot({ shown, animateIn }: { shown: ShownToast; animateIn: boolean 
       inert={shown.leaving}
     >
       <div className="min-h-0 overflow-hidden px-1 pb-2">
-        <ToastCard item={shown.toast} />
+        <ToastCard item={shown.toast} compact={compact} />
       </div>
     </div>
   );
 }
+
+const OPEN_DIALOG = '[role="dialog"][aria-modal="true"]';
+
+/** Where the notices go, following the dialogs that open and close while any notice shows. */
+function useNoticePlacement(active: boolean): NoticePlacement {
+  const [placement, setPlacement] = useState<NoticePlacement>({ kind: "free" });
+  useEffect(() => {
+    if (!active || typeof document === "undefined") {
+      setPlacement({ kind: "free" });
+      return undefined;
+    }
+    let frame: number | null = null;
+    const measure = () => {
+      frame = null;
+      const panels = Array.from(document.querySelectorAll<HTMLElement>(OPEN_DIALOG));
+      const top = panels.at(-1)?.getBoundingClientRect() ?? null;
+      const next = noticePlacement(window.innerWidth, top);
+      setPlacement((previous) => (JSON.stringify(previous) === JSON.stringify(next) ? previous : next));
+    };
+    const schedule = () => {
+      if (frame === null) frame = requestAnimationFrame(measure);
+    };
+    measure();
+    const observer = new MutationObserver(schedule);
+    observer.observe(document.body, { childList: true, subtree: true });
+    window.addEventListener("resize", schedule);
+    return () => {
+      observer.disconnect();
+      window.removeEventListener("resize", schedule);
+      if (frame !== null) cancelAnimationFrame(frame);
+    };
+  }, [active]);
+  return placement;
+}
+
+const PLACED: Record<NoticePlacement["kind"], string> = {
+  free: "inset-x-2 sm:left-auto sm:right-4 sm:w-[390px]",
+  beside: "",
+  // The dialog's close button sits in its top right corner.
+  over: "left-2 right-14",
+};
 
 /** The notices over every screen, newest first; mounted once by the root. */
 export function ToastStack() {
@@ -167,15 +209,18 @@ export function ToastStack() {
   }, []);
 
   const count = shown.filter((entry) => !entry.leaving).length;
+  const placement = useNoticePlacement(shown.length > 0);
+  const beside: CSSProperties = placement.kind === "beside" ? { width: placement.width, [placement.side]: "1rem" } : {};
 
   return (
     <div
       aria-live="polite"
       // stays live and in reach above an open dialog
       data-modal-keep=""
-      className="pointer-events-none fixed inset-x-2 z-[90] flex flex-col sm:left-auto sm:right-4 sm:w-[390px]"
-      // Below the header, whose sync badge and buttons stay in sight and in reach.
-      style={{ top: NOTICES_TOP }}
+      data-placement={placement.kind}
+      className={`pointer-events-none fixed z-[90] flex flex-col ${PLACED[placement.kind]}`}
+      // Below the header, whose sync badge and buttons stay in sight and in reach; a dialog covers the header.
+      style={{ top: placement.kind === "free" ? NOTICES_TOP : "calc(env(safe-area-inset-top, 0px) + 0.5rem)", ...beside }}
     >
       {count >= 2 ? (
         <div className="flex justify-end px-1 pb-2">
@@ -188,8 +233,14 @@ export function ToastStack() {
           </button>
         </div>
       ) : null}
+      {/* Only the newest notice shows its whole message (none over a dialog): the others keep to one line, so the stack stays a small band. */}
       {shown.map((entry) => (
-        <CardSlot key={entry.toast.id} shown={entry} animateIn={!initialIds.has(entry.toast.id)} />
+        <CardSlot
+          key={entry.toast.id}
+          shown={entry}
+          animateIn={!initialIds.has(entry.toast.id)}
+          compact={placement.kind === "over" || entry !== shown.find((other) => !other.leaving)}
+        />
       ))}
     </div>
   );

@@ -37,3 +37,29 @@ export function mergeShownToasts(previous: readonly ShownToast[], current: reado
   });
   return result;
 }
+
+/** The narrowest the notices may be beside an open dialog. */
+export const NOTICES_MIN_SIDE_PX = 300;
+const NOTICES_WIDE_PX = 390;
+const MARGIN_PX = 16;
+
+export type NoticePlacement =
+  | { kind: "free" }
+  | { kind: "beside"; side: "left" | "right"; width: number }
+  /** Over the dialog's top, one line each and clear of its close button at the right. */
+  | { kind: "over" };
+
+/**
+ * Where the notices go so that they never lie over an open dialog's controls:
+ * where they always go while none is open; beside its panel where the screen
+ * has room; else over its top edge, kept to one line each and away from the
+ * corner that holds its close button.
+ */
+export function noticePlacement(viewportWidth: number, panel: { left: number; right: number } | null): NoticePlacement {
+  if (!panel) return { kind: "free" };
+  const right = viewportWidth - panel.right - 2 * MARGIN_PX;
+  const left = panel.left - 2 * MARGIN_PX;
+  if (right >= NOTICES_MIN_SIDE_PX) return { kind: "beside", side: "right", width: Math.min(NOTICES_WIDE_PX, right) };
+  if (left >= NOTICES_MIN_SIDE_PX) return { kind: "beside", side: "left", width: Math.min(NOTICES_WIDE_PX, left) };
+  return { kind: "over" };
+}

@@ -22,3 +22,13 @@ export function useEqualKept<T>(value: T, equal: (a: T, b: T) => boolean): T {
   if (kept.current === null || (kept.current.value !== value && !equal(kept.current.value, value))) kept.current = { value };
   return kept.current.value;
 }
+
+/** What `follow` makes of `input` from what it made before, so a figure follows the lists' changes. */
+export function useFollowed<I, K>(input: I, follow: (kept: K | undefined, input: I) => K): K {
+  const kept = useRef<K | undefined>(undefined);
+  return useMemo(() => {
+    const next = follow(kept.current, input);
+    kept.current = next;
+    return next;
+  }, [input, follow]);
+}

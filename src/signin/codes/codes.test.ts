@@ -128,6 +128,13 @@ describe("studentMatchesScan", () => {
     expect(studentMatchesScan(student, text)).toBe(matches);
   });
 
+  it("of a child whose code the device does not hold: no card text, and a bare code finds it by nothing but its numbers", () => {
+    const unheld = { ...student, qr_code: "" };
+    expect(buildStudentCardPayload({ school_id: "SCH-1" }, unheld)).toBe("");
+    expect(studentMatchesScan(unheld, "NBR-QR-st-1")).toBe(false);
+    expect(studentMatchesScan(unheld, "1001")).toBe(true);
+  });
+
   it("matches a student without a school by id or code alone", () => {
     const loose = { ...student, school_id: "" };
     expect(studentMatchesScan(loose, "NBR-STD|SCH-2|st-1|x")).toBe(true);

@@ -1,6 +1,7 @@
 // Join links: the public address, "/?join=" and the code, with a hint of the installer.
 
 import { APP_PUBLIC_URL } from "../../sync/settings";
+import { holdsCardCode } from "../../core/records";
 import type { School, Student } from "../../core/records";
 
 /** The device a join link and its accompanying text are meant for. */
@@ -28,7 +29,8 @@ export function buildJoinLink(token: string, device: TargetDevice = "AUTO", publ
   return `${publicAddress(publicUrl)}/?join=${encodeURIComponent(token)}${OS_SUFFIX[device] ?? ""}`;
 }
 
-/** The text of a student's QR card; fields as stored, untrimmed. */
+/** The text of a student's QR card; fields as stored, untrimmed. Empty where the device holds no card code of the child. */
 export function buildStudentCardPayload(school: Pick<School, "school_id">, student: Pick<Student, "id" | "qr_code">): string {
+  if (!holdsCardCode(student)) return "";
   return `NBR-STD|${school.school_id}|${student.id}|${student.qr_code}`;
 }

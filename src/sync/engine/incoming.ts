@@ -3,6 +3,7 @@
 // server's change time and the server-time mark that incremental reads start from.
 
 import {
+  CARD_FIELDS,
   normalizeExpense,
   normalizeFeeItem,
   normalizeParentMessage,
@@ -12,8 +13,10 @@ import {
   normalizeStudentFeeOverride,
   normalizeTeacher,
   normalizeTransaction,
+  SAVINGS_MOVED_BY_FIELD,
 } from "../../core/records";
 import { compareOutboxOrder, heldByConflicts, localDb } from "../../core/store";
+import type { SecretKeeper } from "../../core/store";
 import { lastPullMarkKey, readAllPages } from "../cloud-state";
 import type { WholeQueryAnswer } from "../cloud-state";
 import { CloudTimestamp, DOCUMENT_ID, isTimestampLike } from "../cloud";
@@ -72,6 +75,7 @@ const NON_RECORD_FIELDS: ReadonlySet<string> = new Set([
   "saldo_sunah",
   "spp_paid_months",
   "wallet_balance",
+  SAVINGS_MOVED_BY_FIELD,
 ]);
 
 /** Whether a cloud document holds a record; one with counters and bookkeeping alone is no student or teacher. */
@@ -85,6 +89,17 @@ function ownId(data: Record<string, unknown>, docId: string): string {
   return typeof data.id === "string" && data.id.trim() !== "" ? data.id : docId;
 }
 
+/**
+ * A card code comes from its own document: a record that holds none stays
+ * without one (not its id as the code) until that document is read. One a
+ * record still carries from an older version is kept only where the device
+ * may keep it (`withHeldSecrets`).
+ */
+function withoutCardSecret(collection: PulledCollection, data: Record<string, unknown>): Record<string, unknown> {
+  const field = CARD_FIELDS.students;
+  return collection === "students" && typeof data[field] !== "string" ? { [field]: "" } : {};
+}
+
 /** A cloud document as a local record of its collection, with the school as fallback. */
 export function recordFromDocument<T extends { id: string } = { id: string } & Record<string, unknown>>(
   collection: PulledCollection,
@@ -92,7 +107,9 @@ export function recordFromDocument<T extends { id: string } = { id: string } & R
   schoolId: string,
 ): T {
   const data = withPlainTimes(doc.data() ?? {});
-  return NORMALIZERS[collection]({ ...data, id: ownId(data, doc.id) }, schoolId) as T;
+  // The payments a change of savings named are the cloud's proof of it, no part of the local record.
+  const { [SAVINGS_MOVED_BY_FIELD]: _named, ...fields } = data;
+  return NORMALIZERS[collection]({ ...fields, ...withoutCardSecret(collection, fields), id: ownId(data, doc.id) }, schoolId) as T;
 }
 
 export function schoolFromDocument(doc: DocumentSnapshot, schoolId: string) {
@@ -211,4 +228,42 @@ export function advanceServerMark(
 ): void {
   const previous = readServerMarkMs(schoolId, role, studentId, collection) ?? 0;
   if (latestMs > previous) writeMark(serverMarkKey(schoolId, role, studentId, collection), new Date(latestMs).toISOString());
+}
+
+/** Whose secrets a device keeps: the session's role and its own teacher or child. */
+export interface SecretScope {
+  role: string;
+  teacherId: string | null;
+  studentId: string | null;
+}
+
+/**
+ * What a device of this session keeps of card codes and barcode nonces: an
+ * admin's every one; a teacher's those of its own classes' children (its
+ * classes as its own record holds them) and its own nonce; a parent's its own
+ * child's card. Read before the caller's transaction.
+ */
+export async function secretKeeperFor(scope: SecretScope): Promise<SecretKeeper> {
+  if (scope.role !== "TEACHER" && scope.role !== "PARENT") return () => true;
+  const own = scope.role === "TEACHER" && scope.teacherId ? await localDb.teachers.get(scope.teacherId) : undefined;
+  return keeperOf(scope, own ? ownClassesOf(own) : []);
+}
+
+/** A teacher's classes as the cloud judges them: its assigned list and its first class, as written. */
+export function ownClassesOf(teacher: { assigned_classes?: unknown; class_name?: unknown }): string[] {
+  const listed = Array.isArray(teacher.assigned_classes) ? teacher.assigned_classes : [];
+  return [...listed, teacher.class_name].filter((name): name is string => typeof name === "string" && name !== "");
+}
+
+export function keeperOf(scope: SecretScope, classes: readonly string[]): SecretKeeper {
+  return (table, record, field) => {
+    if (scope.role !== "TEACHER" && scope.role !== "PARENT") return true;
+    if (field === CARD_FIELDS.students && table === "students") {
+      return scope.role === "TEACHER"
+        ? typeof record.class_name === "string" && classes.includes(record.class_name)
+        : record.id === scope.studentId;
+    }
+    if (field === CARD_FIELDS.teachers && table === "teachers") return scope.role === "TEACHER" && record.id === scope.teacherId;
+    return true;
+  };
 }

@@ -8,10 +8,10 @@ import { ensureStorageRoom } from "../../platform/device-storage";
 import { pushToast } from "../notify-user";
 import { nowIso, nowMs } from "../../core/clock";
 import { isValidDocId } from "../../core/records";
-import type { Student, Transaction } from "../../core/records";
+import type { Student, Teacher, Transaction } from "../../core/records";
 import { clearRefetchDocuments, localDb, readRefetchDocuments, withHeldSecrets } from "../../core/store";
-import { PIN_COLLECTIONS, schoolSecretsPath } from "../../core/records";
-import type { RefetchDocument } from "../../core/store";
+import { CARD_COLLECTIONS, CARD_FIELDS, PIN_COLLECTIONS, cardPath, schoolSecretsPath } from "../../core/records";
+import type { RefetchDocument, SecretKeeper } from "../../core/store";
 import {
   PARENT_PULL_THROTTLE_MS,
   PULL_THROTTLE_MS,
@@ -34,7 +34,9 @@ import {
   COLLECTION_TABLES,
   advanceServerMark,
   holdsRecordFields,
+  keeperOf,
   latestSyncedMs,
+  ownClassesOf,
   pendingKey,
   readMark,
   readChangedSince,
@@ -47,6 +49,7 @@ import {
 } from "./incoming";
 import type { PagedAnswer, PulledCollection } from "./incoming";
 import { isFreshTransaction, raiseParentTransactionNotices } from "./parent-notices";
+import { pullUnbookedPayments } from "./unbooked";
 
 export interface PullOptions {
   schoolId: string;
@@ -103,6 +106,8 @@ interface Plan {
   reread: RefetchDocument[];
   /** Records the school removed, as their removal marks name them. */
   removals: Removal[];
+  /** The mark of the card sweep this pull made, written with the other marks. */
+  cardsSwept?: string;
 }
 
 interface Removal {
@@ -241,6 +246,8 @@ async function applyPlan(context: PullContext, plan: Plan): Promise<Applied> {
     ]),
   ].map((name) => localDb.table(name));
   const applied: Applied = { changed: false, added: [] };
+  const classes = await ownClasses(context, plan);
+  const keeps = keeperOf(context, classes);
 
   await localDb.transaction("rw", [localDb.schools, localDb._syncOutbox, localDb.appMeta, ...tables], async () => {
     // A change queued while the pull read the cloud protects its record as well.
@@ -277,7 +284,7 @@ async function applyPlan(context: PullContext, plan: Plan): Promise<Applied> {
       for (const chunk of chunksOf(unique)) {
         const locals = (await table.bulkGet(chunk.map((record) => record.id))) as Array<object | undefined>;
         const fresh = chunk.filter((record, index) => !olderThanLocal(record, locals[index]));
-        await table.bulkPut(await withHeldSecrets(table, fresh));
+        await table.bulkPut(await withHeldSecrets(table, fresh, keeps));
         stored += fresh.length;
       }
       if (stored > 0) applied.changed = true;
@@ -306,6 +313,8 @@ async function applyPlan(context: PullContext, plan: Plan): Promise<Applied> {
       applied.changed = true;
     }
     if (!readMark(sweptKey(context))) applied.changed = (await dropForeignSecrets(context)) || applied.changed;
+    plan.cardsSwept = cardsSweptKey(context, classes);
+    if (!readMark(plan.cardsSwept)) applied.changed = (await dropForeignCards(context, keeps)) || applied.changed;
 
     for (const item of plan.reconcile) {
       const table = localDb.table(COLLECTION_TABLES[item.collection]);
@@ -398,6 +407,76 @@ async function dropForeignSecrets(context: PullContext): Promise<boolean> {
   return changed;
 }
 
+/** The mark of the sweep of card codes and barcode nonces this device may not keep; made anew when its classes change. */
+function cardsSweptKey(context: PullContext, classes: readonly string[]): string {
+  const base = `${lastPullMarkKey(context.schoolId, context.role, markFor(context))}:cards-kept-apart`;
+  return context.role === "TEACHER" ? `${base}:${[...classes].sort().join("|")}` : base;
+}
+
+/**
+ * Older versions kept every child's card code and every teacher's class
+ * barcode nonce on every device of the school, and a teacher whose classes
+ * change keeps its former classes' cards: a teacher's or parent's device
+ * keeps only its own. Runs inside the pull's transaction.
+ */
+async function dropForeignCards(context: PullContext, keeps: SecretKeeper): Promise<boolean> {
+  if (context.role !== "TEACHER" && context.role !== "PARENT") return false;
+  let changed = false;
+  for (const table of ["students", "teachers"] as const) {
+    const field = CARD_FIELDS[table];
+    const rows = (await localDb.table(table).where("school_id").equals(context.schoolId).toArray()) as Array<Record<string, unknown>>;
+    const foreign = rows.filter((row) => typeof row[field] === "string" && row[field] !== "" && !keeps(table, row, field));
+    for (const row of foreign) await localDb.table(table).update(row.id as string, { [field]: table === "students" ? "" : undefined });
+    if (foreign.length > 0) changed = true;
+  }
+  return changed;
+}
+
+/** The calling teacher's classes, as its record in this pull or on the device holds them. */
+async function ownClasses(context: PullContext, plan: Plan): Promise<string[]> {
+  if (context.role !== "TEACHER" || !context.teacherId) return [];
+  const arrived = plan.incoming.find((item) => item.collection === "teachers" && item.record.id === context.teacherId);
+  const own = (arrived?.record as Partial<Teacher> | undefined) ?? (await localDb.teachers.get(context.teacherId));
+  return own ? ownClassesOf(own) : [];
+}
+
+const CARD_READS_AT_ONCE = 20;
+
+/**
+ * A class teacher reads its own classes' card codes one by one (the cloud
+ * lets it list none): those of children whose record this pull brought (a
+ * new child, a new card, a child moved in), those the device lacks, and on a
+ * whole pull every one.
+ */
+async function readOwnClassCards(context: PullContext, plan: Plan): Promise<void> {
+  const { db, schoolId } = context;
+  const classes = new Set(await ownClasses(context, plan));
+  if (classes.size === 0) return;
+  const wanted = new Set<string>();
+  for (const item of plan.incoming) {
+    const record = item.record as { id: string; class_name?: unknown };
+    if (item.collection === "students" && typeof record.class_name === "string" && classes.has(record.class_name)) wanted.add(record.id);
+  }
+  const locals = await localDb.students
+    .where("class_name")
+    .anyOf([...classes])
+    .toArray();
+  for (const student of locals) {
+    if (student.school_id === schoolId && (!context.incremental || student.qr_code === "")) wanted.add(student.id);
+  }
+  const ids = [...wanted];
+  for (let start = 0; start < ids.length; start += CARD_READS_AT_ONCE) {
+    const docs = await Promise.all(
+      ids.slice(start, start + CARD_READS_AT_ONCE).map((id) => optional(db.get(db.doc(cardPath("students", schoolId, id))))),
+    );
+    for (const doc of docs) {
+      if (!doc || doc.metadata.fromCache || !doc.exists()) continue;
+      const value = doc.get(CARD_FIELDS.students);
+      plan.secrets.push({ table: "students", id: doc.id, field: CARD_FIELDS.students, value: typeof value === "string" ? value : "" });
+    }
+  }
+}
+
 /** The secrets this session may hold, read from their own documents; a failed read changes nothing. */
 async function readHeldSecrets(context: PullContext, plan: Plan): Promise<void> {
   const { db, schoolId } = context;
@@ -405,30 +484,39 @@ async function readHeldSecrets(context: PullContext, plan: Plan): Promise<void> 
   const single = async (path: string, table: HeldSecret["table"], id: string, field: string) => {
     const doc = await optional(db.get(db.doc(path)));
     if (!doc || doc.metadata.fromCache) return;
+    // A card code or nonce is renewed, never cleared: without its document the device keeps what it has.
+    if (field !== "pin_code" && field !== "teacher_invite_nonce" && !doc.exists()) return;
     const value = doc.get(field);
     plan.secrets.push({ table, id, field, value: typeof value === "string" ? value : "" });
   };
   if (context.role === "ADMIN") {
     await single(schoolSecretsPath(schoolId), "schools", schoolId, "teacher_invite_nonce");
     for (const table of ["teachers", "students"] as const) {
-      const name = PIN_COLLECTIONS[table];
-      const answer = await optional(read(context, name, db.collection(`${base}/${name}`)));
-      if (!answer) continue;
-      if (!answer.fromCache) plan.marks.set(name, answer.markMs);
-      for (const doc of answer.docs) {
-        const value = doc.get("pin_code");
-        plan.secrets.push({ table, id: doc.id, field: "pin_code", value: typeof value === "string" ? value : "" });
+      for (const [name, field] of [
+        [PIN_COLLECTIONS[table], "pin_code"],
+        [CARD_COLLECTIONS[table], CARD_FIELDS[table]],
+      ] as const) {
+        const answer = await optional(read(context, name, db.collection(`${base}/${name}`)));
+        if (!answer) continue;
+        if (!answer.fromCache) plan.marks.set(name, answer.markMs);
+        for (const doc of answer.docs) {
+          const value = doc.get(field);
+          plan.secrets.push({ table, id: doc.id, field, value: typeof value === "string" ? value : "" });
+        }
       }
     }
   } else if (context.role === "TEACHER" && context.teacherId) {
     await single(`${base}/${PIN_COLLECTIONS.teachers}/${context.teacherId}`, "teachers", context.teacherId, "pin_code");
+    await single(cardPath("teachers", schoolId, context.teacherId), "teachers", context.teacherId, CARD_FIELDS.teachers);
   } else if (context.role === "PARENT" && context.studentId) {
     await single(`${base}/${PIN_COLLECTIONS.students}/${context.studentId}`, "students", context.studentId, "pin_code");
+    await single(cardPath("students", schoolId, context.studentId), "students", context.studentId, CARD_FIELDS.students);
   }
 }
 
 function writeMarks(context: PullContext, pullTime: string, plan: Plan): void {
   writeMark(sweptKey(context), pullTime);
+  if (plan.cardsSwept) writeMark(plan.cardsSwept, pullTime);
   const student = markFor(context);
   writeMark(lastPullMarkKey(context.schoolId, context.role, student), pullTime);
   for (const [collection, markMs] of plan.marks) advanceServerMark(context.schoolId, context.role, student, collection, markMs);
@@ -532,12 +620,14 @@ async function staffBranch(context: PullContext, plan: Plan, pullTime: string): 
 
   const standing = ownTeacher ? await ownTeacherStanding(context, plan, ownTeacher) : "stands";
   if (standing === "gone") return false;
+  if (standing === "stands" && ownTeacherId) await readOwnClassCards(context, plan);
   const applied = await applyPlan(context, plan);
   if (standing === "revoked") {
     teacherRevoked(context);
     return false;
   }
   writeMarks(context, pullTime, plan);
+  await pullUnbookedPayments(db, schoolId, role, ownTeacherId);
   return applied.changed;
 }
 

@@ -7,14 +7,15 @@
 
 import { nowIso, nowMs } from "../../core/clock";
 import {
-  PIN_COLLECTIONS,
   SECRET_FIELDS,
   formatRupiah,
+  SAVINGS_MOVED_BY_FIELD,
   isActiveTransaction,
   isValidDocId,
   makeId,
   monthKeyLabel,
-  schoolSecretsPath,
+  savingsChangeOf,
+  secretPath,
 } from "../../core/records";
 import {
   OUTBOX_COLLECTIONS,
@@ -43,7 +44,7 @@ import {
 } from "../cloud-state";
 import { readLockedSession } from "../../session";
 import type { Session } from "../../session";
-import { checkRemoteAccess, removesSchoolRow, restoreKeptOutbox, wipeLocalSchool } from "../access";
+import { checkRemoteAccess, removesSchoolRow, restoreKeptOutbox, takeOverKeptPayments, wipeLocalSchool } from "../access";
 import type { AccessRevocation } from "../access";
 import {
   CloudTimestamp,
@@ -402,6 +403,29 @@ function deltaWrites(entry: OutboxEntry, keptMonths: ReadonlySet<string>): Docum
   return writes;
 }
 
+/**
+ * The group's payments of this child that may move its savings (made,
+ * cancelled or replaced here): the cloud takes a change of a child's savings
+ * only together with the payments that explain it, named on the record.
+ */
+function savingsPaymentIds(pending: readonly OutboxEntry[], studentId: string): string[] {
+  const ids = pending
+    .filter((entry) => entry.collection === "transactions" && entry.operation === "UPSERT")
+    .filter((entry) => {
+      const payload = payloadOf(entry);
+      return payload.student_id === studentId && savingsChangeOf({ ...payload, status: "ACTIVE" }) !== 0;
+    })
+    .map((entry) => entry.doc_id);
+  return [...new Set(ids)];
+}
+
+/** Names the explaining payments on a write of the child's record that moves or sets its savings. */
+function withSavingsPayments(write: DocumentData, pending: readonly OutboxEntry[], studentId: string): DocumentData {
+  if (write.saldo_wajib === undefined && write.saldo_sunah === undefined) return write;
+  const ids = savingsPaymentIds(pending, studentId);
+  return ids.length > 0 ? { ...write, [SAVINGS_MOVED_BY_FIELD]: ids } : write;
+}
+
 interface SendContext {
   db: CloudDatabase;
   session: Session;
@@ -519,29 +543,42 @@ interface SecretWrite {
 }
 
 /**
- * Takes the secret field out of the payload, and gives the write of its own
- * document when this session may make it: an admin sets any secret, a class
- * teacher only clears a parent's PIN (a reset). Other sessions never send one
- * (the service sets PINs at sign-in).
+ * Takes the secret fields out of the payload, and gives the writes of their
+ * own documents this session may make: an admin sets any secret; a class
+ * teacher only clears a parent's PIN (a reset), sets its own classes' card
+ * codes (the cloud judges the class) and its own class barcode nonce. Other
+ * sessions never send one (the service sets PINs at sign-in).
  */
-function takeSecret(session: Session, entry: OutboxEntry, payload: DocumentData): SecretWrite | null {
-  const field = SECRET_FIELDS[entry.collection];
-  if (field === undefined || !Object.hasOwn(payload, field)) return null;
-  const raw = payload[field];
-  delete payload[field];
-  if (keptOnExisting(entry).includes(field)) return null;
-  const value = typeof raw === "string" ? raw.trim() : "";
-  const path =
-    entry.collection === "schools"
-      ? schoolSecretsPath(entry.school_id)
-      : `schools/${entry.school_id}/${PIN_COLLECTIONS[entry.collection as keyof typeof PIN_COLLECTIONS]}/${entry.doc_id}`;
-  // An empty value is a copy that lacks the secret, unless the record itself says no PIN is set
-  // (a reset); the invite's nonce is only ever renewed, never cleared.
-  const setFlag = entry.collection === "students" ? payload.pin_set_by_parent : payload.pin_set_by_teacher;
-  if (value === "" && (entry.collection === "schools" || setFlag !== false)) return null;
-  if (session.role === "ADMIN" || session.role === "SUPER_ADMIN") return { path, field, value, compare: true };
-  if (session.role === "TEACHER" && entry.collection === "students" && value === "") return { path, field, value, compare: false };
-  return null;
+function takeSecrets(session: Session, entry: OutboxEntry, payload: DocumentData): SecretWrite[] {
+  const writes: SecretWrite[] = [];
+  for (const field of SECRET_FIELDS[entry.collection] ?? []) {
+    if (!Object.hasOwn(payload, field)) continue;
+    const raw = payload[field];
+    delete payload[field];
+    if (keptOnExisting(entry).includes(field)) continue;
+    // A record stored before secrets moved out loses its copy with this write.
+    payload[field] = deleteField();
+    const value = typeof raw === "string" ? raw.trim() : "";
+    const path = secretPath(entry.collection, field, entry.school_id, entry.doc_id);
+    const admin = session.role === "ADMIN" || session.role === "SUPER_ADMIN";
+    if (field !== "pin_code" || entry.collection === "schools") {
+      // An empty card code or nonce is a copy that lacks it: a device holds only its own classes'.
+      if (value === "") continue;
+      if (admin) writes.push({ path, field, value, compare: true });
+      else if (session.role === "TEACHER" && entry.collection !== "schools") {
+        const own = entry.collection === "students" || entry.doc_id === session.teacher_id;
+        if (own) writes.push({ path, field, value, compare: false });
+      }
+      continue;
+    }
+    // An empty PIN is a copy that lacks it, unless the record itself says no PIN is set (a reset).
+    const setFlag = entry.collection === "students" ? payload.pin_set_by_parent : payload.pin_set_by_teacher;
+    if (value === "" && setFlag !== false) continue;
+    if (admin) writes.push({ path, field, value, compare: true });
+    else if (session.role === "TEACHER" && entry.collection === "students" && value === "")
+      writes.push({ path, field, value, compare: false });
+  }
+  return writes;
 }
 
 /** A parent's read and dismissal marks. */
@@ -630,7 +667,7 @@ interface Chunk {
   /** UPSERT payloads prepared before the transaction, by entry id. */
   payloads: Map<number, DocumentData>;
   /** The secrets those UPSERTs set, written to their own documents, by entry id. */
-  secrets: Map<number, SecretWrite>;
+  secrets: Map<number, SecretWrite[]>;
   /** Transactions the group writes: they do not count as the other payments of a month. */
   groupTransactionIds: ReadonlySet<string>;
   /** Documents the group saves whole (a marker from an older, partial send may already count some). */
@@ -769,14 +806,15 @@ async function applyChunk(context: SendContext, transaction: CloudTransaction, c
   const read = new Map<string, DocumentData | undefined>(paths.map((path, index) => [path, snapshots[index].data()]));
   const remadeMarks = await marksOfRemade(context, transaction, pending, read);
   // A transaction reads before it writes: the stored secrets this session may compare with.
-  const storedSecrets = new Map<number, string>();
+  const storedSecrets = new Map<string, string>();
   await Promise.all(
-    pending.map(async (entry) => {
-      const secret = chunk.secrets.get(entry.id);
-      if (!secret?.compare) return;
-      const value = (await transaction.get(db.doc(secret.path))).data()?.[secret.field];
-      storedSecrets.set(entry.id, typeof value === "string" ? value : "");
-    }),
+    pending.flatMap((entry) =>
+      (chunk.secrets.get(entry.id) ?? []).map(async (secret) => {
+        if (!secret.compare) return;
+        const value = (await transaction.get(db.doc(secret.path))).data()?.[secret.field];
+        storedSecrets.set(secret.path, typeof value === "string" ? value : "");
+      }),
+    ),
   );
 
   const kept = new Map<number, Set<string>>();
@@ -854,7 +892,10 @@ async function applyChunk(context: SendContext, transaction: CloudTransaction, c
       if (mark) transaction.set(mark, removalMark(entry, read.get(ref.path)));
     } else if (entry.operation === "DELTA_INCREMENT") {
       if (madeHere.has(ref.path)) continue;
-      for (const write of deltaWrites(entry, kept.get(entry.id) ?? new Set())) transaction.set(ref, write, { merge: true });
+      for (const write of deltaWrites(entry, kept.get(entry.id) ?? new Set())) {
+        const named = entry.collection === "students" ? withSavingsPayments(write, pending, entry.doc_id) : write;
+        transaction.set(ref, named, { merge: true });
+      }
     } else if (isParentMarks(context, entry)) {
       // An update: a message the school deleted is not brought back.
       transaction.update(ref, parentMarks(entry));
@@ -867,14 +908,14 @@ async function applyChunk(context: SendContext, transaction: CloudTransaction, c
         for (const field of keptOnExisting(entry)) delete payload[field];
         replacingStoredMaps(entry, payload, read.get(ref.path));
       }
-      transaction.set(ref, { ...payload, sync_status: "SYNCED", synced_at: serverTimestamp() }, { merge: true });
+      const saved = entry.collection === "students" ? withSavingsPayments(payload, pending, entry.doc_id) : payload;
+      transaction.set(ref, { ...saved, sync_status: "SYNCED", synced_at: serverTimestamp() }, { merge: true });
       states.set(ref.path, "record");
       // A record made again is no longer removed: the other devices' pulls keep it.
       const mark = removalMarkOf(db, entry);
       if (mark && remadeMarks.has(mark.path)) transaction.delete(mark);
-      const secret = chunk.secrets.get(entry.id);
-      if (secret) {
-        if (!secret.compare || storedSecrets.get(entry.id) !== secret.value) {
+      for (const secret of chunk.secrets.get(entry.id) ?? []) {
+        if (!secret.compare || storedSecrets.get(secret.path) !== secret.value) {
           transaction.set(
             db.doc(secret.path),
             { [secret.field]: secret.value, school_id: chunk.schoolId, updated_at: nowIso(), synced_at: serverTimestamp() },
@@ -1003,12 +1044,12 @@ interface GroupSent {
 async function sendGroup(context: SendContext, entries: OutboxEntry[]): Promise<GroupSent> {
   const [first] = entries;
   const payloads = new Map<number, DocumentData>();
-  const secrets = new Map<number, SecretWrite>();
+  const secrets = new Map<number, SecretWrite[]>();
   for (const entry of entries) {
     if (entry.operation !== "UPSERT" || isParentMarks(context, entry)) continue;
     const payload = await prepareUpsert(context, entry);
-    const secret = takeSecret(context.session, entry, payload);
-    if (secret) secrets.set(entry.id, secret);
+    const written = takeSecrets(context.session, entry, payload);
+    if (written.length > 0) secrets.set(entry.id, written);
     payloads.set(entry.id, payload);
   }
   const chunk: Chunk = {
@@ -1126,6 +1167,8 @@ async function runEntries(db: CloudDatabase, session: Session, groups: readonly 
   for (const group of groups) {
     if (recordKeys(group.entries).some((key) => heldRecords.has(key))) {
       for (const key of recordKeys(group.entries)) heldRecords.add(key);
+      // Made on top of a change the cloud never took: its records no longer shield, so the pull reads them again.
+      await markForRefetch(group.entries).catch(() => undefined);
       continue;
     }
     if (group.entries.some((entry) => held.has(outboxDocumentKey(entry)))) {
@@ -1203,6 +1246,11 @@ async function runPush(options: PushOptions): Promise<PushOutcome> {
   // What this account queued before its access was withdrawn goes out once it is signed in again.
   await restoreKeptOutbox(session);
   await compactOutbox(scope).catch(() => 0);
+
+  if (session.role === "ADMIN") {
+    const db = await getCloudDatabase();
+    if (db) await takeOverKeptPayments(session, db);
+  }
 
   const allowed = await selectOutboxForSession(await readQueue(scope), session);
   const groups = sendableGroups(allowed, options.forceRetry === true);

@@ -4,7 +4,8 @@
 // pull remains the one that reads collections whole.
 
 import { nowMs } from "../../core/clock";
-import { isValidDocId } from "../../core/records";
+import { PIN_COLLECTIONS, isValidDocId } from "../../core/records";
+import type { PinOwnerCollection } from "../../core/records";
 import { localDb, withHeldSecrets } from "../../core/store";
 import { ensureCloudSignIn, isDeviceOnline, membershipKey, registeredMemberships } from "../cloud-state";
 import { readLockedSession } from "../../session";
@@ -22,6 +23,7 @@ import {
   readServerMarkMs,
   holdsRecordFields,
   recordFromDocument,
+  secretKeeperFor,
   schoolFromDocument,
 } from "../engine/incoming";
 import type { PulledCollection } from "../engine/incoming";
@@ -194,7 +196,7 @@ async function handleListenerError(
 }
 
 /** Server time from which a collection listener follows changes: its pull mark, less the overlap. */
-function followSince(controller: Controller, collection: PulledCollection): number {
+function followSince(controller: Controller, collection: string): number {
   const { scope } = controller;
   const mark = readServerMarkMs(scope.schoolId, scope.role, scope.role === "PARENT" ? scope.studentId : null, collection);
   // Without a pull yet, the pull that follows brings what came before.
@@ -229,12 +231,14 @@ async function handleSnapshot(controller: Controller, spec: CollectionSpec, snap
   const added: Array<{ id: string }> = [];
   const modified: Array<Pair<{ id: string }>> = [];
   if (incoming.length > 0) {
+    const keeps = await secretKeeperFor(scope);
     await localDb.transaction("rw", [table, localDb._syncOutbox], async () => {
       if (idle(controller)) return;
       const pending = await readPendingKeys(schoolId);
       const wanted = await withHeldSecrets(
         table,
         incoming.filter((record) => !pending.has(pendingKey(spec.collection, record.id))),
+        keeps,
       );
       const before = (await table.bulkGet(wanted.map((record) => record.id))) as Array<{ id: string } | undefined>;
       const write: Array<{ id: string }> = [];
@@ -296,6 +300,55 @@ function listenCollection(controller: Controller, spec: CollectionSpec): void {
   controller.unsubscribes.push(unsubscribe);
 }
 
+/**
+ * An admin's desk follows the PIN verifiers, which live in documents of their
+ * own, onto the rows they belong to: a teacher's new PIN is then there to be
+ * checked and reset without waiting for a whole pull.
+ */
+function listenVerifiers(controller: Controller, table: PinOwnerCollection): void {
+  const { db, scope } = controller;
+  const collection = PIN_COLLECTIONS[table];
+  const path = `schools/${scope.schoolId}/${collection}`;
+  const query = db
+    .collection(path)
+    .where("synced_at", ">", CloudTimestamp.fromMillis(followSince(controller, collection)))
+    .orderBy("synced_at", "desc")
+    .limit(1000);
+  let queue: Promise<void> = Promise.resolve();
+  const unsubscribe = db.onSnapshot(
+    query,
+    (snapshot) => {
+      if (idle(controller)) return;
+      const changes = snapshot
+        .docChanges()
+        .filter((change) => change.type !== "removed")
+        .map((change) => ({ id: change.doc.id, value: change.doc.get("pin_code") }));
+      queue = queue.then(async () => {
+        if (idle(controller) || changes.length === 0) return;
+        let changed = false;
+        try {
+          await localDb.transaction("rw", [localDb.table(table), localDb._syncOutbox], async () => {
+            const pending = await readPendingKeys(scope.schoolId);
+            for (const { id, value } of changes) {
+              if (pending.has(pendingKey(table, id))) continue;
+              const local = (await localDb.table(table).get(id)) as { school_id?: string; pin_code?: string } | undefined;
+              const verifier = typeof value === "string" ? value : "";
+              if (!local || local.school_id !== scope.schoolId || (local.pin_code ?? "") === verifier) continue;
+              await localDb.table(table).update(id, { pin_code: verifier });
+              changed = true;
+            }
+          });
+        } catch {
+          // the next pull reads the verifiers again
+        }
+        if (changed) requestUpdate(controller);
+      });
+    },
+    (error) => void handleListenerError(controller, error, "list", path, true).catch(() => undefined),
+  );
+  controller.unsubscribes.push(unsubscribe);
+}
+
 interface DocumentSpec {
   path: string;
   /** The revocation when the server says the document is gone. */
@@ -337,11 +390,12 @@ async function storeIfChanged(
 ): Promise<boolean> {
   const table = localDb.table(collection === "schools" ? "schools" : COLLECTION_TABLES[collection]);
   let stored = false;
+  const keeps = await secretKeeperFor(controller.scope);
   await localDb.transaction("rw", [table, localDb._syncOutbox], async () => {
     if (idle(controller)) return;
     const pending = await readPendingKeys(controller.scope.schoolId);
     if (pending.has(pendingKey(collection, key))) return;
-    [record] = await withHeldSecrets(table, [record]);
+    [record] = await withHeldSecrets(table, [record], keeps);
     const local = (await table.get(key)) as object | undefined;
     if (local && (rowFingerprint(local) === rowFingerprint(record) || olderThanLocal(record, local))) return;
     await table.put(record);
@@ -425,6 +479,8 @@ function startListeners(controller: Controller): void {
         { collection: "teachers", limit: 150, followDeletions: true, optional: false },
         { collection: "expenses", limit: 300, followDeletions: true, optional: true },
       );
+      listenVerifiers(controller, "teachers");
+      listenVerifiers(controller, "students");
     }
     if (scope.role === "TEACHER" && scope.teacherId) {
       listenDocument(controller, {

@@ -164,10 +164,10 @@ describe("the students tab", () => {
     const lines = ["Nama Lengkap,NISN,Kelas", ...Array.from({ length: 8 }, (_, i) => `Zulkarnain Wibisono ${i},007${i},5A`)];
     const picker = within(tab).getByLabelText("Berkas Excel Siswa") as HTMLInputElement;
     fireEvent.change(picker, { target: { files: [new File([lines.join("\n")], "siswa.csv", { type: "text/csv" })] } });
-    const review = await screen.findByRole("dialog", { name: /Review Impor Data Siswa/ }, { timeout: 5000 });
+    const review = await screen.findByRole("dialog", { name: /Review Impor Data Siswa/ });
     expect(picker.value).toBe("");
     fireEvent.click(within(review).getByRole("button", { name: "Proses Impor 8 Siswa" }));
-    const banner = await within(tab).findByRole("region", { name: "Konflik Impor" }, { timeout: 5000 });
+    const banner = await within(tab).findByRole("region", { name: "Konflik Impor" });
     expect(within(banner).getByText("8 Baris Excel Perlu Cek Manual (Beda Nama / NISN)")).toBeTruthy();
     expect(within(banner).getAllByRole("listitem")).toHaveLength(6);
     await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());

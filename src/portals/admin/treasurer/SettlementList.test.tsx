@@ -121,7 +121,8 @@ describe("deciding a hand-over", () => {
       teacherId: "TCH-ANI",
       notifyParent: false,
     });
-    expect(within(card(list, /Bu Ani/)).getByText("Terverifikasi")).toBeTruthy();
+    // The card shows the decision once the reload after it has drawn the list again.
+    await waitFor(() => expect(within(card(list, /Bu Ani/)).getByText("Terverifikasi")).toBeTruthy());
   });
 
   it("a transfer waits for the bank check; the tick starts cleared on every opening", async () => {

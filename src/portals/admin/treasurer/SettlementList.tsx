@@ -1,8 +1,10 @@
 // "Verifikasi Setoran Guru ke Bendahara": every hand-over of the school with its
 // split, proof, students and the treasurer's decision.
 
+import { UnbookedPaymentsCard } from "../../../desk/UnbookedPaymentsCard";
 import { Archive, ArchiveRestore, BookOpen, ChevronDown, ChevronUp, FileBarChart, Image as ImageIcon, Printer, Trash2 } from "lucide-react";
 import { useMemo, useState } from "react";
+import { resolveSettlementDetail } from "../../../core/figures";
 import type { SettlementDetail, StudentRollup } from "../../../core/figures";
 import { formatDateTime, formatRupiah } from "../../../core/records";
 import type { Settlement, Student, Transaction } from "../../../core/records";
@@ -15,11 +17,9 @@ import {
   consistencyWarning,
   emptySettlementText,
   filterChips,
-  listedTransactions,
   proofImage,
   prunedProofLine,
   settlementCounts,
-  settlementDetail,
   settlementFooter,
   settlementSearchTexts,
   shownSettlements,
@@ -71,15 +71,24 @@ export function SettlementList(props: SettlementListProps) {
     [settlements, view.filter, view.search],
   );
   const shown = useMemo(() => shownSettlements(matches, view.search, view.pageSize), [matches, view.search, view.pageSize]);
-  const byId = useMemo(() => listedTransactions(shown, props.transactions), [shown, props.transactions]);
   const studentIds = useMemo(() => new Map(props.students.map((student) => [student.id, student])), [props.students]);
   const footer = settlementFooter(matches.length, shown.length, view.search);
 
+  const desk = actions.desk;
   return (
     <section
       aria-label="Verifikasi Setoran Guru ke Bendahara"
       className="flex flex-col gap-3 rounded-2xl border border-slate-200 bg-white p-4 dark:border-slate-700 dark:bg-slate-900"
     >
+      {desk && (
+        <UnbookedPaymentsCard
+          schoolId={desk.schoolId}
+          decidedBy={desk.operatorName}
+          reloadKey={props.transactions}
+          onDataChanged={desk.onDataChanged}
+          notify={desk.notify}
+        />
+      )}
       <div className="flex flex-wrap items-center justify-between gap-2">
         <div className="flex min-w-0 items-center gap-2">
           <h2 className="min-w-0 text-base font-bold text-slate-900 dark:text-slate-100">Verifikasi Setoran Guru ke Bendahara</h2>
@@ -152,7 +161,7 @@ export function SettlementList(props: SettlementListProps) {
             <SettlementCard
               key={settlement.id}
               settlement={settlement}
-              detail={settlementDetail(settlement, byId)}
+              detail={resolveSettlementDetail(settlement, props.transactions)}
               expanded={view.expanded === settlement.id}
               onToggle={() => view.setExpanded(view.expanded === settlement.id ? null : settlement.id)}
               studentOf={(id) => studentIds.get(id)}

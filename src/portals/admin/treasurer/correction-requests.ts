@@ -11,11 +11,19 @@ import type { PushEvent } from "../../../sync/push";
 
 const requestTime = (tx: Transaction): string => tx.correction_request?.requested_at || tx.updated_at || tx.created_at || "";
 
+/** An active transaction, archived or not, with a pending request. */
+export function hasPendingCorrection(tx: Transaction): boolean {
+  return isActiveTransaction(tx) && tx.correction_request?.status === "PENDING";
+}
+
+/** The rows, the newest request first. */
+export function newestRequestFirst(rows: readonly Transaction[]): Transaction[] {
+  return [...rows].sort((a, b) => requestTime(b).localeCompare(requestTime(a)));
+}
+
 /** Active transactions with a pending request, archived or not, the newest request first. */
 export function pendingCorrectionRequests(transactions: readonly Transaction[]): Transaction[] {
-  return transactions
-    .filter((tx) => isActiveTransaction(tx) && tx.correction_request?.status === "PENDING")
-    .sort((a, b) => requestTime(b).localeCompare(requestTime(a)));
+  return newestRequestFirst(transactions.filter(hasPendingCorrection));
 }
 
 export interface CorrectionCardText {

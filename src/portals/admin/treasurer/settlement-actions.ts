@@ -62,6 +62,8 @@ export interface SettlementActions {
   handleSettlementArchive: (settlement: Settlement, archived: boolean) => Promise<void>;
   handleArchiveFinishedSettlements: () => Promise<void>;
   handleDeleteRejectedSettlement: () => Promise<void>;
+  /** The desk's school and treasurer, for the payments the cloud would not book. */
+  desk?: SettlementActionContext;
 }
 
 export function useSettlementActions(ctx: SettlementActionContext): SettlementActions {
@@ -190,5 +192,6 @@ export function useSettlementActions(ctx: SettlementActionContext): SettlementAc
     handleSettlementArchive,
     handleArchiveFinishedSettlements,
     handleDeleteRejectedSettlement,
+    desk: ctx,
   };
 }

@@ -1,10 +1,8 @@
-// The treasurer's list of hand-overs: counts, filter, search, page, empty
-// texts, and the details of the settlements shown, read from one id map.
+// The treasurer's list of hand-overs: counts, filter, search, page, empty texts.
 
-import { resolveSettlementDetail } from "../../../core/figures";
 import type { SettlementDetail } from "../../../core/figures";
 import { formatLongDate, formatRupiah } from "../../../core/records";
-import type { Settlement, Transaction } from "../../../core/records";
+import type { Settlement } from "../../../core/records";
 import type { RollupLabels, SettlementStatusFilter } from "../../../desk/settlement-lines";
 import { isAllowedImageSource } from "../../../documents/files/image-sources";
 
@@ -81,28 +79,6 @@ export function emptySettlementText(allCount: number, search: string, filter: Se
   if (search.trim() !== "") return `Tidak ada setoran yang cocok dengan "${search}".`;
   if (filter === "ACTIVE" && archived > 0) return `Semua ${archived} riwayat setoran sudah dirapikan ke tab Arsip.`;
   return "Tidak ada data setoran pada filter ini.";
-}
-
-/**
- * The transactions the shown settlements list, by id: one pass over the ledger
- * for all cards, so each detail reads only its own rows.
- */
-export function listedTransactions(shown: readonly Settlement[], transactions: readonly Transaction[]): Map<string, Transaction> {
-  const wanted = new Set<string>();
-  for (const settlement of shown) for (const id of Array.isArray(settlement.tx_ids) ? settlement.tx_ids : []) wanted.add(id);
-  const found = new Map<string, Transaction>();
-  if (wanted.size === 0) return found;
-  for (const tx of transactions) if (wanted.has(tx.id)) found.set(tx.id, tx);
-  return found;
-}
-
-export function settlementDetail(settlement: Settlement, byId: ReadonlyMap<string, Transaction>): SettlementDetail {
-  const listed: Transaction[] = [];
-  for (const id of Array.isArray(settlement.tx_ids) ? settlement.tx_ids : []) {
-    const tx = byId.get(id);
-    if (tx) listed.push(tx);
-  }
-  return resolveSettlementDetail(settlement, listed);
 }
 
 /** The proof picture a screen may show, or none. */

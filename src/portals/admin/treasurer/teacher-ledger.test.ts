@@ -51,4 +51,17 @@ describe("the per-teacher ledger", () => {
     expect(ledger.studentsOfClasses([])).toEqual([]);
     expect(ledger.settlementsOf("T-1").map((settlement) => settlement.id)).toEqual(["new", "old"]);
   });
+
+  it("a settlement's decision keeps the transactions' part; a new transaction list makes it again", () => {
+    const transactions = [tx("own", 1, { teacher_id: "T-1", student_id: "S-1" })];
+    const pending = [normalizeSettlement({ id: "st", teacher_id: "T-1", status: "PENDING_VERIFICATION" })];
+    const first = teacherLedgerFor({ transactions, settlements: pending, students, teachers });
+    expect(teacherLedgerFor({ transactions, settlements: pending, students, teachers })).toBe(first);
+    const verified = [{ ...pending[0], status: "VERIFIED" as const }];
+    const decided = teacherLedgerFor({ transactions, settlements: verified, students, teachers });
+    expect(decided.settlementsOf("T-1")).toEqual(verified);
+    expect(decided.transactionsOf("T-1")).toBe(first.transactionsOf("T-1"));
+    const written = [...transactions, tx("more", 0, { teacher_id: "T-1", student_id: "S-1" })];
+    expect(teacherLedgerFor({ transactions: written, settlements: verified, students, teachers }).transactionsOf("T-1")).toHaveLength(2);
+  });
 });

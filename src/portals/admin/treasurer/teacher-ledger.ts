@@ -60,7 +60,15 @@ function newestFirst<T extends { created_at?: unknown }>(rows: T[]): T[] {
   return rows;
 }
 
-export function buildTeacherLedger({ transactions, settlements, students, teachers }: TeacherLedgerInput): TeacherLedger {
+/** The transactions' part: who holds which rows, worked out from the transactions, students and teachers. */
+interface LedgerShares {
+  transactionsOf(teacherId: string): readonly Transaction[];
+  historyOf(teacherId: string): { archived: number; finishedOpen: number };
+  transactionsOfStudent(studentId: string): Transaction[];
+  studentsOfClasses(classes: readonly string[]): Student[];
+}
+
+function buildShares({ transactions, students, teachers }: Omit<TeacherLedgerInput, "settlements">): LedgerShares {
   const teachersOfClass = new Map<string, string[]>();
   for (const teacher of teachers) {
     for (const key of new Set(teacherClassList(teacher).map(classKey))) {
@@ -112,15 +120,6 @@ export function buildTeacherLedger({ transactions, settlements, students, teache
   }
   let byStudent: Map<string, Transaction[]> | undefined;
 
-  const settlementsByTeacher = new Map<string, Settlement[]>();
-  for (const settlement of settlements) {
-    const id = toText(settlement.teacher_id);
-    const list = settlementsByTeacher.get(id);
-    if (list) list.push(settlement);
-    else settlementsByTeacher.set(id, [settlement]);
-  }
-  for (const list of settlementsByTeacher.values()) newestFirst(list);
-
   const txCache = new Map<string, readonly Transaction[]>();
   return {
     transactionsOf(teacherId) {
@@ -149,7 +148,6 @@ export function buildTeacherLedger({ transactions, settlements, students, teache
       }
       return [...(byStudent.get(studentId) ?? NONE)];
     },
-    settlementsOf: (teacherId) => settlementsByTeacher.get(teacherId) ?? NONE,
     studentsOfClasses(classes) {
       const keys = [...new Set(classes.map(classKey).filter((key) => key !== ""))];
       if (keys.length === 1) return [...(studentsByClass.get(keys[0]) ?? NONE)];
@@ -160,22 +158,55 @@ export function buildTeacherLedger({ transactions, settlements, students, teache
   };
 }
 
-const kept = new WeakMap<readonly Transaction[], { input: TeacherLedgerInput; ledger: TeacherLedger }>();
+function settlementsByTeacherOf(settlements: readonly Settlement[]): Map<string, Settlement[]> {
+  const byTeacher = new Map<string, Settlement[]>();
+  for (const settlement of settlements) {
+    const id = toText(settlement.teacher_id);
+    const list = byTeacher.get(id);
+    if (list) list.push(settlement);
+    else byTeacher.set(id, [settlement]);
+  }
+  for (const list of byTeacher.values()) newestFirst(list);
+  return byTeacher;
+}
+
+function joined(shares: LedgerShares, byTeacher: ReadonlyMap<string, readonly Settlement[]>): TeacherLedger {
+  return {
+    transactionsOf: (teacherId) => shares.transactionsOf(teacherId),
+    historyOf: (teacherId) => shares.historyOf(teacherId),
+    transactionsOfStudent: (studentId) => shares.transactionsOfStudent(studentId),
+    settlementsOf: (teacherId) => byTeacher.get(teacherId) ?? NONE,
+    studentsOfClasses: (classes) => shares.studentsOfClasses(classes),
+  };
+}
+
+export function buildTeacherLedger(input: TeacherLedgerInput): TeacherLedger {
+  return joined(buildShares(input), settlementsByTeacherOf(input.settlements));
+}
+
+// The two parts are kept apart: a settlement's decision changes only the settlements.
+interface KeptShares {
+  input: TeacherLedgerInput;
+  shares: LedgerShares;
+  joined?: { byTeacher: ReadonlyMap<string, readonly Settlement[]>; ledger: TeacherLedger };
+}
+const keptShares = new WeakMap<readonly Transaction[], KeptShares>();
+const keptSettlements = new WeakMap<readonly Settlement[], Map<string, Settlement[]>>();
 
 /** The ledger of these very lists, built on first use and shared by every caller until one of them changes. */
 export function teacherLedgerFor(input: TeacherLedgerInput): TeacherLedger {
-  const found = kept.get(input.transactions);
-  if (
-    found &&
-    found.input.settlements === input.settlements &&
-    found.input.students === input.students &&
-    found.input.teachers === input.teachers
-  ) {
-    return found.ledger;
+  let found = keptShares.get(input.transactions);
+  if (!found || found.input.students !== input.students || found.input.teachers !== input.teachers) {
+    found = { input, shares: buildShares(input) };
+    keptShares.set(input.transactions, found);
   }
-  const ledger = buildTeacherLedger(input);
-  kept.set(input.transactions, { input, ledger });
-  return ledger;
+  let byTeacher = keptSettlements.get(input.settlements);
+  if (!byTeacher) {
+    byTeacher = settlementsByTeacherOf(input.settlements);
+    keptSettlements.set(input.settlements, byTeacher);
+  }
+  if (found.joined?.byTeacher !== byTeacher) found.joined = { byTeacher, ledger: joined(found.shares, byTeacher) };
+  return found.joined.ledger;
 }
 
 /** The same ledger, built only when a list is first asked of it: a tab that draws no teacher card pays nothing. */

@@ -9,13 +9,14 @@ import { reconcileLedger } from "../../../core/operations";
 import type { Student, Transaction } from "../../../core/records";
 import type { ReportKind } from "../../../documents/makers/report-model";
 import type { PreviewTarget } from "../../../shell/document-centre/preview-target";
+import { useKeptRows } from "../../../shell/widgets/use-kept-rows";
 import { useDataSafety } from "../school/data-safety";
 import { useStudentRecords } from "../school/student-records";
 import { useYearEnd } from "../school/year-end";
 import { adminReceiptPreview, notifyTreasurer } from "./admin-portal";
 import type { AdminPortalProps } from "./admin-portal-props";
 import type { AdminDialogs } from "./use-admin-dialogs";
-import { pendingCorrectionRequests, useCorrectionDecisions } from "./correction-requests";
+import { hasPendingCorrection, newestRequestFirst, useCorrectionDecisions } from "./correction-requests";
 import { finishDirectPayment } from "./direct-payment";
 import { feeToolsOffered } from "./hierarchy";
 import { ALL_CLASSES, reportClassOptions, schoolReportTarget, selectedReportClass, teacherReportTarget } from "./reports";
@@ -58,7 +59,9 @@ export function useAdminDesk(props: AdminPortalProps, figures: AdminFigures, dia
     }
   };
 
-  const pendingCorrections = useMemo(() => pendingCorrectionRequests(transactions), [transactions]);
+  // After a write only the written rows are looked at; the few requests are sorted again only when one changed.
+  const requested = useKeptRows(transactions, hasPendingCorrection);
+  const pendingCorrections = useMemo(() => newestRequestFirst(requested), [requested]);
   const { deciding, handleCorrectionDecision } = useCorrectionDecisions({ schoolId, operatorName, onDataChanged, notify: notifyTreasurer });
 
   const [pickedReportClass, setPickedReportClass] = useState<string>(ALL_CLASSES);

@@ -4,18 +4,12 @@
 // kept in step with the dual-role classes.
 
 import { useCallback, useEffect, useMemo, useRef } from "react";
-import {
-  buildLedgerIndex,
-  canTreasurerEditStudent,
-  collectAuditFindings,
-  computeTreasurySummary,
-  dualRoleClasses as dualRoleClassesOf,
-  findClassOwner,
-} from "../../../core/figures";
+import { canTreasurerEditStudent, dualRoleClasses as dualRoleClassesOf, findClassOwner, followDeskFigures } from "../../../core/figures";
 import type { OwnershipContext } from "../../../core/figures";
 import { isSunahEnabled, isWajibEnabled } from "../../../core/records";
 import type { Student } from "../../../core/records";
 import { upsertOwnClassProfile } from "../../../desk/own-class-profile";
+import { useFollowed } from "../../../shell/widgets/use-kept-rows";
 import { activeTeacherCount, adminTabs, ownProfileAttemptKey, pendingSettlementCount } from "./admin-portal";
 import type { AdminPortalProps } from "./admin-portal-props";
 import { lazyTeacherLedger } from "./teacher-ledger";
@@ -36,28 +30,22 @@ export function useAdminFigures(props: AdminPortalProps) {
   const ownerOf = useCallback((student: Student) => findClassOwner(student, ownership), [ownership]);
   const mayEdit = useCallback((student: Student) => canTreasurerEditStudent(student, ownership), [ownership]);
 
-  // One pass over the ledger per data change feeds both the summary and the audit.
-  const ledgerIndex = useMemo(() => buildLedgerIndex(transactions, settlements), [transactions, settlements]);
-  const treasurySummary = useMemo(
-    () =>
-      computeTreasurySummary({
-        students,
-        teachers,
-        transactions,
-        settlements,
-        feeItems: props.feeItems,
-        studentFeeOverrides: props.studentFeeOverrides,
-        expenses: props.expenses,
-        wajibEnabled: isWajibEnabled(school),
-        sunahEnabled: isSunahEnabled(school),
-        ledgerIndex,
-      }),
-    [students, teachers, transactions, settlements, props.feeItems, props.studentFeeOverrides, props.expenses, school, ledgerIndex],
+  // The summary and the audit follow the written rows: a write or a decision costs what its rows cost.
+  const deskInput = useMemo(
+    () => ({
+      students,
+      teachers,
+      transactions,
+      settlements,
+      feeItems: props.feeItems,
+      studentFeeOverrides: props.studentFeeOverrides,
+      expenses: props.expenses,
+      wajibEnabled: isWajibEnabled(school),
+      sunahEnabled: isSunahEnabled(school),
+    }),
+    [students, teachers, transactions, settlements, props.feeItems, props.studentFeeOverrides, props.expenses, school],
   );
-  const auditFindings = useMemo(
-    () => collectAuditFindings({ students, teachers, transactions, settlements, summary: treasurySummary, ledgerIndex }),
-    [students, teachers, transactions, settlements, treasurySummary, ledgerIndex],
-  );
+  const { summary: treasurySummary, findings: auditFindings } = useFollowed(deskInput, followDeskFigures);
   const pendingCount = useMemo(() => pendingSettlementCount(settlements), [settlements]);
   // One index per data change feeds the hierarchy and the students tab.
   const teacherLedger = useMemo(

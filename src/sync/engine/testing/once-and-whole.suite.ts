@@ -18,6 +18,7 @@ import {
   submitSettlement,
   updateStudentStatus,
 } from "../../../core/operations";
+import { SAVINGS_MOVED_BY_FIELD } from "../../../core/records";
 import { dropFailedOutbox, localDb } from "../../../core/store";
 import type { OutboxEntry } from "../../../core/store";
 import type { Session } from "../../../session";
@@ -134,7 +135,18 @@ export function runOnceAndWholeSuite(backend: EngineBackend): void {
               interfered = true;
               await other.runTransaction(async (tx) => {
                 await tx.get(other.doc(studentPath()));
-                tx.set(other.doc(studentPath()), { saldo_wajib: increment(5_000) }, { merge: true });
+                const deposit = { id: "TRX-OTHER", school_id: SCHOOL, student_id: "STU-ANI", teacher_id: "TCH-SARI" };
+                tx.set(other.doc(`${base}/transactions/TRX-OTHER`), {
+                  ...deposit,
+                  type: "TABUNGAN_WAJIB",
+                  amount: 5_000,
+                  status: "ACTIVE",
+                });
+                tx.set(
+                  other.doc(studentPath()),
+                  { saldo_wajib: increment(5_000), [SAVINGS_MOVED_BY_FIELD]: ["TRX-OTHER"] },
+                  { merge: true },
+                );
               });
             }
             return result;
@@ -170,20 +182,33 @@ export function runOnceAndWholeSuite(backend: EngineBackend): void {
           }, options)) as CloudDatabase["runTransaction"],
       });
       world.useDatabase(hanging);
-      // the device's own wait, which this case is about
-      setCloudTimeoutForTests(null);
-      vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
-      try {
-        let ended = false;
-        const pushed = pushOutbox().finally(() => (ended = true));
-        // The clock moves on only once the commit is ready and held, however long its reads took.
-        await Promise.race([holding, pushed]);
-        for (let waited = 0; !ended && waited <= 2 * CLOUD_TIMEOUT_MS; waited += 1_000) await vi.advanceTimersByTimeAsync(1_000);
-        expect(await pushed).toMatchObject({ synced: 0, failed: 3, lastError: CLOUD_TIMEOUT_MESSAGE });
-      } finally {
-        vi.useRealTimers();
+      if (backend.clientTimers) {
+        // A real SDK's own timers would stall under a faked clock: a short wait of the device's, on the real one.
+        setCloudTimeoutForTests(1_000);
+        try {
+          expect(await pushOutbox()).toMatchObject({ synced: 0, failed: 3, lastError: CLOUD_TIMEOUT_MESSAGE });
+        } finally {
+          // what the other sends of the suites are given on a busy machine
+          setCloudTimeoutForTests(120_000);
+        }
+      } else {
+        // the device's own wait, which this case is about
+        setCloudTimeoutForTests(null);
+        vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+        try {
+          let ended = false;
+          const pushed = pushOutbox().finally(() => (ended = true));
+          // The clock moves on only once the commit is ready and held, however long its reads took.
+          await Promise.race([holding, pushed]);
+          for (let waited = 0; !ended && waited <= 2 * CLOUD_TIMEOUT_MS; waited += 1_000) await vi.advanceTimersByTimeAsync(1_000);
+          expect(await pushed).toMatchObject({ synced: 0, failed: 3, lastError: CLOUD_TIMEOUT_MESSAGE });
+        } finally {
+          vi.useRealTimers();
+        }
       }
       expect(await outbox()).toHaveLength(3);
+      // The commit is held, whether the wait ended before or after its reads were done.
+      await holding;
       arrive();
       await vi.waitFor(() => expect(cloudCounters().saldo_wajib).toBe(10_000), { timeout: 10_000 });
 

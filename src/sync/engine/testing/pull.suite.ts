@@ -456,6 +456,107 @@ export function runPullSuite(backend: EngineBackend): void {
       expect(await localDb.teachers.get("TCH-SARI")).toMatchObject({ name: "Ibu Sari", pin_code: VERIFIER });
     });
 
+    describe("card codes and class barcode nonces", () => {
+      const ANI = "NBR-QR-ANI23456789KQ";
+      const EKO = "NBR-QR-EKO23456789KQ";
+
+      /** What an older version left on a phone: every child's card code and every teacher's nonce. */
+      async function cardsHeldByOlderVersion(): Promise<void> {
+        await localDb.teachers.bulkPut([
+          normalizeTeacher({ id: "TCH-SARI", school_id: SCHOOL, name: "Bu Sari", assigned_classes: ["5A"], class_barcode_nonce: "SAR111" }),
+          normalizeTeacher({
+            id: "TCH-BUDI",
+            school_id: SCHOOL,
+            name: "Pak Budi",
+            assigned_classes: ["4B"],
+            class_barcode_nonce: "BUD111",
+          }),
+        ]);
+        await localDb.students.bulkPut([
+          normalizeStudent({ id: "STU-ANI", school_id: SCHOOL, nis: "1", name: "Ani", class_name: "5A", qr_code: ANI }),
+          normalizeStudent({ id: "STU-EKO", school_id: SCHOOL, nis: "2", name: "Eko", class_name: "4B", qr_code: EKO }),
+        ]);
+        put("teachers/TCH-SARI", { id: "TCH-SARI", name: "Bu Sari", status: "ACTIVE", assigned_classes: ["5A"], class_name: "5A" });
+        put("teachers/TCH-BUDI", { id: "TCH-BUDI", name: "Pak Budi", status: "ACTIVE", assigned_classes: ["4B"], class_name: "4B" });
+        put("teacher_barcodes/TCH-SARI", { class_barcode_nonce: "SAR222" });
+        put("teacher_barcodes/TCH-BUDI", { class_barcode_nonce: "BUD222" });
+        putStudent("STU-ANI", { name: "Ani", class_name: "5A" });
+        putStudent("STU-EKO", { name: "Eko", class_name: "4B" });
+        put("student_cards/STU-ANI", { qr_code: ANI });
+        put("student_cards/STU-EKO", { qr_code: EKO });
+      }
+
+      it("a class teacher's phone keeps its own classes' codes and its own nonce, and forgets a child who moves away", async () => {
+        saveLockedSession(sessionFor("TEACHER", { teacher_id: "TCH-SARI" }));
+        await cardsHeldByOlderVersion();
+        expect(await pull("TEACHER", { teacherId: "TCH-SARI" })).toBe(true);
+        expect(await localDb.students.get("STU-ANI")).toMatchObject({ name: "Ani", qr_code: ANI });
+        expect(await localDb.students.get("STU-EKO")).toMatchObject({ name: "Eko", qr_code: "" });
+        expect((await localDb.teachers.get("TCH-SARI"))?.class_barcode_nonce).toBe("SAR222");
+        expect((await localDb.teachers.get("TCH-BUDI"))?.class_barcode_nonce ?? "").toBe("");
+        // It asked for no other class's card.
+        expect(world.cloud.log.some((entry) => JSON.stringify(entry).includes("student_cards/STU-EKO"))).toBe(false);
+
+        // A card the treasurer renews reaches the class teacher with the child's record.
+        later(20 * 60_000);
+        put("student_cards/STU-ANI", { qr_code: "NBR-QR-ANIBARU45678K" });
+        putStudent("STU-ANI", { name: "Ani", class_name: "5A", updated_at: at(20 * 60_000) });
+        expect(await pull("TEACHER", { teacherId: "TCH-SARI" })).toBe(true);
+        expect((await localDb.students.get("STU-ANI"))?.qr_code).toBe("NBR-QR-ANIBARU45678K");
+
+        // The child moves to another class: its card leaves this phone.
+        later(40 * 60_000);
+        putStudent("STU-ANI", { name: "Ani", class_name: "4B" });
+        expect(await pull("TEACHER", { teacherId: "TCH-SARI" })).toBe(true);
+        expect(await localDb.students.get("STU-ANI")).toMatchObject({ class_name: "4B", qr_code: "" });
+      });
+
+      it("from records an older version stored with the codes in them, a teacher keeps only its own classes'", async () => {
+        saveLockedSession(sessionFor("TEACHER", { teacher_id: "TCH-SARI" }));
+        put("teachers/TCH-SARI", {
+          id: "TCH-SARI",
+          name: "Bu Sari",
+          status: "ACTIVE",
+          assigned_classes: ["5A"],
+          class_barcode_nonce: "SAR111",
+        });
+        put("teachers/TCH-BUDI", {
+          id: "TCH-BUDI",
+          name: "Pak Budi",
+          status: "ACTIVE",
+          assigned_classes: ["4B"],
+          class_barcode_nonce: "BUD111",
+        });
+        putStudent("STU-ANI", { name: "Ani", class_name: "5A", qr_code: ANI });
+        putStudent("STU-EKO", { name: "Eko", class_name: "4B", qr_code: EKO });
+        expect(await pull("TEACHER", { teacherId: "TCH-SARI" })).toBe(true);
+        expect((await localDb.students.get("STU-ANI"))?.qr_code).toBe(ANI);
+        expect(await localDb.students.get("STU-EKO")).toMatchObject({ name: "Eko", qr_code: "" });
+        expect((await localDb.teachers.get("TCH-SARI"))?.class_barcode_nonce).toBe("SAR111");
+        expect((await localDb.teachers.get("TCH-BUDI"))?.class_barcode_nonce ?? "").toBe("");
+      });
+
+      it("a teacher whose classes change keeps only the new classes' codes", async () => {
+        saveLockedSession(sessionFor("TEACHER", { teacher_id: "TCH-SARI" }));
+        await cardsHeldByOlderVersion();
+        expect(await pull("TEACHER", { teacherId: "TCH-SARI" })).toBe(true);
+        later(20 * 60_000);
+        put("teachers/TCH-SARI", { id: "TCH-SARI", name: "Bu Sari", status: "ACTIVE", assigned_classes: ["4B"], class_name: "4B" });
+        expect(await pull("TEACHER", { teacherId: "TCH-SARI" })).toBe(true);
+        expect((await localDb.students.get("STU-ANI"))?.qr_code).toBe("");
+        expect((await localDb.students.get("STU-EKO"))?.qr_code).toBe(EKO);
+      });
+
+      it("an admin's desk keeps every code and nonce, read from their own documents", async () => {
+        await cardsHeldByOlderVersion();
+        await localDb.students.update("STU-EKO", { qr_code: "" });
+        expect(await pull("ADMIN")).toBe(true);
+        expect((await localDb.students.get("STU-ANI"))?.qr_code).toBe(ANI);
+        expect((await localDb.students.get("STU-EKO"))?.qr_code).toBe(EKO);
+        expect((await localDb.teachers.get("TCH-BUDI"))?.class_barcode_nonce).toBe("BUD222");
+      });
+    });
+
     it("an admin's desk keeps every verifier and hears a reset of one on its next incremental pull", async () => {
       await heldByOlderVersion();
       put("teacher_pins/TCH-SARI", { pin_code: VERIFIER });

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setClockForTests } from "../../../core/clock";
-import { pruneTransferProofs, recordTransaction } from "../../../core/operations";
+import { pruneTransferProofs, recordTransaction, recordTransactions } from "../../../core/operations";
 import {
   saveTeacher,
   saveTeacherOwnFields,
@@ -9,6 +9,7 @@ import {
   TEACHER_PROFILE_FIELDS,
 } from "../../../core/operations/teachers";
 import {
+  MOST_SAVINGS_PAYMENTS,
   normalizeExpense,
   normalizeParentMessage,
   normalizeSchool,
@@ -595,8 +596,10 @@ export function runPushSuite(backend: EngineBackend): void {
           session_version: 2,
           wallet_balance: 9000,
           assigned_classes: ["5A", "5B"],
-          class_barcode_nonce: "NEW222",
         });
+        // The nonce lives in the teacher's own document; the record keeps no copy.
+        expect(world.cloud.read(`schools/${SCHOOL}/teacher_barcodes/TCH-1`)).toMatchObject({ class_barcode_nonce: "NEW222" });
+        expect(world.cloud.read(path)).not.toHaveProperty("class_barcode_nonce");
       });
 
       it("clears a removed signature and an emptied number in the cloud, and sends the classes only when owned", async () => {
@@ -665,6 +668,42 @@ export function runPushSuite(backend: EngineBackend): void {
 
       expect(world.cloud.read(studentPath("STU-1"))).toMatchObject({ saldo_wajib: 11500, parent_phone: "081234567812" });
     });
+  });
+
+  it("takes a teacher's cart of more payments from savings than one write may name, whole, in parts", async () => {
+    saveLockedSession(sessionFor("TEACHER", { teacher_id: "TCH-1" }));
+    const teacher = normalizeTeacher({ id: "TCH-1", school_id: SCHOOL, name: "Bu Sari", status: "ACTIVE", assigned_classes: ["5A"] });
+    const ani = student("STU-1");
+    await localDb.teachers.put(teacher);
+    await localDb.students.put(ani);
+    world.cloud.put(`schools/${SCHOOL}/teachers/TCH-1`, { ...teacher });
+    // the cloud keeps a child's card code in its own document, not in the record
+    const { qr_code: _card, ...aniInCloud } = ani;
+    world.cloud.put(studentPath("STU-1"), aniInCloud);
+    const months = ["2026-07", "2026-08", "2026-09", "2026-10", "2026-11", "2026-12"];
+    await recordTransactions({
+      schoolId: SCHOOL,
+      studentId: "STU-1",
+      teacherId: "TCH-1",
+      teacherName: "Bu Sari",
+      items: [
+        { type: "TABUNGAN_WAJIB", amount: 50_000 },
+        ...months.map((sppMonth) => ({ type: "SPP" as const, amount: 5_000, sppMonth, paymentSource: "POTONG_WAJIB" as const })),
+        { type: "TABUNGAN_SUNAH", amount: 2_000 },
+      ],
+    });
+    // Eight payments move the savings.
+    const groups = Math.ceil(8 / MOST_SAVINGS_PAYMENTS);
+    expect(groups).toBeGreaterThan(1);
+    expect(new Set((await outbox()).map((entry) => entry.group_id)).size).toBe(groups);
+
+    const queued = (await outbox()).length;
+    expect(await pushOutbox()).toEqual({ processed: queued, synced: queued, failed: 0 });
+
+    expect(await outbox()).toEqual([]);
+    expect(world.cloud.read(studentPath("STU-1"))).toMatchObject({ saldo_wajib: 20_000, saldo_sunah: 2_000, spp_paid_months: months });
+    expect(world.cloud.read(`schools/${SCHOOL}/teachers/TCH-1`)?.wallet_balance).toBe(52_000);
+    expect(world.cloud.documents(`schools/${SCHOOL}/transactions`)).toHaveLength(8);
   });
 
   describe("entries of one document go in order", () => {

@@ -74,6 +74,8 @@ export interface EngineBackend {
   open(): EngineCloud | Promise<EngineCloud>;
   /** The server keeps its own time (a real emulator): a test that moves the server's clock cannot run there. */
   readonly ownClock?: boolean;
+  /** The device's cloud client runs on this process's timers (a real SDK): faking them would stall it. */
+  readonly clientTimers?: boolean;
 }
 
 export const memoryBackend: EngineBackend = { name: "in-memory cloud", open: () => createMemoryCloud() };

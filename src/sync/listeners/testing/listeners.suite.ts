@@ -155,6 +155,21 @@ export function runListenersSuite(backend: EngineBackend): void {
       await vi.waitFor(async () => expect(await localDb.students.get("STU-ANI")).toMatchObject({ saldo_wajib: 40000 }));
     });
 
+    it("an admin's desk takes a teacher's new PIN verifier and a parent's onto their rows, but not onto a row waiting to be sent", async () => {
+      await localDb.teachers.put({ id: "TCH-SARI", school_id: SCHOOL, name: "Bu Sari", pin_code: "" } as never);
+      await localDb.students.put({ id: "STU-ANI", school_id: SCHOOL, nis: "1", name: "Ani", class_name: "5A", pin_code: "" } as never);
+      await localDb.students.put({ id: "STU-BUDI", school_id: SCHOOL, nis: "2", name: "Budi", class_name: "5A", pin_code: "" } as never);
+      await queue({ collection: "students", doc_id: "STU-BUDI" });
+      const calls = await start("ADMIN");
+      put("teacher_pins/TCH-SARI", { pin_code: "pbkdf2$teacher" });
+      put("student_pins/STU-ANI", { pin_code: "pbkdf2$parent" });
+      put("student_pins/STU-BUDI", { pin_code: "pbkdf2$other" });
+      await eventually(async () => expect((await localDb.teachers.get("TCH-SARI"))?.pin_code).toBe("pbkdf2$teacher"));
+      await eventually(async () => expect((await localDb.students.get("STU-ANI"))?.pin_code).toBe("pbkdf2$parent"));
+      await eventually(() => expect(calls.updated).toHaveBeenCalled());
+      expect((await localDb.students.get("STU-BUDI"))?.pin_code).toBe("");
+    });
+
     it("skips a document that holds counters alone, and a conflict no longer shields its record", async () => {
       await queue({ collection: "students", doc_id: "STU-LOST", conflict: true, retry_count: 3, last_error: "x" });
       await start("ADMIN");

@@ -1,0 +1,167 @@
+// The treasurer's desk figures (the treasury summary and the audit) kept across
+// writes: from the figures of the lists before, only the rows a write changed
+// and the rows of the settlements it decided are read again. The short lists
+// (students, teachers, settlements, fee items, expenses) are read whole.
+
+import { stepsBetween } from "../records";
+import type { Settlement, Teacher, Transaction } from "../records";
+import { auditOfFolds, listedNet } from "./audit";
+import type { AuditFinding } from "./audit";
+import {
+  fillNets,
+  foldLedger,
+  foldRow,
+  foldsExactly,
+  handOverIndexOf,
+  holdersOf,
+  isHandedOver,
+  listSettlement,
+  renameBuckets,
+} from "./ledger-folds";
+import type { HandOverIndex, LedgerFolds } from "./ledger-folds";
+import { transactionById } from "./transaction-lookup";
+import { summaryOfFolds } from "./treasury";
+import type { TreasuryInput, TreasurySummary } from "./treasury";
+
+export interface KeptDeskFigures {
+  readonly input: TreasuryInput;
+  readonly summary: TreasurySummary;
+  readonly findings: AuditFinding[];
+}
+
+interface DeskState extends KeptDeskFigures {
+  readonly folds: LedgerFolds;
+  readonly hand: HandOverIndex;
+  readonly nets: WeakMap<Settlement, number | null>;
+  /** The buckets named from their rows rather than a teacher, as last counted. */
+  readonly rowNamed: string;
+  /** Set once a later state took over the folds. */
+  spent: boolean;
+}
+
+const INPUT_FIELDS = [
+  "students",
+  "teachers",
+  "transactions",
+  "settlements",
+  "feeItems",
+  "studentFeeOverrides",
+  "expenses",
+  "wajibEnabled",
+  "sunahEnabled",
+] as const satisfies ReadonlyArray<keyof TreasuryInput>;
+
+const sameInput = (a: TreasuryInput, b: TreasuryInput): boolean => INPUT_FIELDS.every((field) => a[field] === b[field]);
+
+/** Buckets whose name comes from their first row: no teacher of that id, or one without a name. */
+function rowNamedBuckets(folds: LedgerFolds, teachers: readonly Teacher[]): Set<string> {
+  const named = new Map<string, boolean>();
+  for (const teacher of teachers) {
+    if (!named.has(teacher.id)) named.set(teacher.id, typeof teacher.name === "string" && teacher.name.trim() !== "");
+  }
+  const ids = new Set<string>();
+  for (const id of folds.cashBuckets.keys()) if (named.get(id) !== true) ids.add(id);
+  return ids;
+}
+
+function finish(
+  input: TreasuryInput,
+  folds: LedgerFolds,
+  hand: HandOverIndex,
+  nets: WeakMap<Settlement, number | null>,
+  before: string | undefined,
+): DeskState {
+  const rowNamed = rowNamedBuckets(folds, input.teachers);
+  const key = [...rowNamed].sort().join("\n");
+  const stale = [...rowNamed].some((id) => folds.cashBuckets.get(id)?.named !== true);
+  if (before !== undefined && (stale || key !== before)) renameBuckets(folds, input.transactions, hand, rowNamed);
+  const summary = summaryOfFolds(folds, input);
+  const netOf = (settlement: Settlement): number | null => {
+    if (nets.has(settlement)) return nets.get(settlement) as number | null;
+    const net = listedNet(settlement, input.transactions);
+    nets.set(settlement, net);
+    return net;
+  };
+  const findings = auditOfFolds(folds, { ...input, summary }, netOf);
+  return { input, summary, findings, folds, hand, nets, rowNamed: key, spent: false };
+}
+
+function fresh(input: TreasuryInput): DeskState {
+  const hand = handOverIndexOf(input.settlements);
+  const nets = new WeakMap<Settlement, number | null>();
+  const folds = foldLedger(input.transactions, hand, nets);
+  fillNets(nets, input.settlements);
+  return finish(input, folds, hand, nets, undefined);
+}
+
+function follow(kept: DeskState, input: TreasuryInput): DeskState | undefined {
+  if (kept.spent || kept.folds.roughRows !== 0) return undefined;
+  const steps = stepsBetween<Transaction>(kept.input.transactions, input.transactions);
+  if (steps === undefined) return undefined;
+  for (const step of steps) {
+    if (!step.removed.every(foldsExactly) || !step.added.every(foldsExactly)) return undefined;
+  }
+  const stayed = new Set(input.settlements);
+  const were = new Set(kept.input.settlements);
+  const gone = kept.input.settlements.filter((settlement) => !stayed.has(settlement));
+  const come = input.settlements.filter((settlement) => !were.has(settlement));
+  const { folds, hand, nets } = kept;
+
+  // The rows of a decided settlement, with whether they were handed over before it.
+  const moved = new Map<string, boolean>();
+  for (const settlement of [...gone, ...come]) {
+    for (const id of Array.isArray(settlement.tx_ids) ? settlement.tx_ids : []) {
+      if (typeof id === "string" && !moved.has(id)) moved.set(id, isHandedOver(hand, id));
+    }
+  }
+  for (const id of moved.keys()) {
+    const tx = transactionById(input.transactions, id);
+    if (tx !== undefined && !foldsExactly(tx)) return undefined;
+  }
+
+  kept.spent = true;
+  folds.inOrder = false;
+  const touched = new Set<string>();
+  const fold = (tx: Transaction, handed: boolean, sign: 1 | -1): void => {
+    const bucket = foldRow(folds, tx, handed, sign);
+    if (bucket !== undefined) touched.add(bucket);
+  };
+  const written = new Set<string>();
+  for (const step of steps) {
+    for (const tx of step.removed) {
+      fold(tx, isHandedOver(hand, tx.id), -1);
+      written.add(tx.id);
+    }
+    for (const tx of step.added) {
+      fold(tx, isHandedOver(hand, tx.id), 1);
+      written.add(tx.id);
+    }
+  }
+  for (const settlement of gone) listSettlement(hand, settlement, -1);
+  for (const settlement of come) listSettlement(hand, settlement, 1);
+  for (const [id, was] of moved) {
+    const now = isHandedOver(hand, id);
+    const tx = now === was ? undefined : transactionById(input.transactions, id);
+    if (tx === undefined) continue;
+    fold(tx, was, -1);
+    fold(tx, now, 1);
+  }
+  // A net is kept while none of its settlement's rows changed.
+  for (const id of written) for (const settlement of holdersOf(hand, id)) nets.delete(settlement);
+  for (const id of touched) {
+    const bucket = folds.cashBuckets.get(id);
+    if (bucket) bucket.named = false;
+  }
+  return finish(input, folds, hand, nets, kept.rowNamed);
+}
+
+/**
+ * The desk's figures for `input`, followed from `kept` (the figures of earlier
+ * lists) when the ledger's steps between them are known; worked out afresh
+ * otherwise. Pass the answer back as `kept` next time; an older one is spent.
+ */
+export function followDeskFigures(kept: KeptDeskFigures | undefined, input: TreasuryInput): KeptDeskFigures {
+  const state = kept as DeskState | undefined;
+  if (state !== undefined && sameInput(state.input, input)) return state;
+  return (state !== undefined ? follow(state, input) : undefined) ?? fresh(input);
+}
