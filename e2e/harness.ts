@@ -184,7 +184,9 @@ export async function goOffline(page: Page): Promise<void> {
  * network went: the app may rightly have one in flight, it sends none after.
  */
 export function cutOffInFlight(text: string, url: string): boolean {
-  return text.includes("net::ERR_INTERNET_DISCONNECTED") && /^\/cloud\/v1\/(get|query|count|commit)$/.test(new URL(url, "http://x").pathname);
+  return (
+    text.includes("net::ERR_INTERNET_DISCONNECTED") && /^\/cloud\/v1\/(get|query|count|commit)$/.test(new URL(url, "http://x").pathname)
+  );
 }
 
 /** Waits until every animation and transition running on the page that ends has ended (a spinner's endless one is left). */
