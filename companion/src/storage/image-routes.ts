@@ -60,59 +60,63 @@ function teacherMayStore(scope: ImageScope, entityId: string, teacherId: string)
 export function registerImageRoutes(app: Hono, kit: StorageKit): void {
   const { deps, objects, baseOf, signedIn, schoolRole, quota, quotaFull, inTurn, storedBytes, stored, removed } = kit;
 
-  // Image bodies are read a few at a time: the others wait unread, so memory holds at most these.
+  // Image uploads run a few at a time: the others wait unread, so memory holds at most these bodies.
   const imageBodies = new Turnstile(IMAGE_BODIES_AT_ONCE);
 
   app.post("/r2/proof-upload", async (c) => {
     const user = await signedIn(c);
-    const body = await imageBodies.run(() => readJsonBody(c, IMAGE_BODY_LIMIT));
-    const schoolId = idField(body, "schoolId");
-    const entityId = idField(body, "entityId");
-    const scopeText = textField(body, "scope") || "proof";
-    if (!(IMAGE_SCOPES as readonly string[]).includes(scopeText)) throw new Refusal(400, `${BAD_REQUEST} (scope)`);
-    const role = await schoolRole(user, schoolId);
-    if (role !== "ADMIN" && role !== "TEACHER" && !isOperator(user, deps.operatorEmails)) {
-      throw new Refusal(403, STORAGE_TEXTS.notMember);
-    }
-
-    // A teacher stores transfer proofs, student photos and its own photo and signature;
-    // the logo and the treasurer's photo are the admin's.
-    const teacherId = role === "TEACHER" && !isOperator(user, deps.operatorEmails) ? (user.claims.teacher_id ?? "") : null;
-    if (teacherId !== null && !teacherMayStore(scopeText as ImageScope, entityId, teacherId))
-      throw new Refusal(403, STORAGE_TEXTS.adminImage);
-
-    const previousKey = textField(body, "previousKey");
-    if (previousKey !== "") {
-      if (objectKeyProblem(previousKey) !== "") throw new Refusal(400, STORAGE_TEXTS.badKey);
-      // Another school's image, or something that is no image at all, is never removed.
-      if (imageKeySchool(previousKey) !== schoolId) throw new Refusal(403, STORAGE_TEXTS.foreignKey);
-      // A teacher names only an earlier image of what it uploads now, never the logo or another record's.
-      if (teacherId !== null && !imageKeyIsOf(previousKey, scopeText as ImageScope, entityId)) {
-        throw new Refusal(403, STORAGE_TEXTS.previousOfOther);
+    // Reading, checking and storing share one turn: a body read but still waiting for the school's
+    // store would otherwise stay in memory, however few bodies are read at once.
+    return imageBodies.run(async () => {
+      const body = await readJsonBody(c, IMAGE_BODY_LIMIT);
+      const schoolId = idField(body, "schoolId");
+      const entityId = idField(body, "entityId");
+      const scopeText = textField(body, "scope") || "proof";
+      if (!(IMAGE_SCOPES as readonly string[]).includes(scopeText)) throw new Refusal(400, `${BAD_REQUEST} (scope)`);
+      const role = await schoolRole(user, schoolId);
+      if (role !== "ADMIN" && role !== "TEACHER" && !isOperator(user, deps.operatorEmails)) {
+        throw new Refusal(403, STORAGE_TEXTS.notMember);
       }
-    }
-    // A teacher replaces only an image it stored itself; another's stays where it is.
-    const replaces = previousKey !== "" && (teacherId === null || imageKeyTeacher(previousKey) === teacherId);
 
-    const bytes = decodeImageDataUrl(textField(body, "dataUrl"));
-    if (!bytes || bytes.length === 0) throw new Refusal(400, STORAGE_TEXTS.imageType);
-    if (bytes.length > MAX_IMAGE_BYTES) throw new Refusal(413, STORAGE_TEXTS.imageSize);
-    const contentType = sniffImage(bytes);
-    if (!contentType) throw new Refusal(400, STORAGE_TEXTS.imageType);
+      // A teacher stores transfer proofs, student photos and its own photo and signature;
+      // the logo and the treasurer's photo are the admin's.
+      const teacherId = role === "TEACHER" && !isOperator(user, deps.operatorEmails) ? (user.claims.teacher_id ?? "") : null;
+      if (teacherId !== null && !teacherMayStore(scopeText as ImageScope, entityId, teacherId))
+        throw new Refusal(403, STORAGE_TEXTS.adminImage);
 
-    const key = newImageKey(schoolId, scopeText as ImageScope, entityId, teacherId ?? undefined);
-    await inTurn(schoolId, async () => {
-      // The image it replaces gives its room back.
-      const freed = replaces ? ((await objects.list(previousKey)).find((object) => object.key === previousKey)?.sizeBytes ?? 0) : 0;
-      if ((await storedBytes(schoolId)) - freed + bytes.length > quota) throw quotaFull();
-      await objects.put(key, bytes);
-      stored(schoolId, bytes.length);
+      const previousKey = textField(body, "previousKey");
+      if (previousKey !== "") {
+        if (objectKeyProblem(previousKey) !== "") throw new Refusal(400, STORAGE_TEXTS.badKey);
+        // Another school's image, or something that is no image at all, is never removed.
+        if (imageKeySchool(previousKey) !== schoolId) throw new Refusal(403, STORAGE_TEXTS.foreignKey);
+        // A teacher names only an earlier image of what it uploads now, never the logo or another record's.
+        if (teacherId !== null && !imageKeyIsOf(previousKey, scopeText as ImageScope, entityId)) {
+          throw new Refusal(403, STORAGE_TEXTS.previousOfOther);
+        }
+      }
+      // A teacher replaces only an image it stored itself; another's stays where it is.
+      const replaces = previousKey !== "" && (teacherId === null || imageKeyTeacher(previousKey) === teacherId);
+
+      const bytes = decodeImageDataUrl(textField(body, "dataUrl"));
+      if (!bytes || bytes.length === 0) throw new Refusal(400, STORAGE_TEXTS.imageType);
+      if (bytes.length > MAX_IMAGE_BYTES) throw new Refusal(413, STORAGE_TEXTS.imageSize);
+      const contentType = sniffImage(bytes);
+      if (!contentType) throw new Refusal(400, STORAGE_TEXTS.imageType);
+
+      const key = newImageKey(schoolId, scopeText as ImageScope, entityId, teacherId ?? undefined);
+      await inTurn(schoolId, async () => {
+        // The image it replaces gives its room back.
+        const freed = replaces ? ((await objects.list(previousKey)).find((object) => object.key === previousKey)?.sizeBytes ?? 0) : 0;
+        if ((await storedBytes(schoolId)) - freed + bytes.length > quota) throw quotaFull();
+        await objects.put(key, bytes);
+        stored(schoolId, bytes.length);
+      });
+      if (replaces) {
+        await objects.delete(previousKey);
+        removed(schoolId);
+      }
+      return c.json({ ok: true, key, url: `${baseOf(c)}/r2/proof?k=${encodeURIComponent(key)}`, sizeBytes: bytes.length, contentType });
     });
-    if (replaces) {
-      await objects.delete(previousKey);
-      removed(schoolId);
-    }
-    return c.json({ ok: true, key, url: `${baseOf(c)}/r2/proof?k=${encodeURIComponent(key)}`, sizeBytes: bytes.length, contentType });
   });
 
   app.get("/r2/proof", async (c) => {
