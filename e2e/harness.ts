@@ -173,6 +173,22 @@ export async function servedByWorker(page: Page): Promise<void> {
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
 }
 
+/** Takes the page's browser offline and waits until the page itself knows it (from then on the app sends nothing). */
+export async function goOffline(page: Page): Promise<void> {
+  await page.context().setOffline(true);
+  await page.waitForFunction(() => !navigator.onLine);
+}
+
+/**
+ * The browser's report of a cloud read or write that was on its way when the
+ * network went: the app may rightly have one in flight, it sends none after.
+ */
+export function cutOffInFlight(text: string, url: string): boolean {
+  return (
+    text.includes("net::ERR_INTERNET_DISCONNECTED") && /^\/cloud\/v1\/(get|query|count|commit)$/.test(new URL(url, "http://x").pathname)
+  );
+}
+
 /** Waits until every animation and transition running on the page that ends has ended (a spinner's endless one is left). */
 export async function animationsDone(page: Page): Promise<void> {
   await page.evaluate(async () => {

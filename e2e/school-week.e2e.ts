@@ -4,7 +4,7 @@
 import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { openOperatorConsole } from "./console-screens";
-import { chromiumPath, readTable, screenshotSizes, useBuiltApp } from "./harness";
+import { chromiumPath, cutOffInFlight, goOffline, readTable, screenshotSizes, servedByWorker, useBuiltApp } from "./harness";
 import { printedLink, registerSchool as registerWithStudents, serverDocuments, serverSchool, startLocalService } from "./local-service";
 import type { LocalService } from "./local-service";
 import { openParentTab } from "./parent-screens";
@@ -33,7 +33,7 @@ async function phone(browser: Browser, origin?: string): Promise<Device> {
   const errors: string[] = [];
   page.on("pageerror", (error) => errors.push(error.message));
   page.on("console", (message) => {
-    if (message.type() === "error") errors.push(message.text());
+    if (message.type() === "error" && !cutOffInFlight(message.text(), message.location().url)) errors.push(message.text());
   });
   return { context, page, errors };
 }
@@ -387,7 +387,8 @@ describe.skipIf(!chromiumPath)("a school's first week through the whole system",
       await joinByInvite(b.page, { link: invite, schoolName: "SD Negeri Dua Ponsel", phone: second, pin: PIN, firstTime: false });
       for (const device of [a, b]) {
         await device.page.getByRole("region", { name: "Kelas" }).getByText("Ahmad Fauzi").waitFor();
-        await device.context.setOffline(true);
+        await servedByWorker(device.page);
+        await goOffline(device.page);
         await closeCashier(await record(device.page, "Ahmad Fauzi", "SPP", null));
       }
 

@@ -1,7 +1,7 @@
 import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { verifyPin } from "../src/core/pin";
-import { chromiumPath, readTable, screenshotSizes, servedByWorker, useBuiltApp } from "./harness";
+import { chromiumPath, cutOffInFlight, goOffline, readTable, screenshotSizes, servedByWorker, useBuiltApp } from "./harness";
 import { treasurerSignsIn } from "./admin-screens";
 import { registerSchool, serverDocuments, startLocalService } from "./local-service";
 import type { LocalService } from "./local-service";
@@ -27,7 +27,11 @@ async function newDevice(browser: Browser): Promise<{ context: BrowserContext; p
   page.on("pageerror", (error) => errors.push(error.message));
   page.on("console", (message) => {
     // Two commits on the same student at once: the later one is answered 409 and runs again, as it should.
-    if (message.type() === "error" && !message.text().includes("status of 409 (Conflict)")) errors.push(message.text());
+    if (message.type() !== "error" || message.text().includes("status of 409 (Conflict)")) return;
+    const { url } = message.location();
+    if (cutOffInFlight(message.text(), url)) return;
+    // A request the network refused names its address, which the browser's own text leaves out.
+    errors.push(message.text().startsWith("Failed to load resource") && url ? `${message.text()} (${url})` : message.text());
   });
   return { context, page, errors };
 }
@@ -197,7 +201,7 @@ describe.skipIf(!chromiumPath)("two devices of one teacher through the local ser
 
       // Offline: a Wajib deposit and an SPP month stay in A's outbox.
       await servedByWorker(a.page);
-      await a.context.setOffline(true);
+      await goOffline(a.page);
       let cashier = await prepare(a.page, "Ahmad Fauzi", null, "10rb");
       await save(cashier);
       await closeCashier(cashier);
@@ -281,7 +285,8 @@ describe.skipIf(!chromiumPath)("two devices of one teacher through the local ser
       let wallet = await openWallet(teacher.page);
       // Handed over offline: the photo stays embedded until the device is back.
       await expect.poll(() => outboxSize(teacher.page), { timeout: 30000, interval: 200 }).toBe(0);
-      await teacher.context.setOffline(true);
+      await servedByWorker(teacher.page);
+      await goOffline(teacher.page);
       await wallet.getByRole("button", { name: "Transfer + Bukti" }).click();
       const chooser = teacher.page.waitForEvent("filechooser");
       await wallet.getByRole("button", { name: "Unggah / Foto Bukti Transfer (Wajib)" }).click();
@@ -431,7 +436,7 @@ describe.skipIf(!chromiumPath)("two devices of one teacher through the local ser
       await studentOn(b.page, "Dewi Lestari", (s) => s.spp_paid_months.length === 0);
 
       await servedByWorker(a.page);
-      await a.context.setOffline(true);
+      await goOffline(a.page);
       await closeCashier(await record(a.page, "Dewi Lestari", "SPP", null));
       await closeCashier(await record(b.page, "Dewi Lestari", "SPP", null));
       await expect.poll(() => outboxSize(b.page), { timeout: 30000, interval: 200 }).toBe(0);
@@ -449,7 +454,7 @@ describe.skipIf(!chromiumPath)("two devices of one teacher through the local ser
       expect(server.transactions.filter((tx) => tx.type === "SPP" && tx.status === "ACTIVE")).toHaveLength(1);
       expect(server.student("Dewi Lestari")).toMatchObject({ spp_paid_months: [month] });
       expect(server.teacher.wallet_balance).toBe(100000);
-      expect(a.errors.filter((error) => !error.includes("net::ERR_INTERNET_DISCONNECTED"))).toEqual([]);
+      expect(a.errors).toEqual([]);
       expect(b.errors).toEqual([]);
     } finally {
       await a.context.close();

@@ -78,6 +78,65 @@ describe("embedded cloud API", () => {
     }
   });
 
+  it("sends nothing while the device reports no network, not even a read begun before, and listens again once it is back", async () => {
+    let online = true;
+    let sent = 0;
+    let opened = 0;
+    const waiting: Array<() => void> = [];
+    let tokenAsked: () => void = () => undefined;
+    let tokenGate: Promise<void> | null = null;
+    const db = new RemoteCloudDatabase({
+      baseUrl: service.url,
+      idToken: async () => {
+        tokenAsked();
+        await tokenGate;
+        return OPERATOR_TOKEN;
+      },
+      fetch: (input, init) => {
+        sent += 1;
+        return fetch(input, init);
+      },
+      openSocket: (url) => {
+        opened += 1;
+        return new WebSocket(url) as unknown as SocketLike;
+      },
+      deviceOnline: () => online,
+      whenDeviceOnline: (heard) => waiting.push(heard),
+    });
+    const ref = db.doc("schools/N/students/A");
+    await db.set(ref, { name: "Ana" });
+    expect((await db.get(ref)).metadata.fromCache).toBe(false);
+    const sentOnline = sent;
+
+    // A read that waits for its token while the network goes.
+    let release: () => void = () => undefined;
+    tokenGate = new Promise((resolve) => (release = resolve));
+    const asked = new Promise<void>((resolve) => (tokenAsked = resolve));
+    const late = db.get(ref);
+    await asked;
+    online = false;
+    release();
+    tokenGate = null;
+    const cached = await late;
+    expect([cached.metadata.fromCache, cached.get("name")]).toEqual([true, "Ana"]);
+    await expect(db.set(ref, { name: "Budi" })).rejects.toMatchObject({ code: "unavailable" });
+    await expect(db.runTransaction(async (tx) => tx.get(ref))).rejects.toMatchObject({ code: "unavailable" });
+    const seen: unknown[] = [];
+    const stop = db.onSnapshot(db.collection("schools/N/students"), (snapshot) => seen.push(snapshot.docs.map((doc) => doc.get("name"))));
+    try {
+      expect([sent - sentOnline, opened, waiting.length]).toEqual([0, 0, 1]);
+
+      online = true;
+      waiting.splice(0).forEach((heard) => heard());
+      await vi.waitFor(() => expect(seen.at(-1)).toEqual(["Ana"]));
+      expect(opened).toBe(1);
+      await db.set(ref, { name: "Budi" });
+      await vi.waitFor(() => expect(seen.at(-1)).toEqual(["Budi"]));
+    } finally {
+      stop();
+    }
+  });
+
   it("answers unavailable while the service cannot be reached", async () => {
     const db = new RemoteCloudDatabase({ baseUrl: "http://127.0.0.1:9", idToken: async () => OPERATOR_TOKEN });
     await expect(db.getFromServer(db.doc("schools/S"))).rejects.toMatchObject({ code: "unavailable" });

@@ -71,6 +71,18 @@ export interface RemoteCloudOptions {
   onIdToken?: (heard: (token: string) => void) => () => void;
   fetch?: typeof fetch;
   openSocket?: (url: string) => SocketLike;
+  /** Whether the device reports a network; the browser's `navigator.onLine` unless told. */
+  deviceOnline?: () => boolean;
+  /** Calls `heard` once when the device has a network again; the browser's "online" event unless told. */
+  whenDeviceOnline?: (heard: () => void) => void;
+}
+
+function browserOnline(): boolean {
+  return typeof navigator === "undefined" || navigator.onLine !== false;
+}
+
+function browserWhenOnline(heard: () => void): void {
+  if (typeof window !== "undefined") window.addEventListener("online", heard, { once: true });
 }
 
 function toWrite(ref: DocumentRef, op: WireWrite["op"], data?: DocumentData, merge?: boolean): WireWrite {
@@ -121,6 +133,8 @@ export class RemoteCloudDatabase implements CloudDatabase {
   /** The token the open socket was last given. */
   #socketToken: string | null = null;
   #nextId = 0;
+  /** A socket waits for the device's network to come back. */
+  #waitingForNetwork = false;
 
   constructor(options: RemoteCloudOptions) {
     this.#options = { ...options, baseUrl: options.baseUrl.replace(/\/+$/, "") };
@@ -148,9 +162,16 @@ export class RemoteCloudDatabase implements CloudDatabase {
     return collectionGroupQuery(collectionId);
   }
 
+  /** Offline by choice, or the device knows it has no network: then nothing is sent. */
+  #reachable(): boolean {
+    return this.#online && (this.#options.deviceOnline ?? browserOnline)();
+  }
+
   async #call<T>(endpoint: string, body: Record<string, unknown>): Promise<T> {
-    if (!this.#online) throw new CloudError("unavailable", OFFLINE_MESSAGE);
+    if (!this.#reachable()) throw new CloudError("unavailable", OFFLINE_MESSAGE);
     const token = await this.#options.idToken();
+    // The network may have gone while the token was on its way (a long pull reads on after its start).
+    if (!this.#reachable()) throw new CloudError("unavailable", OFFLINE_MESSAGE);
     const doFetch = this.#options.fetch ?? fetch;
     let response: Response;
     try {
@@ -269,7 +290,7 @@ export class RemoteCloudDatabase implements CloudDatabase {
   async runTransaction<T>(update: (transaction: CloudTransaction) => Promise<T>, options: TransactionOptions = {}): Promise<T> {
     const attempts = Math.max(1, Math.floor(options.maxAttempts ?? DEFAULT_TRANSACTION_ATTEMPTS));
     for (let attempt = 1; ; attempt += 1) {
-      if (!this.#online) throw new CloudError("unavailable", OFFLINE_MESSAGE);
+      if (!this.#reachable()) throw new CloudError("unavailable", OFFLINE_MESSAGE);
       const reads = new Map<string, string | null>();
       const writes: WireWrite[] = [];
       const transaction: CloudTransaction = {
@@ -353,6 +374,16 @@ export class RemoteCloudDatabase implements CloudDatabase {
 
   #ensureSocket(): void {
     if (this.#socket || !this.#online || this.#listeners.size === 0 || this.#reconnect) return;
+    if (!this.#reachable()) {
+      // No socket without a network: listen again when it is back.
+      if (this.#waitingForNetwork) return;
+      this.#waitingForNetwork = true;
+      (this.#options.whenDeviceOnline ?? browserWhenOnline)(() => {
+        this.#waitingForNetwork = false;
+        this.#ensureSocket();
+      });
+      return;
+    }
     const url = `${this.#options.baseUrl.replace(/^http/i, "ws")}${CLOUD_API_PREFIX}/listen`;
     const open = this.#options.openSocket ?? ((address: string) => new WebSocket(address) as unknown as SocketLike);
     const socket = open(url);
