@@ -280,7 +280,7 @@ describe("one address", () => {
     expect((await sendFrom("198.51.100.30", "081290009999")).status).toBe(200);
   });
 
-  it("sends at most a set number of codes an hour over the whole service, known numbers or not", async () => {
+  it("sends at most a set number of codes an hour over the whole service; numbers no school knows take none of it", async () => {
     at(30 * 60 * MIN);
     const sendFrom = async (address: string, phone: string) =>
       postJson(
@@ -289,18 +289,31 @@ describe("one address", () => {
         (await proxied.identity.signInAnonymously()).idToken,
         from(address),
       );
-    // A new device, address and number each time: only the service's own count stops them.
+    const admin = (i: number) => `0814${String(i).padStart(8, "0")}`;
     for (let i = 0; i < OTP_LIMITS.hourlySendsOverall; i += 1) {
+      proxied.put(`schools/SCH-HOUR-${i}`, { school_id: `SCH-HOUR-${i}`, name: "SD Jam", admin_phone: admin(i) });
+    }
+    // A new device, address and number each time: only the service's own count could stop them.
+    for (let i = 0; i < OTP_LIMITS.hourlySendsOverall + 30; i += 1) {
       const answer = await sendFrom(`198.51.102.${i}`, `0813${String(i).padStart(8, "0")}`);
       expect({ i, status: answer.status }).toEqual({ i, status: 200 });
     }
-    const refused = await sendFrom("198.51.103.1", ADMIN_PHONE);
-    expect(refused.status).toBe(429);
-    expect(refused.body.retryAfterSeconds).toBeGreaterThan(0);
     expect(proxied.codes()).toHaveLength(0);
+    // the real admins still get their codes, up to the hour's count
+    for (let i = 0; i < OTP_LIMITS.hourlySendsOverall; i += 1) {
+      const answer = await sendFrom(`198.51.104.${i}`, admin(i));
+      expect({ i, status: answer.status }).toEqual({ i, status: 200 });
+    }
+    expect(proxied.codes()).toHaveLength(OTP_LIMITS.hourlySendsOverall);
+    // a full hour answers alike whether the number is known or not
+    for (const phone of [ADMIN_PHONE, "081399999999"]) {
+      const refused = await sendFrom("198.51.103.1", phone);
+      expect(refused.status).toBe(429);
+      expect(refused.body.retryAfterSeconds).toBeGreaterThan(0);
+    }
     at(31 * 60 * MIN + 1);
     expect((await sendFrom("198.51.103.2", ADMIN_PHONE)).status).toBe(200);
-    expect(proxied.codes()).toHaveLength(1);
+    expect(proxied.codes()).toHaveLength(OTP_LIMITS.hourlySendsOverall + 1);
   });
 
   it("may send 300 requests a minute", async () => {

@@ -183,7 +183,7 @@ export const DEPARTURES = {
   walletMove:
     "A teacher's wallet moves only by what its own payments and hand-overs in the same commit move it: the embedded cloud's check alone, as rules judge each write by itself and cannot add up the other writes of a batch.",
   uniqueContacts:
-    "A teacher's number or e-mail being no other teacher's of the school is the embedded cloud's check alone: rules cannot search other documents.",
+    "A teacher's number or e-mail being no other teacher's of the school, nor the school admin's sign-in number, is the embedded cloud's check alone: rules cannot search other documents, nor bring the numbers the school record holds to one written form.",
 } as const;
 
 const HEAD = `rules_version = '2';

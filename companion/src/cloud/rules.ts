@@ -23,6 +23,7 @@ import type { SignInRole, VerifiedUser } from "../auth/identity";
 import { ENDED_SESSION_FIELDS, sessionIsStale, sessionRecordPath } from "../auth/sessions";
 import { COLLECTION_RULES, SCHOOL_RULE, type Alternatives, type Claim, type Clause, type CollectionRule } from "./access-table";
 import { sessionVersionAsStored } from "./sound-values";
+import { schoolAdminPhones } from "../store/sqlite";
 import type { CommitChange } from "./store";
 
 /** Who asks, as its token says: a verified user and whether it is the operator. */
@@ -385,6 +386,9 @@ function contactsUnique({ caller, place, stored, next }: Subject, phones: readon
       .filter((k) => k !== ""),
   );
   if (wanted.size === 0) return true;
+  // The school's admin numbers sign the admin in: no teacher takes them either.
+  const school = place.collection === "teachers" ? caller.read?.(`schools/${place.schoolId}`) : null;
+  if (school && schoolAdminPhones(school).some((phone) => wanted.has(`phone:${phone}`))) return false;
   const own = `schools/${place.schoolId}/${place.collection}/${place.docId}`;
   const others = caller.listStored?.(`schools/${place.schoolId}/${place.collection}`) ?? [];
   return !others.some((other) => other.path !== own && fields.some((field) => wanted.has(key(field, other.data[field]))));

@@ -48,6 +48,7 @@ describe("a teacher's own record", () => {
     ["a number of its own", { whatsapp: "0812 9999 0000" }, 200],
     ["another teacher's number, written another way", { whatsapp: "+62 813-5555-6666" }, 403],
     ["another teacher's e-mail", { email: "Citra@Sekolah.id" }, 403],
+    ["the school admin's sign-in number, written another way", { whatsapp: "+62 812-3456-7890" }, 403],
     ["its e-mail, which the treasurer keeps", { email: "ani.baru@sekolah.id" }, 403],
     ["a field no profile has", { can_verify_settlements: true }, 403],
   ])("%s: %s", async (_what, fields, status) => {

@@ -94,14 +94,22 @@ export function createOtpHandlers({ documents, state, identity, codes, log }: Ot
     return schoolId === undefined ? schools.length > 0 : schools.some((school) => school.id === schoolId);
   }
 
-  /** Counts the send against the whole service's hour; gives a way to take it back. */
-  async function reserveOverall(): Promise<() => Promise<void>> {
+  /**
+   * Counts a real send against the whole service's hour; gives a way to take it back. A send that
+   * reaches nobody is judged against the same count, so a full hour answers alike for every number,
+   * but takes nothing from it: strangers' numbers cannot use up the admins' codes.
+   */
+  async function reserveOverall(real: boolean): Promise<() => Promise<void>> {
     const now = nowMs();
     const key = "otp-overall";
     const count = await state.hit(key, now, OTP_HOUR_MS);
     if (count > OTP_LIMITS.hourlySendsOverall) {
       await state.refund(key);
       throw new Refusal(429, TEXTS.busy, { retryAfterSeconds: OTP_HOUR_MS / 1000 });
+    }
+    if (!real) {
+      await state.refund(key);
+      return async () => {};
     }
     return () => state.refund(key);
   }
@@ -110,13 +118,13 @@ export function createOtpHandlers({ documents, state, identity, codes, log }: Ot
     const phone = phoneOf(body);
     const schoolId = optionalSchoolId(body);
     const release = await reserveSender(user, address);
-    const releaseOverall = await reserveOverall().catch(async (error: unknown) => {
-      await release();
-      throw error;
-    });
     // A number no sign-in knows is answered as any other, with its own limits, but sent nothing:
     // the answer never tells which numbers a school registered.
     const known = await signsIn(phone, schoolId);
+    const releaseOverall = await reserveOverall(known).catch(async (error: unknown) => {
+      await release();
+      throw error;
+    });
     const issued = await issueCode(
       state,
       phone,

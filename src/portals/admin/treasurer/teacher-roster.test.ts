@@ -79,6 +79,27 @@ describe("the form checks, in order", () => {
       "Kelas 4B sudah dibina oleh Bu Ani. Ubah kelas Bu Ani terlebih dahulu atau pilih kelas lain agar data siswa & setoran kas tidak bercampur.",
     ],
     ["a revoked holder's class is allowed", form({ classes: "3B" }), null, ctx(false), null],
+    [
+      "another teacher's number, written another way",
+      form({ whatsapp: "+62 812-5555-0001" }),
+      null,
+      ctx(false, [ani, t("T-C", "Bu Citra", ["5A"], { whatsapp: "0812 5555 0001" })]),
+      "No. WhatsApp +62 812-5555-0001 sudah dipakai oleh Bu Citra. Gunakan nomor lain untuk guru ini.",
+    ],
+    [
+      "the teacher's own number, kept",
+      form({ whatsapp: "081255550001" }),
+      "T-C",
+      ctx(false, [ani, t("T-C", "Bu Citra", ["5A"], { whatsapp: "0812 5555 0001" })]),
+      null,
+    ],
+    [
+      "the school admin's sign-in number",
+      form({ whatsapp: "0812 9876 5432" }),
+      null,
+      { ...ctx(false), school: { ...school, admin_phone: "6281298765432" } },
+      "No. WhatsApp 0812 9876 5432 sudah dipakai Admin Sekolah untuk masuk. Gunakan nomor lain untuk guru ini.",
+    ],
   ])("%s", (_what, input, editingId, context, refusal) => {
     const check = checkTeacherForm(input, editingId, context);
     expect(check.ok ? null : check.refusal).toBe(refusal);

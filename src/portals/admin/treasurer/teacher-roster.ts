@@ -4,6 +4,7 @@
 import { nowIso } from "../../../core/clock";
 import { classKey, dualTeacherId, firstClassHolder, isDualRoleTeacherId, parseClassList, teacherClasses } from "../../../core/figures";
 import { deleteTeacher, saveTeacher, setTeacherStatus } from "../../../core/operations/teachers";
+import { MIN_PHONE_DIGITS, normalizePhone } from "../../../core/phone";
 import { hasPin } from "../../../core/pin";
 import { randomCode6 } from "../../../core/random-code";
 import { makeId } from "../../../core/records";
@@ -130,6 +131,17 @@ export type FormCheck =
   | { ok: false; refusal: string }
   | { ok: true; existing: Teacher | undefined; isDual: boolean; name: string; whatsapp: string; email: string; classes: string[] };
 
+/** A number signs one account in: not another teacher's, nor the school admin's. */
+function takenNumberRefusal(whatsapp: string, ownId: string | undefined, ctx: RosterContext): string | null {
+  const phone = normalizePhone(whatsapp);
+  if (phone.length < MIN_PHONE_DIGITS) return null;
+  const adminPhones = [ctx.school.admin_phone, ctx.school.treasurer_whatsapp].map((value) => normalizePhone(text(value)));
+  if (adminPhones.includes(phone))
+    return `No. WhatsApp ${whatsapp} sudah dipakai Admin Sekolah untuk masuk. Gunakan nomor lain untuk guru ini.`;
+  const holder = ctx.teachers.find((teacher) => teacher.id !== ownId && normalizePhone(text(teacher.whatsapp)) === phone);
+  return holder ? `No. WhatsApp ${whatsapp} sudah dipakai oleh ${holder.name}. Gunakan nomor lain untuk guru ini.` : null;
+}
+
 /** The form's checks in order; the first that fails refuses the save. */
 export function checkTeacherForm(form: TeacherForm, editingId: string | null, ctx: RosterContext): FormCheck {
   const name = form.name.trim();
@@ -146,6 +158,8 @@ export function checkTeacherForm(form: TeacherForm, editingId: string | null, ct
   if (name === "") return { ok: false, refusal: "Nama guru wajib diisi." };
   if (!isDual && whatsapp === "" && email === "")
     return { ok: false, refusal: "Isi No. WhatsApp Guru (atau Email) untuk identitas masuk guru." };
+  const numberRefusal = isDual ? null : takenNumberRefusal(whatsapp, existing?.id, ctx);
+  if (numberRefusal) return { ok: false, refusal: numberRefusal };
   const classes = parseClassList(form.classes, DEFAULT_CLASS);
   const holder = firstClassHolder(ctx.teachers, classes, { skipId: existing?.id, includeDual: ctx.dualRoleOn });
   if (holder) {
