@@ -132,6 +132,18 @@ export function olderThanLocal(incoming: object, local: object | undefined): boo
   return Number.isFinite(incomingMs) && Number.isFinite(localMs) && incomingMs < localMs;
 }
 
+/**
+ * Whether a school copy shows a lower admin session version than the device holds: the copy was
+ * read before the device's own raise (session versions only rise), so it must not put the old one back.
+ */
+export function behindOwnRaise(incoming: object, local: object | undefined): boolean {
+  const version = (row: object | undefined): number => {
+    const value = (row as { admin_session_version?: unknown } | undefined)?.admin_session_version;
+    return typeof value === "number" && Number.isFinite(value) ? value : 0;
+  };
+  return local !== undefined && version(incoming) < version(local);
+}
+
 export function pendingKey(collection: string, docId: string): string {
   return `${collection}:${docId}`;
 }

@@ -42,6 +42,7 @@ import {
   readChangedSince,
   readPendingKeys,
   readServerMarkMs,
+  behindOwnRaise,
   olderThanLocal,
   recordFromDocument,
   schoolFromDocument,
@@ -253,7 +254,7 @@ async function applyPlan(context: PullContext, plan: Plan): Promise<Applied> {
     // A change queued while the pull read the cloud protects its record as well.
     const pending = new Set([...context.pendingAtStart, ...(await readPendingKeys(schoolId))]);
 
-    if (plan.school && !pending.has(pendingKey("schools", schoolId))) {
+    if (plan.school && !pending.has(pendingKey("schools", schoolId)) && !behindOwnRaise(plan.school, await localDb.schools.get(schoolId))) {
       await localDb.schools.put((await withHeldSecrets(localDb.schools, [plan.school]))[0]);
       applied.changed = true;
     }

@@ -17,6 +17,7 @@ import type { CloudAuth, CloudDatabase, CloudError, DocumentSnapshot, Query, Que
 import {
   CHANGE_OVERLAP_MS,
   COLLECTION_TABLES,
+  behindOwnRaise,
   olderThanLocal,
   pendingKey,
   readPendingKeys,
@@ -398,6 +399,7 @@ async function storeIfChanged(
     [record] = await withHeldSecrets(table, [record], keeps);
     const local = (await table.get(key)) as object | undefined;
     if (local && (rowFingerprint(local) === rowFingerprint(record) || olderThanLocal(record, local))) return;
+    if (collection === "schools" && behindOwnRaise(record, local)) return;
     await table.put(record);
     stored = true;
   });

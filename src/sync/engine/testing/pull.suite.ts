@@ -309,6 +309,13 @@ export function runPullSuite(backend: EngineBackend): void {
     });
   });
 
+  it("a school copy read before the device's own raise of the admin session version does not put the old one back", async () => {
+    await localDb.schools.put(normalizeSchool({ school_id: SCHOOL, name: "SD Uji", admin_session_version: 3 }));
+    world.cloud.put(base, { school_id: SCHOOL, name: "SD Uji Lama", admin_session_version: 2, synced_at: serverTimestamp() });
+    await pull("ADMIN", { force: true });
+    expect(await localDb.schools.get(SCHOOL)).toMatchObject({ admin_session_version: 3, name: "SD Uji" });
+  });
+
   describe("revocations", () => {
     it("wipes the school when the server says it is gone", async () => {
       await localDb.students.put(normalizeStudent({ id: "STU-1", school_id: SCHOOL, nis: "1", name: "A", class_name: "5A" }));
