@@ -81,7 +81,8 @@ export interface SingleCheckoutResult {
   updatedStudent: Student;
 }
 
-const CHECKOUT_TABLES = [
+/** The tables one checkout writes, outbox aside. */
+export const CHECKOUT_TABLES = [
   "students",
   "teachers",
   "transactions",

@@ -9,20 +9,12 @@ import type { PaymentSource, SavingSource, Transaction, TransactionType } from "
 import { UNBOOKED_COLLECTION, localDb, readUnbookedPayments, runLedgerWrite, unbookedEntry, writeUnbookedPayments } from "../store";
 import type { UnbookedPayment } from "../store";
 import { enqueueOutbox } from "../store";
-import { recordTransactions } from "./checkout";
+import { CHECKOUT_TABLES, recordTransactions } from "./checkout";
 
 export const UNBOOKED_NOT_WAITING = "Pembayaran ini sudah diputuskan atau tidak ditemukan lagi di perangkat ini.";
 
-const UNBOOKED_TABLES = [
-  "students",
-  "teachers",
-  "transactions",
-  "settlements",
-  "feeItems",
-  "studentFeeOverrides",
-  "notifications",
-  "appMeta",
-] as const;
+// A booking is a checkout that also marks the payment decided.
+const UNBOOKED_TABLES = [...CHECKOUT_TABLES, "appMeta"] as const;
 
 export interface UnbookedDecision {
   schoolId: string;
