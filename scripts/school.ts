@@ -7,10 +7,12 @@ import { existsSync, readFileSync, statSync } from "node:fs";
 import { basename } from "node:path";
 import { parseArgs } from "node:util";
 import { readAdminHandle, LOCAL_ADMIN_PATH } from "../companion/src/admin/local-admin";
+import { schoolIdClaimer } from "../companion/src/admin/operator";
 import { SchoolCommandError, runSchoolCommand } from "../companion/src/admin/schools";
 import type { SchoolAnswer, SchoolCommand } from "../companion/src/admin/schools";
 import { CloudDocumentStore } from "../companion/src/cloud/store";
-import { openCompanionDatabase } from "../companion/src/store/sqlite";
+import { FilesystemObjectStore } from "../companion/src/store/objects";
+import { SqliteDocumentStore, SqliteServiceState, openCompanionDatabase } from "../companion/src/store/sqlite";
 import { parseStudentImport } from "../src/documents/spreadsheets/import-parsers";
 import { buildJoinLink } from "../src/signin/codes/join-link";
 
@@ -146,7 +148,13 @@ async function send(command: SchoolCommand, dataDir: string, fallbackAppUrl: str
   }
   const db = openCompanionDatabase(dataDir);
   try {
-    return { answer: await runSchoolCommand({ cloud: new CloudDocumentStore(db) }, command), appUrl: fallbackAppUrl };
+    const cloud = new CloudDocumentStore(db);
+    const claimSchoolId = schoolIdClaimer({
+      documents: new SqliteDocumentStore(db, cloud),
+      state: new SqliteServiceState(db),
+      objects: new FilesystemObjectStore(dataDir),
+    });
+    return { answer: await runSchoolCommand({ cloud, claimSchoolId }, command), appUrl: fallbackAppUrl };
   } finally {
     db.close();
   }

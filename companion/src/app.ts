@@ -16,7 +16,7 @@ import { createAuthHandlers } from "./auth/routes";
 import { signedOutTokens } from "./auth/sessions";
 import { createEmailSignIn } from "./auth/email";
 import { registerLocalAdmin } from "./admin/local-admin";
-import { registerOperatorRoutes } from "./admin/operator";
+import { registerOperatorRoutes, schoolIdClaimer } from "./admin/operator";
 import { CloudDocumentStore } from "./cloud/store";
 import { attachCloudListeners, registerCloudRoutes } from "./cloud/routes";
 import type { CompanionMode } from "./config";
@@ -144,6 +144,8 @@ export function createCompanionApp(deps: CompanionDeps): Hono {
 
   registerOperatorRoutes(app, {
     documents: deps.documents,
+    state: deps.state,
+    objects: deps.objects,
     identity: deps.identity,
     operatorEmails: deps.operatorEmails,
     user: (c) => userOf(c)(),
@@ -200,7 +202,9 @@ export function createCompanionApp(deps: CompanionDeps): Hono {
     });
   }
 
-  if (deps.cloud && deps.localAdminToken) registerLocalAdmin(app, { cloud: deps.cloud, token: deps.localAdminToken, log: deps.log });
+  if (deps.cloud && deps.localAdminToken) {
+    registerLocalAdmin(app, { cloud: deps.cloud, claimSchoolId: schoolIdClaimer(deps), token: deps.localAdminToken, log: deps.log });
+  }
 
   const user = (c: Context) => userOf(c)();
   // What costs the school is counted per address and per account before any of it is read.

@@ -107,6 +107,23 @@ if (missing.length > 0) {
       expect(await read(`schools/${SCHOOL}`)).toMatchObject({ name: "SD Firebase Uji", initial_admin_email: TREASURER });
     });
 
+    it("never registers a school under the id of one that was deleted", async () => {
+      const form = { schoolName: `SD Hapus ${process.pid}`, address: "Jl. Kenanga 3", schoolLevel: "SD", schoolType: "NEGERI" };
+      const operator = await googleSignIn(OPERATOR);
+      const first = await post("/operator/schools", { ...form, adminPhone: "0812 5555 7777" }, operator);
+      const id = (first.body.school as { school_id: string }).school_id;
+      await getFirestore(app).doc(`schools/${id}`).delete();
+      const purge = { schoolId: id, includeArchives: true, purgeServerProtectedSubcollections: true };
+      expect((await post("/r2/school-purge", purge, operator)).status).toBe(200);
+
+      const again = await post("/operator/schools", { ...form, adminPhone: "0812 5555 8888" }, operator);
+      const next = (again.body.school as { school_id: string }).school_id;
+      expect(next).not.toBe(id);
+      expect(next.startsWith(`${id}-`)).toBe(true);
+      expect(await read(`schools/${id}`)).toBeNull();
+      expect(await read(`companion_school_ids/${id}`)).toMatchObject({ school_id: id });
+    });
+
     it("takes the treasurer's Google sign-in at the admin endpoints, and no one else's", async () => {
       const own = await post("/auth/admin-pin-status", { schoolId: SCHOOL }, await googleSignIn(TREASURER));
       expect(own).toMatchObject({ status: 200, body: { ok: true } });

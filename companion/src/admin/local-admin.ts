@@ -40,7 +40,10 @@ function isLoopback(c: Context): boolean {
   }
 }
 
-export function registerLocalAdmin(app: Hono, deps: { cloud: CloudDocumentStore; token: string; log: ServiceLog }): void {
+export function registerLocalAdmin(
+  app: Hono,
+  deps: { cloud: CloudDocumentStore; claimSchoolId?: (schoolId: string) => Promise<boolean>; token: string; log: ServiceLog },
+): void {
   const wanted = digest(deps.token);
   app.post(LOCAL_ADMIN_PATH, async (c) => {
     if (!isLoopback(c) || !timingSafeEqual(digest(bearerToken(c)), wanted)) {
@@ -48,7 +51,7 @@ export function registerLocalAdmin(app: Hono, deps: { cloud: CloudDocumentStore;
     }
     const body = await readJsonBody(c, ADMIN_BODY_LIMIT);
     try {
-      const answer = await runSchoolCommand({ cloud: deps.cloud }, body as unknown as SchoolCommand);
+      const answer = await runSchoolCommand({ cloud: deps.cloud, claimSchoolId: deps.claimSchoolId }, body as unknown as SchoolCommand);
       deps.log.info(`school command ${String(body.command)} done`);
       return c.json({ ok: true, answer });
     } catch (error) {

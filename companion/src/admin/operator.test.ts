@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { CollectionRef } from "../../../src/sync/cloud/refs";
+import { CLOUD_API_PREFIX, CLOUD_WIRE_VERSION, encodeQuery } from "../../../src/sync/cloud/wire";
 import { OPERATOR_EMAIL, postJson, startTestCompanion, verifiedEmailToken } from "../../test/kit";
 import type { TestCompanion } from "../../test/kit";
 import { createPartnerSchool } from "./schools";
@@ -13,7 +15,7 @@ afterAll(async () => {
   await companion.stop();
 });
 beforeEach(() => {
-  companion.db.exec("DELETE FROM documents");
+  companion.db.exec("DELETE FROM documents; DELETE FROM school_ids");
 });
 
 const FORM = {
@@ -100,6 +102,80 @@ describe("registering a school through the service", () => {
 
   it("lets the operator ask for its claim (the embedded cloud needs none)", async () => {
     expect((await postJson(`${companion.url}/auth/operator-claim`, {}, verifiedEmailToken(OPERATOR_EMAIL))).body).toEqual({ ok: true });
+  });
+});
+
+describe("registering a name again after its school was deleted", () => {
+  const cloud = (endpoint: string, body: Record<string, unknown>, token?: string) =>
+    postJson(`${companion.url}${CLOUD_API_PREFIX}/${endpoint}`, { v: CLOUD_WIRE_VERSION, ...body }, token);
+  const feeItem = (schoolId: string, id: string) => ({
+    op: "set",
+    path: `schools/${schoolId}/fee_items/${id}`,
+    data: { id, school_id: schoolId, name: "Seragam", amount: 150000 },
+  });
+  const idOf = (answer: { body: Record<string, unknown> }) => (answer.body.school as { school_id: string }).school_id;
+
+  async function adminOf(schoolId: string): Promise<string> {
+    const signed = await companion.identity.signInWithCustomToken(
+      await companion.identity.createCustomToken(`u-${schoolId}`, { school_id: schoolId, role: "ADMIN", session_version: 1 }),
+    );
+    return signed!.idToken;
+  }
+
+  /** As the operator deletes a school: its documents, its record, then its files and service data. */
+  async function deleteSchool(schoolId: string): Promise<void> {
+    const operator = verifiedEmailToken();
+    const S = `schools/${schoolId}`;
+    const listed = await cloud("query", { query: encodeQuery(new CollectionRef(`${S}/fee_items`)) }, operator);
+    expect(listed.status).toBe(200);
+    const docs = (listed.body.docs as { path: string }[]).map(({ path }) => ({ op: "delete", path }));
+    expect((await cloud("commit", { writes: docs }, operator)).status).toBe(200);
+    expect((await cloud("commit", { writes: [{ op: "delete", path: S }] }, operator)).status).toBe(200);
+    const purge = { schoolId, includeArchives: true, purgeServerProtectedSubcollections: true };
+    expect((await postJson(`${companion.url}/r2/school-purge`, purge, operator)).status).toBe(200);
+  }
+
+  it("gives the new school an id of its own, so the old admin's token reaches nothing of it", async () => {
+    const first = await register(FORM, verifiedEmailToken());
+    expect(idOf(first)).toBe("sd-konsol-uji");
+    const old = await adminOf("sd-konsol-uji");
+    expect((await cloud("commit", { writes: [feeItem("sd-konsol-uji", "FEE-1")] }, old)).status).toBe(200);
+    await deleteSchool("sd-konsol-uji");
+    expect(companion.read("schools/sd-konsol-uji")).toBeNull();
+
+    const again = await register({ ...FORM, adminPhone: "0813 9999 8888" }, verifiedEmailToken());
+    const id = idOf(again);
+    expect(id).not.toBe("sd-konsol-uji");
+    expect(id).toMatch(/^sd-konsol-uji-[0-9a-z]{3}$/);
+    expect(companion.read(`schools/${id}`)).toMatchObject({ admin_phone: "6281399998888" });
+    expect(companion.read("schools/sd-konsol-uji")).toBeNull();
+
+    // The old token names the dead id: nothing there, nothing of the new school, and no renewal.
+    expect(await cloud("get", { path: "schools/sd-konsol-uji" }, old)).toMatchObject({ status: 200, body: { doc: { data: null } } });
+    expect((await cloud("get", { path: `schools/${id}` }, old)).status).toBe(403);
+    for (const schoolId of ["sd-konsol-uji", id]) {
+      const list = await cloud("query", { query: encodeQuery(new CollectionRef(`schools/${schoolId}/fee_items`)) }, old);
+      expect(list.status).toBe(403);
+      expect((await cloud("commit", { writes: [feeItem(schoolId, "FEE-OLD")] }, old)).status).toBe(403);
+      expect(companion.read(`schools/${schoolId}/fee_items/FEE-OLD`)).toBeNull();
+    }
+    expect((await cloud("auth/refresh", { idToken: old })).status).toBe(403);
+
+    // The new school's own admin works as ever.
+    const admin = await adminOf(id);
+    expect((await cloud("commit", { writes: [feeItem(id, "FEE-2")] }, admin)).status).toBe(200);
+
+    // A third registration of the name again takes neither id, and a new name keeps its plain id.
+    const third = idOf(await register({ ...FORM, adminPhone: "0813 7777 6666" }, verifiedEmailToken()));
+    expect(["sd-konsol-uji", id]).not.toContain(third);
+    expect(idOf(await register({ ...FORM, schoolName: "SD Nama Baru" }, verifiedEmailToken()))).toBe("sd-nama-baru");
+  });
+
+  it("leaves an id alone while the files or members of a school under it are left", async () => {
+    await companion.objects.put("proofs/sd-konsol-uji/STL-1/proof.png", new Uint8Array([1, 2, 3]));
+    const answer = await register(FORM, verifiedEmailToken());
+    expect(idOf(answer)).not.toBe("sd-konsol-uji");
+    expect(companion.read("schools/sd-konsol-uji")).toBeNull();
   });
 });
 

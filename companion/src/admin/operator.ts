@@ -7,7 +7,8 @@ import type { IdentityIssuer, VerifiedUser } from "../auth/identity";
 import { isOperator } from "../http/access";
 import { Refusal, readJsonBody } from "../http/guard";
 import type { Body } from "../http/guard";
-import type { DocumentStore } from "../store/ports";
+import type { DocumentStore, ObjectStore, ServiceState } from "../store/ports";
+import { schoolFolders } from "../storage/forms";
 import { SchoolCommandError, createPartnerSchool } from "./schools";
 
 export const OPERATOR_SCHOOLS_PATH = "/operator/schools";
@@ -20,6 +21,8 @@ export const OPERATOR_TEXTS = {
 
 export interface OperatorDeps {
   documents: DocumentStore;
+  state: Pick<ServiceState, "claimSchoolId" | "readAdminPin">;
+  objects: Pick<ObjectStore, "list">;
   identity: IdentityIssuer;
   operatorEmails: readonly string[];
   /** The user of the request's Bearer token (read once per request). */
@@ -35,14 +38,29 @@ async function operatorOf(c: Context, deps: OperatorDeps): Promise<VerifiedUser>
   return user;
 }
 
+/**
+ * Takes a school id for good unless a school was registered under it before
+ * or left a trace there (members, stored files, an admin PIN).
+ */
+export function schoolIdClaimer(deps: Pick<OperatorDeps, "documents" | "state" | "objects">): (schoolId: string) => Promise<boolean> {
+  return async (schoolId) => {
+    const claimed = await deps.state.claimSchoolId(schoolId);
+    if (!claimed || (await deps.state.readAdminPin(schoolId)) !== null) return false;
+    if ((await deps.documents.listMembers(schoolId)).length > 0) return false;
+    for (const folder of schoolFolders(schoolId, true)) if ((await deps.objects.list(folder)).length > 0) return false;
+    return true;
+  };
+}
+
 const text = (body: Body, name: string): string | undefined => (typeof body[name] === "string" ? (body[name] as string) : undefined);
 
 export function registerOperatorRoutes(app: Hono, deps: OperatorDeps): void {
+  const creator = { createSchool: deps.documents.createSchool.bind(deps.documents), claimSchoolId: schoolIdClaimer(deps) };
   app.post(OPERATOR_SCHOOLS_PATH, async (c) => {
     await operatorOf(c, deps);
     const body = await readJsonBody(c);
     try {
-      const school = await createPartnerSchool(deps.documents, {
+      const school = await createPartnerSchool(creator, {
         schoolName: text(body, "schoolName") ?? "",
         address: text(body, "address") ?? "",
         city: text(body, "city"),

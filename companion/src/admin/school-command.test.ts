@@ -84,6 +84,20 @@ afterEach(() => {
 });
 
 describe("the school command on the data directory", () => {
+  it("never gives a deleted school's id to a school registered again under its name", async () => {
+    const first = await addSchool();
+    const db = openCompanionDatabase(dataDir);
+    try {
+      new CloudDocumentStore(db).commit([{ kind: "delete", path: `schools/${first}` }]);
+    } finally {
+      db.close();
+    }
+    expect(stored(`schools/${first}`).filter(({ path }) => path === `schools/${first}`)).toEqual([]);
+    const again = await addSchool();
+    expect(again).not.toBe(first);
+    expect(again.startsWith(`${first}-`)).toBe(true);
+  });
+
   it("registers a school, a teacher and students as normalised records, with PINs only as verifiers", async () => {
     const schoolId = await addSchool();
     const [schoolDoc] = stored("schools/");

@@ -104,6 +104,8 @@ const refuse = (message: string): never => {
 
 export interface SchoolCommandContext {
   cloud: CloudDocumentStore;
+  /** Takes a new school's id for good (see `SchoolCreator`). */
+  claimSchoolId?: (schoolId: string) => Promise<boolean>;
 }
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -154,6 +156,12 @@ const secretWrite = (path: string, schoolId: string, field: string, value: strin
 /** What creates a school document only while none exists under its id. */
 export interface SchoolCreator {
   createSchool(schoolId: string, fields: DocumentData): Promise<boolean>;
+  /**
+   * Takes the id for good, false when it was taken before or a trace of an
+   * earlier school under it (members, files, an admin PIN) is left: a deleted
+   * school's tokens name its id, and a new school under it would answer them.
+   */
+  claimSchoolId?(schoolId: string): Promise<boolean>;
 }
 
 export interface PartnerSchoolInput extends CreateSchoolInput {
@@ -197,7 +205,8 @@ export async function createPartnerSchool(documents: SchoolCreator, input: Partn
   let schoolId = base;
   for (let tries = 0; tries <= SUFFIX_TRIES; tries += 1) {
     const record = { ...school, school_id: schoolId };
-    if (await documents.createSchool(schoolId, present(record))) return record;
+    const free = documents.claimSchoolId ? await documents.claimSchoolId(schoolId) : true;
+    if (free && (await documents.createSchool(schoolId, present(record)))) return record;
     schoolId = suffixedSchoolId(base);
   }
   return refuse("Kode sekolah sudah dipakai. Ubah nama sekolah lalu coba lagi.");
@@ -212,7 +221,10 @@ async function addSchool(ctx: SchoolCommandContext, input: AddSchool): Promise<S
   if (!EMAIL.test(email)) refuse(`E-mail "${email}" tidak valid.`);
   const spp = input.spp;
   if (spp !== undefined && (!Number.isSafeInteger(spp) || spp < 0)) refuse("SPP bulanan (--spp) harus rupiah utuh, 0 atau lebih.");
-  const creator: SchoolCreator = { createSchool: async (schoolId, fields) => createSchoolDocument(ctx.cloud, schoolId, fields) };
+  const creator: SchoolCreator = {
+    createSchool: async (schoolId, fields) => createSchoolDocument(ctx.cloud, schoolId, fields),
+    claimSchoolId: ctx.claimSchoolId,
+  };
   const school = await createPartnerSchool(creator, {
     schoolName: input.name,
     address: input.address ?? "",

@@ -446,4 +446,15 @@ export class FirestoreServiceState implements ServiceState {
   async writeAdminPin(schoolId: string, state: AdminPinState): Promise<void> {
     await this.#db.doc(`companion_admin_pins/${keyId(schoolId)}`).set(JSON.parse(JSON.stringify(state)) as DocumentData);
   }
+
+  async claimSchoolId(schoolId: string): Promise<boolean> {
+    try {
+      await this.#db.doc(`companion_school_ids/${keyId(schoolId)}`).create({ school_id: schoolId, claimed_at: nowIso() });
+      return true;
+    } catch (error) {
+      // 6: ALREADY_EXISTS
+      if ((error as { code?: unknown }).code === 6) return false;
+      throw error;
+    }
+  }
 }

@@ -174,4 +174,10 @@ export interface ServiceState {
 
   readAdminPin(schoolId: string): Promise<AdminPinState | null>;
   writeAdminPin(schoolId: string, state: AdminPinState): Promise<void>;
+
+  /**
+   * Keeps the school id as registered, for good: false when it was before.
+   * A deleted school's id is never given out again, so its old tokens stay ended.
+   */
+  claimSchoolId(schoolId: string): Promise<boolean>;
 }

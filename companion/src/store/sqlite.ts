@@ -85,6 +85,10 @@ CREATE TABLE IF NOT EXISTS admin_pins (
   session_version INTEGER NOT NULL,
   updated_at TEXT
 );
+CREATE TABLE IF NOT EXISTS school_ids (
+  school_id TEXT PRIMARY KEY,
+  claimed_at TEXT NOT NULL
+);
 CREATE TABLE IF NOT EXISTS service_keys (
   name TEXT PRIMARY KEY,
   value TEXT NOT NULL
@@ -659,6 +663,10 @@ export class SqliteServiceState implements ServiceState {
            session_version = excluded.session_version, updated_at = excluded.updated_at`,
       )
       .run(schoolId, state.verifier ?? null, state.sessionVersion, state.updatedAt ?? null);
+  }
+
+  async claimSchoolId(schoolId: string): Promise<boolean> {
+    return this.#db.prepare("INSERT OR IGNORE INTO school_ids (school_id, claimed_at) VALUES (?, ?)").run(schoolId, nowIso()).changes === 1;
   }
 
   /** A named value the service keeps for itself (its signing key). */

@@ -136,6 +136,12 @@ function storeContract(name: string, open: () => Promise<Adapters>): void {
       await a.state.writeAdminPin(school, { verifier: "v", sessionVersion: 2, updatedAt: "2026-12-30T00:00:00.000Z" });
       expect(await a.state.readAdminPin(school)).toEqual({ verifier: "v", sessionVersion: 2, updatedAt: "2026-12-30T00:00:00.000Z" });
     });
+
+    it("gives out each school id once, for good", async () => {
+      expect(await a.state.claimSchoolId(`${school}-id`)).toBe(true);
+      expect(await a.state.claimSchoolId(`${school}-id`)).toBe(false);
+      expect(await a.state.claimSchoolId(`${school}-id-2`)).toBe(true);
+    });
   });
 }
 
