@@ -47,6 +47,7 @@ function seed(): void {
   companion.db.exec("DELETE FROM documents");
   companion.put(S, { school_id: "SCH-1", name: "SD Satu", admin_phone: "0812", initial_admin_email: "a@x.test" });
   companion.put(OTHER, { school_id: "SCH-2", name: "SD Dua" });
+  companion.put(`${S}/unbooked_payments/UP-9`, { id: "UP-9", teacher_id: "T-1", status: "WAITING", amount: 10000 });
   companion.put(`${S}/teachers/T-1`, {
     name: "Bu Ani",
     status: "ACTIVE",
@@ -139,6 +140,36 @@ type Case = [string, SignInClaims | "anonymous" | "operator", (db: CloudDatabase
 const doc = (db: CloudDatabase, path: string) => db.doc(path);
 
 const WRITES: Case[] = [
+  [
+    "teacher reports its own payment the cloud would not book",
+    TEACHER,
+    (db) => db.set(doc(db, `${S}/unbooked_payments/UP-1`), { id: "UP-1", teacher_id: "T-1", status: "WAITING", amount: 10000 }),
+    "allowed",
+  ],
+  [
+    "teacher reports a payment under another teacher",
+    TEACHER,
+    (db) => db.set(doc(db, `${S}/unbooked_payments/UP-2`), { id: "UP-2", teacher_id: "T-2", status: "WAITING", amount: 10000 }),
+    "refused",
+  ],
+  [
+    "teacher reports a payment as already booked",
+    TEACHER,
+    (db) => db.set(doc(db, `${S}/unbooked_payments/UP-3`), { id: "UP-3", teacher_id: "T-1", status: "BOOKED", amount: 10000 }),
+    "refused",
+  ],
+  [
+    "teacher decides its own unbooked payment",
+    TEACHER,
+    (db) => db.update(doc(db, `${S}/unbooked_payments/UP-9`), { status: "BOOKED" }),
+    "refused",
+  ],
+  [
+    "parent reports a payment the cloud would not book",
+    PARENT,
+    (db) => db.set(doc(db, `${S}/unbooked_payments/UP-4`), { id: "UP-4", teacher_id: "T-1", status: "WAITING", amount: 10000 }),
+    "refused",
+  ],
   ["admin writes a student", ADMIN, (db) => db.set(doc(db, `${S}/students/S-3`), { name: "Citra" }), "allowed"],
   ["admin edits the school's name", ADMIN, (db) => db.set(doc(db, S), { name: "SD Satu Baru" }, { merge: true }), "allowed"],
   ["admin changes a protected school field", ADMIN, (db) => db.update(doc(db, S), { admin_phone: "0899" }), "refused"],
@@ -728,6 +759,8 @@ function studentMarkCases(): Case[] {
 }
 
 const READS: Case[] = [
+  ["teacher reads its own unbooked payment", TEACHER, (db) => db.get(doc(db, `${S}/unbooked_payments/UP-9`)), "allowed"],
+  ["parent reads a teacher's unbooked payment", PARENT, (db) => db.get(doc(db, `${S}/unbooked_payments/UP-9`)), "refused"],
   ["teacher lists the removed fee items", TEACHER, (db) => db.get(db.collection(`${S}/removed_fee_items`)), "allowed"],
   ["teacher lists the removed expenses", TEACHER, (db) => db.get(db.collection(`${S}/removed_expenses`)), "refused"],
   ["teacher lists the removed students", TEACHER, (db) => db.get(db.collection(`${S}/removed_students`)), "allowed"],
