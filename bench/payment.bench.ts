@@ -5,7 +5,8 @@
 // wallet tab ("Setoran") opened after it, to the frame with that cash and the
 // settlement history. A big school (1,000 students, 100,000 transactions, 150
 // settlements) against the floor, a tiny school (50 students, 100
-// transactions) whose class 1A holds as many students, each in its own
+// transactions) whose class 1A holds as many students and its teacher as
+// many settlements (of fewer rows), each in its own
 // Chromium, the two interleaved round by round (the order alternating), at
 // 1x and 4x CPU, after warm-up rounds; medians of the rounds. Long tasks come
 // from a PerformanceObserver on "longtask" in the page. Goals: the deposit
@@ -21,8 +22,8 @@ import { LARGE_SCHOOL } from "./bench-school";
 const WARM_UP = 3;
 const RUNS = 15;
 const RATES = [1, 4];
-// Two classes of 25: class 1A is as large as in the big school.
-const TINY = { students: 50, transactions: 100, teachers: 2 };
+// Two classes of 25 and settlements of 9: class 1A and its teacher's settlement history are as long as in the big school.
+const TINY = { students: 50, transactions: 100, teachers: 2, settlementRows: 9 };
 
 interface Paid {
   success: number;
