@@ -138,3 +138,30 @@ export async function openBenchPage(entry: string, options: BenchPageOptions = {
     throw error;
   }
 }
+
+/**
+ * Runs the floor and the app round by round, the order alternating, after
+ * warm-up rounds of each; answers both one result a round.
+ */
+export async function interleaved<F, A>(
+  floor: () => Promise<F>,
+  app: () => Promise<A>,
+  runs: number,
+  warmUp = 0,
+): Promise<{ floor: F[]; app: A[] }> {
+  for (let i = 0; i < warmUp; i += 1) {
+    await floor();
+    await app();
+  }
+  const rounds = { floor: [] as F[], app: [] as A[] };
+  for (let i = 0; i < runs; i += 1) {
+    if (i % 2 === 0) {
+      rounds.floor.push(await floor());
+      rounds.app.push(await app());
+    } else {
+      rounds.app.push(await app());
+      rounds.floor.push(await floor());
+    }
+  }
+  return rounds;
+}

@@ -10,7 +10,7 @@
 // the usual case each write at most 1.5x the small school; in the worst case
 // the withdrawal (which reads the teacher's cash) at most 3x.
 // Run: npx tsx bench/checkout.bench.ts
-import { openBenchPage } from "./browser-kit";
+import { interleaved, openBenchPage } from "./browser-kit";
 import type { BenchPage } from "./browser-kit";
 import { median, reportGoals } from "./goals";
 import type { Goal } from "./goals";
@@ -46,21 +46,12 @@ try {
     for (const rate of RATES) {
       await small.throttle(rate);
       await large.throttle(rate);
-      for (let i = 0; i < WARM_UP; i += 1) {
-        await small.call("round");
-        await large.call("round");
-      }
-      const floor: Round[] = [];
-      const app: Round[] = [];
-      for (let i = 0; i < RUNS; i += 1) {
-        if (i % 2 === 0) {
-          floor.push(await small.call<Round>("round"));
-          app.push(await large.call<Round>("round"));
-        } else {
-          app.push(await large.call<Round>("round"));
-          floor.push(await small.call<Round>("round"));
-        }
-      }
+      const { floor, app } = await interleaved(
+        () => small.call<Round>("round"),
+        () => large.call<Round>("round"),
+        RUNS,
+        WARM_UP,
+      );
       console.log(`  CPU ${rate}x, medians of ${RUNS} interleaved rounds (floor: the school of 100):`);
       const ratios = new Map<keyof Round, number>();
       for (const [field, label] of WRITES) {

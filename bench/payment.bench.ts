@@ -13,7 +13,7 @@
 // shown at most 1.5x the tiny school; the wallet tab flat (at most 1.5x the
 // tiny school) and within 100 ms at 4x; no long task over 200 ms.
 // Run after a build (for the styles): npx tsx bench/payment.bench.ts
-import { builtStyles, openBenchPage } from "./browser-kit";
+import { builtStyles, interleaved, openBenchPage } from "./browser-kit";
 import type { BenchPage } from "./browser-kit";
 import { median, reportGoals } from "./goals";
 import type { Goal } from "./goals";
@@ -54,21 +54,12 @@ try {
   for (const rate of RATES) {
     await tiny.throttle(rate);
     await big.throttle(rate);
-    for (let i = 0; i < WARM_UP; i += 1) {
-      await tiny.call("pay");
-      await big.call("pay");
-    }
-    const floor: Paid[] = [];
-    const app: Paid[] = [];
-    for (let i = 0; i < RUNS; i += 1) {
-      if (i % 2 === 0) {
-        floor.push(await tiny.call<Paid>("pay"));
-        app.push(await big.call<Paid>("pay"));
-      } else {
-        app.push(await big.call<Paid>("pay"));
-        floor.push(await tiny.call<Paid>("pay"));
-      }
-    }
+    const { floor, app } = await interleaved(
+      () => tiny.call<Paid>("pay"),
+      () => big.call<Paid>("pay"),
+      RUNS,
+      WARM_UP,
+    );
     const of = (runs: Paid[], field: keyof Paid) => median(runs.map((run) => run[field]));
     const worst = (runs: Paid[], field: keyof Paid) => Math.max(...runs.map((run) => run[field]));
     console.log(`CPU ${rate}x, medians of ${RUNS} interleaved rounds (tiny school is the floor):`);
