@@ -58,7 +58,9 @@ try {
         const big = median(app.map((run) => run[field]));
         const little = median(floor.map((run) => run[field]));
         ratios.set(field, big / little);
-        console.log(`    ${label.padEnd(48)} ${big.toFixed(2).padStart(7)} ms, floor ${little.toFixed(2).padStart(7)} ms, ratio ${(big / little).toFixed(2)}x`);
+        console.log(
+          `    ${label.padEnd(48)} ${big.toFixed(2).padStart(7)} ms, floor ${little.toFixed(2).padStart(7)} ms, ratio ${(big / little).toFixed(2)}x`,
+        );
       }
       const goal = (name: string, field: keyof Round, most: number) =>
         goals.push({

@@ -49,7 +49,9 @@ try {
     ["big school", big, LARGE_SCHOOL],
   ] as const) {
     const seeded = await page.call<{ ms: number; students: number }>("seed", size);
-    console.log(`${label}: ${size.students} students, ${size.transactions} transactions; class 1A of ${seeded.students} shown in ${ms(seeded.ms)}`);
+    console.log(
+      `${label}: ${size.students} students, ${size.transactions} transactions; class 1A of ${seeded.students} shown in ${ms(seeded.ms)}`,
+    );
   }
   for (const rate of RATES) {
     await tiny.throttle(rate);

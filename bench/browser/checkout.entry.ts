@@ -140,7 +140,6 @@ function openRows(): Transaction[] {
   });
 }
 
-
 export interface Round {
   deposit: number;
   spp: number;

@@ -27,7 +27,10 @@ const matching = (query: string): Plain[] => {
 
 const rowName = (row: Element) => row.querySelector("span.truncate")?.textContent ?? "";
 const appInput = () => document.querySelector<HTMLInputElement>('section[aria-label="Kelas"] input[aria-label="Cari siswa"]');
-const appNames = () => classRows().filter((row) => row.getAttribute("aria-hidden") !== "true").map(rowName);
+const appNames = () =>
+  classRows()
+    .filter((row) => row.getAttribute("aria-hidden") !== "true")
+    .map(rowName);
 
 const floor = document.createElement("div");
 floor.style.cssText = "position:fixed;inset:0;z-index:10000;background:#fff;display:none;overflow:auto";
@@ -59,7 +62,9 @@ function showsRight(query: string, names: string[], empty: () => boolean): boole
 const checks = {
   app: (query: string) =>
     appInput()?.value === query &&
-    showsRight(query, appNames(), () => /Siswa tidak ditemukan/.test(document.querySelector('section[aria-label="Kelas"]')?.textContent ?? "")),
+    showsRight(query, appNames(), () =>
+      /Siswa tidak ditemukan/.test(document.querySelector('section[aria-label="Kelas"]')?.textContent ?? ""),
+    ),
   floor: (query: string) => floorInput.value === query && showsRight(query, floorNames(), () => true),
 };
 
@@ -75,7 +80,9 @@ const checks = {
       .sort((a, b) => (a.nis < b.nis ? -1 : a.nis > b.nis ? 1 : 0))
       .map((row) => ({
         name: row.name,
-        texts: [row.name, row.nis, row.nisn, row.class_name, row.qr_code].map((value) => (typeof value === "string" ? value.toLowerCase() : "")),
+        texts: [row.name, row.nis, row.nisn, row.class_name, row.qr_code].map((value) =>
+          typeof value === "string" ? value.toLowerCase() : "",
+        ),
       }));
     const start = performance.now();
     mountApp();

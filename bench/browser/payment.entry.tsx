@@ -20,7 +20,8 @@ const navButton = (label: string) =>
     (button) => button.checkVisibility() && (button.textContent ?? "").trim().startsWith(label),
   ) as HTMLButtonElement | undefined;
 const walletCash = () => document.querySelector('section[aria-label="Setoran"] [aria-label="Uang pegangan"]')?.textContent ?? null;
-const walletHistory = () => /Riwayat Setoran & Laporan Resmi \(\d+\)/.test(document.querySelector('section[aria-label="Setoran"]')?.textContent ?? "");
+const walletHistory = () =>
+  /Riwayat Setoran & Laporan Resmi \(\d+\)/.test(document.querySelector('section[aria-label="Setoran"]')?.textContent ?? "");
 
 const SAVE = /^Simpan Tabungan Wajib \(Rp 10\.000\)$/;
 

@@ -127,7 +127,10 @@ describe("followTeacherCash", () => {
 
   it.each<[string, (list: Transaction[]) => Transaction[]]>([
     ["a deposit", (list) => written(list, [], [tx({ amount: 5000, created_at: at(5) })])],
-    ["a withdrawal from the wallet", (list) => written(list, [], [tx({ type: "PENARIKAN", amount: 2000, cash_source: "TEACHER_WALLET", created_at: at(6) })])],
+    [
+      "a withdrawal from the wallet",
+      (list) => written(list, [], [tx({ type: "PENARIKAN", amount: 2000, cash_source: "TEACHER_WALLET", created_at: at(6) })]),
+    ],
     ["a cancelled row", (list) => written(list, [list[1]], [{ ...list[1], status: "CANCELLED" }])],
     ["a corrected amount", (list) => written(list, [list[2]], [{ ...list[2], amount: 12000 }])],
     ["a row removed", (list) => written(list, [list[0]], [])],
