@@ -123,6 +123,9 @@ export function ClassTab(props: ClassTabProps) {
   );
 }
 
+// One element for every row: a row filled with another student leaves its icon as it is.
+const BOOK_ICON = <BookOpen aria-hidden="true" className="h-4 w-4" />;
+
 // A row renders again only when its student changes: typing a search keeps the rows that still match.
 const StudentRow = memo(function StudentRow({
   student,
@@ -170,7 +173,7 @@ const StudentRow = memo(function StudentRow({
         onClick={() => onOpenBook(student)}
         className="flex shrink-0 flex-col items-center justify-center gap-0.5 rounded-xl px-2 text-[11px] font-semibold text-slate-600 hover:bg-slate-50"
       >
-        <BookOpen aria-hidden="true" className="h-4 w-4" />
+        {BOOK_ICON}
         Buku
       </button>
     </li>
