@@ -126,7 +126,7 @@ export function ClassTab(props: ClassTabProps) {
 // One element for every row: a row filled with another student leaves its icon as it is.
 const BOOK_ICON = <BookOpen aria-hidden="true" className="h-4 w-4" />;
 
-// A row renders again only when its student changes: typing a search keeps the rows that still match.
+// A row renders again only when the student in its place changes.
 const StudentRow = memo(function StudentRow({
   student,
   school,
