@@ -21,6 +21,10 @@ export interface Changed {
 /** One round of deliveries; it lives for one synchronous run, so what it read stays what is stored. */
 export interface DeliveryRound {
   readonly changes: readonly Changed[];
+  /** The changes of one collection, by its path. */
+  inCollection(path: string): readonly Changed[];
+  /** The change of one document, if the round holds one. */
+  at(path: string): Changed | undefined;
   /** A stored document as it is now. */
   read(path: string): DocumentData | null;
   /** A query's whole answer, run once a round whoever asks. */
@@ -30,6 +34,8 @@ export interface DeliveryRound {
 }
 
 type Socket = (round: DeliveryRound) => void;
+
+const NONE: readonly Changed[] = [];
 
 /** While commits keep coming, a round waits this many times as long as the last one took: at 1.5 writers keep more than half the service while 200 listening devices still hear a change within 100 ms. */
 const ROUND_PAUSE = 1.5;
@@ -79,10 +85,20 @@ export class CommitFanOut {
       const json = `{"path":${JSON.stringify(path)},"data":${data === null ? "null" : JSON.stringify(encodeData(data))},"version":null}`;
       return { path, parent: path.slice(0, path.lastIndexOf("/")), data, version, json };
     });
+    const byPath = new Map<string, Changed>();
+    const byCollection = new Map<string, Changed[]>();
+    for (const change of changes) {
+      byPath.set(change.path, change);
+      const ofCollection = byCollection.get(change.parent);
+      if (ofCollection) ofCollection.push(change);
+      else byCollection.set(change.parent, [change]);
+    }
     const answers = new Map<string, StoredRow[]>();
     const frames = new Map<string, Buffer>();
     const round: DeliveryRound = {
       changes,
+      inCollection: (path) => byCollection.get(path) ?? NONE,
+      at: (path) => byPath.get(path),
       read: (path) => {
         if (!read.has(path)) read.set(path, this.cloud.readData(path));
         return read.get(path) ?? null;
