@@ -1,8 +1,11 @@
 // A new device's first full pull of a large school from the embedded cloud
 // (the companion service over HTTP, in its own process), in Chromium on real
 // IndexedDB, on the machine's CPU and throttled 4x as a mid-range phone,
-// against writing the same rows into an empty database a page of rows per
-// write (the fair floor: a pull writes in pages too). Goal: at most 2x.
+// against writing the same rows with plain IndexedDB (no Dexie, none of the
+// app's database middleware) into an empty database of the same stores and
+// indexes, a page of rows per transaction (the fair floor: a pull writes in
+// pages too), measured in the same page, each run right after its pull.
+// Goal: at most 2x.
 // Also the service's peak memory during a pull. Medians of several runs.
 // Run: npx tsx bench/embedded-pull.bench.ts
 import { fork, type ChildProcess } from "node:child_process";
@@ -66,14 +69,15 @@ async function run(service: ChildProcess): Promise<Goal[]> {
         raws.push(await bench.call<number>("raw"));
       }
       const documents = Object.values((await bench.call<Pulled>("pull", ready.school, ready.idToken)).counts).reduce((a, b) => a + b, 0);
+      const reading = await bench.call<number>("read", ready.school, ready.idToken);
       const pull = median(pulls);
       const raw = median(raws);
       console.log(
-        `CPU ${rate}x: first full pull of ${documents} documents ${s(pull)}; the same rows written in pages ${s(raw)} ` +
-          `(medians of ${pulls.length}); service peak rss ${mb(peak)}`,
+        `CPU ${rate}x: first full pull of ${documents} documents ${s(pull)}; the same rows put with plain IndexedDB in pages ${s(raw)} ` +
+          `(medians of ${pulls.length}); reading the pages alone ${s(reading)}; service peak rss ${mb(peak)}`,
       );
       goals.push({
-        name: `first pull against the paged raw write, CPU ${rate}x`,
+        name: `first pull against plain IndexedDB puts in pages, CPU ${rate}x`,
         figure: `${(pull / raw).toFixed(2)}x`,
         goal: "<= 2x",
         met: pull <= 2 * raw,
