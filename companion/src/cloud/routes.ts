@@ -342,6 +342,11 @@ function mayConcern(listener: Listener, change: Changed): boolean {
   return (listener.pins ??= pinsOf(listener.target.query)).every((pin) => data[pin.field] === pin.value);
 }
 
+function concernsAny(listener: Listener, changes: readonly Changed[]): boolean {
+  for (const change of changes) if (mayConcern(listener, change)) return true;
+  return false;
+}
+
 function inTarget(target: Listener["target"], change: Changed): boolean {
   if (target.kind === "doc") return change.path === target.path;
   const source = target.query.source;
@@ -544,33 +549,46 @@ function serveSocket(
     ws.send(frame, { binary: false });
   };
   /** The standing last judged and the records it was read from: judged again only when one of them changes. */
-  let kept: { caller: TokenCaller; standing: CloudCaller; from: Set<string> } | null = null;
+  let kept: { caller: TokenCaller; standing: CloudCaller; from: Set<string>; round: DeliveryRound | null; now: CloudCaller | null } | null =
+    null;
   let own: { caller: TokenCaller; paths: string[] } | null = null;
+  /** The caller's standing for this round's deliveries, from the records as they are now. */
+  const judgedIn = (round: DeliveryRound): CloudCaller => {
+    const current = callerNow();
+    if (kept?.caller !== current) {
+      const from = new Set<string>();
+      const standing = standingOf(current, (path) => {
+        from.add(path);
+        return round.read(path);
+      });
+      kept = { caller: current, standing, from, round: null, now: null };
+    }
+    if (kept.round !== round) {
+      kept.round = round;
+      kept.now = { ...kept.standing, read: round.read };
+    }
+    return kept.now!;
+  };
   const leave = commits.join((round) => {
     // Checked every round, so a change to a record the standing was read from is never missed.
-    if (kept && [...kept.from].some((path) => round.at(path))) kept = null;
-    let now: CloudCaller | undefined;
-    const judged = (): CloudCaller => {
-      if (now) return now;
-      const current = callerNow();
-      if (kept?.caller !== current) {
-        const from = new Set<string>();
-        const standing = standingOf(current, (path) => {
-          from.add(path);
-          return round.read(path);
-        });
-        kept = { caller: current, standing, from };
+    if (kept) {
+      for (const path of kept.from) {
+        if (!round.at(path)) continue;
+        kept = null;
+        break;
       }
-      return (now = { ...kept.standing, read: round.read });
-    };
+    }
     // A change to the caller's school or own record may end its session: then every listener is judged again.
     if (own?.caller !== caller) own = { caller, paths: ownRecordPaths(caller) };
-    if (own.paths.some((path) => round.at(path)) && (judged().stale || judged().withdrawn)) {
-      for (const [id, listener] of listeners) {
-        try {
-          deliverWhole(id, listener, judged(), round);
-        } catch (error) {
-          fail(id, error);
+    if (own.paths.some((path) => round.at(path))) {
+      const now = judgedIn(round);
+      if (now.stale || now.withdrawn) {
+        for (const [id, listener] of listeners) {
+          try {
+            deliverWhole(id, listener, now, round);
+          } catch (error) {
+            fail(id, error);
+          }
         }
       }
     }
@@ -584,7 +602,7 @@ function serveSocket(
           if (!change) continue;
           try {
             // Judged for this caller at every delivery, from the records as they are now.
-            now = judged();
+            const now = judgedIn(round);
             if (!mayRead(now, change.path, change.data)) refuse();
             sendOnce(id, listener, `"doc":${JSON.stringify(wireDoc(change.path, shownTo(now, change.path, change.data), change.version))}`);
           } catch (error) {
@@ -596,9 +614,9 @@ function serveSocket(
         const mine =
           source.kind === "collection" ? round.inCollection(source.path) : round.changes.filter((change) => inTarget(target, change));
         // Nothing this listener holds or could hold: nothing to judge or send.
-        if (mine.length === 0 || !mine.some((change) => mayConcern(listener, change))) continue;
+        if (!concernsAny(listener, mine)) continue;
         try {
-          deliverChanges(id, listener as Listener & { target: { kind: "query" } }, judged(), mine, round);
+          deliverChanges(id, listener as Listener & { target: { kind: "query" } }, judgedIn(round), mine, round);
         } catch (error) {
           fail(id, error);
         }
