@@ -29,8 +29,7 @@ export interface DeviceToken {
 }
 
 export type ListenServiceMessage =
-  | { type: "ready"; url: string; writerToken: string; devices: DeviceToken[]; fillMs: number }
-  | { type: "memory"; rssBytes: number };
+  { type: "ready"; url: string; writerToken: string; devices: DeviceToken[]; fillMs: number } | { type: "memory"; rssBytes: number };
 
 /** The devices of a round: the treasurer, a teacher for every ten devices (all of them from 200 on), parents the rest. */
 export function deviceMix(devices: number): Array<{ role: DeviceToken["role"]; index: number }> {
@@ -98,7 +97,12 @@ async function main(): Promise<void> {
   }
   for (let i = 0; i < MESSAGES; i += 1) {
     const student = (i * 13) % LISTEN_STUDENTS;
-    put(`/parent_messages/M-${i}`, { id: `M-${i}`, student_id: `S-${student}`, teacher_id: `T-${student % LISTEN_TEACHERS}`, text: "Terima kasih" });
+    put(`/parent_messages/M-${i}`, {
+      id: `M-${i}`,
+      student_id: `S-${student}`,
+      teacher_id: `T-${student % LISTEN_TEACHERS}`,
+      text: "Terima kasih",
+    });
   }
   if (writes.length > 0) companion.cloud.commit(writes);
 

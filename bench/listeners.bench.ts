@@ -277,7 +277,12 @@ const [none, two, thousand] = figures;
 const p95Of = (level: typeof none) => level.commitP95 / none.commitP95;
 console.log(`floor (nobody listening): commit p95 ${ms(none.commitP95)}, ${none.perSecond.toFixed(1)} commits/s`);
 reportGoals([
-  { name: "commit p95 with 200 listening devices against none", figure: `${p95Of(two).toFixed(2)}x`, goal: "<= 1.5x", met: p95Of(two) <= 1.5 },
+  {
+    name: "commit p95 with 200 listening devices against none",
+    figure: `${p95Of(two).toFixed(2)}x`,
+    goal: "<= 1.5x",
+    met: p95Of(two) <= 1.5,
+  },
   {
     name: "commit p95 with 1,000 listening devices against none",
     figure: `${p95Of(thousand).toFixed(2)}x`,
@@ -297,7 +302,12 @@ reportGoals([
     met: level.delivered === level.expected,
   })),
   { name: "delivery median with 200 listening devices", figure: ms(two.deliveryMedian), goal: "< 100 ms", met: two.deliveryMedian < 100 },
-  { name: "delivery p95 with 1,000 listening devices", figure: ms(thousand.deliveryP95), goal: "< 250 ms", met: thousand.deliveryP95 < 250 },
+  {
+    name: "delivery p95 with 1,000 listening devices",
+    figure: ms(thousand.deliveryP95),
+    goal: "< 250 ms",
+    met: thousand.deliveryP95 < 250,
+  },
 ]);
 // The run ends here: after the last round something left open kept the process alive.
 process.exit(process.exitCode ?? 0);

@@ -100,7 +100,12 @@ async function main(): Promise<void> {
     `least time to try all ${pins.toLocaleString("en")} PINs of one account: ${days.toFixed(0)} days (${(days / 365.25).toFixed(1)} years); without the lock-out at ${parallel.toFixed(0)} checks/s: ${(pins / parallel / 3600).toFixed(1)} hours`,
   );
   reportGoals([
-    { name: "service PIN sign-ins against bare verifier checks", figure: `${(service / parallel).toFixed(2)}x`, goal: ">= 0.5x", met: service >= 0.5 * parallel },
+    {
+      name: "service PIN sign-ins against bare verifier checks",
+      figure: `${(service / parallel).toFixed(2)}x`,
+      goal: ">= 0.5x",
+      met: service >= 0.5 * parallel,
+    },
     { name: "least time to try every PIN of one account", figure: `${days.toFixed(0)} days`, goal: ">= 365 days", met: days >= 365 },
   ]);
 }

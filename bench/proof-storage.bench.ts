@@ -121,7 +121,12 @@ async function main(): Promise<void> {
   const headers: Array<Record<string, string>> = [];
   for (let t = 1; t <= TEACHERS; t += 1) {
     // The uploading teacher's own record: a teacher without one is signed out by the service.
-    adapters.documents.putDocument(`schools/SCH-B/teachers/T-${t}`, { id: `T-${t}`, school_id: "SCH-B", name: `Guru ${t}`, status: "ACTIVE" });
+    adapters.documents.putDocument(`schools/SCH-B/teachers/T-${t}`, {
+      id: `T-${t}`,
+      school_id: "SCH-B",
+      name: `Guru ${t}`,
+      status: "ACTIVE",
+    });
     const signed = await adapters.identity.signInWithCustomToken(
       await adapters.identity.createCustomToken(`uid-bench-${t}`, { school_id: "SCH-B", role: "TEACHER", teacher_id: `T-${t}` }),
     );
@@ -152,7 +157,11 @@ async function main(): Promise<void> {
     const sides = round % 2 === 0 ? (["service", "bare"] as const) : (["bare", "service"] as const);
     for (const side of sides) {
       const urls = side === "service" ? serviceUrls : bareUrls;
-      const uploads = await timed(UPLOADS, CONCURRENCY, upload(side === "service" ? running.url : bare.url, urls, side === "service" ? "/r2/proof-upload" : "/"));
+      const uploads = await timed(
+        UPLOADS,
+        CONCURRENCY,
+        upload(side === "service" ? running.url : bare.url, urls, side === "service" ? "/r2/proof-upload" : "/"),
+      );
       rates[side].push(uploads.perSecond);
       const single = await timed(READS, 1, serve(urls));
       served[side].push(percentile(single.ms, 50));
@@ -163,7 +172,9 @@ async function main(): Promise<void> {
   const bareRate = median(rates.bare);
   const serveMs = median(served.service);
   const bareServeMs = median(served.bare);
-  console.log(`proof uploads: ${uploadRate.toFixed(1)}/s; floor (bare server writing the file) ${bareRate.toFixed(1)}/s: ${(uploadRate / bareRate).toFixed(2)}x`);
+  console.log(
+    `proof uploads: ${uploadRate.toFixed(1)}/s; floor (bare server writing the file) ${bareRate.toFixed(1)}/s: ${(uploadRate / bareRate).toFixed(2)}x`,
+  );
   console.log(
     `serving a stored proof one at a time: median ${serveMs.toFixed(2)} ms; floor (bare server reading the file) ${bareServeMs.toFixed(2)} ms: ${(serveMs / bareServeMs).toFixed(2)}x; ` +
       `${reads.perSecond.toFixed(0)}/s with ${CONCURRENCY} at a time`,
@@ -175,8 +186,18 @@ async function main(): Promise<void> {
   rmSync(dataDir, { recursive: true, force: true });
   rmSync(bareDir, { recursive: true, force: true });
   reportGoals([
-    { name: "proof upload rate against the bare server", figure: `${(uploadRate / bareRate).toFixed(2)}x`, goal: ">= 0.25x", met: uploadRate >= 0.25 * bareRate },
-    { name: "serving a stored proof against the bare server", figure: `${(serveMs / bareServeMs).toFixed(2)}x`, goal: "<= 2x", met: serveMs <= 2 * bareServeMs },
+    {
+      name: "proof upload rate against the bare server",
+      figure: `${(uploadRate / bareRate).toFixed(2)}x`,
+      goal: ">= 0.25x",
+      met: uploadRate >= 0.25 * bareRate,
+    },
+    {
+      name: "serving a stored proof against the bare server",
+      figure: `${(serveMs / bareServeMs).toFixed(2)}x`,
+      goal: "<= 2x",
+      met: serveMs <= 2 * bareServeMs,
+    },
   ]);
 }
 

@@ -74,7 +74,9 @@ async function main(): Promise<void> {
   const s = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
   console.log(`first full pull of ${documents} documents: ${s(pullMs)} (${((pullMs / documents) * 1000).toFixed(1)} ms per 1,000)`);
   console.log(`floor, the same rows put with plain IndexedDB in pages of ${RAW_PAGE.toLocaleString("en")}: ${s(rawMs)}`);
-  console.log(`pull / floor: ${(pullMs / rawMs).toFixed(2)}x (medians of ${RUNS}: pulls ${pulls.map(s).join(", ")}; floors ${raws.map(s).join(", ")})`);
+  console.log(
+    `pull / floor: ${(pullMs / rawMs).toFixed(2)}x (medians of ${RUNS}: pulls ${pulls.map(s).join(", ")}; floors ${raws.map(s).join(", ")})`,
+  );
 
   // How much of the pull is the in-memory store answering its pages (each page sorts the whole collection there).
   const reader = cloud.client({ name: "bench-reader" });
@@ -85,7 +87,14 @@ async function main(): Promise<void> {
   console.log(`  of which the in-memory store's paged answers alone: ${(readMs / 1000).toFixed(2)} s`);
   console.log(`  the pull's own part (normalise, check the outbox, write): ${((pullMs - readMs) / 1000).toFixed(2)} s`);
   configureCloudForTests(null);
-  reportGoals([{ name: "first pull against plain IndexedDB puts in pages", figure: `${(pullMs / rawMs).toFixed(2)}x`, goal: "<= 2x", met: pullMs <= 2 * rawMs }]);
+  reportGoals([
+    {
+      name: "first pull against plain IndexedDB puts in pages",
+      figure: `${(pullMs / rawMs).toFixed(2)}x`,
+      goal: "<= 2x",
+      met: pullMs <= 2 * rawMs,
+    },
+  ]);
 }
 
 main().catch((error: unknown) => {

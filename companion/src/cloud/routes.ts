@@ -327,7 +327,9 @@ function queryTarget(query: Query): Listener["target"] {
 /** Equality filters on a plain field by a string: a document whose field differs cannot match. */
 function pinsOf(query: Query): Array<{ field: string; value: string }> {
   return query.filters.flatMap((filter) =>
-    filter.op === "==" && typeof filter.value === "string" && PLAIN_FIELD.test(filter.field) ? [{ field: filter.field, value: filter.value }] : [],
+    filter.op === "==" && typeof filter.value === "string" && PLAIN_FIELD.test(filter.field)
+      ? [{ field: filter.field, value: filter.value }]
+      : [],
   );
 }
 
