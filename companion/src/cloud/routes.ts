@@ -572,17 +572,18 @@ function serveSocket(
     return kept.now!;
   };
   const leave = commits.join((round) => {
-    // Checked every round, so a change to a record the standing was read from is never missed.
+    // Checked every round, so a change to a record the standing was read from is never missed,
+    // nor one a commit made while the round ran.
     if (kept) {
       for (const path of kept.from) {
-        if (!round.at(path)) continue;
+        if (!round.at(path) && !round.landed(path)) continue;
         kept = null;
         break;
       }
     }
     // A change to the caller's school or own record may end its session: then every listener is judged again.
     if (own?.caller !== caller) own = { caller, paths: ownRecordPaths(caller) };
-    if (own.paths.some((path) => round.at(path))) {
+    if (own.paths.some((path) => round.at(path) || round.landed(path))) {
       const now = judgedIn(round);
       if (now.stale || now.withdrawn) {
         for (const [id, listener] of listeners) {
