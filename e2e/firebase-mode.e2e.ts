@@ -21,7 +21,7 @@ import {
   type RunningFirestoreEmulator,
 } from "../scripts/firestore-emulator.mjs";
 import { normalizeStudent, normalizeTeacher } from "../src/core/records/people";
-import { schoolSecretsPath } from "../src/core/records/secrets";
+import { cardPath, schoolSecretsPath } from "../src/core/records/secrets";
 import { buildJoinLink } from "../src/signin/codes/join-link";
 import { chromiumPath, launchBrowser, onFreePort, readTable, screenshotSizes, stopProcessGroup } from "./harness";
 import { joinByInvite, openWallet, record, closeCashier } from "./teacher-screens";
@@ -235,10 +235,14 @@ describe.skipIf(missing.length > 0)("the firebase-mode build on the Firestore an
       ),
       ...stamp,
     });
-    await db.doc(`schools/${schoolId}/students/${STUDENT.id}`).set({
-      ...normalizeStudent({ ...STUDENT, class_name: "4A", saldo_wajib: 0, school_id: schoolId, student_status: "ACTIVE" }, schoolId),
-      ...stamp,
-    });
+    // A device keeps the child's PIN and card code out of its record: the card has a document of its own.
+    const {
+      pin_code: _pin,
+      qr_code: card,
+      ...student
+    } = normalizeStudent({ ...STUDENT, class_name: "4A", saldo_wajib: 0, school_id: schoolId, student_status: "ACTIVE" }, schoolId);
+    await db.doc(`schools/${schoolId}/students/${STUDENT.id}`).set({ ...student, ...stamp });
+    await db.doc(cardPath("students", schoolId, STUDENT.id)).set({ qr_code: card, school_id: schoolId, ...stamp });
     const link = buildJoinLink(`NBR-INV|${schoolId}|INVFB2`, "AUTO", url);
 
     const a = await newDevice(browser!);
