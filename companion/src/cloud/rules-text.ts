@@ -376,9 +376,11 @@ service cloud.firestore {
     function isoTime(changed, next, field) {
       return !setsField(changed, next, field) || isoOfThisEra(next[field]);
     }
+    // A year nine or fewer ahead is within the bound whatever the day: only the tenth's day is read.
     function isoOfThisEra(value) {
       return !(value is string) || (value.matches('${ISO_TIME_PATTERN}.*') && value >= '2000-01-01'
-        && timestamp.date(int(value[0:4]), int(value[5:7]), int(value[8:10])) <= lastDay());
+        && (int(value[0:4]) < request.time.year() + 10
+          || timestamp.date(int(value[0:4]), int(value[5:7]), int(value[8:10])) <= lastDay()));
     }
     function savingsTotal(data) { return data.get('saldo_wajib', 0) + data.get('saldo_sunah', 0); }
     // A payment's share of its own student's savings: deposits add, withdrawals and fees paid from them take.
