@@ -152,7 +152,8 @@ describe.skipIf(missing.length > 0)("the firebase-mode build on the Firestore an
 
     // The app built for these emulators, on the service's own origin.
     buildDir = mkdtempSync(join(tmpdir(), "nobirela-firebase-build-"));
-    const build = spawnSync("npx", ["vite", "build", "--outDir", buildDir, "--emptyOutDir", "--logLevel", "warn"], {
+    // Into a folder of its own, so another build of the project running meanwhile is no obstacle.
+    const build = spawnSync("npx", ["vite", "build", "--outDir", buildDir, "--emptyOutDir", "--logLevel", "warn", "--bypass-lock"], {
       stdio: "inherit",
       env: {
         ...process.env,
