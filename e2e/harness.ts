@@ -262,11 +262,11 @@ const LOCAL_DB_NAME = "nobire_offline_db";
 export async function seedDevice(page: Page, seed: DeviceSeed): Promise<void> {
   // Rows put straight into the store skip the app's write path, which marks the
   // transactions a teacher may still hold; mark them here the same way.
-  // It also keeps transactions and settlements in normal form: dropping its mark has the app bring the rows put here to it.
+  // It also keeps transactions in normal form: dropping its mark has the app bring the rows put here to it.
   const rows = { ...seed.rows };
   const forget: string[] = [];
-  if (rows.transactions || rows.settlements) forget.push(NORMAL_FORM_KEY);
   if (rows.transactions) {
+    forget.push(NORMAL_FORM_KEY);
     const marks = rows.transactions.map(cashMarkOf).filter((mark) => mark !== undefined);
     rows[CASH_MARKS_TABLE] = [...(rows[CASH_MARKS_TABLE] ?? []), ...marks];
   }

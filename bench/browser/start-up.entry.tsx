@@ -3,48 +3,9 @@
 // teacher's class rows or the treasurer's summary tiles; the floor is a plain
 // IndexedDB read of every table the start-up reads.
 
-import { LOCAL_DB_NAME } from "../../src/core/store";
 import { classRows, frameWhen, longTasksSince, mountApp, seedApp, signIn, summaryTiles } from "./app-root";
 import type { AppRole } from "./app-root";
-
-const TABLES = [
-  "schools",
-  "teachers",
-  "students",
-  "transactions",
-  "settlements",
-  "notifications",
-  "parentMessages",
-  "messageTemplates",
-  "feeItems",
-  "studentFeeOverrides",
-  "expenses",
-];
-
-/** Every row of the tables, read with plain IndexedDB in one transaction. */
-async function plainRead(): Promise<number> {
-  const db = await new Promise<IDBDatabase>((resolve, reject) => {
-    const request = indexedDB.open(LOCAL_DB_NAME);
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error);
-  });
-  try {
-    const tx = db.transaction(TABLES, "readonly");
-    const lists = await Promise.all(
-      TABLES.map(
-        (table) =>
-          new Promise<unknown[]>((resolve, reject) => {
-            const request = tx.objectStore(table).getAll();
-            request.onsuccess = () => resolve(request.result as unknown[]);
-            request.onerror = () => reject(request.error);
-          }),
-      ),
-    );
-    return lists.reduce((count, list) => count + list.length, 0);
-  } finally {
-    db.close();
-  }
-}
+import { plainRead } from "./plain-read";
 
 // Tiles drawn before the school's own lists arrive show nothing collected yet.
 const tilesCounted = () => summaryTiles().some((tile) => /Rp\s?[1-9]/.test(tile.textContent ?? ""));
@@ -55,7 +16,7 @@ const tilesCounted = () => summaryTiles().some((tile) => /Rp\s?[1-9]/.test(tile.
   /** The floor: ms of the plain read, and the rows it read. */
   async plain() {
     const start = performance.now();
-    const rows = await plainRead();
+    const rows = (await plainRead()).reduce((count, list) => count + list.length, 0);
     return { ms: performance.now() - start, rows, longest: (await longTasksSince(start))[0] ?? 0 };
   },
   /** The app started on the stored device: ms to the screen's first rows or counted tiles, and its longest task. */

@@ -23,6 +23,7 @@ import {
   normalizeNotification,
   normalizeParentMessage,
   normalizeSchool,
+  normalizeSettlement,
   normalizeStudent,
   normalizeStudentFeeOverride,
   normalizeTeacher,
@@ -196,6 +197,24 @@ export async function readSchoolTransactions(schoolId: string): Promise<Transact
   return rows.reverse();
 }
 
+const nextTask = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
+
+/** Settlements normalised a few at a time: each lists its transactions, a school's settlements tens of thousands of ids. */
+async function normalizeSettlementsInParts(rows: unknown[], schoolId: string): Promise<Settlement[]> {
+  const settlements: Settlement[] = [];
+  let ids = 0;
+  for (const row of rows) {
+    const settlement = normalizeSettlement(row, schoolId);
+    settlements.push(settlement);
+    ids += settlement.tx_ids.length;
+    if (ids >= READ_PAGE * 5) {
+      ids = 0;
+      await nextTask();
+    }
+  }
+  return settlements;
+}
+
 const ofSchool = <T extends { school_id: string }>(rows: readonly T[], schoolId: string) =>
   rows.filter((row) => row.school_id === schoolId);
 
@@ -215,8 +234,7 @@ export async function readSchoolLists(schoolId: string, device?: DeviceLists, ev
       device ? ofSchool(device.allTeachers, schoolId) : read("teachers", normalizeTeacher),
       device ? ofSchool(device.allStudents, schoolId) : read("students", normalizeStudent),
       device && everyTransaction ? ofSchool(device.allTransactions, schoolId) : readSchoolTransactions(schoolId),
-      // Stored in normal form.
-      rows("settlements") as Promise<Settlement[]>,
+      rows("settlements").then((list) => normalizeSettlementsInParts(list, schoolId)),
       read("notifications", normalizeNotification),
       read("parentMessages", normalizeParentMessage),
       read("messageTemplates", normalizeMessageTemplate),

@@ -1,19 +1,18 @@
-// Transactions and settlements are stored in their normal form, so a start-up
-// reads a school's tens of thousands of them (and the settlements' lists of
-// their ids) as they are instead of normalising each again. Every write of
-// these tables is normalised on its way down; rows stored before
+// Transactions are stored in their normal form, so a start-up reads a school's
+// tens of thousands of them as they are instead of normalising each again.
+// Every write of the table is normalised on its way down; rows stored before
 // (by an older version, or put in past the database's own code) are brought
 // up once, a page at a time, and a mark in `appMeta` names the normaliser that
 // has seen every stored row. A newer normaliser raises NORMAL_FORM_VERSION,
 // and the rows are brought up to it on the next load.
 
 import type { DBCore, DBCoreMutateRequest, Middleware } from "dexie";
-import { normalizeSettlement, normalizeTransaction } from "../records";
+import { normalizeTransaction } from "../records";
 import type { OfflineDatabase } from "./database";
 
 /** The `appMeta` key of the mark: `{ "version": n }` once every stored row of these tables is in normal form n. */
 export const NORMAL_FORM_KEY = "normal_form";
-/** Raised whenever `normalizeTransaction` or `normalizeSettlement` changes what it makes of a stored row. */
+/** Raised whenever `normalizeTransaction` changes what it makes of a stored row. */
 export const NORMAL_FORM_VERSION = 1;
 
 const PAGE = 1_000;
@@ -25,7 +24,6 @@ const rowSchool = (row: unknown): string => {
 
 const NORMALIZERS: Readonly<Record<string, (value: unknown, fallbackSchoolId: string) => { id: string }>> = {
   transactions: normalizeTransaction,
-  settlements: normalizeSettlement,
 };
 
 /** The tables kept in normal form. */

@@ -116,9 +116,13 @@ function CashAudit({ findings, onReconcile }: { findings: readonly AuditFinding[
   const state = auditState(findings);
   const look = AUDIT_LOOK[state];
   const clean = state === "clean";
-  // A large school may have hundreds of findings: the first ones come with the tab, the rest right after.
+  // A large school may have hundreds of findings: the first ones come with the tab (or with the
+  // figures, when they are worked out after it), the rest right after.
   const [drawn, setDrawn] = useState(FINDINGS_AT_ONCE);
-  useEffect(() => startTransition(() => setDrawn(Infinity)), []);
+  const found = findings.length > 0;
+  useEffect(() => {
+    if (found) startTransition(() => setDrawn(Infinity));
+  }, [found]);
   return (
     <section aria-label="Audit Kas" data-audit-state={state} className={`rounded-2xl border p-4 ${look.card}`}>
       <div className="flex flex-wrap items-start justify-between gap-2">
