@@ -6,9 +6,11 @@
 // has seen every stored row. A newer normaliser raises NORMAL_FORM_VERSION,
 // and the rows are brought up to it on the next load.
 
-import type { DBCore, DBCoreMutateRequest, Middleware } from "dexie";
+import type { DBCore, DBCoreMutateRequest, Dexie, Middleware, Table } from "dexie";
 import { normalizeTransaction } from "../records";
-import type { OfflineDatabase } from "./database";
+
+/** The database the rows are kept in: any with the tables and `appMeta` (the local one, or a test's). */
+type RowDatabase = Dexie & { appMeta: Table<{ key: string; value: string }, string> };
 
 /** The `appMeta` key of the mark: `{ "version": n }` once every stored row of these tables is in normal form n. */
 export const NORMAL_FORM_KEY = "normal_form";
@@ -79,7 +81,7 @@ const nextTask = (): Promise<void> => new Promise((resolve) => setTimeout(resolv
  * transaction, so a write made meanwhile is never undone; the page's rows are
  * normalised by the write itself.
  */
-export async function bringToNormalForm(db: OfflineDatabase): Promise<void> {
+export async function bringToNormalForm(db: RowDatabase): Promise<void> {
   const mark = await db.appMeta.get(NORMAL_FORM_KEY);
   if (markedVersion(mark?.value) >= NORMAL_FORM_VERSION) return;
   for (const name of NORMAL_FORM_TABLES) {
