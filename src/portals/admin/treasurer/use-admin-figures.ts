@@ -31,7 +31,7 @@ const nextTask = (): Promise<void> => new Promise((resolve) => setTimeout(resolv
  * The desk figures following the written rows; a fresh pass over a large
  * ledger runs in parts after the render, the figures before it shown meanwhile.
  */
-function useDeskFigures(input: TreasuryInput): KeptDeskFigures {
+function useDeskFigures(input: TreasuryInput): { figures: KeptDeskFigures; counting: boolean } {
   const kept = useRef<KeptDeskFigures | undefined>(undefined);
   const [worked, setWorked] = useState<KeptDeskFigures | undefined>(undefined);
   // What the desk shows before a large school's first figures are worked out: nothing counted yet.
@@ -73,12 +73,12 @@ function useDeskFigures(input: TreasuryInput): KeptDeskFigures {
       current = false;
     };
   }, [followed, input]);
-  if (followed !== undefined) return followed;
+  if (followed !== undefined) return { figures: followed, counting: false };
   if (worked !== undefined && worked.input === input) {
     kept.current = worked;
-    return worked;
+    return { figures: worked, counting: false };
   }
-  return kept.current ?? nothing;
+  return { figures: kept.current ?? nothing, counting: true };
 }
 
 export function useAdminFigures(props: AdminPortalProps) {
@@ -110,7 +110,10 @@ export function useAdminFigures(props: AdminPortalProps) {
     }),
     [students, teachers, transactions, settlements, props.feeItems, props.studentFeeOverrides, props.expenses, school],
   );
-  const { summary: treasurySummary, findings: auditFindings } = useDeskFigures(deskInput);
+  const {
+    figures: { summary: treasurySummary, findings: auditFindings },
+    counting: figuresCounting,
+  } = useDeskFigures(deskInput);
   const pendingCount = useMemo(() => pendingSettlementCount(settlements), [settlements]);
   // One index per data change feeds the hierarchy and the students tab.
   const teacherLedger = useMemo(
@@ -140,5 +143,16 @@ export function useAdminFigures(props: AdminPortalProps) {
     })();
   }, [dualRoleOn, schoolId, dualRoleClasses, teachers, school, operatorName, onDataChanged]);
 
-  return { dualRoleOn, dualRoleClasses, ownership, ownerOf, mayEdit, treasurySummary, auditFindings, teacherLedger, tabs };
+  return {
+    dualRoleOn,
+    dualRoleClasses,
+    ownership,
+    ownerOf,
+    mayEdit,
+    treasurySummary,
+    auditFindings,
+    figuresCounting,
+    teacherLedger,
+    tabs,
+  };
 }
