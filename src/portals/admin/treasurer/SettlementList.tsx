@@ -11,6 +11,7 @@ import type { Settlement, Student, Transaction } from "../../../core/records";
 import type { PreviewTarget } from "../../../shell/document-centre/preview-target";
 import { InfoTip } from "../../../shell/widgets/InfoTip";
 import { SearchBox } from "../../../shell/widgets/SearchBox";
+import { useGrowingWindow } from "../../../shell/widgets/use-growing-window";
 import type { SettlementActions } from "./settlement-actions";
 import {
   CARD_CHIP_LABELS,
@@ -25,7 +26,7 @@ import {
   shownSettlements,
   STUDENT_LINE_LABELS,
 } from "./settlement-list";
-import { SETTLEMENT_PAGE } from "./settlement-list";
+import { SETTLEMENT_DRAW_STEP, SETTLEMENT_PAGE } from "./settlement-list";
 import type { SettlementStatusFilter } from "./settlement-list";
 import { breakdownChips, matchSettlements, rollupParts } from "../../../desk/settlement-lines";
 
@@ -73,6 +74,8 @@ export function SettlementList(props: SettlementListProps) {
   const shown = useMemo(() => shownSettlements(matches, view.search, view.pageSize), [matches, view.search, view.pageSize]);
   const studentIds = useMemo(() => new Map(props.students.map((student) => [student.id, student])), [props.students]);
   const footer = settlementFooter(matches.length, shown.length, view.search);
+  // The whole list is drawn a few screens at a time; a decision far down keeps what is drawn.
+  const drawn = useGrowingWindow(shown, SETTLEMENT_DRAW_STEP, `${view.filter}|${view.search}|${view.pageSize}`);
 
   const desk = actions.desk;
   return (
@@ -157,7 +160,7 @@ export function SettlementList(props: SettlementListProps) {
         </p>
       ) : (
         <ul aria-label="Daftar Setoran Guru" className="flex flex-col gap-2">
-          {shown.map((settlement) => (
+          {shown.slice(0, drawn.count).map((settlement) => (
             <SettlementCard
               key={settlement.id}
               settlement={settlement}
@@ -170,6 +173,7 @@ export function SettlementList(props: SettlementListProps) {
               onOpenBook={props.onOpenBook}
             />
           ))}
+          {drawn.count < shown.length && <li key={drawn.count} ref={drawn.markerRef} aria-hidden="true" className="h-px" />}
         </ul>
       )}
 
