@@ -17,6 +17,8 @@ export interface BenchPage {
   call<T>(name: string, ...args: unknown[]): Promise<T>;
   /** Slows the page's CPU by the factor (1 is the machine's own speed). */
   throttle(rate: number): Promise<void>;
+  /** Loads the page afresh (its script runs again, the database stays) at the CPU rate last set. */
+  reload(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -107,6 +109,7 @@ export async function openBenchPage(entry: string, options: BenchPageOptions = {
     await page.waitForFunction(() => "bench" in window);
     const cdp = await page.context().newCDPSession(page);
     const opened = browser;
+    let cpuRate = 1;
     return {
       page,
       call: (name, ...args) =>
@@ -116,7 +119,13 @@ export async function openBenchPage(entry: string, options: BenchPageOptions = {
           [name, args] as const,
         ) as never,
       throttle: async (rate) => {
+        cpuRate = rate;
         await cdp.send("Emulation.setCPUThrottlingRate", { rate });
+      },
+      reload: async () => {
+        await page.reload();
+        await page.waitForFunction(() => "bench" in window);
+        await cdp.send("Emulation.setCPUThrottlingRate", { rate: cpuRate });
       },
       close: async () => {
         await opened.close();
