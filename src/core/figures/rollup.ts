@@ -94,8 +94,10 @@ export function summarizeByStudent(transactions: readonly Transaction[]): Studen
   return [...rows.values()].sort((a, b) => byName.compare(a.studentName, b.studentName));
 }
 
-// The last detail of each settlement, kept while the same rows are found for it.
+// The last detail of each settlement, kept while the same rows are found for it; for the very list
+// it was made from it is answered without a lookup.
 const keptDetails = new WeakMap<Settlement, SettlementDetail>();
+const detailLists = new WeakMap<SettlementDetail, readonly Transaction[]>();
 
 const sameRows = (a: readonly Transaction[], b: readonly Transaction[]): boolean =>
   a.length === b.length && a.every((tx, at) => tx === b[at]);
@@ -105,10 +107,15 @@ const sameRows = (a: readonly Transaction[], b: readonly Transaction[]): boolean
  * (looked up by id, in the list's order).
  */
 export function resolveSettlementDetail(settlement: Settlement, transactions: readonly Transaction[]): SettlementDetail {
+  const known = keptDetails.get(settlement);
+  if (known !== undefined && detailLists.get(known) === transactions) return known;
   const found = transactionsByIds(transactions, Array.isArray(settlement.tx_ids) ? settlement.tx_ids : [], isActiveTransaction);
   if (found.length > 0) {
     const kept = keptDetails.get(settlement);
-    if (kept !== undefined && sameRows(kept.transactions, found)) return kept;
+    if (kept !== undefined && sameRows(kept.transactions, found)) {
+      detailLists.set(kept, transactions);
+      return kept;
+    }
     const breakdown = emptyBreakdown();
     for (const tx of found) {
       const field = breakdownFieldOf(tx.type);
@@ -121,6 +128,7 @@ export function resolveSettlementDetail(settlement: Settlement, transactions: re
       perStudent: summarizeByStudent(found),
     };
     keptDetails.set(settlement, detail);
+    detailLists.set(detail, transactions);
     return detail;
   }
   const stored = settlement.breakdown;

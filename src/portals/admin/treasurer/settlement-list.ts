@@ -10,7 +10,7 @@ export type { SettlementStatusFilter } from "../../../desk/settlement-lines";
 
 export const SETTLEMENT_PAGE = 8;
 /** Cards drawn at a time once the whole list is asked for: a few phone screens. */
-export const SETTLEMENT_DRAW_STEP = 24;
+export const SETTLEMENT_DRAW_STEP = 12;
 
 export interface SettlementCounts {
   pending: number;
