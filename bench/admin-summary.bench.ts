@@ -83,7 +83,9 @@ try {
       const figure = median(list.map((entry) => entry.ms));
       const longest = Math.max(...list.map((entry) => entry.longest));
       const drawn = list[0].drawn !== undefined ? `, ${list[0].drawn} cards drawn` : "";
-      console.log(`  ${label.padEnd(37)} ${ms(figure)}  ${(figure / floor).toFixed(2).padStart(6)}x floor, longest task ${ms(longest)}${drawn}`);
+      console.log(
+        `  ${label.padEnd(37)} ${ms(figure)}  ${(figure / floor).toFixed(2).padStart(6)}x floor, longest task ${ms(longest)}${drawn}`,
+      );
       goals.push({
         name: `${label}, CPU ${rate}x, against ${floorName}`,
         figure: `${(figure / floor).toFixed(2)}x`,
@@ -93,7 +95,12 @@ try {
       if (rate === 4) {
         goals.push(
           { name: `${label}, CPU 4x`, figure: `${figure.toFixed(1)} ms`, goal: `<= ${AT_4X_MS} ms`, met: figure <= AT_4X_MS },
-          { name: `${label}, CPU 4x, longest task`, figure: `${longest.toFixed(0)} ms`, goal: `<= ${LONGEST_MS} ms`, met: longest <= LONGEST_MS },
+          {
+            name: `${label}, CPU 4x, longest task`,
+            figure: `${longest.toFixed(0)} ms`,
+            goal: `<= ${LONGEST_MS} ms`,
+            met: longest <= LONGEST_MS,
+          },
         );
       }
     }

@@ -60,7 +60,12 @@ try {
     if (rate === 4) {
       goals.push(
         { name: '"Mutasi" -> rows, CPU 4x', figure: `${figure.toFixed(1)} ms`, goal: `<= ${AT_4X_MS} ms`, met: figure <= AT_4X_MS },
-        { name: '"Mutasi" -> rows, CPU 4x, longest task', figure: `${longest.toFixed(0)} ms`, goal: `<= ${LONGEST_MS} ms`, met: longest <= LONGEST_MS },
+        {
+          name: '"Mutasi" -> rows, CPU 4x, longest task',
+          figure: `${longest.toFixed(0)} ms`,
+          goal: `<= ${LONGEST_MS} ms`,
+          met: longest <= LONGEST_MS,
+        },
       );
     }
   }

@@ -64,6 +64,11 @@ for (const students of [200, 2_000]) {
   const { floor, app } = measure(students);
   const ratio = app / floor;
   console.log(`${students} students: plain pass ${floor.toFixed(2)} ms, print page ${app.toFixed(2)} ms (${ratio.toFixed(2)}x)`);
-  goals.push({ name: `print page of ${students} students, against one plain pass`, figure: `${ratio.toFixed(2)}x`, goal: `<= ${BUDGET}x`, met: ratio <= BUDGET });
+  goals.push({
+    name: `print page of ${students} students, against one plain pass`,
+    figure: `${ratio.toFixed(2)}x`,
+    goal: `<= ${BUDGET}x`,
+    met: ratio <= BUDGET,
+  });
 }
 reportGoals(goals);

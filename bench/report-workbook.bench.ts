@@ -76,7 +76,9 @@ async function measure(students: number, transactions: number, runs: number) {
 }
 
 // Warm the loader and the JIT on a small school first.
-await (await workbookOf(50, 500))();
+await (
+  await workbookOf(50, 500)
+)();
 const goals: Goal[] = [];
 for (const [label, students, transactions, runs] of [
   ["100 students, 10,000 transactions", 100, 10_000, 5],
@@ -87,7 +89,12 @@ for (const [label, students, transactions, runs] of [
   console.log(
     `${label}: bare zip of the same sheets ${(run.floor / 1000).toFixed(2)} s, workbook ${(run.ms / 1000).toFixed(2)} s (${ratio.toFixed(2)}x), ${mb(run.bytes)}, peak +${mb(run.peak)}`,
   );
-  goals.push({ name: `workbook of ${label}, against the bare zip of its sheets`, figure: `${ratio.toFixed(2)}x`, goal: `<= ${MAX_RATIO}x`, met: ratio <= MAX_RATIO });
+  goals.push({
+    name: `workbook of ${label}, against the bare zip of its sheets`,
+    figure: `${ratio.toFixed(2)}x`,
+    goal: `<= ${MAX_RATIO}x`,
+    met: ratio <= MAX_RATIO,
+  });
   if (students === 1_000) {
     goals.push({
       name: `workbook of ${label}, peak memory`,

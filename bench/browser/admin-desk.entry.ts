@@ -28,15 +28,16 @@ function plainPass(): number {
   return total;
 }
 
-const section = (): HTMLElement => document.querySelector<HTMLElement>('section[aria-label="Verifikasi Setoran Guru ke Bendahara"]') ?? document.body;
+const section = (): HTMLElement =>
+  document.querySelector<HTMLElement>('section[aria-label="Verifikasi Setoran Guru ke Bendahara"]') ?? document.body;
 const list = (): HTMLElement | null => document.querySelector('ul[aria-label="Daftar Setoran Guru"]');
 const cards = (): HTMLElement[] => [...(list()?.querySelectorAll<HTMLElement>(":scope > li[aria-label^='Setoran ']") ?? [])];
 const buttonNamed = (pattern: RegExp, within: ParentNode = section()): HTMLButtonElement | undefined =>
   [...within.querySelectorAll("button")].find((button) => pattern.test(button.textContent ?? ""));
 /** The hero's amount waiting for the treasurer. */
 const waitingAmount = (): string =>
-  [...document.querySelectorAll('section[aria-label="Ringkasan"] p')].find((p) => p.textContent === "Menunggu Verifikasi")?.nextElementSibling
-    ?.textContent ?? "";
+  [...document.querySelectorAll('section[aria-label="Ringkasan"] p')].find((p) => p.textContent === "Menunggu Verifikasi")
+    ?.nextElementSibling?.textContent ?? "";
 
 async function readRaw(): Promise<void> {
   // Raw reads of the stored tables, outside any timing, for the floor.
@@ -131,7 +132,10 @@ const bench = {
   },
   floor: timedFloor,
   drawFloor(drawn: number): Promise<number> {
-    return plainDraw(plainPass, rows!.settlements.slice(0, drawn).map((s) => `${s.teacher_name} ${s.amount} ${s.status} ${s.created_at}`));
+    return plainDraw(
+      plainPass,
+      rows!.settlements.slice(0, drawn).map((s) => `${s.teacher_name} ${s.amount} ${s.status} ${s.created_at}`),
+    );
   },
   rawDecision,
   /** Verifies the first waiting card: ms to the frame showing the decision, and the longest task meanwhile. */

@@ -74,7 +74,10 @@ const bench = {
     return frameWhen(started, () => tabButton("Mutasi") !== undefined && tabButton("Beranda") !== undefined);
   },
   floor(drawn: number): Promise<number> {
-    return plainDraw(plainPass, rows.slice(0, drawn).map((tx) => `${tx.type} ${tx.amount} ${tx.created_at} ${tx.teacher_name}`));
+    return plainDraw(
+      plainPass,
+      rows.slice(0, drawn).map((tx) => `${tx.type} ${tx.amount} ${tx.created_at} ${tx.teacher_name}`),
+    );
   },
   /** "Mutasi" pressed: ms to the frame with rows, the longest task, the rows drawn; then back home. */
   async ledger(): Promise<{ ms: number; longest: number; drawn: number }> {
