@@ -1,8 +1,8 @@
 // Page code of the parent-portal benchmark: the guardian's "Mutasi" tab of the
 // real app root, on a device holding a large school (100,000 transactions)
 // whose child S-0 has 2,000 more movements of its own. A round is the press on
-// the "Mutasi" tab up to the frame with the child's rows on screen, then back
-// to "Beranda". The floor is a plain draw: one plain pass over the rows the
+// the "Mutasi" tab up to the frame with the child's rows on screen, then the
+// press on "Beranda" up to the frame without them. The floor is a plain draw: one plain pass over the rows the
 // device holds (read raw from IndexedDB once) picking the child's, and as many
 // plain rows as the tab draws put on the page, up to the frame showing them.
 
@@ -79,16 +79,17 @@ const bench = {
       rows.slice(0, drawn).map((tx) => `${tx.type} ${tx.amount} ${tx.created_at} ${tx.teacher_name}`),
     );
   },
-  /** "Mutasi" pressed: ms to the frame with rows, the longest task, the rows drawn; then back home. */
-  async ledger(): Promise<{ ms: number; longest: number; drawn: number }> {
+  /** "Mutasi" pressed: ms to the frame with rows, the longest task, the rows drawn; then "Beranda": ms to the frame without them. */
+  async ledger(): Promise<{ ms: number; longest: number; drawn: number; home: number }> {
     const started = performance.now();
     tabButton("Mutasi")?.click();
     const ms = await frameWhen(started, () => ledgerRows() > 0, 30_000);
     const longest = (await longTasksSince(started))[0] ?? 0;
     const drawn = ledgerRows();
+    const back = performance.now();
     tabButton("Beranda")?.click();
-    await frameWhen(performance.now(), () => ledgerRows() === 0);
-    return { ms, longest, drawn };
+    const home = await frameWhen(back, () => ledgerRows() === 0);
+    return { ms, longest, drawn, home };
   },
 };
 
