@@ -3,7 +3,7 @@
 
 import { UnbookedPaymentsCard } from "../../../desk/UnbookedPaymentsCard";
 import { Archive, ArchiveRestore, BookOpen, ChevronDown, ChevronUp, FileBarChart, Image as ImageIcon, Printer, Trash2 } from "lucide-react";
-import { useMemo, useState } from "react";
+import { memo, useMemo, useState } from "react";
 import { resolveSettlementDetail } from "../../../core/figures";
 import type { SettlementDetail, StudentRollup } from "../../../core/figures";
 import { formatDateTime, formatRupiah } from "../../../core/records";
@@ -161,13 +161,14 @@ export function SettlementList(props: SettlementListProps) {
       ) : (
         <ul aria-label="Daftar Setoran Guru" className="flex flex-col gap-2">
           {shown.slice(0, drawn.count).map((settlement) => (
-            <SettlementCard
+            <ShownSettlementCard
               key={settlement.id}
               settlement={settlement}
               detail={resolveSettlementDetail(settlement, props.transactions)}
               expanded={view.expanded === settlement.id}
               onToggle={() => view.setExpanded(view.expanded === settlement.id ? null : settlement.id)}
               studentOf={(id) => studentIds.get(id)}
+              studentIds={studentIds}
               actions={actions}
               onOpenPreview={props.onOpenPreview}
               onOpenBook={props.onOpenBook}
@@ -205,6 +206,35 @@ export interface SettlementCardProps {
   onOpenPreview: (target: PreviewTarget) => void;
   onOpenBook: (student: Student) => void;
 }
+
+/**
+ * A card drawn again only when its own row, detail, students or busy state
+ * changed: a decision on one card leaves the others as they are. Its toggle
+ * and student lookup are fresh closures each time, over the values compared.
+ */
+const ShownSettlementCard = memo(
+  (props: SettlementCardProps & { studentIds: ReadonlyMap<string, Student> }) => <SettlementCard {...props} />,
+  (before, after) => {
+    const id = after.settlement.id;
+    const was = before.actions;
+    const now = after.actions;
+    return (
+      before.settlement === after.settlement &&
+      before.detail === after.detail &&
+      before.expanded === after.expanded &&
+      before.studentIds === after.studentIds &&
+      before.onOpenPreview === after.onOpenPreview &&
+      before.onOpenBook === after.onOpenBook &&
+      (was.deciding === id) === (now.deciding === id) &&
+      (was.archiving === id) === (now.archiving === id) &&
+      was.openProofViewer === now.openProofViewer &&
+      was.handleSettlementArchive === now.handleSettlementArchive &&
+      was.askDelete === now.askDelete &&
+      was.acceptSettlement === now.acceptSettlement &&
+      was.handleSettlementDecision === now.handleSettlementDecision
+    );
+  },
+);
 
 export function SettlementCard({
   settlement,
