@@ -1,152 +1,111 @@
-// The treasurer's summary tab over a large school: mounting it beside working out
-// its figures alone, and "Tampilkan Semua" of 2,000 hand-overs over 100,000
-// transactions beside the same over 10,000 (each card's detail reads its own rows).
-// Run: npx tsx bench/admin-summary.bench.ts
-// The portal reads the device database as it mounts.
-import "fake-indexeddb/auto";
-import { dom } from "./jsdom-page";
-import { reportGoals } from "./goals";
-import { QUIET_FRAME } from "./portal-frame";
+// The treasurer's "Ringkasan" tab through the app's real root, in Chromium on
+// real IndexedDB at the machine's CPU and throttled 4x as a phone, over a
+// large school (1,000 students, 100,000 transactions) with 2,000 hand-overs
+// (150 of 500 transactions waiting, 1,850 older ones of five). Measured:
+// - a verify: "Konfirmasi Terima" on the first waiting card up to the frame
+//   where the card left the "Pending" list and the hero's waiting amount
+//   changed (the write, the reload of the written rows, the figures, the
+//   re-render);
+// - "Tampilkan Semua" of the 2,000: the press up to the frame with more cards.
+// Floors, interleaved round by round: for the verify, its own reads and writes
+// in one raw IndexedDB transaction (the hand-over and its 500 rows read, three
+// rows put back); for "Tampilkan Semua", a plain draw: one plain pass over the
+// same rows (students, transactions and hand-overs read raw from IndexedDB)
+// and as many plain rows as cards drawn put on the page, up to the frame
+// showing them. Goals: at 4x each at most 100 ms and no task over 200 ms
+// meanwhile; the verify within 2x its raw transaction and "Tampilkan Semua"
+// within 3x the plain draw, at both rates.
+// Run: npx tsx bench/admin-summary.bench.ts (after `npx vite build`, for the app's styles)
+import { builtStyles, openBenchPage } from "./browser-kit";
+import { median, reportGoals } from "./goals";
+import type { Goal } from "./goals";
 
-// The build users run: React without its development checks.
-process.env.NODE_ENV = "production";
+const WARM = 2;
+const RUNS = 9;
+const RATES = [1, 4];
+const AT_4X_MS = 100;
+const LONGEST_MS = 200;
+const DRAW_RATIO = 3;
+const RAW_RATIO = 2;
 
-const MOUNT_BUDGET = 1.5;
-const SHOW_ALL_BUDGET = 2;
-const ROUNDS = 6;
-
-async function main(): Promise<void> {
-  const React = await import("react");
-  const { createRoot } = await import("react-dom/client");
-  const { flushSync } = await import("react-dom");
-  // Renders at once, as a press does; the effects that follow are left out of the timing.
-  const now = async (work: () => void): Promise<void> => {
-    flushSync(work);
-    await new Promise((resolve) => setTimeout(resolve, 0));
-  };
-  const { followDeskFigures } = await import("../src/core/figures");
-  const { normalizeSettlement } = await import("../src/core/records");
-  const { AdminPortal } = await import("../src/portals/admin/treasurer/AdminPortal");
-  const { makeBenchSchool, LARGE_SCHOOL } = await import("./bench-school");
-  type Lists = ReturnType<typeof makeBenchSchool>;
-
-  const noop = (): void => undefined;
-  const element = (lists: Lists) =>
-    React.createElement(AdminPortal, {
-      ...lists,
-      feeItems: [],
-      studentFeeOverrides: [],
-      expenses: [],
-      ...QUIET_FRAME,
-      onDataChanged: async () => undefined,
-      operatorName: "Bu Bench",
-      onEnterDualTeacherMode: noop,
-      onAdminSessionVersionBump: noop,
-    });
-
-  const figuresAlone = (lists: Lists): number => {
-    const started = performance.now();
-    followDeskFigures(undefined, lists);
-    return performance.now() - started;
-  };
-
-  const mount = async (lists: Lists): Promise<{ ms: number; root: ReturnType<typeof createRoot> }> => {
-    const container = dom.window.document.createElement("div");
-    dom.window.document.body.appendChild(container);
-    const root = createRoot(container as unknown as Element);
-    const started = performance.now();
-    flushSync(() => root.render(element(lists)));
-    const ms = performance.now() - started;
-    await now(() => undefined);
-    return { ms, root };
-  };
-
-  // Fresh copies each round, so no figure is kept from the round before.
-  const fresh = (lists: Lists): Lists => ({ ...lists, transactions: [...lists.transactions], settlements: [...lists.settlements] });
-
-  const large = makeBenchSchool(LARGE_SCHOOL);
-  let figures = Infinity;
-  let mounted = Infinity;
-  for (let round = 0; round <= ROUNDS; round += 1) {
-    const f = figuresAlone(fresh(large));
-    const { ms, root } = await mount(fresh(large));
-    await now(() => root.unmount());
-    // The first round warms the JIT and is not counted.
-    if (round === 0) continue;
-    figures = Math.min(figures, f);
-    mounted = Math.min(mounted, ms);
-  }
-  const mountRatio = mounted / figures;
-  console.log(
-    `Summary tab of ${large.students.length} students, ${large.transactions.length} transactions, ${large.settlements.length} settlements:`,
-  );
-  console.log(
-    `  figures alone ${figures.toFixed(1)} ms, mounting the tab ${mounted.toFixed(1)} ms: ${mountRatio.toFixed(2)}x (budget ${MOUNT_BUDGET}x)`,
-  );
-
-  // 2,000 hand-overs of five transactions each, over a small and a large ledger.
-  const withSettlements = (transactions: number): Lists => {
-    const school = makeBenchSchool({ ...LARGE_SCHOOL, transactions });
-    const settlements = Array.from({ length: 2_000 }, (_, i) =>
-      normalizeSettlement({
-        id: `STL-${i}`,
-        teacher_id: `T-${i % 40}`,
-        teacher_name: `Guru ${i % 40}`,
-        amount: 50_000,
-        tx_ids: Array.from({ length: 5 }, (_, k) => `TX-${(i * 5 + k) % transactions}`),
-        status: i % 3 === 0 ? "PENDING_VERIFICATION" : "VERIFIED",
-        created_at: new Date(Date.UTC(2026, 7, 1) + i * 60_000).toISOString(),
-      }),
-    );
-    return { ...school, settlements };
-  };
-  const showAll = async (lists: Lists): Promise<number> => {
-    const { root } = await mount(lists);
-    // The list comes right after the tab's first paint: wait for it, outside the timing.
-    const findButton = () =>
-      [...dom.window.document.querySelectorAll("button")].find((candidate) => candidate.textContent === "Tampilkan Semua (2000)");
-    for (let tries = 0; !findButton() && tries < 200; tries += 1) await new Promise((resolve) => setTimeout(resolve, 5));
-    const button = findButton();
-    if (!button) throw new Error("no show-all button");
-    const started = performance.now();
-    flushSync(() => button.dispatchEvent(new dom.window.MouseEvent("click", { bubbles: true })));
-    const ms = performance.now() - started;
-    await now(() => root.unmount());
-    return ms;
-  };
-  const small = withSettlements(10_000);
-  const big = withSettlements(100_000);
-  let smallMs = Infinity;
-  let bigMs = Infinity;
-  for (let round = 0; round <= ROUNDS; round += 1) {
-    const s = await showAll(fresh(small));
-    const b = await showAll(fresh(big));
-    if (round === 0) continue;
-    smallMs = Math.min(smallMs, s);
-    bigMs = Math.min(bigMs, b);
-  }
-  const showRatio = bigMs / smallMs;
-  console.log(
-    `"Tampilkan Semua" of 2000 settlements: over 10,000 transactions ${smallMs.toFixed(1)} ms, over 100,000 ${bigMs.toFixed(1)} ms: ${showRatio.toFixed(2)}x (budget ${SHOW_ALL_BUDGET}x)`,
-  );
-
-  reportGoals([
-    {
-      name: "summary tab mount against its figures alone",
-      figure: `${mountRatio.toFixed(2)}x`,
-      goal: `<= ${MOUNT_BUDGET}x`,
-      met: mountRatio <= MOUNT_BUDGET,
-    },
-    {
-      name: '"Tampilkan Semua" of 2000 hand-overs, 100,000 against 10,000 transactions',
-      figure: `${showRatio.toFixed(2)}x`,
-      goal: `<= ${SHOW_ALL_BUDGET}x`,
-      met: showRatio <= SHOW_ALL_BUDGET,
-    },
-  ]);
+const bench = await openBenchPage("bench/browser/admin-desk.entry.ts", { css: builtStyles() });
+if (!bench) {
+  console.log("skipped: no Chromium on this machine");
+  process.exit(0);
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
-});
+interface Timed {
+  ms: number;
+  longest: number;
+  drawn?: number;
+}
+
+const ms = (value: number) => `${value.toFixed(1).padStart(7)} ms`;
+const goals: Goal[] = [];
+try {
+  const settlements = await bench.call<number>("setup");
+  console.log(`1,000 students, 100,000 transactions, ${settlements} hand-overs`);
+  for (const rate of RATES) {
+    await bench.reload();
+    await bench.throttle(rate);
+    const opened = await bench.call<number>("open");
+    const floors: number[] = [];
+    const raws: number[] = [];
+    const draws: number[] = [];
+    const verifies: Timed[] = [];
+    const shows: Timed[] = [];
+    for (let round = 0; round < WARM + RUNS; round += 1) {
+      const floor = await bench.call<number>("floor");
+      const raw = await bench.call<number>("rawDecision");
+      const draw = await bench.call<number>("drawFloor", shows[0]?.drawn ?? 12);
+      await bench.call("activeFilter");
+      const show = await bench.call<Timed>("showAll");
+      await bench.call("pendingFilter");
+      const verify = await bench.call<Timed>("verify");
+      if (round < WARM) continue;
+      floors.push(floor);
+      raws.push(raw);
+      draws.push(draw);
+      shows.push(show);
+      verifies.push(verify);
+    }
+    const pass = median(floors);
+    const rawFloor = median(raws);
+    const drawFloor = median(draws);
+    console.log(`CPU ${rate}x: desk open ${ms(opened)}; medians of ${RUNS} rounds:`);
+    console.log(`  plain pass over the rows (floor)      ${ms(pass)}`);
+    console.log(`  the decision's raw transaction (floor) ${ms(rawFloor)}`);
+    console.log(`  plain draw of the cards (floor)       ${ms(drawFloor)}`);
+    for (const [label, list, floor, budget, floorName] of [
+      ["verify -> card and hero updated", verifies, rawFloor, RAW_RATIO, "its raw transaction"],
+      ['"Tampilkan Semua" -> more cards', shows, drawFloor, DRAW_RATIO, "a plain draw"],
+    ] as const) {
+      const figure = median(list.map((entry) => entry.ms));
+      const longest = Math.max(...list.map((entry) => entry.longest));
+      const drawn = list[0].drawn !== undefined ? `, ${list[0].drawn} cards drawn` : "";
+      console.log(
+        `  ${label.padEnd(37)} ${ms(figure)}  ${(figure / floor).toFixed(2).padStart(6)}x floor, longest task ${ms(longest)}${drawn}`,
+      );
+      goals.push({
+        name: `${label}, CPU ${rate}x, against ${floorName}`,
+        figure: `${(figure / floor).toFixed(2)}x`,
+        goal: `<= ${budget}x`,
+        met: figure / floor <= budget,
+      });
+      if (rate === 4) {
+        goals.push(
+          { name: `${label}, CPU 4x`, figure: `${figure.toFixed(1)} ms`, goal: `<= ${AT_4X_MS} ms`, met: figure <= AT_4X_MS },
+          {
+            name: `${label}, CPU 4x, longest task`,
+            figure: `${longest.toFixed(0)} ms`,
+            goal: `<= ${LONGEST_MS} ms`,
+            met: longest <= LONGEST_MS,
+          },
+        );
+      }
+    }
+  }
+} finally {
+  await bench.close();
+}
+reportGoals(goals);

@@ -1,7 +1,9 @@
 // The report card's pipeline in a large school: what one change of class and
 // one change of period cost at 1,000 students and 100,000 transactions, and
 // again at twice that. Twice the school may cost at most 2.5 times as much
-// per change: no step may scan every transaction once per student.
+// per change: no step may scan every transaction once per student. A plain
+// pass over the transactions (each student's of the class, or of the period,
+// added up), measured in the same rounds, is printed beside it for reading.
 // Run: npx tsx bench/report-pipeline.bench.ts
 import { createRequire } from "node:module";
 import { setFlagsFromString } from "node:v8";
@@ -68,8 +70,19 @@ async function main(): Promise<void> {
   }
 
   /** Median ms of one change of class and of one change of period, the rest kept. */
-  async function measure(size: BenchSchoolSize): Promise<{ classChange: number; periodChange: number }> {
+  async function measure(
+    size: BenchSchoolSize,
+  ): Promise<{ classChange: number; periodChange: number; classFloor: number; periodFloor: number }> {
     const bench = makeBenchSchool(size);
+    // The floors: one plain pass over the transactions adding up each student's, of the class or of the period.
+    const plainPass = (keep: (tx: BenchSchool["transactions"][number]) => boolean): number => {
+      collect();
+      const started = performance.now();
+      const sums = new Map<string, number>();
+      for (const tx of bench.transactions) if (keep(tx)) sums.set(tx.student_id, (sums.get(tx.student_id) ?? 0) + tx.amount);
+      return performance.now() - started;
+    };
+    const classOf = new Map(bench.students.map((student) => [student.id, student.class_name]));
     const target = targetOf(bench);
     const school = bench.school;
     const classes = [...new Set(bench.students.map((student) => student.class_name))].slice(0, 2);
@@ -85,8 +98,12 @@ async function main(): Promise<void> {
 
     const classTimes: number[] = [];
     const periodTimes: number[] = [];
+    const classFloors: number[] = [];
+    const periodFloors: number[] = [];
     for (let round = 0; round < ROUNDS + 2; round += 1) {
       const className = classes[round % 2];
+      const classFloor = plainPass((tx) => classOf.get(tx.student_id) === className);
+      const periodFloor = plainPass((tx) => tx.created_at >= "2026-07-01" && tx.created_at < "2027-01-01");
       const classMs = await show({ ...start, classFilter: className });
       if (seen!.classResult.students.length === 0) throw new Error("the class did not narrow");
       // Period changes over the whole school, the widest input they can get.
@@ -96,21 +113,31 @@ async function main(): Promise<void> {
       if (round >= 2) {
         classTimes.push(classMs);
         periodTimes.push(periodMs);
+        classFloors.push(classFloor);
+        periodFloors.push(periodFloor);
       }
       await show(start);
     }
     await React.act(async () => root.unmount());
-    return { classChange: median(classTimes), periodChange: median(periodTimes) };
+    return {
+      classChange: median(classTimes),
+      periodChange: median(periodTimes),
+      classFloor: median(classFloors),
+      periodFloor: median(periodFloors),
+    };
   }
 
   const base = await measure(LARGE_SCHOOL);
   const double = await measure(DOUBLE);
   const goals: Goal[] = [];
-  for (const [name, small, large] of [
-    ["change of class", base.classChange, double.classChange],
-    ["change of period", base.periodChange, double.periodChange],
+  for (const [name, small, large, smallFloor, largeFloor] of [
+    ["change of class", base.classChange, double.classChange, base.classFloor, double.classFloor],
+    ["change of period", base.periodChange, double.periodChange, base.periodFloor, double.periodFloor],
   ] as const) {
     const ratio = large / small;
+    console.log(
+      `  plain pass: ${smallFloor.toFixed(1)} ms and ${largeFloor.toFixed(1)} ms; the change ${(small / smallFloor).toFixed(1)}x and ${(large / largeFloor).toFixed(1)}x of it`,
+    );
     console.log(
       `Report pipeline, ${name} (median of ${ROUNDS}): ${LARGE_SCHOOL.students} students / ${LARGE_SCHOOL.transactions} transactions ${small.toFixed(1)} ms, ` +
         `${DOUBLE.students} / ${DOUBLE.transactions} ${large.toFixed(1)} ms, ratio ${ratio.toFixed(2)} (goal at most ${GOAL})`,

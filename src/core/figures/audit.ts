@@ -103,6 +103,29 @@ export function listedNet(settlement: Settlement, transactions: readonly Transac
   return net;
 }
 
+// A hand-over's finding is the same while the row and its listed sum are: a
+// change of one hand-over does not write the others' findings again.
+const keptFindings = new WeakMap<Settlement, { sum: number; finding: AuditFinding | undefined }>();
+
+function settlementFinding(settlement: Settlement, sum: number): AuditFinding | undefined {
+  const kept = keptFindings.get(settlement);
+  if (kept !== undefined && kept.sum === sum) return kept.finding;
+  const total = Math.max(0, sum);
+  const recorded = amountOf(settlement.amount);
+  const finding: AuditFinding | undefined =
+    total === recorded
+      ? undefined
+      : {
+          id: `stl-mismatch-${settlement.id}`,
+          severity: "critical",
+          code: "SETTLEMENT_AMOUNT_MISMATCH",
+          title: `Nominal Setoran ${toText(settlement.teacher_name)} Tidak Cocok dengan Rincian Transaksi`,
+          description: `Setoran tercatat ${rupiah(recorded)}, sedangkan total transaksi terlampir ${rupiah(total)}. Tolak setoran & hitung ulang.`,
+        };
+  keptFindings.set(settlement, { sum, finding });
+  return finding;
+}
+
 function settlementFindings(settlements: readonly Settlement[], netOf: (settlement: Settlement) => number | null): AuditFinding[] {
   const findings: AuditFinding[] = [];
   for (const settlement of settlements) {
@@ -111,16 +134,8 @@ function settlementFindings(settlements: readonly Settlement[], netOf: (settleme
     if (ids.length === 0) continue;
     const sum = netOf(settlement);
     if (sum === null) continue;
-    const total = Math.max(0, sum);
-    const recorded = amountOf(settlement.amount);
-    if (total === recorded) continue;
-    findings.push({
-      id: `stl-mismatch-${settlement.id}`,
-      severity: "critical",
-      code: "SETTLEMENT_AMOUNT_MISMATCH",
-      title: `Nominal Setoran ${toText(settlement.teacher_name)} Tidak Cocok dengan Rincian Transaksi`,
-      description: `Setoran tercatat ${rupiah(recorded)}, sedangkan total transaksi terlampir ${rupiah(total)}. Tolak setoran & hitung ulang.`,
-    });
+    const finding = settlementFinding(settlement, sum);
+    if (finding !== undefined) findings.push(finding);
   }
   return findings;
 }

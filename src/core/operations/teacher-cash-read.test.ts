@@ -438,4 +438,17 @@ describe("the teacher's cash read from the marked rows", () => {
     expect((await markedRead("TCH-A")).cashInHand).toBe(0);
     expect(await localDb.cashMarks.count()).toBe(0);
   });
+
+  it("a decision on a hand-over leaves a row written again since to the read, which still finds it handed over", async () => {
+    await seed();
+    await localDb.transactions.bulkPut([storedTx("TRX-1", { amount: 5_000 }), storedTx("TRX-2", { amount: 7_000 })]);
+    await localDb.settlements.put(storedSettlement("STL-1", "PENDING_VERIFICATION", ["TRX-1"]));
+    // The row comes again (a pull of the same row) while its hand-over waits.
+    await localDb.transactions.put(storedTx("TRX-1", { amount: 5_000 }));
+    await localDb.settlements.update("STL-1", { status: "VERIFIED" });
+    await expectSumsFollowMarks("after the decision");
+    expect(await markedRead("TCH-A")).toEqual(await wholeScan("TCH-A"));
+    expect((await markedRead("TCH-A")).cashInHand).toBe(7_000);
+    expect((await localDb.cashMarks.toArray()).map((mark) => mark.id)).toEqual(["TRX-2"]);
+  });
 });

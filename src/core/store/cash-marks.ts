@@ -381,11 +381,16 @@ function settlementsTable(down: DBCoreTable, transactionsTable: Lookup, marksTab
         const old = before[index];
         const now = request.type === "add" || request.type === "put" ? request.values[index] : undefined;
         const kept = now !== undefined && holdsHandedOver(now as Settled) ? new Set(txIdsOf(now)) : new Set<string>();
+        // Rows the stored row already held for the same teacher were claimed when it was written; a mark
+        // written for one since is unchecked, and the reader clears it.
+        let claimed: ReadonlySet<string> = new Set<string>();
         if (old !== undefined && holdsHandedOver(old as Settled)) {
           const sameOwner = now !== undefined && ownerOf(old) === ownerOf(now);
           for (const id of txIdsOf(old)) if (!sameOwner || !kept.has(id)) released.add(id);
+          if (sameOwner) claimed = new Set(txIdsOf(old));
         }
         for (const id of kept) {
+          if (claimed.has(id)) continue;
           const owners = claims.get(id) ?? new Set<string>();
           owners.add(ownerOf(now));
           claims.set(id, owners);

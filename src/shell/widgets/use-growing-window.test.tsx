@@ -18,8 +18,8 @@ class FakeObserver {
   }
 }
 
-function List({ rows }: { rows: readonly string[] }) {
-  const drawn = useGrowingWindow(rows, 10);
+function List({ rows, resetKey }: { rows: readonly string[]; resetKey?: string }) {
+  const drawn = useGrowingWindow(rows, 10, resetKey);
   return (
     <ul>
       {rows.slice(0, drawn.count).map((row) => (
@@ -62,6 +62,16 @@ describe("useGrowingWindow", () => {
     act(() => FakeObserver.current?.show());
     rerender(<List rows={long} />);
     expect(screen.getAllByRole("listitem")).toHaveLength(20);
+  });
+
+  it("with a reset key, a list written in place keeps what was drawn and a new key starts short", () => {
+    const { rerender } = render(<List rows={rows(25)} resetKey="ACTIVE" />);
+    act(() => FakeObserver.current?.show());
+    rerender(<List rows={rows(25, "s")} resetKey="ACTIVE" />);
+    expect(screen.getAllByRole("listitem")).toHaveLength(20);
+    expect(screen.getByText("s19")).toBeTruthy();
+    rerender(<List rows={rows(25, "s")} resetKey="ARCHIVED" />);
+    expect(screen.getAllByRole("listitem")).toHaveLength(10);
   });
 });
 

@@ -1,6 +1,8 @@
 // A long list drawn a screenful at a time: the first rows at once, more as a
-// marker below them scrolls into view. A new list starts short again. Where
-// the browser cannot watch the marker, every row is drawn.
+// marker below them scrolls into view. A new list starts short again; with a
+// `resetKey`, only a new key starts it short, so rows written in place (a
+// decision on a card far down) keep the rows drawn. Where the browser cannot
+// watch the marker, every row is drawn.
 
 import { useCallback, useEffect, useRef, useState } from "react";
 
@@ -13,14 +15,15 @@ export interface GrowingWindow {
   markerRef: (element: Element | null) => void;
 }
 
-export function useGrowingWindow(rows: readonly unknown[], step = WINDOW_STEP): GrowingWindow {
+export function useGrowingWindow(rows: readonly unknown[], step = WINDOW_STEP, resetKey?: string): GrowingWindow {
   const watchable = typeof IntersectionObserver === "function";
-  const [state, setState] = useState({ rows, count: step });
+  const list: unknown = resetKey ?? rows;
+  const [state, setState] = useState({ list, count: step });
   // A new list (another search, class or page) starts from the top.
   let count = state.count;
-  if (state.rows !== rows) {
+  if (state.list !== list) {
     count = step;
-    setState({ rows, count });
+    setState({ list, count });
   }
   const observer = useRef<IntersectionObserver | null>(null);
   const markerRef = useCallback(

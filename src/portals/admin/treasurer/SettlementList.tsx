@@ -3,7 +3,7 @@
 
 import { UnbookedPaymentsCard } from "../../../desk/UnbookedPaymentsCard";
 import { Archive, ArchiveRestore, BookOpen, ChevronDown, ChevronUp, FileBarChart, Image as ImageIcon, Printer, Trash2 } from "lucide-react";
-import { useMemo, useState } from "react";
+import { memo, useMemo, useState } from "react";
 import { resolveSettlementDetail } from "../../../core/figures";
 import type { SettlementDetail, StudentRollup } from "../../../core/figures";
 import { formatDateTime, formatRupiah } from "../../../core/records";
@@ -11,6 +11,7 @@ import type { Settlement, Student, Transaction } from "../../../core/records";
 import type { PreviewTarget } from "../../../shell/document-centre/preview-target";
 import { InfoTip } from "../../../shell/widgets/InfoTip";
 import { SearchBox } from "../../../shell/widgets/SearchBox";
+import { useGrowingWindow } from "../../../shell/widgets/use-growing-window";
 import type { SettlementActions } from "./settlement-actions";
 import {
   CARD_CHIP_LABELS,
@@ -25,7 +26,7 @@ import {
   shownSettlements,
   STUDENT_LINE_LABELS,
 } from "./settlement-list";
-import { SETTLEMENT_PAGE } from "./settlement-list";
+import { SETTLEMENT_DRAW_STEP, SETTLEMENT_PAGE } from "./settlement-list";
 import type { SettlementStatusFilter } from "./settlement-list";
 import { breakdownChips, matchSettlements, rollupParts } from "../../../desk/settlement-lines";
 
@@ -73,6 +74,8 @@ export function SettlementList(props: SettlementListProps) {
   const shown = useMemo(() => shownSettlements(matches, view.search, view.pageSize), [matches, view.search, view.pageSize]);
   const studentIds = useMemo(() => new Map(props.students.map((student) => [student.id, student])), [props.students]);
   const footer = settlementFooter(matches.length, shown.length, view.search);
+  // The whole list is drawn a few screens at a time; a decision far down keeps what is drawn.
+  const drawn = useGrowingWindow(shown, SETTLEMENT_DRAW_STEP, `${view.filter}|${view.search}|${view.pageSize}`);
 
   const desk = actions.desk;
   return (
@@ -157,19 +160,21 @@ export function SettlementList(props: SettlementListProps) {
         </p>
       ) : (
         <ul aria-label="Daftar Setoran Guru" className="flex flex-col gap-2">
-          {shown.map((settlement) => (
-            <SettlementCard
+          {shown.slice(0, drawn.count).map((settlement) => (
+            <ShownSettlementCard
               key={settlement.id}
               settlement={settlement}
               detail={resolveSettlementDetail(settlement, props.transactions)}
               expanded={view.expanded === settlement.id}
               onToggle={() => view.setExpanded(view.expanded === settlement.id ? null : settlement.id)}
               studentOf={(id) => studentIds.get(id)}
+              studentIds={studentIds}
               actions={actions}
               onOpenPreview={props.onOpenPreview}
               onOpenBook={props.onOpenBook}
             />
           ))}
+          {drawn.count < shown.length && <li key={drawn.count} ref={drawn.markerRef} aria-hidden="true" className="h-px" />}
         </ul>
       )}
 
@@ -201,6 +206,35 @@ export interface SettlementCardProps {
   onOpenPreview: (target: PreviewTarget) => void;
   onOpenBook: (student: Student) => void;
 }
+
+/**
+ * A card drawn again only when its own row, detail, students or busy state
+ * changed: a decision on one card leaves the others as they are. Its toggle
+ * and student lookup are fresh closures each time, over the values compared.
+ */
+const ShownSettlementCard = memo(
+  (props: SettlementCardProps & { studentIds: ReadonlyMap<string, Student> }) => <SettlementCard {...props} />,
+  (before, after) => {
+    const id = after.settlement.id;
+    const was = before.actions;
+    const now = after.actions;
+    return (
+      before.settlement === after.settlement &&
+      before.detail === after.detail &&
+      before.expanded === after.expanded &&
+      before.studentIds === after.studentIds &&
+      before.onOpenPreview === after.onOpenPreview &&
+      before.onOpenBook === after.onOpenBook &&
+      (was.deciding === id) === (now.deciding === id) &&
+      (was.archiving === id) === (now.archiving === id) &&
+      was.openProofViewer === now.openProofViewer &&
+      was.handleSettlementArchive === now.handleSettlementArchive &&
+      was.askDelete === now.askDelete &&
+      was.acceptSettlement === now.acceptSettlement &&
+      was.handleSettlementDecision === now.handleSettlementDecision
+    );
+  },
+);
 
 export function SettlementCard({
   settlement,

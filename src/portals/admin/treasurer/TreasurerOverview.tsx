@@ -6,6 +6,7 @@ import { startTransition, useEffect, useState } from "react";
 import type { ReactNode } from "react";
 import type { AuditFinding, TreasurySummary } from "../../../core/figures";
 import { formatRupiah } from "../../../core/records";
+import { useGrowingWindow } from "../../../shell/widgets/use-growing-window";
 import type { School } from "../../../core/records";
 import { auditState, fundTiles, heroCaption, heroLine, offersReconcile, treasuryFigure } from "./overview";
 
@@ -115,19 +116,15 @@ const AUDIT_LOOK = {
   warning: { card: "border-amber-200 bg-amber-50 dark:border-amber-900 dark:bg-amber-950", mark: "bg-amber-500 text-amber-950" },
 };
 
-const FINDINGS_AT_ONCE = 8;
+const FINDINGS_AT_ONCE = 20;
 
 function CashAudit({ findings, onReconcile }: { findings: readonly AuditFinding[]; onReconcile: () => void }) {
   const state = auditState(findings);
   const look = AUDIT_LOOK[state];
   const clean = state === "clean";
-  // A large school may have hundreds of findings: the first ones come with the tab (or with the
-  // figures, when they are worked out after it), the rest right after.
-  const [drawn, setDrawn] = useState(FINDINGS_AT_ONCE);
-  const found = findings.length > 0;
-  useEffect(() => {
-    if (found) startTransition(() => setDrawn(Infinity));
-  }, [found]);
+  // A large school may have hundreds of findings: a few screens of them are drawn, more as they scroll
+  // into view, and a change of the figures keeps what was drawn.
+  const drawn = useGrowingWindow(findings, FINDINGS_AT_ONCE, "audit");
   return (
     <section aria-label="Audit Kas" data-audit-state={state} className={`rounded-2xl border p-4 ${look.card}`}>
       <div className="flex flex-wrap items-start justify-between gap-2">
@@ -152,7 +149,7 @@ function CashAudit({ findings, onReconcile }: { findings: readonly AuditFinding[
         </p>
       ) : (
         <ul aria-label="Temuan Audit" className="mt-2 flex flex-col gap-2">
-          {findings.slice(0, drawn).map((finding) => (
+          {findings.slice(0, drawn.count).map((finding) => (
             <li
               key={finding.id}
               data-severity={finding.severity}
@@ -162,6 +159,7 @@ function CashAudit({ findings, onReconcile }: { findings: readonly AuditFinding[
               <p className="break-words">{finding.description}</p>
             </li>
           ))}
+          {drawn.count < findings.length && <li key={drawn.count} ref={drawn.markerRef} aria-hidden="true" className="h-px" />}
         </ul>
       )}
       {offersReconcile(findings) && (

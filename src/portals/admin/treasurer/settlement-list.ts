@@ -9,6 +9,8 @@ import { isAllowedImageSource } from "../../../documents/files/image-sources";
 export type { SettlementStatusFilter } from "../../../desk/settlement-lines";
 
 export const SETTLEMENT_PAGE = 8;
+/** Cards drawn at a time once the whole list is asked for: a few phone screens. */
+export const SETTLEMENT_DRAW_STEP = 12;
 
 export interface SettlementCounts {
   pending: number;
