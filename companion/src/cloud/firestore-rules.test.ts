@@ -62,17 +62,38 @@ function restFields(data: Record<string, unknown>): Record<string, unknown> {
   return Object.fromEntries(Object.entries(data).map(([key, value]) => [key, restValue(value)]));
 }
 
-/** One write of a commit as the app's SDK sends it: a merge of the fields, the server's time, increments. */
-function mergeWrite(path: string, fields: Record<string, unknown>, exists: boolean, increments: Record<string, number> = {}) {
+/**
+ * One write of a commit as the app's SDK sends it: a merge of the fields, the server's time, increments,
+ * and a union or a removal of paid months.
+ */
+function mergeWrite(
+  path: string,
+  fields: Record<string, unknown>,
+  exists: boolean,
+  increments: Record<string, number> = {},
+  months: { union?: string[]; remove?: string[] } = {},
+) {
+  const monthValues = (keys: string[]) => ({ values: keys.map(restValue) });
   return {
     update: { name: `projects/${PROJECT}/databases/(default)/documents/${path}`, fields: restFields(fields) },
     updateMask: { fieldPaths: Object.keys(fields) },
     updateTransforms: [
       { fieldPath: "synced_at", setToServerValue: "REQUEST_TIME" },
       ...Object.entries(increments).map(([fieldPath, by]) => ({ fieldPath, increment: restValue(by) })),
+      ...(months.union ? [{ fieldPath: "spp_paid_months", appendMissingElements: monthValues(months.union) }] : []),
+      ...(months.remove ? [{ fieldPath: "spp_paid_months", removeAllFromArray: monthValues(months.remove) }] : []),
     ],
     currentDocument: { exists },
   };
+}
+
+async function loadRules(rules: string): Promise<number> {
+  const response = await fetch(`http://${HOST}/emulator/v1/projects/${PROJECT}:securityRules`, {
+    method: "PUT",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify({ rules: { files: [{ name: "firestore.rules", content: rules }] } }),
+  });
+  return response.status;
 }
 
 async function commit(writes: unknown[], token: string): Promise<string> {
@@ -276,19 +297,177 @@ if (HOST === "") {
         mergeWrite(`${S}/teachers/T-1`, bookkeeping, true, { wallet_balance: 10_000 }),
         mergeWrite(`${S}/applied_ops/OPS-1`, { group_id: "OPS-1", school_id: "SCH-DEP", created_by_uid: "teacher-7f3a" }, false),
       ];
-      const load = async (rules: string) =>
-        fetch(`http://${HOST}/emulator/v1/projects/${PROJECT}:securityRules`, {
-          method: "PUT",
-          headers: { "Content-Type": "application/json" },
-          body: JSON.stringify({ rules: { files: [{ name: "firestore.rules", content: rules }] } }),
-        });
       try {
-        expect((await load(withExpressionsSpent(RULES, 150))).status).toBe(200);
+        expect(await loadRules(withExpressionsSpent(RULES, 150))).toBe(200);
         // Savings that no payment of the commit explains stay refused.
         expect(await commit([deposit[0], ...deposit.slice(2)], token)).not.toBe("ok");
         expect(await commit(deposit, token)).toBe("ok");
       } finally {
-        expect((await load(RULES)).status).toBe(200);
+        expect(await loadRules(RULES)).toBe(200);
+      }
+    });
+
+    it("takes the heaviest commits a teacher's push sends, with at least 150 of the 1000 expressions of each write to spare", async () => {
+      const at = new Date().toISOString();
+      const month = at.slice(0, 7);
+      let schools = 0;
+      // A fresh school for each commit: a child with savings and paid months, the class teacher, a fee item.
+      const school = async (payments: Record<string, Record<string, unknown>> = {}) => {
+        const id = `SCH-HVY-${++schools}`;
+        const S = `schools/${id}`;
+        const book = { school_id: id, sync_status: "SYNCED", updated_at: at };
+        const payment = (tx: string, fields: Record<string, unknown> = {}) => ({
+          ...book,
+          id: tx,
+          student_id: "S-1",
+          student_name: "Ana",
+          class_name: "4A",
+          type: "TABUNGAN_WAJIB",
+          amount: 10_000,
+          teacher_id: "T-1",
+          teacher_name: "Bu Ani",
+          created_at: at,
+          settled_to_treasurer: false,
+          is_opening_migration: false,
+          status: "ACTIVE",
+          archived: false,
+          edit_history: [{ id: "AUD-1", action: "CREATED", at, actor_id: "T-1", actor_role: "TEACHER" }],
+          ...fields,
+        });
+        const stored = { school_id: id, created_at: at, updated_at: at };
+        const seeded = await commit(
+          [
+            mergeWrite(S, { name: "SD" }, false),
+            mergeWrite(
+              `${S}/teachers/T-1`,
+              { ...stored, id: "T-1", status: "ACTIVE", class_name: "4A", session_version: 1, wallet_balance: 500_000 },
+              false,
+            ),
+            mergeWrite(
+              `${S}/students/S-1`,
+              {
+                ...stored,
+                id: "S-1",
+                class_name: "4A",
+                saldo_wajib: 200_000,
+                saldo_sunah: 200_000,
+                spp_paid_months: ["2026-01", "2026-02"],
+              },
+              false,
+            ),
+            mergeWrite(`${S}/fee_items/F-1`, { ...stored, id: "F-1", name: "Seragam", amount: 75_000 }, false),
+            ...Object.entries(payments).map(([tx, fields]) => mergeWrite(`${S}/transactions/${tx}`, payment(tx, fields), false)),
+          ],
+          "owner",
+        );
+        expect(seeded).toBe("ok");
+        const token = tokenFor({ uid: "teacher-7f3a", school_id: id, role: "TEACHER", teacher_id: "T-1", session_version: 1 });
+        const marker = mergeWrite(`${S}/applied_ops/OPS-1`, { group_id: "OPS-1", school_id: id, created_by_uid: "teacher-7f3a" }, false);
+        return { S, book, payment, token, marker };
+      };
+      const sppFromWajib = { type: "SPP", amount: 50_000, spp_month: "2026-02", payment_source: "POTONG_WAJIB" };
+      const handedOver = Array.from({ length: 100 }, (_, index) => `TRX-${index}`);
+      // Each commit, and the same with the child's savings moved by more than the payments it names explain.
+      const cases: Array<
+        [
+          string,
+          (s: Awaited<ReturnType<typeof school>>) => { commit: unknown[]; unexplained?: unknown[] },
+          Record<string, Record<string, unknown>>?,
+        ]
+      > = [
+        [
+          "an SPP paid from savings corrected to another month and amount: months removed, then added with both payments named",
+          ({ S, book, payment, marker }) => {
+            const replacement = payment("TRX-9", { ...sppFromWajib, amount: 60_000, spp_month: "2026-03", supersedes_tx_id: "TRX-0" });
+            const rest = [
+              mergeWrite(
+                `${S}/transactions/TRX-0`,
+                payment("TRX-0", { ...sppFromWajib, status: "EDITED", superseded_by_tx_id: "TRX-9" }),
+                true,
+              ),
+              mergeWrite(`${S}/transactions/TRX-9`, replacement, false),
+              marker,
+            ];
+            const removal = mergeWrite(
+              `${S}/students/S-1`,
+              { school_id: book.school_id, updated_at: at },
+              true,
+              {},
+              { remove: ["2026-02"] },
+            );
+            const named = (ids: string[]) =>
+              mergeWrite(`${S}/students/S-1`, { ...book, balance_tx_ids: ids }, true, { saldo_wajib: -10_000 }, { union: ["2026-03"] });
+            return { commit: [removal, named(["TRX-0", "TRX-9"]), ...rest], unexplained: [removal, named(["TRX-9"]), ...rest] };
+          },
+          { "TRX-0": sppFromWajib },
+        ],
+        [
+          "a checkout of a fee item from Wajib and this month's SPP from Sunah",
+          ({ S, book, payment, marker }) => {
+            const rest = [
+              mergeWrite(
+                `${S}/transactions/TRX-1`,
+                payment("TRX-1", { type: "IURAN", amount: 75_000, fee_item_id: "F-1", payment_source: "POTONG_WAJIB" }),
+                false,
+              ),
+              mergeWrite(
+                `${S}/transactions/TRX-2`,
+                payment("TRX-2", { ...sppFromWajib, spp_month: month, payment_source: "POTONG_SUNAH" }),
+                false,
+              ),
+              marker,
+            ];
+            const named = (ids: string[]) =>
+              mergeWrite(
+                `${S}/students/S-1`,
+                { ...book, balance_tx_ids: ids },
+                true,
+                { saldo_wajib: -75_000, saldo_sunah: -50_000 },
+                { union: [month] },
+              );
+            return { commit: [named(["TRX-1", "TRX-2"]), ...rest], unexplained: [named(["TRX-1"]), ...rest] };
+          },
+        ],
+        [
+          "a hand-over of a hundred payments, each marked with the settlement that lists it",
+          ({ S, book, payment, marker }) => ({
+            commit: [
+              mergeWrite(
+                `${S}/settlements/STL-1`,
+                {
+                  ...book,
+                  id: "STL-1",
+                  teacher_id: "T-1",
+                  amount: 1_000_000,
+                  tx_count: 100,
+                  tx_ids: handedOver,
+                  status: "PENDING_VERIFICATION",
+                  created_at: at,
+                  archived: false,
+                },
+                false,
+              ),
+              ...handedOver.map((tx) =>
+                mergeWrite(`${S}/transactions/${tx}`, payment(tx, { settled_to_treasurer: true, settlement_id: "STL-1" }), true),
+              ),
+              mergeWrite(`${S}/teachers/T-1`, book, true, { wallet_balance: -1_000_000 }),
+              marker,
+            ],
+          }),
+          Object.fromEntries(handedOver.map((tx) => [tx, {}])),
+        ],
+      ];
+      try {
+        expect(await loadRules(withExpressionsSpent(RULES, 150))).toBe(200);
+        for (const [name, shape, payments] of cases) {
+          const refused = await school(payments);
+          const unexplained = shape(refused).unexplained;
+          if (unexplained) expect(await commit(unexplained, refused.token), name).not.toBe("ok");
+          const taken = await school(payments);
+          expect(await commit(shape(taken).commit, taken.token), name).toBe("ok");
+        }
+      } finally {
+        expect(await loadRules(RULES)).toBe(200);
       }
     });
   });
