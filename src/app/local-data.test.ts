@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
+import { notedRowsOf } from "../core/records";
 import { localDb, resetLocalDbForTests } from "../core/store";
 import type { DeviceLists, LocalDataReaders, LocalDataTarget, SchoolLists } from "./local-data";
 import { LOCAL_DATA_READERS, LoadSequencer, READ_PAGE, chooseStudent, loadLocalData, readSchoolTransactions } from "./local-data";
@@ -148,7 +149,14 @@ describe("a school's transactions read in pages", () => {
       ...Array.from({ length: READ_PAGE + 7 }, (_, i) => ({ id: `TX-A${String(i).padStart(5, "0")}`, created_at: time(5) })),
       ...Array.from({ length: READ_PAGE - 3 }, (_, i) => ({ id: `TX-B${String(i).padStart(5, "0")}`, created_at: time(i % 9) })),
       { id: "TX-C", created_at: time(20) },
-    ].map((row) => ({ ...row, school_id: "SCH-1", student_id: "S-1", type: "TABUNGAN_WAJIB", amount: 1000 }));
+    ].map((row, i) => ({
+      ...row,
+      school_id: "SCH-1",
+      student_id: "S-1",
+      teacher_id: i % 3 === 0 ? "T-2" : "T-1",
+      type: "TABUNGAN_WAJIB",
+      amount: 1000,
+    }));
     await localDb.transactions.bulkPut([...rows, { ...rows[0], id: "TX-OTHER", school_id: "SCH-2" }] as never);
 
     const read = await readSchoolTransactions("SCH-1");
@@ -156,5 +164,8 @@ describe("a school's transactions read in pages", () => {
       a.created_at === b.created_at ? (a.id < b.id ? 1 : -1) : a.created_at < b.created_at ? 1 : -1,
     );
     expect(read.map((tx) => tx.id)).toEqual(expected.map((row) => row.id));
+    // Each teacher's rows are noted in the same order as the list.
+    expect(notedRowsOf(read, "T-2")?.map((tx) => tx.id)).toEqual(read.filter((tx) => tx.teacher_id === "T-2").map((tx) => tx.id));
+    expect(notedRowsOf(read, "T-1")?.length).toBe(read.length - (notedRowsOf(read, "T-2")?.length ?? 0));
   });
 });

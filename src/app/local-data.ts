@@ -27,6 +27,7 @@ import {
   normalizeStudent,
   normalizeStudentFeeOverride,
   normalizeTeacher,
+  RowsByTeacher,
 } from "../core/records";
 import Dexie from "dexie";
 import { localDb } from "../core/store";
@@ -171,6 +172,11 @@ export const READ_PAGE = 2_000;
 export async function readSchoolTransactions(schoolId: string): Promise<Transaction[]> {
   const index = localDb.transactions.where("[school_id+created_at]");
   const rows: Transaction[] = [];
+  const byTeacher = new RowsByTeacher();
+  const take = (part: readonly Transaction[]) => {
+    rows.push(...part);
+    byTeacher.add(part);
+  };
   let last: Transaction | undefined;
   for (;;) {
     const from = last?.created_at ?? Dexie.minKey;
@@ -182,19 +188,21 @@ export async function readSchoolTransactions(schoolId: string): Promise<Transact
       // A page full of one time: the rest of that time at once, then on past it.
       const same = await index.equals([schoolId, seen.created_at]).toArray();
       const rest = same.filter((row) => plainOrder(row.id, seen.id) > 0);
-      rows.push(...rest);
+      take(rest);
       const after = await index.between([schoolId, seen.created_at], [schoolId, Dexie.maxKey], false, true).limit(READ_PAGE).toArray();
       if (after.length === 0) break;
-      rows.push(...after);
+      take(after);
       last = after[after.length - 1];
       if (after.length < READ_PAGE) break;
       continue;
     }
-    rows.push(...fresh);
+    take(fresh);
     if (page.length < READ_PAGE) break;
     last = page[page.length - 1];
   }
-  return rows.reverse();
+  rows.reverse();
+  byTeacher.finish(rows, true);
+  return rows;
 }
 
 const nextTask = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { noteListStep, normalizeSettlement, normalizeTransaction } from "../records";
+import { RowsByTeacher, noteListStep, normalizeSettlement, normalizeTransaction } from "../records";
 import type { Settlement, Transaction } from "../records";
 import { computeTeacherCash, followTeacherCash } from "./teacher-cash";
 import type { FollowedTeacherCash } from "./teacher-cash";
@@ -157,5 +157,19 @@ describe("followTeacherCash", () => {
     expect(followTeacherCash(kept, { transactions: start, settlements: [], own: other }).cash).toEqual(computeTeacherCash(start, [], "T2"));
     const unknown = [tx({ amount: 1000, created_at: at(8) }), ...start];
     expect(followTeacherCash(kept, { transactions: unknown, settlements: [], own }).cash).toEqual(computeTeacherCash(unknown, [], "T1"));
+  });
+  it("looks only at the rows noted for the teacher when given one, with the same cash as a pass over the list", () => {
+    const list = [...start];
+    const noted = new RowsByTeacher();
+    noted.add([...list].reverse());
+    noted.finish(list, true);
+    const settlements = [settlement("PENDING_VERIFICATION", [start[0]])];
+    const looked: Transaction[] = [];
+    const watched = (row: Transaction) => (looked.push(row), own(row));
+    const cash = followTeacherCash(undefined, { transactions: list, settlements, own: watched, teacherId: "T1" }).cash;
+    expect(cash).toEqual(computeTeacherCash(list, settlements, "T1"));
+    expect(looked).toEqual(list.filter(own));
+    // A list nobody noted is passed over whole.
+    expect(followTeacherCash(undefined, { transactions: [...list], settlements, own, teacherId: "T1" }).cash).toEqual(cash);
   });
 });

@@ -1,6 +1,6 @@
 // A class teacher's cash in hand: what the teacher took that has not reached the treasurer.
 
-import { countsTowardTeacherCash, insertionPoint, positionOf, settledTransactionIds, stepsBetween } from "../records";
+import { countsTowardTeacherCash, insertionPoint, notedRowsOf, positionOf, settledTransactionIds, stepsBetween } from "../records";
 import type { ListStep, Settlement, SettlementBreakdown, Transaction } from "../records";
 import { amountOf, breakdownFieldOf, emptyBreakdown } from "./amounts";
 
@@ -61,11 +61,17 @@ function tally(cash: TeacherCash, tx: Transaction, sign: 1 | -1): void {
   }
 }
 
-function cashOf(transactions: readonly Transaction[], settlements: readonly Settlement[], own: (tx: Transaction) => boolean): TeacherCash {
+function cashOf(
+  transactions: readonly Transaction[],
+  settlements: readonly Settlement[],
+  own: (tx: Transaction) => boolean,
+  teacherId?: string,
+): TeacherCash {
   // Returned settlements are not in this set, so their transactions count again.
   const handedOver = handedOverIds(settlements);
   const cash = emptyCash();
-  for (const tx of transactions) {
+  const candidates = (teacherId === undefined ? undefined : notedRowsOf(transactions, teacherId)) ?? transactions;
+  for (const tx of candidates) {
     if (!own(tx) || !countsTowardTeacherCash(tx, handedOver)) continue;
     cash.unsettledTransactions.push(tx);
     tally(cash, tx, 1);
@@ -79,6 +85,8 @@ export interface TeacherCashInput {
   transactions: readonly Transaction[];
   settlements: readonly Settlement[];
   own: (tx: Transaction) => boolean;
+  /** Set when `own` keeps no row of another `teacher_id`: the rows noted for it are then all that is looked at. */
+  teacherId?: string;
 }
 
 export interface FollowedTeacherCash extends TeacherCashInput {
@@ -95,7 +103,7 @@ const whole = (tx: Transaction): boolean => Number.isSafeInteger(amountOf(tx.amo
  * when none of them is the teacher's.
  */
 export function followTeacherCash(kept: FollowedTeacherCash | undefined, input: TeacherCashInput): FollowedTeacherCash {
-  const { transactions, settlements, own } = input;
+  const { transactions, settlements, own, teacherId } = input;
   if (kept !== undefined && kept.settlements === settlements && kept.own === own) {
     if (kept.transactions === transactions) return kept;
     const steps = stepsBetween(kept.transactions, transactions);
@@ -104,7 +112,7 @@ export function followTeacherCash(kept: FollowedTeacherCash | undefined, input: 
       if (cash !== undefined) return { transactions, settlements, own, cash };
     }
   }
-  return { transactions, settlements, own, cash: cashOf(transactions, settlements, own) };
+  return { transactions, settlements, own, cash: cashOf(transactions, settlements, own, teacherId) };
 }
 
 function followSteps(

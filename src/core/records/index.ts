@@ -16,3 +16,4 @@ export * from "./school-tenant";
 export * from "./secrets";
 export * from "./list-lineage";
 export * from "./amount-steps";
+export * from "./rows-by-teacher";

@@ -48,7 +48,7 @@ export function TeacherPortal(props: TeacherPortalProps) {
         classChip,
         classes,
         classStudents: view.classStudents,
-        classTransactions: view.classTxs,
+        classTransactions: view.classTxs(),
         settlements: view.ownSettlements,
         cashInHand: view.cash.cashInHand,
         displayName,

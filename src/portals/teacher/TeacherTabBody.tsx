@@ -101,7 +101,7 @@ function TeacherHistoryTab({ portal, view, dialogs, tabs, onReceipt, onOpenRepor
       classes={view.classes}
       classChip={tabs.classChip}
       onClassChip={tabs.setClassChip}
-      classTransactions={view.classTxs}
+      classTransactions={view.classTxs()}
       settledIds={view.settledIds}
       refusedWrites={view.refused}
       onDataChanged={portal.onDataChanged}

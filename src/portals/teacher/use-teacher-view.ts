@@ -6,7 +6,7 @@ import { useCallback, useEffect, useMemo, useRef } from "react";
 import type { Transaction } from "../../core/records";
 import { upsertOwnClassProfile } from "../../desk/own-class-profile";
 import { followTeacherCash } from "../../core/figures";
-import { useEqualKept, useFollowed, useKeptRows } from "../../shell/widgets/use-kept-rows";
+import { useEqualKept, useFollowed, useKeptRowsLater } from "../../shell/widgets/use-kept-rows";
 import { useClassBarcode } from "./ClassBarcodeCard";
 import {
   ALL_ASSIGNED,
@@ -78,8 +78,13 @@ export function useTeacherView(props: TeacherPortalProps, classChip: string) {
     [effectiveTeacherId, refused],
   );
   const cashInput = useMemo(
-    () => ({ transactions, settlements: withoutRefused(settlements, "settlements", refused), own: ownRow }),
-    [transactions, settlements, refused, ownRow],
+    () => ({
+      transactions,
+      settlements: withoutRefused(settlements, "settlements", refused),
+      own: ownRow,
+      teacherId: effectiveTeacherId,
+    }),
+    [transactions, settlements, refused, ownRow, effectiveTeacherId],
   );
   const cash = useFollowed(cashInput, followTeacherCash).cash;
 
@@ -92,7 +97,8 @@ export function useTeacherView(props: TeacherPortalProps, classChip: string) {
     () => classTransactionFilter(schoolId, classOfStudent, keys, effectiveTeacherId),
     [schoolId, classOfStudent, keys, effectiveTeacherId],
   );
-  const classTxs = useKeptRows(transactions, classRow);
+  // Only the history and the class report read them: the class tab's first render makes no pass for them.
+  const classTxs = useKeptRowsLater(transactions, classRow);
   const ownSettlements = useMemo(
     () => teacherSettlements(withoutRefused(settlements, "settlements", refused), effectiveTeacherId),
     [settlements, effectiveTeacherId, refused],

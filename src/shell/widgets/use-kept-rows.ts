@@ -16,6 +16,26 @@ export function useKeptRows<T>(source: readonly T[], keep: (row: T) => boolean):
   }, [source, keep]);
 }
 
+/**
+ * `useKeptRows` for rows a screen may not show: answers a reader that chooses
+ * the rows on its first call (and answers the same array after), so a render
+ * that does not read them makes no pass over the list.
+ */
+export function useKeptRowsLater<T>(source: readonly T[], keep: (row: T) => boolean): () => readonly T[] {
+  const kept = useRef<KeptRows<T> | undefined>(undefined);
+  return useMemo(() => {
+    let rows: readonly T[] | undefined;
+    return () => {
+      if (rows === undefined) {
+        const next = keepRows(kept.current, source, keep);
+        kept.current = next;
+        rows = next.rows;
+      }
+      return rows;
+    };
+  }, [source, keep]);
+}
+
 /** `value`, or the one before it while `equal` finds them the same, so what depends on it is kept. */
 export function useEqualKept<T>(value: T, equal: (a: T, b: T) => boolean): T {
   const kept = useRef<{ value: T } | null>(null);
