@@ -25,6 +25,8 @@ export interface BenchPageOptions {
   css?: string;
   /** A service every other address of the page's origin is passed on to, so the page calls it as its own origin. */
   proxy?: string;
+  /** Minifies the bundle (the default); off keeps the names readable in a profile. */
+  minify?: boolean;
 }
 
 /** The built app's style sheet, so that rows are laid out as the app draws them; empty (and said) without a build. */
@@ -43,7 +45,7 @@ export async function openBenchPage(entry: string, options: BenchPageOptions = {
     bundle: true,
     format: "iife",
     write: false,
-    minify: true,
+    minify: options.minify ?? true,
     target: "es2022",
     define: { "process.env.NODE_ENV": '"production"', "import.meta.env": "{}" },
     jsx: "automatic",
