@@ -11,6 +11,7 @@
 import { openBenchPage } from "./browser-kit";
 import { median, reportGoals } from "./goals";
 import type { Goal } from "./goals";
+import { interleavedRounds } from "./interleaved";
 
 // A pair of runs takes about 20 s at 1x and a minute at 4x, so 4x, which is for reading, runs once.
 const RUNS = { 1: 5, 4: 1 } as const;
@@ -25,7 +26,6 @@ if (!bench) {
   process.exit(0);
 }
 
-type Timing = { ms: number; longest: number };
 const s = (ms: number) => `${(ms / 1000).toFixed(2).padStart(6)} s`;
 const goals: Goal[] = [];
 try {
@@ -33,31 +33,37 @@ try {
   console.log(`archive ${(setup.archiveBytes / 1024 / 1024).toFixed(1)} MB, ${setup.transactions} transactions`);
   for (const rate of RATES) {
     await bench.throttle(rate);
-    const restores: Timing[] = [];
-    const floors: Timing[] = [];
-    for (let round = 0; round < WARM_UPS[rate] + RUNS[rate]; round += 1) {
-      // Which goes first alternates, so neither always meets a warmer or a fuller disk.
-      const pair = round % 2 === 0 ? ["restore", "floor"] : ["floor", "restore"];
-      const got: Record<string, Timing> = {};
-      for (const name of pair) got[name] = await bench.call<Timing>(name);
-      if (round < WARM_UPS[rate]) continue;
-      restores.push(got.restore);
-      floors.push(got.floor);
-    }
+    const { restore: restores, floor: floors } = await interleavedRounds(bench, ["restore", "floor"], WARM_UPS[rate], RUNS[rate]);
     const restoreMs = median(restores.map((run) => run.ms));
     const floorMs = median(floors.map((run) => run.ms));
     const longest = median(restores.map((run) => run.longest));
     const worst = Math.max(...restores.map((run) => run.longest));
     const ratio = restoreMs / floorMs;
     console.log(`CPU ${rate}x, medians of ${RUNS[rate]} round(s):`);
-    console.log(`  plain bulkPut of the rows (floor)  ${s(floorMs)}, longest task ${median(floors.map((run) => run.longest)).toFixed(0)} ms`);
-    console.log(`  restore of the archive             ${s(restoreMs)}  ${ratio.toFixed(2)}x floor, longest task ${longest.toFixed(0)} ms (worst ${worst.toFixed(0)} ms)`);
+    console.log(
+      `  plain bulkPut of the rows (floor)  ${s(floorMs)}, longest task ${median(floors.map((run) => run.longest)).toFixed(0)} ms`,
+    );
+    console.log(
+      `  restore of the archive             ${s(restoreMs)}  ${ratio.toFixed(2)}x floor, longest task ${longest.toFixed(0)} ms (worst ${worst.toFixed(0)} ms)`,
+    );
     const judged = rate === JUDGED_RATE;
     const note = judged ? "" : " (for reading)";
-    const ratioGoal = { name: `restore against a plain bulkPut, CPU ${rate}x${note}`, figure: `${ratio.toFixed(2)}x`, goal: "<= 2x", met: ratio <= 2 };
-    const taskGoal = { name: `restore's longest task, CPU ${rate}x${note}`, figure: `${longest.toFixed(0)} ms`, goal: `<= ${MAX_TASK_MS} ms`, met: longest <= MAX_TASK_MS };
+    const ratioGoal = {
+      name: `restore against a plain bulkPut, CPU ${rate}x${note}`,
+      figure: `${ratio.toFixed(2)}x`,
+      goal: "<= 2x",
+      met: ratio <= 2,
+    };
+    const taskGoal = {
+      name: `restore's longest task, CPU ${rate}x${note}`,
+      figure: `${longest.toFixed(0)} ms`,
+      goal: `<= ${MAX_TASK_MS} ms`,
+      met: longest <= MAX_TASK_MS,
+    };
     if (judged) goals.push(ratioGoal, taskGoal);
-    else for (const goal of [ratioGoal, taskGoal]) console.log(`  ${goal.met ? "holds" : "misses"}: ${goal.name}: ${goal.figure} (${goal.goal})`);
+    else
+      for (const goal of [ratioGoal, taskGoal])
+        console.log(`  ${goal.met ? "holds" : "misses"}: ${goal.name}: ${goal.figure} (${goal.goal})`);
   }
 } finally {
   await bench.close();

@@ -438,9 +438,22 @@ describe("the teacher's cash read from the marked rows", () => {
     await localDb.transaction("rw", [localDb.transactions, localDb.settlements], async () => {
       // Held by a pending settlement of their own teacher, by another teacher's (which holds nothing of TCH-A), or returned.
       await localDb.settlements.bulkPut([
-        storedSettlement("STL-1", "PENDING_VERIFICATION", rows.slice(0, 200).map((tx) => tx.id)),
-        storedSettlement("STL-2", "VERIFIED", rows.slice(200, 300).map((tx) => tx.id), "TCH-B"),
-        storedSettlement("STL-3", "REJECTED", rows.slice(300, 400).map((tx) => tx.id)),
+        storedSettlement(
+          "STL-1",
+          "PENDING_VERIFICATION",
+          rows.slice(0, 200).map((tx) => tx.id),
+        ),
+        storedSettlement(
+          "STL-2",
+          "VERIFIED",
+          rows.slice(200, 300).map((tx) => tx.id),
+          "TCH-B",
+        ),
+        storedSettlement(
+          "STL-3",
+          "REJECTED",
+          rows.slice(300, 400).map((tx) => tx.id),
+        ),
       ]);
       // Two pages in flight at once, as a restore writes them.
       await Promise.all([localDb.transactions.bulkPut(rows.slice(0, 300)), localDb.transactions.bulkPut(rows.slice(300))]);

@@ -307,7 +307,10 @@ const changingOf = new WeakMap<DBCoreTransaction, Promise<unknown>>();
 function oneAtATime<T>(trans: DBCoreTransaction, change: () => Promise<T>): Promise<T> {
   const before = changingOf.get(trans);
   const done = before ? before.then(change) : change();
-  changingOf.set(trans, done.catch(() => undefined));
+  changingOf.set(
+    trans,
+    done.catch(() => undefined),
+  );
   return done;
 }
 
@@ -382,42 +385,42 @@ function marksTable(down: DBCoreTable, sumsTable: Lookup): DBCoreTable {
   };
 
   function changeMarks(request: DBCoreMutateRequest): Promise<DBCoreMutateResponse> {
-      const sums = sumsTable();
-      const { trans } = request;
-      if (request.type === "deleteRange" && request.range.type === WHOLE_TABLE) {
-        return down
-          .mutate(request)
-          .then((response) => sums.mutate({ trans, type: "deleteRange", range: request.range }).then(() => response));
-      }
-      if (request.type === "deleteRange") {
-        const query = { index: down.schema.primaryKey, range: request.range };
-        return down.query({ trans, values: true, query }).then(({ result }) =>
-          down.mutate(request).then((response) => {
-            const gone = (result as CashMark[]).map((mark) => [mark, undefined] as const);
-            return followMarks(down, sums, trans, gone).then(() => response);
-          }),
-        );
-      }
-      const keys = keysOf(request);
-      const valid = keys.filter((key): key is string => typeof key === "string");
-      return readMany(down, trans, valid).then((stored) =>
-        // Deleting marks none of which is stored changes nothing: a large write of rows that call for none asks no request.
-        (request.type === "delete" && valid.length === keys.length && stored.every((row) => row === undefined)
-          ? Dexie.Promise.resolve<DBCoreMutateResponse>({ numFailures: 0, failures: {}, results: keys, lastResult: undefined })
-          : down.mutate(request)
-        ).then((response) => {
-          // In order, so an id written twice in one call moves the figure once from what was stored to the last write.
-          const current = new Map(valid.map((key, index) => [key, stored[index] as CashMark | undefined]));
-          const changes: Array<readonly [CashMark | undefined, CashMark | undefined]> = [];
-          keys.forEach((key, index) => {
-            if (typeof key !== "string" || !succeeded(response, index)) return;
-            const after = request.type === "delete" ? undefined : (request.values[index] as CashMark);
-            changes.push([current.get(key), after]);
-            current.set(key, after);
-          });
-          return followMarks(down, sums, trans, changes).then(() => response);
+    const sums = sumsTable();
+    const { trans } = request;
+    if (request.type === "deleteRange" && request.range.type === WHOLE_TABLE) {
+      return down
+        .mutate(request)
+        .then((response) => sums.mutate({ trans, type: "deleteRange", range: request.range }).then(() => response));
+    }
+    if (request.type === "deleteRange") {
+      const query = { index: down.schema.primaryKey, range: request.range };
+      return down.query({ trans, values: true, query }).then(({ result }) =>
+        down.mutate(request).then((response) => {
+          const gone = (result as CashMark[]).map((mark) => [mark, undefined] as const);
+          return followMarks(down, sums, trans, gone).then(() => response);
         }),
       );
+    }
+    const keys = keysOf(request);
+    const valid = keys.filter((key): key is string => typeof key === "string");
+    return readMany(down, trans, valid).then((stored) =>
+      // Deleting marks none of which is stored changes nothing: a large write of rows that call for none asks no request.
+      (request.type === "delete" && valid.length === keys.length && stored.every((row) => row === undefined)
+        ? Dexie.Promise.resolve<DBCoreMutateResponse>({ numFailures: 0, failures: {}, results: keys, lastResult: undefined })
+        : down.mutate(request)
+      ).then((response) => {
+        // In order, so an id written twice in one call moves the figure once from what was stored to the last write.
+        const current = new Map(valid.map((key, index) => [key, stored[index] as CashMark | undefined]));
+        const changes: Array<readonly [CashMark | undefined, CashMark | undefined]> = [];
+        keys.forEach((key, index) => {
+          if (typeof key !== "string" || !succeeded(response, index)) return;
+          const after = request.type === "delete" ? undefined : (request.values[index] as CashMark);
+          changes.push([current.get(key), after]);
+          current.set(key, after);
+        });
+        return followMarks(down, sums, trans, changes).then(() => response);
+      }),
+    );
   }
 }
 

@@ -5,7 +5,7 @@
 import type { Inflate as InflateStream, Unzipped } from "fflate";
 
 /** Work between two turns given back, in ms: well under what a person notices as a freeze. */
-const SLICE_MS = 25;
+const SLICE_MS = 15;
 
 /** A turn of the event loop given back; a message is not held back by the timers' clamp. */
 function nextTurn(): Promise<void> {
@@ -78,7 +78,7 @@ function entryPlaces(d: Uint8Array): EntryPlace[] | null {
   return places;
 }
 
-const INFLATE_PIECE = 64 * 1024;
+const INFLATE_PIECE = 16 * 1024;
 
 /**
  * The wanted entries' texts, inflated a piece at a time. `invalid` is thrown

@@ -582,7 +582,7 @@ const holdsPin = (row: object): boolean => {
 
 /** Rows of the first page written; the next pages are sized to take about `PAGE_MS` to ask for. */
 const FIRST_RESTORE_PAGE = 500;
-const PAGE_MS = 40;
+const PAGE_MS = 30;
 const PAGES_IN_FLIGHT = 4;
 
 /** The next page's rows, from how long this one took to ask for: a short task on a slow phone, few requests on a fast one. */
@@ -591,7 +591,15 @@ function nextPageSize(size: number, ms: number): number {
   return Math.max(100, Math.min(10_000, size * 2, fitting));
 }
 
-const RESTORE_ORDER: readonly ListTable[] = ["teachers", "students", "settlements", "transactions", "feeItems", "studentFeeOverrides", "expenses"];
+const RESTORE_ORDER: readonly ListTable[] = [
+  "teachers",
+  "students",
+  "settlements",
+  "transactions",
+  "feeItems",
+  "studentFeeOverrides",
+  "expenses",
+];
 
 /** Bytes a restore of the archive asks of the device: its records as stored, with room for the indexes. */
 const RESTORE_ROOM_FACTOR = 3;
@@ -637,7 +645,7 @@ export async function restoreBackupZip(file: BackupFile, options: RestoreBackupO
       // A page per write, the next asked before the last is done so the database never waits on this side:
       // between pages the page's other work runs, while this one transaction stays open.
       let size = FIRST_RESTORE_PAGE;
-      for (let start = 0; start < rows.length; ) {
+      for (let start = 0; start < rows.length;) {
         const asked = performance.now();
         const page = target.bulkPut(rows.slice(start, start + size));
         start += size;
