@@ -582,7 +582,7 @@ const holdsPin = (row: object): boolean => {
 
 /** Rows of the first page written; the next pages are sized to take about `PAGE_MS` to ask for. */
 const FIRST_RESTORE_PAGE = 500;
-const PAGE_MS = 30;
+const PAGE_MS = 60;
 const PAGES_IN_FLIGHT = 4;
 
 /** The next page's rows, from how long this one took to ask for: a short task on a slow phone, few requests on a fast one. */
