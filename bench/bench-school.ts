@@ -16,6 +16,8 @@ export interface BenchSchoolSize {
   students: number;
   transactions: number;
   teachers: number;
+  /** Transactions per settlement (500 unless given). */
+  settlementRows?: number;
 }
 
 export const LARGE_SCHOOL: BenchSchoolSize = { students: 1_000, transactions: 100_000, teachers: 40 };
@@ -71,8 +73,9 @@ export function makeBenchSchool(size: BenchSchoolSize = LARGE_SCHOOL, startSeed 
     });
   });
   // Three quarters of the transactions handed over in settlements of 500.
-  const settlements = Array.from({ length: Math.floor((size.transactions * 0.75) / 500) }, (_, i) => {
-    const txIds = transactions.slice(i * 500, (i + 1) * 500).map((tx) => tx.id);
+  const rows = size.settlementRows ?? 500;
+  const settlements = Array.from({ length: Math.floor((size.transactions * 0.75) / rows) }, (_, i) => {
+    const txIds = transactions.slice(i * rows, (i + 1) * rows).map((tx) => tx.id);
     return normalizeSettlement({
       id: `STL-${i}`,
       teacher_id: `T-${i % size.teachers}`,

@@ -17,6 +17,8 @@ export interface BenchPage {
   call<T>(name: string, ...args: unknown[]): Promise<T>;
   /** Slows the page's CPU by the factor (1 is the machine's own speed). */
   throttle(rate: number): Promise<void>;
+  /** Loads the page afresh (its script runs again, the database stays) at the CPU rate last set. */
+  reload(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -109,6 +111,7 @@ export async function openBenchPage(entry: string, options: BenchPageOptions = {
     await page.waitForFunction(() => "bench" in window);
     const cdp = await page.context().newCDPSession(page);
     const opened = browser;
+    let cpuRate = 1;
     return {
       page,
       call: (name, ...args) =>
@@ -118,7 +121,13 @@ export async function openBenchPage(entry: string, options: BenchPageOptions = {
           [name, args] as const,
         ) as never,
       throttle: async (rate) => {
+        cpuRate = rate;
         await cdp.send("Emulation.setCPUThrottlingRate", { rate });
+      },
+      reload: async () => {
+        await page.reload();
+        await page.waitForFunction(() => "bench" in window);
+        await cdp.send("Emulation.setCPUThrottlingRate", { rate: cpuRate });
       },
       close: async () => {
         await opened.close();
@@ -130,4 +139,31 @@ export async function openBenchPage(entry: string, options: BenchPageOptions = {
     server.close();
     throw error;
   }
+}
+
+/**
+ * Runs the floor and the app round by round, the order alternating, after
+ * warm-up rounds of each; answers both one result a round.
+ */
+export async function interleaved<F, A>(
+  floor: () => Promise<F>,
+  app: () => Promise<A>,
+  runs: number,
+  warmUp = 0,
+): Promise<{ floor: F[]; app: A[] }> {
+  for (let i = 0; i < warmUp; i += 1) {
+    await floor();
+    await app();
+  }
+  const rounds = { floor: [] as F[], app: [] as A[] };
+  for (let i = 0; i < runs; i += 1) {
+    if (i % 2 === 0) {
+      rounds.floor.push(await floor());
+      rounds.app.push(await app());
+    } else {
+      rounds.app.push(await app());
+      rounds.floor.push(await floor());
+    }
+  }
+  return rounds;
 }

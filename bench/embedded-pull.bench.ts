@@ -1,9 +1,14 @@
 // A new device's first full pull of a large school from the embedded cloud
 // (the companion service over HTTP, in its own process), in Chromium on real
 // IndexedDB, on the machine's CPU and throttled 4x as a mid-range phone,
-// against writing the same rows into an empty database a page of rows per
-// write (the fair floor: a pull writes in pages too). Goal: at most 2x.
-// Also the service's peak memory during a pull. Medians of several runs.
+// against writing the same rows with plain IndexedDB (no Dexie, none of the
+// app's database middleware) into an empty database of the same stores and
+// indexes, a page of rows per transaction (the fair floor: a pull writes in
+// pages too), measured in the same page, each run right after its pull.
+// Goal: at most 2x.
+// Also the service's peak memory during a pull. Medians of three runs on the
+// machine's CPU; one run at 4x, where a pull takes over a minute and its ratio
+// to the floor right after it moves far less than the margin to the goal.
 // Run: npx tsx bench/embedded-pull.bench.ts
 import { fork, type ChildProcess } from "node:child_process";
 import { fileURLToPath } from "node:url";
@@ -13,7 +18,7 @@ import { median, reportGoals } from "./goals";
 import type { Goal } from "./goals";
 
 const RUNS = 3;
-const PHONE_RUNS = 3;
+const PHONE_RUNS = 1;
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0)} MB`;
 const s = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
 
@@ -52,6 +57,7 @@ async function run(service: ChildProcess): Promise<Goal[]> {
       const pulls: number[] = [];
       const raws: number[] = [];
       let peak = 0;
+      let counts: Record<string, number> = {};
       for (let i = 0; i < (rate === 1 ? RUNS : PHONE_RUNS); i += 1) {
         service.send({ type: "reset" });
         await next(service, "reset");
@@ -62,18 +68,21 @@ async function run(service: ChildProcess): Promise<Goal[]> {
         if (students !== ready.students || transactions !== ready.transactions) {
           throw new Error(`pull incomplete: ${students} students, ${transactions} transactions`);
         }
+        counts = pulled.counts;
         pulls.push(pulled.ms);
         raws.push(await bench.call<number>("raw"));
       }
-      const documents = Object.values((await bench.call<Pulled>("pull", ready.school, ready.idToken)).counts).reduce((a, b) => a + b, 0);
+      const documents = Object.values(counts).reduce((a, b) => a + b, 0);
+      // The service's share of a pull, told apart once, on the machine's CPU.
+      const reading = rate === 1 ? await bench.call<number>("read", ready.school, ready.idToken) : NaN;
       const pull = median(pulls);
       const raw = median(raws);
       console.log(
-        `CPU ${rate}x: first full pull of ${documents} documents ${s(pull)}; the same rows written in pages ${s(raw)} ` +
-          `(medians of ${pulls.length}); service peak rss ${mb(peak)}`,
+        `CPU ${rate}x: first full pull of ${documents} documents ${s(pull)}; the same rows put with plain IndexedDB in pages ${s(raw)} ` +
+          `(medians of ${pulls.length}); ${Number.isNaN(reading) ? "" : `reading the pages alone ${s(reading)}; `}service peak rss ${mb(peak)}`,
       );
       goals.push({
-        name: `first pull against the paged raw write, CPU ${rate}x`,
+        name: `first pull against plain IndexedDB puts in pages, CPU ${rate}x`,
         figure: `${(pull / raw).toFixed(2)}x`,
         goal: "<= 2x",
         met: pull <= 2 * raw,

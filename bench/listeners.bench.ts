@@ -1,22 +1,36 @@
-// Listening staff devices against one writer: commits a second, commit-to-
-// delivery latency and the service's memory, with 0, 10, 200 and 1,000
-// devices listening as the app listens (the service in its own process).
-// Goal: with 200 devices, at least half the commit rate of none and a median
-// delivery under 100 ms.
-// Run: npx tsx bench/listeners.bench.ts [seconds of writing per round, default 5]
+// One writer's commits to the embedded cloud (the companion service in its
+// own process) while 0, 200 and 1,000 devices listen to a school of 1,000
+// students and 50,000 transactions as the app's devices listen: the treasurer,
+// the class teachers and parents, each device on its own account with the
+// listens its role opens (the school, the change windows of its collections,
+// its own record). Measured: each commit's round trip, each change's delivery
+// to every device entitled to it, commits a second and the service's memory.
+// The floor is the same writer with nobody listening, measured in the same
+// run; two passes, one up (0, 200, 1,000) and one down, so drift on the
+// machine falls on both sides.
+// Goals: a commit's p95 with 200 devices at most 1.5x the p95 with none, and
+// with 1,000 devices at most 3x (each round of deliveries still runs on the
+// service's one thread, between commits); the commit rate with 200 devices at
+// least 0.6x the rate with none; every change heard by every device entitled
+// to it; delivery median with 200 devices under 100 ms, p95 with 1,000 under
+// 250 ms.
+// Run: npx tsx bench/listeners.bench.ts [seconds of writing per phase, default 5]
 
 import { fork, type ChildProcess } from "node:child_process";
 import { fileURLToPath } from "node:url";
 import { performance } from "node:perf_hooks";
 import { WebSocket } from "ws";
+import { CHANGE_OVERLAP_MS } from "../src/sync/engine/incoming";
 import { CollectionRef } from "../src/sync/cloud/refs";
 import { CloudTimestamp, increment, serverTimestamp } from "../src/sync/cloud/values";
 import { CLOUD_API_PREFIX, CLOUD_WIRE_VERSION, encodeData, encodeQuery } from "../src/sync/cloud/wire";
-import { LISTEN_SCHOOL, LISTEN_STUDENTS, type ListenServiceMessage } from "./listeners-service";
+import { LISTEN_SCHOOL, LISTEN_STUDENTS, LISTEN_TEACHERS, classOf, type DeviceToken, type ListenServiceMessage } from "./listeners-service";
 import { reportGoals } from "./goals";
 
-const ROUNDS = [0, 10, 200, 1000];
+const LEVELS = [0, 200, 1000];
 const WRITE_SECONDS = Number(process.argv[2] ?? "5");
+/** Unmeasured writing after the devices changed, so the phase starts warm. */
+const WARM_MS = 1000;
 /** How long deliveries are waited for once the writer stops. */
 const DRAIN_MS = 30_000;
 const S = `schools/${LISTEN_SCHOOL}`;
@@ -26,29 +40,49 @@ function next<T extends ListenServiceMessage["type"]>(child: ChildProcess, type:
     const onMessage = (message: ListenServiceMessage) => {
       if (message.type !== type) return;
       child.off("message", onMessage);
+      child.off("exit", onExit);
       resolve(message as Extract<ListenServiceMessage, { type: T }>);
     };
+    const onExit = (code: number | null) => reject(new Error(`the service process ended (${code}) before "${type}"`));
     child.on("message", onMessage);
-    child.once("exit", (code) => reject(new Error(`the service process ended (${code}) before "${type}"`)));
+    child.once("exit", onExit);
   });
 }
 
-/** What a staff device listens to, as the app's listeners ask: changes since its last pull. */
-function staffListens(sinceMs: number): Array<Record<string, unknown>> {
-  const since = CloudTimestamp.fromMillis(sinceMs);
-  const changes = (collection: string, limit: number) =>
-    encodeQuery(new CollectionRef(`${S}/${collection}`).where("synced_at", ">", since).orderBy("synced_at", "desc").limit(limit));
-  return [
-    { id: "school", path: S },
-    { id: "students", query: changes("students", 1000) },
-    { id: "transactions", query: changes("transactions", 300) },
-    { id: "settlements", query: changes("settlements", 300) },
-    { id: "teachers", query: changes("teachers", 150) },
-    { id: "parent_messages", query: changes("parent_messages", 200) },
+/** The listens of a device of the role, as the app's school listeners open them: each collection's changes since the pull less the overlap. */
+function listensOf(device: DeviceToken, pulledMs: number): Array<Record<string, unknown>> {
+  const since = CloudTimestamp.fromMillis(pulledMs - CHANGE_OVERLAP_MS);
+  const changes = (collection: string, limit: number, ofStudent?: string) => {
+    let query = new CollectionRef(`${S}/${collection}`).where("synced_at", ">", since);
+    if (ofStudent) query = new CollectionRef(`${S}/${collection}`).where("student_id", "==", ofStudent).where("synced_at", ">", since);
+    return { id: collection, query: encodeQuery(query.orderBy("synced_at", "desc").limit(limit)) };
+  };
+  const school = { id: "school", path: S };
+  if (device.role === "PARENT") {
+    return [
+      school,
+      { id: "student", path: `${S}/students/${device.id}` },
+      changes("transactions", 60, device.id),
+      changes("parent_messages", 40, device.id),
+      changes("fee_items", 150),
+      changes("student_fee_overrides", 100, device.id),
+    ];
+  }
+  const staff = [
+    school,
+    changes("students", 1000),
+    changes("transactions", 1000),
+    changes("settlements", 300),
+    changes("parent_messages", 200),
+    changes("fee_items", 200),
+    changes("student_fee_overrides", 800),
   ];
+  if (device.role === "TEACHER") return [...staff, { id: "teacher", path: `${S}/teachers/${device.id}` }];
+  return [...staff, changes("teachers", 150), changes("expenses", 300), changes("teacher_pins", 1000), changes("student_pins", 1000)];
 }
 
 interface Device {
+  token: DeviceToken;
   socket: WebSocket;
   seen: Set<number>;
 }
@@ -56,14 +90,15 @@ interface Device {
 /** A made-up address of its own for the n-th caller. */
 const addressOf = (n: number) => `10.${(n >> 16) & 255}.${(n >> 8) & 255}.${n & 255}`;
 
-async function openDevice(url: string, token: string, n: number, sinceMs: number, onDelivered: (tx: number) => void): Promise<Device> {
+async function openDevice(url: string, token: DeviceToken, n: number, onDelivered: (tx: number) => void): Promise<Device> {
   const socket = new WebSocket(`${url.replace(/^http/, "ws")}${CLOUD_API_PREFIX}/listen`, { headers: { "x-forwarded-for": addressOf(n) } });
-  const device: Device = { socket, seen: new Set() };
+  const device: Device = { token, socket, seen: new Set() };
+  const listens = listensOf(token, Date.now());
   let answered = 0;
-  const listens = staffListens(sinceMs);
-  const ready = new Promise<void>((resolve) => {
+  const ready = new Promise<void>((resolve, reject) => {
     socket.on("message", (raw) => {
       const text = String(raw);
+      if (text.startsWith('{"type":"error"')) reject(new Error(`a ${token.role} device was refused a listen the app opens: ${text}`));
       if (answered < listens.length) answered += 1;
       if (answered === listens.length) resolve();
       // A whole answer, or (as Firestore sends) only what changed.
@@ -81,7 +116,7 @@ async function openDevice(url: string, token: string, n: number, sinceMs: number
     socket.once("error", reject);
   });
   const send = (message: Record<string, unknown>) => socket.send(JSON.stringify({ v: CLOUD_WIRE_VERSION, ...message }));
-  send({ type: "auth", token });
+  send({ type: "auth", token: token.token });
   for (const listen of listens) send({ type: "listen", ...listen });
   await ready;
   return device;
@@ -89,46 +124,45 @@ async function openDevice(url: string, token: string, n: number, sinceMs: number
 
 const quantile = (sorted: readonly number[], q: number): number =>
   sorted.length === 0 ? NaN : sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
-const ms = (value: number) => (Number.isFinite(value) ? `${value.toFixed(0)} ms` : "-");
+const ms = (value: number) => (Number.isFinite(value) ? `${value.toFixed(1)} ms` : "-");
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0)} MB`;
+const sorted = (values: readonly number[]) => [...values].sort((a, b) => a - b);
 
-interface Round {
-  devices: number;
-  commitsPerSecond: number;
-  median: number;
-  p95: number;
+/** What a level's phases measured, over both passes. */
+interface Level {
+  commits: number;
+  writingMs: number;
+  commitMs: number[];
+  deliveryMs: number[];
   delivered: number;
   expected: number;
   rssBytes: number;
 }
 
-async function round(devices: number): Promise<Round> {
-  const service = fork(fileURLToPath(new URL("./listeners-service.ts", import.meta.url)), [String(devices)], {
+const levels = new Map<number, Level>(
+  LEVELS.map((devices) => [devices, { commits: 0, writingMs: 0, commitMs: [], deliveryMs: [], delivered: 0, expected: 0, rssBytes: 0 }]),
+);
+
+async function pass(order: readonly number[]): Promise<void> {
+  const service = fork(fileURLToPath(new URL("./listeners-service.ts", import.meta.url)), [String(Math.max(...LEVELS))], {
     execArgv: ["--import", "tsx"],
     stdio: ["inherit", "inherit", "inherit", "ipc"],
   });
+  let txNext = 0;
   try {
     const ready = await next(service, "ready");
-    const sent = new Map<number, number>();
-    const latencies: number[] = [];
-    const sinceMs = Date.now() - 1000;
-    const opened: Device[] = [];
-    for (let start = 0; start < ready.deviceTokens.length; start += 50) {
-      const batch = ready.deviceTokens.slice(start, start + 50);
-      opened.push(
-        ...(await Promise.all(
-          batch.map((token, i) =>
-            openDevice(ready.url, token, start + i, sinceMs, (tx) => {
-              const at = sent.get(tx);
-              if (at !== undefined) latencies.push(performance.now() - at);
-            }),
-          ),
-        )),
-      );
-    }
+    console.log(`school filled and ${ready.devices.length} devices signed in, in ${(ready.fillMs / 1000).toFixed(1)} s`);
+    /** When each measured commit was sent; a delivery of another is not counted. */
+    let sent = new Map<number, number>();
+    let deliveries: number[] = [];
+    const open: Device[] = [];
+    const onDelivered = (tx: number) => {
+      const at = sent.get(tx);
+      if (at !== undefined) deliveries.push(performance.now() - at);
+    };
 
     const commit = async (tx: number) => {
-      const student = `S-${tx % LISTEN_STUDENTS}`;
+      const student = (tx * 31) % LISTEN_STUDENTS;
       const writes = [
         {
           op: "set",
@@ -136,7 +170,10 @@ async function round(devices: number): Promise<Round> {
           data: encodeData({
             id: `TX-${tx}`,
             school_id: LISTEN_SCHOOL,
-            student_id: student,
+            student_id: `S-${student}`,
+            student_name: `Siswa ${student}`,
+            class_name: classOf(student),
+            teacher_id: `T-${student % LISTEN_TEACHERS}`,
             type: "TABUNGAN_WAJIB",
             amount: 1000,
             created_at: new Date().toISOString(),
@@ -145,7 +182,7 @@ async function round(devices: number): Promise<Round> {
         },
         {
           op: "update",
-          path: `${S}/students/${student}`,
+          path: `${S}/students/S-${student}`,
           data: encodeData({ saldo_wajib: increment(1000), synced_at: serverTimestamp() }),
         },
       ];
@@ -159,53 +196,118 @@ async function round(devices: number): Promise<Round> {
         body: JSON.stringify({ v: CLOUD_WIRE_VERSION, writes }),
       });
       if (!response.ok) throw new Error(`commit ${tx} answered ${response.status}: ${await response.text()}`);
+      await response.arrayBuffer();
     };
-    let commits = 0;
-    const started = performance.now();
-    while (performance.now() - started < WRITE_SECONDS * 1000) {
-      sent.set(commits, performance.now());
-      await commit(commits);
-      commits += 1;
-    }
-    const writingMs = performance.now() - started;
-    const expected = commits * devices;
-    const drainUntil = performance.now() + DRAIN_MS;
-    while (latencies.length < expected && performance.now() < drainUntil) await new Promise((resolve) => setTimeout(resolve, 50));
+    /** Devices entitled to hear a commit's transaction: the staff, and the parent of its child. */
+    const entitled = (tx: number) => {
+      const student = `S-${(tx * 31) % LISTEN_STUDENTS}`;
+      return open.filter((device) => device.token.role !== "PARENT" || device.token.id === student).length;
+    };
 
-    service.send({ type: "memory" });
-    const { rssBytes } = await next(service, "memory");
-    for (const device of opened) device.socket.terminate();
-    const sorted = [...latencies].sort((a, b) => a - b);
-    return {
-      devices,
-      commitsPerSecond: commits / (writingMs / 1000),
-      median: quantile(sorted, 0.5),
-      p95: quantile(sorted, 0.95),
-      delivered: latencies.length,
-      expected,
-      rssBytes,
-    };
+    for (const devices of order) {
+      while (open.length > devices) open.pop()!.socket.terminate();
+      for (let start = open.length; start < devices; start += 50) {
+        const batch = ready.devices.slice(start, Math.min(devices, start + 50));
+        open.push(...(await Promise.all(batch.map((token, i) => openDevice(ready.url, token, start + i, onDelivered)))));
+      }
+      const warmUntil = performance.now() + WARM_MS;
+      while (performance.now() < warmUntil) await commit(txNext++);
+
+      sent = new Map();
+      deliveries = [];
+      const level = levels.get(devices)!;
+      let expected = 0;
+      const phaseMs: number[] = [];
+      const started = performance.now();
+      while (performance.now() - started < WRITE_SECONDS * 1000) {
+        const tx = txNext++;
+        const begun = performance.now();
+        sent.set(tx, begun);
+        expected += entitled(tx);
+        await commit(tx);
+        phaseMs.push(performance.now() - begun);
+        level.commits += 1;
+      }
+      level.writingMs += performance.now() - started;
+      level.commitMs.push(...phaseMs);
+      const drainUntil = performance.now() + DRAIN_MS;
+      while (deliveries.length < expected && performance.now() < drainUntil) await new Promise((resolve) => setTimeout(resolve, 20));
+      level.deliveryMs.push(...deliveries);
+      level.delivered += deliveries.length;
+      level.expected += expected;
+      service.send({ type: "memory" });
+      level.rssBytes = Math.max(level.rssBytes, (await next(service, "memory")).rssBytes);
+      console.log(
+        `  ${String(devices).padStart(4)} devices: commit p95 ${ms(quantile(sorted(phaseMs), 0.95))}, ` +
+          `delivery median ${ms(quantile(sorted(deliveries), 0.5))} (${deliveries.length}/${expected} delivered)`,
+      );
+    }
+    for (const device of open.splice(0)) device.socket.terminate();
   } finally {
     service.send({ type: "stop" });
     await new Promise((resolve) => (service.exitCode === null ? service.once("exit", resolve) : resolve(null)));
   }
 }
 
-const results: Round[] = [];
-for (const devices of ROUNDS) {
-  const result = await round(devices);
-  results.push(result);
+await pass(LEVELS);
+await pass([...LEVELS].reverse());
+
+const figures = LEVELS.map((devices) => {
+  const level = levels.get(devices)!;
+  const commitMs = sorted(level.commitMs);
+  const deliveryMs = sorted(level.deliveryMs);
+  const figure = {
+    devices,
+    perSecond: level.commits / (level.writingMs / 1000),
+    commitMedian: quantile(commitMs, 0.5),
+    commitP95: quantile(commitMs, 0.95),
+    deliveryMedian: quantile(deliveryMs, 0.5),
+    deliveryP95: quantile(deliveryMs, 0.95),
+    delivered: level.delivered,
+    expected: level.expected,
+  };
   console.log(
-    `${String(devices).padStart(5)} devices: ${result.commitsPerSecond.toFixed(1)} commits/s, delivery median ${ms(result.median)}, p95 ${ms(result.p95)}` +
-      ` (${result.delivered}/${result.expected} delivered), service rss ${mb(result.rssBytes)}`,
+    `${String(devices).padStart(5)} devices: ${figure.perSecond.toFixed(1)} commits/s, commit median ${ms(figure.commitMedian)}, p95 ${ms(figure.commitP95)}; ` +
+      `delivery median ${ms(figure.deliveryMedian)}, p95 ${ms(figure.deliveryP95)} (${figure.delivered}/${figure.expected} delivered); ` +
+      `service rss ${mb(level.rssBytes)}`,
   );
-}
-const none = results.find((result) => result.devices === 0)!;
-const two = results.find((result) => result.devices === 200)!;
-const ratio = two.commitsPerSecond / none.commitsPerSecond;
+  return figure;
+});
+const [none, two, thousand] = figures;
+const p95Of = (level: typeof none) => level.commitP95 / none.commitP95;
+console.log(`floor (nobody listening): commit p95 ${ms(none.commitP95)}, ${none.perSecond.toFixed(1)} commits/s`);
 reportGoals([
-  { name: "commit rate with 200 listening devices against none", figure: `${ratio.toFixed(2)}x`, goal: ">= 0.5x", met: ratio >= 0.5 },
-  { name: "median delivery with 200 listening devices", figure: ms(two.median), goal: "< 100 ms", met: two.median < 100 },
+  {
+    name: "commit p95 with 200 listening devices against none",
+    figure: `${p95Of(two).toFixed(2)}x`,
+    goal: "<= 1.5x",
+    met: p95Of(two) <= 1.5,
+  },
+  {
+    name: "commit p95 with 1,000 listening devices against none",
+    figure: `${p95Of(thousand).toFixed(2)}x`,
+    goal: "<= 3x",
+    met: p95Of(thousand) <= 3,
+  },
+  {
+    name: "commit rate with 200 listening devices against none",
+    figure: `${(two.perSecond / none.perSecond).toFixed(2)}x`,
+    goal: ">= 0.6x",
+    met: two.perSecond >= 0.6 * none.perSecond,
+  },
+  ...[two, thousand].map((level) => ({
+    name: `changes heard by every entitled device, ${level.devices} devices`,
+    figure: `${level.delivered}/${level.expected}`,
+    goal: "all",
+    met: level.delivered === level.expected,
+  })),
+  { name: "delivery median with 200 listening devices", figure: ms(two.deliveryMedian), goal: "< 100 ms", met: two.deliveryMedian < 100 },
+  {
+    name: "delivery p95 with 1,000 listening devices",
+    figure: ms(thousand.deliveryP95),
+    goal: "< 250 ms",
+    met: thousand.deliveryP95 < 250,
+  },
 ]);
 // The run ends here: after the last round something left open kept the process alive.
 process.exit(process.exitCode ?? 0);

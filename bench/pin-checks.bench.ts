@@ -1,6 +1,10 @@
-// How many PIN checks per second the companion service does on this machine,
-// and the least time the lock-out rule leaves an attacker to try all one
-// million PINs of one account.
+// How many PIN sign-ins per second the companion service answers over HTTP on
+// this machine, against its floor measured in the same run: bare verifier
+// checks (PBKDF2) run in parallel on the same crypto threads, alternating with
+// the service round by round; and the least time the lock-out rule leaves an
+// attacker to try all one million PINs of one account.
+// Goals: the service's sign-in rate at least 0.5x the bare checks' (a sign-in
+// is one check plus its token and records), and at least a year to try every PIN.
 // Run: npx tsx bench/pin-checks.bench.ts
 
 import { mkdtempSync, rmSync } from "node:fs";
@@ -10,7 +14,9 @@ import { performance } from "node:perf_hooks";
 import { createCompanionApp, listen, openLocalAdapters } from "../companion/src/app";
 import { PIN_LIMITS } from "../companion/src/auth/limits";
 import { hashPin, PIN_HASH_ITERATIONS, verifyPin } from "../src/core/pin";
-import { reportGoals } from "./goals";
+import { median, reportGoals } from "./goals";
+
+const ROUNDS = 3;
 
 const RAW_CHECKS = 64;
 const REQUESTS = 64;
@@ -37,8 +43,6 @@ async function main(): Promise<void> {
   );
 
   const single = await timed(RAW_CHECKS / 4, 1, () => verifyPin("654321", verifier));
-  const parallel = await timed(RAW_CHECKS, threads * 2, () => verifyPin("654321", verifier));
-  console.log(`verifier checks: ${single.toFixed(1)}/s one at a time, ${parallel.toFixed(1)}/s in parallel`);
 
   const dataDir = mkdtempSync(join(tmpdir(), "companion-bench-"));
   const adapters = await openLocalAdapters(dataDir);
@@ -68,8 +72,18 @@ async function main(): Promise<void> {
     if (response.status !== 200) throw new Error(`quick-pin-login answered ${response.status}`);
     await response.arrayBuffer();
   };
-  const service = await timed(REQUESTS, ACCOUNTS, login);
-  console.log(`service PIN sign-ins over HTTP: ${service.toFixed(1)}/s with ${ACCOUNTS} at a time`);
+  const bare: number[] = [];
+  const served: number[] = [];
+  for (let round = 0; round < ROUNDS; round += 1) {
+    bare.push(await timed(RAW_CHECKS, threads * 2, () => verifyPin("654321", verifier)));
+    served.push(await timed(REQUESTS, ACCOUNTS, login));
+  }
+  const parallel = median(bare);
+  const service = median(served);
+  console.log(`verifier checks: ${single.toFixed(1)}/s one at a time, ${parallel.toFixed(1)}/s in parallel (the floor)`);
+  console.log(
+    `service PIN sign-ins over HTTP: ${service.toFixed(1)}/s with ${ACCOUNTS} at a time: ${(service / parallel).toFixed(2)}x the floor (medians of ${ROUNDS})`,
+  );
   await running.close();
   adapters.db.close();
   rmSync(dataDir, { recursive: true, force: true });
@@ -85,7 +99,15 @@ async function main(): Promise<void> {
   console.log(
     `least time to try all ${pins.toLocaleString("en")} PINs of one account: ${days.toFixed(0)} days (${(days / 365.25).toFixed(1)} years); without the lock-out at ${parallel.toFixed(0)} checks/s: ${(pins / parallel / 3600).toFixed(1)} hours`,
   );
+  reportGoals([
+    {
+      name: "service PIN sign-ins against bare verifier checks",
+      figure: `${(service / parallel).toFixed(2)}x`,
+      goal: ">= 0.5x",
+      met: service >= 0.5 * parallel,
+    },
+    { name: "least time to try every PIN of one account", figure: `${days.toFixed(0)} days`, goal: ">= 365 days", met: days >= 365 },
+  ]);
 }
 
 await main();
-reportGoals([]);

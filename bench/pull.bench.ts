@@ -1,11 +1,16 @@
 // A first full pull of one large school from the in-memory cloud into an empty
-// device database, against a raw bulkPut of the same rows.
+// device database on fake-indexeddb (a quick check beside embedded-pull, which
+// pulls from the service in Chromium), against its floor measured in the same
+// run: the same rows put with plain IndexedDB (no Dexie, none of the app's
+// database middleware) into an empty database of the same stores and
+// indexes, 4,000 rows per transaction. Pull and floor alternate, three runs
+// each; the medians are compared. Goal: the pull at most 2x the floor.
 // Run: npx tsx bench/pull.bench.ts
 import "fake-indexeddb/auto";
 
 import { performance } from "node:perf_hooks";
 import { setClockForTests } from "../src/core/clock";
-import { localDb, resetLocalDbForTests, OfflineDatabase } from "../src/core/store";
+import { localDb, resetLocalDbForTests } from "../src/core/store";
 import { readWholeQuery, setDeviceOnlineForTests } from "../src/sync/cloud-state";
 import { serverTimestamp } from "../src/sync/cloud";
 import { MemoryCloudAuth } from "../src/sync/cloud/testing/memory-auth";
@@ -14,7 +19,11 @@ import { pullSchoolData } from "../src/sync/engine";
 import { configureCloudForTests } from "../src/sync/settings";
 import { memoryStorage } from "../src/test-support/memory-storage";
 import { PULL_SCHOOL as SCHOOL, PULL_STUDENTS as STUDENTS, PULL_TRANSACTIONS as TRANSACTIONS, fillPullSchool } from "./pull-school";
-import { reportGoals } from "./goals";
+import { median, reportGoals } from "./goals";
+import { dropRawDatabase, openRawDatabase, putInPages } from "./raw-idb";
+
+const RUNS = 3;
+const RAW_PAGE = 4_000;
 
 function fillCloud() {
   const cloud = createMemoryCloud();
@@ -35,51 +44,38 @@ async function main(): Promise<void> {
   configureCloudForTests({ database: cloud.client({ name: "bench" }), auth: new MemoryCloudAuth({ user: { uid: "bench" } }) });
   await resetLocalDbForTests();
 
-  started = performance.now();
-  const changed = await pullSchoolData({ schoolId: SCHOOL, role: "ADMIN", force: true });
-  const pullMs = performance.now() - started;
-  const [students, transactions, teachers] = await Promise.all([
-    localDb.students.toArray(),
-    localDb.transactions.toArray(),
-    localDb.teachers.toArray(),
-  ]);
-  const documents = students.length + transactions.length + teachers.length + 1;
-  if (!changed || transactions.length !== TRANSACTIONS || students.length !== STUDENTS) {
-    throw new Error(`pull incomplete: ${students.length} students, ${transactions.length} transactions`);
+  const tables = ["schools", "teachers", "students", "transactions"] as const;
+  const pulls: number[] = [];
+  const raws: number[] = [];
+  let documents = 0;
+  for (let run = 0; run < RUNS; run += 1) {
+    await resetLocalDbForTests();
+    localStorage.clear();
+    started = performance.now();
+    const changed = await pullSchoolData({ schoolId: SCHOOL, role: "ADMIN", force: true });
+    pulls.push(performance.now() - started);
+    const rows = await Promise.all(tables.map((table) => localDb.table(table).toArray()));
+    const [, , students, transactions] = rows;
+    if (!changed || transactions.length !== TRANSACTIONS || students.length !== STUDENTS) {
+      throw new Error(`pull incomplete: ${students.length} students, ${transactions.length} transactions`);
+    }
+    documents = rows.reduce((sum, list) => sum + list.length, 0);
+    const raw = await openRawDatabase(
+      "bench-pull-raw",
+      tables.map((table) => localDb.table(table)),
+    );
+    started = performance.now();
+    for (const [at, table] of tables.entries()) await putInPages(raw, table, rows[at], RAW_PAGE);
+    raws.push(performance.now() - started);
+    await dropRawDatabase(raw);
   }
-
-  // The raw store write of the same rows into another empty database: in one call per
-  // table, and in calls of a few thousand rows as the pull writes them.
-  const raw = new OfflineDatabase("bench-pull-raw");
-  const rawWrite = async (chunk: number): Promise<number> => {
-    await raw.delete({ disableAutoOpen: false });
-    await raw.open();
-    const begun = performance.now();
-    await raw.transaction("rw", [raw.students, raw.transactions, raw.teachers], async () => {
-      for (const [table, rows] of [
-        [raw.students, students],
-        [raw.transactions, transactions],
-        [raw.teachers, teachers],
-      ] as const) {
-        for (let at = 0; at < rows.length; at += chunk)
-          await (table as typeof raw.students).bulkPut(rows.slice(at, at + chunk) as typeof students);
-      }
-    });
-    return performance.now() - begun;
-  };
-  const rawMs = await rawWrite(Number.MAX_SAFE_INTEGER);
-  const chunkedMs = await rawWrite(4_000);
-
-  console.log(`first full pull: ${documents} documents in ${(pullMs / 1000).toFixed(2)} s`);
-  console.log(`  per 1,000 documents: ${((pullMs / documents) * 1000).toFixed(1)} ms`);
+  const pullMs = median(pulls);
+  const rawMs = median(raws);
+  const s = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
+  console.log(`first full pull of ${documents} documents: ${s(pullMs)} (${((pullMs / documents) * 1000).toFixed(1)} ms per 1,000)`);
+  console.log(`floor, the same rows put with plain IndexedDB in pages of ${RAW_PAGE.toLocaleString("en")}: ${s(rawMs)}`);
   console.log(
-    `raw bulkPut of the same rows, one call a table: ${(rawMs / 1000).toFixed(2)} s (${((rawMs / documents) * 1000).toFixed(1)} ms per 1,000)`,
-  );
-  console.log(
-    `raw bulkPut in calls of 4,000 rows: ${(chunkedMs / 1000).toFixed(2)} s (${((chunkedMs / documents) * 1000).toFixed(1)} ms per 1,000)`,
-  );
-  console.log(
-    `pull / raw write in one call: ${(pullMs / rawMs).toFixed(2)}x; pull / chunked raw write: ${(pullMs / chunkedMs).toFixed(2)}x`,
+    `pull / floor: ${(pullMs / rawMs).toFixed(2)}x (medians of ${RUNS}: pulls ${pulls.map(s).join(", ")}; floors ${raws.map(s).join(", ")})`,
   );
 
   // How much of the pull is the in-memory store answering its pages (each page sorts the whole collection there).
@@ -90,11 +86,15 @@ async function main(): Promise<void> {
   const readMs = performance.now() - started;
   console.log(`  of which the in-memory store's paged answers alone: ${(readMs / 1000).toFixed(2)} s`);
   console.log(`  the pull's own part (normalise, check the outbox, write): ${((pullMs - readMs) / 1000).toFixed(2)} s`);
-  console.log(`  the pull's own part / chunked raw write: ${((pullMs - readMs) / chunkedMs).toFixed(2)}x`);
-  await raw.delete();
   configureCloudForTests(null);
-  // A quick check on fake-indexeddb; the goal is held by the pull from the embedded cloud in Chromium.
-  reportGoals([]);
+  reportGoals([
+    {
+      name: "first pull against plain IndexedDB puts in pages",
+      figure: `${(pullMs / rawMs).toFixed(2)}x`,
+      goal: "<= 2x",
+      met: pullMs <= 2 * rawMs,
+    },
+  ]);
 }
 
 main().catch((error: unknown) => {

@@ -1,10 +1,14 @@
 // The documents a listener holds keep the query's last one right through
-// additions, moves and removals, once the order is kept.
+// additions, moves and removals, once the order is kept; a round that runs in
+// slices hands every socket each change once and in commit order, and the
+// sockets after a commit that came mid-round read the records anew.
 
 import { describe, expect, it } from "vitest";
 import { queryComparator } from "../../../src/sync/cloud/query-engine";
 import { CollectionRef } from "../../../src/sync/cloud/refs";
-import { HeldDocuments } from "./fan-out";
+import type { DocumentData } from "../../../src/sync/cloud/types";
+import { CommitFanOut, HeldDocuments, type DeliveryRound } from "./fan-out";
+import type { CloudDocumentStore } from "./store";
 
 const S = "schools/SCH-H/transactions";
 
@@ -35,5 +39,73 @@ describe("held documents", () => {
       expect(held.size).toBe(reference.size);
       expect(held.last()?.path ?? null).toBe(expected?.path ?? null);
     }
+  });
+});
+
+/** A store of plain documents that tells its commit listeners, as the real one does. */
+function memoryCloud() {
+  const docs = new Map<string, DocumentData>();
+  const heard = new Set<(paths: readonly string[]) => void>();
+  const cloud = {
+    onCommit(listener: (paths: readonly string[]) => void) {
+      heard.add(listener);
+      return () => heard.delete(listener);
+    },
+    read: (path: string) => ({ data: docs.get(path) ?? null, version: docs.has(path) ? JSON.stringify(docs.get(path)) : null }),
+    readData: (path: string) => docs.get(path) ?? null,
+  };
+  const commit = (writes: Record<string, DocumentData>) => {
+    for (const [path, data] of Object.entries(writes)) docs.set(path, data);
+    for (const listener of heard) listener(Object.keys(writes));
+  };
+  return { cloud: cloud as unknown as CloudDocumentStore, commit };
+}
+
+/** Longer than a slice, so each socket runs in a slice of its own. */
+function busy(ms: number): void {
+  const until = performance.now() + ms;
+  while (performance.now() < until);
+}
+
+describe("delivery rounds in slices", () => {
+  it("a commit mid-round goes out in the next round to every socket, after the first, once; later sockets read it anew", async () => {
+    const { cloud, commit } = memoryCloud();
+    const fanOut = new CommitFanOut(cloud);
+    const A = "schools/S/transactions/A";
+    const RECORD = "schools/S/teachers/T";
+    commit({ [RECORD]: { status: "ACTIVE" } });
+    const SOCKETS = 5;
+    const seen: Array<Array<{ amount: unknown; landed: boolean; status: unknown }>> = [];
+    let leaveLast = () => {};
+    const done = new Promise<void>((resolve) => {
+      for (let n = 0; n < SOCKETS; n += 1) {
+        seen.push([]);
+        const leave = fanOut.join((round: DeliveryRound) => {
+          busy(1);
+          seen[n].push({ amount: round.at(A)?.data?.amount, landed: round.landed(A), status: round.read(RECORD)?.status });
+          if (n === 0 && seen[0].length === 1) {
+            // Lands while the other sockets still wait for this round; the last one closes meanwhile.
+            commit({ [A]: { amount: 2000 }, [RECORD]: { status: "REVOKED" } });
+            leaveLast();
+          }
+          if (n === SOCKETS - 2 && seen[n].length === 2) resolve();
+        });
+        if (n === SOCKETS - 1) leaveLast = leave;
+      }
+    });
+    commit({ [A]: { amount: 1000 } });
+    await done;
+    fanOut.stop();
+    expect(seen[0]).toEqual([
+      { amount: 1000, landed: false, status: "ACTIVE" },
+      { amount: 2000, landed: false, status: "REVOKED" },
+    ]);
+    for (const n of [1, 2, 3]) {
+      expect(seen[n]).toEqual([
+        { amount: 1000, landed: true, status: "REVOKED" },
+        { amount: 2000, landed: false, status: "REVOKED" },
+      ]);
+    }
+    expect(seen[SOCKETS - 1]).toEqual([]);
   });
 });

@@ -18,9 +18,19 @@ export interface Changed {
   readonly json: string;
 }
 
-/** One round of deliveries; it lives for one synchronous run, so what it read stays what is stored. */
+/**
+ * One round of deliveries. A round runs in slices with the service's other
+ * work in between: what a commit changes meanwhile is read anew by the
+ * sockets still to come, and goes out in the next round.
+ */
 export interface DeliveryRound {
   readonly changes: readonly Changed[];
+  /** Whether a commit since the round began changed the document (it goes out in the next round). */
+  landed(path: string): boolean;
+  /** The changes of one collection, by its path. */
+  inCollection(path: string): readonly Changed[];
+  /** The change of one document, if the round holds one. */
+  at(path: string): Changed | undefined;
   /** A stored document as it is now. */
   read(path: string): DocumentData | null;
   /** A query's whole answer, run once a round whoever asks. */
@@ -31,20 +41,40 @@ export interface DeliveryRound {
 
 type Socket = (round: DeliveryRound) => void;
 
+const NONE: readonly Changed[] = [];
+
 /** While commits keep coming, a round waits this many times as long as the last one took: at 1.5 writers keep more than half the service while 200 listening devices still hear a change within 100 ms. */
 const ROUND_PAUSE = 1.5;
 
+/** A round's sockets run for about this long before the service's other work (a commit's request) gets its turn. */
+const SLICE_MS = 0.25;
+
+interface Running {
+  readonly round: DeliveryRound;
+  readonly sockets: readonly Socket[];
+  /** Paths commits changed since the round began. */
+  readonly landed: Set<string>;
+  readonly read: Map<string, DocumentData | null>;
+  readonly answers: Map<string, StoredRow[]>;
+  /** Time the round's slices took, without the gaps between them. */
+  spent: number;
+}
+
 /**
  * Hears the store's commits and runs a round after the commits have answered,
- * once for the commits that came meanwhile. While commits keep coming, a round
- * waits a while after the last one, in proportion to what it took, so
- * delivering never takes the larger part of the service's time from the
- * writers; the commits of the pause go out together.
+ * once for the commits that came meanwhile. A round runs in slices of sockets
+ * so a commit that comes in is not held up behind every listener; the next
+ * round starts only when the last one ended, so every socket hears each
+ * change once and in commit order. While commits keep coming, a round waits a
+ * while after the last one, in proportion to what it took, so delivering never
+ * takes the larger part of the service's time from the writers; the commits
+ * of the pause go out together.
  */
 export class CommitFanOut {
   readonly #sockets = new Set<Socket>();
   readonly #due = new Set<string>();
   #scheduled = false;
+  #running: Running | null = null;
   /** When the next round may start at the earliest (performance.now()). */
   #nextAt = 0;
   readonly stop: () => void;
@@ -54,17 +84,31 @@ export class CommitFanOut {
       // With nobody listening there is nothing to tell; a listener that starts later reads its whole answer.
       if (this.#sockets.size === 0) return;
       for (const path of paths) this.#due.add(path);
-      if (this.#scheduled) return;
-      this.#scheduled = true;
-      const wait = this.#nextAt - performance.now();
-      if (wait > 1) setTimeout(() => this.#flush(), wait);
-      else setImmediate(() => this.#flush());
+      const running = this.#running;
+      if (running) {
+        // The sockets still to come judge and answer from the records as they are now.
+        for (const path of paths) {
+          running.landed.add(path);
+          running.read.delete(path);
+        }
+        running.answers.clear();
+        return;
+      }
+      this.#schedule();
     });
   }
 
   join(socket: Socket): () => void {
     this.#sockets.add(socket);
     return () => this.#sockets.delete(socket);
+  }
+
+  #schedule(): void {
+    if (this.#scheduled || this.#due.size === 0) return;
+    this.#scheduled = true;
+    const wait = this.#nextAt - performance.now();
+    if (wait > 1) setTimeout(() => this.#flush(), wait);
+    else setImmediate(() => this.#flush());
   }
 
   #flush(): void {
@@ -79,10 +123,22 @@ export class CommitFanOut {
       const json = `{"path":${JSON.stringify(path)},"data":${data === null ? "null" : JSON.stringify(encodeData(data))},"version":null}`;
       return { path, parent: path.slice(0, path.lastIndexOf("/")), data, version, json };
     });
+    const byPath = new Map<string, Changed>();
+    const byCollection = new Map<string, Changed[]>();
+    for (const change of changes) {
+      byPath.set(change.path, change);
+      const ofCollection = byCollection.get(change.parent);
+      if (ofCollection) ofCollection.push(change);
+      else byCollection.set(change.parent, [change]);
+    }
+    const landed = new Set<string>();
     const answers = new Map<string, StoredRow[]>();
     const frames = new Map<string, Buffer>();
     const round: DeliveryRound = {
       changes,
+      landed: (path) => landed.has(path),
+      inCollection: (path) => byCollection.get(path) ?? NONE,
+      at: (path) => byPath.get(path),
       read: (path) => {
         if (!read.has(path)) read.set(path, this.cloud.readData(path));
         return read.get(path) ?? null;
@@ -98,9 +154,30 @@ export class CommitFanOut {
         return bytes;
       },
     };
-    for (const socket of this.#sockets) socket(round);
+    this.#running = { round, sockets: [...this.#sockets], landed, read, answers, spent: 0 };
+    this.#slice(0, started);
+  }
+
+  #slice(from: number, started: number): void {
+    const running = this.#running!;
+    const until = started + SLICE_MS;
+    let at = from;
+    while (at < running.sockets.length) {
+      const socket = running.sockets[at++];
+      // A socket that closed meanwhile hears no more.
+      if (this.#sockets.has(socket)) socket(running.round);
+      if (performance.now() >= until) break;
+    }
     const ended = performance.now();
-    this.#nextAt = ended + ROUND_PAUSE * (ended - started);
+    running.spent += ended - started;
+    if (at < running.sockets.length) {
+      setImmediate(() => this.#slice(at, performance.now()));
+      return;
+    }
+    this.#running = null;
+    this.#nextAt = ended + ROUND_PAUSE * running.spent;
+    // The commits that came during the round go out in the next one.
+    this.#schedule();
   }
 }
 

@@ -49,6 +49,55 @@ async function read(path: string, token: string): Promise<number> {
   return (await fetch(docsUrl(path), { headers: { Authorization: `Bearer ${token}` } })).status;
 }
 
+/** A REST value of a plain one. */
+function restValue(value: unknown): Record<string, unknown> {
+  if (typeof value === "number") return { integerValue: String(value) };
+  if (typeof value === "boolean") return { booleanValue: value };
+  if (Array.isArray(value)) return { arrayValue: { values: value.map(restValue) } };
+  if (typeof value === "object" && value !== null) return { mapValue: { fields: restFields(value as Record<string, unknown>) } };
+  return { stringValue: String(value) };
+}
+
+function restFields(data: Record<string, unknown>): Record<string, unknown> {
+  return Object.fromEntries(Object.entries(data).map(([key, value]) => [key, restValue(value)]));
+}
+
+/** One write of a commit as the app's SDK sends it: a merge of the fields, the server's time, increments. */
+function mergeWrite(path: string, fields: Record<string, unknown>, exists: boolean, increments: Record<string, number> = {}) {
+  return {
+    update: { name: `projects/${PROJECT}/databases/(default)/documents/${path}`, fields: restFields(fields) },
+    updateMask: { fieldPaths: Object.keys(fields) },
+    updateTransforms: [
+      { fieldPath: "synced_at", setToServerValue: "REQUEST_TIME" },
+      ...Object.entries(increments).map(([fieldPath, by]) => ({ fieldPath, increment: restValue(by) })),
+    ],
+    currentDocument: { exists },
+  };
+}
+
+async function commit(writes: unknown[], token: string): Promise<string> {
+  const response = await fetch(`http://${HOST}/v1/projects/${PROJECT}/databases/(default)/documents:commit`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json", Authorization: `Bearer ${token}` },
+    body: JSON.stringify({ writes }),
+  });
+  return response.status === 200 ? "ok" : await response.text();
+}
+
+/**
+ * The rules with about `spent` (a multiple of ten) expressions evaluated before each write's own
+ * check: a commit they allow leaves that many of the 1000 the engine evaluates for one document.
+ */
+function withExpressionsSpent(rules: string, spent: number): string {
+  const calls = Array.from({ length: spent / 10 }, () => "spendTen()").join(" && ");
+  return rules
+    .replace(
+      "  match /databases/{database}/documents {",
+      "$&\n    function spendTen() { return request.time != null && request.time != null; }",
+    )
+    .replace(/allow (create|update|delete): if /g, `$&${calls} && `);
+}
+
 describe("firestore.rules", () => {
   it("is the text the access table writes (run `npm run rules` after changing the table)", () => {
     expect(RULES).toBe(firestoreRulesText());
@@ -183,6 +232,64 @@ if (HOST === "") {
       expect(await read(`${S}/students/S-2`, disconnected)).toBe(403);
       expect(await write(`${S}/fee_items/F-2`, { name: "Seragam", amount: 75_000 }, disconnected)).toBe(403);
       expect(await write(`${S}/fee_items/F-2`, { name: "Seragam", amount: 75_000 }, current)).toBe(200);
+    });
+
+    it("takes a teacher's deposit as the app commits it, with at least 150 of the 1000 expressions of each write to spare", async () => {
+      const S = "schools/SCH-DEP";
+      const at = new Date().toISOString();
+      const stored = { school_id: "SCH-DEP", created_at: at, updated_at: at };
+      expect(await write(S, { name: "SD" }, "owner")).toBe(200);
+      const teacher = { ...stored, id: "T-1", name: "Bu Ani", status: "ACTIVE", class_name: "4A", session_version: 1, wallet_balance: 0 };
+      expect(await write(`${S}/teachers/T-1`, teacher, "owner")).toBe(200);
+      expect(await write(`${S}/students/S-1`, { ...stored, id: "S-1", name: "Ana", class_name: "4A", saldo_wajib: 0 }, "owner")).toBe(200);
+      // The claims of the Auth emulator's ID token for the service's custom token: no e-mail claims at all.
+      const token = tokenFor({
+        uid: "teacher-7f3a",
+        auth_time: Math.floor(Date.now() / 1000),
+        firebase: { identities: {}, sign_in_provider: "custom" },
+        school_id: "SCH-DEP",
+        role: "TEACHER",
+        teacher_id: "T-1",
+        session_version: 1,
+      });
+      const bookkeeping = { school_id: "SCH-DEP", sync_status: "SYNCED", updated_at: at };
+      const payment = {
+        ...bookkeeping,
+        id: "TRX-1",
+        student_id: "S-1",
+        student_name: "Ana",
+        class_name: "4A",
+        type: "TABUNGAN_WAJIB",
+        amount: 10_000,
+        teacher_id: "T-1",
+        teacher_name: "Bu Ani",
+        created_at: at,
+        settled_to_treasurer: false,
+        is_opening_migration: false,
+        status: "ACTIVE",
+        archived: false,
+        edit_history: [{ id: "AUD-1", action: "CREATED", at, actor_id: "T-1", actor_role: "TEACHER", next_amount: 10_000 }],
+      };
+      const deposit = [
+        mergeWrite(`${S}/students/S-1`, { ...bookkeeping, balance_tx_ids: ["TRX-1"] }, true, { saldo_wajib: 10_000 }),
+        mergeWrite(`${S}/transactions/TRX-1`, payment, false),
+        mergeWrite(`${S}/teachers/T-1`, bookkeeping, true, { wallet_balance: 10_000 }),
+        mergeWrite(`${S}/applied_ops/OPS-1`, { group_id: "OPS-1", school_id: "SCH-DEP", created_by_uid: "teacher-7f3a" }, false),
+      ];
+      const load = async (rules: string) =>
+        fetch(`http://${HOST}/emulator/v1/projects/${PROJECT}:securityRules`, {
+          method: "PUT",
+          headers: { "Content-Type": "application/json" },
+          body: JSON.stringify({ rules: { files: [{ name: "firestore.rules", content: rules }] } }),
+        });
+      try {
+        expect((await load(withExpressionsSpent(RULES, 150))).status).toBe(200);
+        // Savings that no payment of the commit explains stay refused.
+        expect(await commit([deposit[0], ...deposit.slice(2)], token)).not.toBe("ok");
+        expect(await commit(deposit, token)).toBe("ok");
+      } finally {
+        expect((await load(RULES)).status).toBe(200);
+      }
     });
   });
 }

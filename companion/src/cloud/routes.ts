@@ -316,11 +316,37 @@ interface Listener {
   /** A query's own test and order, made once. */
   matches?: (doc: StoredDocument) => boolean;
   compare?: (a: StoredDocument, b: StoredDocument) => number;
+  pins?: Array<{ field: string; value: string }>;
 }
 
 function queryTarget(query: Query): Listener["target"] {
   // Listeners of the same query share a round's whole answer by this key.
   return { kind: "query", query, key: JSON.stringify(encodeQuery(query)) };
+}
+
+/** Equality filters on a plain field by a string: a document whose field differs cannot match. */
+function pinsOf(query: Query): Array<{ field: string; value: string }> {
+  return query.filters.flatMap((filter) =>
+    filter.op === "==" && typeof filter.value === "string" && PLAIN_FIELD.test(filter.field)
+      ? [{ field: filter.field, value: filter.value }]
+      : [],
+  );
+}
+
+const PLAIN_FIELD = /^[A-Za-z_][A-Za-z0-9_]*$/;
+
+/** Whether a change of the listener's source may touch its answer: it holds the document, or the document may match. */
+function mayConcern(listener: Listener, change: Changed): boolean {
+  if (listener.held?.has(change.path)) return true;
+  if (change.data === null) return listener.held === null;
+  if (listener.target.kind !== "query") return true;
+  const data = change.data;
+  return (listener.pins ??= pinsOf(listener.target.query)).every((pin) => data[pin.field] === pin.value);
+}
+
+function concernsAny(listener: Listener, changes: readonly Changed[]): boolean {
+  for (const change of changes) if (mayConcern(listener, change)) return true;
+  return false;
 }
 
 function inTarget(target: Listener["target"], change: Changed): boolean {
@@ -524,17 +550,48 @@ function serveSocket(
     );
     ws.send(frame, { binary: false });
   };
+  /** The standing last judged and the records it was read from: judged again only when one of them changes. */
+  let kept: { caller: TokenCaller; standing: CloudCaller; from: Set<string>; round: DeliveryRound | null; now: CloudCaller | null } | null =
+    null;
+  let own: { caller: TokenCaller; paths: string[] } | null = null;
+  /** The caller's standing for this round's deliveries, from the records as they are now. */
+  const judgedIn = (round: DeliveryRound): CloudCaller => {
+    const current = callerNow();
+    if (kept?.caller !== current) {
+      const from = new Set<string>();
+      const standing = standingOf(current, (path) => {
+        from.add(path);
+        return round.read(path);
+      });
+      kept = { caller: current, standing, from, round: null, now: null };
+    }
+    if (kept.round !== round) {
+      kept.round = round;
+      kept.now = { ...kept.standing, read: round.read };
+    }
+    return kept.now!;
+  };
   const leave = commits.join((round) => {
-    let now: CloudCaller | undefined;
-    const judged = () => (now ??= standingOf(callerNow(), (path) => round.read(path)));
+    // Checked every round, so a change to a record the standing was read from is never missed,
+    // nor one a commit made while the round ran.
+    if (kept) {
+      for (const path of kept.from) {
+        if (!round.at(path) && !round.landed(path)) continue;
+        kept = null;
+        break;
+      }
+    }
     // A change to the caller's school or own record may end its session: then every listener is judged again.
-    const own = ownRecordPaths(caller);
-    if (round.changes.some((change) => own.includes(change.path)) && (judged().stale || judged().withdrawn)) {
-      for (const [id, listener] of listeners) {
-        try {
-          deliverWhole(id, listener, judged(), round);
-        } catch (error) {
-          fail(id, error);
+    if (own?.caller !== caller) own = { caller, paths: ownRecordPaths(caller) };
+    if (own.paths.some((path) => round.at(path) || round.landed(path))) {
+      const now = judgedIn(round);
+      if (now.stale || now.withdrawn) {
+        for (const [id, listener] of listeners) {
+          try {
+            deliverWhole(id, listener, now, round);
+          } catch (error) {
+            fail(id, error);
+          }
         }
       }
     }
@@ -543,18 +600,26 @@ function serveSocket(
     try {
       for (const [id, listener] of listeners) {
         const target = listener.target;
-        const mine = round.changes.filter((change) => inTarget(target, change));
-        if (mine.length === 0) continue;
-        try {
-          // Judged for this caller at every delivery, from the records as they are now.
-          now = judged();
-          if (target.kind === "query") {
-            deliverChanges(id, listener as Listener & { target: { kind: "query" } }, now, mine, round);
-            continue;
+        if (target.kind === "doc") {
+          const change = round.at(target.path);
+          if (!change) continue;
+          try {
+            // Judged for this caller at every delivery, from the records as they are now.
+            const now = judgedIn(round);
+            if (!mayRead(now, change.path, change.data)) refuse();
+            sendOnce(id, listener, `"doc":${JSON.stringify(wireDoc(change.path, shownTo(now, change.path, change.data), change.version))}`);
+          } catch (error) {
+            fail(id, error);
           }
-          const change = mine[0];
-          if (!mayRead(now, change.path, change.data)) refuse();
-          sendOnce(id, listener, `"doc":${JSON.stringify(wireDoc(change.path, shownTo(now, change.path, change.data), change.version))}`);
+          continue;
+        }
+        const source = target.query.source;
+        const mine =
+          source.kind === "collection" ? round.inCollection(source.path) : round.changes.filter((change) => inTarget(target, change));
+        // Nothing this listener holds or could hold: nothing to judge or send.
+        if (!concernsAny(listener, mine)) continue;
+        try {
+          deliverChanges(id, listener as Listener & { target: { kind: "query" } }, judgedIn(round), mine, round);
         } catch (error) {
           fail(id, error);
         }

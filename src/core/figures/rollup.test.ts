@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { normalizeSettlement, normalizeTransaction } from "../records";
+import { noteListStep, normalizeSettlement, normalizeTransaction } from "../records";
 import type { Transaction } from "../records";
 import { resolveSettlementDetail, summarizeByStudent } from "./rollup";
 
@@ -118,5 +118,22 @@ describe("resolveSettlementDetail", () => {
       transactions: [],
       perStudent: [],
     });
+  });
+
+  it("keeps a detail across writes that touch none of its rows, and works it out again after one that does", () => {
+    const order = () => 0;
+    const listed = tx({ amount: 4000 });
+    const settlement = normalizeSettlement({ id: "S", tx_ids: [listed.id] });
+    const before = [listed];
+    const first = resolveSettlementDetail(settlement, before);
+    const deposit = [tx({ amount: 700 }), ...before];
+    noteListStep(before, deposit, { removed: [], added: [deposit[0]], order });
+    expect(resolveSettlementDetail(settlement, deposit)).toBe(first);
+    const corrected = { ...listed, amount: 6000 };
+    const after = [deposit[0], corrected];
+    noteListStep(deposit, after, { removed: [listed], added: [corrected], order });
+    expect(resolveSettlementDetail(settlement, after).netAmount).toBe(6000);
+    // A list of unknown descent is read afresh.
+    expect(resolveSettlementDetail(settlement, [{ ...listed, amount: 9000 }]).netAmount).toBe(9000);
   });
 });

@@ -1,6 +1,6 @@
 // Per-student rows of a list of transactions, and the contents of one settlement.
 
-import { isActiveTransaction } from "../records";
+import { isActiveTransaction, listNumber, stepsSince } from "../records";
 import type { Settlement, SettlementBreakdown, Transaction } from "../records";
 import { amountOf, breakdownFieldOf, emptyBreakdown, netOf } from "./amounts";
 import { transactionsByIds } from "./transaction-lookup";
@@ -94,21 +94,49 @@ export function summarizeByStudent(transactions: readonly Transaction[]): Studen
   return [...rows.values()].sort((a, b) => byName.compare(a.studentName, b.studentName));
 }
 
-// The last detail of each settlement, kept while the same rows are found for it.
-const keptDetails = new WeakMap<Settlement, SettlementDetail>();
+// The last detail of each settlement, with the number of the list it was found in.
+const keptDetails = new WeakMap<Settlement, { list: number; detail: SettlementDetail }>();
+// Each settlement's ids as a set, to tell whether a write touched one of its rows.
+const idSets = new WeakMap<Settlement, ReadonlySet<unknown>>();
 
 const sameRows = (a: readonly Transaction[], b: readonly Transaction[]): boolean =>
   a.length === b.length && a.every((tx, at) => tx === b[at]);
 
+function idSetOf(settlement: Settlement): ReadonlySet<unknown> {
+  let ids = idSets.get(settlement);
+  if (ids === undefined) {
+    ids = new Set(Array.isArray(settlement.tx_ids) ? settlement.tx_ids : []);
+    idSets.set(settlement, ids);
+  }
+  return ids;
+}
+
+/** Whether the writes from the list numbered `list` to `transactions` are known and wrote none of the settlement's rows. */
+function untouchedSince(list: number, transactions: readonly Transaction[], settlement: Settlement): boolean {
+  const steps = stepsSince<Transaction>(list, transactions);
+  if (steps === undefined) return false;
+  const ids = idSetOf(settlement);
+  return steps.every((step) => !step.removed.some((tx) => ids.has(tx.id)) && !step.added.some((tx) => ids.has(tx.id)));
+}
+
 /**
  * What a settlement holds, recomputed from the device's transactions when any of them is here
- * (looked up by id, in the list's order).
+ * (looked up by id, in the list's order). A detail found before is kept while the
+ * writes since wrote none of its rows.
  */
 export function resolveSettlementDetail(settlement: Settlement, transactions: readonly Transaction[]): SettlementDetail {
+  const kept = keptDetails.get(settlement);
+  const list = listNumber(transactions);
+  if (kept !== undefined && (kept.list === list || untouchedSince(kept.list, transactions, settlement))) {
+    kept.list = list;
+    return kept.detail;
+  }
   const found = transactionsByIds(transactions, Array.isArray(settlement.tx_ids) ? settlement.tx_ids : [], isActiveTransaction);
   if (found.length > 0) {
-    const kept = keptDetails.get(settlement);
-    if (kept !== undefined && sameRows(kept.transactions, found)) return kept;
+    if (kept !== undefined && sameRows(kept.detail.transactions, found)) {
+      kept.list = list;
+      return kept.detail;
+    }
     const breakdown = emptyBreakdown();
     for (const tx of found) {
       const field = breakdownFieldOf(tx.type);
@@ -120,9 +148,10 @@ export function resolveSettlementDetail(settlement: Settlement, transactions: re
       transactions: found,
       perStudent: summarizeByStudent(found),
     };
-    keptDetails.set(settlement, detail);
+    keptDetails.set(settlement, { list, detail });
     return detail;
   }
+  keptDetails.delete(settlement);
   const stored = settlement.breakdown;
   return {
     breakdown: {

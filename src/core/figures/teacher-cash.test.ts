@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { normalizeSettlement, normalizeTransaction } from "../records";
+import { noteListStep, normalizeSettlement, normalizeTransaction } from "../records";
 import type { Settlement, Transaction } from "../records";
-import { computeTeacherCash } from "./teacher-cash";
+import { computeTeacherCash, followTeacherCash } from "./teacher-cash";
+import type { FollowedTeacherCash } from "./teacher-cash";
 
 let seq = 0;
 function tx(fields: Partial<Transaction> = {}): Transaction {
@@ -100,5 +101,61 @@ describe("computeTeacherCash", () => {
       cashInHand: 0,
       breakdown: { wajib: 0, sunah: 0, spp: 0, iuran: 0, penarikan: 0 },
     });
+  });
+});
+
+describe("followTeacherCash", () => {
+  // Newest first, as the lists in memory are.
+  const order = (a: Transaction, b: Transaction) => (a.created_at < b.created_at ? 1 : a.created_at > b.created_at ? -1 : 0);
+  const own = (row: Transaction) => row.teacher_id === "T1";
+  const at = (minute: number) => new Date(Date.UTC(2026, 2, 1, 1, minute)).toISOString();
+
+  /** The list after a write, noted as the keeper notes it. */
+  function written(list: Transaction[], removed: Transaction[], added: Transaction[]): Transaction[] {
+    const next = [...list.filter((row) => !removed.includes(row)), ...added].sort(order);
+    noteListStep(list, next, { removed, added: [...added].sort(order), order });
+    return next;
+  }
+
+  const start = [
+    tx({ amount: 10000, created_at: at(1) }),
+    tx({ type: "PENARIKAN", amount: 3000, cash_source: "TEACHER_WALLET", created_at: at(2) }),
+    tx({ type: "SPP", amount: 50000, spp_month: "2026-03", created_at: at(3) }),
+    tx({ teacher_id: "T2", amount: 9000, created_at: at(4) }),
+  ].sort(order);
+  const handed = settlement("VERIFIED", [start[3]]);
+
+  it.each<[string, (list: Transaction[]) => Transaction[]]>([
+    ["a deposit", (list) => written(list, [], [tx({ amount: 5000, created_at: at(5) })])],
+    [
+      "a withdrawal from the wallet",
+      (list) => written(list, [], [tx({ type: "PENARIKAN", amount: 2000, cash_source: "TEACHER_WALLET", created_at: at(6) })]),
+    ],
+    ["a cancelled row", (list) => written(list, [list[1]], [{ ...list[1], status: "CANCELLED" }])],
+    ["a corrected amount", (list) => written(list, [list[2]], [{ ...list[2], amount: 12000 }])],
+    ["a row removed", (list) => written(list, [list[0]], [])],
+    ["two writes in a row", (list) => written(written(list, [], [tx({ amount: 700, created_at: at(0) })]), [list[3]], [])],
+  ])("after %s equals a fresh pass", (_label, write) => {
+    const kept = followTeacherCash(undefined, { transactions: start, settlements: [handed], own });
+    const next = write(start);
+    const followed = followTeacherCash(kept, { transactions: next, settlements: [handed], own });
+    expect(followed.cash).toEqual(computeTeacherCash(next, [handed], "T1"));
+  });
+
+  it("keeps the same cash when no row of the teacher changed", () => {
+    const settlements = [handed];
+    const kept = followTeacherCash(undefined, { transactions: start, settlements, own });
+    const next = written(start, [], [tx({ teacher_id: "T2", amount: 4000, created_at: at(9) })]);
+    expect(followTeacherCash(kept, { transactions: next, settlements, own }).cash).toBe(kept.cash);
+  });
+
+  it("works afresh from a new settlement list, a new choice of rows or a list of unknown descent", () => {
+    const kept: FollowedTeacherCash = followTeacherCash(undefined, { transactions: start, settlements: [], own });
+    const settlements = [settlement("PENDING_VERIFICATION", [start[0]])];
+    expect(followTeacherCash(kept, { transactions: start, settlements, own }).cash).toEqual(computeTeacherCash(start, settlements, "T1"));
+    const other = (row: Transaction) => row.teacher_id === "T2";
+    expect(followTeacherCash(kept, { transactions: start, settlements: [], own: other }).cash).toEqual(computeTeacherCash(start, [], "T2"));
+    const unknown = [tx({ amount: 1000, created_at: at(8) }), ...start];
+    expect(followTeacherCash(kept, { transactions: unknown, settlements: [], own }).cash).toEqual(computeTeacherCash(unknown, [], "T1"));
   });
 });

@@ -2,7 +2,7 @@
 // chips and the students, each one tap away from the cashier or the book.
 
 import { BookOpen, QrCode } from "lucide-react";
-import { memo, useDeferredValue, useMemo } from "react";
+import { memo, useMemo } from "react";
 import type { ReactNode } from "react";
 import { formatRupiah, initials } from "../../core/records";
 import type { School, Student } from "../../core/records";
@@ -35,8 +35,8 @@ export interface ClassTabProps {
 
 export function ClassTab(props: ClassTabProps) {
   const { school, classes, classChip, classStudents, showAll } = props;
-  // The box shows each letter at once; the list follows when React has time.
-  const search = useDeferredValue(props.search);
+  // The list answers each letter in the same frame as the box: it draws one window of rows however large the class.
+  const search = props.search;
   const searched = useMemo(() => searchStudents(classStudents, search, { byCode: true }), [classStudents, search]);
   const shown = useMemo(() => shownStudents(searched, search, showAll), [searched, search, showAll]);
   const drawn = useGrowingWindow(shown);
@@ -98,8 +98,9 @@ export function ClassTab(props: ClassTabProps) {
           </p>
         ) : (
           <ul aria-label="Daftar Siswa" className="grid grid-cols-1 gap-2 lg:grid-cols-2">
-            {shown.slice(0, drawn.count).map((student) => (
-              <StudentRow key={student.id} student={student} school={school} onPick={props.onPickStudent} onOpenBook={props.onOpenBook} />
+            {/* Keyed by place: a new search fills the rows already drawn with its students instead of drawing new ones. */}
+            {shown.slice(0, drawn.count).map((student, place) => (
+              <StudentRow key={place} student={student} school={school} onPick={props.onPickStudent} onOpenBook={props.onOpenBook} />
             ))}
             {drawn.count < shown.length && <li key={drawn.count} ref={drawn.markerRef} aria-hidden="true" className="h-px lg:col-span-2" />}
           </ul>
@@ -122,7 +123,10 @@ export function ClassTab(props: ClassTabProps) {
   );
 }
 
-// A row renders again only when its student changes: typing a search keeps the rows that still match.
+// One element for every row: a row filled with another student leaves its icon as it is.
+const BOOK_ICON = <BookOpen aria-hidden="true" className="h-4 w-4" />;
+
+// A row renders again only when the student in its place changes.
 const StudentRow = memo(function StudentRow({
   student,
   school,
@@ -136,7 +140,8 @@ const StudentRow = memo(function StudentRow({
 }) {
   const photo = safeImageUrl(student.photo_data_url);
   return (
-    <li className="flex items-stretch gap-1 rounded-2xl border border-slate-200 bg-white p-1.5 shadow-sm">
+    // Rows out of the list's view are laid out only when scrolled near: a new search lays out what shows.
+    <li className="flex items-stretch gap-1 rounded-2xl border border-slate-200 bg-white p-1.5 shadow-sm [contain-intrinsic-size:auto_68px] [content-visibility:auto]">
       <button
         type="button"
         onClick={() => onPick(student)}
@@ -168,7 +173,7 @@ const StudentRow = memo(function StudentRow({
         onClick={() => onOpenBook(student)}
         className="flex shrink-0 flex-col items-center justify-center gap-0.5 rounded-xl px-2 text-[11px] font-semibold text-slate-600 hover:bg-slate-50"
       >
-        <BookOpen aria-hidden="true" className="h-4 w-4" />
+        {BOOK_ICON}
         Buku
       </button>
     </li>

@@ -4,6 +4,8 @@
 import { ChevronDown, ChevronUp, ImagePlus } from "lucide-react";
 import { useRef } from "react";
 import type { ChangeEvent } from "react";
+import { summarizeByStudent } from "../../core/figures";
+import type { StudentRollup, TeacherCash } from "../../core/figures";
 import { formatRupiah } from "../../core/records";
 import type { School, Settlement, Student, Transaction } from "../../core/records";
 import type { ReportKind } from "../../documents/makers/report-model";
@@ -14,7 +16,7 @@ import { writeRefusal } from "../../sync/refused-writes";
 import type { RefusedWrites } from "../../sync/refused-writes";
 import { UnbookedPaymentsCard } from "../../desk/UnbookedPaymentsCard";
 import { RELOAD_FAILED_NOTICE, safeImageUrl } from "./class-tab";
-import type { PreviewTarget, TeacherCashView, TeacherTone } from "./portal-state";
+import type { PreviewTarget, TeacherTone } from "./portal-state";
 import { RollupRow } from "./RollupRow";
 import { SettlementHistory } from "./SettlementHistory";
 import {
@@ -40,7 +42,7 @@ export interface WalletTabProps {
   students: readonly Student[];
   transactions: readonly Transaction[];
   settlements: readonly Settlement[];
-  cash: TeacherCashView;
+  cash: TeacherCash;
   teacherId: string;
   displayName: string;
   state: WalletState;
@@ -61,12 +63,25 @@ const choice = (chosen: boolean): string =>
 
 const field = "w-full rounded-xl border border-slate-300 bg-white px-3 py-2.5 text-sm dark:border-slate-700 dark:bg-slate-800";
 
+// The tab mounts at each opening: the lines of the same rows are made once.
+const studentLines = new WeakMap<readonly Transaction[], StudentRollup[]>();
+
+function studentLinesOf(rows: readonly Transaction[]): StudentRollup[] {
+  let lines = studentLines.get(rows);
+  if (lines === undefined) {
+    lines = summarizeByStudent(rows);
+    studentLines.set(rows, lines);
+  }
+  return lines;
+}
+
 export function WalletTab(props: WalletTabProps) {
   const { school, cash, state } = props;
   const schoolId = school.school_id;
   const fileInput = useRef<HTMLInputElement>(null);
   // A second tap lands before the busy state renders: the ref refuses it.
   const running = useRef(false);
+  const byStudent = studentLinesOf(cash.unsettledTransactions);
   const columns = walletColumns(school, cash.breakdown);
   const refusedLines = refusedPaymentLines(props.transactions, props.teacherId, props.refusedWrites);
   const button = handOverButton({
@@ -189,7 +204,7 @@ export function WalletTab(props: WalletTabProps) {
         </section>
       )}
 
-      {cash.byStudent.length > 0 && (
+      {byStudent.length > 0 && (
         <div className="rounded-2xl border border-slate-200 bg-white dark:border-slate-700 dark:bg-slate-900">
           <button
             type="button"
@@ -198,7 +213,7 @@ export function WalletTab(props: WalletTabProps) {
             className="flex w-full items-center justify-between gap-3 p-3 text-left"
           >
             <span className="min-w-0">
-              <span className="block text-sm font-bold text-slate-900 dark:text-slate-100">{`Rincian Per Siswa Belum Disetor (${cash.byStudent.length} siswa)`}</span>
+              <span className="block text-sm font-bold text-slate-900 dark:text-slate-100">{`Rincian Per Siswa Belum Disetor (${byStudent.length} siswa)`}</span>
               <span className="block text-xs text-slate-500">Cocokkan uang tunai per siswa sebelum diserahkan ke Bendahara.</span>
             </span>
             {state.breakdownOpen ? (
@@ -212,7 +227,7 @@ export function WalletTab(props: WalletTabProps) {
               aria-label="Rincian Per Siswa"
               className="divide-y divide-slate-100 border-t border-slate-100 dark:divide-slate-800 dark:border-slate-800"
             >
-              {cash.byStudent.map((row) => (
+              {byStudent.map((row) => (
                 <RollupRow
                   key={row.studentId}
                   row={row}

@@ -1,8 +1,7 @@
 // What the teacher portal works out from its props without rendering: whom it
 // serves, which classes, the lists its tabs read, the notice rule and the tabs.
 
-import { classKey, computeTeacherCash, parseClassList, summarizeByStudent } from "../../core/figures";
-import type { StudentRollup, TeacherCash } from "../../core/figures";
+import { classKey, parseClassList } from "../../core/figures";
 import { defaultAcademicYear, isActiveStudent, isSunahEnabled, isWajibEnabled, settledTransactionIds } from "../../core/records";
 import type { School, Settlement, Student, Teacher, Transaction } from "../../core/records";
 import type { PreviewTarget } from "../../shell/document-centre/preview-target";
@@ -151,19 +150,6 @@ export function classTransactions(
   effectiveTeacherId: string,
 ): Transaction[] {
   return transactions.filter(classTransactionFilter(schoolId, classOfStudent, keys, effectiveTeacherId));
-}
-
-export interface TeacherCashView extends TeacherCash {
-  byStudent: StudentRollup[];
-}
-
-export function teacherCashView(
-  transactions: readonly Transaction[],
-  settlements: readonly Settlement[],
-  teacherId: string,
-): TeacherCashView {
-  const cash = computeTeacherCash(transactions, settlements, teacherId);
-  return { ...cash, byStudent: summarizeByStudent(cash.unsettledTransactions) };
 }
 
 export const teacherSettlements = (settlements: readonly Settlement[], teacherId: string): Settlement[] =>

@@ -5,7 +5,8 @@
 import { useCallback, useEffect, useMemo, useRef } from "react";
 import type { Transaction } from "../../core/records";
 import { upsertOwnClassProfile } from "../../desk/own-class-profile";
-import { useEqualKept, useKeptRows } from "../../shell/widgets/use-kept-rows";
+import { followTeacherCash } from "../../core/figures";
+import { useEqualKept, useFollowed, useKeptRows } from "../../shell/widgets/use-kept-rows";
 import { useClassBarcode } from "./ClassBarcodeCard";
 import {
   ALL_ASSIGNED,
@@ -21,13 +22,12 @@ import {
   settledTransactionIds,
   studentClassMap,
   studentsInClasses,
-  teacherCashView,
   teacherSettlements,
   teacherTabs,
 } from "./portal-state";
 import type { TeacherPortalProps } from "./teacher-portal-props";
 import { useMonthlySppReminder } from "./use-monthly-reminder";
-import { withoutRefused } from "./wallet";
+import { isRefused, withoutRefused } from "./wallet";
 
 export type TeacherView = ReturnType<typeof useTeacherView>;
 
@@ -70,20 +70,18 @@ export function useTeacherView(props: TeacherPortalProps, classChip: string) {
     onDataChanged,
     notify: notifyTeacher,
   });
-  // The teacher's own rows and the class's rows follow each write instead of a pass over the whole ledger.
-  const ownRow = useCallback((tx: Transaction) => tx.teacher_id === effectiveTeacherId, [effectiveTeacherId]);
-  const ownTransactions = useKeptRows(transactions, ownRow);
+  // The cash in hand and the class's rows follow each write instead of a pass over the whole ledger.
   // What the cloud refused is neither money in hand nor handed over.
   const refused = props.refusedWrites;
-  const cash = useMemo(
-    () =>
-      teacherCashView(
-        withoutRefused(ownTransactions, "transactions", refused),
-        withoutRefused(settlements, "settlements", refused),
-        effectiveTeacherId,
-      ),
-    [ownTransactions, settlements, effectiveTeacherId, refused],
+  const ownRow = useCallback(
+    (tx: Transaction) => tx.teacher_id === effectiveTeacherId && !isRefused(refused, "transactions", tx.id),
+    [effectiveTeacherId, refused],
   );
+  const cashInput = useMemo(
+    () => ({ transactions, settlements: withoutRefused(settlements, "settlements", refused), own: ownRow }),
+    [transactions, settlements, refused, ownRow],
+  );
+  const cash = useFollowed(cashInput, followTeacherCash).cash;
 
   // A balance change makes a new student list; the map stays the same object while every class does.
   const classOfStudent = useEqualKept(

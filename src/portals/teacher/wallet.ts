@@ -225,6 +225,10 @@ export function useWalletState() {
 
 export type WalletState = ReturnType<typeof useWalletState>;
 
+/** Whether the cloud refused the write of this row. */
+export const isRefused = (refused: RefusedWrites | undefined, collection: string, id: string): boolean =>
+  refused !== undefined && refused.size > 0 && refused.has(refusedKey(collection, id));
+
 /** Rows the cloud refused: they are no money of the wallet, and not handed over. */
 export function withoutRefused<T extends { id: string }>(
   rows: readonly T[],
@@ -232,7 +236,7 @@ export function withoutRefused<T extends { id: string }>(
   refused: RefusedWrites | undefined,
 ): readonly T[] {
   if (!refused || refused.size === 0) return rows;
-  return rows.filter((row) => !refused.has(refusedKey(collection, row.id)));
+  return rows.filter((row) => !isRefused(refused, collection, row.id));
 }
 
 /** The teacher's own payments the cloud refused, each with a line that says what it was and why. */
