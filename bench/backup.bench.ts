@@ -8,11 +8,9 @@
 // the rows read (goal: growth under half the uncompressed size of the entries).
 // Run: npx tsx bench/backup.bench.ts
 import "fake-indexeddb/auto";
-import { openBenchPage } from "./browser-kit";
+import { interleaved, openBenchPage } from "./browser-kit";
 import { median, reportGoals } from "./goals";
 import type { Goal } from "./goals";
-import { interleavedRounds } from "./interleaved";
-import type { Timing } from "./interleaved";
 
 import { unzipSync } from "fflate";
 import { localDb } from "../src/core/store";
@@ -68,6 +66,7 @@ const goals: Goal[] = [
   },
 ];
 
+type Timing = { ms: number; longest: number };
 const RUNS = { 1: 5, 4: 1 } as const;
 const WARM_UPS = { 1: 1, 4: 0 } as const;
 const page = await openBenchPage("bench/browser/backup.entry.ts");
@@ -77,7 +76,12 @@ else {
     await page.call("setup");
     for (const rate of [1, 4] as const) {
       await page.throttle(rate);
-      const { backup: backups, floor: floors } = await interleavedRounds(page, ["backup", "floor"], WARM_UPS[rate], RUNS[rate]);
+      const { app: backups, floor: floors } = await interleaved(
+        () => page.call<Timing>("floor"),
+        () => page.call<Timing>("backup"),
+        RUNS[rate],
+        WARM_UPS[rate],
+      );
       const backupMs = median(backups.map((run) => run.ms));
       const floorMs = median(floors.map((run) => run.ms));
       const ratio = backupMs / floorMs;

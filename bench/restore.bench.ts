@@ -8,12 +8,12 @@
 // and no task of the restore over 200 ms (a `longtask` observer in the page).
 // CPU 4x is printed for reading.
 // Run: npx tsx bench/restore.bench.ts
-import { openBenchPage } from "./browser-kit";
+import { interleaved, openBenchPage } from "./browser-kit";
 import { median, reportGoals } from "./goals";
 import type { Goal } from "./goals";
-import { interleavedRounds } from "./interleaved";
 
 // A pair of runs takes about 20 s at 1x and a minute at 4x, so 4x, which is for reading, runs once.
+type Timing = { ms: number; longest: number };
 const RUNS = { 1: 5, 4: 1 } as const;
 const WARM_UPS = { 1: 1, 4: 0 } as const;
 const RATES = [1, 4] as const;
@@ -33,7 +33,12 @@ try {
   console.log(`archive ${(setup.archiveBytes / 1024 / 1024).toFixed(1)} MB, ${setup.transactions} transactions`);
   for (const rate of RATES) {
     await bench.throttle(rate);
-    const { restore: restores, floor: floors } = await interleavedRounds(bench, ["restore", "floor"], WARM_UPS[rate], RUNS[rate]);
+    const { app: restores, floor: floors } = await interleaved(
+      () => bench.call<Timing>("floor"),
+      () => bench.call<Timing>("restore"),
+      RUNS[rate],
+      WARM_UPS[rate],
+    );
     const restoreMs = median(restores.map((run) => run.ms));
     const floorMs = median(floors.map((run) => run.ms));
     const longest = median(restores.map((run) => run.longest));
