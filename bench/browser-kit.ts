@@ -27,7 +27,7 @@ export interface BenchPageOptions {
   css?: string;
   /** A service every other address of the page's origin is passed on to, so the page calls it as its own origin. */
   proxy?: string;
-  /** Minifies the bundle (the default); off keeps the names readable in a profile. */
+  /** Minify the page code (the default); off keeps function names for a profile. */
   minify?: boolean;
 }
 

@@ -1,17 +1,22 @@
-// Start-up and a payment on the device, in Chromium on real IndexedDB, with
-// 1,000 students: the app's own loader against a raw toArray() of every table
-// it reads (goal: at most 2x in time, the lists held at most 2x the rows' own
-// heap), and a deposit brought into the lists in memory at 100,000
-// transactions against 100 (goal: at most 1.5x). Medians of several runs.
+// The device's own loader and a deposit, in Chromium on real IndexedDB, with
+// 1,000 students, at the machine's CPU and throttled 4x as a phone: the
+// loader's whole read of a school of 100,000 transactions (what a start-up
+// reads, before any screen: bench/start-up.bench.ts times the boot through the
+// real root) against a plain IndexedDB read of every table it reads,
+// interleaved round by round (goal: at most 2x), the lists it holds against
+// the rows' own heap (goal: at most 2x, at 1x), and a deposit recorded as the
+// cashier records it and brought into the lists, at 100,000 transactions
+// against 100 (goal: at most 1.5x). Medians of several runs.
 // Run: npx tsx bench/local-load.bench.ts
 import { openBenchPage } from "./browser-kit";
 import { median, reportGoals } from "./goals";
 import type { Goal } from "./goals";
 
 const LOAD_RUNS = 5;
-const PAYMENT_RUNS = 41;
+const PAYMENT_RUNS = 31;
 const LARGE = 100_000;
 const SMALL = 100;
+const RATES = [1, 4];
 
 const bench = await openBenchPage("bench/browser/local-load.entry.ts");
 if (!bench) {
@@ -30,42 +35,70 @@ const goals: Goal[] = [];
 try {
   await bench.call("fill", SMALL);
   await runs(1, "app");
-  const smallPayments = median(await runs(PAYMENT_RUNS, "payment", "refresh"));
+  const smallPayments = new Map<number, number>();
+  for (const rate of RATES) {
+    await bench.throttle(rate);
+    await runs(3, "payment", "refresh");
+    smallPayments.set(rate, median(await runs(PAYMENT_RUNS, "payment", "refresh")));
+  }
 
+  await bench.throttle(1);
   const filled = Date.now();
   await bench.call("fill", LARGE);
   console.log(`${LARGE} transactions stored in ${((Date.now() - filled) / 1000).toFixed(1)} s`);
-  await runs(1, "raw");
-  const raw = median(await runs(LOAD_RUNS, "raw"));
-  const app = median(await runs(LOAD_RUNS, "app"));
   const rawHeap = median(await runs(3, "rawHeap"));
   const appHeap = median(await runs(3, "appHeap"));
-  await bench.call("app");
-  const largePayments = median(await runs(PAYMENT_RUNS, "payment", "refresh"));
-  const writes: number[] = [];
-  for (let i = 0; i < 5; i += 1) {
-    await bench.call("payment", "refresh");
-    writes.push(await bench.call<number>("lastWrite"));
-  }
-  console.log(`of which the write itself at ${LARGE}: ${ms(median(writes))}`);
-  const reload = median(await runs(3, "payment", "reload"));
+  console.log(`heap at CPU 1x: rows ${(rawHeap / 2 ** 20).toFixed(1)} MB, the app's lists ${(appHeap / 2 ** 20).toFixed(1)} MB`);
+  goals.push({
+    name: "start-up heap against the rows",
+    figure: `${(appHeap / rawHeap).toFixed(2)}x`,
+    goal: "<= 2x",
+    met: appHeap <= 2 * rawHeap,
+  });
 
-  console.log(`raw toArray() of every table ${ms(raw)}; the app's start-up load ${ms(app)} (medians of ${LOAD_RUNS})`);
-  console.log(`heap: rows ${(rawHeap / 2 ** 20).toFixed(1)} MB, the app's lists ${(appHeap / 2 ** 20).toFixed(1)} MB`);
-  console.log(
-    `a deposit into the lists: ${ms(smallPayments)} at ${SMALL}, ${ms(largePayments)} at ${LARGE} (medians of ${PAYMENT_RUNS}); ` +
-      `reloading every table instead ${ms(reload)}`,
-  );
-  goals.push(
-    { name: "start-up against raw", figure: `${(app / raw).toFixed(2)}x`, goal: "<= 2x", met: app <= 2 * raw },
-    { name: "start-up heap against the rows", figure: `${(appHeap / rawHeap).toFixed(2)}x`, goal: "<= 2x", met: appHeap <= 2 * rawHeap },
-    {
-      name: `payment into the lists, ${LARGE} against ${SMALL}`,
-      figure: `${(largePayments / smallPayments).toFixed(2)}x`,
-      goal: "<= 1.5x",
-      met: largePayments <= 1.5 * smallPayments,
-    },
-  );
+  for (const rate of RATES) {
+    await bench.throttle(rate);
+    await runs(1, "raw");
+    await runs(1, "app");
+    const raw: number[] = [];
+    const app: number[] = [];
+    for (let i = 0; i < LOAD_RUNS; i += 1) {
+      raw.push(await bench.call<number>("raw"));
+      app.push(await bench.call<number>("app"));
+    }
+    const floor = median(raw);
+    const load = median(app);
+    await runs(3, "payment", "refresh");
+    const large = median(await runs(PAYMENT_RUNS, "payment", "refresh"));
+    const writes: number[] = [];
+    for (let i = 0; i < 5; i += 1) {
+      await bench.call("payment", "refresh");
+      writes.push(await bench.call<number>("lastWrite"));
+    }
+    const reload = median(await runs(3, "payment", "reload"));
+    const small = smallPayments.get(rate) ?? Number.NaN;
+    console.log(
+      `CPU ${rate}x: the loader ${ms(load)}; plain read of every table (floor) ${ms(floor)}; ${(load / floor).toFixed(2)}x (medians of ${LOAD_RUNS})`,
+    );
+    console.log(
+      `CPU ${rate}x: a deposit into the lists ${ms(small)} at ${SMALL}, ${ms(large)} at ${LARGE} (medians of ${PAYMENT_RUNS}); ` +
+        `of which the write at ${LARGE} ${ms(median(writes))}; reloading every table instead ${ms(reload)}`,
+    );
+    goals.push(
+      {
+        name: `the loader against the plain read, CPU ${rate}x`,
+        figure: `${(load / floor).toFixed(2)}x`,
+        goal: "<= 2x",
+        met: load <= 2 * floor,
+      },
+      {
+        name: `deposit into the lists, ${LARGE} against ${SMALL}, CPU ${rate}x`,
+        figure: `${(large / small).toFixed(2)}x`,
+        goal: "<= 1.5x",
+        met: large <= 1.5 * small,
+      },
+    );
+  }
 } finally {
   await bench.close();
 }

@@ -6,6 +6,7 @@ import { chromium, type Browser, type Page } from "playwright-core";
 import { afterAll, beforeAll } from "vitest";
 import { findChromium } from "../scripts/find-chromium.mjs";
 import { CASH_MARKS_TABLE, cashMarkOf } from "../src/core/store/cash-marks";
+import { NORMAL_FORM_KEY } from "../src/core/store/normal-form";
 
 export const chromiumPath = findChromium();
 
@@ -261,14 +262,17 @@ const LOCAL_DB_NAME = "nobire_offline_db";
 export async function seedDevice(page: Page, seed: DeviceSeed): Promise<void> {
   // Rows put straight into the store skip the app's write path, which marks the
   // transactions a teacher may still hold; mark them here the same way.
+  // It also keeps transactions in normal form: dropping its mark has the app bring the rows put here to it.
   const rows = { ...seed.rows };
+  const forget: string[] = [];
   if (rows.transactions) {
+    forget.push(NORMAL_FORM_KEY);
     const marks = rows.transactions.map(cashMarkOf).filter((mark) => mark !== undefined);
     rows[CASH_MARKS_TABLE] = [...(rows[CASH_MARKS_TABLE] ?? []), ...marks];
   }
   await page.waitForFunction(async (name) => (await indexedDB.databases()).some((db) => db.name === name), LOCAL_DB_NAME);
   await page.evaluate(
-    async ({ name, rows, storage }) => {
+    async ({ name, rows, storage, forget }) => {
       const db = await new Promise<IDBDatabase>((resolve, reject) => {
         const request = indexedDB.open(name);
         request.onsuccess = () => resolve(request.result);
@@ -278,8 +282,9 @@ export async function seedDevice(page: Page, seed: DeviceSeed): Promise<void> {
         const tables = Object.keys(rows);
         if (tables.length > 0) {
           await new Promise<void>((resolve, reject) => {
-            const tx = db.transaction(tables, "readwrite");
+            const tx = db.transaction(forget.length > 0 ? [...new Set([...tables, "appMeta"])] : tables, "readwrite");
             for (const table of tables) for (const row of rows[table]) tx.objectStore(table).put(row);
+            for (const key of forget) tx.objectStore("appMeta").delete(key);
             tx.oncomplete = () => resolve();
             tx.onerror = () => reject(tx.error);
             tx.onabort = () => reject(tx.error);
@@ -292,7 +297,7 @@ export async function seedDevice(page: Page, seed: DeviceSeed): Promise<void> {
         localStorage.setItem(key, typeof value === "string" ? value : JSON.stringify(value));
       }
     },
-    { name: LOCAL_DB_NAME, rows, storage: seed.storage ?? {} },
+    { name: LOCAL_DB_NAME, rows, storage: seed.storage ?? {}, forget },
   );
   await page.reload({ waitUntil: "load" });
 }

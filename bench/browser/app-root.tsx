@@ -9,6 +9,7 @@ import { createRoot } from "react-dom/client";
 import type { Root } from "react-dom/client";
 import { App } from "../../src/app/App";
 import { PortalErrorBoundary } from "../../src/app/PortalErrorBoundary";
+import { bringToNormalForm, localDb } from "../../src/core/store";
 import { SESSION_KEY, TENANT_LOCK_KEY } from "../../src/session";
 import type { Session } from "../../src/session";
 import { LARGE_SCHOOL } from "../bench-school";
@@ -52,6 +53,8 @@ export function signIn(role: AppRole): void {
 export async function seedApp(role: AppRole, size: BenchSchoolSize = LARGE_SCHOOL): Promise<number> {
   unmountApp();
   const stored = await storeBenchSchool(APP_SCHOOL_ID, size, 5_000);
+  // As a device running this version has its rows: already seen by the normaliser.
+  await bringToNormalForm(localDb);
   signIn(role);
   return stored;
 }

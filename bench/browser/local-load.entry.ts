@@ -1,28 +1,16 @@
-// Page code of the start-up and payment benchmarks: fills the real IndexedDB
-// with a school, then times the app's loader and its refresh after a payment
-// against a raw read of the same rows.
+// Page code of the local-load benchmark: fills the real IndexedDB with a
+// school, then times the app's loader and its refresh after a deposit written
+// as the cashier writes it, against a plain IndexedDB read of the same tables.
 
-import { localDb } from "../../src/core/store";
+import { recordTransaction } from "../../src/core/operations";
+import { bringToNormalForm, localDb } from "../../src/core/store";
 import type { LocalDataTarget } from "../../src/app/local-data";
 import { LocalDataKeeper } from "../../src/app/local-refresh";
 import { storeBenchSchool } from "../store-school";
+import { plainRead } from "./plain-read";
 
 const SCHOOL = "SCH-BENCH";
 const CHUNK = 5_000;
-const TABLES = [
-  "schools",
-  "teachers",
-  "students",
-  "transactions",
-  "settlements",
-  "notifications",
-  "parentMessages",
-  "messageTemplates",
-  "feeItems",
-  "studentFeeOverrides",
-  "expenses",
-];
-
 const quiet: LocalDataTarget = {
   storeDevice: () => undefined,
   storeSchool: () => undefined,
@@ -40,11 +28,13 @@ const heapUsed = () => (performance as unknown as { memory: { usedJSHeapSize: nu
 
 async function fill(transactions: number): Promise<number> {
   const stored = await storeBenchSchool(SCHOOL, { students: 1_000, transactions, teachers: 40 }, CHUNK);
+  // As a device running this version has its rows: already seen by the normaliser.
+  await bringToNormalForm(localDb);
   keeper = new LocalDataKeeper(() => quiet);
   return stored;
 }
 
-const rawRead = () => Promise.all(TABLES.map((table) => localDb.table(table).toArray()));
+const rawRead = () => plainRead();
 const appRead = async () => {
   const lists: unknown[] = [];
   const fresh = new LocalDataKeeper(() => ({ ...quiet, storeDevice: (d) => lists.push(d), storeSchool: (s) => lists.push(s) }));
@@ -74,27 +64,17 @@ async function heldBytes(read: () => Promise<unknown>): Promise<number> {
   return bytes;
 }
 
-/** One deposit written as the ledger writes it, then the lists brought up to date; answers ms. */
+/** One deposit recorded as the cashier records it, then the lists brought up to date; answers ms. */
 async function payment(path: "refresh" | "reload"): Promise<number> {
   payments += 1;
-  const id = `TX-PAY-${payments}`;
   const start = performance.now();
-  await localDb.transaction("rw", [localDb.transactions, localDb.students, localDb._syncOutbox], async () => {
-    const student = await localDb.students.get("S-7");
-    await localDb.transactions.put({
-      ...(await localDb.transactions.get("TX-1"))!,
-      id,
-      school_id: SCHOOL,
-      created_at: new Date().toISOString(),
-      sync_status: "PENDING",
-    });
-    await localDb.students.put({ ...student!, saldo_wajib: (student?.saldo_wajib ?? 0) + 1000 });
-    await localDb._syncOutbox.add({
-      collection: "transactions",
-      doc_id: id,
-      school_id: SCHOOL,
-      created_at: new Date().toISOString(),
-    } as never);
+  await recordTransaction({
+    schoolId: SCHOOL,
+    studentId: `S-${(payments * 40) % 1_000}`,
+    teacherId: "T-0",
+    teacherName: "Guru 0",
+    type: "TABUNGAN_WAJIB",
+    amount: 1_000,
   });
   wrote = performance.now() - start;
   if (path === "refresh") await keeper.refresh({ schoolId: SCHOOL, strict: true });

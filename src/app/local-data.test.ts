@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { localDb, resetLocalDbForTests } from "../core/store";
 import type { DeviceLists, LocalDataReaders, LocalDataTarget, SchoolLists } from "./local-data";
-import { LOCAL_DATA_READERS, LoadSequencer, chooseStudent, loadLocalData } from "./local-data";
+import { LOCAL_DATA_READERS, LoadSequencer, READ_PAGE, chooseStudent, loadLocalData, readSchoolTransactions } from "./local-data";
 
 const AT = "2026-08-01T00:00:00.000Z";
 
@@ -133,5 +133,28 @@ describe("chooseStudent", () => {
     ["a selection outside the school moves to the first", "X", undefined, "S1"],
   ])("%s", (_label, current, given, expected) => {
     expect(chooseStudent(current, given, students)).toBe(expected);
+  });
+});
+
+describe("a school's transactions read in pages", () => {
+  beforeEach(async () => {
+    await resetLocalDbForTests();
+  });
+
+  it("come newest first, equal times by id from the highest, across page ends and a page full of one time", async () => {
+    const time = (minute: number) => new Date(Date.UTC(2026, 7, 1, 0, minute)).toISOString();
+    // More rows of one time than a page holds, between rows of other times; another school's rows beside them.
+    const rows = [
+      ...Array.from({ length: READ_PAGE + 7 }, (_, i) => ({ id: `TX-A${String(i).padStart(5, "0")}`, created_at: time(5) })),
+      ...Array.from({ length: READ_PAGE - 3 }, (_, i) => ({ id: `TX-B${String(i).padStart(5, "0")}`, created_at: time(i % 9) })),
+      { id: "TX-C", created_at: time(20) },
+    ].map((row) => ({ ...row, school_id: "SCH-1", student_id: "S-1", type: "TABUNGAN_WAJIB", amount: 1000 }));
+    await localDb.transactions.bulkPut([...rows, { ...rows[0], id: "TX-OTHER", school_id: "SCH-2" }] as never);
+
+    const read = await readSchoolTransactions("SCH-1");
+    const expected = [...rows].sort((a, b) =>
+      a.created_at === b.created_at ? (a.id < b.id ? 1 : -1) : a.created_at < b.created_at ? 1 : -1,
+    );
+    expect(read.map((tx) => tx.id)).toEqual(expected.map((row) => row.id));
   });
 });

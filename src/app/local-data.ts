@@ -27,8 +27,8 @@ import {
   normalizeStudent,
   normalizeStudentFeeOverride,
   normalizeTeacher,
-  normalizeTransaction,
 } from "../core/records";
+import Dexie from "dexie";
 import { localDb } from "../core/store";
 import type { SCHOOL_ROW_TABLES } from "../core/store";
 
@@ -154,9 +154,65 @@ export async function readDeviceLists(schoolId: string, strict: boolean, everyTr
     schools,
     allTeachers: teacherRows.map((row) => normalizeTeacher(row, ownSchool(row))),
     allStudents: studentRows.map((row) => normalizeStudent(row, ownSchool(row))),
-    allTransactions: transactionRows.map((row) => normalizeTransaction(row, ownSchool(row))),
+    // Stored in normal form.
+    allTransactions: transactionRows,
     activeSchool,
   };
+}
+
+/** Rows read per request at start-up: each page is a short task, so the screen keeps answering. */
+export const READ_PAGE = 2_000;
+
+/**
+ * The school's transactions, newest first (equal times by id, highest first),
+ * as stored: they are kept in normal form. Read oldest first in pages along the
+ * school's time index, each page after the rows the last one ended on.
+ */
+export async function readSchoolTransactions(schoolId: string): Promise<Transaction[]> {
+  const index = localDb.transactions.where("[school_id+created_at]");
+  const rows: Transaction[] = [];
+  let last: Transaction | undefined;
+  for (;;) {
+    const from = last?.created_at ?? Dexie.minKey;
+    const page = await index.between([schoolId, from], [schoolId, Dexie.maxKey], true, true).limit(READ_PAGE).toArray();
+    // Rows at the time the last page ended on, up to its last id, were read already.
+    const seen = last;
+    const fresh = seen ? page.filter((row) => row.created_at !== seen.created_at || plainOrder(row.id, seen.id) > 0) : page;
+    if (fresh.length === 0 && page.length === READ_PAGE && seen) {
+      // A page full of one time: the rest of that time at once, then on past it.
+      const same = await index.equals([schoolId, seen.created_at]).toArray();
+      const rest = same.filter((row) => plainOrder(row.id, seen.id) > 0);
+      rows.push(...rest);
+      const after = await index.between([schoolId, seen.created_at], [schoolId, Dexie.maxKey], false, true).limit(READ_PAGE).toArray();
+      if (after.length === 0) break;
+      rows.push(...after);
+      last = after[after.length - 1];
+      if (after.length < READ_PAGE) break;
+      continue;
+    }
+    rows.push(...fresh);
+    if (page.length < READ_PAGE) break;
+    last = page[page.length - 1];
+  }
+  return rows.reverse();
+}
+
+const nextTask = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
+
+/** Settlements normalised a few at a time: each lists its transactions, a school's settlements tens of thousands of ids. */
+async function normalizeSettlementsInParts(rows: unknown[], schoolId: string): Promise<Settlement[]> {
+  const settlements: Settlement[] = [];
+  let ids = 0;
+  for (const row of rows) {
+    const settlement = normalizeSettlement(row, schoolId);
+    settlements.push(settlement);
+    ids += settlement.tx_ids.length;
+    if (ids >= READ_PAGE * 5) {
+      ids = 0;
+      await nextTask();
+    }
+  }
+  return settlements;
 }
 
 const ofSchool = <T extends { school_id: string }>(rows: readonly T[], schoolId: string) =>
@@ -177,8 +233,8 @@ export async function readSchoolLists(schoolId: string, device?: DeviceLists, ev
     await Promise.all([
       device ? ofSchool(device.allTeachers, schoolId) : read("teachers", normalizeTeacher),
       device ? ofSchool(device.allStudents, schoolId) : read("students", normalizeStudent),
-      device && everyTransaction ? ofSchool(device.allTransactions, schoolId) : read("transactions", normalizeTransaction),
-      read("settlements", normalizeSettlement),
+      device && everyTransaction ? ofSchool(device.allTransactions, schoolId) : readSchoolTransactions(schoolId),
+      rows("settlements").then((list) => normalizeSettlementsInParts(list, schoolId)),
       read("notifications", normalizeNotification),
       read("parentMessages", normalizeParentMessage),
       read("messageTemplates", normalizeMessageTemplate),
@@ -189,7 +245,8 @@ export async function readSchoolLists(schoolId: string, device?: DeviceLists, ev
   return {
     teachers,
     students: ascendingBy(students, "nis"),
-    transactions: newestFirst(transactions, "created_at"),
+    // Read in that order, unless taken from every school's list.
+    transactions: device && everyTransaction ? newestFirst(transactions, "created_at") : transactions,
     settlements: newestFirst(settlements, "created_at"),
     notifications: newestFirst(notifications, "created_at"),
     parentMessages: newestFirst(parentMessages, "created_at"),

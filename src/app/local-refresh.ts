@@ -21,7 +21,7 @@ import {
   noteListStep,
   positionOf,
 } from "../core/records";
-import { localDb, takeRowChanges } from "../core/store";
+import { bringToNormalForm, localDb, takeRowChanges } from "../core/store";
 import type { RowChanges } from "../core/store";
 import { LoadSequencer, chooseStudent, loadLocalData, plainOrder } from "./local-data";
 import type { DeviceLists, LocalDataTarget, SchoolLists } from "./local-data";
@@ -261,6 +261,8 @@ export class LocalDataKeeper {
   }
 
   private async loadNow(request: LocalDataRequest): Promise<void> {
+    // Rows stored before their normal form are brought to it before they are read as stored.
+    await bringToNormalForm(localDb);
     // Everything written before the reads start is in them.
     takeRowChanges(localDb.name);
     const everyTransaction = request.everyTransaction === true;

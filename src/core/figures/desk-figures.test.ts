@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { noteListStep, normalizeFeeItem } from "../records";
 import type { Settlement, Teacher, Transaction } from "../records";
-import { followDeskFigures } from "./desk-figures";
+import { followDeskFigures, freshDeskFiguresInParts } from "./desk-figures";
 import type { KeptDeskFigures } from "./desk-figures";
 import { auditOf, records, settlement, student, teacher, tx } from "./testing/treasury-fixtures";
 import type { TreasuryInput } from "./treasury";
@@ -124,5 +124,25 @@ describe("the desk's figures kept across writes", () => {
     const b = { ...school, settlements: [...school.settlements, handOver("ST-late", r, school.transactions)] };
     const late = followDeskFigures(first, b);
     expect({ summary: late.summary, findings: late.findings }).toEqual(auditOf(b));
+  });
+});
+
+describe("the desk's figures worked out in parts", () => {
+  it("equal the fresh pass, whatever the part size, pause between parts, and follow on from there", async () => {
+    for (let seed = 1; seed <= 20; seed += 1) {
+      const r = random(seed);
+      const serial = { next: 1000 };
+      let school = firstSchool(r);
+      for (let step = 0; step < 5; step += 1) school = changed(school, r, serial);
+      for (const rowsAtOnce of [1, 7, 1_000]) {
+        let pauses = 0;
+        const parts = await freshDeskFiguresInParts(school, async () => void (pauses += 1), rowsAtOnce);
+        expect({ summary: parts.summary, findings: parts.findings }, `seed ${seed}, ${rowsAtOnce} at once`).toEqual(auditOf(school));
+        if (rowsAtOnce === 1) expect(pauses).toBeGreaterThan(school.transactions.length);
+        const next = changed(school, r, serial);
+        const followed = followDeskFigures(parts, next);
+        expect({ summary: followed.summary, findings: followed.findings }).toEqual(auditOf(next));
+      }
+    }
   });
 });

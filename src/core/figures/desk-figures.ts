@@ -8,8 +8,10 @@ import type { Settlement, Teacher, Transaction } from "../records";
 import { auditOfFolds, listedNet } from "./audit";
 import type { AuditFinding } from "./audit";
 import {
+  endLedgerFold,
   fillNets,
   foldLedger,
+  foldLedgerRows,
   foldRow,
   foldsExactly,
   handOverIndexOf,
@@ -17,6 +19,7 @@ import {
   isHandedOver,
   listSettlement,
   renameBuckets,
+  startLedgerFold,
 } from "./ledger-folds";
 import type { HandOverIndex, LedgerFolds } from "./ledger-folds";
 import { transactionById } from "./transaction-lookup";
@@ -94,6 +97,38 @@ function fresh(input: TreasuryInput): DeskState {
   return finish(input, folds, hand, nets, undefined);
 }
 
+/**
+ * The fresh pass of `followDeskFigures` taken a part at a time, with `pause`
+ * awaited between parts, so a large school's first figures hold no long task.
+ */
+export async function freshDeskFiguresInParts(
+  input: TreasuryInput,
+  pause: () => Promise<void>,
+  rowsAtOnce = 8_000,
+): Promise<KeptDeskFigures> {
+  const hand: HandOverIndex = new Map();
+  let listed = 0;
+  for (const settlement of input.settlements) {
+    listSettlement(hand, settlement, 1);
+    listed += Array.isArray(settlement.tx_ids) ? settlement.tx_ids.length : 0;
+    if (listed >= rowsAtOnce) {
+      listed = 0;
+      await pause();
+    }
+  }
+  const nets = new WeakMap<Settlement, number | null>();
+  const pass = startLedgerFold(hand, nets);
+  const rows = input.transactions;
+  for (let from = 0; from < rows.length; from += rowsAtOnce) {
+    await pause();
+    foldLedgerRows(pass, rows, from, Math.min(rows.length, from + rowsAtOnce));
+  }
+  const folds = endLedgerFold(pass);
+  fillNets(nets, input.settlements);
+  await pause();
+  return finish(input, folds, hand, nets, undefined);
+}
+
 function follow(kept: DeskState, input: TreasuryInput): DeskState | undefined {
   if (kept.spent || kept.folds.roughRows !== 0) return undefined;
   const steps = stepsBetween<Transaction>(kept.input.transactions, input.transactions);
@@ -161,7 +196,12 @@ function follow(kept: DeskState, input: TreasuryInput): DeskState | undefined {
  * otherwise. Pass the answer back as `kept` next time; an older one is spent.
  */
 export function followDeskFigures(kept: KeptDeskFigures | undefined, input: TreasuryInput): KeptDeskFigures {
+  return followDeskFiguresOnly(kept, input) ?? fresh(input);
+}
+
+/** `followDeskFigures` without the fresh pass: undefined where the figures cannot be followed from `kept`. */
+export function followDeskFiguresOnly(kept: KeptDeskFigures | undefined, input: TreasuryInput): KeptDeskFigures | undefined {
   const state = kept as DeskState | undefined;
   if (state !== undefined && sameInput(state.input, input)) return state;
-  return (state !== undefined ? follow(state, input) : undefined) ?? fresh(input);
+  return state !== undefined ? follow(state, input) : undefined;
 }

@@ -241,8 +241,26 @@ export function foldLedger(
   index: HandOverIndex,
   nets?: WeakMap<Settlement, number | null>,
 ): LedgerFolds {
-  const folds = emptyFolds();
-  const sums = new Map<Settlement, { found: number; net: number | null }>();
+  const pass = startLedgerFold(index, nets);
+  foldLedgerRows(pass, transactions, 0, transactions.length);
+  return endLedgerFold(pass);
+}
+
+/** A pass of `foldLedger` taken a part of the list at a time. */
+export interface LedgerFoldPass {
+  readonly folds: LedgerFolds;
+  readonly index: HandOverIndex;
+  readonly nets?: WeakMap<Settlement, number | null>;
+  readonly sums: Map<Settlement, { found: number; net: number | null }>;
+}
+
+export function startLedgerFold(index: HandOverIndex, nets?: WeakMap<Settlement, number | null>): LedgerFoldPass {
+  return { folds: emptyFolds(), index, nets, sums: new Map() };
+}
+
+/** Folds the rows from `from` up to (not including) `to`, after those folded before. */
+export function foldLedgerRows(pass: LedgerFoldPass, transactions: readonly Transaction[], from: number, to: number): void {
+  const { folds, index, nets, sums } = pass;
   const take = (settlement: Settlement, tx: Transaction, active: boolean): void => {
     let sum = sums.get(settlement);
     if (sum === undefined) {
@@ -253,7 +271,8 @@ export function foldLedger(
     const signed = tx.type === "PENARIKAN" ? -amountOf(tx.amount) : amountOf(tx.amount);
     sum.net = active && sum.net !== null ? sum.net + signed : null;
   };
-  for (const tx of transactions) {
+  for (let at = from; at < to; at += 1) {
+    const tx = transactions[at];
     const holders = index.get(tx.id);
     foldRow(folds, tx, holdsAny(holders), 1);
     if (nets === undefined || holders === undefined) continue;
@@ -261,13 +280,17 @@ export function foldLedger(
     if (Array.isArray(holders)) for (const holder of holders) take(holder, tx, active);
     else take(holders, tx, active);
   }
-  if (nets !== undefined) {
-    for (const [settlement, { found, net }] of sums) {
+}
+
+/** The folds of the pass, with the nets of the settlements it met set. */
+export function endLedgerFold(pass: LedgerFoldPass): LedgerFolds {
+  if (pass.nets !== undefined) {
+    for (const [settlement, { found, net }] of pass.sums) {
       const listed = Array.isArray(settlement.tx_ids) ? settlement.tx_ids.length : 0;
-      nets.set(settlement, found === listed ? net : null);
+      pass.nets.set(settlement, found === listed ? net : null);
     }
   }
-  return folds;
+  return pass.folds;
 }
 
 /** Sets the nets of the settlements none of whose rows the pass met: none listed adds up to 0. */

@@ -18,6 +18,7 @@ import type {
 import { CASH_MARKS_TABLE, CASH_SUMS_TABLE, cashMarkOf, cashMarksMiddleware, handedToOwners, ownerOf } from "./cash-marks";
 import type { CashMark, CashSum } from "./cash-marks";
 import { changedRowsMiddleware } from "./changed-rows";
+import { normalFormMiddleware } from "./normal-form";
 import type { NewOutboxEntry, OutboxEntry } from "./outbox-entry";
 
 export const LOCAL_DB_NAME = "nobire_offline_db";
@@ -78,7 +79,16 @@ const VERSION_8 = {
   [CASH_SUMS_TABLE]: "[school_id+teacher_id]",
 };
 
-export type LocalTableName = keyof typeof VERSION_8;
+// A school's transactions in the order the screens list them, so a start-up
+// reads them in pages without sorting 100,000 rows. A new version too, so a
+// tab still running older code, which stores rows as they come, can no longer
+// write beside rows kept in normal form.
+const VERSION_9 = {
+  ...VERSION_8,
+  transactions: `${VERSION_8.transactions}, [school_id+created_at]`,
+};
+
+export type LocalTableName = keyof typeof VERSION_9;
 
 /** The tables that hold a school's rows (by `school_id`), outbox and school records aside. */
 export const SCHOOL_ROW_TABLES = [
@@ -104,6 +114,7 @@ export const LOCAL_DB_SCHEMAS: readonly Readonly<Record<string, string>>[] = [
   VERSION_6,
   VERSION_7,
   VERSION_8,
+  VERSION_9,
 ];
 
 const UPGRADE_CHUNK = 2_000;
@@ -153,6 +164,7 @@ export class OfflineDatabase extends Dexie {
     });
     this.use(cashMarksMiddleware);
     this.use(changedRowsMiddleware);
+    this.use(normalFormMiddleware);
   }
 }
 

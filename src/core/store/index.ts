@@ -8,3 +8,4 @@ export * from "./demo-seed";
 export * from "./cash-marks";
 export * from "./secrets";
 export * from "./changed-rows";
+export * from "./normal-form";

@@ -57,6 +57,7 @@ function AdminOverviewTab({ portal, figures, dialogs, desk, tabs }: AdminTabBody
       school={school}
       summary={summary}
       findings={figures.auditFindings}
+      figuresCounting={figures.figuresCounting}
       dualRoleOn={figures.dualRoleOn}
       dualRoleClasses={figures.dualRoleClasses}
       onEnterDualTeacherMode={portal.onEnterDualTeacherMode}

@@ -13,6 +13,8 @@ export interface TreasurerOverviewProps {
   school: School;
   summary: TreasurySummary;
   findings: readonly AuditFinding[];
+  /** A large school's first figures are still being worked out. */
+  figuresCounting?: boolean;
   dualRoleOn: boolean;
   dualRoleClasses: readonly string[];
   onEnterDualTeacherMode: () => void;
@@ -31,9 +33,12 @@ export interface TreasurerOverviewProps {
 
 export function TreasurerOverview(props: TreasurerOverviewProps) {
   const { school, summary } = props;
-  // What lies below the audit comes right after the tab's first paint, so the figures show first.
+  // What lies below the audit comes right after the tab's first paint with its figures, so they show first.
   const [restDrawn, setRestDrawn] = useState(false);
-  useEffect(() => startTransition(() => setRestDrawn(true)), []);
+  const counting = props.figuresCounting === true;
+  useEffect(() => {
+    if (!counting) startTransition(() => setRestDrawn(true));
+  }, [counting]);
   return (
     <section aria-label="Ringkasan" className="mx-auto flex w-full max-w-6xl flex-col gap-4 p-3 sm:p-4 lg:p-6">
       <div className="grid gap-4 lg:grid-cols-[minmax(0,3fr)_minmax(0,2fr)]">
@@ -116,9 +121,13 @@ function CashAudit({ findings, onReconcile }: { findings: readonly AuditFinding[
   const state = auditState(findings);
   const look = AUDIT_LOOK[state];
   const clean = state === "clean";
-  // A large school may have hundreds of findings: the first ones come with the tab, the rest right after.
+  // A large school may have hundreds of findings: the first ones come with the tab (or with the
+  // figures, when they are worked out after it), the rest right after.
   const [drawn, setDrawn] = useState(FINDINGS_AT_ONCE);
-  useEffect(() => startTransition(() => setDrawn(Infinity)), []);
+  const found = findings.length > 0;
+  useEffect(() => {
+    if (found) startTransition(() => setDrawn(Infinity));
+  }, [found]);
   return (
     <section aria-label="Audit Kas" data-audit-state={state} className={`rounded-2xl border p-4 ${look.card}`}>
       <div className="flex flex-wrap items-start justify-between gap-2">

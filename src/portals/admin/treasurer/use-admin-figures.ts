@@ -3,18 +3,83 @@
 // ledger index and the tabs' badges; with the treasurer's own class profile
 // kept in step with the dual-role classes.
 
-import { useCallback, useEffect, useMemo, useRef } from "react";
-import { canTreasurerEditStudent, dualRoleClasses as dualRoleClassesOf, findClassOwner, followDeskFigures } from "../../../core/figures";
-import type { OwnershipContext } from "../../../core/figures";
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import {
+  canTreasurerEditStudent,
+  dualRoleClasses as dualRoleClassesOf,
+  findClassOwner,
+  followDeskFigures,
+  followDeskFiguresOnly,
+  freshDeskFiguresInParts,
+} from "../../../core/figures";
+import type { KeptDeskFigures, OwnershipContext, TreasuryInput } from "../../../core/figures";
 import { isSunahEnabled, isWajibEnabled } from "../../../core/records";
 import type { Student } from "../../../core/records";
 import { upsertOwnClassProfile } from "../../../desk/own-class-profile";
-import { useFollowed } from "../../../shell/widgets/use-kept-rows";
 import { activeTeacherCount, adminTabs, ownProfileAttemptKey, pendingSettlementCount } from "./admin-portal";
 import type { AdminPortalProps } from "./admin-portal-props";
 import { lazyTeacherLedger } from "./teacher-ledger";
 
 export type AdminFigures = ReturnType<typeof useAdminFigures>;
+
+/** From this many transactions a fresh pass of the desk figures is taken in parts, off the render. */
+export const FIGURES_IN_PARTS_FROM = 20_000;
+
+const nextTask = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
+
+/**
+ * The desk figures following the written rows; a fresh pass over a large
+ * ledger runs in parts after the render, the figures before it shown meanwhile.
+ */
+function useDeskFigures(input: TreasuryInput): { figures: KeptDeskFigures; counting: boolean } {
+  const kept = useRef<KeptDeskFigures | undefined>(undefined);
+  const [worked, setWorked] = useState<KeptDeskFigures | undefined>(undefined);
+  // What the desk shows before a large school's first figures are worked out: nothing counted yet.
+  const { wajibEnabled, sunahEnabled } = input;
+  const nothing = useMemo(
+    () =>
+      followDeskFigures(undefined, {
+        students: [],
+        teachers: [],
+        transactions: [],
+        settlements: [],
+        feeItems: [],
+        studentFeeOverrides: [],
+        expenses: [],
+        wajibEnabled,
+        sunahEnabled,
+      }),
+    [wajibEnabled, sunahEnabled],
+  );
+  const followed = useMemo(() => {
+    const next =
+      followDeskFiguresOnly(kept.current, input) ??
+      (input.transactions.length < FIGURES_IN_PARTS_FROM ? followDeskFigures(undefined, input) : undefined);
+    if (next !== undefined) kept.current = next;
+    return next;
+  }, [input]);
+  useEffect(() => {
+    if (followed !== undefined) return undefined;
+    let current = true;
+    // A pass overtaken by newer lists stops at its next part.
+    const pause = () => (current ? nextTask() : Promise.reject(new Error("overtaken")));
+    freshDeskFiguresInParts(input, pause).then(
+      (figures) => {
+        if (current) setWorked(figures);
+      },
+      () => undefined,
+    );
+    return () => {
+      current = false;
+    };
+  }, [followed, input]);
+  if (followed !== undefined) return { figures: followed, counting: false };
+  if (worked !== undefined && worked.input === input) {
+    kept.current = worked;
+    return { figures: worked, counting: false };
+  }
+  return { figures: kept.current ?? nothing, counting: true };
+}
 
 export function useAdminFigures(props: AdminPortalProps) {
   const { school, teachers, students, transactions, settlements, onDataChanged, operatorName } = props;
@@ -45,7 +110,10 @@ export function useAdminFigures(props: AdminPortalProps) {
     }),
     [students, teachers, transactions, settlements, props.feeItems, props.studentFeeOverrides, props.expenses, school],
   );
-  const { summary: treasurySummary, findings: auditFindings } = useFollowed(deskInput, followDeskFigures);
+  const {
+    figures: { summary: treasurySummary, findings: auditFindings },
+    counting: figuresCounting,
+  } = useDeskFigures(deskInput);
   const pendingCount = useMemo(() => pendingSettlementCount(settlements), [settlements]);
   // One index per data change feeds the hierarchy and the students tab.
   const teacherLedger = useMemo(
@@ -75,5 +143,16 @@ export function useAdminFigures(props: AdminPortalProps) {
     })();
   }, [dualRoleOn, schoolId, dualRoleClasses, teachers, school, operatorName, onDataChanged]);
 
-  return { dualRoleOn, dualRoleClasses, ownership, ownerOf, mayEdit, treasurySummary, auditFindings, teacherLedger, tabs };
+  return {
+    dualRoleOn,
+    dualRoleClasses,
+    ownership,
+    ownerOf,
+    mayEdit,
+    treasurySummary,
+    auditFindings,
+    figuresCounting,
+    teacherLedger,
+    tabs,
+  };
 }
