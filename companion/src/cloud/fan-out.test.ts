@@ -139,7 +139,7 @@ describe("delivery rounds in slices", () => {
     setImmediate(write);
     await done;
     fanOut.stop();
-    // About 10 ms of delivering against 2 ms a commit: at half the thread, some 5 commits come meanwhile.
+    // About 10 ms of delivering against 2 ms a commit: at 40-50% of the thread, some 5-8 commits come meanwhile.
     expect(commitsDuringRound).toBeLessThanOrEqual(12);
   });
 });
