@@ -13,7 +13,9 @@
 // service's one thread, between commits); the commit rate with 200 devices at
 // least 0.6x the rate with none; every change heard by every device entitled
 // to it; delivery median with 200 devices under 100 ms, p95 with 1,000 under
-// 250 ms.
+// 250 ms. Then, with 200 devices, three writers commit at once so a commit is
+// always waiting: every change still heard, its delivery (from the commit's
+// sending) median at most 50 ms and p95 at most 150 ms.
 // Run: npx tsx bench/listeners.bench.ts [seconds of writing per phase, default 5]
 
 import { fork, type ChildProcess } from "node:child_process";
@@ -28,6 +30,9 @@ import { LISTEN_SCHOOL, LISTEN_STUDENTS, LISTEN_TEACHERS, classOf, type DeviceTo
 import { reportGoals } from "./goals";
 
 const LEVELS = [0, 200, 1000];
+/** Writers committing at once in the parallel phase, and the devices listening then. */
+const PARALLEL_WRITERS = 3;
+const PARALLEL_DEVICES = 200;
 const WRITE_SECONDS = Number(process.argv[2] ?? "5");
 /** Unmeasured writing after the devices changed, so the phase starts warm. */
 const WARM_MS = 1000;
@@ -139,9 +144,10 @@ interface Level {
   rssBytes: number;
 }
 
-const levels = new Map<number, Level>(
-  LEVELS.map((devices) => [devices, { commits: 0, writingMs: 0, commitMs: [], deliveryMs: [], delivered: 0, expected: 0, rssBytes: 0 }]),
-);
+const emptyLevel = (): Level => ({ commits: 0, writingMs: 0, commitMs: [], deliveryMs: [], delivered: 0, expected: 0, rssBytes: 0 });
+const levels = new Map<number, Level>(LEVELS.map((devices) => [devices, emptyLevel()]));
+/** The phase of several writers at once, with 200 devices listening. */
+const parallel = emptyLevel();
 
 async function pass(order: readonly number[]): Promise<void> {
   const service = fork(fileURLToPath(new URL("./listeners-service.ts", import.meta.url)), [String(Math.max(...LEVELS))], {
@@ -204,30 +210,25 @@ async function pass(order: readonly number[]): Promise<void> {
       return open.filter((device) => device.token.role !== "PARENT" || device.token.id === student).length;
     };
 
-    for (const devices of order) {
-      while (open.length > devices) open.pop()!.socket.terminate();
-      for (let start = open.length; start < devices; start += 50) {
-        const batch = ready.devices.slice(start, Math.min(devices, start + 50));
-        open.push(...(await Promise.all(batch.map((token, i) => openDevice(ready.url, token, start + i, onDelivered)))));
-      }
-      const warmUntil = performance.now() + WARM_MS;
-      while (performance.now() < warmUntil) await commit(txNext++);
-
+    /** Writers committing one after the other for the phase's time; their commits and deliveries go to the level. */
+    const phase = async (devices: number, level: Level, writers: number) => {
       sent = new Map();
       deliveries = [];
-      const level = levels.get(devices)!;
       let expected = 0;
       const phaseMs: number[] = [];
       const started = performance.now();
-      while (performance.now() - started < WRITE_SECONDS * 1000) {
-        const tx = txNext++;
-        const begun = performance.now();
-        sent.set(tx, begun);
-        expected += entitled(tx);
-        await commit(tx);
-        phaseMs.push(performance.now() - begun);
-        level.commits += 1;
-      }
+      const writer = async () => {
+        while (performance.now() - started < WRITE_SECONDS * 1000) {
+          const tx = txNext++;
+          const begun = performance.now();
+          sent.set(tx, begun);
+          expected += entitled(tx);
+          await commit(tx);
+          phaseMs.push(performance.now() - begun);
+          level.commits += 1;
+        }
+      };
+      await Promise.all(Array.from({ length: writers }, writer));
       level.writingMs += performance.now() - started;
       level.commitMs.push(...phaseMs);
       const drainUntil = performance.now() + DRAIN_MS;
@@ -238,9 +239,24 @@ async function pass(order: readonly number[]): Promise<void> {
       service.send({ type: "memory" });
       level.rssBytes = Math.max(level.rssBytes, (await next(service, "memory")).rssBytes);
       console.log(
-        `  ${String(devices).padStart(4)} devices: commit p95 ${ms(quantile(sorted(phaseMs), 0.95))}, ` +
-          `delivery median ${ms(quantile(sorted(deliveries), 0.5))} (${deliveries.length}/${expected} delivered)`,
+        `  ${String(devices).padStart(4)} devices, ${writers} writer(s): commit p95 ${ms(quantile(sorted(phaseMs), 0.95))}, ` +
+          `delivery median ${ms(quantile(sorted(deliveries), 0.5))}, p95 ${ms(quantile(sorted(deliveries), 0.95))} ` +
+          `(${deliveries.length}/${expected} delivered)`,
       );
+    };
+
+    for (const devices of order) {
+      while (open.length > devices) open.pop()!.socket.terminate();
+      for (let start = open.length; start < devices; start += 50) {
+        const batch = ready.devices.slice(start, Math.min(devices, start + 50));
+        open.push(...(await Promise.all(batch.map((token, i) => openDevice(ready.url, token, start + i, onDelivered)))));
+      }
+      const warmUntil = performance.now() + WARM_MS;
+      while (performance.now() < warmUntil) await commit(txNext++);
+
+      await phase(devices, levels.get(devices)!, 1);
+      // Writers committing at once keep a commit always waiting: deliveries must still get their turn.
+      if (devices === PARALLEL_DEVICES) await phase(devices, parallel, PARALLEL_WRITERS);
     }
     for (const device of open.splice(0)) device.socket.terminate();
   } finally {
@@ -275,6 +291,14 @@ const figures = LEVELS.map((devices) => {
 });
 const [none, two, thousand] = figures;
 const p95Of = (level: typeof none) => level.commitP95 / none.commitP95;
+const parallelDelivery = sorted(parallel.deliveryMs);
+const parallelMedian = quantile(parallelDelivery, 0.5);
+const parallelP95 = quantile(parallelDelivery, 0.95);
+console.log(
+  `${PARALLEL_WRITERS} writers at once, ${PARALLEL_DEVICES} devices: ${(parallel.commits / (parallel.writingMs / 1000)).toFixed(1)} commits/s, ` +
+    `commit p95 ${ms(quantile(sorted(parallel.commitMs), 0.95))}; delivery median ${ms(parallelMedian)}, p95 ${ms(parallelP95)} ` +
+    `(${parallel.delivered}/${parallel.expected} delivered)`,
+);
 console.log(`floor (nobody listening): commit p95 ${ms(none.commitP95)}, ${none.perSecond.toFixed(1)} commits/s`);
 reportGoals([
   {
@@ -302,6 +326,24 @@ reportGoals([
     met: level.delivered === level.expected,
   })),
   { name: "delivery median with 200 listening devices", figure: ms(two.deliveryMedian), goal: "< 100 ms", met: two.deliveryMedian < 100 },
+  {
+    name: `changes heard by every entitled device, ${PARALLEL_WRITERS} writers at once`,
+    figure: `${parallel.delivered}/${parallel.expected}`,
+    goal: "all",
+    met: parallel.delivered === parallel.expected,
+  },
+  {
+    name: `delivery median with ${PARALLEL_WRITERS} writers at once, ${PARALLEL_DEVICES} devices`,
+    figure: ms(parallelMedian),
+    goal: "<= 50 ms",
+    met: parallelMedian <= 50,
+  },
+  {
+    name: `delivery p95 with ${PARALLEL_WRITERS} writers at once, ${PARALLEL_DEVICES} devices`,
+    figure: ms(parallelP95),
+    goal: "<= 150 ms",
+    met: parallelP95 <= 150,
+  },
   {
     name: "delivery p95 with 1,000 listening devices",
     figure: ms(thousand.deliveryP95),

@@ -108,4 +108,38 @@ describe("delivery rounds in slices", () => {
     }
     expect(seen[SOCKETS - 1]).toEqual([]);
   });
+
+  it("while commits keep coming, each holding the thread far longer than a slice, a round still keeps about half of it", async () => {
+    const { cloud, commit } = memoryCloud();
+    const fanOut = new CommitFanOut(cloud);
+    const A = "schools/S/transactions/A";
+    const SOCKETS = 200;
+    // A round's own work: 200 sockets at 0.05 ms, some 40 slices.
+    let reached = 0;
+    let commitsDuringRound = 0;
+    const done = new Promise<void>((resolve) => {
+      for (let n = 0; n < SOCKETS; n += 1) {
+        fanOut.join(() => {
+          busy(0.05);
+          reached += 1;
+          if (reached === SOCKETS) resolve();
+        });
+      }
+    });
+    // A writer whose every commit holds the thread 2 ms (a durable write), one after the other, until the round ends.
+    let n = 0;
+    const write = () => {
+      if (reached === SOCKETS) return;
+      if (reached > 0) commitsDuringRound += 1;
+      commit({ [`${A}-${(n += 1)}`]: { amount: n } });
+      busy(2);
+      setImmediate(write);
+    };
+    commit({ [A]: { amount: 1 } });
+    setImmediate(write);
+    await done;
+    fanOut.stop();
+    // About 10 ms of delivering against 2 ms a commit: at 40-50% of the thread, some 5-8 commits come meanwhile.
+    expect(commitsDuringRound).toBeLessThanOrEqual(12);
+  });
 });

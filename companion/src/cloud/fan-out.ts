@@ -43,11 +43,23 @@ type Socket = (round: DeliveryRound) => void;
 
 const NONE: readonly Changed[] = [];
 
-/** While commits keep coming, a round waits this many times as long as the last one took: at 1.5 writers keep more than half the service while 200 listening devices still hear a change within 100 ms. */
+/** While commits keep coming, the service's other work gets this many times as long as the last round took, counting the gaps between its slices: at 1.5 writers keep more than half the service while 200 listening devices still hear a change within 100 ms. */
 const ROUND_PAUSE = 1.5;
 
 /** A round's sockets run for about this long before the service's other work (a commit's request) gets its turn. */
 const SLICE_MS = 0.25;
+
+/**
+ * Once a round has run this long, its slices make up what it fell short of
+ * this share of the time since it began: with commits always waiting (writers
+ * at once) a round is not starved to a slice between commits, while a round
+ * that ends in time, or already had its share, keeps slices too short to hold
+ * a commit up.
+ */
+const ROUND_SHARE = 0.4;
+const SHARE_AFTER_MS = 5;
+/** The longest a slice runs, whatever the round is owed. */
+const MAX_SLICE_MS = 4;
 
 interface Running {
   readonly round: DeliveryRound;
@@ -56,6 +68,8 @@ interface Running {
   readonly landed: Set<string>;
   readonly read: Map<string, DocumentData | null>;
   readonly answers: Map<string, StoredRow[]>;
+  /** When the round began (performance.now()). */
+  readonly began: number;
   /** Time the round's slices took, without the gaps between them. */
   spent: number;
 }
@@ -63,10 +77,12 @@ interface Running {
 /**
  * Hears the store's commits and runs a round after the commits have answered,
  * once for the commits that came meanwhile. A round runs in slices of sockets
- * so a commit that comes in is not held up behind every listener; the next
+ * so a commit that comes in is not held up behind every listener, yet a round
+ * that commits keep waiting on still gets its share of the thread; the next
  * round starts only when the last one ended, so every socket hears each
- * change once and in commit order. While commits keep coming, a round waits a
- * while after the last one, in proportion to what it took, so delivering never
+ * change once and in commit order. While commits keep coming, a round waits
+ * until the other work has had, since the last one began, a time in
+ * proportion to what that one took, so delivering never
  * takes the larger part of the service's time from the writers; the commits
  * of the pause go out together.
  */
@@ -154,13 +170,15 @@ export class CommitFanOut {
         return bytes;
       },
     };
-    this.#running = { round, sockets: [...this.#sockets], landed, read, answers, spent: 0 };
+    this.#running = { round, sockets: [...this.#sockets], landed, read, answers, began: started, spent: 0 };
     this.#slice(0, started);
   }
 
   #slice(from: number, started: number): void {
     const running = this.#running!;
-    const until = started + SLICE_MS;
+    const elapsed = started - running.began;
+    const owed = elapsed > SHARE_AFTER_MS ? ROUND_SHARE * elapsed - running.spent : 0;
+    const until = started + Math.min(MAX_SLICE_MS, Math.max(SLICE_MS, owed));
     let at = from;
     while (at < running.sockets.length) {
       const socket = running.sockets[at++];
@@ -175,7 +193,8 @@ export class CommitFanOut {
       return;
     }
     this.#running = null;
-    this.#nextAt = ended + ROUND_PAUSE * running.spent;
+    // The service's other work had the gaps between the slices already: the pause only makes up the rest.
+    this.#nextAt = running.began + (1 + ROUND_PAUSE) * running.spent;
     // The commits that came during the round go out in the next one.
     this.#schedule();
   }
