@@ -6,9 +6,10 @@
 // interleaved round by round (goal: at most 2x), the lists it holds against
 // the rows' own heap (goal: at most 2x, at 1x), and a deposit recorded as the
 // cashier records it and brought into the lists, at 100,000 transactions
-// against 100 (goal: at most 1.5x). Medians of several runs.
+// against 100 (goal: at most 1.5x), the two schools in pages side by side
+// and their deposits interleaved round by round. Medians of several runs.
 // Run: npx tsx bench/local-load.bench.ts
-import { openBenchPage } from "./browser-kit";
+import { interleaved, openBenchPage } from "./browser-kit";
 import { median, reportGoals } from "./goals";
 import type { Goal } from "./goals";
 
@@ -19,7 +20,10 @@ const SMALL = 100;
 const RATES = [1, 4];
 
 const bench = await openBenchPage("bench/browser/local-load.entry.ts");
-if (!bench) {
+// The small school in a page of its own, so its deposits and the large one's share each round.
+const smallSchool = bench ? await openBenchPage("bench/browser/local-load.entry.ts") : null;
+if (!bench || !smallSchool) {
+  await bench?.close();
   console.log("skipped: no Chromium on this machine");
   process.exit(0);
 }
@@ -33,16 +37,8 @@ const ms = (value: number) => `${value.toFixed(1)} ms`;
 const goals: Goal[] = [];
 
 try {
-  await bench.call("fill", SMALL);
-  await runs(1, "app");
-  const smallPayments = new Map<number, number>();
-  for (const rate of RATES) {
-    await bench.throttle(rate);
-    await runs(3, "payment", "refresh");
-    smallPayments.set(rate, median(await runs(PAYMENT_RUNS, "payment", "refresh")));
-  }
-
-  await bench.throttle(1);
+  await smallSchool.call("fill", SMALL);
+  await smallSchool.call("app");
   const filled = Date.now();
   await bench.call("fill", LARGE);
   console.log(`${LARGE} transactions stored in ${((Date.now() - filled) / 1000).toFixed(1)} s`);
@@ -58,6 +54,7 @@ try {
 
   for (const rate of RATES) {
     await bench.throttle(rate);
+    await smallSchool.throttle(rate);
     await runs(1, "raw");
     await runs(1, "app");
     const raw: number[] = [];
@@ -68,15 +65,20 @@ try {
     }
     const floor = median(raw);
     const load = median(app);
-    await runs(3, "payment", "refresh");
-    const large = median(await runs(PAYMENT_RUNS, "payment", "refresh"));
+    const deposits = await interleaved(
+      () => smallSchool.call<number>("payment", "refresh"),
+      () => bench.call<number>("payment", "refresh"),
+      PAYMENT_RUNS,
+      3,
+    );
+    const small = median(deposits.floor);
+    const large = median(deposits.app);
     const writes: number[] = [];
     for (let i = 0; i < 5; i += 1) {
       await bench.call("payment", "refresh");
       writes.push(await bench.call<number>("lastWrite"));
     }
     const reload = median(await runs(3, "payment", "reload"));
-    const small = smallPayments.get(rate) ?? Number.NaN;
     console.log(
       `CPU ${rate}x: the loader ${ms(load)}; plain read of every table (floor) ${ms(floor)}; ${(load / floor).toFixed(2)}x (medians of ${LOAD_RUNS})`,
     );
@@ -101,5 +103,6 @@ try {
   }
 } finally {
   await bench.close();
+  await smallSchool.close();
 }
 reportGoals(goals);
