@@ -286,8 +286,12 @@ function marksTable(down: DBCoreTable, sumsTable: Lookup): DBCoreTable {
       }
       const keys = keysOf(request);
       const valid = keys.filter((key): key is string => typeof key === "string");
-      return down.getMany({ trans, keys: valid }).then((stored) =>
-        down.mutate(request).then((response) => {
+      return down.getMany({ trans, keys: valid }).then((stored) => {
+        // A page of transactions written without marks asks to clear one for each row; only those stored are deleted.
+        if (request.type === "delete" && keys.length === valid.length && stored.every((mark) => mark === undefined)) {
+          return { numFailures: 0, failures: {}, results: [], lastResult: undefined } as DBCoreMutateResponse;
+        }
+        return down.mutate(request).then((response) => {
           // In order, so an id written twice in one call moves the figure once from what was stored to the last write.
           const current = new Map(valid.map((key, index) => [key, stored[index] as CashMark | undefined]));
           const changes: Array<readonly [CashMark | undefined, CashMark | undefined]> = [];
@@ -298,8 +302,8 @@ function marksTable(down: DBCoreTable, sumsTable: Lookup): DBCoreTable {
             current.set(key, after);
           });
           return followMarks(down, sums, trans, changes).then(() => response);
-        }),
-      );
+        });
+      });
     },
   };
 }
