@@ -263,6 +263,27 @@ function followMarks(
     .then(() => undefined);
 }
 
+// `DBCoreRangeType.Range`, for the same reason.
+const KEY_RANGE = 2;
+
+/**
+ * The stored marks of the ids, in order. A page of rows new to the device has
+ * none: one count over the span of its ids says so, instead of a read per id.
+ */
+function storedMarks(down: DBCoreTable, trans: DBCoreTransaction, ids: string[]): Promise<unknown[]> {
+  if (ids.length < 2) return down.getMany({ trans, keys: ids });
+  let lower = ids[0];
+  let upper = ids[0];
+  for (const id of ids) {
+    if (id < lower) lower = id;
+    if (id > upper) upper = id;
+  }
+  const range = { type: KEY_RANGE, lower, upper, lowerOpen: false, upperOpen: false } as DBCoreKeyRange;
+  return down
+    .count({ trans, query: { index: down.schema.primaryKey, range } })
+    .then((count) => (count === 0 ? ids.map(() => undefined) : down.getMany({ trans, keys: ids })));
+}
+
 /** The marks themselves: every change, whoever makes it, moves the running figures with it. */
 function marksTable(down: DBCoreTable, sumsTable: Lookup): DBCoreTable {
   return {
@@ -286,7 +307,7 @@ function marksTable(down: DBCoreTable, sumsTable: Lookup): DBCoreTable {
       }
       const keys = keysOf(request);
       const valid = keys.filter((key): key is string => typeof key === "string");
-      return down.getMany({ trans, keys: valid }).then((stored) => {
+      return storedMarks(down, trans, valid).then((stored) => {
         // A page of transactions written without marks asks to clear one for each row; only those stored are deleted.
         if (request.type === "delete" && keys.length === valid.length && stored.every((mark) => mark === undefined)) {
           return { numFailures: 0, failures: {}, results: [], lastResult: undefined } as DBCoreMutateResponse;
