@@ -1,79 +1,76 @@
-// Restoring a large school's backup archive into an empty local database,
-// against the floor: a raw bulkPut of the same rows in one transaction
-// (goal: at most 2 times it). Peak memory is printed beside the archive's
-// unpacked size.
+// Restoring a large school's backup archive (1,000 students, 100,000
+// transactions, 150 settlements) into an emptied local database, in Chromium on
+// real IndexedDB, through the app's own restore: unpacking, reading and
+// checking the archive, then writing every row. The floor is a plain Dexie
+// database of the same tables, without the app's middleware, taking the same
+// rows with one bulkPut per table in one transaction, measured in the same
+// rounds, interleaved. Goals at CPU 1x: the restore within 2 times the floor,
+// and no task of the restore over 200 ms (a `longtask` observer in the page).
+// CPU 4x is printed for reading.
 // Run: npx tsx bench/restore.bench.ts
-import "fake-indexeddb/auto";
-
-import { unzipSync } from "fflate";
-import { localDb } from "../src/core/store";
-import { buildBackupZip, readBackupZip, restoreBackupZip } from "../src/documents/backup";
-import type { BackupFile } from "../src/documents/backup";
-import { LARGE_SCHOOL } from "./bench-school";
+import { interleaved, openBenchPage } from "./browser-kit";
 import { median, reportGoals } from "./goals";
-import { mb, measurePeak } from "./memory-peak";
-import { storeBenchSchool } from "./store-school";
+import type { Goal } from "./goals";
 
-const SCHOOL = "BENCH";
-const RUNS = 5;
-const TABLES = [
-  localDb.schools,
-  localDb.teachers,
-  localDb.students,
-  localDb.transactions,
-  localDb.settlements,
-  localDb.feeItems,
-  localDb.studentFeeOverrides,
-  localDb.expenses,
-];
+// A pair of runs takes about 20 s at 1x and a minute at 4x, so 4x, which is for reading, runs once.
+type Timing = { ms: number; longest: number };
+const RUNS = { 1: 5, 4: 1 } as const;
+const WARM_UPS = { 1: 1, 4: 0 } as const;
+const RATES = [1, 4] as const;
+const JUDGED_RATE = 1;
+const MAX_TASK_MS = 200;
 
-await storeBenchSchool(SCHOOL, LARGE_SCHOOL);
-const archive = new Uint8Array(await (await buildBackupZip(SCHOOL)).blob.arrayBuffer());
-const file: BackupFile = { name: "bench.zip", size: archive.byteLength, arrayBuffer: async () => archive.slice().buffer };
-let unpacked = 0;
-unzipSync(archive, { filter: (info) => ((unpacked += info.originalSize), false) });
-
-// The floor's rows: the archive's own, already read, so the floor is the writing alone.
-const rows = await readBackupZip(file, { activeSchoolId: SCHOOL });
-
-const emptyTables = () => localDb.transaction("rw", TABLES, () => Promise.all(TABLES.map((table) => table.clear())));
-
-async function rawPut(): Promise<void> {
-  await localDb.transaction("rw", TABLES, async () => {
-    await localDb.schools.put(rows.school);
-    await localDb.teachers.bulkPut(rows.teachers);
-    await localDb.students.bulkPut(rows.students);
-    await localDb.transactions.bulkPut(rows.transactions);
-    await localDb.settlements.bulkPut(rows.settlements);
-  });
+const bench = await openBenchPage("bench/browser/restore.entry.ts");
+if (!bench) {
+  console.log("skipped: no Chromium on this machine");
+  process.exit(0);
 }
 
-const restoreTimes: number[] = [];
-const floorTimes: number[] = [];
-let peak = 0;
-for (let run = 0; run < RUNS; run += 1) {
-  await emptyTables();
-  const restore = await measurePeak(() => restoreBackupZip(file, { activeSchoolId: SCHOOL }));
-  restoreTimes.push(restore.ms);
-  peak = Math.max(peak, restore.peakGrowth);
-  if (restore.result.transactionsRestored !== LARGE_SCHOOL.transactions) throw new Error("the restore lost transactions");
-
-  await emptyTables();
-  const began = performance.now();
-  await rawPut();
-  floorTimes.push(performance.now() - began);
+const s = (ms: number) => `${(ms / 1000).toFixed(2).padStart(6)} s`;
+const goals: Goal[] = [];
+try {
+  const setup = await bench.call<{ archiveBytes: number; transactions: number }>("setup");
+  console.log(`archive ${(setup.archiveBytes / 1024 / 1024).toFixed(1)} MB, ${setup.transactions} transactions`);
+  for (const rate of RATES) {
+    await bench.throttle(rate);
+    const { app: restores, floor: floors } = await interleaved(
+      () => bench.call<Timing>("floor"),
+      () => bench.call<Timing>("restore"),
+      RUNS[rate],
+      WARM_UPS[rate],
+    );
+    const restoreMs = median(restores.map((run) => run.ms));
+    const floorMs = median(floors.map((run) => run.ms));
+    const longest = median(restores.map((run) => run.longest));
+    const worst = Math.max(...restores.map((run) => run.longest));
+    const ratio = restoreMs / floorMs;
+    console.log(`CPU ${rate}x, medians of ${RUNS[rate]} round(s):`);
+    console.log(
+      `  plain bulkPut of the rows (floor)  ${s(floorMs)}, longest task ${median(floors.map((run) => run.longest)).toFixed(0)} ms`,
+    );
+    console.log(
+      `  restore of the archive             ${s(restoreMs)}  ${ratio.toFixed(2)}x floor, longest task ${longest.toFixed(0)} ms (worst ${worst.toFixed(0)} ms)`,
+    );
+    const judged = rate === JUDGED_RATE;
+    const note = judged ? "" : " (for reading)";
+    const ratioGoal = {
+      name: `restore against a plain bulkPut, CPU ${rate}x${note}`,
+      figure: `${ratio.toFixed(2)}x`,
+      goal: "<= 2x",
+      met: ratio <= 2,
+    };
+    const taskGoal = {
+      name: `restore's longest task, CPU ${rate}x${note}`,
+      figure: `${longest.toFixed(0)} ms`,
+      goal: `<= ${MAX_TASK_MS} ms`,
+      met: longest <= MAX_TASK_MS,
+    };
+    if (judged) goals.push(ratioGoal, taskGoal);
+    else
+      for (const goal of [ratioGoal, taskGoal])
+        console.log(`  ${goal.met ? "holds" : "misses"}: ${goal.name}: ${goal.figure} (${goal.goal})`);
+  }
+} finally {
+  await bench.close();
 }
-
-const restoreMs = median(restoreTimes);
-const floorMs = median(floorTimes);
-console.log(`1,000 students, 100,000 transactions; archive ${mb(archive.byteLength)}, unpacked ${mb(unpacked)}`);
-console.log(`restore median ${(restoreMs / 1000).toFixed(2)} s, raw bulkPut median ${(floorMs / 1000).toFixed(2)} s over ${RUNS} runs`);
-console.log(`peak memory of a restore +${mb(peak)} beside ${mb(unpacked)} unpacked`);
-reportGoals([
-  {
-    name: "restore against a raw bulkPut of its rows",
-    figure: `${(restoreMs / floorMs).toFixed(2)}×`,
-    goal: "≤ 2×",
-    met: restoreMs <= 2 * floorMs,
-  },
-]);
+reportGoals(goals);

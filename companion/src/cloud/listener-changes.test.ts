@@ -93,3 +93,29 @@ describe("change-only delivery", () => {
     }
   });
 });
+
+describe("changes a listener's equality filter may reach", () => {
+  // A document id filter names no stored field: the document's own fields never hold it.
+  it("a query by document id hears the document made after it started", async () => {
+    const db = new RemoteCloudDatabase({
+      baseUrl: companion.url,
+      idToken: async () => token,
+      openSocket: (url) => new WebSocket(url) as unknown as SocketLike,
+    });
+    const query: Query = new CollectionRef(`${S}/students`).where("__name__", "==", "S-late");
+    const held: string[][] = [];
+    const stop = db.onSnapshot(
+      query,
+      (snapshot) => held.push(snapshot.docs.map((doc) => `${doc.id}:${String(doc.data().n)}`)),
+      () => undefined,
+    );
+    try {
+      await expect.poll(() => held.at(-1)).toEqual([]);
+      commitAsDevice(companion, `${S}/students/S-late`, { n: 1 });
+      await expect.poll(() => held.at(-1)).toEqual(["S-late:1"]);
+    } finally {
+      stop();
+      db.close();
+    }
+  });
+});

@@ -17,7 +17,7 @@ import {
   type ParsedWrite,
   type StoredDocument,
 } from "../../../src/sync/cloud/query-engine";
-import { CollectionRef, DocumentRef, type Query } from "../../../src/sync/cloud/refs";
+import { CollectionRef, DOCUMENT_ID, DocumentRef, type Query } from "../../../src/sync/cloud/refs";
 import { MAX_BATCH_WRITES, type DocumentData } from "../../../src/sync/cloud/types";
 import { isPlainRecord } from "../../../src/sync/cloud/values";
 import {
@@ -324,10 +324,11 @@ function queryTarget(query: Query): Listener["target"] {
   return { kind: "query", query, key: JSON.stringify(encodeQuery(query)) };
 }
 
-/** Equality filters on a plain field by a string: a document whose field differs cannot match. */
+/** Equality filters on a plain stored field by a string: a document whose field differs cannot match. */
 function pinsOf(query: Query): Array<{ field: string; value: string }> {
   return query.filters.flatMap((filter) =>
-    filter.op === "==" && typeof filter.value === "string" && PLAIN_FIELD.test(filter.field)
+    // A document id filter matches the path, which no stored field holds.
+    filter.op === "==" && typeof filter.value === "string" && filter.field !== DOCUMENT_ID && PLAIN_FIELD.test(filter.field)
       ? [{ field: filter.field, value: filter.value }]
       : [],
   );

@@ -430,6 +430,45 @@ describe("the teacher's cash read from the marked rows", () => {
     expect((await markedRead("TCH-A")).cashInHand).toBe(2_000);
   });
 
+  it("sets the marks of a large write already checked when its transaction covers the settlements, and stays exact", async () => {
+    await seed();
+    const rows = Array.from({ length: 600 }, (_, i) =>
+      storedTx(`TRX-${String(i).padStart(3, "0")}`, { teacher_id: TEACHERS[i % 2], amount: 1_000 + i }),
+    );
+    await localDb.transaction("rw", [localDb.transactions, localDb.settlements], async () => {
+      // Held by a pending settlement of their own teacher, by another teacher's (which holds nothing of TCH-A), or returned.
+      await localDb.settlements.bulkPut([
+        storedSettlement(
+          "STL-1",
+          "PENDING_VERIFICATION",
+          rows.slice(0, 200).map((tx) => tx.id),
+        ),
+        storedSettlement(
+          "STL-2",
+          "VERIFIED",
+          rows.slice(200, 300).map((tx) => tx.id),
+          "TCH-B",
+        ),
+        storedSettlement(
+          "STL-3",
+          "REJECTED",
+          rows.slice(300, 400).map((tx) => tx.id),
+        ),
+      ]);
+      // Two pages in flight at once, as a restore writes them.
+      await Promise.all([localDb.transactions.bulkPut(rows.slice(0, 300)), localDb.transactions.bulkPut(rows.slice(300))]);
+    });
+    const marks = await localDb.cashMarks.toArray();
+    expect(marks.every((mark) => mark.checked === true)).toBe(true);
+    // Of the first 200, only TCH-B's are not held by their own teacher's settlement; of the next 100, TCH-A's.
+    expect(marks.length).toBe(100 + 50 + 300);
+    await expectSumsFollowMarks("a large write");
+    for (const teacher of TEACHERS) {
+      expect(await inHand(teacher)).toBe((await wholeScan(teacher)).cashInHand);
+      expect(await markedRead(teacher)).toEqual(await wholeScan(teacher));
+    }
+  });
+
   it("clears, in the read, marks of rows that arrived after the settlement holding them", async () => {
     await seed();
     await localDb.settlements.put(storedSettlement("STL-1", "PENDING_VERIFICATION", ["TRX-LATE"]));

@@ -170,11 +170,23 @@ export function keptCashSum(row: unknown): CashSum | undefined {
 
 const ownerKey = (row: unknown): [string, string] => [text((row as Row).school_id), text((row as Row).teacher_id)];
 
-/** Marks for the given (transaction row or missing) pairs, written or cleared as each calls for; the last of an id wins. */
-async function writeMarks(marks: DBCoreTable, trans: DBCoreTransaction, ids: string[], rows: unknown[]): Promise<void> {
+/**
+ * Marks for the given (transaction row or missing) pairs, written or cleared as
+ * each calls for; the last of an id wins. With the held ids of the rows'
+ * schools, as they stand in this transaction, a row a settlement holds gets no
+ * mark and the others are set checked.
+ */
+async function writeMarks(
+  marks: DBCoreTable,
+  trans: DBCoreTransaction,
+  ids: string[],
+  rows: unknown[],
+  handedTo?: Map<string, Map<string, Set<string>>>,
+): Promise<void> {
   const last = new Map<string, CashMark | undefined>();
   ids.forEach((id, index) => {
-    const mark = cashMarkOf(rows[index]);
+    let mark = cashMarkOf(rows[index]);
+    if (mark && handedTo) mark = handedTo.get(mark.school_id)?.get(mark.id)?.has(ownerOf(mark)) ? undefined : { ...mark, checked: true };
     last.set(id, mark && mark.id === id ? mark : undefined);
   });
   const puts: CashMark[] = [];
@@ -201,6 +213,106 @@ type Lookup = () => DBCoreTable;
 
 // `DBCoreRangeType.Any`, which a const enum cannot give here: the whole table, as `clear()` asks.
 const WHOLE_TABLE = 3;
+
+/** Past this many keys one read of their key range costs less than a read per key (a restore, a first pull). */
+const WIDE_READ = 100;
+
+/**
+ * The stored rows of the keys, in their order, as `getMany` answers. Many keys
+ * are read as one range between the least and the greatest, which costs one
+ * request however many rows it holds; rows between them that were not asked
+ * for are let go.
+ */
+function readMany(down: DBCoreTable, trans: DBCoreTransaction, keys: string[]): Promise<unknown[]> {
+  if (keys.length < WIDE_READ) return down.getMany({ trans, keys });
+  let lower = keys[0];
+  let upper = keys[0];
+  for (const key of keys) {
+    if (key < lower) lower = key;
+    if (key > upper) upper = key;
+  }
+  const range = { type: 2, lower, upper, lowerOpen: false, upperOpen: false } as DBCoreKeyRange;
+  return down.query({ trans, values: true, query: { index: down.schema.primaryKey, range } }).then(({ result }) => {
+    const keyOf = down.schema.primaryKey.extractKey;
+    const wanted = new Set(keys);
+    const byKey = new Map<unknown, unknown>();
+    for (const row of result) {
+      const key = keyOf ? keyOf(row) : (row as Row).id;
+      if (wanted.has(key as string)) byKey.set(key, row);
+    }
+    return keys.map((key) => byKey.get(key));
+  });
+}
+
+/** Transactions the middleware opened, with the tables each covers. */
+const storesOf = new WeakMap<DBCoreTransaction, readonly string[]>();
+
+/** By transaction and school: which owners' pending or verified settlements hold each transaction id, as last read. */
+const handedToOf = new WeakMap<DBCoreTransaction, Map<string, Map<string, Set<string>>>>();
+
+/** Which owners' pending or verified settlements hold each transaction id, of the given settlement rows. */
+export function handedToOwners(settlements: Iterable<unknown>): Map<string, Set<string>> {
+  const handedTo = new Map<string, Set<string>>();
+  for (const settlement of settlements) {
+    if (!holdsHandedOver(settlement as Settled)) continue;
+    const owner = ownerOf(settlement);
+    for (const id of txIdsOf(settlement)) {
+      const owners = handedTo.get(id) ?? new Set<string>();
+      owners.add(owner);
+      handedTo.set(id, owners);
+    }
+  }
+  return handedTo;
+}
+
+/**
+ * For a large write of transactions in a transaction that also covers the
+ * settlements: the held ids of each school the rows name, read once per
+ * transaction (a write of settlements reads them again). Undefined otherwise:
+ * the marks are then set unchecked, for the reader to check.
+ */
+function handedToFor(
+  settlements: DBCoreTable | undefined,
+  trans: DBCoreTransaction,
+  rows: unknown[],
+): Promise<Map<string, Map<string, Set<string>>> | undefined> {
+  const index = settlements?.schema.getIndexByKeyPath("school_id");
+  if (!settlements || !index || !storesOf.get(trans)?.includes("settlements")) {
+    return Dexie.Promise.resolve(undefined);
+  }
+  const known = handedToOf.get(trans) ?? new Map<string, Map<string, Set<string>>>();
+  handedToOf.set(trans, known);
+  const schools = new Set<string>();
+  for (const row of rows) {
+    const school = text((row as Row | undefined)?.school_id);
+    if (!known.has(school)) schools.add(school);
+  }
+  return Dexie.Promise.all(
+    [...schools].map((school) =>
+      settlements
+        .query({ trans, values: true, query: { index, range: { type: 1, lower: school, upper: school } as DBCoreKeyRange } })
+        .then(({ result }) => known.set(school, handedToOwners(result))),
+    ),
+  ).then(() => known);
+}
+
+/** By transaction: the marks' last change, which the next one waits for. */
+const changingOf = new WeakMap<DBCoreTransaction, Promise<unknown>>();
+
+/**
+ * Runs the marks' changes of one transaction one after another: two writes in
+ * flight at once would each read the marks and figures before the other's
+ * change, and move a figure by both twice.
+ */
+function oneAtATime<T>(trans: DBCoreTransaction, change: () => Promise<T>): Promise<T> {
+  const before = changingOf.get(trans);
+  const done = before ? before.then(change) : change();
+  changingOf.set(
+    trans,
+    done.catch(() => undefined),
+  );
+  return done;
+}
 
 /**
  * Moves the running figures of the owners the (before, after) pairs of marks
@@ -263,70 +375,53 @@ function followMarks(
     .then(() => undefined);
 }
 
-// `DBCoreRangeType.Range`, for the same reason.
-const KEY_RANGE = 2;
-
-/**
- * The stored marks of the ids, in order. A page of rows new to the device has
- * none: one count over the span of its ids says so, instead of a read per id.
- */
-function storedMarks(down: DBCoreTable, trans: DBCoreTransaction, ids: string[]): Promise<unknown[]> {
-  if (ids.length < 2) return down.getMany({ trans, keys: ids });
-  let lower = ids[0];
-  let upper = ids[0];
-  for (const id of ids) {
-    if (id < lower) lower = id;
-    if (id > upper) upper = id;
-  }
-  const range = { type: KEY_RANGE, lower, upper, lowerOpen: false, upperOpen: false } as DBCoreKeyRange;
-  return down
-    .count({ trans, query: { index: down.schema.primaryKey, range } })
-    .then((count) => (count === 0 ? ids.map(() => undefined) : down.getMany({ trans, keys: ids })));
-}
-
 /** The marks themselves: every change, whoever makes it, moves the running figures with it. */
 function marksTable(down: DBCoreTable, sumsTable: Lookup): DBCoreTable {
   return {
     ...down,
     mutate(request) {
-      const sums = sumsTable();
-      const { trans } = request;
-      if (request.type === "deleteRange" && request.range.type === WHOLE_TABLE) {
-        return down
-          .mutate(request)
-          .then((response) => sums.mutate({ trans, type: "deleteRange", range: request.range }).then(() => response));
-      }
-      if (request.type === "deleteRange") {
-        const query = { index: down.schema.primaryKey, range: request.range };
-        return down.query({ trans, values: true, query }).then(({ result }) =>
-          down.mutate(request).then((response) => {
-            const gone = (result as CashMark[]).map((mark) => [mark, undefined] as const);
-            return followMarks(down, sums, trans, gone).then(() => response);
-          }),
-        );
-      }
-      const keys = keysOf(request);
-      const valid = keys.filter((key): key is string => typeof key === "string");
-      return storedMarks(down, trans, valid).then((stored) => {
-        // A page of transactions written without marks asks to clear one for each row; only those stored are deleted.
-        if (request.type === "delete" && keys.length === valid.length && stored.every((mark) => mark === undefined)) {
-          return { numFailures: 0, failures: {}, results: [], lastResult: undefined } as DBCoreMutateResponse;
-        }
-        return down.mutate(request).then((response) => {
-          // In order, so an id written twice in one call moves the figure once from what was stored to the last write.
-          const current = new Map(valid.map((key, index) => [key, stored[index] as CashMark | undefined]));
-          const changes: Array<readonly [CashMark | undefined, CashMark | undefined]> = [];
-          keys.forEach((key, index) => {
-            if (typeof key !== "string" || !succeeded(response, index)) return;
-            const after = request.type === "delete" ? undefined : (request.values[index] as CashMark);
-            changes.push([current.get(key), after]);
-            current.set(key, after);
-          });
-          return followMarks(down, sums, trans, changes).then(() => response);
-        });
-      });
+      return oneAtATime(request.trans, () => changeMarks(request));
     },
   };
+
+  function changeMarks(request: DBCoreMutateRequest): Promise<DBCoreMutateResponse> {
+    const sums = sumsTable();
+    const { trans } = request;
+    if (request.type === "deleteRange" && request.range.type === WHOLE_TABLE) {
+      return down
+        .mutate(request)
+        .then((response) => sums.mutate({ trans, type: "deleteRange", range: request.range }).then(() => response));
+    }
+    if (request.type === "deleteRange") {
+      const query = { index: down.schema.primaryKey, range: request.range };
+      return down.query({ trans, values: true, query }).then(({ result }) =>
+        down.mutate(request).then((response) => {
+          const gone = (result as CashMark[]).map((mark) => [mark, undefined] as const);
+          return followMarks(down, sums, trans, gone).then(() => response);
+        }),
+      );
+    }
+    const keys = keysOf(request);
+    const valid = keys.filter((key): key is string => typeof key === "string");
+    return readMany(down, trans, valid).then((stored) =>
+      // Deleting marks none of which is stored changes nothing: a large write of rows that call for none asks no request.
+      (request.type === "delete" && valid.length === keys.length && stored.every((row) => row === undefined)
+        ? Dexie.Promise.resolve<DBCoreMutateResponse>({ numFailures: 0, failures: {}, results: keys, lastResult: undefined })
+        : down.mutate(request)
+      ).then((response) => {
+        // In order, so an id written twice in one call moves the figure once from what was stored to the last write.
+        const current = new Map(valid.map((key, index) => [key, stored[index] as CashMark | undefined]));
+        const changes: Array<readonly [CashMark | undefined, CashMark | undefined]> = [];
+        keys.forEach((key, index) => {
+          if (typeof key !== "string" || !succeeded(response, index)) return;
+          const after = request.type === "delete" ? undefined : (request.values[index] as CashMark);
+          changes.push([current.get(key), after]);
+          current.set(key, after);
+        });
+        return followMarks(down, sums, trans, changes).then(() => response);
+      }),
+    );
+  }
 }
 
 /**
@@ -348,7 +443,7 @@ function sumsTable(down: DBCoreTable): DBCoreTable {
   };
 }
 
-function transactionsTable(down: DBCoreTable, marksTable: Lookup): DBCoreTable {
+function transactionsTable(down: DBCoreTable, marksTable: Lookup, settlementsTable: Lookup): DBCoreTable {
   return {
     ...down,
     async mutate(request) {
@@ -367,7 +462,9 @@ function transactionsTable(down: DBCoreTable, marksTable: Lookup): DBCoreTable {
         ids.push(key);
         rows.push(request.type === "delete" ? undefined : request.values[index]);
       });
-      await writeMarks(marks, trans, ids, rows);
+      // Only a large write pays the read of the settlements (and one more wait); a payment's write sets its mark unchecked.
+      const handedTo = rows.length >= WIDE_READ ? await handedToFor(settlementsTable(), trans, rows) : undefined;
+      await writeMarks(marks, trans, ids, rows, handedTo);
       return response;
     },
   };
@@ -380,6 +477,8 @@ function settlementsTable(down: DBCoreTable, transactionsTable: Lookup, marksTab
       const transactions = transactionsTable();
       const marks = marksTable();
       const { trans } = request;
+      // The held ids read for this transaction's transactions no longer stand.
+      handedToOf.delete(trans);
       let keys: unknown[];
       let before: unknown[];
       if (request.type === "deleteRange") {
@@ -428,7 +527,7 @@ function settlementsTable(down: DBCoreTable, transactionsTable: Lookup, marksTab
         await writeMarks(marks, trans, ids, await transactions.getMany({ trans, keys: ids }));
       }
       if (claims.size > 0) {
-        const current = (await marks.getMany({ trans, keys: [...claims.keys()] })) as Array<CashMark | undefined>;
+        const current = (await readMany(marks, trans, [...claims.keys()])) as Array<CashMark | undefined>;
         const cleared = current.filter((mark): mark is CashMark => mark !== undefined && claims.get(mark.id)?.has(ownerOf(mark)) === true);
         if (cleared.length > 0) await marks.mutate({ trans, type: "delete", keys: cleared.map((mark) => mark.id) });
       }
@@ -458,10 +557,12 @@ export const cashMarksMiddleware: Middleware<DBCore> = {
           mode === "readwrite" && ["transactions", "settlements", CASH_MARKS_TABLE].some((name) => stores.includes(name))
             ? [...new Set([...stores, ...bookkeeping])]
             : stores;
-        return down.transaction(widened, mode, options);
+        const trans = down.transaction(widened, mode, options);
+        storesOf.set(trans, widened);
+        return trans;
       },
       table(name) {
-        if (name === "transactions") return transactionsTable(down.table(name), marks);
+        if (name === "transactions") return transactionsTable(down.table(name), marks, () => down.table("settlements"));
         if (name === "settlements") return settlementsTable(down.table(name), () => down.table("transactions"), marks);
         if (name === CASH_MARKS_TABLE) return marks();
         if (name === CASH_SUMS_TABLE && keepsSums) return sumsTable(down.table(name));

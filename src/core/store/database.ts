@@ -15,8 +15,7 @@ import type {
   Teacher,
   Transaction,
 } from "../records";
-import { holdsHandedOver } from "../records";
-import { CASH_MARKS_TABLE, CASH_SUMS_TABLE, cashMarkOf, cashMarksMiddleware, ownerOf, txIdsOf } from "./cash-marks";
+import { CASH_MARKS_TABLE, CASH_SUMS_TABLE, cashMarkOf, cashMarksMiddleware, handedToOwners, ownerOf } from "./cash-marks";
 import type { CashMark, CashSum } from "./cash-marks";
 import { changedRowsMiddleware } from "./changed-rows";
 import { normalFormMiddleware } from "./normal-form";
@@ -122,16 +121,7 @@ const UPGRADE_CHUNK = 2_000;
 
 /** Marks the stored transactions that may still be with their teacher, a chunk at a time. */
 async function markStoredTransactions(upgrade: DexieTransaction): Promise<void> {
-  const handedTo = new Map<string, Set<string>>();
-  await upgrade.table<Settlement>("settlements").each((settlement) => {
-    if (!holdsHandedOver(settlement)) return;
-    const owner = ownerOf(settlement);
-    for (const id of txIdsOf(settlement)) {
-      const owners = handedTo.get(id) ?? new Set<string>();
-      owners.add(owner);
-      handedTo.set(id, owners);
-    }
-  });
+  const handedTo = handedToOwners(await upgrade.table<Settlement>("settlements").toArray());
   const transactions = upgrade.table<Transaction, string>("transactions");
   let after: string | undefined;
   for (;;) {

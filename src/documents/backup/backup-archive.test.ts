@@ -12,7 +12,8 @@ import {
   normalizeTeacher,
   normalizeTransaction,
 } from "../../core/records";
-import { localDb, resetLocalDbForTests } from "../../core/store";
+import { cashMarkOf, cashSumOf, handedToOwners, localDb, ownerOf, resetLocalDbForTests } from "../../core/store";
+import type { CashMark } from "../../core/store";
 import { lastPullMarkKey } from "../../sync/cloud-state";
 import type { BackupZipBuilder } from "../../sync/storage-client";
 import { memoryStorage } from "../../test-support/memory-storage";
@@ -311,6 +312,65 @@ describe("restoring an archive", () => {
     const once = await dump();
     await restoreBackupZip(asFile(bytes), { activeSchoolId: SCHOOL });
     expect(await dump()).toEqual(once);
+  });
+
+  it("restores a school of thousands of rows in pages, in one transaction, its cash marks as a fresh count gives them", async () => {
+    const teachers = ["t1", "t9"];
+    const rows = Array.from({ length: 2_600 }, (_, i) =>
+      normalizeTransaction({
+        id: `TX-${String(i).padStart(5, "0")}`,
+        school_id: SCHOOL,
+        student_id: "s00",
+        teacher_id: teachers[i % 2],
+        type: i % 5 === 0 ? "PENARIKAN" : "TABUNGAN_WAJIB",
+        cash_source: "TEACHER_WALLET",
+        amount: 1_000 + i,
+      }),
+    );
+    await localDb.transactions.bulkPut(rows);
+    await localDb.settlements.bulkPut([
+      normalizeSettlement({
+        id: "st-a",
+        school_id: SCHOOL,
+        teacher_id: "t1",
+        status: "VERIFIED",
+        tx_ids: rows.slice(0, 1_500).map((tx) => tx.id),
+      }),
+      normalizeSettlement({
+        id: "st-b",
+        school_id: SCHOOL,
+        teacher_id: "t9",
+        status: "REJECTED",
+        tx_ids: rows.slice(1_500).map((tx) => tx.id),
+      }),
+    ]);
+    const bytes = await archiveBytes();
+    await resetLocalDbForTests();
+
+    const opened = vi.spyOn(localDb, "transaction");
+    await restoreBackupZip(asFile(bytes), { activeSchoolId: SCHOOL });
+    expect(opened).toHaveBeenCalledTimes(1);
+    opened.mockRestore();
+    expect(await localDb.transactions.count()).toBe(rows.length + 1);
+
+    // What a count from nothing gives: a mark for each row no settlement of its own teacher holds, checked.
+    const held = handedToOwners(await localDb.settlements.toArray());
+    const expected = (await localDb.transactions.toArray())
+      .map(cashMarkOf)
+      .filter((mark): mark is CashMark => mark !== undefined && !held.get(mark.id)?.has(ownerOf(mark)))
+      .map((mark): CashMark => ({ ...mark, checked: true }));
+    expect(await localDb.cashMarks.toArray()).toEqual(expected);
+    const owners = [...new Set(expected.map((mark) => mark.teacher_id))];
+    for (const teacher of owners) {
+      const sum = await localDb.cashSums.get([SCHOOL, teacher]);
+      expect(sum, teacher).toEqual(
+        cashSumOf(
+          SCHOOL,
+          teacher,
+          expected.filter((mark) => mark.teacher_id === teacher),
+        ),
+      );
+    }
   });
 
   it("makes the next pull of the restored school a whole one, the other schools' marks kept", async () => {

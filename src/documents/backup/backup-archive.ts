@@ -24,6 +24,8 @@ import { saveOrShareFile } from "../files";
 import type { SaveStatus } from "../files";
 import { utcDateStamp } from "../makers/canvas-kit";
 import { ensureStorageRoom } from "../../platform/device-storage";
+import { createSlicer, parseJsonText, readEntryTexts } from "./archive-reading";
+import type { Slicer } from "./archive-reading";
 import { SEALED_SECRETS_ENTRY, openSecrets, sealSecrets } from "./sealed-secrets";
 import type { BackupSecrets } from "./sealed-secrets";
 
@@ -341,8 +343,8 @@ export interface ReadBackupOptions {
   passphrase?: string;
 }
 
-/** The nine entries' bytes, sizes checked before anything is inflated. */
-async function unpack(file: BackupFile): Promise<Unzipped> {
+/** The nine entries' texts, sizes checked before anything is inflated. */
+async function unpack(file: BackupFile, slicer: Slicer): Promise<Map<string, string>> {
   if (file.size > MAX_BACKUP_ARCHIVE_BYTES) throw new Error(BACKUP_TOO_LARGE_MESSAGE);
   const bytes = new Uint8Array(await file.arrayBuffer());
   if (bytes.byteLength > MAX_BACKUP_ARCHIVE_BYTES) throw new Error(BACKUP_TOO_LARGE_MESSAGE);
@@ -365,14 +367,20 @@ async function unpack(file: BackupFile): Promise<Unzipped> {
     },
   });
   if (unpacked > MAX_BACKUP_UNPACKED_BYTES) throw new Error(BACKUP_TOO_LARGE_MESSAGE);
-  return unzipped({ filter: (info) => wanted.has(info.name) });
+  return readEntryTexts(
+    bytes,
+    wanted,
+    () => unzipped({ filter: (info) => wanted.has(info.name) }),
+    () => new Error(BACKUP_INVALID_MESSAGE),
+    slicer,
+  );
 }
 
-function parseEntry(files: Unzipped, name: string): unknown {
-  const bytes = files[name];
-  if (bytes === undefined) return undefined;
+async function parseEntry(texts: Map<string, string>, name: string, slicer: Slicer): Promise<unknown> {
+  const text = texts.get(name);
+  if (text === undefined) return undefined;
   try {
-    return JSON.parse(new TextDecoder().decode(bytes));
+    return await parseJsonText(text, slicer);
   } catch {
     throw new Error(BACKUP_INVALID_MESSAGE);
   }
@@ -384,17 +392,19 @@ interface Tally {
 }
 
 /** A list entry: a list of objects (else the archive is refused), each normalised and of the school. */
-function readList<T extends { id: string; school_id: string }>(
+async function readList<T extends { id: string; school_id: string }>(
   value: unknown,
   schoolId: string,
   normalize: (record: unknown, fallbackSchoolId: string) => T,
   tally: Tally,
-): T[] {
+  slicer: Slicer,
+): Promise<T[]> {
   if (value === undefined) return [];
   if (!Array.isArray(value) || !value.every(isRecord)) throw new Error(BACKUP_INVALID_MESSAGE);
   const kept: T[] = [];
-  for (const raw of value) {
-    const record = normalize(raw, schoolId);
+  for (let index = 0; index < value.length; index += 1) {
+    if (index % 256 === 255) await slicer();
+    const record = normalize(value[index], schoolId);
     if (!isValidDocId(record.id)) tally.invalid += 1;
     else if (record.school_id !== schoolId) tally.otherSchool += 1;
     else kept.push(record);
@@ -433,11 +443,12 @@ function readManifest(value: unknown): BackupManifest | undefined {
  * counted. With `activeSchoolId`, another school's archive is refused.
  */
 export async function readBackupZip(file: BackupFile, options: ReadBackupOptions = {}): Promise<BackupContents> {
-  const files = await unpack(file);
-  if (files["school.json"] === undefined || files["students.json"] === undefined) {
+  const slicer = createSlicer();
+  const files = await unpack(file, slicer);
+  if (files.get("school.json") === undefined || files.get("students.json") === undefined) {
     throw new Error(BACKUP_INVALID_MESSAGE);
   }
-  const rawSchool = parseEntry(files, "school.json");
+  const rawSchool = await parseEntry(files, "school.json", slicer);
   if (!isRecord(rawSchool)) throw new Error(BACKUP_INVALID_MESSAGE);
   const school = normalizeSchool(rawSchool);
   if (!isValidDocId(school.school_id)) throw new Error(BACKUP_INVALID_MESSAGE);
@@ -447,24 +458,29 @@ export async function readBackupZip(file: BackupFile, options: ReadBackupOptions
   }
 
   const tally: Tally = { otherSchool: 0, invalid: 0 };
-  const list = <T extends { id: string; school_id: string }>(
+  // Each entry's text is let go of once read: a large school's texts are larger than its rows.
+  const list = async <T extends { id: string; school_id: string }>(
     name: string,
     normalize: (record: unknown, fallbackSchoolId: string) => T,
-  ): T[] => readList(parseEntry(files, name), schoolId, normalize, tally);
+  ): Promise<T[]> => {
+    const value = await parseEntry(files, name, slicer);
+    files.delete(name);
+    return readList(value, schoolId, normalize, tally, slicer);
+  };
 
   return {
-    manifest: readManifest(parseEntry(files, "manifest.json")),
+    manifest: readManifest(await parseEntry(files, "manifest.json", slicer)),
     school,
-    teachers: list("teachers.json", normalizeTeacher),
-    students: list("students.json", normalizeStudent),
-    transactions: list("transactions.json", normalizeTransaction),
-    settlements: list("settlements.json", normalizeSettlement),
-    feeItems: list("fee_items.json", normalizeFeeItem),
-    studentFeeOverrides: list("student_fee_overrides.json", normalizeStudentFeeOverride),
-    expenses: list("expenses.json", normalizeExpense),
+    teachers: await list("teachers.json", normalizeTeacher),
+    students: await list("students.json", normalizeStudent),
+    transactions: await list("transactions.json", normalizeTransaction),
+    settlements: await list("settlements.json", normalizeSettlement),
+    feeItems: await list("fee_items.json", normalizeFeeItem),
+    studentFeeOverrides: await list("student_fee_overrides.json", normalizeStudentFeeOverride),
+    expenses: await list("expenses.json", normalizeExpense),
     otherSchoolRecordsDropped: tally.otherSchool,
     invalidRecordsDropped: tally.invalid,
-    sealedSecrets: parseEntry(files, SEALED_SECRETS_ENTRY),
+    sealedSecrets: await parseEntry(files, SEALED_SECRETS_ENTRY, slicer),
   };
 }
 
@@ -564,6 +580,27 @@ const holdsPin = (row: object): boolean => {
   return typeof pin === "string" && pin !== "";
 };
 
+/** Rows of the first page written; the next pages are sized to take about `PAGE_MS` to ask for. */
+const FIRST_RESTORE_PAGE = 500;
+const PAGE_MS = 60;
+const PAGES_IN_FLIGHT = 4;
+
+/** The next page's rows, from how long this one took to ask for: a short task on a slow phone, few requests on a fast one. */
+function nextPageSize(size: number, ms: number): number {
+  const fitting = ms > 0 ? Math.round((size * PAGE_MS) / ms) : size * 2;
+  return Math.max(100, Math.min(10_000, size * 2, fitting));
+}
+
+const RESTORE_ORDER: readonly ListTable[] = [
+  "teachers",
+  "students",
+  "settlements",
+  "transactions",
+  "feeItems",
+  "studentFeeOverrides",
+  "expenses",
+];
+
 /** Bytes a restore of the archive asks of the device: its records as stored, with room for the indexes. */
 const RESTORE_ROOM_FACTOR = 3;
 
@@ -600,10 +637,24 @@ export async function restoreBackupZip(file: BackupFile, options: RestoreBackupO
       studentFeeOverrides: contents.studentFeeOverrides,
       expenses: contents.expenses,
     };
-    for (const item of LIST_ENTRIES) {
-      const rows = lists[item.table];
-      if (rows.length > 0) await (localDb[item.table] as unknown as { bulkPut(rows: object[]): Promise<unknown> }).bulkPut(rows);
+    const writing: Promise<unknown>[] = [];
+    // Settlements before transactions: the marks of the rows still with their teacher are then set once, already checked.
+    for (const table of RESTORE_ORDER) {
+      const rows = lists[table];
+      const target = localDb[table] as unknown as { bulkPut(rows: object[]): Promise<unknown> };
+      // A page per write, the next asked before the last is done so the database never waits on this side:
+      // between pages the page's other work runs, while this one transaction stays open.
+      let size = FIRST_RESTORE_PAGE;
+      for (let start = 0; start < rows.length;) {
+        const asked = performance.now();
+        const page = target.bulkPut(rows.slice(start, start + size));
+        start += size;
+        size = nextPageSize(size, performance.now() - asked);
+        writing.push(page);
+        if (writing.length >= PAGES_IN_FLIGHT) await writing.shift();
+      }
     }
+    await Promise.all(writing);
   });
   // The restored rows are older than what the pulls have read since: the next pull reads the school whole,
   // or the device would go on showing the archive's balances and statuses where the cloud holds newer ones.
