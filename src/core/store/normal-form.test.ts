@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { normalizeTransaction } from "../records";
 import { localDb, resetLocalDbForTests } from "./database";
-import { NORMAL_FORM_KEY, NORMAL_FORM_VERSION, bringToNormalForm } from "./normal-form";
+import { NORMAL_FORM_KEY, NORMAL_FORM_VERSION, bringToNormalForm, inNormalForm, normalRow } from "./normal-form";
 
 const AT = "2026-08-01T00:00:00.000Z";
 // A row as an older version or a hand-made seed left it: loose types, fields missing.
@@ -39,6 +39,21 @@ describe("transactions in normal form", () => {
     await write(loose("TX-1"));
     expect(await storedRaw("TX-1")).toEqual(normalizeTransaction(loose("TX-1")));
     expect(await storedRaw("TX-1")).toMatchObject({ type: "SPP", amount: 15000, status: "ACTIVE", extra: "kept" });
+  });
+
+  it("a row told it is in normal form is stored as it is, once; any other row is still normalised", async () => {
+    const made = normalizeTransaction(loose("TX-1"));
+    // Normalising again changes nothing, so skipping it stores the same row.
+    expect(normalRow("transactions", { ...made })).toEqual(made);
+    const marked = { ...loose("TX-2") };
+    await localDb.transactions.bulkPut(inNormalForm("transactions", [made, marked]) as never);
+    expect(await storedRaw("TX-1")).toEqual(made);
+    expect(await storedRaw("TX-2")).toEqual(loose("TX-2"));
+    // The mark is spent: the same object written again is normalised.
+    await localDb.transactions.put(marked as never);
+    expect(await storedRaw("TX-2")).toEqual(normalizeTransaction(loose("TX-2")));
+    await localDb.transactions.bulkPut([loose("TX-3") as never]);
+    expect(await storedRaw("TX-3")).toEqual(normalizeTransaction(loose("TX-3")));
   });
 
   it("an update stores the changed row in normal form too", async () => {

@@ -31,10 +31,24 @@ const NORMALIZERS: Readonly<Record<string, (value: unknown, fallbackSchoolId: st
 /** The tables kept in normal form. */
 export const NORMAL_FORM_TABLES = Object.keys(NORMALIZERS);
 
+// Rows their writer just made with the table's normaliser (a pull's pages): stored as they are, once.
+const madeNormal = new WeakSet<object>();
+
+/**
+ * Tells the next write of these rows that each is exactly what the table's
+ * normaliser made, so it is not normalised a second time. Only for rows not
+ * touched since they were normalised; the mark is spent by that write.
+ */
+export function inNormalForm<T extends object>(table: string, rows: readonly T[]): readonly T[] {
+  if (table in NORMALIZERS) for (const row of rows) madeNormal.add(row);
+  return rows;
+}
+
 /** The row in normal form for the table; its key stays exactly as written, so a row without one still fails as it did. */
 export function normalRow(table: string, row: unknown): unknown {
   const normalize = NORMALIZERS[table];
   if (!normalize) return row;
+  if (typeof row === "object" && row !== null && madeNormal.delete(row)) return row;
   const normal = normalize(row, rowSchool(row));
   const written: Record<string, unknown> = typeof row === "object" && row !== null ? (row as Record<string, unknown>) : {};
   if (written.id === normal.id) return normal;

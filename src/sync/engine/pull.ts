@@ -9,7 +9,7 @@ import { pushToast } from "../notify-user";
 import { nowIso, nowMs } from "../../core/clock";
 import { isValidDocId } from "../../core/records";
 import type { Student, Teacher, Transaction } from "../../core/records";
-import { clearRefetchDocuments, localDb, readRefetchDocuments, withHeldSecrets } from "../../core/store";
+import { clearRefetchDocuments, inNormalForm, localDb, readRefetchDocuments, withHeldSecrets } from "../../core/store";
 import { CARD_COLLECTIONS, CARD_FIELDS, PIN_COLLECTIONS, cardPath, schoolSecretsPath } from "../../core/records";
 import type { RefetchDocument, SecretKeeper } from "../../core/store";
 import {
@@ -272,20 +272,22 @@ async function applyPlan(context: PullContext, plan: Plan): Promise<Applied> {
     for (const [collection, records] of byCollection) {
       // Merged by id: the later answer of the same document wins.
       const unique = [...new Map(records.map((record) => [record.id, record])).values()];
-      const table = localDb.table(COLLECTION_TABLES[collection]);
-      if (collection === "transactions" && context.role === "PARENT") {
-        for (const chunk of chunksOf(unique)) {
-          const before = await table.bulkGet(chunk.map((record) => record.id));
-          chunk.forEach((record, index) => {
-            if (before[index] === undefined) applied.added.push(record as Transaction);
-          });
-        }
-      }
+      const tableName = COLLECTION_TABLES[collection];
+      const table = localDb.table(tableName);
+      const notesAdded = collection === "transactions" && context.role === "PARENT";
+      // The ids are unique and the transaction holds the table: an empty table has no local copy of any of them.
+      const empty = (await table.limit(1).primaryKeys()).length === 0;
       let stored = 0;
       for (const chunk of chunksOf(unique)) {
-        const locals = (await table.bulkGet(chunk.map((record) => record.id))) as Array<object | undefined>;
-        const fresh = chunk.filter((record, index) => !olderThanLocal(record, locals[index]));
-        await table.bulkPut(await withHeldSecrets(table, fresh, keeps));
+        const locals = empty ? [] : ((await table.bulkGet(chunk.map((record) => record.id))) as Array<object | undefined>);
+        if (notesAdded) {
+          chunk.forEach((record, index) => {
+            if (locals[index] === undefined) applied.added.push(record as Transaction);
+          });
+        }
+        const fresh = empty ? chunk : chunk.filter((record, index) => !olderThanLocal(record, locals[index]));
+        // Each record was made by its collection's normaliser and is stored as it is.
+        await table.bulkPut(inNormalForm(tableName, await withHeldSecrets(table, fresh, keeps)));
         stored += fresh.length;
       }
       if (stored > 0) applied.changed = true;
