@@ -19,9 +19,11 @@ export function usePublishedHeight(element: RefObject<HTMLElement | null>, name:
     const root = typeof document === "undefined" ? null : document.documentElement;
     if (!target || !root) return undefined;
     const publish = () => root.style.setProperty(name, `${target.getBoundingClientRect().height}px`);
-    publish();
+    // The observer gives the first height after the frame's own layout, before its paint: measuring
+    // here would lay out the whole screen inside the commit, on a large school's first render a long task.
     const observer = typeof ResizeObserver === "undefined" ? null : new ResizeObserver(publish);
-    observer?.observe(target);
+    if (observer) observer.observe(target);
+    else publish();
     return () => {
       observer?.disconnect();
       root.style.removeProperty(name);
