@@ -23,7 +23,7 @@ import {
   startLedgerFold,
 } from "./ledger-folds";
 import type { HandOverIndex, LedgerFolds } from "./ledger-folds";
-import { transactionById } from "./transaction-lookup";
+import { LookupAlongRead, transactionById } from "./transaction-lookup";
 import { summaryOfFolds } from "./treasury";
 import type { TreasuryInput, TreasurySummary } from "./treasury";
 
@@ -153,11 +153,13 @@ export class DeskFoldAlongRead {
   private hand: HandOverIndex | undefined;
   private readonly nets = new WeakMap<Settlement, number | null>();
   private settlements: readonly Settlement[] = [];
+  private readonly lookup = new LookupAlongRead();
 
   constructor(private readonly settlementsRead: Promise<readonly Settlement[]>) {}
 
   /** Folds a page, each page older than the ones before it. */
   async page(rows: readonly Transaction[]): Promise<void> {
+    this.lookup.page(rows);
     if (this.fold === undefined) {
       this.settlements = await this.settlementsRead;
       this.hand = handOverIndexOf(this.settlements);
@@ -168,6 +170,8 @@ export class DeskFoldAlongRead {
 
   /** Notes the folds for `transactions`: every page read, newest first. */
   end(transactions: readonly Transaction[]): void {
+    // The desk looks its settlements' rows up by id as it first draws them.
+    this.lookup.end(transactions);
     const folds = this.fold?.end();
     if (folds === undefined || this.hand === undefined) return;
     fillNets(this.nets, this.settlements);
