@@ -198,8 +198,24 @@ describe("a treasurer's load", () => {
     await seedTwoSchools();
     await localDb.transactions.bulkPut(rows as never);
     await localDb.settlements.bulkPut([
-      { id: "ST-1", school_id: "sch-a", teacher_id: "T-A", status: "VERIFIED", amount: 5000, created_at: AT, tx_ids: rows.filter((_, i) => i % 23 === 0).map((row) => row.id) },
-      { id: "ST-2", school_id: "sch-a", teacher_id: "T-A", status: "PENDING_VERIFICATION", amount: 0, created_at: time(2), tx_ids: [rows[3].id, rows[46].id, "TX-GONE"] },
+      {
+        id: "ST-1",
+        school_id: "sch-a",
+        teacher_id: "T-A",
+        status: "VERIFIED",
+        amount: 5000,
+        created_at: AT,
+        tx_ids: rows.filter((_, i) => i % 23 === 0).map((row) => row.id),
+      },
+      {
+        id: "ST-2",
+        school_id: "sch-a",
+        teacher_id: "T-A",
+        status: "PENDING_VERIFICATION",
+        amount: 0,
+        created_at: time(2),
+        tx_ids: [rows[3].id, rows[46].id, "TX-GONE"],
+      },
       { id: "ST-3", school_id: "sch-a", teacher_id: "T-A", status: "REJECTED", amount: 100, created_at: time(3), tx_ids: [rows[5].id] },
     ] as never);
 

@@ -211,7 +211,8 @@ describe("the desk's figures folded as a loader reads the pages", () => {
       const folds = backward.end();
       expect(folds).toEqual(forward);
       expect([...(folds?.cashBuckets ?? [])]).toEqual([...forward.cashBuckets]);
-      const months = (of: LedgerFolds) => [...of.byStudent].flatMap(([id, sums]) => [...(sums.months ?? [])].map(([month, paid]) => [id, month, paid]));
+      const months = (of: LedgerFolds) =>
+        [...of.byStudent].flatMap(([id, sums]) => [...(sums.months ?? [])].map(([month, paid]) => [id, month, paid]));
       expect(months(folds as LedgerFolds).sort()).toEqual(months(forward).sort());
     }
   });

@@ -70,9 +70,13 @@ describe("transactions by id, indexed as a loader reads the list", () => {
       const along = new LookupAlongRead();
       // Oldest first, in pages of several sizes.
       const oldestFirst = [...list].reverse();
-      for (let at = 0, size = 1; at < oldestFirst.length; at += size, size = 1 + ((size * 3) % 5)) along.page(oldestFirst.slice(at, at + size));
+      for (let at = 0, size = 1; at < oldestFirst.length; at += size, size = 1 + ((size * 3) % 5))
+        along.page(oldestFirst.slice(at, at + size));
       along.end(list);
-      const ids = list.filter(() => next() < 0.4).map((tx) => tx.id).reverse();
+      const ids = list
+        .filter(() => next() < 0.4)
+        .map((tx) => tx.id)
+        .reverse();
       const wanted = new Set(ids);
       expect(transactionsByIds(list, [...ids, "T-gone"], isActiveTransaction), `seed ${seed}`).toEqual(
         list.filter((tx) => wanted.has(tx.id) && isActiveTransaction(tx)),
