@@ -176,10 +176,12 @@ export async function readSchoolTransactions(schoolId: string, along?: DeskFoldA
   const index = localDb.transactions.where("[school_id+created_at]");
   const rows: Transaction[] = [];
   const byTeacher = new RowsByTeacher();
-  const take = async (part: readonly Transaction[]) => {
+  // Each page is folded for the desk in a task of its own, while the next one is being read.
+  let folded: Promise<void> = Promise.resolve();
+  const take = (part: readonly Transaction[]) => {
     rows.push(...part);
     byTeacher.add(part);
-    await along?.page(part);
+    if (along) folded = folded.then(nextTask).then(() => along.page(part));
   };
   let last: Transaction | undefined;
   for (;;) {
@@ -192,18 +194,19 @@ export async function readSchoolTransactions(schoolId: string, along?: DeskFoldA
       // A page full of one time: the rest of that time at once, then on past it.
       const same = await index.equals([schoolId, seen.created_at]).toArray();
       const rest = same.filter((row) => plainOrder(row.id, seen.id) > 0);
-      await take(rest);
+      take(rest);
       const after = await index.between([schoolId, seen.created_at], [schoolId, Dexie.maxKey], false, true).limit(READ_PAGE).toArray();
       if (after.length === 0) break;
-      await take(after);
+      take(after);
       last = after[after.length - 1];
       if (after.length < READ_PAGE) break;
       continue;
     }
-    await take(fresh);
+    take(fresh);
     if (page.length < READ_PAGE) break;
     last = page[page.length - 1];
   }
+  await folded;
   rows.reverse();
   byTeacher.finish(rows, true);
   along?.end(rows);
