@@ -7,6 +7,8 @@ import type { RegistryView } from "../school/StudentRegistry";
 import { notifyTreasurer } from "./admin-portal";
 import type { AdminPortalProps } from "./admin-portal-props";
 import { CorrectionRequestList } from "./CorrectionRequestList";
+import type { CorrectionRequestListProps } from "./CorrectionRequestList";
+import type { Transaction } from "../../../core/records";
 import { ExpenseBook } from "./ExpenseBook";
 import { reconciliationMark } from "./overview";
 import { ReportsCard } from "./ReportsCard";
@@ -91,8 +93,8 @@ function AdminOverviewTab({ portal, figures, dialogs, desk, tabs }: AdminTabBody
         />
       }
       corrections={
-        <CorrectionRequestList
-          pending={desk.pendingCorrections}
+        <LaterCorrectionRequestList
+          read={desk.pendingCorrections}
           deciding={desk.deciding}
           onDecide={(tx, decision) => void desk.handleCorrectionDecision(tx, decision)}
         />
@@ -193,4 +195,12 @@ function AdminTeachersTab({ portal, figures, desk }: AdminTabBodyProps) {
       notify={notifyTreasurer}
     />
   );
+}
+
+/** The pending requests, chosen from the ledger only when the list is drawn. */
+function LaterCorrectionRequestList({
+  read,
+  ...rest
+}: Omit<CorrectionRequestListProps, "pending"> & { read: () => readonly Transaction[] }) {
+  return <CorrectionRequestList pending={read()} {...rest} />;
 }

@@ -9,7 +9,7 @@ import { reconcileLedger } from "../../../core/operations";
 import type { Student, Transaction } from "../../../core/records";
 import type { ReportKind } from "../../../documents/makers/report-model";
 import type { PreviewTarget } from "../../../shell/document-centre/preview-target";
-import { useKeptRows } from "../../../shell/widgets/use-kept-rows";
+import { useKeptRowsLater } from "../../../shell/widgets/use-kept-rows";
 import { useDataSafety } from "../school/data-safety";
 import { useStudentRecords } from "../school/student-records";
 import { useYearEnd } from "../school/year-end";
@@ -60,8 +60,12 @@ export function useAdminDesk(props: AdminPortalProps, figures: AdminFigures, dia
   };
 
   // After a write only the written rows are looked at; the few requests are sorted again only when one changed.
-  const requested = useKeptRows(transactions, hasPendingCorrection);
-  const pendingCorrections = useMemo(() => newestRequestFirst(requested), [requested]);
+  // Read when the summary draws them, after its figures: the first render makes no pass over the ledger for them.
+  const requested = useKeptRowsLater(transactions, hasPendingCorrection);
+  const pendingCorrections = useMemo(() => {
+    let sorted: Transaction[] | undefined;
+    return () => (sorted ??= newestRequestFirst(requested()));
+  }, [requested]);
   const { deciding, handleCorrectionDecision } = useCorrectionDecisions({ schoolId, operatorName, onDataChanged, notify: notifyTreasurer });
 
   const [pickedReportClass, setPickedReportClass] = useState<string>(ALL_CLASSES);
