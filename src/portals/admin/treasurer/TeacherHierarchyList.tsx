@@ -210,6 +210,8 @@ interface CardProps extends TeacherHierarchyListProps {
   search: string;
 }
 
+const PRINT_ICON = <Printer aria-hidden="true" className="h-3.5 w-3.5" />;
+
 /**
  * A card drawn again only when what it shows changed; closed, it draws none of
  * the tools, actions or rows, so a decision's busy mark leaves it as it is.
@@ -284,7 +286,7 @@ function TeacherHierarchyCard(props: CardProps) {
           {open ? "Tutup Rincian Guru" : `Lihat Siswa (${lists.listedStudents.length}), Riwayat (${lists.listedTxs.length}) & Setoran`}
         </button>
         <button type="button" className={smallButton} onClick={() => props.onOpenTeacherReport(row)}>
-          <Printer aria-hidden="true" className="h-3.5 w-3.5" />
+          {PRINT_ICON}
           Cetak Rekap Guru
         </button>
       </div>
