@@ -45,6 +45,7 @@ import {
   behindOwnRaise,
   olderThanLocal,
   recordFromDocument,
+  recordIfHeld,
   schoolFromDocument,
   writeMark,
 } from "./incoming";
@@ -188,12 +189,18 @@ function optional<T>(call: Promise<T>): Promise<T | null> {
   return call.catch(() => null);
 }
 
+/** The id of the record each document of a collected answer made, so reconciling does not make them again. */
+const madeIds = new WeakMap<object, string>();
+
 function collect(plan: Plan, collection: PulledCollection, answer: ReadAnswer | null, schoolId: string): void {
   if (!answer) return;
   // A failed read or one from the cache may have missed changes: its mark stays.
   if (!answer.fromCache) plan.marks.set(collection, answer.markMs);
   for (const doc of answer.docs) {
-    if (holdsRecordFields(doc)) plan.incoming.push({ collection, record: recordFromDocument<{ id: string }>(collection, doc, schoolId) });
+    const record = recordIfHeld<{ id: string }>(collection, doc, schoolId);
+    if (!record) continue;
+    madeIds.set(doc, record.id);
+    plan.incoming.push({ collection, record });
   }
 }
 
@@ -206,7 +213,7 @@ function reconcileFrom(
   only?: Reconcile["only"],
 ): void {
   if (!context.force || !answer || answer.fromCache) return;
-  const keep = new Set(answer.docs.map((doc) => recordFromDocument(collection, doc, context.schoolId).id));
+  const keep = new Set(answer.docs.map((doc) => madeIds.get(doc) ?? recordFromDocument(collection, doc, context.schoolId).id));
   plan.reconcile.push({ collection, keep, only });
 }
 
