@@ -232,7 +232,7 @@ export class CloudDocumentStore {
 
   /** How SQLite walks a query's candidates (the details of `EXPLAIN QUERY PLAN`), for checking that it seeks. */
   explainQuery(query: Query): string[] {
-    const { sql, params } = candidateSql(query);
+    const { sql, params } = idPageSql(query) ?? candidateSql(query);
     const plan = this.#db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[];
     return plan.map((step) => step.detail);
   }

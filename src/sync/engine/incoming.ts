@@ -125,7 +125,12 @@ export function recordIfHeld<T extends { id: string } = { id: string } & Record<
   return holdsRecordData(data) ? recordFromData<T>(collection, data ?? {}, doc.id, schoolId) : null;
 }
 
-function recordFromData<T extends { id: string }>(collection: PulledCollection, read: Record<string, unknown>, docId: string, schoolId: string): T {
+function recordFromData<T extends { id: string }>(
+  collection: PulledCollection,
+  read: Record<string, unknown>,
+  docId: string,
+  schoolId: string,
+): T {
   const data = withPlainTimes(read);
   // The payments a change of savings named are the cloud's proof of it, no part of the local record.
   const { [SAVINGS_MOVED_BY_FIELD]: _named, ...fields } = data;
