@@ -116,6 +116,14 @@ describe("a first pull that stores its pages while reading", () => {
     expect(sums.reduce((total, sum) => total + sum.figure, 0)).toBe(1_000 * COUNT);
   }, 60_000);
 
+  it.each([0, 500, 501])("ends with %i transactions, an empty last page included", async (count) => {
+    const docs = Array.from({ length: count }, (_, index) => transactionDoc(world.device, path, index));
+    world.useDatabase(withServedCollection(world.device, path, docs));
+    await pullSchoolData({ schoolId: SCHOOL, role: "ADMIN" });
+    expect(await localDb.transactions.count()).toBe(count);
+    expect(readMark(lastPullMarkKey(SCHOOL, "ADMIN"))).not.toBeNull();
+  });
+
   it("leaves a transaction waiting in the outbox as the device holds it", async () => {
     const docs = Array.from({ length: COUNT }, (_, index) => transactionDoc(world.device, path, index));
     const waiting = docs[1_234].id;

@@ -272,11 +272,14 @@ class StoredAhead {
       const record = recordIfHeld<{ id: string }>(this.#collection, doc, this.#context.schoolId);
       if (record) this.#arrived.push(record);
     }
-    if (this.#writing) return;
-    this.#writing = this.#drain();
-    this.#writing.catch((error: unknown) => {
-      this.#failure = { error };
+    if (this.#writing || this.#arrived.length === 0) return;
+    const writing = this.#drain().finally(() => {
+      this.#writing = null;
     });
+    writing.catch((error: unknown) => {
+      this.#failure ??= { error };
+    });
+    this.#writing = writing;
   }
 
   async #drain(): Promise<void> {
@@ -285,12 +288,11 @@ class StoredAhead {
       this.#arrived = [];
       if (await storeAhead(this.#context, this.#collection, records, this.held)) this.changed = true;
     }
-    this.#writing = null;
   }
 
   /** Once every page taken is stored; a failed write is passed on. */
   async done(): Promise<void> {
-    while (this.#writing) await this.#writing;
+    while (this.#writing) await this.#writing.catch(() => undefined);
     if (this.#failure) throw this.#failure.error;
   }
 }
