@@ -5,7 +5,9 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { CollectionRef, type Query } from "../../../src/sync/cloud/refs";
+import { runQuery } from "../../../src/sync/cloud/query-engine";
 import { CloudTimestamp } from "../../../src/sync/cloud/values";
+import { encodeData } from "../../../src/sync/cloud/wire";
 import type { CompanionDatabase } from "../store/database";
 import { openCompanionDatabase } from "../store/sqlite";
 import { CloudDocumentStore } from "./store";
@@ -61,12 +63,51 @@ describe("query plans of the embedded cloud", () => {
       /documents_student \(parent=\? AND <expr>=\?\)/,
     ],
     ["a parent's whole pull of its student", tx.where("student_id", "==", "STU-7"), /documents_student \(parent=\? AND <expr>=\?\)/],
+    [
+      "a whole read's next page",
+      tx
+        .orderBy("__name__")
+        .limit(500)
+        .startAfter({ ref: tx.doc("TX-0100"), get: () => undefined }),
+      /documents_parent \(parent=\? AND doc_id>\?\)/,
+    ],
   ];
 
   it.each(cases)("%s seeks on its index", (_name, query, expected) => {
     const plan = store.explainQuery(query);
     expect(plan.join(" | ")).toMatch(expected);
     expect(walksWhole(plan)).toBe(false);
+  });
+
+  it("answers a whole read's pages as a walk of every row does", () => {
+    const all = store.query(tx);
+    const after = (id: string, path = `${school}/transactions/${id}`) => ({
+      ref: new CollectionRef(path.slice(0, path.lastIndexOf("/"))).doc(id),
+      get: () => undefined,
+    });
+    const pages: Array<[string, Query]> = [
+      ["the first page", tx.orderBy("__name__").limit(7)],
+      ["a page after a cursor", tx.orderBy("__name__").limit(7).startAfter(after("TX-0100"))],
+      ["a page after a missing id", tx.orderBy("__name__").limit(7).startAfter(after("TX-0100X"))],
+      ["a page going down", tx.orderBy("__name__", "desc").limit(5).startAfter(after("TX-0010"))],
+      ["the last, short page", tx.orderBy("__name__").limit(7).startAfter(after("TX-0396"))],
+      [
+        "a cursor of another collection",
+        tx.orderBy("__name__").limit(3).startAfter(after("TX-0100", "schools/SCH-2/transactions/TX-0100")),
+      ],
+    ];
+    for (const [name, query] of pages) {
+      const expected = runQuery(query, all).map((doc) => [doc.path, doc.data]);
+      const answer = store.query(query);
+      expect(
+        answer.map((doc) => [doc.path, doc.data]),
+        name,
+      ).toEqual(expected);
+      expect(
+        answer.map((doc) => JSON.parse(doc.raw) as unknown),
+        name,
+      ).toEqual(answer.map((doc) => encodeData(doc.data)));
+    }
   });
 
   it("answers the same rows through the narrowed plans", () => {

@@ -18,6 +18,7 @@ import { DOCUMENT_ID, type Query } from "../../../src/sync/cloud/refs";
 import type { DocumentData } from "../../../src/sync/cloud/types";
 import { CloudTimestamp, isTimestampLike } from "../../../src/sync/cloud/values";
 import { decodeData, encodeData, type WirePrecondition } from "../../../src/sync/cloud/wire";
+import type { Statement } from "better-sqlite3";
 import type { CompanionDatabase } from "../store/database";
 
 /** A stored document with its stored text, which is already the wire form. */
@@ -145,11 +146,52 @@ function candidateSql(query: Query): { sql: string; params: unknown[]; ordered: 
   return { sql, params, ordered: orderBy !== null };
 }
 
+/**
+ * A page of a collection in id order with nothing to match (the page of a
+ * whole read): SQLite's order, cursor and limit give the answer exactly, so
+ * its rows need no parse to be sent. Null for any other query.
+ */
+function idPageSql(query: Query): { sql: string; params: unknown[] } | null {
+  const { source, cursor, limitCount } = query;
+  if (source.kind !== "collection" || query.filters.length > 0 || limitCount === null) return null;
+  const orders = normalizedOrders(query);
+  if (orders.length !== 1 || orders[0].field !== DOCUMENT_ID) return null;
+  const direction = orders[0].direction === "desc" ? "DESC" : "ASC";
+  const where = ["parent = ?"];
+  const params: unknown[] = [source.path];
+  if (cursor) {
+    // Only a document of this very collection: its id alone then places the cursor.
+    if (cursor.kind !== "snapshot" || cursor.snapshot.ref.path !== `${source.path}/${cursor.snapshot.ref.id}`) return null;
+    where.push(direction === "ASC" ? "doc_id > ?" : "doc_id < ?");
+    params.push(cursor.snapshot.ref.id);
+  }
+  params.push(limitCount);
+  return { sql: `SELECT path, data FROM documents WHERE ${where.join(" AND ")} ORDER BY doc_id ${direction} LIMIT ?`, params };
+}
+
+/** A stored row whose data is parsed only if someone reads it. */
+class UnparsedRow implements StoredRow {
+  readonly path: string;
+  readonly raw: string;
+  #data: DocumentData | undefined;
+
+  constructor(row: Row) {
+    this.path = row.path;
+    this.raw = row.data;
+  }
+
+  get data(): DocumentData {
+    return (this.#data ??= decodeData(JSON.parse(this.raw), STORED));
+  }
+}
+
 export class CloudDocumentStore {
   readonly #db: CompanionDatabase;
   readonly #listeners = new Set<(paths: readonly string[]) => void>();
   #lastServerMs = 0;
   #rowStatement: ReturnType<CompanionDatabase["prepare"]> | undefined;
+  /** The statements of whole-read pages, made once each (two directions, with and without a cursor). */
+  readonly #statements = new Map<string, Statement<unknown[]>>();
 
   constructor(db: CompanionDatabase) {
     this.#db = db;
@@ -190,13 +232,24 @@ export class CloudDocumentStore {
 
   /** How SQLite walks a query's candidates (the details of `EXPLAIN QUERY PLAN`), for checking that it seeks. */
   explainQuery(query: Query): string[] {
-    const { sql, params } = candidateSql(query);
+    const { sql, params } = idPageSql(query) ?? candidateSql(query);
     const plan = this.#db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[];
     return plan.map((step) => step.detail);
   }
 
+  #statement(sql: string): Statement<unknown[]> {
+    let statement = this.#statements.get(sql);
+    if (!statement) {
+      statement = this.#db.prepare<unknown[]>(sql);
+      this.#statements.set(sql, statement);
+    }
+    return statement;
+  }
+
   /** The matching documents in the query's order, after its cursor and within its limit. */
   query(query: Query): StoredRow[] {
+    const page = idPageSql(query);
+    if (page) return (this.#statement(page.sql).all(...page.params) as Row[]).map((row) => new UnparsedRow(row));
     const matches = queryMatcher(query);
     const { rows, ordered } = this.#candidates(query);
     const found: StoredRow[] = [];

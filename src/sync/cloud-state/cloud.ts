@@ -7,7 +7,7 @@ import type { School } from "../../core/records";
 import { localDb } from "../../core/store";
 import { readLockedSession } from "../../session";
 import { DOCUMENT_ID } from "../cloud";
-import type { CloudDatabase, Query, QueryDocumentSnapshot } from "../cloud";
+import type { CloudDatabase, Query, QueryDocumentSnapshot, QuerySnapshot } from "../cloud";
 import { awaitAuthReady, getCloudAuth, getCloudDatabase, isCloudConfigured, signInAgain } from "../settings";
 
 export const BACKUP_UPLOAD_TIMEOUT_MS = 35_000;
@@ -200,7 +200,12 @@ export interface WholeQueryAnswer {
  * cursor never skips or repeats documents that tie on the fields before it.
  * A failed page is passed on.
  */
-export async function readAllPages(db: CloudDatabase, ordered: Query, pageSize: number = CLOUD_PAGE_SIZE): Promise<WholeQueryAnswer> {
+export async function readAllPages(
+  db: CloudDatabase,
+  ordered: Query,
+  pageSize: number = CLOUD_PAGE_SIZE,
+  onPage?: (page: QuerySnapshot) => void,
+): Promise<WholeQueryAnswer> {
   const base = ordered.limit(pageSize);
   const docs: QueryDocumentSnapshot[] = [];
   let fromCache = false;
@@ -208,15 +213,30 @@ export async function readAllPages(db: CloudDatabase, ordered: Query, pageSize: 
   for (;;) {
     docs.push(...page.docs);
     if (page.metadata.fromCache) fromCache = true;
-    if (page.size < pageSize) break;
-    page = await db.get(base.startAfter(page.docs[page.size - 1]));
+    const next = page.size < pageSize ? null : db.get(base.startAfter(page.docs[page.size - 1]));
+    // Heard once the next page is asked for, so the caller's work on this one overlaps its way here.
+    if (onPage) {
+      try {
+        onPage(page);
+      } catch (error) {
+        next?.catch(() => undefined);
+        throw error;
+      }
+    }
+    if (!next) break;
+    page = await next;
   }
   return { docs, fromCache };
 }
 
-/** Every document of a query, page by page in document-id order. */
-export function readWholeQuery(db: CloudDatabase, query: Query, pageSize: number = CLOUD_PAGE_SIZE): Promise<WholeQueryAnswer> {
-  return readAllPages(db, query.orderBy(DOCUMENT_ID), pageSize);
+/** Every document of a query, page by page in document-id order; `onPage` hears each page as `readAllPages` says. */
+export function readWholeQuery(
+  db: CloudDatabase,
+  query: Query,
+  pageSize: number = CLOUD_PAGE_SIZE,
+  onPage?: (page: QuerySnapshot) => void,
+): Promise<WholeQueryAnswer> {
+  return readAllPages(db, query.orderBy(DOCUMENT_ID), pageSize, onPage);
 }
 
 // ---- Time-out and purge ----

@@ -216,7 +216,8 @@ export class RemoteCloudDatabase implements CloudDatabase {
   async #readQuery(query: Query): Promise<StoredDocument[]> {
     const { docs } = await this.#call<{ docs: WireDocument[] }>("query", { query: encodeQuery(query) });
     const found = docs.map((doc) => ({ path: doc.path, data: decodeData(doc.data ?? {}) }));
-    for (const doc of found) this.#remember(doc.path, doc.data);
+    // Freshly decoded and never changed: the cache and the snapshots share each document rather than copy it twice.
+    for (const doc of found) this.#cache.set(doc.path, doc.data);
     return found;
   }
 
@@ -239,7 +240,7 @@ export class RemoteCloudDatabase implements CloudDatabase {
   getFromServer(query: Query): Promise<QuerySnapshot>;
   async getFromServer(target: DocumentRef | Query): Promise<DocumentSnapshot | QuerySnapshot> {
     if (target instanceof DocumentRef) return (await this.#readDocument(target)).snapshot;
-    return querySnapshotOf(await this.#readQuery(target), ONLINE);
+    return querySnapshotOf(await this.#readQuery(target), ONLINE, true);
   }
 
   async count(query: Query): Promise<number> {

@@ -12,10 +12,11 @@ export class MemorySnapshot implements QueryDocumentSnapshot {
   readonly metadata: SnapshotMetadata;
   readonly #data: DocumentData | null;
 
-  constructor(path: string, data: DocumentData | null, metadata: SnapshotMetadata) {
+  /** `owned`: the data is the snapshot's to keep as it is (nobody else changes it), so it is not copied. */
+  constructor(path: string, data: DocumentData | null, metadata: SnapshotMetadata, owned = false) {
     this.ref = new DocumentRef(path);
     this.id = this.ref.id;
-    this.#data = data === null ? null : cloneValue(data);
+    this.#data = data === null || owned ? data : cloneValue(data);
     this.metadata = metadata;
   }
 
@@ -54,9 +55,9 @@ export class MemoryQuerySnapshot implements QuerySnapshot {
   }
 }
 
-export function querySnapshotOf(found: StoredDocument[], metadata: SnapshotMetadata): MemoryQuerySnapshot {
+export function querySnapshotOf(found: StoredDocument[], metadata: SnapshotMetadata, owned = false): MemoryQuerySnapshot {
   return new MemoryQuerySnapshot(
-    found.map((doc) => new MemorySnapshot(doc.path, doc.data, metadata)),
+    found.map((doc) => new MemorySnapshot(doc.path, doc.data, metadata, owned)),
     metadata,
     null,
   );

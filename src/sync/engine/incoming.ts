@@ -80,7 +80,10 @@ const NON_RECORD_FIELDS: ReadonlySet<string> = new Set([
 
 /** Whether a cloud document holds a record; one with counters and bookkeeping alone is no student or teacher. */
 export function holdsRecordFields(doc: DocumentSnapshot): boolean {
-  const data = doc.data();
+  return holdsRecordData(doc.data());
+}
+
+function holdsRecordData(data: Record<string, unknown> | undefined): boolean {
   if (!data) return false;
   return Object.keys(data).some((field) => !NON_RECORD_FIELDS.has(field));
 }
@@ -106,10 +109,32 @@ export function recordFromDocument<T extends { id: string } = { id: string } & R
   doc: DocumentSnapshot,
   schoolId: string,
 ): T {
-  const data = withPlainTimes(doc.data() ?? {});
+  return recordFromData<T>(collection, doc.data() ?? {}, doc.id, schoolId);
+}
+
+/**
+ * `recordFromDocument` and `holdsRecordFields` of a document with one copy of
+ * its data: the record, or null where the document holds none.
+ */
+export function recordIfHeld<T extends { id: string } = { id: string } & Record<string, unknown>>(
+  collection: PulledCollection,
+  doc: DocumentSnapshot,
+  schoolId: string,
+): T | null {
+  const data = doc.data();
+  return holdsRecordData(data) ? recordFromData<T>(collection, data ?? {}, doc.id, schoolId) : null;
+}
+
+function recordFromData<T extends { id: string }>(
+  collection: PulledCollection,
+  read: Record<string, unknown>,
+  docId: string,
+  schoolId: string,
+): T {
+  const data = withPlainTimes(read);
   // The payments a change of savings named are the cloud's proof of it, no part of the local record.
   const { [SAVINGS_MOVED_BY_FIELD]: _named, ...fields } = data;
-  return NORMALIZERS[collection]({ ...fields, ...withoutCardSecret(collection, fields), id: ownId(data, doc.id) }, schoolId) as T;
+  return NORMALIZERS[collection]({ ...fields, ...withoutCardSecret(collection, fields), id: ownId(data, docId) }, schoolId) as T;
 }
 
 export function schoolFromDocument(doc: DocumentSnapshot, schoolId: string) {

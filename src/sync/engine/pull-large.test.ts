@@ -2,9 +2,11 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { localDb } from "../../core/store";
 import { Query } from "../cloud";
 import type { CloudDatabase, QueryDocumentSnapshot, QuerySnapshot } from "../cloud";
+import { lastPullMarkKey } from "../cloud-state";
 import { pullSchoolData } from "./pull";
+import { readMark } from "./incoming";
 import type { EngineWorld } from "./testing/test-kit";
-import { AT, SCHOOL, setUpWorld, tearDownWorld } from "./testing/test-kit";
+import { AT, SCHOOL, queue, setUpWorld, tearDownWorld } from "./testing/test-kit";
 
 let world: EngineWorld;
 beforeEach(async () => {
@@ -18,7 +20,13 @@ const SERVER = { fromCache: false, hasPendingWrites: false };
  * The device's cloud, except that one collection's whole-read pages come from a
  * sorted list: the in-memory store would take minutes to page this many documents.
  */
-function withServedCollection(db: CloudDatabase, path: string, docs: QueryDocumentSnapshot[]): CloudDatabase {
+function withServedCollection(
+  db: CloudDatabase,
+  path: string,
+  docs: QueryDocumentSnapshot[],
+  /** Answers the whole read's page starting at this index (0 is the first), or fails it by throwing. */
+  onPage: (start: number) => void = () => undefined,
+): CloudDatabase {
   const served = (target: unknown): target is Query =>
     target instanceof Query && target.source.kind === "collection" && target.source.path === path;
   const page = (query: Query): QuerySnapshot => {
@@ -33,6 +41,7 @@ function withServedCollection(db: CloudDatabase, path: string, docs: QueryDocume
         else high = middle;
       }
     }
+    if (query.orders.length === 1 && query.orders[0].field === "__name__") onPage(start);
     const slice = docs.slice(start, start + (query.limitCount ?? docs.length));
     return { docs: slice, size: slice.length, empty: slice.length === 0, metadata: SERVER, docChanges: () => [] };
   };
@@ -40,7 +49,7 @@ function withServedCollection(db: CloudDatabase, path: string, docs: QueryDocume
     get(target, property) {
       if (property === "get" || property === "getFromServer") {
         const original = target[property].bind(target) as (query: unknown) => Promise<unknown>;
-        return (query: unknown) => (served(query) ? Promise.resolve(page(query)) : original(query));
+        return (query: unknown) => (served(query) ? new Promise((resolve) => resolve(page(query))) : original(query));
       }
       const value: unknown = Reflect.get(target, property, target);
       return typeof value === "function" ? (value as (...args: unknown[]) => unknown).bind(target) : value;
@@ -71,4 +80,60 @@ describe("a first pull of a very large school", () => {
     expect(await localDb.transactions.count()).toBe(160_000);
     expect(await localDb.transactions.get("TRX-159999")).toMatchObject({ amount: 1000, student_id: "STU-999" });
   }, 180_000);
+});
+
+describe("a first pull that stores its pages while reading", () => {
+  const path = `schools/${SCHOOL}/transactions`;
+  const COUNT = 3_200;
+
+  it("fails half-way without moving its marks, and the next pull stores every transaction once", async () => {
+    const docs = Array.from({ length: COUNT }, (_, index) => transactionDoc(world.device, path, index));
+    let failAt: number | null = 2_000;
+    const asked: number[] = [];
+    world.useDatabase(
+      withServedCollection(world.device, path, docs, (start) => {
+        asked.push(start);
+        if (start === failAt) throw new Error("the network went away");
+      }),
+    );
+
+    expect(await pullSchoolData({ schoolId: SCHOOL, role: "ADMIN" })).toBe(false);
+    // The pages read before the failure are stored, none after it.
+    expect(await localDb.transactions.count()).toBe(2_000);
+    expect(readMark(lastPullMarkKey(SCHOOL, "ADMIN"))).toBeNull();
+
+    failAt = null;
+    asked.length = 0;
+    expect(await pullSchoolData({ schoolId: SCHOOL, role: "ADMIN" })).toBe(true);
+    expect(asked[0]).toBe(0);
+    const ids = (await localDb.transactions.toCollection().primaryKeys()).sort();
+    expect(ids).toEqual(docs.map((doc) => doc.id));
+    expect(readMark(lastPullMarkKey(SCHOOL, "ADMIN"))).not.toBeNull();
+    // Every row stays with its teacher's cash as a write of the whole set leaves it: one checked mark a row.
+    expect(await localDb.cashMarks.count()).toBe(COUNT);
+    expect((await localDb.cashMarks.toArray()).every((mark) => mark.checked === true)).toBe(true);
+    const sums = await localDb.cashSums.toArray();
+    expect(sums.reduce((total, sum) => total + sum.figure, 0)).toBe(1_000 * COUNT);
+  }, 60_000);
+
+  it.each([0, 500, 501])("ends with %i transactions, an empty last page included", async (count) => {
+    const docs = Array.from({ length: count }, (_, index) => transactionDoc(world.device, path, index));
+    world.useDatabase(withServedCollection(world.device, path, docs));
+    await pullSchoolData({ schoolId: SCHOOL, role: "ADMIN" });
+    expect(await localDb.transactions.count()).toBe(count);
+    expect(readMark(lastPullMarkKey(SCHOOL, "ADMIN"))).not.toBeNull();
+  });
+
+  it("leaves a transaction waiting in the outbox as the device holds it", async () => {
+    const docs = Array.from({ length: COUNT }, (_, index) => transactionDoc(world.device, path, index));
+    const waiting = docs[1_234].id;
+    await localDb.transactions.put({ ...(docs[1_234].data() as { id: string }), amount: 7_000, school_id: SCHOOL } as never);
+    await queue({ collection: "transactions", doc_id: waiting });
+    world.useDatabase(withServedCollection(world.device, path, docs));
+
+    expect(await pullSchoolData({ schoolId: SCHOOL, role: "ADMIN" })).toBe(true);
+    expect(await localDb.transactions.count()).toBe(COUNT);
+    expect(await localDb.transactions.get(waiting)).toMatchObject({ amount: 7_000 });
+    expect(await localDb.transactions.get(docs[1_235].id)).toMatchObject({ amount: 1_000 });
+  }, 60_000);
 });

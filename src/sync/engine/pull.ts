@@ -27,7 +27,7 @@ import type { SessionRole } from "../../session";
 import { SCHOOL_DELETED_REASON, TEACHER_REVOKED_REASON, checkRemoteAccess, removesSchoolRow, wipeLocalSchool } from "../access";
 import type { AccessRevocation } from "../access";
 import { isPermissionRefusal } from "../cloud";
-import type { CloudDatabase, DocumentSnapshot, Query } from "../cloud";
+import type { CloudDatabase, DocumentSnapshot, Query, QuerySnapshot } from "../cloud";
 import { getCloudDatabase, isCloudConfigured } from "../settings";
 import {
   CHANGE_OVERLAP_MS,
@@ -45,6 +45,7 @@ import {
   behindOwnRaise,
   olderThanLocal,
   recordFromDocument,
+  recordIfHeld,
   schoolFromDocument,
   writeMark,
 } from "./incoming";
@@ -109,6 +110,8 @@ interface Plan {
   removals: Removal[];
   /** The mark of the card sweep this pull made, written with the other marks. */
   cardsSwept?: string;
+  /** Collections a first pull stored while reading them (their answers carry no documents). */
+  storedAhead: StoredAhead[];
 }
 
 interface Removal {
@@ -173,10 +176,10 @@ interface ReadAnswer extends PagedAnswer {
  * read began, never the newest one the read saw. A read in change order may
  * take the newest it saw: later changes come after it in that order.
  */
-async function read(context: PullContext, collection: string, query: Query): Promise<ReadAnswer> {
+async function read(context: PullContext, collection: string, query: Query, onPage?: (page: QuerySnapshot) => void): Promise<ReadAnswer> {
   if (!context.incremental) {
     const newest = await context.db.get(query.orderBy("synced_at", "desc").limit(1));
-    const answer = await readWholeQuery(context.db, query);
+    const answer = await readWholeQuery(context.db, query, undefined, onPage);
     return { ...answer, fromCache: answer.fromCache || newest.metadata.fromCache, markMs: latestSyncedMs(newest.docs) };
   }
   const mark = readServerMarkMs(context.schoolId, context.role, markFor(context), collection);
@@ -188,12 +191,18 @@ function optional<T>(call: Promise<T>): Promise<T | null> {
   return call.catch(() => null);
 }
 
+/** The id of the record each document of a collected answer made, so reconciling does not make them again. */
+const madeIds = new WeakMap<object, string>();
+
 function collect(plan: Plan, collection: PulledCollection, answer: ReadAnswer | null, schoolId: string): void {
   if (!answer) return;
   // A failed read or one from the cache may have missed changes: its mark stays.
   if (!answer.fromCache) plan.marks.set(collection, answer.markMs);
   for (const doc of answer.docs) {
-    if (holdsRecordFields(doc)) plan.incoming.push({ collection, record: recordFromDocument<{ id: string }>(collection, doc, schoolId) });
+    const record = recordIfHeld<{ id: string }>(collection, doc, schoolId);
+    if (!record) continue;
+    madeIds.set(doc, record.id);
+    plan.incoming.push({ collection, record });
   }
 }
 
@@ -206,7 +215,7 @@ function reconcileFrom(
   only?: Reconcile["only"],
 ): void {
   if (!context.force || !answer || answer.fromCache) return;
-  const keep = new Set(answer.docs.map((doc) => recordFromDocument(collection, doc, context.schoolId).id));
+  const keep = new Set(answer.docs.map((doc) => madeIds.get(doc) ?? recordFromDocument(collection, doc, context.schoolId).id));
   plan.reconcile.push({ collection, keep, only });
 }
 
@@ -232,6 +241,116 @@ function holdMarkBefore(plan: Plan, item: Incoming): void {
   plan.marks.set(item.collection, Math.min(mark, syncedMs - 1));
 }
 
+/**
+ * A first pull's transactions, the bulk of a school, stored while the next
+ * page is on its way: what has arrived is written in one local transaction as
+ * soon as the last write ends. Each write keeps the pull's rules (a record
+ * waiting in the outbox is skipped and holds the mark back, an older copy never
+ * replaces a newer one). Nothing moves the pull's marks before the whole pull
+ * is through, so a pull that fails half-way reads and stores every page again.
+ */
+class StoredAhead {
+  readonly #context: PullContext;
+  readonly #collection: PulledCollection;
+  #arrived: Array<{ id: string }> = [];
+  #writing: Promise<void> | null = null;
+  #failure: { error: unknown } | null = null;
+  /** At least one record was stored. */
+  changed = false;
+  /** Records skipped for a change waiting in the outbox. */
+  readonly held: Incoming[] = [];
+
+  constructor(context: PullContext, collection: PulledCollection) {
+    this.#context = context;
+    this.#collection = collection;
+  }
+
+  /** Takes a page; a write that failed fails the read with it. */
+  add(page: QuerySnapshot): void {
+    if (this.#failure) throw this.#failure.error;
+    for (const doc of page.docs) {
+      const record = recordIfHeld<{ id: string }>(this.#collection, doc, this.#context.schoolId);
+      if (record) this.#arrived.push(record);
+    }
+    if (this.#writing || this.#arrived.length === 0) return;
+    const writing = this.#drain().finally(() => {
+      this.#writing = null;
+    });
+    writing.catch((error: unknown) => {
+      this.#failure ??= { error };
+    });
+    this.#writing = writing;
+  }
+
+  async #drain(): Promise<void> {
+    while (this.#arrived.length > 0) {
+      const records = this.#arrived;
+      this.#arrived = [];
+      if (await storeAhead(this.#context, this.#collection, records, this.held)) this.changed = true;
+    }
+  }
+
+  /** Once every page taken is stored; a failed write is passed on. */
+  async done(): Promise<void> {
+    while (this.#writing) await this.#writing.catch(() => undefined);
+    if (this.#failure) throw this.#failure.error;
+  }
+}
+
+/** One write of `StoredAhead`; true when it stored a record. */
+async function storeAhead(
+  context: PullContext,
+  collection: PulledCollection,
+  records: Array<{ id: string }>,
+  held: Incoming[],
+): Promise<boolean> {
+  const tableName = COLLECTION_TABLES[collection];
+  const table = localDb.table(tableName);
+  let stored = false;
+  // The settlements take part so that the cash marks of the rows start checked, as in the pull's own write.
+  await localDb.transaction("rw", [localDb._syncOutbox, localDb.settlements, table], async () => {
+    const pending = new Set([...context.pendingAtStart, ...(await readPendingKeys(context.schoolId))]);
+    const arriving: Array<{ id: string }> = [];
+    for (const record of new Map(records.map((record) => [record.id, record])).values()) {
+      if (pending.has(pendingKey(collection, record.id))) held.push({ collection, record });
+      else arriving.push(record);
+    }
+    if (arriving.length === 0) return;
+    // The records come in id order: one read of their span finds every local copy.
+    let lower = arriving[0].id;
+    let upper = lower;
+    for (const { id } of arriving) {
+      if (id < lower) lower = id;
+      if (id > upper) upper = id;
+    }
+    const locals = new Map(
+      ((await table.where(":id").between(lower, upper, true, true).toArray()) as Array<{ id: string }>).map((row) => [row.id, row]),
+    );
+    const fresh = arriving.filter((record) => !olderThanLocal(record, locals.get(record.id)));
+    if (fresh.length === 0) return;
+    // Each record was made by its collection's normaliser and is stored as it is.
+    await table.bulkPut(inNormalForm(tableName, await withHeldSecrets(table, fresh)));
+    stored = true;
+  });
+  return stored;
+}
+
+/** A first pull reads the collection whole and stores it while reading; the answer carries no documents, only its mark. */
+async function readStoringAhead(context: PullContext, plan: Plan, collection: PulledCollection, query: Query): Promise<ReadAnswer> {
+  const ahead = new StoredAhead(context, collection);
+  let answer: ReadAnswer;
+  try {
+    answer = await read(context, collection, query, (page) => ahead.add(page));
+  } catch (error) {
+    // Nothing is written once the pull has failed.
+    await ahead.done().catch(() => undefined);
+    throw error;
+  }
+  await ahead.done();
+  plan.storedAhead.push(ahead);
+  return { ...answer, docs: [] };
+}
+
 /** Stores and deletes in one local transaction, re-reading the outbox inside it. */
 async function applyPlan(context: PullContext, plan: Plan): Promise<Applied> {
   const { schoolId } = context;
@@ -246,7 +365,8 @@ async function applyPlan(context: PullContext, plan: Plan): Promise<Applied> {
       "students",
     ]),
   ].map((name) => localDb.table(name));
-  const applied: Applied = { changed: false, added: [] };
+  const applied: Applied = { changed: plan.storedAhead.some((ahead) => ahead.changed), added: [] };
+  for (const item of plan.storedAhead.flatMap((ahead) => ahead.held)) holdMarkBefore(plan, item);
   const classes = await ownClasses(context, plan);
   const keeps = keeperOf(context, classes);
 
@@ -594,9 +714,10 @@ async function staffBranch(context: PullContext, plan: Plan, pullTime: string): 
     ["student_fee_overrides", removalsOf(context, "student_fee_overrides")],
     ...(isAdmin ? [["expenses", removalsOf(context, "expenses")] as [MarkedCollection, Query]] : []),
   ]);
+  const transactionsQuery = db.collection(`${base}/transactions`);
   const [students, transactions, settlements, teachers, ownTeacher, messages, feeItems, overrides, expenses] = await Promise.all([
     all("students"),
-    all("transactions"),
+    context.pulledBefore ? all("transactions") : readStoringAhead(context, plan, "transactions", transactionsQuery),
     all("settlements"),
     isAdmin ? all("teachers") : Promise.resolve(null),
     ownTeacherId ? optional(db.get(db.doc(`${base}/teachers/${ownTeacherId}`))) : Promise.resolve(null),
@@ -711,6 +832,7 @@ async function runPull(context: PullContext): Promise<boolean> {
     gone: [],
     reread: [],
     removals: [],
+    storedAhead: [],
   };
   const pullTime = nowIso();
   await readAgain(context, plan);
@@ -726,7 +848,17 @@ async function handleFailure(context: PullContext, error: unknown): Promise<void
     // The cloud refuses a revoked or removed teacher everything but its own record: read as a whole pull reads it.
     const own = await optional(db.get(db.doc(`schools/${schoolId}/teachers/${teacherId}`)));
     if (own) {
-      const plan: Plan = { school: null, incoming: [], reconcile: [], marks: new Map(), secrets: [], gone: [], reread: [], removals: [] };
+      const plan: Plan = {
+        school: null,
+        incoming: [],
+        reconcile: [],
+        marks: new Map(),
+        secrets: [],
+        gone: [],
+        reread: [],
+        removals: [],
+        storedAhead: [],
+      };
       const standing = await ownTeacherStanding(context, plan, own);
       if (standing === "gone") return;
       if (standing === "revoked") {
