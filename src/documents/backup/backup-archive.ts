@@ -566,8 +566,12 @@ const holdsPin = (row: object): boolean => {
   return typeof pin === "string" && pin !== "";
 };
 
-/** Rows of the first page of a list; the next pages are sized to take about `PAGE_MS` to ask for. */
-const FIRST_RESTORE_PAGE = 200;
+/**
+ * Rows of a list's first page and of its least: a smaller write of
+ * transactions sets its cash marks unchecked, for each reader to check again.
+ * The next pages are sized to take about `PAGE_MS` to ask for.
+ */
+const MIN_RESTORE_PAGE = 100;
 const PAGE_MS = 30;
 const PAGES_IN_FLIGHT = 4;
 
@@ -581,13 +585,13 @@ function pageSizer(): { size: number; took(rows: number, ms: number): void } {
   let rows = 0;
   let spent = 0;
   return {
-    size: FIRST_RESTORE_PAGE,
+    size: MIN_RESTORE_PAGE,
     took(count, ms) {
       rows += count;
       spent += ms;
       const perRow = Math.max(ms / count, spent / rows);
       const fitting = perRow > 0 ? Math.round(PAGE_MS / perRow) : this.size * 2;
-      this.size = Math.max(50, Math.min(5_000, this.size * 2, fitting));
+      this.size = Math.max(MIN_RESTORE_PAGE, Math.min(5_000, this.size * 2, fitting));
     },
   };
 }
@@ -648,7 +652,9 @@ export async function restoreBackupZip(file: BackupFile, options: RestoreBackupO
       const sizer = pageSizer();
       for (let start = 0; start < rows.length;) {
         const asked = performance.now();
-        const count = Math.min(sizer.size, rows.length - start);
+        // a short rest goes with the page before it
+        const left = rows.length - start;
+        const count = left - sizer.size < MIN_RESTORE_PAGE ? left : sizer.size;
         const page = target.bulkPut(inNormalForm(table, rows.slice(start, start + count)) as object[]);
         start += count;
         sizer.took(count, performance.now() - asked);
