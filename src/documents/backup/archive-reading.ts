@@ -20,18 +20,12 @@ function nextTurn(): Promise<void> {
   });
 }
 
-/**
- * Gives the turn back once the slice's time is spent; cheap to call often.
- * Inside a database transaction the turn is to be a request of that
- * transaction (`turn`), which keeps it open where any other wait would let it
- * commit.
- */
-export function createSlicer(sliceMs = SLICE_MS, turn: () => PromiseLike<unknown> = nextTurn): () => PromiseLike<void> | undefined {
+/** Gives the turn back once the slice's time is spent; cheap to call often. */
+export function createSlicer(sliceMs = SLICE_MS): () => Promise<void> | undefined {
   let started = performance.now();
   return () => {
     if (performance.now() - started < sliceMs) return undefined;
-    // chained on the turn's own promise: a database's keeps its transaction current
-    return turn().then(() => {
+    return nextTurn().then(() => {
       started = performance.now();
     });
   };

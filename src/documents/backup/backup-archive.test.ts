@@ -163,24 +163,6 @@ describe("backup archive", () => {
     expect((await localDb.teachers.get("t1"))?.pin_code).toBe("246810");
   });
 
-  it("gives the turn back while it writes, within its one read, and writes the same entries", async () => {
-    await localDb.transactions.bulkPut(
-      Array.from({ length: 300 }, (_, i) => normalizeTransaction({ id: `TX-${i}`, school_id: SCHOOL, student_id: "s01", amount: i })),
-    );
-    const inOneGo = entriesOf(await archiveBytes());
-    // Every slice runs out at once, so the turn is given back every few rows.
-    let now = 0;
-    const clock = vi.spyOn(performance, "now").mockImplementation(() => (now += 100));
-    const turns = vi.spyOn(localDb.schools, "get");
-    try {
-      expect(entriesOf(await archiveBytes())).toEqual(inOneGo);
-      expect(turns.mock.calls.length).toBeGreaterThan(3);
-    } finally {
-      clock.mockRestore();
-      turns.mockRestore();
-    }
-  });
-
   it("is the builder the cloud upload takes", () => {
     const builder: BackupZipBuilder = buildBackupZip;
     expect(builder).toBe(buildBackupZip);
@@ -453,9 +435,7 @@ describe("restoring an archive", () => {
       const current = await archiveBytes();
       const restored = await restoredInto(current);
       expect(restored.transactions).toEqual(ofSchool(seeded.transactions));
-      for (const list of ["settlements", "feeItems", "expenses"] as const) {
-        expect(restored[list]).toEqual(ofSchool(seeded[list] as { school_id?: string }[]));
-      }
+      for (const list of ["settlements", "feeItems", "expenses"] as const) expect(restored[list]).toEqual(ofSchool(seeded[list]));
       expect(restored.cashMarks.length).toBeGreaterThan(0);
 
       const others: [string, Uint8Array][] = [

@@ -198,18 +198,11 @@ function pushJson(file: EntryFile, value: unknown): void {
  * Writes the school's rows of a table as a two-space JSON list; answers how
  * many. One table is held at a time, each row let go of once written.
  */
-async function pushRows(
-  file: EntryFile,
-  table: ListTable,
-  schoolId: string,
-  change: (row: object) => object,
-  slicer: Slicer,
-): Promise<number> {
+async function pushRows(file: EntryFile, table: ListTable, schoolId: string, change: (row: object) => object): Promise<number> {
   const rows = (await localDb[table].where("school_id").equals(schoolId).toArray()) as Array<object | undefined>;
   // Texts go out in pieces of about 32 KB: small enough to be let go of at once, few enough to stay cheap.
   let piece = "";
   for (let index = 0; index < rows.length; index += 1) {
-    if (index % 64 === 63) await slicer();
     const text = JSON.stringify(change(rows[index] as object), null, 2).replace(/\n/g, "\n  ");
     rows[index] = undefined;
     piece += `${index === 0 ? "[\n" : ",\n"}  ${text}`;
@@ -288,29 +281,21 @@ async function writeArchive(
       return file;
     };
     const secrets: BackupSecrets | null = collectSecrets ? { school: {}, teachers: {}, students: {} } : null;
-    // The turn is given back with a read of this transaction, so it stays open over the whole archive.
-    const slicer = createSlicer(undefined, () => localDb.schools.get(schoolId));
     pushJson(entry("manifest.json"), manifest);
     pushJson(entry("school.json"), withoutSecrets(school, SECRET_FIELDS.school, secrets?.school ?? null));
     for (const item of LIST_ENTRIES) {
       const table = item.table;
       if (!isSecretTable(table)) {
-        await pushRows(entry(item.entry), table, schoolId, (row) => row, slicer);
+        await pushRows(entry(item.entry), table, schoolId, (row) => row);
         continue;
       }
-      await pushRows(
-        entry(item.entry),
-        table,
-        schoolId,
-        (row) => {
-          const held: Record<string, string> | null = secrets ? {} : null;
-          const kept = withoutSecrets(secrets ? withVerifier(table, row, verifiers) : row, SECRET_FIELDS[table], held);
-          const id = (row as { id?: unknown }).id;
-          if (secrets && held && typeof id === "string" && Object.keys(held).length > 0) secrets[table][id] = held;
-          return kept;
-        },
-        slicer,
-      );
+      await pushRows(entry(item.entry), table, schoolId, (row) => {
+        const held: Record<string, string> | null = secrets ? {} : null;
+        const kept = withoutSecrets(secrets ? withVerifier(table, row, verifiers) : row, SECRET_FIELDS[table], held);
+        const id = (row as { id?: unknown }).id;
+        if (secrets && held && typeof id === "string" && Object.keys(held).length > 0) secrets[table][id] = held;
+        return kept;
+      });
     }
     return {
       secrets,
