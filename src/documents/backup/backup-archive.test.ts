@@ -435,7 +435,9 @@ describe("restoring an archive", () => {
       const current = await archiveBytes();
       const restored = await restoredInto(current);
       expect(restored.transactions).toEqual(ofSchool(seeded.transactions));
-      for (const list of ["settlements", "feeItems", "expenses"] as const) expect(restored[list]).toEqual(ofSchool(seeded[list]));
+      for (const list of ["settlements", "feeItems", "expenses"] as const) {
+        expect(restored[list]).toEqual(ofSchool(seeded[list] as { school_id?: string }[]));
+      }
       expect(restored.cashMarks.length).toBeGreaterThan(0);
 
       const others: [string, Uint8Array][] = [
