@@ -111,6 +111,13 @@ const bench = {
         school_id: APP_SCHOOL_ID,
       })),
     );
+    // Each row of a hand-over names it, as the app's own hand-over leaves them.
+    const holder = new Map<string, string>();
+    for (const settlement of await localDb.settlements.toArray()) for (const id of settlement.tx_ids) holder.set(id, settlement.id);
+    await localDb.transactions.toCollection().modify((tx) => {
+      const settlementId = holder.get(tx.id);
+      if (settlementId !== undefined) tx.settlement_id = settlementId;
+    });
     await readRaw();
     return rows!.settlements.length;
   },

@@ -106,13 +106,14 @@ function AppScreens() {
       refreshPendingCount,
     };
   }, [refreshPendingCount]);
-  // Only the operator console lists every school's transactions.
+  // Only the operator console lists every school's transactions; the treasurer's desk has its ledger folded as it is read.
   const requestOf = useCallback(
     (schoolId: string, studentId: string | undefined, strict: boolean): LocalDataRequest => ({
       schoolId,
       studentId,
       strict,
       everyTransaction: sessionRef.current?.role === "SUPER_ADMIN",
+      deskFigures: sessionRef.current?.role === "ADMIN",
     }),
     [],
   );

@@ -1,5 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { notedRowsOf } from "../core/records";
+import { followDeskFigures, notedDeskFigures } from "../core/figures";
+import { isSunahEnabled, isWajibEnabled, notedRowsOf } from "../core/records";
+import type { School } from "../core/records";
 import { localDb, resetLocalDbForTests } from "../core/store";
 import type { DeviceLists, LocalDataReaders, LocalDataTarget, SchoolLists } from "./local-data";
 import { LOCAL_DATA_READERS, LoadSequencer, READ_PAGE, chooseStudent, loadLocalData, readSchoolTransactions } from "./local-data";
@@ -167,5 +169,84 @@ describe("a school's transactions read in pages", () => {
     // Each teacher's rows are noted in the same order as the list.
     expect(notedRowsOf(read, "T-2")?.map((tx) => tx.id)).toEqual(read.filter((tx) => tx.teacher_id === "T-2").map((tx) => tx.id));
     expect(notedRowsOf(read, "T-1")?.length).toBe(read.length - (notedRowsOf(read, "T-2")?.length ?? 0));
+  });
+});
+
+describe("a treasurer's load", () => {
+  it("reads the same lists, and folds the ledger as it reads into the figures a fresh pass gives", async () => {
+    const time = (minute: number) => new Date(Date.UTC(2026, 7, 1, 0, minute)).toISOString();
+    const types = ["TABUNGAN_WAJIB", "TABUNGAN_SUNAH", "PENARIKAN", "SPP", "IURAN"];
+    // Three pages and more, one of them full of one time; rows of every kind the figures count.
+    const rows = Array.from({ length: READ_PAGE * 3 + 11 }, (_, i) => {
+      const type = types[i % types.length];
+      return {
+        id: `TX-${String(i).padStart(5, "0")}`,
+        school_id: "sch-a",
+        student_id: i % 4 === 0 ? "S-A1" : i % 4 === 1 ? "S-A2" : "S-GONE",
+        teacher_id: i % 7 === 0 ? "T-NONE" : "T-A",
+        teacher_name: i % 11 === 0 ? "" : `Guru ${i % 3}`,
+        type,
+        amount: 1000 + (i % 13) * 500,
+        status: i % 17 === 0 ? "CANCELLED" : "ACTIVE",
+        payment_source: i % 9 === 0 ? "DANA_PIP" : i % 10 === 0 ? "POTONG_WAJIB" : "TUNAI",
+        cash_source: type === "PENARIKAN" ? (i % 2 === 0 ? "TREASURY" : "TEACHER_WALLET") : undefined,
+        settled_to_treasurer: i % 19 === 0,
+        spp_month: type === "SPP" ? `2026-0${7 + (i % 3)}` : undefined,
+        created_at: i < READ_PAGE + 5 ? time(30) : time(i % 50),
+      };
+    });
+    await seedTwoSchools();
+    await localDb.transactions.bulkPut(rows as never);
+    await localDb.settlements.bulkPut([
+      {
+        id: "ST-1",
+        school_id: "sch-a",
+        teacher_id: "T-A",
+        status: "VERIFIED",
+        amount: 5000,
+        created_at: AT,
+        tx_ids: rows.filter((_, i) => i % 23 === 0).map((row) => row.id),
+      },
+      {
+        id: "ST-2",
+        school_id: "sch-a",
+        teacher_id: "T-A",
+        status: "PENDING_VERIFICATION",
+        amount: 0,
+        created_at: time(2),
+        tx_ids: [rows[3].id, rows[46].id, "TX-GONE"],
+      },
+      { id: "ST-3", school_id: "sch-a", teacher_id: "T-A", status: "REJECTED", amount: 100, created_at: time(3), tx_ids: [rows[5].id] },
+    ] as never);
+
+    const { target: plainTarget, stored: plain } = recorder();
+    await loadLocalData(plainTarget, new LoadSequencer(), "sch-a");
+    const { target: deskTarget, stored: desk } = recorder();
+    await loadLocalData(deskTarget, new LoadSequencer(), "sch-a", undefined, false, LOCAL_DATA_READERS, false, true);
+    expect(desk.lists?.transactions.length).toBe(rows.length + 2);
+    // (Its people are normalised afresh with each read; the rows below are as stored.)
+    expect(desk.lists?.transactions).toEqual(plain.lists?.transactions);
+    expect(desk.lists?.settlements).toEqual(plain.lists?.settlements);
+
+    const lists = desk.lists as SchoolLists;
+    const school = desk.device?.activeSchool as School;
+    const input = {
+      students: lists.students,
+      teachers: lists.teachers,
+      transactions: lists.transactions,
+      settlements: lists.settlements,
+      feeItems: lists.feeItems,
+      studentFeeOverrides: lists.studentFeeOverrides,
+      expenses: lists.expenses,
+      wajibEnabled: isWajibEnabled(school),
+      sunahEnabled: isSunahEnabled(school),
+    };
+    const noted = notedDeskFigures(input);
+    const fresh = followDeskFigures(undefined, { ...input, transactions: lists.transactions.slice() });
+    expect(noted).toBeDefined();
+    expect({ summary: noted?.summary, findings: noted?.findings }).toEqual({ summary: fresh.summary, findings: fresh.findings });
+    expect(fresh.findings.some((finding) => finding.code === "DUPLICATE_SPP_PAYMENT")).toBe(true);
+    // Only the treasurer's load folds.
+    expect(notedDeskFigures({ ...input, transactions: (plain.lists as SchoolLists).transactions })).toBeUndefined();
   });
 });

@@ -27,9 +27,12 @@ import {
   normalizeStudent,
   normalizeStudentFeeOverride,
   normalizeTeacher,
+  isSunahEnabled,
+  isWajibEnabled,
   RowsByTeacher,
 } from "../core/records";
 import Dexie from "dexie";
+import { DeskFoldAlongRead } from "../core/figures";
 import { localDb } from "../core/store";
 import type { SCHOOL_ROW_TABLES } from "../core/store";
 
@@ -69,7 +72,7 @@ export const EMPTY_SCHOOL_LISTS: SchoolLists = Object.freeze({
 
 export interface LocalDataReaders {
   readDevice: (schoolId: string, strict: boolean, everyTransaction?: boolean) => Promise<DeviceLists>;
-  readSchool: (schoolId: string, device?: DeviceLists, everyTransaction?: boolean) => Promise<SchoolLists>;
+  readSchool: (schoolId: string, device?: DeviceLists, everyTransaction?: boolean, deskFigures?: boolean) => Promise<SchoolLists>;
 }
 
 /** Where a load stores what it read; the root's state setters. */
@@ -169,13 +172,16 @@ export const READ_PAGE = 2_000;
  * as stored: they are kept in normal form. Read oldest first in pages along the
  * school's time index, each page after the rows the last one ended on.
  */
-export async function readSchoolTransactions(schoolId: string): Promise<Transaction[]> {
+export async function readSchoolTransactions(schoolId: string, along?: DeskFoldAlongRead): Promise<Transaction[]> {
   const index = localDb.transactions.where("[school_id+created_at]");
   const rows: Transaction[] = [];
   const byTeacher = new RowsByTeacher();
+  // Each page is folded for the desk in a task of its own, while the next one is being read.
+  let folded: Promise<void> = Promise.resolve();
   const take = (part: readonly Transaction[]) => {
     rows.push(...part);
     byTeacher.add(part);
+    if (along) folded = folded.then(nextTask).then(() => along.page(part));
   };
   let last: Transaction | undefined;
   for (;;) {
@@ -200,25 +206,25 @@ export async function readSchoolTransactions(schoolId: string): Promise<Transact
     if (page.length < READ_PAGE) break;
     last = page[page.length - 1];
   }
+  await folded;
   rows.reverse();
   byTeacher.finish(rows, true);
+  along?.end(rows);
   return rows;
 }
 
 const nextTask = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
 
-/** Settlements normalised a few at a time: each lists its transactions, a school's settlements tens of thousands of ids. */
-async function normalizeSettlementsInParts(rows: unknown[], schoolId: string): Promise<Settlement[]> {
+/** Settlements read at once: each lists its transactions, a school's settlements tens of thousands of ids. */
+const SETTLEMENTS_AT_ONCE = 4;
+
+/** The school's settlements in their index order, read and normalised a few at a time so no task holds them all. */
+async function readSettlementsInParts(schoolId: string): Promise<Settlement[]> {
+  const keys = await localDb.settlements.where("school_id").equals(schoolId).primaryKeys();
   const settlements: Settlement[] = [];
-  let ids = 0;
-  for (const row of rows) {
-    const settlement = normalizeSettlement(row, schoolId);
-    settlements.push(settlement);
-    ids += settlement.tx_ids.length;
-    if (ids >= READ_PAGE * 5) {
-      ids = 0;
-      await nextTask();
-    }
+  for (let from = 0; from < keys.length; from += SETTLEMENTS_AT_ONCE) {
+    const rows = await localDb.settlements.bulkGet(keys.slice(from, from + SETTLEMENTS_AT_ONCE));
+    for (const row of rows) if (row !== undefined) settlements.push(normalizeSettlement(row, schoolId));
   }
   return settlements;
 }
@@ -229,20 +235,30 @@ const ofSchool = <T extends { school_id: string }>(rows: readonly T[], schoolId:
 /**
  * The school's own lists. Given the device's lists just read, its teachers and
  * students (and transactions, when every one was read) are taken from them,
- * the same records, instead of being read again.
+ * the same records, instead of being read again. With `deskFigures` (the
+ * treasurer's desk) the ledger is folded for the desk's figures page by page
+ * as it is read.
  */
-export async function readSchoolLists(schoolId: string, device?: DeviceLists, everyTransaction = false): Promise<SchoolLists> {
+export async function readSchoolLists(
+  schoolId: string,
+  device?: DeviceLists,
+  everyTransaction = false,
+  deskFigures = false,
+): Promise<SchoolLists> {
   const rows = (table: (typeof SCHOOL_ROW_TABLES)[number]) =>
     localDb.table(table).where("school_id").equals(schoolId).toArray() as Promise<unknown[]>;
   const each = <T>(list: unknown[], normalize: (value: unknown, fallback: string) => T) => list.map((row) => normalize(row, schoolId));
   const read = <T>(table: (typeof SCHOOL_ROW_TABLES)[number], normalize: (value: unknown, fallback: string) => T) =>
     rows(table).then((list) => each(list, normalize));
+  const settlementsRead = readSettlementsInParts(schoolId).then((list) => newestFirst(list, "created_at"));
+  const takenFromDevice = device !== undefined && everyTransaction;
+  const along = deskFigures && !takenFromDevice ? new DeskFoldAlongRead(settlementsRead) : undefined;
   const [teachers, students, transactions, settlements, notifications, parentMessages, messageTemplates, feeItems, overrides, expenses] =
     await Promise.all([
       device ? ofSchool(device.allTeachers, schoolId) : read("teachers", normalizeTeacher),
       device ? ofSchool(device.allStudents, schoolId) : read("students", normalizeStudent),
-      device && everyTransaction ? ofSchool(device.allTransactions, schoolId) : readSchoolTransactions(schoolId),
-      rows("settlements").then((list) => normalizeSettlementsInParts(list, schoolId)),
+      takenFromDevice ? ofSchool(device.allTransactions, schoolId) : readSchoolTransactions(schoolId, along),
+      settlementsRead,
       read("notifications", normalizeNotification),
       read("parentMessages", normalizeParentMessage),
       read("messageTemplates", normalizeMessageTemplate),
@@ -250,12 +266,12 @@ export async function readSchoolLists(schoolId: string, device?: DeviceLists, ev
       read("studentFeeOverrides", normalizeStudentFeeOverride),
       read("expenses", normalizeExpense),
     ]);
-  return {
+  const lists: SchoolLists = {
     teachers,
     students: ascendingBy(students, "nis"),
     // Read in that order, unless taken from every school's list.
-    transactions: device && everyTransaction ? newestFirst(transactions, "created_at") : transactions,
-    settlements: newestFirst(settlements, "created_at"),
+    transactions: takenFromDevice ? newestFirst(transactions, "created_at") : transactions,
+    settlements,
     notifications: newestFirst(notifications, "created_at"),
     parentMessages: newestFirst(parentMessages, "created_at"),
     messageTemplates: newestFirst(messageTemplates, "updated_at"),
@@ -263,6 +279,24 @@ export async function readSchoolLists(schoolId: string, device?: DeviceLists, ev
     studentFeeOverrides: overrides,
     expenses: sortExpenses(ascendingBy(expenses, "expense_date")),
   };
+  const school = device?.activeSchool;
+  if (along && school && school.school_id === schoolId) {
+    await along.figures(
+      {
+        students: lists.students,
+        teachers: lists.teachers,
+        transactions: lists.transactions,
+        settlements: lists.settlements,
+        feeItems: lists.feeItems,
+        studentFeeOverrides: lists.studentFeeOverrides,
+        expenses: lists.expenses,
+        wajibEnabled: isWajibEnabled(school),
+        sunahEnabled: isSunahEnabled(school),
+      },
+      nextTask,
+    );
+  }
+  return lists;
 }
 
 export const LOCAL_DATA_READERS: LocalDataReaders = { readDevice: readDeviceLists, readSchool: readSchoolLists };
@@ -287,6 +321,7 @@ export async function loadLocalData(
   strict = false,
   readers: LocalDataReaders = LOCAL_DATA_READERS,
   everyTransaction = false,
+  deskFigures = false,
 ): Promise<void> {
   const ticket = sequencer.start();
   const device = await readers.readDevice(schoolId, strict, everyTransaction);
@@ -299,7 +334,7 @@ export async function loadLocalData(
     await target.refreshPendingCount();
     return;
   }
-  const lists = await readers.readSchool(active.school_id, device, everyTransaction);
+  const lists = await readers.readSchool(active.school_id, device, everyTransaction, deskFigures);
   if (!sequencer.claim(ticket)) return;
   target.storeSchool(lists, active.school_id);
   target.selectStudent((current) => chooseStudent(current, studentId, lists.students));

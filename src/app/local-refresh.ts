@@ -33,6 +33,8 @@ export interface LocalDataRequest {
   strict: boolean;
   /** Every school's transactions too (only the operator console lists them). */
   everyTransaction?: boolean;
+  /** The ledger folded for the treasurer's desk figures as it is read. */
+  deskFigures?: boolean;
 }
 
 /** The lists last stored, and what they were read for. */
@@ -289,6 +291,7 @@ export class LocalDataKeeper {
       request.strict,
       undefined,
       everyTransaction,
+      request.deskFigures === true,
     );
     if (device && memory.school) this.memory = { ...(memory as LocalMemory), device };
   }

@@ -186,41 +186,66 @@ function negativeBalanceFindings(students: readonly Student[]): AuditFinding[] {
     }));
 }
 
+/** Each repeated month's payments in the ledger's order, the months in the order of their first payments. */
+function repeatedMonthGroups(transactions: readonly Transaction[], folds: LedgerFolds): Transaction[][] {
+  // As folded in one pass over the list, or put in it again after the folds followed writes.
+  if (folds.inOrder) return [...folds.repeatedMonths].sort((a, b) => a.opened - b.opened).map((payments) => payments.rows);
+  const ordered = [...folds.repeatedMonths].map((payments) => inListOrder(transactions, payments.rows));
+  const groupOf = new Map(ordered.map((group) => [group[0], group]));
+  return inListOrder(
+    transactions,
+    ordered.map((group) => group[0]),
+  ).map((first) => groupOf.get(first) ?? [first]);
+}
+
+function duplicateSppFinding(group: readonly Transaction[], names: ReadonlyMap<string, string>): AuditFinding {
+  const [first] = group;
+  const month = toText(first.spp_month);
+  const name = names.get(first.student_id) ?? toText(first.student_name);
+  const receipts = group.map((tx) => `${toText(tx.receipt_code, tx.id)} (${rupiah(amountOf(tx.amount))})`).join(", ");
+  return {
+    id: `dup-spp-${first.student_id}-${month}`,
+    severity: "critical",
+    code: "DUPLICATE_SPP_PAYMENT",
+    title: `SPP Bulan ${monthKeyLabel(month)} Tercatat Ganda (${name})`,
+    description: `SPP bulan ${monthKeyLabel(month)} siswa ${name} dibayar ${group.length} kali: ${receipts}. Batalkan salah satunya.`,
+  };
+}
+
+const namesOf = (students: readonly Student[]) => new Map(students.map((student) => [student.id, toText(student.name)]));
+
 /** One month of a student's SPP paid by more than one active payment, e.g. on two offline devices. */
 function duplicateSppFindings(students: readonly Student[], transactions: readonly Transaction[], folds: LedgerFolds): AuditFinding[] {
   if (folds.repeatedMonths.size === 0) return [];
   const read = folds.repeatedMonthsRead;
   if (read !== undefined && read.students === students) return read.findings as AuditFinding[];
-  // Each month's payments in the ledger's order, the months in the order of their first payments:
-  // as folded in one pass over the list, or put in it again after the folds followed writes.
-  let groups: Transaction[][];
-  if (folds.inOrder) {
-    groups = [...folds.repeatedMonths].sort((a, b) => a.opened - b.opened).map((payments) => payments.rows);
-  } else {
-    const ordered = [...folds.repeatedMonths].map((payments) => inListOrder(transactions, payments.rows));
-    const groupOf = new Map(ordered.map((group) => [group[0], group]));
-    groups = inListOrder(
-      transactions,
-      ordered.map((group) => group[0]),
-    ).map((first) => groupOf.get(first) ?? [first]);
-  }
-  const names = new Map(students.map((student) => [student.id, toText(student.name)]));
-  const findings: AuditFinding[] = [];
-  for (const group of groups) {
-    const [first] = group;
-    const month = toText(first.spp_month);
-    const name = names.get(first.student_id) ?? toText(first.student_name);
-    const receipts = group.map((tx) => `${toText(tx.receipt_code, tx.id)} (${rupiah(amountOf(tx.amount))})`).join(", ");
-    findings.push({
-      id: `dup-spp-${first.student_id}-${month}`,
-      severity: "critical",
-      code: "DUPLICATE_SPP_PAYMENT",
-      title: `SPP Bulan ${monthKeyLabel(month)} Tercatat Ganda (${name})`,
-      description: `SPP bulan ${monthKeyLabel(month)} siswa ${name} dibayar ${group.length} kali: ${receipts}. Batalkan salah satunya.`,
-    });
-  }
+  const names = namesOf(students);
+  const findings = repeatedMonthGroups(transactions, folds).map((group) => duplicateSppFinding(group, names));
   folds.repeatedMonthsRead = { students, findings };
   return findings;
+}
+
+/**
+ * What `auditOfFolds` makes of the repeated months, worked out a part at a
+ * time with `pause` awaited between parts (a large school repeats thousands),
+ * and kept in the folds for it.
+ */
+export async function readRepeatedMonthsInParts(
+  folds: LedgerFolds,
+  students: readonly Student[],
+  transactions: readonly Transaction[],
+  pause: () => Promise<void>,
+  groupsAtOnce = 500,
+): Promise<void> {
+  if (folds.repeatedMonths.size === 0) return;
+  const names = namesOf(students);
+  const groups = repeatedMonthGroups(transactions, folds);
+  const findings: AuditFinding[] = [];
+  for (let from = 0; from < groups.length; from += groupsAtOnce) {
+    await pause();
+    for (const group of groups.slice(from, from + groupsAtOnce)) findings.push(duplicateSppFinding(group, names));
+  }
+  folds.repeatedMonthsRead = { students, findings };
 }
 
 // What the students alone give, kept while the same list is shown.

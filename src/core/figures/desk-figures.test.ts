@@ -1,7 +1,9 @@
 import { describe, expect, it } from "vitest";
-import { noteListStep, normalizeFeeItem } from "../records";
+import { isActiveTransaction, noteListStep, normalizeFeeItem } from "../records";
 import type { Settlement, Teacher, Transaction } from "../records";
-import { followDeskFigures, freshDeskFiguresInParts } from "./desk-figures";
+import { DeskFoldAlongRead, followDeskFigures, freshDeskFiguresInParts, notedDeskFigures } from "./desk-figures";
+import { BackwardLedgerFold, foldLedger, foldsExactly, handOverIndexOf } from "./ledger-folds";
+import type { LedgerFolds } from "./ledger-folds";
 import type { KeptDeskFigures } from "./desk-figures";
 import { auditOf, records, settlement, student, teacher, tx } from "./testing/treasury-fixtures";
 import type { TreasuryInput } from "./treasury";
@@ -144,5 +146,86 @@ describe("the desk's figures worked out in parts", () => {
         expect({ summary: followed.summary, findings: followed.findings }).toEqual(auditOf(next));
       }
     }
+  });
+});
+
+describe("the desk's figures folded as a loader reads the pages", () => {
+  /** The list as a loader meets it: oldest first, in pages of the sizes given in turn. */
+  function pagesOf(transactions: readonly Transaction[], sizes: readonly number[]): Transaction[][] {
+    const oldestFirst = [...transactions].reverse();
+    const pages: Transaction[][] = [];
+    for (let at = 0, turn = 0; at < oldestFirst.length; turn += 1) {
+      const size = sizes[turn % sizes.length];
+      pages.push(oldestFirst.slice(at, at + size));
+      at += size;
+    }
+    return pages;
+  }
+
+  async function readAlong(school: TreasuryInput, sizes: readonly number[]): Promise<void> {
+    let settle: (list: readonly Settlement[]) => void = () => undefined;
+    const along = new DeskFoldAlongRead(new Promise((resolve) => (settle = resolve)));
+    const pages = pagesOf(school.transactions, sizes);
+    // The first page waits for the settlements, as the loader's does.
+    const first = pages.length > 0 ? along.page(pages[0]) : Promise.resolve();
+    settle(school.settlements);
+    await first;
+    for (const page of pages.slice(1)) await along.page(page);
+    along.end(school.transactions);
+  }
+
+  it("equal the fresh pass for pages of any size, and follow on from there", async () => {
+    for (let seed = 1; seed <= 30; seed += 1) {
+      const r = random(seed);
+      const serial = { next: 1000 };
+      let school = firstSchool(r);
+      for (let step = 0; step < 5; step += 1) school = changed(school, r, serial);
+      for (const sizes of [[1], [7], [2, 5, 1], [1_000]]) {
+        const input = { ...school, transactions: school.transactions.slice() };
+        await readAlong(input, sizes);
+        const noted = notedDeskFigures(input);
+        // A row whose sum could differ by order leaves the figures to the fresh pass.
+        if (input.transactions.some((tx) => isActiveTransaction(tx) && !foldsExactly(tx))) {
+          expect(noted).toBeUndefined();
+          continue;
+        }
+        const fresh = followDeskFigures(undefined, input);
+        expect({ summary: noted?.summary, findings: noted?.findings }, `seed ${seed}, pages ${sizes.join(",")}`).toEqual({
+          summary: fresh.summary,
+          findings: fresh.findings,
+        });
+        expect(notedDeskFigures({ ...input })).toBe(noted);
+        const next = changed(input, r, serial);
+        const followed = followDeskFigures(noted, next);
+        expect({ summary: followed.summary, findings: followed.findings }).toEqual(auditOf(next));
+      }
+    }
+  });
+
+  it("fold the ledger as one pass over the list does: sums, each month's payments and opening, each bucket's name and place", async () => {
+    for (let seed = 1; seed <= 30; seed += 1) {
+      const school = firstSchool(random(seed));
+      const forward = foldLedger(school.transactions, handOverIndexOf(school.settlements));
+      const backward = new BackwardLedgerFold(handOverIndexOf(school.settlements));
+      for (const page of pagesOf(school.transactions, [3, 1, 4])) backward.foldBefore(page);
+      const folds = backward.end();
+      expect(folds).toEqual(forward);
+      expect([...(folds?.cashBuckets ?? [])]).toEqual([...forward.cashBuckets]);
+      const months = (of: LedgerFolds) =>
+        [...of.byStudent].flatMap(([id, sums]) => [...(sums.months ?? [])].map(([month, paid]) => [id, month, paid]));
+      expect(months(folds as LedgerFolds).sort()).toEqual(months(forward).sort());
+    }
+  });
+
+  it("are not noted for a row whose sum could differ by order, nor given for other settlements", async () => {
+    const r = random(5);
+    const school = firstSchool(r);
+    const rough = { ...school, transactions: [row("TX-rough", r, true), ...school.transactions] };
+    rough.transactions[0] = { ...rough.transactions[0], status: "ACTIVE", created_at: "2026-02-01T00:00:00.000Z" };
+    await readAlong(rough, [4]);
+    expect(notedDeskFigures(rough)).toBeUndefined();
+    await readAlong(school, [4]);
+    expect(notedDeskFigures({ ...school, settlements: school.settlements.slice() })).toBeUndefined();
+    expect(notedDeskFigures(school)?.summary).toEqual(auditOf(school).summary);
   });
 });

@@ -5,9 +5,10 @@
 
 import { stepsBetween } from "../records";
 import type { Settlement, Teacher, Transaction } from "../records";
-import { auditOfFolds, listedNet } from "./audit";
+import { auditOfFolds, listedNet, readRepeatedMonthsInParts } from "./audit";
 import type { AuditFinding } from "./audit";
 import {
+  BackwardLedgerFold,
   endLedgerFold,
   fillNets,
   foldLedger,
@@ -22,7 +23,7 @@ import {
   startLedgerFold,
 } from "./ledger-folds";
 import type { HandOverIndex, LedgerFolds } from "./ledger-folds";
-import { transactionById } from "./transaction-lookup";
+import { LookupAlongRead, transactionById } from "./transaction-lookup";
 import { summaryOfFolds } from "./treasury";
 import type { TreasuryInput, TreasurySummary } from "./treasury";
 
@@ -127,6 +128,73 @@ export async function freshDeskFiguresInParts(
   fillNets(nets, input.settlements);
   await pause();
   return finish(input, folds, hand, nets, undefined);
+}
+
+interface NotedFolds {
+  readonly settlements: readonly Settlement[];
+  readonly folds: LedgerFolds;
+  readonly hand: HandOverIndex;
+  readonly nets: WeakMap<Settlement, number | null>;
+  /** The figures first made of them; later lists follow from these. */
+  state?: DeskState;
+}
+
+// Folds a loader made of a list as it read it, by the list.
+const notedFolds = new WeakMap<readonly Transaction[], NotedFolds>();
+
+/**
+ * The desk's ledger folded while a loader reads a school's transactions in
+ * pages, oldest first, so the first figures need no pass of their own. The
+ * settlements come first (the fold asks which rows they hold); `end` notes the
+ * folds for the list the pages make, newest first.
+ */
+export class DeskFoldAlongRead {
+  private fold: BackwardLedgerFold | undefined;
+  private hand: HandOverIndex | undefined;
+  private readonly nets = new WeakMap<Settlement, number | null>();
+  private settlements: readonly Settlement[] = [];
+  private readonly lookup = new LookupAlongRead();
+
+  constructor(private readonly settlementsRead: Promise<readonly Settlement[]>) {}
+
+  /** Folds a page, each page older than the ones before it. */
+  async page(rows: readonly Transaction[]): Promise<void> {
+    this.lookup.page(rows);
+    if (this.fold === undefined) {
+      this.settlements = await this.settlementsRead;
+      this.hand = handOverIndexOf(this.settlements);
+      this.fold = new BackwardLedgerFold(this.hand, this.nets);
+    }
+    this.fold.foldBefore(rows);
+  }
+
+  /** Notes the folds for `transactions`: every page read, newest first. */
+  end(transactions: readonly Transaction[]): void {
+    // The desk looks its settlements' rows up by id as it first draws them.
+    this.lookup.end(transactions);
+    const folds = this.fold?.end();
+    if (folds === undefined || this.hand === undefined) return;
+    fillNets(this.nets, this.settlements);
+    notedFolds.set(transactions, { settlements: this.settlements, folds, hand: this.hand, nets: this.nets });
+  }
+
+  /** Works out the first figures of the folds noted for the lists, a part at a time, so the desk has them when it draws. */
+  async figures(input: TreasuryInput, pause: () => Promise<void>): Promise<void> {
+    const noted = notedFolds.get(input.transactions);
+    if (noted === undefined || noted.settlements !== input.settlements || noted.state !== undefined) return;
+    await readRepeatedMonthsInParts(noted.folds, input.students, input.transactions, pause);
+    await pause();
+    noted.state ??= finish(input, noted.folds, noted.hand, noted.nets, undefined);
+  }
+}
+
+/** The desk's figures from folds noted while the lists were read; undefined when there are none for them. */
+export function notedDeskFigures(input: TreasuryInput): KeptDeskFigures | undefined {
+  const noted = notedFolds.get(input.transactions);
+  if (noted === undefined || noted.settlements !== input.settlements) return undefined;
+  if (noted.state !== undefined) return followDeskFiguresOnly(noted.state, input);
+  noted.state = finish(input, noted.folds, noted.hand, noted.nets, undefined);
+  return noted.state;
 }
 
 function follow(kept: DeskState, input: TreasuryInput): DeskState | undefined {

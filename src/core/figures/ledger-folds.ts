@@ -258,27 +258,83 @@ export function startLedgerFold(index: HandOverIndex, nets?: WeakMap<Settlement,
   return { folds: emptyFolds(), index, nets, sums: new Map() };
 }
 
+function takeIntoNet(sums: LedgerFoldPass["sums"], settlement: Settlement, tx: Transaction, active: boolean): void {
+  let sum = sums.get(settlement);
+  if (sum === undefined) {
+    sum = { found: 0, net: 0 };
+    sums.set(settlement, sum);
+  }
+  sum.found += 1;
+  const signed = tx.type === "PENARIKAN" ? -amountOf(tx.amount) : amountOf(tx.amount);
+  sum.net = active && sum.net !== null ? sum.net + signed : null;
+}
+
+/** Folds one row after those folded before; answers its cash bucket's id, as `foldRow` does. */
+function foldPassRow(pass: LedgerFoldPass, tx: Transaction): string | undefined {
+  const holders = pass.index.get(tx.id);
+  const bucket = foldRow(pass.folds, tx, holdsAny(holders), 1);
+  if (pass.nets === undefined || holders === undefined) return bucket;
+  const active = isActiveTransaction(tx);
+  if (Array.isArray(holders)) for (const holder of holders) takeIntoNet(pass.sums, holder, tx, active);
+  else takeIntoNet(pass.sums, holders, tx, active);
+  return bucket;
+}
+
 /** Folds the rows from `from` up to (not including) `to`, after those folded before. */
 export function foldLedgerRows(pass: LedgerFoldPass, transactions: readonly Transaction[], from: number, to: number): void {
-  const { folds, index, nets, sums } = pass;
-  const take = (settlement: Settlement, tx: Transaction, active: boolean): void => {
-    let sum = sums.get(settlement);
-    if (sum === undefined) {
-      sum = { found: 0, net: 0 };
-      sums.set(settlement, sum);
+  for (let at = from; at < to; at += 1) foldPassRow(pass, transactions[at]);
+}
+
+/**
+ * A pass of `foldLedger` over a list met from its end a part at a time, as a
+ * loader reading oldest first meets a list kept newest first. What depends on
+ * the order (each month's payments and opening, each cash bucket's name and
+ * place) is noted as it goes and put in the list's order when the pass ends.
+ */
+export class BackwardLedgerFold {
+  private readonly pass: LedgerFoldPass;
+  /** Per bucket, the rows folded when its row nearest the list's start came. */
+  private readonly bucketMet = new Map<string, number>();
+  private readonly months = new Set<MonthPayments>();
+
+  constructor(index: HandOverIndex, nets?: WeakMap<Settlement, number | null>) {
+    this.pass = startLedgerFold(index, nets);
+  }
+
+  /** Folds rows that come right before every row folded so far, given in the reverse of the list's order (oldest first). */
+  foldBefore(rows: readonly Transaction[]): void {
+    const { folds } = this.pass;
+    for (const tx of rows) {
+      const id = foldPassRow(this.pass, tx);
+      if (id !== undefined) {
+        this.bucketMet.set(id, folds.rowsFolded);
+        const bucket = folds.cashBuckets.get(id);
+        if (bucket) bucket.fallbackName = nameOr(tx.teacher_name, DEFAULT_TEACHER_NAME);
+      }
+      if (tx.type !== "SPP" || !isActiveTransaction(tx)) continue;
+      const payments = folds.byStudent.get(tx.student_id)?.months?.get(toText(tx.spp_month));
+      if (payments === undefined) continue;
+      // As a forward pass opens the month at its first payment: here the one met last.
+      payments.opened = folds.rowsFolded;
+      this.months.add(payments);
     }
-    sum.found += 1;
-    const signed = tx.type === "PENARIKAN" ? -amountOf(tx.amount) : amountOf(tx.amount);
-    sum.net = active && sum.net !== null ? sum.net + signed : null;
-  };
-  for (let at = from; at < to; at += 1) {
-    const tx = transactions[at];
-    const holders = index.get(tx.id);
-    foldRow(folds, tx, holdsAny(holders), 1);
-    if (nets === undefined || holders === undefined) continue;
-    const active = isActiveTransaction(tx);
-    if (Array.isArray(holders)) for (const holder of holders) take(holder, tx, active);
-    else take(holders, tx, active);
+  }
+
+  /** The folds of the list, as a forward pass gives them; undefined where a sum might differ by its order (a row not exact). */
+  end(): LedgerFolds | undefined {
+    const folds = endLedgerFold(this.pass);
+    if (folds.roughRows !== 0) return undefined;
+    const rows = folds.rowsFolded;
+    for (const payments of this.months) {
+      payments.opened = rows + 1 - payments.opened;
+      payments.rows.reverse();
+    }
+    const met = this.bucketMet;
+    const ids = [...folds.cashBuckets.keys()].sort((a, b) => (met.get(b) ?? 0) - (met.get(a) ?? 0));
+    const buckets = new Map<string, CashBucket>();
+    for (const id of ids) buckets.set(id, folds.cashBuckets.get(id) as CashBucket);
+    folds.cashBuckets = buckets;
+    return folds;
   }
 }
 

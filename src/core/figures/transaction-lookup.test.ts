@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { isActiveTransaction, noteListStep, normalizeTransaction } from "../records";
 import type { Transaction } from "../records";
-import { transactionById, transactionsByIds } from "./transaction-lookup";
+import { LookupAlongRead, transactionById, transactionsByIds } from "./transaction-lookup";
 
 // Newest first, equal times by id, as the lists in memory are kept.
 const order = (a: Transaction, b: Transaction): number =>
@@ -59,5 +59,34 @@ describe("transactions by id", () => {
     const next = random(7);
     const list = [row("A", next), row("B", next)];
     expect(transactionsByIds(list, ["B", "A", "B", 5, null])).toEqual(list);
+  });
+});
+
+describe("transactions by id, indexed as a loader reads the list", () => {
+  it("finds what a pass over the list finds, in its order, and goes on doing so after a write", () => {
+    for (let seed = 1; seed <= 20; seed += 1) {
+      const next = random(seed);
+      let list = Array.from({ length: 30 }, (_, i) => row(`T${i}`, next)).sort(order);
+      const along = new LookupAlongRead();
+      // Oldest first, in pages of several sizes.
+      const oldestFirst = [...list].reverse();
+      for (let at = 0, size = 1; at < oldestFirst.length; at += size, size = 1 + ((size * 3) % 5))
+        along.page(oldestFirst.slice(at, at + size));
+      along.end(list);
+      const ids = list
+        .filter(() => next() < 0.4)
+        .map((tx) => tx.id)
+        .reverse();
+      const wanted = new Set(ids);
+      expect(transactionsByIds(list, [...ids, "T-gone"], isActiveTransaction), `seed ${seed}`).toEqual(
+        list.filter((tx) => wanted.has(tx.id) && isActiveTransaction(tx)),
+      );
+      const removed = list.filter(() => next() < 0.2);
+      const added = [row("T-new", next), ...removed.slice(0, 1).map((tx) => row(tx.id, next))].sort(order);
+      const written = [...list.filter((tx) => !removed.includes(tx)), ...added].sort(order);
+      noteListStep(list, written, { removed, added, order });
+      list = written;
+      expect(transactionsByIds(list, list.map((tx) => tx.id).reverse()), `seed ${seed}, written`).toEqual(list);
+    }
   });
 });

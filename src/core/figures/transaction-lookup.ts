@@ -8,7 +8,7 @@ import type { RowOrder, Transaction } from "../records";
 
 interface Entry {
   tx: Transaction;
-  /** Position in the list the index was first made for. */
+  /** Orders the rows as the list the index was first made for: its position there, or that less the list's length. */
   at: number;
 }
 
@@ -32,6 +32,31 @@ function freshLookup(transactions: readonly Transaction[]): Lookup {
     if (!rows.has(tx.id)) rows.set(tx.id, { tx, at });
   }
   return { owner: listNumber(transactions), rows, order: undefined };
+}
+
+/**
+ * A list's index made while a loader reads the list in pages, oldest first
+ * (the list keeps them newest first), so no pass over the whole list is left
+ * for its first lookup. `end` gives it to the list the pages make.
+ */
+export class LookupAlongRead {
+  private readonly rows = new Map<string, Entry>();
+  private read = 0;
+
+  /** A page, each older than the ones before it, given oldest first. */
+  page(rows: readonly Transaction[]): void {
+    for (const tx of rows) {
+      this.read += 1;
+      // Read later is earlier in the list: a repeated id ends as its first row there.
+      this.rows.set(tx.id, { tx, at: -this.read });
+    }
+  }
+
+  end(transactions: readonly Transaction[]): void {
+    const lookup: Lookup = { owner: listNumber(transactions), rows: this.rows, order: undefined };
+    lookups.set(transactions, lookup);
+    latest = lookup;
+  }
 }
 
 function handOn(lookup: Lookup, transactions: readonly Transaction[]): boolean {

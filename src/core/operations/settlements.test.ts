@@ -371,6 +371,37 @@ describe("decideSettlement", () => {
     expect(await snapshotAllTables()).toEqual(before);
   });
 
+  // Rows are found by their link to the settlement and, where a row names none or another, by its id: the
+  // same rows either way, and a row naming it that it does not list is never taken.
+  it.each<[string, Record<string, string>]>([
+    ["no listed row names the settlement", {}],
+    ["every listed row names it", { T1: "STL-1", T2: "STL-1", T3: "STL-1" }],
+    ["some name it, one names an older one", { T1: "STL-1", T3: "STL-OLD" }],
+  ])("decides on exactly its listed rows when %s", async (_label, links) => {
+    for (const [id, settlementId] of Object.entries(links)) await localDb.transactions.update(id, { settlement_id: settlementId });
+    const stray = tx("T9", "TCH-1", "TABUNGAN_WAJIB", 700, { settled_to_treasurer: true, settlement_id: "STL-1" });
+    await localDb.transactions.add(stray);
+
+    await localDb.settlements.update("STL-1", { amount: 600 });
+    await expect(
+      decideSettlement({ schoolId: SCHOOL, settlementId: "STL-1", decision: "VERIFIED", verifiedBy: "Bu Rina" }),
+    ).rejects.toThrow("Nominal setoran (Rp 600) belum selaras dengan total transaksi terkait (Rp 500)");
+    await localDb.settlements.update("STL-1", { amount: 500 });
+
+    await decideSettlement({ schoolId: SCHOOL, settlementId: "STL-1", decision: "REJECTED", verifiedBy: "Bu Rina" });
+    const rows = await outboxRows();
+    expect(rows.map((r) => [r.collection, r.doc_id])).toEqual([
+      ["settlements", "STL-1"],
+      ["transactions", "T1"],
+      ["transactions", "T2"],
+      ["transactions", "T3"],
+      ["teachers", "TCH-1"],
+    ]);
+    for (const row of rows.slice(1, 4)) expect(row.payload).toMatchObject({ settled_to_treasurer: false, updated_at: AT });
+    expect(await localDb.transactions.get("T9")).toEqual(stray);
+    expect((await localDb.teachers.get("TCH-1"))?.wallet_balance).toBe(1_500);
+  });
+
   it("queues the returned amount even when the teacher record is not on the device", async () => {
     await localDb.teachers.clear();
     await decideSettlement({ schoolId: SCHOOL, settlementId: "STL-1", decision: "REJECTED", verifiedBy: "Bu Rina" });

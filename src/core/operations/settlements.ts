@@ -197,6 +197,25 @@ function netOfTransactions(transactions: readonly Transaction[]): number {
 }
 
 /**
+ * The stored rows of the listed ids, in their order, as a read by key answers
+ * them: the rows linked to the settlement in one read of its index (a large
+ * hand-over lists hundreds), any other listed id by its key.
+ */
+async function listedRows(settlementId: string, txIds: readonly string[]): Promise<(Transaction | undefined)[]> {
+  const linked = new Map<unknown, Transaction>();
+  for (const tx of await localDb.transactions.where("settlement_id").equals(settlementId).toArray()) linked.set(tx.id, tx);
+  const unlinked = [...new Set(txIds.filter((id) => !linked.has(id)))];
+  if (unlinked.length > 0) {
+    const found = await localDb.transactions.bulkGet(unlinked);
+    unlinked.forEach((id, index) => {
+      const tx = found[index];
+      if (tx !== undefined) linked.set(id, tx);
+    });
+  }
+  return txIds.map((id) => linked.get(id));
+}
+
+/**
  * Verifies a pending settlement, or returns it for recounting: a return gives
  * its active transactions and its amount back to the teacher's wallet.
  */
@@ -210,7 +229,7 @@ export async function decideSettlement(request: DecideSettlementRequest): Promis
     if (stored.status !== "PENDING_VERIFICATION") throw new Error(ALREADY_DECIDED);
 
     const txIds = Array.isArray(stored.tx_ids) ? stored.tx_ids : [];
-    const listed = txIds.length > 0 ? await localDb.transactions.bulkGet(txIds) : [];
+    const listed = txIds.length > 0 ? await listedRows(stored.id, txIds) : [];
     const live = listed.filter((tx): tx is Transaction => tx !== undefined && isActiveTransaction(tx));
     const amount = storedAmount(stored.amount);
 

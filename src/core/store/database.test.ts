@@ -20,7 +20,8 @@ function rowFor(table: string): Record<string, unknown> {
     };
   }
   const row = { id: `${table}-1`, school_id: "SCH-1", created_at: "2026-01-01T00:00:00.000Z" };
-  return table === "transactions" || table === "settlements" ? { ...row, teacher_id: "TCH-1" } : row;
+  if (table === "transactions") return { ...row, teacher_id: "TCH-1", settlement_id: "STL-1" };
+  return table === "settlements" || table === "cashSums" ? { ...row, teacher_id: "TCH-1" } : row;
 }
 
 const opened: Dexie[] = [];
@@ -34,33 +35,37 @@ describe("OfflineDatabase", () => {
     expect(LOCAL_DB_NAME).toBe("nobire_offline_db");
   });
 
-  it.each([1, 2, 3, 4, 5, 6, 7])("brings a version %i database with rows to the latest version and keeps every row", async (start) => {
-    const name = `upgrade-from-${start}`;
-    const old = new Dexie(name);
-    for (let v = 1; v <= start; v += 1) old.version(v).stores(LOCAL_DB_SCHEMAS[v - 1]);
-    await old.open();
-    const oldTables = old.tables.map((table) => table.name).sort();
-    for (const table of oldTables) await old.table(table).add(rowFor(table));
-    old.close();
+  it.each([1, 2, 3, 4, 5, 6, 7, 8, 9])(
+    "brings a version %i database with rows to the latest version and keeps every row",
+    async (start) => {
+      const name = `upgrade-from-${start}`;
+      const old = new Dexie(name);
+      for (let v = 1; v <= start; v += 1) old.version(v).stores(LOCAL_DB_SCHEMAS[v - 1]);
+      await old.open();
+      const oldTables = old.tables.map((table) => table.name).sort();
+      for (const table of oldTables) await old.table(table).add(rowFor(table));
+      old.close();
 
-    const db = new OfflineDatabase(name);
-    opened.push(db);
-    await db.open();
+      const db = new OfflineDatabase(name);
+      opened.push(db);
+      await db.open();
 
-    expect(db.verno).toBe(LATEST);
-    expect(Array.from(db.backendDB().objectStoreNames).sort()).toEqual(ALL_TABLES);
-    for (const table of oldTables) {
-      const rows = await db.table(table).toArray();
-      expect(rows).toHaveLength(1);
-      expect(rows[0]).toMatchObject(rowFor(table));
-    }
-    // old rows are reachable through the indexes the system queries by
-    expect(await db.transactions.where("school_id").equals("SCH-1").count()).toBe(1);
-    expect(await db._syncOutbox.orderBy("created_at").count()).toBe(1);
-    expect(await db.transactions.where("[school_id+teacher_id]").equals(["SCH-1", "TCH-1"]).count()).toBe(1);
-    expect(await db.settlements.where("[school_id+teacher_id]").equals(["SCH-1", "TCH-1"]).count()).toBe(1);
-    expect(await db.feeItems.count()).toBe(start >= 5 ? 1 : 0);
-  });
+      expect(db.verno).toBe(LATEST);
+      expect(Array.from(db.backendDB().objectStoreNames).sort()).toEqual(ALL_TABLES);
+      for (const table of oldTables) {
+        const rows = await db.table(table).toArray();
+        expect(rows).toHaveLength(1);
+        expect(rows[0]).toMatchObject(rowFor(table));
+      }
+      // old rows are reachable through the indexes the system queries by
+      expect(await db.transactions.where("school_id").equals("SCH-1").count()).toBe(1);
+      expect(await db._syncOutbox.orderBy("created_at").count()).toBe(1);
+      expect(await db.transactions.where("[school_id+teacher_id]").equals(["SCH-1", "TCH-1"]).count()).toBe(1);
+      expect(await db.settlements.where("[school_id+teacher_id]").equals(["SCH-1", "TCH-1"]).count()).toBe(1);
+      expect(await db.transactions.where("settlement_id").equals("STL-1").count()).toBe(1);
+      expect(await db.feeItems.count()).toBe(start >= 5 ? 1 : 0);
+    },
+  );
 
   it("marks, on the way from version 6, exactly the stored rows that may still be with their teacher", async () => {
     const name = "upgrade-marks";

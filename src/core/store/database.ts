@@ -88,7 +88,14 @@ const VERSION_9 = {
   transactions: `${VERSION_8.transactions}, [school_id+created_at]`,
 };
 
-export type LocalTableName = keyof typeof VERSION_9;
+// The rows each hand-over took, by their link to it, so a decision reads its
+// rows in one request rather than one per row.
+const VERSION_10 = {
+  ...VERSION_9,
+  transactions: `${VERSION_9.transactions}, settlement_id`,
+};
+
+export type LocalTableName = keyof typeof VERSION_10;
 
 /** The tables that hold a school's rows (by `school_id`), outbox and school records aside. */
 export const SCHOOL_ROW_TABLES = [
@@ -115,6 +122,7 @@ export const LOCAL_DB_SCHEMAS: readonly Readonly<Record<string, string>>[] = [
   VERSION_7,
   VERSION_8,
   VERSION_9,
+  VERSION_10,
 ];
 
 const UPGRADE_CHUNK = 2_000;

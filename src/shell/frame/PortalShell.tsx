@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 import type { ComponentType, ReactNode, TouchEvent } from "react";
 import {
   ArrowDown,
@@ -79,10 +79,15 @@ export interface PortalShellProps {
 
 const THEME_TEXT: Record<ThemePreference, string> = { light: "Tema Terang", dark: "Tema Gelap", system: "Ikuti Sistem" };
 
-export function ThemeIcon({ preference, className }: { preference: ThemePreference; className?: string }) {
+// The frame redraws with every change of the portal inside it; its icons and tab buttons only with their own props.
+export const ThemeIcon = memo(function ThemeIcon({ preference, className }: { preference: ThemePreference; className?: string }) {
   const Icon = preference === "light" ? Sun : preference === "dark" ? Moon : Monitor;
   return <Icon aria-hidden="true" className={className} />;
-}
+});
+
+const ACCOUNT_ICON = <UserRound aria-hidden="true" className="h-3.5 w-3.5" />;
+const LOGOUT_ICON = <LogOut aria-hidden="true" className="h-4 w-4" />;
+const LOCK_ICON = <Lock aria-hidden="true" className="h-4 w-4" />;
 
 const COLUMNS: Record<3 | 4 | 5 | 6, string> = { 3: "grid-cols-3", 4: "grid-cols-4", 5: "grid-cols-5", 6: "grid-cols-6" };
 
@@ -94,7 +99,7 @@ export interface PortalNavButtonProps {
 }
 
 /** A tab button of the sidebar or of the bottom bar. */
-export function PortalNavButton({ item, active, variant, onSelect }: PortalNavButtonProps) {
+export const PortalNavButton = memo(function PortalNavButton({ item, active, variant, onSelect }: PortalNavButtonProps) {
   const { Icon } = item;
   if (variant === "sidebar") {
     return (
@@ -136,7 +141,7 @@ export function PortalNavButton({ item, active, variant, onSelect }: PortalNavBu
       <span className="max-w-full truncate">{item.label}</span>
     </button>
   );
-}
+});
 
 function StripIcon({ strip }: { strip: NonNullable<ReturnType<typeof shellStrip>> }) {
   if (strip.kind === "refreshing") return <LoaderCircle aria-hidden="true" className="h-4 w-4 animate-spin" />;
@@ -326,7 +331,7 @@ export function PortalShell({
         </div>
         <div className="border-t border-slate-100 px-4 py-3">
           <p className="flex items-center gap-1.5 text-[11px] font-medium text-slate-500">
-            <UserRound aria-hidden="true" className="h-3.5 w-3.5" />
+            {ACCOUNT_ICON}
             <span className="truncate">{portalLabel}</span>
           </p>
           <p className="truncate text-sm font-bold text-slate-900">{accountName}</p>
@@ -375,7 +380,7 @@ export function PortalShell({
                     onClick={() => setConfirmOpen(true)}
                     className="flex items-center justify-center gap-1.5 rounded-lg border border-slate-200 px-3 py-1.5 text-xs font-medium text-rose-700 hover:bg-rose-50"
                   >
-                    <LogOut aria-hidden="true" className="h-4 w-4" />
+                    {LOGOUT_ICON}
                     Keluar
                   </button>
                 ) : null}
@@ -387,7 +392,7 @@ export function PortalShell({
                   onClick={onLockScreen}
                   className="flex w-full items-center justify-center gap-1.5 rounded-lg bg-slate-900 px-2 py-1.5 text-xs font-semibold text-white"
                 >
-                  <Lock aria-hidden="true" className="h-4 w-4" />
+                  {LOCK_ICON}
                   Kunci Layar Cepat
                 </button>
               ) : null}

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import type { CSSProperties, TouchEvent } from "react";
 import { CircleCheck, CircleX, Info, TriangleAlert, X } from "lucide-react";
 import { clearAllToasts, dismissToast, subscribeToasts } from "../../notices";
@@ -95,13 +95,19 @@ const EASE = "cubic-bezier(0.16, 1, 0.3, 1)";
 
 function CardSlot({ shown, animateIn, compact }: { shown: ShownToast; animateIn: boolean; compact: boolean }) {
   const [entered, setEntered] = useState(!animateIn);
-  const slot = useRef<HTMLDivElement>(null);
 
-  useLayoutEffect(() => {
-    if (entered) return;
-    // Lay out the starting look first so that the change to the resting look animates.
-    void slot.current?.offsetHeight;
-    setEntered(true);
+  useEffect(() => {
+    if (entered) return undefined;
+    // The starting look is drawn with the next frame and the resting look after it, so the change
+    // animates without forcing a layout of the whole page while the notice is committed.
+    let second = 0;
+    const first = requestAnimationFrame(() => {
+      second = requestAnimationFrame(() => setEntered(true));
+    });
+    return () => {
+      cancelAnimationFrame(first);
+      cancelAnimationFrame(second);
+    };
   }, [entered]);
 
   const away = shown.leaving || !entered;
@@ -112,13 +118,7 @@ function CardSlot({ shown, animateIn, compact }: { shown: ShownToast; animateIn:
     transition: entered ? `grid-template-rows 200ms ${EASE}, opacity 200ms ${EASE}, transform 200ms ${EASE}` : "none",
   };
   return (
-    <div
-      ref={slot}
-      className="grid motion-reduce:transition-none"
-      style={style}
-      aria-hidden={shown.leaving ? true : undefined}
-      inert={shown.leaving}
-    >
+    <div className="grid motion-reduce:transition-none" style={style} aria-hidden={shown.leaving ? true : undefined} inert={shown.leaving}>
       <div className="min-h-0 overflow-hidden px-1 pb-2">
         <ToastCard item={shown.toast} compact={compact} />
       </div>

@@ -18,10 +18,16 @@ export function usePublishedHeight(element: RefObject<HTMLElement | null>, name:
     const target = element.current;
     const root = typeof document === "undefined" ? null : document.documentElement;
     if (!target || !root) return undefined;
-    const publish = () => root.style.setProperty(name, `${target.getBoundingClientRect().height}px`);
-    publish();
+    const publish = () => {
+      const height = `${target.getBoundingClientRect().height}px`;
+      // Unset reads as 0px where it is used; a write restyles the whole page, so a hidden header writes nothing.
+      if ((root.style.getPropertyValue(name) || "0px") !== height) root.style.setProperty(name, height);
+    };
+    // The observer gives the first height after the frame's own layout, before its paint: measuring
+    // here would lay out the whole screen inside the commit, on a large school's first render a long task.
     const observer = typeof ResizeObserver === "undefined" ? null : new ResizeObserver(publish);
-    observer?.observe(target);
+    if (observer) observer.observe(target);
+    else publish();
     return () => {
       observer?.disconnect();
       root.style.removeProperty(name);

@@ -38,6 +38,21 @@ export function AdminPortal(props: AdminPortalProps) {
 
   const navItems: NavItem[] = useMemo(() => figures.tabs.map((tab) => ({ ...tab, Icon: TAB_ICONS[tab.id] })), [figures.tabs]);
 
+  const { openSchoolReport } = desk;
+  const reportAction = useMemo(
+    () => (
+      <button
+        type="button"
+        onClick={() => openSchoolReport()}
+        className="flex items-center gap-1.5 rounded-full bg-teal-700 px-3 py-1.5 text-xs font-semibold text-white hover:bg-teal-800"
+      >
+        <SchoolIcon aria-hidden="true" className="h-4 w-4" />
+        Rekap &amp; Ekspor
+      </button>
+    ),
+    [openSchoolReport],
+  );
+
   const logo = typeof school.logo_data_url === "string" && isAllowedImageSource(school.logo_data_url) ? school.logo_data_url : "./icon.svg";
 
   return (
@@ -60,16 +75,7 @@ export function AdminPortal(props: AdminPortalProps) {
       onSyncNow={props.onSyncNow}
       onLockScreen={props.onLockScreen}
       onLogout={props.onLogout}
-      desktopHeaderAction={
-        <button
-          type="button"
-          onClick={() => desk.openSchoolReport()}
-          className="flex items-center gap-1.5 rounded-full bg-teal-700 px-3 py-1.5 text-xs font-semibold text-white hover:bg-teal-800"
-        >
-          <SchoolIcon aria-hidden="true" className="h-4 w-4" />
-          Rekap &amp; Ekspor
-        </button>
-      }
+      desktopHeaderAction={reportAction}
       sidebarExtra={
         dualRoleOn ? (
           <div className="space-y-2 px-1">

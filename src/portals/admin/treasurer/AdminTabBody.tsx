@@ -1,12 +1,16 @@
 // The chosen tab of the treasurer's portal, wired to the figures, tools and
 // dialogs the frame keeps for all tabs.
 
+import { memo, useCallback } from "react";
+import type { Transaction } from "../../../core/records";
+import type { ReportKind } from "../../../documents/makers/report-model";
 import { SchoolSettings } from "../school/SchoolSettings";
 import { StudentRegistry } from "../school/StudentRegistry";
 import type { RegistryView } from "../school/StudentRegistry";
 import { notifyTreasurer } from "./admin-portal";
 import type { AdminPortalProps } from "./admin-portal-props";
 import { CorrectionRequestList } from "./CorrectionRequestList";
+import type { CorrectionRequestListProps } from "./CorrectionRequestList";
 import { ExpenseBook } from "./ExpenseBook";
 import { reconciliationMark } from "./overview";
 import { ReportsCard } from "./ReportsCard";
@@ -19,6 +23,14 @@ import { TreasurerOverview } from "./TreasurerOverview";
 import type { AdminDesk } from "./use-admin-desk";
 import type { AdminDialogs } from "./use-admin-dialogs";
 import type { AdminFigures } from "./use-admin-figures";
+
+// The overview's sections redraw only when their own props change: a decision's busy mark, the
+// sync count or a notice leave them as drawn, and a decision redraws the figures and the list.
+const HierarchySection = memo(TeacherHierarchyList);
+const SettlementSection = memo(SettlementList);
+const CorrectionSection = memo(LaterCorrectionRequestList);
+const ReportsSection = memo(ReportsCard);
+const ExpenseSection = memo(ExpenseBook);
 
 /** What the tabs keep while another tab shows. */
 export interface AdminTabsState {
@@ -52,6 +64,14 @@ export function AdminTabBody(props: AdminTabBodyProps) {
 function AdminOverviewTab({ portal, figures, dialogs, desk, tabs }: AdminTabBodyProps) {
   const { school, teachers, students, transactions, settlements, onDataChanged, operatorName } = portal;
   const summary = figures.treasurySummary;
+  const { reconcileFromAudit, openSchoolReport, handleCorrectionDecision } = desk;
+  const onReconcile = useCallback(() => void reconcileFromAudit(), [reconcileFromAudit]);
+  const onOpenReport = useCallback(() => openSchoolReport(), [openSchoolReport]);
+  const onOpenKind = useCallback((kind: ReportKind, className?: string) => openSchoolReport(kind, className), [openSchoolReport]);
+  const onDecideCorrection = useCallback(
+    (tx: Transaction, decision: Parameters<typeof handleCorrectionDecision>[1]) => void handleCorrectionDecision(tx, decision),
+    [handleCorrectionDecision],
+  );
   return (
     <TreasurerOverview
       school={school}
@@ -60,10 +80,10 @@ function AdminOverviewTab({ portal, figures, dialogs, desk, tabs }: AdminTabBody
       figuresCounting={figures.figuresCounting}
       dualRoleOn={figures.dualRoleOn}
       dualRoleClasses={figures.dualRoleClasses}
-      onEnterDualTeacherMode={portal.onEnterDualTeacherMode}
-      onReconcile={() => void desk.reconcileFromAudit()}
+      onEnterDualTeacherMode={desk.enterDualTeacherMode}
+      onReconcile={onReconcile}
       hierarchy={
-        <TeacherHierarchyList
+        <HierarchySection
           school={school}
           rows={summary.perTeacher}
           teachers={teachers}
@@ -79,7 +99,7 @@ function AdminOverviewTab({ portal, figures, dialogs, desk, tabs }: AdminTabBody
         />
       }
       settlements={
-        <SettlementList
+        <SettlementSection
           settlements={settlements}
           transactions={transactions}
           students={students}
@@ -87,28 +107,22 @@ function AdminOverviewTab({ portal, figures, dialogs, desk, tabs }: AdminTabBody
           actions={desk.settlementActions}
           onOpenPreview={desk.openPreview}
           onOpenBook={dialogs.setBookStudent}
-          onOpenReport={() => desk.openSchoolReport()}
+          onOpenReport={onOpenReport}
         />
       }
-      corrections={
-        <CorrectionRequestList
-          pending={desk.pendingCorrections}
-          deciding={desk.deciding}
-          onDecide={(tx, decision) => void desk.handleCorrectionDecision(tx, decision)}
-        />
-      }
+      corrections={<CorrectionSection read={desk.pendingCorrections} deciding={desk.deciding} onDecide={onDecideCorrection} />}
       reports={
-        <ReportsCard
+        <ReportsSection
           school={school}
           options={desk.reportOptions}
           selected={desk.reportClass}
           studentCount={students.length}
           onPick={desk.setPickedReportClass}
-          onOpen={(kind, className) => desk.openSchoolReport(kind, className)}
+          onOpen={onOpenKind}
         />
       }
       expenseBook={
-        <ExpenseBook
+        <ExpenseSection
           school={school}
           expenses={portal.expenses}
           feeItems={portal.feeItems}
@@ -193,4 +207,12 @@ function AdminTeachersTab({ portal, figures, desk }: AdminTabBodyProps) {
       notify={notifyTreasurer}
     />
   );
+}
+
+/** The pending requests, chosen from the ledger only when the list is drawn. */
+function LaterCorrectionRequestList({
+  read,
+  ...rest
+}: Omit<CorrectionRequestListProps, "pending"> & { read: () => readonly Transaction[] }) {
+  return <CorrectionRequestList pending={read()} {...rest} />;
 }

@@ -47,7 +47,10 @@ export function useSettlementListView(): SettlementListView {
   const [filter, setFilter] = useState<SettlementStatusFilter>("ACTIVE");
   const [pageSize, setPageSize] = useState(SETTLEMENT_PAGE);
   const [expanded, setExpanded] = useState<string | null>(null);
-  return { search, setSearch, filter, setFilter, pageSize, setPageSize, expanded, setExpanded };
+  return useMemo(
+    () => ({ search, setSearch, filter, setFilter, pageSize, setPageSize, expanded, setExpanded }),
+    [search, filter, pageSize, expanded],
+  );
 }
 
 export interface SettlementListProps {

@@ -2,7 +2,7 @@
 // settlements, with the archive and the delete of cancelled records.
 
 import { Archive, ArchiveRestore, BookOpen, Camera, FileText, Pencil, Printer, Search, Trash2, X } from "lucide-react";
-import { useMemo, useState } from "react";
+import { memo, useCallback, useMemo, useState } from "react";
 import type { TeacherCashRow } from "../../../core/figures";
 import { resolveSettlementDetail } from "../../../core/figures";
 import {
@@ -61,20 +61,24 @@ export function useHierarchyView(): HierarchyView {
   const [showArchive, setShowArchive] = useState(false);
   const [showAll, setShowAll] = useState<Record<string, boolean>>({});
   const [expanded, setExpanded] = useState<string | null>(null);
-  return {
-    search,
-    setSearch,
-    filter,
-    setFilter,
-    pageSize,
-    setPageSize,
-    showArchive,
-    setShowArchive,
-    showAll,
-    toggleShowAll: (teacherId) => setShowAll((current) => ({ ...current, [teacherId]: !current[teacherId] })),
-    expanded,
-    setExpanded,
-  };
+  const toggleShowAll = useCallback((teacherId: string) => setShowAll((current) => ({ ...current, [teacherId]: !current[teacherId] })), []);
+  return useMemo(
+    () => ({
+      search,
+      setSearch,
+      filter,
+      setFilter,
+      pageSize,
+      setPageSize,
+      showArchive,
+      setShowArchive,
+      showAll,
+      toggleShowAll,
+      expanded,
+      setExpanded,
+    }),
+    [search, filter, pageSize, showArchive, showAll, toggleShowAll, expanded],
+  );
 }
 
 export interface TeacherHierarchyListProps {
@@ -183,7 +187,7 @@ export function TeacherHierarchyList(props: TeacherHierarchyListProps) {
         <ul className="mt-3 flex flex-col gap-3">
           {shown.map((row) => (
             <li key={row.teacherId}>
-              <TeacherHierarchyCard {...props} row={row} teacher={teachersById.get(row.teacherId)} search={search} />
+              <ShownTeacherCard {...props} row={row} teacher={teachersById.get(row.teacherId)} search={search} />
             </li>
           ))}
         </ul>
@@ -205,6 +209,41 @@ interface CardProps extends TeacherHierarchyListProps {
   teacher: Teacher | undefined;
   search: string;
 }
+
+const PRINT_ICON = <Printer aria-hidden="true" className="h-3.5 w-3.5" />;
+
+/**
+ * A card drawn again only when what it shows changed; closed, it draws none of
+ * the tools, actions or rows, so a decision's busy mark leaves it as it is.
+ */
+const ShownTeacherCard = memo(
+  (props: CardProps) => <TeacherHierarchyCard {...props} />,
+  (before, after) => {
+    const id = after.row.teacherId;
+    const open = after.view.expanded === id;
+    const was = before.view;
+    const now = after.view;
+    const same =
+      (was.expanded === id) === open &&
+      before.row === after.row &&
+      before.teacher === after.teacher &&
+      before.ledger === after.ledger &&
+      before.school === after.school &&
+      before.search === after.search &&
+      was.showArchive === now.showArchive &&
+      (was.showAll[id] === true) === (now.showAll[id] === true) &&
+      was.setExpanded === now.setExpanded &&
+      was.toggleShowAll === now.toggleShowAll &&
+      before.onOpenTeacherReport === after.onOpenTeacherReport;
+    if (!same || !open) return same;
+    return (
+      before.tools === after.tools &&
+      before.transactionActions === after.transactionActions &&
+      before.settlementActions === after.settlementActions &&
+      before.transactions === after.transactions
+    );
+  },
+);
 
 function TeacherHierarchyCard(props: CardProps) {
   const { row, teacher, ledger, view, school, search, tools, transactionActions } = props;
@@ -247,7 +286,7 @@ function TeacherHierarchyCard(props: CardProps) {
           {open ? "Tutup Rincian Guru" : `Lihat Siswa (${lists.listedStudents.length}), Riwayat (${lists.listedTxs.length}) & Setoran`}
         </button>
         <button type="button" className={smallButton} onClick={() => props.onOpenTeacherReport(row)}>
-          <Printer aria-hidden="true" className="h-3.5 w-3.5" />
+          {PRINT_ICON}
           Cetak Rekap Guru
         </button>
       </div>

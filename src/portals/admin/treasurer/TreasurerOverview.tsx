@@ -2,7 +2,7 @@
 // funds, the cash audit and the hand-overs waiting for the treasurer.
 
 import { CheckCircle2, RefreshCw, ShieldAlert, UserCheck } from "lucide-react";
-import { startTransition, useEffect, useState } from "react";
+import { memo, startTransition, useEffect, useState } from "react";
 import type { ReactNode } from "react";
 import type { AuditFinding, TreasurySummary } from "../../../core/figures";
 import { formatRupiah } from "../../../core/records";
@@ -43,7 +43,13 @@ export function TreasurerOverview(props: TreasurerOverviewProps) {
   return (
     <section aria-label="Ringkasan" className="mx-auto flex w-full max-w-6xl flex-col gap-4 p-3 sm:p-4 lg:p-6">
       <div className="grid gap-4 lg:grid-cols-[minmax(0,3fr)_minmax(0,2fr)]">
-        <TreasuryHero {...props} />
+        <TreasuryHero
+          school={school}
+          summary={summary}
+          dualRoleOn={props.dualRoleOn}
+          dualRoleClasses={props.dualRoleClasses}
+          onEnterDualTeacherMode={props.onEnterDualTeacherMode}
+        />
         <FundTiles summary={summary} school={school} />
       </div>
       <CashAudit findings={props.findings} onReconcile={props.onReconcile} />
@@ -60,7 +66,10 @@ export function TreasurerOverview(props: TreasurerOverviewProps) {
   );
 }
 
-function TreasuryHero({ school, summary, dualRoleOn, dualRoleClasses, onEnterDualTeacherMode }: TreasurerOverviewProps) {
+type HeroProps = Pick<TreasurerOverviewProps, "school" | "summary" | "dualRoleOn" | "dualRoleClasses" | "onEnterDualTeacherMode">;
+
+// Hero, tiles and audit each redraw only when their own figures change.
+const TreasuryHero = memo(function TreasuryHero({ school, summary, dualRoleOn, dualRoleClasses, onEnterDualTeacherMode }: HeroProps) {
   const treasury = treasuryFigure(summary);
   return (
     <div className="min-w-0 rounded-2xl bg-teal-800 p-4 text-white shadow-sm sm:p-5">
@@ -94,9 +103,9 @@ function TreasuryHero({ school, summary, dualRoleOn, dualRoleClasses, onEnterDua
       </div>
     </div>
   );
-}
+});
 
-function FundTiles({ summary, school }: { summary: TreasurySummary; school: School }) {
+const FundTiles = memo(function FundTiles({ summary, school }: { summary: TreasurySummary; school: School }) {
   return (
     <ul aria-label="Dana Terkumpul" className="grid grid-cols-2 content-start gap-3">
       {fundTiles(summary, school).map((tile) => (
@@ -108,7 +117,7 @@ function FundTiles({ summary, school }: { summary: TreasurySummary; school: Scho
       ))}
     </ul>
   );
-}
+});
 
 const AUDIT_LOOK = {
   clean: { card: "border-emerald-200 bg-emerald-50 dark:border-emerald-900 dark:bg-emerald-950", mark: "bg-emerald-600 text-white" },
@@ -118,7 +127,7 @@ const AUDIT_LOOK = {
 
 const FINDINGS_AT_ONCE = 20;
 
-function CashAudit({ findings, onReconcile }: { findings: readonly AuditFinding[]; onReconcile: () => void }) {
+const CashAudit = memo(function CashAudit({ findings, onReconcile }: { findings: readonly AuditFinding[]; onReconcile: () => void }) {
   const state = auditState(findings);
   const look = AUDIT_LOOK[state];
   const clean = state === "clean";
@@ -174,4 +183,4 @@ function CashAudit({ findings, onReconcile }: { findings: readonly AuditFinding[
       )}
     </section>
   );
-}
+});

@@ -3,7 +3,7 @@
 // Every write is the ledger core's; a ref beside each busy flag keeps a quick
 // second press from starting the same write twice.
 
-import { useCallback, useRef, useState } from "react";
+import { useCallback, useMemo, useRef, useState } from "react";
 import { archiveFinishedSettlements, decideSettlement, deleteRejectedSettlement, setSettlementArchived } from "../../../core/operations";
 import type { SettlementDecision } from "../../../core/operations";
 import { formatRupiah } from "../../../core/records";
@@ -173,25 +173,48 @@ export function useSettlementActions(ctx: SettlementActionContext): SettlementAc
     [runRemoval],
   );
 
-  return {
-    deciding,
-    archiving,
-    archivingAll,
-    proofViewer,
-    transferCheck,
-    mutationConfirmed,
-    deleteTarget: removal.target,
-    deleting: removal.deleting,
-    deleteError: removal.error,
-    setMutationConfirmed,
-    openProofViewer: setProofViewer,
-    closeTransferCheck: () => setTransferCheck(null),
-    askDelete: removal.ask,
-    acceptSettlement,
-    handleSettlementDecision,
-    handleSettlementArchive,
-    handleArchiveFinishedSettlements,
-    handleDeleteRejectedSettlement,
-    desk: ctx,
-  };
+  const closeTransferCheck = useCallback(() => setTransferCheck(null), []);
+  // One object per state: the cards compare it, so a card redraws only when its own state changed.
+  return useMemo(
+    () => ({
+      deciding,
+      archiving,
+      archivingAll,
+      proofViewer,
+      transferCheck,
+      mutationConfirmed,
+      deleteTarget: removal.target,
+      deleting: removal.deleting,
+      deleteError: removal.error,
+      setMutationConfirmed,
+      openProofViewer: setProofViewer,
+      closeTransferCheck,
+      askDelete: removal.ask,
+      acceptSettlement,
+      handleSettlementDecision,
+      handleSettlementArchive,
+      handleArchiveFinishedSettlements,
+      handleDeleteRejectedSettlement,
+      desk: ctx,
+    }),
+    [
+      deciding,
+      archiving,
+      archivingAll,
+      proofViewer,
+      transferCheck,
+      mutationConfirmed,
+      removal.target,
+      removal.deleting,
+      removal.error,
+      closeTransferCheck,
+      removal.ask,
+      acceptSettlement,
+      handleSettlementDecision,
+      handleSettlementArchive,
+      handleArchiveFinishedSettlements,
+      handleDeleteRejectedSettlement,
+      ctx,
+    ],
+  );
 }

@@ -1,7 +1,7 @@
 // Archiving and deleting the treasurer's transaction records, shared by the
 // summary's hierarchy and the students tab; each write guarded against a second press.
 
-import { useCallback, useRef, useState } from "react";
+import { useCallback, useMemo, useRef, useState } from "react";
 import { archiveTransactions, deleteCancelledTransaction, setTransactionArchived } from "../../../core/operations/archiving";
 import type { Transaction } from "../../../core/records";
 import { isFinishedTransaction } from "./hierarchy";
@@ -90,15 +90,28 @@ export function useTransactionActions(ctx: SettlementActionContext): Transaction
     [runRemoval],
   );
 
-  return {
-    archiving,
-    archivingHistory,
-    deleteTarget: removal.target,
-    deleting: removal.deleting,
-    deleteError: removal.error,
-    handleTransactionArchive,
-    handleArchiveTeacherHistory,
-    handleDeleteCancelledTransaction,
-    askDeleteTransaction: removal.ask,
-  };
+  return useMemo(
+    () => ({
+      archiving,
+      archivingHistory,
+      deleteTarget: removal.target,
+      deleting: removal.deleting,
+      deleteError: removal.error,
+      handleTransactionArchive,
+      handleArchiveTeacherHistory,
+      handleDeleteCancelledTransaction,
+      askDeleteTransaction: removal.ask,
+    }),
+    [
+      archiving,
+      archivingHistory,
+      removal.target,
+      removal.deleting,
+      removal.error,
+      handleTransactionArchive,
+      handleArchiveTeacherHistory,
+      handleDeleteCancelledTransaction,
+      removal.ask,
+    ],
+  );
 }

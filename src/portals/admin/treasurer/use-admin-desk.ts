@@ -2,14 +2,14 @@
 // year end and data safety, hand-over and transaction actions, correction
 // decisions, student records and reports.
 
-import { useCallback, useMemo, useState } from "react";
+import { useCallback, useMemo, useRef, useState } from "react";
 import { dualTeacherId } from "../../../core/figures";
 import type { TeacherCashRow } from "../../../core/figures";
 import { reconcileLedger } from "../../../core/operations";
 import type { Student, Transaction } from "../../../core/records";
 import type { ReportKind } from "../../../documents/makers/report-model";
 import type { PreviewTarget } from "../../../shell/document-centre/preview-target";
-import { useKeptRows } from "../../../shell/widgets/use-kept-rows";
+import { useKeptRowsLater } from "../../../shell/widgets/use-kept-rows";
 import { useDataSafety } from "../school/data-safety";
 import { useStudentRecords } from "../school/student-records";
 import { useYearEnd } from "../school/year-end";
@@ -43,25 +43,40 @@ export function useAdminDesk(props: AdminPortalProps, figures: AdminFigures, dia
   // Its `openRestoreZipPicker` also serves the students tab's "Pilih ZIP".
   const dataSafety = useDataSafety({ school, settlements, operatorName, onDataChanged, openPreview, notify: notifyTreasurer });
 
-  const settlementActions = useSettlementActions({ schoolId, operatorName, onDataChanged, notify: notifyTreasurer });
+  // The tools keep their identity across renders (the values they use read at the press), so the
+  // sections that take them redraw only when their own figures change.
+  const actionContext = useMemo(
+    () => ({ schoolId, operatorName, onDataChanged, notify: notifyTreasurer }),
+    [schoolId, operatorName, onDataChanged],
+  );
+  const settlementActions = useSettlementActions(actionContext);
 
-  const reconcileFromAudit = async (): Promise<void> => {
+  const latest = useRef({ props, figures });
+  latest.current = { props, figures };
+  const reconcileFromAudit = useCallback(async (): Promise<void> => {
+    const desk = latest.current.props;
+    const deskSchool = desk.school.school_id;
     try {
       const outcome = await reconcileLedger({
-        schoolId,
-        actorId: dualTeacherId(schoolId),
-        actorName: school.treasurer_name?.trim() || operatorName,
+        schoolId: deskSchool,
+        actorId: dualTeacherId(deskSchool),
+        actorName: desk.school.treasurer_name?.trim() || desk.operatorName,
       });
-      await onDataChanged();
+      await desk.onDataChanged();
       notifyTreasurer(outcome.summaryMessage);
     } catch (error) {
       notifyTreasurer((error instanceof Error && error.message) || "Gagal menyelaraskan kas dan saldo siswa.");
     }
-  };
+  }, []);
+  const enterDualTeacherMode = useCallback(() => latest.current.props.onEnterDualTeacherMode(), []);
 
   // After a write only the written rows are looked at; the few requests are sorted again only when one changed.
-  const requested = useKeptRows(transactions, hasPendingCorrection);
-  const pendingCorrections = useMemo(() => newestRequestFirst(requested), [requested]);
+  // Read when the summary draws them, after its figures: the first render makes no pass over the ledger for them.
+  const requested = useKeptRowsLater(transactions, hasPendingCorrection);
+  const pendingCorrections = useMemo(() => {
+    let sorted: Transaction[] | undefined;
+    return () => (sorted ??= newestRequestFirst(requested()));
+  }, [requested]);
   const { deciding, handleCorrectionDecision } = useCorrectionDecisions({ schoolId, operatorName, onDataChanged, notify: notifyTreasurer });
 
   const [pickedReportClass, setPickedReportClass] = useState<string>(ALL_CLASSES);
@@ -79,10 +94,18 @@ export function useAdminDesk(props: AdminPortalProps, figures: AdminFigures, dia
     studentFeeOverrides: props.studentFeeOverrides,
     expenses: props.expenses,
   };
-  const openSchoolReport = (kind: ReportKind = "COMBINED", className?: string): void =>
-    openPreview(schoolReportTarget(reportSources, kind, className ?? reportClass));
-  const openTeacherReport = (row: TeacherCashRow, kind: ReportKind = "COMBINED"): void =>
-    openPreview(teacherReportTarget(reportSources, row, kind));
+  const reports = useRef({ reportSources, reportClass });
+  reports.current = { reportSources, reportClass };
+  const openSchoolReport = useCallback(
+    (kind: ReportKind = "COMBINED", className?: string): void =>
+      openPreview(schoolReportTarget(reports.current.reportSources, kind, className ?? reports.current.reportClass)),
+    [openPreview],
+  );
+  const openTeacherReport = useCallback(
+    (row: TeacherCashRow, kind: ReportKind = "COMBINED"): void =>
+      openPreview(teacherReportTarget(reports.current.reportSources, row, kind)),
+    [openPreview],
+  );
 
   const studentRecords = useStudentRecords({
     school,
@@ -94,21 +117,39 @@ export function useAdminDesk(props: AdminPortalProps, figures: AdminFigures, dia
     onOpenParentAccess: setAccessStudent,
     onStudentDeleted: (student: Student) => setBookStudent((open) => (open?.id === student.id ? null : open)),
   });
-  const transactionActions = useTransactionActions({ schoolId, operatorName, onDataChanged, notify: notifyTreasurer });
-  const studentTools: StudentTools = {
-    pay: setCashierStudent,
-    adjustFees: setFeeStudent,
-    book: setBookStudent,
-    edit: studentRecords.openStudentEditor,
-    askDelete: studentRecords.openDeleteStudentConfirm,
-    parentAccess: setAccessStudent,
-    mayEdit: figures.mayEdit,
-    feesOffered: feeToolsOffered(school, props.feeItems.length),
-    receipt: openReceiptPreview,
-    correct: (transaction: Transaction) => setCorrection({ transaction, mode: "EDIT" }),
-    preview: openPreview,
-    transactionsOfStudent: (student: Student) => figures.teacherLedger.transactionsOfStudent(student.id),
-  };
+  const transactionActions = useTransactionActions(actionContext);
+  const feesOffered = feeToolsOffered(school, props.feeItems.length);
+  const { openStudentEditor, openDeleteStudentConfirm } = studentRecords;
+  const { mayEdit } = figures;
+  const studentTools: StudentTools = useMemo(
+    () => ({
+      pay: setCashierStudent,
+      adjustFees: setFeeStudent,
+      book: setBookStudent,
+      edit: openStudentEditor,
+      askDelete: openDeleteStudentConfirm,
+      parentAccess: setAccessStudent,
+      mayEdit,
+      feesOffered,
+      receipt: openReceiptPreview,
+      correct: (transaction: Transaction) => setCorrection({ transaction, mode: "EDIT" }),
+      preview: openPreview,
+      transactionsOfStudent: (student: Student) => latest.current.figures.teacherLedger.transactionsOfStudent(student.id),
+    }),
+    [
+      setCashierStudent,
+      setFeeStudent,
+      setBookStudent,
+      openStudentEditor,
+      openDeleteStudentConfirm,
+      setAccessStudent,
+      mayEdit,
+      feesOffered,
+      openReceiptPreview,
+      setCorrection,
+      openPreview,
+    ],
+  );
 
   const afterDirectPayment = (tx: Transaction): Promise<void> => finishDirectPayment(tx, { schoolId, operatorName, onDataChanged });
 
@@ -119,6 +160,7 @@ export function useAdminDesk(props: AdminPortalProps, figures: AdminFigures, dia
     dataSafety,
     settlementActions,
     reconcileFromAudit,
+    enterDualTeacherMode,
     pendingCorrections,
     deciding,
     handleCorrectionDecision,

@@ -11,6 +11,7 @@ import {
   followDeskFigures,
   followDeskFiguresOnly,
   freshDeskFiguresInParts,
+  notedDeskFigures,
 } from "../../../core/figures";
 import type { KeptDeskFigures, OwnershipContext, TreasuryInput } from "../../../core/figures";
 import { isSunahEnabled, isWajibEnabled } from "../../../core/records";
@@ -28,8 +29,9 @@ export const FIGURES_IN_PARTS_FROM = 20_000;
 const nextTask = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
 
 /**
- * The desk figures following the written rows; a fresh pass over a large
- * ledger runs in parts after the render, the figures before it shown meanwhile.
+ * The desk figures following the written rows, or made of the folds the loader
+ * took as it read the lists; else a fresh pass over a large ledger runs in
+ * parts after the render, the figures before it shown meanwhile.
  */
 function useDeskFigures(input: TreasuryInput): { figures: KeptDeskFigures; counting: boolean } {
   const kept = useRef<KeptDeskFigures | undefined>(undefined);
@@ -54,6 +56,7 @@ function useDeskFigures(input: TreasuryInput): { figures: KeptDeskFigures; count
   const followed = useMemo(() => {
     const next =
       followDeskFiguresOnly(kept.current, input) ??
+      notedDeskFigures(input) ??
       (input.transactions.length < FIGURES_IN_PARTS_FROM ? followDeskFigures(undefined, input) : undefined);
     if (next !== undefined) kept.current = next;
     return next;
