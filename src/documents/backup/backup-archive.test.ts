@@ -373,6 +373,86 @@ describe("restoring an archive", () => {
     }
   });
 
+  describe("an archive of thousands of rows, as this version writes it, as an older one wrote it, or laid out otherwise", () => {
+    // Notes holding the very text the reader cuts a list at, quotes, line breaks and characters of several bytes.
+    const NOTES = ["biasa", "\n  },\n  {", 'kata "kutip" },\n  { lagi', "Rp 5.000 ✓ — lunas 😀", "é".repeat(40)];
+    const seedMany = () =>
+      localDb.transactions.bulkPut(
+        Array.from({ length: 3_000 }, (_, i) =>
+          normalizeTransaction({
+            id: `TX-${String(i).padStart(5, "0")}`,
+            school_id: SCHOOL,
+            student_id: `s${String(i % 20).padStart(2, "0")}`,
+            teacher_id: "t1",
+            type: i % 4 === 0 ? "SPP" : "TABUNGAN_WAJIB",
+            spp_month: i % 4 === 0 ? "2026-08" : undefined,
+            amount: 1_000 * (1 + (i % 50)),
+            note: NOTES[i % NOTES.length],
+          }),
+        ),
+      );
+    /** The school's rows of every list as stored, secrets and all, as an older version put them in the archive. */
+    const storedLists = async (): Promise<Record<string, unknown>> => {
+      const lists: Record<string, unknown> = {};
+      for (const [entry, table] of [
+        ["teachers.json", localDb.teachers],
+        ["students.json", localDb.students],
+        ["transactions.json", localDb.transactions],
+        ["settlements.json", localDb.settlements],
+        ["fee_items.json", localDb.feeItems],
+        ["student_fee_overrides.json", localDb.studentFeeOverrides],
+        ["expenses.json", localDb.expenses],
+      ] as const) {
+        lists[entry] = await (table as typeof localDb.teachers).where("school_id").equals(SCHOOL).toArray();
+      }
+      return lists;
+    };
+    const zipped = (entries: Record<string, unknown>, write: (value: unknown) => string, level: 0 | 6): Uint8Array => {
+      const files: Zippable = {};
+      for (const [name, value] of Object.entries(entries)) files[name] = [strToU8(write(value)), { level }];
+      return zipSync(files);
+    };
+    const valuesOf = (bytes: Uint8Array): Record<string, unknown> =>
+      Object.fromEntries(Object.entries(entriesOf(bytes).text).map(([name, text]) => [name, JSON.parse(text)]));
+    const restoredInto = async (bytes: Uint8Array) => {
+      await resetLocalDbForTests();
+      await restoreBackupZip(asFile(bytes), { activeSchoolId: SCHOOL });
+      const { outbox, ...rows } = await dump();
+      expect(outbox).toEqual([]);
+      return { ...rows, cashMarks: await localDb.cashMarks.toArray(), cashSums: await localDb.cashSums.toArray() };
+    };
+
+    it("restores the same rows from each", async () => {
+      await seedMany();
+      const seeded = await dump();
+      const ofSchool = <T extends { school_id?: string }>(rows: T[]) => rows.filter((row) => row.school_id === SCHOOL);
+      const school = await localDb.schools.get(SCHOOL);
+      const older = zipped(
+        { "manifest.json": { app: "Nobirela", school_id: SCHOOL }, "school.json": school, ...(await storedLists()) },
+        (value) => JSON.stringify(value, null, 2),
+        6,
+      );
+      const current = await archiveBytes();
+      const restored = await restoredInto(current);
+      expect(restored.transactions).toEqual(ofSchool(seeded.transactions));
+      for (const list of ["settlements", "feeItems", "expenses"] as const) {
+        expect(restored[list]).toEqual(ofSchool(seeded[list] as { school_id?: string }[]));
+      }
+      expect(restored.cashMarks.length).toBeGreaterThan(0);
+
+      const others: [string, Uint8Array][] = [
+        ["each list in one line", zipped(valuesOf(current), (value) => JSON.stringify(value), 6)],
+        ["stored, not deflated", zipped(valuesOf(current), (value) => JSON.stringify(value, null, 2), 0)],
+      ];
+      for (const [layout, bytes] of others) expect(await restoredInto(bytes), layout).toEqual(restored);
+      // An older archive carried the card codes in its records, and a record new to the device takes its own.
+      const fromOlder = await restoredInto(older);
+      expect(fromOlder.students.map((student) => student.qr_code)).toEqual(ofSchool(seeded.students).map((student) => student.qr_code));
+      const withoutCards = (rows: typeof restored) => ({ ...rows, students: rows.students.map(({ qr_code: _, ...rest }) => rest) });
+      expect(withoutCards(fromOlder)).toEqual(withoutCards(restored));
+    });
+  });
+
   it("makes the next pull of the restored school a whole one, the other schools' marks kept", async () => {
     vi.stubGlobal("localStorage", memoryStorage());
     try {
