@@ -181,7 +181,7 @@ async function writeMarks(
   trans: DBCoreTransaction,
   ids: string[],
   rows: unknown[],
-  handedTo?: Map<string, HandedTo>,
+  handedTo?: Map<string, Map<string, Set<string>>>,
 ): Promise<void> {
   const last = new Map<string, CashMark | undefined>();
   ids.forEach((id, index) => {
@@ -247,15 +247,8 @@ function readMany(down: DBCoreTable, trans: DBCoreTransaction, keys: string[]): 
 /** Transactions the middleware opened, with the tables each covers. */
 const storesOf = new WeakMap<DBCoreTransaction, readonly string[]>();
 
-type HandedTo = Map<string, Set<string>>;
-
-/**
- * By transaction and school: which owners' pending or verified settlements
- * hold each transaction id, as last read. The read is kept while it is under
- * way, so pages written side by side wait for one read instead of each making
- * its own.
- */
-const handedToOf = new WeakMap<DBCoreTransaction, Map<string, Promise<HandedTo>>>();
+/** By transaction and school: which owners' pending or verified settlements hold each transaction id, as last read. */
+const handedToOf = new WeakMap<DBCoreTransaction, Map<string, Map<string, Set<string>>>>();
 
 /** Which owners' pending or verified settlements hold each transaction id, of the given settlement rows. */
 export function handedToOwners(settlements: Iterable<unknown>): Map<string, Set<string>> {
@@ -282,27 +275,25 @@ function handedToFor(
   settlements: DBCoreTable | undefined,
   trans: DBCoreTransaction,
   rows: unknown[],
-): Promise<Map<string, HandedTo> | undefined> {
+): Promise<Map<string, Map<string, Set<string>>> | undefined> {
   const index = settlements?.schema.getIndexByKeyPath("school_id");
   if (!settlements || !index || !storesOf.get(trans)?.includes("settlements")) {
     return Dexie.Promise.resolve(undefined);
   }
-  const reads = handedToOf.get(trans) ?? new Map<string, Promise<HandedTo>>();
-  handedToOf.set(trans, reads);
+  const known = handedToOf.get(trans) ?? new Map<string, Map<string, Set<string>>>();
+  handedToOf.set(trans, known);
   const schools = new Set<string>();
-  for (const row of rows) schools.add(text((row as Row | undefined)?.school_id));
-  for (const school of schools) {
-    if (reads.has(school)) continue;
-    const range = { type: 1, lower: school, upper: school } as DBCoreKeyRange;
-    reads.set(
-      school,
-      settlements.query({ trans, values: true, query: { index, range } }).then(({ result }) => handedToOwners(result)),
-    );
+  for (const row of rows) {
+    const school = text((row as Row | undefined)?.school_id);
+    if (!known.has(school)) schools.add(school);
   }
-  const ofSchools = [...schools];
-  return Dexie.Promise.all(ofSchools.map((school) => reads.get(school) as Promise<HandedTo>)).then(
-    (found) => new Map(ofSchools.map((school, i) => [school, found[i]])),
-  );
+  return Dexie.Promise.all(
+    [...schools].map((school) =>
+      settlements
+        .query({ trans, values: true, query: { index, range: { type: 1, lower: school, upper: school } as DBCoreKeyRange } })
+        .then(({ result }) => known.set(school, handedToOwners(result))),
+    ),
+  ).then(() => known);
 }
 
 /** By transaction: the marks' last change, which the next one waits for. */

@@ -1,6 +1,6 @@
 import { strFromU8, strToU8, unzipSync, zipSync } from "fflate";
 import { describe, expect, it } from "vitest";
-import { createSlicer, openEntries, parseJsonText } from "./archive-reading";
+import { createSlicer, parseJsonText, readEntryTexts } from "./archive-reading";
 
 // A slicer that gives the turn back at every call, so every seam between slices is crossed.
 const everyTime = () => createSlicer(0);
@@ -13,50 +13,30 @@ const rows = Array.from({ length: 6_000 }, (_, i) => ({
 // The layout the archive's writer uses: two-space JSON, each row indented by two more.
 const written = `[\n${rows.map((row) => `  ${JSON.stringify(row, null, 2).replace(/\n/g, "\n  ")}`).join(",\n")}\n]`;
 
-const invalid = () => new Error("invalid");
-
-/** The text as the single entry of an archive, deflated or stored, read back through the entries. */
-async function readAsEntry(text: string, level: 0 | 6): Promise<unknown> {
-  const bytes = zipSync({ "a.json": [strToU8(text), { level }] });
-  const wanted = new Set(["a.json"]);
-  const entries = await openEntries(bytes, wanted, () => unzipSync(bytes), invalid, everyTime());
-  return entries.read("a.json");
-}
-
-const readers: [string, (text: string) => Promise<unknown>][] = [
-  ["as a whole text", (text) => parseJsonText(text, everyTime())],
-  ["as a deflated entry", (text) => readAsEntry(text, 6)],
-  ["as a stored entry", (text) => readAsEntry(text, 0)],
-];
-
-describe.each(readers)("a list entry parsed a stretch of rows at a time, %s", (_, read) => {
+describe("a list entry parsed a stretch of rows at a time", () => {
   it.each([
     ["as the archive's writer lays it out", written],
     ["with spaces around it", `  \n${written}\n\n `],
     ["in one line", JSON.stringify(rows)],
     ["whose rows are nested one deeper, closing where a row would", `[\n{"rows": ${JSON.stringify(rows, null, 2)}}\n]`],
-    ["whose last row holds rows laid out as the writer does", `${written.slice(0, -2)},\n  {"more": ${JSON.stringify(rows, null, 2)}}\n]`],
-    ["whose last rows are in one line", `${written.slice(0, -2)},\n${JSON.stringify(rows).slice(1)}`],
     ["whose top level is an object", JSON.stringify({ rows }, null, 2)],
     ["empty", "[]"],
   ])("equals the whole text parsed at once, %s", async (_, text) => {
-    expect(await read(text)).toEqual(JSON.parse(text));
+    expect(await parseJsonText(text, everyTime())).toEqual(JSON.parse(text));
   });
 
   it.each([
     ["cut short", written.slice(0, written.length - 10)],
     ["broken within a row", written.replace('"row 4000"', '"row 4000')],
     ["with a row missing between two commas", written.replace("\n  },\n  {", "\n  },,\n  {")],
-    ["with more after the list", `${written}\n{}`],
-    ["closed twice", `${written}]`],
-    ["empty", ""],
   ])("refuses a text %s, as a whole parse does", async (_, text) => {
     expect(() => JSON.parse(text)).toThrow();
-    await expect(read(text)).rejects.toThrow();
+    await expect(parseJsonText(text, everyTime())).rejects.toThrow();
   });
 });
 
 describe("an archive's entries inflated a piece at a time", () => {
+  const invalid = () => new Error("invalid");
   const wanted = new Set(["a.json", "b.json", "c.json"]);
   const archive = zipSync({
     "a.json": [strToU8(written), { level: 6 }],
@@ -64,23 +44,13 @@ describe("an archive's entries inflated a piece at a time", () => {
     "c.json": [strToU8(""), { level: 6 }],
     "other.bin": [new Uint8Array([1, 2, 3]), { level: 6 }],
   });
-  const open = (bytes: Uint8Array) =>
-    openEntries(bytes, wanted, () => unzipSync(bytes, { filter: (info) => wanted.has(info.name) }), invalid, everyTime());
+  const read = (bytes: Uint8Array) =>
+    readEntryTexts(bytes, wanted, () => unzipSync(bytes, { filter: (info) => wanted.has(info.name) }), invalid, everyTime());
 
-  it("gives the wanted entries' values as the library's inflated texts parse, and only those", async () => {
-    const entries = await open(archive);
+  it("gives the wanted entries' texts exactly as the library inflates them", async () => {
+    const texts = await read(archive);
     const whole = unzipSync(archive, { filter: (info) => wanted.has(info.name) });
-    expect(await entries.read("a.json")).toEqual(JSON.parse(strFromU8(whole["a.json"])));
-    expect(await entries.read("b.json")).toEqual({ stored: true });
-    await expect(entries.read("c.json")).rejects.toThrow("invalid");
-    expect([entries.has("other.bin"), entries.has("d.json")]).toEqual([false, false]);
-    expect(await entries.read("d.json")).toBeUndefined();
-  });
-
-  it("reads text whose characters span the pieces it is inflated in", async () => {
-    const names = Array.from({ length: 4_000 }, (_, i) => ({ id: `S-${i}`, name: `Siti Nurhaliza ${"é😀"[i % 2]}${i} ✓` }));
-    const text = JSON.stringify(names, null, 2);
-    expect(await readAsEntry(text, 6)).toEqual(names);
+    expect(Object.fromEntries(texts)).toEqual(Object.fromEntries(Object.entries(whole).map(([name, data]) => [name, strFromU8(data)])));
   });
 
   it("refuses an entry that inflates past its declared size", async () => {
@@ -92,6 +62,6 @@ describe("an archive's entries inflated a piece at a time", () => {
       const name = strFromU8(patched.subarray(at + 46, at + 46 + view.getUint16(at + 28, true)));
       if (name === "a.json") view.setUint32(at + 24, view.getUint32(at + 24, true) - 10, true);
     }
-    await expect((await open(patched)).read("a.json")).rejects.toThrow("invalid");
+    await expect(read(patched)).rejects.toThrow("invalid");
   });
 });

@@ -79,100 +79,57 @@ function entryPlaces(d: Uint8Array): EntryPlace[] | null {
 }
 
 const INFLATE_PIECE = 16 * 1024;
-/** Of a text already whole (a stored entry, an archive read whole): handed to the parser in pieces of this many characters. */
-const TEXT_PIECE = 256 * 1024;
-
-/** An entry's text, a piece at a time, read afresh at every call. */
-type TextSource = () => AsyncIterable<string>;
-
-/** The wanted entries of an archive, each read only when asked for. */
-export interface ArchiveEntries {
-  has(name: string): boolean;
-  /** The entry's JSON value (undefined for an entry the archive lacks); `invalid` for one that does not inflate or parse. */
-  read(name: string): Promise<unknown>;
-}
-
-async function* piecesOf(text: string): AsyncIterable<string> {
-  for (let from = 0; from < text.length; from += TEXT_PIECE) yield text.slice(from, from + TEXT_PIECE);
-}
 
 /**
- * An entry's text inflated a piece at a time, the turn given back between
- * pieces; `invalid` for data that does not inflate or inflates past its
- * declared size (the size the caps were checked against).
+ * The wanted entries' texts, inflated a piece at a time. `invalid` is thrown
+ * for an entry that does not inflate or inflates past its declared size (the
+ * size the caps were checked against).
  */
-async function* inflatedText(
-  data: Uint8Array,
-  originalSize: number,
-  Inflate: typeof InflateStream,
-  invalid: () => Error,
-  slicer: Slicer,
-): AsyncIterable<string> {
-  const decoder = new TextDecoder();
-  let out: string[] = [];
-  let inflated = 0;
-  let ended = false;
-  const inflater = new Inflate((chunk, final) => {
-    inflated += chunk.length;
-    if (inflated > originalSize) throw invalid();
-    out.push(decoder.decode(chunk, { stream: !final }));
-    if (final) ended = true;
-  });
-  for (let from = 0; from < data.length || from === 0; from += INFLATE_PIECE) {
-    try {
-      inflater.push(data.subarray(from, from + INFLATE_PIECE), from + INFLATE_PIECE >= data.length);
-    } catch {
-      throw invalid();
-    }
-    const ready = out;
-    out = [];
-    for (const piece of ready) yield piece;
-    await slicer();
-  }
-  if (!ended) throw invalid();
-}
-
-/**
- * The wanted entries of the archive, found in its directory; each is inflated
- * and parsed when read, a piece at a time, so no entry's whole text is held.
- */
-export async function openEntries(
+export async function readEntryTexts(
   bytes: Uint8Array,
   wanted: ReadonlySet<string>,
   readWhole: () => Unzipped,
   invalid: () => Error,
   slicer: Slicer,
-): Promise<ArchiveEntries> {
-  const sources = new Map<string, TextSource>();
+): Promise<Map<string, string>> {
+  const texts = new Map<string, string>();
   const places = entryPlaces(bytes);
   if (!places) {
-    for (const [name, data] of Object.entries(readWhole())) {
-      const text = new TextDecoder().decode(data);
-      sources.set(name, () => piecesOf(text));
-    }
-  } else {
-    const { Inflate } = await import("fflate");
-    for (const place of places) {
-      // A name met twice: the later entry is the one read, as the library reads it.
-      if (!wanted.has(place.name)) continue;
-      const data = bytes.subarray(place.start, place.start + place.size);
-      if (place.compression === 0) sources.set(place.name, () => piecesOf(new TextDecoder().decode(data)));
-      else if (place.compression === 8) sources.set(place.name, () => inflatedText(data, place.originalSize, Inflate, invalid, slicer));
-      else throw invalid();
-    }
+    for (const [name, data] of Object.entries(readWhole())) texts.set(name, new TextDecoder().decode(data));
+    return texts;
   }
-  return {
-    has: (name) => sources.has(name),
-    read: async (name) => {
-      const source = sources.get(name);
-      if (!source) return undefined;
-      try {
-        return await parseJsonPieces(source, slicer);
-      } catch {
-        throw invalid();
+  const { Inflate } = await import("fflate");
+  for (const place of places) {
+    // A name met twice: the later entry is the one read, as the library reads it.
+    if (!wanted.has(place.name)) continue;
+    const data = bytes.subarray(place.start, place.start + place.size);
+    const decoder = new TextDecoder();
+    if (place.compression === 0) {
+      texts.set(place.name, decoder.decode(data));
+      continue;
+    }
+    if (place.compression !== 8) throw invalid();
+    const pieces: string[] = [];
+    let inflated = 0;
+    let ended = false;
+    const inflater: InflateStream = new Inflate((chunk, final) => {
+      inflated += chunk.length;
+      if (inflated > place.originalSize) throw invalid();
+      pieces.push(decoder.decode(chunk, { stream: !final }));
+      if (final) ended = true;
+    });
+    try {
+      for (let from = 0; from < data.length || from === 0; from += INFLATE_PIECE) {
+        inflater.push(data.subarray(from, from + INFLATE_PIECE), from + INFLATE_PIECE >= data.length);
+        await slicer();
       }
-    },
-  };
+    } catch {
+      throw invalid();
+    }
+    if (!ended) throw invalid();
+    texts.set(place.name, pieces.join(""));
+  }
+  return texts;
 }
 
 // ---- Lists ----
@@ -181,91 +138,30 @@ export async function openEntries(
 const ROW_SEAM = "\n  },\n  {";
 const PARSE_PIECE = 256 * 1024;
 
-/** The parse stopped at a stretch that is no list on its own: the text is to be parsed whole. */
-const WHOLE = Symbol("whole");
-
 /**
- * Parses a text given in pieces. A list is parsed a stretch of rows at a time,
- * cut where the archive's writer puts one row after another, and each stretch
- * must parse as a list on its own, so the stretches together are the whole
- * list exactly; any other text is kept and parsed whole at the end.
+ * The JSON value of an entry's text; a list is parsed a stretch of rows at a
+ * time, cut where the archive's writer puts one row after another. Each
+ * stretch must parse as a list on its own, so the stretches together are the
+ * whole list exactly; a text cut elsewhere (another layout) is parsed whole.
  */
-class PieceParser {
-  /** The text not parsed yet: all of it until a first stretch is. */
-  private text = "";
-  private mode: "open" | "list" | "whole" = "open";
-  /** Where the text of the list's rows begins. */
-  private from = 0;
-  /** Where the search for the next seam goes on. */
-  private searched = 0;
-  private rows: unknown[] | null = null;
-
-  /** Takes a piece; answers false once the text must be parsed whole from the start. */
-  add(piece: string): boolean {
-    this.text += piece;
-    if (this.mode === "open") {
-      const open = this.text.search(/\S/);
-      if (open < 0) return true;
-      this.mode = this.text[open] === "[" ? "list" : "whole";
-      this.from = open + 1;
-    }
-    if (this.mode === "whole") return true;
-    for (;;) {
-      const seam = this.text.indexOf(ROW_SEAM, Math.max(this.from + PARSE_PIECE, this.searched));
-      if (seam < 0) {
-        this.searched = Math.max(0, this.text.length - ROW_SEAM.length + 1);
-        return true;
-      }
-      const stretch = this.stretch(this.text.slice(this.from, seam + 4));
-      if (!stretch) return false;
-      this.rows = this.rows ?? [];
-      for (const row of stretch) this.rows.push(row);
-      // past the comma between the two rows
-      this.text = this.text.slice(seam + 5);
-      this.from = 0;
-      this.searched = 0;
-    }
-  }
-
-  /** The value of the whole text, or WHOLE when it must be parsed whole from the start. */
-  end(): unknown {
-    if (this.rows === null) return JSON.parse(this.text);
-    const rest = this.text.trimEnd();
-    if (!rest.endsWith("]")) return WHOLE;
-    const last = this.stretch(rest.slice(this.from, -1));
-    if (!last) return WHOLE;
-    for (const row of last) this.rows.push(row);
-    return this.rows;
-  }
-
-  private stretch(text: string): unknown[] | null {
+export async function parseJsonText(text: string, slicer: Slicer): Promise<unknown> {
+  const open = text.search(/\S/);
+  const close = text.trimEnd().length - 1;
+  if (open < 0 || text[open] !== "[" || text[close] !== "]" || close - open < PARSE_PIECE) return JSON.parse(text);
+  const rows: unknown[] = [];
+  let from = open + 1;
+  while (from < close) {
+    const seam = from + PARSE_PIECE < close ? text.indexOf(ROW_SEAM, from + PARSE_PIECE) : -1;
+    const to = seam < 0 || seam >= close ? close : seam + 4;
+    let stretch: unknown;
     try {
-      return JSON.parse(`[${text}]`) as unknown[];
+      stretch = JSON.parse(`[${text.slice(from, to)}]`);
     } catch {
-      return null;
+      return JSON.parse(text);
     }
-  }
-}
-
-/** The JSON value of a text read in pieces, the turn given back between them. */
-async function parseJsonPieces(source: TextSource, slicer: Slicer): Promise<unknown> {
-  const parser = new PieceParser();
-  let whole = false;
-  for await (const piece of source()) {
-    if (!parser.add(piece)) {
-      whole = true;
-      break;
-    }
+    for (const row of stretch as unknown[]) rows.push(row);
+    from = to === close ? close : to + 1;
     await slicer();
   }
-  const value = whole ? WHOLE : parser.end();
-  if (value !== WHOLE) return value;
-  const pieces: string[] = [];
-  for await (const piece of source()) pieces.push(piece);
-  return JSON.parse(pieces.join(""));
-}
-
-/** The JSON value of a whole text, parsed as an archive's entry is (see `PieceParser`). */
-export function parseJsonText(text: string, slicer: Slicer): Promise<unknown> {
-  return parseJsonPieces(() => piecesOf(text), slicer);
+  return rows;
 }

@@ -17,15 +17,15 @@ import {
   normalizeTransaction,
 } from "../../core/records";
 import type { Expense, FeeItem, School, Settlement, Student, StudentFeeOverride, Teacher, Transaction } from "../../core/records";
-import { inNormalForm, localDb } from "../../core/store";
+import { localDb } from "../../core/store";
 import { clearLastPullMarks } from "../../sync/cloud-state";
 import type { BackupCounts } from "../../sync/storage-client";
 import { saveOrShareFile } from "../files";
 import type { SaveStatus } from "../files";
 import { utcDateStamp } from "../makers/canvas-kit";
 import { ensureStorageRoom } from "../../platform/device-storage";
-import { createSlicer, openEntries } from "./archive-reading";
-import type { ArchiveEntries, Slicer } from "./archive-reading";
+import { createSlicer, parseJsonText, readEntryTexts } from "./archive-reading";
+import type { Slicer } from "./archive-reading";
 import { SEALED_SECRETS_ENTRY, openSecrets, sealSecrets } from "./sealed-secrets";
 import type { BackupSecrets } from "./sealed-secrets";
 
@@ -343,8 +343,8 @@ export interface ReadBackupOptions {
   passphrase?: string;
 }
 
-/** The archive's wanted entries, sizes checked before anything is inflated. */
-async function unpack(file: BackupFile, slicer: Slicer): Promise<ArchiveEntries> {
+/** The nine entries' texts, sizes checked before anything is inflated. */
+async function unpack(file: BackupFile, slicer: Slicer): Promise<Map<string, string>> {
   if (file.size > MAX_BACKUP_ARCHIVE_BYTES) throw new Error(BACKUP_TOO_LARGE_MESSAGE);
   const bytes = new Uint8Array(await file.arrayBuffer());
   if (bytes.byteLength > MAX_BACKUP_ARCHIVE_BYTES) throw new Error(BACKUP_TOO_LARGE_MESSAGE);
@@ -367,13 +367,23 @@ async function unpack(file: BackupFile, slicer: Slicer): Promise<ArchiveEntries>
     },
   });
   if (unpacked > MAX_BACKUP_UNPACKED_BYTES) throw new Error(BACKUP_TOO_LARGE_MESSAGE);
-  return openEntries(
+  return readEntryTexts(
     bytes,
     wanted,
     () => unzipped({ filter: (info) => wanted.has(info.name) }),
     () => new Error(BACKUP_INVALID_MESSAGE),
     slicer,
   );
+}
+
+async function parseEntry(texts: Map<string, string>, name: string, slicer: Slicer): Promise<unknown> {
+  const text = texts.get(name);
+  if (text === undefined) return undefined;
+  try {
+    return await parseJsonText(text, slicer);
+  } catch {
+    throw new Error(BACKUP_INVALID_MESSAGE);
+  }
 }
 
 interface Tally {
@@ -390,12 +400,10 @@ async function readList<T extends { id: string; school_id: string }>(
   slicer: Slicer,
 ): Promise<T[]> {
   if (value === undefined) return [];
-  if (!Array.isArray(value)) throw new Error(BACKUP_INVALID_MESSAGE);
+  if (!Array.isArray(value) || !value.every(isRecord)) throw new Error(BACKUP_INVALID_MESSAGE);
   const kept: T[] = [];
-  // Nothing is written while the archive is read, so a list refused at its last row is refused as wholly as at its first.
   for (let index = 0; index < value.length; index += 1) {
     if (index % 256 === 255) await slicer();
-    if (!isRecord(value[index])) throw new Error(BACKUP_INVALID_MESSAGE);
     const record = normalize(value[index], schoolId);
     if (!isValidDocId(record.id)) tally.invalid += 1;
     else if (record.school_id !== schoolId) tally.otherSchool += 1;
@@ -436,9 +444,11 @@ function readManifest(value: unknown): BackupManifest | undefined {
  */
 export async function readBackupZip(file: BackupFile, options: ReadBackupOptions = {}): Promise<BackupContents> {
   const slicer = createSlicer();
-  const entries = await unpack(file, slicer);
-  if (!entries.has("school.json") || !entries.has("students.json")) throw new Error(BACKUP_INVALID_MESSAGE);
-  const rawSchool = await entries.read("school.json");
+  const files = await unpack(file, slicer);
+  if (files.get("school.json") === undefined || files.get("students.json") === undefined) {
+    throw new Error(BACKUP_INVALID_MESSAGE);
+  }
+  const rawSchool = await parseEntry(files, "school.json", slicer);
   if (!isRecord(rawSchool)) throw new Error(BACKUP_INVALID_MESSAGE);
   const school = normalizeSchool(rawSchool);
   if (!isValidDocId(school.school_id)) throw new Error(BACKUP_INVALID_MESSAGE);
@@ -448,14 +458,18 @@ export async function readBackupZip(file: BackupFile, options: ReadBackupOptions
   }
 
   const tally: Tally = { otherSchool: 0, invalid: 0 };
-  // One entry at a time, inflated and parsed as it is read: only its rows are held, never its text.
+  // Each entry's text is let go of once read: a large school's texts are larger than its rows.
   const list = async <T extends { id: string; school_id: string }>(
     name: string,
     normalize: (record: unknown, fallbackSchoolId: string) => T,
-  ): Promise<T[]> => readList(await entries.read(name), schoolId, normalize, tally, slicer);
+  ): Promise<T[]> => {
+    const value = await parseEntry(files, name, slicer);
+    files.delete(name);
+    return readList(value, schoolId, normalize, tally, slicer);
+  };
 
   return {
-    manifest: readManifest(await entries.read("manifest.json")),
+    manifest: readManifest(await parseEntry(files, "manifest.json", slicer)),
     school,
     teachers: await list("teachers.json", normalizeTeacher),
     students: await list("students.json", normalizeStudent),
@@ -466,7 +480,7 @@ export async function readBackupZip(file: BackupFile, options: ReadBackupOptions
     expenses: await list("expenses.json", normalizeExpense),
     otherSchoolRecordsDropped: tally.otherSchool,
     invalidRecordsDropped: tally.invalid,
-    sealedSecrets: await entries.read(SEALED_SECRETS_ENTRY),
+    sealedSecrets: await parseEntry(files, SEALED_SECRETS_ENTRY, slicer),
   };
 }
 
@@ -566,34 +580,15 @@ const holdsPin = (row: object): boolean => {
   return typeof pin === "string" && pin !== "";
 };
 
-/**
- * Rows of a list's first page and of its least: a smaller write of
- * transactions sets its cash marks unchecked, for each reader to check again.
- * The next pages are sized to take about `PAGE_MS` to ask for.
- */
-const MIN_RESTORE_PAGE = 100;
-const PAGE_MS = 30;
+/** Rows of the first page written; the next pages are sized to take about `PAGE_MS` to ask for. */
+const FIRST_RESTORE_PAGE = 500;
+const PAGE_MS = 60;
 const PAGES_IN_FLIGHT = 4;
 
-/**
- * Sizes a list's pages from what the pages so far cost per row, the slower of
- * the last page and their mean: a page that happened to go quickly does not
- * make the next one long. A short task on a slow phone, few requests on a
- * fast one.
- */
-function pageSizer(): { size: number; took(rows: number, ms: number): void } {
-  let rows = 0;
-  let spent = 0;
-  return {
-    size: MIN_RESTORE_PAGE,
-    took(count, ms) {
-      rows += count;
-      spent += ms;
-      const perRow = Math.max(ms / count, spent / rows);
-      const fitting = perRow > 0 ? Math.round(PAGE_MS / perRow) : this.size * 2;
-      this.size = Math.max(MIN_RESTORE_PAGE, Math.min(5_000, this.size * 2, fitting));
-    },
-  };
+/** The next page's rows, from how long this one took to ask for: a short task on a slow phone, few requests on a fast one. */
+function nextPageSize(size: number, ms: number): number {
+  const fitting = ms > 0 ? Math.round((size * PAGE_MS) / ms) : size * 2;
+  return Math.max(100, Math.min(10_000, size * 2, fitting));
 }
 
 const RESTORE_ORDER: readonly ListTable[] = [
@@ -649,15 +644,12 @@ export async function restoreBackupZip(file: BackupFile, options: RestoreBackupO
       const target = localDb[table] as unknown as { bulkPut(rows: object[]): Promise<unknown> };
       // A page per write, the next asked before the last is done so the database never waits on this side:
       // between pages the page's other work runs, while this one transaction stays open.
-      const sizer = pageSizer();
+      let size = FIRST_RESTORE_PAGE;
       for (let start = 0; start < rows.length;) {
         const asked = performance.now();
-        // a short rest goes with the page before it
-        const left = rows.length - start;
-        const count = left - sizer.size < MIN_RESTORE_PAGE ? left : sizer.size;
-        const page = target.bulkPut(inNormalForm(table, rows.slice(start, start + count)) as object[]);
-        start += count;
-        sizer.took(count, performance.now() - asked);
+        const page = target.bulkPut(rows.slice(start, start + size));
+        start += size;
+        size = nextPageSize(size, performance.now() - asked);
         writing.push(page);
         if (writing.length >= PAGES_IN_FLIGHT) await writing.shift();
       }
