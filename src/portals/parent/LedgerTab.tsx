@@ -29,6 +29,9 @@ export interface LedgerTabProps {
   onReceipt: (tx: Transaction) => void;
 }
 
+// About a phone's screenful of rows, and past the marker's look-ahead, so the first frame draws only what shows.
+const LEDGER_DRAW_STEP = 12;
+
 const ParentLedgerRow = memo(function ParentLedgerRow({ tx, onReceipt }: { tx: Transaction; onReceipt: (tx: Transaction) => void }) {
   const active = isActiveTransaction(tx);
   const withdrawal = tx.type === "PENARIKAN";
@@ -90,7 +93,7 @@ export function LedgerTab(props: LedgerTabProps) {
   const { filter, studentTransactions } = props;
   const visible = useMemo(() => filterLedger(studentTransactions, filter), [studentTransactions, filter]);
   // A long book is drawn a screenful at a time.
-  const drawn = useGrowingWindow(visible);
+  const drawn = useGrowingWindow(visible, LEDGER_DRAW_STEP);
   const chips = ledgerChips(props.switches, props.feesVisible, studentTransactions.length);
   const print = PRINT_SCOPES[filter];
   return (
