@@ -245,6 +245,44 @@ describe("the ledger", () => {
     expect(within(ledger).getByText("90 catatan")).toBeTruthy();
     expect(within(ledger).getAllByRole("listitem").at(-1)?.textContent).toContain("Rp 1.000");
   });
+
+  it("a long book on a phone draws the newest rows first and the rest as the reader scrolls down", async () => {
+    let reveal: (() => void) | undefined;
+    vi.stubGlobal(
+      "IntersectionObserver",
+      class {
+        constructor(private readonly callback: IntersectionObserverCallback) {}
+        observe() {
+          reveal = () => this.callback([{ isIntersecting: true } as IntersectionObserverEntry], this as unknown as IntersectionObserver);
+        }
+        disconnect() {
+          reveal = undefined;
+        }
+      },
+    );
+    try {
+      const many = Array.from({ length: 30 }, (_, i) =>
+        txRow({ amount: 1000 + i, created_at: new Date(Date.UTC(2026, 6, 1) + i * 60_000).toISOString() }),
+      );
+      await open({ transactions: many });
+      const ledger = goTo("Mutasi");
+      const drawn = () =>
+        within(ledger)
+          .queryAllByRole("listitem")
+          .map((row) => row.textContent ?? "");
+      const first = drawn();
+      expect(first.length).toBeLessThan(30);
+      expect(first[0]).toContain("Rp 1.029");
+      expect(within(ledger).getByText("30 catatan")).toBeTruthy();
+      while (reveal) act(() => reveal?.());
+      const all = drawn();
+      expect(all).toHaveLength(30);
+      expect(all.slice(0, first.length)).toEqual(first);
+      expect(all.at(-1)).toContain("Rp 1.000");
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
 });
 
 describe("the profile", () => {
