@@ -30,7 +30,7 @@ export interface LedgerTabProps {
 }
 
 // About a phone's screenful of rows, and past the marker's look-ahead, so the first frame draws only what shows.
-const LEDGER_DRAW_STEP = 12;
+const LEDGER_DRAW_STEP = 10;
 
 const ParentLedgerRow = memo(function ParentLedgerRow({ tx, onReceipt }: { tx: Transaction; onReceipt: (tx: Transaction) => void }) {
   const active = isActiveTransaction(tx);
