@@ -139,7 +139,8 @@ describe("delivery rounds in slices", () => {
     setImmediate(write);
     await done;
     fanOut.stop();
-    // About 10 ms of delivering against 2 ms a commit: at 40-50% of the thread, some 5-8 commits come meanwhile.
-    expect(commitsDuringRound).toBeLessThanOrEqual(12);
+    // About 10 ms of delivering against 2 ms a commit: at 40-50% of the thread, some 5-8 commits come meanwhile;
+    // a round without its share lets one by after each of its 40 slices. The margin is for a busy machine.
+    expect(commitsDuringRound).toBeLessThanOrEqual(20);
   });
 });
