@@ -108,7 +108,7 @@ interface SearchedStudentsProps {
 }
 
 /** The search box and the students it finds: the search text lives here, so a letter typed renders this part only. */
-const SearchedStudents = memo(function SearchedStudents(props: SearchedStudentsProps) {
+function SearchedStudents(props: SearchedStudentsProps) {
   const { classStudents, showAll, searchRef } = props;
   const [search, setSearch] = useState(() => searchRef.current);
   const onSearch = (text: string) => {
@@ -157,7 +157,7 @@ const SearchedStudents = memo(function SearchedStudents(props: SearchedStudentsP
       )}
     </>
   );
-});
+}
 
 // One element for every row: a row filled with another student leaves its icon as it is.
 const BOOK_ICON = <BookOpen aria-hidden="true" className="h-4 w-4" />;
