@@ -2,8 +2,8 @@
 // chips and the students, each one tap away from the cashier or the book.
 
 import { BookOpen, QrCode } from "lucide-react";
-import { memo, useMemo } from "react";
-import type { ReactNode } from "react";
+import { memo, useMemo, useState } from "react";
+import type { ReactNode, RefObject } from "react";
 import { formatRupiah, initials } from "../../core/records";
 import type { School, Student } from "../../core/records";
 import { emptyListText, listFooter, rowFacts, rowSplit, safeImageUrl, shownStudents, unbrokenPieces } from "./class-tab";
@@ -22,8 +22,8 @@ export interface ClassTabProps {
   classStudents: readonly Student[];
   classTotal: number;
   cashInHand: number;
-  search: string;
-  onSearch: (search: string) => void;
+  /** The search text, kept while another tab shows; a letter typed redraws the list alone, not the portal. */
+  searchRef: RefObject<string>;
   showAll: boolean;
   onToggleShowAll: () => void;
   onPickStudent: (student: Student) => void;
@@ -34,13 +34,7 @@ export interface ClassTabProps {
 }
 
 export function ClassTab(props: ClassTabProps) {
-  const { school, classes, classChip, classStudents, showAll } = props;
-  // The list answers each letter in the same frame as the box: it draws one window of rows however large the class.
-  const search = props.search;
-  const searched = useMemo(() => searchStudents(classStudents, search, { byCode: true }), [classStudents, search]);
-  const shown = useMemo(() => shownStudents(searched, search, showAll), [searched, search, showAll]);
-  const drawn = useGrowingWindow(shown);
-  const footer = listFooter(searched.length, shown.length, search, showAll);
+  const { classes, classChip, classStudents } = props;
   const chipKey = classKey(classChip);
 
   return (
@@ -63,33 +57,75 @@ export function ClassTab(props: ClassTabProps) {
         </div>
       </div>
 
-      <SearchBox label="Cari siswa" value={props.search} onChange={props.onSearch} placeholder="Cari nama siswa, NISN, atau kode QR..." />
+      <SearchedStudents
+        school={props.school}
+        classStudents={classStudents}
+        searchRef={props.searchRef}
+        showAll={props.showAll}
+        onToggleShowAll={props.onToggleShowAll}
+        onPickStudent={props.onPickStudent}
+        onOpenBook={props.onOpenBook}
+      >
+        {classes.length >= 2 && (
+          <div role="group" aria-label="Pilih Kelas" className="flex gap-1.5 overflow-x-auto pb-1">
+            {[
+              { chip: ALL_ASSIGNED, label: `Semua (${classes.length} Kls)` },
+              ...classes.map((name) => ({ chip: name, label: `Kelas ${name}` })),
+            ].map(({ chip, label }, index) => {
+              const chosen = chip === ALL_ASSIGNED ? classChip === ALL_ASSIGNED : classChip !== ALL_ASSIGNED && classKey(chip) === chipKey;
+              return (
+                <button
+                  key={`${index}-${chip}`}
+                  type="button"
+                  aria-pressed={chosen}
+                  onClick={() => props.onClassChip(chip)}
+                  className={`shrink-0 rounded-full border px-3 py-1.5 text-xs font-semibold ${
+                    chosen ? "border-teal-700 bg-teal-700 text-white" : "border-slate-300 bg-white text-slate-700 hover:bg-slate-50"
+                  }`}
+                >
+                  {label}
+                </button>
+              );
+            })}
+          </div>
+        )}
+        {props.messaging}
+      </SearchedStudents>
+    </section>
+  );
+}
 
-      {classes.length >= 2 && (
-        <div role="group" aria-label="Pilih Kelas" className="flex gap-1.5 overflow-x-auto pb-1">
-          {[
-            { chip: ALL_ASSIGNED, label: `Semua (${classes.length} Kls)` },
-            ...classes.map((name) => ({ chip: name, label: `Kelas ${name}` })),
-          ].map(({ chip, label }, index) => {
-            const chosen = chip === ALL_ASSIGNED ? classChip === ALL_ASSIGNED : classChip !== ALL_ASSIGNED && classKey(chip) === chipKey;
-            return (
-              <button
-                key={`${index}-${chip}`}
-                type="button"
-                aria-pressed={chosen}
-                onClick={() => props.onClassChip(chip)}
-                className={`shrink-0 rounded-full border px-3 py-1.5 text-xs font-semibold ${
-                  chosen ? "border-teal-700 bg-teal-700 text-white" : "border-slate-300 bg-white text-slate-700 hover:bg-slate-50"
-                }`}
-              >
-                {label}
-              </button>
-            );
-          })}
-        </div>
-      )}
+interface SearchedStudentsProps {
+  school: School;
+  classStudents: readonly Student[];
+  searchRef: RefObject<string>;
+  showAll: boolean;
+  onToggleShowAll: () => void;
+  onPickStudent: (student: Student) => void;
+  onOpenBook: (student: Student) => void;
+  /** What shows between the search box and the list (the chips and the messaging card); a letter typed leaves it as it is. */
+  children: ReactNode;
+}
 
-      {props.messaging}
+/** The search box and the students it finds: the search text lives here, so a letter typed renders this part only. */
+function SearchedStudents(props: SearchedStudentsProps) {
+  const { classStudents, showAll, searchRef } = props;
+  const [search, setSearch] = useState(() => searchRef.current);
+  const onSearch = (text: string) => {
+    searchRef.current = text;
+    setSearch(text);
+  };
+  // The list answers each letter in the same frame as the box: it draws one window of rows however large the class.
+  const searched = useMemo(() => searchStudents(classStudents, search, { byCode: true }), [classStudents, search]);
+  const shown = useMemo(() => shownStudents(searched, search, showAll), [searched, search, showAll]);
+  const drawn = useGrowingWindow(shown);
+  const footer = listFooter(searched.length, shown.length, search, showAll);
+
+  return (
+    <>
+      <SearchBox label="Cari siswa" value={search} onChange={onSearch} placeholder="Cari nama siswa, NISN, atau kode QR..." />
+
+      {props.children}
 
       <div className="max-h-[580px] overflow-y-auto rounded-2xl">
         {shown.length === 0 ? (
@@ -100,7 +136,7 @@ export function ClassTab(props: ClassTabProps) {
           <ul aria-label="Daftar Siswa" className="grid grid-cols-1 gap-2 lg:grid-cols-2">
             {/* Keyed by place: a new search fills the rows already drawn with its students instead of drawing new ones. */}
             {shown.slice(0, drawn.count).map((student, place) => (
-              <StudentRow key={place} student={student} school={school} onPick={props.onPickStudent} onOpenBook={props.onOpenBook} />
+              <StudentRow key={place} student={student} school={props.school} onPick={props.onPickStudent} onOpenBook={props.onOpenBook} />
             ))}
             {drawn.count < shown.length && <li key={drawn.count} ref={drawn.markerRef} aria-hidden="true" className="h-px lg:col-span-2" />}
           </ul>
@@ -119,7 +155,7 @@ export function ClassTab(props: ClassTabProps) {
           </button>
         </div>
       )}
-    </section>
+    </>
   );
 }
 

@@ -147,6 +147,26 @@ describe("the student list", () => {
     const { tab } = await openPortal();
     expect(within(rows(tab)[0]).getByText("NISN 001001 · 4A")).toBeTruthy();
   });
+  it("the search text outlives a chip and a tab switch", async () => {
+    await seed([pupil(1, { name: "Ani" }), pupil(2, { name: "Budi", class_name: "4B" }), pupil(3, { name: "Bayu", class_name: "4B" })], {
+      assigned_classes: ["4A", "4B"],
+    });
+    const { tab } = await openPortal();
+    const names = (region: HTMLElement) => rows(region).map((row) => row.querySelector("span.truncate")?.textContent);
+    const chip = within(tab).getByRole("button", { name: "Kelas 4B" });
+    fireEvent.change(within(tab).getByRole("searchbox", { name: "Cari siswa" }), { target: { value: "b" } });
+    expect(names(tab)).toEqual(["Budi", "Bayu"]);
+    fireEvent.click(chip);
+    expect(names(tab)).toEqual(["Budi", "Bayu"]);
+    const nav = within(screen.getAllByRole("navigation", { name: "Menu Guru" })[0]);
+    fireEvent.click(nav.getByRole("button", { name: /Riwayat/ }));
+    await screen.findByRole("region", { name: "Riwayat" });
+    fireEvent.click(nav.getByRole("button", { name: /Kelas/ }));
+    const back = await screen.findByRole("region", { name: "Kelas" });
+    expect(within(back).getByRole<HTMLInputElement>("searchbox", { name: "Cari siswa" }).value).toBe("b");
+    expect(names(back)).toEqual(["Budi", "Bayu"]);
+    expect(within(back).getByRole("button", { name: "Kelas 4B" }).getAttribute("aria-pressed")).toBe("true");
+  });
 });
 
 describe("class chips and dialogs", () => {

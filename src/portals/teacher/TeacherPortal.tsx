@@ -3,7 +3,7 @@
 // the dialogs inside the portal frame.
 
 import { History, QrCode, Settings, Users, Wallet } from "lucide-react";
-import { useCallback, useMemo, useState } from "react";
+import { useCallback, useMemo, useRef, useState } from "react";
 import type { Transaction } from "../../core/records";
 import type { ReportKind } from "../../documents/makers/report-model";
 import { PortalShell } from "../../shell/frame/PortalShell";
@@ -31,7 +31,7 @@ export function TeacherPortal(props: TeacherPortalProps) {
 
   const [activeTab, setActiveTab] = useState<string>("kelas");
   const [classChip, setClassChip] = useState<string>(ALL_ASSIGNED);
-  const [search, setSearch] = useState("");
+  const classSearch = useRef("");
   const [showAll, setShowAll] = useState(false);
   const wallet = useWalletState();
   const history = useHistoryTabState();
@@ -70,8 +70,7 @@ export function TeacherPortal(props: TeacherPortalProps) {
   const tabs: TeacherTabsState = {
     classChip,
     setClassChip,
-    search,
-    setSearch,
+    classSearch,
     showAll,
     toggleShowAll: () => setShowAll((current) => !current),
     wallet,

@@ -1,6 +1,7 @@
 // The chosen tab of the class teacher's portal, wired to the figures and
 // dialogs the frame keeps for all tabs.
 
+import type { RefObject } from "react";
 import type { ReportKind } from "../../documents/makers/report-model";
 import type { Transaction } from "../../core/records";
 import { ClassTab } from "./ClassTab";
@@ -20,8 +21,8 @@ import type { WalletState } from "./wallet";
 export interface TeacherTabsState {
   classChip: string;
   setClassChip: (chip: string) => void;
-  search: string;
-  setSearch: (search: string) => void;
+  /** The class tab's search text: its list keeps it up to date without rendering the portal. */
+  classSearch: RefObject<string>;
   showAll: boolean;
   toggleShowAll: () => void;
   wallet: WalletState;
@@ -64,8 +65,7 @@ function TeacherClassTab({ portal, view, dialogs, tabs }: TeacherTabBodyProps) {
       classStudents={view.classStudents}
       classTotal={view.classTotal}
       cashInHand={view.cash.cashInHand}
-      search={tabs.search}
-      onSearch={tabs.setSearch}
+      searchRef={tabs.classSearch}
       showAll={tabs.showAll}
       onToggleShowAll={tabs.toggleShowAll}
       onPickStudent={dialogs.setCashierStudent}

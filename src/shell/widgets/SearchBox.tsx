@@ -9,12 +9,17 @@ export interface SearchBoxProps {
   clearLabel?: string;
 }
 
+// One element for every render: a letter typed leaves the magnifier as it is.
+const MAGNIFIER = (
+  <Search aria-hidden="true" className="pointer-events-none absolute left-3 top-1/2 h-4 w-4 -translate-y-1/2 text-slate-500" />
+);
+
 /** The portal's search field over a list, with the magnifier inside. */
 export function SearchBox({ label, value, onChange, placeholder, clearLabel }: SearchBoxProps) {
   const clearable = clearLabel !== undefined && value !== "";
   return (
     <div className="relative">
-      <Search aria-hidden="true" className="pointer-events-none absolute left-3 top-1/2 h-4 w-4 -translate-y-1/2 text-slate-500" />
+      {MAGNIFIER}
       <input
         type="search"
         aria-label={label}
