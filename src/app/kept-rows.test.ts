@@ -64,6 +64,27 @@ describe("rows kept across merges", () => {
     }
   });
 
+  it.each([
+    ["newest of all", { id: "TX-9", created_at: "2026-08-09" }, 0],
+    ["between two times", { id: "TX-9", created_at: "2026-08-02" }, 2],
+    ["among rows of its time, by id", { id: "TX-2b", created_at: "2026-08-03" }, 1],
+    ["oldest of all", { id: "TX-0", created_at: "2026-07-01" }, 4],
+  ])("one new row goes in its place, the list before left as it was: %s", (_, fields, at) => {
+    const list: Row[] = [
+      { id: "TX-3", created_at: "2026-08-03", student_id: "S-1" },
+      { id: "TX-2", created_at: "2026-08-03", student_id: "S-1" },
+      { id: "TX-1", created_at: "2026-08-01", student_id: "S-2" },
+      { id: "TX-1a", created_at: "2026-08-01", student_id: "S-2" },
+    ].sort(newestFirst);
+    const copy = [...list];
+    const added: Row = { ...fields, student_id: "S-1" };
+    const merged = mergeRows(list, new Set([added.id]), [added], keyOf, newestFirst);
+    expect(merged.indexOf(added)).toBe(at);
+    expect(merged.filter((row) => row !== added)).toEqual(copy);
+    expect([...merged].sort(newestFirst)).toEqual(merged);
+    expect(list).toEqual(copy);
+  });
+
   it("a choice made with another test, or from a list of no known lineage, is made afresh", () => {
     const a: Row = { id: "A", created_at: "2026-08-01", student_id: "S-1" };
     const b: Row = { id: "B", created_at: "2026-08-02", student_id: "S-2" };

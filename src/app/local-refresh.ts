@@ -122,13 +122,23 @@ export function mergeRows<T>(
   const index = rowIndexOf(list, keyOf);
   const replaced = [...changed].flatMap((key) => (index.has(key) ? [index.get(key) as T] : []));
   if (replaced.length === 0 && rows.length === 0) return list as T[];
-  const next = list.slice();
-  for (const row of replaced) {
-    const position = positionOf(next, row, order);
-    if (position >= 0) next.splice(position, 1);
-  }
   const added = [...rows].sort(order);
-  for (const row of added) next.splice(insertionPoint(next, row, order), 0, row);
+  let next: T[];
+  if (replaced.length === 0 && added.length === 1) {
+    // A new row (a payment): one copy of the exact size. A copy then a splice grows the 100,000-row list
+    // into a second, larger backing store, and both go straight to the old generation for a major
+    // collection to sweep.
+    const [row] = added;
+    const at = insertionPoint(list, row, order);
+    next = at === 0 ? [row].concat(list) : list.slice(0, at).concat([row], list.slice(at));
+  } else {
+    next = list.slice();
+    for (const row of replaced) {
+      const position = positionOf(next, row, order);
+      if (position >= 0) next.splice(position, 1);
+    }
+    for (const row of added) next.splice(insertionPoint(next, row, order), 0, row);
+  }
   noteListStep(list, next, { removed: replaced, added, order });
   rowIndexes.delete(list);
   for (const row of replaced) index.delete(keyOf(row));
