@@ -64,6 +64,53 @@ describe("rows kept across merges", () => {
     }
   });
 
+  it.each([
+    ["newest of all", { id: "TX-9", created_at: "2026-08-09" }, 0],
+    ["between two times", { id: "TX-9", created_at: "2026-08-02" }, 2],
+    ["among rows of its time, by id", { id: "TX-2b", created_at: "2026-08-03" }, 1],
+    ["oldest of all", { id: "TX-0", created_at: "2026-07-01" }, 4],
+  ])("one new row goes in its place, the list before left as it was: %s", (_, fields, at) => {
+    const list: Row[] = [
+      { id: "TX-3", created_at: "2026-08-03", student_id: "S-1" },
+      { id: "TX-2", created_at: "2026-08-03", student_id: "S-1" },
+      { id: "TX-1", created_at: "2026-08-01", student_id: "S-2" },
+      { id: "TX-1a", created_at: "2026-08-01", student_id: "S-2" },
+    ].sort(newestFirst);
+    const copy = [...list];
+    const added: Row = { ...fields, student_id: "S-1" };
+    const merged = mergeRows(list, new Set([added.id]), [added], keyOf, newestFirst);
+    expect(merged.indexOf(added)).toBe(at);
+    expect(merged.filter((row) => row !== added)).toEqual(copy);
+    expect([...merged].sort(newestFirst)).toEqual(merged);
+    expect(list).toEqual(copy);
+  });
+
+  it.each([1, 2, 3, 4])("new rows land where putting them in one by one puts them, seed %i", (seed) => {
+    const next = random(seed);
+    const row = (id: string): Row => ({ id, created_at: `2026-08-0${1 + Math.floor(next() * 4)}`, student_id: "S-1" });
+    for (let round = 0; round < 40; round += 1) {
+      const list = Array.from({ length: Math.floor(next() * 12) }, (_, i) => row(`TX-${i}`)).sort(newestFirst);
+      // Now and then a row whose time changed in place, so the list is not quite in order.
+      if (list.length > 2 && next() < 0.3) list[Math.floor(next() * list.length)].created_at = "2026-08-09";
+      const written = Array.from({ length: 1 + Math.floor(next() * 4) }, (_, i) => row(`TX-NEW-${round}-${i}`));
+      const expected = list.slice();
+      for (const added of [...written].sort(newestFirst)) {
+        // The one-by-one insertion searches by halves, as the keeper always has.
+        let low = 0;
+        let high = expected.length;
+        while (low < high) {
+          const middle = (low + high) >>> 1;
+          if (newestFirst(expected[middle], added) <= 0) low = middle + 1;
+          else high = middle;
+        }
+        expected.splice(low, 0, added);
+      }
+      const merged = mergeRows(list, new Set(written.map(keyOf)), written, keyOf, newestFirst);
+      expect(merged).toHaveLength(expected.length);
+      expect(merged.every((r, i) => r === expected[i])).toBe(true);
+    }
+  });
+
   it("a choice made with another test, or from a list of no known lineage, is made afresh", () => {
     const a: Row = { id: "A", created_at: "2026-08-01", student_id: "S-1" };
     const b: Row = { id: "B", created_at: "2026-08-02", student_id: "S-2" };

@@ -109,6 +109,51 @@ function rowIndexOf<T>(list: readonly T[], keyOf: (row: T) => string): Map<strin
 }
 
 /**
+ * The list with the rows put in one after another, each where the list as it
+ * then stands places it, made as one array of the exact size: a copy that a
+ * splice then grows leaves two large backing stores (100,000 transactions) in
+ * the old generation for each payment.
+ */
+function withRowsInserted<T>(list: readonly T[], added: readonly T[], order: Order<T>): T[] {
+  // Where each row put in so far stands in the list as it grows, ascending.
+  const slots: number[] = [];
+  const rowsAt: T[] = [];
+  const at = (index: number): T => {
+    let before = 0;
+    for (let i = 0; i < slots.length && slots[i] <= index; i += 1) {
+      if (slots[i] === index) return rowsAt[i];
+      before += 1;
+    }
+    return list[index - before];
+  };
+  for (const row of added) {
+    let low = 0;
+    let high = list.length + slots.length;
+    while (low < high) {
+      const middle = (low + high) >>> 1;
+      if (order(at(middle), row) <= 0) low = middle + 1;
+      else high = middle;
+    }
+    let i = 0;
+    while (i < slots.length && slots[i] < low) i += 1;
+    for (let j = i; j < slots.length; j += 1) slots[j] += 1;
+    slots.splice(i, 0, low);
+    rowsAt.splice(i, 0, row);
+  }
+  // One concat makes the array; rows put in at the head (a payment, newest first) copy nothing else.
+  const pieces: (readonly T[])[] = [];
+  let from = 0;
+  slots.forEach((slot, i) => {
+    const upTo = slot - i;
+    if (upTo > from) pieces.push(list.slice(from, upTo));
+    pieces.push([rowsAt[i]]);
+    from = upTo;
+  });
+  if (from < list.length) pieces.push(from === 0 ? list : list.slice(from));
+  return ([] as T[]).concat(...pieces);
+}
+
+/**
  * The list with every row of a changed key taken out and the rows given put in
  * their place in the order; the same array when neither touches it.
  */
@@ -122,13 +167,18 @@ export function mergeRows<T>(
   const index = rowIndexOf(list, keyOf);
   const replaced = [...changed].flatMap((key) => (index.has(key) ? [index.get(key) as T] : []));
   if (replaced.length === 0 && rows.length === 0) return list as T[];
-  const next = list.slice();
-  for (const row of replaced) {
-    const position = positionOf(next, row, order);
-    if (position >= 0) next.splice(position, 1);
-  }
   const added = [...rows].sort(order);
-  for (const row of added) next.splice(insertionPoint(next, row, order), 0, row);
+  let next: T[];
+  if (replaced.length === 0) {
+    next = withRowsInserted(list, added, order);
+  } else {
+    next = list.slice();
+    for (const row of replaced) {
+      const position = positionOf(next, row, order);
+      if (position >= 0) next.splice(position, 1);
+    }
+    for (const row of added) next.splice(insertionPoint(next, row, order), 0, row);
+  }
   noteListStep(list, next, { removed: replaced, added, order });
   rowIndexes.delete(list);
   for (const row of replaced) index.delete(keyOf(row));
