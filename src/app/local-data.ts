@@ -35,6 +35,7 @@ import Dexie from "dexie";
 import { DeskFoldAlongRead } from "../core/figures";
 import { localDb } from "../core/store";
 import type { SCHOOL_ROW_TABLES } from "../core/store";
+import { teacherLedgerFor } from "../portals/admin/treasurer/teacher-ledger";
 
 export interface DeviceLists {
   schools: School[];
@@ -299,6 +300,10 @@ export async function readSchoolLists(
       },
       nextTask,
     );
+    // The desk's first teacher card asks every teacher's share of the ledger: made here, in a task of
+    // its own, for these very lists, instead of inside that card's draw.
+    await nextTask();
+    teacherLedgerFor(lists);
   }
   return lists;
 }
