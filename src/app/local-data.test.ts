@@ -3,6 +3,7 @@ import { followDeskFigures, notedDeskFigures } from "../core/figures";
 import { isSunahEnabled, isWajibEnabled, notedRowsOf } from "../core/records";
 import type { School } from "../core/records";
 import { localDb, resetLocalDbForTests } from "../core/store";
+import { buildTeacherLedger, teacherLedgerFor } from "../portals/admin/treasurer/teacher-ledger";
 import type { DeviceLists, LocalDataReaders, LocalDataTarget, SchoolLists } from "./local-data";
 import { LOCAL_DATA_READERS, LoadSequencer, READ_PAGE, chooseStudent, loadLocalData, readSchoolTransactions } from "./local-data";
 
@@ -246,6 +247,10 @@ describe("a treasurer's load", () => {
     expect(noted).toBeDefined();
     expect({ summary: noted?.summary, findings: noted?.findings }).toEqual({ summary: fresh.summary, findings: fresh.findings });
     expect(fresh.findings.some((finding) => finding.code === "DUPLICATE_SPP_PAYMENT")).toBe(true);
+    // The teacher cards' ledger made for these lists is the one a fresh build gives.
+    const fresher = buildTeacherLedger(lists);
+    expect(teacherLedgerFor(lists).transactionsOf("T-A")).toEqual(fresher.transactionsOf("T-A"));
+    expect(teacherLedgerFor(lists).settlementsOf("T-A")).toEqual(fresher.settlementsOf("T-A"));
     // Only the treasurer's load folds.
     expect(notedDeskFigures({ ...input, transactions: (plain.lists as SchoolLists).transactions })).toBeUndefined();
   });

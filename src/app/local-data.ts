@@ -35,6 +35,7 @@ import Dexie from "dexie";
 import { DeskFoldAlongRead } from "../core/figures";
 import { localDb } from "../core/store";
 import type { SCHOOL_ROW_TABLES } from "../core/store";
+import { teacherLedgerFor } from "../portals/admin/treasurer/teacher-ledger";
 
 export interface DeviceLists {
   schools: School[];
@@ -215,16 +216,20 @@ export async function readSchoolTransactions(schoolId: string, along?: DeskFoldA
 
 const nextTask = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
 
-/** Settlements read at once: each lists its transactions, a school's settlements tens of thousands of ids. */
+/** Settlements normalised at once: each lists its transactions, a school's settlements tens of thousands of ids. */
 const SETTLEMENTS_AT_ONCE = 4;
 
-/** The school's settlements in their index order, read and normalised a few at a time so no task holds them all. */
+/**
+ * The school's settlements in their index order, read in one request (one
+ * request each would queue tens of round trips behind the ledger's pages) and
+ * normalised a few at a time, each part a task of its own.
+ */
 async function readSettlementsInParts(schoolId: string): Promise<Settlement[]> {
-  const keys = await localDb.settlements.where("school_id").equals(schoolId).primaryKeys();
+  const rows = (await localDb.settlements.where("school_id").equals(schoolId).toArray()) as unknown[];
   const settlements: Settlement[] = [];
-  for (let from = 0; from < keys.length; from += SETTLEMENTS_AT_ONCE) {
-    const rows = await localDb.settlements.bulkGet(keys.slice(from, from + SETTLEMENTS_AT_ONCE));
-    for (const row of rows) if (row !== undefined) settlements.push(normalizeSettlement(row, schoolId));
+  for (let from = 0; from < rows.length; from += SETTLEMENTS_AT_ONCE) {
+    if (from > 0) await nextTask();
+    for (const row of rows.slice(from, from + SETTLEMENTS_AT_ONCE)) settlements.push(normalizeSettlement(row, schoolId));
   }
   return settlements;
 }
@@ -295,6 +300,10 @@ export async function readSchoolLists(
       },
       nextTask,
     );
+    // The desk's first teacher card asks every teacher's share of the ledger: made here, in a task of
+    // its own, for these very lists, instead of inside that card's draw.
+    await nextTask();
+    teacherLedgerFor(lists);
   }
   return lists;
 }

@@ -56,6 +56,17 @@ describe("toTextList", () => {
   it("trims, drops empties and exact duplicates, keeps order", () => {
     expect(toTextList([" 4A", "4A", 5, "", null, "4a"])).toEqual(["4A", "5", "4a"]);
   });
+  it.each([
+    { list: ["TX-1", "TX-2", "TX-3"], out: ["TX-1", "TX-2", "TX-3"] },
+    { list: ["TX-1", "TX-2", "TX-1"], out: ["TX-1", "TX-2"] },
+    { list: ["TX-1", "TX-2 ", "TX-2"], out: ["TX-1", "TX-2"] },
+    // eslint-disable-next-line no-sparse-arrays
+    { list: ["TX-1", , "TX-2"], out: ["TX-1", "TX-2"] },
+  ])("gives a list of distinct texts as a copy of its own: $list", ({ list, out }) => {
+    const read = toTextList(list);
+    expect(read).toEqual(out);
+    expect(read).not.toBe(list);
+  });
   it("gives an empty list for a non-list", () => {
     expect(toTextList("4A")).toEqual([]);
     expect(toTextList({ 0: "4A" })).toEqual([]);

@@ -80,8 +80,19 @@ export function trueUnlessFalse(value: unknown): boolean {
   return value !== false;
 }
 
+/** Every place of the list a non-blank text with nothing to trim (a hole is none). */
+function allCleanTexts(list: readonly unknown[]): list is string[] {
+  for (let at = 0; at < list.length; at += 1) {
+    const item = list[at];
+    if (typeof item !== "string" || item === "" || item.trim() !== item) return false;
+  }
+  return true;
+}
+
 export function toTextList(value: unknown): string[] {
   if (!Array.isArray(value)) return [];
+  // A stored list is most often distinct trimmed texts already: one check of each, and a copy.
+  if (allCleanTexts(value) && new Set(value).size === value.length) return value.slice();
   const seen = new Set<string>();
   const out: string[] = [];
   for (const item of value) {
