@@ -85,14 +85,21 @@ describe("rows kept across merges", () => {
     expect(list).toEqual(copy);
   });
 
-  it.each([1, 2, 3, 4])("new rows land where putting them in one by one puts them, seed %i", (seed) => {
+  // A few rows at a time, and writes of hundreds (a pull's page) that take the other path.
+  it.each([
+    { seed: 1, most: 4 },
+    { seed: 2, most: 4 },
+    { seed: 3, most: 4 },
+    { seed: 4, most: 4 },
+    { seed: 5, most: 600 },
+  ])("new rows land where putting them in one by one puts them, seed $seed, up to $most rows", ({ seed, most }) => {
     const next = random(seed);
     const row = (id: string): Row => ({ id, created_at: `2026-08-0${1 + Math.floor(next() * 4)}`, student_id: "S-1" });
     for (let round = 0; round < 40; round += 1) {
       const list = Array.from({ length: Math.floor(next() * 12) }, (_, i) => row(`TX-${i}`)).sort(newestFirst);
       // Now and then a row whose time changed in place, so the list is not quite in order.
       if (list.length > 2 && next() < 0.3) list[Math.floor(next() * list.length)].created_at = "2026-08-09";
-      const written = Array.from({ length: 1 + Math.floor(next() * 4) }, (_, i) => row(`TX-NEW-${round}-${i}`));
+      const written = Array.from({ length: 1 + Math.floor(next() * most) }, (_, i) => row(`TX-NEW-${round}-${i}`));
       const expected = list.slice();
       for (const added of [...written].sort(newestFirst)) {
         // The one-by-one insertion searches by halves, as the keeper always has.

@@ -153,6 +153,10 @@ function withRowsInserted<T>(list: readonly T[], added: readonly T[], order: Ord
   return ([] as T[]).concat(...pieces);
 }
 
+// Each row placed in one copy looks through the rows placed before it, so a
+// large write (a pull's thousands) is put in by splices, which cost less there.
+const ONE_COPY_MOST_ADDED = 256;
+
 /**
  * The list with every row of a changed key taken out and the rows given put in
  * their place in the order; the same array when neither touches it.
@@ -169,7 +173,7 @@ export function mergeRows<T>(
   if (replaced.length === 0 && rows.length === 0) return list as T[];
   const added = [...rows].sort(order);
   let next: T[];
-  if (replaced.length === 0) {
+  if (replaced.length === 0 && added.length <= ONE_COPY_MOST_ADDED) {
     next = withRowsInserted(list, added, order);
   } else {
     next = list.slice();
