@@ -1,14 +1,9 @@
 // Size of every built JavaScript chunk, and of what the first screen loads.
 // Builds the app first when dist/ has no build manifest.
-import { existsSync } from "node:fs";
-import { spawnSync } from "node:child_process";
-import { FIRST_SCREEN_BUDGET_KB, chunkSizes, firstScreen } from "../scripts/bundle-size.mjs";
+import { FIRST_SCREEN_BUDGET_KB, chunkSizes, ensureBuild, firstScreen } from "../scripts/bundle-size.mjs";
 import { reportGoals } from "./goals";
 
-if (!existsSync("dist/.vite/manifest.json")) {
-  const build = spawnSync("npx", ["vite", "build", "--logLevel", "warn"], { stdio: "inherit" });
-  if (build.status !== 0) process.exit(1);
-}
+ensureBuild();
 
 const first = firstScreen();
 console.log(`first screen: ${first.gzipKb.toFixed(1)} KB gzipped of ${FIRST_SCREEN_BUDGET_KB} KB (${first.files.join(", ")})`);

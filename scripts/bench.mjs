@@ -2,8 +2,11 @@
 import { readdirSync } from "node:fs";
 import { spawnSync } from "node:child_process";
 import { ensureInstall } from "./ensure-install.mjs";
+import { ensureBuild } from "./bundle-size.mjs";
 
 ensureInstall();
+// The browser benches lay their rows out with the built app's styles.
+ensureBuild();
 const files = readdirSync("bench")
   .filter((name) => name.endsWith(".bench.ts"))
   .sort();

@@ -1,9 +1,17 @@
 // Sizes of the built JavaScript, read from Vite's build manifest.
 import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
+import { spawnSync } from "node:child_process";
 import { gzipSync } from "node:zlib";
 
 export const FIRST_SCREEN_BUDGET_KB = 350;
+
+/** Builds the app when dist/ holds no build manifest; a failed build ends the process. */
+export function ensureBuild() {
+  if (existsSync(join("dist", ".vite", "manifest.json"))) return;
+  const build = spawnSync("npx", ["vite", "build", "--logLevel", "warn"], { stdio: "inherit" });
+  if (build.status !== 0) process.exit(1);
+}
 
 function readManifest(dist) {
   const file = join(dist, ".vite", "manifest.json");
