@@ -284,8 +284,8 @@ class StoredAhead {
 
   async #drain(): Promise<void> {
     while (this.#arrived.length > 0) {
-      const records = this.#arrived;
-      this.#arrived = [];
+      // A chunk a transaction: the pages that arrive during one long write would otherwise make one write of the whole school.
+      const records = this.#arrived.splice(0, WRITE_CHUNK);
       if (await storeAhead(this.#context, this.#collection, records, this.held)) this.changed = true;
     }
   }
