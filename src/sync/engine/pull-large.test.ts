@@ -116,6 +116,26 @@ describe("a first pull that stores its pages while reading", () => {
     expect(sums.reduce((total, sum) => total + sum.figure, 0)).toBe(1_000 * COUNT);
   }, 60_000);
 
+  it("stores the pages that came in during one write a few thousand rows a local transaction, not all in one", async () => {
+    // The pages are answered at once, so all but the first arrive while the first is being written.
+    const docs = Array.from({ length: 10_000 }, (_, index) => transactionDoc(world.device, path, index));
+    world.useDatabase(withServedCollection(world.device, path, docs));
+    const rowsByTransaction = new Map<object, number>();
+    const count = (_key: unknown, _row: unknown, transaction: object) => {
+      rowsByTransaction.set(transaction, (rowsByTransaction.get(transaction) ?? 0) + 1);
+    };
+    localDb.transactions.hook("creating", count);
+    try {
+      expect(await pullSchoolData({ schoolId: SCHOOL, role: "ADMIN" })).toBe(true);
+    } finally {
+      localDb.transactions.hook("creating").unsubscribe(count);
+    }
+    const sizes = [...rowsByTransaction.values()];
+    expect(sizes.reduce((total, size) => total + size, 0)).toBe(10_000);
+    expect(Math.max(...sizes)).toBeLessThanOrEqual(4_000);
+    expect(await localDb.cashMarks.count()).toBe(10_000);
+  }, 60_000);
+
   it.each([0, 500, 501])("ends with %i transactions, an empty last page included", async (count) => {
     const docs = Array.from({ length: count }, (_, index) => transactionDoc(world.device, path, index));
     world.useDatabase(withServedCollection(world.device, path, docs));
