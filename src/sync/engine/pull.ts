@@ -243,10 +243,10 @@ function holdMarkBefore(plan: Plan, item: Incoming): void {
 
 /**
  * A first pull's transactions, the bulk of a school, stored while the next
- * page is on its way: what has arrived is written in one local transaction as
- * soon as the last write ends. Each write keeps the pull's rules (a record
- * waiting in the outbox is skipped and holds the mark back, an older copy never
- * replaces a newer one). Nothing moves the pull's marks before the whole pull
+ * page is on its way: what has arrived is written as soon as the last write
+ * ends, a few thousand rows a local transaction. Each write keeps the pull's
+ * rules (a record waiting in the outbox is skipped and holds the mark back, an
+ * older copy never replaces a newer one). Nothing moves the pull's marks before the whole pull
  * is through, so a pull that fails half-way reads and stores every page again.
  */
 class StoredAhead {
