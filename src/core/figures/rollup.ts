@@ -77,6 +77,13 @@ function addToRow(row: StudentRollup, tx: Transaction): void {
 // The collator localeCompare uses, made once: comparing through it costs far less.
 const byName = new Intl.Collator();
 
+/** How many rows `summarizeByStudent` makes of the transactions, without making them. */
+export function countStudents(transactions: readonly Transaction[]): number {
+  const keys = new Set<string>();
+  for (const tx of transactions) if (isActiveTransaction(tx)) keys.add(groupKey(tx));
+  return keys.size;
+}
+
 /** One row per student of the active transactions, sorted by name. */
 export function summarizeByStudent(transactions: readonly Transaction[]): StudentRollup[] {
   const rows = new Map<string, StudentRollup>();
