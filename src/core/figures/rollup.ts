@@ -79,9 +79,15 @@ const byName = new Intl.Collator();
 
 /** How many rows `summarizeByStudent` makes of the transactions, without making them. */
 export function countStudents(transactions: readonly Transaction[]): number {
-  const keys = new Set<string>();
-  for (const tx of transactions) if (isActiveTransaction(tx)) keys.add(groupKey(tx));
-  return keys.size;
+  // The ids kept as they are (no key text made for each row), apart from the name-class keys as in `groupKey`.
+  const ids = new Set<string>();
+  const named = new Set<string>();
+  for (const tx of transactions) {
+    if (!isActiveTransaction(tx)) continue;
+    if (tx.student_id) ids.add(tx.student_id);
+    else named.add(groupKey(tx));
+  }
+  return ids.size + named.size;
 }
 
 /** One row per student of the active transactions, sorted by name. */
