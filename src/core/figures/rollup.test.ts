@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { noteListStep, normalizeSettlement, normalizeTransaction } from "../records";
 import type { Transaction } from "../records";
-import { resolveSettlementDetail, summarizeByStudent } from "./rollup";
+import { countStudents, resolveSettlementDetail, summarizeByStudent } from "./rollup";
 
 let seq = 0;
 function tx(fields: Partial<Transaction> = {}): Transaction {
@@ -81,6 +81,29 @@ describe("summarizeByStudent", () => {
       tx({ student_id: "S4", student_name: "Ani" }),
     ]);
     expect(rows.map((r) => r.studentId)).toEqual(["S2", "S4", "S3", "S1"]);
+  });
+});
+
+describe("countStudents", () => {
+  it.each<[string, Transaction[]]>([
+    ["none", []],
+    ["one student's rows", [tx(), tx({ type: "SPP", amount: 50000 })]],
+    [
+      "ids apart from name and class keys",
+      [
+        tx({ student_id: "S1", student_name: "Cici", class_name: "5A" }),
+        tx({ student_id: "", student_name: "Cici", class_name: "5A" }),
+        tx({ student_id: "", student_name: "Cici", class_name: "5B" }),
+        tx({ student_id: "", student_name: "Cici", class_name: "5A" }),
+      ],
+    ],
+    ["only cancelled and replaced rows", [tx({ status: "CANCELLED" }), tx({ student_id: "S2", status: "EDITED" })]],
+    [
+      "active rows beside cancelled ones",
+      [tx({ student_id: "S1" }), tx({ student_id: "S2", status: "CANCELLED" }), tx({ student_id: "S3" })],
+    ],
+  ])("counts as many students as the rows made of %s", (_, txs) => {
+    expect(countStudents(txs)).toBe(summarizeByStudent(txs).length);
   });
 });
 

@@ -77,6 +77,19 @@ function addToRow(row: StudentRollup, tx: Transaction): void {
 // The collator localeCompare uses, made once: comparing through it costs far less.
 const byName = new Intl.Collator();
 
+/** How many rows `summarizeByStudent` makes of the transactions, without making them. */
+export function countStudents(transactions: readonly Transaction[]): number {
+  // The ids kept as they are (no key text made for each row), apart from the name-class keys as in `groupKey`.
+  const ids = new Set<string>();
+  const named = new Set<string>();
+  for (const tx of transactions) {
+    if (!isActiveTransaction(tx)) continue;
+    if (tx.student_id) ids.add(tx.student_id);
+    else named.add(groupKey(tx));
+  }
+  return ids.size + named.size;
+}
+
 /** One row per student of the active transactions, sorted by name. */
 export function summarizeByStudent(transactions: readonly Transaction[]): StudentRollup[] {
   const rows = new Map<string, StudentRollup>();

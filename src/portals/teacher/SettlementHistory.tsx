@@ -138,7 +138,11 @@ export function SettlementHistory(props: SettlementHistoryProps) {
               const expanded = state.expandedSettlement === settlement.id;
               const proof = safeImageUrl(settlement.transfer_proof_data_url);
               return (
-                <li key={settlement.id} className="rounded-xl border border-slate-200 p-3 dark:border-slate-700">
+                // Cards out of view are laid out and painted only when scrolled near: the tab opens with what shows.
+                <li
+                  key={settlement.id}
+                  className="rounded-xl border border-slate-200 p-3 [contain-intrinsic-size:auto_200px] [content-visibility:auto] dark:border-slate-700"
+                >
                   <div className="flex items-start justify-between gap-3">
                     <div className="min-w-0">
                       <p className="text-sm font-bold text-slate-900 dark:text-slate-100">{`Setor ke ${settlement.target === "BENDAHARA" ? "Bendahara" : "Bank Mitra"}`}</p>

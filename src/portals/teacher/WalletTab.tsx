@@ -4,7 +4,7 @@
 import { ChevronDown, ChevronUp, ImagePlus } from "lucide-react";
 import { useRef } from "react";
 import type { ChangeEvent } from "react";
-import { summarizeByStudent } from "../../core/figures";
+import { countStudents, summarizeByStudent } from "../../core/figures";
 import type { StudentRollup, TeacherCash } from "../../core/figures";
 import { formatRupiah } from "../../core/records";
 import type { School, Settlement, Student, Transaction } from "../../core/records";
@@ -65,6 +65,7 @@ const field = "w-full rounded-xl border border-slate-300 bg-white px-3 py-2.5 te
 
 // The tab mounts at each opening: the lines of the same rows are made once.
 const studentLines = new WeakMap<readonly Transaction[], StudentRollup[]>();
+const studentCounts = new WeakMap<readonly Transaction[], number>();
 
 function studentLinesOf(rows: readonly Transaction[]): StudentRollup[] {
   let lines = studentLines.get(rows);
@@ -75,13 +76,24 @@ function studentLinesOf(rows: readonly Transaction[]): StudentRollup[] {
   return lines;
 }
 
+// A closed breakdown shows only how many students it holds: counting them costs far less than their lines.
+function studentCountOf(rows: readonly Transaction[]): number {
+  let count = studentLines.get(rows)?.length ?? studentCounts.get(rows);
+  if (count === undefined) {
+    count = countStudents(rows);
+    studentCounts.set(rows, count);
+  }
+  return count;
+}
+
 export function WalletTab(props: WalletTabProps) {
   const { school, cash, state } = props;
   const schoolId = school.school_id;
   const fileInput = useRef<HTMLInputElement>(null);
   // A second tap lands before the busy state renders: the ref refuses it.
   const running = useRef(false);
-  const byStudent = studentLinesOf(cash.unsettledTransactions);
+  const byStudent = state.breakdownOpen ? studentLinesOf(cash.unsettledTransactions) : undefined;
+  const studentCount = byStudent?.length ?? studentCountOf(cash.unsettledTransactions);
   const columns = walletColumns(school, cash.breakdown);
   const refusedLines = refusedPaymentLines(props.transactions, props.teacherId, props.refusedWrites);
   const button = handOverButton({
@@ -204,7 +216,7 @@ export function WalletTab(props: WalletTabProps) {
         </section>
       )}
 
-      {byStudent.length > 0 && (
+      {studentCount > 0 && (
         <div className="rounded-2xl border border-slate-200 bg-white dark:border-slate-700 dark:bg-slate-900">
           <button
             type="button"
@@ -213,7 +225,7 @@ export function WalletTab(props: WalletTabProps) {
             className="flex w-full items-center justify-between gap-3 p-3 text-left"
           >
             <span className="min-w-0">
-              <span className="block text-sm font-bold text-slate-900 dark:text-slate-100">{`Rincian Per Siswa Belum Disetor (${byStudent.length} siswa)`}</span>
+              <span className="block text-sm font-bold text-slate-900 dark:text-slate-100">{`Rincian Per Siswa Belum Disetor (${studentCount} siswa)`}</span>
               <span className="block text-xs text-slate-500">Cocokkan uang tunai per siswa sebelum diserahkan ke Bendahara.</span>
             </span>
             {state.breakdownOpen ? (
@@ -222,7 +234,7 @@ export function WalletTab(props: WalletTabProps) {
               <ChevronDown aria-hidden="true" className="h-5 w-5 shrink-0 text-slate-500" />
             )}
           </button>
-          {state.breakdownOpen && (
+          {byStudent && (
             <ul
               aria-label="Rincian Per Siswa"
               className="divide-y divide-slate-100 border-t border-slate-100 dark:divide-slate-800 dark:border-slate-800"
