@@ -246,6 +246,8 @@ function readMany(down: DBCoreTable, trans: DBCoreTransaction, keys: string[]): 
 
 /** Transactions the middleware opened, with the tables each covers. */
 const storesOf = new WeakMap<DBCoreTransaction, readonly string[]>();
+/** Of those, the read-write ones. */
+const writing = new WeakSet<DBCoreTransaction>();
 
 /** By transaction and school: which owners' pending or verified settlements hold each transaction id, as last read. */
 const handedToOf = new WeakMap<DBCoreTransaction, Map<string, Map<string, Set<string>>>>();
@@ -470,9 +472,44 @@ function transactionsTable(down: DBCoreTable, marksTable: Lookup, settlementsTab
   };
 }
 
+/**
+ * By read-write transaction: settlement rows as read by key in it and not
+ * written since, copied as stored, so a write right after its own read (a
+ * decision) needs no second read of the row.
+ */
+const settlementsReadIn = new WeakMap<DBCoreTransaction, Map<string, unknown>>();
+
+function noteSettlementsRead(trans: DBCoreTransaction, keys: readonly unknown[], rows: readonly unknown[]): void {
+  if (!writing.has(trans)) return;
+  const read = settlementsReadIn.get(trans) ?? new Map<string, unknown>();
+  settlementsReadIn.set(trans, read);
+  keys.forEach((key, index) => {
+    if (typeof key === "string") read.set(key, rows[index] === undefined ? undefined : structuredClone(rows[index]));
+  });
+}
+
+/** The stored rows of the keys, from the rows read earlier in the transaction where it holds them all. */
+function storedSettlements(down: DBCoreTable, trans: DBCoreTransaction, keys: string[]): Promise<unknown[]> {
+  const read = settlementsReadIn.get(trans);
+  if (read !== undefined && keys.every((key) => read.has(key))) return Dexie.Promise.resolve(keys.map((key) => read.get(key)));
+  return down.getMany({ trans, keys });
+}
+
 function settlementsTable(down: DBCoreTable, transactionsTable: Lookup, marksTable: Lookup): DBCoreTable {
   return {
     ...down,
+    get(request) {
+      return down.get(request).then((row) => {
+        noteSettlementsRead(request.trans, [request.key], [row]);
+        return row;
+      });
+    },
+    getMany(request) {
+      return down.getMany(request).then((rows) => {
+        noteSettlementsRead(request.trans, request.keys, rows);
+        return rows;
+      });
+    },
     async mutate(request) {
       const transactions = transactionsTable();
       const marks = marksTable();
@@ -488,9 +525,15 @@ function settlementsTable(down: DBCoreTable, transactionsTable: Lookup, marksTab
       } else {
         keys = keysOf(request);
         const valid = keys.filter((key): key is string => typeof key === "string");
-        const stored = await down.getMany({ trans, keys: valid });
+        const stored = await storedSettlements(down, trans, valid);
         const byKey = new Map(valid.map((key, index) => [key, stored[index]]));
         before = keys.map((key) => (typeof key === "string" ? byKey.get(key) : undefined));
+      }
+      // Whatever this writes is read afresh next time, whether it failed or not.
+      const read = settlementsReadIn.get(trans);
+      if (read !== undefined) {
+        if (request.type === "deleteRange") read.clear();
+        else for (const key of keys) if (typeof key === "string") read.delete(key);
       }
       const response = await down.mutate(request);
 
@@ -559,6 +602,7 @@ export const cashMarksMiddleware: Middleware<DBCore> = {
             : stores;
         const trans = down.transaction(widened, mode, options);
         storesOf.set(trans, widened);
+        if (mode === "readwrite") writing.add(trans);
         return trans;
       },
       table(name) {
