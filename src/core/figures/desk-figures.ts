@@ -81,7 +81,9 @@ function finish(
   if (before !== undefined && (stale || key !== before)) renameBuckets(folds, input.transactions, hand, rowNamed);
   const summary = summaryOfFolds(folds, input);
   const netOf = (settlement: Settlement): number | null => {
-    if (nets.has(settlement)) return nets.get(settlement) as number | null;
+    // One look-up per settlement: a kept net is a number or null, never undefined.
+    const kept = nets.get(settlement);
+    if (kept !== undefined) return kept;
     const net = listedNet(settlement, input.transactions);
     nets.set(settlement, net);
     return net;

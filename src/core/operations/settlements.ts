@@ -196,14 +196,22 @@ function netOfTransactions(transactions: readonly Transaction[]): number {
   return total;
 }
 
+/** The rows that name the settlement as theirs, by its index. */
+const linkedRows = (settlementId: string): Promise<Transaction[]> =>
+  localDb.transactions.where("settlement_id").equals(settlementId).toArray();
+
 /**
  * The stored rows of the listed ids, in their order, as a read by key answers
  * them: the rows linked to the settlement in one read of its index (a large
  * hand-over lists hundreds), any other listed id by its key.
  */
-async function listedRows(settlementId: string, txIds: readonly string[]): Promise<(Transaction | undefined)[]> {
+async function listedRows(
+  settlementId: string,
+  txIds: readonly string[],
+  linkedRead: Promise<readonly Transaction[]> = linkedRows(settlementId),
+): Promise<(Transaction | undefined)[]> {
   const linked = new Map<unknown, Transaction>();
-  for (const tx of await localDb.transactions.where("settlement_id").equals(settlementId).toArray()) linked.set(tx.id, tx);
+  for (const tx of await linkedRead) linked.set(tx.id, tx);
   const unlinked = [...new Set(txIds.filter((id) => !linked.has(id)))];
   if (unlinked.length > 0) {
     const found = await localDb.transactions.bulkGet(unlinked);
@@ -224,12 +232,17 @@ export async function decideSettlement(request: DecideSettlementRequest): Promis
   const { schoolId, decision } = request;
 
   return runLedgerWrite(["settlements", "transactions", "teachers", "notifications"], async () => {
-    const stored = request.settlementId ? await localDb.settlements.get(request.settlementId) : undefined;
+    // The settlement and the rows naming it are read at once: each request waits its turn on the page.
+    const storedRead = request.settlementId ? localDb.settlements.get(request.settlementId) : undefined;
+    const linkedRead = request.settlementId ? linkedRows(request.settlementId) : undefined;
+    // Not needed when the settlement turns out missing or decided; its failure then is the transaction's.
+    linkedRead?.catch(() => undefined);
+    const stored = await storedRead;
     if (!stored || stored.school_id !== schoolId) throw new Error(SETTLEMENT_NOT_FOUND);
     if (stored.status !== "PENDING_VERIFICATION") throw new Error(ALREADY_DECIDED);
 
     const txIds = Array.isArray(stored.tx_ids) ? stored.tx_ids : [];
-    const listed = txIds.length > 0 ? await listedRows(stored.id, txIds) : [];
+    const listed = txIds.length > 0 ? await listedRows(stored.id, txIds, linkedRead) : [];
     const live = listed.filter((tx): tx is Transaction => tx !== undefined && isActiveTransaction(tx));
     const amount = storedAmount(stored.amount);
 
@@ -279,17 +292,20 @@ export async function decideSettlement(request: DecideSettlementRequest): Promis
       }
     }
 
-    await localDb.settlements.put(decided);
     const verified = decision === "VERIFIED";
-    await localDb.notifications.add(
-      settlementNotice(
-        schoolId,
-        verified ? "Setoran Guru Terverifikasi Bendahara" : "Setoran Guru Dikembalikan untuk Hitung Ulang",
-        `${decided.teacher_name} · ${formatRupiah(amount)} (${verified ? "Diterima" : "Ditolak"} oleh ${request.verifiedBy}).`,
-        at,
+    // The three writes are sent together rather than each after the last one's answer; the transaction holds them all.
+    await Promise.all([
+      localDb.settlements.put(decided),
+      localDb.notifications.add(
+        settlementNotice(
+          schoolId,
+          verified ? "Setoran Guru Terverifikasi Bendahara" : "Setoran Guru Dikembalikan untuk Hitung Ulang",
+          `${decided.teacher_name} · ${formatRupiah(amount)} (${verified ? "Diterima" : "Ditolak"} oleh ${request.verifiedBy}).`,
+          at,
+        ),
       ),
-    );
-    await addOutboxRows(rows);
+      addOutboxRows(rows),
+    ]);
     return decided;
   });
 }

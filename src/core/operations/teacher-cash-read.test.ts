@@ -469,6 +469,36 @@ describe("the teacher's cash read from the marked rows", () => {
     }
   });
 
+  it("follows each write of a settlement read earlier in the same transaction from what is stored at that write", async () => {
+    await seed();
+    await localDb.transactions.bulkPut([storedTx("TRX-1", { amount: 5_000 }), storedTx("TRX-2", { amount: 7_000 })]);
+    await localDb.settlements.put(storedSettlement("STL-1", "PENDING_VERIFICATION", ["TRX-1"]));
+    const expectMarks = async (label: string, ids: string[]) => {
+      expect(await localDb.cashMarks.toCollection().primaryKeys(), label).toEqual(ids);
+      await expectSumsFollowMarks(label);
+      expect(await markedRead("TCH-A"), label).toEqual(await wholeScan("TCH-A"));
+    };
+    await expectMarks("handed over", ["TRX-2"]);
+
+    await runLedgerWrite(["settlements"], async () => {
+      const read = (await localDb.settlements.get("STL-1")) as Settlement;
+      // The caller changing the row it was given changes nothing of what the write compares with.
+      read.status = "REJECTED";
+      read.tx_ids = ["TRX-2"];
+      await localDb.settlements.put(storedSettlement("STL-1", "REJECTED", ["TRX-1"]));
+    });
+    await expectMarks("returned after a read", ["TRX-1", "TRX-2"]);
+
+    await runLedgerWrite(["settlements"], async () => {
+      await localDb.settlements.get("STL-1");
+      // Taken again, then returned again: the second write compares with the first one's row, not the read.
+      await localDb.settlements.put(storedSettlement("STL-1", "PENDING_VERIFICATION", ["TRX-1"]));
+      await localDb.settlements.put(storedSettlement("STL-1", "REJECTED", ["TRX-1"]));
+    });
+    await expectMarks("taken and returned after a read", ["TRX-1", "TRX-2"]);
+    expect((await markedRead("TCH-A")).cashInHand).toBe(12_000);
+  });
+
   it("clears, in the read, marks of rows that arrived after the settlement holding them", async () => {
     await seed();
     await localDb.settlements.put(storedSettlement("STL-1", "PENDING_VERIFICATION", ["TRX-LATE"]));

@@ -139,9 +139,13 @@ export function useSyncStatus({ session, onRemotePulled, onTenantAccessRevoked }
     const writes = (list: typeof rows) => new Set(list.map(outboxGroupKey)).size;
     const next = { pendingCount: writes(rows), failedCount: writes(rows.filter(isFailedOutboxEntry)) };
     const stored = rows.find((row) => (row.last_error ?? "") !== "")?.last_error;
-    countsRef.current = next;
     noteUnsentWrites(next.pendingCount);
-    setCounts(next);
+    // Counts that did not change keep their object, so the root is not drawn again for them.
+    const last = countsRef.current;
+    if (next.pendingCount !== last.pendingCount || next.failedCount !== last.failedCount) {
+      countsRef.current = next;
+      setCounts(next);
+    }
     setLastSyncError(stored);
     // unsent entries on a device the browser may clear: ask once more to keep the data (some browsers prompt)
     if (next.pendingCount > 0 && !askedToKeepRef.current) {
@@ -154,7 +158,7 @@ export function useSyncStatus({ session, onRemotePulled, onTenantAccessRevoked }
       const same = found.size === current.size && [...found].every(([key, reason]) => current.get(key) === reason);
       return same ? current : found;
     });
-    return next;
+    return countsRef.current;
   }, []);
 
   const clearFailedSync = useCallback(async (): Promise<number> => {

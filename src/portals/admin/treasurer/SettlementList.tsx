@@ -3,7 +3,7 @@
 
 import { UnbookedPaymentsCard } from "../../../desk/UnbookedPaymentsCard";
 import { Archive, ArchiveRestore, BookOpen, ChevronDown, ChevronUp, FileBarChart, Image as ImageIcon, Printer, Trash2 } from "lucide-react";
-import { memo, useMemo, useState } from "react";
+import { memo, useEffect, useMemo, useState } from "react";
 import { resolveSettlementDetail } from "../../../core/figures";
 import type { SettlementDetail, StudentRollup } from "../../../core/figures";
 import { formatDateTime, formatRupiah } from "../../../core/records";
@@ -23,6 +23,7 @@ import {
   settlementCounts,
   settlementFooter,
   settlementSearchTexts,
+  settlementsAhead,
   shownSettlements,
   STUDENT_LINE_LABELS,
 } from "./settlement-list";
@@ -67,6 +68,30 @@ export interface SettlementListProps {
 const smallButton =
   "flex items-center gap-1 rounded-lg border border-slate-300 px-2 py-1 text-xs font-semibold text-slate-700 hover:bg-slate-50 disabled:opacity-50 dark:border-slate-700 dark:text-slate-200";
 
+// Cards whose rollup is worked out ahead, while the desk is idle.
+const DETAILS_AHEAD = 2;
+
+/**
+ * Works out the rollups of the cards a decision would bring in next once the
+ * list is drawn, so the card that moves up draws from a kept rollup rather
+ * than going over its hundreds of rows inside the decision's redraw.
+ */
+function useDetailsAhead(upcoming: readonly Settlement[], transactions: readonly Transaction[]): void {
+  useEffect(() => {
+    if (upcoming.length === 0) return undefined;
+    const work = () => {
+      for (const settlement of upcoming) resolveSettlementDetail(settlement, transactions);
+    };
+    // After the frame that shows the list, not ahead of it.
+    if (typeof requestIdleCallback === "function") {
+      const handle = requestIdleCallback(work);
+      return () => cancelIdleCallback(handle);
+    }
+    const timer = setTimeout(work, 0);
+    return () => clearTimeout(timer);
+  }, [upcoming, transactions]);
+}
+
 export function SettlementList(props: SettlementListProps) {
   const { settlements, view, actions } = props;
   const counts = useMemo(() => settlementCounts(settlements), [settlements]);
@@ -79,6 +104,8 @@ export function SettlementList(props: SettlementListProps) {
   const footer = settlementFooter(matches.length, shown.length, view.search);
   // The whole list is drawn a few screens at a time; a decision far down keeps what is drawn.
   const drawn = useGrowingWindow(shown, SETTLEMENT_DRAW_STEP, `${view.filter}|${view.search}|${view.pageSize}`);
+  const upcoming = useMemo(() => settlementsAhead(matches, shown.length, drawn.count, DETAILS_AHEAD), [matches, shown.length, drawn.count]);
+  useDetailsAhead(upcoming, props.transactions);
 
   const desk = actions.desk;
   return (

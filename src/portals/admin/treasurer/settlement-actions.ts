@@ -84,16 +84,18 @@ export function useSettlementActions(ctx: SettlementActionContext): SettlementAc
     if (decidingRef.current.has(settlement.id)) return;
     const { schoolId, operatorName, onDataChanged, notify } = latest.current;
     decidingRef.current.add(settlement.id);
+    // The write starts before the busy card redraws, so its reads run while the card draws.
+    const decided = decideSettlement({
+      schoolId,
+      settlementId: settlement.id,
+      decision,
+      verifiedBy: operatorName,
+      verificationNote:
+        decision === "VERIFIED" ? `Dikonfirmasi oleh ${operatorName}` : `Dikembalikan oleh ${operatorName} untuk hitung ulang`,
+    });
     setDeciding(settlement.id);
     try {
-      await decideSettlement({
-        schoolId,
-        settlementId: settlement.id,
-        decision,
-        verifiedBy: operatorName,
-        verificationNote:
-          decision === "VERIFIED" ? `Dikonfirmasi oleh ${operatorName}` : `Dikembalikan oleh ${operatorName} untuk hitung ulang`,
-      });
+      await decided;
       // Only a stored decision is announced; the push never waits and never undoes it.
       void sendPushEvent(decisionPush(settlement, decision, operatorName, schoolId)).catch(() => undefined);
       await onDataChanged();

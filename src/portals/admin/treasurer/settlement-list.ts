@@ -59,6 +59,15 @@ export function shownSettlements(matches: readonly Settlement[], search: string,
   return search.trim() !== "" ? [...matches] : matches.slice(0, pageSize);
 }
 
+/**
+ * The hand-overs a decision or removal on screen would bring in next: the
+ * matches right after the cards drawn, as many as asked.
+ */
+export function settlementsAhead(matches: readonly Settlement[], shownCount: number, drawnCount: number, ahead: number): Settlement[] {
+  const from = Math.min(shownCount, drawnCount);
+  return matches.slice(from, from + ahead);
+}
+
 export interface SettlementFooter {
   text: string;
   button: string;
