@@ -1,4 +1,4 @@
-import { Suspense, lazy, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
+import { Suspense, lazy, startTransition, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import type { School } from "../core/records";
 import { dualRoleClasses, dualTeacherId } from "../core/figures";
 import { readLockedSession, saveLockedSession } from "../session";
@@ -179,7 +179,8 @@ function AppScreens() {
       load: (request) => refreshData(request.schoolId, request.studentId, request.strict),
       request: bootLoad(session, selectedSchoolId),
     }).then((done) => {
-      if (done) setBooted(true);
+      // The first screen of a large school is drawn in slices, so no one task holds the page that long.
+      if (done) startTransition(() => setBooted(true));
     });
     return () => {
       current = false;
