@@ -179,8 +179,11 @@ function AppScreens() {
       load: (request) => refreshData(request.schoolId, request.studentId, request.strict),
       request: bootLoad(session, selectedSchoolId),
     }).then((done) => {
-      // The first screen of a large school is drawn in slices, so no one task holds the page that long.
-      if (done) startTransition(() => setBooted(true));
+      if (!done) return;
+      // The teacher's first screen over a large class is drawn in slices, so no one task holds the page that long.
+      // The treasurer's desk stages its own drawing; there a slice would be drawn again after each update meanwhile.
+      if (session?.role === "TEACHER") startTransition(() => setBooted(true));
+      else setBooted(true);
     });
     return () => {
       current = false;
