@@ -58,6 +58,10 @@ try {
         `CPU ${rate}x, ${label}: ${ms(figure)}; plain read (floor) ${ms(floor)}; ${(figure / floor).toFixed(2)}x; ` +
           `longest task of all runs ${ms(longest)} (the floor's own ${ms(Math.max(...plain.map((run) => run.longest)))}); medians of ${RUNS}`,
       );
+      // One run's stall on a shared machine sets the longest of all runs; each run's own shows whether it was one.
+      console.log(
+        `  longest task of each run: ${app.map((run) => run.longest.toFixed(0)).join(", ")} ms; median ${ms(median(app.map((run) => run.longest)))}`,
+      );
       goals.push({
         name: `${label}, CPU ${rate}x, against the plain read`,
         figure: `${(figure / floor).toFixed(2)}x`,

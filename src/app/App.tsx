@@ -1,4 +1,4 @@
-import { Suspense, lazy, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
+import { Suspense, lazy, startTransition, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import type { School } from "../core/records";
 import { dualRoleClasses, dualTeacherId } from "../core/figures";
 import { readLockedSession, saveLockedSession } from "../session";
@@ -179,7 +179,11 @@ function AppScreens() {
       load: (request) => refreshData(request.schoolId, request.studentId, request.strict),
       request: bootLoad(session, selectedSchoolId),
     }).then((done) => {
-      if (done) setBooted(true);
+      if (!done) return;
+      // The teacher's first screen over a large class is drawn in slices, so no one task holds the page that long.
+      // The treasurer's desk stages its own drawing; there a slice would be drawn again after each update meanwhile.
+      if (session?.role === "TEACHER") startTransition(() => setBooted(true));
+      else setBooted(true);
     });
     return () => {
       current = false;

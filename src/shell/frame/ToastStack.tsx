@@ -5,7 +5,7 @@ import { clearAllToasts, dismissToast, subscribeToasts } from "../../notices";
 import type { Toast } from "../../notices";
 import { TOAST_ANIMATION_MS, closeAllLabel, isToastSwipeUp, mergeShownToasts, noticePlacement, toastRole } from "./toast-stack";
 import type { NoticePlacement, ShownToast } from "./toast-stack";
-import { NOTICES_TOP } from "./header-height";
+import { NOTICES_TOP, usePublishedHeights } from "./header-height";
 
 const TONE_LOOK = {
   success: { Icon: CircleCheck, box: "bg-emerald-100 text-emerald-700", edge: "border-emerald-200" },
@@ -210,6 +210,7 @@ export function ToastStack() {
 
   const count = shown.filter((entry) => !entry.leaving).length;
   const placement = useNoticePlacement(shown.length > 0);
+  const headerHeights = usePublishedHeights();
   const beside: CSSProperties = placement.kind === "beside" ? { width: placement.width, [placement.side]: "1rem" } : {};
 
   return (
@@ -220,7 +221,7 @@ export function ToastStack() {
       data-placement={placement.kind}
       className={`pointer-events-none fixed z-[90] flex flex-col ${PLACED[placement.kind]}`}
       // Below the header, whose sync badge and buttons stay in sight and in reach; a dialog covers the header.
-      style={{ top: placement.kind === "free" ? NOTICES_TOP : "calc(env(safe-area-inset-top, 0px) + 0.5rem)", ...beside }}
+      style={{ ...headerHeights, top: placement.kind === "free" ? NOTICES_TOP : "calc(env(safe-area-inset-top, 0px) + 0.5rem)", ...beside }}
     >
       {count >= 2 ? (
         <div className="flex justify-end px-1 pb-2">
