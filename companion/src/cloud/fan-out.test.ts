@@ -7,7 +7,7 @@ import { describe, expect, it } from "vitest";
 import { queryComparator } from "../../../src/sync/cloud/query-engine";
 import { CollectionRef } from "../../../src/sync/cloud/refs";
 import type { DocumentData } from "../../../src/sync/cloud/types";
-import { CommitFanOut, HeldDocuments, type DeliveryRound } from "./fan-out";
+import { CommitFanOut, HeldDocuments, SLICE_MS, type DeliveryRound } from "./fan-out";
 import type { CloudDocumentStore } from "./store";
 
 const S = "schools/SCH-H/transactions";
@@ -61,7 +61,7 @@ function memoryCloud() {
   return { cloud: cloud as unknown as CloudDocumentStore, commit };
 }
 
-/** Longer than a slice, so each socket runs in a slice of its own. */
+/** Holds the thread, as a socket's or a commit's work does. */
 function busy(ms: number): void {
   const until = performance.now() + ms;
   while (performance.now() < until);
@@ -81,7 +81,8 @@ describe("delivery rounds in slices", () => {
       for (let n = 0; n < SOCKETS; n += 1) {
         seen.push([]);
         const leave = fanOut.join((round: DeliveryRound) => {
-          busy(1);
+          // Longer than a slice, so each socket runs in a slice of its own.
+          busy(SLICE_MS + 1);
           seen[n].push({ amount: round.at(A)?.data?.amount, landed: round.landed(A), status: round.read(RECORD)?.status });
           if (n === 0 && seen[0].length === 1) {
             // Lands while the other sockets still wait for this round; the last one closes meanwhile.
@@ -109,38 +110,47 @@ describe("delivery rounds in slices", () => {
     expect(seen[SOCKETS - 1]).toEqual([]);
   });
 
-  it("while commits keep coming, each holding the thread far longer than a slice, a round still keeps about half of it", async () => {
+  /** The commits that come between a round's first socket and its last, while a writer keeps committing. */
+  async function commitsDuringRound(sockets: number, perSocketMs: number, perCommitMs: number): Promise<number> {
     const { cloud, commit } = memoryCloud();
     const fanOut = new CommitFanOut(cloud);
     const A = "schools/S/transactions/A";
-    const SOCKETS = 200;
-    // A round's own work: 200 sockets at 0.05 ms, some 40 slices.
     let reached = 0;
-    let commitsDuringRound = 0;
+    let during = 0;
     const done = new Promise<void>((resolve) => {
-      for (let n = 0; n < SOCKETS; n += 1) {
+      for (let n = 0; n < sockets; n += 1) {
         fanOut.join(() => {
-          busy(0.05);
+          busy(perSocketMs);
           reached += 1;
-          if (reached === SOCKETS) resolve();
+          if (reached === sockets) resolve();
         });
       }
     });
-    // A writer whose every commit holds the thread 2 ms (a durable write), one after the other, until the round ends.
+    // A writer whose every commit holds the thread (a durable write, or several requests waiting), one after the other, until the round ends.
     let n = 0;
     const write = () => {
-      if (reached === SOCKETS) return;
-      if (reached > 0) commitsDuringRound += 1;
+      if (reached === sockets) return;
+      if (reached > 0) during += 1;
       commit({ [`${A}-${(n += 1)}`]: { amount: n } });
-      busy(2);
+      busy(perCommitMs);
       setImmediate(write);
     };
     commit({ [A]: { amount: 1 } });
     setImmediate(write);
     await done;
     fanOut.stop();
-    // About 10 ms of delivering against 2 ms a commit: at 40-50% of the thread, some 5-8 commits come meanwhile;
-    // a round without its share lets one by after each of its 40 slices. The margin is for a busy machine.
-    expect(commitsDuringRound).toBeLessThanOrEqual(20);
+    return during;
+  }
+
+  it.each([
+    // About 1 ms of delivering against 2 ms a commit: no commit cuts in, as each cut would cost the round a turn behind every request.
+    { round: "short", sockets: 100, perSocketMs: 0.01, perCommitMs: 2, atMost: 0 },
+    // About 10 ms against 2 ms a commit: a commit or two between its slices.
+    { round: "a little longer than a slice", sockets: 200, perSocketMs: 0.05, perCommitMs: 2, atMost: 20 },
+    // About 200 ms against commits that each hold the thread three slices long: at 40% of the thread some 14 commits
+    // come meanwhile; a round without its share lets one by after each of its 25 slices. The margins are for a busy machine.
+    { round: "long", sockets: 200, perSocketMs: 1, perCommitMs: 3 * SLICE_MS, atMost: 19 },
+  ])("while commits keep coming, a $round round keeps its share of the thread", async ({ sockets, perSocketMs, perCommitMs, atMost }) => {
+    expect(await commitsDuringRound(sockets, perSocketMs, perCommitMs)).toBeLessThanOrEqual(atMost);
   });
 });

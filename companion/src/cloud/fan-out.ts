@@ -46,20 +46,25 @@ const NONE: readonly Changed[] = [];
 /** While commits keep coming, the service's other work gets this many times as long as the last round took, counting the gaps between its slices: at 1.5 writers keep more than half the service while 200 listening devices still hear a change within 100 ms. */
 const ROUND_PAUSE = 1.5;
 
-/** A round's sockets run for about this long before the service's other work (a commit's request) gets its turn. */
-const SLICE_MS = 0.25;
+/**
+ * A round's sockets run for about this long before the service's other work
+ * (a commit's request) gets its turn. Each cut costs the round a whole turn of
+ * the event loop, which with commits waiting is every request waiting: so a
+ * round of a few hundred devices goes out in one piece, while a commit waits
+ * behind it for a few milliseconds at most.
+ */
+export const SLICE_MS = 8;
 
 /**
  * Once a round has run this long, its slices make up what it fell short of
  * this share of the time since it began: with commits always waiting (writers
- * at once) a round is not starved to a slice between commits, while a round
- * that ends in time, or already had its share, keeps slices too short to hold
- * a commit up.
+ * at once) a long round is not starved to a slice between commits, while a
+ * round that ends in time, or already had its share, keeps its slices short.
  */
 const ROUND_SHARE = 0.4;
 const SHARE_AFTER_MS = 5;
 /** The longest a slice runs, whatever the round is owed. */
-const MAX_SLICE_MS = 4;
+const MAX_SLICE_MS = 16;
 
 interface Running {
   readonly round: DeliveryRound;
