@@ -15,7 +15,7 @@ import { ExpenseBook } from "./ExpenseBook";
 import { reconciliationMark } from "./overview";
 import { ReportsCard } from "./ReportsCard";
 import { SettlementList } from "./SettlementList";
-import type { SettlementListView } from "./SettlementList";
+import type { SettlementListViewStore } from "./SettlementList";
 import { TeacherHierarchyList } from "./TeacherHierarchyList";
 import type { HierarchyView } from "./TeacherHierarchyList";
 import { TeacherRoster } from "./TeacherRoster";
@@ -36,7 +36,7 @@ const ExpenseSection = memo(ExpenseBook);
 export interface AdminTabsState {
   hierarchy: HierarchyView;
   registry: RegistryView;
-  settlements: SettlementListView;
+  settlements: SettlementListViewStore;
 }
 
 interface AdminTabBodyProps {

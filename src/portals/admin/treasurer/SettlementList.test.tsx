@@ -202,6 +202,22 @@ describe("the hand-over list", () => {
     expect(shownCards(list)).toHaveLength(8);
   });
 
+  it("the filter and the whole list asked for outlive a visit to another tab", async () => {
+    await localDb.settlements.bulkPut(Array.from({ length: 10 }, (_, i) => stored(i + 1, i < 9 ? { status: "PENDING_VERIFICATION" } : {})));
+    const list = await openList();
+    fireEvent.click(within(list).getByRole("button", { name: "Pending (9)" }));
+    fireEvent.click(within(list).getByRole("button", { name: "Tampilkan Semua (9)" }));
+    expect(shownCards(list)).toHaveLength(9);
+    const [nav] = screen.getAllByRole("navigation", { name: "Menu Admin Sekolah" });
+    fireEvent.click(within(nav).getByRole("button", { name: /Guru/ }));
+    await screen.findByRole("region", { name: "Kelola Guru" });
+    fireEvent.click(within(nav).getByRole("button", { name: /Ringkasan/ }));
+    const back = await screen.findByRole("region", { name: "Verifikasi Setoran Guru ke Bendahara" });
+    expect(within(back).getByRole("button", { name: "Pending (9)" }).getAttribute("aria-pressed")).toBe("true");
+    expect(shownCards(back)).toHaveLength(9);
+    expect(within(back).getByText("Menampilkan 9 dari 9 setoran")).toBeTruthy();
+  });
+
   it.each([
     [
       "the digits of an amount find every amount holding them",

@@ -3,7 +3,7 @@
 
 import { UnbookedPaymentsCard } from "../../../desk/UnbookedPaymentsCard";
 import { Archive, ArchiveRestore, BookOpen, ChevronDown, ChevronUp, FileBarChart, Image as ImageIcon, Printer, Trash2 } from "lucide-react";
-import { memo, useEffect, useMemo, useState } from "react";
+import { memo, useEffect, useMemo, useState, useSyncExternalStore } from "react";
 import { resolveSettlementDetail } from "../../../core/figures";
 import type { SettlementDetail, StudentRollup } from "../../../core/figures";
 import { formatDateTime, formatRupiah } from "../../../core/records";
@@ -42,23 +42,52 @@ export interface SettlementListView {
   setExpanded: (value: string | null) => void;
 }
 
-/** The list's search, filter, page and open row; kept by the portal so they outlive a tab change. */
-export function useSettlementListView(): SettlementListView {
-  const [search, setSearch] = useState("");
-  const [filter, setFilter] = useState<SettlementStatusFilter>("ACTIVE");
-  const [pageSize, setPageSize] = useState(SETTLEMENT_PAGE);
-  const [expanded, setExpanded] = useState<string | null>(null);
-  return useMemo(
-    () => ({ search, setSearch, filter, setFilter, pageSize, setPageSize, expanded, setExpanded }),
-    [search, filter, pageSize, expanded],
-  );
+/** The list's search, filter, page and open row, kept by the portal so they outlive a tab change. */
+export interface SettlementListViewStore {
+  subscribe: (listener: () => void) => () => void;
+  current: () => SettlementListView;
+}
+
+type ViewState = Pick<SettlementListView, "search" | "filter" | "pageSize" | "expanded">;
+
+/**
+ * The portal holds the store and the list alone reads it, so a press on the
+ * list (a filter, "Tampilkan Semua", a card opened) redraws the list and not
+ * the whole portal around it.
+ */
+export function useSettlementListView(): SettlementListViewStore {
+  const [store] = useState(() => {
+    const listeners = new Set<() => void>();
+    const change = (patch: Partial<ViewState>): void => {
+      view = { ...view, ...patch };
+      for (const listener of listeners) listener();
+    };
+    let view: SettlementListView = {
+      search: "",
+      filter: "ACTIVE",
+      pageSize: SETTLEMENT_PAGE,
+      expanded: null,
+      setSearch: (search) => change({ search }),
+      setFilter: (filter) => change({ filter }),
+      setPageSize: (pageSize) => change({ pageSize }),
+      setExpanded: (expanded) => change({ expanded }),
+    };
+    return {
+      subscribe: (listener: () => void) => {
+        listeners.add(listener);
+        return () => listeners.delete(listener);
+      },
+      current: () => view,
+    };
+  });
+  return store;
 }
 
 export interface SettlementListProps {
   settlements: readonly Settlement[];
   transactions: readonly Transaction[];
   students: readonly Student[];
-  view: SettlementListView;
+  view: SettlementListViewStore;
   actions: SettlementActions;
   onOpenPreview: (target: PreviewTarget) => void;
   onOpenBook: (student: Student) => void;
@@ -93,7 +122,8 @@ function useDetailsAhead(upcoming: readonly Settlement[], transactions: readonly
 }
 
 export function SettlementList(props: SettlementListProps) {
-  const { settlements, view, actions } = props;
+  const { settlements, actions } = props;
+  const view = useSyncExternalStore(props.view.subscribe, props.view.current);
   const counts = useMemo(() => settlementCounts(settlements), [settlements]);
   const matches = useMemo(
     () => matchSettlements(settlements, view.filter, view.search, settlementSearchTexts),
@@ -286,10 +316,11 @@ export function SettlementCard({
   const archived = settlement.archived === true;
   const studentCount = detail.perStudent.length;
 
+  // A card out of view is laid out and painted only when scrolled near: a long list costs its frames little.
   return (
     <li
       aria-label={`Setoran ${settlement.teacher_name} ${formatRupiah(settlement.amount)}`}
-      className="rounded-xl border border-slate-200 p-3 dark:border-slate-700"
+      className="rounded-xl border border-slate-200 p-3 [contain-intrinsic-size:auto_200px] [content-visibility:auto] dark:border-slate-700"
     >
       <div className="flex flex-col gap-3 sm:flex-row sm:items-start sm:justify-between">
         <div className="min-w-0 flex-1">
