@@ -133,7 +133,8 @@ function SearchedStudents(props: SearchedStudentsProps) {
             {emptyListText(search)}
           </p>
         ) : (
-          <ul aria-label="Daftar Siswa" className="grid grid-cols-1 gap-2 lg:grid-cols-2">
+          // One column is plain block flow, cheaper to lay out again on every letter than a grid; two columns on a wide screen.
+          <ul aria-label="Daftar Siswa" className="space-y-2 lg:grid lg:grid-cols-2 lg:gap-2 lg:space-y-0">
             {/* Keyed by place: a new search fills the rows already drawn with its students instead of drawing new ones. */}
             {shown.slice(0, drawn.count).map((student, place) => (
               <StudentRow key={place} student={student} school={props.school} onPick={props.onPickStudent} onOpenBook={props.onOpenBook} />
