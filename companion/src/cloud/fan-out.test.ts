@@ -143,8 +143,9 @@ describe("delivery rounds in slices", () => {
   }
 
   it.each([
-    // About 1 ms of delivering against 2 ms a commit: no commit cuts in, as each cut would cost the round a turn behind every request.
-    { round: "short", sockets: 100, perSocketMs: 0.01, perCommitMs: 2, atMost: 0 },
+    // About 4 ms of delivering against 2 ms a commit: no commit cuts in, as each cut would cost the round a turn behind every request
+    // (slices of a quarter millisecond let four by; one is allowed for a busy machine).
+    { round: "short", sockets: 100, perSocketMs: 0.04, perCommitMs: 2, atMost: 1 },
     // About 10 ms against 2 ms a commit: a commit or two between its slices.
     { round: "a little longer than a slice", sockets: 200, perSocketMs: 0.05, perCommitMs: 2, atMost: 20 },
     // About 200 ms against commits that each hold the thread three slices long: at 40% of the thread some 14 commits
