@@ -1,0 +1,12 @@
+// Work that can wait for the frame in front of it: run in an idle slice where
+// the browser offers one, else in a task of its own.
+
+/** Runs `work` once the main thread is idle; answers the cancel. */
+export function whenIdle(work: () => void): () => void {
+  if (typeof requestIdleCallback === "function") {
+    const handle = requestIdleCallback(work);
+    return () => cancelIdleCallback(handle);
+  }
+  const timer = setTimeout(work, 0);
+  return () => clearTimeout(timer);
+}
