@@ -166,7 +166,7 @@ export async function readDeviceLists(schoolId: string, strict: boolean, everyTr
 }
 
 /** Rows read per request at start-up: each page is a short task, so the screen keeps answering. */
-export const READ_PAGE = 1_000;
+export const READ_PAGE = 2_000;
 
 /**
  * The school's transactions, newest first (equal times by id, highest first),
