@@ -24,6 +24,7 @@ import { ExitHintToast } from "../shell/widgets/ExitHintToast";
 import { useInfoPages } from "./info-pages";
 import { useScreenLock } from "./use-screen-lock";
 import { SplashScreen } from "./SplashScreen";
+import { loadTextFaces } from "./text-faces";
 
 const SignInGate = lazy(() => import("../gateway/SignInGate").then((m) => ({ default: m.SignInGate })));
 const TeacherPortal = lazy(() => import("../portals/teacher/TeacherPortal").then((m) => ({ default: m.TeacherPortal })));
@@ -169,6 +170,8 @@ function AppScreens() {
 
   // Every modal dialog holds the keyboard while it is open and gives focus back when it closes.
   useEffect(() => watchModalDialogs(), []);
+  // The text faces arrive while the records are read, not after the first screen is drawn.
+  useEffect(() => void loadTextFaces(), []);
 
   // Boot: again for every session, selection or count refresher.
   useEffect(() => {

@@ -221,3 +221,22 @@ describe("refresh", () => {
     expect(strip()).toBe("");
   });
 });
+
+describe("focus at opening", () => {
+  it("starts focus at the screen's heading after the first frame, and leaves a focus that already stands elsewhere", () => {
+    shell();
+    const heading = document.querySelector("h1");
+    expect(document.activeElement).not.toBe(heading);
+    act(() => vi.advanceTimersByTime(50));
+    expect(document.activeElement).toBe(heading);
+    cleanup();
+
+    const field = document.createElement("input");
+    document.body.append(field);
+    field.focus();
+    shell();
+    act(() => vi.advanceTimersByTime(50));
+    expect(document.activeElement).toBe(field);
+    field.remove();
+  });
+});

@@ -18,6 +18,7 @@ import type { ThemePreference } from "../widgets/theme-options";
 import { PUBLISHER_NAME } from "../../sync/settings";
 import type { ConnectionState } from "../widgets/use-sync-status";
 import { useModalBackHandler } from "../widgets/modal-back";
+import { afterNextFrame } from "../widgets/when-idle";
 import { PORTAL_HEADER_HEIGHT_VAR, usePublishedHeight } from "./header-height";
 import {
   APP_ICON_URL,
@@ -300,11 +301,16 @@ export function PortalShell({
   const strip = shellStrip(refreshing, offset, notice, pendingSyncCount);
   const shift = contentShift(offset);
   const headingRef = useRef<HTMLHeadingElement>(null);
-  useEffect(() => {
-    // a portal that opens after a sign-in step leaves focus nowhere: start it at the screen's heading
-    const active = document.activeElement;
-    if (!active || active === document.body) headingRef.current?.focus({ preventScroll: true });
-  }, []);
+  useEffect(
+    () =>
+      // A portal that opens after a sign-in step leaves focus nowhere: start it at the screen's heading. After the
+      // first frame, since a focus in the commit lays out the whole new screen inside that task.
+      afterNextFrame(() => {
+        const active = document.activeElement;
+        if (!active || active === document.body) headingRef.current?.focus({ preventScroll: true });
+      }),
+    [],
+  );
   const logo = brandLogoUrl && brandLogoUrl.trim() !== "" ? brandLogoUrl : APP_ICON_URL;
 
   return (

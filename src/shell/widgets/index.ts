@@ -10,3 +10,4 @@ export * from "./clipboard";
 export * from "./ThemePicker";
 export * from "./use-growing-window";
 export * from "./use-kept-rows";
+export * from "./when-idle";

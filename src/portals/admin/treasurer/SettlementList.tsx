@@ -12,6 +12,7 @@ import type { PreviewTarget } from "../../../shell/document-centre/preview-targe
 import { InfoTip } from "../../../shell/widgets/InfoTip";
 import { SearchBox } from "../../../shell/widgets/SearchBox";
 import { useGrowingWindow } from "../../../shell/widgets/use-growing-window";
+import { whenIdle } from "../../../shell/widgets/when-idle";
 import type { SettlementActions } from "./settlement-actions";
 import {
   CARD_CHIP_LABELS,
@@ -112,12 +113,7 @@ function useDetailsAhead(upcoming: readonly Settlement[], transactions: readonly
       for (const settlement of upcoming) resolveSettlementDetail(settlement, transactions);
     };
     // After the frame that shows the list, not ahead of it.
-    if (typeof requestIdleCallback === "function") {
-      const handle = requestIdleCallback(work);
-      return () => cancelIdleCallback(handle);
-    }
-    const timer = setTimeout(work, 0);
-    return () => clearTimeout(timer);
+    return whenIdle(work);
   }, [upcoming, transactions]);
 }
 
