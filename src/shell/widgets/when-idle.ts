@@ -1,10 +1,13 @@
 // Work that can wait for the frame in front of it: run in an idle slice where
 // the browser offers one, else in a task of its own.
 
-/** Runs `work` once the main thread is idle; answers the cancel. */
+/** A page kept busy (a phone syncing) may not fall idle for long: the work runs by then regardless. */
+const IDLE_WAIT_MS = 1000;
+
+/** Runs `work` once the main thread is idle, or after a second at the latest; answers the cancel. */
 export function whenIdle(work: () => void): () => void {
   if (typeof requestIdleCallback === "function") {
-    const handle = requestIdleCallback(work);
+    const handle = requestIdleCallback(work, { timeout: IDLE_WAIT_MS });
     return () => cancelIdleCallback(handle);
   }
   const timer = setTimeout(work, 0);
