@@ -3,7 +3,6 @@
 
 import { useEffect, useState } from "react";
 import type { TargetDevice } from "../signin/codes";
-import { whenIdle } from "../shell/widgets/when-idle";
 import { encodeQrImage } from "./qr-image";
 
 /** The QR image of the code; a result for an older code, or after unmounting, is dropped. */
@@ -12,15 +11,11 @@ export function useQrImage(code: string | undefined): string {
   useEffect(() => {
     if (!code) return;
     let live = true;
-    // Drawing the code is a long step of its own: not in the task that shows the screen's first frame.
-    const cancel = whenIdle(() => {
-      void encodeQrImage(code).then((image) => {
-        if (live) setQr({ code, image });
-      });
+    void encodeQrImage(code).then((image) => {
+      if (live) setQr({ code, image });
     });
     return () => {
       live = false;
-      cancel();
     };
   }, [code]);
   return code && qr?.code === code ? qr.image : "";
