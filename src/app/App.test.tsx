@@ -4,7 +4,7 @@ import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setClockForTests } from "../core/clock";
 import { localDb, resetLocalDbForTests } from "../core/store";
-import { QUICK_LOGIN_KEY, SESSION_KEY, readLockedSession, saveLockedSession, saveQuickLogin } from "../session";
+import { QUICK_LOGIN_KEY, SESSION_KEY, raisingAdminSession, readLockedSession, saveLockedSession, saveQuickLogin } from "../session";
 import type { Session } from "../session";
 import { revokedOutboxKey } from "../sync/access";
 import { resetCloudStateForTests, setDeviceOnlineForTests } from "../sync/cloud-state";
@@ -15,7 +15,7 @@ import { SCHOOL, setUpWorld, tearDownWorld } from "../sync/engine/testing/test-k
 import { configureCloudForTests } from "../sync/settings";
 import { memoryStorage } from "../test-support/memory-storage";
 import { App } from "./App";
-import { STUDENT_MISSING_REASON, TEACHER_MISSING_REASON, TEACHER_REVOKED_REASON } from "./session-guard";
+import { ADMIN_REPLACED_REASON, STUDENT_MISSING_REASON, TEACHER_MISSING_REASON, TEACHER_REVOKED_REASON } from "./session-guard";
 
 const AT = "2026-08-15T03:04:05.678Z";
 
@@ -182,6 +182,29 @@ describe("without a cloud", () => {
     expect(await screen.findByText(/Data sekolah tidak lagi tersedia/)).toBeTruthy();
     expect(readLockedSession()).toBeNull();
     expect(localStorage.getItem(QUICK_LOGIN_KEY)).not.toBeNull();
+  });
+
+  it("an admin session met by its school's raised version while this device raises it waits for the answer; a failed one ends it", async () => {
+    await seedSchool(SCH, { school: { admin_session_version: 3 } });
+    saveLockedSession({
+      role: "ADMIN",
+      school_id: SCH,
+      display_name: "Bu Bendahara",
+      auth_method: "GOOGLE",
+      locked_at: AT,
+      session_version: 2,
+    });
+    let fail!: (error: Error) => void;
+    const raise = raisingAdminSession(SCH, () => new Promise<void>((_resolve, reject) => (fail = reject)));
+    render(<App />);
+
+    expect(await screen.findByRole("region", { name: "Ringkasan" })).toBeTruthy();
+    expect(readLockedSession()).toMatchObject({ role: "ADMIN", session_version: 2 });
+    fail(new Error("Gagal memutuskan perangkat Admin lain."));
+    await expect(raise).rejects.toThrow();
+    expect(await screen.findByText(ADMIN_REPLACED_REASON)).toBeTruthy();
+    await gateHeading();
+    expect(readLockedSession()).toBeNull();
   });
 
   describe("the treasurer's dual view", () => {

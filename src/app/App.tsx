@@ -1,7 +1,7 @@
 import { Suspense, lazy, startTransition, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import type { School } from "../core/records";
 import { dualRoleClasses, dualTeacherId } from "../core/figures";
-import { readLockedSession, saveLockedSession } from "../session";
+import { onAdminRaiseSettled, readLockedSession, saveLockedSession } from "../session";
 import type { Session } from "../session";
 import type { AccessRevocation } from "../sync/access";
 import { useSyncStatus } from "../shell/widgets/use-sync-status";
@@ -214,10 +214,15 @@ function AppScreens() {
     });
   }, [booted, session, offline]);
 
-  // The session guard, after every load.
+  // The session guard, after every load, and again when this device's own raise of
+  // the admin session version ends (a verdict held back meanwhile is made then).
   const activeSchool = device.activeSchool;
+  const [raisesSettled, setRaisesSettled] = useState(0);
+  useEffect(() => onAdminRaiseSettled(() => setRaisesSettled((count) => count + 1)), []);
   useEffect(() => {
     if (!booted || !session) return;
+    // A session set since this render (a raised version taken) is judged by the render that brings it.
+    if (sessionRef.current !== session) return;
     // Half a load (the school's own lists still to come) is no ground to end a session.
     if (activeSchool && lists.schoolId !== activeSchool.school_id) return;
     const verdict = guardSession(session, activeSchool, lists.teachers, lists.students);
@@ -229,7 +234,7 @@ function AppScreens() {
     } else if (verdict.kind === "revoke") {
       void handlers.forceSignOut(verdict.revocation).catch((error: unknown) => console.error("[Nobirela]", error));
     }
-  }, [booted, session, activeSchool, lists, handlers, setSession]);
+  }, [booted, session, activeSchool, lists, handlers, setSession, raisesSettled]);
 
   const completeSignIn = useCallback(
     (next: Session) => {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { normalizeSchool, normalizeStudent, normalizeTeacher } from "../core/records";
+import { raisingAdminSession } from "../session";
 import type { Session } from "../session";
 import {
   ADMIN_REPLACED_REASON,
@@ -103,6 +104,17 @@ describe("guardSession", () => {
     ["parent at the same version", parentSession, school(), [], [student()], keep],
   ])("%s", (_label, session, activeSchool, teachers, students, expected) => {
     expect(guardSession(session, activeSchool, teachers as never[], students as never[])).toEqual(expected);
+  });
+
+  it("holds back an admin's end while this device raises the version itself", async () => {
+    let answer!: () => void;
+    const raise = raisingAdminSession(SCHOOL_ID, () => new Promise<void>((resolve) => (answer = resolve)));
+    const raised = school({ admin_session_version: 3 });
+    expect(guardSession(adminSession, raised, [], [])).toEqual(keep);
+    answer();
+    await raise;
+    expect(guardSession(adminSession, raised, [], [])).toEqual(ends(ADMIN_REPLACED_REASON, "admin"));
+    expect(guardSession({ ...adminSession, session_version: 3 }, raised, [], [])).toEqual(keep);
   });
 
   it("refreshes the session with a renamed teacher's name and new classes", () => {

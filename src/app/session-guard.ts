@@ -3,6 +3,7 @@
 
 import type { School, Student, Teacher } from "../core/records";
 import { parseClassList } from "../core/figures";
+import { isRaisingAdminSession } from "../session";
 import type { Session } from "../session";
 import { ADMIN_REPLACED_REASON, STUDENT_REPLACED_REASON, TEACHER_REPLACED_REASON } from "../sync/access";
 import type { AccessRevocation } from "../sync/access";
@@ -83,10 +84,12 @@ export function guardSession(
   if (!school || school.school_id !== session.school_id) return revoke(session, true, SCHOOL_GONE_REASON);
 
   if (session.role === "ADMIN") {
+    // A raise this device asked for itself is decided once its answer is taken.
     const replaced =
       session.session_version !== undefined &&
       session.session_version !== null &&
-      version(school.admin_session_version) > version(session.session_version);
+      version(school.admin_session_version) > version(session.session_version) &&
+      !isRaisingAdminSession(session.school_id);
     return replaced ? end(ADMIN_REPLACED_REASON, "admin") : KEEP;
   }
   if (session.role === "TEACHER" && session.teacher_id) {

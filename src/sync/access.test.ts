@@ -14,7 +14,7 @@ import {
 } from "../core/records";
 import { SCHOOL_ROW_TABLES, localDb, resetLocalDbForTests } from "../core/store";
 import { lastPullMarkKey, resetCloudStateForTests, setDeviceOnlineForTests } from "./cloud-state";
-import { idleLockMinutesKey, saveLockedSession } from "../session";
+import { idleLockMinutesKey, raisingAdminSession, saveLockedSession } from "../session";
 import type { Session } from "../session";
 import {
   ADMIN_REPLACED_REASON,
@@ -124,6 +124,17 @@ describe("checkRemoteAccess", () => {
     // The cloud refuses an ended session everything but the record that holds its version.
     if (request.role !== "ADMIN") backend.refuse((asked) => asked.path !== path);
     expect(await checkRemoteAccess(request)).toEqual(reason === null ? null : revoked(reason, false));
+  });
+
+  it("reads no disconnection into a raise this device is making itself", async () => {
+    backend.put("schools/S1", { admin_session_version: 3 }, { merge: true });
+    saveLockedSession({ role: "ADMIN", school_id: "S1", auth_method: "GOOGLE", display_name: "Bendahara", session_version: 2 } as Session);
+    let answer!: () => void;
+    const raise = raisingAdminSession("S1", () => new Promise<void>((resolve) => (answer = resolve)));
+    expect(await checkRemoteAccess({ schoolId: "S1", role: "ADMIN" })).toBeNull();
+    answer();
+    await raise;
+    expect(await checkRemoteAccess({ schoolId: "S1", role: "ADMIN" })).toEqual(revoked(ADMIN_REPLACED_REASON, false));
   });
 
   it.each<[string, AccessCheckRequest, () => void, string]>([

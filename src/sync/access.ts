@@ -8,7 +8,7 @@ import type { OutboxEntry } from "../core/store";
 import { clearLastPullMarks, isDeviceOnline } from "./cloud-state";
 import { isPermissionRefusal } from "./cloud/errors";
 import type { CloudDatabase } from "./cloud/types";
-import { idleLockMinutesKey, readLockedSession } from "../session";
+import { idleLockMinutesKey, isRaisingAdminSession, readLockedSession } from "../session";
 import type { Session, SessionRole } from "../session";
 import { getCloudDatabase, isCloudConfigured } from "./settings";
 
@@ -107,7 +107,9 @@ export async function checkRemoteAccess(request: AccessCheckRequest): Promise<Ac
       return school.metadata.fromCache ? null : { schoolId, deleted: true, reason: SCHOOL_DELETED_REASON };
     }
     if (own) return { schoolId, ...own };
-    if (request.role === "ADMIN" && school?.exists() && replaced(version, school.data()?.admin_session_version)) {
+    // While this device raises the version itself, the raised copy is its own doing.
+    const ownRaise = isRaisingAdminSession(schoolId);
+    if (request.role === "ADMIN" && school?.exists() && !ownRaise && replaced(version, school.data()?.admin_session_version)) {
       return { schoolId, deleted: false, reason: ADMIN_REPLACED_REASON };
     }
     return null;

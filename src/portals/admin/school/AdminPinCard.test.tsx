@@ -8,7 +8,7 @@ import { normalizeSchool } from "../../../core/records";
 import type { School } from "../../../core/records";
 import { localDb, resetLocalDbForTests } from "../../../core/store";
 import { activeToasts, resetToastsForTests } from "../../../notices";
-import { IDLE_LOCK_CHANGED_EVENT, readQuickLogin, saveQuickLogin, verifyLocalPin } from "../../../session";
+import { IDLE_LOCK_CHANGED_EVENT, isRaisingAdminSession, readQuickLogin, saveQuickLogin, verifyLocalPin } from "../../../session";
 import type { QuickLoginRecord } from "../../../session";
 import { setDeviceOnlineForTests } from "../../../sync/cloud-state";
 import { configureCompanionForTests } from "../../../sync/settings";
@@ -188,6 +188,9 @@ describe("the admin PIN saved", () => {
 describe("disconnecting the other admin devices", () => {
   it("raises the version on the service, this device first; the remembered PIN stays valid", async () => {
     const { card, bump } = await openCard();
+    // The session takes each new version while the raise still counts as this device's own.
+    const ownRaise: boolean[] = [];
+    bump.mockImplementation(() => ownRaise.push(isRaisingAdminSession(SCHOOL_ID)));
     await toConfirmation(card);
     enter("Konfirmasi PIN Admin (6 Angka)", PIN);
     await noticed(/PIN 6 digit Admin aktif!/);
@@ -201,6 +204,7 @@ describe("disconnecting the other admin devices", () => {
     });
     await noticed("Sesi Admin pada perangkat lain diputuskan dan harus verifikasi ulang.");
     expect(bump.mock.calls.map(([version]) => version)).toEqual([2, 3]);
+    expect([...ownRaise, isRaisingAdminSession(SCHOOL_ID)]).toEqual([true, true, false]);
     expect(companion.read(`schools/${SCHOOL_ID}`)).toMatchObject({ admin_pin_set: true, admin_session_version: 3 });
     expect(await localDb.schools.get(SCHOOL_ID)).toMatchObject({ admin_pin_set: true, admin_session_version: 3 });
     expect(await tokenVersion()).toBe(3);

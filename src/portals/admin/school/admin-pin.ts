@@ -9,12 +9,14 @@ import {
   IDLE_LOCK_CHANGED_EVENT,
   hashLocalPin,
   idleLockMinutesKey,
+  raisingAdminSession,
   readIdleLockMinutes,
   readQuickLogin,
   saveQuickLogin,
 } from "../../../session";
 import type { LocalPinHash, QuickLoginRecord } from "../../../session";
 import { authAdminPinRevoke, authAdminPinSetup } from "../../../signin/auth-client";
+import type { WorkerAuthResult } from "../../../signin/auth-client";
 import { isDeviceOnline } from "../../../sync/cloud-state";
 import { isCompanionConfigured } from "../../../sync/settings";
 import type { ConnectionState } from "../../../shell/widgets/use-sync-status";
@@ -95,6 +97,15 @@ export function useAdminPin(context: AdminPinContext) {
   const savingRef = useRef(false);
   const revokingRef = useRef(false);
 
+  // The raised school record may arrive before the answer: this session takes the
+  // new version while the raise is still marked as its own, or the guard ends it.
+  const raiseOwnVersion = (ask: () => Promise<WorkerAuthResult>): Promise<WorkerAuthResult> =>
+    raisingAdminSession(schoolId, async () => {
+      const answer = await ask();
+      if (answer.ok) onAdminSessionVersionBump(answer.sessionVersion ?? 1);
+      return answer;
+    });
+
   const openAdminPinDialog = useCallback(() => {
     setStep("ENTER_NEW");
     setNewPin("");
@@ -139,15 +150,13 @@ export function useAdminPin(context: AdminPinContext) {
     try {
       // Derived before anything is written, so a device without WebCrypto changes nothing.
       const local = await hashLocalPin(pin);
-      const answer = await authAdminPinSetup({ schoolId, newPin: pin, bumpSessionVersion: true });
+      const answer = await raiseOwnVersion(() => authAdminPinSetup({ schoolId, newPin: pin, bumpSessionVersion: true }));
       if (!answer.ok) {
         setError(answer.error || "Gagal menyimpan PIN keamanan Admin.");
         return;
       }
       const sessionVersion = answer.sessionVersion ?? 1;
       const updatedAt = answer.updatedAt ?? nowIso();
-      // This session takes the version first, or the guard would end it on the row below.
-      onAdminSessionVersionBump(sessionVersion);
       const row = (await localDb.schools.get(schoolId)) ?? school;
       await localDb.schools.put({ ...row, admin_pin_set: true, admin_session_version: sessionVersion, admin_pin_updated_at: updatedAt });
       saveQuickLogin(adminQuickLoginAfterSetup(readQuickLogin(), school, operatorName, sessionVersion, local, nowIso()));
@@ -174,14 +183,13 @@ export function useAdminPin(context: AdminPinContext) {
     revokingRef.current = true;
     setRevoking(true);
     try {
-      const answer = await authAdminPinRevoke(schoolId);
+      const answer = await raiseOwnVersion(() => authAdminPinRevoke(schoolId));
       if (!answer.ok) {
         notify(answer.error || "Gagal memutuskan sesi perangkat lain.", "warning");
         return;
       }
       const sessionVersion = answer.sessionVersion ?? 1;
       const updatedAt = answer.updatedAt ?? nowIso();
-      onAdminSessionVersionBump(sessionVersion);
       const row = (await localDb.schools.get(schoolId)) ?? school;
       await localDb.schools.put({ ...row, admin_session_version: sessionVersion, admin_pin_updated_at: updatedAt });
       const remembered = readQuickLogin();
