@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { cleanup, render, screen, waitFor, within } from "@testing-library/react";
+import { act, cleanup, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setClockForTests } from "../core/clock";
@@ -199,6 +199,9 @@ describe("without a cloud", () => {
     render(<App />);
 
     expect(await screen.findByRole("region", { name: "Ringkasan" })).toBeTruthy();
+    // Every effect of the load has run, the guard's among them: it held the end back.
+    await act(async () => undefined);
+    expect(screen.queryByRole("main", { name: "Gerbang Masuk" })).toBeNull();
     expect(readLockedSession()).toMatchObject({ role: "ADMIN", session_version: 2 });
     fail(new Error("Gagal memutuskan perangkat Admin lain."));
     await expect(raise).rejects.toThrow();
