@@ -3,7 +3,7 @@
 // slices hands every socket each change once and in commit order, and the
 // sockets after a commit that came mid-round read the records anew.
 
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { queryComparator } from "../../../src/sync/cloud/query-engine";
 import { CollectionRef } from "../../../src/sync/cloud/refs";
 import type { DocumentData } from "../../../src/sync/cloud/types";
@@ -110,8 +110,17 @@ describe("delivery rounds in slices", () => {
     expect(seen[SOCKETS - 1]).toEqual([]);
   });
 
-  /** The commits that come between a round's first socket and its last, while a writer keeps committing. */
+  /**
+   * The commits that come between a round's first socket and its last, while a writer keeps committing. The clock moves
+   * only by the time the work holds the thread: on a busy machine the process is preempted mid-slice, which cuts wall-clock
+   * slices short and lets commits by that the round did not hand over.
+   */
   async function commitsDuringRound(sockets: number, perSocketMs: number, perCommitMs: number): Promise<number> {
+    let now = 0;
+    const clock = vi.spyOn(performance, "now").mockImplementation(() => now);
+    const hold = (ms: number) => {
+      now += ms;
+    };
     const { cloud, commit } = memoryCloud();
     const fanOut = new CommitFanOut(cloud);
     const A = "schools/S/transactions/A";
@@ -120,7 +129,7 @@ describe("delivery rounds in slices", () => {
     const done = new Promise<void>((resolve) => {
       for (let n = 0; n < sockets; n += 1) {
         fanOut.join(() => {
-          busy(perSocketMs);
+          hold(perSocketMs);
           reached += 1;
           if (reached === sockets) resolve();
         });
@@ -132,24 +141,28 @@ describe("delivery rounds in slices", () => {
       if (reached === sockets) return;
       if (reached > 0) during += 1;
       commit({ [`${A}-${(n += 1)}`]: { amount: n } });
-      busy(perCommitMs);
+      hold(perCommitMs);
       setImmediate(write);
     };
-    commit({ [A]: { amount: 1 } });
-    setImmediate(write);
-    await done;
-    fanOut.stop();
+    try {
+      commit({ [A]: { amount: 1 } });
+      setImmediate(write);
+      await done;
+    } finally {
+      fanOut.stop();
+      clock.mockRestore();
+    }
     return during;
   }
 
   it.each([
     // About 4 ms of delivering against 2 ms a commit: no commit cuts in, as each cut would cost the round a turn behind every request
-    // (slices of a quarter millisecond let four by; one is allowed for a busy machine).
-    { round: "short", sockets: 100, perSocketMs: 0.04, perCommitMs: 2, atMost: 1 },
+    // (slices of a quarter millisecond let four by).
+    { round: "short", sockets: 100, perSocketMs: 0.04, perCommitMs: 2, atMost: 0 },
     // About 10 ms against 2 ms a commit: a commit or two between its slices.
-    { round: "a little longer than a slice", sockets: 200, perSocketMs: 0.05, perCommitMs: 2, atMost: 20 },
+    { round: "a little longer than a slice", sockets: 200, perSocketMs: 0.05, perCommitMs: 2, atMost: 2 },
     // About 200 ms against commits that each hold the thread three slices long: at 40% of the thread some 14 commits
-    // come meanwhile; a round without its share lets one by after each of its 25 slices. The margins are for a busy machine.
+    // come meanwhile; a round without its share lets one by after each of its 25 slices.
     { round: "long", sockets: 200, perSocketMs: 1, perCommitMs: 3 * SLICE_MS, atMost: 19 },
   ])("while commits keep coming, a $round round keeps its share of the thread", async ({ sockets, perSocketMs, perCommitMs, atMost }) => {
     expect(await commitsDuringRound(sockets, perSocketMs, perCommitMs)).toBeLessThanOrEqual(atMost);
