@@ -9,7 +9,7 @@ import type { School, Student } from "../../core/records";
 import { emptyListText, listFooter, rowFacts, rowSplit, safeImageUrl, shownStudents, unbrokenPieces } from "./class-tab";
 import { ALL_ASSIGNED, studentBalance } from "./portal-state";
 import { SearchBox } from "../../shell/widgets/SearchBox";
-import { useGrowingWindow } from "../../shell/widgets";
+import { WINDOW_STEP, useGrowingWindow } from "../../shell/widgets";
 import { classKey, searchStudents } from "../../core/figures";
 
 export interface ClassTabProps {
@@ -95,6 +95,9 @@ export function ClassTab(props: ClassTabProps) {
   );
 }
 
+// About what a phone shows of the list below the class card: the portal's first frame is costly enough without the rows further down.
+const FIRST_FRAME_ROWS = 10;
+
 interface SearchedStudentsProps {
   school: School;
   classStudents: readonly Student[];
@@ -118,7 +121,7 @@ function SearchedStudents(props: SearchedStudentsProps) {
   // The list answers each letter in the same frame as the box: it draws one window of rows however large the class.
   const searched = useMemo(() => searchStudents(classStudents, search, { byCode: true }), [classStudents, search]);
   const shown = useMemo(() => shownStudents(searched, search, showAll), [searched, search, showAll]);
-  const drawn = useGrowingWindow(shown);
+  const drawn = useGrowingWindow(shown, WINDOW_STEP, undefined, FIRST_FRAME_ROWS);
   const footer = listFooter(searched.length, shown.length, search, showAll);
 
   return (

@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
-import { act, cleanup, render, screen } from "@testing-library/react";
+import { act, cleanup, render, screen, waitFor } from "@testing-library/react";
+import type { ReactElement } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { useGrowingWindow } from "./use-growing-window";
 
@@ -18,8 +19,8 @@ class FakeObserver {
   }
 }
 
-function List({ rows, resetKey }: { rows: readonly string[]; resetKey?: string }) {
-  const drawn = useGrowingWindow(rows, 10, resetKey);
+function List({ rows, resetKey, firstFrame }: { rows: readonly string[]; resetKey?: string; firstFrame?: number }) {
+  const drawn = useGrowingWindow(rows, 10, resetKey, firstFrame);
   return (
     <ul>
       {rows.slice(0, drawn.count).map((row) => (
@@ -54,6 +55,25 @@ describe("useGrowingWindow", () => {
     rerender(<List rows={rows(30, "s")} />);
     expect(screen.getAllByRole("listitem")).toHaveLength(10);
     expect(screen.getByText("s0")).toBeTruthy();
+  });
+
+  it("with a first frame, the mount draws that many rows and the step once a frame is drawn", async () => {
+    render(<List rows={rows(25)} firstFrame={4} />);
+    expect(screen.getAllByRole("listitem")).toHaveLength(4);
+    await waitFor(() => expect(screen.getAllByRole("listitem")).toHaveLength(10));
+    expect(screen.getByText("r9")).toBeTruthy();
+  });
+
+  it.each([
+    ["a marker shown first", () => act(() => FakeObserver.current?.show()), 14],
+    ["a new list first", (rerender: (list: ReactElement) => void) => rerender(<List rows={rows(25, "s")} firstFrame={4} />), 10],
+  ])("with a first frame, %s is not cut back by the frame's step", async (_, before, items) => {
+    const { rerender } = render(<List rows={rows(25)} firstFrame={4} />);
+    before(rerender);
+    expect(screen.getAllByRole("listitem")).toHaveLength(items);
+    // Another frame and task pass: the window stays.
+    await new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
+    expect(screen.getAllByRole("listitem")).toHaveLength(items);
   });
 
   it("the same list drawn again keeps what was drawn", () => {
