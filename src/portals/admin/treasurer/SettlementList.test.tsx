@@ -69,6 +69,11 @@ function stored(index: number, fields: Partial<Settlement> = {}): Settlement {
   });
 }
 
+/**
+ * The list as soon as it shows. On a busy machine that can be before its
+ * effects have run, and a press on its view (search, filter, page) then shows
+ * only once the list listens: the tests wait for what a press changes.
+ */
 async function openList(): Promise<HTMLElement> {
   render(<AdminRoot schoolId={SCH} />);
   return screen.findByRole("region", { name: "Verifikasi Setoran Guru ke Bendahara" });
@@ -197,7 +202,7 @@ describe("the hand-over list", () => {
     expect(shownCards(list)).toHaveLength(8);
     expect(within(list).getByText("Menampilkan 8 dari 9 setoran")).toBeTruthy();
     fireEvent.click(within(list).getByRole("button", { name: "Tampilkan Semua (9)" }));
-    expect(shownCards(list)).toHaveLength(9);
+    await waitFor(() => expect(shownCards(list)).toHaveLength(9));
     fireEvent.click(within(list).getByRole("button", { name: "Ringkas (8 Baris)" }));
     expect(shownCards(list)).toHaveLength(8);
   });
@@ -206,7 +211,7 @@ describe("the hand-over list", () => {
     await localDb.settlements.bulkPut(Array.from({ length: 10 }, (_, i) => stored(i + 1, i < 9 ? { status: "PENDING_VERIFICATION" } : {})));
     const list = await openList();
     fireEvent.click(within(list).getByRole("button", { name: "Pending (9)" }));
-    fireEvent.click(within(list).getByRole("button", { name: "Tampilkan Semua (9)" }));
+    fireEvent.click(await within(list).findByRole("button", { name: "Tampilkan Semua (9)" }));
     expect(shownCards(list)).toHaveLength(9);
     const [nav] = screen.getAllByRole("navigation", { name: "Menu Admin Sekolah" });
     fireEvent.click(within(nav).getByRole("button", { name: /Guru/ }));
@@ -231,10 +236,11 @@ describe("the hand-over list", () => {
     await localDb.settlements.bulkPut(rows);
     const list = await openList();
     fireEvent.change(within(list).getByRole("searchbox", { name: "Cari setoran" }), { target: { value: search } });
-    const found = within(list)
-      .queryAllByRole("listitem", { name: /^Setoran / })
-      .map((item) => item.getAttribute("aria-label")?.replace("Setoran Bu Ani ", ""));
-    expect(found).toEqual(amounts);
+    const found = () =>
+      within(list)
+        .queryAllByRole("listitem", { name: /^Setoran / })
+        .map((item) => item.getAttribute("aria-label")?.replace("Setoran Bu Ani ", ""));
+    await waitFor(() => expect(found()).toEqual(amounts));
     if (amounts.length === 0) expect(within(list).getByText(`Tidak ada setoran yang cocok dengan "${search}".`)).toBeTruthy();
     fireEvent.click(within(list).getByRole("button", { name: "Hapus pencarian setoran" }));
     expect((within(list).getByRole("searchbox", { name: "Cari setoran" }) as HTMLInputElement).value).toBe("");
@@ -253,7 +259,7 @@ describe("the hand-over list", () => {
     await localDb.settlements.bulkPut(rows);
     const list = await openList();
     if (rows.length > 0) fireEvent.click(within(list).getByRole("button", { name: chip }));
-    expect(within(list).getByText(text)).toBeTruthy();
+    expect(await within(list).findByText(text)).toBeTruthy();
   });
 
   it.each([
