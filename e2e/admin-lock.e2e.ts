@@ -1,7 +1,7 @@
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { hashLocalPin } from "../src/session/local-pin";
-import { chromiumPath, openPage, screenshotSizes, seedDevice, useBuiltApp } from "./harness";
+import { chromiumPath, openPage, pauseClockSoon, screenshotSizes, seedDevice, useBuiltApp } from "./harness";
 import { printedCode } from "./console-screens";
 import { registerSchool, serverSchool, startLocalService } from "./local-service";
 import type { LocalService } from "./local-service";
@@ -101,7 +101,7 @@ describe.skipIf(!chromiumPath)("the treasurer's lock screen in Chromium, no clou
       const lock = page.getByRole("dialog", { name: "Layar Terkunci Nobirela" });
       await lock.getByText("Layar Sedang Terkunci").waitFor();
       // The notice stays while the page's clock stands still.
-      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 50);
+      await pauseClockSoon(page);
       expect(await notice.count()).toBe(1);
       const covered = await notice.evaluate((card) => {
         const { x, y, width, height } = card.getBoundingClientRect();

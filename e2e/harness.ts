@@ -198,6 +198,24 @@ export async function animationsDone(page: Page): Promise<void> {
   });
 }
 
+/**
+ * Stops the page's installed clock a moment from now. On a busy machine the
+ * page's clock can pass the moment asked before the pause reaches it, so a
+ * moment already past is asked again, further ahead each time; never far
+ * ahead, as a notice on screen would run out meanwhile.
+ */
+export async function pauseClockSoon(page: Page): Promise<void> {
+  for (let ahead = 50; ; ahead *= 2) {
+    const now = await page.evaluate(() => Date.now());
+    try {
+      await page.clock.pauseAt(now + ahead);
+      return;
+    } catch (error) {
+      if (ahead >= 400 || !String(error).includes("to the past")) throw error;
+    }
+  }
+}
+
 /** Set before the page's first script: counts the page's calls of `navigator.serviceWorker.register`. */
 export async function watchServiceWorkerRegistration(page: Page): Promise<void> {
   await page.addInitScript(() => {

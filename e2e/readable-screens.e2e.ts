@@ -1,6 +1,15 @@
 import type { Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { SCREEN_SIZES, animationsDone, chromiumPath, openPage, screenshotSizes, servedByWorker, useBuiltApp } from "./harness";
+import {
+  SCREEN_SIZES,
+  animationsDone,
+  chromiumPath,
+  openPage,
+  pauseClockSoon,
+  screenshotSizes,
+  servedByWorker,
+  useBuiltApp,
+} from "./harness";
 import { pupilRow, schoolRow, seedSignedIn, teacherRow, teacherSession } from "./teacher-seed";
 import { closeCashier, openWallet, record } from "./teacher-screens";
 
@@ -104,7 +113,7 @@ describe.skipIf(!chromiumPath)("the teacher's screens read whole on a phone, in 
       const closeAll = page.getByRole("button", { name: "Tutup Semua (2)" });
       await closeAll.waitFor();
       // The notices stay while the page's clock stands still.
-      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 50);
+      await pauseClockSoon(page);
 
       for (const size of SCREEN_SIZES) {
         await page.setViewportSize(size);
