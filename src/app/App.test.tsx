@@ -196,11 +196,11 @@ describe("without a cloud", () => {
     });
     let fail!: (error: Error) => void;
     const raise = raisingAdminSession(SCH, () => new Promise<void>((_resolve, reject) => (fail = reject)));
-    render(<App />);
+    const { rerender } = render(<App />);
 
     expect(await screen.findByRole("region", { name: "Ringkasan" })).toBeTruthy();
-    // Every effect of the load has run, the guard's among them: it held the end back.
-    await act(async () => undefined);
+    // React runs every effect still pending before it renders again, the guard's among them: it held the end back.
+    act(() => rerender(<App />));
     expect(screen.queryByRole("main", { name: "Gerbang Masuk" })).toBeNull();
     expect(readLockedSession()).toMatchObject({ role: "ADMIN", session_version: 2 });
     fail(new Error("Gagal memutuskan perangkat Admin lain."));
