@@ -15,14 +15,12 @@ const WARM_UP = 1;
 const RUNS = 7;
 const RATES = [1, 4];
 // START_UP_ROLE=TEACHER (or ADMIN) runs one side only, for a quicker comparison of two builds.
-const SCREENS = [
-  { role: "TEACHER", screen: "rows", label: "teacher start-up to class rows" },
-  { role: "ADMIN", screen: "tiles", label: "treasurer start-up to summary tiles" },
-].filter(({ role }) => !process.env.START_UP_ROLE || process.env.START_UP_ROLE === role) as readonly {
-  role: "TEACHER" | "ADMIN";
-  screen: "rows" | "tiles";
-  label: string;
-}[];
+const SCREENS = (
+  [
+    { role: "TEACHER", screen: "rows", label: "teacher start-up to class rows" },
+    { role: "ADMIN", screen: "tiles", label: "treasurer start-up to summary tiles" },
+  ] as const
+).filter(({ role }) => (process.env.START_UP_ROLE ?? role) === role);
 
 interface Timed {
   ms: number;
