@@ -541,6 +541,29 @@ describe("bad input is a 4xx, never a 500", () => {
       `{"v":1,"query":{"source":{"kind":"collection","path":"${S}/students"},"filters":[{"field":"a","op":"==","value":${deep(10_000)}}],"orders":[],"limit":null,"cursor":null}}`,
       "application/json",
     ],
+    ...[1e308, 2 ** 63].map((limit): [string, string, BodyInit, string] => [
+      `a query limited to ${limit}`,
+      "query",
+      `{"v":1,"query":{"source":{"kind":"collection","path":"${S}/students"},"filters":[],"orders":[],"limit":${limit},"cursor":null}}`,
+      "application/json",
+    ]),
+    ...[
+      ["arrayUnion", 3],
+      ["arrayRemove", null],
+      ["arrayUnion", null],
+      ["increment", [1]],
+      ["serverTimestamp", 5],
+      ["deleteField", [1]],
+    ].map(([kind, operand]): [string, string, BodyInit, string] => [
+      `${String(kind)} of ${JSON.stringify(operand)}`,
+      "commit",
+      // A write the admin may make but for the transform's operand.
+      JSON.stringify({
+        v: 1,
+        writes: [{ op: "set", path: `${S}/fee_items/F-1`, data: { amount: 1, n: { $t: "fv", k: kind, v: operand } } }],
+      }),
+      "application/json",
+    ]),
   ])("%s", async (_name, endpoint, body, type) => {
     const answer = await send(endpoint, body, await tokenOf(ADMIN), type);
     expect(answer.status).toBeGreaterThanOrEqual(400);
