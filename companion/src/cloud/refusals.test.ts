@@ -486,6 +486,26 @@ describe("a transaction's preconditions are reads", () => {
       (await call("commit", { writes: [write], preconditions: [condition(`${S}/students/S-9`)], transaction: true }, token)).status,
     ).toBe(200);
   });
+
+  // An update of a missing document fails as "not-found": that answer is a read of it too.
+  it.each<[string, Who, string]>([
+    ["no token, a school", "none", "schools/SCH-1"],
+    ["no token, a child", "none", `${S}/students/S-1`],
+    ["a parent, another child", PARENT, `${S}/students/S-2`],
+    ["a teacher, a parent's PIN", TEACHER_4A, `${S}/student_pins/S-1`],
+    ["another school's admin, a child of this school", { school_id: "SCH-2", role: "ADMIN" }, `${S}/students/S-1`],
+  ])("%s: an update is 403 whether the document is there or not", async (_name, caller, path) => {
+    const token = await tokenOf(caller);
+    for (const target of [path, `${path}-GONE`]) {
+      const answer = await commit([{ op: "update", path: target, data: encodeData({ note: "x" }) }], token);
+      expect([target, answer.status]).toEqual([target, 403]);
+    }
+  });
+
+  it("an update of a missing document the caller may read is still not-found", async () => {
+    const answer = await commit([{ op: "update", path: `${S}/students/S-9`, data: encodeData({ note: "x" }) }], await tokenOf(ADMIN));
+    expect(answer).toMatchObject({ status: 404, body: { code: "not-found" } });
+  });
 });
 
 describe("a token signed out while it listens", () => {

@@ -144,6 +144,11 @@ function readablePreconditions(deps: CloudDeps, caller: CloudCaller, raw: unknow
   return preconditions;
 }
 
+/** An update of a document that is not stored, which the caller may not read. */
+function unreadableMissing(deps: CloudDeps, caller: CloudCaller, write: ParsedWrite): boolean {
+  return write.kind === "update" && deps.cloud.read(write.path).data === null && !mayRead(caller, write.path, null);
+}
+
 /** The answer of a query the caller may make; its shape alone decides, never the data. */
 function readQuery(deps: CloudDeps, caller: CloudCaller, query: Query): StoredRow[] {
   if (!mayList(caller, query)) refuse();
@@ -237,10 +242,17 @@ export function registerCloudRoutes(app: Hono, deps: CloudDeps): void {
     handle((body, caller) => {
       const writes = parseWrites(body.writes);
       const inTransaction = body.transaction === true;
-      deps.cloud.commit(writes, readablePreconditions(deps, caller, body.preconditions), (changes, serverTime) => {
-        checkCommit(caller, changes, inTransaction);
-        checkSoundValues(changes, serverTime);
-      });
+      try {
+        deps.cloud.commit(writes, readablePreconditions(deps, caller, body.preconditions), (changes, serverTime) => {
+          checkCommit(caller, changes, inTransaction);
+          checkSoundValues(changes, serverTime);
+        });
+      } catch (error) {
+        // "No document to update" tells whether a document is there: only a caller who may read it learns that.
+        if (error instanceof CloudError && error.code === "not-found" && writes.some((write) => unreadableMissing(deps, caller, write)))
+          refuse();
+        throw error;
+      }
       return {};
     }),
   );
