@@ -9,7 +9,7 @@ import { RemoteCloudDatabase, type SocketLike } from "../../../src/sync/cloud/re
 import { CLOUD_API_PREFIX, CLOUD_WIRE_VERSION, encodeQuery } from "../../../src/sync/cloud/wire";
 import { startTestCompanion } from "../../test/kit";
 import type { TestCompanion } from "../../test/kit";
-import { MAX_LISTENED_DOCUMENTS, MAX_LISTENERS_PER_SOCKET, MAX_LISTENERS_PER_ACCOUNT } from "./routes";
+import { MAX_LISTENED_DOCUMENTS, MAX_LISTENERS_PER_SOCKET, MAX_LISTENERS_PER_ACCOUNT, MAX_UNREAD_BYTES } from "./routes";
 
 const S = "schools/SCH-L";
 let companion: TestCompanion;
@@ -62,6 +62,7 @@ async function connect(token: string) {
     },
     later,
     send,
+    socket,
     close: () =>
       new Promise((resolve) => {
         socket.once("close", resolve);
@@ -179,5 +180,20 @@ describe("listeners a device may hold", () => {
     const query = limit === null ? students : students.limit(limit);
     expect(kinds(await device.listen(["q"], { query: encodeQuery(query) }))).toEqual([expected]);
     await device.close();
+  });
+
+  it("a device that stops reading is let go once it leaves too much unread, not held without end", async () => {
+    const path = `${S}/students/S-0001`;
+    const device = await connect(adminToken);
+    await device.listen(ids("unread", MAX_LISTENERS_PER_SOCKET), { path });
+    device.socket.pause();
+    const closed = new Promise((resolve) => device.socket.once("close", resolve));
+    // One change sends each listener a copy of the document: together more than a device may leave unread.
+    const note = "x".repeat(Math.ceil((1.25 * MAX_UNREAD_BYTES) / MAX_LISTENERS_PER_SOCKET));
+    companion.put(path, { name: "Siswa 1", note });
+    device.socket.resume();
+    await closed;
+    expect(device.later.length).toBeLessThan(MAX_LISTENERS_PER_SOCKET);
+    companion.put(path, { name: "Siswa 1" });
   });
 });

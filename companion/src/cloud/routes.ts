@@ -376,6 +376,11 @@ export const MAX_LISTENERS_PER_SOCKET = 100;
 export const MAX_LISTENERS_PER_ACCOUNT = 200;
 /** Documents one query listener may follow. */
 export const MAX_LISTENED_DOCUMENTS = 1_000;
+/**
+ * What a device may leave unread on its connection before the service gives up on it: far above
+ * a whole school's documents, but a device that stops reading cannot make the service hold without end.
+ */
+export const MAX_UNREAD_BYTES = 64 * 1024 * 1024;
 
 const LISTEN_TEXTS = {
   signedOut: "Listening needs a signed-in user.",
@@ -470,8 +475,15 @@ function serveSocket(
   };
   /** The caller as its token stands now: a token that ran out speaks for nobody until a renewed one comes. */
   const callerNow = (): TokenCaller => (tokenEnds > 0 && clockNow().getTime() >= tokenEnds ? { user: null, operator: false } : caller);
+  /** Whether the connection takes another message: open, and not left that far behind (then it is ended; the device connects anew). */
+  const open = (): boolean => {
+    if (ws.readyState !== ws.OPEN) return false;
+    if (ws.bufferedAmount <= MAX_UNREAD_BYTES) return true;
+    ws.terminate();
+    return false;
+  };
   const send = (message: unknown) => {
-    if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(message));
+    if (open()) ws.send(JSON.stringify(message));
   };
   const fail = (id: string, error: unknown) => {
     const failure = toCloudError(error);
@@ -482,7 +494,7 @@ function serveSocket(
   const sendOnce = (id: string, listener: Listener, answer: string) => {
     if (answer === listener.last) return;
     listener.last = answer;
-    if (ws.readyState === ws.OPEN) ws.send(`{"type":"snapshot","id":${JSON.stringify(id)},${answer}}`);
+    if (open()) ws.send(`{"type":"snapshot","id":${JSON.stringify(id)},${answer}}`);
   };
   /**
    * The whole answer: when a listener starts, when its token changes, and when
@@ -553,7 +565,7 @@ function serveSocket(
     }
     if (upserts.size === 0 && removed.size === 0) return;
     listener.last = null;
-    if (ws.readyState !== ws.OPEN) return;
+    if (!open()) return;
     // Every listener sent the same change under the same id is sent the same bytes.
     const key = `${id}\n${[...upserts.keys()].join("\n")}\n\n${[...removed].join("\n")}`;
     const frame = round.frame(
