@@ -182,18 +182,22 @@ describe("listeners a device may hold", () => {
     await device.close();
   });
 
-  it("a device that stops reading is let go once it leaves too much unread, not held without end", async () => {
+  it.each([
+    ["one connection", 1, MAX_LISTENERS_PER_SOCKET],
+    ["an account's connections together", 3, 40],
+  ])("devices that stop reading are let go once %s leaves too much unread, not held without end", async (_name, connections, each) => {
     const path = `${S}/students/S-0001`;
-    const device = await connect(adminToken);
-    await device.listen(ids("unread", MAX_LISTENERS_PER_SOCKET), { path });
-    device.socket.pause();
-    const closed = new Promise((resolve) => device.socket.once("close", resolve));
-    // One change sends each listener a copy of the document: together more than a device may leave unread.
-    const note = "x".repeat(Math.ceil((1.25 * MAX_UNREAD_BYTES) / MAX_LISTENERS_PER_SOCKET));
+    const devices = await Promise.all(Array.from({ length: connections }, () => connect(adminToken)));
+    for (const [i, device] of devices.entries()) await device.listen(ids(`unread-${i}`, each), { path });
+    for (const device of devices) device.socket.pause();
+    const firstClosed = Promise.race(devices.map((device) => new Promise((resolve) => device.socket.once("close", resolve))));
+    // One change sends each listener a copy of the document: together more than may be left unread, each connection's share less.
+    const note = "x".repeat(Math.ceil((1.25 * MAX_UNREAD_BYTES) / (connections * each)));
     companion.put(path, { name: "Siswa 1", note });
-    device.socket.resume();
-    await closed;
-    expect(device.later.length).toBeLessThan(MAX_LISTENERS_PER_SOCKET);
+    for (const device of devices) device.socket.resume();
+    await firstClosed;
+    expect(devices.reduce((heard, device) => heard + device.later.length, 0)).toBeLessThan(connections * each);
+    await Promise.all(devices.filter((device) => device.socket.readyState === WebSocket.OPEN).map((device) => device.close()));
     companion.put(path, { name: "Siswa 1" });
   });
 });

@@ -377,8 +377,9 @@ export const MAX_LISTENERS_PER_ACCOUNT = 200;
 /** Documents one query listener may follow. */
 export const MAX_LISTENED_DOCUMENTS = 1_000;
 /**
- * What a device may leave unread on its connection before the service gives up on it: far above
- * a whole school's documents, but a device that stops reading cannot make the service hold without end.
+ * What an account's connections may leave unread together before the service gives up on the one
+ * furthest behind: far above a whole school's documents, but devices that stop reading cannot make
+ * the service hold without end.
  */
 export const MAX_UNREAD_BYTES = 64 * 1024 * 1024;
 
@@ -404,6 +405,33 @@ class ListenerCounts {
   }
 }
 
+/** Each account's open connections, so that what they leave unread is bounded together. */
+class AccountSockets {
+  readonly #sockets = new Map<string, Set<WebSocket>>();
+
+  move(ws: WebSocket, from: string, to: string): void {
+    const left = this.#sockets.get(from);
+    left?.delete(ws);
+    if (left?.size === 0) this.#sockets.delete(from);
+    if (to === "") return;
+    const joined = this.#sockets.get(to) ?? new Set<WebSocket>();
+    joined.add(ws);
+    this.#sockets.set(to, joined);
+  }
+
+  /** The connection to end when the account's (or, unsigned, this one's) unread messages are past the bound. */
+  furthestBehind(account: string, ws: WebSocket): WebSocket | null {
+    const sockets = account === "" ? [ws] : [...(this.#sockets.get(account) ?? [ws])];
+    let total = 0;
+    let furthest = ws;
+    for (const socket of sockets) {
+      total += socket.bufferedAmount;
+      if (socket.bufferedAmount > furthest.bufferedAmount) furthest = socket;
+    }
+    return total > MAX_UNREAD_BYTES ? furthest : null;
+  }
+}
+
 /** Who the listeners of a caller count against: its user, whichever token it shows. */
 const accountOf = (caller: TokenCaller): string => caller.user?.uid ?? "";
 
@@ -425,6 +453,7 @@ export function attachCloudListeners(
 ): () => void {
   const wss = new WebSocketServer({ noServer: true, maxPayload: 1024 * 1024 });
   const counts = new ListenerCounts();
+  const sockets = new AccountSockets();
   const commits = new CommitFanOut(deps.cloud);
   const signOuts = new Set<(token: string) => void>();
   const raises = new Set<(token: string, sessionVersion: number) => void>();
@@ -441,7 +470,9 @@ export function attachCloudListeners(
     }
     const forwarded = deps.trustProxy ? forwardedAddress(String(req.headers["x-forwarded-for"] ?? "")) : "";
     const address = forwarded || req.socket.remoteAddress || "unknown";
-    wss.handleUpgrade(req, socket, head, (ws) => serveSocket(ws, socket, deps, address, counts, commits, { signOuts, raises }));
+    wss.handleUpgrade(req, socket, head, (ws) =>
+      serveSocket(ws, socket, deps, address, { counts, sockets }, commits, { signOuts, raises }),
+    );
   });
   return () => {
     stopHearing?.();
@@ -457,7 +488,7 @@ function serveSocket(
   raw: Duplex,
   deps: CloudDeps,
   address: string,
-  counts: ListenerCounts,
+  { counts, sockets }: { counts: ListenerCounts; sockets: AccountSockets },
   commits: CommitFanOut,
   heard: {
     signOuts: Set<(token: string) => void>;
@@ -475,12 +506,15 @@ function serveSocket(
   };
   /** The caller as its token stands now: a token that ran out speaks for nobody until a renewed one comes. */
   const callerNow = (): TokenCaller => (tokenEnds > 0 && clockNow().getTime() >= tokenEnds ? { user: null, operator: false } : caller);
-  /** Whether the connection takes another message: open, and not left that far behind (then it is ended; the device connects anew). */
+  /**
+   * Whether the connection takes another message: open, and its account's connections not left that
+   * far behind (then the one furthest behind is ended; its device connects anew).
+   */
   const open = (): boolean => {
     if (ws.readyState !== ws.OPEN) return false;
-    if (ws.bufferedAmount <= MAX_UNREAD_BYTES) return true;
-    ws.terminate();
-    return false;
+    const behind = sockets.furthestBehind(accountOf(caller), ws);
+    behind?.terminate();
+    return behind !== ws;
   };
   const send = (message: unknown) => {
     if (open()) ws.send(JSON.stringify(message));
@@ -657,6 +691,7 @@ function serveSocket(
   const signedOut = (ended: string) => {
     if (ended !== token || token === "") return;
     counts.add(accountOf(caller), -listeners.size);
+    sockets.move(ws, accountOf(caller), "");
     caller = { user: null, operator: false };
     for (const [key, listener] of listeners) deliver(key, listener);
   };
@@ -690,6 +725,7 @@ function serveSocket(
         const renewed = await callerOf(deps, next);
         // The listeners move to the renewed token's account.
         counts.add(accountOf(caller), -listeners.size);
+        sockets.move(ws, accountOf(caller), accountOf(renewed));
         caller = renewed;
         token = next;
         counts.add(accountOf(caller), listeners.size);
@@ -744,6 +780,7 @@ function serveSocket(
     heard.raises.delete(raised);
     clearTimeout(expiry);
     counts.add(accountOf(caller), -listeners.size);
+    sockets.move(ws, accountOf(caller), "");
     listeners.clear();
   });
 }
