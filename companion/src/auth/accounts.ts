@@ -41,6 +41,26 @@ export function publicRecord(data: DocumentData, schoolId: string): DocumentData
   return { ...rest, school_id: typeof rest.school_id === "string" && rest.school_id !== "" ? rest.school_id : schoolId };
 }
 
+/** What a parent's device keeps of the class teacher: who it is, its classes, and what a receipt prints. */
+const TEACHER_FIELDS_FOR_PARENTS = [
+  "id",
+  "name",
+  "nip_niy",
+  "jabatan",
+  "signature_data_url",
+  "class_name",
+  "assigned_classes",
+  "status",
+] as const;
+
+/** The class teacher as a holder of its class barcode is shown it: never its contacts, cash or session. */
+export function teacherForParents(data: DocumentData, schoolId: string): DocumentData {
+  const shown = Object.fromEntries(
+    TEACHER_FIELDS_FOR_PARENTS.filter((field) => Object.hasOwn(data, field)).map((field) => [field, data[field]]),
+  );
+  return { ...shown, school_id: schoolId };
+}
+
 /** The school as an answer carries it: never the teacher invite's nonce, which only admins and the invite check see. */
 export function publicSchool(data: DocumentData, schoolId: string): DocumentData {
   const { teacher_invite_nonce: _nonce, ...rest } = data;

@@ -3,7 +3,7 @@
 import { hasPin } from "../../../src/core/pin";
 import { Refusal, idField, textField } from "../http/guard";
 import type { Body } from "../http/guard";
-import { assignedClassesOf, publicRecord, studentAccount, studentPreview, teacherAccount } from "./accounts";
+import { assignedClassesOf, studentAccount, studentPreview, teacherAccount, teacherForParents } from "./accounts";
 import { TEXTS } from "./route-kit";
 import type { AuthHandler, AuthKit } from "./route-kit";
 
@@ -27,7 +27,7 @@ export function classBarcodeHandlers(kit: AuthKit): Record<string, AuthHandler> 
       ...loaded,
       account,
       classes,
-      answer: { school: loaded.data, teacher: publicRecord(account.data, schoolId), assignedClasses: classes },
+      answer: { school: loaded.data, teacher: teacherForParents(account.data, schoolId), assignedClasses: classes },
     };
   }
 

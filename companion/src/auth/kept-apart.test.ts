@@ -74,6 +74,24 @@ describe("the teacher invite's nonce", () => {
   });
 });
 
+describe("the class teacher's record, as a class barcode shows it", () => {
+  it("tells who the teacher is and what a receipt prints, never its contacts, cash or session", async () => {
+    const teacher = `${S}/teachers/T-1`;
+    const stored = companion.read(teacher)!;
+    companion.put(teacher, { ...stored, nip_niy: "1980", wallet_balance: 1_250_000, address: "Jl. Guru 1", birth_date: "1980-01-01" });
+    onTestFinished(() => companion.put(teacher, stored));
+    const answers = await Promise.all([
+      postJson(url("parent-gate"), CLASS),
+      postJson(url("parent-check"), { ...CLASS, nisnOrNis: "1001" }),
+      postJson(url("parent-verify"), { ...CLASS, nisnOrNis: "1001", credential: "564738" }),
+    ]);
+    for (const answer of answers) {
+      expect(answer.status, answer.text).toBe(200);
+      expect(answer.body.teacher).toEqual({ id: "T-1", school_id: SCHOOL_ID, name: "Bu Ani", nip_niy: "1980", assigned_classes: ["4A"] });
+    }
+  });
+});
+
 describe("cloud reads of secrets", () => {
   const ADMIN: SignInClaims = { school_id: SCHOOL_ID, role: "ADMIN" };
   const TEACHER: SignInClaims = { school_id: SCHOOL_ID, role: "TEACHER", teacher_id: "T-1" };

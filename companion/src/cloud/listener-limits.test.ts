@@ -9,7 +9,7 @@ import { RemoteCloudDatabase, type SocketLike } from "../../../src/sync/cloud/re
 import { CLOUD_API_PREFIX, CLOUD_WIRE_VERSION, encodeQuery } from "../../../src/sync/cloud/wire";
 import { startTestCompanion } from "../../test/kit";
 import type { TestCompanion } from "../../test/kit";
-import { MAX_LISTENED_DOCUMENTS, MAX_LISTENERS_PER_SOCKET, MAX_LISTENERS_PER_ACCOUNT } from "./routes";
+import { MAX_LISTENED_DOCUMENTS, MAX_LISTENERS_PER_SOCKET, MAX_LISTENERS_PER_ACCOUNT, MAX_UNREAD_BYTES } from "./routes";
 
 const S = "schools/SCH-L";
 let companion: TestCompanion;
@@ -62,6 +62,7 @@ async function connect(token: string) {
     },
     later,
     send,
+    socket,
     close: () =>
       new Promise((resolve) => {
         socket.once("close", resolve);
@@ -179,5 +180,24 @@ describe("listeners a device may hold", () => {
     const query = limit === null ? students : students.limit(limit);
     expect(kinds(await device.listen(["q"], { query: encodeQuery(query) }))).toEqual([expected]);
     await device.close();
+  });
+
+  it.each([
+    ["one connection", 1, MAX_LISTENERS_PER_SOCKET],
+    ["an account's connections together", 3, 40],
+  ])("devices that stop reading are let go once %s leaves too much unread, not held without end", async (_name, connections, each) => {
+    const path = `${S}/students/S-0001`;
+    const devices = await Promise.all(Array.from({ length: connections }, () => connect(adminToken)));
+    for (const [i, device] of devices.entries()) await device.listen(ids(`unread-${i}`, each), { path });
+    for (const device of devices) device.socket.pause();
+    const firstClosed = Promise.race(devices.map((device) => new Promise((resolve) => device.socket.once("close", resolve))));
+    // One change sends each listener a copy of the document: together more than may be left unread, each connection's share less.
+    const note = "x".repeat(Math.ceil((1.25 * MAX_UNREAD_BYTES) / (connections * each)));
+    companion.put(path, { name: "Siswa 1", note });
+    for (const device of devices) device.socket.resume();
+    await firstClosed;
+    expect(devices.reduce((heard, device) => heard + device.later.length, 0)).toBeLessThan(connections * each);
+    await Promise.all(devices.filter((device) => device.socket.readyState === WebSocket.OPEN).map((device) => device.close()));
+    companion.put(path, { name: "Siswa 1" });
   });
 });

@@ -486,6 +486,26 @@ describe("a transaction's preconditions are reads", () => {
       (await call("commit", { writes: [write], preconditions: [condition(`${S}/students/S-9`)], transaction: true }, token)).status,
     ).toBe(200);
   });
+
+  // An update of a missing document fails as "not-found": that answer is a read of it too.
+  it.each<[string, Who, string]>([
+    ["no token, a school", "none", "schools/SCH-1"],
+    ["no token, a child", "none", `${S}/students/S-1`],
+    ["a parent, another child", PARENT, `${S}/students/S-2`],
+    ["a teacher, a parent's PIN", TEACHER_4A, `${S}/student_pins/S-1`],
+    ["another school's admin, a child of this school", { school_id: "SCH-2", role: "ADMIN" }, `${S}/students/S-1`],
+  ])("%s: an update is 403 whether the document is there or not", async (_name, caller, path) => {
+    const token = await tokenOf(caller);
+    for (const target of [path, `${path}-GONE`]) {
+      const answer = await commit([{ op: "update", path: target, data: encodeData({ note: "x" }) }], token);
+      expect([target, answer.status]).toEqual([target, 403]);
+    }
+  });
+
+  it("an update of a missing document the caller may read is still not-found", async () => {
+    const answer = await commit([{ op: "update", path: `${S}/students/S-9`, data: encodeData({ note: "x" }) }], await tokenOf(ADMIN));
+    expect(answer).toMatchObject({ status: 404, body: { code: "not-found" } });
+  });
 });
 
 describe("a token signed out while it listens", () => {
@@ -541,6 +561,29 @@ describe("bad input is a 4xx, never a 500", () => {
       `{"v":1,"query":{"source":{"kind":"collection","path":"${S}/students"},"filters":[{"field":"a","op":"==","value":${deep(10_000)}}],"orders":[],"limit":null,"cursor":null}}`,
       "application/json",
     ],
+    ...[1e308, 2 ** 63].map((limit): [string, string, BodyInit, string] => [
+      `a query limited to ${limit}`,
+      "query",
+      `{"v":1,"query":{"source":{"kind":"collection","path":"${S}/students"},"filters":[],"orders":[],"limit":${limit},"cursor":null}}`,
+      "application/json",
+    ]),
+    ...[
+      ["arrayUnion", 3],
+      ["arrayRemove", null],
+      ["arrayUnion", null],
+      ["increment", [1]],
+      ["serverTimestamp", 5],
+      ["deleteField", [1]],
+    ].map(([kind, operand]): [string, string, BodyInit, string] => [
+      `${String(kind)} of ${JSON.stringify(operand)}`,
+      "commit",
+      // A write the admin may make but for the transform's operand.
+      JSON.stringify({
+        v: 1,
+        writes: [{ op: "set", path: `${S}/fee_items/F-1`, data: { amount: 1, n: { $t: "fv", k: kind, v: operand } } }],
+      }),
+      "application/json",
+    ]),
   ])("%s", async (_name, endpoint, body, type) => {
     const answer = await send(endpoint, body, await tokenOf(ADMIN), type);
     expect(answer.status).toBeGreaterThanOrEqual(400);

@@ -144,6 +144,11 @@ function readablePreconditions(deps: CloudDeps, caller: CloudCaller, raw: unknow
   return preconditions;
 }
 
+/** An update of a document that is not stored, which the caller may not read. */
+function unreadableMissing(deps: CloudDeps, caller: CloudCaller, write: ParsedWrite): boolean {
+  return write.kind === "update" && deps.cloud.read(write.path).data === null && !mayRead(caller, write.path, null);
+}
+
 /** The answer of a query the caller may make; its shape alone decides, never the data. */
 function readQuery(deps: CloudDeps, caller: CloudCaller, query: Query): StoredRow[] {
   if (!mayList(caller, query)) refuse();
@@ -237,10 +242,17 @@ export function registerCloudRoutes(app: Hono, deps: CloudDeps): void {
     handle((body, caller) => {
       const writes = parseWrites(body.writes);
       const inTransaction = body.transaction === true;
-      deps.cloud.commit(writes, readablePreconditions(deps, caller, body.preconditions), (changes, serverTime) => {
-        checkCommit(caller, changes, inTransaction);
-        checkSoundValues(changes, serverTime);
-      });
+      try {
+        deps.cloud.commit(writes, readablePreconditions(deps, caller, body.preconditions), (changes, serverTime) => {
+          checkCommit(caller, changes, inTransaction);
+          checkSoundValues(changes, serverTime);
+        });
+      } catch (error) {
+        // "No document to update" tells whether a document is there: only a caller who may read it learns that.
+        if (error instanceof CloudError && error.code === "not-found" && writes.some((write) => unreadableMissing(deps, caller, write)))
+          refuse();
+        throw error;
+      }
       return {};
     }),
   );
@@ -364,6 +376,12 @@ export const MAX_LISTENERS_PER_SOCKET = 100;
 export const MAX_LISTENERS_PER_ACCOUNT = 200;
 /** Documents one query listener may follow. */
 export const MAX_LISTENED_DOCUMENTS = 1_000;
+/**
+ * What an account's connections may leave unread together before the service gives up on the one
+ * furthest behind: far above a whole school's documents, but devices that stop reading cannot make
+ * the service hold without end.
+ */
+export const MAX_UNREAD_BYTES = 64 * 1024 * 1024;
 
 const LISTEN_TEXTS = {
   signedOut: "Listening needs a signed-in user.",
@@ -384,6 +402,33 @@ class ListenerCounts {
     const next = this.count(account) + by;
     if (next <= 0) this.#counts.delete(account);
     else this.#counts.set(account, next);
+  }
+}
+
+/** Each account's open connections, so that what they leave unread is bounded together. */
+class AccountSockets {
+  readonly #sockets = new Map<string, Set<WebSocket>>();
+
+  move(ws: WebSocket, from: string, to: string): void {
+    const left = this.#sockets.get(from);
+    left?.delete(ws);
+    if (left?.size === 0) this.#sockets.delete(from);
+    if (to === "") return;
+    const joined = this.#sockets.get(to) ?? new Set<WebSocket>();
+    joined.add(ws);
+    this.#sockets.set(to, joined);
+  }
+
+  /** The connection to end when the account's (or, unsigned, this one's) unread messages are past the bound. */
+  furthestBehind(account: string, ws: WebSocket): WebSocket | null {
+    const sockets = account === "" ? [ws] : [...(this.#sockets.get(account) ?? [ws])];
+    let total = 0;
+    let furthest = ws;
+    for (const socket of sockets) {
+      total += socket.bufferedAmount;
+      if (socket.bufferedAmount > furthest.bufferedAmount) furthest = socket;
+    }
+    return total > MAX_UNREAD_BYTES ? furthest : null;
   }
 }
 
@@ -408,6 +453,7 @@ export function attachCloudListeners(
 ): () => void {
   const wss = new WebSocketServer({ noServer: true, maxPayload: 1024 * 1024 });
   const counts = new ListenerCounts();
+  const sockets = new AccountSockets();
   const commits = new CommitFanOut(deps.cloud);
   const signOuts = new Set<(token: string) => void>();
   const raises = new Set<(token: string, sessionVersion: number) => void>();
@@ -424,7 +470,9 @@ export function attachCloudListeners(
     }
     const forwarded = deps.trustProxy ? forwardedAddress(String(req.headers["x-forwarded-for"] ?? "")) : "";
     const address = forwarded || req.socket.remoteAddress || "unknown";
-    wss.handleUpgrade(req, socket, head, (ws) => serveSocket(ws, socket, deps, address, counts, commits, { signOuts, raises }));
+    wss.handleUpgrade(req, socket, head, (ws) =>
+      serveSocket(ws, socket, deps, address, { counts, sockets }, commits, { signOuts, raises }),
+    );
   });
   return () => {
     stopHearing?.();
@@ -440,7 +488,7 @@ function serveSocket(
   raw: Duplex,
   deps: CloudDeps,
   address: string,
-  counts: ListenerCounts,
+  { counts, sockets }: { counts: ListenerCounts; sockets: AccountSockets },
   commits: CommitFanOut,
   heard: {
     signOuts: Set<(token: string) => void>;
@@ -458,8 +506,18 @@ function serveSocket(
   };
   /** The caller as its token stands now: a token that ran out speaks for nobody until a renewed one comes. */
   const callerNow = (): TokenCaller => (tokenEnds > 0 && clockNow().getTime() >= tokenEnds ? { user: null, operator: false } : caller);
+  /**
+   * Whether the connection takes another message: open, and its account's connections not left that
+   * far behind (then the one furthest behind is ended; its device connects anew).
+   */
+  const open = (): boolean => {
+    if (ws.readyState !== ws.OPEN) return false;
+    const behind = sockets.furthestBehind(accountOf(caller), ws);
+    behind?.terminate();
+    return behind !== ws;
+  };
   const send = (message: unknown) => {
-    if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(message));
+    if (open()) ws.send(JSON.stringify(message));
   };
   const fail = (id: string, error: unknown) => {
     const failure = toCloudError(error);
@@ -470,7 +528,7 @@ function serveSocket(
   const sendOnce = (id: string, listener: Listener, answer: string) => {
     if (answer === listener.last) return;
     listener.last = answer;
-    if (ws.readyState === ws.OPEN) ws.send(`{"type":"snapshot","id":${JSON.stringify(id)},${answer}}`);
+    if (open()) ws.send(`{"type":"snapshot","id":${JSON.stringify(id)},${answer}}`);
   };
   /**
    * The whole answer: when a listener starts, when its token changes, and when
@@ -541,7 +599,7 @@ function serveSocket(
     }
     if (upserts.size === 0 && removed.size === 0) return;
     listener.last = null;
-    if (ws.readyState !== ws.OPEN) return;
+    if (!open()) return;
     // Every listener sent the same change under the same id is sent the same bytes.
     const key = `${id}\n${[...upserts.keys()].join("\n")}\n\n${[...removed].join("\n")}`;
     const frame = round.frame(
@@ -633,6 +691,7 @@ function serveSocket(
   const signedOut = (ended: string) => {
     if (ended !== token || token === "") return;
     counts.add(accountOf(caller), -listeners.size);
+    sockets.move(ws, accountOf(caller), "");
     caller = { user: null, operator: false };
     for (const [key, listener] of listeners) deliver(key, listener);
   };
@@ -666,6 +725,7 @@ function serveSocket(
         const renewed = await callerOf(deps, next);
         // The listeners move to the renewed token's account.
         counts.add(accountOf(caller), -listeners.size);
+        sockets.move(ws, accountOf(caller), accountOf(renewed));
         caller = renewed;
         token = next;
         counts.add(accountOf(caller), listeners.size);
@@ -720,6 +780,7 @@ function serveSocket(
     heard.raises.delete(raised);
     clearTimeout(expiry);
     counts.add(accountOf(caller), -listeners.size);
+    sockets.move(ws, accountOf(caller), "");
     listeners.clear();
   });
 }

@@ -110,7 +110,7 @@ export class Query {
   }
 
   limit(count: number): Query {
-    if (!Number.isInteger(count) || count <= 0) {
+    if (!Number.isSafeInteger(count) || count <= 0) {
       throw new CloudError("invalid-argument", "limit() needs a positive whole number.");
     }
     return new Query(this.source, this.filters, this.orders, count, this.cursor);

@@ -112,7 +112,10 @@ export function decodeValue(value: unknown, depth = 0, options: DecodeOptions = 
     case "fv": {
       if (typeof value.k !== "string" || !FIELD_VALUE_KINDS.has(value.k)) throw bad("field value");
       const operand = value.v === null ? undefined : decodeValue(value.v, depth + 1, options);
-      if (operand !== undefined && typeof operand !== "number" && !Array.isArray(operand)) throw bad("field value");
+      // Each transform takes its own kind of operand: a number to add, a list of elements, or none.
+      const wanted = value.k === "increment" ? "number" : value.k === "arrayUnion" || value.k === "arrayRemove" ? "list" : "none";
+      const given = operand === undefined ? "none" : typeof operand === "number" ? "number" : Array.isArray(operand) ? "list" : "other";
+      if (given !== wanted) throw bad("field value");
       return CloudFieldValue.make(value.k as FieldValueKind, operand as number | unknown[] | undefined);
     }
     default:
