@@ -362,12 +362,21 @@ export const COLLECTION_RULES: Readonly<Record<string, CollectionRule>> = {
       [ADMIN, NO_PIN, NO_CARD],
       [TEACHER, { is: "inOwnClasses", field: "class_name", side: "new" }, NO_PIN, NO_CARD, SAVINGS_EXPLAINED],
     ],
-    // A document that a delta made before its record arrived names no class yet.
     update: [
       [ADMIN, NO_PIN, NO_CARD],
       [
         TEACHER,
-        { is: "inOwnClasses", field: "class_name", side: "stored", orAbsent: true },
+        { is: "inOwnClasses", field: "class_name", side: "stored" },
+        { is: "inOwnClasses", field: "class_name", side: "new" },
+        NO_PIN,
+        NO_CARD,
+        SAVINGS_EXPLAINED,
+      ],
+      // A document that a delta made before its record arrived names no class yet. A class is never
+      // taken off: a child without one would be every teacher's to write.
+      [
+        TEACHER,
+        { is: "lacks", fields: ["class_name"], side: "stored" },
         { is: "inOwnClasses", field: "class_name", side: "new", orAbsent: true },
         NO_PIN,
         NO_CARD,

@@ -529,6 +529,12 @@ const CASES: Case[] = [
     answer: "refused",
   },
   {
+    name: "teacher takes the class off its child",
+    who: "teacher",
+    run: set(`${S}/students/S-1`, { class_name: deleteField(), ...stamp }, true),
+    answer: "refused",
+  },
+  {
     name: "teacher puts a PIN into a child's record",
     who: "teacher",
     run: set(`${S}/students/S-1`, { pin_code: "1234", ...stamp }, true),

@@ -4,7 +4,7 @@ import type { SignInClaims } from "../auth/identity";
 import type { CloudDatabase } from "../../../src/sync/cloud/types";
 import { parseSet } from "../../../src/sync/cloud/query-engine";
 import { RemoteCloudDatabase, type SocketLike } from "../../../src/sync/cloud/remote";
-import { arrayUnion, increment, serverTimestamp } from "../../../src/sync/cloud/values";
+import { arrayUnion, deleteField, increment, serverTimestamp } from "../../../src/sync/cloud/values";
 import { startTestCompanion, verifiedEmailToken, type TestCompanion } from "../../test/kit";
 
 const S = "schools/SCH-1";
@@ -228,6 +228,18 @@ const WRITES: Case[] = [
     "refused",
   ],
   ["teacher adds a student without a class", TEACHER, (db) => db.set(doc(db, `${S}/students/S-3`), { name: "Citra" }), "refused"],
+  [
+    "teacher takes the class off a student of its own class",
+    TEACHER,
+    (db) => db.update(doc(db, `${S}/students/S-1`), { class_name: deleteField() }),
+    "refused",
+  ],
+  [
+    "teacher gives its own class to a document that deltas alone made",
+    TEACHER,
+    (db) => db.set(doc(db, `${S}/students/S-4`), { name: "Dewi", class_name: "4A" }, { merge: true }),
+    "allowed",
+  ],
   [
     "teacher records a payment",
     TEACHER,
