@@ -55,6 +55,17 @@ function paymentWords(entry: Pick<OutboxEntry, "payload">): string {
     .join(" · ");
 }
 
+/** A checkout travels whole, so its refusal counts every payment in it, not just the first. */
+function paymentsWords(payments: readonly Pick<OutboxEntry, "payload">[]): string {
+  const names = [...new Set(payments.map((entry) => textOf(fieldOf(entry, "student_name"))).filter((name) => name !== ""))];
+  const who = names.length > 1 ? `${names[0]}, dst.` : (names[0] ?? "");
+  const total = payments.reduce((sum, entry) => {
+    const amount = fieldOf(entry, "amount");
+    return sum + (typeof amount === "number" && Number.isFinite(amount) ? amount : 0);
+  }, 0);
+  return [`${payments.length} pembayaran`, who, formatRupiah(total)].filter((piece) => piece !== "").join(" · ");
+}
+
 /** What one ledger write was, in the user's words, from its entries. */
 export function refusedWriteLabel(entries: readonly Pick<OutboxEntry, "collection" | "operation" | "payload">[]): string {
   const saved = entries.filter((entry) => entry.operation === "UPSERT");
@@ -62,7 +73,9 @@ export function refusedWriteLabel(entries: readonly Pick<OutboxEntry, "collectio
   const settlement = saved.find((entry) => entry.collection === "settlements");
   if (settlement) return `Setoran ${formatRupiah(fieldOf(settlement, "amount"))}`;
   if (students.length > 1) return `Data ${students.length} siswa (${textOf(fieldOf(students[0], "name"))}, dst.)`;
-  const payment = saved.find((entry) => entry.collection === "transactions");
+  const payments = saved.filter((entry) => entry.collection === "transactions");
+  if (payments.length > 1 && students.length === 0) return paymentsWords(payments);
+  const payment = payments[0];
   if (payment && students.length === 0) return paymentWords(payment);
   if (students.length === 1) return `Data siswa ${textOf(fieldOf(students[0], "name"))}`.trim();
   const first = entries[0];
