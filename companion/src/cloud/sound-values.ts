@@ -2,6 +2,7 @@
 // and counters, the server's own time in `synced_at`, timestamps of this era.
 // A bad value is refused with "invalid-argument" (400) and a sentence saying which.
 
+import { MAX_RUPIAH } from "../../../src/core/records/amount-steps";
 import { CloudError } from "../../../src/sync/cloud/errors";
 import { valuesEqual } from "../../../src/sync/cloud/query-engine";
 import type { DocumentData } from "../../../src/sync/cloud/types";
@@ -9,8 +10,8 @@ import { isPlainRecord, isTimestampLike, type CloudTimestamp } from "../../../sr
 import { COLLECTION_RULES, ISO_TIME_FIELDS, SCHOOL_RULE, SERVER_TIME_FIELD } from "./access-table";
 import type { CommitChange } from "./store";
 
-/** A ceiling far above any school's money, well inside exact whole numbers. */
-export const MAX_WHOLE_NUMBER = 1_000_000_000_000;
+/** A ceiling far above any school's money, well inside exact whole numbers: the devices' own. */
+export const MAX_WHOLE_NUMBER = MAX_RUPIAH;
 
 /** Timestamps a record may carry: from 2000 to ten years ahead. */
 const EARLIEST_MS = Date.UTC(2000, 0, 1);

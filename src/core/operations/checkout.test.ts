@@ -44,6 +44,13 @@ describe("refusals store nothing", () => {
     ["amount below zero", () => checkout([withdraw(-1, "WAJIB")]), "Nominal setiap pos transaksi harus lebih dari Rp 0"],
     ["amount not finite", () => checkout([wajib(Number.NaN)]), "Nominal setiap pos transaksi harus lebih dari Rp 0"],
     ["amount rounds to zero", () => checkout([wajib(0.4)]), "Nominal transaksi harus lebih dari Rp 0"],
+    // A slip of the keyboard: past what the cloud keeps, and past whole rupiah the figures can add.
+    [
+      "amount above the ceiling",
+      () => checkout([wajib(1_000_000_000_001)]),
+      "Nominal setiap pos transaksi paling besar Rp 1.000.000.000.000",
+    ],
+    ["amount past exact whole numbers", () => checkout([wajib(1e20)]), "Nominal setiap pos transaksi paling besar Rp 1.000.000.000.000"],
     ["unknown student", () => checkout([wajib(100)], { studentId: "STU-NONE" }), "Siswa tidak ditemukan pada tenant sekolah aktif"],
     [
       "another school's student",

@@ -8,6 +8,7 @@ import {
   checkoutReceiptCode,
   formatRupiah,
   isActiveStudent,
+  MAX_RUPIAH,
   MOST_SAVINGS_PAYMENTS,
   isInternalTransfer,
   makeId,
@@ -187,6 +188,7 @@ export async function recordTransactions(request: CheckoutRequest): Promise<Chec
     if (typeof item.amount !== "number" || !Number.isFinite(item.amount) || item.amount <= 0) {
       throw new Error("Nominal setiap pos transaksi harus lebih dari Rp 0");
     }
+    if (item.amount > MAX_RUPIAH) throw new Error(`Nominal setiap pos transaksi paling besar ${formatRupiah(MAX_RUPIAH)}`);
   }
 
   const schoolId = toText(request.schoolId);

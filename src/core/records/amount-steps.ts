@@ -3,6 +3,9 @@
 
 import { formatRupiah } from "./format";
 
+/** The largest amount one record may hold: far above any school's money, well inside exact whole numbers; the cloud keeps no more. */
+export const MAX_RUPIAH = 1_000_000_000_000;
+
 export const EXPENSE_AMOUNT_STEP = 500;
 export const FEE_ITEM_AMOUNT_STEP = 1000;
 export const SPP_AMOUNT_STEP = 5000;
