@@ -15,14 +15,16 @@
 // showing them. Goals: at 4x each at most 100 ms and no task over 200 ms
 // meanwhile; the verify within 2x its raw transaction and "Tampilkan Semua"
 // within 3x the plain draw, at both rates.
-// Run: npx tsx bench/admin-summary.bench.ts (after `npx vite build`, for the app's styles)
+// Run: npx tsx bench/admin-summary.bench.ts (after `npx vite build`, for the app's styles);
+// BENCH_RATES=4 for one rate.
 import { builtStyles, openBenchPage } from "./browser-kit";
 import { median, reportGoals } from "./goals";
 import type { Goal } from "./goals";
 
 const WARM = 2;
 const RUNS = 9;
-const RATES = [1, 4];
+// BENCH_RATES=4 runs one rate only (for profiling and A/B rounds); the goals of a full run need both.
+const RATES = process.env.BENCH_RATES ? process.env.BENCH_RATES.split(",").map(Number) : [1, 4];
 const AT_4X_MS = 100;
 const LONGEST_MS = 200;
 const DRAW_RATIO = 3;

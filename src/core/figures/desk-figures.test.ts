@@ -115,6 +115,31 @@ describe("the desk's figures kept across writes", () => {
     }
   });
 
+  it("keep each teacher's row that reads as before as that row, and the list when no row changed", () => {
+    let changedRows = 0;
+    for (let seed = 1; seed <= 30; seed += 1) {
+      const r = random(seed);
+      const serial = { next: 1000 };
+      let school = firstSchool(r);
+      let kept = followDeskFigures(undefined, school);
+      for (let step = 0; step < 30; step += 1) {
+        const before = kept.summary.perTeacher;
+        school = changed(school, r, serial);
+        kept = followDeskFigures(kept, school);
+        const rows = kept.summary.perTeacher;
+        for (const row of rows) {
+          const old = before.find((one) => one.teacherId === row.teacherId);
+          const same = old !== undefined && JSON.stringify(old) === JSON.stringify(row);
+          if (same) expect(row, `seed ${seed}, step ${step}`).toBe(old);
+          else changedRows += 1;
+        }
+        const untouched = rows.length === before.length && rows.every((row, i) => row === before[i]);
+        expect(rows === before, `seed ${seed}, step ${step}`).toBe(untouched);
+      }
+    }
+    expect(changedRows).toBeGreaterThan(0);
+  });
+
   it("are the same object while the lists are, and afresh from a figure another change already followed", () => {
     const r = random(3);
     const school = firstSchool(r);

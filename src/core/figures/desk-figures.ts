@@ -24,7 +24,7 @@ import {
 } from "./ledger-folds";
 import type { HandOverIndex, LedgerFolds } from "./ledger-folds";
 import { LookupAlongRead, transactionById } from "./transaction-lookup";
-import { summaryOfFolds } from "./treasury";
+import { summaryOfFolds, withUnchangedRowsKept } from "./treasury";
 import type { TreasuryInput, TreasurySummary } from "./treasury";
 
 export interface KeptDeskFigures {
@@ -74,12 +74,13 @@ function finish(
   hand: HandOverIndex,
   nets: WeakMap<Settlement, number | null>,
   before: string | undefined,
+  keptSummary?: TreasurySummary,
 ): DeskState {
   const rowNamed = rowNamedBuckets(folds, input.teachers);
   const key = [...rowNamed].sort().join("\n");
   const stale = [...rowNamed].some((id) => folds.cashBuckets.get(id)?.named !== true);
   if (before !== undefined && (stale || key !== before)) renameBuckets(folds, input.transactions, hand, rowNamed);
-  const summary = summaryOfFolds(folds, input);
+  const summary = withUnchangedRowsKept(summaryOfFolds(folds, input), keptSummary);
   const netOf = (settlement: Settlement): number | null => {
     // One look-up per settlement: a kept net is a number or null, never undefined.
     const kept = nets.get(settlement);
@@ -92,12 +93,12 @@ function finish(
   return { input, summary, findings, folds, hand, nets, rowNamed: key, spent: false };
 }
 
-function fresh(input: TreasuryInput): DeskState {
+function fresh(input: TreasuryInput, keptSummary?: TreasurySummary): DeskState {
   const hand = handOverIndexOf(input.settlements);
   const nets = new WeakMap<Settlement, number | null>();
   const folds = foldLedger(input.transactions, hand, nets);
   fillNets(nets, input.settlements);
-  return finish(input, folds, hand, nets, undefined);
+  return finish(input, folds, hand, nets, undefined, keptSummary);
 }
 
 /**
@@ -257,7 +258,7 @@ function follow(kept: DeskState, input: TreasuryInput): DeskState | undefined {
     const bucket = folds.cashBuckets.get(id);
     if (bucket) bucket.named = false;
   }
-  return finish(input, folds, hand, nets, kept.rowNamed);
+  return finish(input, folds, hand, nets, kept.rowNamed, kept.summary);
 }
 
 /**
@@ -266,7 +267,7 @@ function follow(kept: DeskState, input: TreasuryInput): DeskState | undefined {
  * otherwise. Pass the answer back as `kept` next time; an older one is spent.
  */
 export function followDeskFigures(kept: KeptDeskFigures | undefined, input: TreasuryInput): KeptDeskFigures {
-  return followDeskFiguresOnly(kept, input) ?? fresh(input);
+  return followDeskFiguresOnly(kept, input) ?? fresh(input, kept?.summary);
 }
 
 /** `followDeskFigures` without the fresh pass: undefined where the figures cannot be followed from `kept`. */

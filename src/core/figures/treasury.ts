@@ -71,6 +71,48 @@ interface SettlementBucket {
   verified: number;
 }
 
+const sameBreakdown = (a: SettlementBreakdown, b: SettlementBreakdown): boolean =>
+  a.wajib === b.wajib && a.sunah === b.sunah && a.spp === b.spp && a.iuran === b.iuran && a.penarikan === b.penarikan;
+
+function sameCashRow(a: TeacherCashRow, b: TeacherCashRow): boolean {
+  return (
+    a.teacherId === b.teacherId &&
+    a.teacherName === b.teacherName &&
+    a.isDualRole === b.isDualRole &&
+    a.studentCount === b.studentCount &&
+    a.studentWajibTotal === b.studentWajibTotal &&
+    a.studentSunahTotal === b.studentSunahTotal &&
+    a.studentSppTotal === b.studentSppTotal &&
+    a.studentIuranTotal === b.studentIuranTotal &&
+    a.totalStudentSavings === b.totalStudentSavings &&
+    a.cashInHand === b.cashInHand &&
+    a.unsettledTxCount === b.unsettledTxCount &&
+    a.pendingSettlement === b.pendingSettlement &&
+    a.verifiedSettlement === b.verifiedSettlement &&
+    sameBreakdown(a.unsettledBreakdown, b.unsettledBreakdown) &&
+    a.classes.length === b.classes.length &&
+    a.classes.every((name, i) => name === b.classes[i])
+  );
+}
+
+/**
+ * The summary with each teacher's row that reads as it did in `before` kept as
+ * that same object (the list too when no row changed), so what draws a row
+ * redraws only when that teacher's figures changed.
+ */
+export function withUnchangedRowsKept(summary: TreasurySummary, before: TreasurySummary | undefined): TreasurySummary {
+  if (before === undefined) return summary;
+  const earlier = new Map(before.perTeacher.map((row) => [row.teacherId, row]));
+  let same = summary.perTeacher.length === before.perTeacher.length;
+  const perTeacher = summary.perTeacher.map((row, index) => {
+    const old = earlier.get(row.teacherId);
+    const kept = old !== undefined && sameCashRow(old, row) ? old : row;
+    if (kept !== before.perTeacher[index]) same = false;
+    return kept;
+  });
+  return { ...summary, perTeacher: same ? before.perTeacher : perTeacher };
+}
+
 export function computeTreasurySummary(input: TreasuryInput): TreasurySummary {
   return summaryOfFolds(foldLedger(input.transactions, handOverIndexOf(input.settlements)), input);
 }

@@ -156,4 +156,26 @@ describe("OfflineDatabase", () => {
     });
     expect(typeof outbox).toBe("number");
   });
+
+  it("tells no live query of a write: nothing here runs one, and a hand-over's listed ids made each write costly", async () => {
+    const db = new OfflineDatabase("no-live-queries");
+    opened.push(db);
+    // Opening a new database tells of every table as created; the writes after it are what counts.
+    await db.open();
+    const told: unknown[] = [];
+    const listen = (parts: unknown) => told.push(parts);
+    Dexie.on("storagemutated", listen);
+    try {
+      const listed = Array.from({ length: 500 }, (_, i) => `TX-${i}`);
+      await db.settlements.put({ ...rowFor("settlements"), tx_ids: listed } as never);
+      await db.transaction("rw", db.settlements, db._syncOutbox, async () => {
+        await db.settlements.put({ ...rowFor("settlements"), status: "VERIFIED", tx_ids: listed } as never);
+        await db._syncOutbox.add(rowFor("_syncOutbox") as never);
+      });
+      expect(await db.settlements.where("tx_ids").equals("TX-499").primaryKeys()).toEqual(["settlements-1"]);
+      expect(told).toEqual([]);
+    } finally {
+      Dexie.on("storagemutated").unsubscribe(listen);
+    }
+  });
 });

@@ -170,6 +170,10 @@ export class OfflineDatabase extends Dexie {
       const version = this.version(index + 1).stores(schema);
       if (index + 1 === 7) version.upgrade(markStoredTransactions);
     });
+    // Nothing here runs live queries, so Dexie's tracking of every write's keys for them is
+    // dropped: a hand-over's put alone added each of its hundreds of listed ids to a range set
+    // and sent the set to every other tab.
+    this.unuse({ stack: "dbcore", name: "Observability" });
     this.use(cashMarksMiddleware);
     this.use(changedRowsMiddleware);
     this.use(normalFormMiddleware);
