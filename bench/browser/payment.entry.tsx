@@ -12,6 +12,8 @@ const buttonNamed = (name: RegExp, within: ParentNode = document) => buttons(wit
 // The row's right-hand figures: the balance and its split.
 const rowBalance = (name: string) => classRow(name)?.querySelector("span.text-right")?.textContent ?? null;
 const rowName = (row: Element) => row.querySelector("span.truncate")?.textContent ?? "";
+// The list draws its first rows in one frame and the rest after: the marker row stands for those still to come.
+const listDrawn = () => classRows().every((row) => row.getAttribute("aria-hidden") !== "true");
 const cashier = () => document.querySelector('[role="dialog"]');
 // "N Siswa · Pegangan Rp X" on the class card.
 const classCash = () => /Pegangan (Rp [\d.]+)/.exec(document.querySelector('section[aria-label="Kelas"]')?.textContent ?? "")?.[1] ?? null;
@@ -19,9 +21,10 @@ const navButton = (label: string) =>
   [...document.querySelectorAll('nav[aria-label="Menu Guru"] button')].find(
     (button) => button.checkVisibility() && (button.textContent ?? "").trim().startsWith(label),
   ) as HTMLButtonElement | undefined;
-const walletCash = () => document.querySelector('section[aria-label="Setoran"] [aria-label="Uang pegangan"]')?.textContent ?? null;
-const walletHistory = () =>
-  /Riwayat Setoran & Laporan Resmi \(\d+\)/.test(document.querySelector('section[aria-label="Setoran"]')?.textContent ?? "");
+// The wallet as shown: a tab kept while hidden does not count.
+const walletShown = () => [...document.querySelectorAll('section[aria-label="Setoran"]')].find((section) => section.checkVisibility());
+const walletCash = () => walletShown()?.querySelector('[aria-label="Uang pegangan"]')?.textContent ?? null;
+const walletHistory = () => /Riwayat Setoran & Laporan Resmi \(\d+\)/.test(walletShown()?.textContent ?? "");
 
 const SAVE = /^Simpan Tabungan Wajib \(Rp 10\.000\)$/;
 
@@ -36,6 +39,7 @@ let current: { name: string; before: string | null; cashBefore: string | null; c
     const start = performance.now();
     mountApp();
     const ms = await frameWhen(start, () => classRows().length > 0 && classCash() !== null);
+    await frameWhen(performance.now(), listDrawn);
     names = classRows().map(rowName);
     return { ms, students: names.length, teacher: APP_TEACHER.id };
   },
@@ -43,6 +47,7 @@ let current: { name: string; before: string | null; cashBefore: string | null; c
   async choose() {
     const name = names[payments % names.length];
     payments += 1;
+    await frameWhen(performance.now(), () => classRow(name) !== undefined);
     (classRow(name)!.querySelector("button") as HTMLButtonElement).click();
     await frameWhen(performance.now(), () => buttonNamed(/^10rb$/, cashier() ?? document) !== undefined);
     buttonNamed(/^10rb$/, cashier()!)!.click();
@@ -78,7 +83,7 @@ let current: { name: string; before: string | null; cashBefore: string | null; c
   },
   async backToClass() {
     navButton("Kelas")!.click();
-    await frameWhen(performance.now(), () => rowBalance(current!.name) !== null);
+    await frameWhen(performance.now(), () => walletShown() === undefined && rowBalance(current!.name) !== null);
   },
   /** One deposit of Rp 10.000 through the cashier, then the wallet tab. */
   async pay() {
